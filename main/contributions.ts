@@ -2,6 +2,7 @@ import { ACCOUNT_CONTRIBUTION } from './account/contribution';
 import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
+import { EXTENSIONS_CONTRIBUTION } from './extensions/contribution';
 import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
@@ -23,6 +24,8 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,
   COWORK_CONTRIBUTION,
+  // Before the accounts: the enterprise import of their start writes to its MCP store.
+  EXTENSIONS_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,

@@ -26,3 +26,8 @@ export const MCP_BRIDGE_EDITOR_ROUTE = /^[a-z][a-z0-9-]{0,63}$/;
 export function mcpBridgeEditorPath(route: string): string {
   return `/${route}/tool`;
 }
+
+/** The text of the routes file the plain-JS tool shims read (resources/mcp-bridge/bridge-routes.json). */
+export function mcpBridgeRoutesJson(): string {
+  return `${JSON.stringify({ secretHeader: MCP_BRIDGE_SECRET_HEADER, method: MCP_BRIDGE_METHOD, routes: MCP_BRIDGE_ROUTES }, null, 2)}\n`;
+}

@@ -4,6 +4,7 @@ export { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from './cloud-br
 export { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from './cloud/service-configuration';
 export { INSTALLATION_UUID_KEY } from './server/server-account';
 export { SERVER_ACCOUNT } from './server/start-server-account';
-export type { EnterpriseMcpServer, EnterpriseMcpStore } from './enterprise-import/mcp-servers';
+export { ENTERPRISE_MCP_STORE, type EnterpriseMcpServer, type EnterpriseMcpStore } from './enterprise-import/mcp-servers';
+export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-questions-port';
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { TAVIMO2_CLIENT } from './cloud/cloud-service';

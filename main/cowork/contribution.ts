@@ -12,8 +12,11 @@ import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
 import { MAIN_EXTERNAL_SESSION_SYNC, MAIN_SUBAGENT_SESSIONS, MAIN_TURN_RUNTIME_ADAPTER } from '../turns';
 import {
+  COWORK_ASK_USER_BRIDGE,
+  COWORK_BRIDGE_QUESTIONS,
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
+  COWORK_MEDIA_CONFIRMATIONS,
   COWORK_RUNTIME_SERVICES,
   COWORK_TEMP_JANITOR,
   SESSION_DIAGNOSTICS_EXPORTER,
@@ -107,6 +110,9 @@ export const COWORK_CONTRIBUTION: Contribution = {
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
+        askUser: () => (services.has(COWORK_ASK_USER_BRIDGE) ? services.get(COWORK_ASK_USER_BRIDGE) : undefined),
+        mediaConfirmations: () => (services.has(COWORK_MEDIA_CONFIRMATIONS) ? services.get(COWORK_MEDIA_CONFIRMATIONS) : undefined),
+        bridgeQuestions: () => (services.has(COWORK_BRIDGE_QUESTIONS) ? services.get(COWORK_BRIDGE_QUESTIONS) : undefined),
         // Sessions other runtime clients drove are caught up when opened.
         catchUpSession: async (sessionId) => {
           if (services.has(MAIN_EXTERNAL_SESSION_SYNC)) await services.get(MAIN_EXTERNAL_SESSION_SYNC).reconcileByCoworkSessionId(sessionId);

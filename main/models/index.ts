@@ -33,9 +33,14 @@ export {
   DECISION_MODEL,
   DECISION_TOOL_HOST,
   DecisionLimits,
+  DECISION_TOOL_NOT_SERVED_MESSAGE,
+  decisionToolNotServed,
+  type DecisionToolHandler,
+  type DecisionToolHost,
   type DecisionToolRequest,
   type DecisionToolResult,
   DEFAULT_DECISION_TIMEOUT_MS,
+  installDecisionToolHandler,
 } from './decision';
 export {
   type AvailableProviderMap,

@@ -39,19 +39,24 @@ import {
   createMcpChangedPusher,
   createProxyAwareOAuthFetcher,
   createSafeStorageCipher,
+  DESKTOP_MCP_RUNTIME,
   DshMcpSync,
+  getDesktopMcpServers,
   MCP_OAUTH_MANAGER,
   McpOAuthManager,
   McpOAuthRefreshScheduler,
+  NO_OFFICE_EDITOR_SERVERS,
   type McpOAuthTokenStorage,
 } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
-import { OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
+import { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
 import { resolveDshClientModulesDir } from './workbench/client-module-file';
 import { registerDshWorkbenchFeature } from './workbench/register-workbench';
 
 const LOG_TAG = '[DshBootstrap]';
+/** The folder under the user data folder where the desktop's own MCP servers keep their generated files. */
+const MCP_GENERATED_DIR_NAME = 'mcp-bridge';
 /** Set to "0", the application starts without starting the runtime; it starts on the first use. */
 export const DSH_AUTOSTART_ENV = 'TAVIMO_DSH_AUTOSTART';
 
@@ -110,17 +115,19 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
         places: () => runtimePluginPlaces(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)),
       }),
     ];
+    // The model proxy's token and the MCP bridge's secret and ports, kept from launch to launch.
+    const loopbackState = await OpenClawLoopbackState.load({
+      filePath: resolveLoopbackStatePath(shell.paths.getPath('userData')),
+      appVersion: launch.version,
+      logger,
+    });
+    services.provide(OPENCLAW_LOOPBACK_STATE, () => loopbackState);
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
       disposers.push(
         pushEngineStatusToConnectingMainWindow(bridge, () => application.bootstrap.getEngineStatus()),
         syncRuntimeOnAppConfigChange(services.get(LOCAL_STORE).getOpenedStore().settings, (options) => application.syncOpenClawConfig(options), logger),
       );
-      const loopbackState = await OpenClawLoopbackState.load({
-        filePath: resolveLoopbackStatePath(shell.paths.getPath('userData')),
-        appVersion: launch.version,
-        logger,
-      });
       const serverAccount = () => (services.has(SERVER_ACCOUNT_FOR_MODELS) ? services.get(SERVER_ACCOUNT_FOR_MODELS) : SIGNED_OUT_SERVER_ACCOUNT);
       void startModelProxy(loopbackState, launch.version, logger, serverAccount)
         .then((proxy) => {
@@ -201,8 +208,9 @@ function createMainDshApplication(
     if (status.phase === 'ready' && readyRuntimeDir) void installer.pruneSupersededInstalledRuntimes(readyRuntimeDir);
   });
   const operations: DshConfigOperations = new DshConfigOperations({ host, timers, logger });
-  // The MCP servers the runtime gets, each OAuth server with its header; the scheduler runs this
-  // sync again shortly before a tracked token expires.
+  // The MCP servers the runtime gets, read from the MCP subsystem before every sync (none while it
+  // does not run), each OAuth server with its header; the scheduler runs this sync again shortly
+  // before a tracked token expires.
   const oauthManager = services.get(MCP_OAUTH_MANAGER);
   const mcpSync: DshMcpSync = new DshMcpSync({
     host,
@@ -210,6 +218,17 @@ function createMainDshApplication(
     oauth: oauthManager,
     refreshScheduler: new McpOAuthRefreshScheduler({ tokens: oauthManager, refreshDue: (ids) => mcpSync.refreshDueTokens(ids), timers, logger }),
     pushChanged: createMcpChangedPusher(context.bridge),
+    serverRecords: async () =>
+      services.has(DESKTOP_MCP_RUNTIME)
+        ? getDesktopMcpServers({
+            mcpRuntime: services.get(DESKTOP_MCP_RUNTIME),
+            officeEditors: NO_OFFICE_EDITOR_SERVERS,
+            browser: null,
+            generatedFilesDir: path.join(userDataDir, MCP_GENERATED_DIR_NAME),
+            scriptRuntimePath: executablePath,
+            logger,
+          })
+        : null,
     timers,
     logger,
   });
@@ -222,6 +241,7 @@ function createMainDshApplication(
     // The providers' keys decrypted: they go to the runtime in the body of its providers sync only.
     readAppConfig: () => secrets.revealed(readAppConfig(settings)),
     modelProxy: getModelProxy,
+    mcp: mcpSync,
     logger,
   });
   const application = createTavimoDshDesktop({

@@ -34,4 +34,10 @@ export {
   type McpAuthorizationServerMetadata,
   type McpOAuthTokenRecord,
   type McpPkceFlow,
+  createMcpChangedPusher,
+  DESKTOP_MCP_RUNTIME,
+  type McpRuntimePort,
+  type ResolvedMcpServer,
 } from './mcp';
+export { applyPythonEncodingDefaults, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';
+export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, type OpenClawLoopbackState } from './state';

@@ -8,14 +8,14 @@ import { translate } from '../base/text-lookup';
 import { readAppConfig } from '../base/app-settings';
 import { PROVIDER_SECRETS } from '../base/provider-secrets';
 import { redactAccountLogs } from '../base/redact-account-logs';
-import { DECISION_MODEL, DECISION_TOOL_HOST, getOpenClawTokenProxy } from '../models';
+import { DECISION_MODEL, DECISION_TOOL_HOST, decisionToolNotServed, getOpenClawTokenProxy } from '../models';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
 import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
-import { startContextCleanup } from './context-cleanup';
+import { CLEANUP_MCP_SERVERS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
 import { createDesktopHostTools } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
@@ -56,6 +56,11 @@ export const TURNS_CONTRIBUTION: Contribution = {
       decisionModel: {
         isDecisionModelEnabled: () => services.get(DECISION_MODEL).isDecisionModelEnabled(),
         setDecisionModelEnabled: (enabled) => services.get(DECISION_MODEL).setDecisionModelEnabled(enabled),
+      },
+      // The MCP subsystem's servers, looked up at each use: it starts after the turns.
+      mcpServers: {
+        listEnabledMcpServers: () => (services.has(CLEANUP_MCP_SERVERS) ? services.get(CLEANUP_MCP_SERVERS).listEnabledMcpServers() : []),
+        setMcpServerEnabled: (id, enabled) => (services.has(CLEANUP_MCP_SERVERS) ? services.get(CLEANUP_MCP_SERVERS).setMcpServerEnabled(id, enabled) : false),
       },
       syncRuntimeConfig: (reason) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason }),
     });
@@ -156,7 +161,9 @@ export const TURNS_CONTRIBUTION: Contribution = {
         }),
         createDshDecisionToolProvider({
           isActive: () => services.get(DECISION_MODEL).isDecisionModelEnabled(),
-          serve: (request, signal) => services.get(DECISION_TOOL_HOST).serve(request, signal),
+          // The tool bridge's slot, provided by the MCP subsystem; without it the tool is not served.
+          serve: (request, signal) =>
+            services.has(DECISION_TOOL_HOST) ? services.get(DECISION_TOOL_HOST).serve(request, signal) : Promise.resolve(decisionToolNotServed()),
         }),
       ],
       timers,

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
+import { serviceId } from '../../base/services';
 import { entryExists, LOG_TAG, readJsonFile } from './config-files';
 
 /** The fields of an MCP server entry that reach the store; address, headers and credentials never do. */
@@ -21,6 +22,9 @@ export interface EnterpriseMcpStore {
   /** Deletes every MCP server record. */
   clearAll(): void;
 }
+
+/** The MCP servers' store the enterprise import writes to, provided by the MCP subsystem. */
+export const ENTERPRISE_MCP_STORE = serviceId<EnterpriseMcpStore>('account.enterpriseMcpStore');
 
 export const McpSyncMode = {
   Overwrite: 'overwrite',

@@ -7,7 +7,8 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createEnterpriseAgentWriter } from './enterprise-agents';
 import { syncEnterpriseConfig } from './sync-enterprise-config';
-import { UnavailableImStore, UnavailableMcpStore } from './unavailable-stores';
+import { McpStore } from '../../extensions';
+import { UnavailableImStore } from './unavailable-stores';
 
 let dir: TempDir;
 let store: LocalStore;
@@ -69,7 +70,7 @@ function enterpriseFixture(): { configPath: string; outside: string } {
 
 function runImport(configPath: string) {
   const logger = new RecordingLogger();
-  const mcp = new UnavailableMcpStore();
+  const mcp = new McpStore(store.settings.getDatabase());
   const im = new UnavailableImStore();
   const workspacesDir = join(dir.path, 'user-data', WORKSPACES_DIR_NAME);
   syncEnterpriseConfig(configPath, {
@@ -111,9 +112,10 @@ describe('the enterprise configuration import', () => {
     expect(logger.messages('warn').filter((line) => line.includes('symbolic link'))).toHaveLength(3);
     expect(logger.messages('info')).toContain(`[Enterprise] synced 2 agent file(s) to ${workspacesDir}`);
 
-    expect(mcp.calls).toEqual([
-      { method: 'upsertByName', args: [{ name: 'files', description: '', transportType: 'stdio', command: 'mcp-files', args: ['--root', '/srv'], env: { TOKEN: 'mcp-secret' } }] },
-      { method: 'upsertByName', args: [{ name: 'remote', description: '', transportType: 'sse', command: undefined, args: undefined, env: undefined }] },
+    // The entries land in the MCP store, each in the form of its transport.
+    expect(mcp.listServers().map(({ name, description, enabled, transportType, command, args, env, url }) => ({ name, description, enabled, transportType, command, args, env, url }))).toEqual([
+      { name: 'files', description: '', enabled: true, transportType: 'stdio', command: 'mcp-files', args: ['--root', '/srv'], env: { TOKEN: 'mcp-secret' }, url: undefined },
+      { name: 'remote', description: '', enabled: true, transportType: 'sse', command: undefined, args: undefined, env: undefined, url: undefined },
     ]);
     expect(im.calls.filter((call) => call.method !== 'listInstances')).toEqual([
       { method: 'setInstanceConfig', args: ['feishu', 'sales', expect.objectContaining({ appId: 'cli_1', appSecret: 'feishu-secret', instanceName: 'Sales bot', domain: 'lark' })] },
@@ -148,6 +150,6 @@ describe('the enterprise configuration import', () => {
     expect(store.agents.getAgent('writer')).toBeNull();
     expect(store.cowork.getConfig().agentEngine).not.toBe('openclaw');
     expect(logger.messages('error')).toEqual(expect.arrayContaining(['[Enterprise] failed to sync cowork config:', '[Enterprise] failed to sync OpenClaw agents:']));
-    expect(mcp.calls.length).toBe(2);
+    expect(mcp.listServers().map((server) => server.name)).toEqual(['files', 'remote']);
   });
 });

@@ -15,7 +15,8 @@ export interface EnterpriseImportDeps {
   syncAgent(config: EnterpriseAgentConfig): void;
   /** The agents' workspace root. */
   workspacesDir: string;
-  mcp: EnterpriseMcpStore;
+  /** The MCP server store; without one the MCP servers are not imported. */
+  mcp?: EnterpriseMcpStore;
   im: EnterpriseImStore;
   /** Whether workspace files already there are replaced; off, so what a user changed stays. */
   force?: boolean;
@@ -68,7 +69,8 @@ export function syncEnterpriseConfig(configPath: string, deps: EnterpriseImportD
   }
   syncOpenClawAgentList(configPath, deps.syncAgent, logger);
   try {
-    syncMcpServers(configPath, deps.mcp, mode, logger);
+    if (deps.mcp) syncMcpServers(configPath, deps.mcp, mode, logger);
+    else logger.warn(`${LOG_TAG} MCP servers not imported: this build has no MCP server store`);
   } catch (error) {
     logger.error(`${LOG_TAG} failed to sync MCP servers:`, errorText(error));
   }

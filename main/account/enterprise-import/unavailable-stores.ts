@@ -1,29 +1,9 @@
 import type { EnterpriseImStore, ImConfig, ImInstance, ImPlatform } from './im-channels';
-import type { EnterpriseMcpServer, EnterpriseMcpStore } from './mcp-servers';
 
 /** One call a stand-in received. */
 export interface RecordedStoreCall {
   method: string;
   args: unknown[];
-}
-
-/**
- * Stand-in for the MCP server records until the MCP store exists: records each call and answers
- * that the store is not available yet.
- */
-export class UnavailableMcpStore implements EnterpriseMcpStore {
-  static readonly MESSAGE = 'McpStore is not available yet';
-  readonly calls: RecordedStoreCall[] = [];
-
-  upsertByName(entry: EnterpriseMcpServer): void {
-    this.calls.push({ method: 'upsertByName', args: [entry] });
-    throw new Error(UnavailableMcpStore.MESSAGE);
-  }
-
-  clearAll(): void {
-    this.calls.push({ method: 'clearAll', args: [] });
-    throw new Error(UnavailableMcpStore.MESSAGE);
-  }
 }
 
 /**

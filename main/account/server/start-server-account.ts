@@ -9,6 +9,7 @@ import { LOCAL_STORE } from '../../store';
 import { COWORK_RUNTIME_SERVICES } from '../../cowork';
 import type { ServiceConfiguration } from '../cloud/service-configuration';
 import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
+import { ACCOUNT_MCP_QUESTIONS } from './mcp-questions-port';
 import { BrowserSignIn } from './browser-sign-in/browser-sign-in';
 import { LocalCallbackServers } from './browser-sign-in/local-callback-server';
 import { ServerAccount } from './server-account';
@@ -58,7 +59,6 @@ function clearingPorts(context: ContributionContext): AccountClearingPorts {
   const { services, logger } = context;
   const artifactCache = new UnavailableNeighbour('Artifact cache', logger);
   const mediaPolling = new UnavailableNeighbour('Media polling', logger);
-  const mcpQuestions = new UnavailableNeighbour('McpStore', logger);
   const coworkRuntime = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
   return {
     invalidateAccountFilePreviews: () => void artifactCache.call('invalidateAccountFilePreviews'),
@@ -72,7 +72,9 @@ function clearingPorts(context: ContributionContext): AccountClearingPorts {
       revalidateLocalFileStreams: () => {
         if (services.has(LOCAL_FILE_STREAMS)) services.get(LOCAL_FILE_STREAMS).revalidate();
       },
-      cancelPendingMcpQuestions: () => void mcpQuestions.call('cancelAccountQuestions'),
+      cancelPendingMcpQuestions: () => {
+        if (services.has(ACCOUNT_MCP_QUESTIONS)) services.get(ACCOUNT_MCP_QUESTIONS).cancelAccountQuestions();
+      },
       suspendMainRuntime: async () => {
         if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).suspend();
       },

@@ -3,10 +3,10 @@ import type { LocalRecordKindValue } from '../../../common/cowork/cowork-records
 import { OpenClawConfigImpact } from '../../runtimehost';
 import { canOwnNewRecords, createWorkspaceFileOperations } from '../../store';
 import type { CoworkRuntimeServices } from '../runtime-services';
-import type { SessionCleanupServices } from '../session-ops/changes/ports';
+import type { AskUserBridge, SessionCleanupServices } from '../session-ops/changes/ports';
 import { createCoworkReadingOperations } from '../session-ops/reading';
-import { createCoworkRecordOperations, type CoworkConfigChange, type SessionDiagnosticsExporter, type SubagentSessionStore } from '../session-ops/records';
-import { createCoworkTurnOperations } from '../session-ops/turns';
+import { createCoworkRecordOperations, type CoworkConfigChange, type MediaConfirmationHandler, type SessionDiagnosticsExporter, type SubagentSessionStore } from '../session-ops/records';
+import { createCoworkTurnOperations, type PendingBridgeQuestions } from '../session-ops/turns';
 import { createSessionImageOperations, type CaptureWindow } from '../session-images';
 import type { CoworkBridgeOperations } from './register-cowork-bridge';
 
@@ -36,6 +36,12 @@ export interface CoworkBridgeShell {
   sessionDiagnostics?(): SessionDiagnosticsExporter | undefined;
   /** The runtime's subagent runs of sessions, when the turn runtime provides them; asked for at each deletion. */
   subagentSessions?(): SubagentSessionStore | undefined;
+  /** The MCP tool bridge's questions, when the MCP subsystem provides them; asked for at each answer. */
+  askUser?(): AskUserBridge | undefined;
+  /** The MCP tool bridge's waiting media confirmations, when the MCP subsystem provides them; asked for at each read. */
+  bridgeQuestions?(): PendingBridgeQuestions | undefined;
+  /** The media confirmations, when the MCP subsystem provides them; asked for at each command. */
+  mediaConfirmations?(): MediaConfirmationHandler | undefined;
   /** Catches an opened session up with the runtime before it is read; bounded and never failing. */
   catchUpSession?(sessionId: string): Promise<void>;
 }
@@ -76,6 +82,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       canOwnNewSessions: () => canOwnNewRecords(shell.ownership),
       continuity: services.capsules,
       catchUpSession: async (sessionId) => shell.catchUpSession?.(sessionId),
+      bridgeQuestions: () => shell.bridgeQuestions?.(),
       logger,
     }),
     reading: createCoworkReadingOperations({ store: cowork, router, logger }),
@@ -85,6 +92,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       capsules: services.capsules,
       engine: services.engine,
       owners: services.permissionRequests,
+      get askUser() {
+        return shell.askUser?.();
+      },
       services: {
         mediaSelection: services.mediaSelection,
         get imageOriginals() {
@@ -106,6 +116,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       },
       get subagentSessions() {
         return shell.subagentSessions?.();
+      },
+      get mediaConfirmations() {
+        return shell.mediaConfirmations?.();
       },
       logger,
     }),

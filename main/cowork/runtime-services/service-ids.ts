@@ -4,8 +4,9 @@ import { serviceId } from '../../base/services';
 import type { TaskUsageAnalytics } from '../analytics';
 import type { CoworkTempJanitor } from '../directories';
 import type { CoworkEngineRouter } from '../router';
-import type { SessionCleanupServices } from '../session-ops/changes/ports';
-import type { SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
+import type { AskUserBridge, SessionCleanupServices } from '../session-ops/changes/ports';
+import type { MediaConfirmationHandler, SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
+import type { PendingBridgeQuestions } from '../session-ops/turns/ports';
 import type { CoworkRuntimeServices } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
@@ -17,3 +18,9 @@ export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkR
 export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
 /** The session diagnostics export of the sessions group, provided by the desktop shell. */
 export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter>('SessionDiagnosticsExporter');
+/** The MCP tool bridge's questions, answered through the permission answer; provided by the MCP subsystem. */
+export const COWORK_ASK_USER_BRIDGE = serviceId<AskUserBridge>('CoworkAskUserBridge');
+/** The confirmations of paid media generations, commanded from their cards; provided by the MCP subsystem. */
+export const COWORK_MEDIA_CONFIRMATIONS = serviceId<MediaConfirmationHandler>('CoworkMediaConfirmations');
+/** The MCP tool bridge's waiting media confirmations, listed with a session's open questions; provided by the MCP subsystem. */
+export const COWORK_BRIDGE_QUESTIONS = serviceId<PendingBridgeQuestions>('CoworkBridgeQuestions');

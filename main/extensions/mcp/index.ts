@@ -8,3 +8,4 @@ export * from './oauth';
 export * from './operations';
 export * from './qichacha';
 export * from './store';
+export * from './runtime';

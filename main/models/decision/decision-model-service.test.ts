@@ -14,7 +14,8 @@ import { keptDecisionModelConfig } from './decision-config-store';
 import { registerDecisionModelHandlers } from './decision-model-bridge';
 import { DECISION_MODEL_SYNC_REASON, DecisionModelService } from './decision-model-service';
 import { DECISION_UNAVAILABLE_REASON, type DecisionToolResult } from './decision-tool';
-import { HeldDecisionToolHandler } from './decision-tool-port';
+import { installDecisionToolHandler, type DecisionToolHost } from './decision-tool-port';
+import { testDecisionToolSlot } from './test-support/decision-service-rig';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -27,7 +28,8 @@ let logger: RecordingLogger;
 let syncs: { reason: string; restartGatewayIfRunning: boolean }[];
 let syncFailure: Error | null;
 let host: FakeBridgeHost;
-let tools: HeldDecisionToolHandler;
+let tools: DecisionToolHost;
+let uninstall: () => void;
 let service: DecisionModelService;
 let dispose: () => void;
 
@@ -55,11 +57,13 @@ beforeEach(async () => {
   });
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
-  tools = new HeldDecisionToolHandler();
-  dispose = registerDecisionModelHandlers(createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger }), service, tools);
+  tools = testDecisionToolSlot();
+  uninstall = installDecisionToolHandler(tools, service);
+  dispose = registerDecisionModelHandlers(createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger }), service);
 });
 afterEach(async () => {
   dispose();
+  uninstall();
   await fake.close();
 });
 
@@ -180,11 +184,11 @@ describe('the agents\' decision_evaluate tool', () => {
     expect(contentOf(await result)).toMatchObject({ status: 'error', code: Code.UpstreamError });
   });
 
-  it('is no longer served once the handlers are removed', async () => {
+  it('is no longer served once its handler is taken out of the tool slot', async () => {
     await save(ACTIVE);
-    dispose();
+    uninstall();
     expect(contentOf(await tool(ARGS))).toMatchObject({ status: 'error' });
-    dispose = () => {};
+    uninstall = () => {};
     expect(fake.requests).toHaveLength(0);
   });
 });

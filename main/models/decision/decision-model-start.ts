@@ -5,12 +5,11 @@ import { PROVIDER_SECRETS } from '../../base/provider-secrets';
 import { keptDecisionModelConfig } from './decision-config-store';
 import { registerDecisionModelHandlers } from './decision-model-bridge';
 import { DECISION_MODEL, DecisionModelService } from './decision-model-service';
-import { DECISION_TOOL_HOST, HeldDecisionToolHandler } from './decision-tool-port';
 
 /**
  * The decision model of this process: its configuration in the settings table with the keys
- * sealed by the provider secrets' keeper, its runtime sync through the runtime application, the
- * tool handler in the tool slot and the settings' bridge group. The store's subsystem has sealed
+ * sealed by the provider secrets' keeper, its runtime sync through the runtime application, and
+ * the settings' bridge group (the MCP subsystem installs its tool handler in the tool bridge). The store's subsystem has sealed
  * the keys an earlier version stored in clear text before this starts; the keeper and the runtime
  * application are looked up at each use.
  */
@@ -24,8 +23,6 @@ export function startDecisionModel({ services, bridge, logger, timers, now }: Co
     now,
     logger,
   });
-  const tools = new HeldDecisionToolHandler();
   services.provide(DECISION_MODEL, () => service);
-  services.provide(DECISION_TOOL_HOST, () => tools);
-  return registerDecisionModelHandlers(bridge, service, tools);
+  return registerDecisionModelHandlers(bridge, service);
 }

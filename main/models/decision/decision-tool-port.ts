@@ -3,31 +3,31 @@ import { DecisionModelErrorCode } from '../../../common/bridge-contract/decision
 import { toolText, type DecisionToolHandler, type DecisionToolRequest, type DecisionToolResult } from './decision-tool';
 
 /**
- * What the decision model needs of the loopback tool bridge that agents call: one place to install
- * the function serving every `decision_evaluate` call. The MCP runtime fills this when it exists;
- * until then `HeldDecisionToolHandler` keeps the installed function for whoever dispatches the tool.
+ * The loopback tool bridge's slot for `decision_evaluate`, as the decision model and the host tool
+ * of the turns see it: the decision model installs its handler there, and every call of the tool
+ * is served through it. The MCP runtime provides it.
  */
 export interface DecisionToolHost {
   setDecisionToolHandler(handler: DecisionToolHandler | null): void;
+  /** One call of the tool; without a handler, `decisionToolNotServed()`. */
+  serve(request: DecisionToolRequest, signal: AbortSignal): Promise<DecisionToolResult>;
 }
 
-/** Stand-in of the tool bridge's slot: holds the handler and serves calls through it. */
-export class HeldDecisionToolHandler implements DecisionToolHost {
-  private handler: DecisionToolHandler | null = null;
+export const DECISION_TOOL_NOT_SERVED_MESSAGE = 'decision_evaluate is not available in this application right now.';
 
-  setDecisionToolHandler(handler: DecisionToolHandler | null): void {
-    this.handler = handler;
-  }
-
-  /** One call of the tool; without a handler, an error result saying the tool is not served. */
-  serve(request: DecisionToolRequest, signal: AbortSignal): Promise<DecisionToolResult> {
-    if (!this.handler) {
-      const message = 'decision_evaluate is not available in this application right now.';
-      return Promise.resolve({ content: toolText({ status: 'error', code: DecisionModelErrorCode.UpstreamError, message }), isError: true });
-    }
-    return this.handler(request, signal);
-  }
+/** The answer of a call while no handler serves the tool. */
+export function decisionToolNotServed(): DecisionToolResult {
+  return { content: toolText({ status: 'error', code: DecisionModelErrorCode.UpstreamError, message: DECISION_TOOL_NOT_SERVED_MESSAGE }), isError: true };
 }
 
 /** The slot the decision model installs its handler in; the tool bridge serves `decision_evaluate` from it. */
-export const DECISION_TOOL_HOST = serviceId<HeldDecisionToolHandler>('DecisionToolHost');
+export const DECISION_TOOL_HOST = serviceId<DecisionToolHost>('DecisionToolHost');
+
+/** Installs the decision model's handler in the tool slot; the answer takes it out again. */
+export function installDecisionToolHandler(
+  host: Pick<DecisionToolHost, 'setDecisionToolHandler'>,
+  service: { handleTool(request: DecisionToolRequest, signal: AbortSignal): Promise<DecisionToolResult> },
+): () => void {
+  host.setDecisionToolHandler((request, signal) => service.handleTool(request, signal));
+  return () => host.setDecisionToolHandler(null);
+}

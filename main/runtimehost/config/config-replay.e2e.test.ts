@@ -9,7 +9,9 @@ import { DshOpsAction, type DshAgentConfig, type DshModelCatalog } from '../../.
 import { DshTestClient } from '../../../testing/dsh-test-client';
 import { DshConfigOperations } from './config-operations';
 import { DshFullConfigSync } from './config-sync';
+import { DshMcpSync } from '../mcp/mcp-sync';
 import type { DshOpsClient, DshOpsHost } from './ops-host';
+import { oauthWithoutTokens } from '../mcp/oauth/test-support/memory-oauth';
 
 const SESSION = '0b5f7a4e-1c2d-4e3f-8a9b-0c1d2e3f4a5b';
 const agent: DshAgentConfig = { id: 'main', name: 'Main', systemPrompt: 'Be brief.', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
@@ -59,7 +61,7 @@ describe('configuration replay to a real runtime', () => {
       }),
       modelProxy: () => ({ port: 47002, token: 'proxy-token' }),
       agents: () => ({ agents: [agent], workspaceDirectories: [], accountScopeKey: 'account-1' }),
-      mcpServers: () => [],
+      mcp: new DshMcpSync({ host, operations, ...oauthWithoutTokens(), pushChanged: () => {}, logger: quiet }),
     });
 
     await expect(sync.syncAll('start')).resolves.toEqual({ success: true });

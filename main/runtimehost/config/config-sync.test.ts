@@ -4,6 +4,8 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { DshConfigOperations } from './config-operations';
 import { DshFullConfigSync, type DshFullConfigSyncOptions } from './config-sync';
 import { FakeOpsHost } from './test-support/fake-ops-host';
+import { DshMcpSync } from '../mcp/mcp-sync';
+import { oauthWithoutTokens } from '../mcp/oauth/test-support/memory-oauth';
 
 const agent: DshAgentConfig = { id: 'main', name: 'Main', systemPrompt: '', identity: '', model: null, skillIds: [], allowAgentIds: [], capabilities: {}, workingDirectory: null };
 const appConfig = {
@@ -13,11 +15,12 @@ const appConfig = {
   },
 };
 
-function setup(options: Partial<DshFullConfigSyncOptions> = {}) {
+function setup({ withMcp = false, ...options }: Partial<DshFullConfigSyncOptions> & { withMcp?: boolean } = {}) {
   const host = new FakeOpsHost();
   const logger = new RecordingLogger();
   const operations = new DshConfigOperations({ host, logger });
   const sync = new DshFullConfigSync({
+    ...(withMcp ? { mcp: new DshMcpSync({ host, operations, ...oauthWithoutTokens(), pushChanged: () => {}, logger }) } : {}),
     operations,
     readAppConfig: () => appConfig,
     modelProxy: () => ({ port: 47001, token: 'proxy-secret' }),
@@ -29,6 +32,16 @@ function setup(options: Partial<DshFullConfigSyncOptions> = {}) {
 }
 
 describe('DshFullConfigSync', () => {
+  it('runs the MCP servers\' sync with its reason, and a failed one fails the sync with its error', async () => {
+    const reasons: string[] = [];
+    let outcome: { success: boolean; error?: string } = { success: true };
+    const { sync } = setup({ mcp: { syncMcpServersOnly: async (reason) => (reasons.push(reason), outcome) } });
+    await expect(sync.syncAll('settings-change')).resolves.toEqual({ success: true });
+    outcome = { success: false, error: 'token store locked' };
+    await expect(sync.syncAll('retry')).resolves.toEqual({ success: false, error: 'MCP servers: token store locked' });
+    expect(reasons).toEqual(['settings-change', 'retry']);
+  });
+
   it('keeps the whole configuration for the next runtime while none is ready', async () => {
     const { host, logger, operations, sync } = setup();
     await expect(sync.syncAll('settings-change')).resolves.toEqual({ success: true });
@@ -51,7 +64,7 @@ describe('DshFullConfigSync', () => {
   });
 
   it('runs every step when one fails and answers the first failure', async () => {
-    const { host, sync } = setup({ mcpServers: () => [] });
+    const { host, sync } = setup({ withMcp: true });
     host.ready = true;
     host.answer(DshOpsAction.ProvidersSync, () => {
       throw new Error('refused by the runtime');

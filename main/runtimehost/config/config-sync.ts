@@ -1,4 +1,4 @@
-import type { DshAgentConfig, DshMcpServerConfig, DshProviderModel } from '../../../common/runtime-contract';
+import type { DshAgentConfig, DshProviderModel } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
@@ -16,7 +16,7 @@ export interface AgentSyncInput {
 }
 
 export interface DshFullConfigSyncOptions {
-  operations: Pick<DshConfigOperations, 'syncProviders' | 'syncMcpServers' | 'syncAgents'>;
+  operations: Pick<DshConfigOperations, 'syncProviders' | 'syncAgents'>;
   /** The stored application settings, read anew for every sync. */
   readAppConfig: () => AppConfig | null;
   /** The running model proxy (the port it bound and its token), or null while it is down. */
@@ -25,8 +25,8 @@ export interface DshFullConfigSyncOptions {
   serverModels?: () => readonly DshProviderModel[];
   /** The agents to run; left out of the sync while none is given. */
   agents?: () => AgentSyncInput | null;
-  /** The MCP server list; left out of the sync while none is given. */
-  mcpServers?: () => DshMcpServerConfig[] | null;
+  /** The MCP servers' sync (it reads the servers afresh each time); left out while none is given. */
+  mcp?: { syncMcpServersOnly(reason: string): Promise<{ success: boolean; error?: string }> };
   registry?: ProviderRegistry;
   logger?: Logger;
 }
@@ -65,8 +65,13 @@ export class DshFullConfigSync {
     };
 
     await step('providers', () => this.syncProviders());
-    const servers = this.options.mcpServers?.();
-    if (servers) await step('MCP servers', () => this.options.operations.syncMcpServers(servers));
+    const { mcp } = this.options;
+    if (mcp) {
+      await step('MCP servers', async () => {
+        const outcome = await mcp.syncMcpServersOnly(reason);
+        if (!outcome.success) throw new Error(outcome.error ?? 'MCP server sync failed');
+      });
+    }
     const agents = this.options.agents?.();
     if (agents) {
       await step('agents', () =>

@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { getDesktopMcpServers, NO_MCP_RUNTIME, NO_OFFICE_EDITOR_SERVERS, type BrowserMcpServerPort, type McpRuntimePort } from './desktop-server-list';
+import { getDesktopMcpServers, type BrowserMcpServerPort, type McpRuntimePort } from './desktop-server-list';
 
-const runtime = (browserUrl: string | null): McpRuntimePort => ({
-  getStore: () => ({ getEnabledServers: () => [{ id: 'saved-7', name: 'Notes' }] }),
-  getResolvedServersCache: () => [
-    { name: 'Notes', transportType: 'stdio', command: 'notes-mcp', args: ['--fast'] },
-    { name: 'Drive', transportType: 'http', url: 'https://drive.example/mcp', auth: 'oauth' },
-  ],
-  getBridgeSecret: () => 'bridge-secret',
-  getEditorCallbackUrl: (editorId) => `http://127.0.0.1:9/editor/${editorId}`,
-  getBrowserCallbackUrl: () => browserUrl,
-});
+/** A runtime whose resolved servers exist only once the list has asked for them afresh. */
+function runtime(browserUrl: string | null): McpRuntimePort {
+  let refreshed = false;
+  return {
+    getStore: () => ({ getEnabledServers: () => [{ id: 'saved-7', name: 'Notes' }] }),
+    refreshResolvedServersCache: () => {
+      refreshed = true;
+    },
+    getResolvedServersCache: () =>
+      refreshed
+        ? [
+            { name: 'Notes', transportType: 'stdio', command: 'notes-mcp', args: ['--fast'] },
+            { name: 'Drive', transportType: 'http', url: 'https://drive.example/mcp', auth: 'oauth' },
+          ]
+        : [],
+    getBridgeSecret: () => 'bridge-secret',
+    getEditorCallbackUrl: (editorId) => `http://127.0.0.1:9/editor/${editorId}`,
+    getBrowserCallbackUrl: () => browserUrl,
+  };
+}
 
 const browser: BrowserMcpServerPort = {
   serverName: 'tavimo-browser',
@@ -20,7 +30,7 @@ const browser: BrowserMcpServerPort = {
 };
 
 describe('getDesktopMcpServers', () => {
-  it('lists the resolved user servers, the office editor servers and the agent browser server, in that order', async () => {
+  it('lists the user servers resolved afresh, the office editor servers and the agent browser server, in that order', async () => {
     const asked: unknown[] = [];
     const records = await getDesktopMcpServers({
       mcpRuntime: runtime('http://127.0.0.1:9/browser'),
@@ -58,6 +68,5 @@ describe('getDesktopMcpServers', () => {
     });
     expect(records.map((record) => record.id)).toEqual(['saved-7', 'resolved:Drive']);
     expect(logger.messages('warn')).toEqual(['[DshBootstrap] office editor MCP servers left out:']);
-    await expect(getDesktopMcpServers({ mcpRuntime: NO_MCP_RUNTIME, officeEditors: NO_OFFICE_EDITOR_SERVERS, browser: null, generatedFilesDir: '/g', scriptRuntimePath: '/r' })).resolves.toEqual([]);
   });
 });

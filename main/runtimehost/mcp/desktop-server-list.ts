@@ -1,5 +1,6 @@
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { serviceId } from '../../base/services';
 import { INTERNAL_MCP_SERVER_ID_PREFIX, McpTransportType, RESOLVED_MCP_SERVER_ID_PREFIX, type McpServerRecord } from './server-records';
 
 /** A user's MCP server with its launch resolved in advance by the MCP runtime; every field is copied. */
@@ -11,21 +12,18 @@ export interface ResolvedMcpServer extends Omit<McpServerRecord, 'id' | 'enabled
 /** What the desktop server list needs of the MCP subsystem's runtime. */
 export interface McpRuntimePort {
   getStore(): { getEnabledServers(): readonly { id: string; name: string }[] };
+  /** Computes the resolved servers anew from the stored ones. */
+  refreshResolvedServersCache(): void;
   getResolvedServersCache(): readonly ResolvedMcpServer[];
   getBridgeSecret(): string;
-  getEditorCallbackUrl(editorId: string): string;
+  /** None while the loopback tool bridge does not run. */
+  getEditorCallbackUrl(editorId: string): string | null;
   /** None while the loopback tool bridge does not serve the agent browser. */
   getBrowserCallbackUrl(): string | null;
 }
 
-/** Until the MCP subsystem runs: no user servers and no browser bridge. */
-export const NO_MCP_RUNTIME: McpRuntimePort = {
-  getStore: () => ({ getEnabledServers: () => [] }),
-  getResolvedServersCache: () => [],
-  getBridgeSecret: () => '',
-  getEditorCallbackUrl: () => '',
-  getBrowserCallbackUrl: () => null,
-};
+/** The MCP subsystem's runtime as the runtime host reaches it; provided by the MCP subsystem when it runs. */
+export const DESKTOP_MCP_RUNTIME = serviceId<McpRuntimePort>('runtimehost.desktopMcpRuntime');
 
 export interface StdioLaunch {
   name: string;
@@ -83,6 +81,7 @@ function internalRecord(id: string, launch: StdioLaunch): McpServerRecord {
 export async function getDesktopMcpServers(options: DesktopMcpServerListOptions): Promise<McpServerRecord[]> {
   const logger = options.logger ?? consoleLogger;
   const { mcpRuntime } = options;
+  mcpRuntime.refreshResolvedServersCache();
   const savedIdByName = new Map<string, string>();
   for (const saved of mcpRuntime.getStore().getEnabledServers()) if (!savedIdByName.has(saved.name)) savedIdByName.set(saved.name, saved.id);
   const records: McpServerRecord[] = mcpRuntime.getResolvedServersCache().map(({ auth, ...resolved }) => ({
@@ -98,7 +97,7 @@ export async function getDesktopMcpServers(options: DesktopMcpServerListOptions)
       generatedFilesDir: options.generatedFilesDir,
       scriptRuntimePath: options.scriptRuntimePath,
       bridgeSecret,
-      callbackUrlFor: (editorId) => mcpRuntime.getEditorCallbackUrl(editorId),
+      callbackUrlFor: (editorId) => mcpRuntime.getEditorCallbackUrl(editorId) ?? '',
     });
     for (const launch of editors) records.push(internalRecord(`${INTERNAL_MCP_SERVER_ID_PREFIX}${launch.name}`, launch));
   } catch (error) {

@@ -10,9 +10,10 @@ import { DshConfigOperations } from '../config/config-operations';
 import { startHarnessHost, type HarnessHost } from '../host/test-support/harness-host';
 import { DshMcpSync, MCP_HEALTH_TIMEOUT_MS, MCP_OAUTH_PROACTIVE_REFRESH_REASON } from './mcp-sync';
 import type { McpOAuthHeadersPort, McpOAuthRefreshSchedulerPort } from './oauth-ports';
-import { createTestOAuthManager } from './oauth/test-support/memory-oauth';
+import { createTestOAuthManager, oauthWithoutTokens } from './oauth/test-support/memory-oauth';
 import type { McpServerRecord } from './server-records';
 import { McpToolStatus } from './tool-status';
+
 
 /** A scheduler that only records what the sync tells it. */
 function recordingScheduler(): McpOAuthRefreshSchedulerPort & { tracked: unknown[] } {
@@ -163,6 +164,18 @@ describe('DshMcpSync', () => {
     ]);
     // No log line holds the token.
     expect(JSON.stringify(logger.lines)).not.toContain('tok-1');
+  });
+
+  it('reads the server records afresh before every sync; a source that answers none keeps the last records', async () => {
+    const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
+    let source: McpServerRecord[] | null = [stdioRecord({ id: 'a', name: 'Alpha', command: 'alpha' })];
+    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, ...oauthWithoutTokens(), pushChanged: () => {}, serverRecords: async () => source, logger: new RecordingLogger() });
+    await sync.syncMcpServersOnly('first');
+    source = [stdioRecord({ id: 'a', name: 'Alpha', command: 'alpha' }), stdioRecord({ id: 'b', name: 'Beta', command: 'beta' })];
+    await sync.syncMcpServersOnly('second');
+    source = null;
+    await sync.syncMcpServersOnly('third');
+    expect(runtime.sent.map((specs) => specs.map((spec) => spec.name))).toEqual([['alpha'], ['alpha', 'beta'], ['alpha', 'beta']]);
   });
 
   it('reports a re-authorisation set once, pushes only the change when it empties, and pushes nothing for a failed build', async () => {

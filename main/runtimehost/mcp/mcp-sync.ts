@@ -30,6 +30,11 @@ export interface DshMcpSyncOptions {
   refreshScheduler: McpOAuthRefreshSchedulerPort;
   /** Tells every window that the MCP screens must reload. */
   pushChanged: () => void;
+  /**
+   * The desktop's server records, read afresh before every sync; none keeps the records last
+   * given (while the MCP subsystem does not run).
+   */
+  serverRecords?: () => Promise<readonly McpServerRecord[] | null>;
   /** Gets the ids of servers whose OAuth sign-in must be repeated, when that set changes. */
   onMcpOAuthNeedsReauth?: (serverIds: string[]) => void;
   timers?: Timers;
@@ -65,6 +70,8 @@ export class DshMcpSync {
 
   async syncMcpServersOnly(reason: string): Promise<McpSyncOutcome> {
     try {
+      const fresh = await this.options.serverRecords?.();
+      if (fresh) this.setServerRecords(fresh);
       const records = this.lastMcpServerRecords;
       const built = await buildDshMcpServerSpecs(records, this.oauth);
       this.mcpNamesById = built.namesById;

@@ -14,4 +14,4 @@ export {
   type LoopbackPorts,
   type LoopbackStateRecord,
 } from './loopback-state-file';
-export { OpenClawLoopbackState, type OpenClawLoopbackStateOptions } from './loopback-state';
+export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackState, type OpenClawLoopbackStateOptions } from './loopback-state';

@@ -1,5 +1,6 @@
 import { errorCode, errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { serviceId } from '../../base/services';
 import {
   isLoopbackServicePort,
   LOOPBACK_STATE_VERSION,
@@ -94,3 +95,6 @@ export class OpenClawLoopbackState {
     return this.writes;
   }
 }
+
+/** The runtime host's loopback state, loaded at its start; the MCP bridge takes its secret and port from it. */
+export const OPENCLAW_LOOPBACK_STATE = serviceId<OpenClawLoopbackState>('runtimehost.loopbackState');

@@ -1,10 +1,11 @@
 import type { CleanupDependency } from '../../../common/bridge-contract/context-cleanup';
+import { serviceId } from '../../base/services';
 import type { McpToolEstimate } from './cleanup-estimates';
 
 /**
  * What the context clean-up needs of the subsystems that own the capabilities. The skills, MCP and
  * decision model switches are filled by those subsystems; until one exists its stand-in below
- * lists nothing and changes nothing.
+ * lists nothing and changes nothing (the MCP servers' switches are the MCP subsystem's service).
  */
 
 /** An enabled skill as the clean-up lists it. */
@@ -41,6 +42,9 @@ export interface McpServerSwitches {
   setMcpServerEnabled(id: string, enabled: boolean): boolean | Promise<boolean>;
 }
 
+/** The MCP servers' switches, provided by the MCP subsystem. */
+export const CLEANUP_MCP_SERVERS = serviceId<McpServerSwitches>('turns.cleanupMcpServers');
+
 export interface DecisionModelSwitch {
   isDecisionModelEnabled(): boolean;
   setDecisionModelEnabled(enabled: boolean): void | Promise<void>;
@@ -52,11 +56,6 @@ export type CleanupDependencyLookup = (kind: string, id: string) => readonly Cle
 export const NO_SKILL_SWITCHES: SkillSwitches = {
   listEnabledSkills: () => [],
   setSkillsEnabledBatch: () => {},
-};
-
-export const NO_MCP_SERVER_SWITCHES: McpServerSwitches = {
-  listEnabledMcpServers: () => [],
-  setMcpServerEnabled: () => false,
 };
 
 export const NO_DECISION_MODEL_SWITCH: DecisionModelSwitch = {

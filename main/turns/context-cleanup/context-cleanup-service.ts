@@ -21,7 +21,6 @@ import { estimateMcpServerTokensFromTools, estimateSkillCatalogTokens, evaluateI
 import {
   NO_CLEANUP_DEPENDENCIES,
   NO_DECISION_MODEL_SWITCH,
-  NO_MCP_SERVER_SWITCHES,
   NO_SKILL_SWITCHES,
   type CleanupDependencyLookup,
   type DecisionModelSwitch,
@@ -84,13 +83,11 @@ interface UndoItem {
 export class ContextCleanupService {
   private readonly snapshots = new Map<string, UndoItem[]>();
   private readonly skills: SkillSwitches;
-  private readonly mcpServers: McpServerSwitches;
   private readonly decisionModel: DecisionModelSwitch;
   private readonly now: () => number;
 
   constructor(private readonly deps: ContextCleanupServiceDeps) {
     this.skills = deps.skills ?? NO_SKILL_SWITCHES;
-    this.mcpServers = deps.mcpServers ?? NO_MCP_SERVER_SWITCHES;
     this.decisionModel = deps.decisionModel ?? NO_DECISION_MODEL_SWITCH;
     this.now = deps.now ?? Date.now;
   }
@@ -161,7 +158,7 @@ export class ContextCleanupService {
       }
       try {
         if (item.kind === CleanupCapabilityKind.McpServer) {
-          if (await this.mcpServers.setMcpServerEnabled(item.id, false)) closed.push(item);
+          if (await this.switchMcpServer(item.id, false)) closed.push(item);
         } else {
           await this.decisionModel.setDecisionModelEnabled(false);
           closed.push(item);
@@ -202,7 +199,7 @@ export class ContextCleanupService {
       for (const item of snapshot) {
         if (item.kind === CleanupCapabilityKind.Skill) skills.push(item.id);
         else if (item.kind === CleanupCapabilityKind.McpServer) {
-          if (await this.mcpServers.setMcpServerEnabled(item.id, true)) restoredCount += 1;
+          if (await this.switchMcpServer(item.id, true)) restoredCount += 1;
         } else {
           await this.decisionModel.setDecisionModelEnabled(true);
           restoredCount += 1;
@@ -246,7 +243,7 @@ export class ContextCleanupService {
         dependencies,
       });
     }
-    for (const server of this.mcpServers.listEnabledMcpServers()) {
+    for (const server of this.deps.mcpServers?.listEnabledMcpServers() ?? []) {
       const id = server.id.trim();
       if (id === '') continue;
       items.push({
@@ -270,6 +267,11 @@ export class ContextCleanupService {
       });
     }
     return items;
+  }
+
+  /** Switches an MCP server; false (nothing changed) while no MCP subsystem provides the switches. */
+  private async switchMcpServer(id: string, enabled: boolean): Promise<boolean> {
+    return (await this.deps.mcpServers?.setMcpServerEnabled(id, enabled)) ?? false;
   }
 
   private keepSnapshot(closed: readonly EnabledCapability[]): string {

@@ -6,7 +6,7 @@ import type { MainBridge } from '../../base/bridge';
 import type { ToolUseRecorder } from '../adapter/adapter-ports';
 import { CapabilityUsageStore, ensureCapabilityUsageTable } from './capability-usage-store';
 import { CONTEXT_CLEANUP_LOG_TAG } from './cleanup-defaults';
-import { NO_DECISION_MODEL_SWITCH, NO_MCP_SERVER_SWITCHES, NO_SKILL_SWITCHES, type DecisionModelSwitch, type McpServerSwitches, type SkillSwitches } from './cleanup-ports';
+import { NO_DECISION_MODEL_SWITCH, NO_SKILL_SWITCHES, type DecisionModelSwitch, type McpServerSwitches, type SkillSwitches } from './cleanup-ports';
 import { registerDshContextCleanupIpc } from './context-cleanup-bridge';
 import { ContextCleanupService, type CleanupKeyValueStore } from './context-cleanup-service';
 import { createToolUseRecorder } from './tool-use';
@@ -40,12 +40,12 @@ export function startContextCleanup(options: StartContextCleanupOptions): Runnin
     timers: options.timers,
     onFlushError: (error) => logger.warn(`${CONTEXT_CLEANUP_LOG_TAG} writing capability usage failed:`, errorText(error)),
   });
-  const mcpServers = options.mcpServers ?? NO_MCP_SERVER_SWITCHES;
+  const { mcpServers } = options;
   const service = new ContextCleanupService({
     usage,
     kvStore: options.kvStore,
     skills: options.skills ?? NO_SKILL_SWITCHES,
-    mcpServers,
+    ...(mcpServers ? { mcpServers } : {}),
     decisionModel: options.decisionModel ?? NO_DECISION_MODEL_SWITCH,
     ...(options.syncRuntimeConfig ? { syncRuntimeConfig: options.syncRuntimeConfig } : {}),
     logger,
@@ -53,7 +53,7 @@ export function startContextCleanup(options: StartContextCleanupOptions): Runnin
   const disposeBridge = registerDshContextCleanupIpc({ bridge: options.bridge, getService: () => service });
   return {
     service,
-    toolUse: createToolUseRecorder(usage, () => mcpServers.listEnabledMcpServers(), Date.now),
+    toolUse: createToolUseRecorder(usage, () => mcpServers?.listEnabledMcpServers() ?? [], Date.now),
     dispose: () => {
       disposeBridge();
       try {

@@ -92,7 +92,11 @@ export interface AskUserQuestion {
   subtitle: string;
   options: { label: string }[];
 }
-export type AskUserResponse = { behavior: 'allow'; answers: Record<string, string> } | { behavior: 'deny' };
+/** The user's answer, as the MCP runtime's `askUserInternal` gives it: an allow carries the chosen answers. */
+export interface AskUserResponse {
+  behavior: 'allow' | 'deny';
+  answers?: Record<string, string>;
+}
 /** The ask-user facility: answers deny on time-out, dismissal, cancellation or when no window listens. */
 export type AskUserInternal = (questions: AskUserQuestion[], timeoutMs: number, options: { sessionKey: string; signal?: AbortSignal }) => Promise<AskUserResponse>;
 
@@ -121,7 +125,7 @@ export async function review(
     { sessionKey },
   );
   if (response.behavior !== 'allow') return 'cancel';
-  const answer = response.answers[question];
+  const answer = response.answers?.[question];
   if (answer === disabledLabel) return 'installDisabled';
   if (answer === installLabel) return 'install';
   return 'cancel';

@@ -7,11 +7,14 @@ import { respondToPermission, toAskUserAnswer, type PermissionAnswerDeps } from 
 let fx: ChangeFixture;
 let owners: Map<string, string>;
 let outside: unknown[][];
+/** The questions the MCP tool bridge holds, by request id, with their sessions. */
+let bridged: Map<string, string>;
 
 beforeEach(async () => {
   fx = await openChangeFixture();
   owners = new Map();
   outside = [];
+  bridged = new Map();
 });
 afterEach(() => fx.close());
 
@@ -20,7 +23,13 @@ function deps(): PermissionAnswerDeps {
     router: fx.router,
     store: fx.store.cowork,
     owners: { sessionIdForRequest: (requestId) => owners.get(requestId) },
-    askUser: { resolveAskUser: (requestId, answer) => void outside.push(['resolveAskUser', requestId, answer]) },
+    askUser: {
+      resolveAskUser: (requestId, answer) => {
+        outside.push(['resolveAskUser', requestId, answer]);
+        return bridged.delete(requestId);
+      },
+      sessionIdForRequest: (requestId) => bridged.get(requestId),
+    },
     notifications: { handlePermissionResolved: (requestId) => void outside.push(['handlePermissionResolved', requestId]) },
     logger: fx.logger,
   };
@@ -70,6 +79,25 @@ describe('respondToPermission', () => {
       ['handlePermissionResolved', requestId],
     ]);
     expect(fx.calls).toEqual([['respondToPermission', requestId, ALLOW]]);
+  });
+
+  it('a question of the tool bridge is answered there and closes its notification, without the router', async () => {
+    const requestId = 'mcp-ask-4';
+    bridged.set(requestId, fx.ownSession());
+    expect(await respondToPermission(deps(), { requestId, result: ALLOW })).toEqual({ success: true });
+    expect(outside).toEqual([
+      ['resolveAskUser', requestId, { behavior: 'allow', answers: { q1: 'yes' }, skippedQuestionIds: ['q2'] }],
+      ['handlePermissionResolved', requestId],
+    ]);
+    expect(fx.calls).toEqual([]);
+  });
+
+  it("a tool bridge question of another account's session is refused before the bridge hears the answer", async () => {
+    const requestId = 'mcp-ask-5';
+    bridged.set(requestId, fx.foreignSession());
+    expect((await respondToPermission(deps(), { requestId, result: ALLOW })).success).toBe(false);
+    expect(outside).toEqual([]);
+    expect(bridged.has(requestId)).toBe(true);
   });
 
   it.each([

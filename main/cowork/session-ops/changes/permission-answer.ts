@@ -33,8 +33,9 @@ export function toAskUserAnswer(result: CoworkPermissionResult): AskUserAnswer {
 
 /**
  * Answers a permission request or a question. The request is attributed to the session that raised
- * it and the signed-in account's access to that session is checked before anything is answered; a
- * request no session can be found for is refused.
+ * it (the runtime's, or the MCP tool bridge's for its own questions) and the signed-in account's
+ * access to that session is checked before anything is answered; a request no session can be
+ * found for is refused.
  */
 export async function respondToPermission(deps: PermissionAnswerDeps, input: unknown): Promise<EmptyAnswer> {
   const record = isRecord(input) ? input : {};
@@ -42,7 +43,7 @@ export async function respondToPermission(deps: PermissionAnswerDeps, input: unk
   const result = parsePermissionResult(record.result);
   if (requestId === '' || result === null) return { success: false, error: PERMISSION_FALLBACK };
   try {
-    const sessionId = deps.owners.sessionIdForRequest(requestId);
+    const sessionId = deps.owners.sessionIdForRequest(requestId) ?? deps.askUser?.sessionIdForRequest(requestId);
     if (typeof sessionId !== 'string' || sessionId === '') throw new Error(`Unknown permission request: ${requestId}`);
     deps.store.assertSessionAccess(sessionId);
     if (requestId.startsWith(DSH_QUESTION_REQUEST_PREFIX)) {
@@ -50,8 +51,9 @@ export async function respondToPermission(deps: PermissionAnswerDeps, input: unk
       await deps.router.respondToPermission(requestId, result);
       return { success: true };
     }
-    deps.askUser?.resolveAskUser(requestId, toAskUserAnswer(result));
-    await deps.router.respondToPermission(requestId, result);
+    // A question of the MCP tool bridge ends there; the runtime never saw it.
+    const bridged = deps.askUser?.resolveAskUser(requestId, toAskUserAnswer(result)) === true;
+    if (!bridged) await deps.router.respondToPermission(requestId, result);
     deps.notifications?.handlePermissionResolved(requestId);
     return { success: true };
   } catch (error) {

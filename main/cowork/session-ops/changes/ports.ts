@@ -58,7 +58,10 @@ export interface SessionCleanupServices {
 
 /** The question bridge of the MCP runtime; it ignores request ids it does not hold. */
 export interface AskUserBridge {
-  resolveAskUser(requestId: string, answer: AskUserAnswer): void;
+  /** True when the bridge held the question and the answer ended it. */
+  resolveAskUser(requestId: string, answer: AskUserAnswer): boolean;
+  /** The cowork session a pending bridge question was raised in. */
+  sessionIdForRequest(requestId: string): string | undefined;
 }
 
 /** Finds the session that raised a permission request or question, wherever it is pending. */

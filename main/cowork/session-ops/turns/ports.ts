@@ -85,6 +85,13 @@ export interface CoworkTurnDeps {
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
   /** The session's task state after a compaction of its context, for the next continued turn; none: nothing is handed on. */
   continuity?: { bridgeAfterCompaction(sessionId: string): string | null };
+  /** The questions of the MCP tool bridge still waiting (its media confirmations), listed with the runtime's; asked at each read. */
+  bridgeQuestions?(): PendingBridgeQuestions | undefined;
+}
+
+/** The MCP tool bridge's questions that outlive a window, each as a permission request of its session. */
+export interface PendingBridgeQuestions {
+  getPendingMediaConfirmations(): readonly { sessionId: string; request: CoworkPermissionRequest }[];
 }
 
 /** The turn operations as the bridge group calls them; every input is checked here, every answer a result record. */

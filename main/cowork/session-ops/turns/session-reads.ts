@@ -27,8 +27,10 @@ export function createSessionReadOperations(deps: CoworkTurnDeps): Pick<CoworkTu
 
   async function getPendingQuestions(sessionId: unknown): Promise<CoworkPendingQuestionsAnswer> {
     return guarded('Failed to get pending questions', async () => {
-      const requests = await router.getPendingQuestions(idOf(sessionId, 'sessionId'));
-      return { success: true as const, requests };
+      const id = idOf(sessionId, 'sessionId');
+      const requests = await router.getPendingQuestions(id);
+      const bridged = deps.bridgeQuestions?.()?.getPendingMediaConfirmations() ?? [];
+      return { success: true as const, requests: [...requests, ...bridged.filter((entry) => entry.sessionId === id).map((entry) => entry.request)] };
     });
   }
 

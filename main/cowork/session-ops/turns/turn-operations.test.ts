@@ -13,7 +13,7 @@ import type { DshTurnOptions } from '../../../turns/adapter';
 import type { CoworkTurnPort } from '../../bridge';
 import type { CoworkEngineRouter } from '../../router';
 import { CoworkSessionErrorCode } from '../../directories';
-import { createCoworkTurnOperations, type CoworkTurnDeps, type CoworkTurnRouter } from '.';
+import { createCoworkTurnOperations, type CoworkTurnDeps, type CoworkTurnRouter, type PendingBridgeQuestions } from '.';
 
 // The engine router serves the turn operations as it is, and the operations serve the bridge's turn port.
 const routerFits = (router: CoworkEngineRouter): CoworkTurnRouter => router;
@@ -59,6 +59,7 @@ interface RigOptions {
   gate?: ServerModelRunGateResult;
   runModelRef?: string;
   catchUpSession?: (sessionId: string, sessions: Map<string, CoworkSession>) => Promise<void>;
+  bridgeQuestions?: PendingBridgeQuestions;
   /** The own session's context was compacted and no turn completed since. */
   compacted?: boolean;
 }
@@ -165,6 +166,7 @@ function makeRig(options: RigOptions = {}): Rig {
     mediaSelection: { setMediaSelection: (sessionId, selection) => void calls.push(['setMediaSelection', sessionId, selection]) },
     continuity: { bridgeAfterCompaction: (sessionId) => (sessionId === OWN && options.compacted ? 'TASK STATE' : null) },
     ...(options.catchUpSession ? { catchUpSession: (sessionId: string) => options.catchUpSession!(sessionId, sessions) } : {}),
+    bridgeQuestions: () => options.bridgeQuestions,
   };
   return {
     ops: createCoworkTurnOperations(deps),
@@ -400,6 +402,16 @@ describe('turns after the first', () => {
 });
 
 describe('reads', () => {
+  it("pending questions add the tool bridge's waiting media confirmations of that session only, after the access check", async () => {
+    const confirmation = (sessionId: string, requestId: string) => ({ sessionId, request: { requestId, toolName: 'AskUserQuestion', toolInput: { questions: [], mediaConfirmation: { sequence: 1 } } } });
+    const rig = makeRig({ bridgeQuestions: { getPendingMediaConfirmations: () => [confirmation(OWN, 'media-1'), confirmation('elsewhere', 'media-2')] } });
+    expect(await rig.ops.getPendingQuestions(OWN)).toEqual({
+      success: true,
+      requests: [{ requestId: 'r1', toolName: 'AskUserQuestion', toolInput: {} }, confirmation(OWN, 'media-1').request],
+    });
+    expect((await rig.ops.getPendingQuestions(FOREIGN)).success).toBe(false);
+  });
+
   it('pending questions, the session and a stop answer what the router and store give', async () => {
     const rig = makeRig();
     expect(await rig.ops.getPendingQuestions(OWN)).toEqual({ success: true, requests: [{ requestId: 'r1', toolName: 'AskUserQuestion', toolInput: {} }] });

@@ -4,10 +4,19 @@ import { guardRequestListener } from '../../../../base/node/http-request-guard';
 import { consoleLogger, type Logger } from '../../../../base/node/logger';
 import { MCP_BRIDGE_EDITOR_ROUTE, MCP_BRIDGE_METHOD, MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../../common/mcp/bridge-routes';
 import { listenOnLoopback, readRequestBody, RequestBodyTooLargeError } from '../../../models';
+import type { CoworkMediaConfirmationAnswer, CoworkMediaConfirmationRequest } from '../../../../common/bridge-contract/cowork-session-records';
+import type { Timers } from '../../../../base/node/timers';
+import {
+  ASK_USER_ROUTE_UNAVAILABLE,
+  AskUserQuestions,
+  type AskUserCallback,
+  type AskUserDismissCallback,
+  type AskUserInternalOptions,
+} from './ask-user-questions';
 import { McpBridgeHandlerRegistry } from './handler-registry';
 import { isRecord } from '../../../../base/common/records';
 import { MAX_BRIDGE_BODY_BYTES, parseBridgeJson, readToolCall } from './request-body';
-import { toolResultText, type AskUserResponse, type McpToolResult } from './types';
+import { toolResultText, type AskUserRequest, type AskUserResponse, type McpToolResult } from './types';
 
 export const MCP_BRIDGE_HOST = '127.0.0.1';
 const TAG = '[MCP]';
@@ -15,7 +24,15 @@ const TAG = '[MCP]';
 const FORCE_CLOSE_AFTER_MS = 2000;
 
 export const BROWSER_NOT_READY = 'Tavimo in-app browser is not ready.';
-export const ASK_USER_ROUTE_UNAVAILABLE = 'AskUser route unavailable';
+export interface McpBridgeServerOptions {
+  logger?: Logger;
+  handlers?: McpBridgeHandlerRegistry;
+  /** The timers of question time-outs and media confirmation expiry. */
+  timers?: Timers;
+  /** The wall clock of the media confirmations. */
+  now?: () => number;
+  randomId?: () => string;
+}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -78,14 +95,56 @@ export class McpBridgeServer {
   readonly handlers: McpBridgeHandlerRegistry;
   private readonly secretDigest: Buffer;
   private readonly logger: Logger;
+  private readonly questions: AskUserQuestions;
   private server: Server | null = null;
   private port: number | null = null;
 
-  constructor(secret: string, options: { logger?: Logger; handlers?: McpBridgeHandlerRegistry } = {}) {
+  constructor(secret: string, options: McpBridgeServerOptions = {}) {
     this.secretDigest = digest(secret);
     this.logger = options.logger ?? consoleLogger;
     this.handlers = options.handlers ?? new McpBridgeHandlerRegistry();
+    this.questions = new AskUserQuestions({
+      logger: this.logger,
+      ...(options.timers ? { timers: options.timers } : {}),
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.randomId ? { randomId: options.randomId } : {}),
+    });
     this.logger.info(`${TAG} McpBridgeServer created`);
+  }
+
+  /** Sets (or, with null, removes) the callback that raises question requests in the windows. */
+  setAskUserCallback(callback: AskUserCallback | null): void {
+    this.questions.setAskUserCallback(callback);
+  }
+
+  /** Sets (or, with null, removes) the callback that takes finished questions away from the windows. */
+  setAskUserDismissCallback(callback: AskUserDismissCallback | null): void {
+    this.questions.setDismissCallback(callback);
+  }
+
+  /** A question from inside the main process (no HTTP, no secret); see `AskUserQuestions`. */
+  askUserInternal(questions: unknown[], timeoutMs?: number, options?: AskUserInternalOptions): Promise<AskUserResponse> {
+    return this.questions.askUserInternal(questions, timeoutMs, options);
+  }
+
+  /** The user's answer to a question; true when it ended something. */
+  resolveAskUser(requestId: string, response: AskUserResponse): boolean {
+    return this.questions.resolveAskUser(requestId, response);
+  }
+
+  /** The current requests of the pending media confirmations. */
+  getPendingMediaConfirmations(): AskUserRequest[] {
+    return this.questions.getPendingMediaConfirmations();
+  }
+
+  /** A window's command for a media confirmation card. */
+  handleMediaConfirmation(command: CoworkMediaConfirmationRequest): Promise<CoworkMediaConfirmationAnswer> {
+    return this.questions.handleMediaConfirmation(command);
+  }
+
+  /** The signed-in account changed: the pending questions are denied, stale media confirmations end. */
+  cancelAccountQuestions(): void {
+    this.questions.cancelAccountQuestions();
   }
 
   /** The bound port while running. */
@@ -114,6 +173,7 @@ export class McpBridgeServer {
   }
 
   async stop(): Promise<void> {
+    this.questions.clearMediaConfirmations();
     const server = this.server;
     if (server === null) return;
     await new Promise<void>((resolve) => {

@@ -6,13 +6,14 @@ import { FakeDecisionService } from '../../../../testing/fake-decision-service';
 import { ProviderSecretKeeper } from '../../../base/provider-secrets';
 import { keptDecisionModelConfig } from '../decision-config-store';
 import { DecisionModelService } from '../decision-model-service';
-import { HeldDecisionToolHandler } from '../decision-tool-port';
+import type { DecisionToolHandler } from '../decision-tool';
+import { decisionToolNotServed, installDecisionToolHandler, type DecisionToolHost } from '../decision-tool-port';
 
 export interface DecisionServiceRig {
   fake: FakeDecisionService;
   service: DecisionModelService;
-  /** The tool slot with the service's handler installed, as the application has it. */
-  tools: HeldDecisionToolHandler;
+  /** A tool slot with the service's handler installed, as the MCP runtime's is. */
+  tools: DecisionToolHost;
   logger: RecordingLogger;
   close(): Promise<void>;
 }
@@ -35,7 +36,18 @@ export async function startDecisionServiceRig(): Promise<DecisionServiceRig> {
     addresses: fake.addresses(),
     logger,
   });
-  const tools = new HeldDecisionToolHandler();
-  tools.setDecisionToolHandler((request, signal) => service.handleTool(request, signal));
+  const tools = testDecisionToolSlot();
+  installDecisionToolHandler(tools, service);
   return { fake, service, tools, logger, close: () => fake.close() };
+}
+
+/** A tool slot for tests: it serves through the handler installed last, and `decisionToolNotServed` without one. */
+export function testDecisionToolSlot(): DecisionToolHost {
+  let handler: DecisionToolHandler | null = null;
+  return {
+    setDecisionToolHandler: (next) => {
+      handler = next;
+    },
+    serve: (request, signal) => (handler ? handler(request, signal) : Promise.resolve(decisionToolNotServed())),
+  };
 }

@@ -1,5 +1,6 @@
 import { FakeSafeStorage } from '../../../../../platform/shell/safe-storage/fake-safe-storage';
 import type { OAuthFetch } from '../../oauth-fetcher';
+import type { McpOAuthHeadersPort, McpOAuthRefreshSchedulerPort } from '../../oauth-ports';
 import { createSafeStorageCipher } from '../../oauth-token-cipher';
 import { McpOAuthManager } from '../manager';
 import type { McpOAuthTokenStorage } from '../types';
@@ -43,4 +44,12 @@ export async function createTestOAuthManager(options: { fetcher?: OAuthFetch; no
     ...(options.fetcher ? { fetcher: options.fetcher } : {}),
   });
   return { manager, storage, safeStorage, clock };
+}
+
+/** The OAuth ports of a sync whose servers hold no tokens: no header, nothing to follow. */
+export function oauthWithoutTokens(): { oauth: McpOAuthHeadersPort; refreshScheduler: McpOAuthRefreshSchedulerPort } {
+  return {
+    oauth: { resolveAuthorizationHeaders: async () => undefined },
+    refreshScheduler: { updateTrackedServers: () => {}, stop: () => {} },
+  };
 }

@@ -1,0 +1,27 @@
+import { McpTransportType, type ResolvedMcpServer } from '../../../runtimehost';
+import type { McpLaunchResolution, McpServerRecord } from '../store';
+
+/**
+ * A stored server as the runtime host hands it to the runtime: a stdio server with a ready launch
+ * resolution is started directly (the resolution's command and arguments, its environment over
+ * the server's own); every other server as configured. Every value is copied.
+ */
+export function toResolvedMcpServer(server: McpServerRecord, resolution: McpLaunchResolution | undefined): ResolvedMcpServer {
+  const resolved: ResolvedMcpServer = { name: server.name, transportType: server.transportType };
+  if (server.auth !== undefined) resolved.auth = server.auth;
+  if (server.transportType === McpTransportType.Stdio) {
+    const direct = resolution?.command !== undefined ? resolution : undefined;
+    const command = direct?.command ?? server.command;
+    if (command !== undefined) resolved.command = command;
+    const args = direct ? direct.args : server.args;
+    if (args !== undefined) resolved.args = [...args];
+    const env = direct?.env ? { ...server.env, ...direct.env } : server.env;
+    if (env !== undefined) resolved.env = { ...env };
+  } else {
+    if (server.url !== undefined) resolved.url = server.url;
+    if (server.headers !== undefined) resolved.headers = { ...server.headers };
+  }
+  if (server.toolFilter !== undefined) resolved.toolFilter = structuredClone(server.toolFilter);
+  if (server.requestTimeoutMs !== undefined) resolved.timeoutMs = server.requestTimeoutMs;
+  return resolved;
+}
