@@ -7,4 +7,4 @@ export { SERVER_ACCOUNT } from './server/start-server-account';
 export { ENTERPRISE_MCP_STORE, type EnterpriseMcpServer, type EnterpriseMcpStore } from './enterprise-import/mcp-servers';
 export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-questions-port';
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
-export { TAVIMO2_CLIENT } from './cloud/cloud-service';
+export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';

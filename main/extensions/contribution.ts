@@ -1,10 +1,14 @@
-import { ACCOUNT_MCP_QUESTIONS, ENTERPRISE_MCP_STORE } from '../account';
-import type { Contribution } from '../base/contribution';
+import path from 'node:path';
+import { ACCOUNT_MCP_QUESTIONS, ENTERPRISE_MCP_STORE, SERVICE_CONFIGURATION } from '../account';
+import { getLanguage, translate } from '../base/text-lookup';
+import type { Contribution, ContributionContext } from '../base/contribution';
 import { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, resolveCoworkSessionIdByOpenClawSessionKey } from '../cowork';
 import { DECISION_MODEL, DECISION_TOOL_HOST, installDecisionToolHandler } from '../models';
 import {
   createDshEnvironment,
   createMcpChangedPusher,
+  createProxyAwareOAuthFetcher,
+  MCP_OAUTH_MANAGER,
   DESKTOP_MCP_RUNTIME,
   MAIN_DSH_APPLICATION,
   OPENCLAW_LOOPBACK_STATE,
@@ -13,79 +17,186 @@ import {
 } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
-import { askUserBridge, createNoLaunchResolution, decisionToolHost, MCP_RUNTIME, mcpCleanupSwitches, McpRuntime } from './mcp';
+import { startExperts } from './experts';
+import {
+  appLaunchResolverFactory,
+  askUserBridge,
+  DEFAULT_QICHACHA_MCP_ENDPOINT,
+  decisionToolHost,
+  MCP_RUNTIME,
+  mcpCleanupSwitches,
+  McpOAuthOperations,
+  McpRuntime,
+  McpSignInControllers,
+  registerMcpOperations,
+  registerQichachaOperation,
+  startCliConnectors,
+  type QichachaOperationDeps,
+} from './mcp';
 
 const LOG_TAG = '[MCP]';
 
 /**
- * The extensions: the MCP runtime with its server store, its loopback tool bridge (started here,
- * stopped at quit) and its questions, served to the subsystems below under their own ids.
+ * What a composition of the application may put in place of the Qichacha connector's outside
+ * pieces (the end-to-end test's entry gives its own sign-in and sync).
  */
-export const EXTENSIONS_CONTRIBUTION: Contribution = {
-  id: 'extensions',
-  needs: ['store', 'models', 'runtimehost', 'turns', 'cowork'],
-  start: async (context) => {
-    const { services, shell, logger, launch, timers, bridge } = context;
-    const loopback = services.get(OPENCLAW_LOOPBACK_STATE);
-    const environment = createDshEnvironment({
-      userDataDir: shell.paths.getPath('userData'),
-      appRoot: launch.rootDir,
-      packaged: false,
-      logger,
-      resolveSystemProxy: (url) => shell.resolveProxy(url),
-    });
-    const broadcastServersChanged = createMcpChangedPusher(bridge);
-    // The router is looked up at each question: questions reach the windows through its stream.
-    const router = () => (services.has(COWORK_ENGINE_ROUTER) ? services.get(COWORK_ENGINE_ROUTER) : undefined);
-    const runtime = new McpRuntime(
-      {
-        getStore: () => services.get(LOCAL_STORE).getOpenedStore().settings,
-        syncOpenClawConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
-        // The runtime host keeps no MCP OAuth tokens yet.
-        getMailToken: async () => undefined,
-        bridgeSecret: loopback.mcpBridgeSecret,
-        getBridgePreferredPort: () => loopback.getPreferredPort(OpenClawLoopbackService.McpBridge) ?? undefined,
-        onBridgePortBound: (port) => loopback.rememberPort(OpenClawLoopbackService.McpBridge, port),
-        onAskUserRequested: (sessionId, request) => router()?.events.emit('permissionRequest', sessionId, request),
-        onAskUserDismissed: (requestId, sessionId) => {
-          if (sessionId !== undefined) router()?.events.emit('permissionResolved', sessionId, requestId);
-        },
-      },
-      {
-        createLaunchResolver: createNoLaunchResolution,
-        findSessionBySessionKey: (db, sessionKey) => resolveCoworkSessionIdByOpenClawSessionKey(db, sessionKey),
-        environment: {
-          platform: launch.platform,
-          processEnv: launch.env,
-          scriptRuntimePath: process.execPath,
-          packagedNpmBinDir: () => resolveBundledPackageManagerBinDir() ?? undefined,
-          appendPythonRuntimeToEnv: (env) => void environment.python.appendPythonRuntimeToEnv(env),
-          ensureScriptRuntimeShims: () => environment.resolveScriptToolchain(LOG_TAG).scriptRuntimeShimDir ?? undefined,
-        },
-        broadcastServersChanged,
+export interface ExtensionsOptions {
+  qichacha?: Partial<Pick<QichachaOperationDeps, 'oauth' | 'syncRuntime' | 'endpoint'>>;
+}
+
+/**
+ * The extensions: the MCP runtime with its server store, its loopback tool bridge (started here,
+ * stopped at quit) and its questions, served to the subsystems below under their own ids; the MCP
+ * screens' group with the CLI connectors; the expert packages and managed experts.
+ */
+export function createExtensionsContribution(options: ExtensionsOptions = {}): Contribution {
+  return {
+    id: 'extensions',
+    needs: ['store', 'models', 'runtimehost', 'turns', 'cowork'],
+    start: async (context) => {
+      const { services, shell, logger, launch, timers, bridge } = context;
+      const loopback = services.get(OPENCLAW_LOOPBACK_STATE);
+      const environment = createDshEnvironment({
+        userDataDir: shell.paths.getPath('userData'),
+        appRoot: launch.rootDir,
+        packaged: false,
         logger,
-        timers,
-      },
-    );
-    services.provide(MCP_RUNTIME, () => runtime);
-    services.provide(DESKTOP_MCP_RUNTIME, () => runtime);
-    services.provide(ENTERPRISE_MCP_STORE, () => runtime.getStore());
-    services.provide(ACCOUNT_MCP_QUESTIONS, () => runtime);
-    services.provide(COWORK_ASK_USER_BRIDGE, () => askUserBridge(runtime));
-    services.provide(COWORK_BRIDGE_QUESTIONS, () => runtime);
-    services.provide(COWORK_MEDIA_CONFIRMATIONS, () => ({ handle: (command) => runtime.handleMediaConfirmation(command) }));
-    services.provide(CLEANUP_MCP_SERVERS, () => mcpCleanupSwitches(runtime, broadcastServersChanged));
-    const decisionTools = decisionToolHost(runtime);
-    services.provide(DECISION_TOOL_HOST, () => decisionTools);
-    const uninstallDecisionTool = installDecisionToolHandler(decisionTools, services.get(DECISION_MODEL));
-    try {
-      await runtime.startAskUserServer();
-    } catch (error) {
-      logger.error(`${LOG_TAG} the loopback tool bridge did not start:`, error);
-    }
-    return [
-      { name: 'uninstall-decision-tool', run: uninstallDecisionTool },
-      { name: 'stop-mcp-bridge', run: () => runtime.stop() },
-    ];
-  },
-};
+        resolveSystemProxy: (url) => shell.resolveProxy(url),
+      });
+      const broadcastServersChanged = createMcpChangedPusher(bridge);
+      // The router is looked up at each question: questions reach the windows through its stream.
+      const router = () => (services.has(COWORK_ENGINE_ROUTER) ? services.get(COWORK_ENGINE_ROUTER) : undefined);
+      const runtime = new McpRuntime(
+        {
+          getStore: () => services.get(LOCAL_STORE).getOpenedStore().settings,
+          syncOpenClawConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+          getMailToken: async (serverId) => services.get(MCP_OAUTH_MANAGER).getToken(serverId)?.accessToken,
+          bridgeSecret: loopback.mcpBridgeSecret,
+          getBridgePreferredPort: () => loopback.getPreferredPort(OpenClawLoopbackService.McpBridge) ?? undefined,
+          onBridgePortBound: (port) => loopback.rememberPort(OpenClawLoopbackService.McpBridge, port),
+          onAskUserRequested: (sessionId, request) => router()?.events.emit('permissionRequest', sessionId, request),
+          onAskUserDismissed: (requestId, sessionId) => {
+            if (sessionId !== undefined) router()?.events.emit('permissionResolved', sessionId, requestId);
+          },
+        },
+        {
+          createLaunchResolver: appLaunchResolverFactory({
+            userDataDir: shell.paths.getPath('userData'),
+            platform: launch.platform,
+            appRoot: launch.rootDir,
+            cwd: launch.workingDirectory,
+            scriptRuntimePath: process.execPath,
+            logger,
+          }),
+          findSessionBySessionKey: (db, sessionKey) => resolveCoworkSessionIdByOpenClawSessionKey(db, sessionKey),
+          environment: {
+            platform: launch.platform,
+            processEnv: launch.env,
+            scriptRuntimePath: process.execPath,
+            packagedNpmBinDir: () => resolveBundledPackageManagerBinDir() ?? undefined,
+            appendPythonRuntimeToEnv: (env) => void environment.python.appendPythonRuntimeToEnv(env),
+            ensureScriptRuntimeShims: () => environment.resolveScriptToolchain(LOG_TAG).scriptRuntimeShimDir ?? undefined,
+          },
+          broadcastServersChanged,
+          logger,
+          timers,
+        },
+      );
+      services.provide(MCP_RUNTIME, () => runtime);
+      services.provide(DESKTOP_MCP_RUNTIME, () => runtime);
+      services.provide(ENTERPRISE_MCP_STORE, () => runtime.getStore());
+      services.provide(ACCOUNT_MCP_QUESTIONS, () => runtime);
+      services.provide(COWORK_ASK_USER_BRIDGE, () => askUserBridge(runtime));
+      services.provide(COWORK_BRIDGE_QUESTIONS, () => runtime);
+      services.provide(COWORK_MEDIA_CONFIRMATIONS, () => ({ handle: (command) => runtime.handleMediaConfirmation(command) }));
+      services.provide(CLEANUP_MCP_SERVERS, () => mcpCleanupSwitches(runtime, broadcastServersChanged));
+      const decisionTools = decisionToolHost(runtime);
+      services.provide(DECISION_TOOL_HOST, () => decisionTools);
+      const uninstallDecisionTool = installDecisionToolHandler(decisionTools, services.get(DECISION_MODEL));
+      try {
+        await runtime.startAskUserServer();
+      } catch (error) {
+        logger.error(`${LOG_TAG} the loopback tool bridge did not start:`, error);
+      }
+      const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
+      const stopCliConnectors = startCliConnectors(context, { environment });
+      const stopExperts = startExperts(context);
+      return [
+        { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },
+        { name: 'stop-cli-connectors', run: stopCliConnectors },
+        { name: 'unregister-mcp-group', run: stopGroup },
+        { name: 'uninstall-decision-tool', run: uninstallDecisionTool },
+        { name: 'stop-mcp-bridge', run: () => runtime.stop() },
+      ];
+    },
+  };
+}
+
+export const EXTENSIONS_CONTRIBUTION: Contribution = createExtensionsContribution();
+
+/**
+ * The MCP screens' group: the server operations, the per-server OAuth sign-in and the Qichacha
+ * connector, sharing one map of sign-ins in progress. Their syncs bring the runtime's MCP servers
+ * up to date while a running runtime keeps running.
+ */
+function registerMcpGroup(context: ContributionContext, runtime: McpRuntime, broadcastChanged: () => void, options: ExtensionsOptions): () => void {
+  const { bridge, services, shell, launch, logger, timers } = context;
+  const signIns = new McpSignInControllers();
+  const fetch = createProxyAwareOAuthFetcher((url) => shell.resolveProxy(url));
+  const syncRuntime = (reason: string) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason, restartGatewayIfRunning: false });
+  const oauth = new McpOAuthOperations({
+    manager: services.get(MCP_OAUTH_MANAGER),
+    getServer: (id) => runtime.getStore().getServer(id),
+    openExternal: (url) => shell.externalOpener.openExternal(url),
+    syncRuntime,
+    logger,
+    clientName: launch.productName,
+    controllers: signIns,
+  });
+  const stopOperations = registerMcpOperations(bridge, {
+    store: runtime.getStore(),
+    oauth,
+    signIns,
+    retryLaunchResolution: (serverId) => runtime.getLaunchResolverManager().retry(serverId),
+    ensureLaunchResolution: (serverId, reason) => runtime.ensureLaunchResolution(serverId, reason),
+    listTools: (raw, deps) => runtime.listTools(raw, deps),
+    syncRuntime,
+    broadcastChanged,
+    fetch,
+    registryUrl: () => services.get(SERVICE_CONFIGURATION).mcpRegistryUrl,
+    // The product cloud has no route for its connector catalogue yet.
+    fetchCatalog: () => Promise.reject(new Error('The connector catalogue is not available yet')),
+    clientVersion: launch.version,
+    logger,
+  });
+  const stopQichacha = registerQichachaOperation(bridge, {
+    store: runtime.getStore(),
+    oauth: options.qichacha?.oauth ?? services.get(MCP_OAUTH_MANAGER),
+    syncRuntime:
+      options.qichacha?.syncRuntime ??
+      (async (reason) => {
+        try {
+          await syncRuntime(reason);
+          return { success: true };
+        } catch (error) {
+          logger.warn(`${LOG_TAG} the runtime sync after connecting Qichacha failed:`, error);
+          return { success: false };
+        }
+      }),
+    broadcastChanged,
+    endpoint: options.qichacha?.endpoint ?? (() => services.get(SERVICE_CONFIGURATION).qichachaMcpUrl ?? DEFAULT_QICHACHA_MCP_ENDPOINT),
+    windows: shell.windows,
+    pagesDir: path.join(launch.rootDir, 'dist', 'window'),
+    productName: launch.productName,
+    translate: (key, values) => translate(key, values),
+    language: () => getLanguage(),
+    fetch,
+    signIns,
+    timers,
+    logger,
+  });
+  return () => {
+    stopQichacha();
+    stopOperations();
+  };
+}

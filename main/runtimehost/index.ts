@@ -26,6 +26,7 @@ export { envKeyOf, mergeEnvPathEntries } from './environment';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
 export {
   buildProtectedResourceMetadataUrls,
+  createProxyAwareOAuthFetcher,
   MCP_OAUTH_MANAGER,
   MCP_OAUTH_TOKEN_KEY_PREFIX,
   McpOAuthError,

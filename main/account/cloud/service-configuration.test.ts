@@ -108,6 +108,12 @@ describe('the service configuration', () => {
     });
   });
 
+  it('reads the Qichacha endpoint only when the file names one, and refuses one that is no web address', () => {
+    expect(parseServiceConfiguration({}).qichachaMcpUrl).toBeUndefined();
+    expect(parseServiceConfiguration({ qichachaMcpUrl: 'https://mcp.qichacha.example/' }).qichachaMcpUrl).toBe('https://mcp.qichacha.example');
+    expect(() => parseServiceConfiguration({ qichachaMcpUrl: 'file:///etc/passwd' })).toThrow(ServiceConfigurationError);
+  });
+
   it('keeps an escaped question mark in a path', () => {
     expect(parseServiceConfiguration({ apiBaseUrl: 'https://api.example.com/a%3Fb/' }).apiBaseUrl).toBe('https://api.example.com/a%3Fb');
   });

@@ -28,6 +28,8 @@ export interface ServiceConfiguration {
   readonly logReporterUrl: string;
   /** List endpoint of the MCP registry the connector catalogue reads; the official one unless named; empty: none. */
   readonly mcpRegistryUrl: string;
+  /** The Qichacha MCP service endpoint the Qichacha connector signs in to; the connector's own unless named. */
+  readonly qichachaMcpUrl?: string;
 }
 
 /** The launch argument that names another configuration file: `--service-config=<file>`. */
@@ -100,7 +102,8 @@ export function parseServiceConfiguration(value: unknown): ServiceConfiguration 
   const webOrigin = readAddress(value.webOrigin, 'webOrigin', web);
   if (webOrigin !== '' && new URL(webOrigin).origin !== webOrigin) throw new ServiceConfigurationError('webOrigin must be an origin');
   const mcpRegistryUrl = value.mcpRegistryUrl === undefined ? OFFICIAL_MCP_REGISTRY_URL : readAddress(value.mcpRegistryUrl, 'mcpRegistryUrl', web);
-  return Object.freeze({ ...addresses, tenantId, oemProfile, webOrigin, mcpRegistryUrl });
+  const qichachaMcpUrl = value.qichachaMcpUrl === undefined ? undefined : readAddress(value.qichachaMcpUrl, 'qichachaMcpUrl', web);
+  return Object.freeze({ ...addresses, tenantId, oemProfile, webOrigin, mcpRegistryUrl, ...(qichachaMcpUrl ? { qichachaMcpUrl } : {}) });
 }
 
 /** The file named at launch (`--service-config=<file>`, else the environment), or none. */

@@ -52,9 +52,9 @@ export function startCliConnectors(
       }),
     homeDir: shell.paths.getPath('home'),
   };
-  const accounts = services.has(LOCAL_ACCOUNT_CONTEXT) ? services.get(LOCAL_ACCOUNT_CONTEXT) : null;
   return registerCliConnectorHandlers(bridge, {
-    accountKey: () => (accounts === null ? null : localAccountKey(accounts)),
+    // Looked up at each use: the local account context may be provided after this start.
+    accountKey: () => (services.has(LOCAL_ACCOUNT_CONTEXT) ? localAccountKey(services.get(LOCAL_ACCOUNT_CONTEXT)) : null),
     signIn: createCliSignIn(tools),
     accountConnected: (id) => cliAccountConnected(id, tools),
     watchWindow: shellWindowWatch(shell.windows),

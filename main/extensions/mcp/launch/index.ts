@@ -26,3 +26,4 @@ export {
 } from './package-spec';
 export { prependPathEntries, runCommand, type CommandEnv, type CommandResult, type RunCommand, type RunCommandOptions } from './run-command';
 export { createMcpLaunchSourceFingerprint, type LaunchMachine, type McpLaunchSource } from './source-fingerprint';
+export { appLaunchResolverFactory, type AppLaunchResolverSettings } from './app-launch-resolver';

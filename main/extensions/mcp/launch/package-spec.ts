@@ -1,5 +1,6 @@
 // Reading the package an npx-started MCP server names: the package spec, the npx argument list, the
 // npx command itself, and the check that a name and version are safe to hand to npm.
+import { isNodeCommand } from '../bridge/shim-files';
 
 /** A registry package and the version, range or tag asked for ("latest" when none is given). */
 export interface PackageSpec {
@@ -76,9 +77,7 @@ export function parseNpxArgs(args: readonly string[]): NpxPackageSpec | undefine
  * "npx" program included, is not recognised.
  */
 export function isNpxCommand(command: string | undefined): boolean {
-  if (typeof command !== 'string') return false;
-  const normalized = command.trim().toLowerCase();
-  return normalized === 'npx' || normalized === 'npx.cmd' || normalized.endsWith('\\npx.cmd') || normalized.endsWith('/npx.cmd');
+  return typeof command === 'string' && isNodeCommand(command.trim().toLowerCase()) === 'npx';
 }
 
 /** The longest package name the registry accepts. */

@@ -14,6 +14,7 @@ import { McpAuthMode, type McpServerRecord } from '../store';
 import { MCP_OAUTH_CALLBACK_TIMEOUT_MS, runNativeMcpOAuthLogin } from './native-login';
 import { MCP_OAUTH_AUTHORIZED_SYNC_REASON, MCP_OAUTH_SIGNED_OUT_SYNC_REASON, McpOAuthOperations } from './oauth-operations';
 import { INVALID_URL_ERROR } from '../../../../common/mcp/mcp-server-input';
+import { McpSignInControllers } from '../operations/sign-in-controllers';
 
 let fake: FakeMcpOAuthServer | undefined;
 afterEach(async () => {
@@ -35,7 +36,7 @@ interface Rig extends TestOAuthManager {
   opened: string[];
   /** The callback pages the browser got, in order. */
   pages: Promise<Response>[];
-  controllers: Map<string, AbortController>;
+  controllers: McpSignInControllers;
 }
 
 /**
@@ -54,7 +55,7 @@ async function rig(options: {
   const syncs: string[] = [];
   const opened: string[] = [];
   const pages: Promise<Response>[] = [];
-  const controllers = new Map<string, AbortController>();
+  const controllers = new McpSignInControllers();
   const servers = options.servers ?? [serverRecord()];
   const operations = new McpOAuthOperations({
     manager: test.manager,
@@ -175,7 +176,7 @@ describe('MCP OAuth sign-in against the fake server', () => {
     await expect(test.operations.oauthLogout('remote-1')).resolves.toEqual({ success: true });
     await expect(login).resolves.toEqual({ success: false, code: McpOAuthErrorCode.Cancelled, error: 'The MCP server sign-in was cancelled' });
     expect(test.manager.hasPendingFlow(state)).toBe(false);
-    expect(test.controllers.size).toBe(0);
+    expect(test.controllers.isRunning('remote-1')).toBe(false);
     expect(test.manager.getToken('remote-1')).toBeUndefined();
     expect(test.syncs).toEqual([MCP_OAUTH_SIGNED_OUT_SYNC_REASON]);
     expect(test.logger.messages('warn')).not.toContain('[MCP] OAuth sign-in failed:');
@@ -221,10 +222,10 @@ describe('McpOAuthOperations: the checks before a sign-in', () => {
     ['a server with a sign-in already running', 'busy', [serverRecord({ id: 'busy' })], McpOAuthErrorCode.AlreadyInProgress, 'Sign-in is already in progress for this server.'],
   ])('%s', async (_case, id, servers, code, error) => {
     const test = await rig({ servers });
-    const running = new AbortController();
-    test.controllers.set('busy', running);
+    const running = test.controllers.register('busy')!;
     await expect(test.operations.oauthLogin(id)).resolves.toEqual({ success: false, code, error });
-    expect(test.controllers.get('busy')).toBe(running);
+    expect(running.signal.aborted).toBe(false);
+    expect(test.controllers.isRunning('busy')).toBe(true);
     expect(fake!.requests).toEqual([]);
     expect(test.syncs).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { McpOAuthErrorCode, McpOAuthState } from '../../../../common/mcp/oauth-c
 import { McpOAuthError, type McpOAuthManager } from '../../../runtimehost';
 import { McpAuthMode, type McpServerRecord } from '../store';
 import type { McpOAuthOperationsPort } from '../operations/ports';
+import { McpSignInControllers } from '../operations/sign-in-controllers';
 import { runNativeMcpOAuthLogin, type NativeMcpOAuthLoginOptions } from './native-login';
 
 type McpOAuthFailure = Extract<McpOAuthLogoutAnswer, { success: false }>;
@@ -35,7 +36,7 @@ export interface McpOAuthOperationsOptions {
    * The sign-ins in progress by id, shared with the Qichacha connector and the per-server cancel
    * of the MCP group; one of its own when not given.
    */
-  controllers?: Map<string, AbortController>;
+  controllers?: McpSignInControllers;
   /** The sign-in driver; tests may give it a short callback wait. */
   login?: (options: NativeMcpOAuthLoginOptions) => Promise<unknown>;
 }
@@ -54,11 +55,11 @@ function isRemoteOAuthServer(server: McpServerRecord | undefined): server is Mcp
  * after each change, and result records instead of thrown errors.
  */
 export class McpOAuthOperations implements McpOAuthOperationsPort {
-  private readonly controllers: Map<string, AbortController>;
+  private readonly controllers: McpSignInControllers;
   private readonly login: (options: NativeMcpOAuthLoginOptions) => Promise<unknown>;
 
   constructor(private readonly options: McpOAuthOperationsOptions) {
-    this.controllers = options.controllers ?? new Map();
+    this.controllers = options.controllers ?? new McpSignInControllers();
     this.login = options.login ?? runNativeMcpOAuthLogin;
   }
 
@@ -68,9 +69,8 @@ export class McpOAuthOperations implements McpOAuthOperationsPort {
     if (!server.enabled) return failure(McpOAuthErrorCode.Failed, ENABLE_FIRST_ERROR);
     const address = normalizeMcpServerUrlInput(server.url);
     if (!address.ok) return failure(McpOAuthErrorCode.Failed, INVALID_URL_ERROR);
-    if (this.controllers.has(serverId)) return failure(McpOAuthErrorCode.AlreadyInProgress, IN_PROGRESS_ERROR);
-    const controller = new AbortController();
-    this.controllers.set(serverId, controller);
+    const controller = this.controllers.register(serverId);
+    if (!controller) return failure(McpOAuthErrorCode.AlreadyInProgress, IN_PROGRESS_ERROR);
     try {
       await this.login({
         manager: this.options.manager,
@@ -89,7 +89,7 @@ export class McpOAuthOperations implements McpOAuthOperationsPort {
       if (code !== McpOAuthErrorCode.Cancelled) this.options.logger.warn('[MCP] OAuth sign-in failed:', message);
       return failure(code, message);
     } finally {
-      if (this.controllers.get(serverId) === controller) this.controllers.delete(serverId);
+      this.controllers.release(serverId, controller);
     }
   }
 
@@ -108,7 +108,7 @@ export class McpOAuthOperations implements McpOAuthOperationsPort {
 
   async clearOAuthIdentity(serverId: string): Promise<void> {
     // A sign-in under way ends as cancelled and discards its flow; its exchange saves nothing.
-    this.controllers.get(serverId)?.abort();
+    this.controllers.abort(serverId, 'The MCP server sign-in was cancelled');
     this.options.manager.discardPkceFlowsOfServer(serverId);
     this.options.manager.deleteToken(serverId);
   }

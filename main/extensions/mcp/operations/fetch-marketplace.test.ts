@@ -10,6 +10,7 @@ import { FETCH_TEXT_NOT_HTTPS_ERROR, FETCH_TEXT_TIMEOUT_ERROR, FETCH_TEXT_TOO_LA
 import { McpOperations } from './mcp-operations';
 import type { McpOperationsDeps } from './ports';
 import { McpSignInControllers } from './sign-in-controllers';
+import { listTools } from '../discovery';
 
 let registry: FakeMcpRegistry;
 let dir: TempDir;
@@ -34,9 +35,13 @@ function operations(overrides: Partial<McpOperationsDeps> = {}): McpOperations {
     signIns: new McpSignInControllers(),
     retryLaunchResolution: async () => undefined,
     ensureLaunchResolution: () => undefined,
-    resolveToolDiscoveryLaunch: async () => {
+    listTools: (raw, deps) =>
+      listTools(raw, {
+        ...deps,
+        resolveToolDiscoveryLaunch: async () => {
       throw new Error('unused');
-    },
+        },
+      }),
     syncRuntime: async () => undefined,
     broadcastChanged: () => undefined,
     registryUrl: () => registry.listUrl,

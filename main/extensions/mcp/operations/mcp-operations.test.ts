@@ -16,6 +16,7 @@ import { McpStore } from '../store';
 import type { McpOAuthOperationsPort, McpOperationsDeps } from './ports';
 import { registerMcpOperations } from './register-mcp-operations';
 import { McpSignInControllers } from './sign-in-controllers';
+import { listTools } from '../discovery';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -72,9 +73,13 @@ function setUp(overrides: Partial<McpOperationsDeps> = {}) {
     signIns,
     retryLaunchResolution: async (id) => void retries.push(id),
     ensureLaunchResolution: (id, reason) => void launches.push([id, reason]),
-    resolveToolDiscoveryLaunch: async (request) => {
+    listTools: (raw, deps) =>
+      listTools(raw, {
+        ...deps,
+        resolveToolDiscoveryLaunch: async (request) => {
       throw new Error(`no launch for ${request.name}`);
-    },
+        },
+      }),
     syncRuntime: async (reason) => void syncs.push(reason),
     broadcastChanged: () => void (broadcasts += 1),
     registryUrl: () => '',

@@ -18,7 +18,7 @@ import {
 } from '../../../../common/mcp/mcp-operations';
 import { McpAuthMode, McpTransportType, type McpServerInput, type McpServerRecord } from '../../../../common/mcp/mcp-server';
 import { isMcpOAuthIdentityRemoved, normalizeMcpServerInput } from '../../../../common/mcp/mcp-server-input';
-import { listTools, type McpListToolsResult } from '../discovery';
+import type { McpListToolsResult } from '../discovery';
 import { fetchText } from './fetch-text';
 import type { McpOperationsDeps } from './ports';
 import { McpOAuthErrorCode } from '../../../../common/mcp/oauth-codes';
@@ -176,8 +176,7 @@ export class McpOperations {
   }
 
   listTools(request: unknown): Promise<McpListToolsResult> {
-    return listTools(request, {
-      resolveToolDiscoveryLaunch: (normalized) => this.deps.resolveToolDiscoveryLaunch(normalized),
+    return this.deps.listTools(request, {
       normalizeUrl: normalizeMcpServerUrlInput,
       ...(this.deps.fetch !== undefined ? { fetch: this.deps.fetch } : {}),
       ...(this.deps.clientVersion !== undefined ? { clientVersion: this.deps.clientVersion } : {}),

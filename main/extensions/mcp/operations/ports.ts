@@ -1,7 +1,7 @@
 // What the MCP group's operations take from outside, each as a port the caller fills.
 import type { Logger } from '../../../../base/node/logger';
 import type { McpOAuthLoginAnswer, McpOAuthLogoutAnswer } from '../../../../common/mcp/mcp-operations';
-import type { McpListToolsDeps } from '../discovery';
+import type { McpListToolsDeps, McpListToolsResult } from '../discovery';
 import type { McpStore } from '../store';
 import type { McpOperationsFetch } from './fetch-text';
 import type { McpSignInControllers } from './sign-in-controllers';
@@ -24,7 +24,8 @@ export interface McpOperationsDeps {
   retryLaunchResolution(serverId: string): Promise<void>;
   /** Starts a background launch pre-resolution of a server when it needs one; never throws. */
   ensureLaunchResolution(serverId: string, reason: string): void;
-  readonly resolveToolDiscoveryLaunch: McpListToolsDeps['resolveToolDiscoveryLaunch'];
+  /** The window's tool listing of a server, on the launch the runtime resolves for it. */
+  listTools(raw: unknown, deps: Omit<McpListToolsDeps, 'resolveToolDiscoveryLaunch'>): Promise<McpListToolsResult>;
   /** Brings the runtime's MCP configuration up to date; not awaited here. */
   syncRuntime(reason: string): Promise<unknown>;
   /** Tells the windows to read their servers again. */

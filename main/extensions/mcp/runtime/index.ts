@@ -9,7 +9,6 @@ export {
   type McpRuntimeDeps,
   type McpRuntimeOptions,
 } from './mcp-runtime';
-export { createNoLaunchResolution } from './no-launch-resolution';
 export { toResolvedMcpServer } from './resolved-servers';
 export { askUserBridge, decisionToolHost, mcpCleanupSwitches, toAskUserResponse } from './neighbour-ports';
 export { MCP_RUNTIME } from './service';

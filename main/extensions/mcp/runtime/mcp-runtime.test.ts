@@ -6,10 +6,13 @@ import { ManualTimers } from '../../../../base/node/manual-timers';
 import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../../common/mcp/bridge-routes';
 import type { McpToolResult } from '../bridge/types';
 import { MediaConfirmationReason } from '../media/media-confirmation-policy';
-import { McpLaunchResolutionStatus, type McpLaunchResolution, type McpServerRecord } from '../store';
+import { McpLaunchResolutionStatus, type McpLaunchResolution, type McpServerRecord, type McpStore } from '../store';
 import type { McpLaunchResolverFactory, McpLaunchResolverPort } from './launch-resolver-port';
 import { ASK_USER_QUESTION_TOOL_NAME, McpRuntime, type McpQuestionPermissionRequest, type McpRuntimeDeps } from './mcp-runtime';
-import { createNoLaunchResolution } from './no-launch-resolution';
+import { McpLaunchResolverManager } from '../launch';
+
+/** The pre-resolution manager without an install folder: it resolves nothing, so every server keeps its launch. */
+const resolverWithoutInstalls = (store: McpStore, onChanged: () => void, onReady: (reason: string) => void) => new McpLaunchResolverManager(store, onChanged, onReady);
 
 const SECRET = '6f1c1e0b-8d55-4a9e-b7a2-4b9a0d3f7c11';
 const QUESTIONS = [{ id: 'q', question: 'Go on?' }];
@@ -75,7 +78,7 @@ function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchRes
       ...fields.deps,
     },
     {
-      createLaunchResolver: fields.createLaunchResolver ?? (fields.resolver ? () => fields.resolver as McpLaunchResolverPort : createNoLaunchResolution),
+      createLaunchResolver: fields.createLaunchResolver ?? (fields.resolver ? () => fields.resolver as McpLaunchResolverPort : resolverWithoutInstalls),
       findSessionBySessionKey: (_db, key) => (key.startsWith('key:') ? key.slice(4) : null),
       environment: {
         platform: 'linux',
@@ -273,7 +276,7 @@ describe('McpRuntime servers', () => {
       },
       createLaunchResolver: (store, changed, onReady) => {
         ready = onReady;
-        return createNoLaunchResolution(store, changed, onReady);
+        return resolverWithoutInstalls(store, changed, onReady);
       },
     });
     runtime.getLaunchResolverManager();

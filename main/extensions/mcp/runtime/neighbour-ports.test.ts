@@ -7,7 +7,11 @@ import { DECISION_TOOL_NOT_SERVED_MESSAGE, installDecisionToolHandler } from '..
 import { review } from '../../../turns/host-tools/skill-install-review';
 import { McpRuntime, type McpQuestionPermissionRequest } from './mcp-runtime';
 import { askUserBridge, decisionToolHost, mcpCleanupSwitches, toAskUserResponse } from './neighbour-ports';
-import { createNoLaunchResolution } from './no-launch-resolution';
+import { McpLaunchResolverManager } from '../launch';
+import type { McpStore } from '../store';
+
+/** The pre-resolution manager without an install folder: it resolves nothing, so every server keeps its launch. */
+const resolverWithoutInstalls = (store: McpStore, onChanged: () => void, onReady: (reason: string) => void) => new McpLaunchResolverManager(store, onChanged, onReady);
 
 let db: Database.Database;
 let runtime: McpRuntime;
@@ -27,7 +31,7 @@ beforeEach(() => {
       onAskUserDismissed: () => undefined,
     },
     {
-      createLaunchResolver: createNoLaunchResolution,
+      createLaunchResolver: resolverWithoutInstalls,
       findSessionBySessionKey: (_db, key) => (key === 'agent:main:s1' ? 's1' : null),
       environment: {
         platform: 'linux',
