@@ -1,0 +1,165 @@
+// The scan of one skill folder: which files are read (and how much of each), which go to which
+// source of findings, and the one report they make.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { SkillSecurityFinding, SkillSecurityReport } from '../../../../common/skills/skill-security';
+import { readFileHead, type FileHead } from './bounded-read';
+import { loadJsxray, scanFileWithJsxray, type Jsxray } from './jsxray';
+import { installScriptFindings } from './package-audit';
+import { buildSkillReport, mergeReports, skillNameFromText } from './report';
+import { scanFileWithRegex } from './regex-scan';
+import { computeRiskScore, getRulesForFile, isAnalysedScript, MAX_FINDINGS, MAX_RISK_SCORE, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES } from './scan-rules';
+
+/** One entry of a folder; links, sockets and devices are `other` and never read. */
+export interface SkillScanEntry {
+  name: string;
+  kind: 'file' | 'directory' | 'other';
+}
+
+/** The file reading under the scan. `readHead` must not read more than `maxBytes + 1` bytes. */
+export interface SkillScanFiles {
+  readDir(dir: string): Promise<SkillScanEntry[]>;
+  readHead(file: string, maxBytes: number): Promise<FileHead>;
+}
+
+export const nodeSkillScanFiles: SkillScanFiles = {
+  async readDir(dir) {
+    const entries = await readdir(dir, { withFileTypes: true });
+    return entries.map((entry) => ({ name: entry.name, kind: entry.isFile() ? 'file' : entry.isDirectory() ? 'directory' : 'other' }));
+  },
+  readHead: (file, maxBytes) => readFileHead(file, maxBytes),
+};
+
+export interface SkillScanOptions {
+  files?: SkillScanFiles;
+  /** The analyser loader; the process's own by default. */
+  loadAnalyser?: () => Promise<Jsxray | undefined>;
+  /** Wall time of `scannedAt`. */
+  now?: () => number;
+  /** Monotonic time of `scanDurationMs`. */
+  monotonicNow?: () => number;
+}
+
+/** Folders whose content is not the skill's own text. */
+const SKIPPED_FOLDERS = new Set(['.git']);
+const PACKAGE_JSON = 'package.json';
+const SKILL_FILE = 'SKILL.md';
+
+/** Whether any source of findings reads a file. */
+function isScanned(relativePath: string): boolean {
+  return getRulesForFile(relativePath).length > 0 || isAnalysedScript(relativePath) || path.posix.basename(relativePath) === PACKAGE_JSON;
+}
+
+/**
+ * The files of a skill folder that the scan reads, as paths relative to it with "/" separators,
+ * in name order, folders walked depth first; links are not followed. At most `MAX_SCAN_FILES`;
+ * `complete` is false when there were more.
+ */
+async function listScannedFiles(skillDir: string, files: SkillScanFiles): Promise<{ paths: string[]; complete: boolean }> {
+  const paths: string[] = [];
+  const walk = async (relativeDir: string): Promise<boolean> => {
+    let entries: SkillScanEntry[];
+    try {
+      entries = await files.readDir(relativeDir === '' ? skillDir : path.join(skillDir, ...relativeDir.split('/')));
+    } catch {
+      return true;
+    }
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const relativePath = relativeDir === '' ? entry.name : `${relativeDir}/${entry.name}`;
+      if (entry.kind === 'directory') {
+        if (!SKIPPED_FOLDERS.has(entry.name) && !(await walk(relativePath))) return false;
+      } else if (entry.kind === 'file' && isScanned(relativePath)) {
+        if (paths.length >= MAX_SCAN_FILES) return false;
+        paths.push(relativePath);
+      }
+    }
+    return true;
+  };
+  const complete = await walk('');
+  return { paths, complete };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The findings of one file read up to the cap. A file over the cap is only line-scanned, and says so. */
+async function scanFile(relativePath: string, head: FileHead, loadAnalyser: () => Promise<Jsxray | undefined>): Promise<SkillSecurityFinding[]> {
+  const content = head.bytes.toString('utf8');
+  const findings: SkillSecurityFinding[] = [];
+  if (head.truncated) {
+    findings.push({
+      dimension: 'obfuscation',
+      severity: 'warning',
+      ruleId: 'scan.file_too_large',
+      file: relativePath,
+      matchedPattern: `Only the first ${MAX_SCAN_FILE_BYTES} bytes were scanned`,
+      description: 'securityFindingFileTooLarge',
+    });
+  }
+  findings.push(...scanFileWithRegex(relativePath, content));
+  if (head.truncated) return findings;
+  if (path.posix.basename(relativePath) === PACKAGE_JSON) findings.push(...installScriptFindings(parseJson(content), relativePath));
+  if (isAnalysedScript(relativePath)) findings.push(...(await scanFileWithJsxray(relativePath, content, loadAnalyser)));
+  return findings;
+}
+
+/**
+ * The security report of one skill folder. Every file a source of findings reads is read up to
+ * `MAX_SCAN_FILE_BYTES`; the line rules, the install scripts of each package.json and the
+ * analyser of script files give the findings, in path order. The skill's name comes from the
+ * SKILL.md read there, as `parseSkillName` takes it. The score counts every finding; the report
+ * keeps the first `MAX_FINDINGS`. Never throws for the skill's content.
+ */
+export async function scanSkillFolder(skillDir: string, options: SkillScanOptions = {}): Promise<SkillSecurityReport> {
+  const files = options.files ?? nodeSkillScanFiles;
+  const loadAnalyser = options.loadAnalyser ?? loadJsxray;
+  const monotonicNow = options.monotonicNow ?? (() => performance.now());
+  const started = monotonicNow();
+  const kept: SkillSecurityFinding[] = [];
+  let droppedScore = 0;
+  const add = (findings: readonly SkillSecurityFinding[]) => {
+    const room = MAX_FINDINGS - kept.length;
+    kept.push(...findings.slice(0, Math.max(0, room)));
+    if (findings.length > room) droppedScore = Math.min(MAX_RISK_SCORE, droppedScore + computeRiskScore(findings.slice(Math.max(0, room))));
+  };
+
+  const { paths, complete } = await listScannedFiles(skillDir, files);
+  if (!complete) {
+    add([
+      {
+        dimension: 'obfuscation',
+        severity: 'warning',
+        ruleId: 'scan.too_many_files',
+        file: '.',
+        matchedPattern: `Only the first ${MAX_SCAN_FILES} files were scanned`,
+        description: 'securityFindingTooManyFiles',
+      },
+    ]);
+  }
+  let skillName: string | undefined;
+  for (const relativePath of paths) {
+    let head: FileHead;
+    try {
+      head = await files.readHead(path.join(skillDir, ...relativePath.split('/')), MAX_SCAN_FILE_BYTES);
+    } catch {
+      continue;
+    }
+    if (relativePath === SKILL_FILE) skillName = skillNameFromText(head.bytes.toString('utf8'));
+    add(await scanFile(relativePath, head, loadAnalyser));
+  }
+  const scanDurationMs = Math.max(0, Math.round(monotonicNow() - started));
+  return buildSkillReport(skillName ?? path.basename(skillDir), kept, droppedScore, (options.now ?? Date.now)(), scanDurationMs);
+}
+
+/** One report for the skill folders of one source (none for no folder): each scanned, then merged. */
+export async function scanSkillFolders(skillDirs: readonly string[], options: SkillScanOptions = {}): Promise<SkillSecurityReport | undefined> {
+  const reports: SkillSecurityReport[] = [];
+  for (const skillDir of skillDirs) reports.push(await scanSkillFolder(skillDir, options));
+  return mergeReports(reports, options.now);
+}
