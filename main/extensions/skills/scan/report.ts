@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { severityRank, type SkillDimensionSummaryEntry, type SkillSecurityFinding, type SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { readFileHeadSync } from './bounded-read';
-import { computeRiskScore, cutEvidence, MAX_FINDINGS, MAX_RISK_SCORE, MAX_SCAN_FILE_BYTES, riskScoreToLevel } from './scan-rules';
+import { computeRiskScore, cutEvidence, MAX_FINDINGS, MAX_SCAN_FILE_BYTES, riskScoreToLevel } from './scan-rules';
 
 /** Each dimension with a finding: how many, and the gravest severity among them. */
 export function buildDimensionSummary(findings: readonly SkillSecurityFinding[]): Record<string, SkillDimensionSummaryEntry> {
@@ -61,20 +61,17 @@ export function parseSkillName(skillDir: string): string {
   return path.basename(skillDir);
 }
 
-/**
- * One skill's report from the findings it keeps (at most `MAX_FINDINGS`) and the score of those it
- * had to drop, so that dropping never lowers the score.
- */
-export function buildSkillReport(skillName: string, kept: readonly SkillSecurityFinding[], droppedScore: number, scannedAt: number, scanDurationMs: number): SkillSecurityReport {
-  const findings = kept.slice(0, MAX_FINDINGS);
-  const riskScore = Math.min(MAX_RISK_SCORE, computeRiskScore(findings) + droppedScore);
+/** One skill's report from its findings, of which it keeps the first `MAX_FINDINGS`. */
+export function buildSkillReport(skillName: string, findings: readonly SkillSecurityFinding[], scannedAt: number, scanDurationMs: number): SkillSecurityReport {
+  const kept = findings.slice(0, MAX_FINDINGS);
+  const riskScore = computeRiskScore(kept);
   return {
     scannedAt,
     skillName,
     riskLevel: riskScoreToLevel(riskScore),
     riskScore,
-    findings,
-    dimensionSummary: buildDimensionSummary(findings),
+    findings: kept,
+    dimensionSummary: buildDimensionSummary(kept),
     scanDurationMs,
   };
 }

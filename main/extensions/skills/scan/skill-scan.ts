@@ -8,7 +8,7 @@ import { loadJsxray, scanFileWithJsxray, type Jsxray } from './jsxray';
 import { installScriptFindings } from './package-audit';
 import { buildSkillReport, mergeReports, skillNameFromText } from './report';
 import { scanFileWithRegex } from './regex-scan';
-import { computeRiskScore, getRulesForFile, isAnalysedScript, MAX_FINDINGS, MAX_RISK_SCORE, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES } from './scan-rules';
+import { getRulesForFile, isAnalysedScript, MAX_FINDINGS, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES } from './scan-rules';
 
 /** One entry of a folder; links, sockets and devices are `other` and never read. */
 export interface SkillScanEntry {
@@ -113,8 +113,9 @@ async function scanFile(relativePath: string, head: FileHead, loadAnalyser: () =
  * The security report of one skill folder. Every file a source of findings reads is read up to
  * `MAX_SCAN_FILE_BYTES`; the line rules, the install scripts of each package.json and the
  * analyser of script files give the findings, in path order. The skill's name comes from the
- * SKILL.md read there, as `parseSkillName` takes it. The score counts every finding; the report
- * keeps the first `MAX_FINDINGS`. Never throws for the skill's content.
+ * SKILL.md read there, as `parseSkillName` takes it. The report keeps the first `MAX_FINDINGS`
+ * findings; so many always score the most there is, so the findings left out never lower the
+ * score. Never throws for the skill's content.
  */
 export async function scanSkillFolder(skillDir: string, options: SkillScanOptions = {}): Promise<SkillSecurityReport> {
   const files = options.files ?? nodeSkillScanFiles;
@@ -122,11 +123,8 @@ export async function scanSkillFolder(skillDir: string, options: SkillScanOption
   const monotonicNow = options.monotonicNow ?? (() => performance.now());
   const started = monotonicNow();
   const kept: SkillSecurityFinding[] = [];
-  let droppedScore = 0;
   const add = (findings: readonly SkillSecurityFinding[]) => {
-    const room = MAX_FINDINGS - kept.length;
-    kept.push(...findings.slice(0, Math.max(0, room)));
-    if (findings.length > room) droppedScore = Math.min(MAX_RISK_SCORE, droppedScore + computeRiskScore(findings.slice(Math.max(0, room))));
+    kept.push(...findings.slice(0, Math.max(0, MAX_FINDINGS - kept.length)));
   };
 
   const { paths, complete } = await listScannedFiles(skillDir, files);
@@ -154,7 +152,7 @@ export async function scanSkillFolder(skillDir: string, options: SkillScanOption
     add(await scanFile(relativePath, head, loadAnalyser));
   }
   const scanDurationMs = Math.max(0, Math.round(monotonicNow() - started));
-  return buildSkillReport(skillName ?? path.basename(skillDir), kept, droppedScore, (options.now ?? Date.now)(), scanDurationMs);
+  return buildSkillReport(skillName ?? path.basename(skillDir), kept, (options.now ?? Date.now)(), scanDurationMs);
 }
 
 /** One report for the skill folders of one source (none for no folder): each scanned, then merged. */
