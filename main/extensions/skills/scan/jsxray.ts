@@ -76,9 +76,16 @@ export function jsxrayLocationLine(location: unknown): number | undefined {
   return startLineOfRange(location);
 }
 
+/** A warning's value or source as text; undefined when it has none or none that can be written. */
 function evidenceText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The finding of one warning of the analyser's result, or none for an unmapped or shapeless one. */
