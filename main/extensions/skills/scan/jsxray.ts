@@ -3,7 +3,7 @@ import { errorText } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
 import { consoleLogger, type Logger } from '../../../../base/node/logger';
 import type { SkillSecurityFinding } from '../../../../common/skills/skill-security';
-import { cutEvidence, jsxrayWarningGrade, MAX_FINDINGS } from './scan-rules';
+import { cutEvidence, jsxrayWarningGrade, MAX_FINDINGS, SCAN_FINDING_KEYS } from './scan-rules';
 
 /** How keenly the analyser reports: "aggressive" turns on every warning it has. */
 export type JsxraySensitivity = 'conservative' | 'aggressive';
@@ -131,7 +131,7 @@ export async function scanFileWithJsxray(file: string, content: string, load: ()
       ruleId: 'jsxray.parse_error',
       file,
       matchedPattern: cutEvidence(`Parse error: ${message}`),
-      description: 'securityFindingParseError',
+      description: SCAN_FINDING_KEYS.parseError,
     });
   }
   return findings;

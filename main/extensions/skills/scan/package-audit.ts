@@ -2,7 +2,7 @@
 import { isRecord } from '../../../../base/common/records';
 import type { SkillSecurityFinding } from '../../../../common/skills/skill-security';
 import { readFileHeadSync } from './bounded-read';
-import { cutEvidence, MAX_SCAN_FILE_BYTES } from './scan-rules';
+import { cutEvidence, MAX_SCAN_FILE_BYTES, SCAN_FINDING_KEYS } from './scan-rules';
 
 const INSTALL_SCRIPTS = ['preinstall', 'install', 'postinstall'] as const;
 
@@ -33,7 +33,7 @@ export function installScriptFindings(manifest: unknown, relativePath: string): 
       ruleId: 'package.install_script',
       file: relativePath,
       matchedPattern: `${name}: ${cutEvidence(text)}`,
-      description: 'securityFindingInstallScript',
+      description: SCAN_FINDING_KEYS.installScript,
     });
   }
   return findings;

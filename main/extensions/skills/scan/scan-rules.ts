@@ -18,6 +18,14 @@ export const LINE_WINDOW_OVERLAP_CHARS = 256;
 /** At most this many files of one skill are read; the walk stops there. */
 export const MAX_SCAN_FILES = 5000;
 
+/** Description keys of the findings that come from no rule of the table. */
+export const SCAN_FINDING_KEYS = Object.freeze({
+  installScript: 'securityFindingInstallScript',
+  parseError: 'securityFindingParseError',
+  fileTooLarge: 'securityFindingFileTooLarge',
+  tooManyFiles: 'securityFindingTooManyFiles',
+});
+
 /** What kind of text a file holds, judged by its name. */
 export type SkillFileKind = 'markdown' | 'shell' | 'script';
 

@@ -8,7 +8,7 @@ import { loadJsxray, scanFileWithJsxray, type Jsxray } from './jsxray';
 import { installScriptFindings } from './package-audit';
 import { buildSkillReport, mergeReports, skillNameFromText } from './report';
 import { scanFileWithRegex } from './regex-scan';
-import { getRulesForFile, isAnalysedScript, MAX_FINDINGS, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES } from './scan-rules';
+import { getRulesForFile, isAnalysedScript, MAX_FINDINGS, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES, SCAN_FINDING_KEYS } from './scan-rules';
 
 /** One entry of a folder; links, sockets and devices are `other` and never read. */
 export interface SkillScanEntry {
@@ -99,7 +99,7 @@ async function scanFile(relativePath: string, head: FileHead, loadAnalyser: () =
       ruleId: 'scan.file_too_large',
       file: relativePath,
       matchedPattern: `Only the first ${MAX_SCAN_FILE_BYTES} bytes were scanned`,
-      description: 'securityFindingFileTooLarge',
+      description: SCAN_FINDING_KEYS.fileTooLarge,
     });
   }
   findings.push(...scanFileWithRegex(relativePath, content));
@@ -136,7 +136,7 @@ export async function scanSkillFolder(skillDir: string, options: SkillScanOption
         ruleId: 'scan.too_many_files',
         file: '.',
         matchedPattern: `Only the first ${MAX_SCAN_FILES} files were scanned`,
-        description: 'securityFindingTooManyFiles',
+        description: SCAN_FINDING_KEYS.tooManyFiles,
       },
     ]);
   }
