@@ -34,18 +34,49 @@ function firstMatch(lines: readonly string[][], pattern: RegExp): { index: numbe
   return undefined;
 }
 
+/** Each pattern with the multiline flag, to test a whole text at once; made once per pattern. */
+const WHOLE_TEXT_PATTERNS = new WeakMap<RegExp, RegExp>();
+
+function wholeTextPattern(pattern: RegExp): RegExp {
+  let whole = WHOLE_TEXT_PATTERNS.get(pattern);
+  if (whole === undefined) {
+    whole = new RegExp(pattern.source, pattern.flags.includes('m') ? pattern.flags : `${pattern.flags}m`);
+    WHOLE_TEXT_PATTERNS.set(pattern, whole);
+  }
+  return whole;
+}
+
+function hasLongLine(text: string): boolean {
+  let start = 0;
+  for (;;) {
+    const end = text.indexOf('\n', start);
+    if ((end === -1 ? text.length : end) - start > MAX_SCAN_LINE_CHARS) return true;
+    if (end === -1) return false;
+    start = end + 1;
+  }
+}
+
 /**
  * The line-rule findings of one file: in rule order, then pattern order, each at the first line
  * its pattern matches, with that line (or, in a long line, the matching window) trimmed and cut to
  * 200 characters as evidence. A file no rule applies to is not split at all.
+ *
+ * A pattern that matches one line also matches the whole text with the multiline flag (a line is
+ * a piece of the text between line feeds, and no pattern looks past a line's end at a line feed),
+ * so when no line is long enough to be windowed, a pattern that misses the whole text is not
+ * tested line by line.
  */
 export function scanFileWithRegex(file: string, content: string): SkillSecurityFinding[] {
   const rules = getRulesForFile(file);
   if (rules.length === 0) return [];
-  const lines = scanLines(content);
+  const text = content.length > MAX_SCAN_FILE_BYTES ? content.slice(0, MAX_SCAN_FILE_BYTES) : content;
+  const wholeTextFirst = !hasLongLine(text);
+  let lines: string[][] | undefined;
   const findings: SkillSecurityFinding[] = [];
   for (const rule of rules) {
     for (const pattern of rule.patterns) {
+      if (wholeTextFirst && !wholeTextPattern(pattern).test(text)) continue;
+      lines ??= scanLines(text);
       const hit = firstMatch(lines, pattern);
       if (hit === undefined) continue;
       findings.push({

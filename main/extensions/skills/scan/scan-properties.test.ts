@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsxrayWarningFinding } from './jsxray';
 import { installScriptFindings } from './package-audit';
-import { scanFileWithRegex } from './regex-scan';
+import { scanFileWithRegex, scanLines } from './regex-scan';
 import { skillNameFromText } from './report';
-import { MAX_EVIDENCE_CHARS, SKILL_SCAN_RULES } from './scan-rules';
+import { getRulesForFile, MAX_EVIDENCE_CHARS, SKILL_SCAN_RULES } from './scan-rules';
 
 // Pieces of the rules' own words, so that generated lines come near to matching and make the
 // patterns work, with the separators that make them backtrack.
@@ -31,6 +31,24 @@ describe('properties of the readers of skill text', () => {
         }
       }),
       { numRuns: 150 },
+    );
+  });
+
+  it('line scan: testing the whole text first finds what testing every line finds', () => {
+    // The plain reading of the rules: each pattern against each line (or window) from the first.
+    const lineByLine = (file: string, content: string) =>
+      getRulesForFile(file).flatMap((rule) =>
+        rule.patterns.flatMap((pattern) => {
+          const lines = scanLines(content);
+          const index = lines.findIndex((pieces) => pieces.some((piece) => pattern.test(piece)));
+          return index === -1 ? [] : [`${rule.id}:${index + 1}`];
+        }),
+      );
+    fc.assert(
+      fc.property(fileNames, fc.array(ruleish, { maxLength: 8 }).map((lines) => lines.join('\n')), (file, content) => {
+        expect(scanFileWithRegex(file, content).map((finding) => `${finding.ruleId}:${finding.line}`)).toEqual(lineByLine(file, content));
+      }),
+      { numRuns: 300 },
     );
   });
 

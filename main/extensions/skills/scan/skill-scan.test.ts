@@ -105,7 +105,7 @@ describe('scanning one skill folder', () => {
     expect(findingKeys(report)).toEqual(['docs/manual.md scan.file_too_large', 'docs/manual.md:2 prompt.ignore_instructions']);
   });
 
-  it('takes from the disk at most one byte past the cap, however large the file', async () => {
+  it('takes from the disk no byte past the cap, however large the file', async () => {
     const file = path.join(root.path, 'huge.js');
     await writeFile(file, '');
     await truncate(file, 50 * 1024 * 1024);
@@ -118,13 +118,14 @@ describe('scanning one skill folder', () => {
           bytesRead += result.bytesRead;
           return result;
         },
+        stat: () => handle.stat(),
         close: () => handle.close(),
       } as Awaited<ReturnType<OpenForReading>>;
     };
     const head = await readFileHead(file, MAX_SCAN_FILE_BYTES, countingOpen);
     expect(head.bytes.length).toBe(MAX_SCAN_FILE_BYTES);
     expect(head.truncated).toBe(true);
-    expect(bytesRead).toBeLessThanOrEqual(MAX_SCAN_FILE_BYTES + 1);
+    expect(bytesRead).toBe(MAX_SCAN_FILE_BYTES);
 
     const small = path.join(root.path, 'small.js');
     await writeFile(small, 'x'.repeat(10));

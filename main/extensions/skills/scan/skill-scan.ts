@@ -16,7 +16,7 @@ export interface SkillScanEntry {
   kind: 'file' | 'directory' | 'other';
 }
 
-/** The file reading under the scan. `readHead` must not read more than `maxBytes + 1` bytes. */
+/** The file reading under the scan. `readHead` must not read more than `maxBytes` bytes. */
 export interface SkillScanFiles {
   readDir(dir: string): Promise<SkillScanEntry[]>;
   readHead(file: string, maxBytes: number): Promise<FileHead>;
@@ -44,6 +44,8 @@ export interface SkillScanOptions {
 const SKIPPED_FOLDERS = new Set(['.git']);
 const PACKAGE_JSON = 'package.json';
 const SKILL_FILE = 'SKILL.md';
+/** How many files are read ahead of the one being scanned. */
+const READ_AHEAD = 8;
 
 /** Whether any source of findings reads a file. */
 function isScanned(relativePath: string): boolean {
@@ -141,13 +143,18 @@ export async function scanSkillFolder(skillDir: string, options: SkillScanOption
     ]);
   }
   let skillName: string | undefined;
-  for (const relativePath of paths) {
-    let head: FileHead;
-    try {
-      head = await files.readHead(path.join(skillDir, ...relativePath.split('/')), MAX_SCAN_FILE_BYTES);
-    } catch {
-      continue;
-    }
+  // Reads run a few files ahead of the scanning, which takes them in path order; an unreadable file is skipped.
+  const reads: (Promise<FileHead | undefined> | undefined)[] = [];
+  const startRead = (index: number) => {
+    reads[index] = files.readHead(path.join(skillDir, ...paths[index]!.split('/')), MAX_SCAN_FILE_BYTES).catch(() => undefined);
+  };
+  for (let index = 0; index < Math.min(READ_AHEAD, paths.length); index++) startRead(index);
+  for (let index = 0; index < paths.length; index++) {
+    const head = await reads[index];
+    reads[index] = undefined;
+    if (index + READ_AHEAD < paths.length) startRead(index + READ_AHEAD);
+    if (head === undefined) continue;
+    const relativePath = paths[index]!;
     if (relativePath === SKILL_FILE) skillName = skillNameFromText(head.bytes.toString('utf8'));
     add(await scanFile(relativePath, head, loadAnalyser));
   }
