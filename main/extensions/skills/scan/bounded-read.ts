@@ -2,8 +2,16 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { open as openFile, type FileHandle } from 'node:fs/promises';
 
-/** Links are not followed where the platform can refuse them at open. */
-const READ_FLAGS = constants.O_RDONLY | (process.platform === 'win32' ? 0 : constants.O_NOFOLLOW);
+/**
+ * Links are not followed where the platform can refuse them at open, and opening a named pipe
+ * that took a file's place does not wait for a writer; whatever is open must be a regular file.
+ */
+const READ_FLAGS = constants.O_RDONLY | (process.platform === 'win32' ? 0 : constants.O_NOFOLLOW | constants.O_NONBLOCK);
+
+function regularFileSize(stats: { isFile(): boolean; size: number }): number {
+  if (!stats.isFile()) throw new Error('Not a regular file');
+  return stats.size;
+}
 
 /** The head of a file: at most `maxBytes` bytes, and whether the file held more. */
 export interface FileHead {
@@ -20,7 +28,7 @@ export type OpenForReading = (path: string, flags: number) => Promise<Pick<FileH
 export async function readFileHead(path: string, maxBytes: number, open: OpenForReading = openFile): Promise<FileHead> {
   const handle = await open(path, READ_FLAGS);
   try {
-    const size = (await handle.stat()).size;
+    const size = regularFileSize(await handle.stat());
     const buffer = Buffer.allocUnsafe(Math.min(size, maxBytes));
     let filled = 0;
     while (filled < buffer.length) {
@@ -38,7 +46,7 @@ export async function readFileHead(path: string, maxBytes: number, open: OpenFor
 export function readFileHeadSync(path: string, maxBytes: number): FileHead {
   const fd = openSync(path, READ_FLAGS);
   try {
-    const size = fstatSync(fd).size;
+    const size = regularFileSize(fstatSync(fd));
     const buffer = Buffer.allocUnsafe(Math.min(size, maxBytes));
     let filled = 0;
     while (filled < buffer.length) {

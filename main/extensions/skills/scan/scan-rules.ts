@@ -16,14 +16,23 @@ export const MAX_SCAN_FILE_BYTES = 1024 * 1024;
 export const MAX_SCAN_LINE_CHARS = 4096;
 export const LINE_WINDOW_OVERLAP_CHARS = 256;
 /** At most this many files of one skill are read; the walk stops there. */
-export const MAX_SCAN_FILES = 5000;
+export const MAX_SCAN_FILES = 2000;
+/** The scan of one skill stops once it has read this many bytes. */
+export const MAX_SCAN_TOTAL_BYTES = 64 * 1024 * 1024;
+/**
+ * The script analyser runs in the main loop and takes about a millisecond and a half for each KiB,
+ * so it gets no script larger than this and no more than `MAX_ANALYSED_TOTAL_BYTES` of one skill.
+ */
+export const MAX_ANALYSED_SCRIPT_BYTES = 256 * 1024;
+export const MAX_ANALYSED_TOTAL_BYTES = 4 * 1024 * 1024;
 
 /** Description keys of the findings that come from no rule of the table. */
 export const SCAN_FINDING_KEYS = Object.freeze({
   installScript: 'securityFindingInstallScript',
   parseError: 'securityFindingParseError',
   fileTooLarge: 'securityFindingFileTooLarge',
-  tooManyFiles: 'securityFindingTooManyFiles',
+  scanIncomplete: 'securityFindingScanIncomplete',
+  scriptNotAnalysed: 'securityFindingScriptNotAnalysed',
 });
 
 /** What kind of text a file holds, judged by its name. */

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdir, open, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -5,7 +6,16 @@ import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { readFileHead, type OpenForReading } from './bounded-read';
 import { createJsxrayLoader, type Jsxray } from './jsxray';
-import { computeRiskScore, MAX_FINDINGS, MAX_RISK_SCORE, MAX_SCAN_FILE_BYTES, MAX_SCAN_FILES } from './scan-rules';
+import {
+  computeRiskScore,
+  MAX_ANALYSED_SCRIPT_BYTES,
+  MAX_ANALYSED_TOTAL_BYTES,
+  MAX_FINDINGS,
+  MAX_RISK_SCORE,
+  MAX_SCAN_FILE_BYTES,
+  MAX_SCAN_FILES,
+  MAX_SCAN_TOTAL_BYTES,
+} from './scan-rules';
 import { nodeSkillScanFiles, scanSkillFolder, scanSkillFolders, type SkillScanFiles } from './skill-scan';
 
 let root: TempDir;
@@ -161,19 +171,64 @@ describe('scanning one skill folder', () => {
     expect(report.dimensionSummary).toEqual({ prompt_injection: { count: MAX_FINDINGS, maxSeverity: 'warning' } });
   });
 
-  it('stops reading at MAX_SCAN_FILES files and reports that first', async () => {
-    const names = Array.from({ length: MAX_SCAN_FILES + 5 }, (_, index) => `f${index}.sh`);
+  /** A folder of `count` shell scripts that exist only in the reader, each `size` bytes of harmless text. */
+  function virtualFiles(count: number, size: number): SkillScanFiles & { read: string[] } {
     const read: string[] = [];
-    const files: SkillScanFiles = {
-      readDir: () => Promise.resolve(names.map((name) => ({ name, kind: 'file' as const }))),
+    return {
+      read,
+      readDir: () => Promise.resolve(Array.from({ length: count }, (_, index) => ({ name: `f${String(index).padStart(5, '0')}.sh`, kind: 'file' as const }))),
       readHead: (file) => {
-        read.push(file);
-        return Promise.resolve({ bytes: Buffer.from('echo hi\n'), truncated: false });
+        read.push(path.basename(file));
+        return Promise.resolve({ bytes: Buffer.alloc(size, 'echo hi\n'), truncated: false });
       },
     };
+  }
+
+  it('stops at MAX_SCAN_FILES files and says so first', async () => {
+    const files = virtualFiles(MAX_SCAN_FILES + 5, 8);
     const report = await scanSkillFolder(path.join(root.path, 'wide'), { ...withEvalAnalyser, files });
-    expect(read).toHaveLength(MAX_SCAN_FILES);
-    expect(findingKeys(report)).toEqual(['. scan.too_many_files']);
+    expect(files.read).toHaveLength(MAX_SCAN_FILES);
+    expect(report.findings).toEqual([expect.objectContaining({ ruleId: 'scan.incomplete', file: '.', matchedPattern: `Only the first ${MAX_SCAN_FILES} files were scanned` })]);
+  });
+
+  it('stops once MAX_SCAN_TOTAL_BYTES are read and says so first', async () => {
+    const size = MAX_SCAN_FILE_BYTES;
+    const files = virtualFiles(MAX_SCAN_TOTAL_BYTES / size + 20, size);
+    const report = await scanSkillFolder(path.join(root.path, 'heavy'), { ...withEvalAnalyser, files });
+    const scanned = MAX_SCAN_TOTAL_BYTES / size;
+    // The reads already started ahead of the stop end, unused.
+    expect(files.read.length).toBeGreaterThanOrEqual(scanned);
+    expect(files.read.length).toBeLessThanOrEqual(scanned + 8);
+    expect(report.findings).toEqual([expect.objectContaining({ ruleId: 'scan.incomplete', matchedPattern: `Only the first ${MAX_SCAN_TOTAL_BYTES} bytes of the skill were scanned` })]);
+  });
+
+  it('gives the analyser no script over its size and no more than its budget of one skill', async () => {
+    const calls: number[] = [];
+    const measuring: Jsxray = {
+      createAnalyser: () => ({
+        analyse: (content) => {
+          calls.push(content.length);
+          return { warnings: [] };
+        },
+      }),
+    };
+    const perFile = MAX_ANALYSED_SCRIPT_BYTES;
+    const count = MAX_ANALYSED_TOTAL_BYTES / perFile;
+    const files: Record<string, string> = { 'big.js': 'x'.repeat(MAX_ANALYSED_SCRIPT_BYTES + 1) };
+    for (let index = 0; index <= count; index++) files[`lib/m${String(index).padStart(3, '0')}.js`] = ' '.repeat(perFile);
+    const report = await scanSkillFolder(await skill('scripts', files), { loadAnalyser: () => Promise.resolve(measuring) });
+    expect(calls).toEqual(Array.from({ length: count }, () => perFile));
+    expect(findingKeys(report)).toEqual(['big.js scan.script_not_analysed', `lib/m${String(count).padStart(3, '0')}.js scan.script_not_analysed`]);
+    expect(report.findings.map((finding) => finding.severity)).toEqual(['info', 'info']);
+  });
+
+  it('refuses a named pipe without waiting for a writer to open it', async () => {
+    const fifo = path.join(root.path, 'pipe.md');
+    const made = await new Promise<boolean>((resolve) => {
+      execFile('mkfifo', [fifo], (error) => resolve(error === null));
+    });
+    if (!made) return;
+    await expect(readFileHead(fifo, 16)).rejects.toThrow();
   });
 
   it('scans what it can read and answers a report for a folder that does not exist', async () => {
