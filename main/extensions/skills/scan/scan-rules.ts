@@ -20,11 +20,12 @@ export const MAX_SCAN_FILES = 2000;
 /** The scan of one skill stops once it has read this many bytes. */
 export const MAX_SCAN_TOTAL_BYTES = 64 * 1024 * 1024;
 /**
- * The script analyser runs in the main loop and takes about a millisecond and a half for each KiB,
- * so it gets no script larger than this and no more than `MAX_ANALYSED_TOTAL_BYTES` of one skill.
+ * The script analyser runs in the main loop and takes some 4 ms for each KiB of script, so it gets
+ * no script larger than this (half a second) and no more than `MAX_ANALYSED_TOTAL_BYTES` of one
+ * skill (a few seconds).
  */
-export const MAX_ANALYSED_SCRIPT_BYTES = 256 * 1024;
-export const MAX_ANALYSED_TOTAL_BYTES = 4 * 1024 * 1024;
+export const MAX_ANALYSED_SCRIPT_BYTES = 128 * 1024;
+export const MAX_ANALYSED_TOTAL_BYTES = 1024 * 1024;
 
 /** Description keys of the findings that come from no rule of the table. */
 export const SCAN_FINDING_KEYS = Object.freeze({
