@@ -19,6 +19,7 @@ import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
+import { runSkillsBench } from './skills.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -46,6 +47,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
   'session-search': runSessionSearchBench,
+  skills: runSkillsBench,
   start: runStartBench,
   store: runStoreBench,
   turns: runTurnsBench,

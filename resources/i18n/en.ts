@@ -24,6 +24,7 @@ import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { EN_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { EN_AGENTS_TEXTS } from './screens-texts/agents';
+import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -420,4 +421,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SETTINGS_DIALOG_TEXTS,
   ...EN_MEMORY_SETTINGS_TEXTS,
   ...EN_AGENTS_TEXTS,
+  ...EN_SKILL_SECURITY_TEXTS,
 };

@@ -24,6 +24,7 @@ import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { ZH_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
+import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -423,6 +424,7 @@ export const ZH_TEXTS = {
   ...ZH_SETTINGS_DIALOG_TEXTS,
   ...ZH_MEMORY_SETTINGS_TEXTS,
   ...ZH_AGENTS_TEXTS,
+  ...ZH_SKILL_SECURITY_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
