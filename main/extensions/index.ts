@@ -1,3 +1,4 @@
 // Public entry of the extensions: skills, kits, experts, MCP servers and the mail connector. Code
 // outside main/extensions imports from here.
 export * from './mcp';
+export * from './skills';
