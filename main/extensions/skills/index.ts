@@ -1,3 +1,4 @@
+export * from './archive';
 export * from './settings';
 export * from './system';
 export * from './watch';
