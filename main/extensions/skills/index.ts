@@ -1,4 +1,5 @@
 export * from './archive';
 export * from './settings';
+export * from './sources';
 export * from './system';
 export * from './watch';
