@@ -46,3 +46,15 @@ export {
   type InstallTarget,
 } from './skill-folders';
 export { isSameSkillRelease, readSkillMeta, SKILL_META_FILE_NAME, type SkillReleaseMeta } from './skill-meta';
+export { downloadBuffer, downloadZipUrl, MAX_DOWNLOAD_REDIRECTS, MAX_SKILL_DOWNLOAD_BYTES, REMOTE_ZIP_EXTRACT_DIR, sha256Hex, SKILL_DOWNLOAD_USER_AGENT, type DownloadOptions, type SkillDownloadFetch } from './download';
+export {
+  fetchSkillSource,
+  findSkillDirs,
+  SKILL_GIT_TIMEOUT_MS,
+  SKILL_NPM_PACK_TIMEOUT_MS,
+  SkillSourceKind,
+  type FetchedSkillSource,
+  type NpmCommand,
+  type SkillSourceFetchOptions,
+} from './install-source';
+export { recoverInterruptedUpgrades } from './upgrade-recovery';
