@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +47,27 @@ describe('parseFrontmatter', () => {
     ['broken YAML', '---\nname: [unclosed\n---\nrest', {}, 'rest', true],
   ])('reads %s', (_name, text, frontmatter, content, invalid) => {
     expect(parseFrontmatter(text)).toEqual({ frontmatter, content, invalidFrontmatter: invalid });
+  });
+
+  it('answers a mapping, the rest of the text and a flag for any text, and keeps a written front matter', () => {
+    const block = fc.oneof(fc.string({ maxLength: 200 }), fc.array(fc.constantFrom('---', '\r\n', '\n', 'a: 1', '- x', '\uFEFF', ': :', '&a [*a]'), { maxLength: 12 }).map((parts) => parts.join('')));
+    fc.assert(
+      fc.property(block, (text) => {
+        const parsed = parseFrontmatter(text);
+        expect(typeof parsed.frontmatter === 'object' && !Array.isArray(parsed.frontmatter)).toBe(true);
+        expect(text.endsWith(parsed.content)).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+    const entries = fc.dictionary(fc.stringMatching(/^[a-z][a-z0-9_]{0,10}$/), fc.oneof(fc.string({ maxLength: 30 }), fc.integer()), { maxKeys: 5 });
+    fc.assert(
+      fc.property(entries, fc.string({ maxLength: 60 }), (frontmatter, body) => {
+        const yaml = Object.entries(frontmatter).map(([key, value]) => `${key}: ${JSON.stringify(value)}`).join('\n');
+        const parsed = parseFrontmatter(`---\n${yaml}\n---\n${body}`);
+        expect(parsed).toEqual({ frontmatter, content: body, invalidFrontmatter: false });
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('logs a parse error with the path', () => {
