@@ -18,6 +18,7 @@ import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
+import { runSkillsBench } from './skills.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -44,6 +45,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
   'session-search': runSessionSearchBench,
+  skills: runSkillsBench,
   start: runStartBench,
   store: runStoreBench,
   turns: runTurnsBench,

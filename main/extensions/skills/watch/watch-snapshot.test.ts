@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -90,6 +91,14 @@ describe('readSkillWatchSnapshot', () => {
     const snapshot = readSkillWatchSnapshot([root]);
     expect(snapshot.readError).toBeInstanceOf(Error);
     expect(snapshot.contentFingerprint).toBeUndefined();
+  });
+  it.skipIf(process.platform === 'win32')('reads a FIFO under a definition name without blocking', () => {
+    const dir = path.join(root, 'odd');
+    fs.mkdirSync(dir);
+    execFileSync('mkfifo', [path.join(dir, 'SKILL.md')]);
+    // Without a writer the FIFO reads as empty; the point is that the call returns at all.
+    const snapshot = readSkillWatchSnapshot([root]);
+    expect(snapshot.directories).toEqual([root, dir]);
   });
 });
 

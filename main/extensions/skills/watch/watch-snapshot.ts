@@ -27,6 +27,26 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+const readBuffer = Buffer.allocUnsafe(64 * 1024);
+const READ_FLAGS = process.platform === 'win32' ? fs.constants.O_RDONLY : fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
+
+/** Lower-case hex SHA-256 of a file's bytes, read through one reused buffer. */
+function fileDigest(file: string): string {
+  const hash = createHash('sha256');
+  // Non-blocking, so a FIFO under a definition name fails instead of hanging the main process.
+  const fd = fs.openSync(file, READ_FLAGS);
+  try {
+    for (;;) {
+      const read = fs.readSync(fd, readBuffer, 0, readBuffer.length, null);
+      if (read === 0) break;
+      hash.update(readBuffer.subarray(0, read));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
 /**
  * Reads the snapshot of the skill roots: which folders there are (by identity) and what their
  * definition files hold. Never throws; a failure other than absence comes back in `readError`.
@@ -38,7 +58,8 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
   };
 
   const collected = new Set<string>();
-  for (const root of roots) {
+  for (const given of roots) {
+    const root = path.normalize(given);
     collected.add(root);
     let entries: fs.Dirent[];
     try {
@@ -56,6 +77,7 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
   // Plain code-unit order, the same on every platform and locale.
   const sorted = [...collected].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
+  const expectPresent = new Map<string, boolean>(definitionNames.map((name) => [name, true]));
   const watchHash = createHash('sha256');
   const contentHash = createHash('sha256');
   const directories: string[] = [];
@@ -73,15 +95,20 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
     }
     directories.push(dir);
     for (const name of definitionNames) {
-      const file = path.join(dir, name);
-      let bytes: Buffer;
+      // Every path here is normalised already; plain joining keeps the loop cheap.
+      const file = dir.endsWith(path.sep) ? dir + name : dir + path.sep + name;
+      let digest: string;
       try {
-        bytes = fs.readFileSync(file);
+        // A name missing from the last folder is likely missing here too: a status check without
+        // a thrown error is far cheaper than a failed open.
+        if (!expectPresent.get(name) && !fs.existsSync(file)) continue;
+        digest = fileDigest(file);
+        expectPresent.set(name, true);
       } catch (error) {
-        if (!isNotFound(error)) remember(error);
+        if (isNotFound(error)) expectPresent.set(name, false);
+        else remember(error);
         continue;
       }
-      const digest = createHash('sha256').update(bytes).digest('hex');
       contentHash.update(JSON.stringify([file, digest]));
     }
   }
