@@ -106,8 +106,6 @@ export function runScriptWithTimeout(request: ScriptRunRequest, options: { timer
       });
     });
     child.once('close', (code) => {
-      // What the command started may still run in its group; it goes with the command.
-      if (platform !== 'win32' && child.pid !== undefined) signalGroup(child.pid, 'SIGKILL', platform, () => undefined);
       finish({
         success: !timedOut && code === 0,
         exitCode: code,
