@@ -5,8 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { ZipFile } from 'yazl';
-import type { SkillSourceHosts } from '../main/extensions/skills/sources/recognisers';
-import type { LibrarySkillPackage } from '../main/extensions/skills/system/library-skill-meta';
+import type { LibrarySkillPackage, SkillSourceHosts } from '../main/extensions/skills';
 import { LoopbackFakeServer } from './loopback-fake-server';
 
 /** Files of a skill archive by slash-separated path. */
