@@ -6,6 +6,12 @@ export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, 
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';
 export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';
+export {
+  cpRecursiveSync,
+  parseUserShellPathOutput,
+  USER_SHELL_PRINT_PATH_COMMAND,
+  type TreeCopyOptions,
+} from './environment';
 export { GW_DIAG_PREFIX, gwDiagTs } from './gw-diag-ts';
 export type { ExternalSessionSyncPort } from './bootstrap/external-sync-port';
 export type { HostToolsPort } from './bootstrap/host-tools-port';

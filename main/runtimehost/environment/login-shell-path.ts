@@ -14,7 +14,7 @@ export const DEFAULT_USER_SHELL_PATH_TIMEOUT_MS = 5000;
  * What the login shell runs. The markers stand on both sides of the value, so a profile that
  * prints a greeting (before, or on the same line) does not spoil it.
  */
-const PRINT_PATH_COMMAND = `echo "${USER_SHELL_PATH_MARKER}$PATH" "${USER_SHELL_PATH_END_MARKER}"`;
+export const USER_SHELL_PRINT_PATH_COMMAND = `echo "${USER_SHELL_PATH_MARKER}$PATH" "${USER_SHELL_PATH_END_MARKER}"`;
 
 /** The PATH printed between the markers, trimmed; null when there is no marker with a value. */
 export function parseUserShellPathOutput(output: string): string | null {
@@ -135,7 +135,7 @@ export class UserShellPathProbe {
     return new Promise((resolve) => {
       let child;
       try {
-        child = spawn(this.shell(), ['-lc', PRINT_PATH_COMMAND], {
+        child = spawn(this.shell(), ['-lc', USER_SHELL_PRINT_PATH_COMMAND], {
           env: definedEnv(this.env),
           stdio: ['ignore', 'pipe', 'ignore'],
           detached: true,
@@ -188,7 +188,7 @@ export class UserShellPathProbe {
       let status: number | null;
       let failed: boolean;
       try {
-        const result = spawnSync(this.shell(), ['-lc', PRINT_PATH_COMMAND], {
+        const result = spawnSync(this.shell(), ['-lc', USER_SHELL_PRINT_PATH_COMMAND], {
           env: definedEnv(this.env),
           stdio: ['ignore', fd, 'ignore'],
           timeout: timeoutMs,

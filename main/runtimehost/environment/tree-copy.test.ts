@@ -37,6 +37,16 @@ describe('cpRecursiveSync', () => {
     expect(readlinkSync(path.join(dst, 'link'))).toBe('a.txt');
   });
 
+  it('asks keepLink about each link with its destination and text, and leaves out the refused ones', () => {
+    symlinkSync('/etc/passwd', path.join(src, 'sub', 'outside'));
+    const fresh = path.join(work, 'fresh');
+    const asked: [string, string][] = [];
+    cpRecursiveSync(src, fresh, { keepLink: (destination, text) => (asked.push([destination, text]), !text.startsWith('/')) });
+    expect(asked.sort()).toEqual([[path.join(fresh, 'link'), 'a.txt'], [path.join(fresh, 'sub', 'outside'), '/etc/passwd']]);
+    expect(readlinkSync(path.join(fresh, 'link'))).toBe('a.txt');
+    expect(lstatSync(path.join(fresh, 'sub', 'outside'), { throwIfNoEntry: false })).toBeUndefined();
+  });
+
   it('copies what a link points at with dereference', () => {
     rmSync(dst, { recursive: true });
     cpRecursiveSync(src, dst, { dereference: true });

@@ -6,6 +6,11 @@ export interface TreeCopyOptions {
   dereference?: boolean;
   /** Replace files and links already at the destination. Default false. */
   force?: boolean;
+  /**
+   * Asked for each link before it is recreated, with the link's path at the destination and its
+   * target text; false leaves the link out.
+   */
+  keepLink?: (destination: string, linkText: string) => boolean;
 }
 
 /**
@@ -28,10 +33,12 @@ export function cpRecursiveSync(source: string, destination: string, options: Tr
     return;
   }
   if (stats.isSymbolicLink()) {
+    const linkText = fs.readlinkSync(source);
+    if (options.keepLink !== undefined && !options.keepLink(destination, linkText)) return;
     if (present) {
       if (!options.force) return;
       fs.rmSync(destination, { force: true });
     }
-    fs.symlinkSync(fs.readlinkSync(source), destination);
+    fs.symlinkSync(linkText, destination);
   }
 }
