@@ -5,6 +5,7 @@ import type { ExpertArchiveEntries } from './expert-archive';
 import { parseExpertPreset } from './expert-catalog';
 import { failExpert } from './expert-paths';
 import { privateSkillIds } from './managed-package';
+import type { ExpertArchiveSummary } from '../../../common/bridge-contract/agents';
 
 /** The names and marks of the portable expert archive. */
 export const ExpertTransfer = {
@@ -128,19 +129,8 @@ export function parsePortableExpert(entries: ExpertArchiveEntries): PortableExpe
   };
 }
 
-/** What `inspect` tells of an archive before it is imported. */
-export interface PortableExpertSummary {
-  originalAgentId: string;
-  name: string;
-  description: string;
-  icon: string;
-  skillIds: string[];
-  version: string;
-  minClientVersion: string;
-  /** Workspace paths, in archive order. */
-  files: string[];
-  privateSkills: string[];
-}
+/** What `inspect` tells of an archive before it is imported (workspace paths in archive order). */
+export type PortableExpertSummary = ExpertArchiveSummary;
 
 export function summarizePortableExpert(expert: PortableExpert & { manifest: PortableExpertManifest }): PortableExpertSummary {
   return {

@@ -7,7 +7,7 @@ import { consoleLogger, type Logger } from '../../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
 import { McpOAuthErrorCode } from '../../../../common/mcp/oauth-codes';
 import { listenOnLoopback } from '../../../models';
-import { buildProtectedResourceMetadataUrls, McpOAuthError, type McpOAuthManager, type McpOAuthTokenRecord } from '../../../runtimehost';
+import { buildProtectedResourceMetadataUrls, McpOAuthError, untilAborted, type McpOAuthManager, type McpOAuthTokenRecord } from '../../../runtimehost';
 
 /** The path of the loopback address the authorisation server sends the browser back to. */
 export const MCP_OAUTH_CALLBACK_PATH = '/oauth/callback';
@@ -63,22 +63,10 @@ function defaultResource(serverUrl: string): string {
   return url.toString();
 }
 
-/** Rejects with the cancellation as soon as `signal` aborts. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(cancelled());
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(cancelled());
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
+/** The work under the sign-in's signal: its abort, whenever it comes, ends the sign-in as cancelled. */
+function untilCancelled<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return untilAborted(work, signal).catch((error: unknown) => {
+    throw signal.aborted ? cancelled() : error;
   });
 }
 
@@ -173,7 +161,7 @@ class LoopbackCallback {
         resolve(outcome);
       };
     });
-    return untilAborted(arrived, signal);
+    return untilCancelled(arrived, signal);
   }
 
   private clearTimer(): void {
@@ -204,18 +192,18 @@ export async function runNativeMcpOAuthLogin(options: NativeMcpOAuthLoginOptions
   let state: string | null = null;
   try {
     await callback.start();
-    const challenge = await untilAborted(manager.probeWwwAuthenticateChallenge(serverUrl), signal);
-    const resourceMetadata = await untilAborted(
+    const challenge = await untilCancelled(manager.probeWwwAuthenticateChallenge(serverUrl), signal);
+    const resourceMetadata = await untilCancelled(
       manager.fetchProtectedResourceMetadata(buildProtectedResourceMetadataUrls(serverUrl, challenge.resourceMetadataUrl), signal),
       signal,
     );
     const issuer = resourceMetadata?.authorizationServers[0] ?? new URL(serverUrl).origin;
     const defaults: { defaultScope?: string; resource: string } = { resource: resourceMetadata?.resource ?? defaultResource(serverUrl) };
     if (resourceMetadata?.scopesSupported) defaults.defaultScope = resourceMetadata.scopesSupported.join(' ');
-    const metadata = await untilAborted(manager.fetchAuthorizationServerMetadata(issuer, defaults, signal), signal);
+    const metadata = await untilCancelled(manager.fetchAuthorizationServerMetadata(issuer, defaults, signal), signal);
     if (metadata.registrationEndpoint === undefined) throw failed('The MCP server\'s authorization server does not offer client registration');
     const scope = challenge.scope ?? metadata.defaultScope;
-    const registration = await untilAborted(manager.registerDynamicClient({
+    const registration = await untilCancelled(manager.registerDynamicClient({
       registrationEndpoint: metadata.registrationEndpoint,
       redirectUri: callback.redirectUri,
       clientName: options.clientName,
@@ -235,11 +223,11 @@ export async function runNativeMcpOAuthLogin(options: NativeMcpOAuthLoginOptions
     callback.expect(flow.state);
     if (!isOpenableSignInUrl(flow.authorizationUrl)) throw failed('The MCP server\'s sign-in address is neither https nor a loopback address, so it was not opened');
     signal.throwIfAborted();
-    await untilAborted(Promise.resolve(options.openExternal(flow.authorizationUrl)), signal);
+    await untilCancelled(Promise.resolve(options.openExternal(flow.authorizationUrl)), signal);
     const outcome = await callback.wait(signal, options.callbackTimeoutMs ?? MCP_OAUTH_CALLBACK_TIMEOUT_MS, options.timers ?? systemTimers);
     if ('refusal' in outcome) throw failed(outcome.refusal);
     try {
-      const record = await untilAborted(manager.completePkceFlow(flow.state, outcome.code, signal), signal);
+      const record = await untilCancelled(manager.completePkceFlow(flow.state, outcome.code, signal), signal);
       outcome.answer(true, 'You are signed in. You can close this window and return to Tavimo.');
       return record;
     } catch (error) {
