@@ -29,10 +29,10 @@ import {
   TEST_SERVER_NAME,
   TEST_TOOL_NAME,
   testEditorBridgeFile,
-} from '../e2e-fixtures/mcp-bridge-app';
+} from '../../test-support/mcp-bridge-app';
 import { McpStore } from './store';
 
-const SCRIPT_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'e2e-fixtures', 'mcp-bridge-script.json');
+const SCRIPT_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-support', 'mcp-bridge-script.json');
 const ACCOUNT: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 4343, generation: 0 };
 const TURN_TIMEOUT_MS = 60_000;
 const C = COWORK_BRIDGE;

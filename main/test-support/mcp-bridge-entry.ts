@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { writeBridgeFile } from '../../../base/node/bridge-file';
-import type { Contribution } from '../../base/contribution';
-import { APP_CONTRIBUTIONS } from '../../contributions';
-import { MAIN_DSH_APPLICATION } from '../../runtimehost';
-import { startApplication } from '../../shell/app-main';
-import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../../store';
-import { MCP_RUNTIME } from '../mcp';
+import { writeBridgeFile } from '../../base/node/bridge-file';
+import type { Contribution } from '../base/contribution';
+import { APP_CONTRIBUTIONS } from '../contributions';
+import { MAIN_DSH_APPLICATION } from '../runtimehost';
+import { startApplication } from '../shell/app-main';
+import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../store';
+import { MCP_RUNTIME } from '../extensions';
 import { ASK_QUESTION, ASK_SIGNAL, askSessionFile, ROOT_DIR, TEST_EDITOR, TEST_SERVER_ID_ENV, testEditorBridgeFile } from './mcp-bridge-app';
 
 /**

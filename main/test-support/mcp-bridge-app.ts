@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-export const ROOT_DIR = path.resolve(HERE, '..', '..', '..');
+export const ROOT_DIR = path.resolve(HERE, '..', '..');
 export const MCP_BRIDGE_ENTRY = path.join(HERE, 'mcp-bridge-entry.ts');
 export const BRIDGE_TOOL_SHIM = path.join(ROOT_DIR, 'resources', 'mcp-bridge', 'bridge-tool-shim.mjs');
 
