@@ -5,8 +5,8 @@ import type { Contribution, ContributionContext } from '../base/contribution';
 import { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, resolveCoworkSessionIdByOpenClawSessionKey } from '../cowork';
 import { DECISION_MODEL, DECISION_TOOL_HOST, installDecisionToolHandler } from '../models';
 import {
-  createDshEnvironment,
   createMcpChangedPusher,
+  DSH_ENVIRONMENT,
   createProxyAwareOAuthFetcher,
   MCP_OAUTH_MANAGER,
   DESKTOP_MCP_RUNTIME,
@@ -56,13 +56,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
     start: async (context) => {
       const { services, shell, logger, launch, timers, bridge } = context;
       const loopback = services.get(OPENCLAW_LOOPBACK_STATE);
-      const environment = createDshEnvironment({
-        userDataDir: shell.paths.getPath('userData'),
-        appRoot: launch.rootDir,
-        packaged: false,
-        logger,
-        resolveSystemProxy: (url) => shell.resolveProxy(url),
-      });
+      const environment = services.get(DSH_ENVIRONMENT);
       const broadcastServersChanged = createMcpChangedPusher(bridge);
       // The router is looked up at each question: questions reach the windows through its stream.
       const router = () => (services.has(COWORK_ENGINE_ROUTER) ? services.get(COWORK_ENGINE_ROUTER) : undefined);
@@ -119,7 +113,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
         logger.error(`${LOG_TAG} the loopback tool bridge did not start:`, error);
       }
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
-      const stopCliConnectors = startCliConnectors(context, { environment });
+      const stopCliConnectors = startCliConnectors(context);
       const stopExperts = startExperts(context);
       return [
         { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },

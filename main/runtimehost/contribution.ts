@@ -28,7 +28,7 @@ import { DshTypertClient } from './client';
 import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync } from './config/config-sync';
 import { resolveDirectProviderEndpoint } from './config/providers-payload';
-import { createDshEnvironment, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall } from './environment';
+import { createDshEnvironment, DSH_ENVIRONMENT, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall, type DshEnvironment } from './environment';
 import { createDshFeatureEngine, createDshRuntimeCleanupPort, DSH_FEATURE_ENGINE, resolveDshCleanShutdownMarkerPath, type DshEngineManager } from './engine';
 import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
@@ -80,6 +80,10 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     let parts: MainDshParts | null = null;
     let oauthManager: McpOAuthManager | null = null;
     const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
+    let environment: DshEnvironment | null = null;
+    services.provide(DSH_ENVIRONMENT, () => (environment ??= createDshEnvironment({
+      userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
+    })));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
     services.provide(MCP_OAUTH_MANAGER, () => (oauthManager ??= createMcpOAuthManager(context)));
     services.provide(RUNTIME_CONFIG_SYNC, () => services.get(MAIN_DSH_APPLICATION));
@@ -164,9 +168,7 @@ function createMainDshApplication(
   const userDataDir = shell.paths.getPath('userData');
   // This build always runs from its source tree, where the local pack is the runtime's source.
   const installer = new DshRuntimeInstaller({ appRoot: launch.rootDir, userDataDir, isDev: true, logger });
-  const environment = createDshEnvironment({
-    userDataDir, appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
-  });
+  const environment = services.get(DSH_ENVIRONMENT);
   const profile = new DshProfileLaunchPreparer({ bundles: () => environment.resolveBundledDshPaths(), logger, timers });
   let readyRuntimeDir: string | null = null;
   // The runtime runs on this home under this executable; the orphan search ends only such runtimes.

@@ -27,7 +27,7 @@ export {
 } from './client';
 export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
-export { createDshEnvironment, type DshEnvironment } from './environment/dsh-environment';
+export { createDshEnvironment, DSH_ENVIRONMENT, type DshEnvironment } from './environment/dsh-environment';
 export { envKeyOf, mergeEnvPathEntries } from './environment';
 export { McpTransportType, normalizeMcpToolFilter, type McpToolFilter } from './mcp';
 export {

@@ -21,6 +21,7 @@ import { PythonRuntime } from './python-runtime';
 import { ensureAppScriptRuntimeShim } from './script-runtime';
 import { SystemProxyEnvironment, type SystemProxyResolver } from './system-proxy-env';
 import { ensureWindowsOriginalPath, WindowsEnvironment, type SyncCommandRunner, type WindowsFiles } from './windows-env';
+import { serviceId } from '../../base/services';
 
 export interface DshEnvironmentOptions {
   userDataDir: string;
@@ -219,3 +220,9 @@ export class DshEnvironment {
 export function createDshEnvironment(options: DshEnvironmentOptions): DshEnvironment {
   return new DshEnvironment(options);
 }
+
+/**
+ * The main process's one child environment (Python and script runtime, login shell PATH, system
+ * proxy), shared by the runtime child and every other child the application starts.
+ */
+export const DSH_ENVIRONMENT = serviceId<DshEnvironment>('runtimehost.dshEnvironment');

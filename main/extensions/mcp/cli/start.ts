@@ -2,7 +2,7 @@ import path from 'node:path';
 import { translate } from '../../../base/text-lookup';
 import type { ContributionContext } from '../../../base/contribution';
 import { LOCAL_ACCOUNT_CONTEXT } from '../../../account';
-import { createDshEnvironment } from '../../../runtimehost';
+import { DSH_ENVIRONMENT } from '../../../runtimehost';
 import { RUN_AS_SCRIPT_RUNTIME_ENV } from '../../../turns';
 import type { LocalAccountContext } from '../../../store';
 import { cliAccountConnected, type CliToolContext } from './authorization';
@@ -24,7 +24,7 @@ export function localAccountKey(context: LocalAccountContext): string | null {
 }
 
 export interface StartCliConnectorsOptions {
-  /** The runtime host's environment helpers; one of its own is made when none is given. */
+  /** The environment helpers; the runtime host's shared environment when none is given. */
   environment?: CliEnvSource;
 }
 
@@ -38,8 +38,7 @@ export function startCliConnectors(
   options: StartCliConnectorsOptions = {},
 ): () => void {
   const { bridge, services, shell, timers, logger, launch } = context;
-  const environment =
-    options.environment ?? createDshEnvironment({ userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, packaged: false, logger });
+  const environment = options.environment ?? services.get(DSH_ENVIRONMENT);
   const tools: CliToolContext = {
     env: () => cliEnv(environment),
     npx: (env) =>
