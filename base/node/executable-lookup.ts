@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -34,3 +35,33 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv, isExecutable: (
 }
 
 export const findExecutableOnPath: ExecutableLookup = async (name, env) => findOnPath(name, env);
+
+/** How long a "where" or "which" lookup may take. */
+export const COMMAND_LOOKUP_TIMEOUT_MS = 5000;
+
+/**
+ * Every match of the command that "where" (Windows, which also applies PATHEXT) or "which"
+ * (elsewhere) finds on `env`'s PATH, in its order. A non-zero exit, no output or any error gives
+ * an empty list; otherwise the output's trimmed, non-empty lines. The lookup program itself comes
+ * from the application's PATH; only the search uses `env`.
+ */
+export function lookupCommandPaths(command: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string[] {
+  try {
+    const lookup = platform === 'win32' ? 'where' : 'which';
+    const result = spawnSync(findOnPath(lookup, process.env) ?? lookup, [command], {
+      // Entries without a value are left out of the child's environment.
+      env,
+      encoding: 'utf8',
+      timeout: COMMAND_LOOKUP_TIMEOUT_MS,
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    if (result.error !== undefined || result.status !== 0 || typeof result.stdout !== 'string') return [];
+    return result.stdout
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+  } catch {
+    return [];
+  }
+}

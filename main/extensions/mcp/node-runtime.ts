@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findOnPath } from '../../../base/node/executable-lookup';
+import { COMMAND_LOOKUP_TIMEOUT_MS, lookupCommandPaths } from '../../../base/node/executable-lookup';
 
 /**
  * The node that the children this application starts (MCP servers, package installs) run on: a
@@ -12,34 +11,12 @@ import { findOnPath } from '../../../base/node/executable-lookup';
 /** The paths a command resolves to in an environment, best first; empty when none or on any error. */
 export type CommandLookup = (command: string, env: NodeJS.ProcessEnv) => string[];
 
-/** How long a "where" or "which" lookup may take. */
-export const COMMAND_LOOKUP_TIMEOUT_MS = 5000;
-
 /**
- * Runs "where" on Windows or "which" elsewhere for the command, searching `env`'s PATH. A non-zero
- * exit, no output or any error gives an empty list; otherwise the output's trimmed, non-empty lines.
+ * Runs "where" on Windows or "which" elsewhere for the command, searching `env`'s PATH: every match,
+ * or an empty list (`lookupCommandPaths`).
  */
-export function defaultCommandLookup(command: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): string[] {
-  try {
-    // The lookup program itself comes from the application's PATH; only the search uses `env`.
-    const lookup = platform === 'win32' ? 'where' : 'which';
-    const result = spawnSync(findOnPath(lookup, process.env) ?? lookup, [command], {
-      // Entries without a value are left out of the child's environment.
-      env,
-      encoding: 'utf8',
-      timeout: COMMAND_LOOKUP_TIMEOUT_MS,
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    if (result.error !== undefined || result.status !== 0 || typeof result.stdout !== 'string') return [];
-    return result.stdout
-      .split(/\r?\n/)
-      .map((line) => line.trim())
-      .filter((line) => line !== '');
-  } catch {
-    return [];
-  }
-}
+export const defaultCommandLookup = lookupCommandPaths;
+export { COMMAND_LOOKUP_TIMEOUT_MS };
 
 function isInsideDir(candidate: string, dir: string): boolean {
   const relative = path.win32.relative(path.win32.resolve(dir), path.win32.resolve(candidate));

@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
-import { findOnPath } from '../../../base/node/executable-lookup';
+import { lookupCommandPaths } from '../../../base/node/executable-lookup';
 import type { Logger } from '../../../base/node/logger';
 import { definedEnv, type EnvRecord } from './env-record';
 
@@ -91,18 +90,5 @@ export function resolveAppScriptRuntimePath(options: ScriptRuntimeLookupOptions)
 
 /** Whether a command is found in an environment ("where" on Windows, "which" elsewhere); never throws. */
 export function hasCommandInEnv(command: string, env: EnvRecord, platform: NodeJS.Platform = process.platform): boolean {
-  try {
-    // The lookup program itself comes from the application's PATH; only the search uses `env`.
-    const lookup = platform === 'win32' ? 'where' : 'which';
-    const result = spawnSync(findOnPath(lookup, process.env) ?? lookup, [command], {
-      env: definedEnv(env),
-      encoding: 'utf8',
-      timeout: 5000,
-      windowsHide: true,
-      stdio: 'ignore',
-    });
-    return result.error === undefined && result.status === 0;
-  } catch {
-    return false;
-  }
+  return lookupCommandPaths(command, definedEnv(env), platform).length > 0;
 }
