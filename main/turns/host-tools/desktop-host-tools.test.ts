@@ -40,12 +40,12 @@ describe('the desktop host tools', () => {
 
 describe('the mail provider', () => {
   it('looks the mail host up at each use: nothing offered and calls unavailable until it is there', async () => {
-    let host: KembrelMailHostPort | undefined;
-    const provider = createKembrelMailProvider(() => host);
+    const slot: { host?: KembrelMailHostPort } = {};
+    const provider = createKembrelMailProvider(() => slot.host);
     const context = { coworkSessionId: null, sessionId: 's', callId: 'c', signal: new AbortController().signal, agentId: null };
     expect(await provider.listDescriptors()).toEqual([]);
     await expect(provider.execute('kembrel_mail_send_message', {}, context)).rejects.toThrow(MAIL_TOOLS_UNAVAILABLE_MESSAGE);
-    host = { listDescriptors: () => [{ name: 'kembrel_mail_send_message', description: 'send', inputSchema: { type: 'object' } }], execute: async () => 'sent' };
+    slot.host = { listDescriptors: () => [{ name: 'kembrel_mail_send_message', description: 'send', inputSchema: { type: 'object' } }], execute: async () => 'sent' };
     expect((await provider.listDescriptors()).map((descriptor) => descriptor.name)).toEqual(['kembrel_mail_send_message']);
     await expect(provider.execute('kembrel_mail_send_message', {}, context)).resolves.toBe('sent');
   });
