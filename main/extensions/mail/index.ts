@@ -4,4 +4,6 @@ export * from './kembrel-mail-auth';
 export * from './kembrel-mail-host';
 export * from './kembrel-mail-tools';
 export { callMailTool, type MailToolCall, type MailToolResult } from './mail-client';
-export { KembrelMailAction, MailConfirmationEnd, MailConfirmations, type MailConfirmationReference, type RaisedMailConfirmation } from './mail-confirmations';
+export { MailConfirmationEnd, MailConfirmations, type MailConfirmationReference, type RaisedMailConfirmation } from './mail-confirmations';
+export * from './kembrel-mail-integration';
+export * from './start-mail';

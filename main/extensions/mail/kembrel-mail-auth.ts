@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
+import { KembrelMailFailure } from '../../../common/bridge-contract/mail';
 import type { McpOAuthManager, McpOAuthTokenRecord } from '../../runtimehost';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 
@@ -35,15 +36,7 @@ export type KembrelMailScope = (typeof KembrelMailScope)[keyof typeof KembrelMai
 const MAIL_SCOPE_ORDER: readonly KembrelMailScope[] = Object.values(KembrelMailScope);
 const KNOWN_SCOPES: ReadonlySet<string> = new Set<string>([KembrelMailAuth.Scope, ...MAIL_SCOPE_ORDER]);
 
-/** The failures the connector answers; the window reads the same texts. */
-export const KembrelMailFailure = {
-  NotReady: 'not_ready',
-  InvalidRequest: 'invalid_request',
-  Failed: 'failed',
-  StorageFailed: 'storage_failed',
-  Unavailable: 'unavailable',
-} as const;
-export type KembrelMailFailure = (typeof KembrelMailFailure)[keyof typeof KembrelMailFailure];
+export { KembrelMailFailure };
 
 export const KembrelMailError = {
   InsufficientScope: 'insufficient_scope',

@@ -7,7 +7,7 @@ import type { DshHostToolCallContext } from '../../turns';
 import { createKembrelMailAuthStore, KembrelMail, KembrelMailAuth, KembrelMailFailure, KembrelMailScope, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { failureCode, KembrelMailHost, MAIL_CONFIRMATION_MS, MailCode, payload, trashMessageSummary, type MailConfirmationPrompt } from './kembrel-mail-host';
 import { KembrelMailHostTool, KEMBREL_MAIL_DESCRIPTION_SUFFIX } from './kembrel-mail-tools';
-import { KembrelMailAction } from './mail-confirmations';
+import { KembrelMailAction } from '../../../common/bridge-contract/mail';
 
 const CLIENT = 'desktop-mail';
 const { Read, Send, Delete } = KembrelMailScope;

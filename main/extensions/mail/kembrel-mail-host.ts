@@ -5,7 +5,13 @@ import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from '../../turns';
 import { KembrelMailFailure, KembrelMailScope, matchesKembrelMailRegistration, type KembrelMailOAuthConfig, type KembrelMailTokenManager } from './kembrel-mail-auth';
 import { callMailTool, type MailToolCall, type MailToolResult } from './mail-client';
-import { KembrelMailAction, MailConfirmationEnd, MailConfirmations, type MailConfirmationReference } from './mail-confirmations';
+import {
+  KembrelMailAction,
+  KembrelMailOutcome,
+  type KembrelMailActionResult,
+  type KembrelMailConfirmationRequest,
+} from '../../../common/bridge-contract/mail';
+import { MailConfirmationEnd, MailConfirmations, type MailConfirmationReference } from './mail-confirmations';
 import {
   KEMBREL_MAIL_DESCRIPTION_SUFFIX,
   KEMBREL_MAIL_HOST_TOOL_TABLE,
@@ -49,21 +55,6 @@ export interface KembrelMailGrant {
   endpoint: string;
 }
 
-/** A pending card's reference with the conversation message it sits on. */
-export interface KembrelMailConfirmationRequest extends MailConfirmationReference {
-  messageId: string;
-  action: KembrelMailAction;
-}
-
-export const KembrelMailOutcome = {
-  Submitted: 'submitted',
-  Cancelled: 'cancelled',
-} as const;
-export type KembrelMailOutcome = (typeof KembrelMailOutcome)[keyof typeof KembrelMailOutcome];
-
-export type KembrelMailActionResult =
-  | { success: true; outcome: KembrelMailOutcome }
-  | { success: false; code: string };
 
 /** What a send or trash card shows while it waits. */
 export interface MailConfirmationPrompt {

@@ -1,12 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Timers } from '../../../base/node/timers';
+import { KembrelMailAction, type KembrelMailConfirmationReference } from '../../../common/bridge-contract/mail';
 
-/** What a confirmation card asks the connector to do. */
-export const KembrelMailAction = {
-  Confirm: 'confirm',
-  Cancel: 'cancel',
-} as const;
-export type KembrelMailAction = (typeof KembrelMailAction)[keyof typeof KembrelMailAction];
 
 /** How a pending confirmation ended. */
 export const MailConfirmationEnd = {
@@ -19,10 +14,7 @@ export const MailConfirmationEnd = {
 } as const;
 export type MailConfirmationEnd = (typeof MailConfirmationEnd)[keyof typeof MailConfirmationEnd];
 
-export interface MailConfirmationReference {
-  confirmationId: string;
-  toolCallId: string;
-}
+export type MailConfirmationReference = KembrelMailConfirmationReference;
 
 export interface RaisedMailConfirmation {
   confirmationId: string;
