@@ -1,10 +1,11 @@
 import type { ContributionContext } from '../../base/contribution';
+import { serviceId, type ServiceLookup } from '../../base/services';
 import { registerBridgeGroup } from '../../base/bridge';
 import { KembrelMailAction, KembrelMailFailure, MAIL_BRIDGE } from '../../../common/bridge-contract/mail';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { MAIN_DSH_APPLICATION, MCP_OAUTH_MANAGER } from '../../runtimehost';
 import { KEMBREL_MAIL_HOST } from '../../turns';
-import { MCP_RUNTIME } from '../mcp';
+import { MCP_RUNTIME, type McpMailCredentialsPort } from '../mcp';
 import { createKembrelMailAuthStore, getKembrelMailOAuthConfig, KembrelMail, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { KembrelMailHost, type MailConfirmationPrompt, type MailConfirmationPresenter } from './kembrel-mail-host';
 import { KembrelMailConnector, KembrelMailIntegration, type KembrelMailAuthorizationOpener } from './kembrel-mail-integration';
@@ -17,6 +18,26 @@ export interface StartMailOptions {
   config?: KembrelMailOAuthConfig;
   /** The sign-in window; without it `authorize` answers not ready. */
   openAuthorization?: KembrelMailAuthorizationOpener;
+}
+
+/** Clears the mail connector's authorisation (its registry group is being deleted). */
+export interface KembrelMailCredentials {
+  clear(): void;
+}
+
+export const KEMBREL_MAIL_CREDENTIALS = serviceId<KembrelMailCredentials>('KembrelMailCredentials');
+
+/**
+ * The MCP group's port for the mail connector's credentials, looked up when a registry group is
+ * deleted (the mail connector may start after the MCP group is registered).
+ */
+export function kembrelMailCredentialsPort(services: ServiceLookup): McpMailCredentialsPort {
+  return {
+    registryId: KembrelMail.RegistryId,
+    clear: () => {
+      if (services.has(KEMBREL_MAIL_CREDENTIALS)) services.get(KEMBREL_MAIL_CREDENTIALS).clear();
+    },
+  };
 }
 
 export const MAIL_CONFIRM_LABEL = 'Confirm';
@@ -92,6 +113,13 @@ export function startMail(context: ContributionContext, options: StartMailOption
     })
     : undefined;
   const integration = new KembrelMailIntegration(connector);
+  services.provide(KEMBREL_MAIL_CREDENTIALS, () => ({
+    clear: () => {
+      host.invalidate();
+      const server = getServer();
+      if (server) getManager()?.deleteToken(server.id);
+    },
+  }));
   // The operations answer records and never throw across the bridge.
   const guarded = <T>(work: () => Promise<T>, fallback: T) => work().catch((error: unknown) => {
     logger.warn('[MCP] a mail operation failed:', error instanceof Error ? error.message : String(error));
