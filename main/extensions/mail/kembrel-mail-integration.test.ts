@@ -180,7 +180,11 @@ describe('the confirmation question', () => {
     const asked: unknown[][] = [];
     const present = askUserMailPresenter(async (...args) => (asked.push(args), answer), () => 4_000);
     expect(await present(prompt(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi' }))).toBe(action);
-    expect(asked[0]![0]).toEqual([{ question: 'Send the mail "Hi" to bo@example.com?', options: [{ label: 'Confirm' }, { label: 'Cancel' }] }]);
+    expect(asked[0]![0]).toEqual([{
+      question: 'Send the mail "Hi" to bo@example.com?',
+      options: [{ label: 'Confirm' }, { label: 'Cancel' }],
+      mailConfirmation: { tool: KembrelMailHostTool.SendMessage, confirmationId: 'c', toolCallId: 't', expiresAt: 10_000 },
+    }]);
     expect(asked[0]![1]).toBe(6_000);
     expect(asked[0]![2]).toMatchObject({ sessionKey: 'runtime-1' });
   });

@@ -61,7 +61,10 @@ export function mailConfirmationQuestion(prompt: MailConfirmationPrompt): string
   }
 }
 
-/** A waiting call asked through the MCP runtime's questions: only the "Confirm" answer confirms. */
+/**
+ * A waiting call asked through the MCP runtime's questions, beside the call in its conversation:
+ * only the "Confirm" answer confirms; a deny, a time-out or any other answer cancels.
+ */
 export function askUserMailPresenter(
   askUserInternal: (questions: unknown[], timeoutMs: number, options: { sessionKey: string; signal: AbortSignal }) => Promise<{ behavior: 'allow' | 'deny'; answers?: Record<string, string> }>,
   now: () => number = Date.now,
@@ -69,7 +72,12 @@ export function askUserMailPresenter(
   return async (prompt) => {
     const question = mailConfirmationQuestion(prompt);
     const answer = await askUserInternal(
-      [{ question, options: [{ label: MAIL_CONFIRM_LABEL }, { label: MAIL_CANCEL_LABEL }] }],
+      [{
+        question,
+        options: [{ label: MAIL_CONFIRM_LABEL }, { label: MAIL_CANCEL_LABEL }],
+        // The card's reference, so a window may settle it through the mail group instead.
+        mailConfirmation: { tool: prompt.tool, confirmationId: prompt.confirmationId, toolCallId: prompt.toolCallId, expiresAt: prompt.expiresAt },
+      }],
       Math.max(1, prompt.expiresAt - now()),
       { sessionKey: prompt.sessionKey, signal: prompt.signal },
     );
@@ -88,7 +96,7 @@ export function findKembrelMailServer(servers: readonly McpServerRecord[]): McpS
  * the window's mail operations. Without a client id ("TAVIMO_KEMBREL_MAIL_CLIENT_ID") there is no
  * connector: no tool is offered and every operation answers not ready. Answers the disposers.
  */
-export function startMail(context: ContributionContext, options: StartMailOptions = {}): (() => void)[] {
+export function startMail(context: Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch'>, options: StartMailOptions = {}): (() => void)[] {
   const { services, bridge, logger, timers, launch } = context;
   const config = options.config ?? getKembrelMailOAuthConfig(options.packaged ?? false, launch.env);
   const getServer = () => findKembrelMailServer(services.get(MCP_RUNTIME).getStore().listServers());
