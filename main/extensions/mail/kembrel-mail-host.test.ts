@@ -1,9 +1,10 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
 import { createTestOAuthManager, type TestOAuthManager } from '../../runtimehost/mcp/oauth/test-support/memory-oauth';
-import type { DshHostToolCallContext } from '../../turns';
+import { HostToolError, type DshHostToolCallContext } from '../../turns';
 import { createKembrelMailAuthStore, KembrelMail, KembrelMailAuth, KembrelMailFailure, KembrelMailScope, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { failureCode, KembrelMailHost, MAIL_CONFIRMATION_MS, MailCode, payload, trashMessageSummary, type MailConfirmationPrompt } from './kembrel-mail-host';
 import { KembrelMailHostTool, KEMBREL_MAIL_DESCRIPTION_SUFFIX } from './kembrel-mail-tools';
@@ -163,6 +164,23 @@ describe('the mail host', () => {
     answer.resolve(KembrelMailAction.Confirm);
     await expect(call).resolves.toMatchObject({ details: { code: 0, data: { message_id: 'm-1' } } });
     expect(fake.trashed).toEqual(['m-1']);
+  });
+
+  it('refuses any other arguments with its own error, before anything is asked or sent', async () => {
+    signIn(ALL);
+    const names = fc.constantFrom(...Object.values(KembrelMailHostTool));
+    await fc.assert(
+      fc.asyncProperty(names, fc.oneof(fc.anything(), fc.dictionary(fc.constantFrom('to', 'subject', 'body', 'message_id', 'draft_id', '__proto__', 'x'), fc.anything())), async (name, args) => {
+        const abort = new AbortController();
+        const call = host.execute(name, args, context('fuzz', abort.signal));
+        // A well-formed call waits for its card: give it up at once.
+        abort.abort();
+        await call.catch((error: unknown) => expect(error).toBeInstanceOf(HostToolError));
+      }),
+      { numRuns: 150 },
+    );
+    expect(fake.sent).toEqual([]);
+    expect(fake.trashed).toEqual([]);
   });
 
   it('refuses without a grant, without the scope, and with arguments outside the schema', async () => {
