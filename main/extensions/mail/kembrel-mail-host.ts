@@ -152,7 +152,7 @@ export function trashMessageSummary(result: unknown, messageId: unknown): TrashM
   if (!content) return undefined;
   const message = isRecord(content.message) ? content.message : content;
   const header = isRecord(message.header) ? message.header : message;
-  if (message.message_id !== messageId && header.message_id !== messageId) return undefined;
+  if (message.message_id !== messageId) return undefined;
   if (typeof header.subject !== 'string') return undefined;
   const body = isRecord(message.body) ? message.body : undefined;
   return {
