@@ -72,6 +72,7 @@ describe('the mail connector', () => {
   let logger: RecordingLogger;
   let syncs: string[];
   let prompts: MailConfirmationPrompt[];
+  let prompted: Promise<void>;
   const connector = (openAuthorization: KembrelMailAuthorizationOpener | null = browse) => new KembrelMailConnector({
     config,
     host,
@@ -90,7 +91,17 @@ describe('the mail connector', () => {
     logger = new RecordingLogger();
     syncs = [];
     prompts = [];
-    host = new KembrelMailHost(() => mailServer, () => oauth.manager, config, { present: (prompt) => (prompts.push(prompt), new Promise(() => {})) });
+    let shown = (): void => {};
+    prompted = new Promise((resolve) => {
+      shown = resolve;
+    });
+    host = new KembrelMailHost(() => mailServer, () => oauth.manager, config, {
+      present: (prompt) => {
+        prompts.push(prompt);
+        shown();
+        return new Promise(() => {});
+      },
+    });
   });
 
   afterEach(async () => {
@@ -119,7 +130,7 @@ describe('the mail connector', () => {
     const mail = connector();
     await mail.authorize({ allowDelete: false });
     const call = host.execute(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' }, { coworkSessionId: null, sessionId: 'r', callId: 'call-1', signal: new AbortController().signal, agentId: null });
-    await expect.poll(() => prompts.length).toBe(1);
+    await prompted;
     const reference = { confirmationId: prompts[0]!.confirmationId, toolCallId: 'call-1' };
     expect(await mail.getAvailability(reference)).toEqual({ authorization: true, confirmation: true });
     await mail.authorize({ allowDelete: false });
