@@ -23,12 +23,17 @@ export interface FakeOAuthOptions {
   deviceApproveAfterPolls?: number;
   /** The `interval` of device code answers, seconds; 0 unless given, so tests poll at once. */
   deviceIntervalSeconds?: number;
+  /** `token_type` of token answers; left out unless given. */
+  tokenType?: string;
+  /** `scope` of token answers, or computed from the scope the authorisation asked for; left out unless given. */
+  scope?: string | ((requested: string | null) => string | undefined);
 }
 
 interface IssuedCode {
   challenge: string;
   redirectUri: string;
   nonce: string | null;
+  scope: string | null;
   used: boolean;
 }
 
@@ -81,6 +86,8 @@ export class FakeOAuthServer extends LoopbackFakeServer {
   /** Refresh tokens the refresh grant accepts; each is used once and replaced by the one it hands out. */
   readonly refreshTokens = new Set<string>();
   readonly deviceGrants = new Map<string, OAuthDeviceGrant>();
+  /** Every access token handed out, in order. */
+  readonly issuedAccessTokens: string[] = [];
   /** When set, the discovery document is this (status and body) instead of the fake's endpoints. */
   discoveryOverride: { status: number; body: unknown } | null = null;
   private tokenGate: Promise<void> | null = null;
@@ -100,7 +107,7 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         target.searchParams.set('error', 'invalid_request');
       } else {
         const code = randomBytes(12).toString('hex');
-        this.codes.set(code, { challenge: request.query.get('code_challenge') ?? '', redirectUri, nonce: request.query.get('nonce'), used: false });
+        this.codes.set(code, { challenge: request.query.get('code_challenge') ?? '', redirectUri, nonce: request.query.get('nonce'), scope: request.query.get('scope'), used: false });
         target.searchParams.set('code', code);
       }
       response.writeHead(302, { location: target.toString() });
@@ -148,7 +155,7 @@ export class FakeOAuthServer extends LoopbackFakeServer {
         return;
       }
       issued.used = true;
-      answer(200, this.issueTokens(issued.nonce));
+      answer(200, this.issueTokens(issued.nonce, issued.scope));
     });
   }
 
@@ -222,7 +229,7 @@ export class FakeOAuthServer extends LoopbackFakeServer {
     };
   }
 
-  private issueTokens(nonce: string | null = null): Record<string, unknown> {
+  private issueTokens(nonce: string | null = null, requestedScope: string | null = null): Record<string, unknown> {
     const identity = this.options.identity ?? {};
     const claims: Record<string, unknown> = {};
     if (identity.sub !== undefined) claims.sub = identity.sub;
@@ -233,11 +240,16 @@ export class FakeOAuthServer extends LoopbackFakeServer {
     if (identity.accountId) claims[`${this.options.apiOrigin ?? 'https://api.openai.com'}/auth`] = { chatgpt_account_id: identity.accountId };
     const refreshToken = `refresh-${randomBytes(8).toString('hex')}`;
     this.refreshTokens.add(refreshToken);
+    const accessToken = `access-${randomBytes(8).toString('hex')}`;
+    this.issuedAccessTokens.push(accessToken);
+    const scope = typeof this.options.scope === 'function' ? this.options.scope(requestedScope) : this.options.scope;
     return {
-      access_token: `access-${randomBytes(8).toString('hex')}`,
+      access_token: accessToken,
       refresh_token: refreshToken,
       id_token: fakeJwt(claims),
       ...(this.options.expiresInSeconds !== undefined ? { expires_in: this.options.expiresInSeconds } : {}),
+      ...(this.options.tokenType !== undefined ? { token_type: this.options.tokenType } : {}),
+      ...(scope !== undefined ? { scope } : {}),
     };
   }
 }

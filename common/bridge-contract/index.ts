@@ -16,6 +16,7 @@ import { ENTERPRISE_ACCOUNT_BRIDGE } from './enterprise-account';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
+import { MAIL_BRIDGE } from './mail';
 import { MAIN_WINDOW_BRIDGE } from './main-window';
 import { MCP_BRIDGE } from './mcp';
 import { MODEL_PRESETS_BRIDGE } from './model-presets';
@@ -88,6 +89,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   asr: ASR_BRIDGE,
   modelPresets: MODEL_PRESETS_BRIDGE,
   mcp: MCP_BRIDGE,
+  mail: MAIL_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -126,6 +128,7 @@ export * from './image-editing';
 export * from './language-tools';
 export * from './library';
 export * from './local-account';
+export * from './mail';
 export * from './main-window';
 export * from './mcp';
 export * from './markdown';

@@ -17,7 +17,7 @@ import { TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { CLEANUP_MCP_SERVERS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
-import { createDesktopHostTools } from './host-tools';
+import { createDesktopHostTools, KEMBREL_MAIL_HOST } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
@@ -166,6 +166,8 @@ export const TURNS_CONTRIBUTION: Contribution = {
             services.has(DECISION_TOOL_HOST) ? services.get(DECISION_TOOL_HOST).serve(request, signal) : Promise.resolve(decisionToolNotServed()),
         }),
       ],
+      // The mail connector's tools, provided by the extensions, which start after the turns.
+      mailHost: () => (services.has(KEMBREL_MAIL_HOST) ? services.get(KEMBREL_MAIL_HOST) : undefined),
       timers,
       logger,
     });

@@ -8,3 +8,4 @@ export { MAIN_SUBAGENT_SESSIONS } from './subagents';
 export { RUN_AS_SCRIPT_RUNTIME_ENV } from './host-tools/browser-mcp-runtime';
 export { CLEANUP_MCP_SERVERS, type CleanupMcpServer, type McpServerSwitches } from './context-cleanup/cleanup-ports';
 export type { AskUserInternal } from './host-tools/skill-install-review';
+export { HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';

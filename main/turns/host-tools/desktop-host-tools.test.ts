@@ -3,6 +3,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { DshCallbackBridgeServer } from '../../runtimehost/callback-bridge';
 import { CREDENTIAL_SESSION_REFUSAL } from './browser-credential-provider';
 import { createDesktopHostTools } from './desktop-host-tools';
+import { createKembrelMailProvider, MAIL_TOOLS_UNAVAILABLE_MESSAGE, type KembrelMailHostPort } from './mail-provider';
 
 describe('the desktop host tools', () => {
   it('offers sign-in, search, the other subsystems’ tools and the granted mail tools, in that order of claim', async () => {
@@ -24,7 +25,7 @@ describe('the desktop host tools', () => {
           execute: async () => 'impostor ran',
         },
       ],
-      mailHost: { listDescriptors: () => mailTools, execute: async () => ({ messages: [] }) },
+      mailHost: () => ({ listDescriptors: () => mailTools, execute: async () => ({ messages: [] }) }),
       logger: new RecordingLogger(),
     });
     const descriptors = await wiring.collectDescriptors();
@@ -34,5 +35,18 @@ describe('the desktop host tools', () => {
     await expect(call('browser_credential_login')).rejects.toThrow(CREDENTIAL_SESSION_REFUSAL);
     await expect(call('desktop_web_search', { query: 'q' })).rejects.toThrow('Web search is not available');
     await expect(call('mail_search')).resolves.toEqual({ messages: [] });
+  });
+});
+
+describe('the mail provider', () => {
+  it('looks the mail host up at each use: nothing offered and calls unavailable until it is there', async () => {
+    const slot: { host?: KembrelMailHostPort } = {};
+    const provider = createKembrelMailProvider(() => slot.host);
+    const context = { coworkSessionId: null, sessionId: 's', callId: 'c', signal: new AbortController().signal, agentId: null };
+    expect(await provider.listDescriptors()).toEqual([]);
+    await expect(provider.execute('kembrel_mail_send_message', {}, context)).rejects.toThrow(MAIL_TOOLS_UNAVAILABLE_MESSAGE);
+    slot.host = { listDescriptors: () => [{ name: 'kembrel_mail_send_message', description: 'send', inputSchema: { type: 'object' } }], execute: async () => 'sent' };
+    expect((await provider.listDescriptors()).map((descriptor) => descriptor.name)).toEqual(['kembrel_mail_send_message']);
+    await expect(provider.execute('kembrel_mail_send_message', {}, context)).resolves.toBe('sent');
   });
 });

@@ -9,7 +9,7 @@ import {
 import { createDshDesktopWebSearchProvider, UNAVAILABLE_WEB_SEARCH_HOST, type WebSearchHostPort } from './desktop-web-search';
 import { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeWiring } from './host-bridge-wiring';
 import type { DshHostToolProvider } from './host-tool-provider';
-import { createKembrelMailProvider, NO_MAIL_HOST, type KembrelMailHostPort } from './mail-provider';
+import { createKembrelMailProvider, type KembrelMailHostPort } from './mail-provider';
 
 export interface DesktopHostToolsDeps extends DshHostBridgeDeps {
   session: BrowserCredentialProviderDeps['session'];
@@ -18,8 +18,8 @@ export interface DesktopHostToolsDeps extends DshHostBridgeDeps {
   credentialLogin?: BrowserCredentialLoginExecutor;
   /** The web search host; every search fails until the agent browser is built. */
   webSearchHost?: WebSearchHostPort;
-  /** The mail tools; none until the mail connector is built. */
-  mailHost?: KembrelMailHostPort;
+  /** The mail connector's tools, looked up at each use; none are offered while it answers nothing. */
+  mailHost?: () => KembrelMailHostPort | undefined;
   /** Providers of other subsystems (the HTML render tool), served after sign-in and search, before mail. */
   extraProviders?: readonly DshHostToolProvider[];
   timers?: Timers;
@@ -37,7 +37,7 @@ export function createDesktopHostTools(deps: DesktopHostToolsDeps): DshHostBridg
     }),
     createDshDesktopWebSearchProvider(deps.webSearchHost ?? UNAVAILABLE_WEB_SEARCH_HOST),
     ...(deps.extraProviders ?? []),
-    createKembrelMailProvider(deps.mailHost ?? NO_MAIL_HOST),
+    createKembrelMailProvider(deps.mailHost ?? (() => undefined)),
   ];
   return wireDshHostBridge(providers, deps);
 }

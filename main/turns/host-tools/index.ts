@@ -37,7 +37,7 @@ export {
   type WebSearchHostPort,
   type WebSearchHostRequest,
 } from './desktop-web-search';
-export { createKembrelMailProvider, MAIL_TOOLS_UNAVAILABLE_MESSAGE, NO_MAIL_HOST, type KembrelMailHostPort } from './mail-provider';
+export { createKembrelMailProvider, KEMBREL_MAIL_HOST, MAIL_TOOLS_UNAVAILABLE_MESSAGE, type KembrelMailHostPort } from './mail-provider';
 export {
   BrowserNetworkMode,
   buildDshDesktopWebPolicy,

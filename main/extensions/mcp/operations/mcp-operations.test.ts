@@ -279,6 +279,26 @@ describe('the registry group operations', () => {
     expect(syncs).toEqual(['mcp-registry-deleted']);
   });
 
+  it('deleteByRegistryId clears the mail connector’s credentials before its server goes, and only for its group', async () => {
+    const events: string[] = [];
+    const { call, store } = setUp({
+      mailCredentials: { registryId: 'kembrel-mail', clear: () => void events.push(`clear with ${store.listServers().length} servers`) },
+    });
+    const group = seedGroup(store);
+    store.createServer(oauthServer({ name: 'Mail', registryId: 'kembrel-mail' }));
+    servers(await call('deleteByRegistryId', 'acme'));
+    expect(events).toEqual([]);
+    expect(servers(await call('deleteByRegistryId', 'kembrel-mail')).map((server) => server.id)).toEqual([group.other.id]);
+    expect(events).toEqual(['clear with 2 servers']);
+  });
+
+  it('deleteByRegistryId keeps the mail server when its credentials cannot be cleared', async () => {
+    const { call, store } = setUp({ mailCredentials: { registryId: 'kembrel-mail', clear: () => { throw new Error('token store unavailable'); } } });
+    const mail = store.createServer(oauthServer({ name: 'Mail', registryId: 'kembrel-mail' }));
+    await expect(call('deleteByRegistryId', 'kembrel-mail')).resolves.toEqual({ success: false, error: 'token store unavailable' });
+    expect(store.getServer(mail.id)).toBeDefined();
+  });
+
   it('answers the unchanged list for a registry id no server carries', async () => {
     const { call, store } = setUp();
     const group = seedGroup(store);

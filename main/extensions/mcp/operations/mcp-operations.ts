@@ -133,7 +133,9 @@ export class McpOperations {
     if (id === '') return { success: false, error: McpOperationError.RegistryIdRequired };
     let deleted = false;
     try {
+      const mail = this.deps.mailCredentials;
       for (const server of this.groupOf(id)) {
+        if (mail !== undefined && id === mail.registryId) await mail.clear();
         if (isRemoteOAuthServer(server)) await this.forgetSignIn(server.id);
         deleted = this.deps.store.deleteServer(server.id) || deleted;
       }

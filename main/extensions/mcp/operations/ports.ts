@@ -14,10 +14,20 @@ export interface McpOAuthOperationsPort {
   clearOAuthIdentity(serverId: string): Promise<void>;
 }
 
+/** The mail connector's credentials, cleared before its registry group's servers are deleted. */
+export interface McpMailCredentialsPort {
+  /** The mail connector's registry id. */
+  readonly registryId: string;
+  /** Ends the mail connector's pending confirmations and deletes its stored authorisation. */
+  clear(): void | Promise<void>;
+}
+
 export interface McpOperationsDeps {
   /** The one server store of the main process. */
   readonly store: McpStore;
   readonly oauth: McpOAuthOperationsPort;
+  /** The mail connector's credentials; without it a registry deletion clears only OAuth sign-ins. */
+  readonly mailCredentials?: McpMailCredentialsPort;
   /** The sign-ins in progress, shared with the OAuth sign-in and the connector sign-ins. */
   readonly signIns: McpSignInControllers;
   /** Starts the launch pre-resolution of a server again. */

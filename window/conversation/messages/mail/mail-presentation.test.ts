@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { CoworkMessage, CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { buildDisplayItems } from '../display-model';
-import { createKembrelMailService, KembrelMailAction, KembrelMailFailure } from './kembrel-mail-service';
+import { createKembrelMailService, KembrelMailAction, KembrelMailFailure, KembrelMailOutcome } from './kembrel-mail-service';
 import { buildKembrelMailPresentations, getKembrelMailPresentation, KEMBREL_MAIL_HOST_TOOLS, type KembrelMailToolOutput } from './mail-presentation';
 
 const SEND = KEMBREL_MAIL_HOST_TOOLS.SendMessage;
@@ -65,22 +65,45 @@ describe('mail presentations', () => {
   });
 });
 
-describe('the mail service without a connector', () => {
-  const service = createKembrelMailService();
+describe('the page’s mail service', () => {
   const request = { messageId: 'm1', toolCallId: 't1', confirmationId: 'c1', action: KembrelMailAction.Confirm };
 
   it.each([
-    ['a well-formed request', request, KembrelMailFailure.NotReady],
-    ['an empty message id', { ...request, messageId: '' }, KembrelMailFailure.InvalidRequest],
-    ['a message id of 256 characters', { ...request, messageId: 'x'.repeat(256) }, KembrelMailFailure.NotReady],
-    ['a message id of 257 characters', { ...request, messageId: 'x'.repeat(257) }, KembrelMailFailure.InvalidRequest],
-    ['an unknown action', { ...request, action: 'approve' }, KembrelMailFailure.InvalidRequest],
-    ['no confirmation id', { ...request, confirmationId: '' }, KembrelMailFailure.InvalidRequest],
-  ])('answers %s with %s', async (_name, given, code) => {
-    expect(await service.resolveConfirmation(given as typeof request)).toEqual({ success: false, code });
+    ['an empty message id', { ...request, messageId: '' }],
+    ['a message id of 257 characters', { ...request, messageId: 'x'.repeat(257) }],
+    ['an unknown action', { ...request, action: 'approve' }],
+    ['no confirmation id', { ...request, confirmationId: '' }],
+  ])('refuses %s without asking the main process', async (_name, given) => {
+    const sent: unknown[] = [];
+    const service = createKembrelMailService(() => ({
+      getAvailability: async () => ({ authorization: true, confirmation: true }),
+      resolveConfirmation: async (asked) => (sent.push(asked), { success: true, outcome: KembrelMailOutcome.Submitted }),
+    }));
+    expect(await service.resolveConfirmation(given as typeof request)).toEqual({ success: false, code: KembrelMailFailure.InvalidRequest });
+    expect(sent).toEqual([]);
   });
 
-  it('has nothing authorised and no confirmation open', async () => {
-    expect(await service.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: false, confirmation: false });
+  it('asks the main process with exactly the request’s fields and passes its answers on', async () => {
+    const sent: unknown[] = [];
+    const service = createKembrelMailService(() => ({
+      getAvailability: async (reference) => (sent.push(reference), { authorization: true, confirmation: true }),
+      resolveConfirmation: async (asked) => (sent.push(asked), { success: true, outcome: KembrelMailOutcome.Submitted }),
+    }));
+    const long = { ...request, messageId: 'x'.repeat(256), extra: 'dropped' };
+    expect(await service.resolveConfirmation(long)).toEqual({ success: true, outcome: KembrelMailOutcome.Submitted });
+    expect(await service.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: true, confirmation: true });
+    expect(sent).toEqual([{ ...request, messageId: 'x'.repeat(256) }, { confirmationId: 'c1', toolCallId: 't1' }]);
+  });
+
+  it('answers not ready without a bridge and failed when the call fails', async () => {
+    const absent = createKembrelMailService(() => undefined);
+    expect(await absent.resolveConfirmation(request)).toEqual({ success: false, code: KembrelMailFailure.NotReady });
+    expect(await absent.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: false, confirmation: false });
+    const broken = createKembrelMailService(() => ({
+      getAvailability: () => Promise.reject(new Error('gone')),
+      resolveConfirmation: () => Promise.reject(new Error('gone')),
+    }));
+    expect(await broken.resolveConfirmation(request)).toEqual({ success: false, code: KembrelMailFailure.Failed });
+    expect(await broken.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: false, confirmation: false });
   });
 });

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { systemTimers } from '../../../base/node/timers';
+import { KembrelMailAction, KembrelMailFailure } from '../../../common/bridge-contract/mail';
+import type { McpServerRecord } from '../../../common/mcp/mcp-server';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
+import { createMainBridge } from '../../base/bridge';
+import type { ContributionContext } from '../../base/contribution';
+import { createServiceCollection } from '../../base/services';
+import { MAIN_DSH_APPLICATION, MCP_OAUTH_MANAGER } from '../../runtimehost';
+import { createTestOAuthManager, type TestOAuthManager } from '../../runtimehost/mcp/oauth/test-support/memory-oauth';
+import { KEMBREL_MAIL_HOST } from '../../turns';
+import { MCP_RUNTIME } from '../mcp';
+import { KembrelMail, KembrelMailAuth, KembrelMailScope, mailTokenRecord, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
+import { KembrelMailHostTool } from './kembrel-mail-tools';
+import { kembrelMailCredentialsPort, startMail } from './start-mail';
+
+const CLIENT = 'desktop-mail';
+const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+
+interface Question {
+  questions: unknown[];
+  sessionKey: string;
+  signal: AbortSignal;
+  answer: (response: { behavior: 'allow' | 'deny'; answers?: Record<string, string> }) => void;
+}
+
+describe('startMail', () => {
+  let fake: FakeKembrelMail;
+  let oauth: TestOAuthManager;
+  let servers: McpServerRecord[];
+  let questions: Question[];
+  let asked: () => void;
+  let nextQuestion: Promise<void>;
+  let stops: (() => void)[];
+
+  const started = (config: KembrelMailOAuthConfig | undefined, env: Record<string, string> = {}) => {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const logger = new RecordingLogger();
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: 'http://127.0.0.1:1', getMainWindowId: () => 1, logger });
+    const services = createServiceCollection();
+    services.provide(MCP_OAUTH_MANAGER, () => oauth.manager);
+    services.provide(MAIN_DSH_APPLICATION, () => ({ syncOpenClawConfig: async () => ({ success: true }) }) as never);
+    services.provide(MCP_RUNTIME, () => ({
+      getStore: () => ({ listServers: () => servers }),
+      askUserInternal: (questionSet: unknown[], _timeoutMs: number, options: { sessionKey: string; signal: AbortSignal }) => new Promise((resolve) => {
+        questions.push({ questions: questionSet, sessionKey: options.sessionKey, signal: options.signal, answer: resolve });
+        options.signal.addEventListener('abort', () => resolve({ behavior: 'deny' }), { once: true });
+        asked();
+      }),
+    }) as never);
+    const context = { services, bridge, logger, timers: systemTimers, launch: { env, version: '1.0.0' } } as unknown as Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch'>;
+    stops = startMail(context, config ? { config } : {});
+    const call = (operation: string, ...args: unknown[]) => host.invoke(PAGE, `mail:${operation}`, ...args);
+    return { services, call, logger };
+  };
+  const waitForQuestion = async () => {
+    await nextQuestion;
+    nextQuestion = new Promise((resolve) => {
+      asked = resolve;
+    });
+    return questions.at(-1)!;
+  };
+  const signIn = (config: KembrelMailOAuthConfig) => {
+    const credential = parseKembrelMailToken({ access_token: 'seeded-token', refresh_token: 'r', token_type: 'Bearer', expires_in: 3600, scope: [KembrelMailAuth.Scope, KembrelMailScope.Send, KembrelMailScope.Delete].join(' ') }, CLIENT, Date.now(), [KembrelMailAuth.Scope, KembrelMailScope.Send, KembrelMailScope.Delete]);
+    fake.acceptedTokens.add('seeded-token');
+    oauth.manager.saveToken(mailTokenRecord('mail', credential, config.mcpUrl));
+  };
+  const context = (callId: string) => ({ coworkSessionId: 'cowork-1', sessionId: 'runtime-1', callId, signal: new AbortController().signal, agentId: null });
+
+  beforeEach(async () => {
+    fake = await new FakeKembrelMail({ clientId: CLIENT }).start();
+    oauth = await createTestOAuthManager();
+    oauth.clock.now = Date.now();
+    servers = [{ id: 'mail', name: 'Kembrel Mail', description: '', enabled: true, transportType: 'http', url: fake.mcpUrl, isBuiltIn: false, registryId: KembrelMail.RegistryId, createdAt: 0, updatedAt: 0 }];
+    questions = [];
+    nextQuestion = new Promise((resolve) => {
+      asked = resolve;
+    });
+    stops = [];
+  });
+
+  afterEach(async () => {
+    for (const stop of stops) stop();
+    await fake.close();
+  });
+
+  it('without a client id offers no tool and answers not ready, refusing malformed requests first', async () => {
+    const { services, call } = started(undefined, { TAVIMO_KEMBREL_MAIL_CLIENT_ID: ' ' });
+    expect(await services.get(KEMBREL_MAIL_HOST).listDescriptors()).toEqual([]);
+    await expect(call('getAvailability', { confirmationId: 'c', toolCallId: 't' })).resolves.toEqual({ authorization: false, confirmation: false });
+    await expect(call('authorize', { allowDelete: true })).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+    await expect(call('disconnect')).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+    const good = { messageId: 'm', toolCallId: 't', confirmationId: 'c', action: KembrelMailAction.Confirm };
+    await expect(call('resolveConfirmation', good)).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+    for (const bad of [null, 7, 'confirm', [], { ...good, messageId: '' }, { ...good, messageId: 'x'.repeat(257) }, { ...good, action: '__proto__' }, { ...good, toolCallId: { toString: 'x' } }, { ...good, confirmationId: 'c'.repeat(10_000) }]) {
+      await expect(call('resolveConfirmation', bad)).resolves.toEqual({ success: false, code: KembrelMailFailure.InvalidRequest });
+    }
+    await expect(call('getAvailability', 'x'.repeat(100_000))).resolves.toEqual({ authorization: false, confirmation: false });
+    await expect(call('authorize', null)).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+  });
+
+  describe('with the connector configured', () => {
+    let config: KembrelMailOAuthConfig;
+    beforeEach(() => {
+      config = { clientId: CLIENT, mcpUrl: fake.mcpUrl, authorizeUrl: `${fake.url}/oauth/authorize`, tokenUrl: `${fake.url}/oauth/token`, redirectUri: 'https://mail.test/callback' };
+    });
+
+    it('asks the question beside the call and sends once after "Confirm"; a deny sends nothing', async () => {
+      const { services, logger } = started(config);
+      signIn(config);
+      const host = services.get(KEMBREL_MAIL_HOST);
+      expect((await host.listDescriptors()).map((descriptor) => descriptor.name)).toContain(KembrelMailHostTool.Trash);
+      const args = { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' };
+      const sent = host.execute(KembrelMailHostTool.SendMessage, args, context('call-1'));
+      const question = await waitForQuestion();
+      expect(question.sessionKey).toBe('runtime-1');
+      expect(JSON.stringify(question.questions)).toContain('Send the mail \\"Hi\\" to bo@example.com?');
+      expect(fake.sent).toEqual([]);
+      question.answer({ behavior: 'allow', answers: { q: 'Confirm' } });
+      await expect(sent).resolves.toMatchObject({ details: { code: 0 } });
+      expect(fake.sent).toHaveLength(1);
+      const denied = host.execute(KembrelMailHostTool.SendMessage, args, context('call-2'));
+      (await waitForQuestion()).answer({ behavior: 'deny' });
+      await expect(denied).resolves.toMatchObject({ details: { status: 'cancelled' } });
+      expect(fake.sent).toHaveLength(1);
+      expect(JSON.stringify(logger.lines)).not.toContain('seeded-token');
+    });
+
+    it('settles a card through the bridge, which takes the question away', async () => {
+      const { services, call } = started(config);
+      signIn(config);
+      const sent = services.get(KEMBREL_MAIL_HOST).execute(KembrelMailHostTool.SendDraft, { draft_id: 'd-1' }, context('call-1'));
+      const question = await waitForQuestion();
+      expect(fake.sent).toEqual([]);
+      const resolveRequest = (confirmationId: string) => ({ messageId: 'msg-1', toolCallId: 'call-1', confirmationId, action: KembrelMailAction.Confirm });
+      await expect(call('resolveConfirmation', resolveRequest('unknown'))).resolves.toEqual({ success: false, code: KembrelMailFailure.Unavailable });
+      const { confirmationId } = (question.questions[0] as { mailConfirmation: { confirmationId: string } }).mailConfirmation;
+      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toEqual({ authorization: true, confirmation: true });
+      await expect(call('resolveConfirmation', resolveRequest(confirmationId))).resolves.toEqual({ success: true, outcome: 'submitted' });
+      await expect(sent).resolves.toMatchObject({ details: { code: 0 } });
+      expect(question.signal.aborted).toBe(true);
+      expect(fake.sent).toEqual([{ tool: 'send_draft', draft_id: 'd-1' }]);
+    });
+
+    it('clears the credentials for the MCP group’s registry deletion', async () => {
+      const { services } = started(config);
+      signIn(config);
+      const port = kembrelMailCredentialsPort(services);
+      expect(port.registryId).toBe(KembrelMail.RegistryId);
+      await port.clear();
+      expect(oauth.manager.getToken('mail')).toBeUndefined();
+      expect(await services.get(KEMBREL_MAIL_HOST).listDescriptors()).toEqual([]);
+    });
+  });
+});
