@@ -18,6 +18,7 @@ import {
 import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
+import { kembrelMailCredentialsPort, startMail } from './mail';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -47,7 +48,7 @@ export interface ExtensionsOptions {
 /**
  * The extensions: the MCP runtime with its server store, its loopback tool bridge (started here,
  * stopped at quit) and its questions, served to the subsystems below under their own ids; the MCP
- * screens' group with the CLI connectors; the expert packages and managed experts.
+ * screens' group with the CLI connectors; the mail connector; the expert packages and managed experts.
  */
 export function createExtensionsContribution(options: ExtensionsOptions = {}): Contribution {
   return {
@@ -114,9 +115,11 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       }
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
+      const stopMail = startMail(context);
       const stopExperts = startExperts(context);
       return [
         { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },
+        { name: 'stop-mail-connector', run: () => stopMail.forEach((stop) => stop()) },
         { name: 'stop-cli-connectors', run: stopCliConnectors },
         { name: 'unregister-mcp-group', run: stopGroup },
         { name: 'uninstall-decision-tool', run: uninstallDecisionTool },
@@ -161,6 +164,7 @@ function registerMcpGroup(context: ContributionContext, runtime: McpRuntime, bro
     // The product cloud has no route for its connector catalogue yet.
     fetchCatalog: () => Promise.reject(new Error('The connector catalogue is not available yet')),
     clientVersion: launch.version,
+    mailCredentials: kembrelMailCredentialsPort(services),
     logger,
   });
   const stopQichacha = registerQichachaOperation(bridge, {
