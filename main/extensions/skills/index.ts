@@ -1,8 +1,10 @@
 // Skills: the folders agents get their skills from, the security scan of a skill to be installed,
-// its install sources and archives, its settings files and the watch of its folders.
+// its install sources and archives, its settings files, the watch of its folders and the
+// web-search skill's service.
 export * from './archive';
 export * from './scan';
 export * from './settings';
 export * from './sources';
 export * from './system';
 export * from './watch';
+export * from './web-search';
