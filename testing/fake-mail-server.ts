@@ -2,10 +2,28 @@ import { createServer as createNetServer, type AddressInfo, type Server, type So
 import { createServer as createTlsServer, TLSSocket } from 'node:tls';
 import type { SelfSignedCertificate } from './self-signed-certificate';
 
+/** A message in the fake's one mailbox. */
+export interface FakeMailboxMessage {
+  uid: number;
+  from: string;
+  subject: string;
+  date: string;
+}
+
 export interface FakeMailServerOptions {
   certificate: SelfSignedCertificate;
   user: string;
   password: string;
+  /** The messages of "INBOX", oldest first. */
+  inbox?: FakeMailboxMessage[];
+}
+
+/** A message the fake's SMTP server took. */
+export interface FakeSentMessage {
+  from: string;
+  to: string[];
+  /** The DATA text, without the closing dot line. */
+  data: string;
 }
 
 /** One sign-in the fake saw. */
@@ -49,6 +67,7 @@ function imapArguments(text: string): string[] {
  */
 export class FakeMailServer {
   readonly logins: FakeMailLogin[] = [];
+  readonly sent: FakeSentMessage[] = [];
   private readonly servers: Server[] = [];
   private readonly sockets = new Set<Socket>();
   imapPort = 0;
@@ -101,6 +120,23 @@ export class FakeMailServer {
         case 'LOGIN':
           socket.write(this.accept('imap', rest[0] ?? '', rest[1] ?? '', true) ? `${tag} OK LOGIN completed\r\n` : `${tag} NO [AUTHENTICATIONFAILED] Invalid credentials\r\n`);
           return;
+        case 'SELECT': {
+          const inbox = this.options.inbox ?? [];
+          socket.write(rest[0]?.toUpperCase() === 'INBOX' ? `* ${inbox.length} EXISTS\r\n* 0 RECENT\r\n${tag} OK [READ-WRITE] SELECT completed\r\n` : `${tag} NO Mailbox does not exist\r\n`);
+          return;
+        }
+        case 'FETCH': {
+          const inbox = this.options.inbox ?? [];
+          const [first = 1, last = inbox.length] = (rest[0] ?? '').split(':').map(Number);
+          for (let seq = first; seq <= last; seq++) {
+            const message = inbox[seq - 1];
+            if (message === undefined) continue;
+            const header = `From: ${message.from}\r\nSubject: ${message.subject}\r\nDate: ${message.date}\r\n\r\n`;
+            socket.write(`* ${seq} FETCH (UID ${message.uid} BODY[HEADER.FIELDS (FROM SUBJECT DATE)] {${Buffer.byteLength(header)}}\r\n${header})\r\n`);
+          }
+          socket.write(`${tag} OK FETCH completed\r\n`);
+          return;
+        }
         case 'LOGOUT':
           socket.end(`* BYE Fake IMAP logging out\r\n${tag} OK LOGOUT completed\r\n`);
           return;
@@ -114,10 +150,34 @@ export class FakeMailServer {
     const { key, cert } = this.options.certificate;
     let socket: Socket = plain;
     let encrypted = false;
+    let signedIn = false;
+    let envelope: { from: string; to: string[] } | null = null;
+    let data: string[] | null = null;
     socket.write('220 fake.example ESMTP ready\r\n');
     const onLine = (line: string): void => {
+      if (data !== null) {
+        if (line !== '.') {
+          data.push(line.startsWith('..') ? line.slice(1) : line);
+          return;
+        }
+        this.sent.push({ from: envelope?.from ?? '', to: envelope?.to ?? [], data: data.join('\r\n') });
+        data = null;
+        envelope = null;
+        socket.write('250 Message accepted\r\n');
+        return;
+      }
       const verb = line.split(' ')[0]?.toUpperCase() ?? '';
-      if (verb === 'EHLO') {
+      const address = /<([^>]*)>/.exec(line)?.[1] ?? '';
+      if (verb === 'MAIL' && signedIn) {
+        envelope = { from: address, to: [] };
+        socket.write('250 OK\r\n');
+      } else if (verb === 'RCPT' && envelope !== null) {
+        envelope.to.push(address);
+        socket.write('250 OK\r\n');
+      } else if (verb === 'DATA' && envelope !== null && envelope.to.length > 0) {
+        data = [];
+        socket.write('354 End data with <CR><LF>.<CR><LF>\r\n');
+      } else if (verb === 'EHLO') {
         socket.write(encrypted ? '250-fake.example\r\n250 AUTH PLAIN\r\n' : '250-fake.example\r\n250 STARTTLS\r\n');
       } else if (verb === 'STARTTLS' && !encrypted) {
         plain.removeAllListeners('data');
@@ -129,7 +189,8 @@ export class FakeMailServer {
         readLines(secure, onLine);
       } else if (verb === 'AUTH' && encrypted) {
         const decoded = Buffer.from(line.split(' ')[2] ?? '', 'base64').toString('utf8').split('\u0000');
-        socket.write(this.accept('smtp', decoded[1] ?? '', decoded[2] ?? '', encrypted) ? '235 Authentication successful\r\n' : '535 Authentication credentials invalid\r\n');
+        signedIn = this.accept('smtp', decoded[1] ?? '', decoded[2] ?? '', encrypted);
+        socket.write(signedIn ? '235 Authentication successful\r\n' : '535 Authentication credentials invalid\r\n');
       } else if (verb === 'QUIT') {
         socket.end('221 Bye\r\n');
       } else {

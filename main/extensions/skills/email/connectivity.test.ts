@@ -1,10 +1,12 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { FakeMailServer } from '../../../../testing/fake-mail-server';
 import { createSelfSignedCertificate } from '../../../../testing/self-signed-certificate';
+import { createTempDir } from '../../../../testing/temp-dir';
 import { testEmailAccountConnectivity, testEmailConnectivity, type EmailConnectivityOptions } from './connectivity';
-import { buildLegacyEnvFromEmailAccount } from './accounts';
+import { buildLegacyEnvFromEmailAccount, normalizeEmailAccount } from './accounts';
 import { defaultScriptRuntimeCandidates, runSkillScriptWithEnv, NO_SCRIPT_RUNTIME_ERROR } from './skill-scripts';
 
 const SKILL_DIR = path.resolve(__dirname, '../../../../resources/SKILLs/email');
@@ -14,7 +16,16 @@ const PASSWORD = 'c0b0l "rocks" #7';
 let mail: FakeMailServer;
 
 beforeAll(async () => {
-  mail = new FakeMailServer({ certificate: await createSelfSignedCertificate(['localhost']), user: ADDRESS, password: PASSWORD });
+  mail = new FakeMailServer({
+    certificate: await createSelfSignedCertificate(['localhost']),
+    user: ADDRESS,
+    password: PASSWORD,
+    inbox: [
+      { uid: 11, from: 'a@example.com', subject: 'first', date: 'Mon, 1 Jan 2024 10:00:00 +0000' },
+      { uid: 12, from: 'b@example.com', subject: 'Grüße', date: 'Tue, 2 Jan 2024 10:00:00 +0000' },
+      { uid: 15, from: 'c@example.com', subject: 'third', date: 'Wed, 3 Jan 2024 10:00:00 +0000' },
+    ],
+  });
   await mail.start();
 });
 afterAll(() => mail.stop());
@@ -106,5 +117,54 @@ describe('runSkillScriptWithEnv', () => {
     const candidates = [{ command: process.execPath, args: ['-e', 'process.stdout.write(JSON.stringify([process.env.EMAIL_ACCOUNTS_PATH, process.env.EMAIL_ENV_PATH, process.env.MARK]))'], env: { MARK: 'candidate' } }];
     const result = await runSkillScriptWithEnv(SKILL_DIR, probe, [], { MARK: 'override' }, 10_000, { candidates, baseEnv: () => ({ ...process.env }), readOnlyBundled: { userDataDir: '/data' } });
     expect(JSON.parse(result.stdout)).toEqual(['/data/email-skill-config/accounts.json', '/data/email-skill-config/.env', 'override']);
+  });
+});
+
+describe('the e-mail scripts reading and sending', () => {
+  const env = (): Record<string, string> => buildLegacyEnvFromEmailAccount(normalizeEmailAccount(account(), 0));
+  const run = (script: string, args: string[], overrides: Record<string, string> = {}) =>
+    runSkillScriptWithEnv(SKILL_DIR, path.join(SKILL_DIR, 'scripts', script), args, { ...env(), ...overrides }, 20_000, { candidates: defaultScriptRuntimeCandidates(process.execPath), baseEnv: () => ({ ...process.env }) });
+
+  it('lists the newest messages of the mailbox, newest first', async () => {
+    const result = await run('imap.mjs', ['list', '2']);
+    expect(result.success, result.stderr).toBe(true);
+    expect(JSON.parse(result.stdout)).toEqual({
+      success: true,
+      message: '2 messages',
+      data: { messages: [
+        { seq: 3, uid: 15, from: 'c@example.com', subject: 'third', date: 'Wed, 3 Jan 2024 10:00:00 +0000' },
+        { seq: 2, uid: 12, from: 'b@example.com', subject: 'Grüße', date: 'Tue, 2 Jan 2024 10:00:00 +0000' },
+      ] },
+    });
+    expect((await run('imap.mjs', ['list'], { IMAP_MAILBOX: 'Archive' })).stderr).toContain('IMAP mailbox could not be opened: Mailbox does not exist');
+  });
+
+  it('sends only after confirmation, with the text intact and no header taken from the arguments', async () => {
+    const temp = await createTempDir('tavimo-email-send-');
+    try {
+      const bodyFile = path.join(temp.path, 'body.txt');
+      const body = '.a line that starts with a dot\nÜmlaute und mehr\n.\n';
+      fs.writeFileSync(bodyFile, body);
+      mail.sent.length = 0;
+      const args = ['send', '--to', 'x@example.org, y@example.org', '--subject', 'Grüße', '--body-file', bodyFile];
+      expect((await run('smtp.mjs', args)).stderr).toContain("Sending needs the user's confirmation");
+      for (const bad of [['--to', 'x@example.org>\r\nRCPT TO:<z@example.org'], ['--to', 'x@example.org', '--subject', 'a\r\nBcc: z@example.org']]) {
+        expect((await run('smtp.mjs', ['send', '--subject', 's', '--body-file', bodyFile, '--confirmed', ...bad])).success).toBe(false);
+      }
+      expect(mail.sent).toEqual([]);
+
+      const sent = await run('smtp.mjs', [...args, '--confirmed']);
+      expect(sent.success, sent.stderr).toBe(true);
+      expect(JSON.parse(sent.stdout)).toEqual({ success: true, message: 'Message sent to 2 recipients' });
+      expect(mail.sent).toHaveLength(1);
+      const [message] = mail.sent;
+      expect(message?.from).toBe(ADDRESS);
+      expect(message?.to).toEqual(['x@example.org', 'y@example.org']);
+      const [head = '', encoded = ''] = message?.data.split('\r\n\r\n') ?? [];
+      expect(head).toContain(`Subject: =?UTF-8?B?${Buffer.from('Grüße').toString('base64')}?=`);
+      expect(Buffer.from(encoded.replace(/\r\n/g, ''), 'base64').toString('utf8')).toBe(body);
+    } finally {
+      await temp.remove();
+    }
   });
 });
