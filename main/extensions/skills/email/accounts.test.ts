@@ -14,6 +14,7 @@ import {
   parseScriptMessage,
 } from './accounts';
 import { EMAIL_ACCOUNTS_FILE_NAME, readEmailAccountsConfig, writeEmailAccountsConfig } from './accounts-file';
+import { getEmailConfigDir } from './skill-scripts';
 
 const ADDRESS = 'ada.lovelace@example.com';
 const PASSWORD = 'p4ss "word" #1';
@@ -174,5 +175,25 @@ describe('accounts.json', () => {
     expect(fs.readFileSync(outside, 'utf8')).toBe('untouched');
     expect(readEmailAccountsConfig(dir, 'email', logger)).toMatchObject({ success: false });
     expect(logText()).not.toContain('p4ss');
+  });
+});
+
+describe('getEmailConfigDir', () => {
+  let temp: TempDir;
+  beforeEach(async () => (temp = await createTempDir('tavimo-email-dir-')));
+  afterEach(() => temp.remove());
+
+  it('is the skill folder, or with read-only shipped skills the user data folder that takes the settings over once', () => {
+    const root = path.join(temp.path, 'SKILLs');
+    const userDataDir = path.join(temp.path, 'user');
+    fs.mkdirSync(path.join(root, 'email'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'email', EMAIL_ACCOUNTS_FILE_NAME), '{"accounts":[]}');
+    expect(getEmailConfigDir({ primarySkillsRoot: root })).toBe(path.join(root, 'email'));
+    const dir = getEmailConfigDir({ primarySkillsRoot: root, readOnlyBundled: { userDataDir } });
+    expect(dir).toBe(path.join(userDataDir, 'email-skill-config'));
+    expect(fs.readFileSync(path.join(dir, EMAIL_ACCOUNTS_FILE_NAME), 'utf8')).toBe('{"accounts":[]}');
+    fs.writeFileSync(path.join(root, 'email', EMAIL_ACCOUNTS_FILE_NAME), '{"accounts":[{}]}');
+    getEmailConfigDir({ primarySkillsRoot: root, readOnlyBundled: { userDataDir } });
+    expect(fs.readFileSync(path.join(dir, EMAIL_ACCOUNTS_FILE_NAME), 'utf8')).toBe('{"accounts":[]}');
   });
 });

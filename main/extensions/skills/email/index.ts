@@ -30,6 +30,8 @@ export {
 export {
   defaultScriptRuntimeCandidates,
   EMAIL_SKILL_ID,
+  getEmailConfigDir,
+  type EmailConfigDirOptions,
   NO_SCRIPT_RUNTIME_ERROR,
   runSkillScriptWithEnv,
   type ScriptRuntimeCandidate,

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Timers } from '../../../../base/node/timers';
 import { RUN_AS_SCRIPT_RUNTIME_ENV } from '../../../turns';
 import { runScriptWithTimeout, type ScriptRunResult } from '../sources/commands';
-import { EMAIL_SKILL_CONFIG_DIR_NAME } from '../system/email-config-migration';
+import { EMAIL_SKILL_CONFIG_DIR_NAME, migrateEmailSkillConfig } from '../system/email-config-migration';
 import { SKILL_ENV_FILE_NAME } from '../settings/env-file';
 import { EMAIL_ACCOUNTS_FILE_NAME } from './accounts-file';
 
@@ -65,4 +65,24 @@ export async function runSkillScriptWithEnv(
     if (last.spawnErrorCode !== 'ENOENT') return last;
   }
   return last ?? { success: false, exitCode: null, stdout: '', stderr: '', durationMs: 0, timedOut: false, error: NO_SCRIPT_RUNTIME_ERROR };
+}
+
+export interface EmailConfigDirOptions {
+  /** The primary skills root (the user's "SKILLs" folder). */
+  primarySkillsRoot: string;
+  /** Set when shipped skills are read-only. */
+  readOnlyBundled?: { userDataDir: string };
+}
+
+/**
+ * The e-mail settings folder: the e-mail skill's own folder in the primary root, or, when shipped
+ * skills are read-only, `EMAIL_SKILL_CONFIG_DIR_NAME` in the user data directory, into which
+ * "accounts.json" and ".env" are first carried over from the skill's folder (each only when missing).
+ */
+export function getEmailConfigDir(options: EmailConfigDirOptions): string {
+  const skillDir = path.join(options.primarySkillsRoot, EMAIL_SKILL_ID);
+  if (options.readOnlyBundled === undefined) return skillDir;
+  const configDir = path.join(options.readOnlyBundled.userDataDir, EMAIL_SKILL_CONFIG_DIR_NAME);
+  migrateEmailSkillConfig(skillDir, configDir);
+  return configDir;
 }
