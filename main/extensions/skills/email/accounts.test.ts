@@ -161,6 +161,26 @@ describe('accounts.json', () => {
     expect(logText()).not.toContain('p4ss');
   });
 
+  it('reads back what it wrote, and answers any file bytes with a config or its own failure', async () => {
+    const account = fc.record({ email: fc.string({ maxLength: 20 }), password: fc.string({ maxLength: 20 }), name: fc.string({ maxLength: 10 }), imapPort: fc.integer({ min: -5, max: 70000 }), enabled: fc.boolean() }, { requiredKeys: [] });
+    await fc.assert(
+      fc.asyncProperty(fc.array(account, { maxLength: 4 }), fc.string({ maxLength: 12 }), async (accounts, defaultAccountId) => {
+        const given = { accounts, defaultAccountId };
+        expect(await writeEmailAccountsConfig(temp.path, 'email', given, logger)).toEqual({ success: true });
+        expect(readEmailAccountsConfig(temp.path, 'email', logger)).toEqual({ success: true, config: normalizeEmailAccountsConfig(given) });
+      }),
+      { numRuns: 40 },
+    );
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        fs.writeFileSync(path.join(temp.path, EMAIL_ACCOUNTS_FILE_NAME), bytes);
+        const result = readEmailAccountsConfig(temp.path, 'email', logger);
+        expect(typeof result.success).toBe('boolean');
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('answers its failure for a broken file without quoting it, and never writes through a link', async () => {
     fs.writeFileSync(path.join(temp.path, EMAIL_ACCOUNTS_FILE_NAME), `{"accounts":[{"password":"${PASSWORD}"`);
     expect(readEmailAccountsConfig(temp.path, 'email', logger)).toEqual({ success: false, error: 'accounts.json is not valid JSON' });
