@@ -1,0 +1,17 @@
+export {
+  ComputerUseSkillId,
+  EmployeeKitIds,
+  PENDING_INSTALL_TTL_MS,
+  RetiredMediaSkillIds,
+  SKILL_STATE_KEY,
+  SkillManager,
+  SKILLS_CONFIG_FILE_NAME,
+  SKILLS_ROOT_NAME,
+  type PendingSkillInstall,
+  type SkillKeyValueStore,
+  type SkillManagerDeps,
+  type SkillManagerOptions,
+  type SkillSourceRequest,
+  type SkillStateEntry,
+  type SkillStateMap,
+} from './skill-manager';
