@@ -15,3 +15,13 @@ export {
   type SkillStateEntry,
   type SkillStateMap,
 } from './skill-manager';
+export {
+  cleanupSkillSwitches,
+  getSkillManager,
+  registerSkillOperations,
+  SKILL_MANAGER,
+  SkillManagerService,
+  startSkills,
+  turnSkillsPort,
+  type SkillsStartOptions,
+} from './start-skills';

@@ -273,7 +273,7 @@ describe('upgrades', () => {
     writeSkill(primary(), 'pdf.upgrading', 'name: pdf\nversion: 1.0.0');
     writeSkill(primary(), 'doc.upgrading', 'name: doc\nversion: 1.0.0');
     writeSkill(primary(), 'doc', 'name: doc\nversion: 2.0.0');
-    await manager().recover();
+    manager().recover();
     expect(fs.readdirSync(primary()).sort()).toEqual(['doc', 'pdf']);
     expect(fs.readFileSync(path.join(primary(), 'pdf', 'SKILL.md'), 'utf8')).toContain('1.0.0');
     expect(fs.readFileSync(path.join(primary(), 'doc', 'SKILL.md'), 'utf8')).toContain('2.0.0');
@@ -284,7 +284,7 @@ describe('the watch', () => {
   it('notifies once after the debounce when a SKILL.md changed, and not when nothing in the definitions changed', async () => {
     const skillDir = writeSkill(primary(), 'pdf', 'name: pdf');
     const skills = manager();
-    await skills.recover();
+    skills.recover();
     const batches: Array<{ source: string }> = [];
     skills.onSkillsChanged((batch) => batches.push(batch));
     expect(watchers.has(skillDir)).toBe(true);

@@ -179,12 +179,11 @@ export class SkillManager {
   }
 
   /** The start-up steps: recovery, shipped defaults merged into the user's configuration, watching. */
-  recover(): Promise<void> {
+  recover(): void {
     this.recoverInterruptedUpgrades();
     const bundled = this.getBundledSkillsRoot();
     if (bundled !== undefined) this.mergeSkillsConfig(path.join(bundled, SKILLS_CONFIG_FILE_NAME), path.join(this.ensureSkillsRoot(), SKILLS_CONFIG_FILE_NAME));
     this.startWatching();
-    return Promise.resolve();
   }
 
   // ---- Listing ----
