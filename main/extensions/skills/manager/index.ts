@@ -19,6 +19,7 @@ export {
   cleanupSkillSwitches,
   getSkillManager,
   registerSkillOperations,
+  runtimeSkillsSource,
   SKILL_MANAGER,
   SkillManagerService,
   startSkills,

@@ -11,6 +11,7 @@ import { createMainBridge } from '../../../base/bridge';
 import type { ContributionContext } from '../../../base/contribution';
 import { createServiceCollection, type ServiceCollection } from '../../../base/services';
 import { LOCAL_STORE, SqliteStore } from '../../../store';
+import { RUNTIME_SKILLS } from '../../../runtimehost';
 import { CLEANUP_SKILLS, TURN_SKILLS } from '../../../turns';
 import { SKILL_STATE_KEY } from './skill-manager';
 import { getSkillManager, startSkills } from './start-skills';
@@ -109,5 +110,8 @@ describe('the services', () => {
     void services.get(CLEANUP_SKILLS).setSkillsEnabledBatch(['pdf'], false);
     expect(services.get(CLEANUP_SKILLS).listEnabledSkills()).toEqual([]);
     expect(services.get(TURN_SKILLS).listSkills()).toMatchObject([{ id: 'pdf', enabled: false }]);
+    expect(services.get(RUNTIME_SKILLS).skillsPolicy()).toEqual({ skillDirs: [primary()], enabledSkillIds: [] });
+    void services.get(CLEANUP_SKILLS).setSkillsEnabledBatch(['pdf'], true);
+    expect(services.get(RUNTIME_SKILLS).skillsPolicy()).toEqual({ skillDirs: [primary()], enabledSkillIds: ['pdf'] });
   });
 });

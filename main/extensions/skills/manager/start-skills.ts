@@ -6,6 +6,7 @@ import { pushBridgeEvent, registerBridgeOperations, type MainBridge } from '../.
 import type { ContributionContext } from '../../../base/contribution';
 import { serviceId, type ServiceLookup } from '../../../base/services';
 import type { Logger } from '../../../../base/node/logger';
+import { RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
 import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
 import { DEFAULT_SKILL_SOURCE_HOSTS, fetchSkillSource, resolveGitCommand, type NpmCommand, type SkillDownloadFetch, type SkillSourceHosts } from '../sources';
@@ -123,7 +124,20 @@ export function cleanupSkillSwitches(manager: () => SkillManager): SkillSwitches
 }
 
 /**
- * Provides `SKILL_MANAGER` and the turns' skill ports, registers the skills group, and runs the
+ * The skills of the runtime's configuration: the roots, the primary one first (the runtime takes
+ * the first folder of an id, as the listing does the primary one), and the enabled skill ids.
+ */
+export function runtimeSkillsSource(manager: () => SkillManager): RuntimeSkillsSource {
+  return {
+    skillsPolicy: () => {
+      const skills = manager();
+      return { skillDirs: skills.getSkillRoots().reverse(), enabledSkillIds: skills.listSkills().filter((skill) => skill.enabled).map((skill) => skill.id) };
+    },
+  };
+}
+
+/**
+ * Provides `SKILL_MANAGER`, the skills of the runtime's configuration and the turns' skill ports, registers the skills group, and runs the
  * manager's start-up steps (recovery, shipped defaults, watching); answers the disposers.
  */
 export function startSkills(context: ContributionContext, options: SkillsStartOptions = {}): (() => void)[] {
@@ -157,6 +171,7 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
   );
   const manager = () => service.get();
   services.provide(SKILL_MANAGER, () => service);
+  services.provide(RUNTIME_SKILLS, () => runtimeSkillsSource(manager));
   services.provide(TURN_SKILLS, () => turnSkillsPort(manager));
   services.provide(CLEANUP_SKILLS, () => cleanupSkillSwitches(manager));
   const stopOperations = registerSkillOperations(bridge, manager, logger);
