@@ -94,6 +94,8 @@ describe('the skills group', () => {
   });
 
   it('answers failure records for unknown ids and hostile names', async () => {
+    expect(await call('setEnabled', { id: 'nope', enabled: true })).toEqual({ success: false, error: 'Skill "nope" is not installed' });
+    expect(store.get(SKILL_STATE_KEY)).toBeUndefined();
     expect(await call('delete', '../outside')).toEqual({ success: false, error: 'Invalid skill id' });
     expect(await call('confirmInstall', 'nope', 'install')).toEqual({ success: false, error: 'No pending install found' });
     expect(await call('upgrade', 'nope', 'https://example.invalid/a.zip')).toEqual({ success: false, error: 'Skill "nope" is not installed' });

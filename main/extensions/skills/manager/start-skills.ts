@@ -8,6 +8,7 @@ import { serviceId, type ServiceLookup } from '../../../base/services';
 import type { Logger } from '../../../../base/node/logger';
 import { RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
+import { isCliConnectorId } from '../../mcp/cli';
 import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
 import { DEFAULT_SKILL_SOURCE_HOSTS, fetchSkillSource, resolveGitCommand, type NpmCommand, type SkillDownloadFetch, type SkillSourceHosts } from '../sources';
 import { SKILLS_ROOT_NAME, SkillManager, type SkillManagerOptions } from './skill-manager';
@@ -80,7 +81,12 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
     },
     setEnabled: (_context, change) => {
       try {
-        return { success: true, skills: manager().setSkillEnabled(change.id, change.enabled, change.disconnectConnector) };
+        const skills = manager();
+        // The page switches listed skills and CLI connectors only; any other id would leave a stray state entry.
+        if (!isCliConnectorId(change.id) && !skills.listSkills().some((skill) => skill.id === change.id)) {
+          return { success: false, error: `Skill "${change.id}" is not installed` };
+        }
+        return { success: true, skills: skills.setSkillEnabled(change.id, change.enabled, change.disconnectConnector) };
       } catch (error) {
         return failure(error, 'Failed to update skill');
       }
