@@ -324,3 +324,23 @@ describe('shipped defaults', () => {
     expect(JSON.parse(fs.readFileSync(path.join(primary(), 'skills.config.json'), 'utf8'))).toEqual({ defaults: { alpha: { order: 9 }, beta: { order: 2 } } });
   });
 });
+
+describe('shipped skills at start', () => {
+  it('copies a missing shipped skill, updates an older copy keeping its ".env", and leaves a newer copy alone', () => {
+    writeSkill(shipped(), 'alpha', 'name: alpha\nversion: 1.0.0');
+    writeSkill(shipped(), 'beta', 'name: beta\nversion: 2.0.0');
+    writeSkill(shipped(), 'gamma', 'name: gamma\nversion: 1.0.0');
+    writeConfig(shipped(), { alpha: {}, beta: {}, gamma: {} });
+    writeSkill(primary(), 'beta', 'name: beta\nversion: 1.0.0', 'old', { '.env': 'KEY=kept\n' });
+    writeSkill(primary(), 'gamma', 'name: gamma\nversion: 3.0.0');
+    const skills = manager();
+    skills.recover();
+    expect(skills.listSkills().map((skill) => [skill.id, skill.version, skill.isBuiltIn])).toEqual([
+      ['alpha', '1.0.0', true],
+      ['beta', '2.0.0', true],
+      ['gamma', '3.0.0', true],
+    ]);
+    expect(fs.readFileSync(path.join(primary(), 'beta', '.env'), 'utf8')).toBe('KEY=kept\n');
+    expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
+  });
+});

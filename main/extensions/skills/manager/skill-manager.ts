@@ -12,8 +12,10 @@ import { scanSkillFolders } from '../scan';
 import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
 import {
   cleanupPathSafely,
+  compareVersions,
   copySkillTree,
   frontmatterVersion,
+  getSkillVersion,
   installSkillDirs,
   listSkillDirs,
   parseFrontmatter,
@@ -182,8 +184,53 @@ export class SkillManager {
   recover(): void {
     this.recoverInterruptedUpgrades();
     const bundled = this.getBundledSkillsRoot();
-    if (bundled !== undefined) this.mergeSkillsConfig(path.join(bundled, SKILLS_CONFIG_FILE_NAME), path.join(this.ensureSkillsRoot(), SKILLS_CONFIG_FILE_NAME));
+    if (bundled !== undefined) {
+      if (!this.options.readOnlyBundled) this.syncBundledSkills(bundled);
+      this.mergeSkillsConfig(path.join(bundled, SKILLS_CONFIG_FILE_NAME), path.join(this.ensureSkillsRoot(), SKILLS_CONFIG_FILE_NAME));
+    }
     this.startWatching();
+  }
+
+  /**
+   * Brings the shipped skills into the primary root (without `readOnlyBundled`): a missing one is
+   * copied, one whose shipped version is newer replaces the copy under the upgrade backup rule; the
+   * copy's ".env" is kept. A missing user "skills.config.json" starts as the shipped one. Failures
+   * are logged per skill.
+   */
+  syncBundledSkills(bundledRoot: string): void {
+    const primary = this.ensureSkillsRoot();
+    for (const shippedDir of listSkillDirs(bundledRoot)) {
+      const id = path.basename(shippedDir);
+      if (shippedDir === bundledRoot || RETIRED_BUNDLED_SKILL_IDS.has(id)) continue;
+      const target = path.join(primary, id);
+      try {
+        if (!fs.existsSync(path.join(target, SKILL_FILE_NAME))) {
+          fs.rmSync(target, { recursive: true, force: true });
+          copySkillTree(shippedDir, target, this.logger);
+          this.logger.info(`[skills] installed bundled skill ${id}`);
+          continue;
+        }
+        if (compareVersions(getSkillVersion(path.join(shippedDir, SKILL_FILE_NAME)), getSkillVersion(path.join(target, SKILL_FILE_NAME))) <= 0) continue;
+        const settings = path.join(target, '.env');
+        const kept = fs.existsSync(settings) ? fs.readFileSync(settings) : undefined;
+        this.replaceSkillDir(target, shippedDir);
+        if (kept !== undefined) {
+          // A fresh file in the fresh copy: never written through whatever the shipped release put there.
+          fs.rmSync(settings, { force: true });
+          fs.writeFileSync(settings, kept, { mode: 0o600, flag: 'wx' });
+        }
+        this.logger.info(`[skills] updated bundled skill ${id}`);
+      } catch (error) {
+        this.logger.warn(`[skills] Failed to sync bundled skill ${id}: ${errorText(error)}`);
+      }
+    }
+    const shippedConfig = path.join(bundledRoot, SKILLS_CONFIG_FILE_NAME);
+    const userConfig = path.join(primary, SKILLS_CONFIG_FILE_NAME);
+    try {
+      if (fs.existsSync(shippedConfig) && !fs.existsSync(userConfig)) fs.copyFileSync(shippedConfig, userConfig);
+    } catch (error) {
+      this.logger.warn(`[skills] Failed to copy skills config: ${errorText(error)}`);
+    }
   }
 
   // ---- Listing ----
