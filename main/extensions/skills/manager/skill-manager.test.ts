@@ -116,6 +116,18 @@ describe('listing', () => {
     expect(alpha).toMatchObject({ id: 'alpha', description: 'shipped', isBuiltIn: true, skillPath: path.join(shipped(), 'alpha', 'SKILL.md') });
   });
 
+  it('reads each SKILL.md afresh: an edit of one byte, a removed and an added skill show in the next listing', () => {
+    writeSkill(primary(), 'beta', 'name: Beta\ndescription: one');
+    writeSkill(primary(), 'gamma', 'name: Gamma');
+    const skills = manager();
+    expect(skills.listSkills().map((skill) => [skill.id, skill.description])).toEqual([['beta', 'one'], ['gamma', '']]);
+    writeSkill(primary(), 'beta', 'name: Beta\ndescription: two');
+    fs.rmSync(path.join(primary(), 'gamma'), { recursive: true });
+    writeSkill(primary(), 'delta', 'name: Delta');
+    fs.writeFileSync(path.join(primary(), 'delta', '_meta.json'), '{"version":"4.0.0"}');
+    expect(skills.listSkills().map((skill) => [skill.id, skill.description, skill.version])).toEqual([['beta', 'two', ''], ['delta', '', '4.0.0']]);
+  });
+
   it('reads the old list form of the states as the map and stores the map', () => {
     writeSkill(primary(), 'beta', 'name: Beta');
     store.set(SKILL_STATE_KEY, [{ id: 'beta', enabled: false }]);

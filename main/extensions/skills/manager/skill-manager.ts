@@ -22,8 +22,10 @@ import {
   readSkillMeta,
   recoverInterruptedUpgrades,
   SKILL_FILE_NAME,
+  SKILL_META_FILE_NAME,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
+  type ParsedSkillFile,
   type InstallNameHints,
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
@@ -103,6 +105,25 @@ export interface PendingSkillInstall {
 }
 
 type SkillDefaults = Record<string, Record<string, unknown>>;
+type ParsedSkillText = ParsedSkillFile & { raw: string };
+
+/** The listing order of equal `order`s: names by the locale's collation. */
+const NAME_ORDER = new Intl.Collator();
+
+/**
+ * The folders of a root that may be skills: the root itself when it holds "SKILL.md", else its
+ * folders and links (whether each holds "SKILL.md" is learnt by reading it).
+ */
+function candidateSkillDirs(root: string): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root);
+  return entries.filter((entry) => entry.isDirectory() || entry.isSymbolicLink()).map((entry) => path.join(root, entry.name));
+}
 
 function readJsonObject(file: string): Record<string, unknown> | undefined {
   const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -141,6 +162,8 @@ export class SkillManager {
   /** Skills provided by plug-ins; they count as built-in. */
   readonly pluginSkillIds = new Set<string>();
   private watch: SkillFolderWatch | undefined;
+  /** The last listing's parsed "SKILL.md" texts by path. */
+  private parsedSkillFiles = new Map<string, ParsedSkillText>();
 
   constructor(
     private readonly getStore: () => SkillKeyValueStore,
@@ -243,26 +266,32 @@ export class SkillManager {
     const shippedIds = this.listBuiltInSkillIds();
     const builtInIds = new Set([...shippedIds, ...(this.deps.employeeKitIds ?? EmployeeKitIds)]);
     const byId = new Map<string, SkillRecord>();
+    const parsed = new Map<string, ParsedSkillText>();
     for (const root of roots) {
       const isPrimary = path.resolve(root) === path.resolve(primary);
-      for (const dir of listSkillDirs(root)) {
+      for (const dir of candidateSkillDirs(root)) {
         const id = path.basename(dir);
         if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
         if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
         if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
-        const record = this.parseSkillDir(dir, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id));
+        const record = this.parseSkillDir(dir, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
         if (record !== undefined) byId.set(id, record);
       }
     }
+    // Only the files of this listing stay remembered.
+    this.parsedSkillFiles = parsed;
     const orderOf = (id: string): number => {
       const order = defaults[id]?.order;
       return typeof order === 'number' && Number.isFinite(order) ? order : DEFAULT_ORDER;
     };
-    return [...byId.values()].sort((a, b) => orderOf(a.id) - orderOf(b.id) || a.name.localeCompare(b.name));
+    return [...byId.values()].sort((a, b) => orderOf(a.id) - orderOf(b.id) || NAME_ORDER.compare(a.name, b.name));
   }
 
-  /** One skill folder as a record; none when its "SKILL.md" cannot be read. */
-  private parseSkillDir(dir: string, id: string, state: SkillStateMap, defaults: SkillDefaults, isBuiltIn: boolean): SkillRecord | undefined {
+  /**
+   * One skill folder as a record; none when its "SKILL.md" cannot be read. The file is read at
+   * every listing; only its parse is reused while its text is the same.
+   */
+  private parseSkillDir(dir: string, id: string, state: SkillStateMap, defaults: SkillDefaults, isBuiltIn: boolean, parsed: Map<string, ParsedSkillText>): SkillRecord | undefined {
     const skillPath = path.join(dir, SKILL_FILE_NAME);
     let raw: string;
     try {
@@ -270,8 +299,11 @@ export class SkillManager {
     } catch {
       return undefined;
     }
-    const { frontmatter, content } = parseFrontmatter(raw, skillPath, this.logger);
-    const meta = readSkillMeta(dir);
+    const remembered = this.parsedSkillFiles.get(skillPath);
+    const text = remembered !== undefined && remembered.raw === raw ? remembered : { raw, ...parseFrontmatter(raw, skillPath, this.logger) };
+    parsed.set(skillPath, text);
+    const { frontmatter, content } = text;
+    const meta = fs.existsSync(path.join(dir, SKILL_META_FILE_NAME)) ? readSkillMeta(dir) : undefined;
     const library = isRecord(meta?.library) ? meta.library : undefined;
     const name = textOf(frontmatter.name) || id;
     const description = textOf(frontmatter.description) || (library !== undefined ? localizedPair(library.description, '').en : '');
