@@ -7,6 +7,8 @@ export {
   SkillManager,
   SKILLS_CONFIG_FILE_NAME,
   SKILLS_ROOT_NAME,
+  type DetectedOpenClawSkill,
+  type OpenClawSkillsReport,
   type PendingSkillInstall,
   type SkillKeyValueStore,
   type SkillManagerDeps,

@@ -356,3 +356,32 @@ describe('shipped skills at start', () => {
     expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
   });
 });
+
+describe('import from OpenClaw', () => {
+  it('brings over the outside skills that are not its own, retired or already listed, keeping the disabled state', () => {
+    const outside = path.join(dir.path, 'openclaw');
+    writeSkill(outside, 'notes', 'name: notes');
+    writeSkill(outside, 'muted', 'name: muted');
+    writeSkill(outside, 'pdf', 'name: pdf');
+    writeSkill(primary(), 'pdf', 'name: pdf');
+    const skills = manager();
+    const batches: unknown[] = [];
+    skills.onSkillsChanged((batch) => batches.push(batch));
+    const report = {
+      skills: [
+        { name: 'notes', description: 'n', baseDir: path.join(outside, 'notes') },
+        { name: 'muted', description: 'm', baseDir: path.join(outside, 'muted'), disabled: true },
+        { name: 'pdf', description: 'p', baseDir: path.join(outside, 'pdf') },
+        { name: 'own', description: 'o', baseDir: path.join(outside, 'own'), bundled: true },
+        { name: 'extra', description: 'e', baseDir: path.join(outside, 'extra'), source: 'openclaw-extra' },
+        { name: 'retired', description: 'r', baseDir: path.join(outside, 'web-fetch') },
+        { name: 'inside', description: 'i', baseDir: path.join(primary(), 'inside') },
+      ],
+    };
+    expect(skills.detectSkillsFromOpenClaw(report).skills.map((skill) => skill.skillKey)).toEqual(['notes', 'muted']);
+    expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: ['notes', 'muted'] });
+    expect(skills.listSkills().map((skill) => [skill.id, skill.enabled])).toEqual([['muted', false], ['notes', true], ['pdf', true]]);
+    expect(batches).toEqual([{ source: SkillChangeSource.OpenClawImport }]);
+    expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: [] });
+  });
+});

@@ -21,6 +21,7 @@ import {
   parseFrontmatter,
   readSkillMeta,
   recoverInterruptedUpgrades,
+  resolveWithin,
   SKILL_FILE_NAME,
   SKILL_META_FILE_NAME,
   UPGRADING_SUFFIX,
@@ -91,6 +92,20 @@ export interface SkillManagerDeps {
   computerUseKitInstalled?: () => boolean;
   pendingInstallTtlMs?: number;
   watchFolder?: WatchFolder;
+}
+
+/** The skills report of the earlier engine. */
+export interface OpenClawSkillsReport {
+  skills: { name: string; description: string; skillKey?: string; baseDir: string; bundled?: boolean; source?: string; disabled?: boolean }[];
+}
+
+/** A skill of the earlier engine that can be brought over. */
+export interface DetectedOpenClawSkill {
+  name: string;
+  description: string;
+  skillKey: string;
+  baseDir: string;
+  disabled: boolean;
 }
 
 /** One install that waits for the user's decision. */
@@ -667,6 +682,54 @@ export class SkillManager {
       this.logger.info('[skills] mergeSkillsConfig: merged new skill entries into user config');
     } catch (error) {
       this.logger.warn(`[skills] Failed to merge skills config: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Import from OpenClaw ----
+
+  /** The earlier engine's skills that are neither its own, nor retired, nor already here. */
+  detectSkillsFromOpenClaw(report: OpenClawSkillsReport): { skills: DetectedOpenClawSkill[]; error?: string } {
+    try {
+      const root = path.resolve(this.ensureSkillsRoot());
+      const listed = new Set(this.listSkills().map((skill) => skill.id));
+      const skills: DetectedOpenClawSkill[] = [];
+      for (const skill of report.skills) {
+        if (skill.bundled === true || skill.source === 'openclaw-extra') continue;
+        const baseDir = path.resolve(skill.baseDir);
+        if (baseDir.startsWith(root)) continue;
+        const id = skill.skillKey ?? path.basename(baseDir);
+        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id) || listed.has(id)) continue;
+        skills.push({ name: skill.name, description: skill.description, skillKey: id, baseDir: skill.baseDir, disabled: skill.disabled === true });
+      }
+      return { skills };
+    } catch (error) {
+      return { skills: [], error: errorTextOr(error, 'Detection failed') };
+    }
+  }
+
+  /** Copies the detected skills into the primary root (never over a folder there), keeping their disabled state. */
+  syncSkillsFromOpenClaw(report: OpenClawSkillsReport): { synced: string[]; error?: string } {
+    try {
+      const detected = this.detectSkillsFromOpenClaw(report);
+      if (detected.error !== undefined) return { synced: [], error: detected.error };
+      const root = this.ensureSkillsRoot();
+      const synced: string[] = [];
+      for (const skill of detected.skills) {
+        if (!isPlainFolderName(skill.skillKey) || !fs.existsSync(skill.baseDir)) continue;
+        const target = resolveWithin(root, skill.skillKey);
+        if (fs.existsSync(target)) continue;
+        copySkillTree(skill.baseDir, target, this.logger);
+        if (skill.disabled) {
+          const map = this.loadSkillStateMap();
+          map[skill.skillKey] = { enabled: false };
+          this.getStore().set(SKILL_STATE_KEY, map);
+        }
+        synced.push(skill.skillKey);
+      }
+      if (synced.length > 0) this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.OpenClawImport));
+      return { synced };
+    } catch (error) {
+      return { synced: [], error: errorTextOr(error, 'Sync failed') };
     }
   }
 
