@@ -28,3 +28,4 @@ export {
   turnSkillsPort,
   type SkillsStartOptions,
 } from './start-skills';
+export { isSkillRuntimeHealthy, isWebSearchSkillBroken, repairSkillFromBundled, type SkillRepairOptions } from './shipped-skill-health';
