@@ -218,6 +218,7 @@ describe('downloads and pending installs', () => {
       },
       scan: async () => report(1),
     });
+    skills.recover();
     const batches: unknown[] = [];
     skills.onSkillsChanged((batch) => batches.push(batch));
     const answer = await skills.downloadSkill('https://example.invalid/pdf.zip');
@@ -228,7 +229,12 @@ describe('downloads and pending installs', () => {
     const confirmed = await skills.confirmPendingInstall(pendingId, 'installDisabled');
     expect(confirmed).toMatchObject({ success: true, skills: [{ id: 'pdf', enabled: false }] });
     expect(fs.existsSync(cleanup)).toBe(false);
-    expect(batches.at(-1)).toEqual({ source: SkillChangeSource.ConfirmInstall });
+    expect(batches).toEqual([{ source: SkillChangeSource.ConfirmInstall }]);
+    expect(pushes).toBe(1);
+    // The watch hears the install's own writes and finds nothing it has not been told.
+    watchers.get(primary())!('rename');
+    expect(timers.fire(WATCH_DEBOUNCE_MS)).toBe(1);
+    expect(pushes).toBe(1);
     expect(await skills.confirmPendingInstall(pendingId, 'install')).toEqual({ success: false, error: 'No pending install found' });
   });
 

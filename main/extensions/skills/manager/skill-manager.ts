@@ -517,16 +517,13 @@ export class SkillManager {
       cleanupPathSafely(pending.cleanupPath, this.logger);
     }
     if (action === 'installDisabled') {
-      for (const id of installedIds) {
-        try {
-          this.setSkillEnabled(id, false);
-        } catch {
-          // The install stands; the state stays as it was.
-        }
-      }
+      // Stored at once, so the windows hear of the install once, below.
+      const map = this.loadSkillStateMap();
+      for (const id of installedIds) this.applyEnabled(map, id, false, false);
+      this.getStore().set(SKILL_STATE_KEY, map);
     }
     this.startWatching();
-    this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
+    this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
     return { success: true, skills: this.listSkills() };
   }
 
@@ -597,6 +594,12 @@ export class SkillManager {
       const index = this.changeListeners.indexOf(listener);
       if (index >= 0) this.changeListeners.splice(index, 1);
     };
+  }
+
+  /** Notifies a change the manager made on disk itself; the watch takes it as its baseline, so it is announced once. */
+  private announceOwnChange(batch: SkillChangeBatch): void {
+    this.watch?.refreshBaseline();
+    this.notifySkillsChanged(batch);
   }
 
   notifySkillsChanged(batch: SkillChangeBatch): void {
@@ -726,7 +729,7 @@ export class SkillManager {
         }
         synced.push(skill.skillKey);
       }
-      if (synced.length > 0) this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.OpenClawImport));
+      if (synced.length > 0) this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.OpenClawImport));
       return { synced };
     } catch (error) {
       return { synced: [], error: errorTextOr(error, 'Sync failed') };

@@ -6,6 +6,7 @@ import { ManualTimers } from '../../../../base/node/manual-timers';
 import { SKILLS_BRIDGE } from '../../../../common/bridge-contract';
 import { FakeBridgeHost } from '../../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../../platform/shell/bridge/handler-registry';
+import { FakeSkillSources, skillMarkdown } from '../../../../testing/fake-skill-sources';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { createMainBridge } from '../../../base/bridge';
 import type { ContributionContext } from '../../../base/contribution';
@@ -25,6 +26,7 @@ let store: SqliteStore;
 let host: FakeBridgeHost;
 let services: ServiceCollection;
 let stop: (() => void)[];
+let sources: FakeSkillSources;
 
 const userData = () => path.join(dir.path, 'user');
 const primary = () => path.join(userData(), 'SKILLs');
@@ -47,12 +49,14 @@ beforeEach(async () => {
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
   services = createServiceCollection();
   services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => ({ settings: store }) }) as never);
-  const shell = { paths: { getPath: (name: string) => (name === 'userData' ? userData() : path.join(dir.path, name)) } };
+  sources = await new FakeSkillSources().start();
+  const shell = { paths: { getPath: (name: string) => (name === 'userData' ? userData() : path.join(dir.path, name)) }, resolveProxy: () => 'DIRECT' };
   const context = { services, bridge, shell, logger, timers: new ManualTimers(), launch: { rootDir: path.join(dir.path, 'app') } } as unknown as ContributionContext;
-  stop = startSkills(context, { bundledRoot: path.join(dir.path, 'shipped') });
+  stop = startSkills(context, { bundledRoot: path.join(dir.path, 'shipped'), hosts: sources.hosts() });
 });
 afterEach(async () => {
   for (const dispose of stop) dispose();
+  await sources.close();
   store.close();
   await dir.remove();
 });
@@ -76,6 +80,14 @@ describe('the skills group', () => {
     expect(answer.auditReport.findings.map((finding) => finding.ruleId)).toContain('package.install_script');
     expect(await call('confirmInstall', answer.pendingInstallId, 'installDisabled')).toMatchObject({ success: true, skills: [{ id: 'pdf', enabled: false }] });
     expect(store.get(SKILL_STATE_KEY)).toEqual({ pdf: { enabled: false } });
+  });
+
+  it('downloads a remote archive through the default fetch, parks it and announces the confirmed install once', async () => {
+    const url = await sources.publishArchive('pdf.zip', { 'pdf/SKILL.md': skillMarkdown('pdf'), 'pdf/package.json': '{"scripts":{"postinstall":"node x.js"}}' });
+    const answer = (await call('download', url)) as { pendingInstallId: string };
+    expect(answer).toMatchObject({ success: true, auditReport: { findings: expect.arrayContaining([expect.objectContaining({ ruleId: 'package.install_script' })]) } });
+    expect(await call('confirmInstall', answer.pendingInstallId, 'installDisabled')).toMatchObject({ success: true, skills: [{ id: 'pdf', enabled: false }] });
+    expect(host.pushedPayloads(SKILLS_BRIDGE.onChanged.eventName)).toHaveLength(1);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { pushBridgeEvent, registerBridgeOperations, type MainBridge } from '../.
 import type { ContributionContext } from '../../../base/contribution';
 import { serviceId, type ServiceLookup } from '../../../base/services';
 import type { Logger } from '../../../../base/node/logger';
-import { RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
+import { createProxyAwareOAuthFetcher, RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
 import { isCliConnectorId } from '../../mcp/cli';
 import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
@@ -50,7 +50,7 @@ export interface SkillsStartOptions extends SkillManagerOptions {
   bundledRoot?: string;
   /** The addresses of the install sources; the public ones by default. */
   hosts?: SkillSourceHosts;
-  /** The network call of the downloads; the platform's fetch by default. */
+  /** The network call of the downloads; by default one through the system proxy the shell resolves. */
   fetch?: SkillDownloadFetch;
   /** How npm runs for package specs; "npm" on the PATH by default. */
   npm?: NpmCommand;
@@ -150,7 +150,9 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
   const { services, bridge, shell, logger, launch, timers } = context;
   const userDataDir = shell.paths.getPath('userData');
   const hosts = options.hosts ?? DEFAULT_SKILL_SOURCE_HOSTS;
-  const fetch: SkillDownloadFetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  // Downloads go through the system proxy the shell resolves for each address, made on first use.
+  let proxyFetch: ReturnType<typeof createProxyAwareOAuthFetcher> | undefined;
+  const fetch: SkillDownloadFetch = options.fetch ?? ((url, init) => (proxyFetch ??= createProxyAwareOAuthFetcher((target) => shell.resolveProxy(target)))(url, init));
   const service = new SkillManagerService(
     () =>
       new SkillManager(
@@ -186,5 +188,5 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
   } catch (error) {
     logger.warn('[SkillManager] start-up steps failed:', errorTextOr(error, 'unknown error'));
   }
-  return [stopOperations, () => service.existing()?.dispose()];
+  return [stopOperations, () => service.existing()?.dispose(), () => void proxyFetch?.close()];
 }
