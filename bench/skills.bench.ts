@@ -7,7 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { ZipFile as ZipWriter } from 'yazl';
-import { extractZipFile, readSkillWatchSnapshot, scanSkillFolder, SKILL_DEFINITION_FILE_NAMES } from '../main/extensions/skills';
+import { extractZipFile, readSkillWatchSnapshot, scanSkillFolder, SKILL_DEFINITION_FILE_NAMES, SkillManager } from '../main/extensions/skills';
+import { consoleLogger } from '../base/node/logger';
 import { createTempDir } from '../testing/temp-dir';
 import { benchExpertExport } from './skills/expert-export';
 import { formatMs, formatRatio, median } from './stats';
@@ -176,6 +177,22 @@ async function runFolderSections(): Promise<void> {
     }
     console.log(`watch snapshot of ${SKILL_COUNT} skills: ${median(snapshotMs).toFixed(2)} ms, hashing the files: ${median(directMs).toFixed(2)} ms, ratio ${formatRatio(median(snapshotMs), median(directMs))}`);
 
+    // listSkills reads every folder afresh (nothing is cached): against reading the same SKILL.md files.
+    const state = new Map<string, unknown>();
+    const manager = new SkillManager(() => ({ get: (key) => state.get(key), set: (key, value) => void state.set(key, value) }), { userDataDir: dir, logger: consoleLogger });
+    if (manager.listSkills().length !== SKILL_COUNT) throw new Error('listSkills missed skills');
+    const listMs: number[] = [];
+    const readMs: number[] = [];
+    for (let run = 0; run < SNAPSHOT_RUNS; run += 1) {
+      const pair: [() => void, number[]][] = [
+        [() => void manager.listSkills(), listMs],
+        [() => void files.forEach((file) => fs.readFileSync(file, 'utf8')), readMs],
+      ];
+      if (run % 2 === 1) pair.reverse();
+      for (const [action, into] of pair) into.push(time(action));
+    }
+    console.log(`listSkills of ${SKILL_COUNT} skills: ${median(listMs).toFixed(2)} ms, reading their SKILL.md files: ${median(readMs).toFixed(2)} ms, ratio ${formatRatio(median(listMs), median(readMs))}`);
+
     const archive = path.join(dir, 'big.zip');
     await writeArchive(archive);
     const safeMs: number[] = [];
@@ -195,7 +212,7 @@ async function runFolderSections(): Promise<void> {
   }
 }
 
-/** `npm run bench -- skills`: the scan, the folders' watch snapshot and archive extraction, the expert export. */
+/** `npm run bench -- skills`: the scan, the folders' watch snapshot, listSkills and archive extraction, the expert export. */
 export async function runSkillsBench(): Promise<void> {
   await runScanSection();
   await runFolderSections();

@@ -35,6 +35,7 @@ import {
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
+import { SKILLS_BRIDGE } from './skills';
 import { STORE_BRIDGE } from './store';
 import { TAVIMO2_BRIDGE } from './tavimo2';
 import { VESKAR_BRIDGE } from './veskar';
@@ -90,6 +91,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   modelPresets: MODEL_PRESETS_BRIDGE,
   mcp: MCP_BRIDGE,
   mail: MAIL_BRIDGE,
+  skills: SKILLS_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -140,6 +142,7 @@ export * from './share';
 export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
+export * from './skills';
 export * from './store';
 export * from './tavimo2';
 export * from './veskar';

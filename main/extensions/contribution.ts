@@ -19,6 +19,7 @@ import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
 import { kembrelMailCredentialsPort, startMail } from './mail';
+import { getSkillManager, startSkills } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -48,7 +49,8 @@ export interface ExtensionsOptions {
 /**
  * The extensions: the MCP runtime with its server store, its loopback tool bridge (started here,
  * stopped at quit) and its questions, served to the subsystems below under their own ids; the MCP
- * screens' group with the CLI connectors; the mail connector; the expert packages and managed experts.
+ * screens' group with the CLI connectors; the mail connector; the skill manager; the expert
+ * packages and managed experts.
  */
 export function createExtensionsContribution(options: ExtensionsOptions = {}): Contribution {
   return {
@@ -116,9 +118,17 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
       const stopMail = startMail(context);
-      const stopExperts = startExperts(context);
+      const stopSkills = startSkills(context);
+      const stopExperts = startExperts(context, {
+        enabledSkillIds: () =>
+          getSkillManager(services)
+            .listSkills()
+            .filter((skill) => skill.enabled)
+            .map((skill) => skill.id),
+      });
       return [
         { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },
+        { name: 'stop-skills', run: () => stopSkills.forEach((stop) => stop()) },
         { name: 'stop-mail-connector', run: () => stopMail.forEach((stop) => stop()) },
         { name: 'stop-cli-connectors', run: stopCliConnectors },
         { name: 'unregister-mcp-group', run: stopGroup },

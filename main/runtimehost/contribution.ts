@@ -26,7 +26,7 @@ import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } fr
 import { DshCallbackBridgeServer } from './callback-bridge';
 import { DshTypertClient } from './client';
 import { DshConfigOperations } from './config/config-operations';
-import { DshFullConfigSync } from './config/config-sync';
+import { DshFullConfigSync, RUNTIME_SKILLS } from './config/config-sync';
 import { resolveDirectProviderEndpoint } from './config/providers-payload';
 import { createDshEnvironment, DSH_ENVIRONMENT, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall, type DshEnvironment } from './environment';
 import { createDshFeatureEngine, createDshRuntimeCleanupPort, DSH_FEATURE_ENGINE, resolveDshCleanShutdownMarkerPath, type DshEngineManager } from './engine';
@@ -244,6 +244,8 @@ function createMainDshApplication(
     readAppConfig: () => secrets.revealed(readAppConfig(settings)),
     modelProxy: getModelProxy,
     mcp: mcpSync,
+    // The skills subsystem starts after the runtime host; its skills are read at each sync.
+    skills: () => (services.has(RUNTIME_SKILLS) ? services.get(RUNTIME_SKILLS).skillsPolicy() : null),
     logger,
   });
   const application = createTavimoDshDesktop({

@@ -26,6 +26,7 @@ export {
   untilAborted,
 } from './client';
 export { classifyCoworkConfigChange, OpenClawConfigImpact, type OpenClawConfigImpactDecision } from './config/config-impact';
+export { RUNTIME_SKILLS, type RuntimeSkillsSource } from './config/config-sync';
 export { DSH_FEATURE_ENGINE } from './engine/feature-engine-service';
 export { createDshEnvironment, DSH_ENVIRONMENT, type DshEnvironment } from './environment/dsh-environment';
 export { envKeyOf, mergeEnvPathEntries } from './environment';

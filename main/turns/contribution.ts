@@ -13,9 +13,9 @@ import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
-import { TurnCapabilityResolver } from './capabilities';
+import { TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
-import { CLEANUP_MCP_SERVERS, startContextCleanup } from './context-cleanup';
+import { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
 import { createDesktopHostTools, KEMBREL_MAIL_HOST } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
@@ -57,7 +57,11 @@ export const TURNS_CONTRIBUTION: Contribution = {
         isDecisionModelEnabled: () => services.get(DECISION_MODEL).isDecisionModelEnabled(),
         setDecisionModelEnabled: (enabled) => services.get(DECISION_MODEL).setDecisionModelEnabled(enabled),
       },
-      // The MCP subsystem's servers, looked up at each use: it starts after the turns.
+      // The skills' and the MCP subsystem's switches, looked up at each use: they start after the turns.
+      skills: {
+        listEnabledSkills: () => (services.has(CLEANUP_SKILLS) ? services.get(CLEANUP_SKILLS).listEnabledSkills() : []),
+        setSkillsEnabledBatch: (ids, enabled) => (services.has(CLEANUP_SKILLS) ? services.get(CLEANUP_SKILLS).setSkillsEnabledBatch(ids, enabled) : undefined),
+      },
       mcpServers: {
         listEnabledMcpServers: () => (services.has(CLEANUP_MCP_SERVERS) ? services.get(CLEANUP_MCP_SERVERS).listEnabledMcpServers() : []),
         setMcpServerEnabled: (id, enabled) => (services.has(CLEANUP_MCP_SERVERS) ? services.get(CLEANUP_MCP_SERVERS).setMcpServerEnabled(id, enabled) : false),
@@ -113,7 +117,8 @@ export const TURNS_CONTRIBUTION: Contribution = {
       host: runtime.host,
       operations: runtime.operations,
       stageService: intake.stageService,
-      capabilities: new TurnCapabilityResolver({ logger }),
+      // The skills subsystem starts after the turns; its skills are looked up at each turn.
+      capabilities: new TurnCapabilityResolver({ logger, skills: { listSkills: () => (services.has(TURN_SKILLS) ? services.get(TURN_SKILLS).listSkills() : []) } }),
       logger,
       timers,
       translate: (key) => translate(key),

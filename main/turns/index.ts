@@ -6,6 +6,7 @@ export { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } 
 export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from './lifecycle';
 export { MAIN_SUBAGENT_SESSIONS } from './subagents';
 export { RUN_AS_SCRIPT_RUNTIME_ENV } from './host-tools/browser-mcp-runtime';
-export { CLEANUP_MCP_SERVERS, type CleanupMcpServer, type McpServerSwitches } from './context-cleanup/cleanup-ports';
+export { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, type CleanupMcpServer, type CleanupSkill, type McpServerSwitches, type SkillSwitches } from './context-cleanup/cleanup-ports';
+export { TURN_SKILLS, type SkillsPort } from './capabilities';
 export type { AskUserInternal } from './host-tools/skill-install-review';
 export { HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';

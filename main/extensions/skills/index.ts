@@ -3,6 +3,7 @@
 // skill's accounts and scripts, and the web-search skill's service.
 export * from './archive';
 export * from './email';
+export * from './manager';
 export * from './scan';
 export * from './settings';
 export * from './sources';

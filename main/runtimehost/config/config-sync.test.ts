@@ -73,4 +73,24 @@ describe('DshFullConfigSync', () => {
     await expect(sync.syncAll('retry')).resolves.toEqual({ success: false, error: 'providers: refused by the runtime' });
     expect(host.actions()).toEqual([DshOpsAction.ProvidersSync, DshOpsAction.McpSync, DshOpsAction.AgentsSync]);
   });
+
+  it('sends the skills policy read at each sync before the agents, and leaves it out while the skills give none', async () => {
+    let policy: { skillDirs: string[]; enabledSkillIds: string[] } | null = { skillDirs: ['/u/SKILLs'], enabledSkillIds: ['pdf'] };
+    const { host, sync } = setup({ skills: () => policy });
+    host.ready = true;
+    await sync.syncAll('skills-changed');
+    policy = { skillDirs: ['/u/SKILLs'], enabledSkillIds: [] };
+    await sync.syncAll('skills-changed');
+    policy = null;
+    await sync.syncAll('skills-changed');
+    expect(host.actions()).toEqual([
+      DshOpsAction.ProvidersSync, DshOpsAction.SkillsPolicy, DshOpsAction.AgentsSync,
+      DshOpsAction.ProvidersSync, DshOpsAction.SkillsPolicy, DshOpsAction.AgentsSync,
+      DshOpsAction.ProvidersSync, DshOpsAction.AgentsSync,
+    ]);
+    expect(host.sent.filter((sent) => sent.action === DshOpsAction.SkillsPolicy).map((sent) => sent.payload)).toEqual([
+      { skillDirs: ['/u/SKILLs'], enabledSkillIds: ['pdf'] },
+      { skillDirs: ['/u/SKILLs'], enabledSkillIds: [] },
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
-import type { DshAgentConfig, DshProviderModel } from '../../../common/runtime-contract';
+import type { DshAgentConfig, DshProviderModel, DshSkillsPolicy } from '../../../common/runtime-contract';
+import { serviceId } from '../../base/services';
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
@@ -15,8 +16,16 @@ export interface AgentSyncInput {
   accountScopeKey?: string | null;
 }
 
+/** The installed skills as the runtime gets them, read afresh at every sync. */
+export interface RuntimeSkillsSource {
+  skillsPolicy(): DshSkillsPolicy;
+}
+
+/** The skills of the runtime's configuration, provided by the skills subsystem. */
+export const RUNTIME_SKILLS = serviceId<RuntimeSkillsSource>('runtimehost.skills');
+
 export interface DshFullConfigSyncOptions {
-  operations: Pick<DshConfigOperations, 'syncProviders' | 'syncAgents'>;
+  operations: Pick<DshConfigOperations, 'syncProviders' | 'syncAgents' | 'syncSkillsPolicy'>;
   /** The stored application settings, read anew for every sync. */
   readAppConfig: () => AppConfig | null;
   /** The running model proxy (the port it bound and its token), or null while it is down. */
@@ -27,6 +36,8 @@ export interface DshFullConfigSyncOptions {
   agents?: () => AgentSyncInput | null;
   /** The MCP servers' sync (it reads the servers afresh each time); left out while none is given. */
   mcp?: { syncMcpServersOnly(reason: string): Promise<{ success: boolean; error?: string }> };
+  /** The skill folders and the enabled skills; left out of the sync while none is given. */
+  skills?: () => DshSkillsPolicy | null;
   registry?: ProviderRegistry;
   logger?: Logger;
 }
@@ -41,7 +52,7 @@ function isDeferred(answer: unknown): boolean {
 }
 
 /**
- * The full configuration sync: builds providers, MCP servers and agents from the application's
+ * The full configuration sync: builds providers, MCP servers, skills and agents from the application's
  * current state and hands them to the configuration operations. Every step runs even when an
  * earlier one fails (each payload is remembered for the next runtime either way); the answer
  * carries the first failure.
@@ -70,6 +81,13 @@ export class DshFullConfigSync {
       await step('MCP servers', async () => {
         const outcome = await mcp.syncMcpServersOnly(reason);
         if (!outcome.success) throw new Error(outcome.error ?? 'MCP server sync failed');
+      });
+    }
+    const skills = this.options.skills;
+    if (skills) {
+      await step('skills', async () => {
+        const policy = skills();
+        return policy === null ? undefined : this.options.operations.syncSkillsPolicy(policy);
       });
     }
     const agents = this.options.agents?.();

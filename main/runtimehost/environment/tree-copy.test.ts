@@ -37,6 +37,17 @@ describe('cpRecursiveSync', () => {
     expect(readlinkSync(path.join(dst, 'link'))).toBe('a.txt');
   });
 
+  it('with force replaces a link standing where a file goes instead of writing through it', () => {
+    const outside = path.join(work, 'outside.txt');
+    writeFileSync(outside, 'kept');
+    rmSync(path.join(dst, 'a.txt'));
+    symlinkSync(outside, path.join(dst, 'a.txt'));
+    cpRecursiveSync(src, dst, { force: true, dereference: true });
+    expect(readFileSync(outside, 'utf8')).toBe('kept');
+    expect(lstatSync(path.join(dst, 'a.txt')).isFile()).toBe(true);
+    expect(readFileSync(path.join(dst, 'a.txt'), 'utf8')).toBe('new a');
+  });
+
   it('asks keepLink about each link with its destination and text, and leaves out the refused ones', () => {
     symlinkSync('/etc/passwd', path.join(src, 'sub', 'outside'));
     const fresh = path.join(work, 'fresh');

@@ -29,6 +29,8 @@ export function cpRecursiveSync(source: string, destination: string, options: Tr
   if (stats.isFile()) {
     if (present && !options.force) return;
     fs.mkdirSync(path.dirname(destination), { recursive: true });
+    // A link standing at the destination is replaced, never written through.
+    if (present) fs.rmSync(destination, { force: true });
     fs.copyFileSync(source, destination);
     return;
   }

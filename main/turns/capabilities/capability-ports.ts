@@ -1,3 +1,4 @@
+import { serviceId } from '../../base/services';
 import { translate as translateText } from '../../base/text-lookup';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { buildImPermissionResult, type ImApprovalDecision, type ImPermissionResult } from './im-approval';
@@ -7,14 +8,18 @@ import { isWiboMentionUid, type WiboReminderRoute } from './wibo-schedule';
 
 /**
  * What the per-turn capability rules need of the skills, IM channels and scheduled tasks
- * subsystems and of the media instruction. Until those subsystems exist each port has a default
- * that does nothing: no skills, no chat turn, no scheduled tasks, no media instruction.
+ * subsystems and of the media instruction. The skills come from the skills subsystem; until the
+ * others exist each of their ports has a default that does nothing: no chat turn, no scheduled
+ * tasks, no media instruction.
  */
 
 export interface SkillsPort {
   /** Every installed skill with its enabled state, in display order. */
   listSkills(): readonly SkillRecord[];
 }
+
+/** The installed skills, provided by the skills subsystem. */
+export const TURN_SKILLS = serviceId<SkillsPort>('turns.skills');
 
 export interface ImChannelsPort {
   /**
@@ -46,10 +51,10 @@ export interface CapabilityPorts {
 }
 
 /** The ports with every one not given replaced by its do-nothing default. */
-export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts> = {}): CapabilityPorts {
+export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts> & Pick<CapabilityPorts, 'skills'>): CapabilityPorts {
   const translate = overrides.translate ?? translateText;
   return {
-    skills: overrides.skills ?? { listSkills: () => [] },
+    skills: overrides.skills,
     im: overrides.im ?? {
       resolveWiboScheduleGroup: () => null,
       isWiboMentionUid,

@@ -1,6 +1,7 @@
 // Public entry of the per-turn agent capabilities and skills.
 export {
   createDefaultCapabilityPorts,
+  TURN_SKILLS,
   type CapabilityPorts,
   type ImChannelsPort,
   type MediaInstructionPort,

@@ -8,6 +8,9 @@ import { TurnCapabilityResolver, type TurnAgent } from './turn-capabilities';
 import type { SkillRecord } from './turn-skills';
 import { WiboScheduleDeliveryError, wiboScheduleGroupRoute, type DshImInboundEvent } from './wibo-schedule';
 
+/** A turn where no skill is installed. */
+const noSkills = { listSkills: (): SkillRecord[] => [] };
+
 const skills: SkillRecord[] = [
   { id: 'pdf', name: 'PDF', enabled: true },
   { id: 'docx', name: 'Word', description: 'Edits documents', enabled: true },
@@ -62,13 +65,13 @@ describe('TurnCapabilityResolver.resolveTurn', () => {
   });
 
   it('the turn agent id decides over the record id', () => {
-    const resolver = new TurnCapabilityResolver();
+    const resolver = new TurnCapabilityResolver({ skills: noSkills });
     expect(resolver.resolveTurn({ agent: designer, agentId: ' main ', prompt: '' }).allowedSkillIds).toBeNull();
     expect(resolver.resolveTurn({ agent: designer, agentId: '', prompt: '' }).allowedSkillIds).toEqual(['docx', 'skin-creator']);
   });
 
   it('adds the reminder instruction only to a turn from a Wibo chat', () => {
-    const resolver = new TurnCapabilityResolver();
+    const resolver = new TurnCapabilityResolver({ skills: noSkills });
     expect(resolver.resolveTurn({ agent: null, prompt: '', imEvent: wiboGroup }).wiboScheduleInstruction).toContain('wiboGroup="current"');
     expect(resolver.resolveTurn({ agent: null, prompt: '', imEvent: { ...wiboGroup, platform: 'telegram' } }).wiboScheduleInstruction).toBeNull();
   });
@@ -79,13 +82,13 @@ describe('TurnCapabilityResolver.resolveTurn', () => {
       isWiboMentionUid: (value) => value === 'x',
       buildPermissionResult: () => ({ behavior: 'deny' }),
     };
-    const resolver = new TurnCapabilityResolver({ im });
+    const resolver = new TurnCapabilityResolver({ skills: noSkills, im });
     expect(resolver.resolveTurn({ agent: null, prompt: '', imEvent: wiboGroup }).wiboScheduleInstruction).toContain('has WIBO UID x.');
   });
 
   it('passes the media selection to the media instruction and keeps a blank answer out', () => {
     const calls: unknown[][] = [];
-    const resolver = new TurnCapabilityResolver({
+    const resolver = new TurnCapabilityResolver({ skills: noSkills,
       media: {
         buildDshMediaTurnInstruction: (...args) => {
           calls.push(args);
@@ -135,7 +138,7 @@ describe('TurnCapabilityResolver with the IM and scheduler ports', () => {
       isWiboMentionUid: (value) => typeof value === 'string' && value.startsWith('u'),
       buildPermissionResult: () => ({ behavior: 'deny' }),
     };
-    const resolver = new TurnCapabilityResolver({ im, translate: (key) => `t:${key}` });
+    const resolver = new TurnCapabilityResolver({ skills: noSkills, im, translate: (key) => `t:${key}` });
     expect(resolver.readScheduleDelivery('s1', { wiboAtUids: ['u1', 'u1'] })).toEqual({
       mode: 'announce',
       channel: 'wibo',
@@ -149,13 +152,13 @@ describe('TurnCapabilityResolver with the IM and scheduler ports', () => {
   });
 
   it('without an IM subsystem no chat turn runs, so every Wibo delivery is refused', () => {
-    const resolver = new TurnCapabilityResolver({ translate: (key) => `t:${key}` });
+    const resolver = new TurnCapabilityResolver({ skills: noSkills, translate: (key) => `t:${key}` });
     expect(resolver.readScheduleDelivery('s1', {})).toBeNull();
     expect(() => resolver.readScheduleDelivery('s1', { wiboGroup: 'current' })).toThrow('t:wiboScheduleGroupUnavailable');
   });
 
   it('lists the scheduler tasks one line each; none without a scheduler', () => {
-    const resolver = new TurnCapabilityResolver({
+    const resolver = new TurnCapabilityResolver({ skills: noSkills,
       scheduler: {
         listScheduledTasks: () => [
           { id: 'a', name: 'A', enabled: true, payload: { kind: 'text', text: 'x' }, schedule: { kind: 'at', at: 'tomorrow' } },
@@ -163,11 +166,11 @@ describe('TurnCapabilityResolver with the IM and scheduler ports', () => {
       },
     });
     expect(resolver.scheduledTaskLines()).toEqual(['- [a] A（启用）| at tomorrow | 下次执行: 无 | 指令: x']);
-    expect(new TurnCapabilityResolver().scheduledTaskLines()).toEqual([]);
+    expect(new TurnCapabilityResolver({ skills: noSkills }).scheduledTaskLines()).toEqual([]);
   });
 
   it('answers a chat approval with the default relay rule and its translation', () => {
-    const resolver = new TurnCapabilityResolver({ translate: (key) => `t:${key}` });
+    const resolver = new TurnCapabilityResolver({ skills: noSkills, translate: (key) => `t:${key}` });
     expect(resolver.buildImPermissionResult({}, ImApprovalDecision.Deny)).toEqual({ behavior: 'deny', message: 't:imApprovalDeniedForModel' });
     expect(resolver.buildImPermissionResult({ toolInput: { approvalScopeKey: 'tool:x' } }, ImApprovalDecision.AllowSession)).toEqual({
       behavior: 'allow',

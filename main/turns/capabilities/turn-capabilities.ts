@@ -78,7 +78,7 @@ export interface TurnCapabilities {
 export class TurnCapabilityResolver {
   private readonly ports: CapabilityPorts;
 
-  constructor(ports: Partial<CapabilityPorts> = {}) {
+  constructor(ports: Partial<CapabilityPorts> & Pick<CapabilityPorts, 'skills'>) {
     this.ports = createDefaultCapabilityPorts(ports);
   }
 

@@ -4,8 +4,8 @@ import type { McpToolEstimate } from './cleanup-estimates';
 
 /**
  * What the context clean-up needs of the subsystems that own the capabilities. The skills, MCP and
- * decision model switches are filled by those subsystems; until one exists its stand-in below
- * lists nothing and changes nothing (the MCP servers' switches are the MCP subsystem's service).
+ * decision model switches are filled by those subsystems (the skills' and the MCP servers' are
+ * their subsystems' services); until the decision model exists its stand-in below changes nothing.
  */
 
 /** An enabled skill as the clean-up lists it. */
@@ -25,6 +25,9 @@ export interface SkillSwitches {
   /** Enables or disables several skills at once. */
   setSkillsEnabledBatch(ids: readonly string[], enabled: boolean): void | Promise<void>;
 }
+
+/** The skills' switches, provided by the skills subsystem. */
+export const CLEANUP_SKILLS = serviceId<SkillSwitches>('turns.cleanupSkills');
 
 /** An enabled MCP server as the clean-up lists it. */
 export interface CleanupMcpServer {
@@ -52,11 +55,6 @@ export interface DecisionModelSwitch {
 
 /** What keeps a capability in use elsewhere (a scheduled task that names a skill, an agent that enables it). */
 export type CleanupDependencyLookup = (kind: string, id: string) => readonly CleanupDependency[];
-
-export const NO_SKILL_SWITCHES: SkillSwitches = {
-  listEnabledSkills: () => [],
-  setSkillsEnabledBatch: () => {},
-};
 
 export const NO_DECISION_MODEL_SWITCH: DecisionModelSwitch = {
   isDecisionModelEnabled: () => false,

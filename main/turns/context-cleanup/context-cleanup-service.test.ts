@@ -126,7 +126,7 @@ describe('the context clean-up scan', () => {
   it('starts counting a capability the first time a scan sees it, so the decision model waits out the grace period', () => {
     capabilities.decisionEnabled = true;
     expect(service.scan().candidates).toEqual([]);
-    const later = new ContextCleanupService({ usage, kvStore: { get: () => undefined, set: () => {} }, decisionModel: capabilities.decisionSwitch, logger, now: () => NOW + 8 * MS_PER_DAY });
+    const later = new ContextCleanupService({ usage, kvStore: { get: () => undefined, set: () => {} }, skills: capabilities.skillSwitches, decisionModel: capabilities.decisionSwitch, logger, now: () => NOW + 8 * MS_PER_DAY });
     expect(later.scan().candidates).toEqual([expect.objectContaining({ kind: CleanupCapabilityKind.DecisionModel, id: DECISION_EVALUATE_TOOL, enabledDays: 8 })]);
   });
 

@@ -21,7 +21,6 @@ import { estimateMcpServerTokensFromTools, estimateSkillCatalogTokens, evaluateI
 import {
   NO_CLEANUP_DEPENDENCIES,
   NO_DECISION_MODEL_SWITCH,
-  NO_SKILL_SWITCHES,
   type CleanupDependencyLookup,
   type DecisionModelSwitch,
   type McpServerSwitches,
@@ -43,7 +42,7 @@ export interface CleanupKeyValueStore {
 export interface ContextCleanupServiceDeps {
   usage: CapabilityUsageStore;
   kvStore: CleanupKeyValueStore;
-  skills?: SkillSwitches;
+  skills: SkillSwitches;
   mcpServers?: McpServerSwitches;
   decisionModel?: DecisionModelSwitch;
   dependenciesOf?: CleanupDependencyLookup;
@@ -87,7 +86,7 @@ export class ContextCleanupService {
   private readonly now: () => number;
 
   constructor(private readonly deps: ContextCleanupServiceDeps) {
-    this.skills = deps.skills ?? NO_SKILL_SWITCHES;
+    this.skills = deps.skills;
     this.decisionModel = deps.decisionModel ?? NO_DECISION_MODEL_SWITCH;
     this.now = deps.now ?? Date.now;
   }

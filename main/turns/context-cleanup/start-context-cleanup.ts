@@ -6,7 +6,7 @@ import type { MainBridge } from '../../base/bridge';
 import type { ToolUseRecorder } from '../adapter/adapter-ports';
 import { CapabilityUsageStore, ensureCapabilityUsageTable } from './capability-usage-store';
 import { CONTEXT_CLEANUP_LOG_TAG } from './cleanup-defaults';
-import { NO_DECISION_MODEL_SWITCH, NO_SKILL_SWITCHES, type DecisionModelSwitch, type McpServerSwitches, type SkillSwitches } from './cleanup-ports';
+import { NO_DECISION_MODEL_SWITCH, type DecisionModelSwitch, type McpServerSwitches, type SkillSwitches } from './cleanup-ports';
 import { registerDshContextCleanupIpc } from './context-cleanup-bridge';
 import { ContextCleanupService, type CleanupKeyValueStore } from './context-cleanup-service';
 import { createToolUseRecorder } from './tool-use';
@@ -17,8 +17,8 @@ export interface StartContextCleanupOptions {
   bridge: MainBridge;
   logger: Logger;
   timers: Timers;
-  /** The owning subsystems' switches; each stand-in lists nothing until its subsystem exists. */
-  skills?: SkillSwitches;
+  /** The owning subsystems' switches; the decision model's stand-in changes nothing until it exists. */
+  skills: SkillSwitches;
   mcpServers?: McpServerSwitches;
   decisionModel?: DecisionModelSwitch;
   syncRuntimeConfig?: (reason: string) => Promise<unknown>;
@@ -44,7 +44,7 @@ export function startContextCleanup(options: StartContextCleanupOptions): Runnin
   const service = new ContextCleanupService({
     usage,
     kvStore: options.kvStore,
-    skills: options.skills ?? NO_SKILL_SWITCHES,
+    skills: options.skills,
     ...(mcpServers ? { mcpServers } : {}),
     decisionModel: options.decisionModel ?? NO_DECISION_MODEL_SWITCH,
     ...(options.syncRuntimeConfig ? { syncRuntimeConfig: options.syncRuntimeConfig } : {}),

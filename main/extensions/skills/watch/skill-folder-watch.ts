@@ -74,6 +74,18 @@ export class SkillFolderWatch {
     this.attach(snapshot);
   }
 
+  /**
+   * Takes the folders as they are now as the baseline, after a change the owner has announced
+   * itself: the comparison its own writes set off then finds nothing new. Does nothing unless running.
+   */
+  refreshBaseline(): void {
+    if (!this.running) return;
+    const snapshot = this.readSnapshot();
+    if (snapshot.readError !== undefined) return;
+    if (snapshot.watchFingerprint !== this.lastSnapshot?.watchFingerprint) this.attach(snapshot);
+    else this.lastSnapshot = snapshot;
+  }
+
   /** Closes the watchers and drops a pending comparison. */
   stop(): void {
     this.running = false;

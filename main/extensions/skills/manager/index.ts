@@ -1,0 +1,31 @@
+export {
+  ComputerUseSkillId,
+  EmployeeKitIds,
+  PENDING_INSTALL_TTL_MS,
+  RetiredMediaSkillIds,
+  SKILL_STATE_KEY,
+  SkillManager,
+  SKILLS_CONFIG_FILE_NAME,
+  SKILLS_ROOT_NAME,
+  type DetectedOpenClawSkill,
+  type OpenClawSkillsReport,
+  type PendingSkillInstall,
+  type SkillKeyValueStore,
+  type SkillManagerDeps,
+  type SkillManagerOptions,
+  type SkillSourceRequest,
+  type SkillStateEntry,
+  type SkillStateMap,
+} from './skill-manager';
+export {
+  cleanupSkillSwitches,
+  getSkillManager,
+  registerSkillOperations,
+  runtimeSkillsSource,
+  SKILL_MANAGER,
+  SkillManagerService,
+  startSkills,
+  turnSkillsPort,
+  type SkillsStartOptions,
+} from './start-skills';
+export { isSkillRuntimeHealthy, isWebSearchSkillBroken, repairSkillFromBundled, type SkillRepairOptions } from './shipped-skill-health';

@@ -1,0 +1,772 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { errorText, errorTextOr } from '../../../../base/common/errors';
+import { isRecord } from '../../../../base/common/records';
+import type { Logger } from '../../../../base/node/logger';
+import { systemTimers, type Timers } from '../../../../base/node/timers';
+import type { SkillConfirmAction, SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../../common/skills/skill-records';
+import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
+import { isCliConnectorId } from '../../mcp/cli';
+import { scanSkillFolders } from '../scan';
+import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
+import {
+  cleanupPathSafely,
+  compareVersions,
+  copySkillTree,
+  frontmatterVersion,
+  getSkillVersion,
+  installSkillDirs,
+  listSkillDirs,
+  parseFrontmatter,
+  readSkillMeta,
+  recoverInterruptedUpgrades,
+  resolveWithin,
+  SKILL_FILE_NAME,
+  SKILL_META_FILE_NAME,
+  UPGRADING_SUFFIX,
+  type FetchedSkillSource,
+  type ParsedSkillFile,
+  type InstallNameHints,
+} from '../sources';
+import type { LibrarySkillPackage } from '../system/library-skill-meta';
+import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
+import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
+
+/** The key-value store entry of the per-skill states. */
+export const SKILL_STATE_KEY = 'skills_state';
+/** The file of each root whose `defaults` map skill ids to settings records. */
+export const SKILLS_CONFIG_FILE_NAME = 'skills.config.json';
+/** The skills root's folder name in the user data directory. */
+export const SKILLS_ROOT_NAME = 'SKILLs';
+/** How long a downloaded install waits for the user's decision before its files are removed. */
+export const PENDING_INSTALL_TTL_MS = 10 * 60 * 1000;
+/** The listing order of a skill whose defaults name none. */
+const DEFAULT_ORDER = 999;
+
+/** Shipped media skills of earlier releases, never listed. */
+export const RetiredMediaSkillIds: ReadonlySet<string> = new Set(['image-generation-legacy', 'video-generation-legacy']);
+/** The computer-use skill, listed only while its kit is installed. */
+export const ComputerUseSkillId = { BuiltIn: 'computer-use' } as const;
+/** The digital-employee built-in kits (each also its one skill's id); none in this build. */
+export const EmployeeKitIds: ReadonlySet<string> = new Set<string>();
+
+export interface SkillStateEntry {
+  enabled: boolean;
+  connectorInstalled?: true;
+}
+export type SkillStateMap = Record<string, SkillStateEntry>;
+
+/** The store as the manager uses it: JSON values by key. */
+export interface SkillKeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+export interface SkillManagerOptions {
+  /** The shipped skills are used where they ship, never copied; their settings live in the skills root. */
+  readOnlyBundled?: boolean;
+}
+
+/** What a fetch of an install source is given beyond the source text. */
+export interface SkillSourceRequest {
+  root: string;
+  libraryPackage?: LibrarySkillPackage;
+}
+
+export interface SkillManagerDeps {
+  userDataDir: string;
+  /** The shipped skills root (it may not exist); none when the application ships no skills. */
+  bundledRoot?: string;
+  logger: Logger;
+  timers?: Timers;
+  /** Tells every open window that the skills changed ("skills:changed"). */
+  pushChanged?: () => void;
+  /** Fetches an install source into a temporary folder (`fetchSkillSource`). */
+  fetchSource?: (source: string, request: SkillSourceRequest) => Promise<FetchedSkillSource>;
+  /** The security scan of incoming skill folders. */
+  scan?: (skillDirs: readonly string[]) => Promise<SkillSecurityReport | undefined>;
+  /** Ids of skills of the digital-employee built-in kits. */
+  employeeKitIds?: ReadonlySet<string>;
+  /** Whether the computer-use kit is installed. */
+  computerUseKitInstalled?: () => boolean;
+  pendingInstallTtlMs?: number;
+  watchFolder?: WatchFolder;
+}
+
+/** The skills report of the earlier engine. */
+export interface OpenClawSkillsReport {
+  skills: { name: string; description: string; skillKey?: string; baseDir: string; bundled?: boolean; source?: string; disabled?: boolean }[];
+}
+
+/** A skill of the earlier engine that can be brought over. */
+export interface DetectedOpenClawSkill {
+  name: string;
+  description: string;
+  skillKey: string;
+  baseDir: string;
+  disabled: boolean;
+}
+
+/** One install that waits for the user's decision. */
+export interface PendingSkillInstall {
+  timer: unknown;
+  cleanupPath?: string;
+  root: string;
+  skillDirs: string[];
+  installNameHints?: InstallNameHints;
+  isUpgrade?: boolean;
+  existingSkillDir?: string;
+}
+
+type SkillDefaults = Record<string, Record<string, unknown>>;
+type ParsedSkillText = ParsedSkillFile & { raw: string };
+
+/** The listing order of equal `order`s: names by the locale's collation. */
+const NAME_ORDER = new Intl.Collator();
+
+/**
+ * The folders of a root that may be skills: the root itself when it holds "SKILL.md", else its
+ * folders and links (whether each holds "SKILL.md" is learnt by reading it).
+ */
+function candidateSkillDirs(root: string): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(root, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root);
+  return entries.filter((entry) => entry.isDirectory() || entry.isSymbolicLink()).map((entry) => path.join(root, entry.name));
+}
+
+function readJsonObject(file: string): Record<string, unknown> | undefined {
+  const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  return isRecord(value) ? value : undefined;
+}
+
+function localizedPair(value: unknown, fallback: string): { zh: string; en: string } {
+  if (!isRecord(value)) return { zh: fallback, en: fallback };
+  const zh = typeof value.zh === 'string' && value.zh.trim() !== '' ? value.zh : undefined;
+  const en = typeof value.en === 'string' && value.en.trim() !== '' ? value.en : undefined;
+  return { zh: zh ?? en ?? fallback, en: en ?? zh ?? fallback };
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A skill id is a plain folder name: it is its own last path component. */
+function isPlainFolderName(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && path.basename(id) === id && path.win32.basename(id) === id;
+}
+
+/**
+ * The one owner of skills in the main process: lists the skills of every root with their state,
+ * keeps the enablement in the key-value store, writes the routing prompt, enables, deletes and
+ * upgrades skills, completes installs waiting for the user's decision and watches the folders,
+ * telling every window and in-process listener when skills change.
+ */
+export class SkillManager {
+  private readonly logger: Logger;
+  private readonly timers: Timers;
+  private readonly changeListeners: Array<(batch: SkillChangeBatch) => void> = [];
+  private readonly pendingInstalls = new Map<string, PendingSkillInstall>();
+  private readonly upgradingSkillIds = new Set<string>();
+  private readonly deletingSkillIds = new Set<string>();
+  /** Skills provided by plug-ins; they count as built-in. */
+  readonly pluginSkillIds = new Set<string>();
+  private watch: SkillFolderWatch | undefined;
+  /** The last listing's parsed "SKILL.md" texts by path. */
+  private parsedSkillFiles = new Map<string, ParsedSkillText>();
+
+  constructor(
+    private readonly getStore: () => SkillKeyValueStore,
+    private readonly deps: SkillManagerDeps,
+    private readonly options: SkillManagerOptions = {},
+  ) {
+    this.logger = deps.logger;
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  // ---- Roots ----
+
+  /** The primary skills root, created when missing. */
+  ensureSkillsRoot(): string {
+    const root = path.join(this.deps.userDataDir, SKILLS_ROOT_NAME);
+    fs.mkdirSync(root, { recursive: true });
+    return root;
+  }
+
+  getBundledSkillsRoot(): string | undefined {
+    return this.deps.bundledRoot;
+  }
+
+  /** Every root to list; the primary one last. */
+  getSkillRoots(primaryRoot: string = this.ensureSkillsRoot()): string[] {
+    const bundled = this.getBundledSkillsRoot();
+    const roots: string[] = [];
+    if (this.options.readOnlyBundled && bundled !== undefined && path.resolve(bundled) !== path.resolve(primaryRoot)) roots.push(bundled);
+    roots.push(primaryRoot);
+    return roots;
+  }
+
+  // ---- Start-up ----
+
+  /** Settles the upgrades a previous run left half done. */
+  recoverInterruptedUpgrades(): void {
+    recoverInterruptedUpgrades(this.ensureSkillsRoot(), this.logger);
+  }
+
+  /** The start-up steps: recovery, shipped defaults merged into the user's configuration, watching. */
+  recover(): void {
+    this.recoverInterruptedUpgrades();
+    const bundled = this.getBundledSkillsRoot();
+    if (bundled !== undefined) {
+      if (!this.options.readOnlyBundled) this.syncBundledSkills(bundled);
+      this.mergeSkillsConfig(path.join(bundled, SKILLS_CONFIG_FILE_NAME), path.join(this.ensureSkillsRoot(), SKILLS_CONFIG_FILE_NAME));
+    }
+    this.startWatching();
+  }
+
+  /**
+   * Brings the shipped skills into the primary root (without `readOnlyBundled`): a missing one is
+   * copied, one whose shipped version is newer replaces the copy under the upgrade backup rule; the
+   * copy's ".env" is kept. A missing user "skills.config.json" starts as the shipped one. Failures
+   * are logged per skill.
+   */
+  syncBundledSkills(bundledRoot: string): void {
+    const primary = this.ensureSkillsRoot();
+    for (const shippedDir of listSkillDirs(bundledRoot)) {
+      const id = path.basename(shippedDir);
+      if (shippedDir === bundledRoot || RETIRED_BUNDLED_SKILL_IDS.has(id)) continue;
+      const target = path.join(primary, id);
+      try {
+        if (!fs.existsSync(path.join(target, SKILL_FILE_NAME))) {
+          fs.rmSync(target, { recursive: true, force: true });
+          copySkillTree(shippedDir, target, this.logger);
+          this.logger.info(`[skills] installed bundled skill ${id}`);
+          continue;
+        }
+        if (compareVersions(getSkillVersion(path.join(shippedDir, SKILL_FILE_NAME)), getSkillVersion(path.join(target, SKILL_FILE_NAME))) <= 0) continue;
+        const settings = path.join(target, '.env');
+        const kept = fs.existsSync(settings) ? fs.readFileSync(settings) : undefined;
+        this.replaceSkillDir(target, shippedDir);
+        if (kept !== undefined) {
+          // A fresh file in the fresh copy: never written through whatever the shipped release put there.
+          fs.rmSync(settings, { force: true });
+          fs.writeFileSync(settings, kept, { mode: 0o600, flag: 'wx' });
+        }
+        this.logger.info(`[skills] updated bundled skill ${id}`);
+      } catch (error) {
+        this.logger.warn(`[skills] Failed to sync bundled skill ${id}: ${errorText(error)}`);
+      }
+    }
+    const shippedConfig = path.join(bundledRoot, SKILLS_CONFIG_FILE_NAME);
+    const userConfig = path.join(primary, SKILLS_CONFIG_FILE_NAME);
+    try {
+      if (fs.existsSync(shippedConfig) && !fs.existsSync(userConfig)) fs.copyFileSync(shippedConfig, userConfig);
+    } catch (error) {
+      this.logger.warn(`[skills] Failed to copy skills config: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Listing ----
+
+  listSkills(): SkillRecord[] {
+    const primary = this.ensureSkillsRoot();
+    const state = this.loadSkillStateMap();
+    const roots = this.getSkillRoots(primary);
+    const defaults = this.loadSkillsDefaults(roots);
+    const shippedIds = this.listBuiltInSkillIds();
+    const builtInIds = new Set([...shippedIds, ...(this.deps.employeeKitIds ?? EmployeeKitIds)]);
+    const byId = new Map<string, SkillRecord>();
+    const parsed = new Map<string, ParsedSkillText>();
+    for (const root of roots) {
+      const isPrimary = path.resolve(root) === path.resolve(primary);
+      for (const dir of candidateSkillDirs(root)) {
+        const id = path.basename(dir);
+        if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
+        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
+        if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
+        const record = this.parseSkillDir(dir, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
+        if (record !== undefined) byId.set(id, record);
+      }
+    }
+    // Only the files of this listing stay remembered.
+    this.parsedSkillFiles = parsed;
+    const orderOf = (id: string): number => {
+      const order = defaults[id]?.order;
+      return typeof order === 'number' && Number.isFinite(order) ? order : DEFAULT_ORDER;
+    };
+    return [...byId.values()].sort((a, b) => orderOf(a.id) - orderOf(b.id) || NAME_ORDER.compare(a.name, b.name));
+  }
+
+  /**
+   * One skill folder as a record; none when its "SKILL.md" cannot be read. The file is read at
+   * every listing; only its parse is reused while its text is the same.
+   */
+  private parseSkillDir(dir: string, id: string, state: SkillStateMap, defaults: SkillDefaults, isBuiltIn: boolean, parsed: Map<string, ParsedSkillText>): SkillRecord | undefined {
+    const skillPath = path.join(dir, SKILL_FILE_NAME);
+    let raw: string;
+    try {
+      raw = fs.readFileSync(skillPath, 'utf8');
+    } catch {
+      return undefined;
+    }
+    const remembered = this.parsedSkillFiles.get(skillPath);
+    const text = remembered !== undefined && remembered.raw === raw ? remembered : { raw, ...parseFrontmatter(raw, skillPath, this.logger) };
+    parsed.set(skillPath, text);
+    const { frontmatter, content } = text;
+    const meta = fs.existsSync(path.join(dir, SKILL_META_FILE_NAME)) ? readSkillMeta(dir) : undefined;
+    const library = isRecord(meta?.library) ? meta.library : undefined;
+    const name = textOf(frontmatter.name) || id;
+    const description = textOf(frontmatter.description) || (library !== undefined ? localizedPair(library.description, '').en : '');
+    const entry = state[id];
+    const fallbackEnabled = typeof defaults[id]?.enabled === 'boolean' ? (defaults[id].enabled as boolean) : true;
+    const record: SkillRecord = {
+      id,
+      name,
+      description,
+      enabled: entry !== undefined ? entry.enabled === true : fallbackEnabled,
+      prompt: content.trim(),
+      skillPath,
+      isBuiltIn,
+      isOfficial: isBuiltIn || defaults[id]?.isOfficial === true || library !== undefined,
+      version: frontmatterVersion(frontmatter) || textOf(meta?.version),
+      displayName: localizedPair(library?.displayName ?? frontmatter.displayName, name),
+    };
+    if (entry?.connectorInstalled === true) record.connectorInstalled = true;
+    return record;
+  }
+
+  /** The skills routing prompt for agents, or null when no enabled skill has instructions. */
+  buildAutoRoutingPrompt(): string | null {
+    const skills = this.listSkills().filter((skill) => skill.enabled && skill.prompt !== '');
+    if (skills.length === 0) return null;
+    return [
+      '## Skills (mandatory)',
+      'Before replying: scan <available_skills> <description> entries.',
+      '- If exactly one skill clearly applies: read its SKILL.md at <location> with the Read tool, then follow it.',
+      '- If multiple could apply: choose the most specific one, then read/follow it.',
+      ...employeeMediaRoutingText(skills),
+      '- If none clearly apply: do not read any SKILL.md.',
+      '- IMPORTANT: If a description contains "Do NOT use" constraints, strictly respect them. If the user\'s request falls into a "Do NOT" category, treat that skill as non-matching — do NOT read its SKILL.md.',
+      '- For the selected skill, treat <location> as the canonical SKILL.md path.',
+      '- Resolve relative paths mentioned by that SKILL.md against its directory (dirname(<location>)), not the workspace root.',
+      'Constraints: never read more than one skill up front; only read additional skills if the first one explicitly references them.',
+      '',
+      '<available_skills>',
+      ...skills.map(
+        (skill) =>
+          `  <skill><id>${skill.id}</id><name>${skill.name}</name><description>${skill.description}</description><location>${skill.skillPath}</location></skill>`,
+      ),
+      '</available_skills>',
+    ].join('\n');
+  }
+
+  // ---- State ----
+
+  loadSkillStateMap(): SkillStateMap {
+    const stored = this.getStore().get(SKILL_STATE_KEY);
+    if (Array.isArray(stored)) {
+      const map: SkillStateMap = {};
+      for (const item of stored) {
+        if (isRecord(item) && typeof item.id === 'string') map[item.id] = { enabled: item.enabled === true };
+      }
+      this.getStore().set(SKILL_STATE_KEY, map);
+      return map;
+    }
+    if (!isRecord(stored)) return {};
+    const map: SkillStateMap = {};
+    for (const [id, entry] of Object.entries(stored)) {
+      if (!isRecord(entry)) continue;
+      map[id] = entry.connectorInstalled === true ? { enabled: entry.enabled === true, connectorInstalled: true } : { enabled: entry.enabled === true };
+    }
+    return map;
+  }
+
+  private applyEnabled(map: SkillStateMap, id: string, enabled: boolean, disconnectConnector: boolean): void {
+    const previous = map[id];
+    const keepConnector = isCliConnectorId(id) && !disconnectConnector && (enabled || previous?.enabled === true || previous?.connectorInstalled === true);
+    map[id] = keepConnector ? { enabled, connectorInstalled: true } : { enabled };
+  }
+
+  setSkillEnabled(id: string, enabled: boolean, disconnectConnector = false): SkillRecord[] {
+    const map = this.loadSkillStateMap();
+    this.applyEnabled(map, id, enabled, disconnectConnector);
+    this.getStore().set(SKILL_STATE_KEY, map);
+    this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.Enabled));
+    return this.listSkills();
+  }
+
+  setSkillsEnabledBatch(ids: readonly string[], enabled: boolean): SkillRecord[] {
+    const map = this.loadSkillStateMap();
+    for (const id of ids) this.applyEnabled(map, id, enabled, false);
+    this.getStore().set(SKILL_STATE_KEY, map);
+    this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.Enabled));
+    return this.listSkills();
+  }
+
+  // ---- Deletion ----
+
+  private isBuiltInId(id: string): boolean {
+    return this.listBuiltInSkillIds().has(id) || (this.deps.employeeKitIds ?? EmployeeKitIds).has(id) || this.pluginSkillIds.has(id);
+  }
+
+  async deleteSkill(id: string): Promise<SkillRecord[]> {
+    const root = this.ensureSkillsRoot();
+    if (!isPlainFolderName(id)) throw new Error('Invalid skill id');
+    if (this.isBuiltInId(id)) throw new Error('Built-in skills cannot be deleted');
+    if (this.deletingSkillIds.has(id)) throw new Error(`Skill "${id}" is already being deleted`);
+    if (this.upgradingSkillIds.has(id)) throw new Error(`Skill "${id}" is being upgraded`);
+    this.deletingSkillIds.add(id);
+    try {
+      const dir = path.join(root, id);
+      if (!fs.existsSync(dir)) throw new Error(`Skill "${id}" is not installed`);
+      await fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 100 });
+    } finally {
+      this.deletingSkillIds.delete(id);
+    }
+    return this.listSkills();
+  }
+
+  // ---- Downloads, pending installs and upgrades ----
+
+  /** Fetches a source and scans it: a clean one is installed at once, any finding parks it for the user's decision. */
+  async downloadSkill(source: string, libraryPackage?: LibrarySkillPackage): Promise<SkillDownloadAnswer> {
+    const root = this.ensureSkillsRoot();
+    const fetched = await this.fetch(source, { root, ...(libraryPackage ? { libraryPackage } : {}) });
+    return this.settleFetched(fetched, undefined);
+  }
+
+  private async fetch(source: string, request: SkillSourceRequest): Promise<FetchedSkillSource> {
+    if (this.deps.fetchSource === undefined) throw new Error('Skill downloads are not available');
+    return this.deps.fetchSource(source, request);
+  }
+
+  private async settleFetched(fetched: FetchedSkillSource, existingSkillDir: string | undefined): Promise<SkillDownloadAnswer> {
+    let report: SkillSecurityReport | undefined;
+    try {
+      report = await (this.deps.scan ?? ((dirs) => scanSkillFolders(dirs)))(fetched.skillDirs);
+    } catch (error) {
+      cleanupPathSafely(fetched.cleanupPath, this.logger);
+      throw error;
+    }
+    const pending: Omit<PendingSkillInstall, 'timer'> = {
+      root: fetched.root,
+      skillDirs: fetched.skillDirs,
+      installNameHints: fetched.installNameHints,
+      ...(fetched.cleanupPath !== undefined ? { cleanupPath: fetched.cleanupPath } : {}),
+      ...(existingSkillDir !== undefined ? { isUpgrade: true, existingSkillDir } : {}),
+    };
+    if (report !== undefined && report.findings.length > 0) {
+      const pendingInstallId = this.parkPendingInstall(pending);
+      return { success: true, auditReport: report, pendingInstallId };
+    }
+    const result = await this.completeInstall({ ...pending, timer: undefined }, 'install');
+    return { ...result, ...(report !== undefined ? { auditReport: report } : {}) };
+  }
+
+  private parkPendingInstall(pending: Omit<PendingSkillInstall, 'timer'>): string {
+    const id = randomUUID();
+    const timer = this.timers.setTimeout(() => {
+      if (this.pendingInstalls.get(id)?.timer !== timer) return;
+      this.pendingInstalls.delete(id);
+      this.logger.info(`[SkillManager] pending install expired: ${id}`);
+      cleanupPathSafely(pending.cleanupPath, this.logger);
+    }, this.deps.pendingInstallTtlMs ?? PENDING_INSTALL_TTL_MS);
+    this.pendingInstalls.set(id, { ...pending, timer });
+    return id;
+  }
+
+  /** The ids of the installs waiting for a decision. */
+  pendingInstallIds(): string[] {
+    return [...this.pendingInstalls.keys()];
+  }
+
+  async confirmPendingInstall(pendingId: string, action: SkillConfirmAction): Promise<SkillConfirmAnswer> {
+    this.logger.info(`[SkillManager] confirmPendingInstall: id=${pendingId}, action=${action}`);
+    const pending = this.pendingInstalls.get(pendingId);
+    if (pending === undefined) {
+      this.logger.warn(`[SkillManager] Pending install not found: ${pendingId}`);
+      return { success: false, error: 'No pending install found' };
+    }
+    this.timers.clearTimeout(pending.timer);
+    this.pendingInstalls.delete(pendingId);
+    if (action === 'cancel') {
+      cleanupPathSafely(pending.cleanupPath, this.logger);
+      return { success: true };
+    }
+    return this.completeInstall(pending, action);
+  }
+
+  private async completeInstall(pending: PendingSkillInstall, action: Exclude<SkillConfirmAction, 'cancel'>): Promise<SkillConfirmAnswer> {
+    let installedIds: string[];
+    try {
+      if (pending.isUpgrade && pending.existingSkillDir !== undefined) {
+        installedIds = [];
+        for (const incoming of pending.skillDirs) {
+          this.replaceSkillDir(pending.existingSkillDir, incoming);
+          installedIds.push(path.basename(pending.existingSkillDir));
+        }
+      } else {
+        installedIds = installSkillDirs(pending.root, pending.skillDirs, pending.installNameHints ?? { extractionRoots: [] }, { logger: this.logger });
+      }
+    } finally {
+      cleanupPathSafely(pending.cleanupPath, this.logger);
+    }
+    if (action === 'installDisabled') {
+      // Stored at once, so the windows hear of the install once, below.
+      const map = this.loadSkillStateMap();
+      for (const id of installedIds) this.applyEnabled(map, id, false, false);
+      this.getStore().set(SKILL_STATE_KEY, map);
+    }
+    this.startWatching();
+    this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
+    return { success: true, skills: this.listSkills() };
+  }
+
+  /**
+   * Replaces an installed skill folder with an incoming release: the previous release waits as
+   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure.
+   */
+  private replaceSkillDir(skillDir: string, incoming: string): void {
+    const backup = `${skillDir}${UPGRADING_SUFFIX}`;
+    fs.rmSync(backup, { recursive: true, force: true });
+    fs.renameSync(skillDir, backup);
+    try {
+      copySkillTree(incoming, skillDir, this.logger);
+      if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
+    } catch (error) {
+      fs.rmSync(skillDir, { recursive: true, force: true });
+      fs.renameSync(backup, skillDir);
+      throw error;
+    }
+    fs.rmSync(backup, { recursive: true, force: true });
+  }
+
+  async upgradeSkill(skillId: string, downloadUrl: string, libraryPackage?: LibrarySkillPackage): Promise<SkillDownloadAnswer> {
+    if (this.upgradingSkillIds.has(skillId)) return { success: false, error: `Skill "${skillId}" is already being upgraded` };
+    const skill = this.listSkills().find((entry) => entry.id === skillId);
+    if (skill === undefined) return { success: false, error: `Skill "${skillId}" is not installed` };
+    const skillDir = path.dirname(skill.skillPath);
+    if (!fs.existsSync(skillDir)) return { success: false, error: `Skill directory not found: ${skillDir}` };
+    if (this.deletingSkillIds.has(skillId)) return { success: false, error: `Skill "${skillId}" is being deleted` };
+    this.upgradingSkillIds.add(skillId);
+    try {
+      const fetched = await this.fetch(downloadUrl, { root: path.dirname(skillDir), ...(libraryPackage ? { libraryPackage } : {}) });
+      return await this.settleFetched(fetched, skillDir);
+    } finally {
+      this.upgradingSkillIds.delete(skillId);
+    }
+  }
+
+  // ---- Watching and change notification ----
+
+  /** Starts watching the roots (once); later calls do nothing. */
+  startWatching(): void {
+    if (this.watch === undefined) {
+      this.watch = new SkillFolderWatch({
+        roots: () => this.getSkillRoots(),
+        onChange: (batch) => this.notifySkillsChanged(batch),
+        logger: this.logger,
+        timers: this.timers,
+        ...(this.deps.watchFolder ? { watchFolder: this.deps.watchFolder } : {}),
+      });
+    }
+    this.watch.start();
+  }
+
+  stopWatching(): void {
+    this.watch?.stop();
+  }
+
+  /** The folders watched now. */
+  watchedDirectories(): string[] {
+    return this.watch?.watchedDirectories() ?? [];
+  }
+
+  /** Registers an in-process change listener; answers its disposer. */
+  onSkillsChanged(listener: (batch: SkillChangeBatch) => void): () => void {
+    this.changeListeners.push(listener);
+    return () => {
+      const index = this.changeListeners.indexOf(listener);
+      if (index >= 0) this.changeListeners.splice(index, 1);
+    };
+  }
+
+  /** Notifies a change the manager made on disk itself; the watch takes it as its baseline, so it is announced once. */
+  private announceOwnChange(batch: SkillChangeBatch): void {
+    this.watch?.refreshBaseline();
+    this.notifySkillsChanged(batch);
+  }
+
+  notifySkillsChanged(batch: SkillChangeBatch): void {
+    try {
+      this.deps.pushChanged?.();
+    } catch (error) {
+      this.logger.warn(`[skills] Failed to push skills:changed: ${errorText(error)}`);
+    }
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(batch);
+      } catch (error) {
+        this.logger.warn(`[skills] onSkillsChanged listener error: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Stops watching and drops the pending installs with their temporary folders. */
+  dispose(): void {
+    this.stopWatching();
+    for (const pending of this.pendingInstalls.values()) {
+      this.timers.clearTimeout(pending.timer);
+      cleanupPathSafely(pending.cleanupPath, this.logger);
+    }
+    this.pendingInstalls.clear();
+  }
+
+  // ---- Shipped skills and defaults ----
+
+  listBuiltInSkillIds(): Set<string> {
+    const root = this.getBundledSkillsRoot();
+    if (root === undefined || !fs.existsSync(root)) return new Set();
+    const configPath = path.join(root, SKILLS_CONFIG_FILE_NAME);
+    if (fs.existsSync(configPath)) {
+      try {
+        const defaults = readJsonObject(configPath)?.defaults;
+        if (isRecord(defaults)) return new Set(Object.keys(defaults));
+      } catch (error) {
+        this.logger.warn(`[skills] Failed to parse skills.config.json for built-in skill list: ${errorText(error)}`);
+      }
+    }
+    return new Set(listSkillDirs(root).map((dir) => path.basename(dir)));
+  }
+
+  /** The merged `defaults` of the roots; a root earlier in the list overrides a later one member by member. */
+  loadSkillsDefaults(roots: readonly string[]): SkillDefaults {
+    const merged: SkillDefaults = {};
+    for (const root of [...roots].reverse()) {
+      const file = path.join(root, SKILLS_CONFIG_FILE_NAME);
+      if (!fs.existsSync(file)) continue;
+      try {
+        const defaults = readJsonObject(file)?.defaults;
+        if (!isRecord(defaults)) continue;
+        for (const [id, entry] of Object.entries(defaults)) {
+          if (!isRecord(entry)) continue;
+          merged[id] = { ...merged[id], ...entry };
+        }
+      } catch (error) {
+        this.logger.warn(`[skills] Failed to load skills config: ${file} ${errorText(error)}`);
+      }
+    }
+    return merged;
+  }
+
+  /** Adds the shipped defaults the user's "skills.config.json" lacks; the user's entries are never changed. */
+  mergeSkillsConfig(bundledPath: string, targetPath: string): void {
+    try {
+      if (!fs.existsSync(bundledPath) || !fs.existsSync(targetPath)) return;
+      const bundled = readJsonObject(bundledPath);
+      const target = readJsonObject(targetPath);
+      if (!isRecord(bundled?.defaults) || target === undefined || !isRecord(target.defaults)) return;
+      const userDefaults = target.defaults;
+      let added = false;
+      for (const [id, entry] of Object.entries(bundled.defaults)) {
+        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || Object.hasOwn(userDefaults, id)) continue;
+        userDefaults[id] = entry;
+        added = true;
+      }
+      if (!added) return;
+      const temp = `${targetPath}.tmp`;
+      fs.writeFileSync(temp, `${JSON.stringify(target, null, 2)}\n`);
+      fs.renameSync(temp, targetPath);
+      this.logger.info('[skills] mergeSkillsConfig: merged new skill entries into user config');
+    } catch (error) {
+      this.logger.warn(`[skills] Failed to merge skills config: ${errorText(error)}`);
+    }
+  }
+
+  // ---- Import from OpenClaw ----
+
+  /** The earlier engine's skills that are neither its own, nor retired, nor already here. */
+  detectSkillsFromOpenClaw(report: OpenClawSkillsReport): { skills: DetectedOpenClawSkill[]; error?: string } {
+    try {
+      const root = path.resolve(this.ensureSkillsRoot());
+      const listed = new Set(this.listSkills().map((skill) => skill.id));
+      const skills: DetectedOpenClawSkill[] = [];
+      for (const skill of report.skills) {
+        if (skill.bundled === true || skill.source === 'openclaw-extra') continue;
+        const baseDir = path.resolve(skill.baseDir);
+        if (baseDir.startsWith(root)) continue;
+        const id = skill.skillKey ?? path.basename(baseDir);
+        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id) || listed.has(id)) continue;
+        skills.push({ name: skill.name, description: skill.description, skillKey: id, baseDir: skill.baseDir, disabled: skill.disabled === true });
+      }
+      return { skills };
+    } catch (error) {
+      return { skills: [], error: errorTextOr(error, 'Detection failed') };
+    }
+  }
+
+  /** Copies the detected skills into the primary root (never over a folder there), keeping their disabled state. */
+  syncSkillsFromOpenClaw(report: OpenClawSkillsReport): { synced: string[]; error?: string } {
+    try {
+      const detected = this.detectSkillsFromOpenClaw(report);
+      if (detected.error !== undefined) return { synced: [], error: detected.error };
+      const root = this.ensureSkillsRoot();
+      const synced: string[] = [];
+      for (const skill of detected.skills) {
+        if (!isPlainFolderName(skill.skillKey) || !fs.existsSync(skill.baseDir)) continue;
+        const target = resolveWithin(root, skill.skillKey);
+        if (fs.existsSync(target)) continue;
+        copySkillTree(skill.baseDir, target, this.logger);
+        if (skill.disabled) {
+          const map = this.loadSkillStateMap();
+          map[skill.skillKey] = { enabled: false };
+          this.getStore().set(SKILL_STATE_KEY, map);
+        }
+        synced.push(skill.skillKey);
+      }
+      if (synced.length > 0) this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.OpenClawImport));
+      return { synced };
+    } catch (error) {
+      return { synced: [], error: errorTextOr(error, 'Sync failed') };
+    }
+  }
+
+  // ---- Per-skill settings ----
+
+  /** The folder of a skill's ".env"; throws for an id that is not a listed skill. */
+  resolveSkillConfigDir(skillId: string): string {
+    if (!isPlainFolderName(skillId)) throw new Error('Invalid skill id');
+    const skill = this.listSkills().find((entry) => entry.id === skillId);
+    if (skill === undefined) throw new Error(`Skill "${skillId}" is not installed`);
+    if (!this.options.readOnlyBundled || !this.listBuiltInSkillIds().has(skillId)) return path.dirname(skill.skillPath);
+    const dir = path.join(this.ensureSkillsRoot(), skillId);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  getSkillConfig(skillId: string): SkillConfigReadResult {
+    try {
+      return readSkillConfig(this.resolveSkillConfigDir(skillId));
+    } catch (error) {
+      return { success: false, error: errorTextOr(error, 'Failed to read skill config') };
+    }
+  }
+
+  async setSkillConfig(skillId: string, config: Readonly<Record<string, string>>): Promise<SkillConfigWriteResult> {
+    try {
+      return await writeSkillConfig(this.resolveSkillConfigDir(skillId), config);
+    } catch (error) {
+      return { success: false, error: errorTextOr(error, 'Failed to write skill config') };
+    }
+  }
+}
+
+/** The routing lines for the digital employees' media skills; none ship in this build. */
+function employeeMediaRoutingText(_skills: readonly SkillRecord[]): string[] {
+  return [];
+}
