@@ -19,7 +19,7 @@ import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
 import { kembrelMailCredentialsPort, startMail } from './mail';
-import { getSkillManager, startSkills } from './skills';
+import { getSkillManager, getWebSearchBridgeFilePath, startSkills } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -95,6 +95,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
             ensureScriptRuntimeShims: () => environment.resolveScriptToolchain(LOG_TAG).scriptRuntimeShimDir ?? undefined,
           },
           broadcastServersChanged,
+          webSearchBridgeFile: getWebSearchBridgeFilePath(shell.paths.getPath('userData')),
           logger,
           timers,
         },

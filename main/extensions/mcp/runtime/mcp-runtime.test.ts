@@ -1,9 +1,12 @@
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
 import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../../common/mcp/bridge-routes';
+import { createTempDir } from '../../../../testing/temp-dir';
 import type { McpToolResult } from '../bridge/types';
 import { MediaConfirmationReason } from '../media/media-confirmation-policy';
 import { McpLaunchResolutionStatus, type McpLaunchResolution, type McpServerRecord, type McpStore } from '../store';
@@ -59,7 +62,7 @@ interface Rig {
 }
 
 /** A runtime on an in-memory database whose session keys "key:<id>" name the cowork session "<id>". */
-function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchResolverPort; createLaunchResolver?: McpLaunchResolverFactory; preferredPort?: number } = {}): Rig {
+function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchResolverPort; createLaunchResolver?: McpLaunchResolverFactory; preferredPort?: number; webSearchBridgeFile?: string } = {}): Rig {
   const raised: Rig['raised'] = [];
   const dismissed: string[] = [];
   const syncs: string[] = [];
@@ -88,6 +91,7 @@ function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchRes
         appendPythonRuntimeToEnv: () => undefined,
         ensureScriptRuntimeShims: () => '/app/shims',
       },
+      ...(fields.webSearchBridgeFile !== undefined ? { webSearchBridgeFile: fields.webSearchBridgeFile } : {}),
       logger,
       timers,
     },
@@ -97,6 +101,24 @@ function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchRes
 }
 
 describe('McpRuntime bridge', () => {
+  it('publishes the web search route in the skill\'s bridge file (0600) at the start, and logs a file it cannot write', async () => {
+    const dir = await createTempDir('tavimo-mcp-runtime-');
+    try {
+      const file = path.join(dir.path, 'mcp-bridge', 'web-search-bridge.json');
+      const { runtime } = setup({ webSearchBridgeFile: file });
+      const port = await runtime.startAskUserServer();
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ version: 1, bridgeUrl: `http://127.0.0.1:${port}${MCP_BRIDGE_ROUTES.webSearchPage}`, bridgeSecret: SECRET });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      writeFileSync(path.join(dir.path, 'not-a-folder'), '');
+      const blocked = setup({ webSearchBridgeFile: path.join(dir.path, 'not-a-folder', 'web-search-bridge.json') });
+      await expect(blocked.runtime.startAskUserServer()).resolves.toBeGreaterThan(0);
+      expect(logger.messages('error')).toEqual(['[WebSearchHost] Failed to publish the search bridge endpoint:']);
+      expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
+    } finally {
+      await dir.remove();
+    }
+  });
+
   it.each([
     { name: 'the loopback state\'s secret', secret: SECRET, expected: SECRET },
     { name: 'a random UUID without one', secret: '', expected: /^[0-9a-f-]{36}$/ },

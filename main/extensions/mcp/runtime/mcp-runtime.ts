@@ -25,6 +25,7 @@ import { McpStore } from '../store';
 import type { McpLaunchResolverFactory, McpLaunchResolverPort } from './launch-resolver-port';
 import { buildGatewayChildPath, buildMcpShimEnv, type McpRuntimeEnvironment } from './mcp-env';
 import { toResolvedMcpServer } from './resolved-servers';
+import { writeWebSearchBridgeFile } from '../bridge/web-search-bridge-file';
 
 const TAG = '[MCP]';
 /** The question tool name under which bridge questions reach the windows. */
@@ -73,6 +74,8 @@ export interface McpRuntimeOptions {
   environment: McpRuntimeEnvironment;
   /** Tells the open windows that the server list changed. */
   broadcastServersChanged?: () => void;
+  /** Where the bridge's start publishes the web search route for the web-search skill's server. */
+  webSearchBridgeFile?: string;
   logger?: Logger;
   timers?: Timers;
   now?: () => number;
@@ -212,7 +215,20 @@ export class McpRuntime implements McpRuntimePort {
     } catch (error) {
       this.logger.warn(`${TAG} the bridge port ${port} was not remembered:`, errorText(error));
     }
+    await this.publishWebSearchEndpoint();
     return port;
+  }
+
+  /** Writes the web search route and the secret into the web-search skill's bridge file; a failure is logged. */
+  private async publishWebSearchEndpoint(): Promise<void> {
+    const filePath = this.options.webSearchBridgeFile;
+    const bridgeUrl = this.getWebSearchCallbackUrl();
+    if (filePath === undefined || bridgeUrl === null) return;
+    try {
+      await writeWebSearchBridgeFile(filePath, { bridgeUrl, bridgeSecret: this.secret });
+    } catch (error) {
+      this.logger.error('[WebSearchHost] Failed to publish the search bridge endpoint:', errorText(error));
+    }
   }
 
   /** Stops the bridge: its media confirmations end first. */
