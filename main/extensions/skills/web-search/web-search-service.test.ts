@@ -47,10 +47,19 @@ async function runScript(script: string, args: string[], env: Record<string, str
   return { status, stdout, stderr };
 }
 
+/**
+ * Whether the process still runs. A child that has ended but is not yet reaped (a zombie, until
+ * this process's event loop collects it) still answers signal 0, so its state is read as well.
+ */
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
+  } catch {
+    return false;
+  }
+  if (process.platform !== 'linux') return true;
+  try {
+    return !/^\d+ \(.*\) Z /s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
