@@ -6,7 +6,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { APPLICATION_GITHUB_CLIENT_ID, copilotFakesEnv, FakeCopilotApi } from '../../../testing/fake-copilot-api';
 import { browseAuthorization, FakeGitHubServer, FakeOAuthServer, XAI_APPLICATION_CLIENT_ID, xaiSignInFakeEnv } from '../../../testing/fake-oauth-server';
-import { freePort } from '../../../testing/free-port';
+import { freePortBelowEphemeralRange } from '../../../testing/free-port';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchPlainCoworkApp } from '../../../testing/plain-cowork-app';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
@@ -141,7 +141,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the xAI sign-in in the real wind
     shotDir = await createTempDir('tavimo-xai-sign-in-shots-');
     xdgOpen = await writeStubProgram(binDir.path, 'xdg-open', 'exit 0');
     driven = await launchPlainCoworkApp(dataDir.path, workDir.path, {
-      ...xaiSignInFakeEnv(oauth.url, await freePort()),
+      ...xaiSignInFakeEnv(oauth.url, await freePortBelowEphemeralRange()),
       PATH: pathWithStubsFirst(binDir.path),
     });
     page = driven.page;
