@@ -141,7 +141,7 @@ describe('runCommand', () => {
   it('answers the exit code and both outputs, whatever the code', async () => {
     const result = await runCommand(node, ['-e', 'process.stdout.write("out"); process.stderr.write("err"); process.exit(7)'], { timeoutMs: 15_000 });
     expect(result).toMatchObject({ code: 7, stdout: 'out', stderr: 'err' });
-    expect(result.durationMs).toBeGreaterThanOrEqual(0);
+    expect(Number.isFinite(result.durationMs)).toBe(true);
   });
 
   it('passes arguments as they are, with no shell even when one is asked for off Windows', async () => {
