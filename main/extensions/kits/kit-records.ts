@@ -1,0 +1,63 @@
+// The installed-kit records and the ids of the built-in kits, shared by the kit store handlers,
+// the built-in kit records and the computer-use runtime's skill refresh.
+import type { SkillKeyValueStore } from '../skills';
+
+/** Keys of the key-value store that hold kit state. */
+export const KitStoreKey = { Installed: 'kits_installed' } as const;
+
+/** The built-in computer-use kit. */
+export const ComputerUseKitId = { BuiltIn: 'computer-use' } as const;
+/** The built-in skin-pack kit and its one skill. */
+export const SkinPackKitId = { BuiltIn: 'skin-pack' } as const;
+export const SkinPackSkillId = { BuiltIn: 'skin-creator' } as const;
+
+/** One text for every language, or the text per language with both sides non-empty. */
+export type KitLocalizedText = string | { en: string; zh: string };
+
+/** What an installed kit records of one of its skills. */
+export interface KitSkillMetadata {
+  id: string;
+  name?: KitLocalizedText;
+  description?: KitLocalizedText;
+}
+
+/** One installed kit. */
+export interface KitInstalledRecord {
+  id: string;
+  version: string;
+  installedAt: number;
+  skills: { skillIds: string[]; metadata?: Record<string, KitSkillMetadata> };
+  ownedSkillIds?: string[];
+  /** Present in the skin-pack kit's record only. */
+  workflowKind?: string;
+  mcpServers: unknown[];
+  connectors: unknown[];
+}
+
+/** The installed kits by kit id. */
+export type KitInstalledMap = Record<string, KitInstalledRecord>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The installed kits as stored. Entries that are not records of a kit with an id and a skills
+ * list are left out, so a damaged entry never reaches a caller as a kit.
+ */
+export function readInstalledKits(store: SkillKeyValueStore): KitInstalledMap {
+  const stored = store.get(KitStoreKey.Installed);
+  if (!isPlainObject(stored)) return {};
+  const kits: KitInstalledMap = {};
+  for (const [id, record] of Object.entries(stored)) {
+    if (!isPlainObject(record) || typeof record.id !== 'string' || !isPlainObject(record.skills)) continue;
+    if (!Array.isArray(record.skills.skillIds)) continue;
+    kits[id] = record as unknown as KitInstalledRecord;
+  }
+  return kits;
+}
+
+/** Writes the whole installed map back. */
+export function writeInstalledKits(store: SkillKeyValueStore, kits: KitInstalledMap): void {
+  store.set(KitStoreKey.Installed, kits);
+}
