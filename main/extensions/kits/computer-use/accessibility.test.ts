@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { promptComputerUseAccessibilityPermission } from './accessibility';
 import type { ComputerUseAccessibilityPort } from './computer-use-host';
-import { createRuntimeFixture, type RuntimeFixture } from './runtime-fixture';
+import { createRuntimeFixture, type RuntimeFixture } from './test-support/runtime-fixture';
 
 let fixture: RuntimeFixture | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureComputerUseHelperStateHome } from './helper-state-home';
-import { createRuntimeFixture, type RuntimeFixture } from './runtime-fixture';
+import { createRuntimeFixture, type RuntimeFixture } from './test-support/runtime-fixture';
 
 let fixture: RuntimeFixture | undefined;
 afterEach(async () => {

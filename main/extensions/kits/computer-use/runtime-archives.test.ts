@@ -13,7 +13,7 @@ import {
 } from './bundled-archives';
 import { computerUseDownloadedArchivePath } from './computer-use-host';
 import { downloadRuntimeArchive } from './runtime-download';
-import { createRuntimeFixture, FIXTURE_ARCHIVE_BYTES, FIXTURE_KIT_BUNDLE, fixtureDescriptor, writeFiles, type RuntimeFixture } from './runtime-fixture';
+import { createRuntimeFixture, FIXTURE_ARCHIVE_BYTES, FIXTURE_KIT_BUNDLE, fixtureDescriptor, writeFiles, type RuntimeFixture } from './test-support/runtime-fixture';
 
 let fixture: RuntimeFixture | undefined;
 let server: LoopbackFakeServer | undefined;

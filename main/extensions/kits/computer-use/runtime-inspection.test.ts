@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computerUseRuntimeRoot } from './computer-use-host';
 import { ComputerUseRuntimeStatus, inspectComputerUseRuntime } from './runtime-inspection';
-import { completeManifest, createRuntimeFixture, fixtureDescriptor, writeRuntime, type RuntimeFixture } from './runtime-fixture';
+import { completeManifest, createRuntimeFixture, fixtureDescriptor, writeRuntime, type RuntimeFixture } from './test-support/runtime-fixture';
 import { RUNTIME_STATE_FILE, type ComputerUseRuntimeManifest } from './runtime-manifest';
 
 let fixture: RuntimeFixture | undefined;

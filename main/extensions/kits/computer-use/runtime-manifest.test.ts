@@ -14,7 +14,7 @@ import {
   serializeComputerUseRuntimeManifest,
   type ComputerUseRuntimeManifest,
 } from './runtime-manifest';
-import { fixtureDescriptor } from './runtime-fixture';
+import { fixtureDescriptor } from './test-support/runtime-fixture';
 
 let temp: TempDir | undefined;
 afterEach(async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KitStoreKey, readInstalledKits, type KitInstalledRecord } from '../kit-records';
-import { createRuntimeFixture, MemoryKeyValueStore, writeFiles, type RuntimeFixture } from './runtime-fixture';
+import { createRuntimeFixture, MemoryKeyValueStore, writeFiles, type RuntimeFixture } from './test-support/runtime-fixture';
 import { syncComputerUseSkillFromRuntime } from './skill-refresh';
 
 const RUNTIME_SKILL = '---\nname: computer-use\nversion: 2.0.0\n---\nOperate the desktop.\n';

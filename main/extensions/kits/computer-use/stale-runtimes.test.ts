@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computerUseDownloadedArchivePath, computerUseDownloadsDir, computerUseRuntimeRoot, computerUseTargetDir } from './computer-use-host';
-import { createRuntimeFixture, writeFiles, type RuntimeFixture } from './runtime-fixture';
+import { createRuntimeFixture, writeFiles, type RuntimeFixture } from './test-support/runtime-fixture';
 import { uninstallComputerUseRuntime } from './runtime-uninstall';
 import { removeStaleComputerUseRuntimes, STALE_STAGING_DIR_MS } from './stale-runtimes';
 

@@ -3,18 +3,18 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RecordingLogger } from '../../../../base/node/logger';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import type { SkillKeyValueStore } from '../../skills';
-import { shippedComputerUseDescriptors, type ComputerUseHost } from './computer-use-host';
+import { RecordingLogger } from '../../../../../base/node/logger';
+import { createTempDir, type TempDir } from '../../../../../testing/temp-dir';
+import type { SkillKeyValueStore } from '../../../skills';
+import { shippedComputerUseDescriptors, type ComputerUseHost } from '../computer-use-host';
 import {
   COMPUTER_USE_RUNTIME_ARCHIVE_PREFIX,
   ComputerUseRuntimePlatform,
   type ComputerUseKitBundleDescriptor,
   type ComputerUsePlatformInfo,
   type ComputerUseRuntimeDescriptor,
-} from './runtime-descriptors';
-import { RUNTIME_STATE_FILE, serializeComputerUseRuntimeManifest, type ComputerUseRuntimeManifest } from './runtime-manifest';
+} from '../runtime-descriptors';
+import { RUNTIME_STATE_FILE, serializeComputerUseRuntimeManifest, type ComputerUseRuntimeManifest } from '../runtime-manifest';
 
 /** The bytes of the fixture's runtime archive, and their digest. */
 export const FIXTURE_ARCHIVE_BYTES = Buffer.from('PK\u0003\u0004 fixture computer-use runtime archive bytes');
