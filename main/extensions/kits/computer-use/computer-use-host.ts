@@ -35,6 +35,19 @@ export interface ComputerUseFolders {
   helperStateHome: string;
 }
 
+/** The runtime base folder and the helper's state home, inside the user data folder. */
+export const COMPUTER_USE_RUNTIME_BASE_DIR_NAME = 'computer-use-runtime';
+export const COMPUTER_USE_HELPER_STATE_DIR_NAME = 'computer-use-state';
+
+/** The folders of the application: the runtime base and the helper's state home live in the user data folder. */
+export function computerUseFoldersFor(locations: Pick<ComputerUseFolders, 'resources' | 'appDir' | 'workingDir' | 'userData'>): ComputerUseFolders {
+  return {
+    ...locations,
+    runtimeBase: path.join(locations.userData, COMPUTER_USE_RUNTIME_BASE_DIR_NAME),
+    helperStateHome: path.join(locations.userData, COMPUTER_USE_HELPER_STATE_DIR_NAME),
+  };
+}
+
 /** The macOS accessibility trust check: `prompt` true also shows the system's request. */
 export interface ComputerUseAccessibilityPort {
   isTrustedAccessibilityClient(prompt: boolean): boolean;
