@@ -15,3 +15,6 @@ export {
 export * from './kit-records';
 export * from './localized-text';
 export * from './store-response';
+export * from './kit-installer';
+export * from './kit-operations';
+export * from './start-kits';
