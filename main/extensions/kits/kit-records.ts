@@ -29,7 +29,8 @@ export function readInstalledKits(store: SkillKeyValueStore): KitInstalledMap {
   for (const [id, record] of Object.entries(stored)) {
     if (!isPlainObject(record) || typeof record.id !== 'string' || !isPlainObject(record.skills)) continue;
     if (!Array.isArray(record.skills.skillIds)) continue;
-    kits[id] = record as unknown as KitInstalledRecord;
+    // Defined, not assigned: a stored "__proto__" entry stays an entry and never becomes the map's prototype.
+    Object.defineProperty(kits, id, { value: record, enumerable: true, configurable: true, writable: true });
   }
   return kits;
 }
