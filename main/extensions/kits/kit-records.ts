@@ -1,6 +1,6 @@
 // The installed-kit records and the ids of the built-in kits, shared by the kit store handlers,
 // the built-in kit records and the computer-use runtime's skill refresh.
-import type { KitInstalledMap, KitInstalledRecord } from '../../../common/bridge-contract/kits';
+import type { KitInstalledMap } from '../../../common/bridge-contract/kits';
 import type { SkillKeyValueStore } from '../skills';
 
 /** Keys of the key-value store that hold kit state. */
