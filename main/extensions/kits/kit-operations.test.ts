@@ -171,6 +171,18 @@ describe('installing and uninstalling a kit', () => {
     expect(await call('uninstall', 'docs')).toEqual({ success: false, error: 'Kit "docs" is not installed' });
   });
 
+  it('replaces the skills of an earlier release and removes those the new release dropped', async () => {
+    await start();
+    publishDocs();
+    await call('install', 'docs');
+    cloud.cloud.kitStore = [];
+    cloud.publishKit({ id: 'docs', version: '3.0.0' }, { 'pdf/SKILL.md': skillMd('pdf'), 'pdf/new.txt': 'new' });
+    expect(await call('install', 'docs')).toMatchObject({ success: true, kit: { version: '3.0.0', skills: { skillIds: ['pdf'] } } });
+    expect(fs.readdirSync(skillsRoot())).toEqual(['pdf']);
+    expect(fs.readdirSync(path.join(skillsRoot(), 'pdf')).sort()).toEqual(['SKILL.md', 'new.txt']);
+    expect(Object.keys(readInstalledKits(store))).toEqual(['docs']);
+  });
+
   it('leaves a recorded skill id that is no folder name alone on uninstall', async () => {
     await start();
     fs.mkdirSync(path.join(dir.path, 'user', 'keep'), { recursive: true });
@@ -228,6 +240,21 @@ describe('malformed and hostile arguments', () => {
     cloud.cloud.kitStore.push({ id: 'bad', name: 'Bad', ...fields });
     expect(await call('install', 'bad')).toEqual({ success: false, error: expect.stringMatching(error) });
     expect(fs.readdirSync(skillsRoot())).toEqual([]);
+  });
+
+  it.each([
+    ['an entry climbing out', { '../evil/SKILL.md': skillMd('evil') }, /.+/],
+    ['an absolute entry', { '/tmp/evil/SKILL.md': skillMd('evil') }, /.+/],
+    ['no skill at all', { 'readme.txt': 'nothing here' }, /holds no skills/],
+    ['two skills of one name', { 'a/SKILL.md': skillMd('same'), 'b/SKILL.md': skillMd('same') }, /two skills named "same"/],
+  ])('installs nothing from a bundle with %s', async (_case, bundleFiles, error) => {
+    await start();
+    cloud.publishKit({ id: 'bad-bundle' }, bundleFiles);
+    expect(await call('install', 'bad-bundle')).toEqual({ success: false, error: expect.stringMatching(error) });
+    expect(fs.readdirSync(skillsRoot())).toEqual([]);
+    expect(fs.readdirSync(tempRoot())).toEqual([]);
+    expect(fs.readdirSync(userData()).sort()).toEqual(['SKILLs']);
+    expect(store.get(KitStoreKey.Installed)).toBeUndefined();
   });
 
   it('installs a kit whose skill names are hostile under safe folder names inside the skills root', async () => {
