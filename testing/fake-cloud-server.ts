@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { craftZip } from './crafted-zip';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -90,6 +91,20 @@ export interface FakeCloudApiState {
   expertCatalog: { schemaVersion: number; version: string; categories: unknown[]; scenarios: unknown[]; experts: unknown[] };
   /** Expert releases by "<code>@<version>", answered as stored (see `publishExpertRelease`). */
   readonly expertReleases: Map<string, FakeExpertRelease>;
+  /** The kits the "kits/store" GET lists (its `value` is their JSON text), in order. */
+  kitStore: unknown[];
+  /** Kit skill bundles by file name, served under "/kit-bundles/" (see `publishKit`). */
+  readonly kitBundles: Map<string, Buffer>;
+}
+
+/** A kit published to the fake kit store: its entry fields beside the bundle, which `publishKit` fills. */
+export interface FakeKitInput {
+  id: string;
+  name?: unknown;
+  description?: unknown;
+  version?: string;
+  list?: unknown[];
+  [field: string]: unknown;
 }
 
 /** One expert release as the fake cloud answers it. */
@@ -267,6 +282,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
       runtimeConfiguration: { configured: true, default_model: 'managed-1', models: [{ id: 'managed-1', label: 'Managed' }], max_completion_tokens: 8192 },
       expertCatalog: { schemaVersion: 1, version: '1', categories: [], scenarios: [], experts: [] },
       expertReleases: new Map(),
+      kitStore: [],
+      kitBundles: new Map(),
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -332,7 +349,35 @@ export class FakeCloudServer extends LoopbackFakeServer {
       const release = releases === 'releases' ? state.expertReleases.get(`${code}@${version}`) : undefined;
       this.answerCloud(request.path.slice(CLOUD_API_PREFIX.length), response, () => (release ? ok(release) : { status: 404, code: 404, message: 'No such release' }));
     });
+    open('GET', 'kits/store', () => ok({ value: JSON.stringify({ kits: state.kitStore }) }));
+    this.route('GET', '/kit-bundles/*', (request, response) => {
+      const bundle = state.kitBundles.get(decodeURIComponent(request.path.slice('/kit-bundles/'.length)));
+      response.writeHead(bundle ? 200 : 404, { 'content-type': 'application/zip' });
+      response.end(bundle);
+    });
     return this;
+  }
+
+  /**
+   * Publishes a kit to the kit store with a zip bundle of `files` (relative path to text), its
+   * entry naming the bundle's address, SHA-256 and size; `tamper` changes the served bytes
+   * afterwards (one flipped byte, a cut body). Answers the store entry.
+   */
+  publishKit(kit: FakeKitInput, files: Record<string, string>, tamper?: (bytes: Buffer) => Buffer): Record<string, unknown> {
+    const bytes = craftZip(Object.entries(files).map(([name, data]) => ({ name, data })));
+    const bundleName = `${encodeURIComponent(kit.id)}-${kit.version ?? '1.0.0'}.zip`;
+    this.cloud.kitBundles.set(bundleName, tamper ? tamper(Buffer.from(bytes)) : bytes);
+    const { list, ...fields } = kit;
+    const entry = {
+      name: kit.id,
+      version: '1.0.0',
+      ...fields,
+      skills: { bundle: `${this.url}/kit-bundles/${encodeURIComponent(bundleName)}`, bundleSha256: createHash('sha256').update(bytes).digest('hex'), bundleSizeBytes: bytes.length, list: list ?? [] },
+      mcpServers: [],
+      connectors: [],
+    };
+    this.cloud.kitStore.push(entry);
+    return entry;
   }
 
   /**

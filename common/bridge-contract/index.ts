@@ -13,6 +13,7 @@ import { DSH_FEATURE_BRIDGE } from './dsh-feature';
 import { DSH_HOST_BRIDGE } from './dsh-host';
 import { ENTERPRISE_BRIDGE } from './enterprise';
 import { ENTERPRISE_ACCOUNT_BRIDGE } from './enterprise-account';
+import { KITS_BRIDGE } from './kits';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
@@ -92,6 +93,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   mcp: MCP_BRIDGE,
   mail: MAIL_BRIDGE,
   skills: SKILLS_BRIDGE,
+  kits: KITS_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -143,6 +145,7 @@ export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
 export * from './skills';
+export * from './kits';
 export * from './store';
 export * from './tavimo2';
 export * from './veskar';

@@ -18,6 +18,7 @@ import {
 import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
+import { startKits } from './kits';
 import { kembrelMailCredentialsPort, startMail } from './mail';
 import { getSkillManager, getWebSearchBridgeFilePath, startSkills } from './skills';
 import {
@@ -120,6 +121,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopCliConnectors = startCliConnectors(context);
       const stopMail = startMail(context);
       const stopSkills = startSkills(context);
+      const stopKits = startKits(context);
       const stopExperts = startExperts(context, {
         enabledSkillIds: () =>
           getSkillManager(services)
@@ -129,6 +131,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       });
       return [
         { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },
+        { name: 'stop-kits', run: () => stopKits.forEach((stop) => stop()) },
         { name: 'stop-skills', run: () => stopSkills.forEach((stop) => stop()) },
         { name: 'stop-mail-connector', run: () => stopMail.forEach((stop) => stop()) },
         { name: 'stop-cli-connectors', run: stopCliConnectors },

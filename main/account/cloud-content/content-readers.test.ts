@@ -138,6 +138,17 @@ describe('catalogues and releases', () => {
   });
 });
 
+describe('the kit store', () => {
+  it('reads the kit store data signed out and refuses an answer that is no record', async () => {
+    const { client } = await clientFor(cloud);
+    const readers = new CloudContentReaders(client);
+    cloud.cloud.kitStore = [{ id: 'docs' }];
+    expect(await readers.fetchKitStore()).toEqual({ value: JSON.stringify({ kits: [{ id: 'docs' }] }) });
+    cloud.cloud.overrides.set('kits/store', [{ data: ['docs'] }]);
+    await expect(readers.fetchKitStore()).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
+  });
+});
+
 describe('thread artifacts', () => {
   // The library's reader stands in as the identity on records with a text id.
   const records: CloudArtifactRecords = {

@@ -291,6 +291,16 @@ export class CloudContentReaders {
     return data;
   }
 
+  /**
+   * The kit store's data as the cloud answers it: a record whose `value` holds the kits (an object
+   * with a `kits` list or the JSON text of one); the kit handlers merge the built-in kits into it.
+   */
+  async fetchKitStore(): Promise<Record<string, unknown>> {
+    const data = await this.client.request('kits/store');
+    if (!isRecord(data)) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
+    return data;
+  }
+
   /** One release of an expert, checked as `getExpertRelease` checks it. */
   fetchExpertRelease(code: string, version: string): Promise<ExpertRelease> {
     return this.getExpertRelease(code, version);

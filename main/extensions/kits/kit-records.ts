@@ -1,5 +1,6 @@
 // The installed-kit records and the ids of the built-in kits, shared by the kit store handlers,
 // the built-in kit records and the computer-use runtime's skill refresh.
+import type { KitInstalledMap } from '../../../common/bridge-contract/kits';
 import type { SkillKeyValueStore } from '../skills';
 
 /** Keys of the key-value store that hold kit state. */
@@ -11,31 +12,7 @@ export const ComputerUseKitId = { BuiltIn: 'computer-use' } as const;
 export const SkinPackKitId = { BuiltIn: 'skin-pack' } as const;
 export const SkinPackSkillId = { BuiltIn: 'skin-creator' } as const;
 
-/** One text for every language, or the text per language with both sides non-empty. */
-export type KitLocalizedText = string | { en: string; zh: string };
-
-/** What an installed kit records of one of its skills. */
-export interface KitSkillMetadata {
-  id: string;
-  name?: KitLocalizedText;
-  description?: KitLocalizedText;
-}
-
-/** One installed kit. */
-export interface KitInstalledRecord {
-  id: string;
-  version: string;
-  installedAt: number;
-  skills: { skillIds: string[]; metadata?: Record<string, KitSkillMetadata> };
-  ownedSkillIds?: string[];
-  /** Present in the skin-pack kit's record only. */
-  workflowKind?: string;
-  mcpServers: unknown[];
-  connectors: unknown[];
-}
-
-/** The installed kits by kit id. */
-export type KitInstalledMap = Record<string, KitInstalledRecord>;
+export type { KitInstalledMap, KitInstalledRecord, KitLocalizedText, KitSkillMetadata, KitStoreKit, KitStoreSkill } from '../../../common/bridge-contract/kits';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +29,8 @@ export function readInstalledKits(store: SkillKeyValueStore): KitInstalledMap {
   for (const [id, record] of Object.entries(stored)) {
     if (!isPlainObject(record) || typeof record.id !== 'string' || !isPlainObject(record.skills)) continue;
     if (!Array.isArray(record.skills.skillIds)) continue;
-    kits[id] = record as unknown as KitInstalledRecord;
+    // Defined, not assigned: a stored "__proto__" entry stays an entry and never becomes the map's prototype.
+    Object.defineProperty(kits, id, { value: record, enumerable: true, configurable: true, writable: true });
   }
   return kits;
 }

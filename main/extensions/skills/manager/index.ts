@@ -1,6 +1,7 @@
 export {
   ComputerUseSkillId,
   EmployeeKitIds,
+  NO_EMPLOYEE_KITS,
   PENDING_INSTALL_TTL_MS,
   RetiredMediaSkillIds,
   SKILL_STATE_KEY,
@@ -8,6 +9,10 @@ export {
   SKILLS_CONFIG_FILE_NAME,
   SKILLS_ROOT_NAME,
   type DetectedOpenClawSkill,
+  type EmployeeBuiltInKit,
+  type EmployeeKitSync,
+  type EmployeeKitSyncRequest,
+  type EmployeeKitText,
   type OpenClawSkillsReport,
   type PendingSkillInstall,
   type SkillKeyValueStore,

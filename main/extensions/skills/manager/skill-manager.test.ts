@@ -391,3 +391,18 @@ describe('import from OpenClaw', () => {
     expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: [] });
   });
 });
+
+describe('the employee kit sync', () => {
+  it('answers no kits and writes nothing without a sync', async () => {
+    expect(await manager().syncEmployeeBuiltInKits()).toEqual([]);
+    expect(fs.readdirSync(primary())).toEqual([]);
+  });
+
+  it('hands the sync the shipped root, the primary root and the store, and answers its kits', async () => {
+    const requests: unknown[] = [];
+    const kit = { id: 'employee-writer', group: 'g', builtIn: true as const, status: 'ready' as const, name: 'Writer', description: 'd', author: 'a', version: '1', skills: { list: [] }, mcpServers: [], connectors: [] };
+    const kits = await manager({ employeeKits: { syncEmployeeBuiltInKits: (request) => (requests.push(request), [kit]) } }).syncEmployeeBuiltInKits();
+    expect(kits).toEqual([kit]);
+    expect(requests).toEqual([{ sourceRoot: shipped(), skillsRoot: primary(), store }]);
+  });
+});

@@ -51,6 +51,45 @@ export const ComputerUseSkillId = { BuiltIn: 'computer-use' } as const;
 /** The digital-employee built-in kits (each also its one skill's id); none in this build. */
 export const EmployeeKitIds: ReadonlySet<string> = new Set<string>();
 
+/** A localized text of an employee kit: one text, or the text per language. */
+export type EmployeeKitText = string | { en: string; zh: string };
+
+/** A digital-employee built-in kit as the kit store lists it. */
+export interface EmployeeBuiltInKit {
+  id: string;
+  group: string;
+  builtIn: true;
+  status: 'ready' | 'pending';
+  name: EmployeeKitText;
+  description: EmployeeKitText;
+  author: string;
+  version: string;
+  skills: { list: { id: string; name: EmployeeKitText; description: EmployeeKitText }[] };
+  mcpServers: unknown[];
+  connectors: unknown[];
+}
+
+/** What the employee kit sync works on. */
+export interface EmployeeKitSyncRequest {
+  /** The folder of the shipped digital-employee skills; none when the application ships none. */
+  sourceRoot: string | undefined;
+  /** The primary skills root the kits' skills are copied into. */
+  skillsRoot: string;
+  /** The key-value store holding the installed kits. */
+  store: SkillKeyValueStore;
+}
+
+/**
+ * The digital-employee work's side of the built-in kits: brings their skills into the skills root,
+ * keeps their installed records and answers the kits.
+ */
+export interface EmployeeKitSync {
+  syncEmployeeBuiltInKits(request: EmployeeKitSyncRequest): readonly EmployeeBuiltInKit[] | Promise<readonly EmployeeBuiltInKit[]>;
+}
+
+/** The sync while the application has no digital employees: no kits, nothing copied or written. */
+export const NO_EMPLOYEE_KITS: EmployeeKitSync = { syncEmployeeBuiltInKits: () => [] };
+
 export interface SkillStateEntry {
   enabled: boolean;
   connectorInstalled?: true;
@@ -90,6 +129,8 @@ export interface SkillManagerDeps {
   employeeKitIds?: ReadonlySet<string>;
   /** Whether the computer-use kit is installed. */
   computerUseKitInstalled?: () => boolean;
+  /** The digital-employee built-in kits; none by default. */
+  employeeKits?: EmployeeKitSync;
   pendingInstallTtlMs?: number;
   watchFolder?: WatchFolder;
 }
@@ -560,6 +601,20 @@ export class SkillManager {
     } finally {
       this.upgradingSkillIds.delete(skillId);
     }
+  }
+
+  // ---- Built-in kits ----
+
+  /** Brings the digital-employee built-in kits' skills into the skills root and answers those kits. */
+  async syncEmployeeBuiltInKits(): Promise<EmployeeBuiltInKit[]> {
+    const sync = this.deps.employeeKits ?? NO_EMPLOYEE_KITS;
+    const kits = await sync.syncEmployeeBuiltInKits({ sourceRoot: this.getBundledSkillsRoot(), skillsRoot: this.ensureSkillsRoot(), store: this.getStore() });
+    return [...kits];
+  }
+
+  /** Announces skill folders a kit installed or removed in the primary root, once (the watch takes them as its baseline). */
+  announceKitSkillsChanged(): void {
+    this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
   }
 
   // ---- Watching and change notification ----

@@ -14,7 +14,8 @@ import { createServiceCollection, type ServiceCollection } from '../../../base/s
 import { LOCAL_STORE, SqliteStore } from '../../../store';
 import { RUNTIME_SKILLS } from '../../../runtimehost';
 import { CLEANUP_SKILLS, TURN_SKILLS } from '../../../turns';
-import { SKILL_STATE_KEY } from './skill-manager';
+import { ComputerUseKitId, writeInstalledKits } from '../../kits/kit-records';
+import { ComputerUseSkillId, SKILL_STATE_KEY } from './skill-manager';
 import { getSkillManager, startSkills } from './start-skills';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
@@ -112,6 +113,17 @@ describe('the skills group', () => {
     expect(await call('confirmInstall', 'nope', 'install')).toEqual({ success: false, error: 'No pending install found' });
     expect(await call('upgrade', 'nope', 'https://example.invalid/a.zip')).toEqual({ success: false, error: 'Skill "nope" is not installed' });
     expect(await call('download', '/no/such/folder')).toMatchObject({ success: false, error: expect.stringContaining('not found') });
+  });
+});
+
+describe('the computer-use skill', () => {
+  it('is listed only while the installed kits hold the computer-use kit', () => {
+    writeSkill(primary(), ComputerUseSkillId.BuiltIn);
+    expect(getSkillManager(services).listSkills()).toEqual([]);
+    writeInstalledKits(store, { [ComputerUseKitId.BuiltIn]: { id: ComputerUseKitId.BuiltIn, version: '1.0.0', installedAt: 1, skills: { skillIds: [ComputerUseSkillId.BuiltIn] }, mcpServers: [], connectors: [] } });
+    expect(getSkillManager(services).listSkills().map((skill) => skill.id)).toEqual([ComputerUseSkillId.BuiltIn]);
+    writeInstalledKits(store, {});
+    expect(getSkillManager(services).listSkills()).toEqual([]);
   });
 });
 

@@ -11,7 +11,8 @@ import { LOCAL_STORE } from '../../../store';
 import { isCliConnectorId } from '../../mcp/cli';
 import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
 import { DEFAULT_SKILL_SOURCE_HOSTS, fetchSkillSource, resolveGitCommand, type NpmCommand, type SkillDownloadFetch, type SkillSourceHosts } from '../sources';
-import { SKILLS_ROOT_NAME, SkillManager, type SkillManagerOptions } from './skill-manager';
+import { ComputerUseKitId, readInstalledKits } from '../../kits/kit-records';
+import { SKILLS_ROOT_NAME, SkillManager, type EmployeeKitSync, type SkillManagerOptions } from './skill-manager';
 
 /**
  * The one skill manager of the main process, made on the first `get`, whose `recover` (the
@@ -54,6 +55,8 @@ export interface SkillsStartOptions extends SkillManagerOptions {
   fetch?: SkillDownloadFetch;
   /** How npm runs for package specs; "npm" on the PATH by default. */
   npm?: NpmCommand;
+  /** The digital-employee built-in kits; none by default. */
+  employeeKits?: EmployeeKitSync;
 }
 
 /** A failure answer with the error's text, logged under the operation's tag. */
@@ -153,16 +156,19 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
   // Downloads go through the system proxy the shell resolves for each address, made on first use.
   let proxyFetch: ReturnType<typeof createProxyAwareOAuthFetcher> | undefined;
   const fetch: SkillDownloadFetch = options.fetch ?? ((url, init) => (proxyFetch ??= createProxyAwareOAuthFetcher((target) => shell.resolveProxy(target)))(url, init));
+  const settings = () => services.get(LOCAL_STORE).getOpenedStore().settings;
   const service = new SkillManagerService(
     () =>
       new SkillManager(
-        () => services.get(LOCAL_STORE).getOpenedStore().settings,
+        settings,
         {
           userDataDir,
           bundledRoot: options.bundledRoot ?? path.join(launch.rootDir, 'resources', SKILLS_ROOT_NAME),
           logger,
           timers,
           pushChanged: () => void pushBridgeEvent(bridge, SKILLS_BRIDGE.onChanged, undefined),
+          computerUseKitInstalled: () => Object.hasOwn(readInstalledKits(settings()), ComputerUseKitId.BuiltIn),
+          ...(options.employeeKits ? { employeeKits: options.employeeKits } : {}),
           fetchSource: (source, request) =>
             fetchSkillSource(source, {
               root: request.root,
