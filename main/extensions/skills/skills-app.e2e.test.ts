@@ -1,7 +1,8 @@
 // The skills screen's group through real processes: the real main process with an account signed
 // in, its main window's page in headless Chromium, the agent runtime it installs in scripted mode,
 // and the outside skill sources on loopback.
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { existsSync, watch } from 'node:fs';
+import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,7 @@ import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunn
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage } from '../../cowork/e2e-fixtures/page-pushes';
 import { SKILLS_APP_ENTRY, SYNC_FAILED_LINE, SYNC_SIGNAL, syncedPolicyLine } from '../../test-support/skills-app';
+import { commandLineRunsEntry, parsePidFileText, systemProcessCommandLineReader, WebSearchFiles } from './web-search';
 
 const SKILL_ID = 'audited-skill';
 const STEP_TIMEOUT_MS = 60_000;
@@ -29,6 +31,31 @@ const ARCHIVE = {
   [`${SKILL_ID}/package.json`]: JSON.stringify({ name: SKILL_ID, version: '1.0.0', scripts: { postinstall: 'node scripts/setup.js' } }),
   [`${SKILL_ID}/scripts/setup.js`]: 'var a = 1;\neval(a);\n',
 };
+
+/** Resolves with the first match of `pattern` in the file's text, looking again at each change in its folder. */
+function waitForFileText(file: string, pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const watcher = watch(path.dirname(file), () => void check());
+    const check = async () => {
+      const text = existsSync(file) ? await readFile(file, 'utf8').catch(() => '') : '';
+      const match = text.match(pattern);
+      if (match === null) return;
+      watcher.close();
+      resolve(match);
+    };
+    watcher.once('error', (error) => {
+      watcher.close();
+      reject(error);
+    });
+    void check();
+  });
+}
+
+/** Whether a live process with this id runs the server entry. */
+function runsServer(pid: number, entry: string): boolean {
+  const commandLine = systemProcessCommandLineReader()(pid);
+  return commandLine !== null && commandLineRunsEntry(commandLine, entry, process.platform);
+}
 
 function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
   expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
@@ -99,9 +126,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
   afterAll(async () => {
     const code = await driven?.close();
     await sources?.close();
-    await temp?.remove();
-    expect(code).toBe(0);
+    try {
+      expect(code).toBe(0);
+      // Quit stopped the web-search server and removed its pid file.
+      if (webSearchPid !== undefined) {
+        expect(runsServer(webSearchPid, path.join(webSearchDir(), WebSearchFiles.ServerEntry))).toBe(false);
+        expect(existsSync(path.join(webSearchDir(), WebSearchFiles.PidFile))).toBe(false);
+      }
+    } finally {
+      await temp?.remove();
+    }
   });
+
+  let webSearchPid: number | undefined;
+  const webSearchDir = () => path.join(userDataDir, 'SKILLs', 'web-search');
 
   /** Runs one configuration sync of the runtime in the main process; answers the skills policy it sent. */
   async function syncRuntime(): Promise<DshSkillsPolicy> {
@@ -156,4 +194,26 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     },
     STEP_TIMEOUT_MS * 3,
   );
+
+  it('starts the web-search server detached from the copy in user data, which answers 503 while no search route is registered', async () => {
+    const started = await driven.app.waitForOutput(/\[SkillServices\] Web Search Bridge Server started \(PID: (\d+)\)/, STEP_TIMEOUT_MS);
+    const pid = Number(started[1]);
+    webSearchPid = pid;
+    const dir = webSearchDir();
+    expect(parsePidFileText(await readFile(path.join(dir, WebSearchFiles.PidFile), 'utf8'))).toBe(pid);
+    expect(runsServer(pid, path.join(dir, WebSearchFiles.ServerEntry))).toBe(true);
+    if (process.platform === 'linux') {
+      // Detached: the leader of its own process group, not the application's.
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      expect(group).toBe(pid);
+      expect(group).not.toBe(driven.app.child.pid);
+    }
+    const listening = await waitForFileText(path.join(dir, WebSearchFiles.LogFile), new RegExp(`listening on (http://127\\.0\\.0\\.1:\\d+) \\(PID ${pid}\\)`));
+    const base = listening[1]!;
+    expect(await (await fetch(`${base}/health`)).json()).toMatchObject({ ok: true, pid });
+    const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'tavimo' }) });
+    expect(answer.status).toBe(503);
+    expect(await answer.json()).toMatchObject({ success: false });
+  }, STEP_TIMEOUT_MS);
 });
