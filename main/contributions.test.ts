@@ -70,6 +70,8 @@ describe('the application\'s contributions', () => {
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
       'unregister-expert-bridges',
+      'stop-kits',
+      'stop-web-search-skill',
       'stop-skills',
       'stop-mail-connector',
       'stop-cli-connectors',

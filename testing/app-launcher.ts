@@ -167,6 +167,8 @@ export function spawnApp(options: LaunchAppOptions): LaunchedApp {
     cwd: ROOT_DIR,
     env: {
       ...process.env,
+      // The web-search skill's server of each application takes a free port: tests run apps side by side.
+      WEB_SEARCH_SERVER_PORT: '0',
       ...options.env,
       ...(options.fakeMicrophone ? { [TEST_MICROPHONE_ENV]: options.fakeMicrophone === 'deny' ? 'deny' : path.resolve(options.fakeMicrophone.wavPath) } : {}),
       TAVIMO_DEV_USER_DATA_DIR: options.userDataDir,

@@ -6,6 +6,7 @@ import { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, 
 import { DECISION_MODEL, DECISION_TOOL_HOST, installDecisionToolHandler } from '../models';
 import {
   createMcpChangedPusher,
+  DSH_AUTOSTART_ENV,
   DSH_ENVIRONMENT,
   createProxyAwareOAuthFetcher,
   MCP_OAUTH_MANAGER,
@@ -20,7 +21,7 @@ import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
 import { startKits } from './kits';
 import { kembrelMailCredentialsPort, startMail } from './mail';
-import { getSkillManager, getWebSearchBridgeFilePath, startSkills } from './skills';
+import { getSkillManager, getWebSearchBridgeFilePath, startSkills, startWebSearchSkill } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -122,6 +123,9 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopMail = startMail(context);
       const stopSkills = startSkills(context);
       const stopKits = startKits(context);
+      // The web-search skill's server is readied and started in the background with the runtime
+      // (a launch that leaves the runtime to its first use leaves it to the skill's start script); quit stops it.
+      const webSearch = launch.env[DSH_AUTOSTART_ENV] !== '0' ? startWebSearchSkill(context, { packaged: false, environment }) : undefined;
       const stopExperts = startExperts(context, {
         enabledSkillIds: () =>
           getSkillManager(services)
@@ -132,6 +136,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       return [
         { name: 'unregister-expert-bridges', run: () => stopExperts.forEach((stop) => stop()) },
         { name: 'stop-kits', run: () => stopKits.forEach((stop) => stop()) },
+        { name: 'stop-web-search-skill', run: () => webSearch?.stop() },
         { name: 'stop-skills', run: () => stopSkills.forEach((stop) => stop()) },
         { name: 'stop-mail-connector', run: () => stopMail.forEach((stop) => stop()) },
         { name: 'stop-cli-connectors', run: stopCliConnectors },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { disposeAll } from '../../base/common/disposers';
+import { DSH_AUTOSTART_ENV } from './autostart';
 import { errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
@@ -57,8 +58,7 @@ import { registerDshWorkbenchFeature } from './workbench/register-workbench';
 const LOG_TAG = '[DshBootstrap]';
 /** The folder under the user data folder where the desktop's own MCP servers keep their generated files. */
 const MCP_GENERATED_DIR_NAME = 'mcp-bridge';
-/** Set to "0", the application starts without starting the runtime; it starts on the first use. */
-export const DSH_AUTOSTART_ENV = 'TAVIMO_DSH_AUTOSTART';
+export { DSH_AUTOSTART_ENV } from './autostart';
 
 /** The loopback model proxy as the runtime reaches it: the port it actually bound and its token. */
 interface RunningModelProxy {

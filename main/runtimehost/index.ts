@@ -3,6 +3,7 @@ export { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS, type SyncOp
 export { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle } from './application/dsh-application-lifecycle';
 export { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME, type DshTurnRuntimeAccess } from './application/main-application-service';
 export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
+export { DSH_AUTOSTART_ENV } from './autostart';
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';
 export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';

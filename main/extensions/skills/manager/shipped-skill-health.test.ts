@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isSkillRuntimeHealthy, isWebSearchSkillBroken, repairSkillFromBundled } from './shipped-skill-health';
+
+const SHIPPED_WEB_SEARCH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', 'resources', 'SKILLs', 'web-search');
 
 let dir: TempDir;
 beforeEach(async () => {
@@ -53,6 +56,7 @@ describe('the shipped skills\' health', () => {
       write('ws/scripts/start-server.sh', 'WEB_SEARCH_FORCE_REPAIR detect_healthy_bridge_server');
       write('ws/scripts/search.sh', 'ACTIVE_SERVER_URL try_switch_to_local_server build_search_payload @query_file');
       write('ws/dist/server/index.js', "decodeJsonRequestBody new TextDecoder('gb18030')");
+      write('ws/package.json', JSON.stringify({ dependencies: { 'iconv-lite': '0.6.3' } }));
       write('ws/node_modules/iconv-lite/encodings/index.js');
     };
     const skillDir = path.join(dir.path, 'ws');
@@ -66,5 +70,21 @@ describe('the shipped skills\' health', () => {
     sound();
     fs.rmSync(path.join(skillDir, 'node_modules'), { recursive: true });
     expect(isWebSearchSkillBroken(skillDir)).toBe(true);
+    // A server without dependencies needs no installed ones.
+    write('ws/package.json', JSON.stringify({ name: 'ws' }));
+    expect(isWebSearchSkillBroken(skillDir)).toBe(false);
+    write('ws/package.json', JSON.stringify({ dependencies: { ws: '8.0.0' } }));
+    expect(isWebSearchSkillBroken(skillDir)).toBe(true);
+    write('ws/node_modules/ws/package.json', '{}');
+    expect(isWebSearchSkillBroken(skillDir)).toBe(false);
+  });
+
+  it('finds the shipped web-search skill sound, and a copy of it without its search script broken', () => {
+    expect(isWebSearchSkillBroken(SHIPPED_WEB_SEARCH)).toBe(false);
+    const copy = path.join(dir.path, 'web-search');
+    fs.cpSync(SHIPPED_WEB_SEARCH, copy, { recursive: true, filter: (source) => !/\.server\.(pid|log)$/.test(source) });
+    expect(isWebSearchSkillBroken(copy)).toBe(false);
+    fs.rmSync(path.join(copy, 'scripts', 'search.sh'));
+    expect(isWebSearchSkillBroken(copy)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { cpRecursiveSync } from '../../../runtimehost';
+import { webSearchDependencyMarkers } from '../web-search';
 
 /** A copied skill is healthy unless it needs dependencies the shipped copy has and it lacks. */
 export function isSkillRuntimeHealthy(targetDir: string, bundledDir: string): boolean {
@@ -44,17 +45,20 @@ const WEB_SEARCH_FILES = {
   start: ['scripts', 'start-server.sh'],
   search: ['scripts', 'search.sh'],
   server: ['dist', 'server', 'index.js'],
-  encodings: ['node_modules', 'iconv-lite', 'encodings', 'index.js'],
 } as const;
 
-/** Whether a copy of the web-search skill lacks files or carries an outdated script. */
+/**
+ * Whether a copy of the web-search skill lacks files or carries an outdated script. The installed
+ * dependencies it needs are those its package.json names (iconv-lite's encodings table for
+ * iconv-lite); a server without dependencies needs none.
+ */
 export function isWebSearchSkillBroken(skillDir: string): boolean {
   try {
     const read = (parts: readonly string[]) => fs.readFileSync(path.join(skillDir, ...parts), 'utf8');
     const start = read(WEB_SEARCH_FILES.start);
     const search = read(WEB_SEARCH_FILES.search);
     const server = read(WEB_SEARCH_FILES.server);
-    if (!fs.existsSync(path.join(skillDir, ...WEB_SEARCH_FILES.encodings))) return true;
+    if (!webSearchDependencyMarkers(skillDir).every((marker) => fs.existsSync(path.join(skillDir, marker)))) return true;
     if (!start.includes('WEB_SEARCH_FORCE_REPAIR') || !start.includes('detect_healthy_bridge_server')) return true;
     if (['ACTIVE_SERVER_URL', 'try_switch_to_local_server', 'build_search_payload', '@query_file'].some((marker) => !search.includes(marker))) return true;
     if (!server.includes('decodeJsonRequestBody') || !server.includes("TextDecoder('gb18030'")) return true;

@@ -41,10 +41,15 @@ function skillIn(root: string): string {
   return path.join(root, SKILLS_ROOT_DIR_NAME, WEB_SEARCH_SKILL_ID);
 }
 
-/** The folders the skill may be in, best first. */
+/**
+ * The folders the skill may be in, best first: the copy in the user data directory, which the
+ * skill manager brings the shipped skill into at every start and whose scripts the agent runs
+ * (so the server's ".server.pid" and ".server.log" are the ones those scripts read), then the
+ * shipped folder. A development run looks there too: its instances each have their own user data
+ * directory, while the source tree is shared by all of them.
+ */
 export function webSearchSkillCandidates(locations: WebSearchSkillLocations): string[] {
-  if (locations.packaged) return [skillIn(locations.userDataDir), skillIn(locations.resourcesDir), skillIn(locations.appDir)];
-  return [skillIn(locations.resourcesDir), skillIn(locations.appDir)];
+  return [skillIn(locations.userDataDir), skillIn(locations.resourcesDir), skillIn(locations.appDir)];
 }
 
 function isDirectory(target: string): boolean {

@@ -53,6 +53,8 @@ describe('web-search skill folder', () => {
     expect(getWebSearchPath(locations)).toBe(shipped);
     const own = copyShipped(locations.userDataDir);
     expect(getWebSearchPath(locations)).toBe(own);
+    expect(getWebSearchPath({ ...locations, packaged: false })).toBe(own);
+    fs.rmSync(own, { recursive: true });
     expect(getWebSearchPath({ ...locations, packaged: false })).toBe(shipped);
     expect(getWebSearchPath({ ...locations, resourcesDir: path.join(temp.path, 'none'), userDataDir: path.join(temp.path, 'none') })).toBeUndefined();
   });
