@@ -16,7 +16,7 @@ const READY_LINE = /\[Main\] ready \((\w+)\), serving the pages on (127\.0\.0\.1
 function spawnEntry(args: string[], dataDir: TempDir, workingDirectory = ROOT_DIR, env: NodeJS.ProcessEnv = {}): LaunchedApp {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
     cwd: ROOT_DIR,
-    env: { ...process.env, TAVIMO_DEV_USER_DATA_DIR: dataDir.path, INIT_CWD: workingDirectory, ...env },
+    env: { ...process.env, TAVIMO_DEV_USER_DATA_DIR: dataDir.path, INIT_CWD: workingDirectory, WEB_SEARCH_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new LaunchedApp(child);

@@ -58,7 +58,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the main window shows media of a
 
     const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, '--headless'], {
       cwd: ROOT_DIR,
-      env: { ...process.env, TAVIMO_DEV_USER_DATA_DIR: userDataDir, TAVIMO_TEST_DEVTOOLS: '1', TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT) },
+      env: { ...process.env, TAVIMO_DEV_USER_DATA_DIR: userDataDir, TAVIMO_TEST_DEVTOOLS: '1', WEB_SEARCH_SERVER_PORT: '0', TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     app = new LaunchedApp(child);
