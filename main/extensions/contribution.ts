@@ -16,10 +16,10 @@ import {
   resolveBundledPackageManagerBinDir,
 } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
-import { CLEANUP_MCP_SERVERS } from '../turns';
+import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
 import { kembrelMailCredentialsPort, startMail } from './mail';
-import { getSkillManager, getWebSearchBridgeFilePath, startSkills } from './skills';
+import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -120,6 +120,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopCliConnectors = startCliConnectors(context);
       const stopMail = startMail(context);
       const stopSkills = startSkills(context);
+      services.provide(SKILL_INSTALL_HOST, () => skillInstallHost(() => getSkillManager(services), (questions, timeoutMs, ask) => runtime.askUserInternal(questions, timeoutMs, ask)));
       const stopExperts = startExperts(context, {
         enabledSkillIds: () =>
           getSkillManager(services)

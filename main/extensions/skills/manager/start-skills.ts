@@ -9,7 +9,7 @@ import type { Logger } from '../../../../base/node/logger';
 import { createProxyAwareOAuthFetcher, RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
 import { isCliConnectorId } from '../../mcp/cli';
-import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
+import { CLEANUP_SKILLS, TURN_SKILLS, type AskUserInternal, type SkillInstallHostPort, type SkillSwitches, type SkillsPort } from '../../../turns';
 import {
   defaultScriptRuntimeCandidates,
   EMAIL_SKILL_ID,
@@ -212,6 +212,19 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
     testEmailConnectivity: (_context, skillId, config) => connectivity(skillId, (options) => testEmailConnectivity(config, options)),
     testEmailAccountConnectivity: (_context, skillId, account) => connectivity(skillId, (options) => testEmailAccountConnectivity(account, options)),
   });
+}
+
+/**
+ * The skill install from chat over the manager: the same download and confirmation as the skills
+ * screen's, with the user asked through `ask` (the MCP runtime's questions).
+ */
+export function skillInstallHost(manager: () => SkillManager, ask: AskUserInternal): SkillInstallHostPort {
+  return {
+    listSkills: () => manager().listSkills(),
+    downloadSkill: (source) => manager().downloadSkill(source),
+    confirmPendingInstall: (pendingId, decision) => manager().confirmPendingInstall(pendingId, decision),
+    askUserInternal: ask,
+  };
 }
 
 /** The skills as a turn's capabilities see them. */
