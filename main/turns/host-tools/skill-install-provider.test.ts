@@ -50,8 +50,14 @@ function parkingHost(ask: SkillInstallHostPort['askUserInternal']): SkillInstall
   };
 }
 
-function provider(host: SkillInstallHostPort | undefined, options: { workspace?: string } = { workspace: dir.path }) {
-  return createDshSkillInstallProvider({ host: () => host, workspace: () => options.workspace, sourceMessage: () => ({ content: '', composerAttachmentPaths: [] }), translate: (key) => key });
+function provider(host: SkillInstallHostPort | undefined, options: { workspace?: string; attached?: string } = { workspace: dir.path }) {
+  const attached = options.attached;
+  return createDshSkillInstallProvider({
+    host: () => host,
+    workspace: () => options.workspace,
+    sourceMessage: () => (attached === undefined ? { content: '', composerAttachmentPaths: [] } : { content: `Input Files: ${attached}`, composerAttachmentPaths: [attached] }),
+    translate: (key) => key,
+  });
 }
 
 describe('the skill install tool', () => {
@@ -91,6 +97,28 @@ describe('the skill install tool', () => {
     await expect(provider(failing).execute(SKILL_INSTALL_TOOL_NAME, { source: 'skills/pdf' }, context())).rejects.toThrow('No SKILL.md found');
     await provider(parkingHost(async () => ({ behavior: 'deny' }))).execute(SKILL_INSTALL_TOOL_NAME, { source: 'skills/pdf' }, context());
     expect(calls[0]).toBe(`download ${fs.realpathSync(path.join(dir.path, 'skills', 'pdf'))}`);
+  });
+
+  it('installs a SKILL.md of the workspace as its folder, and an attached one from elsewhere alone', async () => {
+    const seen: { source: string; files: string[] }[] = [];
+    const host: SkillInstallHostPort = {
+      ...parkingHost(async () => ({ behavior: 'deny' })),
+      downloadSkill: async (source) => {
+        seen.push({ source, files: fs.readdirSync(source).sort() });
+        return { success: true, skills: [] };
+      },
+    };
+    await provider(host).execute(SKILL_INSTALL_TOOL_NAME, { source: 'skills/pdf/SKILL.md' }, context());
+    expect(seen[0]?.source).toBe(fs.realpathSync(path.join(dir.path, 'skills', 'pdf')));
+    const elsewhere = path.join(dir.path, 'downloads');
+    fs.mkdirSync(elsewhere);
+    fs.writeFileSync(path.join(elsewhere, 'SKILL.md'), '---\nname: notes\n---\n');
+    fs.writeFileSync(path.join(elsewhere, 'private.txt'), 'not part of the skill');
+    const attached = path.join(elsewhere, 'SKILL.md');
+    await provider(host, { workspace: path.join(dir.path, 'skills'), attached }).execute(SKILL_INSTALL_TOOL_NAME, { source: attached }, context());
+    expect(seen[1]).toMatchObject({ source: expect.not.stringContaining(dir.path), files: ['SKILL.md'] });
+    expect(path.basename(seen[1]!.source)).toBe('downloads');
+    expect(fs.existsSync(seen[1]!.source)).toBe(false);
   });
 
   it('asks under the runtime session and drops the parked install when the question fails', async () => {

@@ -1,11 +1,15 @@
+import { copyFile, mkdir, mkdtemp, realpath, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, relative } from 'node:path';
 import { ArgReader } from '../../../base/common/arg-reader';
 import { errorTextOr } from '../../../base/common/errors';
 import { SKILL_SOURCE_MAX_CHARS } from '../../../common/bridge-contract/skills';
 import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../common/skills/skill-records';
 import { serviceId } from '../../base/services';
-import { HostToolError, HostToolErrorCode, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
+import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 import {
+  isRelativePathInside,
   resolveSource,
   review,
   SKILL_REVIEW_TIMEOUT_MS,
@@ -100,6 +104,24 @@ function installedAnswer(status: 'installed' | 'installedDisabled', skills: { id
   return { status, skills, message };
 }
 
+const SKILL_FILE_NAME = 'skill.md';
+
+/**
+ * What the skill manager installs for a checked source: a folder or ZIP as it is; a "SKILL.md"
+ * file as its folder when that folder lies in the workspace, else (a file attached from elsewhere)
+ * the file alone, copied into a fresh temporary folder that `cleanup` removes.
+ */
+async function installableSource(real: string, cwd: string): Promise<{ source: string; cleanup?: () => Promise<void> }> {
+  if (basename(real).toLowerCase() !== SKILL_FILE_NAME || !(await stat(real)).isFile()) return { source: real };
+  const folder = dirname(real);
+  if (isRelativePathInside(relative(await realpath(cwd), folder))) return { source: folder };
+  const temp = await mkdtemp(join(tmpdir(), 'tavimo-chat-skill-'));
+  const staged = join(temp, basename(folder) || 'skill');
+  await mkdir(staged);
+  await copyFile(real, join(staged, basename(real)));
+  return { source: staged, cleanup: () => rm(temp, { recursive: true, force: true }) };
+}
+
 /**
  * `install_skill`: installs a skill from a source in the session workspace or attached in chat.
  * A clean source is installed at once; a source whose security scan found anything waits while
@@ -122,19 +144,27 @@ export function createDshSkillInstallProvider(deps: SkillInstallProviderDeps): D
       }
       const host = deps.host();
       if (host === undefined) throw new HostToolError(SKILL_INSTALL_UNAVAILABLE_MESSAGE, HostToolErrorCode.Unavailable);
-      const before = new Set(host.listSkills().map((skill) => skill.id));
-      const downloaded = await host.downloadSkill(real);
-      if (!downloaded.success) throw new Error(downloaded.error ?? 'The skill could not be installed.');
-      if (downloaded.pendingInstallId === undefined) return installedAnswer('installed', added(before, downloaded.skills));
-      const report = downloaded.auditReport ?? { skillName: source, riskLevel: 'unknown', findings: [] };
-      // A question that fails counts as a cancel: the parked files are removed below either way.
-      const decision = await review(report, context.sessionId, host.askUserInternal, deps.translate, context.signal).catch((): SkillReviewDecision => 'cancel');
-      const confirmed = await host.confirmPendingInstall(downloaded.pendingInstallId, decision);
-      if (!confirmed.success) throw new Error(confirmed.error ?? 'The skill could not be installed.');
-      if (decision === 'cancel') {
-        return { status: 'cancelled', skills: [], message: `The user cancelled the install of "${report.skillName}"; nothing was installed.` } satisfies SkillInstallToolAnswer;
+      const installable = await installableSource(real, cwd);
+      try {
+        return await installFrom(host, installable.source, source, context, deps.translate);
+      } finally {
+        await installable.cleanup?.();
       }
-      return installedAnswer(decision === 'install' ? 'installed' : 'installedDisabled', added(before, confirmed.skills));
     },
   };
+}
+
+/** Downloads a checked source and, when its scan found anything, asks the user before it is installed. */
+async function installFrom(host: SkillInstallHostPort, real: string, given: string, context: DshHostToolCallContext, translate: SkillReviewTranslate | undefined): Promise<SkillInstallToolAnswer> {
+  const before = new Set(host.listSkills().map((skill) => skill.id));
+  const downloaded = await host.downloadSkill(real);
+  if (!downloaded.success) throw new Error(downloaded.error ?? 'The skill could not be installed.');
+  if (downloaded.pendingInstallId === undefined) return installedAnswer('installed', added(before, downloaded.skills));
+  const report = downloaded.auditReport ?? { skillName: given, riskLevel: 'unknown', findings: [] };
+  // A question that fails counts as a cancel: the parked files are removed below either way.
+  const decision = await review(report, context.sessionId, host.askUserInternal, translate, context.signal).catch((): SkillReviewDecision => 'cancel');
+  const confirmed = await host.confirmPendingInstall(downloaded.pendingInstallId, decision);
+  if (!confirmed.success) throw new Error(confirmed.error ?? 'The skill could not be installed.');
+  if (decision === 'cancel') return { status: 'cancelled', skills: [], message: `The user cancelled the install of "${report.skillName}"; nothing was installed.` };
+  return installedAnswer(decision === 'install' ? 'installed' : 'installedDisabled', added(before, confirmed.skills));
 }
