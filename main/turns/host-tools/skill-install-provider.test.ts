@@ -121,14 +121,14 @@ describe('the skill install tool', () => {
     expect(fs.existsSync(seen[1]!.source)).toBe(false);
   });
 
-  it('asks under the runtime session and drops the parked install when the question fails', async () => {
+  it('asks under the calling session as the conversation stores it, and drops the parked install when the question fails', async () => {
     const asked: unknown[] = [];
     const host = parkingHost(async (_questions, _timeoutMs, options) => {
       asked.push(options.sessionKey);
       throw new Error('no window');
     });
     await expect(provider(host).execute(SKILL_INSTALL_TOOL_NAME, { source: 'skills/pdf' }, context())).resolves.toMatchObject({ status: 'cancelled' });
-    expect(asked).toEqual(['d1']);
+    expect(asked).toEqual(['dsh:d1']);
     expect(calls.at(-1)).toBe('confirm p1 cancel');
   });
 });

@@ -7,6 +7,8 @@ import { SKILL_SOURCE_MAX_CHARS } from '../../../common/bridge-contract/skills';
 import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../common/skills/skill-records';
 import { serviceId } from '../../base/services';
+import { toStoredDshSessionId } from '../adapter/session-lookups';
+import { normalizeDshSessionId } from '../bindings';
 import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 import {
   isRelativePathInside,
@@ -161,8 +163,10 @@ async function installFrom(host: SkillInstallHostPort, real: string, given: stri
   if (!downloaded.success) throw new Error(downloaded.error ?? 'The skill could not be installed.');
   if (downloaded.pendingInstallId === undefined) return installedAnswer('installed', added(before, downloaded.skills));
   const report = downloaded.auditReport ?? { skillName: given, riskLevel: 'unknown', findings: [] };
+  // The question goes to the conversation whose stored runtime session is the calling one.
+  const sessionKey = toStoredDshSessionId(normalizeDshSessionId(context.sessionId) ?? context.sessionId);
   // A question that fails counts as a cancel: the parked files are removed below either way.
-  const decision = await review(report, context.sessionId, host.askUserInternal, translate, context.signal).catch((): SkillReviewDecision => 'cancel');
+  const decision = await review(report, sessionKey, host.askUserInternal, translate, context.signal).catch((): SkillReviewDecision => 'cancel');
   const confirmed = await host.confirmPendingInstall(downloaded.pendingInstallId, decision);
   if (!confirmed.success) throw new Error(confirmed.error ?? 'The skill could not be installed.');
   if (decision === 'cancel') return { status: 'cancelled', skills: [], message: `The user cancelled the install of "${report.skillName}"; nothing was installed.` };

@@ -16,6 +16,7 @@ import {
   type DshHostToolCallContext,
   type DshHostToolProvider,
 } from '../../../turns/host-tools';
+import { resolveCoworkSessionIdByOpenClawSessionKey } from '../../../cowork';
 import { McpLaunchResolverManager } from '../../mcp/launch';
 import { McpRuntime, type McpQuestionPermissionRequest } from '../../mcp/runtime/mcp-runtime';
 import type { McpStore } from '../../mcp/store';
@@ -39,6 +40,7 @@ let db: Database.Database;
 let runtime: McpRuntime;
 let timers: ManualTimers;
 let raised: McpQuestionPermissionRequest[];
+let raisedIn: string[];
 let manager: SkillManager;
 let provider: DshHostToolProvider;
 let state: Map<string, unknown>;
@@ -75,7 +77,11 @@ beforeEach(async () => {
   dir = await createTempDir('tavimo-skill-chat-install-');
   fs.mkdirSync(workspace(), { recursive: true });
   db = new Database(':memory:');
+  // The one conversation, bound to the runtime session "dsh-1" as the turns store it.
+  db.exec('CREATE TABLE cowork_sessions (id TEXT PRIMARY KEY, claude_session_id TEXT, updated_at INTEGER)');
+  db.prepare('INSERT INTO cowork_sessions VALUES (?, ?, ?)').run('cowork-1', 'dsh:dsh-1', 1);
   raised = [];
+  raisedIn = [];
   timers = new ManualTimers();
   state = new Map();
   const logger = new RecordingLogger();
@@ -87,12 +93,15 @@ beforeEach(async () => {
       bridgeSecret: 'secret',
       getBridgePreferredPort: () => undefined,
       onBridgePortBound: () => undefined,
-      onAskUserRequested: (_sessionId, request) => void raised.push(request),
+      onAskUserRequested: (sessionId, request) => {
+        raisedIn.push(sessionId);
+        raised.push(request);
+      },
       onAskUserDismissed: () => undefined,
     },
     {
       createLaunchResolver: (store: McpStore, onChanged: () => void, onReady: (reason: string) => void) => new McpLaunchResolverManager(store, onChanged, onReady),
-      findSessionBySessionKey: (_db, key) => (key === 'dsh-1' ? 'cowork-1' : null),
+      findSessionBySessionKey: resolveCoworkSessionIdByOpenClawSessionKey,
       environment: { platform: 'linux', processEnv: {}, scriptRuntimePath: '/app', packagedNpmBinDir: () => undefined, appendPythonRuntimeToEnv: () => undefined, ensureScriptRuntimeShims: () => undefined },
       logger,
       timers,
@@ -137,6 +146,7 @@ describe('installing a skill from chat', () => {
     });
     const subtitle = (request.toolInput as { questions: { subtitle: string }[] }).questions[0]!.subtitle;
     expect(subtitle).toContain('package.json · package.install_script · Runs a script when its packages are installed');
+    expect(raisedIn).toEqual(['cowork-1']);
     await expect(answer).resolves.toEqual({ status: 'installed', skills: [{ id: 'pdf', name: 'pdf' }], message: expect.stringContaining('"pdf"') });
     expect(installedIds()).toEqual(['pdf']);
     expect(manager.listSkills()).toMatchObject([{ id: 'pdf', enabled: true }]);

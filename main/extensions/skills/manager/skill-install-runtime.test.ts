@@ -70,7 +70,7 @@ describe('a skill install asked for by an agent of the real runtime', () => {
     expect(JSON.stringify(toolResult)).toContain('installed');
     expect(JSON.stringify(toolResult)).toContain('\\"pdf\\"');
     expect(asked).toHaveLength(1);
-    expect(asked[0]?.sessionKey).toBe(sessionId);
+    expect(asked[0]?.sessionKey).toBe(`dsh:${sessionId}`);
     expect(manager.listSkills()).toMatchObject([{ id: 'pdf', enabled: true }]);
     expect(events.at(-1)).toMatchObject({ type: 'turn/ended', data: { reason: { kind: 'completed' } } });
   }, 60_000);
