@@ -9,6 +9,12 @@ const readers = {
   download: SKILLS_BRIDGE.download.readArgs!,
   confirmInstall: SKILLS_BRIDGE.confirmInstall.readArgs!,
   upgrade: SKILLS_BRIDGE.upgrade.readArgs!,
+  getConfig: SKILLS_BRIDGE.getConfig.readArgs!,
+  setConfig: SKILLS_BRIDGE.setConfig.readArgs!,
+  getEmailAccounts: SKILLS_BRIDGE.getEmailAccounts.readArgs!,
+  setEmailAccounts: SKILLS_BRIDGE.setEmailAccounts.readArgs!,
+  testEmailConnectivity: SKILLS_BRIDGE.testEmailConnectivity.readArgs!,
+  testEmailAccountConnectivity: SKILLS_BRIDGE.testEmailAccountConnectivity.readArgs!,
 };
 
 const libraryPackage = { id: 'pdf', version: '1.0.0', sha256: 'a'.repeat(64), icon: '', displayName: { zh: '文档', en: 'PDF' }, description: { zh: '', en: 'Reads PDFs' } };
@@ -21,10 +27,30 @@ describe('the skills group readers', () => {
     expect(readers.download(['./pdf'])).toEqual(['./pdf', undefined]);
     expect(readers.confirmInstall(['id-1', 'installDisabled'])).toEqual(['id-1', 'installDisabled']);
     expect(readers.upgrade(['pdf', 'https://example.invalid/pdf.zip'])).toEqual(['pdf', 'https://example.invalid/pdf.zip', undefined]);
+    expect(readers.setConfig(['pdf', { A: '1', B: '' }])).toEqual(['pdf', { A: '1', B: '' }]);
+    expect(readers.testEmailConnectivity(['email', { IMAP_HOST: 'h' }])).toEqual(['email', { IMAP_HOST: 'h' }]);
+  });
+
+  it('keep the known account fields, checked, and drop the others', () => {
+    const account = { email: 'a@example.com', password: 'p', imapPort: '993', smtpPort: 587, enabled: false, imapTls: null, extra: { deep: true } };
+    expect(readers.testEmailAccountConnectivity(['email', account])).toEqual(['email', { email: 'a@example.com', password: 'p', imapPort: '993', smtpPort: 587, enabled: false }]);
+    expect(readers.setEmailAccounts(['email', { version: 7, defaultAccountId: 'a', accounts: [account] }])).toEqual([
+      'email',
+      { defaultAccountId: 'a', accounts: [{ email: 'a@example.com', password: 'p', imapPort: '993', smtpPort: 587, enabled: false }] },
+    ]);
+    expect(readers.setEmailAccounts(['email', {}])).toEqual(['email', { accounts: [] }]);
+  });
+
+  it('read a settings map as own entries, a "__proto__" key among them', () => {
+    const [, config] = readers.setConfig(['pdf', JSON.parse('{"__proto__":"x","A":"1"}')]) as [string, Record<string, string>];
+    expect(Object.keys(config)).toEqual(['__proto__', 'A']);
+    expect(Object.getPrototypeOf(config)).toBe(Object.prototype);
   });
 
   it('answer any value with its arguments or an ArgumentError, never another exception', () => {
-    const anyArgs = fc.array(fc.oneof(fc.anything({ maxDepth: 3 }), fc.record({ id: fc.string({ maxLength: 300 }), enabled: fc.anything({ maxDepth: 0 }), sha256: fc.string({ maxLength: 70 }) })), { maxLength: 4 });
+    const anyArgs = fc.array(fc.oneof(fc.anything({ maxDepth: 3 }), fc.record({ id: fc.string({ maxLength: 300 }), enabled: fc.anything({ maxDepth: 0 }), sha256: fc.string({ maxLength: 70 }) }),
+      fc.dictionary(fc.string({ maxLength: 8 }), fc.oneof(fc.string({ maxLength: 20 }), fc.integer(), fc.boolean())),
+      fc.record({ accounts: fc.array(fc.dictionary(fc.constantFrom('email', 'imapPort', 'enabled', 'x'), fc.anything({ maxDepth: 1 })), { maxLength: 3 }) })), { maxLength: 4 });
     fc.assert(
       fc.property(fc.constantFrom(...Object.values(readers)), anyArgs, (read, args) => {
         try {

@@ -17,11 +17,11 @@ import {
   resolveBundledPackageManagerBinDir,
 } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
-import { CLEANUP_MCP_SERVERS } from '../turns';
+import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
 import { startKits } from './kits';
 import { kembrelMailCredentialsPort, startMail } from './mail';
-import { getSkillManager, getWebSearchBridgeFilePath, startSkills, startWebSearchSkill } from './skills';
+import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -126,6 +126,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       // The web-search skill's server is readied and started in the background with the runtime
       // (a launch that leaves the runtime to its first use leaves it to the skill's start script); quit stops it.
       const webSearch = launch.env[DSH_AUTOSTART_ENV] !== '0' ? startWebSearchSkill(context, { packaged: false, environment }) : undefined;
+      services.provide(SKILL_INSTALL_HOST, () => skillInstallHost(() => getSkillManager(services), (questions, timeoutMs, ask) => runtime.askUserInternal(questions, timeoutMs, ask)));
       const stopExperts = startExperts(context, {
         enabledSkillIds: () =>
           getSkillManager(services)

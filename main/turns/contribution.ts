@@ -17,7 +17,7 @@ import { TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
-import { createDesktopHostTools, KEMBREL_MAIL_HOST } from './host-tools';
+import { createDesktopHostTools, createDshSkillInstallProvider, KEMBREL_MAIL_HOST, SKILL_INSTALL_HOST, SKILL_SOURCE_MESSAGE_WINDOW, skillSourceMessageOf } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
@@ -169,6 +169,12 @@ export const TURNS_CONTRIBUTION: Contribution = {
           // The tool bridge's slot, provided by the MCP subsystem; without it the tool is not served.
           serve: (request, signal) =>
             services.has(DECISION_TOOL_HOST) ? services.get(DECISION_TOOL_HOST).serve(request, signal) : Promise.resolve(decisionToolNotServed()),
+        }),
+        // The skill install from chat, served by the skill manager of the extensions, which start after the turns.
+        createDshSkillInstallProvider({
+          host: () => (services.has(SKILL_INSTALL_HOST) ? services.get(SKILL_INSTALL_HOST) : undefined),
+          workspace: (sessionId) => store.cowork.getSession(sessionId, 0)?.cwd,
+          sourceMessage: (sessionId) => skillSourceMessageOf(store.cowork.getSession(sessionId, SKILL_SOURCE_MESSAGE_WINDOW)?.messages ?? []),
         }),
       ],
       // The mail connector's tools, provided by the extensions, which start after the turns.

@@ -92,5 +92,20 @@ export {
   type SkillAuditFinding,
   type SkillAuditReport,
   type SkillReviewDecision,
+  type SkillReviewTranslate,
   type SkillSourceMessage,
 } from './skill-install-review';
+export {
+  createDshSkillInstallProvider,
+  SKILL_INSTALL_DESCRIPTOR,
+  SKILL_INSTALL_HOST,
+  SKILL_INSTALL_SESSION_REFUSAL,
+  SKILL_INSTALL_TIMEOUT_MS,
+  SKILL_INSTALL_TOOL_NAME,
+  SKILL_INSTALL_UNAVAILABLE_MESSAGE,
+  SKILL_SOURCE_MESSAGE_WINDOW,
+  skillSourceMessageOf,
+  type SkillInstallHostPort,
+  type SkillInstallProviderDeps,
+  type SkillInstallToolAnswer,
+} from './skill-install-provider';

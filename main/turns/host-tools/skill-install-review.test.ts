@@ -108,7 +108,8 @@ describe('skill security review', () => {
     ],
   };
   const labels: Record<string, string> = { mediaVideoConfirmCancel: 'Cancel', skillChatInstallDisabled: 'Install but leave off', skillChatInstall: 'Install' };
-  const translate = (key: string, params?: Record<string, string>) => (key === 'skillChatAudit' ? `Audit ${params?.name} ${params?.risk}` : labels[key]!);
+  // Keys without a text of their own (the findings' descriptions here) come back as themselves, as the real lookup's do.
+  const translate = (key: string, params?: Record<string, string>) => (key === 'skillChatAudit' ? `Audit ${params?.name} ${params?.risk}` : (labels[key] ?? key));
 
   function asker(response: (question: AskUserQuestion) => AskUserResponse): AskUserInternal & { asked: unknown[][] } {
     const asked: unknown[][] = [];
@@ -147,6 +148,25 @@ describe('skill security review', () => {
     { title: 'an unknown answer', response: (q: AskUserQuestion): AskUserResponse => ({ behavior: 'allow', answers: { [q.question]: 'yes' } }), decision: 'cancel' },
   ])('answers $title with $decision', async ({ response, decision }) => {
     expect(await review(report, 'k', asker(response), translate)).toBe(decision);
+  });
+
+  it('shows each finding\'s description translated, not as its key', async () => {
+    const ask = asker(() => ({ behavior: 'deny' }));
+    const described = { ...report, findings: [{ file: 'run.sh', line: 3, ruleId: 'exec.download_exec', description: 'securityRuleDownloadExec' }] };
+    await review(described, 'k', ask, (key) => (key === 'securityRuleDownloadExec' ? 'Downloads a script and runs it' : key));
+    const [questions] = ask.asked[0] as [AskUserQuestion[]];
+    expect(questions[0]!.subtitle).toBe('run.sh:3 · exec.download_exec · Downloads a script and runs it');
+    await review(described, 'k', ask);
+    const [fromTables] = ask.asked[1] as [AskUserQuestion[]];
+    expect(fromTables[0]!.subtitle).not.toContain('securityRuleDownloadExec');
+  });
+
+  it('ends the question with the call: the signal reaches the ask, and an aborted ask cancels', async () => {
+    const controller = new AbortController();
+    const ask = asker(() => ({ behavior: 'deny' }));
+    controller.abort();
+    expect(await review(report, 'k', ask, translate, controller.signal)).toBe('cancel');
+    expect(ask.asked[0]?.[2]).toEqual({ sessionKey: 'k', signal: controller.signal });
   });
 
   it('uses the application’s translations by default', async () => {

@@ -102,27 +102,34 @@ export type AskUserInternal = (questions: AskUserQuestion[], timeoutMs: number, 
 
 export type SkillReviewDecision = 'cancel' | 'installDisabled' | 'install';
 
-export function formatSkillFindings(findings: readonly SkillAuditFinding[]): string {
+export type SkillReviewTranslate = (key: string, params?: Record<string, string>) => string;
+
+/** One line per finding; a finding's description is a key of the translation tables and is shown translated. */
+export function formatSkillFindings(findings: readonly SkillAuditFinding[], translate: SkillReviewTranslate = defaultTranslate): string {
   return findings
-    .map((finding) => `${finding.file}${finding.line !== undefined ? `:${finding.line}` : ''} · ${finding.ruleId} · ${finding.description}`)
+    .map((finding) => `${finding.file}${finding.line !== undefined ? `:${finding.line}` : ''} · ${finding.ruleId} · ${translate(finding.description)}`)
     .join('\n');
 }
 
-/** Asks the user whether to install a reviewed skill; anything but a clear install answer cancels. */
+/**
+ * Asks the user whether to install a reviewed skill; anything but a clear install answer cancels.
+ * The `signal`, when given, ends the question (the call was given up) as a cancel.
+ */
 export async function review(
   report: SkillAuditReport,
   sessionKey: string,
   ask: AskUserInternal,
-  translate: (key: string, params?: Record<string, string>) => string = defaultTranslate,
+  translate: SkillReviewTranslate = defaultTranslate,
+  signal?: AbortSignal,
 ): Promise<SkillReviewDecision> {
   const question = translate('skillChatAudit', { name: report.skillName, risk: report.riskLevel });
   const cancelLabel = translate('mediaVideoConfirmCancel');
   const disabledLabel = translate('skillChatInstallDisabled');
   const installLabel = translate('skillChatInstall');
   const response = await ask(
-    [{ question, subtitle: formatSkillFindings(report.findings), options: [{ label: cancelLabel }, { label: disabledLabel }, { label: installLabel }] }],
+    [{ question, subtitle: formatSkillFindings(report.findings, translate), options: [{ label: cancelLabel }, { label: disabledLabel }, { label: installLabel }] }],
     SKILL_REVIEW_TIMEOUT_MS,
-    { sessionKey },
+    { sessionKey, ...(signal ? { signal } : {}) },
   );
   if (response.behavior !== 'allow') return 'cancel';
   const answer = response.answers?.[question];

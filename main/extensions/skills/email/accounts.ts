@@ -1,40 +1,7 @@
+import type { EmailAccount, EmailAccountsConfig, EmailConnectivityCheck } from '../../../../common/skills/email-accounts';
 import type { ScriptRunResult } from '../sources/commands';
 
-/** One mail account of the e-mail skill's "accounts.json". */
-export interface EmailAccount {
-  id: string;
-  name: string;
-  enabled: boolean;
-  provider: string;
-  email: string;
-  password: string;
-  imapHost: string;
-  imapPort: number;
-  imapTls: boolean;
-  imapRejectUnauthorized: boolean;
-  smtpHost: string;
-  smtpPort: number;
-  smtpSecure: boolean;
-  smtpRejectUnauthorized: boolean;
-  smtpFrom: string;
-  mailbox: string;
-  requireSendConfirmation: boolean;
-}
-
-/** The whole "accounts.json". */
-export interface EmailAccountsConfig {
-  version: 1;
-  defaultAccountId: string;
-  accounts: EmailAccount[];
-}
-
-/** One check of a connectivity test. */
-export interface EmailConnectivityCheck {
-  code: string;
-  level: 'pass' | 'fail';
-  message: string;
-  durationMs: number;
-}
+export type { EmailAccount, EmailAccountsConfig, EmailConnectivityCheck };
 
 export const IMAP_CONNECTION_CHECK = 'imap_connection';
 export const SMTP_CONNECTION_CHECK = 'smtp_connection';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../../../../base/node/logger';
+import type { EmailConnectivityTestResult } from '../../../../common/skills/email-accounts';
 import { buildSafeEmailConnectivityConfigForLog } from '../system/email-redaction';
 import { SKILLS_LOG_TAG } from '../system/shell-path';
 import {
@@ -8,7 +9,6 @@ import {
   IMAP_CONNECTION_CHECK,
   normalizeEmailAccount,
   SMTP_CONNECTION_CHECK,
-  type EmailConnectivityCheck,
 } from './accounts';
 import { runSkillScriptWithEnv, type SkillScriptOptions } from './skill-scripts';
 
@@ -18,12 +18,7 @@ export const EMAIL_CONNECTIVITY_TIMEOUT_MS = 20_000;
 export const EMAIL_IMAP_SCRIPT = path.join('scripts', 'imap.mjs');
 export const EMAIL_SMTP_SCRIPT = path.join('scripts', 'smtp.mjs');
 
-/** The answer of an e-mail connectivity test: "pass" only when both checks pass. */
-export interface EmailConnectivityTestResult {
-  testedAt: number;
-  verdict: 'pass' | 'fail';
-  checks: EmailConnectivityCheck[];
-}
+export type { EmailConnectivityTestResult };
 
 export interface EmailConnectivityOptions extends SkillScriptOptions {
   /** The e-mail skill's folder. */

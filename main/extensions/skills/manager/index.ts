@@ -29,8 +29,10 @@ export {
   runtimeSkillsSource,
   SKILL_MANAGER,
   SkillManagerService,
+  skillInstallHost,
   startSkills,
   turnSkillsPort,
+  type SkillEmailOperationsOptions,
   type SkillsStartOptions,
 } from './start-skills';
 export { isSkillRuntimeHealthy, isWebSearchSkillBroken, repairSkillFromBundled, type SkillRepairOptions } from './shipped-skill-health';

@@ -9,7 +9,22 @@ import type { Logger } from '../../../../base/node/logger';
 import { createProxyAwareOAuthFetcher, RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
 import { isCliConnectorId } from '../../mcp/cli';
-import { CLEANUP_SKILLS, TURN_SKILLS, type SkillSwitches, type SkillsPort } from '../../../turns';
+import { CLEANUP_SKILLS, TURN_SKILLS, type AskUserInternal, type SkillInstallHostPort, type SkillSwitches, type SkillsPort } from '../../../turns';
+import {
+  defaultScriptRuntimeCandidates,
+  EMAIL_SKILL_ID,
+  getEmailConfigDir,
+  READ_EMAIL_ACCOUNTS_FAILED,
+  readEmailAccountsConfig,
+  testEmailAccountConnectivity,
+  testEmailConnectivity,
+  WRITE_EMAIL_ACCOUNTS_FAILED,
+  writeEmailAccountsConfig,
+  type EmailConnectivityOptions,
+  type EmailConnectivityTestResult,
+  type ScriptRuntimeCandidate,
+} from '../email';
+import { READ_SKILL_CONFIG_FAILED, WRITE_SKILL_CONFIG_FAILED } from '../settings';
 import { DEFAULT_SKILL_SOURCE_HOSTS, fetchSkillSource, resolveGitCommand, type NpmCommand, type SkillDownloadFetch, type SkillSourceHosts } from '../sources';
 import { ComputerUseKitId, readInstalledKits } from '../../kits/kit-records';
 import { SKILLS_ROOT_NAME, SkillManager, type EmployeeKitSync, type SkillManagerOptions } from './skill-manager';
@@ -57,6 +72,10 @@ export interface SkillsStartOptions extends SkillManagerOptions {
   npm?: NpmCommand;
   /** The digital-employee built-in kits; none by default. */
   employeeKits?: EmployeeKitSync;
+  /** The runtimes skill scripts are tried with; the system node, then the application's executable, by default. */
+  scriptRuntimes?: readonly ScriptRuntimeCandidate[];
+  /** How long each e-mail connectivity script may run. */
+  emailConnectivityTimeoutMs?: number;
 }
 
 /** A failure answer with the error's text, logged under the operation's tag. */
@@ -64,8 +83,61 @@ function failure(error: unknown, fallback: string): { success: false; error: str
   return { success: false, error: errorTextOr(error, fallback) };
 }
 
-/** Registers the skills group over the manager; answers the disposer. */
-export function registerSkillOperations(bridge: MainBridge, manager: () => SkillManager, logger: Logger): () => void {
+/** What the e-mail operations of the skills group need beyond the manager. */
+export interface SkillEmailOperationsOptions {
+  userDataDir: string;
+  /** Shipped skills are read-only: the e-mail skill's settings live in the user data directory. */
+  readOnlyBundled?: boolean;
+  /** The runtimes the skill scripts are tried with, in order. */
+  candidates: readonly ScriptRuntimeCandidate[];
+  /** The environment every skill script starts from. */
+  baseEnv: () => NodeJS.ProcessEnv;
+  /** How long each connectivity script may run; the connectivity default otherwise. */
+  timeoutMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Registers the skills group over the manager; answers the disposer. The settings, accounts and
+ * connectivity operations name a listed skill; any other id (a path among them) answers a failure
+ * record and nothing is written.
+ */
+export function registerSkillOperations(bridge: MainBridge, manager: () => SkillManager, logger: Logger, email: SkillEmailOperationsOptions): () => void {
+  const readOnlyBundled = email.readOnlyBundled ? { userDataDir: email.userDataDir } : undefined;
+  // The accounts live in the skill's settings folder; the e-mail skill's may be in the user data directory.
+  const accountsDir = (skillId: string): string => {
+    const skills = manager();
+    const dir = skills.resolveSkillConfigDir(skillId);
+    if (skillId !== EMAIL_SKILL_ID || readOnlyBundled === undefined) return dir;
+    return getEmailConfigDir({ primarySkillsRoot: skills.ensureSkillsRoot(), readOnlyBundled });
+  };
+  // The scripts run from the listed skill's own folder.
+  const connectivityOptions = (skillId: string): EmailConnectivityOptions | { error: string } => {
+    const skill = manager()
+      .listSkills()
+      .find((entry) => entry.id === skillId);
+    if (skill === undefined) return { error: `Skill "${skillId}" is not installed` };
+    return {
+      skillDir: path.dirname(skill.skillPath),
+      logger,
+      candidates: email.candidates,
+      baseEnv: email.baseEnv,
+      ...(readOnlyBundled ? { readOnlyBundled } : {}),
+      ...(email.timeoutMs !== undefined ? { timeoutMs: email.timeoutMs } : {}),
+      ...(email.now ? { now: email.now } : {}),
+    };
+  };
+  const connectivity = async (skillId: string, run: (options: EmailConnectivityOptions) => Promise<EmailConnectivityTestResult>) => {
+    try {
+      const options = connectivityOptions(skillId);
+      if ('error' in options) return { success: false as const, error: options.error };
+      return { success: true as const, ...(await run(options)) };
+    } catch (error) {
+      // The error's text only: the account's fields never reach the log.
+      logger.warn('[skills] Failed to test email connectivity:', errorTextOr(error, 'unknown error'));
+      return failure(error, 'Failed to test email connectivity');
+    }
+  };
   const download = async (run: () => Promise<SkillDownloadAnswer>, what: string): Promise<SkillDownloadAnswer> => {
     try {
       return await run();
@@ -112,7 +184,50 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
       }
     },
     upgrade: (_context, skillId, downloadUrl, libraryPackage) => download(() => manager().upgradeSkill(skillId, downloadUrl, libraryPackage), 'upgrade'),
+    getConfig: (_context, skillId) => {
+      try {
+        return manager().getSkillConfig(skillId);
+      } catch (error) {
+        return failure(error, READ_SKILL_CONFIG_FAILED);
+      }
+    },
+    setConfig: async (_context, skillId, config) => {
+      try {
+        return await manager().setSkillConfig(skillId, config);
+      } catch (error) {
+        return failure(error, WRITE_SKILL_CONFIG_FAILED);
+      }
+    },
+    getEmailAccounts: (_context, skillId) => {
+      try {
+        return readEmailAccountsConfig(accountsDir(skillId), skillId, logger);
+      } catch (error) {
+        return failure(error, READ_EMAIL_ACCOUNTS_FAILED);
+      }
+    },
+    setEmailAccounts: async (_context, skillId, config) => {
+      try {
+        return await writeEmailAccountsConfig(accountsDir(skillId), skillId, config, logger);
+      } catch (error) {
+        return failure(error, WRITE_EMAIL_ACCOUNTS_FAILED);
+      }
+    },
+    testEmailConnectivity: (_context, skillId, config) => connectivity(skillId, (options) => testEmailConnectivity(config, options)),
+    testEmailAccountConnectivity: (_context, skillId, account) => connectivity(skillId, (options) => testEmailAccountConnectivity(account, options)),
   });
+}
+
+/**
+ * The skill install from chat over the manager: the same download and confirmation as the skills
+ * screen's, with the user asked through `ask` (the MCP runtime's questions).
+ */
+export function skillInstallHost(manager: () => SkillManager, ask: AskUserInternal): SkillInstallHostPort {
+  return {
+    listSkills: () => manager().listSkills(),
+    downloadSkill: (source) => manager().downloadSkill(source),
+    confirmPendingInstall: (pendingId, decision) => manager().confirmPendingInstall(pendingId, decision),
+    askUserInternal: ask,
+  };
 }
 
 /** The skills as a turn's capabilities see them. */
@@ -188,7 +303,13 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
   services.provide(RUNTIME_SKILLS, () => runtimeSkillsSource(manager));
   services.provide(TURN_SKILLS, () => turnSkillsPort(manager));
   services.provide(CLEANUP_SKILLS, () => cleanupSkillSwitches(manager));
-  const stopOperations = registerSkillOperations(bridge, manager, logger);
+  const stopOperations = registerSkillOperations(bridge, manager, logger, {
+    userDataDir,
+    ...(options.readOnlyBundled !== undefined ? { readOnlyBundled: options.readOnlyBundled } : {}),
+    candidates: options.scriptRuntimes ?? defaultScriptRuntimeCandidates(process.execPath),
+    baseEnv: () => ({ ...launch.env }),
+    ...(options.emailConnectivityTimeoutMs !== undefined ? { timeoutMs: options.emailConnectivityTimeoutMs } : {}),
+  });
   try {
     service.get();
   } catch (error) {
