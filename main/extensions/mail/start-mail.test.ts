@@ -5,6 +5,7 @@ import { KembrelMailAction, KembrelMailFailure } from '../../../common/bridge-co
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
 import { createMainBridge } from '../../base/bridge';
@@ -36,6 +37,7 @@ describe('startMail', () => {
   let asked: () => void;
   let nextQuestion: Promise<void>;
   let stops: (() => void)[];
+  let windows: FakeWindowManager;
 
   const started = (config: KembrelMailOAuthConfig | undefined, env: Record<string, string> = {}) => {
     const registry = new BridgeHandlerRegistry();
@@ -53,7 +55,7 @@ describe('startMail', () => {
         asked();
       }),
     }) as never);
-    const context = { services, bridge, logger, timers: systemTimers, launch: { env, version: '1.0.0' } } as unknown as Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch'>;
+    const context = { services, bridge, logger, timers: systemTimers, launch: { env, version: '1.0.0' }, shell: { windows } } as unknown as Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch' | 'shell'>;
     stops = startMail(context, config ? { config } : {});
     const call = (operation: string, ...args: unknown[]) => host.invoke(PAGE, `mail:${operation}`, ...args);
     return { services, call, logger };
@@ -82,6 +84,7 @@ describe('startMail', () => {
       asked = resolve;
     });
     stops = [];
+    windows = new FakeWindowManager();
   });
 
   afterEach(async () => {
@@ -108,6 +111,46 @@ describe('startMail', () => {
     let config: KembrelMailOAuthConfig;
     beforeEach(() => {
       config = { clientId: CLIENT, mcpUrl: fake.mcpUrl, authorizeUrl: `${fake.url}/oauth/authorize`, tokenUrl: `${fake.url}/oauth/token`, redirectUri: 'https://mail.test/callback' };
+    });
+
+    /** The shell's sign-in window of the next authorisation, once it loads the authorisation address. */
+    const signInWindow = async (nth: number): Promise<{ window: FakeAppWindow; address: string }> => {
+      await expect.poll(() => windows.created.filter((window) => window.options.bridge === false).length).toBe(nth);
+      const window = windows.created.filter((created) => created.options.bridge === false)[nth - 1]!;
+      await expect.poll(() => window.callsOf('loadURL').length).toBe(1);
+      return { window, address: String(window.callsOf('loadURL')[0]![0]) };
+    };
+
+    it('authorises through the shell’s sign-in window, stopping the redirect there', async () => {
+      const main = (await windows.createWindow({ url: 'http://127.0.0.1:1/' })) as FakeAppWindow;
+      expect(main.id).toBe(PAGE.windowId);
+      const { call } = started(config);
+      const answer = call('authorize', { allowDelete: true });
+      const { window, address } = await signInWindow(1);
+      expect(address.startsWith(`${fake.url}/oauth/authorize?`)).toBe(true);
+      // The fake approves at once; the window is offered its redirect and refuses to load it.
+      const approval = await fetch(address, { redirect: 'manual' });
+      const redirect = approval.headers.get('location')!;
+      expect(redirect.startsWith(config.redirectUri)).toBe(true);
+      expect(window.options.allowNavigation?.(redirect)).toBe(false);
+      await expect(answer).resolves.toEqual({ success: true });
+      expect(window.isDestroyed()).toBe(true);
+      await expect(call('getAvailability')).resolves.toEqual({ authorization: true, confirmation: false });
+      expect(oauth.manager.getToken('mail')?.scope).toContain(KembrelMailScope.Delete);
+
+      // Closing the window of a second authorisation fails it and keeps the first one's token.
+      const token = oauth.manager.getToken('mail')?.accessToken;
+      const second = call('authorize', { allowDelete: false });
+      (await signInWindow(2)).window.simulateUserClose();
+      await expect(second).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(oauth.manager.getToken('mail')?.accessToken).toBe(token);
+
+      // The sign-in window closes with the window that asked for it.
+      const third = call('authorize', { allowDelete: false });
+      const { window: child } = await signInWindow(3);
+      main.simulateUserClose();
+      await expect(third).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(child.isDestroyed()).toBe(true);
     });
 
     it('asks the question beside the call and sends once after "Confirm"; a deny sends nothing', async () => {
