@@ -18,7 +18,7 @@ import {
 import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS } from '../turns';
 import { startExperts } from './experts';
-import { kembrelMailCredentialsPort, startMail } from './mail';
+import { kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
 import { getSkillManager, getWebSearchBridgeFilePath, startSkills } from './skills';
 import {
   appLaunchResolverFactory,
@@ -44,6 +44,8 @@ const LOG_TAG = '[MCP]';
  */
 export interface ExtensionsOptions {
   qichacha?: Partial<Pick<QichachaOperationDeps, 'oauth' | 'syncRuntime' | 'endpoint'>>;
+  /** The mail connector's registration in place of the environment's (the end-to-end test's loopback service). */
+  mail?: Pick<StartMailOptions, 'config'>;
 }
 
 /**
@@ -118,7 +120,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       }
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
-      const stopMail = startMail(context);
+      const stopMail = startMail(context, options.mail);
       const stopSkills = startSkills(context);
       const stopExperts = startExperts(context, {
         enabledSkillIds: () =>

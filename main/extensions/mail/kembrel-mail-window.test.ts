@@ -19,7 +19,6 @@ function setup() {
     const reached = open({ url: AUTHORIZE, redirectUri: REDIRECT, signal: controller.signal, ...(parentWindowId !== undefined ? { parentWindowId } : {}) });
     reached.catch(() => undefined);
     await expect.poll(() => windows.created.length).toBe(before + 1);
-    await expect.poll(() => windows.lastWindow().callsOf('loadURL').length).toBe(1);
     return { reached, window: windows.lastWindow() };
   };
   return { windows, logger, open, controller, start };
@@ -32,7 +31,7 @@ describe('the mail connector’s sign-in window', () => {
     const { start } = setup();
     const { reached, window } = await start();
     expect(window.options).toMatchObject({
-      url: 'about:blank',
+      url: AUTHORIZE,
       bounds: SIGN_IN_WINDOW_SIZE,
       minSize: SIGN_IN_WINDOW_MIN_SIZE,
       title: 'Kembrel Mail',
@@ -40,7 +39,6 @@ describe('the mail connector’s sign-in window', () => {
       denyPermissions: true,
     });
     expect(window.options.partition).toMatch(new RegExp(`^${KEMBREL_MAIL_PARTITION_PREFIX}[0-9a-f-]{36}$`));
-    expect(window.callsOf('loadURL')).toEqual([[AUTHORIZE]]);
     const { allowNavigation, allowSubFrameNavigation } = window.options;
     // The service's own pages, the login page at another path among them, may load; nothing else.
     expect(allowNavigation?.('https://accounts.mail.example/login?next=%2F')).toBe(true);
@@ -101,7 +99,6 @@ describe('the mail connector’s sign-in window', () => {
     await expect(reached).rejects.toThrow('aborted meanwhile');
     await expect.poll(() => windows.created.length).toBe(1);
     await expect.poll(() => windows.lastWindow().isDestroyed()).toBe(true);
-    expect(windows.lastWindow().callsOf('loadURL')).toEqual([]);
   });
 
   it('rejects when the window cannot be made', async () => {

@@ -25,7 +25,7 @@ export class KembrelMailWindowError extends Error {
 /**
  * The mail connector's sign-in window (`openSignInWindow`: an in-memory partition of its own, no
  * bridge, permissions and pop-ups refused, its main frame held to the authorisation service's
- * origin). It loads the authorisation address and answers the address the service redirected
+ * origin). It opens on the authorisation address and answers the address the service redirected
  * to once a navigation reaches `redirectUri`, which the window stops before any request leaves.
  * Closing the window, a page that fails to load, or the signal ends it with an error; the window
  * is closed however it ends, and with the window that asked for it.
@@ -52,6 +52,7 @@ export function createKembrelMailAuthorizationOpener(deps: KembrelMailWindowDeps
       openSignInWindow(deps.windows, deps.logger, {
         partitionPrefix: KEMBREL_MAIL_PARTITION_PREFIX,
         title: deps.title(),
+        url,
         origin: new URL(url).origin,
         receive: (address) => {
           if (!matchesRedirectAddress(address, redirectUri)) return false;
@@ -64,12 +65,7 @@ export function createKembrelMailAuthorizationOpener(deps: KembrelMailWindowDeps
       }).then(
         (opened) => {
           window = opened;
-          if (settled) {
-            closeSignInWindow(opened);
-            return;
-          }
-          // A failed load is reported by the window itself (its page-failed end).
-          opened.loadURL(url).catch(() => undefined);
+          if (settled) closeSignInWindow(opened);
         },
         (error: unknown) => finish(() => reject(error)),
       );

@@ -113,12 +113,11 @@ describe('startMail', () => {
       config = { clientId: CLIENT, mcpUrl: fake.mcpUrl, authorizeUrl: `${fake.url}/oauth/authorize`, tokenUrl: `${fake.url}/oauth/token`, redirectUri: 'https://mail.test/callback' };
     });
 
-    /** The shell's sign-in window of the next authorisation, once it loads the authorisation address. */
+    /** The shell's sign-in window of the nth authorisation, opened on the authorisation address. */
     const signInWindow = async (nth: number): Promise<{ window: FakeAppWindow; address: string }> => {
       await expect.poll(() => windows.created.filter((window) => window.options.bridge === false).length).toBe(nth);
       const window = windows.created.filter((created) => created.options.bridge === false)[nth - 1]!;
-      await expect.poll(() => window.callsOf('loadURL').length).toBe(1);
-      return { window, address: String(window.callsOf('loadURL')[0]![0]) };
+      return { window, address: window.options.url };
     };
 
     it('authorises through the shell’s sign-in window, stopping the redirect there', async () => {

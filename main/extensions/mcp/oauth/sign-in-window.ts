@@ -22,6 +22,11 @@ export interface SignInWindowRequest {
   /** Each window gets an in-memory partition of its own: this prefix and a random UUID. */
   partitionPrefix: string;
   title: string;
+  /**
+   * The first page: the blank page unless given. The window manager starts it once the window
+   * exists, so a caller that loads another address at once would be overtaken by it.
+   */
+  url?: string;
   /** The origin the main frame may show while signing in (the authorisation service's). */
   origin: string;
   /**
@@ -79,8 +84,7 @@ export function closeSignInWindow(window: AppWindow): void {
 }
 
 /**
- * Opens a connector's sign-in window on the blank page (the caller loads the authorisation
- * address). It shows the service's pages in a storage partition of its own that lives in memory
+ * Opens a connector's sign-in window on `url` (the blank page by default). It shows the service's pages in a storage partition of its own that lives in memory
  * only, so nothing of an earlier sign-in is remembered; it has no bridge and no launch cookie,
  * refuses every pop-up and permission, and its main frame goes only to `origin`. Every navigation
  * and redirect is offered to `receive` first; the one it takes is stopped before it leaves.
@@ -96,7 +100,7 @@ export async function openSignInWindow(windows: Pick<WindowManager, 'createWindo
     }
   };
   const window = await windows.createWindow({
-    url: 'about:blank',
+    url: request.url ?? 'about:blank',
     partition: `${request.partitionPrefix}${randomUUID()}`,
     bounds: { ...SIGN_IN_WINDOW_SIZE },
     minSize: { ...SIGN_IN_WINDOW_MIN_SIZE },

@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_CONTRIBUTIONS } from '../contributions';
+import { KEMBREL_MAIL_CLIENT_ID_ENV, KembrelMailAuth, type KembrelMailOAuthConfig } from '../extensions';
+import { createExtensionsContribution } from '../extensions/contribution';
+import { startApplication } from '../shell/app-main';
+
+/**
+ * The application as `main/index.ts` starts it, the mail connector registered against a loopback
+ * fake of the mail service: the client id from TAVIMO_KEMBREL_MAIL_CLIENT_ID, the authorisation,
+ * token and MCP addresses under TAVIMO_TEST_KEMBREL_MAIL_URL (plain http on the loopback, which
+ * the environment's https-only MCP address does not take). The redirect address is the real one:
+ * the sign-in window stops it before it leaves.
+ */
+const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const base = process.env.TAVIMO_TEST_KEMBREL_MAIL_URL ?? '';
+const clientId = process.env[KEMBREL_MAIL_CLIENT_ID_ENV]?.trim() ?? '';
+const config: KembrelMailOAuthConfig | undefined = base !== '' && clientId !== ''
+  ? { clientId, mcpUrl: `${base}/mcp`, authorizeUrl: `${base}/oauth/authorize`, tokenUrl: `${base}/oauth/token`, redirectUri: KembrelMailAuth.RedirectUri }
+  : undefined;
+
+startApplication({
+  argv: process.argv.slice(2),
+  env: process.env,
+  rootDir: ROOT_DIR,
+  workingDirectory: process.cwd(),
+  contributions: APP_CONTRIBUTIONS.map((contribution) => (contribution.id === 'extensions' ? createExtensionsContribution(config ? { mail: { config } } : {}) : contribution)),
+}).catch((error: unknown) => {
+  console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});
