@@ -17,7 +17,7 @@ import { KEMBREL_MAIL_HOST } from '../../turns';
 import { MCP_RUNTIME } from '../mcp';
 import { KembrelMail, KembrelMailAuth, KembrelMailScope, mailTokenRecord, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { KembrelMailHostTool } from './kembrel-mail-tools';
-import { kembrelMailCredentialsPort, startMail } from './start-mail';
+import { kembrelMailCredentialsPort, mailQuestionSessionKey, startMail } from './start-mail';
 
 const CLIENT = 'desktop-mail';
 const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
@@ -160,7 +160,8 @@ describe('startMail', () => {
       const args = { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' };
       const sent = host.execute(KembrelMailHostTool.SendMessage, args, context('call-1'));
       const question = await waitForQuestion();
-      expect(question.sessionKey).toBe('runtime-1');
+      // Raised under its cowork session's managed key, which the question routing finds it by.
+      expect(question.sessionKey).toBe('tavimo:cowork-1');
       expect(JSON.stringify(question.questions)).toContain('Send the mail \\"Hi\\" to bo@example.com?');
       expect(fake.sent).toEqual([]);
       question.answer({ behavior: 'allow', answers: { q: 'Confirm' } });
@@ -198,5 +199,15 @@ describe('startMail', () => {
       expect(oauth.manager.getToken('mail')).toBeUndefined();
       expect(await services.get(KEMBREL_MAIL_HOST).listDescriptors()).toEqual([]);
     });
+  });
+});
+
+describe('the session key of a mail question', () => {
+  it.each([
+    { coworkSessionId: 'cowork-1', sessionKey: 'runtime-1', expected: 'tavimo:cowork-1' },
+    { coworkSessionId: null, sessionKey: 'agent:main:tavimo:cowork-2', expected: 'agent:main:tavimo:cowork-2' },
+    { coworkSessionId: '', sessionKey: 'runtime-3', expected: 'runtime-3' },
+  ])('is $expected for the cowork session $coworkSessionId', ({ coworkSessionId, sessionKey, expected }) => {
+    expect(mailQuestionSessionKey({ coworkSessionId, sessionKey })).toBe(expected);
   });
 });

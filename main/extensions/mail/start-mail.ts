@@ -64,6 +64,15 @@ export function mailConfirmationQuestion(prompt: MailConfirmationPrompt): string
 }
 
 /**
+ * The session key a call's question is raised under: the short managed key of its cowork session
+ * ("tavimo:<session id>", which the question routing finds the session by), else the runtime
+ * session as the runtime named it.
+ */
+export function mailQuestionSessionKey(prompt: Pick<MailConfirmationPrompt, 'sessionKey' | 'coworkSessionId'>): string {
+  return prompt.coworkSessionId ? `tavimo:${prompt.coworkSessionId}` : prompt.sessionKey;
+}
+
+/**
  * A waiting call asked through the MCP runtime's questions, beside the call in its conversation:
  * only the "Confirm" answer confirms; a deny, a time-out or any other answer cancels.
  */
@@ -81,7 +90,7 @@ export function askUserMailPresenter(
         mailConfirmation: { tool: prompt.tool, confirmationId: prompt.confirmationId, toolCallId: prompt.toolCallId, expiresAt: prompt.expiresAt },
       }],
       Math.max(1, prompt.expiresAt - now()),
-      { sessionKey: prompt.sessionKey, signal: prompt.signal },
+      { sessionKey: mailQuestionSessionKey(prompt), signal: prompt.signal },
     );
     const confirmed = answer.behavior === 'allow' && Object.values(answer.answers ?? {}).includes(MAIL_CONFIRM_LABEL);
     return confirmed ? KembrelMailAction.Confirm : KembrelMailAction.Cancel;
