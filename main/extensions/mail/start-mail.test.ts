@@ -190,6 +190,64 @@ describe('startMail', () => {
       expect(fake.sent).toEqual([{ tool: 'send_draft', draft_id: 'd-1' }]);
     });
 
+    it('answers bad input to every operation with its failure record, and sends, writes and grants nothing', async () => {
+      const { services, call } = started(config);
+      signIn(config);
+      const token = oauth.manager.getToken('mail');
+      const sent = services.get(KEMBREL_MAIL_HOST).execute(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' }, context('call-1'));
+      const question = await waitForQuestion();
+      const { confirmationId } = (question.questions[0] as { mailConfirmation: { confirmationId: string } }).mailConfirmation;
+      const good = { messageId: 'msg-1', toolCallId: 'call-1', confirmationId, action: KembrelMailAction.Confirm };
+      const hostile: unknown[] = [null, 7, true, 'x'.repeat(100_000), [], ['confirm'], { allowDelete: 'true', confirmationId: ['c'], toolCallId: { id: 't' } }, { constructor: { allowDelete: true } }];
+      const refused = { success: false, code: KembrelMailFailure.InvalidRequest };
+      const unavailable = { success: false, code: KembrelMailFailure.Unavailable };
+      const closed = { authorization: true, confirmation: false };
+
+      const rows: { operation: string; args: unknown[]; answer: unknown }[] = [
+        ...hostile.map((value) => ({ operation: 'getAvailability', args: [value], answer: closed })),
+        { operation: 'getAvailability', args: [{ confirmationId, toolCallId: 'call-2' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: 'unknown', toolCallId: 'call-1' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: 7, toolCallId: 'call-1' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: confirmationId + ' ', toolCallId: 'call-1'.padEnd(257, 'x') }], answer: closed },
+        ...hostile.map((value) => ({ operation: 'resolveConfirmation', args: [value], answer: refused })),
+        { operation: 'resolveConfirmation', args: [{ ...good, action: 'Confirm' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, action: '__proto__' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, action: ['confirm'] }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: 42 }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: '' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: 'm'.repeat(257) }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, toolCallId: ' ' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: 'c'.repeat(100_000) }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: { id: confirmationId } }], answer: refused },
+        // Well-formed, but naming no open card: another call, an unknown card.
+        { operation: 'resolveConfirmation', args: [{ ...good, toolCallId: 'call-2' }], answer: unavailable },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: 'unknown' }], answer: unavailable },
+      ];
+      for (const row of rows) {
+        await expect(call(row.operation, ...row.args), `${row.operation} ${JSON.stringify(row.args).slice(0, 80)}`).resolves.toEqual(row.answer);
+      }
+      // Nothing went out, the card is still open and the token is the one stored before.
+      expect(fake.sent).toEqual([]);
+      expect(question.signal.aborted).toBe(false);
+      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toEqual({ authorization: true, confirmation: true });
+      expect(oauth.manager.getToken('mail')).toEqual(token);
+
+      // Hostile authorisation options never ask for the delete scope; the sign-in the window ends writes nothing.
+      for (const [index, options] of hostile.entries()) {
+        const answer = call('authorize', options);
+        const opened = await signInWindow(index + 1);
+        expect(new URL(opened.address).searchParams.get('scope')?.split(' ')).not.toContain(KembrelMailScope.Delete);
+        opened.window.simulateUserClose();
+        await expect(answer).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      }
+      expect(oauth.manager.getToken('mail')).toEqual(token);
+      expect(fake.issuedAccessTokens).toEqual([]);
+      // The card settles as before once asked properly.
+      await expect(call('resolveConfirmation', good)).resolves.toEqual({ success: true, outcome: 'submitted' });
+      await expect(sent).resolves.toMatchObject({ details: { code: 0 } });
+      expect(fake.sent).toHaveLength(1);
+    });
+
     it('clears the credentials for the MCP group’s registry deletion', async () => {
       const { services } = started(config);
       signIn(config);
