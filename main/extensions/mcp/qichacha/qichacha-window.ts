@@ -33,10 +33,10 @@ export interface QichachaWindowDeps {
 
 export interface QichachaWindows {
   /**
-   * Opens the sign-in window (on a blank page; the caller loads the authorisation address). Its
-   * errors (a page that fails to load, the window's closing) go to `onWindowError`.
+   * Opens the sign-in window on the authorisation address `url`. Its errors (a page that fails to
+   * load, the window's closing) go to `onWindowError`.
    */
-  createAuthWindow(parent: AppWindow | undefined, receive: QichachaReceive, onWindowError: (error: Error) => void): Promise<AppWindow>;
+  createAuthWindow(parent: AppWindow | undefined, url: string, receive: QichachaReceive, onWindowError: (error: Error) => void): Promise<AppWindow>;
   /** Shows the success page in a sign-in window and closes it later (or at once when the page cannot load). */
   showSuccess(window: AppWindow): Promise<void>;
 }
@@ -53,11 +53,12 @@ interface WindowRule {
 export function createQichachaWindows(deps: QichachaWindowDeps): QichachaWindows {
   const rules = new WeakMap<AppWindow, WindowRule>();
 
-  const createAuthWindow: QichachaWindows['createAuthWindow'] = async (parent, receive, onWindowError) => {
+  const createAuthWindow: QichachaWindows['createAuthWindow'] = async (parent, url, receive, onWindowError) => {
     const rule: WindowRule = {};
     const window = await openSignInWindow(deps.windows, deps.logger, {
       partitionPrefix: QICHACHA_PARTITION_PREFIX,
       title: deps.translate('mcpQichachaTitle'),
+      url,
       origin: deps.issuerOrigin(),
       receive,
       heldTo: () => rule.successOrigin,
