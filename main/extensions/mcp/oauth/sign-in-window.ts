@@ -23,10 +23,10 @@ export interface SignInWindowRequest {
   partitionPrefix: string;
   title: string;
   /**
-   * The first page: the blank page unless given. The window manager starts it once the window
-   * exists, so a caller that loads another address at once would be overtaken by it.
+   * The first page, the authorisation address. The window manager starts it once the window
+   * exists, so a page loaded right after the window's creation would be overtaken by it.
    */
-  url?: string;
+  url: string;
   /** The origin the main frame may show while signing in (the authorisation service's). */
   origin: string;
   /**
@@ -84,7 +84,7 @@ export function closeSignInWindow(window: AppWindow): void {
 }
 
 /**
- * Opens a connector's sign-in window on `url` (the blank page by default). It shows the service's pages in a storage partition of its own that lives in memory
+ * Opens a connector's sign-in window on `url`. It shows the service's pages in a storage partition of its own that lives in memory
  * only, so nothing of an earlier sign-in is remembered; it has no bridge and no launch cookie,
  * refuses every pop-up and permission, and its main frame goes only to `origin`. Every navigation
  * and redirect is offered to `receive` first; the one it takes is stopped before it leaves.
@@ -100,7 +100,7 @@ export async function openSignInWindow(windows: Pick<WindowManager, 'createWindo
     }
   };
   const window = await windows.createWindow({
-    url: request.url ?? 'about:blank',
+    url: request.url,
     partition: `${request.partitionPrefix}${randomUUID()}`,
     bounds: { ...SIGN_IN_WINDOW_SIZE },
     minSize: { ...SIGN_IN_WINDOW_MIN_SIZE },
