@@ -144,12 +144,20 @@ describe('startMail', () => {
       await expect(second).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
       expect(oauth.manager.getToken('mail')?.accessToken).toBe(token);
 
+      // Cancelling the authorisation closes its window.
+      const cancelled = call('authorize', { allowDelete: false });
+      const { window: cancelledWindow } = await signInWindow(3);
+      await expect(call('cancelAuthorization')).resolves.toEqual({ success: true });
+      await expect(cancelled).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(cancelledWindow.isDestroyed()).toBe(true);
+
       // The sign-in window closes with the window that asked for it.
       const third = call('authorize', { allowDelete: false });
-      const { window: child } = await signInWindow(3);
+      const { window: child } = await signInWindow(4);
       main.simulateUserClose();
       await expect(third).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
       expect(child.isDestroyed()).toBe(true);
+      expect(oauth.manager.getToken('mail')?.accessToken).toBe(token);
     });
 
     it('asks the question beside the call and sends once after "Confirm"; a deny sends nothing', async () => {
