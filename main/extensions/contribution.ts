@@ -20,7 +20,7 @@ import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
 import { startKits } from './kits';
-import { kembrelMailCredentialsPort, startMail } from './mail';
+import { kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
 import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill } from './skills';
 import {
   appLaunchResolverFactory,
@@ -46,6 +46,8 @@ const LOG_TAG = '[MCP]';
  */
 export interface ExtensionsOptions {
   qichacha?: Partial<Pick<QichachaOperationDeps, 'oauth' | 'syncRuntime' | 'endpoint'>>;
+  /** The mail connector's registration in place of the environment's (the end-to-end test's loopback service). */
+  mail?: Pick<StartMailOptions, 'config'>;
 }
 
 /**
@@ -120,7 +122,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       }
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
-      const stopMail = startMail(context);
+      const stopMail = startMail(context, options.mail);
       const stopSkills = startSkills(context);
       const stopKits = startKits(context);
       // The web-search skill's server is readied and started in the background with the runtime

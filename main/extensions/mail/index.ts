@@ -6,4 +6,5 @@ export * from './kembrel-mail-tools';
 export { callMailTool, type MailToolCall, type MailToolResult } from './mail-client';
 export { MailConfirmationEnd, MailConfirmations, type MailConfirmationReference, type RaisedMailConfirmation } from './mail-confirmations';
 export * from './kembrel-mail-integration';
+export * from './kembrel-mail-window';
 export * from './start-mail';

@@ -29,10 +29,15 @@ const LOG_TAG = '[MCP]';
 /** The longest the token exchange may take. */
 const TOKEN_REQUEST_TIMEOUT_MS = 30_000;
 
+/** The window that asked for an operation. */
+export interface KembrelMailCaller {
+  windowId?: number;
+}
+
 /** What stands behind the window's mail operations. */
 export interface KembrelMailProvider {
   getAvailability(confirmation: KembrelMailConfirmationReference | undefined): Promise<KembrelMailAvailability>;
-  authorize(options: KembrelMailAuthorizeOptions): Promise<KembrelMailOperationAnswer>;
+  authorize(options: KembrelMailAuthorizeOptions, caller?: KembrelMailCaller): Promise<KembrelMailOperationAnswer>;
   cancelAuthorization?(): Promise<KembrelMailOperationAnswer>;
   disconnect?(): Promise<KembrelMailOperationAnswer>;
   resolveConfirmation(request: KembrelMailConfirmationRequest): Promise<KembrelMailActionResult>;
@@ -54,9 +59,9 @@ export class KembrelMailIntegration {
     return this.provider.getAvailability(reference);
   }
 
-  async authorize(options: unknown): Promise<KembrelMailOperationAnswer> {
+  async authorize(options: unknown, caller: KembrelMailCaller = {}): Promise<KembrelMailOperationAnswer> {
     if (!this.provider) return notReady;
-    return this.provider.authorize({ allowDelete: isRecord(options) && options.allowDelete === true });
+    return this.provider.authorize({ allowDelete: isRecord(options) && options.allowDelete === true }, caller);
   }
 
   async cancelAuthorization(): Promise<KembrelMailOperationAnswer> {
@@ -78,9 +83,9 @@ export class KembrelMailIntegration {
 /**
  * Shows the mail service's authorisation page and answers the address it redirected to once it
  * reaches `redirectUri` (the sign-in window stops there before any request leaves). Fails, or
- * ends with the signal, when the user closes it.
+ * ends with the signal, when the user closes it. `parentWindowId` is the window that asked.
  */
-export type KembrelMailAuthorizationOpener = (request: { url: string; redirectUri: string; signal: AbortSignal }) => Promise<string>;
+export type KembrelMailAuthorizationOpener = (request: { url: string; redirectUri: string; signal: AbortSignal; parentWindowId?: number }) => Promise<string>;
 
 export interface KembrelMailConnectorDeps {
   config: KembrelMailOAuthConfig;
@@ -117,7 +122,7 @@ export class KembrelMailConnector implements KembrelMailProvider {
     return { authorization: status.connected, confirmation: confirmation !== undefined && this.deps.host.status(confirmation) };
   }
 
-  async authorize(options: KembrelMailAuthorizeOptions): Promise<KembrelMailOperationAnswer> {
+  async authorize(options: KembrelMailAuthorizeOptions, caller: KembrelMailCaller = {}): Promise<KembrelMailOperationAnswer> {
     const open = this.deps.openAuthorization;
     if (!open) return notReady;
     if (this.running) return { success: false, code: KembrelMailFailure.Unavailable };
@@ -135,7 +140,7 @@ export class KembrelMailConnector implements KembrelMailProvider {
       ] as const) {
         url.searchParams.set(name, value);
       }
-      const reached = new URL(await open({ url: url.toString(), redirectUri: config.redirectUri, signal: controller.signal }));
+      const reached = new URL(await open({ url: url.toString(), redirectUri: config.redirectUri, signal: controller.signal, ...(caller.windowId !== undefined ? { parentWindowId: caller.windowId } : {}) }));
       controller.signal.throwIfAborted();
       if (reached.searchParams.get('state') !== state) throw new KembrelMailOAuthError(KembrelMailFailure.Failed, 'The authorisation answered another sign-in');
       const code = reached.searchParams.get('code');

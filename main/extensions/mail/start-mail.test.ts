@@ -5,6 +5,7 @@ import { KembrelMailAction, KembrelMailFailure } from '../../../common/bridge-co
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
 import { createMainBridge } from '../../base/bridge';
@@ -16,7 +17,7 @@ import { KEMBREL_MAIL_HOST } from '../../turns';
 import { MCP_RUNTIME } from '../mcp';
 import { KembrelMail, KembrelMailAuth, KembrelMailScope, mailTokenRecord, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { KembrelMailHostTool } from './kembrel-mail-tools';
-import { kembrelMailCredentialsPort, startMail } from './start-mail';
+import { kembrelMailCredentialsPort, mailQuestionSessionKey, startMail } from './start-mail';
 
 const CLIENT = 'desktop-mail';
 const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
@@ -36,6 +37,7 @@ describe('startMail', () => {
   let asked: () => void;
   let nextQuestion: Promise<void>;
   let stops: (() => void)[];
+  let windows: FakeWindowManager;
 
   const started = (config: KembrelMailOAuthConfig | undefined, env: Record<string, string> = {}) => {
     const registry = new BridgeHandlerRegistry();
@@ -53,7 +55,7 @@ describe('startMail', () => {
         asked();
       }),
     }) as never);
-    const context = { services, bridge, logger, timers: systemTimers, launch: { env, version: '1.0.0' } } as unknown as Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch'>;
+    const context = { services, bridge, logger, timers: systemTimers, launch: { env, version: '1.0.0' }, shell: { windows } } as unknown as Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch' | 'shell'>;
     stops = startMail(context, config ? { config } : {});
     const call = (operation: string, ...args: unknown[]) => host.invoke(PAGE, `mail:${operation}`, ...args);
     return { services, call, logger };
@@ -82,6 +84,7 @@ describe('startMail', () => {
       asked = resolve;
     });
     stops = [];
+    windows = new FakeWindowManager();
   });
 
   afterEach(async () => {
@@ -110,6 +113,53 @@ describe('startMail', () => {
       config = { clientId: CLIENT, mcpUrl: fake.mcpUrl, authorizeUrl: `${fake.url}/oauth/authorize`, tokenUrl: `${fake.url}/oauth/token`, redirectUri: 'https://mail.test/callback' };
     });
 
+    /** The shell's sign-in window of the nth authorisation, opened on the authorisation address. */
+    const signInWindow = async (nth: number): Promise<{ window: FakeAppWindow; address: string }> => {
+      await expect.poll(() => windows.created.filter((window) => window.options.bridge === false).length).toBe(nth);
+      const window = windows.created.filter((created) => created.options.bridge === false)[nth - 1]!;
+      return { window, address: window.options.url };
+    };
+
+    it('authorises through the shell’s sign-in window, stopping the redirect there', async () => {
+      const main = (await windows.createWindow({ url: 'http://127.0.0.1:1/' })) as FakeAppWindow;
+      expect(main.id).toBe(PAGE.windowId);
+      const { call } = started(config);
+      const answer = call('authorize', { allowDelete: true });
+      const { window, address } = await signInWindow(1);
+      expect(address.startsWith(`${fake.url}/oauth/authorize?`)).toBe(true);
+      // The fake approves at once; the window is offered its redirect and refuses to load it.
+      const approval = await fetch(address, { redirect: 'manual' });
+      const redirect = approval.headers.get('location')!;
+      expect(redirect.startsWith(config.redirectUri)).toBe(true);
+      expect(window.options.allowNavigation?.(redirect)).toBe(false);
+      await expect(answer).resolves.toEqual({ success: true });
+      expect(window.isDestroyed()).toBe(true);
+      await expect(call('getAvailability')).resolves.toEqual({ authorization: true, confirmation: false });
+      expect(oauth.manager.getToken('mail')?.scope).toContain(KembrelMailScope.Delete);
+
+      // Closing the window of a second authorisation fails it and keeps the first one's token.
+      const token = oauth.manager.getToken('mail')?.accessToken;
+      const second = call('authorize', { allowDelete: false });
+      (await signInWindow(2)).window.simulateUserClose();
+      await expect(second).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(oauth.manager.getToken('mail')?.accessToken).toBe(token);
+
+      // Cancelling the authorisation closes its window.
+      const cancelled = call('authorize', { allowDelete: false });
+      const { window: cancelledWindow } = await signInWindow(3);
+      await expect(call('cancelAuthorization')).resolves.toEqual({ success: true });
+      await expect(cancelled).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(cancelledWindow.isDestroyed()).toBe(true);
+
+      // The sign-in window closes with the window that asked for it.
+      const third = call('authorize', { allowDelete: false });
+      const { window: child } = await signInWindow(4);
+      main.simulateUserClose();
+      await expect(third).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      expect(child.isDestroyed()).toBe(true);
+      expect(oauth.manager.getToken('mail')?.accessToken).toBe(token);
+    });
+
     it('asks the question beside the call and sends once after "Confirm"; a deny sends nothing', async () => {
       const { services, logger } = started(config);
       signIn(config);
@@ -118,7 +168,8 @@ describe('startMail', () => {
       const args = { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' };
       const sent = host.execute(KembrelMailHostTool.SendMessage, args, context('call-1'));
       const question = await waitForQuestion();
-      expect(question.sessionKey).toBe('runtime-1');
+      // Raised under its cowork session's managed key, which the question routing finds it by.
+      expect(question.sessionKey).toBe('tavimo:cowork-1');
       expect(JSON.stringify(question.questions)).toContain('Send the mail \\"Hi\\" to bo@example.com?');
       expect(fake.sent).toEqual([]);
       question.answer({ behavior: 'allow', answers: { q: 'Confirm' } });
@@ -147,6 +198,64 @@ describe('startMail', () => {
       expect(fake.sent).toEqual([{ tool: 'send_draft', draft_id: 'd-1' }]);
     });
 
+    it('answers bad input to every operation with its failure record, and sends, writes and grants nothing', async () => {
+      const { services, call } = started(config);
+      signIn(config);
+      const token = oauth.manager.getToken('mail');
+      const sent = services.get(KEMBREL_MAIL_HOST).execute(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' }, context('call-1'));
+      const question = await waitForQuestion();
+      const { confirmationId } = (question.questions[0] as { mailConfirmation: { confirmationId: string } }).mailConfirmation;
+      const good = { messageId: 'msg-1', toolCallId: 'call-1', confirmationId, action: KembrelMailAction.Confirm };
+      const hostile: unknown[] = [null, 7, true, 'x'.repeat(100_000), [], ['confirm'], { allowDelete: 'true', confirmationId: ['c'], toolCallId: { id: 't' } }, { constructor: { allowDelete: true } }];
+      const refused = { success: false, code: KembrelMailFailure.InvalidRequest };
+      const unavailable = { success: false, code: KembrelMailFailure.Unavailable };
+      const closed = { authorization: true, confirmation: false };
+
+      const rows: { operation: string; args: unknown[]; answer: unknown }[] = [
+        ...hostile.map((value) => ({ operation: 'getAvailability', args: [value], answer: closed })),
+        { operation: 'getAvailability', args: [{ confirmationId, toolCallId: 'call-2' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: 'unknown', toolCallId: 'call-1' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: 7, toolCallId: 'call-1' }], answer: closed },
+        { operation: 'getAvailability', args: [{ confirmationId: confirmationId + ' ', toolCallId: 'call-1'.padEnd(257, 'x') }], answer: closed },
+        ...hostile.map((value) => ({ operation: 'resolveConfirmation', args: [value], answer: refused })),
+        { operation: 'resolveConfirmation', args: [{ ...good, action: 'Confirm' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, action: '__proto__' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, action: ['confirm'] }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: 42 }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: '' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, messageId: 'm'.repeat(257) }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, toolCallId: ' ' }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: 'c'.repeat(100_000) }], answer: refused },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: { id: confirmationId } }], answer: refused },
+        // Well-formed, but naming no open card: another call, an unknown card.
+        { operation: 'resolveConfirmation', args: [{ ...good, toolCallId: 'call-2' }], answer: unavailable },
+        { operation: 'resolveConfirmation', args: [{ ...good, confirmationId: 'unknown' }], answer: unavailable },
+      ];
+      for (const row of rows) {
+        await expect(call(row.operation, ...row.args), `${row.operation} ${JSON.stringify(row.args).slice(0, 80)}`).resolves.toEqual(row.answer);
+      }
+      // Nothing went out, the card is still open and the token is the one stored before.
+      expect(fake.sent).toEqual([]);
+      expect(question.signal.aborted).toBe(false);
+      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toEqual({ authorization: true, confirmation: true });
+      expect(oauth.manager.getToken('mail')).toEqual(token);
+
+      // Hostile authorisation options never ask for the delete scope; the sign-in the window ends writes nothing.
+      for (const [index, options] of hostile.entries()) {
+        const answer = call('authorize', options);
+        const opened = await signInWindow(index + 1);
+        expect(new URL(opened.address).searchParams.get('scope')?.split(' ')).not.toContain(KembrelMailScope.Delete);
+        opened.window.simulateUserClose();
+        await expect(answer).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+      }
+      expect(oauth.manager.getToken('mail')).toEqual(token);
+      expect(fake.issuedAccessTokens).toEqual([]);
+      // The card settles as before once asked properly.
+      await expect(call('resolveConfirmation', good)).resolves.toEqual({ success: true, outcome: 'submitted' });
+      await expect(sent).resolves.toMatchObject({ details: { code: 0 } });
+      expect(fake.sent).toHaveLength(1);
+    });
+
     it('clears the credentials for the MCP group’s registry deletion', async () => {
       const { services } = started(config);
       signIn(config);
@@ -156,5 +265,15 @@ describe('startMail', () => {
       expect(oauth.manager.getToken('mail')).toBeUndefined();
       expect(await services.get(KEMBREL_MAIL_HOST).listDescriptors()).toEqual([]);
     });
+  });
+});
+
+describe('the session key of a mail question', () => {
+  it.each([
+    { coworkSessionId: 'cowork-1', sessionKey: 'runtime-1', expected: 'tavimo:cowork-1' },
+    { coworkSessionId: null, sessionKey: 'agent:main:tavimo:cowork-2', expected: 'agent:main:tavimo:cowork-2' },
+    { coworkSessionId: '', sessionKey: 'runtime-3', expected: 'runtime-3' },
+  ])('is $expected for the cowork session $coworkSessionId', ({ coworkSessionId, sessionKey, expected }) => {
+    expect(mailQuestionSessionKey({ coworkSessionId, sessionKey })).toBe(expected);
   });
 });

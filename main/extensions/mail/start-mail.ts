@@ -1,6 +1,7 @@
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId, type ServiceLookup } from '../../base/services';
 import { registerBridgeGroup } from '../../base/bridge';
+import { translate } from '../../base/text-lookup';
 import { KembrelMailAction, KembrelMailFailure, MAIL_BRIDGE } from '../../../common/bridge-contract/mail';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { MAIN_DSH_APPLICATION, MCP_OAUTH_MANAGER } from '../../runtimehost';
@@ -10,13 +11,14 @@ import { createKembrelMailAuthStore, getKembrelMailOAuthConfig, KembrelMail, typ
 import { KembrelMailHost, type MailConfirmationPrompt, type MailConfirmationPresenter } from './kembrel-mail-host';
 import { KembrelMailConnector, KembrelMailIntegration, type KembrelMailAuthorizationOpener } from './kembrel-mail-integration';
 import { KembrelMailHostTool } from './kembrel-mail-tools';
+import { createKembrelMailAuthorizationOpener } from './kembrel-mail-window';
 
 export interface StartMailOptions {
   /** Whether this is a packaged build (the MCP address override is then ignored); false unless given. */
   packaged?: boolean;
   /** The registration in place of the one the environment gives (tests). */
   config?: KembrelMailOAuthConfig;
-  /** The sign-in window; without it `authorize` answers not ready. */
+  /** The sign-in window in place of the desktop shell's (`createKembrelMailAuthorizationOpener`). */
   openAuthorization?: KembrelMailAuthorizationOpener;
 }
 
@@ -62,6 +64,15 @@ export function mailConfirmationQuestion(prompt: MailConfirmationPrompt): string
 }
 
 /**
+ * The session key a call's question is raised under: the short managed key of its cowork session
+ * ("tavimo:<session id>", which the question routing finds the session by), else the runtime
+ * session as the runtime named it.
+ */
+export function mailQuestionSessionKey(prompt: Pick<MailConfirmationPrompt, 'sessionKey' | 'coworkSessionId'>): string {
+  return prompt.coworkSessionId ? `tavimo:${prompt.coworkSessionId}` : prompt.sessionKey;
+}
+
+/**
  * A waiting call asked through the MCP runtime's questions, beside the call in its conversation:
  * only the "Confirm" answer confirms; a deny, a time-out or any other answer cancels.
  */
@@ -79,7 +90,7 @@ export function askUserMailPresenter(
         mailConfirmation: { tool: prompt.tool, confirmationId: prompt.confirmationId, toolCallId: prompt.toolCallId, expiresAt: prompt.expiresAt },
       }],
       Math.max(1, prompt.expiresAt - now()),
-      { sessionKey: prompt.sessionKey, signal: prompt.signal },
+      { sessionKey: mailQuestionSessionKey(prompt), signal: prompt.signal },
     );
     const confirmed = answer.behavior === 'allow' && Object.values(answer.answers ?? {}).includes(MAIL_CONFIRM_LABEL);
     return confirmed ? KembrelMailAction.Confirm : KembrelMailAction.Cancel;
@@ -96,8 +107,8 @@ export function findKembrelMailServer(servers: readonly McpServerRecord[]): McpS
  * the window's mail operations. Without a client id ("TAVIMO_KEMBREL_MAIL_CLIENT_ID") there is no
  * connector: no tool is offered and every operation answers not ready. Answers the disposers.
  */
-export function startMail(context: Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch'>, options: StartMailOptions = {}): (() => void)[] {
-  const { services, bridge, logger, timers, launch } = context;
+export function startMail(context: Pick<ContributionContext, 'services' | 'bridge' | 'logger' | 'timers' | 'launch' | 'shell'>, options: StartMailOptions = {}): (() => void)[] {
+  const { services, bridge, logger, timers, launch, shell } = context;
   const config = options.config ?? getKembrelMailOAuthConfig(options.packaged ?? false, launch.env);
   const getServer = () => findKembrelMailServer(services.get(MCP_RUNTIME).getStore().listServers());
   const getManager = () => (services.has(MCP_OAUTH_MANAGER) ? services.get(MCP_OAUTH_MANAGER) : undefined);
@@ -115,7 +126,7 @@ export function startMail(context: Pick<ContributionContext, 'services' | 'bridg
       config,
       host,
       store: createKembrelMailAuthStore(manager, config, getServer, () => host.invalidate()),
-      ...(options.openAuthorization ? { openAuthorization: options.openAuthorization } : {}),
+      openAuthorization: options.openAuthorization ?? createKembrelMailAuthorizationOpener({ windows: shell.windows, title: () => translate('kembrelMailName'), logger }),
       syncRuntime: (reason) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason, restartGatewayIfRunning: false }),
       logger,
     })
@@ -136,7 +147,7 @@ export function startMail(context: Pick<ContributionContext, 'services' | 'bridg
   const failed = { success: false, code: KembrelMailFailure.Failed } as const;
   const unregister = registerBridgeGroup(bridge, MAIL_BRIDGE, {
     getAvailability: (_context, confirmation) => guarded(() => integration.getAvailability(confirmation), { authorization: false, confirmation: false }),
-    authorize: (_context, authorizeOptions) => guarded(() => integration.authorize(authorizeOptions), failed),
+    authorize: ({ sender }, authorizeOptions) => guarded(() => integration.authorize(authorizeOptions, { windowId: sender.windowId }), failed),
     cancelAuthorization: () => guarded(() => integration.cancelAuthorization(), failed),
     disconnect: () => guarded(() => integration.disconnect(), failed),
     resolveConfirmation: (_context, request) => guarded(() => integration.resolveConfirmation(request), failed),

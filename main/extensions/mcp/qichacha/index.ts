@@ -24,6 +24,6 @@ export {
   type QichachaRedirect,
   type QichachaService,
 } from './qichacha-services';
-export { createQichachaWindows, isAllowedSubFrameAddress, QICHACHA_PARTITION_PREFIX, QICHACHA_WINDOW_MIN_SIZE, QICHACHA_WINDOW_SIZE, type QichachaReceive, type QichachaWindowDeps, type QichachaWindows } from './qichacha-window';
+export { createQichachaWindows, QICHACHA_PARTITION_PREFIX, QICHACHA_WINDOW_MIN_SIZE, QICHACHA_WINDOW_SIZE, type QichachaReceive, type QichachaWindowDeps, type QichachaWindows } from './qichacha-window';
 export { registerQichachaOperation, type QichachaOperationDeps } from './register-qichacha-operation';
 export { QICHACHA_SUCCESS_PAGE, startSuccessPageServer, successPageAssets, type SuccessPageServer } from './success-page-server';

@@ -90,12 +90,12 @@ afterEach(async () => {
 
 const connect = () => host.invoke(PAGE, MCP_BRIDGE.connectQichacha.wireName) as Promise<QichachaConnectAnswer>;
 
-/** The sign-in window once it was asked to load the authorisation address. */
+/** The sign-in window, opened on the authorisation address (its first page, no later load). */
 async function signInWindow(): Promise<{ window: FakeAppWindow; authorizationUrl: string }> {
   await vi.waitFor(() => expect(windows.created.length).toBe(2));
   const window = windows.lastWindow();
-  await vi.waitFor(() => expect(window.callsOf('loadURL').length).toBeGreaterThan(0));
-  return { window, authorizationUrl: String(window.callsOf('loadURL')[0]?.[0]) };
+  expect(window.callsOf('loadURL')).toEqual([]);
+  return { window, authorizationUrl: window.options.url };
 }
 
 /** Plays Chromium: asks the window about the authorisation page, follows it, and offers the redirect. */
@@ -121,8 +121,8 @@ describe('the Qichacha connector against the fake issuer', () => {
     expect(authorization.searchParams.get('redirect_uri')).toBe(QICHACHA_REDIRECT_URI);
     await approveIn(window, authorizationUrl);
 
-    await vi.waitFor(() => expect(window.callsOf('loadURL').length).toBe(2));
-    const success = new URL(String(window.callsOf('loadURL')[1]?.[0]));
+    await vi.waitFor(() => expect(window.callsOf('loadURL').length).toBe(1));
+    const success = new URL(String(window.callsOf('loadURL')[0]?.[0]));
     expect(success.pathname).toBe(`/${QICHACHA_SUCCESS_PAGE}`);
     expect(Object.fromEntries(success.searchParams)).toEqual({
       brand: 'Tavimo',
@@ -275,7 +275,7 @@ describe('the Qichacha connector against the fake issuer', () => {
     const first = connect();
     const started = await signInWindow();
     await approveIn(started.window, started.authorizationUrl);
-    await vi.waitFor(() => expect(started.window.callsOf('loadURL').length).toBe(2));
+    await vi.waitFor(() => expect(started.window.callsOf('loadURL').length).toBe(1));
     expect(await first).toEqual({ success: false, error: '<mcpQichachaSyncFailed>' });
     const ids = qichachaServers().map((server) => server.id);
     expect(ids).toHaveLength(6);
@@ -286,8 +286,7 @@ describe('the Qichacha connector against the fake issuer', () => {
     const second = connect();
     await vi.waitFor(() => expect(windows.created.length).toBe(3));
     const again = windows.lastWindow();
-    await vi.waitFor(() => expect(again.callsOf('loadURL').length).toBe(1));
-    await approveIn(again, String(again.callsOf('loadURL')[0]?.[0]));
+    await approveIn(again, again.options.url);
     expect((await second).success).toBe(true);
     expect(qichachaServers().map((server) => [server.id, server.enabled])).toEqual(ids.map((id) => [id, true]));
     const latest = [...fake.accessTokens.keys()].at(-1);

@@ -154,10 +154,9 @@ export async function runQichachaAuthorization(
       resource: endpoint,
     });
     waiter.expect(flow);
-    window = await deps.windows.createAuthWindow(parent, waiter.receive, waiter.fail);
+    // The window opens on the authorisation address; a failed load is reported by the window itself (its page-failed error).
+    window = await deps.windows.createAuthWindow(parent, flow.authorizationUrl, waiter.receive, waiter.fail);
     if (signal.aborted) closeWindow();
-    // A failed load is reported by the window itself (its page-failed error).
-    window.loadURL(flow.authorizationUrl).catch(() => undefined);
     const code = await waiter.code;
     exchanged = await oauth.completePkceFlow(flow.state, code, signal);
     signal.throwIfAborted();

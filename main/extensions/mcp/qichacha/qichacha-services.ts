@@ -1,4 +1,5 @@
 /** The Qichacha connector's fixed facts: its services, its registry id, its redirect and its times. */
+import { matchesRedirectAddress } from '../oauth/sign-in-window';
 
 /** The providers whose servers the application connects itself; the key of their sign-in controller. */
 export const McpManagedProvider = {
@@ -66,16 +67,8 @@ export type QichachaRedirect =
  * the error the issuer sent.
  */
 export function readQichachaRedirect(url: string, redirectUri: string = QICHACHA_REDIRECT_URI): QichachaRedirect | undefined {
-  let parsed: URL;
-  let expected: URL;
-  try {
-    parsed = new URL(url);
-    expected = new URL(redirectUri);
-  } catch {
-    return undefined;
-  }
-  if (parsed.origin !== expected.origin || parsed.pathname !== expected.pathname) return undefined;
-  const query = parsed.searchParams;
+  if (!matchesRedirectAddress(url, redirectUri)) return undefined;
+  const query = new URL(url).searchParams;
   const state = query.get('state') ?? undefined;
   const error = query.get('error');
   if (error !== null) return { kind: 'error', error: query.get('error_description') || error, ...(state !== undefined ? { state } : {}) };

@@ -30,7 +30,7 @@ function setup(overrides: Partial<QichachaWindowDeps> = {}) {
     ...overrides,
   });
   const errors: string[] = [];
-  const open = async () => (await qichacha.createAuthWindow(undefined, () => false, (error) => errors.push(error.message))) as FakeAppWindow;
+  const open = async () => (await qichacha.createAuthWindow(undefined, `${ISSUER}/authorize`, () => false, (error) => errors.push(error.message))) as FakeAppWindow;
   return { qichacha, windows, timers, logger, errors, open, closedServers: () => closedServers };
 }
 
@@ -85,7 +85,7 @@ describe('the Qichacha sign-in window and its success page', () => {
 
   it('counts a redirect check that throws as not taking the address, and logs it', async () => {
     const { qichacha, logger } = setup();
-    const window = (await qichacha.createAuthWindow(undefined, () => {
+    const window = (await qichacha.createAuthWindow(undefined, `${ISSUER}/authorize`, () => {
       throw new Error('broken');
     }, () => undefined)) as FakeAppWindow;
     expect(window.options.allowNavigation?.(`${ISSUER}/login`)).toBe(true);

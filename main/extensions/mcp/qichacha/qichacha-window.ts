@@ -1,17 +1,15 @@
-import { randomUUID } from 'node:crypto';
 import { errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import type { Timers } from '../../../../base/node/timers';
-import type { AppWindow, LoadFailure, NavigationStart, WindowManager } from '../../../../platform/shell/windows';
+import type { AppWindow, NavigationStart, WindowManager } from '../../../../platform/shell/windows';
+import { closeSignInWindow, openSignInWindow, SIGN_IN_WINDOW_MIN_SIZE, SIGN_IN_WINDOW_SIZE, SignInWindowEnd } from '../oauth/sign-in-window';
 import { QICHACHA_SUCCESS_PAGE, startSuccessPageServer, type SuccessPageServer } from './success-page-server';
 import { SUCCESS_DISPLAY_MS } from './qichacha-services';
 
-export const QICHACHA_WINDOW_SIZE = { width: 960, height: 760 } as const;
-export const QICHACHA_WINDOW_MIN_SIZE = { width: 640, height: 480 } as const;
+export const QICHACHA_WINDOW_SIZE = SIGN_IN_WINDOW_SIZE;
+export const QICHACHA_WINDOW_MIN_SIZE = SIGN_IN_WINDOW_MIN_SIZE;
 /** Each sign-in window gets a partition of its own under this prefix; none is kept on disk. */
 export const QICHACHA_PARTITION_PREFIX = 'qichacha-';
-/** Chromium's code of a load that was cancelled (our own refusals among them). */
-const ABORTED_LOAD = -3;
 const LOG_TAG = '[QichachaMCP]';
 
 /** Offered every navigation and redirect of the sign-in window; true takes it (the redirect that ends the flow). */
@@ -35,10 +33,10 @@ export interface QichachaWindowDeps {
 
 export interface QichachaWindows {
   /**
-   * Opens the sign-in window (on a blank page; the caller loads the authorisation address). Its
-   * errors (a page that fails to load, the window's closing) go to `onWindowError`.
+   * Opens the sign-in window on the authorisation address `url`. Its errors (a page that fails to
+   * load, the window's closing) go to `onWindowError`.
    */
-  createAuthWindow(parent: AppWindow | undefined, receive: QichachaReceive, onWindowError: (error: Error) => void): Promise<AppWindow>;
+  createAuthWindow(parent: AppWindow | undefined, url: string, receive: QichachaReceive, onWindowError: (error: Error) => void): Promise<AppWindow>;
   /** Shows the success page in a sign-in window and closes it later (or at once when the page cannot load). */
   showSuccess(window: AppWindow): Promise<void>;
 }
@@ -48,79 +46,27 @@ interface WindowRule {
   successOrigin?: string;
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** A sub-frame may show https pages and the blank page only. */
-export function isAllowedSubFrameAddress(url: string): boolean {
-  if (url === 'about:blank') return true;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function closeQuietly(window: AppWindow): void {
-  if (!window.isDestroyed()) window.close().catch(() => undefined);
-}
-
 /**
- * The Qichacha sign-in window and its success page. The window shows the issuer's pages in a
- * storage partition of its own that lives in memory only, so nothing of an earlier sign-in is
- * remembered; it has no bridge and no launch cookie, refuses every pop-up and permission, and its
- * main frame goes only to the issuer's origin (later to the success page). Every navigation and
- * redirect is offered to `receive` first; the one it takes is stopped before it leaves.
+ * The Qichacha sign-in window (`openSignInWindow`: its main frame goes only to the issuer's origin,
+ * later to the success page) and its success page.
  */
 export function createQichachaWindows(deps: QichachaWindowDeps): QichachaWindows {
   const rules = new WeakMap<AppWindow, WindowRule>();
 
-  const createAuthWindow: QichachaWindows['createAuthWindow'] = async (parent, receive, onWindowError) => {
-    const issuer = deps.issuerOrigin();
+  const createAuthWindow: QichachaWindows['createAuthWindow'] = async (parent, url, receive, onWindowError) => {
     const rule: WindowRule = {};
-    const offer = (url: string): boolean => {
-      try {
-        return receive(url);
-      } catch (error) {
-        deps.logger.warn(`${LOG_TAG} The sign-in redirect check failed: ${errorText(error)}`);
-        return false;
-      }
-    };
-    const window = await deps.windows.createWindow({
-      url: 'about:blank',
-      partition: `${QICHACHA_PARTITION_PREFIX}${randomUUID()}`,
-      bounds: { ...QICHACHA_WINDOW_SIZE },
-      minSize: { ...QICHACHA_WINDOW_MIN_SIZE },
+    const window = await openSignInWindow(deps.windows, deps.logger, {
+      partitionPrefix: QICHACHA_PARTITION_PREFIX,
       title: deps.translate('mcpQichachaTitle'),
-      bridge: false,
-      denyPermissions: true,
-      allowNavigation: (url) => {
-        if (rule.successOrigin !== undefined) return originOf(url) === rule.successOrigin;
-        if (offer(url)) return false;
-        return originOf(url) === issuer;
-      },
-      allowSubFrameNavigation: (url) => {
-        if (rule.successOrigin !== undefined) return false;
-        if (offer(url)) return false;
-        return isAllowedSubFrameAddress(url);
-      },
+      url,
+      origin: deps.issuerOrigin(),
+      receive,
+      heldTo: () => rule.successOrigin,
+      onEnd: (end) => onWindowError(new Error(deps.translate(end === SignInWindowEnd.Closed ? 'mcpQichachaClosed' : 'mcpQichachaPageFailed'))),
+      parent,
+      logTag: LOG_TAG,
     });
     rules.set(window, rule);
-    const failed = (failure: LoadFailure) => {
-      if (failure.isMainFrame && failure.code !== ABORTED_LOAD && rule.successOrigin === undefined) onWindowError(new Error(deps.translate('mcpQichachaPageFailed')));
-    };
-    window.on('did-fail-load', failed);
-    window.on('closed', () => onWindowError(new Error(deps.translate('mcpQichachaClosed'))));
-    if (parent && !parent.isDestroyed()) {
-      const closeChild = () => closeQuietly(window);
-      parent.on('closed', closeChild);
-      window.on('closed', () => parent.off('closed', closeChild));
-    }
     return window;
   };
 
@@ -131,7 +77,7 @@ export function createQichachaWindows(deps: QichachaWindowDeps): QichachaWindows
       server = await (deps.startSuccessPage ?? startSuccessPageServer)(deps.pagesDir, deps.logger);
     } catch (error) {
       deps.logger.warn(`${LOG_TAG} Could not load the success page:`, errorText(error));
-      closeQuietly(window);
+      closeSignInWindow(window);
       return;
     }
     const rule = rules.get(window) ?? {};
@@ -140,7 +86,7 @@ export function createQichachaWindows(deps: QichachaWindowDeps): QichachaWindows
     let timer: unknown;
     const navigated = (navigation: NavigationStart) => {
       // The page's close button leaves for the blank page.
-      if (navigation.isMainFrame && navigation.url === 'about:blank') closeQuietly(window);
+      if (navigation.isMainFrame && navigation.url === 'about:blank') closeSignInWindow(window);
     };
     window.on('did-start-navigation', navigated);
     window.on('closed', () => {
@@ -165,11 +111,11 @@ export function createQichachaWindows(deps: QichachaWindowDeps): QichachaWindows
     } catch (error) {
       if (!window.isDestroyed()) {
         deps.logger.warn(`${LOG_TAG} Could not load the success page:`, errorText(error));
-        closeQuietly(window);
+        closeSignInWindow(window);
       }
       return;
     }
-    if (!window.isDestroyed()) timer = deps.timers.setTimeout(() => closeQuietly(window), SUCCESS_DISPLAY_MS);
+    if (!window.isDestroyed()) timer = deps.timers.setTimeout(() => closeSignInWindow(window), SUCCESS_DISPLAY_MS);
   };
 
   return { createAuthWindow, showSuccess };

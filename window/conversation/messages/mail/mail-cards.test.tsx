@@ -119,6 +119,11 @@ describe('the mail result of a tool call', () => {
     expect(confirmButton().disabled).toBe(false);
     await act(async () => confirmButton().click());
     expect(service.resolved).toEqual([{ messageId: 'msg-7', toolCallId: 'call-7', confirmationId: 'c1', action: 'confirm' }]);
+    // The pending send is now submitted, and the card takes no second action.
+    expect(document.querySelector('[data-kembrel-mail-outcome]')?.getAttribute('data-kembrel-mail-outcome')).toBe(KembrelMailOutcome.Submitted);
+    expect([confirmButton().disabled, cancelButton().disabled]).toEqual([true, true]);
+    await act(async () => confirmButton().click());
+    expect(service.resolved).toHaveLength(1);
   });
 
   it('ignores an availability answer that arrives after the confirmation changed, and stays closed on a failed ask', async () => {

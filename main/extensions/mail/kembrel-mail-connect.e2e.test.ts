@@ -1,0 +1,153 @@
+// The mail connector end to end: the real main process (a test entry that registers the connector
+// against a loopback fake of the mail service, with a cloud account signed in) in real headless
+// Chromium, and the agent runtime it installs in scripted mode. The main window's page stores the
+// connector's server and authorises it; the authorisation runs in the shell's sign-in window,
+// which stops the service's redirect before it leaves. A scripted send then waits for the card.
+import { mkdir, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import { KembrelMailAction, KembrelMailOutcome, MAIL_BRIDGE } from '../../../common/bridge-contract/mail';
+import { CoworkMessageType } from '../../../common/cowork/cowork-records';
+import { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../../cowork/e2e-fixtures/page-pushes';
+import type { LocalAccountScope } from '../../store';
+import { KembrelMail, KembrelMailAuth, KembrelMailScope } from './kembrel-mail-auth';
+import { KembrelMailHostTool } from './kembrel-mail-tools';
+
+const ENTRY = fileURLToPath(new URL('../../test-support/kembrel-mail-entry.ts', import.meta.url));
+const SCRIPT_FILE = fileURLToPath(new URL('../../test-support/kembrel-mail-script.json', import.meta.url));
+const CLIENT = 'desktop-mail-e2e';
+const ACCOUNT: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 5151, generation: 0 };
+const TURN_TIMEOUT_MS = 60_000;
+const C = COWORK_BRIDGE;
+const HOST_TOOLS_LINE = /\[DshHostTools\] Registered (\d+) host tool\(s\) with the runtime/g;
+
+function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
+  expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
+  return answer as Extract<T, { success: true }>;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real application', () => {
+  let temp: TempDir;
+  let fake: FakeKembrelMail;
+  let driven: DrivenApp | undefined;
+  let work: string;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-mail-e2e-');
+    const root = await realpath(temp.path);
+    work = path.join(root, 'work');
+    await mkdir(work, { recursive: true });
+    fake = await new FakeKembrelMail({ clientId: CLIENT }).start();
+    driven = await launchHeadlessAppWithPage({
+      userDataDir: path.join(root, 'userData'),
+      workingDirectory: work,
+      entry: ENTRY,
+      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
+      env: {
+        TAVIMO_KEMBREL_MAIL_CLIENT_ID: CLIENT,
+        TAVIMO_TEST_KEMBREL_MAIL_URL: fake.url,
+        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
+        DSH_AGENT_MODE: 'scripted',
+        DSH_SCRIPT_FILE: SCRIPT_FILE,
+      },
+    });
+    await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
+    await waitForEngineRunning(driven.page);
+  }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
+
+  afterAll(async () => {
+    const running = driven;
+    const code = await running?.close();
+    await fake?.close();
+    await temp?.remove();
+    if (running) expect(code).toBe(0);
+  });
+
+  /** Calls one bridge operation from the main window's page. */
+  function invoke(wireName: string, ...args: unknown[]): Promise<unknown> {
+    return driven!.page.evaluate(`globalThis.tavimo.invoke(${[wireName, ...args].map((value) => JSON.stringify(value)).join(', ')})`);
+  }
+
+  /** The tool counts the host-tool registrations logged so far. */
+  const registeredCounts = () => [...driven!.app.output().matchAll(HOST_TOOLS_LINE)].map((match) => Number(match[1]));
+
+  it('authorises the stored connector in the sign-in window and then shows it authorised', async () => {
+    const before = Math.max(0, ...registeredCounts());
+    await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toEqual({ authorization: false, confirmation: false });
+    // The connector's server as the catalogue stores it: an OAuth server, whose token the runtime sends.
+    await invoke(MCP_BRIDGE.create.wireName, { name: 'Kembrel Mail', transportType: 'http', url: fake.mcpUrl, auth: 'oauth', registryId: KembrelMail.RegistryId });
+
+    await expect(invoke(MAIL_BRIDGE.authorize.wireName, { allowDelete: true })).resolves.toEqual({ success: true });
+    await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toEqual({ authorization: true, confirmation: false });
+
+    // The fake's approval was asked once with the connector's client and the real redirect address,
+    // which the window refused to load; the code was exchanged once.
+    const approvals = fake.requests.filter((request) => request.path === '/oauth/authorize');
+    expect(approvals).toHaveLength(1);
+    expect(approvals[0]!.query.get('client_id')).toBe(CLIENT);
+    expect(approvals[0]!.query.get('redirect_uri')).toBe(KembrelMailAuth.RedirectUri);
+    expect(approvals[0]!.query.get('scope')?.split(' ')).toContain(KembrelMailScope.Delete);
+    expect(fake.issuedAccessTokens).toHaveLength(1);
+    const output = driven!.app.output();
+    expect(output).toMatch(new RegExp(`\\[Shell\\] refused a navigation to ${new URL(KembrelMailAuth.RedirectUri).origin.replace(/[.]/g, '\\.')}$`, 'm'));
+    // No log line holds the token the service gave.
+    expect(output).not.toContain(fake.issuedAccessTokens[0]);
+    // The grant's send and trash tools reach the runtime with the sync after the authorisation.
+    await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
+  }, TURN_TIMEOUT_MS);
+
+  /**
+   * Runs one scripted turn whose send waits for its card; `settle` answers the card's question as
+   * the page does. Answers the stored tool result.
+   */
+  async function sendThroughCard(prompt: string, sentBefore: number, settle: (request: { requestId: string; confirmationId: string; toolCallId: string }) => Promise<void>): Promise<string> {
+    const { page } = driven!;
+    const from = (await recordedPushes(page)).length;
+    const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd: work }));
+    // The runtime asks for the tool call first, as for every tool; the user allows it.
+    const asked = await waitForPush(page, C.onStreamPermission.eventName, { key: 'sessionId', value: session.id }, from);
+    const call = (await recordedPushes(page))[asked]!.payload.request as { requestId: string; toolName: string };
+    expect(call.toolName).toBe(KembrelMailHostTool.SendMessage);
+    succeeded(await invokeFromPage(page, C.respondToPermission, { requestId: call.requestId, result: { behavior: 'allow' } }));
+    // Then the host tool raises its card beside the call.
+    const at = await waitForPush(page, C.onStreamPermission.eventName, { key: 'sessionId', value: session.id }, asked + 1);
+    const request = (await recordedPushes(page))[at]!.payload.request as { requestId: string; toolInput: { questions: Array<{ mailConfirmation?: { tool: string; confirmationId: string; toolCallId: string } }> } };
+    const card = request.toolInput.questions[0]?.mailConfirmation;
+    expect(card?.tool).toBe(KembrelMailHostTool.SendMessage);
+    // Nothing goes out while the card waits.
+    expect(fake.callsOf('send_message')).toHaveLength(sentBefore);
+    await settle({ requestId: request.requestId, confirmationId: card!.confirmationId, toolCallId: card!.toolCallId });
+    await waitForPush(page, C.onStreamComplete.eventName, { key: 'sessionId', value: session.id }, from);
+    const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
+    const result = read.messages.find((message) => message.type === CoworkMessageType.ToolResult);
+    expect(result, JSON.stringify(read.messages)).toBeDefined();
+    return result!.content;
+  }
+
+  it('a scripted send waits for the card, runs once after the page confirms it, and a deny sends nothing', async () => {
+    const confirmed = await sendThroughCard('Mail the report to Bo', 0, async ({ confirmationId, toolCallId }) => {
+      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toEqual({ authorization: true, confirmation: true });
+      await expect(invoke(MAIL_BRIDGE.resolveConfirmation.wireName, { messageId: 'card-1', toolCallId, confirmationId, action: KembrelMailAction.Confirm }))
+        .resolves.toEqual({ success: true, outcome: KembrelMailOutcome.Submitted });
+      // The card's actions are closed once it was settled.
+      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toEqual({ authorization: true, confirmation: false });
+    });
+    expect(fake.callsOf('send_message').map((call) => call.args.to)).toEqual([['bo@example.com']]);
+    expect(confirmed).toContain('sent-1');
+
+    const denied = await sendThroughCard('Mail the report to Cy', 1, async ({ requestId }) => {
+      succeeded(await invokeFromPage(driven!.page, C.respondToPermission, { requestId, result: { behavior: 'deny' } }));
+    });
+    expect(fake.callsOf('send_message')).toHaveLength(1);
+    expect(denied).toContain('cancel');
+    expect(driven!.app.output()).not.toContain(fake.issuedAccessTokens[0]);
+  }, TURN_TIMEOUT_MS * 2);
+});
