@@ -94,6 +94,8 @@ describe('what may become an npm argument', () => {
     ['--registry=http://evil', 'latest', false],
     ['.hidden', 'latest', false],
     ['_private', 'latest', false],
+    ['0..', 'latest', false],
+    ['a..b', 'latest', false],
     ['@scope/../../etc', 'latest', false],
     ['@scope/a/b', 'latest', false],
     ['a/b', 'latest', false],
@@ -112,7 +114,7 @@ describe('what may become an npm argument', () => {
     expect(isInstallablePackageSpec({ packageName, requestedVersion })).toBe(expected);
   });
 
-  const namePart = fc.stringMatching(/^[a-z0-9~][a-z0-9._~-]{0,20}$/);
+  const namePart = fc.stringMatching(/^[a-z0-9~][a-z0-9._~-]{0,20}$/).filter((part) => !part.includes('..'));
   const version = fc.stringMatching(/^[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/);
 
   it('a registry name and version read back from "<name>@<version>" as they were', () => {

@@ -91,10 +91,11 @@ const MAX_REQUESTED_VERSION_LENGTH = 256;
 /**
  * Whether a name is a registry package name npm can be given as an argument: "name" or
  * "@scope/name", each part of letters, digits, ".", "_", "~" and "-" and not beginning with ".",
- * "_" or "-". So no option, path, address or git source ever becomes an npm argument.
+ * "_" or "-", and no ".." anywhere. So no option, path, address or git source ever becomes an
+ * npm argument, nor a name that reads as a parent folder where it names one ("node_modules/<name>").
  */
 export function isRegistryPackageName(name: string): boolean {
-  if (name.length === 0 || name.length > MAX_PACKAGE_NAME_LENGTH) return false;
+  if (name.length === 0 || name.length > MAX_PACKAGE_NAME_LENGTH || name.includes('..')) return false;
   if (name.startsWith('@')) {
     const parts = name.slice(1).split('/');
     return parts.length === 2 && parts.every((part) => NAME_PART.test(part));
