@@ -20,7 +20,7 @@ import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
 import { startKits } from './kits';
-import { kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
+import { kembrelMailAllowedTools, kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
 import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill } from './skills';
 import {
   appLaunchResolverFactory,
@@ -100,6 +100,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
           },
           broadcastServersChanged,
           webSearchBridgeFile: getWebSearchBridgeFilePath(shell.paths.getPath('userData')),
+          allowedTools: kembrelMailAllowedTools,
           logger,
           timers,
         },

@@ -20,6 +20,7 @@ import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../..
 import type { LocalAccountScope } from '../../store';
 import { KembrelMail, KembrelMailAuth, KembrelMailScope } from './kembrel-mail-auth';
 import { KembrelMailHostTool } from './kembrel-mail-tools';
+import { kembrelMailAllowedTools } from './start-mail';
 
 const ENTRY = fileURLToPath(new URL('../../test-support/kembrel-mail-entry.ts', import.meta.url));
 const SCRIPT_FILE = fileURLToPath(new URL('../../test-support/kembrel-mail-script.json', import.meta.url));
@@ -102,6 +103,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     expect(output).not.toContain(fake.issuedAccessTokens[0]);
     // The grant's send and trash tools reach the runtime with the sync after the authorisation.
     await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
+    // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its
+    // sending and trashing tools never reach the agent past the confirmation cards.
+    await expect.poll(() => driven!.app.output(), { timeout: TURN_TIMEOUT_MS }).toMatch(/connected with \d+ tools/);
+    expect(driven!.app.output().match(/connected with (\d+) tools/)?.[1]).toBe(String(kembrelMailAllowedTools({ registryId: KembrelMail.RegistryId })?.length));
   }, TURN_TIMEOUT_MS);
 
   /**

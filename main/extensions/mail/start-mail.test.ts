@@ -16,8 +16,8 @@ import { createTestOAuthManager, type TestOAuthManager } from '../../runtimehost
 import { KEMBREL_MAIL_HOST } from '../../turns';
 import { MCP_RUNTIME } from '../mcp';
 import { KembrelMail, KembrelMailAuth, KembrelMailScope, mailTokenRecord, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
-import { KembrelMailHostTool } from './kembrel-mail-tools';
-import { kembrelMailCredentialsPort, mailQuestionSessionKey, startMail } from './start-mail';
+import { KembrelMailHostTool, KembrelMailServerTool } from './kembrel-mail-tools';
+import { kembrelMailAllowedTools, kembrelMailCredentialsPort, mailQuestionSessionKey, startMail } from './start-mail';
 
 const CLIENT = 'desktop-mail';
 const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
@@ -275,5 +275,16 @@ describe('the session key of a mail question', () => {
     { coworkSessionId: '', sessionKey: 'runtime-3', expected: 'runtime-3' },
   ])('is $expected for the cowork session $coworkSessionId', ({ coworkSessionId, sessionKey, expected }) => {
     expect(mailQuestionSessionKey({ coworkSessionId, sessionKey })).toBe(expected);
+  });
+});
+
+describe('the mail server tools the agent is offered', () => {
+  it('never holds the sending or trashing tools, which only the confirmed host tools run; other servers are not limited', () => {
+    const allowed = kembrelMailAllowedTools({ registryId: KembrelMail.RegistryId }) ?? [];
+    const { SendMessage, ReplyMessage, ForwardMessage, SendDraft, TrashMessage, ...offered } = KembrelMailServerTool;
+    expect([...allowed].sort()).toEqual(Object.values(offered).sort());
+    for (const tool of [SendMessage, ReplyMessage, ForwardMessage, SendDraft, TrashMessage]) expect(allowed).not.toContain(tool);
+    expect(kembrelMailAllowedTools({ registryId: 'other' })).toBeUndefined();
+    expect(kembrelMailAllowedTools({})).toBeUndefined();
   });
 });

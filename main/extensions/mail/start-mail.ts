@@ -7,10 +7,10 @@ import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { MAIN_DSH_APPLICATION, MCP_OAUTH_MANAGER } from '../../runtimehost';
 import { KEMBREL_MAIL_HOST } from '../../turns';
 import { MCP_RUNTIME, type McpMailCredentialsPort } from '../mcp';
-import { createKembrelMailAuthStore, getKembrelMailOAuthConfig, KembrelMail, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
+import { createKembrelMailAuthStore, getKembrelMailOAuthConfig, KembrelMail, KembrelMailScope, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
 import { KembrelMailHost, type MailConfirmationPrompt, type MailConfirmationPresenter } from './kembrel-mail-host';
 import { KembrelMailConnector, KembrelMailIntegration, type KembrelMailAuthorizationOpener } from './kembrel-mail-integration';
-import { KembrelMailHostTool } from './kembrel-mail-tools';
+import { getKembrelMailNativeTools, KembrelMailHostTool } from './kembrel-mail-tools';
 import { createKembrelMailAuthorizationOpener } from './kembrel-mail-window';
 
 export interface StartMailOptions {
@@ -95,6 +95,15 @@ export function askUserMailPresenter(
     const confirmed = answer.behavior === 'allow' && Object.values(answer.answers ?? {}).includes(MAIL_CONFIRM_LABEL);
     return confirmed ? KembrelMailAction.Confirm : KembrelMailAction.Cancel;
   };
+}
+
+/**
+ * The tools a server of the mail connector's registry id may offer the agent as ordinary MCP
+ * tools: reading, the profile and drafts. Sending and trashing are only the application's own
+ * tools, which wait for the user's click; other servers are not limited here.
+ */
+export function kembrelMailAllowedTools(server: Pick<McpServerRecord, 'registryId'>): readonly string[] | undefined {
+  return server.registryId === KembrelMail.RegistryId ? getKembrelMailNativeTools(Object.values(KembrelMailScope)) : undefined;
 }
 
 /** The mail connector's server: the first stored server of its registry id. */

@@ -62,7 +62,9 @@ interface Rig {
 }
 
 /** A runtime on an in-memory database whose session keys "key:<id>" name the cowork session "<id>". */
-function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchResolverPort; createLaunchResolver?: McpLaunchResolverFactory; preferredPort?: number; webSearchBridgeFile?: string } = {}): Rig {
+function setup(
+  fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchResolverPort; createLaunchResolver?: McpLaunchResolverFactory; preferredPort?: number; webSearchBridgeFile?: string; allowedTools?: (server: McpServerRecord) => readonly string[] | undefined } = {},
+): Rig {
   const raised: Rig['raised'] = [];
   const dismissed: string[] = [];
   const syncs: string[] = [];
@@ -92,6 +94,7 @@ function setup(fields: { deps?: Partial<McpRuntimeDeps>; resolver?: McpLaunchRes
         ensureScriptRuntimeShims: () => '/app/shims',
       },
       ...(fields.webSearchBridgeFile !== undefined ? { webSearchBridgeFile: fields.webSearchBridgeFile } : {}),
+      ...(fields.allowedTools !== undefined ? { allowedTools: fields.allowedTools } : {}),
       logger,
       timers,
     },
@@ -283,6 +286,23 @@ describe('McpRuntime servers', () => {
     runtime.refreshResolvedServersCache();
     expect(runtime.getResolvedServersCache().map((server) => server.name)).toEqual(['Ready one', 'Npx two']);
     expect(ready.id).not.toBe(npx.id);
+  });
+
+  it('narrows a limited server to its allowed tools, keeps others as stored, and leaves out one with no tool left', () => {
+    const limits: Record<string, readonly string[]> = { Mail: ['read', 'draft'], Narrowed: ['read', 'draft'], Disjoint: ['read'] };
+    const { runtime } = setup({ allowedTools: (server) => limits[server.name] });
+    const store = runtime.getStore();
+    const remote = { description: '', transportType: 'http', url: 'https://example.test/mcp' } as const;
+    store.createServer({ name: 'Mail', ...remote });
+    store.createServer({ name: 'Narrowed', ...remote, toolFilter: { include: ['send', 'draft'], exclude: ['read'] } });
+    store.createServer({ name: 'Disjoint', ...remote, toolFilter: { include: ['send'] } });
+    store.createServer({ name: 'Free', ...remote, toolFilter: { include: ['send'] } });
+    runtime.refreshResolvedServersCache();
+    expect(runtime.getResolvedServersCache().map(({ name, toolFilter }) => [name, toolFilter])).toEqual([
+      ['Mail', { include: ['read', 'draft'] }],
+      ['Narrowed', { include: ['draft'], exclude: ['read'] }],
+      ['Free', { include: ['send'] }],
+    ]);
   });
 
   it('a ready resolution syncs the configuration with its reason; a failed sync is logged and dropped', async () => {

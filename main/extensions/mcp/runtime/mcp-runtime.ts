@@ -21,10 +21,10 @@ import { listTools, type McpListToolsDeps } from '../discovery/list-tools';
 import { normalizeMcpToolDiscoveryRequest } from '../discovery/request';
 import type { McpDiscoveredTool, McpListToolsResult, McpToolDiscoveryLaunch, McpToolDiscoveryRequest } from '../discovery/types';
 import { MEDIA_CONFIRMATION_NOT_PENDING } from '../media/media-confirmation-requests';
-import { McpStore } from '../store';
+import { McpStore, type McpServerRecord } from '../store';
 import type { McpLaunchResolverFactory, McpLaunchResolverPort } from './launch-resolver-port';
 import { buildGatewayChildPath, buildMcpShimEnv, type McpRuntimeEnvironment } from './mcp-env';
-import { toResolvedMcpServer } from './resolved-servers';
+import { restrictMcpToolFilter, toResolvedMcpServer } from './resolved-servers';
 import { writeWebSearchBridgeFile } from '../bridge/web-search-bridge-file';
 
 const TAG = '[MCP]';
@@ -76,6 +76,11 @@ export interface McpRuntimeOptions {
   broadcastServersChanged?: () => void;
   /** Where the bridge's start publishes the web search route for the web-search skill's server. */
   webSearchBridgeFile?: string;
+  /**
+   * The tools a server may offer the agent at most, or none for no limit. A server left with no
+   * tool is not handed to the runtime.
+   */
+  allowedTools?: (server: McpServerRecord) => readonly string[] | undefined;
   logger?: Logger;
   timers?: Timers;
   now?: () => number;
@@ -170,10 +175,13 @@ export class McpRuntime implements McpRuntimePort {
   refreshResolvedServersCache(): void {
     const resolver = this.getLaunchResolverManager();
     const servers = this.getStore().getEnabledServers();
-    this.resolvedServers = servers.map((server) => {
+    this.resolvedServers = servers.flatMap((server) => {
+      const allowed = this.options.allowedTools?.(server);
+      const toolFilter = allowed === undefined ? server.toolFilter : restrictMcpToolFilter(server.toolFilter, allowed);
+      if (toolFilter === null) return [];
       const resolution = resolver.getReadyResolution(server);
       if (resolution === undefined && resolver.canOptimize(server)) resolver.ensureResolved(server.id, REFRESH_RESOLUTION_REASON);
-      return toResolvedMcpServer(server, resolution);
+      return [toResolvedMcpServer(server, resolution, toolFilter)];
     });
   }
 

@@ -1,4 +1,4 @@
-import { McpTransportType, type ResolvedMcpServer } from '../../../runtimehost';
+import { McpTransportType, normalizeMcpToolFilter, type McpToolFilter, type ResolvedMcpServer } from '../../../runtimehost';
 import type { McpLaunchResolution, McpServerRecord } from '../store';
 
 /**
@@ -6,7 +6,7 @@ import type { McpLaunchResolution, McpServerRecord } from '../store';
  * resolution is started directly (the resolution's command and arguments, its environment over
  * the server's own); every other server as configured. Every value is copied.
  */
-export function toResolvedMcpServer(server: McpServerRecord, resolution: McpLaunchResolution | undefined): ResolvedMcpServer {
+export function toResolvedMcpServer(server: McpServerRecord, resolution: McpLaunchResolution | undefined, toolFilter: unknown = server.toolFilter): ResolvedMcpServer {
   const resolved: ResolvedMcpServer = { name: server.name, transportType: server.transportType };
   if (server.auth !== undefined) resolved.auth = server.auth;
   if (server.transportType === McpTransportType.Stdio) {
@@ -21,7 +21,20 @@ export function toResolvedMcpServer(server: McpServerRecord, resolution: McpLaun
     if (server.url !== undefined) resolved.url = server.url;
     if (server.headers !== undefined) resolved.headers = { ...server.headers };
   }
-  if (server.toolFilter !== undefined) resolved.toolFilter = structuredClone(server.toolFilter);
+  if (toolFilter !== undefined) resolved.toolFilter = structuredClone(toolFilter);
   if (server.requestTimeoutMs !== undefined) resolved.timeoutMs = server.requestTimeoutMs;
   return resolved;
+}
+
+/**
+ * A server's tool filter narrowed to the tools it may offer the agent at most: its own include
+ * list kept to those tools (all of them without one), its exclude list kept. Null when no tool
+ * remains, since an empty include list would read as no limit.
+ */
+export function restrictMcpToolFilter(filter: unknown, allowedTools: readonly string[]): McpToolFilter | null {
+  const own = normalizeMcpToolFilter(filter);
+  const allowed = new Set(allowedTools);
+  const include = (own?.include ?? [...allowed]).filter((tool) => allowed.has(tool));
+  if (include.length === 0) return null;
+  return own?.exclude ? { include, exclude: [...own.exclude] } : { include };
 }
