@@ -19,7 +19,7 @@ import {
 import { LOCAL_STORE } from '../store';
 import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
-import { startKits } from './kits';
+import { isComputerUseKitInstalled, startKits } from './kits';
 import { kembrelMailAllowedTools, kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
 import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill } from './skills';
 import {
@@ -124,7 +124,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
       const stopMail = startMail(context, options.mail);
-      const stopSkills = startSkills(context);
+      const stopSkills = startSkills(context, { computerUseKitInstalled: isComputerUseKitInstalled });
       const stopKits = startKits(context);
       // The web-search skill's server is readied and started in the background with the runtime
       // (a launch that leaves the runtime to its first use leaves it to the skill's start script); quit stops it.

@@ -35,6 +35,11 @@ export function readInstalledKits(store: SkillKeyValueStore): KitInstalledMap {
   return kits;
 }
 
+/** Whether the store records the computer-use kit as installed. */
+export function isComputerUseKitInstalled(store: SkillKeyValueStore): boolean {
+  return Object.hasOwn(readInstalledKits(store), ComputerUseKitId.BuiltIn);
+}
+
 /** Writes the whole installed map back. */
 export function writeInstalledKits(store: SkillKeyValueStore, kits: KitInstalledMap): void {
   store.set(KitStoreKey.Installed, kits);

@@ -14,7 +14,7 @@ import { createServiceCollection, type ServiceCollection } from '../../../base/s
 import { LOCAL_STORE, SqliteStore } from '../../../store';
 import { RUNTIME_SKILLS } from '../../../runtimehost';
 import { CLEANUP_SKILLS, TURN_SKILLS } from '../../../turns';
-import { ComputerUseKitId, writeInstalledKits } from '../../kits/kit-records';
+import { ComputerUseKitId, isComputerUseKitInstalled, writeInstalledKits } from '../../kits/kit-records';
 import { ComputerUseSkillId, SKILL_STATE_KEY } from './skill-manager';
 import { getSkillManager, startSkills } from './start-skills';
 
@@ -53,7 +53,7 @@ beforeEach(async () => {
   sources = await new FakeSkillSources().start();
   const shell = { paths: { getPath: (name: string) => (name === 'userData' ? userData() : path.join(dir.path, name)) }, resolveProxy: () => 'DIRECT' };
   const context = { services, bridge, shell, logger, timers: new ManualTimers(), launch: { rootDir: path.join(dir.path, 'app') } } as unknown as ContributionContext;
-  stop = startSkills(context, { bundledRoot: path.join(dir.path, 'shipped'), hosts: sources.hosts() });
+  stop = startSkills(context, { bundledRoot: path.join(dir.path, 'shipped'), hosts: sources.hosts(), computerUseKitInstalled: isComputerUseKitInstalled });
 });
 afterEach(async () => {
   for (const dispose of stop) dispose();

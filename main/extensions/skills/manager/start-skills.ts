@@ -26,8 +26,7 @@ import {
 } from '../email';
 import { READ_SKILL_CONFIG_FAILED, WRITE_SKILL_CONFIG_FAILED } from '../settings';
 import { DEFAULT_SKILL_SOURCE_HOSTS, fetchSkillSource, resolveGitCommand, type NpmCommand, type SkillDownloadFetch, type SkillSourceHosts } from '../sources';
-import { ComputerUseKitId, readInstalledKits } from '../../kits/kit-records';
-import { SKILLS_ROOT_NAME, SkillManager, type EmployeeKitSync, type SkillManagerOptions } from './skill-manager';
+import { SKILLS_ROOT_NAME, SkillManager, type EmployeeKitSync, type SkillKeyValueStore, type SkillManagerOptions } from './skill-manager';
 
 /**
  * The one skill manager of the main process, made on the first `get`, whose `recover` (the
@@ -72,6 +71,8 @@ export interface SkillsStartOptions extends SkillManagerOptions {
   npm?: NpmCommand;
   /** The digital-employee built-in kits; none by default. */
   employeeKits?: EmployeeKitSync;
+  /** Whether the computer-use kit is installed, as the store records it; not installed by default. */
+  computerUseKitInstalled?: (store: SkillKeyValueStore) => boolean;
   /** The runtimes skill scripts are tried with; the system node, then the application's executable, by default. */
   scriptRuntimes?: readonly ScriptRuntimeCandidate[];
   /** How long each e-mail connectivity script may run. */
@@ -282,7 +283,7 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
           logger,
           timers,
           pushChanged: () => void pushBridgeEvent(bridge, SKILLS_BRIDGE.onChanged, undefined),
-          computerUseKitInstalled: () => Object.hasOwn(readInstalledKits(settings()), ComputerUseKitId.BuiltIn),
+          computerUseKitInstalled: () => options.computerUseKitInstalled?.(settings()) ?? false,
           ...(options.employeeKits ? { employeeKits: options.employeeKits } : {}),
           fetchSource: (source, request) =>
             fetchSkillSource(source, {
