@@ -331,6 +331,19 @@ describe('per-skill settings', () => {
     expect(fs.readFileSync(path.join(primary(), 'pdf', '.env'), 'utf8')).toContain('SPACED="two words"\n');
     expect(skills.getSkillConfig('../pdf')).toEqual({ success: false, error: 'Invalid skill id' });
   });
+
+  it('with read-only shipped skills: the e-mail skill in its settings folder, a shipped one in the primary root, a user one in its own folder', async () => {
+    writeSkill(shipped(), 'email', 'name: email');
+    writeSkill(shipped(), 'alpha', 'name: alpha');
+    writeSkill(primary(), 'mine', 'name: mine');
+    const skills = manager({}, { readOnlyBundled: true });
+    expect(skills.resolveSkillConfigDir('email')).toBe(path.join(userData(), 'email-skill-config'));
+    expect(skills.resolveSkillConfigDir('alpha')).toBe(path.join(primary(), 'alpha'));
+    expect(skills.resolveSkillConfigDir('mine')).toBe(path.join(primary(), 'mine'));
+    expect(await skills.setSkillConfig('email', { IMAP_HOST: 'imap.example.test' })).toEqual({ success: true });
+    expect(fs.existsSync(path.join(userData(), 'email-skill-config', '.env'))).toBe(true);
+    expect(fs.existsSync(path.join(shipped(), 'email', '.env'))).toBe(false);
+  });
 });
 
 describe('shipped defaults', () => {

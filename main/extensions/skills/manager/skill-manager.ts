@@ -8,6 +8,7 @@ import { systemTimers, type Timers } from '../../../../base/node/timers';
 import type { SkillConfirmAction, SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../../common/skills/skill-records';
 import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { isCliConnectorId } from '../../mcp/cli';
+import { EMAIL_SKILL_ID, getEmailConfigDir } from '../email';
 import { scanSkillFolders } from '../scan';
 import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
 import {
@@ -798,7 +799,9 @@ export class SkillManager {
     if (!isPlainFolderName(skillId)) throw new Error('Invalid skill id');
     const skill = this.listSkills().find((entry) => entry.id === skillId);
     if (skill === undefined) throw new Error(`Skill "${skillId}" is not installed`);
-    if (!this.options.readOnlyBundled || !this.listBuiltInSkillIds().has(skillId)) return path.dirname(skill.skillPath);
+    if (!this.options.readOnlyBundled) return path.dirname(skill.skillPath);
+    if (skillId === EMAIL_SKILL_ID) return getEmailConfigDir({ primarySkillsRoot: this.ensureSkillsRoot(), readOnlyBundled: { userDataDir: this.deps.userDataDir } });
+    if (!this.listBuiltInSkillIds().has(skillId)) return path.dirname(skill.skillPath);
     const dir = path.join(this.ensureSkillsRoot(), skillId);
     fs.mkdirSync(dir, { recursive: true });
     return dir;
