@@ -31,6 +31,7 @@ import {
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
+import { childPath, readFileTextSync } from '../sources/small-file-read';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
 /** The key-value store entry of the per-skill states. */
@@ -125,19 +126,41 @@ type ParsedSkillText = ParsedSkillFile & { raw: string };
 /** The listing order of equal `order`s: names by the locale's collation. */
 const NAME_ORDER = new Intl.Collator();
 
+/** A folder of a root that may be a skill, with the paths of its "SKILL.md" and "_meta.json". */
+interface CandidateSkillDir {
+  /** The folder as listed; its last component is the skill id. */
+  dir: string;
+  skillPath: string;
+  metaPath: string;
+}
+
+function candidateAt(dir: string, folder: string): CandidateSkillDir {
+  // `path.join` of a normalised absolute folder and one name is plain joining; a relative one keeps `path.join`.
+  if (path.isAbsolute(folder)) return { dir, skillPath: childPath(folder, SKILL_FILE_NAME), metaPath: childPath(folder, SKILL_META_FILE_NAME) };
+  return { dir, skillPath: path.join(folder, SKILL_FILE_NAME), metaPath: path.join(folder, SKILL_META_FILE_NAME) };
+}
+
 /**
  * The folders of a root that may be skills: the root itself when it holds "SKILL.md", else its
  * folders and links (whether each holds "SKILL.md" is learnt by reading it).
  */
-function candidateSkillDirs(root: string): string[] {
+function candidateSkillDirs(root: string): CandidateSkillDir[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(root, { withFileTypes: true });
   } catch {
     return [];
   }
-  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root);
-  return entries.filter((entry) => entry.isDirectory() || entry.isSymbolicLink()).map((entry) => path.join(root, entry.name));
+  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.normalize(dir)));
+  const base = path.normalize(root);
+  const absolute = path.isAbsolute(base);
+  const candidates: CandidateSkillDir[] = [];
+  for (const entry of entries) {
+    if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
+    const dir = absolute ? childPath(base, entry.name) : path.join(root, entry.name);
+    candidates.push(candidateAt(dir, dir));
+  }
+  return candidates;
 }
 
 function readJsonObject(file: string): Record<string, unknown> | undefined {
@@ -284,12 +307,12 @@ export class SkillManager {
     const parsed = new Map<string, ParsedSkillText>();
     for (const root of roots) {
       const isPrimary = path.resolve(root) === path.resolve(primary);
-      for (const dir of candidateSkillDirs(root)) {
-        const id = path.basename(dir);
+      for (const candidate of candidateSkillDirs(root)) {
+        const id = path.basename(candidate.dir);
         if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
         if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
         if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
-        const record = this.parseSkillDir(dir, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
+        const record = this.parseSkillDir(candidate, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
         if (record !== undefined) byId.set(id, record);
       }
     }
@@ -306,11 +329,19 @@ export class SkillManager {
    * One skill folder as a record; none when its "SKILL.md" cannot be read. The file is read at
    * every listing; only its parse is reused while its text is the same.
    */
-  private parseSkillDir(dir: string, id: string, state: SkillStateMap, defaults: SkillDefaults, isBuiltIn: boolean, parsed: Map<string, ParsedSkillText>): SkillRecord | undefined {
-    const skillPath = path.join(dir, SKILL_FILE_NAME);
+  private parseSkillDir(
+    { dir, skillPath, metaPath }: CandidateSkillDir,
+    id: string,
+    state: SkillStateMap,
+    defaults: SkillDefaults,
+    isBuiltIn: boolean,
+    parsed: Map<string, ParsedSkillText>,
+  ): SkillRecord | undefined {
     let raw: string;
     try {
-      raw = fs.readFileSync(skillPath, 'utf8');
+      raw = readFileTextSync(skillPath);
+      // The read does not wait on a FIFO: an empty read is a skill only when "SKILL.md" is a file.
+      if (raw === '' && !fs.statSync(skillPath).isFile()) return undefined;
     } catch {
       return undefined;
     }
@@ -318,7 +349,7 @@ export class SkillManager {
     const text = remembered !== undefined && remembered.raw === raw ? remembered : { raw, ...parseFrontmatter(raw, skillPath, this.logger) };
     parsed.set(skillPath, text);
     const { frontmatter, content } = text;
-    const meta = fs.existsSync(path.join(dir, SKILL_META_FILE_NAME)) ? readSkillMeta(dir) : undefined;
+    const meta = fs.existsSync(metaPath) ? readSkillMeta(dir) : undefined;
     const library = isRecord(meta?.library) ? meta.library : undefined;
     const name = textOf(frontmatter.name) || id;
     const description = textOf(frontmatter.description) || (library !== undefined ? localizedPair(library.description, '').en : '');
