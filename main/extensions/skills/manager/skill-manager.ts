@@ -31,7 +31,7 @@ import {
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
-import { childPath, readFileTextSync } from '../sources/small-file-read';
+import { childPath, readFileBytesSync } from '../sources/small-file-read';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
 /** The key-value store entry of the per-skill states. */
@@ -121,23 +121,26 @@ export interface PendingSkillInstall {
 }
 
 type SkillDefaults = Record<string, Record<string, unknown>>;
-type ParsedSkillText = ParsedSkillFile & { raw: string };
+/** A parsed "SKILL.md" with the bytes it was parsed from. */
+type ParsedSkillText = ParsedSkillFile & { bytes: Buffer };
 
 /** The listing order of equal `order`s: names by the locale's collation. */
 const NAME_ORDER = new Intl.Collator();
 
 /** A folder of a root that may be a skill, with the paths of its "SKILL.md" and "_meta.json". */
 interface CandidateSkillDir {
-  /** The folder as listed; its last component is the skill id. */
+  /** The folder as listed. */
   dir: string;
+  /** The folder's name. */
+  id: string;
   skillPath: string;
   metaPath: string;
 }
 
-function candidateAt(dir: string, folder: string): CandidateSkillDir {
+function candidateAt(dir: string, id: string, folder: string): CandidateSkillDir {
   // `path.join` of a normalised absolute folder and one name is plain joining; a relative one keeps `path.join`.
-  if (path.isAbsolute(folder)) return { dir, skillPath: childPath(folder, SKILL_FILE_NAME), metaPath: childPath(folder, SKILL_META_FILE_NAME) };
-  return { dir, skillPath: path.join(folder, SKILL_FILE_NAME), metaPath: path.join(folder, SKILL_META_FILE_NAME) };
+  if (path.isAbsolute(folder)) return { dir, id, skillPath: childPath(folder, SKILL_FILE_NAME), metaPath: childPath(folder, SKILL_META_FILE_NAME) };
+  return { dir, id, skillPath: path.join(folder, SKILL_FILE_NAME), metaPath: path.join(folder, SKILL_META_FILE_NAME) };
 }
 
 /**
@@ -151,14 +154,15 @@ function candidateSkillDirs(root: string): CandidateSkillDir[] {
   } catch {
     return [];
   }
-  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.normalize(dir)));
+  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.basename(dir), path.normalize(dir)));
   const base = path.normalize(root);
   const absolute = path.isAbsolute(base);
   const candidates: CandidateSkillDir[] = [];
   for (const entry of entries) {
     if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
     const dir = absolute ? childPath(base, entry.name) : path.join(root, entry.name);
-    candidates.push(candidateAt(dir, dir));
+    // A listed name has no separator: it is the last component of its path.
+    candidates.push(candidateAt(dir, entry.name, dir));
   }
   return candidates;
 }
@@ -308,11 +312,11 @@ export class SkillManager {
     for (const root of roots) {
       const isPrimary = path.resolve(root) === path.resolve(primary);
       for (const candidate of candidateSkillDirs(root)) {
-        const id = path.basename(candidate.dir);
+        const { id } = candidate;
         if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
         if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
         if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
-        const record = this.parseSkillDir(candidate, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
+        const record = this.parseSkillDir(candidate, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
         if (record !== undefined) byId.set(id, record);
       }
     }
@@ -330,23 +334,25 @@ export class SkillManager {
    * every listing; only its parse is reused while its text is the same.
    */
   private parseSkillDir(
-    { dir, skillPath, metaPath }: CandidateSkillDir,
-    id: string,
+    { dir, id, skillPath, metaPath }: CandidateSkillDir,
     state: SkillStateMap,
     defaults: SkillDefaults,
     isBuiltIn: boolean,
     parsed: Map<string, ParsedSkillText>,
   ): SkillRecord | undefined {
-    let raw: string;
+    let bytes: Buffer;
     try {
-      raw = readFileTextSync(skillPath);
+      bytes = readFileBytesSync(skillPath);
       // The read does not wait on a FIFO: an empty read is a skill only when "SKILL.md" is a file.
-      if (raw === '' && !fs.statSync(skillPath).isFile()) return undefined;
+      if (bytes.length === 0 && !fs.statSync(skillPath).isFile()) return undefined;
     } catch {
       return undefined;
     }
+    // Equal bytes are equal text: the last listing's parse stands without decoding the file again.
     const remembered = this.parsedSkillFiles.get(skillPath);
-    const text = remembered !== undefined && remembered.raw === raw ? remembered : { raw, ...parseFrontmatter(raw, skillPath, this.logger) };
+    let text: ParsedSkillText;
+    if (remembered !== undefined && remembered.bytes.equals(bytes)) text = remembered;
+    else text = { bytes: Buffer.from(bytes), ...parseFrontmatter(bytes.toString('utf8'), skillPath, this.logger) };
     parsed.set(skillPath, text);
     const { frontmatter, content } = text;
     const meta = fs.existsSync(metaPath) ? readSkillMeta(dir) : undefined;

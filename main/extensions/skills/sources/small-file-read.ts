@@ -17,23 +17,11 @@ export function childPath(dir: string, name: string): string {
 }
 
 /**
- * Reads an open file to its end: the first chunk goes to `first`, any further ones to `more`.
- * A read that fills less than the buffer is the end of a regular file, so a file smaller than the
- * buffer costs one read and never reaches `more`. Every chunk is a view of the shared buffer,
- * valid during its call only.
+ * Reads the next chunk of an open file into the shared buffer. A read that fills less than the
+ * buffer is the end of a regular file, so a file smaller than the buffer costs one read.
  */
-function readChunks(file: string, first: (chunk: Buffer, last: boolean) => void, more: (chunk: Buffer) => void): void {
-  const fd = fs.openSync(file, READ_FLAGS);
-  try {
-    let read = fs.readSync(fd, sharedChunk, 0, CHUNK_BYTES, null);
-    first(sharedChunk.subarray(0, read), read < CHUNK_BYTES);
-    while (read === CHUNK_BYTES) {
-      read = fs.readSync(fd, sharedChunk, 0, CHUNK_BYTES, null);
-      if (read > 0) more(sharedChunk.subarray(0, read));
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
+function readChunk(fd: number): number {
+  return fs.readSync(fd, sharedChunk, 0, CHUNK_BYTES, null);
 }
 
 /**
@@ -41,30 +29,37 @@ function readChunks(file: string, first: (chunk: Buffer, last: boolean) => void,
  * never held whole. Throws the file system's error (ENOENT for a missing file).
  */
 export function fileSha256Sync(file: string): string {
-  let digest = '';
-  let hash: crypto.Hash | undefined;
-  readChunks(
-    file,
-    (chunk, last) => {
-      if (last) digest = crypto.hash('sha256', chunk, 'hex');
-      else hash = crypto.createHash('sha256').update(chunk);
-    },
-    (chunk) => hash?.update(chunk),
-  );
-  return hash === undefined ? digest : hash.digest('hex');
+  const fd = fs.openSync(file, READ_FLAGS);
+  try {
+    let read = readChunk(fd);
+    if (read < CHUNK_BYTES) return crypto.hash('sha256', sharedChunk.subarray(0, read), 'hex');
+    const hash = crypto.createHash('sha256');
+    for (;;) {
+      hash.update(sharedChunk.subarray(0, read));
+      if (read < CHUNK_BYTES) return hash.digest('hex');
+      read = readChunk(fd);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
-/** A file's text, decoded as UTF-8 exactly as `fs.readFileSync(file, 'utf8')` does. Throws the file system's error. */
-export function readFileTextSync(file: string): string {
-  let text = '';
-  let copies: Buffer[] | undefined;
-  readChunks(
-    file,
-    (chunk, last) => {
-      if (last) text = chunk.toString('utf8');
-      else copies = [Buffer.from(chunk)];
-    },
-    (chunk) => copies?.push(Buffer.from(chunk)),
-  );
-  return copies === undefined ? text : Buffer.concat(copies).toString('utf8');
+/**
+ * A file's bytes. A file smaller than the buffer comes back as a view of the shared buffer, valid
+ * until the next read through this module: copy what must be kept. Throws the file system's error.
+ */
+export function readFileBytesSync(file: string): Buffer {
+  const fd = fs.openSync(file, READ_FLAGS);
+  try {
+    let read = readChunk(fd);
+    if (read < CHUNK_BYTES) return sharedChunk.subarray(0, read);
+    const copies: Buffer[] = [];
+    for (;;) {
+      copies.push(Buffer.from(sharedChunk.subarray(0, read)));
+      if (read < CHUNK_BYTES) return Buffer.concat(copies);
+      read = readChunk(fd);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
 }

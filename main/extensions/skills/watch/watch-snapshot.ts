@@ -63,6 +63,8 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
   const collected = new Set<string>();
   for (const given of roots) {
     const root = path.normalize(given);
+    // A normalised absolute root joins a listed name (one component) by plain joining.
+    const join = path.isAbsolute(root) ? childPath : path.join;
     collected.add(root);
     let entries: fs.Dirent[];
     try {
@@ -74,11 +76,11 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
     }
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
-      if (entry.isDirectory() || entry.isSymbolicLink()) collected.add(path.join(root, entry.name));
+      if (entry.isDirectory() || entry.isSymbolicLink()) collected.add(join(root, entry.name));
     }
   }
-  // Plain code-unit order, the same on every platform and locale.
-  const sorted = [...collected].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // Plain code-unit order (the default order of texts), the same on every platform and locale.
+  const sorted = [...collected].sort();
 
   const expectPresent = new Map<string, boolean>(definitionNames.map((name) => [name, true]));
   // The fingerprints' inputs are gathered and hashed once: the digest of the joined texts is that of feeding them one by one.
