@@ -26,7 +26,7 @@ import {
   SKILL_META_FILE_NAME,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
-  type ParsedSkillFile,
+  type SkillFrontmatter,
   type InstallNameHints,
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
@@ -121,8 +121,22 @@ export interface PendingSkillInstall {
 }
 
 type SkillDefaults = Record<string, Record<string, unknown>>;
-/** A parsed "SKILL.md" with the bytes it was parsed from. */
-type ParsedSkillText = ParsedSkillFile & { bytes: Buffer };
+/** What a listing takes from a parsed "SKILL.md", with the bytes it was parsed from. */
+interface ParsedSkillText {
+  bytes: Buffer;
+  frontmatter: SkillFrontmatter;
+  /** The trimmed text after the front matter. */
+  prompt: string;
+  /** The trimmed `name` and `description` texts ("" when not texts) and the front matter's version. */
+  name: string;
+  description: string;
+  version: string;
+}
+
+function parseSkillText(bytes: Buffer, skillPath: string, logger: Logger): ParsedSkillText {
+  const { frontmatter, content } = parseFrontmatter(bytes.toString('utf8'), skillPath, logger);
+  return { bytes: Buffer.from(bytes), frontmatter, prompt: content.trim(), name: textOf(frontmatter.name), description: textOf(frontmatter.description), version: frontmatterVersion(frontmatter) };
+}
 
 /** The listing order of equal `order`s: names by the locale's collation. */
 const NAME_ORDER = new Intl.Collator();
@@ -136,6 +150,12 @@ interface CandidateSkillDir {
   skillPath: string;
   metaPath: string;
 }
+
+// A skill folder's files, as suffixes of the folder's path.
+const SKILL_FILE_SUFFIX = path.sep + SKILL_FILE_NAME;
+const META_FILE_SUFFIX = path.sep + SKILL_META_FILE_NAME;
+/** The ids never listed, whatever their folder holds. */
+const RETIRED_SKILL_IDS: ReadonlySet<string> = new Set([...RETIRED_BUNDLED_SKILL_IDS, ...RetiredMediaSkillIds]);
 
 function candidateAt(dir: string, id: string, folder: string): CandidateSkillDir {
   // `path.join` of a normalised absolute folder and one name is plain joining; a relative one keeps `path.join`.
@@ -154,15 +174,21 @@ function candidateSkillDirs(root: string): CandidateSkillDir[] {
   } catch {
     return [];
   }
-  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.basename(dir), path.normalize(dir)));
+  const skillFileName = SKILL_FILE_NAME;
+  if (entries.some((entry) => entry.name === skillFileName && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.basename(dir), path.normalize(dir)));
   const base = path.normalize(root);
-  const absolute = path.isAbsolute(base);
   const candidates: CandidateSkillDir[] = [];
+  if (!path.isAbsolute(base)) {
+    for (const entry of entries) if (entry.isDirectory() || entry.isSymbolicLink()) candidates.push(candidateAt(path.join(root, entry.name), entry.name, path.join(root, entry.name)));
+    return candidates;
+  }
+  // A normalised absolute root and a listed name (one component, never "." or "..") join by plain
+  // joining into a normalised path, which the file names then extend.
+  const prefix = base.endsWith(path.sep) ? base : base + path.sep;
   for (const entry of entries) {
     if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
-    const dir = absolute ? childPath(base, entry.name) : path.join(root, entry.name);
-    // A listed name has no separator: it is the last component of its path.
-    candidates.push(candidateAt(dir, entry.name, dir));
+    const dir = prefix + entry.name;
+    candidates.push({ dir, id: entry.name, skillPath: dir + SKILL_FILE_SUFFIX, metaPath: dir + META_FILE_SUFFIX });
   }
   return candidates;
 }
@@ -314,7 +340,7 @@ export class SkillManager {
       for (const candidate of candidateSkillDirs(root)) {
         const { id } = candidate;
         if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
-        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
+        if (RETIRED_SKILL_IDS.has(id)) continue;
         if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
         const record = this.parseSkillDir(candidate, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
         if (record !== undefined) byId.set(id, record);
@@ -352,26 +378,26 @@ export class SkillManager {
     const remembered = this.parsedSkillFiles.get(skillPath);
     let text: ParsedSkillText;
     if (remembered !== undefined && remembered.bytes.equals(bytes)) text = remembered;
-    else text = { bytes: Buffer.from(bytes), ...parseFrontmatter(bytes.toString('utf8'), skillPath, this.logger) };
+    else text = parseSkillText(bytes, skillPath, this.logger);
     parsed.set(skillPath, text);
-    const { frontmatter, content } = text;
     const meta = fs.existsSync(metaPath) ? readSkillMeta(dir) : undefined;
-    const library = isRecord(meta?.library) ? meta.library : undefined;
-    const name = textOf(frontmatter.name) || id;
-    const description = textOf(frontmatter.description) || (library !== undefined ? localizedPair(library.description, '').en : '');
+    const library = meta !== undefined && isRecord(meta.library) ? meta.library : undefined;
+    const name = text.name || id;
+    const description = text.description || (library !== undefined ? localizedPair(library.description, '').en : '');
     const entry = state[id];
-    const fallbackEnabled = typeof defaults[id]?.enabled === 'boolean' ? (defaults[id].enabled as boolean) : true;
+    const idDefaults = defaults[id];
+    const fallbackEnabled = typeof idDefaults?.enabled === 'boolean' ? idDefaults.enabled : true;
     const record: SkillRecord = {
       id,
       name,
       description,
       enabled: entry !== undefined ? entry.enabled === true : fallbackEnabled,
-      prompt: content.trim(),
+      prompt: text.prompt,
       skillPath,
       isBuiltIn,
-      isOfficial: isBuiltIn || defaults[id]?.isOfficial === true || library !== undefined,
-      version: frontmatterVersion(frontmatter) || textOf(meta?.version),
-      displayName: localizedPair(library?.displayName ?? frontmatter.displayName, name),
+      isOfficial: isBuiltIn || idDefaults?.isOfficial === true || library !== undefined,
+      version: text.version || textOf(meta?.version),
+      displayName: localizedPair(library?.displayName ?? text.frontmatter.displayName, name),
     };
     if (entry?.connectorInstalled === true) record.connectorInstalled = true;
     return record;
