@@ -63,8 +63,8 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
   const collected = new Set<string>();
   for (const given of roots) {
     const root = path.normalize(given);
-    // A normalised absolute root joins a listed name (one component) by plain joining.
-    const join = path.isAbsolute(root) ? childPath : path.join;
+    // A normalised absolute root and a listed name (one component) join by plain joining.
+    const prefix = path.isAbsolute(root) ? childPath(root, '') : undefined;
     collected.add(root);
     let entries: fs.Dirent[];
     try {
@@ -76,13 +76,16 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
     }
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
-      if (entry.isDirectory() || entry.isSymbolicLink()) collected.add(join(root, entry.name));
+      if (entry.isDirectory() || entry.isSymbolicLink()) collected.add(prefix !== undefined ? prefix + entry.name : path.join(root, entry.name));
     }
   }
   // Plain code-unit order (the default order of texts), the same on every platform and locale.
   const sorted = [...collected].sort();
 
-  const expectPresent = new Map<string, boolean>(definitionNames.map((name) => [name, true]));
+  // A name missing from the last folder is likely missing here too: a status check without a
+  // thrown error is far cheaper than a failed open.
+  const expectPresent = definitionNames.map(() => true);
+  const suffixes = definitionNames.map((name) => path.sep + name);
   // The fingerprints' inputs are gathered and hashed once: the digest of the joined texts is that of feeding them one by one.
   const watchInput: string[] = [];
   const contentInput: string[] = [];
@@ -102,18 +105,17 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
       watchInput.push(identity);
     }
     directories.push(dir);
-    for (const name of definitionNames) {
-      // Every path here is normalised already.
-      const file = childPath(dir, name);
+    // Every path here is normalised already; only a file system root ends in a separator.
+    const atRoot = dir.endsWith(path.sep);
+    for (let index = 0; index < definitionNames.length; index += 1) {
+      const file = atRoot ? dir + definitionNames[index] : dir + suffixes[index];
       let digest: string;
       try {
-        // A name missing from the last folder is likely missing here too: a status check without
-        // a thrown error is far cheaper than a failed open.
-        if (!expectPresent.get(name) && !fs.existsSync(file)) continue;
+        if (!expectPresent[index] && !fs.existsSync(file)) continue;
         digest = fileSha256Sync(file);
-        expectPresent.set(name, true);
+        expectPresent[index] = true;
       } catch (error) {
-        if (isNotFound(error)) expectPresent.set(name, false);
+        if (isNotFound(error)) expectPresent[index] = false;
         else remember(error);
         continue;
       }
