@@ -129,6 +129,15 @@ describe('listing', () => {
     expect(skills.listSkills().map((skill) => [skill.id, skill.description, skill.version])).toEqual([['beta', 'two', ''], ['delta', '', '4.0.0']]);
   });
 
+  it('sorts equal orders by the locale collation of the names, not by their code units', () => {
+    const names = ['zeta', 'Émile', 'beta', 'Alpha', 'alpha', 'Beta', 'eta'];
+    names.forEach((name, index) => writeSkill(primary(), `skill-${index}`, `name: ${name}`));
+    writeConfig(primary(), { 'skill-0': { order: 5 } });
+    const collated = names.slice(1).sort(new Intl.Collator().compare);
+    expect(collated).not.toEqual(names.slice(1).sort());
+    expect(manager().listSkills().map((skill) => skill.name)).toEqual(['zeta', ...collated]);
+  });
+
   it('lists an empty SKILL.md and one larger than a single read whole, and skips a FIFO under that name without waiting on it', () => {
     fs.mkdirSync(path.join(primary(), 'empty'), { recursive: true });
     fs.writeFileSync(path.join(primary(), 'empty', 'SKILL.md'), '');

@@ -352,7 +352,12 @@ export class SkillManager {
       const order = defaults[id]?.order;
       return typeof order === 'number' && Number.isFinite(order) ? order : DEFAULT_ORDER;
     };
-    return [...byId.values()].sort((a, b) => orderOf(a.id) - orderOf(b.id) || NAME_ORDER.compare(a.name, b.name));
+    const ordered = [...byId.values()].map((record) => ({ order: orderOf(record.id), record }));
+    // Code-unit order of the names first: the locale-aware sort then meets runs already in order
+    // and asks the collator far less often. Both sorts are stable, so equal names keep their order.
+    ordered.sort((a, b) => (a.record.name < b.record.name ? -1 : a.record.name > b.record.name ? 1 : 0));
+    ordered.sort((a, b) => a.order - b.order || NAME_ORDER.compare(a.record.name, b.record.name));
+    return ordered.map((entry) => entry.record);
   }
 
   /**
