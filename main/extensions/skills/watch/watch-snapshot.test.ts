@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { SkillChangeSource } from './change-batch';
 import { SkillWatchDiagnostics, SkillWatchScope } from './watch-diagnostics';
-import { readSkillWatchSnapshot } from './watch-snapshot';
+import { jsonTextArray, readSkillWatchSnapshot } from './watch-snapshot';
 
 let temp: TempDir;
 let root: string;
@@ -128,6 +129,21 @@ describe('readSkillWatchSnapshot', () => {
     // Without a writer the FIFO reads as empty; the point is that the call returns at all.
     const snapshot = readSkillWatchSnapshot([root]);
     expect(snapshot.directories).toEqual([root, dir]);
+  });
+});
+
+describe('jsonTextArray', () => {
+  it('writes any list of texts exactly as JSON.stringify does', () => {
+    // Paths, and texts full of what JSON escapes: quotes, backslashes, controls, lone surrogates.
+    const awkward = fc.string({ unit: fc.constantFrom('"', '\\', '\n', '\u0000', '\u001f', '\ud800', '\udfff', '\u2028', 'é', '/', 'a') });
+    const text = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'binary' }), awkward);
+    fc.assert(
+      fc.property(fc.array(text, { maxLength: 4 }), (texts) => {
+        expect(jsonTextArray(texts)).toBe(JSON.stringify(texts));
+      }),
+      { numRuns: 300 },
+    );
+    expect(jsonTextArray(['/skills/pdf', '2049', '17'])).toBe('["/skills/pdf","2049","17"]');
   });
 });
 

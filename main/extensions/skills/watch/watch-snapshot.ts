@@ -24,6 +24,20 @@ function isNotFound(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** A character that JSON writes escaped inside a text: quote, backslash, control, or a surrogate (escaped when lone). */
+// eslint-disable-next-line no-control-regex
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * `JSON.stringify` of a list of texts, compact. Texts with nothing to escape (paths and digits, as
+ * a rule) are quoted as they stand, which is far cheaper than the general serialiser.
+ */
+export function jsonTextArray(texts: readonly string[]): string {
+  if (texts.length === 0) return '[]';
+  for (const text of texts) if (JSON_ESCAPED.test(text)) return JSON.stringify(texts);
+  return `["${texts.join('","')}"]`;
+}
+
 function sha256Hex(parts: readonly string[]): string {
   return createHash('sha256').update(parts.join('')).digest('hex');
 }
@@ -44,10 +58,10 @@ const EXACT_STAT_OPTIONS = { bigint: true, throwIfNoEntry: false } as const;
 function folderIdentityEntry(dir: string): string | undefined {
   const stats = fs.statSync(dir, STAT_OPTIONS);
   if (stats === undefined || !stats.isDirectory()) return undefined;
-  if (Number.isSafeInteger(stats.dev) && Number.isSafeInteger(stats.ino)) return JSON.stringify([dir, String(stats.dev), String(stats.ino)]);
+  if (Number.isSafeInteger(stats.dev) && Number.isSafeInteger(stats.ino)) return jsonTextArray([dir, String(stats.dev), String(stats.ino)]);
   const exact = fs.statSync(dir, EXACT_STAT_OPTIONS);
   if (exact === undefined || !exact.isDirectory()) return undefined;
-  return JSON.stringify([dir, exact.dev.toString(), exact.ino.toString()]);
+  return jsonTextArray([dir, exact.dev.toString(), exact.ino.toString()]);
 }
 
 /**
@@ -119,7 +133,7 @@ export function readSkillWatchSnapshot(roots: readonly string[], definitionNames
         else remember(error);
         continue;
       }
-      contentInput.push(JSON.stringify([file, digest]));
+      contentInput.push(jsonTextArray([file, digest]));
     }
   }
 
