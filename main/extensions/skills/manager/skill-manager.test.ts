@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -126,6 +127,32 @@ describe('listing', () => {
     writeSkill(primary(), 'delta', 'name: Delta');
     fs.writeFileSync(path.join(primary(), 'delta', '_meta.json'), '{"version":"4.0.0"}');
     expect(skills.listSkills().map((skill) => [skill.id, skill.description, skill.version])).toEqual([['beta', 'two', ''], ['delta', '', '4.0.0']]);
+  });
+
+  it('sorts equal orders by the locale collation of the names, not by their code units', () => {
+    const names = ['zeta', 'Émile', 'beta', 'Alpha', 'alpha', 'Beta', 'eta'];
+    names.forEach((name, index) => writeSkill(primary(), `skill-${index}`, `name: ${name}`));
+    writeConfig(primary(), { 'skill-0': { order: 5 } });
+    const collated = names.slice(1).sort(new Intl.Collator().compare);
+    expect(collated).not.toEqual(names.slice(1).sort());
+    expect(manager().listSkills().map((skill) => skill.name)).toEqual(['zeta', ...collated]);
+  });
+
+  it('lists an empty SKILL.md and one larger than a single read whole, and skips a FIFO under that name without waiting on it', () => {
+    fs.mkdirSync(path.join(primary(), 'empty'), { recursive: true });
+    fs.writeFileSync(path.join(primary(), 'empty', 'SKILL.md'), '');
+    const longBody = `${'Step: read the input, write the summary. €\n'.repeat(4000)}The end.`;
+    writeSkill(primary(), 'long', 'name: Long', longBody);
+    if (process.platform !== 'win32') {
+      fs.mkdirSync(path.join(primary(), 'pipe'), { recursive: true });
+      execFileSync('mkfifo', [path.join(primary(), 'pipe', 'SKILL.md')]);
+    }
+    const listed = manager().listSkills();
+    expect(listed.map((skill) => [skill.id, skill.name, skill.prompt.length])).toEqual([
+      ['empty', 'empty', 0],
+      ['long', 'Long', longBody.length],
+    ]);
+    expect(listed[1]?.prompt.endsWith('The end.')).toBe(true);
   });
 
   it('reads the old list form of the states as the map and stores the map', () => {

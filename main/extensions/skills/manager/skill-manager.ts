@@ -27,11 +27,12 @@ import {
   SKILL_META_FILE_NAME,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
-  type ParsedSkillFile,
+  type SkillFrontmatter,
   type InstallNameHints,
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
+import { childPath, readFileBytesSync } from '../sources/small-file-read';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
 /** The key-value store entry of the per-skill states. */
@@ -162,24 +163,76 @@ export interface PendingSkillInstall {
 }
 
 type SkillDefaults = Record<string, Record<string, unknown>>;
-type ParsedSkillText = ParsedSkillFile & { raw: string };
+/** What a listing takes from a parsed "SKILL.md", with the bytes it was parsed from. */
+interface ParsedSkillText {
+  bytes: Buffer;
+  frontmatter: SkillFrontmatter;
+  /** The trimmed text after the front matter. */
+  prompt: string;
+  /** The trimmed `name` and `description` texts ("" when not texts) and the front matter's version. */
+  name: string;
+  description: string;
+  version: string;
+}
+
+function parseSkillText(bytes: Buffer, skillPath: string, logger: Logger): ParsedSkillText {
+  const { frontmatter, content } = parseFrontmatter(bytes.toString('utf8'), skillPath, logger);
+  return { bytes: Buffer.from(bytes), frontmatter, prompt: content.trim(), name: textOf(frontmatter.name), description: textOf(frontmatter.description), version: frontmatterVersion(frontmatter) };
+}
 
 /** The listing order of equal `order`s: names by the locale's collation. */
 const NAME_ORDER = new Intl.Collator();
+
+/** A folder of a root that may be a skill, with the paths of its "SKILL.md" and "_meta.json". */
+interface CandidateSkillDir {
+  /** The folder as listed. */
+  dir: string;
+  /** The folder's name. */
+  id: string;
+  skillPath: string;
+  metaPath: string;
+}
+
+// A skill folder's files, as suffixes of the folder's path.
+const SKILL_FILE_SUFFIX = path.sep + SKILL_FILE_NAME;
+const META_FILE_SUFFIX = path.sep + SKILL_META_FILE_NAME;
+/** The ids never listed, whatever their folder holds. */
+const RETIRED_SKILL_IDS: ReadonlySet<string> = new Set([...RETIRED_BUNDLED_SKILL_IDS, ...RetiredMediaSkillIds]);
+
+function candidateAt(dir: string, id: string, folder: string): CandidateSkillDir {
+  // `path.join` of a normalised absolute folder and one name is plain joining; a relative one keeps `path.join`.
+  if (path.isAbsolute(folder)) return { dir, id, skillPath: childPath(folder, SKILL_FILE_NAME), metaPath: childPath(folder, SKILL_META_FILE_NAME) };
+  return { dir, id, skillPath: path.join(folder, SKILL_FILE_NAME), metaPath: path.join(folder, SKILL_META_FILE_NAME) };
+}
 
 /**
  * The folders of a root that may be skills: the root itself when it holds "SKILL.md", else its
  * folders and links (whether each holds "SKILL.md" is learnt by reading it).
  */
-function candidateSkillDirs(root: string): string[] {
+function candidateSkillDirs(root: string): CandidateSkillDir[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(root, { withFileTypes: true });
   } catch {
     return [];
   }
-  if (entries.some((entry) => entry.name === SKILL_FILE_NAME && !entry.isDirectory())) return listSkillDirs(root);
-  return entries.filter((entry) => entry.isDirectory() || entry.isSymbolicLink()).map((entry) => path.join(root, entry.name));
+  const skillFileName = SKILL_FILE_NAME;
+  if (entries.some((entry) => entry.name === skillFileName && !entry.isDirectory())) return listSkillDirs(root).map((dir) => candidateAt(dir, path.basename(dir), path.normalize(dir)));
+  const base = path.normalize(root);
+  const candidates: CandidateSkillDir[] = [];
+  if (!path.isAbsolute(base)) {
+    for (const entry of entries) if (entry.isDirectory() || entry.isSymbolicLink()) candidates.push(candidateAt(path.join(root, entry.name), entry.name, path.join(root, entry.name)));
+    return candidates;
+  }
+  // A normalised absolute root and a listed name (one component, never "." or "..") join by plain
+  // joining into a normalised path, which the file names then extend.
+  const prefix = base.endsWith(path.sep) ? base : base + path.sep;
+  for (const entry of entries) {
+    if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
+    const dir = prefix + entry.name;
+    candidates.push({ dir, id: entry.name, skillPath: dir + SKILL_FILE_SUFFIX, metaPath: dir + META_FILE_SUFFIX });
+  }
+  return candidates;
 }
 
 function readJsonObject(file: string): Record<string, unknown> | undefined {
@@ -326,12 +379,12 @@ export class SkillManager {
     const parsed = new Map<string, ParsedSkillText>();
     for (const root of roots) {
       const isPrimary = path.resolve(root) === path.resolve(primary);
-      for (const dir of candidateSkillDirs(root)) {
-        const id = path.basename(dir);
+      for (const candidate of candidateSkillDirs(root)) {
+        const { id } = candidate;
         if (this.options.readOnlyBundled && isPrimary && shippedIds.has(id)) continue;
-        if (RETIRED_BUNDLED_SKILL_IDS.has(id) || RetiredMediaSkillIds.has(id)) continue;
+        if (RETIRED_SKILL_IDS.has(id)) continue;
         if (id === ComputerUseSkillId.BuiltIn && !(this.deps.computerUseKitInstalled?.() ?? false)) continue;
-        const record = this.parseSkillDir(dir, id, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
+        const record = this.parseSkillDir(candidate, state, defaults, builtInIds.has(id) || this.pluginSkillIds.has(id), parsed);
         if (record !== undefined) byId.set(id, record);
       }
     }
@@ -341,42 +394,57 @@ export class SkillManager {
       const order = defaults[id]?.order;
       return typeof order === 'number' && Number.isFinite(order) ? order : DEFAULT_ORDER;
     };
-    return [...byId.values()].sort((a, b) => orderOf(a.id) - orderOf(b.id) || NAME_ORDER.compare(a.name, b.name));
+    const ordered = [...byId.values()].map((record) => ({ order: orderOf(record.id), record }));
+    // Code-unit order of the names first: the locale-aware sort then meets runs already in order
+    // and asks the collator far less often. Both sorts are stable, so equal names keep their order.
+    ordered.sort((a, b) => (a.record.name < b.record.name ? -1 : a.record.name > b.record.name ? 1 : 0));
+    ordered.sort((a, b) => a.order - b.order || NAME_ORDER.compare(a.record.name, b.record.name));
+    return ordered.map((entry) => entry.record);
   }
 
   /**
    * One skill folder as a record; none when its "SKILL.md" cannot be read. The file is read at
    * every listing; only its parse is reused while its text is the same.
    */
-  private parseSkillDir(dir: string, id: string, state: SkillStateMap, defaults: SkillDefaults, isBuiltIn: boolean, parsed: Map<string, ParsedSkillText>): SkillRecord | undefined {
-    const skillPath = path.join(dir, SKILL_FILE_NAME);
-    let raw: string;
+  private parseSkillDir(
+    { dir, id, skillPath, metaPath }: CandidateSkillDir,
+    state: SkillStateMap,
+    defaults: SkillDefaults,
+    isBuiltIn: boolean,
+    parsed: Map<string, ParsedSkillText>,
+  ): SkillRecord | undefined {
+    let bytes: Buffer;
     try {
-      raw = fs.readFileSync(skillPath, 'utf8');
+      bytes = readFileBytesSync(skillPath);
+      // The read does not wait on a FIFO: an empty read is a skill only when "SKILL.md" is a file.
+      if (bytes.length === 0 && !fs.statSync(skillPath).isFile()) return undefined;
     } catch {
       return undefined;
     }
+    // Equal bytes are equal text: the last listing's parse stands without decoding the file again.
     const remembered = this.parsedSkillFiles.get(skillPath);
-    const text = remembered !== undefined && remembered.raw === raw ? remembered : { raw, ...parseFrontmatter(raw, skillPath, this.logger) };
+    let text: ParsedSkillText;
+    if (remembered !== undefined && remembered.bytes.equals(bytes)) text = remembered;
+    else text = parseSkillText(bytes, skillPath, this.logger);
     parsed.set(skillPath, text);
-    const { frontmatter, content } = text;
-    const meta = fs.existsSync(path.join(dir, SKILL_META_FILE_NAME)) ? readSkillMeta(dir) : undefined;
-    const library = isRecord(meta?.library) ? meta.library : undefined;
-    const name = textOf(frontmatter.name) || id;
-    const description = textOf(frontmatter.description) || (library !== undefined ? localizedPair(library.description, '').en : '');
+    const meta = fs.existsSync(metaPath) ? readSkillMeta(dir) : undefined;
+    const library = meta !== undefined && isRecord(meta.library) ? meta.library : undefined;
+    const name = text.name || id;
+    const description = text.description || (library !== undefined ? localizedPair(library.description, '').en : '');
     const entry = state[id];
-    const fallbackEnabled = typeof defaults[id]?.enabled === 'boolean' ? (defaults[id].enabled as boolean) : true;
+    const idDefaults = defaults[id];
+    const fallbackEnabled = typeof idDefaults?.enabled === 'boolean' ? idDefaults.enabled : true;
     const record: SkillRecord = {
       id,
       name,
       description,
       enabled: entry !== undefined ? entry.enabled === true : fallbackEnabled,
-      prompt: content.trim(),
+      prompt: text.prompt,
       skillPath,
       isBuiltIn,
-      isOfficial: isBuiltIn || defaults[id]?.isOfficial === true || library !== undefined,
-      version: frontmatterVersion(frontmatter) || textOf(meta?.version),
-      displayName: localizedPair(library?.displayName ?? frontmatter.displayName, name),
+      isOfficial: isBuiltIn || idDefaults?.isOfficial === true || library !== undefined,
+      version: text.version || textOf(meta?.version),
+      displayName: localizedPair(library?.displayName ?? text.frontmatter.displayName, name),
     };
     if (entry?.connectorInstalled === true) record.connectorInstalled = true;
     return record;

@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { SkillChangeSource } from './change-batch';
 import { SkillWatchDiagnostics, SkillWatchScope } from './watch-diagnostics';
-import { readSkillWatchSnapshot } from './watch-snapshot';
+import { jsonTextArray, readSkillWatchSnapshot } from './watch-snapshot';
 
 let temp: TempDir;
 let root: string;
@@ -24,6 +26,21 @@ function writeSkill(name: string, text = `---\nname: ${name}\n---\nBody\n`): str
   return dir;
 }
 
+/** The snapshot of `dirs` as its definition reads: each fingerprint entry fed into the hash in order. */
+function expectedSnapshot(dirs: string[]): { directories: string[]; watchFingerprint: string; contentFingerprint: string } {
+  const watch = createHash('sha256');
+  const content = createHash('sha256');
+  for (const dir of dirs) {
+    const stats = fs.statSync(dir, { bigint: true });
+    watch.update(JSON.stringify([dir, stats.dev.toString(), stats.ino.toString()]));
+    for (const name of ['SKILL.md', 'skills.config.json']) {
+      const file = path.join(dir, name);
+      if (fs.existsSync(file)) content.update(JSON.stringify([file, createHash('sha256').update(fs.readFileSync(file)).digest('hex')]));
+    }
+  }
+  return { directories: dirs, watchFingerprint: watch.digest('hex'), contentFingerprint: content.digest('hex') };
+}
+
 describe('readSkillWatchSnapshot', () => {
   it('watches the root and its visible folders, sorted, and skips dot folders and files', () => {
     writeSkill('pdf');
@@ -38,6 +55,19 @@ describe('readSkillWatchSnapshot', () => {
     expect(snapshot.readError).toBeUndefined();
     expect(snapshot.contentFingerprint).toMatch(/^[0-9a-f]{64}$/);
     expect(snapshot.watchFingerprint).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('fingerprints exactly the folder identities and definition file digests, in order, whatever the root spelling', () => {
+    writeSkill('alpha');
+    writeSkill('beta', `---\nname: beta\n---\n${'€ long body line\n'.repeat(6000)}`);
+    fs.writeFileSync(path.join(writeSkill('gamma'), 'skills.config.json'), '{"defaults":{}}');
+    fs.mkdirSync(path.join(root, 'no-definition'));
+    fs.writeFileSync(path.join(root, 'skills.config.json'), '{"defaults":{"alpha":{"order":1}}}');
+    fs.symlinkSync(path.join(root, 'alpha'), path.join(root, 'alpha-link'), 'dir');
+    const subfolders = ['alpha', 'alpha-link', 'beta', 'gamma', 'no-definition'].map((name) => path.join(root, name));
+    expect(readSkillWatchSnapshot([root])).toEqual(expectedSnapshot([root, ...subfolders]));
+    // A root spelt with a trailing separator is watched under that spelling; its folders are the same.
+    expect(readSkillWatchSnapshot([`${root}${path.sep}`])).toEqual(expectedSnapshot([`${root}${path.sep}`, ...subfolders]));
   });
 
   it('adds nothing and no error for a root that does not exist', () => {
@@ -99,6 +129,21 @@ describe('readSkillWatchSnapshot', () => {
     // Without a writer the FIFO reads as empty; the point is that the call returns at all.
     const snapshot = readSkillWatchSnapshot([root]);
     expect(snapshot.directories).toEqual([root, dir]);
+  });
+});
+
+describe('jsonTextArray', () => {
+  it('writes any list of texts exactly as JSON.stringify does', () => {
+    // Paths, and texts full of what JSON escapes: quotes, backslashes, controls, lone surrogates.
+    const awkward = fc.string({ unit: fc.constantFrom('"', '\\', '\n', '\u0000', '\u001f', '\ud800', '\udfff', '\u2028', 'é', '/', 'a') });
+    const text = fc.oneof(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'binary' }), awkward);
+    fc.assert(
+      fc.property(fc.array(text, { maxLength: 4 }), (texts) => {
+        expect(jsonTextArray(texts)).toBe(JSON.stringify(texts));
+      }),
+      { numRuns: 300 },
+    );
+    expect(jsonTextArray(['/skills/pdf', '2049', '17'])).toBe('["/skills/pdf","2049","17"]');
   });
 });
 
