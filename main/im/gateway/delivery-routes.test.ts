@@ -26,6 +26,26 @@ describe('extractOpenClawDeliveryRoute', () => {
   });
 });
 
+it('reads any session list without throwing, a route always of non-empty trimmed texts', () => {
+  const entry = fc.oneof(
+    fc.anything(),
+    fc.record({ key: fc.oneof(fc.string(), fc.anything()), deliveryContext: fc.anything(), lastChannel: fc.anything(), lastTo: fc.string(), lastAccountId: fc.anything() }, { requiredKeys: [] }),
+  );
+  fc.assert(
+    fc.property(fc.array(entry, { maxLength: 8 }), fc.array(fc.oneof(fc.string(), fc.anything()), { maxLength: 5 }), (sessions, keys) => {
+      const found = resolveOpenClawDeliveryRouteForSessionKeys(keys, sessions);
+      for (const route of [found?.route, ...sessions.map(extractOpenClawDeliveryRoute)]) {
+        if (!route) continue;
+        for (const text of [route.channel, route.to, ...(route.accountId === undefined ? [] : [route.accountId])]) {
+          expect(text).not.toBe('');
+          expect(text).toBe(text.trim());
+        }
+      }
+    }),
+    { numRuns: 300 },
+  );
+});
+
 describe('findOpenClawDeliveryRouteForSession', () => {
   const sessions = [null, 'x', { key: ' s1 ' }, { key: 's1', lastChannel: 'qq', lastTo: 'g' }, { key: 's2', lastChannel: 'qq', lastTo: 'g2' }];
   it('lets the first entry with the key decide, even without a route', () => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AnswerTooLargeError } from '../../../base/common/bounded-body';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -139,6 +140,32 @@ describe('fetchJsonWithTimeout', () => {
     await http.fetchJsonWithTimeout('http://127.0.0.1:1/refused').catch(() => undefined);
     expect(timers.armed).toHaveLength(3);
     expect(timers.cleared).toEqual(timers.armed);
+  });
+
+  it('answers any JSON body it is given back, and fails anything else only with its own texts', async () => {
+    const answer = (body: string, status: number): ImFetch => () => Promise.resolve(new Response(status === 204 ? null : body, { status }));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.jsonValue().map((value) => JSON.stringify(value)), fc.string({ maxLength: 200 })),
+        fc.constantFrom(200, 201, 204, 400, 404, 500, 502),
+        async (body, status) => {
+          const { http } = client({ ready: false, plainFetch: answer(body, status) });
+          const outcome = await http.fetchJsonWithTimeout('http://fake.invalid/').then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          if ('value' in outcome) {
+            expect(status).toBeLessThan(300);
+            const sent = status === 204 || body.trim() === '' ? null : (JSON.parse(body) as unknown);
+            expect(outcome.value).toEqual(sent);
+          } else {
+            expect(outcome.error).toBeInstanceOf(Error);
+            expect((outcome.error as Error).message).toMatch(/^(Expected JSON response but got: |HTTP \d{3}: )/u);
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('passes other errors on unchanged', async () => {

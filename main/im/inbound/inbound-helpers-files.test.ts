@@ -85,7 +85,7 @@ describe('cleanInboundFileName', () => {
 
   it('never gives a path, a device, a dot name or an over-long name', () => {
     const pieces = fc.constantFrom('..', '.', '/', '\\', 'C:', 'con', 'NUL', 'com1', '.txt', ' ', '\u0000', '\n', '?', '*', '\u4e2d', '😀', 'a', 'b'.repeat(60));
-    const names = fc.oneof(fc.string({ maxLength: 300 }), fc.array(pieces, { maxLength: 40 }).map((parts) => parts.join('')));
+    const names = fc.oneof(fc.string({ maxLength: 300 }), fc.string({ unit: 'binary', maxLength: 300 }), fc.array(pieces, { maxLength: 40 }).map((parts) => parts.join('')));
     fc.assert(
       fc.property(names, (name) => {
         const cleaned = cleanInboundFileName(name);
