@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server';
+import { FakeDingTalkOpenApi } from './fake-dingtalk-open-api';
+import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 /** Longest a poll is held open before it is answered with no updates. */
 export const FAKE_CHAT_POLL_HOLD_MS = 20_000;
@@ -46,12 +47,16 @@ export class FakeChatServer {
   private readonly refusedFiles = new Set<string>();
   private readonly sentListeners = new Set<() => void>();
   private nextId = 1;
+  /** DingTalk's open API: app access tokens and one-to-one robot messages. */
+  readonly dingtalk: FakeDingTalkOpenApi;
 
   private constructor(
     private readonly server: LoopbackFakeServer,
     private readonly token: string,
     private readonly pollHoldMs: number,
-  ) {}
+  ) {
+    this.dingtalk = new FakeDingTalkOpenApi(server);
+  }
 
   static async start(options: FakeChatServerOptions): Promise<FakeChatServer> {
     const server = new LoopbackFakeServer();
@@ -73,6 +78,12 @@ export class FakeChatServer {
 
   requestsTo(route: string): RecordedRequest[] {
     return this.server.requestsTo(route);
+  }
+
+  /** Scripts a fault for the next request to `path`. */
+  fault(path: string, fault: FakeFault): this {
+    this.server.fault(path, fault);
+    return this;
   }
 
   /** Polls held open right now. */
