@@ -4,6 +4,7 @@ export {
   approvePairingCode,
   listPairingRequests,
   pairingCredentialsDir,
+  pairingFilesAt,
   readAllowFromFile,
   readAllowFromStore,
   readPairingFile,

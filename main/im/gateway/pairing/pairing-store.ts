@@ -47,7 +47,11 @@ function checkedChannel(channel: string): string {
   throw new PairingChannelError(`Unknown IM platform for pairing: ${JSON.stringify(channel)}.`);
 }
 
-function filesOf(stateDir: string): PairingFiles {
+/**
+ * The pairing files of a state directory over this process's file system, with no check of the
+ * channel beyond the file name rules; the operations below check it first.
+ */
+export function pairingFilesAt(stateDir: string): PairingFiles {
   const directory = pairingCredentialsDir(stateDir);
   return new PairingFiles({
     read(fileName) {
@@ -72,13 +76,13 @@ export function resolveAllowFromPath(channel: string, stateDir: string, accountI
 
 /** The pending requests of a channel; a missing or malformed file gives none. */
 export function readPairingFile(channel: string, stateDir: string): ImPairingRequest[] {
-  return filesOf(stateDir).readRequests(checkedChannel(channel));
+  return pairingFilesAt(stateDir).readRequests(checkedChannel(channel));
 }
 
 export const listPairingRequests = readPairingFile;
 
 export function writePairingFile(channel: string, requests: readonly ImPairingRequest[], stateDir: string): void {
-  filesOf(stateDir).writeRequests(checkedChannel(channel), requests);
+  pairingFilesAt(stateDir).writeRequests(checkedChannel(channel), requests);
 }
 
 /** The allow-from list of a channel's default account. */
@@ -87,11 +91,11 @@ export function readAllowFromStore(channel: string, stateDir: string): string[] 
 }
 
 export function readAllowFromFile(channel: string, stateDir: string, accountId?: string | null): string[] {
-  return filesOf(stateDir).readAllowFrom(checkedChannel(channel), accountId);
+  return pairingFilesAt(stateDir).readAllowFrom(checkedChannel(channel), accountId);
 }
 
 export function writeAllowFromFile(channel: string, ids: readonly string[], stateDir: string, accountId?: string | null): void {
-  filesOf(stateDir).writeAllowFrom(checkedChannel(channel), ids, accountId);
+  pairingFilesAt(stateDir).writeAllowFrom(checkedChannel(channel), ids, accountId);
 }
 
 /**
@@ -100,12 +104,12 @@ export function writeAllowFromFile(channel: string, ids: readonly string[], stat
  * request has the code.
  */
 export function approvePairingCode(channel: string, code: string, stateDir: string): ImPairingRequest | null {
-  return filesOf(stateDir).approve(checkedChannel(channel), code);
+  return pairingFilesAt(stateDir).approve(checkedChannel(channel), code);
 }
 
 /** Removes the pending request with the typed code and answers it; the allow-from list stays. */
 export function rejectPairingRequest(channel: string, code: string, stateDir: string): ImPairingRequest | null {
-  return filesOf(stateDir).takeRequest(checkedChannel(channel), code);
+  return pairingFilesAt(stateDir).takeRequest(checkedChannel(channel), code);
 }
 
 export interface WiboPairingOptions {
@@ -120,7 +124,7 @@ export interface WiboPairingOptions {
  */
 export function requestWiboPairing(instanceId: string, senderId: string, stateDir: string, options: WiboPairingOptions = {}): WiboPairingAnswer {
   const channel = checkedChannel(`${WIBO_PAIRING_CHANNEL_PREFIX}${instanceId}`);
-  const outcome = filesOf(stateDir).requestPairing(channel, senderId, {
+  const outcome = pairingFilesAt(stateDir).requestPairing(channel, senderId, {
     now: (options.now ?? (() => new Date()))(),
     randomBytes: options.randomBytes ?? ((size) => randomBytes(size)),
   });
