@@ -200,7 +200,7 @@ describe('ChannelHost pairing of direct-message senders', () => {
       { id: 'u-new', code: FIXED_CODE, createdAt: '2027-01-01T09:00:00.000Z', lastSeenAt: '2027-01-01T09:00:00.000Z', meta: { accountId: 'bot-1' } },
     ]);
 
-    // A group message and a sender of the config's list pass without pairing.
+    // A group message passes without pairing, whoever sends it.
     chat.pushInbound({ chatId: 'grp', text: 'in a group', senderId: 'u-new', chatType: 'group', messageId: 'm-3' });
     await expect.poll(() => inbound.length).toBe(2);
     expect(inbound.map((message) => message.messageId)).toEqual(['m-1', 'm-3']);
