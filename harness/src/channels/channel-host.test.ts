@@ -1,4 +1,5 @@
-import { stat } from 'node:fs/promises';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DshMethod, type DshChannelInbound, type DshChannelInstance } from '../../../common/runtime-contract';
@@ -10,6 +11,8 @@ import { RpcError } from '../rpc/rpc-error';
 import type { ChannelAdapter, ChannelAdapterFactory } from './channel-adapter';
 import { ChannelHost } from './channel-host';
 import { channelRpcHandlers } from './channel-rpc-handlers';
+import { CHANNEL_CREDENTIALS_HOME_SEGMENTS, PairingFiles, decodePairingFile, encodeAllowFromFile, type PairingFileAccess } from '../../../common/im/pairing-files';
+import { channelCredentialsDir, pairingCodeReply } from './channel-pairing';
 import { defaultChannelAdapters } from './default-channel-adapters';
 
 const TOKEN = 'loopback-secret-token';
@@ -145,6 +148,122 @@ describe('ChannelHost with the loopback-test adapter', () => {
     const info = await stat(path.join(temp.path, 'profile', 'credentials'));
     expect(info.isDirectory()).toBe(true);
     expect(info.mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('ChannelHost pairing of direct-message senders', () => {
+  const FIXED_CODE = '0A0A0A0A0A';
+
+  function pairingHost(): ChannelHost {
+    return new ChannelHost({
+      hub,
+      logger,
+      adapters: defaultChannelAdapters({ loopbackTest: true }),
+      home: temp.path,
+      pairingNow: () => new Date('2027-01-01T09:00:00.000Z'),
+      pairingRandomBytes: (size) => new Uint8Array(size).fill(0x0a),
+    });
+  }
+
+  function pairingInstance(config: Record<string, unknown> = {}): DshChannelInstance {
+    return loopbackInstance({ config: { serverUrl: chat.url, token: TOKEN, dmPolicy: 'pairing', ...config } });
+  }
+
+  async function credentialsFile(name: string): Promise<string> {
+    return readFile(path.join(channelCredentialsDir(temp.path), name), 'utf8');
+  }
+
+  async function allow(name: string, ids: string[]): Promise<void> {
+    await mkdir(channelCredentialsDir(temp.path), { recursive: true });
+    await writeFile(path.join(channelCredentialsDir(temp.path), name), encodeAllowFromFile(ids));
+  }
+
+  it('keeps the pairing files in the folder the application looks in', () => {
+    expect(channelCredentialsDir(temp.path)).toBe(path.join(temp.path, ...CHANNEL_CREDENTIALS_HOME_SEGMENTS));
+  });
+
+  it('passes an admitted sender and answers another with a pairing code recorded in the pairing file', async () => {
+    await host.stopAll();
+    host = pairingHost();
+    await allow('loopback-test-bot-1-allowFrom.json', ['u-ok']);
+    await host.sync({ instances: [pairingInstance()] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+
+    chat.pushInbound({ chatId: 'dm-ok', text: 'hello', senderId: 'u-ok', chatType: 'direct', messageId: 'm-1' });
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(inbound[0]).toMatchObject({ senderId: 'u-ok', text: 'hello' });
+
+    chat.pushInbound({ chatId: 'dm-new', text: 'let me in', senderId: 'u-new', chatType: 'direct', messageId: 'm-2' });
+    const [reply] = await chat.waitForSent(1);
+    expect(reply).toMatchObject({ chatId: 'dm-new', text: pairingCodeReply(FIXED_CODE), files: [] });
+    expect(decodePairingFile(await credentialsFile('loopback-test-pairing.json'))).toEqual([
+      { id: 'u-new', code: FIXED_CODE, createdAt: '2027-01-01T09:00:00.000Z', lastSeenAt: '2027-01-01T09:00:00.000Z', meta: { accountId: 'bot-1' } },
+    ]);
+
+    // A group message passes without pairing, whoever sends it.
+    chat.pushInbound({ chatId: 'grp', text: 'in a group', senderId: 'u-new', chatType: 'group', messageId: 'm-3' });
+    await expect.poll(() => inbound.length).toBe(2);
+    expect(inbound.map((message) => message.messageId)).toEqual(['m-1', 'm-3']);
+    expect(logger.lines.join('\n')).not.toContain('let me in');
+  });
+
+  it('lets the sender through once the application approved the code, and gives a waiting sender the same code again', async () => {
+    await host.stopAll();
+    host = pairingHost();
+    await host.sync({ instances: [pairingInstance()] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+
+    chat.pushInbound({ chatId: 'dm', text: 'one', senderId: 'u-7', chatType: 'direct', messageId: 'm-1' });
+    chat.pushInbound({ chatId: 'dm', text: 'two', senderId: 'u-7', chatType: 'direct', messageId: 'm-2' });
+    const sent = await chat.waitForSent(2);
+    expect(sent.map((entry) => entry.text)).toEqual([pairingCodeReply(FIXED_CODE), pairingCodeReply(FIXED_CODE)]);
+    expect(decodePairingFile(await credentialsFile('loopback-test-pairing.json'))).toHaveLength(1);
+
+    const directory = channelCredentialsDir(temp.path);
+    const access: PairingFileAccess = {
+      read: (name) => {
+        try {
+          return readFileSync(path.join(directory, name), 'utf8');
+        } catch {
+          return null;
+        }
+      },
+      write: (name, text) => writeFileSync(path.join(directory, name), text),
+    };
+    expect(new PairingFiles(access).approve('loopback-test', FIXED_CODE.toLowerCase())?.id).toBe('u-7');
+
+    chat.pushInbound({ chatId: 'dm', text: 'three', senderId: 'u-7', chatType: 'direct', messageId: 'm-3' });
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(inbound[0]).toMatchObject({ messageId: 'm-3' });
+    expect(chat.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['the config allowFrom list', { allowFrom: ['u-cfg'] }, null],
+    ['the default allow-from file of the channel', {}, 'loopback-test-allowFrom.json'],
+  ])('admits a sender listed in %s', async (_label, config, fileName) => {
+    await host.stopAll();
+    host = pairingHost();
+    if (fileName) await allow(fileName, ['u-cfg']);
+    await host.sync({ instances: [pairingInstance(config)] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+    chat.pushInbound({ chatId: 'dm', text: 'hi', senderId: 'u-cfg', chatType: 'direct', messageId: 'm-1' });
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(chat.sent).toEqual([]);
+  });
+
+  it('holds a direct message when the pairing file cannot be read, and logs it', async () => {
+    await host.stopAll();
+    host = pairingHost();
+    await mkdir(path.join(channelCredentialsDir(temp.path), 'loopback-test-pairing.json'), { recursive: true });
+    await host.sync({ instances: [pairingInstance()] });
+    await expect.poll(() => chat.activePolls).toBe(1);
+    chat.pushInbound({ chatId: 'dm', text: 'hi', senderId: 'u-x', chatType: 'direct', messageId: 'm-1' });
+    chat.pushInbound({ chatId: 'grp', text: 'hi', senderId: 'u-x', chatType: 'group', messageId: 'm-2' });
+    await expect.poll(() => inbound.length).toBe(1);
+    expect(inbound[0]).toMatchObject({ messageId: 'm-2' });
+    expect(logger.lines.some((line) => line.includes('the pairing files could not be used'))).toBe(true);
+    expect(chat.sent).toEqual([]);
   });
 });
 

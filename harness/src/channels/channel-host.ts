@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import {
   DshErrorCode,
   type DshChannelInstance,
@@ -10,23 +9,29 @@ import {
 import type { RuntimeHub } from '../core/hub';
 import type { RuntimeLogger } from '../core/logger';
 import { RpcError, badRequest } from '../rpc/rpc-error';
-import { PROFILE_DIR_NAME } from '../plugins/profile-manifest';
 import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type ChannelInboundMessage, type ChannelOutboundFile } from './channel-adapter';
 import { errorText } from '../../../base/common/errors';
+import { ChannelPairingGate, channelCredentialsDir, pairingCodeReply } from './channel-pairing';
+
+export { CHANNEL_CREDENTIALS_DIR_NAME } from '../../../common/im/pairing-files';
 
 const LOG_COMPONENT = 'channels';
 /** Error code of a reply the platform refused for a reason other than one of its files. */
 export const CHANNEL_SEND_FAILED_CODE = DshErrorCode.ChannelSendFailed;
-/** Folder of the chat pairing files inside the profile. */
-export const CHANNEL_CREDENTIALS_DIR_NAME = 'credentials';
 const BASE64_PATTERN = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 export interface ChannelHostOptions {
   hub: RuntimeHub;
   logger: RuntimeLogger;
   adapters: Record<string, ChannelAdapterFactory>;
-  /** DSH_HOME; when given, the profile's credentials folder is created on the first sync. */
+  /**
+   * DSH_HOME; when given, the profile's credentials folder is created on the first sync and holds
+   * the pairing files that admit direct messages on instances under the pairing policy.
+   */
   home?: string;
+  /** Clock and random source of new pairing requests (tests). */
+  pairingNow?: () => Date;
+  pairingRandomBytes?: (size: number) => Uint8Array;
 }
 
 interface RunningChannel {
@@ -94,6 +99,7 @@ export class ChannelHost {
   private readonly home: string | undefined;
   private readonly running = new Map<string, RunningChannel>();
   private syncQueue: Promise<unknown> = Promise.resolve();
+  private readonly pairing: ChannelPairingGate;
   private credentialsReady = false;
 
   constructor(options: ChannelHostOptions) {
@@ -101,6 +107,12 @@ export class ChannelHost {
     this.logger = options.logger;
     this.adapters = options.adapters;
     this.home = options.home;
+    this.pairing = new ChannelPairingGate({
+      logger: options.logger,
+      ...(options.home === undefined ? {} : { home: options.home }),
+      ...(options.pairingNow ? { now: options.pairingNow } : {}),
+      ...(options.pairingRandomBytes ? { randomBytes: options.pairingRandomBytes } : {}),
+    });
   }
 
   /**
@@ -210,6 +222,11 @@ export class ChannelHost {
       this.logger.info(LOG_COMPONENT, `dropped a message for stopped ${instance.platform} instance ${instance.instanceId}`);
       return;
     }
+    const admission = this.pairing.admit(instance, message);
+    if (!admission.admitted) {
+      if (admission.code !== undefined) void this.sendPairingCode(channel, message, admission.code);
+      return;
+    }
     this.hub.emit('channelsInbound', {
       ...message,
       platform: instance.platform,
@@ -230,9 +247,18 @@ export class ChannelHost {
     }
   }
 
+  /** Answers an unpaired sender with its pairing code; a failed send only logs. */
+  private async sendPairingCode(channel: RunningChannel, message: ChannelInboundMessage, code: string): Promise<void> {
+    try {
+      await channel.adapter.send(message.chatId, pairingCodeReply(code), [], message.replyContext);
+    } catch (error) {
+      this.logger.warn(LOG_COMPONENT, `could not send a pairing code on ${channel.instance.platform} instance ${channel.instance.instanceId}: ${errorText(error)}`);
+    }
+  }
+
   private async ensureCredentialsDirectory(): Promise<void> {
     if (this.credentialsReady || !this.home) return;
-    await mkdir(path.join(this.home, PROFILE_DIR_NAME, CHANNEL_CREDENTIALS_DIR_NAME), { recursive: true, mode: 0o700 });
+    await mkdir(channelCredentialsDir(this.home), { recursive: true, mode: 0o700 });
     this.credentialsReady = true;
   }
 }
