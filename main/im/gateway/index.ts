@@ -31,3 +31,4 @@ export {
   type AnnounceNormalizationPatch,
 } from './announce-normalization';
 export { createWeixinReportDelivery, type ProactiveImSender, type WeixinReportDelivery } from './weixin-report-delivery';
+export { buildChannelReplyArgs, type ReplyAddress } from './reply-delivery';
