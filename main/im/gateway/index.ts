@@ -1,3 +1,6 @@
+// Entry of the IM gateway: delivery routes, HTTP requests, reply routing and delivery, the channel
+// instances, the scheduler's chat deliveries and chat pairing.
+
 // Delivery routes of runtime sessions, Weixin delivery error codes and the IM channels' HTTP requests.
 export {
   buildDingTalkSessionKeyCandidates,
@@ -27,3 +30,38 @@ export {
   type DingTalkDirectSenderDeps,
   type DingTalkRobotMessage,
 } from './http-requests-dingtalk';
+
+// Reply routing and delivery.
+export { findReferences, localTarget, type ImFileReference } from './file-references';
+export { collectReplyFiles, readDeliveryFile, MAX_DELIVERY_FILE_BYTES, type ReplyFile, type ReplyFileFolders } from './reply-files';
+export {
+  filterRetainedChannelInstances,
+  isConfigKeyEnabled,
+  deriveZirRuntimeAccountId,
+  MULTI_INSTANCE_CONFIG_KEYS,
+} from './channel-instances';
+export {
+  parseFeishuReplyRoute,
+  formatFeishuReplyRoute,
+  feishuTopicConversationId,
+  conversationPeerKey,
+  resolveAgentBinding,
+  resolveConversationAgentIdFromMappings,
+  dedupeConversationMappings,
+  normalizeImAnnounceDeliveryTo,
+  CASE_SENSITIVE_GROUP_TARGET_PLATFORMS,
+  FEISHU_THREAD_SEGMENT,
+  type FeishuReplyRoute,
+} from './reply-routes';
+export {
+  applyLocalAnnounceDeliveryNormalization,
+  buildAnnounceNormalizationPatch,
+  type AnnounceNormalizableTask,
+  type AnnounceNormalizationDeps,
+  type AnnounceNormalizationPatch,
+} from './announce-normalization';
+export { createWeixinReportDelivery, type ProactiveImSender, type WeixinReportDelivery } from './weixin-report-delivery';
+export { buildChannelReplyArgs, type ReplyAddress } from './reply-delivery';
+
+// Chat pairing.
+export * from './pairing';

@@ -1,0 +1,32 @@
+// A reply as the channel host's reply operation takes it: the text, the reply context and the files
+// the text names, read from the folders a reply may send from.
+import type { DshChannelReplyArgs } from '../../../common/runtime-contract';
+import { collectReplyFiles } from './reply-files';
+
+/** What the reply sender reads of an inbound handler's reply request. */
+export interface ReplyAddress {
+  platform: string;
+  instanceId: string;
+  chatId: string;
+  text: string;
+  replyContext?: unknown;
+  /** Relative file references are taken inside it, and files inside it may be sent. */
+  workspaceRoot?: string;
+}
+
+/**
+ * The channel host's reply arguments for a reply, with the files its text names. `allowedRoots` are
+ * the session's temporary and attachments folders; a file outside them and the workspace root fails
+ * with an `ImFileDeliveryError`, and nothing is sent.
+ */
+export async function buildChannelReplyArgs(request: ReplyAddress, allowedRoots: readonly string[] = []): Promise<DshChannelReplyArgs> {
+  const files = await collectReplyFiles(request.text, { workspaceRoot: request.workspaceRoot, allowedRoots });
+  return {
+    platform: request.platform,
+    instanceId: request.instanceId,
+    chatId: request.chatId,
+    text: request.text,
+    replyContext: request.replyContext ?? null,
+    files,
+  };
+}
