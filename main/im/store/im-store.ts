@@ -68,7 +68,7 @@ export interface IMStoreOptions {
   now?: () => number;
 }
 
-interface MappingRow {
+export interface ImSessionMappingRow {
   im_conversation_id: string;
   platform: string;
   cowork_session_id: string;
@@ -98,7 +98,7 @@ function copyOf<T>(value: T): T {
 }
 
 /** The stored row as the mapping record callers see. */
-export function toSessionMapping(row: MappingRow): IMSessionMapping {
+export function toSessionMapping(row: ImSessionMappingRow): IMSessionMapping {
   const agentId = row.agent_id?.trim() ? row.agent_id : MAIN_AGENT;
   return {
     imConversationId: row.im_conversation_id,
@@ -148,18 +148,18 @@ export class IMStore implements IMSessionMappingStore {
       deleteConfig: db.prepare<[string]>('DELETE FROM im_config WHERE key = ?'),
       selectPrefix: db.prepare<[string], { key: string; value: string }>("SELECT key, value FROM im_config WHERE key LIKE ? ESCAPE '\\' ORDER BY rowid"),
       allConfig: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM im_config ORDER BY rowid'),
-      mappingByAgent: db.prepare<[string, string, string], MappingRow>(
+      mappingByAgent: db.prepare<[string, string, string], ImSessionMappingRow>(
         'SELECT * FROM im_session_mappings WHERE im_conversation_id = ? AND platform = ? AND agent_id = ?',
       ),
-      latestMapping: db.prepare<[string, string], MappingRow>(
+      latestMapping: db.prepare<[string, string], ImSessionMappingRow>(
         `SELECT * FROM im_session_mappings WHERE im_conversation_id = ? AND platform = ?
          ORDER BY last_active_at DESC, CASE WHEN agent_id = 'main' THEN 0 ELSE 1 END LIMIT 1`,
       ),
-      mappingByKey: db.prepare<[string], MappingRow>(
+      mappingByKey: db.prepare<[string], ImSessionMappingRow>(
         'SELECT * FROM im_session_mappings WHERE openclaw_session_key = ? ORDER BY last_active_at DESC LIMIT 1',
       ),
-      mappingBySession: db.prepare<[string], MappingRow>('SELECT * FROM im_session_mappings WHERE cowork_session_id = ? LIMIT 1'),
-      allMappings: db.prepare<[], MappingRow>('SELECT * FROM im_session_mappings ORDER BY rowid'),
+      mappingBySession: db.prepare<[string], ImSessionMappingRow>('SELECT * FROM im_session_mappings WHERE cowork_session_id = ? LIMIT 1'),
+      allMappings: db.prepare<[], ImSessionMappingRow>('SELECT * FROM im_session_mappings ORDER BY rowid'),
       insertMapping: db.prepare<[string, string, string, string, string | null, number, number]>(
         `INSERT INTO im_session_mappings
          (im_conversation_id, platform, cowork_session_id, agent_id, openclaw_session_key, created_at, last_active_at)
@@ -540,7 +540,7 @@ export class IMStore implements IMSessionMappingStore {
 
   // ---- conversation mappings ----
 
-  private selectMapping(imConversationId: string, platform: string, agentId?: string): MappingRow | undefined {
+  private selectMapping(imConversationId: string, platform: string, agentId?: string): ImSessionMappingRow | undefined {
     const agent = agentId?.trim();
     return agent
       ? this.statements.mappingByAgent.get(imConversationId, platform, agent)
