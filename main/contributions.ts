@@ -3,6 +3,7 @@ import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
 import { EXTENSIONS_CONTRIBUTION } from './extensions/contribution';
+import { IM_CONTRIBUTION } from './im/contribution';
 import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
@@ -20,6 +21,7 @@ import { UPDATES_CONTRIBUTION } from './updates/contribution';
 export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   STORE_CONTRIBUTION,
   REVIEW_CONTRIBUTION,
+  IM_CONTRIBUTION,
   MODELS_CONTRIBUTION,
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,

@@ -25,7 +25,8 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
-  needs: [],
+  // The enterprise import of its start writes chat channel records to the IM store.
+  needs: ['im'],
   start: (context) => {
     const { bridge, logger, timers } = context;
     provideCloudServices(context);

@@ -352,11 +352,13 @@ export class IMStore implements IMSessionMappingStore {
   }
 
   /**
-   * Writes every instance of `value.instances`. For Zir the list is the whole set: instances
+   * Writes every instance of `value.instances` (or of the list given as it stands; an instance
+   * without an id is left out). For Zir the list is the whole set: instances
    * missing from it are deleted, in one transaction with the writes.
    */
-  setMultiInstanceConfig(platform: ImMultiInstancePlatform, value: Partial<IMMultiInstanceConfig>): void {
-    const instances = Array.isArray(value.instances) ? value.instances.filter(isRecord) : [];
+  setMultiInstanceConfig(platform: ImMultiInstancePlatform, value: Partial<IMMultiInstanceConfig> | readonly JsonRecord[]): void {
+    const list: unknown = Array.isArray(value) ? value : (value as Partial<IMMultiInstanceConfig>).instances;
+    const instances = Array.isArray(list) ? list.filter(isRecord) : [];
     const write = () => {
       if (platform === 'zir') {
         this.deleteConfigValue(ImConfigKey.LegacyZir);
