@@ -127,6 +127,33 @@ describe('bot instances', () => {
     expect(storedKeys()).toEqual(['zir']);
   });
 
+  it('deletes the legacy Zir record on the first Zir instance write', () => {
+    const store = new IMStore(t.db);
+    t.db.prepare("INSERT INTO im_config VALUES ('zir', ?, 1)").run(JSON.stringify({ enabled: false }));
+    store.setZirInstanceConfig('z1', { zirToken: 'one' });
+    expect(storedKeys()).toEqual(['zir:z1']);
+  });
+
+  it('writes a record in the earlier single-record form as the first instance, or into it', () => {
+    const store = new IMStore(t.db);
+    store.setFeishuOpenClawConfig({ appId: 'cli', enabled: true });
+    const [created] = store.getFeishuInstances();
+    expect(created).toMatchObject({ appId: 'cli', enabled: true, instanceName: 'Feishu Bot' });
+    store.setSingleConfig('feishu', { appSecret: 's' });
+    expect(store.getFeishuInstances()).toEqual([{ ...created, appSecret: 's' }]);
+  });
+
+  it('takes an instance list as it stands, leaving out entries without an id, and keeps stored fields a patch gives as undefined', () => {
+    const store = new IMStore(t.db);
+    store.setWiboInstanceConfig('w1', { appKey: 'k', appSecret: 's' });
+    store.setMultiInstanceConfig('wibo', [{ instanceId: 'w1', appSecret: undefined, instanceName: 'Renamed' }, { appKey: 'no id' }]);
+    expect(store.getWiboInstances()).toEqual([expect.objectContaining({ instanceId: 'w1', appKey: 'k', appSecret: 's', instanceName: 'Renamed', allowFrom: [], groupAllowFrom: [] })]);
+    // The default lists are the reader's own: changing one changes no later read.
+    (store.getWiboInstances()[0]!.allowFrom as string[]).push('intruder');
+    store.setWiboInstanceConfig('w2', {});
+    expect(store.getWiboInstances().map((instance) => instance.allowFrom)).toEqual([[], []]);
+  });
+
   it('makes the given Zir list the whole set, and an empty list deletes every instance', () => {
     const store = new IMStore(t.db);
     store.setZirInstanceConfig('z1', { zirToken: 'one' });
