@@ -58,6 +58,20 @@ export class ImConfigSecrets {
     return result;
   }
 
+  /** Opens the credential fields of a record just parsed from storage, in place (no copy: nobody else holds it). */
+  openParsed(value: unknown): unknown {
+    if (!isRecord(value)) return value;
+    for (const field of IM_SECRET_FIELDS) {
+      const member = value[field];
+      if (typeof member === 'string' && member !== '') value[field] = this.open(member);
+    }
+    for (const list of NESTED_LISTS) {
+      const items = value[list];
+      if (Array.isArray(items)) for (const item of items) this.openParsed(item);
+    }
+    return value;
+  }
+
   /** Whether any credential field of the record is stored unsealed while sealing is possible. */
   hasUnsealed(value: unknown): boolean {
     let found = false;

@@ -93,8 +93,19 @@ function layOver(base: JsonRecord, patch: JsonRecord): JsonRecord {
   return result;
 }
 
+/**
+ * A copy of a default record that its reader may change: the defaults hold only texts, numbers,
+ * booleans and flat lists or maps, so one level of copying below the record is enough.
+ */
 function copyOf<T>(value: T): T {
-  return structuredClone(value);
+  if (Array.isArray(value)) return value.slice() as T;
+  if (!isRecord(value)) return value;
+  const copy: JsonRecord = {};
+  for (const field in value) {
+    const member = value[field];
+    copy[field] = Array.isArray(member) ? member.slice() : isRecord(member) ? { ...member } : member;
+  }
+  return copy as T;
 }
 
 /** The stored row as the mapping record callers see. */
@@ -205,7 +216,7 @@ export class IMStore implements IMSessionMappingStore {
     const row = this.statements.selectConfig.get(key);
     if (row === undefined) return undefined;
     try {
-      return this.secrets.mapRecord(JSON.parse(row.value), (text) => this.secrets.open(text)) as T;
+      return this.secrets.openParsed(JSON.parse(row.value)) as T;
     } catch (error) {
       this.logger?.warn(`Failed to parse im_config value for ${key}`, error);
       return undefined;
@@ -391,7 +402,7 @@ export class IMStore implements IMSessionMappingStore {
         continue;
       }
       if (!isRecord(parsed)) continue;
-      result.push({ ...copyOf(defaults), ...(this.secrets.mapRecord(parsed, (text) => this.secrets.open(text)) as JsonRecord) } as IMInstanceConfig);
+      result.push(Object.assign(copyOf(defaults), this.secrets.openParsed(parsed)) as IMInstanceConfig);
     }
     return result;
   }
@@ -494,7 +505,7 @@ export class IMStore implements IMSessionMappingStore {
     if (row === undefined || row.value === '') return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
     let parsed: unknown;
     try {
-      parsed = this.secrets.mapRecord(JSON.parse(row.value), (text) => this.secrets.open(text));
+      parsed = this.secrets.openParsed(JSON.parse(row.value));
     } catch (error) {
       this.logger?.warn(`${EMAIL_LOG_TAG} Failed to parse config:`, error);
       return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
