@@ -80,7 +80,6 @@ const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', {
  * subsystem gets its rules by joining this list where it belongs.
  */
 const MAIN_LAYERS = [
-  'im',
   'scheduling',
   'store',
   'library',
@@ -89,6 +88,7 @@ const MAIN_LAYERS = [
   'turns',
   'cowork',
   'account',
+  'im',
   'extensions',
   'browser',
   'documents',

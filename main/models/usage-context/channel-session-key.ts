@@ -1,4 +1,4 @@
-import { IM_PLATFORM_IDS } from '../../im';
+import { IM_PLATFORM_IDS } from '../../../common/cowork/im-platforms';
 import { firstChars, lastChars } from './llm-usage-headers';
 
 /**

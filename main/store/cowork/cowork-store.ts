@@ -15,7 +15,7 @@ import {
 import type { CoworkConfig, CoworkConfigPatch, CoworkPageConfig, MessageRailIndexItem } from '../../../common/bridge-contract/cowork-session-records';
 import type { StoreClock } from '../database/store-clock';
 import type { Logger } from '../../../base/node/logger';
-import { IM_PLATFORM_IDS } from '../../im';
+import { IM_PLATFORM_IDS } from '../../../common/cowork/im-platforms';
 import type { LibraryIndexNotice } from './library-index-notice';
 import { ContinuityCapsules } from './capsules/continuity-capsules';
 import { CoworkConfigRecords, type SecretKeeper } from './cowork-config';

@@ -8,7 +8,7 @@ import {
   type CoworkSessionStatusValue,
   type CoworkSessionSummary,
 } from '../../../../common/cowork/cowork-records';
-import { normalizeImPlatform } from '../../../im';
+import { normalizeImPlatform } from '../../../../common/cowork/im-platforms';
 import type { SessionColumns } from '../schema/cowork-schema';
 import type { StatementCache } from '../sql/statement-cache';
 import { assertSqlIdentifier } from '../sql/sql-text';
