@@ -21,13 +21,14 @@ import { UPDATES_CONTRIBUTION } from './updates/contribution';
 export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   STORE_CONTRIBUTION,
   REVIEW_CONTRIBUTION,
-  IM_CONTRIBUTION,
   MODELS_CONTRIBUTION,
   RUNTIMEHOST_CONTRIBUTION,
   TURNS_CONTRIBUTION,
   COWORK_CONTRIBUTION,
   // Before the accounts: the enterprise import of their start writes to its MCP store.
   EXTENSIONS_CONTRIBUTION,
+  // Before the accounts too: the enterprise import writes chat channel records to the IM store.
+  IM_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,

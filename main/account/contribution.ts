@@ -25,8 +25,7 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  */
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
-  // The enterprise import of its start writes chat channel records to the IM store.
-  needs: ['im'],
+  needs: [],
   start: (context) => {
     const { bridge, logger, timers } = context;
     provideCloudServices(context);

@@ -7,7 +7,6 @@ import { DESKTOP_NOTIFICATION_MANAGER } from '../base/desktop-notifications';
 import { MAIN_LOG_REPORTER } from '../base/main-log-reporter';
 import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { PROVIDER_SECRETS } from '../base/provider-secrets';
-import { IM_STORE } from '../im';
 import { getOpenClawTokenProxy } from '../models';
 import { MAIN_DSH_APPLICATION } from '../runtimehost';
 import { AGENT_MEMORY_SERVICE, canOwnNewRecords, createAgentOperations, LOCAL_STORE, pushAgentsChanged, registerAgentOperationsBridge, registerAgentRecordsBridge } from '../store';
@@ -16,6 +15,7 @@ import {
   COWORK_ASK_USER_BRIDGE,
   COWORK_BRIDGE_QUESTIONS,
   COWORK_ENGINE_ROUTER,
+  COWORK_CHAT_MAPPINGS,
   COWORK_IMAGE_ORIGINALS,
   COWORK_MEDIA_CONFIRMATIONS,
   COWORK_RUNTIME_SERVICES,
@@ -108,7 +108,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         memoryIndex: () => services.get(AGENT_MEMORY_SERVICE),
         ownership: store.ownership,
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
-        chatMappings: () => (services.has(IM_STORE) ? services.get(IM_STORE) : undefined),
+        chatMappings: () => (services.has(COWORK_CHAT_MAPPINGS) ? services.get(COWORK_CHAT_MAPPINGS) : undefined),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),

@@ -2,19 +2,19 @@ import { join } from 'node:path';
 import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import type { EnterpriseUiConfig } from '../../../common/bridge-contract/enterprise';
 import type { ContributionContext } from '../../base/contribution';
-import { IM_STORE } from '../../im';
 import { AGENT_STORE, COWORK_STORE } from '../../store';
 import { createEnterpriseAgentWriter } from './enterprise-agents';
 import { locateEnterpriseConfigDir } from './enterprise-location';
 import { syncEnterpriseConfig } from './sync-enterprise-config';
 import { readEnterpriseUiConfig } from './ui-config';
+import { ENTERPRISE_IM_STORE } from './im-channels';
 import { ENTERPRISE_MCP_STORE } from './mcp-servers';
 
 /**
  * The enterprise import of start-up: runs once the store is open and before the main window,
  * over the folder this launch names or the administrator's. The MCP servers go to the MCP
- * subsystem's store (left out, and logged, in a build without it); the chat channel records go to
- * the IM store. Answers the folder's interface configuration for the
+ * subsystem's store and the chat channel records to the IM store (each left out, and logged, in a
+ * build without it). Answers the folder's interface configuration for the
  * windows, none without a folder or without that file.
  */
 export function importEnterpriseConfigAtStart({ services, shell, logger, launch }: ContributionContext): EnterpriseUiConfig | null {
@@ -31,7 +31,7 @@ export function importEnterpriseConfigAtStart({ services, shell, logger, launch 
     syncAgent: createEnterpriseAgentWriter({ agents, workspacesDir, logger }),
     workspacesDir,
     ...(services.has(ENTERPRISE_MCP_STORE) ? { mcp: services.get(ENTERPRISE_MCP_STORE) } : {}),
-    im: services.get(IM_STORE),
+    ...(services.has(ENTERPRISE_IM_STORE) ? { im: services.get(ENTERPRISE_IM_STORE) } : {}),
   });
   return readEnterpriseUiConfig(configPath, logger);
 }

@@ -68,7 +68,7 @@ function enterpriseFixture(): { configPath: string; outside: string } {
   return { configPath, outside };
 }
 
-function runImport(configPath: string) {
+function runImport(configPath: string, options: { withoutImStore?: boolean } = {}) {
   const logger = new RecordingLogger();
   const mcp = new McpStore(store.settings.getDatabase());
   const im = new IMStore(store.settings.getDatabase());
@@ -79,7 +79,7 @@ function runImport(configPath: string) {
     syncAgent: createEnterpriseAgentWriter({ agents: store.agents, workspacesDir, logger }),
     workspacesDir,
     mcp,
-    im,
+    ...(options.withoutImStore ? {} : { im }),
   });
   return { logger, mcp, im, workspacesDir };
 }
@@ -140,6 +140,14 @@ describe('the enterprise configuration import', () => {
     expect(readFileSync(agentsFile, 'utf8')).toBe('edited by the user\n');
     expect(readFileSync(join(first.workspacesDir, 'writer', 'SOUL.md'), 'utf8')).toBe('edited soul\n');
     expect(second.logger.messages('info')).toContain(`[Enterprise] synced 0 agent file(s) to ${first.workspacesDir}`);
+  });
+
+  it('leaves the chat channels out, and says so, in a build without the IM store', () => {
+    const { configPath } = enterpriseFixture();
+    const { logger, im } = runImport(configPath, { withoutImStore: true });
+    expect(logger.messages('warn')).toContain('[Enterprise] chat channels not imported: this build has no IM store');
+    expect(im.getFeishuInstances()).toEqual([]);
+    expect(store.agents.getAgent('writer')?.name).toBe('Writer');
   });
 
   it('reads no settings file that is a link, and still runs the other steps', () => {
