@@ -3,6 +3,7 @@ import type { Contribution } from './base/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
 import { EXTENSIONS_CONTRIBUTION } from './extensions/contribution';
+import { IM_CONTRIBUTION } from './im/contribution';
 import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
@@ -26,6 +27,8 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   COWORK_CONTRIBUTION,
   // Before the accounts: the enterprise import of their start writes to its MCP store.
   EXTENSIONS_CONTRIBUTION,
+  // Before the accounts too: the enterprise import writes chat channel records to the IM store.
+  IM_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,

@@ -5,6 +5,7 @@ export { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguratio
 export { INSTALLATION_UUID_KEY } from './server/server-account';
 export { SERVER_ACCOUNT } from './server/start-server-account';
 export { ENTERPRISE_MCP_STORE, type EnterpriseMcpServer, type EnterpriseMcpStore } from './enterprise-import/mcp-servers';
+export { ENTERPRISE_IM_STORE, type EnterpriseImStore } from './enterprise-import/im-channels';
 export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-questions-port';
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';

@@ -10,7 +10,7 @@ import type { BridgeSubscription } from '../../common/bridge-contract/define';
 import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, type CoworkMessage } from '../../common/cowork/cowork-records';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createEnterpriseAgentWriter, type EnterpriseAgentConfig } from '../account/enterprise-import/enterprise-agents';
-import { ensureImSessionMappingsTable } from '../im';
+import { initializeImTables } from '../im';
 import { ensureScheduledTaskRunsTable } from '../scheduling';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../store';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
@@ -46,7 +46,7 @@ describe('records of one account while another is signed in', () => {
     account = new StaticLocalAccountContext(ACCOUNT_A);
     store = await openLocalStore({ userDataDir: temp.path, accountContext: account, isolationEnabled: true, logger });
     const db = store.settings.getDatabase();
-    ensureImSessionMappingsTable(db);
+    initializeImTables(db);
     ensureScheduledTaskRunsTable(db);
 
     events = new CoworkRuntimeEvents(logger);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../../base/common/records';
+import { serviceId } from '../../base/services';
 
 /** The chat platforms whose bot instances the import writes. */
 export const ImPlatform = {
@@ -43,6 +44,9 @@ export interface EnterpriseImStore {
   /** Makes the given instances (or the configuration that lists them) the platform's whole set. */
   setMultiInstanceConfig(platform: ImPlatform, instances: readonly ImConfig[] | ImConfig): void;
 }
+
+/** The chat channels' store the enterprise import writes to, provided by the IM channels. */
+export const ENTERPRISE_IM_STORE = serviceId<EnterpriseImStore>('account.enterpriseImStore');
 
 /**
  * Per channel key, pairs of an account field and the top-level field of a multi-account

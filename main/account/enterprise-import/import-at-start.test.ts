@@ -23,7 +23,10 @@ afterEach(async () => {
 it('imports the folder named by --oem-config at start-up, and the windows get its interface configuration', async () => {
   const configPath = join(dir.path, 'corp');
   mkdirSync(join(configPath, 'agents', 'analyst'), { recursive: true });
-  writeFileSync(join(configPath, 'openclaw.json'), JSON.stringify({ agents: { list: [{ id: 'analyst', identity: { name: 'Analyst' }, systemPrompt: 'Check the numbers.' }] } }));
+  writeFileSync(join(configPath, 'openclaw.json'), JSON.stringify({
+    agents: { list: [{ id: 'analyst', identity: { name: 'Analyst' }, systemPrompt: 'Check the numbers.' }] },
+    channels: { feishu: { accounts: { sales: { name: 'Sales bot', appId: 'cli_1', appSecret: 'feishu-secret' } } } },
+  }));
   writeFileSync(join(configPath, 'agents', 'analyst', 'USER.md'), 'The finance team.\n');
   writeFileSync(join(configPath, 'enterprise.json'), JSON.stringify({ ui: { 'settings.model': 'hide', nested: { no: 1 } }, disableUpdate: true }));
   const { shell, start, userDataDir, logger } = fakeApplication(dir.path, ['--headless', '--oem-config', 'corp']);
@@ -32,6 +35,10 @@ it('imports the folder named by --oem-config at start-up, and the windows get it
   const store = app.store.getOpenedStore();
   expect(store.agents.getAgent('analyst')).toMatchObject({ name: 'Analyst', systemPrompt: 'Check the numbers.' });
   expect(store.cowork.getConfig().agentEngine).toBe('openclaw');
+  // The chat channel entry is a bot instance of the IM store, its secret stored sealed.
+  const channelRows = store.settings.getDatabase().prepare<[], { key: string; value: string }>('SELECT key, value FROM im_config').all();
+  expect(channelRows.map((row) => row.key)).toEqual(['feishu:sales']);
+  expect(JSON.parse(channelRows[0]!.value)).toMatchObject({ instanceId: 'sales', instanceName: 'Sales bot', appId: 'cli_1', appSecret: expect.stringMatching(/^(safe|b64):/) });
   const workspace = join(userDataDir, WORKSPACES_DIR_NAME, 'analyst');
   expect(readFileSync(join(workspace, 'USER.md'), 'utf8')).toBe('The finance team.\n');
   expect(readFileSync(join(workspace, 'SOUL.md'), 'utf8')).toBe('Check the numbers.\n');

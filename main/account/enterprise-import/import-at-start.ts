@@ -7,14 +7,14 @@ import { createEnterpriseAgentWriter } from './enterprise-agents';
 import { locateEnterpriseConfigDir } from './enterprise-location';
 import { syncEnterpriseConfig } from './sync-enterprise-config';
 import { readEnterpriseUiConfig } from './ui-config';
+import { ENTERPRISE_IM_STORE } from './im-channels';
 import { ENTERPRISE_MCP_STORE } from './mcp-servers';
-import { UnavailableImStore } from './unavailable-stores';
 
 /**
  * The enterprise import of start-up: runs once the store is open and before the main window,
  * over the folder this launch names or the administrator's. The MCP servers go to the MCP
- * subsystem's store (left out, and logged, in a build without it); the chat channel records go to
- * a stand-in until their store exists. Answers the folder's interface configuration for the
+ * subsystem's store and the chat channel records to the IM store (each left out, and logged, in a
+ * build without it). Answers the folder's interface configuration for the
  * windows, none without a folder or without that file.
  */
 export function importEnterpriseConfigAtStart({ services, shell, logger, launch }: ContributionContext): EnterpriseUiConfig | null {
@@ -31,7 +31,7 @@ export function importEnterpriseConfigAtStart({ services, shell, logger, launch 
     syncAgent: createEnterpriseAgentWriter({ agents, workspacesDir, logger }),
     workspacesDir,
     ...(services.has(ENTERPRISE_MCP_STORE) ? { mcp: services.get(ENTERPRISE_MCP_STORE) } : {}),
-    im: new UnavailableImStore(),
+    ...(services.has(ENTERPRISE_IM_STORE) ? { im: services.get(ENTERPRISE_IM_STORE) } : {}),
   });
   return readEnterpriseUiConfig(configPath, logger);
 }

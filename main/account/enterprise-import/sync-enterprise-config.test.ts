@@ -8,7 +8,7 @@ import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../.
 import { createEnterpriseAgentWriter } from './enterprise-agents';
 import { syncEnterpriseConfig } from './sync-enterprise-config';
 import { McpStore } from '../../extensions';
-import { UnavailableImStore } from './unavailable-stores';
+import { IMStore } from '../../im';
 
 let dir: TempDir;
 let store: LocalStore;
@@ -68,10 +68,10 @@ function enterpriseFixture(): { configPath: string; outside: string } {
   return { configPath, outside };
 }
 
-function runImport(configPath: string) {
+function runImport(configPath: string, options: { withoutImStore?: boolean } = {}) {
   const logger = new RecordingLogger();
   const mcp = new McpStore(store.settings.getDatabase());
-  const im = new UnavailableImStore();
+  const im = new IMStore(store.settings.getDatabase());
   const workspacesDir = join(dir.path, 'user-data', WORKSPACES_DIR_NAME);
   syncEnterpriseConfig(configPath, {
     logger,
@@ -79,7 +79,7 @@ function runImport(configPath: string) {
     syncAgent: createEnterpriseAgentWriter({ agents: store.agents, workspacesDir, logger }),
     workspacesDir,
     mcp,
-    im,
+    ...(options.withoutImStore ? {} : { im }),
   });
   return { logger, mcp, im, workspacesDir };
 }
@@ -117,10 +117,12 @@ describe('the enterprise configuration import', () => {
       { name: 'files', description: '', enabled: true, transportType: 'stdio', command: 'mcp-files', args: ['--root', '/srv'], env: { TOKEN: 'mcp-secret' }, url: undefined },
       { name: 'remote', description: '', enabled: true, transportType: 'sse', command: undefined, args: undefined, env: undefined, url: undefined },
     ]);
-    expect(im.calls.filter((call) => call.method !== 'listInstances')).toEqual([
-      { method: 'setInstanceConfig', args: ['feishu', 'sales', expect.objectContaining({ appId: 'cli_1', appSecret: 'feishu-secret', instanceName: 'Sales bot', domain: 'lark' })] },
-      { method: 'setMultiInstanceConfig', args: ['zir', [{ instanceId: 'z-1', token: 'zir-token' }]] },
-    ]);
+    // The chat entries land in the IM store's records, their secrets not stored in clear.
+    expect(im.getFeishuInstances()).toEqual([expect.objectContaining({ instanceId: 'sales', appId: 'cli_1', appSecret: 'feishu-secret', instanceName: 'Sales bot', domain: 'lark' })]);
+    expect(im.getZirInstances()).toEqual([expect.objectContaining({ instanceId: 'z-1', token: 'zir-token', instanceName: 'ZIR Bot' })]);
+    const rows = store.settings.getDatabase().prepare<[], { key: string; value: string }>('SELECT key, value FROM im_config ORDER BY rowid').all();
+    expect(rows.map((row) => row.key)).toEqual(['feishu:sales', 'zir:z-1']);
+    for (const row of rows) expect(row.value).not.toMatch(/feishu-secret|zir-token/);
     expect(logger.messages('info')).toContain(`[Enterprise] registered 1 plugin(s) from ${join(configPath, 'plugins')} (mode: merge)`);
     // Secrets of the folder never reach the log.
     const logged = JSON.stringify(logger.lines);
@@ -138,6 +140,14 @@ describe('the enterprise configuration import', () => {
     expect(readFileSync(agentsFile, 'utf8')).toBe('edited by the user\n');
     expect(readFileSync(join(first.workspacesDir, 'writer', 'SOUL.md'), 'utf8')).toBe('edited soul\n');
     expect(second.logger.messages('info')).toContain(`[Enterprise] synced 0 agent file(s) to ${first.workspacesDir}`);
+  });
+
+  it('leaves the chat channels out, and says so, in a build without the IM store', () => {
+    const { configPath } = enterpriseFixture();
+    const { logger, im } = runImport(configPath, { withoutImStore: true });
+    expect(logger.messages('warn')).toContain('[Enterprise] chat channels not imported: this build has no IM store');
+    expect(im.getFeishuInstances()).toEqual([]);
+    expect(store.agents.getAgent('writer')?.name).toBe('Writer');
   });
 
   it('reads no settings file that is a link, and still runs the other steps', () => {

@@ -17,7 +17,8 @@ export interface EnterpriseImportDeps {
   workspacesDir: string;
   /** The MCP server store; without one the MCP servers are not imported. */
   mcp?: EnterpriseMcpStore;
-  im: EnterpriseImStore;
+  /** The chat channels' store; without one the chat channels are not imported. */
+  im?: EnterpriseImStore;
   /** Whether workspace files already there are replaced; off, so what a user changed stays. */
   force?: boolean;
   /** How MCP servers are written; merge keeps the records the folder does not name. */
@@ -74,7 +75,8 @@ export function syncEnterpriseConfig(configPath: string, deps: EnterpriseImportD
   } catch (error) {
     logger.error(`${LOG_TAG} failed to sync MCP servers:`, errorText(error));
   }
-  syncChannels(configPath, deps.im, logger);
+  if (deps.im) syncChannels(configPath, deps.im, logger);
+  else logger.warn(`${LOG_TAG} chat channels not imported: this build has no IM store`);
   try {
     syncPlugins(configPath, mode, logger);
   } catch (error) {

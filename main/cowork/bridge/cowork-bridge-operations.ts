@@ -30,6 +30,8 @@ export interface CoworkBridgeShell {
   };
   /** Recomputes the runtime configuration, restarting a running runtime when asked. */
   syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
+  /** The chat conversation mappings of sessions (the IM store), when the IM channels provide them; asked for at each use. */
+  chatMappings?(): SessionCleanupServices['chatMappings'];
   /** The store of sessions' image edit originals, when a subsystem provides it; asked for at each deletion. */
   imageOriginals?(): SessionCleanupServices['imageOriginals'];
   /** The session diagnostics export, when the shell provides it; asked for at each export. */
@@ -99,6 +101,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
         mediaSelection: services.mediaSelection,
         get imageOriginals() {
           return shell.imageOriginals?.();
+        },
+        get chatMappings() {
+          return shell.chatMappings?.();
         },
         notifications: services.notifications,
       },

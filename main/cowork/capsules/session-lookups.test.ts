@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { ensureImSessionMappingsTable } from '../../im/im-session-mappings-table';
+import { initializeImTables } from '../../im';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isCoworkSessionBoundToIm, MAX_PARENT_LOOKUP_DEPTH, resolveCoworkSessionIdByOpenClawSessionKey } from './session-lookups';
@@ -33,7 +33,7 @@ function session(title: string, options: { parent?: string; runtimeId?: string }
 }
 
 function bindToChat(sessionId: string): void {
-  ensureImSessionMappingsTable(db);
+  initializeImTables(db);
   db.prepare('INSERT INTO im_session_mappings (im_conversation_id, platform, cowork_session_id, last_active_at, created_at) VALUES (?, ?, ?, 1, 1)').run(
     `conversation-${sessionId}`,
     'feishu',

@@ -16,6 +16,8 @@ export const COWORK_TEMP_JANITOR = serviceId<CoworkTempJanitor>('CoworkTempJanit
 export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkRuntimeServices');
 /** The originals of sessions' image edits, provided by the document editing host; a deleted session's are dropped. */
 export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
+/** The chat conversation mappings of sessions, provided by the IM channels; a deleted session's are dropped. */
+export const COWORK_CHAT_MAPPINGS = serviceId<NonNullable<SessionCleanupServices['chatMappings']>>('CoworkChatMappings');
 /** The session diagnostics export of the sessions group, provided by the desktop shell. */
 export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter>('SessionDiagnosticsExporter');
 /** The MCP tool bridge's questions, answered through the permission answer; provided by the MCP subsystem. */

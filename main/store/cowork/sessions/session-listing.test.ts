@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CoworkSessionSource, CoworkSessionStatus } from '../../../../common/cowork/cowork-records';
-import { ensureImSessionMappingsTable } from '../../../im';
+import { initializeImTables } from '../../../im';
 import { CoworkStore } from '../cowork-store';
 import { createTestSession, openCoworkTestStore, type CoworkTestStore } from '../test-support/cowork-test-store';
 
@@ -161,8 +161,8 @@ describe('IM platforms and channel model overrides', () => {
     t = await openCoworkTestStore();
     const feishu = t.store.createSession('feishu chat', '/w', '', undefined, [], 'main', 'openai/gpt');
     const unknown = createTestSession(t.store, 'unknown platform');
-    ensureImSessionMappingsTable(t.db);
-    const insert = t.db.prepare('INSERT INTO im_session_mappings VALUES (?, ?, ?, ?, ?, 0)');
+    initializeImTables(t.db);
+    const insert = t.db.prepare('INSERT INTO im_session_mappings (im_conversation_id, platform, cowork_session_id, openclaw_session_key, last_active_at, created_at) VALUES (?, ?, ?, ?, ?, 0)');
     insert.run('c1', 'dingtalk', feishu.id, 'agent:main:im:a', 100);
     insert.run('c2', 'Feishu:sales-bot', feishu.id, 'agent:main:im:b', 200);
     insert.run('c3', 'myspace', unknown.id, '', 300);

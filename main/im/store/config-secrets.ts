@@ -1,0 +1,84 @@
+import { isRecord } from '../../../base/common/records';
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
+
+const SAFE_PREFIX = 'safe:';
+const BASE64_PREFIX = 'b64:';
+
+/** The credential fields of chat-channel records, at the top of a record and in its `accounts` and `instances` lists. */
+export const IM_SECRET_FIELDS: ReadonlySet<string> = new Set(['clientSecret', 'appSecret', 'aesKey', 'botToken', 'secret', 'zirToken', 'token', 'password', 'apiKey']);
+const NESTED_LISTS = ['accounts', 'instances'] as const;
+
+export type ImSecretStorage = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
+
+/**
+ * Seals and opens the credential fields of stored records: "safe:" with the shell's safe storage,
+ * "b64:" where it cannot encrypt. A stored value without either prefix is an earlier clear value
+ * and reads as it stands; a "safe:" value that no longer decrypts reads as the empty text.
+ */
+export class ImConfigSecrets {
+  constructor(private readonly storage: ImSecretStorage | null) {}
+
+  seal(plain: string): string {
+    if (plain === '' || plain.startsWith(SAFE_PREFIX)) return plain;
+    if (this.storage?.isEncryptionAvailable()) {
+      try {
+        return this.storage.encryptString(plain);
+      } catch {
+        // Falls back to the encoded form below, as the other stored secrets do.
+      }
+    }
+    return BASE64_PREFIX + Buffer.from(plain, 'utf8').toString('base64');
+  }
+
+  open(stored: string): string {
+    if (stored.startsWith(SAFE_PREFIX)) {
+      const result = this.storage?.decryptString(stored);
+      return result?.ok ? result.value : '';
+    }
+    if (stored.startsWith(BASE64_PREFIX)) return Buffer.from(stored.slice(BASE64_PREFIX.length), 'base64').toString('utf8');
+    return stored;
+  }
+
+  /** Whether a stored value is in a form that a sealing now would change. */
+  needsSealing(stored: string): boolean {
+    return stored !== '' && !stored.startsWith(SAFE_PREFIX) && this.storage?.isEncryptionAvailable() === true;
+  }
+
+  /** The record with `map` applied to each text credential field (a copy; the argument is left as it is). */
+  mapRecord(value: unknown, map: (text: string) => string): unknown {
+    if (!isRecord(value)) return value;
+    const result: Record<string, unknown> = { ...value };
+    for (const [field, member] of Object.entries(value)) {
+      if (IM_SECRET_FIELDS.has(field) && typeof member === 'string') result[field] = map(member);
+    }
+    for (const list of NESTED_LISTS) {
+      const items = value[list];
+      if (Array.isArray(items)) result[list] = items.map((item) => this.mapRecord(item, map));
+    }
+    return result;
+  }
+
+  /** Opens the credential fields of a record just parsed from storage, in place (no copy: nobody else holds it). */
+  openParsed(value: unknown): unknown {
+    if (!isRecord(value)) return value;
+    for (const field of IM_SECRET_FIELDS) {
+      const member = value[field];
+      if (typeof member === 'string' && member !== '') value[field] = this.open(member);
+    }
+    for (const list of NESTED_LISTS) {
+      const items = value[list];
+      if (Array.isArray(items)) for (const item of items) this.openParsed(item);
+    }
+    return value;
+  }
+
+  /** Whether any credential field of the record is stored unsealed while sealing is possible. */
+  hasUnsealed(value: unknown): boolean {
+    let found = false;
+    this.mapRecord(value, (text) => {
+      if (this.needsSealing(text)) found = true;
+      return text;
+    });
+    return found;
+  }
+}
