@@ -1,6 +1,7 @@
 // The channel instances the runtime's channel host is given, and the small configuration checks
 // around them.
 import { isRetainedImPlatform, type ImChannelInstance } from '../../../common/im/channel-instances';
+import { deriveZirRuntimeAccountIdForInstance } from '../store';
 
 /** The `IMGatewayConfig` blocks that hold a list of bot instances. */
 export const MULTI_INSTANCE_CONFIG_KEYS: readonly string[] = ['dingtalk', 'feishu', 'telegram', 'discord', 'zir', 'qq', 'wecom', 'wibo', 'email'];
@@ -55,13 +56,5 @@ export function isConfigKeyEnabled(key: string, value: unknown): boolean {
 
 /** The runtime account id of a Zir bot instance: "<first>:<second>" of its token, else "<appKey>:<account>", or null. */
 export function deriveZirRuntimeAccountId(value: unknown): string | null {
-  if (!isRecord(value)) return null;
-  const token = typeof value.zirToken === 'string' ? value.zirToken.trim() : '';
-  if (token) {
-    const parts = token.split(token.includes('|') ? '|' : '-').map((part) => part.trim());
-    if (parts.length === 3 && parts[0] && parts[1]) return `${parts[0]}:${parts[1]}`;
-  }
-  const appKey = typeof value.appKey === 'string' ? value.appKey.trim() : '';
-  const account = typeof value.account === 'string' ? value.account.trim() : '';
-  return appKey && account ? `${appKey}:${account}` : null;
+  return isRecord(value) ? deriveZirRuntimeAccountIdForInstance(value) : null;
 }

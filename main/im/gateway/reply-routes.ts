@@ -5,7 +5,7 @@ import { isMultiInstanceConfigKey } from './channel-instances';
 import {
   getConfiguredImAgent,
   parseImConversationId,
-  PeerKind as ImPeerKind,
+  ImPeerKind,
   type PlatformAgentBindings,
   type RoutedConversationMapping,
 } from './conversation-ids';
