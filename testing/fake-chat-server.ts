@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { FakeDingTalkOpenApi } from './fake-dingtalk-open-api';
+import { FakeImBinding } from './fake-im-binding';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 /** Longest a poll is held open before it is answered with no updates. */
@@ -49,6 +50,8 @@ export class FakeChatServer {
   private nextId = 1;
   /** DingTalk's open API: app access tokens and one-to-one robot messages. */
   readonly dingtalk: FakeDingTalkOpenApi;
+  /** The QR binding services: DingTalk app registration, Wibo binding, Zir QR. */
+  readonly binding: FakeImBinding;
 
   private constructor(
     private readonly server: LoopbackFakeServer,
@@ -56,6 +59,7 @@ export class FakeChatServer {
     private readonly pollHoldMs: number,
   ) {
     this.dingtalk = new FakeDingTalkOpenApi(server);
+    this.binding = new FakeImBinding(server);
   }
 
   static async start(options: FakeChatServerOptions): Promise<FakeChatServer> {

@@ -65,3 +65,6 @@ export { buildChannelReplyArgs, type ReplyAddress } from './reply-delivery';
 
 // Chat pairing.
 export * from './pairing';
+
+// QR binding of chat bots.
+export * from './binding';

@@ -1,0 +1,4 @@
+export * from './settings';
+export * from './dingtalk';
+export * from './wibo';
+export * from './zir';
