@@ -5,6 +5,9 @@ import type { LoopbackFakeServer, RecordedRequest } from './loopback-fake-server
 export const DINGTALK_REGISTRATION_PREFIX = '/dingtalk-registration';
 export const WIBO_BINDING_PREFIX = '/wibo-binding';
 export const ZIR_QR_PREFIX = '/zir-qr';
+export const FEISHU_REGISTRATION_PREFIX = '/feishu-accounts';
+export const LARK_REGISTRATION_PREFIX = '/lark-accounts';
+export const FEISHU_OPEN_API_PREFIX = '/feishu-open';
 
 /** The user agent the Zir QR service admits. */
 export const FAKE_ZIR_USER_AGENT = 'ZIR-AI-BOT-SDK';
@@ -13,6 +16,16 @@ export type FakeDingTalkRegistrationOutcome =
   | { status: 'SUCCESS'; clientId: string; clientSecret: string }
   | { status: 'FAIL'; failReason?: string }
   | { status: 'EXPIRED' };
+
+export type FakeFeishuRegistrationOutcome =
+  | { kind: 'authorised'; appId: string; appSecret: string; tenantBrand?: string }
+  | { kind: 'error'; error: string; description?: string };
+
+interface FeishuRegistration {
+  domain: 'feishu' | 'lark';
+  deviceCode: string;
+  outcome: FakeFeishuRegistrationOutcome | null;
+}
 
 interface DingTalkRegistration {
   nonce: string;
@@ -47,7 +60,8 @@ function jsonBody(request: RecordedRequest): Record<string, unknown> {
 }
 
 /**
- * The QR binding services of the chat platforms: DingTalk's app registration device flow, the Wibo
+ * The QR binding services of the chat platforms: DingTalk's and Feishu's app registration device flows
+ * (Feishu's on its Feishu and Lark accounts services, with the tenant token check), the Wibo
  * binding service (polling and completion by task token) and the Zir QR service (code, bind query,
  * user agent check). A test scans a code by naming its outcome; odd answers are scripted as faults.
  */
@@ -58,6 +72,8 @@ export class FakeImBinding {
   private readonly wibo = new Map<string, FakeWiboCredentials>();
   private readonly zirCodes = new Map<string, FakeZirCredentials | null>();
   private zirExpireAt: number | null = null;
+  private readonly feishu: FeishuRegistration[] = [];
+  private feishuApps: { appId: string; appSecret: string }[] = [];
   private serial = 0;
 
   constructor(private readonly server: LoopbackFakeServer) {
@@ -67,6 +83,13 @@ export class FakeImBinding {
     server.route('POST', `${dingtalk}/app/registration/poll`, (request, response) => this.dingTalkPoll(request, response));
     server.route('GET', `${WIBO_BINDING_PREFIX}/poll`, (request, response) => this.wiboPoll(request, response));
     server.route('GET', `${WIBO_BINDING_PREFIX}/complete`, (request, response) => this.wiboComplete(request, response));
+    for (const [prefix, domain] of [[FEISHU_REGISTRATION_PREFIX, 'feishu'], [LARK_REGISTRATION_PREFIX, 'lark']] as const) {
+      const registration = `${prefix}/oauth/v1/app/registration`;
+      server.route('POST', `${registration}/init`, (_request, response) => answerJson(response, 200, { supported_auth_methods: ['device_code'] }));
+      server.route('POST', `${registration}/begin`, (_request, response) => this.feishuBegin(domain, response));
+      server.route('POST', `${registration}/poll`, (request, response) => this.feishuPoll(domain, request, response));
+    }
+    server.route('POST', `${FEISHU_OPEN_API_PREFIX}/open-apis/auth/v3/tenant_access_token/internal`, (request, response) => this.feishuToken(request, response));
     server.route('POST', `${ZIR_QR_PREFIX}/lbs/getQrCode`, (request, response) => this.zirQrCode(request, response));
     server.route('GET', `${ZIR_QR_PREFIX}/lbs/queryBindAiAccountByQrCode`, (request, response) => this.zirBindQuery(request, response));
   }
@@ -83,6 +106,29 @@ export class FakeImBinding {
 
   get zirBaseUrl(): string {
     return `${this.server.url}${ZIR_QR_PREFIX}`;
+  }
+
+  /** The Feishu addresses: registration on the Feishu and Lark accounts services, and the open API. */
+  get feishuUrls(): { feishu: string; lark: string; openApi: string } {
+    const url = this.server.url;
+    return { feishu: `${url}${FEISHU_REGISTRATION_PREFIX}`, lark: `${url}${LARK_REGISTRATION_PREFIX}`, openApi: `${url}${FEISHU_OPEN_API_PREFIX}` };
+  }
+
+  /** The domain a Feishu device code was handed out on. */
+  feishuDomainOf(deviceCode: string): 'feishu' | 'lark' | undefined {
+    return this.feishu.find((known) => known.deviceCode === deviceCode)?.domain;
+  }
+
+  /** The user scanned the Feishu code: its next polls answer this outcome. */
+  scanFeishu(deviceCode: string, outcome: FakeFeishuRegistrationOutcome): void {
+    const registration = this.feishu.find((known) => known.deviceCode === deviceCode);
+    if (!registration) throw new Error(`No Feishu registration with device code ${deviceCode}`);
+    registration.outcome = outcome;
+  }
+
+  /** The Feishu open API gives tenant tokens for this app from now on. */
+  addFeishuApp(app: { appId: string; appSecret: string }): void {
+    this.feishuApps = [...this.feishuApps.filter((known) => known.appId !== app.appId), app];
   }
 
   /** The device codes handed out so far, oldest first. */
@@ -153,6 +199,30 @@ export class FakeImBinding {
     }
     if (outcome.status === 'FAIL') return answerJson(response, 200, { errcode: 0, status: 'FAIL', fail_reason: outcome.failReason });
     answerJson(response, 200, { errcode: 0, status: 'EXPIRED' });
+  }
+
+  private feishuBegin(domain: 'feishu' | 'lark', response: ServerResponse): void {
+    const deviceCode = `${domain}-device-${++this.serial}`;
+    this.feishu.push({ domain, deviceCode, outcome: null });
+    const prefix = domain === 'lark' ? LARK_REGISTRATION_PREFIX : FEISHU_REGISTRATION_PREFIX;
+    answerJson(response, 200, { device_code: deviceCode, verification_uri_complete: `${this.server.url}${prefix}/verify?code=${deviceCode}`, interval: 4, expire_in: 180 });
+  }
+
+  /** A device code is only known on the domain it was handed out on. */
+  private feishuPoll(domain: 'feishu' | 'lark', request: RecordedRequest, response: ServerResponse): void {
+    const registration = this.feishu.find((known) => known.domain === domain && known.deviceCode === jsonBody(request).device_code);
+    if (!registration) return answerJson(response, 200, { error: 'invalid_grant', error_description: 'device code is invalid' });
+    const outcome = registration.outcome;
+    if (!outcome) return answerJson(response, 200, { error: 'authorization_pending' });
+    if (outcome.kind === 'error') return answerJson(response, 200, { error: outcome.error, error_description: outcome.description });
+    answerJson(response, 200, { client_id: outcome.appId, client_secret: outcome.appSecret, user_info: { tenant_brand: outcome.tenantBrand ?? domain } });
+  }
+
+  private feishuToken(request: RecordedRequest, response: ServerResponse): void {
+    const body = jsonBody(request);
+    const app = this.feishuApps.find((known) => known.appId === body.app_id && known.appSecret === body.app_secret);
+    if (!app) return answerJson(response, 200, { code: 10014, msg: 'app secret invalid' });
+    answerJson(response, 200, { code: 0, msg: 'ok', tenant_access_token: `t-${app.appId}`, expire: 7200 });
   }
 
   private wiboPoll(request: RecordedRequest, response: ServerResponse): void {

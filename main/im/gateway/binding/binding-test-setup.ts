@@ -14,6 +14,9 @@ export function bindingSetup(chat: FakeChatServer, overrides: Partial<ImBindingS
     wiboQrPageUrl: wibo.qrPage,
     wiboPollUrl: wibo.poll,
     wiboCompleteUrl: wibo.complete,
+    feishuRegistrationBaseUrl: chat.binding.feishuUrls.feishu,
+    larkRegistrationBaseUrl: chat.binding.feishuUrls.lark,
+    feishuOpenApiBaseUrl: chat.binding.feishuUrls.openApi,
     ...overrides,
   });
   return { logger, http, settings };

@@ -6,9 +6,11 @@ export interface ImBindingSettings {
   dingtalkRegistrationSource: string;
   /** Base address of DingTalk's open API (the credential check). */
   dingtalkOpenApiBaseUrl: string;
-  /** Base addresses of the Feishu and Lark open platforms. */
-  feishuBaseUrl: string;
-  larkBaseUrl: string;
+  /** Base addresses of the app registration device flow on the Feishu and the Lark accounts services. */
+  feishuRegistrationBaseUrl: string;
+  larkRegistrationBaseUrl: string;
+  /** Base address of the Feishu open API (the credential check). */
+  feishuOpenApiBaseUrl: string;
   /** The Wibo binding service: the QR page (followed by the task token), the polling and the completion APIs. */
   wiboQrPageUrl: string;
   wiboPollUrl: string;
@@ -24,8 +26,9 @@ export const DEFAULT_IM_BINDING_SETTINGS: ImBindingSettings = {
   dingtalkRegistrationBaseUrl: 'https://oapi.dingtalk.com',
   dingtalkRegistrationSource: 'tavimo-desktop',
   dingtalkOpenApiBaseUrl: 'https://api.dingtalk.com',
-  feishuBaseUrl: 'https://accounts.feishu.cn',
-  larkBaseUrl: 'https://accounts.larksuite.com',
+  feishuRegistrationBaseUrl: 'https://accounts.feishu.cn',
+  larkRegistrationBaseUrl: 'https://accounts.larksuite.com',
+  feishuOpenApiBaseUrl: 'https://open.feishu.cn',
   wiboQrPageUrl: 'https://bind.wibo.com/qr?taskToken=',
   wiboPollUrl: 'https://bind.wibo.com/api/bind/poll',
   wiboCompleteUrl: 'https://bind.wibo.com/api/bind/complete',
