@@ -140,6 +140,23 @@ describe('registerZirQrLoginHandlers', () => {
     return handlers;
   }
 
+  it('answers the start and passes the QR identifier to the poll', async () => {
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const polled: string[] = [];
+    const start = { uuid: 'u', qrValue: '{}', expiresIn: 1, pollInterval: 2, credentialKind: 'split' as const, rawData: {} };
+    registerZirQrLoginHandlers({
+      bridge: { handle: (channel, handler) => handlers.set(channel, handler) },
+      startZirQrLogin: () => Promise.resolve(start),
+      pollZirQrLogin: (qrCode) => {
+        polled.push(qrCode);
+        return Promise.resolve({ status: ZirQrLoginStatus.Pending });
+      },
+    });
+    expect(await handlers.get(ZirQrLoginIpc.Start)!()).toEqual(start);
+    expect(await handlers.get(ZirQrLoginIpc.Poll)!('qr-1')).toEqual({ status: ZirQrLoginStatus.Pending });
+    expect(polled).toEqual(['qr-1']);
+  });
+
   it('rejects a failed start with its message and answers a failed poll', async () => {
     const handlers = bridge(
       () => Promise.reject(new Error('service busy')),
