@@ -1,8 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { ALLOW_SESSION_PERMISSION } from '../../turns';
-import { ImApprovalRelay, type ImApprovalMessage, type ImApprovalRoute, type ImApprovalTimers } from './approval-relay';
+import { ImApprovalRelay, type ImApprovalMessage, type ImApprovalRoute } from './approval-relay';
 
 /** A turn runtime that, like the adapter, reports every answered request as resolved. */
 class FakeRuntime extends EventEmitter {
@@ -11,30 +12,6 @@ class FakeRuntime extends EventEmitter {
     this.answers.push([requestId, result]);
     const sessionId = requestId.split('/')[0];
     this.emit('permissionResolved', sessionId, requestId);
-  }
-}
-
-/** Timers that fire only when the test moves the clock. */
-class ManualTimers implements ImApprovalTimers {
-  private now = 0;
-  private readonly timers = new Map<number, { at: number; callback: () => void }>();
-  private nextId = 1;
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, callback });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.at <= this.now && this.timers.delete(id)) timer.callback();
-    }
-  }
-  get armed(): number {
-    return this.timers.size;
   }
 }
 
@@ -78,7 +55,7 @@ describe('ImApprovalRelay', () => {
     expect(relay.handleApprovalReply(queueKey, { text: '【同意】', senderId: 'alice' })).toBe('settled');
     expect(runtime.answers).toEqual([['s1/r1', { behavior: 'allow' }]]);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
-    expect(timers.armed).toBe(0);
+    expect(timers.pending.size).toBe(0);
     expect(sent).toHaveLength(1);
   });
 
@@ -118,9 +95,9 @@ describe('ImApprovalRelay', () => {
   it('refuses a request left alone once the time-out passes', () => {
     const { runtime, relay, queueKey, timers, sent } = setup();
     runtime.emit('permissionRequest', 's1', request('s1', 'r1'));
-    timers.advance(59_999);
+    expect(timers.pendingDelays()).toEqual([60_000]);
     expect(runtime.answers).toEqual([]);
-    timers.advance(1);
+    expect(timers.fire(60_000)).toBe(1);
     expect(runtime.answers).toEqual([['s1/r1', { behavior: 'deny', message: 'imApprovalDeniedForModel' }]]);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
     expect(sent).toHaveLength(1);
@@ -133,8 +110,8 @@ describe('ImApprovalRelay', () => {
     runtime.emit('permissionResolved', 's1', 's1/r1');
     expect(sent.map((message) => message.text).slice(1)).toEqual(['imApprovalResolvedOnDesktopNotice']);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
-    expect(timers.armed).toBe(0);
-    timers.advance(60_000);
+    expect(timers.pending.size).toBe(0);
+    timers.fireAll();
     expect(runtime.answers).toEqual([]);
   });
 
@@ -145,7 +122,7 @@ describe('ImApprovalRelay', () => {
     expect(runtime.answers).toEqual([['s1/r1', { behavior: 'deny', message: 'imApprovalDeniedForModel' }]]);
     expect(sent).toHaveLength(2);
     expect(sent[1]?.text).toContain('Bash: a.txt');
-    expect(timers.armed).toBe(1);
+    expect(timers.pending.size).toBe(1);
     expect(relay.handleApprovalReply(queueKey, { text: 'allow', senderId: 'alice' })).toBe('settled');
     expect(runtime.answers[1]).toEqual(['s1/r2', { behavior: 'allow' }]);
   });
@@ -171,7 +148,7 @@ describe('ImApprovalRelay', () => {
     runtime.emit(event, 's1', {});
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
     expect(relay.hasPendingApproval(route('s2').queueKey)).toBe(true);
-    timers.advance(60_000);
+    timers.fireAll();
     expect(runtime.answers.map(([id]) => id)).toEqual(['s2/r1']);
     expect(sent).toHaveLength(2);
   });
@@ -195,7 +172,7 @@ describe('ImApprovalRelay', () => {
     relay.dispose();
     expect(runtime.listenerCount('permissionRequest') + runtime.listenerCount('permissionResolved') + runtime.listenerCount('complete')).toBe(0);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
-    expect(timers.armed).toBe(0);
+    expect(timers.pending.size).toBe(0);
     runtime.emit('permissionResolved', 's1', 's1/r1');
     expect(sent).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 // Relays the tool approvals of chat-started turns into the chat and hands the chat's answer back to
 // the turn runtime.
 import { consoleLogger, type Logger } from '../../../base/node/logger';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork/cowork-request-ids';
 import { translate as translateText } from '../../base/text-lookup';
@@ -29,21 +30,11 @@ export interface ImApprovalMessage {
   text: string;
 }
 
-export interface ImApprovalTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: ImApprovalTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface ImApprovalRelayDeps {
   runtime: ImApprovalRuntime;
   sendReply(message: ImApprovalMessage): unknown;
   timeoutMs?: number;
-  timers?: ImApprovalTimers;
+  timers?: Timers;
   translate?: Translate;
   logger?: Pick<Logger, 'warn'>;
 }
@@ -93,7 +84,7 @@ export class ImApprovalRelay {
   private readonly pendingByQueue = new Map<string, ImPendingApproval>();
   private readonly pendingByRequestId = new Map<string, ImPendingApproval>();
   private readonly resolvedInternally = new Set<string>();
-  private readonly timers: ImApprovalTimers;
+  private readonly timers: Timers;
   private readonly translate: Translate;
   private readonly logger: Pick<Logger, 'warn'>;
   private readonly listeners: readonly [ImApprovalRuntimeEvent, RuntimeListener][];
@@ -101,7 +92,7 @@ export class ImApprovalRelay {
 
   constructor(private readonly deps: ImApprovalRelayDeps) {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_IM_APPROVAL_TIMEOUT_MS;
-    this.timers = deps.timers ?? realTimers;
+    this.timers = deps.timers ?? systemTimers;
     this.translate = deps.translate ?? translateText;
     this.logger = deps.logger ?? consoleLogger;
     const turnEnded: RuntimeListener = (sessionId) => this.clearPendingForSession(sessionId);

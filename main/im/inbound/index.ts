@@ -32,7 +32,6 @@ export {
   type ImApprovalRoute,
   type ImApprovalRuntime,
   type ImApprovalRuntimeEvent,
-  type ImApprovalTimers,
   type ImPendingApproval,
 } from './approval-relay';
 export {
