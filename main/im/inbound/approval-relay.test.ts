@@ -1,17 +1,26 @@
-import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import { ALLOW_SESSION_PERMISSION } from '../../turns';
-import { ImApprovalRelay, type ImApprovalMessage, type ImApprovalRoute } from './approval-relay';
+import { consoleLogger } from '../../../base/node/logger';
+import type { CoworkEngineRouter } from '../../cowork';
+import { ALLOW_SESSION_PERMISSION, type CoworkRuntimeEvent, CoworkRuntimeEvents } from '../../turns';
+import { ImApprovalRelay, type ImApprovalMessage, type ImApprovalRoute, type ImApprovalRuntime } from './approval-relay';
+
+// The cowork engine router is the runtime the inbound handler hands the relay.
+type RouterIsRelayRuntime = CoworkEngineRouter extends ImApprovalRuntime ? true : never;
+const routerFits: RouterIsRelayRuntime = true;
+void routerFits;
 
 /** A turn runtime that, like the adapter, reports every answered request as resolved. */
-class FakeRuntime extends EventEmitter {
+class FakeRuntime {
+  readonly events = new CoworkRuntimeEvents(consoleLogger);
   readonly answers: [string, CoworkPermissionResult][] = [];
   respondToPermission(requestId: string, result: CoworkPermissionResult): void {
     this.answers.push([requestId, result]);
-    const sessionId = requestId.split('/')[0];
-    this.emit('permissionResolved', sessionId, requestId);
+    this.emit('permissionResolved', requestId.split('/')[0] ?? '', requestId);
+  }
+  emit(name: CoworkRuntimeEvent['name'], ...args: unknown[]): void {
+    this.events.emitEvent({ name, args } as CoworkRuntimeEvent);
   }
 }
 
@@ -140,12 +149,12 @@ describe('ImApprovalRelay', () => {
     expect(relay.hasPendingApproval(route('s1').queueKey)).toBe(false);
   });
 
-  it.each(['complete', 'error', 'sessionStopped'])('drops the approvals of a session on "%s" and sends nothing', (event) => {
+  it.each(['complete', 'error', 'sessionStopped'] as const)('drops the approvals of a session on "%s" and sends nothing', (event) => {
     const { runtime, relay, queueKey, sent, timers } = setup();
     relay.registerActiveRoute(route('s2'));
     runtime.emit('permissionRequest', 's1', request('s1', 'r1'));
     runtime.emit('permissionRequest', 's2', request('s2', 'r1'));
-    runtime.emit(event, 's1', {});
+    runtime.emit(event, 's1', null);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
     expect(relay.hasPendingApproval(route('s2').queueKey)).toBe(true);
     timers.fireAll();
@@ -170,10 +179,10 @@ describe('ImApprovalRelay', () => {
     const { runtime, relay, queueKey, sent, timers } = setup();
     runtime.emit('permissionRequest', 's1', request('s1', 'r1'));
     relay.dispose();
-    expect(runtime.listenerCount('permissionRequest') + runtime.listenerCount('permissionResolved') + runtime.listenerCount('complete')).toBe(0);
     expect(relay.hasPendingApproval(queueKey)).toBe(false);
     expect(timers.pending.size).toBe(0);
     runtime.emit('permissionResolved', 's1', 's1/r1');
+    runtime.emit('permissionRequest', 's1', request('s1', 'r2'));
     expect(sent).toHaveLength(1);
   });
 });

@@ -1,23 +1,23 @@
 // Relays the tool approvals of chat-started turns into the chat and hands the chat's answer back to
 // the turn runtime.
+import type { Disposer } from '../../../base/common/disposers';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import { DSH_QUESTION_REQUEST_PREFIX } from '../../../common/cowork/cowork-request-ids';
 import { translate as translateText } from '../../base/text-lookup';
-import { buildImPermissionResult, ImApprovalDecision } from '../../turns';
+import { buildImPermissionResult, type CoworkRuntimeEvent, ImApprovalDecision } from '../../turns';
 import { formatImApprovalPrompt, parseImApprovalReply, type Translate } from './approval-relay-text';
 
 export const DEFAULT_IM_APPROVAL_TIMEOUT_MS = 120_000;
 
-/** The runtime events the relay follows. */
-export type ImApprovalRuntimeEvent = 'permissionRequest' | 'permissionResolved' | 'complete' | 'error' | 'sessionStopped';
-type RuntimeListener = (sessionId: string, detail?: unknown) => void;
-
-/** What the relay needs of the turn runtime: its events and the answer to a permission request. */
+/**
+ * What the relay needs of the turn runtime (the engine router offers it): its event source, of
+ * which it follows "permissionRequest", "permissionResolved", "complete", "error" and
+ * "sessionStopped", and the answer to a permission request.
+ */
 export interface ImApprovalRuntime {
-  on(event: ImApprovalRuntimeEvent, listener: RuntimeListener): unknown;
-  off(event: ImApprovalRuntimeEvent, listener: RuntimeListener): unknown;
+  readonly events: { on(listener: (event: CoworkRuntimeEvent) => void): Disposer };
   respondToPermission(requestId: string, result: CoworkPermissionResult): unknown;
 }
 
@@ -87,7 +87,7 @@ export class ImApprovalRelay {
   private readonly timers: Timers;
   private readonly translate: Translate;
   private readonly logger: Pick<Logger, 'warn'>;
-  private readonly listeners: readonly [ImApprovalRuntimeEvent, RuntimeListener][];
+  private readonly unsubscribe: Disposer;
   private disposed = false;
 
   constructor(private readonly deps: ImApprovalRelayDeps) {
@@ -95,15 +95,7 @@ export class ImApprovalRelay {
     this.timers = deps.timers ?? systemTimers;
     this.translate = deps.translate ?? translateText;
     this.logger = deps.logger ?? consoleLogger;
-    const turnEnded: RuntimeListener = (sessionId) => this.clearPendingForSession(sessionId);
-    this.listeners = [
-      ['permissionRequest', (sessionId, request) => this.handlePermissionRequest(sessionId, request as CoworkPermissionRequest)],
-      ['permissionResolved', (_sessionId, requestId) => this.handlePermissionResolved(String(requestId))],
-      ['complete', turnEnded],
-      ['error', turnEnded],
-      ['sessionStopped', turnEnded],
-    ];
-    for (const [event, listener] of this.listeners) deps.runtime.on(event, listener);
+    this.unsubscribe = deps.runtime.events.on((event) => this.handleRuntimeEvent(event));
   }
 
   registerActiveRoute(route: ImApprovalRoute): void {
@@ -140,13 +132,31 @@ export class ImApprovalRelay {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const [event, listener] of this.listeners) this.deps.runtime.off(event, listener);
+    this.unsubscribe();
     for (const pending of this.pendingByRequestId.values()) this.timers.clearTimeout(pending.timer);
     for (const pending of this.pendingByQueue.values()) this.timers.clearTimeout(pending.timer);
     this.pendingByQueue.clear();
     this.pendingByRequestId.clear();
     this.activeRoutesBySession.clear();
     this.resolvedInternally.clear();
+  }
+
+  private handleRuntimeEvent(event: CoworkRuntimeEvent): void {
+    switch (event.name) {
+      case 'permissionRequest':
+        this.handlePermissionRequest(event.args[0], event.args[1]);
+        break;
+      case 'permissionResolved':
+        this.handlePermissionResolved(event.args[1]);
+        break;
+      case 'complete':
+      case 'error':
+      case 'sessionStopped':
+        this.clearPendingForSession(event.args[0]);
+        break;
+      default:
+        break;
+    }
   }
 
   /**

@@ -31,7 +31,6 @@ export {
   type ImApprovalReplyOutcome,
   type ImApprovalRoute,
   type ImApprovalRuntime,
-  type ImApprovalRuntimeEvent,
   type ImPendingApproval,
 } from './approval-relay';
 export {
