@@ -21,3 +21,26 @@ export {
 } from './inbound-helpers-labels';
 export { findLegacyWiboMapping, type LegacyWiboMappingStore } from './inbound-helpers-wibo';
 export { activeWecomBotId, wecomDuplicateOwners } from './inbound-helpers-wecom';
+// Tool approvals of chat-started turns, asked and answered in the chat.
+export {
+  DEFAULT_IM_APPROVAL_TIMEOUT_MS,
+  ImApprovalRelay,
+  type ImApprovalMessage,
+  type ImApprovalRelayDeps,
+  type ImApprovalReply,
+  type ImApprovalReplyOutcome,
+  type ImApprovalRoute,
+  type ImApprovalRuntime,
+  type ImPendingApproval,
+} from './approval-relay';
+export {
+  ALLOW_ONCE_REPLIES,
+  ALLOW_SESSION_REPLIES,
+  DENY_REPLIES,
+  formatImApprovalActionSummary,
+  formatImApprovalPrompt,
+  MAX_ACTION_SUMMARY_CHARS,
+  MAX_REASON_CHARS,
+  parseImApprovalReply,
+  type ImApprovalActionSummary,
+} from './approval-relay-text';

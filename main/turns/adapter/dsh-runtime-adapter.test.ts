@@ -8,6 +8,7 @@ import { DshRemoteError, DshTransportError, type DshInteractionAnswerer, type Ds
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../bindings';
+import { buildImPermissionResult, ImApprovalDecision } from '../capabilities';
 import type { CoworkRuntimeEvent } from '../lifecycle';
 import type { AdapterClient } from './adapter-ports';
 import { MESSAGE_EDITING_UNAVAILABLE } from './message-edit';
@@ -343,6 +344,19 @@ describe('approvals and questions', () => {
     await settle();
     adapter.respondToPermission('dsh-approval:e3', { behavior: 'deny' });
     await expect(rejected).resolves.toEqual({ kind: 'result', value: 'rejected' });
+  });
+
+  it('a chat user\'s allow-for-the-session answer is read like the page\'s', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const request = { toolName: 'shell', callId: 'call-1', arguments: { command: 'rm -rf build' } };
+    const first = client.ask('approval', 'e1', request);
+    await settle();
+    const raised = events.find((event) => event.name === 'permissionRequest')!;
+    const answer = buildImPermissionResult(raised.args[1] as { toolInput?: unknown }, ImApprovalDecision.AllowSession, (key) => key);
+    adapter.respondToPermission('dsh-approval:e1', answer as CoworkPermissionResult);
+    await expect(first).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+    expect(adapter.isToolAllowedInSession({ coworkSessionId: sessionId, toolName: 'shell', args: request.arguments })).toBe(true);
   });
 
   it('a denied approval allows nothing for the session, whatever scope it carries', async () => {

@@ -10,10 +10,10 @@ describe('buildImPermissionResult', () => {
       'allow for the session, scoped to the request key',
       { toolInput: { command: 'rm -rf build', approvalScopeKey: 'shell:recursive-delete' } },
       ImApprovalDecision.AllowSession,
-      { behavior: 'allow', updatedPermissions: [{ type: 'allowSession', scope: 'shell:recursive-delete' }] },
+      { behavior: 'allow', updatedPermissions: [{ type: 'AllowSession', scope: 'shell:recursive-delete' }] },
     ],
-    ['allow for the session without a key carries no scope', { toolInput: { approvalScopeKey: '  ' } }, ImApprovalDecision.AllowSession, { behavior: 'allow', updatedPermissions: [{ type: 'allowSession' }] }],
-    ['a key that is not text carries no scope', { toolInput: { approvalScopeKey: 7 } }, ImApprovalDecision.AllowSession, { behavior: 'allow', updatedPermissions: [{ type: 'allowSession' }] }],
+    ['allow for the session without a key carries no scope', { toolInput: { approvalScopeKey: '  ' } }, ImApprovalDecision.AllowSession, { behavior: 'allow', updatedPermissions: [{ type: 'AllowSession' }] }],
+    ['a key that is not text carries no scope', { toolInput: { approvalScopeKey: 7 } }, ImApprovalDecision.AllowSession, { behavior: 'allow', updatedPermissions: [{ type: 'AllowSession' }] }],
     ['deny tells the model in its language', {}, ImApprovalDecision.Deny, { behavior: 'deny', message: 't:imApprovalDeniedForModel' }],
   ])('%s', (_name, request, decision, expected) => {
     expect(buildImPermissionResult(request, decision, translate)).toEqual(expected);

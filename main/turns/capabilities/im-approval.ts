@@ -1,4 +1,5 @@
 import { translate as translateText } from '../../base/text-lookup';
+import { ALLOW_SESSION_PERMISSION } from '../adapter/runtime-events';
 
 /** A chat user's answer to an approval request relayed into the chat. */
 export const ImApprovalDecision = {
@@ -8,9 +9,9 @@ export const ImApprovalDecision = {
 } as const;
 export type ImApprovalDecision = (typeof ImApprovalDecision)[keyof typeof ImApprovalDecision];
 
-/** The runtime's permission update types. */
+/** The runtime's permission update types: the values the turn adapter reads in an answer. */
 export const DshApprovalPermissionAction = {
-  AllowSession: 'allowSession',
+  AllowSession: ALLOW_SESSION_PERMISSION,
 } as const;
 export type DshApprovalPermissionAction = (typeof DshApprovalPermissionAction)[keyof typeof DshApprovalPermissionAction];
 

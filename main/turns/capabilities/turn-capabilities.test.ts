@@ -174,7 +174,7 @@ describe('TurnCapabilityResolver with the IM and scheduler ports', () => {
     expect(resolver.buildImPermissionResult({}, ImApprovalDecision.Deny)).toEqual({ behavior: 'deny', message: 't:imApprovalDeniedForModel' });
     expect(resolver.buildImPermissionResult({ toolInput: { approvalScopeKey: 'tool:x' } }, ImApprovalDecision.AllowSession)).toEqual({
       behavior: 'allow',
-      updatedPermissions: [{ type: 'allowSession', scope: 'tool:x' }],
+      updatedPermissions: [{ type: 'AllowSession', scope: 'tool:x' }],
     });
   });
 });
