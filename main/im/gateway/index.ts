@@ -65,3 +65,19 @@ export { buildChannelReplyArgs, type ReplyAddress } from './reply-delivery';
 
 // Chat pairing.
 export * from './pairing';
+
+// The IM configuration sync and its fingerprint of the runtime-visible configuration.
+export {
+  ImConfigSync,
+  IM_CONFIG_SYNC_DEBOUNCE_MS,
+  IM_CONFIG_SYNC_FAILED_MESSAGE,
+  IM_CONFIG_SYNC_REASON,
+  type ImConfigMutationOptions,
+  type ImConfigSettingsSaveResult,
+  type ImConfigSyncDeps,
+  type ImConfigSyncRequest,
+  type ImConfigSyncResult,
+  type ImRuntimeConfigSync,
+  type ImRuntimeSyncOptions,
+} from './config-sync';
+export { getCurrentImOpenClawConfigFingerprint, stableJson, type ImConfigSource } from './config-sync-fingerprint';
