@@ -21,9 +21,15 @@ function harness() {
     fingerprint: () => state.fingerprint,
     syncOpenClawConfig: (options) => new Promise((resolve, reject) => calls.push({ options, resolve, reject })),
   });
+  /** The `index`th call of the runtime's sync. */
+  const call = (index: number): PendingSync => {
+    const found = calls[index];
+    if (!found) throw new Error(`no sync call ${index}`);
+    return found;
+  };
   /** A change of the store from the current fingerprint to `next`, recorded with `options`. */
   const change = (next: string, options = {}) => sync.mutateImOpenClawConfig(() => { state.fingerprint = next; }, options);
-  return { timers, logger, calls, state, sync, change };
+  return { timers, logger, calls, call, state, sync, change };
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -58,7 +64,7 @@ describe('ImConfigSync scheduling', () => {
   });
 
   it('gives exactly one follow-up for changes during a running sync, forced when one asked for it', async () => {
-    const { timers, calls, change, sync } = harness();
+    const { call, timers, calls, change, sync } = harness();
     change('fp-1', { syncGateway: true });
     timers.fireAll();
     expect(calls).toHaveLength(1);
@@ -66,7 +72,7 @@ describe('ImConfigSync scheduling', () => {
     change('fp-3', { syncGateway: true, restartGatewayIfRunning: true });
     change('fp-4', { syncGateway: true });
     expect(timers.pendingDelays()).toEqual([]);
-    calls[0].resolve({ success: true });
+    call(0).resolve({ success: true });
     await settle();
     expect(sync.running).toBe(false);
     expect(timers.pendingDelays()).toEqual([IM_CONFIG_SYNC_DEBOUNCE_MS]);
@@ -75,22 +81,22 @@ describe('ImConfigSync scheduling', () => {
       { reason: 'im-config-change', restartGatewayIfRunning: true, imConfigRestartFingerprint: 'fp-1' },
       { reason: 'im-config-change', restartGatewayIfRunning: true },
     ]);
-    calls[1].resolve({ success: true });
+    call(1).resolve({ success: true });
     await settle();
     expect(timers.pendingDelays()).toEqual([]);
   });
 
   it('answers pending at once for an immediate sync during a run and absorbs a waiting timer', async () => {
-    const { timers, calls, sync, change } = harness();
+    const { call, timers, calls, sync, change } = harness();
     const first = sync.runImConfigSyncNow();
     await expect(sync.runImConfigSyncNow()).resolves.toEqual({ success: true, pending: true });
-    calls[0].resolve({ success: true });
+    call(0).resolve({ success: true });
     await expect(first).resolves.toEqual({ success: true });
     expect(timers.pendingDelays()).toEqual([IM_CONFIG_SYNC_DEBOUNCE_MS]);
     change('fp-1', { syncGateway: true });
     const now = sync.runImConfigSyncNow();
     expect(timers.pendingDelays()).toEqual([]);
-    calls[1].resolve({ success: true });
+    call(1).resolve({ success: true });
     await expect(now).resolves.toEqual({ success: true });
     expect(calls).toHaveLength(2);
   });
@@ -102,27 +108,27 @@ describe('ImConfigSync failures', () => {
     ['an answer without an error', (call) => call.resolve({ success: false }), 'OpenClaw config sync failed.'],
     ['a rejection', (call) => call.reject(new Error('runtime gone')), 'runtime gone'],
   ])('answers the error of %s, logs it and keeps the baseline so the next save retries', async (_name, fail, error) => {
-    const { calls, logger, sync, change } = harness();
+    const { call, logger, sync, change } = harness();
     change('fp-1', { markRestartOnSave: true });
     const save = sync.syncOnSettingsSave();
-    fail(calls[0]);
+    fail(call(0));
     await expect(save).resolves.toEqual({ success: false, error });
     expect(logger.messages('error')).toEqual(['[IM] Config sync failed:']);
     expect(sync.restartOnNextSettingsSave).toBe(true);
     expect(sync.ensureLastSyncedImOpenClawConfigFingerprint('other')).toBe('fp-0');
 
     const retry = sync.syncOnSettingsSave();
-    expect(calls[1].options).toEqual({ reason: 'im-config-change', restartGatewayIfRunning: true });
-    calls[1].resolve({ success: true });
+    expect(call(1).options).toEqual({ reason: 'im-config-change', restartGatewayIfRunning: true });
+    call(1).resolve({ success: true });
     await expect(retry).resolves.toEqual({ success: true, skipped: false });
     expect(sync.restartOnNextSettingsSave).toBe(false);
   });
 
   it('syncs again on the next change after a failed scheduled sync', async () => {
-    const { timers, calls, change } = harness();
+    const { call, timers, calls, change } = harness();
     change('fp-1', { syncGateway: true });
     timers.fireAll();
-    calls[0].resolve({ success: false, error: 'no' });
+    call(0).resolve({ success: false, error: 'no' });
     await settle();
     change('fp-2', { syncGateway: true });
     timers.fireAll();
@@ -140,32 +146,32 @@ describe('ImConfigSync failures', () => {
 
 describe('ImConfigSync settings save', () => {
   it('skips a save with no baseline or no difference and calls nothing', async () => {
-    const { calls, sync, state } = harness();
+    const { call, calls, sync, state } = harness();
     await expect(sync.syncOnSettingsSave()).resolves.toEqual({ success: true, skipped: true });
     await expect(sync.syncOnSettingsSave()).resolves.toEqual({ success: true, skipped: true });
     state.fingerprint = 'fp-1';
     const save = sync.syncOnSettingsSave();
     expect(calls.map((call) => call.options.imConfigRestartFingerprint)).toEqual(['fp-1']);
-    calls[0].resolve({ success: true });
+    call(0).resolve({ success: true });
     await expect(save).resolves.toEqual({ success: true, skipped: false });
   });
 
   it('syncs a change recorded without options, against the fingerprint from before it', async () => {
-    const { calls, sync, change } = harness();
+    const { call, calls, sync, change } = harness();
     change('fp-1');
     const save = sync.syncOnSettingsSave();
     expect(calls).toHaveLength(1);
-    calls[0].resolve({ success: true });
+    call(0).resolve({ success: true });
     await expect(save).resolves.toEqual({ success: true, skipped: false });
     await expect(sync.syncOnSettingsSave()).resolves.toEqual({ success: true, skipped: true });
   });
 
   it('forces a restart after a change marked for it, even with an equal fingerprint, once', async () => {
-    const { calls, sync, change } = harness();
+    const { call, calls, sync, change } = harness();
     change('fp-0', { markRestartOnSave: true });
     const save = sync.syncOnSettingsSave();
-    expect(calls[0].options).toEqual({ reason: 'im-config-change', restartGatewayIfRunning: true });
-    calls[0].resolve({ success: true });
+    expect(call(0).options).toEqual({ reason: 'im-config-change', restartGatewayIfRunning: true });
+    call(0).resolve({ success: true });
     await expect(save).resolves.toEqual({ success: true, skipped: false });
     await expect(sync.syncOnSettingsSave()).resolves.toEqual({ success: true, skipped: true });
     expect(calls).toHaveLength(1);
