@@ -177,6 +177,17 @@ describe('ImConfigSync settings save', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('drops the restart mark on a successful sync that a change started', async () => {
+    const { call, timers, sync, change } = harness();
+    change('fp-0', { markRestartOnSave: true });
+    change('fp-1', { syncGateway: true });
+    timers.fireAll();
+    call(0).resolve({ success: true });
+    await settle();
+    expect(sync.restartOnNextSettingsSave).toBe(false);
+    await expect(sync.syncOnSettingsSave()).resolves.toEqual({ success: true, skipped: true });
+  });
+
   it('answers not skipped at once while a sync runs', async () => {
     const { calls, sync, change } = harness();
     void sync.runImConfigSyncNow();
