@@ -53,3 +53,4 @@ export {
 } from './mcp';
 export { applyPythonEncodingDefaults, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';
 export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, type OpenClawLoopbackState } from './state';
+export { classifyImOpenClawConfigChange } from './config/config-impact';

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   applyLocalAnnounceDeliveryNormalization,
   buildAnnounceNormalizationPatch,
-  stableJson,
   type AnnounceConversationMapping,
   type AnnounceNormalizationDeps,
 } from './announce-normalization';
+import { stableJson } from './stable-json';
 
 const mapping = (imConversationId: string, agentId: string, platform: string): AnnounceConversationMapping => ({ imConversationId, agentId, platform });
 

@@ -4,6 +4,8 @@
 import { isRetainedImPlatform } from '../../../common/im/channel-instances';
 import type { PlatformAgentBindings, RoutedConversationMapping } from './conversation-ids';
 import { dedupeConversationMappings, normalizeImAnnounceDeliveryTo, resolveConversationAgentIdFromMappings } from './reply-routes';
+import { stableJson } from './stable-json';
+import { isRecord } from '../../../base/common/records';
 
 /** What announce normalisation reads of a scheduled task. */
 export interface AnnounceNormalizableTask {
@@ -46,9 +48,6 @@ export interface AnnounceNormalizationContext {
 
 export type AnnounceNormalizationPatch = Partial<Pick<AnnounceNormalizationInput, 'sessionTarget' | 'payload' | 'delivery' | 'agentId' | 'sessionKey'>>;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const platformOfMapping = (platform: string): string => platform.split(':')[0]?.trim().toLowerCase() ?? '';
 
@@ -85,12 +84,6 @@ export function applyLocalAnnounceDeliveryNormalization(
   return context;
 }
 
-/** JSON text that is the same for equal values whatever the order of their keys. */
-export function stableJson(value: unknown): string {
-  return JSON.stringify(value, (_key, item: unknown) =>
-    isRecord(item) ? Object.fromEntries(Object.keys(item).sort().map((key) => [key, item[key]])) : item,
-  ) ?? 'undefined';
-}
 
 /** The changes announce normalisation makes to a scheduled task, or null when it makes none. */
 export function buildAnnounceNormalizationPatch(task: AnnounceNormalizableTask, deps: AnnounceNormalizationDeps): AnnounceNormalizationPatch | null {

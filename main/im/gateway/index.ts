@@ -68,3 +68,19 @@ export * from './pairing';
 
 // QR binding of chat bots.
 export * from './binding';
+// The IM configuration sync and its fingerprint of the runtime-visible configuration.
+export {
+  ImConfigSync,
+  IM_CONFIG_SYNC_DEBOUNCE_MS,
+  IM_CONFIG_SYNC_FAILED_MESSAGE,
+  IM_CONFIG_SYNC_REASON,
+  type ImConfigMutationOptions,
+  type ImConfigSettingsSaveResult,
+  type ImConfigSyncDeps,
+  type ImConfigSyncRequest,
+  type ImConfigSyncResult,
+  type ImRuntimeConfigSync,
+  type ImRuntimeSyncOptions,
+} from './config-sync';
+export { getCurrentImOpenClawConfigFingerprint, type ImConfigSource } from './config-sync-fingerprint';
+export { stableJson } from './stable-json';
