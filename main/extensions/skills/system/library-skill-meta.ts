@@ -1,16 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { SkillLibraryPackageInput } from '../../../../common/bridge-contract/skills';
 import { translate } from '../../../base/text-lookup';
 
 /** The release of a skill in the product's skill library, as the download is asked for. */
-export interface LibrarySkillPackage {
-  id: string;
-  version: string;
-  sha256: string;
-  icon: string;
-  displayName: { zh: string; en: string };
-  description: { zh: string; en: string };
-}
+export type LibrarySkillPackage = SkillLibraryPackageInput;
 
 export const SKILL_PACKAGE_SINGLE_REQUIRED_KEY = 'skillPackageSingleRequired';
 
