@@ -32,6 +32,7 @@ export {
 } from './http-requests-dingtalk';
 
 // Reply routing and delivery.
+export type { ImReplyRequest } from './reply-request';
 export { findReferences, localTarget, type ImFileReference } from './file-references';
 export { collectReplyFiles, readDeliveryFile, MAX_DELIVERY_FILE_BYTES, type ReplyFile, type ReplyFileFolders } from './reply-files';
 export {

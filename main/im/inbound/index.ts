@@ -44,3 +44,13 @@ export {
   parseImApprovalReply,
   type ImApprovalActionSummary,
 } from './approval-relay-text';
+// The shared shapes of the inbound processing.
+export {
+  DshImAttachmentKind,
+  type DshImAttachment,
+  type DshImInboundEvent,
+  type ImInboundRun,
+  type InboundApprovalRoutes,
+  type InboundTurnHost,
+  type ProcessInboundBatch,
+} from './inbound-event';
