@@ -13,7 +13,7 @@ import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
-import { TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
+import { imChannelsPortOver, TURN_IM_ROUTES, TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
@@ -117,8 +117,12 @@ export const TURNS_CONTRIBUTION: Contribution = {
       host: runtime.host,
       operations: runtime.operations,
       stageService: intake.stageService,
-      // The skills subsystem starts after the turns; its skills are looked up at each turn.
-      capabilities: new TurnCapabilityResolver({ logger, skills: { listSkills: () => (services.has(TURN_SKILLS) ? services.get(TURN_SKILLS).listSkills() : []) } }),
+      // The skills and the IM channels start after the turns; both are looked up at each turn.
+      capabilities: new TurnCapabilityResolver({
+        logger,
+        skills: { listSkills: () => (services.has(TURN_SKILLS) ? services.get(TURN_SKILLS).listSkills() : []) },
+        im: imChannelsPortOver(() => (services.has(TURN_IM_ROUTES) ? services.get(TURN_IM_ROUTES) : null), (key) => translate(key)),
+      }),
       logger,
       timers,
       translate: (key) => translate(key),

@@ -32,6 +32,23 @@ export interface ImChannelsPort {
   buildPermissionResult(request: { toolInput?: unknown }, decision: ImApprovalDecision): ImPermissionResult;
 }
 
+/** The chat routes of running inbound turns, provided by the IM channels. */
+export interface ImTurnRoutes {
+  resolveWiboScheduleGroup(coworkSessionId: string, requestedGroup: string): WiboReminderRoute | null;
+}
+
+/** The IM channels' running chat turns, looked up at each scheduling call. */
+export const TURN_IM_ROUTES = serviceId<ImTurnRoutes>('turns.imRoutes');
+
+/** The IM port over routes that may be provided later than the turns start (none: no chat turn). */
+export function imChannelsPortOver(routes: () => ImTurnRoutes | null, translate: (key: string) => string = translateText): ImChannelsPort {
+  return {
+    resolveWiboScheduleGroup: (coworkSessionId, requestedGroup) => routes()?.resolveWiboScheduleGroup(coworkSessionId, requestedGroup) ?? null,
+    isWiboMentionUid,
+    buildPermissionResult: (request, decision) => buildImPermissionResult(request, decision, translate),
+  };
+}
+
 export interface SchedulerPort {
   listScheduledTasks(): readonly ScheduledTask[];
 }
@@ -55,11 +72,7 @@ export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts>
   const translate = overrides.translate ?? translateText;
   return {
     skills: overrides.skills,
-    im: overrides.im ?? {
-      resolveWiboScheduleGroup: () => null,
-      isWiboMentionUid,
-      buildPermissionResult: (request, decision) => buildImPermissionResult(request, decision, translate),
-    },
+    im: overrides.im ?? imChannelsPortOver(() => null, translate),
     scheduler: overrides.scheduler ?? { listScheduledTasks: () => [] },
     media: overrides.media ?? { buildDshMediaTurnInstruction: () => null },
     translate,

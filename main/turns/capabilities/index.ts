@@ -1,9 +1,12 @@
 // Public entry of the per-turn agent capabilities and skills.
 export {
   createDefaultCapabilityPorts,
+  imChannelsPortOver,
+  TURN_IM_ROUTES,
   TURN_SKILLS,
   type CapabilityPorts,
   type ImChannelsPort,
+  type ImTurnRoutes,
   type MediaInstructionPort,
   type SchedulerPort,
   type SkillsPort,
