@@ -9,6 +9,7 @@ import type { CoworkEngineRouter } from '../../cowork';
 import { openLocalStore, StaticLocalAccountContext, type CoworkStore, type LocalStore } from '../../store';
 import { type CoworkRuntimeEvent, CoworkRuntimeEvents } from '../../turns';
 import { IMStore, type IMSessionMapping } from '../store';
+import { DEFAULT_IM_APPROVAL_TIMEOUT_MS, ImApprovalRelay } from './approval-relay';
 import {
   ACCUMULATOR_TIMEOUT_MS,
   IM_PERMISSION_MAPPING_MISSING_MESSAGE,
@@ -232,6 +233,24 @@ describe('IMCoworkHandler: permission requests', () => {
     expect([...handler.pendingPermissionByConversation.values()].map((pending) => pending.sessionId)).toEqual(['s1']);
     expect(timers.pending.size).toBe(1);
     expect(runtime.answers).toEqual([]);
+  });
+
+  it('leaves the requests of a chat-started turn to the approval relay, which asks them in the chat', () => {
+    const { runtime, timers, imStore, coworkStore, logger } = setup();
+    const chat: unknown[] = [];
+    const relay = new ImApprovalRelay({ runtime, timers, logger, translate: (key) => key, sendReply: (reply) => void chat.push(reply) });
+    const handler = new IMCoworkHandler({ coworkRuntime: runtime, coworkStore, imStore, timers, logger, sendAsyncReply: () => true, chatApprovals: relay });
+    relay.registerActiveRoute({ sessionId: 's1', queueKey: 'q1', platform: 'feishu', instanceId: 'bot1', chatId: 'g1', approverIds: ['ada'] });
+    runtime.emit('permissionRequest', 's1', request('r1'));
+    expect(timers.pendingDelays()).toEqual([DEFAULT_IM_APPROVAL_TIMEOUT_MS]);
+    expect(handler.pendingPermissionByConversation.size).toBe(0);
+    expect([chat.length, runtime.answers.length]).toEqual([1, 0]);
+
+    relay.unregisterActiveRoute('s1');
+    runtime.emit('permissionRequest', 's1', request('r2'));
+    expect(handler.pendingPermissionByConversation.size).toBe(1);
+    expect(timers.pendingDelays()).toEqual([PERMISSION_CONFIRM_TIMEOUT_MS]);
+    relay.dispose();
   });
 
   it('logs a denial the runtime refuses', async () => {

@@ -9,7 +9,7 @@ import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../../c
 import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import type { CoworkRuntimeEvent } from '../../turns';
 import type { IMSessionMappingStore } from '../store';
-import type { ImApprovalRuntime } from './approval-relay';
+import type { ImApprovalRelay, ImApprovalRuntime } from './approval-relay';
 import {
   formatReplyRaw,
   isInputMessage,
@@ -49,6 +49,12 @@ export interface IMCoworkHandlerOptions {
   timers?: Timers;
   now?: () => number;
   logger?: Pick<Logger, 'debug' | 'warn'>;
+  /**
+   * The sessions whose chat-started turn asks its approvals in the chat (the approval relay);
+   * their permission requests are left to it, so this handler's shorter deadline never denies a
+   * request the chat is still asked about.
+   */
+  chatApprovals?: Pick<ImApprovalRelay, 'hasActiveRoute'>;
 }
 
 /** The chat conversation a session is mapped to. */
@@ -96,6 +102,7 @@ export class IMCoworkHandler {
   private readonly timers: Timers;
   private readonly now: () => number;
   private readonly logger: Pick<Logger, 'debug' | 'warn'>;
+  private readonly chatApprovals: Pick<ImApprovalRelay, 'hasActiveRoute'> | undefined;
   private unsubscribe: (() => void) | null = null;
   private destroyed = false;
 
@@ -115,6 +122,7 @@ export class IMCoworkHandler {
     this.timers = options.timers ?? systemTimers;
     this.now = options.now ?? Date.now;
     this.logger = options.logger ?? consoleLogger;
+    this.chatApprovals = options.chatApprovals;
     this.initializeMappedSessions();
     this.setupEventListeners();
   }
@@ -244,6 +252,7 @@ export class IMCoworkHandler {
   handlePermissionRequest(sessionId: string, request: CoworkPermissionRequest): void {
     if (this.destroyed || typeof request?.requestId !== 'string') return;
     if (!this.ensureTrackedSession(sessionId)) return;
+    if (this.chatApprovals?.hasActiveRoute(sessionId) === true) return;
     const conversation = this.sessionConversationMap.get(sessionId);
     if (!conversation) {
       this.deny(request.requestId, IM_PERMISSION_MAPPING_MISSING_MESSAGE);
