@@ -182,8 +182,8 @@ describe('reminder recognition', () => {
   });
 
   it('never throws on any message list', () => {
-    const piece = fc.constantFrom(PREFIX, TIME, INTERNAL, RELAY, 'System: ', '[', ']', 'Reminder:', '提醒：', '⏰', '\n', '\r\n', ' ', 'x');
-    const content = fc.oneof(fc.array(piece, { maxLength: 30 }).map((pieces) => pieces.join('')), fc.anything());
+    const fragment = fc.constantFrom(PREFIX, TIME, INTERNAL, RELAY, 'System: ', '[', ']', 'Reminder:', '提醒：', '⏰', '\n', '\r\n', ' ', 'x');
+    const content = fc.oneof(fc.array(fragment, { maxLength: 30 }).map((fragments) => fragments.join('')), fc.anything());
     const message = fc.record({ type: fc.constantFrom('user', 'system', 'assistant', 'tool_use', 'tool_result'), content });
     fc.assert(
       fc.property(fc.array(message, { maxLength: 6 }), (messages) => {
