@@ -2,3 +2,11 @@
 export { IM_PLATFORM_IDS, normalizeImPlatform } from './im-platforms';
 export { IM_STORE } from './im-service-ids';
 export * from './store';
+export {
+  DEFAULT_IM_EMPTY_REPLY,
+  IMCoworkHandler,
+  isReminderSystemTurn,
+  parseLegacyScheduledReminderSystemMessage,
+  parseScheduledReminderPrompt,
+  type IMCoworkHandlerOptions,
+} from './inbound';

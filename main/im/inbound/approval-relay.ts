@@ -107,6 +107,11 @@ export class ImApprovalRelay {
     this.clearPendingForSession(sessionId);
   }
 
+  /** Whether the session's turn was started from a chat, whose approvals this relay asks there. */
+  hasActiveRoute(sessionId: string): boolean {
+    return this.activeRoutesBySession.has(sessionId);
+  }
+
   hasPendingApproval(queueKey: string): boolean {
     return this.pendingByQueue.has(queueKey);
   }

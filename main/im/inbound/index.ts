@@ -54,3 +54,33 @@ export {
   type InboundTurnHost,
   type ProcessInboundBatch,
 } from './inbound-event';
+// The background relay of chat-mapped sessions: reminder turns' replies and their permission requests.
+export {
+  ACCUMULATOR_TIMEOUT_MS,
+  createConversationKey,
+  IM_PERMISSION_MAPPING_MISSING_MESSAGE,
+  IM_PERMISSION_SUPERSEDED_MESSAGE,
+  IM_PERMISSION_TIMED_OUT_MESSAGE,
+  IMCoworkHandler,
+  PERMISSION_CONFIRM_TIMEOUT_MS,
+  type IMCoworkHandlerOptions,
+  type ImCoworkMappingStore,
+  type ImCoworkMessageStore,
+  type ImCoworkRuntime,
+  type ImPendingPermission,
+  type ImSendAsyncReply,
+  type ImSessionConversation,
+  type ImTurnAccumulator,
+} from './cowork-handler';
+export {
+  DEFAULT_IM_EMPTY_REPLY,
+  formatReplyRaw,
+  isReminderSystemTurn,
+  parseLegacyScheduledReminderSystemMessage,
+  parseScheduledReminderPrompt,
+  selectCurrentTurnMessages,
+  type ImTurnMessage,
+  type ImTurnMessageSource,
+  type ImTurnSelection,
+  type ScheduledReminder,
+} from './cowork-handler-messages';
