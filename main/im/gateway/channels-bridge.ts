@@ -6,7 +6,7 @@ import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { ImFileDeliveryError, type ImChannelInstance } from '../../../common/im/channel-instances';
-import { DshErrorCode } from '../../../common/runtime-contract';
+import { DshErrorCode, type DshChannelInstance } from '../../../common/runtime-contract';
 import { isDshRemoteError, type ChannelDeliveryAnswer, type DshChannelLinkApi } from '../../runtimehost';
 import { parseImConversationId } from '../store';
 import { channelEntries, type ImConfigSource } from './config-sync-fingerprint';
@@ -76,7 +76,7 @@ export class ImChannelsBridge {
   }
 
   /** Hands the instance list to the runtime's channel host. */
-  syncInstances(instances: readonly ImChannelInstance[]): Promise<void> {
+  syncInstances(instances: readonly DshChannelInstance[]): Promise<void> {
     return this.link.syncInstances(instances);
   }
 
