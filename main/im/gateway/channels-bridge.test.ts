@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -199,6 +200,23 @@ describe('the runtime integration of the gateway manager', () => {
 
   it('conversationTarget keeps the conversation\'s account when the mapping names no instance', () => {
     expect(conversationTarget('feishu', 'cli_a:group:oc_2#reply_to=om_1', 't')).toEqual({ platform: 'feishu', instanceId: 'cli_a', chatId: 'oc_2', text: 't' });
+  });
+
+  it('conversationTarget never throws on stored text and answers only a non-empty platform and chat', () => {
+    const piece = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('direct', 'group', 'channel', 'feishu', ':', '#', 'thread', 'om_1'));
+    const text = fc.array(piece, { maxLength: 6 }).map((parts) => parts.join(':'));
+    fc.assert(
+      fc.property(text, text, (platform, conversationId) => {
+        const target = conversationTarget(platform, conversationId, 'x');
+        if (target === null) return;
+        expect(target.platform).toBe(target.platform.trim().toLowerCase());
+        expect(target.platform).not.toBe('');
+        expect(target.chatId).toBe(target.chatId.trim());
+        expect(target.chatId).not.toBe('');
+        expect(target.instanceId ?? 'id').not.toBe('');
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
