@@ -25,6 +25,7 @@ import { createTavimoDshDesktop } from './application/create-desktop';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from './application/main-application-service';
 import { pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges } from './application/runtime-host-bridge';
 import { DshCallbackBridgeServer } from './callback-bridge';
+import { DSH_CHANNEL_LINK, DshChannelLink, IM_CHANNEL_INSTANCES } from './channels';
 import { DshTypertClient } from './client';
 import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync, RUNTIME_SKILLS } from './config/config-sync';
@@ -85,6 +86,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
       userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
     })));
     services.provide(MAIN_DSH_APPLICATION, () => partsOf().application);
+    services.provide(DSH_CHANNEL_LINK, () => partsOf().channelLink);
     services.provide(MCP_OAUTH_MANAGER, () => (oauthManager ??= createMcpOAuthManager(context)));
     services.provide(RUNTIME_CONFIG_SYNC, () => services.get(MAIN_DSH_APPLICATION));
     let featureEngine: DshEngineManager | null = null;
@@ -154,6 +156,7 @@ interface MainDshParts {
   application: DshApplication;
   host: DshHostManager<DshTypertClient>;
   operations: DshConfigOperations;
+  channelLink: DshChannelLink;
 }
 
 /** The runtime application over the runtime host's own modules, with the host and operations it was made of. */
@@ -174,6 +177,8 @@ function createMainDshApplication(
   // The runtime runs on this home under this executable; the orphan search ends only such runtimes.
   const runtimeHome = path.join(userDataDir, DSH_PROFILE_DIR_NAME);
   const executablePath = process.execPath;
+  // The chat channels reach the channel host through the client of each launch, taken up before it connects.
+  const channelLink = new DshChannelLink({ logger });
   const host = new DshHostManager({
     home: runtimeHome,
     executablePath,
@@ -199,7 +204,11 @@ function createMainDshApplication(
       },
     },
     scriptToolchainSource: () => environment.resolveScriptToolchain(),
-    clientFactory: ({ pid }) => new DshTypertClient({ runtimePid: pid, logger, timers }),
+    clientFactory: ({ pid }) => {
+      const client = new DshTypertClient({ runtimePid: pid, logger, timers });
+      channelLink.attachClient(client);
+      return client;
+    },
     bridge: new DshCallbackBridgeServer({ logger }),
     // Models of providers the application synced are its own; the rest came with plug-ins.
     syncedProviderIds: (): ReadonlySet<string> => operations.getSyncedProviderIds(),
@@ -246,6 +255,9 @@ function createMainDshApplication(
     mcp: mcpSync,
     // The skills subsystem starts after the runtime host; its skills are read at each sync.
     skills: () => (services.has(RUNTIME_SKILLS) ? services.get(RUNTIME_SKILLS).skillsPolicy() : null),
+    // The IM channels' instances, read from the IM subsystem at each sync (none while it does not
+    // run); the bootstrap keeps the list and hands it again whenever the host becomes ready.
+    imChannels: () => application.bootstrap.syncImInstances(services.has(IM_CHANNEL_INSTANCES) ? services.get(IM_CHANNEL_INSTANCES)() : []),
     logger,
   });
   const application = createTavimoDshDesktop({
@@ -263,6 +275,7 @@ function createMainDshApplication(
     repairLoopbackBlock: () => repairWindowsLoopbackFirewall({ programPath: process.execPath, platform: launch.platform, logger }),
     ports: {
       mcpSync,
+      imChannels: channelLink,
       pluginWindow: new DshPluginWindow({
         windows: shell.windows,
         getRuntimeOrigin: () => host.getStatus().origin,
@@ -286,7 +299,7 @@ function createMainDshApplication(
       },
     },
   });
-  return { application, host, operations };
+  return { application, host, operations, channelLink };
 }
 
 /**

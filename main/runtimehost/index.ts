@@ -54,3 +54,12 @@ export {
 export { applyPythonEncodingDefaults, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';
 export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, type OpenClawLoopbackState } from './state';
 export { classifyImOpenClawConfigChange } from './config/config-impact';
+export {
+  CHANNEL_LINK_NOT_CONNECTED_MESSAGE,
+  ChannelLinkNotConnectedError,
+  DSH_CHANNEL_LINK,
+  IM_CHANNEL_INSTANCES,
+  type ChannelDeliveryAnswer,
+  type DshChannelLinkApi,
+  type ImChannelInstanceSource,
+} from './channels';

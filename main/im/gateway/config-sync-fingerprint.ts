@@ -15,7 +15,7 @@ export interface ImConfigSource {
 
 
 /** The platform entries of a configuration, one per bot instance or single-record channel. */
-function channelEntries(config: IMGatewayConfig): unknown[] {
+export function channelEntries(config: IMGatewayConfig): unknown[] {
   const entries: unknown[] = [];
   const blocks = config as unknown as Record<string, unknown>;
   for (const platform of RETAINED_IM_PLATFORMS) {

@@ -85,3 +85,13 @@ export {
 } from './config-sync';
 export { getCurrentImOpenClawConfigFingerprint, type ImConfigSource } from './config-sync-fingerprint';
 export { stableJson } from './stable-json';
+// The IM side of the runtime's chat channel link.
+export {
+  conversationTarget,
+  currentImChannelInstances,
+  ImChannelsBridge,
+  type DshWeixinQrCalls,
+  type ImChannelsBridgeOptions,
+  type ImDshRuntime,
+  type ReplyFolderSource,
+} from './channels-bridge';

@@ -462,3 +462,59 @@ describe('DshBootstrap turn runtime ports filled late', () => {
     expect([bootstrap.getSessionRecovery('s1'), bootstrap.getSessionRecovery('s2')]).toEqual([task, null]);
   });
 });
+
+describe('DshBootstrap IM channel instances', () => {
+  const feishu = { platform: 'feishu', instanceId: 'bot', enabled: true, config: {} };
+  const qq = { platform: 'qq', instanceId: 'default', enabled: false, config: { appId: 'q' } };
+
+  function withChannels(fail: Error | null = null) {
+    const handed: unknown[][] = [];
+    const context = makeBootstrap({
+      ports: {
+        imChannels: {
+          syncInstances: async (instances) => {
+            handed.push([...instances]);
+            if (fail) throw fail;
+          },
+        },
+      },
+    });
+    return { ...context, handed };
+  }
+
+  it('only keeps a list given while no host is ready, and hands the last one over when the host becomes ready', async () => {
+    const { bootstrap, handed } = withChannels();
+    await bootstrap.syncImInstances([feishu]);
+    await bootstrap.syncImInstances([feishu, qq]);
+    expect(handed).toEqual([]);
+    await bootstrap.start();
+    expect(handed).toEqual([[feishu, qq]]);
+    await bootstrap.syncImInstances([qq]);
+    expect(handed.at(-1)).toEqual([qq]);
+  });
+
+  it('hands nothing on Ready before any list was given, and the list again after every restart', async () => {
+    const { bootstrap, handed } = withChannels();
+    await bootstrap.start();
+    expect(handed).toEqual([]);
+    await bootstrap.syncImInstances([feishu]);
+    await bootstrap.restart();
+    expect(handed).toEqual([[feishu], [feishu]]);
+  });
+
+  it('logs a failed replay and goes on; a failed hand-over of a ready host reaches the caller', async () => {
+    const { bootstrap, logger, handed } = withChannels(new Error('channel host refused'));
+    await bootstrap.syncImInstances([feishu]);
+    await bootstrap.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed).toHaveLength(1);
+    expect(logger.messages('warn').join('\n')).toContain('[DshBootstrap] Failed to replay IM channels after host ready:');
+    await expect(bootstrap.syncImInstances([qq])).rejects.toThrow('channel host refused');
+  });
+
+  it('without a channel link of its own, a hand-over to a ready host fails as not connected', async () => {
+    const { bootstrap } = makeBootstrap();
+    await bootstrap.start();
+    await expect(bootstrap.syncImInstances([feishu])).rejects.toThrow(/not connected/);
+  });
+});

@@ -2,12 +2,13 @@ import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import type { DshRecoveryTask } from '../../../common/cowork/dsh-recovery';
+import type { DshChannelInstance } from '../../../common/runtime-contract';
+import { DshChannelLink, type DshChannelLinkApi } from '../channels';
 import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
 import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
 import { routeDshHostLogLine } from './host-log';
 import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus } from './host-port';
 import { NOOP_HOST_TOOLS, type HostToolsPort } from './host-tools-port';
-import { NOOP_IM_CHANNELS_BRIDGE, type ImChannelsBridgePort } from './im-channels-port';
 import { NOOP_LEGACY_BACKFILL, type LegacyBackfillPort } from './legacy-backfill-port';
 import { PASSING_LOOPBACK_CHECK, type LoopbackCheckPort } from './loopback-check-port';
 import { NOOP_MCP_SYNC, type McpSyncOutcome, type McpSyncPort } from '../mcp/mcp-sync';
@@ -29,7 +30,10 @@ const LOG_TAG = '[DshBootstrap]';
  */
 export type InitialConfigSync = () => unknown;
 
-/** What later subsystems fill; each is a do-nothing stand-in until then. */
+/** The part of the chat channel link the bootstrap uses: handing over the instance list. */
+export type ImChannelsBridgePort = Pick<DshChannelLinkApi, 'syncInstances'>;
+
+/** What later subsystems fill; each is a do-nothing stand-in until then (the chat channels excepted). */
 export interface DshBootstrapPorts {
   loopbackCheck: LoopbackCheckPort;
   orphanReaper: OrphanReaperPort;
@@ -45,7 +49,7 @@ export interface DshBootstrapPorts {
   legacyBackfill: LegacyBackfillPort;
 }
 
-export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
+export const DEFAULT_DSH_BOOTSTRAP_PORTS: Omit<DshBootstrapPorts, 'imChannels'> = Object.freeze({
   loopbackCheck: PASSING_LOOPBACK_CHECK,
   orphanReaper: NOOP_ORPHAN_REAPER,
   hostTools: NOOP_HOST_TOOLS,
@@ -55,7 +59,6 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: DshBootstrapPorts = Object.freeze({
   subagents: NOOP_SUBAGENT_SESSIONS,
   pluginWindow: NOOP_PLUGIN_WINDOW,
   mcpSync: NOOP_MCP_SYNC,
-  imChannels: NOOP_IM_CHANNELS_BRIDGE,
   scheduler: NOOP_SCHEDULER,
   legacyBackfill: NOOP_LEGACY_BACKFILL,
 });
@@ -105,7 +108,7 @@ export class DshBootstrap {
   private startupBlockStatus: OpenClawEngineStatus | null = null;
   private startingInProgress = false;
   private generation = 0;
-  private lastImInstances: readonly unknown[] | null = null;
+  private lastImInstances: readonly DshChannelInstance[] | null = null;
   private defaultPermissionPreset: string;
   /** The tail of the start and restart sequences, so that none overlaps another. */
   private sequenceTail: Promise<unknown> = Promise.resolve();
@@ -119,7 +122,9 @@ export class DshBootstrap {
   private readonly unsubscribes: Array<() => void> = [];
 
   constructor(private readonly options: DshBootstrapOptions) {
-    this.ports = { ...DEFAULT_DSH_BOOTSTRAP_PORTS, ...options.ports };
+    // Without a link of its own the bootstrap gets one that no runtime client ever joins: its
+    // hand-overs fail as "not connected" rather than pretend the channels were configured.
+    this.ports = { ...DEFAULT_DSH_BOOTSTRAP_PORTS, imChannels: new DshChannelLink({ logger: options.logger }), ...options.ports };
     this.platform = options.platform ?? process.platform;
     this.defaultPermissionPreset = options.permissionPresets.resolveInitialDefault();
     const { host, logger } = options;
@@ -308,9 +313,13 @@ export class DshBootstrap {
     }
   }
 
-  /** Hands the IM channel instances to the runtime; they are handed again whenever the host becomes Ready. */
-  async syncImInstances(instances: readonly unknown[]): Promise<void> {
+  /**
+   * Hands the IM channel instances to the runtime; the list is kept and handed again whenever the
+   * host becomes Ready, so while no host is ready it is only kept.
+   */
+  async syncImInstances(instances: readonly DshChannelInstance[]): Promise<void> {
     this.lastImInstances = [...instances];
+    if (!this.options.host.isReady()) return;
     await this.ports.imChannels.syncInstances(this.lastImInstances);
   }
 

@@ -94,3 +94,20 @@ describe('DshFullConfigSync', () => {
     ]);
   });
 });
+
+describe('DshFullConfigSync IM channels', () => {
+  it('hands the IM channel instances over at every sync, and a failed hand-over fails the sync with its error', async () => {
+    let calls = 0;
+    let failure: Error | null = null;
+    const { sync } = setup({
+      imChannels: async () => {
+        calls += 1;
+        if (failure) throw failure;
+      },
+    });
+    await expect(sync.syncAll('initial')).resolves.toEqual({ success: true });
+    failure = new Error('channels.sync: instances[0].config must be an object');
+    await expect(sync.syncAll('im-config')).resolves.toEqual({ success: false, error: 'IM channels: channels.sync: instances[0].config must be an object' });
+    expect(calls).toBe(2);
+  });
+});

@@ -38,6 +38,8 @@ export interface DshFullConfigSyncOptions {
   mcp?: { syncMcpServersOnly(reason: string): Promise<{ success: boolean; error?: string }> };
   /** The skill folders and the enabled skills; left out of the sync while none is given. */
   skills?: () => DshSkillsPolicy | null;
+  /** Hands the IM channel instances, read afresh, to the runtime's channel host; left out while none is given. */
+  imChannels?: () => Promise<void>;
   registry?: ProviderRegistry;
   logger?: Logger;
 }
@@ -52,10 +54,10 @@ function isDeferred(answer: unknown): boolean {
 }
 
 /**
- * The full configuration sync: builds providers, MCP servers, skills and agents from the application's
- * current state and hands them to the configuration operations. Every step runs even when an
- * earlier one fails (each payload is remembered for the next runtime either way); the answer
- * carries the first failure.
+ * The full configuration sync: builds providers, MCP servers, skills, agents and the IM channel
+ * instances from the application's current state and hands them to the runtime. Every step runs
+ * even when an earlier one fails (each payload is remembered for the next runtime either way);
+ * the answer carries the first failure.
  */
 export class DshFullConfigSync {
   private readonly logger: Logger;
@@ -95,6 +97,8 @@ export class DshFullConfigSync {
       await step('agents', () =>
         this.options.operations.syncAgents(agents.agents, agents.workspaceDirectories, agents.knownSessions, agents.accountScopeKey));
     }
+    const imChannels = this.options.imChannels;
+    if (imChannels) await step('IM channels', imChannels);
 
     if (failures.length > 0) {
       this.logger.warn(`[DSH] configuration sync (${reason}) failed: ${failures.join('; ')}`);
