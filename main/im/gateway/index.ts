@@ -85,3 +85,6 @@ export {
 } from './config-sync';
 export { getCurrentImOpenClawConfigFingerprint, type ImConfigSource } from './config-sync-fingerprint';
 export { stableJson } from './stable-json';
+
+// The gateway manager: the facade of the chat channels.
+export * from './manager';
