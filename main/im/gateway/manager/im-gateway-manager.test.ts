@@ -7,6 +7,7 @@ import { IMStore } from '../../store';
 import { bindingSetup } from '../binding/binding-test-setup';
 import type { ImRuntimeConfigSync } from '../config-sync';
 import { IMGatewayManager, type IMCoworkHandlerOptions, type IMGatewayManagerOptions, type ImGatewayRuntime } from './im-gateway-manager';
+import { DshWeixinQrLogin } from './weixin-qr-login';
 
 const T0 = 1_800_000_000_000;
 
@@ -467,5 +468,31 @@ describe('weixinQrLoginWait', () => {
     await expect(setup({ getDshRuntime: () => runtime }).manager.weixinQrLoginWait('key-1')).resolves.toEqual({ connected: true, alreadyConnected: false });
     expect(weixinQr.wait).toHaveBeenCalledWith('key-1');
     await expect(setup().manager.weixinQrLoginWait('key-1')).rejects.toThrow('Weixin QR login is unavailable');
+  });
+});
+
+describe('the Weixin sign-in through the manager', () => {
+  it('ends a waiting sign-in when Weixin is turned off', async () => {
+    let pollCount = 0;
+    const weixinQr = new DshWeixinQrLogin({
+      runtime: {
+        weixinQrStart: () => Promise.resolve({ qrUrl: 'https://login.weixin.example/qr' }),
+        weixinQrPoll: () => {
+          pollCount += 1;
+          return Promise.resolve({ status: 'wait' });
+        },
+      },
+      translate,
+      timers: new ManualTimers(),
+      pollIntervalMs: 1_000,
+    });
+    const runtime: ImGatewayRuntime = { sendReply: () => Promise.resolve(true), weixinQr };
+    const { manager } = setup({ getDshRuntime: () => runtime });
+    const { sessionKey } = await weixinQr.start();
+    const waiting = manager.weixinQrLoginWait(sessionKey);
+    while (pollCount === 0) await flush();
+    manager.setConfig({ weixin: { enabled: false } });
+    await expect(waiting).rejects.toThrow('imWeixinQrSessionExpired');
+    expect(weixinQr.isWeixinQrLoginActive()).toBe(false);
   });
 });
