@@ -154,6 +154,17 @@ describe('DshWeixinQrLogin', () => {
     await expect(qr.wait(second.sessionKey)).resolves.toMatchObject({ connected: true });
   });
 
+  it('ends a second wait on the same attempt once the first has seen it connected', async () => {
+    const { runtime, calls } = scriptedRuntime([QR], [{ status: 'confirmed' }, { status: 'wait' }]);
+    const { qr } = login(runtime);
+    const { sessionKey } = await qr.start();
+    const first = qr.wait(sessionKey);
+    const second = qr.wait(sessionKey);
+    await expect(first).resolves.toMatchObject({ connected: true });
+    await expect(second).rejects.toThrow(EXPIRED);
+    expect(calls.polls).toBe(2);
+  });
+
   it('refuses an attempt cancelled while its start was running', async () => {
     const start = deferred<unknown>();
     const { runtime } = scriptedRuntime([start], []);

@@ -205,7 +205,7 @@ export class DshWeixinQrLogin {
     const session = this.activeWeixinQrSession;
     if (session === null || session.sessionKey !== sessionKey) throw this.expiredError();
     const { signal } = session.controller;
-    const stale = () => signal.aborted || session.attempt !== this.weixinQrAttemptSeq;
+    const stale = () => signal.aborted || session.attempt !== this.weixinQrAttemptSeq || this.activeWeixinQrSession !== session;
     while (!session.alreadyConnected) {
       if (stale()) throw this.expiredError();
       if (this.now() >= session.deadline) {
