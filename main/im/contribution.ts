@@ -1,27 +1,50 @@
 import { ENTERPRISE_IM_STORE } from '../account';
-import type { Contribution } from '../base/contribution';
+import type { Contribution, ContributionContext } from '../base/contribution';
+import { translate } from '../base/text-lookup';
 import { COWORK_CHAT_MAPPINGS } from '../cowork';
-import { IM_CHANNEL_INSTANCES } from '../runtimehost';
+import { createProxyAwareOAuthFetcher, IM_CHANNEL_INSTANCES } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { currentImChannelInstances } from './gateway';
-import { IM_STORE } from './im-service-ids';
+import { createImHttpClient } from './gateway/http-requests';
+import { IMGatewayManager, type IMGatewayManagerOptions } from './gateway/manager';
+import { IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
 import { IMStore } from './store';
+
+/**
+ * The ports of the gateway manager that other subsystems fill: the runtime integration, the cowork
+ * runtime and store with the background relay's factory, and the runtime's configuration sync.
+ * Each is optional; without them the manager answers what it can from the IM store alone.
+ */
+export type ImGatewayManagerPorts = Pick<
+  IMGatewayManagerOptions,
+  'getDshRuntime' | 'coworkRuntime' | 'coworkStore' | 'createCoworkHandler' | 'syncOpenClawConfig' | 'getFeishuAuthModule' | 'bindingSettings'
+>;
+
+/** The gateway manager over the IM store, with the shell's system-proxy fetch for its HTTP requests. */
+export function createImGatewayManager(context: Pick<ContributionContext, 'shell' | 'logger' | 'timers'>, store: IMStore, ports: ImGatewayManagerPorts = {}): IMGatewayManager {
+  const { shell, logger, timers } = context;
+  const sessionFetch = createProxyAwareOAuthFetcher((url) => shell.resolveProxy(url));
+  const http = createImHttpClient({ isShellReady: () => true, sessionFetch: (url, init) => sessionFetch(url, init), logger, timers });
+  return new IMGatewayManager({ imStore: store, http, logger, translate, timers, ...ports });
+}
 
 /**
  * The IM channels: the IM store over the opened main database (its tables are created and an
  * older mapping table upgraded when it opens), with the shell's safe storage for the credentials.
  * It also serves the enterprise import's chat channel records and the cowork sessions' chat
- * mappings, which those subsystems take through their own ids, and the channel instances that
- * every configuration sync of the runtime host hands to the channel host.
+ * mappings, which those subsystems take through their own ids, the channel instances that
+ * every configuration sync of the runtime host hands to the channel host, and the gateway manager.
  */
 export const IM_CONTRIBUTION: Contribution = {
   id: 'im',
   needs: ['store'],
-  start: ({ services, shell, logger }) => {
+  start: (context) => {
+    const { services, shell, logger } = context;
     const store = new IMStore(services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase(), { safeStorage: shell.safeStorage, logger });
     services.provide(IM_STORE, () => store);
     services.provide(ENTERPRISE_IM_STORE, () => store);
     services.provide(COWORK_CHAT_MAPPINGS, () => store);
     services.provide(IM_CHANNEL_INSTANCES, () => () => currentImChannelInstances(store));
+    services.provide(IM_GATEWAY_MANAGER, () => createImGatewayManager(context, store));
   },
 };

@@ -168,6 +168,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   imApprovalReplyHint: 'Reply "allow" to allow it once, or "deny" to refuse.',
   imApprovalResolvedOnDesktopNotice: 'This confirmation was handled on the desktop.',
   imApprovalTimeoutFooter: 'Without a reply within {seconds} seconds it is refused.',
+  imChannelConfigReady: 'The credentials are filled in.',
+  imChannelOpenClawHint: 'Messages are received by the agent runtime; keep the application running.',
   imFileSendFailed: 'The file {name} could not be sent.',
   imMissingCredentials: 'Missing credentials: {fields}',
   imReplyStopped: 'The reply was stopped.',

@@ -171,6 +171,8 @@ export const ZH_TEXTS = {
   imApprovalReplyHint: '回复“同意”允许一次，回复“拒绝”拒绝。',
   imApprovalResolvedOnDesktopNotice: '这个确认已在桌面端处理。',
   imApprovalTimeoutFooter: '{seconds} 秒内未回复将自动拒绝。',
+  imChannelConfigReady: '凭据已填写。',
+  imChannelOpenClawHint: '消息由智能体运行环境接收，请保持应用运行。',
   imFileSendFailed: '文件 {name} 发送失败。',
   imMissingCredentials: '缺少凭据：{fields}',
   imReplyStopped: '已停止回复。',

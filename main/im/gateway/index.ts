@@ -95,3 +95,6 @@ export {
   type ImDshRuntime,
   type ReplyFolderSource,
 } from './channels-bridge';
+
+// The gateway manager: the facade of the chat channels.
+export * from './manager';
