@@ -1,9 +1,9 @@
 // The lookups of the processing step over the main database connection.
 import type Database from 'better-sqlite3';
-import { findLegacyDirectSession, findWeixinQuotedFiles, toSessionMapping } from '../store';
+import { canReuseQQGroupSession, findLegacyDirectSession, findQQGroupSession, findWeixinQuotedFiles, resolveQQGroupPeer, toSessionMapping } from '../store';
 import type { InboundTurnLookups } from './inbound-turn-ports';
 
-/** `findLegacyDirectSession` (its row read as a mapping) and `findWeixinQuotedFiles` over `db`. */
+/** The conversation lookups of the IM store over `db`, their rows read as mappings. */
 export function createInboundTurnLookups(db: Database.Database): Required<InboundTurnLookups> {
   return {
     findLegacyDirectSession: (route) => {
@@ -11,5 +11,11 @@ export function createInboundTurnLookups(db: Database.Database): Required<Inboun
       return row ? toSessionMapping(row) : null;
     },
     findWeixinQuotedFiles: (sessionId, keys) => findWeixinQuotedFiles(db, sessionId, keys),
+    resolveQQGroupPeer: (botPlatform, groupPeer, unionId) => resolveQQGroupPeer(db, botPlatform, groupPeer, unionId),
+    findQQGroupSession: (botPlatform, groupPeer, agentId) => {
+      const row = findQQGroupSession(db, botPlatform, groupPeer, agentId);
+      return row ? toSessionMapping(row) : null;
+    },
+    canReuseQQGroupSession: (botPlatform, groupPeer, sessionId) => canReuseQQGroupSession(db, botPlatform, groupPeer, sessionId),
   };
 }

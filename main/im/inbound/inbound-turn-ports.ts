@@ -57,6 +57,12 @@ export interface InboundTurnLookups {
   /** A direct chat's mapping stored by an earlier version under another key, or null. */
   findLegacyDirectSession?(route: LegacyDirectRoute): IMSessionMapping | null;
   findWeixinQuotedFiles?(sessionId: string, keys: readonly string[]): WeixinQuotedFile[];
+  /** The conversation id under which a QQ group is mapped, recording the group's union id when given. */
+  resolveQQGroupPeer?(botPlatform: string, groupPeer: string, unionId?: string): string;
+  /** The mapping of the same QQ group made by another bot of the agent, or null. */
+  findQQGroupSession?(botPlatform: string, groupPeer: string, agentId: string): IMSessionMapping | null;
+  /** Whether a session mapped for this QQ group peer still belongs to the same group. */
+  canReuseQQGroupSession?(botPlatform: string, groupPeer: string, sessionId: string): boolean;
 }
 
 export interface InboundTurnProcessorDeps {

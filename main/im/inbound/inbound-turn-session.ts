@@ -7,7 +7,7 @@ import type { Translate } from './approval-relay-text';
 import type { DshImInboundEvent } from './inbound-event';
 import { buildWeixinSessionLabel, getPlatformTitlePrefix, readFeishuThread } from './inbound-helpers-labels';
 import { findLegacyWiboMapping } from './inbound-helpers-wibo';
-import type { InboundTurnProcessorDeps } from './inbound-turn-ports';
+import type { InboundTurnLookups, InboundTurnProcessorDeps } from './inbound-turn-ports';
 
 const MAIN_AGENT = 'main';
 /** Between a session title's platform prefix and the conversation's label. */
@@ -26,6 +26,16 @@ export interface InboundConversation {
   /** "<platform>:<instanceId>". */
   mappingPlatform: string;
   agentId: string;
+  /** A QQ group: the group's conversation id as this bot sees it ("group:<chat>"). */
+  qqGroupPeer?: string;
+}
+
+/** The reply context field in which the channel host gives a QQ group's id that is the same for every bot. */
+export const QQ_GROUP_UNION_ID_FIELD = 'unionId';
+
+function qqUnionIdOf(event: DshImInboundEvent): string | undefined {
+  const value = event.replyContext?.[QQ_GROUP_UNION_ID_FIELD];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
 /**
@@ -38,18 +48,33 @@ export function inboundAgentOf(event: DshImInboundEvent, bindings: Readonly<Reco
   return getConfiguredImAgent(bindings, event.platform, event.instanceId) ?? MAIN_AGENT;
 }
 
-export function inboundConversationOf(event: DshImInboundEvent, agentId: string): InboundConversation {
+/**
+ * The conversation of a message. A Feishu topic is a conversation of its own; a QQ group is mapped
+ * under the id that every bot of the group shares (through the group's union id, recorded here).
+ */
+export function inboundConversationOf(
+  event: DshImInboundEvent,
+  agentId: string,
+  lookups?: Pick<InboundTurnLookups, 'resolveQQGroupPeer'>,
+): InboundConversation {
   const kind = event.chatType === 'group' ? ImPeerKind.Group : ImPeerKind.Direct;
+  const mappingPlatform = `${event.platform}:${event.instanceId}`;
   const thread = readFeishuThread(event);
-  return {
+  const peer = `${kind}:${event.chatId}`;
+  const conversation: InboundConversation = {
     platform: event.platform,
     instanceId: event.instanceId,
     chatId: event.chatId,
     kind,
-    conversationId: thread ? feishuTopicConversationId(event.chatId, thread.threadId) : `${kind}:${event.chatId}`,
-    mappingPlatform: `${event.platform}:${event.instanceId}`,
+    conversationId: thread ? feishuTopicConversationId(event.chatId, thread.threadId) : peer,
+    mappingPlatform,
     agentId,
   };
+  if (event.platform === 'qq' && kind === ImPeerKind.Group && lookups?.resolveQQGroupPeer) {
+    conversation.qqGroupPeer = peer;
+    conversation.conversationId = lookups.resolveQQGroupPeer(mappingPlatform, peer, qqUnionIdOf(event));
+  }
+  return conversation;
 }
 
 function shortLabel(text: string): string {
@@ -97,8 +122,20 @@ function liveMapping(deps: SessionDeps, mapping: IMSessionMapping | null | undef
   return session ? { mapping, cwd: session.cwd } : null;
 }
 
-/** A mapping stored under a key form of an earlier version, found as the platform's lookup finds it. */
+/** A mapped session of a QQ group peer that now names another group is not reused. */
+function reusable(deps: SessionDeps, conversation: InboundConversation, found: ReturnType<typeof liveMapping>): ReturnType<typeof liveMapping> {
+  if (!found || conversation.qqGroupPeer === undefined || !deps.lookups?.canReuseQQGroupSession) return found;
+  return deps.lookups.canReuseQQGroupSession(conversation.mappingPlatform, conversation.qqGroupPeer, found.mapping.coworkSessionId) ? found : null;
+}
+
+/**
+ * A mapping made elsewhere for this conversation: the same QQ group's session of another bot, or
+ * one stored under a key form of an earlier version, found as the platform's lookup finds it.
+ */
 function earlierMapping(deps: SessionDeps, event: DshImInboundEvent, conversation: InboundConversation): IMSessionMapping | null {
+  if (conversation.qqGroupPeer !== undefined) {
+    return deps.lookups?.findQQGroupSession?.(conversation.mappingPlatform, conversation.qqGroupPeer, conversation.agentId) ?? null;
+  }
   if (conversation.platform === 'wibo') {
     return findLegacyWiboMapping(deps.imStore, conversation.instanceId, conversation.kind, conversation.chatId, conversation.agentId) ?? null;
   }
@@ -127,7 +164,7 @@ export function resolveInboundSession(
   const { imStore } = deps;
   const { conversationId, mappingPlatform, agentId } = conversation;
   const stored = imStore.getSessionMapping(conversationId, mappingPlatform, agentId);
-  const current = liveMapping(deps, stored);
+  const current = reusable(deps, conversation, liveMapping(deps, stored));
   if (current) {
     imStore.updateSessionLastActive(conversationId, mappingPlatform, agentId);
     return { sessionId: current.mapping.coworkSessionId, cwd: current.cwd, created: false };

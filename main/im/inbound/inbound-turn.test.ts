@@ -244,6 +244,18 @@ describe('the session of a conversation', () => {
     expect(router.calls[0]!.kind).toBe('start');
   });
 
+  it('lets two QQ bots in one group share its session through the group union id', async () => {
+    const qq = { platform: 'qq', chatType: 'group' as const };
+    const first = await processBatch([event({ ...qq, instanceId: 'bot-a', chatId: 'peer-a', replyContext: { unionId: 'U1' } })]);
+    const second = await processBatch([event({ ...qq, instanceId: 'bot-b', chatId: 'peer-b', replyContext: { unionId: 'U1' } })]);
+    const other = await processBatch([event({ ...qq, instanceId: 'bot-b', chatId: 'peer-c', replyContext: { unionId: 'U2' } })]);
+
+    expect(second.sessionId).toBe(first.sessionId);
+    expect(other.sessionId).not.toBe(first.sessionId);
+    expect(router.calls.map((call) => call.kind)).toEqual(['start', 'continue', 'start']);
+    expect(imStore.getSessionMapping('group:peer-a', 'qq:bot-b', 'main')?.coworkSessionId).toBe(first.sessionId);
+  });
+
   it('answers without a turn when neither the bot nor its agent has a working directory', async () => {
     const run = await processBatch([event({ cwd: undefined })], { agentWorkingDirectory: () => '' });
     expect(router.calls).toEqual([]);
@@ -336,6 +348,30 @@ describe('an interrupted run', () => {
     router.script = (call) => router.stopSession(call.sessionId);
     await processBatch([event()]);
     expect(host.texts()).toEqual(['Stopped.']);
+  });
+});
+
+describe('the signed-in account', () => {
+  it('hands the account check to the turn, and drops a batch whose account changed before the hand-over', async () => {
+    let account = 'ada@example';
+    const captureAccountCheck = () => {
+      const at = account;
+      return () => {
+        if (account !== at) throw new Error('account changed');
+      };
+    };
+    await processBatch([event()], { captureAccountCheck });
+    expect(typeof router.calls[0]!.options.checkAccount).toBe('function');
+
+    await processBatch([event({ text: '', attachments: [{ kind: DshImAttachmentKind.Voice, dataBase64: 'AAAA' }] })], {
+      captureAccountCheck,
+      transcribeVoice: async () => {
+        account = 'bo@example';
+        return 'words of the old account';
+      },
+    });
+    expect(router.calls).toHaveLength(1);
+    expect(host.replies).toHaveLength(1);
   });
 });
 

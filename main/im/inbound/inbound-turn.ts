@@ -60,6 +60,15 @@ function followTurn(router: InboundTurnRouter, sessionId: string, timers: Timers
   return { ended, finish };
 }
 
+function passes(check: () => void): boolean {
+  try {
+    check();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The senders of a batch, each once: the only people whose approval answers count for its turn. */
 function approverIdsOf(batch: readonly DshImInboundEvent[]): string[] {
   return [...new Set(batch.flatMap((event) => (event.senderId?.trim() ? [event.senderId.trim()] : [])))];
@@ -119,6 +128,10 @@ export function createInboundTurnProcessor(deps: InboundTurnProcessorDeps): Proc
       return;
     }
     if (run.interrupted) return;
+    if (checkAccount && !passes(checkAccount)) {
+      logger.info(`${LOG_TAG} the signed-in account changed; the batch of ${queueKey} is dropped.`);
+      return;
+    }
 
     const before = deps.coworkStore.getSessionMessages(sessionId);
     const beforeIds = new Set(before.map((message) => message.id));
@@ -185,7 +198,7 @@ export function createInboundTurnProcessor(deps: InboundTurnProcessorDeps): Proc
     const last = batch[batch.length - 1];
     if (!last) return;
     const agentId = inboundAgentOf(last, deps.getPlatformAgentBindings?.());
-    const conversation = inboundConversationOf(last, agentId);
+    const conversation = inboundConversationOf(last, agentId, deps.lookups);
     const cwd = workingDirectoryOf(last, agentId);
     if (!cwd) {
       logger.warn(`${LOG_TAG} no working directory for agent ${agentId}; ${queueKey} is not answered with a turn.`);
