@@ -244,6 +244,26 @@ describe('the session of a conversation', () => {
     expect(router.calls[0]!.kind).toBe('start');
   });
 
+  it.each([
+    ['still exists', true],
+    ['is gone', false],
+  ])('reuses the session of a direct chat an earlier version mapped under another key only when that session %s', async (_case, exists) => {
+    const earlier = store.cowork.createSession('Earlier chat', cwd, undefined, undefined, [], 'main', undefined);
+    const legacySessionId = exists ? earlier.id : 'session-deleted-long-ago';
+    const routes: unknown[] = [];
+    const run = await processBatch([event({ platform: 'dingtalk', senderId: 'staff-7', chatId: 'staff-7' })], {
+      lookups: {
+        findLegacyDirectSession: (route) => {
+          routes.push(route);
+          return { imConversationId: 'acct:direct:staff-7', platform: 'dingtalk', coworkSessionId: legacySessionId, agentId: 'main', createdAt: 1, lastActiveAt: 1 };
+        },
+      },
+    });
+    expect(routes).toEqual([{ platform: 'dingtalk', instanceId: 'bot-1', senderId: 'staff-7', chatId: 'staff-7', agentId: 'main' }]);
+    expect(run.sessionId === earlier.id).toBe(exists);
+    expect(imStore.getSessionMapping('direct:staff-7', 'dingtalk:bot-1', 'main')?.coworkSessionId).toBe(run.sessionId);
+  });
+
   it('lets two QQ bots in one group share its session through the group union id', async () => {
     const qq = { platform: 'qq', chatType: 'group' as const };
     const first = await processBatch([event({ ...qq, instanceId: 'bot-a', chatId: 'peer-a', replyContext: { unionId: 'U1' } })]);
@@ -330,6 +350,11 @@ describe('an interrupted run', () => {
     expect(run.sessionId).toBe(imStore.getSessionMapping('direct:ada', 'feishu:bot-1', 'main')?.coworkSessionId);
     expect(host.replies).toEqual([]);
     expect(host.routes).toEqual([]);
+
+    // Put back in the queue, the batch runs later in the same session, as its first turn.
+    const again = await processBatch(events, { transcribeVoice: async () => 'spoken words' });
+    expect(again.sessionId).toBe(run.sessionId);
+    expect(router.calls.map((call) => call.kind)).toEqual(['start']);
   });
 
   it('sends no reply for a turn stopped because a newer message interrupted it', async () => {
