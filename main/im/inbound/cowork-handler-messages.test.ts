@@ -14,10 +14,10 @@ import {
   parseLegacyScheduledReminderSystemMessage,
   parseScheduledReminderPrompt,
   selectCurrentTurnMessages,
-  stripThinkingBlocks,
   type ImTurnMessage,
   type ImTurnSelectionInput,
 } from './cowork-handler-messages';
+import { stripThinkingBlocks } from './inbound-reply-text';
 
 function msg(id: string, type: ImTurnMessage['type'], content: unknown, extra: Partial<ImTurnMessage> = {}): ImTurnMessage {
   return { id, type, content, timestamp: 1_000, ...extra };

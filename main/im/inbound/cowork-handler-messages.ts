@@ -7,6 +7,7 @@ import {
   parseScheduledReminderPrompt,
   type ScheduledReminder,
 } from '../../../common/cowork/scheduled-reminders';
+import { stripThinkingBlocks } from './inbound-reply-text';
 
 export { parseLegacyScheduledReminderSystemMessage, parseScheduledReminderPrompt, type ScheduledReminder };
 
@@ -33,18 +34,8 @@ export interface ImTurnSelection {
 
 const TURN_MESSAGE_TYPES: ReadonlySet<string> = new Set(['user', 'system', 'assistant', 'tool_use', 'tool_result']);
 
-// "<think>…</think>" and "<thinking>…</thinking>", and an opening one never closed (the reasoning
-// ran to the end of the text).
-const CLOSED_REASONING_BLOCK = /<(think|thinking)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
-const UNCLOSED_REASONING_BLOCK = /<(?:think|thinking)\b[^>]*>[\s\S]*$/i;
-
 function textOf(content: unknown): string {
   return typeof content === 'string' ? content : '';
-}
-
-/** An assistant text without its embedded reasoning blocks. */
-export function stripThinkingBlocks(text: string): string {
-  return text.replace(CLOSED_REASONING_BLOCK, '').replace(UNCLOSED_REASONING_BLOCK, '');
 }
 
 /**

@@ -84,3 +84,22 @@ export {
   type ImTurnSelection,
   type ScheduledReminder,
 } from './cowork-handler-messages';
+// The processing step of a batch: the conversation's session, the turn and its reply in the chat.
+export { createInboundTurnProcessor, type InboundTurnOutcome } from './inbound-turn';
+export { createInboundTurnLookups } from './inbound-turn-lookups';
+export type {
+  InboundTurnLookups,
+  InboundTurnMappingStore,
+  InboundTurnProcessorDeps,
+  InboundTurnRouter,
+  InboundTurnSession,
+  InboundTurnSessionStore,
+} from './inbound-turn-ports';
+export {
+  extractTurnReplyText,
+  formatImTurnErrorReply,
+  IM_ERROR_REPLY_PREFIX,
+  IM_TURN_ERROR_MAX_CHARS,
+  stripThinkingBlocks,
+  type TurnReplyMessage,
+} from './inbound-reply-text';

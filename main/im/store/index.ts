@@ -1,5 +1,5 @@
 // Entry of the IM store: the configuration records, the conversation mappings and the lookups over them.
-export { IMStore, ImConfigKey, ImMultiInstancePlatform, type IMStoreOptions, type ImSessionMappingRow } from './im-store';
+export { IMStore, ImConfigKey, ImMultiInstancePlatform, toSessionMapping, type IMStoreOptions, type ImSessionMappingRow } from './im-store';
 export { initializeImTables } from './im-tables';
 export { ImPeerKind, type IMSessionMapping, type IMSessionMappingStore } from './session-mapping-records';
 export { ImConfigSecrets, IM_SECRET_FIELDS } from './config-secrets';
