@@ -169,6 +169,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   imApprovalResolvedOnDesktopNotice: 'This confirmation was handled on the desktop.',
   imApprovalTimeoutFooter: 'Without a reply within {seconds} seconds it is refused.',
   imFileSendFailed: 'The file {name} could not be sent.',
+  imInboundAttachmentTooLarge: 'The attachment is larger than the {limit} MB limit and was not received.',
+  imInboundFileTooLarge: 'The file {name} is larger than the {limit} MB limit and was not received.',
   imMissingCredentials: 'Missing credentials: {fields}',
   imReplyStopped: 'The reply was stopped.',
   imWecomConfigReady: 'The WeCom bot {botId} is set up.',

@@ -172,6 +172,8 @@ export const ZH_TEXTS = {
   imApprovalResolvedOnDesktopNotice: '这个确认已在桌面端处理。',
   imApprovalTimeoutFooter: '{seconds} 秒内未回复将自动拒绝。',
   imFileSendFailed: '文件 {name} 发送失败。',
+  imInboundAttachmentTooLarge: '附件超过 {limit} MB 的大小上限，未能接收。',
+  imInboundFileTooLarge: '文件 {name} 超过 {limit} MB 的大小上限，未能接收。',
   imMissingCredentials: '缺少凭据：{fields}',
   imReplyStopped: '已停止回复。',
   imWecomConfigReady: '企业微信机器人 {botId} 已配置。',
