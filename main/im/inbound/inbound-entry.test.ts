@@ -165,6 +165,13 @@ describe('handleInboundPayload', () => {
       expect(rig.turns.batches()).toEqual([['clean the build'], ['yes']]);
     });
 
+    it('never lets a sender who may not approve stop the waiting turn of a direct chat', async () => {
+      const rig = await approvalRig('direct');
+      expect((await handleInboundPayload(rig.handler, payload({ chatType: 'direct', chatId: 'oc_g', senderId: '', text: 'stop that' }))).outcome).toBe('queued');
+      expect(rig.running.run.interrupted).toBe(false);
+      expect(rig.runtime.stopped).toEqual([]);
+    });
+
     it("takes the approver's other text as a new message that stops the turn", async () => {
       const rig = await approvalRig('direct');
       expect((await handleInboundPayload(rig.handler, payload({ chatType: 'direct', chatId: 'oc_g', senderId: 'alice', text: 'do something else' }))).outcome).toBe('queued');
