@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ImFileDeliveryError } from '../../../common/im/channel-instances';
+import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir } from '../../../testing/temp-dir';
+import { SqliteStore } from '../../store';
+import { IMStore } from '../store';
 import type { ImChannelsPort } from '../../turns';
 import type { ImReplyRequest } from '../gateway/reply-request';
 import type { DshImInboundEvent } from './inbound-event';
@@ -465,6 +469,28 @@ describe('DshImInboundHandler.resolveWiboScheduleGroup', () => {
     const { handler, start } = wiboRig(mappings);
     start(event, { dispatched: true });
     expect(handler.resolveWiboScheduleGroup('s1', requested)).toEqual(expected);
+  });
+
+  it('finds the group in the IM store mappings of the bot and agent', async () => {
+    const dir = await createTempDir('tavimo-im-inbound-');
+    const database = await SqliteStore.create(dir.path, { logger: new RecordingLogger() });
+    try {
+      const store = new IMStore(database.getDatabase());
+      store.createSessionMapping('group:123', 'wibo:bot1', 'cowork-1', 'writer');
+      store.createSessionMapping('group:456', 'wibo:bot1', 'cowork-2', 'main');
+      const { handler, turns } = inboundRig({ imStore: store });
+      turns.onCall = (call) => {
+        call.run.sessionId = 's1';
+        call.run.dispatchedToRuntime = true;
+      };
+      void handler.enqueueConversationEvent(KEY, direct, may);
+      expect(handler.resolveWiboScheduleGroup('s1', '123')).toEqual(route('123'));
+      expect(handler.resolveWiboScheduleGroup('s1', '456')).toBeNull();
+      handler.dispose();
+    } finally {
+      database.close();
+      await dir.remove();
+    }
   });
 
   it.each([
