@@ -19,6 +19,7 @@ directMediaUnsupportedOption dshStartupCancelled feishuVerifyCredentialsFailed f
 heartbeatUsageTitle htmlShareAccessModeUpdateFailed htmlShareStatusUpdateFailed imApprovalActionLabel
 imApprovalDeniedForModel imApprovalPromptHeader imApprovalReasonLabel imApprovalReplyHint
 imApprovalResolvedOnDesktopNotice imApprovalTimeoutFooter imFileSendFailed imMissingCredentials imReplyStopped
+imInboundAttachmentTooLarge imInboundFileTooLarge
 imWecomConfigReady imWecomFillBotIdSecret imWecomOpenClawHint imWeixinConfigReady imWeixinEnableSuggestion
 imWeixinNotEnabled imWeixinNothingToStop imWeixinOpenClawHint imWeixinQrSessionExpired imWeixinStopRequested
 imWeixinStopUnavailable imageEditFailed imageEditMaskInvalid imageEditModelUnsupported imageEditTooLarge
@@ -43,6 +44,8 @@ const CALLER_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   imMissingCredentials: ['fields'],
   imWecomConfigReady: ['botId'],
   imFileSendFailed: ['name'],
+  imInboundAttachmentTooLarge: ['limit'],
+  imInboundFileTooLarge: ['limit', 'name'],
   imApprovalActionLabel: ['action'],
   imApprovalReasonLabel: ['reason'],
   imApprovalTimeoutFooter: ['seconds'],

@@ -11,3 +11,4 @@ export { buildImPermissionResult, DshApprovalPermissionAction, ImApprovalDecisio
 export type { AskUserInternal } from './host-tools/skill-install-review';
 export { SKILL_INSTALL_HOST, type SkillInstallHostPort } from './host-tools/skill-install-provider';
 export { HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';
+export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';

@@ -171,6 +171,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   imChannelConfigReady: 'The credentials are filled in.',
   imChannelOpenClawHint: 'Messages are received by the agent runtime; keep the application running.',
   imFileSendFailed: 'The file {name} could not be sent.',
+  imInboundAttachmentTooLarge: 'The attachment is larger than the {limit} MB limit and was not received.',
+  imInboundFileTooLarge: 'The file {name} is larger than the {limit} MB limit and was not received.',
   imMissingCredentials: 'Missing credentials: {fields}',
   imReplyStopped: 'The reply was stopped.',
   imWecomConfigReady: 'The WeCom bot {botId} is set up.',

@@ -174,6 +174,8 @@ export const ZH_TEXTS = {
   imChannelConfigReady: '凭据已填写。',
   imChannelOpenClawHint: '消息由智能体运行环境接收，请保持应用运行。',
   imFileSendFailed: '文件 {name} 发送失败。',
+  imInboundAttachmentTooLarge: '附件超过 {limit} MB 的大小上限，未能接收。',
+  imInboundFileTooLarge: '文件 {name} 超过 {limit} MB 的大小上限，未能接收。',
   imMissingCredentials: '缺少凭据：{fields}',
   imReplyStopped: '已停止回复。',
   imWecomConfigReady: '企业微信机器人 {botId} 已配置。',

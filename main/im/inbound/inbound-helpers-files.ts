@@ -104,7 +104,7 @@ function numberedName(name: string, n: number): string {
 }
 
 /** Decoded size of a Base64 text at most, read from its length alone. */
-function decodedSizeBound(dataBase64: string): number {
+export function decodedSizeBound(dataBase64: string): number {
   return Math.floor((dataBase64.length * 3) / 4);
 }
 

@@ -103,3 +103,27 @@ export {
   stripThinkingBlocks,
   type TurnReplyMessage,
 } from './inbound-reply-text';
+// Validation of inbound payloads, the conversation queues and the entry of a payload.
+export { DEFAULT_INBOUND_AGENT_ID, DEFAULT_INBOUND_INSTANCE_ID, parseDshImInboundEvent } from './inbound-event-parser';
+export {
+  buildInboundQueueKey,
+  buildMappingPlatform,
+  DEFAULT_MAX_COALESCE_WAIT_MS,
+  DEFAULT_MEDIA_COALESCE_MS,
+  DEFAULT_TURN_TIMEOUT_MS,
+  DshImInboundHandler,
+  inboundBot,
+  isWeixinNewSession,
+  isWeixinStop,
+  RECENT_MESSAGE_IDS_LIMIT,
+  RecentIdSet,
+  sameGroupTurn,
+  WeixinCommand,
+  weixinCommand,
+  type DshImInboundHandlerDeps,
+  type ImConversationState,
+  type InboundEnqueueOptions,
+  type InboundHandlerRuntime,
+  type InboundHandlerStore,
+} from './inbound-handler';
+export { handleInboundPayload, type InboundEntryOptions, type InboundEntryOutcome } from './inbound-entry';
