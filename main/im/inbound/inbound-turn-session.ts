@@ -5,6 +5,7 @@ import { feishuTopicConversationId } from '../gateway/reply-routes';
 import { ImPeerKind, type IMSessionMapping } from '../store';
 import type { Translate } from './approval-relay-text';
 import type { DshImInboundEvent } from './inbound-event';
+import { buildMappingPlatform } from './inbound-handler';
 import { buildWeixinSessionLabel, getPlatformTitlePrefix, readFeishuThread } from './inbound-helpers-labels';
 import { findLegacyWiboMapping } from './inbound-helpers-wibo';
 import type { InboundTurnLookups, InboundTurnProcessorDeps } from './inbound-turn-ports';
@@ -58,7 +59,7 @@ export function inboundConversationOf(
   lookups?: Pick<InboundTurnLookups, 'resolveQQGroupPeer'>,
 ): InboundConversation {
   const kind = event.chatType === 'group' ? ImPeerKind.Group : ImPeerKind.Direct;
-  const mappingPlatform = `${event.platform}:${event.instanceId}`;
+  const mappingPlatform = buildMappingPlatform(event.platform, event.instanceId);
   const thread = readFeishuThread(event);
   const peer = `${kind}:${event.chatId}`;
   const conversation: InboundConversation = {
