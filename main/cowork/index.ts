@@ -30,5 +30,6 @@ export { coworkTempAttachmentsDirOf, coworkTempDirOf, ensureCoworkTempGitignore,
 export { COWORK_CHAT_MAPPINGS, COWORK_IMAGE_ORIGINALS, SESSION_DIAGNOSTICS_EXPORTER } from './runtime-services';
 export { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from './runtime-services/service-ids';
 export { createEditedImagePublisher, resolveInsideDirectory } from './session-images';
+export { resolveAgentDefaultWorkingDirectory } from './workspace-docs';
 export type { AskUserBridge } from './session-ops/changes/ports';
 export type { MediaConfirmationHandler } from './session-ops/records';

@@ -1,0 +1,105 @@
+import type { Disposer } from '../../base/common/disposers';
+import type { ContributionContext } from '../base/contribution';
+import { translate } from '../base/text-lookup';
+import { COWORK_ENGINE_ROUTER, coworkTempAttachmentsDirOf, coworkTempDirOf, ensureCoworkTempGitignore, resolveAgentDefaultWorkingDirectory } from '../cowork';
+import { DSH_CHANNEL_LINK, MAIN_DSH_APPLICATION } from '../runtimehost';
+import { LOCAL_STORE } from '../store';
+import { TURN_IM_ROUTES } from '../turns';
+import { ImChannelsBridge } from './gateway';
+import type { IMGatewayManager } from './gateway/manager';
+import type { ImRuntimeConfigSync } from './gateway/config-sync';
+import {
+  createInboundTurnLookups,
+  createInboundTurnProcessor,
+  createSaveInboundFile,
+  DshImInboundHandler,
+  handleInboundPayload,
+  IMCoworkHandler,
+  isWeixinNewSession,
+  type DshImAttachment,
+} from './inbound';
+import type { IMStore } from './store';
+
+/** What the chat channels are started with beyond the contribution's context. */
+export interface ImChannelsStart {
+  store: IMStore;
+  /** Builds the gateway manager with the ports filled here. */
+  createManager(ports: ImManagerPorts): IMGatewayManager;
+  /** Turns a voice note into text; without it a voice note is answered as not understood. */
+  transcribeVoice?: (attachment: DshImAttachment) => Promise<string>;
+}
+
+export interface ImManagerPorts {
+  getDshRuntime: IMGatewayManagerRuntimeAccessor;
+  coworkRuntime: unknown;
+  coworkStore: unknown;
+  createCoworkHandler: (options: ConstructorParameters<typeof IMCoworkHandler>[0]) => IMCoworkHandler;
+  syncOpenClawConfig: ImRuntimeConfigSync;
+}
+
+type IMGatewayManagerRuntimeAccessor = () => ReturnType<ImChannelsBridge['getDshRuntime']>;
+
+export interface StartedImChannels {
+  manager: IMGatewayManager;
+  bridge: ImChannelsBridge;
+  handler: DshImInboundHandler;
+  dispose: Disposer;
+}
+
+/**
+ * Joins the chat channels to the rest of the main process: the runtime's channel link carries the
+ * inbound messages to the inbound handler and its replies back, the handler runs each batch as a
+ * turn of the conversation's cowork session, the gateway manager relays the background turns of
+ * chat-mapped sessions, and the turn runtime asks the handler for a running chat turn's routes.
+ */
+export function startImChannels(context: Pick<ContributionContext, 'services' | 'logger' | 'timers'>, start: ImChannelsStart): StartedImChannels {
+  const { services, logger, timers } = context;
+  const local = services.get(LOCAL_STORE).getOpenedStore();
+  const router = services.get(COWORK_ENGINE_ROUTER);
+  const bridge = new ImChannelsBridge({ link: services.get(DSH_CHANNEL_LINK), folders: { coworkTempDirOf, coworkTempAttachmentsDirOf }, logger });
+  const saveInboundFile = createSaveInboundFile({ folders: { coworkTempDirOf, coworkTempAttachmentsDirOf, ensureCoworkTempGitignore } });
+  const processBatch = createInboundTurnProcessor({
+    imStore: start.store,
+    coworkStore: local.cowork,
+    router,
+    lookups: createInboundTurnLookups(local.settings.getDatabase()),
+    saveInboundFile,
+    ...(start.transcribeVoice ? { transcribeVoice: start.transcribeVoice } : {}),
+    getPlatformAgentBindings: () => start.store.getIMSettings().platformAgentBindings ?? null,
+    agentWorkingDirectory: (agentId) => resolveAgentDefaultWorkingDirectory({ getAgent: (id: string) => local.agents.getAgent(id), getConfig: () => local.cowork.getConfig() }, agentId) || null,
+    isWeixinNewSession,
+    translate: (key) => translate(key),
+    logger,
+    timers,
+  });
+  const handler = new DshImInboundHandler({
+    runtime: router,
+    sendReply: (request) => bridge.sendReply(request),
+    imStore: start.store,
+    processBatch,
+    timers,
+    translate: (key) => translate(key),
+    logger,
+  });
+  const manager = start.createManager({
+    getDshRuntime: () => bridge.getDshRuntime(),
+    coworkRuntime: router,
+    coworkStore: local.cowork,
+    createCoworkHandler: (options) => new IMCoworkHandler({ ...options, chatApprovals: handler.approvalRelay ?? undefined, timers, logger }),
+    syncOpenClawConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+  });
+  manager.updateCoworkHandler();
+  services.provide(TURN_IM_ROUTES, () => handler);
+  const offInbound = bridge.onInbound((raw) => {
+    void handleInboundPayload(handler, raw).catch((error: unknown) => logger.warn('[DshImInbound] Failed to take an inbound chat message:', error));
+  });
+  return {
+    manager,
+    bridge,
+    handler,
+    dispose: () => {
+      offInbound();
+      handler.dispose();
+    },
+  };
+}
