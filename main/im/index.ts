@@ -2,3 +2,4 @@
 export { IM_PLATFORM_IDS, normalizeImPlatform } from './im-platforms';
 export { IM_STORE } from './im-service-ids';
 export * from './store';
+export * from './voice';
