@@ -15,7 +15,8 @@ interface DecodedAudio {
 }
 
 function toPcm16k(decoded: DecodedAudio): Uint8Array {
-  return resamplePcm16Mono(floatChannelsToPcm16Mono(decoded.channelData), decoded.sampleRate, IM_VOICE_TARGET_SAMPLE_RATE);
+  const pcm = floatChannelsToPcm16Mono(decoded.channelData);
+  return decoded.sampleRate === IM_VOICE_TARGET_SAMPLE_RATE ? pcm : resamplePcm16Mono(pcm, decoded.sampleRate, IM_VOICE_TARGET_SAMPLE_RATE);
 }
 
 interface OpusStreamLayout {
@@ -32,7 +33,7 @@ async function decodeOpusPackets(packets: readonly Uint8Array[], layout: OpusStr
   const decoder = new OpusDecoder({ sampleRate: IM_VOICE_TARGET_SAMPLE_RATE, preSkip: Math.max(0, Math.round(preSkip48k / 3)), ...layout });
   try {
     await decoder.ready;
-    const decoded = decoder.decodeFrames([...packets]);
+    const decoded = decoder.decodeFrames(packets as Uint8Array[]);
     const allowedErrors = Math.max(1, Math.floor(packets.length * 0.05));
     if (decoded.channelData.length === 0 || decoded.samplesDecoded <= 0 || decoded.errors.length > allowedErrors) return null;
     return toPcm16k(decoded);

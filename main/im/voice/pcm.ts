@@ -8,20 +8,32 @@ function toInt16(value: number): number {
   return Math.min(32767, Math.max(-32768, Math.round(value)));
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** A float sample clamped to -1..1 (NaN as 0) as a 16-bit value: negatives scaled by 32768, the rest by 32767. */
+function floatToInt16(value: number): number {
+  if (value >= 0) return value >= 1 ? 32767 : Math.round(value * 32767);
+  if (value < 0) return value <= -1 ? -32768 : Math.round(value * 32768);
+  return 0;
+}
+
 /** Mono 16-bit little-endian PCM: each frame the average of the channels, a missing sample counting 0. */
 export function floatChannelsToPcm16Mono(channels: readonly ArrayLike<number>[]): Uint8Array {
   const frames = channels[0]?.length ?? 0;
   if (channels.length === 0 || frames === 0) return new Uint8Array(0);
-  const out = new Uint8Array(frames * PCM16_BYTES_PER_SAMPLE);
-  const view = new DataView(out.buffer);
-  for (let frame = 0; frame < frames; frame += 1) {
-    let sum = 0;
-    for (const channel of channels) sum += channel[frame] ?? 0;
-    let value = sum / channels.length;
-    if (!(value >= -1)) value = Number.isNaN(value) ? 0 : -1;
-    if (value > 1) value = 1;
-    view.setInt16(frame * 2, toInt16(value < 0 ? value * 32768 : value * 32767), true);
+  const samples = new Int16Array(frames);
+  if (channels.length === 1) {
+    const only = channels[0]!;
+    for (let frame = 0; frame < frames; frame += 1) samples[frame] = floatToInt16(only[frame]!);
+  } else {
+    for (let frame = 0; frame < frames; frame += 1) {
+      let sum = 0;
+      for (const channel of channels) sum += channel[frame] ?? 0;
+      samples[frame] = floatToInt16(sum / channels.length);
+    }
   }
+  const out = new Uint8Array(samples.buffer);
+  if (!LITTLE_ENDIAN) for (let i = 0; i < out.length; i += 2) [out[i], out[i + 1]] = [out[i + 1]!, out[i]!];
   return out;
 }
 
