@@ -29,7 +29,7 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Every complete packet of the stream with serial `serial` (or of the first stream seen). */
+/** Every complete packet of the first logical stream seen; pages of other streams are passed over. */
 function readLogicalStreamPackets(bytes: Uint8Array): Uint8Array[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const packets: Uint8Array[] = [];

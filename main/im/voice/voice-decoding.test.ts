@@ -47,6 +47,21 @@ describe('decodeVoiceToPcm16k on real notes', () => {
     expect(pcm?.length).toBe((60 * 320 - 104) * 2);
   });
 
+  it('reads as many samples out of an Ogg Opus note as the reference Ogg demuxer and decoder', async () => {
+    const { OggOpusDecoder } = await import('ogg-opus-decoder');
+    const note = await fixture('tone.ogg');
+    const reference = new OggOpusDecoder();
+    try {
+      await reference.ready;
+      const decoded = await reference.decodeFile(note);
+      const ours = await decodeOggOpusToPcm16k(note);
+      // The reference decodes at 48 kHz; ours at 16 kHz, a third of the samples.
+      expect(Math.abs((ours!.length / 2) * 3 - decoded.samplesDecoded)).toBeLessThanOrEqual(3);
+    } finally {
+      reference.free();
+    }
+  });
+
   it('joins a packet laced over several segments', async () => {
     const packets = readOggPagePackets(await fixture('tone.ogg'));
     const big = new Uint8Array(600).fill(0x55);
