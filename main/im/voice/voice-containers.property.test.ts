@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeVoiceToPcm16k } from './decode-voice';
+import { createManagedImVoiceTranscriber, IM_VOICE_INVALID_DURATION, IM_VOICE_INVALID_PAYLOAD } from './voice-transcriber';
 import { readOggOpusStream } from './ogg-pages';
 import { readRawOpusPacketStream, scoreOpusPacketStream } from './opus-packets';
 import { buildOggOpus } from '../../../testing/voice-fixtures/ogg-opus-writer';
@@ -76,6 +77,21 @@ describe('voice container readers on arbitrary bytes', () => {
         expect(readRawOpusPacketStream(framed, findOpusRawMagicEnd(framed))?.packets).toEqual(list);
       }),
       { numRuns: 100 },
+    );
+  });
+
+  it('transcribe arbitrary payload text to a text or one of their own errors', async () => {
+    const transcriber = createManagedImVoiceTranscriber({ captureAccountCheck: () => () => undefined, transcribe: async () => ({ success: true, text: 'ok' }) });
+    const payload = fc.oneof(fc.string({ maxLength: 200 }), noteBytes.map((bytes) => Buffer.from(bytes).toString('base64')));
+    await fc.assert(
+      fc.asyncProperty(payload, async (dataBase64) => {
+        const outcome = await transcriber({ dataBase64 }).then(
+          (text) => text,
+          (error: unknown) => (error instanceof Error ? error.message : 'not an Error'),
+        );
+        expect(['ok', IM_VOICE_INVALID_PAYLOAD, IM_VOICE_INVALID_DURATION]).toContain(outcome);
+      }),
+      { numRuns: 60 },
     );
   });
 });
