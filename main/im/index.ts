@@ -10,3 +10,4 @@ export {
   parseScheduledReminderPrompt,
   type IMCoworkHandlerOptions,
 } from './inbound';
+export * from './voice';

@@ -137,6 +137,12 @@ export interface AppWindow {
   /** Address of the main frame's document (the failed address while an error page shows). */
   getURL(): string;
   capturePage(options?: CapturePageOptions): Promise<Uint8Array>;
+  /**
+   * Runs `expression` in the main frame's document and answers its value, the settled value when
+   * it is a promise, as plain data (JSON-like: functions and DOM objects do not carry over);
+   * rejects when it threw or its promise was rejected.
+   */
+  evaluate(expression: string): Promise<unknown>;
   /** Closes the window; settles once it is gone (and its process, when it was the partition's last window). */
   close(): Promise<void>;
   /** Drops the window at once: 'closed' fires now, cleanup continues in the background. */

@@ -467,6 +467,19 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     await this.options.page.send('Page.reload', { ignoreCache: options.ignoreCache === true });
   }
 
+  async evaluate(expression: string): Promise<unknown> {
+    this.checkAlive();
+    const answer = await this.options.page.send<{ result: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: false },
+    );
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new Error(`The page script failed: ${details.exception?.description ?? details.text ?? 'unknown error'}`);
+    }
+    return answer.result.value ?? null;
+  }
+
   async capturePage(options: CapturePageOptions = {}): Promise<Uint8Array> {
     this.checkAlive();
     const format = options.format ?? 'png';

@@ -28,6 +28,8 @@ export class FakeAppWindow implements AppWindow {
   readonly calls: FakeWindowCall[] = [];
   /** What the next capturePage calls answer. */
   captureResult: Uint8Array = FAKE_CAPTURE_PNG;
+  /** What evaluate answers for a script; null unless a test sets another answer. */
+  evaluateResult: (expression: string) => unknown = () => null;
   private readonly events: TypedEmitter<AppWindowEvents>;
   private bounds: Rect;
   private url: string;
@@ -116,6 +118,11 @@ export class FakeAppWindow implements AppWindow {
   }
   getURL(): string {
     return this.url;
+  }
+  async evaluate(expression: string): Promise<unknown> {
+    this.record('evaluate', expression);
+    this.checkAlive();
+    return this.evaluateResult(expression);
   }
   async capturePage(options?: CapturePageOptions): Promise<Uint8Array> {
     this.record('capturePage', options);

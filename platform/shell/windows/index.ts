@@ -32,3 +32,10 @@ export type { Rect, Size } from '../../../base/common/geometry';
 export { ServeOnlyWindowManager } from './serve-only-window-manager';
 export { WindowMode, type WindowManager } from './window-manager';
 export { hasDisplay, isNoDisplayLaunch, resolveWindowMode } from './window-mode';
+export {
+  createHiddenPageScriptRunner,
+  HIDDEN_PAGE_PARTITION,
+  HIDDEN_PAGE_SCRIPT_TIME_LIMIT_MS,
+  type HiddenPageScriptRunner,
+  type HiddenPageScriptRunnerOptions,
+} from './hidden-page-script';

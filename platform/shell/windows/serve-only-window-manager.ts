@@ -72,6 +72,9 @@ export class ServeOnlyWindow implements AppWindow {
   getURL(): string {
     return this.url;
   }
+  async evaluate(): Promise<unknown> {
+    throw new Error('Cannot run a page script without a window (running with --no-window)');
+  }
   async capturePage(): Promise<Uint8Array> {
     throw new Error('Cannot capture a page without a window (running with --no-window)');
   }
