@@ -30,6 +30,7 @@ export const IM_CONTRIBUTION: Contribution = {
     services.provide(IM_CONFIG_SYNC, () => configSync);
     return registerImBridge(bridge, {
       manager: () => services.get(IM_GATEWAY_MANAGER),
+      store: () => store,
       configSync,
       syncOpenClawConfig,
       pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),

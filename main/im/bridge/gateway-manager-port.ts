@@ -1,5 +1,5 @@
-// What the IM bridge operations call of the gateway manager and of its IM store; the manager
-// (`IMGatewayManager`) and `IMStore` satisfy it as they are.
+// What the IM bridge operations call of the gateway manager and of the IM store it keeps; the
+// manager (`IMGatewayManager`) and `IMStore` satisfy these as they are.
 import type { IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { EmailChannelConfig, EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 
@@ -34,7 +34,6 @@ export interface ImBridgeStore {
 
 /** The gateway manager as the IM bridge operations use it. */
 export interface ImBridgeGatewayManager {
-  getIMStore(): ImBridgeStore;
   setConfig(config: Partial<IMGatewayConfig>, options?: ImGatewaySetConfigOptions): void;
   startGateway(platform: string): Promise<void>;
   stopGateway(platform: string): Promise<void>;

@@ -37,10 +37,6 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
 
   constructor(readonly store: IMStore) {}
 
-  getIMStore(): ImBridgeStore {
-    return this.store;
-  }
-
   setConfig(config: Partial<IMGatewayConfig>, options?: unknown): void {
     this.calls.push(options === undefined ? ['setConfig', config] : ['setConfig', config, options]);
     if (this.failSetConfig !== null) throw this.failSetConfig;
@@ -84,6 +80,8 @@ let runtimeSyncs: RuntimeSyncCall[];
 let pairingSyncs: ImRuntimeSyncOptions[];
 let pairingSyncAnswer: () => Promise<{ success: boolean; error?: string } | void>;
 let nextId: number;
+/** The IM store as the instance operations reach it. */
+let storeOf: () => ImBridgeStore;
 
 beforeEach(async () => {
   userData = await createTempDir('im-bridge-data-');
@@ -97,6 +95,7 @@ beforeEach(async () => {
   pairingSyncs = [];
   pairingSyncAnswer = async () => undefined;
   nextId = 0;
+  storeOf = () => store;
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
@@ -108,6 +107,7 @@ beforeEach(async () => {
   });
   registerImBridge(bridge, {
     manager: () => manager,
+    store: () => storeOf(),
     configSync,
     syncOpenClawConfig: (options) => {
       pairingSyncs.push(options);
@@ -343,11 +343,11 @@ describe('the bot instances of every platform', () => {
 
   it.each(rows)('%s: answers each failure with its message or the platform\'s default text', async (word) => {
     const label = labels[word];
-    manager.getIMStore = () => { throw 'store is closed'; };
+    storeOf = () => { throw 'store is closed'; };
     expect(await call(`im.${word}.instance:add`)).toEqual({ success: false, error: `Failed to add ${label} instance` });
     expect(await call(`im.${word}.instance:delete`, 'id-1')).toEqual({ success: false, error: `Failed to delete ${label} instance` });
     expect(await call(`im.${word}.instance.config:set`, 'id-1', {})).toEqual({ success: false, error: `Failed to set ${label} instance config` });
-    manager.getIMStore = () => { throw new Error('store is closed'); };
+    storeOf = () => { throw new Error('store is closed'); };
     expect(await call(`im.${word}.instance:add`)).toEqual({ success: false, error: 'store is closed' });
   });
 

@@ -29,7 +29,7 @@ import {
   readPartialConfig,
 } from './bridge-args';
 import { testEmailConnection, type EmailConnectionTestDeps } from './email-connection-test';
-import type { ImBridgeGatewayManager } from './gateway-manager-port';
+import type { ImBridgeGatewayManager, ImBridgeStore } from './gateway-manager-port';
 import { IM_INSTANCE_FAMILIES, newInstanceRecord, type ImInstanceFamily } from './instance-family';
 
 const LOG_TAG = '[IM]';
@@ -39,6 +39,8 @@ export const IM_PAIRING_SYNC_REASON_PREFIX = 'im-pairing-approval:';
 export interface ImBridgeDeps {
   /** The gateway manager, looked up when an operation runs. */
   manager: () => ImBridgeGatewayManager;
+  /** The IM store (the one the manager keeps), for the instance operations and the e-mail test. */
+  store: () => ImBridgeStore;
   configSync: ImConfigSync;
   /** The runtime host's configuration sync, for the sync after a pairing approval. */
   syncOpenClawConfig: ImRuntimeConfigSync;
@@ -67,7 +69,7 @@ async function answer<T extends object>(fallback: string, run: () => T | Promise
 function registerInstanceFamily(bridge: MainBridge, deps: ImBridgeDeps, family: ImInstanceFamily): (() => void)[] {
   // Every platform's family has the same operations; only the record type of e-mail differs.
   const group = IM_BRIDGE[family.word] as unknown as typeof IM_BRIDGE.dingtalk;
-  const store = () => deps.manager().getIMStore();
+  const store = deps.store;
   const newId = deps.newInstanceId ?? randomUUID;
   return [
     registerBridgeGroup(bridge, group.instance, {
@@ -194,7 +196,7 @@ export function registerImBridge(bridge: MainBridge, deps: ImBridgeDeps): () => 
       testConnection: async (_context, args): Promise<BridgeResult> => {
         try {
           const { instanceId } = readEmailTestArgs(args);
-          return await testEmailConnection(deps.manager().getIMStore(), instanceId, deps.email);
+          return await testEmailConnection(deps.store(), instanceId, deps.email);
         } catch (error) {
           return { success: false, error: error instanceof Error ? error.message : String(error) };
         }
