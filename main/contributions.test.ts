@@ -69,6 +69,7 @@ describe('the application\'s contributions', () => {
       'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
+      'unregister-im-bridge',
       'unregister-expert-bridges',
       'stop-kits',
       'stop-web-search-skill',

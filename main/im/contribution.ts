@@ -28,7 +28,7 @@ export const IM_CONTRIBUTION: Contribution = {
     const syncOpenClawConfig = (options: { reason: string; restartGatewayIfRunning: boolean }) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options);
     const configSync = createImConfigSync({ store, syncOpenClawConfig, logger, timers });
     services.provide(IM_CONFIG_SYNC, () => configSync);
-    return registerImBridge(bridge, {
+    const unregister = registerImBridge(bridge, {
       manager: () => services.get(IM_GATEWAY_MANAGER),
       store: () => store,
       configSync,
@@ -36,5 +36,6 @@ export const IM_CONTRIBUTION: Contribution = {
       pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),
       logger,
     });
+    return [{ name: 'unregister-im-bridge', run: unregister }];
   },
 };
