@@ -69,6 +69,8 @@ describe('the application\'s contributions', () => {
       'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
+      'unregister-im-bridge',
+      'stop-im-channels',
       'unregister-expert-bridges',
       'stop-kits',
       'stop-web-search-skill',

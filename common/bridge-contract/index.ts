@@ -13,6 +13,7 @@ import { DSH_FEATURE_BRIDGE } from './dsh-feature';
 import { DSH_HOST_BRIDGE } from './dsh-host';
 import { ENTERPRISE_BRIDGE } from './enterprise';
 import { ENTERPRISE_ACCOUNT_BRIDGE } from './enterprise-account';
+import { EMAIL_BRIDGE, IM_BRIDGE } from './im';
 import { KITS_BRIDGE } from './kits';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
 import { LIBRARY_BRIDGE } from './library';
@@ -94,6 +95,8 @@ export const BRIDGE_GROUPS = Object.freeze({
   mail: MAIL_BRIDGE,
   skills: SKILLS_BRIDGE,
   kits: KITS_BRIDGE,
+  im: IM_BRIDGE,
+  email: EMAIL_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -128,6 +131,7 @@ export * from './dsh-feature';
 export * from './dsh-host';
 export * from './enterprise';
 export * from './enterprise-account';
+export * from './im';
 export * from './image-editing';
 export * from './language-tools';
 export * from './library';

@@ -1,13 +1,18 @@
+import path from 'node:path';
+import { DSH_PROFILE_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import { ENTERPRISE_IM_STORE } from '../account';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
-import { COWORK_CHAT_MAPPINGS } from '../cowork';
-import { createProxyAwareOAuthFetcher, IM_CHANNEL_INSTANCES } from '../runtimehost';
+import { COWORK_CHAT_MAPPINGS, COWORK_ENGINE_ROUTER } from '../cowork';
+import { RUNTIME_CONFIG_SYNC } from '../models';
+import { createProxyAwareOAuthFetcher, DSH_CHANNEL_LINK, IM_CHANNEL_INSTANCES } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
+import { createImConfigSync, registerImBridge } from './bridge';
 import { currentImChannelInstances } from './gateway';
 import { createImHttpClient } from './gateway/http-requests';
 import { IMGatewayManager, type IMGatewayManagerOptions } from './gateway/manager';
-import { IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
+import { IM_CONFIG_SYNC, IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
+import { startImChannels } from './start-im-channels';
 import { IMStore } from './store';
 
 /**
@@ -32,19 +37,44 @@ export function createImGatewayManager(context: Pick<ContributionContext, 'shell
  * The IM channels: the IM store over the opened main database (its tables are created and an
  * older mapping table upgraded when it opens), with the shell's safe storage for the credentials.
  * It also serves the enterprise import's chat channel records and the cowork sessions' chat
- * mappings, which those subsystems take through their own ids, the channel instances that
- * every configuration sync of the runtime host hands to the channel host, and the gateway manager.
+ * mappings, which those subsystems take through their own ids, and the channel instances that
+ * every configuration sync of the runtime host hands to the channel host. The chat channels
+ * themselves (inbound handler, gateway manager, background relay) start over the runtime's channel
+ * link. The IM bridge group records each configuration change against the one configuration sync,
+ * which reaches the runtime host's sync when it runs.
  */
 export const IM_CONTRIBUTION: Contribution = {
   id: 'im',
   needs: ['store'],
   start: (context) => {
-    const { services, shell, logger } = context;
+    const { services, shell, logger, bridge, timers } = context;
     const store = new IMStore(services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase(), { safeStorage: shell.safeStorage, logger });
     services.provide(IM_STORE, () => store);
     services.provide(ENTERPRISE_IM_STORE, () => store);
     services.provide(COWORK_CHAT_MAPPINGS, () => store);
     services.provide(IM_CHANNEL_INSTANCES, () => () => currentImChannelInstances(store));
-    services.provide(IM_GATEWAY_MANAGER, () => createImGatewayManager(context, store));
+    const syncOpenClawConfig = (options: { reason: string; restartGatewayIfRunning: boolean }) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options);
+    // The chat channels need the runtime's channel link and the cowork runtime; a process without
+    // them (a reduced start) keeps the configuration side only.
+    const channels =
+      services.has(DSH_CHANNEL_LINK) && services.has(COWORK_ENGINE_ROUTER)
+        ? startImChannels(context, { store, createManager: (ports) => createImGatewayManager(context, store, { ...ports, syncOpenClawConfig }) })
+        : null;
+    const manager = channels?.manager ?? createImGatewayManager(context, store, { syncOpenClawConfig });
+    services.provide(IM_GATEWAY_MANAGER, () => manager);
+    const configSync = createImConfigSync({ store, syncOpenClawConfig, logger, timers });
+    services.provide(IM_CONFIG_SYNC, () => configSync);
+    const unregister = registerImBridge(bridge, {
+      manager: () => services.get(IM_GATEWAY_MANAGER),
+      store: () => store,
+      configSync,
+      syncOpenClawConfig,
+      pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),
+      logger,
+    });
+    return [
+      { name: 'unregister-im-bridge', run: unregister },
+      { name: 'stop-im-channels', run: () => channels?.dispose() },
+    ];
   },
 };

@@ -5,8 +5,7 @@ import { ManualTimers } from '../../base/node/manual-timers';
 import type { ContributionContext } from '../base/contribution';
 import { createServiceCollection } from '../base/services';
 import { LOCAL_STORE } from '../store';
-import { createImGatewayManager, IM_CONTRIBUTION } from './contribution';
-import { IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
+import { createImGatewayManager } from './contribution';
 import { IMStore } from './store';
 
 let db: Database.Database;
@@ -23,16 +22,6 @@ function context() {
   const shell = { safeStorage: null, resolveProxy: () => ({ kind: 'direct' }) };
   return { services, shell, logger: new RecordingLogger(), timers: new ManualTimers() } as unknown as ContributionContext;
 }
-
-it('serves one gateway manager over the IM store of the contribution', async () => {
-  const ctx = context();
-  await IM_CONTRIBUTION.start(ctx);
-  const manager = ctx.services.get(IM_GATEWAY_MANAGER);
-  expect(ctx.services.get(IM_GATEWAY_MANAGER)).toBe(manager);
-  expect(manager.getIMStore()).toBe(ctx.services.get(IM_STORE));
-  manager.setConfig({ weixin: { enabled: true } });
-  expect(ctx.services.get(IM_STORE).getConfig().weixin.enabled).toBe(true);
-});
 
 it('hands the ports it is given to the manager', async () => {
   const sync = vi.fn(() => Promise.resolve({ success: true }));

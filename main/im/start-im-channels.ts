@@ -2,12 +2,12 @@ import type { Disposer } from '../../base/common/disposers';
 import type { ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { COWORK_ENGINE_ROUTER, coworkTempAttachmentsDirOf, coworkTempDirOf, ensureCoworkTempGitignore, resolveAgentDefaultWorkingDirectory } from '../cowork';
-import { DSH_CHANNEL_LINK, MAIN_DSH_APPLICATION } from '../runtimehost';
+import { DSH_CHANNEL_LINK } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { TURN_IM_ROUTES } from '../turns';
 import { ImChannelsBridge } from './gateway';
-import type { IMGatewayManager } from './gateway/manager';
-import type { ImRuntimeConfigSync } from './gateway/config-sync';
+import { DshWeixinQrLogin } from './gateway/manager';
+import type { IMGatewayManager, IMGatewayManagerOptions } from './gateway/manager';
 import {
   createInboundTurnLookups,
   createInboundTurnProcessor,
@@ -33,11 +33,10 @@ export interface ImManagerPorts {
   getDshRuntime: IMGatewayManagerRuntimeAccessor;
   coworkRuntime: unknown;
   coworkStore: unknown;
-  createCoworkHandler: (options: ConstructorParameters<typeof IMCoworkHandler>[0]) => IMCoworkHandler;
-  syncOpenClawConfig: ImRuntimeConfigSync;
+  createCoworkHandler: NonNullable<IMGatewayManagerOptions['createCoworkHandler']>;
 }
 
-type IMGatewayManagerRuntimeAccessor = () => ReturnType<ImChannelsBridge['getDshRuntime']>;
+type IMGatewayManagerRuntimeAccessor = NonNullable<IMGatewayManagerOptions['getDshRuntime']>;
 
 export interface StartedImChannels {
   manager: IMGatewayManager;
@@ -56,7 +55,10 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
   const { services, logger, timers } = context;
   const local = services.get(LOCAL_STORE).getOpenedStore();
   const router = services.get(COWORK_ENGINE_ROUTER);
-  const bridge = new ImChannelsBridge({ link: services.get(DSH_CHANNEL_LINK), folders: { coworkTempDirOf, coworkTempAttachmentsDirOf }, logger });
+  const link = services.get(DSH_CHANNEL_LINK);
+  const bridge = new ImChannelsBridge({ link, folders: { coworkTempDirOf, coworkTempAttachmentsDirOf }, logger });
+  const weixinQr = new DshWeixinQrLogin({ runtime: link, translate: (key, params) => translate(key, params), logger, timers });
+  const runtime = { sendReply: bridge.getDshRuntime().sendReply, weixinQr };
   const saveInboundFile = createSaveInboundFile({ folders: { coworkTempDirOf, coworkTempAttachmentsDirOf, ensureCoworkTempGitignore } });
   const processBatch = createInboundTurnProcessor({
     imStore: start.store,
@@ -82,11 +84,12 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     logger,
   });
   const manager = start.createManager({
-    getDshRuntime: () => bridge.getDshRuntime(),
+    getDshRuntime: () => runtime,
     coworkRuntime: router,
     coworkStore: local.cowork,
-    createCoworkHandler: (options) => new IMCoworkHandler({ ...options, chatApprovals: handler.approvalRelay ?? undefined, timers, logger }),
-    syncOpenClawConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+    // The relay follows the same router and store the manager is given, typed here.
+    createCoworkHandler: ({ sendAsyncReply }) =>
+      new IMCoworkHandler({ coworkRuntime: router, coworkStore: local.cowork, imStore: start.store, sendAsyncReply, chatApprovals: handler.approvalRelay ?? undefined, timers, logger }),
   });
   manager.updateCoworkHandler();
   services.provide(TURN_IM_ROUTES, () => handler);

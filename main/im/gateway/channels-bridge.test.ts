@@ -190,13 +190,6 @@ describe('the runtime integration of the gateway manager', () => {
     await expect(runtime.sendReply('qq:bot', 'group:g', 'x')).resolves.toBe(false);
   });
 
-  it('exposes the Weixin QR calls as the runtime answers them', async () => {
-    const { bridge, link } = setup();
-    const { weixinQr } = bridge.getDshRuntime();
-    await expect(weixinQr.start()).resolves.toEqual({ qrcode: 'q-1' });
-    await expect(weixinQr.poll()).resolves.toEqual({ status: 'wait' });
-    expect(link.qr).toEqual(['start', 'poll']);
-  });
 
   it('conversationTarget keeps the conversation\'s account when the mapping names no instance', () => {
     expect(conversationTarget('feishu', 'cli_a:group:oc_2#reply_to=om_1', 't')).toEqual({ platform: 'feishu', instanceId: 'cli_a', chatId: 'oc_2', text: 't' });

@@ -1,6 +1,6 @@
 // The IM channels' side of the runtime's chat channel link: the instance list, replies with the
 // files their text names, messages that answer nothing, inbound chat messages, and the runtime
-// integration the gateway manager asks for background replies and the Weixin QR login.
+// integration the gateway manager asks for background replies.
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
@@ -30,13 +30,7 @@ export interface ReplyFolderSource {
   coworkTempAttachmentsDirOf(cwd: string): string;
 }
 
-/** The Weixin QR login calls of the channel host, answered as the runtime gives them. */
-export interface DshWeixinQrCalls {
-  start(): Promise<unknown>;
-  poll(): Promise<unknown>;
-}
-
-/** The runtime integration the gateway manager reaches through `getDshRuntime`. */
+/** The background replies of the runtime integration the gateway manager reaches through `getDshRuntime`. */
 export interface ImDshRuntime {
   /**
    * Sends a background reply text to one chat conversation; `platform` is the mapping's platform
@@ -44,7 +38,6 @@ export interface ImDshRuntime {
    * channel host took it; a failure is logged and answers false.
    */
   sendReply(platform: string, conversationId: string, text: string): Promise<boolean>;
-  weixinQr: DshWeixinQrCalls;
 }
 
 export interface ImChannelsBridgeOptions {
@@ -71,7 +64,6 @@ export class ImChannelsBridge {
     this.logger = options.logger ?? consoleLogger;
     this.runtime = {
       sendReply: (platform, conversationId, text) => this.sendConversationText(platform, conversationId, text),
-      weixinQr: { start: () => this.link.weixinQrStart(), poll: () => this.link.weixinQrPoll() },
     };
   }
 

@@ -3,6 +3,7 @@
 // the IM store needs the runtime at all.
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import type { ImConfigMutationOptions } from '../../../common/bridge-contract/im';
 import { classifyImOpenClawConfigChange, OpenClawConfigImpact } from '../../runtimehost';
 
 /** Delay of a scheduled sync; each new request within it pushes the sync back by the whole delay. */
@@ -37,12 +38,8 @@ export interface ImConfigSyncRequest {
   restartGatewayIfRunning?: boolean;
 }
 
-/** Options a change of the configuration comes with. */
-export interface ImConfigMutationOptions {
-  syncGateway?: boolean;
-  restartGatewayIfRunning?: boolean;
-  markRestartOnSave?: boolean;
-}
+/** Options a change of the configuration comes with, as the window passes them. */
+export type { ImConfigMutationOptions } from '../../../common/bridge-contract/im';
 
 export interface ImConfigSyncResult {
   success: boolean;

@@ -90,7 +90,6 @@ export {
   conversationTarget,
   currentImChannelInstances,
   ImChannelsBridge,
-  type DshWeixinQrCalls,
   type ImChannelsBridgeOptions,
   type ImDshRuntime,
   type ReplyFolderSource,

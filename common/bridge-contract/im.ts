@@ -1,0 +1,127 @@
+import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../im/im-config';
+import type { ImPairingRequest } from '../im/pairing-files';
+import type { BridgeFailure, BridgeResult } from './bridge-result';
+import { BridgeCaller, defineBridgeGroup, request, subgroup } from './define';
+
+/**
+ * The chat channels as the settings screens reach them: configuration changes with their sync of
+ * the runtime, one platform's gateway started, stopped or tested, the Weixin QR sign-in, the bot
+ * instances of each platform, and the pairing requests. Every operation answers a result record
+ * and never throws across the bridge; arguments are checked by the handlers, whose refusals are
+ * failure records naming the value.
+ */
+
+/** Options a configuration change comes with; each counts only when exactly true. */
+export interface ImConfigMutationOptions {
+  /** When the change matters to the runtime, a debounced sync is scheduled. */
+  syncGateway?: boolean;
+  /** The change needs a runtime restart even when the runtime-visible configuration is the same. */
+  restartGatewayIfRunning?: boolean;
+  /** The next settings save syncs with a forced restart. */
+  markRestartOnSave?: boolean;
+}
+
+/** The verdict of a connectivity test: "fail" when a check fails, else "warn" when one warns, else "pass". */
+export type IMConnectivityVerdict = 'pass' | 'warn' | 'fail';
+export type IMConnectivityCheckLevel = 'pass' | 'info' | 'warn' | 'fail';
+
+export interface IMConnectivityCheck {
+  code: string;
+  level: IMConnectivityCheckLevel;
+  message: string;
+  suggestion?: string;
+}
+
+/** The answer of a chat channel connectivity test. */
+export interface IMConnectivityTestResult {
+  platform: string;
+  /** Milliseconds since the epoch when the test began. */
+  testedAt: number;
+  verdict: IMConnectivityVerdict;
+  checks: IMConnectivityCheck[];
+}
+
+/** The answer of a settings save: `skipped` when nothing needed the runtime. */
+export type ImConfigSyncAnswer = { success: true; skipped: boolean } | BridgeFailure;
+
+export type ImGatewayTestAnswer = BridgeResult<{ result: IMConnectivityTestResult }>;
+
+/** The wait's own answer with `success` beside it; a failure carries its text in `message`. */
+export type ImWeixinQrLoginWaitAnswer =
+  | ({ success: true; connected?: boolean; alreadyConnected?: boolean; message?: string } & Record<string, unknown>)
+  | { success: false; connected: false; message: string };
+
+export type ImInstanceAddAnswer<Instance = IMInstanceConfig> = BridgeResult<{ instance: Instance }>;
+
+export type ImPairingListAnswer =
+  | { success: true; requests: ImPairingRequest[]; allowFrom: string[] }
+  | { success: false; requests: []; allowFrom: []; error: string };
+
+/** The platforms that keep a list of bot instances, by the word their operations carry. */
+export const IM_INSTANCE_PLATFORM_WORDS = ['wibo', 'dingtalk', 'zir', 'qq', 'feishu', 'wecom', 'telegram', 'discord', 'email'] as const;
+export type ImInstancePlatformWord = (typeof IM_INSTANCE_PLATFORM_WORDS)[number];
+
+/**
+ * The platform keys a gateway operation may name: the blocks of the whole configuration apart from
+ * the settings.
+ */
+export const IM_GATEWAY_PLATFORM_KEYS = [
+  'dingtalk', 'feishu', 'telegram', 'discord', 'zir', 'qq', 'wecom', 'wibo', 'kembrel-bee', 'weixin', 'email',
+] as const satisfies readonly (keyof IMGatewayConfig)[];
+
+/** The three operations of one platform's bot instances: "im.<word>.instance:add" and so on. */
+function instanceFamily<Instance>() {
+  return subgroup({
+    instance: subgroup({
+      add: request<[name?: string], ImInstanceAddAnswer<Instance>>(),
+      delete: request<[instanceId: string, options?: ImConfigMutationOptions], BridgeResult>(),
+      config: subgroup({
+        set: request<[instanceId: string, config: Partial<Instance>, options?: ImConfigMutationOptions], BridgeResult>(),
+      }),
+    }),
+  });
+}
+
+export const IM_BRIDGE = defineBridgeGroup(
+  'im',
+  {
+    config: subgroup({
+      /** Writes a partial configuration and records the change against the runtime-visible fingerprint. */
+      set: request<[config: Partial<IMGatewayConfig>, options?: ImConfigMutationOptions], BridgeResult>(),
+      /** The settings save: syncs the runtime when the configuration moved since the last sync. */
+      sync: request<[], ImConfigSyncAnswer>(),
+    }),
+    gateway: subgroup({
+      start: request<[platform: string], BridgeResult>(),
+      stop: request<[platform: string], BridgeResult>(),
+      test: request<[platform: string, override?: Partial<IMGatewayConfig>], ImGatewayTestAnswer>(),
+    }),
+    weixin: subgroup({
+      'qr-login-wait': request<[sessionKey: string], ImWeixinQrLoginWaitAnswer>(),
+    }),
+    pairing: subgroup({
+      list: request<[channel: string], ImPairingListAnswer>(),
+      approve: request<[channel: string, code: string], BridgeResult>(),
+      reject: request<[channel: string, code: string], BridgeResult>(),
+    }),
+    wibo: instanceFamily<IMInstanceConfig>(),
+    dingtalk: instanceFamily<IMInstanceConfig>(),
+    zir: instanceFamily<IMInstanceConfig>(),
+    qq: instanceFamily<IMInstanceConfig>(),
+    feishu: instanceFamily<IMInstanceConfig>(),
+    wecom: instanceFamily<IMInstanceConfig>(),
+    telegram: instanceFamily<IMInstanceConfig>(),
+    discord: instanceFamily<IMInstanceConfig>(),
+    email: instanceFamily<EmailInstanceConfig>(),
+  },
+  { caller: BridgeCaller.MainWindowMainFrame },
+);
+
+/** The e-mail channel's connection test of one stored instance. */
+export const EMAIL_BRIDGE = defineBridgeGroup(
+  'email',
+  {
+    testConnection: request<[args: { instanceId: string }], BridgeResult>(),
+  },
+  { caller: BridgeCaller.MainWindowMainFrame },
+);
