@@ -1,3 +1,4 @@
+import { RETAINED_IM_PLATFORMS, type RetainedImPlatform } from '../common/im/channel-instances';
 import { FakeChatPlatform, type FakeChatInbound, type FakeChatSent } from './fake-chat-platform';
 import { FakeWeixinQr } from './fake-chat-weixin-qr';
 import { FakeDingTalkOpenApi } from './fake-dingtalk-open-api';
@@ -13,8 +14,8 @@ export const FAKE_CHAT_POLL_HOLD_MS = 20_000;
 /** The platform of the runtime's `loopback-test` adapter, served at `/updates` and `/send`. */
 export const FAKE_LOOPBACK_TEST_PLATFORM = 'loopback-test';
 /** The chat platforms the runtime's loopback adapter can serve, each under `/<platform>/`. */
-export const FAKE_CHAT_PLATFORMS = ['weixin', 'feishu', 'dingtalk', 'wecom', 'wibo', 'qq', 'telegram', 'discord'] as const;
-export type FakeChatPlatformName = (typeof FAKE_CHAT_PLATFORMS)[number] | typeof FAKE_LOOPBACK_TEST_PLATFORM;
+export const FAKE_CHAT_PLATFORMS: readonly RetainedImPlatform[] = RETAINED_IM_PLATFORMS;
+export type FakeChatPlatformName = RetainedImPlatform | typeof FAKE_LOOPBACK_TEST_PLATFORM;
 
 export interface FakeChatServerOptions {
   token: string;

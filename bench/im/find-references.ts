@@ -12,7 +12,7 @@ export function buildLongReply(bytes = REPLY_BYTES): string {
   let length = 0;
   for (let index = 0; length < bytes; index += 1) {
     const block = [
-      `## Part ${index}`,
+      `## Batch ${index}`,
       `The analysis of batch ${index} is in [the report](./reports/batch-${index}.md) and the chart is ![chart ${index}](charts/c${index}.png); see also https://example.com/docs/${index} for the method.`,
       `- step ${index}.1: read \`input-${index}.csv\`\n- step ${index}.2: write [summary](file:///work/out/summary-${index}.txt)\n- step ${index}.3: check ![](img_v3_key${index})`,
       '```ts\n' + `const rows${index} = load('data-${index}.csv');\nconsole.log(rows${index}.length);\n` + '```',

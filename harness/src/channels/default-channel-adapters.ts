@@ -1,10 +1,11 @@
+import { RETAINED_IM_PLATFORMS } from '../../../common/im/channel-instances';
 import type { ChannelAdapterFactory } from './channel-adapter';
 import { LOOPBACK_TEST_PLATFORM, loopbackTestAdapterFactory, type LoopbackChatServer } from './loopback-test-adapter';
 import { LoopbackWeixinQr, type WeixinQrService } from './loopback-weixin-qr';
 import { createStubChannelAdapter } from './stub-channel-adapter';
 
 /** Chat platforms the application configures whose services this build cannot reach. */
-export const STUB_CHANNEL_PLATFORMS: readonly string[] = ['weixin', 'feishu', 'dingtalk', 'wecom', 'wibo', 'qq', 'telegram', 'discord'];
+export const STUB_CHANNEL_PLATFORMS: readonly string[] = RETAINED_IM_PLATFORMS;
 
 export interface DefaultChannelAdapterOptions {
   /** Offers the loopback test platform; only tests ask for it. */

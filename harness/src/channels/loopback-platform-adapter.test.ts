@@ -9,7 +9,7 @@ import { MemoryLogger } from '../core/logger';
 import { RpcError } from '../rpc/rpc-error';
 import { ChannelHost } from './channel-host';
 import { channelRpcHandlers } from './channel-rpc-handlers';
-import { STUB_CHANNEL_PLATFORMS, defaultChannelAdapters, defaultWeixinQr, type DefaultChannelAdapterOptions } from './default-channel-adapters';
+import { defaultChannelAdapters, defaultWeixinQr, type DefaultChannelAdapterOptions } from './default-channel-adapters';
 import { parseLoopbackUpdates } from './loopback-test-adapter';
 
 const TOKEN = 'platform-loopback-token';
@@ -197,8 +197,4 @@ describe('the Weixin QR sign-in', () => {
     }
     expect(chat.requestsTo('/weixin/qr/start')).toEqual([]);
   });
-});
-
-it('names every platform the fake chat server serves', () => {
-  for (const platform of STUB_CHANNEL_PLATFORMS) expect(() => chat.platform(platform as never)).not.toThrow();
 });
