@@ -78,6 +78,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     loopbackPlatforms: config.loopbackChat?.platforms ?? [],
     ...(config.loopbackChat?.server ? { loopbackServer: config.loopbackChat.server } : {}),
   };
+  if (config.loopbackChat?.server) logger.addSecret(config.loopbackChat.server.token);
   const weixinQr = defaultWeixinQr(channelOptions);
   const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(channelOptions), home, ...(weixinQr ? { weixinQr } : {}) });
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });

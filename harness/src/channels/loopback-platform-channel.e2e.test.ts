@@ -44,6 +44,7 @@ describe('chat platforms served by the loopback adapter', () => {
     const [sent] = await chat.platform('feishu').waitForSent(1);
     expect(sent).toEqual({ chatId: 'oc_group', text: 'Here it is', replyContext: message.replyContext, files: [file] });
     expect(chat.platform('weixin').sent).toEqual([]);
+    expect(runtime.stderr()).not.toContain(TOKEN);
   });
 
   it('delivers a Weixin message with its quoted file keys and voice attachment intact', async () => {
