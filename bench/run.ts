@@ -8,6 +8,7 @@ import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
+import { runImBench } from './im.bench';
 import { runMcpBench } from './mcp.bench';
 import { runMemoryBench } from './memory.bench';
 import { runMirrorBench } from './mirror.bench';
@@ -36,6 +37,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
+  im: runImBench,
   mcp: runMcpBench,
   memory: runMemoryBench,
   mirror: runMirrorBench,

@@ -21,6 +21,11 @@ export interface LaunchOptions {
   faults?: string;
   /** Offer the `loopback-test` chat platform (DSH_LOOPBACK_TEST_CHANNEL=1); the runtime leaves it out otherwise. */
   loopbackTestChannel?: boolean;
+  /**
+   * Chat platforms ("feishu", "weixin", ...) the runtime serves through its loopback adapter from
+   * this chat server (DSH_LOOPBACK_CHAT_PLATFORMS, DSH_LOOPBACK_CHAT_URL, DSH_LOOPBACK_CHAT_TOKEN).
+   */
+  loopbackChat?: { platforms: readonly string[]; serverUrl?: string; token?: string };
   env?: Record<string, string>;
   /** Node arguments that run the runtime; `harnessEntryArgs()` unless given. */
   entryArgs?: string[];
@@ -212,6 +217,11 @@ export class DshTestClient {
     env.DSH_AGENT_MODE = options.mode ?? 'real';
     if (options.faults) env.DSH_FAULTS = options.faults;
     if (options.loopbackTestChannel) env.DSH_LOOPBACK_TEST_CHANNEL = '1';
+    if (options.loopbackChat) {
+      env.DSH_LOOPBACK_CHAT_PLATFORMS = options.loopbackChat.platforms.join(',');
+      if (options.loopbackChat.serverUrl !== undefined) env.DSH_LOOPBACK_CHAT_URL = options.loopbackChat.serverUrl;
+      if (options.loopbackChat.token !== undefined) env.DSH_LOOPBACK_CHAT_TOKEN = options.loopbackChat.token;
+    }
     if (options.mode === 'scripted') {
       if (options.script === undefined) throw new Error('scripted mode needs a script');
       const scriptDir = await mkdtemp(join(tmpdir(), 'dsh-client-script-'));

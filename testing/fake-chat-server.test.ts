@@ -53,4 +53,56 @@ describe('FakeChatServer', () => {
     expect(await refused.json()).toMatchObject({ error: { fileName: 'bad.pdf' } });
     expect(await chat.waitForSent(1)).toEqual([{ chatId: 'c', text: 'hi', replyContext: { x: 1 }, files: [] }]);
   });
+
+  it('keeps the chats of each platform apart, with their fields as pushed', async () => {
+    const feishu = chat.platform('feishu');
+    const pushed = { chatId: 'oc_1', text: 'in a thread', replyContext: { threadId: 'omt_1' } };
+    const id = feishu.push(pushed);
+    chat.platform('weixin').push({ chatId: 'wx', text: 'voice', quotedFileKeys: ['k1'], attachments: [{ kind: 'voice', dataBase64: 'AA==', encodeType: 'silk', sampleRate: 16_000 }] });
+    expect(await (await fetch(`${chat.url}/feishu/updates?after=0`, { headers: auth })).json()).toEqual({ updates: [{ ...pushed, id }] });
+    const weixin = (await (await fetch(`${chat.url}/weixin/updates?after=0`, { headers: auth })).json()) as { updates: unknown[] };
+    expect(weixin.updates).toMatchObject([{ quotedFileKeys: ['k1'], attachments: [{ encodeType: 'silk', sampleRate: 16_000 }] }]);
+
+    const send = await fetch(`${chat.url}/feishu/send`, { method: 'POST', headers: auth, body: JSON.stringify({ chatId: 'oc_1', text: 'ok', replyContext: { threadId: 'omt_1' } }) });
+    expect(send.status).toBe(200);
+    expect(await feishu.waitForSent(1)).toEqual([{ chatId: 'oc_1', text: 'ok', replyContext: { threadId: 'omt_1' }, files: [] }]);
+    expect(chat.sent).toEqual([]);
+    expect(chat.platform('weixin').sent).toEqual([]);
+    expect(() => chat.platform('irc' as never)).toThrow('no platform irc');
+  });
+
+  it.each([
+    ['POST', '/feishu/send', JSON.stringify({ chatId: 'c', text: 't' })],
+    ['GET', '/qq/updates?after=0', undefined],
+    ['POST', '/weixin/qr/start', '{}'],
+    ['POST', '/weixin/qr/poll', '{}'],
+  ])('%s %s refuses a wrong token and logs the request', async (method, route, body) => {
+    const response = await fetch(`${chat.url}${route}`, { method, headers: { authorization: 'Bearer nope' }, body });
+    expect(response.status).toBe(401);
+    expect(chat.requestsTo(route.split('?')[0]!)).toHaveLength(1);
+  });
+
+  it('plays a scripted fault on a platform route once, then answers as usual', async () => {
+    chat.fault('/wecom/send', { kind: 'status', status: 500 });
+    const send = () => fetch(`${chat.url}/wecom/send`, { method: 'POST', headers: auth, body: JSON.stringify({ chatId: 'c', text: 't' }) });
+    expect((await send()).status).toBe(500);
+    expect((await send()).status).toBe(200);
+    expect(chat.platform('wecom').sent).toHaveLength(1);
+  });
+
+  it('signs Weixin in by QR: a poll before a start is refused, then the scripted answers, then waiting', async () => {
+    const post = async (route: string, body: unknown) => {
+      const response = await fetch(`${chat.url}${route}`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    expect((await post('/weixin/qr/poll', {})).status).toBe(409);
+    chat.weixinQr.scriptPolls({ status: 'confirmed', connected: true });
+    const started = await post('/weixin/qr/start', { accountId: 'a' });
+    expect(started.body).toMatchObject({ sessionKey: 'weixin-qr-1' });
+    expect((await post('/weixin/qr/poll', { sessionKey: 'weixin-qr-2' })).status).toBe(404);
+    expect((await post('/weixin/qr/poll', { sessionKey: 'weixin-qr-1' })).body).toEqual({ status: 'confirmed', connected: true });
+    expect((await post('/weixin/qr/poll', {})).body).toEqual({ status: 'waiting', connected: false });
+    expect(chat.weixinQr.starts).toEqual([{ accountId: 'a' }]);
+    expect(chat.weixinQr.polls).toHaveLength(4);
+  });
 });

@@ -72,6 +72,14 @@ export const DshEnv = {
   Faults: 'DSH_FAULTS',
   /** `1` offers the `loopback-test` chat platform, which only tests' own chat servers speak; off when unset or `0`. */
   LoopbackTestChannel: 'DSH_LOOPBACK_TEST_CHANNEL',
+  /**
+   * Comma-separated chat platform names ("feishu,weixin") that the loopback adapter serves from a
+   * test's chat server instead of their stand-ins; none when unset or empty.
+   */
+  LoopbackChatPlatforms: 'DSH_LOOPBACK_CHAT_PLATFORMS',
+  /** The test chat server (a loopback address) and its bearer token, for instances whose config names none. */
+  LoopbackChatUrl: 'DSH_LOOPBACK_CHAT_URL',
+  LoopbackChatToken: 'DSH_LOOPBACK_CHAT_TOKEN',
   /** A folder of client modules (`*.js`) that the web page includes. */
   ClientModulesDir: 'DSH_CLIENT_MODULES_DIR',
 } as const;

@@ -24,6 +24,11 @@ export interface RuntimeConfig {
   faults: RuntimeFaults;
   /** Offer the loopback test chat platform (DSH_LOOPBACK_TEST_CHANNEL); only tests turn it on. */
   loopbackTestChannel: boolean;
+  /**
+   * Chat platforms the loopback adapter serves from a test's chat server (DSH_LOOPBACK_CHAT_PLATFORMS),
+   * and that server (DSH_LOOPBACK_CHAT_URL, DSH_LOOPBACK_CHAT_TOKEN) when set; only tests set them.
+   */
+  loopbackChat?: { platforms: string[]; server: { serverUrl: string; token: string } | null };
   /** The launch token; already registered with the logger as a secret. */
   launchToken: string;
   identity: RuntimeIdentity;

@@ -3,7 +3,7 @@ import { DshMethod } from '../../common/runtime-contract';
 import { RealTurnRunner } from './agent/real-turn-runner';
 import { ChannelHost } from './channels/channel-host';
 import { channelRpcHandlers } from './channels/channel-rpc-handlers';
-import { defaultChannelAdapters } from './channels/default-channel-adapters';
+import { defaultChannelAdapters, defaultWeixinQr } from './channels/default-channel-adapters';
 import type { RunningRuntime, RuntimeConfig } from './runtime-config';
 import { HostState } from './core/host-state';
 import { RuntimeHub } from './core/hub';
@@ -73,7 +73,14 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
     faults: { rejectEffort: faults.rejectEffort, uploadForgetReceipts: faults.uploadForgetReceipts },
     agentsHome: config.agentsHome,
   });
-  const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters({ loopbackTest: config.loopbackTestChannel }), home });
+  const channelOptions = {
+    loopbackTest: config.loopbackTestChannel,
+    loopbackPlatforms: config.loopbackChat?.platforms ?? [],
+    ...(config.loopbackChat?.server ? { loopbackServer: config.loopbackChat.server } : {}),
+  };
+  if (config.loopbackChat?.server) logger.addSecret(config.loopbackChat.server.token);
+  const weixinQr = defaultWeixinQr(channelOptions);
+  const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(channelOptions), home, ...(weixinQr ? { weixinQr } : {}) });
   const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
 
   const methods = rpcDispatcher(

@@ -12,12 +12,14 @@ import { RpcError, badRequest } from '../rpc/rpc-error';
 import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type ChannelInboundMessage, type ChannelOutboundFile } from './channel-adapter';
 import { errorText } from '../../../base/common/errors';
 import { ChannelPairingGate, channelCredentialsDir, pairingCodeReply } from './channel-pairing';
+import type { WeixinQrService } from './loopback-weixin-qr';
 
 export { CHANNEL_CREDENTIALS_DIR_NAME } from '../../../common/im/pairing-files';
 
 const LOG_COMPONENT = 'channels';
 /** Error code of a reply the platform refused for a reason other than one of its files. */
 export const CHANNEL_SEND_FAILED_CODE = DshErrorCode.ChannelSendFailed;
+const WEIXIN_QR_UNSUPPORTED = 'Weixin QR login is unsupported here: this build has no Weixin channel';
 const BASE64_PATTERN = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 export interface ChannelHostOptions {
@@ -32,6 +34,8 @@ export interface ChannelHostOptions {
   /** Clock and random source of new pairing requests (tests). */
   pairingNow?: () => Date;
   pairingRandomBytes?: (size: number) => Uint8Array;
+  /** Serves the Weixin sign-in by QR code; without it both methods are refused. */
+  weixinQr?: WeixinQrService;
 }
 
 interface RunningChannel {
@@ -101,12 +105,14 @@ export class ChannelHost {
   private syncQueue: Promise<unknown> = Promise.resolve();
   private readonly pairing: ChannelPairingGate;
   private credentialsReady = false;
+  private readonly weixinQr: WeixinQrService | undefined;
 
   constructor(options: ChannelHostOptions) {
     this.hub = options.hub;
     this.logger = options.logger;
     this.adapters = options.adapters;
     this.home = options.home;
+    this.weixinQr = options.weixinQr;
     this.pairing = new ChannelPairingGate({
       logger: options.logger,
       ...(options.home === undefined ? {} : { home: options.home }),
@@ -147,12 +153,14 @@ export class ChannelHost {
     return { delivered: await this.send(channel, args.chatId, args.text, [], null) };
   }
 
-  weixinQrStart(): Promise<never> {
-    return Promise.reject(badRequest('Weixin QR login is unsupported here: this build has no Weixin channel'));
+  weixinQrStart(args: Record<string, unknown> = {}): Promise<unknown> {
+    if (!this.weixinQr) return Promise.reject(badRequest(WEIXIN_QR_UNSUPPORTED));
+    return this.weixinQr.start(args);
   }
 
-  weixinQrPoll(): Promise<never> {
-    return Promise.reject(badRequest('Weixin QR login is unsupported here: this build has no Weixin channel'));
+  weixinQrPoll(args: Record<string, unknown> = {}): Promise<unknown> {
+    if (!this.weixinQr) return Promise.reject(badRequest(WEIXIN_QR_UNSUPPORTED));
+    return this.weixinQr.poll(args);
   }
 
   /** Stops every adapter (runtime shutdown). */

@@ -40,7 +40,7 @@ export function channelRpcHandlers(host: ChannelHost): RpcMethodTable {
         text: read.text(args.text, 'text'),
       });
     },
-    [DshMethod.ChannelsWeixinQrStart]: async () => host.weixinQrStart(),
-    [DshMethod.ChannelsWeixinQrPoll]: async () => host.weixinQrPoll(),
+    [DshMethod.ChannelsWeixinQrStart]: async (raw) => host.weixinQrStart(NAME_ARGS.at(DshMethod.ChannelsWeixinQrStart).args(raw)),
+    [DshMethod.ChannelsWeixinQrPoll]: async (raw) => host.weixinQrPoll(NAME_ARGS.at(DshMethod.ChannelsWeixinQrPoll).args(raw)),
   };
 }

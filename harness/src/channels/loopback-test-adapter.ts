@@ -2,6 +2,7 @@ import type { ChannelAdapter, ChannelAdapterContext, ChannelAdapterFactory, Chan
 import { ChannelFileError } from './channel-adapter';
 import { sleepUnlessAborted, type AbortableSleep } from '../scripted/abortable-sleep';
 import { errorText } from '../../../base/common/errors';
+import type { DshChannelAttachment } from '../../../common/runtime-contract';
 
 export const LOOPBACK_TEST_PLATFORM = 'loopback-test';
 /** Wait after a failed poll before the next one. */
@@ -16,59 +17,107 @@ export interface LoopbackTestConfig {
   token: string;
 }
 
+/**
+ * The loopback chat server a launch names for instances whose config gives none (the
+ * application's own instances carry the platform's credentials, not a test server's address).
+ */
+export interface LoopbackChatServer {
+  serverUrl: string;
+  token: string;
+}
+
 export interface LoopbackTestAdapterOptions {
   sleep?: AbortableSleep;
   retryDelayMs?: number;
+  /**
+   * The chat platform the adapter speaks for; its routes are `/<platform>/updates` and
+   * `/<platform>/send`. The loopback test platform itself uses `/updates` and `/send`.
+   */
+  platform?: string;
+  /** Address and token used when the instance config has no `serverUrl` or `token`. */
+  server?: LoopbackChatServer;
 }
 
-/** Reads the instance config; the test server must be on this machine. */
-export function parseLoopbackTestConfig(config: Record<string, unknown>): LoopbackTestConfig {
-  if (typeof config.serverUrl !== 'string') throw new Error('loopback-test: config.serverUrl must be a string');
+/** Reads a loopback server address and token; the server must be on this machine. */
+export function parseLoopbackServer(serverUrlValue: unknown, tokenValue: unknown, label = LOOPBACK_TEST_PLATFORM): LoopbackTestConfig {
+  if (typeof serverUrlValue !== 'string') throw new Error(`${label}: config.serverUrl must be a string`);
   let serverUrl: URL;
   try {
-    serverUrl = new URL(config.serverUrl);
+    serverUrl = new URL(serverUrlValue);
   } catch {
-    throw new Error('loopback-test: config.serverUrl is not an address');
+    throw new Error(`${label}: config.serverUrl is not an address`);
   }
-  if (serverUrl.protocol !== 'http:' && serverUrl.protocol !== 'https:') throw new Error('loopback-test: config.serverUrl must be http or https');
-  if (!LOOPBACK_HOSTS.has(serverUrl.hostname)) throw new Error('loopback-test: config.serverUrl must be a loopback address');
-  if (typeof config.token !== 'string' || config.token.length === 0) throw new Error('loopback-test: config.token must be a non-empty string');
-  return { serverUrl, token: config.token };
+  if (serverUrl.protocol !== 'http:' && serverUrl.protocol !== 'https:') throw new Error(`${label}: config.serverUrl must be http or https`);
+  if (!LOOPBACK_HOSTS.has(serverUrl.hostname)) throw new Error(`${label}: config.serverUrl must be a loopback address`);
+  if (typeof tokenValue !== 'string' || tokenValue.length === 0) throw new Error(`${label}: config.token must be a non-empty string`);
+  return { serverUrl, token: tokenValue };
 }
 
-interface ChatUpdate {
+/** Reads the instance config; without an address or token of its own, the launch's server's are used. */
+export function parseLoopbackTestConfig(config: Record<string, unknown>, server?: LoopbackChatServer, label = LOOPBACK_TEST_PLATFORM): LoopbackTestConfig {
+  const serverUrl = config.serverUrl === undefined ? server?.serverUrl : config.serverUrl;
+  const token = config.token === undefined ? server?.token : config.token;
+  return parseLoopbackServer(serverUrl, token, label);
+}
+
+/** The route prefix of a platform on the loopback server. */
+function routePrefix(platform: string | undefined): string {
+  return !platform || platform === LOOPBACK_TEST_PLATFORM ? '' : `/${encodeURIComponent(platform)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface ChatUpdate {
   id: number;
   message: ChannelInboundMessage;
 }
 
-function parseUpdates(body: unknown): ChatUpdate[] {
+/** An attachment with the fields a platform gives (a voice note's codec and rate among them), or null when malformed. */
+function readAttachment(raw: unknown): DshChannelAttachment | null {
+  if (!isRecord(raw) || typeof raw.kind !== 'string' || typeof raw.dataBase64 !== 'string') return null;
+  const attachment: DshChannelAttachment = { kind: raw.kind, dataBase64: raw.dataBase64 };
+  if (typeof raw.name === 'string') attachment.name = raw.name;
+  if (typeof raw.encodeType === 'string') attachment.encodeType = raw.encodeType;
+  if (typeof raw.sampleRate === 'number' && Number.isFinite(raw.sampleRate)) attachment.sampleRate = raw.sampleRate;
+  return attachment;
+}
+
+/** Reads a poll answer of the loopback chat server; a malformed one throws an `Error` saying so. */
+export function parseLoopbackUpdates(body: unknown): ChatUpdate[] {
   const updates = (body as { updates?: unknown } | null)?.updates;
   if (!Array.isArray(updates)) throw new Error('the chat server answered without an updates list');
   return updates.map((raw): ChatUpdate => {
     const update = raw as Record<string, unknown>;
-    if (typeof update.id !== 'number' || typeof update.chatId !== 'string' || typeof update.text !== 'string') {
+    if (!isRecord(update) || typeof update.id !== 'number' || typeof update.chatId !== 'string' || typeof update.text !== 'string') {
       throw new Error('the chat server sent an update without id, chatId or text');
     }
     const messageId = typeof update.messageId === 'string' ? update.messageId : String(update.id);
-    return {
-      id: update.id,
-      message: {
-        chatId: update.chatId,
-        senderId: typeof update.senderId === 'string' ? update.senderId : '',
-        senderName: typeof update.senderName === 'string' ? update.senderName : '',
-        text: update.text,
-        attachments: Array.isArray(update.attachments) ? (update.attachments as ChannelInboundMessage['attachments']) : [],
-        messageId,
-        chatType: update.chatType === 'group' ? 'group' : 'direct',
-        replyContext: { updateId: update.id, messageId },
-      },
+    const attachments = Array.isArray(update.attachments) ? update.attachments.map(readAttachment).filter((item) => item !== null) : [];
+    // The platform's own reply fields (a thread, a union id, a bot) ride along with the update's ids.
+    const platformContext = isRecord(update.replyContext) ? update.replyContext : {};
+    const message: ChannelInboundMessage = {
+      chatId: update.chatId,
+      senderId: typeof update.senderId === 'string' ? update.senderId : '',
+      senderName: typeof update.senderName === 'string' ? update.senderName : '',
+      text: update.text,
+      attachments,
+      messageId,
+      chatType: update.chatType === 'group' ? 'group' : 'direct',
+      replyContext: { ...platformContext, updateId: update.id, messageId },
     };
+    if (Array.isArray(update.quotedFileKeys)) {
+      message.quotedFileKeys = update.quotedFileKeys.filter((key): key is string => typeof key === 'string');
+    }
+    return { id: update.id, message };
   });
 }
 
 /**
  * Adapter for a loopback chat server used by tests: long-polls `GET /updates?after=<id>` and
- * delivers replies with `POST /send`, both with the instance's bearer token.
+ * delivers replies with `POST /send`, both with the instance's bearer token. Serving a named
+ * platform, it uses that platform's routes (`/<platform>/updates`, `/<platform>/send`).
  */
 export class LoopbackTestAdapter implements ChannelAdapter {
   private readonly sleep: AbortableSleep;
@@ -76,6 +125,7 @@ export class LoopbackTestAdapter implements ChannelAdapter {
   private controller: AbortController | null = null;
   private loop: Promise<void> | null = null;
   private after = 0;
+  private readonly prefix: string;
 
   constructor(
     private readonly context: ChannelAdapterContext,
@@ -84,6 +134,7 @@ export class LoopbackTestAdapter implements ChannelAdapter {
   ) {
     this.sleep = options.sleep ?? sleepUnlessAborted;
     this.retryDelayMs = options.retryDelayMs ?? LOOPBACK_POLL_RETRY_DELAY_MS;
+    this.prefix = routePrefix(options.platform);
     context.logger.addSecret(config.token);
   }
 
@@ -131,14 +182,14 @@ export class LoopbackTestAdapter implements ChannelAdapter {
           await response.body?.cancel();
           throw new Error(`poll answered HTTP ${response.status}`);
         }
-        for (const update of parseUpdates(await response.json())) {
+        for (const update of parseLoopbackUpdates(await response.json())) {
           if (update.id <= this.after) continue;
           this.after = update.id;
           this.context.onInbound(update.message);
         }
       } catch (error) {
         if (signal.aborted) break;
-        this.context.logger.warn(LOG_COMPONENT, `loopback-test ${instanceId}: ${errorText(error)}`);
+        this.context.logger.warn(LOG_COMPONENT, `loopback ${this.context.instance.platform} ${instanceId}: ${errorText(error)}`);
         await this.sleep(this.retryDelayMs, signal);
       }
     }
@@ -146,7 +197,7 @@ export class LoopbackTestAdapter implements ChannelAdapter {
 
   private endpoint(route: string): URL {
     const base = this.config.serverUrl.href.replace(/\/+$/, '');
-    return new URL(`${base}${route}`);
+    return new URL(`${base}${this.prefix}${route}`);
   }
 
   private authorization(): Record<string, string> {
@@ -155,5 +206,6 @@ export class LoopbackTestAdapter implements ChannelAdapter {
 }
 
 export function loopbackTestAdapterFactory(options: LoopbackTestAdapterOptions = {}): ChannelAdapterFactory {
-  return (context) => new LoopbackTestAdapter(context, parseLoopbackTestConfig(context.instance.config), options);
+  const label = options.platform ? `loopback ${options.platform}` : LOOPBACK_TEST_PLATFORM;
+  return (context) => new LoopbackTestAdapter(context, parseLoopbackTestConfig(context.instance.config, options.server, label), options);
 }

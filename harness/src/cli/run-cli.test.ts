@@ -205,6 +205,13 @@ describe('runCli start-up', () => {
     ['scripted mode', WEB, { DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: '/tmp/script.json' }, () => ({ agentMode: 'scripted', scriptFile: '/tmp/script.json' })],
     ['the agents home', WEB, { DSH_AGENTS_HOME: '/tmp/agents' }, () => ({ agentsHome: '/tmp/agents' })],
     ['the loopback test channel switch', WEB, { DSH_LOOPBACK_TEST_CHANNEL: '1' }, () => ({ loopbackTestChannel: true })],
+    ['no loopback chat platforms', WEB, {}, () => ({ loopbackChat: { platforms: [], server: null } })],
+    [
+      'the loopback chat platforms and server',
+      WEB,
+      { DSH_LOOPBACK_CHAT_PLATFORMS: ' feishu, weixin,,', DSH_LOOPBACK_CHAT_URL: 'http://127.0.0.1:9/', DSH_LOOPBACK_CHAT_TOKEN: 't' },
+      () => ({ loopbackChat: { platforms: ['feishu', 'weixin'], server: { serverUrl: 'http://127.0.0.1:9/', token: 't' } } }),
+    ],
     ['a fixed port', ['web', '--port', '4100'], {}, () => ({ port: 4100 })],
   ])('reads %s', async (_label, argv, env, expected) => {
     const run = start(
@@ -227,6 +234,8 @@ describe('runCli start-up', () => {
     ['an unknown agent mode', WEB, { DSH_AGENT_MODE: 'dreaming' }, /DSH_AGENT_MODE must be real or scripted/],
     ['scripted mode without a script', WEB, { DSH_AGENT_MODE: 'scripted' }, /needs DSH_SCRIPT_FILE/],
     ['a loopback test channel switch other than 1 or 0', WEB, { DSH_LOOPBACK_TEST_CHANNEL: 'true' }, /DSH_LOOPBACK_TEST_CHANNEL must be 1 or 0/],
+    ['a loopback chat platform that is no chat platform', WEB, { DSH_LOOPBACK_CHAT_PLATFORMS: 'feishu,loopback-test' }, /DSH_LOOPBACK_CHAT_PLATFORMS names loopback-test/],
+    ['a loopback chat server without its token', WEB, { DSH_LOOPBACK_CHAT_URL: 'http://127.0.0.1:9/' }, /DSH_LOOPBACK_CHAT_URL and DSH_LOOPBACK_CHAT_TOKEN go together/],
   ])('refuses %s with exit code 2 and the usage on stderr', async (_label, argv, env, error) => {
     const run = start(argv, env);
     await run.done;

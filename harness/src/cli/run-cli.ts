@@ -14,6 +14,7 @@ import { createLaunchToken } from '../http/auth';
 import { startRuntime as startRealRuntime } from '../runtime';
 import { STORED_DIR_MODE } from '../store/stored-file-modes';
 import { CLI_USAGE, parseCliArgs } from './args';
+import { STUB_CHANNEL_PLATFORMS } from '../channels/default-channel-adapters';
 import { readRuntimeIdentity } from './runtime-identity';
 import type { RunningRuntime, RuntimeConfig, RuntimeIdentity, StartRuntime } from '../runtime-config';
 import { errorText } from '../../../base/common/errors';
@@ -66,6 +67,22 @@ const AGENT_MODES: readonly DshAgentMode[] = ['real', 'scripted'];
 
 type ConfigResult = { ok: true; config: Omit<RuntimeConfig, 'faults' | 'launchToken' | 'identity' | 'logger'> } | { ok: false; error: string };
 
+/** The chat platforms a test serves from its loopback chat server, and that server. */
+function readLoopbackChat(env: Readonly<Record<string, string | undefined>>): { ok: true; value: NonNullable<RuntimeConfig['loopbackChat']> } | { ok: false; error: string } {
+  const platforms = (env[DshEnv.LoopbackChatPlatforms] ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const unknown = platforms.find((name) => !STUB_CHANNEL_PLATFORMS.includes(name));
+  if (unknown !== undefined) {
+    return { ok: false, error: `${DshEnv.LoopbackChatPlatforms} names ${unknown}; it takes only ${STUB_CHANNEL_PLATFORMS.join(', ')}` };
+  }
+  const serverUrl = env[DshEnv.LoopbackChatUrl] || '';
+  const token = env[DshEnv.LoopbackChatToken] || '';
+  if (!serverUrl !== !token) return { ok: false, error: `${DshEnv.LoopbackChatUrl} and ${DshEnv.LoopbackChatToken} go together` };
+  return { ok: true, value: { platforms, server: serverUrl ? { serverUrl, token } : null } };
+}
+
 /** Reads the command line and the environment into what the runtime needs, or a usage error. */
 export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirectory'>, options: DshRunCliOptions): ConfigResult {
   const parsed = parseCliArgs(cli.argv);
@@ -82,6 +99,8 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
   if (loopbackTestChannel !== '0' && loopbackTestChannel !== '1') {
     return { ok: false, error: `${DshEnv.LoopbackTestChannel} must be 1 or 0, not "${loopbackTestChannel}"` };
   }
+  const loopbackChat = readLoopbackChat(env);
+  if (!loopbackChat.ok) return loopbackChat;
   return {
     ok: true,
     config: {
@@ -92,6 +111,7 @@ export function readCliConfig(cli: Pick<CliProcess, 'argv' | 'env' | 'homeDirect
       agentMode,
       scriptFile: scriptFile ? resolve(scriptFile) : null,
       loopbackTestChannel: loopbackTestChannel === '1',
+      loopbackChat: loopbackChat.value,
       packageManager: options.packageManager ?? null,
       env,
     },

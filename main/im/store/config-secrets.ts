@@ -60,16 +60,29 @@ export class ImConfigSecrets {
 
   /** Opens the credential fields of a record just parsed from storage, in place (no copy: nobody else holds it). */
   openParsed(value: unknown): unknown {
-    if (!isRecord(value)) return value;
+    this.openParsedFully(value);
+    return value;
+  }
+
+  /**
+   * `openParsed`, answering whether every sealed field opened: false when one read as the empty
+   * text because it did not decrypt (the safe storage not ready yet, or another key).
+   */
+  openParsedFully(value: unknown): boolean {
+    if (!isRecord(value)) return true;
+    let complete = true;
     for (const field of IM_SECRET_FIELDS) {
       const member = value[field];
-      if (typeof member === 'string' && member !== '') value[field] = this.open(member);
+      if (typeof member !== 'string' || member === '') continue;
+      const opened = this.open(member);
+      if (opened === '' && member.startsWith(SAFE_PREFIX)) complete = false;
+      value[field] = opened;
     }
     for (const list of NESTED_LISTS) {
       const items = value[list];
-      if (Array.isArray(items)) for (const item of items) this.openParsed(item);
+      if (Array.isArray(items)) for (const item of items) complete = this.openParsedFully(item) && complete;
     }
-    return value;
+    return complete;
   }
 
   /** Whether any credential field of the record is stored unsealed while sealing is possible. */

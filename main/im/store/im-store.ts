@@ -108,6 +108,62 @@ function copyOf<T>(value: T): T {
   return copy as T;
 }
 
+/** A deep copy of a value parsed from JSON (records, lists and plain values). */
+function cloneJson<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const list: unknown[] = value.slice();
+    for (let index = 0; index < list.length; index += 1) {
+      const member = list[index];
+      if (typeof member === 'object' && member !== null) list[index] = cloneJson(member);
+    }
+    return list as T;
+  }
+  // Spread, not assignment: a "__proto__" member of the parsed text stays a plain member.
+  const copy: JsonRecord = { ...(value as JsonRecord) };
+  for (const field in copy) {
+    const member = copy[field];
+    if (typeof member === 'object' && member !== null) copy[field] = cloneJson(member);
+  }
+  return copy as T;
+}
+
+/** An instance as a listing read it, with the names of its members that hold lists or records. */
+interface ListedInstance {
+  instance: IMInstanceConfig;
+  nested: string[];
+}
+
+function listedInstance(instance: IMInstanceConfig): ListedInstance {
+  const record = instance as unknown as JsonRecord;
+  return { instance, nested: Object.keys(record).filter((field) => typeof record[field] === 'object' && record[field] !== null) };
+}
+
+type ShallowCopy = (record: JsonRecord) => JsonRecord;
+
+/**
+ * One shallow copy per platform, each its own function so that each sees only the few record
+ * shapes of its platform: one copy for every platform's shapes would take V8's slow generic path,
+ * which costs listings several times the plain member copies.
+ */
+const SHALLOW_COPIES: Readonly<Record<ImMultiInstancePlatform, ShallowCopy>> = {
+  dingtalk: (record) => ({ ...record }),
+  feishu: (record) => ({ ...record }),
+  discord: (record) => ({ ...record }),
+  telegram: (record) => ({ ...record }),
+  qq: (record) => ({ ...record }),
+  wecom: (record) => ({ ...record }),
+  wibo: (record) => ({ ...record }),
+  zir: (record) => ({ ...record }),
+};
+
+/** A copy of a listed instance that its reader may change anywhere. */
+function copyListed({ instance, nested }: ListedInstance, shallowCopy: ShallowCopy): IMInstanceConfig {
+  const copy = shallowCopy(instance as unknown as JsonRecord);
+  for (const field of nested) copy[field] = cloneJson(copy[field]);
+  return copy as unknown as IMInstanceConfig;
+}
+
 /** The stored row as the mapping record callers see. */
 export function toSessionMapping(row: ImSessionMappingRow): IMSessionMapping {
   const agentId = row.agent_id?.trim() ? row.agent_id : MAIN_AGENT;
@@ -145,6 +201,12 @@ export class IMStore implements IMSessionMappingStore {
   private readonly logger: Logger | undefined;
   private readonly now: () => number;
   private readonly statements;
+  /**
+   * Per platform, the instances of the last listing keyed by their stored row text, so a listing
+   * parses and decrypts only rows that changed since. Callers get deep copies; each listing keeps
+   * only the rows it read.
+   */
+  private readonly listedInstances = new Map<ImMultiInstancePlatform, Map<string, ListedInstance>>();
 
   constructor(private readonly db: Database.Database, options: IMStoreOptions = {}) {
     this.secrets = new ImConfigSecrets(options.safeStorage ?? null);
@@ -390,20 +452,39 @@ export class IMStore implements IMSessionMappingStore {
     return this.parseInstances(platform, this.statements.selectPrefix.all(`${platform}:%`));
   }
 
-  /** The rows' instances over the platform's default record; a row that does not parse is left out. */
+  /**
+   * The rows' instances over the platform's default record; a row that does not parse is left out.
+   * A row whose text is the same as at the last listing is not parsed or decrypted again.
+   */
   private parseInstances(platform: ImMultiInstancePlatform, rows: ReadonlyArray<{ value: string }>): IMInstanceConfig[] {
     const defaults = PLATFORM_RULES[platform].defaults;
+    const previous = this.listedInstances.get(platform);
+    const listed = new Map<string, ListedInstance>();
+    const shallowCopy = SHALLOW_COPIES[platform];
     const result: IMInstanceConfig[] = [];
     for (const row of rows) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(row.value);
-      } catch {
-        continue;
+      let entry = previous?.get(row.value) ?? listed.get(row.value);
+      if (entry === undefined) {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(row.value);
+        } catch {
+          continue;
+        }
+        if (!isRecord(parsed)) continue;
+        const complete = this.secrets.openParsedFully(parsed);
+        const instance = Object.assign(copyOf(defaults), parsed) as IMInstanceConfig;
+        // A credential that did not open is read again next time: the safe storage may be ready then.
+        if (!complete) {
+          result.push(instance);
+          continue;
+        }
+        entry = listedInstance(instance);
       }
-      if (!isRecord(parsed)) continue;
-      result.push(Object.assign(copyOf(defaults), this.secrets.openParsed(parsed)) as IMInstanceConfig);
+      listed.set(row.value, entry);
+      result.push(copyListed(entry, shallowCopy));
     }
+    this.listedInstances.set(platform, listed);
     return result;
   }
 

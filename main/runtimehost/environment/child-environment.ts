@@ -2,7 +2,14 @@ import path from 'node:path';
 import type { EnvRecord } from './env-record';
 
 /** Variables the tests of the application drive the runtime with; they reach the child unchanged. */
-export const DSH_PASSTHROUGH_ENV_KEYS = ['DSH_AGENT_MODE', 'DSH_SCRIPT_FILE', 'DSH_FAULTS'] as const;
+export const DSH_PASSTHROUGH_ENV_KEYS = [
+  'DSH_AGENT_MODE',
+  'DSH_SCRIPT_FILE',
+  'DSH_FAULTS',
+  'DSH_LOOPBACK_CHAT_PLATFORMS',
+  'DSH_LOOPBACK_CHAT_URL',
+  'DSH_LOOPBACK_CHAT_TOKEN',
+] as const;
 
 const STRIPPED_EXACT = new Set([
   // A debugger or preload of the application's own Node must not attach to the runtime.
