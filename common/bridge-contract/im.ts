@@ -1,4 +1,5 @@
 import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../im/im-config';
+import type { IMConnectivityTestResult } from '../im/im-connectivity';
 import type { ImPairingRequest } from '../im/pairing-files';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request, subgroup } from './define';
@@ -21,25 +22,7 @@ export interface ImConfigMutationOptions {
   markRestartOnSave?: boolean;
 }
 
-/** The verdict of a connectivity test: "fail" when a check fails, else "warn" when one warns, else "pass". */
-export type IMConnectivityVerdict = 'pass' | 'warn' | 'fail';
-export type IMConnectivityCheckLevel = 'pass' | 'info' | 'warn' | 'fail';
-
-export interface IMConnectivityCheck {
-  code: string;
-  level: IMConnectivityCheckLevel;
-  message: string;
-  suggestion?: string;
-}
-
-/** The answer of a chat channel connectivity test. */
-export interface IMConnectivityTestResult {
-  platform: string;
-  /** Milliseconds since the epoch when the test began. */
-  testedAt: number;
-  verdict: IMConnectivityVerdict;
-  checks: IMConnectivityCheck[];
-}
+export type { IMConnectivityCheck, IMConnectivityLevel, IMConnectivityTestResult, IMConnectivityVerdict } from '../im/im-connectivity';
 
 /** The answer of a settings save: `skipped` when nothing needed the runtime. */
 export type ImConfigSyncAnswer = { success: true; skipped: boolean } | BridgeFailure;
