@@ -1,0 +1,482 @@
+// The chat channels as the application starts them, over a real database: a chat message travels
+// from the runtime's channel link through the inbound handler and its processing step to a turn of
+// the engine router and back to the chat; background turns of chat-mapped sessions go out through
+// the gateway manager. Only the engine (scripted here) and the channel link are stand-ins.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Disposer } from '../../base/common/disposers';
+import { RecordingLogger } from '../../base/node/logger';
+import { ManualTimers } from '../../base/node/manual-timers';
+import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../common/bridge-contract/cowork-stream';
+import { SCHEDULED_REMINDER_PREFIX, SCHEDULED_REMINDER_RELAY_INSTRUCTION } from '../../common/cowork/scheduled-reminders';
+import type { DshChannelInstance, DshChannelProactiveArgs, DshChannelReplyArgs } from '../../common/runtime-contract';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import type { ContributionContext } from '../base/contribution';
+import { createServiceCollection } from '../base/services';
+import { translate } from '../base/text-lookup';
+import { COWORK_ENGINE_ROUTER } from '../cowork';
+import { DSH_CHANNEL_LINK, type ChannelDeliveryAnswer, type DshChannelLinkApi } from '../runtimehost';
+import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
+import { CoworkRuntimeEvents, type DshTurnOptions } from '../turns';
+import { createImGatewayManager } from './contribution';
+import {
+  DEFAULT_IM_APPROVAL_TIMEOUT_MS,
+  DEFAULT_MEDIA_COALESCE_MS,
+  DshImAttachmentKind,
+  IM_PERMISSION_SUPERSEDED_MESSAGE,
+  IM_PERMISSION_TIMED_OUT_MESSAGE,
+  PERMISSION_CONFIRM_TIMEOUT_MS,
+  type DshImAttachment,
+} from './inbound';
+import { startImChannels, type StartedImChannels } from './start-im-channels';
+import { IMStore } from './store';
+
+/** Wakes the waits of a test whenever one of the stand-ins records something. */
+class Changes {
+  private waits: Array<{ ready: () => boolean; resolve: () => void }> = [];
+
+  until(ready: () => boolean): Promise<void> {
+    if (ready()) return Promise.resolve();
+    return new Promise((resolve) => this.waits.push({ ready, resolve }));
+  }
+
+  notify(): void {
+    const due = this.waits.filter((wait) => wait.ready());
+    this.waits = this.waits.filter((wait) => !due.includes(wait));
+    for (const wait of due) wait.resolve();
+  }
+}
+
+interface EngineTurn {
+  kind: 'start' | 'continue';
+  sessionId: string;
+  prompt: string;
+  options: DshTurnOptions;
+}
+
+/**
+ * The engine router as the chat channels use it. A turn writes its prompt into the session and
+ * stays open until the test completes it or it is stopped; its answer settles then, after the end
+ * event, as the router's does. Background turns and permission requests happen on command.
+ */
+class ScriptedEngine {
+  readonly events = new CoworkRuntimeEvents(new RecordingLogger(), '[scripted engine]');
+  readonly turns: EngineTurn[] = [];
+  readonly stopped: string[] = [];
+  readonly answers: Array<[string, CoworkPermissionResult]> = [];
+  private readonly open = new Map<string, () => void>();
+  private readonly requestSessions = new Map<string, string>();
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly changes: Changes,
+  ) {}
+
+  startSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+    return this.begin({ kind: 'start', sessionId, prompt, options });
+  }
+
+  continueSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
+    return this.begin({ kind: 'continue', sessionId, prompt, options });
+  }
+
+  async stopSession(sessionId: string): Promise<void> {
+    this.stopped.push(sessionId);
+    const end = this.open.get(sessionId);
+    this.changes.notify();
+    if (!end) return;
+    this.open.delete(sessionId);
+    this.events.emit('sessionStopped', sessionId, { runIds: [] });
+    end();
+  }
+
+  respondToPermission(requestId: string, result: CoworkPermissionResult): void {
+    this.answers.push([requestId, result]);
+    this.events.emit('permissionResolved', this.requestSessions.get(requestId) ?? '', requestId);
+    this.changes.notify();
+  }
+
+  /** Ends the session's open turn with an assistant answer. */
+  complete(sessionId: string, answer: string): void {
+    const end = this.open.get(sessionId);
+    if (!end) throw new Error(`no turn of ${sessionId} is open`);
+    this.open.delete(sessionId);
+    this.write(sessionId, 'assistant', answer);
+    this.events.emit('complete', sessionId, `dsh:${sessionId}`);
+    end();
+  }
+
+  /** The session's tool call asks for approval. */
+  requestPermission(sessionId: string, requestId: string, command: string): void {
+    this.requestSessions.set(requestId, sessionId);
+    const request: CoworkPermissionRequest = { requestId, toolName: 'shell', toolInput: { command } };
+    this.events.emit('permissionRequest', sessionId, request);
+  }
+
+  /** A whole turn the chat did not start: its input message, an answer, and its end. */
+  runBackgroundTurn(sessionId: string, input: string, answer: string): void {
+    this.write(sessionId, 'user', input);
+    this.write(sessionId, 'assistant', answer);
+    this.events.emit('complete', sessionId, `dsh:${sessionId}`);
+  }
+
+  private begin(turn: EngineTurn): Promise<void> {
+    this.write(turn.sessionId, 'user', turn.prompt);
+    return new Promise((resolve) => {
+      this.open.set(turn.sessionId, resolve);
+      this.turns.push(turn);
+      this.changes.notify();
+    });
+  }
+
+  private write(sessionId: string, type: 'user' | 'assistant', content: string): void {
+    const message = this.store.cowork.addMessage(sessionId, { type, content });
+    this.events.emit('message', sessionId, message);
+  }
+}
+
+/**
+ * The runtime's channel link: inbound payloads are handed over by the test; replies and proactive
+ * messages are recorded (replies can be held, so a run waits on its answer).
+ */
+class FakeChannelLink implements DshChannelLinkApi {
+  readonly replies: DshChannelReplyArgs[] = [];
+  readonly proactiveMessages: DshChannelProactiveArgs[] = [];
+  private readonly listeners = new Set<(payload: unknown) => void>();
+  private held: Array<() => void> | null = null;
+
+  constructor(private readonly changes: Changes) {}
+
+  async syncInstances(_instances: readonly DshChannelInstance[]): Promise<void> {}
+
+  async reply(args: DshChannelReplyArgs): Promise<ChannelDeliveryAnswer> {
+    this.replies.push(args);
+    this.changes.notify();
+    const held = this.held;
+    if (held) await new Promise<void>((resolve) => held.push(resolve));
+    return { delivered: true };
+  }
+
+  async proactive(args: DshChannelProactiveArgs): Promise<ChannelDeliveryAnswer> {
+    this.proactiveMessages.push(args);
+    this.changes.notify();
+    return { delivered: true };
+  }
+
+  weixinQrStart(): Promise<unknown> {
+    return Promise.reject(new Error('no Weixin login here'));
+  }
+
+  weixinQrPoll(): Promise<unknown> {
+    return Promise.reject(new Error('no Weixin login here'));
+  }
+
+  onInbound(listener: (payload: unknown) => void): Disposer {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** One inbound chat message from the channel host. */
+  deliver(payload: Record<string, unknown>): void {
+    for (const listener of [...this.listeners]) listener(payload);
+  }
+
+  /** Replies wait from now on until `release`. */
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const resume of held) resume();
+  }
+
+  texts(): string[] {
+    return this.replies.map((reply) => reply.text);
+  }
+}
+
+let dir: TempDir;
+let cwd: string;
+let store: LocalStore;
+let imStore: IMStore;
+let changes: Changes;
+let engine: ScriptedEngine;
+let link: FakeChannelLink;
+let timers: ManualTimers;
+let channels: StartedImChannels;
+/** The voice transcriber of the next notes, oldest first; a note past the list is heard as "spoken words". */
+let transcripts: Array<Promise<string>>;
+let heardNotes: DshImAttachment[];
+let nextMessage = 1;
+
+beforeEach(async () => {
+  dir = await createTempDir('tavimo-im-road-');
+  cwd = path.join(dir.path, 'work');
+  await mkdir(cwd);
+  store = await openLocalStore({ userDataDir: dir.path, accountContext: new StaticLocalAccountContext(null), isolationEnabled: false, logger: new RecordingLogger() });
+  imStore = new IMStore(store.settings.getDatabase(), { logger: new RecordingLogger() });
+  changes = new Changes();
+  engine = new ScriptedEngine(store, changes);
+  link = new FakeChannelLink(changes);
+  timers = new ManualTimers();
+  transcripts = [];
+  heardNotes = [];
+  const services = createServiceCollection();
+  services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => undefined }));
+  services.provide(COWORK_ENGINE_ROUTER, () => engine as never);
+  services.provide(DSH_CHANNEL_LINK, () => link);
+  const context = {
+    services,
+    timers,
+    logger: new RecordingLogger(),
+    shell: { resolveProxy: async () => 'DIRECT' },
+  } as unknown as ContributionContext;
+  channels = startImChannels(context, {
+    store: imStore,
+    createManager: (ports) => createImGatewayManager(context, imStore, ports),
+    transcribeVoice: (attachment) => {
+      heardNotes.push(attachment);
+      changes.notify();
+      return transcripts.shift() ?? Promise.resolve('spoken words');
+    },
+  });
+});
+
+afterEach(async () => {
+  channels.dispose();
+  store.close();
+  await dir.remove();
+});
+
+/** A raw inbound payload of a direct Feishu chat with Ada unless told otherwise. */
+function payload(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    platform: 'feishu',
+    instanceId: 'bot-1',
+    chatId: 'ada',
+    senderId: 'ada',
+    senderName: 'Ada',
+    chatType: 'direct',
+    text: 'hello',
+    messageId: `msg-${nextMessage++}`,
+    cwd,
+    ...fields,
+  };
+}
+
+const weixin = { platform: 'weixin', instanceId: 'wx-bot', chatId: 'wxid_ada', senderId: 'wxid_ada', senderName: 'Ada' };
+
+function picture(name: string): Record<string, unknown> {
+  return { kind: 'image', name, dataBase64: Buffer.from(`pixels of ${name}`).toString('base64') };
+}
+
+function turnsSeen(count: number): Promise<void> {
+  return changes.until(() => engine.turns.length >= count);
+}
+
+function repliesSeen(count: number): Promise<void> {
+  return changes.until(() => link.replies.length >= count);
+}
+
+function turn(index: number): EngineTurn {
+  const found = engine.turns[index];
+  if (!found) throw new Error(`turn ${index} was not handed over`);
+  return found;
+}
+
+function mappedSession(conversationId: string, platform: string): string | undefined {
+  return imStore.getSessionMapping(conversationId, platform, 'main')?.coworkSessionId;
+}
+
+/** A first chat turn of Ada's Feishu chat, answered, so the conversation has its mapped session. */
+async function mappedConversation(): Promise<string> {
+  link.deliver(payload({ text: 'remind me at five' }));
+  await turnsSeen(1);
+  engine.complete(turn(0).sessionId, 'Will do.');
+  await repliesSeen(1);
+  return turn(0).sessionId;
+}
+
+describe('the queue of a conversation', () => {
+  it('gathers two pictures of a direct chat that arrive within the wait into one turn', async () => {
+    link.deliver(payload({ text: '', attachments: [picture('front.png')] }));
+    link.deliver(payload({ text: '', attachments: [picture('back.png')] }));
+    // Both wait on the one coalescing timer; nothing has reached the engine yet.
+    expect(timers.pendingDelays()).toEqual([DEFAULT_MEDIA_COALESCE_MS]);
+    expect(engine.turns).toEqual([]);
+
+    timers.fire(DEFAULT_MEDIA_COALESCE_MS);
+    await turnsSeen(1);
+    const first = turn(0);
+    expect(first.kind).toBe('start');
+    expect(first.options.imageAttachments?.map((image) => image.name)).toEqual(['front.png', 'back.png']);
+    expect(first.prompt.split('\n').filter((line) => line.startsWith('- '))).toHaveLength(2);
+
+    engine.complete(first.sessionId, 'Two sides of one card.');
+    await repliesSeen(1);
+    expect(link.replies).toEqual([
+      { platform: 'feishu', instanceId: 'bot-1', chatId: 'ada', text: 'Two sides of one card.', replyContext: null, files: [] },
+    ]);
+    expect(engine.turns).toHaveLength(1);
+    expect(mappedSession('direct:ada', 'feishu:bot-1')).toBe(first.sessionId);
+  });
+
+  it('lets a newer message join a run that has not reached the engine yet: one turn with both texts', async () => {
+    let hear: (text: string) => void = () => {};
+    // The interrupted run's transcript is let go; the batch taken again hears its note anew.
+    transcripts.push(new Promise((resolve) => (hear = resolve)), Promise.resolve('book the room'));
+    link.deliver(payload({ text: '', attachments: [{ kind: DshImAttachmentKind.Voice, dataBase64: 'AAAA', encodeType: 'silk' }] }));
+    // The run waits on its voice note, short of the hand-over.
+    await changes.until(() => heardNotes.length === 1);
+    link.deliver(payload({ text: 'and bring the slides' }));
+    hear('book the room');
+
+    await turnsSeen(1);
+    expect(turn(0)).toMatchObject({ kind: 'start', prompt: 'book the room\n\nand bring the slides' });
+    engine.complete(turn(0).sessionId, 'Room booked, slides noted.');
+    await repliesSeen(1);
+    expect(link.texts()).toEqual(['Room booked, slides noted.']);
+    expect(engine.turns).toHaveLength(1);
+  });
+
+  it('stops a turn already handed over when a newer message arrives, and runs the message as the next turn', async () => {
+    link.deliver(payload({ text: 'write the report' }));
+    await turnsSeen(1);
+    const sessionId = turn(0).sessionId;
+
+    link.deliver(payload({ text: 'no, the summary only' }));
+    expect(engine.stopped).toEqual([sessionId]);
+    await turnsSeen(2);
+    expect(turn(1)).toMatchObject({ kind: 'continue', sessionId, prompt: 'no, the summary only' });
+
+    engine.complete(sessionId, 'Here is the summary.');
+    await repliesSeen(1);
+    // The stopped turn answers nothing; only the turn that replaced it does.
+    expect(link.texts()).toEqual(['Here is the summary.']);
+  });
+
+  it('runs no second turn for a message the channel host hands over again', async () => {
+    const first = payload({ text: 'what is on today?', messageId: 'om-42' });
+    link.deliver(first);
+    await turnsSeen(1);
+    // While the turn runs, the redelivery neither stops it nor queues another turn.
+    link.deliver({ ...first });
+    expect(engine.stopped).toEqual([]);
+    engine.complete(turn(0).sessionId, 'Two meetings.');
+    await repliesSeen(1);
+    link.deliver({ ...first });
+
+    link.deliver(payload({ text: 'and tomorrow?' }));
+    await turnsSeen(2);
+    expect(engine.turns.map((seen) => seen.prompt)).toEqual(['what is on today?', 'and tomorrow?']);
+  });
+});
+
+describe('Weixin command words', () => {
+  it('runs a new-session command alone, moving the conversation to a new session, with the texts waiting behind it as one batch', async () => {
+    link.hold();
+    link.deliver(payload({ ...weixin, text: '/new' }));
+    await repliesSeen(1);
+    const firstSession = mappedSession('direct:wxid_ada', 'weixin:wx-bot');
+    expect(firstSession).toBeDefined();
+    // The command's run waits on its answer; nothing that arrives now may stop it.
+    link.deliver(payload({ ...weixin, text: 'plan the trip' }));
+    link.deliver(payload({ ...weixin, text: 'by train' }));
+    link.deliver(payload({ ...weixin, text: '新对话' }));
+    expect(engine.stopped).toEqual([]);
+    link.release();
+
+    await turnsSeen(1);
+    expect(turn(0)).toMatchObject({ kind: 'start', sessionId: firstSession, prompt: 'plan the trip\n\nby train' });
+    engine.complete(firstSession!, 'Trains booked.');
+    await repliesSeen(3);
+    const secondSession = mappedSession('direct:wxid_ada', 'weixin:wx-bot');
+    expect(secondSession).not.toBe(firstSession);
+    expect(link.texts()).toEqual([translate('imNewSessionStarted'), 'Trains booked.', translate('imNewSessionStarted')]);
+    expect(engine.turns).toHaveLength(1);
+
+    link.deliver(payload({ ...weixin, text: 'a new topic' }));
+    await turnsSeen(2);
+    expect(turn(1)).toMatchObject({ kind: 'start', sessionId: secondSession, prompt: 'a new topic' });
+  });
+
+  it('answers a stop word at once: nothing to stop, then a stop of the running turn, which is not run again', async () => {
+    link.deliver(payload({ ...weixin, text: '/stop' }));
+    await repliesSeen(1);
+    expect(link.texts()).toEqual([translate('imWeixinNothingToStop')]);
+
+    link.deliver(payload({ ...weixin, text: 'count to a million' }));
+    await turnsSeen(1);
+    const sessionId = turn(0).sessionId;
+    link.deliver(payload({ ...weixin, text: '停止' }));
+    expect(engine.stopped).toEqual([sessionId]);
+    await repliesSeen(2);
+    expect(link.texts()).toEqual([translate('imWeixinNothingToStop'), translate('imWeixinStopRequested')]);
+
+    link.deliver(payload({ ...weixin, text: 'say hi instead' }));
+    await turnsSeen(2);
+    expect(turn(1)).toMatchObject({ kind: 'continue', sessionId, prompt: 'say hi instead' });
+    engine.complete(sessionId, 'Hi!');
+    await repliesSeen(3);
+    expect(link.texts().at(-1)).toBe('Hi!');
+    expect(engine.turns).toHaveLength(2);
+  });
+});
+
+describe('turns of a chat-mapped session that the chat did not start', () => {
+  it("sends a reminder turn's answer to the mapped chat through the gateway manager, and nothing for another background turn", async () => {
+    const sessionId = await mappedConversation();
+    const conversationReply = vi.spyOn(channels.manager, 'sendConversationReply');
+
+    engine.runBackgroundTurn(sessionId, 'tidy up the notes', 'Notes tidied.');
+    engine.runBackgroundTurn(sessionId, `${SCHEDULED_REMINDER_PREFIX} Call the dentist\n\n${SCHEDULED_REMINDER_RELAY_INSTRUCTION}`, 'Time to call the dentist.');
+    await changes.until(() => link.proactiveMessages.length >= 1);
+
+    expect(conversationReply.mock.calls).toEqual([['feishu:bot-1', 'direct:ada', 'Time to call the dentist.']]);
+    expect(link.proactiveMessages).toEqual([{ platform: 'feishu', instanceId: 'bot-1', chatId: 'ada', text: 'Time to call the dentist.' }]);
+    expect(link.texts()).toEqual(['Will do.']);
+  });
+
+  it('denies a permission request at once when a newer one of the conversation supersedes it, and the newer one after 60 s', async () => {
+    const sessionId = await mappedConversation();
+    engine.requestPermission(sessionId, 'req-1', 'rm -rf build');
+    engine.requestPermission(sessionId, 'req-2', 'ls build');
+    expect(engine.answers).toEqual([['req-1', { behavior: 'deny', message: IM_PERMISSION_SUPERSEDED_MESSAGE }]]);
+
+    timers.fire(PERMISSION_CONFIRM_TIMEOUT_MS);
+    expect(engine.answers).toEqual([
+      ['req-1', { behavior: 'deny', message: IM_PERMISSION_SUPERSEDED_MESSAGE }],
+      ['req-2', { behavior: 'deny', message: IM_PERMISSION_TIMED_OUT_MESSAGE }],
+    ]);
+    // Nothing about them was asked in the chat.
+    expect(link.texts()).toEqual(['Will do.']);
+  });
+
+  it("leaves a chat-started turn's permission request to the chat's approval, past the background 60 s", async () => {
+    link.deliver(payload({ text: 'clean the build folder' }));
+    await turnsSeen(1);
+    const sessionId = turn(0).sessionId;
+    engine.requestPermission(sessionId, 'req-chat', 'rm -rf build');
+    await repliesSeen(1);
+    expect(link.replies[0]).toMatchObject({ platform: 'feishu', instanceId: 'bot-1', chatId: 'ada' });
+    // The prompt names the command and the time the chat has to answer, its placeholders filled.
+    const prompt = link.replies[0]!.text;
+    expect(prompt).toContain('rm -rf build');
+    expect(prompt).toContain(String(DEFAULT_IM_APPROVAL_TIMEOUT_MS / 1000));
+    expect(prompt).not.toMatch(/\{\w+\}/u);
+
+    timers.fire(PERMISSION_CONFIRM_TIMEOUT_MS);
+    expect(engine.answers).toEqual([]);
+
+    link.deliver(payload({ text: 'yes' }));
+    expect(engine.answers).toEqual([['req-chat', expect.objectContaining({ behavior: 'allow' })]]);
+    expect(engine.stopped).toEqual([]);
+    engine.complete(sessionId, 'Build folder cleaned.');
+    await repliesSeen(2);
+    expect(link.texts().at(-1)).toBe('Build folder cleaned.');
+    expect(engine.turns).toHaveLength(1);
+  });
+});
