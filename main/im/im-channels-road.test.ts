@@ -8,18 +8,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposer } from '../../base/common/disposers';
 import { RecordingLogger } from '../../base/node/logger';
 import { ManualTimers } from '../../base/node/manual-timers';
-import type { CoworkPermissionRequest, CoworkPermissionResult } from '../../common/bridge-contract/cowork-stream';
 import { SCHEDULED_REMINDER_PREFIX, SCHEDULED_REMINDER_RELAY_INSTRUCTION } from '../../common/cowork/scheduled-reminders';
 import type { DshChannelInstance, DshChannelProactiveArgs, DshChannelReplyArgs } from '../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import type { ContributionContext } from '../base/contribution';
-import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
-import { COWORK_ENGINE_ROUTER } from '../cowork';
-import { DSH_CHANNEL_LINK, type ChannelDeliveryAnswer, type DshChannelLinkApi } from '../runtimehost';
-import { LOCAL_STORE, openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
-import { CoworkRuntimeEvents, type DshTurnOptions } from '../turns';
-import { createImGatewayManager } from './contribution';
+import type { ChannelDeliveryAnswer, DshChannelLinkApi } from '../runtimehost';
+import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import {
   DEFAULT_IM_APPROVAL_TIMEOUT_MS,
   DEFAULT_MEDIA_COALESCE_MS,
@@ -29,112 +23,9 @@ import {
   PERMISSION_CONFIRM_TIMEOUT_MS,
   type DshImAttachment,
 } from './inbound';
-import { startImChannels, type StartedImChannels } from './start-im-channels';
+import type { StartedImChannels } from './start-im-channels';
 import { IMStore } from './store';
-
-/** Wakes the waits of a test whenever one of the stand-ins records something. */
-class Changes {
-  private waits: Array<{ ready: () => boolean; resolve: () => void }> = [];
-
-  until(ready: () => boolean): Promise<void> {
-    if (ready()) return Promise.resolve();
-    return new Promise((resolve) => this.waits.push({ ready, resolve }));
-  }
-
-  notify(): void {
-    const due = this.waits.filter((wait) => wait.ready());
-    this.waits = this.waits.filter((wait) => !due.includes(wait));
-    for (const wait of due) wait.resolve();
-  }
-}
-
-interface EngineTurn {
-  kind: 'start' | 'continue';
-  sessionId: string;
-  prompt: string;
-  options: DshTurnOptions;
-}
-
-/**
- * The engine router as the chat channels use it. A turn writes its prompt into the session and
- * stays open until the test completes it or it is stopped; its answer settles then, after the end
- * event, as the router's does. Background turns and permission requests happen on command.
- */
-class ScriptedEngine {
-  readonly events = new CoworkRuntimeEvents(new RecordingLogger(), '[scripted engine]');
-  readonly turns: EngineTurn[] = [];
-  readonly stopped: string[] = [];
-  readonly answers: Array<[string, CoworkPermissionResult]> = [];
-  private readonly open = new Map<string, () => void>();
-  private readonly requestSessions = new Map<string, string>();
-
-  constructor(
-    private readonly store: LocalStore,
-    private readonly changes: Changes,
-  ) {}
-
-  startSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
-    return this.begin({ kind: 'start', sessionId, prompt, options });
-  }
-
-  continueSession(sessionId: string, prompt: string, options: DshTurnOptions = {}): Promise<void> {
-    return this.begin({ kind: 'continue', sessionId, prompt, options });
-  }
-
-  async stopSession(sessionId: string): Promise<void> {
-    this.stopped.push(sessionId);
-    const end = this.open.get(sessionId);
-    this.changes.notify();
-    if (!end) return;
-    this.open.delete(sessionId);
-    this.events.emit('sessionStopped', sessionId, { runIds: [] });
-    end();
-  }
-
-  respondToPermission(requestId: string, result: CoworkPermissionResult): void {
-    this.answers.push([requestId, result]);
-    this.events.emit('permissionResolved', this.requestSessions.get(requestId) ?? '', requestId);
-    this.changes.notify();
-  }
-
-  /** Ends the session's open turn with an assistant answer. */
-  complete(sessionId: string, answer: string): void {
-    const end = this.open.get(sessionId);
-    if (!end) throw new Error(`no turn of ${sessionId} is open`);
-    this.open.delete(sessionId);
-    this.write(sessionId, 'assistant', answer);
-    this.events.emit('complete', sessionId, `dsh:${sessionId}`);
-    end();
-  }
-
-  /** The session's tool call asks for approval. */
-  requestPermission(sessionId: string, requestId: string, command: string): void {
-    this.requestSessions.set(requestId, sessionId);
-    const request: CoworkPermissionRequest = { requestId, toolName: 'shell', toolInput: { command } };
-    this.events.emit('permissionRequest', sessionId, request);
-  }
-
-  /** A whole turn the chat did not start: its input message, an answer, and its end. */
-  runBackgroundTurn(sessionId: string, input: string, answer: string): void {
-    this.write(sessionId, 'user', input);
-    this.write(sessionId, 'assistant', answer);
-    this.events.emit('complete', sessionId, `dsh:${sessionId}`);
-  }
-
-  private begin(turn: EngineTurn): Promise<void> {
-    this.write(turn.sessionId, 'user', turn.prompt);
-    return new Promise((resolve) => {
-      this.open.set(turn.sessionId, resolve);
-      this.turns.push(turn);
-      this.changes.notify();
-    });
-  }
-
-  private write(sessionId: string, type: 'user' | 'assistant', content: string): void {
-    const message = this.store.cowork.addMessage(sessionId, { type, content });
-    this.events.emit('message', sessionId, message);
-  }
-}
+import { Changes, ScriptedEngine, startChannelsRoad, type EngineTurn } from './test-support/channels-road-rig';
 
 /**
  * The runtime's channel link: inbound payloads are handed over by the test; replies and proactive
@@ -224,19 +115,12 @@ beforeEach(async () => {
   timers = new ManualTimers();
   transcripts = [];
   heardNotes = [];
-  const services = createServiceCollection();
-  services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => store, isOpen: () => true, close: () => undefined }));
-  services.provide(COWORK_ENGINE_ROUTER, () => engine as never);
-  services.provide(DSH_CHANNEL_LINK, () => link);
-  const context = {
-    services,
+  channels = startChannelsRoad({
+    store,
+    imStore,
+    engine,
+    link,
     timers,
-    logger: new RecordingLogger(),
-    shell: { resolveProxy: async () => 'DIRECT' },
-  } as unknown as ContributionContext;
-  channels = startImChannels(context, {
-    store: imStore,
-    createManager: (ports) => createImGatewayManager(context, imStore, ports),
     transcribeVoice: (attachment) => {
       heardNotes.push(attachment);
       changes.notify();
