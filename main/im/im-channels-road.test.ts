@@ -2,7 +2,7 @@
 // from the runtime's channel link through the inbound handler and its processing step to a turn of
 // the engine router and back to the chat; background turns of chat-mapped sessions go out through
 // the gateway manager. Only the engine (scripted here) and the channel link are stand-ins.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Disposer } from '../../base/common/disposers';
@@ -256,6 +256,29 @@ describe('the queue of a conversation', () => {
     link.deliver(payload({ text: 'and tomorrow?' }));
     await turnsSeen(2);
     expect(engine.turns.map((seen) => seen.prompt)).toEqual(['what is on today?', 'and tomorrow?']);
+  });
+});
+
+describe('the reply of a chat turn', () => {
+  it('carries the file its text names from the working directory; naming one from elsewhere sends the notice naming it instead', async () => {
+    await writeFile(path.join(cwd, 'notes.txt'), 'meeting notes');
+    const outside = path.join(dir.path, 'secret.txt');
+    await writeFile(outside, 'not for the chat');
+
+    link.deliver(payload({ text: 'send me the notes' }));
+    await turnsSeen(1);
+    engine.complete(turn(0).sessionId, 'Here: [notes](notes.txt)');
+    await repliesSeen(1);
+    expect(link.replies[0]).toMatchObject({ text: 'Here: [notes](notes.txt)', files: [{ name: 'notes.txt', dataBase64: Buffer.from('meeting notes').toString('base64') }] });
+
+    link.deliver(payload({ text: 'and the other one' }));
+    await turnsSeen(2);
+    engine.complete(turn(1).sessionId, `And [this](${outside})`);
+    await repliesSeen(2);
+    const notice = translate('imFileSendFailed', { name: 'secret.txt' });
+    expect(notice).toContain('secret.txt');
+    expect(link.replies[1]).toEqual({ platform: 'feishu', instanceId: 'bot-1', chatId: 'ada', text: notice, replyContext: null, files: [] });
+    expect(link.replies).toHaveLength(2);
   });
 });
 
