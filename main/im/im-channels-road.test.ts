@@ -386,4 +386,45 @@ describe('turns of a chat-mapped session that the chat did not start', () => {
     expect(link.texts().at(-1)).toBe('Build folder cleaned.');
     expect(engine.turns).toHaveLength(1);
   });
+
+  it('tells the chat once when its approval was answered on the desktop instead', async () => {
+    link.deliver(payload({ text: 'clean the build folder' }));
+    await turnsSeen(1);
+    const sessionId = turn(0).sessionId;
+    engine.requestPermission(sessionId, 'req-chat', 'rm -rf build');
+    await repliesSeen(1);
+
+    engine.respondToPermission('req-chat', { behavior: 'allow' });
+    await repliesSeen(2);
+    expect(link.texts()[1]).toBe(translate('imApprovalResolvedOnDesktopNotice'));
+    engine.complete(sessionId, 'Cleaned.');
+    await repliesSeen(3);
+    // A later "yes" is an ordinary message again: nothing waits for it.
+    link.deliver(payload({ text: 'yes' }));
+    expect(engine.answers).toEqual([['req-chat', { behavior: 'allow' }]]);
+    await turnsSeen(2);
+    expect(turn(1)).toMatchObject({ kind: 'continue', sessionId, prompt: 'yes' });
+    expect(link.texts().filter((text) => text === translate('imApprovalResolvedOnDesktopNotice'))).toHaveLength(1);
+  });
+
+  it("counts a group's approval only from the senders of the turn, whose allow-for-session word carries the scope", async () => {
+    const group = { platform: 'dingtalk', instanceId: 'ding-bot', chatId: 'team', chatType: 'group' };
+    link.deliver(payload({ ...group, senderId: 'ada', senderName: 'Ada', text: 'clear the cache' }));
+    await turnsSeen(1);
+    const sessionId = turn(0).sessionId;
+    engine.requestPermission(sessionId, 'req-group', 'rm -rf cache', { approvalScopeKey: 'shell:recursive-delete' });
+    await repliesSeen(1);
+
+    link.deliver(payload({ ...group, senderId: 'bo', senderName: 'Bo', text: 'yes' }));
+    expect(engine.answers).toEqual([]);
+    link.deliver(payload({ ...group, senderId: 'ada', senderName: 'Ada', text: 'allow for session' }));
+    expect(engine.answers).toEqual([['req-group', { behavior: 'allow', updatedPermissions: [{ type: 'AllowSession', scope: 'shell:recursive-delete' }] }]]);
+    expect(engine.stopped).toEqual([]);
+
+    engine.complete(sessionId, 'Cache cleared.');
+    // Bo's message waited as a turn of its own and runs after Ada's.
+    await turnsSeen(2);
+    expect(turn(1)).toMatchObject({ kind: 'continue', sessionId, prompt: 'Bo: yes' });
+    expect(link.texts().slice(1, 2)).toEqual(['Cache cleared.']);
+  });
 });

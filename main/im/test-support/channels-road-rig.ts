@@ -90,9 +90,9 @@ export class ScriptedEngine {
   }
 
   /** The session's tool call asks for approval. */
-  requestPermission(sessionId: string, requestId: string, command: string): void {
+  requestPermission(sessionId: string, requestId: string, command: string, input: Record<string, unknown> = {}): void {
     this.requestSessions.set(requestId, sessionId);
-    const request: CoworkPermissionRequest = { requestId, toolName: 'shell', toolInput: { command } };
+    const request: CoworkPermissionRequest = { requestId, toolName: 'shell', toolInput: { command, ...input } };
     this.events.emit('permissionRequest', sessionId, request);
   }
 
