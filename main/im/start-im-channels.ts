@@ -70,7 +70,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     getPlatformAgentBindings: () => start.store.getIMSettings().platformAgentBindings ?? null,
     agentWorkingDirectory: (agentId) => resolveAgentDefaultWorkingDirectory({ getAgent: (id: string) => local.agents.getAgent(id), getConfig: () => local.cowork.getConfig() }, agentId) || null,
     isWeixinNewSession,
-    translate: (key) => translate(key),
+    translate: (key, params) => translate(key, params),
     logger,
     timers,
   });
@@ -80,7 +80,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     imStore: start.store,
     processBatch,
     timers,
-    translate: (key) => translate(key),
+    translate: (key, params) => translate(key, params),
     logger,
   });
   const manager = start.createManager({
