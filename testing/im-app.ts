@@ -11,9 +11,13 @@ import { launchScriptedCoworkApp, scriptedCoworkAccount, waitForEngineRunning } 
 /** The cloud account an IM application starts signed in to, unless told otherwise. */
 export const IM_APP_USER_ID = 4711;
 
-/** A chat bot instance stored before the application starts, served by the loopback adapter. */
+/**
+ * A chat bot stored before the application starts, served by the loopback adapter: an instance of
+ * a platform with several bots, or Weixin's one account (instance "default").
+ */
 export interface ImAppChannel {
-  platform: ImMultiInstancePlatform & RetainedImPlatform;
+  platform: (ImMultiInstancePlatform & RetainedImPlatform) | 'weixin';
+  /** Ignored for Weixin, whose one bot the channel host serves as "default". */
   instanceId: string;
   /** Further fields of the stored instance (credentials, options). */
   config?: Record<string, unknown>;
@@ -65,9 +69,18 @@ async function seedStore(options: ImAppOptions, userDataDir: string, work: strin
   try {
     store.agents.createAgent({ id: options.agent.id, name: options.agent.name, workingDirectory: work });
     const im = new IMStore(store.settings.getDatabase());
+    const bindings: Record<string, string> = {};
     for (const channel of options.channels) {
-      im.setInstanceConfig(channel.platform, channel.instanceId, { ...channel.config, enabled: true, agentId: options.agent.id });
+      if (channel.platform === 'weixin') {
+        im.setWeixinConfig({ ...channel.config, enabled: true });
+        bindings.weixin = options.agent.id;
+      } else {
+        im.setInstanceConfig(channel.platform, channel.instanceId, { ...channel.config, enabled: true, agentId: options.agent.id });
+        bindings[`${channel.platform}:${channel.instanceId}`] = options.agent.id;
+      }
     }
+    // The settings page binds each bot to its agent as well.
+    im.setIMSettings({ platformAgentBindings: bindings });
   } finally {
     store.close();
   }

@@ -1,7 +1,7 @@
 // The chat channels in the real application: the real main process with an account signed in, the
-// agent runtime it installs in scripted mode serving Feishu through the loopback adapter from the
-// fake chat server, and a bot instance bound to an agent with a working directory, stored in the
-// real SQLite file before the start.
+// agent runtime it installs in scripted mode serving Feishu, Wibo and Weixin through the loopback
+// adapter from the fake chat server, and their bots bound to an agent with a working directory,
+// stored in the real SQLite file before the start.
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,7 +28,7 @@ function textsOf(key: string, params: Record<string, string> = {}): string[] {
   return [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, key, params));
 }
 
-describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a Feishu group chatting with a bound agent in the real application', () => {
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('chat bots bound to an agent in the real application', () => {
   let temp: TempDir;
   let im: ImApp;
   let feishu: FakeChatPlatform;
@@ -49,10 +49,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a Feishu group chatting with a b
           { match: 'send the planning notes', steps: [{ text: 'Here they are: [the notes](notes.md)' }, { end: 'completed' }] },
           { match: 'what did we decide', steps: [{ text: 'We decided to ship on Friday.' }, { end: 'completed' }] },
           { match: 'the credentials', steps: [{ text: `Those are in [secret.txt](${secretFile})` }, { end: 'completed' }] },
+          { match: 'morning, group', steps: [{ text: 'Good morning, Wibo group.' }, { end: 'completed' }] },
+          { match: 'morning from my phone', steps: [{ text: 'Good morning on Weixin.' }, { end: 'completed' }] },
         ],
       }),
     );
-    im = await launchImApp({ root, scriptFile, agent: AGENT, channels: [{ platform: 'feishu', instanceId: FEISHU_BOT, config: { appId: 'cli_team', appSecret: 'team-secret' } }] });
+    im = await launchImApp({
+      root,
+      scriptFile,
+      agent: AGENT,
+      channels: [
+        { platform: 'feishu', instanceId: FEISHU_BOT, config: { appId: 'cli_team', appSecret: 'team-secret' } },
+        { platform: 'wibo', instanceId: 'wibo-bot', config: { appKey: 'wibo-key', appSecret: 'wibo-secret' } },
+        { platform: 'weixin', instanceId: 'default', config: { accountId: 'wx-acct' } },
+      ],
+    });
     await writeFile(path.join(im.work, 'notes.md'), NOTES);
     feishu = im.chat.platform('feishu');
   }, START_TIMEOUT_MS);
@@ -109,5 +120,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a Feishu group chatting with a b
       expect(storedMappings()).toEqual([mapping]);
     },
     TURN_TIMEOUT_MS * 3,
+  );
+
+  it.each([
+    { platform: 'wibo' as const, bot: 'wibo-bot', chatId: '4242001', chatType: 'group' as const, text: 'Good morning, group', answer: 'Good morning, Wibo group.', conversation: 'group:4242001' },
+    { platform: 'weixin' as const, bot: 'default', chatId: 'wxid_ada', chatType: 'direct' as const, text: 'Good morning from my phone', answer: 'Good morning on Weixin.', conversation: 'direct:wxid_ada' },
+  ])(
+    'answers a $platform $chatType chat from a session of its own for the bound agent',
+    async ({ platform, bot, chatId, chatType, text, answer, conversation }) => {
+      const chat = im.chat.platform(platform);
+      chat.push({ chatId, text, senderId: '100001', senderName: 'Ada', chatType, messageId: `${platform}-1` });
+      const [reply] = await chat.waitForSent(1);
+      expect(reply).toMatchObject({ chatId, text: answer, files: [] });
+      const mapping = storedMappings().find((row) => row.platform === `${platform}:${bot}`);
+      expect(mapping).toMatchObject({ im_conversation_id: conversation, agent_id: AGENT.id, cwd: im.work });
+    },
+    TURN_TIMEOUT_MS,
   );
 });
