@@ -19,6 +19,8 @@ export interface ScriptedCoworkAppOptions {
   userId: number;
   /** A bundle built from SIGNED_IN_ENTRY, run as `npm start` runs the application's bundle, in place of the sources through tsx. */
   bundleFile?: string;
+  /** Further environment of the application (and of the runtime child, for the variables it passes on). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The account scope that `launchScriptedCoworkApp` signs in for a user id. */
@@ -38,6 +40,7 @@ export function launchScriptedCoworkApp(options: ScriptedCoworkAppOptions): Prom
     workingDirectory: options.workingDirectory,
     startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
     env: {
+      ...options.env,
       TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(options.userId)),
       DSH_AGENT_MODE: 'scripted',
       DSH_SCRIPT_FILE: options.scriptFile,
