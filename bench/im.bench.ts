@@ -1,6 +1,7 @@
 import { benchConfigSyncs } from './im/config-syncs';
 import { benchFindReferences } from './im/find-references';
 import { benchInstanceListing } from './im/instance-listing';
+import { runImVoiceBench } from './im-voice.bench';
 
 /**
  * The IM channels, each figure against its same-run baseline, in this order:
@@ -16,7 +17,7 @@ import { benchInstanceListing } from './im/instance-listing';
 const IM_BENCH_SECTIONS: (() => void | Promise<void>)[] = [
   // "inbound turns": add its section here once the inbound handler exists.
   benchFindReferences,
-  // "voice decode": add its section here once the voice decoder exists.
+  runImVoiceBench,
   benchInstanceListing,
   benchConfigSyncs,
 ];
