@@ -12,7 +12,8 @@ import { runImVoiceBench } from './im-voice.bench';
  *                      (target <= 1.2), memory back to its level after;
  *   "instance listing" 1,000 `im_config` rows against the raw prefix SELECT (target <= 1.5);
  *   "config syncs: N"  syncs of a burst of 100 configuration changes (target 1).
- * A section is one function in bench/im/ that prints its line.
+ * A section is one function that prints its lines: in bench/im/, or bench/im-voice.bench.ts for the
+ * voice decode, which also runs on its own.
  */
 const IM_BENCH_SECTIONS: (() => void | Promise<void>)[] = [
   // "inbound turns": add its section here once the inbound handler exists.
