@@ -1,6 +1,7 @@
 import { benchConfigSyncs } from './im/config-syncs';
 import { benchFindReferences } from './im/find-references';
 import { benchInstanceListing } from './im/instance-listing';
+import { runImVoiceBench } from './im-voice.bench';
 
 /**
  * The IM channels, each figure against its same-run baseline, in this order:
@@ -11,12 +12,13 @@ import { benchInstanceListing } from './im/instance-listing';
  *                      (target <= 1.2), memory back to its level after;
  *   "instance listing" 1,000 `im_config` rows against the raw prefix SELECT (target <= 1.5);
  *   "config syncs: N"  syncs of a burst of 100 configuration changes (target 1).
- * A section is one function in bench/im/ that prints its line.
+ * A section is one function that prints its lines: in bench/im/, or bench/im-voice.bench.ts for the
+ * voice decode, which also runs on its own.
  */
 const IM_BENCH_SECTIONS: (() => void | Promise<void>)[] = [
   // "inbound turns": add its section here once the inbound handler exists.
   benchFindReferences,
-  // "voice decode": add its section here once the voice decoder exists.
+  runImVoiceBench,
   benchInstanceListing,
   benchConfigSyncs,
 ];

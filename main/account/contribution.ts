@@ -3,6 +3,7 @@ import { registerAsrBridge } from './asr/asr-bridge';
 import { attachLocalRecordOwner } from './cloud-bridge/local-record-owner';
 import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
 import { AsrTranscription } from './asr/asr-transcription';
+import { ACCOUNT_SPEECH_RECOGNITION, createAccountSpeechRecognition } from './asr/account-speech-recognition';
 import { CLOUD_SESSION_EVENTS, provideCloudServices, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
 import { LOCAL_STORE, pushAccountIsolationState } from '../store';
 import { createSpeechTranscriber } from './cloud/cloud-speech-transcriber';
@@ -18,7 +19,8 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  * the owner of local records (attached before anything below writes one), the enterprise
  * configuration import of start-up, the enterprise group, which answers the
  * imported folder's interface configuration (else that of an unmanaged installation), speech
- * recognition through the product cloud's client (signed out without one), the server account (its session,
+ * recognition through the product cloud's client (signed out without one), for the window and for
+ * the chat channels' voice notes, the server account (its session,
  * browser sign-in, gateway operations and sign-out) with its enterprise context, and the desktop
  * companion's language tools, and the cloud features of the window (the tavimo2 and walletConnect
  * groups, the digital employees' services while a cloud session is active).
@@ -47,6 +49,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     // The main window's per-account notice follows every change of the cloud account.
     const stopIsolationPush = services.get(CLOUD_SESSION_EVENTS).listen(() => pushAccountIsolationState(bridge, services.get(LOCAL_STORE).getOpenedStore().ownership));
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(services.get(SERVICE_CONFIGURATION), () => services.get(TAVIMO2_CLIENT)), logger, timers });
+    services.provide(ACCOUNT_SPEECH_RECOGNITION, () => createAccountSpeechRecognition(transcription, () => services.get(TAVIMO2_CLIENT)));
     return [
       { name: 'stop-isolation-push', run: stopIsolationPush },
       { name: 'stop-cloud-features', run: stopCloudFeatures },

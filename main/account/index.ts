@@ -9,3 +9,4 @@ export { ENTERPRISE_IM_STORE, type EnterpriseImStore } from './enterprise-import
 export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-questions-port';
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
+export { ACCOUNT_SPEECH_RECOGNITION, type AccountSpeechRecognition } from './asr/account-speech-recognition';

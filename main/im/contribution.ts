@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { createHiddenPageScriptRunner } from '../../platform/shell/windows';
 import { DSH_PROFILE_DIR_NAME } from '../../common/agents/agent-workspace-names';
-import { ENTERPRISE_IM_STORE } from '../account';
+import { ACCOUNT_SPEECH_RECOGNITION, ENTERPRISE_IM_STORE } from '../account';
 import type { Contribution, ContributionContext } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { COWORK_CHAT_MAPPINGS, COWORK_ENGINE_ROUTER } from '../cowork';
@@ -12,6 +13,7 @@ import { currentImChannelInstances } from './gateway';
 import { createImHttpClient } from './gateway/http-requests';
 import { IMGatewayManager, type IMGatewayManagerOptions } from './gateway/manager';
 import { IM_CONFIG_SYNC, IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
+import { createImVoicePorts } from './im-voice-ports';
 import { startImChannels } from './start-im-channels';
 import { IMStore } from './store';
 
@@ -40,8 +42,10 @@ export function createImGatewayManager(context: Pick<ContributionContext, 'shell
  * mappings, which those subsystems take through their own ids, and the channel instances that
  * every configuration sync of the runtime host hands to the channel host. The chat channels
  * themselves (inbound handler, gateway manager, background relay) start over the runtime's channel
- * link. The IM bridge group records each configuration change against the one configuration sync,
- * which reaches the runtime host's sync when it runs.
+ * link; their voice notes are recognised by the accounts' speech recognition for the signed-in
+ * cloud account (a note only a page can decode is decoded in a hidden page first). The IM bridge
+ * group records each configuration change against the one configuration sync, which reaches the
+ * runtime host's sync when it runs.
  */
 export const IM_CONTRIBUTION: Contribution = {
   id: 'im',
@@ -58,7 +62,15 @@ export const IM_CONTRIBUTION: Contribution = {
     // them (a reduced start) keeps the configuration side only.
     const channels =
       services.has(DSH_CHANNEL_LINK) && services.has(COWORK_ENGINE_ROUTER)
-        ? startImChannels(context, { store, createManager: (ports) => createImGatewayManager(context, store, { ...ports, syncOpenClawConfig }) })
+        ? startImChannels(context, {
+            store,
+            createManager: (ports) => createImGatewayManager(context, store, { ...ports, syncOpenClawConfig }),
+            ...createImVoicePorts({
+              // The accounts start after this subsystem; their recognition is looked up per note.
+              speech: () => (services.has(ACCOUNT_SPEECH_RECOGNITION) ? services.get(ACCOUNT_SPEECH_RECOGNITION) : null),
+              webAudioDecode: createHiddenPageScriptRunner({ windows: shell.windows, logger, timers }),
+            }),
+          })
         : null;
     const manager = channels?.manager ?? createImGatewayManager(context, store, { syncOpenClawConfig });
     services.provide(IM_GATEWAY_MANAGER, () => manager);

@@ -27,6 +27,8 @@ export interface ImChannelsStart {
   createManager(ports: ImManagerPorts): IMGatewayManager;
   /** Turns a voice note into text; without it a voice note is answered as not understood. */
   transcribeVoice?: (attachment: DshImAttachment) => Promise<string>;
+  /** Captures the signed-in account for a batch; the check throws once it changed, and the batch is dropped. */
+  captureAccountCheck?: () => () => void;
 }
 
 export interface ImManagerPorts {
@@ -67,6 +69,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     lookups: createInboundTurnLookups(local.settings.getDatabase()),
     saveInboundFile,
     ...(start.transcribeVoice ? { transcribeVoice: start.transcribeVoice } : {}),
+    ...(start.captureAccountCheck ? { captureAccountCheck: start.captureAccountCheck } : {}),
     getPlatformAgentBindings: () => start.store.getIMSettings().platformAgentBindings ?? null,
     agentWorkingDirectory: (agentId) => resolveAgentDefaultWorkingDirectory({ getAgent: (id: string) => local.agents.getAgent(id), getConfig: () => local.cowork.getConfig() }, agentId) || null,
     isWeixinNewSession,
