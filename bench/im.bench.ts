@@ -1,5 +1,6 @@
 import { benchConfigSyncs } from './im/config-syncs';
 import { benchFindReferences } from './im/find-references';
+import { benchInboundTurns } from './im/inbound-turns';
 import { benchInstanceListing } from './im/instance-listing';
 
 /**
@@ -14,7 +15,7 @@ import { benchInstanceListing } from './im/instance-listing';
  * A section is one function in bench/im/ that prints its line.
  */
 const IM_BENCH_SECTIONS: (() => void | Promise<void>)[] = [
-  // "inbound turns": add its section here once the inbound handler exists.
+  benchInboundTurns,
   benchFindReferences,
   // "voice decode": add its section here once the voice decoder exists.
   benchInstanceListing,
