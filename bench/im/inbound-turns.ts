@@ -5,11 +5,15 @@
 // carries it to the inbound handler, the processing step maps the conversation to a cowork session
 // and runs the turn, and the reply goes back through the channel host to the fake chat's /send. The
 // direct side creates the same number of cowork sessions and runs the same turns on the router.
-// Both run the conversations side by side and each conversation's messages one after another (the
-// next message is sent once the reply to the one before it arrived, so no two are folded into one
-// turn); the figure is the wall time of the whole set on each side.
+// Both run the conversations side by side and each conversation's messages one after another: on
+// the chat side the next message is sent once the reply to the one before it has arrived and the
+// handler has finished that run, as a person answers a reply they have read (a message that comes
+// in while a run is still active would stop it and fold into the next turn instead); on the direct
+// side once the router's turn has ended. The figure is the wall time of the whole set on each side.
+import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { RecordingLogger } from '../../base/node/logger';
+import { fileURLToPath } from 'node:url';
+import type { Logger } from '../../base/node/logger';
 import { systemTimers } from '../../base/node/timers';
 import { CoworkEngineRouter, COWORK_ENGINE_ROUTER } from '../../main/cowork';
 import { createServiceCollection } from '../../main/base/services';
@@ -20,8 +24,8 @@ import { startImChannels, type StartedImChannels } from '../../main/im/start-im-
 import { DSH_CHANNEL_LINK, DshChannelLink } from '../../main/runtimehost/channels';
 import { LOCAL_STORE } from '../../main/store';
 import { startRuntimeRig, type RuntimeRig } from '../../main/turns/adapter/test-support/runtime-rig';
-import { FakeChatServer } from '../../testing/fake-chat-server';
-import type { FakeChatSent } from '../../testing/fake-chat-platform';
+import type { FakeChatInbound } from '../../testing/fake-chat-platform';
+import type { ChatPeerMessage, ChatPeerRequest } from './chat-peer';
 import { formatRatio, median } from '../stats';
 
 const CONVERSATIONS = 100;
@@ -33,24 +37,78 @@ const PLATFORM = 'feishu';
 const INSTANCE_ID = 'bench-bot';
 const ANSWER = 'noted';
 const TARGET = 1.3;
+/** The application's pieces log nothing here: their lines would only pile up in memory. */
+const quietLogger: Logger = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+const CHAT_PEER_SCRIPT = fileURLToPath(new URL('./chat-peer.ts', import.meta.url));
+
+/** A message the fake chat was sent. */
+interface ChatSent {
+  chatId: string;
+  text: string;
+}
+
+/** The fake chat server in its own process, reached over IPC. */
+interface ChatPeer {
+  url: string;
+  push(message: FakeChatInbound): void;
+  activePolls(): Promise<number>;
+  onSent(listener: (message: ChatSent) => void): void;
+  close(): Promise<void>;
+}
+
+function startChatPeer(): Promise<ChatPeer> {
+  const child: ChildProcess = fork(CHAT_PEER_SCRIPT, [TOKEN, PLATFORM], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const request = (message: ChatPeerRequest): void => void child.send(message);
+  const sentListeners: ((message: ChatSent) => void)[] = [];
+  const pollAnswers: ((count: number) => void)[] = [];
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`chat peer exited (${code}) before it was ready`));
+    child.once('exit', onExit);
+    child.once('error', reject);
+    child.on('message', (message: ChatPeerMessage) => {
+      if (message.type === 'sent') for (const listener of sentListeners) listener(message);
+      else if (message.type === 'polls') pollAnswers.shift()?.(message.count);
+      else {
+        child.off('exit', onExit);
+        resolve({
+          url: message.url,
+          push: (inbound) => request({ type: 'push', platform: PLATFORM, message: inbound }),
+          activePolls: () =>
+            new Promise((answer) => {
+              pollAnswers.push(answer);
+              request({ type: 'polls', platform: PLATFORM });
+            }),
+          onSent: (listener) => void sentListeners.push(listener),
+          close: () =>
+            new Promise((done) => {
+              child.once('exit', () => done());
+              child.disconnect();
+            }),
+        });
+      }
+    });
+  });
+}
 
 /** Every turn of a session answers the same line; a session plays at most MESSAGES turns. */
 const SCRIPT = { turns: Array.from({ length: MESSAGES }, () => ({ steps: [{ text: ANSWER }] })) };
 
 interface Rig {
   rig: RuntimeRig;
-  chat: FakeChatServer;
+  chat: ChatPeer;
   router: CoworkEngineRouter;
   channels: StartedImChannels;
   /** Resolves with the next message the fake chat gets for the conversation. */
-  nextReply(chatId: string): Promise<FakeChatSent>;
+  nextReply(chatId: string): Promise<ChatSent>;
+  /** Resolves once the inbound handler has no run or waiting message left for the conversation. */
+  idle(chatId: string): Promise<void>;
   close(): Promise<void>;
 }
 
 async function startRig(): Promise<Rig> {
-  const chat = await FakeChatServer.start({ token: TOKEN });
+  const chat = await startChatPeer();
   const rig = await startRuntimeRig({ mode: 'scripted', script: SCRIPT, loopbackChat: { platforms: [PLATFORM], serverUrl: chat.url, token: TOKEN } });
-  const logger = new RecordingLogger();
+  const logger = quietLogger;
   rig.store.cowork.setConfig({ workingDirectory: rig.dataDir.path });
   const router = new CoworkEngineRouter({
     getCurrentEngine: () => 'dsh',
@@ -73,10 +131,10 @@ async function startRig(): Promise<Rig> {
     createManager: (ports) => new IMGatewayManager({ imStore: store, http, logger, ...ports }),
   });
   await channels.bridge.syncInstances([{ platform: PLATFORM, instanceId: INSTANCE_ID, enabled: true, agentId: 'main', config: { appId: 'cli_bench', appSecret: 'bench-secret' } }]);
-  while (chat.platform(PLATFORM).activePolls === 0) await new Promise<void>((resolve) => setTimeout(resolve, 10));
+  while ((await chat.activePolls()) === 0) await new Promise<void>((resolve) => setTimeout(resolve, 10));
 
-  const waiting = new Map<string, ((message: FakeChatSent) => void)[]>();
-  const offSent = chat.platform(PLATFORM).onSent((message) => {
+  const waiting = new Map<string, ((message: ChatSent) => void)[]>();
+  chat.onSent((message) => {
     const queue = waiting.get(message.chatId);
     queue?.shift()?.(message);
   });
@@ -91,8 +149,11 @@ async function startRig(): Promise<Rig> {
         queue.push(resolve);
         waiting.set(chatId, queue);
       }),
+    idle: (chatId) => {
+      const state = channels.handler.conversations.get(JSON.stringify([PLATFORM, INSTANCE_ID, chatId]));
+      return state === undefined ? Promise.resolve() : new Promise((resolve) => state.waiters.push(resolve));
+    },
     async close() {
-      offSent();
       channels.dispose();
       router.dispose();
       await rig.close();
@@ -110,14 +171,14 @@ async function timeConversations(conversations: number, conversation: (index: nu
 
 /** The chat side: a message pushed to the fake chat per turn, the reply awaited at the fake's /send. */
 async function throughChannels(rig: Rig, round: string, conversations: number): Promise<number> {
-  const platform = rig.chat.platform(PLATFORM);
   return timeConversations(conversations, async (index) => {
     const chatId = `${round}-chat-${index}`;
     for (let message = 0; message < MESSAGES; message += 1) {
       const reply = rig.nextReply(chatId);
-      platform.push({ chatId, text: `message ${message} of ${chatId}`, senderId: `${chatId}-user`, senderName: 'Bench', chatType: 'direct', messageId: `${chatId}-m${message}` });
+      rig.chat.push({ chatId, text: `message ${message} of ${chatId}`, senderId: `${chatId}-user`, senderName: 'Bench', chatType: 'direct', messageId: `${chatId}-m${message}` });
       const sent = await reply;
       if (sent.text !== ANSWER) throw new Error(`unexpected reply in ${chatId}: ${sent.text}`);
+      await rig.idle(chatId);
     }
   });
 }
