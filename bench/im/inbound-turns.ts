@@ -204,10 +204,12 @@ export async function benchInboundTurns(): Promise<void> {
     await throughRouter(rig, 'warmup-direct', WARMUP_CONVERSATIONS);
     const chatMs: number[] = [];
     const directMs: number[] = [];
-    // Alternating rounds, so both sides see the same machine load.
+    // Alternating rounds, each side first in turn, so both see the same machine load and the same
+    // growth of the store.
     for (let round = 0; round < ROUNDS; round += 1) {
-      directMs.push(await throughRouter(rig, `direct-${round}`, CONVERSATIONS));
-      chatMs.push(await throughChannels(rig, `chat-${round}`, CONVERSATIONS));
+      const direct = async () => void directMs.push(await throughRouter(rig, `direct-${round}`, CONVERSATIONS));
+      const chat = async () => void chatMs.push(await throughChannels(rig, `chat-${round}`, CONVERSATIONS));
+      for (const side of round % 2 === 0 ? [direct, chat] : [chat, direct]) await side();
     }
     const measured = median(chatMs);
     const baseline = median(directMs);
