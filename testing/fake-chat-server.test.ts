@@ -54,6 +54,19 @@ describe('FakeChatServer', () => {
     expect(await chat.waitForSent(1)).toEqual([{ chatId: 'c', text: 'hi', replyContext: { x: 1 }, files: [] }]);
   });
 
+  it('tells a sent listener each message of its platform until it unsubscribes', async () => {
+    const heard: string[] = [];
+    const off = chat.platform('feishu').onSent((message) => heard.push(`${message.chatId}:${message.text}`));
+    const send = (route: string, text: string) => fetch(`${chat.url}${route}`, { method: 'POST', headers: auth, body: JSON.stringify({ chatId: 'c', text }) });
+    await send('/feishu/send', 'one');
+    await send('/wecom/send', 'elsewhere');
+    await send('/feishu/send', 'two');
+    off();
+    await send('/feishu/send', 'three');
+    expect(heard).toEqual(['c:one', 'c:two']);
+    expect(chat.platform('feishu').sent.map((message) => message.text)).toEqual(['one', 'two', 'three']);
+  });
+
   it('keeps the chats of each platform apart, with their fields as pushed', async () => {
     const feishu = chat.platform('feishu');
     const pushed = { chatId: 'oc_1', text: 'in a thread', replyContext: { threadId: 'omt_1' } };
