@@ -1,5 +1,6 @@
 import { benchConfigSyncs } from './im/config-syncs';
 import { benchFindReferences } from './im/find-references';
+import { benchInboundTurns } from './im/inbound-turns';
 import { benchInstanceListing } from './im/instance-listing';
 import { runImVoiceBench } from './im-voice.bench';
 
@@ -16,7 +17,7 @@ import { runImVoiceBench } from './im-voice.bench';
  * voice decode, which also runs on its own.
  */
 const IM_BENCH_SECTIONS: (() => void | Promise<void>)[] = [
-  // "inbound turns": add its section here once the inbound handler exists.
+  benchInboundTurns,
   benchFindReferences,
   runImVoiceBench,
   benchInstanceListing,

@@ -102,6 +102,13 @@ export class FakeChatPlatform {
     });
   }
 
+  /** Calls `listener` with every message sent from now on; answers the unsubscribe. */
+  onSent(listener: (message: FakeChatSent) => void): () => void {
+    const call = (): void => listener(this.sent[this.sent.length - 1]!);
+    this.sentListeners.add(call);
+    return () => this.sentListeners.delete(call);
+  }
+
   /** Ends the held polls (server shutdown). */
   close(): void {
     for (const waiter of this.waiters) clearTimeout(waiter.timer);

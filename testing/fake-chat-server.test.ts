@@ -54,6 +54,19 @@ describe('FakeChatServer', () => {
     expect(await chat.waitForSent(1)).toEqual([{ chatId: 'c', text: 'hi', replyContext: { x: 1 }, files: [] }]);
   });
 
+  it('tells a sent listener each message of its platform until it unsubscribes', async () => {
+    const heard: string[] = [];
+    const off = chat.platform('feishu').onSent((message) => heard.push(`${message.chatId}:${message.text}`));
+    const send = (route: string, text: string) => fetch(`${chat.url}${route}`, { method: 'POST', headers: auth, body: JSON.stringify({ chatId: 'c', text }) });
+    await send('/feishu/send', 'one');
+    await send('/wecom/send', 'elsewhere');
+    await send('/feishu/send', 'two');
+    off();
+    await send('/feishu/send', 'three');
+    expect(heard).toEqual(['c:one', 'c:two']);
+    expect(chat.platform('feishu').sent.map((message) => message.text)).toEqual(['one', 'two', 'three']);
+  });
+
   it('keeps the chats of each platform apart, with their fields as pushed', async () => {
     const feishu = chat.platform('feishu');
     const pushed = { chatId: 'oc_1', text: 'in a thread', replyContext: { threadId: 'omt_1' } };
@@ -90,18 +103,18 @@ describe('FakeChatServer', () => {
     expect(chat.platform('wecom').sent).toHaveLength(1);
   });
 
-  it('signs Weixin in by QR: a poll before a start is refused, then the scripted answers, then waiting', async () => {
+  it('signs Weixin in by QR: a poll before a start is refused, then the scripted answers, then wait', async () => {
     const post = async (route: string, body: unknown) => {
       const response = await fetch(`${chat.url}${route}`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
       return { status: response.status, body: (await response.json()) as Record<string, unknown> };
     };
     expect((await post('/weixin/qr/poll', {})).status).toBe(409);
-    chat.weixinQr.scriptPolls({ status: 'confirmed', connected: true });
+    chat.weixinQr.scriptPolls({ status: 'confirmed', accountId: 'a', botToken: 't' });
     const started = await post('/weixin/qr/start', { accountId: 'a' });
-    expect(started.body).toMatchObject({ sessionKey: 'weixin-qr-1' });
+    expect(started.body).toMatchObject({ sessionKey: 'weixin-qr-1', qrUrl: expect.stringContaining(chat.url) });
     expect((await post('/weixin/qr/poll', { sessionKey: 'weixin-qr-2' })).status).toBe(404);
-    expect((await post('/weixin/qr/poll', { sessionKey: 'weixin-qr-1' })).body).toEqual({ status: 'confirmed', connected: true });
-    expect((await post('/weixin/qr/poll', {})).body).toEqual({ status: 'waiting', connected: false });
+    expect((await post('/weixin/qr/poll', { sessionKey: 'weixin-qr-1' })).body).toEqual({ status: 'confirmed', accountId: 'a', botToken: 't' });
+    expect((await post('/weixin/qr/poll', {})).body).toEqual({ status: 'wait' });
     expect(chat.weixinQr.starts).toEqual([{ accountId: 'a' }]);
     expect(chat.weixinQr.polls).toHaveLength(4);
   });

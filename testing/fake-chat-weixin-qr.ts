@@ -9,7 +9,7 @@ export const FAKE_WEIXIN_QR_POLL_PATH = '/weixin/qr/poll';
 export type FakeWeixinQrPollAnswer = Record<string, unknown>;
 
 /** What a poll answers while the code has not been scanned. */
-export const FAKE_WEIXIN_QR_WAITING: FakeWeixinQrPollAnswer = { status: 'waiting', connected: false };
+export const FAKE_WEIXIN_QR_WAITING: FakeWeixinQrPollAnswer = { status: 'wait' };
 
 function answerJson(response: ServerResponse, status: number, value: unknown): void {
   response.writeHead(status, { 'content-type': 'application/json' });
@@ -26,8 +26,9 @@ function jsonBody(request: RecordedRequest): Record<string, unknown> {
 }
 
 /**
- * The Weixin account sign-in by QR code: a start hands out a session key and a QR address; each
- * poll answers the next scripted answer, then "waiting" once the script runs out.
+ * The Weixin account sign-in by QR code: a start hands out a session key and a QR address
+ * (`{ sessionKey, qrUrl, message }`); each poll answers the next scripted answer, then
+ * `{ status: 'wait' }` once the script runs out.
  */
 export class FakeWeixinQr {
   /** The bodies of the starts and polls, in order. */
@@ -49,7 +50,11 @@ export class FakeWeixinQr {
     return this.sessions === 0 ? null : `weixin-qr-${this.sessions}`;
   }
 
-  /** Queues poll answers, e.g. a scan and then `{ status: 'confirmed', connected: true, accountId }`. */
+  /**
+   * Queues poll answers in the shape the application's sign-in reads: `{ status: 'scanned' }`,
+   * then e.g. `{ status: 'confirmed', accountId, botToken, userId, baseUrl }`, or
+   * `{ status: 'expired' }` / `{ status: 'failed', message }`.
+   */
   scriptPolls(...answers: FakeWeixinQrPollAnswer[]): this {
     this.script.push(...answers);
     return this;
@@ -66,7 +71,7 @@ export class FakeWeixinQr {
     this.starts.push(jsonBody(request));
     this.sessions += 1;
     const sessionKey = this.sessionKey;
-    answerJson(response, 200, { sessionKey, qrcodeUrl: `${this.server.url}/weixin/qr/code/${sessionKey}`, message: 'scan the code with Weixin' });
+    answerJson(response, 200, { sessionKey, qrUrl: `${this.server.url}/weixin/qr/code/${sessionKey}`, message: 'scan the code with Weixin' });
   }
 
   private handlePoll(request: RecordedRequest, response: ServerResponse): void {

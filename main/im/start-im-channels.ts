@@ -6,7 +6,7 @@ import { DSH_CHANNEL_LINK } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { TURN_IM_ROUTES } from '../turns';
 import { ImChannelsBridge } from './gateway';
-import { DshWeixinQrLogin } from './gateway/manager';
+import { DshWeixinQrLogin, saveWeixinLoginTo } from './gateway/manager';
 import type { IMGatewayManager, IMGatewayManagerOptions } from './gateway/manager';
 import {
   createInboundTurnLookups,
@@ -59,7 +59,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
   const router = services.get(COWORK_ENGINE_ROUTER);
   const link = services.get(DSH_CHANNEL_LINK);
   const bridge = new ImChannelsBridge({ link, folders: { coworkTempDirOf, coworkTempAttachmentsDirOf }, logger });
-  const weixinQr = new DshWeixinQrLogin({ runtime: link, translate: (key, params) => translate(key, params), logger, timers });
+  const weixinQr = new DshWeixinQrLogin({ runtime: link, translate: (key, params) => translate(key, params), logger, timers, saveLogin: saveWeixinLoginTo(start.store) });
   const runtime = { sendReply: bridge.getDshRuntime().sendReply, weixinQr };
   const saveInboundFile = createSaveInboundFile({ folders: { coworkTempDirOf, coworkTempAttachmentsDirOf, ensureCoworkTempGitignore } });
   const processBatch = createInboundTurnProcessor({

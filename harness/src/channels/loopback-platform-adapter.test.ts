@@ -158,16 +158,16 @@ describe('parseLoopbackUpdates', () => {
 describe('the Weixin QR sign-in', () => {
   it('reaches the chat server when it serves Weixin: start, then the scripted polls', async () => {
     const handlers = channelRpcHandlers(host);
-    chat.weixinQr.scriptPolls({ status: 'scanned', connected: false }, { status: 'confirmed', connected: true, accountId: 'wx-bot-1' });
-    const started = (await handlers[DshMethod.ChannelsWeixinQrStart]!({ accountId: 'default' })) as { sessionKey: string; qrcodeUrl: string };
-    expect(started).toMatchObject({ sessionKey: chat.weixinQr.sessionKey, qrcodeUrl: expect.stringContaining(chat.url) });
+    chat.weixinQr.scriptPolls({ status: 'scanned' }, { status: 'confirmed', accountId: 'wx-bot-1', botToken: 'wx-token' });
+    const started = (await handlers[DshMethod.ChannelsWeixinQrStart]!({ accountId: 'default' })) as { sessionKey: string; qrUrl: string };
+    expect(started).toMatchObject({ sessionKey: chat.weixinQr.sessionKey, qrUrl: expect.stringContaining(chat.url) });
     expect(chat.weixinQr.starts).toEqual([{ accountId: 'default' }]);
     const answers = [];
     for (let poll = 0; poll < 3; poll += 1) answers.push(await handlers[DshMethod.ChannelsWeixinQrPoll]!({ sessionKey: started.sessionKey }));
     expect(answers).toEqual([
-      { status: 'scanned', connected: false },
-      { status: 'confirmed', connected: true, accountId: 'wx-bot-1' },
-      { status: 'waiting', connected: false },
+      { status: 'scanned' },
+      { status: 'confirmed', accountId: 'wx-bot-1', botToken: 'wx-token' },
+      { status: 'wait' },
     ]);
   });
 

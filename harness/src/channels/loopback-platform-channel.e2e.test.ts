@@ -58,9 +58,9 @@ describe('chat platforms served by the loopback adapter', () => {
 
   it('signs Weixin in by QR through the runtime', async () => {
     const runtime = client!;
-    chat.weixinQr.scriptPolls({ status: 'confirmed', connected: true, accountId: 'wx-acct' });
+    chat.weixinQr.scriptPolls({ status: 'confirmed', accountId: 'wx-acct', botToken: 'wx-token' });
     const started = await runtime.call<{ sessionKey: string }>('channels/weixinQrStart', {});
     expect(started.sessionKey).toBe(chat.weixinQr.sessionKey);
-    expect(await runtime.call('channels/weixinQrPoll', { sessionKey: started.sessionKey })).toEqual({ status: 'confirmed', connected: true, accountId: 'wx-acct' });
+    expect(await runtime.call('channels/weixinQrPoll', { sessionKey: started.sessionKey })).toEqual({ status: 'confirmed', accountId: 'wx-acct', botToken: 'wx-token' });
   });
 });

@@ -33,6 +33,7 @@ export {
   DshWeixinQrLogin,
   readWeixinQrPollAnswer,
   readWeixinQrStartAnswer,
+  saveWeixinLoginTo,
   sleepAbortable,
   WeixinQrAnswerError,
   WeixinQrLoginTimeout,

@@ -1,10 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../../base/node/manual-timers';
+import { RecordingLogger } from '../../../../base/node/logger';
+import { createTempDir } from '../../../../testing/temp-dir';
+import { SqliteStore } from '../../../store';
+import { IMStore, type WeixinLogin } from '../../store';
 import {
   DshWeixinQrLogin,
   readWeixinQrPollAnswer,
   readWeixinQrStartAnswer,
+  saveWeixinLoginTo,
   sleepAbortable,
   WeixinQrAnswerError,
   WeixinQrLoginTimeout,
@@ -57,7 +62,7 @@ function scriptedRuntime(starts: unknown[], polls: unknown[]) {
   return { runtime, calls };
 }
 
-function login(runtime: WeixinQrRuntime, options: { pollIntervalMs?: number } = {}) {
+function login(runtime: WeixinQrRuntime, options: { pollIntervalMs?: number; saveLogin?: (login: WeixinLogin) => void } = {}) {
   const timers = new ManualTimers();
   let now = T0;
   const clock = { set: (time: number) => { now = time; } };
@@ -70,6 +75,7 @@ function login(runtime: WeixinQrRuntime, options: { pollIntervalMs?: number } = 
     attemptMs: LIFETIME_MS,
     pollIntervalMs: options.pollIntervalMs ?? 0,
     newSessionKey: () => `session-${++keys}`,
+    ...(options.saveLogin ? { saveLogin: options.saveLogin } : {}),
   });
   return { qr, timers, clock };
 }
@@ -235,6 +241,46 @@ describe('DshWeixinQrLogin', () => {
   });
 });
 
+describe('the login of a confirmed sign-in', () => {
+  const CONFIRMED = { status: 'confirmed', accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1', baseUrl: 'https://ilink.example' };
+
+  it('is kept before the wait answers, and only when the answer carries one', async () => {
+    const kept: WeixinLogin[] = [];
+    const { runtime } = scriptedRuntime([QR, QR], [{ status: 'scanned' }, CONFIRMED, { status: 'confirmed', accountId: 'wx-bot-2' }]);
+    const { qr } = login(runtime, { saveLogin: (value) => kept.push(value) });
+    const first = await qr.start();
+    await expect(qr.wait(first.sessionKey)).resolves.toEqual({ connected: true, alreadyConnected: false, accountId: 'wx-bot-1' });
+    expect(kept).toEqual([{ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1', baseUrl: 'https://ilink.example' }]);
+    const second = await qr.start();
+    await qr.wait(second.sessionKey);
+    expect(kept).toHaveLength(1);
+  });
+
+  it('fails the wait when it cannot be kept', async () => {
+    const { runtime } = scriptedRuntime([QR], [CONFIRMED]);
+    const { qr } = login(runtime, { saveLogin: () => { throw new Error('database is locked'); } });
+    const { sessionKey } = await qr.start();
+    await expect(qr.wait(sessionKey)).rejects.toThrow('database is locked');
+    expect(qr.isWeixinQrLoginActive()).toBe(false);
+  });
+
+  it('lands in the IM store\'s Weixin record, merged with the accounts already there', async () => {
+    const dir = await createTempDir('tavimo-weixin-login-');
+    const database = await SqliteStore.create(dir.path, { logger: new RecordingLogger() });
+    try {
+      const store = new IMStore(database.getDatabase());
+      store.setWeixinConfig({ enabled: true, accountId: 'primary', botToken: 'tok-0' });
+      const save = saveWeixinLoginTo(store);
+      save({ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1' });
+      save({ accountId: 'primary', botToken: 'tok-0b' });
+      expect(store.getConfig().weixin).toMatchObject({ enabled: true, accountId: 'primary', botToken: 'tok-0b', accounts: [{ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1' }] });
+    } finally {
+      database.close();
+      await dir.remove();
+    }
+  });
+});
+
 describe('sleepAbortable', () => {
   it('resolves at once for an aborted signal or a pause that is not positive, setting no timer', async () => {
     const timers = new ManualTimers();
@@ -266,6 +312,13 @@ describe('the answer readers', () => {
     [{ status: 'Scanned' }, { status: 'scanned' }],
     [{ status: 'confirmed', accountId: ' acc ' }, { status: 'connected', alreadyConnected: false, accountId: 'acc' }],
     [{ status: 'confirmed', alreadyConnected: true }, { status: 'connected', alreadyConnected: true }],
+    [
+      { status: 'confirmed', accountId: 'acc', botToken: ' tok ', userId: 'u-1', baseUrl: 'https://ilink.example' },
+      { status: 'connected', alreadyConnected: false, accountId: 'acc', login: { accountId: 'acc', botToken: 'tok', userId: 'u-1', baseUrl: 'https://ilink.example' } },
+    ],
+    // Without a bot token there is no login to keep.
+    [{ status: 'confirmed', accountId: 'acc', userId: 'u-1' }, { status: 'connected', alreadyConnected: false, accountId: 'acc' }],
+    [{ status: 'confirmed', botToken: 'tok' }, { status: 'connected', alreadyConnected: false }],
     [{ status: 'expired' }, { status: 'expired' }],
     [{ status: 'failed', message: 'no' }, { status: 'failed', message: 'no' }],
   ])('reads the poll answer %j', (answer, expected) => {
@@ -282,7 +335,13 @@ describe('the answer readers', () => {
 
   it('throw nothing but their own error for any value', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.anything(), fc.record({ status: fc.string(), qrUrl: fc.anything(), alreadyConnected: fc.anything(), expiresInMs: fc.anything() })), (value) => {
+      fc.property(
+        fc.oneof(
+          fc.anything(),
+          fc.record({ status: fc.string(), qrUrl: fc.anything(), alreadyConnected: fc.anything(), expiresInMs: fc.anything() }),
+          fc.record({ status: fc.constantFrom('confirmed', 'CONFIRMED'), accountId: fc.anything(), botToken: fc.anything(), userId: fc.anything(), baseUrl: fc.anything() }),
+        ),
+        (value) => {
         for (const read of [readWeixinQrStartAnswer, readWeixinQrPollAnswer]) {
           try {
             read(value);
@@ -290,7 +349,8 @@ describe('the answer readers', () => {
             expect(error).toBeInstanceOf(WeixinQrAnswerError);
           }
         }
-      }),
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
+import { withWeixinLogin, type IMStore, type WeixinLogin } from '../../store';
 import type { ImTranslate } from './connectivity-test';
 
 export const WeixinQrLoginTimeout = {
@@ -28,7 +29,7 @@ export type WeixinQrStartAnswer =
 export type WeixinQrPollAnswer =
   | { status: 'waiting' }
   | { status: 'scanned' }
-  | { status: 'connected'; alreadyConnected: boolean; accountId?: string }
+  | { status: 'connected'; alreadyConnected: boolean; accountId?: string; login?: WeixinLogin }
   | { status: 'expired' }
   | { status: 'failed'; message?: string };
 
@@ -58,10 +59,23 @@ export function readWeixinQrStartAnswer(answer: unknown): WeixinQrStartAnswer {
   return { kind: 'qr', qrUrl, expiresInMs };
 }
 
+/** The account's login fields of a confirmed poll, when it carries both the account id and the bot token. */
+function readLogin(answer: Record<string, unknown>): WeixinLogin | undefined {
+  const accountId = text(answer.accountId);
+  const botToken = text(answer.botToken);
+  if (accountId === undefined || botToken === undefined) return undefined;
+  const login: WeixinLogin = { accountId, botToken };
+  const userId = text(answer.userId);
+  const baseUrl = text(answer.baseUrl);
+  if (userId !== undefined) login.userId = userId;
+  if (baseUrl !== undefined) login.baseUrl = baseUrl;
+  return login;
+}
+
 /**
- * Reads one poll answer: `status` "wait", "scanned", "confirmed" (with `alreadyConnected` and
- * `accountId`), "expired" or "failed" (with `message`), in any letter case. Throws only
- * `WeixinQrAnswerError`.
+ * Reads one poll answer: `status` "wait", "scanned", "confirmed" (with `alreadyConnected`,
+ * `accountId` and the login fields `botToken`, `userId`, `baseUrl`), "expired" or "failed" (with
+ * `message`), in any letter case. Throws only `WeixinQrAnswerError`.
  */
 export function readWeixinQrPollAnswer(answer: unknown): WeixinQrPollAnswer {
   if (!isRecord(answer)) throw new WeixinQrAnswerError('Weixin QR poll answer is not an object');
@@ -73,8 +87,11 @@ export function readWeixinQrPollAnswer(answer: unknown): WeixinQrPollAnswer {
       return { status: 'scanned' };
     case 'confirmed': {
       const accountId = text(answer.accountId);
-      const connected = { status: 'connected', alreadyConnected: answer.alreadyConnected === true } as const;
-      return accountId === undefined ? connected : { ...connected, accountId };
+      const connected: Extract<WeixinQrPollAnswer, { status: 'connected' }> = { status: 'connected', alreadyConnected: answer.alreadyConnected === true };
+      if (accountId !== undefined) connected.accountId = accountId;
+      const login = readLogin(answer);
+      if (login !== undefined) connected.login = login;
+      return connected;
     }
     case 'expired':
       return { status: 'expired' };
@@ -142,6 +159,16 @@ export interface DshWeixinQrLoginOptions {
   /** The lifetime of an attempt whose start answer names none. */
   attemptMs?: number;
   newSessionKey?: () => string;
+  /**
+   * Keeps the login fields of a confirmed sign-in (see `saveWeixinLoginTo`); called before the
+   * wait answers, and a failure fails the wait.
+   */
+  saveLogin?: (login: WeixinLogin) => void;
+}
+
+/** Keeps a completed Weixin login in the IM store's Weixin record (merged by `withWeixinLogin`). */
+export function saveWeixinLoginTo(store: Pick<IMStore, 'getConfig' | 'setWeixinConfig'>): (login: WeixinLogin) => void {
+  return (login) => store.setWeixinConfig(withWeixinLogin(store.getConfig().weixin, login));
 }
 
 /**
@@ -222,6 +249,7 @@ export class DshWeixinQrLogin {
       if (stale()) throw this.expiredError();
       if (answer.status === 'connected') {
         this.finish(session);
+        if (answer.login !== undefined) this.options.saveLogin?.(answer.login);
         this.options.logger?.info('[IMGatewayManager] Weixin QR login connected');
         const result: WeixinQrLoginWaitResult = { connected: true, alreadyConnected: answer.alreadyConnected };
         if (answer.accountId !== undefined) result.accountId = answer.accountId;
