@@ -253,6 +253,17 @@ describe('IMCoworkHandler: permission requests', () => {
     relay.dispose();
   });
 
+  it('gathers nothing of a chat-started turn, which the inbound handler answers itself', () => {
+    const { runtime, coworkStore, sent, imStore } = setup();
+    const handler = new IMCoworkHandler({ coworkRuntime: runtime, coworkStore, imStore, sendAsyncReply: (...args) => (sent.push(args), true), chatApprovals: { hasActiveRoute: (sessionId) => sessionId === 's1' } });
+    const input = message('u1', 'user', reminderPrompt);
+    runtime.emit('message', 's1', input);
+    runtime.emit('message', 's1', message('a1', 'assistant', 'Time to stand up!'));
+    coworkStore.bySession.set('s1', [input, message('a1', 'assistant', 'Time to stand up!')]);
+    runtime.emit('complete', 's1', 'dsh:s1');
+    expect([handler.messageAccumulators.size, sent.length]).toEqual([0, 0]);
+  });
+
   it('logs a denial the runtime refuses', async () => {
     const { runtime, logger, create } = setup();
     runtime.respondToPermission = () => {

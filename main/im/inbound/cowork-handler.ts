@@ -195,8 +195,14 @@ export class IMCoworkHandler {
     return true;
   }
 
+  /** A turn the chat started is answered by the inbound handler, never relayed from here. */
+  private isChatStartedTurn(sessionId: string): boolean {
+    return this.chatApprovals?.hasActiveRoute(sessionId) === true;
+  }
+
   handleMessage(sessionId: string, message: CoworkMessage): void {
     if (this.destroyed || typeof message?.id !== 'string') return;
+    if (this.isChatStartedTurn(sessionId)) return;
     const tracked = this.ensureTrackedSession(sessionId);
     this.logger.debug(`[IMCoworkHandler:handleMessage] session=${sessionId} tracked=${tracked} type=${String(message.type)}`);
     if (!tracked) return;
@@ -251,8 +257,8 @@ export class IMCoworkHandler {
    */
   handlePermissionRequest(sessionId: string, request: CoworkPermissionRequest): void {
     if (this.destroyed || typeof request?.requestId !== 'string') return;
+    if (this.isChatStartedTurn(sessionId)) return;
     if (!this.ensureTrackedSession(sessionId)) return;
-    if (this.chatApprovals?.hasActiveRoute(sessionId) === true) return;
     const conversation = this.sessionConversationMap.get(sessionId);
     if (!conversation) {
       this.deny(request.requestId, IM_PERMISSION_MAPPING_MISSING_MESSAGE);
