@@ -76,13 +76,24 @@ describe('readZipContainer', () => {
     expect(codeOf(() => readZipContainer(archive, { ...LIMITS, maxFileBytes: archive.length, maxPartBytes: 1000, maxExpandedBytes: 2000, maxParts: 2 }))).toBeUndefined();
   });
 
-  it('refuses an entry whose declared size is a lie, without inflating past it', () => {
-    // A megabyte of zeros declared as ten bytes: the data must not fit the declared buffer.
-    const bomb = u8(craftZip([{ name: 'bomb.bin', data: Buffer.alloc(1 << 20), declaredSize: 10 }]));
-    expect(codeOf(() => readZipContainer(bomb, LIMITS))).toBe(ZipErrorCode.Malformed);
+  it('refuses an entry whose declared size is a lie, stopping where the output passes it', () => {
+    // Eight megabytes of zeros declared as ten bytes: the inflate stops within one step.
+    const bomb = u8(craftZip([{ name: 'bomb.bin', data: Buffer.alloc(8 << 20), declaredSize: 10 }]));
+    expect(() => readZipContainer(bomb, { ...LIMITS, maxFileBytes: 1 << 24 })).toThrow(/past its declared size/);
+    // Declared one byte short of the truth, on either inflate path.
+    for (const size of [100, 300_000]) {
+      const short = u8(craftZip([{ name: 'short.bin', data: Buffer.alloc(size, 'ab'), declaredSize: size - 1 }]));
+      expect(codeOf(() => readZipContainer(short, LIMITS)), String(size)).toBe(ZipErrorCode.Malformed);
+    }
     // The same data declared as 2 GiB is refused on the declaration alone.
     const huge = u8(craftZip([{ name: 'huge.bin', data: Buffer.alloc(100), declaredSize: 0x80000000 }]));
     expect(codeOf(() => readZipContainer(huge, LIMITS))).toBe(ZipErrorCode.TooLarge);
+  });
+
+  it('reads highly compressed entries whole', () => {
+    const text = 'the same line again and again\n'.repeat(15_000);
+    const entries = readZipContainer(zipSync({ 'a.txt': [strToU8(text), { level: 9 }] }), LIMITS);
+    expect(new TextDecoder().decode(entries.get('a.txt'))).toBe(text);
   });
 
   it('refuses damaged, encrypted and unsupported archives with its own codes', () => {

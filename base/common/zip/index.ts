@@ -3,7 +3,7 @@
 // TextDecoder. Every size the archive declares is checked against the caller's limits before a
 // single byte is inflated; each entry inflates into a buffer of its declared size and must match
 // its CRC-32.
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 export interface ZipLimits {
   /** The largest archive, in bytes. */
@@ -270,19 +270,44 @@ function entryData(reader: Reader, entry: DirectoryEntry, dataEnd: number): Uint
   return reader.bytes.subarray(start, end);
 }
 
+/** Compressed bytes inflated per step: a stream that runs past its declared size stops within one step. */
+const INFLATE_STEP_BYTES = 16 * 1024;
+/** Deflate's largest expansion of one input byte (258-byte matches in 2-bit codes), with room to spare. */
+const MAX_DEFLATE_RATIO = 1032;
+
+class InflateOverrun extends Error {}
+
 function inflateEntry(entry: DirectoryEntry, data: Uint8Array): Uint8Array {
   if (entry.method === METHOD_STORED) return data.slice();
   if (entry.size === 0 && data.length === 0) return new Uint8Array(0);
   // One byte of room beyond the declared size: output that reaches it is longer than declared.
   const out = new Uint8Array(entry.size + 1);
-  let produced: Uint8Array;
+  let produced: number;
   try {
-    produced = inflateSync(data, { out });
-  } catch {
+    // When the data cannot expand to much more than its declared size, one raw inflate into the
+    // buffer; otherwise in steps, since inflating into a full buffer still runs the whole stream.
+    if (data.length * MAX_DEFLATE_RATIO <= 2 * entry.size + INFLATE_STEP_BYTES) produced = inflateSync(data, { out }).length;
+    else produced = inflateInSteps(data, out);
+  } catch (error) {
+    if (error instanceof InflateOverrun) throw malformed(`Entry ${JSON.stringify(entry.name)} inflates past its declared size`);
     throw malformed(`Entry ${JSON.stringify(entry.name)} is not valid deflate data`);
   }
-  if (produced.length !== entry.size) throw malformed(`Entry ${JSON.stringify(entry.name)} does not inflate to its declared size`);
+  if (produced !== entry.size) throw malformed(`Entry ${JSON.stringify(entry.name)} does not inflate to its declared size`);
   return out.subarray(0, entry.size);
+}
+
+function inflateInSteps(data: Uint8Array, out: Uint8Array): number {
+  let written = 0;
+  const inflater = new Inflate((chunk) => {
+    if (written + chunk.length > out.length) throw new InflateOverrun();
+    out.set(chunk, written);
+    written += chunk.length;
+  });
+  for (let offset = 0; offset < data.length; offset += INFLATE_STEP_BYTES) {
+    const end = Math.min(data.length, offset + INFLATE_STEP_BYTES);
+    inflater.push(data.subarray(offset, end), end === data.length);
+  }
+  return written;
 }
 
 /**

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { craftZip } from '../../../testing/crafted-zip';
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, W_NAMESPACE, wordDocumentXml } from '../../../testing/office/package-builder';
@@ -143,5 +144,28 @@ describe('spreadsheet reasons', () => {
     ['a protected sheet', { 'xl/worksheets/sheet1.xml': '<worksheet><sheetProtection sheet="1"/><sheetData/></worksheet>' }, ['protection']],
   ] as const)('%s', (_label, parts, reasons) => {
     expect(inspectSheetPackage(buildOfficePackage('xlsx', { parts })).readOnly).toEqual(reasons);
+  });
+});
+
+describe('inspection over damaged packages', () => {
+  const samples = [fontTableDocument(), protectedPresentation(), protectedWorkbook()];
+  const inspectors = [inspectWordPackage, inspectSlidesPackage, inspectSheetPackage];
+
+  it('answers or raises only its own error for mutated packages', () => {
+    const change = fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 }));
+    fc.assert(
+      fc.property(fc.nat({ max: samples.length - 1 }), fc.array(change, { minLength: 1, maxLength: 6 }), (which, changes) => {
+        const bytes = samples[which]!.slice();
+        for (const [offset, value] of changes) bytes[offset % bytes.length] = value;
+        for (const inspect of inspectors) {
+          try {
+            inspect(bytes);
+          } catch (error) {
+            if (!(error instanceof OfficePackageException)) throw error;
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });
