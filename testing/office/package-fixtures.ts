@@ -96,3 +96,73 @@ export function fontTableDocument(): Uint8Array {
     },
   });
 }
+
+/** A 1 by 1 opaque blue PNG. */
+export const TINY_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (char) => char.charCodeAt(0),
+);
+
+export const MULTI_PAGE_EXTERNAL_LINK = 'https://example.com/report';
+
+function heading(text: string, bookmark?: string): string {
+  const mark = bookmark ? `<w:bookmarkStart w:id="0" w:name="${bookmark}"/>` : '';
+  const end = bookmark ? '<w:bookmarkEnd w:id="0"/>' : '';
+  return `<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr>${mark}<w:r><w:t>${text}</w:t></w:r>${end}</w:p>`;
+}
+
+const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
+
+function table(rows: readonly (readonly string[])[]): string {
+  const cells = (row: readonly string[]) => row.map((text) => `<w:tc><w:tcPr><w:tcW w:w="2400" w:type="dxa"/></w:tcPr>${wordParagraph(text)}</w:tc>`).join('');
+  return `<w:tbl><w:tblPr><w:tblBorders><w:top w:val="single" w:sz="4"/><w:bottom w:val="single" w:sz="4"/><w:insideH w:val="single" w:sz="4"/></w:tblBorders></w:tblPr><w:tblGrid><w:gridCol w:w="2400"/><w:gridCol w:w="2400"/></w:tblGrid>${rows.map((row) => `<w:tr>${cells(row)}</w:tr>`).join('')}</w:tbl>`;
+}
+
+function picture(relationshipId: string): string {
+  const emu = 914400;
+  return (
+    '<w:p><w:r><w:drawing><wp:inline xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing">' +
+    `<wp:extent cx="${emu}" cy="${emu}"/><wp:docPr id="1" name="Picture 1"/>` +
+    '<a:graphic xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">' +
+    '<pic:pic xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:nvPicPr><pic:cNvPr id="1" name="image1.png"/><pic:cNvPicPr/></pic:nvPicPr>' +
+    `<pic:blipFill><a:blip r:embed="${relationshipId}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${emu}" cy="${emu}"/></a:xfrm><a:prstGeom prst="rect"/></pic:spPr></pic:pic>` +
+    '</a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>'
+  );
+}
+
+/**
+ * A DOCX of three pages: headings, a table, a picture, page breaks, a link to a web address and a
+ * link to a bookmark on the last page.
+ */
+export function multiPageDocument(): Uint8Array {
+  const body = [
+    heading('Quarterly report'),
+    wordParagraph('The figures of the quarter follow.'),
+    table([['Region', 'Sales'], ['North', '120'], ['South', '95']]),
+    `<w:p><w:hyperlink r:id="rId10"><w:r><w:t>Full report online</w:t></w:r></w:hyperlink></w:p>`,
+    `<w:p><w:hyperlink w:anchor="appendix"><w:r><w:t>See the appendix</w:t></w:r></w:hyperlink></w:p>`,
+    PAGE_BREAK,
+    heading('Pictures'),
+    picture('rId11'),
+    PAGE_BREAK,
+    heading('Appendix', 'appendix'),
+    wordParagraph('The end.'),
+  ].join('');
+  const styles =
+    `<w:styles xmlns:w="${W_NAMESPACE}"><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/></w:style>` +
+    '<w:style w:type="paragraph" w:styleId="Heading1"><w:name w:val="heading 1"/><w:basedOn w:val="Normal"/><w:pPr><w:outlineLvl w:val="0"/></w:pPr><w:rPr><w:b/><w:sz w:val="32"/></w:rPr></w:style></w:styles>';
+  return buildOfficePackage('docx', {
+    parts: {
+      'word/document.xml': wordDocumentXml(body),
+      'word/styles.xml': styles,
+      'word/media/image1.png': TINY_PNG,
+      'word/_rels/document.xml.rels': relationshipsXml([
+        { id: 'rId1', type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' },
+        { id: 'rId10', type: RELATIONSHIP_TYPE('hyperlink'), target: MULTI_PAGE_EXTERNAL_LINK, external: true },
+        { id: 'rId11', type: RELATIONSHIP_TYPE('image'), target: 'media/image1.png' },
+      ]),
+    },
+    contentTypes: { 'word/styles.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml' },
+  });
+}

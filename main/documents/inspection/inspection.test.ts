@@ -5,6 +5,7 @@ import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, W_NAMESPACE, w
 import {
   fontTableDocument,
   macroPackage,
+  multiPageDocument,
   protectedPresentation,
   protectedWorkbook,
   signedPackage,
@@ -42,6 +43,7 @@ describe('package inspection of signed, macro and protected packages', () => {
     ['pptx protected', () => inspectSlidesPackage(protectedPresentation()), ['protection']],
     ['xlsx protected', () => inspectSheetPackage(protectedWorkbook()), ['protection']],
     ['plain docx', () => inspectWordPackage(buildOfficePackage('docx')), []],
+    ['docx of pages with a web link and a picture', () => inspectWordPackage(multiPageDocument()), []],
     ['plain xlsx', () => inspectSheetPackage(buildOfficePackage('xlsx')), []],
     ['plain pptx', () => inspectSlidesPackage(buildOfficePackage('pptx')), []],
   ] as const)('%s', (_label, inspect, reasons) => {
