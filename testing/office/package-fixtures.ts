@@ -97,7 +97,7 @@ export function fontTableDocument(): Uint8Array {
   });
 }
 
-/** A 1 by 1 opaque blue PNG. */
+/** A 1 by 1 PNG: one half-transparent blue pixel. */
 export const TINY_PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
   (char) => char.charCodeAt(0),
