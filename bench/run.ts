@@ -13,6 +13,7 @@ import { runMcpBench } from './mcp.bench';
 import { runMemoryBench } from './memory.bench';
 import { runMirrorBench } from './mirror.bench';
 import { runModelAccessBench } from './model-access.bench';
+import { runOfficeHostBench } from './office-host.bench';
 import { runOwnKeyBench } from './own-key.bench';
 import { runProxyBench } from './proxy.bench';
 import { runRenderersBench } from './renderers.bench';
@@ -42,6 +43,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   memory: runMemoryBench,
   mirror: runMirrorBench,
   'model-access': runModelAccessBench,
+  'office-host': runOfficeHostBench,
   'own-key': runOwnKeyBench,
   proxy: runProxyBench,
   renderers: runRenderersBench,
