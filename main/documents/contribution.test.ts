@@ -127,7 +127,9 @@ describe('the image editing group', () => {
     services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
     const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') } };
-    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger } as unknown as ContributionContext);
+    // The prewarming font scan's timer never fires here.
+    const timers = { setTimeout: () => 0, clearTimeout: () => {} };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers } as unknown as ContributionContext);
     return { host, services };
   }
 
