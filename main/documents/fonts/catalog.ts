@@ -4,6 +4,7 @@ import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDirectory, writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
+import type { WordInstalledFace } from '../../../common/bridge-contract/office-files';
 import { MAX_FACES, MAX_FONT_CACHE_BYTES, MAX_FONT_FACE_BYTES } from '../../../common/office-limits';
 import { FONT_FILE, isInsideDirectory, listFontFiles, resolveFontRoots } from './font-files';
 import { positionedSource, readFaceOffsets, readFontFaces, readStandaloneFace, SfntError, type ByteSource, type FontFaceInfo } from './sfnt';
@@ -13,18 +14,10 @@ export const WordFontStyle = {
   Normal: 'normal',
   Italic: 'italic',
 } as const;
-export type WordFontStyle = (typeof WordFontStyle)[keyof typeof WordFontStyle];
+export type WordFontStyle = WordInstalledFace['style'];
 
 /** One installed face, as `resolve` answers it. */
-export interface InstalledFace {
-  /** An opaque id that `readFace` accepts; never a path. */
-  id: string;
-  /** The family name it was asked for. */
-  family: string;
-  weight: number;
-  style: WordFontStyle;
-  byteLength: number;
-}
+export type InstalledFace = WordInstalledFace;
 
 /** Weights from here up count as bold. */
 export const BOLD_WEIGHT_THRESHOLD = 600;
