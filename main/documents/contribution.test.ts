@@ -188,4 +188,11 @@ describe('the image editing group', () => {
     const again = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
     expect(again.success && again.data.version.id).not.toBe(opened.data.version.id);
   });
+
+  it("serves the installed fonts to the main window's main frame and answers Forbidden to another window", async () => {
+    const { host } = await startDocuments();
+    await expect(host.invoke(OTHER_WINDOW, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toEqual({ success: false, code: 'Forbidden' });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toMatchObject({ success: true, value: { faces: expect.any(Array) } });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.word:readFont', 42)).resolves.toEqual({ success: false, code: 'InvalidFile' });
+  });
 });
