@@ -48,6 +48,16 @@ export function ensureChromium(options?: {
   isExecutable?: (path: string) => boolean;
 }): boolean;
 
+export const TEST_FONT_PACKAGES: readonly { name: string; file: string }[];
+
+export function ensureTestFonts(options?: {
+  env?: NodeJS.ProcessEnv;
+  runCommand?: RunCommand;
+  mayInstall?: boolean;
+  log?: SetupLog;
+  exists?: (path: string) => boolean;
+}): void;
+
 export const DSH_RELEASE_BASE_URL: string;
 
 /** What the runtime pack script answers. */

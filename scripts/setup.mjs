@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or older than the
-// lock file, makes sure Debian's Chromium is there (installing it when this process may), and
+// lock file, makes sure Debian's Chromium is there (installing it when this process may; for a
+// test run the fonts the font tests read too), and
 // builds the pages, the main process's bundle and the agent runtime when their sources changed. Plain JavaScript so it runs
 // before anything is installed. Each step that runs prints one progress line with its time; the
 // tools' own output goes to the setup log, which a failed step names and shows the end of.
@@ -207,6 +208,37 @@ export function ensureChromium({ env = process.env, runCommand = runInherit, may
   return true;
 }
 
+/**
+ * The fonts the tests of the installed font catalogue read: Debian's packages, each with one file
+ * that shows it is installed.
+ */
+export const TEST_FONT_PACKAGES = Object.freeze([
+  { name: 'fonts-dejavu-core', file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf' },
+  { name: 'fonts-noto-cjk', file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc' },
+]);
+
+/**
+ * Makes sure the test fonts are there, installing the missing packages (without the packages they
+ * merely recommend) when this process may. A font that is still missing is a warning: the tests
+ * that read it are skipped.
+ */
+export function ensureTestFonts({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {
+  const missing = TEST_FONT_PACKAGES.filter((pkg) => !exists(pkg.file)).map((pkg) => pkg.name);
+  if (missing.length === 0) return;
+  if (!mayInstall) {
+    log.warn(`[setup] The fonts ${missing.join(', ')} were not found. Install them with: sudo apt-get install -y --no-install-recommends ${missing.join(' ')}`);
+    log.warn('[setup] (without them the tests of the installed fonts are skipped)');
+    return;
+  }
+  const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (
+    runCommand('apt-get', ['update', '-qq'], { env: aptEnv, title: 'updating the package lists' }) !== 0 ||
+    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: aptEnv, title: 'installing the test fonts' }) !== 0
+  ) {
+    log.warn(`[setup] installing ${missing.join(', ')} failed; the tests of the installed fonts that need them will be skipped`);
+  }
+}
+
 function newestMtime(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
   if (!stat) return 0;
@@ -363,6 +395,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     ensureNodeModules(steps);
     const runCommand = (command, args, options = {}) => steps.run(options.title ?? command, command, args, { optional: true, env: options.env ?? process.env }).status;
     if (!ensureChromium({ runCommand })) process.exit(1);
+    if (purpose === 'test') ensureTestFonts({ runCommand });
     ensurePagesBuilt(steps);
     ensureMainBundled(steps);
     ensureRuntimePacked(steps);

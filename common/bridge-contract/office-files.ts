@@ -51,15 +51,28 @@ function officeFileEntries() {
   };
 }
 
+/** One installed font face as the DOCX pages are given it. */
+export interface WordInstalledFace {
+  /** An opaque id that `readFont` accepts; never a path. */
+  id: string;
+  /** The family name it was asked for. */
+  family: string;
+  /** The OpenType weight; 600 and above counts as bold. */
+  weight: number;
+  style: 'normal' | 'italic';
+  /** The size of the bytes `readFont` answers for it. */
+  byteLength: number;
+}
+
 export interface WordFontFaces {
-  faces: unknown[];
+  faces: WordInstalledFace[];
 }
 
 export const WORD_FILE_OPERATIONS = subgroup({
   ...officeFileEntries(),
-  /** The font faces available for the given family names. */
+  /** The installed faces of the given family names, family by family. */
   resolveFonts: request<[families: string[]], OfficeFileResult<WordFontFaces>>(),
-  /** The bytes of one font face. */
+  /** The bytes of one installed face, as a font file of its own (a collection's face taken out of it). */
   readFont: request<[faceId: string], OfficeFileResult<Uint8Array>>(),
 });
 export const SHEET_FILE_OPERATIONS = subgroup(officeFileEntries());

@@ -127,7 +127,9 @@ describe('the image editing group', () => {
     services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
     const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') } };
-    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger } as unknown as ContributionContext);
+    // The prewarming font scan's timer never fires here.
+    const timers = { setTimeout: () => 0, clearTimeout: () => {} };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers } as unknown as ContributionContext);
     return { host, services };
   }
 
@@ -185,5 +187,12 @@ describe('the image editing group', () => {
     await expect(readFile(opened.data.version.filePath)).rejects.toThrow();
     const again = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
     expect(again.success && again.data.version.id).not.toBe(opened.data.version.id);
+  });
+
+  it("serves the installed fonts to the main window's main frame and answers Forbidden to another window", async () => {
+    const { host } = await startDocuments();
+    await expect(host.invoke(OTHER_WINDOW, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toEqual({ success: false, code: 'Forbidden' });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toMatchObject({ success: true, value: { faces: expect.any(Array) } });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.word:readFont', 42)).resolves.toEqual({ success: false, code: 'InvalidFile' });
   });
 });

@@ -4,12 +4,13 @@ import { createSharpNativeImage } from '../../platform/shell/native-image';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
-import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
+import { isTrustedRendererSender, registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
 import { QUIT_VETOES } from '../base/quit-vetoes';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePublisher, sanitizeCoworkMessageForIpc } from '../cowork';
+import { registerWordFontOperations } from './fonts';
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
@@ -86,12 +87,12 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
 
 /**
  * Document editing: Markdown files read and saved for the page's editor, the unsaved-edits report,
- * and the versions of the images edited in sessions.
+ * the versions of the images edited in sessions, and the installed fonts of the DOCX layout.
  */
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
   id: 'documents',
   needs: ['cowork'],
-  start: ({ bridge, services, shell, logger }) => {
+  start: ({ bridge, services, shell, logger, timers }) => {
     const unsafeEdits = new MarkdownUnsafeEdits((windowId): WatchedWindow | undefined => shell.windows.fromId(windowId));
     services.provide(MARKDOWN_UNSAFE_EDITS_SERVICE, () => unsafeEdits);
     // Markdown edits that are neither saved nor safe in a draft make quitting ask first.
@@ -102,7 +103,15 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const imageEditing = createImageEditing(services, imageStore, logger);
     services.provide(IMAGE_EDITING_SERVICE, () => imageEditing);
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
+    const unregisterWordFonts = registerWordFontOperations({
+      bridge,
+      allowed: (sender) => isTrustedRendererSender(sender, bridge.trust()),
+      userDataDir: shell.paths.getPath('userData'),
+      logger,
+      timers,
+    });
     return [
+      { name: 'unregister-word-font-operations', run: unregisterWordFonts },
       { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
       { name: 'remove-markdown-quit-veto', run: removeQuitVeto },
