@@ -18,6 +18,7 @@ import {
   officeFormatSpecs,
   OfficeFileStore,
   OfficePackageException,
+  OfficeSessionJanitor,
   registerOfficeFileBridge,
   type InspectOfficePackage,
   type OfficeCallerCheck,
@@ -126,18 +127,21 @@ function startOfficeFiles(
   services: ServiceLookup,
   userDataPath: string,
   unsafeEdits: ReadonlyMap<OfficeEditorId, MarkdownUnsafeEdits>,
+  lookupWindow: (windowId: number) => WatchedWindow | undefined,
   logger: Logger,
 ): () => void {
   const allowed = officeCallerCheck({
     bridge,
     isDocument: (sender) => services.has(WORD_PANEL_FRAME_CHECK) && services.get(WORD_PANEL_FRAME_CHECK)(sender),
   });
-  const disposers = officeFormatSpecs(providedInspection(services)).map((format) => {
-    const store = new OfficeFileStore({ format, draftDirectory: join(userDataPath, OFFICE_DRAFTS_DIR_NAME, format.id), logger });
-    return registerOfficeFileBridge(bridge, { store, allowed, unsafeEdits: unsafeEdits.get(format.id)!, logger });
-  });
+  const stores = officeFormatSpecs(providedInspection(services)).map(
+    (format) => new OfficeFileStore({ format, draftDirectory: join(userDataPath, OFFICE_DRAFTS_DIR_NAME, format.id), logger }),
+  );
+  const janitor = new OfficeSessionJanitor(stores, lookupWindow);
+  const disposers = stores.map((store) => registerOfficeFileBridge(bridge, { store, allowed, unsafeEdits: unsafeEdits.get(store.format.id)!, janitor, logger }));
   return () => {
     for (const dispose of disposers) dispose();
+    janitor.dispose();
   };
 }
 
@@ -161,7 +165,7 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const removeOfficeQuitVeto = services
       .get(QUIT_VETOES)
       .add('documents.office', () => [...officeUnsafeEdits.values()].some((tracker) => tracker.hasUnsafeEdits()));
-    const unregisterOffice = startOfficeFiles(bridge, services, shell.paths.getPath('userData'), officeUnsafeEdits, logger);
+    const unregisterOffice = startOfficeFiles(bridge, services, shell.paths.getPath('userData'), officeUnsafeEdits, lookupWindow, logger);
     const imageStore = new ImageEditStore(join(shell.paths.getPath('userData'), IMAGE_EDITS_DIR_NAME), logger);
     services.provide(COWORK_IMAGE_ORIGINALS, () => imageStore);
     const imageEditing = createImageEditing(services, imageStore, logger);

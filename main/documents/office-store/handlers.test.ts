@@ -138,6 +138,30 @@ describe('the office groups', () => {
     expect(await readFile(file, 'utf8')).toBe('original');
   });
 
+  it('end the sessions of a window\'s pages when the page reloads, crashes or the window closes', async () => {
+    const { host, windows } = await startDocuments();
+    const file = await documentFile('doc.docx');
+    const ends: [string, () => void][] = [
+      ['navigation', () => windows.get(1)!.emit('did-start-navigation', { url: APP_ORIGIN, isMainFrame: true })],
+      ['crash', () => windows.get(1)!.emit('render-process-gone', { reason: 'crashed' })],
+      ['close', () => windows.get(1)!.emit('closed', undefined)],
+    ];
+    for (const [label, end] of ends) {
+      const opened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+      const sessionId = opened.value.sessionId;
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:read', sessionId), label).toMatchObject({ success: true });
+      // A sub-frame's navigation leaves the page and its sessions alone.
+      windows.get(1)!.emit('did-start-navigation', { url: `${APP_ORIGIN}/frame`, isMainFrame: false });
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:read', sessionId), label).toMatchObject({ success: true });
+      end();
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:read', sessionId), label).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+      // The reloaded page starts a fresh session, counting its revisions from 1 again.
+      const reopened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+      expect(reopened.value.sessionId, label).not.toBe(sessionId);
+      await host.invoke(MAIN_FRAME, 'artifact.word:release', reopened.value.sessionId);
+    }
+  });
+
   it('report unsafe office edits to the quit check until the window\'s page goes away', async () => {
     const { host, vetoes, windows, cleanups } = await startDocuments();
     expect(vetoes.ids()).toContain('documents.office');

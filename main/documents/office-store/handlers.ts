@@ -3,6 +3,7 @@ import { OfficeFileError, type OfficeEditorId, type OfficeFileResult } from '../
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { Logger } from '../../../base/node/logger';
 import { isTrustedRendererSender, registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
+import type { WatchedWindow } from '../markdown-unsafe-edits';
 import type { OfficeFileStore, OfficeOwner } from './store';
 
 /** The office group of an editor id. */
@@ -44,9 +45,55 @@ export function officeCallerCheck(options: OfficeCallerOptions): OfficeCallerChe
   };
 }
 
-/** The owner of a session: the frame that opened it. A reloaded page is a new frame and a new owner. */
+/** The owner of a session: the frame that opened it, in its window. */
 export function officeOwnerOf(sender: BridgeSender): OfficeOwner {
   return `${sender.windowId}/${sender.frameId}`;
+}
+
+function ownedByWindow(windowId: number): (owner: OfficeOwner) => boolean {
+  return (owner) => owner.startsWith(`${windowId}/`);
+}
+
+/**
+ * Ends the sessions of a window's pages when those pages go away: the window closes, its renderer
+ * is gone, or its main frame starts a navigation (a reload included). A reloaded page counts its
+ * revisions afresh, so it must not find the session of the page before it.
+ */
+export class OfficeSessionJanitor {
+  private readonly watched = new Map<number, () => void>();
+
+  constructor(
+    private readonly stores: readonly Pick<OfficeFileStore, 'releaseOwners'>[],
+    private readonly lookupWindow: (windowId: number) => WatchedWindow | undefined,
+  ) {}
+
+  /** Watches the window of a sender that holds a session. */
+  watch(windowId: number): void {
+    if (this.watched.has(windowId)) return;
+    const window = this.lookupWindow(windowId);
+    if (!window) return;
+    const forget = () => {
+      for (const store of this.stores) store.releaseOwners(ownedByWindow(windowId));
+      stop();
+    };
+    const onNavigation = (event: { isMainFrame: boolean }) => {
+      if (event.isMainFrame) forget();
+    };
+    const stop = () => {
+      window.off('closed', forget);
+      window.off('render-process-gone', forget);
+      window.off('did-start-navigation', onNavigation);
+      this.watched.delete(windowId);
+    };
+    window.on('closed', forget);
+    window.on('render-process-gone', forget);
+    window.on('did-start-navigation', onNavigation);
+    this.watched.set(windowId, stop);
+  }
+
+  dispose(): void {
+    for (const stop of [...this.watched.values()]) stop();
+  }
 }
 
 const REFUSED: OfficeFileResult<never> = Object.freeze({ success: false, code: OfficeFileError.Forbidden });
@@ -55,6 +102,8 @@ export interface OfficeFileHandlerOptions {
   store: OfficeFileStore;
   allowed: OfficeCallerCheck;
   unsafeEdits: OfficeUnsafeEditsReport;
+  /** Ends sessions whose pages went away; without it sessions end on release alone. */
+  janitor?: Pick<OfficeSessionJanitor, 'watch'>;
   logger: Logger;
 }
 
@@ -63,14 +112,19 @@ export interface OfficeFileHandlerOptions {
  * the check gets `Forbidden` (a one-way report is dropped), and the refusal is logged.
  */
 export function officeFileHandlers(options: OfficeFileHandlerOptions): OfficeFileHandlers {
-  const { store, allowed, unsafeEdits, logger } = options;
+  const { store, allowed, unsafeEdits, janitor, logger } = options;
   const refused = (sender: BridgeSender, operation: string): boolean => {
     if (allowed(sender)) return false;
     logger.warn(`${store.format.logTag} refused ${operation} from a frame the office editors do not serve`, { windowId: sender.windowId, frameId: sender.frameId });
     return true;
   };
   return {
-    open: async ({ sender }, filePath) => (refused(sender, 'open') ? REFUSED : store.open(officeOwnerOf(sender), filePath)),
+    open: async ({ sender }, filePath) => {
+      if (refused(sender, 'open')) return REFUSED;
+      const result = await store.open(officeOwnerOf(sender), filePath);
+      if (result.success) janitor?.watch(sender.windowId);
+      return result;
+    },
     read: async ({ sender }, sessionId) => (refused(sender, 'read') ? REFUSED : store.read(officeOwnerOf(sender), sessionId)),
     checkpoint: async ({ sender }, request) => (refused(sender, 'checkpoint') ? REFUSED : store.checkpoint(officeOwnerOf(sender), request)),
     save: async ({ sender }, request) => (refused(sender, 'save') ? REFUSED : store.save(officeOwnerOf(sender), request)),

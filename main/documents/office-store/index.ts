@@ -10,6 +10,7 @@ export {
   officeFileGroup,
   officeFileHandlers,
   officeOwnerOf,
+  OfficeSessionJanitor,
   registerOfficeFileBridge,
   type OfficeCallerCheck,
   type OfficeFileHandlers,

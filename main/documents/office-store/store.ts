@@ -189,9 +189,9 @@ export class OfficeFileStore {
     });
   }
 
-  /** Ends every session of an owner whose page went away. */
-  releaseOwner(owner: OfficeOwner): void {
-    for (const [id, session] of this.sessions) if (session.owner === owner) this.sessions.delete(id);
+  /** Ends every session whose owner's page went away. */
+  releaseOwners(gone: (owner: OfficeOwner) => boolean): void {
+    for (const [id, session] of this.sessions) if (gone(session.owner)) this.sessions.delete(id);
   }
 
   /** The number of open sessions. */
