@@ -179,6 +179,26 @@ describe('an office file store over real files', () => {
     await expect(stat(store.draftPath(file))).resolves.toBeDefined();
   });
 
+  it('answers success without writing when the file already holds the saved bytes', async () => {
+    const file = await documentFile();
+    let renames = 0;
+    const store = makeStore({
+      replace: {
+        rename: async (from, to) => {
+          renames += 1;
+          await rename(from, to);
+        },
+      },
+    });
+    const opened = valueOf(await store.open(OWNER, file));
+    valueOf(await store.checkpoint(OWNER, writeRequest(opened, 'same', 1)));
+    await writeFile(file, 'same');
+    renames = 0;
+    expect(await store.save(OWNER, writeRequest(opened, 'same', 2))).toEqual({ success: true, value: { version: digest('same') } });
+    expect(renames).toBe(0);
+    await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
   it('looks at the file again before every rename attempt and answers Conflict when it changed meanwhile', async () => {
     const file = await documentFile();
     let renames = 0;

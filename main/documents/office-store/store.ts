@@ -147,25 +147,31 @@ export class OfficeFileStore {
   /**
    * Writes the package over the file: the request must pass the write check, the session's link
    * must still lead to its file, and the file must still have the request's base version (looked
-   * at again before every rename attempt). The file keeps its permission bits; the path's draft
-   * is deleted once the file is replaced.
+   * at again before every rename attempt), unless it holds these very bytes already. The file
+   * keeps its permission bits; the path's draft is deleted once the file is replaced.
    */
   save(owner: OfficeOwner, request: unknown): Promise<OfficeFileResult<OfficeSaveValue>> {
     return this.result(async () => {
       const session = this.session(owner, (request as Partial<OfficeWriteRequest> | null)?.sessionId);
       return this.serial(session.filePath, async () => {
         const checked = await this.checkWrite(owner, request);
-        const stillBase = async (): Promise<BoundedRead> => {
-          await this.checkLinkTarget(session);
-          const current = await this.readBounded(session.filePath, this.format.maxFileBytes);
+        const version = contentDigest(checked.bytes);
+        const unchangedSinceBase = async (): Promise<BoundedRead> => {
+          const current = await this.currentFile(session);
           if (contentDigest(current.bytes) !== checked.baseVersion) refuse(OfficeFileError.Conflict, OFFICE_STORE_TEXTS.changedOnDisk);
           return current;
         };
-        const current = await stillBase();
-        await replaceFile(session.filePath, checked.bytes, { mode: current.mode, beforeReplace: async () => void (await stillBase()) }, this.replaceEnvironment);
+        const current = await this.currentFile(session);
+        const currentVersion = contentDigest(current.bytes);
+        // A file that holds these very bytes already (saved from another window, say) needs no write.
+        if (currentVersion !== version) {
+          if (currentVersion !== checked.baseVersion) refuse(OfficeFileError.Conflict, OFFICE_STORE_TEXTS.changedOnDisk);
+          const beforeReplace = async () => void (await unchangedSinceBase());
+          await replaceFile(session.filePath, checked.bytes, { mode: current.mode, beforeReplace }, this.replaceEnvironment);
+        }
         session.latestRevision = Math.max(session.latestRevision, checked.revision);
         await this.deleteDraft(session.filePath);
-        return { version: contentDigest(checked.bytes) };
+        return { version };
       });
     });
   }
@@ -231,6 +237,12 @@ export class OfficeFileStore {
     const filePath = await realpath(requestedPath);
     if (path.extname(filePath).toLowerCase() !== extension) refuse(OfficeFileError.InvalidFile, `Target is not a ${extension} file`);
     return filePath;
+  }
+
+  /** The session's file as it is now, once its requested path is known to lead there still. */
+  private async currentFile(session: OfficeSession): Promise<BoundedRead> {
+    await this.checkLinkTarget(session);
+    return this.readBounded(session.filePath, this.format.maxFileBytes);
   }
 
   private async checkLinkTarget(session: OfficeSession): Promise<void> {
