@@ -56,6 +56,12 @@ export interface WriteFileAtomicOptions {
    * rejects with that error.
    */
   beforeCommit?: () => Promise<void> | void;
+  /**
+   * With replace, how the flushed sibling is renamed over the target; by default one rename. A
+   * writer that retries while another program holds the target open passes its own, which runs
+   * the rename as often as it likes and rejects with the last failure.
+   */
+  renameOverTarget?: (temp: string, target: string) => Promise<void>;
 }
 
 /** Flags of the temporary sibling: ours alone (O_EXCL), never a file or link someone planted under that name. */
@@ -106,7 +112,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     }
     await options.beforeCommit?.();
     if (options.replace) {
-      await rename(temp, target);
+      await (options.renameOverTarget ?? rename)(temp, target);
       tempExists = false;
     } else {
       try {

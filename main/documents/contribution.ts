@@ -1,10 +1,11 @@
+import { inspectOfficePackage } from './inspection';
 import { join } from 'node:path';
 import type { Logger } from '../../base/node/logger';
 import { createSharpNativeImage } from '../../platform/shell/native-image';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
-import { isTrustedRendererSender, registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
+import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
 import { QUIT_VETOES } from '../base/quit-vetoes';
 import { serviceId, type ServiceLookup } from '../base/services';
@@ -14,12 +15,34 @@ import { registerWordFontOperations } from './fonts';
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
+import {
+  officeCallerCheck,
+  officeFormatSpecs,
+  OfficeFileStore,
+  OfficeSessionJanitor,
+  registerOfficeFileBridge,
+  type InspectOfficePackage,
+  type OfficeCallerCheck,
+} from './office-store';
+import { OFFICE_EDITOR_IDS, type OfficeEditorId } from '../../common/bridge-contract/office-files';
 
 /** Whether a window's page holds Markdown edits that would be lost by quitting now. */
 export const MARKDOWN_UNSAFE_EDITS_SERVICE = serviceId<MarkdownUnsafeEdits>('documents.markdownUnsafeEdits');
 
 /** The image editing service of the page's image editor. */
 export const IMAGE_EDITING_SERVICE = serviceId<ImageEditingService>('documents.imageEditing');
+
+/** The package inspection the office file stores run over every read and write. */
+export const OFFICE_PACKAGE_INSPECTION = serviceId<InspectOfficePackage>('documents.officePackageInspection');
+
+/** Whether a sender is the word panel's frame, which the office groups serve beside the main window's main frame. */
+export const WORD_PANEL_FRAME_CHECK = serviceId<OfficeCallerCheck>('documents.wordPanelFrameCheck');
+
+/** Whether a window's page holds office edits, per editor, that would be lost by quitting now. */
+export const OFFICE_UNSAFE_EDITS_SERVICE = serviceId<ReadonlyMap<OfficeEditorId, MarkdownUnsafeEdits>>('documents.officeUnsafeEdits');
+
+/** The folder under the user data folder that holds the office recovery drafts, one folder per editor. */
+const OFFICE_DRAFTS_DIR_NAME = 'office-drafts';
 
 /** The folder under the user data folder that holds one private folder per session with edited images. */
 const IMAGE_EDITS_DIR_NAME = 'image-edits';
@@ -86,7 +109,43 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
 }
 
 /**
- * Document editing: Markdown files read and saved for the page's editor, the unsaved-edits report,
+ * The package inspection of the office files; a test may provide another through
+ * `OFFICE_PACKAGE_INSPECTION`, looked up at each use.
+ */
+function providedInspection(services: ServiceLookup): InspectOfficePackage {
+  const inspect: InspectOfficePackage = (format, bytes) => ({ ...inspectOfficePackage(format, bytes) });
+  return (format, bytes) => (services.has(OFFICE_PACKAGE_INSPECTION) ? services.get(OFFICE_PACKAGE_INSPECTION) : inspect)(format, bytes);
+}
+
+/**
+ * The office file store of every format on its office group, with the unsafe-edit reports of each
+ * editor; answers the disposer of the registrations.
+ */
+function startOfficeFiles(
+  bridge: MainBridge,
+  services: ServiceLookup,
+  userDataPath: string,
+  unsafeEdits: ReadonlyMap<OfficeEditorId, MarkdownUnsafeEdits>,
+  lookupWindow: (windowId: number) => WatchedWindow | undefined,
+  logger: Logger,
+): () => void {
+  const allowed = officeCallerCheck({
+    bridge,
+    isDocument: (sender) => services.has(WORD_PANEL_FRAME_CHECK) && services.get(WORD_PANEL_FRAME_CHECK)(sender),
+  });
+  const stores = officeFormatSpecs(providedInspection(services)).map(
+    (format) => new OfficeFileStore({ format, draftDirectory: join(userDataPath, OFFICE_DRAFTS_DIR_NAME, format.id), logger }),
+  );
+  const janitor = new OfficeSessionJanitor(stores, lookupWindow);
+  const disposers = stores.map((store) => registerOfficeFileBridge(bridge, { store, allowed, unsafeEdits: unsafeEdits.get(store.format.id)!, janitor, logger }));
+  return () => {
+    for (const dispose of disposers) dispose();
+    janitor.dispose();
+  };
+}
+
+/**
+ * Document editing: office files in their stores, Markdown files read and saved for the page's editor, the unsaved-edits report,
  * the versions of the images edited in sessions, and the installed fonts of the DOCX layout.
  */
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
@@ -98,6 +157,14 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     // Markdown edits that are neither saved nor safe in a draft make quitting ask first.
     const removeQuitVeto = services.get(QUIT_VETOES).add('documents.markdown', () => unsafeEdits.hasUnsafeEdits());
     const unregister = registerMarkdownBridge(bridge, new MarkdownFileService(), unsafeEdits);
+    const lookupWindow = (windowId: number): WatchedWindow | undefined => shell.windows.fromId(windowId);
+    const officeUnsafeEdits = new Map(OFFICE_EDITOR_IDS.map((id) => [id, new MarkdownUnsafeEdits(lookupWindow)] as const));
+    services.provide(OFFICE_UNSAFE_EDITS_SERVICE, () => officeUnsafeEdits);
+    // Office edits not yet safe in a recovery draft make quitting ask first, as Markdown edits do.
+    const removeOfficeQuitVeto = services
+      .get(QUIT_VETOES)
+      .add('documents.office', () => [...officeUnsafeEdits.values()].some((tracker) => tracker.hasUnsafeEdits()));
+    const unregisterOffice = startOfficeFiles(bridge, services, shell.paths.getPath('userData'), officeUnsafeEdits, lookupWindow, logger);
     const imageStore = new ImageEditStore(join(shell.paths.getPath('userData'), IMAGE_EDITS_DIR_NAME), logger);
     services.provide(COWORK_IMAGE_ORIGINALS, () => imageStore);
     const imageEditing = createImageEditing(services, imageStore, logger);
@@ -105,13 +172,17 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
     const unregisterWordFonts = registerWordFontOperations({
       bridge,
-      allowed: (sender) => isTrustedRendererSender(sender, bridge.trust()),
+      // The DOCX layout's pages: the main window's main frame and the word panel.
+      allowed: officeCallerCheck({ bridge, isDocument: (sender) => services.has(WORD_PANEL_FRAME_CHECK) && services.get(WORD_PANEL_FRAME_CHECK)(sender) }),
       userDataDir: shell.paths.getPath('userData'),
       logger,
       timers,
     });
     return [
       { name: 'unregister-word-font-operations', run: unregisterWordFonts },
+      { name: 'unregister-office-file-bridges', run: unregisterOffice },
+      { name: 'remove-office-quit-veto', run: removeOfficeQuitVeto },
+      { name: 'forget-office-unsafe-edits', run: () => officeUnsafeEdits.forEach((tracker) => tracker.dispose()) },
       { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
       { name: 'remove-markdown-quit-veto', run: removeQuitVeto },

@@ -2,18 +2,18 @@ import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
-import type { OfficeFileResult, WordFontFaces } from '../../../common/bridge-contract/office-files';
+import { OfficeFileError, type OfficeFileResult, type WordFontFaces } from '../../../common/bridge-contract/office-files';
 import { FONT_CATALOG_PREWARM_DELAY_MS } from '../../../common/office-limits';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
 import { WordFontCatalog } from './catalog';
 import { defaultWordFontDirectories } from './font-files';
 
-/** The failure codes the font operations answer; the page never sees a message. */
+/** The failure codes the font operations answer (the office operations' codes); the page never sees a message. */
 export const WordFontFailure = {
-  Forbidden: 'Forbidden',
-  InvalidFile: 'InvalidFile',
-  Io: 'Io',
+  Forbidden: OfficeFileError.Forbidden,
+  InvalidFile: OfficeFileError.InvalidFile,
+  Io: OfficeFileError.Io,
 } as const;
 
 /** The cache file of the catalogue, under the user data directory. */
@@ -30,7 +30,7 @@ export interface WordFontHandlerOptions {
   logger: Logger;
 }
 
-function failure(code: string): OfficeFileResult<never> {
+function failure(code: OfficeFileError): OfficeFileResult<never> {
   return { success: false, code };
 }
 

@@ -12,7 +12,9 @@ const PAGE: BridgeSender = { windowId: 1, frameId: 'MAIN', isMainFrame: true, ur
 
 /** The handlers of one office editor: each request answers which editor served it. */
 function officeHandlers(editor: string) {
-  const answer = (operation: string) => (_context: unknown, value: unknown): OfficeFileResult => ({ success: true, value: { editor, operation, value } });
+  // The answers carry test records where the contract names snapshots; the cast lets one helper serve every operation.
+  const answer = (operation: string) => (_context: unknown, value: unknown) =>
+    ({ success: true, value: { editor, operation, value } }) as unknown as OfficeFileResult<never>;
   return {
     open: vi.fn(answer('open')),
     read: vi.fn(answer('read')),
@@ -70,7 +72,7 @@ describe('a generated page object against handlers registered from the same cont
     registerBridgeGroup(main, ARTIFACT_BRIDGE.slides, slides);
 
     const answers = await Promise.all([bridge.artifact.word.read('doc-1'), bridge.artifact.sheet.read('doc-1'), bridge.artifact.slides.read('doc-1')]);
-    expect(answers.map((answer) => answer.success && (answer.value as { editor: string }).editor)).toEqual(['word', 'sheet', 'slides']);
+    expect(answers.map((answer) => answer.success && (answer.value as unknown as { editor: string }).editor)).toEqual(['word', 'sheet', 'slides']);
     for (const handler of [word, sheet, slides]) expect(handler.read).toHaveBeenCalledOnce();
 
     bridge.artifact.sheet.setHasUnsafeEdits(true);

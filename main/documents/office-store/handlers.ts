@@ -1,0 +1,143 @@
+import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
+import { OfficeFileError, type OfficeEditorId, type OfficeFileResult } from '../../../common/bridge-contract/office-files';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
+import type { Logger } from '../../../base/node/logger';
+import { isTrustedRendererSender, registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
+import type { WatchedWindow } from '../markdown-unsafe-edits';
+import type { OfficeFileStore, OfficeOwner } from './store';
+
+/** The office group of an editor id. */
+export function officeFileGroup(id: OfficeEditorId) {
+  return ARTIFACT_BRIDGE[id];
+}
+
+/** The handlers this module serves of an office group; fonts and agent replies are served beside them. */
+export type OfficeFileHandlers = Pick<
+  MainBridgeHandlers<ReturnType<typeof officeFileGroup>>,
+  'open' | 'read' | 'checkpoint' | 'save' | 'discardDraft' | 'release' | 'setHasUnsafeEdits'
+>;
+
+/** Whether a sender may use the office groups. */
+export type OfficeCallerCheck = (sender: BridgeSender) => boolean;
+
+/** Where a page's report of office edits that are not safe in a draft goes, per window. */
+export interface OfficeUnsafeEditsReport {
+  report(windowId: number, unsafe: boolean): void;
+}
+
+export interface OfficeCallerOptions {
+  bridge: Pick<MainBridge, 'trust'>;
+  /** Whether a sender is the word panel's frame (the word panel host answers it); none while there is no panel. */
+  isDocument?: OfficeCallerCheck;
+}
+
+/**
+ * The sender check of the office groups: the main window's main frame, or the word panel's frame.
+ * A check that throws refuses.
+ */
+export function officeCallerCheck(options: OfficeCallerOptions): OfficeCallerCheck {
+  return (sender) => {
+    try {
+      return isTrustedRendererSender(sender, options.bridge.trust()) || options.isDocument?.(sender) === true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** The owner of a session: the frame that opened it, in its window. */
+export function officeOwnerOf(sender: BridgeSender): OfficeOwner {
+  return `${sender.windowId}/${sender.frameId}`;
+}
+
+function ownedByWindow(windowId: number): (owner: OfficeOwner) => boolean {
+  return (owner) => owner.startsWith(`${windowId}/`);
+}
+
+/**
+ * Ends the sessions of a window's pages when those pages go away: the window closes, its renderer
+ * is gone, or its main frame starts a navigation (a reload included). A reloaded page counts its
+ * revisions afresh, so it must not find the session of the page before it.
+ */
+export class OfficeSessionJanitor {
+  private readonly watched = new Map<number, () => void>();
+
+  constructor(
+    private readonly stores: readonly Pick<OfficeFileStore, 'releaseOwners'>[],
+    private readonly lookupWindow: (windowId: number) => WatchedWindow | undefined,
+  ) {}
+
+  /** Watches the window of a sender that holds a session. */
+  watch(windowId: number): void {
+    if (this.watched.has(windowId)) return;
+    const window = this.lookupWindow(windowId);
+    if (!window) return;
+    const forget = () => {
+      for (const store of this.stores) store.releaseOwners(ownedByWindow(windowId));
+      stop();
+    };
+    const onNavigation = (event: { isMainFrame: boolean }) => {
+      if (event.isMainFrame) forget();
+    };
+    const stop = () => {
+      window.off('closed', forget);
+      window.off('render-process-gone', forget);
+      window.off('did-start-navigation', onNavigation);
+      this.watched.delete(windowId);
+    };
+    window.on('closed', forget);
+    window.on('render-process-gone', forget);
+    window.on('did-start-navigation', onNavigation);
+    this.watched.set(windowId, stop);
+  }
+
+  dispose(): void {
+    for (const stop of [...this.watched.values()]) stop();
+  }
+}
+
+const REFUSED: OfficeFileResult<never> = Object.freeze({ success: false, code: OfficeFileError.Forbidden });
+
+export interface OfficeFileHandlerOptions {
+  store: OfficeFileStore;
+  allowed: OfficeCallerCheck;
+  unsafeEdits: OfficeUnsafeEditsReport;
+  /** Ends sessions whose pages went away; without it sessions end on release alone. */
+  janitor?: Pick<OfficeSessionJanitor, 'watch'>;
+  logger: Logger;
+}
+
+/**
+ * The store's operations on an office group: each call's sender is the owner; a sender that fails
+ * the check gets `Forbidden` (a one-way report is dropped), and the refusal is logged.
+ */
+export function officeFileHandlers(options: OfficeFileHandlerOptions): OfficeFileHandlers {
+  const { store, allowed, unsafeEdits, janitor, logger } = options;
+  const refused = (sender: BridgeSender, operation: string): boolean => {
+    if (allowed(sender)) return false;
+    logger.warn(`${store.format.logTag} refused ${operation} from a frame the office editors do not serve`, { windowId: sender.windowId, frameId: sender.frameId });
+    return true;
+  };
+  return {
+    open: async ({ sender }, filePath) => {
+      if (refused(sender, 'open')) return REFUSED;
+      const result = await store.open(officeOwnerOf(sender), filePath);
+      if (result.success) janitor?.watch(sender.windowId);
+      return result;
+    },
+    read: async ({ sender }, sessionId) => (refused(sender, 'read') ? REFUSED : store.read(officeOwnerOf(sender), sessionId)),
+    checkpoint: async ({ sender }, request) => (refused(sender, 'checkpoint') ? REFUSED : store.checkpoint(officeOwnerOf(sender), request)),
+    save: async ({ sender }, request) => (refused(sender, 'save') ? REFUSED : store.save(officeOwnerOf(sender), request)),
+    discardDraft: async ({ sender }, sessionId) => (refused(sender, 'discardDraft') ? REFUSED : store.discardDraft(officeOwnerOf(sender), sessionId)),
+    release: async ({ sender }, sessionId) => (refused(sender, 'release') ? REFUSED : store.release(officeOwnerOf(sender), sessionId)),
+    setHasUnsafeEdits: ({ sender }, unsafe) => {
+      if (refused(sender, 'setHasUnsafeEdits') || typeof unsafe !== 'boolean') return;
+      unsafeEdits.report(sender.windowId, unsafe);
+    },
+  };
+}
+
+/** Registers the store's operations on its format's office group; answers the disposer. */
+export function registerOfficeFileBridge(bridge: MainBridge, options: OfficeFileHandlerOptions): () => void {
+  return registerBridgeOperations(bridge, officeFileGroup(options.store.format.id), officeFileHandlers(options));
+}
