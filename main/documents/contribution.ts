@@ -13,6 +13,7 @@ import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePubli
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
+import { startOfficeTools } from './office-tools';
 
 /** Whether a window's page holds Markdown edits that would be lost by quitting now. */
 export const MARKDOWN_UNSAFE_EDITS_SERVICE = serviceId<MarkdownUnsafeEdits>('documents.markdownUnsafeEdits');
@@ -91,7 +92,7 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
   id: 'documents',
   needs: ['cowork'],
-  start: ({ bridge, services, shell, logger }) => {
+  start: ({ bridge, services, shell, logger, timers }) => {
     const unsafeEdits = new MarkdownUnsafeEdits((windowId): WatchedWindow | undefined => shell.windows.fromId(windowId));
     services.provide(MARKDOWN_UNSAFE_EDITS_SERVICE, () => unsafeEdits);
     // Markdown edits that are neither saved nor safe in a draft make quitting ask first.
@@ -102,7 +103,10 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const imageEditing = createImageEditing(services, imageStore, logger);
     services.provide(IMAGE_EDITING_SERVICE, () => imageEditing);
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
+    // The agent's office tools: their servers and prompt for the runtime, their calls to the page.
+    const stopOfficeTools = startOfficeTools({ services, bridge, timers, logger });
     return [
+      { name: 'stop-office-tools', run: stopOfficeTools },
       { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
       { name: 'remove-markdown-quit-veto', run: removeQuitVeto },

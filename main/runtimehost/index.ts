@@ -48,7 +48,10 @@ export {
   type McpPkceFlow,
   createMcpChangedPusher,
   DESKTOP_MCP_RUNTIME,
+  OFFICE_EDITOR_MCP_SERVERS,
   type McpRuntimePort,
+  type OfficeEditorMcpServersPort,
+  type StdioLaunch,
   type ResolvedMcpServer,
 } from './mcp';
 export { applyPythonEncodingDefaults, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';
