@@ -48,6 +48,7 @@ export {
   type McpPkceFlow,
   createMcpChangedPusher,
   DESKTOP_MCP_RUNTIME,
+  getDesktopMcpServers,
   OFFICE_EDITOR_MCP_SERVERS,
   type McpRuntimePort,
   type OfficeEditorMcpServersPort,
