@@ -87,7 +87,8 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
 
 /**
  * Document editing: Markdown files read and saved for the page's editor, the unsaved-edits report,
- * and the versions of the images edited in sessions.
+ * the versions of the images edited in sessions, and the agent's office tools (their servers and
+ * prompt for the runtime, their calls handed to the page).
  */
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
   id: 'documents',
