@@ -64,6 +64,7 @@ describe('the application\'s contributions', () => {
       'unregister-enterprise-account-bridge',
       'stop-server-account',
       'unregister-library-bridges',
+      'stop-office-tools',
       'unregister-word-font-operations',
       'unregister-office-file-bridges',
       'remove-office-quit-veto',

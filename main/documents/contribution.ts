@@ -25,6 +25,7 @@ import {
   type OfficeCallerCheck,
 } from './office-store';
 import { OFFICE_EDITOR_IDS, type OfficeEditorId } from '../../common/bridge-contract/office-files';
+import { startOfficeTools } from './office-tools';
 
 /** Whether a window's page holds Markdown edits that would be lost by quitting now. */
 export const MARKDOWN_UNSAFE_EDITS_SERVICE = serviceId<MarkdownUnsafeEdits>('documents.markdownUnsafeEdits');
@@ -146,7 +147,8 @@ function startOfficeFiles(
 
 /**
  * Document editing: office files in their stores, Markdown files read and saved for the page's editor, the unsaved-edits report,
- * the versions of the images edited in sessions, and the installed fonts of the DOCX layout.
+ * the versions of the images edited in sessions, the installed fonts of the DOCX layout, and the agent's
+ * office tools (their servers and prompt for the runtime, their calls handed to the page).
  */
 export const DOCUMENTS_CONTRIBUTION: Contribution = {
   id: 'documents',
@@ -178,7 +180,10 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
       logger,
       timers,
     });
+    // The agent's office tools: their servers and prompt for the runtime, their calls to the page.
+    const stopOfficeTools = startOfficeTools({ services, bridge, timers, logger });
     return [
+      { name: 'stop-office-tools', run: stopOfficeTools },
       { name: 'unregister-word-font-operations', run: unregisterWordFonts },
       { name: 'unregister-office-file-bridges', run: unregisterOffice },
       { name: 'remove-office-quit-veto', run: removeOfficeQuitVeto },

@@ -47,7 +47,7 @@ import {
   MCP_OAUTH_MANAGER,
   McpOAuthManager,
   McpOAuthRefreshScheduler,
-  NO_OFFICE_EDITOR_SERVERS,
+  OFFICE_EDITOR_MCP_SERVERS,
   type McpOAuthTokenStorage,
 } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
@@ -233,7 +233,7 @@ function createMainDshApplication(
       services.has(DESKTOP_MCP_RUNTIME)
         ? getDesktopMcpServers({
             mcpRuntime: services.get(DESKTOP_MCP_RUNTIME),
-            officeEditors: NO_OFFICE_EDITOR_SERVERS,
+            officeEditors: services.has(OFFICE_EDITOR_MCP_SERVERS) ? services.get(OFFICE_EDITOR_MCP_SERVERS) : null,
             browser: null,
             generatedFilesDir: path.join(userDataDir, MCP_GENERATED_DIR_NAME),
             scriptRuntimePath: executablePath,

@@ -48,7 +48,11 @@ export {
   type McpPkceFlow,
   createMcpChangedPusher,
   DESKTOP_MCP_RUNTIME,
+  getDesktopMcpServers,
+  OFFICE_EDITOR_MCP_SERVERS,
   type McpRuntimePort,
+  type OfficeEditorMcpServersPort,
+  type StdioLaunch,
   type ResolvedMcpServer,
 } from './mcp';
 export { applyPythonEncodingDefaults, pathDelimiter, resolveBundledPackageManagerBinDir, type EnvRecord } from './environment';

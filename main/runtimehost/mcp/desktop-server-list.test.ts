@@ -69,4 +69,11 @@ describe('getDesktopMcpServers', () => {
     expect(records.map((record) => record.id)).toEqual(['saved-7', 'resolved:Drive']);
     expect(logger.messages('warn')).toEqual(['[DshBootstrap] office editor MCP servers left out:']);
   });
+
+  it('lists no office editor server while the document editing host does not run', async () => {
+    const logger = new RecordingLogger();
+    const records = await getDesktopMcpServers({ mcpRuntime: runtime(null), officeEditors: null, browser: null, generatedFilesDir: '/g', scriptRuntimePath: '/r', logger });
+    expect(records.map((record) => record.id)).toEqual(['saved-7', 'resolved:Drive']);
+    expect(logger.lines).toEqual([]);
+  });
 });

@@ -43,7 +43,8 @@ export interface OfficeEditorMcpServersPort {
   }): Promise<readonly StdioLaunch[]>;
 }
 
-export const NO_OFFICE_EDITOR_SERVERS: OfficeEditorMcpServersPort = { listServers: async () => [] };
+/** The office editors' servers; provided by the document editing host when it runs. */
+export const OFFICE_EDITOR_MCP_SERVERS = serviceId<OfficeEditorMcpServersPort>('runtimehost.officeEditorMcpServers');
 
 /** The agent browser's standard-input server, and the argument that starts it without saved credentials. */
 export interface BrowserMcpServerPort {
@@ -54,7 +55,8 @@ export interface BrowserMcpServerPort {
 
 export interface DesktopMcpServerListOptions {
   mcpRuntime: McpRuntimePort;
-  officeEditors: OfficeEditorMcpServersPort;
+  /** None while the document editing host does not run. */
+  officeEditors: OfficeEditorMcpServersPort | null;
   browser: BrowserMcpServerPort | null;
   generatedFilesDir: string;
   /** The executable that runs the application's scripts as a plain script runtime. */
@@ -92,8 +94,9 @@ export async function getDesktopMcpServers(options: DesktopMcpServerListOptions)
   }));
 
   const bridgeSecret = mcpRuntime.getBridgeSecret();
+  const { officeEditors } = options;
   try {
-    const editors = await options.officeEditors.listServers({
+    const editors = officeEditors === null ? [] : await officeEditors.listServers({
       generatedFilesDir: options.generatedFilesDir,
       scriptRuntimePath: options.scriptRuntimePath,
       bridgeSecret,

@@ -1,5 +1,5 @@
 import type { DshStreamUpdateThrottler } from '../stream-lanes';
-import type { DshPromptStageService } from '../admission';
+import type { DshPromptStageService, OfficePromptPort } from '../admission';
 import type { TurnCapabilityResolver } from '../capabilities';
 import type { SessionGoalTracker } from '../context';
 import type { CoworkRuntimeEvents } from '../lifecycle';
@@ -26,6 +26,8 @@ export interface AdapterContext extends AdapterCore {
   capabilities: Pick<TurnCapabilityResolver, 'resolveTurn'> | null;
   /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
   stageService: DshPromptStageService | null;
+  /** The office prompt of the document editing host, read at each turn; none while it does not run. */
+  officePrompt(): OfficePromptPort | null;
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */
   admissionDeadlineMs?: number;
   toolUse: ToolUseRecorder;

@@ -10,6 +10,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../bindings';
 import { buildImPermissionResult, ImApprovalDecision } from '../capabilities';
 import type { CoworkRuntimeEvent } from '../lifecycle';
+import type { OfficePromptPort } from '../admission';
 import type { AdapterClient } from './adapter-ports';
 import { MESSAGE_EDITING_UNAVAILABLE } from './message-edit';
 import { DshRuntimeAdapter } from './dsh-runtime-adapter';
@@ -255,7 +256,10 @@ describe('turns being started', () => {
 
 describe('capabilities of a turn', () => {
   /** An adapter over the test's store and client whose capabilities resolve each turn with `resolveTurn`. */
-  function adapterWithCapabilities(resolveTurn: (input: { declaredCapabilities?: readonly unknown[]; mediaReferences?: unknown }) => unknown): DshRuntimeAdapter {
+  function adapterWithCapabilities(
+    resolveTurn: (input: { declaredCapabilities?: readonly unknown[]; mediaReferences?: unknown }) => unknown,
+    officePrompt?: () => OfficePromptPort | null,
+  ): DshRuntimeAdapter {
     const db = store.settings.getDatabase();
     const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
     const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
@@ -267,8 +271,24 @@ describe('capabilities of a turn', () => {
       logger,
       translate: (key) => key,
       capabilities: { resolveTurn: (input) => resolveTurn(input) as never },
+      ...(officePrompt ? { officePrompt } : {}),
     });
   }
+
+  it('puts the office prompt of the unlocked editors into the next turns, read at each turn', async () => {
+    let office: OfficePromptPort | null = null;
+    const withOffice = adapterWithCapabilities(
+      () => ({ hostCapabilities: ['document-edit'], allowAgentIds: [], selectedSkillIds: [], allowedSkillIds: null, skillSummaries: [], wiboScheduleInstruction: null, mediaInstruction: null }),
+      () => office,
+    );
+    const sessionId = newSession();
+    await withOffice.startSession(sessionId, 'first');
+    await withOffice.startSession(sessionId, 'second');
+    office = { capabilityEditors: [{ capability: 'document-edit', editor: 'word' }], buildOfficeAgentPrompt: (editors) => `Edit with the ${editors.join(', ')} tools.` };
+    await withOffice.startSession(sessionId, 'third');
+    const prompts = client.calls.filter((call) => call.method === 'prompt').map((call) => JSON.stringify(call.args));
+    expect(prompts.map((prompt) => prompt.includes('Edit with the word tools.'))).toEqual([false, false, true]);
+  });
 
   it('puts the resolved media instruction into the prompt and keeps unlocked capabilities for the session', async () => {
     const resolved: unknown[] = [];

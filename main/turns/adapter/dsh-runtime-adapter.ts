@@ -10,7 +10,7 @@ import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata } fr
 import { DSH_PERMISSION_PRESETS, DshMethod, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
 import { type TurnAdapterPort, untilAborted } from '../../runtimehost';
 import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
-import { admitDshPrompt, buildPromptContentParts, type DshPromptStageService } from '../admission';
+import { admitDshPrompt, buildPromptContentParts, type DshPromptStageService, type OfficePromptPort } from '../admission';
 import type { TurnCapabilityResolver } from '../capabilities';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
@@ -64,6 +64,8 @@ export interface DshRuntimeAdapterDeps {
   messageEdits?: MessageEditStores;
   /** Where staged attachments are resolved into prompt parts; none until attachments are wired. */
   stageService?: DshPromptStageService | null;
+  /** The office prompt, read at each turn; no office prompt when absent or when it answers none. */
+  officePrompt?: () => OfficePromptPort | null;
   /** Longest a prompt may wait for its admission; the admission's own deadline when absent. */
   admissionDeadlineMs?: number;
   /** What each turn's agent may use; nothing is resolved when absent. */
@@ -151,6 +153,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       goals,
       capabilities: deps.capabilities ?? null,
       stageService: deps.stageService ?? null,
+      officePrompt: deps.officePrompt ?? (() => null),
       admissionDeadlineMs: deps.admissionDeadlineMs,
       toolUse: deps.toolUse ?? NOOP_TOOL_USE_RECORDER,
       failureDetails: deps.failureDetails ?? createTurnFailureDetails({ readAppConfig: () => null, redactText: (text) => text }),

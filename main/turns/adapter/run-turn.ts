@@ -117,7 +117,7 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
       continuityContext: options.continuityContext,
       deliveryInstruction: joinInstructions(options.imDeliveryInstruction, capabilities?.wiboScheduleInstruction),
       mediaInstruction: options.mediaInstruction ?? capabilities?.mediaInstruction,
-      officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId)),
+      officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId), ctx.officePrompt()),
       selectedTextSnippets: options.selectedTextSnippets,
       browserAnnotations: options.browserAnnotations,
     });

@@ -1,5 +1,6 @@
 // What prompt building and admission use of neighbouring subsystems, as narrow ports with
 // defaults that do nothing, until those subsystems are wired in.
+import { serviceId } from '../../base/services';
 import type { DshPromptContentPart, DshSessionEventsValue, DshSessionPromptArgs, DshSessionPromptValue } from '../../../common/runtime-contract';
 
 /** What admission and the history readers need of the runtime client (`DshTypertClient` fits). */
@@ -75,11 +76,8 @@ export interface OfficePromptPort {
   buildOfficeAgentPrompt(editors: readonly string[]): string;
 }
 
-/** No office editors: every turn's office prompt is empty. */
-export const NO_OFFICE_PROMPT: OfficePromptPort = {
-  capabilityEditors: [],
-  buildOfficeAgentPrompt: () => '',
-};
+/** The office prompt; provided by the document editing host when it runs. */
+export const TURN_OFFICE_PROMPT = serviceId<OfficePromptPort>('turns.officePrompt');
 
 /** True for an image that only carries a browser annotation to the main process. */
 export type BrowserAnnotationTransportTest = (image: unknown) => boolean;

@@ -45,7 +45,7 @@ describe('resolveOfficeAgentPromptForTurn', () => {
 
   it('is empty without unlocked editors or without an office host', () => {
     expect(resolveOfficeAgentPromptForTurn(['other'], office)).toBe('');
-    expect(resolveOfficeAgentPromptForTurn(['docs'])).toBe('');
+    expect(resolveOfficeAgentPromptForTurn(['docs'], null)).toBe('');
   });
 });
 

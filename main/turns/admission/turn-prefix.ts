@@ -1,7 +1,7 @@
 // The turn prefix: the context that goes before the user's prompt text (system prompt, chat-channel
 // delivery instruction, media instruction, selected text, browser annotations, office prompt).
 import { isRecord } from '../../../base/common/records';
-import { NO_OFFICE_PROMPT, type OfficePromptPort } from './ports';
+import type { OfficePromptPort } from './ports';
 
 /** Budget of the selected-text section; the newest excerpts that fit are kept. */
 export const DSH_PREFIX_SELECTED_TEXT_MAX_CHARS = 24_000;
@@ -38,8 +38,12 @@ export function fitNewestLinesToBudget(header: string, entries: readonly string[
   return kept.length === 0 ? '' : header + kept.join(separator);
 }
 
-/** The office editors' prompt for the editors whose capability is unlocked, in the table's order; "" for none. */
-export function resolveOfficeAgentPromptForTurn(unlockedCapabilities: Iterable<string> | null | undefined, office: OfficePromptPort = NO_OFFICE_PROMPT): string {
+/**
+ * The office editors' prompt for the editors whose capability is unlocked, in the table's order;
+ * "" for none, and while no document editing host gives the prompt.
+ */
+export function resolveOfficeAgentPromptForTurn(unlockedCapabilities: Iterable<string> | null | undefined, office: OfficePromptPort | null): string {
+  if (office === null) return '';
   const unlocked = new Set(unlockedCapabilities ?? []);
   const editors: string[] = [];
   for (const { capability, editor } of office.capabilityEditors) {
