@@ -40,6 +40,7 @@ function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) 
     now: () => (clock += 10),
     newId: () => ids.shift() ?? `${String(counter++).padStart(8, '0')}-0000-4000-8000-000000000000`,
     failureText: () => FAILED,
+    translate: (key) => `text of ${key}`,
     logger,
   });
   return { service, store, published, logger };
@@ -145,7 +146,7 @@ describe('ImageEditingService.open', () => {
       const filePath = path.join(workDir, 'notes.png');
       await writeFile(filePath, '<svg xmlns="http://www.w3.org/2000/svg"/>');
       return { sessionId: 's1', filePath };
-    }, 'filePath is not an image that can be edited'],
+    }, 'text of imageEditUnsupported'],
     ['a directory', async () => ({ sessionId: 's1', filePath: workDir }), 'The image is not a regular file'],
     ['a relative path', async () => ({ sessionId: 's1', filePath: 'cat.png' }), 'filePath must be an absolute path'],
   ])('refuses %s and records nothing', async (_case, input, error) => {
