@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
@@ -29,7 +30,7 @@ import { TypedEmitter } from '../../platform/shell/windows/typed-emitter';
 import type { AppWindowEvents } from '../../platform/shell/windows/app-window';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
-import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, IMAGE_EDITING_SERVICE, registerMarkdownBridge } from './contribution';
+import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, IMAGE_EDITING_SERVICE, MARKDOWN_UNSAFE_EDITS_SERVICE, registerMarkdownBridge } from './contribution';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits } from './markdown-unsafe-edits';
 
@@ -294,5 +295,43 @@ describe('the image editing group', () => {
     await expect(readFile(opened.data.version.filePath)).rejects.toThrow();
     const again = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
     expect(again.success && again.data.version.id).not.toBe(opened.data.version.id);
+  });
+});
+
+describe('a page other than the main window\'s main frame', () => {
+  it('reaches neither the image editing nor the Markdown group, and changes no file', async () => {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const logger = new RecordingLogger();
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+    const services = createServiceCollection();
+    services.provide(COWORK_RUNTIME_SERVICES, () => ({ cowork: { getVisibleSession: () => ({ cwd: dir.path }) } }) as unknown as CoworkRuntimeServices);
+    services.provide(QUIT_VETOES, () => new QuitVetoes());
+    const window = new FakeWindow(1);
+    const shell = { windows: { fromId: (id: number) => (id === 1 ? window : undefined) }, paths: { getPath: () => path.join(dir.path, 'data') } };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger } as unknown as ContributionContext);
+    const notes = path.join(dir.path, 'notes.md');
+    await writeFile(notes, 'kept');
+    const version = createHash('sha256').update('kept').digest('hex');
+    const guests: [string, BridgeSender][] = [
+      ['a guest page framed in the main window', { windowId: 1, frameId: 'G1', isMainFrame: false, url: 'https://guest.example/' }],
+      ['a sub-frame of the app in the main window', { ...MAIN_FRAME, frameId: 'F7', isMainFrame: false }],
+      ['another window', OTHER_WINDOW],
+    ];
+    for (const [, sender] of guests) {
+      for (const operation of ['open', 'read', 'list', 'save', 'stage', 'history', 'readSnapshot']) {
+        await expect(host.invoke(sender, `artifact.imageEditing:${operation}`, { sessionId: 's1', filePath: path.join(dir.path, 'a.png') }))
+          .resolves.toEqual({ success: false, error: IMAGE_EDIT_CALLER_REFUSED_ERROR });
+      }
+      const refused = { success: false, code: MarkdownFileError.InvalidFile, error: MARKDOWN_CALLER_REFUSED_ERROR };
+      await expect(host.invoke(sender, 'artifact.markdown:read', notes)).resolves.toEqual(refused);
+      await expect(host.invoke(sender, 'artifact.markdown:save', { filePath: notes, content: 'taken', expectedVersion: version })).resolves.toEqual(refused);
+      await host.send(sender, 'artifact.markdown:reportUnsafe', true);
+    }
+    expect(services.get(MARKDOWN_UNSAFE_EDITS_SERVICE).hasUnsafeEdits()).toBe(false);
+    expect(await readFile(notes, 'utf8')).toBe('kept');
+    await expect(readdir(path.join(dir.path, 'data')).catch(() => [])).resolves.toEqual([]);
+    // The main frame itself is served.
+    await expect(host.invoke(MAIN_FRAME, 'artifact.markdown:save', { filePath: notes, content: 'mine', expectedVersion: version })).resolves.toMatchObject({ success: true });
   });
 });
