@@ -101,6 +101,21 @@ describe('the Markdown group', () => {
     await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', false);
     expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
   });
+
+  it('keeps the office editors\' reports apart from the Markdown editor\'s, and forgets both when the page goes away', async () => {
+    const { host, windows, unsafeEdits } = setUp();
+    unsafeEdits.report(1, true, 'office:word');
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', true);
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', false);
+    // The Markdown editor's all-clear does not clear the office editor's edits.
+    expect([unsafeEdits.hasUnsafeEdits(), unsafeEdits.hasUnsafeEdits('markdown'), unsafeEdits.hasUnsafeEdits('office:word')]).toEqual([true, false, true]);
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', true);
+    windows.get(1)!.emit('did-start-navigation', { url: APP_ORIGIN, isMainFrame: true });
+    expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
+    unsafeEdits.report(1, true, 'office:word');
+    unsafeEdits.report(1, false, 'office:word');
+    expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
+  });
 });
 
 describe('the image editing group', () => {
