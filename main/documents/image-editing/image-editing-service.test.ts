@@ -336,3 +336,28 @@ describe('ImageEditingService.record', () => {
     expect(first).not.toHaveProperty('digest');
   });
 });
+
+describe('ImageEditingService.compose and generation', () => {
+  const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: 'original' };
+
+  it.each<[string, Record<string, unknown>, () => Promise<Buffer>, string]>([
+    ['an opaque matte', { operation: 'removeBackground' }, () => solidImage('png', 4, 3), 'text of imageEditMaskInvalid'],
+    ['an erase without a guide', { operation: 'erase' }, () => solidImage('png', 4, 3), 'text of imageEditFailed'],
+    ['an erase whose guide is gone', { operation: 'erase', guidePath: '/no/such/mask.png' }, () => solidImage('png', 4, 3), 'text of imageEditFailed'],
+    ['an output too large by its header', { operation: 'removeBackground' }, async () => pngHeaderOnly(20_000, 20_000), 'text of imageEditTooLarge'],
+  ])('refuses to compose %s with its translated text', async (_case, overrides, output, error) => {
+    const { service } = setUp();
+    const original = await solidImage('png', 4, 3);
+    await expect(service.compose({ requestId: 'r1', source, regions: [], operation: 'erase', ...overrides }, await output(), original)).rejects.toThrow(error);
+  });
+
+  it('refuses a model that cannot edit with the translated text, and builds the call of one that can', () => {
+    const { service } = setUp();
+    const edit = { requestId: 'r1', source, regions: [], operation: 'removeBackground' as const };
+    expect(() => service.generation(edit, { capabilities: ['chat'], parameterSpec: { images: { maxItems: 3 } } })).toThrow('text of imageEditModelUnsupported');
+    expect(service.generation(edit, { capabilities: ['Edit'], parameterSpec: { images: { maxItems: 1 } } }, 'ignored')).toEqual({
+      prompt: 'text of imageEditRemovePrompt',
+      params: { images: ['/w/a.png'], n: 1, size: '2368x1760', output_format: 'png', watermark: false },
+    });
+  });
+});

@@ -19,6 +19,7 @@ import { readImageDimensions, sniffImageMimeType, SniffableImageMimeType } from 
 import { NativeImageError, NativeImageErrorCode, ResizeQuality, type NativeImage } from '../../../platform/shell/native-image';
 import { ImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 import { resolveInsideDirectory } from '../../cowork';
+import { composeImageEdit, ImageComposeError } from './image-compose';
 import {
   IMAGE_EDIT_MAX_PIXELS,
   IMAGE_EDIT_PROMPT_KEYS,
@@ -243,6 +244,31 @@ export class ImageEditingService {
     } catch (error) {
       if (error instanceof ImageEditModelUnsupported) throw new ImageEditRefusal(this.text('imageEditModelUnsupported'));
       throw error;
+    }
+  }
+
+  /**
+   * The model's output put back onto the original (PNG of the original's size): a removed
+   * background as the original's transparency, any other edit blended in under the request's
+   * guide mask, inside its erase close-up when it has one.
+   */
+  async compose(request: ImageEditRequest, output: Uint8Array, original: Uint8Array): Promise<Uint8Array> {
+    await this.inspectHeader(output);
+    await this.inspectHeader(original);
+    let guide: Uint8Array | undefined;
+    if (request.operation !== ImageEditOperation.RemoveBackground) {
+      if (request.guidePath === undefined) throw new ImageEditRefusal(this.text('imageEditFailed'));
+      guide = await readImageFile(request.guidePath).catch(() => {
+        throw new ImageEditRefusal(this.text('imageEditFailed'));
+      });
+      await this.inspectHeader(guide);
+    }
+    try {
+      return await composeImageEdit(request, output, original, guide);
+    } catch (error) {
+      this.deps.logger.warn(`${LOG_TAG} an edit could not be composed:`, errorText(error));
+      const mask = error instanceof ImageComposeError && error.kind === 'mask';
+      throw new ImageEditRefusal(this.text(mask ? 'imageEditMaskInvalid' : 'imageEditFailed'));
     }
   }
 
