@@ -399,7 +399,7 @@ export class ImageEditingService {
         this.deps.logger.warn(`${LOG_TAG} ${operation} refused: ${error.message}`);
         return { success: false, error: error.message };
       }
-      this.deps.logger.error(`${LOG_TAG} ${operation} failed:`, errorText(error));
+      this.deps.logger.error(`${LOG_TAG} Operation failed (${operation}):`, errorText(error));
       return { success: false, error: this.deps.failureText() };
     }
   }
