@@ -42,4 +42,8 @@ export interface ImageEditVersion {
   parentId: string | null;
   /** How this version was made; `original` for an opened image. */
   operation: ImageEditOperation;
+  /** For a version an edit request produced: the request, the model task and the index of the output. */
+  requestId?: string;
+  taskId?: string;
+  outputIndex?: number;
 }

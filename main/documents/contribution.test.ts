@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
+import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import {
   IMAGE_EDIT_CALLER_REFUSED_ERROR,
@@ -19,7 +21,7 @@ import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
 import { COWORK_RUNTIME_SERVICES, type CoworkRuntimeServices } from '../cowork/runtime-services';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
-import { toPngDataUrl } from './image-editing';
+import { readPngSize, toPngDataUrl } from './image-editing';
 import { MARKDOWN_CALLER_REFUSED_ERROR, MarkdownFileError } from '../../common/bridge-contract/markdown';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
@@ -28,7 +30,7 @@ import { TypedEmitter } from '../../platform/shell/windows/typed-emitter';
 import type { AppWindowEvents } from '../../platform/shell/windows/app-window';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
-import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, registerMarkdownBridge } from './contribution';
+import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, IMAGE_EDITING_SERVICE, MARKDOWN_UNSAFE_EDITS_SERVICE, registerMarkdownBridge } from './contribution';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits } from './markdown-unsafe-edits';
 
@@ -99,6 +101,21 @@ describe('the Markdown group', () => {
     await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', false);
     expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
   });
+
+  it('keeps the office editors\' reports apart from the Markdown editor\'s, and forgets both when the page goes away', async () => {
+    const { host, windows, unsafeEdits } = setUp();
+    unsafeEdits.report(1, true, 'office:word');
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', true);
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', false);
+    // The Markdown editor's all-clear does not clear the office editor's edits.
+    expect([unsafeEdits.hasUnsafeEdits(), unsafeEdits.hasUnsafeEdits('markdown'), unsafeEdits.hasUnsafeEdits('office:word')]).toEqual([true, false, true]);
+    await host.send(MAIN_FRAME, 'artifact.markdown:reportUnsafe', true);
+    windows.get(1)!.emit('did-start-navigation', { url: APP_ORIGIN, isMainFrame: true });
+    expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
+    unsafeEdits.report(1, true, 'office:word');
+    unsafeEdits.report(1, false, 'office:word');
+    expect(unsafeEdits.hasUnsafeEdits()).toBe(false);
+  });
 });
 
 describe('the image editing group', () => {
@@ -154,7 +171,11 @@ describe('the image editing group', () => {
     expect(await readFile(saved.data.filePath)).toEqual(edit);
     const message = store.cowork.getSession(sessionId)!.messages.at(-1)!;
     expect(message).toMatchObject({ type: 'assistant', content: `[${saved.data.title}](${pathToFileURL(saved.data.filePath).href})` });
-    expect(pushes).toEqual([{ subscription: COWORK_BRIDGE.onStreamMessage, payload: { sessionId, message: expect.objectContaining({ id: message.id }) } }]);
+    expect(pushes).toEqual([
+      { subscription: ARTIFACT_BRIDGE.imageEditing.onChanged, payload: opened.data.version },
+      { subscription: ARTIFACT_BRIDGE.imageEditing.onChanged, payload: saved.data },
+      { subscription: COWORK_BRIDGE.onStreamMessage, payload: { sessionId, message: expect.objectContaining({ id: message.id }) } },
+    ]);
   });
 
   it('refuses every other caller with the text of "imageEditFailed", before looking at the input', async () => {
@@ -171,11 +192,115 @@ describe('the image editing group', () => {
     await expect(readdir(path.join(dir.path, 'data'))).resolves.not.toContain('image-edits');
   });
 
-  it('answers the operations it does not serve yet with the text of "imageEditFailed"', async () => {
+  it('refuses every call to stage, whatever it carries', async () => {
     const { host } = await startDocuments();
-    for (const operation of ['read', 'list', 'stage', 'history', 'readSnapshot']) {
-      await expect(host.invoke(MAIN_FRAME, `artifact.imageEditing:${operation}`, {})).resolves.toEqual({ success: false, error: translate(IMAGE_EDIT_FAILED_TEXT_KEY) });
+    const { sessionId, imagePath } = await sessionWithImage();
+    for (const input of [{}, { sessionId, filePath: imagePath }, null]) {
+      await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:stage', input)).resolves.toEqual({ success: false, error: translate(IMAGE_EDIT_FAILED_TEXT_KEY) });
     }
+  });
+
+  async function openAndMarkUp(host: FakeBridgeHost, sessionId: string, imagePath: string) {
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
+    if (!opened.success) throw new Error(opened.error);
+    const edit = await solidImage('png', 6, 4, { r: 0, g: 0, b: 255, alpha: 1 });
+    const saved = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:save', { sessionId, sourceId: opened.data.version.id, operation: 'markup', dataUrl: toPngDataUrl(edit) })) as ImageEditingAnswer<ImageEditVersion>;
+    if (!saved.success) throw new Error(saved.error);
+    return { original: opened.data.version, edit: saved.data, editBytes: edit };
+  }
+
+  it('lists and reads a session\'s versions with their parents and roots', async () => {
+    const { host } = await startDocuments();
+    const { sessionId, imagePath } = await sessionWithImage();
+    const { original, edit, editBytes } = await openAndMarkUp(host, sessionId, imagePath);
+    expect(original).toMatchObject({ rootId: original.id, parentId: null, operation: 'original', originalPath: imagePath });
+    expect(edit).toMatchObject({ rootId: original.id, parentId: original.id, operation: 'markup' });
+
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:list', { sessionId })).resolves.toEqual({ success: true, data: [original, edit] });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:read', { sessionId, versionId: edit.id }))
+      .resolves.toEqual({ success: true, data: { version: edit, dataUrl: toPngDataUrl(editBytes) } });
+    // Opening the edit by its path in the working directory answers the edit's version.
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: edit.filePath }))
+      .resolves.toMatchObject({ success: true, data: { version: edit } });
+  });
+
+  it('finds the edit requests of a user message, keeps them in its metadata and reads their pictures', async () => {
+    const { host, services } = await startDocuments();
+    const { sessionId, imagePath, workDir } = await sessionWithImage();
+    const { original, edit } = await openAndMarkUp(host, sessionId, imagePath);
+    const service = services.get(IMAGE_EDITING_SERVICE);
+    const maskPath = await service.privateFile(sessionId, 'mask.png', await solidImage('png', 6, 4, { r: 255, g: 255, b: 255, alpha: 1 }));
+    const wrongGuide = path.join(workDir, 'wrong-size.png');
+    await writeFile(wrongGuide, await solidImage('png', 3, 3));
+    await service.recordRequest({ requestId: 'r-erase', source: edit, operation: 'erase', regions: [], guidePath: maskPath });
+    await service.recordRequest({ requestId: 'r-markup', source: edit, operation: 'markup', regions: [], guidePath: wrongGuide });
+    await service.recordRequest({ requestId: 'r-other', source: original, operation: 'comment', regions: [{ x: 0, y: 0, width: 3, height: 2, text: 'a cat' }] });
+    const preview = { name: 'edit.png', mimeType: 'image/png', base64Data: '', originalMimeType: 'image/png', originalSizeBytes: 1, localPath: edit.filePath, isPreview: true };
+    const user = store.cowork.addMessage(sessionId, { type: 'user', content: 'erase it', metadata: { imageAttachmentPreviews: [preview], skillIds: ['kept'] } });
+    const assistant = store.cowork.addMessage(sessionId, { type: 'assistant', content: 'ok', metadata: { imageAttachmentPreviews: [preview] } });
+
+    const history = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:history', { sessionId, messageId: user.id })) as ImageEditingAnswer<{ requestId: string; sourceVersionNumber: number; source: ImageEditVersion }[]>;
+    if (!history.success) throw new Error(history.error);
+    expect(history.data.map((snapshot) => [snapshot.requestId, snapshot.sourceVersionNumber, snapshot.source.sessionId])).toEqual([
+      ['r-erase', 2, sessionId],
+      ['r-markup', 2, sessionId],
+    ]);
+    const stored = store.cowork.getMessage(sessionId, user.id)!.metadata!;
+    expect(stored).toMatchObject({ imageEdits: history.data, skillIds: ['kept'] });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:history', { sessionId, messageId: assistant.id })).resolves.toEqual({ success: true, data: [] });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:history', { sessionId, messageId: 'no-such-message' })).resolves.toEqual({ success: true, data: [] });
+
+    // From then on the stored list is the answer, without looking at the requests.
+    store.cowork.updateMessage(sessionId, user.id, { metadata: { ...stored, imageEdits: [{ requestId: 'kept-list' }] } });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.imageEditing:history', { sessionId, messageId: user.id })).resolves.toEqual({ success: true, data: [{ requestId: 'kept-list' }] });
+
+    const erase = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:readSnapshot', { sessionId, requestId: 'r-erase', preview: false })) as ImageEditingAnswer<{ image: { bytes: Uint8Array; mime: string; width: number }; mask?: { width: number } }>;
+    if (!erase.success) throw new Error(erase.error);
+    expect(Buffer.from(erase.data.image.bytes)).toEqual(await readFile(edit.filePath));
+    expect(erase.data).toMatchObject({ image: { mime: 'image/png', width: 6, height: 4 }, mask: { mime: 'image/png', width: 6, height: 4 } });
+    // A guide of another size than its source is left out; the source is still answered.
+    const markup = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:readSnapshot', { sessionId, requestId: 'r-markup', preview: true })) as ImageEditingAnswer<Record<string, unknown>>;
+    expect(markup.success && Object.keys(markup.data)).toEqual(['image']);
+  });
+
+  it('scales a snapshot preview so its larger side is at most 512 pixels, reporting the file\'s own size', async () => {
+    const { host, services } = await startDocuments();
+    const { sessionId, workDir } = await sessionWithImage();
+    const bigPath = path.join(workDir, 'big.png');
+    await writeFile(bigPath, await solidImage('png', 1024, 300));
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: bigPath })) as ImageEditingAnswer<ImageEditOpenData>;
+    if (!opened.success) throw new Error(opened.error);
+    await services.get(IMAGE_EDITING_SERVICE).recordRequest({ requestId: 'r1', source: opened.data.version, operation: 'reframe', regions: [], aspectRatio: '16:9' });
+    const answer = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:readSnapshot', { sessionId, requestId: 'r1', preview: true })) as ImageEditingAnswer<{ image: { bytes: Uint8Array; width: number; height: number } }>;
+    if (!answer.success) throw new Error(answer.error);
+    expect(answer.data.image).toMatchObject({ width: 1024, height: 300 });
+    expect(readPngSize(answer.data.image.bytes)).toEqual({ width: 512, height: 150 });
+  });
+
+  it.each<[string, string, (context: { sessionId: string; imagePath: string }) => unknown]>([
+    ['open', 'a relative path', ({ sessionId }) => ({ sessionId, filePath: 'cat.png' })],
+    ['open', 'a path over the limit', ({ sessionId }) => ({ sessionId, filePath: `/${'a'.repeat(5000)}.png` })],
+    ['open', 'an unknown session', ({ imagePath }) => ({ sessionId: 'no-such-session', filePath: imagePath })],
+    ['open', 'a data address of another type', ({ sessionId }) => ({ sessionId, dataUrl: 'data:image/svg+xml;base64,PHN2Zy8+' })],
+    ['read', 'no version id', ({ sessionId }) => ({ sessionId })],
+    ['read', 'an unknown version', ({ sessionId }) => ({ sessionId, versionId: 'no-such-version' })],
+    ['read', 'a number for the session', () => ({ sessionId: 7, versionId: 'v' })],
+    ['list', 'no record', () => 'sessions'],
+    ['list', 'an unknown session', () => ({ sessionId: 'no-such-session' })],
+    ['save', 'an unknown source', ({ sessionId }) => ({ sessionId, sourceId: 'no-such-version', operation: 'markup', dataUrl: 'data:image/png;base64,iVBORw0KGgo=' })],
+    ['save', 'an erase', ({ sessionId }) => ({ sessionId, sourceId: 'v', operation: 'erase', dataUrl: 'data:image/png;base64,iVBORw0KGgo=' })],
+    ['history', 'no message id', ({ sessionId }) => ({ sessionId })],
+    ['history', 'an array', () => []],
+    ['readSnapshot', 'an unknown request', ({ sessionId }) => ({ sessionId, requestId: 'no-such-request', preview: true })],
+    ['readSnapshot', 'a text for preview', ({ sessionId }) => ({ sessionId, requestId: 'r', preview: 'yes' })],
+  ])('%s refuses %s with a failure record and leaves the files alone', async (operation, _case, input) => {
+    const { host } = await startDocuments();
+    const context = await sessionWithImage();
+    const before = await readFile(context.imagePath);
+    const answer = (await host.invoke(MAIN_FRAME, `artifact.imageEditing:${operation}`, input(context))) as ImageEditingAnswer;
+    expect(answer).toEqual({ success: false, error: expect.any(String) });
+    expect(await readFile(context.imagePath)).toEqual(before);
+    expect(await readdir(context.workDir)).toEqual(['cat.png']);
   });
 
   it('drops a session\'s originals through getCoworkImageOriginals', async () => {
@@ -194,5 +319,43 @@ describe('the image editing group', () => {
     await expect(host.invoke(OTHER_WINDOW, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toEqual({ success: false, code: 'Forbidden' });
     await expect(host.invoke(MAIN_FRAME, 'artifact.word:resolveFonts', ['DejaVu Sans'])).resolves.toMatchObject({ success: true, value: { faces: expect.any(Array) } });
     await expect(host.invoke(MAIN_FRAME, 'artifact.word:readFont', 42)).resolves.toEqual({ success: false, code: 'InvalidFile' });
+  });
+});
+
+describe('a page other than the main window\'s main frame', () => {
+  it('reaches neither the image editing nor the Markdown group, and changes no file', async () => {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const logger = new RecordingLogger();
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+    const services = createServiceCollection();
+    services.provide(COWORK_RUNTIME_SERVICES, () => ({ cowork: { getVisibleSession: () => ({ cwd: dir.path }) } }) as unknown as CoworkRuntimeServices);
+    services.provide(QUIT_VETOES, () => new QuitVetoes());
+    const window = new FakeWindow(1);
+    const shell = { windows: { fromId: (id: number) => (id === 1 ? window : undefined) }, paths: { getPath: () => path.join(dir.path, 'data') } };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers: { setTimeout: () => 0, clearTimeout: () => {} } } as unknown as ContributionContext);
+    const notes = path.join(dir.path, 'notes.md');
+    await writeFile(notes, 'kept');
+    const version = createHash('sha256').update('kept').digest('hex');
+    const guests: [string, BridgeSender][] = [
+      ['a guest page framed in the main window', { windowId: 1, frameId: 'G1', isMainFrame: false, url: 'https://guest.example/' }],
+      ['a sub-frame of the app in the main window', { ...MAIN_FRAME, frameId: 'F7', isMainFrame: false }],
+      ['another window', OTHER_WINDOW],
+    ];
+    for (const [, sender] of guests) {
+      for (const operation of ['open', 'read', 'list', 'save', 'stage', 'history', 'readSnapshot']) {
+        await expect(host.invoke(sender, `artifact.imageEditing:${operation}`, { sessionId: 's1', filePath: path.join(dir.path, 'a.png') }))
+          .resolves.toEqual({ success: false, error: IMAGE_EDIT_CALLER_REFUSED_ERROR });
+      }
+      const refused = { success: false, code: MarkdownFileError.InvalidFile, error: MARKDOWN_CALLER_REFUSED_ERROR };
+      await expect(host.invoke(sender, 'artifact.markdown:read', notes)).resolves.toEqual(refused);
+      await expect(host.invoke(sender, 'artifact.markdown:save', { filePath: notes, content: 'taken', expectedVersion: version })).resolves.toEqual(refused);
+      await host.send(sender, 'artifact.markdown:reportUnsafe', true);
+    }
+    expect(services.get(MARKDOWN_UNSAFE_EDITS_SERVICE).hasUnsafeEdits()).toBe(false);
+    expect(await readFile(notes, 'utf8')).toBe('kept');
+    await expect(readdir(path.join(dir.path, 'data')).catch(() => [])).resolves.toEqual([]);
+    // The main frame itself is served.
+    await expect(host.invoke(MAIN_FRAME, 'artifact.markdown:save', { filePath: notes, content: 'mine', expectedVersion: version })).resolves.toMatchObject({ success: true });
   });
 });

@@ -55,15 +55,15 @@ export function getCoworkImageOriginals(services: ServiceLookup): CoworkImageOri
 
 /** The handlers of `artifact.imageEditing`; the contract keeps every caller but the main window's main frame out. */
 export function imageEditingHandlers(service: ImageEditingService): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.imageEditing> {
-  const unavailable = () => service.unavailable();
   return {
     open: (_context, input) => service.open(input),
+    read: (_context, input) => service.read(input),
+    list: (_context, input) => service.list(input),
     save: (_context, input) => service.save(input),
-    read: unavailable,
-    list: unavailable,
-    stage: unavailable,
-    history: unavailable,
-    readSnapshot: unavailable,
+    // Refused always, without reaching the files.
+    stage: () => service.stage(),
+    history: (_context, input) => service.history(input),
+    readSnapshot: (_context, input) => service.readSnapshot(input),
   };
 }
 
@@ -87,6 +87,10 @@ function createImageEditing(services: ServiceLookup, store: ImageEditStore, logg
     // Versions carry the wall-clock time they were made.
     now: Date.now,
     failureText: () => translate(IMAGE_EDIT_FAILED_TEXT_KEY),
+    translate: (key) => translate(key),
+    changed: (version) => runtime().sender.send(ARTIFACT_BRIDGE.imageEditing.onChanged, version),
+    getMessage: (sessionId, messageId) => runtime().cowork.getMessage(sessionId, messageId),
+    saveMessageMetadata: (sessionId, messageId, metadata) => runtime().cowork.updateMessage(sessionId, messageId, { metadata }),
     logger,
   });
 }

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MarkdownFileError } from '../../common/bridge-contract/markdown';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { MARKDOWN_TEXTS, MarkdownFileService } from './markdown-files';
+import { MARKDOWN_TEXTS, MarkdownFileService, readBounded } from './markdown-files';
 
 let dir: TempDir;
 beforeEach(async () => {
@@ -160,5 +160,107 @@ describe('MarkdownFileService.save', () => {
       }),
       { numRuns: 50 },
     );
+  });
+});
+
+describe('Markdown text as it is on disk', () => {
+  it.each([
+    ['a byte order mark', '\uFEFF# Title\nbody\n'],
+    ['CRLF line ends', '# Title\r\nbody\r\n'],
+    ['both, with a lone CR and non-ASCII text', '\uFEFFa\r\nb\rc\n✓\r\n'],
+  ])('keeps %s through a read, an unchanged save and an edited save', async (_case, text) => {
+    const target = await file('notes.md', text);
+    const service = new MarkdownFileService();
+    const read = await service.read(target);
+    expect(read).toEqual({ success: true, file: { filePath: target, content: text, version: sha256(Buffer.from(text, 'utf8')) } });
+    if (!read.success) return;
+    const before = (await stat(target)).mtimeMs;
+    await expect(service.save({ filePath: target, content: read.file.content, expectedVersion: read.file.version })).resolves.toEqual(read);
+    expect((await stat(target)).mtimeMs).toBe(before);
+    const edited = `${read.file.content}more\r\n`;
+    await expect(service.save({ filePath: target, content: edited, expectedVersion: read.file.version })).resolves.toMatchObject({ success: true });
+    expect(await readFile(target)).toEqual(Buffer.from(edited, 'utf8'));
+  });
+
+  it('refuses NUL and non-UTF-8 bytes on reading, whichever comes first, and a NUL in saved content', async () => {
+    const service = new MarkdownFileService();
+    const latinWithNul = await file('both.md', Buffer.from([0x00, 0xe9]));
+    await expect(service.read(latinWithNul)).resolves.toEqual({ success: false, code: MarkdownFileError.InvalidEncoding, error: MARKDOWN_TEXTS.notUtf8 });
+    const cut = await file('cut.md', Buffer.from('✓', 'utf8').subarray(0, 2));
+    await expect(service.read(cut)).resolves.toEqual({ success: false, code: MarkdownFileError.InvalidEncoding, error: MARKDOWN_TEXTS.notUtf8 });
+    const target = await file('notes.md', 'v0');
+    await expect(service.save({ filePath: target, content: 'a\0b', expectedVersion: sha256('v0') }))
+      .resolves.toEqual({ success: false, code: MarkdownFileError.InvalidFile, error: MARKDOWN_TEXTS.invalidSave });
+    expect(await readFile(target, 'utf8')).toBe('v0');
+  });
+
+  it('takes content of exactly the limit in UTF-8 bytes and refuses one byte more', async () => {
+    const target = await file('notes.md', 'v0');
+    const service = new MarkdownFileService({ limitBytes: 9 });
+    // Three check marks: nine bytes.
+    await expect(service.save({ filePath: target, content: '✓✓✓', expectedVersion: sha256('v0') })).resolves.toMatchObject({ success: true });
+    await expect(service.save({ filePath: target, content: '✓✓✓a', expectedVersion: sha256('✓✓✓') }))
+      .resolves.toEqual({ success: false, code: MarkdownFileError.TooLarge, error: MARKDOWN_TEXTS.contentTooLarge });
+    expect(await readFile(target, 'utf8')).toBe('✓✓✓');
+  });
+});
+
+describe('readBounded', () => {
+  /** A handle whose file keeps growing: every read fills what it is asked for. */
+  const growing = { read: async (buffer: Buffer, offset: number, length: number) => ({ bytesRead: buffer.fill(0x61, offset, offset + length) && length }) };
+  /** A handle that answers a few bytes a read, then nothing. */
+  const trickle = (total: number) => {
+    let given = 0;
+    return {
+      read: async (buffer: Buffer, offset: number, length: number) => {
+        const count = Math.min(3, length, total - given);
+        buffer.fill(0x62, offset, offset + count);
+        given += count;
+        return { bytesRead: count };
+      },
+    };
+  };
+
+  it('refuses a file that grew past the limit after its size was taken, reading no more than one byte over', async () => {
+    let asked = 0;
+    const counting = { read: async (buffer: Buffer, offset: number, length: number) => ((asked += length), growing.read(buffer, offset, length)) };
+    await expect(readBounded(counting as never, 16)).rejects.toMatchObject({ code: MarkdownFileError.TooLarge, message: MARKDOWN_TEXTS.tooLarge });
+    expect(asked).toBe(17);
+  });
+
+  it('reads short reads until a read answers nothing', async () => {
+    expect((await readBounded(trickle(10) as never, 16)).toString()).toBe('b'.repeat(10));
+    expect((await readBounded(trickle(16) as never, 16)).length).toBe(16);
+  });
+});
+
+describe('malformed Markdown calls', () => {
+  it.each<[string, (target: string) => unknown, MarkdownFileError]>([
+    ['no record', () => 'notes.md', MarkdownFileError.InvalidFile],
+    ['null', () => null, MarkdownFileError.InvalidFile],
+    ['content that is no text', (target) => ({ filePath: target, content: 42, expectedVersion: sha256('v0') }), MarkdownFileError.InvalidFile],
+    ['no expected version', (target) => ({ filePath: target, content: 'x' }), MarkdownFileError.InvalidFile],
+    ['an upper-case version', (target) => ({ filePath: target, content: 'x', expectedVersion: sha256('v0').toUpperCase() }), MarkdownFileError.InvalidFile],
+    ['a short version', (target) => ({ filePath: target, content: 'x', expectedVersion: sha256('v0').slice(1) }), MarkdownFileError.InvalidFile],
+    ['a stale version', (target) => ({ filePath: target, content: 'x', expectedVersion: sha256('older') }), MarkdownFileError.Conflict],
+    ['a relative path', () => ({ filePath: 'notes.md', content: 'x', expectedVersion: sha256('v0') }), MarkdownFileError.InvalidFile],
+    ['a path that is no text', () => ({ filePath: ['/notes.md'], content: 'x', expectedVersion: sha256('v0') }), MarkdownFileError.InvalidFile],
+    ['a text file', (target) => ({ filePath: target.replace(/\.md$/, '.txt'), content: 'x', expectedVersion: sha256('v0') }), MarkdownFileError.InvalidFile],
+    ['an oversize path', () => ({ filePath: `/${'a'.repeat(70_000)}.md`, content: 'x', expectedVersion: sha256('v0') }), MarkdownFileError.Io],
+    ['a missing file', (target) => ({ filePath: target.replace('notes', 'missing'), content: 'x', expectedVersion: sha256('v0') }), MarkdownFileError.Io],
+  ])('a save with %s answers its failure record and leaves the file alone', async (_case, request, code) => {
+    const target = await file('notes.md', 'v0');
+    await file('notes.txt', 'v0');
+    const answer = await new MarkdownFileService().save(request(target));
+    expect(answer).toMatchObject({ success: false, code, error: expect.any(String) });
+    expect(await readFile(target, 'utf8')).toBe('v0');
+    expect((await readdir(dir.path)).sort()).toEqual(['notes.md', 'notes.txt']);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('refuses to save over a file the process may not write, leaving no temporary sibling', async () => {
+    const target = await file('notes.md', 'v0');
+    await chmod(target, 0o444);
+    await expect(new MarkdownFileService().save({ filePath: target, content: 'x', expectedVersion: sha256('v0') })).resolves.toMatchObject({ success: false, code: MarkdownFileError.Io });
+    expect(await readdir(dir.path)).toEqual(['notes.md']);
   });
 });

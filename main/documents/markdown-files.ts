@@ -59,16 +59,38 @@ function isSafeAbsolutePath(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && !value.includes('\0') && path.isAbsolute(value);
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
+// `ignoreBOM` keeps a leading byte order mark in the text, so an unchanged save writes it back.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The text of a file's bytes; refuses bytes that are not UTF-8 or look binary (a NUL byte). */
+/**
+ * The text of a file's bytes: strict UTF-8 (a byte order mark stays part of the text), and no NUL
+ * character, which marks a binary file.
+ */
 function decodeMarkdown(bytes: Uint8Array): string {
-  if (bytes.includes(0)) throw new MarkdownFileFailure(MarkdownFileError.InvalidEncoding, MARKDOWN_TEXTS.binary);
+  let content: string;
   try {
-    return UTF8.decode(bytes);
+    content = UTF8.decode(bytes);
   } catch {
     throw new MarkdownFileFailure(MarkdownFileError.InvalidEncoding, MARKDOWN_TEXTS.notUtf8);
   }
+  if (content.includes('\0')) throw new MarkdownFileFailure(MarkdownFileError.InvalidEncoding, MARKDOWN_TEXTS.binary);
+  return content;
+}
+
+/**
+ * Reads at most `limit` + 1 bytes from an open file, until the buffer is full or a read returns
+ * nothing; a file that grew past the limit after its size was taken is refused, never read whole.
+ */
+export async function readBounded(handle: fs.FileHandle, limit: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(limit + 1);
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  if (filled > limit) throw new MarkdownFileFailure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge);
+  return buffer.subarray(0, filled);
 }
 
 interface ReadFile extends MarkdownFileSnapshot {
@@ -140,9 +162,8 @@ export class MarkdownFileService {
       const stat = await handle.stat();
       if (!stat.isFile()) throw new MarkdownFileFailure(MarkdownFileError.InvalidFile, MARKDOWN_TEXTS.notRegular);
       if (stat.size > this.limitBytes) throw new MarkdownFileFailure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge);
-      const bytes = await handle.readFile();
       // The file may have grown between the size check and the read.
-      if (bytes.byteLength > this.limitBytes) throw new MarkdownFileFailure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge);
+      const bytes = await readBounded(handle, this.limitBytes);
       return { filePath: realPath, content: decodeMarkdown(bytes), version: markdownVersion(bytes), mode: stat.mode & 0o7777 };
     } finally {
       await handle.close();
@@ -161,6 +182,8 @@ export class MarkdownFileService {
     const saved: MarkdownFileAnswer = { success: true, file: { filePath: realPath, content, version } };
     if (current.version === version) return saved;
     if (current.version !== expectedVersion) return failure(MarkdownFileError.Conflict, MARKDOWN_TEXTS.changedOnDisk);
+    // A file this process may not write is refused before any temporary sibling is made.
+    await fs.access(realPath, fsConstants.W_OK);
 
     await writeFileAtomic(realPath, bytes, {
       replace: true,

@@ -6,7 +6,11 @@ import {
   IMAGE_EDIT_PATH_MAX_CHARS,
   IMAGE_EDIT_TITLE_MAX_CHARS,
   ImageEditInputError,
+  parseImageEditHistoryInput,
+  parseImageEditListInput,
   parseImageEditOpenInput,
+  parseImageEditReadInput,
+  parseImageEditReadSnapshotInput,
   parseImageEditSaveInput,
   parsePngDataUrl,
   readPngSize,
@@ -159,5 +163,42 @@ describe('parseImageEditOpenInput and parseImageEditSaveInput', () => {
     ['no picture', { sessionId: 's1', sourceId: 'v1', operation: 'markup' }, 'dataUrl must be a text'],
   ])('save refuses %s', (_case, input, error) => {
     expect(() => parseImageEditSaveInput(input)).toThrow(new ImageEditInputError(error));
+  });
+});
+
+describe('the inputs of read, list, history and readSnapshot', () => {
+  it('answer a request or their own error for any value', () => {
+    const parsers = [parseImageEditReadInput, parseImageEditListInput, parseImageEditHistoryInput, parseImageEditReadSnapshotInput];
+    const value = fc.oneof(
+      fc.anything(),
+      fc.record({ sessionId: fc.anything(), versionId: fc.anything(), messageId: fc.anything(), requestId: fc.anything(), preview: fc.anything() }, { requiredKeys: [] }),
+      fc.record({ sessionId: fc.string({ maxLength: 200 }), versionId: fc.string(), messageId: fc.string(), requestId: fc.string(), preview: fc.boolean() }),
+    );
+    fc.assert(
+      fc.property(value, (input) => {
+        for (const parse of parsers) {
+          try {
+            const parsed = parse(input) as Record<string, unknown>;
+            for (const field of ['sessionId', 'versionId', 'messageId', 'requestId']) {
+              if (field in parsed) expect(parsed[field]).toBe((input as Record<string, unknown>)[field]);
+            }
+          } catch (error) {
+            expect(error).toBeInstanceOf(ImageEditInputError);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, unknown, string]>([
+    ['read without a version', { sessionId: 's1' }, 'versionId must be a text'],
+    ['history without a message', { sessionId: 's1' }, 'messageId must be a text'],
+    ['readSnapshot with a text for preview', { sessionId: 's1', requestId: 'r1', preview: 'yes' }, 'preview'],
+    ['list with a blank session', { sessionId: ' ' }, 'sessionId must not be empty'],
+  ])('refuses %s', (operation, input, error) => {
+    const parse = { read: parseImageEditReadInput, history: parseImageEditHistoryInput, readSnapshot: parseImageEditReadSnapshotInput, list: parseImageEditListInput }[operation.split(' ')[0]!]!;
+    expect(() => parse(input)).toThrow(ImageEditInputError);
+    expect(() => parse(input)).toThrow(error);
   });
 });

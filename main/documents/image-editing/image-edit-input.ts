@@ -144,3 +144,30 @@ export function parseImageEditSaveInput(value: unknown): ImageEditSaveRequest {
   if (!isImageEditOperation(input.operation)) throw new ImageEditInputError('operation is not an image edit operation');
   return { sessionId, sourceId, operation: input.operation, image: parsePngDataUrl(input.dataUrl) };
 }
+
+/** `read`: a session id and one of its version ids. */
+export function parseImageEditReadInput(value: unknown): { sessionId: string; versionId: string } {
+  const input = inputRecord(value);
+  return { sessionId: parseImageEditId(input.sessionId, 'sessionId'), versionId: parseImageEditId(input.versionId, 'versionId') };
+}
+
+/** `list`: a session id. */
+export function parseImageEditListInput(value: unknown): { sessionId: string } {
+  return { sessionId: parseImageEditId(inputRecord(value).sessionId, 'sessionId') };
+}
+
+/** `history`: a session id and a message id. */
+export function parseImageEditHistoryInput(value: unknown): { sessionId: string; messageId: string } {
+  const input = inputRecord(value);
+  return { sessionId: parseImageEditId(input.sessionId, 'sessionId'), messageId: parseImageEditId(input.messageId, 'messageId') };
+}
+
+/** `readSnapshot`: a session id, a request id and whether a preview is wanted. */
+export function parseImageEditReadSnapshotInput(value: unknown): { sessionId: string; requestId: string; preview: boolean } {
+  const input = inputRecord(value);
+  return {
+    sessionId: parseImageEditId(input.sessionId, 'sessionId'),
+    requestId: parseImageEditId(input.requestId, 'requestId'),
+    preview: read.optionalBoolean(input.preview, 'preview') ?? false,
+  };
+}

@@ -135,3 +135,48 @@ describe('the version list as read from disk', () => {
     );
   });
 });
+
+describe('ImageEditStore requests', () => {
+  const request = (requestId: string) => ({
+    requestId,
+    source: { id: 'v1', sessionId: 's1', filePath: '/w/v1.png', title: 'v1.png', width: 4, height: 3, createdAt: 5, rootId: 'v1', parentId: null, operation: 'original' as const },
+    operation: 'erase' as const,
+    regions: [{ x: 1, y: 1, width: 2, height: 1, text: 'the dog' }],
+    guidePath: '/private/mask.png',
+    eraseCrop: { x: 0, y: 0, width: 4, height: 3, sourcePath: '/private/c.png', maskPath: '/private/m.png' },
+    sourceVersionNumber: 1,
+  });
+
+  it('gives back the requests it wrote, in order, for their session only, with private files named apart', async () => {
+    const store = new ImageEditStore(dir.path, new RecordingLogger());
+    await store.writeRequests('s1', [request('r1'), request('r2')]);
+    await expect(store.listRequests('s1')).resolves.toEqual([request('r1'), request('r2')]);
+    await expect(store.listRequests('s2')).resolves.toEqual([]);
+    const first = await store.writePrivateFile('s1', 'a-mask.png', new Uint8Array([1]));
+    expect(first).toMatch(/\.png$/);
+    expect(path.dirname(first!)).toBe(store.sessionDirectory('s1'));
+    await expect(store.writePrivateFile('s1', 'a-mask.png', new Uint8Array([2]))).resolves.toBeNull();
+    expect(await readFile(first!)).toEqual(Buffer.from([1]));
+  });
+
+  it('reads any file content as a list of sound requests, never throwing', async () => {
+    const store = new ImageEditStore(dir.path, new RecordingLogger());
+    await store.writeRequests('s1', []);
+    const file = path.join(store.sessionDirectory('s1'), 'requests.json');
+    const entry = fc.oneof(fc.anything(), fc.constant(request('r1')), fc.anything().map((regions) => ({ ...request('r2'), regions })));
+    const content = fc.oneof(
+      fc.string(),
+      fc.array(entry, { maxLength: 4 }).map((requests) => JSON.stringify({ format: 1, requests })),
+      fc.anything().map((value) => JSON.stringify(value) ?? ''),
+    );
+    await fc.assert(
+      fc.asyncProperty(content, async (text) => {
+        await writeFile(file, text);
+        const requests = await store.listRequests('s1');
+        expect(Array.isArray(requests)).toBe(true);
+        for (const read of requests) expect(read.source.sessionId).toBe('s1');
+      }),
+      { numRuns: 100 },
+    );
+  });
+});

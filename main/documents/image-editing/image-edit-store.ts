@@ -6,6 +6,7 @@ import { errorCode, errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
+import type { ImageEditRequest } from '../../../common/bridge-contract/image-editing';
 import { isImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
 
 /**
@@ -17,6 +18,7 @@ import { isImageEditOperation, type ImageEditVersion } from '../../../common/doc
 
 const LOG_TAG = '[ImageEditing]';
 const VERSIONS_FILE_NAME = 'versions.json';
+const REQUESTS_FILE_NAME = 'requests.json';
 const VERSIONS_FILE_FORMAT = 1;
 const PRIVATE_DIRECTORY_MODE = 0o700;
 const PRIVATE_FILE_MODE = 0o600;
@@ -67,7 +69,37 @@ function storedVersionOf(value: unknown, sessionId: string): StoredImageEditVers
   };
   if (originalPath !== undefined) version.originalPath = originalPath;
   if (sourceDigest !== undefined) version.sourceDigest = sourceDigest;
+  const { requestId, taskId, outputIndex } = value;
+  if (typeof requestId === 'string' && requestId !== '') version.requestId = requestId;
+  if (typeof taskId === 'string' && taskId !== '') version.taskId = taskId;
+  if (Number.isSafeInteger(outputIndex) && (outputIndex as number) >= 0) version.outputIndex = outputIndex as number;
   return version;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || (typeof value === 'string' && value !== '');
+}
+
+/** A stored edit request as it was written, or undefined when it does not read as one of this session. */
+function storedRequestOf(value: unknown, sessionId: string): ImageEditRequest | undefined {
+  if (!isRecord(value) || typeof value.requestId !== 'string' || value.requestId === '' || !isImageEditOperation(value.operation)) return undefined;
+  const source = storedVersionOf({ ...(isRecord(value.source) ? value.source : {}), digest: '0'.repeat(64) }, sessionId);
+  if (!source || !Array.isArray(value.regions)) return undefined;
+  const regionsOk = value.regions.every(
+    (region) => isRecord(region) && typeof region.text === 'string' && [region.x, region.y, region.width, region.height].every(isFiniteNumber),
+  );
+  if (!regionsOk || !optionalText(value.aspectRatio) || !optionalText(value.guidePath)) return undefined;
+  if (value.sourceVersionNumber !== undefined && !Number.isSafeInteger(value.sourceVersionNumber)) return undefined;
+  if (value.eraseCrop !== undefined) {
+    const crop = value.eraseCrop;
+    if (!isRecord(crop) || ![crop.x, crop.y, crop.width, crop.height].every(isFiniteNumber)) return undefined;
+    if (typeof crop.sourcePath !== 'string' || typeof crop.maskPath !== 'string') return undefined;
+  }
+  return { ...(value as unknown as ImageEditRequest), source: publicVersion(source) };
 }
 
 /** The record the page sees: everything but the digests. */
@@ -132,6 +164,46 @@ export class ImageEditStore implements CoworkImageOriginals {
     const directory = await this.ensureSessionDirectory(sessionId);
     const text = JSON.stringify({ format: VERSIONS_FILE_FORMAT, sessionId, versions });
     await writeFileAtomic(join(directory, VERSIONS_FILE_NAME), text, { replace: true, mode: PRIVATE_FILE_MODE });
+  }
+
+  /** The session's edit requests, in the order they were made; records that do not read as requests are left out. */
+  async listRequests(sessionId: string): Promise<ImageEditRequest[]> {
+    let text: string;
+    try {
+      text = await readFile(join(this.sessionDirectory(sessionId), REQUESTS_FILE_NAME), 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return [];
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.requests)) {
+      this.logger.warn(`${LOG_TAG} an unreadable request list was ignored`);
+      return [];
+    }
+    return parsed.requests.flatMap((entry) => storedRequestOf(entry, sessionId) ?? []);
+  }
+
+  async writeRequests(sessionId: string, requests: readonly ImageEditRequest[]): Promise<void> {
+    const directory = await this.ensureSessionDirectory(sessionId);
+    const text = JSON.stringify({ format: VERSIONS_FILE_FORMAT, sessionId, requests });
+    await writeFileAtomic(join(directory, REQUESTS_FILE_NAME), text, { replace: true, mode: PRIVATE_FILE_MODE });
+  }
+
+  /**
+   * Writes a private file of the session (a guide or a close-up of a request) under a name of its
+   * own derived from `name`; answers its path, or null when that name is taken.
+   */
+  async writePrivateFile(sessionId: string, name: string, bytes: Uint8Array): Promise<string | null> {
+    const directory = await this.ensureSessionDirectory(sessionId);
+    const extension = /\.(png|jpe?g|webp)$/i.exec(name)?.[0].toLowerCase() ?? '.bin';
+    const target = join(directory, `${sha256Hex(Buffer.from(name, 'utf8')).slice(0, 32)}${extension}`);
+    const outcome = await writeFileAtomic(target, bytes, { replace: false, mode: PRIVATE_FILE_MODE });
+    return outcome === 'written' ? target : null;
   }
 
   /** Writes the private copy of an opened image as `<id>.png`; answers its path, or null when that name is taken. */

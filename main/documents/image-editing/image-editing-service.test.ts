@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { ImageEditVersion } from '../../../common/documents/image-edit-versions';
-import { createSharpNativeImage } from '../../../platform/shell/native-image';
+import { createSharpNativeImage, type NativeImage } from '../../../platform/shell/native-image';
 import { rgbaPixels, solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { toPngDataUrl } from './image-edit-input';
@@ -25,7 +25,30 @@ afterEach(async () => {
   await dir.remove();
 });
 
-function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) => void; cwd?: () => string } = {}) {
+/** The shell's image facility, counting what reaches its decoder. */
+function countingImages() {
+  const images = createSharpNativeImage();
+  const calls = { decode: 0, readSize: 0 };
+  const counted: NativeImage = {
+    decode: (bytes, options) => ((calls.decode += 1), images.decode(bytes, options)),
+    readSize: (bytes, options) => ((calls.readSize += 1), images.readSize(bytes, options)),
+  };
+  return { images: counted, calls };
+}
+
+/** A PNG signature and IHDR chunk declaring `width` by `height`, and no pixels. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const header = Buffer.alloc(45);
+  header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header.set([8, 6, 0, 0, 0], 24);
+  return header;
+}
+
+function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) => void; cwd?: () => string; images?: NativeImage; changed?: (version: ImageEditVersion) => void } = {}) {
   const logger = new RecordingLogger();
   const store = new ImageEditStore(dataDir, logger);
   const published: ImageEditVersion[] = [];
@@ -34,12 +57,14 @@ function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) 
   const ids = [...(options.ids ?? [])];
   const service = new ImageEditingService({
     store,
-    images: createSharpNativeImage(),
+    images: options.images ?? createSharpNativeImage(),
+    ...(options.changed ? { changed: options.changed } : {}),
     sessionWorkingDirectory: (sessionId) => (sessionId === 's1' ? (options.cwd ?? (() => workDir))() : null),
     publish: options.publish ?? ((version) => published.push(version)),
     now: () => (clock += 10),
     newId: () => ids.shift() ?? `${String(counter++).padStart(8, '0')}-0000-4000-8000-000000000000`,
     failureText: () => FAILED,
+    translate: (key) => `text of ${key}`,
     logger,
   });
   return { service, store, published, logger };
@@ -145,7 +170,7 @@ describe('ImageEditingService.open', () => {
       const filePath = path.join(workDir, 'notes.png');
       await writeFile(filePath, '<svg xmlns="http://www.w3.org/2000/svg"/>');
       return { sessionId: 's1', filePath };
-    }, 'filePath is not an image that can be edited'],
+    }, 'text of imageEditUnsupported'],
     ['a directory', async () => ({ sessionId: 's1', filePath: workDir }), 'The image is not a regular file'],
     ['a relative path', async () => ({ sessionId: 's1', filePath: 'cat.png' }), 'filePath must be an absolute path'],
   ])('refuses %s and records nothing', async (_case, input, error) => {
@@ -239,5 +264,100 @@ describe('ImageEditingService.save', () => {
     current = cwd;
     await expect(service.save({ sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) }))
       .resolves.toEqual({ success: false, error: 'The session has no usable working directory' });
+  });
+});
+
+describe('ImageEditingService image checks', () => {
+  it('refuses a 20,000 by 20,000 PNG by its header, before any decoder sees it, from a file or a data address', async () => {
+    const { images, calls } = countingImages();
+    const { service } = setUp({ images });
+    const bytes = pngHeaderOnly(20_000, 20_000);
+    const filePath = path.join(workDir, 'huge.png');
+    await writeFile(filePath, bytes);
+    await expect(service.open({ sessionId: 's1', filePath })).resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
+    await expect(service.open({ sessionId: 's1', dataUrl: toPngDataUrl(bytes) })).resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
+    expect(calls).toEqual({ decode: 0, readSize: 0 });
+    await expect(readdir(dataDir).catch(() => [])).resolves.toEqual([]);
+  });
+
+  it('refuses an edit whose picture is too large by its header, and writes nothing', async () => {
+    const { service } = setUp();
+    const { filePath } = await pngFile('cat.png');
+    const { version } = await opened(service, { sessionId: 's1', filePath });
+    await expect(service.save({ sessionId: 's1', sourceId: version.id, operation: 'resize', dataUrl: toPngDataUrl(pngHeaderOnly(16_385, 2)) }))
+      .resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
+    expect(await readdir(workDir)).toEqual(['cat.png']);
+  });
+
+  it('decodes an image whose header is within the limits before recording it', async () => {
+    const { images, calls } = countingImages();
+    const { service } = setUp({ images });
+    const { filePath } = await pngFile('cat.png');
+    await opened(service, { sessionId: 's1', filePath });
+    expect(calls.decode).toBe(1);
+    // A header that reads but data that does not is no image.
+    const broken = path.join(workDir, 'broken.png');
+    await writeFile(broken, pngHeaderOnly(4, 4));
+    await expect(service.open({ sessionId: 's1', filePath: broken })).resolves.toMatchObject({ success: false });
+  });
+});
+
+describe('ImageEditingService.record', () => {
+  function produced(id: string, overrides: Partial<ImageEditVersion> = {}) {
+    return {
+      id,
+      sessionId: 's1',
+      filePath: path.join(workDir, `${id}.png`),
+      title: `${id}.png`,
+      width: 4,
+      height: 3,
+      createdAt: 5,
+      rootId: 'root',
+      parentId: 'root',
+      operation: 'erase' as const,
+      requestId: 'r1',
+      taskId: 't1',
+      outputIndex: 0,
+      digest: '0'.repeat(64),
+      ...overrides,
+    };
+  }
+
+  it('adds a version once, by id or by request, task and output index, and tells the windows of it', async () => {
+    const changed: ImageEditVersion[] = [];
+    const { service, store } = setUp({ changed: (version) => changed.push(version) });
+    const first = await service.record(produced('a'));
+    await expect(service.record(produced('a', { title: 'again' }))).resolves.toEqual(first);
+    await expect(service.record(produced('b'))).resolves.toEqual(first);
+    const second = await service.record(produced('c', { outputIndex: 1 }));
+    expect((await store.list('s1')).map((version) => version.id)).toEqual(['a', 'c']);
+    expect(changed).toEqual([first, second]);
+    expect(first).toMatchObject({ requestId: 'r1', taskId: 't1', outputIndex: 0 });
+    expect(first).not.toHaveProperty('digest');
+  });
+});
+
+describe('ImageEditingService.compose and generation', () => {
+  const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: 'original' };
+
+  it.each<[string, Record<string, unknown>, () => Promise<Buffer>, string]>([
+    ['an opaque matte', { operation: 'removeBackground' }, () => solidImage('png', 4, 3), 'text of imageEditMaskInvalid'],
+    ['an erase without a guide', { operation: 'erase' }, () => solidImage('png', 4, 3), 'text of imageEditFailed'],
+    ['an erase whose guide is gone', { operation: 'erase', guidePath: '/no/such/mask.png' }, () => solidImage('png', 4, 3), 'text of imageEditFailed'],
+    ['an output too large by its header', { operation: 'removeBackground' }, async () => pngHeaderOnly(20_000, 20_000), 'text of imageEditTooLarge'],
+  ])('refuses to compose %s with its translated text', async (_case, overrides, output, error) => {
+    const { service } = setUp();
+    const original = await solidImage('png', 4, 3);
+    await expect(service.compose({ requestId: 'r1', source, regions: [], operation: 'erase', ...overrides }, await output(), original)).rejects.toThrow(error);
+  });
+
+  it('refuses a model that cannot edit with the translated text, and builds the call of one that can', () => {
+    const { service } = setUp();
+    const edit = { requestId: 'r1', source, regions: [], operation: 'removeBackground' as const };
+    expect(() => service.generation(edit, { capabilities: ['chat'], parameterSpec: { images: { maxItems: 3 } } })).toThrow('text of imageEditModelUnsupported');
+    expect(service.generation(edit, { capabilities: ['Edit'], parameterSpec: { images: { maxItems: 1 } } }, 'ignored')).toEqual({
+      prompt: 'text of imageEditRemovePrompt',
+      params: { images: ['/w/a.png'], n: 1, size: '2368x1760', output_format: 'png', watermark: false },
+    });
   });
 });

@@ -15,4 +15,31 @@ export {
   type PngImage,
 } from './image-edit-input';
 export { ImageEditStore, type CoworkImageOriginals, type StoredImageEditVersion } from './image-edit-store';
-export { IMAGE_EDIT_FILE_MAX_BYTES, ImageEditingService, type ImageEditingServiceDeps } from './image-editing-service';
+export {
+  IMAGE_EDIT_FILE_MAX_BYTES,
+  imageEditingHeader,
+  imageEditMessageSnapshot,
+  imageEditVersionNumber,
+  ImageEditingService,
+  type ImageEditHeader,
+  type ImageEditingServiceDeps,
+  type ImageEditMessage,
+  type ImageEditTextKey,
+} from './image-editing-service';
+export {
+  boxBlur,
+  IMAGE_EDIT_MAX_PIXELS,
+  IMAGE_EDIT_MAX_SIDE,
+  imageEditGeneration,
+  imageEditPrompt,
+  imageEditRegionPrompt,
+  imageGenerationSize,
+  imageMaskBounds,
+  imageRegionCoordinates,
+  MASK_THRESHOLD,
+  validImageSize,
+  type ImageEditGeneration,
+  type ImageEditModel,
+  type MaskBounds,
+} from './image-edit-model';
+export { applyForegroundMatte, blendErasePatch, composeImageEdit, ImageComposeError, type RgbaImage } from './image-compose';
