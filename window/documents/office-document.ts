@@ -156,7 +156,8 @@ export type OfficeConflictChoice = (typeof OfficeConflictChoice)[keyof typeof Of
 function isSnapshot(value: unknown): value is OfficeFileSnapshot {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return record.bytes instanceof Uint8Array && typeof record.version === 'string';
+  // Bytes may come from another realm (the bridge's structured clone), so their class is checked by tag.
+  return Object.prototype.toString.call(record.bytes) === '[object Uint8Array]' && typeof record.version === 'string';
 }
 
 function savedVersionOf(value: unknown): string | null {
