@@ -1,4 +1,4 @@
-import { agentFailure, agentReply, agentSaveOutcome, createOfficeAgentHandler, type OfficeAgentHandler } from '../../window/documents';
+import { agentFailure, agentReply, agentSaveOutcome, createOfficeAgentHandler, type OfficeAgentHandler } from '../../window/documents/office-agent-bridge';
 import type { TestEditorSession } from './editor-session';
 
 /**

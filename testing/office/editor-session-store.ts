@@ -1,5 +1,5 @@
 import type { OfficeFileResult, OfficeWriteRequest } from '../../common/bridge-contract/office-files';
-import { OfficeFileError, type OfficeDocumentBridge, type OfficeOpenResult, type OfficeRecovery } from '../../window/documents';
+import { OfficeFileError, type OfficeDocumentBridge, type OfficeOpenResult, type OfficeRecovery } from '../../window/documents/office-document';
 import { encodeTestPackage, type TestPackage } from './editor-session';
 
 /**

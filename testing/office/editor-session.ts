@@ -5,7 +5,7 @@ import {
   type OfficeEditorContract,
   type OfficeOpenResult,
   type OfficeSessionOptions,
-} from '../../window/documents';
+} from '../../window/documents/office-document';
 
 /**
  * The least office editor session, for tests of the document host: its package is a list of named
@@ -41,6 +41,8 @@ export class TestEditorSession implements OfficeEditorContract {
   failLoad = false;
   refreshOnMount = true;
   readonly calls: string[] = [];
+  /** The element the session is mounted in, or null. */
+  host: HTMLElement | null = null;
 
   constructor(opened: OfficeOpenResult, api: OfficeDocumentBridge, options: OfficeSessionOptions = TEST_SESSION_OPTIONS, onStateChange?: () => void, readonly entryName = TEST_ENTRY) {
     this.document = new OfficeDocument(opened, api, this, options, onStateChange);
@@ -89,11 +91,10 @@ export class TestEditorSession implements OfficeEditorContract {
 
   mount(host: HTMLElement): () => void {
     this.calls.push('mount');
-    host.className = this.document.options.hostClassName;
-    host.textContent = this.text;
+    this.host = host;
     return () => {
       this.calls.push('unmount');
-      host.textContent = '';
+      this.host = null;
     };
   }
 

@@ -1,5 +1,5 @@
 import { OfficeEditorId } from '../../common/bridge-contract/office-files';
-import { normalizeShellFilePath } from './local-files';
+import { normalizeShellFilePath } from '../artifacts/markdown/normalize-shell-file-path';
 import { OfficeSaveState, type OfficeDocument, type OfficeEditorContract } from './office-document';
 
 /**
