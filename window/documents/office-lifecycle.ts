@@ -95,14 +95,15 @@ export function installDocumentLifecycle(target: Window, documents: FlushableDoc
  */
 export function useOfficeEditorMount(session: OfficeEditorContract, host: { readonly current: HTMLElement | null }, target: Window = window): void {
   const document = session.document;
-  const element = host.current;
   useEffect(() => {
+    // The host element exists once the view is committed, which is when effects run.
+    const element = host.current;
     if (element === null) return undefined;
     const refreshAfterMount = session.shouldRefreshOnMount();
     const detach = session.mount(element);
     if (refreshAfterMount) void document.refresh();
     return detach;
-  }, [session, document, element]);
+  }, [session, document, host]);
   useEffect(() => {
     const onFocus = (): void => {
       void document.refresh();
