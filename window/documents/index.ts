@@ -4,4 +4,5 @@ export * from './office-document';
 export * from './office-lifecycle';
 export * from './office-agent-bridge';
 export * from './office-host-start';
+export * from './office-open-editors';
 export * from './local-files';

@@ -47,7 +47,7 @@ class FakeAgentChannel implements OfficeAgentChannel {
   }
 }
 
-function formatOf(id: OfficeEditorId, editorName: string, handler: OfficeAgentHandler): RendererOfficeFormat {
+function formatOf(id: OfficeEditorId, editorName: string, handler: OfficeAgentHandler): Pick<RendererOfficeFormat, 'spec' | 'agentLogTag' | 'loadAgent'> {
   return { spec: { id, editorName }, agentLogTag: `[${editorName}Agent]`, loadAgent: () => Promise.resolve(handler) };
 }
 
@@ -108,7 +108,7 @@ describe('installOfficeAgentBridges', () => {
 
   it('a module that fails to load is answered like a failed call', async () => {
     const bridges = channels();
-    const format: RendererOfficeFormat = { spec: { id: OfficeEditorId.Slides, editorName: 'PowerPoint' }, agentLogTag: '[SlidesAgent]', loadAgent: () => Promise.reject(new Error('chunk missing')) };
+    const format: Pick<RendererOfficeFormat, 'spec' | 'agentLogTag' | 'loadAgent'> = { spec: { id: OfficeEditorId.Slides, editorName: 'PowerPoint' }, agentLogTag: '[SlidesAgent]', loadAgent: () => Promise.reject(new Error('chunk missing')) };
     installOfficeAgentBridges({ formats: [format], channel: (id) => bridges[id], hasWordPanel: true });
     bridges.slides.push({ requestId: 'r2', tool: 'ppt_read', args: {} });
     await bridges.slides.answered(1);

@@ -128,11 +128,16 @@ export function createOfficeAgentHandler<Session extends OfficeEditorContract>(o
   };
 }
 
-/** One office format's entry of the page: its editor, the log prefix of its agent calls and its agent module. */
+/** A page-wide operation on the editor that has a file open: true when one had it and carried it out. */
+export type OpenEditorOperation = (filePath: string) => Promise<boolean>;
+
+/** One office format's entry of the page: its editor, the log prefix of its agent calls, its agent module and its page-wide reload and close. */
 export interface RendererOfficeFormat {
   spec: { id: OfficeEditorId; editorName: string };
   agentLogTag: string;
   loadAgent(): Promise<OfficeAgentHandler>;
+  loadRefresh(): Promise<OpenEditorOperation>;
+  loadClose(): Promise<OpenEditorOperation>;
 }
 
 /** The office bridge of one format, as far as the agent requests go. */
@@ -142,7 +147,7 @@ export interface OfficeAgentChannel {
 }
 
 export interface OfficeAgentBridgeEnvironment {
-  formats: readonly RendererOfficeFormat[];
+  formats: readonly Pick<RendererOfficeFormat, 'spec' | 'agentLogTag' | 'loadAgent'>[];
   /** The format's office bridge, or null when the page's bridge does not serve it. */
   channel(id: OfficeEditorId): OfficeAgentChannel | null;
   /** The main window: its DOCX requests are the word panel page's. */
@@ -156,7 +161,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A pushed request, or null for a payload without a request id to answer to. */
-function readAgentRequest(payload: unknown): OfficeAgentRequest | null {
+export function readOfficeAgentRequest(payload: unknown): OfficeAgentRequest | null {
   if (!isPlainObject(payload) || typeof payload.requestId !== 'string' || payload.requestId === '') return null;
   return { requestId: payload.requestId, tool: typeof payload.tool === 'string' ? payload.tool : '', args: isPlainObject(payload.args) ? payload.args : {} };
 }
@@ -174,7 +179,7 @@ export function installOfficeAgentBridges(environment: OfficeAgentBridgeEnvironm
     if (channel === null || typeof channel.onAgentRequest !== 'function') continue;
     stops.push(
       channel.onAgentRequest((payload) => {
-        const request = readAgentRequest(payload);
+        const request = readOfficeAgentRequest(payload);
         if (request === null) {
           console.warn(`${format.agentLogTag} Ignored an agent request without a request id`);
           return;

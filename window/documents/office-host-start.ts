@@ -3,6 +3,7 @@ import type { BridgeObject } from '../base/bridge';
 import { declareOfficeHostServices, NO_OFFICE_SERVICES, type OfficeHostServices } from '../artifacts/renderers/document/office-host';
 import { agentFailure, installOfficeAgentBridges, type OfficeAgentHandler, type RendererOfficeFormat } from './office-agent-bridge';
 import { installDocumentLifecycle, OfficeDocumentRegistry } from './office-lifecycle';
+import { closeInRegistry, refreshInRegistry } from './office-open-editors';
 
 /**
  * What the page's office host starts with: the office services the main process serves this
@@ -21,10 +22,19 @@ function noOpenEditor(editorName: string): OfficeAgentHandler {
 }
 
 function format(id: OfficeEditorId, editorName: string, agentLogTag: string): RendererOfficeFormat {
-  return { spec: { id, editorName }, agentLogTag, loadAgent: () => Promise.resolve(noOpenEditor(editorName)) };
+  return {
+    spec: { id, editorName },
+    agentLogTag,
+    loadAgent: () => Promise.resolve(noOpenEditor(editorName)),
+    loadRefresh: () => Promise.resolve(refreshInRegistry(officeDocuments)),
+    loadClose: () => Promise.resolve(closeInRegistry(officeDocuments)),
+  };
 }
 
-/** One entry per office editor. The editors' agent modules take the place of the answer for no open document. */
+/**
+ * One entry per office editor. The editors' agent modules take the place of the answer for no open
+ * document; reload and close act on the page's registry of open documents.
+ */
 export const RENDERER_OFFICE_FORMATS: readonly RendererOfficeFormat[] = Object.freeze([
   format(OfficeEditorId.Word, 'Word', '[WordAgent]'),
   format(OfficeEditorId.Sheet, 'Excel', '[SheetAgent]'),
