@@ -26,6 +26,7 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
   readonly calls: { op: string; revision?: number; baseVersion?: string }[] = [];
   private pending: (() => void) | null = null;
   private gate: Promise<void> | null = null;
+  private readGate: { wait: Promise<void>; open: () => void } | null = null;
 
   constructor(
     entries: TestPackage,
@@ -47,6 +48,18 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
     this.gate = new Promise((resolve) => {
       this.pending = resolve;
     });
+  }
+
+  /** Holds every later read until `releaseReads`; the read answers the file as it is then. */
+  holdReads(): void {
+    let open: () => void = () => {};
+    const wait = new Promise<void>((resolve) => (open = resolve));
+    this.readGate = { wait, open };
+  }
+
+  releaseReads(): void {
+    this.readGate?.open();
+    this.readGate = null;
   }
 
   releaseSaves(): void {
@@ -71,11 +84,12 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
     return this.calls.map((call) => call.op);
   }
 
-  read(sessionId: string): Promise<OfficeFileResult> {
+  async read(sessionId: string): Promise<OfficeFileResult> {
     this.calls.push({ op: 'read' });
-    if (sessionId !== this.sessionId) return Promise.resolve({ success: false, code: OfficeFileError.InvalidFile });
-    if (this.readFailure !== null) return Promise.resolve({ success: false, code: this.readFailure });
-    return Promise.resolve({ success: true, value: { filePath: this.filePath, bytes: this.bytes, version: this.version, readOnly: [...this.readOnly], ...(this.inUse ? { inUse: true } : {}) } });
+    if (this.readGate !== null) await this.readGate.wait;
+    if (sessionId !== this.sessionId) return { success: false, code: OfficeFileError.InvalidFile };
+    if (this.readFailure !== null) return { success: false, code: this.readFailure };
+    return { success: true, value: { filePath: this.filePath, bytes: this.bytes, version: this.version, readOnly: [...this.readOnly], ...(this.inUse ? { inUse: true } : {}) } };
   }
 
   checkpoint(request: OfficeWriteRequest): Promise<OfficeFileResult<null>> {

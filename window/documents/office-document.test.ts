@@ -250,6 +250,22 @@ describe('OfficeDocument refresh from disk', () => {
     expect(console.warn).toHaveBeenCalledWith('[TestDocument] Could not refresh document:', expect.any(Error));
   });
 
+  it('a read overtaken by a save of the document is dropped: the saved file is not taken for a change on disk', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = await openSession(store);
+    store.holdReads();
+    const refreshing = session.document.refreshFromDisk();
+    await settle();
+    session.edit('b');
+    await session.document.flush();
+    store.writeOnDisk({ [TEST_ENTRY]: 'someone else' });
+    store.releaseReads();
+    await refreshing;
+    expect(session.text).toBe('b');
+    expect(session.document.getSnapshot()).toMatchObject({ status: OfficeSaveState.Saved, needsResolution: false });
+    expect(session.calls.filter((call) => call === 'load')).toHaveLength(1);
+  });
+
   it('a refresh before the document is ready reads nothing', async () => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const session = new TestEditorSession(store.openResult(), store);
