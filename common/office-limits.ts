@@ -56,13 +56,22 @@ export const REPLACE_RETRY_DELAYS_MS: readonly number[] = Object.freeze([50, 100
  * largest package file.
  */
 export const OFFICE_MAX_FILE_BYTES = Object.freeze({
-  word: 100 * 1024 * 1024,
-  sheet: 20 * 1024 * 1024,
-  slides: 80 * 1024 * 1024,
+  word: WORD_PACKAGE_LIMITS.maxFileBytes,
+  sheet: SHEET_PACKAGE_LIMITS.maxFileBytes,
+  slides: SLIDES_PACKAGE_LIMITS.maxFileBytes,
 } as const);
-
-/** How long an office document waits after an edit before it writes a draft or the file. */
-export const OFFICE_AUTOSAVE_DELAY_MS = 1_500;
 
 /** How long the main process waits for a page to answer an agent request for an open document. */
 export const OFFICE_AGENT_REQUEST_TIMEOUT_MS = 60_000;
+
+// ---- The page's office document ----
+
+/**
+ * How long an office document waits after the last edit before it writes the edits: per editor id
+ * ("word", "sheet", "slides"). The DOCX editor types the most, so it waits the longest.
+ */
+export const OFFICE_DOCUMENT_AUTOSAVE_DELAY_MS: Readonly<Record<'word' | 'sheet' | 'slides', number>> = Object.freeze({
+  word: 2_000,
+  sheet: 1_500,
+  slides: 1_500,
+});

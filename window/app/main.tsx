@@ -26,6 +26,9 @@ import { createWindowStore } from './store';
 import { i18nService } from '../base/validators/i18n-service';
 import { showToast } from '../base/validators/toast';
 import { installZoomShortcuts, readScreenWorkArea } from '../base/shortcuts/zoom-shortcuts';
+import { bindOfficeRevealTarget, startOfficeHost } from '../documents';
+import { openArtifactPreviewTab } from '../artifacts/state';
+import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -38,6 +41,14 @@ if (transport && bridge) {
   installZoomShortcuts({ target: window, isMac: transport.platform === 'darwin', reportZoomFactor: (factor) => bridge.mainWindow.reportZoomFactor(factor) });
   bridge.mainWindow.reportWorkArea(readScreenWorkArea(window.screen));
 }
+// The office host starts with the page: the editors the main process serves this window, the
+// page's office documents and the agent's requests for them.
+startOfficeHost({ bridge, target: window });
+bindOfficeRevealTarget({
+  currentSessionId: () => selectCurrentSessionId(store.getState()),
+  artifactPaths: (sessionId) => selectSessionArtifacts(store.getState(), sessionId),
+  openPreviewTab: (sessionId, artifactId) => store.dispatch(openArtifactPreviewTab({ sessionId, artifactId })),
+});
 
 function pageStorage(): Storage | null {
   try {
