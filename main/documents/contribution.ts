@@ -16,6 +16,7 @@ import { MarkdownFileService } from './markdown-files';
 import { WordPanelHost, type WordPanelWindow } from './word-panel';
 import type { PanelViewFactory } from '../../platform/shell/windows/panel-view';
 import type { AppWindow } from '../../platform/shell/windows/app-window';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { pushBridgeEvent } from '../base/bridge';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
 
@@ -99,8 +100,9 @@ export const WORD_PANEL_PAGE_PATH = '/wordpanel/index.html';
  * The handlers of `artifact.wordPanel`. The main window's calls are held to its main frame by the
  * contract; the panel page's own reports count only from the frame the host recognises as its page.
  */
-export function wordPanelHandlers(host: WordPanelHost): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.wordPanel> {
-  const fromPanel = (sender: { url: string; frameId: string }) => host.isDocument(sender.url, sender.frameId);
+export function wordPanelHandlers(host: WordPanelHost, mainWindowId: () => number | null): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.wordPanel> {
+  // The panel frame is laid over the main window's page, so it is a frame of that window.
+  const fromPanel = (sender: BridgeSender) => sender.windowId === mainWindowId() && host.isDocument(sender.url, sender.frameId);
   return {
     prepare: async () => {
       await host.prepare();
@@ -120,7 +122,7 @@ export function wordPanelHandlers(host: WordPanelHost): MainBridgeHandlers<typeo
 }
 
 export function registerWordPanelBridge(bridge: MainBridge, host: WordPanelHost): () => void {
-  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.wordPanel, wordPanelHandlers(host));
+  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.wordPanel, wordPanelHandlers(host, () => bridge.trust().mainWindowId));
 }
 
 /** The main window as the word panel uses it: its zoom, and the focus handed back to its page. */
