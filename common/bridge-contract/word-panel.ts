@@ -90,6 +90,21 @@ export const WORD_PANEL_PAGE_CHANNELS = {
   session: 'tavimo-word-panel:session',
 } as const;
 
+/** The page's end of a message channel, as far as it answers on it. */
+export interface WordPanelReplyPort {
+  postMessage(data: unknown): void;
+  close(): void;
+}
+
+/**
+ * How a message of those channels reaches the panel page: an event of the channel's name on the
+ * page's window, with this detail; `port` is the page's end of the message channel, where one came.
+ */
+export interface WordPanelChannelDetail {
+  data: unknown;
+  port?: WordPanelReplyPort;
+}
+
 export const WORD_PANEL_OPERATIONS = subgroup({
   prepare: request<[], unknown>({ caller: BridgeCaller.MainWindowMainFrame }),
   present: request<[panel: WordPanelPresentRequest], unknown>({ caller: BridgeCaller.MainWindowMainFrame }),
