@@ -196,7 +196,7 @@ describe('the word panel group', () => {
   const PANEL_URL = `${APP_ORIGIN}${WORD_PANEL_PAGE_PATH}`;
   const PANEL_FRAME: BridgeSender = { windowId: 1, frameId: 'panel-1', isMainFrame: false, url: PANEL_URL };
 
-  async function startWordPanel() {
+  async function startWordPanel(options: { panels?: boolean } = {}) {
     const registry = new BridgeHandlerRegistry();
     const host = new FakeBridgeHost(registry);
     const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
@@ -214,7 +214,7 @@ describe('the word panel group', () => {
       },
     };
     const shell = {
-      windows: { fromId: (id: number) => (id === 1 ? mainWindow : undefined), panelViews: views },
+      windows: { fromId: (id: number) => (id === 1 ? mainWindow : undefined), panelViews: options.panels === false ? undefined : views },
       paths: { getPath: () => path.join(dir.path, 'data') },
       server: { origins: { app: APP_ORIGIN } },
     };
@@ -263,6 +263,13 @@ describe('the word panel group', () => {
     expect(host.pushes.filter((push) => push.name === 'artifact.wordPanel:onAction')).toEqual([
       { name: 'artifact.wordPanel:onAction', payload: { token: 't1', action: WordPanelAction.AddToChat, text: 'some words' }, target: { windowId: 1, frameId: 'F1' }, delivered: 1 },
     ]);
+  });
+
+  it('answers prepare false where the window layer lays no panel', async () => {
+    const { host, views } = await startWordPanel({ panels: false });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:prepare')).resolves.toBe(false);
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:session', 'close', '/w/a.docx')).resolves.toBe(false);
+    expect(views.views).toEqual([]);
   });
 
   it('serves the main window calls to its main frame only', async () => {

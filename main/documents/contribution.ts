@@ -100,11 +100,17 @@ export const WORD_PANEL_PAGE_PATH = '/wordpanel/index.html';
  * The handlers of `artifact.wordPanel`. The main window's calls are held to its main frame by the
  * contract; the panel page's own reports count only from the frame the host recognises as its page.
  */
-export function wordPanelHandlers(host: WordPanelHost, mainWindowId: () => number | null): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.wordPanel> {
+export function wordPanelHandlers(
+  host: WordPanelHost,
+  mainWindowId: () => number | null,
+  available: boolean,
+): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.wordPanel> {
   // The panel frame is laid over the main window's page, so it is a frame of that window.
   const fromPanel = (sender: BridgeSender) => sender.windowId === mainWindowId() && host.isDocument(sender.url, sender.frameId);
   return {
+    // Whether the panel is there: false where the window layer lays no panel over its pages.
     prepare: async () => {
+      if (!available) return false;
       await host.prepare();
       return true;
     },
@@ -121,8 +127,8 @@ export function wordPanelHandlers(host: WordPanelHost, mainWindowId: () => numbe
   };
 }
 
-export function registerWordPanelBridge(bridge: MainBridge, host: WordPanelHost): () => void {
-  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.wordPanel, wordPanelHandlers(host, () => bridge.trust().mainWindowId));
+export function registerWordPanelBridge(bridge: MainBridge, host: WordPanelHost, available: boolean): () => void {
+  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.wordPanel, wordPanelHandlers(host, () => bridge.trust().mainWindowId, available));
 }
 
 /** The main window as the word panel uses it: its zoom, and the focus handed back to its page. */
@@ -185,7 +191,7 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
     const wordPanel = createWordPanelHost({ bridge, services, shell, logger, timers });
     services.provide(WORD_PANEL_HOST_SERVICE, () => wordPanel);
-    const unregisterWordPanel = registerWordPanelBridge(bridge, wordPanel);
+    const unregisterWordPanel = registerWordPanelBridge(bridge, wordPanel, shell.windows.panelViews !== undefined);
     return [
       { name: 'unregister-word-panel-bridge', run: unregisterWordPanel },
       { name: 'remove-word-panel', run: () => wordPanel.dispose() },
