@@ -75,3 +75,8 @@ export const OFFICE_DOCUMENT_AUTOSAVE_DELAY_MS: Readonly<Record<'word' | 'sheet'
   sheet: 1_500,
   slides: 1_500,
 });
+
+// ---- Word panel ----
+
+/** How long the main process waits for the word panel's editor to answer a file operation. */
+export const WORD_PANEL_RESPONSE_TIMEOUT_MS = 30_000;

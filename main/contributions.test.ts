@@ -65,6 +65,8 @@ describe('the application\'s contributions', () => {
       'stop-server-account',
       'unregister-library-bridges',
       'stop-office-tools',
+      'unregister-word-panel-bridge',
+      'remove-word-panel',
       'unregister-word-font-operations',
       'unregister-office-file-bridges',
       'remove-office-quit-veto',

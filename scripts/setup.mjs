@@ -271,7 +271,7 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
 }
 
 /** The sources of the window pages' build. */
-export const PAGE_SOURCES = ['window', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({

@@ -30,7 +30,11 @@ import { TypedEmitter } from '../../platform/shell/windows/typed-emitter';
 import type { AppWindowEvents } from '../../platform/shell/windows/app-window';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
-import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, IMAGE_EDITING_SERVICE, MARKDOWN_UNSAFE_EDITS_SERVICE, registerMarkdownBridge } from './contribution';
+import { DOCUMENTS_CONTRIBUTION, getCoworkImageOriginals, IMAGE_EDITING_SERVICE, MARKDOWN_UNSAFE_EDITS_SERVICE, registerMarkdownBridge, WORD_PANEL_PAGE_PATH } from './contribution';
+import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
+import { ManualTimers } from '../../base/node/manual-timers';
+import { FakePanelViewFactory } from '../../platform/shell/windows/fake-panel-view';
+import { INVALID_WORD_PANEL_DOCUMENT, WORD_PANEL_PAGE_CHANNELS, WordPanelAction } from '../../common/bridge-contract/word-panel';
 import { MarkdownFileService } from './markdown-files';
 import { MarkdownUnsafeEdits } from './markdown-unsafe-edits';
 
@@ -143,7 +147,7 @@ describe('the image editing group', () => {
     };
     services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
-    const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') } };
+    const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') }, server: { origins: { app: APP_ORIGIN } } };
     // The prewarming font scan's timer never fires here.
     const timers = { setTimeout: () => 0, clearTimeout: () => {} };
     await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers } as unknown as ContributionContext);
@@ -332,7 +336,7 @@ describe('a page other than the main window\'s main frame', () => {
     services.provide(COWORK_RUNTIME_SERVICES, () => ({ cowork: { getVisibleSession: () => ({ cwd: dir.path }) } }) as unknown as CoworkRuntimeServices);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
     const window = new FakeWindow(1);
-    const shell = { windows: { fromId: (id: number) => (id === 1 ? window : undefined) }, paths: { getPath: () => path.join(dir.path, 'data') } };
+    const shell = { windows: { fromId: (id: number) => (id === 1 ? window : undefined) }, paths: { getPath: () => path.join(dir.path, 'data') }, server: { origins: { app: APP_ORIGIN } } };
     await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers: { setTimeout: () => 0, clearTimeout: () => {} } } as unknown as ContributionContext);
     const notes = path.join(dir.path, 'notes.md');
     await writeFile(notes, 'kept');
@@ -357,5 +361,111 @@ describe('a page other than the main window\'s main frame', () => {
     await expect(readdir(path.join(dir.path, 'data')).catch(() => [])).resolves.toEqual([]);
     // The main frame itself is served.
     await expect(host.invoke(MAIN_FRAME, 'artifact.markdown:save', { filePath: notes, content: 'mine', expectedVersion: version })).resolves.toMatchObject({ success: true });
+  });
+});
+
+describe('the word panel group', () => {
+  const PANEL_URL = `${APP_ORIGIN}${WORD_PANEL_PAGE_PATH}`;
+  const PANEL_FRAME: BridgeSender = { windowId: 1, frameId: 'panel-1', isMainFrame: false, url: PANEL_URL };
+
+  async function startWordPanel(options: { panels?: boolean } = {}) {
+    const registry = new BridgeHandlerRegistry();
+    const host = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
+    const services = createServiceCollection();
+    services.provide(QUIT_VETOES, () => new QuitVetoes());
+    services.provide(MAIN_WINDOW_ZOOM, () => ({ getZoomFactor: () => 1.25 }));
+    const views = new FakePanelViewFactory();
+    const evaluated: string[] = [];
+    const mainWindow = {
+      id: 1,
+      isDestroyed: () => false,
+      evaluate: async (expression: string) => {
+        evaluated.push(expression);
+        return true;
+      },
+    };
+    const shell = {
+      windows: { fromId: (id: number) => (id === 1 ? mainWindow : undefined), panelViews: options.panels === false ? undefined : views },
+      paths: { getPath: () => path.join(dir.path, 'data') },
+      server: { origins: { app: APP_ORIGIN } },
+    };
+    await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger: new RecordingLogger(), timers: new ManualTimers() } as unknown as ContributionContext);
+    host.connect(MAIN_FRAME);
+    host.connect(PANEL_FRAME);
+    return { host, views, evaluated };
+  }
+
+  it('places the panel page at the bounds times the zoom once the panel reports the document mounted', async () => {
+    const { host, views } = await startWordPanel();
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:prepare')).resolves.toBe(true);
+    await host.invoke(MAIN_FRAME, 'artifact.wordPanel:present', { token: 't1', filePath: '/w/a.docx', autoFocus: true });
+    const view = views.views[0]!;
+    expect(view.getURL()).toBe(PANEL_URL);
+    expect(view.posted).toEqual([{ channel: WORD_PANEL_PAGE_CHANNELS.present, data: expect.objectContaining({ token: 't1', filePath: '/w/a.docx' }) }]);
+    await host.send(MAIN_FRAME, 'artifact.wordPanel:bounds', 't1', { x: 10, y: 20, width: 100.2, height: 50 });
+    await host.send(PANEL_FRAME, 'artifact.wordPanel:mounted', 't1');
+    await view.whenLoaded();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(view.isVisible()).toBe(true);
+    expect(view.getBounds()).toEqual({ x: 13, y: 25, width: 125, height: 63 });
+    expect(view.getZoomFactor()).toBe(1.25);
+    expect(view.focusCount).toBe(1);
+  });
+
+  it('takes the panel reports only from the panel frame, and pushes its actions to the main frame alone', async () => {
+    const { host, views } = await startWordPanel();
+    await host.invoke(MAIN_FRAME, 'artifact.wordPanel:present', { token: 't1', filePath: '/w/a.docx', autoFocus: false });
+    await host.send(MAIN_FRAME, 'artifact.wordPanel:bounds', 't1', { x: 0, y: 0, width: 10, height: 10 });
+    const impostors: BridgeSender[] = [
+      MAIN_FRAME,
+      { ...PANEL_FRAME, frameId: 'other-frame' },
+      { ...PANEL_FRAME, url: `${APP_ORIGIN}/` },
+      { ...PANEL_FRAME, windowId: 2 },
+    ];
+    for (const sender of impostors) {
+      await host.send(sender, 'artifact.wordPanel:mounted', 't1');
+      await host.send(sender, 'artifact.wordPanel:action', 't1', WordPanelAction.Share);
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(views.views[0]!.isVisible()).toBe(false);
+    expect(host.pushedPayloads('artifact.wordPanel:onAction')).toEqual([]);
+
+    await host.send(PANEL_FRAME, 'artifact.wordPanel:action', 't1', WordPanelAction.AddToChat, 'some words');
+    expect(host.pushes.filter((push) => push.name === 'artifact.wordPanel:onAction')).toEqual([
+      { name: 'artifact.wordPanel:onAction', payload: { token: 't1', action: WordPanelAction.AddToChat, text: 'some words' }, target: { windowId: 1, frameId: 'F1' }, delivered: 1 },
+    ]);
+  });
+
+  it('answers prepare false where the window layer lays no panel', async () => {
+    const { host, views } = await startWordPanel({ panels: false });
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:prepare')).resolves.toBe(false);
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:session', 'close', '/w/a.docx')).resolves.toBe(false);
+    expect(views.views).toEqual([]);
+  });
+
+  it('serves the main window calls to its main frame only', async () => {
+    const { host, views } = await startWordPanel();
+    for (const sender of [PANEL_FRAME, OTHER_WINDOW]) {
+      await expect(host.invoke(sender, 'artifact.wordPanel:present', { token: 't1', filePath: '/w/a.docx', autoFocus: false })).rejects.toThrow();
+      await expect(host.invoke(sender, 'artifact.wordPanel:session', 'close', '/w/a.docx')).rejects.toThrow();
+    }
+    expect(views.views).toEqual([]);
+    await expect(host.invoke(MAIN_FRAME, 'artifact.wordPanel:present', { token: 't1', filePath: 'a.docx', autoFocus: false })).rejects.toThrow(INVALID_WORD_PANEL_DOCUMENT);
+  });
+
+  it('hands the focus back to the main page when the panel loses its place while focused', async () => {
+    const { host, views, evaluated } = await startWordPanel();
+    await host.invoke(MAIN_FRAME, 'artifact.wordPanel:present', { token: 't1', filePath: '/w/a.docx', autoFocus: false });
+    await host.send(PANEL_FRAME, 'artifact.wordPanel:mounted', 't1');
+    await host.send(MAIN_FRAME, 'artifact.wordPanel:bounds', 't1', { x: 0, y: 0, width: 10, height: 10 });
+    const view = views.views[0]!;
+    view.captureBytes = new Uint8Array([1, 2, 3]);
+    view.setFocused(true);
+    await host.send(MAIN_FRAME, 'artifact.wordPanel:bounds', 't1', null);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(view.isVisible()).toBe(false);
+    expect(evaluated).toHaveLength(1);
+    expect(host.pushedPayloads('artifact.wordPanel:onAction')).toEqual([{ token: 't1', action: WordPanelAction.Snapshot, text: 'data:image/jpeg;base64,AQID' }]);
   });
 });

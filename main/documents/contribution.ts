@@ -6,7 +6,8 @@ import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { IMAGE_EDIT_FAILED_TEXT_KEY } from '../../common/bridge-contract/image-editing';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../base/bridge';
-import type { Contribution } from '../base/contribution';
+import type { Contribution, ContributionContext } from '../base/contribution';
+import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { QUIT_VETOES } from '../base/quit-vetoes';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
@@ -14,6 +15,11 @@ import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePubli
 import { registerWordFontOperations } from './fonts';
 import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
+import { WordPanelHost, type WordPanelWindow } from './word-panel';
+import type { PanelViewFactory } from '../../platform/shell/windows/panel-view';
+import type { AppWindow } from '../../platform/shell/windows/app-window';
+import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
+import { pushBridgeEvent } from '../base/bridge';
 import { MarkdownUnsafeEdits, type WatchedWindow } from './markdown-unsafe-edits';
 import {
   officeCallerCheck,
@@ -113,6 +119,87 @@ export function registerMarkdownBridge(bridge: MainBridge, files: MarkdownFileSe
   return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.markdown, markdownHandlers(files, unsafeEdits));
 }
 
+/** The word panel host of the main window. */
+export const WORD_PANEL_HOST_SERVICE = serviceId<WordPanelHost>('documents.wordPanel');
+
+/** Where the word panel page is served, below the app origin. */
+export const WORD_PANEL_PAGE_PATH = '/wordpanel/index.html';
+
+/**
+ * The handlers of `artifact.wordPanel`. The main window's calls are held to its main frame by the
+ * contract; the panel page's own reports count only from the frame the host recognises as its page.
+ */
+export function wordPanelHandlers(
+  host: WordPanelHost,
+  mainWindowId: () => number | null,
+  available: boolean,
+): MainBridgeHandlers<typeof ARTIFACT_BRIDGE.wordPanel> {
+  // The panel frame is laid over the main window's page, so it is a frame of that window.
+  const fromPanel = (sender: BridgeSender) => sender.windowId === mainWindowId() && host.isDocument(sender.url, sender.frameId);
+  return {
+    // Whether the panel is there: false where the window layer lays no panel over its pages.
+    prepare: async () => {
+      if (!available) return false;
+      await host.prepare();
+      return true;
+    },
+    present: (_context, presentation) => host.present(presentation),
+    bounds: (_context, token, rect) => host.setBounds(token, rect),
+    hide: (_context, token) => host.hide(token),
+    session: (_context, action, filePath) => host.session(action, filePath),
+    mounted: (context, token) => {
+      if (fromPanel(context.sender)) return host.markMounted(token);
+    },
+    action: (context, token, action, text) => {
+      if (fromPanel(context.sender)) host.forwardAction(token, action, text);
+    },
+  };
+}
+
+export function registerWordPanelBridge(bridge: MainBridge, host: WordPanelHost, available: boolean): () => void {
+  return registerBridgeGroup(bridge, ARTIFACT_BRIDGE.wordPanel, wordPanelHandlers(host, () => bridge.trust().mainWindowId, available));
+}
+
+/** The main window as the word panel uses it: its zoom, and the focus handed back to its page. */
+function wordPanelWindow(window: AppWindow, zoom: () => number): WordPanelWindow {
+  return {
+    id: window.id,
+    isDestroyed: () => window.isDestroyed(),
+    getZoomFactor: zoom,
+    // The panel's frame holds the focus; blurring it leaves the focus with the page around it.
+    focusPage: async () => {
+      await window.evaluate('document.activeElement instanceof HTMLIFrameElement && document.activeElement.blur()');
+    },
+  };
+}
+
+/** Refuses to prepare a panel where the window layer lays none (a serve-only run). */
+const NO_PANEL_VIEWS: PanelViewFactory = {
+  createPanelView: () => Promise.reject(new Error('This window layer shows no Word panel')),
+};
+
+function createWordPanelHost(context: Pick<ContributionContext, 'bridge' | 'services' | 'shell' | 'logger' | 'timers'>): WordPanelHost {
+  const { bridge, services, shell, logger, timers } = context;
+  const zoom = () => (services.has(MAIN_WINDOW_ZOOM) ? services.get(MAIN_WINDOW_ZOOM).getZoomFactor() : 1);
+  return new WordPanelHost({
+    getWindow: () => {
+      const id = bridge.trust().mainWindowId;
+      const window = id === null ? undefined : shell.windows.fromId(id);
+      return window ? wordPanelWindow(window, zoom) : undefined;
+    },
+    pageUrl: `${shell.server.origins.app}${WORD_PANEL_PAGE_PATH}`,
+    views: shell.windows.panelViews ?? NO_PANEL_VIEWS,
+    sendAction: (message) => {
+      // To the main window's own page only: the panel frame of the same window has a socket too.
+      const windowId = bridge.trust().mainWindowId;
+      const page = bridge.endpoint.connectedFrames().find((frame) => frame.windowId === windowId && frame.isMainFrame);
+      if (page) pushBridgeEvent(bridge, ARTIFACT_BRIDGE.wordPanel.onAction, message, { windowId: page.windowId, frameId: page.frameId });
+    },
+    logger,
+    timers,
+  });
+}
+
 /**
  * The package inspection of the office files; a test may provide another through
  * `OFFICE_PACKAGE_INSPECTION`, looked up at each use.
@@ -184,10 +271,20 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
       logger,
       timers,
     });
+    const wordPanel = createWordPanelHost({ bridge, services, shell, logger, timers });
+    services.provide(WORD_PANEL_HOST_SERVICE, () => wordPanel);
+    // The panel page's frame may use the office and font operations of the DOCX format (a test may
+    // have named its own panel frame already).
+    if (!services.has(WORD_PANEL_FRAME_CHECK)) {
+      services.provide(WORD_PANEL_FRAME_CHECK, () => (sender) => sender.windowId === bridge.trust().mainWindowId && wordPanel.isDocument(sender.url, sender.frameId));
+    }
+    const unregisterWordPanel = registerWordPanelBridge(bridge, wordPanel, shell.windows.panelViews !== undefined);
     // The agent's office tools: their servers and prompt for the runtime, their calls to the page.
     const stopOfficeTools = startOfficeTools({ services, bridge, timers, logger });
     return [
       { name: 'stop-office-tools', run: stopOfficeTools },
+      { name: 'unregister-word-panel-bridge', run: unregisterWordPanel },
+      { name: 'remove-word-panel', run: () => wordPanel.dispose() },
       { name: 'unregister-word-font-operations', run: unregisterWordFonts },
       { name: 'unregister-office-file-bridges', run: unregisterOffice },
       { name: 'remove-office-quit-veto', run: removeOfficeQuitVeto },

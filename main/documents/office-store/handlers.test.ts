@@ -54,7 +54,7 @@ async function startDocuments(options: { inspection?: boolean; panel?: boolean }
   if (options.inspection !== false) services.provide(OFFICE_PACKAGE_INSPECTION, () => (_format, bytes) => standInInspection(bytes));
   if (options.panel) services.provide(WORD_PANEL_FRAME_CHECK, () => (sender) => sender.frameId === PANEL_FRAME.frameId);
   const windows = new Map([[1, new FakeWindow(1)], [2, new FakeWindow(2)]]);
-  const shell = { windows: { fromId: (id: number) => windows.get(id) }, paths: { getPath: () => path.join(dir.path, 'data') } };
+  const shell = { windows: { fromId: (id: number) => windows.get(id) }, paths: { getPath: () => path.join(dir.path, 'data') }, server: { origins: { app: APP_ORIGIN } } };
   const timers = { setTimeout: () => 0, clearTimeout: () => {} };
   const cleanups = await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers } as unknown as ContributionContext);
   return { host, vetoes, windows, logger, cleanups: Array.isArray(cleanups) ? (cleanups as readonly CleanupStep[]) : [] };

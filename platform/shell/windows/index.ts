@@ -39,3 +39,11 @@ export {
   type HiddenPageScriptRunner,
   type HiddenPageScriptRunnerOptions,
 } from './hidden-page-script';
+export {
+  PANEL_CAPTURE_JPEG_QUALITY,
+  type PanelChannelEnd,
+  type PanelView,
+  type PanelViewEventName,
+  type PanelViewEvents,
+  type PanelViewFactory,
+} from './panel-view';

@@ -1,4 +1,5 @@
 import type { AppWindow, AppWindowOptions } from './app-window';
+import type { PanelViewFactory } from './panel-view';
 
 export const WindowMode = {
   Window: 'window',
@@ -9,6 +10,8 @@ export type WindowMode = (typeof WindowMode)[keyof typeof WindowMode];
 
 export interface WindowManager {
   readonly mode: WindowMode;
+  /** Lays panel views of the app's own pages over a window's page; absent where no page is shown. */
+  readonly panelViews?: PanelViewFactory;
   /**
    * Opens a window and starts loading `options.url`. The first navigation begins right after
    * the promise settles, so listeners attached right after `await createWindow(...)` see all
