@@ -16,6 +16,8 @@ import {
   officeFontOptions,
   officeFontSizeOptions,
   toolbarPopoverAnchor,
+  ToolbarPopoverPanel,
+  useToolbarPopover,
   useOfficePreviewZoom,
   useRegisterOfficeOwnsDocumentToolbar,
   useRegisterOfficePreviewSaveStatus,
@@ -43,6 +45,43 @@ describe('the popover place', () => {
     ['never left of 8 px even when the window is narrower than the popover', { right: 150, bottom: 30 }, 180, 150, { left: 8, top: 34 }],
   ])('%s', (_name, rect, width, windowWidth, expected) => {
     expect(toolbarPopoverAnchor(rect, width, windowWidth)).toEqual(expected);
+  });
+});
+
+describe('the popover hook', () => {
+  function Trigger({ width, rect }: { width: number; rect: { right: number; bottom: number } }) {
+    const popover = useToolbarPopover(width);
+    return (
+      <>
+        <span
+          ref={(element) => {
+            popover.trigger.current = element as unknown as HTMLButtonElement | null;
+            if (element) element.getBoundingClientRect = () => ({ ...new DOMRect(0, 0, 28, 28), right: rect.right, bottom: rect.bottom });
+          }}
+          onClick={() => popover.setOpen((open) => !open)}
+        >open</span>
+        <ToolbarPopoverPanel popover={popover} label="Menu" width={width}>inside</ToolbarPopoverPanel>
+      </>
+    );
+  }
+
+  it('measures its trigger when it opens and when the width changes, not again while it stays open', () => {
+    const innerWidth = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 400 });
+    try {
+      const { rerender } = render(<Trigger width={180} rect={{ right: 395, bottom: 40 }} />);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      fireEvent.click(screen.getByText('open'));
+      const place = () => { const style = screen.getByRole('dialog', { name: 'Menu' }).style; return [style.left, style.top, style.width]; };
+      expect(place()).toEqual(['212px', '44px', '180px']);
+      // The trigger moves while open: the popover stays where it opened.
+      rerender(<Trigger width={180} rect={{ right: 100, bottom: 80 }} />);
+      expect(place()).toEqual(['212px', '44px', '180px']);
+      rerender(<Trigger width={100} rect={{ right: 100, bottom: 80 }} />);
+      expect(place()).toEqual(['72px', '84px', '100px']);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: innerWidth });
+    }
   });
 });
 
