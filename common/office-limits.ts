@@ -80,3 +80,13 @@ export const OFFICE_DOCUMENT_AUTOSAVE_DELAY_MS: Readonly<Record<'word' | 'sheet'
 
 /** How long the main process waits for the word panel's editor to answer a file operation. */
 export const WORD_PANEL_RESPONSE_TIMEOUT_MS = 30_000;
+
+// ---- The office editors' preview zoom ----
+
+/** The zoom factor a preview opens at. */
+export const OFFICE_ZOOM_DEFAULT = 1;
+/** What one zoom-in or zoom-out step adds or takes away. */
+export const OFFICE_ZOOM_STEP = 0.1;
+/** The smallest and the largest zoom factor; every change is clamped to them. */
+export const OFFICE_ZOOM_MIN = 0.5;
+export const OFFICE_ZOOM_MAX = 3;

@@ -6,3 +6,4 @@ export * from './office-agent-bridge';
 export * from './office-host-start';
 export * from './office-open-editors';
 export * from './local-files';
+export * from './toolbar';
