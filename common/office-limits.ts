@@ -80,3 +80,14 @@ export const OFFICE_DOCUMENT_AUTOSAVE_DELAY_MS: Readonly<Record<'word' | 'sheet'
 
 /** How long the main process waits for the word panel's editor to answer a file operation. */
 export const WORD_PANEL_RESPONSE_TIMEOUT_MS = 30_000;
+
+// ---- Word preview repagination ----
+
+/** The longest the Word preview waits for its pictures and fonts before it measures its pages. */
+export const LAYOUT_WAIT_TIMEOUT_MS = 3_000;
+/** Pixels that a page's flowing content may pass its bottom limit and still count as fitting. */
+export const OVERFLOW_TOLERANCE_PX = 2;
+/** The fraction of a page's content height that flowing content fills, and its bounds. */
+export const DEFAULT_PAGE_FILL_RATIO = 0.97;
+export const MIN_PAGE_FILL_RATIO = 0.9;
+export const MAX_PAGE_FILL_RATIO = 1;
