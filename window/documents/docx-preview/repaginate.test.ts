@@ -94,6 +94,12 @@ describe('repaginateDocx', () => {
     expect(pages(container)).toEqual(before);
   });
 
+  it('keeps a section without a page size as it is', () => {
+    const container = preview(`<section class="docx" style="width: 800px"><article>${blocks(300, 300, 300, 300)}</article></section>`);
+    expect(repaginateDocx(container, { measure })).toEqual({ expectedPageCount: undefined, pageCount: 1, lowFidelity: false });
+    expect(pages(container).map(blockIds)).toEqual([['0', '1', '2', '3']]);
+  });
+
   it.each<[string, string, string[][]]>([
     ['one long section', section(`<article>${blocks(300, 300, 300, 300, 300, 300, 300)}</article>`), [['0', '1', '2'], ['3', '4', '5'], ['6']]],
     [

@@ -172,10 +172,12 @@ function findPages(container: HTMLElement): HTMLElement[] {
   return Array.from(wrapper.children).filter((child): child is HTMLElement => child.matches(DOCX_PAGE_SELECTOR));
 }
 
-/** A page's height: its page-size minimum height, else its drawn height. */
-function pageHeightOf(page: HTMLElement, measure: MeasureElement): number {
-  const minHeight = lengthPx(computed(page).minHeight);
-  return minHeight > 0 ? minHeight : measure(page).height;
+/**
+ * A page's height: the minimum height the preview gives a section of a known page size. A section
+ * without one is as tall as its content, which says nothing about a page, so it has none (0).
+ */
+function pageHeightOf(page: HTMLElement): number {
+  return lengthPx(computed(page).minHeight);
 }
 
 /** Sections with the same signature share page size, margins and columns. */
@@ -197,9 +199,9 @@ function notesOf(page: Element): Element[] {
   return directChildren(page, 'OL');
 }
 
-function sourcePageOf(page: HTMLElement, measure: MeasureElement): SourcePage | null {
+function sourcePageOf(page: HTMLElement): SourcePage | null {
   const articles = directChildren(page, 'ARTICLE');
-  const pageHeight = pageHeightOf(page, measure);
+  const pageHeight = pageHeightOf(page);
   if (pageHeight <= 0 || articles.length === 0) return null;
   return {
     page,
@@ -226,8 +228,8 @@ function groupPages(pages: HTMLElement[]): HTMLElement[][] {
   return groups;
 }
 
-function sourceFlowOf(group: HTMLElement[], fillRatio: number, measure: MeasureElement): SourceFlow | null {
-  const sources = group.map((page) => sourcePageOf(page, measure)).filter((source): source is SourcePage => source !== null);
+function sourceFlowOf(group: HTMLElement[], fillRatio: number): SourceFlow | null {
+  const sources = group.map((page) => sourcePageOf(page)).filter((source): source is SourcePage => source !== null);
   const first = sources[0];
   if (first === undefined || group[0] === undefined) return null;
   const articles = sources.flatMap((source) => source.articles);
@@ -288,7 +290,7 @@ function startNewPage(state: FlowState): void {
   for (const header of directChildren(template, 'HEADER')) page.append(header.cloneNode(true));
   for (const footer of directChildren(template, 'FOOTER')) page.append(footer.cloneNode(true));
   state.anchor.parentNode!.insertBefore(page, state.anchor);
-  state.pageHeight = pageHeightOf(page, state.measure);
+  state.pageHeight = pageHeightOf(page);
   state.currentPage = page;
   state.pages.push(page);
   if (state.currentTemplate !== null) addArticle(state, state.currentTemplate);
@@ -431,7 +433,7 @@ export function repaginateDocx(container: HTMLElement, options: RepaginateOption
   const fillRatio = resolvePageFillRatio(pages.length, expectedPageCount);
   let lowFidelity = false;
   for (const group of groupPages(pages)) {
-    const flow = sourceFlowOf(group, fillRatio, measure);
+    const flow = sourceFlowOf(group, fillRatio);
     if (flow === null) continue;
     if (flowGroup(flow, measure)) lowFidelity = true;
   }
