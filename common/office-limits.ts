@@ -90,3 +90,14 @@ export const OFFICE_ZOOM_STEP = 0.1;
 /** The smallest and the largest zoom factor; every change is clamped to them. */
 export const OFFICE_ZOOM_MIN = 0.5;
 export const OFFICE_ZOOM_MAX = 3;
+
+// ---- Word preview repagination ----
+
+/** The longest the Word preview waits for its pictures and fonts before it measures its pages. */
+export const LAYOUT_WAIT_TIMEOUT_MS = 3_000;
+/** Pixels that a page's flowing content may pass its bottom limit and still count as fitting. */
+export const OVERFLOW_TOLERANCE_PX = 2;
+/** The fraction of a page's content height that flowing content fills, and its bounds. */
+export const DEFAULT_PAGE_FILL_RATIO = 0.97;
+export const MIN_PAGE_FILL_RATIO = 0.9;
+export const MAX_PAGE_FILL_RATIO = 1;

@@ -42,7 +42,7 @@ describe('DocumentRenderer', () => {
     ['a PDF known by its path only', { filePath: 'file:///w/paper.pdf' }, 'pdf-native'],
     ['.xlsx through the sheet view', { fileName: 'book.xlsx', filePath: '/w/book.xlsx' }, 'spreadsheet'],
     ['.pptx through the slides view', { fileName: 'deck.PPTX', filePath: '/w/deck.PPTX' }, 'slides'],
-    ['.docx with a path and no word panel', { fileName: 'letter.docx', filePath: '/w/letter.docx' }, 'file-info-fallback'],
+    ['.docx with a path and no word panel', { fileName: 'letter.docx', filePath: '/w/letter.docx' }, 'docx-preview'],
     ['an unknown kind', { fileName: 'archive.zip', filePath: '/w/archive.zip' }, 'file-info-fallback'],
     ['a name without extension', { fileName: 'Makefile' }, 'file-info-fallback'],
     ['the name decides over the path', { fileName: 'notes.pdf', filePath: '/w/notes.csv' }, 'pdf-native'],

@@ -236,7 +236,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('diagrams, SVG, inline HTML and d
 
   it.each([
     ['a CSV in capitals to the spreadsheet grid', 'Figures.CSV', 'name,amount\nrent,1200\nfood,340\n', '[data-testid="sheet-grid"]', 'rent'],
-    ['a Word document without its editor to the file card', 'letter.docx', 'not really a document', '[data-testid="file-info-fallback"]', 'letter.docx'],
+    ['a Word file that is no package to the Word preview, which says so', 'letter.docx', 'not really a document', '[data-testid="docx-preview-error"]', 'Could not open the document'],
   ])('dispatches %s in the real window', async (_name, fileName, content, selector, text) => {
     const { page, appOrigin } = driven;
     const filePath = pathIn(workDir.path, fileName);

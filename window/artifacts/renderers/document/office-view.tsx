@@ -1,9 +1,8 @@
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { normalizeLocalFilePath } from '../../cards/preview-card';
 import type { Artifact } from '../../model';
-import { FileInfoFallback } from './FileInfoFallback';
 import { LazySlidesPreview, LazySpreadsheetRenderer } from './lazy-renderers';
 import { OfficeEditorBoundary } from './OfficeEditorBoundary';
 import { currentOfficeHostServices, hasWordPanel, officeBridge, officeEditorForPath, type OfficeHostServices } from './office-host';
@@ -28,16 +27,19 @@ export interface OfficeEditorView {
 
 export type OfficeEditorViews = Readonly<Record<OfficeEditorId, OfficeEditorView>>;
 
+/** The Word preview, its own chunk with the preview component. */
+const LazyDocxPreview = lazy(() => import('../../../documents/docx-preview/DocxPreview').then((module) => ({ default: module.DocxPreview })));
+
 function lazyPreview(draw: (artifact: Artifact) => ReactNode): (artifact: Artifact) => ReactNode {
   return (artifact) => <Suspense fallback={<RendererLoading />}>{draw(artifact)}</Suspense>;
 }
 
 /**
  * The office views. The editors come with the document editing host; until then every view holds
- * its preview only: the slide preview, the spreadsheet grid, and the file card for Word documents.
+ * its preview only: the paginated Word preview, the spreadsheet grid and the slide preview.
  */
 export const OFFICE_EDITOR_VIEWS: OfficeEditorViews = Object.freeze({
-  [OfficeEditorId.Word]: { preview: (artifact: Artifact) => <FileInfoFallback artifact={artifact} />, editor: null, loading: 'officeEditorLoading' },
+  [OfficeEditorId.Word]: { preview: lazyPreview((artifact) => <LazyDocxPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
   [OfficeEditorId.Sheet]: { preview: lazyPreview((artifact) => <LazySpreadsheetRenderer artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
   [OfficeEditorId.Slides]: { preview: lazyPreview((artifact) => <LazySlidesPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
 });

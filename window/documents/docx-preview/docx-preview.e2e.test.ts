@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { buildOfficePackage, R_NAMESPACE, RELATIONSHIP_TYPE, relationshipsXml, W_NAMESPACE, wordParagraph } from '../../../testing/office/package-builder';
+import { MULTI_PAGE_EXTERNAL_LINK, multiPageDocument } from '../../../testing/office/package-fixtures';
+import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
+
+// The real main process (an account signed in by its test entry, the agent runtime scripted) with
+// the built page in headless Chromium, on the artifacts test view: a session started in the working
+// directory makes its files readable, and the view draws a file of it as a session's artifact.
+const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowork/e2e-fixtures/${name}`, import.meta.url).pathname);
+const START_TIMEOUT_MS = 90_000;
+const WAIT_MS = 30_000;
+
+/** An A4 document of one section far longer than a page, with a "Page of" footer and links of several schemes. */
+function longDocument(): Uint8Array {
+  const link = (id: string, text: string) => `<w:p><w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;
+  const paragraphs = Array.from({ length: 120 }, (_, index) => wordParagraph(`Paragraph ${index + 1} of the long report, with enough words to fill a line of the page.`));
+  const body = [link('rId21', 'Secure site'), link('rId22', 'Plain site'), link('rId23', 'Local file'), ...paragraphs].join('');
+  const section =
+    '<w:sectPr><w:footerReference w:type="default" r:id="rId20"/><w:pgSz w:w="11906" w:h="16838"/>' +
+    '<w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>';
+  return buildOfficePackage('docx', {
+    parts: {
+      'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}"><w:body>${body}${section}</w:body></w:document>`,
+      'word/footer1.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:ftr xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}">${wordParagraph('Page of')}</w:ftr>`,
+      'word/_rels/document.xml.rels': relationshipsXml([
+        { id: 'rId20', type: RELATIONSHIP_TYPE('footer'), target: 'footer1.xml' },
+        { id: 'rId21', type: RELATIONSHIP_TYPE('hyperlink'), target: 'https://example.com/secure', external: true },
+        { id: 'rId22', type: RELATIONSHIP_TYPE('hyperlink'), target: 'http://example.com/plain', external: true },
+        { id: 'rId23', type: RELATIONSHIP_TYPE('hyperlink'), target: 'file:///etc/hosts', external: true },
+      ]),
+    },
+    contentTypes: { 'word/footer1.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.footer+xml' },
+  });
+}
+
+interface DrawnPreview {
+  state: string | null;
+  pages: number;
+  footers: string[];
+  links: (string | null)[];
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real window', () => {
+  let dataDir: TempDir;
+  let workDir: TempDir;
+  let shotDir: TempDir;
+  let driven: DrivenApp;
+
+  beforeAll(async () => {
+    dataDir = await createTempDir('tavimo-docx-preview-e2e-');
+    workDir = await createTempDir('tavimo-docx-preview-work-');
+    shotDir = await createTempDir('tavimo-docx-preview-shots-');
+    driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, scriptFile: fixture('cowork-script.json'), userId: 4747 });
+    await waitForEngineRunning(driven.page);
+    const started = await driven.page.evaluate<{ success: boolean; error?: string }>(
+      `globalThis.tavimo.invoke('cowork:startSession', ${JSON.stringify({ prompt: 'Plain reply', cwd: workDir.path })})`,
+    );
+    expect(started.success, JSON.stringify(started)).toBe(true);
+    await writeTestFile(pathIn(workDir.path, 'report.docx'), multiPageDocument());
+    await writeTestFile(pathIn(workDir.path, 'long.docx'), longDocument());
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    await workDir?.remove();
+    await shotDir?.remove();
+    expect(code).toBe(0);
+  });
+
+  async function openPreview(fileName: string, appearance: 'light' | 'dark'): Promise<DrawnPreview> {
+    const { page, appOrigin } = driven;
+    await page.emulateMedia({ colorScheme: appearance });
+    await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', documentPath: pathIn(workDir.path, fileName) }).toString()}`);
+    // The test view runs no theme applier: the root gets the theme as the applier writes it.
+    const colors = appearance === 'dark' ? NIGHT_COLORS : DAYLIGHT_COLORS;
+    const look = { appearance, canvas: colors.canvas, variables: [...themeVariables(colors, appearance)] };
+    await page.evaluate(`(() => {
+      const look = ${JSON.stringify(look)};
+      const root = document.documentElement;
+      root.classList.remove('light', 'dark');
+      root.classList.add(look.appearance);
+      root.style.backgroundColor = look.canvas;
+      for (const [variable, value] of look.variables) root.style.setProperty(variable, value);
+    })()`);
+    await page.waitForSelector('[data-testid="test-view-document"] [data-testid="docx-preview"]:is([data-state="ready"], [data-state="error"])', { timeout: WAIT_MS });
+    return (await page.evaluate(`(() => {
+      const preview = document.querySelector('[data-testid="test-view-document"] [data-testid="docx-preview"]');
+      const pages = [...preview.querySelectorAll('.docx-wrapper > section.docx')];
+      return {
+        state: preview.getAttribute('data-state'),
+        pages: pages.length,
+        footers: pages.map((page) => page.querySelector('footer')?.textContent?.trim() ?? ''),
+        links: [...preview.querySelectorAll('a')].map((link) => link.getAttribute('href')),
+      };
+    })()`)) as DrawnPreview;
+  }
+
+  async function expectDrawn(name: string): Promise<void> {
+    const shot = pathIn(shotDir.path, name);
+    await driven.page.locator('[data-testid="test-view-document"] [data-testid="docx-preview-pages"]').screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+  }
+
+  it.each(['light', 'dark'] as const)('cuts a long section into numbered pages and leaves only its https link (%s)', async (appearance) => {
+    const drawn = await openPreview('long.docx', appearance);
+    expect(drawn.state).toBe('ready');
+    expect(drawn.pages).toBeGreaterThan(1);
+    expect(drawn.footers).toEqual(Array.from({ length: drawn.pages }, (_, index) => `Page ${index + 1} of ${drawn.pages}`));
+    expect(drawn.links).toEqual(['https://example.com/secure', null, null]);
+    await expectDrawn(`long-${appearance}.png`);
+  });
+
+  it.each(['light', 'dark'] as const)('shows the multi-page report with its web link and its bookmark link (%s)', async (appearance) => {
+    const drawn = await openPreview('report.docx', appearance);
+    expect(drawn.state).toBe('ready');
+    expect(drawn.pages).toBe(3);
+    expect(drawn.links.filter((href) => href !== null && !href.startsWith('#') && !href.startsWith('https:'))).toEqual([]);
+    expect(drawn.links).toEqual(expect.arrayContaining([MULTI_PAGE_EXTERNAL_LINK, '#appendix']));
+    await expectDrawn(`report-${appearance}.png`);
+  });
+});
