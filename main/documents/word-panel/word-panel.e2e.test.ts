@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
 import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -113,5 +113,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the word panel over the main win
     // The file name drawn in the panel: not one flat colour.
     expect(channels.some((channel) => channel.max - channel.min > 64)).toBe(true);
     await page.locator(PANEL_FRAME).waitFor({ state: 'hidden', ...WAIT });
+  });
+
+  it('gives no ticket to a frame of the panel page that the main window page made itself', async () => {
+    const { page } = driven;
+    const refusals = async () => (await mainLogText(path.join(temp.path, 'user-data'))).match(/refused a bridge ticket to window \d+ \(context \d+\): sub-frame/g)?.length ?? 0;
+    const before = await refusals();
+    await page.evaluate(`(async () => {
+      const frame = document.createElement('iframe');
+      frame.id = 'own-panel-copy';
+      frame.src = '/wordpanel/index.html';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      return true;
+    })()`);
+    await expect.poll(refusals, WAIT).toBeGreaterThan(before);
   });
 });

@@ -20,7 +20,7 @@ export interface BridgeInstallLog {
 /** Where the preload runs, read off the page's globals by the caller. */
 export interface BridgeDocumentFacts {
   isTopFrame: boolean;
-  /** A sub-frame showing a panel page of the app (platform/shell/panel-pages.ts). */
+  /** A sub-frame showing a panel page of the app (panel-pages.ts). */
   isPanelFrame?: boolean;
   /** The document's own origin (`self.origin`: "null" when sandboxed, unlike `location.origin`). */
   origin: string;

@@ -6,7 +6,7 @@
 import { installBridge } from './bridge-install';
 import type { BridgePreloadConfig } from '../windows/bridge-preload-config';
 import { openBridgeWebSocket } from './bridge-web-socket';
-import { isAppPanelPagePath } from '../panel-pages';
+import { isAppPanelPagePath } from './panel-pages';
 
 declare const __tavimoBridgeConfig: BridgePreloadConfig;
 

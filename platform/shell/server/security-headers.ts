@@ -1,4 +1,4 @@
-import { APP_PANEL_PAGE_FOLDERS, isAppPanelPagePath } from '../panel-pages';
+import { APP_PANEL_PAGE_FOLDERS, isAppPanelPagePath } from '../preload/panel-pages';
 import { LOOPBACK_HOST, OriginKind, type LoopbackOrigins, type LoopbackPorts, loopbackOrigins } from './origin-kind';
 
 export type HeaderSet = Readonly<Record<string, string>>;
