@@ -195,6 +195,10 @@ describe('ChromiumPanelView', () => {
     ['its frame is removed', (window: FakeHostWindow) => window.devtools.emit('Page.frameDetached', { frameId: 'PANEL', reason: 'remove' })],
     ['the window page is replaced', (window: FakeHostWindow) => window.devtools.emit('Page.frameNavigated', { frame: { id: 'MAIN', url: `${APP}/` } })],
     ['the window closes', (window: FakeHostWindow) => window.events.emit('closed', undefined)],
+    [
+      'its page fails to load',
+      (window: FakeHostWindow) => window.devtools.emit('Page.frameNavigated', { frame: { id: 'PANEL', parentId: 'MAIN', url: 'chrome-error://chromewebdata/' } }),
+    ],
   ])('is destroyed when %s, and closes its channels', async (_name, end) => {
     const { window, factory } = setup();
     const view = await factory.createPanelView({ windowId: 7, url: PANEL_URL });

@@ -287,6 +287,11 @@ export class ChromiumPanelView implements PanelView {
         if (frame.id !== this.contentsId) return;
         this.url = frameDocumentUrl(frame);
         this.navigatedToPanel = this.url === this.panelUrl;
+        // A panel page that failed to load (an error page) never loads: the view is of no use.
+        if (!this.navigatedToPanel && !this.hasLoaded) {
+          this.logger.warn(`[Shell] the panel page of window ${this.window.id} did not load`);
+          this.destroy();
+        }
       }),
       session.on<{ frameId: string; url: string }>('Page.navigatedWithinDocument', ({ frameId, url }) => {
         if (frameId === this.contentsId) this.url = url;
