@@ -288,7 +288,7 @@ export class ChromiumPanelView implements PanelView {
         this.url = frameDocumentUrl(frame);
         this.navigatedToPanel = this.url === this.panelUrl;
         // A panel page that failed to load (an error page) never loads: the view is of no use.
-        if (!this.navigatedToPanel && !this.hasLoaded) {
+        if (!this.navigatedToPanel && !this.hasLoaded && this.url !== 'about:blank') {
           this.logger.warn(`[Shell] the panel page of window ${this.window.id} did not load`);
           this.destroy();
         }
