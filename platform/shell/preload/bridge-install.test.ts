@@ -57,12 +57,20 @@ describe('installBridge', () => {
     ['a window without the bridge', { withBinding: false }],
     ['a sub-frame', { document: { ...APP_DOCUMENT, isTopFrame: false } }],
     ['a foreign page', { document: { isTopFrame: true, origin: 'https://example.com' } }],
+    ['a panel page frame of another origin', { document: { isTopFrame: false, isPanelFrame: true, origin: 'http://127.0.0.1:41235' } }],
     ['another loopback origin', { document: { isTopFrame: true, origin: 'http://127.0.0.1:41235' } }],
   ])('installs nothing in %s, and leaves no binding behind', (_name, options) => {
     const { scope, hello, installed } = setUp(options);
     expect(installed).toBe(false);
     expect(Reflect.ownKeys(scope)).toEqual([]);
     expect(hello).not.toHaveBeenCalled();
+  });
+
+  it('installs the bridge in a panel page frame of the app origin, which says hello for its ticket', () => {
+    const { installed, hello, bridge } = setUp({ document: { ...APP_DOCUMENT, isTopFrame: false, isPanelFrame: true } });
+    expect(installed).toBe(true);
+    expect(hello).toHaveBeenCalledOnce();
+    expect(bridge).toBeDefined();
   });
 
   it('refuses an incomplete configuration loudly', () => {

@@ -20,6 +20,8 @@ export interface BridgeInstallLog {
 /** Where the preload runs, read off the page's globals by the caller. */
 export interface BridgeDocumentFacts {
   isTopFrame: boolean;
+  /** A sub-frame showing a panel page of the app (panel-pages.ts). */
+  isPanelFrame?: boolean;
   /** The document's own origin (`self.origin`: "null" when sandboxed, unlike `location.origin`). */
   origin: string;
 }
@@ -60,7 +62,8 @@ function defineFixed(scope: object, key: PropertyKey, value: unknown): void {
 
 /**
  * Installs the bridge into a page's global scope, before the page's own code runs. Only the top
- * document of the app origin, for which the shell added the hello binding, gets one; anywhere else
+ * document of the app origin, for which the shell added the hello binding, or a panel page of the
+ * app origin in a sub-frame (the shell serves it only in the panel frame it made), gets one; anywhere else
  * (a foreign page, a sub-frame, a window without the bridge) nothing is installed, and the binding,
  * where present, is still taken away from the page. Returns whether the bridge was installed.
  *
@@ -79,7 +82,8 @@ export function installBridge(scope: object, config: unknown, options: BridgeIns
   if (typeof hello !== 'function') return false;
   if (!Reflect.deleteProperty(globals, config.helloBinding)) log.warn('[Bridge] Could not remove the hello binding from the page');
   // The shell would refuse these a ticket; a bridge object that never connects would only hang.
-  if (!options.document.isTopFrame || options.document.origin !== socketOrigin(config.socketUrl)) return false;
+  const frameServed = options.document.isTopFrame || options.document.isPanelFrame === true;
+  if (!frameServed || options.document.origin !== socketOrigin(config.socketUrl)) return false;
 
   const core = new BridgeClientCore({ warn: (message, ...details) => log.warn(message, ...details), reportError: options.reportError });
   let ticketTaken = false;

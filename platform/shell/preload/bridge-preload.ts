@@ -6,6 +6,7 @@
 import { installBridge } from './bridge-install';
 import type { BridgePreloadConfig } from '../windows/bridge-preload-config';
 import { openBridgeWebSocket } from './bridge-web-socket';
+import { isAppPanelPagePath } from './panel-pages';
 
 declare const __tavimoBridgeConfig: BridgePreloadConfig;
 
@@ -15,7 +16,11 @@ function reportListenerError(error: unknown): void {
 }
 
 installBridge(globalThis, typeof __tavimoBridgeConfig === 'undefined' ? undefined : __tavimoBridgeConfig, {
-  document: { isTopFrame: globalThis.top === globalThis.window, origin: globalThis.origin },
+  document: {
+    isTopFrame: globalThis.top === globalThis.window,
+    isPanelFrame: globalThis.top !== globalThis.window && isAppPanelPagePath(globalThis.location.pathname),
+    origin: globalThis.origin,
+  },
   openSocket: openBridgeWebSocket,
   log: console,
   reportError: reportListenerError,

@@ -216,6 +216,19 @@ describe('NodeLoopbackServer security headers', () => {
   });
 
   it.each([
+    ['a panel page', '/wordpanel/index.html', 'SAMEORIGIN', true],
+    ['a panel page asset', '/wordpanel/assets/index.js', 'SAMEORIGIN', true],
+    ['a path that only leaves the panel folder', '/wordpanel/../index.html', 'DENY', false],
+    ['a look-alike folder', '/wordpanelx/index.html', 'DENY', false],
+  ])('lets the app origin frame only the panel pages: %s', async (_name, path, frameOptions, ancestors) => {
+    const answer = await get('app', path);
+    const csp = String(answer.headers['content-security-policy']);
+    expect(csp).toContain(`frame-src ${server.origins.content} ${server.origins.app}/wordpanel/;`);
+    expect(answer.headers['x-frame-options']).toBe(frameOptions);
+    expect(csp.includes("frame-ancestors 'self'")).toBe(ancestors);
+  });
+
+  it.each([
     ['content', 'sandbox allow-scripts allow-popups allow-forms'],
     ['files', 'sandbox'],
   ] as const)('sends the sandbox policy and nosniff on the %s origin', async (kind, policy) => {

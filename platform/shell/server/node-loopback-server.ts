@@ -167,10 +167,10 @@ export class NodeLoopbackServer implements LoopbackServer {
       res.destroy();
       return;
     }
-    for (const [name, value] of Object.entries(securityHeadersFor(kind, ports))) res.setHeader(name, value);
+    const url = requestUrl(req, loopbackOrigin(ports[kind]));
+    for (const [name, value] of Object.entries(securityHeadersFor(kind, ports, url?.pathname))) res.setHeader(name, value);
 
     const verdict = checkRequest({ kind, headers: req.headers, ports, cookie: this.cookie });
-    const url = requestUrl(req, loopbackOrigin(ports[kind]));
     // The one-time address is how a browser without the cookie gets it: every other check still
     // applies (the guard answers 401 only for the cookie, after Host, fetch site and Origin passed).
     if (kind === OriginKind.App && url?.pathname === ONE_TIME_ADDRESS_PATH && (verdict.ok || verdict.status === 401)) {

@@ -1,3 +1,4 @@
+import { APP_PANEL_PAGE_FOLDERS, isAppPanelPagePath } from '../preload/panel-pages';
 import { LOOPBACK_HOST, OriginKind, type LoopbackOrigins, type LoopbackPorts, loopbackOrigins } from './origin-kind';
 
 export type HeaderSet = Readonly<Record<string, string>>;
@@ -35,8 +36,12 @@ export const FILES_SECURITY_HEADERS: HeaderSet = {
   'Content-Security-Policy': FILES_SANDBOX_POLICY,
 };
 
-/** The policy for our own pages: only our scripts, only our socket, frames only from the content origin. */
+/**
+ * The policy for our own pages: only our scripts, only our socket, frames only from the content
+ * origin and the panel page folders of the app origin.
+ */
 export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: number): string {
+  const panelFrames = APP_PANEL_PAGE_FOLDERS.map((folder) => `${origins.app}${folder}`);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -44,20 +49,25 @@ export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: numb
     `img-src 'self' data: blob: ${origins.files} ${origins.content}`,
     `media-src 'self' blob: ${origins.files}`,
     `connect-src 'self' ws://${LOOPBACK_HOST}:${appPort}`,
-    `frame-src ${origins.content}`,
+    `frame-src ${[origins.content, ...panelFrames].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
 }
 
-export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts): HeaderSet {
+/**
+ * The headers of an answer of an origin. `pathname` (of an app request) decides whether the answer
+ * may be framed: a panel page by a page of the app origin, every other app page by nobody.
+ */
+export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts, pathname?: string): HeaderSet {
   switch (kind) {
-    case OriginKind.App:
-      return {
-        ...BASE_SECURITY_HEADERS,
-        'Content-Security-Policy': appContentSecurityPolicy(loopbackOrigins(ports), ports.app),
-        'X-Frame-Options': 'DENY',
-      };
+    case OriginKind.App: {
+      const policy = appContentSecurityPolicy(loopbackOrigins(ports), ports.app);
+      if (pathname !== undefined && isAppPanelPagePath(pathname)) {
+        return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': `${policy}; frame-ancestors 'self'`, 'X-Frame-Options': 'SAMEORIGIN' };
+      }
+      return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' };
+    }
     case OriginKind.Content:
       return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': CONTENT_SANDBOX_POLICY };
     case OriginKind.Files:

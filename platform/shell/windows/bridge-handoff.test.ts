@@ -30,6 +30,10 @@ describe('shouldIssueTicket', () => {
     ['an unknown context', { context: undefined }, 'unknown execution context'],
     ['a frame never seen navigating', { frame: undefined }, 'frame never seen'],
     ['a second hello of the same context', { alreadyIssued: true }, 'already has a ticket'],
+    ['a panel frame at its registered address', { frame: { url: `${APP}/panel/index.html`, isMainFrame: false }, panelFrameUrl: `${APP}/panel/index.html` }, true],
+    ['a panel frame gone elsewhere on the app origin', { frame: { url: `${APP}/other.html`, isMainFrame: false }, panelFrameUrl: `${APP}/panel/index.html` }, 'sub-frame'],
+    ['a panel frame registered off the app origin', { frame: { url: 'http://127.0.0.1:9/p', isMainFrame: false }, panelFrameUrl: 'http://127.0.0.1:9/p' }, 'not on the app origin'],
+    ['a panel frame in an isolated world', { context: { frameId: 'PANEL', isDefault: false }, frame: { url: `${APP}/p`, isMainFrame: false }, panelFrameUrl: `${APP}/p` }, 'not the page world'],
   ])('%s', (_name, overrides, expected) => {
     const input: TicketDecisionInput = {
       context: MAIN,
@@ -54,12 +58,12 @@ describe('BridgeHandoffTracker', () => {
   it('serves a document once and again after it navigated to a new document', () => {
     const tracker = new BridgeHandoffTracker(APP);
     mainDocument(tracker, 1);
-    expect(tracker.onHello(1)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/` });
+    expect(tracker.onHello(1)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/`, isMainFrame: true });
     expect(tracker.onHello(1).issue).toBe(false);
 
     expect(tracker.onContextsCleared()).toEqual({ revokeFrames: ['MAIN'] });
     expect(mainDocument(tracker, 2, `${APP}/next`)).toEqual({ revokeFrames: ['MAIN'] });
-    expect(tracker.onHello(2)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/next` });
+    expect(tracker.onHello(2)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/next`, isMainFrame: true });
     // The old context id can never come back to life with a fresh ticket.
     expect(tracker.onHello(1)).toEqual({ issue: false, reason: 'unknown execution context' });
   });
@@ -73,6 +77,37 @@ describe('BridgeHandoffTracker', () => {
 
     mainDocument(tracker, 3, 'http://127.0.0.1:9999/');
     expect(tracker.onHello(3).issue).toBe(false);
+  });
+
+  it('serves exactly the registered panel frame, and no longer once it is forgotten, removed or its page replaced', () => {
+    const tracker = new BridgeHandoffTracker(APP);
+    const panelUrl = `${APP}/panel/index.html`;
+    const subFrame = (frameId: string, contextId: number, url = panelUrl) => {
+      tracker.onFrameNavigated(frameId, url, false);
+      tracker.onContextCreated(contextId, { frameId, isDefault: true });
+    };
+    mainDocument(tracker, 1);
+    tracker.allowPanelFrame('PANEL', panelUrl);
+    subFrame('PANEL', 2);
+    // Another sub-frame showing the very same address gains nothing.
+    subFrame('OTHER', 3);
+    expect(tracker.onHello(2)).toEqual({ issue: true, frameId: 'PANEL', url: panelUrl, isMainFrame: false });
+    expect(tracker.onHello(3)).toEqual({ issue: false, reason: 'sub-frame' });
+
+    expect(tracker.forgetPanelFrame('PANEL')).toEqual({ revokeFrames: ['PANEL'] });
+    subFrame('PANEL', 4);
+    expect(tracker.onHello(4)).toEqual({ issue: false, reason: 'sub-frame' });
+
+    tracker.allowPanelFrame('PANEL', panelUrl);
+    expect(tracker.onHello(4).issue).toBe(true);
+    expect(tracker.onFrameDetached('PANEL')).toEqual({ revokeFrames: ['PANEL'] });
+    subFrame('PANEL', 5);
+    expect(tracker.onHello(5)).toEqual({ issue: false, reason: 'sub-frame' });
+
+    tracker.allowPanelFrame('PANEL', panelUrl);
+    mainDocument(tracker, 6);
+    subFrame('PANEL', 7);
+    expect(tracker.onHello(7)).toEqual({ issue: false, reason: 'sub-frame' });
   });
 
   it('revokes on main-frame navigation even before the old context is reported gone', () => {
@@ -100,7 +135,7 @@ describe('BridgeHandoffTracker', () => {
     const tracker = new BridgeHandoffTracker(APP);
     mainDocument(tracker, 1);
     tracker.onFrameUrlChanged('MAIN', `${APP}/#settings`);
-    expect(tracker.onHello(1)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/#settings` });
+    expect(tracker.onHello(1)).toEqual({ issue: true, frameId: 'MAIN', url: `${APP}/#settings`, isMainFrame: true });
   });
 
   it('withdraws only a ticket that is still current', () => {
@@ -226,6 +261,19 @@ describe('BridgeHandoff', () => {
       ['debug', 'context already has a ticket'],
       ['debug', 'frame is not on the app origin'],
     ]);
+  });
+
+  it('issues a panel frame its ticket as a sub-frame and revokes it when the panel is forgotten', async () => {
+    const { session, issuer, handoff, flush, navigateMain } = setup();
+    navigateMain(`${APP}/`, 1);
+    handoff.allowPanelFrame('PANEL', `${APP}/panel`);
+    session.emit('Page.frameNavigated', { frame: { id: 'PANEL', parentId: 'MAIN', loaderId: 'L2', url: `${APP}/panel` } });
+    session.emit('Runtime.executionContextCreated', { context: { id: 2, auxData: { frameId: 'PANEL', isDefault: true } } });
+    session.emit('Runtime.bindingCalled', { name: BRIDGE_HELLO_BINDING, payload: '', executionContextId: 2 });
+    await flush();
+    expect(issuer.issued).toEqual([{ windowId: 3, frameId: 'PANEL', isMainFrame: false, url: `${APP}/panel` }]);
+    handoff.forgetPanelFrame('PANEL');
+    expect(issuer.log.at(-1)).toBe('revokeFrame 3 PANEL');
   });
 
   it('revokes on navigation, on torn-down contexts and on a failed delivery, and the window on dispose', async () => {

@@ -29,6 +29,11 @@ export interface TicketDecisionInput {
   appOrigin: string;
   /** A ticket went to this execution context already. */
   alreadyIssued: boolean;
+  /**
+   * The address a panel view of the shell registered for this frame, when it is one: such a
+   * sub-frame earns a ticket while it shows exactly that address.
+   */
+  panelFrameUrl?: string;
 }
 
 export type TicketDecision = { issue: true } | { issue: false; reason: string };
@@ -50,15 +55,18 @@ export function normaliseOrigin(origin: string): string {
 }
 
 /**
- * Whether a hello earns a ticket: only the default world of the window's main frame, showing a
- * document of exactly the app origin, once per execution context. Everything the decision uses
- * comes from DevTools events, never from what the page says.
+ * Whether a hello earns a ticket: only the default world of the window's main frame, or of a panel
+ * frame the shell laid over it while it shows the address registered for it, showing a document of
+ * exactly the app origin, once per execution context. Everything the decision uses comes from
+ * DevTools events and the shell's own registrations, never from what the page says.
  */
 export function shouldIssueTicket(input: TicketDecisionInput): TicketDecision {
   if (!input.context) return { issue: false, reason: 'unknown execution context' };
   if (!input.context.isDefault) return { issue: false, reason: 'not the page world' };
   if (!input.frame) return { issue: false, reason: 'frame never seen navigating' };
-  if (!input.frame.isMainFrame) return { issue: false, reason: 'sub-frame' };
+  if (!input.frame.isMainFrame && (input.panelFrameUrl === undefined || input.frame.url !== input.panelFrameUrl)) {
+    return { issue: false, reason: 'sub-frame' };
+  }
   if (originOf(input.frame.url) !== input.appOrigin) return { issue: false, reason: 'frame is not on the app origin' };
   if (input.alreadyIssued) return { issue: false, reason: 'context already has a ticket' };
   return { issue: true };
@@ -78,13 +86,17 @@ export class BridgeHandoffTracker {
   private readonly frames = new Map<string, HandoffFrame>();
   /** Execution context id → frame id, for contexts holding a ticket. */
   private readonly issued = new Map<number, string>();
+  /** Frame id → address, for the panel frames the shell laid over the main frame's document. */
+  private readonly panelFrames = new Map<string, string>();
 
   constructor(readonly appOrigin: string) {}
 
   onFrameNavigated(frameId: string, url: string, isMainFrame: boolean): HandoffActions {
     this.frames.set(frameId, { url, isMainFrame });
     if (!isMainFrame) return { revokeFrames: [] };
-    // A new main document: every ticket of the previous one is void, whatever its contexts do.
+    // A new main document: every ticket of the previous one is void, whatever its contexts do,
+    // and the panel frames laid over the old one are gone with it.
+    this.panelFrames.clear();
     const revokeFrames = new Set<string>([frameId]);
     for (const [contextId, issuedFrame] of this.issued) {
       revokeFrames.add(issuedFrame);
@@ -100,6 +112,18 @@ export class BridgeHandoffTracker {
 
   onFrameDetached(frameId: string): HandoffActions {
     this.frames.delete(frameId);
+    this.panelFrames.delete(frameId);
+    return { revokeFrames: this.dropIssued((_, frame) => frame === frameId) };
+  }
+
+  /** A sub-frame the shell made to show `url` as a panel: its page world may earn a ticket. */
+  allowPanelFrame(frameId: string, url: string): void {
+    this.panelFrames.set(frameId, url);
+  }
+
+  /** The panel frame is no panel any more: its tickets are void. */
+  forgetPanelFrame(frameId: string): HandoffActions {
+    if (!this.panelFrames.delete(frameId)) return { revokeFrames: [] };
     return { revokeFrames: this.dropIssued((_, frame) => frame === frameId) };
   }
 
@@ -118,7 +142,7 @@ export class BridgeHandoffTracker {
   }
 
   /** Decides on a hello and, when it earns a ticket, records the context as served. */
-  onHello(contextId: number): TicketDecision & { frameId?: string; url?: string } {
+  onHello(contextId: number): TicketDecision & { frameId?: string; url?: string; isMainFrame?: boolean } {
     const context = this.contexts.get(contextId);
     const frame = context ? this.frames.get(context.frameId) : undefined;
     const decision = shouldIssueTicket({
@@ -126,10 +150,11 @@ export class BridgeHandoffTracker {
       frame,
       appOrigin: this.appOrigin,
       alreadyIssued: this.issued.has(contextId),
+      panelFrameUrl: context ? this.panelFrames.get(context.frameId) : undefined,
     });
     if (!decision.issue || !context || !frame) return decision;
     this.issued.set(contextId, context.frameId);
-    return { issue: true, frameId: context.frameId, url: frame.url };
+    return { issue: true, frameId: context.frameId, url: frame.url, isMainFrame: frame.isMainFrame };
   }
 
   /**
@@ -257,6 +282,15 @@ export class BridgeHandoff {
     this.frameNavigated(frame);
   }
 
+  /** Lets the page world of a panel frame showing `url` earn a ticket of its own. */
+  allowPanelFrame(frameId: string, url: string): void {
+    if (!this.disposed) this.tracker.allowPanelFrame(frameId, url);
+  }
+
+  forgetPanelFrame(frameId: string): void {
+    this.revoke(this.tracker.forgetPanelFrame(frameId));
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -287,7 +321,7 @@ export class BridgeHandoff {
       logger.debug(`[Shell] refused a bridge ticket to window ${windowId} (context ${contextId}): ${reason}`);
       return;
     }
-    const ticket = issuer.issue({ windowId, frameId: decision.frameId, isMainFrame: true, url: decision.url });
+    const ticket = issuer.issue({ windowId, frameId: decision.frameId, isMainFrame: decision.isMainFrame === true, url: decision.url });
     const expression = `globalThis[Symbol.for(${JSON.stringify(deliverKey)})](${JSON.stringify(ticket)})`;
     try {
       const result = await session.send<{ exceptionDetails?: { text?: string } }>('Runtime.evaluate', {

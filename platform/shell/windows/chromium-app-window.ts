@@ -299,6 +299,23 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     }
   }
 
+  /** The page's DevTools session, for the panel frames the shell lays over the page. */
+  get devtools(): CdpCommandTarget {
+    return this.options.page;
+  }
+
+  /** Lets a panel frame of the shell earn a bridge ticket while it shows `url`; false without a bridge. */
+  allowPanelFrame(frameId: string, url: string): boolean {
+    const { handoff } = this.options;
+    if (!handoff || this.destroyed) return false;
+    handoff.allowPanelFrame(frameId, url);
+    return true;
+  }
+
+  forgetPanelFrame(frameId: string): void {
+    this.options.handoff?.forgetPanelFrame(frameId);
+  }
+
   /** Whether `frameId` names a frame below this window's main frame. */
   ownsSubFrame(frameId: string): boolean {
     return !this.destroyed && this.subFrames.has(frameId);

@@ -8,8 +8,10 @@ import type { Logger } from '../../../base/node/logger';
 import type { AppWindow, AppWindowOptions } from './app-window';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript, normaliseOrigin } from './bridge-handoff';
 import { ChromiumAppWindow, type LaunchCookie } from './chromium-app-window';
+import { ChromiumPanelViewFactory } from './chromium-panel-view';
 import { PartitionBrowser } from './partition-browser';
 import { resolvePartitionProfile, type PartitionProfile } from './partition-profile';
+import type { PanelViewFactory } from './panel-view';
 import type { WindowManager } from './window-manager';
 
 export interface ChromiumWindowManagerOptions {
@@ -59,6 +61,8 @@ export interface ChromiumWindowManagerOptions {
  */
 export class ChromiumWindowManager implements WindowManager {
   readonly mode: ChromiumLaunchMode;
+  /** Panel frames of the app origin, laid over the page of a bridged app window. */
+  readonly panelViews: PanelViewFactory;
   private readonly executablePath: string;
   private readonly timers: Timers;
   private readonly env: NodeJS.ProcessEnv;
@@ -84,6 +88,11 @@ export class ChromiumWindowManager implements WindowManager {
     this.deliverKey = `tavimo.bridge.deliver.${randomBytes(16).toString('hex')}`;
     const config = buildBridgePreloadConfig(this.appOrigin, this.deliverKey, options.platform ?? process.platform);
     this.preloadScript = buildBridgePreloadScript(config, options.bridgePreloadSource);
+    this.panelViews = new ChromiumPanelViewFactory({
+      appOrigin: this.appOrigin,
+      resolveWindow: (windowId) => this.windows.get(windowId),
+      logger: options.logger,
+    });
   }
 
   async createWindow(options: AppWindowOptions): Promise<AppWindow> {
