@@ -78,7 +78,8 @@ const EXPECTED: readonly { file: string; type: string; kind: string; drawn: stri
   { file: 'util.ts', type: 'code', kind: 'code', drawn: '.cm-editor .cm-content' },
   { file: 'table.csv', type: 'document', kind: 'document', drawn: '[role="grid"], table' },
   { file: 'brief.pdf', type: 'document', kind: 'document', drawn: 'canvas, embed, iframe, object' },
-  { file: 'report.docx', type: 'document', kind: 'document', drawn: 'button' },
+  // Not a package: the Word preview says it could not open it.
+  { file: 'report.docx', type: 'document', kind: 'document', drawn: '[data-testid="docx-preview-error"]' },
 ];
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main window', () => {
