@@ -47,3 +47,14 @@ export interface ImageEditVersion {
   taskId?: string;
   outputIndex?: number;
 }
+
+/** The translation key of each operation's prompt line; the page's editor and the main process use the same texts. */
+export const IMAGE_EDIT_PROMPT_KEYS: Readonly<Record<ImageEditOperation, string>> = {
+  [ImageEditOperation.Comment]: 'imageEditCommentPrompt',
+  [ImageEditOperation.Markup]: 'imageEditMarkupPrompt',
+  [ImageEditOperation.Erase]: 'imageEditErasePrompt',
+  [ImageEditOperation.RemoveBackground]: 'imageEditRemovePrompt',
+  [ImageEditOperation.Reframe]: 'imageEditReframePrompt',
+  [ImageEditOperation.Resize]: 'imageEditResize',
+  [ImageEditOperation.Original]: 'imageEditOriginal',
+};

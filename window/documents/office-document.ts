@@ -1,5 +1,5 @@
 import { isOfficeFileError, OfficeFileError } from '../../common/bridge-contract/office-files';
-import type { OfficeFileResult, OfficeWriteRequest } from '../../common/bridge-contract/office-files';
+import type { OfficeFileResult, OfficeFileSnapshot as OfficeStoreSnapshot, OfficeRecovery, OfficeWriteRequest } from '../../common/bridge-contract/office-files';
 
 /**
  * One open office file on the page: it loads the file (or its recovery draft) into an editor
@@ -55,23 +55,12 @@ export class OfficeExportRefusal extends Error {
   }
 }
 
-/** A recovery draft offered at open. */
-export interface OfficeRecovery {
-  bytes: Uint8Array;
-  baseVersion: string;
-  revision: number;
-}
+export type { OfficeRecovery };
 
-/** What `open` and `read` of the office file store answer; the format's package information rides along. */
-export interface OfficeFileSnapshot {
-  filePath: string;
-  bytes: Uint8Array;
-  version: string;
-  inUse?: boolean;
-  readOnly: readonly string[];
+/** What `open` and `read` of the office file store answer (the contract's snapshot), with what an open adds. */
+export interface OfficeFileSnapshot extends OfficeStoreSnapshot {
   sessionId?: string;
   recovery?: OfficeRecovery;
-  [field: string]: unknown;
 }
 
 /** An `open` answer: the snapshot with the store session it opened. */

@@ -65,16 +65,7 @@ export function imageEditRegionPrompt(request: Pick<ImageEditRequest, 'source' |
   return head + lines.join('\n');
 }
 
-/** The translation key of each operation's prompt line (the page's editor uses the same texts). */
-export const IMAGE_EDIT_PROMPT_KEYS: Readonly<Record<ImageEditOperation, string>> = {
-  [ImageEditOperation.Comment]: 'imageEditCommentPrompt',
-  [ImageEditOperation.Markup]: 'imageEditMarkupPrompt',
-  [ImageEditOperation.Erase]: 'imageEditErasePrompt',
-  [ImageEditOperation.RemoveBackground]: 'imageEditRemovePrompt',
-  [ImageEditOperation.Reframe]: 'imageEditReframePrompt',
-  [ImageEditOperation.Resize]: 'imageEditResize',
-  [ImageEditOperation.Original]: 'imageEditOriginal',
-};
+export { IMAGE_EDIT_PROMPT_KEYS } from '../../../common/documents/image-edit-versions';
 
 /** The texts of the edit prompts, by operation; `{ratio}` is the request's aspect ratio. */
 export type ImageEditPromptTexts = Readonly<Record<ImageEditOperation, string>>;

@@ -1,15 +1,7 @@
-import { ImageEditOperation, type ImageEditRequest } from './image-edit-types';
+import { IMAGE_EDIT_PROMPT_KEYS } from '../../../common/documents/image-edit-versions';
+import type { ImageEditRequest } from './image-edit-types';
 
-/** The text key of each operation's prompt line. */
-export const IMAGE_EDIT_PROMPT_KEYS: Readonly<Record<ImageEditOperation, string>> = {
-  [ImageEditOperation.Comment]: 'imageEditCommentPrompt',
-  [ImageEditOperation.Markup]: 'imageEditMarkupPrompt',
-  [ImageEditOperation.Erase]: 'imageEditErasePrompt',
-  [ImageEditOperation.RemoveBackground]: 'imageEditRemovePrompt',
-  [ImageEditOperation.Reframe]: 'imageEditReframePrompt',
-  [ImageEditOperation.Resize]: 'imageEditResize',
-  [ImageEditOperation.Original]: 'imageEditOriginal',
-};
+export { IMAGE_EDIT_PROMPT_KEYS } from '../../../common/documents/image-edit-versions';
 
 /**
  * The text of the user's turn that asks for an edit: the operation's line (its first "{ratio}"
