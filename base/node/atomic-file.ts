@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs, { constants as fsConstants } from 'node:fs';
-import { chmod, link, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { errorCode } from '../common/errors';
 
@@ -181,4 +181,23 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     if (tempExists) fs.rmSync(temp, { force: true });
   }
   if (options.syncDirectory !== false) syncDirectorySync(directory);
+}
+
+/** The file's text, or null when there is no file. */
+export async function readTextOrNull(target: string): Promise<string | null> {
+  try {
+    return await readFile(target, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Writes an owner-only file atomically only when its text differs from `text`; off Windows its mode
+ * is narrowed to 0600 every time, so a file someone widened is made private again.
+ */
+export async function writePrivateTextIfChanged(target: string, text: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  if ((await readTextOrNull(target)) !== text) await writeFileAtomic(target, text, { replace: true, mode: 0o600 });
+  if (platform !== 'win32') await chmod(target, 0o600);
 }

@@ -1,8 +1,8 @@
 // The office tool servers' files in the generated-files folder and their standard-input launches.
-import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCode, errorText } from '../../../base/common/errors';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { errorText } from '../../../base/common/errors';
+import { writePrivateTextIfChanged } from '../../../base/node/atomic-file';
 import { bridgeFileText } from '../../../base/node/bridge-file';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import type { OfficeEditorMcpServersPort, StdioLaunch } from '../../runtimehost';
@@ -11,7 +11,6 @@ import { buildOfficeMcpServerSource, RUNTIME_CONFIG_FILE_NAME } from './server-s
 import { OFFICE_TOOL_SERVER_EDITORS, type OfficeAgentEditor } from './vocabulary';
 
 const DIR_MODE = 0o700;
-const FILE_MODE = 0o600;
 /** The extension of an ES module for the script runtime. */
 const SCRIPT_EXTENSION = '.mjs';
 const LOG_TAG = '[OfficeTools]';
@@ -46,20 +45,6 @@ function leftoverRuntimeFileName(serverName: string): string {
   return `${serverName}-mcp-runtime.json`;
 }
 
-async function readTextOrNull(path: string): Promise<string | null> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/** Writes the file (owner-only) only when its text differs; off Windows its mode is narrowed every time. */
-async function writePrivateIfChanged(path: string, text: string, platform: NodeJS.Platform): Promise<void> {
-  if ((await readTextOrNull(path)) !== text) await writeFileAtomic(path, text, { replace: true, mode: FILE_MODE });
-  if (platform !== 'win32') await chmod(path, FILE_MODE);
-}
 
 export function officeMcpLaunchRequirementMessage(serverName: string): string {
   return `${serverName} MCP server needs the desktop application's script runtime and an active tool bridge (its address and secret).`;
@@ -80,8 +65,8 @@ export async function resolveOfficeMcpStdioLaunch(baseDir: string, editor: Offic
   // mkdir leaves an existing folder's mode alone, and the umask may have narrowed a new one's.
   if (platform !== 'win32') await chmod(serverDir, DIR_MODE);
   const scriptPath = join(serverDir, officeMcpServerScriptName(serverName));
-  await writePrivateIfChanged(scriptPath, buildOfficeMcpServerSource(editor), platform);
-  await writePrivateIfChanged(join(serverDir, RUNTIME_CONFIG_FILE_NAME), bridgeFileText({ bridgeUrl: options.bridgeUrl, bridgeSecret: options.bridgeSecret }), platform);
+  await writePrivateTextIfChanged(scriptPath, buildOfficeMcpServerSource(editor), platform);
+  await writePrivateTextIfChanged(join(serverDir, RUNTIME_CONFIG_FILE_NAME), bridgeFileText({ bridgeUrl: options.bridgeUrl, bridgeSecret: options.bridgeSecret }), platform);
   await rm(join(serverDir, leftoverRuntimeFileName(serverName)), { force: true });
   return { command: options.runtimeExecutablePath, args: [scriptPath], env: { [RUN_AS_SCRIPT_RUNTIME_ENV]: '1' } };
 }

@@ -1,7 +1,6 @@
-import { chmod, mkdir, readFile, stat } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCode } from '../../../base/common/errors';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { readTextOrNull, writePrivateTextIfChanged } from '../../../base/node/atomic-file';
 import { bridgeFileText, writeBridgeFile } from '../../../base/node/bridge-file';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { BROWSER_MCP_SERVER_SCRIPT, RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT } from './browser-mcp-server-script';
@@ -57,20 +56,6 @@ export function browserMcpBridgeConfigText(bridgeUrl: string, bridgeSecret: stri
   return bridgeFileText({ bridgeUrl, bridgeSecret });
 }
 
-async function readTextOrNull(path: string): Promise<string | null> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/** Writes the file only when its text changed; off Windows its mode is set every time. */
-async function writeIfChanged(path: string, text: string, platform: NodeJS.Platform): Promise<void> {
-  if ((await readTextOrNull(path)) !== text) await writeFileAtomic(path, text, { replace: true, mode: FILE_MODE });
-  if (platform !== 'win32') await chmod(path, FILE_MODE);
-}
 
 function checkOptions(options: BrowserMcpRuntimeOptions): void {
   if (options.executablePath.trim() === '') throw new Error(BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE);
@@ -86,7 +71,7 @@ export async function prepareTavimoBrowserMcpRuntime(baseDir: string, options: B
   // mkdir leaves an existing folder's mode alone, and the umask may have narrowed a new one's.
   if (platform !== 'win32') await chmod(serverDir, DIR_MODE);
   const serverPath = join(serverDir, SERVER_FILE_NAME);
-  await writeIfChanged(serverPath, BROWSER_MCP_SERVER_SCRIPT, platform);
+  await writePrivateTextIfChanged(serverPath, BROWSER_MCP_SERVER_SCRIPT, platform);
   const configPath = join(serverDir, RUNTIME_CONFIG_FILE_NAME);
   const bridge = { bridgeUrl: options.bridgeUrl, bridgeSecret: options.bridgeSecret };
   if ((await readTextOrNull(configPath)) !== bridgeFileText(bridge)) await writeBridgeFile(configPath, bridge, { platform });
