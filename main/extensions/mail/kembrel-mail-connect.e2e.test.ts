@@ -97,10 +97,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     expect(approvals[0]!.query.get('redirect_uri')).toBe(KembrelMailAuth.RedirectUri);
     expect(approvals[0]!.query.get('scope')?.split(' ')).toContain(KembrelMailScope.Delete);
     expect(fake.issuedAccessTokens).toHaveLength(1);
-    const output = driven!.app.output();
-    expect(output).toMatch(new RegExp(`\\[Shell\\] refused a navigation to ${new URL(KembrelMailAuth.RedirectUri).origin.replace(/[.]/g, '\\.')}$`, 'm'));
+    // The log line can still be in the pipe when the bridge's answer arrives: wait for it.
+    await driven!.app.waitForOutput(new RegExp(`\\[Shell\\] refused a navigation to ${new URL(KembrelMailAuth.RedirectUri).origin.replace(/[.]/g, '\\.')}$`, 'm'), TURN_TIMEOUT_MS);
     // No log line holds the token the service gave.
-    expect(output).not.toContain(fake.issuedAccessTokens[0]);
+    expect(driven!.app.output()).not.toContain(fake.issuedAccessTokens[0]);
     // The grant's send and trash tools reach the runtime with the sync after the authorisation.
     await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
     // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its

@@ -114,6 +114,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first agent session in the r
   }
 
   it('runs the runtime child installed from the pinned archive', async () => {
+    // The page saw the engine running; its log line can still be in the pipe.
+    await driven!.app.waitForOutput(/\[DSH Host\] Runtime ready \(pid=\d+\)/);
     const output = driven!.app.output();
     const [, version, target] = output.match(/\[DSH\] Installing runtime (\S+) for (\S+)/) ?? [];
     const manifest = JSON.parse((await readTestFile(pathIn(REPO_ROOT, 'package.json'))).toString('utf8')) as { dsh: { runtimes: Record<string, { version: string; url: string }> } };

@@ -111,11 +111,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Qichacha connector in the re
     expect(qichacha.map((server) => [server.url, server.transportType, server.auth])).toEqual(
       FAKE_QICHACHA_SERVICES.map((service) => [`${fake.url}/mcp/${service}/stream`, 'http', 'oauth']),
     );
-    const output = driven!.app.output();
-    // The redirect to the registered address was stopped in the window before it left.
-    expect(output).toMatch(/\[Shell\] refused a navigation to http:\/\/127\.0\.0\.1$/m);
-    for (const server of qichacha) expect(output).toContain(`[QichachaTest] saved a token for ${server.id}`);
-    expect(output).toContain('[QichachaTest] runtime sync: qichacha-mcp-connected');
+    // The redirect to the registered address was stopped in the window before it left. Log lines
+    // can still be in the pipe when the bridge's answer arrives: wait for each.
+    const { app } = driven!;
+    await app.waitForOutput(/\[Shell\] refused a navigation to http:\/\/127\.0\.0\.1$/m);
+    for (const server of qichacha) await app.waitForOutput(new RegExp(`\\[QichachaTest\\] saved a token for ${server.id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    await app.waitForOutput(/\[QichachaTest\] runtime sync: qichacha-mcp-connected/);
+    const output = app.output();
     expect(fake.accessTokens.size).toBe(1);
     // No log line holds the token the issuer gave.
     expect(output).not.toContain([...fake.accessTokens.keys()][0]);
