@@ -1,0 +1,2 @@
+// The live-preview Markdown editor of the artifact panel.
+export { markdownEditorLanguage } from './syntax/language';
