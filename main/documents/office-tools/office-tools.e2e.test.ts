@@ -25,7 +25,8 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../../cowork/e2e-fixtures/page-pushes';
 import { resolveLoopbackStatePath } from '../../runtimehost/state';
 import { RUNTIME_CONFIG_FILE_NAME } from './server-source';
-import { officeMcpServerDir } from './server-files';
+import { RUN_AS_SCRIPT_RUNTIME_ENV } from '../../turns';
+import { officeMcpServerDir, officeMcpServerScriptName } from './server-files';
 import { WORD_AGENT_MCP_SERVER_NAME, WordAgentTool } from './vocabulary';
 
 const TURN_TIMEOUT_MS = 60_000;
@@ -187,6 +188,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the office tools in the real app
     expect(new TextDecoder().decode(entries.get(TEST_ENTRY))).toBe(EDITED_XML);
     expect([...entries.keys()]).toContain('[Content_Types].xml');
     await page.waitForSelector(`${section}[data-save-status="saved"]`, { timeout: TURN_TIMEOUT_MS });
+    // The server that carried the calls is the generated script, run by the Node executable as a plain script runtime.
+    if (process.platform === 'linux') {
+      const script = path.join(path.dirname(await wordBridgeConfigFile()), officeMcpServerScriptName(WORD_AGENT_MCP_SERVER_NAME));
+      const running = await processesRunning(script);
+      expect(running.length, `no process runs ${script}`).toBeGreaterThan(0);
+      for (const one of running) {
+        expect(one.executable).toBe(await realpath(process.execPath));
+        expect(one.args).toEqual([script]);
+        expect(one.environment).toContain(`${RUN_AS_SCRIPT_RUNTIME_ENV}=1`);
+      }
+    }
   }, TURN_TIMEOUT_MS * 2);
 
   it('a call with a wrong secret answers 401, and no log line holds either secret', async () => {
@@ -212,6 +224,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the office tools in the real app
     expect(output).not.toContain(config.bridgeSecret);
     expect(output).not.toContain(wrongSecret);
   }, TURN_TIMEOUT_MS);
+
+  /** The processes (Linux) whose arguments after the executable are the one script: their executable, arguments and environment. */
+  async function processesRunning(script: string): Promise<{ executable: string; args: string[]; environment: string[] }[]> {
+    const found: { executable: string; args: string[]; environment: string[] }[] = [];
+    for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+      try {
+        const [, ...args] = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').filter((part) => part !== '');
+        if (!args.includes(script)) continue;
+        const environment = (await readFile(`/proc/${pid}/environ`, 'utf8')).split('\0');
+        found.push({ executable: await realpath(`/proc/${pid}/exe`), args, environment });
+      } catch {
+        // A process that ended meanwhile, or one of another user.
+      }
+    }
+    return found;
+  }
 
   /** The Word server's bridge configuration, wherever under the user data folder the runtime's generated files are. */
   async function wordBridgeConfigFile(): Promise<string> {
