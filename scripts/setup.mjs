@@ -270,8 +270,8 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
   return true;
 }
 
-/** The sources of the window pages' build. */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
+/** The sources of the window pages' build; the artifacts test view bundles the office test editor of testing/office. */
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({

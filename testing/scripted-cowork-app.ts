@@ -19,6 +19,8 @@ export interface ScriptedCoworkAppOptions {
   userId: number;
   /** A bundle built from SIGNED_IN_ENTRY, run as `npm start` runs the application's bundle, in place of the sources through tsx. */
   bundleFile?: string;
+  /** Another test entry that signs in the account of TAVIMO_TEST_SIGNED_IN_SCOPE, run from its sources. */
+  entry?: string;
   /** Further environment of the application (and of the runtime child, for the variables it passes on). */
   env?: NodeJS.ProcessEnv;
 }
@@ -34,7 +36,7 @@ export function scriptedCoworkAccount(userId: number): { serviceKey: 'cloud'; te
  */
 export function launchScriptedCoworkApp(options: ScriptedCoworkAppOptions): Promise<DrivenApp> {
   return launchHeadlessAppWithPage({
-    entry: options.bundleFile ?? SIGNED_IN_ENTRY,
+    entry: options.bundleFile ?? options.entry ?? SIGNED_IN_ENTRY,
     bundle: options.bundleFile !== undefined,
     userDataDir: options.userDataDir,
     workingDirectory: options.workingDirectory,

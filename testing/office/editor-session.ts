@@ -1,3 +1,6 @@
+import { strToU8, zipSync } from 'fflate';
+import { readZipContainer } from '../../base/common/zip';
+import { WORD_PACKAGE_LIMITS } from '../../common/office-limits';
 import {
   OfficeDocument,
   OfficeExportRefusal,
@@ -29,6 +32,31 @@ export function decodeTestPackage(bytes: Uint8Array): TestPackage {
   return { ...(entries as TestPackage) };
 }
 
+/** How a test session reads and writes its package's bytes. */
+export interface TestPackageCodec {
+  decode(bytes: Uint8Array): TestPackage;
+  encode(entries: TestPackage): Uint8Array;
+}
+
+/** The in-memory stores' packages: entries as JSON. */
+export const JSON_TEST_PACKAGE: TestPackageCodec = Object.freeze({ decode: decodeTestPackage, encode: encodeTestPackage });
+
+/**
+ * Real office packages (a DOCX of the package builder): a ZIP container of text entries, read under
+ * the Word package limits and written back whole, every entry deflated.
+ */
+export const ZIP_TEST_PACKAGE: TestPackageCodec = Object.freeze({
+  decode(bytes: Uint8Array): TestPackage {
+    const text = new TextDecoder('utf-8', { fatal: true });
+    const entries: TestPackage = {};
+    for (const [name, content] of readZipContainer(bytes, WORD_PACKAGE_LIMITS)) entries[name] = text.decode(content);
+    return entries;
+  },
+  encode(entries: TestPackage): Uint8Array {
+    return zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)])), { level: 6 });
+  },
+});
+
 export const TEST_SESSION_OPTIONS: OfficeSessionOptions = Object.freeze({ hostClassName: 'tavimo-test-surface', autosaveDelayMs: 1_000, logTag: '[TestDocument]' });
 
 export class TestEditorSession implements OfficeEditorContract {
@@ -44,7 +72,14 @@ export class TestEditorSession implements OfficeEditorContract {
   /** The element the session is mounted in, or null. */
   host: HTMLElement | null = null;
 
-  constructor(opened: OfficeOpenResult, api: OfficeDocumentBridge, options: OfficeSessionOptions = TEST_SESSION_OPTIONS, onStateChange?: () => void, readonly entryName = TEST_ENTRY) {
+  constructor(
+    opened: OfficeOpenResult,
+    api: OfficeDocumentBridge,
+    options: OfficeSessionOptions = TEST_SESSION_OPTIONS,
+    onStateChange?: () => void,
+    readonly entryName = TEST_ENTRY,
+    private readonly codec: TestPackageCodec = JSON_TEST_PACKAGE,
+  ) {
     this.document = new OfficeDocument(opened, api, this, options, onStateChange);
   }
 
@@ -64,7 +99,7 @@ export class TestEditorSession implements OfficeEditorContract {
     this.calls.push('load');
     if (this.failLoad) return Promise.reject(new Error('The package cannot be shown'));
     try {
-      this.entries = decodeTestPackage(bytes);
+      this.entries = this.codec.decode(bytes);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
@@ -78,7 +113,7 @@ export class TestEditorSession implements OfficeEditorContract {
   save(): Promise<Uint8Array> {
     this.calls.push('save');
     if (this.refuse !== null) return Promise.reject(new OfficeExportRefusal(this.refuse, 'The content cannot be written faithfully'));
-    return Promise.resolve(encodeTestPackage(this.entries));
+    return Promise.resolve(this.codec.encode(this.entries));
   }
 
   /** The user's (or an agent's) edit of the one entry; refused while read-only. */
