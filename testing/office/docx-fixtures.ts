@@ -11,7 +11,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { convertWithSoffice, findSoffice } from './soffice';
+import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
 
 /** The documents LibreOffice writes, each showing one feature (the report: many pages with a page-field footer). */
 export const LIBREOFFICE_DOCX_FIXTURES = [
@@ -52,9 +52,12 @@ function findPandoc(env: NodeJS.ProcessEnv = process.env): string | null {
 
 /** Why the tests of real documents are skipped here, or null when LibreOffice and pandoc are installed. */
 export const REAL_DOCX_SKIP_REASON: string | null = (() => {
+  if (process.env[SOFFICE_PATH_ENV] && findSoffice() === null) return `${SOFFICE_PATH_ENV} is set to "${process.env[SOFFICE_PATH_ENV]}", which is no soffice executable`;
   const missing = [findSoffice() === null ? 'LibreOffice (soffice)' : null, findPandoc() === null ? 'pandoc' : null].filter(Boolean);
   return missing.length === 0 ? null : `${missing.join(' and ')} not installed: run node scripts/setup.mjs --for test as root, or apt-get install libreoffice-writer-nogui pandoc`;
 })();
+
+if (REAL_DOCX_SKIP_REASON) console.warn(`[office] tests of real DOCX files skipped: ${REAL_DOCX_SKIP_REASON}`);
 
 // A small PNG: 24 by 16 pixels in two colours, written here so no picture file is checked in.
 function testPng(): Buffer {
