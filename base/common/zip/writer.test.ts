@@ -86,11 +86,12 @@ describe('writeZipContainer', () => {
     ]);
   });
 
-  it('raises on an empty or repeated name, a stored copy with two sizes, and a date that is no 16-bit field', () => {
+  it('raises on an empty, ill-formed or repeated name, a stored copy with two sizes, and a date that is no 16-bit field', () => {
     const archive = openZipArchive(writeZipContainer([{ name: 'a', data: PICTURE, compression: 'store' }]), LIMITS);
     const stored = archive.compressed(archive.entries[0]!);
     const cases: [string, ZipWriteEntry[], RegExp][] = [
       ['empty name', [{ name: '', data: PICTURE }], /needs a name/],
+      ['lone surrogate', [{ name: 'a\uD800.xml', data: PICTURE }], /well-formed/],
       ['repeated name', [{ name: 'a', data: PICTURE }, { name: 'a', data: DOCUMENT }], /written twice/],
       ['two sizes', [{ name: 'a', original: { ...stored, size: stored.size + 1 } }], /two sizes/],
       ['bad date', [{ name: 'a', data: PICTURE, modified: { date: 0x10000, time: 0 } }], /16-bit/],
@@ -101,7 +102,7 @@ describe('writeZipContainer', () => {
 
 describe('writeZipContainer then openZipArchive', () => {
   it('gives back the entries of any package it writes', () => {
-    const name = fc.oneof(fc.stringMatching(/^[A-Za-z0-9_.-]{1,10}(\/[A-Za-z0-9_.-]{1,10}){0,2}$/), fc.string({ minLength: 1, maxLength: 8 }));
+    const name = fc.oneof(fc.stringMatching(/^[A-Za-z0-9_.-]{1,10}(\/[A-Za-z0-9_.-]{1,10}){0,2}$/), fc.string({ minLength: 1, maxLength: 8, unit: 'grapheme' }));
     const entry = fc.record({
       name,
       data: fc.oneof(fc.uint8Array({ maxLength: 300 }), fc.string({ maxLength: 200 }).map((text) => strToU8(text.repeat(3)))),

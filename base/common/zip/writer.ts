@@ -75,9 +75,11 @@ function checkDosDateTime(value: DosDateTime, name: string): void {
 
 function prepare(entry: ZipWriteEntry, options: ZipWriteOptions): Omit<PreparedEntry, 'offset'> {
   if (typeof entry.name !== 'string' || entry.name.length === 0) throw new TypeError('A ZIP entry needs a name');
+  // A lone surrogate would be written as U+FFFD and read back as another name.
+  if (/\p{Cs}/u.test(entry.name)) throw new RangeError(`The ZIP entry name ${JSON.stringify(entry.name)} is not well-formed Unicode`);
   const name = utf8.encode(entry.name);
   if (name.length > U16_MAX) throw new RangeError(`The name ${JSON.stringify(entry.name.slice(0, 40))}… is too long for a ZIP entry`);
-  const nonAscii = name.length !== entry.name.length || name.some((byte) => byte > 0x7f);
+  const nonAscii = name.length !== entry.name.length;
   const flags = nonAscii || options.utf8Flag === 'always' ? FLAG_UTF8 : 0;
   const modified = entry.modified ?? options.modified ?? ZIP_FIXED_MODIFIED;
   checkDosDateTime(modified, entry.name);
@@ -128,7 +130,7 @@ function header(view: DataView, at: number, entry: PreparedEntry, central: boole
 
 /**
  * Writes the entries, in the given order, into one ZIP archive. Raises a `TypeError` or
- * `RangeError` for a caller's fault: an empty or repeated name, or an archive past what a ZIP
+ * `RangeError` for a caller's fault: an empty, repeated or ill-formed name, or an archive past what a ZIP
  * without its 64-bit records holds (65535 entries, 4 GiB).
  */
 export function writeZipContainer(entries: Iterable<ZipWriteEntry>, options: ZipWriteOptions = {}): Uint8Array {
