@@ -58,6 +58,16 @@ export function ensureTestFonts(options?: {
   exists?: (path: string) => boolean;
 }): void;
 
+export const TEST_OFFICE_PACKAGES: readonly { name: string; file: string }[];
+
+export function ensureTestOfficeTools(options?: {
+  env?: NodeJS.ProcessEnv;
+  runCommand?: RunCommand;
+  mayInstall?: boolean;
+  log?: SetupLog;
+  exists?: (path: string) => boolean;
+}): void;
+
 export const DSH_RELEASE_BASE_URL: string;
 
 /** What the runtime pack script answers. */

@@ -218,25 +218,55 @@ export const TEST_FONT_PACKAGES = Object.freeze([
 ]);
 
 /**
- * Makes sure the test fonts are there, installing the missing packages (without the packages they
- * merely recommend) when this process may. A font that is still missing is a warning: the tests
- * that read it are skipped.
+ * The tools the office tests convert documents with: LibreOffice Writer without its desktop parts
+ * (`soffice --headless`) and pandoc, each with the file that shows it is installed.
  */
-export function ensureTestFonts({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {
-  const missing = TEST_FONT_PACKAGES.filter((pkg) => !exists(pkg.file)).map((pkg) => pkg.name);
+export const TEST_OFFICE_PACKAGES = Object.freeze([
+  { name: 'libreoffice-writer-nogui', file: '/usr/bin/soffice' },
+  { name: 'pandoc', file: '/usr/bin/pandoc' },
+]);
+
+/**
+ * Makes sure the packages whose marker files are missing are installed (without the packages they
+ * merely recommend) when this process may. A package that is still missing is a warning: the
+ * tests that need it are skipped. `what` names the packages in the output, `skipped` the tests.
+ */
+function ensureTestPackages(packages, { what, title, skipped }, { env, runCommand, mayInstall, log, exists }) {
+  const missing = packages.filter((pkg) => !exists(pkg.file)).map((pkg) => pkg.name);
   if (missing.length === 0) return;
   if (!mayInstall) {
-    log.warn(`[setup] The fonts ${missing.join(', ')} were not found. Install them with: sudo apt-get install -y --no-install-recommends ${missing.join(' ')}`);
-    log.warn('[setup] (without them the tests of the installed fonts are skipped)');
+    log.warn(`[setup] The ${what} ${missing.join(', ')} were not found. Install them with: sudo apt-get install -y --no-install-recommends ${missing.join(' ')}`);
+    log.warn(`[setup] (without them ${skipped} are skipped)`);
     return;
   }
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
   if (
     runCommand('apt-get', ['update', '-qq'], { env: aptEnv, title: 'updating the package lists' }) !== 0 ||
-    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: aptEnv, title: 'installing the test fonts' }) !== 0
+    runCommand('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: aptEnv, title: `${title} (${missing.join(', ')})` }) !== 0
   ) {
-    log.warn(`[setup] installing ${missing.join(', ')} failed; the tests of the installed fonts that need them will be skipped`);
+    log.warn(`[setup] installing ${missing.join(', ')} failed; ${skipped} that need them will be skipped`);
   }
+}
+
+/**
+ * Makes sure the test fonts are there, installing the missing packages (without the packages they
+ * merely recommend) when this process may. A font that is still missing is a warning: the tests
+ * that read it are skipped.
+ */
+export function ensureTestFonts({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {
+  ensureTestPackages(TEST_FONT_PACKAGES, { what: 'fonts', title: 'installing the test fonts', skipped: 'the tests of the installed fonts' }, { env, runCommand, mayInstall, log, exists });
+}
+
+/**
+ * Makes sure LibreOffice Writer and pandoc are there for the tests that make and convert real
+ * office documents, installing them when this process may; without them those tests are skipped.
+ */
+export function ensureTestOfficeTools({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {
+  ensureTestPackages(
+    TEST_OFFICE_PACKAGES,
+    { what: 'office tools', title: 'installing LibreOffice and pandoc for the office tests', skipped: 'the tests of real office documents' },
+    { env, runCommand, mayInstall, log, exists },
+  );
 }
 
 function newestMtime(path) {
@@ -396,6 +426,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const runCommand = (command, args, options = {}) => steps.run(options.title ?? command, command, args, { optional: true, env: options.env ?? process.env }).status;
     if (!ensureChromium({ runCommand })) process.exit(1);
     if (purpose === 'test') ensureTestFonts({ runCommand });
+    if (purpose === 'test') ensureTestOfficeTools({ runCommand });
     ensurePagesBuilt(steps);
     ensureMainBundled(steps);
     ensureRuntimePacked(steps);

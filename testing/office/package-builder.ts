@@ -1,7 +1,7 @@
 // Test support: DOCX, XLSX and PPTX packages built from their parts. Each kind starts from the
 // least package an editor opens (content types, package relationships, the main part and what it
 // points to); the caller's parts are added or replace those, and `omit` takes parts away.
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { writeZipContainer, type ZipWriteEntry } from '../../base/common/zip';
 
 export type OfficePackageKind = 'docx' | 'xlsx' | 'pptx';
 export type OfficePackageParts = Record<string, string | Uint8Array>;
@@ -29,6 +29,8 @@ const MAIN: Record<OfficePackageKind, { part: string; type: string }> = {
   xlsx: { part: 'xl/workbook.xml', type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml' },
   pptx: { part: 'ppt/presentation.xml', type: 'application/vnd.openxmlformats-officedocument.presentationml.presentation.main+xml' },
 };
+
+const utf8 = new TextEncoder();
 
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -118,9 +120,9 @@ export function officePackageParts(kind: OfficePackageKind, options: OfficePacka
 
 /** The bytes of a package of the kind. */
 export function buildOfficePackage(kind: OfficePackageKind, options: OfficePackageOptions = {}): Uint8Array {
-  const zippable: Zippable = {};
-  for (const [name, content] of Object.entries(officePackageParts(kind, options))) {
-    zippable[name] = [typeof content === 'string' ? strToU8(content) : content, { level: options.level ?? 6 }];
-  }
-  return zipSync(zippable);
+  const level = options.level ?? 6;
+  const entries = Object.entries(officePackageParts(kind, options)).map(
+    ([name, content]): ZipWriteEntry => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content, ...(level === 0 ? { compression: 'store' } : { level }) }),
+  );
+  return writeZipContainer(entries);
 }

@@ -2,8 +2,12 @@
 // same in the main process and on a page: no Node or DOM interface beyond typed arrays and
 // TextDecoder. Every size the archive declares is checked against the caller's limits before a
 // single byte is inflated; each entry inflates into a buffer of its declared size and must match
-// its CRC-32.
+// its CRC-32. The writer beside it (writer.ts) is the one way archives are written.
 import { Inflate, inflateSync } from 'fflate';
+import { crc32 } from './crc32';
+
+export { crc32 } from './crc32';
+export { ZIP_FIXED_MODIFIED, writeZipContainer, type ZipDeflateLevel, type ZipWriteEntry, type ZipWriteOptions } from './writer';
 
 export interface ZipLimits {
   /** The largest archive, in bytes. */
@@ -63,23 +67,6 @@ const FLAG_ENCRYPTED = 0x0001;
 const FLAG_STRONG_ENCRYPTION = 0x0040;
 const FLAG_UTF8 = 0x0800;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-/** The CRC-32 (ISO 3309, as ZIP records it) of the bytes. */
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let index = 0; index < bytes.length; index += 1) crc = CRC_TABLE[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 function malformed(message: string): ZipContainerError {
   return new ZipContainerError(ZipErrorCode.Malformed, message);
 }
@@ -90,11 +77,59 @@ function tooLarge(message: string): ZipContainerError {
 
 interface DirectoryEntry {
   name: string;
+  flags: number;
   method: number;
   crc: number;
   compressedSize: number;
   size: number;
   localOffset: number;
+  time: number;
+  date: number;
+}
+
+/** The date and time fields of a ZIP entry, as MS-DOS packs them (two 16-bit numbers). */
+export interface DosDateTime {
+  readonly date: number;
+  readonly time: number;
+}
+
+/** One entry of an archive's central directory, with the sizes it declares. */
+export interface ZipEntryInfo {
+  readonly name: string;
+  readonly method: 'stored' | 'deflated';
+  readonly crc: number;
+  readonly compressedSize: number;
+  /** The declared size after decompression; inflating yields exactly this many bytes or fails. */
+  readonly size: number;
+  readonly modified: DosDateTime;
+  /** Whether the entry's name carries the UTF-8 flag. */
+  readonly utf8: boolean;
+}
+
+/**
+ * An entry's data as stored in an archive, to be written into another archive unchanged. Only
+ * `ZipArchive.compressed` makes one: its CRC-32 and size are the ones the directory declares, and
+ * a reader checks them again when the written archive is read.
+ */
+export interface ZipCompressedEntry {
+  readonly method: 'stored' | 'deflated';
+  readonly crc: number;
+  readonly size: number;
+  /** The stored bytes; a view into the archive that was read, not a copy. */
+  readonly data: Uint8Array;
+}
+
+/**
+ * An archive whose central directory has been read and checked against the limits, nothing
+ * inflated yet: the caller looks at the declared entries first and inflates the ones it takes.
+ */
+export interface ZipArchive {
+  /** The entries in archive (central directory) order. */
+  readonly entries: readonly ZipEntryInfo[];
+  /** The entry's bytes inflated into a buffer of its declared size, CRC-32 checked; raises `ZipContainerError`. */
+  inflate(entry: ZipEntryInfo): Uint8Array;
+  /** The entry's data as stored, for an archive written again without inflating and deflating it. */
+  compressed(entry: ZipEntryInfo): ZipCompressedEntry;
 }
 
 interface DirectoryBounds {
@@ -236,11 +271,14 @@ function readDirectory(reader: Reader, bounds: DirectoryBounds, limits: ZipLimit
     const nameStart = cursor + CENTRAL_HEADER_BYTES;
     const entry: DirectoryEntry = {
       name: decodeName(reader.bytes.subarray(nameStart, nameStart + nameLength), flags),
+      flags,
       method,
       crc: reader.u32(cursor + 16),
       compressedSize: reader.u32(cursor + 20),
       size: reader.u32(cursor + 24),
       localOffset: reader.u32(cursor + 42),
+      time: reader.u16(cursor + 12),
+      date: reader.u16(cursor + 14),
     };
     const wide = { size: entry.size === 0xffffffff, compressed: entry.compressedSize === 0xffffffff, offset: entry.localOffset === 0xffffffff };
     readZip64Extra(reader, nameStart + nameLength, extraLength, entry, wide);
@@ -310,24 +348,68 @@ function inflateInSteps(data: Uint8Array, out: Uint8Array): number {
   return written;
 }
 
+function methodName(method: number): 'stored' | 'deflated' {
+  return method === METHOD_STORED ? 'stored' : 'deflated';
+}
+
+/**
+ * Reads and checks the central directory of a ZIP archive under the limits (every declared size,
+ * the entry count, the bounds of every record, encryption and method), or raises a
+ * `ZipContainerError`. An entry's data must lie before the directory and carry a local header.
+ */
+export function openZipArchive(bytes: Uint8Array, limits: ZipLimits): ZipArchive {
+  if (bytes.length > limits.maxFileBytes) throw tooLarge(`The archive is ${bytes.length} bytes`);
+  if (bytes.length < END_RECORD_BYTES) throw malformed('Too short for an archive');
+  const reader = new Reader(bytes);
+  const bounds = directoryBounds(reader, limits);
+  const directory = readDirectory(reader, bounds, limits);
+  const located = new Map<ZipEntryInfo, { entry: DirectoryEntry; data: Uint8Array }>();
+  const entries: ZipEntryInfo[] = [];
+  for (const entry of directory) {
+    const data = entryData(reader, entry, bounds.offset);
+    const info: ZipEntryInfo = Object.freeze({
+      name: entry.name,
+      method: methodName(entry.method),
+      crc: entry.crc,
+      compressedSize: entry.compressedSize,
+      size: entry.size,
+      modified: Object.freeze({ date: entry.date, time: entry.time }),
+      utf8: (entry.flags & FLAG_UTF8) !== 0,
+    });
+    located.set(info, { entry, data });
+    entries.push(info);
+  }
+  const find = (info: ZipEntryInfo): { entry: DirectoryEntry; data: Uint8Array } => {
+    const found = located.get(info);
+    if (!found) throw new TypeError('The entry is not one of this archive');
+    return found;
+  };
+  return Object.freeze({
+    entries: Object.freeze(entries),
+    inflate(info: ZipEntryInfo): Uint8Array {
+      const { entry, data } = find(info);
+      const content = inflateEntry(entry, data);
+      if (crc32(content) !== entry.crc) throw malformed(`Entry ${JSON.stringify(entry.name)} fails its CRC-32 check`);
+      return content;
+    },
+    compressed(info: ZipEntryInfo): ZipCompressedEntry {
+      const { entry, data } = find(info);
+      return Object.freeze({ method: info.method, crc: entry.crc, size: entry.size, data });
+    },
+  });
+}
+
 /**
  * Reads every entry of a ZIP archive into a map of entry name to bytes, under the limits, or
  * raises a `ZipContainerError`. The central directory is the index of the archive; an entry's
  * data must lie before the directory, carry a local header and match its CRC-32.
  */
 export function readZipContainer(bytes: Uint8Array, limits: ZipLimits, options: ZipReadOptions = {}): Map<string, Uint8Array> {
-  if (bytes.length > limits.maxFileBytes) throw tooLarge(`The archive is ${bytes.length} bytes`);
-  if (bytes.length < END_RECORD_BYTES) throw malformed('Too short for an archive');
-  const reader = new Reader(bytes);
-  const bounds = directoryBounds(reader, limits);
-  const entries = readDirectory(reader, bounds, limits);
+  const archive = openZipArchive(bytes, limits);
   const result = new Map<string, Uint8Array>();
-  for (const entry of entries) {
-    const data = entryData(reader, entry, bounds.offset);
+  for (const entry of archive.entries) {
     if (options.select && !options.select(entry.name)) continue;
-    const content = inflateEntry(entry, data);
-    if (crc32(content) !== entry.crc) throw malformed(`Entry ${JSON.stringify(entry.name)} fails its CRC-32 check`);
-    result.set(entry.name, content);
+    result.set(entry.name, archive.inflate(entry));
   }
   return result;
 }

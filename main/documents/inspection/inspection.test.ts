@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { craftZip } from '../../../testing/crafted-zip';
+import { FIXTURE_FONTS, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, type DocxFixtureName, type RealDocxFixtures } from '../../../testing/office/docx-fixtures';
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, W_NAMESPACE, wordDocumentXml } from '../../../testing/office/package-builder';
 import {
   fontTableDocument,
@@ -111,6 +112,33 @@ describe('DOCX fonts', () => {
     ]);
     // The theme's major Latin face and its Simplified Chinese minor face (the settings' East Asian language).
     expect(inspection.activeFonts).toEqual(['Calibri Light', 'DengXian', 'Embedded Serif', 'SimSun']);
+  });
+});
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('DOCX files LibreOffice and pandoc wrote', () => {
+  let fixtures: RealDocxFixtures;
+  beforeAll(async () => {
+    fixtures = await realDocxFixtures();
+  }, 240_000);
+
+  it('lists the review markup as it lists hand-built packages, and forbids writing none of them', async () => {
+    const reasons: Partial<Record<DocxFixtureName, string[]>> = { comment: ['comments'], 'tracked-changes': ['tracked-changes'] };
+    for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) {
+      expect(inspectWordPackage(await fixtures.bytes(name)).readOnly, name).toEqual(reasons[name] ?? []);
+    }
+  });
+
+  it('lists the fonts of the font table and the fonts the text uses', async () => {
+    for (const name of LIBREOFFICE_DOCX_FIXTURES) {
+      const inspection = inspectWordPackage(await fixtures.bytes(name));
+      expect(inspection.fonts.map((font) => font.name), name).toEqual(expect.arrayContaining([...FIXTURE_FONTS]));
+      expect(inspection.fonts.find((font) => font.name === 'DejaVu Sans'), name).toMatchObject({ family: 'swiss', pitch: 'variable' });
+      // Beside these, LibreOffice names the East Asian faces of the machine it ran on.
+      expect(inspection.activeFonts, name).toEqual(expect.arrayContaining([...FIXTURE_FONTS]));
+    }
+    const pandoc = inspectWordPackage(await fixtures.bytes('pandoc-markdown'));
+    expect(pandoc.fonts.map((font) => font.name)).toEqual(expect.arrayContaining(['Calibri', 'Cambria']));
+    expect(pandoc.activeFonts).toEqual(expect.arrayContaining(['Calibri', 'Cambria']));
   });
 });
 

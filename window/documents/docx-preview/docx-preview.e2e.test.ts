@@ -3,6 +3,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { buildOfficePackage, R_NAMESPACE, RELATIONSHIP_TYPE, relationshipsXml, W_NAMESPACE, wordParagraph } from '../../../testing/office/package-builder';
+import { FIXTURE_LINK, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT } from '../../../testing/office/docx-fixtures';
 import { MULTI_PAGE_EXTERNAL_LINK, multiPageDocument } from '../../../testing/office/package-fixtures';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -63,6 +64,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     expect(started.success, JSON.stringify(started)).toBe(true);
     await writeTestFile(pathIn(workDir.path, 'report.docx'), multiPageDocument());
     await writeTestFile(pathIn(workDir.path, 'long.docx'), longDocument());
+    if (REAL_DOCX_SKIP_REASON === null) {
+      const fixtures = await realDocxFixtures();
+      for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) await writeTestFile(pathIn(workDir.path, `fixture-${name}.docx`), await fixtures.bytes(name));
+    }
   }, START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {
@@ -123,5 +128,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     expect(drawn.links.filter((href) => href !== null && !href.startsWith('#') && !href.startsWith('https:'))).toEqual([]);
     expect(drawn.links).toEqual(expect.arrayContaining([MULTI_PAGE_EXTERNAL_LINK, '#appendix']));
     await expectDrawn(`report-${appearance}.png`);
+  });
+  it.skipIf(REAL_DOCX_SKIP_REASON !== null)('shows every DOCX file LibreOffice and pandoc wrote', async () => {
+    for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) {
+      const drawn = await openPreview(`fixture-${name}.docx`, 'light');
+      expect(drawn.state, name).toBe('ready');
+      expect(drawn.pages, name).toBeGreaterThan(0);
+      if (name === 'hyperlink') expect(drawn.links).toContain(FIXTURE_LINK);
+      if (name === 'headers-footers') expect(drawn.footers).toEqual(['Page 1 of 1']);
+    }
+  });
+
+  it.skipIf(REAL_DOCX_SKIP_REASON !== null)('flows the report LibreOffice wrote into pages that all carry its page-field footer', async () => {
+    const drawn = await openPreview('fixture-report.docx', 'light');
+    expect(drawn.state).toBe('ready');
+    expect(drawn.pages).toBeGreaterThan(1);
+    // LibreOffice stores the PAGE and NUMPAGES fields with the values it computed last; a footer
+    // that already reads "Page N of M" is shown as it stands on every page, never emptied.
+    expect(drawn.footers).toEqual(Array.from({ length: drawn.pages }, () => `Page ${REPORT_PAGE_COUNT} of ${REPORT_PAGE_COUNT}`));
   });
 });
