@@ -1,5 +1,4 @@
-import { strToU8, zipSync } from 'fflate';
-import { readZipContainer } from '../../base/common/zip';
+import { readZipContainer, writeZipContainer } from '../../base/common/zip';
 import { WORD_PACKAGE_LIMITS } from '../../common/office-limits';
 import {
   OfficeDocument,
@@ -53,7 +52,8 @@ export const ZIP_TEST_PACKAGE: TestPackageCodec = Object.freeze({
     return entries;
   },
   encode(entries: TestPackage): Uint8Array {
-    return zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)])), { level: 6 });
+    const utf8 = new TextEncoder();
+    return writeZipContainer(Object.entries(entries).map(([name, text]) => ({ name, data: utf8.encode(text) })));
   },
 });
 

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../temp-dir';
@@ -25,24 +24,19 @@ async function standIn(dir: string, behaviour: string): Promise<string> {
   return path;
 }
 
-function profilesLeft(): Promise<string[]> {
-  return readdir(tmpdir()).then((names) => names.filter((name) => name.startsWith('tavimo-soffice-') && !name.startsWith('tavimo-soffice-test-')));
-}
-
 describe('runSoffice', () => {
   it('passes its argument list as it stands, with a fresh profile that is gone afterwards', async () => {
     const dir = await folder();
     const output = join(dir, 'out.txt');
     const executable = await standIn(dir, `profile="$3"; test -d "\${profile#-env:UserInstallation=file://}" && printf made > '${output}'`);
-    const before = await profilesLeft();
     const result = await runSoffice({ args: ['--convert-to', 'pdf', 'a name with spaces; $(rm -rf /).odt'], outputs: [output], executable });
     expect(result).toMatchObject({ ok: true, outputs: [output] });
     const args = (await readFile(join(dir, 'args'), 'utf8')).trimEnd().split('\n');
     expect(args.slice(0, 2)).toEqual(['--headless', '--norestore']);
     expect(args[2]).toMatch(/^-env:UserInstallation=file:\/\/\/.*tavimo-soffice-/);
     expect(args.slice(3)).toEqual(['--convert-to', 'pdf', 'a name with spaces; $(rm -rf /).odt']);
+    // Its own profile is gone (other runs beside it may have theirs in the temporary folder).
     expect(existsSync(new URL(args[2]!.slice('-env:UserInstallation='.length)))).toBe(false);
-    expect(await profilesLeft()).toEqual(before);
   });
 
   it('fails cleanly, with its reason, for each way a run goes wrong', async () => {
