@@ -18,7 +18,7 @@ export function decorateAtxHeading(context: BuildContext, node: SyntaxNode, leve
     if (revealed) addMark(context, opening.from, openingEnd, 'md-heading-mark');
     else hide(context, opening.from, openingEnd);
   }
-  const closing = node.lastChild?.name === 'HeaderMark' && node.lastChild !== opening ? node.lastChild : null;
+  const closing = node.lastChild?.name === 'HeaderMark' && node.lastChild.from !== opening?.from ? node.lastChild : null;
   if (!closing) return;
   if (revealed) {
     revealOrHide(context, true, closing.from, closing.to);
