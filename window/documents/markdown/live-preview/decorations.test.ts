@@ -103,7 +103,7 @@ describe('links and images', () => {
   it.each([
     ['a web link', 'https://example.com/', 'https://example.com/'],
     ['a disallowed scheme is styled but opens nothing', 'javascript:alert(1)', ''],
-    ['a data address', 'vbscript:msgbox', ''],
+    ['a vbscript address', 'vbscript:msgbox', ''],
     ['a relative path', 'notes/other.md', 'notes/other.md'],
   ])('%s', (_name, url, href) => {
     const { records } = link(`[text](${url})`, url);
