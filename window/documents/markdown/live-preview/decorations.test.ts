@@ -190,10 +190,3 @@ describe('visible ranges', () => {
     expect(records.filter((record) => record.kind === 'line').map((record) => state.doc.lineAt(record.from).number)).toEqual(Array.from({ length: 11 }, (_, index) => 20 + index));
   });
 });
-
-describe('list and quote line structure', () => {
-  // The line structure queries come from the editing commands; these run once they answer.
-  it.todo('a task item shows its marker as a checkbox widget over an atomic hidden stretch');
-  it.todo('a line inside two quote levels gets "md-block md-quote", its indent and one bar per level');
-  it.todo('a heading inside a list item gets heading classes and its container markup hidden');
-});
