@@ -2,13 +2,14 @@
 // preview's use of it is checked on its own.
 import type { EditorState, Line } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as LineStructureModule from '../commands/line-structure';
 import { ListMarkerKind, lineStructure, type LineStructure } from '../commands/line-structure';
 import type { ListMarkerWidget } from '../widgets/widgets';
 import { buildLivePreviewDecorations } from './decorations';
 import { decorationRecords, lineClasses, previewState } from './preview-test-support';
 
 vi.mock('../commands/line-structure', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../commands/line-structure')>();
+  const original = await importOriginal<typeof LineStructureModule>();
   const lineStructure = vi.fn((_state: EditorState, _line: Line): LineStructure | null => null);
   return {
     ...original,
