@@ -112,3 +112,19 @@ describe('pointer gestures', () => {
     expect(view.state.field(interactionField).pointerDown).toBe(true);
   });
 });
+
+describe('block previews in the editor', () => {
+  it('keep their drawn element across rebuilds and give way to the source under the selection', () => {
+    const parent = document.createElement('div');
+    document.body.append(parent);
+    const doc = 'intro\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nend';
+    const view = new EditorView({ state: previewState(doc, { ranges: [[0, 0]] }), parent });
+    views.push(view);
+    const drawn = view.contentDOM.querySelector('.md-block-preview-table');
+    expect(drawn?.querySelector('td')?.textContent).toBe('1');
+    view.dispatch({ selection: { anchor: doc.length } });
+    expect(view.contentDOM.querySelector('.md-block-preview-table')).toBe(drawn);
+    view.dispatch({ selection: { anchor: doc.indexOf('| 1') } });
+    expect(view.contentDOM.querySelector('.md-block-preview-table')).toBeNull();
+  });
+});

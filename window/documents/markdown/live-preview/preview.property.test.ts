@@ -1,0 +1,48 @@
+import fc from 'fast-check';
+import { EditorView } from '@codemirror/view';
+import { afterAll, describe, expect, it } from 'vitest';
+import { markdownState } from '../test-support';
+import { PreviewBlockKind, PreviewBlockWidget } from './block-preview/widget';
+import { buildBlockPreviews } from './block-previews';
+import { buildLivePreviewDecorations } from './decorations';
+import { previewState } from './preview-test-support';
+
+const PIECES = ['#', '## ', '*', '**', '~~', '`', '```', '$', '$$', '\\[', '\\]', '[', ']', '(', ')', '![', '<', '>', '|', '---', '- ', '1. ', '> ', '&amp;', '&#x26;', '\n', '\r', '\0', ' ', '\t', 'a', 'https://e.com', 'javascript:'];
+const documents = fc.array(fc.constantFrom(...PIECES), { maxLength: 80 }).map((parts) => parts.join(''));
+
+describe('the preview over any document', () => {
+  it('builds decorations and block previews inside the document without throwing', () => {
+    fc.assert(
+      fc.property(documents, fc.nat(), (doc, seed) => {
+        const caret = doc.length === 0 ? 0 : seed % (doc.length + 1);
+        const state = previewState(doc, { ranges: [[caret, caret]] });
+        const { decorations, atomic } = buildLivePreviewDecorations(state);
+        for (const set of [decorations, atomic, buildBlockPreviews(state).decorations]) {
+          for (const cursor = set.iter(); cursor.value; cursor.next()) {
+            expect(cursor.from).toBeGreaterThanOrEqual(0);
+            expect(cursor.to).toBeLessThanOrEqual(state.doc.length);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  const parent = document.createElement('div');
+  document.body.append(parent);
+  const view = new EditorView({ state: markdownState(''), parent });
+  afterAll(() => {
+    view.destroy();
+    parent.remove();
+  });
+
+  it('draws any block source without throwing and without elements from the source', () => {
+    fc.assert(
+      fc.property(documents, fc.constantFrom(PreviewBlockKind.Table, PreviewBlockKind.Math, PreviewBlockKind.Image), (source, kind) => {
+        const dom = new PreviewBlockWidget(`| ${source} |\n|---|\n<script>x</script>`, kind, 0, {}, false).toDOM(view);
+        expect(dom.querySelector('script, iframe, a, [href]')).toBeNull();
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
