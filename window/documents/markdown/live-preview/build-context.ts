@@ -66,8 +66,19 @@ export function revealOrHide(context: BuildContext, revealed: boolean, from: num
   else hide(context, from, to);
 }
 
+/** Whether the stretch lies inside one block preview's hidden lines (they are sorted and apart). */
 export function isHidden(context: BuildContext, from: number, to: number = from): boolean {
-  return context.hidden.some((range) => from >= range.from && to <= range.to);
+  const hidden = context.hidden;
+  let low = 0;
+  let high = hidden.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const range = hidden[middle]!;
+    if (range.to < from) low = middle + 1;
+    else if (range.from > from) high = middle - 1;
+    else return to <= range.to;
+  }
+  return false;
 }
 
 /** Calls back for each line of the node inside the visible stretch, telling whether it is the node's first or last. */

@@ -190,3 +190,16 @@ describe('visible ranges', () => {
     expect(records.filter((record) => record.kind === 'line').map((record) => state.doc.lineAt(record.from).number)).toEqual(Array.from({ length: 11 }, (_, index) => 20 + index));
   });
 });
+
+describe('block preview stretches', () => {
+  it('get no line or inline decorations while the lines between them keep theirs', () => {
+    const table = '| *a* | b |\n|---|---|\n| 1 | 2 |';
+    const doc = [table, '# One', table, '## Two *x*', table, 'end'].join('\n\n');
+    const { state, records } = build(doc, { ranges: [[doc.length, doc.length]] });
+    const tableLines = new Set([1, 2, 3, 7, 8, 9, 13, 14, 15]);
+    for (const record of records) expect(tableLines.has(state.doc.lineAt(record.from).number)).toBe(false);
+    expect(lineClasses(state, records, 5)).toEqual(['md-h1', 'md-heading']);
+    expect(lineClasses(state, records, 11)).toEqual(['md-h2', 'md-heading']);
+    expect(records.filter((record) => record.className === 'md-em')).toHaveLength(1);
+  });
+});
