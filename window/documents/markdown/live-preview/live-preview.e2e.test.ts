@@ -5,6 +5,7 @@ import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chr
 import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../base/theme/tokens';
 
 const TEST_PAGE = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 15_000 };
@@ -94,5 +95,26 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live preview in a real Chrom
     await page.mouse.up();
     await line.locator('.md-syntax').first().waitFor(WAIT);
     expect(await line.locator('.md-syntax').count()).toBe(2);
+  });
+
+  it('takes its colours from the theme tokens in the light and the dark theme', async () => {
+    const colours = async (variables: ReadonlyArray<readonly [string, string]>) => {
+      await page.evaluate((entries) => {
+        for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
+      }, variables.map(([name, value]) => [name, value] as [string, string]));
+      return page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--tavimo-text-primary)';
+        document.body.append(probe);
+        const expected = getComputedStyle(probe).color;
+        probe.remove();
+        const heading = document.querySelector('.cm-line.md-heading')!;
+        return { expected, heading: getComputedStyle(heading).color };
+      });
+    };
+    const light = await colours(themeVariables(DAYLIGHT_COLORS, 'light'));
+    const dark = await colours(themeVariables(NIGHT_COLORS, 'dark'));
+    for (const theme of [light, dark]) expect(theme.heading).toBe(theme.expected);
+    expect(dark.heading).not.toBe(light.heading);
   });
 });
