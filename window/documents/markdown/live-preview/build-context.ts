@@ -1,6 +1,6 @@
 import type { Tree, SyntaxNode } from '@lezer/common';
 import type { EditorState, Line, Range } from '@codemirror/state';
-import { Decoration } from '@codemirror/view';
+import { Decoration, type WidgetType } from '@codemirror/view';
 import type { MarkdownReferences } from '../syntax/references';
 import type { MarkdownLivePreviewOptions } from './options';
 import type { RevealContext } from './reveal';
@@ -55,9 +55,26 @@ export function markSyntax(context: BuildContext, from: number, to: number): voi
   if (from < to) context.decorations.push(syntaxMark.range(from, to));
 }
 
-/** Hidden markup: replaced by nothing. */
+/** Whether the stretch lies on one line (inline replacements never cover a line break). */
+export function onOneLine(context: BuildContext, from: number, to: number): boolean {
+  return to <= context.state.doc.lineAt(from).to;
+}
+
+/** Hidden markup: replaced by nothing, line by line, so that its line breaks stay. */
 export function hide(context: BuildContext, from: number, to: number): void {
-  if (from < to) context.decorations.push(hiddenMarkup.range(from, to));
+  const doc = context.state.doc;
+  while (from < to) {
+    const end = Math.min(to, doc.lineAt(from).to);
+    if (from < end) context.decorations.push(hiddenMarkup.range(from, end));
+    from = end + 1;
+  }
+}
+
+/** Replaces a stretch of one line by a widget; a stretch across lines keeps its source (false). */
+export function replaceWith(context: BuildContext, from: number, to: number, widget: WidgetType): boolean {
+  if (from >= to || !onOneLine(context, from, to)) return false;
+  context.decorations.push(Decoration.replace({ widget }).range(from, to));
+  return true;
 }
 
 /** Shows the markup as syntax when `revealed`, hides it otherwise. */

@@ -203,3 +203,14 @@ describe('block preview stretches', () => {
     expect(records.filter((record) => record.className === 'md-em')).toHaveLength(1);
   });
 });
+
+describe('constructs across line breaks', () => {
+  it('hide their markup line by line and keep a multi-line image as source', () => {
+    const link = '[text](\n/url\n)';
+    const linked = build(`${link}\n\nx`, { links: [[0, { to: link.length, url: '/url' }]], ranges: [[link.length + 3, link.length + 3]] });
+    expect(inline(linked.records).filter((entry) => entry.startsWith('hide'))).toEqual(['hide 0-1', 'hide 5-7', 'hide 8-12', 'hide 13-14']);
+    const image = '![one\ntwo](https://e.com/a.png)';
+    const pictured = build(`see ${image}\n\nx`, { links: [[4, { to: 4 + image.length, url: 'https://e.com/a.png' }]], ranges: [[image.length + 7, image.length + 7]] });
+    expect(pictured.records.some((record) => record.kind === 'InlineImageWidget')).toBe(false);
+  });
+});

@@ -1,11 +1,11 @@
 import { syntaxTree } from '@codemirror/language';
 import { RangeSet, type EditorState } from '@codemirror/state';
-import { Decoration, type DecorationSet } from '@codemirror/view';
+import { Decoration, type DecorationSet, type WidgetType } from '@codemirror/view';
 import type { SyntaxNodeRef } from '@lezer/common';
 import { markdownPreviewReferences, type MarkdownReferences } from '../syntax/references';
 import { EntityWidget, InlineMathWidget } from '../widgets/widgets';
 import { blockPreviewField } from './block-previews';
-import { isHidden, markSyntax, type BuildContext } from './build-context';
+import { isHidden, markSyntax, replaceWith, type BuildContext } from './build-context';
 import { decorateDelimited } from './decorators/delimited';
 import { decorateFencedCode } from './decorators/fenced-code';
 import { decorateAtxHeading, decorateSetextHeading } from './decorators/headings';
@@ -32,10 +32,10 @@ const ATX_LEVEL = /^ATXHeading([1-6])$/;
 const SETEXT_LEVEL = /^SetextHeading([12])$/;
 
 /** A math span or character reference: its widget away from the heads, its source marked as syntax under one. */
-function decorateReplaced(context: BuildContext, node: SyntaxNodeRef, widget: () => Decoration): void {
+function decorateReplaced(context: BuildContext, node: SyntaxNodeRef, widget: () => WidgetType): void {
   if (node.from >= node.to) return;
   if (context.reveal.headIn(node.from, node.to)) markSyntax(context, node.from, node.to);
-  else context.decorations.push(widget().range(node.from, node.to));
+  else replaceWith(context, node.from, node.to, widget());
 }
 
 /** Hands each node of the visible stretch to its decorator; false skips a node's children. */
@@ -81,12 +81,12 @@ function decorateNodes(context: BuildContext): void {
           return false;
         case MATH_NODE: {
           const source = context.state.doc.sliceString(node.from, node.to);
-          decorateReplaced(context, node, () => Decoration.replace({ widget: new InlineMathWidget(source) }));
+          decorateReplaced(context, node, () => new InlineMathWidget(source));
           return false;
         }
         case 'Entity': {
           const source = context.state.doc.sliceString(node.from, node.to);
-          decorateReplaced(context, node, () => Decoration.replace({ widget: new EntityWidget(source) }));
+          decorateReplaced(context, node, () => new EntityWidget(source));
           return false;
         }
         default:

@@ -1,13 +1,15 @@
 import fc from 'fast-check';
 import { EditorView } from '@codemirror/view';
+import { syntaxTree } from '@codemirror/language';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { ResolvedLink } from '../syntax/references';
 import { markdownState } from '../test-support';
 import { PreviewBlockKind, PreviewBlockWidget } from './block-preview/widget';
 import { buildBlockPreviews } from './block-previews';
 import { buildLivePreviewDecorations } from './decorations';
 import { previewState } from './preview-test-support';
 
-const PIECES = ['#', '## ', '*', '**', '~~', '`', '```', '$', '$$', '\\[', '\\]', '[', ']', '(', ')', '![', '<', '>', '|', '---', '- ', '1. ', '> ', '&amp;', '&#x26;', '\n', '\r', '\0', ' ', '\t', 'a', 'https://e.com', 'javascript:'];
+const PIECES = ['[a](\n/url\n)', '![a\nb](x)', '[x\ny](z)', '#', '## ', '*', '**', '~~', '`', '```', '$', '$$', '\\[', '\\]', '[', ']', '(', ')', '![', '<', '>', '|', '---', '- ', '1. ', '> ', '&amp;', '&#x26;', '\n', '\r', '\0', ' ', '\t', 'a', 'https://e.com', 'javascript:'];
 const documents = fc.array(fc.constantFrom(...PIECES), { maxLength: 80 }).map((parts) => parts.join(''));
 
 describe('the preview over any document', () => {
@@ -15,8 +17,19 @@ describe('the preview over any document', () => {
     fc.assert(
       fc.property(documents, fc.nat(), (doc, seed) => {
         const caret = doc.length === 0 ? 0 : seed % (doc.length + 1);
-        const state = previewState(doc, { ranges: [[caret, caret]] });
+        // Every link and image resolves, so that their decorators run too.
+        const links: Array<[number, ResolvedLink]> = [];
+        syntaxTree(markdownState(doc)).iterate({
+          enter: (node) => {
+            if (node.name === 'Link' || node.name === 'Image') links.push([node.from, { to: node.to, url: 'https://e.com/a.png' }]);
+          },
+        });
+        const state = previewState(doc, { ranges: [[caret, caret]], links });
         const { decorations, atomic } = buildLivePreviewDecorations(state);
+        for (const cursor = decorations.iter(); cursor.value; cursor.next()) {
+          // A view plugin may not replace a line break.
+          if (cursor.value.point && cursor.from < cursor.to) expect(state.doc.lineAt(cursor.from).number).toBe(state.doc.lineAt(cursor.to).number);
+        }
         for (const set of [decorations, atomic, buildBlockPreviews(state).decorations]) {
           for (const cursor = set.iter(); cursor.value; cursor.next()) {
             expect(cursor.from).toBeGreaterThanOrEqual(0);

@@ -2,7 +2,7 @@ import type { SyntaxNode } from '@lezer/common';
 import { Decoration } from '@codemirror/view';
 import { resolveMarkdownImageSrc, safeUrlTransform, urlScheme } from '../../../../artifacts/renderers/markdown/local-links';
 import { InlineImageWidget } from '../../widgets/widgets';
-import { markSyntax, revealOrHide, type BuildContext } from '../build-context';
+import { markSyntax, replaceWith, revealOrHide, type BuildContext } from '../build-context';
 
 /** The tooltip of a link: its title over its address. */
 export function linkTitle(title: string | undefined, href: string): string {
@@ -55,7 +55,7 @@ export function decorateImage(context: BuildContext, node: SyntaxNode): void {
   const alt = marks.length >= 2 ? context.state.doc.sliceString(marks[0]!.to, marks[1]!.from) : '';
   const src = url === '' ? null : resolveMarkdownImageSrc(url, alt, context.options.resolveLocalFilePath);
   if (src === null) return;
-  context.decorations.push(Decoration.replace({ widget: new InlineImageWidget(src, alt) }).range(node.from, node.to));
+  replaceWith(context, node.from, node.to, new InlineImageWidget(src, alt));
 }
 
 /** An autolink: its address styled as a link, its angle brackets shown only under a head. */
