@@ -12,18 +12,25 @@ import { previewState } from './preview-test-support';
 const PIECES = ['[a](\n/url\n)', '![a\nb](x)', '[x\ny](z)', '#', '## ', '*', '**', '~~', '`', '```', '$', '$$', '\\[', '\\]', '[', ']', '(', ')', '![', '<', '>', '|', '---', '- ', '1. ', '> ', '&amp;', '&#x26;', '\n', '\r', '\0', ' ', '\t', 'a', 'https://e.com', 'javascript:'];
 const documents = fc.array(fc.constantFrom(...PIECES), { maxLength: 80 }).map((parts) => parts.join(''));
 
+/** Every link and image of the document as resolved, so that their decorators run too. */
+function resolvedLinks(doc: string): Array<[number, ResolvedLink]> {
+  const links: Array<[number, ResolvedLink]> = [];
+  syntaxTree(markdownState(doc)).iterate({
+    enter: (node) => {
+      if (node.name === 'Link' || node.name === 'Image') links.push([node.from, { to: node.to, url: 'https://e.com/a.png' }]);
+    },
+  });
+  return links;
+}
+
 describe('the preview over any document', () => {
   it('builds decorations and block previews inside the document without throwing', () => {
     fc.assert(
       fc.property(documents, fc.nat(), (doc, seed) => {
-        const caret = doc.length === 0 ? 0 : seed % (doc.length + 1);
-        // Every link and image resolves, so that their decorators run too.
-        const links: Array<[number, ResolvedLink]> = [];
-        syntaxTree(markdownState(doc)).iterate({
-          enter: (node) => {
-            if (node.name === 'Link' || node.name === 'Image') links.push([node.from, { to: node.to, url: 'https://e.com/a.png' }]);
-          },
-        });
+        const parsed = markdownState(doc);
+        // The editor splits "\r\n" and a lone "\r" into one line break each, so positions count its document.
+        const caret = seed % (parsed.doc.length + 1);
+        const links = resolvedLinks(doc);
         const state = previewState(doc, { ranges: [[caret, caret]], links });
         const { decorations, atomic } = buildLivePreviewDecorations(state);
         for (const cursor = decorations.iter(); cursor.value; cursor.next()) {
@@ -56,6 +63,25 @@ describe('the preview over any document', () => {
         expect(dom.querySelector('script, iframe, a, [href]')).toBeNull();
       }),
       { numRuns: 100 },
+    );
+  });
+
+  it('draws any document in an editor and follows selection moves without throwing', () => {
+    fc.assert(
+      fc.property(documents, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), (doc, seeds) => {
+        const host = document.createElement('div');
+        document.body.append(host);
+        const editor = new EditorView({ state: previewState(doc, { links: resolvedLinks(doc) }), parent: host });
+        try {
+          for (const seed of seeds) editor.dispatch({ selection: { anchor: seed % (editor.state.doc.length + 1) } });
+          editor.dispatch({ changes: { from: 0, insert: '> ' } });
+          expect(editor.contentDOM.isConnected).toBe(true);
+        } finally {
+          editor.destroy();
+          host.remove();
+        }
+      }),
+      { numRuns: 60 },
     );
   });
 });
