@@ -1,2 +1,12 @@
 // The live-preview Markdown editor of the artifact panel.
 export { markdownEditorLanguage } from './syntax/language';
+export {
+  ListMarkerWidget,
+  CodeFenceWidget,
+  InlineMathWidget,
+  InlineImageWidget,
+  EntityWidget,
+  fencedCodeText,
+  markdownWidgetServices,
+  type MarkdownWidgetServices,
+} from './widgets';
