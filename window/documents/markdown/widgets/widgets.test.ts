@@ -44,9 +44,6 @@ function press(element: Element, type: 'mousedown' | 'click' = 'mousedown'): Mou
   return event;
 }
 
-function userEvents(view: EditorView): string[] {
-  return view.state.field(recordedEvents, false) ?? [];
-}
 // Each dispatched user event, in order.
 const recordedEvents = StateField.define<string[]>({
   create: () => [],
@@ -55,6 +52,10 @@ const recordedEvents = StateField.define<string[]>({
     return event === undefined ? events : [...events, event];
   },
 });
+
+function userEvents(view: EditorView): string[] {
+  return view.state.field(recordedEvents, false) ?? [];
+}
 
 describe('widget equality', () => {
   const task = marker(ListMarkerKind.Task, '', false, 2);
