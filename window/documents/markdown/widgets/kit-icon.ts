@@ -6,7 +6,10 @@ import type { LucideIcon } from 'lucide-react';
 /** Control icons are 16 px. */
 const ICON_SIZE = 16;
 
-/** A kit icon drawn into a span outside React's tree; `show` swaps it, `destroy` unmounts it. */
+/**
+ * A kit icon drawn into a span outside React's tree, from the next microtask on; `show` swaps it
+ * at once (call it outside React's rendering), `destroy` unmounts it.
+ */
 export interface IconSlot {
   readonly element: HTMLSpanElement;
   show(icon: LucideIcon): void;
@@ -23,7 +26,8 @@ export function iconSlot(icon: LucideIcon): IconSlot {
     if (current === null) return;
     flushSync(() => current.render(createElement(next, { size: ICON_SIZE, 'aria-hidden': true })));
   };
-  show(icon);
+  // The editor draws widgets from inside React's effects too, where React refuses to render at once.
+  queueMicrotask(() => show(icon));
   return {
     element,
     show,

@@ -38,6 +38,11 @@ function marker(kind: ListMarkerKind, label: string, checked = false, taskFrom: 
   return { kind, label, checked, taskFrom };
 }
 
+/** The copy button's icon is drawn a microtask after the header. */
+function iconsDrawn(): Promise<void> {
+  return new Promise((resolve) => queueMicrotask(resolve));
+}
+
 function press(element: Element, type: 'mousedown' | 'click' = 'mousedown'): MouseEvent {
   const event = new MouseEvent(type, { bubbles: true, cancelable: true });
   element.dispatchEvent(event);
@@ -88,8 +93,9 @@ describe('which events the editor handles', () => {
     expect(new EntityWidget('&amp;').ignoreEvent()).toBe(false);
   });
 
-  it('keeps events on the copy button from the editor, not those on the rest of the header', () => {
+  it('keeps events on the copy button from the editor, not those on the rest of the header', async () => {
     const view = track(widgetView('```js\na\n```', () => [{ from: 0, to: 5, widget: new CodeFenceWidget('js') }], markdownWidgetServices.of({ translate })));
+    await iconsDrawn();
     const header = view.dom.querySelector<HTMLElement>('.md-code-header')!;
     const widget = new CodeFenceWidget('js');
     const on = (target: Element) => {
@@ -228,8 +234,9 @@ describe('code fence header', () => {
 
   const icon = (button: HTMLButtonElement) => button.querySelector('svg')?.getAttribute('class') ?? '';
 
-  it('shows the language and a copy button with its tooltip and label', () => {
+  it('shows the language and a copy button with its tooltip and label', async () => {
     const { view, button } = copying('```ts\nlet a;\n```', 0, 5);
+    await iconsDrawn();
     const header = view.dom.querySelector('.md-code-header')!;
     expect(header.querySelector('.md-code-language')!.textContent).toBe('ts');
     expect(button().type).toBe('button');
