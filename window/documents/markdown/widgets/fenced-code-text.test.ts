@@ -4,6 +4,7 @@ import { markdownState } from '../test-support';
 import { decodeCharacterReference } from './entity';
 import { fencedCodeText } from './fenced-code-text';
 import { displayableImageSource } from './inline-image';
+import { typesetMath } from './math';
 
 describe('fencedCodeText', () => {
   it.each([
@@ -28,6 +29,30 @@ describe('fencedCodeText', () => {
 });
 
 describe('document text the widgets read', () => {
+  it('finds fenced code in any text without raising', () => {
+    const piece = fc.constantFrom('```', '~~~', '```js', '> ', '- ', '1. ', '  ', '\t', 'code', '\n', '\r', '`', '\u0000');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join('')), fc.nat(), (doc, seed) => {
+        const state = markdownState(doc);
+        const code = fencedCodeText(state, seed % (state.doc.length + 1));
+        if (code !== null) expect(code.length).toBeLessThanOrEqual(state.doc.length);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('typesets any math source into the element or shows it as text', () => {
+    const piece = fc.constantFrom('\\frac', '{', '}', '^', '_', 'x', '\\def\\a{\\a\\a}\\a', '\\href{javascript:1}{x}', '\\', '$', '&', '<b>');
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 30 }), fc.array(piece, { maxLength: 12 }).map((pieces) => pieces.join(''))), (tex) => {
+        const element = document.createElement('span');
+        typesetMath(element, tex, false, `$${tex}$`);
+        expect(element.querySelector('a, img, script, b')).toBeNull();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('decodes any text without raising and without creating elements', () => {
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.stringMatching(/^&#?[xX]?[0-9A-Za-z]{0,8};$/)), (source) => {
