@@ -23,6 +23,7 @@ export const ZH_MARKDOWN_TEXTS = {
   markdownEditorUseFile: '使用磁盘上的文件',
   markdownEditorShowSource: '源码',
   markdownEditorShowPreview: '预览',
+  markdownEditorToggleTask: '切换任务完成状态',
   markdownSelectedTextAdd: '添加到对话',
 } as const satisfies TextTable;
 
@@ -48,5 +49,6 @@ export const EN_MARKDOWN_TEXTS: Readonly<Record<keyof typeof ZH_MARKDOWN_TEXTS, 
   markdownEditorUseFile: 'Use the file on disk',
   markdownEditorShowSource: 'Source',
   markdownEditorShowPreview: 'Preview',
+  markdownEditorToggleTask: 'Toggle task',
   markdownSelectedTextAdd: 'Add to chat',
 };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toLoopbackFileUrl } from '../../../../base/common/local-file-address';
 import type { CodeFenceWidget, EntityWidget, InlineImageWidget } from '../widgets/widgets';
 import { buildLivePreviewDecorations } from './decorations';
 import { decorationRecords, lineClasses, previewState, type DecorationRecord } from './preview-test-support';
@@ -128,15 +129,18 @@ describe('links and images', () => {
     expect(inline(records).filter((entry) => entry.startsWith('hide'))).toEqual(['hide 0-1', 'hide 14-15', 'hide 16-17', 'hide 25-26']);
   });
 
-  it.each([
+  const FILES_ORIGIN = 'http://127.0.0.1:40000';
+  it.each<[string, string, string, string | null, (string | null)?]>([
     ['an empty source stays source', '![alt]()', '', null],
     ['a refused scheme stays source', '![alt](javascript:x)', 'javascript:x', null],
     ['a web image becomes a widget', '![alt](https://e.com/a.png)', 'https://e.com/a.png', 'https://e.com/a.png'],
-    ['a file address becomes a localfile address', '![alt](file:///tmp/a.png)', 'file:///tmp/a.png', 'localfile:///tmp/a.png'],
-  ])('an inline image: %s', (_name, source, url, src) => {
+    ['a file address loads through the files origin', '![alt](file:///tmp/a.png)', 'file:///tmp/a.png', toLoopbackFileUrl('localfile:///tmp/a.png', FILES_ORIGIN)],
+    ['a file address stays source without a files origin', '![alt](file:///tmp/a.png)', 'file:///tmp/a.png', null, null],
+    ['a plain http image stays source', '![alt](http://e.com/a.png)', 'http://e.com/a.png', null],
+  ])('an inline image: %s', (_name, source, url, src, filesOrigin: string | null = FILES_ORIGIN) => {
     const doc = `see ${source} here\n\nx`;
     const from = 4;
-    const { records } = build(doc, { links: [[from, { to: from + source.length, url }]], ranges: [[doc.length, doc.length]] });
+    const { records } = build(doc, { links: [[from, { to: from + source.length, url }]], ranges: [[doc.length, doc.length]], options: { filesOrigin } });
     const widget = records.find((record) => record.kind === 'InlineImageWidget');
     if (src === null) {
       expect(widget).toBeUndefined();

@@ -1,6 +1,7 @@
 import type { SyntaxNode } from '@lezer/common';
 import { Decoration } from '@codemirror/view';
-import { resolveMarkdownImageSrc, safeUrlTransform, urlScheme } from '../../../../artifacts/renderers/markdown/local-links';
+import { safeUrlTransform, urlScheme } from '../../../../artifacts/renderers/markdown/local-links';
+import { previewImageAddress } from '../block-preview/image-source';
 import { InlineImageWidget } from '../../widgets/widgets';
 import { markSyntax, replaceWith, revealOrHide, type BuildContext } from '../build-context';
 
@@ -53,7 +54,9 @@ export function decorateImage(context: BuildContext, node: SyntaxNode): void {
   const url = target ? safeUrlTransform(target.url) : '';
   const marks = node.getChildren('LinkMark');
   const alt = marks.length >= 2 ? context.state.doc.sliceString(marks[0]!.to, marks[1]!.from) : '';
-  const src = url === '' ? null : resolveMarkdownImageSrc(url, alt, context.options.resolveLocalFilePath);
+  // The picture loads as the block previews load theirs: a local file through the files origin, a
+  // web picture over https; anything else stays source.
+  const src = url === '' ? null : previewImageAddress(url, alt, context.options.resolveLocalFilePath, context.options.filesOrigin);
   if (src === null) return;
   replaceWith(context, node.from, node.to, new InlineImageWidget(src, alt));
 }
