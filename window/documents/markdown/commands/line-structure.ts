@@ -1,7 +1,7 @@
 import type { EditorState, Line } from '@codemirror/state';
 import type { SyntaxNode } from '@lezer/common';
 import { listContentColumn, listItemContentColumn, orderedLabel } from './list-structure';
-import { isBlank, lineContainerNodes, skipBlanks } from './syntax-nodes';
+import { isBlank, lineContainerNodes, nodeStartingAt, skipBlanks } from './syntax-nodes';
 
 export enum ListMarkerKind {
   Bullet = 'bullet',
@@ -31,13 +31,13 @@ export interface LineStructure {
 /** What a bullet item's marker shows. */
 export const BULLET_LABEL = '\u2022';
 
-/** The block quote marker of `quote` that begins at `from` after blanks only, on the line. */
-function quoteMarkOnLine(state: EditorState, quote: SyntaxNode, from: number, line: Line): SyntaxNode | null {
+/**
+ * The block quote marker that follows `from` after blanks only, on the line. The parser puts the
+ * markers of later lines inside the innermost block there, so it is found by its position.
+ */
+function quoteMarkOnLine(state: EditorState, from: number, line: Line): SyntaxNode | null {
   const markStart = skipBlanks(state, from, line.to);
-  for (let child = quote.childAfter(from); child && child.from <= markStart; child = child.nextSibling) {
-    if (child.name === 'QuoteMark' && child.from === markStart) return child;
-  }
-  return null;
+  return markStart < line.to ? nodeStartingAt(state, markStart, (name) => name === 'QuoteMark') : null;
 }
 
 function itemMarker(state: EditorState, item: SyntaxNode): ListMarker {
@@ -64,7 +64,7 @@ export function lineStructure(state: EditorState, line: Line): LineStructure | n
   for (const node of nodes) {
     if (node.name === 'Blockquote') {
       containers.push({ kind: 'quote' });
-      const mark = quoteMarkOnLine(state, node, position, line);
+      const mark = quoteMarkOnLine(state, position, line);
       if (mark) {
         position = mark.to;
         if (position < line.to && isBlank(state.doc.sliceString(position, position + 1))) position += 1;
