@@ -19,8 +19,10 @@ export function indentListItem(editor: MarkdownEditorTarget): boolean {
   const indent = ' '.repeat(shift);
   for (let number = stretch.firstLine; number <= stretch.lastLine; number += 1) {
     const line = state.doc.line(number);
-    if (line.text.trim() === '') continue;
-    changes.push({ from: quoteMarkupEnd(state, line), insert: indent });
+    const from = quoteMarkupEnd(state, line);
+    // A line with nothing after its quote markers is a blank line of the item.
+    if (state.doc.sliceString(from, line.to).trim() === '') continue;
+    changes.push({ from, insert: indent });
   }
   const mark = item.getChild('ListMark');
   if (item.parent?.name === 'OrderedList' && mark && previous.lastChild?.name !== 'OrderedList') {
