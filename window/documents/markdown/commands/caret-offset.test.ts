@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { caretTextOffset } from './caret-offset';
 
-type CaretDocument = Document & { caretRangeFromPoint?: (x: number, y: number) => Range | null };
-
 describe('caretTextOffset', () => {
-  const doc = document as CaretDocument;
   afterEach(() => {
-    delete doc.caretRangeFromPoint;
+    Reflect.deleteProperty(document, 'caretRangeFromPoint');
     document.body.replaceChildren();
   });
 
@@ -16,7 +13,7 @@ describe('caretTextOffset', () => {
     const outside = document.createElement('p');
     outside.textContent = 'elsewhere';
     document.body.append(cell, outside);
-    doc.caretRangeFromPoint = () => caret(cell, outside);
+    Object.defineProperty(document, 'caretRangeFromPoint', { configurable: true, value: () => caret(cell, outside) });
     return cell;
   }
 
@@ -39,7 +36,7 @@ describe('caretTextOffset', () => {
   it('is null when the page gives no caret', () => {
     const cell = setUp(() => null);
     expect(caretTextOffset(cell, { clientX: 1, clientY: 1 })).toBeNull();
-    delete doc.caretRangeFromPoint;
+    Reflect.deleteProperty(document, 'caretRangeFromPoint');
     expect(caretTextOffset(cell, { clientX: 1, clientY: 1 })).toBeNull();
   });
 });

@@ -7,8 +7,8 @@ const EXISTING = new Set(['/work/docs/img/a.png', '/work/docs/b.md', '/work/secr
 
 function services() {
   return {
-    openExternal: vi.fn(async () => ({ success: true as const })),
-    openPath: vi.fn(async () => ({ success: true as const })),
+    openExternal: vi.fn(async (_url: string) => ({ success: true as const })),
+    openPath: vi.fn(async (_path: string) => ({ success: true as const })),
     readTextFile: vi.fn(async (path: string) =>
       EXISTING.has(path) ? { success: true as const, content: '', size: 0, readBytes: 0, truncated: false } : { success: false as const, error: 'ENOENT' },
     ),
