@@ -1,6 +1,6 @@
 import type { EditorState, Line } from '@codemirror/state';
 import { lineStructure } from './line-structure';
-import { isAtxHeading, nodeStartingAt, skipBlanks } from './syntax-nodes';
+import { isAtxHeading, nodeStartingAt, quoteMarksOnLine, skipBlanks } from './syntax-nodes';
 
 export interface MarkupRange {
   readonly from: number;
@@ -32,12 +32,12 @@ export function lineMarkupEnd(state: EditorState, line: Line): number {
 
 /** The position after the line's leading block quote markers (and the one space after each). */
 export function quoteMarkupEnd(state: EditorState, line: Line): number {
+  const marks = quoteMarksOnLine(state, line);
   let reached = line.from;
-  for (;;) {
-    const markStart = skipBlanks(state, reached, line.to);
-    const mark = markStart < line.to ? nodeStartingAt(state, markStart, (name) => name === 'QuoteMark') : null;
-    if (!mark) return reached;
+  for (const mark of marks) {
+    if (mark.from !== skipBlanks(state, reached, line.to)) break;
     reached = mark.to;
     if (reached < line.to && state.doc.sliceString(reached, reached + 1) === ' ') reached += 1;
   }
+  return reached;
 }

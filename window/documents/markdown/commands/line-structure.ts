@@ -1,7 +1,7 @@
 import type { EditorState, Line } from '@codemirror/state';
 import type { SyntaxNode } from '@lezer/common';
 import { listContentColumn, listItemContentColumn, orderedLabel } from './list-structure';
-import { isBlank, lineContainerNodes, nodeStartingAt, skipBlanks } from './syntax-nodes';
+import { isBlank, lineContainerNodes, quoteMarksOnLine, skipBlanks } from './syntax-nodes';
 
 export enum ListMarkerKind {
   Bullet = 'bullet',
@@ -31,15 +31,6 @@ export interface LineStructure {
 /** What a bullet item's marker shows. */
 export const BULLET_LABEL = '\u2022';
 
-/**
- * The block quote marker that follows `from` after blanks only, on the line. The parser puts the
- * markers of later lines inside the innermost block there, so it is found by its position.
- */
-function quoteMarkOnLine(state: EditorState, from: number, line: Line): SyntaxNode | null {
-  const markStart = skipBlanks(state, from, line.to);
-  return markStart < line.to ? nodeStartingAt(state, markStart, (name) => name === 'QuoteMark') : null;
-}
-
 function itemMarker(state: EditorState, item: SyntaxNode): ListMarker {
   const mark = item.getChild('ListMark');
   const ordered = item.parent?.name === 'OrderedList';
@@ -61,10 +52,14 @@ export function lineStructure(state: EditorState, line: Line): LineStructure | n
   const containers: LineContainer[] = [];
   let position = line.from;
   let marker: ListMarker | null = null;
+  const quoteMarks = quoteMarksOnLine(state, line);
+  let nextMark = 0;
   for (const node of nodes) {
     if (node.name === 'Blockquote') {
       containers.push({ kind: 'quote' });
-      const mark = quoteMarkOnLine(state, position, line);
+      const markStart = skipBlanks(state, position, line.to);
+      while (nextMark < quoteMarks.length && quoteMarks[nextMark]!.from < markStart) nextMark += 1;
+      const mark = quoteMarks[nextMark]?.from === markStart ? quoteMarks[nextMark++] : undefined;
       if (mark) {
         position = mark.to;
         if (position < line.to && isBlank(state.doc.sliceString(position, position + 1))) position += 1;

@@ -57,3 +57,20 @@ export function lineContainerNodes(state: EditorState, line: Line): SyntaxNode[]
   return found;
 }
 
+
+/**
+ * The block quote markers that begin on the line, in order. The parser puts the markers of a
+ * block's later lines inside the innermost block open there, so they are collected in one walk
+ * over the line rather than looked up level by level (which costs the nesting depth each time).
+ */
+export function quoteMarksOnLine(state: EditorState, line: Line): SyntaxNode[] {
+  const marks: SyntaxNode[] = [];
+  syntaxTree(state).iterate({
+    from: line.from,
+    to: line.to,
+    enter: (node) => {
+      if (node.name === 'QuoteMark' && node.from >= line.from && node.from < line.to) marks.push(node.node);
+    },
+  });
+  return marks.sort((a, b) => a.from - b.from);
+}
