@@ -11,3 +11,4 @@ export {
   markdownWidgetServices,
   type MarkdownWidgetServices,
 } from './widgets';
+export * from './commands';
