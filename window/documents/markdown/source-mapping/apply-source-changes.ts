@@ -1,0 +1,51 @@
+import type { ChangeSet } from '@codemirror/state';
+
+/** Counts the code units of the stored text that a mapping stepped over; for checking its work stays linear. */
+export interface SourceWorkMeter {
+  steps: number;
+}
+
+/** The line ending typed breaks get: the stored text's first line break, "\n" when it has none. */
+export function storedLineEnding(stored: string): string {
+  for (let index = 0; index < stored.length; index++) {
+    const code = stored.charCodeAt(index);
+    if (code === 10) return '\n';
+    if (code === 13) return stored.charCodeAt(index + 1) === 10 ? '\r\n' : '\r';
+  }
+  return '\n';
+}
+
+/**
+ * Applies the changes of one editor transaction to the stored text the editor's document was made
+ * from. The editor counts "\r\n", a lone "\r" and "\n" as one character each; the stored text keeps
+ * them as they are. Unchanged stretches keep their own line endings, deleted stretches take theirs
+ * with them, and every inserted line break becomes the stored text's first line ending.
+ *
+ * One pass over the stored text: the work grows with its length plus the inserted text, however
+ * many changes the transaction holds.
+ */
+export function applyMarkdownSourceChanges(stored: string, changes: ChangeSet, meter?: SourceWorkMeter): string {
+  if (changes.empty) return stored;
+  const ending = storedLineEnding(stored);
+  const parts: string[] = [];
+  let editorOffset = 0;
+  let storedOffset = 0;
+  let copied = 0;
+  const advanceTo = (position: number): void => {
+    const start = storedOffset;
+    while (editorOffset < position && storedOffset < stored.length) {
+      storedOffset += stored.charCodeAt(storedOffset) === 13 && stored.charCodeAt(storedOffset + 1) === 10 ? 2 : 1;
+      editorOffset++;
+    }
+    if (meter) meter.steps += storedOffset - start;
+  };
+  changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+    advanceTo(fromA);
+    if (storedOffset > copied) parts.push(stored.slice(copied, storedOffset));
+    if (inserted.length > 0) parts.push(inserted.sliceString(0, inserted.length, ending));
+    advanceTo(toA);
+    copied = storedOffset;
+  });
+  if (copied < stored.length) parts.push(stored.slice(copied));
+  return parts.join('');
+}
