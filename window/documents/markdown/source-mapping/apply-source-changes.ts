@@ -28,6 +28,18 @@ export function applyMarkdownSourceChanges(stored: string, changes: ChangeSet, m
   if (changes.empty) return stored;
   const ending = storedLineEnding(stored);
   const parts: string[] = [];
+  let lastInserted = false;
+  // A lone "\r" that comes to stand before a "\n" would be read back as one "\r\n" break where the
+  // editor has two: the typed break of the two, or else the right-hand one, is written "\r\n".
+  const append = (piece: string, inserted: boolean): void => {
+    const last = parts.length - 1;
+    if (last >= 0 && piece.charCodeAt(0) === 10 && parts[last]!.charCodeAt(parts[last]!.length - 1) === 13) {
+      if (lastInserted) parts[last] += '\n';
+      else piece = '\r' + piece;
+    }
+    parts.push(piece);
+    lastInserted = inserted;
+  };
   let editorOffset = 0;
   let storedOffset = 0;
   let copied = 0;
@@ -41,11 +53,11 @@ export function applyMarkdownSourceChanges(stored: string, changes: ChangeSet, m
   };
   changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
     advanceTo(fromA);
-    if (storedOffset > copied) parts.push(stored.slice(copied, storedOffset));
-    if (inserted.length > 0) parts.push(inserted.sliceString(0, inserted.length, ending));
+    if (storedOffset > copied) append(stored.slice(copied, storedOffset), false);
+    if (inserted.length > 0) append(inserted.sliceString(0, inserted.length, ending), true);
     advanceTo(toA);
     copied = storedOffset;
   });
-  if (copied < stored.length) parts.push(stored.slice(copied));
+  if (copied < stored.length) append(stored.slice(copied), false);
   return parts.join('');
 }

@@ -31,6 +31,9 @@ describe('applyMarkdownSourceChanges', () => {
     ['NUL characters are ordinary text', '\0\r\n\0', { from: 2, insert: '\0\n' }, '\0\r\n\0\r\n\0'],
     ['an insert at the very end', 'a\r\n', { from: 2, insert: 'b\n' }, 'a\r\nb\r\n'],
     ['replacing everything', 'a\r\nb\r\n', { from: 0, to: 4, insert: 'x\ny' }, 'x\r\ny'],
+    ['a typed CR break before an LF stays a break of its own', 'a\rb\nc', { from: 2, to: 3, insert: '\n' }, 'a\r\r\n\nc'],
+    ['a typed LF break after a lone CR stays a break of its own', 'a\nb\rc', { from: 4, to: 5, insert: '\n' }, 'a\nb\r\r\n'],
+    ['a deletion between a lone CR and an LF keeps both breaks', 'a\rb\nc', { from: 2, to: 3 }, 'a\r\r\nc'],
   ])('%s', (_name, stored, changes, expected) => {
     expect(edit(stored, changes)).toBe(expected);
   });
@@ -70,8 +73,13 @@ describe('applyMarkdownSourceChanges', () => {
 
 // An independent model of the stored text: one unit per code unit, one unit per line break with its
 // own ending; an editor position is an index into the units.
-function units(stored: string): string[] {
-  return stored.match(/\r\n|[\s\S]/g) ?? [];
+interface Unit {
+  text: string;
+  readonly inserted: boolean;
+}
+
+function units(stored: string, inserted = false): Unit[] {
+  return (stored.match(/\r\n|[\s\S]/g) ?? []).map((text) => ({ text, inserted }));
 }
 
 interface Edit {
@@ -85,9 +93,16 @@ function applyModel(stored: string, edits: readonly Edit[]): string {
   const model = units(stored);
   // The edits are in document order; splicing from the last keeps the earlier positions valid.
   for (const change of [...edits].reverse()) {
-    model.splice(change.from, change.to - change.from, ...units(change.insert.replace(/\n/g, ending)));
+    model.splice(change.from, change.to - change.from, ...units(change.insert.replace(/\n/g, ending), true));
   }
-  return model.join('');
+  // Two breaks that came to stand as "\r" then "\n" stay two: the typed one, or else the right one, becomes "\r\n".
+  for (let index = 0; index + 1 < model.length; index++) {
+    const [left, right] = [model[index]!, model[index + 1]!];
+    if (left.text !== '\r' || right.text !== '\n') continue;
+    if (left.inserted) left.text = '\r\n';
+    else right.text = '\r\n';
+  }
+  return model.map((unit) => unit.text).join('');
 }
 
 const piece = fc.constantFrom('a', 'b', ' ', '#', '\r\n', '\r', '\n', '\u{1F600}', '\0');
@@ -133,7 +148,7 @@ describe('applyMarkdownSourceChanges on random documents and edits', () => {
           state = update.state;
         }
       }),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
   });
 });
