@@ -43,11 +43,24 @@ export function applyMarkdownSourceChanges(stored: string, changes: ChangeSet, m
   let editorOffset = 0;
   let storedOffset = 0;
   let copied = 0;
+  // Steps to an editor position: a "\r\n" is two code units of the stored text and one editor
+  // character, everything else one and one. Between two "\r\n" the offsets move together, so
+  // the stretch up to the next one is crossed at once.
+  let nextCrlf = stored.indexOf('\r\n');
   const advanceTo = (position: number): void => {
     const start = storedOffset;
     while (editorOffset < position && storedOffset < stored.length) {
-      storedOffset += stored.charCodeAt(storedOffset) === 13 && stored.charCodeAt(storedOffset + 1) === 10 ? 2 : 1;
-      editorOffset++;
+      if (nextCrlf !== -1 && nextCrlf < storedOffset) nextCrlf = stored.indexOf('\r\n', storedOffset);
+      const plain = (nextCrlf === -1 ? stored.length : nextCrlf) - storedOffset;
+      const wanted = position - editorOffset;
+      if (wanted <= plain || nextCrlf === -1) {
+        const step = Math.min(wanted, plain);
+        storedOffset += step;
+        editorOffset += step;
+        break;
+      }
+      storedOffset += plain + 2;
+      editorOffset += plain + 1;
     }
     if (meter) meter.steps += storedOffset - start;
   };
