@@ -106,4 +106,20 @@ describe('MarkdownLiveEditor', () => {
     expect(view.state.readOnly).toBe(false);
     expect(view.contentDOM.getAttribute('contenteditable')).toBe('true');
   });
+
+  it.each<[string, string]>([
+    ['NUL characters', 'a\0b\r\n\0\0\r\n'],
+    ['lone CR breaks', 'one\rtwo\rthree\r'],
+    ['100,000 nested quote markers', '>'.repeat(100_000) + ' deep\r\nafter\r\n'],
+    ['a 10,000-column table row', `|${' a |'.repeat(10_000)}\r\n|${'---|'.repeat(10_000)}\r\n`],
+    ['unbalanced math', '$$\r\nx^2\r\n$ and $10 and \\(open\r\n'],
+  ])('loads, edits and hands back %s with exactly the edits applied', (_name, content) => {
+    const { view, document } = mount(content);
+    expect(view.state.doc.toString()).toBe(content.replace(/\r\n?/g, '\n'));
+    const ending = /\r\n|\r|\n/.exec(content)![0];
+    view.dispatch({ changes: [{ from: 0, insert: 'start\n' }, { from: view.state.doc.length, insert: '\nend' }] });
+    expect(document.contents).toEqual([`start${ending}${content}${ending}end`]);
+    view.dispatch({ changes: { from: 0, to: 'start\n'.length } });
+    expect(document.contents.at(-1)).toBe(`${content}${ending}end`);
+  });
 });
