@@ -19,6 +19,11 @@ export interface MarkdownLiveEditorProps {
   readonly onView?: (view: EditorView | null) => void;
 }
 
+/** The editing area's name; it stays in the tab order when read-only, so the text can still be reached and scrolled. */
+function labelExtension(label: string): Extension {
+  return EditorView.contentAttributes.of({ 'aria-label': label, tabindex: '0' });
+}
+
 function readOnlyExtension(readOnly: boolean): Extension {
   return [EditorState.readOnly.of(readOnly), EditorView.editable.of(!readOnly)];
 }
@@ -49,7 +54,7 @@ export function MarkdownLiveEditor(props: MarkdownLiveEditorProps): ReactNode {
         extensions: [
           markdownEditorExtensions({ resolveLocalFilePath: initial.resolveLocalFilePath }),
           readOnlyPart.current.of(readOnlyExtension(initial.readOnly)),
-          labelPart.current.of(EditorView.contentAttributes.of({ 'aria-label': initial.label })),
+          labelPart.current.of(labelExtension(initial.label)),
           EditorView.updateListener.of((update) => binding.editorUpdated(update.transactions)),
         ],
       }),
@@ -81,7 +86,7 @@ export function MarkdownLiveEditor(props: MarkdownLiveEditorProps): ReactNode {
   }, [props.readOnly]);
 
   useEffect(() => {
-    viewRef.current?.dispatch({ effects: labelPart.current.reconfigure(EditorView.contentAttributes.of({ 'aria-label': props.label })) });
+    viewRef.current?.dispatch({ effects: labelPart.current.reconfigure(labelExtension(props.label)) });
   }, [props.label]);
 
   return <div ref={host} className="markdown-live-editor" data-testid="markdown-live-editor" data-read-only={String(props.readOnly)} />;

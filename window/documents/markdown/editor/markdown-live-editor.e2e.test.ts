@@ -4,6 +4,8 @@ import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chr
 import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { blockingAxeFindings, describeAxeFindings } from '../../../../testing/axe-audit';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables, type ColorRoles } from '../../../base/theme/tokens';
 
 const TEST_PAGE = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 15_000 };
@@ -128,5 +130,29 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Markdown editor in a real Ch
     const lineHeight = await page.evaluate(() => window.markdownEditorTest.view!.defaultLineHeight);
     expect(Math.abs(after.offset - before.offset)).toBeLessThan(lineHeight / 4);
     expect(await page.evaluate(() => window.markdownEditorTest.contents)).toEqual([]);
+  });
+
+  /** A "#RRGGBB" colour as the computed style writes it. */
+  function rgb(hex: string): string {
+    const value = Number.parseInt(hex.slice(1), 16);
+    return `rgb(${value >> 16}, ${(value >> 8) & 255}, ${value & 255})`;
+  }
+
+  it.each<[string, ColorRoles, 'light' | 'dark']>([
+    ['light', DAYLIGHT_COLORS, 'light'],
+    ['dark', NIGHT_COLORS, 'dark'],
+  ])('draws in the %s theme from the theme tokens, with no serious accessibility fault', async (theme, colours, appearance) => {
+    await page.evaluate(({ entries, dark }) => {
+      for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
+      document.documentElement.classList.toggle('dark', dark);
+    }, { entries: themeVariables(colours, appearance).map(([name, value]) => [name, value] as [string, string]), dark: appearance === 'dark' });
+    const drawn = await page.evaluate(() => {
+      const view = window.markdownEditorTest.view!;
+      const style = getComputedStyle(view.dom);
+      return { background: style.backgroundColor, colour: getComputedStyle(view.contentDOM.querySelector('.cm-line')!).color };
+    });
+    expect(drawn, theme).toEqual({ background: rgb(colours.surface), colour: rgb(colours.textPrimary) });
+    const findings = await blockingAxeFindings(page);
+    expect(describeAxeFindings(`markdown editor/${theme}`, findings)).toEqual([]);
   });
 });
