@@ -12,6 +12,7 @@ export interface MarkdownEditorOptions {
 
 /** The extensions of the live-preview Markdown editor, in the order they take precedence. */
 export function markdownEditorExtensions(options: MarkdownEditorOptions): Extension[] {
+  // The options are the live preview's; until it joins below nothing else reads them.
   void options;
   return [
     markdownEditorLanguage(),
