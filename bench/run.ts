@@ -10,6 +10,7 @@ import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
 import { runImBench } from './im.bench';
 import { runMcpBench } from './mcp.bench';
+import { runMarkdownEditorBench } from './markdown-editor.bench';
 import { runMemoryBench } from './memory.bench';
 import { runMirrorBench } from './mirror.bench';
 import { runModelAccessBench } from './model-access.bench';
@@ -40,6 +41,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   harness: runHarnessBench,
   im: runImBench,
   mcp: runMcpBench,
+  'markdown-editor': runMarkdownEditorBench,
   memory: runMemoryBench,
   mirror: runMirrorBench,
   'model-access': runModelAccessBench,

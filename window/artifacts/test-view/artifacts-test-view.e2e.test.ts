@@ -20,7 +20,7 @@ const HOSTILE_SVG = '<svg xmlns="http://www.w3.org/2000/svg" height="80" viewBox
   + '<foreignObject width="10" height="10"><div xmlns="http://www.w3.org/1999/xhtml">outside</div></foreignObject>'
   + '<image href="https://example.invalid/tracker.png" width="10" height="10"/>'
   + '<rect width="300" height="100" fill="#2563eb"/><circle cx="150" cy="50" r="40" fill="#f59e0b"/></svg>';
-const MARKDOWN = '# Notes\n\nFirst line.\n';
+const MARKDOWN = '# Notes\r\n\r\nFirst line.\r\n';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the real window', () => {
   let dataDir: TempDir;
@@ -116,11 +116,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     const { page } = driven;
     const status = page.locator('[data-testid="markdown-editor-status"]');
     await page.locator('[data-testid="markdown-editor-status"][data-ready="true"]').waitFor({ timeout: WAIT_MS });
-    const text = page.locator('[data-testid="markdown-editor-text"]');
-    expect(await text.inputValue()).toBe(MARKDOWN);
+    const text = page.locator('[data-testid="markdown-editor-text"] .cm-content');
+    await text.waitFor({ timeout: WAIT_MS });
+    // The editor shows every line break as one; its drawn lines are the text.
+    const shown = () => text.evaluate((element) => Array.from(element.querySelectorAll('.cm-line'), (line) => line.textContent ?? '').join('\n'));
+    const typeAtEnd = async (line: string) => {
+      await text.click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(line);
+      await page.keyboard.press('Enter');
+    };
+    expect(await shown()).toBe(MARKDOWN.replace(/\r\n/g, '\n'));
 
-    const edited = `${MARKDOWN}Second line, typed.\n`;
-    await text.fill(edited);
+    // Typed lines get the file's own line ending; the untouched ones keep theirs.
+    const edited = `${MARKDOWN}Second line, typed.\r\n`;
+    await typeAtEnd('Second line, typed.');
     await page.click('[data-testid="markdown-editor-save"]');
     await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
     const saved = await readTestFile(markdownPath);
@@ -133,8 +143,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     // Someone else changes the file: the next save is refused as a conflict and the file kept.
     const theirs = '# Notes\n\nChanged on disk.\n';
     await writeTestFile(markdownPath, theirs);
-    const mine = `${edited}Third line, mine.\n`;
-    await text.fill(mine);
+    const mine = `${edited}Third line, mine.\r\n`;
+    await typeAtEnd('Third line, mine.');
     await page.click('[data-testid="markdown-editor-save"]');
     await page.locator('[data-testid="markdown-editor-status"][data-status="conflict"]').waitFor({ timeout: WAIT_MS });
     expect(await status.getAttribute('data-error-code')).toBe('conflict');
@@ -143,7 +153,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     await page.click('[data-testid="markdown-conflict-keep-mine"]');
     await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
     expect((await readTestFile(markdownPath)).toString('utf8')).toBe(mine);
-    expect(await text.inputValue()).toBe(mine);
+    expect(await shown()).toBe(mine.replace(/\r\n/g, '\n'));
   });
 
   it('fits a drawing wider than the viewport to the width the stage offers', async () => {

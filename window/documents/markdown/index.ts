@@ -12,3 +12,5 @@ export {
   type MarkdownWidgetServices,
 } from './widgets';
 export * from './commands';
+export { markdownEditorExtensions, MarkdownLiveEditor, MarkdownSourceBinding, externalMarkdownContent, markdownEditorTheme, type MarkdownEditorDocument, type MarkdownEditorOptions, type MarkdownLiveEditorProps } from './editor';
+export { applyMarkdownSourceChanges, markdownEditorText, minimalReplacement, restoreScrollAnchor, scrollAnchor, storedLineEnding, type ScrollAnchor, type SourceReplacement, type SourceWorkMeter } from './source-mapping';

@@ -1,18 +1,23 @@
+import type { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { stubTextRangeBoxes } from '../../../documents/markdown/editor/text-range-boxes';
 import { MarkdownSaveState } from '../../markdown/markdown-document';
-import { FakeDraftStorage, FakeMarkdownFiles } from '../../markdown/test-support';
+import { FakeMarkdownFiles, FakeDraftStorage } from '../../markdown/test-support';
 import { EditableMarkdownFile } from './EditableMarkdownFile';
 import { MarkdownServicesProvider } from './markdown-services';
 import { ObservedMarkdownDocuments } from './observed-markdown-documents';
 import { fakeMarkdownServices } from './test-support';
 
 afterEach(cleanup);
+beforeAll(stubTextRangeBoxes);
 
 const PATH = '/work/notes.md';
 
+/** Opens the file's view and waits for the document to be ready (and, in source view, for the editor). */
 async function openEditor(files: FakeMarkdownFiles, sourceView = true) {
   const documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage());
+  const editor: { view: EditorView | null } = { view: null };
   const view = render(
     <MarkdownServicesProvider services={fakeMarkdownServices()}>
       <EditableMarkdownFile
@@ -21,81 +26,130 @@ async function openEditor(files: FakeMarkdownFiles, sourceView = true) {
         documents={documents}
         resolveLocalFilePath={null}
         renderPreview={(content) => <output data-testid="preview">{content}</output>}
+        onEditorView={(next) => (editor.view = next)}
       />
     </MarkdownServicesProvider>,
   );
   await waitFor(() => expect(screen.getByTestId('markdown-editor-status').dataset.ready).toBe('true'));
-  return { documents, view, status: screen.getByTestId('markdown-editor-status') };
+  if (sourceView) await waitFor(() => expect(editor.view?.state.readOnly).toBe(false));
+  return { documents, view, editor, status: screen.getByTestId('markdown-editor-status') };
 }
 
-const text = () => screen.getByTestId<HTMLTextAreaElement>('markdown-editor-text');
+/** The editor's text. */
+function editorText(editor: { view: EditorView | null }): string {
+  return editor.view!.state.doc.toString();
+}
+
+/** Types `text` at the end of the editor's document, as keyboard input does. */
+function typeAtEnd(editor: { view: EditorView | null }, text: string): void {
+  const view = editor.view!;
+  act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: text }, userEvent: 'input.type' }));
+}
 
 /** Changes the file on disk, then edits and saves, so the save is refused as a conflict. */
-async function reachConflict(files: FakeMarkdownFiles, status: HTMLElement, theirs: string, mine: string) {
+async function reachConflict(files: FakeMarkdownFiles, status: HTMLElement, editor: { view: EditorView | null }, theirs: string, typed: string) {
   files.content = theirs;
-  fireEvent.change(text(), { target: { value: mine } });
+  typeAtEnd(editor, typed);
   await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
   await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Conflict));
 }
 
 describe('EditableMarkdownFile', () => {
-  it('shows the file, saves an edit when asked and shows it saved', async () => {
-    const files = new FakeMarkdownFiles('# Notes\n');
-    const { status } = await openEditor(files);
-    expect(text().value).toBe('# Notes\n');
+  it('edits the file in the live editor and saves exactly the typed change with the file\'s own line endings', async () => {
+    const files = new FakeMarkdownFiles('# Notes\r\n\r\n- one\r\n');
+    const { status, editor } = await openEditor(files);
+    expect(editorText(editor)).toBe('# Notes\n\n- one\n');
+    expect(screen.getByTestId('markdown-editor-text').querySelector('textarea')).toBeNull();
 
-    fireEvent.change(text(), { target: { value: '# Notes\nmore\n' } });
+    typeAtEnd(editor, '- two\n');
     expect(status.dataset.status).toBe(MarkdownSaveState.Pending);
     await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
     await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
-    expect(files.content).toBe('# Notes\nmore\n');
+    expect(files.saves.map((save) => save.content)).toEqual(['# Notes\r\n\r\n- one\r\n- two\r\n']);
+    expect(files.content).toBe('# Notes\r\n\r\n- one\r\n- two\r\n');
     expect(status.textContent).toBe('markdownEditorStatusSaved');
   });
 
+  it('keeps the endings of untouched lines in a file with mixed endings', async () => {
+    const files = new FakeMarkdownFiles('a\nb\r\nc\rd');
+    const { status, editor } = await openEditor(files);
+    const view = editor.view!;
+    act(() => view.dispatch({ changes: { from: 2, to: 3, insert: 'B\nB' }, userEvent: 'input.paste' }));
+    await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
+    await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
+    expect(files.content).toBe('a\nB\nB\r\nc\rd');
+  });
+
   it('previews the current text, including unsaved edits, and switches between source and preview', async () => {
-    const files = new FakeMarkdownFiles('on disk\n');
-    await openEditor(files, false);
-    expect(screen.getByTestId('preview').textContent).toBe('on disk\n');
+    const files = new FakeMarkdownFiles('on disk\r\n');
+    const { editor } = await openEditor(files, false);
+    expect(screen.getByTestId('preview').textContent).toBe('on disk\r\n');
     expect(screen.queryByTestId('markdown-editor-text')).toBeNull();
 
     fireEvent.click(screen.getByTestId('markdown-editor-toggle'));
-    fireEvent.change(text(), { target: { value: 'typed\n' } });
+    await waitFor(() => expect(editor.view).not.toBeNull());
+    const view = editor.view!;
+    act(() => view.dispatch({ changes: { from: 0, to: 7, insert: 'typed' }, userEvent: 'input.type' }));
     fireEvent.click(screen.getByTestId('markdown-editor-toggle'));
-    expect(screen.getByTestId('preview').textContent).toBe('typed\n');
+    expect(screen.getByTestId('preview').textContent).toBe('typed\r\n');
+    expect(editor.view).toBeNull();
   });
 
   it('a change on disk turns the next save into a conflict; keeping mine writes my text', async () => {
-    const files = new FakeMarkdownFiles('one\n');
-    const { status } = await openEditor(files);
-    await reachConflict(files, status, 'changed on disk\n', 'mine\n');
+    const files = new FakeMarkdownFiles('one\r\n');
+    const { status, editor } = await openEditor(files);
+    await reachConflict(files, status, editor, 'changed on disk\r\n', 'mine\n');
     expect(status.dataset.errorCode).toBe('conflict');
-    expect(files.content).toBe('changed on disk\n');
+    expect(files.content).toBe('changed on disk\r\n');
     expect(screen.getByTestId<HTMLButtonElement>('markdown-editor-save').disabled).toBe(true);
 
     await act(async () => fireEvent.click(screen.getByTestId('markdown-conflict-keep-mine')));
     await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
-    expect(files.content).toBe('mine\n');
-    expect(text().value).toBe('mine\n');
+    expect(files.content).toBe('one\r\nmine\r\n');
+    expect(editorText(editor)).toBe('one\nmine\n');
     expect(screen.queryByTestId('markdown-conflict-keep-mine')).toBeNull();
   });
 
-  it('taking the file drops my text for the file on disk', async () => {
-    const files = new FakeMarkdownFiles('one\n');
-    const { status } = await openEditor(files);
-    await reachConflict(files, status, 'theirs\n', 'mine\n');
+  it('taking the file shows the file\'s text in the editor without making it an edit', async () => {
+    const files = new FakeMarkdownFiles('one\r\n');
+    const { status, editor } = await openEditor(files);
+    await reachConflict(files, status, editor, 'one\r\ntheirs\r\n', 'mine\n');
+    const savesBefore = files.saves.length;
 
     await act(async () => fireEvent.click(screen.getByTestId('markdown-conflict-use-file')));
     await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
-    expect(text().value).toBe('theirs\n');
-    expect(files.content).toBe('theirs\n');
+    expect(editorText(editor)).toBe('one\ntheirs\n');
+    expect(files.content).toBe('one\r\ntheirs\r\n');
+    expect(files.saves.length).toBe(savesBefore);
+
+    // The next edit is mapped onto the file's text as it is now.
+    typeAtEnd(editor, 'more\n');
+    await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
+    await waitFor(() => expect(status.dataset.status).toBe(MarkdownSaveState.Saved));
+    expect(files.content).toBe('one\r\ntheirs\r\nmore\r\n');
+  });
+
+  it('the editor is read-only while the file cannot be read', async () => {
+    const files = new FakeMarkdownFiles('text');
+    files.read = () => Promise.reject(new Error('gone'));
+    const documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage());
+    const editor: { view: EditorView | null } = { view: null };
+    render(
+      <MarkdownServicesProvider services={fakeMarkdownServices()}>
+        <EditableMarkdownFile artifact={{ title: 'notes.md', filePath: PATH }} sourceView documents={documents} resolveLocalFilePath={null} renderPreview={() => null} onEditorView={(next) => (editor.view = next)} />
+      </MarkdownServicesProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('markdown-editor-status').dataset.errorCode).toBe('io'));
+    await waitFor(() => expect(editor.view).not.toBeNull());
+    expect(editor.view!.state.readOnly).toBe(true);
   });
 
   it('follows only its own document: an edit of another path does not touch it', async () => {
     const files = new FakeMarkdownFiles('same\n');
-    const { documents } = await openEditor(files);
+    const { documents, editor } = await openEditor(files);
     const other = documents.get('/work/other.md');
     await other.opened;
     act(() => other.setContent('other edit\n'));
-    expect(text().value).toBe('same\n');
+    expect(editorText(editor)).toBe('same\n');
   });
 });

@@ -1,11 +1,16 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Code, Eye, Save } from 'lucide-react';
-import { Button, TextArea } from '../../../ui';
+import { Button, Spinner } from '../../../ui';
 import { MarkdownSaveState } from '../../markdown/markdown-document';
+import type { EditorView } from '@codemirror/view';
 import type { Artifact } from '../../model/types';
+import { useFilesOrigin } from '../../session/files-origin';
 import { useMarkdownServices } from './markdown-services';
 import { getPageMarkdownDocuments, type ObservedMarkdownDocuments } from './observed-markdown-documents';
 import type { LocalFilePathResolver } from './types';
+
+// The editor is a chunk of its own, loaded when a file is first shown as source.
+const MarkdownLiveEditor = lazy(() => import('../../../documents/markdown').then((module) => ({ default: module.MarkdownLiveEditor })));
 
 const STATUS_TEXT_KEYS: Record<MarkdownSaveState, string> = {
   [MarkdownSaveState.Pending]: 'markdownEditorStatusPending',
@@ -25,6 +30,8 @@ export interface EditableMarkdownFileProps {
   resolveLocalFilePath: LocalFilePathResolver | null;
   /** The page's documents by default. */
   documents?: ObservedMarkdownDocuments | null;
+  /** Hears the source editor's view once made, and null when it is gone. */
+  onEditorView?: (view: EditorView | null) => void;
 }
 
 /**
@@ -36,6 +43,7 @@ export function EditableMarkdownFile(props: EditableMarkdownFileProps): ReactNod
   const { artifact, renderPreview } = props;
   const filePath = artifact.filePath;
   const services = useMarkdownServices();
+  const filesOrigin = useFilesOrigin(services.filesOrigin);
   const documents = props.documents === undefined ? getPageMarkdownDocuments() : props.documents;
   const [showSource, setShowSource] = useState(props.sourceView === true);
   useEffect(() => setShowSource(props.sourceView === true), [props.sourceView]);
@@ -74,15 +82,19 @@ export function EditableMarkdownFile(props: EditableMarkdownFileProps): ReactNod
         )}
       </div>
       {showSource ? (
-        <TextArea
-          className="markdown-file-editor-text"
-          data-testid="markdown-editor-text"
-          aria-label={artifact.title || filePath}
-          value={snapshot.content}
-          readOnly={!snapshot.ready}
-          spellCheck={false}
-          onChange={(event) => document.setContent(event.target.value)}
-        />
+        <div className="markdown-file-editor-text" data-testid="markdown-editor-text">
+          <Suspense fallback={<Spinner label={services.t('markdownEditorLoading')} />}>
+            <MarkdownLiveEditor
+              document={document}
+              content={snapshot.content}
+              readOnly={!snapshot.ready}
+              label={artifact.title || filePath}
+              resolveLocalFilePath={props.resolveLocalFilePath}
+              filesOrigin={filesOrigin}
+              onView={props.onEditorView}
+            />
+          </Suspense>
+        </div>
       ) : (
         <div className="markdown-file-editor-preview" data-testid="markdown-editor-preview">
           {renderPreview(snapshot.content)}
