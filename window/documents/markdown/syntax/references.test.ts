@@ -3,6 +3,7 @@ import type { EditorState } from '@codemirror/state';
 import type { SyntaxNode, Tree } from '@lezer/common';
 import fc from 'fast-check';
 import type { Definition } from 'mdast';
+import { fromMarkdown } from 'mdast-util-from-markdown';
 import { describe, expect, it } from 'vitest';
 import { markdownState } from '../test-support';
 import {
@@ -82,7 +83,8 @@ describe('reference links and images in a two-level block quote', () => {
 
   it('maps the definition end back to the position after the closing quote of the title', () => {
     const node = firstNode(doc, 'LinkReference');
-    const parsed: Definition = { type: 'definition', identifier: 'foo bar', url: '/target', position: { start: { line: 1, column: 1 }, end: { line: 2, column: 7 } } };
+    const parsed = fromMarkdown(getDefinitionSource(doc, node)).children[0] as Definition;
+    expect(parsed.position?.end).toEqual(expect.objectContaining({ line: 2, column: 7 }));
     expect(getDefinitionEnd(doc, node, parsed)).toBe(doc.indexOf('title"') + 'title"'.length);
     expect(getDefinitionEnd(doc, node, null)).toBe(node.to);
   });
@@ -217,6 +219,7 @@ describe('hostile documents', () => {
   it.each([
     ['100,000 nested quote markers', `${'>'.repeat(100_000)} [a]\n> [a]: /u`],
     ['100,000 nested quote markers with spaces', `${'> '.repeat(100_000)}[a](/u)\n${'> '.repeat(100_000)}more`],
+    ['10,000 links 100,000 quotes deep', `${'>'.repeat(100_000)} ${'[a](/u) '.repeat(10_000)}`],
     ['a run of 200,000 spaces in a paragraph', `a${' '.repeat(200_000)}[a](/u)`],
     ['a 10,000-column table row', `| h |\n|---|\n${'| [c](/u) '.repeat(10_000)}|`],
     ['unbalanced math', `${'$a '.repeat(20_000)}\n\n${'\\(b '.repeat(20_000)}`],

@@ -93,30 +93,32 @@ function stripPrefixes(fragment: string, depth: number): string {
   return lines.join('\n');
 }
 
-/** `fragment` (text of `node`'s lines) with the block quote prefixes of its second and later lines removed. */
-export function stripQuotePrefixes(fragment: string, node: SyntaxNode): string {
+/**
+ * `fragment` (text of `node`'s lines) with the block quote prefixes of its second and later lines
+ * removed. Here and below, `depth` is the node's quote depth, for a caller that already knows it.
+ */
+export function stripQuotePrefixes(fragment: string, node: SyntaxNode, depth?: number): string {
   if (!fragment.includes('\n')) return fragment;
-  return stripPrefixes(fragment, quoteDepth(node));
+  return stripPrefixes(fragment, depth ?? quoteDepth(node));
 }
 
 const OPENS_TITLE = new Set(['"', "'", '(']);
 
 /** The source of a link reference definition, quote prefixes removed, a title on the next line included. */
-export function getDefinitionSource(text: string, node: SyntaxNode): string {
+export function getDefinitionSource(text: string, node: SyntaxNode, depth = quoteDepth(node)): string {
   let end = node.to;
   if (!node.getChild(LINK_TITLE)) {
     let next = node.nextSibling;
     while (next && next.name === QUOTE_MARK) next = next.nextSibling;
     if (next && next.name === PARAGRAPH && !/\n[ \t>]*\n/.test(text.slice(node.to, next.from)) && OPENS_TITLE.has(text[next.from] ?? '')) end = next.to;
   }
-  return stripQuotePrefixes(text.slice(node.from, end), node);
+  return stripPrefixes(text.slice(node.from, end), depth);
 }
 
 /** The document position where `parsed` (the definition read from `node`'s source) ends. */
-export function getDefinitionEnd(text: string, node: SyntaxNode, parsed: Definition | null | undefined): number {
+export function getDefinitionEnd(text: string, node: SyntaxNode, parsed: Definition | null | undefined, depth = quoteDepth(node)): number {
   const end = parsed?.position?.end;
   if (!end) return node.to;
-  const depth = quoteDepth(node);
   let lineStart = node.from;
   for (let line = 1; line < end.line; line++) {
     const newline = text.indexOf('\n', lineStart);
@@ -138,10 +140,10 @@ function firstLinkChild(block: Nodes | undefined): { url: string; title?: string
 }
 
 /** The target of a link or image node: its inline destination, or the label it refers to. */
-export function getLinkTarget(text: string, node: SyntaxNode): LinkTarget | null {
+export function getLinkTarget(text: string, node: SyntaxNode, depth = quoteDepth(node)): LinkTarget | null {
   const marks = node.getChildren(LINK_MARK);
   if (marks.length > 2) {
-    const parsed = parseCommonMark(stripQuotePrefixes(text.slice(node.from, node.to), node));
+    const parsed = parseCommonMark(stripPrefixes(text.slice(node.from, node.to), depth));
     const link = firstLinkChild(parsed.children[0]);
     if (!link) return null;
     return link.title == null ? { kind: LinkTargetKind.Explicit, url: link.url } : { kind: LinkTargetKind.Explicit, url: link.url, title: link.title };
@@ -149,7 +151,7 @@ export function getLinkTarget(text: string, node: SyntaxNode): LinkTarget | null
   if (marks.length !== 2) return null;
   const label = node.getChild(LINK_LABEL);
   const raw = label && label.to - label.from > 2 ? text.slice(label.from + 1, label.to - 1) : text.slice(marks[0]!.to, marks[1]!.from);
-  return { kind: LinkTargetKind.Reference, identifier: normalizeLinkLabel(stripQuotePrefixes(raw, node)) };
+  return { kind: LinkTargetKind.Reference, identifier: normalizeLinkLabel(stripPrefixes(raw, depth)) };
 }
 
 interface ParsedDefinition {
@@ -167,13 +169,13 @@ interface ReferenceCache {
 
 const caches = new WeakMap<MarkdownReferences, ReferenceCache>();
 
-function readDefinition(text: string, node: SyntaxNode): ParsedDefinition | null {
-  const source = getDefinitionSource(text, node);
+function readDefinition(text: string, node: SyntaxNode, depth: number): ParsedDefinition | null {
+  const source = getDefinitionSource(text, node, depth);
   const parsed = parseCommonMark(source).children.find((child): child is Definition => child.type === 'definition');
   if (!parsed) return null;
-  const end = getDefinitionEnd(text, node, parsed);
+  const end = getDefinitionEnd(text, node, parsed, depth);
   const destination = parsed.title == null ? { url: parsed.url } : { url: parsed.url, title: parsed.title };
-  return { identifier: normalizeLinkLabel(parsed.label ?? parsed.identifier), destination, source: stripQuotePrefixes(text.slice(node.from, Math.max(node.from, end)), node) };
+  return { identifier: normalizeLinkLabel(parsed.label ?? parsed.identifier), destination, source: stripPrefixes(text.slice(node.from, Math.max(node.from, end)), depth) };
 }
 
 /** The definitions and resolved links of `tree`, reusing what `previous` already parsed of the same sources. */
@@ -193,25 +195,30 @@ export function parseReferences(text: string, tree: Tree, previous: MarkdownRefe
     return value;
   };
 
+  // The quote depth is counted on the way down, so that no node walks up through its quotes.
+  let depth = 0;
   tree.iterate({
     enter(ref) {
       const name = ref.name;
-      if (name !== LINK_REFERENCE && name !== 'Link' && name !== 'Image') return;
+      if (name === BLOCKQUOTE) depth++;
+      if (name !== LINK_REFERENCE && name !== 'Link' && name !== 'Image') return undefined;
       const node = ref.node;
       // Sources are keyed with what decides their reading: the quote depth and, for a definition, what follows.
-      const depth = quoteDepth(node);
       if (name === LINK_REFERENCE) {
-        const source = getDefinitionSource(text, node);
-        const definition = cached('definitions', `${depth}\n${source}\n${text.slice(node.from, node.to)}`, () => readDefinition(text, node));
+        const source = getDefinitionSource(text, node, depth);
+        const definition = cached('definitions', `${depth}\n${source}\n${text.slice(node.from, node.to)}`, () => readDefinition(text, node, depth));
         if (definition) {
           definitions.push(definition.source);
           if (!targets.has(definition.identifier)) targets.set(definition.identifier, definition.destination);
         }
         return false;
       }
-      const target = cached('links', `${depth}\n${text.slice(node.from, node.to)}`, () => getLinkTarget(text, node));
+      const target = cached('links', `${depth}\n${text.slice(node.from, node.to)}`, () => getLinkTarget(text, node, depth));
       if (target) pending.push({ from: node.from, to: node.to, target });
       return undefined;
+    },
+    leave(ref) {
+      if (ref.name === BLOCKQUOTE) depth--;
     },
   });
 
