@@ -38,6 +38,10 @@ describe('the math syntax of the editor', () => {
     expect(mathSpans(doc)).toEqual(spans);
   });
 
+  it.each(['$$\u00a0$$', '$$\u2003\n$$', '\\(\u3000\\)'])('takes math of non-breaking or wide white space alone (%j) as empty', (doc) => {
+    expect(mathContents(doc)).toEqual([]);
+  });
+
   it('leaves an unclosed double dollar as text as a whole, not as two single dollars', () => {
     // Were the run split, "$x" could open at the second "$" and close at the last one.
     expect(mathContents('$$x$ more')).toEqual([]);

@@ -40,8 +40,10 @@ function charAt(cx: InlineContext, pos: number): number | null {
   return pos < cx.end ? cx.char(pos) : null;
 }
 
+/** White space as trimming counts it. */
 function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x0b || code === 0x0c;
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return /\s/.test(String.fromCharCode(code));
 }
 
 function addMath(cx: InlineContext, from: number, to: number, size: number): number {
