@@ -4,6 +4,8 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import type { Construct, Extension } from 'micromark-util-types';
 import { describe, expect, it } from 'vitest';
+import { REMARK_PLUGINS } from '../markdown/markdown-pipeline';
+import { INLINE_MATH_CASES } from './inline-math-cases';
 import { applyPandocDelimiters, MATH_TEXT_CONSTRUCT, pandocInlineMathPlugin } from './pandoc-math-plugin';
 
 interface Node { type: string; value?: string; children?: Node[] }
@@ -83,5 +85,18 @@ describe('applyPandocDelimiters', () => {
     expect(d!.text![42]).toBe(construct);
     expect(d!.flow).toBe(math.flow);
     expect(math.text![36]).toBe(construct);
+  });
+});
+
+describe('the inline math cases shared with the Markdown editor', () => {
+  it.each(INLINE_MATH_CASES)('$text', ({ text, math, rendered }) => {
+    const tree = unified().use(remarkParse).use(REMARK_PLUGINS).parse(text) as unknown as Node;
+    const found: string[] = [];
+    const walk = (node: Node): void => {
+      if (node.type === 'inlineMath') found.push(node.value ?? '');
+      node.children?.forEach(walk);
+    };
+    walk(tree);
+    expect(found).toEqual(rendered ?? math);
   });
 });

@@ -3,6 +3,7 @@ import { RangeSet, type EditorState } from '@codemirror/state';
 import { Decoration, type DecorationSet, type WidgetType } from '@codemirror/view';
 import type { SyntaxNodeRef } from '@lezer/common';
 import { markdownPreviewReferences, type MarkdownReferences } from '../syntax/references';
+import { MATH_NODE } from '../syntax/math-syntax';
 import { EntityWidget, InlineMathWidget } from '../widgets/widgets';
 import { blockPreviewField } from './block-previews';
 import { isHidden, markSyntax, replaceWith, type BuildContext } from './build-context';
@@ -15,10 +16,7 @@ import { frontmatterEnd } from './frontmatter';
 import { previewOptions } from './options';
 import { revealContext } from './reveal';
 
-/** The node the math syntax adds for a math span. */
-export const MATH_NODE = 'InlineMath';
-
-const NO_REFERENCES: MarkdownReferences = { tree: null, links: new Map(), definitions: [] };
+const NO_REFERENCES: MarkdownReferences = { tree: null, links: new Map(), definitions: [], targets: new Map() };
 
 /** Delimited inline constructs: their mark node and the class of their text. */
 const DELIMITED: Readonly<Record<string, readonly [mark: string, className: string]>> = {

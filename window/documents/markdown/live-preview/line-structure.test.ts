@@ -6,6 +6,7 @@ import type * as LineStructureModule from '../commands/line-structure';
 import { ListMarkerKind, lineStructure, type LineStructure } from '../commands/line-structure';
 import type { ListMarkerWidget } from '../widgets/widgets';
 import { buildLivePreviewDecorations } from './decorations';
+import { MAX_QUOTE_BARS } from './decorators/lines';
 import { decorationRecords, lineClasses, previewState } from './preview-test-support';
 
 vi.mock('../commands/line-structure', async (importOriginal) => {
@@ -106,5 +107,17 @@ describe('keeping the caret out of hidden markup', () => {
     givenStructures({ 1: (line) => ({ containers: [LIST], contentStart: line.from + 2, marker: { kind: ListMarkerKind.Bullet, label: '•', checked: false, taskFrom: null } }) });
     const state = previewState('- a\n\nend', { ranges: [[7, 7]] }).update({ changes: { from: 3, insert: 'b' }, selection: { anchor: 0 } }).state;
     expect(state.selection.main.head).toBe(0);
+  });
+});
+
+describe('deep block quotes', () => {
+  it('draws at most the bar limit on a line thousands of quotes deep', () => {
+    const depth = 5_000;
+    const doc = `${'>'.repeat(depth)} deep\n\nend`;
+    givenStructures({ 1: (line) => ({ containers: Array.from({ length: depth }, () => QUOTE), contentStart: line.from + depth + 1, marker: null }) });
+    const state = previewState(doc, { ranges: [[doc.length, doc.length]] });
+    const style = build(state).records.find((record) => record.kind === 'line')!.attributes!.style!;
+    expect(style.match(/linear-gradient/g)).toHaveLength(MAX_QUOTE_BARS);
+    expect(style).toContain(`--md-indent: ${depth}em`);
   });
 });

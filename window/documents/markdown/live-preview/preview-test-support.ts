@@ -18,7 +18,7 @@ export interface PreviewStateOptions {
 
 /** A parsed state with the live preview, focused unless told otherwise, with the given references. */
 export function previewState(doc: string, options: PreviewStateOptions = {}): EditorState {
-  const references: MarkdownReferences = { tree: null, links: new Map(options.links ?? []), definitions: options.definitions ?? [] };
+  const references: MarkdownReferences = { tree: null, links: new Map(options.links ?? []), definitions: options.definitions ?? [], targets: new Map() };
   const state = markdownState(doc, {
     ranges: options.ranges,
     extensions: [markdownPreviewReferences.init(() => references), markdownLivePreview(options.options ?? {}), options.extensions ?? []],

@@ -7,6 +7,8 @@ import { addLineClass, isHidden, type BuildContext } from '../build-context';
 /** Indent of one list level and one quote level, in em. */
 const LIST_LEVEL_EM = 1.5;
 const QUOTE_LEVEL_EM = 1;
+/** Quote bars drawn on one line at most: deeper levels draw none (a line can be thousands of levels deep). */
+export const MAX_QUOTE_BARS = 32;
 
 /** How far content sits in, in em, after `lists` list levels and `quotes` quote levels. */
 export function containerOffset(lists: number, quotes: number): number {
@@ -38,11 +40,10 @@ const styledLines = new Map<string, Decoration>();
 export function decorateLineStructure(context: BuildContext, line: Line, structure: LineStructure): void {
   let lists = 0;
   let quotes = 0;
-  const bars: number[] = [];
+  const bars = new Set<number>();
   for (const container of structure.containers) {
     if (container.kind === 'quote') {
-      const offset = containerOffset(lists, quotes);
-      if (!bars.includes(offset)) bars.push(offset);
+      if (bars.size < MAX_QUOTE_BARS) bars.add(containerOffset(lists, quotes));
       quotes++;
     } else {
       lists++;
@@ -52,11 +53,12 @@ export function decorateLineStructure(context: BuildContext, line: Line, structu
   if (structure.marker) classes.push('md-list-item');
   if (quotes > 0) classes.push('md-quote');
   let style = `--md-indent: ${containerOffset(lists, quotes)}em`;
-  if (bars.length > 0) {
+  if (bars.size > 0) {
+    const offsets = [...bars];
     const bar = 'linear-gradient(var(--md-quote-bar), var(--md-quote-bar))';
-    style += `; background-image: ${bars.map(() => bar).join(', ')}`;
-    style += `; background-size: ${bars.map(() => '3px 100%').join(', ')}`;
-    style += `; background-position: ${bars.map((offset) => `calc(var(--md-pad) + ${offset}em) 0`).join(', ')}`;
+    style += `; background-image: ${offsets.map(() => bar).join(', ')}`;
+    style += `; background-size: ${offsets.map(() => '3px 100%').join(', ')}`;
+    style += `; background-position: ${offsets.map((offset) => `calc(var(--md-pad) + ${offset}em) 0`).join(', ')}`;
     style += '; background-repeat: no-repeat';
   }
   const key = `${classes.join(' ')}|${style}`;
