@@ -4,6 +4,7 @@ export * from './office-document';
 export * from './office-lifecycle';
 export * from './office-editor-loader';
 export * from './office-conflict-screen';
+export * from './word-panel-frame';
 export * from './office-agent-bridge';
 export * from './office-host-start';
 export * from './office-open-editors';
