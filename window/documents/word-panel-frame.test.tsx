@@ -47,7 +47,7 @@ class FakeWordPanel implements WordPanelFrameOperations {
 /** Observers the test fires by hand, as the browser would. */
 class FakeObserver {
   static all: FakeObserver[] = [];
-  constructor(readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+  constructor(readonly callback: (entries: { isIntersecting: boolean; intersectionRatio: number }[]) => void) {
     FakeObserver.all.push(this);
   }
   observe(): void {}
@@ -105,9 +105,11 @@ describe('the word panel frame', () => {
     placeAt({ left: 10, top: -40, width: 320, height: 200 });
     act(() => void window.dispatchEvent(new Event('scroll')));
     act(() => void window.dispatchEvent(new Event('scroll')));
-    act(() => observers(FakeIntersectionObserver)[0]!.callback([{ isIntersecting: false }]));
+    act(() => observers(FakeIntersectionObserver)[0]!.callback([{ isIntersecting: false, intersectionRatio: 0 }]));
     act(() => void window.dispatchEvent(new Event('resize')));
-    act(() => observers(FakeIntersectionObserver)[0]!.callback([{ isIntersecting: true }]));
+    act(() => observers(FakeIntersectionObserver)[0]!.callback([{ isIntersecting: true, intersectionRatio: 1 }]));
+    // Partly scrolled away: the panel, which nothing clips, gives way to the picture.
+    act(() => observers(FakeIntersectionObserver)[0]!.callback([{ isIntersecting: true, intersectionRatio: 0.5 }]));
 
     expect(panel.sent).toEqual([
       [token, { x: 10, y: 20, width: 300, height: 200 }],
@@ -115,6 +117,7 @@ describe('the word panel frame', () => {
       [token, { x: 10, y: -40, width: 320, height: 200 }],
       [token, null],
       [token, { x: 10, y: -40, width: 320, height: 200 }],
+      [token, null],
     ]);
   });
 

@@ -7,7 +7,7 @@ import './office-editor.css';
  * The main window's place for the word panel: a host element whose place on the page is reported
  * to the word panel host, which lays the panel page over it. The element presents its file under
  * a token of its own, reports its bounds whenever its size, the page's scroll or its visibility
- * changes (none once it is out of view), and hides the panel with that token when it goes. While
+ * changes (none once it is out of view, or partly so), and hides the panel with that token when it goes. While
  * the live panel is hidden, the host's picture of it is drawn in its place.
  */
 
@@ -36,6 +36,13 @@ const SNAPSHOT_PATTERN = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 export function isWordPanelSnapshot(text: unknown): text is string {
   return typeof text === 'string' && SNAPSHOT_PATTERN.test(text);
 }
+
+/**
+ * The share of the element that must be on screen for the live panel. The panel is laid over the
+ * window and cannot be clipped by the page's scroll areas, so an element partly scrolled away
+ * counts as out of view and shows the picture, which the page clips like any content.
+ */
+export const WORD_PANEL_VISIBLE_RATIO = 0.99;
 
 let tokens = 0;
 
@@ -117,9 +124,9 @@ export function WordPanelFrame({ filePath, operations, autoFocus = false, action
         ? new IntersectionObserver((entries) => {
             const entry = entries[entries.length - 1];
             if (entry === undefined) return;
-            inView = entry.isIntersecting;
+            inView = entry.isIntersecting && entry.intersectionRatio >= WORD_PANEL_VISIBLE_RATIO;
             report();
-          })
+          }, { threshold: [0, WORD_PANEL_VISIBLE_RATIO, 1] })
         : null;
     intersection?.observe(element);
     const zoom = typeof MutationObserver === 'function' ? new MutationObserver(report) : null;

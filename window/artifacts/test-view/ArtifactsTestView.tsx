@@ -9,6 +9,7 @@ import { SlidesPdfTestSection } from './sections/slides-pdf-section';
 import { ReviewTestSection } from './sections/review-section';
 import { PanelTestSection } from './sections/panel-section';
 import { PublishingTestSection } from './sections/publishing-section';
+import { WordPanelTestSection } from './sections/word-panel-section';
 
 /** The query parameters that feed the sections: absolute paths of the files to show. */
 export const ArtifactsTestViewQuery = {
@@ -48,6 +49,7 @@ export function ArtifactsTestView(props: { search?: string }): ReactNode {
       <ReviewTestSection query={query} />
       <PanelTestSection query={query} />
       <PublishingTestSection query={query} />
+      <WordPanelTestSection query={query} />
       <section data-testid="test-view-image-editor">
         <ImageEditorTestSection />
       </section>
