@@ -25,18 +25,16 @@ export function OfficeConflictScreen({ restored, resolving, onChoose }: OfficeCo
       className="tavimo-office-editor-notice"
       data-testid="office-conflict"
       title={i18nService.t(restored ? 'officeRestoredTitle' : 'officeConflictTitle')}
-      actions={
-        <>
-          <Button size="small" variant="primary" busy={resolving} onClick={() => onChoose(OfficeConflictChoice.KeepMine)}>
-            {i18nService.t('officeConflictKeepMine')}
-          </Button>
-          <Button size="small" disabled={resolving} onClick={() => onChoose(OfficeConflictChoice.TakeFile)}>
-            {i18nService.t('officeConflictUseDisk')}
-          </Button>
-        </>
-      }
     >
       <p>{i18nService.t(restored ? 'officeRestoredMessage' : 'officeConflictMessage')}</p>
+      <div className="tavimo-office-conflict-actions">
+        <Button size="small" variant="primary" busy={resolving} onClick={() => onChoose(OfficeConflictChoice.KeepMine)}>
+          {i18nService.t('officeConflictKeepMine')}
+        </Button>
+        <Button size="small" disabled={resolving} onClick={() => onChoose(OfficeConflictChoice.TakeFile)}>
+          {i18nService.t('officeConflictUseDisk')}
+        </Button>
+      </div>
     </Callout>
   );
 }

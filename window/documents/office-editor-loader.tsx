@@ -4,6 +4,7 @@ import { i18nService } from '../base/validators/i18n-service';
 import type { OfficeDocument, OfficeEditorContract } from './office-document';
 import { useOfficeEditorMount } from './office-lifecycle';
 import { OfficeConflictScreen } from './office-conflict-screen';
+import './toolbar/office-toolbar.css';
 import './office-editor.css';
 
 /**
