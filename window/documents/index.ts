@@ -5,6 +5,7 @@ export * from './office-lifecycle';
 export * from './office-editor-loader';
 export * from './office-conflict-screen';
 export * from './word-panel-frame';
+export * from './word-panel-editor';
 export * from './office-agent-bridge';
 export * from './office-host-start';
 export * from './office-open-editors';
