@@ -160,6 +160,21 @@ describe('OfficeDocument refresh from disk', () => {
     expect(session.document.getSnapshot()).toMatchObject({ status: OfficeSaveState.Saved, needsResolution: false });
   });
 
+  it('a second choice made while the first waits for a running save is ignored', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'first' });
+    const session = await openSession(store);
+    session.edit('mine');
+    store.holdSaves();
+    const saving = session.document.flush();
+    const keep = session.document.resolveConflict(OfficeConflictChoice.KeepMine);
+    const take = session.document.resolveConflict(OfficeConflictChoice.TakeFile);
+    store.releaseSaves();
+    await Promise.all([saving, keep, take]);
+    expect(store.ops().filter((op) => op === 'read')).toHaveLength(1);
+    expect(session.text).toBe('mine');
+    expect(session.document.resolvingConflict).toBe(false);
+  });
+
   it('taking the file drops the edits and loads it', async () => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const session = await openSession(store);

@@ -210,6 +210,11 @@ export class OfficeDocument {
     return this.info;
   }
 
+  /** The user's choice on a conflict is being carried out; every change of it is published. */
+  get resolvingConflict(): boolean {
+    return this.resolving;
+  }
+
   getSnapshot = (): OfficeDocumentState => this.state;
 
   /** Follows the state record; answers the function that stops following. */
@@ -441,7 +446,9 @@ export class OfficeDocument {
     if (!this.state.ready || this.resolving || this.disposed) return;
     this.cancelAutosave();
     if (this.saving !== null) await this.saving;
+    if (this.resolving || this.disposed) return;
     this.resolving = true;
+    this.publish({});
     let reloaded = false;
     try {
       const result = await this.api.read(this.file.sessionId);
@@ -479,6 +486,7 @@ export class OfficeDocument {
     } finally {
       this.resolving = false;
       if (reloaded) this.editor.setReadOnly(this.locked);
+      this.publish({});
     }
     if (choice === OfficeConflictChoice.KeepMine) await this.flush();
   }

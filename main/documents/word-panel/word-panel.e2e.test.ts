@@ -9,13 +9,16 @@ import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../..
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage } from '../../../testing/test-files';
 
 // The application as main/index.ts starts it in headless Chromium. The main window's page presents
 // a DOCX file in the word panel at zoom 1.25: the panel frame, laid over the page by the shell with
 // a bridge ticket of its own, reports the document mounted; the page reports where its host
 // element is, and the frame is placed there. When the host element leaves the view the frame is
 // hidden and the page gets the panel's picture as a JPEG; a late hide of an older token changes
-// nothing.
+// nothing. On the artifacts test view, the page's own frame component does the same: the panel
+// lies over its host element, and once the element is scrolled partly away the panel gives way to
+// its picture, drawn in the element's place.
 const WAIT = { timeout: 60_000 };
 const PANEL = ARTIFACT_BRIDGE.wordPanel;
 const PANEL_FRAME = 'iframe[style*="position: fixed"]';
@@ -129,5 +132,41 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the word panel over the main win
       return true;
     })()`);
     await expect.poll(refusals, WAIT).toBeGreaterThan(before);
+  });
+
+  it('the page\'s frame component lays the panel over its host element, and shows its picture there once scrolled away', async () => {
+    const { page, appOrigin } = driven;
+    await page.goto(`${appOrigin}/?${new URLSearchParams({ testView: 'artifacts', wordPanelPath: filePath }).toString()}`);
+    const host = page.getByTestId('word-panel-frame');
+    await host.waitFor(WAIT);
+    // The page starts unzoomed while the window kept 1.25; the shortcuts bring the page to it again.
+    await page.bringToFront();
+    await page.keyboard.press('Control+Equal');
+    await page.keyboard.press('Control+Equal');
+    await page.waitForFunction(`document.documentElement.style.zoom === '1.25'`, undefined, WAIT);
+
+    const frame = page.locator(PANEL_FRAME);
+    await frame.waitFor({ state: 'visible', ...WAIT });
+    const placed = async () => {
+      const [a, b] = [await host.boundingBox(), await frame.boundingBox()];
+      return a !== null && b !== null && [a.x - b.x, a.y - b.y, a.width - b.width, a.height - b.height].every((difference) => Math.abs(difference) <= 1);
+    };
+    await expect.poll(placed, WAIT).toBe(true);
+    await expect.poll(async () => page.frameLocator(PANEL_FRAME).locator('body').textContent(), WAIT).toContain('Quarterly report.docx');
+
+    // Scrolled by less than the panel's margin above the file name, so the name stays in sight.
+    await page.getByTestId('test-view-word-panel').evaluate((area) => void ((area as unknown as { scrollTop: number }).scrollTop = 24));
+    const picture = page.getByTestId('word-panel-snapshot');
+    await picture.waitFor({ state: 'visible', ...WAIT });
+    await frame.waitFor({ state: 'hidden', ...WAIT });
+    expect(await picture.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const shot = path.join(temp.path, 'frame-picture.png');
+    await host.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+
+    // Back in full view, the live panel lies over the element again.
+    await page.getByTestId('test-view-word-panel').evaluate((area) => void ((area as unknown as { scrollTop: number }).scrollTop = 0));
+    await frame.waitFor({ state: 'visible', ...WAIT });
+    await expect.poll(placed, WAIT).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { ReviewTestSection } from './sections/review-section';
 import { PanelTestSection } from './sections/panel-section';
 import { PublishingTestSection } from './sections/publishing-section';
 import { OfficeAgentTestSection } from './sections/office-agent-section';
+import { WordPanelTestSection } from './sections/word-panel-section';
 
 /** The query parameters that feed the sections: absolute paths of the files to show. */
 export const ArtifactsTestViewQuery = {
@@ -50,6 +51,7 @@ export function ArtifactsTestView(props: { search?: string }): ReactNode {
       <PanelTestSection query={query} />
       <PublishingTestSection query={query} />
       <OfficeAgentTestSection query={query} />
+      <WordPanelTestSection query={query} />
       <section data-testid="test-view-image-editor">
         <ImageEditorTestSection />
       </section>
