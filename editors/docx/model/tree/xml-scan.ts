@@ -415,3 +415,8 @@ export function withoutProcessingInstructions(text: string): string {
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
+
+/** Whether the whole text is one XML name. */
+export function isXmlName(text: string): boolean {
+  return text.length > 0 && nameEnd(text, 0) === text.length;
+}
