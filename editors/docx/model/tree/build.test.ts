@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   W_NAMESPACE,
@@ -355,5 +356,67 @@ describe('the builder functions', () => {
     const node = { id: '0', kind: 'generic' as const, namespaceUri: '', localName: 'a', namespaceBindings: [{ prefix: 'x', namespaceUri: 'urn:x' }], attributes: [], children: [{ id: '1', kind: 'textValue' as const, value: 'v' }] };
     expect(freezeTree(node)).toBe(node);
     expect([node, node.namespaceBindings, node.namespaceBindings[0], node.children, node.children[0]].every((value) => Object.isFrozen(value))).toBe(true);
+  });
+});
+
+const PART_REASONS: readonly PartParseReason[] = [
+  'invalid-limits',
+  'too-large',
+  'entity-forbidden',
+  'dtd-forbidden',
+  'parse-error',
+  'too-many-elements',
+  'too-deep',
+  'missing-root',
+  'multiple-roots',
+  'invalid-name',
+  'invalid-namespace',
+  'undeclared-prefix',
+  'duplicate-expanded-attribute',
+];
+
+/** Elements of a few namespaces, prefixes declared or not, attributes that may collide. */
+const randomElement: fc.Memo<string> = fc.memo((depth) =>
+  fc
+    .tuple(
+      fc.constantFrom('w:p', 'w:r', 'w:t', 'w:sdt', 'w:sdtPr', 'w:sdtContent', 'w:tbl', 'w:tc', 'w:drawing', 'wp:inline', 'wp:anchor', 'wp:extent', 'a:graphic', 'x:y', 'plain'),
+      fc.uniqueArray(fc.constantFrom('w:val="1"', 'v:val="2"', 'xml:space="preserve"', 'xml:space="other"', 'cx="1"', 'cy="2"', 'w:id="-1"', 'xmlns:x="urn:x"', 'xmlns:v="http://schemas.openxmlformats.org/wordprocessingml/2006/main"', 'xmlns:q=""', '__proto__="p"'), { maxLength: 3 }),
+      depth <= 1 ? fc.constant<string[]>([]) : fc.array(fc.oneof(randomElement(depth - 1), fc.constantFrom('t', ' ', '\n  ', '&amp;', '<![CDATA[ ]]>')), { maxLength: 4 }),
+    )
+    .map(([name, attributes, children]) => {
+      const head = `<${name}${attributes.map((attribute) => ` ${attribute}`).join('')}`;
+      return children.length === 0 ? `${head}/>` : `${head}>${children.join('')}</${name}>`;
+    }),
+);
+
+function checkTree(root: ElementNode): void {
+  const ids = new Set<string>();
+  const walk = (node: TreeNode) => {
+    expect(Object.isFrozen(node)).toBe(true);
+    expect(ids.has(node.id)).toBe(false);
+    ids.add(node.id);
+    if (!isElement(node)) return;
+    expect(Object.isFrozen(node.children)).toBe(true);
+    node.children.forEach((next, index) => {
+      const previous = node.children[index - 1];
+      if (previous !== undefined) expect(isElement(previous) || isElement(next)).toBe(true);
+      walk(next);
+    });
+  };
+  walk(root);
+  expect(root.id).toBe('0');
+}
+
+describe('parsePartXml on random parts', () => {
+  it('answers one of its reasons or a frozen tree with unique ids and no adjacent text nodes', () => {
+    fc.assert(
+      fc.property(randomElement(4), fc.boolean(), (element, wrap) => {
+        const text = wrap ? `<w:document ${NS}><w:body>${element}</w:body></w:document>` : element;
+        const result = parsePartXml(text, META);
+        if (result.ok) checkTree(result.part.root);
+        else expect(PART_REASONS).toContain(result.reason);
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -35,6 +35,19 @@ export function isNcName(value: string): boolean {
 
 /** Splits a qualified name at its ":"; raises "invalid-name" unless both halves are NCNames. */
 export function splitQualifiedName(qualifiedName: string): { prefix?: string; localName: string } {
+  const known = SPLIT_NAMES.get(qualifiedName);
+  if (known !== undefined) return known;
+  const split = Object.freeze(splitName(qualifiedName));
+  // A part repeats a few dozen names; the bound keeps a hostile part from growing the cache.
+  if (SPLIT_NAMES.size >= MAX_SPLIT_NAMES) SPLIT_NAMES.clear();
+  SPLIT_NAMES.set(qualifiedName, split);
+  return split;
+}
+
+const MAX_SPLIT_NAMES = 4096;
+const SPLIT_NAMES = new Map<string, Readonly<{ prefix?: string; localName: string }>>();
+
+function splitName(qualifiedName: string): { prefix?: string; localName: string } {
   const colon = qualifiedName.indexOf(':');
   if (colon < 0) {
     if (!isNcName(qualifiedName)) throw new TreeBuildError('invalid-name');
@@ -153,7 +166,7 @@ function buildElement(raw: RawXmlElement, scope: NamespaceScope, id: string, par
   const childInDrawing = inDrawing || tableKind === 'drawing';
   const children = buildChildren(raw, namespaceUri === W_NAMESPACE && TEXT_HOLDERS.has(localName), bindings, tableKind, childPreserve, childInDrawing, context);
 
-  const draft: ElementNode = {
+  const draft: { -readonly [K in keyof ElementNode]: ElementNode[K] } = {
     id,
     kind: 'generic',
     namespaceUri,
@@ -168,10 +181,10 @@ function buildElement(raw: RawXmlElement, scope: NamespaceScope, id: string, par
     classified.compatibleWithKnownNode &&
     attributesFitKind(tableKind, classified.attributes) &&
     shapeRuleHolds(tableKind, draft);
-  if (fits) return Object.freeze({ ...draft, kind: tableKind });
-  // A drawing item that breaks its rules takes the drawing kinds below it along.
-  if (tableKind !== undefined && (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind))) {
-    return Object.freeze({ ...draft, children: Object.freeze(children.map(withoutDrawingKinds)) });
+  if (fits) draft.kind = tableKind;
+  else if (tableKind !== undefined && (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind))) {
+    // A drawing item that breaks its rules takes the drawing kinds below it along.
+    draft.children = Object.freeze(children.map(withoutDrawingKinds));
   }
   return Object.freeze(draft);
 }
