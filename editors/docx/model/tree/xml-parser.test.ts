@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { MAX_XML_DEPTH, MAX_XML_ELEMENTS, MAX_XML_PART_BYTES } from '../package/limits';
-import { decodeXmlReferences, isXmlSafeText, parseXmlWithLimits, type RawXmlElement, type XmlParseReason } from './xml-parser';
+import { decodeXmlReferences, isXmlSafeText, parseXmlWithLimits, type RawXmlElement, type RawXmlNode, type XmlParseReason } from './xml-parser';
 
 const REASONS: readonly XmlParseReason[] = ['invalid-limits', 'too-large', 'entity-forbidden', 'dtd-forbidden', 'parse-error', 'too-many-elements', 'too-deep'];
 
@@ -253,6 +253,10 @@ const element: fc.Memo<string> = fc.memo((depth) =>
     }),
 );
 const document = fc.tuple(fc.constantFrom('', '<?xml version="1.0"?>', '<?xml version="1.0" encoding="UTF-8"?>\n'), element(3), fc.constantFrom('', '\n', '<!-- end -->')).map((parts) => parts.join(''));
+/** Markup characters and pieces inside one root element. */
+const inRoot = fc
+  .array(fc.constantFrom(...'<>/!?-[]&;#x"\'= abA:\n1'.split(''), '<a>', '</a>', '<!--', '-->', '<![CDATA[', ']]>', '<?', '?>', '&amp;', '<?xml version="1.0"?>'), { maxLength: 30 })
+  .map((parts) => `<a>${parts.join('')}</a>`);
 const mutated = fc
   .tuple(document, fc.nat(), fc.nat({ max: 3 }), fc.constantFrom(...TOKENS))
   .map(([text, at, drop, insert]) => {
@@ -260,6 +264,7 @@ const mutated = fc
     return text.slice(0, place) + insert + text.slice(place + drop);
   });
 
+const PI_TARGET_RUN_ON = /<\?[^ \t\r\n?]*(?:[^ \t\r\n?\w:.\-\u00b7-\uffff]|\?(?!>))/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 describe('parseXmlWithLimits on random input', () => {
@@ -275,12 +280,90 @@ describe('parseXmlWithLimits on random input', () => {
 
   it('agrees with saxes on whether a text is well formed', () => {
     fc.assert(
-      fc.property(fc.oneof(tokenText, document, mutated, mutated), (text) => {
+      fc.property(fc.oneof(tokenText, document, mutated, mutated, inRoot), (text) => {
         // saxes lets a lone surrogate through in comments and attribute values; it is no character.
         fc.pre(!LONE_SURROGATE.test(text));
+        // saxes also takes a processing instruction whose target runs straight into its content
+        // ("<?a?b?>"); XML wants white space or "?>" after the target.
+        fc.pre(!PI_TARGET_RUN_ON.test(text));
         expect(weAccept(text)).toBe(saxesAccepts(text));
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+/** Adjacent text pieces joined, empty ones dropped: runs are split differently by the two parsers. */
+function joinTexts(items: string[]): string {
+  const joined: string[] = [];
+  for (const item of items) {
+    const last = joined[joined.length - 1];
+    if (item.startsWith('T') && last?.startsWith('T')) joined[joined.length - 1] = last + item.slice(1);
+    else joined.push(item);
+  }
+  return joined.filter((item) => item !== 'T').join('|');
+}
+
+/**
+ * Attribute values as XML normalises them (white space characters read as spaces); the raw nodes
+ * keep them as written, decoded, for the writer to put back.
+ */
+function normalisedAttributes(attributes: Record<string, string>): string {
+  return JSON.stringify(Object.entries(attributes).map(([name, value]) => [name, value.replace(/[\t\n\r]/g, ' ')]));
+}
+
+function saxesContent(text: string): string | undefined {
+  const parser = new SaxesParser();
+  const items: string[] = [];
+  let failed = false;
+  parser.on('error', () => {
+    failed = true;
+  });
+  parser.on('opentag', (tag) => items.push(`<${tag.name}${normalisedAttributes(tag.attributes as Record<string, string>)}`));
+  parser.on('closetag', () => items.push('>'));
+  parser.on('text', (value) => {
+    if (items.length > 0) items.push(`T${value}`);
+  });
+  parser.on('cdata', (value) => items.push(`T${value}`));
+  try {
+    parser.write(text).close();
+  } catch {
+    failed = true;
+  }
+  return failed ? undefined : joinTexts(items);
+}
+
+function ourContent(nodes: RawXmlNode[]): string {
+  const items: string[] = [];
+  const walk = (node: RawXmlNode) => {
+    if (node.type === 'text') {
+      items.push(`T${node.value}`);
+      return;
+    }
+    items.push(`<${node.name}${normalisedAttributes(node.attributes)}`);
+    node.children.forEach(walk);
+    items.push('>');
+  };
+  nodes.forEach(walk);
+  return joinTexts(items);
+}
+
+const CONTENT_TOKENS = [
+  '<a>', '</a>', '<b x="1">', '</b>', '<c/>', 't', ' ', '\r\n', '\r', '&amp;', '&#65;', '&#x20;', '<!--c-->', '<![CDATA[ x ]]>',
+  '<?p q="?>', '<?p ?>', '>', "'", '"', ']]', '<d y="&lt;&#9;\n" z=\'>\'/>', '\u00e9',
+];
+
+describe('parseXmlWithLimits reads what saxes reads', () => {
+  it('gives the same elements, attributes and text for a text both accept', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...CONTENT_TOKENS), { maxLength: 20 }), (parts) => {
+        const text = `<r>${parts.join('')}</r>`;
+        const result = parseXmlWithLimits(text);
+        const expected = saxesContent(text);
+        if (!result.ok || expected === undefined) return;
+        expect(ourContent(result.nodes)).toBe(expected);
+      }),
+      { numRuns: 2000 },
     );
   });
 });
