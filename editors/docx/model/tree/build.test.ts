@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { officePackageParts, type OfficePackageKind } from '../../../../testing/office/package-builder';
 import {
   W_NAMESPACE,
   XML_NAMESPACE,
@@ -418,5 +419,39 @@ describe('parsePartXml on random parts', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('parts of real shapes', () => {
+  it.each<OfficePackageKind>(['docx', 'xlsx', 'pptx'])('every XML part of a built %s package parses', (kind) => {
+    const parts = Object.entries(officePackageParts(kind)).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    expect(parts.length).toBeGreaterThan(2);
+    for (const [name, text] of parts) {
+      const result = parsePartXml(text, { name: `/${name}`, contentType: 'application/xml' });
+      expect(result.ok ? result.part.name : result.reason).toBe(`/${name}`);
+    }
+  });
+
+  it('opens tables nested sixty deep, each level a table, a row, a cell and a paragraph', () => {
+    const levels = 60;
+    const open = '<w:tbl><w:tblPr/><w:tblGrid><w:gridCol w:w="100"/></w:tblGrid><w:tr><w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p>';
+    const body = open.repeat(levels) + '<w:p/>' + '</w:tc></w:tr></w:tbl>'.repeat(levels);
+    const root = bodyOf(body);
+    let table = child(root, 0);
+    for (let level = 1; level < levels; level += 1) {
+      expect(table.kind).toBe('table');
+      table = find(child(table, 2), 'tbl');
+    }
+    expect(find(table, 'gridCol').kind).toBe('gridColumn');
+  });
+
+  it('keeps both branches of markup compatibility content as generic elements', () => {
+    const root = bodyOf(
+      '<w:p><w:r><mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"><mc:Choice Requires="wps"><w:drawing/></mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>',
+    );
+    const alternate = find(root, 'AlternateContent');
+    expect([alternate.kind, child(alternate, 0).kind, child(alternate, 1).kind]).toEqual(['generic', 'generic', 'generic']);
+    expect(child(alternate, 0).attributes).toEqual([{ kind: 'genericExtension', namespaceUri: '', localName: 'Requires', value: 'wps' }]);
+    expect(find(alternate, 'pict').localName).toBe('pict');
   });
 });
