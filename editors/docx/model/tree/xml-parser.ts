@@ -88,9 +88,10 @@ class ConversionFailure extends Error {
  */
 export function parseXmlWithLimits(text: string, limits?: XmlParseLimits): XmlParseResult {
   const given = limits ?? { maxBytes: MAX_XML_PART_BYTES };
-  if (typeof text !== 'string' || !isCount(given.maxBytes) || (given.maxElements !== undefined && !isCount(given.maxElements))) {
+  if (!isCount(given.maxBytes) || (given.maxElements !== undefined && !isCount(given.maxElements))) {
     return { ok: false, reason: 'invalid-limits' };
   }
+  if (typeof text !== 'string') return { ok: false, reason: 'parse-error' };
   const maxBytes = Math.min(given.maxBytes, MAX_XML_PART_BYTES);
   const maxElements = Math.min(given.maxElements ?? DEFAULT_MAX_XML_ELEMENTS, MAX_XML_ELEMENTS);
 
