@@ -70,6 +70,19 @@ const RAW_CONTROLS_CONTENT = [
   'window/artifacts/renderers/markdown/MarkdownView.tsx',
 ];
 
+/**
+ * The DOCX engine (editors/docx) runs in the word panel page, in Node and in headless automation
+ * alike: besides the page's bounds it imports nothing of window/ and touches no DOM global. Its
+ * tests run in plain Node and may use Node's modules (a host hash, temporary files).
+ */
+const DOCX_WINDOW = { group: ['**/window/**', '**/window'], message: 'The DOCX engine runs without the window: it imports nothing of window/.' };
+const DOCX_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
+const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}'];
+const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
+  name,
+  message: 'The DOCX engine runs in Node and headless as well as in the page: take what it needs as an argument.',
+}));
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
 /**
@@ -217,6 +230,15 @@ export default tseslint.config(
   {
     files: ['window/**', 'editors/**', 'guest/**'],
     rules: restrictImports(PAGE_BOUNDS),
+  },
+  {
+    files: ['editors/docx/**'],
+    ignores: DOCX_TESTS,
+    rules: { ...restrictImports(PAGE_BOUNDS, NODE_MODULES, DOCX_WINDOW), 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
+  },
+  {
+    files: DOCX_TESTS,
+    rules: { ...restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW), 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
   },
   {
     files: ['window/base/**'],
