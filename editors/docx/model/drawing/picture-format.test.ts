@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE_LIMITS } from '../package/limits';
 import {
@@ -426,5 +427,23 @@ describe('readPictureHeader', () => {
         return bytes;
       });
     fc.assert(fc.property(mutated, expectOwnResult), { numRuns: 1000 });
+  });
+});
+
+describe('pictures written by a real encoder', () => {
+  const picture = (): sharp.Sharp => sharp({ create: { width: 37, height: 21, channels: 3, background: { r: 200, g: 10, b: 10 } } });
+  it.each<[string, () => Promise<Buffer>, PictureMimeType, PictureHeader]>([
+    ['PNG at 144 dpi', () => picture().withMetadata({ density: 144 }).png().toBuffer(), 'image/png', { pixelWidth: 37, pixelHeight: 21, dpiX: expect.closeTo(144, 0) as number, dpiY: expect.closeTo(144, 0) as number }],
+    ['JPEG turned a quarter', () => picture().withMetadata({ orientation: 6 }).jpeg().toBuffer(), 'image/jpeg', size(21, 37)],
+    ['progressive JPEG', () => picture().jpeg({ progressive: true }).toBuffer(), 'image/jpeg', size(37, 21)],
+    ['lossy WebP', () => picture().webp().toBuffer(), 'image/webp', size(37, 21)],
+    ['lossless WebP', () => picture().webp({ lossless: true }).toBuffer(), 'image/webp', size(37, 21)],
+    ['WebP with alpha', () => picture().ensureAlpha(0.5).webp().toBuffer(), 'image/webp', size(37, 21)],
+    ['GIF', () => picture().gif().toBuffer(), 'image/gif', size(37, 21)],
+    ['TIFF', () => picture().tiff().toBuffer(), 'image/tiff', size(37, 21)],
+  ])('%s', async (_label, encode, mimeType, expected) => {
+    const bytes = new Uint8Array(await encode());
+    expect(sniffPictureMimeType(bytes)).toBe(mimeType);
+    expect(readPictureHeader(bytes, mimeType)).toEqual(expected);
   });
 });
