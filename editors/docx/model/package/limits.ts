@@ -29,3 +29,46 @@ export const MAX_XML_ELEMENTS = 4_000_000;
  * over a tree far from the stack's end.
  */
 export const MAX_XML_DEPTH = 256;
+
+// Pictures (format sniffing, header reading and the picture checks).
+
+/** The bounds a picture must keep before it is decoded or stored. */
+export interface PictureLimits {
+  /** Most bytes of an encoded picture. */
+  readonly maxEncodedBytes: number;
+  /** Most pixels of the width and of the height. */
+  readonly maxDimension: number;
+  /** Most pixels of width times height. */
+  readonly maxPixels: number;
+}
+
+/**
+ * The engine's picture limits. Camera photos reach some 8000 by 6000 pixels and wide panoramas some
+ * 20,000 pixels across; 80 million pixels keeps one decoded picture (four bytes a pixel) near 320 MB,
+ * and a declared 60,000 by 60,000 picture is refused by either bound before anything decodes it.
+ */
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = Object.freeze({
+  maxEncodedBytes: 64 * 1024 * 1024,
+  maxDimension: 20_000,
+  maxPixels: 80_000_000,
+});
+
+/** The bytes the SVG sniff looks at: room for an XML declaration, white space and the root's name. */
+export const SVG_SNIFF_WINDOW_BYTES = 1024;
+
+/** The bytes decoded to read an SVG root's size: a root with its namespace declarations and style fits. */
+export const SVG_HEADER_WINDOW_BYTES = 16 * 1024;
+
+/** The size reported for an SVG that states neither a usable length nor a view box (the CSS replaced-element default). */
+export const SVG_DEFAULT_WIDTH = 300;
+export const SVG_DEFAULT_HEIGHT = 150;
+
+/** The most entries read from one TIFF or EXIF image file directory. */
+export const MAX_IMAGE_DIRECTORY_ENTRIES = 4096;
+
+/** The PNG chunks after IHDR are looked at only within this many bytes from the start. */
+export const PNG_HEADER_WINDOW_BYTES = 65_536;
+
+/** The most JPEG markers, and the most fill bytes over the whole file, read before a frame header. */
+export const MAX_JPEG_MARKERS = 4096;
+export const MAX_JPEG_FILL_BYTES = 4096;
