@@ -118,15 +118,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     await page.locator('[data-testid="markdown-editor-status"][data-ready="true"]').waitFor({ timeout: WAIT_MS });
     const text = page.locator('[data-testid="markdown-editor-text"] .cm-content');
     await text.waitFor({ timeout: WAIT_MS });
-    // The editor shows every line break as one; its drawn lines are the text.
+    // The editor shows every line break as one; its drawn lines are the text, with the heading's
+    // marker hidden by the live preview while the caret is elsewhere.
     const shown = () => text.evaluate((element) => Array.from(element.querySelectorAll('.cm-line'), (line) => line.textContent ?? '').join('\n'));
+    const drawn = (source: string) => source.replace(/\r\n/g, '\n').replace(/^# /, '');
     const typeAtEnd = async (line: string) => {
       await text.click();
       await page.keyboard.press('Control+End');
       await page.keyboard.type(line);
       await page.keyboard.press('Enter');
     };
-    expect(await shown()).toBe(MARKDOWN.replace(/\r\n/g, '\n'));
+    expect(await shown()).toBe(drawn(MARKDOWN));
+    expect(await text.locator('.cm-line').first().getAttribute('class')).toContain('md-h1');
 
     // Typed lines get the file's own line ending; the untouched ones keep theirs.
     const edited = `${MARKDOWN}Second line, typed.\r\n`;
@@ -153,7 +156,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifacts test view in the r
     await page.click('[data-testid="markdown-conflict-keep-mine"]');
     await page.locator('[data-testid="markdown-editor-status"][data-status="saved"]').waitFor({ timeout: WAIT_MS });
     expect((await readTestFile(markdownPath)).toString('utf8')).toBe(mine);
-    expect(await shown()).toBe(mine.replace(/\r\n/g, '\n'));
+    expect(await shown()).toBe(drawn(mine));
   });
 
   it('fits a drawing wider than the viewport to the width the stage offers', async () => {
