@@ -139,10 +139,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     }
   });
 
-  it.skipIf(REAL_DOCX_SKIP_REASON !== null)('flows the report LibreOffice wrote into pages that all carry its page-field footer', async () => {
+  it.skipIf(REAL_DOCX_SKIP_REASON !== null)('shows the report LibreOffice wrote with a page for each of its page breaks, each carrying its page-field footer', async () => {
     const drawn = await openPreview('fixture-report.docx', 'light');
     expect(drawn.state).toBe('ready');
-    expect(drawn.pages).toBeGreaterThan(1);
+    // Each of its pages ends in a page break: none of them is run into the one before.
+    expect(drawn.pages).toBe(REPORT_PAGE_COUNT);
     // LibreOffice stores the PAGE and NUMPAGES fields with the values it computed last; a footer
     // that already reads "Page N of M" is shown as it stands on every page, never emptied.
     expect(drawn.footers).toEqual(Array.from({ length: drawn.pages }, () => `Page ${REPORT_PAGE_COUNT} of ${REPORT_PAGE_COUNT}`));

@@ -103,9 +103,19 @@ describe('repaginateDocx', () => {
   it.each<[string, string, string[][]]>([
     ['one long section', section(`<article>${blocks(300, 300, 300, 300, 300, 300, 300)}</article>`), [['0', '1', '2'], ['3', '4', '5'], ['6']]],
     [
-      'like sections flowing into each other',
+      'like sections, each beginning a page of its own',
       section(`<article>${blocks(300, 300)}</article>`) + section(`<article>${blocks(300, 300).replace(/data-block="(\d)"/g, 'data-block="x$1"')}</article>`),
-      [['0', '1', 'x0'], ['x1']],
+      [['0', '1'], ['x0', 'x1']],
+    ],
+    [
+      'like sections, the overflow of the first flowing onto a page before the second begins',
+      section(`<article>${blocks(300, 300, 300, 300)}</article>`) + section(`<article>${blocks(300).replace(/data-block="(\d)"/g, 'data-block="x$1"')}</article>`),
+      [['0', '1', '2'], ['3'], ['x0']],
+    ],
+    [
+      'an empty page between two page breaks',
+      section(`<article>${blocks(300)}</article>`) + section('<article></article>') + section(`<article>${blocks(300).replace(/data-block="(\d)"/g, 'data-block="x$1"')}</article>`),
+      [['0'], [], ['x0']],
     ],
     [
       'sections of another size flowing apart',

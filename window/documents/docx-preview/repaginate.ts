@@ -48,6 +48,8 @@ export interface RepaginationResult {
 interface SourceArticle {
   template: Element;
   children: Element[];
+  /** The first article of a page section after the group's first: its content begins a page. */
+  startsPage: boolean;
 }
 
 interface SourcePage {
@@ -206,7 +208,7 @@ function sourcePageOf(page: HTMLElement): SourcePage | null {
   return {
     page,
     pageHeight,
-    articles: articles.map((article) => ({ template: article.cloneNode(false) as Element, children: Array.from(article.children) })),
+    articles: articles.map((article) => ({ template: article.cloneNode(false) as Element, children: Array.from(article.children), startsPage: false })),
     notes: notesOf(page),
   };
 }
@@ -232,7 +234,10 @@ function sourceFlowOf(group: HTMLElement[], fillRatio: number): SourceFlow | nul
   const sources = group.map((page) => sourcePageOf(page)).filter((source): source is SourcePage => source !== null);
   const first = sources[0];
   if (first === undefined || group[0] === undefined) return null;
-  const articles = sources.flatMap((source) => source.articles);
+  // The preview component cuts page sections only where the document breaks the page (a page
+  // break, a section break), so each section's content begins a page of its own; only content that
+  // overflows a section flows on.
+  const articles = sources.flatMap((source, index) => source.articles.map((article, at) => (index > 0 && at === 0 ? { ...article, startsPage: true } : article)));
   if (articles.every((article) => article.children.length === 0)) return null;
   return {
     anchor: group[0],
@@ -412,6 +417,10 @@ function flowGroup(flow: SourceFlow, measure: MeasureElement): boolean {
     measure,
   };
   for (const article of flow.articles) {
+    if (article.startsPage && state.currentPage !== null) {
+      state.currentTemplate = article.template;
+      startNewPage(state);
+    }
     if (article.children.length === 0) continue;
     ensureArticle(state, article.template);
     for (const child of article.children) appendBlock(state, article.template, child);
