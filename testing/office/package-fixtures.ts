@@ -2,6 +2,7 @@
 // previews. Built from parts with the package builder, so each stays a few hundred bytes.
 import {
   buildOfficePackage,
+  R_NAMESPACE,
   relationshipsXml,
   RELATIONSHIP_TYPE,
   W_NAMESPACE,
@@ -164,5 +165,28 @@ export function multiPageDocument(): Uint8Array {
       ]),
     },
     contentTypes: { 'word/styles.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml' },
+  });
+}
+
+/** An A4 document of one section far longer than a page, with a "Page of" footer and links of several schemes. */
+export function longPagedDocument(): Uint8Array {
+  const link = (id: string, text: string) => `<w:p><w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;
+  const paragraphs = Array.from({ length: 120 }, (_, index) => wordParagraph(`Paragraph ${index + 1} of the long report, with enough words to fill a line of the page.`));
+  const body = [link('rId21', 'Secure site'), link('rId22', 'Plain site'), link('rId23', 'Local file'), ...paragraphs].join('');
+  const section =
+    '<w:sectPr><w:footerReference w:type="default" r:id="rId20"/><w:pgSz w:w="11906" w:h="16838"/>' +
+    '<w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>';
+  return buildOfficePackage('docx', {
+    parts: {
+      'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}"><w:body>${body}${section}</w:body></w:document>`,
+      'word/footer1.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:ftr xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}">${wordParagraph('Page of')}</w:ftr>`,
+      'word/_rels/document.xml.rels': relationshipsXml([
+        { id: 'rId20', type: RELATIONSHIP_TYPE('footer'), target: 'footer1.xml' },
+        { id: 'rId21', type: RELATIONSHIP_TYPE('hyperlink'), target: 'https://example.com/secure', external: true },
+        { id: 'rId22', type: RELATIONSHIP_TYPE('hyperlink'), target: 'http://example.com/plain', external: true },
+        { id: 'rId23', type: RELATIONSHIP_TYPE('hyperlink'), target: 'file:///etc/hosts', external: true },
+      ]),
+    },
+    contentTypes: { 'word/footer1.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.footer+xml' },
   });
 }

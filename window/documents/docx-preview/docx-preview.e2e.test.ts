@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { buildOfficePackage, R_NAMESPACE, RELATIONSHIP_TYPE, relationshipsXml, W_NAMESPACE, wordParagraph } from '../../../testing/office/package-builder';
 import { FIXTURE_LINK, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT } from '../../../testing/office/docx-fixtures';
-import { MULTI_PAGE_EXTERNAL_LINK, multiPageDocument } from '../../../testing/office/package-fixtures';
+import { longPagedDocument, MULTI_PAGE_EXTERNAL_LINK, multiPageDocument } from '../../../testing/office/package-fixtures';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
@@ -16,28 +15,6 @@ const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowo
 const START_TIMEOUT_MS = 90_000;
 const WAIT_MS = 30_000;
 
-/** An A4 document of one section far longer than a page, with a "Page of" footer and links of several schemes. */
-function longDocument(): Uint8Array {
-  const link = (id: string, text: string) => `<w:p><w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;
-  const paragraphs = Array.from({ length: 120 }, (_, index) => wordParagraph(`Paragraph ${index + 1} of the long report, with enough words to fill a line of the page.`));
-  const body = [link('rId21', 'Secure site'), link('rId22', 'Plain site'), link('rId23', 'Local file'), ...paragraphs].join('');
-  const section =
-    '<w:sectPr><w:footerReference w:type="default" r:id="rId20"/><w:pgSz w:w="11906" w:h="16838"/>' +
-    '<w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/></w:sectPr>';
-  return buildOfficePackage('docx', {
-    parts: {
-      'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}"><w:body>${body}${section}</w:body></w:document>`,
-      'word/footer1.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:ftr xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}">${wordParagraph('Page of')}</w:ftr>`,
-      'word/_rels/document.xml.rels': relationshipsXml([
-        { id: 'rId20', type: RELATIONSHIP_TYPE('footer'), target: 'footer1.xml' },
-        { id: 'rId21', type: RELATIONSHIP_TYPE('hyperlink'), target: 'https://example.com/secure', external: true },
-        { id: 'rId22', type: RELATIONSHIP_TYPE('hyperlink'), target: 'http://example.com/plain', external: true },
-        { id: 'rId23', type: RELATIONSHIP_TYPE('hyperlink'), target: 'file:///etc/hosts', external: true },
-      ]),
-    },
-    contentTypes: { 'word/footer1.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.footer+xml' },
-  });
-}
 
 interface DrawnPreview {
   state: string | null;
@@ -63,7 +40,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     );
     expect(started.success, JSON.stringify(started)).toBe(true);
     await writeTestFile(pathIn(workDir.path, 'report.docx'), multiPageDocument());
-    await writeTestFile(pathIn(workDir.path, 'long.docx'), longDocument());
+    await writeTestFile(pathIn(workDir.path, 'long.docx'), longPagedDocument());
     if (REAL_DOCX_SKIP_REASON === null) {
       const fixtures = await realDocxFixtures();
       for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) await writeTestFile(pathIn(workDir.path, `fixture-${name}.docx`), await fixtures.bytes(name));

@@ -6,6 +6,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../../../testing/scripted-cowork-app';
 import { seedCoworkSession } from '../../../../testing/seeded-cowork-session';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { longPagedDocument } from '../../../../testing/office/package-fixtures';
 import { isOneColourImage, pathIn, testPathExists, writeTestFile } from '../../../../testing/test-files';
 
 // The real main process (an account signed in by its test entry) and the built page (dist/, from
@@ -34,6 +35,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     const picture = await sharp({ create: { width: 48, height: 32, channels: 3, background: { r: 30, g: 120, b: 220 } } }).png().toBuffer();
     await writeTestFile(pathIn(work, 'chart.png'), picture);
     await writeTestFile(pathIn(work, 'notes.md'), '# Session notes\n\nThe chart:\n\n![chart](chart.png)\n');
+    await writeTestFile(pathIn(work, 'report.docx'), longPagedDocument());
     // A program the answer links to: a plain click must never run it.
     await writeTestFile(pathIn(work, 'setup.run'), `#!/bin/sh\ntouch ${pathIn(work, 'ran.marker')}\n`);
     await seedCoworkSession({
@@ -43,7 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
       workingDirectory: work,
       messages: [
         { type: CoworkMessageType.User, content: 'Write the notes' },
-        { type: CoworkMessageType.Assistant, content: `Done: [the notes](./notes.md), the [installer](./setup.run) and\nMEDIA:${pathIn(work, 'chart.png')}` },
+        { type: CoworkMessageType.Assistant, content: `Done: [the notes](./notes.md), [the report](./report.docx), the [installer](./setup.run) and\nMEDIA:${pathIn(work, 'chart.png')}` },
       ],
     });
     driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: work, scriptFile: fixture('cowork-script.json'), userId: USER_ID });
@@ -79,6 +81,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     const box = await page.locator(PANEL).boundingBox();
     expect(box?.width ?? 0).toBeGreaterThan(200);
     await screenshot('notes-in-panel');
+  });
+
+  it('a link to a Word file of the answer opens it in the panel as numbered pages, only its https link kept', async () => {
+    const { page } = driven;
+    await page.click(link('the report'));
+    await page.waitForSelector(`${PANEL}[data-panel-visible="true"] ${PANEL_TITLE}:text-is("report.docx")`, WAIT);
+    await page.waitForSelector(`${PANEL} [data-testid="docx-preview"][data-state="ready"]`, WAIT);
+    const drawn = await page.evaluate<{ footers: string[]; links: (string | null)[] }>(`(() => {
+      const preview = document.querySelector('${PANEL} [data-testid="docx-preview"]');
+      const pages = [...preview.querySelectorAll('.docx-wrapper > section.docx')];
+      return { footers: pages.map((one) => one.querySelector('footer')?.textContent?.trim() ?? ''), links: [...preview.querySelectorAll('a')].map((one) => one.getAttribute('href')) };
+    })()`);
+    expect(drawn.footers.length).toBeGreaterThan(1);
+    expect(drawn.footers).toEqual(drawn.footers.map((_, index) => `Page ${index + 1} of ${drawn.footers.length}`));
+    expect(drawn.links).toEqual(['https://example.com/secure', null, null]);
+    await screenshot('report-in-panel');
   });
 
   it('at 900 x 640 with the panel open the header keeps one line and the panel covers the conversation as a sheet; wider, it sits beside it', async () => {
@@ -139,8 +157,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     await page.click(`${PANEL} [data-testid="new-tab-artifact"][data-artifact-type="image"]`);
     await page.waitForSelector(`${PANEL} [data-testid="artifact-panel-image"]`, WAIT);
     await expect.poll(() => page.evaluate<number>(`document.querySelector('${PANEL} [data-testid="artifact-panel-image"]')?.naturalWidth ?? 0`), WAIT).toBe(48);
-    // Both files have their tabs in the strip; the active tab's menu closes the other one.
-    expect(await page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length)).toBe(2);
+    // The notes, the report and the picture have their tabs in the strip; the active tab's menu closes the others.
+    expect(await page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length)).toBe(3);
     await page.click(`${PANEL} [data-artifact-tab-id][data-artifact-preview-active="true"]`, { button: 'right' });
     await page.click(`${PANEL} [data-artifact-tab-menu-action="close-others"]`);
     await expect.poll(() => page.$$eval(`${PANEL} [data-artifact-tab-id]`, (tabs) => tabs.length), WAIT).toBe(1);
