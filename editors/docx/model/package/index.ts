@@ -12,3 +12,18 @@ export {
   type PictureDecoder,
   type PictureValidation,
 } from './pictures';
+export {
+  IMAGE_RELATIONSHIP_TYPE,
+  createPicturePartOperations,
+  drawingIdsInUse,
+  type DrawingIdOptions,
+  type DrawingIdResult,
+  type IdentifierSource,
+  type InsertPictureResult,
+  type PictureInsertion,
+  type PicturePackage,
+  type PicturePackageServices,
+  type PicturePartOperations,
+  type PictureRelationshipRecord,
+  type PutBinaryDescriptor,
+} from './picture-parts';

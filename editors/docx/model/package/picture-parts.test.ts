@@ -177,6 +177,14 @@ describe('storing media', () => {
     expect(base.partBytes.size).toBe(1);
   });
 
+  it('replaces bytes stored under another spelling of the same part, so no two stored names are equivalent', () => {
+    const { operations } = servicesFor();
+    const base = packageOf([], { bytes: [['word/media/Image1.PNG', new Uint8Array([1])], ['word/document.xml', new Uint8Array([2])]] });
+    const stored = operations.storeMediaPart(base, '/word/media/image1.png', png, 'image/png');
+    expect([...stored.partBytes.keys()]).toEqual(['word/document.xml', 'word/media/image1.png']);
+    expect(stored.partBytes.get('word/media/image1.png')).toEqual(png);
+  });
+
   it('changes only the content type when the same bytes are stored again, and nothing when it is right', () => {
     const { operations, journal } = servicesFor();
     const base = packageOf([], { bytes: [['/word/media/image1.png', png]], overrides: [['/word/media/image1.png', 'image/x-png']] });
