@@ -46,8 +46,9 @@ export type PictureValidation = { readonly ok: true; readonly bytes: Uint8Array 
 
 const INVALID_IMAGE: PictureValidation = Object.freeze({ ok: false, reason: 'invalid-image' });
 
+// Not `instanceof`: bytes made in another frame of the page are a Uint8Array of another realm.
 const hasBytes = (bytes: Uint8Array | null | undefined, limits: PictureLimits): bytes is Uint8Array =>
-  bytes instanceof Uint8Array && bytes.length > 0 && bytes.length <= limits.maxEncodedBytes;
+  bytes !== null && bytes !== undefined && bytes.length > 0 && bytes.length <= limits.maxEncodedBytes;
 
 /** Whether a size keeps within the limits; a product past 2^53 - 1 is refused before it is compared. */
 function sizeFits(width: number, height: number, limits: PictureLimits): boolean {
