@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sharpPictureDecoder } from '../../../../testing/office/picture-decoder';
@@ -117,6 +118,14 @@ describe('checkPictureBytes', () => {
     ['a metafile, which has no header reader', () => new Uint8Array([0xd7, 0xcd, 0xc6, 0x9a, ...new Array<number>(40).fill(0)]), 'image/x-wmf', false],
   ])('%s: %s', (_label, bytes, mimeType, expected) => {
     expect(checkPictureBytes(bytes(), mimeType)).toBe(expected);
+  });
+
+  it('takes bytes made in another realm, as a page frame makes them', async () => {
+    const foreign = runInNewContext('Uint8Array.from(source)', { source: Array.from(png) }) as Uint8Array;
+    expect(foreign instanceof Uint8Array).toBe(false);
+    expect(checkPictureBytes(foreign, 'image/png')).toBe(true);
+    const result = await validatePictureBytes(fakeDecoder({ pixelWidth: 100, pixelHeight: 100 }).decoder, foreign, 'image/png');
+    expect(result.ok).toBe(true);
   });
 
   it('refuses more bytes than an encoded picture may have, whatever the header says', () => {
