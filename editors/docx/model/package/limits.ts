@@ -72,3 +72,12 @@ export const PNG_HEADER_WINDOW_BYTES = 65_536;
 /** The most JPEG markers, and the most fill bytes over the whole file, read before a frame header. */
 export const MAX_JPEG_MARKERS = 4096;
 export const MAX_JPEG_FILL_BYTES = 4096;
+
+// Drawing ids (the `id` of `wp:docPr`).
+
+/**
+ * The highest drawing id. The schema allows any unsigned 32-bit value, but word processors read the
+ * id as a signed 32-bit integer; keeping to that range means no reader sees a negative or wrapped id,
+ * and the largest value still fits the ten digits `parseDrawingId` accepts.
+ */
+export const MAX_DRAWING_ID = 2_147_483_647;
