@@ -156,6 +156,8 @@ describe('openPackage', () => {
     ['a main part with an entity declaration', { parts: { 'word/document.xml': '<!DOCTYPE d [<!ENTITY x "y">]><d>&x;</d>' } }, { ok: false, reason: 'dtd-forbidden', detail: '/word/document.xml' }],
     ['a main part with two roots', { parts: { 'word/document.xml': '<a/><b/>' } }, { ok: false, reason: 'multiple-roots', detail: '/word/document.xml' }],
     ['a main part with an undeclared prefix', { parts: { 'word/document.xml': '<w:document/>' } }, { ok: false, reason: 'undeclared-prefix', detail: '/word/document.xml' }],
+    ['a main part nested 100,000 levels deep', { level: 0, parts: { 'word/document.xml': `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}` } }, { ok: false, reason: 'too-deep', detail: '/word/document.xml' }],
+    ['a billion laughs in a relationships part', { parts: { '_rels/.rels': '<!DOCTYPE r [<!ENTITY a "ha"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]><r>&b;</r>' } }, { ok: false, reason: 'dtd-forbidden', detail: '/_rels/.rels' }],
     ['a main part that is not UTF-8', { parts: { 'word/document.xml': new Uint8Array([0x3c, 0x61, 0xff, 0x2f, 0x3e]) } }, { ok: false, reason: 'parse-error', detail: '/word/document.xml' }],
   ];
 

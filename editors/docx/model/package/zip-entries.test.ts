@@ -72,6 +72,7 @@ describe('readZipEntries', () => {
     ['an entry of 2 GiB declared in 1 compressed byte', patch(plain, 1, { compressedSize: 1, size: 0x7fffffff }), {}, { ok: false, reason: 'too-large', limit: 'zip.maxRatio' }],
     ['an entry of 201 declared bytes with compressed size 0', patch(plain, 1, { compressedSize: 0, size: 201 }), {}, { ok: false, reason: 'too-large', limit: 'zip.maxRatio' }],
     // 200:1 passes the ratio; the one byte is then no deflate stream of 200 bytes.
+    ['a real deflate bomb of 32 MiB of zeros', zip([['word/document.xml', new Uint8Array(32 * 1024 * 1024)]]), {}, { ok: false, reason: 'too-large', limit: 'zip.maxRatio' }],
     ['an entry declaring exactly 200 bytes in 1 byte', patch(plain, 1, { compressedSize: 1, size: 200 }), {}, { ok: false, reason: 'inflate-error' }],
     ['a tighter ratio of the caller', zip([['a.xml', 'a'.repeat(1000)]]), { maxRatio: 5 }, { ok: false, reason: 'too-large', limit: 'zip.maxRatio' }],
     ['entries that together pass the total', zip([['a.xml', 'a'.repeat(600)], ['b.xml', 'b'.repeat(600)]]), { maxTotalBytes: 1000 }, { ok: false, reason: 'too-large', limit: 'zip.maxTotalBytes' }],
