@@ -1,6 +1,10 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildOfficePackage, RELATIONSHIP_TYPE, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
+import { convertWithSoffice } from '../../../../testing/office/soffice';
+import { createTempDir } from '../../../../testing/temp-dir';
 import { LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree';
 import {
@@ -292,11 +296,25 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
     expect(kindsOf(main!.root)).toEqual(expect.arrayContaining(['body', 'paragraph', 'run', 'text']));
     expect(pkg.parts.get('/word/_rels/document.xml.rels')?.root.localName).toBe('Relationships');
     const edited = withPart(pkg, rebuilt(main!));
-    const document = encoder.encode('<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>');
-    const saved = readZipEntries(savePackage(edited, () => decoder.decode(document)));
+    const saved = readZipEntries(savePackage(edited, () => '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>'));
     if (!saved.ok) throw new Error(saved.reason);
     expect([...saved.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
     for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(saved.entries.get(part), part).toEqual(data);
-    expect(writeZipPackage([...pkg.partBytes]).length).toBeGreaterThan(0);
   });
+
+  it('saves documents that LibreOffice converts again', async () => {
+    const work = await createTempDir('tavimo-opc-save-');
+    try {
+      const inputs: string[] = [];
+      for (const name of ['pictures', 'pandoc-markdown'] as const) {
+        const input = join(work.path, `${name}-saved.docx`);
+        await writeFile(input, savePackage(opened(await fixtures.bytes(name)), refusingWriter));
+        inputs.push(input);
+      }
+      const converted = await convertWithSoffice({ inputs, to: 'pdf', outDir: work.path, timeoutMs: 240_000 });
+      expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+    } finally {
+      await work.remove();
+    }
+  }, 300_000);
 });
