@@ -119,6 +119,20 @@ describe('openPackage', () => {
     expect(decoder.decode(reopened.partBytes.get('/__proto__'))).toBe('x');
   });
 
+  it('holds nothing for an internal target that names no part, and opens', () => {
+    const bytes = buildOfficePackage('docx', {
+      parts: {
+        [DOCUMENT_RELS]: relationshipsXml([
+          { id: 'rId1', type: IMAGE, target: 'file:///C:/pictures/a.png' },
+          { id: 'rId2', type: IMAGE, target: 'media/missing.png' },
+        ]),
+      },
+    });
+    const pkg = opened(bytes);
+    expect([...pkg.parts.keys()].sort()).toEqual(['/_rels/.rels', '/word/_rels/document.xml.rels', '/word/document.xml']);
+    expect(resolveImageRelationship(pkg.relationships.get('/word/document.xml'), '/word/document.xml', 'rId1')).toEqual({ mode: 'missing' });
+  });
+
   it('finds the main part by its content type when the package relationships name none', () => {
     const bytes = buildOfficePackage('docx', {
       parts: { 'word/document.xml': '', 'doc/main.xml': wordDocumentXml(wordParagraph('Here')), '_rels/.rels': relationshipsXml([]) },

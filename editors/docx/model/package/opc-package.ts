@@ -195,7 +195,10 @@ export function openPackage(bytes: Uint8Array, limits: OpenPackageLimits = {}): 
       for (const record of relationships.get(mainDocumentPart) ?? []) {
         if (record.targetMode !== 'Internal') continue;
         const resolved = resolveTargetPartName(mainDocumentPart, record.rawTarget);
-        if (!resolved.ok) throw new OpenRefusal(resolved.reason, `${record.ownerPart} ${record.id}: ${record.rawTarget}`);
+        // A target climbing out of the package refuses the package; any other target that names
+        // no part (a stray address written as internal) only leaves nothing to hold.
+        if (!resolved.ok && resolved.reason === 'traversal-escape') throw new OpenRefusal(resolved.reason, `${record.ownerPart} ${record.id}: ${record.rawTarget}`);
+        if (!resolved.ok) continue;
         const stored = keys.get(partNameKey(resolved.partName));
         if (stored !== undefined) held.push(stored);
       }
