@@ -73,11 +73,12 @@ const RAW_CONTROLS_CONTENT = [
 /**
  * The DOCX engine (editors/docx) runs in the word panel page, in Node and in headless automation
  * alike: besides the page's bounds it imports nothing of window/ and touches no DOM global. Its
- * tests run in plain Node and may use Node's modules (a host hash, temporary files).
+ * tests and the developer scripts under editors/docx/model/dev run in plain Node and may use Node's
+ * modules (a host hash, temporary files, the files a script is given).
  */
 const DOCX_WINDOW = { group: ['**/window/**', '**/window'], message: 'The DOCX engine runs without the window: it imports nothing of window/.' };
 const DOCX_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
-const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}'];
+const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'];
 const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   name,
   message: 'The DOCX engine runs in Node and headless as well as in the page: take what it needs as an argument.',

@@ -18,6 +18,8 @@ describe('the lint rules of the DOCX engine', () => {
     ['the DOM globals', 'editors/docx/model/tree/probe.ts', 'export const probe = [document.title, window.name, navigator.language];\n', ['no-restricted-globals', 'no-restricted-globals', 'no-restricted-globals']],
     ['the DOM globals in a test', 'editors/docx/model/tree/probe.test.ts', 'export const probe = document.title;\n', ['no-restricted-globals']],
     ['a Node module in a test', 'editors/docx/model/tree/probe.test.ts', "import { createHash } from 'node:crypto';\nexport const probe = createHash;\n", []],
+    ['a Node module in a developer script', 'editors/docx/model/dev/probe.ts', "import { readFileSync } from 'node:fs';\nexport const probe = readFileSync;\n", []],
+    ['the window in a developer script', 'editors/docx/model/dev/probe.ts', "import { probe as x } from '../../../../window/base/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
     ['a URL and a text decoder', 'editors/docx/model/tree/probe.ts', "export const probe = [new URL('https://example.com/'), new TextDecoder()];\n", []],
   ])('%s', async (_label, filePath, code, expected) => {
     expect(await ruleIds(filePath, code)).toEqual(expected);

@@ -81,3 +81,32 @@ export const MAX_JPEG_FILL_BYTES = 4096;
  * and the largest value still fits the ten digits `parseDrawingId` accepts.
  */
 export const MAX_DRAWING_ID = 2_147_483_647;
+
+// The package's ZIP entries (reading a document's bytes into parts).
+
+/** The bounds of one package read; every one is checked on the sizes the archive declares, before anything inflates. */
+export interface ZipReadLimits {
+  /** Most file entries (directory entries do not count). */
+  readonly maxEntries: number;
+  /** Most declared uncompressed bytes of all entries together. */
+  readonly maxTotalBytes: number;
+  /** Most declared uncompressed bytes per compressed byte of one entry; `DEFAULT_ZIP_MAX_RATIO` when absent. */
+  readonly maxRatio?: number;
+}
+
+/** The ratio bound when the caller gives none: XML deflates some 10 to 30 times, never 200. */
+export const DEFAULT_ZIP_MAX_RATIO = 200;
+
+/**
+ * A word processor's document holds some tens of parts, a long one with many pictures, headers and
+ * comments a few hundred; 10,000 leaves room for any of them. 512 MiB of parts together covers a
+ * document of many large photos while keeping one open inside a page's memory.
+ */
+export const DEFAULT_ZIP_READ_LIMITS: ZipReadLimits = Object.freeze({
+  maxEntries: 10_000,
+  maxTotalBytes: 512 * 1024 * 1024,
+  maxRatio: DEFAULT_ZIP_MAX_RATIO,
+});
+
+/** The most Default and Override records of one content-types part. */
+export const MAX_CONTENT_TYPE_RECORDS = 100_000;

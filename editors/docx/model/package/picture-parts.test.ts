@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { parsePartXml, type PackagePart, type TreeNode } from '../tree';
 import { contentDigest } from './digest';
 import { MAX_DRAWING_ID } from './limits';
+import { IMAGE_RELATIONSHIP_TYPE } from './relationships';
 import {
-  IMAGE_RELATIONSHIP_TYPE,
   createPicturePartOperations,
   drawingIdsInUse,
   type PictureRelationshipRecord,

@@ -3,6 +3,7 @@ import { WP_NAMESPACE, isElement, type PackagePart, type TreeNode } from '../tre
 import { contentDigest } from './digest';
 import { MAX_DRAWING_ID } from './limits';
 import { checkPictureBytes, parseDrawingId } from './pictures';
+import { IMAGE_RELATIONSHIP_TYPE } from './relationships';
 
 /*
  * Pictures in a package: the drawing ids in use and the next one, media bytes stored with their
@@ -14,7 +15,6 @@ import { checkPictureBytes, parseDrawingId } from './pictures';
  * in the shapes the package layer gives them.
  */
 
-export const IMAGE_RELATIONSHIP_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 /** The same relationship in strict documents; counted as an image reference too. */
 const STRICT_IMAGE_RELATIONSHIP_TYPE = 'http://purl.oclc.org/ooxml/officeDocument/relationships/image';
 
