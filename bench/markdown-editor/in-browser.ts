@@ -15,11 +15,14 @@ import { AT_MOST, ratioLine, UNDER } from './targets';
  *   event's timestamp (taken in a capturing listener, before any editor handler) to the first
  *   painted frame after the document change it made: the change's update listener asks for an
  *   animation frame, and a message posted from that frame's callback arrives after the frame's
- *   paint. The next key is sent once the previous one has its time, so keys never queue. The two
- *   editors sit side by side and take the keys in turns of 20, after 20 untimed keys each.
+ *   paint. The next key is sent once the previous one has its time, after a pause that places it
+ *   somewhere within a frame (see `keyPauses`), so keys never queue. The two editors sit side by
+ *   side and take the keys in turns of 20, after 20 untimed keys each. Each line also shows the
+ *   part from keydown to the document change (the key's handlers and the state update).
  * - "decoration build": `buildLivePreviewDecorations` over the visible ranges at the top of a
  *   10,000-line document against the same top of a 1,000-line one (the shorter document is the
- *   start of the longer), both fully parsed.
+ *   start of the longer), both fully parsed; each sample times enough builds in a row for the
+ *   page's coarse timer.
  * - "references reparse": the references state after one typed character in the middle of the
  *   10,000-line document (the incremental reparse reusing the earlier tree and readings) against
  *   a full parse of the same document.
@@ -30,6 +33,7 @@ const TYPED = 'The quick brown fox jumps over the lazy dog while the notes keep 
   .padEnd(200, ' more')
   .slice(0, 200);
 const TURN = 20;
+const BUDGET_MS = 3_000;
 /**
  * Frames are drawn on a 60 Hz beat. A key sent straight after the previous key's paint would land
  * at the start of a frame every time and wait out most of it whatever the editor does, so each key
@@ -45,7 +49,6 @@ function keyPauses(count: number): number[] {
     return (seed / 2147483648) * FRAME_MS;
   });
 }
-const BUDGET_MS = 3_000;
 
 async function bundlePage(): Promise<{ script: string; style: string }> {
   const bundle = await build({
