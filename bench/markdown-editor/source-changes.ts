@@ -2,7 +2,8 @@ import { EditorState } from '@codemirror/state';
 // The pure files, not the folder's index: the scroll anchor beside them needs a page.
 import { applyMarkdownSourceChanges } from '../../window/documents/markdown/source-mapping/apply-source-changes';
 import { markdownEditorText } from '../../window/documents/markdown/source-mapping/editor-text';
-import { formatMs, formatRatio, median, timePaired } from '../stats';
+import { formatMs, median, timePaired } from '../stats';
+import { AT_MOST, ratioLine } from './targets';
 
 /**
  * Mapping one typed change onto a 5 MB text with "\r\n" line endings, in the middle of it,
@@ -34,5 +35,5 @@ export function runSourceChangesBench(): string[] {
   if (sink < 0) throw new Error('unreachable');
   const measured = median(measuredMs);
   const baseline = median(baselineMs);
-  return [`source changes ${formatRatio(measured, baseline)} (${formatMs(measured)} against ${formatMs(baseline)} for one slice-and-concatenate, 5 MB CRLF)`];
+  return [ratioLine('source changes', measured, baseline, AT_MOST(3), `${formatMs(measured)} against ${formatMs(baseline)} for one slice-and-concatenate, 5 MB CRLF`)];
 }
