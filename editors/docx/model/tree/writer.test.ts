@@ -7,6 +7,7 @@ import {
   XML_NAMESPACE,
   canonicalNodeForm,
   freezeTree,
+  isXmlSafeText,
   parsePartXml,
   writePartXml,
   type AttributeRecord,
@@ -168,7 +169,7 @@ const PREFIXES = ['w', 'a', 'b', 'x', 'mc', 'ns1'];
 const NAMES = ['t', 'p', 'r', 'body', 'x', 'Choice', 'delText'];
 const TEXTS = fc.oneof(
   fc.constantFrom('', ' ', '  a ', '\n\t', 'a&b<c>]]>', '"\'', '\r\n', 'x'),
-  fc.string({ maxLength: 8 }).filter((text) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/.test(text)),
+  fc.string({ maxLength: 8 }).filter(isXmlSafeText),
 );
 
 interface Draft {
