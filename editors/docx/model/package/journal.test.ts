@@ -19,7 +19,7 @@ import { diffText, isJournalRecording, recordJournal, recordJournalOp, recordPut
 
 // The recorders are wrapped so a test can see whether an edit called them at all.
 vi.mock('./journal', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./journal')>();
+  const original = await importOriginal<typeof journal>();
   return {
     ...original,
     recordChildrenChange: vi.fn(original.recordChildrenChange),

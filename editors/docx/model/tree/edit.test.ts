@@ -17,6 +17,7 @@ import {
   replaceNodeChildren,
   withFreshIds,
   writePartXml,
+  type AttributeRecord,
   type ElementNode,
   type PackagePart,
   type TreeEditResult,
@@ -239,7 +240,7 @@ describe('compareTrees', () => {
       name: 'an attribute of the body sectPr',
       edit: (part) => {
         const sectPr = findNode(part, idOf(part, localName('sectPr'))) as ElementNode;
-        return edited(replaceNode(part, sectPr.id, freezeTree({ ...sectPr, attributes: [{ ...(sectPr.attributes[0] as object), value: '2' }] } as ElementNode)));
+        return edited(replaceNode(part, sectPr.id, freezeTree<ElementNode>({ ...sectPr, attributes: [{ ...(sectPr.attributes[0] as AttributeRecord), value: '2' }] })));
       },
       reach: 'outside-paragraph',
       paragraphs: () => [],

@@ -210,7 +210,7 @@ export function redeclarePrefixes<T extends TreeNode>(node: T, bindings: Namespa
     ...node,
     namespaceBindings: added.length === 0 ? node.namespaceBindings : Object.freeze([...node.namespaceBindings, ...added]),
     children: childrenChanged ? Object.freeze(children) : node.children,
-  }) as T;
+  } satisfies ElementNode) as ElementNode as T;
 }
 
 function missing(id: string): TreeEditResult {

@@ -287,8 +287,7 @@ function escapeAttribute(value: string, context: string): string {
   return value.replace(/[&<>"\t\n\r]/g, (char) => ATTRIBUTE_ESCAPES[char] as string);
 }
 
-const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = Object.freeze({
-  __proto__: null,
+const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = Object.freeze<Record<string, string>>({
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',
@@ -296,7 +295,7 @@ const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = Object.freeze({
   '\t': '&#9;',
   '\n': '&#10;',
   '\r': '&#13;',
-} as Record<string, string>);
+});
 
 function declaration(prefix: string, namespaceUri: string): string {
   const name = prefix === '' ? 'xmlns' : `xmlns:${prefix}`;
