@@ -170,7 +170,7 @@ describe('the change journal', () => {
   });
 
   it('keeps only a package edit’s own operation when its tree edits run without the journal', () => {
-    const record = { id: 'rId9', type: 'urn:type', target: 'media/image1.png' };
+    const record = { ownerPart: '/word/document.xml', id: 'rId9', type: 'urn:type', rawTarget: 'media/image1.png', targetMode: 'Internal' as const, order: 4 };
     const bytes = new Uint8Array([1, 2, 3]);
     const { operations } = recordJournal(() => {
       withoutJournal(() => {

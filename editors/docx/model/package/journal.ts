@@ -2,14 +2,16 @@ import type { ElementNode, TreeNode } from '../tree/types';
 import { contentDigest } from './digest';
 
 /**
- * The fields of a relationship record the journal carries. The package reader owns the full
- * `RelationshipRecord`; the journal copies whatever record it is given and reads none of it.
+ * A relationship record as the package reader gives it (`RelationshipRecord`); the journal copies
+ * the record it is given and reads none of its fields.
  */
 export interface JournalRelationshipRecord {
+  readonly ownerPart: string;
   readonly id: string;
   readonly type: string;
-  readonly target: string;
-  readonly targetMode?: string;
+  readonly rawTarget: string;
+  readonly targetMode: 'Internal' | 'External';
+  readonly order: number;
 }
 
 export type NodeDescriptor =

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   W_NAMESPACE,
+  checkChangedPart,
   checkPartInvariants,
   compareTrees,
   deleteNode,
@@ -273,5 +275,75 @@ describe('compareTrees', () => {
     expect(compareTrees(a, c)).toMatchObject({ equal: false, reach: 'outside-paragraph' });
     const x = parsed(`<x:document xmlns:x="${W_NAMESPACE}"><x:body/></x:document>`);
     expect(compareTrees(parsed(`<w:document ${W}><w:body/></w:document>`), x)).toMatchObject({ undecided: true, equal: false });
+  });
+});
+
+describe('checks after an edit', () => {
+  const part = parsed(`<w:document ${W}><w:body xmlns:x="urn:x"><x:a x:b="1"/><w:p/></w:body></w:document>`);
+  const body = findNode(part, idOf(part, localName('body'))) as ElementNode;
+
+  it('find a prefix a kept subtree uses that the changed path no longer declares', () => {
+    const undeclared = freezeTree<ElementNode>({ ...body, namespaceBindings: [] });
+    const result = replaceNode(part, body.id, undeclared);
+    const a = idOf(part, localName('a'));
+    expect(result).toEqual({ ok: false, issues: [{ code: 'unbound-prefix', path: a, nodeId: a }, { code: 'unbound-prefix', path: a, nodeId: a }] });
+  });
+
+  it('look again only at what changed; the whole-part check sees everything', () => {
+    const a = findNode(part, idOf(part, localName('a'))) as ElementNode;
+    const twice = freezeTree<ElementNode>({ ...a, attributes: [...a.attributes, ...a.attributes] });
+    const broken = edited(replaceNode(part, a.id, twice, { deferValidation: true }));
+    const issue = { code: 'duplicate-expanded-attribute', path: a.id, nodeId: a.id };
+    expect(checkChangedPart(part, broken)).toEqual({ ok: false, issues: [issue] });
+    const p = idOf(broken, localName('p'));
+    const later = edited(replaceNode(broken, p, freezeTree<ElementNode>({ ...(findNode(broken, p) as ElementNode), attributes: [] })));
+    expect(checkChangedPart(broken, later)).toEqual({ ok: true });
+    expect(checkPartInvariants(later)).toEqual({ ok: false, issues: [issue] });
+  });
+
+  it('compareTrees reports elements whose ids changed', () => {
+    const [fresh] = mintNodeIds(part, 1) as [string];
+    const p = findNode(part, idOf(part, localName('p'))) as ElementNode;
+    const renamed = edited(replaceNode(part, p.id, freezeTree<ElementNode>({ ...p, id: fresh })));
+    expect(compareTrees(part, renamed)).toMatchObject({ equal: true, idsPreserved: false });
+  });
+});
+
+describe('the node index over a run of edits', () => {
+  type Step = { kind: 'delete' | 'text' | 'copy' | 'children'; pick: number };
+  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const), pick: fc.nat() });
+
+  function apply(part: PackagePart, { kind, pick }: Step): PackagePart {
+    const all = nodes(part.root).filter((node) => node !== part.root);
+    const target = all[pick % Math.max(1, all.length)];
+    if (target === undefined) return part;
+    const options = { deferValidation: true };
+    if (kind === 'delete') return edited(deleteNode(part, target.id, options));
+    if (kind === 'text') return edited(replaceNode(part, target.id, freezeTree({ id: target.id, kind: 'textValue', value: `v${pick}` }), options));
+    const parent = parentOf(part, target.id) as ElementNode;
+    if (kind === 'copy') return edited(insertNodeChildren(part, parent.id, pick, [withFreshIds(target, part)], options));
+    // Reverse the parent's children: every child kept, moved.
+    return edited(replaceNodeChildren(part, parent.id, [...parent.children].reverse(), options));
+  }
+
+  it('finds every node of each version under its parent, and nothing removed', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
+        const versions = [DOC];
+        for (const next of steps) versions.push(apply(versions[versions.length - 1] as PackagePart, next));
+        for (const version of versions) {
+          const present = new Set<string>();
+          const walk = (node: TreeNode, parent: ElementNode | undefined) => {
+            present.add(node.id);
+            expect(findNode(version, node.id)).toBe(node);
+            expect(parentOf(version, node.id)).toBe(parent);
+            if (isElement(node)) for (const child of node.children) walk(child, node);
+          };
+          walk(version.root, undefined);
+          for (const other of versions) for (const node of nodes(other.root)) if (!present.has(node.id)) expect(findNode(version, node.id)).toBeUndefined();
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
