@@ -1,14 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { officePackageParts, type OfficePackageKind } from '../../../../testing/office/package-builder';
 import {
   MC_NAMESPACE,
   ROOT_SCOPE,
   W_NAMESPACE,
   XML_NAMESPACE,
   canonicalNodeForm,
+  findNode,
   freezeTree,
+  isElement,
   isXmlSafeText,
   parsePartXml,
+  replaceNode,
   writePartXml,
   type AttributeRecord,
   type ElementNode,
@@ -260,5 +264,37 @@ describe('writePartXml over random trees', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('writePartXml over built packages', () => {
+  it.each<OfficePackageKind>(['docx', 'xlsx', 'pptx'])('every XML part of a %s package reads back the same', (kind) => {
+    const parts = Object.entries(officePackageParts(kind)).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    for (const [name, text] of parts) {
+      const part = parsed(text);
+      const written = writePartXml(part);
+      expect(canonical(parsed(written)), name).toEqual(canonical(part));
+    }
+  });
+
+  it('writes a one-text edit as the same text but for that text', () => {
+    const document = officePackageParts('docx')['word/document.xml'] as string;
+    const part = parsed(document);
+    const all: TreeNode[] = [];
+    const walk = (node: TreeNode) => {
+      all.push(node);
+      if (isElement(node)) node.children.forEach(walk);
+    };
+    walk(part.root);
+    const text = all.find((node) => node.kind === 'textValue' && node.value.length > 0);
+    if (text === undefined || text.kind !== 'textValue') throw new Error('the built document holds no text');
+    const result = replaceNode(part, text.id, freezeTree({ id: text.id, kind: 'textValue', value: 'edited' }));
+    if (!result.ok) throw new Error('edit failed');
+    expect(findNode(result.part, text.id)).toEqual({ id: text.id, kind: 'textValue', value: 'edited' });
+    const before = writePartXml(part);
+    const after = writePartXml(result.part);
+    const at = before.indexOf(`>${text.value}<`);
+    expect(at).toBeGreaterThan(0);
+    expect(after).toBe(`${before.slice(0, at)}>edited<${before.slice(at + text.value.length + 2)}`);
   });
 });
