@@ -141,7 +141,8 @@ export function diffText(oldText: string, newText: string): { utf16Start: number
 }
 
 export type ExistingIds = ReadonlySet<string>;
-export type NodesById = ReadonlyMap<string, TreeNode>;
+/** Old nodes by id: a map, or any lookup with a `get`. */
+export type NodesById = { get(id: string): TreeNode | undefined };
 
 function descriptorOf(node: TreeNode): NodeDescriptor {
   if (node.kind === 'textValue') return { id: node.id, kind: 'textValue' };

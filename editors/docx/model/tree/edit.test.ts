@@ -326,6 +326,25 @@ describe('the node index over a run of edits', () => {
     return edited(replaceNodeChildren(part, parent.id, [...parent.children].reverse(), options));
   }
 
+  it('stays true once many edits have been folded into its base', () => {
+    const body = idOf(DOC, localName('body'));
+    const paragraph = findNode(DOC, idOf(DOC, (node) => isElement(node) && node.kind === 'paragraph')) as ElementNode;
+    let part = DOC;
+    const versions: PackagePart[] = [];
+    for (let i = 0; i < 2400; i += 1) {
+      part = edited(insertNodeChildren(part, body, i, [withFreshIds(paragraph, part)]));
+      if (i % 800 === 0) versions.push(part);
+      if (i % 7 === 0) part = edited(deleteNode(part, (findNode(part, body) as ElementNode).children[0]?.id as string));
+    }
+    versions.push(part);
+    for (const version of versions) {
+      for (const node of nodes(version.root)) expect(findNode(version, node.id)).toBe(node);
+      const children = (findNode(version, body) as ElementNode).children;
+      expect(parentOf(version, children[children.length - 1]?.id as string)?.id).toBe(body);
+    }
+    expect(findNode(part, paragraph.id)).toBeUndefined();
+  });
+
   it('finds every node of each version under its parent, and nothing removed', () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 12 }), (steps) => {

@@ -25,17 +25,62 @@ export interface TreeEditOptions {
   readonly deferValidation?: boolean;
 }
 
+const GONE: unique symbol = Symbol('gone');
+
+/**
+ * A map over a shared base with its own changes on top, so a derived index copies what changed,
+ * not the whole map. The changes are folded into a new base once they grow past a share of it.
+ */
+class LayeredMap<V> {
+  constructor(
+    private readonly base: ReadonlyMap<string, V>,
+    private readonly changes: Map<string, V | typeof GONE> = new Map(),
+  ) {}
+
+  get(key: string): V | undefined {
+    const changed = this.changes.get(key);
+    if (changed !== undefined) return changed === GONE ? undefined : changed;
+    return this.base.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: string, value: V): void {
+    this.changes.set(key, value);
+  }
+
+  delete(key: string): void {
+    if (this.base.has(key)) this.changes.set(key, GONE);
+    else this.changes.delete(key);
+  }
+
+  derive(): LayeredMap<V> {
+    if (this.changes.size <= Math.max(FOLD_AT_LEAST, this.base.size / 8)) return new LayeredMap(this.base, new Map(this.changes));
+    const folded = new Map(this.base);
+    for (const [key, value] of this.changes) {
+      if (value === GONE) folded.delete(key);
+      else folded.set(key, value);
+    }
+    return new LayeredMap(folded);
+  }
+}
+
+const FOLD_AT_LEAST = 4096;
+
 interface NodeIndex {
   /** Id to node; of two nodes with one id the first in document order. */
-  readonly nodes: Map<string, TreeNode>;
+  readonly nodes: LayeredMap<TreeNode>;
   /** Id to the parent's id; the root has none. */
-  readonly parents: Map<string, string>;
+  readonly parents: LayeredMap<string>;
   /** How many nodes carry each id. */
-  readonly counts: Map<string, number>;
+  readonly counts: LayeredMap<number>;
   mintFrontier: number;
 }
 
-// Keyed by root: an index lives exactly as long as its tree.
+// Keyed by root: an index lives as long as its tree. A derived index shares its base maps with
+// the one it came from until its changes are folded in.
 const INDEXES = new WeakMap<ElementNode, NodeIndex>();
 
 function addSubtree(index: NodeIndex, node: TreeNode, parentId: string | undefined): void {
@@ -49,6 +94,23 @@ function addSubtree(index: NodeIndex, node: TreeNode, parentId: string | undefin
       index.nodes.set(id, next.node);
       if (next.parentId === undefined) index.parents.delete(id);
       else index.parents.set(id, next.parentId);
+    }
+    if (isElement(next.node)) {
+      for (let i = next.node.children.length - 1; i >= 0; i -= 1) pending.push({ node: next.node.children[i] as TreeNode, parentId: id });
+    }
+  }
+}
+
+function collectSubtree(root: TreeNode, nodes: Map<string, TreeNode>, parents: Map<string, string>, counts: Map<string, number>): void {
+  const pending: Array<{ node: TreeNode; parentId: string | undefined }> = [{ node: root, parentId: undefined }];
+  while (pending.length > 0) {
+    const next = pending.pop() as { node: TreeNode; parentId: string | undefined };
+    const id = next.node.id;
+    const count = counts.get(id) ?? 0;
+    counts.set(id, count + 1);
+    if (count === 0) {
+      nodes.set(id, next.node);
+      if (next.parentId !== undefined) parents.set(id, next.parentId);
     }
     if (isElement(next.node)) {
       for (let i = next.node.children.length - 1; i >= 0; i -= 1) pending.push({ node: next.node.children[i] as TreeNode, parentId: id });
@@ -73,8 +135,11 @@ function removeSubtree(index: NodeIndex, node: TreeNode): void {
 function indexOf(root: ElementNode): NodeIndex {
   let index = INDEXES.get(root);
   if (index === undefined) {
-    index = { nodes: new Map(), parents: new Map(), counts: new Map(), mintFrontier: 0 };
-    addSubtree(index, root, undefined);
+    const nodes = new Map<string, TreeNode>();
+    const parents = new Map<string, string>();
+    const counts = new Map<string, number>();
+    collectSubtree(root, nodes, parents, counts);
+    index = { nodes: new LayeredMap(nodes), parents: new LayeredMap(parents), counts: new LayeredMap(counts), mintFrontier: 0 };
     INDEXES.set(root, index);
   }
   return index;
@@ -114,7 +179,7 @@ function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, p
 function deriveIndex(oldRoot: ElementNode, newRoot: ElementNode): void {
   if (INDEXES.has(newRoot)) return;
   const old = indexOf(oldRoot);
-  const index: NodeIndex = { nodes: new Map(old.nodes), parents: new Map(old.parents), counts: new Map(old.counts), mintFrontier: old.mintFrontier };
+  const index: NodeIndex = { nodes: old.nodes.derive(), parents: old.parents.derive(), counts: old.counts.derive(), mintFrontier: old.mintFrontier };
   updateSubtree(index, oldRoot, newRoot, undefined);
   INDEXES.set(newRoot, index);
 }
@@ -334,12 +399,12 @@ type Walk = { node: TreeNode; scope: NamespaceScope; skipUnchanged: boolean };
 
 function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckResult {
   const issues: TreeIssue[] = [];
-  const before = previous === undefined ? undefined : indexOf(previous.root);
+  const previousIndex = previous === undefined ? undefined : indexOf(previous.root);
   const counts = indexOf(next.root).counts;
   const pending: Walk[] = [{ node: next.root, scope: ROOT_SCOPE, skipUnchanged: true }];
   while (pending.length > 0) {
     const { node, scope: outer, skipUnchanged } = pending.pop() as Walk;
-    const old = before?.nodes.get(node.id);
+    const old = previousIndex?.nodes.get(node.id);
     // An untouched subtree in an unchanged scope was checked when its version was made.
     if (skipUnchanged && old === node) continue;
     if ((counts.get(node.id) ?? 0) > 1) issues.push({ code: 'duplicate-node-id', path: node.id, nodeId: node.id });
@@ -350,7 +415,22 @@ function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckR
     const scope = scopeWith(outer, node.namespaceBindings);
     checkElement(node, scope, issues);
     const sameScope = skipUnchanged && old !== undefined && isElement(old) && old.namespaceBindings === node.namespaceBindings;
-    for (let i = node.children.length - 1; i >= 0; i -= 1) pending.push({ node: node.children[i] as TreeNode, scope, skipUnchanged: sameScope });
+    if (!sameScope) {
+      for (let i = node.children.length - 1; i >= 0; i -= 1) pending.push({ node: node.children[i] as TreeNode, scope, skipUnchanged: false });
+      continue;
+    }
+    // Children kept from the old version need no look: matched by identity from both ends, then in the middle.
+    const before = (old as ElementNode).children;
+    const after = node.children;
+    let head = 0;
+    while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+    let tail = 0;
+    while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+    const kept = new Set(before.slice(head, before.length - tail));
+    for (let i = after.length - 1 - tail; i >= head; i -= 1) {
+      const child = after[i] as TreeNode;
+      if (!kept.has(child)) pending.push({ node: child, scope, skipUnchanged: true });
+    }
   }
   return issues.length === 0 ? { ok: true } : { ok: false, issues };
 }
