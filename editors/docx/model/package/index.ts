@@ -74,3 +74,21 @@ export {
   type RelationshipTarget,
 } from './relationships';
 export { readZipEntries, writeZipPackage, type ZipReadReason, type ZipReadResult } from './zip-entries';
+export {
+  diffText,
+  freezeJournalOp,
+  isJournalRecording,
+  recordChildrenChange,
+  recordJournal,
+  recordJournalOp,
+  recordNewSubtree,
+  recordNodeChange,
+  recordPutBinary,
+  recordReplacement,
+  withoutJournal,
+  type BinaryDescriptor,
+  type JournalOp,
+  type JournalQualifiedName,
+  type JournalRelationshipRecord,
+  type NodeDescriptor,
+} from './journal';

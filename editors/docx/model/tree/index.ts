@@ -56,3 +56,31 @@ export {
   type PartParseReason,
   type PartParseResult,
 } from './build';
+export {
+  XSI_NAMESPACE,
+  canonicalAttributeValue,
+  canonicalNodeForm,
+  planPrefixes,
+  writePartXml,
+  type CanonicalForm,
+  type PrefixPlan,
+} from './writer';
+export {
+  checkChangedPart,
+  checkPartInvariants,
+  deleteNode,
+  findNode,
+  inScopeBindingsAt,
+  insertNodeChildren,
+  mintNodeIds,
+  parentOf,
+  redeclarePrefixes,
+  replaceNode,
+  replaceNodeChildren,
+  withFreshIds,
+  type TreeCheckResult,
+  type TreeEditOptions,
+  type TreeEditResult,
+  type TreeIssue,
+} from './edit';
+export { DEFAULT_COMPARE_BUDGET, compareTrees, type CompareReach, type TreeComparison } from './compare';

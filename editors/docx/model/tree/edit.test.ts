@@ -1,0 +1,368 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  W_NAMESPACE,
+  checkChangedPart,
+  checkPartInvariants,
+  compareTrees,
+  deleteNode,
+  findNode,
+  freezeTree,
+  inScopeBindingsAt,
+  insertNodeChildren,
+  isElement,
+  mintNodeIds,
+  parentOf,
+  parsePartXml,
+  redeclarePrefixes,
+  replaceNode,
+  replaceNodeChildren,
+  withFreshIds,
+  writePartXml,
+  type AttributeRecord,
+  type ElementNode,
+  type PackagePart,
+  type TreeEditResult,
+  type TreeNode,
+} from './index';
+
+const META = { name: '/word/document.xml', contentType: 'application/xml' };
+const W = `xmlns:w="${W_NAMESPACE}"`;
+
+function parsed(text: string): PackagePart {
+  const result = parsePartXml(text, META);
+  if (!result.ok) throw new Error(`refused: ${result.reason}`);
+  return result.part;
+}
+
+function edited(result: TreeEditResult): PackagePart {
+  if (!result.ok) throw new Error(`edit failed: ${JSON.stringify(result.issues)}`);
+  return result.part;
+}
+
+/** Every node of a tree in document order. */
+function nodes(root: TreeNode): TreeNode[] {
+  const out: TreeNode[] = [];
+  const walk = (node: TreeNode) => {
+    out.push(node);
+    if (isElement(node)) node.children.forEach(walk);
+  };
+  walk(root);
+  return out;
+}
+
+/** The id of the first node matching the predicate. */
+function idOf(part: PackagePart, predicate: (node: TreeNode) => boolean): string {
+  const found = nodes(part.root).find(predicate);
+  if (found === undefined) throw new Error('no such node');
+  return found.id;
+}
+
+const textNode = (value: string) => (node: TreeNode) => node.kind === 'textValue' && node.value === value;
+const localName = (name: string) => (node: TreeNode) => isElement(node) && node.localName === name;
+
+const DOC = parsed(
+  `<w:document ${W}><w:body>` +
+    '<w:p><w:r><w:t>one</w:t></w:r></w:p>' +
+    '<w:p><w:r><w:t>two</w:t></w:r><w:r><w:t>three</w:t></w:r></w:p>' +
+    '<w:tbl><w:tr><w:tc><w:p><w:r><w:t>cell</w:t></w:r></w:p></w:tc></w:tr></w:tbl>' +
+    '<w:sectPr w:rsidR="1"/>' +
+    '</w:body></w:document>',
+);
+
+function newText(part: PackagePart, value: string): TreeNode {
+  const [id] = mintNodeIds(part, 1) as [string];
+  return freezeTree({ id, kind: 'textValue', value });
+}
+
+describe('copy-on-write edits', () => {
+  it('share every node off the path by identity and keep the ids on it', () => {
+    const target = idOf(DOC, textNode('two'));
+    const next = edited(replaceNode(DOC, target, freezeTree({ id: target, kind: 'textValue', value: 'TWO' })));
+    const before = new Map(nodes(DOC.root).map((node) => [node.id, node]));
+    const path = new Set<string>();
+    for (let id: string | undefined = target; id !== undefined; id = parentOf(DOC, id)?.id) path.add(id);
+    for (const node of nodes(next.root)) {
+      if (path.has(node.id)) {
+        expect(node).not.toBe(before.get(node.id));
+        expect(before.has(node.id)).toBe(true);
+      } else expect(node).toBe(before.get(node.id));
+    }
+    expect(next.id).toBe(DOC.id);
+    expect(Object.isFrozen(next)).toBe(true);
+    expect(writePartXml(next)).toBe(writePartXml(DOC).replace('>two<', '>TWO<'));
+    // The old version stays as it was.
+    expect(findNode(DOC, target)).toEqual({ id: target, kind: 'textValue', value: 'two' });
+    expect(findNode(next, target)).toEqual({ id: target, kind: 'textValue', value: 'TWO' });
+  });
+
+  it.each([
+    { index: 99, order: ['two', 'three', 'new'] },
+    { index: -5, order: ['new', 'two', 'three'] },
+    { index: 1, order: ['two', 'new', 'three'] },
+  ])('insertNodeChildren at $index gives $order', ({ index, order }) => {
+    const paragraph = findNode(DOC, idOf(DOC, (node) => isElement(node) && node.kind === 'paragraph' && nodes(node).some(textNode('two')))) as ElementNode;
+    const run = paragraph.children[0] as ElementNode;
+    const [runId] = mintNodeIds(DOC, 1) as [string];
+    const copy = withFreshIds(run, DOC);
+    const inserted = freezeTree({ ...copy, id: runId, children: [{ ...(copy.children[0] as ElementNode), children: [newText(DOC, 'new')] }] } as ElementNode);
+    const next = edited(insertNodeChildren(DOC, paragraph.id, index, [inserted]));
+    const texts = nodes(findNode(next, paragraph.id) as TreeNode).flatMap((node) => (node.kind === 'textValue' ? [node.value] : []));
+    expect(texts).toEqual(order);
+    expect(findNode(next, runId)).toBe((findNode(next, paragraph.id) as ElementNode).children[order.indexOf('new')]);
+  });
+
+  it.each<{ name: string; edit: (part: PackagePart, id: string) => TreeEditResult }>([
+    { name: 'replaceNodeChildren', edit: (part, id) => replaceNodeChildren(part, id, []) },
+    { name: 'insertNodeChildren', edit: (part, id) => insertNodeChildren(part, id, 0, []) },
+  ])('$name on a text node or a missing id gives known-node-invariant with that id', ({ edit }) => {
+    for (const id of [idOf(DOC, textNode('one')), 'nowhere']) {
+      expect(edit(DOC, id)).toEqual({ ok: false, issues: [{ code: 'known-node-invariant', path: id, nodeId: id }] });
+    }
+  });
+
+  it.each([
+    { name: 'deleteNode of the root', result: () => deleteNode(DOC, '0') },
+    { name: 'replaceNode of a missing id', result: () => replaceNode(DOC, 'nowhere', DOC.root) },
+    { name: 'a text node as root', result: () => replaceNode(DOC, '0', { id: '0', kind: 'textValue', value: 'x' }) },
+  ])('$name fails', ({ result }) => {
+    expect(result().ok).toBe(false);
+  });
+
+  it('deleteNode leaves the node out and finds it no more', () => {
+    const paragraph = idOf(DOC, (node) => isElement(node) && node.kind === 'paragraph');
+    const next = edited(deleteNode(DOC, paragraph));
+    expect(findNode(next, paragraph)).toBeUndefined();
+    expect(findNode(next, idOf(DOC, textNode('one')))).toBeUndefined();
+    expect(findNode(next, idOf(DOC, textNode('two')))).toBe(findNode(DOC, idOf(DOC, textNode('two'))));
+    expect(writePartXml(next)).not.toContain('one');
+  });
+
+  it('answers the issues of a broken invariant and leaves the part as it was', () => {
+    const body = idOf(DOC, localName('body'));
+    const duplicate = findNode(DOC, idOf(DOC, localName('sectPr'))) as ElementNode;
+    const twin = freezeTree({ ...duplicate, children: [] } as ElementNode);
+    const result = insertNodeChildren(DOC, body, 0, [twin]);
+    expect(result).toEqual({ ok: false, issues: [{ code: 'duplicate-node-id', path: twin.id, nodeId: twin.id }] });
+    expect(insertNodeChildren(DOC, body, 0, [twin], { deferValidation: true }).ok).toBe(true);
+    expect(checkPartInvariants(DOC)).toEqual({ ok: true });
+  });
+
+  it('refuses a known kind that breaks its shape rule, and a text node with children', () => {
+    const body = idOf(DOC, localName('body'));
+    const kept = (findNode(DOC, body) as ElementNode).children;
+    // A body holds block content only.
+    expect(replaceNodeChildren(DOC, body, [...kept, newText(DOC, 'loose')])).toEqual({ ok: false, issues: [{ code: 'known-node-invariant', path: body, nodeId: body }] });
+    const t = idOf(DOC, localName('t'));
+    const [id] = mintNodeIds(DOC, 1) as [string];
+    const bad = freezeTree({ id, kind: 'textValue', value: 'x', children: [] } as TreeNode);
+    expect(replaceNodeChildren(DOC, t, [bad])).toEqual({ ok: false, issues: [{ code: 'known-node-invariant', path: id, nodeId: id }] });
+  });
+
+  it('keeps finding nodes through versions derived from one another', () => {
+    let part = DOC;
+    const text = idOf(DOC, textNode('cell'));
+    for (let i = 0; i < 5; i += 1) part = edited(replaceNode(part, text, freezeTree({ id: text, kind: 'textValue', value: `cell ${i}` })));
+    expect(findNode(part, text)).toEqual({ id: text, kind: 'textValue', value: 'cell 4' });
+    expect(parentOf(part, text)?.localName).toBe('t');
+    expect(compareTrees(DOC, part).paragraphIds).toEqual([idOf(DOC, (node) => isElement(node) && node.kind === 'paragraph' && nodes(node).some(textNode('cell')))]);
+  });
+
+  it('mints ids that no node uses and never twice', () => {
+    const ids = mintNodeIds(DOC, 20);
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) expect(findNode(DOC, id)).toBeUndefined();
+    expect(mintNodeIds(DOC, 1)[0]).not.toBe(ids[19]);
+  });
+});
+
+describe('prefixes of moved content', () => {
+  const part = parsed(`<w:document ${W} xmlns:a="urn:a"><w:body xmlns:a="urn:other"><w:p/></w:body></w:document>`);
+
+  it('inScopeBindingsAt gives the bindings at a node, its own included', () => {
+    expect(inScopeBindingsAt(part, part.root).get('a')).toBe('urn:a');
+    expect(inScopeBindingsAt(part, findNode(part, idOf(part, localName('p')))).get('a')).toBe('urn:other');
+    expect(inScopeBindingsAt(part, undefined).get('a')).toBeUndefined();
+  });
+
+  it('redeclarePrefixes adds a declaration where a prefix means another namespace, else answers the node', () => {
+    const moved = freezeTree<ElementNode>({
+      id: 'm',
+      kind: 'generic',
+      namespaceUri: 'urn:a',
+      localName: 'x',
+      prefix: 'a',
+      namespaceBindings: [],
+      attributes: [],
+      children: [{ id: 'm1', kind: 'generic', namespaceUri: 'urn:a', localName: 'y', prefix: 'a', namespaceBindings: [], attributes: [], children: [] }],
+    });
+    const inBody = inScopeBindingsAt(part, findNode(part, idOf(part, localName('p'))));
+    const copy = redeclarePrefixes(moved, inBody);
+    expect(copy.namespaceBindings).toEqual([{ prefix: 'a', namespaceUri: 'urn:a' }]);
+    expect(copy.children[0]).toBe(moved.children[0]);
+    expect(copy.id).toBe('m');
+    expect(redeclarePrefixes(moved, inScopeBindingsAt(part, part.root))).toBe(moved);
+    expect(redeclarePrefixes(moved, new Map())).toBe(moved);
+  });
+
+  it('an insertion redeclares, so the written part reads back with the element in its namespace', () => {
+    const moved = freezeTree<ElementNode>({ id: 'n0', kind: 'generic', namespaceUri: 'urn:a', localName: 'x', prefix: 'a', namespaceBindings: [], attributes: [], children: [] });
+    const next = edited(insertNodeChildren(part, idOf(part, localName('p')), 0, [moved]));
+    const again = parsed(writePartXml(next));
+    const x = nodes(again.root).find(localName('x')) as ElementNode;
+    expect(x.namespaceUri).toBe('urn:a');
+  });
+});
+
+describe('compareTrees', () => {
+  const paragraphOf = (part: PackagePart, text: string) => idOf(part, (node) => isElement(node) && node.kind === 'paragraph' && nodes(node).some(textNode(text)));
+
+  it('of a tree with itself is equal after one pair; with budget 0 undecided', () => {
+    expect(compareTrees(DOC, DOC)).toEqual({ equal: true, undecided: false, reach: 'equal', paragraphIds: [], idsPreserved: true, visited: 1 });
+    expect(compareTrees(DOC, DOC, 0)).toMatchObject({ equal: false, undecided: true });
+  });
+
+  it('is undecided past its budget', () => {
+    const other = parsed(writePartXml(DOC));
+    expect(compareTrees(DOC, other).equal).toBe(true);
+    expect(compareTrees(DOC, other, 5)).toMatchObject({ equal: false, undecided: true, visited: 6 });
+  });
+
+  it.each<{ name: string; edit: (part: PackagePart) => PackagePart; reach: string; paragraphs: (part: PackagePart) => string[] }>([
+    {
+      name: 'one character of a w:t',
+      edit: (part) => {
+        const id = idOf(part, textNode('three'));
+        return edited(replaceNode(part, id, freezeTree({ id, kind: 'textValue', value: 'threx' })));
+      },
+      reach: 'paragraph-text',
+      paragraphs: (part) => [paragraphOf(part, 'three')],
+    },
+    {
+      name: 'an attribute of the body sectPr',
+      edit: (part) => {
+        const sectPr = findNode(part, idOf(part, localName('sectPr'))) as ElementNode;
+        return edited(replaceNode(part, sectPr.id, freezeTree<ElementNode>({ ...sectPr, attributes: [{ ...(sectPr.attributes[0] as AttributeRecord), value: '2' }] })));
+      },
+      reach: 'outside-paragraph',
+      paragraphs: () => [],
+    },
+    {
+      name: 'a run removed from a paragraph',
+      edit: (part) => edited(deleteNode(part, idOf(part, (node) => isElement(node) && node.kind === 'run' && nodes(node).some(textNode('three'))))),
+      reach: 'paragraph-text',
+      paragraphs: (part) => [paragraphOf(part, 'two')],
+    },
+    {
+      name: 'a paragraph removed from the body',
+      edit: (part) => edited(deleteNode(part, paragraphOf(part, 'one'))),
+      reach: 'outside-paragraph',
+      paragraphs: () => [],
+    },
+  ])('$name gives $reach', ({ edit, reach, paragraphs }) => {
+    const next = edit(DOC);
+    const result = compareTrees(DOC, next);
+    expect(result).toMatchObject({ equal: false, undecided: false, reach, idsPreserved: true });
+    expect(result.paragraphIds).toEqual(paragraphs(DOC));
+  });
+
+  it('compares attribute values by the namespaces they name; different declarations are undecided', () => {
+    const mc = 'xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:a="urn:a" xmlns:b="urn:b"';
+    const a = parsed(`<w:document ${W} ${mc} mc:Ignorable="a b"><w:body/></w:document>`);
+    const b = parsed(`<w:document ${W} ${mc} mc:Ignorable="b  a"><w:body/></w:document>`);
+    const c = parsed(`<w:document ${W} ${mc} mc:Ignorable="a"><w:body/></w:document>`);
+    expect(compareTrees(a, b)).toMatchObject({ equal: true });
+    expect(compareTrees(a, c)).toMatchObject({ equal: false, reach: 'outside-paragraph' });
+    const x = parsed(`<x:document xmlns:x="${W_NAMESPACE}"><x:body/></x:document>`);
+    expect(compareTrees(parsed(`<w:document ${W}><w:body/></w:document>`), x)).toMatchObject({ undecided: true, equal: false });
+  });
+});
+
+describe('checks after an edit', () => {
+  const part = parsed(`<w:document ${W}><w:body xmlns:x="urn:x"><x:a x:b="1"/><w:p/></w:body></w:document>`);
+  const body = findNode(part, idOf(part, localName('body'))) as ElementNode;
+
+  it('find a prefix a kept subtree uses that the changed path no longer declares', () => {
+    const undeclared = freezeTree<ElementNode>({ ...body, namespaceBindings: [] });
+    const result = replaceNode(part, body.id, undeclared);
+    const a = idOf(part, localName('a'));
+    expect(result).toEqual({ ok: false, issues: [{ code: 'unbound-prefix', path: a, nodeId: a }, { code: 'unbound-prefix', path: a, nodeId: a }] });
+  });
+
+  it('look again only at what changed; the whole-part check sees everything', () => {
+    const a = findNode(part, idOf(part, localName('a'))) as ElementNode;
+    const twice = freezeTree<ElementNode>({ ...a, attributes: [...a.attributes, ...a.attributes] });
+    const broken = edited(replaceNode(part, a.id, twice, { deferValidation: true }));
+    const issue = { code: 'duplicate-expanded-attribute', path: a.id, nodeId: a.id };
+    expect(checkChangedPart(part, broken)).toEqual({ ok: false, issues: [issue] });
+    const p = idOf(broken, localName('p'));
+    const later = edited(replaceNode(broken, p, freezeTree<ElementNode>({ ...(findNode(broken, p) as ElementNode), attributes: [] })));
+    expect(checkChangedPart(broken, later)).toEqual({ ok: true });
+    expect(checkPartInvariants(later)).toEqual({ ok: false, issues: [issue] });
+  });
+
+  it('compareTrees reports elements whose ids changed', () => {
+    const [fresh] = mintNodeIds(part, 1) as [string];
+    const p = findNode(part, idOf(part, localName('p'))) as ElementNode;
+    const renamed = edited(replaceNode(part, p.id, freezeTree<ElementNode>({ ...p, id: fresh })));
+    expect(compareTrees(part, renamed)).toMatchObject({ equal: true, idsPreserved: false });
+  });
+});
+
+describe('the node index over a run of edits', () => {
+  type Step = { kind: 'delete' | 'text' | 'copy' | 'children'; pick: number };
+  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const), pick: fc.nat() });
+
+  function apply(part: PackagePart, { kind, pick }: Step): PackagePart {
+    const all = nodes(part.root).filter((node) => node !== part.root);
+    const target = all[pick % Math.max(1, all.length)];
+    if (target === undefined) return part;
+    const options = { deferValidation: true };
+    if (kind === 'delete') return edited(deleteNode(part, target.id, options));
+    if (kind === 'text') return edited(replaceNode(part, target.id, freezeTree({ id: target.id, kind: 'textValue', value: `v${pick}` }), options));
+    const parent = parentOf(part, target.id) as ElementNode;
+    if (kind === 'copy') return edited(insertNodeChildren(part, parent.id, pick, [withFreshIds(target, part)], options));
+    // Reverse the parent's children: every child kept, moved.
+    return edited(replaceNodeChildren(part, parent.id, [...parent.children].reverse(), options));
+  }
+
+  it('stays true once many edits have been folded into its base', () => {
+    const body = idOf(DOC, localName('body'));
+    const paragraph = findNode(DOC, idOf(DOC, (node) => isElement(node) && node.kind === 'paragraph')) as ElementNode;
+    let part = DOC;
+    const versions: PackagePart[] = [];
+    for (let i = 0; i < 2400; i += 1) {
+      part = edited(insertNodeChildren(part, body, i, [withFreshIds(paragraph, part)]));
+      if (i % 800 === 0) versions.push(part);
+      if (i % 7 === 0) part = edited(deleteNode(part, (findNode(part, body) as ElementNode).children[0]?.id as string));
+    }
+    versions.push(part);
+    for (const version of versions) {
+      for (const node of nodes(version.root)) expect(findNode(version, node.id)).toBe(node);
+      const children = (findNode(version, body) as ElementNode).children;
+      expect(parentOf(version, children[children.length - 1]?.id as string)?.id).toBe(body);
+    }
+    expect(findNode(part, paragraph.id)).toBeUndefined();
+  });
+
+  it('finds every node of each version under its parent, and nothing removed', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 12 }), (steps) => {
+        const versions = [DOC];
+        for (const next of steps) versions.push(apply(versions[versions.length - 1] as PackagePart, next));
+        for (const version of versions) {
+          const present = new Set<string>();
+          const walk = (node: TreeNode, parent: ElementNode | undefined) => {
+            present.add(node.id);
+            expect(findNode(version, node.id)).toBe(node);
+            expect(parentOf(version, node.id)).toBe(parent);
+            if (isElement(node)) for (const child of node.children) walk(child, node);
+          };
+          walk(version.root, undefined);
+          for (const other of versions) for (const node of nodes(other.root)) if (!present.has(node.id)) expect(findNode(version, node.id)).toBeUndefined();
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

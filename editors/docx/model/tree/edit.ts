@@ -1,0 +1,446 @@
+import {
+  isJournalRecording,
+  recordChildrenChange,
+  recordJournalOp,
+  recordReplacement,
+  type ExistingIds,
+} from '../package/journal';
+import { ROOT_SCOPE, isNcName } from './build';
+import { attributesFitKind, shapeRuleHolds } from './kinds';
+import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+
+/** Where an edit or a check failed. */
+export interface TreeIssue {
+  readonly code: string;
+  /** The id of the node concerned, or a short name of the place. */
+  readonly path: string;
+  readonly nodeId?: string;
+}
+
+export type TreeEditResult = { ok: true; part: PackagePart } | { ok: false; issues: readonly TreeIssue[] };
+export type TreeCheckResult = { ok: true } | { ok: false; issues: readonly TreeIssue[] };
+
+export interface TreeEditOptions {
+  /** Skip the invariant check after the edit; the caller checks later. */
+  readonly deferValidation?: boolean;
+}
+
+const GONE: unique symbol = Symbol('gone');
+
+/**
+ * A map over a shared base with its own changes on top, so a derived index copies what changed,
+ * not the whole map. The changes are folded into a new base once they grow past a share of it.
+ */
+class LayeredMap<V> {
+  constructor(
+    private readonly base: ReadonlyMap<string, V>,
+    private readonly changes: Map<string, V | typeof GONE> = new Map(),
+  ) {}
+
+  get(key: string): V | undefined {
+    const changed = this.changes.get(key);
+    if (changed !== undefined) return changed === GONE ? undefined : changed;
+    return this.base.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: string, value: V): void {
+    this.changes.set(key, value);
+  }
+
+  delete(key: string): void {
+    if (this.base.has(key)) this.changes.set(key, GONE);
+    else this.changes.delete(key);
+  }
+
+  derive(): LayeredMap<V> {
+    if (this.changes.size <= Math.max(FOLD_AT_LEAST, this.base.size / 8)) return new LayeredMap(this.base, new Map(this.changes));
+    const folded = new Map(this.base);
+    for (const [key, value] of this.changes) {
+      if (value === GONE) folded.delete(key);
+      else folded.set(key, value);
+    }
+    return new LayeredMap(folded);
+  }
+}
+
+const FOLD_AT_LEAST = 4096;
+
+interface NodeIndex {
+  /** Id to node; of two nodes with one id the first in document order. */
+  readonly nodes: LayeredMap<TreeNode>;
+  /** Id to the parent's id; the root has none. */
+  readonly parents: LayeredMap<string>;
+  /** How many nodes carry each id. */
+  readonly counts: LayeredMap<number>;
+  mintFrontier: number;
+}
+
+// Keyed by root: an index lives as long as its tree. A derived index shares its base maps with
+// the one it came from until its changes are folded in.
+const INDEXES = new WeakMap<ElementNode, NodeIndex>();
+
+function addSubtree(index: NodeIndex, node: TreeNode, parentId: string | undefined): void {
+  const pending: Array<{ node: TreeNode; parentId: string | undefined }> = [{ node, parentId }];
+  while (pending.length > 0) {
+    const next = pending.pop() as { node: TreeNode; parentId: string | undefined };
+    const id = next.node.id;
+    const count = index.counts.get(id) ?? 0;
+    index.counts.set(id, count + 1);
+    if (count === 0) {
+      index.nodes.set(id, next.node);
+      if (next.parentId === undefined) index.parents.delete(id);
+      else index.parents.set(id, next.parentId);
+    }
+    if (isElement(next.node)) {
+      for (let i = next.node.children.length - 1; i >= 0; i -= 1) pending.push({ node: next.node.children[i] as TreeNode, parentId: id });
+    }
+  }
+}
+
+function collectSubtree(root: TreeNode, nodes: Map<string, TreeNode>, parents: Map<string, string>, counts: Map<string, number>): void {
+  const pending: Array<{ node: TreeNode; parentId: string | undefined }> = [{ node: root, parentId: undefined }];
+  while (pending.length > 0) {
+    const next = pending.pop() as { node: TreeNode; parentId: string | undefined };
+    const id = next.node.id;
+    const count = counts.get(id) ?? 0;
+    counts.set(id, count + 1);
+    if (count === 0) {
+      nodes.set(id, next.node);
+      if (next.parentId !== undefined) parents.set(id, next.parentId);
+    }
+    if (isElement(next.node)) {
+      for (let i = next.node.children.length - 1; i >= 0; i -= 1) pending.push({ node: next.node.children[i] as TreeNode, parentId: id });
+    }
+  }
+}
+
+function removeSubtree(index: NodeIndex, node: TreeNode): void {
+  const pending: TreeNode[] = [node];
+  while (pending.length > 0) {
+    const next = pending.pop() as TreeNode;
+    const count = (index.counts.get(next.id) ?? 1) - 1;
+    if (count <= 0) {
+      index.counts.delete(next.id);
+      index.nodes.delete(next.id);
+      index.parents.delete(next.id);
+    } else index.counts.set(next.id, count);
+    if (isElement(next)) pending.push(...next.children);
+  }
+}
+
+function indexOf(root: ElementNode): NodeIndex {
+  let index = INDEXES.get(root);
+  if (index === undefined) {
+    const nodes = new Map<string, TreeNode>();
+    const parents = new Map<string, string>();
+    const counts = new Map<string, number>();
+    collectSubtree(root, nodes, parents, counts);
+    index = { nodes: new LayeredMap(nodes), parents: new LayeredMap(parents), counts: new LayeredMap(counts), mintFrontier: 0 };
+    INDEXES.set(root, index);
+  }
+  return index;
+}
+
+/** Updates the index from an old subtree to its new version at the same place. */
+function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, parentId: string | undefined): void {
+  if (oldNode === newNode) return;
+  if (oldNode.id !== newNode.id || !isElement(oldNode) || !isElement(newNode)) {
+    removeSubtree(index, oldNode);
+    addSubtree(index, newNode, parentId);
+    return;
+  }
+  if (index.nodes.get(newNode.id) === oldNode) index.nodes.set(newNode.id, newNode);
+  if (parentId === undefined) index.parents.delete(newNode.id);
+  else index.parents.set(newNode.id, parentId);
+  const before = oldNode.children;
+  const after = newNode.children;
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+  let tail = 0;
+  while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  const oldMiddle = before.slice(head, before.length - tail);
+  const newMiddle = after.slice(head, after.length - tail);
+  const oldById = new Map(oldMiddle.map((child) => [child.id, child]));
+  const matched = new Set<TreeNode>();
+  for (const child of newMiddle) {
+    const old = oldById.get(child.id);
+    if (old !== undefined && !matched.has(old)) {
+      matched.add(old);
+      updateSubtree(index, old, child, newNode.id);
+    } else addSubtree(index, child, newNode.id);
+  }
+  for (const old of oldMiddle) if (!matched.has(old)) removeSubtree(index, old);
+}
+
+function deriveIndex(oldRoot: ElementNode, newRoot: ElementNode): void {
+  if (INDEXES.has(newRoot)) return;
+  const old = indexOf(oldRoot);
+  const index: NodeIndex = { nodes: old.nodes.derive(), parents: old.parents.derive(), counts: old.counts.derive(), mintFrontier: old.mintFrontier };
+  updateSubtree(index, oldRoot, newRoot, undefined);
+  INDEXES.set(newRoot, index);
+}
+
+/** The node with the id, or nothing. */
+export function findNode(part: PackagePart, id: string): TreeNode | undefined {
+  return indexOf(part.root).nodes.get(id);
+}
+
+/** The parent of the node with the id; nothing for the root or an unknown id. */
+export function parentOf(part: PackagePart, id: string): ElementNode | undefined {
+  const index = indexOf(part.root);
+  const parentId = index.parents.get(id);
+  const parent = parentId === undefined ? undefined : index.nodes.get(parentId);
+  return parent !== undefined && isElement(parent) ? parent : undefined;
+}
+
+/** Ids that are unique within the part and equal to no id in use in it. */
+export function mintNodeIds(part: PackagePart, count: number): string[] {
+  const index = indexOf(part.root);
+  const ids: string[] = [];
+  while (ids.length < count) {
+    const id = `n${index.mintFrontier}`;
+    index.mintFrontier += 1;
+    if (!index.nodes.has(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** A copy of a subtree with every id fresh from the target part's minter. */
+export function withFreshIds<T extends TreeNode>(node: T, target: PackagePart): T {
+  const copy = (current: TreeNode): TreeNode => {
+    const [id] = mintNodeIds(target, 1) as [string];
+    if (!isElement(current)) return Object.freeze({ ...current, id });
+    return Object.freeze({ ...current, id, children: Object.freeze(current.children.map(copy)) });
+  };
+  return copy(node) as T;
+}
+
+function pathTo(part: PackagePart, id: string): ElementNode[] | undefined {
+  const index = indexOf(part.root);
+  if (!index.nodes.has(id)) return undefined;
+  const path: ElementNode[] = [];
+  let current = index.parents.get(id);
+  while (current !== undefined) {
+    const node = index.nodes.get(current);
+    if (node === undefined || !isElement(node)) return undefined;
+    path.push(node);
+    current = index.parents.get(current);
+  }
+  return path.reverse();
+}
+
+function scopeWith(scope: NamespaceScope, bindings: readonly NamespaceBinding[]): NamespaceScope {
+  if (bindings.length === 0) return scope;
+  const next = new Map(scope);
+  for (const binding of bindings) next.set(binding.prefix, binding.namespaceUri);
+  return next;
+}
+
+/** The prefixes in force at the node, its own declarations included; at the root's place for nothing. */
+export function inScopeBindingsAt(part: PackagePart, node: TreeNode | undefined): NamespaceScope {
+  if (node === undefined) return ROOT_SCOPE;
+  const path = pathTo(part, node.id) ?? [];
+  let scope = ROOT_SCOPE;
+  for (const ancestor of path) scope = scopeWith(scope, ancestor.namespaceBindings);
+  return isElement(node) ? scopeWith(scope, node.namespaceBindings) : scope;
+}
+
+/**
+ * The node with declarations added wherever a prefix it uses is bound to another namespace at the
+ * place it goes to; the same object when nothing needs one. Copies keep their ids.
+ */
+export function redeclarePrefixes<T extends TreeNode>(node: T, bindings: NamespaceScope): T {
+  if (!isElement(node)) return node;
+  let scope = scopeWith(bindings, node.namespaceBindings);
+  const own = new Set(node.namespaceBindings.map((binding) => binding.prefix));
+  const added: NamespaceBinding[] = [];
+  const need = (prefix: string | undefined, namespaceUri: string) => {
+    if (prefix === undefined || prefix === 'xml' || prefix === 'xmlns' || namespaceUri === '' || own.has(prefix)) return;
+    const bound = scope.get(prefix);
+    if (bound === undefined || bound === namespaceUri) return;
+    own.add(prefix);
+    added.push(Object.freeze({ prefix, namespaceUri }));
+  };
+  need(node.prefix, node.namespaceUri);
+  for (const attribute of node.attributes) need(attribute.prefix, attribute.namespaceUri);
+  if (added.length > 0) scope = scopeWith(scope, added);
+  const children = node.children.map((child) => redeclarePrefixes(child, scope));
+  const childrenChanged = children.some((child, at) => child !== node.children[at]);
+  if (added.length === 0 && !childrenChanged) return node;
+  return Object.freeze({
+    ...node,
+    namespaceBindings: added.length === 0 ? node.namespaceBindings : Object.freeze([...node.namespaceBindings, ...added]),
+    children: childrenChanged ? Object.freeze(children) : node.children,
+  } satisfies ElementNode) as ElementNode as T;
+}
+
+function missing(id: string): TreeEditResult {
+  return { ok: false, issues: [{ code: 'known-node-invariant', path: id, nodeId: id }] };
+}
+
+function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> {
+  const index = indexOf(part.root);
+  const found = new Set<string>();
+  const pending = [...nodes];
+  while (pending.length > 0) {
+    const next = pending.pop() as TreeNode;
+    if (index.nodes.has(next.id)) found.add(next.id);
+    if (isElement(next)) pending.push(...next.children);
+  }
+  return found;
+}
+
+/** Rebuilds the path from the root to the node with the id, with the replacement (or nothing) in its place. */
+function rebuildPath(part: PackagePart, id: string, replacement: TreeNode | undefined): PackagePart | undefined {
+  const path = pathTo(part, id);
+  const target = findNode(part, id);
+  if (path === undefined || target === undefined) return undefined;
+  let current: TreeNode | undefined = replacement;
+  let child: TreeNode = target;
+  for (let i = path.length - 1; i >= 0; i -= 1) {
+    const ancestor = path[i] as ElementNode;
+    const at = ancestor.children.indexOf(child);
+    if (at < 0) return undefined;
+    const children = [...ancestor.children];
+    if (current === undefined) children.splice(at, 1);
+    else children[at] = current;
+    child = ancestor;
+    current = Object.freeze({ ...ancestor, children: Object.freeze(children) });
+  }
+  if (current === undefined || !isElement(current)) return undefined;
+  deriveIndex(part.root, current);
+  return Object.freeze({ ...part, root: current });
+}
+
+function finish(previous: PackagePart, next: PackagePart | undefined, id: string, options: TreeEditOptions | undefined, record: () => void): TreeEditResult {
+  if (next === undefined) return { ok: false, issues: [{ code: 'known-node-invariant', path: id, nodeId: id }] };
+  if (options?.deferValidation !== true) {
+    const checked = checkChangedPart(previous, next);
+    if (!checked.ok) return checked;
+  }
+  if (isJournalRecording()) record();
+  return { ok: true, part: next };
+}
+
+function withChildren(node: ElementNode, children: readonly TreeNode[]): ElementNode {
+  return Object.freeze({ ...node, children: Object.freeze([...children]) });
+}
+
+/** The part with the node's child list replaced; current children given again are kept as they are. */
+export function replaceNodeChildren(part: PackagePart, id: string, children: readonly TreeNode[], options?: TreeEditOptions): TreeEditResult {
+  const node = findNode(part, id);
+  if (node === undefined || !isElement(node)) return missing(id);
+  const scope = inScopeBindingsAt(part, node);
+  const current = new Set(node.children);
+  const next = children.map((child) => (current.has(child) ? child : redeclarePrefixes(child, scope)));
+  const existing: ExistingIds = isJournalRecording() ? subtreeIds(next, part) : new Set();
+  const changed = withChildren(node, next);
+  return finish(part, rebuildPath(part, id, changed), id, options, () => {
+    recordChildrenChange(id, node.children, changed.children, existing, indexOf(part.root).nodes);
+  });
+}
+
+/** The part with nodes inserted among the node's children; the index is clamped to the list. */
+export function insertNodeChildren(part: PackagePart, id: string, index: number, nodes: readonly TreeNode[], options?: TreeEditOptions): TreeEditResult {
+  const node = findNode(part, id);
+  if (node === undefined || !isElement(node)) return missing(id);
+  const scope = inScopeBindingsAt(part, node);
+  const inserted = nodes.map((child) => redeclarePrefixes(child, scope));
+  const at = Math.max(0, Math.min(node.children.length, Number.isFinite(index) ? Math.trunc(index) : index > 0 ? node.children.length : 0));
+  const existing: ExistingIds = isJournalRecording() ? subtreeIds(inserted, part) : new Set();
+  const changed = withChildren(node, [...node.children.slice(0, at), ...inserted, ...node.children.slice(at)]);
+  return finish(part, rebuildPath(part, id, changed), id, options, () => {
+    recordChildrenChange(id, node.children, changed.children, existing, indexOf(part.root).nodes);
+  });
+}
+
+/** The part with the node put in the place of the node with the id (a text node may be replaced). */
+export function replaceNode(part: PackagePart, id: string, replacement: TreeNode, options?: TreeEditOptions): TreeEditResult {
+  const node = findNode(part, id);
+  if (node === undefined) return missing(id);
+  const parent = parentOf(part, id);
+  const placed = redeclarePrefixes(replacement, parent === undefined ? ROOT_SCOPE : inScopeBindingsAt(part, parent));
+  const existing: ExistingIds = isJournalRecording() ? subtreeIds([placed], part) : new Set();
+  return finish(part, rebuildPath(part, id, placed), id, options, () => recordReplacement(node, parent, placed, existing));
+}
+
+/** The part without the node with the id; the root cannot be deleted. */
+export function deleteNode(part: PackagePart, id: string, options?: TreeEditOptions): TreeEditResult {
+  const node = findNode(part, id);
+  if (node === undefined) return missing(id);
+  const parent = parentOf(part, id);
+  return finish(part, parent === undefined ? undefined : rebuildPath(part, id, undefined), id, options, () => {
+    if (parent === undefined) return;
+    recordJournalOp({ kind: 'spliceChildren', parentId: parent.id, start: parent.children.indexOf(node), deleteCount: 1, childLogicalIds: [] });
+  });
+}
+
+function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[]): void {
+  const issue = (code: string) => issues.push({ code, path: node.id, nodeId: node.id });
+  if (node.kind !== 'generic' && (!shapeRuleHolds(node.kind, node) || !attributesFitKind(node.kind, node.attributes))) issue('known-node-invariant');
+  const seen = new Set<string>();
+  for (const attribute of node.attributes) {
+    const key = `{${attribute.namespaceUri}}${attribute.localName}`;
+    if (seen.has(key)) issue('duplicate-expanded-attribute');
+    seen.add(key);
+    if (!isNcName(attribute.localName) || attribute.namespaceUri === XMLNS_NAMESPACE) issue('invalid-name');
+    if (attribute.prefix !== undefined && attribute.prefix !== 'xml' && scope.get(attribute.prefix) !== attribute.namespaceUri) issue('unbound-prefix');
+    if (attribute.prefix === 'xml' && attribute.namespaceUri !== XML_NAMESPACE) issue('unbound-prefix');
+  }
+  if (!isNcName(node.localName)) issue('invalid-name');
+  if (node.prefix !== undefined && scope.get(node.prefix) !== node.namespaceUri) issue('unbound-prefix');
+}
+
+type Walk = { node: TreeNode; scope: NamespaceScope; skipUnchanged: boolean };
+
+function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckResult {
+  const issues: TreeIssue[] = [];
+  const previousIndex = previous === undefined ? undefined : indexOf(previous.root);
+  const counts = indexOf(next.root).counts;
+  const pending: Walk[] = [{ node: next.root, scope: ROOT_SCOPE, skipUnchanged: true }];
+  while (pending.length > 0) {
+    const { node, scope: outer, skipUnchanged } = pending.pop() as Walk;
+    const old = previousIndex?.nodes.get(node.id);
+    // An untouched subtree in an unchanged scope was checked when its version was made.
+    if (skipUnchanged && old === node) continue;
+    if ((counts.get(node.id) ?? 0) > 1) issues.push({ code: 'duplicate-node-id', path: node.id, nodeId: node.id });
+    if (!isElement(node)) {
+      if ('children' in node) issues.push({ code: 'known-node-invariant', path: node.id, nodeId: node.id });
+      continue;
+    }
+    const scope = scopeWith(outer, node.namespaceBindings);
+    checkElement(node, scope, issues);
+    const sameScope = skipUnchanged && old !== undefined && isElement(old) && old.namespaceBindings === node.namespaceBindings;
+    if (!sameScope) {
+      for (let i = node.children.length - 1; i >= 0; i -= 1) pending.push({ node: node.children[i] as TreeNode, scope, skipUnchanged: false });
+      continue;
+    }
+    // Children kept from the old version need no look: matched by identity from both ends, then in the middle.
+    const before = (old as ElementNode).children;
+    const after = node.children;
+    let head = 0;
+    while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+    let tail = 0;
+    while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+    const kept = new Set(before.slice(head, before.length - tail));
+    for (let i = after.length - 1 - tail; i >= head; i -= 1) {
+      const child = after[i] as TreeNode;
+      if (!kept.has(child)) pending.push({ node: child, scope, skipUnchanged: true });
+    }
+  }
+  return issues.length === 0 ? { ok: true } : { ok: false, issues };
+}
+
+/** Checks the tree invariants over the whole part. */
+export function checkPartInvariants(part: PackagePart): TreeCheckResult {
+  return check(part, undefined);
+}
+
+/** Checks the tree invariants where the new version differs from the previous one. */
+export function checkChangedPart(previous: PackagePart, next: PackagePart): TreeCheckResult {
+  return check(next, previous);
+}
