@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
+import { blockingAxeFindings, describeAxeFindings } from '../../../../testing/axe-audit';
 import { CoworkMessageType } from '../../../../common/cowork/cowork-records';
 import type { DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
@@ -234,21 +235,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live-preview Markdown editor
     await page.keyboard.press('End');
     await expect.poll(() => page.evaluate<string>(CARET_LINE), WAIT).toBe('1.first');
     await page.keyboard.press('Enter');
-    // Enter continued the list with the next number, and the items below follow it.
-    await line('2. ').first().waitFor(WAIT);
-    await expect.poll(() => line('second').textContent(), WAIT).toBe('3.second');
+    // Enter continued the list with the next number (its marker drawn as a label), and the items
+    // below follow it.
+    const listLines = async () => {
+      const lines = await content().locator('.cm-line').allTextContents();
+      const first = lines.indexOf('1.first');
+      return lines.slice(first, first + 4);
+    };
+    await expect.poll(listLines, WAIT).toEqual(['1.first', '2.', '3.second', '4.third']);
+    expect(await page.evaluate<string>(CARET_LINE)).toBe('2.');
     await page.keyboard.press('Tab');
     await page.keyboard.type('nested');
     // Tab nested the new item as the first of its own list; the outer list is labelled 1, 2, 3 again.
-    await expect.poll(() => line('nested').textContent(), WAIT).toBe('1.nested');
-    await expect.poll(() => line('second').textContent(), WAIT).toBe('2.second');
-    expect(await line('third').textContent()).toBe('3.third');
+    await expect.poll(listLines, WAIT).toEqual(['1.first', '1.nested', '2.second', '3.third']);
     await caretToEnd();
     await content().locator('input.md-task-checkbox').first().click();
     await expect.poll(() => content().locator('input.md-task-checkbox').first().isChecked(), WAIT).toBe(true);
     await panel().locator('[data-testid="markdown-editor-save"]').click();
-    await page.locator(`${PANEL} ${STATUS}[data-status="saved"]`).waitFor(WAIT);
-
     const expected = LINES.flatMap((text) => {
       if (text === '- [ ] open task') return ['- [x] open task'];
       if (text === '1. first') return ['1. first', '   1. nested'];
@@ -258,8 +261,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live-preview Markdown editor
       if (text === '3. third') return ['4. third'];
       return [text];
     });
-    const saved = (await readTestFile(notesPath)).toString('utf8');
-    expect(saved).toBe(crlf(expected));
+    const onDisk = async () => (await readTestFile(notesPath)).toString('utf8');
+    await expect.poll(onDisk, WAIT).toBe(crlf(expected));
+    await page.locator(`${PANEL} ${STATUS}[data-status="saved"]`).waitFor(WAIT);
+    const saved = await onDisk();
     // No bare line feed or carriage return anywhere.
     expect(saved.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   });
@@ -277,11 +282,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live-preview Markdown editor
     expect((await readTestFile(notesPath)).toString('utf8')).toBe(theirs);
 
     await panel().locator('[data-testid="markdown-conflict-keep-mine"]').click();
+    await expect.poll(async () => (await readTestFile(notesPath)).toString('utf8'), WAIT).toBe(before.replace('The end.', 'The end. Mine.'));
     await page.locator(`${PANEL} ${STATUS}[data-status="saved"]`).waitFor(WAIT);
-    expect((await readTestFile(notesPath)).toString('utf8')).toBe(before.replace('The end.', 'The end. Mine.'));
   });
 
-  it.each(THEMES)('draws the editor in the $name theme, not blank', async (theme) => {
+  it.each(THEMES)('draws the editor in the $name theme, not blank, with no serious accessibility fault', async (theme) => {
     const { page } = driven;
     await caretToEnd();
     await page.emulateMedia({ colorScheme: theme.appearance });
@@ -302,5 +307,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live-preview Markdown editor
     const shot = pathIn(shotDir.path, `markdown-editor-${theme.name}.png`);
     await panel().screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+    expect(describeAxeFindings(`markdown editor/${theme.name}`, await blockingAxeFindings(page))).toEqual([]);
   });
 });
