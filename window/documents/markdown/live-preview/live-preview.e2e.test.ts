@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
+import type { EditorView } from '@codemirror/view';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
 import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
@@ -95,6 +96,30 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the live preview in a real Chrom
     await page.mouse.up();
     await line.locator('.md-syntax').first().waitFor(WAIT);
     expect(await line.locator('.md-syntax').count()).toBe(2);
+  });
+
+  it('maps a press below the table and the formula to the line drawn under the pointer', async () => {
+    await page.evaluate(() => {
+      document.querySelector('.cm-scroller')!.scrollTop = 0;
+    });
+    await page.locator('.md-block-preview-table').waitFor(WAIT);
+    await page.locator('.md-block-preview-math .katex-display').waitFor(WAIT);
+    // Where the editor places each drawn line agrees with where the page draws it.
+    const offsets = await page.evaluate(() => {
+      const view = (window as unknown as { livePreview: { view: EditorView } }).livePreview.view;
+      return Array.from(view.contentDOM.querySelectorAll('.cm-line'), (element) => {
+        const block = view.lineBlockAt(view.posAtDOM(element));
+        return Math.round(element.getBoundingClientRect().top - (block.top + view.documentTop));
+      });
+    });
+    expect(offsets.length).toBeGreaterThan(10);
+    expect(offsets.filter((offset) => Math.abs(offset) > 1)).toEqual([]);
+    await page.locator('.cm-line', { hasText: 'in paragraph 2.' }).click();
+    const caretLine = await page.evaluate(() => {
+      const view = (window as unknown as { livePreview: { view: EditorView } }).livePreview.view;
+      return view.state.doc.lineAt(view.state.selection.main.head).text;
+    });
+    expect(caretLine).toBe('Some *emphasis* in paragraph 2.');
   });
 
   it('takes its colours from the theme tokens in the light and the dark theme', async () => {

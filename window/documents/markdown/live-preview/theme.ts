@@ -49,8 +49,11 @@ export const livePreviewTheme = EditorView.baseTheme({
   },
   '.cm-line.md-frontmatter-first': { borderTopLeftRadius: 'var(--tavimo-radius-control)', borderTopRightRadius: 'var(--tavimo-radius-control)' },
   '.cm-line.md-frontmatter-last': { borderBottomLeftRadius: 'var(--tavimo-radius-control)', borderBottomRightRadius: 'var(--tavimo-radius-control)' },
+  // Padding, not margin: the editor measures a block widget by its border box, so a vertical margin
+  // (its own, or one of its first or last child collapsing through it) would put every line below
+  // it off the place the editor maps the pointer to.
   '.md-block-preview': {
-    margin: 'var(--tavimo-space-4) 0',
+    padding: 'var(--tavimo-space-4) 0',
     paddingLeft: 'calc(var(--md-pad) + var(--md-indent, 0em))',
     overflowX: 'auto',
     cursor: 'text',
