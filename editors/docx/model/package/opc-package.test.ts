@@ -6,7 +6,7 @@ import { buildOfficePackage, RELATIONSHIP_TYPE, relationshipsXml, wordDocumentXm
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
-import { isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree';
+import { isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
 import {
   CONTENT_TYPES_PART,
   PACKAGE_SOURCE,
@@ -315,6 +315,59 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
     expect([...saved.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
     for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(saved.entries.get(part), part).toEqual(data);
   });
+
+  /** The text node of the first `w:t` whose text is plain (no markup characters, single spaces) and written once. */
+  function plainText(part: PackagePart): TextNode {
+    const written = writePartXml(part);
+    const stack: TreeNode[] = [part.root];
+    while (stack.length > 0) {
+      const node = stack.pop()!;
+      if (!isElement(node)) continue;
+      const only = node.children[0];
+      if (node.kind === 'text' && node.children.length === 1 && only !== undefined && !isElement(only) && /^\S[^<>&"'\s]*(?: [^<>&"'\s]+)*$/.test(only.value) && only.value.length >= 3 && written.split(`>${only.value}<`).length === 2) return only;
+      stack.push(...[...node.children].reverse());
+    }
+    throw new Error(`no plain text in ${part.name}`);
+  }
+
+  it.each([...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES])('%s: one w:t edited copy-on-write saves with every other entry as it came in', async (name) => {
+    const pkg = opened(await fixtures.bytes(name));
+    const main = pkg.parts.get(pkg.mainDocumentPart)!;
+    const text = plainText(main);
+    const changed = 'Edited in the round trip';
+    const edit = replaceNode(main, text.id, Object.freeze({ ...text, value: changed }));
+    if (!edit.ok) throw new Error(JSON.stringify(edit.issues));
+    // Copy-on-write: the body's untouched paragraphs are the very same objects.
+    const body = (root: ElementNode) => root.children.find((child): child is ElementNode => isElement(child) && child.kind === 'body')!;
+    const shared = body(edit.part.root).children.filter((child) => body(main.root).children.includes(child));
+    expect(shared.length).toBe(body(main.root).children.length - 1);
+    const saved = savePackage(withPart(pkg, edit.part), writePartXml);
+    const entries = readZipEntries(saved);
+    if (!entries.ok) throw new Error(entries.reason);
+    expect([...entries.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
+    for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(entries.entries.get(part), part).toEqual(data);
+    // The edited part differs from the untouched part as written only in that text.
+    const written = new TextDecoder().decode(entries.entries.get(pkg.mainDocumentPart));
+    expect(written.slice(written.indexOf('?>') + 2).replace(/^\r?\n/, '')).toBe(writePartXml(main).replace(`>${text.value}<`, `>${changed}<`));
+    const reopened = opened(saved);
+    expect(writePartXml(reopened.parts.get(reopened.mainDocumentPart)!)).toBe(writePartXml(edit.part));
+  });
+
+  it('saves an edited report that LibreOffice converts to a PDF', async () => {
+    const work = await createTempDir('tavimo-opc-edit-');
+    try {
+      const pkg = opened(await fixtures.bytes('report'));
+      const main = pkg.parts.get(pkg.mainDocumentPart)!;
+      const edit = replaceNode(main, plainText(main).id, Object.freeze({ ...plainText(main), value: 'Edited in the round trip' }));
+      if (!edit.ok) throw new Error(JSON.stringify(edit.issues));
+      const input = join(work.path, 'report-edited.docx');
+      await writeFile(input, savePackage(withPart(pkg, edit.part), writePartXml));
+      const converted = await convertWithSoffice({ inputs: [input], to: 'pdf', outDir: work.path, timeoutMs: 240_000 });
+      expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+    } finally {
+      await work.remove();
+    }
+  }, 300_000);
 
   it('saves documents that LibreOffice converts again', async () => {
     const work = await createTempDir('tavimo-opc-save-');
