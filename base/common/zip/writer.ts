@@ -4,7 +4,7 @@
 // data descriptors); an entry read from another archive can be written from its stored bytes.
 import { deflateSync } from 'fflate';
 import { crc32 } from './crc32';
-import type { DosDateTime, ZipCompressedEntry } from './index';
+import type { DosDateTime, ZipCompressedEntry } from './reader';
 
 export type ZipDeflateLevel = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 
