@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
@@ -9,6 +10,12 @@ import {
   addPartRelationship,
   addPartRelationships,
   allocateRelationshipId,
+  buildRelationshipsPart,
+  clearContentTypeOverride,
+  contentTypeOf,
+  insertRelationship,
+  removeRelationship,
+  setContentTypeOverride,
   countRelationshipReferences,
   decodePartText,
   ensureRelationshipsPart,
@@ -134,6 +141,35 @@ describe('decodePartText', () => {
     { options: { maxBytes: 1.5 }, reason: 'invalid-limits' },
   ])('refuses with $reason under $options', ({ options, reason }) => {
     expect(decodePartText(new Uint8Array(3), options)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('decodePartText on any bytes', () => {
+  it('answers a text or one of its own reasons, and gives UTF-8 and UTF-16 texts back', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {
+        const result = decodePartText(bytes);
+        expect(result.ok || ['parse-error'].includes(result.reason)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+    fc.assert(
+      fc.property(fc.string({ maxLength: 40 }), (text) => {
+        const body = `<a>${text}</a>`;
+        expect(decodePartText(new TextEncoder().encode(body))).toEqual({ ok: true, xml: body });
+        const utf16 = new Uint8Array(2 + body.length * 2);
+        utf16.set([0xff, 0xfe]);
+        for (let index = 0; index < body.length; index += 1) {
+          utf16[2 + index * 2] = body.charCodeAt(index) & 0xff;
+          utf16[3 + index * 2] = body.charCodeAt(index) >> 8;
+        }
+        const decoded = decodePartText(utf16);
+        // A lone surrogate is not UTF-16 text; everything else comes back as it was.
+        if (decoded.ok) expect(decoded.xml).toBe(body);
+        else expect(decoded.reason).toBe('parse-error');
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 
@@ -280,5 +316,42 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('package edits on real documents
     // The saved package reopens with the media part.
     const reopened = openPackage(savePackage(withPicture, writePartXml));
     expect(reopened.ok && reopened.package.partBytes.has(partName)).toBe(true);
+  });
+
+  it('inserts, builds and removes relationships and rewrites overrides from the content-types tree', async () => {
+    const pkg = await open('styles');
+    const styles = '/word/styles.xml';
+    const record = { ownerPart: styles, id: 'rId7', type: IMAGE_RELATIONSHIP_TYPE, rawTarget: 'media/x.png', targetMode: 'Internal' as const, order: 0 };
+    const inserted = insertRelationship(pkg, styles, record)!;
+    expect(inserted.relationships.get(styles)).toEqual([record]);
+    expect(elements(inserted.parts.get('/word/_rels/styles.xml.rels')!.root, 'Relationship')).toHaveLength(1);
+    expect(insertRelationship(inserted, styles, record)).toBeNull();
+    const removed = removeRelationship(inserted, styles, 'rId7')!;
+    expect(removed.relationships.get(styles)).toEqual([]);
+    expect(elements(removed.parts.get('/word/_rels/styles.xml.rels')!.root, 'Relationship')).toHaveLength(0);
+    expect(removeRelationship(removed, styles, 'rId7')).toBe(removed);
+
+    const built = buildRelationshipsPart('/word/_rels/x.xml.rels', [record, { ...record, id: 'rId8', rawTarget: 'https://example.com/?a=1&b=2', targetMode: 'External' }])!;
+    expect(elements(built.root, 'Relationship').map((one) => one.attributes.map((a) => a.value))).toEqual([
+      ['rId7', IMAGE_RELATIONSHIP_TYPE, 'media/x.png'],
+      ['rId8', IMAGE_RELATIONSHIP_TYPE, 'https://example.com/?a=1&b=2', 'External'],
+    ]);
+
+    const png = '/word/media/z.png';
+    const stylesType = contentTypeOf(pkg.contentTypes, styles);
+    if (!stylesType.ok) throw new Error('styles has no content type');
+    expect(setContentTypeOverride(pkg, styles, stylesType.contentType)).toBe(pkg);
+    expect(setContentTypeOverride(pkg, '/word/../x.xml', 'image/png')).toBe(pkg);
+    const forced = setContentTypeOverride(pkg, png, 'image/png', { forceOverride: true });
+    expect(forced.contentTypes.overrides.get(png)).toBe('image/png');
+    expect(setContentTypeOverride(forced, png, 'image/png', { forceOverride: true })).toBe(forced);
+    const cleared = clearContentTypeOverride(forced, png);
+    expect(cleared.contentTypes.overrides.has(png)).toBe(false);
+    expect(clearContentTypeOverride(cleared, png)).toBe(cleared);
+    // The rewritten content-types part still opens with every other entry.
+    const reopened = openPackage(savePackage(forced, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    expect(contentTypeOf(reopened.package.contentTypes, png)).toEqual({ ok: true, contentType: 'image/png', source: 'override' });
+    for (const [key, type] of pkg.contentTypes.overrides) expect(reopened.package.contentTypes.overrides.get(key)).toBe(type);
   });
 });
