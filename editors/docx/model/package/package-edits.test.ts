@@ -1,6 +1,10 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { convertWithSoffice } from '../../../../testing/office/soffice';
+import { createTempDir } from '../../../../testing/temp-dir';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { MC_NAMESPACE, W14_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
 import {
@@ -9,6 +13,7 @@ import {
   addContentTypeOverride,
   addPartRelationship,
   addPartRelationships,
+  buildInlinePictureDrawing,
   allocateRelationshipId,
   buildRelationshipsPart,
   clearContentTypeOverride,
@@ -354,4 +359,48 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('package edits on real documents
     expect(contentTypeOf(reopened.package.contentTypes, png)).toEqual({ ok: true, contentType: 'image/png', source: 'override' });
     for (const [key, type] of pkg.contentTypes.overrides) expect(reopened.package.contentTypes.overrides.get(key)).toBe(type);
   });
+
+  it('saves a document with an inserted picture that LibreOffice converts', async () => {
+    const pkg = await open('styles');
+    const png = new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#cc3333' } }).png().toBuffer());
+    const inserted = insertPicturePart(pkg, pkg.mainDocumentPart, { bytes: png, mime: 'image/png' });
+    if (!inserted.ok) throw new Error(inserted.reason);
+    const drawing = buildInlinePictureDrawing({ docPrId: inserted.docPrId, extentEmu: { cx: 914400, cy: 914400 }, relationshipId: inserted.relationshipId });
+    const main = inserted.pkg.parts.get(pkg.mainDocumentPart)!;
+    const body = main.root.children.find((child): child is ElementNode => isElement(child) && child.localName === 'body')!;
+    const wrap = (localName: string, id: string, children: readonly TreeNode[]): ElementNode => ({
+      id,
+      kind: 'generic',
+      namespaceUri: W,
+      localName,
+      prefix: 'w',
+      namespaceBindings: [],
+      attributes: [],
+      children,
+    });
+    // The drawing's DrawingML prefixes are declared where it goes in.
+    const paragraph = {
+      ...wrap('p', 'picture-p', [wrap('r', 'picture-r', [drawing])]),
+      namespaceBindings: [
+        { prefix: 'a', namespaceUri: 'http://schemas.openxmlformats.org/drawingml/2006/main' },
+        { prefix: 'pic', namespaceUri: 'http://schemas.openxmlformats.org/drawingml/2006/picture' },
+      ],
+    };
+    const newBody = { ...body, children: [paragraph, ...body.children] };
+    const edited: OpcPackage = {
+      ...inserted.pkg,
+      parts: new Map(inserted.pkg.parts).set(pkg.mainDocumentPart, { ...main, root: { ...main.root, children: main.root.children.map((child) => (child === body ? newBody : child)) } }),
+    };
+    const work = await createTempDir('tavimo-package-edits-');
+    try {
+      const input = join(work.path, 'with-picture.docx');
+      await writeFile(input, savePackage(edited, writePartXml));
+      const converted = await convertWithSoffice({ inputs: [input], to: 'pdf', outDir: work.path, timeoutMs: 240_000 });
+      expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+      // The page carries the picture as an image object.
+      expect((await readFile(join(work.path, 'with-picture.pdf'))).toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+    } finally {
+      await work.remove();
+    }
+  }, 300_000);
 });
