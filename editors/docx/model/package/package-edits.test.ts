@@ -242,7 +242,15 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('package edits on real documents
     const { pkg: removed, ok } = removePart(pkg, target.partName);
     expect(ok).toBe(true);
     expect(removed.partBytes.has(target.partName)).toBe(false);
-    expect((removed.relationships.get(pkg.mainDocumentPart) ?? []).some((one) => one.id === image.id)).toBe(false);
+    const pointingAt = (from: OpcPackage) =>
+      [...from.relationships].flatMap(([source, list]) =>
+        list.filter((one) => {
+          const resolved = resolveTargetPartName(source, one.rawTarget);
+          return one.targetMode === 'Internal' && resolved.ok && resolved.partName === target.partName;
+        }),
+      );
+    expect(pointingAt(pkg).length).toBeGreaterThan(0);
+    expect(pointingAt(removed)).toEqual([]);
     const rels = removed.parts.get('/word/_rels/document.xml.rels')!;
     expect(elements(rels.root, 'Relationship').some((one) => one.attributes.some((a) => a.localName === 'Id' && a.value === image.id))).toBe(false);
     expect(validatePackage(removed)).toEqual({ ok: true });
