@@ -106,7 +106,7 @@ function runOpenAndSave(report: Uint8Array): void {
       { warmupRuns: 3, minSamples: 15, maxSamples: 60, budgetMs: 8000 },
     ),
   );
-  console.log(ratioLine('open and save', measured, baseline, AT_MOST(2.5), `100-page report of ${(report.length / 1024).toFixed(0)} KB: ${formatMs(measured)} against fflate raw inflate and deflate of its entries ${formatMs(baseline)}`));
+  console.log(ratioLine('open and save', measured, baseline, AT_MOST(2.5), `100-page report, ${(report.length / 1024).toFixed(0)} KB holding ${(entries.reduce((sum, entry) => sum + entry.size, 0) / 1024).toFixed(0)} KB of parts: ${formatMs(measured)} against fflate raw inflate and deflate of its entries ${formatMs(baseline)}`));
   const before = heapUsed();
   const held = opened(report);
   const after = heapUsed();

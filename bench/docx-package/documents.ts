@@ -142,7 +142,7 @@ export function hostilePackages(bytes: number): { label: string; data: Uint8Arra
   const payload = new Uint8Array(bytes);
   let seed = 12345;
   for (let index = 0; index < payload.length; index += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     payload[index] = 0x61 + (seed >>> 24) % 26;
   }
   const short = writeZipContainer([{ name: 'word/document.xml', data: payload }]);
