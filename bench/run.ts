@@ -4,6 +4,7 @@ import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
+import { runDocxPackageBench } from './docx-package.bench';
 import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -35,6 +36,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   conversation: runConversationBench,
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
+  'docx-package': runDocxPackageBench,
   'first-answer': runFirstAnswerBench,
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,
