@@ -4,7 +4,7 @@ import { inflateSync } from 'fflate';
 import { SaxesParser } from 'saxes';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { openPackage, savePackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
-import { parsePartXml, parseXmlWithLimits, type PackagePart } from '../editors/docx/model/tree';
+import { isElement, parsePartXml, parseXmlWithLimits, replaceNode, writePartXml, type ElementNode, type TextNode } from '../editors/docx/model/tree';
 import { REAL_DOCX_SKIP_REASON, REPORT_PAGE_COUNT, realDocxFixtures } from '../testing/office/docx-fixtures';
 import {
   hostilePackages,
@@ -14,8 +14,6 @@ import {
   packageOfMainPart,
   pathToFirstText,
   rawDeflate,
-  standInWritePartXml,
-  withTextAt,
 } from './docx-package/documents';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
 import { formatMs, median, timeOnce, timePaired } from './stats';
@@ -135,17 +133,29 @@ function runParagraphGrowth(): void {
   console.log(ratioLine('per-paragraph growth', perParagraph.get(100_000)!, perParagraph.get(10_000)!, AT_MOST(1.3), 'cost a paragraph at 100,000 paragraphs against at 10,000'));
 }
 
-function runOneEditSave(report: Uint8Array, writePartXml: WritePartXml): void {
+/** The text node of the element the path leads to (the first `w:t` of the part). */
+function textAt(root: ElementNode, path: readonly number[]): TextNode {
+  let node: ElementNode = root;
+  for (const index of path) node = node.children[index] as ElementNode;
+  const text = node.children[0];
+  if (text === undefined || isElement(text)) throw new Error('the first w:t holds no text');
+  return text;
+}
+
+function runOneEditSave(report: Uint8Array): void {
   const pkg = opened(report);
   const main = pkg.parts.get(pkg.mainDocumentPart);
   const path = main && pathToFirstText(main.root);
   if (!main || !path) throw new Error('the report has no w:t to edit');
+  const text = textAt(main.root, path);
   let edits = 0;
+  // One w:t edited copy-on-write, as an editor's keystroke changes it: only the path to it is new.
   const edited = (): OpcPackage => {
     edits += 1;
-    const part: PackagePart = Object.freeze({ ...main, root: withTextAt(main.root, path, `Edited text ${edits}`) });
+    const edit = replaceNode(main, text.id, Object.freeze({ ...text, value: `Edited text ${edits}` }));
+    if (!edit.ok) throw new Error(`the edit was refused: ${JSON.stringify(edit.issues)}`);
     const parts = new Map(pkg.parts);
-    parts.set(part.name, part);
+    parts.set(edit.part.name, edit.part);
     return Object.freeze({ ...pkg, parts });
   };
   const { measured, baseline } = medians(
@@ -155,7 +165,7 @@ function runOneEditSave(report: Uint8Array, writePartXml: WritePartXml): void {
       { warmupRuns: 3, minSamples: 15, maxSamples: 60, budgetMs: 8000 },
     ),
   );
-  console.log(ratioLine('one-edit save', measured, baseline, AT_MOST(1.2), `100-page report, one w:t changed and the main part written by a stand-in writer: ${formatMs(measured)} against unchanged ${formatMs(baseline)}`));
+  console.log(ratioLine('one-edit save', measured, baseline, AT_MOST(1.2), `100-page report, one w:t edited copy-on-write and the main part written by the tree writer: ${formatMs(measured)} against unchanged ${formatMs(baseline)}`));
 }
 
 function runTreeParse(): void {
@@ -243,7 +253,7 @@ export async function runDocxPackageBench(): Promise<void> {
   const report = await reportBytes();
   if (report) runOpenAndSave(report);
   runParagraphGrowth();
-  if (report) runOneEditSave(report, standInWritePartXml);
+  if (report) runOneEditSave(report);
   runTreeParse();
   runHostile();
 }

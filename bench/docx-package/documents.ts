@@ -4,7 +4,7 @@
 import { deflateSync } from 'fflate';
 import { writeZipContainer } from '../../base/common/zip';
 import { DEFAULT_MAX_XML_ELEMENTS } from '../../editors/docx/model/package/limits';
-import type { ElementNode, PackagePart, TreeNode } from '../../editors/docx/model/tree';
+import type { ElementNode } from '../../editors/docx/model/tree';
 import { buildOfficePackage, wordDocumentXml } from '../../testing/office/package-builder';
 
 /** A paragraph as word processors write body text: properties, two runs, one of them bold. */
@@ -40,47 +40,6 @@ export function packageOfMainPart(mainPart: string): Uint8Array {
   return buildOfficePackage('docx', { parts: { 'word/document.xml': mainPart } });
 }
 
-function escapeText(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function escapeAttribute(value: string): string {
-  return escapeText(value).replace(/"/g, '&quot;').replace(/\r/g, '&#13;').replace(/\n/g, '&#10;').replace(/\t/g, '&#9;');
-}
-
-function qualified(prefix: string | undefined, localName: string): string {
-  return prefix ? `${prefix}:${localName}` : localName;
-}
-
-function writeNode(node: TreeNode, out: string[]): void {
-  if (node.kind === 'textValue') {
-    out.push(escapeText(node.value));
-    return;
-  }
-  const name = qualified(node.prefix, node.localName);
-  out.push('<', name);
-  for (const binding of node.namespaceBindings) out.push(binding.prefix ? ` xmlns:${binding.prefix}="` : ' xmlns="', escapeAttribute(binding.namespaceUri), '"');
-  for (const attribute of node.attributes) out.push(' ', qualified(attribute.prefix, attribute.localName), '="', escapeAttribute(attribute.value), '"');
-  if (node.children.length === 0) {
-    out.push('/>');
-    return;
-  }
-  out.push('>');
-  for (const child of node.children) writeNode(child, out);
-  out.push('</', name, '>');
-}
-
-/**
- * Stands in for the tree writer `writePartXml` while it is not on this branch: a plain walk that
- * writes every element, attribute and text of the tree once, the work the real writer has to do.
- * The real writer joins here: pass it to `runOneEditSave` in place of this one.
- */
-export function standInWritePartXml(part: PackagePart): string {
-  const out: string[] = [];
-  writeNode(part.root, out);
-  return out.join('');
-}
-
 /** The path of child indexes from `root` to its first `w:t` element, or undefined when it has none. */
 export function pathToFirstText(root: ElementNode): number[] | undefined {
   const walk = (node: ElementNode, path: number[]): number[] | undefined => {
@@ -94,22 +53,6 @@ export function pathToFirstText(root: ElementNode): number[] | undefined {
     return undefined;
   };
   return walk(root, []);
-}
-
-/**
- * One edit of the text of the `w:t` at `path`, copy-on-write: the elements on the path are new
- * objects, every other subtree is shared with the original by identity. The copy-on-write edits of
- * the tree join here: the real edit takes the place of this function.
- */
-export function withTextAt(root: ElementNode, path: readonly number[], text: string): ElementNode {
-  if (path.length === 0) {
-    const value: TreeNode = Object.freeze({ id: `${root.id}.text`, kind: 'textValue', value: text });
-    return Object.freeze({ ...root, children: Object.freeze([value]) });
-  }
-  const [index, ...rest] = path as [number, ...number[]];
-  const children = [...root.children];
-  children[index] = withTextAt(children[index] as ElementNode, rest, text);
-  return Object.freeze({ ...root, children: Object.freeze(children) });
 }
 
 /** Hostile XML texts of about `bytes` each (nesting is small by nature, too many elements is as large as it takes), each with the reason it must be refused with. */
