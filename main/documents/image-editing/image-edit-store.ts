@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCode, errorText } from '../../../base/common/errors';
-import { isRecord } from '../../../base/common/records';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { errorText } from '../../../base/common/errors';
+import { isRecord, tryParseJson } from '../../../base/common/records';
+import { readTextOrNull, writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
 import type { ImageEditRequest } from '../../../common/bridge-contract/image-editing';
 import { isImageEditOperation, type ImageEditVersion } from '../../../common/documents/image-edit-versions';
@@ -128,19 +128,9 @@ export class ImageEditStore implements CoworkImageOriginals {
    */
   async list(sessionId: string): Promise<StoredImageEditVersion[]> {
     const file = join(this.sessionDirectory(sessionId), VERSIONS_FILE_NAME);
-    let text: string;
-    try {
-      text = await readFile(file, 'utf8');
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return [];
-      throw error;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
+    const text = await readTextOrNull(file);
+    if (text === null) return [];
+    const parsed = tryParseJson(text);
     if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.versions)) {
       // A name of its own, so an earlier file moved aside is never replaced.
       const aside = `${file}.unreadable-${this.now()}-${randomBytes(4).toString('hex')}`;
@@ -168,19 +158,9 @@ export class ImageEditStore implements CoworkImageOriginals {
 
   /** The session's edit requests, in the order they were made; records that do not read as requests are left out. */
   async listRequests(sessionId: string): Promise<ImageEditRequest[]> {
-    let text: string;
-    try {
-      text = await readFile(join(this.sessionDirectory(sessionId), REQUESTS_FILE_NAME), 'utf8');
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return [];
-      throw error;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
+    const text = await readTextOrNull(join(this.sessionDirectory(sessionId), REQUESTS_FILE_NAME));
+    if (text === null) return [];
+    const parsed = tryParseJson(text);
     if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.requests)) {
       this.logger.warn(`${LOG_TAG} an unreadable request list was ignored`);
       return [];
