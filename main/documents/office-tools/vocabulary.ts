@@ -113,73 +113,51 @@ const stringEnum = (values: Record<string, string>) => ({ type: 'string', enum: 
 
 const PATH_PROPERTY = { filePath: { type: 'string', description: 'Absolute path of the open document.' } };
 
-const WORD_EDIT_SCHEMA = {
-  type: 'object',
-  properties: {
-    ...PATH_PROPERTY,
-    edits: {
-      type: 'array',
-      description: 'The edits, applied in order as one undo step.',
-      items: {
-        type: 'object',
-        properties: {
-          type: stringEnum(WordEditType),
-          paragraph: { type: 'integer', description: 'Index of the paragraph, as word_read lists it.' },
-          find: { type: 'string' },
-          replace: { type: 'string' },
-          text: { type: 'string' },
-          position: stringEnum(WordInsertPosition),
-          alignment: stringEnum(WordAlignment),
-          bold: { type: 'boolean' },
-          italic: { type: 'boolean' },
-          underline: { type: 'boolean' },
-          rows: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
-        },
-        required: ['type'],
-        additionalProperties: true,
-      },
+/** The edit tool's arguments: the document's path and the list of edits, each item as `item` describes it. */
+function editListSchema(item: Record<string, unknown> = { type: 'object', additionalProperties: true }) {
+  return {
+    type: 'object',
+    properties: {
+      ...PATH_PROPERTY,
+      edits: { type: 'array', description: 'The edits, applied in order as one undo step.', items: item },
     },
-  },
-  required: ['edits'],
-  additionalProperties: true,
-};
+    required: ['edits'],
+    additionalProperties: true,
+  };
+}
 
-const SLIDES_EDIT_SCHEMA = {
-  type: 'object',
-  properties: {
-    ...PATH_PROPERTY,
-    edits: {
-      type: 'array',
-      description: 'The edits, applied in order as one undo step.',
-      items: {
-        type: 'object',
-        properties: {
-          type: stringEnum(SlidesEditType),
-          slide: { type: 'integer', description: 'Index of the slide, as ppt_read lists it.' },
-          shape: { type: 'string', description: 'Id of the shape, as ppt_read lists it.' },
-          text: { type: 'string' },
-          find: { type: 'string' },
-          replace: { type: 'string' },
-          alignment: stringEnum(SlidesAlignment),
-        },
-        required: ['type'],
-        additionalProperties: true,
-      },
-    },
-  },
-  required: ['edits'],
-  additionalProperties: true,
-};
+/** One edit item with the given properties, its `type` required. */
+const editItem = (properties: Record<string, unknown>) => ({ type: 'object', properties, required: ['type'], additionalProperties: true });
 
-const SHEET_EDIT_SCHEMA = {
-  type: 'object',
-  properties: {
-    ...PATH_PROPERTY,
-    edits: { type: 'array', description: 'The edits, applied in order as one undo step.', items: { type: 'object', additionalProperties: true } },
-  },
-  required: ['edits'],
-  additionalProperties: true,
-};
+const WORD_EDIT_SCHEMA = editListSchema(
+  editItem({
+    type: stringEnum(WordEditType),
+    paragraph: { type: 'integer', description: 'Index of the paragraph, as word_read lists it.' },
+    find: { type: 'string' },
+    replace: { type: 'string' },
+    text: { type: 'string' },
+    position: stringEnum(WordInsertPosition),
+    alignment: stringEnum(WordAlignment),
+    bold: { type: 'boolean' },
+    italic: { type: 'boolean' },
+    underline: { type: 'boolean' },
+    rows: { type: 'array', items: { type: 'array', items: { type: 'string' } } },
+  }),
+);
+
+const SLIDES_EDIT_SCHEMA = editListSchema(
+  editItem({
+    type: stringEnum(SlidesEditType),
+    slide: { type: 'integer', description: 'Index of the slide, as ppt_read lists it.' },
+    shape: { type: 'string', description: 'Id of the shape, as ppt_read lists it.' },
+    text: { type: 'string' },
+    find: { type: 'string' },
+    replace: { type: 'string' },
+    alignment: stringEnum(SlidesAlignment),
+  }),
+);
+
+const SHEET_EDIT_SCHEMA = editListSchema();
 
 export const WORD_AGENT_EDITOR: OfficeAgentEditor = {
   id: OfficeEditorId.Word,
