@@ -48,25 +48,25 @@ export function ensureChromium(options?: {
   isExecutable?: (path: string) => boolean;
 }): boolean;
 
-export const TEST_FONT_PACKAGES: readonly { name: string; file: string }[];
+/** Debian packages a test run installs when missing: each package and a file it puts in place. */
+export type TestPackages = readonly { name: string; file: string }[];
 
-export function ensureTestFonts(options?: {
+/** How a test run's packages are looked for and installed. */
+export interface EnsureTestPackagesOptions {
   env?: NodeJS.ProcessEnv;
   runCommand?: RunCommand;
   mayInstall?: boolean;
   log?: SetupLog;
   exists?: (path: string) => boolean;
-}): void;
+}
 
-export const TEST_OFFICE_PACKAGES: readonly { name: string; file: string }[];
+export const TEST_FONT_PACKAGES: TestPackages;
 
-export function ensureTestOfficeTools(options?: {
-  env?: NodeJS.ProcessEnv;
-  runCommand?: RunCommand;
-  mayInstall?: boolean;
-  log?: SetupLog;
-  exists?: (path: string) => boolean;
-}): void;
+export function ensureTestFonts(options?: EnsureTestPackagesOptions): void;
+
+export const TEST_OFFICE_PACKAGES: TestPackages;
+
+export function ensureTestOfficeTools(options?: EnsureTestPackagesOptions): void;
 
 export const DSH_RELEASE_BASE_URL: string;
 
