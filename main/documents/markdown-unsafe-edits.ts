@@ -1,7 +1,6 @@
-import type { AppWindow } from '../../platform/shell/windows/app-window';
+import { watchWindowPage, type WatchedWindow } from './window-page-end';
 
-/** What the tracker needs of a window: its events that end the page it reported for. */
-export type WatchedWindow = Pick<AppWindow, 'id' | 'on' | 'off'>;
+export type { WatchedWindow } from './window-page-end';
 
 /** Who reports unsafe edits of a page: the Markdown editor, or an office editor by its own key. */
 export const MARKDOWN_UNSAFE_EDITS_SOURCE = 'markdown';
@@ -51,22 +50,10 @@ export class MarkdownUnsafeEdits {
 
   private watch(window: WatchedWindow): void {
     if (this.watched.has(window.id)) return;
-    const forget = () => {
+    const stop = watchWindowPage(window, () => {
       this.unsafe.delete(window.id);
-      stop();
-    };
-    const onNavigation = (event: { isMainFrame: boolean }) => {
-      if (event.isMainFrame) forget();
-    };
-    const stop = () => {
-      window.off('closed', forget);
-      window.off('render-process-gone', forget);
-      window.off('did-start-navigation', onNavigation);
       this.watched.delete(window.id);
-    };
-    window.on('closed', forget);
-    window.on('render-process-gone', forget);
-    window.on('did-start-navigation', onNavigation);
+    });
     this.watched.set(window.id, stop);
   }
 }

@@ -3,7 +3,7 @@ import { OfficeFileError, type OfficeEditorId, type OfficeFileResult } from '../
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { Logger } from '../../../base/node/logger';
 import { isTrustedRendererSender, registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
-import type { WatchedWindow } from '../markdown-unsafe-edits';
+import { watchWindowPage, type WatchedWindow } from '../window-page-end';
 import type { OfficeFileStore, OfficeOwner } from './store';
 
 /** The office group of an editor id. */
@@ -72,27 +72,16 @@ export class OfficeSessionJanitor {
     if (this.watched.has(windowId)) return;
     const window = this.lookupWindow(windowId);
     if (!window) return;
-    const forget = () => {
+    const stop = watchWindowPage(window, () => {
       for (const store of this.stores) store.releaseOwners(ownedByWindow(windowId));
-      stop();
-    };
-    const onNavigation = (event: { isMainFrame: boolean }) => {
-      if (event.isMainFrame) forget();
-    };
-    const stop = () => {
-      window.off('closed', forget);
-      window.off('render-process-gone', forget);
-      window.off('did-start-navigation', onNavigation);
       this.watched.delete(windowId);
-    };
-    window.on('closed', forget);
-    window.on('render-process-gone', forget);
-    window.on('did-start-navigation', onNavigation);
+    });
     this.watched.set(windowId, stop);
   }
 
   dispose(): void {
-    for (const stop of [...this.watched.values()]) stop();
+    for (const stop of this.watched.values()) stop();
+    this.watched.clear();
   }
 }
 
