@@ -393,6 +393,21 @@ export class OfficeDocument {
   /** The check the mount hook and the window focus run. */
   refresh = (): Promise<void> => this.refreshFromDisk();
 
+  /**
+   * The file a read of the store answered; a refused read publishes its code (held by another
+   * program: only `inUse`) and gives null. An answer that is no snapshot throws.
+   */
+  private snapshotOf(result: OfficeFileResult): OfficeFileSnapshot | null {
+    if (!result.success) {
+      const code = errorCodeOf(result.code);
+      if (code === OfficeFileError.InUse) this.publish({ inUse: true });
+      else this.publish({ status: OfficeSaveState.Error, errorCode: code });
+      return null;
+    }
+    if (!isSnapshot(result.value)) throw new Error('The store answered no file snapshot');
+    return result.value;
+  }
+
   async refreshFromDisk(): Promise<void> {
     if (!this.state.ready || this.loading || this.resolving || this.disposed) return;
     if (this.saving !== null) await this.saving;
@@ -402,14 +417,8 @@ export class OfficeDocument {
     try {
       const result = await this.api.read(this.file.sessionId);
       if (this.baseVersion !== base || this.disposed) return;
-      if (!result.success) {
-        const code = errorCodeOf(result.code);
-        if (code === OfficeFileError.InUse) this.publish({ inUse: true });
-        else this.publish({ status: OfficeSaveState.Error, errorCode: code });
-        return;
-      }
-      if (!isSnapshot(result.value)) throw new Error('The store answered no file snapshot');
-      const snapshot = result.value;
+      const snapshot = this.snapshotOf(result);
+      if (snapshot === null) return;
       const inUse = snapshot.inUse === true;
       const released = this.state.inUse && !inUse;
       if (inUse !== this.state.inUse) this.publish({ inUse });
@@ -451,15 +460,8 @@ export class OfficeDocument {
     this.publish({});
     let reloaded = false;
     try {
-      const result = await this.api.read(this.file.sessionId);
-      if (!result.success) {
-        const code = errorCodeOf(result.code);
-        if (code === OfficeFileError.InUse) this.publish({ inUse: true });
-        else this.publish({ status: OfficeSaveState.Error, errorCode: code });
-        return;
-      }
-      if (!isSnapshot(result.value)) throw new Error('The store answered no file snapshot');
-      const snapshot = result.value;
+      const snapshot = this.snapshotOf(await this.api.read(this.file.sessionId));
+      if (snapshot === null) return;
       if (choice === OfficeConflictChoice.KeepMine) {
         this.baseVersion = snapshot.version;
         this.publish({ status: OfficeSaveState.Pending, needsResolution: false, restored: false, inUse: snapshot.inUse === true });
