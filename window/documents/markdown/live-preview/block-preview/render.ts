@@ -1,6 +1,5 @@
-import katex from 'katex';
 import type { Table } from 'mdast';
-import { KATEX_OPTIONS } from '../../../../artifacts/renderers/markdown/markdown-pipeline';
+import { typesetMath } from '../../widgets/math';
 import type { MarkdownLivePreviewOptions } from '../options';
 import { appendInline } from './inline';
 import { previewImageAddress } from './image-source';
@@ -48,11 +47,7 @@ export function displayMathTex(source: string): string {
 export function renderDisplayMath(container: HTMLElement, source: string): void {
   const formula = container.ownerDocument.createElement('div');
   formula.className = 'md-preview-math';
-  try {
-    katex.render(displayMathTex(source), formula, { trust: false, maxExpand: KATEX_OPTIONS.maxExpand, maxSize: KATEX_OPTIONS.maxSize, strict: 'ignore', displayMode: true, throwOnError: false });
-  } catch {
-    formula.replaceChildren(container.ownerDocument.createTextNode(source));
-  }
+  typesetMath(formula, displayMathTex(source), true, source);
   container.append(formula);
 }
 
