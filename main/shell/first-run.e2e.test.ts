@@ -117,6 +117,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     await page.click('[data-testid="settings-close"]');
     await page.waitForSelector('[data-testid="settings-dialog"]', { state: 'detached', ...WAIT });
     await app.waitForOutput(/providers synced \(1\)/, WAIT.timeout);
+    // The page learns of the model after the main process: until then the home shows its no-model
+    // notice above the composer, and the notice going away moves the controls under a click.
+    await page.waitForSelector('[data-testid="cowork-home-no-model"]', { state: 'detached', ...WAIT });
 
     // A first start has no working folder: the user chooses one in the folder dialog the page draws.
     await page.click('.composer-working-folder > button');
