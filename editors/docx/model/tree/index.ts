@@ -84,3 +84,4 @@ export {
   type TreeIssue,
 } from './edit';
 export { DEFAULT_COMPARE_BUDGET, compareTrees, type CompareReach, type TreeComparison } from './compare';
+export { textSourceSpan, type SourceSpan } from './source-spans';
