@@ -1,193 +1,264 @@
-import { DRAWING_KINDS, attributesFitKind, kindOfElement, shapeRuleHolds } from './kinds';
-import { isXmlName } from './xml-scan';
-import { parseXmlWithLimits, type RawXmlElement, type RawXmlNode, type XmlParseLimits, type XmlParseReason } from './xml-parser';
+// Building the typed tree of one XML part while the reader walks its text: each element is resolved
+// in its namespace scope when its start tag is read and frozen, with its kind, when its end tag is.
+import { MAX_XML_DEPTH } from '../package/limits';
+import { DRAWING_KINDS, attributesFitKind, kindOfElement, shapeRuleHolds, type KnownElementKind } from './kinds';
+import { ROOT_SCOPE, classifyAttributeList, elementNamespace, isDeclaration, namespaceDeclarationsOf, splitQualifiedName, type ClassifiedAttributes } from './namespaces';
+import { rememberTextSpans } from './source-spans';
+import { prepareXmlParse, type XmlParseLimits, type XmlParseReason } from './xml-parser';
+import { XmlReader, type XmlSink } from './xml-reader';
 import {
   TreeBuildError,
   W_NAMESPACE,
-  XMLNS_NAMESPACE,
-  XML_NAMESPACE,
   isElement,
   type AttributeRecord,
   type ElementNode,
   type NamespaceBinding,
   type NamespaceScope,
-  type NodeKind,
   type PackagePart,
   type TextNode,
   type TreeBuildReason,
   type TreeNode,
 } from './types';
 
+export { ROOT_SCOPE, classifyAttributes, isNcName, readNamespaceDeclarations, resolveElementName, splitQualifiedName } from './namespaces';
+
 export type PartParseReason = XmlParseReason | TreeBuildReason | 'missing-root' | 'multiple-roots';
 
 export type PartParseResult = { ok: true; part: PackagePart } | { ok: false; reason: PartParseReason };
 
-/** The bindings in force above every root: "xml" and "xmlns" only. */
-export const ROOT_SCOPE: NamespaceScope = new Map([
-  ['xml', XML_NAMESPACE],
-  ['xmlns', XMLNS_NAMESPACE],
-]);
-
-/** An NCName of XML Namespaces: an XML name without ":". */
-export function isNcName(value: string): boolean {
-  return !value.includes(':') && isXmlName(value);
-}
-
-/** Splits a qualified name at its ":"; raises "invalid-name" unless both halves are NCNames. */
-export function splitQualifiedName(qualifiedName: string): { prefix?: string; localName: string } {
-  const known = SPLIT_NAMES.get(qualifiedName);
-  if (known !== undefined) return known;
-  const split = Object.freeze(splitName(qualifiedName));
-  // A part repeats a few dozen names; the bound keeps a hostile part from growing the cache.
-  if (SPLIT_NAMES.size >= MAX_SPLIT_NAMES) SPLIT_NAMES.clear();
-  SPLIT_NAMES.set(qualifiedName, split);
-  return split;
-}
-
-const MAX_SPLIT_NAMES = 4096;
-const SPLIT_NAMES = new Map<string, Readonly<{ prefix?: string; localName: string }>>();
-
-function splitName(qualifiedName: string): { prefix?: string; localName: string } {
-  const colon = qualifiedName.indexOf(':');
-  if (colon < 0) {
-    if (!isNcName(qualifiedName)) throw new TreeBuildError('invalid-name');
-    return { localName: qualifiedName };
-  }
-  const prefix = qualifiedName.slice(0, colon);
-  const localName = qualifiedName.slice(colon + 1);
-  if (!isNcName(prefix) || !isNcName(localName)) throw new TreeBuildError('invalid-name');
-  return { prefix, localName };
-}
-
-function isDeclaration(name: string): boolean {
-  return name === 'xmlns' || name.startsWith('xmlns:');
-}
-
-/**
- * The namespace declarations among an element's raw attributes: the scope they make (the same map
- * when there are none) and the bindings as written. Raises "invalid-namespace" for a declaration
- * that XML Namespaces forbids.
- */
-export function readNamespaceDeclarations(attributes: Readonly<Record<string, string>>, scope: NamespaceScope): { bindings: NamespaceScope; authored: NamespaceBinding[] } {
-  const authored: NamespaceBinding[] = [];
-  for (const name of Object.keys(attributes)) {
-    if (!isDeclaration(name)) continue;
-    const namespaceUri = attributes[name] ?? '';
-    const prefix = name === 'xmlns' ? '' : name.slice('xmlns:'.length);
-    if (prefix !== '') {
-      if (!isNcName(prefix) || prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');
-      if (namespaceUri === '') throw new TreeBuildError('invalid-namespace');
-    }
-    if (prefix === 'xml' ? namespaceUri !== XML_NAMESPACE : namespaceUri === XML_NAMESPACE) throw new TreeBuildError('invalid-namespace');
-    if (namespaceUri === XMLNS_NAMESPACE) throw new TreeBuildError('invalid-namespace');
-    authored.push(Object.freeze({ prefix, namespaceUri }));
-  }
-  if (authored.length === 0) return { bindings: scope, authored };
-  const bindings = new Map(scope);
-  for (const binding of authored) bindings.set(binding.prefix, binding.namespaceUri);
-  return { bindings, authored };
-}
-
-/** An element's qualified name resolved in scope; raises "invalid-name", "invalid-namespace" or "undeclared-prefix". */
-export function resolveElementName(qualifiedName: string, scope: NamespaceScope): { prefix?: string; localName: string; namespaceUri: string } {
-  const { prefix, localName } = splitQualifiedName(qualifiedName);
-  if (prefix === undefined) return { localName, namespaceUri: scope.get('') ?? '' };
-  if (prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');
-  const namespaceUri = scope.get(prefix);
-  if (namespaceUri === undefined) throw new TreeBuildError('undeclared-prefix');
-  return { prefix, localName, namespaceUri };
-}
-
-/**
- * An element's attributes other than namespace declarations, as records in the order written:
- * whether they allow a known kind (`xml:space` only as "default" or "preserve") and whether one is
- * `w:val`. Raises "invalid-name", "undeclared-prefix", "invalid-namespace" or
- * "duplicate-expanded-attribute".
- */
-export function classifyAttributes(
-  attributes: Readonly<Record<string, string>>,
-  scope: NamespaceScope,
-): { attributes: AttributeRecord[]; compatibleWithKnownNode: boolean; hasWmlVal: boolean } {
-  const records: AttributeRecord[] = [];
-  const seen = new Set<string>();
-  let compatibleWithKnownNode = true;
-  let hasWmlVal = false;
-  for (const name of Object.keys(attributes)) {
-    if (isDeclaration(name)) continue;
-    const value = attributes[name] ?? '';
-    const { prefix, localName } = splitQualifiedName(name);
-    let namespaceUri = '';
-    if (prefix !== undefined) {
-      if (prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');
-      const bound = scope.get(prefix);
-      if (bound === undefined) throw new TreeBuildError('undeclared-prefix');
-      namespaceUri = bound;
-    }
-    // Namespaces hold no "}", so the pair is a key of its own.
-    const expanded = `{${namespaceUri}}${localName}`;
-    if (seen.has(expanded)) throw new TreeBuildError('duplicate-expanded-attribute');
-    seen.add(expanded);
-    let kind: AttributeRecord['kind'] = 'genericExtension';
-    if (namespaceUri === XML_NAMESPACE && localName === 'space') {
-      if (prefix === 'xml' && (value === 'default' || value === 'preserve')) kind = 'xmlSpace';
-      else compatibleWithKnownNode = false;
-    } else if (namespaceUri === W_NAMESPACE && localName === 'val') {
-      kind = 'wmlVal';
-      hasWmlVal = true;
-    }
-    records.push(Object.freeze(prefix === undefined ? { kind, namespaceUri, localName, value } : { kind, namespaceUri, localName, prefix, value }));
-  }
-  return { attributes: records, compatibleWithKnownNode, hasWmlVal };
-}
-
 /** The elements whose whitespace is their content. */
 const TEXT_HOLDERS: ReadonlySet<string> = new Set(['t', 'delText', 'instrText', 'delInstrText']);
 
+const NO_CHILDREN: readonly TreeNode[] = Object.freeze([]);
+
 function isWhitespace(value: string): boolean {
-  return /^[ \t\r\n]*$/.test(value);
-}
-
-interface BuildContext {
-  nextId: number;
-}
-
-/**
- * Builds one element and its subtree, frozen: namespaces, name, attribute records, children, then
- * the kind, kept only when the element fits it.
- */
-function buildElement(raw: RawXmlElement, scope: NamespaceScope, id: string, parentKind: NodeKind | undefined, preserve: boolean, inDrawing: boolean, context: BuildContext): ElementNode {
-  const { bindings, authored } = readNamespaceDeclarations(raw.attributes, scope);
-  const { prefix, localName, namespaceUri } = resolveElementName(raw.name, bindings);
-  const classified = classifyAttributes(raw.attributes, bindings);
-  const tableKind = kindOfElement(namespaceUri, localName, parentKind, inDrawing);
-
-  const space = classified.attributes.find((attribute) => attribute.kind === 'xmlSpace')?.value;
-  const childPreserve = space === undefined ? preserve : space === 'preserve';
-  const childInDrawing = inDrawing || tableKind === 'drawing';
-  const children = buildChildren(raw, namespaceUri === W_NAMESPACE && TEXT_HOLDERS.has(localName), bindings, tableKind, childPreserve, childInDrawing, context);
-
-  const draft: { -readonly [K in keyof ElementNode]: ElementNode[K] } = {
-    id,
-    kind: 'generic',
-    namespaceUri,
-    localName,
-    ...(prefix === undefined ? {} : { prefix }),
-    namespaceBindings: Object.freeze(authored),
-    attributes: Object.freeze(classified.attributes),
-    children,
-  };
-  const fits =
-    tableKind !== undefined &&
-    classified.compatibleWithKnownNode &&
-    attributesFitKind(tableKind, classified.attributes) &&
-    shapeRuleHolds(tableKind, draft);
-  if (fits) draft.kind = tableKind;
-  else if (tableKind !== undefined && (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind))) {
-    // A drawing item that breaks its rules takes the drawing kinds below it along.
-    draft.children = Object.freeze(children.map(withoutDrawingKinds));
+  for (let i = 0; i < value.length; i += 1) {
+    const unit = value.charCodeAt(i);
+    if (unit !== 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) return false;
   }
-  return Object.freeze(draft);
+  return true;
 }
+
+/** Text read into an element, not yet a node: whitespace may still be dropped once the element ends. */
+class PendingText {
+  /** Span of the one run of character data it came from; -1 once it joins several pieces. */
+  start: number;
+  end: number;
+  constructor(
+    readonly id: number,
+    public value: string,
+    start: number,
+    end: number,
+  ) {
+    this.start = start;
+    this.end = end;
+  }
+}
+
+/** An element between its start and end tags. Frames are kept per depth and reused. */
+class OpenElement {
+  id = '';
+  prefix: string | undefined = undefined;
+  localName = '';
+  namespaceUri = '';
+  scope: NamespaceScope = ROOT_SCOPE;
+  authored: readonly NamespaceBinding[] = [];
+  attributes: readonly AttributeRecord[] = [];
+  compatible = true;
+  hasWmlVal = false;
+  tableKind: KnownElementKind | undefined = undefined;
+  /** `xml:space="preserve"` in force for the children. */
+  preserve = false;
+  inDrawing = false;
+  holdsText = false;
+  children: (TreeNode | PendingText)[] = [];
+  hasElements = false;
+  hasContentText = false;
+  texts = 0;
+  /** The text the next piece of character data joins, when nothing came between. */
+  lastText: PendingText | undefined = undefined;
+}
+
+class TreeBuilder implements XmlSink {
+  /** The first name or namespace the tree cannot hold; the sink stops listening at it. */
+  failure: TreeBuildReason | undefined;
+  root: ElementNode | undefined;
+  private readonly frames: OpenElement[] = [];
+  private depth = 0;
+  private nextId = 1;
+  private spans = new Int32Array(64).fill(-1);
+  private readonly attributeList: { names: readonly string[]; values: readonly string[]; count: number };
+  private readonly classified: ClassifiedAttributes = { attributes: [], compatibleWithKnownNode: true, hasWmlVal: false };
+
+  constructor(private readonly reader: XmlReader) {
+    this.attributeList = { names: reader.attributeNames, values: reader.attributeValues, count: 0 };
+  }
+
+  startElement(name: string, attributeCount: number): void {
+    if (this.depth === 0 && this.root !== undefined) {
+      // A second root: the parse is refused for it, so nothing more is built.
+      this.reader.sink = undefined;
+      return;
+    }
+    const parent = this.depth === 0 ? undefined : this.frames[this.depth - 1]!;
+    let frame = this.frames[this.depth];
+    if (frame === undefined) {
+      frame = new OpenElement();
+      this.frames.push(frame);
+    }
+    try {
+      this.open(frame, parent, name, attributeCount);
+    } catch (error) {
+      if (!(error instanceof TreeBuildError)) throw error;
+      this.failure = error.reason;
+      this.reader.sink = undefined;
+      return;
+    }
+    if (parent) {
+      parent.hasElements = true;
+      parent.lastText = undefined;
+    }
+    this.depth += 1;
+  }
+
+  private open(frame: OpenElement, parent: OpenElement | undefined, name: string, attributeCount: number): void {
+    const list = this.attributeList;
+    list.count = attributeCount;
+    let scope = parent ? parent.scope : ROOT_SCOPE;
+    let authored = NO_BINDINGS;
+    for (let k = 0; k < attributeCount; k += 1) {
+      if (!isDeclaration(list.names[k]!)) continue;
+      const declared = namespaceDeclarationsOf(list, scope);
+      scope = declared.bindings;
+      authored = declared.authored;
+      break;
+    }
+    const { prefix, localName } = splitQualifiedName(name);
+    const namespaceUri = elementNamespace(prefix, scope);
+    const classified = this.classified;
+    if (attributeCount === 0) {
+      classified.attributes = NO_ATTRIBUTES;
+      classified.compatibleWithKnownNode = true;
+      classified.hasWmlVal = false;
+    } else classifyAttributeList(list, scope, classified);
+    const parentKind = parent?.tableKind;
+    const inDrawing = parent ? parent.inDrawing : false;
+    const tableKind = kindOfElement(namespaceUri, localName, parentKind, inDrawing);
+    let preserve = parent ? parent.preserve : false;
+    for (const attribute of classified.attributes) {
+      if (attribute.kind === 'xmlSpace') {
+        preserve = attribute.value === 'preserve';
+        break;
+      }
+    }
+    frame.id = parent ? String(this.nextId++) : '0';
+    frame.prefix = prefix;
+    frame.localName = localName;
+    frame.namespaceUri = namespaceUri;
+    frame.scope = scope;
+    frame.authored = authored;
+    frame.attributes = classified.attributes;
+    frame.compatible = classified.compatibleWithKnownNode;
+    frame.hasWmlVal = classified.hasWmlVal;
+    frame.tableKind = tableKind;
+    frame.preserve = preserve;
+    frame.inDrawing = inDrawing || tableKind === 'drawing';
+    frame.holdsText = namespaceUri === W_NAMESPACE && TEXT_HOLDERS.has(localName);
+    frame.children = [];
+    frame.hasElements = false;
+    frame.hasContentText = false;
+    frame.texts = 0;
+    frame.lastText = undefined;
+  }
+
+  endElement(): void {
+    this.depth -= 1;
+    const frame = this.frames[this.depth]!;
+    const element = this.close(frame);
+    if (this.depth === 0) this.root = element;
+    else this.frames[this.depth - 1]!.children.push(element);
+  }
+
+  characters(value: string, start: number, end: number): void {
+    this.addText(value, start, end);
+  }
+
+  cdata(value: string): void {
+    this.addText(value, -1, -1);
+  }
+
+  private addText(value: string, start: number, end: number): void {
+    // Text outside the root is white space the reader passed; it makes no node.
+    if (this.depth === 0) return;
+    const frame = this.frames[this.depth - 1]!;
+    if (!frame.hasContentText && !isWhitespace(value)) frame.hasContentText = true;
+    const last = frame.lastText;
+    if (last !== undefined) {
+      last.value += value;
+      last.start = -1;
+      last.end = -1;
+      return;
+    }
+    const text = new PendingText(this.nextId++, value, start, end);
+    frame.children.push(text);
+    frame.texts += 1;
+    frame.lastText = text;
+  }
+
+  private close(frame: OpenElement): ElementNode {
+    const children = this.finishChildren(frame);
+    const draft: { -readonly [K in keyof ElementNode]: ElementNode[K] } =
+      frame.prefix === undefined
+        ? { id: frame.id, kind: 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, namespaceBindings: frame.authored, attributes: frame.attributes, children }
+        : { id: frame.id, kind: 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, prefix: frame.prefix, namespaceBindings: frame.authored, attributes: frame.attributes, children };
+    const tableKind = frame.tableKind;
+    if (tableKind !== undefined) {
+      const fits = frame.compatible && attributesFitKind(tableKind, frame.attributes) && shapeRuleHolds(tableKind, draft);
+      if (fits) draft.kind = tableKind;
+      else if (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind)) {
+        // A drawing item that breaks its rules takes the drawing kinds below it along.
+        draft.children = Object.freeze(children.map(withoutDrawingKinds));
+      }
+    }
+    frame.children = [];
+    frame.lastText = undefined;
+    return Object.freeze(draft);
+  }
+
+  private finishChildren(frame: OpenElement): readonly TreeNode[] {
+    const pieces = frame.children;
+    if (pieces.length === 0) return NO_CHILDREN;
+    if (frame.texts === 0) return Object.freeze(pieces as TreeNode[]);
+    const dropWhitespace = frame.hasElements && !frame.preserve && !frame.holdsText && !frame.hasContentText;
+    const children: TreeNode[] = [];
+    for (const piece of pieces) {
+      if (!(piece instanceof PendingText)) children.push(piece);
+      else if (!dropWhitespace) children.push(this.textNode(piece));
+    }
+    return children.length === 0 ? NO_CHILDREN : Object.freeze(children);
+  }
+
+  private textNode(piece: PendingText): TextNode {
+    if (piece.start >= 0) {
+      if (2 * piece.id + 1 >= this.spans.length) {
+        const grown = new Int32Array(Math.max(this.spans.length * 2, 2 * piece.id + 2)).fill(-1);
+        grown.set(this.spans);
+        this.spans = grown;
+      }
+      this.spans[2 * piece.id] = piece.start;
+      this.spans[2 * piece.id + 1] = piece.end;
+    }
+    return Object.freeze<TextNode>({ id: String(piece.id), kind: 'textValue', value: piece.value });
+  }
+
+  /** The spans recorded, trimmed to the ids given out. */
+  textSpans(): Int32Array {
+    return this.spans.length > 2 * this.nextId ? this.spans.slice(0, 2 * this.nextId) : this.spans;
+  }
+}
+
+const NO_BINDINGS: readonly NamespaceBinding[] = Object.freeze([]);
+const NO_ATTRIBUTES: readonly AttributeRecord[] = Object.freeze([]);
 
 function withoutDrawingKinds(node: TreeNode): TreeNode {
   if (!isElement(node)) return node;
@@ -201,54 +272,28 @@ function withoutDrawingKinds(node: TreeNode): TreeNode {
   });
 }
 
-function buildChildren(
-  raw: RawXmlElement,
-  holdsText: boolean,
-  scope: NamespaceScope,
-  parentKind: NodeKind | undefined,
-  preserve: boolean,
-  inDrawing: boolean,
-  context: BuildContext,
-): readonly TreeNode[] {
-  const hasElements = raw.children.some((child) => child.type === 'element');
-  const dropWhitespace =
-    hasElements && !preserve && !holdsText && raw.children.every((child) => child.type === 'element' || isWhitespace(child.value));
-  const children: TreeNode[] = [];
-  let pendingText: string | undefined;
-  const flushText = () => {
-    if (pendingText === undefined) return;
-    children.push(Object.freeze<TextNode>({ id: String(context.nextId++), kind: 'textValue', value: pendingText }));
-    pendingText = undefined;
-  };
-  for (const child of raw.children) {
-    if (child.type === 'text') {
-      if (dropWhitespace) continue;
-      pendingText = (pendingText ?? '') + child.value;
-      continue;
-    }
-    flushText();
-    children.push(buildElement(child, scope, String(context.nextId++), parentKind, preserve, inDrawing, context));
-  }
-  flushText();
-  return Object.freeze(children);
-}
-
 /**
  * Parses an XML part into a frozen `PackagePart`: the bounded parse, exactly one root, then the
- * typed tree. Never raises; nothing partial is returned.
+ * typed tree. Never raises; nothing partial is returned. The refusals rank as the steps run one
+ * after the other would give them: the scans before reading, then well-formedness, then the exact
+ * element count and depth, then the roots, then names and namespaces.
  */
 export function parsePartXml(text: string, meta: { name: string; contentType: string }, limits?: XmlParseLimits): PartParseResult {
-  const parsed = parseXmlWithLimits(text, limits);
-  if (!parsed.ok) return parsed;
-  const roots = parsed.nodes.filter((node: RawXmlNode): node is RawXmlElement => node.type === 'element');
-  if (roots.length === 0) return { ok: false, reason: 'missing-root' };
-  if (roots.length > 1) return { ok: false, reason: 'multiple-roots' };
-  try {
-    const root = buildElement(roots[0] as RawXmlElement, ROOT_SCOPE, '0', undefined, false, false, { nextId: 1 });
-    return { ok: true, part: Object.freeze({ id: `part:${meta.name}`, name: meta.name, contentType: meta.contentType, root }) };
-  } catch (error) {
-    return { ok: false, reason: error instanceof TreeBuildError ? error.reason : 'parse-error' };
-  }
+  const prepared = prepareXmlParse(text, limits);
+  if (!prepared.ok) return prepared;
+  const reader = new XmlReader(undefined);
+  const builder = new TreeBuilder(reader);
+  reader.sink = builder;
+  const outcome = reader.read(text, { maxElements: prepared.maxElements, maxDepth: MAX_XML_DEPTH });
+  if (!outcome.wellFormed) return { ok: false, reason: 'parse-error' };
+  if (outcome.limit !== undefined) return { ok: false, reason: outcome.limit };
+  if (outcome.roots === 0) return { ok: false, reason: 'missing-root' };
+  if (outcome.roots > 1) return { ok: false, reason: 'multiple-roots' };
+  if (builder.failure !== undefined) return { ok: false, reason: builder.failure };
+  const root = builder.root;
+  if (root === undefined) return { ok: false, reason: 'parse-error' };
+  rememberTextSpans(root, builder.textSpans());
+  return { ok: true, part: Object.freeze({ id: `part:${meta.name}`, name: meta.name, contentType: meta.contentType, root }) };
 }
 
 /** Freezes a node and everything below it (its lists and records too); answers the same node. */

@@ -1,4 +1,4 @@
-import { ROOT_SCOPE } from './build';
+import { ROOT_SCOPE } from './namespaces';
 import { isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type NodeKind, type PackagePart, type TreeNode } from './types';
 import { canonicalAttributeValue, preserveInside, writtenChildren } from './writer';
 

@@ -5,7 +5,7 @@ import {
   recordReplacement,
   type ExistingIds,
 } from '../package/journal';
-import { ROOT_SCOPE, isNcName } from './build';
+import { ROOT_SCOPE, isNcName } from './namespaces';
 import { attributesFitKind, shapeRuleHolds } from './kinds';
 import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 

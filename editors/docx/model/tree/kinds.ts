@@ -17,7 +17,9 @@ export const MAX_WRAP_POLYGON_POINTS = 4096;
 /** How many levels down `holdsBlockContent` looks. */
 export const MAX_BLOCK_SEARCH_DEPTH = 16;
 
-type ElementKind = Exclude<NodeKind, 'textValue' | 'generic'>;
+/** The kinds an element can be given by the tables (never `generic`). */
+export type KnownElementKind = Exclude<NodeKind, 'textValue' | 'generic'>;
+type ElementKind = KnownElementKind;
 
 const W_KINDS: ReadonlyMap<string, ElementKind> = new Map<string, ElementKind>([
   ['document', 'document'],

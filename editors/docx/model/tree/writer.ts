@@ -1,4 +1,4 @@
-import { ROOT_SCOPE, isNcName } from './build';
+import { ROOT_SCOPE, isNcName } from './namespaces';
 import { isXmlSafeText } from './xml-parser';
 import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 

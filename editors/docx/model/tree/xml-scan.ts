@@ -1,27 +1,24 @@
 /*
- * Linear scans over XML text that run before any parser sees it. None of them allocates: they walk
- * the text by code unit, find construct ends with indexOf and stop at the first violation.
+ * Linear scans over XML text that run before the reader sees it, and the character and name tests
+ * the reader shares. None of them allocates: they walk the text by code unit, find construct ends
+ * with indexOf and stop at the first violation.
  */
 
-const LT = 0x3c;
-const GT = 0x3e;
-const AMP = 0x26;
 const SLASH = 0x2f;
 const BANG = 0x21;
 const QUESTION = 0x3f;
-const QUOTE = 0x22;
-const APOS = 0x27;
-const EQUALS = 0x3d;
 const SEMICOLON = 0x3b;
-const HASH = 0x23;
 
 /** The scan found a construct that never ends (a comment, CDATA section, PI or tag). */
 export const UNTERMINATED = -1;
 
 /** Whether the text's UTF-8 length passes `limit`, counted without encoding and stopping early. */
 export function utf8LengthExceeds(text: string, limit: number): boolean {
-  let bytes = 0;
   const length = text.length;
+  // A code unit is at least one byte and at most three (a pair is four for two units).
+  if (length > limit) return true;
+  if (length * 3 <= limit) return false;
+  let bytes = 0;
   for (let i = 0; i < length; i += 1) {
     const unit = text.charCodeAt(i);
     if (unit <= 0x7f) bytes += 1;
@@ -48,6 +45,8 @@ function startsWithAt(text: string, at: number, literal: string): boolean {
  * there; `UNTERMINATED` when it has no end; `at` itself when none starts there.
  */
 export function skipOpaqueConstruct(text: string, at: number): number {
+  const next = text.charCodeAt(at + 1);
+  if (next !== BANG && next !== QUESTION) return at;
   let end: string;
   let bodyStart: number;
   if (startsWithAt(text, at, '<!--')) {
@@ -64,18 +63,14 @@ export function skipOpaqueConstruct(text: string, at: number): number {
   return close < 0 ? UNTERMINATED : close + end.length;
 }
 
+/** The rest of a tag after its "<": anything up to the first ">" outside a quoted value. */
+const TAG_REST = /[^>"']*(?:(?:"[^"]*"|'[^']*')[^>"']*)*>/y;
+
 /** The index of the ">" that ends the tag starting at `at`, passing over quoted values; -1 when none. */
 function tagEnd(text: string, at: number, honourQuotes: boolean): number {
-  const length = text.length;
-  let quote = 0;
-  for (let i = at + 1; i < length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (quote !== 0) {
-      if (unit === quote) quote = 0;
-    } else if (honourQuotes && (unit === QUOTE || unit === APOS)) quote = unit;
-    else if (unit === GT) return i;
-  }
-  return -1;
+  if (!honourQuotes) return text.indexOf('>', at + 1);
+  TAG_REST.lastIndex = at + 1;
+  return TAG_REST.test(text) ? TAG_REST.lastIndex - 1 : -1;
 }
 
 function isAsciiLetter(unit: number): boolean {
@@ -102,7 +97,7 @@ function isForeignEntityReference(text: string, at: number): boolean {
 }
 
 /** Whether the characters at `at` read `word`, ignoring ASCII case. */
-function readsIgnoringCase(text: string, at: number, word: string): boolean {
+export function readsIgnoringCase(text: string, at: number, word: string): boolean {
   if (at + word.length > text.length) return false;
   for (let k = 0; k < word.length; k += 1) {
     if ((text.charCodeAt(at + k) | 0x20) !== (word.charCodeAt(k) | 0x20)) return false;
@@ -114,21 +109,26 @@ export type ForbiddenMarkup = 'entity-forbidden' | 'dtd-forbidden' | 'parse-erro
 
 /** Entity references, document type and entity declarations, and unterminated opaque constructs. */
 export function findForbiddenMarkup(text: string): ForbiddenMarkup | undefined {
-  const length = text.length;
-  for (let i = 0; i < length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit === AMP) {
-      if (isForeignEntityReference(text, i)) return 'entity-forbidden';
-    } else if (unit === LT) {
-      const after = skipOpaqueConstruct(text, i);
-      if (after === UNTERMINATED) return 'parse-error';
-      if (after !== i) {
-        i = after - 1;
-      } else if (text.charCodeAt(i + 1) === BANG) {
-        if (readsIgnoringCase(text, i + 2, 'DOCTYPE')) return 'dtd-forbidden';
-        if (readsIgnoringCase(text, i + 2, 'ENTITY')) return 'entity-forbidden';
-      }
+  let amp = text.indexOf('&');
+  let lt = text.indexOf('<');
+  while (amp >= 0 || lt >= 0) {
+    if (amp >= 0 && (lt < 0 || amp < lt)) {
+      if (isForeignEntityReference(text, amp)) return 'entity-forbidden';
+      amp = text.indexOf('&', amp + 1);
+      continue;
     }
+    const after = skipOpaqueConstruct(text, lt);
+    if (after === UNTERMINATED) return 'parse-error';
+    if (after !== lt) {
+      if (amp >= 0 && amp < after) amp = text.indexOf('&', after);
+      lt = text.indexOf('<', after);
+      continue;
+    }
+    if (text.charCodeAt(lt + 1) === BANG) {
+      if (readsIgnoringCase(text, lt + 2, 'DOCTYPE')) return 'dtd-forbidden';
+      if (readsIgnoringCase(text, lt + 2, 'ENTITY')) return 'entity-forbidden';
+    }
+    lt = text.indexOf('<', lt + 1);
   }
   return undefined;
 }
@@ -158,7 +158,7 @@ export function countElements(text: string, limit: number): 'too-many-elements' 
   return undefined;
 }
 
-function isXmlSpace(unit: number): boolean {
+export function isXmlSpace(unit: number): boolean {
   return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
 }
 
@@ -224,7 +224,7 @@ function isNameUnit(unit: number): boolean {
 }
 
 /** The index after the XML name at `at` (a supplementary character past U+EFFFF ends it); `at` when none. */
-function nameEnd(text: string, at: number): number {
+export function nameEnd(text: string, at: number): number {
   const length = text.length;
   let i = at;
   while (i < length) {
@@ -242,178 +242,26 @@ function nameEnd(text: string, at: number): number {
   return i;
 }
 
+/** A code unit XML 1.0 does not allow, or a surrogate that is not half of a pair. */
+// The control characters are the point of this pattern.
+// eslint-disable-next-line no-control-regex
+const DISALLOWED_UNIT = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Whether every character is one XML 1.0 allows, surrogates paired. */
-export function allCharactersAllowed(text: string, from = 0, to = text.length): boolean {
-  for (let i = from; i < to; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x20) {
-      if (unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) return false;
-    } else if (unit >= 0xd800 && unit <= 0xdbff) {
-      if (i + 1 >= to || !isLowSurrogate(text.charCodeAt(i + 1))) return false;
-      i += 1;
-    } else if (isLowSurrogate(unit) || unit === 0xfffe || unit === 0xffff) return false;
-  }
-  return true;
+export function allCharactersAllowed(text: string): boolean {
+  return !DISALLOWED_UNIT.test(text);
 }
 
-/** The index after a well-formed reference at `at` ("&name;", "&#digits;", "&#xhex;"); -1 when none. */
-function referenceEnd(text: string, at: number): number {
-  const length = text.length;
-  let i = at + 1;
-  if (text.charCodeAt(i) === HASH) {
-    i += 1;
-    const hex = text.charCodeAt(i) === 0x78;
-    if (hex) i += 1;
-    const digits = i;
-    while (i < length) {
-      const unit = text.charCodeAt(i);
-      if (!(isDigit(unit) || (hex && ((unit >= 0x41 && unit <= 0x46) || (unit >= 0x61 && unit <= 0x66))))) break;
-      i += 1;
-    }
-    if (i === digits) return -1;
-  } else {
-    const end = nameEnd(text, i);
-    if (end === i) return -1;
-    i = end;
-  }
-  return text.charCodeAt(i) === SEMICOLON ? i + 1 : -1;
-}
-
-const XML_DECLARATION =
-  /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\r\n]*\?>/y;
-
-/**
- * What a well-formedness check must see beyond matching tags and distinct attribute names: only
- * allowed characters, names that are XML names, attributes separated by white space with quoted
- * values free of "<", references that are well formed, no "]]>" in character data, comments without
- * "--", the XML declaration only at the very start and well formed, nothing but white space,
- * comments and processing instructions outside the root, and no element left open. Several roots are
- * left to the caller, which refuses them by name.
- */
-export function passesWellFormedness(text: string): boolean {
-  if (!allCharactersAllowed(text)) return false;
-  const length = text.length;
-  let depth = 0;
-  let seenRoot = false;
-  let i = 0;
-  while (i < length) {
-    const unit = text.charCodeAt(i);
-    if (unit === LT) {
-      const next = text.charCodeAt(i + 1);
-      if (next === BANG) {
-        if (startsWithAt(text, i, '<!--')) {
-          const close = text.indexOf('-->', i + 4);
-          if (close < 0 || text.indexOf('--', i + 4) !== close) return false;
-          i = close + 3;
-        } else if (startsWithAt(text, i, '<![CDATA[')) {
-          if (depth === 0) return false;
-          const close = text.indexOf(']]>', i + 9);
-          if (close < 0) return false;
-          i = close + 3;
-        } else return false;
-      } else if (next === QUESTION) {
-        const targetEnd = nameEnd(text, i + 2);
-        if (targetEnd === i + 2) return false;
-        if (targetEnd - i - 2 === 3 && readsIgnoringCase(text, i + 2, 'xml')) {
-          if (i !== 0) return false;
-          XML_DECLARATION.lastIndex = 0;
-          if (!XML_DECLARATION.test(text)) return false;
-          i = XML_DECLARATION.lastIndex;
-          continue;
-        }
-        const close = text.indexOf('?>', targetEnd);
-        if (close < 0) return false;
-        if (close !== targetEnd && !isXmlSpace(text.charCodeAt(targetEnd))) return false;
-        i = close + 2;
-      } else if (next === SLASH) {
-        const end = nameEnd(text, i + 2);
-        if (end === i + 2 || depth === 0) return false;
-        let k = end;
-        while (k < length && isXmlSpace(text.charCodeAt(k))) k += 1;
-        if (text.charCodeAt(k) !== GT) return false;
-        depth -= 1;
-        i = k + 1;
-      } else {
-        const after = startTagEnd(text, i);
-        if (after < 0) return false;
-        seenRoot = true;
-        if (text.charCodeAt(after - 2) !== SLASH) depth += 1;
-        i = after;
-      }
-    } else if (depth === 0) {
-      if (!isXmlSpace(unit)) return false;
-      i += 1;
-    } else if (unit === AMP) {
-      const end = referenceEnd(text, i);
-      if (end < 0) return false;
-      i = end;
-    } else {
-      if (unit === GT && i >= 2 && text.charCodeAt(i - 1) === 0x5d && text.charCodeAt(i - 2) === 0x5d) return false;
-      i += 1;
-    }
-  }
-  return seenRoot && depth === 0;
-}
-
-/** The index after the start tag at `at` (after its ">"), or -1 when it is not well formed. */
-function startTagEnd(text: string, at: number): number {
-  const length = text.length;
-  let i = nameEnd(text, at + 1);
-  if (i === at + 1) return -1;
-  for (;;) {
-    const spaceStart = i;
-    while (i < length && isXmlSpace(text.charCodeAt(i))) i += 1;
-    const unit = text.charCodeAt(i);
-    if (unit === GT) return i + 1;
-    if (unit === SLASH) return text.charCodeAt(i + 1) === GT ? i + 2 : -1;
-    if (i === spaceStart) return -1;
-    const attributeEnd = nameEnd(text, i);
-    if (attributeEnd === i) return -1;
-    i = attributeEnd;
-    while (i < length && isXmlSpace(text.charCodeAt(i))) i += 1;
-    if (text.charCodeAt(i) !== EQUALS) return -1;
-    i += 1;
-    while (i < length && isXmlSpace(text.charCodeAt(i))) i += 1;
-    const quote = text.charCodeAt(i);
-    if (quote !== QUOTE && quote !== APOS) return -1;
-    i += 1;
-    for (;;) {
-      if (i >= length) return -1;
-      const valueUnit = text.charCodeAt(i);
-      if (valueUnit === quote) break;
-      if (valueUnit === LT) return -1;
-      if (valueUnit === AMP) {
-        const end = referenceEnd(text, i);
-        if (end < 0) return -1;
-        i = end;
-      } else i += 1;
-    }
-    i += 1;
-  }
-}
-
-/**
- * The text without its processing instructions (the XML declaration included), the same string when
- * it has none. They produce no nodes, and the platform parser reads one like a tag, quotes and all,
- * so a quote inside one would move its end.
- */
-export function withoutProcessingInstructions(text: string): string {
-  let out = '';
-  let copied = 0;
-  for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i)) {
-    const after = skipOpaqueConstruct(text, i);
-    if (after === UNTERMINATED) return text;
-    if (after === i) {
-      i += 1;
-      continue;
-    }
-    if (text.charCodeAt(i + 1) === QUESTION) {
-      out += text.slice(copied, i);
-      copied = after;
-    }
-    i = after;
-  }
-  return copied === 0 ? text : out + text.slice(copied);
+/** Whether a code point is a character of XML 1.0. */
+export function isXmlScalar(code: number): boolean {
+  return (
+    code === 9 ||
+    code === 10 ||
+    code === 13 ||
+    (code >= 32 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) ||
+    (code >= 0x10000 && code <= 0x10ffff)
+  );
 }
 
 /** Whether the whole text is one XML name. */
