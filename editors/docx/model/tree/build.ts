@@ -31,6 +31,19 @@ const TEXT_HOLDERS: ReadonlySet<string> = new Set(['t', 'delText', 'instrText', 
 
 const NO_CHILDREN: readonly TreeNode[] = Object.freeze([]);
 
+/**
+ * The texts of node ids, from texts made once: every part numbers its nodes from 0, and an id past
+ * the table is its thousands and its last three digits joined, which costs less than printing it.
+ */
+const ID_TEXTS: string[] = Array.from({ length: 1000 }, (_, id) => String(id));
+const ID_ENDS: string[] = Array.from({ length: 1000 }, (_, id) => String(id).padStart(3, '0'));
+
+function idText(id: number): string {
+  if (id < 1000) return ID_TEXTS[id]!;
+  const thousands = Math.floor(id / 1000);
+  return (thousands < 1000 ? ID_TEXTS[thousands]! : idText(thousands)) + ID_ENDS[id % 1000]!;
+}
+
 function isWhitespace(value: string): boolean {
   for (let i = 0; i < value.length; i += 1) {
     const unit = value.charCodeAt(i);
@@ -71,7 +84,8 @@ class OpenElement {
   preserve = false;
   inDrawing = false;
   holdsText = false;
-  children: (TreeNode | PendingText)[] = [];
+  /** None until the first child. */
+  children: (TreeNode | PendingText)[] | undefined = undefined;
   hasElements = false;
   hasContentText = false;
   texts = 0;
@@ -151,7 +165,7 @@ class TreeBuilder implements XmlSink {
         break;
       }
     }
-    frame.id = parent ? String(this.nextId++) : '0';
+    frame.id = parent ? idText(this.nextId++) : '0';
     frame.prefix = prefix;
     frame.localName = localName;
     frame.namespaceUri = namespaceUri;
@@ -164,7 +178,7 @@ class TreeBuilder implements XmlSink {
     frame.preserve = preserve;
     frame.inDrawing = inDrawing || tableKind === 'drawing';
     frame.holdsText = namespaceUri === W_NAMESPACE && TEXT_HOLDERS.has(localName);
-    frame.children = [];
+    frame.children = undefined;
     frame.hasElements = false;
     frame.hasContentText = false;
     frame.texts = 0;
@@ -176,7 +190,7 @@ class TreeBuilder implements XmlSink {
     const frame = this.frames[this.depth]!;
     const element = this.close(frame);
     if (this.depth === 0) this.root = element;
-    else this.frames[this.depth - 1]!.children.push(element);
+    else (this.frames[this.depth - 1]!.children ??= []).push(element);
   }
 
   characters(value: string, start: number, end: number): void {
@@ -200,7 +214,7 @@ class TreeBuilder implements XmlSink {
       return;
     }
     const text = new PendingText(this.nextId++, value, start, end);
-    frame.children.push(text);
+    (frame.children ??= []).push(text);
     frame.texts += 1;
     frame.lastText = text;
   }
@@ -213,21 +227,21 @@ class TreeBuilder implements XmlSink {
         : { id: frame.id, kind: 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, prefix: frame.prefix, namespaceBindings: frame.authored, attributes: frame.attributes, children };
     const tableKind = frame.tableKind;
     if (tableKind !== undefined) {
-      const fits = frame.compatible && attributesFitKind(tableKind, frame.attributes) && shapeRuleHolds(tableKind, draft);
+      const fits = frame.compatible && (frame.attributes.length === 0 || attributesFitKind(tableKind, frame.attributes)) && shapeRuleHolds(tableKind, draft);
       if (fits) draft.kind = tableKind;
       else if (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind)) {
         // A drawing item that breaks its rules takes the drawing kinds below it along.
         draft.children = Object.freeze(children.map(withoutDrawingKinds));
       }
     }
-    frame.children = [];
+    frame.children = undefined;
     frame.lastText = undefined;
     return Object.freeze(draft);
   }
 
   private finishChildren(frame: OpenElement): readonly TreeNode[] {
     const pieces = frame.children;
-    if (pieces.length === 0) return NO_CHILDREN;
+    if (pieces === undefined) return NO_CHILDREN;
     if (frame.texts === 0) return Object.freeze(pieces as TreeNode[]);
     const dropWhitespace = frame.hasElements && !frame.preserve && !frame.holdsText && !frame.hasContentText;
     const children: TreeNode[] = [];
@@ -248,7 +262,7 @@ class TreeBuilder implements XmlSink {
       this.spans[2 * piece.id] = piece.start;
       this.spans[2 * piece.id + 1] = piece.end;
     }
-    return Object.freeze<TextNode>({ id: String(piece.id), kind: 'textValue', value: piece.value });
+    return Object.freeze<TextNode>({ id: idText(piece.id), kind: 'textValue', value: piece.value });
   }
 
   /** The spans recorded, trimmed to the ids given out. */

@@ -1,7 +1,21 @@
 // Names and namespaces of the typed tree: splitting qualified names, reading namespace declarations,
 // resolving element names and classifying attributes in scope.
 import { isXmlName } from './xml-scan';
-import { TreeBuildError, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, type AttributeRecord, type NamespaceBinding, type NamespaceScope } from './types';
+import {
+  A_NAMESPACE,
+  MC_NAMESPACE,
+  PIC_NAMESPACE,
+  TreeBuildError,
+  W14_NAMESPACE,
+  WP14_NAMESPACE,
+  WP_NAMESPACE,
+  W_NAMESPACE,
+  XMLNS_NAMESPACE,
+  XML_NAMESPACE,
+  type AttributeRecord,
+  type NamespaceBinding,
+  type NamespaceScope,
+} from './types';
 
 /** The bindings in force above every root: "xml" and "xmlns" only. */
 export const ROOT_SCOPE: NamespaceScope = new Map([
@@ -61,13 +75,30 @@ function listOf(attributes: Readonly<Record<string, string>>): RawAttributeList 
 
 const NO_BINDINGS: readonly NamespaceBinding[] = Object.freeze([]);
 
+/**
+ * One string per namespace name: a declared namespace read from a part is replaced by the copy held
+ * here, the named constants among them, so the comparisons every element makes against the
+ * constants are identity checks. Bounded: past the bound a name is used as read.
+ */
+const NAMESPACE_NAMES = new Map<string, string>(
+  [W_NAMESPACE, W14_NAMESPACE, WP_NAMESPACE, WP14_NAMESPACE, A_NAMESPACE, PIC_NAMESPACE, MC_NAMESPACE, XML_NAMESPACE, XMLNS_NAMESPACE].map((name) => [name, name]),
+);
+const MAX_NAMESPACE_NAMES = 256;
+
+function sharedNamespaceName(namespaceUri: string): string {
+  const known = NAMESPACE_NAMES.get(namespaceUri);
+  if (known !== undefined) return known;
+  if (NAMESPACE_NAMES.size < MAX_NAMESPACE_NAMES) NAMESPACE_NAMES.set(namespaceUri, namespaceUri);
+  return namespaceUri;
+}
+
 /** `readNamespaceDeclarations` over an attribute list; the authored bindings come back frozen. */
 export function namespaceDeclarationsOf(list: RawAttributeList, scope: NamespaceScope): { bindings: NamespaceScope; authored: readonly NamespaceBinding[] } {
   let authored: NamespaceBinding[] | undefined;
   for (let k = 0; k < list.count; k += 1) {
     const name = list.names[k]!;
     if (!isDeclaration(name)) continue;
-    const namespaceUri = list.values[k]!;
+    const namespaceUri = sharedNamespaceName(list.values[k]!);
     const prefix = name.length === 5 ? '' : name.slice(6);
     if (prefix !== '') {
       if (!isNcName(prefix) || prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');

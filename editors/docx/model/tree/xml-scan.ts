@@ -66,11 +66,27 @@ export function skipOpaqueConstruct(text: string, at: number): number {
 /** The rest of a tag after its "<": anything up to the first ">" outside a quoted value. */
 const TAG_REST = /[^>"']*(?:(?:"[^"]*"|'[^']*')[^>"']*)*>/y;
 
-/** The index of the ">" that ends the tag starting at `at`, passing over quoted values; -1 when none. */
-function tagEnd(text: string, at: number, honourQuotes: boolean): number {
-  if (!honourQuotes) return text.indexOf('>', at + 1);
-  TAG_REST.lastIndex = at + 1;
-  return TAG_REST.test(text) ? TAG_REST.lastIndex - 1 : -1;
+/**
+ * Finds tag ends in one text for a scan that moves forward: the next quote of each kind is kept, so
+ * a tag without quotes (most of them) costs one search for its ">".
+ */
+class TagEnds {
+  private nextQuote = -1;
+  private nextApostrophe = -1;
+
+  constructor(private readonly text: string) {}
+
+  /** The index of the ">" that ends the tag starting at `at`, passing over quoted values; -1 when none. */
+  quoted(at: number): number {
+    const text = this.text;
+    const gt = text.indexOf('>', at + 1);
+    if (gt < 0) return -1;
+    if (this.nextQuote <= at) this.nextQuote = text.indexOf('"', at + 1) >>> 0;
+    if (this.nextApostrophe <= at) this.nextApostrophe = text.indexOf("'", at + 1) >>> 0;
+    if (this.nextQuote > gt && this.nextApostrophe > gt) return gt;
+    TAG_REST.lastIndex = at + 1;
+    return TAG_REST.test(text) ? TAG_REST.lastIndex - 1 : -1;
+  }
 }
 
 function isAsciiLetter(unit: number): boolean {
@@ -137,6 +153,7 @@ export function findForbiddenMarkup(text: string): ForbiddenMarkup | undefined {
 export function countElements(text: string, limit: number): 'too-many-elements' | 'parse-error' | undefined {
   const length = text.length;
   let count = 0;
+  const tags = new TagEnds(text);
   for (let i = text.indexOf('<'); i >= 0 && i < length; i = text.indexOf('<', i)) {
     const after = skipOpaqueConstruct(text, i);
     if (after === UNTERMINATED) return 'parse-error';
@@ -151,7 +168,7 @@ export function countElements(text: string, limit: number): 'too-many-elements' 
     }
     count += 1;
     if (count > limit) return 'too-many-elements';
-    const end = tagEnd(text, i, true);
+    const end = tags.quoted(i);
     if (end < 0) return 'parse-error';
     i = end + 1;
   }
@@ -165,6 +182,7 @@ export function isXmlSpace(unit: number): boolean {
 /** Follows the nesting of start and end tags; 'too-deep' once it passes `maxDepth` + 1. */
 export function checkNesting(text: string, maxDepth: number): 'too-deep' | 'parse-error' | undefined {
   let depth = 0;
+  const tags = new TagEnds(text);
   for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i)) {
     const after = skipOpaqueConstruct(text, i);
     if (after === UNTERMINATED) return 'parse-error';
@@ -174,7 +192,7 @@ export function checkNesting(text: string, maxDepth: number): 'too-deep' | 'pars
     }
     const next = text.charCodeAt(i + 1);
     if (next === SLASH) {
-      const end = tagEnd(text, i, false);
+      const end = text.indexOf('>', i + 1);
       if (end < 0) return 'parse-error';
       if (depth > 0) depth -= 1;
       i = end + 1;
@@ -184,7 +202,7 @@ export function checkNesting(text: string, maxDepth: number): 'too-deep' | 'pars
       i += 2;
       continue;
     }
-    const end = tagEnd(text, i, true);
+    const end = tags.quoted(i);
     if (end < 0) return 'parse-error';
     let last = end - 1;
     while (last > i && isXmlSpace(text.charCodeAt(last))) last -= 1;
