@@ -42,3 +42,14 @@ export {
 export { DEFAULT_TEXTBOX_INSET_END_EMU, DEFAULT_TEXTBOX_INSET_SIDE_EMU, drawingShapeOf, readTextboxStory, type TextboxStory } from './textbox-story';
 export { DEFAULT_PICTURE_EFFECTS, readPictureEffects, type PictureEffects } from './picture-effects';
 export { lineEndArrowheads, placeVectorComponent, type ArrowheadTriangle, type PlaceableVectorComponent, type VectorPoint } from './arrowheads';
+export {
+  externalHyperlinkHref,
+  hyperlinkRelationshipResolver,
+  internalLinkHref,
+  readHyperlinkTarget,
+  sanitizeHyperlinkUrl,
+  type HyperlinkRelationshipResolver,
+  type HyperlinkRelationshipTarget,
+  type HyperlinkTarget,
+} from './hyperlink-targets';
+export { WPS_NAMESPACE } from './styling-xml';
