@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_LINK, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { buildOfficePackage, R_NAMESPACE, RELATIONSHIP_TYPE, relationshipsXml, W_NAMESPACE, wordDocumentXml } from '../../../../testing/office/package-builder';
@@ -113,6 +114,30 @@ describe('readHyperlinkTarget', () => {
     const record = readHyperlinkTarget(hyperlink(attributes), resolve);
     expect(record).toStrictEqual(expected);
     expect(Object.isFrozen(record)).toBe(true);
+  });
+});
+
+describe('hyperlink reading over random texts', () => {
+  it('never raises and opens only https, mailto and bookmark links', () => {
+    const text = fc.oneof(fc.string({ maxLength: 24 }), fc.constantFrom('', 'rId1', 'https://example.com/', 'mailto:x@example.com', 'javascript:x', 'file:///x', 'data:,x'));
+    const escape = (raw: string): string => raw.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+    fc.assert(
+      fc.property(text, text, text, text, fc.boolean(), fc.boolean(), (id, anchor, tooltip, target, external, sinkSafe) => {
+        let element: ElementNode;
+        try {
+          element = hyperlink(`r:id="${escape(id)}" w:anchor="${escape(anchor)}" w:tooltip="${escape(tooltip)}"`);
+        } catch {
+          return; // text the XML parser refuses never reaches the reader
+        }
+        const record = readHyperlinkTarget(element, () => (external ? { target, external, sinkSafe } : { target, external }));
+        if (record.href !== null) {
+          const opened = record.kind === 'internal' ? record.href.startsWith('#') : /^(https:\/\/|mailto:)/.test(record.href);
+          expect(opened).toBe(true);
+        }
+        if (record.kind === 'external') expect(record.authored).toBe(target);
+      }),
+      { numRuns: 400 },
+    );
   });
 });
 
