@@ -1,12 +1,14 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
+import { openPackage } from '../package';
 import { themedPackage } from '../../../../testing/office/theme-parts';
 import { A_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, parsePartXml, type ElementNode } from '../tree';
 import { readPictureEffects, DEFAULT_PICTURE_EFFECTS } from './picture-effects';
 import { readShapeTransform, readStatedFill, readStyleReferenceColor } from './shape-style';
 import { WPS_NAMESPACE } from './styling-xml';
 import { readTextboxStory } from './textbox-story';
-import { packageThemeResolver } from './theme';
+import { findDescendant, packageThemeResolver } from './theme';
 
 const theme = packageThemeResolver(themedPackage());
 const { resolveSchemeColor, resolveStyleMatrixReference } = theme;
@@ -165,5 +167,26 @@ describe('shape readers over random attribute texts', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)("a real document's text box", () => {
+  let fixtures: RealDocxFixtures;
+  beforeAll(async () => {
+    fixtures = await realDocxFixtures();
+  }, 240_000);
+
+  it('reads the shape LibreOffice wrote: its story, stated colours, insets and transform', async () => {
+    const opened = openPackage(await fixtures.bytes('text-box'));
+    if (!opened.ok) throw new Error(opened.reason);
+    const pkg = opened.package;
+    const shape = findDescendant(pkg.parts.get(pkg.mainDocumentPart)!.root, WPS_NAMESPACE, 'wsp');
+    expect(shape).not.toBeNull();
+    const transform = readShapeTransform(shape);
+    expect(transform).toEqual({ offset: { x: 0, y: 0 }, extent: { cx: 2519640, cy: 719280 } });
+    const theme = packageThemeResolver(pkg);
+    const story = readTextboxStory(shape, transform!.extent, theme.resolveSchemeColor, theme.resolveStyleMatrixReference);
+    expect(story).toMatchObject({ insetsEmu: { top: 0, right: 0, bottom: 0, left: 0 }, verticalAnchor: 'top', autofit: 'none', fillHex: '729FCF', strokeHex: '3465A4' });
+    expect(JSON.stringify(story?.content)).toContain('Text inside the box');
   });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it, beforeAll } from 'vitest';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { RELATIONSHIP_TYPE, relationshipsXml } from '../../../../testing/office/package-builder';
 import { settingsXml, themeXml, themedPackage } from '../../../../testing/office/theme-parts';
@@ -158,6 +159,37 @@ describe('packageThemeResolver', () => {
     expect(packageThemeResolver(otherTheme).resolveSchemeColor('accent1')).toBe('000001');
     expect(packageThemeResolver(otherSettings).cacheToken.split('|')).toEqual([themeToken, expect.not.stringMatching(`^${settingsToken}$`)]);
     expect(packageThemeResolver(otherSettings).resolveSchemeColor('bg1')).toBe('000000');
+  });
+});
+
+describe('theme resolver over random parts', () => {
+  it('never raises, and answers upper-case colours or null', () => {
+    const text = fc.oneof(fc.string({ maxLength: 10 }), fc.constantFrom('dark1', 'light2', 'accent3', 'hyperlink', 'FFFFFF', 'window', '0a0b0c'));
+    const escape = (raw: string): string => raw.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+    const slot = fc.constantFrom('dk1', 'lt1', 'accent1', 'hlink', 'folHlink');
+    const slotXml = fc.tuple(fc.constantFrom('srgbClr', 'sysClr', 'schemeClr', 'prstClr'), text, text).map(([kind, val, last]) => `<a:${kind} val="${escape(val)}" lastClr="${escape(last)}"/>`);
+    const key = fc.constantFrom('bg1', 't1', 'bg2', 't2', 'accent1', 'hyperlink', 'followedHyperlink', 'other');
+    fc.assert(
+      fc.property(fc.dictionary(slot, slotXml, { maxKeys: 4 }), fc.dictionary(key, text, { maxKeys: 5 }), fc.integer({ min: -2, max: 1005 }), (slots, mapping, index) => {
+        const attributes = Object.entries(mapping)
+          .map(([name, value]) => `w:${name}="${escape(value)}"`)
+          .join(' ');
+        let pkg: OpcPackage;
+        try {
+          pkg = themedPackage({ theme: themeXml(slots), settings: settingsXml(attributes) });
+        } catch {
+          return; // a part the package refuses never reaches the resolver
+        }
+        const theme = packageThemeResolver(pkg);
+        for (const name of ['bg1', 'tx1', 'bg2', 'tx2', 'accent1', 'hlink', 'folHlink', 'dk1', 'x']) {
+          const colour = theme.resolveSchemeColor(name);
+          if (colour !== null) expect(colour).toMatch(/^[0-9A-F]{6}$/);
+        }
+        theme.resolveStyleMatrixReference('fill', index);
+        theme.resolveStyleMatrixReference('line', index);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
