@@ -159,7 +159,9 @@ describe('shape readers over random attribute texts', () => {
         const story = readTextboxStory(shape, extent, resolveSchemeColor, resolveStyleMatrixReference);
         expect(story).not.toBeNull();
         expect(story!.insetsEmu.top).toBeGreaterThanOrEqual(0);
-        expect(story!.strokeWidthEmu === 0).toBe(story!.strokeHex === null);
+        // A stated `w` of 0 on a line with a colour is kept; no colour always means no width.
+        if (story!.strokeHex === null) expect(story!.strokeWidthEmu).toBe(0);
+        expect(story!.strokeWidthEmu).toBeGreaterThanOrEqual(0);
         const effects = readPictureEffects(shape.children.find((child): child is ElementNode => child.kind !== 'textValue' && child.localName === 'blip'));
         if (effects.opacity !== undefined) expect(effects.opacity).toBeLessThanOrEqual(1);
         const transform = readShapeTransform(shape);
