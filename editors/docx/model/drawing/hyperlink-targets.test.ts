@@ -170,8 +170,15 @@ describe('hyperlinkRelationshipResolver', () => {
   });
 
   it('gives hrefs only to the safe links of a package', () => {
-    const hrefs = ['rId2', 'rId3', 'rId4', 'rId5', 'rId6'].map((id) => readHyperlinkTarget(hyperlink(`r:id="${id}"`), resolve).href);
-    expect(hrefs).toEqual(['https://example.com/a', null, null, null, 'mailto:a@example.com']);
+    const records = ['rId2', 'rId3', 'rId4', 'rId5', 'rId6'].map((id) => readHyperlinkTarget(hyperlink(`r:id="${id}"`), resolve));
+    expect(records.map((record) => [record.kind, record.href])).toEqual([
+      ['external', 'https://example.com/a'],
+      ['external', null],
+      ['external', null],
+      // An External relationship of the image type is no hyperlink.
+      ['unresolved', null],
+      ['external', 'mailto:a@example.com'],
+    ]);
   });
 
   it('takes the package flag before the relationship records', () => {
