@@ -11,3 +11,45 @@ export {
   type PictureHeader,
   type PictureMimeType,
 } from './picture-format';
+export { isHexColor, readDrawingColor, readModifierValue, type DrawingColor, type ResolveSchemeColor } from './colours';
+export {
+  DEFAULT_COLOR_MAPPING,
+  DEFAULT_SETTINGS_PART,
+  DEFAULT_THEME_PART,
+  SETTINGS_RELATIONSHIP_TYPE,
+  SYSTEM_COLORS,
+  THEME_COLOR_SLOTS,
+  THEME_RELATIONSHIP_TYPE,
+  findDescendant,
+  packageThemeResolver,
+  partRootByRelationship,
+  readThemeColorEntry,
+  type StyleMatrixKind,
+  type ThemeResolver,
+} from './theme';
+export {
+  DEFAULT_LINE_WIDTH_EMU,
+  readShapeTransform,
+  readSignedEmu,
+  readStatedFill,
+  readStyleReferenceColor,
+  readUnsignedEmu,
+  type ResolveStyleMatrixReference,
+  type ShapeTransform,
+  type StatedFill,
+  type StyleReferenceColor,
+} from './shape-style';
+export { DEFAULT_TEXTBOX_INSET_END_EMU, DEFAULT_TEXTBOX_INSET_SIDE_EMU, drawingShapeOf, readTextboxStory, type TextboxStory } from './textbox-story';
+export { DEFAULT_PICTURE_EFFECTS, readPictureEffects, type PictureEffects } from './picture-effects';
+export { lineEndArrowheads, placeVectorComponent, type ArrowheadTriangle, type PlaceableVectorComponent, type VectorPoint } from './arrowheads';
+export {
+  externalHyperlinkHref,
+  hyperlinkRelationshipResolver,
+  internalLinkHref,
+  readHyperlinkTarget,
+  sanitizeHyperlinkUrl,
+  type HyperlinkRelationshipResolver,
+  type HyperlinkRelationshipTarget,
+  type HyperlinkTarget,
+} from './hyperlink-targets';
+export { WPS_NAMESPACE } from './styling-xml';

@@ -110,3 +110,13 @@ export const DEFAULT_ZIP_READ_LIMITS: ZipReadLimits = Object.freeze({
 
 /** The most Default and Override records of one content-types part. */
 export const MAX_CONTENT_TYPE_RECORDS = 100_000;
+
+// Theme and shape styling readers (drawing colours, the theme part, style matrix references).
+
+/** Nodes a search through a theme or settings part visits before it gives up. */
+export const THEME_SEARCH_NODE_BUDGET = 4096;
+/**
+ * Entries of one theme style list that a style reference may reach. Themes hold three of each; a
+ * fill reference of 1001 and up names the background list, so no position reaches 1000.
+ */
+export const STYLE_LIST_LIMIT = 1000;
