@@ -53,3 +53,35 @@ export {
   type HyperlinkTarget,
 } from './hyperlink-targets';
 export { WPS_NAMESPACE } from './styling-xml';
+
+export {
+  VML_NAMESPACE,
+  VML_OFFICE_NAMESPACE,
+  VML_WORD_NAMESPACE,
+  checkVmlShapeStyle,
+  isVmlFalse,
+  parseVmlColor,
+  parseVmlLength,
+  parseVmlNumber,
+  parseVmlNumberPair,
+  parseVmlStyle,
+  type VmlStyle,
+} from './vml-style';
+export { readVmlPaint, vmlLinePoints, type VmlBox, type VmlPaint, type VmlPoint } from './vml-paint';
+export {
+  renderVmlShape,
+  vmlArrowheadPath,
+  vmlColorKeyFilter,
+  vmlTextPathToSvg,
+  type VmlColorKeyFilter,
+  type VmlFragment,
+  type VmlPictureReference,
+} from './vml-svg';
+export {
+  flattenVmlGroup,
+  isBuiltInVmlShapetype,
+  readVmlDrawing,
+  vmlSubtreeWithinLimits,
+  vmlSvgDocument,
+  type VmlDrawing,
+} from './vml-shapes';

@@ -120,3 +120,36 @@ export const THEME_SEARCH_NODE_BUDGET = 4096;
  * fill reference of 1001 and up names the background list, so no position reaches 1000.
  */
 export const STYLE_LIST_LIMIT = 1000;
+
+// Legacy VML shapes (the VML reader that turns `w:pict` drawings into SVG fragments).
+
+/** Most declarations of one VML `style` attribute. */
+export const MAX_VML_STYLE_DECLARATIONS = 48;
+/** Most nodes of one VML subtree, elements and text together. */
+export const MAX_VML_SUBTREE_NODES = 512;
+/** Deepest nesting of one VML subtree. */
+export const MAX_VML_SUBTREE_DEPTH = 16;
+/** Most attributes of one VML element. */
+export const MAX_VML_ATTRIBUTES = 48;
+/** Longest value of one VML attribute, in UTF-16 code units. */
+export const MAX_VML_ATTRIBUTE_LENGTH = 8192;
+/** Longest `o:equationxml` value of a `v:shape` (it carries a whole equation). */
+export const MAX_VML_EQUATION_XML_LENGTH = 65_536;
+/** Most code units of attribute values and text in one VML subtree together. */
+export const MAX_VML_SUBTREE_TEXT = 65_536;
+/** Deepest group nesting below the top-level group. */
+export const MAX_VML_GROUP_DEPTH = 8;
+/** Most shapes one group (with its nested groups) may produce. */
+export const MAX_VML_GROUP_SHAPES = 128;
+/** Largest magnitude of any derived box value. */
+export const MAX_VML_COORDINATE = 100_000;
+/** Most tokens of one VML `path`. */
+export const MAX_VML_PATH_TOKENS = 256;
+/** Longest WordArt string, in code units. */
+export const MAX_VML_TEXTPATH_LENGTH = 1024;
+/** Largest WordArt font size, in points. */
+export const MAX_VML_TEXTPATH_FONT_SIZE = 400;
+/** Longest WordArt font family name, in code units. */
+export const MAX_VML_FONT_FAMILY_LENGTH = 100;
+/** Largest stroke weight, in points. */
+export const MAX_VML_STROKE_WEIGHT = 100;
