@@ -34,9 +34,22 @@ function contains(ancestor: Mutable, node: Mutable): boolean {
   return elementsOf(ancestor).some((entry) => entry.node === node);
 }
 
+/**
+ * A mutable copy of a tree with lists of its own at every node: a parsed tree shares its frozen
+ * empty lists between nodes, which a structured clone would keep shared.
+ */
+function thawed(node: ElementNode): Mutable {
+  return {
+    ...node,
+    namespaceBindings: [...node.namespaceBindings],
+    attributes: [...node.attributes],
+    children: node.children.map((child) => (isElement(child) ? thawed(child) : { ...child })),
+  } as Mutable;
+}
+
 /** A copy of the tree with elements dropped, duplicated, moved elsewhere or nested deep inside wrappers. */
 function mutated(root: ElementNode, mutations: readonly Mutation[]): ElementNode {
-  const copy = structuredClone(root) as Mutable;
+  const copy = thawed(root);
   for (const { op, target, other, depth } of mutations) {
     const all = elementsOf(copy);
     const picked = all[target % all.length]!;
@@ -44,7 +57,7 @@ function mutated(root: ElementNode, mutations: readonly Mutation[]): ElementNode
     const siblings = picked.parent.children;
     const at = siblings.indexOf(picked.node);
     if (op === 'drop') siblings.splice(at, 1);
-    else if (op === 'duplicate') siblings.splice(at, 0, structuredClone(picked.node));
+    else if (op === 'duplicate') siblings.splice(at, 0, thawed(picked.node));
     else if (op === 'move') {
       const destination = all[other % all.length]!.node;
       if (contains(picked.node, destination)) continue;
