@@ -19,6 +19,7 @@ export type EquationParseReason =
   | 'unclosed-group'
   | 'unexpected-close'
   | 'unexpected-group'
+  | 'unexpected-bracket'
   | 'missing-base'
   | 'missing-argument'
   | 'invalid-syntax';
@@ -108,6 +109,8 @@ class LinearParser {
         case '}':
         case ']':
           throw new LinearRefusal('unexpected-close');
+        case '[':
+          throw new LinearRefusal('unexpected-bracket');
         case '{': {
           const group = this.group(depth);
           if (this.peek() === '/' && this.peek(1) === '{') {
