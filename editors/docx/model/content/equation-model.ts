@@ -1,7 +1,7 @@
 // The expression model of an equation, and the canonical form that the reader, the linear parser
 // and the OMML writer share: every argument is a row, rows hold no rows, adjacent texts are one
 // text and empty texts are dropped. Two expressions that show the same are then equal as values.
-import { DEFAULT_EQUATION_LIMITS, type EquationLimits } from '../package/limits';
+import { DEFAULT_EQUATION_LIMITS, MAX_XML_DEPTH, type EquationLimits } from '../package/limits';
 
 /** The Office Math namespace (`m:`). */
 export const M_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/math';
@@ -23,12 +23,17 @@ export type EquationExpression =
 
 export type EquationRow = Extract<EquationExpression, { kind: 'row' }>;
 
+/**
+ * The caller's limits over the defaults; a value that is not a count keeps its default. The depth
+ * stays within the deepest tree a part can hold, so that no limit lets the recursive read and
+ * parse reach the end of the stack.
+ */
 export function equationLimitsOf(limits?: Partial<EquationLimits>): EquationLimits {
   if (limits === undefined) return DEFAULT_EQUATION_LIMITS;
   const pick = (value: number | undefined, fallback: number) => (value !== undefined && Number.isFinite(value) && value >= 0 ? Math.floor(value) : fallback);
   return Object.freeze({
     maxNodes: pick(limits.maxNodes, DEFAULT_EQUATION_LIMITS.maxNodes),
-    maxDepth: pick(limits.maxDepth, DEFAULT_EQUATION_LIMITS.maxDepth),
+    maxDepth: Math.min(pick(limits.maxDepth, DEFAULT_EQUATION_LIMITS.maxDepth), MAX_XML_DEPTH),
     maxTextLength: pick(limits.maxTextLength, DEFAULT_EQUATION_LIMITS.maxTextLength),
   });
 }

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_XML_DEPTH } from '../package/limits';
 import { W_NAMESPACE, parsePartXml, type ElementNode } from '../tree';
 import {
   DEFAULT_EQUATION_LIMITS,
   M_NAMESPACE,
+  equationLimitsOf,
   equationLinearText,
   isEquationRoundTripSafe,
+  parseEquationLinear,
   makeRow,
   readEquation,
   textExpression,
@@ -151,6 +154,20 @@ describe('the limits of a read', () => {
     const deep = readEquation(math(inner))!;
     expect(deep.truncated).toBe(false);
     expect(equationLinearText(deep.expression)).toBe('{9}/{{8}/{{7}/{{6}/{{5}/{{4}/{{3}/{{2}/{{1}/{{0}/{z}}}}}}}}}}');
+  });
+
+  it('counts an equation nested in an equation towards the depth', () => {
+    let inner = run('z');
+    for (let level = 0; level < 6; level += 1) inner = `<m:oMath>${inner}</m:oMath>`;
+    expect(readEquation(math(inner), { maxDepth: 4 })).toMatchObject({ truncated: true, fallbackText: '…' });
+    expect(readEquation(math(inner))).toMatchObject({ truncated: false, expression: row(t('z')) });
+  });
+
+  it('keeps a depth the caller gives within the deepest part, and counts the defaults in for what it leaves out', () => {
+    expect(equationLimitsOf({ maxDepth: 1e9 }).maxDepth).toBe(MAX_XML_DEPTH);
+    expect(equationLimitsOf({ maxDepth: Number.NaN, maxNodes: -1, maxTextLength: 7 })).toEqual({ ...DEFAULT_EQUATION_LIMITS, maxTextLength: 7 });
+    const deep = '{'.repeat(5000) + 'a' + '}/{b}'.repeat(5000);
+    expect(parseEquationLinear(deep, { maxDepth: 1e9, maxTextLength: deep.length })).toEqual({ ok: false, reason: 'too-deep' });
   });
 
   it('reads nesting far past the depth limit as a fallback', () => {

@@ -1,10 +1,9 @@
 // Reads an Office Math equation (`m:oMath`) into an expression: a bounded text pass first, then a
 // structure pass over the elements the model knows; whatever it cannot read stands as a fallback
 // holding its text. Readings are kept per node.
-import { isElement, type ElementNode, type TreeNode } from '../tree';
 import type { EquationLimits } from '../package/limits';
+import { W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
 import { M_NAMESPACE, equationLimitsOf, fallbackExpression, makeRow, textExpression, type EquationExpression, type EquationRow } from './equation-model';
-import { W_NAMESPACE } from '../tree';
 
 export interface EquationReading {
   /** The id of the `m:oMath` node read. */
@@ -160,13 +159,14 @@ function runTexts(node: ElementNode): ElementNode[] | undefined {
   let wordProperties = 0;
   for (const child of node.children) {
     if (!isElement(child)) return undefined;
-    if (isMath(child, 't')) {
+    const named = (namespaceUri: string, localName: string) => child.namespaceUri === namespaceUri && child.localName === localName;
+    if (named(M_NAMESPACE, 't')) {
       if (!passesTextElement(child)) return undefined;
       texts.push(child);
-    } else if (isMath(child, 'rPr')) {
+    } else if (named(M_NAMESPACE, 'rPr')) {
       mathProperties += 1;
       if (mathProperties > 1 || !passesMathRunProperties(child)) return undefined;
-    } else if (child.namespaceUri === W_NAMESPACE && child.localName === 'rPr') {
+    } else if (named(W_NAMESPACE, 'rPr')) {
       wordProperties += 1;
       if (wordProperties > 1 || !passesWordRunProperties(child)) return undefined;
     } else {
@@ -248,7 +248,8 @@ class StructureReader {
     if (node.namespaceUri !== M_NAMESPACE) return this.fallback(node);
     switch (node.localName) {
       case 'oMath':
-        return this.readRow(node.children, depth);
+        // An equation inside an equation nests like an argument, so the depth limit bounds it too.
+        return this.readRow(node.children, depth + 1);
       case 'r': {
         const texts = runTexts(node);
         if (texts === undefined) return this.fallback(node);
