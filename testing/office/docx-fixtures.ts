@@ -232,6 +232,8 @@ const PANDOC_MARKDOWN = [
   '',
   '![A square picture](square.png)',
   '',
+  'Equations: $x^2+1$, $\\frac{a}{b}$, $\\sqrt[3]{x}$ and $\\sum_{i=1}^{n} i$.',
+  '',
   '[^note]: The footnote of the pandoc document.',
   '',
 ].join('\n');

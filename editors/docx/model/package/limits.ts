@@ -153,3 +153,29 @@ export const MAX_VML_TEXTPATH_FONT_SIZE = 400;
 export const MAX_VML_FONT_FAMILY_LENGTH = 100;
 /** Largest stroke weight, in points. */
 export const MAX_VML_STROKE_WEIGHT = 100;
+
+// The equation reader (Office Math read into expressions, and the parse of their linear text).
+
+/** The bounds of one equation read or one parse of linear text; callers give any of them, the rest are the defaults. */
+export interface EquationLimits {
+  /** Most nodes the text pass of a read visits. */
+  readonly maxNodes: number;
+  /** Deepest nesting of arguments (a fraction's numerator, a script's base) read or parsed. */
+  readonly maxDepth: number;
+  /** Most UTF-16 code units of text collected by a read, or of linear text parsed. */
+  readonly maxTextLength: number;
+}
+
+/**
+ * An equation a person writes holds some tens of nodes, a long derivation a few thousand; nesting
+ * past 32 arguments is not something anyone reads, and it keeps the recursive structure read and
+ * parse far from the stack's end.
+ */
+export const DEFAULT_EQUATION_LIMITS: EquationLimits = Object.freeze({
+  maxNodes: 20_000,
+  maxDepth: 32,
+  maxTextLength: 10_000,
+});
+
+/** The most linear texts whose parse is kept; the oldest kept one goes first. */
+export const EQUATION_PARSE_CACHE_SIZE = 256;
