@@ -110,7 +110,7 @@ describe('spliceTextChanges', () => {
   const spanOf = lookup(spans);
   const edit = (changes: Record<string, string>): ElementNode => withTexts(root, new Map(Object.entries(changes).map(([old, value]) => [textId(root, old), value])));
 
-  it.each([
+  it.each<{ name: string; changes: Record<string, string>; replaced: readonly (readonly [string, string])[] }>([
     { name: 'one text changed', changes: { First: 'Premier' }, replaced: [['<w:t>First<', '<w:t>Premier<']] },
     { name: 'two texts changed', changes: { First: 'One', Third: 'Three' }, replaced: [['<w:t>First<', '<w:t>One<'], ['<w:t>Third<', '<w:t>Three<']] },
     {
@@ -124,7 +124,7 @@ describe('spliceTextChanges', () => {
   ])('splices $name', ({ changes, replaced }) => {
     const edited = edit(changes);
     let expected = SOURCE;
-    for (const [from, to] of replaced) expected = expected.replace(from!, to!);
+    for (const [from, to] of replaced) expected = expected.replace(from, to);
     const spliced = spliceTextChanges(SOURCE, root, edited, spanOf);
     expect(spliced).toBe(expected);
     readsBackAs(spliced!, edited);
@@ -162,7 +162,7 @@ describe('spliceTextChanges', () => {
     { name: 'a node removed', edited: () => withChildren(firstParagraph, firstParagraph.children.slice(0, 2)) },
     { name: 'two nodes swapped', edited: () => withChildren(firstParagraph, [firstParagraph.children[0]!, secondRun, firstRun]) },
     { name: 'an attribute value changed', edited: () => replaced(jc, Object.freeze({ ...jc, attributes: Object.freeze([{ ...jc.attributes[0]!, value: 'right' }]) })) },
-    { name: 'an attribute added', edited: () => replaced(jc, Object.freeze({ ...jc, attributes: Object.freeze([...jc.attributes, { kind: 'genericExtension', namespaceUri: '', localName: 'extra', value: '1' }]) })) },
+    { name: 'an attribute added', edited: () => replaced(jc, Object.freeze({ ...jc, attributes: Object.freeze([...jc.attributes, { kind: 'genericExtension' as const, namespaceUri: '', localName: 'extra', value: '1' }]) })) },
     { name: 'an element renamed', edited: () => replaced(jc, Object.freeze({ ...jc, localName: 'ind' })) },
     { name: 'an element given another id', edited: () => replaced(jc, Object.freeze({ ...jc, id: '901' })) },
     { name: 'a namespace declared', edited: () => replaced(jc, Object.freeze({ ...jc, namespaceBindings: Object.freeze([{ prefix: 'y', namespaceUri: 'urn:y' }]) })) },
