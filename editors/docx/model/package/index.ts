@@ -135,3 +135,4 @@ export {
   type ValidationIssue,
 } from './package-edits';
 export { allocateDrawingId, insertPicturePart, mediaReferenceCount, removeStoredPart, storeBinaryParts, storeMediaPart } from './picture-bindings';
+export { spliceTextChanges, type TextSpanLookup } from './text-splice';

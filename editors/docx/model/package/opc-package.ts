@@ -2,7 +2,7 @@
 // bytes. Every entry's inflated bytes are kept in `partBytes`; the XML parts the engine reads are
 // also held as frozen trees in `parts`. Saving writes a tree through the XML part writer only when
 // its root is not, by identity, the root parsed at open: every untouched part goes out byte for byte.
-import { parsePartXml, parseXmlWithLimits, type ElementNode, type PackagePart, type RawXmlElement, type XmlParseLimits } from '../tree';
+import { parsePartXml, parseXmlWithLimits, textSourceSpan, type ElementNode, type PackagePart, type RawXmlElement, type XmlParseLimits } from '../tree';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex, type ContentTypeIndexError } from './content-types';
 import { DEFAULT_ZIP_READ_LIMITS, MAX_CONTENT_TYPE_RECORDS, MAX_XML_PART_BYTES, type ZipReadLimits } from './limits';
 import { PACKAGE_SOURCE, partNameKey, resolveTargetPartName, sourcePartOfRelationships } from './part-names';
@@ -14,6 +14,7 @@ import {
   type RelationshipRecord,
 } from './relationships';
 import { checkExternalUrl } from './url-policy';
+import { spliceTextChanges } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
 
 export interface OpcPackage {
@@ -52,6 +53,8 @@ const DEFAULT_MAIN_DOCUMENT_PART = '/word/document.xml';
 
 /** Roots parsed by `openPackage`, with the key of the part each was parsed for: saving writes these parts from their bytes. */
 const parsedRoots = new WeakMap<ElementNode, string>();
+/** Each tree part's stored bytes, with the root `openPackage` parsed from them: a changed tree is first spliced into their text. */
+const rootsByBytes = new WeakMap<Uint8Array, ElementNode>();
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -129,6 +132,7 @@ function parseTree(partName: string, bytes: Uint8Array, contentType: string, lim
   const parsed = parsePartXml(text, { name: partName, contentType }, limits.xml);
   if (!parsed.ok) throw new OpenRefusal(parsed.reason, partName);
   parsedRoots.set(parsed.part.root, partNameKey(partName));
+  rootsByBytes.set(bytes, parsed.part.root);
   return parsed.part;
 }
 
@@ -247,21 +251,47 @@ function partKeyOf(map: ReadonlyMap<string, unknown>): Map<string, string> {
   return keys;
 }
 
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+
+/**
+ * A changed tree's bytes made from the stored bytes it was parsed from, when the edits changed only
+ * text values: those values spliced into the stored text (a leading byte order mark kept).
+ */
+function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undefined {
+  const parsedRoot = rootsByBytes.get(stored);
+  if (parsedRoot === undefined || parsedRoot === root) return undefined;
+  const text = decodeText(stored);
+  if (text === undefined) return undefined;
+  const spliced = spliceTextChanges(text, parsedRoot, root, (node) => textSourceSpan(parsedRoot, node));
+  // Only text changes are spliced: a tree rebuilt without one is written by the writer, as before.
+  if (spliced === undefined || spliced === text) return undefined;
+  const body = utf8Encoder.encode(spliced);
+  if (!UTF8_BOM.every((byte, at) => stored[at] === byte)) return body;
+  const withMark = new Uint8Array(body.length + UTF8_BOM.length);
+  withMark.set(UTF8_BOM);
+  withMark.set(body, UTF8_BOM.length);
+  return withMark;
+}
+
 /**
  * The ordered pairs of part name and bytes that a package is saved as: the stored parts in their
  * order, then parts held only as trees. A part held as a tree whose root is the one parsed at open
- * goes out as its stored bytes; a changed or new tree is written by `writePartXml`.
+ * goes out as its stored bytes; a changed tree whose edits changed only text values goes out as its
+ * stored text with those values spliced in; any other changed or new tree is written by `writePartXml`.
  */
 export function packageZipPairs(opened: OpcPackage, writePartXml: WritePartXml): [string, Uint8Array][] {
   const trees = partKeyOf(opened.parts);
   const pairs: [string, Uint8Array][] = [];
   const done = new Set<string>();
-  const written = (part: PackagePart, key: string): Uint8Array | undefined => (parsedRoots.get(part.root) === key ? undefined : utf8Encoder.encode(XML_DECLARATION + writePartXml(part)));
+  const written = (part: PackagePart, key: string, data: Uint8Array): Uint8Array | undefined => {
+    if (parsedRoots.get(part.root) === key) return undefined;
+    return splicedBytes(data, part.root) ?? utf8Encoder.encode(XML_DECLARATION + writePartXml(part));
+  };
   for (const [name, data] of opened.partBytes) {
     const key = partNameKey(name.startsWith('/') ? name : `/${name}`);
     const treeName = trees.get(key);
     const part = treeName === undefined ? undefined : opened.parts.get(treeName);
-    pairs.push([name, (part && written(part, key)) ?? data]);
+    pairs.push([name, (part && written(part, key, data)) ?? data]);
     done.add(key);
   }
   for (const [name, part] of opened.parts) {

@@ -60,8 +60,11 @@ export {
   XSI_NAMESPACE,
   canonicalAttributeValue,
   canonicalNodeForm,
+  escapeText,
   planPrefixes,
+  preserveInside,
   writePartXml,
+  writtenAttributes,
   type CanonicalForm,
   type PrefixPlan,
 } from './writer';

@@ -277,7 +277,8 @@ export function planPrefixes(root: ElementNode): PrefixPlan {
   return { byUri, attributeAliases };
 }
 
-function escapeText(value: string, context: string): string {
+/** Text content as the writer writes it: `&`, `<`, `>` and carriage returns as references; raises on text XML 1.0 cannot hold. */
+export function escapeText(value: string, context: string): string {
   if (!isXmlSafeText(value)) throw new Error(`${context} cannot be written as XML 1.0`);
   return value.replace(/[&<>\r]/g, (char) => (char === '&' ? '&amp;' : char === '<' ? '&lt;' : char === '>' ? '&gt;' : '&#13;'));
 }
