@@ -346,9 +346,11 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
     if (!entries.ok) throw new Error(entries.reason);
     expect([...entries.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
     for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(entries.entries.get(part), part).toEqual(data);
-    // The edited part differs from the untouched part as written only in that text.
+    // The edited part is the part as it came in with only that text changed.
+    const original = new TextDecoder().decode(pkg.partBytes.get(pkg.mainDocumentPart));
     const written = new TextDecoder().decode(entries.entries.get(pkg.mainDocumentPart));
-    expect(written.slice(written.indexOf('?>') + 2).replace(/^\r?\n/, '')).toBe(writePartXml(main).replace(`>${text.value}<`, `>${changed}<`));
+    expect(original.split(`>${text.value}<`)).toHaveLength(2);
+    expect(written).toBe(original.replace(`>${text.value}<`, `>${changed}<`));
     const reopened = opened(saved);
     expect(writePartXml(reopened.parts.get(reopened.mainDocumentPart)!)).toBe(writePartXml(edit.part));
   });
