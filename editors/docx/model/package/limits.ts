@@ -110,3 +110,24 @@ export const DEFAULT_ZIP_READ_LIMITS: ZipReadLimits = Object.freeze({
 
 /** The most Default and Override records of one content-types part. */
 export const MAX_CONTENT_TYPE_RECORDS = 100_000;
+
+// Block and inline traversal (the walkers of editors/docx/model/content).
+
+/**
+ * The deepest nesting of inline wrappers (hyperlinks, tracked changes, smart tags), content controls
+ * and fields inside one paragraph. Real paragraphs nest a handful (a link inside a tracked insertion
+ * inside a control); 32 holds any of them and keeps the recursive inline walks short.
+ */
+export const MAX_INLINE_DEPTH = 32;
+
+/**
+ * The deepest nesting of block containers (content controls, custom XML) the block walkers enter,
+ * and of content controls the run flattener enters. Templates nest controls three or four deep.
+ */
+export const MAX_BLOCK_CONTAINER_DEPTH = 16;
+
+/** The deepest nesting of block containers entered while collecting a story's paragraphs. */
+export const MAX_PARAGRAPH_CONTAINER_DEPTH = 16;
+
+/** How many levels of nested content controls are replaced by their content in a list of blocks, rows or cells. */
+export const MAX_CONTROL_UNWRAP_DEPTH = 16;

@@ -1,0 +1,21 @@
+// The shared readers of a document's content: block and inline walks, and paragraph offsets.
+export {
+  M_NAMESPACE,
+  WALK_CONTAINERS,
+  blockContainerChildren,
+  contentControlInlineChildren,
+  isBlock,
+  isBlockContainer,
+  isContentControl,
+  isInlineWrapper,
+  isRevisionWrapper,
+  isSimpleField,
+  walkContainerEntry,
+  type BlockRole,
+  type InlineRole,
+  type WalkContainerEntry,
+} from './containers';
+export { collectBlocks, collectParagraphs, unwrapContentControls } from './traversal';
+export { collectFieldLeaves, flattenRunContent, forEachInline, inlineContainerPath, type FlatRunItem, type ForEachInlineOptions, type NodeBudget } from './inline-walk';
+export { BREAK_TEXT, inlineLeafText, readBreakKind, readInstrText, type BreakKind } from './inline-leaves';
+export { OBJECT_TEXT, buildParagraphOffsetMap, type OffsetSpan, type ParagraphOffsetMap, type ParagraphSegment } from './offset-map';
