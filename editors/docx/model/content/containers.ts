@@ -56,34 +56,34 @@ export function walkContainerEntry(node: TreeNode): WalkContainerEntry | undefin
 }
 
 /** Whether the node is entered (or, for a revision, may be entered) by the inline walkers; content controls are not wrappers. */
-export function isInlineWrapper(node: TreeNode): node is ElementNode {
+export function isInlineWrapper(node: TreeNode): boolean {
   const role = walkContainerEntry(node)?.inline;
   return role === 'wrapper' || role === 'revision';
 }
 
-export function isRevisionWrapper(node: TreeNode): node is ElementNode {
+export function isRevisionWrapper(node: TreeNode): boolean {
   return walkContainerEntry(node)?.inline === 'revision';
 }
 
-export function isContentControl(node: TreeNode): node is ElementNode {
+export function isContentControl(node: TreeNode): boolean {
   return node.kind === 'contentControl';
 }
 
-export function isBlockContainer(node: TreeNode): node is ElementNode {
+export function isBlockContainer(node: TreeNode): boolean {
   return walkContainerEntry(node)?.block !== undefined;
 }
 
-export function isBlock(node: TreeNode): node is ElementNode {
+export function isBlock(node: TreeNode): boolean {
   return node.kind === 'paragraph' || node.kind === 'table';
 }
 
 /** A simple field (`w:fldSimple`), whether the tree gave it its kind or left it generic. */
-export function isSimpleField(node: TreeNode): node is ElementNode {
+export function isSimpleField(node: TreeNode): boolean {
   return node.kind === 'fldSimple' || (node.kind === 'generic' && node.localName === 'fldSimple');
 }
 
 /** An element by its kind, or, when it is generic, by its WordprocessingML local name. */
-export function isWordElement(node: TreeNode, kind: NodeKind, localName: string): node is ElementNode {
+export function isWordElement(node: TreeNode, kind: NodeKind, localName: string): boolean {
   return isElement(node) && (node.kind === kind || (node.kind === 'generic' && node.namespaceUri === W_NAMESPACE && node.localName === localName));
 }
 
@@ -91,7 +91,7 @@ function isControlProperties(node: TreeNode): boolean {
   return isWordElement(node, 'contentControlProperties', 'sdtPr') || isWordElement(node, 'contentControlEndProperties', 'sdtEndPr');
 }
 
-function isControlContent(node: TreeNode): node is ElementNode {
+function isControlContent(node: TreeNode): boolean {
   return isWordElement(node, 'contentControlContent', 'sdtContent');
 }
 
@@ -102,7 +102,7 @@ function isControlContent(node: TreeNode): node is ElementNode {
 export function blockContainerChildren(node: TreeNode): readonly TreeNode[] | null {
   const role = walkContainerEntry(node)?.block;
   if (role === undefined || !isElement(node)) return null;
-  if (role === 'control') return node.children.find(isControlContent)?.children ?? [];
+  if (role === 'control') return (node.children.find(isControlContent) as ElementNode | undefined)?.children ?? [];
   return node.children.filter((child) => !isWordElement(child, 'generic', 'customXmlPr'));
 }
 
@@ -112,7 +112,7 @@ export function blockContainerChildren(node: TreeNode): readonly TreeNode[] | nu
  * for any other node, and for a control with a second content element.
  */
 export function contentControlInlineChildren(node: TreeNode): readonly TreeNode[] | null {
-  if (!isContentControl(node)) return null;
+  if (!isContentControl(node) || !isElement(node)) return null;
   const out: TreeNode[] = [];
   let contents = 0;
   for (const child of node.children) {
@@ -127,11 +127,11 @@ export function contentControlInlineChildren(node: TreeNode): readonly TreeNode[
 }
 
 /** An equation, inline (`m:oMath`) or as its own paragraph (`m:oMathPara`). */
-export function isEquation(node: TreeNode): node is ElementNode {
+export function isEquation(node: TreeNode): boolean {
   return isElement(node) && node.namespaceUri === M_NAMESPACE && (node.localName === 'oMath' || node.localName === 'oMathPara');
 }
 
 /** A markup-compatibility choice between a drawing and its fallback (`mc:AlternateContent`). */
-export function isAlternateContent(node: TreeNode): node is ElementNode {
+export function isAlternateContent(node: TreeNode): boolean {
   return isElement(node) && node.namespaceUri === MC_NAMESPACE && node.localName === 'AlternateContent';
 }

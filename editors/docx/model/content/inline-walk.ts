@@ -83,7 +83,7 @@ function flattenList(nodes: readonly TreeNode[], depth: number, hidden: boolean,
 }
 
 /** Simple fields, inline wrappers and content controls: what `inlineContainerPath` lists. */
-function isInlineContainer(node: TreeNode): node is ElementNode {
+function isInlineContainer(node: TreeNode): boolean {
   return isSimpleField(node) || isInlineWrapper(node) || isContentControl(node);
 }
 
