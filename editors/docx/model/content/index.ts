@@ -19,3 +19,29 @@ export { collectBlocks, collectParagraphs, unwrapContentControls } from './trave
 export { collectFieldLeaves, flattenRunContent, forEachInline, inlineContainerPath, type FlatRunItem, type ForEachInlineOptions, type NodeBudget } from './inline-walk';
 export { BREAK_TEXT, inlineLeafText, readBreakKind, readInstrText, type BreakKind } from './inline-leaves';
 export { OBJECT_TEXT, buildParagraphOffsetMap, type OffsetSpan, type ParagraphOffsetMap, type ParagraphSegment } from './offset-map';
+export {
+  DEFAULT_CHECKBOX_FONT,
+  DEFAULT_CHECKED_GLYPH,
+  DEFAULT_UNCHECKED_GLYPH,
+  W15_NAMESPACE,
+  contentControlContent,
+  contentControlLevel,
+  contentControlListItems,
+  contentControlLockFlags,
+  contentControlLockValue,
+  contentControlPlainText,
+  contentControlProperties,
+  contentControlType,
+  listContentControls,
+  orderSdtProperties,
+  readCheckboxControlState,
+  readDateControlProperties,
+  type CheckboxControlState,
+  type ContentControlEntry,
+  type ContentControlLevel,
+  type ContentControlListItem,
+  type ContentControlLockFlags,
+  type ContentControlType,
+  type DateControlProperties,
+} from './content-controls';
+export { DEFAULT_CONTROL_DATE_PATTERN, formatControlDate, isValidZoneOffset, normalizeIsoDateTime } from './control-dates';

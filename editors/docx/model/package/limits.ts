@@ -131,3 +131,9 @@ export const MAX_PARAGRAPH_CONTAINER_DEPTH = 16;
 
 /** How many levels of nested content controls are replaced by their content in a list of blocks, rows or cells. */
 export const MAX_CONTROL_UNWRAP_DEPTH = 16;
+
+/**
+ * The most nodes `contentControlPlainText` visits in one control. A control holding a few pages of
+ * text is some tens of thousands of nodes; past the bound the rest of the control adds no text.
+ */
+export const CONTROL_TEXT_NODE_BUDGET = 200_000;
