@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type DocxFixtureName } from '../../../../testing/office/docx-fixtures';
+import { openPackage } from '../package/opc-package';
 import { MAX_INLINE_DEPTH } from '../package/limits';
 import { parsePartXml } from '../tree/build';
 import { W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree/types';
@@ -176,6 +178,30 @@ describe('the walkers over damaged and hostile trees', () => {
         walkEverything(changes.reduce((tree, change) => mutate(tree, change, serial), body));
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the walkers over damaged documents LibreOffice wrote', () => {
+  const bodies = new Map<DocxFixtureName, ElementNode>();
+
+  beforeAll(async () => {
+    const fixtures = await realDocxFixtures();
+    for (const name of ['nested-tables', 'tracked-changes', 'text-box', 'hyperlink'] as const) {
+      const opened = openPackage(await fixtures.bytes(name));
+      if (!opened.ok) throw new Error(`${name} does not open: ${opened.reason}`);
+      const root = opened.package.parts.get(opened.package.mainDocumentPart)!.root;
+      bodies.set(name, root.children.find((child) => child.kind === 'body') as ElementNode);
+    }
+  }, 300_000);
+
+  it('never fail with elements of a real body dropped, duplicated, moved and nested past the limits', () => {
+    fc.assert(
+      fc.property(fc.constantFrom<DocxFixtureName>('nested-tables', 'tracked-changes', 'text-box', 'hyperlink'), fc.array(mutation, { minLength: 1, maxLength: 6 }), (name, changes) => {
+        const serial = { next: 0 };
+        walkEverything(changes.reduce((tree, change) => mutate(tree, change, serial), bodies.get(name)!));
+      }),
+      { numRuns: 100 },
     );
   });
 });
