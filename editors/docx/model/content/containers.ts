@@ -23,12 +23,6 @@ export interface WalkContainerEntry {
   readonly block?: BlockRole;
 }
 
-/**
- * The one table of the elements that every walker of the engine enters: the inline wrappers of a
- * paragraph and the block containers of a story. Custom XML is both: inside a paragraph it wraps
- * runs, among blocks it wraps paragraphs and tables. Every other element holds no blocks and is not
- * entered as a wrapper.
- */
 const ENTRIES: WalkContainerEntry[] = [
   { kind: 'hyperlink', inline: 'wrapper' },
   { kind: 'revisionInsert', inline: 'revision' },
@@ -41,6 +35,13 @@ const ENTRIES: WalkContainerEntry[] = [
   { kind: 'generic', namespaceUri: W_NAMESPACE, localName: 'dir', inline: 'wrapper' },
   { kind: 'generic', namespaceUri: W_NAMESPACE, localName: 'bdo', inline: 'wrapper' },
 ];
+
+/**
+ * The one table of the elements that every walker of the engine enters: the inline wrappers of a
+ * paragraph and the block containers of a story. Custom XML is both: inside a paragraph it wraps
+ * runs, among blocks it wraps paragraphs and tables. Every other element holds no blocks and is not
+ * entered as a wrapper.
+ */
 export const WALK_CONTAINERS: readonly WalkContainerEntry[] = Object.freeze(ENTRIES.map((entry) => Object.freeze(entry)));
 
 const BY_KIND: ReadonlyMap<NodeKind, WalkContainerEntry> = new Map(WALK_CONTAINERS.filter((entry) => entry.kind !== 'generic').map((entry) => [entry.kind, entry]));
