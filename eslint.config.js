@@ -79,6 +79,8 @@ const RAW_CONTROLS_CONTENT = [
 const DOCX_WINDOW = { group: ['**/window/**', '**/window'], message: 'The DOCX engine runs without the window: it imports nothing of window/.' };
 const DOCX_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
 const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'];
+/** The document model lies under the edit operations: editors/docx/operations imports the model, never the reverse. */
+const DOCX_MODEL_FLOOR = { group: ['**/operations', '**/operations/**'], message: 'The DOCX model imports nothing of the edit operations above it.' };
 const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   name,
   message: 'The DOCX engine runs in Node and headless as well as in the page: take what it needs as an argument.',
@@ -240,6 +242,15 @@ export default tseslint.config(
   {
     files: DOCX_TESTS,
     rules: { ...restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW), 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
+  },
+  {
+    files: ['editors/docx/model/**'],
+    ignores: DOCX_TESTS,
+    rules: restrictImports(PAGE_BOUNDS, NODE_MODULES, DOCX_WINDOW, DOCX_MODEL_FLOOR),
+  },
+  {
+    files: ['editors/docx/model/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'],
+    rules: restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW, DOCX_MODEL_FLOOR),
   },
   {
     files: ['window/base/**'],

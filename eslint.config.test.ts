@@ -20,6 +20,12 @@ describe('the lint rules of the DOCX engine', () => {
     ['a Node module in a test', 'editors/docx/model/tree/probe.test.ts', "import { createHash } from 'node:crypto';\nexport const probe = createHash;\n", []],
     ['a Node module in a developer script', 'editors/docx/model/dev/probe.ts', "import { readFileSync } from 'node:fs';\nexport const probe = readFileSync;\n", []],
     ['the window in a developer script', 'editors/docx/model/dev/probe.ts', "import { probe as x } from '../../../../window/base/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['the edit operations from the model', 'editors/docx/model/content/probe.ts', "import { widerImpact } from '../../operations';\nexport const probe = widerImpact;\n", ['no-restricted-imports']],
+    ['the edit operations from a model test', 'editors/docx/model/content/probe.test.ts', "import { widerImpact } from '../../operations/records';\nexport const probe = widerImpact;\n", ['no-restricted-imports']],
+    ['the edit operations from a developer script', 'editors/docx/model/dev/probe.ts', "import { widerImpact } from '../../operations/records';\nexport const probe = widerImpact;\n", ['no-restricted-imports']],
+    ['the model from the edit operations', 'editors/docx/operations/probe.ts', "import { collectParagraphs } from '../model/content';\nexport const probe = collectParagraphs;\n", []],
+    ['a Node module in the model still', 'editors/docx/model/content/probe.ts', "import { readFileSync } from 'node:fs';\nexport const probe = readFileSync;\n", ['no-restricted-imports']],
+    ['the window from the edit operations', 'editors/docx/operations/probe.ts', "import { probe as x } from '../../../window/base/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
     ['a URL and a text decoder', 'editors/docx/model/tree/probe.ts', "export const probe = [new URL('https://example.com/'), new TextDecoder()];\n", []],
   ])('%s', async (_label, filePath, code, expected) => {
     expect(await ruleIds(filePath, code)).toEqual(expected);

@@ -3,9 +3,6 @@
 // text and empty texts are dropped. Two expressions that show the same are then equal as values.
 import { DEFAULT_EQUATION_LIMITS, MAX_XML_DEPTH, type EquationLimits } from '../package/limits';
 
-/** The Office Math namespace (`m:`). */
-export const M_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/math';
-
 export type EquationExpression =
   | { readonly kind: 'text'; readonly value: string }
   | { readonly kind: 'row'; readonly items: readonly EquationExpression[] }

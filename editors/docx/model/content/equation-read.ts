@@ -3,7 +3,8 @@
 // holding its text. Readings are kept per node.
 import type { EquationLimits } from '../package/limits';
 import { W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
-import { M_NAMESPACE, equationLimitsOf, fallbackExpression, makeRow, textExpression, type EquationExpression, type EquationRow } from './equation-model';
+import { M_NAMESPACE } from './containers';
+import { equationLimitsOf, fallbackExpression, makeRow, textExpression, type EquationExpression, type EquationRow } from './equation-model';
 
 export interface EquationReading {
   /** The id of the `m:oMath` node read. */

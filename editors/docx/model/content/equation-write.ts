@@ -1,7 +1,8 @@
 // Writes an expression back as Office Math elements, to be placed inside an `m:oMath`. Only the
 // properties an n-ary needs to keep its character are written; the rest takes Word's defaults.
 import { XML_NAMESPACE, mintNodeIds, type AttributeRecord, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
-import { M_NAMESPACE, type EquationExpression } from './equation-model';
+import { M_NAMESPACE } from './containers';
+import type { EquationExpression } from './equation-model';
 
 /** Where the writer takes fresh node ids from. */
 export interface EquationNodeContext {

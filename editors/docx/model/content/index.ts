@@ -1,6 +1,5 @@
 // Equations: Office Math read into expressions, their linear text and its parse, and the writer.
 export {
-  M_NAMESPACE,
   equationLimitsOf,
   fallbackExpression,
   makeRow,
@@ -20,3 +19,51 @@ export {
 } from './equation-parse';
 export { equationNodeContextFor, writeEquationOmml, type EquationNodeContext } from './equation-write';
 export { DEFAULT_EQUATION_LIMITS, EQUATION_PARSE_CACHE_SIZE, type EquationLimits } from '../package/limits';
+
+// The shared readers of a document's content: block and inline walks, and paragraph offsets.
+export {
+  M_NAMESPACE,
+  WALK_CONTAINERS,
+  blockContainerChildren,
+  contentControlInlineChildren,
+  isBlock,
+  isBlockContainer,
+  isContentControl,
+  isInlineWrapper,
+  isRevisionWrapper,
+  isSimpleField,
+  walkContainerEntry,
+  type BlockRole,
+  type InlineRole,
+  type WalkContainerEntry,
+} from './containers';
+export { collectBlocks, collectParagraphs, unwrapContentControls } from './traversal';
+export { collectFieldLeaves, flattenRunContent, forEachInline, inlineContainerPath, type FlatRunItem, type ForEachInlineOptions, type NodeBudget } from './inline-walk';
+export { BREAK_TEXT, inlineLeafText, readBreakKind, readInstrText, type BreakKind } from './inline-leaves';
+export { OBJECT_TEXT, buildParagraphOffsetMap, type OffsetSpan, type ParagraphOffsetMap, type ParagraphSegment } from './offset-map';
+export {
+  DEFAULT_CHECKBOX_FONT,
+  DEFAULT_CHECKED_GLYPH,
+  DEFAULT_UNCHECKED_GLYPH,
+  W15_NAMESPACE,
+  contentControlContent,
+  contentControlLevel,
+  contentControlListItems,
+  contentControlLockFlags,
+  contentControlLockValue,
+  contentControlPlainText,
+  contentControlProperties,
+  contentControlType,
+  listContentControls,
+  orderSdtProperties,
+  readCheckboxControlState,
+  readDateControlProperties,
+  type CheckboxControlState,
+  type ContentControlEntry,
+  type ContentControlLevel,
+  type ContentControlListItem,
+  type ContentControlLockFlags,
+  type ContentControlType,
+  type DateControlProperties,
+} from './content-controls';
+export { DEFAULT_CONTROL_DATE_PATTERN, formatControlDate, isValidZoneOffset, normalizeIsoDateTime } from './control-dates';

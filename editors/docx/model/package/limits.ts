@@ -179,3 +179,30 @@ export const DEFAULT_EQUATION_LIMITS: EquationLimits = Object.freeze({
 
 /** The most linear texts whose parse is kept; the oldest kept one goes first. */
 export const EQUATION_PARSE_CACHE_SIZE = 256;
+
+// Block and inline traversal (the walkers of editors/docx/model/content).
+
+/**
+ * The deepest nesting of inline wrappers (hyperlinks, tracked changes, smart tags), content controls
+ * and fields inside one paragraph. Real paragraphs nest a handful (a link inside a tracked insertion
+ * inside a control); 32 holds any of them and keeps the recursive inline walks short.
+ */
+export const MAX_INLINE_DEPTH = 32;
+
+/**
+ * The deepest nesting of block containers (content controls, custom XML) the block walkers enter,
+ * and of content controls the run flattener enters. Templates nest controls three or four deep.
+ */
+export const MAX_BLOCK_CONTAINER_DEPTH = 16;
+
+/** The deepest nesting of block containers entered while collecting a story's paragraphs. */
+export const MAX_PARAGRAPH_CONTAINER_DEPTH = 16;
+
+/** How many levels of nested content controls are replaced by their content in a list of blocks, rows or cells. */
+export const MAX_CONTROL_UNWRAP_DEPTH = 16;
+
+/**
+ * The most nodes `contentControlPlainText` visits in one control. A control holding a few pages of
+ * text is some tens of thousands of nodes; past the bound the rest of the control adds no text.
+ */
+export const CONTROL_TEXT_NODE_BUDGET = 200_000;

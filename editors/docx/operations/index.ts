@@ -1,0 +1,20 @@
+// The DOCX edit operations: the records they take and answer.
+export {
+  EDIT_IMPACTS,
+  editImpactRank,
+  storyDependencyKey,
+  widerImpact,
+  widestImpact,
+  type DeleteDrawingOp,
+  type DeleteTextOp,
+  type EditImpact,
+  type EditOp,
+  type InsertTextOp,
+  type OpEffect,
+  type OpFailure,
+  type OpFailureReason,
+  type RemoveContentControlOp,
+  type ReplaceDrawingResourceOp,
+  type RevisionStamp,
+  type SetDrawingMetadataOp,
+} from './records';

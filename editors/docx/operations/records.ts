@@ -1,0 +1,123 @@
+// The records every DOCX edit operation takes and answers, shared by the operations, the
+// transaction stores and every reader of a model change.
+
+/**
+ * How far a change reaches, narrowest first: text inside one paragraph; properties of paragraphs
+ * (the block sequence kept); blocks created, deleted, split, joined or moved; anything outside the
+ * story's flow (styles, numbering, settings, other parts, headers and footers). A reader may always
+ * treat a change as wider than stated, never narrower.
+ */
+export const EDIT_IMPACTS = ['text-local', 'paragraph-local', 'flow-structural', 'global'] as const;
+
+export type EditImpact = (typeof EDIT_IMPACTS)[number];
+
+/** The place of an impact in `EDIT_IMPACTS`: 0 for the narrowest. */
+export function editImpactRank(impact: EditImpact): number {
+  return EDIT_IMPACTS.indexOf(impact);
+}
+
+/** The wider of two impacts. */
+export function widerImpact(left: EditImpact, right: EditImpact): EditImpact {
+  return editImpactRank(right) > editImpactRank(left) ? right : left;
+}
+
+/** The widest of several impacts; the narrowest ("text-local") for none. */
+export function widestImpact(impacts: Iterable<EditImpact>): EditImpact {
+  let widest: EditImpact = 'text-local';
+  for (const impact of impacts) widest = widerImpact(widest, impact);
+  return widest;
+}
+
+/** The key an operation puts into `dependencyKeys` when what it changed depends on the whole story. */
+export const storyDependencyKey = 'story';
+
+/** Who and when of a tracked change; an operation that carries one is recorded as a revision. */
+export interface RevisionStamp {
+  readonly author: string;
+  /** An ISO 8601 date and time; absent when the change is undated. */
+  readonly date?: string;
+}
+
+/** Inserts text at a UTF-16 offset of a paragraph of the story part. */
+export interface InsertTextOp {
+  readonly op: 'insertText';
+  /** The node id of a paragraph of the story part. */
+  readonly paragraphId: string;
+  readonly offset: number;
+  readonly text: string;
+  /** The id of the content control the text goes into, when the caret stands at its edge. */
+  readonly inside?: string;
+  /** The form field node the edit targets. */
+  readonly textFormFieldId?: string;
+  readonly revision?: RevisionStamp;
+}
+
+/** Deletes the UTF-16 range [start, end) of a paragraph's text. */
+export interface DeleteTextOp {
+  readonly op: 'deleteText';
+  readonly paragraphId: string;
+  readonly start: number;
+  readonly end: number;
+  readonly textFormFieldId?: string;
+  readonly revision?: RevisionStamp;
+}
+
+/** Drawing operations name the drawing by its `w:drawing` node id. */
+export interface DeleteDrawingOp {
+  readonly op: 'deleteDrawing';
+  readonly drawingNodeId: string;
+}
+
+export interface ReplaceDrawingResourceOp {
+  readonly op: 'replaceDrawingResource';
+  readonly drawingNodeId: string;
+  /** The relationship of the new picture, already added to the story part. */
+  readonly relationshipId: string;
+}
+
+export interface SetDrawingMetadataOp {
+  readonly op: 'setDrawingMetadata';
+  readonly drawingNodeId: string;
+  readonly title: string;
+  readonly description: string;
+  /** The click hyperlink; null removes it, absent leaves it. */
+  readonly hyperlink?: string | null;
+}
+
+export interface RemoveContentControlOp {
+  readonly op: 'removeContentControl';
+  readonly controlId: string;
+  /** Keep the control's content in its place, or remove it with the control. */
+  readonly keepContent: boolean;
+}
+
+/** An edit operation record: a plain record named by `op`. Each operation added to the engine joins this union. */
+export type EditOp = InsertTextOp | DeleteTextOp | DeleteDrawingOp | ReplaceDrawingResourceOp | SetDrawingMetadataOp | RemoveContentControlOp;
+
+/** What one operation changed. */
+export interface OpEffect {
+  /** Node ids whose content or properties changed. */
+  readonly dirty: readonly string[];
+  readonly created: readonly string[];
+  readonly deleted: readonly string[];
+  /** Paragraph ids, `storyDependencyKey`, or named keys of derived data ("story-blocks", "paragraph-text", "sections", "review"). */
+  readonly dependencyKeys: readonly string[];
+  readonly impact: EditImpact;
+  /** Where the caret belongs after the operation. */
+  readonly caret?: { readonly paragraphId: string; readonly offset?: number };
+  /** A paragraph split: the paragraph split and its new tail. */
+  readonly split?: { readonly from: string; readonly tail: string };
+  /** A paragraph join: the paragraph kept and the one removed. */
+  readonly join?: { readonly kept: string; readonly removed: string };
+}
+
+/** The classes of refusal every operation shares; an operation may answer others of its own. */
+export type OpFailureReason = 'invalidArgs' | 'tree-invariant' | 'locked' | 'unsupported' | 'unknown-paragraph' | (string & {});
+
+/** A refused operation; every state stays as it was. */
+export interface OpFailure {
+  readonly ok: false;
+  readonly reason: OpFailureReason;
+  /** The specific cause. */
+  readonly detail?: string;
+}
