@@ -309,6 +309,12 @@ function entryData(reader: Reader, entry: DirectoryEntry, dataEnd: number): Uint
 const INFLATE_STEP_BYTES = 16 * 1024;
 /** Deflate's largest expansion of one input byte (258-byte matches in 2-bit codes), with room to spare. */
 const MAX_DEFLATE_RATIO = 1032;
+/**
+ * How far past its declared size an entry may at worst expand and still be inflated in one call:
+ * a one-shot inflate runs the whole stream even into a full buffer, so this bounds the work spent on
+ * an entry that lies about its size (one such entry, since the first refuses the archive).
+ */
+const ONE_SHOT_SLACK_BYTES = 4 * 1024 * 1024;
 
 class InflateOverrun extends Error {}
 
@@ -321,7 +327,7 @@ function inflateEntry(entry: DirectoryEntry, data: Uint8Array): Uint8Array {
   try {
     // When the data cannot expand to much more than its declared size, one raw inflate into the
     // buffer; otherwise in steps, since inflating into a full buffer still runs the whole stream.
-    if (data.length * MAX_DEFLATE_RATIO <= 2 * entry.size + INFLATE_STEP_BYTES) produced = inflateSync(data, { out }).length;
+    if (data.length * MAX_DEFLATE_RATIO <= entry.size + ONE_SHOT_SLACK_BYTES) produced = inflateSync(data, { out }).length;
     else produced = inflateInSteps(data, out);
   } catch (error) {
     if (error instanceof InflateOverrun) throw malformed(`Entry ${JSON.stringify(entry.name)} inflates past its declared size`);

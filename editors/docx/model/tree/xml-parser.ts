@@ -51,8 +51,10 @@ function isCount(value: unknown): value is number {
 export type PreparedParse = { ok: true; maxElements: number } | { ok: false; reason: XmlParseReason };
 
 /**
- * The limits checked and the text's size, forbidden markup, element count and nesting scanned, in
- * that order, stopping at the first refusal; what the reader then needs to know.
+ * The limits checked and the text's size, forbidden markup and element count scanned, in that
+ * order, stopping at the first refusal; what the reader then needs to know. The nesting scan comes
+ * next in rank but runs only when the reader did not succeed (`nestingRefusal`): on a text the
+ * reader takes, with its exact depth bound, it can refuse nothing.
  */
 export function prepareXmlParse(text: string, limits: XmlParseLimits | undefined): PreparedParse {
   const given = limits ?? { maxBytes: MAX_XML_PART_BYTES };
@@ -67,9 +69,12 @@ export function prepareXmlParse(text: string, limits: XmlParseLimits | undefined
   if (forbidden !== undefined) return { ok: false, reason: forbidden };
   const tooMany = countElements(text, maxElements);
   if (tooMany !== undefined) return { ok: false, reason: tooMany };
-  const tooDeep = checkNesting(text, MAX_XML_DEPTH);
-  if (tooDeep !== undefined) return { ok: false, reason: tooDeep };
   return { ok: true, maxElements };
+}
+
+/** What the nesting scan refuses, which outranks every refusal of the reader. */
+export function nestingRefusal(text: string): XmlParseReason | undefined {
+  return checkNesting(text, MAX_XML_DEPTH);
 }
 
 /** Raw nodes as the reader reports them; text runs split only by comments and processing instructions are one node. */
@@ -121,9 +126,10 @@ export function parseXmlWithLimits(text: string, limits?: XmlParseLimits): XmlPa
   const sink = new RawNodeSink(reader);
   reader.sink = sink;
   const outcome = reader.read(text, { maxElements: prepared.maxElements, maxDepth: MAX_XML_DEPTH });
-  if (!outcome.wellFormed) return { ok: false, reason: 'parse-error' };
-  if (outcome.limit !== undefined) return { ok: false, reason: outcome.limit };
-  return { ok: true, nodes: sink.top };
+  if (outcome.wellFormed && outcome.limit === undefined) return { ok: true, nodes: sink.top };
+  const nested = nestingRefusal(text);
+  if (nested !== undefined) return { ok: false, reason: nested };
+  return { ok: false, reason: outcome.wellFormed ? outcome.limit! : 'parse-error' };
 }
 
 /**

@@ -14,11 +14,10 @@
  * refused: the caller decides.
  */
 import { decodeXmlReferences, hexValue } from './xml-references';
-import { allCharactersAllowed, isXmlScalar, isXmlSpace, nameEnd, readsIgnoringCase } from './xml-scan';
+import { allCharactersAllowed, continuesName, isXmlScalar, isXmlSpace, nameEnd, readsIgnoringCase } from './xml-scan';
 
 const LT = 0x3c;
 const GT = 0x3e;
-const AMP = 0x26;
 const SLASH = 0x2f;
 const BANG = 0x21;
 const QUESTION = 0x3f;
@@ -78,6 +77,7 @@ export class XmlReader {
   sink: XmlSink | undefined;
 
   private text = '';
+  private nextLt = -1;
   private nextAmp = -1;
   private nextCdataEnd = -1;
   private nextCr = -1;
@@ -88,6 +88,7 @@ export class XmlReader {
 
   read(text: string, bounds: XmlReadBounds): XmlReadOutcome {
     this.text = text;
+    this.nextLt = -1;
     this.nextAmp = -1;
     this.nextCdataEnd = -1;
     this.nextCr = -1;
@@ -116,8 +117,9 @@ export class XmlReader {
           i += 1;
           continue;
         }
-        const lt = text.indexOf('<', i);
-        if (lt < 0) return failed(roots);
+        if (this.nextLt < i) this.nextLt = indexOrNotFound(text, '<', i);
+        const lt = this.nextLt;
+        if (lt === NOT_FOUND) return failed(roots);
         if (!this.characterData(i, lt)) return failed(roots);
         i = lt;
         continue;
@@ -147,7 +149,7 @@ export class XmlReader {
         const name = open.pop();
         if (name === undefined || !text.startsWith(name, i + 2)) return failed(roots);
         let k = i + 2 + name.length;
-        if (nameEnd(text, i + 2) !== k) return failed(roots);
+        if (continuesName(text, k)) return failed(roots);
         while (k < length && isXmlSpace(text.charCodeAt(k))) k += 1;
         if (text.charCodeAt(k) !== GT) return failed(roots);
         this.sink?.endElement();
@@ -228,20 +230,22 @@ export class XmlReader {
       const valueStart = i + 1;
       const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", valueStart);
       if (valueEnd < 0) return -1;
+      // No "<" may stand in a value: the next one in the text lies past the tag.
+      if (this.nextLt < valueStart) this.nextLt = indexOrNotFound(text, '<', valueStart);
+      if (this.nextLt < valueEnd) return -1;
+      if (this.nextAmp < valueStart) this.nextAmp = indexOrNotFound(text, '&', valueStart);
       let references = false;
-      let carriageReturns = false;
-      for (let k = valueStart; k < valueEnd; k += 1) {
-        const valueUnit = text.charCodeAt(k);
-        if (valueUnit === LT) return -1;
-        if (valueUnit === AMP) {
-          const end = this.referenceEnd(k);
-          if (end < 0 || end > valueEnd) return -1;
-          references = true;
-          k = end - 1;
-        } else if (valueUnit === 0x0d) carriageReturns = true;
+      while (this.nextAmp < valueEnd) {
+        const end = this.referenceEnd(this.nextAmp);
+        if (end < 0 || end > valueEnd) return -1;
+        references = true;
+        this.nextAmp = indexOrNotFound(text, '&', end);
       }
       names[count] = name;
-      if (keep) values[count] = this.decoded(valueStart, valueEnd, references, carriageReturns);
+      if (keep) {
+        if (this.nextCr < valueStart) this.nextCr = indexOrNotFound(text, '\r', valueStart);
+        values[count] = this.decoded(valueStart, valueEnd, references, this.nextCr < valueEnd);
+      }
       count += 1;
       i = valueEnd + 1;
     }

@@ -63,12 +63,9 @@ export function skipOpaqueConstruct(text: string, at: number): number {
   return close < 0 ? UNTERMINATED : close + end.length;
 }
 
-/** The rest of a tag after its "<": anything up to the first ">" outside a quoted value. */
-const TAG_REST = /[^>"']*(?:(?:"[^"]*"|'[^']*')[^>"']*)*>/y;
-
 /**
  * Finds tag ends in one text for a scan that moves forward: the next quote of each kind is kept, so
- * a tag without quotes (most of them) costs one search for its ">".
+ * a tag costs a few searches for its ">" and its quotes, never a walk over its characters.
  */
 class TagEnds {
   private nextQuote = -1;
@@ -79,13 +76,19 @@ class TagEnds {
   /** The index of the ">" that ends the tag starting at `at`, passing over quoted values; -1 when none. */
   quoted(at: number): number {
     const text = this.text;
-    const gt = text.indexOf('>', at + 1);
-    if (gt < 0) return -1;
-    if (this.nextQuote <= at) this.nextQuote = text.indexOf('"', at + 1) >>> 0;
-    if (this.nextApostrophe <= at) this.nextApostrophe = text.indexOf("'", at + 1) >>> 0;
-    if (this.nextQuote > gt && this.nextApostrophe > gt) return gt;
-    TAG_REST.lastIndex = at + 1;
-    return TAG_REST.test(text) ? TAG_REST.lastIndex - 1 : -1;
+    let from = at + 1;
+    for (;;) {
+      const gt = text.indexOf('>', from);
+      if (gt < 0) return -1;
+      // Not found is read as past every index.
+      if (this.nextQuote < from) this.nextQuote = text.indexOf('"', from) >>> 0;
+      if (this.nextApostrophe < from) this.nextApostrophe = text.indexOf("'", from) >>> 0;
+      const quote = Math.min(this.nextQuote, this.nextApostrophe);
+      if (quote > gt) return gt;
+      const close = text.indexOf(quote === this.nextQuote ? '"' : "'", quote + 1);
+      if (close < 0) return -1;
+      from = close + 1;
+    }
   }
 }
 
@@ -241,10 +244,45 @@ function isNameUnit(unit: number): boolean {
   return unit === 0x2d || unit === 0x2e || isDigit(unit) || unit === 0xb7 || (unit >= 0x300 && unit <= 0x36f) || unit === 0x203f || unit === 0x2040;
 }
 
+/** ASCII name characters: bit 1 for those that may start a name, bit 2 for every name character. */
+const ASCII_NAME_UNITS = (() => {
+  const table = new Uint8Array(128);
+  for (let unit = 0; unit < 128; unit += 1) {
+    if (isNameStartUnit(unit)) table[unit] = 3;
+    else if (isNameUnit(unit)) table[unit] = 2;
+  }
+  return table;
+})();
+
 /** The index after the XML name at `at` (a supplementary character past U+EFFFF ends it); `at` when none. */
 export function nameEnd(text: string, at: number): number {
   const length = text.length;
-  let i = at;
+  if (at >= length) return at;
+  const first = text.charCodeAt(at);
+  if (first >= 0x80) return wideNameEnd(text, at, at);
+  if ((ASCII_NAME_UNITS[first]! & 1) === 0) return at;
+  let i = at + 1;
+  while (i < length) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return wideNameEnd(text, at, i);
+    if ((ASCII_NAME_UNITS[unit]! & 2) === 0) return i;
+    i += 1;
+  }
+  return i;
+}
+
+/** Whether the character at `at` could go on a name that ends just before it. */
+export function continuesName(text: string, at: number): boolean {
+  if (at >= text.length) return false;
+  const unit = text.charCodeAt(at);
+  if (unit < 0x80) return (ASCII_NAME_UNITS[unit]! & 2) !== 0;
+  return wideNameEnd(text, at - 1, at) !== at;
+}
+
+/** `nameEnd` from `from` on, for a name that holds characters past ASCII. */
+function wideNameEnd(text: string, at: number, from: number): number {
+  const length = text.length;
+  let i = from;
   while (i < length) {
     const unit = text.charCodeAt(i);
     if (i === at ? !isNameStartUnit(unit) : !isNameUnit(unit)) break;
