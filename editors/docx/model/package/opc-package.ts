@@ -2,7 +2,7 @@
 // bytes. Every entry's inflated bytes are kept in `partBytes`; the XML parts the engine reads are
 // also held as frozen trees in `parts`. Saving writes a tree through the XML part writer only when
 // its root is not, by identity, the root parsed at open: every untouched part goes out byte for byte.
-import { parsePartXml, parseXmlWithLimits, textSourceSpan, type ElementNode, type PackagePart, type RawXmlElement, type XmlParseLimits } from '../tree';
+import { parsePartXml, parseXmlWithLimits, textSourceSpan, type ElementNode, type PackagePart, type RawXmlElement, type TextNode, type XmlParseLimits } from '../tree';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex, type ContentTypeIndexError } from './content-types';
 import { DEFAULT_ZIP_READ_LIMITS, MAX_CONTENT_TYPE_RECORDS, MAX_XML_PART_BYTES, type ZipReadLimits } from './limits';
 import { PACKAGE_SOURCE, partNameKey, resolveTargetPartName, sourcePartOfRelationships } from './part-names';
@@ -14,7 +14,7 @@ import {
   type RelationshipRecord,
 } from './relationships';
 import { checkExternalUrl } from './url-policy';
-import { spliceTextChanges } from './text-splice';
+import { spliceTextChanges, textChangesOf, type SpliceSource, type TextChange } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
 
 export interface OpcPackage {
@@ -53,8 +53,12 @@ const DEFAULT_MAIN_DOCUMENT_PART = '/word/document.xml';
 
 /** Roots parsed by `openPackage`, with the key of the part each was parsed for: saving writes these parts from their bytes. */
 const parsedRoots = new WeakMap<ElementNode, string>();
-/** Each tree part's stored bytes, with the root `openPackage` parsed from them: a changed tree is first spliced into their text. */
-const rootsByBytes = new WeakMap<Uint8Array, ElementNode>();
+/**
+ * Each tree part's stored bytes, with the root `openPackage` parsed from them and whether their text
+ * is ASCII only (so a text offset is a byte offset past the byte order mark): a changed tree is
+ * first spliced into their text.
+ */
+const rootsByBytes = new WeakMap<Uint8Array, { readonly root: ElementNode; readonly ascii: boolean }>();
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -132,7 +136,7 @@ function parseTree(partName: string, bytes: Uint8Array, contentType: string, lim
   const parsed = parsePartXml(text, { name: partName, contentType }, limits.xml);
   if (!parsed.ok) throw new OpenRefusal(parsed.reason, partName);
   parsedRoots.set(parsed.part.root, partNameKey(partName));
-  rootsByBytes.set(bytes, parsed.part.root);
+  rootsByBytes.set(bytes, { root: parsed.part.root, ascii: text.length === bytes.length - byteOrderMarkLength(bytes) });
   return parsed.part;
 }
 
@@ -253,24 +257,65 @@ function partKeyOf(map: ReadonlyMap<string, unknown>): Map<string, string> {
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
+function byteOrderMarkLength(bytes: Uint8Array): number {
+  return UTF8_BOM.every((byte, at) => bytes[at] === byte) ? UTF8_BOM.length : 0;
+}
+
+const latin1 = new TextDecoder('latin1');
+
+/** ASCII bytes read as text without decoding the whole part: a span is decoded only when looked at. */
+function asciiSource(bytes: Uint8Array, offset: number): SpliceSource {
+  return { length: bytes.length - offset, slice: (start, end) => latin1.decode(bytes.subarray(offset + start, offset + end)) };
+}
+
 /**
  * A changed tree's bytes made from the stored bytes it was parsed from, when the edits changed only
- * text values: those values spliced into the stored text (a leading byte order mark kept).
+ * text values: those values spliced into the stored text (a leading byte order mark kept). ASCII
+ * bytes are spliced as they are; any other text is decoded, spliced and encoded again.
  */
 function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undefined {
-  const parsedRoot = rootsByBytes.get(stored);
-  if (parsedRoot === undefined || parsedRoot === root) return undefined;
+  const parsed = rootsByBytes.get(stored);
+  if (parsed === undefined || parsed.root === root) return undefined;
+  const spanOf = (node: TextNode) => textSourceSpan(parsed.root, node);
+  const mark = byteOrderMarkLength(stored);
+  if (parsed.ascii) {
+    const changes = textChangesOf(asciiSource(stored, mark), parsed.root, root, spanOf);
+    // Only text changes are spliced: a tree rebuilt without one is written by the writer, as before.
+    if (changes === undefined || changes.length === 0) return undefined;
+    return spliceBytes(stored, mark, changes);
+  }
   const text = decodeText(stored);
   if (text === undefined) return undefined;
-  const spliced = spliceTextChanges(text, parsedRoot, root, (node) => textSourceSpan(parsedRoot, node));
-  // Only text changes are spliced: a tree rebuilt without one is written by the writer, as before.
+  const spliced = spliceTextChanges(text, parsed.root, root, spanOf);
   if (spliced === undefined || spliced === text) return undefined;
   const body = utf8Encoder.encode(spliced);
-  if (!UTF8_BOM.every((byte, at) => stored[at] === byte)) return body;
-  const withMark = new Uint8Array(body.length + UTF8_BOM.length);
-  withMark.set(UTF8_BOM);
-  withMark.set(body, UTF8_BOM.length);
+  if (mark === 0) return body;
+  const withMark = new Uint8Array(body.length + mark);
+  withMark.set(stored.subarray(0, mark));
+  withMark.set(body, mark);
   return withMark;
+}
+
+/** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded value. */
+function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextChange[]): Uint8Array {
+  const inserted = changes.map((change) => utf8Encoder.encode(change.escaped));
+  let length = bytes.length;
+  changes.forEach((change, at) => (length += inserted[at]!.length - (change.end - change.start)));
+  const out = new Uint8Array(length);
+  // The changes run from the end of the text backwards; the bytes are written from the front.
+  let from = 0;
+  let to = 0;
+  for (let at = changes.length - 1; at >= 0; at -= 1) {
+    const change = changes[at]!;
+    const start = offset + change.start;
+    out.set(bytes.subarray(from, start), to);
+    to += start - from;
+    out.set(inserted[at]!, to);
+    to += inserted[at]!.length;
+    from = offset + change.end;
+  }
+  out.set(bytes.subarray(from), to);
+  return out;
 }
 
 /**

@@ -286,15 +286,29 @@ describe('saving a package after a text edit', () => {
     return `<w:document xmlns:w="${W}"/>`;
   };
 
-  it('writes the spliced stored text when spans are known, without the tree writer', () => {
+  it.each([
+    { name: 'ASCII text', document: DOCUMENT, mark: false },
+    { name: 'text with characters past ASCII before the edit', document: wordDocumentXml(wordParagraph('Grüße – ∑ 😀') + wordParagraph('World')), mark: false },
+    { name: 'ASCII text after a byte order mark', document: DOCUMENT, mark: true },
+    { name: 'text past ASCII after a byte order mark', document: wordDocumentXml(wordParagraph('Grüße') + wordParagraph('World')), mark: true },
+  ])('writes the stored bytes with only the edited text spliced in, without the tree writer: $name', ({ document, mark }) => {
     calls.length = 0;
-    const { pkg, edited } = openedWithEdit('Monde & co');
-    rememberSpans(pkg);
+    const encoded = new TextEncoder().encode(document);
+    const stored = mark ? new Uint8Array([0xef, 0xbb, 0xbf, ...encoded]) : encoded;
+    const opened = openPackage(buildOfficePackage('docx', { parts: { 'word/document.xml': stored } }));
+    if (!opened.ok) throw new Error(opened.reason);
+    const pkg = opened.package;
+    const part = pkg.parts.get('/word/document.xml')!;
+    const id = textId(part.root, 'World');
+    const changed = replaceNode(part, id, Object.freeze({ id, kind: 'textValue', value: 'Monde & cö' }));
+    if (!changed.ok) throw new Error('edit refused');
+    const edited: OpcPackage = Object.freeze({ ...pkg, parts: new Map([...pkg.parts, [part.name, changed.part]]) });
     const reread = readZipEntries(savePackage(edited, writer));
     if (!reread.ok) throw new Error(reread.reason);
     expect(calls).toEqual([]);
+    const expected = new TextEncoder().encode(document.replace('>World<', '>Monde &amp; cö<'));
     for (const [name, data] of pkg.partBytes) {
-      if (name.endsWith('word/document.xml')) expect(new TextDecoder().decode(reread.entries.get(name))).toBe(DOCUMENT.replace('>World<', '>Monde &amp; co<'));
+      if (name.endsWith('word/document.xml')) expect(reread.entries.get(name)).toEqual(mark ? new Uint8Array([0xef, 0xbb, 0xbf, ...expected]) : expected);
       else expect(reread.entries.get(name)).toEqual(data);
     }
   });

@@ -19,10 +19,17 @@ import {
 /** The span of a text node's character data in the source text, or undefined when it is not known. */
 export type TextSpanLookup = (text: TextNode) => SourceSpan | undefined;
 
-interface TextChange {
+/** One text value to splice in: the span it replaces and the escaped new value. */
+export interface TextChange {
   readonly start: number;
   readonly end: number;
   readonly escaped: string;
+}
+
+/** The text a tree was parsed from, as the splice reads it: its length and the text of a span. */
+export interface SpliceSource {
+  readonly length: number;
+  slice(start: number, end: number): string;
 }
 
 interface WalkStep {
@@ -87,20 +94,20 @@ function spliceable(value: string, owner: ElementNode, preserve: boolean): boole
 }
 
 /** Whether the source text at `span` is plain character data that reads as `value`. */
-function spanReads(sourceText: string, span: SourceSpan, value: string): boolean {
+function spanReads(sourceText: SpliceSource, span: SourceSpan, value: string): boolean {
   if (!Number.isInteger(span.start) || !Number.isInteger(span.end) || span.start < 0 || span.end < span.start || span.end > sourceText.length) return false;
   const raw = sourceText.slice(span.start, span.end);
   return !raw.includes('<') && decodeXmlReferences(raw) === value;
 }
 
 /**
- * The part text with the changed text values of `editedRoot` spliced into `sourceText`, the text
- * `parsedRoot` was parsed from; undefined when the two trees differ in anything but text values
- * (a node added, removed or moved, a name, declaration or attribute changed), when a changed
- * text's span is unknown, or when a new value would not read back as written.
+ * The text changes that turn the text `parsedRoot` was parsed from into `editedRoot`, from the end
+ * of the text backwards and not overlapping; undefined when the two trees differ in anything but
+ * text values (a node added, removed or moved, a name, declaration or attribute changed), when a
+ * changed text's span is unknown, or when a new value would not read back as written.
  */
-export function spliceTextChanges(sourceText: string, parsedRoot: ElementNode, editedRoot: ElementNode, spanOf: TextSpanLookup): string | undefined {
-  if (parsedRoot === editedRoot) return sourceText;
+export function textChangesOf(source: SpliceSource, parsedRoot: ElementNode, editedRoot: ElementNode, spanOf: TextSpanLookup): TextChange[] | undefined {
+  if (parsedRoot === editedRoot) return [];
   if (!sameShell(parsedRoot, editedRoot)) return undefined;
   const changes: TextChange[] = [];
   const pending: WalkStep[] = [{ before: parsedRoot, after: editedRoot, preserve: preserveInside(parsedRoot, false) }];
@@ -119,21 +126,34 @@ export function spliceTextChanges(sourceText: string, parsedRoot: ElementNode, e
       if (a.value === b.value) continue;
       if (!spliceable(b.value, after, preserve)) return undefined;
       const span = spanOf(a);
-      if (span === undefined || !spanReads(sourceText, span, a.value)) return undefined;
+      if (span === undefined || !spanReads(source, span, a.value)) return undefined;
       changes.push({ start: span.start, end: span.end, escaped: escapeText(b.value, 'OOXML text') });
     }
   }
-  if (changes.length === 0) return sourceText;
   // From the end of the text backwards, so every span still indexes the text it was read from.
   changes.sort((x, y) => y.start - x.start);
+  let limit = source.length;
+  for (const change of changes) {
+    if (change.end > limit) return undefined;
+    limit = change.start;
+  }
+  return changes;
+}
+
+/**
+ * The part text with the changed text values of `editedRoot` spliced into `sourceText`, the text
+ * `parsedRoot` was parsed from; undefined where `textChangesOf` answers none.
+ */
+export function spliceTextChanges(sourceText: string, parsedRoot: ElementNode, editedRoot: ElementNode, spanOf: TextSpanLookup): string | undefined {
+  const changes = textChangesOf(sourceText, parsedRoot, editedRoot, spanOf);
+  if (changes === undefined) return undefined;
+  if (changes.length === 0) return sourceText;
   const pieces: string[] = [];
   let limit = sourceText.length;
   for (const change of changes) {
-    if (change.end > limit) return undefined;
     pieces.push(sourceText.slice(change.end, limit), change.escaped);
     limit = change.start;
   }
   pieces.push(sourceText.slice(0, limit));
   return pieces.reverse().join('');
 }
-
