@@ -244,11 +244,15 @@ class TreeBuilder implements XmlSink {
     if (pieces === undefined) return NO_CHILDREN;
     if (frame.texts === 0) return Object.freeze(pieces as TreeNode[]);
     const dropWhitespace = frame.hasElements && !frame.preserve && !frame.holdsText && !frame.hasContentText;
-    const children: TreeNode[] = [];
-    for (const piece of pieces) {
-      if (!(piece instanceof PendingText)) children.push(piece);
-      else if (!dropWhitespace) children.push(this.textNode(piece));
+    if (!dropWhitespace) {
+      // Every text stays: its node takes the pending text's place in the same list.
+      for (let at = 0; at < pieces.length; at += 1) {
+        const piece = pieces[at]!;
+        if (piece instanceof PendingText) pieces[at] = this.textNode(piece);
+      }
+      return Object.freeze(pieces as TreeNode[]);
     }
+    const children = pieces.filter((piece): piece is TreeNode => !(piece instanceof PendingText));
     return children.length === 0 ? NO_CHILDREN : Object.freeze(children);
   }
 

@@ -151,9 +151,53 @@ export interface ClassifiedAttributes {
   hasWmlVal: boolean;
 }
 
+/** A frozen record, with the frozen list holding only it (for the many elements with one attribute). */
+interface SharedRecord {
+  readonly record: AttributeRecord;
+  readonly alone: readonly AttributeRecord[];
+}
+
+/**
+ * Frozen attribute records by qualified name and value, shared by every element that carries the
+ * same attribute: a part repeats a few hundred of them thousands of times. Records are values, so
+ * sharing one changes nothing a reader can see. Bounded: long values are not kept, and the table is
+ * emptied when full.
+ */
+const SHARED_RECORDS = new Map<string, Map<string, SharedRecord>>();
+const MAX_SHARED_RECORDS = 8192;
+const MAX_SHARED_VALUE_LENGTH = 64;
+let sharedRecordCount = 0;
+
+function attributeKind(namespaceUri: string, localName: string, prefix: string | undefined, value: string): AttributeRecord['kind'] {
+  if (namespaceUri === XML_NAMESPACE && localName === 'space') return prefix === 'xml' && (value === 'default' || value === 'preserve') ? 'xmlSpace' : 'genericExtension';
+  return namespaceUri === W_NAMESPACE && localName === 'val' ? 'wmlVal' : 'genericExtension';
+}
+
+/** The frozen record of an attribute (and the list of it alone), shared where it was made before. */
+function sharedRecord(name: string, namespaceUri: string, localName: string, prefix: string | undefined, value: string): SharedRecord {
+  let byValue = SHARED_RECORDS.get(name);
+  const known = byValue?.get(value);
+  if (known !== undefined && known.record.namespaceUri === namespaceUri) return known;
+  const kind = attributeKind(namespaceUri, localName, prefix, value);
+  const record: AttributeRecord = Object.freeze(prefix === undefined ? { kind, namespaceUri, localName, value } : { kind, namespaceUri, localName, prefix, value });
+  const shared: SharedRecord = { record, alone: Object.freeze([record]) };
+  if (value.length <= MAX_SHARED_VALUE_LENGTH) {
+    if (sharedRecordCount >= MAX_SHARED_RECORDS) {
+      SHARED_RECORDS.clear();
+      sharedRecordCount = 0;
+      byValue = undefined;
+    }
+    if (byValue === undefined) SHARED_RECORDS.set(name, (byValue = new Map()));
+    if (!byValue.has(value)) sharedRecordCount += 1;
+    byValue.set(value, shared);
+  }
+  return shared;
+}
+
 /** `classifyAttributes` over an attribute list, into `out`; the records are frozen, in a frozen list. */
 export function classifyAttributeList(list: RawAttributeList, scope: NamespaceScope, out: ClassifiedAttributes): void {
   let records: AttributeRecord[] | undefined;
+  let alone: readonly AttributeRecord[] | undefined;
   let seen: Set<string> | undefined;
   let compatibleWithKnownNode = true;
   let hasWmlVal = false;
@@ -181,17 +225,14 @@ export function classifyAttributeList(list: RawAttributeList, scope: NamespaceSc
       if (seen.has(expanded)) throw new TreeBuildError('duplicate-expanded-attribute');
       seen.add(expanded);
     }
-    let kind: AttributeRecord['kind'] = 'genericExtension';
-    if (namespaceUri === XML_NAMESPACE && localName === 'space') {
-      if (prefix === 'xml' && (value === 'default' || value === 'preserve')) kind = 'xmlSpace';
-      else compatibleWithKnownNode = false;
-    } else if (namespaceUri === W_NAMESPACE && localName === 'val') {
-      kind = 'wmlVal';
-      hasWmlVal = true;
-    }
-    records.push(Object.freeze(prefix === undefined ? { kind, namespaceUri, localName, value } : { kind, namespaceUri, localName, prefix, value }));
+    const shared = sharedRecord(name, namespaceUri, localName, prefix, value);
+    const record = shared.record;
+    if (record.kind === 'wmlVal') hasWmlVal = true;
+    else if (record.kind === 'genericExtension' && namespaceUri === XML_NAMESPACE && localName === 'space') compatibleWithKnownNode = false;
+    alone = records.length === 0 ? shared.alone : undefined;
+    records.push(record);
   }
-  out.attributes = records === undefined ? NO_ATTRIBUTES : Object.freeze(records);
+  out.attributes = records === undefined ? NO_ATTRIBUTES : (alone ?? Object.freeze(records));
   out.compatibleWithKnownNode = compatibleWithKnownNode;
   out.hasWmlVal = hasWmlVal;
 }

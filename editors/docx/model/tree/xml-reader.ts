@@ -77,6 +77,7 @@ export class XmlReader {
   sink: XmlSink | undefined;
 
   private text = '';
+  private readonly names = new NameTable();
   private nextLt = -1;
   private nextAmp = -1;
   private nextCdataEnd = -1;
@@ -168,7 +169,7 @@ export class XmlReader {
         }
         const selfClosing = text.charCodeAt(after - 2) === SLASH;
         const sink = this.sink;
-        const name = !selfClosing || sink ? text.slice(i + 1, nameStop) : '';
+        const name = !selfClosing || sink ? this.names.at(text, i + 1, nameStop) : '';
         if (sink) {
           sink.startElement(name, this.attributeCount);
           if (selfClosing) this.sink?.endElement();
@@ -212,7 +213,7 @@ export class XmlReader {
       if (i === spaceStart) return -1;
       const nameStop = nameEnd(text, i);
       if (nameStop === i) return -1;
-      const name = text.slice(i, nameStop);
+      const name = this.names.at(text, i, nameStop);
       if (count < PAIRWISE_ATTRIBUTES) {
         for (let k = 0; k < count; k += 1) if (names[k] === name) return -1;
       } else {
@@ -323,6 +324,25 @@ export class XmlReader {
     if (close < 0) return -1;
     if (close !== targetEnd && !isXmlSpace(text.charCodeAt(targetEnd))) return -1;
     return close + 2;
+  }
+}
+
+/**
+ * The names a text repeats, handed out as one string each: a name read again is found by its
+ * length and end characters and checked in place, so the tags and attributes a part writes over and
+ * over make no new strings, and the maps they are looked up in find them by identity.
+ */
+class NameTable {
+  private readonly slots: (string | undefined)[] = new Array<string | undefined>(512).fill(undefined);
+
+  at(text: string, from: number, to: number): string {
+    const length = to - from;
+    const slot = (text.charCodeAt(from) * 31 + text.charCodeAt(to - 1) * 7 + length) & 511;
+    const known = this.slots[slot];
+    if (known !== undefined && known.length === length && text.startsWith(known, from)) return known;
+    const name = text.slice(from, to);
+    this.slots[slot] = name;
+    return name;
   }
 }
 
