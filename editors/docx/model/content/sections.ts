@@ -186,8 +186,10 @@ export function resolveHeaderFooters(pkg: OpcPackage): HeaderFooterResolution | 
   ) {
     return known;
   }
+  let byId: Map<string, RelationshipRecord> | undefined;
   const resolve: HeaderFooterResolver = (rId, types) => {
-    const record = relationships.find((one) => one.id === rId);
+    byId ??= new Map(relationships.map((one) => [one.id, one]));
+    const record = byId.get(rId);
     if (record === undefined || !types.includes(record.type)) return undefined;
     const name = internalTargetName(record);
     const part = name === undefined ? undefined : heldPart(pkg, name);
