@@ -67,3 +67,38 @@ export {
   type DateControlProperties,
 } from './content-controls';
 export { DEFAULT_CONTROL_DATE_PATTERN, formatControlDate, isValidZoneOffset, normalizeIsoDateTime } from './control-dates';
+export {
+  DEFAULT_EMBEDDED_FONT_LIMITS,
+  DROPDOWN_ENTRY_LIMIT,
+  DROPDOWN_ENTRY_MAX_LENGTH,
+  FORM_FIELD_NODE_BUDGET,
+  MAX_EMBEDDED_FONT_NAME_LENGTH,
+  MAX_TOC_INSTRUCTION_LENGTH,
+  NOTE_ID_MAX,
+  NOTE_ID_MIN,
+  NOTE_SCAN_LIMIT,
+  RESERVED_NOTE_ID,
+  SECTION_LIMIT,
+} from '../package/limits';
+export {
+  FOOTER_RELATIONSHIP_TYPES,
+  HEADER_FOOTER_VARIANTS,
+  HEADER_RELATIONSHIP_TYPES,
+  SETTINGS_RELATIONSHIP_TYPES,
+  listSectionProperties,
+  readEvenAndOddHeaders,
+  readHeaderFooterReferences,
+  resolveHeaderFooters,
+  summarizeSectionBreaks,
+  type HeaderFooterMap,
+  type HeaderFooterRef,
+  type HeaderFooterResolution,
+  type HeaderFooterResolver,
+  type HeaderFooterVariant,
+  type SectionBreakSummary,
+  type SectionHeaderFooterReferences,
+  type SectionHeaderFooters,
+} from './sections';
+export { allocateNoteId, noteReferenceKind, readCustomMarkFollows, type NoteIdOptions, type NoteKind } from './notes';
+export { deobfuscateFont, readEmbeddedFonts, type EmbeddedFont, type EmbeddedFontLimits, type EmbeddedFontStyle } from './embedded-fonts';
+export { parseTocInstruction, readLegacyFormFieldData, type LegacyFormFieldData, type TocInstruction } from './fields';

@@ -206,3 +206,41 @@ export const MAX_CONTROL_UNWRAP_DEPTH = 16;
  * text is some tens of thousands of nodes; past the bound the rest of the control adds no text.
  */
 export const CONTROL_TEXT_NODE_BUDGET = 200_000;
+
+// Sections, notes, embedded fonts and field data (the document-wide readers of editors/docx/model/content).
+
+/**
+ * The most sections listed for one document. A long report has some tens of sections, a mail-merge
+ * result a few thousand; past the bound the document's remaining section breaks are not listed.
+ */
+export const SECTION_LIMIT = 10_000;
+
+/** The most children of a footnotes or endnotes part examined for the ids in use. */
+export const NOTE_SCAN_LIMIT = 100_000;
+
+/** The smallest id given to a new note; the negative and zero ids belong to the separator notes. */
+export const NOTE_ID_MIN = 1;
+
+/** The largest id given to a new note (the largest signed 32-bit number Word accepts for an id). */
+export const NOTE_ID_MAX = 2_147_483_647;
+
+/** The note id kept out of every allocation: the continuation notice's conventional id. */
+export const RESERVED_NOTE_ID = 0;
+
+/** The defaults of the embedded font read: at most 64 fonts, each font part at most 16 MiB. */
+export const DEFAULT_EMBEDDED_FONT_LIMITS = Object.freeze({ maxFonts: 64, maxFontBytes: 16_777_216 });
+
+/** The longest font name (UTF-16 units) whose embedded fonts are read. */
+export const MAX_EMBEDDED_FONT_NAME_LENGTH = 128;
+
+/** The nodes read for one legacy form field's data; a real field's data holds a few tens. */
+export const FORM_FIELD_NODE_BUDGET = 4_096;
+
+/** The most entries kept of a legacy drop-down field (Word itself allows 25). */
+export const DROPDOWN_ENTRY_LIMIT = 256;
+
+/** The longest drop-down entry kept, in UTF-16 units (Word allows 255 characters). */
+export const DROPDOWN_ENTRY_MAX_LENGTH = 255;
+
+/** The longest field instruction read as a table of contents, in UTF-16 units. */
+export const MAX_TOC_INSTRUCTION_LENGTH = 256;
