@@ -32,16 +32,18 @@ const TEXT_HOLDERS: ReadonlySet<string> = new Set(['t', 'delText', 'instrText', 
 const NO_CHILDREN: readonly TreeNode[] = Object.freeze([]);
 
 /**
- * The texts of node ids, from texts made once: every part numbers its nodes from 0, and an id past
- * the table is its thousands and its last three digits joined, which costs less than printing it.
+ * The texts of node ids, made once and shared by every part: parts number their nodes from 0, and
+ * most hold fewer nodes than the table. An id past it is printed.
  */
-const ID_TEXTS: string[] = Array.from({ length: 1000 }, (_, id) => String(id));
-const ID_ENDS: string[] = Array.from({ length: 1000 }, (_, id) => String(id).padStart(3, '0'));
+const ID_TEXTS: string[] = [];
+const MAX_SHARED_IDS = 1 << 16;
 
 function idText(id: number): string {
-  if (id < 1000) return ID_TEXTS[id]!;
-  const thousands = Math.floor(id / 1000);
-  return (thousands < 1000 ? ID_TEXTS[thousands]! : idText(thousands)) + ID_ENDS[id % 1000]!;
+  if (id >= MAX_SHARED_IDS) return String(id);
+  const known = ID_TEXTS[id];
+  if (known !== undefined) return known;
+  for (let next = ID_TEXTS.length; next <= id; next += 1) ID_TEXTS.push(String(next));
+  return ID_TEXTS[id]!;
 }
 
 function isWhitespace(value: string): boolean {

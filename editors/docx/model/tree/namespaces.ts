@@ -196,8 +196,9 @@ function sharedRecord(name: string, namespaceUri: string, localName: string, pre
 
 /** `classifyAttributes` over an attribute list, into `out`; the records are frozen, in a frozen list. */
 export function classifyAttributeList(list: RawAttributeList, scope: NamespaceScope, out: ClassifiedAttributes): void {
+  // One attribute (the common case) takes the shared list of it alone; a list is made from the second on.
+  let first: SharedRecord | undefined;
   let records: AttributeRecord[] | undefined;
-  let alone: readonly AttributeRecord[] | undefined;
   let seen: Set<string> | undefined;
   let compatibleWithKnownNode = true;
   let hasWmlVal = false;
@@ -213,26 +214,28 @@ export function classifyAttributeList(list: RawAttributeList, scope: NamespaceSc
       if (bound === undefined) throw new TreeBuildError('undeclared-prefix');
       namespaceUri = bound;
     }
-    records ??= [];
-    if (records.length < PAIRWISE) {
-      for (const earlier of records) {
-        if (earlier.localName === localName && earlier.namespaceUri === namespaceUri) throw new TreeBuildError('duplicate-expanded-attribute');
+    if (first !== undefined) {
+      records ??= [first.record];
+      if (records.length < PAIRWISE) {
+        for (const earlier of records) {
+          if (earlier.localName === localName && earlier.namespaceUri === namespaceUri) throw new TreeBuildError('duplicate-expanded-attribute');
+        }
+      } else {
+        // Namespaces hold no "}", so the pair is a key of its own.
+        seen ??= new Set(records.map((earlier) => `{${earlier.namespaceUri}}${earlier.localName}`));
+        const expanded = `{${namespaceUri}}${localName}`;
+        if (seen.has(expanded)) throw new TreeBuildError('duplicate-expanded-attribute');
+        seen.add(expanded);
       }
-    } else {
-      // Namespaces hold no "}", so the pair is a key of its own.
-      seen ??= new Set(records.map((earlier) => `{${earlier.namespaceUri}}${earlier.localName}`));
-      const expanded = `{${namespaceUri}}${localName}`;
-      if (seen.has(expanded)) throw new TreeBuildError('duplicate-expanded-attribute');
-      seen.add(expanded);
     }
     const shared = sharedRecord(name, namespaceUri, localName, prefix, value);
     const record = shared.record;
     if (record.kind === 'wmlVal') hasWmlVal = true;
     else if (record.kind === 'genericExtension' && namespaceUri === XML_NAMESPACE && localName === 'space') compatibleWithKnownNode = false;
-    alone = records.length === 0 ? shared.alone : undefined;
-    records.push(record);
+    if (first === undefined) first = shared;
+    else records!.push(record);
   }
-  out.attributes = records === undefined ? NO_ATTRIBUTES : (alone ?? Object.freeze(records));
+  out.attributes = records !== undefined ? Object.freeze(records) : first !== undefined ? first.alone : NO_ATTRIBUTES;
   out.compatibleWithKnownNode = compatibleWithKnownNode;
   out.hasWmlVal = hasWmlVal;
 }

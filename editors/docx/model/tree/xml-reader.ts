@@ -66,6 +66,9 @@ const NOT_FOUND = Number.MAX_SAFE_INTEGER;
 const XML_DECLARATION =
   /<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:"1\.[0-9]+"|'1\.[0-9]+')(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[A-Za-z][A-Za-z0-9._-]*"|'[A-Za-z][A-Za-z0-9._-]*'))?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(?:"(?:yes|no)"|'(?:yes|no)'))?[ \t\r\n]*\?>/y;
 
+/** Attribute values up to this long are looked up among the values read before. */
+const MAX_SHARED_VALUE = 32;
+
 /** Attribute counts up to this are checked for repeats pairwise; longer lists through a set. */
 const PAIRWISE_ATTRIBUTES = 12;
 
@@ -78,6 +81,7 @@ export class XmlReader {
 
   private text = '';
   private readonly names = new NameTable();
+  private readonly values = new NameTable();
   private nextLt = -1;
   private nextAmp = -1;
   private nextCdataEnd = -1;
@@ -245,7 +249,14 @@ export class XmlReader {
       names[count] = name;
       if (keep) {
         if (this.nextCr < valueStart) this.nextCr = indexOrNotFound(text, '\r', valueStart);
-        values[count] = this.decoded(valueStart, valueEnd, references, this.nextCr < valueEnd);
+        const carriageReturns = this.nextCr < valueEnd;
+        // A plain short value is likely one the part repeats (a style name, a size, "0"): read once.
+        values[count] =
+          references || carriageReturns || valueEnd - valueStart > MAX_SHARED_VALUE
+            ? this.decoded(valueStart, valueEnd, references, carriageReturns)
+            : valueEnd === valueStart
+              ? ''
+              : this.values.at(text, valueStart, valueEnd);
       }
       count += 1;
       i = valueEnd + 1;
@@ -328,9 +339,9 @@ export class XmlReader {
 }
 
 /**
- * The names a text repeats, handed out as one string each: a name read again is found by its
- * length and end characters and checked in place, so the tags and attributes a part writes over and
- * over make no new strings, and the maps they are looked up in find them by identity.
+ * The names (and short values) a text repeats, handed out as one string each: one read again is
+ * found by its length and end characters and checked in place, so the tags and attributes a part
+ * writes over and over make no new strings, and the maps they are looked up in find them by identity.
  */
 class NameTable {
   private readonly slots: (string | undefined)[] = new Array<string | undefined>(512).fill(undefined);
