@@ -2,8 +2,9 @@
 // itself (content controls of every level, a footer linked to the previous section's). Each edit
 // opens the package, changes the main document part's tree with the tree edits and saves the
 // package, so every other part stays as LibreOffice wrote it.
-import { openPackage, savePackage, type OpcPackage } from '../../editors/docx/model/package';
+import { R_NAMESPACE, openPackage, removePart, resolveTargetPartName, savePackage, type OpcPackage } from '../../editors/docx/model/package';
 import {
+  W14_NAMESPACE,
   W_NAMESPACE,
   deleteNode,
   inScopeBindingsAt,
@@ -17,7 +18,6 @@ import {
   type TreeNode,
 } from '../../editors/docx/model/tree';
 
-const W14 = 'http://schemas.microsoft.com/office/word/2010/wordml';
 
 function isElement(node: TreeNode): node is ElementNode {
   return node.kind !== 'textValue';
@@ -39,10 +39,10 @@ function bodyOf(part: PackagePart): ElementNode {
   return body;
 }
 
-function withMainPart(pkg: OpcPackage, part: PackagePart): Uint8Array {
+function withMainPart(pkg: OpcPackage, part: PackagePart): OpcPackage {
   const parts = new Map(pkg.parts);
   parts.set(pkg.mainDocumentPart, part);
-  return savePackage(Object.freeze({ ...pkg, parts }), writePartXml);
+  return Object.freeze({ ...pkg, parts });
 }
 
 function edited(result: ReturnType<typeof replaceNodeChildren>): PackagePart {
@@ -52,7 +52,7 @@ function edited(result: ReturnType<typeof replaceNodeChildren>): PackagePart {
 
 /**
  * The last section's footer references removed, so that section takes its footers from the
- * section before it.
+ * section before it; the footer parts they named are removed with their relationships.
  */
 export function linkLastSectionFooters(bytes: Uint8Array): Uint8Array {
   const pkg = opened(bytes);
@@ -62,7 +62,17 @@ export function linkLastSectionFooters(bytes: Uint8Array): Uint8Array {
   const footers = section.children.filter((child) => isW(child, 'footerReference'));
   if (footers.length === 0) throw new Error('The last section has no footer to link');
   for (const footer of footers) part = edited(deleteNode(part, footer.id));
-  return withMainPart(pkg, part);
+  let next = withMainPart(pkg, part);
+  for (const footer of footers) {
+    const id = footer.attributes.find((one) => one.localName === 'id' && one.namespaceUri === R_NAMESPACE)?.value;
+    const record = pkg.relationships.get(pkg.mainDocumentPart)?.find((one) => one.id === id);
+    const target = record && resolveTargetPartName(pkg.mainDocumentPart, record.rawTarget);
+    if (!target?.ok) throw new Error(`The footer reference ${id ?? '(no id)'} names no part`);
+    const removed = removePart(next, target.partName);
+    if (!removed.ok) throw new Error(`The footer part ${target.partName} could not be removed`);
+    next = removed.pkg;
+  }
+  return savePackage(next, writePartXml);
 }
 
 const run = (text: string): string => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
@@ -104,7 +114,7 @@ export const CONTENT_CONTROLS_XML = [
 
 /** Body content parsed in a body of its own, so each element gets the kind it has in a body. */
 function bodyContent(xml: string, contentType: string): readonly TreeNode[] {
-  const parsed = parsePartXml(`<w:document xmlns:w="${W_NAMESPACE}" xmlns:w14="${W14}"><w:body>${xml}</w:body></w:document>`, { name: '/word/document.xml', contentType });
+  const parsed = parsePartXml(`<w:document xmlns:w="${W_NAMESPACE}" xmlns:w14="${W14_NAMESPACE}"><w:body>${xml}</w:body></w:document>`, { name: '/word/document.xml', contentType });
   if (!parsed.ok) throw new Error(`The content controls do not parse: ${parsed.reason}`);
   return bodyOf(parsed.part).children;
 }
@@ -122,5 +132,5 @@ export function writeContentControls(bytes: Uint8Array): Uint8Array {
   if (!first || !section) throw new Error('The document has no paragraph or no section properties');
   const scope = inScopeBindingsAt(part, body);
   const fresh = bodyContent(CONTENT_CONTROLS_XML, part.contentType).map((node) => redeclarePrefixes(withFreshIds(node, part), scope));
-  return withMainPart(pkg, edited(replaceNodeChildren(part, body.id, [first, ...fresh, section])));
+  return savePackage(withMainPart(pkg, edited(replaceNodeChildren(part, body.id, [first, ...fresh, section]))), writePartXml);
 }

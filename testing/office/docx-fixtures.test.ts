@@ -177,6 +177,10 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, 
     expect(types(sections[2]!, 'w:footerReference')).toEqual([]);
     const settings = [...parts.values()].find((part) => part.name === '/word/settings.xml')!;
     expect(all(settings.root, 'w:evenAndOddHeaders')).toHaveLength(1);
+    // The footers the last section no longer names are gone from the package; section two's even
+    // footer repeats its footer, since even-page footers are on for the whole document.
+    const footerTexts = [...parts.values()].filter((part) => /^\/word\/footer\d+\.xml$/.test(part.name)).map((part) => textOf(part.root));
+    expect(footerTexts.sort()).toEqual(['Section one even footer', 'Section one first footer', 'Section one footer', 'Section two footer', 'Section two footer']);
     const headerTexts = [...parts.values()].filter((part) => /^\/word\/header\d+\.xml$/.test(part.name)).map((part) => textOf(part.root));
     expect(headerTexts).toEqual(expect.arrayContaining(['Section one first header', 'Section one even header', 'Section one header', 'Section two header', 'Section three header']));
   });
