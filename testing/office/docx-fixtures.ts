@@ -6,12 +6,12 @@
 // test processes that build at once never see half of one.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { CONTENT_CONTROLS_XML, linkLastSectionFooters, writeContentControls } from './docx-fixture-edits';
+import { linkLastSectionFooters, writeContentControls } from './docx-fixture-edits';
 import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
 
 /** The documents LibreOffice writes, each showing one feature (the report: many pages with a page-field footer). */
@@ -54,6 +54,9 @@ const DOCX_FIXTURE_EDITS: Partial<Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[numb
   sections: linkLastSectionFooters,
   'content-controls': writeContentControls,
 };
+
+// The edits' own source is part of the cache key, so changing an edit makes the fixtures again.
+const EDITS_SOURCE = fileURLToPath(new URL('./docx-fixture-edits.ts', import.meta.url));
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const CACHE_DIR = join(ROOT, '.tmp', 'office-fixtures');
@@ -407,7 +410,7 @@ export function realDocxFixtures(): Promise<RealDocxFixtures> {
     if (!soffice || !pandoc) throw new Error(REAL_DOCX_SKIP_REASON ?? 'LibreOffice or pandoc is missing');
     const sources = libreOfficeSources();
     const key = createHash('sha256')
-      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN, Object.entries(DOCX_FIXTURE_EDITS).map(([name, edit]) => [name, String(edit)]), CONTENT_CONTROLS_XML]))
+      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN, Object.keys(DOCX_FIXTURE_EDITS), readFileSync(EDITS_SOURCE, 'utf8')]))
       .digest('hex')
       .slice(0, 16);
     const dir = join(CACHE_DIR, key);
