@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openZipArchive, writeZipContainer, type ZipLimits } from '../../base/common/zip';
 import { createTempDir, type TempDir } from '../temp-dir';
-import { openPackage } from '../../editors/docx/model/package';
+import { openPackage, validatePackage, type OpcPackage } from '../../editors/docx/model/package';
 import { W_NAMESPACE, type ElementNode, type PackagePart, type TreeNode } from '../../editors/docx/model/tree';
 import { FIXTURE_FONTS, FIXTURE_LINK, FORM_TEXT_FIELD, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT, type DocxFixtureName, type RealDocxFixtures } from './docx-fixtures';
 import { convertWithSoffice } from './soffice';
@@ -144,13 +144,13 @@ const textOf = (node: ElementNode): string => all(node, 'w:t').map((t) => t.chil
 describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, notes, fields, drawings, fonts and content controls', () => {
   let fixtures: RealDocxFixtures;
   let work: TempDir;
-  const opened = new Map<DocxFixtureName, { parts: ReadonlyMap<string, PackagePart>; document: ElementNode; relationships: ReadonlyMap<string, readonly { id: string; type: string }[]> }>();
+  const opened = new Map<DocxFixtureName, { pkg: OpcPackage; parts: ReadonlyMap<string, PackagePart>; document: ElementNode; relationships: OpcPackage['relationships'] }>();
   const open = async (name: DocxFixtureName) => {
     if (!opened.has(name)) {
       const result = openPackage(await fixtures.bytes(name));
       expect(result.ok, name).toBe(true);
       if (!result.ok) throw new Error(result.reason);
-      opened.set(name, { parts: result.package.parts, document: result.package.parts.get(result.package.mainDocumentPart)!.root, relationships: result.package.relationships });
+      opened.set(name, { pkg: result.package, parts: result.package.parts, document: result.package.parts.get(result.package.mainDocumentPart)!.root, relationships: result.package.relationships });
     }
     return opened.get(name)!;
   };
@@ -165,7 +165,9 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, 
   });
 
   it('sections: three sections, the first with first-page and even headers and footers, the last linked to the footers before it', async () => {
-    const { document, parts } = await open('sections');
+    const { document, parts, pkg } = await open('sections');
+    // The edit that linked the footers left no relationship or content type behind.
+    expect(validatePackage(pkg)).toEqual({ ok: true });
     const sections = all(document, 'w:sectPr');
     expect(sections).toHaveLength(3);
     const types = (section: ElementNode, name: string) => childrenNamed(section, name).map((reference) => attribute(reference, 'w:type')).sort();
@@ -241,7 +243,8 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, 
   });
 
   it('content controls: block, inline, row and cell levels, a drop-down, a date, a check box and a locked one', async () => {
-    const { document } = await open('content-controls');
+    const { document, pkg } = await open('content-controls');
+    expect(validatePackage(pkg)).toEqual({ ok: true });
     const controls = all(document, 'w:sdt');
     const byTag = new Map(controls.map((control) => [attribute(all(control, 'w:tag')[0]!, 'w:val'), control]));
     const parentName = (control: ElementNode) => {
