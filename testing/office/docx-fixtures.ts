@@ -6,11 +6,12 @@
 // test processes that build at once never see half of one.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { linkLastSectionFooters, writeContentControls } from './docx-fixture-edits';
 import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
 
 /** The documents LibreOffice writes, each showing one feature (the report: many pages with a page-field footer). */
@@ -26,6 +27,12 @@ export const LIBREOFFICE_DOCX_FIXTURES = [
   'hyperlink',
   'text-box',
   'report',
+  'sections',
+  'notes',
+  'form-fields',
+  'drawings',
+  'embedded-font',
+  'content-controls',
 ] as const;
 /** The documents pandoc writes. */
 export const PANDOC_DOCX_FIXTURES = ['pandoc-markdown'] as const;
@@ -38,6 +45,18 @@ export const REPORT_PAGE_COUNT = 100;
 export const FIXTURE_FONTS = ['DejaVu Sans', 'DejaVu Serif'] as const;
 /** The address of the hyperlink fixture's link. */
 export const FIXTURE_LINK = 'https://example.com/tavimo-fixture';
+
+/**
+ * The edits made to LibreOffice's output for what it cannot write: a section whose footers are
+ * linked to the previous section's, and content controls of every level.
+ */
+const DOCX_FIXTURE_EDITS: Partial<Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number], (bytes: Uint8Array) => Uint8Array>> = {
+  sections: linkLastSectionFooters,
+  'content-controls': writeContentControls,
+};
+
+// The edits' own source is part of the cache key, so changing an edit makes the fixtures again.
+const EDITS_SOURCE = fileURLToPath(new URL('./docx-fixture-edits.ts', import.meta.url));
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const CACHE_DIR = join(ROOT, '.tmp', 'office-fixtures');
@@ -138,14 +157,28 @@ function master(headerFooter: boolean): string {
   return `<office:master-styles><style:master-page style:name="Standard" style:page-layout-name="A4">${header}${headerFooter ? FOOTER : ''}</style:master-page></office:master-styles>`;
 }
 
-function flatOdt(body: string, { headerFooter = false, prelude = '' }: { headerFooter?: boolean; prelude?: string } = {}): string {
+interface FlatOdtOptions {
+  headerFooter?: boolean;
+  prelude?: string;
+  /** Declarations added to the document element's. */
+  namespaces?: string;
+  /** An `office:settings` element, written first. */
+  settings?: string;
+  /** Styles added to the automatic styles. */
+  automaticStyles?: string;
+  /** The master pages, in place of the standard one. */
+  masterPages?: string;
+}
+
+function flatOdt(body: string, { headerFooter = false, prelude = '', namespaces, settings = '', automaticStyles = '', masterPages }: FlatOdtOptions = {}): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<office:document ${NAMESPACES} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">` +
+    `<office:document ${NAMESPACES}${namespaces ? ` ${namespaces}` : ''} office:version="1.3" office:mimetype="application/vnd.oasis.opendocument.text">` +
+    settings +
     FONT_FACES +
     STYLES +
-    AUTOMATIC_STYLES +
-    master(headerFooter) +
+    (automaticStyles ? AUTOMATIC_STYLES.replace('</office:automatic-styles>', `${automaticStyles}</office:automatic-styles>`) : AUTOMATIC_STYLES) +
+    (masterPages === undefined ? master(headerFooter) : `<office:master-styles>${masterPages}</office:master-styles>`) +
     `<office:body><office:text>${prelude}${body}</office:text></office:body></office:document>`
   );
 }
@@ -169,6 +202,42 @@ function reportBody(): string {
   }
   return pages.join('');
 }
+
+const FIELD_NAMESPACE = 'xmlns:field="urn:openoffice:names:experimental:ooo-ms-interop:xmlns:field:1.0"';
+// LibreOffice reads the configuration settings only when the "ooo" prefix is declared.
+const SETTINGS_NAMESPACES = 'xmlns:config="urn:oasis:names:tc:opendocument:xmlns:config:1.0" xmlns:ooo="http://openoffice.org/2004/office"';
+
+/** The name of the form fields fixture's text field (LibreOffice writes its check box's name as empty). */
+export const FORM_TEXT_FIELD = 'NameField';
+const FORM_CHECK_BOX = 'AgreedBox';
+
+// Three page styles, each a section: the first with its own first-page and even-page headers and
+// footers; the third's footers are linked to the second's by an edit after conversion.
+const SECTION_STYLES =
+  '<style:style style:name="PageBreakBefore" style:family="paragraph" style:parent-style-name="Standard"><style:paragraph-properties fo:break-before="page"/></style:style>' +
+  '<style:style style:name="ToSecondSection" style:family="paragraph" style:parent-style-name="Standard" style:master-page-name="Second"/>' +
+  '<style:style style:name="ToThirdSection" style:family="paragraph" style:parent-style-name="Standard" style:master-page-name="Third"/>';
+const headerFooter = (element: string, text: string): string => `<style:${element}><text:p>${text}</text:p></style:${element}>`;
+const SECTION_MASTER_PAGES =
+  '<style:master-page style:name="Standard" style:page-layout-name="A4">' +
+  headerFooter('header', 'Section one header') +
+  headerFooter('header-left', 'Section one even header') +
+  headerFooter('header-first', 'Section one first header') +
+  headerFooter('footer', 'Section one footer') +
+  headerFooter('footer-left', 'Section one even footer') +
+  headerFooter('footer-first', 'Section one first footer') +
+  '</style:master-page>' +
+  `<style:master-page style:name="Second" style:page-layout-name="A4">${headerFooter('header', 'Section two header')}${headerFooter('footer', 'Section two footer')}</style:master-page>` +
+  `<style:master-page style:name="Third" style:page-layout-name="A4">${headerFooter('header', 'Section three header')}${headerFooter('footer', 'Section three footer, not shown')}</style:master-page>`;
+
+const SHAPE_STYLE =
+  '<style:style style:name="FilledShape" style:family="graphic"><style:graphic-properties draw:fill="solid" draw:fill-color="#1f6feb" svg:stroke-color="#000000" style:wrap="none" style:vertical-pos="top" style:vertical-rel="paragraph" style:horizontal-pos="from-left" style:horizontal-rel="paragraph"/></style:style>';
+
+// Fonts are embedded only when the document asks; the fixture fonts are installed system fonts.
+const EMBED_FONT_SETTINGS =
+  '<office:settings><config:config-item-set config:name="ooo:configuration-settings">' +
+  ['EmbedFonts', 'EmbedSystemFonts', 'EmbedOnlyUsedFonts'].map((name) => `<config:config-item config:name="${name}" config:type="boolean">true</config:config-item>`).join('') +
+  '</config:config-item-set></office:settings>';
 
 /** The flat ODT source of each LibreOffice fixture. */
 function libreOfficeSources(): Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number], string> {
@@ -217,6 +286,45 @@ function libreOfficeSources(): Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number]
       p('<draw:frame draw:name="Text box" draw:style-name="Box" text:anchor-type="paragraph" svg:x="2cm" svg:y="0.5cm" svg:width="7cm" svg:height="2cm"><draw:text-box><text:p>Text inside the box</text:p></draw:text-box></draw:frame>A paragraph that holds a text box.'),
     ),
     report: flatOdt(reportBody(), { headerFooter: true }),
+    sections: flatOdt(
+      p('Section one, its first page.') +
+        `<text:p text:style-name="PageBreakBefore">Section one, its second page.</text:p>` +
+        p('Section two.', 'ToSecondSection') +
+        p('Section three, whose footers are those of section two.', 'ToThirdSection'),
+      { automaticStyles: SECTION_STYLES, masterPages: SECTION_MASTER_PAGES },
+    ),
+    notes: flatOdt(
+      p(
+        'A sentence with a footnote<text:note text:id="ftn1" text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body><text:p>The footnote of the notes document.</text:p></text:note-body></text:note>' +
+          ' and an endnote<text:note text:id="edn1" text:note-class="endnote"><text:note-citation>i</text:note-citation><text:note-body><text:p>The endnote of the notes document.</text:p></text:note-body></text:note>.',
+      ) + p('A second paragraph with an endnote<text:note text:id="edn2" text:note-class="endnote"><text:note-citation>ii</text:note-citation><text:note-body><text:p>The second endnote.</text:p></text:note-body></text:note>.'),
+    ),
+    'form-fields': flatOdt(
+      p(
+        `Name: <field:fieldmark-start text:name="${FORM_TEXT_FIELD}" field:type="vnd.oasis.opendocument.field.FORMTEXT"/>Ada Lovelace<field:fieldmark-end/>` +
+          ` agreed: <field:fieldmark text:name="${FORM_CHECK_BOX}" field:type="vnd.oasis.opendocument.field.FORMCHECKBOX"><field:param field:name="Checkbox_State" field:value="true"/></field:fieldmark>.`,
+      ),
+      { namespaces: FIELD_NAMESPACE },
+    ),
+    drawings: flatOdt(
+      p(`${image('Square picture', 'draw:style-name="Anchored" text:anchor-type="paragraph" svg:x="3cm" svg:y="0.2cm"', 'svg:width="4.8cm" svg:height="3.2cm"')}A paragraph with a picture the text wraps around.`) +
+        p(
+          '<draw:custom-shape draw:name="Labelled shape" draw:style-name="FilledShape" text:anchor-type="paragraph" svg:x="1cm" svg:y="0.5cm" svg:width="6cm" svg:height="2cm"><text:p>Text in the shape</text:p><draw:enhanced-geometry svg:viewBox="0 0 21600 21600" draw:type="rectangle" draw:enhanced-path="M 0 0 L 21600 0 21600 21600 0 21600 0 0 Z N"/></draw:custom-shape>A paragraph with a shape that holds text.',
+        ) +
+        p(
+          '<draw:g draw:name="Group of shapes" text:anchor-type="paragraph"><draw:custom-shape draw:style-name="FilledShape" svg:x="1cm" svg:y="0.5cm" svg:width="2cm" svg:height="1cm"><draw:enhanced-geometry svg:viewBox="0 0 21600 21600" draw:type="ellipse"/></draw:custom-shape>' +
+            '<draw:custom-shape draw:style-name="FilledShape" svg:x="4cm" svg:y="0.5cm" svg:width="2cm" svg:height="1cm"><draw:enhanced-geometry svg:viewBox="0 0 21600 21600" draw:type="rectangle"/></draw:custom-shape></draw:g>A paragraph with a group of shapes.',
+        ) +
+        p('<draw:line draw:name="Line" draw:style-name="FilledShape" text:anchor-type="paragraph" svg:x1="1cm" svg:y1="0.5cm" svg:x2="6cm" svg:y2="1.5cm"/>A paragraph with a line.'),
+      { automaticStyles: SHAPE_STYLE },
+    ),
+    'embedded-font': flatOdt(p(`<text:span text:style-name="EmbeddedFont">Text set in ${FIXTURE_FONTS[0]}, embedded in the file.</text:span>`), {
+      namespaces: SETTINGS_NAMESPACES,
+      settings: EMBED_FONT_SETTINGS,
+      automaticStyles: `<style:style style:name="EmbeddedFont" style:family="text"><style:text-properties style:font-name="${FIXTURE_FONTS[0]}"/></style:style>`,
+    }),
+    // The body after the first paragraph is replaced by content controls (see DOCX_FIXTURE_EDITS).
+    'content-controls': flatOdt(h('Content controls') + p('Replaced by the content controls.')),
   };
 }
 
@@ -265,6 +373,10 @@ async function build(target: string, sources: Record<string, string>, soffice: s
     }
     const converted = await convertWithSoffice({ inputs, to: 'docx:MS Word 2007 XML', outDir: work, executable: soffice, timeoutMs: CONVERSION_TIMEOUT_MS });
     if (!converted.ok) throw new Error(`LibreOffice could not make the DOCX fixtures: ${converted.reason}: ${converted.detail}\n${converted.stderr}`);
+    for (const [name, edit] of Object.entries(DOCX_FIXTURE_EDITS)) {
+      const output = join(work, `${name}.docx`);
+      await writeFile(output, edit(new Uint8Array(await readFile(output))));
+    }
     await writeFile(join(work, 'sources', 'square.png'), testPng());
     await writeFile(join(work, 'sources', 'pandoc-markdown.md'), PANDOC_MARKDOWN);
     execFileSync(pandoc, ['pandoc-markdown.md', '--from', 'markdown', '--to', 'docx', '--output', join(work, 'pandoc-markdown.docx')], {
@@ -298,7 +410,7 @@ export function realDocxFixtures(): Promise<RealDocxFixtures> {
     if (!soffice || !pandoc) throw new Error(REAL_DOCX_SKIP_REASON ?? 'LibreOffice or pandoc is missing');
     const sources = libreOfficeSources();
     const key = createHash('sha256')
-      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN]))
+      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN, Object.keys(DOCX_FIXTURE_EDITS), readFileSync(EDITS_SOURCE, 'utf8')]))
       .digest('hex')
       .slice(0, 16);
     const dir = join(CACHE_DIR, key);
