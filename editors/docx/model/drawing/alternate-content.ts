@@ -1,7 +1,7 @@
 // Markup compatibility: which branch of an `mc:AlternateContent` segment is read (the first
 // `mc:Choice` whose required namespaces are all understood, else the last `mc:Fallback`), counted
 // against the drawing's branch budget, and the drawing element the chosen branch holds.
-import { MC_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope } from '../tree';
+import { MC_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope, type TreeNode } from '../tree';
 import { DEFAULT_SUPPORTED_MC_REQUIRES, drawingReadLimits, newReadingBudget, type DrawingReadLimits, type DrawingReadingBudget } from './drawing-records';
 import { attributeValue, isNamed } from './styling-xml';
 
@@ -21,8 +21,8 @@ export function extendNamespaceScope(scope: NamespaceScope, element: ElementNode
   return next;
 }
 
-export function isAlternateContent(node: unknown): node is ElementNode {
-  return isNamed(node as ElementNode, MC_NAMESPACE, 'AlternateContent');
+export function isAlternateContent(node: TreeNode): boolean {
+  return isNamed(node, MC_NAMESPACE, 'AlternateContent');
 }
 
 /** True when the branch's `Requires` names at least one prefix and each is bound, here, to a supported namespace. */
@@ -72,13 +72,13 @@ export function chooseCompatibilityBranch(segment: ElementNode, scope: Namespace
 }
 
 /** A legacy VML drawing container of a run. */
-export function isLegacyDrawingContainer(node: unknown): node is ElementNode {
-  return isNamed(node as ElementNode, W_NAMESPACE, 'pict') || isNamed(node as ElementNode, W_NAMESPACE, 'object');
+export function isLegacyDrawingContainer(node: TreeNode): boolean {
+  return isNamed(node, W_NAMESPACE, 'pict') || isNamed(node, W_NAMESPACE, 'object');
 }
 
 /** The first `w:drawing` or legacy container among a branch's children. */
 export function branchDrawingElement(branch: ElementNode): ElementNode | null {
-  for (const child of branch.children) if (isNamed(child, W_NAMESPACE, 'drawing') || isLegacyDrawingContainer(child)) return child;
+  for (const child of branch.children) if (isElement(child) && (isNamed(child, W_NAMESPACE, 'drawing') || isLegacyDrawingContainer(child))) return child;
   return null;
 }
 

@@ -11,6 +11,7 @@ import {
   deepFreeze,
   drawingReadLimits,
   newReadingBudget,
+  type DrawingDiagnostic,
   type DrawingProjection,
   type DrawingReadOptions,
   type DrawingReadingBudget,
@@ -30,6 +31,7 @@ import { inlineDistances, readDrawingWrap } from './wrap';
 
 const ZERO_SIDES = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 const ZERO_EFFECT_EXTENT = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+const NO_DIAGNOSTICS: readonly DrawingDiagnostic[] = Object.freeze([]);
 
 /** The first child that `accept` takes, looking into `mc:AlternateContent` children through their chosen branch. */
 function findThroughBranches(
@@ -63,6 +65,11 @@ function isDrawingContainer(child: ElementNode, generic: boolean): boolean {
   return generic && child.kind === 'generic' && child.namespaceUri === WP_NAMESPACE && (child.localName === 'inline' || child.localName === 'anchor');
 }
 
+/** A picture, shape or group element of a graphic's data (generic forms included: graphic data keeps no kinds of its own). */
+function isGraphicElement(child: ElementNode): boolean {
+  return child.kind === 'picture' || isNamed(child, PIC_NAMESPACE, 'pic') || isNamed(child, WPS_NAMESPACE, 'wsp') || isNamed(child, WPG_NAMESPACE, 'wgp');
+}
+
 function readExtent(container: ElementNode, allowGeneric: boolean): EmuSize | null {
   const extent = typedChild(container, ['drawingExtent'], WP_NAMESPACE, ['extent'], allowGeneric);
   if (!extent) return null;
@@ -71,11 +78,14 @@ function readExtent(container: ElementNode, allowGeneric: boolean): EmuSize | nu
   return cx === null || cy === null ? null : { cx, cy };
 }
 
+function effectSide(element: ElementNode, name: string): number {
+  return readSignedEmu(attributeValue(element, name)) ?? 0;
+}
+
 function readEffectExtent(container: ElementNode, allowGeneric: boolean): DrawingProjection['effectExtentEmu'] {
   const element = typedChild(container, ['drawingEffectExtent'], WP_NAMESPACE, ['effectExtent'], allowGeneric);
   if (!element) return ZERO_EFFECT_EXTENT;
-  const side = (name: string): number => readSignedEmu(attributeValue(element, name)) ?? 0;
-  return { left: side('l'), top: side('t'), right: side('r'), bottom: side('b') };
+  return Object.freeze({ left: effectSide(element, 'l'), top: effectSide(element, 't'), right: effectSide(element, 'r'), bottom: effectSide(element, 'b') });
 }
 
 interface NonVisual {
@@ -126,19 +136,19 @@ function readPicture(picture: ElementNode): { readonly projection: PictureProjec
   const rotation = transform ? readSignedInteger(attributeValue(transform, 'rot')) : null;
   return {
     blip,
-    projection: {
+    projection: Object.freeze({
       embeddedRelationshipId: (blip && attributeValue(blip, 'embed', R_NAMESPACE)) || null,
       linkedRelationshipId: (blip && attributeValue(blip, 'link', R_NAMESPACE)) || null,
-      crop: { left: fraction(sourceRect, 'l'), top: fraction(sourceRect, 't'), right: fraction(sourceRect, 'r'), bottom: fraction(sourceRect, 'b') },
-      transform: {
+      crop: Object.freeze({ left: fraction(sourceRect, 'l'), top: fraction(sourceRect, 't'), right: fraction(sourceRect, 'r'), bottom: fraction(sourceRect, 'b') }),
+      transform: Object.freeze({
         rotationDegrees: rotation === null ? 0 : rotation / 60_000,
         flipHorizontal: transform ? readOnOff(attributeValue(transform, 'flipH'), false) : false,
         flipVertical: transform ? readOnOff(attributeValue(transform, 'flipV'), false) : false,
-        offsetEmu: { x: (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0, y: (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0 },
-        extentEmu: { cx: (extent ? readUnsignedEmu(attributeValue(extent, 'cx')) : null) ?? 0, cy: (extent ? readUnsignedEmu(attributeValue(extent, 'cy')) : null) ?? 0 },
-      },
+        offsetEmu: Object.freeze({ x: (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0, y: (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0 }),
+        extentEmu: Object.freeze({ cx: (extent ? readUnsignedEmu(attributeValue(extent, 'cx')) : null) ?? 0, cy: (extent ? readUnsignedEmu(attributeValue(extent, 'cy')) : null) ?? 0 }),
+      }),
       presetGeometry: (preset && attributeValue(preset, 'prst')) ?? null,
-    },
+    }),
   };
 }
 
@@ -177,10 +187,16 @@ function refusedForm(nodeId: string, ownerPartName: string, kind: DrawingProject
  * A drawing element read with a budget the caller holds (the walk's compatibility drawings spend
  * from the segment's budget). `recordNodeId` is the id the record carries.
  */
-export function readDrawingWithBudget(drawingNode: ElementNode, recordNodeId: string, options: DrawingReadOptions, budget: DrawingReadingBudget): DrawingProjection | null {
+export function readDrawingWithBudget(
+  drawingNode: ElementNode,
+  recordNodeId: string,
+  options: DrawingReadOptions,
+  budget: DrawingReadingBudget,
+  outerScope: NamespaceScope = options.namespaceScope ?? ROOT_SCOPE,
+): DrawingProjection | null {
   const ownerPartName = options.ownerPartName ?? '';
   const supported = options.supportedMcRequires ?? DEFAULT_SUPPORTED_MC_REQUIRES;
-  const scope = extendNamespaceScope(options.namespaceScope ?? ROOT_SCOPE, drawingNode);
+  const scope = extendNamespaceScope(outerScope, drawingNode);
   const found = findThroughBranches(drawingNode, scope, supported, budget, isDrawingContainer);
   if (budget.refused) return refusedForm(recordNodeId, ownerPartName, 'inline', null, budget);
   if (!found) return null;
@@ -198,12 +214,7 @@ export function readDrawingWithBudget(drawingNode: ElementNode, recordNodeId: st
   let vectorShape: DrawingProjection['vectorShape'] = null;
   let textboxStory: DrawingProjection['textboxStory'] = null;
   if (graphicData) {
-    const isGraphic = (child: ElementNode, generic: boolean): boolean =>
-      child.kind === 'picture' ||
-      (generic && isNamed(child, PIC_NAMESPACE, 'pic')) ||
-      isNamed(child, WPS_NAMESPACE, 'wsp') ||
-      isNamed(child, WPG_NAMESPACE, 'wgp');
-    const content = findThroughBranches(graphicData, found.scope, supported, budget, (child) => isGraphic(child, true));
+    const content = findThroughBranches(graphicData, found.scope, supported, budget, isGraphicElement);
     if (budget.refused) return refusedForm(recordNodeId, ownerPartName, kind, extentEmu, budget);
     const element = content?.element ?? null;
     if (element && (element.kind === 'picture' || isNamed(element, PIC_NAMESPACE, 'pic'))) {
@@ -226,26 +237,26 @@ export function readDrawingWithBudget(drawingNode: ElementNode, recordNodeId: st
     }
   }
   const nonVisual = readNonVisual(container, allowGeneric, options);
-  return deepFreeze({
+  return Object.freeze({
     drawingNodeId: recordNodeId,
     ownerPartName,
     kind,
     relationshipId: picture ? (picture.embeddedRelationshipId ?? picture.linkedRelationshipId) : null,
     ...nonVisual,
-    extentEmu,
+    extentEmu: extentEmu ? Object.freeze(extentEmu) : null,
     effectExtentEmu: readEffectExtent(container, allowGeneric),
-    inlineDistancesEmu: anchored ? ZERO_SIDES : inlineDistances(container),
+    inlineDistancesEmu: anchored ? ZERO_SIDES : Object.freeze(inlineDistances(container)),
     wrap,
-    wrapGeometry,
-    position: readDrawingPosition(container, anchored, allowGeneric),
-    anchor,
+    wrapGeometry: wrapGeometry ? deepFreeze(wrapGeometry) : null,
+    position: deepFreeze(readDrawingPosition(container, anchored, allowGeneric)),
+    anchor: anchor ? Object.freeze(anchor) : null,
     picture,
-    vectorShape,
+    vectorShape: vectorShape ? deepFreeze(vectorShape) : null,
     textboxStory,
     locks: readDrawingLocks(container, allowGeneric),
     effects: readPictureEffects(blip),
     compatibilityBranchNodeId: budget.compatibilityBranchNodeId,
-    diagnostics: [...budget.diagnostics],
+    diagnostics: budget.diagnostics.length === 0 ? NO_DIAGNOSTICS : deepFreeze([...budget.diagnostics]),
   });
 }
 
@@ -253,6 +264,11 @@ export function readDrawingWithBudget(drawingNode: ElementNode, recordNodeId: st
 export function readDrawingProjection(drawingNode: ElementNode, options: DrawingReadOptions = {}): DrawingProjection | null {
   const budget = newReadingBudget(drawingReadLimits(options.limits));
   return readDrawingWithBudget(drawingNode, drawingNode.id, options, budget);
+}
+
+/** One `w:drawing` read with the scope in force at it given apart from the options (the walk's form). */
+export function readDrawingInScope(drawingNode: ElementNode, options: DrawingReadOptions, scope: NamespaceScope): DrawingProjection | null {
+  return readDrawingWithBudget(drawingNode, drawingNode.id, options, newReadingBudget(drawingReadLimits(options.limits)), scope);
 }
 
 /** The drawing a compatibility segment's chosen branch holds, read with the segment's budget; `drawingNodeId` is the segment's id. */
@@ -265,6 +281,6 @@ export function readSegmentDrawing(
   const chosen = compatibilityDrawingWith(segment, scope, options.supportedMcRequires ?? DEFAULT_SUPPORTED_MC_REQUIRES, budget);
   if (budget.refused) return { record: refusedForm(segment.id, options.ownerPartName ?? '', 'inline', null, budget), drawing: null, scope, refused: true };
   if (!chosen.drawing || !isNamed(chosen.drawing, W_NAMESPACE, 'drawing')) return { record: null, drawing: chosen.drawing, scope: chosen.scope, refused: false };
-  const record = readDrawingWithBudget(chosen.drawing, segment.id, { ...options, namespaceScope: chosen.scope }, budget);
+  const record = readDrawingWithBudget(chosen.drawing, segment.id, options, budget, chosen.scope);
   return { record, drawing: chosen.drawing, scope: chosen.scope, refused: false };
 }

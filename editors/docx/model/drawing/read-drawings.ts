@@ -6,10 +6,9 @@ import { partNameKey, type OpcPackage } from '../package';
 import { ROOT_SCOPE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope, type PackagePart } from '../tree';
 import { extendNamespaceScope, isAlternateContent, isLegacyDrawingContainer } from './alternate-content';
 import { drawingReadLimits, type DrawingProjection, type DrawingReadOptions } from './drawing-records';
-import { readDrawingProjection, readSegmentDrawing } from './drawing-projection';
+import { readDrawingInScope, readSegmentDrawing } from './drawing-projection';
 import { hyperlinkRelationshipResolver } from './hyperlink-targets';
 import { readLegacyDrawing } from './legacy-drawing';
-import { isNamed } from './styling-xml';
 import { packageThemeResolver } from './theme';
 
 export interface PartDrawings {
@@ -18,86 +17,109 @@ export interface PartDrawings {
   readonly byNodeId: ReadonlyMap<string, DrawingProjection>;
 }
 
-interface WalkEntry {
-  readonly node: ElementNode;
-  readonly scope: NamespaceScope;
-  readonly depth: number;
-  readonly storyDepth: number;
+/** The walk's stack, one array per field, so that pushing an element allocates nothing. */
+class WalkStack {
+  readonly nodes: ElementNode[] = [];
+  readonly scopes: NamespaceScope[] = [];
+  readonly depths: number[] = [];
+  readonly storyDepths: number[] = [];
+
+  push(node: ElementNode, scope: NamespaceScope, depth: number, storyDepth: number): void {
+    this.nodes.push(node);
+    this.scopes.push(scope);
+    this.depths.push(depth);
+    this.storyDepths.push(storyDepth);
+  }
+
+  /** Pushes the element children last to first, so that they are popped in document order. */
+  pushChildren(node: ElementNode, scope: NamespaceScope, depth: number, storyDepth: number): void {
+    for (let index = node.children.length - 1; index >= 0; index -= 1) {
+      const child = node.children[index]!;
+      if (isElement(child)) this.push(child, scope, depth, storyDepth);
+    }
+  }
 }
 
-/** A frozen map: its entries can be read, never changed. */
-class FrozenMap<K, V> extends Map<K, V> {
-  private sealed = false;
-  constructor(entries: Iterable<readonly [K, V]>) {
-    super(entries);
-    this.sealed = true;
+/** A read-only view of a map: its entries can be read, never changed. */
+class ReadOnlyMap<K, V> implements ReadonlyMap<K, V> {
+  readonly #entries: Map<K, V>;
+  constructor(entries: Map<K, V>) {
+    this.#entries = entries;
     Object.freeze(this);
   }
-  override set(key: K, value: V): this {
-    if (this.sealed) throw new TypeError('frozen map');
-    return super.set(key, value);
+  get size(): number {
+    return this.#entries.size;
   }
-  override delete(): boolean {
-    throw new TypeError('frozen map');
+  get(key: K): V | undefined {
+    return this.#entries.get(key);
   }
-  override clear(): void {
-    throw new TypeError('frozen map');
+  has(key: K): boolean {
+    return this.#entries.has(key);
   }
-}
-
-function pushChildren(stack: WalkEntry[], node: ElementNode, scope: NamespaceScope, depth: number, storyDepth: number): void {
-  for (let index = node.children.length - 1; index >= 0; index -= 1) {
-    const child = node.children[index]!;
-    if (isElement(child)) stack.push({ node: child, scope, depth, storyDepth });
+  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
+    this.#entries.forEach((value, key) => callback.call(thisArg, value, key, this));
+  }
+  entries(): MapIterator<[K, V]> {
+    return this.#entries.entries();
+  }
+  keys(): MapIterator<K> {
+    return this.#entries.keys();
+  }
+  values(): MapIterator<V> {
+    return this.#entries.values();
+  }
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.#entries[Symbol.iterator]();
   }
 }
 
 function walkPart(part: PackagePart, options: DrawingReadOptions): PartDrawings {
   const limits = drawingReadLimits(options.limits);
   const readOptions: DrawingReadOptions = { ...options, ownerPartName: options.ownerPartName ?? part.name };
+  const ownerPartName = readOptions.ownerPartName!;
   const records: DrawingProjection[] = [];
   const byNodeId = new Map<string, DrawingProjection>();
-  const stack: WalkEntry[] = [{ node: part.root, scope: options.namespaceScope ?? ROOT_SCOPE, depth: 0, storyDepth: 0 }];
+  const stack = new WalkStack();
+  stack.push(part.root, options.namespaceScope ?? ROOT_SCOPE, 0, 0);
   let visited = 0;
-  const take = (node: ElementNode, record: DrawingProjection | null): void => {
+  function take(node: ElementNode, record: DrawingProjection | null): void {
     if (!record) return;
     records.push(record);
     byNodeId.set(node.id, record);
-  };
-  const enterTextbox = (drawing: ElementNode, scope: NamespaceScope, entry: WalkEntry): void => {
-    if (entry.storyDepth >= limits.maxTextboxNesting || entry.depth >= limits.maxDepth) return;
-    pushChildren(stack, drawing, extendNamespaceScope(scope, drawing), entry.depth + 1, entry.storyDepth + 1);
-  };
-  while (stack.length > 0) {
-    const entry = stack.pop()!;
+  }
+  while (stack.nodes.length > 0) {
+    const node = stack.nodes.pop()!;
+    const outerScope = stack.scopes.pop()!;
+    const depth = stack.depths.pop()!;
+    const storyDepth = stack.storyDepths.pop()!;
     visited += 1;
     if (visited > limits.maxVisitedNodes) break;
-    const { node } = entry;
-    if (entry.depth > limits.maxDepth) continue;
-    const scope = extendNamespaceScope(entry.scope, node);
+    if (depth > limits.maxDepth) continue;
+    const scope = extendNamespaceScope(outerScope, node);
+    const canEnterTextbox = storyDepth < limits.maxTextboxNesting && depth < limits.maxDepth;
     if (isLegacyDrawingContainer(node)) {
-      take(node, readLegacyDrawing(node, node.id, readOptions.ownerPartName!, null));
+      take(node, readLegacyDrawing(node, node.id, ownerPartName, null));
       continue;
     }
-    if (isNamed(node, W_NAMESPACE, 'drawing')) {
-      const record = readDrawingProjection(node, { ...readOptions, namespaceScope: entry.scope });
+    if (node.localName === 'drawing' && node.namespaceUri === W_NAMESPACE) {
+      const record = readDrawingInScope(node, readOptions, outerScope);
       take(node, record);
-      if (record?.textboxStory) enterTextbox(node, scope, entry);
+      if (record?.textboxStory && canEnterTextbox) stack.pushChildren(node, scope, depth + 1, storyDepth + 1);
       continue;
     }
     if (isAlternateContent(node)) {
-      const segment = readSegmentDrawing(node, { ...readOptions, namespaceScope: entry.scope });
+      const segment = readSegmentDrawing(node, { ...readOptions, namespaceScope: outerScope });
       if (segment.drawing && !segment.refused && isLegacyDrawingContainer(segment.drawing)) {
-        take(node, readLegacyDrawing(segment.drawing, node.id, readOptions.ownerPartName!, segment.record?.compatibilityBranchNodeId ?? branchOf(node, segment.drawing)));
+        take(node, readLegacyDrawing(segment.drawing, node.id, ownerPartName, branchOf(node, segment.drawing)));
         continue;
       }
       take(node, segment.record);
-      if (segment.record?.textboxStory && segment.drawing) enterTextbox(segment.drawing, segment.scope, entry);
+      if (segment.record?.textboxStory && segment.drawing && canEnterTextbox) stack.pushChildren(segment.drawing, extendNamespaceScope(segment.scope, segment.drawing), depth + 1, storyDepth + 1);
       continue;
     }
-    if (entry.depth < limits.maxDepth) pushChildren(stack, node, scope, entry.depth + 1, entry.storyDepth);
+    if (depth < limits.maxDepth) stack.pushChildren(node, scope, depth + 1, storyDepth);
   }
-  return { records: Object.freeze(records), byNodeId: new FrozenMap(byNodeId) };
+  return { records: Object.freeze(records), byNodeId: new ReadOnlyMap(byNodeId) };
 }
 
 /** The id of the branch of a segment that holds the given element. */
