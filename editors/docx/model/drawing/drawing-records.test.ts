@@ -269,10 +269,9 @@ describe('readPartDrawings over crafted parts', () => {
   it('returns what it found when the visited-node limit is reached mid-part', () => {
     const body = Array.from({ length: 10 }, (_, index) => inRun(inlineDrawing(pictureGraphic(`rId${index}`)))).join('');
     const records = readPartDrawings(documentPart(body), { limits: { maxVisitedNodes: 20 } });
-    // The root, the body and each paragraph with its run and drawing: five drawings fit in twenty.
-    expect(records.map((record) => record.relationshipId)).toEqual(['rId0', 'rId1', 'rId2', 'rId3', 'rId4', 'rId5'].slice(0, records.length));
-    expect(records.length).toBeGreaterThan(0);
-    expect(records.length).toBeLessThan(10);
+    // The root and the body, then a paragraph, its run and its drawing per picture: six drawings fit in twenty visits.
+    expect(records.map((record) => record.relationshipId)).toEqual(['rId0', 'rId1', 'rId2', 'rId3', 'rId4', 'rId5']);
+    expect(readPartDrawings(documentPart(body), { limits: { maxVisitedNodes: 19 } })).toHaveLength(5);
   });
 
   it('skips elements deeper than the depth limit', () => {

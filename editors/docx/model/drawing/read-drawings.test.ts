@@ -137,12 +137,16 @@ interface Mutable {
   children: (Mutable | TreeNode)[];
 }
 
+function isBranch(child: Mutable | TreeNode): child is Mutable {
+  return child.kind !== 'textValue';
+}
+
 function thaw(node: ElementNode): Mutable {
   return { ...node, children: node.children.map((child) => (isElement(child) ? thaw(child) : child)) };
 }
 
 function copyOf(node: Mutable): Mutable {
-  return { ...node, children: node.children.map((child) => ('children' in child && child.kind !== 'textValue' ? copyOf(child as Mutable) : child)) };
+  return { ...node, children: node.children.map((child) => (isBranch(child) ? copyOf(child) : child)) };
 }
 
 function elementsOf(root: Mutable): Mutable[] {
@@ -151,7 +155,7 @@ function elementsOf(root: Mutable): Mutable[] {
   while (stack.length > 0) {
     const node = stack.pop()!;
     out.push(node);
-    for (const child of node.children) if ('children' in child && child.kind !== 'textValue') stack.push(child as Mutable);
+    for (const child of node.children) if (isBranch(child)) stack.push(child);
   }
   return out;
 }
@@ -159,7 +163,7 @@ function elementsOf(root: Mutable): Mutable[] {
 /** Gives every element a fresh id (as the tree would), so a duplicated subtree does not share ids. */
 function refreeze(node: Mutable, counter = { next: 0 }): ElementNode {
   const id = String(counter.next++);
-  const children = node.children.map((child) => ('children' in child && child.kind !== 'textValue' ? refreeze(child as Mutable, counter) : { ...(child as TreeNode), id: String(counter.next++) }));
+  const children = node.children.map((child) => (isBranch(child) ? refreeze(child, counter) : { ...(child as TreeNode), id: String(counter.next++) }));
   return Object.freeze({ ...node, id, children: Object.freeze(children) }) as ElementNode;
 }
 
@@ -182,7 +186,7 @@ describe('reading random and mutated drawing trees', () => {
           if (kind === 'drop' && target.children.length > 0) target.children.splice(b % target.children.length, 1);
           else if (kind === 'duplicate' && target.children.length > 0) {
             const child = target.children[b % target.children.length]!;
-            target.children.push('children' in child && child.kind !== 'textValue' ? copyOf(child as Mutable) : child);
+            target.children.push(isBranch(child) ? copyOf(child) : child);
           } else if (kind === 'move' && other !== root && !elementsOf(other).includes(target)) {
             const parent = all.find((one) => one.children.includes(other))!;
             parent.children.splice(parent.children.indexOf(other), 1);
