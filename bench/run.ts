@@ -5,6 +5,7 @@ import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
 import { runDocxPackageBench } from './docx-package.bench';
+import { runDocxReadersBench } from './docx-readers.bench';
 import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -37,6 +38,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
   'docx-package': runDocxPackageBench,
+  'docx-readers': runDocxReadersBench,
   'first-answer': runFirstAnswerBench,
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,

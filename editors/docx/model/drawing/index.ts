@@ -85,3 +85,33 @@ export {
   vmlSvgDocument,
   type VmlDrawing,
 } from './vml-shapes';
+
+export {
+  A14_NAMESPACE,
+  DEFAULT_DRAWING_READ_LIMITS,
+  DEFAULT_SUPPORTED_MC_REQUIRES,
+  WPG_NAMESPACE,
+  type AnchorSettings,
+  type AxisPosition,
+  type DrawingDiagnostic,
+  type DrawingDiagnosticCode,
+  type DrawingLocks,
+  type DrawingPosition,
+  type DrawingProjection,
+  type DrawingReadLimits,
+  type DrawingReadOptions,
+  type DrawingWrapMode,
+  type EmuSides,
+  type EmuSize,
+  type LegacyGraphic,
+  type PictureProjection,
+  type PictureTransform,
+  type VectorComponent,
+  type VectorShape,
+  type WrapGeometry,
+} from './drawing-records';
+export { choiceRequirementsMet, readCompatibilityDrawing, type CompatibilityDrawing } from './alternate-content';
+export { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
+export { readDrawingProjection } from './drawing-projection';
+export { indexPartDrawings, isStoryPart, readPackageDrawings, readPartDrawings } from './read-drawings';
+export { countMediaPartReferences } from './media-references';

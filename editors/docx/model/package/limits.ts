@@ -244,3 +244,26 @@ export const DROPDOWN_ENTRY_MAX_LENGTH = 255;
 
 /** The longest field instruction read as a table of contents, in UTF-16 units. */
 export const MAX_TOC_INSTRUCTION_LENGTH = 256;
+
+// The drawing reader (the drawing records of a story part and of a package).
+
+/**
+ * The most elements one walk over a part visits looking for drawings. A 100-page report is some
+ * hundreds of thousands of elements; past the bound the walk returns the drawings found so far.
+ */
+export const DRAWING_WALK_NODE_LIMIT = 2_000_000;
+/** The deepest element the drawing walk looks at; deeper elements and their subtrees are skipped. */
+export const DRAWING_WALK_DEPTH_LIMIT = 256;
+/** How many text boxes inside text boxes the drawing walk enters; real documents nest one or two. */
+export const DRAWING_TEXTBOX_NESTING_LIMIT = 4;
+/** The most `wp:start` and `wp:lineTo` points of a wrap polygon that are read. */
+export const DRAWING_WRAP_POLYGON_POINT_LIMIT = 4096;
+/**
+ * The `mc:AlternateContent` and `mc:Choice` elements looked at per drawing. Word writes one segment
+ * with one choice; a few nested segments stay well inside.
+ */
+export const DRAWING_COMPATIBILITY_BRANCH_LIMIT = 16;
+/** The most shapes of one drawing's groups (nested groups included) turned into vector components. */
+export const DRAWING_GROUP_MEMBER_LIMIT = 1024;
+/** The most points of one shape's geometry paths. */
+export const DRAWING_PATH_POINT_LIMIT = 8192;

@@ -1,0 +1,56 @@
+// Lookups the drawing record readers share: a child found by its typed kind or, where the container
+// is allowed generic elements, by namespace and local name; OOXML on/off values; integers as text.
+import { isElement, type ElementNode, type NodeKind } from '../tree';
+import { isNamed } from './styling-xml';
+
+/** The first child of one of the kinds, or (when generic elements are allowed) a generic element of that name. */
+export function typedChild(container: ElementNode, kinds: readonly NodeKind[], namespaceUri: string, localNames: readonly string[], allowGeneric: boolean): ElementNode | null {
+  for (const child of container.children) {
+    if (!isElement(child)) continue;
+    if (kinds.includes(child.kind)) return child;
+    if (allowGeneric && child.kind === 'generic' && child.namespaceUri === namespaceUri && localNames.includes(child.localName)) return child;
+  }
+  return null;
+}
+
+/** Whether a container's children may be found as generic elements: the tree left the container generic. */
+export function allowsGeneric(container: ElementNode): boolean {
+  return container.kind === 'generic';
+}
+
+/** An OOXML on/off value: false for "0", "false" and "off", true for "1", "true" and "on"; `absent` when not written; false for anything else. */
+export function readOnOff(text: string | undefined, absent: boolean): boolean {
+  if (text === undefined) return absent;
+  if (text === '1' || text === 'true' || text === 'on') return true;
+  return false;
+}
+
+const SIGNED_INTEGER = /^[-+]?\d{1,15}$/;
+const UNSIGNED_INTEGER = /^\d{1,15}$/;
+
+export function readSignedInteger(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const trimmed = text.trim();
+  if (!SIGNED_INTEGER.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? (value === 0 ? 0 : value) : null;
+}
+
+export function readUnsignedInteger(text: string | undefined): number | null {
+  if (text === undefined || !UNSIGNED_INTEGER.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The text of an element's direct text children. */
+export function ownText(element: ElementNode): string {
+  let text = '';
+  for (const child of element.children) if (!isElement(child)) text += child.value;
+  return text;
+}
+
+export function namedChildren(container: ElementNode, namespaceUri: string, localName: string): ElementNode[] {
+  const out: ElementNode[] = [];
+  for (const child of container.children) if (isNamed(child, namespaceUri, localName)) out.push(child);
+  return out;
+}
