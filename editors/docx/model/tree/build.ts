@@ -4,7 +4,7 @@ import { MAX_XML_DEPTH } from '../package/limits';
 import { DRAWING_KINDS, attributesFitKind, kindOfElement, shapeRuleHolds, type KnownElementKind } from './kinds';
 import { ROOT_SCOPE, classifyAttributeList, elementNamespace, isDeclaration, namespaceDeclarationsOf, splitQualifiedName, type ClassifiedAttributes } from './namespaces';
 import { rememberTextSpans } from './source-spans';
-import { nestingRefusal, prepareXmlParse, type XmlParseLimits, type XmlParseReason } from './xml-parser';
+import { prepareXmlParse, readerTookIt, refusalAfterReading, type XmlParseLimits, type XmlParseReason } from './xml-parser';
 import { XmlReader, type XmlSink } from './xml-reader';
 import {
   TreeBuildError,
@@ -295,9 +295,9 @@ function withoutDrawingKinds(node: TreeNode): TreeNode {
 /**
  * Parses an XML part into a frozen `PackagePart`: the bounded parse, exactly one root, then the
  * typed tree. Never raises; nothing partial is returned. The refusals rank as the steps run one
- * after the other would give them: the scans before reading (the nesting scan among them, run only
- * when something failed), then well-formedness, then the exact element count and depth, then the
- * roots, then names and namespaces.
+ * after the other would give them: the scans before reading (those put off run only when something
+ * failed), then well-formedness, then the exact element count and depth, then the roots, then
+ * names and namespaces.
  */
 export function parsePartXml(text: string, meta: { name: string; contentType: string }, limits?: XmlParseLimits): PartParseResult {
   const prepared = prepareXmlParse(text, limits);
@@ -306,13 +306,11 @@ export function parsePartXml(text: string, meta: { name: string; contentType: st
   const builder = new TreeBuilder(reader);
   reader.sink = builder;
   const outcome = reader.read(text, { maxElements: prepared.maxElements, maxDepth: MAX_XML_DEPTH });
-  const clean = outcome.wellFormed && outcome.limit === undefined && outcome.roots === 1 && builder.failure === undefined;
-  if (!clean) {
-    const nested = nestingRefusal(text);
-    if (nested !== undefined) return { ok: false, reason: nested };
+  const took = readerTookIt(outcome);
+  if (!took || outcome.roots !== 1 || builder.failure !== undefined) {
+    const refused = refusalAfterReading(text, prepared, outcome);
+    if (refused !== undefined) return { ok: false, reason: refused };
   }
-  if (!outcome.wellFormed) return { ok: false, reason: 'parse-error' };
-  if (outcome.limit !== undefined) return { ok: false, reason: outcome.limit };
   if (outcome.roots === 0) return { ok: false, reason: 'missing-root' };
   if (outcome.roots > 1) return { ok: false, reason: 'multiple-roots' };
   if (builder.failure !== undefined) return { ok: false, reason: builder.failure };

@@ -1,8 +1,11 @@
 import fc from 'fast-check';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
-import { MAX_XML_DEPTH, MAX_XML_ELEMENTS, MAX_XML_PART_BYTES } from '../package/limits';
+import { DEFAULT_MAX_XML_ELEMENTS, MAX_XML_DEPTH, MAX_XML_ELEMENTS, MAX_XML_PART_BYTES } from '../package/limits';
+import { parsePartXml } from './build';
 import { decodeXmlReferences, isXmlSafeText, parseXmlWithLimits, type RawXmlElement, type RawXmlNode, type XmlParseReason } from './xml-parser';
+import { XmlReader } from './xml-reader';
+import { checkNesting, countElements, findForbiddenMarkup, utf8LengthExceeds } from './xml-scan';
 
 const REASONS: readonly XmlParseReason[] = ['invalid-limits', 'too-large', 'entity-forbidden', 'dtd-forbidden', 'parse-error', 'too-many-elements', 'too-deep'];
 
@@ -287,6 +290,43 @@ describe('parseXmlWithLimits on random input', () => {
         // ("<?a?b?>"); XML wants white space or "?>" after the target.
         fc.pre(!PI_TARGET_RUN_ON.test(text));
         expect(weAccept(text)).toBe(saxesAccepts(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+/**
+ * The refusal the steps give when run one after the other: the limits, the size, the forbidden
+ * markup, the element count and the nesting scans, then the reader's verdict; undefined when none
+ * refuses. The parsers run some scans only after reading, and must rank the same.
+ */
+function sequentialRefusal(text: string, maxElements: number): string | undefined {
+  if (utf8LengthExceeds(text, MAX_XML_PART_BYTES)) return 'too-large';
+  const refused = findForbiddenMarkup(text) ?? countElements(text, maxElements) ?? checkNesting(text, MAX_XML_DEPTH);
+  if (refused !== undefined) return refused;
+  const outcome = new XmlReader(undefined).read(text, { maxElements, maxDepth: MAX_XML_DEPTH });
+  if (!outcome.wellFormed) return 'parse-error';
+  if (outcome.foreignReference) return 'entity-forbidden';
+  return outcome.limit;
+}
+
+const HOSTILE_TOKENS = ['<!DOCTYPE a>', '<!doctype a [<!ENTITY x "y">]>', '<!ENTITY e "v">', '&e;', '&foo;', '<a x="&bar;"/>', '<!-- <!DOCTYPE a> -->', '<![CDATA[&e;]]>'];
+const withHostile = fc
+  .tuple(fc.oneof(document, mutated, inRoot), fc.nat(), fc.constantFrom(...HOSTILE_TOKENS))
+  .map(([text, at, insert]) => text.slice(0, at % (text.length + 1)) + insert + text.slice(at % (text.length + 1)));
+
+describe('the refusals of both parsers rank as the steps run in order', () => {
+  it('gives the first refusal of the scans and the reader, whichever runs first', () => {
+    fc.assert(
+      fc.property(fc.oneof(tokenText, document, mutated, inRoot, withHostile, withHostile), fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constant(DEFAULT_MAX_XML_ELEMENTS)), (text, maxElements) => {
+        const expected = sequentialRefusal(text, maxElements);
+        const raw = parseXmlWithLimits(text, { maxBytes: MAX_XML_PART_BYTES, maxElements });
+        expect(raw.ok ? undefined : raw.reason).toBe(expected);
+        if (expected !== undefined) {
+          const tree = parsePartXml(text, { name: '/part.xml', contentType: 'application/xml' }, { maxBytes: MAX_XML_PART_BYTES, maxElements });
+          expect(tree.ok ? undefined : tree.reason).toBe(expected);
+        }
       }),
       { numRuns: 3000 },
     );

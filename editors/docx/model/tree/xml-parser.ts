@@ -1,5 +1,5 @@
 import { DEFAULT_MAX_XML_ELEMENTS, MAX_XML_DEPTH, MAX_XML_ELEMENTS, MAX_XML_PART_BYTES } from '../package/limits';
-import { XmlReader, type XmlSink } from './xml-reader';
+import { XmlReader, type XmlReadOutcome, type XmlSink } from './xml-reader';
 import { allCharactersAllowed, checkNesting, countElements, findForbiddenMarkup, utf8LengthExceeds } from './xml-scan';
 
 export { decodeXmlReferences } from './xml-references';
@@ -47,14 +47,18 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
-/** The element bound a parse runs under, after the limits and the scans that run before the reader. */
-export type PreparedParse = { ok: true; maxElements: number } | { ok: false; reason: XmlParseReason };
+/**
+ * The element bound a read runs under, once the limits and the text's size passed; `scanned` when
+ * the scans for forbidden markup and the element count ran too.
+ */
+export type PreparedParse = { ok: true; maxElements: number; scanned: boolean } | { ok: false; reason: XmlParseReason };
 
 /**
- * The limits checked and the text's size, forbidden markup and element count scanned, in that
- * order, stopping at the first refusal; what the reader then needs to know. The nesting scan comes
- * next in rank but runs only when the reader did not succeed (`nestingRefusal`): on a text the
- * reader takes, with its exact depth bound, it can refuse nothing.
+ * The limits checked and the text's size counted, then, for a text long enough to hold more
+ * elements than allowed, the scans for forbidden markup and the element count, so a flood of
+ * elements is refused before anything is built. The scans of a shorter text, and the nesting scan,
+ * run only when the reader did not succeed (`refusalAfterReading`): on a text the reader takes,
+ * with its exact count and depth and its own check of references, they can refuse nothing.
  */
 export function prepareXmlParse(text: string, limits: XmlParseLimits | undefined): PreparedParse {
   const given = limits ?? { maxBytes: MAX_XML_PART_BYTES };
@@ -65,16 +69,34 @@ export function prepareXmlParse(text: string, limits: XmlParseLimits | undefined
   const maxBytes = Math.min(given.maxBytes, MAX_XML_PART_BYTES);
   const maxElements = Math.min(given.maxElements ?? DEFAULT_MAX_XML_ELEMENTS, MAX_XML_ELEMENTS);
   if (utf8LengthExceeds(text, maxBytes)) return { ok: false, reason: 'too-large' };
-  const forbidden = findForbiddenMarkup(text);
-  if (forbidden !== undefined) return { ok: false, reason: forbidden };
-  const tooMany = countElements(text, maxElements);
-  if (tooMany !== undefined) return { ok: false, reason: tooMany };
-  return { ok: true, maxElements };
+  // The count scan takes at least two characters for each element it counts.
+  if (text.length <= 2 * maxElements) return { ok: true, maxElements, scanned: false };
+  const refused = markupAndCountRefusal(text, maxElements);
+  return refused === undefined ? { ok: true, maxElements, scanned: true } : { ok: false, reason: refused };
 }
 
-/** What the nesting scan refuses, which outranks every refusal of the reader. */
-export function nestingRefusal(text: string): XmlParseReason | undefined {
-  return checkNesting(text, MAX_XML_DEPTH);
+function markupAndCountRefusal(text: string, maxElements: number): XmlParseReason | undefined {
+  return findForbiddenMarkup(text) ?? countElements(text, maxElements);
+}
+
+/** Whether the reader took the text: well formed, inside its bounds, no entity but the predefined ones. */
+export function readerTookIt(outcome: XmlReadOutcome): boolean {
+  return outcome.wellFormed && outcome.limit === undefined && !outcome.foreignReference;
+}
+
+/**
+ * Why a text the reader did not take, or whose tree could not be built, is refused: the scans that
+ * were put off, in their rank, then the reader's own verdict; undefined when neither refuses it.
+ */
+export function refusalAfterReading(text: string, prepared: { maxElements: number; scanned: boolean }, outcome: XmlReadOutcome): XmlParseReason | undefined {
+  const scanned = prepared.scanned ? undefined : markupAndCountRefusal(text, prepared.maxElements);
+  if (scanned !== undefined) return scanned;
+  const nested = checkNesting(text, MAX_XML_DEPTH);
+  if (nested !== undefined) return nested;
+  if (!outcome.wellFormed) return 'parse-error';
+  // The markup scan refuses every reference the reader saw to an entity it does not know.
+  if (outcome.foreignReference) return 'entity-forbidden';
+  return outcome.limit;
 }
 
 /** Raw nodes as the reader reports them; text runs split only by comments and processing instructions are one node. */
@@ -126,10 +148,8 @@ export function parseXmlWithLimits(text: string, limits?: XmlParseLimits): XmlPa
   const sink = new RawNodeSink(reader);
   reader.sink = sink;
   const outcome = reader.read(text, { maxElements: prepared.maxElements, maxDepth: MAX_XML_DEPTH });
-  if (outcome.wellFormed && outcome.limit === undefined) return { ok: true, nodes: sink.top };
-  const nested = nestingRefusal(text);
-  if (nested !== undefined) return { ok: false, reason: nested };
-  return { ok: false, reason: outcome.wellFormed ? outcome.limit! : 'parse-error' };
+  if (readerTookIt(outcome)) return { ok: true, nodes: sink.top };
+  return { ok: false, reason: refusalAfterReading(text, prepared, outcome) ?? 'parse-error' };
 }
 
 /**

@@ -47,6 +47,8 @@ export interface XmlReadOutcome {
   readonly limit?: XmlReadLimit;
   /** Top-level elements seen. */
   readonly roots: number;
+  /** Whether a reference named an entity other than the five predefined ones (the text is then refused). */
+  readonly foreignReference: boolean;
 }
 
 export interface XmlReadBounds {
@@ -82,6 +84,7 @@ export class XmlReader {
   private text = '';
   private readonly names = new NameTable();
   private readonly values = new NameTable();
+  private foreignReference = false;
   private nextLt = -1;
   private nextAmp = -1;
   private nextCdataEnd = -1;
@@ -93,6 +96,7 @@ export class XmlReader {
 
   read(text: string, bounds: XmlReadBounds): XmlReadOutcome {
     this.text = text;
+    this.foreignReference = false;
     this.nextLt = -1;
     this.nextAmp = -1;
     this.nextCdataEnd = -1;
@@ -107,7 +111,7 @@ export class XmlReader {
   private readAll(bounds: XmlReadBounds): XmlReadOutcome {
     const text = this.text;
     const length = text.length;
-    const failed = (roots: number): XmlReadOutcome => ({ wellFormed: false, roots });
+    const failed = (roots: number): XmlReadOutcome => ({ wellFormed: false, roots, foreignReference: this.foreignReference });
     if (!allCharactersAllowed(text)) return failed(0);
     const open: string[] = [];
     let roots = 0;
@@ -183,7 +187,8 @@ export class XmlReader {
       }
     }
     if (open.length > 0 || roots === 0) return failed(roots);
-    return limit === undefined ? { wellFormed: true, roots } : { wellFormed: true, limit, roots };
+    const foreignReference = this.foreignReference;
+    return limit === undefined ? { wellFormed: true, roots, foreignReference } : { wellFormed: true, limit, roots, foreignReference };
   }
 
   private attributeCount = 0;
@@ -316,6 +321,11 @@ export class XmlReader {
     } else {
       const end = nameEnd(text, i);
       if (end === i) return -1;
+      if (!isPredefinedEntity(text, i, end)) {
+        // Such a text is refused whatever follows: nothing more is built from it.
+        this.foreignReference = true;
+        this.sink = undefined;
+      }
       i = end;
     }
     return text.charCodeAt(i) === SEMICOLON ? i + 1 : -1;
@@ -354,6 +364,20 @@ class NameTable {
     const name = text.slice(from, to);
     this.slots[slot] = name;
     return name;
+  }
+}
+
+/** Whether the name from `from` to `to` is "amp", "lt", "gt", "quot" or "apos". */
+function isPredefinedEntity(text: string, from: number, to: number): boolean {
+  switch (to - from) {
+    case 2:
+      return (text.startsWith('lt', from) || text.startsWith('gt', from));
+    case 3:
+      return text.startsWith('amp', from);
+    case 4:
+      return text.startsWith('quot', from) || text.startsWith('apos', from);
+    default:
+      return false;
   }
 }
 
