@@ -100,6 +100,7 @@ class TreeBuilder implements XmlSink {
   failure: TreeBuildReason | undefined;
   root: ElementNode | undefined;
   private readonly frames: OpenElement[] = [];
+  private readonly emptyFrame = new OpenElement();
   private depth = 0;
   private nextId = 1;
   private spans = new Int32Array(64).fill(-1);
@@ -110,14 +111,15 @@ class TreeBuilder implements XmlSink {
     this.attributeList = { names: reader.attributeNames, values: reader.attributeValues, count: 0 };
   }
 
-  startElement(name: string, attributeCount: number): void {
+  startElement(name: string, attributeCount: number, empty: boolean): void {
     if (this.depth === 0 && this.root !== undefined) {
       // A second root: the parse is refused for it, so nothing more is built.
       this.reader.sink = undefined;
       return;
     }
     const parent = this.depth === 0 ? undefined : this.frames[this.depth - 1]!;
-    let frame = this.frames[this.depth];
+    // An empty element is built at once in a frame of its own that no child will need.
+    let frame = empty ? this.emptyFrame : this.frames[this.depth];
     if (frame === undefined) {
       frame = new OpenElement();
       this.frames.push(frame);
@@ -134,7 +136,13 @@ class TreeBuilder implements XmlSink {
       parent.hasElements = true;
       parent.lastText = undefined;
     }
-    this.depth += 1;
+    if (!empty) {
+      this.depth += 1;
+      return;
+    }
+    const element = this.close(frame);
+    if (parent) (parent.children ??= []).push(element);
+    else this.root = element;
   }
 
   private open(frame: OpenElement, parent: OpenElement | undefined, name: string, attributeCount: number): void {
@@ -223,17 +231,19 @@ class TreeBuilder implements XmlSink {
 
   private close(frame: OpenElement): ElementNode {
     const children = this.finishChildren(frame);
+    const tableKind = frame.tableKind;
+    // Made with the table's kind, which the element keeps unless a rule below says otherwise (the
+    // rules look at the element's attributes and children, never at its own kind).
     const draft: { -readonly [K in keyof ElementNode]: ElementNode[K] } =
       frame.prefix === undefined
-        ? { id: frame.id, kind: 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, namespaceBindings: frame.authored, attributes: frame.attributes, children }
-        : { id: frame.id, kind: 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, prefix: frame.prefix, namespaceBindings: frame.authored, attributes: frame.attributes, children };
-    const tableKind = frame.tableKind;
+        ? { id: frame.id, kind: tableKind ?? 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, namespaceBindings: frame.authored, attributes: frame.attributes, children }
+        : { id: frame.id, kind: tableKind ?? 'generic', namespaceUri: frame.namespaceUri, localName: frame.localName, prefix: frame.prefix, namespaceBindings: frame.authored, attributes: frame.attributes, children };
     if (tableKind !== undefined) {
       const fits = frame.compatible && (frame.attributes.length === 0 || attributesFitKind(tableKind, frame.attributes)) && shapeRuleHolds(tableKind, draft);
-      if (fits) draft.kind = tableKind;
-      else if (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind)) {
+      if (!fits) {
+        draft.kind = 'generic';
         // A drawing item that breaks its rules takes the drawing kinds below it along.
-        draft.children = Object.freeze(children.map(withoutDrawingKinds));
+        if (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind)) draft.children = Object.freeze(children.map(withoutDrawingKinds));
       }
     }
     frame.children = undefined;

@@ -85,18 +85,20 @@ export function readerTookIt(outcome: XmlReadOutcome): boolean {
 }
 
 /**
- * Why a text the reader did not take, or whose tree could not be built, is refused: the scans that
- * were put off, in their rank, then the reader's own verdict; undefined when neither refuses it.
+ * Why a text the reader did not take, or whose tree could not be built, is refused, ranked as the
+ * steps run in order would rank it; undefined when nothing refuses it. On a well-formed text the
+ * scans agree with the reader (it counts and nests exactly and saw every reference), so only the
+ * element count is asked again, when the reader stopped at the depth first. On any other text the
+ * scans that were put off run in their rank before the reader's verdict.
  */
 export function refusalAfterReading(text: string, prepared: { maxElements: number; scanned: boolean }, outcome: XmlReadOutcome): XmlParseReason | undefined {
+  if (outcome.wellFormed) {
+    if (outcome.foreignReference) return 'entity-forbidden';
+    if (outcome.limit === 'too-deep' && !prepared.scanned) return countElements(text, prepared.maxElements) ?? 'too-deep';
+    return outcome.limit;
+  }
   const scanned = prepared.scanned ? undefined : markupAndCountRefusal(text, prepared.maxElements);
-  if (scanned !== undefined) return scanned;
-  const nested = checkNesting(text, MAX_XML_DEPTH);
-  if (nested !== undefined) return nested;
-  if (!outcome.wellFormed) return 'parse-error';
-  // The markup scan refuses every reference the reader saw to an entity it does not know.
-  if (outcome.foreignReference) return 'entity-forbidden';
-  return outcome.limit;
+  return scanned ?? checkNesting(text, MAX_XML_DEPTH) ?? 'parse-error';
 }
 
 /** Raw nodes as the reader reports them; text runs split only by comments and processing instructions are one node. */
@@ -107,12 +109,12 @@ class RawNodeSink implements XmlSink {
 
   constructor(private readonly reader: { readonly attributeNames: readonly string[]; readonly attributeValues: readonly string[] }) {}
 
-  startElement(name: string, attributeCount: number): void {
+  startElement(name: string, attributeCount: number, empty: boolean): void {
     const attributes = Object.create(null) as Record<string, string>;
     for (let k = 0; k < attributeCount; k += 1) attributes[this.reader.attributeNames[k]!] = this.reader.attributeValues[k]!;
     const element: RawXmlElement = { type: 'element', name, attributes, children: [] };
     this.open[this.open.length - 1]!.push(element);
-    this.open.push(element.children);
+    if (!empty) this.open.push(element.children);
     this.lastText = undefined;
   }
 

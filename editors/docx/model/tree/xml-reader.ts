@@ -29,8 +29,12 @@ const HASH = 0x23;
 
 /** What the reader hands out. Attribute names and values of a start tag are read from the reader. */
 export interface XmlSink {
-  /** A start tag; its attributes are `reader.attributeNames[i]` and `reader.attributeValues[i]` for i below `attributeCount`, valid during the call. */
-  startElement(name: string, attributeCount: number): void;
+  /**
+   * A start tag; its attributes are `reader.attributeNames[i]` and `reader.attributeValues[i]` for
+   * i below `attributeCount`, valid during the call. An empty-element tag (`empty`) has no end tag
+   * and no `endElement`.
+   */
+  startElement(name: string, attributeCount: number, empty: boolean): void;
   endElement(): void;
   /** A run of character data, references decoded and line ends normalised; `start` and `end` are its span in the text. */
   characters(value: string, start: number, end: number): void;
@@ -178,10 +182,7 @@ export class XmlReader {
         const selfClosing = text.charCodeAt(after - 2) === SLASH;
         const sink = this.sink;
         const name = !selfClosing || sink ? this.names.at(text, i + 1, nameStop) : '';
-        if (sink) {
-          sink.startElement(name, this.attributeCount);
-          if (selfClosing) this.sink?.endElement();
-        }
+        if (sink) sink.startElement(name, this.attributeCount, selfClosing);
         if (!selfClosing) open.push(name);
         i = after;
       }
