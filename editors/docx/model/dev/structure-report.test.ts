@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_LINK, FORM_TEXT_FIELD, REAL_DOCX_SKIP_REASON, realDocxFixtures, type DocxFixtureName, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relationshipsXml } from '../../../../testing/office/package-builder';
+import { M_NAMESPACE } from '../content';
 import { openPackage, type OpcPackage } from '../package';
 import { structureReport, type StructureReport } from './structure-report';
 
@@ -63,6 +64,20 @@ describe('structureReport on built documents', () => {
       { kind: 'external', href: 'https://example.com/page', text: 'safe' },
       { kind: 'external', href: null, text: 'script' },
       { kind: 'internal', href: '#Intro', text: 'inside' },
+    ]);
+  });
+
+  it('flags equations whose linear text does not give them back', () => {
+    const math = (inner: string): string => `<m:oMath xmlns:m="${M_NAMESPACE}">${inner}</m:oMath>`;
+    const mathRun = (value: string): string => `<m:r><m:t>${value}</m:t></m:r>`;
+    const body = `<w:p>${math(mathRun('a+b'))}${math(`<m:eqArr><m:e>${mathRun('x')}</m:e></m:eqArr>`)}${math(mathRun('a^b'))}</w:p>`;
+    const equations = structureReport(builtPackage(body)).equations;
+    expect(equations.map(({ linear, roundTripSafe, linearParsesBack, writtenReadsBack }) => [linear, roundTripSafe, linearParsesBack, writtenReadsBack])).toEqual([
+      ['a+b', true, true, true],
+      // An element the reader does not know stands as its text: the text parses, but not to that.
+      ['x', false, false, false],
+      // A text holding the linear syntax's own characters does not parse as linear text.
+      ['a^b', false, null, true],
     ]);
   });
 
