@@ -267,3 +267,8 @@ export const DRAWING_COMPATIBILITY_BRANCH_LIMIT = 16;
 export const DRAWING_GROUP_MEMBER_LIMIT = 1024;
 /** The most points of one shape's geometry paths. */
 export const DRAWING_PATH_POINT_LIMIT = 8192;
+
+// The structure report of the dump tools.
+
+/** The most entries of one kind (notes, content controls, fields, hyperlinks, equations) a structure report lists. */
+export const STRUCTURE_REPORT_ENTRY_LIMIT = 10_000;

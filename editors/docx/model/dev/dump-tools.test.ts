@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { copyFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { openPackage } from '../package';
+import { drawingsReport } from './drawings-report';
+import { structureReport } from './structure-report';
+
+const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+const TOOLS = {
+  structure: 'editors/docx/model/dev/dump-structure.ts',
+  drawings: 'editors/docx/model/dev/dump-drawings.ts',
+} as const;
+
+interface ToolRun {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function runTool(tool: keyof typeof TOOLS, args: readonly string[]): Promise<ToolRun> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', TOOLS[tool], ...args], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+      const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('the dump tools run as programs', () => {
+  let dir: TempDir;
+  beforeAll(async () => {
+    dir = await createTempDir('tavimo-dump-tools-');
+  });
+  afterAll(async () => {
+    await dir.remove();
+  });
+
+  it('refuse a wrong call and a file that is no package', async () => {
+    const broken = join(dir.path, 'broken.docx');
+    await writeFile(broken, 'not a zip file');
+    const [usage, refused] = await Promise.all([runTool('structure', []), runTool('drawings', [broken])]);
+    expect(usage).toMatchObject({ code: 2, stdout: '' });
+    expect(usage.stderr).toContain('usage: dump-structure.ts in.docx');
+    expect(refused).toMatchObject({ code: 1, stdout: '' });
+    expect(refused.stderr).toContain('broken.docx does not open');
+  }, 120_000);
+
+  describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('on documents LibreOffice wrote', () => {
+    let fixtures: RealDocxFixtures;
+    beforeAll(async () => {
+      fixtures = await realDocxFixtures();
+    }, 300_000);
+
+    it('print the reports as JSON, the same as read in process', async () => {
+      const sections = join(dir.path, 'sections.docx');
+      const pictures = join(dir.path, 'pictures.docx');
+      await copyFile(fixtures.path('sections'), sections);
+      await copyFile(fixtures.path('pictures'), pictures);
+      const [structure, drawings] = await Promise.all([runTool('structure', [sections]), runTool('drawings', [pictures])]);
+      expect(structure).toMatchObject({ code: 0, stderr: '' });
+      expect(drawings).toMatchObject({ code: 0, stderr: '' });
+      const open = async (name: 'sections' | 'pictures') => {
+        const result = openPackage(await fixtures.bytes(name));
+        if (!result.ok) throw new Error(result.reason);
+        return result.package;
+      };
+      const printedStructure = JSON.parse(structure.stdout) as ReturnType<typeof structureReport>;
+      expect(printedStructure.sectionCount).toBe(3);
+      expect(printedStructure).toEqual(JSON.parse(JSON.stringify(structureReport(await open('sections')))));
+      const printedDrawings = JSON.parse(drawings.stdout) as ReturnType<typeof drawingsReport>;
+      expect(printedDrawings.drawingCount).toBe(2);
+      expect(printedDrawings).toEqual(JSON.parse(JSON.stringify(drawingsReport(await open('pictures')))));
+    }, 120_000);
+  });
+});
