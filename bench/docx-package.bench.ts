@@ -2,9 +2,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { inflateSync } from 'fflate';
 import { SaxesParser } from 'saxes';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { openPackage, savePackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
+import { MAX_XML_DEPTH, MAX_XML_ELEMENTS } from '../editors/docx/model/package/limits';
 import { isElement, parsePartXml, parseXmlWithLimits, replaceNode, writePartXml, type ElementNode, type TextNode } from '../editors/docx/model/tree';
+import { prepareXmlParse } from '../editors/docx/model/tree/xml-parser';
+import { XmlReader } from '../editors/docx/model/tree/xml-reader';
 import { REAL_DOCX_SKIP_REASON, REPORT_PAGE_COUNT, realDocxFixtures } from '../testing/office/docx-fixtures';
 import {
   hostilePackages,
@@ -165,7 +167,7 @@ function runOneEditSave(report: Uint8Array): void {
       { warmupRuns: 3, minSamples: 15, maxSamples: 60, budgetMs: 8000 },
     ),
   );
-  console.log(ratioLine('one-edit save', measured, baseline, AT_MOST(1.2), `100-page report, one w:t edited copy-on-write and the main part written by the tree writer: ${formatMs(measured)} against unchanged ${formatMs(baseline)}`));
+  console.log(ratioLine('one-edit save', measured, baseline, AT_MOST(1.2), `100-page report, one w:t edited copy-on-write and its text spliced into the stored main part: ${formatMs(measured)} against unchanged ${formatMs(baseline)}`));
 }
 
 function runTreeParse(): void {
@@ -192,16 +194,15 @@ function runTreeParse(): void {
     ),
   );
   console.log(ratioLine('tree parse', measured, baseline, AT_MOST(3), `10 MB document.xml into a frozen tree ${formatMs(measured)} against saxes with namespaces walking it ${formatMs(baseline)}`));
-  // Where the time goes: the platform parser's validation and parse on their own, with the options the
-  // bounded parser gives it, then what the pre-scans, the conversion and the tree build add.
-  const platform = new XMLParser({ preserveOrder: true, ignoreAttributes: false, processEntities: false, htmlEntities: false, parseTagValue: false, parseAttributeValue: false, trimValues: false, cdataPropName: '#cdata', ignoreDeclaration: true, ignorePiTags: true });
+  // Where the time goes: the scans before reading, the one reading pass on its own, the raw nodes it
+  // builds, and what the typed tree adds.
   const stage = (action: () => unknown): number => median(Array.from({ length: 3 }, () => timeOnce(action)));
-  const validate = stage(() => XMLValidator.validate(text));
-  const parse = stage(() => platform.parse(text));
-  const bounded = stage(() => parseXmlWithLimits(text));
+  const scans = stage(() => prepareXmlParse(text, undefined));
+  const reading = stage(() => new XmlReader(undefined).read(text, { maxElements: MAX_XML_ELEMENTS, maxDepth: MAX_XML_DEPTH }));
+  const raw = stage(() => parseXmlWithLimits(text));
   const whole = stage(() => parsePartXml(text, meta));
   console.log(
-    `tree parse stages: validate ${formatMs(validate)}, platform parse ${formatMs(parse)}, pre-scans and conversion ${formatMs(Math.max(0, bounded - validate - parse))}, tree build ${formatMs(Math.max(0, whole - bounded))} (saxes ${formatMs(baseline)})`,
+    `tree parse stages: scans ${formatMs(scans)}, reading alone ${formatMs(reading)}, raw nodes ${formatMs(raw)}, typed tree ${formatMs(whole)} (saxes ${formatMs(baseline)})`,
   );
 }
 
