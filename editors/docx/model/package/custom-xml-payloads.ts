@@ -1,7 +1,7 @@
 // Custom node payload parts: custom XML parts whose root holds, per custom node of the document,
 // an entry with the node's id, a label and a data text. Entries are written one at a time and
 // swept when their nodes are gone; an edit that cannot be made leaves the package as it was.
-import { checkChangedPart, insertNodeChildren, isElement, replaceNodeChildren, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
+import { checkChangedPart, insertNodeChildren, isElement, isXmlSafeText, replaceNodeChildren, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
 import { PAYLOAD_ID_MAX_LENGTH } from './limits';
 import type { OpcPackage } from './opc-package';
 import { partNameKey } from './part-names';
@@ -80,11 +80,12 @@ function finishPayloadPart(previous: PackagePart, next: PackagePart): PackagePar
 
 /**
  * Writes one entry: in place of the entry with the same id, or as the first child of the root.
- * A malformed id, a payload part the package does not hold as a tree, or an edit the tree refuses
- * gives the package unchanged.
+ * A malformed id, a label or data text that XML cannot hold, a payload part the package does not
+ * hold as a tree, or an edit the tree refuses gives the package unchanged.
  */
 export function writePayloadEntry(pkg: OpcPackage, partName: string, input: PayloadEntryInput): OpcPackage {
-  if (typeof input.id !== 'string' || !isPayloadId(input.id) || typeof input.label !== 'string' || typeof input.data !== 'string') return pkg;
+  // A label or data text XML cannot hold would make the part unwritable: refused like a bad id.
+  if (typeof input.id !== 'string' || !isPayloadId(input.id) || !isXmlSafeText(input.label) || !isXmlSafeText(input.data)) return pkg;
   const found = findPart(pkg, partName);
   if (!found) return pkg;
   const [name, part] = found;
