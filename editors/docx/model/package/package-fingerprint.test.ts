@@ -38,7 +38,7 @@ function withChangedByte(pkg: OpcPackage, name: string): OpcPackage {
   const partBytes = new Map(pkg.partBytes);
   const old = partBytes.get(name);
   const next = old ? Uint8Array.from(old) : bytesOf('<x/>');
-  if (old) next[next.length - 1] ^= 1;
+  if (old) next[next.length - 1] = next[next.length - 1]! ^ 1;
   partBytes.set(name, next);
   return Object.freeze({ ...pkg, partBytes });
 }
