@@ -136,3 +136,24 @@ export {
 } from './package-edits';
 export { allocateDrawingId, insertPicturePart, mediaReferenceCount, removeStoredPart, storeBinaryParts, storeMediaPart } from './picture-bindings';
 export { spliceTextChanges, type TextSpanLookup } from './text-splice';
+export { anchoredTextBoxContent, textBoxContentIndex, type TextBoxIndexEntry } from './textbox-index';
+export { FINGERPRINT_PARTS, packageFingerprint } from './package-fingerprint';
+export {
+  CUSTOM_XML_PROPS_CONTENT_TYPE,
+  CUSTOM_XML_PROPS_RELATIONSHIP_TYPE,
+  CUSTOM_XML_RELATIONSHIP_TYPE,
+  DS_NAMESPACE,
+  datastoreItemIds,
+  listCustomXmlParts,
+  type CustomXmlPartRecord,
+} from './custom-xml-parts';
+export {
+  PAYLOAD_DATA_NAME,
+  PAYLOAD_ENTRY_NAME,
+  PAYLOAD_LABEL_NAME,
+  isPayloadId,
+  sweepPayloadPart,
+  writePayloadEntry,
+  type PayloadEntryInput,
+  type PayloadSweepResult,
+} from './custom-xml-payloads';

@@ -272,3 +272,12 @@ export const DRAWING_PATH_POINT_LIMIT = 8192;
 
 /** The most entries of one kind (notes, content controls, fields, hyperlinks, equations) a structure report lists. */
 export const STRUCTURE_REPORT_ENTRY_LIMIT = 10_000;
+
+// The custom XML readers (custom XML data parts, data store item ids, custom node payload parts).
+
+/** The largest custom XML properties part whose item id is read from its stored bytes; real ones are a few hundred bytes. */
+export const CUSTOM_XML_PROPS_MAX_BYTES = 65_536;
+/** The most elements of a custom XML properties part read from its stored bytes. */
+export const CUSTOM_XML_PROPS_MAX_ELEMENTS = 1024;
+/** The longest custom node id a payload part holds an entry for. */
+export const PAYLOAD_ID_MAX_LENGTH = 128;
