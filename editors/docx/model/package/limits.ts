@@ -244,3 +244,14 @@ export const DROPDOWN_ENTRY_MAX_LENGTH = 255;
 
 /** The longest field instruction read as a table of contents, in UTF-16 units. */
 export const MAX_TOC_INSTRUCTION_LENGTH = 256;
+
+// Legacy form field values: the locale caches and the decimals a number format may ask for.
+
+/** The entries of each locale cache (resolved locales, date patterns); a full cache is emptied before the next entry. */
+export const FIELD_LOCALE_CACHE_SIZE = 32;
+
+/** The most fraction digits a number form field's value is rounded to; a format asking for more is refused. */
+export const FORM_FIELD_MAX_DECIMALS = 32;
+
+/** The longest locale text read as a language tag, in UTF-16 units. */
+export const MAX_LOCALE_TAG_LENGTH = 64;
