@@ -40,14 +40,18 @@ function findAll(root: TreeNode, test: (node: ElementNode) => boolean): ElementN
   return found;
 }
 
-/** A bare walk: every node visited once, the text values' lengths summed. */
-function bareWalk(root: TreeNode): number {
+/** A bare walk of a drawing: every node visited once, with the lengths of its attribute values and text summed. */
+function drawingWalk(root: TreeNode): number {
   let total = 0;
   const pending: TreeNode[] = [root];
   while (pending.length > 0) {
     const node = pending.pop() as TreeNode;
-    if (!isElement(node)) total += node.value.length;
-    else for (let index = node.children.length - 1; index >= 0; index -= 1) pending.push(node.children[index] as TreeNode);
+    if (!isElement(node)) {
+      total += node.value.length;
+      continue;
+    }
+    for (const attribute of node.attributes) total += attribute.value.length;
+    for (let index = node.children.length - 1; index >= 0; index -= 1) pending.push(node.children[index] as TreeNode);
   }
   return total;
 }
@@ -199,7 +203,8 @@ const OVER_LONG = 'x'.repeat(8200);
 
 /**
  * A 512-node `w:pict` drawing refused by its limits at its last node (an over-long attribute), so
- * the refusal walks all of it: against a bare walk of the same drawing.
+ * the refusal walks all of it: against a bare walk of the same drawing that reads what the limits
+ * read (each node, its attribute values and text) and checks nothing.
  */
 export function runVmlRefusal(): void {
   let shapes = '';
@@ -228,10 +233,10 @@ export function runVmlRefusal(): void {
     },
     () => {
       let total = 0;
-      for (let index = 0; index < batch; index += 1) total += bareWalk(container);
+      for (let index = 0; index < batch; index += 1) total += drawingWalk(container);
       return total;
     },
     { ...SAMPLES, minSamples: 30, maxSamples: 200 },
   );
-  report('VML refusal', 2, samples, (measured, baseline) => `readVmlDrawing refusing a ${VML_NODE_COUNT}-node drawing at its last node, ${batch} times ${measured}, against a bare walk of it ${batch} times ${baseline}`);
+  report('VML refusal', 2, samples, (measured, baseline) => `readVmlDrawing refusing a ${VML_NODE_COUNT}-node drawing at its last node, ${batch} times ${measured}, against a bare walk of its nodes and attribute values ${batch} times ${baseline}`);
 }
