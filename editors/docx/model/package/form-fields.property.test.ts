@@ -39,6 +39,8 @@ const PIECES = [
   '<w:bookmarkStart w:id="2" w:name="C"/>',
   '<w:bookmarkEnd w:id="2"/>',
   '<w:r><w:drawing/></w:r>',
+  // Fields nested past the inline depth limit.
+  '<w:r><w:fldChar w:fldCharType="begin"><w:ffData><w:textInput/></w:ffData></w:fldChar></w:r>'.repeat(70) + '<w:r><w:fldChar w:fldCharType="end"/></w:r>'.repeat(70),
 ];
 const WRAPPERS: readonly (readonly [string, string])[] = [
   ['<w:hyperlink w:anchor="x">', '</w:hyperlink>'],
