@@ -2,7 +2,8 @@
 
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})?)?$/;
 
-function daysInMonth(year: number, month: number): number {
+/** The days of a month of the Gregorian calendar; 0 for a month outside 1 to 12. */
+export function daysInMonth(year: number, month: number): number {
   if (month < 1 || month > 12) return 0;
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
@@ -41,7 +42,8 @@ export function normalizeIsoDateTime(text: string): string | null {
   return `${date}T${hours}:${minutes}:${seconds}${fraction ?? ''}${offset}`;
 }
 
-const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+/** The English month names, January first. */
+export const MONTH_NAMES: readonly string[] = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** The pattern when a control gives none. */
 export const DEFAULT_CONTROL_DATE_PATTERN = 'M/d/yyyy';

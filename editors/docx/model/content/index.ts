@@ -66,7 +66,7 @@ export {
   type ContentControlType,
   type DateControlProperties,
 } from './content-controls';
-export { DEFAULT_CONTROL_DATE_PATTERN, formatControlDate, isValidZoneOffset, normalizeIsoDateTime } from './control-dates';
+export { DEFAULT_CONTROL_DATE_PATTERN, MONTH_NAMES, daysInMonth, formatControlDate, isValidZoneOffset, normalizeIsoDateTime } from './control-dates';
 export {
   DEFAULT_EMBEDDED_FONT_LIMITS,
   DROPDOWN_ENTRY_LIMIT,
@@ -102,3 +102,4 @@ export {
 export { allocateNoteId, noteReferenceKind, readCustomMarkFollows, type NoteIdOptions, type NoteKind } from './notes';
 export { deobfuscateFont, readEmbeddedFonts, type EmbeddedFont, type EmbeddedFontLimits, type EmbeddedFontStyle } from './embedded-fonts';
 export { parseTocInstruction, readLegacyFormFieldData, type LegacyFormFieldData, type TocInstruction } from './fields';
+export { attributeOf, firstWordChild, isWordNamed, onOffElement, onOffValue } from './word-values';

@@ -157,3 +157,22 @@ export {
   type PayloadEntryInput,
   type PayloadSweepResult,
 } from './custom-xml-payloads';
+
+// Legacy form fields: text form fields and check boxes, their values, and the dates and numbers they read.
+export {
+  listCheckboxFormFields,
+  listParagraphFields,
+  listTextFormFields,
+  findEditedTextFormField,
+  paragraphOfPart,
+  type CheckboxFormField,
+  type FieldAddressing,
+  type FormFieldTextEdit,
+  type ParagraphFieldRecord,
+  type TextFormField,
+} from './form-fields';
+export { checkCheckboxRequest, setCheckboxFormField, type CheckboxEffect, type CheckboxRefusal, type CheckboxRequest, type CheckboxSetResult } from './checkbox-form-fields';
+export { formFieldTextLength, formatFormFieldText, reformatFormFieldDefault, type FormFieldTextMode, type TextFormFieldSettings } from './form-field-values';
+export { DEFAULT_DATE_LOCALE, fieldLocaleCacheSizes, localeDatePattern, parseFieldDate, resolveDateLocale, type DateField, type FieldDate, type LocaleDatePattern } from './field-dates';
+export { normalizeNumberText, roundDecimalText } from './field-numbers';
+export { FIELD_LOCALE_CACHE_SIZE, FORM_FIELD_MAX_DECIMALS, MAX_LOCALE_TAG_LENGTH } from './limits';

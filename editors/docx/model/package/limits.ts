@@ -281,3 +281,14 @@ export const CUSTOM_XML_PROPS_MAX_BYTES = 65_536;
 export const CUSTOM_XML_PROPS_MAX_ELEMENTS = 1024;
 /** The longest custom node id a payload part holds an entry for. */
 export const PAYLOAD_ID_MAX_LENGTH = 128;
+
+// Legacy form field values: the locale caches and the decimals a number format may ask for.
+
+/** The entries of each locale cache (resolved locales, date patterns); a full cache is emptied before the next entry. */
+export const FIELD_LOCALE_CACHE_SIZE = 32;
+
+/** The most fraction digits a number form field's value is rounded to; a format asking for more is refused. */
+export const FORM_FIELD_MAX_DECIMALS = 32;
+
+/** The longest locale text read as a language tag, in UTF-16 units. */
+export const MAX_LOCALE_TAG_LENGTH = 64;
