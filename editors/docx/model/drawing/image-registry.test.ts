@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from './base64';
-import { createValidatedImageBytesRegistry, escapeResourceKey, isLiveImageRegistry } from './image-registry';
+import { createValidatedImageBytesRegistry, escapeResourceKey, liveImageRegistry } from './image-registry';
 
 const A = new Uint8Array([1, 2, 3]);
 const B = new Uint8Array([4, 5, 6]);
@@ -72,10 +72,10 @@ describe('ValidatedImageBytesRegistry', () => {
     expect(() => one.retain(foreign)).toThrow('ValidatedImageBytesRegistry stale handle');
     expect(one.mint(foreign, 'a')).toBeUndefined();
     const handle = one.acquire('K', 'a', A);
-    expect(isLiveImageRegistry(one.registryId)).toBe(true);
+    expect(liveImageRegistry(one.registryId)).toBe(one);
     one.dispose();
     one.dispose();
-    expect(isLiveImageRegistry(one.registryId)).toBe(false);
+    expect(liveImageRegistry(one.registryId)).toBeUndefined();
     expect(() => one.acquire('K', 'a', A)).toThrow('ValidatedImageBytesRegistry disposed');
     expect(() => one.retain(handle)).toThrow('ValidatedImageBytesRegistry stale handle');
     expect(one.mint(handle, 'a')).toBeUndefined();

@@ -43,9 +43,9 @@ const slotKey = (resourceKey: string, contentId: string): string => `${slotPrefi
 /** Text made fit for a resource key: "%" and NUL are written as percent escapes, so no key holds a NUL. */
 export const escapeResourceKey = (text: string): string => text.replace(/%/g, '%25').replaceAll('\u0000', '%00');
 
-/** Whether a registry of this id is live in this process. */
-export function isLiveImageRegistry(registryId: string): boolean {
-  return liveRegistries.has(registryId);
+/** The live registry of an id (a handle's `registryId`), through which a painter mints its bytes. */
+export function liveImageRegistry(registryId: string): ValidatedImageBytesRegistry | undefined {
+  return liveRegistries.get(registryId);
 }
 
 /**

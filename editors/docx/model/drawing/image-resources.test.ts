@@ -7,6 +7,7 @@ import { sharpPictureDecoder } from '../../../../testing/office/picture-decoder'
 import { DEFAULT_PICTURE_LIMITS, openPackage, type OpcPackage, type PictureDecoder, type PictureLimits } from '../package';
 import { A_NAMESPACE, PIC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE } from '../tree';
 import type { DrawingProjection } from './drawing-records';
+import { liveImageRegistry } from './image-registry';
 import { createImageResourceLookup, type ImageResourceLookup } from './image-resources';
 import { countMediaPartReferences } from './media-references';
 import { readPackageDrawings } from './read-drawings';
@@ -145,6 +146,30 @@ describe('ImageResourceLookup on crafted pictures', () => {
     expect(states.at(-2)).toEqual({ kind: 'unrenderable', partName: '/word/media/image1.png', mime: 'image/png', reason: 'unsupported-format' });
     const legacy = states.at(-1)!;
     expect(legacy).toMatchObject({ kind: 'ready', mime: 'image/svg+xml', pixelWidth: 4, pixelHeight: 3 });
+    lookup.dispose();
+  });
+
+  it.each<[string, boolean]>([
+    ['rIdPng', true],
+    ['rIdAbsent', false],
+    ['rIdTiff', false],
+  ])('draws the legacy picture of %s into its SVG from the validated bytes: %s', async (id, drawn) => {
+    const pkg = craftedPackage();
+    const lookup = lookupOf(pkg);
+    const record = readPackageDrawings(pkg).at(-1)!;
+    const fragments = record.legacyGraphic!.fragments.map((fragment) => (typeof fragment === 'string' ? fragment : { ...fragment, relationshipId: id }));
+    const state = await lookup.resolveForProjection({ ...record, legacyGraphic: { fragments } });
+    if (state.kind !== 'ready') throw new Error(`resolved as ${state.kind}`);
+    const svg = new TextDecoder().decode(liveImageRegistry(state.validatedHandle.registryId)?.mint(state.validatedHandle, state.contentId));
+    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="3"')).toBe(true);
+    expect(svg.includes(`href="data:image/png;base64,${Buffer.from(png).toString('base64')}"`)).toBe(drawn);
+    lookup.dispose();
+  });
+
+  it('answers the rest of a drawing record by its references', async () => {
+    const pkg = craftedPackage();
+    const lookup = lookupOf(pkg);
+    const records = readPackageDrawings(pkg);
     expect(await lookup.resolveForProjection({ ...records[0]!, picture: null })).toEqual({ kind: 'unrenderable', partName: null, mime: 'unknown', reason: 'non-picture-graphic' });
     const noReference = { ...records[0]!, picture: { ...records[0]!.picture!, embeddedRelationshipId: null } };
     expect(await lookup.resolveForProjection(noReference)).toMatchObject({ reason: 'unsupported-format', partName: null });
@@ -158,18 +183,27 @@ describe('ImageResourceLookup on crafted pictures', () => {
     const first = await lookup.resolveEmbedded(DOCUMENT, 'rIdPng');
     expect(await lookup.resolveEmbedded(DOCUMENT, 'rIdPng')).toBe(first);
     expect(decoder.calls).toBe(1);
-    // The other relationship to the same part is its own answer and shares the held bytes.
+    // Another relationship to the same bytes is its own answer on the one decode and the same held bytes.
     const sibling = await lookup.resolveEmbedded(DOCUMENT, 'rIdPng2');
     expect(sibling).toMatchObject({ kind: 'ready', contentId: (first as { contentId: string }).contentId });
-    expect(decoder.calls).toBe(2);
+    expect(decoder.calls).toBe(1);
 
     pkg = craftedPackage({ png: otherPng });
     const changed = await lookup.resolveEmbedded(DOCUMENT, 'rIdPng');
-    expect(decoder.calls).toBe(3);
+    expect(decoder.calls).toBe(2);
     if (first.kind !== 'ready' || changed.kind !== 'ready') throw new Error('not ready');
     expect(changed.contentId).not.toBe(first.contentId);
     expect(changed.resourceKey).toBe(first.resourceKey);
     expect(changed.validatedHandle.generation).toBeGreaterThan(first.validatedHandle.generation);
+    lookup.dispose();
+  });
+
+  it('shares one decode between overlapping calls', async () => {
+    const decoder = countingDecoder();
+    const lookup = lookupOf(craftedPackage(), decoder);
+    const states = await Promise.all([lookup.resolveEmbedded(DOCUMENT, 'rIdPng'), lookup.resolveEmbedded(DOCUMENT, 'rIdPng'), lookup.resolveEmbedded(DOCUMENT, 'rIdPng2')]);
+    expect(states.map((state) => state.kind)).toEqual(['ready', 'ready', 'ready']);
+    expect(decoder.calls).toBe(1);
     lookup.dispose();
   });
 
@@ -202,6 +236,8 @@ describe('ImageResourceLookup on crafted pictures', () => {
     expect(await answered).toMatchObject({ kind: 'ready' });
     expect(decoder.calls).toBe(2);
 
+    // Dropping the answers drops the finished decode with them, so the next call decodes afresh.
+    lookup.invalidate();
     running = decodeStarted();
     const disposedDuring = lookup.resolveEmbedded(DOCUMENT, 'rIdPng2');
     await running;

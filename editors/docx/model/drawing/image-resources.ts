@@ -6,7 +6,7 @@ import type { DrawingProjection } from './drawing-records';
 import { createValidatedImageBytesRegistry, escapeResourceKey, type ValidatedImageBytesRegistry } from './image-registry';
 import { projectLegacyGraphic } from './legacy-graphic-resources';
 import { countMediaPartReferences, relationshipsOf } from './media-references';
-import { checkPicture, declaredPictureType } from './picture-verdict';
+import { checkPicture, declaredPictureType, type PictureVerdict } from './picture-verdict';
 import { externalState, missingState, unrenderableState, type ResourceState } from './resource-states';
 
 export interface ImageResourceLookup {
@@ -64,6 +64,9 @@ export function createImageResourceLookup(source: OpcPackage | (() => OpcPackage
   const answers = new Map<string, CachedAnswer>();
   // Linked answers apart: one relationship may be both a picture's link and another's embedding.
   const linkedAnswers = new Map<string, CachedAnswer>();
+  // Checks by content id and declared type, kept from their start: pictures of equal bytes, and
+  // calls that overlap, share one decode.
+  const verdicts = new Map<string, Promise<PictureVerdict>>();
   let generation = 0;
   let disposed = false;
   let abort = new AbortController();
@@ -75,6 +78,7 @@ export function createImageResourceLookup(source: OpcPackage | (() => OpcPackage
     generation += 1;
     answers.clear();
     linkedAnswers.clear();
+    verdicts.clear();
   };
 
   const resolution = (pkg: OpcPackage, ownerPartName: string, relationshipId: string): ImageRelationship => {
@@ -116,8 +120,12 @@ export function createImageResourceLookup(source: OpcPackage | (() => OpcPackage
     if (held === undefined) return remember(key, fingerprint, '', missingState(relationshipId));
     const contentId = contentIdOf(held);
     const bytes = held.slice();
+    const declared = declaredType(pkg, partName);
     const startGeneration = generation;
-    const verdict = await checkPicture(bytes, declaredType(pkg, partName), limits, options.decoder, abort.signal);
+    const verdictKey = `${contentId}\u0000${declared ?? ''}`;
+    let pending = verdicts.get(verdictKey);
+    if (pending === undefined) verdicts.set(verdictKey, (pending = checkPicture(bytes, declared, limits, options.decoder, abort.signal)));
+    const verdict = await pending;
     // Nothing from a decode that the lookup's invalidation or disposal overtook may be published.
     if (disposed || generation !== startGeneration) throw new Error(STALE);
     if (!verdict.ok) return remember(key, fingerprint, contentId, unrenderableState(partName, verdict.mime, verdict.reason));

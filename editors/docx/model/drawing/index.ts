@@ -120,7 +120,7 @@ export { encodeBase64 } from './base64';
 export {
   createValidatedImageBytesRegistry,
   escapeResourceKey,
-  isLiveImageRegistry,
+  liveImageRegistry,
   type ImageHandle,
   type RetainedImageHandle,
   type ValidatedImageBytesRegistry,
