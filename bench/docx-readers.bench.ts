@@ -1,7 +1,11 @@
-import { readPartDrawings } from '../editors/docx/model/drawing';
+import sharp from 'sharp';
+import { createImageResourceLookup, readPartDrawings, type ImageResourceLookup } from '../editors/docx/model/drawing';
+import { openPackage, type OpcPackage } from '../editors/docx/model/package';
 import { W_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePart } from '../editors/docx/model/tree';
+import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml } from '../testing/office/package-builder';
+import { sharpPictureDecoder } from '../testing/office/picture-decoder';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
-import { formatMs, median, timePaired } from './stats';
+import { formatMs, median, timePaired, timePairedAsync } from './stats';
 
 /**
  * The DOCX readers: every ratio is against a baseline timed alternately with it in the same run; a
@@ -70,6 +74,48 @@ function runDrawings(): void {
   console.log(ratioLine('drawings second read', second.measured, second.baseline, AT_MOST(0.1), `a second read of the same part root: ${formatMs(second.measured)} against a first read ${formatMs(second.baseline)}`));
 }
 
+const PICTURE_COUNT = 200;
+
+/** A package whose main part names 200 distinct embedded pictures, each its own small PNG. */
+async function picturesPackage(): Promise<OpcPackage> {
+  const parts: Record<string, string | Uint8Array> = {};
+  const relationships = [];
+  for (let index = 0; index < PICTURE_COUNT; index += 1) {
+    const background = { r: index % 256, g: (index * 7) % 256, b: (index * 13) % 256 };
+    parts[`word/media/image${index}.png`] = new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer());
+    relationships.push({ id: `rId${index + 1}`, type: RELATIONSHIP_TYPE('image'), target: `media/image${index}.png` });
+  }
+  parts['word/document.xml'] = `<w:document ${DECLARATIONS}><w:body><w:p/></w:body></w:document>`;
+  parts['word/_rels/document.xml.rels'] = relationshipsXml(relationships);
+  const opened = openPackage(buildOfficePackage('docx', { parts }));
+  if (!opened.ok) throw new Error(`the bench package does not open: ${opened.reason}`);
+  return opened.package;
+}
+
+async function resolveAll(lookup: ImageResourceLookup): Promise<void> {
+  for (let index = 0; index < PICTURE_COUNT; index += 1) {
+    const state = await lookup.resolveEmbedded('/word/document.xml', `rId${index + 1}`);
+    if (state.kind !== 'ready') throw new Error(`picture ${index} resolved as ${state.kind}`);
+  }
+}
+
+async function runResources(): Promise<void> {
+  const pkg = await picturesPackage();
+  const warmed = createImageResourceLookup(pkg, { decoder: sharpPictureDecoder });
+  await resolveAll(warmed);
+  const firstPass = async () => {
+    const lookup = createImageResourceLookup(pkg, { decoder: sharpPictureDecoder });
+    await resolveAll(lookup);
+    lookup.dispose();
+  };
+  const repeat = medians(await timePairedAsync(() => resolveAll(warmed), firstPass, { warmupRuns: 1, minSamples: 7, maxSamples: 30, budgetMs: 8000 }));
+  warmed.dispose();
+  console.log(
+    ratioLine('resource repeat', repeat.measured, repeat.baseline, AT_MOST(0.05), `resolveEmbedded of ${PICTURE_COUNT} unchanged pictures: ${formatMs(repeat.measured)} against a first pass that decodes them ${formatMs(repeat.baseline)}`),
+  );
+}
+
 export async function runDocxReadersBench(): Promise<void> {
   runDrawings();
+  await runResources();
 }

@@ -85,3 +85,30 @@ export function timePaired(measured: (index: number) => unknown, baseline: (inde
   }
   return { measuredMs, baselineMs };
 }
+
+/** `timePaired` for actions that finish asynchronously: each run is awaited before the next starts. */
+export async function timePairedAsync(measured: (index: number) => Promise<unknown>, baseline: (index: number) => Promise<unknown>, options: PairedTimingOptions): Promise<PairedSamples> {
+  const timeOnceAsync = async (action: () => Promise<unknown>): Promise<number> => {
+    const started = performance.now();
+    await action();
+    return performance.now() - started;
+  };
+  for (let index = 0; index < options.warmupRuns; index += 1) {
+    await measured(index);
+    await baseline(index);
+  }
+  const measuredMs: number[] = [];
+  const baselineMs: number[] = [];
+  const deadline = performance.now() + options.budgetMs;
+  for (let index = 0; index < options.maxSamples; index += 1) {
+    if (index >= options.minSamples && performance.now() > deadline) break;
+    if (index % 2 === 0) {
+      measuredMs.push(await timeOnceAsync(() => measured(index)));
+      baselineMs.push(await timeOnceAsync(() => baseline(index)));
+    } else {
+      baselineMs.push(await timeOnceAsync(() => baseline(index)));
+      measuredMs.push(await timeOnceAsync(() => measured(index)));
+    }
+  }
+  return { measuredMs, baselineMs };
+}

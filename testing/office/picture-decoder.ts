@@ -7,7 +7,8 @@ import type { PictureDecoder } from '../../editors/docx/model/package';
  * pixel is decoded, and answers its size as shown (EXIF orientation applied, as the header reader does).
  */
 export const sharpPictureDecoder: PictureDecoder = {
-  async decode(bytes, _mimeType, limits) {
+  async decode(bytes, _mimeType, limits, signal) {
+    signal?.throwIfAborted();
     const { info } = await sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' }).rotate().raw().toBuffer({ resolveWithObject: true });
     return { pixelWidth: info.width, pixelHeight: info.height };
   },

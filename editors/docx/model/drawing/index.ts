@@ -115,3 +115,17 @@ export { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
 export { readDrawingProjection } from './drawing-projection';
 export { indexPartDrawings, isStoryPart, readPackageDrawings, readPartDrawings } from './read-drawings';
 export { countMediaPartReferences } from './media-references';
+
+export { encodeBase64 } from './base64';
+export {
+  createValidatedImageBytesRegistry,
+  escapeResourceKey,
+  liveImageRegistry,
+  type ImageHandle,
+  type RetainedImageHandle,
+  type ValidatedImageBytesRegistry,
+} from './image-registry';
+export { type ResourceState, type UnrenderableReason } from './resource-states';
+export { checkPicture, declaredPictureType, type PictureVerdict } from './picture-verdict';
+export { projectLegacyGraphic, type LegacyGraphicContext } from './legacy-graphic-resources';
+export { contentIdOf, createImageResourceLookup, pictureResourceKey, type ImageResourceLookup, type ImageResourceLookupOptions } from './image-resources';

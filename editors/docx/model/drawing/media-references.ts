@@ -4,7 +4,8 @@
 import { normalizePartName, partNameKey, resolveImageRelationship, type OpcPackage, type RelationshipRecord } from '../package';
 import { readPackageDrawings } from './read-drawings';
 
-function relationshipsOf(pkg: OpcPackage, ownerPartName: string): { readonly owner: string; readonly records: readonly RelationshipRecord[] } | null {
+/** The relationships of an owner part, found by its name as stored or, failing that, by its case-folded key. */
+export function relationshipsOf(pkg: OpcPackage, ownerPartName: string): { readonly owner: string; readonly records: readonly RelationshipRecord[] } | null {
   const direct = pkg.relationships.get(ownerPartName);
   if (direct) return { owner: ownerPartName, records: direct };
   const key = partNameKey(ownerPartName);

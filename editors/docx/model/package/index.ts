@@ -6,6 +6,7 @@ export {
   buildInlinePictureDrawing,
   checkPictureBytes,
   parseDrawingId,
+  pictureSizeFits,
   validatePictureBytes,
   type DecodedPictureSize,
   type InlinePictureOptions,

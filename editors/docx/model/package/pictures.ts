@@ -36,10 +36,11 @@ export interface DecodedPictureSize {
 
 /**
  * Decodes a whole picture (the host's image codec). It is handed its own copy of the bytes and the
- * limits it must decode within; it resolves to the decoded size or fails.
+ * limits it must decode within (a codec refuses a picture past `maxPixels` before it allocates its
+ * pixels); it resolves to the decoded size or fails, and may stop early once `signal` is aborted.
  */
 export interface PictureDecoder {
-  decode(bytes: Uint8Array, mimeType: PictureMimeType, limits: PictureLimits): PromiseLike<DecodedPictureSize>;
+  decode(bytes: Uint8Array, mimeType: PictureMimeType, limits: PictureLimits, signal?: AbortSignal): PromiseLike<DecodedPictureSize>;
 }
 
 export type PictureValidation = { readonly ok: true; readonly bytes: Uint8Array } | { readonly ok: false; readonly reason: 'invalid-image' };
@@ -51,7 +52,7 @@ const hasBytes = (bytes: Uint8Array | null | undefined, limits: PictureLimits): 
   bytes !== null && bytes !== undefined && bytes.length > 0 && bytes.length <= limits.maxEncodedBytes;
 
 /** Whether a size keeps within the limits; a product past 2^53 - 1 is refused before it is compared. */
-function sizeFits(width: number, height: number, limits: PictureLimits): boolean {
+export function pictureSizeFits(width: number, height: number, limits: PictureLimits): boolean {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width <= 0 || height <= 0) return false;
   if (width > limits.maxDimension || height > limits.maxDimension) return false;
   if (width > Math.floor(Number.MAX_SAFE_INTEGER / height)) return false;
@@ -63,7 +64,7 @@ function checkedHeader(bytes: Uint8Array | null | undefined, mimeType: PictureMi
   if (!hasBytes(bytes, DEFAULT_PICTURE_LIMITS)) return null;
   if (mimeType === 'unknown' || sniffPictureMimeType(bytes) !== mimeType) return null;
   const header = readPictureHeader(bytes, mimeType, DEFAULT_PICTURE_LIMITS);
-  if (header === null || !sizeFits(header.pixelWidth, header.pixelHeight, DEFAULT_PICTURE_LIMITS)) return null;
+  if (header === null || !pictureSizeFits(header.pixelWidth, header.pixelHeight, DEFAULT_PICTURE_LIMITS)) return null;
   return header;
 }
 
@@ -100,7 +101,7 @@ export async function validatePictureBytes(
   const pixelWidth: unknown = decoded?.pixelWidth;
   const pixelHeight: unknown = decoded?.pixelHeight;
   if (pixelWidth !== header.pixelWidth || pixelHeight !== header.pixelHeight) return INVALID_IMAGE;
-  if (!sizeFits(pixelWidth, pixelHeight, limits)) return INVALID_IMAGE;
+  if (!pictureSizeFits(pixelWidth, pixelHeight, limits)) return INVALID_IMAGE;
   return Object.freeze({ ok: true, bytes: copy });
 }
 
