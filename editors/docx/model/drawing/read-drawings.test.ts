@@ -145,8 +145,32 @@ function thaw(node: ElementNode): Mutable {
   return { ...node, children: node.children.map((child) => (isElement(child) ? thaw(child) : child)) };
 }
 
+/**
+ * Rebuilds a tree bottom-up without recursion (the mutated trees nest thousands of levels deep):
+ * `make` gets each element with its children already rebuilt.
+ */
+function rebuild<T>(root: Mutable, make: (node: Mutable, children: (T | TreeNode)[]) => T, before: (node: Mutable) => void = () => {}): T {
+  const built = new Map<Mutable, T>();
+  const stack: { node: Mutable; expanded: boolean }[] = [{ node: root, expanded: false }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (!top.expanded) {
+      top.expanded = true;
+      before(top.node);
+      for (let at = top.node.children.length - 1; at >= 0; at -= 1) {
+        const child = top.node.children[at]!;
+        if (isBranch(child)) stack.push({ node: child, expanded: false });
+      }
+      continue;
+    }
+    stack.pop();
+    built.set(top.node, make(top.node, top.node.children.map((child) => (isBranch(child) ? built.get(child)! : child))));
+  }
+  return built.get(root)!;
+}
+
 function copyOf(node: Mutable): Mutable {
-  return { ...node, children: node.children.map((child) => (isBranch(child) ? copyOf(child) : child)) };
+  return rebuild<Mutable>(node, (one, children) => ({ ...one, children }));
 }
 
 function elementsOf(root: Mutable): Mutable[] {
@@ -161,10 +185,19 @@ function elementsOf(root: Mutable): Mutable[] {
 }
 
 /** Gives every element a fresh id (as the tree would), so a duplicated subtree does not share ids. */
-function refreeze(node: Mutable, counter = { next: 0 }): ElementNode {
-  const id = String(counter.next++);
-  const children = node.children.map((child) => (isBranch(child) ? refreeze(child, counter) : { ...(child as TreeNode), id: String(counter.next++) }));
-  return Object.freeze({ ...node, id, children: Object.freeze(children) }) as ElementNode;
+function refreeze(node: Mutable): ElementNode {
+  let next = 0;
+  const ids = new Map<Mutable, string>();
+  return rebuild<ElementNode>(
+    node,
+    (one, children) =>
+      Object.freeze({
+        ...one,
+        id: ids.get(one)!,
+        children: Object.freeze(children.map((child) => (child.kind === 'textValue' ? Object.freeze({ ...child, id: String(next++) }) : child))),
+      }) as ElementNode,
+    (one) => ids.set(one, String(next++)),
+  );
 }
 
 const mutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));

@@ -36,15 +36,26 @@ function contains(ancestor: Mutable, node: Mutable): boolean {
 
 /**
  * A mutable copy of a tree with lists of its own at every node: a parsed tree shares its frozen
- * empty lists between nodes, which a structured clone would keep shared.
+ * empty lists between nodes, which a structured clone would keep shared. Iterative, since the
+ * mutations nest far deeper than recursion may go.
  */
-function thawed(node: ElementNode): Mutable {
-  return {
-    ...node,
-    namespaceBindings: [...node.namespaceBindings],
-    attributes: [...node.attributes],
-    children: node.children.map((child) => (isElement(child) ? thawed(child) : { ...child })),
-  } as Mutable;
+function thawed(root: ElementNode): Mutable {
+  const copy = (node: ElementNode): Mutable => ({ ...node, namespaceBindings: [...node.namespaceBindings], attributes: [...node.attributes], children: [] }) as Mutable;
+  const top = copy(root);
+  const pending: { from: ElementNode; to: Mutable }[] = [{ from: root, to: top }];
+  while (pending.length > 0) {
+    const { from, to } = pending.pop()!;
+    for (const child of from.children) {
+      if (!isElement(child)) {
+        to.children.push({ ...child });
+        continue;
+      }
+      const next = copy(child);
+      to.children.push(next);
+      pending.push({ from: child, to: next });
+    }
+  }
+  return top;
 }
 
 /** A copy of the tree with elements dropped, duplicated, moved elsewhere or nested deep inside wrappers. */
