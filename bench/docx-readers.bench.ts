@@ -5,6 +5,7 @@ import { W_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePar
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml } from '../testing/office/package-builder';
 import { sharpPictureDecoder } from '../testing/office/picture-decoder';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
+import { runEquations, runSectionReresolution, runVmlRefusal } from './docx-readers/content-lines';
 import { formatMs, median, timePaired, timePairedAsync } from './stats';
 
 /**
@@ -117,5 +118,8 @@ async function runResources(): Promise<void> {
 
 export async function runDocxReadersBench(): Promise<void> {
   runDrawings();
+  runSectionReresolution();
+  runEquations();
+  runVmlRefusal();
   await runResources();
 }

@@ -26,8 +26,10 @@ export type PartParseReason = XmlParseReason | TreeBuildReason | 'missing-root' 
 
 export type PartParseResult = { ok: true; part: PackagePart } | { ok: false; reason: PartParseReason };
 
-/** The elements whose whitespace is their content. */
-const TEXT_HOLDERS: ReadonlySet<string> = new Set(['t', 'delText', 'instrText', 'delInstrText']);
+/** Whether a WordprocessingML element of this local name holds text whose whitespace is its content. */
+function holdsText(localName: string): boolean {
+  return localName === 't' || localName === 'delText' || localName === 'instrText' || localName === 'delInstrText';
+}
 
 const NO_CHILDREN: readonly TreeNode[] = Object.freeze([]);
 
@@ -169,7 +171,9 @@ class TreeBuilder implements XmlSink {
     const inDrawing = parent ? parent.inDrawing : false;
     const tableKind = kindOfElement(namespaceUri, localName, parentKind, inDrawing);
     let preserve = parent ? parent.preserve : false;
-    for (const attribute of classified.attributes) {
+    const attributes = classified.attributes;
+    for (let at = 0; at < attributes.length; at += 1) {
+      const attribute = attributes[at]!;
       if (attribute.kind === 'xmlSpace') {
         preserve = attribute.value === 'preserve';
         break;
@@ -187,7 +191,7 @@ class TreeBuilder implements XmlSink {
     frame.tableKind = tableKind;
     frame.preserve = preserve;
     frame.inDrawing = inDrawing || tableKind === 'drawing';
-    frame.holdsText = namespaceUri === W_NAMESPACE && TEXT_HOLDERS.has(localName);
+    frame.holdsText = namespaceUri === W_NAMESPACE && holdsText(localName);
     frame.children = undefined;
     frame.hasElements = false;
     frame.hasContentText = false;

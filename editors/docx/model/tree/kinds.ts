@@ -281,9 +281,7 @@ const STRUCTURAL_KINDS: ReadonlySet<NodeKind> = new Set<NodeKind>([
   'revisionMoveTo',
   'generic',
 ]);
-/** The containers whose children must all be structure. */
-const STRUCTURAL_CONTAINERS: ReadonlySet<NodeKind> = new Set<NodeKind>(['body', 'tableCell', 'comment', 'note']);
-
+/** Whether every child of a container that holds only structure (body, cell, comment, note) is structure. */
 function holdsOnlyStructure(node: ElementNode): boolean {
   return node.children.every((child) => isElement(child) && STRUCTURAL_KINDS.has(child.kind));
 }
@@ -498,8 +496,12 @@ export function shapeRuleHolds(kind: ElementKind, node: ElementNode): boolean {
       return noteHolds(node);
     case 'noteReference':
       return validNoteId(node);
+    case 'body':
+    case 'tableCell':
+    case 'comment':
+      return holdsOnlyStructure(node);
     default:
-      return !STRUCTURAL_CONTAINERS.has(kind) || holdsOnlyStructure(node);
+      return true;
   }
 }
 
