@@ -56,6 +56,20 @@ function isWhitespace(value: string): boolean {
   return true;
 }
 
+const RESOLVED_SLOTS = 512;
+
+interface ResolvedName {
+  readonly name: string;
+  readonly scope: NamespaceScope;
+  readonly parentKind: KnownElementKind | undefined;
+  readonly inDrawing: boolean;
+  readonly prefix: string | undefined;
+  readonly localName: string;
+  readonly namespaceUri: string;
+  readonly tableKind: KnownElementKind | undefined;
+  readonly holdsText: boolean;
+}
+
 /** Text read into an element, not yet a node: whitespace may still be dropped once the element ends. */
 class PendingText {
   /** Span of the one run of character data it came from; -1 once it joins several pieces. */
@@ -103,6 +117,7 @@ class TreeBuilder implements XmlSink {
   root: ElementNode | undefined;
   private readonly frames: OpenElement[] = [];
   private readonly emptyFrame = new OpenElement();
+  private readonly resolved: (ResolvedName | undefined)[] = new Array<ResolvedName | undefined>(RESOLVED_SLOTS).fill(undefined);
   private depth = 0;
   private nextId = 1;
   private spans = new Int32Array(64).fill(-1);
@@ -147,6 +162,23 @@ class TreeBuilder implements XmlSink {
     else this.root = element;
   }
 
+  /**
+   * What an element name resolves to in a scope under a parent kind: a part writes the same few
+   * dozen names in the same places over and over, so the answer is kept in a small table by name
+   * and used again while scope, parent kind and drawing context are the same.
+   */
+  private resolve(name: string, scope: NamespaceScope, parentKind: KnownElementKind | undefined, inDrawing: boolean): ResolvedName {
+    const slot = (name.charCodeAt(0) * 31 + name.charCodeAt(name.length - 1) * 7 + name.length) & (RESOLVED_SLOTS - 1);
+    const known = this.resolved[slot];
+    if (known !== undefined && known.name === name && known.scope === scope && known.parentKind === parentKind && known.inDrawing === inDrawing) return known;
+    const { prefix, localName } = splitQualifiedName(name);
+    const namespaceUri = elementNamespace(prefix, scope);
+    const tableKind = kindOfElement(namespaceUri, localName, parentKind, inDrawing);
+    const entry: ResolvedName = { name, scope, parentKind, inDrawing, prefix, localName, namespaceUri, tableKind, holdsText: namespaceUri === W_NAMESPACE && holdsText(localName) };
+    this.resolved[slot] = entry;
+    return entry;
+  }
+
   private open(frame: OpenElement, parent: OpenElement | undefined, name: string, attributeCount: number): void {
     const list = this.attributeList;
     list.count = attributeCount;
@@ -159,17 +191,15 @@ class TreeBuilder implements XmlSink {
       authored = declared.authored;
       break;
     }
-    const { prefix, localName } = splitQualifiedName(name);
-    const namespaceUri = elementNamespace(prefix, scope);
+    const parentKind = parent?.tableKind;
+    const inDrawing = parent ? parent.inDrawing : false;
+    const { prefix, localName, namespaceUri, tableKind, holdsText } = this.resolve(name, scope, parentKind, inDrawing);
     const classified = this.classified;
     if (attributeCount === 0) {
       classified.attributes = NO_ATTRIBUTES;
       classified.compatibleWithKnownNode = true;
       classified.hasWmlVal = false;
     } else classifyAttributeList(list, scope, classified);
-    const parentKind = parent?.tableKind;
-    const inDrawing = parent ? parent.inDrawing : false;
-    const tableKind = kindOfElement(namespaceUri, localName, parentKind, inDrawing);
     let preserve = parent ? parent.preserve : false;
     const attributes = classified.attributes;
     for (let at = 0; at < attributes.length; at += 1) {
@@ -191,7 +221,7 @@ class TreeBuilder implements XmlSink {
     frame.tableKind = tableKind;
     frame.preserve = preserve;
     frame.inDrawing = inDrawing || tableKind === 'drawing';
-    frame.holdsText = namespaceUri === W_NAMESPACE && holdsText(localName);
+    frame.holdsText = holdsText;
     frame.children = undefined;
     frame.hasElements = false;
     frame.hasContentText = false;
