@@ -206,13 +206,25 @@ export function classifyAttributeList(list: RawAttributeList, scope: NamespaceSc
     const name = list.names[k]!;
     if (isDeclaration(name)) continue;
     const value = list.values[k]!;
-    const { prefix, localName } = splitQualifiedName(name);
+    // The record made before for this name and value, when its prefix is bound the same way here,
+    // answers without splitting the name again.
+    let shared = SHARED_RECORDS.get(name)?.get(value);
+    if (shared !== undefined && shared.record.prefix !== undefined && scope.get(shared.record.prefix) !== shared.record.namespaceUri) shared = undefined;
+    let localName: string;
     let namespaceUri = '';
-    if (prefix !== undefined) {
-      if (prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');
-      const bound = scope.get(prefix);
-      if (bound === undefined) throw new TreeBuildError('undeclared-prefix');
-      namespaceUri = bound;
+    if (shared !== undefined) {
+      localName = shared.record.localName;
+      namespaceUri = shared.record.namespaceUri;
+    } else {
+      const split = splitQualifiedName(name);
+      localName = split.localName;
+      if (split.prefix !== undefined) {
+        if (split.prefix === 'xmlns') throw new TreeBuildError('invalid-namespace');
+        const bound = scope.get(split.prefix);
+        if (bound === undefined) throw new TreeBuildError('undeclared-prefix');
+        namespaceUri = bound;
+      }
+      shared = sharedRecord(name, namespaceUri, localName, split.prefix, value);
     }
     if (first !== undefined) {
       records ??= [first.record];
@@ -228,7 +240,6 @@ export function classifyAttributeList(list: RawAttributeList, scope: NamespaceSc
         seen.add(expanded);
       }
     }
-    const shared = sharedRecord(name, namespaceUri, localName, prefix, value);
     const record = shared.record;
     if (record.kind === 'wmlVal') hasWmlVal = true;
     else if (record.kind === 'genericExtension' && namespaceUri === XML_NAMESPACE && localName === 'space') compatibleWithKnownNode = false;
