@@ -35,10 +35,11 @@ const NO_CHILDREN: readonly TreeNode[] = Object.freeze([]);
 
 /**
  * The texts of node ids, made once and shared by every part: parts number their nodes from 0, and
- * most hold fewer nodes than the table. An id past it is printed.
+ * most hold fewer nodes than the table (a hundred-page report holds some ten thousand). An id past
+ * it is printed.
  */
 const ID_TEXTS: string[] = [];
-const MAX_SHARED_IDS = 1 << 16;
+const MAX_SHARED_IDS = 1 << 14;
 
 function idText(id: number): string {
   if (id >= MAX_SHARED_IDS) return String(id);
