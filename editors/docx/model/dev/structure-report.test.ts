@@ -169,6 +169,14 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('structureReport on the document
       // LibreOffice writes the check box without its name and without its checked state.
       { part: '/word/document.xml', name: '', kind: 'checkbox', data: { kind: 'checkbox', checked: false, sizeHalfPoints: null }, result: '' },
     ]);
+    const spans = (await reportOf('form-fields')).formFieldSpans;
+    expect(spans.map((span) => span.kind)).toEqual(['text', 'checkbox']);
+    // A span runs from the begin character to the end character: the field's code takes no room,
+    // so the text field's span is its result.
+    const [text, box] = spans;
+    expect(text!.end - text!.start).toBe('Ada Lovelace'.length);
+    expect(text!.details).toMatchObject({ type: 'regular', maxLength: 0 });
+    expect(box).toMatchObject({ enabled: true, details: { checked: false } });
   });
 
   it('gives the hyperlink its safe href and the equations their linear text, each writing back equal', async () => {

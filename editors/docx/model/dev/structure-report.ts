@@ -39,6 +39,7 @@ import { heldPart, internalTargetName } from '../content/part-lookup';
 import { attributeOf, firstWordChild, isWordNamed } from '../content/word-values';
 import { hyperlinkRelationshipResolver, readHyperlinkTarget } from '../drawing';
 import { MAX_CONTROL_UNWRAP_DEPTH, STRUCTURE_REPORT_ENTRY_LIMIT } from '../package/limits';
+import { listCheckboxFormFields, listTextFormFields } from '../package/form-fields';
 import type { OpcPackage } from '../package';
 import { isElement, type ElementNode, type PackagePart } from '../tree';
 import { paragraphText, storyParagraphs, storyText, toReportJson, type JsonValue } from './drawings-report';
@@ -101,6 +102,20 @@ export interface FormFieldReport {
   readonly result: string;
 }
 
+/** A text form field or check box in its paragraph: where it stands in the paragraph's text and what it holds. */
+export interface FormFieldSpanReport {
+  readonly part: string;
+  /** The paragraph's place among the story's paragraphs, from 0. */
+  readonly paragraph: number;
+  readonly kind: 'text' | 'checkbox';
+  /** UTF-16 offsets in the paragraph's text, from the begin character to the end character. */
+  readonly start: number;
+  readonly end: number;
+  readonly enabled: boolean;
+  /** A text field's type, maximum length (0: none), format and default text; a check box's state. */
+  readonly details: JsonValue;
+}
+
 export interface TocReport {
   readonly part: string;
   readonly hyperlink: boolean;
@@ -140,6 +155,7 @@ export interface StructureReport {
   readonly endnotes: NotesPartReport | null;
   readonly contentControls: readonly ContentControlReport[];
   readonly formFields: readonly FormFieldReport[];
+  readonly formFieldSpans: readonly FormFieldSpanReport[];
   readonly tablesOfContents: readonly TocReport[];
   readonly hyperlinks: readonly HyperlinkReport[];
   readonly equations: readonly EquationReport[];
@@ -305,6 +321,24 @@ export function reportFormFields(pkg: OpcPackage): FormFieldReport[] {
   return main === undefined ? [] : scanFields(main).formFields;
 }
 
+/** The text form fields and check boxes of the main part's paragraphs, with their spans. */
+export function reportFormFieldSpans(pkg: OpcPackage): FormFieldSpanReport[] {
+  const main = heldPart(pkg, pkg.mainDocumentPart);
+  if (main === undefined) return [];
+  const spans: FormFieldSpanReport[] = [];
+  storyParagraphs(main.root).forEach((paragraph, index) => {
+    if (spans.length >= STRUCTURE_REPORT_ENTRY_LIMIT) return;
+    for (const field of listTextFormFields(paragraph)) {
+      const details = { type: field.type, maxLength: field.maxLength, format: field.format, defaultText: field.defaultText };
+      spans.push({ part: main.name, paragraph: index, kind: 'text', start: field.start, end: field.end, enabled: field.enabled, details });
+    }
+    for (const box of listCheckboxFormFields(paragraph)) {
+      spans.push({ part: main.name, paragraph: index, kind: 'checkbox', start: box.start, end: box.end, enabled: box.enabled, details: { checked: box.checked } });
+    }
+  });
+  return spans.slice(0, STRUCTURE_REPORT_ENTRY_LIMIT);
+}
+
 export function reportTablesOfContents(pkg: OpcPackage): TocReport[] {
   const main = heldPart(pkg, pkg.mainDocumentPart);
   return main === undefined ? [] : scanFields(main).tablesOfContents;
@@ -376,6 +410,7 @@ export function structureReport(pkg: OpcPackage): StructureReport {
     endnotes: reportNotes(pkg, 'endnote'),
     contentControls: reportContentControls(pkg),
     formFields: reportFormFields(pkg),
+    formFieldSpans: reportFormFieldSpans(pkg),
     tablesOfContents: reportTablesOfContents(pkg),
     hyperlinks: reportHyperlinks(pkg),
     equations: reportEquations(pkg),
