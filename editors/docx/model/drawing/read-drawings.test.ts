@@ -2,9 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml } from '../../../../testing/office/package-builder';
+import { copyOf, elementsOf, isBranch, refreeze, thaw, type MutableElement } from '../../../../testing/office/mutable-trees';
 import { themeXml, themedPackage } from '../../../../testing/office/theme-parts';
 import { openPackage, type OpcPackage } from '../package';
-import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
+import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, parsePartXml, type PackagePart } from '../tree';
 import type { DrawingProjection } from './drawing-records';
 import { countMediaPartReferences } from './media-references';
 import { readPackageDrawings, readPartDrawings } from './read-drawings';
@@ -127,79 +128,6 @@ const SOURCE = part(
     '<w:p><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wp:anchor behindDoc="0" simplePos="0" relativeHeight="1" locked="0" layoutInCell="1" allowOverlap="1"><wp:simplePos x="0" y="0"/><wp:positionH relativeFrom="page"><wp:align>left</wp:align></wp:positionH><wp:positionV relativeFrom="page"><wp:posOffset>5</wp:posOffset></wp:positionV><wp:extent cx="10" cy="10"/><wp:wrapTight><wp:wrapPolygon><wp:start x="0" y="0"/><wp:lineTo x="1" y="0"/><wp:lineTo x="1" y="1"/></wp:wrapPolygon></wp:wrapTight><wp:docPr id="2" name="a"/><a:graphic><a:graphicData uri="x"><wps:wsp><wps:spPr><a:custGeom><a:pathLst><a:path w="10" h="10"><a:moveTo><a:pt x="0" y="0"/></a:moveTo><a:lnTo><a:pt x="10" y="10"/></a:lnTo></a:path></a:pathLst></a:custGeom><a:ln w="12700"><a:solidFill><a:srgbClr val="000000"/></a:solidFill><a:tailEnd type="triangle"/></a:ln></wps:spPr><wps:txbx><w:txbxContent><w:p><w:r><w:pict><v:rect style="width:5pt;height:5pt"/></w:pict></w:r></w:p></w:txbxContent></wps:txbx><wps:bodyPr/></wps:wsp></a:graphicData></a:graphic></wp:anchor></w:drawing></mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>',
 );
 
-interface Mutable {
-  kind: ElementNode['kind'];
-  namespaceUri: string;
-  localName: string;
-  prefix?: string;
-  namespaceBindings: ElementNode['namespaceBindings'];
-  attributes: ElementNode['attributes'];
-  children: (Mutable | TreeNode)[];
-}
-
-function isBranch(child: Mutable | TreeNode): child is Mutable {
-  return child.kind !== 'textValue';
-}
-
-function thaw(node: ElementNode): Mutable {
-  return { ...node, children: node.children.map((child) => (isElement(child) ? thaw(child) : child)) };
-}
-
-/**
- * Rebuilds a tree bottom-up without recursion (the mutated trees nest thousands of levels deep):
- * `make` gets each element with its children already rebuilt.
- */
-function rebuild<T>(root: Mutable, make: (node: Mutable, children: (T | TreeNode)[]) => T, before: (node: Mutable) => void = () => {}): T {
-  const built = new Map<Mutable, T>();
-  const stack: { node: Mutable; expanded: boolean }[] = [{ node: root, expanded: false }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1]!;
-    if (!top.expanded) {
-      top.expanded = true;
-      before(top.node);
-      for (let at = top.node.children.length - 1; at >= 0; at -= 1) {
-        const child = top.node.children[at]!;
-        if (isBranch(child)) stack.push({ node: child, expanded: false });
-      }
-      continue;
-    }
-    stack.pop();
-    built.set(top.node, make(top.node, top.node.children.map((child) => (isBranch(child) ? built.get(child)! : child))));
-  }
-  return built.get(root)!;
-}
-
-function copyOf(node: Mutable): Mutable {
-  return rebuild<Mutable>(node, (one, children) => ({ ...one, children }));
-}
-
-function elementsOf(root: Mutable): Mutable[] {
-  const out: Mutable[] = [];
-  const stack: Mutable[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    out.push(node);
-    for (const child of node.children) if (isBranch(child)) stack.push(child);
-  }
-  return out;
-}
-
-/** Gives every element a fresh id (as the tree would), so a duplicated subtree does not share ids. */
-function refreeze(node: Mutable): ElementNode {
-  let next = 0;
-  const ids = new Map<Mutable, string>();
-  return rebuild<ElementNode>(
-    node,
-    (one, children) =>
-      Object.freeze({
-        ...one,
-        id: ids.get(one)!,
-        children: Object.freeze(children.map((child) => (child.kind === 'textValue' ? Object.freeze({ ...child, id: String(next++) }) : child))),
-      }) as ElementNode,
-    (one) => ids.set(one, String(next++)),
-  );
-}
-
 const mutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));
 
 describe('reading random and mutated drawing trees', () => {
@@ -227,7 +155,7 @@ describe('reading random and mutated drawing trees', () => {
           }
           else if (kind === 'nest') {
             // A chain of wrappers far deeper than the depth limit around a copy of another element.
-            let inner: Mutable = copyOf(other);
+            let inner: MutableElement = copyOf(other);
             for (let level = 0; level < nesting; level += 1) inner = { kind: 'generic', namespaceUri: other.namespaceUri, localName: other.localName, namespaceBindings: [], attributes: [], children: [inner] };
             target.children.push(inner);
           } else if (kind === 'attribute' && target.attributes.length > 0) {

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { copyOf, elementsOf, isBranch, refreeze, thaw, type MutableElement } from '../../../../testing/office/mutable-trees';
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
 import { WPS_NAMESPACE } from '../drawing/styling-xml';
-import { A_NAMESPACE, MC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, findNode, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
+import { A_NAMESPACE, MC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, findNode, isElement, parsePartXml, type ElementNode, type PackagePart } from '../tree';
 import { CUSTOM_XML_PROPS_CONTENT_TYPE, DS_NAMESPACE, datastoreItemIds, listCustomXmlParts } from './custom-xml-parts';
 import { isPayloadId, sweepPayloadPart, writePayloadEntry } from './custom-xml-payloads';
 import { openPackage, type OpcPackage } from './opc-package';
@@ -19,51 +20,6 @@ const SOURCE =
   `<w:document xmlns:w="${W_NAMESPACE}" xmlns:wp="${WP_NAMESPACE}" xmlns:a="${A_NAMESPACE}" xmlns:mc="${MC_NAMESPACE}" xmlns:wps="${WPS_NAMESPACE}"><w:body>` +
   `<w:p><w:r>${shape(story)}</w:r><w:r><mc:AlternateContent><mc:Choice Requires="wps">${shape(`<w:p><w:r>${shape(story)}</w:r></w:p>`)}</mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>` +
   `<w:tbl><w:tr><w:tc><w:p><w:hyperlink><w:r>${shape(story)}</w:r></w:hyperlink></w:p></w:tc></w:tr></w:tbl></w:body></w:document>`;
-
-interface Mutable {
-  kind: ElementNode['kind'];
-  namespaceUri: string;
-  localName: string;
-  prefix?: string;
-  namespaceBindings: ElementNode['namespaceBindings'];
-  attributes: ElementNode['attributes'];
-  children: (Mutable | TreeNode)[];
-}
-
-const isBranch = (child: Mutable | TreeNode): child is Mutable => child.kind !== 'textValue';
-const thaw = (node: ElementNode): Mutable => ({ ...node, children: node.children.map((child) => (isElement(child) ? thaw(child) : child)) });
-const copyOf = (node: Mutable): Mutable => ({ ...node, children: node.children.map((child) => (isBranch(child) ? copyOf(child) : child)) });
-
-function elementsOf(root: Mutable): Mutable[] {
-  const out: Mutable[] = [];
-  const stack: Mutable[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    out.push(node);
-    for (const child of node.children) if (isBranch(child)) stack.push(child);
-  }
-  return out;
-}
-
-/** Frozen again with fresh ids; iterative, since nesting goes far past what recursion may take. */
-function refreeze(root: Mutable): ElementNode {
-  let next = 0;
-  const order: Mutable[] = [];
-  const stack = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    order.push(node);
-    for (const child of node.children) if (isBranch(child)) stack.push(child);
-  }
-  const frozen = new Map<Mutable, ElementNode>();
-  const ids = new Map<Mutable, string>(order.map((node) => [node, String(next++)]));
-  for (let at = order.length - 1; at >= 0; at -= 1) {
-    const node = order[at]!;
-    const children = node.children.map((child) => (isBranch(child) ? frozen.get(child)! : Object.freeze({ ...child, id: String(next++) })));
-    frozen.set(node, Object.freeze({ ...node, id: ids.get(node)!, children: Object.freeze(children) }) as ElementNode);
-  }
-  return frozen.get(root)!;
-}
 
 const mutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));
 
@@ -91,7 +47,7 @@ describe('the text box index over random and mutated trees', () => {
             parent.children.splice(parent.children.indexOf(other), 1);
             target.children.push(other);
           } else if (kind === 'nest') {
-            let inner: Mutable = copyOf(other);
+            let inner: MutableElement = copyOf(other);
             for (let level = 0; level < nesting; level += 1) inner = { kind: 'generic', namespaceUri: W_NAMESPACE, localName: 'customXml', namespaceBindings: [], attributes: [], children: [inner] };
             target.children.push(inner);
           } else if (kind === 'attribute' && target.attributes.length > 0) {
