@@ -2,7 +2,7 @@
 // extent, wrap, position, non-visual properties, locks, and the graphic as a picture, a vector shape
 // or a shape with a text box. A drawing that cannot be read within its budget gets the refused form,
 // which keeps its kind and extent so that layout keeps its place.
-import { R_NAMESPACE } from '../package';
+import { R_NAMESPACE } from '../package/package-edits';
 import { A_NAMESPACE, PIC_NAMESPACE, ROOT_SCOPE, WP_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope } from '../tree';
 import { chooseCompatibilityBranch, compatibilityDrawingWith, extendNamespaceScope, isAlternateContent } from './alternate-content';
 import {

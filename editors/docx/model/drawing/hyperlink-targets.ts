@@ -2,7 +2,11 @@
 // the href that may be opened. An href is set only for an https address that passed the package's
 // external URL policy, a mailto address, or a bookmark of the document; every other target keeps
 // the author's text in `authored` and gets no href.
-import { HYPERLINK_RELATIONSHIP_TYPE, R_NAMESPACE, checkExternalUrl, classifyRelationshipTarget, partNameKey, type OpcPackage, type RelationshipRecord } from '../package';
+import type { OpcPackage } from '../package/opc-package';
+import { R_NAMESPACE } from '../package/package-edits';
+import { partNameKey } from '../package/part-names';
+import { HYPERLINK_RELATIONSHIP_TYPE, classifyRelationshipTarget, type RelationshipRecord } from '../package/relationships';
+import { checkExternalUrl } from '../package/url-policy';
 import { W_NAMESPACE, type ElementNode } from '../tree';
 import { attributeValue } from './styling-xml';
 

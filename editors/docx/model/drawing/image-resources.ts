@@ -1,7 +1,12 @@
 // What the picture of a relationship or of a drawing record is, for one package: answers are
 // cached per (owner part, relationship id) and checked cheaply on every call (the relationship's
 // resolution, the target's bytes and their content id), so repainting never decodes a picture twice.
-import { DEFAULT_PICTURE_LIMITS, contentDigest, contentTypeOf, resolveImageRelationship, type ImageRelationship, type OpcPackage, type PictureDecoder, type PictureLimits } from '../package';
+import { contentTypeOf } from '../package/content-types';
+import { contentDigest } from '../package/digest';
+import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from '../package/limits';
+import type { OpcPackage } from '../package/opc-package';
+import type { PictureDecoder } from '../package/pictures';
+import { resolveImageRelationship, type ImageRelationship } from '../package/relationships';
 import type { DrawingProjection } from './drawing-records';
 import { createValidatedImageBytesRegistry, escapeResourceKey, type ValidatedImageBytesRegistry } from './image-registry';
 import { projectLegacyGraphic } from './legacy-graphic-resources';

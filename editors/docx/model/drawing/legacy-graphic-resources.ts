@@ -1,7 +1,9 @@
 // One picture for a whole legacy VML graphic: its fragments as one SVG document, with each picture
 // fragment whose picture is ready drawn from its validated bytes as a data URL. The SVG is held in
 // the lookup's registry like any other ready picture and painted as an image.
-import { contentDigest, pictureSizeFits, type PictureLimits } from '../package';
+import { contentDigest } from '../package/digest';
+import type { PictureLimits } from '../package/limits';
+import { pictureSizeFits } from '../package/pictures';
 import { encodeBase64 } from './base64';
 import type { DrawingProjection } from './drawing-records';
 import { escapeResourceKey, type ValidatedImageBytesRegistry } from './image-registry';

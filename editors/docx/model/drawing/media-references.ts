@@ -1,7 +1,9 @@
 // How many picture references of a package's drawings still point at a media part: the embedded
 // picture of each DrawingML record and every picture fragment of a legacy graphic, resolved through
 // the owner part's image relationships. Linked pictures are not counted.
-import { normalizePartName, partNameKey, resolveImageRelationship, type OpcPackage, type RelationshipRecord } from '../package';
+import type { OpcPackage } from '../package/opc-package';
+import { normalizePartName, partNameKey } from '../package/part-names';
+import { resolveImageRelationship, type RelationshipRecord } from '../package/relationships';
 import { readPackageDrawings } from './read-drawings';
 
 /** The relationships of an owner part, found by its name as stored or, failing that, by its case-folded key. */

@@ -1,7 +1,8 @@
 // The checks a picture part's bytes go through before they may be painted: the type sniffed from
 // the bytes must be the declared one, the header must keep the picture limits, and the host codec
 // must decode the whole picture, within those limits, to the header's size.
-import { pictureSizeFits, type PictureDecoder, type PictureLimits } from '../package';
+import type { PictureLimits } from '../package/limits';
+import { pictureSizeFits, type PictureDecoder } from '../package/pictures';
 import { readPictureHeader, sniffPictureMimeType, type PictureMimeType } from './picture-format';
 import type { UnrenderableReason } from './resource-states';
 

@@ -2,7 +2,8 @@
 // the document's depth) bounded by the elements visited, the depth and the nesting of text boxes,
 // and the drawings of every story part of a package. A part's records are kept per part root, so a
 // second read of an unchanged part costs a lookup.
-import { partNameKey, type OpcPackage } from '../package';
+import type { OpcPackage } from '../package/opc-package';
+import { partNameKey } from '../package/part-names';
 import { ROOT_SCOPE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope, type PackagePart } from '../tree';
 import { extendNamespaceScope, isAlternateContent, isLegacyDrawingContainer } from './alternate-content';
 import { drawingReadLimits, type DrawingProjection, type DrawingReadOptions } from './drawing-records';

@@ -1,7 +1,8 @@
 // The document theme of a package: the colours of its colour scheme reached through the settings'
 // colour mapping, and the entries of its style matrix. One resolver per package object, kept in a
 // weak cache so that it lives as long as the package and a new package (after any edit) gets its own.
-import { partNameKey, resolveTargetPartName, type OpcPackage } from '../package';
+import type { OpcPackage } from '../package/opc-package';
+import { partNameKey, resolveTargetPartName } from '../package/part-names';
 import { STYLE_LIST_LIMIT, THEME_SEARCH_NODE_BUDGET } from '../package/limits';
 import { A_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
 import { isHexColor } from './colours';
