@@ -13,8 +13,8 @@
  * processing instructions outside the root, and no element left open. Several roots are counted, not
  * refused: the caller decides.
  */
-import { decodeXmlReferences, hexValue } from './xml-references';
-import { allCharactersAllowed, continuesName, isXmlScalar, isXmlSpace, nameEnd, readsIgnoringCase } from './xml-scan';
+import { decodeXmlReferences, readCharacterReference } from './xml-references';
+import { allCharactersAllowed, continuesName, isPredefinedEntityName, isXmlScalar, isXmlSpace, nameEnd, readsIgnoringCase } from './xml-scan';
 
 const LT = 0x3c;
 const GT = 0x3e;
@@ -304,33 +304,20 @@ export class XmlReader {
    */
   private referenceEnd(at: number): number {
     const text = this.text;
-    const length = text.length;
-    let i = at + 1;
-    if (text.charCodeAt(i) === HASH) {
-      i += 1;
-      const hex = text.charCodeAt(i) === 0x78;
-      if (hex) i += 1;
-      const digits = i;
-      let code = 0;
-      for (; i < length; i += 1) {
-        const unit = text.charCodeAt(i);
-        const digit = hex ? hexValue(unit) : unit >= 0x30 && unit <= 0x39 ? unit - 0x30 : -1;
-        if (digit < 0) break;
-        code = Math.min(code * (hex ? 16 : 10) + digit, 0x110000);
-      }
-      if (i === digits || !isXmlScalar(code)) return -1;
-    } else {
-      const end = nameEnd(text, i);
-      if (end === i) return -1;
-      if (!isPredefinedEntity(text, i, end)) {
-        // Such a text is refused whatever follows: nothing more is built from it.
-        this.foreignReference = true;
-        this.sink = undefined;
-      }
-      i = end;
+    if (text.charCodeAt(at + 1) === HASH) {
+      const reference = readCharacterReference(text, at);
+      return reference === undefined || !isXmlScalar(reference.code) ? -1 : reference.end;
     }
-    return text.charCodeAt(i) === SEMICOLON ? i + 1 : -1;
+    const end = nameEnd(text, at + 1);
+    if (end === at + 1 || text.charCodeAt(end) !== SEMICOLON) return -1;
+    if (!isPredefinedEntityName(text, at + 1, end)) {
+      // Such a text is refused whatever follows: nothing more is built from it.
+      this.foreignReference = true;
+      this.sink = undefined;
+    }
+    return end + 1;
   }
+
 
   /** The index after the processing instruction or XML declaration at `at`; -1 when it is not well formed. */
   private processingInstructionEnd(at: number): number {
@@ -365,20 +352,6 @@ class NameTable {
     const name = text.slice(from, to);
     this.slots[slot] = name;
     return name;
-  }
-}
-
-/** Whether the name from `from` to `to` is "amp", "lt", "gt", "quot" or "apos". */
-function isPredefinedEntity(text: string, from: number, to: number): boolean {
-  switch (to - from) {
-    case 2:
-      return (text.startsWith('lt', from) || text.startsWith('gt', from));
-    case 3:
-      return text.startsWith('amp', from);
-    case 4:
-      return text.startsWith('quot', from) || text.startsWith('apos', from);
-    default:
-      return false;
   }
 }
 

@@ -36,13 +36,13 @@ export function decodeXmlReferences(text: string): string {
   return out + text.slice(copied);
 }
 
-function referenceAt(text: string, at: number): { text: string; end: number } | undefined {
-  if (text.charCodeAt(at + 1) !== 0x23) {
-    for (const [name, value] of PREDEFINED) {
-      if (text.startsWith(name, at + 1)) return { text: value, end: at + 1 + name.length };
-    }
-    return undefined;
-  }
+/**
+ * The character reference ("&#digits;" or "&#xhex;", lower-case "x") at the "&" at `at`: its code,
+ * held at 0x110000 once past the last code point, and the index after its ";"; undefined when no
+ * reference of that form stands there. Whether the code is an XML character is the caller's check.
+ */
+export function readCharacterReference(text: string, at: number): { code: number; end: number } | undefined {
+  if (text.charCodeAt(at + 1) !== 0x23) return undefined;
   const hex = text.charCodeAt(at + 2) === 0x78;
   const base = hex ? 16 : 10;
   let i = hex ? at + 3 : at + 2;
@@ -55,6 +55,18 @@ function referenceAt(text: string, at: number): { text: string; end: number } | 
     code = Math.min(code * base + digit, 0x110000);
   }
   if (i === first || text.charCodeAt(i) !== 0x3b) return undefined;
-  if (!isXmlScalar(code)) throw new Error('numeric reference is not a valid XML 1.0 scalar');
-  return { text: String.fromCodePoint(code), end: i + 1 };
+  return { code, end: i + 1 };
+}
+
+function referenceAt(text: string, at: number): { text: string; end: number } | undefined {
+  if (text.charCodeAt(at + 1) !== 0x23) {
+    for (const [name, value] of PREDEFINED) {
+      if (text.startsWith(name, at + 1)) return { text: value, end: at + 1 + name.length };
+    }
+    return undefined;
+  }
+  const reference = readCharacterReference(text, at);
+  if (reference === undefined) return undefined;
+  if (!isXmlScalar(reference.code)) throw new Error('numeric reference is not a valid XML 1.0 scalar');
+  return { text: String.fromCodePoint(reference.code), end: reference.end };
 }

@@ -108,11 +108,21 @@ function isForeignEntityReference(text: string, at: number): boolean {
   const length = text.length;
   while (i < length && isNameUnit(text.charCodeAt(i))) i += 1;
   if (i >= length || text.charCodeAt(i) !== SEMICOLON) return false;
-  const nameLength = i - at - 1;
-  if (nameLength === 2 && (startsWithAt(text, at + 1, 'lt') || startsWithAt(text, at + 1, 'gt'))) return false;
-  if (nameLength === 3 && startsWithAt(text, at + 1, 'amp')) return false;
-  if (nameLength === 4 && (startsWithAt(text, at + 1, 'quot') || startsWithAt(text, at + 1, 'apos'))) return false;
-  return true;
+  return !isPredefinedEntityName(text, at + 1, i);
+}
+
+/** Whether the name from `from` to `to` is "amp", "lt", "gt", "quot" or "apos". */
+export function isPredefinedEntityName(text: string, from: number, to: number): boolean {
+  switch (to - from) {
+    case 2:
+      return startsWithAt(text, from, 'lt') || startsWithAt(text, from, 'gt');
+    case 3:
+      return startsWithAt(text, from, 'amp');
+    case 4:
+      return startsWithAt(text, from, 'quot') || startsWithAt(text, from, 'apos');
+    default:
+      return false;
+  }
 }
 
 /** Whether the characters at `at` read `word`, ignoring ASCII case. */
