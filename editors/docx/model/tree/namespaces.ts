@@ -173,11 +173,8 @@ function attributeKind(namespaceUri: string, localName: string, prefix: string |
   return namespaceUri === W_NAMESPACE && localName === 'val' ? 'wmlVal' : 'genericExtension';
 }
 
-/** The frozen record of an attribute (and the list of it alone), shared where it was made before. */
-function sharedRecord(name: string, namespaceUri: string, localName: string, prefix: string | undefined, value: string): SharedRecord {
-  let byValue = SHARED_RECORDS.get(name);
-  const known = byValue?.get(value);
-  if (known !== undefined && known.record.namespaceUri === namespaceUri) return known;
+/** A new frozen record of an attribute (and the list of it alone), kept to be shared from then on. */
+function newSharedRecord(name: string, namespaceUri: string, localName: string, prefix: string | undefined, value: string): SharedRecord {
   const kind = attributeKind(namespaceUri, localName, prefix, value);
   const record: AttributeRecord = Object.freeze(prefix === undefined ? { kind, namespaceUri, localName, value } : { kind, namespaceUri, localName, prefix, value });
   const shared: SharedRecord = { record, alone: Object.freeze([record]) };
@@ -185,8 +182,8 @@ function sharedRecord(name: string, namespaceUri: string, localName: string, pre
     if (sharedRecordCount >= MAX_SHARED_RECORDS) {
       SHARED_RECORDS.clear();
       sharedRecordCount = 0;
-      byValue = undefined;
     }
+    let byValue = SHARED_RECORDS.get(name);
     if (byValue === undefined) SHARED_RECORDS.set(name, (byValue = new Map()));
     if (!byValue.has(value)) sharedRecordCount += 1;
     byValue.set(value, shared);
@@ -224,7 +221,7 @@ export function classifyAttributeList(list: RawAttributeList, scope: NamespaceSc
         if (bound === undefined) throw new TreeBuildError('undeclared-prefix');
         namespaceUri = bound;
       }
-      shared = sharedRecord(name, namespaceUri, localName, split.prefix, value);
+      shared = newSharedRecord(name, namespaceUri, localName, split.prefix, value);
     }
     if (first !== undefined) {
       records ??= [first.record];
