@@ -1,6 +1,7 @@
 // Test support: typed trees thawed into mutable copies that property tests drop, duplicate, move and
 // nest elements in, then frozen again with fresh ids. Every walk is iterative: the nesting the tests
 // build runs far past what recursion may take.
+import fc from 'fast-check';
 import { isElement, type ElementNode, type TreeNode } from '../../editors/docx/model/tree';
 
 export interface MutableElement {
@@ -80,4 +81,45 @@ export function refreeze(root: MutableElement): ElementNode {
         children: Object.freeze(children.map((child) => (child.kind === 'textValue' ? Object.freeze({ ...child, id: String(next++) }) : child))),
       }) as ElementNode,
   );
+}
+
+/** One random change to a tree: the kind, two numbers that pick elements and children, and a text. */
+export const treeMutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));
+
+export type TreeMutation = typeof treeMutation extends fc.Arbitrary<infer T> ? T : never;
+
+/**
+ * Applies the changes in order, in place: a child dropped or duplicated, an element moved under
+ * another, a copy of an element nested `nesting` wrappers deep (the wrapper's name given by
+ * `wrapperOf`), an attribute's value replaced. Stops once the tree holds 4,000 elements.
+ */
+export function applyMutations(
+  root: MutableElement,
+  steps: readonly TreeMutation[],
+  nesting: number,
+  wrapperOf: (other: MutableElement) => { namespaceUri: string; localName: string },
+): void {
+  for (const [kind, a, b, text] of steps) {
+    const all = elementsOf(root);
+    if (all.length > 4000) break;
+    const target = all[a % all.length]!;
+    const other = all[b % all.length]!;
+    if (kind === 'drop' && target.children.length > 0) target.children.splice(b % target.children.length, 1);
+    else if (kind === 'duplicate' && target.children.length > 0) {
+      const child = target.children[b % target.children.length]!;
+      target.children.push(isBranch(child) ? copyOf(child) : child);
+    } else if (kind === 'move' && other !== root && !elementsOf(other).includes(target)) {
+      const parent = all.find((one) => one.children.includes(other))!;
+      parent.children.splice(parent.children.indexOf(other), 1);
+      target.children.push(other);
+    } else if (kind === 'nest') {
+      // A chain of wrappers far deeper than any depth limit around a copy of another element.
+      const wrapper = wrapperOf(other);
+      let inner: MutableElement = copyOf(other);
+      for (let level = 0; level < nesting; level += 1) inner = { kind: 'generic', ...wrapper, namespaceBindings: [], attributes: [], children: [inner] };
+      target.children.push(inner);
+    } else if (kind === 'attribute' && target.attributes.length > 0) {
+      target.attributes = target.attributes.map((attribute, index) => (index === b % target.attributes.length ? { ...attribute, value: text } : attribute));
+    }
+  }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml } from '../../../../testing/office/package-builder';
-import { copyOf, elementsOf, isBranch, refreeze, thaw, type MutableElement } from '../../../../testing/office/mutable-trees';
+import { applyMutations, refreeze, thaw, treeMutation } from '../../../../testing/office/mutable-trees';
 import { themeXml, themedPackage } from '../../../../testing/office/theme-parts';
 import { openPackage, type OpcPackage } from '../package';
 import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, parsePartXml, type PackagePart } from '../tree';
@@ -128,8 +128,6 @@ const SOURCE = part(
     '<w:p><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wp:anchor behindDoc="0" simplePos="0" relativeHeight="1" locked="0" layoutInCell="1" allowOverlap="1"><wp:simplePos x="0" y="0"/><wp:positionH relativeFrom="page"><wp:align>left</wp:align></wp:positionH><wp:positionV relativeFrom="page"><wp:posOffset>5</wp:posOffset></wp:positionV><wp:extent cx="10" cy="10"/><wp:wrapTight><wp:wrapPolygon><wp:start x="0" y="0"/><wp:lineTo x="1" y="0"/><wp:lineTo x="1" y="1"/></wp:wrapPolygon></wp:wrapTight><wp:docPr id="2" name="a"/><a:graphic><a:graphicData uri="x"><wps:wsp><wps:spPr><a:custGeom><a:pathLst><a:path w="10" h="10"><a:moveTo><a:pt x="0" y="0"/></a:moveTo><a:lnTo><a:pt x="10" y="10"/></a:lnTo></a:path></a:pathLst></a:custGeom><a:ln w="12700"><a:solidFill><a:srgbClr val="000000"/></a:solidFill><a:tailEnd type="triangle"/></a:ln></wps:spPr><wps:txbx><w:txbxContent><w:p><w:r><w:pict><v:rect style="width:5pt;height:5pt"/></w:pict></w:r></w:p></w:txbxContent></wps:txbx><wps:bodyPr/></wps:wsp></a:graphicData></a:graphic></wp:anchor></w:drawing></mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>',
 );
 
-const mutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));
-
 describe('reading random and mutated drawing trees', () => {
   const parsed = parsePartXml(SOURCE, { name: '/word/document.xml', contentType: 'application/xml' });
   if (!parsed.ok) throw new Error(parsed.reason);
@@ -137,31 +135,9 @@ describe('reading random and mutated drawing trees', () => {
 
   it('never throws, stays within its bounds and gives frozen records', () => {
     fc.assert(
-      fc.property(fc.array(mutation, { maxLength: 12 }), fc.nat({ max: 600 }), (steps, nesting) => {
+      fc.property(fc.array(treeMutation, { maxLength: 12 }), fc.nat({ max: 600 }), (steps, nesting) => {
         const root = thaw(source.root);
-        for (const [kind, a, b, text] of steps) {
-          const all = elementsOf(root);
-          const target = all[a % all.length]!;
-          const other = all[b % all.length]!;
-          if (all.length > 4000) break;
-          if (kind === 'drop' && target.children.length > 0) target.children.splice(b % target.children.length, 1);
-          else if (kind === 'duplicate' && target.children.length > 0) {
-            const child = target.children[b % target.children.length]!;
-            target.children.push(isBranch(child) ? copyOf(child) : child);
-          } else if (kind === 'move' && other !== root && !elementsOf(other).includes(target)) {
-            const parent = all.find((one) => one.children.includes(other))!;
-            parent.children.splice(parent.children.indexOf(other), 1);
-            target.children.push(other);
-          }
-          else if (kind === 'nest') {
-            // A chain of wrappers far deeper than the depth limit around a copy of another element.
-            let inner: MutableElement = copyOf(other);
-            for (let level = 0; level < nesting; level += 1) inner = { kind: 'generic', namespaceUri: other.namespaceUri, localName: other.localName, namespaceBindings: [], attributes: [], children: [inner] };
-            target.children.push(inner);
-          } else if (kind === 'attribute' && target.attributes.length > 0) {
-            target.attributes = target.attributes.map((attribute, index) => (index === b % target.attributes.length ? { ...attribute, value: text } : attribute));
-          }
-        }
+        applyMutations(root, steps, nesting, (other) => ({ namespaceUri: other.namespaceUri, localName: other.localName }));
         const mutated: PackagePart = { ...source, root: refreeze(root) };
         const records = readPartDrawings(mutated, { limits: { maxVisitedNodes: 50_000 } });
         expect(records.length).toBeLessThanOrEqual(50_000);

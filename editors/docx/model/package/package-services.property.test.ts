@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { copyOf, elementsOf, isBranch, refreeze, thaw, type MutableElement } from '../../../../testing/office/mutable-trees';
+import { applyMutations, refreeze, thaw, treeMutation } from '../../../../testing/office/mutable-trees';
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
 import { WPS_NAMESPACE } from '../drawing/styling-xml';
 import { A_NAMESPACE, MC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, findNode, isElement, parsePartXml, type ElementNode, type PackagePart } from '../tree';
@@ -21,8 +21,6 @@ const SOURCE =
   `<w:p><w:r>${shape(story)}</w:r><w:r><mc:AlternateContent><mc:Choice Requires="wps">${shape(`<w:p><w:r>${shape(story)}</w:r></w:p>`)}</mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>` +
   `<w:tbl><w:tr><w:tc><w:p><w:hyperlink><w:r>${shape(story)}</w:r></w:hyperlink></w:p></w:tc></w:tr></w:tbl></w:body></w:document>`;
 
-const mutation = fc.tuple(fc.constantFrom('drop', 'duplicate', 'move', 'nest', 'attribute'), fc.nat(), fc.nat(), fc.string({ maxLength: 12 }));
-
 describe('the text box index over random and mutated trees', () => {
   const parsed = parsePartXml(SOURCE, { name: '/word/document.xml', contentType: 'application/xml' });
   if (!parsed.ok) throw new Error(parsed.reason);
@@ -31,29 +29,9 @@ describe('the text box index over random and mutated trees', () => {
   it('never throws and gives entries that name a paragraph and a drawing of the part', () => {
     expect(textBoxContentIndex(source)).toHaveLength(3);
     fc.assert(
-      fc.property(fc.array(mutation, { maxLength: 10 }), fc.nat({ max: 400 }), (steps, nesting) => {
+      fc.property(fc.array(treeMutation, { maxLength: 10 }), fc.nat({ max: 400 }), (steps, nesting) => {
         const root = thaw(source.root);
-        for (const [kind, a, b, text] of steps) {
-          const all = elementsOf(root);
-          if (all.length > 4000) break;
-          const target = all[a % all.length]!;
-          const other = all[b % all.length]!;
-          if (kind === 'drop' && target.children.length > 0) target.children.splice(b % target.children.length, 1);
-          else if (kind === 'duplicate' && target.children.length > 0) {
-            const child = target.children[b % target.children.length]!;
-            target.children.push(isBranch(child) ? copyOf(child) : child);
-          } else if (kind === 'move' && other !== root && !elementsOf(other).includes(target)) {
-            const parent = all.find((one) => one.children.includes(other))!;
-            parent.children.splice(parent.children.indexOf(other), 1);
-            target.children.push(other);
-          } else if (kind === 'nest') {
-            let inner: MutableElement = copyOf(other);
-            for (let level = 0; level < nesting; level += 1) inner = { kind: 'generic', namespaceUri: W_NAMESPACE, localName: 'customXml', namespaceBindings: [], attributes: [], children: [inner] };
-            target.children.push(inner);
-          } else if (kind === 'attribute' && target.attributes.length > 0) {
-            target.attributes = target.attributes.map((attribute, index) => (index === b % target.attributes.length ? { ...attribute, value: text } : attribute));
-          }
-        }
+        applyMutations(root, steps, nesting, () => ({ namespaceUri: W_NAMESPACE, localName: 'customXml' }));
         const mutated: PackagePart = { ...source, root: refreeze(root) };
         const entries = textBoxContentIndex(mutated);
         expect(Object.isFrozen(entries)).toBe(true);
