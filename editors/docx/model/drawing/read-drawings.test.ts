@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { RELATIONSHIP_TYPE, buildOfficePackage, relationshipsXml } from '../../../../testing/office/package-builder';
-import { applyMutations, refreeze, thaw, treeMutation } from '../../../../testing/office/mutable-trees';
+import { applyMutations, elementsOf, refreeze, thaw, treeMutation } from '../../../../testing/office/mutable-trees';
 import { themeXml, themedPackage } from '../../../../testing/office/theme-parts';
 import { openPackage, type OpcPackage } from '../package';
 import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, parsePartXml, type PackagePart } from '../tree';
