@@ -9,7 +9,7 @@ import { deobfuscateFont } from './embedded-fonts';
 import { parseTocInstruction, readLegacyFormFieldData } from './fields';
 import { allocateNoteId, noteReferenceKind, readCustomMarkFollows } from './notes';
 import { listSectionProperties, readHeaderFooterReferences, resolveHeaderFooters, summarizeSectionBreaks, type HeaderFooterResolution } from './sections';
-import { findAll } from './test-trees';
+import { findAll, randomXmlTrees } from './test-trees';
 
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
@@ -53,15 +53,7 @@ const LEAVES = [
   'loose text',
 ];
 
-const xmlTree: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
-  node: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constantFrom(...LEAVES),
-    fc.tuple(fc.constantFrom(...WRAPPERS), fc.array(tie('node'), { maxLength: 4 })).map(([[open, close], children]) => open + children.join('') + close),
-    // One wrapper nested past every walk limit.
-    fc.tuple(fc.constantFrom(...WRAPPERS), fc.integer({ min: 10, max: 40 }), tie('node')).map(([[open, close], count, inner]) => open.repeat(count) + inner + close.repeat(count)),
-  ),
-})).node;
+const xmlTree = randomXmlTrees(LEAVES, WRAPPERS, 40);
 
 function parseRoot(xml: string): ElementNode | null {
   const parsed = parsePartXml(`<w:document xmlns:w="${W_NAMESPACE}" xmlns:r="${R}"><w:body>${xml}</w:body></w:document>`, { name: '/word/document.xml', contentType: 'application/xml' });

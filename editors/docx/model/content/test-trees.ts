@@ -1,4 +1,5 @@
-// Test support: small document trees written as XML text, and lookups in them.
+// Test support: small document trees written as XML text, random ones, and lookups in them.
+import fc from 'fast-check';
 import { parsePartXml } from '../tree/build';
 import { MC_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree/types';
 import { M_NAMESPACE } from './containers';
@@ -54,4 +55,20 @@ export function run(text: string): string {
 /** `count` nested copies of open and close around the inner XML. */
 export function nest(open: string, close: string, count: number, inner: string): string {
   return open.repeat(count) + inner + close.repeat(count);
+}
+
+/**
+ * Random XML made of the given leaves and wrappers (pairs of open and close text): wrappers holding
+ * up to four nodes, and chains of one wrapper nested from 10 to `maxChain` deep, past the walkers'
+ * limits.
+ */
+export function randomXmlTrees(leaves: readonly string[], wrappers: readonly (readonly [string, string])[], maxChain: number): fc.Arbitrary<string> {
+  return fc.letrec<{ node: string }>((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.constantFrom(...leaves),
+      fc.tuple(fc.constantFrom(...wrappers), fc.array(tie('node'), { maxLength: 4 })).map(([[open, close], children]) => open + children.join('') + close),
+      fc.tuple(fc.constantFrom(...wrappers), fc.integer({ min: 10, max: maxChain }), tie('node')).map(([[open, close], count, inner]) => nest(open, close, count, inner)),
+    ),
+  })).node;
 }

@@ -10,7 +10,7 @@ import { collectFieldLeaves, flattenRunContent, forEachInline, inlineContainerPa
 import { inlineLeafText, readBreakKind, readInstrText } from './inline-leaves';
 import { buildParagraphOffsetMap } from './offset-map';
 import { collectBlocks, collectParagraphs, unwrapContentControls } from './traversal';
-import { bodyOf, findAll } from './test-trees';
+import { bodyOf, findAll, randomXmlTrees } from './test-trees';
 
 /** Elements that wrap other content, with the children they are written around. */
 const WRAPPERS = [
@@ -50,15 +50,7 @@ const LEAVES = [
   '<w:sectPr/>',
 ];
 
-const xmlTree: fc.Arbitrary<string> = fc.letrec<{ node: string }>((tie) => ({
-  node: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constantFrom(...LEAVES),
-    fc.tuple(fc.constantFrom(...WRAPPERS), fc.array(tie('node'), { maxLength: 4 })).map(([[open, close], children]) => open + children.join('') + close),
-    // A chain of one wrapper nested well past every walker's limit.
-    fc.tuple(fc.constantFrom(...WRAPPERS), fc.integer({ min: 10, max: 60 }), tie('node')).map(([[open, close], count, inner]) => open.repeat(count) + inner + close.repeat(count)),
-  ),
-})).node;
+const xmlTree = randomXmlTrees(LEAVES, WRAPPERS, 60);
 
 /** Every walker over every paragraph and block list of a body; checks what must hold whatever the tree. */
 function walkEverything(body: ElementNode): void {
