@@ -97,7 +97,6 @@ class OpenElement {
   authored: readonly NamespaceBinding[] = [];
   attributes: readonly AttributeRecord[] = [];
   compatible = true;
-  hasWmlVal = false;
   tableKind: KnownElementKind | undefined = undefined;
   /** `xml:space="preserve"` in force for the children. */
   preserve = false;
@@ -218,7 +217,6 @@ class TreeBuilder implements XmlSink {
     frame.authored = authored;
     frame.attributes = classified.attributes;
     frame.compatible = classified.compatibleWithKnownNode;
-    frame.hasWmlVal = classified.hasWmlVal;
     frame.tableKind = tableKind;
     frame.preserve = preserve;
     frame.inDrawing = inDrawing || tableKind === 'drawing';
