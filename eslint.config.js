@@ -79,8 +79,15 @@ const RAW_CONTROLS_CONTENT = [
 const DOCX_WINDOW = { group: ['**/window/**', '**/window'], message: 'The DOCX engine runs without the window: it imports nothing of window/.' };
 const DOCX_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
 const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'];
-/** The document model lies under the edit operations: editors/docx/operations imports the model, never the reverse. */
-const DOCX_MODEL_FLOOR = { group: ['**/operations', '**/operations/**'], message: 'The DOCX model imports nothing of the edit operations above it.' };
+/**
+ * The document model lies under the edit operations: editors/docx/operations imports the model,
+ * never the reverse, except for the records both sides speak (operations/records.ts), which the
+ * model's transaction stores take and publish.
+ */
+const DOCX_MODEL_FLOOR = {
+  regex: '(^|/)operations(/(?!records(\\.ts)?$).*)?$',
+  message: 'The DOCX model imports nothing of the edit operations above it but their records.',
+};
 const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   name,
   message: 'The DOCX engine runs in Node and headless as well as in the page: take what it needs as an argument.',

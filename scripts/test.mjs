@@ -22,6 +22,8 @@ const steps = [
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+// The names of failed tests, repeated at the end: a long run's own output scrolls them away.
+const failedTests = [];
 for (const step of steps) {
   console.log(`\n=== ${step.title} ===`);
   const result = spawnSync(step.command, step.args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: process.env.CI ? '0' : process.env.FORCE_COLOR } });
@@ -32,6 +34,12 @@ for (const step of steps) {
       totals.passed += report.numPassedTests ?? 0;
       totals.failed += report.numFailedTests ?? 0;
       totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+      for (const file of report.testResults ?? []) {
+        const name = file.name ? file.name.slice(root.length + 1) : '?';
+        const failed = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+        for (const test of failed) failedTests.push(`${name} > ${test.fullName ?? test.title}`);
+        if (failed.length === 0 && file.status === 'failed') failedTests.push(`${name}: ${String(file.message ?? 'failed').split('\n')[0]}`);
+      }
     } catch {
       // A runner that crashed before reporting counts as a failed step; the step list says which.
     }
@@ -39,6 +47,7 @@ for (const step of steps) {
 }
 
 console.log('');
+for (const test of failedTests) console.log(`failed: ${test}`);
 if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
