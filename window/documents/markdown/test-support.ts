@@ -1,4 +1,4 @@
-import { ensureSyntaxTree } from '@codemirror/language';
+import { ensureSyntaxTree, syntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
 import type { MarkdownEditorTarget } from './commands/editor-target';
 import { markdownEditorLanguage } from './syntax/language';
@@ -18,8 +18,19 @@ export function markdownState(doc: string, options: MarkdownStateOptions = {}): 
     selection: EditorSelection.create(ranges.map(([anchor, head]) => EditorSelection.range(anchor, head))),
     extensions: [markdownEditorLanguage(), EditorState.allowMultipleSelections.of(true), EditorState.readOnly.of(options.readOnly === true), options.extensions ?? []],
   });
-  ensureSyntaxTree(state, state.doc.length, 10_000);
-  return state;
+  return fullyParsed(state);
+}
+
+/**
+ * The state with its whole document parsed. A state parses for a few milliseconds when it is made
+ * and leaves the rest to the view; `ensureSyntaxTree` finishes the parse, and one empty update
+ * hands the finished tree to the state, where `syntaxTree` reads it. Without that, a slow first
+ * parse (a busy machine, a cold start) leaves the commands a partial tree.
+ */
+export function fullyParsed(state: EditorState): EditorState {
+  const tree = ensureSyntaxTree(state, state.doc.length, Number.POSITIVE_INFINITY);
+  if (tree === null) throw new Error('the Markdown parse did not finish');
+  return syntaxTree(state) === tree ? state : state.update({}).state;
 }
 
 /** A `{state, dispatch}` editor whose dispatch applies the transaction and records it. */
@@ -31,8 +42,7 @@ export function editorStub(initial: EditorState): MarkdownEditorTarget & { reado
     dispatch(...specs: TransactionSpec[]) {
       const transaction = stub.state.update(...specs);
       transactions.push(transaction);
-      stub.state = transaction.state;
-      ensureSyntaxTree(stub.state, stub.state.doc.length, 10_000);
+      stub.state = fullyParsed(transaction.state);
     },
   };
   return stub;

@@ -27,6 +27,8 @@ describe('toReportJson', () => {
       list: [null, null],
     });
     expect(Object.keys(toReportJson(new Map([['b', 1], ['a', 2]])) as object)).toEqual(['a', 'b']);
+    // JSON cannot carry a negative zero; the report writes the 0 it would read back.
+    expect(Object.is(toReportJson(-0), 0)).toBe(true);
   });
 
   it('gives, for any value, JSON that parses back to itself', () => {

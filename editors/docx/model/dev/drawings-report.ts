@@ -20,7 +20,8 @@ function isTreeNode(value: object): value is TreeNode {
 export function toReportJson(value: unknown): JsonValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  // JSON has no negative zero: it would come back as 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? (value === 0 ? 0 : value) : null;
   if (typeof value === 'bigint') return value.toString();
   if (typeof value !== 'object') return null;
   if (value instanceof Uint8Array) return { byteLength: value.byteLength, digest: contentDigest(value) };
