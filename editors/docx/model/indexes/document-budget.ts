@@ -11,14 +11,19 @@ import type { NodeBudget } from '../content/inline-walk';
 /** The endings of the names of the parts counted beside the body. */
 export const WHOLE_DOCUMENT_PART_SUFFIXES: readonly string[] = Object.freeze([STYLES_PART_SUFFIX, '/numbering.xml', '/footnotes.xml', '/endnotes.xml']);
 
-/** Whether the subtree keeps within the depth (the node itself is level 1) while taking one budget unit per node. */
+/**
+ * Whether the subtree nests its elements at most `maxDepth` deep (the node itself is level 1; text
+ * values add no level, as in the XML parser's bound) while taking one budget unit per node.
+ */
 function fits(root: TreeNode, maxDepth: number, budget: NodeBudget): boolean {
   const pending: { readonly node: TreeNode; readonly depth: number }[] = [{ node: root, depth: 1 }];
   while (pending.length > 0) {
     const { node, depth } = pending.pop()!;
-    if (depth > maxDepth || budget.left <= 0) return false;
+    if (budget.left <= 0) return false;
     budget.left -= 1;
-    if (isElement(node)) for (const child of node.children) pending.push({ node: child, depth: depth + 1 });
+    if (!isElement(node)) continue;
+    if (depth > maxDepth) return false;
+    for (const child of node.children) pending.push({ node: child, depth: depth + 1 });
   }
   return true;
 }

@@ -28,7 +28,7 @@ export interface CraftedPackage {
   readonly ownRelationships?: Record<string, readonly RelationshipSpec[]>;
 }
 
-/** The package of the parts, opened; raises when it does not open. */
+/** The package of the parts, stored without compression (a long body of one repeated paragraph deflates past the ratio bound), opened; raises when it does not open. */
 export function craftedPackage(crafted: CraftedPackage): OpcPackage {
   const parts: Record<string, string> = { ...crafted.parts };
   if (crafted.body !== undefined) parts['word/document.xml'] = wordPart('document', `<w:body>${crafted.body}</w:body>`);
@@ -37,7 +37,7 @@ export function craftedPackage(crafted: CraftedPackage): OpcPackage {
     const slash = name.lastIndexOf('/');
     parts[`${name.slice(0, slash + 1)}_rels/${name.slice(slash + 1)}.rels`] = relationshipsXml(relationships);
   }
-  const opened = openPackage(buildOfficePackage('docx', { parts }));
+  const opened = openPackage(buildOfficePackage('docx', { parts, level: 0 }));
   if (!opened.ok) throw new Error(`crafted package does not open: ${opened.reason} ${opened.detail ?? ''}`);
   return opened.package;
 }
