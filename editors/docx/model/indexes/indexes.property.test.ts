@@ -6,7 +6,6 @@ import { findAll, randomXmlTrees } from '../content/test-trees';
 import { attributeOf } from '../content/word-values';
 import { STYLE_CHAIN_LIMIT } from '../package/limits';
 import { parsePartXml } from '../tree/build';
-import { canonicalNodeForm } from '../tree/writer';
 import { W_NAMESPACE, isElement, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree/types';
 import { nodeDigestText } from './node-digest';
 import { normalizeNoteId, noteReferenceClosure, pruneNoteReferences } from './note-references';
@@ -63,6 +62,10 @@ function* nodesOf(root: TreeNode): Generator<TreeNode> {
   }
 }
 
+/** Every node's id, name, attributes and text in document order: what any change of the tree would show in. */
+const snapshot = (root: TreeNode): string =>
+  JSON.stringify([...nodesOf(root)].map((node) => (isElement(node) ? [node.id, node.kind, node.namespaceUri, node.localName, node.attributes, node.children.length] : [node.id, node.value])));
+
 const isReferenceElement = (node: TreeNode): node is ElementNode =>
   isElement(node) && node.namespaceUri === W_NAMESPACE && (node.localName === 'footnoteReference' || node.localName === 'endnoteReference');
 
@@ -87,9 +90,9 @@ describe('indexes over random and mutated trees', () => {
   it('digests any tree without changing it, the same after fresh ids, and differently after one changed character', () => {
     fc.assert(
       fc.property(randomBody, fc.nat(), (body, pick) => {
-        const before = canonicalNodeForm(body);
+        const before = snapshot(body);
         const text = nodeDigestText(body);
-        expect(canonicalNodeForm(body)).toEqual(before);
+        expect(snapshot(body)).toEqual(before);
         expect(nodeDigestText(refreeze(thaw(body)))).toBe(text);
         // A text value outside the revision-session elements, changed by one character.
         const root = thaw(body);
@@ -117,7 +120,7 @@ describe('indexes over random and mutated trees', () => {
     const notes = fc.dictionary(fc.constantFrom('footnote:1', 'footnote:2', 'endnote:2', 'endnote:1'), randomBody, { maxKeys: 4 });
     fc.assert(
       fc.property(randomBody, notes, (body, noteTrees) => {
-        const before = canonicalNodeForm(body);
+        const before = snapshot(body);
         const lookup = (kind: NoteKind, id: string) => noteTrees[`${kind}:${id}`];
         const sets = noteReferenceClosure([body], lookup);
         // The closure is the least set holding the body's references and those of every note in it.
@@ -136,7 +139,7 @@ describe('indexes over random and mutated trees', () => {
         expect(sets).toEqual(expected);
 
         const pruned = pruneNoteReferences(body, sets.footnote, sets.endnote);
-        expect(canonicalNodeForm(body)).toEqual(before);
+        expect(snapshot(body)).toEqual(before);
         const unreadable = [...nodesOf(body)].some(isUnreadableReference);
         expect(pruned === body).toBe(!unreadable);
         // Every readable reference stays, but those inside an unreadable one, which goes whole.

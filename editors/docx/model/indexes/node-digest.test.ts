@@ -10,7 +10,6 @@ import { nodeDigestText } from './node-digest';
 import { wordPart } from './test-packages';
 
 const W = W_NAMESPACE;
-const W14 = 'http://schemas.microsoft.com/office/word/2010/wordml';
 
 function parsedPart(body: string): PackagePart {
   const parsed = parsePartXml(wordPart('document', `<w:body>${body}</w:body>`), { name: '/word/document.xml', contentType: 'application/xml' });
