@@ -3,7 +3,7 @@
 // edge, and a plain insertion there would land outside it: the transformer remembers the control
 // and puts the insertion that follows inside it.
 import type { DeleteTextOp, EditOp } from '../../operations/records';
-import { buildParagraphOffsetMap } from '../content/offset-map';
+import { buildParagraphOffsetMap, type OffsetSpan } from '../content/offset-map';
 import { findNode } from '../tree/edit';
 import type { ElementNode, PackagePart } from '../tree/types';
 import type { EditHandlingContext } from './probes';
@@ -14,7 +14,7 @@ export type TextDeletionRange = Pick<DeleteTextOp, 'paragraphId' | 'start' | 'en
 /** What the content controls of a part say about deleting a range of text. */
 export interface ContentControlProtectionVerdict {
   /** The pieces of the range that no content control protects. */
-  readonly unprotected: readonly unknown[];
+  readonly unprotected: readonly OffsetSpan[];
   /** The content controls the range touches. */
   readonly touches: readonly { readonly control: ElementNode }[];
 }
