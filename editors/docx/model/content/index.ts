@@ -103,3 +103,17 @@ export { allocateNoteId, noteReferenceKind, readCustomMarkFollows, type NoteIdOp
 export { deobfuscateFont, readEmbeddedFonts, type EmbeddedFont, type EmbeddedFontLimits, type EmbeddedFontStyle } from './embedded-fonts';
 export { parseTocInstruction, readLegacyFormFieldData, type LegacyFormFieldData, type TocInstruction } from './fields';
 export { attributeOf, firstWordChild, isWordNamed, onOffElement, onOffValue } from './word-values';
+export {
+  ENDNOTES_RELATIONSHIP_TYPES,
+  FOOTNOTES_RELATIONSHIP_TYPES,
+  NUMBERING_RELATIONSHIP_TYPES,
+  STYLES_PART_SUFFIX,
+  STYLES_RELATIONSHIP_TYPES,
+  THEME_RELATIONSHIP_TYPES,
+  findNotesPart,
+  findStylesPart,
+  heldPart,
+  internalTargetName,
+  relatedPart,
+  relationshipTypesNamed,
+} from './part-lookup';
