@@ -4,7 +4,7 @@
 import type { EquationLimits } from '../package/limits';
 import { W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
 import { M_NAMESPACE } from './containers';
-import { equationLimitsOf, fallbackExpression, makeRow, textExpression, type EquationExpression, type EquationRow } from './equation-model';
+import { RowItems, equationLimitsOf, fallbackExpression, makeRow, type EquationExpression, type EquationRow } from './equation-model';
 
 export interface EquationReading {
   /** The id of the `m:oMath` node read. */
@@ -85,21 +85,39 @@ function cutText(value: string, room: number): string {
   return value.slice(0, last >= 0xd800 && last <= 0xdbff ? end - 1 : end);
 }
 
-/** Children of an element that the shape tables allow, with the least and most times each may occur. */
-type Shape = ReadonlyMap<string, readonly [min: number, max: number]>;
+/** Children of an element that the shape tables allow, by name, each with its slot in the counts of a shape check. */
+interface Shape {
+  readonly slots: ReadonlyMap<string, number>;
+  /** The least and most times the child of each slot may occur. */
+  readonly least: readonly number[];
+  readonly most: readonly number[];
+}
 
-const PROPERTIES: readonly [number, number] = [0, 1];
-const REQUIRED: readonly [number, number] = [1, 1];
-const OPTIONAL: readonly [number, number] = [0, 1];
+type Occurs = readonly [least: number, most: number];
+
+const PROPERTIES: Occurs = [0, 1];
+const REQUIRED: Occurs = [1, 1];
+const OPTIONAL: Occurs = [0, 1];
+
+function shapeOf(children: ReadonlyArray<readonly [string, Occurs]>): Shape {
+  return {
+    slots: new Map(children.map(([name], slot) => [name, slot])),
+    least: children.map(([, occurs]) => occurs[0]),
+    most: children.map(([, occurs]) => occurs[1]),
+  };
+}
 
 const SHAPES: ReadonlyMap<string, Shape> = new Map<string, Shape>([
-  ['f', new Map([['fPr', PROPERTIES], ['num', REQUIRED], ['den', REQUIRED]])],
-  ['rad', new Map([['radPr', PROPERTIES], ['deg', OPTIONAL], ['e', REQUIRED]])],
-  ['sSup', new Map([['sSupPr', PROPERTIES], ['e', REQUIRED], ['sup', REQUIRED]])],
-  ['sSub', new Map([['sSubPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED]])],
-  ['sSubSup', new Map([['sSubSupPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED], ['sup', REQUIRED]])],
-  ['nary', new Map([['naryPr', PROPERTIES], ['sub', OPTIONAL], ['sup', OPTIONAL], ['e', REQUIRED]])],
+  ['f', shapeOf([['fPr', PROPERTIES], ['num', REQUIRED], ['den', REQUIRED]])],
+  ['rad', shapeOf([['radPr', PROPERTIES], ['deg', OPTIONAL], ['e', REQUIRED]])],
+  ['sSup', shapeOf([['sSupPr', PROPERTIES], ['e', REQUIRED], ['sup', REQUIRED]])],
+  ['sSub', shapeOf([['sSubPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED]])],
+  ['sSubSup', shapeOf([['sSubSupPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED], ['sup', REQUIRED]])],
+  ['nary', shapeOf([['naryPr', PROPERTIES], ['sub', OPTIONAL], ['sup', OPTIONAL], ['e', REQUIRED]])],
 ]);
+
+/** The counts of one shape check; checks never nest, so one table serves them all. */
+const shapeCounts: number[] = [0, 0, 0, 0];
 
 /** The argument elements, whose contents read as rows one level deeper. */
 const ARGUMENTS: ReadonlySet<string> = new Set(['e', 'num', 'den', 'deg', 'sub', 'sup']);
@@ -110,29 +128,38 @@ const ROW_PROPERTIES: ReadonlySet<string> = new Set(['argPr', 'ctrlPr']);
 /** The math run properties, each at most once, each a flag or one `m:val`. */
 const MATH_RUN_PROPERTIES: ReadonlySet<string> = new Set(['lit', 'nor', 'scr', 'sty', 'brk', 'aln']);
 
-/** The named children of an element that passes its shape check, or undefined when it fails. */
-function shapeChildren(node: ElementNode, shape: Shape): Map<string, ElementNode> | undefined {
-  if (node.attributes.length > 0) return undefined;
-  const found = new Map<string, ElementNode>();
-  const counts = new Map<string, number>();
+/** Whether an element holds only the children its shape allows, each as often as allowed, with no attributes on it or its arguments. */
+function passesShape(node: ElementNode, shape: Shape): boolean {
+  if (node.attributes.length > 0) return false;
+  shapeCounts.fill(0);
   for (const child of node.children) {
-    if (!isMath(child)) return undefined;
-    const range = shape.get(child.localName);
-    if (range === undefined) return undefined;
+    if (!isMath(child)) return false;
+    const slot = shape.slots.get(child.localName);
+    if (slot === undefined) return false;
     // Arguments carry nothing of their own; properties are read only where the model needs them.
-    if (ARGUMENTS.has(child.localName) && child.attributes.length > 0) return undefined;
-    const count = (counts.get(child.localName) ?? 0) + 1;
-    if (count > range[1]) return undefined;
-    counts.set(child.localName, count);
-    found.set(child.localName, child);
+    if (child.attributes.length > 0 && ARGUMENTS.has(child.localName)) return false;
+    const count = (shapeCounts[slot] as number) + 1;
+    if (count > (shape.most[slot] as number)) return false;
+    shapeCounts[slot] = count;
   }
-  for (const [name, range] of shape) if ((counts.get(name) ?? 0) < range[0]) return undefined;
-  return found;
+  for (let slot = 0; slot < shape.least.length; slot += 1) if ((shapeCounts[slot] as number) < (shape.least[slot] as number)) return false;
+  return true;
+}
+
+/** The child of a given math name; in an element that passed its shape check there is at most one. */
+function childNamed(node: ElementNode, localName: string): ElementNode | undefined {
+  for (const child of node.children) if (isMath(child, localName)) return child;
+  return undefined;
+}
+
+function holdsOnlyText(node: ElementNode): boolean {
+  for (const child of node.children) if (isElement(child)) return false;
+  return true;
 }
 
 function passesTextElement(node: ElementNode): boolean {
-  if (!node.attributes.every((attribute) => attribute.kind === 'xmlSpace')) return false;
-  return node.children.every((child) => !isElement(child));
+  for (const attribute of node.attributes) if (attribute.kind !== 'xmlSpace') return false;
+  return holdsOnlyText(node);
 }
 
 function passesMathRunProperties(node: ElementNode): boolean {
@@ -152,39 +179,41 @@ function passesWordRunProperties(node: ElementNode): boolean {
   return node.attributes.length === 0 && node.children.every((child) => isElement(child) && child.namespaceUri === W_NAMESPACE);
 }
 
-/** The `m:t` children of a math run that passes its check, or undefined when it fails. */
-function runTexts(node: ElementNode): ElementNode[] | undefined {
-  if (node.attributes.length > 0) return undefined;
-  const texts: ElementNode[] = [];
+/** Whether a math run holds at least one `m:t`, each passing its check, beside at most one of each run properties. */
+function passesRun(node: ElementNode): boolean {
+  if (node.attributes.length > 0) return false;
+  let texts = 0;
   let mathProperties = 0;
   let wordProperties = 0;
   for (const child of node.children) {
-    if (!isElement(child)) return undefined;
-    const named = (namespaceUri: string, localName: string) => child.namespaceUri === namespaceUri && child.localName === localName;
-    if (named(M_NAMESPACE, 't')) {
-      if (!passesTextElement(child)) return undefined;
-      texts.push(child);
-    } else if (named(M_NAMESPACE, 'rPr')) {
+    if (!isElement(child)) return false;
+    if (child.namespaceUri === M_NAMESPACE && child.localName === 't') {
+      if (!passesTextElement(child)) return false;
+      texts += 1;
+    } else if (child.namespaceUri === M_NAMESPACE && child.localName === 'rPr') {
       mathProperties += 1;
-      if (mathProperties > 1 || !passesMathRunProperties(child)) return undefined;
-    } else if (named(W_NAMESPACE, 'rPr')) {
+      if (mathProperties > 1 || !passesMathRunProperties(child)) return false;
+    } else if (child.namespaceUri === W_NAMESPACE && child.localName === 'rPr') {
       wordProperties += 1;
-      if (wordProperties > 1 || !passesWordRunProperties(child)) return undefined;
+      if (wordProperties > 1 || !passesWordRunProperties(child)) return false;
     } else {
-      return undefined;
+      return false;
     }
   }
-  return texts.length === 0 ? undefined : texts;
+  return texts > 0;
 }
 
 /** The n-ary character that an `m:naryPr` names, or the default. */
 function naryOperator(properties: ElementNode | undefined): string {
-  const character = properties?.children.find((child): child is ElementNode => isMath(child, 'chr'));
+  const character = properties === undefined ? undefined : childNamed(properties, 'chr');
   const value = character?.attributes.find((attribute) => attribute.namespaceUri === M_NAMESPACE && attribute.localName === 'val')?.value;
   return value === undefined || value === '' ? DEFAULT_NARY_OPERATOR : value;
 }
 
-/** The structure pass: recursive over arguments, whose nesting the depth limit bounds. */
+/**
+ * The structure pass: recursive over arguments, whose nesting the depth limit bounds. Runs, texts
+ * and nested equations are read straight into the row around them, which would splice them in.
+ */
 class StructureReader {
   /** The text taken so far, in reading order. */
   collected = '';
@@ -209,13 +238,17 @@ class StructureReader {
   }
 
   readRow(children: readonly TreeNode[], depth: number): EquationRow {
-    const items: EquationExpression[] = [];
+    const row = new RowItems();
+    this.readInto(row, children, depth);
+    return row.finish();
+  }
+
+  private readInto(row: RowItems, children: readonly TreeNode[], depth: number): void {
     for (const child of children) {
-      if (this.cut) break;
+      if (this.cut) return;
       if (isMath(child) && ROW_PROPERTIES.has(child.localName)) continue;
-      items.push(this.readNode(child, depth));
+      this.readNodeInto(row, child, depth);
     }
-    return makeRow(items);
   }
 
   private readArgument(node: ElementNode | undefined, depth: number): EquationRow {
@@ -240,50 +273,68 @@ class StructureReader {
     return fallbackExpression(text.text);
   }
 
-  private readNode(node: TreeNode, depth: number): EquationExpression {
+  private readNodeInto(row: RowItems, node: TreeNode, depth: number): void {
     if (depth > this.maxDepth) {
       this.cut = true;
-      return fallbackExpression(ELLIPSIS);
+      row.add(fallbackExpression(ELLIPSIS));
+      return;
     }
-    if (!isElement(node)) return textExpression(this.take(node.value));
-    if (node.namespaceUri !== M_NAMESPACE) return this.fallback(node);
+    if (!isElement(node)) {
+      row.addText(this.take(node.value));
+      return;
+    }
+    if (node.namespaceUri !== M_NAMESPACE) {
+      row.add(this.fallback(node));
+      return;
+    }
     switch (node.localName) {
       case 'oMath':
         // An equation inside an equation nests like an argument, so the depth limit bounds it too.
-        return this.readRow(node.children, depth + 1);
-      case 'r': {
-        const texts = runTexts(node);
-        if (texts === undefined) return this.fallback(node);
-        return this.readRow(texts, depth);
-      }
+        this.readInto(row, node.children, depth + 1);
+        return;
+      case 'r':
+        if (passesRun(node)) this.readRunInto(row, node, depth);
+        else row.add(this.fallback(node));
+        return;
       case 't':
-        return passesTextElement(node) ? this.readRow(node.children, depth) : this.fallback(node);
+        if (passesTextElement(node)) this.readInto(row, node.children, depth);
+        else row.add(this.fallback(node));
+        return;
       default:
-        return this.readStructure(node, depth);
+        row.add(this.readStructure(node, depth));
+    }
+  }
+
+  /** The texts of a run that passed its check, in order; its properties hold none of its content. */
+  private readRunInto(row: RowItems, node: ElementNode, depth: number): void {
+    for (const child of node.children) {
+      if (this.cut) return;
+      if (isMath(child, 't')) this.readInto(row, child.children, depth);
     }
   }
 
   private readStructure(node: ElementNode, depth: number): EquationExpression {
     const shape = SHAPES.get(node.localName);
-    const parts = shape === undefined ? undefined : shapeChildren(node, shape);
-    if (parts === undefined) return this.fallback(node);
+    if (shape === undefined || !passesShape(node, shape)) return this.fallback(node);
     switch (node.localName) {
       case 'f': {
-        const numerator = this.readArgument(parts.get('num'), depth);
-        const denominator = this.readArgument(parts.get('den'), depth);
+        const numerator = this.readArgument(childNamed(node, 'num'), depth);
+        const denominator = this.readArgument(childNamed(node, 'den'), depth);
         return Object.freeze({ kind: 'fraction', numerator, denominator });
       }
       case 'rad': {
-        const degree = this.optionalArgument(parts.get('deg'), depth);
-        const radicand = this.readArgument(parts.get('e'), depth);
+        const degree = this.optionalArgument(childNamed(node, 'deg'), depth);
+        const radicand = this.readArgument(childNamed(node, 'e'), depth);
         return Object.freeze({ kind: 'radical', radicand, ...(degree === undefined ? {} : { degree }) });
       }
       case 'sSup':
       case 'sSub':
       case 'sSubSup': {
-        const base = this.readArgument(parts.get('e'), depth);
-        const subscript = parts.has('sub') ? this.readArgument(parts.get('sub'), depth) : undefined;
-        const superscript = parts.has('sup') ? this.readArgument(parts.get('sup'), depth) : undefined;
+        const base = this.readArgument(childNamed(node, 'e'), depth);
+        const subscriptNode = childNamed(node, 'sub');
+        const superscriptNode = childNamed(node, 'sup');
+        const subscript = subscriptNode === undefined ? undefined : this.readArgument(subscriptNode, depth);
+        const superscript = superscriptNode === undefined ? undefined : this.readArgument(superscriptNode, depth);
         return Object.freeze({
           kind: 'script',
           base,
@@ -292,10 +343,10 @@ class StructureReader {
         });
       }
       default: {
-        const operator = this.take(naryOperator(parts.get('naryPr')));
-        const lowerLimit = this.optionalArgument(parts.get('sub'), depth);
-        const upperLimit = this.optionalArgument(parts.get('sup'), depth);
-        const body = this.readArgument(parts.get('e'), depth);
+        const operator = this.take(naryOperator(childNamed(node, 'naryPr')));
+        const lowerLimit = this.optionalArgument(childNamed(node, 'sub'), depth);
+        const upperLimit = this.optionalArgument(childNamed(node, 'sup'), depth);
+        const body = this.readArgument(childNamed(node, 'e'), depth);
         return Object.freeze({
           kind: 'nary',
           operator,
