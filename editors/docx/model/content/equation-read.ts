@@ -24,8 +24,13 @@ export const DEFAULT_NARY_OPERATOR = '∫';
 
 const readings = new WeakMap<ElementNode, EquationReading>();
 
-function isMath(node: TreeNode, localName?: string): node is ElementNode {
-  return isElement(node) && node.namespaceUri === M_NAMESPACE && (localName === undefined || node.localName === localName);
+/**
+ * Whether a node is a math element, of the given name when one is given. `math` is the math
+ * namespace as the equation's tree spells it: a parsed tree shares one string for a namespace, and
+ * a string compares with itself at once where a copy of it is compared character by character.
+ */
+function isMath(node: TreeNode, math: string, localName?: string): node is ElementNode {
+  return isElement(node) && node.namespaceUri === math && (localName === undefined || node.localName === localName);
 }
 
 /**
@@ -33,7 +38,7 @@ function isMath(node: TreeNode, localName?: string): node is ElementNode {
  * calls answer the same record whatever limits they pass.
  */
 export function readEquation(node: TreeNode, limits?: Partial<EquationLimits>): EquationReading | null {
-  if (!isMath(node, 'oMath')) return null;
+  if (!isMath(node, M_NAMESPACE, 'oMath')) return null;
   const known = readings.get(node);
   if (known !== undefined) return known;
   const bounds = equationLimitsOf(limits);
@@ -43,7 +48,7 @@ export function readEquation(node: TreeNode, limits?: Partial<EquationLimits>): 
     const text = textPass.text + ELLIPSIS;
     reading = { sourceNodeId: node.id, expression: fallbackExpression(text), fallbackText: text, truncated: true, visitedNodes: textPass.visited };
   } else {
-    const reader = new StructureReader(bounds.maxDepth, bounds.maxTextLength);
+    const reader = new StructureReader(node.namespaceUri, bounds.maxDepth, bounds.maxTextLength);
     const expression = reader.readRow(node.children, 1);
     if (reader.cut) {
       const text = reader.collected + ELLIPSIS;
@@ -129,11 +134,11 @@ const ROW_PROPERTIES: ReadonlySet<string> = new Set(['argPr', 'ctrlPr']);
 const MATH_RUN_PROPERTIES: ReadonlySet<string> = new Set(['lit', 'nor', 'scr', 'sty', 'brk', 'aln']);
 
 /** Whether an element holds only the children its shape allows, each as often as allowed, with no attributes on it or its arguments. */
-function passesShape(node: ElementNode, shape: Shape): boolean {
+function passesShape(node: ElementNode, math: string, shape: Shape): boolean {
   if (node.attributes.length > 0) return false;
   shapeCounts.fill(0);
   for (const child of node.children) {
-    if (!isMath(child)) return false;
+    if (!isMath(child, math)) return false;
     const slot = shape.slots.get(child.localName);
     if (slot === undefined) return false;
     // Arguments carry nothing of their own; properties are read only where the model needs them.
@@ -147,8 +152,8 @@ function passesShape(node: ElementNode, shape: Shape): boolean {
 }
 
 /** The child of a given math name; in an element that passed its shape check there is at most one. */
-function childNamed(node: ElementNode, localName: string): ElementNode | undefined {
-  for (const child of node.children) if (isMath(child, localName)) return child;
+function childNamed(node: ElementNode, math: string, localName: string): ElementNode | undefined {
+  for (const child of node.children) if (isMath(child, math, localName)) return child;
   return undefined;
 }
 
@@ -162,37 +167,39 @@ function passesTextElement(node: ElementNode): boolean {
   return holdsOnlyText(node);
 }
 
-function passesMathRunProperties(node: ElementNode): boolean {
+function passesMathRunProperties(node: ElementNode, math: string): boolean {
   if (node.attributes.length > 0) return false;
   const seen = new Set<string>();
   for (const child of node.children) {
-    if (!isMath(child) || !MATH_RUN_PROPERTIES.has(child.localName) || seen.has(child.localName)) return false;
+    if (!isMath(child, math) || !MATH_RUN_PROPERTIES.has(child.localName) || seen.has(child.localName)) return false;
     seen.add(child.localName);
     if (child.children.length > 0) return false;
-    if (!child.attributes.every((attribute) => attribute.namespaceUri === M_NAMESPACE && attribute.localName === 'val')) return false;
+    if (!child.attributes.every((attribute) => attribute.namespaceUri === math && attribute.localName === 'val')) return false;
   }
   return true;
 }
 
-/** WordprocessingML run properties in a math run (the font and size Word writes) hold only their own elements. */
+/** WordprocessingML run properties in a math run (the font and size Word writes) hold only elements of their own namespace. */
 function passesWordRunProperties(node: ElementNode): boolean {
-  return node.attributes.length === 0 && node.children.every((child) => isElement(child) && child.namespaceUri === W_NAMESPACE);
+  if (node.attributes.length > 0) return false;
+  for (const child of node.children) if (!isElement(child) || child.namespaceUri !== node.namespaceUri) return false;
+  return true;
 }
 
 /** Whether a math run holds at least one `m:t`, each passing its check, beside at most one of each run properties. */
-function passesRun(node: ElementNode): boolean {
+function passesRun(node: ElementNode, math: string): boolean {
   if (node.attributes.length > 0) return false;
   let texts = 0;
   let mathProperties = 0;
   let wordProperties = 0;
   for (const child of node.children) {
     if (!isElement(child)) return false;
-    if (child.namespaceUri === M_NAMESPACE && child.localName === 't') {
+    if (child.namespaceUri === math && child.localName === 't') {
       if (!passesTextElement(child)) return false;
       texts += 1;
-    } else if (child.namespaceUri === M_NAMESPACE && child.localName === 'rPr') {
+    } else if (child.namespaceUri === math && child.localName === 'rPr') {
       mathProperties += 1;
-      if (mathProperties > 1 || !passesMathRunProperties(child)) return false;
+      if (mathProperties > 1 || !passesMathRunProperties(child, math)) return false;
     } else if (child.namespaceUri === W_NAMESPACE && child.localName === 'rPr') {
       wordProperties += 1;
       if (wordProperties > 1 || !passesWordRunProperties(child)) return false;
@@ -204,9 +211,9 @@ function passesRun(node: ElementNode): boolean {
 }
 
 /** The n-ary character that an `m:naryPr` names, or the default. */
-function naryOperator(properties: ElementNode | undefined): string {
-  const character = properties === undefined ? undefined : childNamed(properties, 'chr');
-  const value = character?.attributes.find((attribute) => attribute.namespaceUri === M_NAMESPACE && attribute.localName === 'val')?.value;
+function naryOperator(properties: ElementNode | undefined, math: string): string {
+  const character = properties === undefined ? undefined : childNamed(properties, math, 'chr');
+  const value = character?.attributes.find((attribute) => attribute.namespaceUri === math && attribute.localName === 'val')?.value;
   return value === undefined || value === '' ? DEFAULT_NARY_OPERATOR : value;
 }
 
@@ -220,6 +227,8 @@ class StructureReader {
   cut = false;
 
   constructor(
+    /** The math namespace as the tree spells it. */
+    private readonly math: string,
     private readonly maxDepth: number,
     private readonly maxText: number,
   ) {}
@@ -246,7 +255,7 @@ class StructureReader {
   private readInto(row: RowItems, children: readonly TreeNode[], depth: number): void {
     for (const child of children) {
       if (this.cut) return;
-      if (isMath(child) && ROW_PROPERTIES.has(child.localName)) continue;
+      if (isMath(child, this.math) && ROW_PROPERTIES.has(child.localName)) continue;
       this.readNodeInto(row, child, depth);
     }
   }
@@ -283,7 +292,7 @@ class StructureReader {
       row.addText(this.take(node.value));
       return;
     }
-    if (node.namespaceUri !== M_NAMESPACE) {
+    if (node.namespaceUri !== this.math) {
       row.add(this.fallback(node));
       return;
     }
@@ -293,7 +302,7 @@ class StructureReader {
         this.readInto(row, node.children, depth + 1);
         return;
       case 'r':
-        if (passesRun(node)) this.readRunInto(row, node, depth);
+        if (passesRun(node, this.math)) this.readRunInto(row, node, depth);
         else row.add(this.fallback(node));
         return;
       case 't':
@@ -309,30 +318,35 @@ class StructureReader {
   private readRunInto(row: RowItems, node: ElementNode, depth: number): void {
     for (const child of node.children) {
       if (this.cut) return;
-      if (isMath(child, 't')) this.readInto(row, child.children, depth);
+      if (isMath(child, this.math, 't')) this.readInto(row, child.children, depth);
     }
+  }
+
+  /** The child of a given name of a structure that passed its shape check. */
+  private part(node: ElementNode, localName: string): ElementNode | undefined {
+    return childNamed(node, this.math, localName);
   }
 
   private readStructure(node: ElementNode, depth: number): EquationExpression {
     const shape = SHAPES.get(node.localName);
-    if (shape === undefined || !passesShape(node, shape)) return this.fallback(node);
+    if (shape === undefined || !passesShape(node, this.math, shape)) return this.fallback(node);
     switch (node.localName) {
       case 'f': {
-        const numerator = this.readArgument(childNamed(node, 'num'), depth);
-        const denominator = this.readArgument(childNamed(node, 'den'), depth);
+        const numerator = this.readArgument(this.part(node, 'num'), depth);
+        const denominator = this.readArgument(this.part(node, 'den'), depth);
         return Object.freeze({ kind: 'fraction', numerator, denominator });
       }
       case 'rad': {
-        const degree = this.optionalArgument(childNamed(node, 'deg'), depth);
-        const radicand = this.readArgument(childNamed(node, 'e'), depth);
+        const degree = this.optionalArgument(this.part(node, 'deg'), depth);
+        const radicand = this.readArgument(this.part(node, 'e'), depth);
         return Object.freeze({ kind: 'radical', radicand, ...(degree === undefined ? {} : { degree }) });
       }
       case 'sSup':
       case 'sSub':
       case 'sSubSup': {
-        const base = this.readArgument(childNamed(node, 'e'), depth);
-        const subscriptNode = childNamed(node, 'sub');
-        const superscriptNode = childNamed(node, 'sup');
+        const base = this.readArgument(this.part(node, 'e'), depth);
+        const subscriptNode = this.part(node, 'sub');
+        const superscriptNode = this.part(node, 'sup');
         const subscript = subscriptNode === undefined ? undefined : this.readArgument(subscriptNode, depth);
         const superscript = superscriptNode === undefined ? undefined : this.readArgument(superscriptNode, depth);
         return Object.freeze({
@@ -343,10 +357,10 @@ class StructureReader {
         });
       }
       default: {
-        const operator = this.take(naryOperator(childNamed(node, 'naryPr')));
-        const lowerLimit = this.optionalArgument(childNamed(node, 'sub'), depth);
-        const upperLimit = this.optionalArgument(childNamed(node, 'sup'), depth);
-        const body = this.readArgument(childNamed(node, 'e'), depth);
+        const operator = this.take(naryOperator(this.part(node, 'naryPr'), this.math));
+        const lowerLimit = this.optionalArgument(this.part(node, 'sub'), depth);
+        const upperLimit = this.optionalArgument(this.part(node, 'sup'), depth);
+        const body = this.readArgument(this.part(node, 'e'), depth);
         return Object.freeze({
           kind: 'nary',
           operator,
