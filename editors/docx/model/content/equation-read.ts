@@ -121,9 +121,6 @@ const SHAPES: ReadonlyMap<string, Shape> = new Map<string, Shape>([
   ['nary', shapeOf([['naryPr', PROPERTIES], ['sub', OPTIONAL], ['sup', OPTIONAL], ['e', REQUIRED]])],
 ]);
 
-/** The counts of one shape check; checks never nest, so one table serves them all. */
-const shapeCounts: number[] = [0, 0, 0, 0];
-
 /** The argument elements, whose contents read as rows one level deeper. */
 const ARGUMENTS: ReadonlySet<string> = new Set(['e', 'num', 'den', 'deg', 'sub', 'sup']);
 
@@ -136,18 +133,18 @@ const MATH_RUN_PROPERTIES: ReadonlySet<string> = new Set(['lit', 'nor', 'scr', '
 /** Whether an element holds only the children its shape allows, each as often as allowed, with no attributes on it or its arguments. */
 function passesShape(node: ElementNode, math: string, shape: Shape): boolean {
   if (node.attributes.length > 0) return false;
-  shapeCounts.fill(0);
+  const counts = new Array<number>(shape.least.length).fill(0);
   for (const child of node.children) {
     if (!isMath(child, math)) return false;
     const slot = shape.slots.get(child.localName);
     if (slot === undefined) return false;
     // Arguments carry nothing of their own; properties are read only where the model needs them.
     if (child.attributes.length > 0 && ARGUMENTS.has(child.localName)) return false;
-    const count = (shapeCounts[slot] as number) + 1;
+    const count = (counts[slot] as number) + 1;
     if (count > (shape.most[slot] as number)) return false;
-    shapeCounts[slot] = count;
+    counts[slot] = count;
   }
-  for (let slot = 0; slot < shape.least.length; slot += 1) if ((shapeCounts[slot] as number) < (shape.least[slot] as number)) return false;
+  for (let slot = 0; slot < shape.least.length; slot += 1) if ((counts[slot] as number) < (shape.least[slot] as number)) return false;
   return true;
 }
 
