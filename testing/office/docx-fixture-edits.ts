@@ -157,22 +157,22 @@ export function writeContentControls(bytes: Uint8Array): Uint8Array {
 }
 
 /** The theme colours given to the shape of the Word drawings fixture in place of LibreOffice's. */
-export const THEMED_SHAPE_FILL_XML = '<a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr>';
-export const THEMED_SHAPE_LINE_XML = '<a:schemeClr val="tx1"/>';
+const THEMED_SHAPE_FILL_XML = '<a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr>';
+const THEMED_SHAPE_LINE_XML = '<a:schemeClr val="tx1"/>';
 /**
  * The settings' colour mapping as Word writes it, but for text 1, which it maps to dark 2: the
  * shape's line then shows whether its colour went through the mapping.
  */
-export const COLOR_SCHEME_MAPPING_XML =
+const COLOR_SCHEME_MAPPING_XML =
   '<w:clrSchemeMapping w:bg1="light1" w:t1="dark2" w:bg2="light2" w:t2="dark2" w:accent1="accent1" w:accent2="accent2" w:accent3="accent3" w:accent4="accent4" w:accent5="accent5" w:accent6="accent6" w:hyperlink="hyperlink" w:followedHyperlink="followedHyperlink"/>';
 const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 
 /**
  * The legacy drawings of the Word drawings fixture, each a `w:pict` of its own run: a group of a
- * rectangle and an oval in the group's coordinates, and a rounded rectangle, which VML readers
- * outside Word rarely draw.
+ * rectangle and an oval in the group's coordinates, and a rounded rectangle, a shape outside the
+ * VML that is drawn.
  */
-export const LEGACY_DRAWINGS_XML = paragraph(
+const LEGACY_DRAWINGS_XML = paragraph(
   '<w:r><w:pict><v:group style="width:120pt;height:60pt" coordsize="1200,600">' +
     '<v:rect style="left:0;top:0;width:500;height:600" fillcolor="#1f6feb" strokecolor="#000000" strokeweight="2pt"/>' +
     '<v:oval style="left:600;top:100;width:600;height:400" fillcolor="#f5a623" stroked="f"/>' +
