@@ -169,8 +169,8 @@ const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+
 
 /**
  * The legacy drawings of the Word drawings fixture, each a `w:pict` of its own run: a group of a
- * rectangle and an oval in the group's coordinates, and a rounded rectangle, a shape outside the
- * VML that is drawn.
+ * rectangle and an oval in the group's coordinates, and a rounded rectangle, a shape the VML
+ * reader does not draw.
  */
 const LEGACY_DRAWINGS_XML = paragraph(
   '<w:r><w:pict><v:group style="width:120pt;height:60pt" coordsize="1200,600">' +
