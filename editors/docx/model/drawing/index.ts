@@ -110,7 +110,7 @@ export {
   type VectorShape,
   type WrapGeometry,
 } from './drawing-records';
-export { choiceRequirementsMet, readCompatibilityDrawing, type CompatibilityDrawing } from './alternate-content';
+export { choiceRequirementsMet, isAlternateContent, isLegacyDrawingContainer, readCompatibilityDrawing, type CompatibilityDrawing } from './alternate-content';
 export { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
 export { readDrawingProjection } from './drawing-projection';
 export { indexPartDrawings, isStoryPart, readPackageDrawings, readPartDrawings } from './read-drawings';
