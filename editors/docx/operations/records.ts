@@ -30,6 +30,13 @@ export function widestImpact(impacts: Iterable<EditImpact>): EditImpact {
   return widest;
 }
 
+/** The name of an operation record, or nothing for a value that is not one. */
+export function operationName(op: unknown): string | undefined {
+  if (typeof op !== 'object' || op === null) return undefined;
+  const name = (op as { readonly op?: unknown }).op;
+  return typeof name === 'string' ? name : undefined;
+}
+
 /** The key an operation puts into `dependencyKeys` when what it changed depends on the whole story. */
 export const storyDependencyKey = 'story';
 
