@@ -229,6 +229,21 @@ function coversField(start: number, end: number, span: { readonly start: number;
   return start < span.start && span.end < end;
 }
 
+/**
+ * The nodes to remove: a run left with nothing but its properties goes in place of what it held,
+ * so that removing a field or an object leaves no empty runs behind.
+ */
+function withEmptiedRuns(part: PackagePart, removed: readonly string[]): readonly string[] {
+  const gone = new Set(removed);
+  const out = new Set<string>();
+  for (const id of removed) {
+    const parent = parentOf(part, id);
+    const emptied = parent !== undefined && parent.kind === 'run' && parent.children.every((child) => child.kind === 'runProperties' || gone.has(child.id));
+    out.add(emptied ? parent.id : id);
+  }
+  return [...out];
+}
+
 /** Deletes the UTF-16 range [start, end) of the paragraph's text, with every object and whole field inside it. */
 export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
   const paragraph = targetParagraph(part, op);
@@ -255,6 +270,7 @@ export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
       return refuse('invalidArgs', 'partial-field');
     }
   }
+  const doomed = withEmptiedRuns(part, removed);
   let current: TreeEditResult = { ok: true, part };
   for (const { element, from, to } of texts) {
     if (!current.ok) break;
@@ -262,7 +278,7 @@ export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
     current = setElementText(current.part, element, old.slice(0, from) + old.slice(to));
   }
   const deleted: string[] = [];
-  for (const id of removed) {
+  for (const id of doomed) {
     if (!current.ok) break;
     // A node inside one removed before it went with it.
     if (findNode(current.part, id) === undefined) continue;
