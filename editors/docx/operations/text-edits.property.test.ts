@@ -33,7 +33,7 @@ const WRAPPERS = [
   ['<w:sdt><w:sdtContent>', '</w:sdtContent></w:sdt>'],
 ] as const;
 
-const inline = randomXmlTrees(LEAVES, WRAPPERS, 12);
+const inline = randomXmlTrees(LEAVES, WRAPPERS, 40);
 const OWN_REFUSALS = new Set(['inside-object', 'inside-deletion', 'inside-surrogate-pair', 'partial-field', 'invalid-text']);
 
 function partOf(xml: string): PackagePart | undefined {
