@@ -321,3 +321,25 @@ export const WHOLE_DOCUMENT_DEPTH_LIMIT = 64;
 
 /** The nodes of the body blocks and of the styles, numbering and notes parts together for work over the whole document. */
 export const WHOLE_DOCUMENT_NODE_BUDGET = 500_000;
+
+// Transaction stores: the undo history of a story and the origins of a model change.
+
+/**
+ * The undo steps a story store keeps unless it is given another number. An entry is a reference to
+ * a whole frozen package, sharing every unchanged part and node with its neighbours, so 200 steps
+ * cost little more than the nodes the edits rebuilt.
+ */
+export const DEFAULT_HISTORY_LIMIT = 200;
+
+/** The revision a new store starts at; readers only compare revisions and add 1. */
+export const INITIAL_STORE_REVISION = 0;
+
+/** The origin of a change made by a user or an agent. */
+export const mutationHuman = 'human';
+/** The origin of a change published by an undo. */
+export const mutationUndo = 'undo';
+/** The origin of a change published by a redo. */
+export const mutationRedo = 'redo';
+
+/** The origins a store publishes on its own; callers may pass further values through. */
+export const MODEL_CHANGE_ORIGINS = Object.freeze([mutationHuman, mutationUndo, mutationRedo] as const);
