@@ -292,3 +292,12 @@ export const FORM_FIELD_MAX_DECIMALS = 32;
 
 /** The longest locale text read as a language tag, in UTF-16 units. */
 export const MAX_LOCALE_TAG_LENGTH = 64;
+
+// Replacing the package of a session with one from outside.
+
+/**
+ * The most node pairs the comparison of a replacement package with the current one visits over
+ * all its parts. Twice the budget of one tree comparison: a one-paragraph change of a large body
+ * stays narrow, while a package past it is simply taken as changed everywhere.
+ */
+export const REPLACEMENT_COMPARE_BUDGET = 400_000;
