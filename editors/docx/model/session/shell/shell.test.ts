@@ -10,7 +10,7 @@ import {
   type OfficePackageParts,
   type RelationshipSpec,
 } from '../../../../../testing/office/package-builder';
-import { CONTENT_TYPES_PART, HYPERLINK_RELATIONSHIP_TYPE, openPackage, savePackage, validatePackage, type ExternalTarget, type OpcPackage } from '../../package';
+import { CONTENT_TYPES_PART, HYPERLINK_RELATIONSHIP_TYPE, openPackage, relationshipsPartNameOf, savePackage, validatePackage, type ExternalTarget, type OpcPackage } from '../../package';
 import { checkPartInvariants, isElement, parsePartXml, writePartXml, type ElementNode, type PackagePart } from '../../tree';
 import {
   NO_SHELL_HYPERLINKS,
@@ -235,9 +235,10 @@ describe('relationship parts of vanished owners', () => {
     const pruned = pruneOrphanRelationshipParts(pkg, new Set(keep));
     expect(relationshipParts(pruned)).toEqual(expected);
     if (relationshipParts(pkg).length === expected.length) expect(pruned).toBe(pkg);
-    const owners = new Set(expected.map((name) => name));
-    expect(pruned.externalTargets.every((one) => owners.has(one.ownerPart.replace(/\/([^/]+)$/, '/_rels/$1.rels')))).toBe(true);
-    for (const owner of pruned.relationships.keys()) if (owner !== '/') expect(owners.has(owner.replace(/\/([^/]+)$/, '/_rels/$1.rels'))).toBe(true);
+    // What is left of each owner goes with its relationships part.
+    const owners = new Set<string>(expected);
+    for (const target of pruned.externalTargets) expect(owners.has(relationshipsPartNameOf(target.ownerPart)), target.ownerPart).toBe(true);
+    for (const owner of pruned.relationships.keys()) expect(owners.has(relationshipsPartNameOf(owner)), owner).toBe(true);
   });
 
   it('keeps a relationships part of a vanished owner that a non-hyperlink external target names', () => {
