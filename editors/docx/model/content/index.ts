@@ -108,6 +108,7 @@ export {
   ENDNOTES_RELATIONSHIP_TYPES,
   FOOTNOTES_RELATIONSHIP_TYPES,
   NUMBERING_RELATIONSHIP_TYPES,
+  STYLES_CONTENT_TYPE,
   STYLES_PART_SUFFIX,
   STYLES_RELATIONSHIP_TYPES,
   THEME_RELATIONSHIP_TYPES,
@@ -117,4 +118,5 @@ export {
   internalTargetName,
   relatedPart,
   relationshipTypesNamed,
+  storedBytes,
 } from './part-lookup';

@@ -38,6 +38,7 @@ export function relationshipTypesNamed(name: string): readonly string[] {
 }
 
 export const STYLES_RELATIONSHIP_TYPES = relationshipTypesNamed('styles');
+export const STYLES_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml';
 export const NUMBERING_RELATIONSHIP_TYPES = relationshipTypesNamed('numbering');
 export const THEME_RELATIONSHIP_TYPES = relationshipTypesNamed('theme');
 export const FOOTNOTES_RELATIONSHIP_TYPES = relationshipTypesNamed('footnotes');

@@ -27,3 +27,5 @@ export {
   type TransactionResult,
   type TransactionStoreOptions,
 } from './transaction-store';
+export * from './shell';
+export * from './remote';
