@@ -282,18 +282,21 @@ function applyToContainer(part: PackagePart, drawing: ElementNode, op: DrawingOp
 
 // Deleting.
 
-/** What deleting the drawing removes: the drawing, its compatibility segment when it is one branch of one, and a run left empty. */
-function removalTarget(part: PackagePart, drawing: ElementNode): ElementNode {
-  let target = drawing;
+/**
+ * What deleting the drawing removes: the drawing, or its compatibility segment when it is one
+ * branch of one (`unit`, what the paragraph's text counts), and the run when nothing else is left in it.
+ */
+function removalTarget(part: PackagePart, drawing: ElementNode): { readonly unit: ElementNode; readonly target: ElementNode } {
+  let unit = drawing;
   const branch = parentOf(part, drawing.id);
   const segment = branch && branch.namespaceUri === MC_NAMESPACE && (branch.localName === 'Choice' || branch.localName === 'Fallback') ? parentOf(part, branch.id) : undefined;
-  if (segment && isAlternateContent(segment)) target = segment;
-  const run = parentOf(part, target.id);
+  if (segment && isAlternateContent(segment)) unit = segment;
+  const run = parentOf(part, unit.id);
   if (run && run.kind === 'run') {
-    const others = run.children.filter((child) => child !== target && (isElement(child) ? child.kind !== 'runProperties' : child.value.trim() !== ''));
-    if (others.length === 0) return run;
+    const others = run.children.filter((child) => child !== unit && (isElement(child) ? child.kind !== 'runProperties' : child.value.trim() !== ''));
+    if (others.length === 0) return { unit, target: run };
   }
-  return target;
+  return { unit, target: unit };
 }
 
 function deleteDrawing(part: PackagePart, drawing: ElementNode, context: DrawingOperationContext | undefined): DrawingOperationResult {
@@ -301,8 +304,8 @@ function deleteDrawing(part: PackagePart, drawing: ElementNode, context: Drawing
   const locks = container ? refusingLocks(container, 'deleteDrawing') : [];
   if (locks.length > 0) return refuse(DRAWING_LOCKED, locks.join(' '));
   const paragraph = enclosingParagraph(part, drawing);
-  const target = removalTarget(part, drawing);
-  const span = paragraph ? buildParagraphOffsetMap(paragraph).spanOf(target.id === drawing.id || target.kind === 'run' ? drawing : target) : null;
+  const { unit, target } = removalTarget(part, drawing);
+  const span = paragraph ? buildParagraphOffsetMap(paragraph).spanOf(unit) : null;
   const edited = deleteNode(part, target.id, context);
   if (!edited.ok) return treeFailure(edited);
   return Object.freeze({
