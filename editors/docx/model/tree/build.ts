@@ -323,9 +323,13 @@ class TreeBuilder implements XmlSink {
 const NO_BINDINGS: readonly NamespaceBinding[] = Object.freeze([]);
 const NO_ATTRIBUTES: readonly AttributeRecord[] = Object.freeze([]);
 
-/** The node with every drawing kind in it (its own too) made generic, as below a drawing item that breaks its rules. */
+/**
+ * The node with every drawing kind in it (its own too) made generic, as below a drawing item that
+ * breaks its rules. A drawing nested inside (a picture in a text box) was judged on its own and
+ * keeps its kinds: taking its items' kinds would leave it a drawing without one.
+ */
 export function withoutDrawingKinds(node: TreeNode): TreeNode {
-  if (!isElement(node)) return node;
+  if (!isElement(node) || node.kind === 'drawing') return node;
   const children = node.children.map(withoutDrawingKinds);
   const changedChildren = children.some((child, index) => child !== node.children[index]);
   if (!DRAWING_KINDS.has(node.kind) && !changedChildren) return node;

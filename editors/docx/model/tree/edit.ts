@@ -166,14 +166,21 @@ function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, p
   const newMiddle = after.slice(head, after.length - tail);
   const oldById = new Map(oldMiddle.map((child) => [child.id, child]));
   const matched = new Set<TreeNode>();
+  const pairs: Array<readonly [TreeNode | undefined, TreeNode]> = [];
   for (const child of newMiddle) {
     const old = oldById.get(child.id);
     if (old !== undefined && !matched.has(old)) {
       matched.add(old);
-      updateSubtree(index, old, child, newNode.id);
-    } else addSubtree(index, child, newNode.id);
+      pairs.push([old, child]);
+    } else pairs.push([undefined, child]);
   }
+  // What left goes out before what came in: a node kept by id under a new parent (a container
+  // replaced by one with a fresh id) is then indexed as its new version, not the old one.
   for (const old of oldMiddle) if (!matched.has(old)) removeSubtree(index, old);
+  for (const [old, child] of pairs) {
+    if (old !== undefined) updateSubtree(index, old, child, newNode.id);
+    else addSubtree(index, child, newNode.id);
+  }
 }
 
 function deriveIndex(oldRoot: ElementNode, newRoot: ElementNode): void {
