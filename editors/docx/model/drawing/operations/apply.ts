@@ -39,7 +39,7 @@ import { setDrawingMetadata } from './docpr';
 import { elementFactory, replaceChild, withChildren, type RecordingElementFactory } from './elements';
 import { cropContainer, positionContainer, replaceResourceOfContainer, resizeContainer, transformContainer, type TransformAction } from './geometry';
 import { DRAWING_LOCKED, refusingLocks, setDrawingLocks } from './locks';
-import { bindsDrawingPrefixes, ensureDrawingNamespaces } from './namespaces';
+import { bindUnboundPrefixes, bindsDrawingPrefixes, ensureDrawingNamespaces } from './namespaces';
 import { anchorToInline, inlineToAnchor, rewrapAnchor, wrapKindSpec } from './wrap';
 
 /** The names of the ten drawing operations. */
@@ -424,9 +424,10 @@ function insertDrawing(part: PackagePart, op: Record<string, unknown>, context: 
   if (paragraph === undefined) return refuse('unknown-paragraph');
   const offset = op.offset as number;
   if (offset > buildParagraphOffsetMap(paragraph).length) return invalid('offset');
+  const scope = inScopeBindingsAt(part, paragraph);
   let drawing = withFreshIds(given, part);
-  if (!bindsDrawingPrefixes(inScopeBindingsAt(part, paragraph))) drawing = ensureDrawingNamespaces(drawing);
-  drawing = settleKinds(drawing, undefined, false) as ElementNode;
+  if (!bindsDrawingPrefixes(scope)) drawing = ensureDrawingNamespaces(drawing);
+  drawing = settleKinds(bindUnboundPrefixes(drawing, scope), undefined, false) as ElementNode;
   const [runId] = mintNodeIds(part, 1) as [string];
   const placement = placeAt(part, paragraph, offset, runLike(paragraph, runId, [drawing]));
   if (typeof placement === 'string') return invalid(placement);

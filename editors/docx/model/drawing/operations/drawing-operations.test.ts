@@ -342,6 +342,25 @@ describe('drawing operations over a crafted part', () => {
   });
 });
 
+describe('prefixes of new elements', () => {
+  it('writes new elements with the prefixes the part binds to their namespaces, and binds one it lacks on the drawing', () => {
+    // The WordprocessingDrawing namespace is "d" here, and the relationships namespace is bound nowhere.
+    const declarations = `xmlns:w="${W_NAMESPACE}" xmlns:d="${WP_NAMESPACE}" xmlns:m="${A_NAMESPACE}" xmlns:pic="${PIC_NAMESPACE}"`;
+    const inline = INLINE.replace(/wp:/g, 'd:').replace(/a:/g, 'm:').replace(' wp14:anchorId="1A2B3C4D"', '').replace('<m:hlinkClick r:id="rId7"/>', '').replace(' r:link="rId6"', '').replace('r:embed="rId5"', '');
+    const part = documentPart(`<w:p><w:r><w:drawing>${inline}</w:drawing></w:r></w:p>`, declarations);
+    const [id] = drawingIds(part) as [string];
+    let next = succeeded(applyDrawingOperation(part, { op: 'setDrawingWrap', drawingNodeId: id, wrap: 'tight' })).part;
+    next = succeeded(applyDrawingOperation(next, { op: 'setDrawingLocks', drawingNodeId: id, locks: { move: true } })).part;
+    next = succeeded(applyDrawingOperation(next, { op: 'replaceDrawingResource', drawingNodeId: id, relationshipId: 'rId4' })).part;
+    const drawing = findNode(next, id) as ElementNode;
+    expect(drawing.namespaceBindings).toEqual([{ prefix: 'r', namespaceUri: R }]);
+    expect([...new Set(elements(drawing).filter((node) => node.namespaceUri === WP_NAMESPACE).map((node) => node.prefix))]).toEqual(['d']);
+    expect(named(next, 'graphicFrameLocks')[0]!.prefix).toBe('m');
+    expectKindsAsParsed(next);
+    expect(readPartDrawings(next)[0]).toMatchObject({ wrap: 'tight', relationshipId: 'rId4', locks: { move: true } });
+  });
+});
+
 describe('setDrawingWrap between inline and anchored', () => {
   it('anchors an inline picture with tight wrapping round its extent, at offset 0 of the column and paragraph', () => {
     const { part, effect } = succeeded(applyDrawingOperation(PART, { op: 'setDrawingWrap', drawingNodeId: INLINE_ID, wrap: 'tight' }));
@@ -587,6 +606,18 @@ describe('insertDrawing', () => {
     expect(inserted.namespaceBindings.map((binding) => binding.prefix)).toEqual(['wp', 'a', 'pic', 'r']);
     expectKindsAsParsed(next);
     expect(readPartDrawings(next)[0]).toMatchObject({ relationshipId: 'rId99', extentEmu: { cx: 100, cy: 50 } });
+  });
+
+  it('binds the other prefixes a drawing from another part uses', () => {
+    const WPS = 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape';
+    const shape = `<a:graphic><a:graphicData uri="${WPS}"><wps:wsp><wps:spPr><a:prstGeom prst="rect"/></wps:spPr><wps:bodyPr wp14:anchorId="1"/></wps:wsp></a:graphicData></a:graphic>`;
+    const source = documentPart(`<w:p><w:r><w:drawing>${INLINE.replace(/<a:graphic>.*<\/a:graphic>/, shape)}</w:drawing></w:r></w:p>`, `${DECLARATIONS} xmlns:wps="${WPS}"`);
+    const target = documentPart('<w:p/>');
+    const paragraphId = named(target, 'p')[0]!.id;
+    const { part, effect } = succeeded(applyDrawingOperation(target, { op: 'insertDrawing', paragraphId, offset: 0, drawing: findNode(source, drawingIds(source)[0]!) as ElementNode }));
+    expect((findNode(part, effect.created[0]!) as ElementNode).namespaceBindings).toEqual([{ prefix: 'wps', namespaceUri: WPS }]);
+    expectKindsAsParsed(part);
+    expect(readPartDrawings(part)[0]?.vectorShape).not.toBeNull();
   });
 
   it('ensureDrawingNamespaces adds only the prefixes the element does not bind', () => {
