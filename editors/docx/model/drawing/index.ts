@@ -134,7 +134,6 @@ export {
   DRAWING_LOCKED,
   DRAWING_OPERATION_NAMES,
   DRAWING_PREFIXES,
-  DRAWING_WRAP_MODES,
   applyDrawingOperation,
   buildRectangleWrapPolygon,
   buildWrapElement,

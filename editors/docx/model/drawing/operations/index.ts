@@ -11,6 +11,6 @@ export {
 } from './apply';
 export { DRAWING_LOCKED, drawingLockRefusal, readDrawingLocks, setDrawingLocks, type DrawingLockFlags, type DrawingLockName } from './locks';
 export { readDocPrHyperlinkId, setDocPrHyperlinkId, setDrawingMetadata } from './docpr';
-export { DEFAULT_RELATIVE_HEIGHT, DRAWING_WRAP_MODES, buildRectangleWrapPolygon, buildWrapElement, wrapKindSpec, type WrapKindSpec } from './wrap';
+export { DEFAULT_RELATIVE_HEIGHT, buildRectangleWrapPolygon, buildWrapElement, wrapKindSpec, type WrapKindSpec } from './wrap';
 export { DRAWING_PREFIXES, ensureDrawingNamespaces } from './namespaces';
 export { elementFactory, type ElementFactory } from './elements';

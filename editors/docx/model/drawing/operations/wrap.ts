@@ -2,7 +2,7 @@
 // wrap element built from the current one, and the change between an inline and an anchored
 // drawing.
 import { A_NAMESPACE, WP_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NodeKind, type TreeNode } from '../../tree';
-import type { DrawingPosition, DrawingWrapMode } from '../drawing-records';
+import type { DrawingPosition } from '../drawing-records';
 import { attributeValue } from '../styling-xml';
 import { attributeRecord, childOf, newElement, newText, numericAttribute, setAttribute, withChildren, wholeNumberText, type ElementFactory } from './elements';
 
@@ -29,9 +29,6 @@ const WRAP_SPECS: ReadonlyMap<string, WrapKindSpec> = new Map<string, WrapKindSp
   ['through', spec('0', 'wrapThrough', 'bothSides')],
   ['topAndBottom', spec('0', 'wrapTopAndBottom', null)],
 ]);
-
-/** The wrap modes, in the order the records list them. */
-export const DRAWING_WRAP_MODES: readonly DrawingWrapMode[] = Object.freeze([...WRAP_SPECS.keys()] as DrawingWrapMode[]);
 
 /** How a mode is written; square wrapping on both sides for any other value. */
 export function wrapKindSpec(mode: string): WrapKindSpec {
