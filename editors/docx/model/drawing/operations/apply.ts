@@ -32,7 +32,7 @@ import {
   type TreeNode,
 } from '../../tree';
 import { storyDependencyKey, type DrawingOp, type EditImpact, type OpEffect, type OpFailure } from '../../../operations/records';
-import { isAlternateContent } from '../alternate-content';
+import { isAlternateContent, readCompatibilityDrawing } from '../alternate-content';
 import { readDrawingProjection } from '../drawing-projection';
 import { typedChild } from '../drawing-xml';
 import { setDrawingMetadata } from './docpr';
@@ -252,7 +252,7 @@ function rebuiltDrawing(drawing: ElementNode, container: ElementNode, next: Elem
   return settleKinds(rebuilt, undefined, false) as ElementNode;
 }
 
-function applyToContainer(part: PackagePart, drawing: ElementNode, op: DrawingOp, context: DrawingOperationContext | undefined): DrawingOperationResult {
+function applyToContainer(part: PackagePart, drawing: ElementNode, op: DrawingOp, context: DrawingOperationContext | undefined, addressedId: string): DrawingOperationResult {
   const impact = drawingOpImpact(op);
   const container = containerOf(drawing);
   if (!container) return unchanged(part, impact);
@@ -271,7 +271,7 @@ function applyToContainer(part: PackagePart, drawing: ElementNode, op: DrawingOp
     ok: true as const,
     part: edited.part,
     effect: effectOf({
-      dirty: paragraph ? [paragraph.id, drawing.id] : [drawing.id],
+      dirty: [...(paragraph ? [paragraph.id] : []), ...(addressedId === drawing.id ? [] : [addressedId]), drawing.id],
       created: [...after].filter((id) => !before.has(id)),
       deleted: [...before].filter((id) => !after.has(id)),
       paragraphId: paragraph?.id,
@@ -448,7 +448,8 @@ function insertDrawing(part: PackagePart, op: Record<string, unknown>, context: 
 
 /**
  * Applies one drawing operation to a story part. Refusals: "invalidArgs" with the field at fault
- * (or "unknown-op" for another operation, "not-a-drawing" for a node that is no `w:drawing`),
+ * (or "unknown-op" for another operation, "not-a-drawing" for a node that is neither a `w:drawing`
+ * nor a compatibility segment whose chosen branch holds one),
  * "unknown-drawing" for an id the part does not hold, "unknown-paragraph", "drawing-locked" with
  * the locks that forbid the operation, and "tree-invariant" when the edited tree fails its checks.
  */
@@ -461,7 +462,20 @@ export function applyDrawingOperation(part: PackagePart, op: DrawingOp, context?
   if (typeof record.drawingNodeId !== 'string') return invalid('drawingNodeId');
   const node = findNode(part, record.drawingNodeId);
   if (node === undefined) return refuse('unknown-drawing');
-  if (!isDrawingNode(node)) return invalid('not-a-drawing');
-  if (op.op === 'deleteDrawing') return deleteDrawing(part, node, context);
-  return applyToContainer(part, node, op, context);
+  const drawing = addressedDrawing(part, node);
+  if (!drawing) return invalid('not-a-drawing');
+  if (op.op === 'deleteDrawing') return deleteDrawing(part, drawing, context);
+  return applyToContainer(part, drawing, op, context, node.id);
+}
+
+/**
+ * The `w:drawing` an id names: the node itself, or for a markup-compatibility segment (the node a
+ * drawing record of one is read from) the drawing of its chosen branch.
+ */
+function addressedDrawing(part: PackagePart, node: TreeNode): ElementNode | null {
+  if (!isElement(node)) return null;
+  if (node.namespaceUri === W_NAMESPACE && node.localName === 'drawing') return node;
+  if (!isAlternateContent(node)) return null;
+  const chosen = readCompatibilityDrawing(node, inScopeBindingsAt(part, parentOf(part, node.id))).drawing;
+  return chosen && isDrawingNode(chosen) ? chosen : null;
 }

@@ -190,6 +190,18 @@ function elementCount(part: PackagePart): number {
   return count;
 }
 
+/** The most elements of one run's properties in the part. */
+function largestRunProperties(part: PackagePart): number {
+  let largest = 0;
+  const stack: ElementNode[] = [part.root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.kind === 'runProperties') largest = Math.max(largest, elementCount({ ...part, root: node }));
+    for (const child of node.children) if (isElement(child)) stack.push(child);
+  }
+  return largest;
+}
+
 describe('drawing operations on random drawings', () => {
   it('never throw, change nothing when they refuse, and leave a tree that checks and reads back', () => {
     const scenario = randomPart.chain((part) => fc.tuple(fc.constant(part), fc.array(randomOp(part), { minLength: 1, maxLength: 8 })));
@@ -217,8 +229,8 @@ describe('drawing operations on random drawings', () => {
             continue;
           }
           expect(checkPartInvariants(result.part)).toEqual({ ok: true });
-          // An operation adds a few elements at most besides the drawing it inserts (and the run round it).
-          const inserted = op.op === 'insertDrawing' ? elementCount({ ...before, root: op.drawing as ElementNode }) : 0;
+          // An operation adds a few elements at most besides the drawing it inserts and the run properties it copies to cut a run.
+          const inserted = op.op === 'insertDrawing' ? elementCount({ ...before, root: op.drawing as ElementNode }) + largestRunProperties(before) : 0;
           expect(elementCount(result.part)).toBeLessThanOrEqual(size + inserted + 24);
           const again = parse(writePartXml(result.part));
           expect(again).not.toBeNull();

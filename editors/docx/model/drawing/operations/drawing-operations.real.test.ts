@@ -74,12 +74,10 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('drawing operations on a LibreOf
     const pkg = await picturesPackage();
     const main = pkg.parts.get(pkg.mainDocumentPart)!;
     const anchoredRecord = readPartDrawings(main)[1]!;
-    // The record names the segment; the operation takes the w:drawing inside its chosen branch.
-    const segment = findNode(main, anchoredRecord.drawingNodeId) as ElementNode;
-    expect(segment.localName).toBe('AlternateContent');
-    const [anchoredDrawing] = drawingNodes({ ...main, root: segment });
+    // The record names the compatibility segment; the operation takes that id as well as the drawing's own.
+    expect((findNode(main, anchoredRecord.drawingNodeId) as ElementNode).localName).toBe('AlternateContent');
     const edited = editedAndReopened(pkg, () => [
-      { op: 'deleteDrawing', drawingNodeId: anchoredDrawing!.id },
+      { op: 'deleteDrawing', drawingNodeId: anchoredRecord.drawingNodeId },
       { op: 'setDrawingMetadata', drawingNodeId: drawingNodes(main)[0]!.id, title: 'Kept picture', description: 'The one left' },
     ]);
     const records = readPackageDrawings(edited);

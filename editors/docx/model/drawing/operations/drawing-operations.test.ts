@@ -659,6 +659,29 @@ describe('deleteDrawing', () => {
   });
 });
 
+describe('a drawing addressed by its compatibility segment', () => {
+  const segmentPart = (choice: string) =>
+    documentPart(`<w:p><w:r><mc:AlternateContent><mc:Choice Requires="${choice}"><w:drawing>${INLINE}</w:drawing></mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>`);
+
+  it('edits the drawing of the chosen branch, the id its record carries', () => {
+    const part = segmentPart('wp14');
+    const [record] = readPartDrawings(part);
+    const segment = named(part, 'AlternateContent')[0]!;
+    expect(record!.drawingNodeId).toBe(segment.id);
+    const { part: next, effect } = succeeded(applyDrawingOperation(part, { op: 'resizeDrawing', drawingNodeId: segment.id, widthEmu: 20, heightEmu: 10 }));
+    expect(readPartDrawings(next)[0]).toMatchObject({ drawingNodeId: segment.id, extentEmu: { cx: 20, cy: 10 } });
+    expect(effect.dirty).toEqual([named(part, 'p')[0]!.id, segment.id, drawingIds(part)[0]]);
+    const deleted = succeeded(applyDrawingOperation(next, { op: 'deleteDrawing', drawingNodeId: segment.id })).part;
+    expect(named(deleted, 'AlternateContent')).toEqual([]);
+  });
+
+  it('refuses a segment whose chosen branch holds no w:drawing', () => {
+    // No supported requirement: the fallback's legacy picture is chosen.
+    const part = segmentPart('unbound');
+    expect(applyDrawingOperation(part, { op: 'deleteDrawing', drawingNodeId: named(part, 'AlternateContent')[0]!.id })).toEqual({ ok: false, reason: 'invalidArgs', detail: 'not-a-drawing' });
+  });
+});
+
 describe('wrap specification and polygon', () => {
   it.each<[string, string, string, string | null]>([
     ['inline', '0', 'wrapNone', null],
