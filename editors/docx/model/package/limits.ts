@@ -352,3 +352,14 @@ export const MODEL_CHANGE_ORIGINS = Object.freeze([mutationHuman, mutationUndo, 
  * stays narrow, while a package past it is simply taken as changed everywhere.
  */
 export const REPLACEMENT_COMPARE_BUDGET = 400_000;
+
+// Drawing operations: the bounds of the lengths and offsets an operation writes, and of a drawing given to be inserted.
+
+/** The largest extent an operation writes, in EMU: the schema's bound of a positive coordinate. */
+export const DRAWING_MAX_EXTENT_EMU = 27_273_042_316_900;
+/** The largest position offset an operation writes, either sign, in EMU: a position offset is a 32-bit integer. */
+export const DRAWING_MAX_POSITION_OFFSET_EMU = 2_147_483_647;
+/** The most nodes of a drawing given to `insertDrawing`; a picture is a few dozen. */
+export const DRAWING_INSERT_NODE_LIMIT = 100_000;
+/** The deepest node of a drawing given to `insertDrawing`, below the drawing. */
+export const DRAWING_INSERT_DEPTH_LIMIT = 128;
