@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 // Page code (window/, editors/, guest/, the shell's page-side preload) runs under jsdom;
 // everything else runs in plain Node. End-to-end tests drive a real Chromium and run on their own.
-// The DOCX document model (editors/docx/model) uses neither Node nor the DOM, so its tests run in
-// plain Node, where a DOM global used by mistake fails; the rest of editors/ stays under jsdom.
+// The DOCX document model and its edit operations (editors/docx/model, editors/docx/operations) use
+// neither Node nor the DOM, so their tests run in plain Node, where a DOM global used by mistake
+// fails; the rest of editors/ stays under jsdom.
 const EDITOR_PAGE_GLOBS = [
   'editors/*.test.{ts,tsx}',
   'editors/!(docx)/**/*.test.{ts,tsx}',
   'editors/docx/*.test.{ts,tsx}',
-  'editors/docx/!(model)/**/*.test.{ts,tsx}',
+  'editors/docx/!(model|operations)/**/*.test.{ts,tsx}',
 ];
 const PAGE_GLOBS = ['window/**/*.test.{ts,tsx}', ...EDITOR_PAGE_GLOBS, 'guest/**/*.test.{ts,tsx}', 'platform/shell/preload/**/*.test.{ts,tsx}'];
 const E2E_GLOBS = ['**/*.e2e.test.{ts,tsx}'];

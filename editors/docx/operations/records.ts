@@ -1,5 +1,7 @@
 // The records every DOCX edit operation takes and answers, shared by the operations, the
 // transaction stores and every reader of a model change.
+import type { OpcPackage } from '../model/package/opc-package';
+import type { PackagePart } from '../model/tree/types';
 
 /**
  * How far a change reaches, narrowest first: text inside one paragraph; properties of paragraphs
@@ -26,6 +28,13 @@ export function widestImpact(impacts: Iterable<EditImpact>): EditImpact {
   let widest: EditImpact = 'text-local';
   for (const impact of impacts) widest = widerImpact(widest, impact);
   return widest;
+}
+
+/** The name of an operation record, or nothing for a value that is not one. */
+export function operationName(op: unknown): string | undefined {
+  if (typeof op !== 'object' || op === null) return undefined;
+  const name = (op as { readonly op?: unknown }).op;
+  return typeof name === 'string' ? name : undefined;
 }
 
 /** The key an operation puts into `dependencyKeys` when what it changed depends on the whole story. */
@@ -120,4 +129,29 @@ export interface OpFailure {
   readonly reason: OpFailureReason;
   /** The specific cause. */
   readonly detail?: string;
+}
+
+/** What an operation may read besides the part it edits. */
+export interface EditOpContext {
+  /** The transaction's working package, the edited part as it was before this operation included. */
+  readonly package: OpcPackage;
+  /** The document settings part the edit is judged against (protection, compatibility); nothing when there is none. */
+  settingsPart(): PackagePart | undefined;
+}
+
+/** An applied operation: the new version of the part and what changed. */
+export interface OpSuccess {
+  readonly ok: true;
+  readonly part: PackagePart;
+  readonly effect: OpEffect;
+}
+
+export type EditOpResult = OpSuccess | OpFailure;
+
+/**
+ * Applies edit operations to a part, as a story's transaction store is given it. The operation comes
+ * from a caller and may be any value: what the dispatcher does not know it refuses, it never throws.
+ */
+export interface EditOpDispatcher {
+  apply(part: PackagePart, op: EditOp, context: EditOpContext): EditOpResult;
 }

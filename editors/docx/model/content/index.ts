@@ -89,6 +89,7 @@ export {
   readEvenAndOddHeaders,
   readHeaderFooterReferences,
   resolveHeaderFooters,
+  settingsPartOf,
   summarizeSectionBreaks,
   type HeaderFooterMap,
   type HeaderFooterRef,

@@ -120,12 +120,19 @@ export function listSectionProperties(root: ElementNode): (ElementNode | null)[]
   return out;
 }
 
+/**
+ * The document settings part: the held target of the first settings relationship among the main
+ * document part's relationships (or the ones given); nothing when it is missing or external.
+ */
+export function settingsPartOf(pkg: OpcPackage, relationships: readonly RelationshipRecord[] = pkg.relationships.get(pkg.mainDocumentPart) ?? []): PackagePart | undefined {
+  const record = relationships.find((one) => SETTINGS_RELATIONSHIP_TYPES.includes(one.type));
+  const name = record === undefined ? undefined : internalTargetName(record);
+  return name === undefined ? undefined : heldPart(pkg, name);
+}
+
 /** Whether the document's settings turn on different odd and even page headers. */
 export function readEvenAndOddHeaders(pkg: OpcPackage, relationships: readonly RelationshipRecord[]): boolean {
-  const record = relationships.find((one) => SETTINGS_RELATIONSHIP_TYPES.includes(one.type));
-  if (record === undefined) return false;
-  const name = internalTargetName(record);
-  const settings = name === undefined ? undefined : heldPart(pkg, name);
+  const settings = settingsPartOf(pkg, relationships);
   if (settings === undefined) return false;
   for (const child of settings.root.children) {
     if (isElement(child) && child.localName === 'evenAndOddHeaders') return onOffValue(attributeOf(child, 'val'));

@@ -4,6 +4,7 @@
 import { checkChangedPart, insertNodeChildren, isElement, isXmlSafeText, replaceNodeChildren, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
 import { PAYLOAD_ID_MAX_LENGTH } from './limits';
 import type { OpcPackage } from './opc-package';
+import { withPart } from './package-edits';
 import { partNameKey } from './part-names';
 
 /** The local names of a payload entry and of its two children, in the namespace of the part's root. */
@@ -36,10 +37,6 @@ function findPart(pkg: OpcPackage, name: string): [string, PackagePart] | undefi
   const key = partNameKey(name);
   for (const entry of pkg.parts) if (partNameKey(entry[0]) === key) return entry;
   return undefined;
-}
-
-function withPart(pkg: OpcPackage, name: string, part: PackagePart): OpcPackage {
-  return Object.freeze({ ...pkg, parts: new Map(pkg.parts).set(name, part) });
 }
 
 /** The id of a root child that is a payload entry, or null. */

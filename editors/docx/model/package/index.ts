@@ -125,6 +125,7 @@ export {
   setOverrideElement,
   validatePackage,
   w14PrefixAt,
+  withPart,
   writeSimpleElement,
   type AddRelationshipResult,
   type DecodePartTextResult,

@@ -292,3 +292,25 @@ export const FORM_FIELD_MAX_DECIMALS = 32;
 
 /** The longest locale text read as a language tag, in UTF-16 units. */
 export const MAX_LOCALE_TAG_LENGTH = 64;
+
+// Transaction stores: the undo history of a story and the origins of a model change.
+
+/**
+ * The undo steps a story store keeps unless it is given another number. An entry is a reference to
+ * a whole frozen package, sharing every unchanged part and node with its neighbours, so 200 steps
+ * cost little more than the nodes the edits rebuilt.
+ */
+export const DEFAULT_HISTORY_LIMIT = 200;
+
+/** The revision a new store starts at; readers only compare revisions and add 1. */
+export const INITIAL_STORE_REVISION = 0;
+
+/** The origin of a change made by a user or an agent. */
+export const mutationHuman = 'human';
+/** The origin of a change published by an undo. */
+export const mutationUndo = 'undo';
+/** The origin of a change published by a redo. */
+export const mutationRedo = 'redo';
+
+/** The origins a store publishes on its own; callers may pass further values through. */
+export const MODEL_CHANGE_ORIGINS = Object.freeze([mutationHuman, mutationUndo, mutationRedo] as const);

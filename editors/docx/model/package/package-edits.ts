@@ -194,7 +194,8 @@ function withChanges(pkg: OpcPackage, changes: Partial<OpcPackage>): OpcPackage 
   return Object.freeze({ ...pkg, ...changes });
 }
 
-function withPart(pkg: OpcPackage, name: string, part: PackagePart): OpcPackage {
+/** The package with the part held under that name (added or replaced); every other map entry is shared. */
+export function withPart(pkg: OpcPackage, name: string, part: PackagePart): OpcPackage {
   return withChanges(pkg, { parts: new Map(pkg.parts).set(name, part) });
 }
 
