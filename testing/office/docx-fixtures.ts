@@ -33,6 +33,7 @@ export const LIBREOFFICE_DOCX_FIXTURES = [
   'drawings',
   'embedded-font',
   'content-controls',
+  'list-link',
 ] as const;
 /** The documents pandoc writes. */
 export const PANDOC_DOCX_FIXTURES = ['pandoc-markdown'] as const;
@@ -282,6 +283,11 @@ function libreOfficeSources(): Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number]
         p(`${image('Anchored picture', 'draw:style-name="Anchored" text:anchor-type="paragraph" svg:x="3cm" svg:y="0.2cm"', 'svg:width="4.8cm" svg:height="3.2cm"')}A paragraph with an anchored picture beside it.`),
     ),
     hyperlink: flatOdt(p(`A paragraph with <text:a xlink:type="simple" xlink:href="${FIXTURE_LINK}">a web link</text:a> in it.`)),
+    'list-link': flatOdt(
+      h('A list with a link') +
+        '<text:list text:style-name="Numbered"><text:list-item><text:p>First item</text:p></text:list-item>' +
+        `<text:list-item><text:p>Second item with <text:a xlink:type="simple" xlink:href="${FIXTURE_LINK}">a web link</text:a></text:p></text:list-item></text:list>`,
+    ),
     'text-box': flatOdt(
       p('<draw:frame draw:name="Text box" draw:style-name="Box" text:anchor-type="paragraph" svg:x="2cm" svg:y="0.5cm" svg:width="7cm" svg:height="2cm"><draw:text-box><text:p>Text inside the box</text:p></draw:text-box></draw:frame>A paragraph that holds a text box.'),
     ),

@@ -104,3 +104,4 @@ export { allocateNoteId, noteReferenceKind, readCustomMarkFollows, type NoteIdOp
 export { deobfuscateFont, readEmbeddedFonts, type EmbeddedFont, type EmbeddedFontLimits, type EmbeddedFontStyle } from './embedded-fonts';
 export { parseTocInstruction, readLegacyFormFieldData, type LegacyFormFieldData, type TocInstruction } from './fields';
 export { attributeOf, firstWordChild, isWordNamed, onOffElement, onOffValue } from './word-values';
+export { STYLES_CONTENT_TYPE, STYLES_RELATIONSHIP_TYPES, findStylesPart, heldPart, internalTargetName, storedBytes } from './part-lookup';

@@ -29,3 +29,24 @@ export function internalTargetName(record: RelationshipRecord): string | undefin
   const target = resolveTargetPartName(record.ownerPart, record.rawTarget);
   return target.ok ? target.partName : undefined;
 }
+
+export const STYLES_RELATIONSHIP_TYPES: readonly string[] = Object.freeze([
+  'http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles',
+  'http://purl.oclc.org/ooxml/officeDocument/relationships/styles',
+]);
+export const STYLES_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml';
+/** The name a styles part goes by when no relationship names it: "styles.xml", perhaps numbered, in any folder. */
+const STYLES_PART_NAME = /\/styles\d*\.xml$/i;
+
+/**
+ * The styles part: the target of the main document part's first styles relationship when that is
+ * internal, resolves and is held; else the first held part named like a styles part.
+ */
+export function findStylesPart(pkg: OpcPackage): PackagePart | undefined {
+  const record = (pkg.relationships.get(pkg.mainDocumentPart) ?? []).find((one) => STYLES_RELATIONSHIP_TYPES.includes(one.type));
+  const target = record === undefined ? undefined : internalTargetName(record);
+  const related = target === undefined ? undefined : heldPart(pkg, target);
+  if (related !== undefined) return related;
+  for (const [name, part] of pkg.parts) if (STYLES_PART_NAME.test(name)) return part;
+  return undefined;
+}

@@ -1,7 +1,7 @@
 export { BoundedCounter, BoundedCounterExceeded } from './bounded-counter';
 export { contentDigest, useHostSha256, type HostSha256 } from './digest';
 export { checkExternalUrl, isPrivateHost, type ExternalUrlRefusal, type ExternalUrlVerdict } from './url-policy';
-export { DEFAULT_PICTURE_LIMITS, MAX_DRAWING_ID, type PictureLimits } from './limits';
+export { DEFAULT_PICTURE_LIMITS, MAX_DRAWING_ID, REPLACEMENT_COMPARE_BUDGET, type PictureLimits } from './limits';
 export {
   buildInlinePictureDrawing,
   checkPictureBytes,
@@ -113,6 +113,7 @@ export {
   insertRelationship,
   isValidParagraphId,
   linkMainDocumentPart,
+  nextRelationshipOrder,
   normalizeParagraphIds,
   paragraphIdsIn,
   readContentTypes,

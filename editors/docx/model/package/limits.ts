@@ -314,3 +314,12 @@ export const mutationRedo = 'redo';
 
 /** The origins a store publishes on its own; callers may pass further values through. */
 export const MODEL_CHANGE_ORIGINS = Object.freeze([mutationHuman, mutationUndo, mutationRedo] as const);
+
+// Replacing the package of a session with one from outside.
+
+/**
+ * The most node pairs the comparison of a replacement package with the current one visits over
+ * all its parts. Twice the budget of one tree comparison: a one-paragraph change of a large body
+ * stays narrow, while a package past it is simply taken as changed everywhere.
+ */
+export const REPLACEMENT_COMPARE_BUDGET = 400_000;

@@ -506,9 +506,12 @@ export function addContentTypeOverride(pkg: OpcPackage, partName: string, conten
   const closing = `</${before.rootName}>`;
   const at = text.lastIndexOf(closing);
   if (at < 0) return null;
-  const spliced = `${text.slice(0, at)}<Override PartName="${partName}" ContentType="${contentType}"/>${text.slice(at)}`;
+  // The entry takes the root's prefix, so that it lies in the root's namespace however the root is spelled.
+  const colon = before.rootName.indexOf(':');
+  const name = colon < 0 ? 'Override' : `${before.rootName.slice(0, colon)}:Override`;
+  const spliced = `${text.slice(0, at)}<${name} PartName="${partName}" ContentType="${contentType}"/>${text.slice(at)}`;
   const after = readTypesRoot(spliced);
-  const expected = canonicalForm({ type: 'element', name: 'Override', attributes: { PartName: partName, ContentType: contentType }, children: [] } as RawXmlElement);
+  const expected = canonicalForm({ type: 'element', name, attributes: { PartName: partName, ContentType: contentType }, children: [] } as RawXmlElement);
   if (!after || after.rootName !== before.rootName || after.children.length !== before.children.length + 1) return null;
   if (before.children.some((one, index) => after.children[index] !== one) || after.children[before.children.length] !== expected) return null;
   const next = withContentTypesText(pkg, stored[0], spliced, withOverrides(pkg.contentTypes, (overrides) => overrides.set(key, contentType)));
@@ -760,27 +763,27 @@ export function validatePackage(pkg: OpcPackage): { readonly ok: true } | { read
 
 // ---- Relationships built from text ----
 
-function relationshipText(records: readonly Pick<RelationshipRecord, 'id' | 'type' | 'rawTarget' | 'targetMode'>[], external: boolean): string {
+function relationshipText(records: readonly Pick<RelationshipRecord, 'id' | 'type' | 'rawTarget' | 'targetMode'>[]): string {
   const elements = records.map(
-    (one) => `<Relationship Id="${escapeXml(one.id)}" Type="${escapeXml(one.type)}" Target="${escapeXml(one.rawTarget)}"${external && one.targetMode === 'External' ? ' TargetMode="External"' : ''}/>`,
+    (one) => `<Relationship Id="${escapeXml(one.id)}" Type="${escapeXml(one.type)}" Target="${escapeXml(one.rawTarget)}"${one.targetMode === 'External' ? ' TargetMode="External"' : ''}/>`,
   );
   return `<Relationships xmlns="${RELATIONSHIP_NAMESPACE}">${elements.join('')}</Relationships>`;
 }
 
 /** A parsed relationships part holding one `Relationship` per record, or null when the text does not parse. */
 export function buildRelationshipsPart(name: string, records: readonly RelationshipRecord[]): PackagePart | null {
-  const parsed = parsePartXml(relationshipText(records, true), { name, contentType: RELATIONSHIPS_CONTENT_TYPE });
+  const parsed = parsePartXml(relationshipText(records), { name, contentType: RELATIONSHIPS_CONTENT_TYPE });
   return parsed.ok ? parsed.part : null;
 }
 
-/** Appends a record as given (and its element) to a source, making its relationships part when missing; null on refusal. */
+/** Appends a record as given (and its element, `TargetMode` written for an external one) to a source, making its relationships part when missing; null on refusal. */
 export function insertRelationship(pkg: OpcPackage, source: string, added: RelationshipRecord): OpcPackage | null {
   const ensured = ensureRelationshipsPart(pkg, source);
   const found = findPart(ensured, relationshipsPartNameOf(source));
   if (!found) return null;
   const old = ensured.relationships.get(source) ?? [];
   if (old.some((one) => one.id === added.id)) return null;
-  const parsed = parsePartXml(relationshipText([added], false), { name: found[0], contentType: RELATIONSHIPS_CONTENT_TYPE });
+  const parsed = parsePartXml(relationshipText([added]), { name: found[0], contentType: RELATIONSHIPS_CONTENT_TYPE });
   if (!parsed.ok) return null;
   const element = parsed.part.root.children.find(isElement);
   if (!element) return null;
@@ -793,14 +796,19 @@ export function insertRelationship(pkg: OpcPackage, source: string, added: Relat
   return next;
 }
 
+/** The `order` a relationship appended to a source gets: one more than the highest of its records, 0 for the first. */
+export function nextRelationshipOrder(pkg: OpcPackage, source: string): number {
+  let order = -1;
+  for (const one of pkg.relationships.get(source) ?? []) order = Math.max(order, one.order);
+  return order + 1;
+}
+
 const LINKABLE_TARGET = /^(?:(?:header|footer)\d*|settings)\.xml$/;
 
 /** Links a header, footer or settings part (a bare file name) from the main document part; null on refusal. */
 export function linkMainDocumentPart(pkg: OpcPackage, id: string, type: string, target: string): OpcPackage | null {
   if (!LINKABLE_TARGET.test(target)) return null;
   const source = pkg.mainDocumentPart;
-  const old = pkg.relationships.get(source) ?? [];
-  if (old.some((one) => one.id === id)) return null;
-  const order = old.length === 0 ? 0 : Math.max(...old.map((one) => one.order)) + 1;
-  return insertRelationship(pkg, source, Object.freeze({ ownerPart: source, id, type, rawTarget: target, targetMode: 'Internal', order }));
+  if ((pkg.relationships.get(source) ?? []).some((one) => one.id === id)) return null;
+  return insertRelationship(pkg, source, Object.freeze({ ownerPart: source, id, type, rawTarget: target, targetMode: 'Internal', order: nextRelationshipOrder(pkg, source) }));
 }

@@ -301,6 +301,13 @@ describe('checks after an edit', () => {
     expect(checkPartInvariants(later)).toEqual({ ok: false, issues: [issue] });
   });
 
+  it('find a kept subtree given a second place', () => {
+    const p = findNode(part, idOf(part, localName('p'))) as ElementNode;
+    const twice = edited(insertNodeChildren(part, body.id, 0, [p], { deferValidation: true }));
+    expect(checkChangedPart(part, twice)).toEqual({ ok: false, issues: [{ code: 'duplicate-node-id', path: p.id, nodeId: p.id }] });
+    expect(checkPartInvariants(twice).ok).toBe(false);
+  });
+
   it('compareTrees reports elements whose ids changed', () => {
     const [fresh] = mintNodeIds(part, 1) as [string];
     const p = findNode(part, idOf(part, localName('p'))) as ElementNode;
@@ -310,8 +317,8 @@ describe('checks after an edit', () => {
 });
 
 describe('the node index over a run of edits', () => {
-  type Step = { kind: 'delete' | 'text' | 'copy' | 'children'; pick: number };
-  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const), pick: fc.nat() });
+  type Step = { kind: 'delete' | 'text' | 'copy' | 'children' | 'rename'; pick: number };
+  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const, 'rename' as const), pick: fc.nat() });
 
   function apply(part: PackagePart, { kind, pick }: Step): PackagePart {
     const all = nodes(part.root).filter((node) => node !== part.root);
@@ -320,6 +327,8 @@ describe('the node index over a run of edits', () => {
     const options = { deferValidation: true };
     if (kind === 'delete') return edited(deleteNode(part, target.id, options));
     if (kind === 'text') return edited(replaceNode(part, target.id, freezeTree({ id: target.id, kind: 'textValue', value: `v${pick}` }), options));
+    // The same children under an element of a new id: they are found under it afterwards.
+    if (kind === 'rename') return isElement(target) ? edited(replaceNode(part, target.id, freezeTree({ ...target, id: mintNodeIds(part, 1)[0]! }), options)) : part;
     const parent = parentOf(part, target.id) as ElementNode;
     if (kind === 'copy') return edited(insertNodeChildren(part, parent.id, pick, [withFreshIds(target, part)], options));
     // Reverse the parent's children: every child kept, moved.

@@ -165,15 +165,22 @@ function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, p
   const oldMiddle = before.slice(head, before.length - tail);
   const newMiddle = after.slice(head, after.length - tail);
   const oldById = new Map(oldMiddle.map((child) => [child.id, child]));
-  const matched = new Set<TreeNode>();
+  const matched = new Map<TreeNode, TreeNode>();
+  const kept = new Set<TreeNode>();
   for (const child of newMiddle) {
     const old = oldById.get(child.id);
-    if (old !== undefined && !matched.has(old)) {
-      matched.add(old);
-      updateSubtree(index, old, child, newNode.id);
-    } else addSubtree(index, child, newNode.id);
+    if (old === undefined || kept.has(old)) continue;
+    matched.set(child, old);
+    kept.add(old);
   }
-  for (const old of oldMiddle) if (!matched.has(old)) removeSubtree(index, old);
+  // The children that go are taken out first: a descendant they share with a new child (a node
+  // given a new id around the same content) is then indexed under its new parent.
+  for (const old of oldMiddle) if (!kept.has(old)) removeSubtree(index, old);
+  for (const child of newMiddle) {
+    const old = matched.get(child);
+    if (old !== undefined) updateSubtree(index, old, child, newNode.id);
+    else addSubtree(index, child, newNode.id);
+  }
 }
 
 function deriveIndex(oldRoot: ElementNode, newRoot: ElementNode): void {
@@ -405,9 +412,10 @@ function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckR
   while (pending.length > 0) {
     const { node, scope: outer, skipUnchanged } = pending.pop() as Walk;
     const old = previousIndex?.nodes.get(node.id);
+    // An untouched subtree given a second place holds its ids twice, though each of its nodes was checked before.
+    if ((counts.get(node.id) ?? 0) > 1) issues.push({ code: 'duplicate-node-id', path: node.id, nodeId: node.id });
     // An untouched subtree in an unchanged scope was checked when its version was made.
     if (skipUnchanged && old === node) continue;
-    if ((counts.get(node.id) ?? 0) > 1) issues.push({ code: 'duplicate-node-id', path: node.id, nodeId: node.id });
     if (!isElement(node)) {
       if ('children' in node) issues.push({ code: 'known-node-invariant', path: node.id, nodeId: node.id });
       continue;
