@@ -323,3 +323,18 @@ export const MODEL_CHANGE_ORIGINS = Object.freeze([mutationHuman, mutationUndo, 
  * stays narrow, while a package past it is simply taken as changed everywhere.
  */
 export const REPLACEMENT_COMPARE_BUDGET = 400_000;
+
+// Document sessions: the story stores one document keeps open, and what its view reads.
+
+/**
+ * The most header, footer and notes stores a document session keeps open at once (the body's is not
+ * counted). A document rarely shows more than six header and footer parts per section kind; past
+ * this the session first closes the stores no undo step can reach.
+ */
+export const MAX_EDITABLE_STORY_PARTS = 32;
+
+/** The package revision a new session starts at; it grows by 1 with every change the session publishes. */
+export const INITIAL_PACKAGE_REVISION = 0;
+
+/** The longest document property text a view answers, in UTF-16 units; longer text is cut. */
+export const DOCUMENT_PROPERTY_MAX_LENGTH = 4096;

@@ -27,3 +27,22 @@ export {
   type TransactionResult,
   type TransactionStoreOptions,
 } from './transaction-store';
+
+// The document session over the stores, its one undo order and its package units.
+export { INITIAL_PACKAGE_REVISION, MAX_EDITABLE_STORY_PARTS } from '../package/limits';
+export {
+  DocumentSession,
+  type CascadeNoteReferences,
+  type DocumentSessionOptions,
+  type DocumentSessionServices,
+  type LifecycleCommitResult,
+  type LifecycleDispatchResult,
+  type NotesDispatchResult,
+  type PackageOpRecord,
+  type SessionLog,
+  type StoryResolution,
+  type StoryScope,
+} from './document-session';
+export { UndoOrder, numberingDiffers, packagePointer, type UndoPointer } from './undo-order';
+export { findNotesPartOf, resolveHeaderFooterRelationship, type HeaderFooterResolved, type NoteKind, type SessionRefusal } from './story-parts';
+export { overlayPackageChanges } from './package-overlay';
