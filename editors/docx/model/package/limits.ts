@@ -338,3 +338,6 @@ export const INITIAL_PACKAGE_REVISION = 0;
 
 /** The longest document property text a view answers, in UTF-16 units; longer text is cut. */
 export const DOCUMENT_PROPERTY_MAX_LENGTH = 4096;
+
+/** The longest typeface name a theme may give a script, in UTF-16 units; a longer one is ignored. */
+export const MAX_THEME_TYPEFACE_LENGTH = 128;
