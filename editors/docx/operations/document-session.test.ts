@@ -413,12 +413,13 @@ describe('random edits through a session', () => {
           else if (one.kind === 'create') refused = !session.commitLifecycleOp({ op: 'createHeaderFooter' }).ok;
           else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' }).ok;
           else {
-            const scope = one.story === 'body' ? BODY : header('rId1');
+            const edit = one as Extract<Step, { readonly story: unknown }>;
+            const scope = edit.story === 'body' ? BODY : header('rId1');
             const part = session.partFor(scope);
-            const paragraph = part === undefined ? undefined : storyParagraphs(part)[one.paragraph];
+            const paragraph = part === undefined ? undefined : storyParagraphs(part)[edit.paragraph];
             const id = paragraph?.id ?? 'no-such-paragraph';
             const result = session.transact(scope, (tx) =>
-              tx.apply(one.kind === 'type' ? { op: 'insertText', paragraphId: id, offset: one.at, text: one.text } : { op: 'deleteText', paragraphId: id, start: one.at, end: one.at + one.length }),
+              tx.apply(edit.kind === 'type' ? { op: 'insertText', paragraphId: id, offset: edit.at, text: edit.text } : { op: 'deleteText', paragraphId: id, start: edit.at, end: edit.at + edit.length }),
             );
             refused = !result.ok || result.change === undefined;
           }
