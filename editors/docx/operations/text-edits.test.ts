@@ -87,6 +87,7 @@ describe('insertText', () => {
     ['at a field start with nothing before: a run before the field', `${field('R')}${run('cd')}`, 0, 'X', 'X/{/$/|/R/}/cd'],
     ['at a field end with nothing after: a run after the field', `${run('ab')}${field('R')}`, 3, 'X', 'ab/{/$/|/R/}/X'],
     ['inside a field result', `${field('RS')}`, 1, 'X', '{/$/|/RXS/}'],
+    ['at the end of a field without an end character: into its text', `${run('a')}<w:r><w:fldChar w:fldCharType="begin"/></w:r>${run('bc')}`, 3, 'X', 'a/{/bcX'],
     ['beside an empty field at the paragraph end: before it', `${run('ab')}${emptyField}`, 2, 'X', 'abX/{/$/}'],
     ['before a deletion: a new run outside it', '<w:del w:id="1" w:author="A"><w:r><w:delText>gone</w:delText></w:r></w:del>', 0, 'X', 'X~gone~'],
     ['after a deletion: a new run outside it', '<w:del w:id="1" w:author="A"><w:r><w:delText>gone</w:delText></w:r></w:del>', 4, 'X', '~gone~X'],
@@ -137,6 +138,8 @@ describe('insertText', () => {
     ['a text that is not a text', run('ab'), { text: 7 as unknown as string }, 'invalidArgs', 'invalid-text'],
     ['an offset inside a simple field', '<w:fldSimple w:instr="PAGE"><w:r><w:t>12</w:t></w:r></w:fldSimple>', { offset: 1 }, 'invalidArgs', 'inside-object'],
     ['an offset inside deleted text', '<w:del w:id="1" w:author="A"><w:r><w:delText>gone</w:delText></w:r></w:del>', { offset: 2 }, 'invalidArgs', 'inside-object'],
+    ['an offset between two deleted runs', '<w:del w:id="1" w:author="A"><w:r><w:delText>a</w:delText></w:r><w:r><w:delText>b</w:delText></w:r></w:del>', { offset: 1 }, 'invalidArgs', 'inside-deletion'],
+    ['an offset between two objects of one deleted run', '<w:del w:id="1" w:author="A"><w:r><w:noBreakHyphen/><w:br/></w:r></w:del>', { offset: 1 }, 'invalidArgs', 'inside-deletion'],
     ['an unknown paragraph id', run('ab'), { paragraphId: 'nope' }, 'unknown-paragraph', undefined],
     ['a tracked insertion', run('ab'), { revision: { author: 'A' } }, 'unsupported', 'tracked-change'],
   ])('refuses %s and leaves the part as it was', (_, xml, change, reason, detail) => {

@@ -1,7 +1,7 @@
 // Inserting and deleting text at UTF-16 offsets of a paragraph. The paragraph's offset map tells
 // which node holds each offset; the edit rebuilds only the nodes it touches, keeps the ids of the
 // text nodes it changes, and answers the part unchanged when there is nothing to do.
-import { buildParagraphOffsetMap, type ParagraphOffsetMap, type ParagraphSegment } from '../model/content';
+import { buildParagraphOffsetMap, fieldCharacterType, type ParagraphOffsetMap, type ParagraphSegment } from '../model/content';
 import { paragraphOfPart } from '../model/package';
 import {
   W_NAMESPACE,
@@ -115,13 +115,15 @@ function isText(segment: ParagraphSegment): boolean {
   return segment.node.kind === 'text' && segment.end > segment.start;
 }
 
-/** The spans of the complex fields of the paragraph, with their code segments. */
-function fieldSpans(map: ParagraphOffsetMap): { readonly segment: ParagraphSegment; readonly start: number; readonly end: number }[] {
+/** The spans of the complex fields of the paragraph that have their end character, with their code segments. */
+function endedFieldSpans(part: PackagePart, map: ParagraphOffsetMap): { readonly segment: ParagraphSegment; readonly start: number; readonly end: number }[] {
   const spans = [];
   for (const segment of map.segments) {
     if (segment.node.kind !== 'fldChar' || segment.start !== segment.end) continue;
+    const parts = segment.removeNodeIds ?? [];
+    const last = findNode(part, parts[parts.length - 1] ?? '');
     const span = map.spanOf(segment.node);
-    if (span !== null) spans.push({ segment, start: span.start, end: span.end });
+    if (span !== null && last !== undefined && isElement(last) && last.kind === 'fldChar' && fieldCharacterType(last) === 'end') spans.push({ segment, start: span.start, end: span.end });
   }
   return spans;
 }
@@ -135,14 +137,14 @@ function besideSegment(segment: ParagraphSegment, after: boolean): Placement {
 
 /**
  * Where text inserted at the offset goes. Text continues the text it follows; at a field's start it
- * goes before the field, at a field's end after it, so standing at a field's edge never types into
- * its result.
+ * goes before the field, at the end of a field that has its end character after it, so standing at
+ * a field's edge never types into its result. A field without an end reaches to the paragraph's end.
  */
-function placementAt(map: ParagraphOffsetMap, offset: number): Placement | OpFailure {
+function placementAt(part: PackagePart, map: ParagraphOffsetMap, offset: number): Placement | OpFailure {
   const { segments } = map;
   const inside = segments.find((segment) => segment.start < offset && offset < segment.end);
   if (inside !== undefined) return isText(inside) ? { kind: 'splice', element: inside.node, at: offset - inside.start } : refuse('invalidArgs', 'inside-object');
-  const closing = fieldSpans(map).filter((field) => field.end === offset && field.start < field.end);
+  const closing = endedFieldSpans(part, map).filter((field) => field.end === offset && field.start < field.end);
   const within = (segment: ParagraphSegment) => closing.some((field) => field.start <= segment.start && segment.end <= field.end);
   const before = [...segments].reverse().find((segment) => segment.end === offset && isText(segment) && !within(segment));
   if (before !== undefined) return { kind: 'splice', element: before.node, at: before.end - before.start };
@@ -157,27 +159,51 @@ function placementAt(map: ParagraphOffsetMap, offset: number): Placement | OpFai
 /** Wrappers whose runs hold removed text: new text never goes inside them. */
 const REMOVED_TEXT_WRAPPERS: ReadonlySet<string> = new Set(['revisionDelete', 'revisionMoveFrom']);
 
-/** Puts the text beside the node: in the node's run, or in a new run beside that run (and beside any deletion holding it). */
-function insertBeside(part: PackagePart, paragraph: ElementNode, placement: Extract<Placement, { kind: 'beside' }>, text: string): { readonly result: TreeEditResult; readonly created: string } | undefined {
+/** Whether the node is the first (before) or the last (after) child of its container, a run's properties not counted. */
+function atEdge(container: ElementNode, node: TreeNode, after: boolean): boolean {
+  const content = container.children.filter((child) => child.kind !== 'runProperties');
+  return content.indexOf(node) === (after ? content.length - 1 : 0);
+}
+
+/**
+ * Puts the text beside the node: in the node's run, or in a new run beside that run. Text never goes
+ * into removed text: beside a node of a deletion the new run goes outside the outermost deletion, which
+ * stands for the same offset only when the node is at the deletion's edge (else the offset is inside it).
+ */
+function insertBeside(
+  part: PackagePart,
+  paragraph: ElementNode,
+  placement: Extract<Placement, { kind: 'beside' }>,
+  text: string,
+): { readonly result: TreeEditResult; readonly created: string } | 'inside-deletion' | undefined {
   const node = findNode(part, placement.nodeId);
   const parent = parentOf(part, placement.nodeId);
   if (node === undefined || parent === undefined) return undefined;
-  const inRun = parent.kind === 'run';
-  const removedRun = inRun && (node.kind === 'deletedText' || REMOVED_TEXT_WRAPPERS.has(parentOf(part, parent.id)?.kind ?? ''));
-  if (inRun && !placement.ownRun && !removedRun) {
+  const chain: ElementNode[] = [];
+  for (let up: ElementNode | undefined = parent; up !== undefined && up.id !== paragraph.id; up = parentOf(part, up.id)) chain.push(up);
+  let removedLevels = 0;
+  chain.forEach((ancestor, level) => {
+    if (REMOVED_TEXT_WRAPPERS.has(ancestor.kind)) removedLevels = level + 1;
+  });
+  if (node.kind === 'deletedText' && removedLevels === 0 && parent.kind === 'run') removedLevels = 1;
+  const { after } = placement;
+  if (parent.kind === 'run' && removedLevels === 0 && (!placement.ownRun || !atEdge(parent, node, after))) {
     const element = newTextElement(part, parent.prefix, text);
-    const at = parent.children.indexOf(node) + (placement.after ? 1 : 0);
+    const at = parent.children.indexOf(node) + (after ? 1 : 0);
     return { result: insertNodeChildren(part, parent.id, at, [element], { deferValidation: true }), created: element.id };
   }
-  let anchor: ElementNode | TreeNode = inRun ? parent : node;
-  let container = parentOf(part, anchor.id);
-  while (container !== undefined && REMOVED_TEXT_WRAPPERS.has(container.kind) && container.id !== paragraph.id) {
+  let anchor: TreeNode = node;
+  const levels = Math.max(removedLevels, parent.kind === 'run' ? 1 : 0);
+  for (let level = 0; level < levels; level += 1) {
+    const container = chain[level] as ElementNode;
+    if (!atEdge(container, anchor, after)) return 'inside-deletion';
     anchor = container;
-    container = parentOf(part, anchor.id);
   }
+  const container = anchor === node ? parent : parentOf(part, anchor.id);
   if (container === undefined) return undefined;
-  const run = newRun(part, inRun ? parent.prefix : paragraph.prefix, text, inRun ? parent : undefined);
-  const at = container.children.indexOf(anchor) + (placement.after ? 1 : 0);
+  const formatFrom = parent.kind === 'run' ? parent : undefined;
+  const run = newRun(part, formatFrom?.prefix ?? paragraph.prefix, text, formatFrom);
+  const at = container.children.indexOf(anchor) + (after ? 1 : 0);
   return { result: insertNodeChildren(part, container.id, at, [run], { deferValidation: true }), created: run.id };
 }
 
@@ -201,7 +227,7 @@ export function insertText(part: PackagePart, op: InsertTextOp): EditOpResult {
   if (typeof op.text !== 'string' || !isXmlSafeText(op.text)) return refuse('invalidArgs', 'invalid-text');
   if (splitsPair(map.segments, op.offset)) return refuse('invalidArgs', 'inside-surrogate-pair');
   if (op.text === '') return Object.freeze({ ok: true, part, effect: textEffect(paragraph.id, op.offset, [], []) });
-  const placement = placementAt(map, op.offset);
+  const placement = placementAt(part, map, op.offset);
   if ('ok' in placement) return placement;
   let edited: TreeEditResult;
   let created: readonly string[] = [];
@@ -215,6 +241,7 @@ export function insertText(part: PackagePart, op: InsertTextOp): EditOpResult {
   } else {
     const beside = insertBeside(part, paragraph, placement, op.text);
     if (beside === undefined) return refuse('tree-invariant', 'no-place-for-text');
+    if (beside === 'inside-deletion') return refuse('invalidArgs', beside);
     edited = beside.result;
     created = [beside.created];
   }

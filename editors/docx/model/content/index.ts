@@ -40,7 +40,7 @@ export {
 export { collectBlocks, collectParagraphs, unwrapContentControls } from './traversal';
 export { collectFieldLeaves, flattenRunContent, forEachInline, inlineContainerPath, type FlatRunItem, type ForEachInlineOptions, type NodeBudget } from './inline-walk';
 export { BREAK_TEXT, inlineLeafText, readBreakKind, readInstrText, type BreakKind } from './inline-leaves';
-export { OBJECT_TEXT, buildParagraphOffsetMap, type OffsetSpan, type ParagraphOffsetMap, type ParagraphSegment } from './offset-map';
+export { OBJECT_TEXT, buildParagraphOffsetMap, fieldCharacterType, type OffsetSpan, type ParagraphOffsetMap, type ParagraphSegment } from './offset-map';
 export {
   DEFAULT_CHECKBOX_FONT,
   DEFAULT_CHECKED_GLYPH,

@@ -173,7 +173,8 @@ function mapRunChild(node: ElementNode, runId: string, depth: number, build: Map
   else mark(build, node, start);
 }
 
-function fieldCharacterType(node: ElementNode): string | undefined {
+/** The `w:fldCharType` of a field character: "begin", "separate" or "end"; nothing when it states none. */
+export function fieldCharacterType(node: ElementNode): string | undefined {
   return node.attributes.find((attribute) => attribute.localName === 'fldCharType' && (attribute.namespaceUri === W_NAMESPACE || attribute.namespaceUri === ''))?.value;
 }
 

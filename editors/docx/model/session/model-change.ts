@@ -25,17 +25,6 @@ export interface CaretPlace {
  */
 export type ModelChangeOrigin = string;
 
-/** The effects of one commit's operations folded into one. */
-export interface CommitEffect {
-  readonly dirty: readonly string[];
-  readonly created: readonly string[];
-  readonly deleted: readonly string[];
-  readonly dependencyKeys: readonly string[];
-  readonly splitJoin: readonly SplitJoinRecord[];
-  readonly impact: EditImpact;
-  readonly caret?: CaretPlace;
-}
-
 /** What a commit, undo or redo changed; readers rebuild what it names. Members in this order. */
 export interface ModelChange {
   readonly change: 'model-change';
@@ -56,6 +45,9 @@ export interface ModelChange {
   readonly caret?: CaretPlace;
   readonly story?: StoryRef;
 }
+
+/** The effects of one commit's operations folded into one: what a change says was changed. */
+export type CommitEffect = Pick<ModelChange, 'dirty' | 'created' | 'deleted' | 'dependencyKeys' | 'splitJoin' | 'impact' | 'caret'>;
 
 /** The commit id of a store's change: "commit-" and the store's counter after its increment. */
 export function storeCommitId(counter: number): string {
