@@ -55,6 +55,7 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures LibreOffice a
       ['drawings', [['word/document.xml', /<wp:wrapSquare .*<wps:txbx>.*<wpg:wgp>/s]]],
       ['embedded-font', [['word/fontTable.xml', /<w:embedRegular /], ['word/_rels/fontTable.xml.rels', /relationships\/font" Target="fonts\//]]],
       ['content-controls', [['word/document.xml', /<w:sdt>.*<w14:checkbox>/s]]],
+      ['list-link', ['word/numbering.xml', ['word/document.xml', /<w:numPr>.*<w:hyperlink /s], ['word/_rels/document.xml.rels', new RegExp(`Target="${FIXTURE_LINK}" TargetMode="External"`)]]],
       ['pandoc-markdown', [['word/footnotes.xml', /The footnote of the pandoc document\./], ['word/document.xml', /<w:tbl>.*Apples.*<pic:pic/s]]],
     ];
     expect(features.map(([name]) => name)).toEqual([...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]);

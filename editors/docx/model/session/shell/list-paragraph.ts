@@ -1,7 +1,7 @@
 // Contextual spacing for the list paragraph style: list items of one list sit without the space
 // between paragraphs that the style would otherwise add.
 import { STYLES_CONTENT_TYPE, attributeOf, findStylesPart, firstWordChild, isWordNamed, onOffElement } from '../../content';
-import type { OpcPackage } from '../../package';
+import { recordJournalOp, withoutJournal, type OpcPackage } from '../../package';
 import { W_NAMESPACE, insertNodeChildren, isElement, parsePartXml, replaceNode, withFreshIds, type ElementNode, type PackagePart, type TreeEditResult, type TreeNode } from '../../tree';
 
 const LIST_PARAGRAPH_ID = 'ListParagraph';
@@ -74,20 +74,19 @@ export function ensureListParagraphContextualSpacing(pkg: OpcPackage, styleId: s
   const spelled = respelled(template, style.prefix);
   const templateSpacing = firstWordChild(spelled, 'contextualSpacing')!;
   const properties = firstWordChild(style, 'pPr');
-  let edited: TreeEditResult;
-  if (properties !== undefined) {
-    const spacing = firstWordChild(properties, 'contextualSpacing');
-    if (spacing !== undefined && onOffElement(spacing)) return pkg;
-    if (spacing !== undefined) edited = replaceNode(styles, spacing.id, templateSpacing);
-    else {
+  const spacing = properties === undefined ? undefined : firstWordChild(properties, 'contextualSpacing');
+  if (spacing !== undefined && onOffElement(spacing)) return pkg;
+  const edited = withoutJournal((): TreeEditResult => {
+    if (spacing !== undefined) return replaceNode(styles, spacing.id, templateSpacing);
+    if (properties !== undefined) {
       const later = properties.children.findIndex((child) => propertyRank(child) > CONTEXTUAL_SPACING_RANK);
-      edited = insertNodeChildren(styles, properties.id, later < 0 ? properties.children.length : later, [templateSpacing]);
+      return insertNodeChildren(styles, properties.id, later < 0 ? properties.children.length : later, [templateSpacing]);
     }
-  } else {
     const later = style.children.findIndex((child) => isElement(child) && child.namespaceUri === W_NAMESPACE && AFTER_PARAGRAPH_PROPERTIES.has(child.localName));
-    edited = insertNodeChildren(styles, style.id, later < 0 ? style.children.length : later, [spelled]);
-  }
+    return insertNodeChildren(styles, style.id, later < 0 ? style.children.length : later, [spelled]);
+  });
   if (!edited.ok) return undefined;
   const name = [...pkg.parts].find(([, part]) => part === styles)![0];
+  recordJournalOp({ kind: 'replaceRoot', partName: name, oldRoot: styles.root, newRoot: edited.part.root });
   return Object.freeze({ ...pkg, parts: new Map(pkg.parts).set(name, edited.part) });
 }

@@ -8,8 +8,10 @@ import {
   insertRelationship,
   nextRelationshipOrder,
   partNameKey,
+  recordJournalOp,
   relationshipIdsInUse,
   resolveTargetPartName,
+  withoutJournal,
   type OpcPackage,
   type RelationshipRecord,
 } from '../../package';
@@ -160,8 +162,9 @@ export function carryNumberingPart(target: OpcPackage, source: OpcPackage, merge
   const from = treeEntry(source, NUMBERING_PART);
   if (from === undefined) return target;
   const own = treeEntry(target, NUMBERING_PART);
-  const install = merge && own !== undefined ? mergeNumberingDefinitions(own[1], from[1]) : from[1];
+  const install = merge && own !== undefined ? withoutJournal(() => mergeNumberingDefinitions(own[1], from[1])) : from[1];
   const name = own?.[0] ?? from[0];
+  if (own !== undefined && install !== own[1]) recordJournalOp({ kind: 'replaceRoot', partName: name, oldRoot: own[1].root, newRoot: install.root });
   let next = withNumberingPart(target, name, install, storedBytes(source, from[0])?.bytes, install === from[1] && install !== own?.[1]);
 
   const link = (source.relationships.get(source.mainDocumentPart) ?? []).find(isNumberingRelationship);

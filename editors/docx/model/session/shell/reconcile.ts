@@ -2,9 +2,13 @@
 // package: the snapshot keeps or receives numbering, and gets back the hyperlink relationships
 // that its parts name but that only a later package of the history had.
 import { heldPart } from '../../content';
-import { countRelationshipReferences, type OpcPackage } from '../../package';
+import { countRelationshipReferences, relationshipIdsInUse, type OpcPackage } from '../../package';
+import { MAX_XML_DEPTH, MAX_XML_ELEMENTS } from '../../package/limits';
 import { collectNewShellHyperlinks, mapShellOwner, restoreShellHyperlinks, type ShellHyperlinkList } from './hyperlinks';
 import { carryNumberingPart } from './numbering';
+
+/** A parsed part holds at most this many elements and as many texts, this deep: the scan reads any of them whole. */
+const WHOLE_PART_SCAN = Object.freeze({ maxVisited: 2 * MAX_XML_ELEMENTS, maxDepth: MAX_XML_DEPTH });
 
 export interface ReconciledSnapshot {
   /** The package to install: the snapshot itself when nothing had to change. */
@@ -31,9 +35,11 @@ export function reconcilePackageSnapshot(snapshot: OpcPackage, current: OpcPacka
   const mapping = { mainDocumentPart: current.mainDocumentPart };
   const named = shellHyperlinks.filter((entry) => {
     const owner = mapShellOwner(numbered, entry.ownerPart, mapping);
-    const part = owner === undefined ? undefined : heldPart(numbered, owner);
-    if (part === undefined) return owner !== undefined;
-    const found = countRelationshipReferences(part.root, new Set([entry.id]));
+    // Only an id the owner lacks is worth a look at what the owner names.
+    if (owner === undefined || relationshipIdsInUse(numbered, owner).has(entry.id)) return false;
+    const part = heldPart(numbered, owner);
+    if (part === undefined) return true;
+    const found = countRelationshipReferences(part.root, new Set([entry.id]), WHOLE_PART_SCAN);
     return found.truncated || found.count > 0;
   });
   return Object.freeze({ package: restoreShellHyperlinks(numbered, mapping, named), shellHyperlinks });

@@ -10,7 +10,7 @@ import {
   type OfficePackageParts,
   type RelationshipSpec,
 } from '../../../../../testing/office/package-builder';
-import { CONTENT_TYPES_PART, HYPERLINK_RELATIONSHIP_TYPE, openPackage, relationshipsPartNameOf, savePackage, validatePackage, type ExternalTarget, type OpcPackage } from '../../package';
+import { CONTENT_TYPES_PART, HYPERLINK_RELATIONSHIP_TYPE, openPackage, recordJournal, relationshipsPartNameOf, savePackage, validatePackage, type ExternalTarget, type OpcPackage } from '../../package';
 import { checkPartInvariants, isElement, parsePartXml, writePartXml, type ElementNode, type PackagePart } from '../../tree';
 import {
   NO_SHELL_HYPERLINKS,
@@ -518,5 +518,26 @@ describe('reconcilePackageSnapshot', () => {
     const later = docx({ 'word/document.xml': wordDocumentXml(linkedBody('rId3')) });
     const again = reconcilePackageSnapshot(later, snapshot, reconciled.shellHyperlinks, false);
     expect(again.package.externalTargets.map((one) => one.id)).toEqual(['rId3']);
+  });
+});
+
+describe('what the change journal records of the shell edits', () => {
+  const styled = docx(
+    {
+      'word/styles.xml': `<w:styles xmlns:w="${W_NAMESPACE}"><w:style w:type="paragraph" w:styleId="ListParagraph"/></w:styles>`,
+      'word/_rels/document.xml.rels': relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' }]),
+    },
+    { 'word/styles.xml': STYLES_CONTENT_TYPE },
+  );
+  const target = withNumbering(abstractNum('1') + num('1'));
+  const source = withNumbering(abstractNum('1') + num('1') + num('2'));
+  const link: ExternalTarget = Object.freeze({ ownerPart: '/word/document.xml', id: 'rId9', type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget: LINK, sinkSafe: true });
+  it.each([
+    ['list paragraph spacing: the styles root replaced', () => ensureListParagraphContextualSpacing(styled, 'ListParagraph'), [['replaceRoot', '/word/styles.xml']]],
+    ['merged numbering: the numbering root replaced', () => carryNumberingPart(target, source, true), [['replaceRoot', '/word/numbering.xml']]],
+    ['a restored hyperlink: one relationship', () => addExternalHyperlinkRelationship(docx(), link), [['putRelationship', '/word/document.xml']]],
+  ] as const)('%s', (_label, run, expected) => {
+    const { operations } = recordJournal(run);
+    expect(operations.map((one) => [one.kind, 'partName' in one ? one.partName : 'sourcePartName' in one ? one.sourcePartName : ''])).toEqual(expected);
   });
 });
