@@ -80,15 +80,13 @@ export type StoryResolution = { readonly ok: true; readonly story: StoryRef; rea
 
 export type LifecycleCommitResult = { readonly ok: true; readonly change: ModelChange | undefined } | SessionRefusal;
 
-const NOTE_OPERATION_NAMES: ReadonlySet<string> = new Set(['insertNote', 'deleteNote', 'convertNote', 'convertAllNotes', 'setNoteProperties']);
-const LIFECYCLE_OPERATION_NAMES: ReadonlySet<string> = new Set([
-  'createHeaderFooter',
-  'deleteHeaderFooter',
-  'linkToPrevious',
-  'unlinkFromPrevious',
-  'setSectionFurnitureOptions',
-  'setDocumentProtection',
-]);
+/** The note operations a session hands to its notes dispatcher. */
+export const SESSION_NOTE_OPERATIONS = Object.freeze(['insertNote', 'deleteNote', 'convertNote', 'convertAllNotes', 'setNoteProperties'] as const);
+/** The header, footer, section furniture and protection operations a session hands to its lifecycle dispatcher. */
+export const SESSION_LIFECYCLE_OPERATIONS = Object.freeze(['createHeaderFooter', 'deleteHeaderFooter', 'linkToPrevious', 'unlinkFromPrevious', 'setSectionFurnitureOptions', 'setDocumentProtection'] as const);
+
+const NOTE_OPERATION_NAMES: ReadonlySet<string> = new Set(SESSION_NOTE_OPERATIONS);
+const LIFECYCLE_OPERATION_NAMES: ReadonlySet<string> = new Set(SESSION_LIFECYCLE_OPERATIONS);
 
 const NO_OPERATIONS: SessionRefusal = sessionRefusal('unsupported', 'no-package-operations');
 const NO_CHANGE: LifecycleCommitResult = Object.freeze({ ok: true, change: undefined });
@@ -547,7 +545,7 @@ export class DocumentSession {
     }
     const main = result.parts.get(result.mainDocumentPart);
     if (main === undefined || partNameKey(result.mainDocumentPart) !== partNameKey(this.bodyRef.partName)) return;
-    this.body.replacePart(main);
+    if (main !== this.body.part) this.body.replacePart(main);
     for (const [name, store] of this.stories) {
       const part = result.parts.get(name);
       if (part !== undefined && part !== store.part) store.replacePart(part);
