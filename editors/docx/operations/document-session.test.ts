@@ -497,6 +497,21 @@ describe('lifecycle commits', () => {
     expect(session.currentPackage().parts.size).toBe(opened.parts.size);
   });
 
+  it.each([
+    ['deleting its header', (session: DocumentSession) => session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' })],
+    ['creating another header', (session: DocumentSession) => session.commitLifecycleOp({ op: 'createHeaderFooter' })],
+    ['an undo', (session: DocumentSession) => session.undo()],
+  ])('a composition still open at %s ends first, so undoing everything returns the opened header', (_name, move) => {
+    const { session, opened } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(header('rId1'))).toBe(true);
+    const target = paragraphsOf(session, header('rId1'))[0]!;
+    expect(session.transact(header('rId1'), (tx) => tx.apply({ op: 'deleteText', paragraphId: target.id, start: 0, end: 1 })).ok).toBe(true);
+    move(session);
+    session.endComposition();
+    while (session.undo() !== undefined);
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+  });
+
   it('after 201 package units the undo order holds 200', () => {
     const { session } = sessionOver(storeTestPackage());
     for (let unit = 0; unit < 201; unit += 1) {
@@ -512,12 +527,15 @@ describe('random edits through a session', () => {
   type Step =
     | { readonly kind: 'type'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly text: string }
     | { readonly kind: 'delete'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly length: number }
-    | { readonly kind: 'undo' | 'redo' | 'create' | 'delete-header' };
+    | { readonly kind: 'undo' | 'redo' | 'create' | 'delete-header' | 'end-composition' | 'cancel-composition' }
+    | { readonly kind: 'begin-composition'; readonly story: 'body' | 'header' };
   const story = fc.constantFrom('body' as const, 'header' as const);
   const step: fc.Arbitrary<Step> = fc.oneof(
     fc.record({ kind: fc.constant('type' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), text: fc.string({ maxLength: 3 }) }),
     fc.record({ kind: fc.constant('delete' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), length: fc.integer({ min: -1, max: 5 }) }),
     fc.constantFrom({ kind: 'undo' as const }, { kind: 'redo' as const }, { kind: 'create' as const }, { kind: 'delete-header' as const }),
+    fc.constantFrom({ kind: 'end-composition' as const }, { kind: 'cancel-composition' as const }),
+    fc.record({ kind: fc.constant('begin-composition' as const), story }),
   );
 
   it('never throws, refusals change nothing, and undoing everything returns every opened part', () => {
@@ -531,8 +549,11 @@ describe('random edits through a session', () => {
           else if (one.kind === 'redo') session.redo();
           else if (one.kind === 'create') refused = !session.commitLifecycleOp({ op: 'createHeaderFooter' }).ok;
           else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' }).ok;
+          else if (one.kind === 'begin-composition') refused = !session.beginComposition(one.story === 'body' ? BODY : header('rId1'));
+          else if (one.kind === 'end-composition') session.endComposition();
+          else if (one.kind === 'cancel-composition') session.cancelComposition();
           else {
-            const edit = one as Extract<Step, { readonly story: unknown }>;
+            const edit = one as Extract<Step, { readonly kind: 'type' | 'delete' }>;
             const scope = edit.story === 'body' ? BODY : header('rId1');
             const part = session.partFor(scope);
             const paragraph = part === undefined ? undefined : storyParagraphs(part)[edit.paragraph];
@@ -549,6 +570,7 @@ describe('random edits through a session', () => {
             expect(session.packageRevision).toBe(before.revision + changes.length - before.published);
           }
         }
+        session.endComposition();
         while (session.undo() !== undefined);
         const back = session.currentPackage();
         expect([...back.parts.keys()].sort()).toEqual([...opened.parts.keys()].sort());

@@ -382,6 +382,15 @@ export class DocumentSession {
     this.cancelStoreComposition(store);
   }
 
+  /**
+   * Ends an open composition before a package unit, an undo or a redo: its step then stands before
+   * theirs in the undo order. Left open, its store's step would be recorded after a unit it
+   * preceded, and undoing the unit would put back the part as the composition had left it.
+   */
+  private settleComposition(): void {
+    if (this.compositionSession !== undefined) this.endComposition();
+  }
+
   /** Cancels a store's composition; the change it publishes, when anything was committed, reaches the session too. */
   private cancelStoreComposition(store: TransactionStore): void {
     let published: ModelChange | undefined;
@@ -400,6 +409,7 @@ export class DocumentSession {
 
   /** Applies one header, footer, protection or note operation to the whole package as one package unit. */
   commitLifecycleOp(op: PackageOpRecord): LifecycleCommitResult {
+    this.settleComposition();
     const before = this.currentPackage();
     const name: unknown = (op as { readonly op?: unknown } | undefined)?.op;
     const gate = this.services.protectionGate?.(settingsPartOf(before), op);
@@ -441,6 +451,7 @@ export class DocumentSession {
   }
 
   private step(direction: 'undo' | 'redo'): ModelChange | undefined {
+    this.settleComposition();
     const pointer = direction === 'undo' ? this.order.popUndo() : this.order.popRedo();
     if (pointer === undefined) return undefined;
     this.historyBarrier();
@@ -493,11 +504,13 @@ export class DocumentSession {
 
   /** Records the change from that package to the current one as one package-level undo unit. */
   adoptPackageUnit(before: OpcPackage): void {
+    this.settleComposition();
     this.pushUndoPointer(packagePointer(before, this.currentPackage()));
   }
 
   /** Installs a story store's transaction as one package unit and publishes one synthetic change for it. */
   promoteStoryTransactionToPackageUnit(before: OpcPackage, store: TransactionStore, checkpoint: StoreCheckpoint): ModelChange {
+    if (this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) !== store) this.settleComposition();
     const isBody = store === this.body;
     const story = isBody ? this.bodyRef : (this.storyOfStore(store) ?? this.bodyRef);
     this.installPackageSnapshotInternal(isBody ? store.package : overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package), true);
