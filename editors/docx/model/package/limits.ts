@@ -363,3 +363,21 @@ export const DRAWING_MAX_POSITION_OFFSET_EMU = 2_147_483_647;
 export const DRAWING_INSERT_NODE_LIMIT = 100_000;
 /** The deepest node of a drawing given to `insertDrawing`, below the drawing. */
 export const DRAWING_INSERT_DEPTH_LIMIT = 128;
+
+// Document sessions: the story stores one document keeps open, and what its view reads.
+
+/**
+ * The most header, footer and notes stores a document session keeps open at once (the body's is not
+ * counted). A document rarely shows more than six header and footer parts per section kind; past
+ * this the session first closes the stores no undo step can reach.
+ */
+export const MAX_EDITABLE_STORY_PARTS = 32;
+
+/** The package revision a new session starts at; it grows by 1 with every change the session publishes. */
+export const INITIAL_PACKAGE_REVISION = 0;
+
+/** The longest document property text a view answers, in UTF-16 units; longer text is cut. */
+export const DOCUMENT_PROPERTY_MAX_LENGTH = 4096;
+
+/** The longest typeface name a theme may give a script, in UTF-16 units; a longer one is ignored. */
+export const MAX_THEME_TYPEFACE_LENGTH = 128;
