@@ -510,6 +510,7 @@ describe('lifecycle commits', () => {
     session.endComposition();
     while (session.undo() !== undefined);
     for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    expect(session.currentPackage()).toBe(opened);
   });
 
   it('a refused operation leaves an open composition open and the undo order as it was', () => {
@@ -596,6 +597,7 @@ describe('random edits through a session', () => {
         session.endComposition();
         while (session.undo() !== undefined);
         const back = session.currentPackage();
+        expect(back).toBe(opened);
         expect([...back.parts.keys()].sort()).toEqual([...opened.parts.keys()].sort());
         for (const [name, part] of opened.parts) expect(back.parts.get(name), name).toBe(part);
         expect(back.relationships).toEqual(opened.relationships);

@@ -11,7 +11,7 @@ import { partNameKey } from '../package/part-names';
 import type { PackagePart } from '../tree/types';
 import type { StoreCheckpoint, StoreSelection } from './history';
 import { buildModelChange, defaultImpactOf, freezeStoryRef, type ModelChange, type ModelChangeOrigin, type StoryRef } from './model-change';
-import { overlayPackageChanges } from './package-overlay';
+import { holdsSameContents, overlayPackageChanges } from './package-overlay';
 import { NO_SHELL_HYPERLINKS, packageDiffersOutsidePart, pruneOrphanRelationshipParts, reconcilePackageSnapshot, type ShellHyperlinkList } from './shell';
 import {
   NOTES_ROOT_NAMES,
@@ -111,6 +111,8 @@ interface PackageMemo {
 
 export class DocumentSession {
   private pkg: OpcPackage;
+  /** The package the session opened with, answered again once every change is undone. */
+  private readonly opened: OpcPackage;
   private readonly historyLimit: number;
   readonly maxEditableStoryParts: number;
   /** The function that deletes notes whose last reference an edit removed, as the options gave it. */
@@ -141,6 +143,7 @@ export class DocumentSession {
     this.log = options.log ?? warn;
     this.order = new UndoOrder(this.historyLimit);
     this.pkg = withPart(pkg, bodyPart.name, bodyPart);
+    this.opened = this.pkg;
     this.body = new TransactionStore(this.pkg, bodyPart.name, this.storeOptions());
     this.bodyRef = freezeStoryRef({ kind: 'body', partName: bodyPart.name });
     this.body.setStoryRef(this.bodyRef);
@@ -165,6 +168,8 @@ export class DocumentSession {
       const held = result.parts.get(name);
       if (held !== undefined && held !== store.part) result = withPart(result, name, store.part);
     }
+    // Every change undone: the package the session opened with, not a copy of it.
+    if (result !== this.opened && holdsSameContents(result, this.opened)) result = this.opened;
     this.memo = { pkg: this.pkg, bodyPart, storyParts, result };
     return result;
   }

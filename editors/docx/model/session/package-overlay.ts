@@ -43,3 +43,32 @@ export function overlayPackageChanges(base: OpcPackage, from: OpcPackage, to: Op
   if (parts === base.parts && partBytes === base.partBytes && relationships === base.relationships && externalTargets === base.externalTargets && contentTypes === base.contentTypes) return base;
   return Object.freeze({ ...base, parts, partBytes, relationships, externalTargets, contentTypes });
 }
+
+function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const [name, value] of a) if (b.get(name) !== value || !b.has(name)) return false;
+  return true;
+}
+
+function sameItems<V>(a: readonly V[], b: readonly V[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
+}
+
+/**
+ * Whether two packages hold the very same parts, bytes, relationship lists, external targets and
+ * content types (each compared by identity), though they are two package objects: a session whose
+ * every change was undone has built a new package of the parts it opened with.
+ */
+export function holdsSameContents(a: OpcPackage, b: OpcPackage): boolean {
+  return (
+    a === b ||
+    (a.mainDocumentPart === b.mainDocumentPart &&
+      sameEntries(a.parts, b.parts) &&
+      sameEntries(a.partBytes, b.partBytes) &&
+      sameEntries(a.relationships, b.relationships) &&
+      sameItems(a.externalTargets, b.externalTargets) &&
+      sameEntries(a.contentTypes.defaults, b.contentTypes.defaults) &&
+      sameEntries(a.contentTypes.overrides, b.contentTypes.overrides))
+  );
+}
