@@ -4,23 +4,13 @@
 import type { NoteKind } from '../model/content';
 import type { OpcPackage } from '../model/package';
 import { operationName, type EditImpact, type OpFailure } from './records';
+import { SESSION_LIFECYCLE_OPERATIONS, SESSION_NOTE_OPERATIONS, type PackageOpRecord } from '../model/session';
 
-/** A package operation record: a plain record named by `op`. */
-export interface PackageOpRecord {
-  readonly op: string;
-  readonly [field: string]: unknown;
-}
+export type { PackageOpRecord };
 
-export const LIFECYCLE_OPERATIONS = Object.freeze([
-  'createHeaderFooter',
-  'deleteHeaderFooter',
-  'linkToPrevious',
-  'unlinkFromPrevious',
-  'setSectionFurnitureOptions',
-  'setDocumentProtection',
-] as const);
+export const LIFECYCLE_OPERATIONS = SESSION_LIFECYCLE_OPERATIONS;
 
-export const NOTE_OPERATIONS = Object.freeze(['insertNote', 'deleteNote', 'convertNote', 'convertAllNotes', 'setNoteProperties'] as const);
+export const NOTE_OPERATIONS = SESSION_NOTE_OPERATIONS;
 
 export type LifecycleOpResult =
   | {
