@@ -20,7 +20,7 @@ import {
 } from './drawing-records';
 import { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
 import { readAnchorSettings, readDrawingPosition } from './drawing-position';
-import { allowsGeneric, readOnOff, readSignedInteger, readUnsignedInteger, typedChild } from './drawing-xml';
+import { allowsGeneric, readOnOff, readSignedInteger, readUnsignedInteger, typedChild, type ChildName } from './drawing-xml';
 import { externalHyperlinkHref } from './hyperlink-targets';
 import { DEFAULT_PICTURE_EFFECTS, readPictureEffects } from './picture-effects';
 import { readSignedEmu, readUnsignedEmu } from './shape-style';
@@ -32,6 +32,19 @@ import { inlineDistances, readDrawingWrap } from './wrap';
 const ZERO_SIDES = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 const ZERO_EFFECT_EXTENT = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 const NO_DIAGNOSTICS: readonly DrawingDiagnostic[] = Object.freeze([]);
+
+// The children the readers look for, by typed kind and (where generic elements are allowed) by name.
+const EXTENT: ChildName = { kinds: ['drawingExtent'], namespaceUri: WP_NAMESPACE, localNames: ['extent'] };
+const EFFECT_EXTENT: ChildName = { kinds: ['drawingEffectExtent'], namespaceUri: WP_NAMESPACE, localNames: ['effectExtent'] };
+const DOC_PROPERTIES: ChildName = { kinds: ['drawingDocPr'], namespaceUri: WP_NAMESPACE, localNames: ['docPr'] };
+const GRAPHIC: ChildName = { kinds: ['drawingGraphic'], namespaceUri: A_NAMESPACE, localNames: ['graphic'] };
+const GRAPHIC_DATA: ChildName = { kinds: ['drawingGraphicData'], namespaceUri: A_NAMESPACE, localNames: ['graphicData'] };
+const TYPED_BLIP_FILL: ChildName = { kinds: ['pictureBlipFill'], namespaceUri: PIC_NAMESPACE, localNames: [] };
+const GENERIC_BLIP_FILL: ChildName = { kinds: [], namespaceUri: PIC_NAMESPACE, localNames: ['blipFill'] };
+const TYPED_BLIP: ChildName = { kinds: ['pictureBlip'], namespaceUri: A_NAMESPACE, localNames: [] };
+const BLIP: ChildName = { kinds: ['pictureBlip'], namespaceUri: A_NAMESPACE, localNames: ['blip'] };
+const SOURCE_RECT: ChildName = { kinds: ['pictureSrcRect'], namespaceUri: A_NAMESPACE, localNames: ['srcRect'] };
+const GENERIC_SOURCE_RECT: ChildName = { kinds: [], namespaceUri: A_NAMESPACE, localNames: ['srcRect'] };
 
 /** The first child that `accept` takes, looking into `mc:AlternateContent` children through their chosen branch. */
 function findThroughBranches(
@@ -71,7 +84,7 @@ function isGraphicElement(child: ElementNode): boolean {
 }
 
 function readExtent(container: ElementNode, allowGeneric: boolean): EmuSize | null {
-  const extent = typedChild(container, ['drawingExtent'], WP_NAMESPACE, ['extent'], allowGeneric);
+  const extent = typedChild(container, EXTENT, allowGeneric);
   if (!extent) return null;
   const cx = readUnsignedEmu(attributeValue(extent, 'cx'));
   const cy = readUnsignedEmu(attributeValue(extent, 'cy'));
@@ -83,7 +96,7 @@ function effectSide(element: ElementNode, name: string): number {
 }
 
 function readEffectExtent(container: ElementNode, allowGeneric: boolean): DrawingProjection['effectExtentEmu'] {
-  const element = typedChild(container, ['drawingEffectExtent'], WP_NAMESPACE, ['effectExtent'], allowGeneric);
+  const element = typedChild(container, EFFECT_EXTENT, allowGeneric);
   if (!element) return ZERO_EFFECT_EXTENT;
   return Object.freeze({ left: effectSide(element, 'l'), top: effectSide(element, 't'), right: effectSide(element, 'r'), bottom: effectSide(element, 'b') });
 }
@@ -99,7 +112,7 @@ interface NonVisual {
 
 function readNonVisual(container: ElementNode, allowGeneric: boolean, options: DrawingReadOptions): NonVisual {
   const containerHidden = readOnOff(attributeValue(container, 'hidden'), false);
-  const docPr = typedChild(container, ['drawingDocPr'], WP_NAMESPACE, ['docPr'], allowGeneric);
+  const docPr = typedChild(container, DOC_PROPERTIES, allowGeneric);
   if (!docPr) return { docPrId: null, name: '', title: '', description: '', hyperlinkHref: null, hidden: containerHidden };
   const click = childNamed(docPr, A_NAMESPACE, 'hlinkClick');
   const relationshipId = click ? attributeValue(click, 'id', R_NAMESPACE) : undefined;
@@ -120,14 +133,14 @@ function fraction(element: ElementNode | null, name: string): number {
 }
 
 function readPicture(picture: ElementNode): { readonly projection: PictureProjection; readonly blip: ElementNode | null } {
-  const typedFill = typedChild(picture, ['pictureBlipFill'], PIC_NAMESPACE, [], false);
-  const genericFill = typedFill ? null : typedChild(picture, [], PIC_NAMESPACE, ['blipFill'], true);
+  const typedFill = typedChild(picture, TYPED_BLIP_FILL, false);
+  const genericFill = typedFill ? null : typedChild(picture, GENERIC_BLIP_FILL, true);
   const blip = typedFill
-    ? typedChild(typedFill, ['pictureBlip'], A_NAMESPACE, [], false)
+    ? typedChild(typedFill, TYPED_BLIP, false)
     : genericFill
-      ? typedChild(genericFill, ['pictureBlip'], A_NAMESPACE, ['blip'], true)
+      ? typedChild(genericFill, BLIP, true)
       : null;
-  const sourceRect = typedFill ? typedChild(typedFill, ['pictureSrcRect'], A_NAMESPACE, ['srcRect'], true) : genericFill ? typedChild(genericFill, [], A_NAMESPACE, ['srcRect'], true) : null;
+  const sourceRect = typedFill ? typedChild(typedFill, SOURCE_RECT, true) : genericFill ? typedChild(genericFill, GENERIC_SOURCE_RECT, true) : null;
   const properties = childNamed(picture, PIC_NAMESPACE, 'spPr');
   const transform = properties ? childNamed(properties, A_NAMESPACE, 'xfrm') : null;
   const offset = transform ? childNamed(transform, A_NAMESPACE, 'off') : null;
@@ -207,8 +220,8 @@ export function readDrawingWithBudget(
   const extentEmu = readExtent(container, allowGeneric);
   const anchor = anchored ? readAnchorSettings(container) : null;
   const { wrap, wrapGeometry } = readDrawingWrap(container, anchored, anchor?.behindDocument ?? false, allowGeneric, budget.limits.maxWrapPolygonPoints, budget.diagnostics);
-  const graphic = typedChild(container, ['drawingGraphic'], A_NAMESPACE, ['graphic'], allowGeneric);
-  const graphicData = graphic ? typedChild(graphic, ['drawingGraphicData'], A_NAMESPACE, ['graphicData'], allowsGeneric(graphic)) : null;
+  const graphic = typedChild(container, GRAPHIC, allowGeneric);
+  const graphicData = graphic ? typedChild(graphic, GRAPHIC_DATA, allowsGeneric(graphic)) : null;
   let picture: PictureProjection | null = null;
   let blip: ElementNode | null = null;
   let vectorShape: DrawingProjection['vectorShape'] = null;

@@ -1,11 +1,21 @@
 // Lookups the drawing record readers share: a child found by its typed kind or, where the container
 // is allowed generic elements, by namespace and local name; OOXML on/off values; integers as text.
-import { isElement, type ElementNode, type NodeKind } from '../tree';
+import { isElement, type ElementNode, type NodeKind, type TreeNode } from '../tree';
 import { isNamed } from './styling-xml';
 
-/** The first child of one of the kinds, or (when generic elements are allowed) a generic element of that name. */
-export function typedChild(container: ElementNode, kinds: readonly NodeKind[], namespaceUri: string, localNames: readonly string[], allowGeneric: boolean): ElementNode | null {
-  for (const child of container.children) {
+/** A child as the readers look for it: by its typed kinds or, where generic elements are allowed, by namespace and local name. */
+export interface ChildName {
+  readonly kinds: readonly NodeKind[];
+  readonly namespaceUri: string;
+  readonly localNames: readonly string[];
+}
+
+/** The first child of one of the kinds, or (when generic elements are allowed) a generic element of one of the names. */
+export function typedChild(container: ElementNode, name: ChildName, allowGeneric: boolean): ElementNode | null {
+  const { kinds, namespaceUri, localNames } = name;
+  const children = container.children;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as TreeNode;
     if (!isElement(child)) continue;
     if (kinds.includes(child.kind)) return child;
     if (allowGeneric && child.kind === 'generic' && child.namespaceUri === namespaceUri && localNames.includes(child.localName)) return child;
