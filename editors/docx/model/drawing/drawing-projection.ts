@@ -15,6 +15,7 @@ import {
   type DrawingProjection,
   type DrawingReadOptions,
   type DrawingReadingBudget,
+  type EmuSides,
   type EmuSize,
   type PictureProjection,
 } from './drawing-records';
@@ -98,7 +99,18 @@ function effectSide(element: ElementNode, name: string): number {
 function readEffectExtent(container: ElementNode, allowGeneric: boolean): DrawingProjection['effectExtentEmu'] {
   const element = typedChild(container, EFFECT_EXTENT, allowGeneric);
   if (!element) return ZERO_EFFECT_EXTENT;
-  return Object.freeze({ left: effectSide(element, 'l'), top: effectSide(element, 't'), right: effectSide(element, 'r'), bottom: effectSide(element, 'b') });
+  const left = effectSide(element, 'l');
+  const top = effectSide(element, 't');
+  const right = effectSide(element, 'r');
+  const bottom = effectSide(element, 'b');
+  if (left === 0 && top === 0 && right === 0 && bottom === 0) return ZERO_EFFECT_EXTENT;
+  return Object.freeze({ left, top, right, bottom });
+}
+
+/** The spacing round an inline drawing, the shared zero sides when there is none. */
+function readInlineDistances(container: ElementNode): EmuSides {
+  const distances = inlineDistances(container);
+  return distances.top === 0 && distances.right === 0 && distances.bottom === 0 && distances.left === 0 ? ZERO_SIDES : Object.freeze(distances);
 }
 
 interface NonVisual {
@@ -132,6 +144,24 @@ function fraction(element: ElementNode | null, name: string): number {
   return value === null ? 0 : Math.min(1, Math.max(0, value / 100_000));
 }
 
+/** A crop of nothing and an offset of nothing, shared by the pictures that have them. */
+const NO_CROP = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+const ZERO_OFFSET = Object.freeze({ x: 0, y: 0 });
+
+function readCrop(sourceRect: ElementNode | null): PictureProjection['crop'] {
+  const left = fraction(sourceRect, 'l');
+  const top = fraction(sourceRect, 't');
+  const right = fraction(sourceRect, 'r');
+  const bottom = fraction(sourceRect, 'b');
+  return left === 0 && top === 0 && right === 0 && bottom === 0 ? NO_CROP : Object.freeze({ left, top, right, bottom });
+}
+
+function readOffset(offset: ElementNode | null): PictureProjection['transform']['offsetEmu'] {
+  const x = (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0;
+  const y = (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0;
+  return x === 0 && y === 0 ? ZERO_OFFSET : Object.freeze({ x, y });
+}
+
 function readPicture(picture: ElementNode): { readonly projection: PictureProjection; readonly blip: ElementNode | null } {
   const typedFill = typedChild(picture, TYPED_BLIP_FILL, false);
   const genericFill = typedFill ? null : typedChild(picture, GENERIC_BLIP_FILL, true);
@@ -152,12 +182,12 @@ function readPicture(picture: ElementNode): { readonly projection: PictureProjec
     projection: Object.freeze({
       embeddedRelationshipId: (blip && attributeValue(blip, 'embed', R_NAMESPACE)) || null,
       linkedRelationshipId: (blip && attributeValue(blip, 'link', R_NAMESPACE)) || null,
-      crop: Object.freeze({ left: fraction(sourceRect, 'l'), top: fraction(sourceRect, 't'), right: fraction(sourceRect, 'r'), bottom: fraction(sourceRect, 'b') }),
+      crop: readCrop(sourceRect),
       transform: Object.freeze({
         rotationDegrees: rotation === null ? 0 : rotation / 60_000,
         flipHorizontal: transform ? readOnOff(attributeValue(transform, 'flipH'), false) : false,
         flipVertical: transform ? readOnOff(attributeValue(transform, 'flipV'), false) : false,
-        offsetEmu: Object.freeze({ x: (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0, y: (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0 }),
+        offsetEmu: readOffset(offset),
         extentEmu: Object.freeze({ cx: (extent ? readUnsignedEmu(attributeValue(extent, 'cx')) : null) ?? 0, cy: (extent ? readUnsignedEmu(attributeValue(extent, 'cy')) : null) ?? 0 }),
       }),
       presetGeometry: (preset && attributeValue(preset, 'prst')) ?? null,
@@ -258,7 +288,7 @@ export function readDrawingWithBudget(
     ...nonVisual,
     extentEmu: extentEmu ? Object.freeze(extentEmu) : null,
     effectExtentEmu: readEffectExtent(container, allowGeneric),
-    inlineDistancesEmu: anchored ? ZERO_SIDES : Object.freeze(inlineDistances(container)),
+    inlineDistancesEmu: anchored ? ZERO_SIDES : readInlineDistances(container),
     wrap,
     wrapGeometry: wrapGeometry ? deepFreeze(wrapGeometry) : null,
     position: deepFreeze(readDrawingPosition(container, anchored, allowGeneric)),
