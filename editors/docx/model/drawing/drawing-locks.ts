@@ -16,16 +16,31 @@ const FLAGS: readonly (readonly [keyof DrawingLocks, string])[] = [
   ['changeAspect', 'noChangeAspect'],
 ];
 
+/** The frozen locks by the state of the four flags, kept as met: drawings with the same flags share one record. */
+const LOCKS_BY_STATE: (DrawingLocks | undefined)[] = [];
+
+/** Each flag absent (0), false (1) or true (2): its digit, in `FLAGS` order, of a number in base 3. */
+function flagDigit(text: string | undefined): number {
+  return text === undefined ? 0 : readOnOff(text, false) ? 2 : 1;
+}
+
+function locksOfState(state: number): DrawingLocks {
+  const out: { -readonly [K in keyof DrawingLocks]: boolean } = {};
+  for (let index = 0; index < FLAGS.length; index += 1) {
+    const digit = Math.floor(state / 3 ** (FLAGS.length - 1 - index)) % 3;
+    if (digit !== 0) out[FLAGS[index]![0]] = digit === 2;
+  }
+  const frozen = Object.freeze(out);
+  LOCKS_BY_STATE[state] = frozen;
+  return frozen;
+}
+
 /** The locks of a `wp:inline` or `wp:anchor`; a flag is set only when its attribute is written (unreadable reads false). */
 export function readDrawingLocks(container: ElementNode, allowGeneric: boolean): DrawingLocks {
   const properties = typedChild(container, FRAME_PROPERTIES, allowGeneric);
   const locks = properties ? childNamed(properties, A_NAMESPACE, 'graphicFrameLocks') : null;
   if (!locks) return NO_DRAWING_LOCKS;
-  const out: { -readonly [K in keyof DrawingLocks]: boolean } = {};
-  for (let index = 0; index < FLAGS.length; index += 1) {
-    const flag = FLAGS[index] as (typeof FLAGS)[number];
-    const text = attributeValue(locks, flag[1]);
-    if (text !== undefined) out[flag[0]] = readOnOff(text, false);
-  }
-  return Object.freeze(out);
+  let state = 0;
+  for (let index = 0; index < FLAGS.length; index += 1) state = state * 3 + flagDigit(attributeValue(locks, FLAGS[index]![1]));
+  return LOCKS_BY_STATE[state] ?? locksOfState(state);
 }

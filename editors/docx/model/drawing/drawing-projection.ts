@@ -3,7 +3,7 @@
 // or a shape with a text box. A drawing that cannot be read within its budget gets the refused form,
 // which keeps its kind and extent so that layout keeps its place.
 import { R_NAMESPACE } from '../package/package-edits';
-import { A_NAMESPACE, PIC_NAMESPACE, ROOT_SCOPE, WP_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope } from '../tree';
+import { A_NAMESPACE, PIC_NAMESPACE, ROOT_SCOPE, WP_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope, type TreeNode } from '../tree';
 import { chooseCompatibilityBranch, compatibilityDrawingWith, extendNamespaceScope, isAlternateContent } from './alternate-content';
 import {
   DEFAULT_SUPPORTED_MC_REQUIRES,
@@ -56,8 +56,10 @@ function findThroughBranches(
   accept: (child: ElementNode, generic: boolean) => boolean,
 ): { readonly element: ElementNode; readonly scope: NamespaceScope } | null {
   const allowGeneric = allowsGeneric(parent);
-  for (const child of parent.children) {
+  const children = parent.children;
+  for (let index = 0; index < children.length; index += 1) {
     if (budget.refused) return null;
+    const child = children[index] as TreeNode;
     if (!isElement(child)) continue;
     if (accept(child, allowGeneric)) return { element: child, scope: extendNamespaceScope(scope, child) };
     if (isAlternateContent(child)) {
@@ -285,7 +287,12 @@ export function readDrawingWithBudget(
     ownerPartName,
     kind,
     relationshipId: picture ? (picture.embeddedRelationshipId ?? picture.linkedRelationshipId) : null,
-    ...nonVisual,
+    docPrId: nonVisual.docPrId,
+    name: nonVisual.name,
+    title: nonVisual.title,
+    description: nonVisual.description,
+    hyperlinkHref: nonVisual.hyperlinkHref,
+    hidden: nonVisual.hidden,
     extentEmu: extentEmu ? Object.freeze(extentEmu) : null,
     effectExtentEmu: readEffectExtent(container, allowGeneric),
     inlineDistancesEmu: anchored ? ZERO_SIDES : readInlineDistances(container),
