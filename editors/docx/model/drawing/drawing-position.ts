@@ -10,6 +10,8 @@ const OFFSET: ChildName = { kinds: ['drawingPositionOffset'], namespaceUri: WP_N
 const SIMPLE_POSITION: ChildName = { kinds: ['drawingSimplePos'], namespaceUri: WP_NAMESPACE, localNames: ['simplePos'] };
 const HORIZONTAL: ChildName = { kinds: ['drawingPositionH'], namespaceUri: WP_NAMESPACE, localNames: ['positionH'] };
 const VERTICAL: ChildName = { kinds: ['drawingPositionV'], namespaceUri: WP_NAMESPACE, localNames: ['positionV'] };
+/** Any of the three, so that a container holding none of them is known after one look at its children. */
+const ANY_POSITION: ChildName = { kinds: ['drawingSimplePos', 'drawingPositionH', 'drawingPositionV'], namespaceUri: WP_NAMESPACE, localNames: ['simplePos', 'positionH', 'positionV'] };
 
 function readAxis(axis: ElementNode | null, fallbackRelativeFrom: string, allowGeneric: boolean): AxisPosition {
   if (!axis) return { relativeFrom: fallbackRelativeFrom, align: null, offsetEmu: null };
@@ -23,10 +25,10 @@ function readAxis(axis: ElementNode | null, fallbackRelativeFrom: string, allowG
 
 /** The position of a drawing container; null for one that is not anchored and has none of the three elements. */
 export function readDrawingPosition(container: ElementNode, anchored: boolean, allowGeneric: boolean): DrawingPosition | null {
+  if (!anchored && !typedChild(container, ANY_POSITION, allowGeneric)) return null;
   const simple = typedChild(container, SIMPLE_POSITION, allowGeneric);
   const horizontal = typedChild(container, HORIZONTAL, allowGeneric);
   const vertical = typedChild(container, VERTICAL, allowGeneric);
-  if (!anchored && !simple && !horizontal && !vertical) return null;
   return {
     simplePosition: {
       xEmu: (simple ? readSignedInteger(attributeValue(simple, 'x')) : null) ?? 0,

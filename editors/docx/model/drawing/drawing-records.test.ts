@@ -199,6 +199,19 @@ describe('readPartDrawings over crafted parts', () => {
     });
   });
 
+  it.each<[string, string, DrawingProjection['position']]>([
+    ['an inline drawing without position elements', '', null],
+    ['an inline drawing with a simple position', '<wp:simplePos x="5" y="6"/>', { simplePosition: { xEmu: 5, yEmu: 6 }, horizontal: { relativeFrom: 'column', align: null, offsetEmu: null }, vertical: { relativeFrom: 'paragraph', align: null, offsetEmu: null } }],
+    [
+      'an inline drawing with a vertical position alone',
+      '<wp:positionV relativeFrom="page"><wp:posOffset>12</wp:posOffset></wp:positionV>',
+      { simplePosition: { xEmu: 0, yEmu: 0 }, horizontal: { relativeFrom: 'column', align: null, offsetEmu: null }, vertical: { relativeFrom: 'page', align: null, offsetEmu: 12 } },
+    ],
+  ])('gives %s its position', (_label, position, expected) => {
+    const generic = `<w:drawing><wp:inline>${position}<wp:extent cx="10" cy="10"/><wp:docPr id="1" name="p"/>${pictureGraphic()}</wp:inline></w:drawing>`;
+    expect(only(inRun(generic)).position).toEqual(expected);
+  });
+
   it('gives an anchored drawing without position elements the default position', () => {
     const record = only(inRun(anchoredDrawing('<wp:wrapNone/>', anchorAttributes(), '').replace('<wp:simplePos x="0" y="0"/>', '')));
     expect(record.position).toEqual({
