@@ -282,6 +282,7 @@ export function readDrawingWithBudget(
     }
   }
   const nonVisual = readNonVisual(container, allowGeneric, options);
+  const position = readDrawingPosition(container, anchored, allowGeneric);
   return Object.freeze({
     drawingNodeId: recordNodeId,
     ownerPartName,
@@ -298,7 +299,7 @@ export function readDrawingWithBudget(
     inlineDistancesEmu: anchored ? ZERO_SIDES : readInlineDistances(container),
     wrap,
     wrapGeometry: wrapGeometry ? deepFreeze(wrapGeometry) : null,
-    position: deepFreeze(readDrawingPosition(container, anchored, allowGeneric)),
+    position: position ? deepFreeze(position) : null,
     anchor: anchor ? Object.freeze(anchor) : null,
     picture,
     vectorShape: vectorShape ? deepFreeze(vectorShape) : null,
