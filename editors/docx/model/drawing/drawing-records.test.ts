@@ -358,6 +358,34 @@ describe('readPartDrawings over crafted parts', () => {
   });
 });
 
+describe('the index of a part by node id', () => {
+  it('gives each record under the id of the node it was read from, once asked for', () => {
+    const legacy = '<w:pict><v:rect style="width:20pt;height:10pt" fillcolor="red" stroked="f"/></w:pict>';
+    const compatibility = `<mc:AlternateContent><mc:Choice Requires="wps">${inlineDrawing(pictureGraphic('rIdChoice'))}</mc:Choice></mc:AlternateContent>`;
+    const part = documentPart([inlineDrawing(pictureGraphic('rIdFirst')), legacy, compatibility, inlineDrawing(pictureGraphic('rIdLast'))].map(inRun).join(''));
+    const records = readPartDrawings(part);
+    const index = indexPartDrawings(part);
+    expect(records.map((record) => record.relationshipId)).toEqual(['rIdFirst', null, 'rIdChoice', 'rIdLast']);
+    expect(index.size).toBe(4);
+    for (const record of records) expect(index.get(record.drawingNodeId)).toBe(record);
+    expect([...index.keys()]).toEqual(records.map((record) => record.drawingNodeId));
+    const elementKinds = (id: string) => findNodeName(part.root, id);
+    expect([...index.keys()].map(elementKinds)).toEqual(['drawing', 'pict', 'AlternateContent', 'drawing']);
+    expect(index.has('no such node')).toBe(false);
+  });
+});
+
+/** The local name of the element with the id, or null. */
+function findNodeName(root: ElementNode, id: string): string | null {
+  const pending: ElementNode[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (node.id === id) return node.localName;
+    for (const child of node.children) if (child.kind !== 'textValue') pending.push(child);
+  }
+  return null;
+}
+
 const ALTERNATE_DECLARATIONS = 'xmlns:wps2="urn:other"';
 
 function segment(branches: string): string {
