@@ -2,7 +2,7 @@
 // equation reading, and the refusal of an over-limit legacy VML drawing. Each prints one ratio line
 // against a baseline timed alternately with it in the same run.
 import { readEquation, resolveHeaderFooters } from '../../editors/docx/model/content';
-import { readVmlDrawing } from '../../editors/docx/model/drawing';
+import { readVmlDrawing, vmlSubtreeWithinLimits } from '../../editors/docx/model/drawing';
 import { openPackage, type OpcPackage } from '../../editors/docx/model/package';
 import { isElement, parsePartXml, replaceNode, type ElementNode, type PackagePart, type TreeNode } from '../../editors/docx/model/tree';
 import { RELATIONSHIP_TYPE, R_NAMESPACE, W_NAMESPACE, buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../testing/office/package-builder';
@@ -215,7 +215,8 @@ export function runVmlRefusal(): void {
   const container = findAll(parsed.part.root, (node) => node.localName === 'pict')[0] as ElementNode;
   const nodes = nodeWalk(container);
   if (nodes !== VML_NODE_COUNT) throw new Error(`the bench drawing has ${nodes} nodes, not ${VML_NODE_COUNT}`);
-  if (readVmlDrawing(container) !== null) throw new Error('the bench drawing was not refused');
+  // Refused by the limits pass (its last attribute is too long), before any style is read.
+  if (vmlSubtreeWithinLimits(container) || readVmlDrawing(container) !== null) throw new Error('the bench drawing is not refused by its limits');
   // One refusal takes microseconds: each sample times a batch of them.
   const batch = 200;
   const samples = timePaired(
