@@ -2,7 +2,7 @@
 // equation reading, and the refusal of an over-limit legacy VML drawing. Each prints one ratio line
 // against a baseline timed alternately with it in the same run.
 import { readEquation, resolveHeaderFooters } from '../../editors/docx/model/content';
-import { readVmlDrawing } from '../../editors/docx/model/drawing';
+import { readVmlDrawing, vmlSubtreeWithinLimits } from '../../editors/docx/model/drawing';
 import { openPackage, type OpcPackage } from '../../editors/docx/model/package';
 import { isElement, parsePartXml, replaceNode, type ElementNode, type PackagePart, type TreeNode } from '../../editors/docx/model/tree';
 import { RELATIONSHIP_TYPE, R_NAMESPACE, W_NAMESPACE, buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../testing/office/package-builder';
@@ -40,20 +40,17 @@ function findAll(root: TreeNode, test: (node: ElementNode) => boolean): ElementN
   return found;
 }
 
-/** A bare walk of a drawing: every node visited once, with the lengths of its attribute values and text summed. */
-function drawingWalk(root: TreeNode): number {
-  let total = 0;
+/** A bare walk of a drawing: every node visited once and counted, nothing of it read. */
+function nodeWalk(root: TreeNode): number {
+  let count = 0;
   const pending: TreeNode[] = [root];
   while (pending.length > 0) {
     const node = pending.pop() as TreeNode;
-    if (!isElement(node)) {
-      total += node.value.length;
-      continue;
-    }
-    for (const attribute of node.attributes) total += attribute.value.length;
+    count += 1;
+    if (!isElement(node)) continue;
     for (let index = node.children.length - 1; index >= 0; index -= 1) pending.push(node.children[index] as TreeNode);
   }
-  return total;
+  return count;
 }
 
 /** A text walk: the text values below the root joined in document order. */
@@ -203,8 +200,8 @@ const OVER_LONG = 'x'.repeat(8200);
 
 /**
  * A 512-node `w:pict` drawing refused by its limits at its last node (an over-long attribute), so
- * the refusal walks all of it: against a bare walk of the same drawing that reads what the limits
- * read (each node, its attribute values and text) and checks nothing.
+ * the refusal walks all of it: against a bare walk that visits each node of the same drawing and
+ * reads nothing of it.
  */
 export function runVmlRefusal(): void {
   let shapes = '';
@@ -216,13 +213,10 @@ export function runVmlRefusal(): void {
   const parsed = parsePartXml(`<w:document xmlns:w="${W_NAMESPACE}" xmlns:v="${VML_NAMESPACE}"><w:body><w:p><w:r>${pict}</w:r></w:p></w:body></w:document>`, { name: '/word/document.xml', contentType: 'application/xml' });
   if (!parsed.ok) throw new Error(`the bench drawing does not parse: ${parsed.reason}`);
   const container = findAll(parsed.part.root, (node) => node.localName === 'pict')[0] as ElementNode;
-  let nodes = 0;
-  findAll(container, () => {
-    nodes += 1;
-    return false;
-  });
+  const nodes = nodeWalk(container);
   if (nodes !== VML_NODE_COUNT) throw new Error(`the bench drawing has ${nodes} nodes, not ${VML_NODE_COUNT}`);
-  if (readVmlDrawing(container) !== null) throw new Error('the bench drawing was not refused');
+  // Refused by the limits pass (its last attribute is too long), before any style is read.
+  if (vmlSubtreeWithinLimits(container) || readVmlDrawing(container) !== null) throw new Error('the bench drawing is not refused by its limits');
   // One refusal takes microseconds: each sample times a batch of them.
   const batch = 200;
   const samples = timePaired(
@@ -233,10 +227,10 @@ export function runVmlRefusal(): void {
     },
     () => {
       let total = 0;
-      for (let index = 0; index < batch; index += 1) total += drawingWalk(container);
+      for (let index = 0; index < batch; index += 1) total += nodeWalk(container);
       return total;
     },
     { ...SAMPLES, minSamples: 30, maxSamples: 200 },
   );
-  report('VML refusal', 2, samples, (measured, baseline) => `readVmlDrawing refusing a ${VML_NODE_COUNT}-node drawing at its last node, ${batch} times ${measured}, against a bare walk of its nodes and attribute values ${batch} times ${baseline}`);
+  report('VML refusal', 2, samples, (measured, baseline) => `readVmlDrawing refusing a ${VML_NODE_COUNT}-node drawing at its last node, ${batch} times ${measured}, against a bare walk of its nodes ${batch} times ${baseline}`);
 }

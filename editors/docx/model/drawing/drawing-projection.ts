@@ -3,7 +3,7 @@
 // or a shape with a text box. A drawing that cannot be read within its budget gets the refused form,
 // which keeps its kind and extent so that layout keeps its place.
 import { R_NAMESPACE } from '../package/package-edits';
-import { A_NAMESPACE, PIC_NAMESPACE, ROOT_SCOPE, WP_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope } from '../tree';
+import { A_NAMESPACE, PIC_NAMESPACE, ROOT_SCOPE, WP_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NamespaceScope, type TreeNode } from '../tree';
 import { chooseCompatibilityBranch, compatibilityDrawingWith, extendNamespaceScope, isAlternateContent } from './alternate-content';
 import {
   DEFAULT_SUPPORTED_MC_REQUIRES,
@@ -15,12 +15,13 @@ import {
   type DrawingProjection,
   type DrawingReadOptions,
   type DrawingReadingBudget,
+  type EmuSides,
   type EmuSize,
   type PictureProjection,
 } from './drawing-records';
 import { NO_DRAWING_LOCKS, readGraphicFrameLocks } from './drawing-locks';
 import { readAnchorSettings, readDrawingPosition } from './drawing-position';
-import { allowsGeneric, readOnOff, readSignedInteger, readUnsignedInteger, typedChild } from './drawing-xml';
+import { allowsGeneric, readOnOff, readSignedInteger, readUnsignedInteger, typedChild, type ChildName } from './drawing-xml';
 import { externalHyperlinkHref } from './hyperlink-targets';
 import { DEFAULT_PICTURE_EFFECTS, readPictureEffects } from './picture-effects';
 import { readSignedEmu, readUnsignedEmu } from './shape-style';
@@ -33,6 +34,19 @@ const ZERO_SIDES = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 const ZERO_EFFECT_EXTENT = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 const NO_DIAGNOSTICS: readonly DrawingDiagnostic[] = Object.freeze([]);
 
+// The children the readers look for, by typed kind and (where generic elements are allowed) by name.
+const EXTENT: ChildName = { kinds: ['drawingExtent'], namespaceUri: WP_NAMESPACE, localNames: ['extent'] };
+const EFFECT_EXTENT: ChildName = { kinds: ['drawingEffectExtent'], namespaceUri: WP_NAMESPACE, localNames: ['effectExtent'] };
+const DOC_PROPERTIES: ChildName = { kinds: ['drawingDocPr'], namespaceUri: WP_NAMESPACE, localNames: ['docPr'] };
+const GRAPHIC: ChildName = { kinds: ['drawingGraphic'], namespaceUri: A_NAMESPACE, localNames: ['graphic'] };
+const GRAPHIC_DATA: ChildName = { kinds: ['drawingGraphicData'], namespaceUri: A_NAMESPACE, localNames: ['graphicData'] };
+const TYPED_BLIP_FILL: ChildName = { kinds: ['pictureBlipFill'], namespaceUri: PIC_NAMESPACE, localNames: [] };
+const GENERIC_BLIP_FILL: ChildName = { kinds: [], namespaceUri: PIC_NAMESPACE, localNames: ['blipFill'] };
+const TYPED_BLIP: ChildName = { kinds: ['pictureBlip'], namespaceUri: A_NAMESPACE, localNames: [] };
+const BLIP: ChildName = { kinds: ['pictureBlip'], namespaceUri: A_NAMESPACE, localNames: ['blip'] };
+const SOURCE_RECT: ChildName = { kinds: ['pictureSrcRect'], namespaceUri: A_NAMESPACE, localNames: ['srcRect'] };
+const GENERIC_SOURCE_RECT: ChildName = { kinds: [], namespaceUri: A_NAMESPACE, localNames: ['srcRect'] };
+
 /** The first child that `accept` takes, looking into `mc:AlternateContent` children through their chosen branch. */
 function findThroughBranches(
   parent: ElementNode,
@@ -42,8 +56,10 @@ function findThroughBranches(
   accept: (child: ElementNode, generic: boolean) => boolean,
 ): { readonly element: ElementNode; readonly scope: NamespaceScope } | null {
   const allowGeneric = allowsGeneric(parent);
-  for (const child of parent.children) {
+  const children = parent.children;
+  for (let index = 0; index < children.length; index += 1) {
     if (budget.refused) return null;
+    const child = children[index] as TreeNode;
     if (!isElement(child)) continue;
     if (accept(child, allowGeneric)) return { element: child, scope: extendNamespaceScope(scope, child) };
     if (isAlternateContent(child)) {
@@ -71,7 +87,7 @@ function isGraphicElement(child: ElementNode): boolean {
 }
 
 function readExtent(container: ElementNode, allowGeneric: boolean): EmuSize | null {
-  const extent = typedChild(container, ['drawingExtent'], WP_NAMESPACE, ['extent'], allowGeneric);
+  const extent = typedChild(container, EXTENT, allowGeneric);
   if (!extent) return null;
   const cx = readUnsignedEmu(attributeValue(extent, 'cx'));
   const cy = readUnsignedEmu(attributeValue(extent, 'cy'));
@@ -83,9 +99,20 @@ function effectSide(element: ElementNode, name: string): number {
 }
 
 function readEffectExtent(container: ElementNode, allowGeneric: boolean): DrawingProjection['effectExtentEmu'] {
-  const element = typedChild(container, ['drawingEffectExtent'], WP_NAMESPACE, ['effectExtent'], allowGeneric);
+  const element = typedChild(container, EFFECT_EXTENT, allowGeneric);
   if (!element) return ZERO_EFFECT_EXTENT;
-  return Object.freeze({ left: effectSide(element, 'l'), top: effectSide(element, 't'), right: effectSide(element, 'r'), bottom: effectSide(element, 'b') });
+  const left = effectSide(element, 'l');
+  const top = effectSide(element, 't');
+  const right = effectSide(element, 'r');
+  const bottom = effectSide(element, 'b');
+  if (left === 0 && top === 0 && right === 0 && bottom === 0) return ZERO_EFFECT_EXTENT;
+  return Object.freeze({ left, top, right, bottom });
+}
+
+/** The spacing round an inline drawing, the shared zero sides when there is none. */
+function readInlineDistances(container: ElementNode): EmuSides {
+  const distances = inlineDistances(container);
+  return distances.top === 0 && distances.right === 0 && distances.bottom === 0 && distances.left === 0 ? ZERO_SIDES : Object.freeze(distances);
 }
 
 interface NonVisual {
@@ -99,7 +126,7 @@ interface NonVisual {
 
 function readNonVisual(container: ElementNode, allowGeneric: boolean, options: DrawingReadOptions): NonVisual {
   const containerHidden = readOnOff(attributeValue(container, 'hidden'), false);
-  const docPr = typedChild(container, ['drawingDocPr'], WP_NAMESPACE, ['docPr'], allowGeneric);
+  const docPr = typedChild(container, DOC_PROPERTIES, allowGeneric);
   if (!docPr) return { docPrId: null, name: '', title: '', description: '', hyperlinkHref: null, hidden: containerHidden };
   const click = childNamed(docPr, A_NAMESPACE, 'hlinkClick');
   const relationshipId = click ? attributeValue(click, 'id', R_NAMESPACE) : undefined;
@@ -119,15 +146,33 @@ function fraction(element: ElementNode | null, name: string): number {
   return value === null ? 0 : Math.min(1, Math.max(0, value / 100_000));
 }
 
+/** A crop of nothing and an offset of nothing, shared by the pictures that have them. */
+const NO_CROP = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
+const ZERO_OFFSET = Object.freeze({ x: 0, y: 0 });
+
+function readCrop(sourceRect: ElementNode | null): PictureProjection['crop'] {
+  const left = fraction(sourceRect, 'l');
+  const top = fraction(sourceRect, 't');
+  const right = fraction(sourceRect, 'r');
+  const bottom = fraction(sourceRect, 'b');
+  return left === 0 && top === 0 && right === 0 && bottom === 0 ? NO_CROP : Object.freeze({ left, top, right, bottom });
+}
+
+function readOffset(offset: ElementNode | null): PictureProjection['transform']['offsetEmu'] {
+  const x = (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0;
+  const y = (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0;
+  return x === 0 && y === 0 ? ZERO_OFFSET : Object.freeze({ x, y });
+}
+
 function readPicture(picture: ElementNode): { readonly projection: PictureProjection; readonly blip: ElementNode | null } {
-  const typedFill = typedChild(picture, ['pictureBlipFill'], PIC_NAMESPACE, [], false);
-  const genericFill = typedFill ? null : typedChild(picture, [], PIC_NAMESPACE, ['blipFill'], true);
+  const typedFill = typedChild(picture, TYPED_BLIP_FILL, false);
+  const genericFill = typedFill ? null : typedChild(picture, GENERIC_BLIP_FILL, true);
   const blip = typedFill
-    ? typedChild(typedFill, ['pictureBlip'], A_NAMESPACE, [], false)
+    ? typedChild(typedFill, TYPED_BLIP, false)
     : genericFill
-      ? typedChild(genericFill, ['pictureBlip'], A_NAMESPACE, ['blip'], true)
+      ? typedChild(genericFill, BLIP, true)
       : null;
-  const sourceRect = typedFill ? typedChild(typedFill, ['pictureSrcRect'], A_NAMESPACE, ['srcRect'], true) : genericFill ? typedChild(genericFill, [], A_NAMESPACE, ['srcRect'], true) : null;
+  const sourceRect = typedFill ? typedChild(typedFill, SOURCE_RECT, true) : genericFill ? typedChild(genericFill, GENERIC_SOURCE_RECT, true) : null;
   const properties = childNamed(picture, PIC_NAMESPACE, 'spPr');
   const transform = properties ? childNamed(properties, A_NAMESPACE, 'xfrm') : null;
   const offset = transform ? childNamed(transform, A_NAMESPACE, 'off') : null;
@@ -139,12 +184,12 @@ function readPicture(picture: ElementNode): { readonly projection: PictureProjec
     projection: Object.freeze({
       embeddedRelationshipId: (blip && attributeValue(blip, 'embed', R_NAMESPACE)) || null,
       linkedRelationshipId: (blip && attributeValue(blip, 'link', R_NAMESPACE)) || null,
-      crop: Object.freeze({ left: fraction(sourceRect, 'l'), top: fraction(sourceRect, 't'), right: fraction(sourceRect, 'r'), bottom: fraction(sourceRect, 'b') }),
+      crop: readCrop(sourceRect),
       transform: Object.freeze({
         rotationDegrees: rotation === null ? 0 : rotation / 60_000,
         flipHorizontal: transform ? readOnOff(attributeValue(transform, 'flipH'), false) : false,
         flipVertical: transform ? readOnOff(attributeValue(transform, 'flipV'), false) : false,
-        offsetEmu: Object.freeze({ x: (offset ? readSignedEmu(attributeValue(offset, 'x')) : null) ?? 0, y: (offset ? readSignedEmu(attributeValue(offset, 'y')) : null) ?? 0 }),
+        offsetEmu: readOffset(offset),
         extentEmu: Object.freeze({ cx: (extent ? readUnsignedEmu(attributeValue(extent, 'cx')) : null) ?? 0, cy: (extent ? readUnsignedEmu(attributeValue(extent, 'cy')) : null) ?? 0 }),
       }),
       presetGeometry: (preset && attributeValue(preset, 'prst')) ?? null,
@@ -207,8 +252,8 @@ export function readDrawingWithBudget(
   const extentEmu = readExtent(container, allowGeneric);
   const anchor = anchored ? readAnchorSettings(container) : null;
   const { wrap, wrapGeometry } = readDrawingWrap(container, anchored, anchor?.behindDocument ?? false, allowGeneric, budget.limits.maxWrapPolygonPoints, budget.diagnostics);
-  const graphic = typedChild(container, ['drawingGraphic'], A_NAMESPACE, ['graphic'], allowGeneric);
-  const graphicData = graphic ? typedChild(graphic, ['drawingGraphicData'], A_NAMESPACE, ['graphicData'], allowsGeneric(graphic)) : null;
+  const graphic = typedChild(container, GRAPHIC, allowGeneric);
+  const graphicData = graphic ? typedChild(graphic, GRAPHIC_DATA, allowsGeneric(graphic)) : null;
   let picture: PictureProjection | null = null;
   let blip: ElementNode | null = null;
   let vectorShape: DrawingProjection['vectorShape'] = null;
@@ -237,18 +282,24 @@ export function readDrawingWithBudget(
     }
   }
   const nonVisual = readNonVisual(container, allowGeneric, options);
+  const position = readDrawingPosition(container, anchored, allowGeneric);
   return Object.freeze({
     drawingNodeId: recordNodeId,
     ownerPartName,
     kind,
     relationshipId: picture ? (picture.embeddedRelationshipId ?? picture.linkedRelationshipId) : null,
-    ...nonVisual,
+    docPrId: nonVisual.docPrId,
+    name: nonVisual.name,
+    title: nonVisual.title,
+    description: nonVisual.description,
+    hyperlinkHref: nonVisual.hyperlinkHref,
+    hidden: nonVisual.hidden,
     extentEmu: extentEmu ? Object.freeze(extentEmu) : null,
     effectExtentEmu: readEffectExtent(container, allowGeneric),
-    inlineDistancesEmu: anchored ? ZERO_SIDES : Object.freeze(inlineDistances(container)),
+    inlineDistancesEmu: anchored ? ZERO_SIDES : readInlineDistances(container),
     wrap,
     wrapGeometry: wrapGeometry ? deepFreeze(wrapGeometry) : null,
-    position: deepFreeze(readDrawingPosition(container, anchored, allowGeneric)),
+    position: position ? deepFreeze(position) : null,
     anchor: anchor ? Object.freeze(anchor) : null,
     picture,
     vectorShape: vectorShape ? deepFreeze(vectorShape) : null,

@@ -103,6 +103,55 @@ describe('readPartDrawings over crafted parts', () => {
     expect('legacyGraphic' in record).toBe(false);
   });
 
+  it.each<[string, string, DrawingProjection['locks']]>([
+    ['no flags', '', {}],
+    ['every flag set', 'noSelect="1" noMove="true" noResize="on" noChangeAspect="1"', { select: true, move: true, resize: true, changeAspect: true }],
+    ['every flag cleared', 'noSelect="0" noMove="false" noResize="off" noChangeAspect="0"', { select: false, move: false, resize: false, changeAspect: false }],
+    ['the first flag alone', 'noSelect="1"', { select: true }],
+    ['the last flag alone', 'noChangeAspect="1"', { changeAspect: true }],
+    ['an unreadable flag and a set one', 'noResize="maybe" noMove="1"', { move: true, resize: false }],
+    ['the same flags again', 'noSelect="1"', { select: true }],
+    ['cleared and set mixed', 'noSelect="0" noChangeAspect="1"', { select: false, changeAspect: true }],
+  ])('reads the locks of %s', (_label, flags, expected) => {
+    const graphicFrame = `<wp:cNvGraphicFramePr><a:graphicFrameLocks ${flags}/></wp:cNvGraphicFramePr>`;
+    const drawing = `<w:drawing><wp:inline><wp:extent cx="10" cy="10"/><wp:docPr id="1" name="p"/>${graphicFrame}${pictureGraphic()}</wp:inline></w:drawing>`;
+    const record = only(inRun(drawing));
+    expect(record.locks).toEqual(expected);
+    // Keys in the order of the flags, as written by the record.
+    expect(Object.keys(record.locks)).toEqual(['select', 'move', 'resize', 'changeAspect'].filter((key) => key in expected));
+    expect(Object.isFrozen(record.locks)).toBe(true);
+  });
+
+  type Sides = { left: number; top: number; right: number; bottom: number };
+  // Each case: effect extent, inline distance, crop and offset attributes, and the sides read from them.
+  it.each<[string, { effect: string; distances: string; crop: string; offset: string }, { effect: Sides; distances: Sides; crop: Sides; offset: { x: number; y: number } }]>([
+    [
+      'zero everywhere',
+      { effect: 'l="0" t="0" r="0" b="0"', distances: 'distT="0" distB="0" distL="0" distR="0"', crop: '', offset: 'x="0" y="0"' },
+      { effect: { left: 0, top: 0, right: 0, bottom: 0 }, distances: { left: 0, top: 0, right: 0, bottom: 0 }, crop: { left: 0, top: 0, right: 0, bottom: 0 }, offset: { x: 0, y: 0 } },
+    ],
+    [
+      'the last side alone',
+      { effect: 'l="0" t="0" r="0" b="9"', distances: 'distB="9"', crop: 'b="50000"', offset: 'x="0" y="9"' },
+      { effect: { left: 0, top: 0, right: 0, bottom: 9 }, distances: { left: 0, top: 0, right: 0, bottom: 9 }, crop: { left: 0, top: 0, right: 0, bottom: 0.5 }, offset: { x: 0, y: 9 } },
+    ],
+    [
+      'the first side alone',
+      { effect: 'l="9"', distances: 'distL="9"', crop: 'l="50000"', offset: 'x="9"' },
+      { effect: { left: 9, top: 0, right: 0, bottom: 0 }, distances: { left: 9, top: 0, right: 0, bottom: 0 }, crop: { left: 0.5, top: 0, right: 0, bottom: 0 }, offset: { x: 9, y: 0 } },
+    ],
+  ])('reads the sides and offset of %s', (_label, attributes, expected) => {
+    const picture =
+      `<pic:pic><pic:nvPicPr><pic:cNvPr id="0" name="p"/><pic:cNvPicPr/></pic:nvPicPr><pic:blipFill><a:blip r:embed="rId1"/><a:srcRect ${attributes.crop}/><a:stretch/></pic:blipFill>` +
+      `<pic:spPr><a:xfrm><a:off ${attributes.offset}/><a:ext cx="5" cy="5"/></a:xfrm></pic:spPr></pic:pic>`;
+    const graphic = `<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture">${picture}</a:graphicData></a:graphic>`;
+    const record = only(inRun(`<w:drawing><wp:inline ${attributes.distances}><wp:extent cx="10" cy="10"/><wp:effectExtent ${attributes.effect}/><wp:docPr id="1" name="p"/>${graphic}</wp:inline></w:drawing>`));
+    expect(record.effectExtentEmu).toEqual(expected.effect);
+    expect(record.inlineDistancesEmu).toEqual(expected.distances);
+    expect(record.picture?.crop).toEqual(expected.crop);
+    expect(record.picture?.transform.offsetEmu).toEqual(expected.offset);
+  });
+
   it('freezes every record deeply', () => {
     const record = only(inRun(anchoredDrawing(`<wp:wrapTight>${polygon('<wp:start x="0" y="0"/><wp:lineTo x="10" y="0"/><wp:lineTo x="10" y="10"/>')}</wp:wrapTight>`)));
     const unfrozen: string[] = [];
@@ -148,6 +197,19 @@ describe('readPartDrawings over crafted parts', () => {
       horizontal: { relativeFrom: 'margin', align: 'center', offsetEmu: null },
       vertical: { relativeFrom: 'paragraph', align: null, offsetEmu: -635 },
     });
+  });
+
+  it.each<[string, string, DrawingProjection['position']]>([
+    ['an inline drawing without position elements', '', null],
+    ['an inline drawing with a simple position', '<wp:simplePos x="5" y="6"/>', { simplePosition: { xEmu: 5, yEmu: 6 }, horizontal: { relativeFrom: 'column', align: null, offsetEmu: null }, vertical: { relativeFrom: 'paragraph', align: null, offsetEmu: null } }],
+    [
+      'an inline drawing with a vertical position alone',
+      '<wp:positionV relativeFrom="page"><wp:posOffset>12</wp:posOffset></wp:positionV>',
+      { simplePosition: { xEmu: 0, yEmu: 0 }, horizontal: { relativeFrom: 'column', align: null, offsetEmu: null }, vertical: { relativeFrom: 'page', align: null, offsetEmu: 12 } },
+    ],
+  ])('gives %s its position', (_label, position, expected) => {
+    const generic = `<w:drawing><wp:inline>${position}<wp:extent cx="10" cy="10"/><wp:docPr id="1" name="p"/>${pictureGraphic()}</wp:inline></w:drawing>`;
+    expect(only(inRun(generic)).position).toEqual(expected);
   });
 
   it('gives an anchored drawing without position elements the default position', () => {
@@ -295,6 +357,34 @@ describe('readPartDrawings over crafted parts', () => {
     expect(readPartDrawings(documentPart(inRun('<w:pict><v:blob/></w:pict>')))).toEqual([]);
   });
 });
+
+describe('the index of a part by node id', () => {
+  it('gives each record under the id of the node it was read from, once asked for', () => {
+    const legacy = '<w:pict><v:rect style="width:20pt;height:10pt" fillcolor="red" stroked="f"/></w:pict>';
+    const compatibility = `<mc:AlternateContent><mc:Choice Requires="wps">${inlineDrawing(pictureGraphic('rIdChoice'))}</mc:Choice></mc:AlternateContent>`;
+    const part = documentPart([inlineDrawing(pictureGraphic('rIdFirst')), legacy, compatibility, inlineDrawing(pictureGraphic('rIdLast'))].map(inRun).join(''));
+    const records = readPartDrawings(part);
+    const index = indexPartDrawings(part);
+    expect(records.map((record) => record.relationshipId)).toEqual(['rIdFirst', null, 'rIdChoice', 'rIdLast']);
+    expect(index.size).toBe(4);
+    for (const record of records) expect(index.get(record.drawingNodeId)).toBe(record);
+    expect([...index.keys()]).toEqual(records.map((record) => record.drawingNodeId));
+    const elementKinds = (id: string) => findNodeName(part.root, id);
+    expect([...index.keys()].map(elementKinds)).toEqual(['drawing', 'pict', 'AlternateContent', 'drawing']);
+    expect(index.has('no such node')).toBe(false);
+  });
+});
+
+/** The local name of the element with the id, or null. */
+function findNodeName(root: ElementNode, id: string): string | null {
+  const pending: ElementNode[] = [root];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (node.id === id) return node.localName;
+    for (const child of node.children) if (child.kind !== 'textValue') pending.push(child);
+  }
+  return null;
+}
 
 const ALTERNATE_DECLARATIONS = 'xmlns:wps2="urn:other"';
 

@@ -1,11 +1,21 @@
 // Lookups the drawing record readers share: a child found by its typed kind or, where the container
 // is allowed generic elements, by namespace and local name; OOXML on/off values; integers as text.
-import { isElement, type ElementNode, type NodeKind } from '../tree';
+import { isElement, type ElementNode, type NodeKind, type TreeNode } from '../tree';
 import { isNamed } from './styling-xml';
 
-/** The first child of one of the kinds, or (when generic elements are allowed) a generic element of that name. */
-export function typedChild(container: ElementNode, kinds: readonly NodeKind[], namespaceUri: string, localNames: readonly string[], allowGeneric: boolean): ElementNode | null {
-  for (const child of container.children) {
+/** A child as the readers look for it: by its typed kinds or, where generic elements are allowed, by namespace and local name. */
+export interface ChildName {
+  readonly kinds: readonly NodeKind[];
+  readonly namespaceUri: string;
+  readonly localNames: readonly string[];
+}
+
+/** The first child of one of the kinds, or (when generic elements are allowed) a generic element of one of the names. */
+export function typedChild(container: ElementNode, name: ChildName, allowGeneric: boolean): ElementNode | null {
+  const { kinds, namespaceUri, localNames } = name;
+  const children = container.children;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as TreeNode;
     if (!isElement(child)) continue;
     if (kinds.includes(child.kind)) return child;
     if (allowGeneric && child.kind === 'generic' && child.namespaceUri === namespaceUri && localNames.includes(child.localName)) return child;
@@ -25,21 +35,38 @@ export function readOnOff(text: string | undefined, absent: boolean): boolean {
   return false;
 }
 
-const SIGNED_INTEGER = /^[-+]?\d{1,15}$/;
-const UNSIGNED_INTEGER = /^\d{1,15}$/;
+/**
+ * The value of 1 to `maxDigits` ASCII digits after an optional sign ("-" when `signs` is "minus",
+ * "-" or "+" when it is "either"), or null for anything else. `maxDigits` is at most 15, so every
+ * step of the sum is exact and the value is the one `Number` reads.
+ */
+export function readDecimalDigits(text: string, signs: 'none' | 'minus' | 'either', maxDigits: number): number | null {
+  let at = 0;
+  let negative = false;
+  const first = text.charCodeAt(0);
+  if (signs !== 'none' && first === 0x2d) {
+    negative = true;
+    at = 1;
+  } else if (signs === 'either' && first === 0x2b) at = 1;
+  const digits = text.length - at;
+  if (digits < 1 || digits > maxDigits) return null;
+  let value = 0;
+  for (; at < text.length; at += 1) {
+    const digit = text.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) return null;
+    value = value * 10 + digit;
+  }
+  return negative ? -value : value;
+}
 
 export function readSignedInteger(text: string | undefined): number | null {
   if (text === undefined) return null;
-  const trimmed = text.trim();
-  if (!SIGNED_INTEGER.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? (value === 0 ? 0 : value) : null;
+  const value = readDecimalDigits(text.trim(), 'either', 15);
+  return value === 0 ? 0 : value;
 }
 
 export function readUnsignedInteger(text: string | undefined): number | null {
-  if (text === undefined || !UNSIGNED_INTEGER.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
+  return text === undefined ? null : readDecimalDigits(text, 'none', 15);
 }
 
 /** The text of an element's direct text children. */

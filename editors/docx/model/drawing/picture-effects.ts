@@ -1,7 +1,7 @@
 // The colour effects of a picture's `a:blip`: opacity, grey scale, brightness, contrast and a
 // black-and-white threshold, later children overriding earlier ones.
-import { A_NAMESPACE, type ElementNode } from '../tree';
-import { attributeValue, elementChildren } from './styling-xml';
+import { A_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
+import { attributeValue } from './styling-xml';
 
 export interface PictureEffects {
   /** 0..1; present only when `a:alphaModFix` gives a valid amount. */
@@ -35,8 +35,10 @@ export function readPictureEffects(blip: ElementNode | null | undefined): Pictur
   let grayscale = false;
   let brightness = 0;
   let contrast = 0;
-  for (const child of elementChildren(blip)) {
-    if (child.namespaceUri !== A_NAMESPACE) continue;
+  const children = blip.children;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as TreeNode;
+    if (!isElement(child) || child.namespaceUri !== A_NAMESPACE) continue;
     if (child.localName === 'alphaModFix') opacity = fraction(attributeValue(child, 'amt'), AMOUNT) ?? opacity;
     else if (child.localName === 'biLevel') bilevel = fraction(attributeValue(child, 'thresh'), THRESHOLD) ?? bilevel;
     else if (child.localName === 'grayscl') grayscale = true;
@@ -45,6 +47,8 @@ export function readPictureEffects(blip: ElementNode | null | undefined): Pictur
       contrast = fraction(attributeValue(child, 'contrast'), SIGNED_AMOUNT) ?? contrast;
     }
   }
+  // A blip without effects (most pictures) shares the default record.
+  if (opacity === undefined && bilevel === undefined && !grayscale && brightness === 0 && contrast === 0) return DEFAULT_PICTURE_EFFECTS;
   return Object.freeze({
     ...(opacity === undefined ? {} : { opacity }),
     grayscale,

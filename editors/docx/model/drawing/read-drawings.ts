@@ -41,12 +41,19 @@ class WalkStack {
   }
 }
 
-/** A read-only view of a map: its entries can be read, never changed. */
+/**
+ * A read-only view of a map: its entries can be read, never changed. The map is built on first use,
+ * so a caller that only lists the records never pays for it.
+ */
 class ReadOnlyMap<K, V> implements ReadonlyMap<K, V> {
-  readonly #entries: Map<K, V>;
-  constructor(entries: Map<K, V>) {
-    this.#entries = entries;
+  readonly #build: () => Map<K, V>;
+  #built: Map<K, V> | undefined;
+  constructor(build: () => Map<K, V>) {
+    this.#build = build;
     Object.freeze(this);
+  }
+  get #entries(): Map<K, V> {
+    return (this.#built ??= this.#build());
   }
   get size(): number {
     return this.#entries.size;
@@ -79,14 +86,15 @@ function walkPart(part: PackagePart, options: DrawingReadOptions): PartDrawings 
   const readOptions: DrawingReadOptions = { ...options, ownerPartName: options.ownerPartName ?? part.name };
   const ownerPartName = readOptions.ownerPartName!;
   const records: DrawingProjection[] = [];
-  const byNodeId = new Map<string, DrawingProjection>();
   const stack = new WalkStack();
   stack.push(part.root, options.namespaceScope ?? ROOT_SCOPE, 0, 0);
   let visited = 0;
+  // The id of the node each record was taken for, beside it: the index by node id is made from them when asked for.
+  const nodeIds: string[] = [];
   function take(node: ElementNode, record: DrawingProjection | null): void {
     if (!record) return;
     records.push(record);
-    byNodeId.set(node.id, record);
+    nodeIds.push(node.id);
   }
   while (stack.nodes.length > 0) {
     const node = stack.nodes.pop()!;
@@ -120,6 +128,11 @@ function walkPart(part: PackagePart, options: DrawingReadOptions): PartDrawings 
     }
     if (depth < limits.maxDepth) stack.pushChildren(node, scope, depth + 1, storyDepth);
   }
+  const byNodeId = (): Map<string, DrawingProjection> => {
+    const entries = new Map<string, DrawingProjection>();
+    for (let index = 0; index < records.length; index += 1) entries.set(nodeIds[index]!, records[index]!);
+    return entries;
+  };
   return { records: Object.freeze(records), byNodeId: new ReadOnlyMap(byNodeId) };
 }
 

@@ -5,7 +5,8 @@ import { openPackage } from '../package';
 import { themedPackage } from '../../../../testing/office/theme-parts';
 import { A_NAMESPACE, W_NAMESPACE, WP_NAMESPACE, parsePartXml, type ElementNode } from '../tree';
 import { readPictureEffects, DEFAULT_PICTURE_EFFECTS } from './picture-effects';
-import { readShapeTransform, readStatedFill, readStyleReferenceColor } from './shape-style';
+import { readSignedInteger, readUnsignedInteger } from './drawing-xml';
+import { readShapeTransform, readSignedEmu, readStatedFill, readStyleReferenceColor, readUnsignedEmu } from './shape-style';
 import { WPS_NAMESPACE } from './styling-xml';
 import { readTextboxStory } from './textbox-story';
 import { findDescendant, packageThemeResolver } from './theme';
@@ -23,6 +24,44 @@ function element(xml: string): ElementNode {
 }
 
 const styled = (references: string, properties = ''): string => `<wps:wsp><wps:spPr>${properties}</wps:spPr><wps:style>${references}</wps:style></wps:wsp>`;
+
+describe('numbers written as attribute text', () => {
+  // Each case: the text, then what readUnsignedEmu, readSignedEmu, readUnsignedInteger and readSignedInteger read.
+  it.each<[string | undefined, number | null, number | null, number | null, number | null]>([
+    ['914400', 914400, 914400, 914400, 914400],
+    ['0050000', 50000, 50000, 50000, 50000],
+    ['-5', null, -5, null, -5],
+    ['+5', null, null, null, 5],
+    ['-0', null, 0, null, 0],
+    ['999999999999', 999999999999, 999999999999, 999999999999, 999999999999],
+    ['-999999999999', null, -999999999999, null, -999999999999],
+    ['1000000000000', null, null, 1000000000000, 1000000000000],
+    ['999999999999999', null, null, 999999999999999, 999999999999999],
+    ['-999999999999999', null, null, null, -999999999999999],
+    ['1000000000000000', null, null, null, null],
+    [' 7 ', null, null, null, 7],
+    ['\u00a07', null, null, null, 7],
+    ['', null, null, null, null],
+    ['-', null, null, null, null],
+    ['+', null, null, null, null],
+    ['--5', null, null, null, null],
+    ['+-5', null, null, null, null],
+    ['5-', null, null, null, null],
+    ['1e3', null, null, null, null],
+    ['1.5', null, null, null, null],
+    ['0x10', null, null, null, null],
+    ['\u0663', null, null, null, null],
+    ['/', null, null, null, null],
+    [':', null, null, null, null],
+    [undefined, null, null, null, null],
+  ])('%j', (text, unsignedEmu, signedEmu, unsignedInteger, signedInteger) => {
+    // toBe tells -0 from 0: a negative zero reads as 0.
+    expect(readUnsignedEmu(text)).toBe(unsignedEmu);
+    expect(readSignedEmu(text)).toBe(signedEmu);
+    expect(readUnsignedInteger(text)).toBe(unsignedInteger);
+    expect(readSignedInteger(text)).toBe(signedInteger);
+  });
+});
 
 describe('readStyleReferenceColor', () => {
   it.each<[string, string, 'fillRef' | 'lnRef', unknown]>([

@@ -2,6 +2,7 @@
 // from the style matrix through its `wps:style` references, and the transform of a shape.
 import { A_NAMESPACE, type ElementNode } from '../tree';
 import { readDrawingColor, type DrawingColor, type ResolveSchemeColor } from './colours';
+import { readDecimalDigits } from './drawing-xml';
 import type { StyleMatrixKind } from './theme';
 import { WPS_NAMESPACE, attributeValue, childNamed, elementChildren, firstElementChild } from './styling-xml';
 
@@ -27,19 +28,16 @@ export interface ShapeTransform {
 export const DEFAULT_LINE_WIDTH_EMU = 12_700;
 
 const NOT_STATED: StatedFill = Object.freeze({ stated: false });
-const UNSIGNED_EMU = /^\d{1,12}$/;
-const SIGNED_EMU = /^-?\d{1,12}$/;
 const STYLE_INDEX = /^\d{1,4}$/;
 
 /** A non-negative whole EMU value, or null. */
 export function readUnsignedEmu(text: string | undefined): number | null {
-  return text !== undefined && UNSIGNED_EMU.test(text) ? Number(text) : null;
+  return text === undefined ? null : readDecimalDigits(text, 'none', 12);
 }
 
 /** A signed whole EMU value, or null. */
 export function readSignedEmu(text: string | undefined): number | null {
-  if (text === undefined || !SIGNED_EMU.test(text)) return null;
-  const value = Number(text);
+  const value = text === undefined ? null : readDecimalDigits(text, 'minus', 12);
   return value === 0 ? 0 : value;
 }
 

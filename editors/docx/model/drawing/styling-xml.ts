@@ -17,7 +17,11 @@ export function isNamed(node: TreeNode | null | undefined, namespaceUri: string,
 
 /** The first element child with that name, or null. */
 export function childNamed(node: ElementNode, namespaceUri: string, localName: string): ElementNode | null {
-  for (const child of node.children) if (isNamed(child, namespaceUri, localName)) return child;
+  const children = node.children;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as TreeNode;
+    if (isNamed(child, namespaceUri, localName)) return child;
+  }
   return null;
 }
 
@@ -28,6 +32,10 @@ export function firstElementChild(node: ElementNode): ElementNode | null {
 
 /** The value of an attribute by namespace ("" for an unqualified one) and local name, or undefined. */
 export function attributeValue(node: ElementNode, localName: string, namespaceUri = ''): string | undefined {
-  for (const attribute of node.attributes) if (attribute.localName === localName && attribute.namespaceUri === namespaceUri) return attribute.value;
+  const attributes = node.attributes;
+  for (let index = 0; index < attributes.length; index += 1) {
+    const attribute = attributes[index] as (typeof attributes)[number];
+    if (attribute.localName === localName && attribute.namespaceUri === namespaceUri) return attribute.value;
+  }
   return undefined;
 }

@@ -132,6 +132,25 @@ describe('VML subtree limits', () => {
     expect(vmlSubtreeWithinLimits(pict(markup))).toBe(within);
   });
 
+  const rects = (count: number, extra = '') => Array.from({ length: count }, () => `<v:rect ${extra}/>`).join('');
+  const nestedAround = (depth: number, inner: string) => '<v:group>'.repeat(depth) + inner + '</v:group>'.repeat(depth);
+  it.each([
+    // Text nodes count as nodes: the pict, the group, the rectangles and one blank text.
+    ['512 nodes, one of them text', `<v:group>${rects(508)}<v:rect> </v:rect></v:group>`, true],
+    ['513 nodes, one of them text', `<v:group>${rects(509)}<v:rect> </v:rect></v:group>`, false],
+    // Text sits one level below its element.
+    ['blank text at depth 16', nestedAround(14, '<v:rect> </v:rect>'), true],
+    ['blank text at depth 17', nestedAround(15, '<v:rect> </v:rect>'), false],
+    // Text and attribute values share one total.
+    ['attribute values and text of 65536 in total', `${rects(8, `alt="${'a'.repeat(8000)}"`)}<v:rect>${' '.repeat(1536)}</v:rect>`, true],
+    ['attribute values and text of 65537 in total', `${rects(8, `alt="${'a'.repeat(8000)}"`)}<v:rect>${' '.repeat(1537)}</v:rect>`, false],
+    // The very last of 512 nodes is still read.
+    ['an over-long attribute on the last of 512 nodes', `<v:group>${rects(509)}<v:rect alt="${'a'.repeat(8193)}"/></v:group>`, false],
+    ['a longest attribute on the last of 512 nodes', `<v:group>${rects(509)}<v:rect alt="${'a'.repeat(8192)}"/></v:group>`, true],
+  ])('%s', (_, markup, within) => {
+    expect(vmlSubtreeWithinLimits(pict(markup))).toBe(within);
+  });
+
   it.each([
     ['513 nodes', group(Array.from({ length: 511 }, () => '<o:lock v:ext="edit"/>').join('') + rect())],
     ['an over-long attribute', group(rect('left:0;top:0;width:10;height:10', `alt="${'x'.repeat(8193)}"`))],

@@ -12,7 +12,7 @@ import {
   MAX_VML_SUBTREE_NODES,
   MAX_VML_SUBTREE_TEXT,
 } from '../package/limits';
-import { ROOT_SCOPE, parsePartXml } from '../tree/build';
+import { ROOT_SCOPE, isWhitespace, parsePartXml } from '../tree/build';
 import { isElement, type ElementNode, type TreeNode } from '../tree/types';
 import { canonicalNodeForm } from '../tree/writer';
 import { DEFAULT_COORD_ORIGIN, DEFAULT_COORD_SIZE, type VmlBox } from './vml-paint';
@@ -39,40 +39,58 @@ export interface VmlDrawing {
   readonly height: number;
 }
 
-function isWhitespace(text: string): boolean {
-  return /^[ \t\r\n]*$/.test(text);
-}
-
 function attributeLimit(element: ElementNode, namespaceUri: string, localName: string): number {
   const equation = localName === 'equationxml' && (namespaceUri === '' || namespaceUri === VML_OFFICE_NAMESPACE) && isVmlElement(element, 'shape');
   return equation ? MAX_VML_EQUATION_XML_LENGTH : MAX_VML_ATTRIBUTE_LENGTH;
 }
 
-/** True when the subtree stays within the node, depth, attribute and text limits of a VML drawing. */
-export function vmlSubtreeWithinLimits(element: ElementNode): boolean {
-  const stack: Array<{ node: TreeNode; depth: number }> = [{ node: element, depth: 0 }];
-  let count = 0;
-  let total = 0;
-  while (stack.length > 0) {
-    const { node, depth } = stack.pop() as { node: TreeNode; depth: number };
-    count += 1;
-    if (count > MAX_VML_SUBTREE_NODES || depth > MAX_VML_SUBTREE_DEPTH) return false;
-    if (!isElement(node)) {
-      if (!isWhitespace(node.value)) return false;
-      total += node.value.length;
-      if (total > MAX_VML_SUBTREE_TEXT) return false;
+/** The running totals of one limits pass: nodes met so far, and code units of attribute values and text. */
+interface SubtreeTally {
+  nodes: number;
+  units: number;
+}
+
+/**
+ * True when the element's attributes, its children and everything below them stay within the
+ * limits, the element being at `depth`. Children are counted as they are met, before any of them is
+ * visited, so a node list that is too long is refused without walking it; the recursion goes no
+ * deeper than the depth limit.
+ */
+function elementWithinLimits(element: ElementNode, depth: number, tally: SubtreeTally): boolean {
+  const attributes = element.attributes;
+  if (attributes.length > MAX_VML_ATTRIBUTES) return false;
+  for (let index = 0; index < attributes.length; index += 1) {
+    const attribute = attributes[index] as (typeof attributes)[number];
+    const length = attribute.value.length;
+    // Only a value longer than every attribute may be needs the limit of its own name.
+    if (length > MAX_VML_ATTRIBUTE_LENGTH && length > attributeLimit(element, attribute.namespaceUri, attribute.localName)) return false;
+    tally.units += length;
+  }
+  if (tally.units > MAX_VML_SUBTREE_TEXT) return false;
+  const children = element.children;
+  if (children.length === 0) return true;
+  if (depth >= MAX_VML_SUBTREE_DEPTH) return false;
+  tally.nodes += children.length;
+  if (tally.nodes > MAX_VML_SUBTREE_NODES) return false;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index] as TreeNode;
+    if (isElement(child)) {
+      if (!elementWithinLimits(child, depth + 1, tally)) return false;
       continue;
     }
-    if (count + stack.length + node.children.length > MAX_VML_SUBTREE_NODES) return false;
-    if (node.attributes.length > MAX_VML_ATTRIBUTES) return false;
-    for (const attribute of node.attributes) {
-      if (attribute.value.length > attributeLimit(node, attribute.namespaceUri, attribute.localName)) return false;
-      total += attribute.value.length;
-    }
-    if (total > MAX_VML_SUBTREE_TEXT) return false;
-    for (let index = node.children.length - 1; index >= 0; index -= 1) stack.push({ node: node.children[index] as TreeNode, depth: depth + 1 });
+    if (!isWhitespace(child.value)) return false;
+    tally.units += child.value.length;
+    if (tally.units > MAX_VML_SUBTREE_TEXT) return false;
   }
   return true;
+}
+
+/**
+ * True when the subtree stays within the node, depth, attribute and text limits of a VML drawing.
+ * One counting pass that reads nothing but sizes and stops at the first limit passed.
+ */
+export function vmlSubtreeWithinLimits(element: ElementNode): boolean {
+  return elementWithinLimits(element, 0, { nodes: 1, units: 0 });
 }
 
 // The shape types Word writes for picture frames, straight connectors and WordArt; a document's

@@ -1,13 +1,18 @@
 // How text flows round a drawing: the wrap mode from the anchor's wrap element and `behindDoc`,
 // and the wrap geometry with its distances and, for tight and through wrapping, its polygon.
-import { WP_NAMESPACE, isElement, type ElementNode, type NodeKind } from '../tree';
+import { WP_NAMESPACE, isElement, type ElementNode } from '../tree';
 import type { VectorPoint } from './arrowheads';
 import type { DrawingDiagnostic, DrawingWrapMode, EmuSides, WrapGeometry } from './drawing-records';
-import { readSignedInteger, typedChild } from './drawing-xml';
+import { readSignedInteger, typedChild, type ChildName } from './drawing-xml';
 import { attributeValue } from './styling-xml';
 
-const WRAP_KINDS: readonly NodeKind[] = ['drawingWrapNone', 'drawingWrapSquare', 'drawingWrapTight', 'drawingWrapThrough', 'drawingWrapTopBottom'];
-const WRAP_NAMES: readonly string[] = ['wrapNone', 'wrapSquare', 'wrapTight', 'wrapThrough', 'wrapTopAndBottom'];
+const WRAP_ELEMENT: ChildName = {
+  kinds: ['drawingWrapNone', 'drawingWrapSquare', 'drawingWrapTight', 'drawingWrapThrough', 'drawingWrapTopBottom'],
+  namespaceUri: WP_NAMESPACE,
+  localNames: ['wrapNone', 'wrapSquare', 'wrapTight', 'wrapThrough', 'wrapTopAndBottom'],
+};
+
+const WRAP_POLYGON: ChildName = { kinds: ['drawingWrapPolygon'], namespaceUri: WP_NAMESPACE, localNames: [] };
 
 const ELEMENT_OF_NAME: ReadonlyMap<string, WrapGeometry['element']> = new Map([
   ['wrapNone', 'none'],
@@ -42,7 +47,7 @@ export function inlineDistances(inline: ElementNode): EmuSides {
 }
 
 function readPolygon(wrapElement: ElementNode, maxPoints: number, diagnostics: DrawingDiagnostic[]): VectorPoint[] {
-  const polygon = typedChild(wrapElement, ['drawingWrapPolygon'], WP_NAMESPACE, [], false);
+  const polygon = typedChild(wrapElement, WRAP_POLYGON, false);
   if (!polygon) return [];
   const points: ElementNode[] = [];
   for (const child of polygon.children) {
@@ -77,7 +82,7 @@ export function readDrawingWrap(
   diagnostics: DrawingDiagnostic[],
 ): WrapReading {
   if (!anchored) return INLINE_WRAP;
-  const wrapElement = typedChild(container, WRAP_KINDS, WP_NAMESPACE, WRAP_NAMES, allowGeneric);
+  const wrapElement = typedChild(container, WRAP_ELEMENT, allowGeneric);
   const element = wrapElement ? (ELEMENT_OF_NAME.get(wrapElement.localName) ?? 'none') : 'none';
   const unwrapped: DrawingWrapMode = behindDocument ? 'behind' : 'inFront';
   if (!wrapElement) return { wrap: unwrapped, wrapGeometry: null };

@@ -49,7 +49,8 @@ function idText(id: number): string {
   return ID_TEXTS[id]!;
 }
 
-function isWhitespace(value: string): boolean {
+/** True when the text is nothing but XML white space (space, tab, line feed, carriage return). */
+export function isWhitespace(value: string): boolean {
   for (let i = 0; i < value.length; i += 1) {
     const unit = value.charCodeAt(i);
     if (unit !== 0x20 && unit !== 0x09 && unit !== 0x0a && unit !== 0x0d) return false;
