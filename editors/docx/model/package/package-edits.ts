@@ -779,7 +779,7 @@ export function insertRelationship(pkg: OpcPackage, source: string, added: Relat
   if (!found) return null;
   const old = ensured.relationships.get(source) ?? [];
   if (old.some((one) => one.id === added.id)) return null;
-  const parsed = parsePartXml(relationshipText([added], false), { name: found[0], contentType: RELATIONSHIPS_CONTENT_TYPE });
+  const parsed = parsePartXml(relationshipText([added], true), { name: found[0], contentType: RELATIONSHIPS_CONTENT_TYPE });
   if (!parsed.ok) return null;
   const element = parsed.part.root.children.find(isElement);
   if (!element) return null;
