@@ -42,6 +42,8 @@ export interface SourceDocument {
   /** Parts by name without the leading "/": XML texts or bytes. */
   readonly parts?: Record<string, string | Uint8Array>;
   readonly contentTypes?: Record<string, string>;
+  /** Store the parts without compression. */
+  readonly stored?: boolean;
 }
 
 /** The bytes of a small document. */
@@ -53,7 +55,7 @@ export function documentBytes(source: SourceDocument): Uint8Array {
     relationships.push({ id: 'rIdNotes', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/footnotes', target: 'footnotes.xml' });
   }
   parts['word/_rels/document.xml.rels'] = relationshipsXml(relationships);
-  return buildOfficePackage('docx', { parts, ...(source.contentTypes !== undefined ? { contentTypes: source.contentTypes } : {}) });
+  return buildOfficePackage('docx', { parts, ...(source.contentTypes !== undefined ? { contentTypes: source.contentTypes } : {}), ...(source.stored === true ? { level: 0 } : {}) });
 }
 
 /** A small document opened; raises when it does not open. */
