@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildOfficePackage, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
-import type { OpcPackage } from '../package';
+import { openPackage, savePackage, type OpcPackage } from '../package';
+import { writePartXml } from '../tree';
 import { PASTE_FRAGMENT_MAX_BYTES } from './index';
 import { buildCopyFragment } from './copy-fragment';
 import { insertPasteFragment, type PasteResult } from './paste-fragment';
@@ -126,6 +127,11 @@ describe('insertPasteFragment', () => {
     const record = pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)!.find((one) => one.id === id)!;
     expect(record).toMatchObject({ targetMode: 'External', rawTarget: address });
     expect(pasted.pkg.externalTargets.filter((one) => one.id === id)).toEqual([expect.objectContaining({ rawTarget: address, sinkSafe })]);
+    // Saved and opened again, the relationship is still external, with the same verdict.
+    const reopened = openPackage(savePackage(pasted.pkg, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    expect(reopened.package.relationships.get(reopened.package.mainDocumentPart)!.find((one) => one.id === id)).toMatchObject({ targetMode: 'External' });
+    expect(reopened.package.externalTargets.filter((one) => one.id === id)).toEqual([expect.objectContaining({ sinkSafe })]);
   });
 
   it.each<{ what: string; body: string; relationships: RelationshipSpec[]; parts: Record<string, string | Uint8Array> }>([
