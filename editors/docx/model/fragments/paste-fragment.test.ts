@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildOfficePackage, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
 import { openPackage, savePackage, type OpcPackage } from '../package';
-import { writePartXml } from '../tree';
+import { writePartXml, type ElementNode } from '../tree';
 import { PASTE_FRAGMENT_MAX_BYTES } from './index';
 import { buildCopyFragment } from './copy-fragment';
 import { insertPasteFragment, type PasteResult } from './paste-fragment';
@@ -103,6 +103,18 @@ describe('insertPasteFragment', () => {
     const pasted = paste(bare, copiedFragment());
     expect(attributeValues(bodyOf(pasted.pkg).children, 'footnoteReference', 'id')).toEqual([]);
     expect(paragraphsOf(mainPart(pasted.pkg)).map(textOf)).toEqual(['Bare', 'Copiedlink']);
+  });
+
+  it('brings no notes into a note: the references are dropped and the notes part keeps its notes', () => {
+    const pkg = target(true);
+    const notes = findNotesPart(pkg, 'footnote')!;
+    const note = notes.root.children[2] as ElementNode;
+    const result = insertPasteFragment(pkg, { ownerPart: notes.name, parentId: note.id, index: 1, bytes: copiedFragment() });
+    if (!result.ok) throw new Error(result.reason);
+    const pasted = findNotesPart(result.pkg, 'footnote')!;
+    expect(attributeValues(pasted.root.children, 'footnote', 'id')).toEqual(['-1', '0', '1']);
+    expect(textOf(pasted.root.children[2]!)).toBe('Target noteCopiedlink');
+    expect(attributeValues(pasted.root.children, 'footnoteReference', 'id')).toEqual([]);
   });
 
   it('gives pasted paragraphs paragraph ids of their own', () => {
