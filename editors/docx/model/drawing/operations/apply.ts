@@ -34,7 +34,7 @@ import {
 import { storyDependencyKey, type DrawingOp, type EditImpact, type OpEffect, type OpFailure } from '../../../operations/records';
 import { isAlternateContent, readCompatibilityDrawing } from '../alternate-content';
 import { readDrawingProjection } from '../drawing-projection';
-import { typedChild } from '../drawing-xml';
+import { typedChild, type ChildName } from '../drawing-xml';
 import { setDrawingMetadata } from './docpr';
 import { elementFactory, replaceChild, withChildren, type RecordingElementFactory } from './elements';
 import { cropContainer, positionContainer, replaceResourceOfContainer, resizeContainer, transformContainer, type TransformAction } from './geometry';
@@ -159,8 +159,10 @@ function isDrawingNode(node: TreeNode): node is ElementNode {
   return isElement(node) && node.namespaceUri === W_NAMESPACE && node.localName === 'drawing';
 }
 
+const DRAWING_CONTAINER: ChildName = { kinds: ['inlineDrawing', 'anchoredDrawing'], namespaceUri: WP_NAMESPACE, localNames: ['inline', 'anchor'] };
+
 function containerOf(drawing: ElementNode): ElementNode | null {
-  return typedChild(drawing, ['inlineDrawing', 'anchoredDrawing'], WP_NAMESPACE, ['inline', 'anchor'], true);
+  return typedChild(drawing, DRAWING_CONTAINER, true);
 }
 
 function isParagraph(node: ElementNode): boolean {

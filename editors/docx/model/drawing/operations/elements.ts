@@ -49,7 +49,7 @@ export function elementFactory(newId: () => string, scope: NamespaceScope): Reco
 
 /** The first child of one of the kinds or, failing that, a generic element of that name. */
 export function childOf(parent: ElementNode, kinds: readonly NodeKind[], namespaceUri: string, localName: string): ElementNode | null {
-  return typedChild(parent, kinds, namespaceUri, [localName], true);
+  return typedChild(parent, { kinds, namespaceUri, localNames: [localName] }, true);
 }
 
 /** Whether a node is an element of the namespace and local name, whatever kind the tree gave it. */
