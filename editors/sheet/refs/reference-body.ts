@@ -97,10 +97,11 @@ function matchCellOrArea(text: string, at: number): ReferenceBodyMatch | undefin
   const first = readCell(text, at);
   if (first?.cell === undefined) return undefined;
   if (text.charCodeAt(first.end) === CODE_COLON) {
+    // A second piece that a name goes on from (A1:Sheet2!B2, A1:B2C) is no cell: the colon is the
+    // range operator between the first cell and something else.
     const second = readCell(text, first.end + 1);
-    if (second !== undefined) {
-      if (second.cell === undefined || !endsBody(text, second.end)) return undefined;
-      return { reference: { kind: 'area', start: first.cell, end: second.cell }, end: second.end };
+    if (second !== undefined && endsBody(text, second.end)) {
+      return second.cell === undefined ? undefined : { reference: { kind: 'area', start: first.cell, end: second.cell }, end: second.end };
     }
   }
   return endsBody(text, first.end) ? { reference: { kind: 'cell', cell: first.cell }, end: first.end } : undefined;
