@@ -10,12 +10,57 @@ export const TABLE_NAME_BEFORE = /(?<![\p{L}\p{N}_.\\?])[\p{L}_\\][\p{L}\p{N}_.\
 export const BRACKETED_COLUMN = /^$|[^\p{L}\p{N}_]|^\p{N}/u;
 
 const THIS_ROW = '[#This Row]';
-const CODE_QUOTE = 34;
-const CODE_APOSTROPHE = 39;
-const CODE_OPEN_BRACKET = 91;
+const THIS_ROW_LOWER = THIS_ROW.toLowerCase();
+/** The characters that open a quoted or bracketed run. */
+const OPENERS = new Set(['"', "'", '[']);
 
-function isQuote(code: number): boolean {
-  return code === CODE_QUOTE || code === CODE_APOSTROPHE;
+/** What to write for one bracketed run: its new text, and whether the table name before it goes. */
+interface RunRewrite {
+  readonly text: string;
+  readonly dropTable?: boolean;
+}
+
+/**
+ * The formula with its top-level bracketed runs rewritten. Double-quoted literals and
+ * apostrophe-quoted names are copied unchanged; `rewrite` gets each run and the table name that
+ * stands right before it, and answers nothing to keep the run. A run that no "]" closes ends the
+ * reading: the rest is copied as it stands. The output is kept in pieces, so that the table name
+ * before a run is always the tail of the last piece of plain text and the pass stays linear.
+ */
+function rewriteBracketedRuns(formula: string, rewrite: (run: string, tableBefore: string | undefined) => RunRewrite | undefined): string {
+  const pieces: string[] = [];
+  let plain = false;
+  let at = 0;
+  while (at < formula.length) {
+    let end = at;
+    while (end < formula.length && !OPENERS.has(formula[end]!)) end++;
+    if (end > at) {
+      pieces.push(formula.slice(at, end));
+      plain = true;
+      at = end;
+      continue;
+    }
+    if (formula[at] !== '[') {
+      end = skipQuoted(formula, at);
+      pieces.push(formula.slice(at, end));
+      plain = false;
+      at = end;
+      continue;
+    }
+    end = closeBrackets(formula, at);
+    if (end < 0) {
+      pieces.push(formula.slice(at));
+      break;
+    }
+    const run = formula.slice(at, end);
+    const tableBefore = plain ? TABLE_NAME_BEFORE.exec(pieces[pieces.length - 1]!)?.[0] : undefined;
+    const rewritten = rewrite(run, tableBefore);
+    if (rewritten?.dropTable === true && tableBefore !== undefined) pieces[pieces.length - 1] = pieces[pieces.length - 1]!.slice(0, -tableBefore.length);
+    pieces.push(rewritten?.text ?? run);
+    plain = false;
+    at = end;
+  }
+  return pieces.join('');
 }
 
 /**
@@ -25,52 +70,24 @@ function isQuote(code: number): boolean {
  */
 export function expandThisRowReferences(formula: string, tableAt: () => string | undefined): string {
   if (!formula.includes('[@')) return formula;
-  let written = '';
-  let at = 0;
-  while (at < formula.length) {
-    const code = formula.charCodeAt(at);
-    if (isQuote(code)) {
-      const end = skipQuoted(formula, at);
-      written += formula.slice(at, end);
-      at = end;
-      continue;
-    }
-    if (code !== CODE_OPEN_BRACKET) {
-      written += formula[at];
-      at++;
-      continue;
-    }
-    const end = closeBrackets(formula, at);
-    if (end < 0) return written + formula.slice(at);
-    const run = formula.slice(at, end);
-    if (formula[at + 1] !== '@') {
-      written += run;
-      at = end;
-      continue;
-    }
+  return rewriteBracketedRuns(formula, (run, tableBefore) => {
+    if (run[1] !== '@') return undefined;
+    const table = tableBefore !== undefined ? '' : tableAt();
+    if (table === undefined) return undefined;
     const columns = run.slice(2, -1);
-    const qualified = TABLE_NAME_BEFORE.test(written);
-    const table = qualified ? '' : tableAt();
-    if (table === undefined) {
-      written += run;
-    } else {
-      const columnPart = columns === '' ? '' : columns.startsWith('[') ? `,${columns}` : `,[${columns}]`;
-      written += `${table}[${THIS_ROW}${columnPart}]`;
-    }
-    at = end;
-  }
-  return written;
+    const columnPart = columns === '' ? '' : columns.startsWith('[') ? `,${columns}` : `,[${columns}]`;
+    return { text: `${table}[${THIS_ROW}${columnPart}]` };
+  });
 }
 
 /** The shorthand for the text inside a long same-row run, or nothing when the run is no such reference. */
 function shorthand(inner: string): { readonly text: string; readonly columns: boolean } | undefined {
   const lower = inner.toLowerCase();
-  if (lower === '#this row' || lower === THIS_ROW.toLowerCase()) return { text: '@', columns: false };
-  if (!lower.startsWith(`${THIS_ROW.toLowerCase()},`)) return undefined;
+  if (lower === '#this row' || lower === THIS_ROW_LOWER) return { text: '@', columns: false };
+  if (!lower.startsWith(`${THIS_ROW_LOWER},`)) return undefined;
   const columns = inner.slice(THIS_ROW.length + 1);
   if (columns === '') return undefined;
-  const single = /^\[([^'[\]]*)\]$/.exec(columns);
-  const name = single?.[1];
+  const name = /^\[([^'[\]]*)\]$/.exec(columns)?.[1];
   return { text: name !== undefined && !BRACKETED_COLUMN.test(name) ? `@${name}` : `@${columns}`, columns: true };
 }
 
@@ -80,33 +97,10 @@ function shorthand(inner: string): { readonly text: string; readonly columns: bo
  */
 export function shortenThisRowReferences(formula: string, table: string | undefined): string {
   if (!formula.toLowerCase().includes('#this row')) return formula;
-  let written = '';
-  let at = 0;
-  while (at < formula.length) {
-    const code = formula.charCodeAt(at);
-    if (isQuote(code)) {
-      const end = skipQuoted(formula, at);
-      written += formula.slice(at, end);
-      at = end;
-      continue;
-    }
-    if (code !== CODE_OPEN_BRACKET) {
-      written += formula[at];
-      at++;
-      continue;
-    }
-    const end = closeBrackets(formula, at);
-    if (end < 0) return written + formula.slice(at);
-    const run = formula.slice(at, end);
-    const tableName = TABLE_NAME_BEFORE.exec(written)?.[0];
-    const short = tableName === undefined ? undefined : shorthand(run.slice(1, -1));
-    if (short === undefined) {
-      written += run;
-    } else {
-      if (short.columns && table !== undefined && tableName!.toLowerCase() === table.toLowerCase()) written = written.slice(0, -tableName!.length);
-      written += `[${short.text}]`;
-    }
-    at = end;
-  }
-  return written;
+  const own = table?.toLowerCase();
+  return rewriteBracketedRuns(formula, (run, tableBefore) => {
+    const short = tableBefore === undefined ? undefined : shorthand(run.slice(1, -1));
+    if (short === undefined) return undefined;
+    return { text: `[${short.text}]`, dropTable: short.columns && own !== undefined && tableBefore!.toLowerCase() === own };
+  });
 }
