@@ -3,7 +3,7 @@
  * the file was opened, and the scope of the edits after a point of the structure log. Sheet names
  * are looked up without regard to letter case, as formulas compare them.
  */
-import { IDENTITY_MAPS, sheetMaps, type AxisMaps } from './axis-maps';
+import { IDENTITY_MAPS, sheetMaps } from './axis-maps';
 import type { ReferenceScope, SheetFate } from './formula-rewrite';
 import type { StructureOp } from './structure-ops';
 
@@ -83,6 +83,5 @@ export class StructurePlan {
  */
 export function laterEditsScope(ops: readonly StructureOp[], origin: number, sheets: readonly NamedSheet[]): ReferenceScope {
   const later = ops.slice(Math.max(0, origin));
-  const maps = (id: string): AxisMaps => sheetMaps(later, id);
-  return new SheetFateScope(fatesByName(sheets.map((sheet) => [sheet.name, { renamed: false, name: sheet.name, maps: maps(sheet.id) }] as const)));
+  return new SheetFateScope(fatesByName(sheets.map((sheet) => [sheet.name, { renamed: false, name: sheet.name, maps: sheetMaps(later, sheet.id) }] as const)));
 }
