@@ -203,7 +203,7 @@ export function contentTypes(files: ReadonlyMap<string, Uint8Array>): string | u
 
 /**
  * Removes every `Override` whose `PartName` is exactly `partName` (leading "/" included, case as
- * given), last first, leaving the whitespace around them; the part is written again only when one
+ * given), leaving the whitespace around them; the part is written again only when one
  * was removed. Answers whether one was; a package without content types part has none.
  */
 export function removeContentType(files: Map<string, Uint8Array>, partName: string): boolean {
@@ -211,8 +211,13 @@ export function removeContentType(files: Map<string, Uint8Array>, partName: stri
   if (original === undefined) return false;
   const overrides = [...xmlElements(original, 'Override')].filter((element) => xmlAttribute(element.open, 'PartName') === partName);
   if (overrides.length === 0) return false;
-  let text = original;
-  for (const element of overrides.reverse()) text = text.slice(0, element.start) + text.slice(element.end);
-  files.set(CONTENT_TYPES_PART, utf8.encode(text));
+  // One pass over the cuts, the same text as cutting them from the last to the first.
+  let text = '';
+  let copied = 0;
+  for (const element of overrides) {
+    text += original.slice(copied, element.start);
+    copied = element.end;
+  }
+  files.set(CONTENT_TYPES_PART, utf8.encode(text + original.slice(copied)));
   return true;
 }

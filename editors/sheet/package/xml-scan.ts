@@ -58,6 +58,13 @@ const MARKUP_ENDS: ReadonlyArray<readonly [string, string]> = [
   ['<?', '?>'],
 ];
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+}
+
+/** A pattern alternative for the start of any of those. */
+const MARKUP_OPENINGS = MARKUP_ENDS.map(([opening]) => escapeRegExp(opening)).join('|');
+
 /**
  * The end of the comment, CDATA section or processing instruction that starts at `at`, the text's
  * length when it runs to the end, or -1 when none starts there.
@@ -89,9 +96,6 @@ function tagEnd(text: string, from: number): { end: number; selfClosing: boolean
   return undefined;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-}
 
 /** Characters of a name: anything but whitespace, markup characters and quotes. */
 const NAME = `[^\\s<>/!?="':]+`;
@@ -166,19 +170,19 @@ function cachedPattern(cache: Map<string, RegExp>, key: string, make: () => RegE
 
 /** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
 function openingPattern(local: string): RegExp {
-  return cachedPattern(openingPatterns, local, () => new RegExp(`<!--|<!\\[CDATA\\[|<\\?|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
+  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
 }
 
 /** Where the first closing tag of the qualified name at or after `from` begins, comments and CDATA passed over; -1 for none. */
 function closingTag(text: string, name: string, from: number): number {
-  const pattern = cachedPattern(closingPatterns, name, () => new RegExp(`<!--|<!\\[CDATA\\[|</${escapeRegExp(name)}>`, 'g'));
+  const pattern = cachedPattern(closingPatterns, name, () => new RegExp(`${MARKUP_OPENINGS}|</${escapeRegExp(name)}>`, 'g'));
   let at = from;
   for (;;) {
     pattern.lastIndex = at;
     const found = pattern.exec(text);
     if (!found) return -1;
     if (found[0].startsWith('</')) return found.index;
-    at = markupEnd(text, found.index);
+    at = Math.max(markupEnd(text, found.index), found.index + 1);
   }
 }
 
@@ -198,7 +202,7 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
     const start = found.index;
     const name = found[1];
     if (name === undefined) {
-      at = markupEnd(xml, start);
+      at = Math.max(markupEnd(xml, start), start + 1);
       continue;
     }
     const tail = tagEnd(xml, start + found[0].length);
@@ -236,8 +240,6 @@ interface WrittenAttribute {
   readonly raw: string;
 }
 
-const ATTRIBUTE = /(\s*)([^\s=<>/"']+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
 /** The parts of an opening tag: "<" with the name, the attribute text, and "/>" or ">". */
 export function splitOpeningTag(open: string): { head: string; attributes: string; end: string } {
   const head = /^<[^\s/>]*/.exec(open)?.[0] ?? '';
@@ -245,12 +247,46 @@ export function splitOpeningTag(open: string): { head: string; attributes: strin
   return { head, attributes: open.slice(head.length, open.length - end.length), end };
 }
 
-/** The attributes of an attribute text in their order, as written. */
+function isSpace(unit: number): boolean {
+  return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
+}
+
+/** Units that end an attribute name: whitespace, "=", "<", ">", "/" and the quotes. */
+function endsName(unit: number): boolean {
+  return isSpace(unit) || unit === 0x3d || unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x22 || unit === 0x27;
+}
+
+/**
+ * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
+ * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
+ */
 export function writtenAttributes(attributes: string): WrittenAttribute[] {
   const found: WrittenAttribute[] = [];
-  ATTRIBUTE.lastIndex = 0;
-  for (let match = ATTRIBUTE.exec(attributes); match; match = ATTRIBUTE.exec(attributes)) {
-    found.push({ start: match.index, end: match.index + match[0].length, space: match[1]!, name: match[2]!, raw: match[3] ?? match[4]! });
+  const length = attributes.length;
+  let at = 0;
+  while (at < length) {
+    const start = at;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    const nameStart = at;
+    while (at < length && !endsName(attributes.charCodeAt(at))) at += 1;
+    if (at === nameStart) {
+      if (at >= length) break;
+      const unit = attributes.charCodeAt(at);
+      const close = unit === 0x22 || unit === 0x27 ? attributes.indexOf(attributes[at]!, at + 1) : at;
+      at = close < 0 ? length : close + 1;
+      continue;
+    }
+    const nameEnd = at;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    if (attributes.charCodeAt(at) !== 0x3d) continue;
+    at += 1;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    const quote = attributes.charCodeAt(at);
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const close = attributes.indexOf(attributes[at]!, at + 1);
+    if (close < 0) break;
+    found.push({ start, end: close + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(at + 1, close) });
+    at = close + 1;
   }
   return found;
 }
