@@ -122,6 +122,11 @@ class Writer {
   }
 }
 
+/** A `t` element of string text, keeping its leading and trailing spaces. */
+function textElement(writer: Writer, text: string): string {
+  return writer.element('t', /^\s|\s$/.test(text) ? { 'xml:space': 'preserve' } : {}, escapeText(text));
+}
+
 function rowNumber(ref: string): number {
   const digits = /\d+$/.exec(ref);
   if (!digits) throw new Error(`No row in the cell reference ${ref}`);
@@ -144,7 +149,7 @@ function cellXml(writer: Writer, cell: XlsxCellSpec, strings: Map<string, number
       parts.push(writer.element('v', {}, escapeText(cell.value)));
     } else if (cell.inline) {
       type = 'inlineStr';
-      parts.push(writer.element('is', {}, writer.element('t', {}, escapeText(cell.value))));
+      parts.push(writer.element('is', {}, textElement(writer, cell.value)));
     } else {
       type = 's';
       if (!strings.has(cell.value)) strings.set(cell.value, strings.size);
@@ -183,7 +188,7 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     return writer.element('sheet', { name: sheet.name, sheetId: index + 1, state: sheet.state, 'r:id': id });
   });
   if (strings.size > 0) {
-    const items = [...strings.keys()].map((text) => writer.element('si', {}, writer.element('t', /^\s|\s$/.test(text) ? { 'xml:space': 'preserve' } : {}, escapeText(text)))).join('');
+    const items = [...strings.keys()].map((text) => writer.element('si', {}, textElement(writer, text))).join('');
     parts['xl/sharedStrings.xml'] = XML_DECLARATION + writer.root('sst', { count: strings.size, uniqueCount: strings.size }, items);
     contentTypes['xl/sharedStrings.xml'] = SHARED_STRINGS_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('sharedStrings'), target: 'sharedStrings.xml' });
