@@ -119,6 +119,8 @@ export class XlsxPackage {
    * The package as ZIP bytes: the entries read, in their order, then parts added since, in the map's
    * order. A part whose bytes are those read is written from its stored data, not deflated again;
    * when every part is as read and none was added or removed, the bytes read are the answer.
+   * Parts are replaced in the map, never changed in place: an array changed in place would still
+   * count as the one read.
    */
   toBytes(): Uint8Array {
     const entries: ZipWriteEntry[] = [];
