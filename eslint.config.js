@@ -77,7 +77,8 @@ const RAW_CONTROLS_CONTENT = [
  * modules (a host hash, temporary files, the files a script is given).
  */
 const DOCX_WINDOW = { group: ['**/window/**', '**/window'], message: 'The DOCX engine runs without the window: it imports nothing of window/.' };
-const DOCX_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
+/** The page's bounds for tests and developer scripts, which may use Node's modules. */
+const TEST_PAGE_BOUNDS = { ...PAGE_BOUNDS, group: PAGE_BOUNDS.group.filter((pattern) => pattern !== 'node:*') };
 const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'];
 /**
  * The document model lies under the edit operations: editors/docx/operations imports the model,
@@ -92,6 +93,26 @@ const DOCX_MODEL_FLOOR = {
 const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   name,
   message: 'The DOCX engine runs in Node and headless as well as in the page: take what it needs as an argument.',
+}));
+
+/**
+ * The workbook editor (editors/sheet) keeps the engine and the DOM in four folders: engine (every
+ * call of the spreadsheet engine), session, entry and view. The others (the package and XML text
+ * helpers, styles, references, import, export, structure and the file client) run in the file
+ * worker and in plain Node alike: they import no Node module, nothing of window/, no engine package
+ * and none of those four folders, and touch no DOM global. Their tests may use Node's modules.
+ */
+const SHEET_PURE_FOLDERS = ['package', 'styles', 'refs', 'import', 'export', 'structure', 'file-client'];
+const SHEET_PURE = SHEET_PURE_FOLDERS.map((folder) => `editors/sheet/${folder}/**`);
+const SHEET_PURE_TESTS = SHEET_PURE_FOLDERS.map((folder) => `editors/sheet/${folder}/**/*.test.{ts,tsx}`);
+const SHEET_WINDOW = { group: ['**/window/**', '**/window'], message: 'The workbook file code runs without the window: it imports nothing of window/.' };
+const SHEET_ENGINE = [
+  { group: ['@univerjs/*', '@univerjs/**'], message: 'Only editors/sheet/engine calls the spreadsheet engine.' },
+  { regex: '^(\\.\\./)+(engine|session|entry|view)(/|$)', message: 'The workbook file code imports none of the folders that hold the engine or the DOM (engine, session, entry, view).' },
+];
+const SHEET_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
+  name,
+  message: 'The workbook file code runs in a worker and in Node as well as in the page: take what it needs as an argument.',
 }));
 
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
@@ -249,7 +270,7 @@ export default tseslint.config(
   },
   {
     files: DOCX_TESTS,
-    rules: { ...restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW), 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
+    rules: { ...restrictImports(TEST_PAGE_BOUNDS, DOCX_WINDOW), 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
   },
   {
     files: ['editors/docx/model/**'],
@@ -258,7 +279,16 @@ export default tseslint.config(
   },
   {
     files: ['editors/docx/model/**/*.test.{ts,tsx}', 'editors/docx/model/dev/**'],
-    rules: restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW, DOCX_MODEL_FLOOR),
+    rules: restrictImports(TEST_PAGE_BOUNDS, DOCX_WINDOW, DOCX_MODEL_FLOOR),
+  },
+  {
+    files: SHEET_PURE,
+    ignores: SHEET_PURE_TESTS,
+    rules: { ...restrictImports(PAGE_BOUNDS, NODE_MODULES, SHEET_WINDOW, SHEET_ENGINE), 'no-restricted-globals': ['error', ...SHEET_DOM_GLOBALS] },
+  },
+  {
+    files: SHEET_PURE_TESTS,
+    rules: { ...restrictImports(TEST_PAGE_BOUNDS, SHEET_WINDOW, SHEET_ENGINE), 'no-restricted-globals': ['error', ...SHEET_DOM_GLOBALS] },
   },
   {
     files: ['window/base/**'],

@@ -34,3 +34,29 @@ describe('the lint rules of the DOCX engine', () => {
     expect(await ruleIds(filePath, code)).toEqual(expected);
   });
 });
+
+describe('the lint rules of the workbook editor', () => {
+  const nodeModule = "import { readFileSync } from 'node:fs';\nexport const probe = readFileSync;\n";
+  it.each<[string, string, string, string[]]>([
+    ['a Node module', 'editors/sheet/package/probe.ts', nodeModule, ['no-restricted-imports']],
+    ['a Node module in another pure folder', 'editors/sheet/file-client/probe.ts', nodeModule, ['no-restricted-imports']],
+    ['a Node module in a test', 'editors/sheet/package/probe.test.ts', nodeModule, []],
+    ['a Node module in the view', 'editors/sheet/view/probe.ts', nodeModule, ['no-restricted-imports']],
+    ['the window', 'editors/sheet/export/probe.ts', "import { probe as x } from '../../../window/base/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['the window in a test', 'editors/sheet/import/probe.test.ts', "import { probe as x } from '../../../window/base/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['the DOM globals', 'editors/sheet/styles/probe.ts', 'export const probe = [document.title, window.name, navigator.language];\n', ['no-restricted-globals', 'no-restricted-globals', 'no-restricted-globals']],
+    ['the DOM globals in a test', 'editors/sheet/structure/probe.test.ts', 'export const probe = document.title;\n', ['no-restricted-globals']],
+    ['the DOM globals in the view', 'editors/sheet/view/probe.ts', 'export const probe = document.title;\n', []],
+    ['an engine package', 'editors/sheet/import/probe.ts', "import { Univer } from '@univerjs/core';\nexport const probe = Univer;\n", ['no-restricted-imports']],
+    ['an engine package below its name', 'editors/sheet/file-client/probe.ts', "import worker from '@univerjs/preset-sheets-core/worker';\nexport const probe = worker;\n", ['no-restricted-imports']],
+    ['an engine package in a test', 'editors/sheet/export/probe.test.ts', "import { Univer } from '@univerjs/core';\nexport const probe = Univer;\n", ['no-restricted-imports']],
+    ['an engine package in the engine folder', 'editors/sheet/engine/probe.ts', "import { Univer } from '@univerjs/core';\nexport const probe = Univer;\n", []],
+    ['the engine folder', 'editors/sheet/export/probe.ts', "import { probe as x } from '../engine';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['the session folder from deeper down', 'editors/sheet/import/readers/probe.ts', "import { probe as x } from '../../session/probe';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['another pure folder', 'editors/sheet/export/probe.ts', "import { probe as x } from '../package';\nexport const probe = x;\n", []],
+    ['the shared limits and the ZIP code', 'editors/sheet/package/probe.ts', "import { SHEET_PACKAGE_LIMITS } from '../../../common/office-limits';\nimport { openZipArchive } from '../../../base/common/zip';\nexport const probe = [SHEET_PACKAGE_LIMITS, openZipArchive];\n", []],
+    ['a text decoder', 'editors/sheet/package/probe.ts', 'export const probe = new TextDecoder();\n', []],
+  ])('%s', async (_label, filePath, code, expected) => {
+    expect(await ruleIds(filePath, code)).toEqual(expected);
+  });
+});

@@ -1,5 +1,6 @@
 // DrawingML colours: an `a:srgbClr` or `a:schemeClr` with its modifiers, read into six hexadecimal
 // digits and an alpha. Anything this reader does not understand makes the colour null, never a guess.
+import { hslToRgb, rgbToHsl } from '../../../../base/common/hsl';
 import { A_NAMESPACE, isElement, type TreeNode } from '../tree';
 import { attributeValue, elementChildren } from './styling-xml';
 
@@ -58,43 +59,9 @@ function rgbToHex(rgb: Rgb): string {
 const toWorking = (channel: number): number => channel / 255;
 const fromWorking = (value: number): number => value * 255;
 
-function rgbToHsl([r8, g8, b8]: Rgb): [number, number, number] {
-  const r = r8 / 255;
-  const g = g8 / 255;
-  const b = b8 / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const lightness = (max + min) / 2;
-  const d = max - min;
-  if (d === 0) return [0, 0, lightness];
-  const saturation = lightness > 0.5 ? d / (2 - max - min) : d / (max + min);
-  let hue: number;
-  if (max === r) hue = (g - b) / d + (g < b ? 6 : 0);
-  else if (max === g) hue = (b - r) / d + 2;
-  else hue = (r - g) / d + 4;
-  return [hue / 6, saturation, lightness];
-}
-
-function hueChannel(p: number, q: number, t: number): number {
-  let wrapped = t;
-  if (wrapped < 0) wrapped += 1;
-  if (wrapped > 1) wrapped -= 1;
-  if (wrapped < 1 / 6) return p + (q - p) * 6 * wrapped;
-  if (wrapped < 1 / 2) return q;
-  if (wrapped < 2 / 3) return p + (q - p) * (2 / 3 - wrapped) * 6;
-  return p;
-}
-
-function hslToRgb(hue: number, saturation: number, lightness: number): Rgb {
-  if (saturation === 0) return [lightness * 255, lightness * 255, lightness * 255];
-  const q = lightness < 0.5 ? lightness * (1 + saturation) : lightness + saturation - lightness * saturation;
-  const p = 2 * lightness - q;
-  return [hueChannel(p, q, hue + 1 / 3) * 255, hueChannel(p, q, hue) * 255, hueChannel(p, q, hue - 1 / 3) * 255];
-}
-
 function withLightness(rgb: Rgb, change: (lightness: number) => number): Rgb {
-  const [hue, saturation, lightness] = rgbToHsl(rgb.map((channel) => Math.min(255, Math.max(0, channel))) as Rgb);
-  return hslToRgb(hue, saturation, Math.min(1, Math.max(0, change(lightness))));
+  const [hue, saturation, lightness] = rgbToHsl(rgb.map((channel) => toWorking(Math.min(255, Math.max(0, channel)))) as Rgb);
+  return hslToRgb([hue, saturation, Math.min(1, Math.max(0, change(lightness)))]).map(fromWorking) as Rgb;
 }
 
 /**

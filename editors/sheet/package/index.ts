@@ -1,0 +1,31 @@
+// The workbook package and the XML text helpers every reader and writer of the workbook editor
+// uses: parts are read and changed as text, never parsed into a tree (see xml-scan.ts).
+export { applyTransforms } from './colour-transforms';
+export {
+  CONTENT_TYPES_PART,
+  XLSX_RELATIONSHIP_TYPES,
+  XlsxPackage,
+  contentTypes,
+  parseRelationships,
+  relationshipsPath,
+  relativeTarget,
+  removeContentType,
+  resolvePartPath,
+  type XlsxRelationship,
+} from './xlsx-package';
+export { UnclosedXmlElementError, decodeXml, firstXmlElement, localName, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
+export {
+  addElementPrefix,
+  appendChildren,
+  child,
+  childInsertionPoint,
+  elementMarkup,
+  elementPrefix,
+  encodeXmlAttribute,
+  encodeXmlText,
+  ensureXmlNamespace,
+  replaceInner,
+  setXmlAttributes,
+  stripElementPrefix,
+  type XmlAttributeChanges,
+} from './xml-splice';

@@ -1,0 +1,225 @@
+// A workbook package as a map of part names to bytes, read with the bounded ZIP reader and written
+// with the one ZIP writer of base/common/zip. Parts are decoded only when read. Relationships and
+// the content types part are read and changed as text with the XML helpers beside this file.
+import { openZipArchive, writeZipContainer, type ZipArchive, type ZipEntryInfo, type ZipLimits, type ZipWriteEntry } from '../../../base/common/zip';
+import { SHEET_PACKAGE_LIMITS } from '../../../common/office-limits';
+import { xmlAttribute, xmlElements } from './xml-scan';
+
+/** The content types part of every package. */
+export const CONTENT_TYPES_PART = '[Content_Types].xml';
+
+/** The relationship type URIs a workbook's parts are linked by, each held once. */
+export const XLSX_RELATIONSHIP_TYPES = Object.freeze({
+  officeDocument: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument',
+  styles: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles',
+  theme: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme',
+  calcChain: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/calcChain',
+  sharedStrings: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings',
+  worksheet: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet',
+  drawing: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing',
+  chart: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart',
+  image: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image',
+  comments: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments',
+  vmlDrawing: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/vmlDrawing',
+  hyperlink: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink',
+  table: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/table',
+  threadedComment: 'http://schemas.microsoft.com/office/2017/10/relationships/threadedComment',
+  person: 'http://schemas.microsoft.com/office/2017/10/relationships/person',
+  chartStyle: 'http://schemas.microsoft.com/office/2011/relationships/chartStyle',
+  chartColorStyle: 'http://schemas.microsoft.com/office/2011/relationships/chartColorStyle',
+} as const);
+
+/** One `Relationship` of a relationships part. */
+export interface XlsxRelationship {
+  readonly id: string;
+  /** The relationship type URI. */
+  readonly type: string;
+  /** Whether `TargetMode` is "External" in any letter case. */
+  readonly external: boolean;
+  /** An external relationship's `Target` as written; an internal one's resolved part name. */
+  readonly target: string;
+}
+
+/** One entry of the archive a package was read from, kept so that an untouched part is written as stored. */
+interface OpenedEntry {
+  readonly info: ZipEntryInfo;
+  /** The bytes the entry inflated to: the very array the package's map held after reading. */
+  readonly data: Uint8Array;
+}
+
+/** The archive a package was read from. */
+interface OpenedArchive {
+  readonly bytes: Uint8Array;
+  readonly archive: ZipArchive;
+  readonly entries: readonly OpenedEntry[];
+}
+
+/**
+ * Decodes a part: UTF-8 whatever its declaration says, malformed sequences as U+FFFD, one leading
+ * byte-order mark dropped.
+ */
+function decodePart(decoder: TextDecoder, bytes: Uint8Array): string {
+  const text = decoder.decode(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+// The decoder keeps a byte-order mark in its output, so exactly one is dropped by decodePart.
+const partDecoder = (): TextDecoder => new TextDecoder('utf-8', { ignoreBOM: true });
+const utf8 = new TextEncoder();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+/** A workbook package: part names (ZIP entry names, no leading "/") to the parts' bytes. */
+export class XlsxPackage {
+  private readonly decoder = partDecoder();
+
+  /**
+   * A package over `files` itself, not a copy: what the caller sets or deletes in the map is what
+   * the package reads. `opened` is the archive a package read from bytes carries.
+   */
+  constructor(
+    readonly files: Map<string, Uint8Array>,
+    private readonly opened?: OpenedArchive,
+  ) {}
+
+  /**
+   * Reads every entry of the archive, folders and parts no relationship reaches included, under its
+   * entry name. Raises the reader's `ZipContainerError` for an archive past the limits or damaged.
+   */
+  static read(bytes: Uint8Array, limits: ZipLimits = SHEET_PACKAGE_LIMITS): XlsxPackage {
+    const archive = openZipArchive(bytes, limits);
+    const files = new Map<string, Uint8Array>();
+    const entries: OpenedEntry[] = [];
+    for (const info of archive.entries) {
+      const data = archive.inflate(info);
+      files.set(info.name, data);
+      entries.push({ info, data });
+    }
+    return new XlsxPackage(files, { bytes, archive, entries });
+  }
+
+  /** The part decoded as UTF-8, or undefined when there is no such part. */
+  text(partName: string): string | undefined {
+    const bytes = this.files.get(partName);
+    return bytes === undefined ? undefined : decodePart(this.decoder, bytes);
+  }
+
+  /** The relationships of a part ("" for the package), or none when it has no relationships part. */
+  relationships(source: string): XlsxRelationship[] {
+    const xml = this.text(relationshipsPath(source));
+    return xml === undefined ? [] : parseRelationships(xml, source);
+  }
+
+  /**
+   * The package as ZIP bytes: the entries read, in their order, then parts added since, in the map's
+   * order. A part whose bytes are those read is written from its stored data, not deflated again;
+   * when every part is as read and none was added or removed, the bytes read are the answer.
+   * Parts are replaced in the map, never changed in place: an array changed in place would still
+   * count as the one read.
+   */
+  toBytes(): Uint8Array {
+    const entries: ZipWriteEntry[] = [];
+    const written = new Set<string>();
+    let untouched = this.opened !== undefined && this.opened.entries.length === this.files.size;
+    for (const { info, data } of this.opened?.entries ?? []) {
+      const current = this.files.get(info.name);
+      if (current === undefined) continue;
+      written.add(info.name);
+      if (sameBytes(current, data)) entries.push({ name: info.name, original: this.opened!.archive.compressed(info), modified: info.modified });
+      else {
+        untouched = false;
+        entries.push({ name: info.name, data: current, modified: info.modified });
+      }
+    }
+    if (untouched && written.size === this.files.size) return this.opened!.bytes;
+    for (const [name, data] of this.files) if (!written.has(name)) entries.push({ name, data });
+    return writeZipContainer(entries);
+  }
+}
+
+/** The name of a part's relationships part: its folder, "_rels/", its file name and ".rels". */
+export function relationshipsPath(partName: string): string {
+  const slash = partName.lastIndexOf('/');
+  return `${partName.slice(0, slash + 1)}_rels/${partName.slice(slash + 1)}.rels`;
+}
+
+/**
+ * The relationships of a relationships part in document order. An element without a non-empty `Id`
+ * or `Type`, or without `Target`, is left out; internal targets are resolved against `source`.
+ */
+export function parseRelationships(xml: string, source: string): XlsxRelationship[] {
+  const relationships: XlsxRelationship[] = [];
+  for (const element of xmlElements(xml, 'Relationship')) {
+    const id = xmlAttribute(element.open, 'Id');
+    const type = xmlAttribute(element.open, 'Type');
+    const target = xmlAttribute(element.open, 'Target');
+    if (!id || !type || target === undefined) continue;
+    const external = xmlAttribute(element.open, 'TargetMode')?.toLowerCase() === 'external';
+    relationships.push({ id, type, external, target: external ? target : resolvePartPath(source, target) });
+  }
+  return relationships;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The part name an internal target points to: from the package root when it starts with "/", else
+ * from the source part's folder; ".." climbs (never above the root), "." and empty segments are
+ * passed over, the others percent-decoded where they decode.
+ */
+export function resolvePartPath(source: string, target: string): string {
+  const rooted = target.startsWith('/');
+  const segments = rooted ? [] : source.split('/').slice(0, -1);
+  for (const segment of (rooted ? target.slice(1) : target).split('/')) {
+    if (segment === '..') segments.pop();
+    else if (segment !== '.' && segment !== '') segments.push(decodeSegment(segment));
+  }
+  return segments.join('/');
+}
+
+/** The target a relationship of the `from` part writes for the part `to`, without percent-encoding. */
+export function relativeTarget(from: string, to: string): string {
+  const folders = from.split('/').slice(0, -1);
+  const segments = to.split('/');
+  let shared = 0;
+  while (shared < folders.length && shared < segments.length - 1 && folders[shared] === segments[shared]) shared += 1;
+  return [...folders.slice(shared).map(() => '..'), ...segments.slice(shared)].join('/');
+}
+
+/** The text of the content types part, or undefined when the package has none. */
+export function contentTypes(files: ReadonlyMap<string, Uint8Array>): string | undefined {
+  const bytes = files.get(CONTENT_TYPES_PART);
+  return bytes === undefined ? undefined : decodePart(partDecoder(), bytes);
+}
+
+/**
+ * Removes every `Override` whose `PartName` is exactly `partName` (leading "/" included, case as
+ * given), leaving the whitespace around them; the part is written again only when one
+ * was removed. Answers whether one was; a package without content types part has none.
+ */
+export function removeContentType(files: Map<string, Uint8Array>, partName: string): boolean {
+  const original = contentTypes(files);
+  if (original === undefined) return false;
+  const overrides = [...xmlElements(original, 'Override')].filter((element) => xmlAttribute(element.open, 'PartName') === partName);
+  if (overrides.length === 0) return false;
+  // One pass over the cuts, the same text as cutting them from the last to the first.
+  let text = '';
+  let copied = 0;
+  for (const element of overrides) {
+    text += original.slice(copied, element.start);
+    copied = element.end;
+  }
+  files.set(CONTENT_TYPES_PART, utf8.encode(text + original.slice(copied)));
+  return true;
+}

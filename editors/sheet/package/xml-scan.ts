@@ -1,0 +1,316 @@
+// Reading workbook XML as text. A part is never parsed into a tree, and neither a DOM nor an XML
+// library is used: saving a workbook splices new markup into the part's own text, so every stretch
+// it does not touch (attribute order, quotes, prefixes, spacing) has to stay exactly as the file
+// wrote it, and only offsets into that text give that control. The scanner below finds elements by
+// local name and reports where they lie; the splicing helpers beside it (xml-splice.ts) cut at
+// those offsets. Comments, CDATA sections and processing instructions are passed over: a tag
+// inside them is no tag. Every scan is linear in the scanned range.
+
+/** The one error of the XML text helpers: an element whose closing tag is missing. */
+export class UnclosedXmlElementError extends Error {
+  constructor(readonly qualifiedName: string) {
+    super(`Unclosed <${qualifiedName}> element`);
+    this.name = 'UnclosedXmlElementError';
+  }
+}
+
+/** One element found by `xmlElements`; offsets count UTF-16 units of the scanned text. */
+export interface XmlElementMatch {
+  /** Offset of the "<" of the opening tag. */
+  readonly start: number;
+  /** Offset just past the element: past its closing tag, or past the self-closing tag. */
+  readonly end: number;
+  /** The qualified name as written ("x:sheetData", or "sheetData"). */
+  readonly name: string;
+  /** The whole opening tag, from "<" to its ">" or "/>". */
+  readonly open: string;
+  /** The text between the opening and the closing tag; absent for a self-closing element. */
+  readonly inner?: string;
+  /** Where `inner` begins: `start` plus the length of `open`. */
+  readonly innerStart: number;
+}
+
+const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REFERENCE = /&(?:(amp|lt|gt|quot|apos)|#([0-9]+)|#x([0-9A-Fa-f]+));/g;
+
+function isScalar(code: number): boolean {
+  return code >= 1 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+}
+
+/**
+ * The text with the five predefined entities and the character references decoded, one level only.
+ * A reference to no Unicode scalar value, a hexadecimal one with a capital X and any other entity
+ * stay as written.
+ */
+export function decodeXml(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(REFERENCE, (whole, entity: string | undefined, decimal: string | undefined, hex: string | undefined) => {
+    if (entity !== undefined) return PREDEFINED[entity]!;
+    const code = decimal !== undefined ? Number(decimal) : Number.parseInt(hex!, 16);
+    return isScalar(code) ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** What stands at a "<" that is not a tag: where a comment, CDATA section or instruction ends. */
+const MARKUP_ENDS: ReadonlyArray<readonly [string, string]> = [
+  ['<!--', '-->'],
+  ['<![CDATA[', ']]>'],
+  ['<?', '?>'],
+];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+}
+
+/** A pattern alternative for the start of any of those. */
+const MARKUP_OPENINGS = MARKUP_ENDS.map(([opening]) => escapeRegExp(opening)).join('|');
+
+/**
+ * The end of the comment, CDATA section or processing instruction that starts at `at`, the text's
+ * length when it runs to the end, or -1 when none starts there.
+ */
+function markupEnd(text: string, at: number): number {
+  for (const [opening, closing] of MARKUP_ENDS) {
+    if (!text.startsWith(opening, at)) continue;
+    const found = text.indexOf(closing, at + opening.length);
+    return found < 0 ? text.length : found + closing.length;
+  }
+  return -1;
+}
+
+/**
+ * The end of the opening tag whose attributes start at `from` (just past its name): the offset past
+ * its ">" and whether it closes itself. A ">" inside a quoted value belongs to the value; a "<"
+ * anywhere, or the end of the text, means the tag is not one.
+ */
+function tagEnd(text: string, from: number): { end: number; selfClosing: boolean } | undefined {
+  let quote = 0;
+  for (let at = from; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit === 0x3c) return undefined;
+    if (quote !== 0) {
+      if (unit === quote) quote = 0;
+    } else if (unit === 0x22 || unit === 0x27) quote = unit;
+    else if (unit === 0x3e) return { end: at + 1, selfClosing: text.charCodeAt(at - 1) === 0x2f };
+  }
+  return undefined;
+}
+
+
+/** Characters of a name: anything but whitespace, markup characters and quotes. */
+const NAME = `[^\\s<>/!?="':]+`;
+
+/** One tag of a text, as the walker reports it. */
+export interface XmlTag {
+  readonly kind: 'open' | 'empty' | 'close';
+  readonly start: number;
+  readonly end: number;
+  /** The qualified name as written. */
+  readonly name: string;
+}
+
+const ANY_TAG = new RegExp(`<(/?)((?:${NAME}:)?${NAME})`, 'g');
+const CLOSING_END = /\s*>/y;
+
+/**
+ * Every tag between `from` and `to` in text order, comments, CDATA sections, instructions and
+ * declarations passed over; a closing tag may carry whitespace before its ">".
+ */
+export function* xmlTags(text: string, from = 0, to = text.length): Generator<XmlTag> {
+  let at = text.indexOf('<', from);
+  while (at >= 0 && at < to) {
+    const skipped = markupEnd(text, at);
+    if (skipped >= 0) {
+      at = text.indexOf('<', skipped);
+      continue;
+    }
+    ANY_TAG.lastIndex = at;
+    const found = ANY_TAG.exec(text);
+    let next = at + 1;
+    if (found && found.index === at) {
+      const nameEnd = at + found[0].length;
+      const name = found[2]!;
+      if (found[1]) {
+        CLOSING_END.lastIndex = nameEnd;
+        if (CLOSING_END.test(text)) {
+          yield { kind: 'close', start: at, end: CLOSING_END.lastIndex, name };
+          next = CLOSING_END.lastIndex;
+        }
+      } else if (/[\s/>]/.test(text[nameEnd] ?? '')) {
+        const tail = tagEnd(text, nameEnd);
+        if (tail) {
+          yield { kind: tail.selfClosing ? 'empty' : 'open', start: at, end: tail.end, name };
+          next = tail.end;
+        }
+      }
+    }
+    at = text.indexOf('<', next);
+  }
+}
+
+/** The local part of a qualified name: the text after its last colon. */
+export function localName(qualifiedName: string): string {
+  return qualifiedName.slice(qualifiedName.lastIndexOf(':') + 1);
+}
+
+/** Patterns made for the names met so far, kept within bounds: names can come from the file. */
+const MAX_CACHED_PATTERNS = 256;
+const openingPatterns = new Map<string, RegExp>();
+const closingPatterns = new Map<string, RegExp>();
+
+function cachedPattern(cache: Map<string, RegExp>, key: string, make: () => RegExp): RegExp {
+  let pattern = cache.get(key);
+  if (!pattern) {
+    if (cache.size >= MAX_CACHED_PATTERNS) cache.clear();
+    pattern = make();
+    cache.set(key, pattern);
+  }
+  return pattern;
+}
+
+/** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
+function openingPattern(local: string): RegExp {
+  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
+}
+
+/** Where the first closing tag of the qualified name at or after `from` begins, comments and CDATA passed over; -1 for none. */
+function closingTag(text: string, name: string, from: number): number {
+  const pattern = cachedPattern(closingPatterns, name, () => new RegExp(`${MARKUP_OPENINGS}|</${escapeRegExp(name)}>`, 'g'));
+  let at = from;
+  for (;;) {
+    pattern.lastIndex = at;
+    const found = pattern.exec(text);
+    if (!found) return -1;
+    if (found[0].startsWith('</')) return found.index;
+    at = Math.max(markupEnd(text, found.index), found.index + 1);
+  }
+}
+
+/**
+ * The elements of the local name (under any prefix or none) whose opening tag starts in
+ * [`from`, `to`), lazily and in text order. A match covers its whole element, so same-named elements
+ * inside it are not reported; same-named elements are taken not to nest. Raises
+ * `UnclosedXmlElementError` for an element whose closing tag does not begin before `to`.
+ */
+export function* xmlElements(xml: string, local: string, from = 0, to = xml.length): Generator<XmlElementMatch> {
+  const pattern = openingPattern(local);
+  let at = from;
+  while (at < to) {
+    pattern.lastIndex = at;
+    const found = pattern.exec(xml);
+    if (!found || found.index >= to) return;
+    const start = found.index;
+    const name = found[1];
+    if (name === undefined) {
+      at = Math.max(markupEnd(xml, start), start + 1);
+      continue;
+    }
+    const tail = tagEnd(xml, start + found[0].length);
+    if (!tail) {
+      at = start + 1;
+      continue;
+    }
+    const open = xml.slice(start, tail.end);
+    if (tail.selfClosing) {
+      yield { start, end: tail.end, name, open, innerStart: tail.end };
+      at = tail.end;
+      continue;
+    }
+    const close = closingTag(xml, name, tail.end);
+    if (close < 0 || close >= to) throw new UnclosedXmlElementError(name);
+    const end = close + name.length + 3;
+    yield { start, end, name, open, inner: xml.slice(tail.end, close), innerStart: tail.end };
+    at = end;
+  }
+}
+
+/** The first element of the local name at or after `from`, or undefined. */
+export function firstXmlElement(xml: string, local: string, from = 0): XmlElementMatch | undefined {
+  for (const match of xmlElements(xml, local, from)) return match;
+  return undefined;
+}
+
+/** An attribute of an opening tag as written: the whitespace before it, its name and its raw value. */
+interface WrittenAttribute {
+  readonly start: number;
+  readonly end: number;
+  readonly space: string;
+  readonly name: string;
+  /** The value between its quotes, not decoded. */
+  readonly raw: string;
+}
+
+/** The parts of an opening tag: "<" with the name, the attribute text, and "/>" or ">". */
+export function splitOpeningTag(open: string): { head: string; attributes: string; end: string } {
+  const head = /^<[^\s/>]*/.exec(open)?.[0] ?? '';
+  const end = open.endsWith('/>') ? '/>' : open.endsWith('>') ? '>' : '';
+  return { head, attributes: open.slice(head.length, open.length - end.length), end };
+}
+
+function isSpace(unit: number): boolean {
+  return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0d;
+}
+
+/** Units that end an attribute name: whitespace, "=", "<", ">", "/" and the quotes. */
+function endsName(unit: number): boolean {
+  return isSpace(unit) || unit === 0x3d || unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x22 || unit === 0x27;
+}
+
+/**
+ * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
+ * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
+ */
+export function writtenAttributes(attributes: string): WrittenAttribute[] {
+  const found: WrittenAttribute[] = [];
+  const length = attributes.length;
+  let at = 0;
+  while (at < length) {
+    const start = at;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    const nameStart = at;
+    while (at < length && !endsName(attributes.charCodeAt(at))) at += 1;
+    if (at === nameStart) {
+      if (at >= length) break;
+      const unit = attributes.charCodeAt(at);
+      const close = unit === 0x22 || unit === 0x27 ? attributes.indexOf(attributes[at]!, at + 1) : at;
+      at = close < 0 ? length : close + 1;
+      continue;
+    }
+    const nameEnd = at;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    if (attributes.charCodeAt(at) !== 0x3d) continue;
+    at += 1;
+    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
+    const quote = attributes.charCodeAt(at);
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const close = attributes.indexOf(attributes[at]!, at + 1);
+    if (close < 0) break;
+    found.push({ start, end: close + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(at + 1, close) });
+    at = close + 1;
+  }
+  return found;
+}
+
+/** The attributes of an opening tag in tag order, values decoded; the first of a repeated name counts. */
+export function xmlAttributes(open: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (const attribute of writtenAttributes(splitOpeningTag(open).attributes)) {
+    if (!attributes.has(attribute.name)) attributes.set(attribute.name, decodeXml(attribute.raw));
+  }
+  return attributes;
+}
+
+/**
+ * The value of an attribute of an opening tag. The exact qualified name wins; a name without a
+ * colon then finds the first attribute of that local part that is no namespace declaration, so
+ * "id" finds "r:id" while "r:id" finds only "r:id".
+ */
+export function xmlAttribute(open: string, name: string): string | undefined {
+  const attributes = xmlAttributes(open);
+  const exact = attributes.get(name);
+  if (exact !== undefined || name.includes(':')) return exact;
+  for (const [qualified, value] of attributes) {
+    if (!qualified.startsWith('xmlns') && localName(qualified) === name) return value;
+  }
+  return undefined;
+}

@@ -1,0 +1,198 @@
+// Writing workbook XML as text: new markup is spliced into a part's own text at the offsets the
+// scanner (xml-scan.ts) reports, so everything around it stays as the file wrote it. No DOM and no
+// XML library: a serialiser would rewrite attribute order, quoting and prefixes of the whole part.
+// Writers build markup with unprefixed element names and give it the prefix of the element it goes
+// into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
+// changes its input; each answers its input itself when it changes nothing.
+import { firstXmlElement, localName, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+
+/** Text that stands as element content: "&", "<", ">" and carriage returns escaped. */
+export function encodeXmlText(text: string): string {
+  return text.replace(/[&<>\r]/g, (unit) => TEXT_ESCAPES[unit]!);
+}
+
+/** Text that stands inside a double-quoted attribute value; tabs and line breaks survive as references. */
+export function encodeXmlAttribute(text: string): string {
+  return text.replace(/[&<>"\t\n\r]/g, (unit) => ATTRIBUTE_ESCAPES[unit]!);
+}
+
+const TEXT_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
+const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = { ...TEXT_ESCAPES, '"': '&quot;', '\t': '&#9;', '\n': '&#10;' };
+
+/** The new value of each named attribute; undefined removes it. */
+export type XmlAttributeChanges = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The opening tag with the attributes of `changes` set in place or removed, new ones appended in the
+ * order of the changes, each written as name="encoded value". Attributes not named keep their
+ * text, quotes and spacing, and the tag keeps its end ("/>" or ">"). A tag that no change applies to
+ * is answered as it stands.
+ */
+export function setXmlAttributes(open: string, changes: XmlAttributeChanges): string {
+  const { head, attributes, end } = splitOpeningTag(open);
+  const remaining = new Map(Object.entries(changes));
+  let text = '';
+  let copied = 0;
+  let changed = false;
+  for (const attribute of writtenAttributes(attributes)) {
+    if (!remaining.has(attribute.name)) continue;
+    const value = remaining.get(attribute.name);
+    remaining.delete(attribute.name);
+    text += attributes.slice(copied, attribute.start);
+    if (value !== undefined) text += `${attribute.space || ' '}${attribute.name}="${encodeXmlAttribute(value)}"`;
+    copied = attribute.end;
+    changed = true;
+  }
+  text += attributes.slice(copied);
+  for (const [name, value] of remaining) {
+    if (value === undefined) continue;
+    text = `${text.trimEnd()} ${name}="${encodeXmlAttribute(value)}"`;
+    changed = true;
+  }
+  return changed ? head + text.trimEnd() + end : open;
+}
+
+/**
+ * Binds `prefix` to `uri` on the first element of the local name. Answers the text unchanged and
+ * not bound when there is no such element or the prefix is bound there to another URI; unchanged
+ * and bound when the declaration is already there; otherwise with the declaration added.
+ */
+export function ensureXmlNamespace(xml: string, local: string, prefix: string, uri: string): { xml: string; bound: boolean } {
+  const element = firstXmlElement(xml, local);
+  if (!element) return { xml, bound: false };
+  const declaration = `xmlns:${prefix}`;
+  const declared = xmlAttributes(element.open).get(declaration);
+  if (declared !== undefined) return { xml, bound: declared === uri };
+  const open = setXmlAttributes(element.open, { [declaration]: uri });
+  return { xml: xml.slice(0, element.start) + open + xml.slice(element.start + element.open.length), bound: true };
+}
+
+/** Where the parent's content ends (just before its closing tag); the parent must not be self-closing. */
+function innerEnd(element: XmlElementMatch): number {
+  return element.innerStart + element.inner!.length;
+}
+
+/**
+ * Where a new child of the first element of `parent` goes so that it precedes every existing child
+ * that the schema orders after it (`followers`, local names). A markup-compatibility wrapper counts
+ * as the child it wraps: its first element that is neither `Choice` nor `Fallback` names it. Answers
+ * the end of the parent's content when no follower is there, and undefined for a missing or
+ * self-closing parent.
+ */
+export function childInsertionPoint(xml: string, parent: string, followers: readonly string[]): number | undefined {
+  const element = firstXmlElement(xml, parent);
+  if (!element || element.inner === undefined) return undefined;
+  const after = new Set(followers);
+  const end = innerEnd(element);
+  let depth = 0;
+  let wrapper: { start: number; named: boolean } | undefined;
+  for (const tag of xmlTags(xml, element.innerStart, end)) {
+    if (tag.kind === 'close') {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) wrapper = undefined;
+      continue;
+    }
+    const local = localName(tag.name);
+    if (depth === 0) {
+      if (local === 'AlternateContent') {
+        if (tag.kind === 'open') wrapper = { start: tag.start, named: false };
+      } else if (after.has(local)) return tag.start;
+    } else if (wrapper && !wrapper.named && local !== 'Choice' && local !== 'Fallback') {
+      if (after.has(local)) return wrapper.start;
+      wrapper.named = true;
+    }
+    if (tag.kind === 'open') depth += 1;
+  }
+  return end;
+}
+
+/** An opening tag made to hold content: a self-closing tag's "/>", and the whitespace before it, becomes ">". */
+function openedTag(open: string): string {
+  return open.endsWith('/>') ? open.slice(0, -2).trimEnd() + '>' : open;
+}
+
+/**
+ * The text with `markup` as the last content of the first element of `parent`; a self-closing
+ * parent is opened and closed around it. Undefined when there is no such element.
+ */
+export function appendChildren(xml: string, parent: string, markup: string): string | undefined {
+  const element = firstXmlElement(xml, parent);
+  if (!element) return undefined;
+  if (element.inner !== undefined) {
+    const at = innerEnd(element);
+    return xml.slice(0, at) + markup + xml.slice(at);
+  }
+  return xml.slice(0, element.start) + elementMarkup(element, openedTag(element.open), markup) + xml.slice(element.end);
+}
+
+/**
+ * The text with the content of `element` (a match found in it) replaced; a self-closing element is
+ * opened and closed around the new content.
+ */
+export function replaceInner(xml: string, element: XmlElementMatch, content: string): string {
+  if (element.inner === undefined) return xml.slice(0, element.start) + elementMarkup(element, openedTag(element.open), content) + xml.slice(element.end);
+  return xml.slice(0, element.innerStart) + content + xml.slice(innerEnd(element));
+}
+
+/**
+ * The element rebuilt from a new opening tag: with `content`, the tag, the content and the closing
+ * tag of the element's qualified name; without, the opening tag alone (a self-closing element stays
+ * self-closing).
+ */
+export function elementMarkup(element: XmlElementMatch, open: string, content: string | undefined): string {
+  return content === undefined ? open : `${open}${content}</${element.name}>`;
+}
+
+/**
+ * The first direct child of the local name, with offsets counted within the element's `inner`;
+ * undefined for an element without content or without such a child.
+ */
+export function child(element: XmlElementMatch | undefined, local: string): XmlElementMatch | undefined {
+  const inner = element?.inner;
+  if (inner === undefined) return undefined;
+  let depth = 0;
+  for (const tag of xmlTags(inner)) {
+    if (tag.kind === 'close') {
+      depth = Math.max(0, depth - 1);
+      continue;
+    }
+    if (depth === 0 && localName(tag.name) === local) return firstXmlElement(inner, local, tag.start);
+    if (tag.kind === 'open') depth += 1;
+  }
+  return undefined;
+}
+
+/** The prefix of a qualified name with its colon ("x:" of "x:row"), or "" for an unprefixed name. */
+export function elementPrefix(qualifiedName: string): string {
+  const colon = qualifiedName.indexOf(':');
+  return colon < 0 ? '' : qualifiedName.slice(0, colon + 1);
+}
+
+/** The markup with each tag's name changed by `rename`, comments, CDATA and instructions untouched. */
+function renameTags(markup: string, rename: (name: string) => string): string {
+  let out = '';
+  let copied = 0;
+  for (const tag of xmlTags(markup)) {
+    const nameStart = tag.start + (tag.kind === 'close' ? 2 : 1);
+    const renamed = rename(tag.name);
+    if (renamed === tag.name) continue;
+    out += markup.slice(copied, nameStart) + renamed;
+    copied = nameStart + tag.name.length;
+  }
+  return copied === 0 ? markup : out + markup.slice(copied);
+}
+
+/**
+ * The markup with `prefix` (with its colon) before the name of every opening, closing and
+ * self-closing tag; names that already carry a prefix keep theirs.
+ */
+export function addElementPrefix(markup: string, prefix: string): string {
+  if (prefix === '') return markup;
+  return renameTags(markup, (name) => (name.includes(':') ? name : prefix + name));
+}
+
+/** The markup with `prefix` (with its colon) taken off the names of its tags. */
+export function stripElementPrefix(markup: string, prefix: string): string {
+  if (prefix === '') return markup;
+  return renameTags(markup, (name) => (name.startsWith(prefix) ? name.slice(prefix.length) : name));
+}
