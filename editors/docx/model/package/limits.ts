@@ -380,3 +380,20 @@ export const DRAWING_MAX_POSITION_OFFSET_EMU = 2_147_483_647;
 export const DRAWING_INSERT_NODE_LIMIT = 100_000;
 /** The deepest node of a drawing given to `insertDrawing`, below the drawing. */
 export const DRAWING_INSERT_DEPTH_LIMIT = 128;
+
+// Fragment copy and paste (editors/docx/model/fragments).
+
+/**
+ * The largest fragment package a paste opens; bigger bytes are refused before anything is read.
+ * A fragment holds a selection with its pictures: some pages with a few photos stay well below it.
+ */
+export const PASTE_FRAGMENT_MAX_BYTES = 32 * 1024 * 1024;
+
+/** The largest bookmark id a paste gives (word processors read bookmark ids as signed 32-bit numbers). */
+export const FRAGMENT_BOOKMARK_ID_MAX = 2_147_483_647;
+
+/** The largest revision id a paste gives (signed 32-bit, as for bookmarks). */
+export const FRAGMENT_REVISION_ID_MAX = 2_147_483_647;
+
+/** The drawing id a paste starts from when the target gives no next free one. */
+export const FIRST_DRAWING_ID = 1;

@@ -119,7 +119,7 @@ export function drawingIdsInUse(pkg: Pick<PicturePackage, 'parts'>): { readonly 
 }
 
 /** The relative reference from `sourcePart`'s folder to `partName` (both normalised, absolute). */
-function relativeTarget(sourcePart: string, partName: string): string {
+export function relativeTarget(sourcePart: string, partName: string): string {
   const from = sourcePart.split('/').slice(1, -1);
   const to = partName.split('/').slice(1);
   let common = 0;

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { buildOfficePackage, type RelationshipSpec } from '../../../../testing/office/package-builder';
+import { findNotesPart } from '../content/part-lookup';
+import type { OpcPackage } from '../package';
+import { PASTE_FRAGMENT_MAX_BYTES } from './index';
+import { buildCopyFragment } from './copy-fragment';
+import { insertPasteFragment, type PasteResult } from './paste-fragment';
+import {
+  IMAGE_RELATIONSHIP,
+  SEPARATORS,
+  TINY_PNG,
+  attributeValues,
+  bodyOf,
+  coverageOf,
+  documentBytes,
+  mainPart,
+  para,
+  paragraphsOf,
+  pictureRun,
+  sourcePackage,
+  textOf,
+  wordPart,
+} from './test-fragments';
+
+const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const HYPERLINK = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';
+
+/** A target whose bookmark ids go up to 41, with one picture (drawing id 5) and one footnote. */
+function target(withPicture: boolean): OpcPackage {
+  return sourcePackage({
+    body:
+      `<w:p><w:bookmarkStart w:id="41" w:name="Last"/><w:r><w:t>Target</w:t></w:r><w:bookmarkEnd w:id="41"/><w:r><w:footnoteReference w:id="1"/></w:r></w:p>` +
+      (withPicture ? `<w:p>${pictureRun('rIdOwn', 5)}</w:p>` : para('No picture')),
+    footnotes: `${SEPARATORS}<w:footnote w:id="1">${para('Target note')}</w:footnote>`,
+    relationships: withPicture ? [IMAGE_RELATIONSHIP('rIdOwn')] : [],
+    parts: withPicture ? { 'word/media/image1.png': TINY_PNG } : {},
+  });
+}
+
+/** A fragment copied from a document: a bookmarked paragraph with a picture, a footnote and a hyperlink. */
+function copiedFragment(): Uint8Array {
+  const source = sourcePackage({
+    body:
+      `<w:p><w:bookmarkStart w:id="0" w:name="Mark"/><w:r><w:t>Copied</w:t></w:r><w:bookmarkEnd w:id="0"/>${pictureRun('rIdPic', 1)}` +
+      `<w:r><w:footnoteReference w:id="1"/></w:r><w:hyperlink r:id="rIdLink"><w:r><w:t>link</w:t></w:r></w:hyperlink></w:p>`,
+    footnotes: `${SEPARATORS}<w:footnote w:id="1">${para('Copied note')}</w:footnote>`,
+    relationships: [IMAGE_RELATIONSHIP('rIdPic'), { id: 'rIdLink', type: HYPERLINK, target: 'https://example.com/page', external: true }],
+    parts: { 'word/media/image1.png': TINY_PNG },
+  });
+  const copied = buildCopyFragment(source, source.mainDocumentPart, coverageOf(mainPart(source), ['Copiedlink']));
+  if (!copied.ok) throw new Error(copied.reason);
+  return copied.bytes;
+}
+
+function paste(pkg: OpcPackage, bytes: Uint8Array, index = 1): Extract<PasteResult, { ok: true }> {
+  const result = insertPasteFragment(pkg, { ownerPart: pkg.mainDocumentPart, parentId: bodyOf(pkg).id, index, bytes });
+  if (!result.ok) throw new Error(`${result.reason} ${result.detail ?? ''}`);
+  return result;
+}
+
+function mediaParts(pkg: OpcPackage): string[] {
+  return [...pkg.partBytes.keys()].filter((name) => name.startsWith('/word/media/'));
+}
+
+function imageRelationships(pkg: OpcPackage): string[] {
+  return (pkg.relationships.get(pkg.mainDocumentPart) ?? []).filter((record) => record.type.endsWith('/image')).map((record) => record.id);
+}
+
+describe('insertPasteFragment', () => {
+  it.each([
+    { what: 'holds the same picture', withPicture: true, media: 1, images: 1 },
+    { what: 'lacks the picture', withPicture: false, media: 1, images: 1 },
+  ])('pasting twice into a target that $what gives new ids and one media part', ({ withPicture, media, images }) => {
+    const bytes = copiedFragment();
+    const first = paste(target(withPicture), bytes);
+    const second = paste(first.pkg, bytes);
+    const blocks = bodyOf(second.pkg).children;
+    const pastedBlock = (id: string | undefined) => blocks.find((block) => block.id === id)!;
+    const firstPasted = pastedBlock(first.insertedIds[0]);
+    const secondPasted = pastedBlock(second.insertedIds[0]);
+    // The second paste went in at index 1, before the first.
+    expect([secondPasted, firstPasted].map((block) => attributeValues([block], 'bookmarkStart', 'id'))).toEqual([['43'], ['42']]);
+    const drawingIds = [secondPasted, firstPasted].map((block) => attributeValues([block], 'docPr', 'id', ''));
+    expect(drawingIds).toEqual(withPicture ? [['7'], ['6']] : [['2'], ['1']]);
+    expect(mediaParts(second.pkg)).toHaveLength(media);
+    expect(imageRelationships(second.pkg)).toHaveLength(images);
+    // Both pictures reach the one media part through the one relationship.
+    expect(new Set(attributeValues(blocks, 'blip', 'embed', R))).toEqual(new Set(imageRelationships(second.pkg)));
+  });
+
+  it('brings the referenced note in under a new id and renames the reference', () => {
+    const pasted = paste(target(true), copiedFragment());
+    const notes = findNotesPart(pasted.pkg, 'footnote')!;
+    expect(notes.root.children.slice(2).map(textOf)).toEqual(['Target note', 'Copied note']);
+    expect(attributeValues(notes.root.children, 'footnote', 'id')).toEqual(['-1', '0', '1', '2']);
+    const block = bodyOf(pasted.pkg).children.find((child) => child.id === pasted.insertedIds[0])!;
+    expect(attributeValues([block], 'footnoteReference', 'id')).toEqual(['2']);
+  });
+
+  it('drops the note references when the target has no notes part of that kind', () => {
+    const bare = sourcePackage({ body: para('Bare') });
+    const pasted = paste(bare, copiedFragment());
+    expect(attributeValues(bodyOf(pasted.pkg).children, 'footnoteReference', 'id')).toEqual([]);
+    expect(paragraphsOf(mainPart(pasted.pkg)).map(textOf)).toEqual(['Bare', 'Copiedlink']);
+  });
+
+  it('gives pasted paragraphs paragraph ids of their own', () => {
+    const bytes = copiedFragment();
+    const twice = paste(paste(target(true), bytes).pkg, bytes);
+    const ids = attributeValues(bodyOf(twice.pkg).children, 'p', 'paraId', 'http://schemas.microsoft.com/office/word/2010/wordml');
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each([
+    { address: 'https://example.com/page', sinkSafe: true },
+    { address: 'http://example.com/page', sinkSafe: false },
+    { address: 'https://127.0.0.1/admin', sinkSafe: false },
+    { address: 'https://user:secret@example.com/', sinkSafe: false },
+  ])('keeps a pasted hyperlink to $address with the URL policy verdict $sinkSafe', ({ address, sinkSafe }) => {
+    const bytes = documentBytes({
+      body: `<w:p><w:hyperlink r:id="rIdLink"><w:r><w:t>link</w:t></w:r></w:hyperlink></w:p>`,
+      relationships: [{ id: 'rIdLink', type: HYPERLINK, target: address, external: true }],
+    });
+    const pasted = paste(target(false), bytes);
+    const [id] = attributeValues(bodyOf(pasted.pkg).children, 'hyperlink', 'id', R);
+    const record = pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)!.find((one) => one.id === id)!;
+    expect(record).toMatchObject({ targetMode: 'External', rawTarget: address });
+    expect(pasted.pkg.externalTargets.filter((one) => one.id === id)).toEqual([expect.objectContaining({ rawTarget: address, sinkSafe })]);
+  });
+
+  it.each<{ what: string; body: string; relationships: RelationshipSpec[]; parts: Record<string, string | Uint8Array> }>([
+    {
+      what: 'a picture linked to an outside address',
+      body: `<w:p>${pictureRun('rIdFar', 3).replace('r:embed', 'r:link')}<w:r><w:t>Text</w:t></w:r></w:p>`,
+      relationships: [{ id: 'rIdFar', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image', target: 'https://example.com/a.png', external: true }],
+      parts: {},
+    },
+    {
+      what: 'a picture whose bytes are no picture',
+      body: `<w:p>${pictureRun('rIdPic', 3)}<w:r><w:t>Text</w:t></w:r></w:p>`,
+      relationships: [IMAGE_RELATIONSHIP('rIdPic')],
+      parts: { 'word/media/image1.png': new TextEncoder().encode('<script>not a picture</script>') },
+    },
+    {
+      what: 'a picture of a part the fragment does not hold',
+      body: `<w:p>${pictureRun('rIdPic', 3)}<w:r><w:t>Text</w:t></w:r></w:p>`,
+      relationships: [IMAGE_RELATIONSHIP('rIdPic')],
+      parts: {},
+    },
+    {
+      what: 'an embedded object of another part type',
+      body: `<w:p><w:r><w:object><o:OLEObject xmlns:o="urn:schemas-microsoft-com:office:office" r:id="rIdOle"/></w:object></w:r><w:r><w:t>Text</w:t></w:r></w:p>`,
+      relationships: [{ id: 'rIdOle', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/oleObject', target: 'embeddings/one.bin' }],
+      parts: { 'word/embeddings/one.bin': new Uint8Array([1, 2, 3]) },
+    },
+  ])('drops $what and adds no part', ({ body, relationships, parts }) => {
+    const before = target(false);
+    const pasted = paste(before, documentBytes({ body, relationships, parts }));
+    const inserted = bodyOf(pasted.pkg).children.find((child) => child.id === pasted.insertedIds[0])!;
+    expect(textOf(inserted)).toBe('Text');
+    expect(attributeValues([inserted], 'drawing', 'id').length + attributeValues([inserted], 'object', 'id').length).toBe(0);
+    expect([...pasted.pkg.partBytes.keys()]).toEqual([...before.partBytes.keys()]);
+    expect(pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)).toEqual(before.relationships.get(before.mainDocumentPart));
+  });
+
+  it('renumbers revisions above the target and drops comment marks', () => {
+    const revised = sourcePackage({ body: `<w:p><w:ins w:id="7" w:author="A"><w:r><w:t>New</w:t></w:r></w:ins></w:p>` });
+    const base = paste(revised, documentBytes({ body: `<w:p><w:ins w:id="1" w:author="B"><w:r><w:t>One</w:t></w:r></w:ins><w:commentRangeStart w:id="0"/><w:del w:id="7" w:author="B"><w:r><w:delText>Two</w:delText></w:r></w:del><w:commentRangeEnd w:id="0"/><w:r><w:commentReference w:id="0"/></w:r></w:p>` }));
+    const inserted = bodyOf(base.pkg).children.find((child) => child.id === base.insertedIds[0])!;
+    expect([...attributeValues([inserted], 'ins', 'id'), ...attributeValues([inserted], 'del', 'id')]).toEqual(['8', '9']);
+    expect(attributeValues([inserted], 'commentRangeStart', 'id').length + attributeValues([inserted], 'commentReference', 'id').length).toBe(0);
+  });
+
+  describe('refusals', () => {
+    const deep = '<w:sdt><w:sdtContent>'.repeat(140) + para('deep') + '</w:sdtContent></w:sdt>'.repeat(140);
+    const cases: ReadonlyArray<{ what: string; bytes: () => Uint8Array; reason: string; detail?: string }> = [
+      {
+        what: 'a fragment over the size limit, even one that would open',
+        bytes: () => documentBytes({ body: para('Big'), parts: { 'word/media/padding.bin': new Uint8Array(PASTE_FRAGMENT_MAX_BYTES) }, stored: true }),
+        reason: 'fragment-too-large',
+      },
+      {
+        what: 'a fragment that inflates past the ratio bound',
+        bytes: () => documentBytes({ body: para('x'.repeat(4_000_000)) }),
+        reason: 'invalid-fragment',
+        detail: 'too-large',
+      },
+      { what: 'a fragment nested past the XML depth bound', bytes: () => documentBytes({ body: deep }), reason: 'invalid-fragment', detail: 'too-deep' },
+      {
+        what: 'a fragment that declares entities',
+        bytes: () => buildOfficePackage('docx', { parts: { 'word/document.xml': `<!DOCTYPE d [<!ENTITY e "x">]>${wordPart('document', `<w:body>${para('&e;')}</w:body>`)}` } }),
+        reason: 'invalid-fragment',
+      },
+      { what: 'bytes that are no package', bytes: () => new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]), reason: 'invalid-fragment' },
+      { what: 'a package without a body', bytes: () => buildOfficePackage('docx', { parts: { 'word/document.xml': wordPart('document', '') } }), reason: 'invalid-fragment', detail: 'no-body' },
+    ];
+
+    it.each(cases)('refuses $what and changes nothing', ({ bytes, reason, detail }) => {
+      const pkg = target(true);
+      const parts = new Map(pkg.parts);
+      const result = insertPasteFragment(pkg, { ownerPart: pkg.mainDocumentPart, parentId: bodyOf(pkg).id, index: 0, bytes: bytes() });
+      expect(result).toMatchObject({ ok: false, reason, ...(detail !== undefined ? { detail: expect.stringContaining(detail) } : {}) });
+      expect(new Map(pkg.parts)).toEqual(parts);
+    });
+
+    it('opens fragments with the limits of a document: the same bytes open when the bounds are lifted', () => {
+      const pkg = target(true);
+      const request = { ownerPart: pkg.mainDocumentPart, parentId: bodyOf(pkg).id, index: 0, bytes: documentBytes({ body: para('x'.repeat(4_000_000)) }) };
+      expect(insertPasteFragment(pkg, request).ok).toBe(false);
+      expect(insertPasteFragment(pkg, { ...request, limits: { zip: { maxEntries: 100, maxTotalBytes: 1 << 30, maxRatio: 100_000 } } }).ok).toBe(true);
+    });
+
+    it.each([
+      { what: 'an unknown part', owner: '/word/missing.xml', parent: () => '0' },
+      { what: 'a parent that holds no blocks', owner: '/word/document.xml', parent: (pkg: OpcPackage) => paragraphsOf(mainPart(pkg))[0]!.id },
+    ])('refuses to paste into $what', ({ owner, parent }) => {
+      const pkg = target(true);
+      expect(insertPasteFragment(pkg, { ownerPart: owner, parentId: parent(pkg), index: 0, bytes: copiedFragment() })).toMatchObject({ ok: false, reason: 'invalid-target' });
+    });
+  });
+});
