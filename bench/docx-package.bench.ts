@@ -1,5 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { inflateSync } from 'fflate';
 import { SaxesParser } from 'saxes';
 import { openPackage, savePackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
@@ -18,7 +16,7 @@ import {
   rawDeflate,
 } from './docx-package/documents';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
-import { formatMs, median, timeOnce, timePaired } from './stats';
+import { formatMs, heapCollected, heapUsed, median, timeOnce, timePaired } from './stats';
 
 /**
  * The DOCX package layer: opening and saving a real report, how open-and-parse grows with the
@@ -73,18 +71,6 @@ function unzipAndRezip(entries: readonly { method: number; data: Uint8Array; siz
   return written;
 }
 
-const collect: (() => void) | undefined = (() => {
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
-  return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
-})();
-
-function heapUsed(): number {
-  collect?.();
-  collect?.();
-  return process.memoryUsage().heapUsed;
-}
-
 function medians(samples: { measuredMs: number[]; baselineMs: number[] }): { measured: number; baseline: number } {
   return { measured: median(samples.measuredMs), baseline: median(samples.baselineMs) };
 }
@@ -111,7 +97,7 @@ function runOpenAndSave(report: Uint8Array): void {
   const held = opened(report);
   const after = heapUsed();
   const perPage = (after - before) / REPORT_PAGE_COUNT;
-  console.log(`heap per page: ${(perPage / 1024).toFixed(1)} KB (the opened report held, ${((after - before) / MB).toFixed(2)} MB for ${REPORT_PAGE_COUNT} pages${collect ? '' : '; no gc, so the figure includes garbage'})`);
+  console.log(`heap per page: ${(perPage / 1024).toFixed(1)} KB (the opened report held, ${((after - before) / MB).toFixed(2)} MB for ${REPORT_PAGE_COUNT} pages${heapCollected() ? '' : '; no gc, so the figure includes garbage'})`);
   if (held.parts.size === 0) throw new Error('the report opened with no trees');
 }
 
