@@ -1,6 +1,6 @@
 import { inflateSync } from 'fflate';
 import { SaxesParser } from 'saxes';
-import { openPackage, savePackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
+import { openPackage, savePackage, type OpcPackage } from '../editors/docx/model/package';
 import { MAX_XML_DEPTH, MAX_XML_ELEMENTS } from '../editors/docx/model/package/limits';
 import { isElement, parsePartXml, parseXmlWithLimits, replaceNode, writePartXml, type ElementNode, type TextNode } from '../editors/docx/model/tree';
 import { prepareXmlParse } from '../editors/docx/model/tree/xml-parser';
@@ -11,9 +11,11 @@ import {
   hostileXmlTexts,
   mainPartOfParagraphs,
   mainPartOfSize,
+  opened,
   packageOfMainPart,
   pathToFirstText,
   rawDeflate,
+  refusingWriter,
 } from './docx-package/documents';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
 import { formatMs, heapCollected, heapUsed, median, timeOnce, timePaired } from './stats';
@@ -29,17 +31,6 @@ const MAIN_PART = '/word/document.xml';
 const MAIN_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml';
 const MB = 1024 * 1024;
 const decoder = new TextDecoder();
-
-/** Saving an unchanged package never calls the writer. */
-const refusingWriter: WritePartXml = (part) => {
-  throw new Error(`the unchanged save wrote ${part.name}`);
-};
-
-function opened(bytes: Uint8Array): OpcPackage {
-  const result = openPackage(bytes);
-  if (!result.ok) throw new Error(`the bench document does not open: ${result.reason} ${result.detail ?? ''}`);
-  return result.package;
-}
 
 /** The compressed data of each deflated or stored entry, found through the central directory. */
 function rawEntries(archive: Uint8Array): { method: number; data: Uint8Array; size: number }[] {

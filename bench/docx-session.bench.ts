@@ -1,11 +1,11 @@
 import { buildParagraphOffsetMap, collectParagraphs } from '../editors/docx/model/content';
 import { buildCopyFragment } from '../editors/docx/model/fragments';
-import { normalizeParagraphIds, openPackage, savePackage, writeZipPackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
+import { normalizeParagraphIds, savePackage, writeZipPackage, type OpcPackage } from '../editors/docx/model/package';
 import { DocumentSession, classifyPackageReplacement, type StoryScope } from '../editors/docx/model/session';
 import { compareTrees, isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode } from '../editors/docx/model/tree';
 import { createEditOpDispatcher } from '../editors/docx/operations';
 import { REAL_DOCX_SKIP_REASON, REPORT_PAGE_COUNT, realDocxFixtures } from '../testing/office/docx-fixtures';
-import { mainPartOfParagraphs, packageOfMainPart } from './docx-package/documents';
+import { mainPartOfParagraphs, opened, packageOfMainPart, refusingWriter } from './docx-package/documents';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
 import { formatMs, heapCollected, heapUsed, median, percentile, timeOnce, timePaired } from './stats';
 
@@ -23,17 +23,6 @@ const WARMUP_COMMITS = 50;
 const HISTORY_STEPS = 200;
 const KB = 1024;
 const dispatcher = createEditOpDispatcher();
-
-/** Saving an unchanged package never calls the writer. */
-const refusingWriter: WritePartXml = (part) => {
-  throw new Error(`the unchanged save wrote ${part.name}`);
-};
-
-function opened(bytes: Uint8Array): OpcPackage {
-  const result = openPackage(bytes);
-  if (!result.ok) throw new Error(`the bench document does not open: ${result.reason} ${result.detail ?? ''}`);
-  return result.package;
-}
 
 function medians(samples: { measuredMs: number[]; baselineMs: number[] }): { measured: number; baseline: number } {
   return { measured: median(samples.measuredMs), baseline: median(samples.baselineMs) };
