@@ -512,6 +512,19 @@ describe('lifecycle commits', () => {
     for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
   });
 
+  it('a refused operation leaves an open composition open and the undo order as it was', () => {
+    const { session } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(BODY)).toBe(true);
+    expect(typeInto(session, BODY, 'x').ok).toBe(true);
+    expect(session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId99' })).toMatchObject({ ok: false });
+    expect(session.undoOrder).toEqual([]);
+    expect(typeInto(session, BODY, 'y').ok).toBe(true);
+    session.endComposition();
+    expect(session.undoOrder.length).toBe(1);
+    session.undo();
+    expect(textsOf(session, BODY)[0]).toBe('Hello world');
+  });
+
   it('after 201 package units the undo order holds 200', () => {
     const { session } = sessionOver(storeTestPackage());
     for (let unit = 0; unit < 201; unit += 1) {
@@ -524,19 +537,29 @@ describe('lifecycle commits', () => {
 });
 
 describe('random edits through a session', () => {
+  /** `which` picks one of the headers the document has at that moment (created ones included). */
   type Step =
-    | { readonly kind: 'type'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly text: string }
-    | { readonly kind: 'delete'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly length: number }
-    | { readonly kind: 'undo' | 'redo' | 'create' | 'delete-header' | 'end-composition' | 'cancel-composition' }
-    | { readonly kind: 'begin-composition'; readonly story: 'body' | 'header' };
+    | { readonly kind: 'type'; readonly story: 'body' | 'header'; readonly which: number; readonly paragraph: number; readonly at: number; readonly text: string }
+    | { readonly kind: 'delete'; readonly story: 'body' | 'header'; readonly which: number; readonly paragraph: number; readonly at: number; readonly length: number }
+    | { readonly kind: 'undo' | 'redo' | 'create' | 'end-composition' | 'cancel-composition' }
+    | { readonly kind: 'delete-header'; readonly which: number }
+    | { readonly kind: 'begin-composition'; readonly story: 'body' | 'header'; readonly which: number };
   const story = fc.constantFrom('body' as const, 'header' as const);
+  const which = fc.nat(3);
   const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.record({ kind: fc.constant('type' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), text: fc.string({ maxLength: 3 }) }),
-    fc.record({ kind: fc.constant('delete' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), length: fc.integer({ min: -1, max: 5 }) }),
-    fc.constantFrom({ kind: 'undo' as const }, { kind: 'redo' as const }, { kind: 'create' as const }, { kind: 'delete-header' as const }),
+    fc.record({ kind: fc.constant('type' as const), story, which, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), text: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('delete' as const), story, which, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), length: fc.integer({ min: -1, max: 5 }) }),
+    fc.constantFrom({ kind: 'undo' as const }, { kind: 'redo' as const }, { kind: 'create' as const }),
+    fc.record({ kind: fc.constant('delete-header' as const), which }),
     fc.constantFrom({ kind: 'end-composition' as const }, { kind: 'cancel-composition' as const }),
-    fc.record({ kind: fc.constant('begin-composition' as const), story }),
+    fc.record({ kind: fc.constant('begin-composition' as const), story, which }),
   );
+  const headerId = (session: DocumentSession, index: number): string => {
+    const pkg = session.currentPackage();
+    const ids = (pkg.relationships.get(pkg.mainDocumentPart) ?? []).filter((record) => HEADER_RELATIONSHIP_TYPES.includes(record.type)).map((record) => record.id);
+    return ids.length === 0 ? 'rId1' : ids[index % ids.length]!;
+  };
+  const scopeOf = (session: DocumentSession, one: { readonly story: 'body' | 'header'; readonly which: number }): StoryScope => (one.story === 'body' ? BODY : header(headerId(session, one.which)));
 
   it('never throws, refusals change nothing, and undoing everything returns every opened part', () => {
     fc.assert(
@@ -548,13 +571,13 @@ describe('random edits through a session', () => {
           if (one.kind === 'undo') session.undo();
           else if (one.kind === 'redo') session.redo();
           else if (one.kind === 'create') refused = !session.commitLifecycleOp({ op: 'createHeaderFooter' }).ok;
-          else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' }).ok;
-          else if (one.kind === 'begin-composition') refused = !session.beginComposition(one.story === 'body' ? BODY : header('rId1'));
+          else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: headerId(session, one.which) }).ok;
+          else if (one.kind === 'begin-composition') refused = !session.beginComposition(scopeOf(session, one));
           else if (one.kind === 'end-composition') session.endComposition();
           else if (one.kind === 'cancel-composition') session.cancelComposition();
           else {
             const edit = one as Extract<Step, { readonly kind: 'type' | 'delete' }>;
-            const scope = edit.story === 'body' ? BODY : header('rId1');
+            const scope = scopeOf(session, edit);
             const part = session.partFor(scope);
             const paragraph = part === undefined ? undefined : storyParagraphs(part)[edit.paragraph];
             const id = paragraph?.id ?? 'no-such-paragraph';
@@ -577,7 +600,7 @@ describe('random edits through a session', () => {
         for (const [name, part] of opened.parts) expect(back.parts.get(name), name).toBe(part);
         expect(back.relationships).toEqual(opened.relationships);
       }),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
   });
 });

@@ -409,7 +409,6 @@ export class DocumentSession {
 
   /** Applies one header, footer, protection or note operation to the whole package as one package unit. */
   commitLifecycleOp(op: PackageOpRecord): LifecycleCommitResult {
-    this.settleComposition();
     const before = this.currentPackage();
     const name: unknown = (op as { readonly op?: unknown } | undefined)?.op;
     const gate = this.services.protectionGate?.(settingsPartOf(before), op);
@@ -432,6 +431,8 @@ export class DocumentSession {
       ({ package: after, impact } = result);
       created = result.createdPartName;
     }
+    // The composition's text is in the package before: its step goes first, and the unit after it.
+    this.settleComposition();
     this.installPackageSnapshotInternal(after, true);
     this.pushUndoPointer(packagePointer(before, after));
     this.packageRev += 1;
