@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type DocxFixtureName } from '../../../../testing/office/docx-fixtures';
+import { relationshipsXml } from '../../../../testing/office/package-builder';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { findNotesPart } from '../content/part-lookup';
@@ -20,6 +21,7 @@ import {
   pictureRun,
   sourcePackage,
   textOf,
+  wordPart,
 } from './test-fragments';
 
 function opened(bytes: Uint8Array): OpcPackage {
@@ -145,6 +147,26 @@ describe('buildCopyFragment', () => {
   it('says whether the last paragraph mark was covered', () => {
     const copied = buildCopyFragment(source, main.name, coverageOf(main, ['Left']));
     expect(copied.ok && copied.lastMarkCovered).toBe(true);
+  });
+
+  it('copies a header paragraph with its picture into a document of its own', () => {
+    const withHeader = sourcePackage({
+      body: para('Body'),
+      relationships: [{ id: 'rIdHeader', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/header', target: 'header1.xml' }],
+      parts: {
+        'word/header1.xml': wordPart('hdr', `<w:p>${pictureRun('rIdHeaderPicture', 3)}<w:r><w:t>Header text</w:t></w:r></w:p>`),
+        'word/_rels/header1.xml.rels': relationshipsXml([IMAGE_RELATIONSHIP('rIdHeaderPicture')]),
+        'word/media/image1.png': TINY_PNG,
+      },
+    });
+    const header = withHeader.parts.get('/word/header1.xml')!;
+    const copied = buildCopyFragment(withHeader, header.name, coverageOf(header, ['Header text']));
+    if (!copied.ok) throw new Error(copied.reason);
+    const root = mainPart(copied.package).root;
+    expect([root.kind, root.localName]).toEqual(['document', 'document']);
+    expect(paragraphsOf(mainPart(copied.package)).map(textOf)).toEqual(['Header text']);
+    expect(attributeValues(bodyOf(copied.package).children, 'docPr', 'id', '')).toEqual(['3']);
+    expect([...copied.package.partBytes.values()]).toContainEqual(TINY_PNG);
   });
 
   it.each([

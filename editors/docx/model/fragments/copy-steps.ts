@@ -180,7 +180,7 @@ export function unwrapPartialContentControls(container: readonly TreeNode[], cou
       const recorded = id === undefined ? undefined : counts.get(id);
       const held = contentBlockCount(child);
       const content = contentElement(child);
-      if (recorded !== undefined && held < recorded) answer = held === 0 ? [] : content === undefined ? child : content.children;
+      if (recorded !== undefined && content !== undefined && held < recorded) answer = held === 0 ? [] : content.children;
     }
     if (answer === child && out === undefined) return;
     out ??= container.slice(0, at);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildOfficePackage, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
-import type { OpcPackage } from '../package';
+import { openPackage, savePackage, type OpcPackage } from '../package';
+import { writePartXml, type ElementNode } from '../tree';
 import { PASTE_FRAGMENT_MAX_BYTES } from './index';
 import { buildCopyFragment } from './copy-fragment';
 import { insertPasteFragment, type PasteResult } from './paste-fragment';
@@ -104,6 +105,18 @@ describe('insertPasteFragment', () => {
     expect(paragraphsOf(mainPart(pasted.pkg)).map(textOf)).toEqual(['Bare', 'Copiedlink']);
   });
 
+  it('brings no notes into a note: the references are dropped and the notes part keeps its notes', () => {
+    const pkg = target(true);
+    const notes = findNotesPart(pkg, 'footnote')!;
+    const note = notes.root.children[2] as ElementNode;
+    const result = insertPasteFragment(pkg, { ownerPart: notes.name, parentId: note.id, index: 1, bytes: copiedFragment() });
+    if (!result.ok) throw new Error(result.reason);
+    const pasted = findNotesPart(result.pkg, 'footnote')!;
+    expect(attributeValues(pasted.root.children, 'footnote', 'id')).toEqual(['-1', '0', '1']);
+    expect(textOf(pasted.root.children[2]!)).toBe('Target noteCopiedlink');
+    expect(attributeValues(pasted.root.children, 'footnoteReference', 'id')).toEqual([]);
+  });
+
   it('gives pasted paragraphs paragraph ids of their own', () => {
     const bytes = copiedFragment();
     const twice = paste(paste(target(true), bytes).pkg, bytes);
@@ -126,6 +139,11 @@ describe('insertPasteFragment', () => {
     const record = pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)!.find((one) => one.id === id)!;
     expect(record).toMatchObject({ targetMode: 'External', rawTarget: address });
     expect(pasted.pkg.externalTargets.filter((one) => one.id === id)).toEqual([expect.objectContaining({ rawTarget: address, sinkSafe })]);
+    // Saved and opened again, the relationship is still external, with the same verdict.
+    const reopened = openPackage(savePackage(pasted.pkg, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    expect(reopened.package.relationships.get(reopened.package.mainDocumentPart)!.find((one) => one.id === id)).toMatchObject({ targetMode: 'External' });
+    expect(reopened.package.externalTargets.filter((one) => one.id === id)).toEqual([expect.objectContaining({ sinkSafe })]);
   });
 
   it.each<{ what: string; body: string; relationships: RelationshipSpec[]; parts: Record<string, string | Uint8Array> }>([

@@ -209,7 +209,8 @@ export function insertPasteFragment(pkg: OpcPackage, request: PasteRequest): Pas
   const notes: Record<NoteKind, ElementNode[]> = { footnote: [], endnote: [] };
   for (const kind of NOTE_KINDS) {
     const part = targetNotes[kind];
-    if (part === undefined) continue;
+    // Notes do not nest: a paste into a notes part brings no notes of its kind.
+    if (part === undefined || partNameKey(part.name) === partNameKey(owner.name)) continue;
     let noteRoot: ElementNode = part.root;
     for (const id of closure[kind]) {
       const note = available[kind].get(id);

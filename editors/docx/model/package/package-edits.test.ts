@@ -9,6 +9,7 @@ import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '
 import { MC_NAMESPACE, W14_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
 import {
   CONTENT_TYPES_PART,
+  HYPERLINK_RELATIONSHIP_TYPE,
   IMAGE_RELATIONSHIP_TYPE,
   addContentTypeOverride,
   addPartRelationship,
@@ -329,6 +330,13 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('package edits on real documents
     // The saved package reopens with the media part.
     const reopened = openPackage(savePackage(withPicture, writePartXml));
     expect(reopened.ok && reopened.package.partBytes.has(partName)).toBe(true);
+  });
+
+  it.each(['Internal', 'External'] as const)('writes an inserted %s relationship with its target mode', async (targetMode) => {
+    const pkg = await open('styles');
+    const record = { ownerPart: pkg.mainDocumentPart, id: 'rId90', type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget: 'https://example.com/', targetMode, order: 0 };
+    const reopened = openPackage(savePackage(insertRelationship(pkg, pkg.mainDocumentPart, record)!, writePartXml));
+    expect(reopened.ok && reopened.package.relationships.get(pkg.mainDocumentPart)!.find((one) => one.id === 'rId90')?.targetMode).toBe(targetMode);
   });
 
   it('inserts, builds and removes relationships and rewrites overrides from the content-types tree', async () => {
