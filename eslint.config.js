@@ -82,10 +82,11 @@ const DOCX_TESTS = ['editors/docx/**/*.test.{ts,tsx}', 'editors/docx/model/dev/*
 /**
  * The document model lies under the edit operations: editors/docx/operations imports the model,
  * never the reverse, except for the records both sides speak (operations/records.ts), which the
- * model's transaction stores take and publish.
+ * model's transaction stores take and publish. Only a path that climbs out to that folder is
+ * meant: a folder of the model named operations (the drawing operations) is the model's own.
  */
 const DOCX_MODEL_FLOOR = {
-  regex: '(^|/)operations(/(?!records(\\.ts)?$).*)?$',
+  regex: '^(\\.\\./)+operations(/(?!records(\\.ts)?$).*)?$',
   message: 'The DOCX model imports nothing of the edit operations above it but their records.',
 };
 const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({

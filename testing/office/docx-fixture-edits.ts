@@ -1,15 +1,28 @@
 // Test support: changes made to DOCX files LibreOffice wrote, for what LibreOffice cannot write
-// itself (content controls of every level, a footer linked to the previous section's). Each edit
-// opens the package, changes the main document part's tree with the tree edits and saves the
-// package, so every other part stays as LibreOffice wrote it.
-import { R_NAMESPACE, openPackage, removePart, resolveTargetPartName, savePackage, type OpcPackage } from '../../editors/docx/model/package';
+// itself (content controls of every level, a footer linked to the previous section's, theme
+// colours and legacy VML drawings). Each edit opens the package, changes its parts with the tree
+// and package edits and saves the package, so every other part stays as LibreOffice wrote it.
+import { DEFAULT_SETTINGS_PART, DEFAULT_THEME_PART, THEME_RELATIONSHIP_TYPE, VML_NAMESPACE, VML_OFFICE_NAMESPACE, WPS_NAMESPACE, findDescendant } from '../../editors/docx/model/drawing';
 import {
+  R_NAMESPACE,
+  addContentTypeOverride,
+  addPartRelationship,
+  openPackage,
+  removePart,
+  resolveTargetPartName,
+  savePackage,
+  type OpcPackage,
+} from '../../editors/docx/model/package';
+import {
+  A_NAMESPACE,
   W14_NAMESPACE,
   W_NAMESPACE,
   deleteNode,
   inScopeBindingsAt,
+  insertNodeChildren,
   parsePartXml,
   redeclarePrefixes,
+  replaceNode,
   replaceNodeChildren,
   withFreshIds,
   writePartXml,
@@ -17,6 +30,7 @@ import {
   type PackagePart,
   type TreeNode,
 } from '../../editors/docx/model/tree';
+import { themeXml } from './theme-parts';
 
 
 function isElement(node: TreeNode): node is ElementNode {
@@ -39,10 +53,14 @@ function bodyOf(part: PackagePart): ElementNode {
   return body;
 }
 
-function withMainPart(pkg: OpcPackage, part: PackagePart): OpcPackage {
+function withPart(pkg: OpcPackage, name: string, part: PackagePart): OpcPackage {
   const parts = new Map(pkg.parts);
-  parts.set(pkg.mainDocumentPart, part);
+  parts.set(name, part);
   return Object.freeze({ ...pkg, parts });
+}
+
+function withMainPart(pkg: OpcPackage, part: PackagePart): OpcPackage {
+  return withPart(pkg, pkg.mainDocumentPart, part);
 }
 
 function edited(result: ReturnType<typeof replaceNodeChildren>): PackagePart {
@@ -114,8 +132,11 @@ export const CONTENT_CONTROLS_XML = [
 
 /** Body content parsed in a body of its own, so each element gets the kind it has in a body. */
 function bodyContent(xml: string, contentType: string): readonly TreeNode[] {
-  const parsed = parsePartXml(`<w:document xmlns:w="${W_NAMESPACE}" xmlns:w14="${W14_NAMESPACE}"><w:body>${xml}</w:body></w:document>`, { name: '/word/document.xml', contentType });
-  if (!parsed.ok) throw new Error(`The content controls do not parse: ${parsed.reason}`);
+  const parsed = parsePartXml(
+    `<w:document xmlns:w="${W_NAMESPACE}" xmlns:w14="${W14_NAMESPACE}" xmlns:v="${VML_NAMESPACE}" xmlns:o="${VML_OFFICE_NAMESPACE}"><w:body>${xml}</w:body></w:document>`,
+    { name: '/word/document.xml', contentType },
+  );
+  if (!parsed.ok) throw new Error(`The body content does not parse: ${parsed.reason}`);
   return bodyOf(parsed.part).children;
 }
 
@@ -133,4 +154,76 @@ export function writeContentControls(bytes: Uint8Array): Uint8Array {
   const scope = inScopeBindingsAt(part, body);
   const fresh = bodyContent(CONTENT_CONTROLS_XML, part.contentType).map((node) => redeclarePrefixes(withFreshIds(node, part), scope));
   return savePackage(withMainPart(pkg, edited(replaceNodeChildren(part, body.id, [first, ...fresh, section]))), writePartXml);
+}
+
+/** The theme colours given to the shape of the Word drawings fixture in place of LibreOffice's. */
+const THEMED_SHAPE_FILL_XML = '<a:schemeClr val="accent1"><a:lumMod val="60000"/><a:lumOff val="40000"/></a:schemeClr>';
+const THEMED_SHAPE_LINE_XML = '<a:schemeClr val="tx1"/>';
+/**
+ * The settings' colour mapping as Word writes it, but for text 1, which it maps to dark 2: the
+ * shape's line then shows whether its colour went through the mapping.
+ */
+const COLOR_SCHEME_MAPPING_XML =
+  '<w:clrSchemeMapping w:bg1="light1" w:t1="dark2" w:bg2="light2" w:t2="dark2" w:accent1="accent1" w:accent2="accent2" w:accent3="accent3" w:accent4="accent4" w:accent5="accent5" w:accent6="accent6" w:hyperlink="hyperlink" w:followedHyperlink="followedHyperlink"/>';
+const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
+
+/**
+ * The legacy drawings of the Word drawings fixture, each a `w:pict` of its own run: a group of a
+ * rectangle and an oval in the group's coordinates, and a rounded rectangle, a shape the VML
+ * reader does not draw.
+ */
+const LEGACY_DRAWINGS_XML = paragraph(
+  '<w:r><w:pict><v:group style="width:120pt;height:60pt" coordsize="1200,600">' +
+    '<v:rect style="left:0;top:0;width:500;height:600" fillcolor="#1f6feb" strokecolor="#000000" strokeweight="2pt"/>' +
+    '<v:oval style="left:600;top:100;width:600;height:400" fillcolor="#f5a623" stroked="f"/>' +
+    '</v:group></w:pict></w:r>',
+  run(' A legacy group, '),
+  '<w:r><w:pict><v:roundrect style="width:40pt;height:20pt" arcsize="20%" fillcolor="#70ad47"/></w:pict></w:r>',
+  run(' and a rounded rectangle.'),
+);
+
+/** One element parsed from XML text with the DrawingML or WordprocessingML prefix bound. */
+function parsedElement(xml: string, part: PackagePart): ElementNode {
+  const parsed = parsePartXml(`<root xmlns:a="${A_NAMESPACE}" xmlns:w="${W_NAMESPACE}">${xml}</root>`, { name: part.name, contentType: part.contentType });
+  const element = parsed.ok ? parsed.part.root.children.find((child) => isElement(child)) : undefined;
+  if (!element || !isElement(element)) throw new Error(`The fixture XML does not parse: ${xml}`);
+  return withFreshIds(element, part);
+}
+
+function replaced(part: PackagePart, node: ElementNode | null, xml: string, what: string): PackagePart {
+  if (!node) throw new Error(`The fixture has no ${what}`);
+  return edited(replaceNode(part, node.id, parsedElement(xml, part)));
+}
+
+/**
+ * Word's drawings in a document LibreOffice wrote: the first shape's fill and line colours become
+ * theme colours, a theme part and the settings' colour mapping are added for them, and the legacy
+ * drawings follow the last paragraph.
+ */
+export function writeWordDrawings(bytes: Uint8Array): Uint8Array {
+  let pkg = opened(bytes);
+  let main = pkg.parts.get(pkg.mainDocumentPart)!;
+  const shapeProperties = findDescendant(main.root, WPS_NAMESPACE, 'spPr');
+  const fill = shapeProperties?.children.find((child): child is ElementNode => isElement(child) && child.namespaceUri === A_NAMESPACE && child.localName === 'solidFill');
+  main = replaced(main, findDescendant(fill, A_NAMESPACE, 'srgbClr'), THEMED_SHAPE_FILL_XML, 'shape fill colour');
+  const line = findDescendant(findDescendant(main.root, WPS_NAMESPACE, 'spPr'), A_NAMESPACE, 'ln');
+  main = replaced(main, findDescendant(line, A_NAMESPACE, 'srgbClr'), THEMED_SHAPE_LINE_XML, 'shape line colour');
+  const body = bodyOf(main);
+  const section = body.children.findLastIndex((child) => isW(child, 'sectPr'));
+  if (section < 0) throw new Error('The document has no final section properties');
+  const scope = inScopeBindingsAt(main, body);
+  const legacy = bodyContent(LEGACY_DRAWINGS_XML, main.contentType).map((node) => redeclarePrefixes(withFreshIds(node, main), scope));
+  pkg = withMainPart(pkg, edited(insertNodeChildren(main, body.id, section, legacy)));
+
+  const settings = pkg.parts.get(DEFAULT_SETTINGS_PART);
+  if (!settings) throw new Error('The document has no settings part');
+  pkg = withPart(pkg, DEFAULT_SETTINGS_PART, edited(insertNodeChildren(settings, settings.root.id, settings.root.children.length, [parsedElement(COLOR_SCHEME_MAPPING_XML, settings)])));
+
+  const theme = parsePartXml(themeXml(), { name: DEFAULT_THEME_PART, contentType: THEME_CONTENT_TYPE });
+  if (!theme.ok) throw new Error(`The theme does not parse: ${theme.reason}`);
+  const typed = addContentTypeOverride(withPart(pkg, DEFAULT_THEME_PART, theme.part), DEFAULT_THEME_PART, THEME_CONTENT_TYPE);
+  if (!typed) throw new Error('The theme part could not be given its content type');
+  const linked = addPartRelationship(typed, pkg.mainDocumentPart, THEME_RELATIONSHIP_TYPE, 'theme/theme1.xml');
+  if (!linked.ok) throw new Error('The theme part could not be linked from the document');
+  return savePackage(linked.pkg, writePartXml);
 }

@@ -5,7 +5,7 @@ import { openZipArchive, writeZipContainer, type ZipLimits } from '../../base/co
 import { createTempDir, type TempDir } from '../temp-dir';
 import { openPackage, validatePackage, type OpcPackage } from '../../editors/docx/model/package';
 import { W_NAMESPACE, type ElementNode, type PackagePart, type TreeNode } from '../../editors/docx/model/tree';
-import { FIXTURE_FONTS, FIXTURE_LINK, FORM_TEXT_FIELD, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT, type DocxFixtureName, type RealDocxFixtures } from './docx-fixtures';
+import { FIXTURE_FONTS, FIXTURE_LINK, FIXTURE_PICTURE_LINK, FIXTURE_SCRIPT_LINK, FORM_TEXT_FIELD, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT, type DocxFixtureName, type RealDocxFixtures } from './docx-fixtures';
 import { convertWithSoffice } from './soffice';
 
 const LIMITS: ZipLimits = { maxFileBytes: 1 << 26, maxExpandedBytes: 1 << 26, maxPartBytes: 1 << 25, maxParts: 1000 };
@@ -53,6 +53,18 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures LibreOffice a
       ['notes', [['word/footnotes.xml', /The footnote of the notes document\./], ['word/endnotes.xml', /The endnote of the notes document\..*The second endnote\./s]]],
       ['form-fields', [['word/document.xml', /FORMTEXT.*FORMCHECKBOX/s]]],
       ['drawings', [['word/document.xml', /<wp:wrapSquare .*<wps:txbx>.*<wpg:wgp>/s]]],
+      [
+        'word-drawings',
+        [
+          ['word/document.xml', /<a:hlinkClick [^>]*r:id=.*<a:hlinkClick [^>]*r:id=.*<a:schemeClr val="accent1"><a:lumMod .*<w:pict><v:group .*<w:pict><v:roundrect /s],
+          ['word/_rels/document.xml.rels', new RegExp(`Target="${FIXTURE_PICTURE_LINK}" TargetMode="External"`)],
+          ['word/_rels/document.xml.rels', new RegExp(`Target="${FIXTURE_SCRIPT_LINK.replace(/[()]/g, '\\$&')}" TargetMode="External"`)],
+          ['word/_rels/document.xml.rels', /Target="theme\/theme1.xml"[^>]*relationships\/theme"/],
+          ['word/settings.xml', /<w:clrSchemeMapping [^>]*w:t1="dark2"/],
+          ['word/theme/theme1.xml', /<a:accent1><a:srgbClr val="4472C4"\/>/],
+          ['[Content_Types].xml', /PartName="\/word\/theme\/theme1.xml" ContentType="application\/vnd.openxmlformats-officedocument.theme\+xml"/],
+        ],
+      ],
       ['embedded-font', [['word/fontTable.xml', /<w:embedRegular /], ['word/_rels/fontTable.xml.rels', /relationships\/font" Target="fonts\//]]],
       ['content-controls', [['word/document.xml', /<w:sdt>.*<w14:checkbox>/s]]],
       ['list-link', ['word/numbering.xml', ['word/document.xml', /<w:numPr>.*<w:hyperlink /s], ['word/_rels/document.xml.rels', new RegExp(`Target="${FIXTURE_LINK}" TargetMode="External"`)]]],
@@ -233,6 +245,23 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, 
     }
   });
 
+  it('word drawings: a valid package whose pictures link through their own relationships, the legacy drawings outside any compatibility segment', async () => {
+    const { pkg, document, relationships } = await open('word-drawings');
+    expect(validatePackage(pkg)).toEqual({ ok: true });
+    const links = all(document, 'wp:docPr').map((docPr) => {
+      const click = all(docPr, 'a:hlinkClick')[0];
+      const record = click && relationships.get('/word/document.xml')?.find((one) => one.id === attribute(click, 'r:id'));
+      return [docPr.attributes.find((one) => one.localName === 'name')?.value, record?.targetMode, record?.rawTarget];
+    });
+    expect(links).toEqual([
+      ['Linked picture', 'External', FIXTURE_PICTURE_LINK],
+      ['Script picture', 'External', FIXTURE_SCRIPT_LINK],
+      ['Themed shape', undefined, undefined],
+    ]);
+    const legacy = all(document, 'w:pict').filter((pict) => !all(document, 'mc:AlternateContent').some((segment) => all(segment, 'w:pict').includes(pict)));
+    expect(legacy.map((pict) => (pict.children.find(isElement) as ElementNode).localName)).toEqual(['group', 'roundrect']);
+  });
+
   it('embedded font: the font table embeds the fixture font through a font relationship', async () => {
     const { parts, relationships } = await open('embedded-font');
     const fontTable = [...parts.values()].find((part) => part.name === '/word/fontTable.xml')!;
@@ -272,7 +301,7 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('the DOCX fixtures of sections, 
   });
 
   it('each converts to PDF with LibreOffice', async () => {
-    const names: DocxFixtureName[] = ['sections', 'notes', 'form-fields', 'drawings', 'embedded-font', 'content-controls'];
+    const names: DocxFixtureName[] = ['sections', 'notes', 'form-fields', 'drawings', 'word-drawings', 'embedded-font', 'content-controls'];
     const inputs = names.map((name) => join(work.path, `${name}.docx`));
     for (const [at, name] of names.entries()) await writeFile(inputs[at]!, await fixtures.bytes(name));
     const converted = await convertWithSoffice({ inputs, to: 'pdf', outDir: work.path, timeoutMs: CONVERT_TIMEOUT_MS });

@@ -11,7 +11,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { linkLastSectionFooters, writeContentControls } from './docx-fixture-edits';
+import { linkLastSectionFooters, writeContentControls, writeWordDrawings } from './docx-fixture-edits';
 import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
 
 /** The documents LibreOffice writes, each showing one feature (the report: many pages with a page-field footer). */
@@ -31,6 +31,7 @@ export const LIBREOFFICE_DOCX_FIXTURES = [
   'notes',
   'form-fields',
   'drawings',
+  'word-drawings',
   'embedded-font',
   'content-controls',
   'list-link',
@@ -46,18 +47,24 @@ export const REPORT_PAGE_COUNT = 100;
 export const FIXTURE_FONTS = ['DejaVu Sans', 'DejaVu Serif'] as const;
 /** The address of the hyperlink fixture's link. */
 export const FIXTURE_LINK = 'https://example.com/tavimo-fixture';
+/** The click links of the two pictures of the Word drawings fixture: a web address, and a script no reader may follow. */
+export const FIXTURE_PICTURE_LINK = 'https://example.com/tavimo-picture';
+export const FIXTURE_SCRIPT_LINK = 'javascript:alert(1)';
 
 /**
  * The edits made to LibreOffice's output for what it cannot write: a section whose footers are
- * linked to the previous section's, and content controls of every level.
+ * linked to the previous section's, content controls of every level, and the theme colours and
+ * legacy VML drawings Word writes.
  */
 const DOCX_FIXTURE_EDITS: Partial<Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number], (bytes: Uint8Array) => Uint8Array>> = {
   sections: linkLastSectionFooters,
   'content-controls': writeContentControls,
+  'word-drawings': writeWordDrawings,
 };
 
-// The edits' own source is part of the cache key, so changing an edit makes the fixtures again.
-const EDITS_SOURCE = fileURLToPath(new URL('./docx-fixture-edits.ts', import.meta.url));
+// The edits' own source (and the theme they write) is part of the cache key, so changing an edit
+// makes the fixtures again.
+const EDITS_SOURCES = ['./docx-fixture-edits.ts', './theme-parts.ts'].map((name) => fileURLToPath(new URL(name, import.meta.url)));
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const CACHE_DIR = join(ROOT, '.tmp', 'office-fixtures');
@@ -191,6 +198,7 @@ const table = (name: string, rows: string[][]): string =>
   `<table:table table:name="${name}"><table:table-column table:number-columns-repeated="${rows[0]!.length}"/>${rows.map((row) => `<table:table-row>${row.map(cell).join('')}</table:table-row>`).join('')}</table:table>`;
 const image = (name: string, anchor: string, size: string): string =>
   `<draw:frame draw:name="${name}" ${anchor} ${size}><draw:image><office:binary-data>${PNG_BASE64}</office:binary-data></draw:image></draw:frame>`;
+const linkedImage = (name: string, href: string): string => `<draw:a xlink:type="simple" xlink:href="${href}">${image(name, 'text:anchor-type="as-char"', 'svg:width="1.2cm" svg:height="0.8cm"')}</draw:a>`;
 const CHANGE_INFO = (who: string) => `<office:change-info><dc:creator>${who}</dc:creator><dc:date>2026-03-02T10:00:00</dc:date></office:change-info>`;
 
 const REPORT_LINE = 'The quarterly figures are set out below, with the notes that explain each change from the period before.';
@@ -324,6 +332,16 @@ function libreOfficeSources(): Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[number]
         p('<draw:line draw:name="Line" draw:style-name="FilledShape" text:anchor-type="paragraph" svg:x1="1cm" svg:y1="0.5cm" svg:x2="6cm" svg:y2="1.5cm"/>A paragraph with a line.'),
       { automaticStyles: SHAPE_STYLE },
     ),
+    // The shape's colours become theme colours and the legacy drawings follow the last paragraph
+    // (see DOCX_FIXTURE_EDITS).
+    'word-drawings': flatOdt(
+      p(`A picture with a web link ${linkedImage('Linked picture', FIXTURE_PICTURE_LINK)} and one whose link is a script ${linkedImage('Script picture', FIXTURE_SCRIPT_LINK)}.`) +
+        p(
+          '<draw:custom-shape draw:name="Themed shape" draw:style-name="FilledShape" text:anchor-type="paragraph" svg:x="1cm" svg:y="0.5cm" svg:width="6cm" svg:height="2cm"><draw:enhanced-geometry svg:viewBox="0 0 21600 21600" draw:type="rectangle" draw:enhanced-path="M 0 0 L 21600 0 21600 21600 0 21600 0 0 Z N"/></draw:custom-shape>A paragraph with a shape in theme colours.',
+        ) +
+        p('The legacy drawings follow.'),
+      { automaticStyles: SHAPE_STYLE },
+    ),
     'embedded-font': flatOdt(p(`<text:span text:style-name="EmbeddedFont">Text set in ${FIXTURE_FONTS[0]}, embedded in the file.</text:span>`), {
       namespaces: SETTINGS_NAMESPACES,
       settings: EMBED_FONT_SETTINGS,
@@ -416,7 +434,7 @@ export function realDocxFixtures(): Promise<RealDocxFixtures> {
     if (!soffice || !pandoc) throw new Error(REAL_DOCX_SKIP_REASON ?? 'LibreOffice or pandoc is missing');
     const sources = libreOfficeSources();
     const key = createHash('sha256')
-      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN, Object.keys(DOCX_FIXTURE_EDITS), readFileSync(EDITS_SOURCE, 'utf8')]))
+      .update(JSON.stringify([toolVersion(soffice), toolVersion(pandoc), sources, PANDOC_MARKDOWN, Object.keys(DOCX_FIXTURE_EDITS), ...EDITS_SOURCES.map((source) => readFileSync(source, 'utf8'))]))
       .digest('hex')
       .slice(0, 16);
     const dir = join(CACHE_DIR, key);

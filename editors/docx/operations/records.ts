@@ -1,7 +1,8 @@
 // The records every DOCX edit operation takes and answers, shared by the operations, the
 // transaction stores and every reader of a model change.
+import type { DrawingLocks, DrawingWrapMode } from '../model/drawing/drawing-records';
 import type { OpcPackage } from '../model/package/opc-package';
-import type { PackagePart } from '../model/tree/types';
+import type { ElementNode, PackagePart } from '../model/tree/types';
 
 /**
  * How far a change reaches, narrowest first: text inside one paragraph; properties of paragraphs
@@ -71,10 +72,67 @@ export interface DeleteTextOp {
   readonly revision?: RevisionStamp;
 }
 
-/** Drawing operations name the drawing by its `w:drawing` node id. */
+/**
+ * Drawing operations name the drawing by the id of its `w:drawing` node (`drawingNodeId`); the
+ * drawing's container is the `wp:inline` or `wp:anchor` child of that node.
+ */
+export interface InsertDrawingOp {
+  readonly op: 'insertDrawing';
+  /** The node id of a paragraph of the story part. */
+  readonly paragraphId: string;
+  /** A UTF-16 offset in the paragraph's text. */
+  readonly offset: number;
+  /** A complete `w:drawing` node, as the picture builder of the package edits makes it. */
+  readonly drawing: ElementNode;
+}
+
 export interface DeleteDrawingOp {
   readonly op: 'deleteDrawing';
   readonly drawingNodeId: string;
+}
+
+export interface ResizeDrawingOp {
+  readonly op: 'resizeDrawing';
+  readonly drawingNodeId: string;
+  readonly widthEmu: number;
+  readonly heightEmu: number;
+}
+
+export interface CropDrawingOp {
+  readonly op: 'cropDrawing';
+  readonly drawingNodeId: string;
+  /** Fractions (0..1) of the source picture cut away on each side. */
+  readonly crop: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
+}
+
+export interface PositionDrawingOp {
+  readonly op: 'positionDrawing';
+  readonly drawingNodeId: string;
+  readonly horizontalEmu?: number;
+  readonly verticalEmu?: number;
+  /** What the horizontal offset is measured from ("column", "page", "margin", ...). */
+  readonly relativeToH?: string;
+  /** What the vertical offset is measured from ("paragraph", "page", "line", ...). */
+  readonly relativeToV?: string;
+}
+
+export interface SetDrawingWrapOp {
+  readonly op: 'setDrawingWrap';
+  readonly drawingNodeId: string;
+  readonly wrap: DrawingWrapMode;
+}
+
+export interface TransformDrawingOp {
+  readonly op: 'transformDrawing';
+  readonly drawingNodeId: string;
+  readonly action: 'rotateCW' | 'rotateCCW' | 'flipH' | 'flipV';
+}
+
+export interface SetDrawingLocksOp {
+  readonly op: 'setDrawingLocks';
+  readonly drawingNodeId: string;
+  /** The flags to set; a flag left out keeps its state. */
+  readonly locks: DrawingLocks;
 }
 
 export interface ReplaceDrawingResourceOp {
@@ -93,6 +151,19 @@ export interface SetDrawingMetadataOp {
   readonly hyperlink?: string | null;
 }
 
+/** The ten drawing operations. */
+export type DrawingOp =
+  | InsertDrawingOp
+  | DeleteDrawingOp
+  | ResizeDrawingOp
+  | CropDrawingOp
+  | PositionDrawingOp
+  | SetDrawingWrapOp
+  | TransformDrawingOp
+  | SetDrawingLocksOp
+  | SetDrawingMetadataOp
+  | ReplaceDrawingResourceOp;
+
 export interface RemoveContentControlOp {
   readonly op: 'removeContentControl';
   readonly controlId: string;
@@ -101,7 +172,7 @@ export interface RemoveContentControlOp {
 }
 
 /** An edit operation record: a plain record named by `op`. Each operation added to the engine joins this union. */
-export type EditOp = InsertTextOp | DeleteTextOp | DeleteDrawingOp | ReplaceDrawingResourceOp | SetDrawingMetadataOp | RemoveContentControlOp;
+export type EditOp = InsertTextOp | DeleteTextOp | DrawingOp | RemoveContentControlOp;
 
 /** What one operation changed. */
 export interface OpEffect {

@@ -124,7 +124,7 @@ describe('a transaction that fails or changes nothing', () => {
     ['an unknown operation', (tx) => tx.apply({ op: 'splitParagraph' } as unknown as EditOp), 'invalidArgs', 'unknown-op'],
     ['a value that is no operation', (tx) => tx.apply(null as unknown as EditOp), 'invalidArgs', 'unknown-op'],
     ['an operation name that is no text', (tx) => tx.apply({ op: 5 } as unknown as EditOp), 'invalidArgs', 'unknown-op'],
-    ['a drawing operation with no drawing applier', (tx) => tx.apply({ op: 'deleteDrawing', drawingNodeId: '1' }), 'unsupported', 'drawing-operations'],
+    ['a drawing operation on a node that is no drawing', (tx) => tx.apply({ op: 'deleteDrawing', drawingNodeId: '1' }), 'invalidArgs', 'not-a-drawing'],
     ['a part the package does not hold', (tx, ids) => tx.applyTo('/word/none.xml', { op: 'insertText', paragraphId: ids[0] as string, offset: 0, text: 'x' }), 'invalidArgs', 'unknown-part'],
     ['a package function that loses the story part', (tx) => tx.applyPackage((pkg) => Object.freeze({ ...pkg, parts: new Map() })), 'tree-invariant', 'story-part-missing'],
   ])('refused as the second of three operations (%s) leaves every field as it was and publishes nothing', (_, refused, reason, detail) => {

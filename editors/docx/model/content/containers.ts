@@ -1,7 +1,5 @@
-import { MC_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NodeKind, type TreeNode } from '../tree/types';
-
-/** The math namespace of Office equations (`m:oMath`, `m:oMathPara`). */
-export const M_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/math';
+import { MC_NAMESPACE, M_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type NodeKind, type TreeNode } from '../tree/types';
+export { M_NAMESPACE };
 
 /**
  * How the inline walkers treat an element inside a paragraph: a `wrapper` is entered, a `revision`

@@ -1,11 +1,9 @@
 // The readers of content controls (`w:sdt`): level, list, text, type, list items, check box, locks, dates.
 import { CONTROL_TEXT_NODE_BUDGET, MAX_BLOCK_CONTAINER_DEPTH, MAX_CONTROL_UNWRAP_DEPTH } from '../package/limits';
 import { holdsBlockContent } from '../tree/kinds';
-import { W14_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree/types';
+import { W14_NAMESPACE, W15_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree/types';
 import { isContentControl, isInlineWrapper, isSimpleField, isWordElement, walkContainerEntry } from './containers';
-
-/** The Word 2012 namespace, where repeating sections are named. */
-export const W15_NAMESPACE = 'http://schemas.microsoft.com/office/word/2012/wordml';
+export { W15_NAMESPACE };
 
 export type ContentControlLevel = 'empty' | 'row' | 'cell' | 'block' | 'inline';
 

@@ -45,25 +45,75 @@ export function fallbackExpression(text: string): EquationExpression {
 
 /** A frozen row of the items in canonical form: rows spliced in, adjacent texts joined, empty texts dropped. */
 export function makeRow(items: readonly EquationExpression[]): EquationRow {
-  const out: EquationExpression[] = [];
-  const pending = [...items].reverse();
-  while (pending.length > 0) {
-    const item = pending.pop() as EquationExpression;
-    if (item.kind === 'row') {
-      for (let index = item.items.length - 1; index >= 0; index -= 1) pending.push(item.items[index] as EquationExpression);
-      continue;
+  const row = new RowItems();
+  row.addAll(items);
+  return row.finish();
+}
+
+const EMPTY_ROW: EquationRow = Object.freeze({ kind: 'row', items: Object.freeze([]) });
+
+/**
+ * The items of a row being made, kept in canonical form as they are added: a text waits until
+ * something other than a text follows, so adjacent texts become one record.
+ */
+export class RowItems {
+  private readonly items: EquationExpression[] = [];
+  private text = '';
+  /** The one record the waiting text came from, used as it is when nothing joined it. */
+  private textRecord: EquationExpression | undefined;
+
+  addText(value: string, record?: EquationExpression): void {
+    if (value === '') return;
+    this.textRecord = this.text === '' ? record : undefined;
+    this.text += value;
+  }
+
+  /** Appends an item, a row's items in its place. */
+  add(item: EquationExpression): void {
+    if (item.kind === 'text') this.addText(item.value, item);
+    else if (item.kind === 'row') this.addAll(item.items);
+    else {
+      this.endText();
+      this.items.push(item);
     }
-    if (item.kind === 'text') {
-      if (item.value === '') continue;
-      const last = out[out.length - 1];
-      if (last?.kind === 'text') {
-        out[out.length - 1] = textExpression(last.value + item.value);
+  }
+
+  /** Appends items in order, splicing rows at any nesting without recursion. */
+  addAll(items: readonly EquationExpression[]): void {
+    let pending: EquationExpression[] | undefined;
+    for (const item of items) {
+      if (pending === undefined && item.kind !== 'row') {
+        this.add(item);
         continue;
       }
+      pending ??= [];
+      pending.push(item);
     }
-    out.push(item);
+    if (pending === undefined) return;
+    pending.reverse();
+    while (pending.length > 0) {
+      const item = pending.pop() as EquationExpression;
+      if (item.kind !== 'row') {
+        this.add(item);
+        continue;
+      }
+      for (let index = item.items.length - 1; index >= 0; index -= 1) pending.push(item.items[index] as EquationExpression);
+    }
   }
-  return Object.freeze({ kind: 'row', items: Object.freeze(out) });
+
+  /** The frozen row; the builder is done with after it. */
+  finish(): EquationRow {
+    this.endText();
+    if (this.items.length === 0) return EMPTY_ROW;
+    return Object.freeze({ kind: 'row', items: Object.freeze(this.items) });
+  }
+
+  private endText(): void {
+    if (this.text === '') return;
+    this.items.push(this.textRecord ?? textExpression(this.text));
+    this.text = '';
+    this.textRecord = undefined;
+  }
 }
 
 /**

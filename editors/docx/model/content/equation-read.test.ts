@@ -78,6 +78,7 @@ describe('reading Office Math', () => {
     ['a run with an attribute', `<m:r m:x="1"><m:t>a</m:t></m:r>`, 'a'],
     ['a run without text', `<m:r><m:rPr><m:sty m:val="p"/></m:rPr></m:r>`, ''],
     ['a run with unknown run properties', `<m:r><m:rPr><m:color m:val="red"/></m:rPr><m:t>a</m:t></m:r>`, 'a'],
+    ['a run whose Word run properties hold a math element', `<m:r><w:rPr><m:sty m:val="p"/></w:rPr><m:t>a</m:t></m:r>`, 'a'],
     ['a text element with an attribute other than xml:space', `<m:r><m:t m:lang="en">a</m:t></m:r>`, 'a'],
     ['a superscript without its base', `<m:sSup><m:sup>${run('2')}</m:sup></m:sSup>`, '2'],
     ['an element with an attribute of its own', `<m:f m:x="1"><m:num>${run('a')}</m:num><m:den>${run('b')}</m:den></m:f>`, 'ab'],
@@ -93,6 +94,21 @@ describe('reading Office Math', () => {
     expect(reading.truncated).toBe(false);
     expect(reading.expression).toEqual(row(t('y='), { kind: 'fallback', text }));
     expect(isEquationRoundTripSafe(reading.expression)).toBe(false);
+  });
+
+  // The tree spells a namespace declared again as a string of its own; the reader knows it all the same.
+  const declaredAgain: Array<[string, string, string]> = [
+    ['a run', `<m:r xmlns:m="${M_NAMESPACE}"><m:t>x</m:t></m:r>`, 'x'],
+    ['a numerator under another prefix', `<m:f><q:num xmlns:q="${M_NAMESPACE}">${run('a')}</q:num><m:den>${run('b')}</m:den></m:f>`, '{a}/{b}'],
+    ['the character of an n-ary', `<m:nary><m:naryPr><n:chr xmlns:n="${M_NAMESPACE}" n:val="∑"/></m:naryPr><m:sub/><m:sup/><m:e>${run('i')}</m:e></m:nary>`, '∑{i}'],
+    ['a font in Word run properties', `<m:r><w:rPr><v:rFonts xmlns:v="${W_NAMESPACE}" v:ascii="Cambria Math"/></w:rPr><m:t>sin</m:t></m:r>`, 'sin'],
+  ];
+
+  it.each(declaredAgain)('reads %s whose namespace is declared again', (_what, omml, linear) => {
+    const reading = readEquation(math(omml))!;
+    expect(reading.truncated).toBe(false);
+    expect(equationLinearText(reading.expression)).toBe(linear);
+    expect(isEquationRoundTripSafe(reading.expression)).toBe(true);
   });
 
   it('answers null for a node that is not an m:oMath element', () => {

@@ -4,7 +4,7 @@
 import type { EquationLimits } from '../package/limits';
 import { W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
 import { M_NAMESPACE } from './containers';
-import { equationLimitsOf, fallbackExpression, makeRow, textExpression, type EquationExpression, type EquationRow } from './equation-model';
+import { RowItems, equationLimitsOf, fallbackExpression, makeRow, type EquationExpression, type EquationRow } from './equation-model';
 
 export interface EquationReading {
   /** The id of the `m:oMath` node read. */
@@ -24,8 +24,13 @@ export const DEFAULT_NARY_OPERATOR = '∫';
 
 const readings = new WeakMap<ElementNode, EquationReading>();
 
-function isMath(node: TreeNode, localName?: string): node is ElementNode {
-  return isElement(node) && node.namespaceUri === M_NAMESPACE && (localName === undefined || node.localName === localName);
+/**
+ * Whether a node is a math element, of the given name when one is given. `math` is the math
+ * namespace as the equation's tree spells it: a parsed tree shares one string for a namespace, and
+ * a string compares with itself at once where a copy of it is compared character by character.
+ */
+function isMath(node: TreeNode, math: string, localName?: string): node is ElementNode {
+  return isElement(node) && node.namespaceUri === math && (localName === undefined || node.localName === localName);
 }
 
 /**
@@ -33,7 +38,7 @@ function isMath(node: TreeNode, localName?: string): node is ElementNode {
  * calls answer the same record whatever limits they pass.
  */
 export function readEquation(node: TreeNode, limits?: Partial<EquationLimits>): EquationReading | null {
-  if (!isMath(node, 'oMath')) return null;
+  if (!isMath(node, M_NAMESPACE, 'oMath')) return null;
   const known = readings.get(node);
   if (known !== undefined) return known;
   const bounds = equationLimitsOf(limits);
@@ -43,7 +48,7 @@ export function readEquation(node: TreeNode, limits?: Partial<EquationLimits>): 
     const text = textPass.text + ELLIPSIS;
     reading = { sourceNodeId: node.id, expression: fallbackExpression(text), fallbackText: text, truncated: true, visitedNodes: textPass.visited };
   } else {
-    const reader = new StructureReader(bounds.maxDepth, bounds.maxTextLength);
+    const reader = new StructureReader(node.namespaceUri, bounds.maxDepth, bounds.maxTextLength);
     const expression = reader.readRow(node.children, 1);
     if (reader.cut) {
       const text = reader.collected + ELLIPSIS;
@@ -85,20 +90,35 @@ function cutText(value: string, room: number): string {
   return value.slice(0, last >= 0xd800 && last <= 0xdbff ? end - 1 : end);
 }
 
-/** Children of an element that the shape tables allow, with the least and most times each may occur. */
-type Shape = ReadonlyMap<string, readonly [min: number, max: number]>;
+/** Children of an element that the shape tables allow, by name, each with its slot in the counts of a shape check. */
+interface Shape {
+  readonly slots: ReadonlyMap<string, number>;
+  /** The least and most times the child of each slot may occur. */
+  readonly least: readonly number[];
+  readonly most: readonly number[];
+}
 
-const PROPERTIES: readonly [number, number] = [0, 1];
-const REQUIRED: readonly [number, number] = [1, 1];
-const OPTIONAL: readonly [number, number] = [0, 1];
+type Occurs = readonly [least: number, most: number];
+
+const PROPERTIES: Occurs = [0, 1];
+const REQUIRED: Occurs = [1, 1];
+const OPTIONAL: Occurs = [0, 1];
+
+function shapeOf(children: ReadonlyArray<readonly [string, Occurs]>): Shape {
+  return {
+    slots: new Map(children.map(([name], slot) => [name, slot])),
+    least: children.map(([, occurs]) => occurs[0]),
+    most: children.map(([, occurs]) => occurs[1]),
+  };
+}
 
 const SHAPES: ReadonlyMap<string, Shape> = new Map<string, Shape>([
-  ['f', new Map([['fPr', PROPERTIES], ['num', REQUIRED], ['den', REQUIRED]])],
-  ['rad', new Map([['radPr', PROPERTIES], ['deg', OPTIONAL], ['e', REQUIRED]])],
-  ['sSup', new Map([['sSupPr', PROPERTIES], ['e', REQUIRED], ['sup', REQUIRED]])],
-  ['sSub', new Map([['sSubPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED]])],
-  ['sSubSup', new Map([['sSubSupPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED], ['sup', REQUIRED]])],
-  ['nary', new Map([['naryPr', PROPERTIES], ['sub', OPTIONAL], ['sup', OPTIONAL], ['e', REQUIRED]])],
+  ['f', shapeOf([['fPr', PROPERTIES], ['num', REQUIRED], ['den', REQUIRED]])],
+  ['rad', shapeOf([['radPr', PROPERTIES], ['deg', OPTIONAL], ['e', REQUIRED]])],
+  ['sSup', shapeOf([['sSupPr', PROPERTIES], ['e', REQUIRED], ['sup', REQUIRED]])],
+  ['sSub', shapeOf([['sSubPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED]])],
+  ['sSubSup', shapeOf([['sSubSupPr', PROPERTIES], ['e', REQUIRED], ['sub', REQUIRED], ['sup', REQUIRED]])],
+  ['nary', shapeOf([['naryPr', PROPERTIES], ['sub', OPTIONAL], ['sup', OPTIONAL], ['e', REQUIRED]])],
 ]);
 
 /** The argument elements, whose contents read as rows one level deeper. */
@@ -110,87 +130,102 @@ const ROW_PROPERTIES: ReadonlySet<string> = new Set(['argPr', 'ctrlPr']);
 /** The math run properties, each at most once, each a flag or one `m:val`. */
 const MATH_RUN_PROPERTIES: ReadonlySet<string> = new Set(['lit', 'nor', 'scr', 'sty', 'brk', 'aln']);
 
-/** The named children of an element that passes its shape check, or undefined when it fails. */
-function shapeChildren(node: ElementNode, shape: Shape): Map<string, ElementNode> | undefined {
-  if (node.attributes.length > 0) return undefined;
-  const found = new Map<string, ElementNode>();
-  const counts = new Map<string, number>();
+/** Whether an element holds only the children its shape allows, each as often as allowed, with no attributes on it or its arguments. */
+function passesShape(node: ElementNode, math: string, shape: Shape): boolean {
+  if (node.attributes.length > 0) return false;
+  const counts = new Array<number>(shape.least.length).fill(0);
   for (const child of node.children) {
-    if (!isMath(child)) return undefined;
-    const range = shape.get(child.localName);
-    if (range === undefined) return undefined;
+    if (!isMath(child, math)) return false;
+    const slot = shape.slots.get(child.localName);
+    if (slot === undefined) return false;
     // Arguments carry nothing of their own; properties are read only where the model needs them.
-    if (ARGUMENTS.has(child.localName) && child.attributes.length > 0) return undefined;
-    const count = (counts.get(child.localName) ?? 0) + 1;
-    if (count > range[1]) return undefined;
-    counts.set(child.localName, count);
-    found.set(child.localName, child);
+    if (child.attributes.length > 0 && ARGUMENTS.has(child.localName)) return false;
+    const count = (counts[slot] as number) + 1;
+    if (count > (shape.most[slot] as number)) return false;
+    counts[slot] = count;
   }
-  for (const [name, range] of shape) if ((counts.get(name) ?? 0) < range[0]) return undefined;
-  return found;
+  for (let slot = 0; slot < shape.least.length; slot += 1) if ((counts[slot] as number) < (shape.least[slot] as number)) return false;
+  return true;
+}
+
+/** The child of a given math name; in an element that passed its shape check there is at most one. */
+function childNamed(node: ElementNode, math: string, localName: string): ElementNode | undefined {
+  for (const child of node.children) if (isMath(child, math, localName)) return child;
+  return undefined;
+}
+
+function holdsOnlyText(node: ElementNode): boolean {
+  for (const child of node.children) if (isElement(child)) return false;
+  return true;
 }
 
 function passesTextElement(node: ElementNode): boolean {
-  if (!node.attributes.every((attribute) => attribute.kind === 'xmlSpace')) return false;
-  return node.children.every((child) => !isElement(child));
+  for (const attribute of node.attributes) if (attribute.kind !== 'xmlSpace') return false;
+  return holdsOnlyText(node);
 }
 
-function passesMathRunProperties(node: ElementNode): boolean {
+function passesMathRunProperties(node: ElementNode, math: string): boolean {
   if (node.attributes.length > 0) return false;
   const seen = new Set<string>();
   for (const child of node.children) {
-    if (!isMath(child) || !MATH_RUN_PROPERTIES.has(child.localName) || seen.has(child.localName)) return false;
+    if (!isMath(child, math) || !MATH_RUN_PROPERTIES.has(child.localName) || seen.has(child.localName)) return false;
     seen.add(child.localName);
     if (child.children.length > 0) return false;
-    if (!child.attributes.every((attribute) => attribute.namespaceUri === M_NAMESPACE && attribute.localName === 'val')) return false;
+    if (!child.attributes.every((attribute) => attribute.namespaceUri === math && attribute.localName === 'val')) return false;
   }
   return true;
 }
 
-/** WordprocessingML run properties in a math run (the font and size Word writes) hold only their own elements. */
+/** WordprocessingML run properties in a math run (the font and size Word writes) hold only elements of their own namespace. */
 function passesWordRunProperties(node: ElementNode): boolean {
-  return node.attributes.length === 0 && node.children.every((child) => isElement(child) && child.namespaceUri === W_NAMESPACE);
+  if (node.attributes.length > 0) return false;
+  for (const child of node.children) if (!isElement(child) || child.namespaceUri !== node.namespaceUri) return false;
+  return true;
 }
 
-/** The `m:t` children of a math run that passes its check, or undefined when it fails. */
-function runTexts(node: ElementNode): ElementNode[] | undefined {
-  if (node.attributes.length > 0) return undefined;
-  const texts: ElementNode[] = [];
+/** Whether a math run holds at least one `m:t`, each passing its check, beside at most one of each run properties. */
+function passesRun(node: ElementNode, math: string): boolean {
+  if (node.attributes.length > 0) return false;
+  let texts = 0;
   let mathProperties = 0;
   let wordProperties = 0;
   for (const child of node.children) {
-    if (!isElement(child)) return undefined;
-    const named = (namespaceUri: string, localName: string) => child.namespaceUri === namespaceUri && child.localName === localName;
-    if (named(M_NAMESPACE, 't')) {
-      if (!passesTextElement(child)) return undefined;
-      texts.push(child);
-    } else if (named(M_NAMESPACE, 'rPr')) {
+    if (!isElement(child)) return false;
+    if (child.namespaceUri === math && child.localName === 't') {
+      if (!passesTextElement(child)) return false;
+      texts += 1;
+    } else if (child.namespaceUri === math && child.localName === 'rPr') {
       mathProperties += 1;
-      if (mathProperties > 1 || !passesMathRunProperties(child)) return undefined;
-    } else if (named(W_NAMESPACE, 'rPr')) {
+      if (mathProperties > 1 || !passesMathRunProperties(child, math)) return false;
+    } else if (child.namespaceUri === W_NAMESPACE && child.localName === 'rPr') {
       wordProperties += 1;
-      if (wordProperties > 1 || !passesWordRunProperties(child)) return undefined;
+      if (wordProperties > 1 || !passesWordRunProperties(child)) return false;
     } else {
-      return undefined;
+      return false;
     }
   }
-  return texts.length === 0 ? undefined : texts;
+  return texts > 0;
 }
 
 /** The n-ary character that an `m:naryPr` names, or the default. */
-function naryOperator(properties: ElementNode | undefined): string {
-  const character = properties?.children.find((child): child is ElementNode => isMath(child, 'chr'));
-  const value = character?.attributes.find((attribute) => attribute.namespaceUri === M_NAMESPACE && attribute.localName === 'val')?.value;
+function naryOperator(properties: ElementNode | undefined, math: string): string {
+  const character = properties === undefined ? undefined : childNamed(properties, math, 'chr');
+  const value = character?.attributes.find((attribute) => attribute.namespaceUri === math && attribute.localName === 'val')?.value;
   return value === undefined || value === '' ? DEFAULT_NARY_OPERATOR : value;
 }
 
-/** The structure pass: recursive over arguments, whose nesting the depth limit bounds. */
+/**
+ * The structure pass: recursive over arguments, whose nesting the depth limit bounds. Runs, texts
+ * and nested equations are read straight into the row around them, which would splice them in.
+ */
 class StructureReader {
   /** The text taken so far, in reading order. */
   collected = '';
   cut = false;
 
   constructor(
+    /** The math namespace as the tree spells it. */
+    private readonly math: string,
     private readonly maxDepth: number,
     private readonly maxText: number,
   ) {}
@@ -209,13 +244,17 @@ class StructureReader {
   }
 
   readRow(children: readonly TreeNode[], depth: number): EquationRow {
-    const items: EquationExpression[] = [];
+    const row = new RowItems();
+    this.readInto(row, children, depth);
+    return row.finish();
+  }
+
+  private readInto(row: RowItems, children: readonly TreeNode[], depth: number): void {
     for (const child of children) {
-      if (this.cut) break;
-      if (isMath(child) && ROW_PROPERTIES.has(child.localName)) continue;
-      items.push(this.readNode(child, depth));
+      if (this.cut) return;
+      if (isMath(child, this.math) && ROW_PROPERTIES.has(child.localName)) continue;
+      this.readNodeInto(row, child, depth);
     }
-    return makeRow(items);
   }
 
   private readArgument(node: ElementNode | undefined, depth: number): EquationRow {
@@ -240,50 +279,73 @@ class StructureReader {
     return fallbackExpression(text.text);
   }
 
-  private readNode(node: TreeNode, depth: number): EquationExpression {
+  private readNodeInto(row: RowItems, node: TreeNode, depth: number): void {
     if (depth > this.maxDepth) {
       this.cut = true;
-      return fallbackExpression(ELLIPSIS);
+      row.add(fallbackExpression(ELLIPSIS));
+      return;
     }
-    if (!isElement(node)) return textExpression(this.take(node.value));
-    if (node.namespaceUri !== M_NAMESPACE) return this.fallback(node);
+    if (!isElement(node)) {
+      row.addText(this.take(node.value));
+      return;
+    }
+    if (node.namespaceUri !== this.math) {
+      row.add(this.fallback(node));
+      return;
+    }
     switch (node.localName) {
       case 'oMath':
         // An equation inside an equation nests like an argument, so the depth limit bounds it too.
-        return this.readRow(node.children, depth + 1);
-      case 'r': {
-        const texts = runTexts(node);
-        if (texts === undefined) return this.fallback(node);
-        return this.readRow(texts, depth);
-      }
+        this.readInto(row, node.children, depth + 1);
+        return;
+      case 'r':
+        if (passesRun(node, this.math)) this.readRunInto(row, node, depth);
+        else row.add(this.fallback(node));
+        return;
       case 't':
-        return passesTextElement(node) ? this.readRow(node.children, depth) : this.fallback(node);
+        if (passesTextElement(node)) this.readInto(row, node.children, depth);
+        else row.add(this.fallback(node));
+        return;
       default:
-        return this.readStructure(node, depth);
+        row.add(this.readStructure(node, depth));
     }
+  }
+
+  /** The texts of a run that passed its check, in order; its properties hold none of its content. */
+  private readRunInto(row: RowItems, node: ElementNode, depth: number): void {
+    for (const child of node.children) {
+      if (this.cut) return;
+      if (isMath(child, this.math, 't')) this.readInto(row, child.children, depth);
+    }
+  }
+
+  /** The child of a given name of a structure that passed its shape check. */
+  private part(node: ElementNode, localName: string): ElementNode | undefined {
+    return childNamed(node, this.math, localName);
   }
 
   private readStructure(node: ElementNode, depth: number): EquationExpression {
     const shape = SHAPES.get(node.localName);
-    const parts = shape === undefined ? undefined : shapeChildren(node, shape);
-    if (parts === undefined) return this.fallback(node);
+    if (shape === undefined || !passesShape(node, this.math, shape)) return this.fallback(node);
     switch (node.localName) {
       case 'f': {
-        const numerator = this.readArgument(parts.get('num'), depth);
-        const denominator = this.readArgument(parts.get('den'), depth);
+        const numerator = this.readArgument(this.part(node, 'num'), depth);
+        const denominator = this.readArgument(this.part(node, 'den'), depth);
         return Object.freeze({ kind: 'fraction', numerator, denominator });
       }
       case 'rad': {
-        const degree = this.optionalArgument(parts.get('deg'), depth);
-        const radicand = this.readArgument(parts.get('e'), depth);
+        const degree = this.optionalArgument(this.part(node, 'deg'), depth);
+        const radicand = this.readArgument(this.part(node, 'e'), depth);
         return Object.freeze({ kind: 'radical', radicand, ...(degree === undefined ? {} : { degree }) });
       }
       case 'sSup':
       case 'sSub':
       case 'sSubSup': {
-        const base = this.readArgument(parts.get('e'), depth);
-        const subscript = parts.has('sub') ? this.readArgument(parts.get('sub'), depth) : undefined;
-        const superscript = parts.has('sup') ? this.readArgument(parts.get('sup'), depth) : undefined;
+        const base = this.readArgument(this.part(node, 'e'), depth);
+        const subscriptNode = this.part(node, 'sub');
+        const superscriptNode = this.part(node, 'sup');
+        const subscript = subscriptNode === undefined ? undefined : this.readArgument(subscriptNode, depth);
+        const superscript = superscriptNode === undefined ? undefined : this.readArgument(superscriptNode, depth);
         return Object.freeze({
           kind: 'script',
           base,
@@ -292,10 +354,10 @@ class StructureReader {
         });
       }
       default: {
-        const operator = this.take(naryOperator(parts.get('naryPr')));
-        const lowerLimit = this.optionalArgument(parts.get('sub'), depth);
-        const upperLimit = this.optionalArgument(parts.get('sup'), depth);
-        const body = this.readArgument(parts.get('e'), depth);
+        const operator = this.take(naryOperator(this.part(node, 'naryPr'), this.math));
+        const lowerLimit = this.optionalArgument(this.part(node, 'sub'), depth);
+        const upperLimit = this.optionalArgument(this.part(node, 'sup'), depth);
+        const body = this.readArgument(this.part(node, 'e'), depth);
         return Object.freeze({
           kind: 'nary',
           operator,

@@ -104,4 +104,19 @@ export { allocateNoteId, noteReferenceKind, readCustomMarkFollows, type NoteIdOp
 export { deobfuscateFont, readEmbeddedFonts, type EmbeddedFont, type EmbeddedFontLimits, type EmbeddedFontStyle } from './embedded-fonts';
 export { parseTocInstruction, readLegacyFormFieldData, type LegacyFormFieldData, type TocInstruction } from './fields';
 export { attributeOf, firstWordChild, isWordNamed, onOffElement, onOffValue } from './word-values';
-export { STYLES_CONTENT_TYPE, STYLES_RELATIONSHIP_TYPES, findStylesPart, heldPart, internalTargetName, storedBytes } from './part-lookup';
+export {
+  ENDNOTES_RELATIONSHIP_TYPES,
+  FOOTNOTES_RELATIONSHIP_TYPES,
+  NUMBERING_RELATIONSHIP_TYPES,
+  STYLES_CONTENT_TYPE,
+  STYLES_PART_SUFFIX,
+  STYLES_RELATIONSHIP_TYPES,
+  THEME_RELATIONSHIP_TYPES,
+  findNotesPart,
+  findStylesPart,
+  heldPart,
+  internalTargetName,
+  relatedPart,
+  relationshipTypesNamed,
+  storedBytes,
+} from './part-lookup';

@@ -5,7 +5,7 @@ import { SECTION_LIMIT } from '../package/limits';
 import type { OpcPackage } from '../package/opc-package';
 import type { RelationshipRecord } from '../package/relationships';
 import { isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
-import { heldPart, internalTargetName } from './part-lookup';
+import { heldPart, internalTargetName, relationshipTypesNamed } from './part-lookup';
 import { collectBlocks } from './traversal';
 import { attributeOf, firstWordChild, isWordNamed, onOffElement, onOffValue } from './word-values';
 import { R_NAMESPACE } from '../package/package-edits';
@@ -14,12 +14,9 @@ export type HeaderFooterVariant = 'default' | 'first' | 'even';
 
 export const HEADER_FOOTER_VARIANTS: readonly HeaderFooterVariant[] = Object.freeze(['default', 'first', 'even']);
 
-const RELATIONSHIP_BASES = ['http://schemas.openxmlformats.org/officeDocument/2006/relationships/', 'http://purl.oclc.org/ooxml/officeDocument/relationships/'];
-const relationshipTypes = (name: string): readonly string[] => Object.freeze(RELATIONSHIP_BASES.map((base) => base + name));
-
-export const HEADER_RELATIONSHIP_TYPES = relationshipTypes('header');
-export const FOOTER_RELATIONSHIP_TYPES = relationshipTypes('footer');
-export const SETTINGS_RELATIONSHIP_TYPES = relationshipTypes('settings');
+export const HEADER_RELATIONSHIP_TYPES = relationshipTypesNamed('header');
+export const FOOTER_RELATIONSHIP_TYPES = relationshipTypesNamed('footer');
+export const SETTINGS_RELATIONSHIP_TYPES = relationshipTypesNamed('settings');
 
 export interface HeaderFooterRef {
   readonly part: PackagePart;

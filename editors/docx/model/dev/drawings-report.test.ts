@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type DocxFixtureName, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
-import { W_NAMESPACE, buildOfficePackage } from '../../../../testing/office/package-builder';
+import { RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relationshipsXml } from '../../../../testing/office/package-builder';
 import { contentDigest, openPackage, type OpcPackage } from '../package';
+import { findNode, isElement, type ElementNode } from '../tree';
 import { drawingsReport, toReportJson, type DrawingsReport } from './drawings-report';
 
 function opened(bytes: Uint8Array): OpcPackage {
@@ -17,14 +18,14 @@ const drawingsOf = (report: DrawingsReport): Drawing[] => report.drawings as Dra
 describe('toReportJson', () => {
   it('leaves out undefined members and gives bytes, maps, sets and odd numbers a JSON form', () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    expect(toReportJson({ kept: 1, dropped: undefined, bytes, map: new Map([['b', 2], ['a', undefined]]), set: new Set(['y', 'x']), nan: Number.NaN, big: 5n, list: [undefined, Infinity] })).toEqual({
+    expect(toReportJson({ kept: 1, dropped: undefined, bytes, map: new Map([['b', 2], ['a', undefined]]), set: new Set(['y', 'x']), nan: Number.NaN, big: 5n, list: [undefined, Infinity, -0] })).toEqual({
       kept: 1,
       bytes: { byteLength: 3, digest: contentDigest(bytes) },
       map: { a: null, b: 2 },
       set: ['x', 'y'],
       nan: null,
       big: '5',
-      list: [null, null],
+      list: [null, null, 0],
     });
     expect(Object.keys(toReportJson(new Map([['b', 1], ['a', 2]])) as object)).toEqual(['a', 'b']);
     // JSON cannot carry a negative zero; the report writes the 0 it would read back.
@@ -53,6 +54,65 @@ describe('drawingsReport on a built document', () => {
     expect(fragments).toHaveLength(1);
     expect(fragments[0]).toMatch(/^<rect [^>]*width="20" height="10"[^>]*fill="#ff0000"/i);
     expect(JSON.parse(JSON.stringify(report))).toEqual(report);
+  });
+});
+
+describe('the legacy drawings of a built document', () => {
+  const V = 'urn:schemas-microsoft-com:vml';
+  const WPS = 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape';
+  const documentXml = (body: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W_NAMESPACE}" xmlns:v="${V}" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:wps="${WPS}" xmlns:x="urn:example:unknown"><w:body>${body}<w:sectPr/></w:body></w:document>`;
+  const inRun = (content: string) => `<w:p><w:r>${content}</w:r></w:p>`;
+  const pict = (vml: string) => `<w:pict>${vml}</w:pict>`;
+  const GROUP = '<v:group style="width:40pt;height:20pt" coordsize="400,200"><v:rect style="left:0;top:0;width:200;height:200" fillcolor="#ff0000"/><v:oval style="left:200;top:0;width:200;height:200" fillcolor="#0000ff" stroked="f"/></v:group>';
+  const RECT = '<v:rect style="width:20pt;height:10pt" fillcolor="#00ff00" stroked="f"/>';
+  const segment = (choiceRequires: string, choice: string, fallback: string) =>
+    `<mc:AlternateContent><mc:Choice Requires="${choiceRequires}">${choice}</mc:Choice><mc:Fallback>${fallback}</mc:Fallback></mc:AlternateContent>`;
+  const drawn = (width: number, height: number, fragments: RegExp[]) => ({ width, height, fragments: fragments.map((pattern) => expect.stringMatching(pattern)), refusal: null });
+  const refused = (refusal: string) => ({ width: null, height: null, fragments: null, refusal });
+
+  // Body content; what the legacy drawings list holds, by owner part, container and branch.
+  const cases: [string, string, Record<string, unknown>[]][] = [
+    ['a group flattened in its own coordinates', inRun(pict(GROUP)), [{ container: 'pict', inSegment: false, ...drawn(40, 20, [/^<rect x="0" y="0" width="20" height="20" fill="#ff0000"/, /^<ellipse cx="30" cy="10" rx="10" ry="10" fill="#0000ff" stroke="none"/]) }]],
+    ['a shape outside the subset, beside one inside it', inRun(pict('<v:roundrect style="width:20pt;height:10pt"/>') + pict(RECT)), [{ ...refused('outside-vml-subset') }, { ...drawn(20, 10, [/^<rect [^>]*fill="#00ff00"/]) }]],
+    ['a container holding two shapes', inRun(pict(RECT + RECT)), [refused('outside-vml-subset')]],
+    ['a subtree past the attribute length limit', inRun(pict(`<v:rect style="width:20pt;height:10pt" alt="${'a'.repeat(9000)}"/>`)), [refused('over-vml-limits')]],
+    ['an embedded object', inRun(`<w:object>${RECT}</w:object>`), [{ container: 'object', ...drawn(20, 10, [/^<rect /]) }]],
+    ['the fallback of a choice no reader understands', inRun(segment('x', '<w:drawing/>', pict(RECT))), [{ container: 'pict', inSegment: true, ...drawn(20, 10, [/^<rect /]) }]],
+    ['no fallback when the shape choice is read', inRun(segment('wps', '<w:drawing/>', pict(RECT))), []],
+    ['no drawing at all', '<w:p><w:r><w:t>Text only</w:t></w:r></w:p>', []],
+  ];
+
+  it.each(cases)('%s', (_label, body, expected) => {
+    const pkg = opened(buildOfficePackage('docx', { parts: { 'word/document.xml': documentXml(body) } }));
+    const report = drawingsReport(pkg);
+    const main = pkg.parts.get(pkg.mainDocumentPart)!;
+    const entries = report.legacyDrawings.map(({ compatibilitySegmentNodeId, ...entry }) => {
+      const node = findNode(main, entry.nodeId);
+      expect(node && isElement(node) ? node.localName : null).toBe(entry.container);
+      if (compatibilitySegmentNodeId !== null) expect((findNode(main, compatibilitySegmentNodeId) as ElementNode).localName).toBe('AlternateContent');
+      return { ...entry, inSegment: compatibilitySegmentNodeId !== null };
+    });
+    expect(entries).toMatchObject(expected.map((one) => ({ ownerPartName: '/word/document.xml', ...one })));
+    // What is drawn has a drawing record with the same fragments; what is refused has none.
+    const records = report.drawings as { legacyGraphic?: { fragments: unknown[] } }[];
+    expect(records.filter((record) => record.legacyGraphic).map((record) => record.legacyGraphic!.fragments)).toEqual(entries.filter((entry) => entry.refusal === null).map((entry) => entry.fragments));
+    expect(JSON.parse(JSON.stringify(report))).toEqual(report);
+  });
+
+  it('lists the legacy drawings of every story part by part name, headers after the document', () => {
+    const header = `<?xml version="1.0" encoding="UTF-8"?><w:hdr xmlns:w="${W_NAMESPACE}" xmlns:v="${V}">${inRun(pict(RECT))}</w:hdr>`;
+    const pkg = opened(buildOfficePackage('docx', { parts: {
+          'word/header1.xml': header,
+          'word/_rels/document.xml.rels': relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('header'), target: 'header1.xml' }]),
+          'word/document.xml': documentXml(inRun(pict(GROUP)) + inRun(pict(RECT))),
+        },
+        contentTypes: { 'word/header1.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.header+xml' } }));
+    expect(drawingsReport(pkg).legacyDrawings.map((entry) => [entry.ownerPartName, entry.fragments?.length])).toEqual([
+      ['/word/document.xml', 2],
+      ['/word/document.xml', 1],
+      ['/word/header1.xml', 1],
+    ]);
   });
 });
 

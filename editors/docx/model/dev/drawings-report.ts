@@ -1,10 +1,22 @@
 // The drawings of a package as plain JSON: every drawing record of its story parts, by part name
 // and then document order, with a text box story given as its text instead of its tree and bytes
-// given as their length and digest. The same package gives the same JSON every time.
+// given as their length and digest; and every legacy VML drawing as the VML reader answers it, its
+// SVG fragments or why it is not drawn. The same package gives the same JSON every time.
 import { collectFieldLeaves, collectParagraphs, inlineLeafText } from '../content';
-import { readPackageDrawings, type DrawingProjection, type TextboxStory } from '../drawing';
+import {
+  DEFAULT_DRAWING_READ_LIMITS,
+  isAlternateContent,
+  isLegacyDrawingContainer,
+  isStoryPart,
+  readCompatibilityDrawing,
+  readPackageDrawings,
+  readVmlDrawing,
+  vmlSubtreeWithinLimits,
+  type DrawingProjection,
+  type TextboxStory,
+} from '../drawing';
 import { contentDigest, type OpcPackage } from '../package';
-import { isElement, type ElementNode, type TreeNode } from '../tree';
+import { inScopeBindingsAt, isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
 
@@ -13,7 +25,7 @@ function isTreeNode(value: object): value is TreeNode {
 }
 
 /**
- * A value as JSON: undefined members left out, a non-finite number as null, bytes as their length
+ * A value as JSON: undefined members left out, a non-finite number as null, -0 as 0, bytes as their length
  * and digest, a map as an object of its entries sorted by key, a set as its sorted members, and a
  * tree node as its id and text. Recursive: the records it is given nest a few levels at most.
  */
@@ -83,18 +95,101 @@ export function drawingRecordJson(record: DrawingProjection): JsonValue {
   return ordered;
 }
 
+/** Why the VML reader draws nothing of a legacy drawing. */
+export type LegacyDrawingRefusal = 'over-vml-limits' | 'outside-vml-subset';
+
+/** A legacy VML drawing: its SVG fragments and box in points, or its refusal with neither. */
+export interface LegacyDrawingEntry {
+  readonly ownerPartName: string;
+  /** The `w:pict` or `w:object` container. */
+  readonly nodeId: string;
+  readonly container: string;
+  /** The `mc:AlternateContent` whose chosen branch holds the container, or null. */
+  readonly compatibilitySegmentNodeId: string | null;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly fragments: readonly JsonValue[] | null;
+  readonly refusal: LegacyDrawingRefusal | null;
+}
+
 export interface DrawingsReport {
   readonly mainDocumentPart: string;
   readonly drawingCount: number;
   readonly drawings: readonly JsonValue[];
+  readonly legacyDrawings: readonly LegacyDrawingEntry[];
 }
 
-/** Every drawing record of the package's story parts, sorted by part name, in document order within a part. */
+interface FoundContainer {
+  readonly container: ElementNode;
+  readonly segment: ElementNode | null;
+}
+
+/**
+ * The legacy drawing containers of a part in document order, where the drawing walk reads them: on
+ * their own, or as the chosen branch of a compatibility segment (the other branches are not
+ * looked in). Iterative, within the drawing walk's node and depth limits.
+ */
+function legacyContainers(part: PackagePart): FoundContainer[] {
+  const { maxVisitedNodes, maxDepth } = DEFAULT_DRAWING_READ_LIMITS;
+  const found: FoundContainer[] = [];
+  const nodes: ElementNode[] = [part.root];
+  const depths: number[] = [0];
+  let visited = 0;
+  while (nodes.length > 0 && visited < maxVisitedNodes) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
+    visited += 1;
+    const segment = isAlternateContent(node) ? node : null;
+    const inner = segment ? readCompatibilityDrawing(segment, inScopeBindingsAt(part, segment)).drawing : node;
+    if (!inner) continue;
+    if (isLegacyDrawingContainer(inner)) {
+      found.push({ container: inner, segment });
+      continue;
+    }
+    if (depth >= maxDepth) continue;
+    for (let index = inner.children.length - 1; index >= 0; index -= 1) {
+      const child = inner.children[index]!;
+      if (isElement(child)) {
+        nodes.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return found;
+}
+
+function legacyDrawingEntry(ownerPartName: string, { container, segment }: FoundContainer): LegacyDrawingEntry {
+  const drawing = readVmlDrawing(container);
+  const refusal: LegacyDrawingRefusal | null = drawing ? null : vmlSubtreeWithinLimits(container) ? 'outside-vml-subset' : 'over-vml-limits';
+  return {
+    ownerPartName,
+    nodeId: container.id,
+    container: container.localName,
+    compatibilitySegmentNodeId: segment?.id ?? null,
+    width: drawing?.width ?? null,
+    height: drawing?.height ?? null,
+    fragments: drawing ? drawing.fragments.map((fragment) => toReportJson(fragment)) : null,
+    refusal,
+  };
+}
+
+const byName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The legacy drawings of the package's story parts, sorted by part name, in document order within a part. */
+export function legacyDrawingsReport(pkg: OpcPackage): LegacyDrawingEntry[] {
+  const parts = [...pkg.parts.values()].filter((part) => isStoryPart(pkg, part.name)).sort((a, b) => byName(a.name, b.name));
+  return parts.flatMap((part) => legacyContainers(part).map((found) => legacyDrawingEntry(part.name, found)));
+}
+
+/**
+ * Every drawing record of the package's story parts and every legacy drawing, each sorted by part
+ * name, in document order within a part.
+ */
 export function drawingsReport(pkg: OpcPackage): DrawingsReport {
   const records = readPackageDrawings(pkg);
   const sorted = records
     .map((record, index) => ({ record, index }))
-    .sort((a, b) => (a.record.ownerPartName < b.record.ownerPartName ? -1 : a.record.ownerPartName > b.record.ownerPartName ? 1 : a.index - b.index))
+    .sort((a, b) => byName(a.record.ownerPartName, b.record.ownerPartName) || a.index - b.index)
     .map(({ record }) => drawingRecordJson(record));
-  return { mainDocumentPart: pkg.mainDocumentPart, drawingCount: sorted.length, drawings: sorted };
+  return { mainDocumentPart: pkg.mainDocumentPart, drawingCount: sorted.length, drawings: sorted, legacyDrawings: legacyDrawingsReport(pkg) };
 }

@@ -7,7 +7,8 @@ import { attributeValue, childNamed } from './styling-xml';
 
 export const NO_DRAWING_LOCKS: DrawingLocks = Object.freeze({});
 
-const FLAGS: readonly (readonly [keyof DrawingLocks, string])[] = [
+/** Each lock flag with the `a:graphicFrameLocks` attribute that states it. */
+export const DRAWING_LOCK_ATTRIBUTES: readonly (readonly [keyof DrawingLocks, string])[] = [
   ['select', 'noSelect'],
   ['move', 'noMove'],
   ['resize', 'noResize'],
@@ -15,12 +16,12 @@ const FLAGS: readonly (readonly [keyof DrawingLocks, string])[] = [
 ];
 
 /** The locks of a `wp:inline` or `wp:anchor`; a flag is set only when its attribute is written (unreadable reads false). */
-export function readDrawingLocks(container: ElementNode, allowGeneric: boolean): DrawingLocks {
+export function readGraphicFrameLocks(container: ElementNode, allowGeneric: boolean): DrawingLocks {
   const properties = typedChild(container, ['drawingGraphicFramePr'], WP_NAMESPACE, ['cNvGraphicFramePr'], allowGeneric);
   const locks = properties ? childNamed(properties, A_NAMESPACE, 'graphicFrameLocks') : null;
   if (!locks) return NO_DRAWING_LOCKS;
   const out: { -readonly [K in keyof DrawingLocks]: boolean } = {};
-  for (const [field, attribute] of FLAGS) {
+  for (const [field, attribute] of DRAWING_LOCK_ATTRIBUTES) {
     const text = attributeValue(locks, attribute);
     if (text !== undefined) out[field] = readOnOff(text, false);
   }

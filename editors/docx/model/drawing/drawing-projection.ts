@@ -18,7 +18,7 @@ import {
   type EmuSize,
   type PictureProjection,
 } from './drawing-records';
-import { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
+import { NO_DRAWING_LOCKS, readGraphicFrameLocks } from './drawing-locks';
 import { readAnchorSettings, readDrawingPosition } from './drawing-position';
 import { allowsGeneric, readOnOff, readSignedInteger, readUnsignedInteger, typedChild } from './drawing-xml';
 import { externalHyperlinkHref } from './hyperlink-targets';
@@ -253,7 +253,7 @@ export function readDrawingWithBudget(
     picture,
     vectorShape: vectorShape ? deepFreeze(vectorShape) : null,
     textboxStory,
-    locks: readDrawingLocks(container, allowGeneric),
+    locks: readGraphicFrameLocks(container, allowGeneric),
     effects: readPictureEffects(blip),
     compatibilityBranchNodeId: budget.compatibilityBranchNodeId,
     diagnostics: budget.diagnostics.length === 0 ? NO_DIAGNOSTICS : deepFreeze([...budget.diagnostics]),

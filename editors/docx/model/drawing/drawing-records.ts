@@ -18,6 +18,8 @@ import type { ResolveStyleMatrixReference } from './shape-style';
 import { WPS_NAMESPACE } from './styling-xml';
 import type { TextboxStory } from './textbox-story';
 import type { VmlFragment } from './vml-svg';
+import { WPG_NAMESPACE, A14_NAMESPACE } from '../tree/types';
+export { WPG_NAMESPACE, A14_NAMESPACE };
 
 export interface EmuSize {
   readonly cx: number;
@@ -172,9 +174,6 @@ export const DEFAULT_DRAWING_READ_LIMITS: DrawingReadLimits = Object.freeze({
   maxGroupMembers: DRAWING_GROUP_MEMBER_LIMIT,
   maxPathPoints: DRAWING_PATH_POINT_LIMIT,
 });
-
-export const WPG_NAMESPACE = 'http://schemas.microsoft.com/office/word/2010/wordprocessingGroup';
-export const A14_NAMESPACE = 'http://schemas.microsoft.com/office/drawing/2010/main';
 
 /** The namespaces whose `mc:Choice` branches the readers understand: shapes, groups and their drawing extensions. */
 export const DEFAULT_SUPPORTED_MC_REQUIRES: ReadonlySet<string> = new Set([WPS_NAMESPACE, WPG_NAMESPACE, WP14_NAMESPACE, A14_NAMESPACE]);

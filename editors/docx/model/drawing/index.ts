@@ -110,8 +110,8 @@ export {
   type VectorShape,
   type WrapGeometry,
 } from './drawing-records';
-export { choiceRequirementsMet, readCompatibilityDrawing, type CompatibilityDrawing } from './alternate-content';
-export { NO_DRAWING_LOCKS, readDrawingLocks } from './drawing-locks';
+export { choiceRequirementsMet, isAlternateContent, isLegacyDrawingContainer, readCompatibilityDrawing, type CompatibilityDrawing } from './alternate-content';
+export { DRAWING_LOCK_ATTRIBUTES, NO_DRAWING_LOCKS, readGraphicFrameLocks } from './drawing-locks';
 export { readDrawingProjection } from './drawing-projection';
 export { indexPartDrawings, isStoryPart, readPackageDrawings, readPartDrawings } from './read-drawings';
 export { countMediaPartReferences } from './media-references';
@@ -129,3 +129,29 @@ export { type ResourceState, type UnrenderableReason } from './resource-states';
 export { checkPicture, declaredPictureType, type PictureVerdict } from './picture-verdict';
 export { projectLegacyGraphic, type LegacyGraphicContext } from './legacy-graphic-resources';
 export { contentIdOf, createImageResourceLookup, pictureResourceKey, type ImageResourceLookup, type ImageResourceLookupOptions } from './image-resources';
+export {
+  DEFAULT_RELATIVE_HEIGHT,
+  DRAWING_LOCKED,
+  DRAWING_OPERATION_NAMES,
+  DRAWING_PREFIXES,
+  applyDrawingOperation,
+  buildRectangleWrapPolygon,
+  buildWrapElement,
+  drawingLockRefusal,
+  drawingOpImpact,
+  elementFactory,
+  ensureDrawingNamespaces,
+  isDrawingOp,
+  readDocPrHyperlinkId,
+  readDrawingLocks,
+  setDocPrHyperlinkId,
+  setDrawingLocks,
+  setDrawingMetadata,
+  wrapKindSpec,
+  type DrawingLockFlags,
+  type DrawingLockName,
+  type DrawingOperationContext,
+  type DrawingOperationResult,
+  type ElementFactory,
+  type WrapKindSpec,
+} from './operations';

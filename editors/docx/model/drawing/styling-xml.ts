@@ -1,8 +1,8 @@
 // Small lookups over the frozen tree that the colour, theme, shape-style and hyperlink readers share:
 // element children by name and attribute values by name, without walking further than asked.
 import { isElement, type ElementNode, type TreeNode } from '../tree';
-
-export const WPS_NAMESPACE = 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape';
+import { WPS_NAMESPACE } from '../tree/types';
+export { WPS_NAMESPACE };
 
 /** The element children of a node, in document order (text children are left out). */
 export function elementChildren(node: ElementNode): ElementNode[] {

@@ -2,11 +2,10 @@
 // Every reader answers a parsed value or null; nothing here returns document text for writing.
 import { MAX_VML_STYLE_DECLARATIONS } from '../package/limits';
 import { O_NAMESPACE } from '../package/package-edits';
-import { isElement, type ElementNode } from '../tree/types';
+import { VML_NAMESPACE, VML_WORD_NAMESPACE, isElement, type ElementNode } from '../tree/types';
+export { VML_NAMESPACE, VML_WORD_NAMESPACE };
 
-export const VML_NAMESPACE = 'urn:schemas-microsoft-com:vml';
 export const VML_OFFICE_NAMESPACE = O_NAMESPACE;
-export const VML_WORD_NAMESPACE = 'urn:schemas-microsoft-com:office:word';
 
 /** Property name (trimmed, lower-cased) to value (trimmed, case kept). */
 export type VmlStyle = ReadonlyMap<string, string>;

@@ -6,9 +6,9 @@ import { CUSTOM_XML_PROPS_MAX_BYTES, CUSTOM_XML_PROPS_MAX_ELEMENTS } from './lim
 import type { OpcPackage } from './opc-package';
 import { decodePartText } from './package-edits';
 import { partNameKey, resolveTargetPartName } from './part-names';
+import { DS_NAMESPACE } from '../tree/types';
+export { DS_NAMESPACE };
 
-/** The custom XML data storage namespace (`ds`). */
-export const DS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/customXml';
 export const CUSTOM_XML_RELATIONSHIP_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/customXml';
 export const CUSTOM_XML_PROPS_RELATIONSHIP_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/customXmlProps';
 export const CUSTOM_XML_PROPS_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.customXmlProperties+xml';

@@ -293,6 +293,35 @@ export const FORM_FIELD_MAX_DECIMALS = 32;
 /** The longest locale text read as a language tag, in UTF-16 units. */
 export const MAX_LOCALE_TAG_LENGTH = 64;
 
+// Document indexes and probes (the style chains, the bounded probes for notes and comments, and the
+// size check for work over a whole document, in editors/docx/model/indexes).
+
+/** The most styles looked at along one `w:basedOn` chain, the style itself included. */
+export const STYLE_CHAIN_LIMIT = 16;
+
+/**
+ * The nodes one probe for note references or comment marks visits, shared by the probes of one
+ * edit. A long table is some tens of thousands of nodes; past the bound a probe answers that the
+ * edit may touch them, which sends the caller down its careful path.
+ */
+export const EDIT_PROBE_NODE_BUDGET = 100_000;
+
+/**
+ * How many levels below the block or node it starts from a probe looks (the start is level 0).
+ * Tables nested a few levels with a text box in a cell stay some tens of levels deep; a deeper
+ * subtree is answered as touched.
+ */
+export const EDIT_PROBE_DEPTH_LIMIT = 64;
+
+/** The most body blocks of a document that work over the whole document takes on (a report of some hundred pages holds a few thousand). */
+export const WHOLE_DOCUMENT_BLOCK_LIMIT = 10_000;
+
+/** The deepest nesting within one body block for work over the whole document; the styles, numbering and notes parts may be four times as deep. */
+export const WHOLE_DOCUMENT_DEPTH_LIMIT = 64;
+
+/** The nodes of the body blocks and of the styles, numbering and notes parts together for work over the whole document. */
+export const WHOLE_DOCUMENT_NODE_BUDGET = 500_000;
+
 // Transaction stores: the undo history of a story and the origins of a model change.
 
 /**
@@ -341,3 +370,13 @@ export const DOCUMENT_PROPERTY_MAX_LENGTH = 4096;
 
 /** The longest typeface name a theme may give a script, in UTF-16 units; a longer one is ignored. */
 export const MAX_THEME_TYPEFACE_LENGTH = 128;
+// Drawing operations: the bounds of the lengths and offsets an operation writes, and of a drawing given to be inserted.
+
+/** The largest extent an operation writes, in EMU: the schema's bound of a positive coordinate. */
+export const DRAWING_MAX_EXTENT_EMU = 27_273_042_316_900;
+/** The largest position offset an operation writes, either sign, in EMU: a position offset is a 32-bit integer. */
+export const DRAWING_MAX_POSITION_OFFSET_EMU = 2_147_483_647;
+/** The most nodes of a drawing given to `insertDrawing`; a picture is a few dozen. */
+export const DRAWING_INSERT_NODE_LIMIT = 100_000;
+/** The deepest node of a drawing given to `insertDrawing`, below the drawing. */
+export const DRAWING_INSERT_DEPTH_LIMIT = 128;

@@ -2,7 +2,7 @@
 // parts, content-type overrides, removing a part with what points at it, a bounded reference count
 // and the package checks. Nothing is changed in place; "unchanged" means the very same object.
 import { checkPartInvariants, deleteNode, insertNodeChildren, parsePartXml, parseXmlWithLimits, replaceNodeChildren, writePartXml, type RawXmlElement, type RawXmlNode } from '../tree';
-import { MC_NAMESPACE, W14_NAMESPACE, W_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
+import { CONTENT_TYPES_NAMESPACE, MC_NAMESPACE, O_NAMESPACE, R_NAMESPACE, W14_NAMESPACE, W_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex } from './content-types';
 import { MAX_XML_PART_BYTES } from './limits';
 import type { OpcPackage } from './opc-package';
@@ -10,10 +10,7 @@ import { CONTENT_TYPES_PART, RELATIONSHIPS_CONTENT_TYPE } from './opc-package';
 import { normalizePartName, partNameKey, relationshipsPartNameOf, resolveTargetPartName } from './part-names';
 import { RELATIONSHIP_NAMESPACE, type RelationshipRecord } from './relationships';
 import { recordJournalOp, withoutJournal, type JournalOp } from './journal';
-
-export const CONTENT_TYPES_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/content-types';
-export const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-export const O_NAMESPACE = 'urn:schemas-microsoft-com:office:office';
+export { CONTENT_TYPES_NAMESPACE, R_NAMESPACE, O_NAMESPACE };
 
 const keyOf = (name: string): string => partNameKey(name.startsWith('/') ? name : `/${name}`);
 const utf8 = new TextEncoder();

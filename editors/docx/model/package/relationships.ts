@@ -2,6 +2,8 @@
 // the package or an outside address, and looking up the picture a drawing points at.
 import { resolveTargetPartName, type PartNameResult } from './part-names';
 import { checkExternalUrl, type ExternalUrlVerdict } from './url-policy';
+import { RELATIONSHIP_NAMESPACE } from '../tree/types';
+export { RELATIONSHIP_NAMESPACE };
 
 export interface RelationshipRecord {
   /** The source part; `PACKAGE_SOURCE` ("/") for the package's own relationships. */
@@ -24,7 +26,6 @@ export interface ExternalTarget {
   readonly sinkSafe: boolean;
 }
 
-export const RELATIONSHIP_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
 export const OFFICE_DOCUMENT_RELATIONSHIP_TYPES: readonly string[] = Object.freeze([
   'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument',
   'http://purl.oclc.org/ooxml/officeDocument/relationships/officeDocument',

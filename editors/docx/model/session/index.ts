@@ -75,3 +75,5 @@ export {
   type ScriptCode,
   type ThemeFonts,
 } from './theme-fonts';
+export * from './shell';
+export * from './remote';

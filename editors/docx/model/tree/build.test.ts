@@ -4,6 +4,7 @@ import { officePackageParts, type OfficePackageKind } from '../../../../testing/
 import {
   W_NAMESPACE,
   XML_NAMESPACE,
+  checkPartInvariants,
   classifyAttributes,
   drawingChildRole,
   freezeTree,
@@ -60,6 +61,18 @@ function find(node: ElementNode, localName: string): ElementNode {
 function refusal(text: string): PartParseReason | 'ok' {
   const result = parsePartXml(text, META);
   return result.ok ? 'ok' : result.reason;
+}
+
+/** Every element of the local name, in document order. */
+function elementsNamed(node: ElementNode, localName: string): ElementNode[] {
+  const out: ElementNode[] = [];
+  const pending: ElementNode[] = [node];
+  while (pending.length > 0) {
+    const next = pending.pop() as ElementNode;
+    if (next.localName === localName) out.push(next);
+    for (let at = next.children.length - 1; at >= 0; at -= 1) if (isElement(next.children[at]!)) pending.push(next.children[at] as ElementNode);
+  }
+  return out;
 }
 
 function nested(levels: number): string {
@@ -251,6 +264,18 @@ describe('kinds and their shape rules', () => {
     // Outside a drawing the same names have no kind.
     expect(kindOf(`<w:p>${GRAPHIC}</w:p>`, 'graphic')).toBe('generic');
     expect(kindOf(`<w:p>${GRAPHIC}</w:p>`, 'xfrm')).toBe('generic');
+  });
+
+  it('keeps the kinds of a drawing nested in one that breaks its rules, so both pass the tree checks', () => {
+    const inner = `<w:p><w:r><w:drawing><wp:inline>${ANCHOR_PARTS.extent}${ANCHOR_PARTS.docPr}${GRAPHIC}</wp:inline></w:drawing></w:r></w:p>`;
+    // The outer item lacks its extent; the picture inside it is whole.
+    const text = `<w:document ${NS}><w:body><w:p><w:r><w:drawing><wp:inline>${ANCHOR_PARTS.docPr}<w:txbxContent>${inner}</w:txbxContent>${GRAPHIC}</wp:inline></w:drawing></w:r></w:p></w:body></w:document>`;
+    const parsed = parsePartXml(text, META);
+    if (!parsed.ok) throw new Error(parsed.reason);
+    const [outer, nestedDrawing] = elementsNamed(parsed.part.root, 'drawing');
+    expect([outer!.kind, (outer!.children[0] as ElementNode).kind]).toEqual(['generic', 'generic']);
+    expect([nestedDrawing!.kind, (nestedDrawing!.children[0] as ElementNode).kind]).toEqual(['drawing', 'inlineDrawing']);
+    expect(checkPartInvariants(parsed.part)).toEqual({ ok: true });
   });
 
   it.each<[string, string, NodeKind]>([

@@ -323,8 +323,13 @@ class TreeBuilder implements XmlSink {
 const NO_BINDINGS: readonly NamespaceBinding[] = Object.freeze([]);
 const NO_ATTRIBUTES: readonly AttributeRecord[] = Object.freeze([]);
 
-function withoutDrawingKinds(node: TreeNode): TreeNode {
-  if (!isElement(node)) return node;
+/**
+ * The node with every drawing kind in it (its own too) made generic, as below a drawing item that
+ * breaks its rules. A drawing nested inside (a picture in a text box) was judged on its own and
+ * keeps its kinds: taking its items' kinds would leave it a drawing without one.
+ */
+export function withoutDrawingKinds(node: TreeNode): TreeNode {
+  if (!isElement(node) || node.kind === 'drawing') return node;
   const children = node.children.map(withoutDrawingKinds);
   const changedChildren = children.some((child, index) => child !== node.children[index]);
   if (!DRAWING_KINDS.has(node.kind) && !changedChildren) return node;
@@ -333,6 +338,42 @@ function withoutDrawingKinds(node: TreeNode): TreeNode {
     kind: DRAWING_KINDS.has(node.kind) ? 'generic' : node.kind,
     children: changedChildren ? Object.freeze(children) : node.children,
   });
+}
+
+/**
+ * An element built or changed outside the parser with the kinds the tree builder would give it
+ * below a parent of `parentKind` (the parent's table kind) and inside a drawing or not: each
+ * element takes its table kind, kept only while its attributes and shape fit it; a drawing item
+ * that breaks its rules takes the drawing kinds below it along. Unchanged subtrees come back by
+ * identity. Recursive: meant for the subtree of one drawing, never a whole part.
+ */
+export function settleKinds(node: TreeNode, parentKind: KnownElementKind | undefined, inDrawing: boolean): TreeNode {
+  if (!isElement(node)) return node;
+  const tableKind = kindOfElement(node.namespaceUri, node.localName, parentKind, inDrawing);
+  const innerDrawing = inDrawing || tableKind === 'drawing';
+  let children: readonly TreeNode[] = node.children;
+  let changed = false;
+  const settled = node.children.map((child) => settleKinds(child, tableKind, innerDrawing));
+  if (settled.some((child, at) => child !== node.children[at])) {
+    children = settled;
+    changed = true;
+  }
+  let kind: ElementNode['kind'] = tableKind ?? 'generic';
+  if (tableKind !== undefined) {
+    const draft: ElementNode = { ...node, kind: tableKind, children };
+    if (!(attributesFitKind(tableKind, node.attributes) && shapeRuleHolds(tableKind, draft))) {
+      kind = 'generic';
+      if (tableKind === 'drawing' || DRAWING_KINDS.has(tableKind)) {
+        const plain = children.map(withoutDrawingKinds);
+        if (plain.some((child, at) => child !== children[at])) {
+          children = plain;
+          changed = true;
+        }
+      }
+    }
+  }
+  if (!changed && kind === node.kind) return node;
+  return Object.freeze({ ...node, kind, children: changed ? Object.freeze([...children]) : node.children });
 }
 
 /**

@@ -317,8 +317,14 @@ describe('checks after an edit', () => {
 });
 
 describe('the node index over a run of edits', () => {
-  type Step = { kind: 'delete' | 'text' | 'copy' | 'children' | 'rename'; pick: number };
-  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const, 'rename' as const), pick: fc.nat() });
+  type Step = { kind: 'delete' | 'text' | 'copy' | 'children' | 'rename' | 'rehome'; pick: number };
+  const step = fc.record({ kind: fc.constantFrom('delete' as const, 'text' as const, 'copy' as const, 'children' as const, 'rename' as const, 'rehome' as const), pick: fc.nat() });
+
+  /** The element put in place by a new one (a fresh id) whose children keep their ids in new versions of themselves. */
+  function rehomed(part: PackagePart, element: ElementNode): ElementNode {
+    const [id] = mintNodeIds(part, 1) as [string];
+    return Object.freeze({ ...element, id, children: Object.freeze(element.children.map((child) => Object.freeze({ ...child }))) });
+  }
 
   function apply(part: PackagePart, { kind, pick }: Step): PackagePart {
     const all = nodes(part.root).filter((node) => node !== part.root);
@@ -329,6 +335,7 @@ describe('the node index over a run of edits', () => {
     if (kind === 'text') return edited(replaceNode(part, target.id, freezeTree({ id: target.id, kind: 'textValue', value: `v${pick}` }), options));
     // The same children under an element of a new id: they are found under it afterwards.
     if (kind === 'rename') return isElement(target) ? edited(replaceNode(part, target.id, freezeTree({ ...target, id: mintNodeIds(part, 1)[0]! }), options)) : part;
+    if (kind === 'rehome') return isElement(target) ? edited(replaceNode(part, target.id, rehomed(part, target), options)) : part;
     const parent = parentOf(part, target.id) as ElementNode;
     if (kind === 'copy') return edited(insertNodeChildren(part, parent.id, pick, [withFreshIds(target, part)], options));
     // Reverse the parent's children: every child kept, moved.
@@ -352,6 +359,18 @@ describe('the node index over a run of edits', () => {
       expect(parentOf(version, children[children.length - 1]?.id as string)?.id).toBe(body);
     }
     expect(findNode(part, paragraph.id)).toBeUndefined();
+  });
+
+  it('finds the new versions of children kept by id under a container that took a fresh id', () => {
+    const run = findNode(DOC, idOf(DOC, localName('r'))) as ElementNode;
+    const replacement = rehomed(DOC, run);
+    const part = edited(replaceNode(DOC, run.id, replacement));
+    const text = replacement.children[0] as ElementNode;
+    expect(findNode(part, text.id)).toBe(text);
+    expect(parentOf(part, text.id)).toBe(replacement);
+    // The next edit of the kept child rebuilds its path from the index, so it must find it.
+    const edit = edited(replaceNode(part, (text.children[0] as TreeNode).id, newText(part, 'changed')));
+    expect(writePartXml(edit)).toContain('<w:t>changed</w:t>');
   });
 
   it('finds every node of each version under its parent, and nothing removed', () => {

@@ -43,6 +43,7 @@ export {
   holdsBlockContent,
   kindOfElement,
   type DrawingChildRole,
+  type KnownElementKind,
 } from './kinds';
 export {
   ROOT_SCOPE,
@@ -52,7 +53,9 @@ export {
   parsePartXml,
   readNamespaceDeclarations,
   resolveElementName,
+  settleKinds,
   splitQualifiedName,
+  withoutDrawingKinds,
   type PartParseReason,
   type PartParseResult,
 } from './build';

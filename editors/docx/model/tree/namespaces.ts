@@ -2,13 +2,8 @@
 // resolving element names and classifying attributes in scope.
 import { isXmlName } from './xml-scan';
 import {
-  A_NAMESPACE,
-  MC_NAMESPACE,
-  PIC_NAMESPACE,
+  KNOWN_NAMESPACES,
   TreeBuildError,
-  W14_NAMESPACE,
-  WP14_NAMESPACE,
-  WP_NAMESPACE,
   W_NAMESPACE,
   XMLNS_NAMESPACE,
   XML_NAMESPACE,
@@ -80,9 +75,7 @@ const NO_BINDINGS: readonly NamespaceBinding[] = Object.freeze([]);
  * here, the named constants among them, so the comparisons every element makes against the
  * constants are identity checks. Bounded: past the bound a name is used as read.
  */
-const NAMESPACE_NAMES = new Map<string, string>(
-  [W_NAMESPACE, W14_NAMESPACE, WP_NAMESPACE, WP14_NAMESPACE, A_NAMESPACE, PIC_NAMESPACE, MC_NAMESPACE, XML_NAMESPACE, XMLNS_NAMESPACE].map((name) => [name, name]),
-);
+const NAMESPACE_NAMES = new Map<string, string>(KNOWN_NAMESPACES.map((name) => [name, name]));
 const MAX_NAMESPACE_NAMES = 256;
 
 function sharedNamespaceName(namespaceUri: string): string {

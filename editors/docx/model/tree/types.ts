@@ -9,6 +9,48 @@ export const PIC_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/p
 export const MC_NAMESPACE = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
 export const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
 export const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
+/** The Word 2012 namespace, where repeating sections are named. */
+export const W15_NAMESPACE = 'http://schemas.microsoft.com/office/word/2012/wordml';
+/** The math namespace of Office equations (`m:oMath`, `m:oMathPara`). */
+export const M_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/math';
+export const WPS_NAMESPACE = 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape';
+export const VML_NAMESPACE = 'urn:schemas-microsoft-com:vml';
+export const VML_WORD_NAMESPACE = 'urn:schemas-microsoft-com:office:word';
+export const WPG_NAMESPACE = 'http://schemas.microsoft.com/office/word/2010/wordprocessingGroup';
+export const A14_NAMESPACE = 'http://schemas.microsoft.com/office/drawing/2010/main';
+export const CONTENT_TYPES_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/content-types';
+export const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+export const O_NAMESPACE = 'urn:schemas-microsoft-com:office:office';
+export const RELATIONSHIP_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
+/** The custom XML data storage namespace (`ds`). */
+export const DS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/customXml';
+export const XSI_NAMESPACE = 'http://www.w3.org/2001/XMLSchema-instance';
+
+/** Every namespace the readers compare names against; the tree hands out these very strings. */
+export const KNOWN_NAMESPACES: readonly string[] = Object.freeze([
+  W_NAMESPACE,
+  W14_NAMESPACE,
+  W15_NAMESPACE,
+  WP_NAMESPACE,
+  WP14_NAMESPACE,
+  A_NAMESPACE,
+  A14_NAMESPACE,
+  PIC_NAMESPACE,
+  MC_NAMESPACE,
+  M_NAMESPACE,
+  WPS_NAMESPACE,
+  WPG_NAMESPACE,
+  VML_NAMESPACE,
+  VML_WORD_NAMESPACE,
+  O_NAMESPACE,
+  R_NAMESPACE,
+  CONTENT_TYPES_NAMESPACE,
+  RELATIONSHIP_NAMESPACE,
+  DS_NAMESPACE,
+  XSI_NAMESPACE,
+  XML_NAMESPACE,
+  XMLNS_NAMESPACE,
+]);
 
 export const NODE_KINDS = [
   'document',

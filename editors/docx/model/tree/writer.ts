@@ -1,8 +1,7 @@
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { isXmlSafeText } from './xml-parser';
-import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type PackagePart, type TreeNode } from './types';
-
-export const XSI_NAMESPACE = 'http://www.w3.org/2001/XMLSchema-instance';
+import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, XSI_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+export { XSI_NAMESPACE };
 
 /** The controlled prefixes of one written part. */
 export interface PrefixPlan {

@@ -3,6 +3,7 @@ import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView, keymap, runScopeHandlers } from '@codemirror/view';
 import { afterEach, describe, expect, it } from 'vitest';
 import { markdownEditorLanguage } from '../syntax/language';
+import { fullyParsed } from '../test-support';
 import { CARET, markedDoc } from './command-test-support';
 import { markdownEditingKeymap } from './keymap';
 
@@ -15,11 +16,13 @@ afterEach(() => {
 function editor(marked: string): EditorView {
   const cut = marked.indexOf(CARET);
   const view = new EditorView({
-    state: EditorState.create({
-      doc: marked.replace(CARET, ''),
-      selection: EditorSelection.cursor(cut),
-      extensions: [markdownEditingKeymap(), markdownEditorLanguage(), keymap.of(defaultKeymap)],
-    }),
+    state: fullyParsed(
+      EditorState.create({
+        doc: marked.replace(CARET, ''),
+        selection: EditorSelection.cursor(cut),
+        extensions: [markdownEditingKeymap(), markdownEditorLanguage(), keymap.of(defaultKeymap)],
+      }),
+    ),
     parent: document.body,
   });
   views.push(view);
