@@ -8,7 +8,7 @@ import { R_NAMESPACE, RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relati
 import { FOOTER_RELATIONSHIP_TYPES, HEADER_RELATIONSHIP_TYPES } from '../model/content';
 import { normalizeParagraphIds, openPackage, savePackage, withPart, type OpcPackage } from '../model/package';
 import { DocumentSession, mutationHuman, mutationRedo, mutationUndo, type DocumentSessionOptions, type ModelChange, type StoryScope } from '../model/session';
-import { writePartXml, type PackagePart } from '../model/tree';
+import { parsePartXml, writePartXml, type PackagePart } from '../model/tree';
 import { HEADER_CONTENT_TYPE, HEADER_PART, mappedText, storeTestPackage, storyParagraphs, testDispatcher } from './story-test-package';
 
 const BODY: StoryScope = Object.freeze({ kind: 'body' });
@@ -158,6 +158,25 @@ describe('typing through a session', () => {
     expect(textsOf(session, BODY)[0]).toBe('Hello world0');
   });
 
+  it('joins commits of one history group into one step until a step of another story comes between', () => {
+    const { session } = sessionOver(storeTestPackage());
+    const grouped = (scope: StoryScope, text: string) => {
+      const target = paragraphsOf(session, scope)[0]!;
+      return session.transact(scope, (tx) => tx.apply({ op: 'insertText', paragraphId: target.id, offset: mappedText(target).length, text }), { historyGroup: 'typing' });
+    };
+    grouped(BODY, '1');
+    grouped(BODY, '2');
+    expect(session.undoOrder.length).toBe(1);
+    grouped(header('rId1'), 'h');
+    grouped(BODY, '3');
+    expect(session.undoOrder.map((pointer) => (pointer.kind === 'story' ? pointer.story : undefined))).toMatchObject([{ kind: 'body' }, { kind: 'headerFooter' }, { kind: 'body' }]);
+    session.undo();
+    expect(textsOf(session, BODY)[0]).toBe('Hello world12');
+    session.undo();
+    session.undo();
+    expect([textsOf(session, BODY)[0], textsOf(session, header('rId1'))[0]]).toEqual(['Hello world', 'Header']);
+  });
+
   it('records a composition as one step, and one with nothing committed as none', () => {
     const { session } = sessionOver(storeTestPackage());
     expect(session.beginComposition(BODY)).toBe(true);
@@ -169,6 +188,106 @@ describe('typing through a session', () => {
     expect(session.undoOrder.map((pointer) => pointer.kind)).toEqual(['story']);
     session.undo();
     expect(textsOf(session, header('rId1'))).toEqual(['Header']);
+  });
+});
+
+describe('commits that reach past their story part', () => {
+  const EXTRA = '/word/extra.xml';
+  const extraPart = (): PackagePart => {
+    const parsed = parsePartXml(`<x:extra xmlns:x="urn:example:extra"/>`, { name: EXTRA, contentType: 'application/xml' });
+    if (!parsed.ok) throw new Error(parsed.reason);
+    return parsed.part;
+  };
+
+  it.each([
+    ['the body', BODY],
+    ['a header', header('rId1')],
+  ])('a commit in %s that adds a part is one package unit that one undo takes back', (_name, scope) => {
+    const { session, changes, opened } = sessionOver(storeTestPackage());
+    const target = paragraphsOf(session, scope)[0]!;
+    const extra = extraPart();
+    const result = session.transact(scope, (tx) => {
+      tx.apply({ op: 'insertText', paragraphId: target.id, offset: 0, text: '>' });
+      tx.applyPackage((pkg) => withPart(pkg, EXTRA, extra));
+    });
+    expect(result.ok && result.change !== undefined).toBe(true);
+    expect(changes.length).toBe(1);
+    expect(session.undoOrder.map((pointer) => pointer.kind)).toEqual(['package']);
+    expect(session.currentPackage().parts.get(EXTRA)).toBe(extra);
+    expect(textsOf(session, scope)[0]?.startsWith('>')).toBe(true);
+    expect(session.undo()).toMatchObject({ commitId: 'pkg-commit-1', origin: mutationUndo, impact: 'global' });
+    expect(session.currentPackage().parts.has(EXTRA)).toBe(false);
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    session.redo();
+    expect(session.currentPackage().parts.get(EXTRA)).toBe(extra);
+    expect(textsOf(session, scope)[0]?.startsWith('>')).toBe(true);
+  });
+
+  it('a composition whose commits add a part ends as one package unit, and a cancelled one leaves nothing', () => {
+    for (const end of ['end', 'cancel'] as const) {
+      const { session, opened } = sessionOver(storeTestPackage());
+      const target = paragraphsOf(session, BODY)[0]!;
+      expect(session.beginComposition(BODY)).toBe(true);
+      session.transact(BODY, (tx) => tx.apply({ op: 'insertText', paragraphId: target.id, offset: 0, text: 'a' }));
+      session.transact(BODY, (tx) => tx.applyPackage((pkg) => withPart(pkg, EXTRA, extraPart())));
+      if (end === 'end') {
+        session.endComposition();
+        expect(session.undoOrder.map((pointer) => pointer.kind), end).toEqual(['package']);
+        session.undo();
+      } else {
+        session.cancelComposition();
+        expect(session.undoOrder, end).toEqual([]);
+      }
+      expect(session.currentPackage().parts.has(EXTRA), end).toBe(false);
+      expect(session.currentPackage().parts.get(opened.mainDocumentPart), end).toBe(opened.parts.get(opened.mainDocumentPart));
+    }
+  });
+
+  it('a caller that restores the story step and adopts the package unit publishes once and undoes once', () => {
+    const { session, changes, opened } = sessionOver(storeTestPackage());
+    const resolved = session.resolveStory(BODY);
+    if (!resolved.ok) throw new Error(resolved.reason);
+    const { store } = resolved;
+    const checkpoint = store.checkpoint();
+    const before = session.currentPackage();
+    store.graftPackage(() => session.currentPackage());
+    const result = store.transact((tx) => tx.applyPackage((pkg) => withPart(pkg, EXTRA, extraPart())));
+    expect(result.ok && result.change !== undefined).toBe(true);
+    store.restoreHistoryStacks(checkpoint);
+    session.installPackageSnapshot(store.package);
+    session.adoptPackageUnit(before);
+    session.publishStoryWrite(result.ok ? result.change! : (undefined as never));
+    expect([changes.length, session.packageRevision, store.historyDepth]).toEqual([1, 1, 0]);
+    expect(session.currentPackage().parts.has(EXTRA)).toBe(true);
+    session.undo();
+    expect(session.currentPackage().parts.has(EXTRA)).toBe(false);
+    expect(session.currentPackage().parts.get(opened.mainDocumentPart)).toBe(opened.parts.get(opened.mainDocumentPart));
+  });
+
+  it('a promoted story transaction is one synthetic change and one package unit', () => {
+    const { session, changes } = sessionOver(storeTestPackage());
+    const resolved = session.resolveStory(header('rId1'));
+    if (!resolved.ok) throw new Error(resolved.reason);
+    const { store } = resolved;
+    const checkpoint = store.checkpoint();
+    const before = session.currentPackage();
+    const target = storyParagraphs(store.part)[0]!;
+    expect(store.transact((tx) => tx.apply({ op: 'insertText', paragraphId: target.id, offset: 0, text: '#' })).ok).toBe(true);
+    const change = session.promoteStoryTransactionToPackageUnit(before, store, checkpoint);
+    expect(change).toMatchObject({ commitId: 'pkg-commit-1', impact: 'global', origin: mutationHuman, story: { kind: 'headerFooter', rId: 'rId1' } });
+    expect(changes).toEqual([change]);
+    expect([store.historyDepth, session.undoOrder.map((pointer) => pointer.kind)]).toEqual([0, ['package']]);
+    expect(textsOf(session, header('rId1'))).toEqual(['#Header']);
+    session.undo();
+    expect(textsOf(session, header('rId1'))).toEqual(['Header']);
+  });
+
+  it('installing a snapshot without a main document part changes nothing', () => {
+    const { session, opened } = sessionOver(storeTestPackage());
+    const parts = new Map(opened.parts);
+    parts.delete(opened.mainDocumentPart);
+    session.installPackageSnapshot(Object.freeze({ ...opened, parts }));
+    expect(session.currentPackage()).toBe(opened);
   });
 });
 
@@ -378,6 +497,34 @@ describe('lifecycle commits', () => {
     expect(session.currentPackage().parts.size).toBe(opened.parts.size);
   });
 
+  it.each([
+    ['deleting its header', (session: DocumentSession) => session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' })],
+    ['creating another header', (session: DocumentSession) => session.commitLifecycleOp({ op: 'createHeaderFooter' })],
+    ['an undo', (session: DocumentSession) => session.undo()],
+  ])('a composition still open at %s ends first, so undoing everything returns the opened header', (_name, move) => {
+    const { session, opened } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(header('rId1'))).toBe(true);
+    const target = paragraphsOf(session, header('rId1'))[0]!;
+    expect(session.transact(header('rId1'), (tx) => tx.apply({ op: 'deleteText', paragraphId: target.id, start: 0, end: 1 })).ok).toBe(true);
+    move(session);
+    session.endComposition();
+    while (session.undo() !== undefined);
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+  });
+
+  it('a refused operation leaves an open composition open and the undo order as it was', () => {
+    const { session } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(BODY)).toBe(true);
+    expect(typeInto(session, BODY, 'x').ok).toBe(true);
+    expect(session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId99' })).toMatchObject({ ok: false });
+    expect(session.undoOrder).toEqual([]);
+    expect(typeInto(session, BODY, 'y').ok).toBe(true);
+    session.endComposition();
+    expect(session.undoOrder.length).toBe(1);
+    session.undo();
+    expect(textsOf(session, BODY)[0]).toBe('Hello world');
+  });
+
   it('after 201 package units the undo order holds 200', () => {
     const { session } = sessionOver(storeTestPackage());
     for (let unit = 0; unit < 201; unit += 1) {
@@ -390,16 +537,29 @@ describe('lifecycle commits', () => {
 });
 
 describe('random edits through a session', () => {
+  /** `which` picks one of the headers the document has at that moment (created ones included). */
   type Step =
-    | { readonly kind: 'type'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly text: string }
-    | { readonly kind: 'delete'; readonly story: 'body' | 'header'; readonly paragraph: number; readonly at: number; readonly length: number }
-    | { readonly kind: 'undo' | 'redo' | 'create' | 'delete-header' };
+    | { readonly kind: 'type'; readonly story: 'body' | 'header'; readonly which: number; readonly paragraph: number; readonly at: number; readonly text: string }
+    | { readonly kind: 'delete'; readonly story: 'body' | 'header'; readonly which: number; readonly paragraph: number; readonly at: number; readonly length: number }
+    | { readonly kind: 'undo' | 'redo' | 'create' | 'end-composition' | 'cancel-composition' }
+    | { readonly kind: 'delete-header'; readonly which: number }
+    | { readonly kind: 'begin-composition'; readonly story: 'body' | 'header'; readonly which: number };
   const story = fc.constantFrom('body' as const, 'header' as const);
+  const which = fc.nat(3);
   const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.record({ kind: fc.constant('type' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), text: fc.string({ maxLength: 3 }) }),
-    fc.record({ kind: fc.constant('delete' as const), story, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), length: fc.integer({ min: -1, max: 5 }) }),
-    fc.constantFrom({ kind: 'undo' as const }, { kind: 'redo' as const }, { kind: 'create' as const }, { kind: 'delete-header' as const }),
+    fc.record({ kind: fc.constant('type' as const), story, which, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), text: fc.string({ maxLength: 3 }) }),
+    fc.record({ kind: fc.constant('delete' as const), story, which, paragraph: fc.nat(6), at: fc.integer({ min: -1, max: 16 }), length: fc.integer({ min: -1, max: 5 }) }),
+    fc.constantFrom({ kind: 'undo' as const }, { kind: 'redo' as const }, { kind: 'create' as const }),
+    fc.record({ kind: fc.constant('delete-header' as const), which }),
+    fc.constantFrom({ kind: 'end-composition' as const }, { kind: 'cancel-composition' as const }),
+    fc.record({ kind: fc.constant('begin-composition' as const), story, which }),
   );
+  const headerId = (session: DocumentSession, index: number): string => {
+    const pkg = session.currentPackage();
+    const ids = (pkg.relationships.get(pkg.mainDocumentPart) ?? []).filter((record) => HEADER_RELATIONSHIP_TYPES.includes(record.type)).map((record) => record.id);
+    return ids.length === 0 ? 'rId1' : ids[index % ids.length]!;
+  };
+  const scopeOf = (session: DocumentSession, one: { readonly story: 'body' | 'header'; readonly which: number }): StoryScope => (one.story === 'body' ? BODY : header(headerId(session, one.which)));
 
   it('never throws, refusals change nothing, and undoing everything returns every opened part', () => {
     fc.assert(
@@ -411,10 +571,13 @@ describe('random edits through a session', () => {
           if (one.kind === 'undo') session.undo();
           else if (one.kind === 'redo') session.redo();
           else if (one.kind === 'create') refused = !session.commitLifecycleOp({ op: 'createHeaderFooter' }).ok;
-          else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: 'rId1' }).ok;
+          else if (one.kind === 'delete-header') refused = !session.commitLifecycleOp({ op: 'deleteHeaderFooter', rId: headerId(session, one.which) }).ok;
+          else if (one.kind === 'begin-composition') refused = !session.beginComposition(scopeOf(session, one));
+          else if (one.kind === 'end-composition') session.endComposition();
+          else if (one.kind === 'cancel-composition') session.cancelComposition();
           else {
-            const edit = one as Extract<Step, { readonly story: unknown }>;
-            const scope = edit.story === 'body' ? BODY : header('rId1');
+            const edit = one as Extract<Step, { readonly kind: 'type' | 'delete' }>;
+            const scope = scopeOf(session, edit);
             const part = session.partFor(scope);
             const paragraph = part === undefined ? undefined : storyParagraphs(part)[edit.paragraph];
             const id = paragraph?.id ?? 'no-such-paragraph';
@@ -430,13 +593,14 @@ describe('random edits through a session', () => {
             expect(session.packageRevision).toBe(before.revision + changes.length - before.published);
           }
         }
+        session.endComposition();
         while (session.undo() !== undefined);
         const back = session.currentPackage();
         expect([...back.parts.keys()].sort()).toEqual([...opened.parts.keys()].sort());
         for (const [name, part] of opened.parts) expect(back.parts.get(name), name).toBe(part);
         expect(back.relationships).toEqual(opened.relationships);
       }),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
   });
 });

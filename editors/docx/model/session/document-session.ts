@@ -80,15 +80,13 @@ export type StoryResolution = { readonly ok: true; readonly story: StoryRef; rea
 
 export type LifecycleCommitResult = { readonly ok: true; readonly change: ModelChange | undefined } | SessionRefusal;
 
-const NOTE_OPERATION_NAMES: ReadonlySet<string> = new Set(['insertNote', 'deleteNote', 'convertNote', 'convertAllNotes', 'setNoteProperties']);
-const LIFECYCLE_OPERATION_NAMES: ReadonlySet<string> = new Set([
-  'createHeaderFooter',
-  'deleteHeaderFooter',
-  'linkToPrevious',
-  'unlinkFromPrevious',
-  'setSectionFurnitureOptions',
-  'setDocumentProtection',
-]);
+/** The note operations a session hands to its notes dispatcher. */
+export const SESSION_NOTE_OPERATIONS = Object.freeze(['insertNote', 'deleteNote', 'convertNote', 'convertAllNotes', 'setNoteProperties'] as const);
+/** The header, footer, section furniture and protection operations a session hands to its lifecycle dispatcher. */
+export const SESSION_LIFECYCLE_OPERATIONS = Object.freeze(['createHeaderFooter', 'deleteHeaderFooter', 'linkToPrevious', 'unlinkFromPrevious', 'setSectionFurnitureOptions', 'setDocumentProtection'] as const);
+
+const NOTE_OPERATION_NAMES: ReadonlySet<string> = new Set(SESSION_NOTE_OPERATIONS);
+const LIFECYCLE_OPERATION_NAMES: ReadonlySet<string> = new Set(SESSION_LIFECYCLE_OPERATIONS);
 
 const NO_OPERATIONS: SessionRefusal = sessionRefusal('unsupported', 'no-package-operations');
 const NO_CHANGE: LifecycleCommitResult = Object.freeze({ ok: true, change: undefined });
@@ -384,6 +382,15 @@ export class DocumentSession {
     this.cancelStoreComposition(store);
   }
 
+  /**
+   * Ends an open composition before a package unit, an undo or a redo: its step then stands before
+   * theirs in the undo order. Left open, its store's step would be recorded after a unit it
+   * preceded, and undoing the unit would put back the part as the composition had left it.
+   */
+  private settleComposition(): void {
+    if (this.compositionSession !== undefined) this.endComposition();
+  }
+
   /** Cancels a store's composition; the change it publishes, when anything was committed, reaches the session too. */
   private cancelStoreComposition(store: TransactionStore): void {
     let published: ModelChange | undefined;
@@ -424,6 +431,8 @@ export class DocumentSession {
       ({ package: after, impact } = result);
       created = result.createdPartName;
     }
+    // The composition's text is in the package before: its step goes first, and the unit after it.
+    this.settleComposition();
     this.installPackageSnapshotInternal(after, true);
     this.pushUndoPointer(packagePointer(before, after));
     this.packageRev += 1;
@@ -443,6 +452,7 @@ export class DocumentSession {
   }
 
   private step(direction: 'undo' | 'redo'): ModelChange | undefined {
+    this.settleComposition();
     const pointer = direction === 'undo' ? this.order.popUndo() : this.order.popRedo();
     if (pointer === undefined) return undefined;
     this.historyBarrier();
@@ -495,11 +505,13 @@ export class DocumentSession {
 
   /** Records the change from that package to the current one as one package-level undo unit. */
   adoptPackageUnit(before: OpcPackage): void {
+    this.settleComposition();
     this.pushUndoPointer(packagePointer(before, this.currentPackage()));
   }
 
   /** Installs a story store's transaction as one package unit and publishes one synthetic change for it. */
   promoteStoryTransactionToPackageUnit(before: OpcPackage, store: TransactionStore, checkpoint: StoreCheckpoint): ModelChange {
+    if (this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) !== store) this.settleComposition();
     const isBody = store === this.body;
     const story = isBody ? this.bodyRef : (this.storyOfStore(store) ?? this.bodyRef);
     this.installPackageSnapshotInternal(isBody ? store.package : overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package), true);
@@ -547,7 +559,7 @@ export class DocumentSession {
     }
     const main = result.parts.get(result.mainDocumentPart);
     if (main === undefined || partNameKey(result.mainDocumentPart) !== partNameKey(this.bodyRef.partName)) return;
-    this.body.replacePart(main);
+    if (main !== this.body.part) this.body.replacePart(main);
     for (const [name, store] of this.stories) {
       const part = result.parts.get(name);
       if (part !== undefined && part !== store.part) store.replacePart(part);

@@ -32,6 +32,8 @@ export {
 export { INITIAL_PACKAGE_REVISION, MAX_EDITABLE_STORY_PARTS } from '../package/limits';
 export {
   DocumentSession,
+  SESSION_LIFECYCLE_OPERATIONS,
+  SESSION_NOTE_OPERATIONS,
   type CascadeNoteReferences,
   type DocumentSessionOptions,
   type DocumentSessionServices,
