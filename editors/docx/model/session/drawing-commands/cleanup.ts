@@ -1,0 +1,144 @@
+// The package steps around a drawing edit: the click hyperlink relationship a drawing points at,
+// and dropping a relationship (and the media part it reached) once nothing uses it any more.
+import { heldPart, storedBytes } from '../../content';
+import { countMediaPartReferences, isAlternateContent, readCompatibilityDrawing, readDocPrHyperlinkId, setDocPrHyperlinkId } from '../../drawing';
+import {
+  HYPERLINK_RELATIONSHIP_TYPE,
+  IMAGE_RELATIONSHIP_TYPE,
+  allocateRelationshipId,
+  countRelationshipReferences,
+  mediaReferenceCount,
+  normalizePartName,
+  partNameKey,
+  removeRelationship,
+  removeStoredPart,
+  resolveTargetPartName,
+  type OpcPackage,
+  type RelationshipRecord,
+} from '../../package';
+import { W_NAMESPACE, WP_NAMESPACE, findNode, inScopeBindingsAt, isElement, parentOf, replaceNode, type ElementNode, type PackagePart } from '../../tree';
+import { addExternalHyperlinkRelationship } from '../shell';
+
+/** The relationships of an owner part as the package keys them, found by the owner's name or its key. */
+function ownerRecords(pkg: OpcPackage, ownerPart: string): { readonly owner: string; readonly records: readonly RelationshipRecord[] } | undefined {
+  const direct = pkg.relationships.get(ownerPart);
+  if (direct !== undefined) return { owner: ownerPart, records: direct };
+  const key = partNameKey(ownerPart);
+  for (const [owner, records] of pkg.relationships) if (partNameKey(owner) === key) return { owner, records };
+  return undefined;
+}
+
+/** The `wp:inline` or `wp:anchor` of a `w:drawing`, or of the drawing a compatibility segment chooses. */
+export function drawingContainerAt(part: PackagePart, nodeId: string): { readonly drawing: ElementNode; readonly container: ElementNode } | undefined {
+  const node = findNode(part, nodeId);
+  if (node === undefined || !isElement(node)) return undefined;
+  let drawing: ElementNode | null = null;
+  if (node.namespaceUri === W_NAMESPACE && node.localName === 'drawing') drawing = node;
+  else if (isAlternateContent(node)) drawing = readCompatibilityDrawing(node, inScopeBindingsAt(part, parentOf(part, node.id))).drawing ?? null;
+  if (drawing === null || drawing.namespaceUri !== W_NAMESPACE || drawing.localName !== 'drawing') return undefined;
+  const container = drawing.children.find((child): child is ElementNode => isElement(child) && child.namespaceUri === WP_NAMESPACE && (child.localName === 'inline' || child.localName === 'anchor'));
+  return container === undefined ? undefined : { drawing, container };
+}
+
+/** The relationship id of the drawing's click hyperlink, or null. */
+export function drawingHyperlinkId(part: PackagePart | undefined, nodeId: string): string | null {
+  const found = part === undefined ? undefined : drawingContainerAt(part, nodeId);
+  return found === undefined ? null : readDocPrHyperlinkId(found.container);
+}
+
+/**
+ * The package with the drawing's properties pointing their click hyperlink at the relationship, or
+ * with no click hyperlink for null; nothing when the part, the drawing or its `wp:docPr` is missing.
+ * The tree's checks are left to the caller (the transaction checks the parts it changed).
+ */
+export function withDrawingHyperlink(pkg: OpcPackage, partName: string, nodeId: string, relationshipId: string | null): OpcPackage | undefined {
+  const part = heldPart(pkg, partName);
+  const found = part === undefined ? undefined : drawingContainerAt(part, nodeId);
+  if (part === undefined || found === undefined) return undefined;
+  const { drawing, container } = found;
+  if (!container.children.some((child) => isElement(child) && child.namespaceUri === WP_NAMESPACE && child.localName === 'docPr')) return undefined;
+  const next = setDocPrHyperlinkId(container, relationshipId);
+  if (next === container) return pkg;
+  const replaced = replaceNode(part, drawing.id, Object.freeze({ ...drawing, children: Object.freeze(drawing.children.map((child) => (child === container ? next : child))) }), { deferValidation: true });
+  if (!replaced.ok) return undefined;
+  return Object.freeze({ ...pkg, parts: new Map(pkg.parts).set(part.name, replaced.part) });
+}
+
+export interface EnsuredHyperlink {
+  readonly pkg: OpcPackage;
+  readonly relationshipId: string;
+}
+
+/**
+ * An external hyperlink relationship of the owner part for the address: the address is normalised
+ * first (one that is no absolute URL answers nothing); an external hyperlink relationship of that
+ * owner with the same target is reused, the package answered as it is; otherwise one with a fresh id
+ * is added, its target marked safe to open only when the URL policy agrees.
+ */
+export function ensureExternalHyperlinkRelationship(pkg: OpcPackage, address: string, ownerPart: string = pkg.mainDocumentPart): EnsuredHyperlink | undefined {
+  let href: string;
+  try {
+    href = new URL(address).href;
+  } catch {
+    return undefined;
+  }
+  const ownerKey = partNameKey(ownerPart);
+  const owner = partNameKey(pkg.mainDocumentPart) === ownerKey ? pkg.mainDocumentPart : heldPart(pkg, ownerPart)?.name;
+  if (owner === undefined) return undefined;
+  const existing = ownerRecords(pkg, owner)?.records.find((record) => record.type === HYPERLINK_RELATIONSHIP_TYPE && record.targetMode === 'External' && record.rawTarget === href);
+  if (existing !== undefined) return Object.freeze({ pkg, relationshipId: existing.id });
+  const id = allocateRelationshipId(pkg, owner);
+  const added = addExternalHyperlinkRelationship(pkg, { ownerPart: owner, id, type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget: href, sinkSafe: true }, owner);
+  return added === undefined ? undefined : Object.freeze({ pkg: added, relationshipId: id });
+}
+
+/** Whether any relationship of the package still reaches the part. */
+function partStillTargeted(pkg: OpcPackage, partName: string): boolean {
+  const key = partNameKey(partName);
+  for (const [owner, records] of pkg.relationships) {
+    for (const record of records) {
+      if (record.targetMode === 'External') continue;
+      const target = resolveTargetPartName(owner, record.rawTarget);
+      if (target.ok && partNameKey(target.partName) === key) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The package without those relationships of the owner part that no element of the part names any
+ * more, and without the media part an image relationship among them reached when no drawing, no
+ * element and no other relationship still uses it. A relationship still named (or a scan cut short)
+ * is kept. Nothing when a removal is refused.
+ */
+export function dropUnusedRelationships(pkg: OpcPackage, ownerPart: string, relationshipIds: readonly (string | null | undefined)[]): OpcPackage | undefined {
+  let next = pkg;
+  for (const id of new Set(relationshipIds)) {
+    if (typeof id !== 'string' || id === '') continue;
+    const part = heldPart(next, ownerPart);
+    if (part === undefined) continue;
+    const scan = countRelationshipReferences(part.root, new Set([id]));
+    if (scan.count > 0 || scan.truncated) continue;
+    const owned = ownerRecords(next, part.name);
+    const record = owned?.records.find((one) => one.id === id);
+    if (owned === undefined || record === undefined) continue;
+    const removed = removeRelationship(next, owned.owner, id);
+    if (removed === null) return undefined;
+    next = removed;
+    if (record.targetMode === 'External') {
+      const kept = next.externalTargets.filter((target) => !(target.id === id && partNameKey(target.ownerPart) === partNameKey(owned.owner)));
+      if (kept.length !== next.externalTargets.length) next = Object.freeze({ ...next, externalTargets: Object.freeze(kept) });
+      continue;
+    }
+    if (record.type !== IMAGE_RELATIONSHIP_TYPE) continue;
+    const target = resolveTargetPartName(owned.owner, record.rawTarget);
+    if (!target.ok) continue;
+    const media = target.partName;
+    if (countMediaPartReferences(next, media) > 0 || mediaReferenceCount(next, media) > 0 || partStillTargeted(next, media)) continue;
+    const stored = storedBytes(next, media);
+    const normalized = normalizePartName(media);
+    if (!normalized.ok) continue;
+    next = removeStoredPart(next, normalized.partName, stored?.name ?? media);
+  }
+  return next;
+}
