@@ -4,11 +4,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { HEADER_RELATIONSHIP_TYPES, collectParagraphs } from '../content';
+import { HEADER_RELATIONSHIP_TYPES, collectParagraphs, internalTargetName } from '../content';
+import { readPartDrawings } from '../drawing';
 import { openPackage, type OpcPackage } from '../package';
 import { isElement, type ElementNode, type PackagePart } from '../tree';
 import { paragraphText } from './drawings-report';
@@ -54,6 +56,19 @@ function headerPartName(pkg: OpcPackage): string {
   return `/word/${record.rawTarget}`;
 }
 
+/** The stored bytes of the media part each picture of the main part shows, in document order. */
+function pictureMedia(pkg: OpcPackage): (Uint8Array | undefined)[] {
+  const main = pkg.parts.get(pkg.mainDocumentPart)!;
+  const records = pkg.relationships.get(pkg.mainDocumentPart) ?? [];
+  return readPartDrawings(main)
+    .filter((drawing) => drawing.picture !== null)
+    .map((drawing) => {
+      const record = records.find((one) => one.id === drawing.picture!.embeddedRelationshipId);
+      const target = record === undefined ? undefined : internalTargetName(record);
+      return target === undefined ? undefined : pkg.partBytes.get(target);
+    });
+}
+
 const BODY_INSERT = { step: 'insert', story: 'body', paragraph: 0, text: 'x' };
 
 describe('the shape of a session script', () => {
@@ -64,6 +79,7 @@ describe('the shape of a session script', () => {
       { step: 'delete', story: { footer: 'even', section: 1 }, paragraph: 0, start: 1, end: 2 },
       { step: 'undo' },
       { step: 'redo' },
+      { step: 'replacePicture', story: 'body', picture: 1, file: 'red.png' },
       { step: 'copy', story: { header: 'first' }, from: 0, to: 0 },
       { step: 'paste', story: 'body', before: 1 },
       { step: 'paste', story: 'body' },
@@ -76,6 +92,7 @@ describe('the shape of a session script', () => {
         { step: 'delete', story: { kind: 'slot', place: 'footer', variant: 'even', section: 1 }, paragraph: 0, start: 1, end: 2 },
         { step: 'undo' },
         { step: 'redo' },
+        { step: 'replacePicture', story: { kind: 'body' }, picture: 1, file: 'red.png' },
         { step: 'copy', story: { kind: 'slot', place: 'header', variant: 'first', section: 0 }, from: 0, to: 0 },
         { step: 'paste', story: { kind: 'body' }, before: 1 },
         { step: 'paste', story: { kind: 'body' } },
@@ -87,9 +104,10 @@ describe('the shape of a session script', () => {
   it.each<[string, unknown, string]>([
     ['an object instead of a list', { steps: [] }, 'a script is a JSON list of steps'],
     ['a step that is no object', [{ step: 'undo' }, 'undo'], 'step 2: a step must be an object'],
-    ['an unknown step', [BODY_INSERT, BODY_INSERT, { step: 'type' }], 'step 3: "step" must be one of "insert", "delete", "undo", "redo", "copy", "paste", not "type"'],
+    ['an unknown step', [BODY_INSERT, BODY_INSERT, { step: 'type' }], 'step 3: "step" must be one of "insert", "delete", "undo", "redo", "replacePicture", "copy", "paste", not "type"'],
     ['a step with no name', [{ story: 'body' }], 'step 1: "step" must be one of'],
-    ['a picture replacement', [BODY_INSERT, { step: 'replacePicture', story: 'body' }], 'step 2: "replacePicture" is an unsupported step'],
+    ['a picture replacement without a file', [BODY_INSERT, { step: 'replacePicture', story: 'body', picture: 0, file: '' }], 'step 2: "file" must name a picture file'],
+    ['a picture replacement without a picture', [{ step: 'replacePicture', story: 'body', file: 'a.png' }], 'step 1: a "replacePicture" step needs "picture"'],
     ['a missing member', [{ step: 'insert', story: 'body', paragraph: 0 }], 'step 1: a "insert" step needs "text"'],
     ['a mistyped member', [{ step: 'insert', story: 'body', paragraph: 0, text: 'x', ofset: 2 }], 'step 1: a "insert" step has unknown member "ofset"'],
     ['members on an undo', [{ step: 'undo', story: 'body' }], 'step 1: a "undo" step has unknown member "story"'],
@@ -236,6 +254,51 @@ describe('the session script program', () => {
         expect(storyTexts(saved.parts.get(headerName)), label).toEqual(header);
       }
       const converted = await convertWithSoffice({ inputs: [join(dir.path, 'paste-0.docx')], to: 'txt:Text', outDir: dir.path });
+      expect(converted.ok, converted.ok ? '' : converted.detail).toBe(true);
+    }, 300_000);
+
+    it('replaces a picture by a file beside the script, puts the old one back on undo, and refuses what is no picture', async () => {
+      const source = opened(await fixtures.bytes('pictures'));
+      const before = pictureMedia(source);
+      expect(before.length).toBeGreaterThan(1);
+      expect(before.every((bytes) => bytes !== undefined && bytes.length > 0)).toBe(true);
+      const red = new Uint8Array(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff0000' } }).png().toBuffer());
+      await writeFile(join(dir.path, 'red.png'), red);
+      await writeFile(join(dir.path, 'cut.png'), red.slice(0, 40));
+      await writeFile(join(dir.path, 'text.png'), 'not a picture');
+      const replace = (file: string, picture = 0) => ({ step: 'replacePicture', story: 'body', picture, file });
+      // Script, then the media each picture must show afterwards, or the error the run must stop with.
+      const cases: [string, unknown[], (Uint8Array | undefined)[] | string][] = [
+        ['the first picture replaced', [replace('red.png')], [red, ...before.slice(1)]],
+        ['the last picture replaced', [replace('red.png', before.length - 1)], [...before.slice(0, -1), red]],
+        ['a replacement undone', [replace('red.png'), { step: 'undo' }], before],
+        ['a replacement undone and redone', [replace('red.png'), { step: 'undo' }, { step: 'redo' }], [red, ...before.slice(1)]],
+        ['a picture past the last', [replace('red.png', 9)], `step 1 (replacePicture): the body shows ${before.length} pictures, so no picture 9`],
+        ['a file that is not there', [replace('missing.png')], 'step 1 (replacePicture): missing.png cannot be read'],
+        ['a file that holds no picture', [replace('text.png')], 'step 1 (replacePicture): text.png holds no picture of a known type'],
+        ['a picture cut short', [replace('cut.png')], 'step 1 (replacePicture): refused: invalidArgs (invalid-image)'],
+      ];
+      const runs = await Promise.all(
+        cases.map(async ([, steps], at) => {
+          const script = join(dir.path, `picture-${at}.json`);
+          await writeFile(script, JSON.stringify(steps));
+          return runTool([fixtures.path('pictures'), script, join(dir.path, `picture-${at}.docx`)]);
+        }),
+      );
+      for (const [at, [label, , expected]] of cases.entries()) {
+        const output = join(dir.path, `picture-${at}.docx`);
+        if (typeof expected === 'string') {
+          expect(runs[at], label).toMatchObject({ code: 1 });
+          expect(runs[at]!.stderr, label).toContain(expected);
+          expect(existsSync(output), label).toBe(false);
+          continue;
+        }
+        expect(runs[at], label).toMatchObject({ code: 0, stderr: '' });
+        const saved = opened(new Uint8Array(await readFile(output)));
+        expect(pictureMedia(saved), label).toEqual(expected);
+        if (expected === before) expect([...saved.partBytes.keys()].sort(), label).toEqual([...source.partBytes.keys()].sort());
+      }
+      const converted = await convertWithSoffice({ inputs: [join(dir.path, 'picture-0.docx')], to: 'pdf', outDir: dir.path });
       expect(converted.ok, converted.ok ? '' : converted.detail).toBe(true);
     }, 300_000);
 

@@ -4,20 +4,24 @@
 //   { "step": "insert", "story": "body", "paragraph": 0, "offset": 5, "text": "typed" }  (no offset: at the end)
 //   { "step": "delete", "story": { "header": "default" }, "paragraph": 0, "start": 0, "end": 3 }
 //   { "step": "undo" }, { "step": "redo" }
+//   { "step": "replacePicture", "story": "body", "picture": 0, "file": "new.png" }  (the story's first picture; the file beside the script)
 //   { "step": "copy", "story": "body", "from": 2, "to": 4 }  (paragraphs 2 to 4, into the clipboard)
 //   { "step": "paste", "story": "body", "before": 0 }  (no before: after the last paragraph)
 // A story is "body", { "rId": "rId7" } (a header or footer by the body's relationship), or
-// { "header" | "footer": "default" | "first" | "even", "section": 0 }. Paragraphs count from 0 in
-// document order, offsets in UTF-16 units of the paragraph's text. Exit 2 for a wrong call or a bad
+// { "header" | "footer": "default" | "first" | "even", "section": 0 }. Paragraphs and pictures count
+// from 0 in document order, offsets in UTF-16 units of the paragraph's text; a replacement picture
+// is decoded in full with the host's codec before it goes in. Exit 2 for a wrong call or a bad
 // script, 1 when the document does not open or a step fails; nothing is written then.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { sharpPictureDecoder } from '../../../../testing/office/picture-decoder';
 import { createEditOpDispatcher } from '../../operations';
 import { savePackage, type OpcPackage } from '../package';
 import { writePartXml } from '../tree';
 import { readPackageFile } from './read-package';
 import { parseSessionScript, runSessionScript } from './session-steps';
 
-function main(args: readonly string[]): number {
+async function main(args: readonly string[]): Promise<number> {
   const [input, scriptPath, output, ...rest] = args;
   if (input === undefined || scriptPath === undefined || output === undefined || rest.length > 0) {
     console.error('usage: session-script.ts in.docx script.json out.docx');
@@ -42,7 +46,12 @@ function main(args: readonly string[]): number {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const run = runSessionScript(pkg, parsed.steps, createEditOpDispatcher());
+  const folder = dirname(resolve(scriptPath));
+  const run = await runSessionScript(pkg, parsed.steps, {
+    dispatcher: createEditOpDispatcher(),
+    decoder: sharpPictureDecoder,
+    readFile: (name) => new Uint8Array(readFileSync(resolve(folder, name))),
+  });
   for (const line of run.lines) console.log(line);
   if (!run.ok) {
     console.error(`${scriptPath}: ${run.error}`);
@@ -53,4 +62,12 @@ function main(args: readonly string[]): number {
   return 0;
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

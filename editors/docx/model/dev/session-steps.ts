@@ -1,11 +1,13 @@
-// The steps of a session script: a JSON list of edits (insert, delete, undo, redo, copy, paste)
-// checked for its shape, and run one by one through a document session over a package. A step that
-// cannot run stops the script with an error naming its number; nothing is written then.
+// The steps of a session script: a JSON list of edits (insert, delete, undo, redo, replace picture,
+// copy, paste) checked for its shape, and run one by one through a document session over a package.
+// A step that cannot run stops the script with an error naming its number; nothing is written then.
 import type { EditOpDispatcher } from '../../operations/records';
 import { HEADER_FOOTER_VARIANTS, buildParagraphOffsetMap, collectParagraphs, type HeaderFooterVariant } from '../content';
+import { readPartDrawings, sniffPictureMimeType } from '../drawing';
 import { buildCopyFragment, insertPasteFragment } from '../fragments';
-import { normalizeParagraphIds, type OpcPackage } from '../package';
+import { normalizeParagraphIds, type OpcPackage, type PictureDecoder } from '../package';
 import { DocumentSession, createDocumentView, type ModelChange, type StoryScope } from '../session';
+import { replaceDrawingImage } from '../session/drawing-commands';
 import { isElement, type ElementNode, type PackagePart } from '../tree';
 
 /** The story a step edits: the body, a header or footer by its relationship id, or a section's header or footer slot. */
@@ -19,6 +21,7 @@ export type ScriptStep =
   | { readonly step: 'delete'; readonly story: ScriptStory; readonly paragraph: number; readonly start: number; readonly end: number }
   | { readonly step: 'undo' }
   | { readonly step: 'redo' }
+  | { readonly step: 'replacePicture'; readonly story: ScriptStory; readonly picture: number; readonly file: string }
   | { readonly step: 'copy'; readonly story: ScriptStory; readonly from: number; readonly to: number }
   | { readonly step: 'paste'; readonly story: ScriptStory; readonly before?: number };
 
@@ -26,15 +29,13 @@ export type ScriptParse = { readonly ok: true; readonly steps: readonly ScriptSt
 
 export type ScriptRun = { readonly ok: true; readonly package: OpcPackage; readonly lines: readonly string[] } | { readonly ok: false; readonly error: string; readonly lines: readonly string[] };
 
-/** Step names the tool knows but cannot run yet, with what they wait for. */
-const UNSUPPORTED_STEPS: ReadonlyMap<string, string> = new Map([['replacePicture', 'the picture commands are not part of this build']]);
-
 /** The members each step takes: required ones first, then optional ones. */
 const STEP_MEMBERS: Readonly<Record<ScriptStep['step'], { readonly required: readonly string[]; readonly optional: readonly string[] }>> = {
   insert: { required: ['story', 'paragraph', 'text'], optional: ['offset'] },
   delete: { required: ['story', 'paragraph', 'start', 'end'], optional: [] },
   undo: { required: [], optional: [] },
   redo: { required: [], optional: [] },
+  replacePicture: { required: ['story', 'picture', 'file'], optional: [] },
   copy: { required: ['story', 'from', 'to'], optional: [] },
   paste: { required: ['story'], optional: ['before'] },
 };
@@ -82,7 +83,6 @@ function parseStory(value: unknown): ScriptStory {
 function parseStep(value: unknown): ScriptStep {
   if (!isRecord(value)) throw new ScriptError(`a step must be an object, not ${describe(value)}`);
   const name = value.step;
-  if (typeof name === 'string' && UNSUPPORTED_STEPS.has(name)) throw new ScriptError(`"${name}" is an unsupported step (${UNSUPPORTED_STEPS.get(name)!})`);
   if (typeof name !== 'string' || !Object.hasOwn(STEP_MEMBERS, name)) {
     throw new ScriptError(`"step" must be one of ${Object.keys(STEP_MEMBERS).map((one) => `"${one}"`).join(', ')}, not ${describe(name)}`);
   }
@@ -106,6 +106,9 @@ function parseStep(value: unknown): ScriptStep {
       if (end <= start) throw new ScriptError(`"end" (${end}) must be past "start" (${start})`);
       return { step, story: parseStory(value.story), paragraph: index(value.paragraph, 'paragraph'), start, end };
     }
+    case 'replacePicture':
+      if (typeof value.file !== 'string' || value.file === '') throw new ScriptError(`"file" must name a picture file, not ${describe(value.file)}`);
+      return { step, story: parseStory(value.story), picture: index(value.picture, 'picture'), file: value.file };
     case 'copy': {
       const from = index(value.from, 'from');
       const to = index(value.to, 'to');
@@ -196,19 +199,33 @@ function blockIndexOf(container: ElementNode, paragraph: ElementNode): number {
   });
 }
 
+/** What the steps run with besides the session. */
+export interface ScriptServices {
+  /** Applies the text and drawing edit operations. */
+  readonly dispatcher: EditOpDispatcher;
+  /** Decodes a replacement picture in full before it goes in. */
+  readonly decoder: PictureDecoder;
+  /** The bytes of the file a step names; raises when it cannot be read. */
+  readonly readFile: (name: string) => Uint8Array;
+}
+
+interface RunState {
+  clipboard: Uint8Array | undefined;
+}
+
 /**
- * Runs the steps through a session over the package with the dispatcher given for the text edits,
- * and answers the package the last step left with one line for each step, or the first failure.
+ * Runs the steps through a session over the package, and answers the package the last step left
+ * with one line for each step, or the first failure.
  */
-export function runSessionScript(pkg: OpcPackage, steps: readonly ScriptStep[], dispatcher: EditOpDispatcher): ScriptRun {
+export async function runSessionScript(pkg: OpcPackage, steps: readonly ScriptStep[], services: ScriptServices): Promise<ScriptRun> {
   const body = pkg.parts.get(pkg.mainDocumentPart);
   if (body === undefined) return { ok: false, error: `the package holds no main document part ${pkg.mainDocumentPart}`, lines: [] };
-  const session = new DocumentSession(pkg, normalizeParagraphIds(body), { services: { dispatcher } });
+  const session = new DocumentSession(pkg, normalizeParagraphIds(body), { services: { dispatcher: services.dispatcher } });
   const lines: string[] = [];
-  let clipboard: Uint8Array | undefined;
+  const state: RunState = { clipboard: undefined };
   for (const [at, step] of steps.entries()) {
     try {
-      lines.push(`step ${at + 1}: ${runStep(session, step, clipboard, (bytes) => (clipboard = bytes))}`);
+      lines.push(`step ${at + 1}: ${step.step === 'replacePicture' ? await replacePicture(session, step, services) : runStep(session, step, state)}`);
     } catch (error) {
       if (error instanceof ScriptError) return { ok: false, error: `step ${at + 1} (${step.step}): ${error.message}`, lines };
       throw error;
@@ -217,7 +234,24 @@ export function runSessionScript(pkg: OpcPackage, steps: readonly ScriptStep[], 
   return { ok: true, package: session.currentPackage(), lines };
 }
 
-function runStep(session: DocumentSession, step: ScriptStep, clipboard: Uint8Array | undefined, copied: (bytes: Uint8Array) => void): string {
+async function replacePicture(session: DocumentSession, step: Extract<ScriptStep, { step: 'replacePicture' }>, services: ScriptServices): Promise<string> {
+  const { scope, part } = storyPart(session, step.story);
+  const pictures = readPartDrawings(part).filter((drawing) => drawing.picture !== null);
+  const drawing = pictures[step.picture];
+  if (drawing === undefined) throw new ScriptError(`${storyLabel(step.story)} shows ${pictures.length} picture${pictures.length === 1 ? '' : 's'}, so no picture ${step.picture}`);
+  let bytes: Uint8Array;
+  try {
+    bytes = services.readFile(step.file);
+  } catch (error) {
+    throw new ScriptError(`${step.file} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const mediaType = sniffPictureMimeType(bytes);
+  if (mediaType === 'unknown') throw new ScriptError(`${step.file} holds no picture of a known type`);
+  const done = committed(await replaceDrawingImage(session, scope, drawing.drawingNodeId, bytes, mediaType, services.decoder));
+  return `replaced picture ${step.picture} of ${storyLabel(step.story)} by ${step.file} (${done})`;
+}
+
+function runStep(session: DocumentSession, step: Exclude<ScriptStep, { step: 'replacePicture' }>, state: RunState): string {
   switch (step.step) {
     case 'undo':
     case 'redo': {
@@ -247,10 +281,11 @@ function runStep(session: DocumentSession, step: ScriptStep, clipboard: Uint8Arr
       const ids = new Set(storyParagraphs(part).slice(step.from, step.to + 1).map((paragraph) => paragraph.id));
       const fragment = buildCopyFragment(session.currentPackage(), part.name, { inRange: ids, covered: ids, fullBlocks: ids });
       if (!fragment.ok) throw new ScriptError(`the copy failed: ${fragment.reason}${fragment.detail === undefined ? '' : ` (${fragment.detail})`}`);
-      copied(fragment.bytes);
+      state.clipboard = fragment.bytes;
       return `copied paragraphs ${step.from} to ${step.to} of ${storyLabel(step.story)} (${fragment.bytes.length} bytes)`;
     }
     case 'paste': {
+      const clipboard = state.clipboard;
       if (clipboard === undefined) throw new ScriptError('nothing was copied before');
       const { scope, part } = storyPart(session, step.story);
       const container = storyContainer(part);
