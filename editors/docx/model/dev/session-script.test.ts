@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,23 +13,12 @@ import { openPackage, type OpcPackage } from '../package';
 import { isElement, type ElementNode, type PackagePart } from '../tree';
 import { paragraphText } from './drawings-report';
 import { parseSessionScript } from './session-steps';
+import { runDevTool, type ToolRun } from './test-tool-runs';
 
-const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const TOOL = 'editors/docx/model/dev/session-script.ts';
 
-interface ToolRun {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 function runTool(args: readonly string[]): Promise<ToolRun> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', TOOL, ...args], { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-      resolve({ code, stdout, stderr });
-    });
-  });
+  return runDevTool(TOOL, args);
 }
 
 function opened(bytes: Uint8Array): OpcPackage {
