@@ -1,7 +1,7 @@
 // The package steps around a drawing edit: the click hyperlink relationship a drawing points at,
 // and dropping a relationship (and the media part it reached) once nothing uses it any more.
 import { heldPart, storedBytes } from '../../content';
-import { countMediaPartReferences, elementFactory, isAlternateContent, readCompatibilityDrawing, readDocPrHyperlinkId, setDocPrHyperlinkId } from '../../drawing';
+import { countMediaPartReferences, elementFactory, isAlternateContent, readCompatibilityDrawing, relationshipsOf, readDocPrHyperlinkId, setDocPrHyperlinkId } from '../../drawing';
 import {
   HYPERLINK_RELATIONSHIP_TYPE,
   IMAGE_RELATIONSHIP_TYPE,
@@ -18,15 +18,6 @@ import {
 } from '../../package';
 import { W_NAMESPACE, WP_NAMESPACE, findNode, inScopeBindingsAt, isElement, parentOf, replaceNode, type ElementNode, type PackagePart } from '../../tree';
 import { addExternalHyperlinkRelationship } from '../shell';
-
-/** The relationships of an owner part as the package keys them, found by the owner's name or its key. */
-function ownerRecords(pkg: OpcPackage, ownerPart: string): { readonly owner: string; readonly records: readonly RelationshipRecord[] } | undefined {
-  const direct = pkg.relationships.get(ownerPart);
-  if (direct !== undefined) return { owner: ownerPart, records: direct };
-  const key = partNameKey(ownerPart);
-  for (const [owner, records] of pkg.relationships) if (partNameKey(owner) === key) return { owner, records };
-  return undefined;
-}
 
 /** The `wp:inline` or `wp:anchor` of a `w:drawing`, or of the drawing a compatibility segment chooses. */
 export function drawingContainerAt(part: PackagePart, nodeId: string): { readonly drawing: ElementNode; readonly container: ElementNode } | undefined {
@@ -89,7 +80,7 @@ export function ensureExternalHyperlinkRelationship(pkg: OpcPackage, address: st
   const ownerKey = partNameKey(ownerPart);
   const owner = partNameKey(pkg.mainDocumentPart) === ownerKey ? pkg.mainDocumentPart : heldPart(pkg, ownerPart)?.name;
   if (owner === undefined) return undefined;
-  const existing = ownerRecords(pkg, owner)?.records.find((record) => record.type === HYPERLINK_RELATIONSHIP_TYPE && record.targetMode === 'External' && record.rawTarget === href);
+  const existing = relationshipsOf(pkg, owner)?.records.find((record) => record.type === HYPERLINK_RELATIONSHIP_TYPE && record.targetMode === 'External' && record.rawTarget === href);
   if (existing !== undefined) return Object.freeze({ pkg, relationshipId: existing.id });
   const id = allocateRelationshipId(pkg, owner);
   const added = addExternalHyperlinkRelationship(pkg, { ownerPart: owner, id, type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget: href, sinkSafe: true }, owner);
@@ -146,9 +137,9 @@ export function dropUnusedRelationships(pkg: OpcPackage, ownerPart: string, rela
     if (part === undefined) continue;
     const scan = countRelationshipReferences(part.root, new Set([id]));
     if (scan.count > 0 || scan.truncated) continue;
-    const owned = ownerRecords(next, part.name);
+    const owned = relationshipsOf(next, part.name);
     const record = owned?.records.find((one) => one.id === id);
-    if (owned === undefined || record === undefined) continue;
+    if (!owned || record === undefined) continue;
     const removed = removeRelationship(next, owned.owner, id);
     if (removed === null) return undefined;
     next = removed;
