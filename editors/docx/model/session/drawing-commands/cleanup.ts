@@ -1,7 +1,7 @@
 // The package steps around a drawing edit: the click hyperlink relationship a drawing points at,
 // and dropping a relationship (and the media part it reached) once nothing uses it any more.
 import { heldPart, storedBytes } from '../../content';
-import { countMediaPartReferences, isAlternateContent, readCompatibilityDrawing, readDocPrHyperlinkId, setDocPrHyperlinkId } from '../../drawing';
+import { countMediaPartReferences, elementFactory, isAlternateContent, readCompatibilityDrawing, relationshipsOf, readDocPrHyperlinkId, setDocPrHyperlinkId } from '../../drawing';
 import {
   HYPERLINK_RELATIONSHIP_TYPE,
   IMAGE_RELATIONSHIP_TYPE,
@@ -18,15 +18,6 @@ import {
 } from '../../package';
 import { W_NAMESPACE, WP_NAMESPACE, findNode, inScopeBindingsAt, isElement, parentOf, replaceNode, type ElementNode, type PackagePart } from '../../tree';
 import { addExternalHyperlinkRelationship } from '../shell';
-
-/** The relationships of an owner part as the package keys them, found by the owner's name or its key. */
-function ownerRecords(pkg: OpcPackage, ownerPart: string): { readonly owner: string; readonly records: readonly RelationshipRecord[] } | undefined {
-  const direct = pkg.relationships.get(ownerPart);
-  if (direct !== undefined) return { owner: ownerPart, records: direct };
-  const key = partNameKey(ownerPart);
-  for (const [owner, records] of pkg.relationships) if (partNameKey(owner) === key) return { owner, records };
-  return undefined;
-}
 
 /** The `wp:inline` or `wp:anchor` of a `w:drawing`, or of the drawing a compatibility segment chooses. */
 export function drawingContainerAt(part: PackagePart, nodeId: string): { readonly drawing: ElementNode; readonly container: ElementNode } | undefined {
@@ -57,9 +48,13 @@ export function withDrawingHyperlink(pkg: OpcPackage, partName: string, nodeId: 
   if (part === undefined || found === undefined) return undefined;
   const { drawing, container } = found;
   if (!container.children.some((child) => isElement(child) && child.namespaceUri === WP_NAMESPACE && child.localName === 'docPr')) return undefined;
-  const next = setDocPrHyperlinkId(container, relationshipId);
+  // A prefix the new click element needs and the place does not bind is declared on the drawing.
+  const factory = elementFactory(() => '', inScopeBindingsAt(part, container));
+  const next = setDocPrHyperlinkId(container, relationshipId, factory);
   if (next === container) return pkg;
-  const replaced = replaceNode(part, drawing.id, Object.freeze({ ...drawing, children: Object.freeze(drawing.children.map((child) => (child === container ? next : child))) }), { deferValidation: true });
+  const children = Object.freeze(drawing.children.map((child) => (child === container ? next : child)));
+  const namespaceBindings = factory.addedBindings.length === 0 ? drawing.namespaceBindings : Object.freeze([...drawing.namespaceBindings, ...factory.addedBindings]);
+  const replaced = replaceNode(part, drawing.id, Object.freeze({ ...drawing, namespaceBindings, children }), { deferValidation: true });
   if (!replaced.ok) return undefined;
   return Object.freeze({ ...pkg, parts: new Map(pkg.parts).set(part.name, replaced.part) });
 }
@@ -85,30 +80,53 @@ export function ensureExternalHyperlinkRelationship(pkg: OpcPackage, address: st
   const ownerKey = partNameKey(ownerPart);
   const owner = partNameKey(pkg.mainDocumentPart) === ownerKey ? pkg.mainDocumentPart : heldPart(pkg, ownerPart)?.name;
   if (owner === undefined) return undefined;
-  const existing = ownerRecords(pkg, owner)?.records.find((record) => record.type === HYPERLINK_RELATIONSHIP_TYPE && record.targetMode === 'External' && record.rawTarget === href);
+  const existing = relationshipsOf(pkg, owner)?.records.find((record) => record.type === HYPERLINK_RELATIONSHIP_TYPE && record.targetMode === 'External' && record.rawTarget === href);
   if (existing !== undefined) return Object.freeze({ pkg, relationshipId: existing.id });
   const id = allocateRelationshipId(pkg, owner);
   const added = addExternalHyperlinkRelationship(pkg, { ownerPart: owner, id, type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget: href, sinkSafe: true }, owner);
   return added === undefined ? undefined : Object.freeze({ pkg: added, relationshipId: id });
 }
 
-/** Whether any relationship of the package still reaches the part. */
-function partStillTargeted(pkg: OpcPackage, partName: string): boolean {
+/** The same relationship type in strict documents. */
+const STRICT_IMAGE_RELATIONSHIP_TYPE = 'http://purl.oclc.org/ooxml/officeDocument/relationships/image';
+
+/** Every internal relationship of the package that reaches the part, with its owner as the package keys it. */
+function relationshipsTargeting(pkg: OpcPackage, partName: string): { readonly owner: string; readonly record: RelationshipRecord }[] {
   const key = partNameKey(partName);
+  const found: { readonly owner: string; readonly record: RelationshipRecord }[] = [];
   for (const [owner, records] of pkg.relationships) {
     for (const record of records) {
       if (record.targetMode === 'External') continue;
       const target = resolveTargetPartName(owner, record.rawTarget);
-      if (target.ok && partNameKey(target.partName) === key) return true;
+      if (target.ok && partNameKey(target.partName) === key) found.push({ owner, record });
     }
   }
-  return false;
+  return found;
+}
+
+/**
+ * The package without the media part when no drawing and no element uses it any more: the image
+ * relationships left reaching it (no element names them) go with it. A part that another kind of
+ * relationship reaches stays. Nothing when a removal is refused.
+ */
+function dropUnusedMedia(pkg: OpcPackage, media: string): OpcPackage | undefined {
+  if (countMediaPartReferences(pkg, media) > 0 || mediaReferenceCount(pkg, media) > 0) return pkg;
+  const targeting = relationshipsTargeting(pkg, media);
+  if (targeting.some(({ record }) => record.type !== IMAGE_RELATIONSHIP_TYPE && record.type !== STRICT_IMAGE_RELATIONSHIP_TYPE)) return pkg;
+  let next: OpcPackage | null = pkg;
+  for (const { owner, record } of targeting) {
+    next = removeRelationship(next, owner, record.id);
+    if (next === null) return undefined;
+  }
+  const normalized = normalizePartName(media);
+  if (!normalized.ok) return next;
+  return removeStoredPart(next, normalized.partName, storedBytes(next, media)?.name ?? media);
 }
 
 /**
  * The package without those relationships of the owner part that no element of the part names any
- * more, and without the media part an image relationship among them reached when no drawing, no
- * element and no other relationship still uses it. A relationship still named (or a scan cut short)
+ * more, and without the media part an image relationship among them reached when no drawing and no
+ * element still uses it. A relationship still named (or a scan cut short)
  * is kept. Nothing when a removal is refused.
  */
 export function dropUnusedRelationships(pkg: OpcPackage, ownerPart: string, relationshipIds: readonly (string | null | undefined)[]): OpcPackage | undefined {
@@ -119,9 +137,9 @@ export function dropUnusedRelationships(pkg: OpcPackage, ownerPart: string, rela
     if (part === undefined) continue;
     const scan = countRelationshipReferences(part.root, new Set([id]));
     if (scan.count > 0 || scan.truncated) continue;
-    const owned = ownerRecords(next, part.name);
+    const owned = relationshipsOf(next, part.name);
     const record = owned?.records.find((one) => one.id === id);
-    if (owned === undefined || record === undefined) continue;
+    if (!owned || record === undefined) continue;
     const removed = removeRelationship(next, owned.owner, id);
     if (removed === null) return undefined;
     next = removed;
@@ -130,15 +148,12 @@ export function dropUnusedRelationships(pkg: OpcPackage, ownerPart: string, rela
       if (kept.length !== next.externalTargets.length) next = Object.freeze({ ...next, externalTargets: Object.freeze(kept) });
       continue;
     }
-    if (record.type !== IMAGE_RELATIONSHIP_TYPE) continue;
+    if (record.type !== IMAGE_RELATIONSHIP_TYPE && record.type !== STRICT_IMAGE_RELATIONSHIP_TYPE) continue;
     const target = resolveTargetPartName(owned.owner, record.rawTarget);
     if (!target.ok) continue;
-    const media = target.partName;
-    if (countMediaPartReferences(next, media) > 0 || mediaReferenceCount(next, media) > 0 || partStillTargeted(next, media)) continue;
-    const stored = storedBytes(next, media);
-    const normalized = normalizePartName(media);
-    if (!normalized.ok) continue;
-    next = removeStoredPart(next, normalized.partName, stored?.name ?? media);
+    const dropped = dropUnusedMedia(next, target.partName);
+    if (dropped === undefined) return undefined;
+    next = dropped;
   }
   return next;
 }
