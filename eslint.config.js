@@ -291,6 +291,12 @@ export default tseslint.config(
     rules: { ...restrictImports(TEST_PAGE_BOUNDS, SHEET_WINDOW, SHEET_ENGINE), 'no-restricted-globals': ['error', ...SHEET_DOM_GLOBALS] },
   },
   {
+    // The session script program drives a session with the engine's edit operations: it is the one
+    // developer script that stands above them, and the one that imports them.
+    files: ['editors/docx/model/dev/session-script.ts'],
+    rules: restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW),
+  },
+  {
     files: ['window/base/**'],
     rules: restrictImports(PAGE_BOUNDS, PAGE_BASE),
   },

@@ -1,8 +1,6 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { inflateSync } from 'fflate';
 import { SaxesParser } from 'saxes';
-import { openPackage, savePackage, type OpcPackage, type WritePartXml } from '../editors/docx/model/package';
+import { openPackage, savePackage, type OpcPackage } from '../editors/docx/model/package';
 import { MAX_XML_DEPTH, MAX_XML_ELEMENTS } from '../editors/docx/model/package/limits';
 import { isElement, parsePartXml, parseXmlWithLimits, replaceNode, writePartXml, type ElementNode, type TextNode } from '../editors/docx/model/tree';
 import { prepareXmlParse } from '../editors/docx/model/tree/xml-parser';
@@ -13,12 +11,14 @@ import {
   hostileXmlTexts,
   mainPartOfParagraphs,
   mainPartOfSize,
+  opened,
   packageOfMainPart,
   pathToFirstText,
   rawDeflate,
+  refusingWriter,
 } from './docx-package/documents';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
-import { formatMs, median, timeOnce, timePaired } from './stats';
+import { formatMs, heapCollected, heapUsed, median, timeOnce, timePaired } from './stats';
 
 /**
  * The DOCX package layer: opening and saving a real report, how open-and-parse grows with the
@@ -31,17 +31,6 @@ const MAIN_PART = '/word/document.xml';
 const MAIN_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml';
 const MB = 1024 * 1024;
 const decoder = new TextDecoder();
-
-/** Saving an unchanged package never calls the writer. */
-const refusingWriter: WritePartXml = (part) => {
-  throw new Error(`the unchanged save wrote ${part.name}`);
-};
-
-function opened(bytes: Uint8Array): OpcPackage {
-  const result = openPackage(bytes);
-  if (!result.ok) throw new Error(`the bench document does not open: ${result.reason} ${result.detail ?? ''}`);
-  return result.package;
-}
 
 /** The compressed data of each deflated or stored entry, found through the central directory. */
 function rawEntries(archive: Uint8Array): { method: number; data: Uint8Array; size: number }[] {
@@ -73,18 +62,6 @@ function unzipAndRezip(entries: readonly { method: number; data: Uint8Array; siz
   return written;
 }
 
-const collect: (() => void) | undefined = (() => {
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
-  return typeof gc === 'function' ? () => (gc as () => void)() : undefined;
-})();
-
-function heapUsed(): number {
-  collect?.();
-  collect?.();
-  return process.memoryUsage().heapUsed;
-}
-
 function medians(samples: { measuredMs: number[]; baselineMs: number[] }): { measured: number; baseline: number } {
   return { measured: median(samples.measuredMs), baseline: median(samples.baselineMs) };
 }
@@ -111,7 +88,7 @@ function runOpenAndSave(report: Uint8Array): void {
   const held = opened(report);
   const after = heapUsed();
   const perPage = (after - before) / REPORT_PAGE_COUNT;
-  console.log(`heap per page: ${(perPage / 1024).toFixed(1)} KB (the opened report held, ${((after - before) / MB).toFixed(2)} MB for ${REPORT_PAGE_COUNT} pages${collect ? '' : '; no gc, so the figure includes garbage'})`);
+  console.log(`heap per page: ${(perPage / 1024).toFixed(1)} KB (the opened report held, ${((after - before) / MB).toFixed(2)} MB for ${REPORT_PAGE_COUNT} pages${heapCollected() ? '' : '; no gc, so the figure includes garbage'})`);
   if (held.parts.size === 0) throw new Error('the report opened with no trees');
 }
 

@@ -6,6 +6,7 @@ import { runCoworkBench } from './cowork.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
 import { runDocxPackageBench } from './docx-package.bench';
 import { runDocxReadersBench } from './docx-readers.bench';
+import { runDocxSessionBench } from './docx-session.bench';
 import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -39,6 +40,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   diagnostics: runDiagnosticsBench,
   'docx-package': runDocxPackageBench,
   'docx-readers': runDocxReadersBench,
+  'docx-session': runDocxSessionBench,
   'first-answer': runFirstAnswerBench,
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,

@@ -1,5 +1,7 @@
 /** Small helpers every benchmark uses to print comparable figures. */
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export function percentile(sortedValues: readonly number[], fraction: number): number {
   if (sortedValues.length === 0) return Number.NaN;
@@ -111,4 +113,29 @@ export async function timePairedAsync(measured: (index: number) => Promise<unkno
     }
   }
   return { measuredMs, baselineMs };
+}
+
+/** A full garbage collection, when this Node lets a running script turn `--expose-gc` on; looked up on first use. */
+let collectGarbage: (() => void) | null | undefined;
+
+function garbageCollector(): (() => void) | null {
+  if (collectGarbage === undefined) {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
+    collectGarbage = typeof gc === 'function' ? () => (gc as () => void)() : null;
+  }
+  return collectGarbage;
+}
+
+/** Whether `heapUsed` collects garbage first; without it its figures include garbage. */
+export function heapCollected(): boolean {
+  return garbageCollector() !== null;
+}
+
+/** The used heap after two full collections (as it stands when garbage cannot be collected). */
+export function heapUsed(): number {
+  const collect = garbageCollector();
+  collect?.();
+  collect?.();
+  return process.memoryUsage().heapUsed;
 }

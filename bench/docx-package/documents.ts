@@ -4,6 +4,7 @@
 import { deflateSync } from 'fflate';
 import { writeZipContainer } from '../../base/common/zip';
 import { DEFAULT_MAX_XML_ELEMENTS } from '../../editors/docx/model/package/limits';
+import { openPackage, type OpcPackage, type WritePartXml } from '../../editors/docx/model/package';
 import type { ElementNode } from '../../editors/docx/model/tree';
 import { buildOfficePackage, wordDocumentXml } from '../../testing/office/package-builder';
 
@@ -14,6 +15,18 @@ function paragraph(index: number): string {
     `<w:r><w:t xml:space="preserve">Paragraph ${index} of the benchmark document, </w:t></w:r>` +
     `<w:r><w:rPr><w:b/></w:rPr><w:t>with a bold tail &amp; an entity.</w:t></w:r></w:p>`
   );
+}
+
+/** Saving an unchanged package never calls the writer. */
+export const refusingWriter: WritePartXml = (part) => {
+  throw new Error(`the unchanged save wrote ${part.name}`);
+};
+
+/** The package of a bench document; raises when it does not open. */
+export function opened(bytes: Uint8Array): OpcPackage {
+  const result = openPackage(bytes);
+  if (!result.ok) throw new Error(`the bench document does not open: ${result.reason} ${result.detail ?? ''}`);
+  return result.package;
 }
 
 /** A main part of `count` paragraphs. */

@@ -28,6 +28,8 @@ describe('toReportJson', () => {
       list: [null, null, 0],
     });
     expect(Object.keys(toReportJson(new Map([['b', 1], ['a', 2]])) as object)).toEqual(['a', 'b']);
+    // A key object whose toString is no function is named by its JSON.
+    expect(toReportJson(new Map([[{ toString: '' }, 0n]]))).toEqual({ '{"toString":""}': '0' });
     // JSON cannot carry a negative zero; the report writes the 0 it would read back.
     expect(Object.is(toReportJson(-0), 0)).toBe(true);
   });

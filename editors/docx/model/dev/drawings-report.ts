@@ -39,7 +39,9 @@ export function toReportJson(value: unknown): JsonValue {
   if (value instanceof Uint8Array) return { byteLength: value.byteLength, digest: contentDigest(value) };
   if (Array.isArray(value)) return value.map((item: unknown) => toReportJson(item));
   if (value instanceof Map) {
-    const entries = [...(value as Map<unknown, unknown>)].map(([key, item]) => [String(key), toReportJson(item)] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    // A key that is an object is named by its JSON: String() of one throws when its toString is no function.
+    const keyText = (key: unknown): string => (key !== null && typeof key === 'object' ? JSON.stringify(toReportJson(key)) : String(key));
+    const entries = [...(value as Map<unknown, unknown>)].map(([key, item]) => [keyText(key), toReportJson(item)] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return Object.fromEntries(entries);
   }
   if (value instanceof Set) return [...(value as Set<unknown>)].map((item) => toReportJson(item)).sort((a, b) => compareJson(a, b));

@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { copyFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE_PICTURE_LINK, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
@@ -9,26 +7,15 @@ import { packageThemeResolver } from '../drawing';
 import { openPackage } from '../package';
 import { drawingsReport, type DrawingsReport } from './drawings-report';
 import { structureReport } from './structure-report';
+import { runDevTool, type ToolRun } from './test-tool-runs';
 
-const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const TOOLS = {
   structure: 'editors/docx/model/dev/dump-structure.ts',
   drawings: 'editors/docx/model/dev/dump-drawings.ts',
 } as const;
 
-interface ToolRun {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 function runTool(tool: keyof typeof TOOLS, args: readonly string[]): Promise<ToolRun> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', TOOLS[tool], ...args], { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
-      const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
-      resolve({ code, stdout, stderr });
-    });
-  });
+  return runDevTool(TOOLS[tool], args);
 }
 
 describe('the dump tools run as programs', () => {

@@ -114,7 +114,7 @@ export { choiceRequirementsMet, isAlternateContent, isLegacyDrawingContainer, re
 export { DRAWING_LOCK_ATTRIBUTES, NO_DRAWING_LOCKS, readGraphicFrameLocks } from './drawing-locks';
 export { readDrawingProjection } from './drawing-projection';
 export { indexPartDrawings, isStoryPart, readPackageDrawings, readPartDrawings } from './read-drawings';
-export { countMediaPartReferences } from './media-references';
+export { countMediaPartReferences, relationshipsOf } from './media-references';
 
 export { encodeBase64 } from './base64';
 export {

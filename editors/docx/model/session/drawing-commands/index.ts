@@ -1,0 +1,18 @@
+// Drawing edits as commands of a document session, and the package steps they run.
+export {
+  STALE_PACKAGE_EPOCH,
+  STALE_SELECTION,
+  applyDrawingOpsInStory,
+  deleteDrawingInStory,
+  replaceDrawingImage,
+  runStoryDrawingTransaction,
+  setDrawingHyperlinkRelationship,
+  setDrawingMetadataInStory,
+  type DrawingCommandOptions,
+  type DrawingCommandRefusal,
+  type DrawingCommandResult,
+  type DrawingOpsRequest,
+  type DrawingStep,
+  type StoryGuard,
+} from './commands';
+export { drawingContainerAt, drawingHyperlinkId, dropUnusedRelationships, ensureExternalHyperlinkRelationship, withDrawingHyperlink, type EnsuredHyperlink } from './cleanup';
