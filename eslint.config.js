@@ -294,7 +294,7 @@ export default tseslint.config(
     // The session script program drives a session with the engine's edit operations: it is the one
     // developer script that stands above them, and the one that imports them.
     files: ['editors/docx/model/dev/session-script.ts'],
-    rules: restrictImports(DOCX_PAGE_BOUNDS, DOCX_WINDOW),
+    rules: restrictImports(TEST_PAGE_BOUNDS, DOCX_WINDOW),
   },
   {
     files: ['window/base/**'],

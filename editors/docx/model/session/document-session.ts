@@ -102,10 +102,11 @@ interface CompositionSession {
   packageWideEffects: boolean;
 }
 
+/** The last answer of `currentPackage`, with the packages of the session and its stores it was built from. */
 interface PackageMemo {
   readonly pkg: OpcPackage;
-  readonly bodyPart: PackagePart;
-  readonly storyParts: readonly PackagePart[];
+  readonly bodyPackage: OpcPackage;
+  readonly storyPackages: readonly OpcPackage[];
   readonly result: OpcPackage;
 }
 
@@ -155,14 +156,25 @@ export class DocumentSession {
 
   // ---- Reading ----
 
+  /** Whether the session and every store still hold the very packages the memo was built from. */
+  private stillHolds(memo: PackageMemo): boolean {
+    if (memo.pkg !== this.pkg || memo.bodyPackage !== this.body.package || memo.storyPackages.length !== this.stories.size) return false;
+    if (this.stories.size === 0) return true;
+    let at = 0;
+    for (const store of this.stories.values()) {
+      if (store.package !== memo.storyPackages[at]) return false;
+      at += 1;
+    }
+    return true;
+  }
+
   /** The whole current package: the session's package with the body's and every opened story's current part in it. */
   currentPackage(): OpcPackage {
-    const bodyPart = this.body.part;
-    const storyParts = [...this.stories.values()].map((store) => store.part);
+    // A store's package is replaced whenever its part changes, so the stores' packages tell by
+    // identity, without reading any part, whether the last answer still holds.
     const memo = this.memo;
-    if (memo !== undefined && memo.pkg === this.pkg && memo.bodyPart === bodyPart && memo.storyParts.length === storyParts.length && memo.storyParts.every((part, index) => part === storyParts[index])) {
-      return memo.result;
-    }
+    if (memo !== undefined && this.stillHolds(memo)) return memo.result;
+    const bodyPart = this.body.part;
     let result = this.pkg.parts.get(bodyPart.name) === bodyPart ? this.pkg : withPart(this.pkg, bodyPart.name, bodyPart);
     for (const [name, store] of this.stories) {
       const held = result.parts.get(name);
@@ -170,7 +182,7 @@ export class DocumentSession {
     }
     // Every change undone: the package the session opened with, not a copy of it.
     if (result !== this.opened && holdsSameContents(result, this.opened)) result = this.opened;
-    this.memo = { pkg: this.pkg, bodyPart, storyParts, result };
+    this.memo = { pkg: this.pkg, bodyPackage: this.body.package, storyPackages: [...this.stories.values()].map((store) => store.package), result };
     return result;
   }
 
