@@ -21,15 +21,17 @@ import {
 import { DocumentSession, type ModelChange, type StoryScope } from '../model/session';
 import {
   applyDrawingOpsInStory,
+  deleteDrawingAsText,
   deleteDrawingInStory,
+  locateDrawingSpan,
   replaceDrawingImage,
   setDrawingMetadataInStory,
   type DrawingCommandOptions,
   type DrawingCommandResult,
 } from '../model/session/drawing-commands';
-import { writePartXml, type ElementNode, type PackagePart } from '../model/tree';
+import { W_NAMESPACE, findNode, parentOf, replaceNode, writePartXml, type ElementNode, type PackagePart } from '../model/tree';
 import { createEditOpDispatcher } from './dispatch';
-import { storyParagraphs } from './story-test-package';
+import { mappedText, storyParagraphs } from './story-test-package';
 
 const BODY: StoryScope = Object.freeze({ kind: 'body' });
 const MEDIA = '/word/media/image1.png';
@@ -321,5 +323,60 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('drawing commands on LibreOffice
     session.undo();
     expect(session.currentPackage().relationships).toEqual(before.relationships);
     expect(drawingsOf(session, BODY)[0]).toEqual(drawing);
+  });
+});
+
+/** The package with the run that holds the drawing wrapped in a tracked deletion. */
+function withDrawingDeleted(pkg: OpcPackage, drawingNodeId: string): OpcPackage {
+  const main = pkg.parts.get(pkg.mainDocumentPart)!;
+  const run = parentOf(main, drawingNodeId)!;
+  const deletion: ElementNode = Object.freeze({
+    id: 'tracked-deletion',
+    kind: 'revisionDelete',
+    namespaceUri: W_NAMESPACE,
+    localName: 'del',
+    prefix: 'w',
+    namespaceBindings: Object.freeze([]),
+    attributes: Object.freeze([]),
+    children: Object.freeze([run]),
+  });
+  const edited = replaceNode(main, run.id, deletion);
+  if (!edited.ok) throw new Error(edited.issues[0]!.code);
+  return withPart(pkg, pkg.mainDocumentPart, edited.part);
+}
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('deleting a drawing as text', () => {
+  const inlineId = (pkg: OpcPackage) => readPackageDrawings(pkg)[0]!.drawingNodeId;
+  it.each([
+    { name: 'the inline picture', prepare: (pkg: OpcPackage) => pkg, id: inlineId, outcome: 'deleted' },
+    { name: 'a picture inside a tracked deletion', prepare: (pkg: OpcPackage) => withDrawingDeleted(pkg, inlineId(pkg)), id: inlineId, outcome: 'unchanged' },
+    { name: 'a paragraph', prepare: (pkg: OpcPackage) => pkg, id: (pkg: OpcPackage) => storyParagraphs(pkg.parts.get(pkg.mainDocumentPart)!)[0]!.id, outcome: 'unknown-drawing' },
+    { name: 'an id no node has', prepare: (pkg: OpcPackage) => pkg, id: () => 'no-such-node', outcome: 'unknown-drawing' },
+  ])('answers for $name', ({ prepare, id, outcome }) => {
+    const { session, changes } = sessionOver(prepare(fixtures.pictures));
+    const before = session.currentPackage();
+    const drawingNodeId = id(before);
+    const span = locateDrawingSpan(session.bodyStore().part, drawingNodeId);
+    const result = deleteDrawingAsText(session, BODY, drawingNodeId);
+    if (outcome === 'unknown-drawing') {
+      expect(span).toBeUndefined();
+      expect(result).toEqual({ ok: false, reason: 'unknown-drawing' });
+    } else if (outcome === 'unchanged') {
+      expect(span).toMatchObject({ alreadyDeleted: true });
+      expect(result).toEqual({ ok: true, change: undefined });
+    } else {
+      expect(span).toMatchObject({ alreadyDeleted: false });
+      expect(span!.end - span!.start).toBe(1);
+      expectOk(result);
+      expect(changes).toEqual([result.change]);
+      expect(findNode(session.bodyStore().part, drawingNodeId)).toBeUndefined();
+      const paragraph = findNode(session.bodyStore().part, span!.paragraphId) as ElementNode;
+      expect(mappedText(paragraph).length).toBe(mappedText(findNode(before.parts.get(before.mainDocumentPart)!, span!.paragraphId) as ElementNode).length - 1);
+      session.undo();
+      expect(session.currentPackage().parts.get(before.mainDocumentPart)).toBe(before.parts.get(before.mainDocumentPart));
+      return;
+    }
+    expect(session.currentPackage()).toBe(before);
+    expect(changes).toEqual([]);
   });
 });

@@ -3,7 +3,9 @@ export {
   STALE_PACKAGE_EPOCH,
   STALE_SELECTION,
   applyDrawingOpsInStory,
+  deleteDrawingAsText,
   deleteDrawingInStory,
+  locateDrawingSpan,
   replaceDrawingImage,
   runStoryDrawingTransaction,
   setDrawingHyperlinkRelationship,
@@ -12,6 +14,7 @@ export {
   type DrawingCommandRefusal,
   type DrawingCommandResult,
   type DrawingOpsRequest,
+  type DrawingSpan,
   type DrawingStep,
   type StoryGuard,
 } from './commands';
