@@ -25,8 +25,10 @@ import {
   deleteDrawingInStory,
   locateDrawingSpan,
   replaceDrawingImage,
+  replaceDrawingImageFromSource,
   setDrawingMetadataInStory,
   type DrawingCommandOptions,
+  type ImageSource,
   type DrawingCommandResult,
 } from '../model/session/drawing-commands';
 import { W_NAMESPACE, findNode, parentOf, replaceNode, writePartXml, type ElementNode, type PackagePart } from '../model/tree';
@@ -378,5 +380,45 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('deleting a drawing as text', ()
     }
     expect(session.currentPackage()).toBe(before);
     expect(changes).toEqual([]);
+  });
+});
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('replacing a picture from its source', () => {
+  type Loaded = Awaited<ReturnType<ImageSource['load']>>;
+  it.each([
+    { name: 'a picture that loads', load: (): Promise<Loaded> => Promise.resolve({ ok: true, bytes: otherPng, mediaType: 'image/png' }), answer: { ok: true } },
+    { name: 'a load refused with a detail', load: (): Promise<Loaded> => Promise.resolve({ ok: false, reason: 'not-found', detail: 'missing.png' }), answer: { ok: false, reason: 'invalidArgs', detail: 'not-found:missing.png' } },
+    { name: 'a load refused without one', load: (): Promise<Loaded> => Promise.resolve({ ok: false, reason: 'too-large' }), answer: { ok: false, reason: 'invalidArgs', detail: 'too-large' } },
+    { name: 'a loader that throws', load: (): Promise<Loaded> => Promise.reject(new Error('gone')), answer: { ok: false, reason: 'invalidArgs', detail: 'load-failed' } },
+  ])('answers for $name', async ({ load, answer }) => {
+    const { session, changes } = sessionOver(fixtures.pictures);
+    const [drawing] = drawingsOf(session, BODY);
+    const before = session.currentPackage();
+    const result = await replaceDrawingImageFromSource(session, BODY, drawing!.drawingNodeId, { load }, sharpPictureDecoder, 'actor-1');
+    expect(result).toMatchObject(answer);
+    if (result.ok) {
+      expect(changes).toEqual([result.change]);
+      expect([...session.currentPackage().partBytes.values()].some((bytes) => bytes.length === otherPng.length && bytes.every((byte, at) => byte === otherPng[at]))).toBe(true);
+    } else {
+      expect(session.currentPackage()).toBe(before);
+      expect(changes).toEqual([]);
+    }
+  });
+
+  it('refuses a picture whose document changed while it was decoded', async () => {
+    const { session, changes } = sessionOver(fixtures.pictures);
+    const [first, second] = drawingsOf(session, BODY);
+    // The decoder stands for the host's codec, which the user can outrun: an edit lands during the decoding.
+    const racing: typeof sharpPictureDecoder = {
+      async decode(...args) {
+        expectOk(setDrawingMetadataInStory(session, BODY, second!.drawingNodeId, 'Edited meanwhile', '', null));
+        return sharpPictureDecoder.decode(...args);
+      },
+    };
+    const source = { load: () => Promise.resolve({ ok: true as const, bytes: otherPng, mediaType: 'image/png' as const }) };
+    const result = await replaceDrawingImageFromSource(session, BODY, first!.drawingNodeId, source, racing);
+    expect(result).toEqual({ ok: false, reason: 'invalidArgs', detail: 'stale-package-epoch' });
+    expect(changes).toHaveLength(1);
+    expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
   });
 });

@@ -191,6 +191,40 @@ export async function replaceDrawingImage(
   );
 }
 
+/** What an image loader answers: the picture's bytes and media type, or why it could not load them. */
+export type ImageLoadResult =
+  | { readonly ok: true; readonly bytes: Uint8Array; readonly mediaType: PictureMimeType }
+  | { readonly ok: false; readonly reason: string; readonly detail?: string };
+
+/** Where a replacement picture comes from: a loader the caller gives (a file, a download, the clipboard). */
+export interface ImageSource {
+  load(): PromiseLike<ImageLoadResult>;
+}
+
+/**
+ * Loads the picture from its source, then replaces the drawing's picture by it, refused when the
+ * session moved on while the picture loaded (the revision is read after loading). A failed load
+ * answers "invalidArgs" with the load's reason (and ":" and its detail); a loader that throws, "load-failed".
+ */
+export async function replaceDrawingImageFromSource(
+  session: DocumentSession,
+  scope: StoryScope,
+  drawingNodeId: string,
+  source: ImageSource,
+  decoder: PictureDecoder,
+  actorId?: string,
+): Promise<DrawingCommandResult> {
+  let loaded: ImageLoadResult;
+  try {
+    loaded = await source.load();
+  } catch {
+    return refusal('invalidArgs', 'load-failed');
+  }
+  if (typeof loaded !== 'object' || loaded === null) return refusal('invalidArgs', 'load-failed');
+  if (!loaded.ok) return refusal('invalidArgs', loaded.detail === undefined ? String(loaded.reason) : `${String(loaded.reason)}:${String(loaded.detail)}`);
+  return replaceDrawingImage(session, scope, drawingNodeId, loaded.bytes, loaded.mediaType, decoder, { expectedPackageRevision: session.packageRevision, ...(actorId === undefined ? {} : { actorId }) });
+}
+
 /** Deletes the drawing; its picture's relationship and media part go when nothing else uses them. */
 export function deleteDrawingInStory(session: DocumentSession, scope: StoryScope, drawingNodeId: string, options: DrawingCommandOptions = NO_OPTIONS): DrawingCommandResult {
   const resolved = resolveGuarded(session, scope, options);

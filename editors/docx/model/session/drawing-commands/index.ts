@@ -7,6 +7,7 @@ export {
   deleteDrawingInStory,
   locateDrawingSpan,
   replaceDrawingImage,
+  replaceDrawingImageFromSource,
   runStoryDrawingTransaction,
   setDrawingHyperlinkRelationship,
   setDrawingMetadataInStory,
@@ -16,6 +17,8 @@ export {
   type DrawingOpsRequest,
   type DrawingSpan,
   type DrawingStep,
+  type ImageLoadResult,
+  type ImageSource,
   type StoryGuard,
 } from './commands';
 export { drawingContainerAt, drawingHyperlinkId, dropUnusedRelationships, ensureExternalHyperlinkRelationship, withDrawingHyperlink, type EnsuredHyperlink } from './cleanup';
