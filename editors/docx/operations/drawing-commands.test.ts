@@ -9,8 +9,11 @@ import { sharpPictureDecoder } from '../../../testing/office/picture-decoder';
 import { HEADER_RELATIONSHIP_TYPES } from '../model/content';
 import { readPackageDrawings, type DrawingProjection } from '../model/drawing';
 import {
+  IMAGE_RELATIONSHIP_TYPE,
   buildInlinePictureDrawing,
   insertPicturePart,
+  insertRelationship,
+  nextRelationshipOrder,
   normalizeParagraphIds,
   openPackage,
   savePackage,
@@ -420,5 +423,50 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('replacing a picture from its so
     expect(result).toEqual({ ok: false, reason: 'invalidArgs', detail: 'stale-package-epoch' });
     expect(changes).toHaveLength(1);
     expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
+  });
+});
+
+/** The package with the inline picture linked to an outside address instead of its embedded media. */
+function withLinkedPicture(pkg: OpcPackage): { pkg: OpcPackage; linkId: string } {
+  const owner = pkg.mainDocumentPart;
+  const linkId = 'rIdLinked';
+  const target = 'https://example.com/linked.png';
+  const record = Object.freeze({ ownerPart: owner, id: linkId, type: IMAGE_RELATIONSHIP_TYPE, rawTarget: target, targetMode: 'External' as const, order: nextRelationshipOrder(pkg, owner) });
+  const related = insertRelationship(pkg, owner, record)!;
+  const withTarget = Object.freeze({ ...related, externalTargets: Object.freeze([...related.externalTargets, Object.freeze({ ownerPart: owner, id: linkId, type: IMAGE_RELATIONSHIP_TYPE, rawTarget: target, sinkSafe: true })]) });
+  const main = withTarget.parts.get(owner)!;
+  const drawing = findNode(main, readPackageDrawings(withTarget)[0]!.drawingNodeId) as ElementNode;
+  const blips: ElementNode[] = [];
+  const walk = (node: ElementNode) => {
+    if (node.localName === 'blip') blips.push(node);
+    for (const child of node.children) if (child.kind !== 'textValue' && 'children' in child) walk(child);
+  };
+  walk(drawing);
+  const blip = blips[0]!;
+  const embed = blip.attributes.find((attribute) => attribute.localName === 'embed')!;
+  const linked = Object.freeze({ ...blip, attributes: Object.freeze([...blip.attributes.filter((one) => one !== embed), Object.freeze({ ...embed, localName: 'link', value: linkId })]) });
+  const edited = replaceNode(main, blip.id, linked);
+  if (!edited.ok) throw new Error(edited.issues[0]!.code);
+  return { pkg: withPart(withTarget, owner, edited.part), linkId };
+}
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('replacing a linked picture', () => {
+  it('embeds the new picture and drops the link it no longer needs, and one undo links it again', async () => {
+    const { pkg, linkId } = withLinkedPicture(fixtures.pictures);
+    const { session } = sessionOver(pkg);
+    const [drawing] = drawingsOf(session, BODY);
+    expect(drawing!.picture).toMatchObject({ embeddedRelationshipId: null, linkedRelationshipId: linkId });
+    const result = await replaceDrawingImage(session, BODY, drawing!.drawingNodeId, otherPng, 'image/png', sharpPictureDecoder);
+    expectOk(result);
+    const current = session.currentPackage();
+    const [replaced] = drawingsOf(session, BODY);
+    expect(replaced!.picture).toMatchObject({ embeddedRelationshipId: expect.any(String), linkedRelationshipId: null });
+    expect(current.relationships.get(current.mainDocumentPart)!.some((record) => record.id === linkId)).toBe(false);
+    expect(current.externalTargets.some((target) => target.id === linkId)).toBe(false);
+    // The anchored picture still uses the embedded media part.
+    expectSound(session, [MEDIA, '/word/media/image2.png']);
+    session.undo();
+    expect(drawingsOf(session, BODY)[0]!.picture).toEqual(drawing!.picture);
+    expect(session.currentPackage().externalTargets.filter((target) => target.id === linkId)).toHaveLength(1);
   });
 });
