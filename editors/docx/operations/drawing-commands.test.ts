@@ -9,8 +9,11 @@ import { sharpPictureDecoder } from '../../../testing/office/picture-decoder';
 import { HEADER_RELATIONSHIP_TYPES } from '../model/content';
 import { readPackageDrawings, type DrawingProjection } from '../model/drawing';
 import {
+  IMAGE_RELATIONSHIP_TYPE,
   buildInlinePictureDrawing,
   insertPicturePart,
+  insertRelationship,
+  nextRelationshipOrder,
   normalizeParagraphIds,
   openPackage,
   savePackage,
@@ -21,15 +24,19 @@ import {
 import { DocumentSession, type ModelChange, type StoryScope } from '../model/session';
 import {
   applyDrawingOpsInStory,
+  deleteDrawingAsText,
   deleteDrawingInStory,
+  locateDrawingSpan,
   replaceDrawingImage,
+  replaceDrawingImageFromSource,
   setDrawingMetadataInStory,
   type DrawingCommandOptions,
+  type ImageSource,
   type DrawingCommandResult,
 } from '../model/session/drawing-commands';
-import { writePartXml, type ElementNode, type PackagePart } from '../model/tree';
+import { W_NAMESPACE, findNode, parentOf, replaceNode, writePartXml, type ElementNode, type PackagePart } from '../model/tree';
 import { createEditOpDispatcher } from './dispatch';
-import { storyParagraphs } from './story-test-package';
+import { mappedText, storyParagraphs } from './story-test-package';
 
 const BODY: StoryScope = Object.freeze({ kind: 'body' });
 const MEDIA = '/word/media/image1.png';
@@ -321,5 +328,145 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('drawing commands on LibreOffice
     session.undo();
     expect(session.currentPackage().relationships).toEqual(before.relationships);
     expect(drawingsOf(session, BODY)[0]).toEqual(drawing);
+  });
+});
+
+/** The package with the run that holds the drawing wrapped in a tracked deletion. */
+function withDrawingDeleted(pkg: OpcPackage, drawingNodeId: string): OpcPackage {
+  const main = pkg.parts.get(pkg.mainDocumentPart)!;
+  const run = parentOf(main, drawingNodeId)!;
+  const deletion: ElementNode = Object.freeze({
+    id: 'tracked-deletion',
+    kind: 'revisionDelete',
+    namespaceUri: W_NAMESPACE,
+    localName: 'del',
+    prefix: 'w',
+    namespaceBindings: Object.freeze([]),
+    attributes: Object.freeze([]),
+    children: Object.freeze([run]),
+  });
+  const edited = replaceNode(main, run.id, deletion);
+  if (!edited.ok) throw new Error(edited.issues[0]!.code);
+  return withPart(pkg, pkg.mainDocumentPart, edited.part);
+}
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('deleting a drawing as text', () => {
+  const inlineId = (pkg: OpcPackage) => readPackageDrawings(pkg)[0]!.drawingNodeId;
+  it.each([
+    { name: 'the inline picture', prepare: (pkg: OpcPackage) => pkg, id: inlineId, outcome: 'deleted' },
+    { name: 'a picture inside a tracked deletion', prepare: (pkg: OpcPackage) => withDrawingDeleted(pkg, inlineId(pkg)), id: inlineId, outcome: 'unchanged' },
+    { name: 'a paragraph', prepare: (pkg: OpcPackage) => pkg, id: (pkg: OpcPackage) => storyParagraphs(pkg.parts.get(pkg.mainDocumentPart)!)[0]!.id, outcome: 'unknown-drawing' },
+    { name: 'an id no node has', prepare: (pkg: OpcPackage) => pkg, id: () => 'no-such-node', outcome: 'unknown-drawing' },
+  ])('answers for $name', ({ prepare, id, outcome }) => {
+    const { session, changes } = sessionOver(prepare(fixtures.pictures));
+    const before = session.currentPackage();
+    const drawingNodeId = id(before);
+    const span = locateDrawingSpan(session.bodyStore().part, drawingNodeId);
+    const result = deleteDrawingAsText(session, BODY, drawingNodeId);
+    if (outcome === 'unknown-drawing') {
+      expect(span).toBeUndefined();
+      expect(result).toEqual({ ok: false, reason: 'unknown-drawing' });
+    } else if (outcome === 'unchanged') {
+      expect(span).toMatchObject({ alreadyDeleted: true });
+      expect(result).toEqual({ ok: true, change: undefined });
+    } else {
+      expect(span).toMatchObject({ alreadyDeleted: false });
+      expect(span!.end - span!.start).toBe(1);
+      expectOk(result);
+      expect(changes).toEqual([result.change]);
+      expect(findNode(session.bodyStore().part, drawingNodeId)).toBeUndefined();
+      const paragraph = findNode(session.bodyStore().part, span!.paragraphId) as ElementNode;
+      expect(mappedText(paragraph).length).toBe(mappedText(findNode(before.parts.get(before.mainDocumentPart)!, span!.paragraphId) as ElementNode).length - 1);
+      session.undo();
+      expect(session.currentPackage().parts.get(before.mainDocumentPart)).toBe(before.parts.get(before.mainDocumentPart));
+      return;
+    }
+    expect(session.currentPackage()).toBe(before);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('replacing a picture from its source', () => {
+  type Loaded = Awaited<ReturnType<ImageSource['load']>>;
+  it.each([
+    { name: 'a picture that loads', load: (): Promise<Loaded> => Promise.resolve({ ok: true, bytes: otherPng, mediaType: 'image/png' }), answer: { ok: true } },
+    { name: 'a load refused with a detail', load: (): Promise<Loaded> => Promise.resolve({ ok: false, reason: 'not-found', detail: 'missing.png' }), answer: { ok: false, reason: 'invalidArgs', detail: 'not-found:missing.png' } },
+    { name: 'a load refused without one', load: (): Promise<Loaded> => Promise.resolve({ ok: false, reason: 'too-large' }), answer: { ok: false, reason: 'invalidArgs', detail: 'too-large' } },
+    { name: 'a loader that throws', load: (): Promise<Loaded> => Promise.reject(new Error('gone')), answer: { ok: false, reason: 'invalidArgs', detail: 'load-failed' } },
+  ])('answers for $name', async ({ load, answer }) => {
+    const { session, changes } = sessionOver(fixtures.pictures);
+    const [drawing] = drawingsOf(session, BODY);
+    const before = session.currentPackage();
+    const result = await replaceDrawingImageFromSource(session, BODY, drawing!.drawingNodeId, { load }, sharpPictureDecoder, 'actor-1');
+    expect(result).toMatchObject(answer);
+    if (result.ok) {
+      expect(changes).toEqual([result.change]);
+      expect([...session.currentPackage().partBytes.values()].some((bytes) => bytes.length === otherPng.length && bytes.every((byte, at) => byte === otherPng[at]))).toBe(true);
+    } else {
+      expect(session.currentPackage()).toBe(before);
+      expect(changes).toEqual([]);
+    }
+  });
+
+  it('refuses a picture whose document changed while it was decoded', async () => {
+    const { session, changes } = sessionOver(fixtures.pictures);
+    const [first, second] = drawingsOf(session, BODY);
+    // The decoder stands for the host's codec, which the user can outrun: an edit lands during the decoding.
+    const racing: typeof sharpPictureDecoder = {
+      async decode(...args) {
+        expectOk(setDrawingMetadataInStory(session, BODY, second!.drawingNodeId, 'Edited meanwhile', '', null));
+        return sharpPictureDecoder.decode(...args);
+      },
+    };
+    const source = { load: () => Promise.resolve({ ok: true as const, bytes: otherPng, mediaType: 'image/png' as const }) };
+    const result = await replaceDrawingImageFromSource(session, BODY, first!.drawingNodeId, source, racing);
+    expect(result).toEqual({ ok: false, reason: 'invalidArgs', detail: 'stale-package-epoch' });
+    expect(changes).toHaveLength(1);
+    expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
+  });
+});
+
+/** The package with the inline picture linked to an outside address instead of its embedded media. */
+function withLinkedPicture(pkg: OpcPackage): { pkg: OpcPackage; linkId: string } {
+  const owner = pkg.mainDocumentPart;
+  const linkId = 'rIdLinked';
+  const target = 'https://example.com/linked.png';
+  const record = Object.freeze({ ownerPart: owner, id: linkId, type: IMAGE_RELATIONSHIP_TYPE, rawTarget: target, targetMode: 'External' as const, order: nextRelationshipOrder(pkg, owner) });
+  const related = insertRelationship(pkg, owner, record)!;
+  const withTarget = Object.freeze({ ...related, externalTargets: Object.freeze([...related.externalTargets, Object.freeze({ ownerPart: owner, id: linkId, type: IMAGE_RELATIONSHIP_TYPE, rawTarget: target, sinkSafe: true })]) });
+  const main = withTarget.parts.get(owner)!;
+  const drawing = findNode(main, readPackageDrawings(withTarget)[0]!.drawingNodeId) as ElementNode;
+  const blips: ElementNode[] = [];
+  const walk = (node: ElementNode) => {
+    if (node.localName === 'blip') blips.push(node);
+    for (const child of node.children) if (child.kind !== 'textValue' && 'children' in child) walk(child);
+  };
+  walk(drawing);
+  const blip = blips[0]!;
+  const embed = blip.attributes.find((attribute) => attribute.localName === 'embed')!;
+  const linked = Object.freeze({ ...blip, attributes: Object.freeze([...blip.attributes.filter((one) => one !== embed), Object.freeze({ ...embed, localName: 'link', value: linkId })]) });
+  const edited = replaceNode(main, blip.id, linked);
+  if (!edited.ok) throw new Error(edited.issues[0]!.code);
+  return { pkg: withPart(withTarget, owner, edited.part), linkId };
+}
+
+describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('replacing a linked picture', () => {
+  it('embeds the new picture and drops the link it no longer needs, and one undo links it again', async () => {
+    const { pkg, linkId } = withLinkedPicture(fixtures.pictures);
+    const { session } = sessionOver(pkg);
+    const [drawing] = drawingsOf(session, BODY);
+    expect(drawing!.picture).toMatchObject({ embeddedRelationshipId: null, linkedRelationshipId: linkId });
+    const result = await replaceDrawingImage(session, BODY, drawing!.drawingNodeId, otherPng, 'image/png', sharpPictureDecoder);
+    expectOk(result);
+    const current = session.currentPackage();
+    const [replaced] = drawingsOf(session, BODY);
+    expect(replaced!.picture).toMatchObject({ embeddedRelationshipId: expect.any(String), linkedRelationshipId: null });
+    expect(current.relationships.get(current.mainDocumentPart)!.some((record) => record.id === linkId)).toBe(false);
+    expect(current.externalTargets.some((target) => target.id === linkId)).toBe(false);
+    // The anchored picture still uses the embedded media part.
+    expectSound(session, [MEDIA, '/word/media/image2.png']);
+    session.undo();
+    expect(drawingsOf(session, BODY)[0]!.picture).toEqual(drawing!.picture);
+    expect(session.currentPackage().externalTargets.filter((target) => target.id === linkId)).toHaveLength(1);
   });
 });

@@ -2,16 +2,17 @@
 // as one transaction of that story's store, and is then recorded in the session as one package
 // unit, so that one undo takes back the drawing together with the media parts and relationships
 // the edit added or dropped.
-import { heldPart } from '../../content';
+import { buildParagraphOffsetMap, heldPart } from '../../content';
 import { indexPartDrawings, type DrawingProjection, type PictureMimeType } from '../../drawing';
 import { insertPicturePart, validatePictureBytes, type OpcPackage, type PictureDecoder } from '../../package';
-import { W_NAMESPACE, findNode, isElement } from '../../tree';
-import type { DrawingOp, EditOp } from '../../../operations/records';
+import { DRAWING_WALK_DEPTH_LIMIT } from '../../package/limits';
+import { W_NAMESPACE, findNode, isElement, parentOf, type ElementNode, type PackagePart } from '../../tree';
+import type { DrawingOp, EditOp, RevisionStamp } from '../../../operations/records';
 import type { StoryScope } from '../document-session';
 import type { DocumentSession } from '../document-session';
 import type { ModelChange, StoryRef } from '../model-change';
 import type { StoryTransaction, TransactionStore } from '../transaction-store';
-import { drawingHyperlinkId, dropUnusedRelationships, ensureExternalHyperlinkRelationship, withDrawingHyperlink } from './cleanup';
+import { drawingContainerAt, drawingHyperlinkId, dropUnusedRelationships, ensureExternalHyperlinkRelationship, withDrawingHyperlink } from './cleanup';
 
 export type DrawingCommandRefusal = { readonly ok: false; readonly reason: string; readonly detail?: string };
 
@@ -190,6 +191,40 @@ export async function replaceDrawingImage(
   );
 }
 
+/** What an image loader answers: the picture's bytes and media type, or why it could not load them. */
+export type ImageLoadResult =
+  | { readonly ok: true; readonly bytes: Uint8Array; readonly mediaType: PictureMimeType }
+  | { readonly ok: false; readonly reason: string; readonly detail?: string };
+
+/** Where a replacement picture comes from: a loader the caller gives (a file, a download, the clipboard). */
+export interface ImageSource {
+  load(): PromiseLike<ImageLoadResult>;
+}
+
+/**
+ * Loads the picture from its source, then replaces the drawing's picture by it, refused when the
+ * session moved on while the picture loaded (the revision is read after loading). A failed load
+ * answers "invalidArgs" with the load's reason (and ":" and its detail); a loader that throws, "load-failed".
+ */
+export async function replaceDrawingImageFromSource(
+  session: DocumentSession,
+  scope: StoryScope,
+  drawingNodeId: string,
+  source: ImageSource,
+  decoder: PictureDecoder,
+  actorId?: string,
+): Promise<DrawingCommandResult> {
+  let loaded: ImageLoadResult;
+  try {
+    loaded = await source.load();
+  } catch {
+    return refusal('invalidArgs', 'load-failed');
+  }
+  if (typeof loaded !== 'object' || loaded === null) return refusal('invalidArgs', 'load-failed');
+  if (!loaded.ok) return refusal('invalidArgs', loaded.detail === undefined ? String(loaded.reason) : `${String(loaded.reason)}:${String(loaded.detail)}`);
+  return replaceDrawingImage(session, scope, drawingNodeId, loaded.bytes, loaded.mediaType, decoder, { expectedPackageRevision: session.packageRevision, ...(actorId === undefined ? {} : { actorId }) });
+}
+
 /** Deletes the drawing; its picture's relationship and media part go when nothing else uses them. */
 export function deleteDrawingInStory(session: DocumentSession, scope: StoryScope, drawingNodeId: string, options: DrawingCommandOptions = NO_OPTIONS): DrawingCommandResult {
   const resolved = resolveGuarded(session, scope, options);
@@ -302,4 +337,54 @@ export function applyDrawingOpsInStory(session: DocumentSession, scope: StorySco
   if (!Array.isArray(ops)) return refusal('invalidArgs', 'ops');
   const list = [...(ops as readonly DrawingOp[])];
   return runWithHyperlink(session, scope, request.drawingNodeId, request.hyperlink, options, (transaction) => list.every((op) => transaction.apply(op)));
+}
+
+export interface DrawingSpan {
+  readonly paragraphId: string;
+  readonly start: number;
+  readonly end: number;
+  /** The drawing lies inside a tracked deletion (or the source of a tracked move) of its paragraph. */
+  readonly alreadyDeleted: boolean;
+}
+
+const REMOVED_WRAPPERS: ReadonlySet<string> = new Set(['revisionDelete', 'revisionMoveFrom']);
+
+/**
+ * Where a drawing stands in the text of its paragraph. The part is walked in document order, each
+ * paragraph asked through its text model only (its own subtree is not entered); the first paragraph
+ * that gives the node a non-empty span ends the search, with nothing when the node is no drawing.
+ */
+export function locateDrawingSpan(part: PackagePart, nodeId: string): DrawingSpan | undefined {
+  if (typeof nodeId !== 'string') return undefined;
+  const pending: { readonly node: ElementNode; readonly depth: number }[] = [{ node: part.root, depth: 0 }];
+  while (pending.length > 0) {
+    const { node, depth } = pending.pop()!;
+    if (node.kind === 'paragraph') {
+      const span = buildParagraphOffsetMap(node).spanOf(nodeId);
+      if (span === null || span.end <= span.start) continue;
+      if (drawingContainerAt(part, nodeId) === undefined) return undefined;
+      let alreadyDeleted = false;
+      for (let at = parentOf(part, nodeId); at !== undefined && at !== node; at = parentOf(part, at.id)) if (REMOVED_WRAPPERS.has(at.kind)) alreadyDeleted = true;
+      return Object.freeze({ paragraphId: node.id, start: span.start, end: span.end, alreadyDeleted });
+    }
+    if (depth >= DRAWING_WALK_DEPTH_LIMIT) continue;
+    for (let index = node.children.length - 1; index >= 0; index -= 1) {
+      const child = node.children[index]!;
+      if (isElement(child)) pending.push({ node: child, depth: depth + 1 });
+    }
+  }
+  return undefined;
+}
+
+/** Deletes the drawing's span as text of its paragraph: a tracked deletion when the revision is given. */
+export function deleteDrawingAsText(session: DocumentSession, scope: StoryScope, drawingNodeId: string, revision?: RevisionStamp, options: DrawingCommandOptions = NO_OPTIONS): DrawingCommandResult {
+  const resolved = resolveGuarded(session, scope, options);
+  if (!resolved.ok) return resolved;
+  const { story, store } = resolved;
+  const part = heldPart(session.currentPackage(), story.partName);
+  const span = part === undefined ? undefined : locateDrawingSpan(part, drawingNodeId);
+  if (span === undefined) return UNKNOWN_DRAWING;
+  if (span.alreadyDeleted) return answered(undefined);
+  const op: EditOp = { op: 'deleteText', paragraphId: span.paragraphId, start: span.start, end: span.end, ...(revision === undefined ? {} : { revision }) };
+  return runStoryDrawingTransaction(session, store, story, (transaction) => (transaction.apply(op) ? drawingNodeId : undefined), options);
 }

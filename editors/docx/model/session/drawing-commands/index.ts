@@ -3,8 +3,11 @@ export {
   STALE_PACKAGE_EPOCH,
   STALE_SELECTION,
   applyDrawingOpsInStory,
+  deleteDrawingAsText,
   deleteDrawingInStory,
+  locateDrawingSpan,
   replaceDrawingImage,
+  replaceDrawingImageFromSource,
   runStoryDrawingTransaction,
   setDrawingHyperlinkRelationship,
   setDrawingMetadataInStory,
@@ -12,7 +15,10 @@ export {
   type DrawingCommandRefusal,
   type DrawingCommandResult,
   type DrawingOpsRequest,
+  type DrawingSpan,
   type DrawingStep,
+  type ImageLoadResult,
+  type ImageSource,
   type StoryGuard,
 } from './commands';
 export { drawingContainerAt, drawingHyperlinkId, dropUnusedRelationships, ensureExternalHyperlinkRelationship, withDrawingHyperlink, type EnsuredHyperlink } from './cleanup';
