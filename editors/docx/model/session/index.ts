@@ -80,3 +80,4 @@ export {
   type ScriptCode,
   type ThemeFonts,
 } from './theme-fonts';
+export * from './drawing-commands';
