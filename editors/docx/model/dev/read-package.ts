@@ -8,6 +8,16 @@ export function readPackageFile(path: string): OpcPackage {
   return result.package;
 }
 
+/** The package of a DOCX file, or undefined after saying on stderr why it does not open. */
+export function readPackageOrSay(path: string): OpcPackage | undefined {
+  try {
+    return readPackageFile(path);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+}
+
 /** Runs a dump tool: one DOCX path in, the report as indented JSON on stdout; 2 for a wrong call, 1 when the file does not open. */
 export function runDumpTool(name: string, args: readonly string[], report: (pkg: OpcPackage) => unknown): number {
   const [input, ...rest] = args;
@@ -15,13 +25,8 @@ export function runDumpTool(name: string, args: readonly string[], report: (pkg:
     console.error(`usage: ${name} in.docx`);
     return 2;
   }
-  let pkg: OpcPackage;
-  try {
-    pkg = readPackageFile(input);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
+  const pkg = readPackageOrSay(input);
+  if (pkg === undefined) return 1;
   process.stdout.write(`${JSON.stringify(report(pkg), null, 2)}\n`);
   return 0;
 }

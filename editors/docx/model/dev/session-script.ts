@@ -16,9 +16,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { sharpPictureDecoder } from '../../../../testing/office/picture-decoder';
 import { createEditOpDispatcher } from '../../operations';
-import { savePackage, type OpcPackage } from '../package';
+import { savePackage } from '../package';
 import { writePartXml } from '../tree';
-import { readPackageFile } from './read-package';
+import { readPackageOrSay } from './read-package';
 import { parseSessionScript, runSessionScript } from './session-steps';
 
 async function main(args: readonly string[]): Promise<number> {
@@ -39,13 +39,8 @@ async function main(args: readonly string[]): Promise<number> {
     console.error(`${scriptPath}: ${parsed.error}`);
     return 2;
   }
-  let pkg: OpcPackage;
-  try {
-    pkg = readPackageFile(input);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
+  const pkg = readPackageOrSay(input);
+  if (pkg === undefined) return 1;
   const folder = dirname(resolve(scriptPath));
   const run = await runSessionScript(pkg, parsed.steps, {
     dispatcher: createEditOpDispatcher(),
