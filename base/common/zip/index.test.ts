@@ -157,7 +157,9 @@ describe('readZipContainer over arbitrary bytes', () => {
   });
 
   it('reads back the entries of any archive zipSync builds', () => {
-    const name = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}(\/[A-Za-z0-9_.-]{1,12}){0,2}$/);
+    // "__proto__" cannot be a key of zipSync's input object (assigning it sets the prototype), so no
+    // archive it builds holds that name.
+    const name = fc.stringMatching(/^[A-Za-z0-9_-]{1,12}(\/[A-Za-z0-9_.-]{1,12}){0,2}$/).filter((one) => one !== '__proto__');
     const files = fc.dictionary(name, fc.tuple(fc.uint8Array({ maxLength: 300 }), fc.constantFrom(0, 1, 6, 9)), { maxKeys: 8 });
     fc.assert(
       fc.property(files, (record) => {
