@@ -239,7 +239,8 @@ describe('setup: rebuilt when its sources changed', () => {
     };
     const ensure = () => rebuildWhenChanged({ appRoot, stamp: 'out/.built', sources: ['src', 'missing-folder'], outputs: ['out/bundle.mjs'], build });
     const anHourAgo = new Date(Date.now() - 3_600_000);
-    for (const file of [source, ignored]) await utimes(file, anHourAgo, anHourAgo);
+    // The folders count as sources too: made just now, they could share the build's start millisecond.
+    for (const file of [source, ignored, path.dirname(source), path.join(appRoot, 'src')]) await utimes(file, anHourAgo, anHourAgo);
     const touch = (file: string) => utimes(file, new Date(), new Date());
 
     expect([ensure(), ensure(), builds]).toEqual([true, false, 1]);
