@@ -351,16 +351,28 @@ function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> 
   return found;
 }
 
+/**
+ * Where the child sits among the parent's children. Typing again where the last edit of the parent
+ * was finds it at that place without a scan; the place is taken only when the child's id occurs
+ * once in the tree, so it is the child's one place.
+ */
+function placeAmong(parent: ElementNode, child: TreeNode, counts: LayeredMap<number>): number {
+  const last = SPLICES.get(parent)?.head;
+  if (last !== undefined && parent.children[last] === child && counts.get(child.id) === 1) return last;
+  return parent.children.indexOf(child);
+}
+
 /** Rebuilds the path from the root to the node with the id, with the replacement (or nothing) in its place. */
 function rebuildPath(part: PackagePart, id: string, replacement: TreeNode | undefined): PackagePart | undefined {
   const path = pathTo(part, id);
   const target = findNode(part, id);
   if (path === undefined || target === undefined) return undefined;
+  const counts = indexOf(part.root).counts;
   let current: TreeNode | undefined = replacement;
   let child: TreeNode = target;
   for (let i = path.length - 1; i >= 0; i -= 1) {
     const ancestor = path[i] as ElementNode;
-    const at = ancestor.children.indexOf(child);
+    const at = placeAmong(ancestor, child, counts);
     if (at < 0) return undefined;
     const children = [...ancestor.children];
     if (current === undefined) children.splice(at, 1);
