@@ -394,3 +394,112 @@ describe('the node index over a run of edits', () => {
     );
   });
 });
+
+describe('the shape of a long container after an edit of one child', () => {
+  const LONG = 300;
+  const paragraphs = (count: number) => Array.from({ length: count }, (_, at) => `<w:p><w:r><w:t>p${at}</w:t></w:r></w:p>`).join('');
+  const containers: ReadonlyArray<{ name: string; xml: string; container: (node: TreeNode) => boolean }> = [
+    { name: 'body', xml: `<w:document ${W}><w:body>${paragraphs(LONG)}</w:body></w:document>`, container: localName('body') },
+    { name: 'table cell', xml: `<w:document ${W}><w:body><w:tbl><w:tr><w:tc>${paragraphs(LONG)}</w:tc></w:tr></w:tbl></w:body></w:document>`, container: localName('tc') },
+    { name: 'note', xml: `<w:footnotes ${W}><w:footnote w:id="1">${paragraphs(LONG)}</w:footnote></w:footnotes>`, container: localName('footnote') },
+    { name: 'comment', xml: `<w:comments ${W}><w:comment w:id="0">${paragraphs(LONG)}</w:comment></w:comments>`, container: localName('comment') },
+  ];
+  const RUN_PROPERTIES = parsed(`<w:document ${W}><w:body><w:p><w:r><w:rPr/></w:r></w:p></w:body></w:document>`);
+  /** Children a container of structure may not hold. */
+  const badChildren: ReadonlyArray<{ name: string; make: (part: PackagePart) => TreeNode }> = [
+    { name: 'a text node', make: (part) => newText(part, 'loose') },
+    { name: 'run properties', make: (part) => withFreshIds(findNode(RUN_PROPERTIES, idOf(RUN_PROPERTIES, localName('rPr'))) as TreeNode, part) },
+  ];
+  type Edit = { name: string; edit: (part: PackagePart, container: ElementNode, bad: TreeNode, options?: { deferValidation: true }) => TreeEditResult };
+  /** Edits that leave every other child of the container as it was. */
+  const edits: ReadonlyArray<Edit> = [
+    { name: 'a middle child replaced', edit: (part, container, bad, options) => replaceNode(part, (container.children[LONG / 2] as TreeNode).id, bad, options) },
+    { name: 'inserted in the middle', edit: (part, container, bad, options) => insertNodeChildren(part, container.id, LONG / 2, [bad], options) },
+    { name: 'the last child replaced', edit: (part, container, bad, options) => replaceNode(part, (container.children[LONG - 1] as TreeNode).id, bad, options) },
+    { name: 'inserted first', edit: (part, container, bad, options) => insertNodeChildren(part, container.id, 0, [bad], options) },
+    {
+      name: 'put among reordered children',
+      edit: (part, container, bad, options) => replaceNodeChildren(part, container.id, [...container.children.slice(0, LONG / 2).reverse(), bad, ...container.children.slice(LONG / 2)], options),
+    },
+  ];
+  const cases = containers.flatMap((container) => badChildren.flatMap((bad) => edits.map((edit) => ({ container, bad, edit, label: `${container.name}: ${bad.name}, ${edit.name}` }))));
+
+  function setUp(xml: string, which: (node: TreeNode) => boolean): { part: PackagePart; container: ElementNode } {
+    const part = parsed(xml);
+    return { part, container: findNode(part, idOf(part, which)) as ElementNode };
+  }
+
+  it.each(cases)('refuse $label', ({ container: shape, bad, edit }) => {
+    const { part, container } = setUp(shape.xml, shape.container);
+    // A few edits of other children first, so the container is a version made by edits.
+    let current = part;
+    for (const at of [3, LONG / 2 + 1, LONG - 2]) {
+      const child = (findNode(current, container.id) as ElementNode).children[at] as TreeNode;
+      current = edited(replaceNode(current, child.id, withFreshIds(child, current)));
+    }
+    const latest = findNode(current, container.id) as ElementNode;
+    const refusal = { ok: false, issues: [{ code: 'known-node-invariant', path: container.id, nodeId: container.id }] };
+    expect(edit.edit(current, latest, bad.make(current))).toEqual(refusal);
+    // Deferred, then checked against this version and against the parsed one several edits back.
+    const deferred = edited(edit.edit(current, latest, bad.make(current), { deferValidation: true }));
+    expect(checkChangedPart(current, deferred)).toEqual(refusal);
+    expect(checkChangedPart(part, deferred)).toEqual(refusal);
+    expect(checkPartInvariants(deferred).ok).toBe(false);
+  });
+
+  it.each(containers)('$name: a good child in the same places is taken', (shape) => {
+    const { part, container } = setUp(shape.xml, shape.container);
+    const good = (at: PackagePart) => withFreshIds(container.children[0] as TreeNode, at);
+    for (const edit of edits) {
+      const result = edit.edit(part, container, good(part));
+      expect(result.ok).toBe(true);
+      if (result.ok) expect(checkPartInvariants(result.part)).toEqual({ ok: true });
+    }
+  });
+
+  it('a note whose id breaks is refused though its children are kept', () => {
+    const { part, container } = setUp(containers[2]!.xml, containers[2]!.container);
+    const broken = freezeTree<ElementNode>({ ...container, attributes: container.attributes.map((attribute) => ({ ...attribute, value: 'x' })) });
+    expect(replaceNode(part, container.id, broken)).toEqual({ ok: false, issues: [{ code: 'known-node-invariant', path: container.id, nodeId: container.id }] });
+  });
+
+  it('a later check over several deferred edits agrees with the whole-part check', () => {
+    const { part: start, container } = setUp(containers[0]!.xml, containers[0]!.container);
+    const edit = fc.record({
+      kind: fc.constantFrom('replace' as const, 'insert' as const, 'delete' as const, 'reorder' as const, 'retext' as const),
+      pick: fc.nat(),
+      bad: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 10 }), (steps) => {
+        const options = { deferValidation: true as const };
+        const versions = [start];
+        for (const { kind, pick, bad } of steps) {
+          const part = versions[versions.length - 1] as PackagePart;
+          const body = findNode(part, container.id) as ElementNode;
+          const at = pick % body.children.length;
+          const child = body.children[at] as TreeNode;
+          const fresh = bad ? newText(part, 'loose') : withFreshIds(start === part ? child : (container.children[0] as TreeNode), part);
+          let result: TreeEditResult;
+          if (kind === 'replace') result = replaceNode(part, child.id, fresh, options);
+          else if (kind === 'insert') result = insertNodeChildren(part, body.id, at, [fresh], options);
+          else if (kind === 'delete') result = body.children.length > 1 ? deleteNode(part, child.id, options) : insertNodeChildren(part, body.id, 0, [fresh], options);
+          else if (kind === 'reorder') result = replaceNodeChildren(part, body.id, [...body.children.slice(at), ...body.children.slice(0, at)], options);
+          else {
+            const text = nodes(child).find((node) => node.kind === 'textValue');
+            result = text === undefined ? insertNodeChildren(part, body.id, at, [fresh], options) : replaceNode(part, text.id, newText(part, `v${pick}`), options);
+          }
+          versions.push(edited(result));
+        }
+        const whole = (part: PackagePart) => checkPartInvariants(part).ok;
+        for (let from = 0; from < versions.length; from += 1) {
+          if (!whole(versions[from] as PackagePart)) continue;
+          for (let to = from + 1; to < versions.length; to += 1) {
+            expect(checkChangedPart(versions[from] as PackagePart, versions[to] as PackagePart).ok).toBe(whole(versions[to] as PackagePart));
+          }
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

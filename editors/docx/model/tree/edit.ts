@@ -6,7 +6,7 @@ import {
   type ExistingIds,
 } from '../package/journal';
 import { ROOT_SCOPE, isNcName } from './namespaces';
-import { attributesFitKind, shapeRuleHolds } from './kinds';
+import { attributesFitKind, shapeRuleHolds, shapeRuleHoldsSince } from './kinds';
 import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 
 /** Where an edit or a check failed. */
@@ -145,6 +145,59 @@ function indexOf(root: ElementNode): NodeIndex {
   return index;
 }
 
+/**
+ * How an element made by an edit differs from the element it was made from: its first `head` and
+ * last `tail` children are the very objects the earlier one has there. The earlier element is held
+ * weakly, so a chain of versions keeps none of them alive.
+ */
+interface ChildSplice {
+  readonly from: WeakRef<ElementNode>;
+  readonly head: number;
+  readonly tail: number;
+}
+
+const SPLICES = new WeakMap<ElementNode, ChildSplice>();
+/** How many versions back a comparison follows the splices before it compares the lists themselves. */
+const MAX_SPLICE_STEPS = 8;
+
+function noteSplice(from: ElementNode, to: ElementNode, head: number, tail: number): void {
+  SPLICES.set(to, { from: new WeakRef(from), head, tail });
+}
+
+/** How many children the two versions surely share at head and tail, from the splices that lead from one to the other. */
+function knownEnds(before: ElementNode, after: ElementNode): { head: number; tail: number } {
+  let head = Number.POSITIVE_INFINITY;
+  let tail = Number.POSITIVE_INFINITY;
+  let current = after;
+  for (let step = 0; step < MAX_SPLICE_STEPS; step += 1) {
+    const splice = SPLICES.get(current);
+    if (splice === undefined) break;
+    head = Math.min(head, splice.head);
+    tail = Math.min(tail, splice.tail);
+    const from = splice.from.deref();
+    if (from === before) return { head, tail };
+    if (from === undefined) break;
+    current = from;
+  }
+  return { head: 0, tail: 0 };
+}
+
+/**
+ * How many children two versions of an element share by identity at their head, and then at their
+ * tail short of that head. What the splices vouch for is not compared again, so an edit of one
+ * child in a long list looks at the children around it only.
+ */
+function keptEnds(before: ElementNode, after: ElementNode): { head: number; tail: number } {
+  const known = knownEnds(before, after);
+  const old = before.children;
+  const next = after.children;
+  let head = known.head;
+  while (head < old.length && head < next.length && old[head] === next[head]) head += 1;
+  let tail = Math.min(known.tail, old.length - head, next.length - head);
+  while (tail < old.length - head && tail < next.length - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail += 1;
+  return { head, tail };
+}
+
 /** Updates the index from an old subtree to its new version at the same place. */
 function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, parentId: string | undefined): void {
   if (oldNode === newNode) return;
@@ -158,10 +211,7 @@ function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, p
   else index.parents.set(newNode.id, parentId);
   const before = oldNode.children;
   const after = newNode.children;
-  let head = 0;
-  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
-  let tail = 0;
-  while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  const { head, tail } = keptEnds(oldNode, newNode);
   const oldMiddle = before.slice(head, before.length - tail);
   const newMiddle = after.slice(head, after.length - tail);
   const oldById = new Map(oldMiddle.map((child) => [child.id, child]));
@@ -301,22 +351,36 @@ function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> 
   return found;
 }
 
+/**
+ * Where the child sits among the parent's children. Typing again where the last edit of the parent
+ * was finds it at that place without a scan; the place is taken only when the child's id occurs
+ * once in the tree, so it is the child's one place.
+ */
+function placeAmong(parent: ElementNode, child: TreeNode, counts: LayeredMap<number>): number {
+  const last = SPLICES.get(parent)?.head;
+  if (last !== undefined && parent.children[last] === child && counts.get(child.id) === 1) return last;
+  return parent.children.indexOf(child);
+}
+
 /** Rebuilds the path from the root to the node with the id, with the replacement (or nothing) in its place. */
 function rebuildPath(part: PackagePart, id: string, replacement: TreeNode | undefined): PackagePart | undefined {
   const path = pathTo(part, id);
   const target = findNode(part, id);
   if (path === undefined || target === undefined) return undefined;
+  const counts = indexOf(part.root).counts;
   let current: TreeNode | undefined = replacement;
   let child: TreeNode = target;
   for (let i = path.length - 1; i >= 0; i -= 1) {
     const ancestor = path[i] as ElementNode;
-    const at = ancestor.children.indexOf(child);
+    const at = placeAmong(ancestor, child, counts);
     if (at < 0) return undefined;
     const children = [...ancestor.children];
     if (current === undefined) children.splice(at, 1);
     else children[at] = current;
     child = ancestor;
-    current = Object.freeze({ ...ancestor, children: Object.freeze(children) });
+    const rebuilt: ElementNode = Object.freeze({ ...ancestor, children: Object.freeze(children) });
+    noteSplice(ancestor, rebuilt, at, ancestor.children.length - at - 1);
+    current = rebuilt;
   }
   if (current === undefined || !isElement(current)) return undefined;
   deriveIndex(part.root, current);
@@ -360,6 +424,7 @@ export function insertNodeChildren(part: PackagePart, id: string, index: number,
   const at = Math.max(0, Math.min(node.children.length, Number.isFinite(index) ? Math.trunc(index) : index > 0 ? node.children.length : 0));
   const existing: ExistingIds = isJournalRecording() ? subtreeIds(inserted, part) : new Set();
   const changed = withChildren(node, [...node.children.slice(0, at), ...inserted, ...node.children.slice(at)]);
+  noteSplice(node, changed, at, node.children.length - at);
   return finish(part, rebuildPath(part, id, changed), id, options, () => {
     recordChildrenChange(id, node.children, changed.children, existing, indexOf(part.root).nodes);
   });
@@ -386,9 +451,16 @@ export function deleteNode(part: PackagePart, id: string, options?: TreeEditOpti
   });
 }
 
-function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[]): void {
+/**
+ * Checks one element. With an earlier version that passed and the children that are new since, a
+ * shape rule that judges each child on its own looks at those children only.
+ */
+function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[], since?: { earlier: ElementNode; added: readonly TreeNode[] }): void {
   const issue = (code: string) => issues.push({ code, path: node.id, nodeId: node.id });
-  if (node.kind !== 'generic' && (!shapeRuleHolds(node.kind, node) || !attributesFitKind(node.kind, node.attributes))) issue('known-node-invariant');
+  if (node.kind !== 'generic') {
+    const shapeHolds = since === undefined ? shapeRuleHolds(node.kind, node) : shapeRuleHoldsSince(node.kind, node, since.earlier, since.added);
+    if (!shapeHolds || !attributesFitKind(node.kind, node.attributes)) issue('known-node-invariant');
+  }
   const seen = new Set<string>();
   for (const attribute of node.attributes) {
     const key = `{${attribute.namespaceUri}}${attribute.localName}`;
@@ -421,24 +493,25 @@ function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckR
       continue;
     }
     const scope = scopeWith(outer, node.namespaceBindings);
-    checkElement(node, scope, issues);
     const sameScope = skipUnchanged && old !== undefined && isElement(old) && old.namespaceBindings === node.namespaceBindings;
     if (!sameScope) {
+      checkElement(node, scope, issues);
       for (let i = node.children.length - 1; i >= 0; i -= 1) pending.push({ node: node.children[i] as TreeNode, scope, skipUnchanged: false });
       continue;
     }
     // Children kept from the old version need no look: matched by identity from both ends, then in the middle.
-    const before = (old as ElementNode).children;
+    const earlier = old as ElementNode;
+    const before = earlier.children;
     const after = node.children;
-    let head = 0;
-    while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
-    let tail = 0;
-    while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+    const { head, tail } = keptEnds(earlier, node);
     const kept = new Set(before.slice(head, before.length - tail));
+    const added: TreeNode[] = [];
     for (let i = after.length - 1 - tail; i >= head; i -= 1) {
       const child = after[i] as TreeNode;
-      if (!kept.has(child)) pending.push({ node: child, scope, skipUnchanged: true });
+      if (!kept.has(child)) added.push(child);
     }
+    checkElement(node, scope, issues, { earlier, added });
+    for (const child of added) pending.push({ node: child, scope, skipUnchanged: true });
   }
   return issues.length === 0 ? { ok: true } : { ok: false, issues };
 }

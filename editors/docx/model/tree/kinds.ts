@@ -283,7 +283,11 @@ const STRUCTURAL_KINDS: ReadonlySet<NodeKind> = new Set<NodeKind>([
 ]);
 /** Whether every child of a container that holds only structure (body, cell, comment, note) is structure. */
 function holdsOnlyStructure(node: ElementNode): boolean {
-  return node.children.every((child) => isElement(child) && STRUCTURAL_KINDS.has(child.kind));
+  return node.children.every(isStructure);
+}
+
+function isStructure(child: TreeNode): boolean {
+  return isElement(child) && STRUCTURAL_KINDS.has(child.kind);
 }
 
 // Drawings.
@@ -463,10 +467,14 @@ function validNoteId(node: ElementNode): boolean {
   return value >= -2147483648 && value <= 2147483647;
 }
 
-function noteHolds(node: ElementNode): boolean {
+function noteAttributesHold(node: ElementNode): boolean {
   if (!validNoteId(node)) return false;
   const type = attributeValue(node, 'type', W_NAMESPACE);
-  return (type === undefined || NOTE_TYPES.has(type)) && holdsOnlyStructure(node);
+  return type === undefined || NOTE_TYPES.has(type);
+}
+
+function noteHolds(node: ElementNode): boolean {
+  return noteAttributesHold(node) && holdsOnlyStructure(node);
 }
 
 /** Whether an element given `kind` from the tables has the shape that kind needs (attributes aside). */
@@ -502,6 +510,25 @@ export function shapeRuleHolds(kind: ElementKind, node: ElementNode): boolean {
       return holdsOnlyStructure(node);
     default:
       return true;
+  }
+}
+
+/**
+ * `shapeRuleHolds` for an element whose earlier version, of the same kind, had the shape, where
+ * `added` are the children the earlier one did not have: a rule that judges each child on its own
+ * looks at those only; any other rule looks at the whole element again.
+ */
+export function shapeRuleHoldsSince(kind: ElementKind, node: ElementNode, earlier: ElementNode, added: readonly TreeNode[]): boolean {
+  if (earlier.kind !== kind) return shapeRuleHolds(kind, node);
+  switch (kind) {
+    case 'note':
+      return noteAttributesHold(node) && added.every(isStructure);
+    case 'body':
+    case 'tableCell':
+    case 'comment':
+      return added.every(isStructure);
+    default:
+      return shapeRuleHolds(kind, node);
   }
 }
 
