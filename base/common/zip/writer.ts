@@ -15,6 +15,11 @@ export type ZipWriteEntry =
   | {
       readonly name: string;
       readonly data: Uint8Array;
+      /**
+       * The CRC-32 of `data` when the caller already holds it (bytes inflated from an archive and
+       * checked against the CRC it declared); computed from `data` when absent.
+       */
+      readonly crc?: number;
       /** How this entry is compressed instead of the archive's default. */
       readonly compression?: 'deflate' | 'store';
       readonly level?: ZipDeflateLevel;
@@ -90,7 +95,7 @@ function prepare(entry: ZipWriteEntry, options: ZipWriteOptions): Omit<PreparedE
   }
   const { data } = entry;
   const compression = entry.compression ?? options.compression ?? 'deflate';
-  const crc = crc32(data);
+  const crc = entry.crc ?? crc32(data);
   if (compression === 'store' || data.length === 0) return { name, flags, method: METHOD_STORED, crc, size: data.length, data, modified };
   const level = entry.level ?? options.level ?? 6;
   return { name, flags, method: METHOD_DEFLATED, crc, size: data.length, data: deflateSync(data, { level }), modified };

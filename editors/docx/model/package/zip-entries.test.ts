@@ -188,6 +188,20 @@ describe('writeZipPackage', () => {
     expect(writeZipPackage(pairs)).toEqual(writeZipPackage(pairs));
   });
 
+  it.each<[string, (read: ReadonlyMap<string, Uint8Array>) => [string, Uint8Array][]]>([
+    ['every part as read', (read) => [...read]],
+    ['one part replaced by new bytes under its name', (read) => [...read].map(([name, data]) => [name, name === '/word/document.xml' ? encoder.encode(DOCUMENT.replace('<w:body/>', '<w:body><w:p/></w:body>')) : data])],
+    ['the read bytes under other names, in another order', (read) => [...read].reverse().map(([name, data]) => [`/copy${name}`, data])],
+    ['a read part rewritten by a copy changed after reading', (read) => [...read].map(([name, data]) => [name, data.slice().fill(0x20, 0, 1)])],
+  ])('writes parts that were read with the same checks as new ones: %s', (_label, pairsOf) => {
+    const read = readZipEntries(zip([['[Content_Types].xml', '<Types/>'], ['word/document.xml', DOCUMENT], ['docProps/empty.bin', new Uint8Array(0), 'store']]));
+    if (!read.ok) throw new Error(read.reason);
+    const pairs = pairsOf(read.entries);
+    const written = writeZipPackage(pairs);
+    expect(written).toEqual(writeZipPackage(pairs.map(([name, data]) => [name, data.slice()])));
+    expect(readZipEntries(written)).toEqual({ ok: true, entries: new Map(pairs.map(([name, data]) => [name.startsWith('/') ? name : `/${name}`, data])) });
+  });
+
   it('reads back what it wrote: the same names, order and bytes', () => {
     const segment = fc.stringMatching(/^[A-Za-z0-9_\-[\]()]{1,8}(\.[a-z]{1,4})?$/);
     const parts = fc.uniqueArray(fc.tuple(fc.array(segment, { minLength: 1, maxLength: 3 }).map((segments) => `/${segments.join('/')}`), fc.uint8Array({ maxLength: 300 })), {

@@ -23,6 +23,12 @@ const CONTAINER_LIMITS = Object.freeze({
   maxParts: Number.MAX_SAFE_INTEGER,
 });
 
+/**
+ * The CRC-32 of each entry's bytes as `readZipEntries` inflated and checked them: writing those same
+ * bytes again takes the checked value instead of running over them once more.
+ */
+const checkedCrcs = new WeakMap<Uint8Array, number>();
+
 function isBound(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value) && value >= 0;
 }
@@ -62,7 +68,11 @@ export function readZipEntries(bytes: Uint8Array, limits: ZipReadLimits = DEFAUL
   }
   const entries = new Map<string, Uint8Array>();
   try {
-    for (const { entry, partName } of taken) entries.set(partName, archive.inflate(entry));
+    for (const { entry, partName } of taken) {
+      const data = archive.inflate(entry);
+      checkedCrcs.set(data, entry.crc);
+      entries.set(partName, data);
+    }
   } catch {
     return { ok: false, reason: 'inflate-error' };
   }
@@ -76,14 +86,15 @@ export function readZipEntries(bytes: Uint8Array, limits: ZipReadLimits = DEFAUL
  */
 export function writeZipPackage(pairs: Iterable<readonly [string, Uint8Array]>): Uint8Array {
   const written = new Set<string>();
-  const entries: { name: string; data: Uint8Array }[] = [];
+  const entries: { name: string; data: Uint8Array; crc?: number }[] = [];
   for (const [name, data] of pairs) {
     const normalized = normalizePartName(name);
     if (!normalized.ok) throw new Error(`unsafe part name on write: ${name} (${normalized.reason})`);
     const key = partNameKey(normalized.partName);
     if (written.has(key)) throw new Error(`OPC-equivalent duplicate part name on write: ${normalized.partName}`);
     written.add(key);
-    entries.push({ name: normalized.partName.slice(1), data });
+    const crc = checkedCrcs.get(data);
+    entries.push(crc === undefined ? { name: normalized.partName.slice(1), data } : { name: normalized.partName.slice(1), data, crc });
   }
   return writeZipContainer(entries, { compression: 'deflate', modified: ZIP_FIXED_MODIFIED });
 }

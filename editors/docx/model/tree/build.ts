@@ -169,7 +169,10 @@ class TreeBuilder implements XmlSink {
    * and used again while scope, parent kind and drawing context are the same.
    */
   private resolve(name: string, scope: NamespaceScope, parentKind: KnownElementKind | undefined, inDrawing: boolean): ResolvedName {
-    const slot = (name.charCodeAt(0) * 31 + name.charCodeAt(name.length - 1) * 7 + name.length) & (RESOLVED_SLOTS - 1);
+    // The parent kind takes part in the slot: a name written under two parents (run properties in
+    // paragraph properties and in runs) would otherwise push its other answer out every time.
+    const parentHash = parentKind === undefined ? 0 : parentKind.charCodeAt(0) + parentKind.length * 5;
+    const slot = (name.charCodeAt(0) * 31 + name.charCodeAt(name.length - 1) * 7 + name.length + parentHash) & (RESOLVED_SLOTS - 1);
     const known = this.resolved[slot];
     if (known !== undefined && known.name === name && known.scope === scope && known.parentKind === parentKind && known.inDrawing === inDrawing) return known;
     const { prefix, localName } = splitQualifiedName(name);

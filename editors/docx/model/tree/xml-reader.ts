@@ -160,7 +160,7 @@ export class XmlReader {
         i = after;
       } else if (next === SLASH) {
         const name = open.pop();
-        if (name === undefined || !text.startsWith(name, i + 2)) return failed(roots);
+        if (name === undefined || !readsAt(text, i + 2, name)) return failed(roots);
         let k = i + 2 + name.length;
         if (continuesName(text, k)) return failed(roots);
         while (k < length && isXmlSpace(text.charCodeAt(k))) k += 1;
@@ -348,11 +348,21 @@ class NameTable {
     const length = to - from;
     const slot = (text.charCodeAt(from) * 31 + text.charCodeAt(to - 1) * 7 + length) & 511;
     const known = this.slots[slot];
-    if (known !== undefined && known.length === length && text.startsWith(known, from)) return known;
+    if (known !== undefined && known.length === length && readsAt(text, from, known)) return known;
     const name = text.slice(from, to);
     this.slots[slot] = name;
     return name;
   }
+}
+
+/**
+ * Whether `text` holds `part` at `from`, by code unit: for the short names and values a part repeats,
+ * faster than `startsWith` with a position.
+ */
+function readsAt(text: string, from: number, part: string): boolean {
+  if (from + part.length > text.length) return false;
+  for (let k = 0; k < part.length; k += 1) if (text.charCodeAt(from + k) !== part.charCodeAt(k)) return false;
+  return true;
 }
 
 function indexOrNotFound(text: string, search: string, from: number): number {
