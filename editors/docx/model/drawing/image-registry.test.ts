@@ -14,7 +14,8 @@ describe('ValidatedImageBytesRegistry', () => {
     expect(() => registry.retain(first)).toThrow('ValidatedImageBytesRegistry stale handle');
     expect(registry.mint(first, 'a')).toBeUndefined();
     const again = registry.acquire('K', 'a', A);
-    expect(again.generation).toBeGreaterThan(first.generation);
+    // Each replacement of the slot's content moves its generation on by one: 'b' replaced 'a', then 'a' replaced 'b'.
+    expect(again.generation).toBe(first.generation + 2);
     expect(() => registry.retain(first)).toThrow('ValidatedImageBytesRegistry stale handle');
     expect(registry.mint(again, 'a')).toEqual(A);
   });

@@ -194,7 +194,8 @@ describe('ImageResourceLookup on crafted pictures', () => {
     if (first.kind !== 'ready' || changed.kind !== 'ready') throw new Error('not ready');
     expect(changed.contentId).not.toBe(first.contentId);
     expect(changed.resourceKey).toBe(first.resourceKey);
-    expect(changed.validatedHandle.generation).toBeGreaterThan(first.validatedHandle.generation);
+    // The new bytes replaced the slot's content once: its generation moved on by one.
+    expect(changed.validatedHandle.generation).toBe(first.validatedHandle.generation + 1);
     lookup.dispose();
   });
 
