@@ -3,6 +3,7 @@
 import { BoundedCounter, BoundedCounterExceeded } from './bounded-counter';
 import { MAX_CONTENT_TYPE_RECORDS } from './limits';
 import { normalizePartName, partNameKey } from './part-names';
+import { sameEntries } from './same-entries';
 
 export interface ContentTypeIndex {
   /** Lower-cased extension (without the dot) to media type. */
@@ -89,4 +90,9 @@ export function contentTypeOf(index: ContentTypeIndex, partName: string): Conten
   if (dot < 0) return { ok: false, reason: 'unknown' };
   const fallback = index.defaults.get(lastSegment.slice(dot + 1).toLowerCase());
   return fallback === undefined ? { ok: false, reason: 'unknown' } : { ok: true, contentType: fallback, source: 'default' };
+}
+
+/** True when both indexes give every extension and part the same media type (or they are one index). */
+export function sameContentTypes(a: ContentTypeIndex, b: ContentTypeIndex): boolean {
+  return a === b || (sameEntries(a.defaults, b.defaults) && sameEntries(a.overrides, b.overrides));
 }

@@ -31,6 +31,7 @@ export {
   contentTypeOf,
   indexContentTypes,
   isValidMediaType,
+  sameContentTypes,
   type ContentTypeDefaultRecord,
   type ContentTypeIndex,
   type ContentTypeIndexError,
@@ -38,6 +39,7 @@ export {
   type ContentTypeLookup,
   type ContentTypeOverrideRecord,
 } from './content-types';
+export { sameEntries } from './same-entries';
 export { DEFAULT_ZIP_MAX_RATIO, DEFAULT_ZIP_READ_LIMITS, MAX_CONTENT_TYPE_RECORDS, type ZipReadLimits } from './limits';
 export {
   CONTENT_TYPES_PART,

@@ -4,6 +4,7 @@ import { contentDigest } from './digest';
 import { MAX_DRAWING_ID } from './limits';
 import { checkPictureBytes, parseDrawingId } from './pictures';
 import { IMAGE_RELATIONSHIP_TYPE } from './relationships';
+import { sameEntries } from './same-entries';
 
 /*
  * Pictures in a package: the drawing ids in use and the next one, media bytes stored with their
@@ -134,13 +135,6 @@ function takenKeys<P extends PicturePackage>(pkg: P, keyOf: (name: string) => st
   for (const name of pkg.partBytes.keys()) taken.add(keyOf(name));
   for (const key of pkg.contentTypes.overrides.keys()) taken.add(key);
   return taken;
-}
-
-function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const [key, value] of a) if (b.get(key) !== value) return false;
-  return true;
 }
 
 /** Builds the picture operations over the package layer's functions. */

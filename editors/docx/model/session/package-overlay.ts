@@ -1,6 +1,8 @@
 // Carrying what a story store's commit changed outside its own part into the session's package: a
 // header store holds a package of its one part, so its package cannot simply replace the session's.
+import { sameContentTypes } from '../package/content-types';
 import type { OpcPackage } from '../package/opc-package';
+import { sameEntries } from '../package/same-entries';
 
 function overlayMap<V>(base: ReadonlyMap<string, V>, from: ReadonlyMap<string, V>, to: ReadonlyMap<string, V>): ReadonlyMap<string, V> {
   if (from === to) return base;
@@ -44,13 +46,6 @@ export function overlayPackageChanges(base: OpcPackage, from: OpcPackage, to: Op
   return Object.freeze({ ...base, parts, partBytes, relationships, externalTargets, contentTypes });
 }
 
-function sameEntries<V>(a: ReadonlyMap<string, V>, b: ReadonlyMap<string, V>): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const [name, value] of a) if (b.get(name) !== value || !b.has(name)) return false;
-  return true;
-}
-
 function sameItems<V>(a: readonly V[], b: readonly V[]): boolean {
   return a === b || (a.length === b.length && a.every((item, index) => item === b[index]));
 }
@@ -68,7 +63,6 @@ export function holdsSameContents(a: OpcPackage, b: OpcPackage): boolean {
       sameEntries(a.partBytes, b.partBytes) &&
       sameEntries(a.relationships, b.relationships) &&
       sameItems(a.externalTargets, b.externalTargets) &&
-      sameEntries(a.contentTypes.defaults, b.contentTypes.defaults) &&
-      sameEntries(a.contentTypes.overrides, b.contentTypes.overrides))
+      sameContentTypes(a.contentTypes, b.contentTypes))
   );
 }

@@ -2,7 +2,7 @@
 // content of some body paragraphs only, or anywhere (global).
 import { storyDependencyKey, type EditImpact } from '../../../operations/records';
 import { heldPart } from '../../content';
-import { REPLACEMENT_COMPARE_BUDGET, partNameKey, type ContentTypeIndex, type ExternalTarget, type OpcPackage, type RelationshipRecord } from '../../package';
+import { REPLACEMENT_COMPARE_BUDGET, partNameKey, sameContentTypes, type ExternalTarget, type OpcPackage, type RelationshipRecord } from '../../package';
 import { compareTrees, type PackagePart, type TreeComparison } from '../../tree';
 
 export type ReplacementClassification =
@@ -71,16 +71,6 @@ function sameTargets(a: readonly ExternalTarget[], b: readonly ExternalTarget[])
   );
 }
 
-function sameMaps(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const [key, value] of a) if (b.get(key) !== value) return false;
-  return true;
-}
-
-function sameContentTypes(a: ContentTypeIndex, b: ContentTypeIndex): boolean {
-  return a === b || (sameMaps(a.defaults, b.defaults) && sameMaps(a.overrides, b.overrides));
-}
 
 /**
  * Classifies a package that replaces the current one. Equal when it is the same package or holds
