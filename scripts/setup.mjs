@@ -218,11 +218,12 @@ export const TEST_FONT_PACKAGES = Object.freeze([
 ]);
 
 /**
- * The tools the office tests convert documents with: LibreOffice Writer without its desktop parts
- * (`soffice --headless`) and pandoc, each with the file that shows it is installed.
+ * The tools the office tests convert documents with: LibreOffice Writer and Calc without their desktop
+ * parts (`soffice --headless`) and pandoc, each with the file that shows it is installed.
  */
 export const TEST_OFFICE_PACKAGES = Object.freeze([
   { name: 'libreoffice-writer-nogui', file: '/usr/bin/soffice' },
+  { name: 'libreoffice-calc-nogui', file: '/usr/lib/libreoffice/program/libscfiltlo.so' },
   { name: 'pandoc', file: '/usr/bin/pandoc' },
 ]);
 
@@ -258,7 +259,7 @@ export function ensureTestFonts({ env = process.env, runCommand = runInherit, ma
 }
 
 /**
- * Makes sure LibreOffice Writer and pandoc are there for the tests that make and convert real
+ * Makes sure LibreOffice Writer, Calc and pandoc are there for the tests that make and convert real
  * office documents, installing them when this process may; without them those tests are skipped.
  */
 export function ensureTestOfficeTools({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {
