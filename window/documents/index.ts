@@ -11,3 +11,4 @@ export * from './office-host-start';
 export * from './office-open-editors';
 export * from './local-files';
 export * from './toolbar';
+export * from './office-fonts';
