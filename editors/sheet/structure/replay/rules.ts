@@ -95,13 +95,14 @@ function blankExtensions(inner: string, name: string): Array<readonly [number, n
 }
 
 /**
- * Empty lists of conditional formats, validations and sparkline groups removed; when that removed
- * any, the worksheet's extensions left empty go, and the extension list itself when nothing is left.
+ * Empty lists of conditional formats, validations and sparkline groups removed, then the
+ * worksheet's extensions left empty, and the extension list itself when nothing is left. The
+ * extensions are looked at even when no list went here: `recount` removes a validation list
+ * left without validations before this runs, and its extension must not stay behind empty.
  */
 export function dropEmptyExtensions(xml: string): string {
   let text = xml;
   for (const local of EXTENSION_LISTS) text = mapElements(text, local, (list) => (blankContent(list) ? null : undefined));
-  if (text === xml) return xml;
   const list = worksheetExtensionList(text);
   if (list?.inner === undefined) return text;
   const blank = blankExtensions(list.inner, `${elementPrefix(list.name)}ext`);
