@@ -6,6 +6,7 @@
 import { elementMarkup, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, type XmlElementMatch } from '../../package';
 import { EXCEL_MAX_COLUMNS, cellReference, parseCellReference, type AxisMap, type AxisMaps } from '../../refs';
 import { integerAttribute, mapElements } from './elements';
+import { identityMaps } from './moves';
 
 /** The cells of one row moved to `row`; the row's content as it stands when nothing changed. */
 function alignCells(inner: string, row: number, moved: boolean, columns: AxisMap): string {
@@ -27,6 +28,7 @@ function alignCells(inner: string, row: number, moved: boolean, columns: AxisMap
  * renumbered without `spans`, cells of removed columns dropped and kept cells given their new `r`.
  */
 export function alignSheetData(xml: string, maps: AxisMaps): string {
+  if (identityMaps(maps)) return xml;
   const sheetData = firstXmlElement(xml, 'sheetData');
   if (sheetData?.inner === undefined) return xml;
   let previous = -1;
