@@ -1,6 +1,7 @@
 // Test support for the replay of structure ops: the reference scope and axis maps of sheet "s1"
 // (named Sheet1 in the file) in a workbook that also holds "s2" (Data), after the given ops,
 // renames and deletions.
+import { SaxesParser } from 'saxes';
 import { StructurePlan, sheetMaps, type AxisMaps, type ReferenceScope, type StructureOp } from '../../editors/sheet/refs';
 
 export const REPLAY_SHEETS = [
@@ -25,4 +26,13 @@ export function replayPlan(ops: readonly StructureOp[], changes: ReplayChanges =
 /** The transform of sheet s1's parts: its maps and the plan's scope with Sheet1 at home. */
 export function replayTransform(ops: readonly StructureOp[], changes: ReplayChanges = {}): { maps: AxisMaps; scope: ReferenceScope } {
   return { maps: sheetMaps(ops, 's1'), scope: replayPlan(ops, changes).scope('Sheet1') };
+}
+
+/** The well-formedness errors of a part, as a namespace-aware parser reports them. */
+export function xmlParseErrors(xml: string): string[] {
+  const errors: string[] = [];
+  const parser = new SaxesParser({ xmlns: true });
+  parser.on('error', (error) => errors.push(error.message));
+  parser.write(xml).close();
+  return errors;
 }

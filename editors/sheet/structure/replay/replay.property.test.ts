@@ -1,9 +1,8 @@
 import fc from 'fast-check';
-import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { UnclosedXmlElementError, encodeXmlAttribute, encodeXmlText } from '../../package';
 import { StructureAction, StructureAxis, type StructureOp } from '../../refs';
-import { replayTransform, type ReplayChanges } from '../../../../testing/sheet/replay-support';
+import { replayTransform, xmlParseErrors, type ReplayChanges } from '../../../../testing/sheet/replay-support';
 import { transformCommentRefs, transformVml } from './notes';
 import { transformWorksheet } from './worksheet';
 
@@ -77,14 +76,6 @@ const ops = fc.array(op, { maxLength: 4 });
 const renames: ReadonlyArray<Readonly<Record<string, string>>> = [{ s1: 'New Name' }, { s2: 'Facts' }];
 const changes: fc.Arbitrary<ReplayChanges> = fc.record({ renamed: fc.option(fc.constantFrom(...renames), { nil: undefined }), deleted: fc.option(fc.constant(['s2']), { nil: undefined }) });
 
-function parseErrors(xml: string): string[] {
-  const errors: string[] = [];
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('error', (error) => errors.push(error.message));
-  parser.write(xml).close();
-  return errors;
-}
-
 /** The text cut at two places and its pieces put together in another order. */
 const scrambled = fc.tuple(worksheet, fc.nat(), fc.nat(), fc.boolean()).map(([text, a, b, swap]) => {
   const first = Math.min(a, b) % (text.length + 1);
@@ -97,8 +88,8 @@ describe('replay over random worksheets', () => {
   it('keeps a well-formed worksheet well-formed under any log, renames and deletions', () => {
     fc.assert(
       fc.property(worksheet, ops, changes, (text, log, change) => {
-        expect(parseErrors(text)).toEqual([]);
-        expect(parseErrors(transformWorksheet(text, replayTransform(log, change)))).toEqual([]);
+        expect(xmlParseErrors(text)).toEqual([]);
+        expect(xmlParseErrors(transformWorksheet(text, replayTransform(log, change)))).toEqual([]);
       }),
       { numRuns: 300 },
     );

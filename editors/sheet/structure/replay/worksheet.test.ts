@@ -1,8 +1,7 @@
-import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { stripElementPrefix, xmlAttributes, xmlElements } from '../../package';
 import { insertRows, removeColumns, insertColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
-import { replayTransform } from '../../../../testing/sheet/replay-support';
+import { replayTransform, xmlParseErrors } from '../../../../testing/sheet/replay-support';
 import { SPREADSHEET_NAMESPACE, alternateContent, worksheetText, type XlsxCellSpec } from '../../../../testing/sheet/xlsx-builder';
 import { transformWorksheet } from './worksheet';
 
@@ -61,15 +60,6 @@ function sheet(prefix?: string): string {
   return worksheetText({ name: 'Sheet1', rows: rows(), before: BEFORE, after: AFTER }, prefix);
 }
 
-/** The well-formedness errors of a part, as a namespace-aware parser reports them. */
-function parseErrors(xml: string): string[] {
-  const errors: string[] = [];
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('error', (error) => errors.push(error.message));
-  parser.write(xml).close();
-  return errors;
-}
-
 /** The attribute maps of every element of the local name, in document order. */
 function attributes(xml: string, local: string): Array<Record<string, string>> {
   return [...xmlElements(xml, local)].map((element) => Object.fromEntries(xmlAttributes(element.open)));
@@ -91,7 +81,7 @@ describe('transformWorksheet', () => {
   const plain = transformWorksheet(sheet(), transform);
 
   it('writes well-formed XML', () => {
-    expect(parseErrors(plain)).toEqual([]);
+    expect(xmlParseErrors(plain)).toEqual([]);
   });
 
   it('renumbers rows and cells, drops the cells of column C and keeps cell content', () => {
@@ -158,7 +148,7 @@ describe('transformWorksheet', () => {
 
   it('gives a prefixed worksheet the same result under its prefix', () => {
     const prefixed = transformWorksheet(sheet('x'), transform);
-    expect(parseErrors(prefixed)).toEqual([]);
+    expect(xmlParseErrors(prefixed)).toEqual([]);
     expect(prefixed).toContain('<x:cols><x:col min="1" max="2" width="12" customWidth="1"/><x:col min="3" max="4"');
     expect(unprefixed(prefixed)).toBe(plain);
   });
