@@ -3,6 +3,9 @@ import { stripElementPrefix, xmlAttributes, xmlElements } from '../../package';
 import { insertRows, removeColumns, insertColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { replayTransform, xmlParseErrors } from '../../../../testing/sheet/replay-support';
 import { SPREADSHEET_NAMESPACE, alternateContent, worksheetText, type XlsxCellSpec } from '../../../../testing/sheet/xlsx-builder';
+import { transformDrawingAnchors } from './anchors';
+import { transformCommentRefs, transformVml } from './notes';
+import { transformTable } from './tables';
 import { transformWorksheet } from './worksheet';
 
 const XM = 'http://schemas.microsoft.com/office/excel/2006/main';
@@ -175,5 +178,33 @@ describe('transformWorksheet', () => {
   ])('A1:A10 of a conditional format: %s', (_label, ops, expected) => {
     const out = transformWorksheet(sheet(), replayTransform(ops));
     expect(attributes(out, 'conditionalFormatting')[0]!.sqref).toBe(expected);
+  });
+});
+
+describe('the other parts of the sheet under the same log', () => {
+  // Two rows inserted at index 1 (above row 2), then column C removed.
+  const { maps, scope } = replayTransform([insertRows(1, 2), removeColumns(2, 1)]);
+
+  it('moves the note on D5 to C7 in the VML drawing and the comments part, and drops the note on C5', () => {
+    const shape = (row: number, column: number) =>
+      `<v:shape id="s${row}${column}"><x:ClientData ObjectType="Note"><x:Anchor>${column + 1}, 15, ${row}, 10, ${column + 3}, 15, ${row + 4}, 4</x:Anchor><x:Row>${row}</x:Row><x:Column>${column}</x:Column></x:ClientData></v:shape>`;
+    expect(transformVml(`<xml>${shape(4, 3)}${shape(4, 2)}</xml>`, maps)).toBe(
+      `<xml><v:shape id="s43"><x:ClientData ObjectType="Note"><x:Anchor> 3, 15, 6, 10, 5, 15, 10, 4</x:Anchor><x:Row>6</x:Row><x:Column>2</x:Column></x:ClientData></v:shape></xml>`,
+    );
+    expect(transformCommentRefs('<commentList><comment ref="D5" authorId="0"/><comment ref="C5" authorId="0"/></commentList>', 'comment', maps)).toBe(
+      '<commentList><comment ref="C7" authorId="0"/></commentList>',
+    );
+  });
+
+  it('moves a picture anchored from B2 to E6', () => {
+    const marker = (col: number, row: number) => `<xdr:col>${col}</xdr:col><xdr:colOff>9525</xdr:colOff><xdr:row>${row}</xdr:row><xdr:rowOff>0</xdr:rowOff>`;
+    const anchor = (from: string, to: string) => `<xdr:wsDr><xdr:twoCellAnchor><xdr:from>${from}</xdr:from><xdr:to>${to}</xdr:to><xdr:pic/><xdr:clientData/></xdr:twoCellAnchor></xdr:wsDr>`;
+    expect(transformDrawingAnchors(anchor(marker(1, 1), marker(4, 5)), maps)).toBe(anchor(marker(1, 3), marker(3, 7)));
+  });
+
+  it('moves a table on A1:E12: its range and filter, and drops the column of C', () => {
+    const part = (ref: string, columns: string) => `<table id="1" name="T" displayName="T" ref="${ref}"><autoFilter ref="${ref}"/><tableColumns count="${columns.split('/>').length - 1}">${columns}</tableColumns></table>`;
+    const column = (id: number) => `<tableColumn id="${id}" name="c${id}"/>`;
+    expect(transformTable(part('A1:E12', [1, 2, 3, 4, 5].map(column).join('')), maps, scope, () => '')).toBe(part('A1:D14', [1, 2, 4, 5].map(column).join('')));
   });
 });
