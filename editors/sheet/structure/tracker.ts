@@ -8,7 +8,7 @@
 import { StructureAction, StructureAxis, offsetFormula, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import type { CellMatrix, EngineCell, FormulaCalculation, MutationInfo, MutationLists, StructureEngine, StructureWorksheet } from './engine-port';
 import { structureRequest, refuseRowsOrColumns } from './refusals';
-import { currentTableRange, engineTable } from './tables';
+import { currentTableRange, engineTable, rangesOverlap } from './tables';
 import type { AnalyzedTable, ImportedTable, StructureAnalysis, StructureCommandParams, StructureKind, StructureRefusal, TableExtent } from './types';
 
 /** How long the repair waits for calculation results before it goes on. */
@@ -67,11 +67,7 @@ interface PendingExpansion {
 type GroupAnchors = Map<string, { readonly row: number; readonly column: number; readonly formula: string }>;
 
 function contains(range: CellRange, row: number, column: number): boolean {
-  return row >= range.startRow && row <= range.endRow && column >= range.startColumn && column <= range.endColumn;
-}
-
-function overlaps(a: CellRange, b: CellRange): boolean {
-  return a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
+  return rangesOverlap(range, { startRow: row, startColumn: column, endRow: row, endColumn: column });
 }
 
 /** The formula text of a cell without its "=", or nothing for a cell without one. */
@@ -403,7 +399,7 @@ export class StructureTracker {
       else if (target.startColumn === range.endColumn + 1 && sharesRows) after = { ...range, endColumn: target.endColumn };
       if (after === undefined) continue;
       const grown = after;
-      if (onSheet.some((other) => other.table !== table && overlaps(other.range, grown))) continue;
+      if (onSheet.some((other) => other.table !== table && rangesOverlap(other.range, grown))) continue;
       growths.push({ sheetId, table, before: range, after: grown });
     }
     return growths;
