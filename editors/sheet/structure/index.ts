@@ -31,3 +31,4 @@ export {
   type TableExtent,
   type TableExtents,
 } from './types';
+export * from './replay';
