@@ -3,3 +3,7 @@ export * from './types';
 export * from './sheet-engine';
 export * from './headless-composition';
 export * from './rule-references';
+export * from './formula-worker-client';
+
+/** The page's engine composition with the presets, loaded with the editor. */
+export const loadPageComposition = () => import('./page-composition');

@@ -28,6 +28,7 @@ import type {
   EngineFilterModel,
   EngineRange,
   EngineResource,
+  EngineSelectionFigures,
   EngineSheet,
   EngineUndoStatus,
   EngineWorkbookData,
@@ -251,6 +252,33 @@ class UniverSheetEngine implements SheetEngine {
         model.setCriteria(column, { colId: column - range.startColumn, filters: { filters: [...values] } }, true);
       },
     };
+  }
+
+  selectionFigures(limit: number): EngineSelectionFigures | null {
+    const active = this.workbook.getActiveRange();
+    const sheet = this.unit.getActiveSheet(true);
+    if (!active || !sheet) return null;
+    const range = active.getRange();
+    const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
+    const matrix = sheet.getCellMatrix();
+    let read = 0;
+    // Only rows and cells that exist are visited, so a whole-column selection costs its filled cells.
+    matrix.forRow((row, columns) => {
+      if (row < range.startRow || row > range.endRow) return;
+      for (const column of columns) {
+        if (column < range.startColumn || column > range.endColumn) continue;
+        if (++read > limit) return false;
+        const value = matrix.getValue(row, column)?.v;
+        if (value === null || value === undefined || value === '') continue;
+        figures.count += 1;
+        if (typeof value === 'number' && Number.isFinite(value)) {
+          figures.numbers += 1;
+          figures.sum += value;
+        }
+      }
+      return undefined;
+    });
+    return figures;
   }
 
   toggleGridlines(sheetId: string): Promise<boolean> {

@@ -109,7 +109,16 @@ export interface SheetEngine {
   fitRows(sheetId: string, ranges: readonly EngineRange[]): boolean;
   /** The filter model of a sheet, when the engine holds one. */
   filterModel(sheetId: string): EngineFilterModel | null;
+  /** The figures of the active range, reading at most `limit` cells; null without a selection. */
+  selectionFigures(limit: number): EngineSelectionFigures | null;
   /** Toggles the gridlines of a sheet. */
   toggleGridlines(sheetId: string): Promise<boolean>;
   dispose(): void;
+}
+
+/** What the status bar shows of the selection: filled cells, numbers among them, their sum. */
+export interface EngineSelectionFigures {
+  count: number;
+  numbers: number;
+  sum: number;
 }
