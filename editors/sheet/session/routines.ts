@@ -5,6 +5,7 @@ import type { FilterCellText, PendingFilterValues, SheetImportRecord } from './p
 interface FormulaCell {
   f?: unknown;
   si?: unknown;
+  v?: unknown;
 }
 
 /** The sheets of a snapshot as the formula count reads them. */
