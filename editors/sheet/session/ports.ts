@@ -1,5 +1,6 @@
-import type { CellRange, StructureOp } from '../refs';
 import type { EngineDisposable, EngineResource, EngineWorkbookData, SheetEngine } from '../engine';
+import type { WorkbookSnapshot } from '../import';
+import type { CellRange, StructureOp } from '../refs';
 
 /**
  * What the session takes of its neighbours: the workbook file client, the import record it
@@ -10,10 +11,16 @@ import type { EngineDisposable, EngineResource, EngineWorkbookData, SheetEngine 
 /** The engine snapshot with the engine's plug-in data beside it. */
 export type SnapshotWithResources = EngineWorkbookData & { resources: EngineResource[] };
 
+/** The engine's snapshot as it holds it and its current resources, not copied. */
+export interface LiveSnapshot {
+  snapshot: EngineWorkbookData;
+  resources: EngineResource[];
+}
+
 /** What a save hands to the file client: the snapshot in the form the client needs, and the revision. */
 export interface SnapshotSource {
   /** The snapshot as the engine holds it, not copied, with the engine's resources. */
-  live(): SnapshotWithResources;
+  live(): LiveSnapshot;
   /** A deep copy, as the engine's own save makes it. */
   copy(): EngineWorkbookData;
   /** The document's revision at the time of the call. */
@@ -23,14 +30,15 @@ export interface SnapshotSource {
 /** The edits of the workbook that the export replays on the package as opened. */
 export interface ExportEdits {
   structure: StructureOp[];
-  tables: Record<string, CellRange>;
-  activeSheetId: string | null;
+  /** The tables grown since the load, with their current ranges. */
+  tables: GrownTable[];
+  activeSheetId: string;
 }
 
-/** An imported filter of one sheet as far as the session resolves it. */
-export interface ImportedFilterRecord {
-  /** The columns whose criteria the import could not state in the engine's form. */
-  pending?: readonly PendingFilterColumn[];
+/** A table that grew since the load and its range now. */
+export interface GrownTable {
+  name: string;
+  range: CellRange;
 }
 
 /** One pending column: its absolute column index and whatever the filter reader keeps beside it. */
@@ -47,21 +55,29 @@ export interface FilterCellText {
 /** Computes the shown values of a pending column from its data cells. */
 export type PendingFilterValues = (pending: PendingFilterColumn, cells: readonly FilterCellText[], uses1904Dates: boolean) => string[];
 
+/** How the filter reader's imported entries are resolved: their pending columns and those columns' values. */
+export interface PendingFilterReader {
+  /** The columns of an imported filter entry whose criteria wait for the engine's cells. */
+  pendingColumns(entry: unknown): readonly PendingFilterColumn[];
+  values: PendingFilterValues;
+}
+
 /** The import record the session keeps for the loaded bytes. */
 export interface SheetImportRecord {
-  data: EngineWorkbookData;
-  maxDigitWidth: number;
+  readonly data: WorkbookSnapshot;
+  readonly activeSheetId: string;
+  readonly maxDigitWidth: number;
   /** Sheet id to the rows to fit to their content after the first layout. */
-  autoFitRows?: Readonly<Record<string, readonly number[]>>;
-  /** Sheet id to the imported filter. */
-  filters?: Readonly<Record<string, ImportedFilterRecord>>;
+  readonly autoFitRows: ReadonlyMap<string, readonly number[]>;
+  /** Sheet id to the imported filter entries by id. */
+  readonly filters: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
 }
 
 /** The workbook file client made for the loaded bytes. */
-export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord> {
-  fonts(): Promise<string[]>;
-  import(options: object): Promise<Import>;
-  adopt(snapshot: SnapshotWithResources): void | Promise<void>;
+export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord, Options = object> {
+  fonts(): Promise<readonly string[]>;
+  import(options: Options): Promise<Import>;
+  adopt(loaded: SnapshotWithResources): void | Promise<void>;
   export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array>;
   dispose(): void;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EngineCellText, EngineFilterModel, EngineRange, SheetEngine } from '../engine';
-import type { PendingFilterColumn, SheetImportRecord } from './ports';
+import type { PendingFilterColumn, PendingFilterReader, SheetImportRecord } from './ports';
 import { formulaCount, measureDigitWidth, resolvePendingFilters, rowFitRanges, type MeasuringCanvas } from './routines';
 
 afterEach(() => vi.restoreAllMocks());
@@ -111,18 +111,19 @@ describe('resolvePendingFilters', () => {
     return { engine, set };
   }
 
-  function imported(filters: SheetImportRecord['filters']): SheetImportRecord {
-    return { data: {} as SheetImportRecord['data'], maxDigitWidth: 7, filters };
+  /** Filter entries by sheet, each entry listing its pending columns. */
+  function imported(filters: Record<string, { pending: PendingFilterColumn[] }>): Pick<SheetImportRecord, 'filters'> {
+    return { filters: new Map(Object.entries(filters).map(([sheetId, entry]) => [sheetId, new Map([['filter', entry]])])) };
   }
 
-  const pendingValues = (pending: PendingFilterColumn, cells: readonly { text: string; serial?: number }[], uses1904: boolean) => [
-    `${pending.column}:${uses1904}`,
-    ...cells.map((cell) => (cell.serial === undefined ? cell.text : `${cell.text}@${cell.serial}`)),
-  ];
+  const reader: PendingFilterReader = {
+    pendingColumns: (entry) => (entry as { pending: PendingFilterColumn[] }).pending,
+    values: (pending, cells, uses1904) => [`${pending.column}:${uses1904}`, ...cells.map((cell) => (cell.serial === undefined ? cell.text : `${cell.text}@${cell.serial}`))],
+  };
 
   it('sets each pending column from its data rows, numbers with their serial', () => {
     const { engine, set } = fakeEngine();
-    resolvePendingFilters(engine, imported({ s1: { pending: [{ column: 1 }, { column: 2 }] } }), pendingValues);
+    resolvePendingFilters(engine, imported({ s1: { pending: [{ column: 1 }, { column: 2 }] } }), reader);
     expect(set).toEqual([
       [1, ['1:true', '3/15/2023@45000', 'North', '']],
       [2, ['2:true', 'TRUE', '', '']],
@@ -136,14 +137,14 @@ describe('resolvePendingFilters', () => {
     ['a filter model the engine does not hold', { s1: { pending: [{ column: 1 }] } }, { model: false }],
   ])('passes over %s', (_name, filters, options) => {
     const { engine, set } = fakeEngine(options);
-    resolvePendingFilters(engine, imported(filters), pendingValues);
+    resolvePendingFilters(engine, imported(filters), reader);
     expect(set).toEqual([]);
   });
 
   it('logs a column whose criteria cannot be set and goes on with the others', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { engine, set } = fakeEngine({ failColumn: 1 });
-    resolvePendingFilters(engine, imported({ s1: { pending: [{ column: 1 }, { column: 2 }] } }), pendingValues);
+    resolvePendingFilters(engine, imported({ s1: { pending: [{ column: 1 }, { column: 2 }] } }), reader);
     expect(set.map(([column]) => column)).toEqual([2]);
     expect(warn).toHaveBeenCalledWith("[SheetEditor] Could not show a filter column's criteria:", expect.any(Error));
   });

@@ -1,5 +1,5 @@
 import type { EngineRange, SheetEngine } from '../engine';
-import type { FilterCellText, PendingFilterValues, SheetImportRecord } from './ports';
+import type { FilterCellText, PendingFilterReader, SheetImportRecord } from './ports';
 
 /** A cell of a snapshot as the formula count reads it. */
 interface FormulaCell {
@@ -82,17 +82,17 @@ export function rowFitRanges(rows: readonly number[], columnCount: number | unde
 }
 
 /** The sheets that list rows to fit. */
-export function sheetsToFit(imported: SheetImportRecord): [string, readonly number[]][] {
-  return Object.entries(imported.autoFitRows ?? {}).filter(([, rows]) => rows.length > 0);
+export function sheetsToFit(imported: Pick<SheetImportRecord, 'autoFitRows'>): [string, readonly number[]][] {
+  return [...imported.autoFitRows].filter(([, rows]) => rows.length > 0);
 }
 
 /**
  * Fits the listed rows of every sheet as view state. Throws what the engine throws; the caller
  * logs it.
  */
-export function fitImportedRows(engine: SheetEngine, imported: SheetImportRecord): void {
+export function fitImportedRows(engine: SheetEngine, imported: Pick<SheetImportRecord, 'autoFitRows' | 'data'>): void {
   for (const [sheetId, rows] of sheetsToFit(imported)) {
-    const columns = imported.data.sheets?.[sheetId]?.columnCount;
+    const columns = imported.data.sheets[sheetId]?.columnCount;
     engine.fitRows(sheetId, rowFitRanges(rows, columns));
   }
 }
@@ -101,10 +101,10 @@ export function fitImportedRows(engine: SheetEngine, imported: SheetImportRecord
  * Turns the filter criteria the import left pending into the engine's filter values. Never
  * fails: a column whose criteria cannot be set is logged and the others go on.
  */
-export function resolvePendingFilters(engine: SheetEngine, imported: SheetImportRecord, pendingFilterValues: PendingFilterValues): void {
+export function resolvePendingFilters(engine: SheetEngine, imported: Pick<SheetImportRecord, 'filters'>, reader: PendingFilterReader): void {
   const sheets = new Set(engine.sheets().map((sheet) => sheet.id));
-  for (const [sheetId, filter] of Object.entries(imported.filters ?? {})) {
-    const pending = filter.pending ?? [];
+  for (const [sheetId, entries] of imported.filters) {
+    const pending = [...entries.values()].flatMap((entry) => reader.pendingColumns(entry));
     if (pending.length === 0 || !sheets.has(sheetId)) continue;
     const model = engine.filterModel(sheetId);
     if (model === null) continue;
@@ -118,7 +118,7 @@ export function resolvePendingFilters(engine: SheetEngine, imported: SheetImport
           if (cell === null) cells.push({ text: '' });
           else cells.push(typeof cell.raw === 'number' ? { text: cell.text, serial: cell.raw } : { text: cell.text });
         }
-        model.setColumnValues(column.column, pendingFilterValues(column, cells, engine.uses1904Dates()));
+        model.setColumnValues(column.column, reader.values(column, cells, engine.uses1904Dates()));
       } catch (error) {
         console.warn("[SheetEditor] Could not show a filter column's criteria:", error);
       }

@@ -4,6 +4,7 @@ import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import { composeHeadlessEngine, type ComposedEngine, type EngineWorkbookData } from '../engine';
+import type { WorkbookSnapshot } from '../import';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
 import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SnapshotSource, SnapshotWithResources } from './ports';
 import { SheetEditorSession, type FormulaWorkerHandle, type SheetSessionEnvironment } from './sheet-editor-session';
@@ -11,23 +12,25 @@ import { SheetEditorSession, type FormulaWorkerHandle, type SheetSessionEnvironm
 const ENTRY = 'workbook.json';
 const A1 = { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 };
 
-function snapshot(cells: Record<number, Record<number, object>> = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }): EngineWorkbookData {
+type Cells = WorkbookSnapshot['sheets'][string]['cellData'];
+
+function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }): WorkbookSnapshot {
+  const sheet = { mergeData: [], rowData: {}, columnData: {} };
   return {
     id: 'book-1',
     name: 'Book',
     appVersion: '1',
-    locale: 'enUS',
     styles: {},
     sheetOrder: ['s1', 's2'],
     sheets: {
-      s1: { id: 's1', name: 'Sheet1', rowCount: 40, columnCount: 6, cellData: cells },
-      s2: { id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
+      s1: { ...sheet, id: 's1', name: 'Sheet1', rowCount: 40, columnCount: 6, cellData: cells },
+      s2: { ...sheet, id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
     },
-  } as unknown as EngineWorkbookData;
+  };
 }
 
 /** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
-class FakeFileClient implements SheetFileClientPort {
+class FakeFileClient implements SheetFileClientPort<SheetImportRecord, unknown> {
   readonly adopted: SnapshotWithResources[] = [];
   readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: EngineWorkbookData }[] = [];
   disposed = false;
@@ -43,9 +46,9 @@ class FakeFileClient implements SheetFileClientPort {
   }
 
   import(): Promise<SheetImportRecord> {
-    const data = JSON.parse(decodeTestPackage(this.bytes)[ENTRY] ?? 'null') as EngineWorkbookData | null;
+    const data = JSON.parse(decodeTestPackage(this.bytes)[ENTRY] ?? 'null') as WorkbookSnapshot | null;
     if (data === null) return Promise.reject(new Error('Missing workbook part'));
-    return Promise.resolve({ data, maxDigitWidth: 7.5, ...this.extra });
+    return Promise.resolve({ data, activeSheetId: 's1', maxDigitWidth: 7.5, autoFitRows: new Map(), filters: new Map(), ...this.extra });
   }
 
   adopt(snapshot: SnapshotWithResources): void {
@@ -78,8 +81,11 @@ class FakeWorker implements FormulaWorkerHandle {
   }
 }
 
+type Session = SheetEditorSession<SheetImportRecord>;
+type Environment = SheetSessionEnvironment<SheetImportRecord>;
+
 interface Harness {
-  session: SheetEditorSession;
+  session: Session;
   store: FakeOfficeStore;
   clients: FakeFileClient[];
   frames: (() => void)[];
@@ -88,14 +94,14 @@ interface Harness {
   fitted: { sheetId: string; ranges: CellRange[] }[];
 }
 
-function harness(options: { cells?: Record<number, Record<number, object>>; extra?: Partial<SheetImportRecord>; env?: Partial<SheetSessionEnvironment> } = {}): Harness {
+function harness(options: { cells?: Cells; extra?: Partial<SheetImportRecord>; env?: Partial<Environment> } = {}): Harness {
   const store = new FakeOfficeStore({ [ENTRY]: JSON.stringify(snapshot(options.cells)) }, '/work/book.xlsx');
   const clients: FakeFileClient[] = [];
   const frames: (() => void)[] = [];
   const workers: FakeWorker[] = [];
   const composed: ComposedEngine[] = [];
   const fitted: Harness['fitted'] = [];
-  const environment: SheetSessionEnvironment = {
+  const environment: Environment = {
     formatLocale: 'en-US',
     createFileClient: (bytes) => {
       const client = new FakeFileClient(bytes, options.extra ?? {});
@@ -135,7 +141,7 @@ function cell(h: Harness, row: number, column: number): unknown {
   return h.session.engine!.liveSnapshot().sheets.s1!.cellData?.[row]?.[column]?.v;
 }
 
-const sessions: SheetEditorSession[] = [];
+const sessions: Session[] = [];
 beforeEach(() => resetFormulaWorkerFailure());
 afterEach(() => {
   for (const session of sessions.splice(0)) session.dispose();
@@ -179,11 +185,11 @@ describe('SheetEditorSession loading and saving', () => {
     h.session.engine!.activate('s2');
     await h.session.save();
     const { source, edits } = h.clients[0]!.exports[0]!;
-    expect(source.live().sheets).toBe(h.session.engine!.liveSnapshot().sheets);
+    expect(source.live().snapshot).toBe(h.session.engine!.liveSnapshot());
     expect(source.live().resources).toEqual(h.session.engine!.resources());
     expect(source.revision()).toBe(h.session.document.currentRevision);
     expect(source.revision()).toBeGreaterThan(0);
-    expect(edits).toEqual({ structure: [op], tables: { Sales: grown.get('Sales') }, activeSheetId: 's2' });
+    expect(edits).toEqual({ structure: [op], tables: [{ name: 'Sales', range: grown.get('Sales') }], activeSheetId: 's2' });
     expect(edits.structure[0]).not.toBe(op);
   });
 
@@ -204,8 +210,8 @@ describe('SheetEditorSession loading and saving', () => {
   });
 
   it.each([
-    ['save', (session: SheetEditorSession) => session.save()],
-    ['asUndoGroup', (session: SheetEditorSession) => session.asUndoGroup(() => 1)],
+    ['save', (session: Session) => session.save()],
+    ['asUndoGroup', (session: Session) => session.asUndoGroup(() => 1)],
   ])('%s before a load fails with "Workbook is not ready"', async (_name, call) => {
     const h = track(harness());
     await expect(call(h.session)).rejects.toThrow('Workbook is not ready');
@@ -215,7 +221,7 @@ describe('SheetEditorSession loading and saving', () => {
     const h = track(harness());
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     h.store.bytes = encodeTestPackage({});
-    const session = new SheetEditorSession(h.store.openResult(), h.store, TEST_SESSION_OPTIONS, {
+    const session: Session = new SheetEditorSession(h.store.openResult(), h.store, TEST_SESSION_OPTIONS, {
       formatLocale: 'en-US',
       createFileClient: (bytes) => new FakeFileClient(bytes, {}),
       composeEngine: () => composeHeadlessEngine(),
@@ -375,12 +381,12 @@ describe('SheetEditorSession undo groups, reveal and gridlines', () => {
 
 describe('SheetEditorSession row fitting', () => {
   it('schedules nothing for a workbook without rows to fit', async () => {
-    const h = track(await opened({ extra: { autoFitRows: { s1: [] } } }));
+    const h = track(await opened({ extra: { autoFitRows: new Map([['s1', []]]) } }));
     expect(h.frames).toEqual([]);
   });
 
   it('fits the listed rows over each sheet\'s columns on the next frame', async () => {
-    const h = track(await opened({ extra: { autoFitRows: { s1: [2], s2: [0, 5] } } }));
+    const h = track(await opened({ extra: { autoFitRows: new Map([['s1', [2]], ['s2', [0, 5]]]) } }));
     expect(h.fitted).toEqual([]);
     h.frames.splice(0).forEach((frame) => frame());
     expect(h.fitted).toEqual([
@@ -396,7 +402,7 @@ describe('SheetEditorSession row fitting', () => {
   });
 
   it('fits nothing when the instance was replaced before the frame', async () => {
-    const h = track(await opened({ extra: { autoFitRows: { s1: [2] } } }));
+    const h = track(await opened({ extra: { autoFitRows: new Map([['s1', [2]]]) } }));
     const stale = h.frames.splice(0);
     await h.session.load(h.store.bytes);
     stale.forEach((frame) => frame());
@@ -405,7 +411,7 @@ describe('SheetEditorSession row fitting', () => {
 
   it('logs a failed fitting at debug level', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const h = track(await opened({ extra: { autoFitRows: { s1: [2] } } }));
+    const h = track(await opened({ extra: { autoFitRows: new Map([['s1', [2]]]) } }));
     vi.spyOn(h.session.engine!, 'fitRows').mockImplementation(() => {
       throw new Error('no layout');
     });
@@ -415,7 +421,7 @@ describe('SheetEditorSession row fitting', () => {
 });
 
 describe('SheetEditorSession formula worker', () => {
-  function withWorkers(workers: FakeWorker[], extra: Partial<SheetSessionEnvironment> = {}): Partial<SheetSessionEnvironment> {
+  function withWorkers(workers: FakeWorker[], extra: Partial<Environment> = {}): Partial<Environment> {
     return {
       formulaWorkerMinFormulas: 1,
       createFormulaWorker: () => {

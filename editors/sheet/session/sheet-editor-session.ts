@@ -1,7 +1,8 @@
 import { OfficeDocument, OfficeExportRefusal, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
-import type { CellRange } from '../refs';
 import {
   createSheetEngine,
+  engineLocale,
+  engineWorkbookData,
   RuleReferencesPlugin,
   type ComposedEngine,
   type EngineCommandApi,
@@ -10,11 +11,14 @@ import {
   type EngineWorkbook,
   type SheetEngine,
 } from '../engine';
+import type { SheetEditorImport, SheetImportOptions } from '../import';
+import type { CellRange } from '../refs';
 import { FORMULA_WORKER_MIN_FORMULAS, formulaWorkerFailed, markFormulaWorkerFailed, workerFailureMessage } from './formula-worker';
 import {
   isExportRefusal,
   type ExportEdits,
-  type PendingFilterValues,
+  type GrownTable,
+  type PendingFilterReader,
   type SheetEditingAid,
   type SheetFileClientPort,
   type SheetImportRecord,
@@ -51,13 +55,13 @@ export interface FormulaWorkerHandle {
 }
 
 /** What the session is made with: its neighbours and the page it runs in. */
-export interface SheetSessionEnvironment<Import extends SheetImportRecord = SheetImportRecord> {
+export interface SheetSessionEnvironment<Import extends SheetImportRecord = SheetEditorImport> {
   /** The file client for the bytes of one load (worker or main thread). */
-  createFileClient(bytes: Uint8Array, formatLocale: string): SheetFileClientPort<Import>;
+  createFileClient(bytes: Uint8Array, formatLocale: string): SheetFileClientPort<Import, SheetImportOptions>;
   /** The locale of built-in number formats. */
   formatLocale: string;
-  /** The options handed to the client's import. */
-  importOptions?: object;
+  /** The interface language, for the engine's locale ("zh" gives Chinese); English when absent. */
+  language?: string;
   /** Composes an engine drawing into the host, calculating in the worker when one is given. */
   composeEngine(host: HTMLElement, formulaWorker: FormulaWorkerHandle | null): ComposedEngine | Promise<ComposedEngine>;
   /** Makes a formula worker; absent when the page offers no workers. */
@@ -68,8 +72,8 @@ export interface SheetSessionEnvironment<Import extends SheetImportRecord = Shee
   createStructure?: (context: SheetInstanceContext<Import>) => SheetStructurePort;
   /** The editing aids installed into every instance. */
   editingAids?: readonly SheetEditingAid<Import>[];
-  /** The values of a pending filter column. */
-  pendingFilterValues?: PendingFilterValues;
+  /** Resolves the filter criteria the import left pending. */
+  pendingFilters?: PendingFilterReader;
   /** Makes the fonts available to the page; settles when they are ready. */
   prepareFonts?: (names: readonly string[]) => Promise<unknown>;
   /** Runs the callback on the next drawn frame. */
@@ -78,21 +82,24 @@ export interface SheetSessionEnvironment<Import extends SheetImportRecord = Shee
   observeTheme?: (engine: SheetEngine) => { disconnect(): void };
 }
 
-function mapRecord(tables: Record<string, CellRange> | ReadonlyMap<string, CellRange>): Record<string, CellRange> {
-  if (!(tables instanceof Map)) return { ...(tables as Record<string, CellRange>) };
-  const record: Record<string, CellRange> = {};
-  for (const [name, range] of tables) record[name] = range;
-  return record;
+function grownTableList(tables: Record<string, CellRange> | ReadonlyMap<string, CellRange>): GrownTable[] {
+  const entries = tables instanceof Map ? [...(tables as ReadonlyMap<string, CellRange>)] : Object.entries(tables as Record<string, CellRange>);
+  return entries.map(([name, range]) => ({ name, range }));
 }
 
-export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRecord> implements OfficeEditorContract {
+/** The file's name without its folders, the workbook's display name. */
+function fileName(filePath: string): string {
+  return filePath.split(/[\\/]/).pop() ?? filePath;
+}
+
+export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorImport> implements OfficeEditorContract {
   readonly document: OfficeDocument;
   readonly host: HTMLElement;
   private locked = true;
   engine: SheetEngine | null = null;
   imported: Import | null = null;
   structure: SheetStructurePort | null = null;
-  exporter: SheetFileClientPort<Import> | null = null;
+  exporter: SheetFileClientPort<Import, SheetImportOptions> | null = null;
   sourceBytes: Uint8Array | null = null;
   formulaWorker: FormulaWorkerHandle | null = null;
   themeObserver: { disconnect(): void } | null = null;
@@ -162,7 +169,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
     this.exporter = client;
     try {
       if (environment.prepareFonts !== undefined) await this.prepareFonts(client, environment.prepareFonts);
-      const imported = await client.import(environment.importOptions ?? {});
+      const imported = await client.import({ locale: environment.formatLocale, name: fileName(this.document.file.filePath) });
       if (!current()) return;
       this.imported = imported;
       this.maxDigitWidth = imported.maxDigitWidth;
@@ -173,7 +180,8 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
         composed.univer.dispose();
         return;
       }
-      const engine = createSheetEngine({ snapshot: imported.data, compose: () => composed, plugins: [RuleReferencesPlugin] });
+      const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
+      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin] });
       this.engine = engine;
       engine.setEditable(!this.locked);
       this.installInstance(engine, imported, client);
@@ -183,7 +191,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
     }
   }
 
-  private async prepareFonts(client: SheetFileClientPort<Import>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
+  private async prepareFonts(client: SheetFileClientPort<Import, SheetImportOptions>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
     try {
       await prepare(await client.fonts());
     } catch (error) {
@@ -192,7 +200,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
     }
   }
 
-  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import>): void {
+  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import, SheetImportOptions>): void {
     const environment = this.environment;
     const context: SheetInstanceContext<Import> = { engine, imported, refuse: (reason) => this.recordRefusal(reason) };
     this.structure = environment.createStructure?.(context) ?? null;
@@ -208,7 +216,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
     Promise.resolve(client.adopt({ ...engine.liveSnapshot(), resources: engine.resources() })).catch((error: unknown) =>
       console.warn('[SheetEditor] Could not adopt the loaded workbook:', error),
     );
-    if (environment.pendingFilterValues !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilterValues);
+    if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
     this.fitRowsToContent(engine, imported);
     this.editedSinceLoad = false;
     this.updateViewState(engine);
@@ -297,14 +305,14 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetImportRe
     const { engine, imported, sourceBytes, exporter } = this;
     if (engine === null || imported === null || sourceBytes === null || exporter === null) throw new Error('Workbook is not ready');
     const source: SnapshotSource = {
-      live: () => ({ ...engine.liveSnapshot(), resources: engine.resources() }),
+      live: () => ({ snapshot: engine.liveSnapshot(), resources: engine.resources() }),
       copy: () => engine.savedSnapshot(),
       revision: () => this.document.currentRevision,
     };
     const edits: ExportEdits = {
       structure: this.structure === null ? [] : this.structure.ops.map((op) => ({ ...op })),
-      tables: this.structure === null ? {} : mapRecord(this.structure.grownTables()),
-      activeSheetId: engine.activeSheetId(),
+      tables: this.structure === null ? [] : grownTableList(this.structure.grownTables()),
+      activeSheetId: engine.activeSheetId() ?? imported.activeSheetId,
     };
     try {
       return await exporter.export(source, edits);
