@@ -90,7 +90,11 @@ export function fakeServices(): FakeServices {
   const packages: XlsxPackage[] = [];
   const adoptions: Record<string, (baseline: FakeBaseline, loaded: WorkbookSnapshot) => void> = {};
   for (const kind of ADOPTION_ORDER) {
-    adoptions[kind] = (baseline, loaded) => baseline.adopted.push(`${kind}:${(loaded.resources ?? []).map((resource) => resource.name).join(',')}`);
+    adoptions[kind] = (baseline, loaded) => {
+      const names = (loaded.resources ?? []).map((resource) => resource.name);
+      if (kind === 'notes' && names.includes('BROKEN')) throw new TypeError('The notes resource broke');
+      baseline.adopted.push(`${kind}:${names.join(',')}`);
+    };
   }
   return {
     packages,
