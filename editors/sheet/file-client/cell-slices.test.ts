@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cellSlices, type CellMatrix, type CellSlice, type WorkbookSnapshot } from './index';
+import type { CellMatrix } from '../import';
+import { cellSlices, type CellSlice, type SnapshotCells } from './index';
 
 /** A row of `count` cells in columns 0.. */
 const row = (count: number): Record<number, { v: number }> => Object.fromEntries(Array.from({ length: count }, (_, column) => [column, { v: column }]));
@@ -9,7 +10,7 @@ const sheetOf = (sizes: readonly number[], first = 0): { cellData: CellMatrix } 
 const shape = (slices: Iterable<CellSlice>): [string, number[]][] => [...slices].map((slice) => [slice.sheetId, Object.keys(slice.rows).map(Number)]);
 
 describe('cellSlices', () => {
-  it.each<[string, WorkbookSnapshot, number, [string, number[]][]]>([
+  it.each<[string, SnapshotCells, number, [string, number[]][]]>([
     ['rows of 3, 3 and 3 cells under a limit of 5: two rows, then one', { sheets: { a: sheetOf([3, 3, 3]) } }, 5, [['a', [0, 1]], ['a', [2]]]],
     ['a sheet with rows but no cells gives one slice of them', { sheets: { a: sheetOf([0, 0], 7) } }, 5, [['a', [7, 8]]]],
     ['a sheet without rows gives no slice', { sheets: { a: { cellData: {} }, b: {}, c: sheetOf([1]) } }, 5, [['c', [0]]]],
@@ -43,7 +44,7 @@ describe('cellSlices', () => {
     );
     fc.assert(
       fc.property(sheets, fc.integer({ min: 1, max: 15 }), (sizes, limit) => {
-        const snapshot: WorkbookSnapshot = {
+        const snapshot: SnapshotCells = {
           sheets: Object.fromEntries(Object.entries(sizes).map(([id, rows]) => [id, { cellData: Object.fromEntries(Object.entries(rows).map(([index, count]) => [index, row(count)])) }])),
         };
         const seen = new Map<string, number>();

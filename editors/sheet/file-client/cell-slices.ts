@@ -1,12 +1,13 @@
 // The cells of a snapshot cut into slices of whole rows, so that a snapshot crosses to the
 // workbook file worker in messages of bounded size.
 import { CELL_SLICE_SIZE } from './limits';
-import { matrixEntries, rowCellCount, type SnapshotCell, type WorkbookSnapshot } from './snapshot';
+import type { SnapshotCell } from '../import';
+import { matrixEntries, rowCellCount, type SnapshotCells } from './snapshot';
 
 /** Whole rows of one sheet's cell matrix: row index to that row's cells, as the snapshot holds them. */
-export interface CellSlice<Cell = SnapshotCell> {
+export interface CellSlice {
   readonly sheetId: string;
-  readonly rows: Readonly<Record<number, Readonly<Record<number, Cell>>>>;
+  readonly rows: Readonly<Record<number, Readonly<Record<number, SnapshotCell>>>>;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface CellSlice<Cell = SnapshotCell> {
  * a slice may exceed the limit by the cells of its last row. A slice never mixes two sheets, and a
  * sheet without rows gives none. The rows are the snapshot's own objects, not copies.
  */
-export function* cellSlices(snapshot: WorkbookSnapshot, maxCells: number = CELL_SLICE_SIZE): Generator<CellSlice> {
+export function* cellSlices(snapshot: SnapshotCells, maxCells: number = CELL_SLICE_SIZE): Generator<CellSlice> {
   if (!(maxCells >= 1)) throw new RangeError(`A cell slice holds at least one cell, not ${maxCells}`);
   for (const sheetId of Object.keys(snapshot.sheets)) {
     let rows: Record<number, Readonly<Record<number, SnapshotCell>>> = {};

@@ -2,6 +2,7 @@
 // name and message, so each kind the editor tells apart travels as its name, its message and its
 // own fields, and is made again on the page as the same class.
 import { ZipContainerError, type ZipErrorCode } from '../../../base/common/zip';
+import { XlsxImportError, type XlsxImportErrorKind } from '../import';
 import { UnclosedXmlElementError } from '../package';
 
 export type WireValue = string | number | boolean;
@@ -23,8 +24,13 @@ export interface ClientErrorKind {
 
 const text = (value: WireValue | undefined): string => (value === undefined ? '' : String(value));
 
-/** The package's own errors, which the import passes through unchanged. */
-export const PACKAGE_ERROR_KINDS: readonly ClientErrorKind[] = Object.freeze([
+/** The errors of reading and importing a workbook: the import's own and the package's, which it passes through. */
+export const READ_ERROR_KINDS: readonly ClientErrorKind[] = Object.freeze([
+  {
+    name: 'XlsxImportError',
+    fieldsOf: (error: unknown) => (error instanceof XlsxImportError ? { kind: error.kind } : undefined),
+    revive: (message: string, fields: Readonly<Record<string, WireValue>>) => new XlsxImportError(text(fields.kind) as XlsxImportErrorKind, message),
+  },
   {
     name: 'UnclosedXmlElementError',
     fieldsOf: (error: unknown) => (error instanceof UnclosedXmlElementError ? { qualifiedName: error.qualifiedName } : undefined),

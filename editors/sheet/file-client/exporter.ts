@@ -1,8 +1,8 @@
 // The exporter a client keeps after an import: the opened bytes and the import's baseline, against
 // which every save is computed.
 import { sharedFormulaResolver } from './shared-formulas';
-import type { WorkbookSnapshot } from './snapshot';
-import { ADOPTION_ORDER, type ExportEdits, type WorkbookFileRecords, type WorkbookFileServices } from './types';
+import type { WorkbookSnapshot } from '../import';
+import { ADOPTION_ORDER, type ExportEdits, type WorkbookFileRecords, type WorkbookFileServices, type WorkbookRecords } from './types';
 
 /**
  * Replaces, feature by feature in the fixed order, what the baseline recorded at import with the
@@ -12,7 +12,7 @@ export function adoptLoaded<R extends WorkbookFileRecords>(baseline: R['baseline
   for (const kind of ADOPTION_ORDER) services.adoptions[kind]?.(baseline, loaded);
 }
 
-export class SheetExporter<R extends WorkbookFileRecords = WorkbookFileRecords> {
+export class SheetExporter<R extends WorkbookFileRecords = WorkbookRecords> {
   constructor(
     readonly bytes: Uint8Array,
     readonly baseline: R['baseline'],

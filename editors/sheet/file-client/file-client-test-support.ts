@@ -1,8 +1,9 @@
 // Small stand-ins for the import and export behind the workbook file client, and a workbook file
 // worker served over a MessageChannel, so that what crosses is copied by the real structured clone.
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { XlsxImportError, type CellMatrix, type SheetSnapshot, type WorkbookSnapshot } from '../import';
 import { UnclosedXmlElementError, type XlsxPackage } from '../package';
-import { ADOPTION_ORDER, type ClientErrorKind, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource, type WorkbookSnapshot } from './index';
+import { ADOPTION_ORDER, type ClientErrorKind, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource } from './index';
 import type { ExportRequest, WorkbookFileServices } from './types';
 import { serveWorkbookFile, type FileWorkerScope } from './worker-host';
 import type { FileWorkerPort } from './worker-client';
@@ -40,28 +41,27 @@ export interface FakeEditorImport {
 }
 
 export interface FakeRecords {
-  readonly options: { readonly fail?: 'unclosed' | 'plain' };
+  readonly options: { readonly fail?: 'unclosed' | 'invalid' | 'plain' };
   readonly editorImport: FakeEditorImport;
   readonly baseline: FakeBaseline;
   readonly table: { readonly name: string };
 }
 
+/** A workbook snapshot of sheets given by their cells, in order. */
+export function snapshotOf(cells: Readonly<Record<string, CellMatrix>>, resources = [{ name: 'SHEET_NOTES_PLUGIN', data: '{}' }]): WorkbookSnapshot {
+  const sheets: Record<string, SheetSnapshot> = {};
+  for (const [id, cellData] of Object.entries(cells)) {
+    sheets[id] = { id, name: id, rowCount: 1000, columnCount: 20, mergeData: [], cellData, rowData: {}, columnData: {} };
+  }
+  return { id: 'workbook', name: 'Book', appVersion: '1', sheetOrder: Object.keys(cells), styles: {}, sheets, resources };
+}
+
 /** A snapshot with a shared formula group (anchor A1, members A2 and A3) and a second sheet. */
-export function fakeSnapshot(): WorkbookSnapshot & { readonly sheetOrder: readonly string[] } {
-  return {
-    sheetOrder: ['sheet-1', 'sheet-2'],
-    sheets: {
-      'sheet-1': {
-        cellData: {
-          0: { 0: { f: '=B1*2', si: 'g1' }, 1: { v: 2 } } as never,
-          1: { 0: { si: 'g1' } },
-          2: { 0: { si: 'g1' }, 1: { v: 'text' } } as never,
-        },
-      },
-      'sheet-2': { cellData: { 4: { 2: { v: true } } as never } },
-    },
-    resources: [{ name: 'SHEET_NOTES_PLUGIN', data: '{}' }],
-  };
+export function fakeSnapshot(): WorkbookSnapshot {
+  return snapshotOf({
+    'sheet-1': { 0: { 0: { f: '=B1*2', si: 'g1' }, 1: { v: 2 } }, 1: { 0: { si: 'g1' } }, 2: { 0: { si: 'g1' }, 1: { v: 'text' } } },
+    'sheet-2': { 4: { 2: { v: true } } },
+  });
 }
 
 const cellsOf = (snapshot: WorkbookSnapshot): string => JSON.stringify(Object.entries(snapshot.sheets).map(([id, sheet]) => [id, sheet.cellData ?? null]));
@@ -106,6 +106,7 @@ export function fakeServices(): FakeServices {
     importWorkbook(pkg, options, formatLocale) {
       packages.push(pkg);
       if (options.fail === 'unclosed') throw new UnclosedXmlElementError('x:row');
+      if (options.fail === 'invalid') throw new XlsxImportError('invalid', 'Missing workbook part');
       if (options.fail === 'plain') throw new TypeError('The import broke');
       const data = fakeSnapshot();
       return { baseline: { cells: cellsOf(data), adopted: [] }, editorImport: { data, autoFitRows: new Map([['sheet-1', [0, 2]]]), locale: formatLocale } };

@@ -6,13 +6,13 @@
 export { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 export { cellSlices, type CellSlice } from './cell-slices';
 export { createSheetFileClient, type FileClientEnvironment } from './create-client';
-export { PACKAGE_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
+export { READ_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
 export { SheetExporter, adoptLoaded } from './exporter';
 export { InlineFileClient, NOT_IMPORTED } from './inline-client';
 export { pageFileWorkerFactory } from './page-worker';
 export type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 export { sharedFormulaResolver, type FormulaResolver } from './shared-formulas';
-export type { CellMatrix, SnapshotCell, SnapshotResource, SnapshotSheet, WorkbookSnapshot } from './snapshot';
+export type { SnapshotCells } from './snapshot';
 export {
   ADOPTION_ORDER,
   type AdoptionKind,
@@ -25,6 +25,7 @@ export {
   type SnapshotSource,
   type WorkbookFileRecords,
   type WorkbookFileServices,
+  type WorkbookRecords,
 } from './types';
 export { HostError, serveWorkbookFile, type FileWorkerScope } from './worker-host';
 export { WorkerClientError, WorkerFileClient, scheduleTimeout, type FileWorkerPort, type ScheduleTimeout, type WorkerClientOptions } from './worker-client';

@@ -1,7 +1,8 @@
+import type { WorkbookSnapshot } from '../import';
 import { describe, expect, it } from 'vitest';
 import { XlsxPackage } from '../package';
 import { fakeServices, fakeSnapshot, fakeWorkbookBytes, readFakeExport, sourceOf, type FakeRecords } from './file-client-test-support';
-import { ADOPTION_ORDER, InlineFileClient, NOT_IMPORTED, adoptLoaded, type WorkbookSnapshot } from './index';
+import { ADOPTION_ORDER, InlineFileClient, NOT_IMPORTED, adoptLoaded } from './index';
 
 const edits = { structure: [], tables: [], activeSheetId: 'sheet-1' };
 /** The fake snapshot with one cell changed. */

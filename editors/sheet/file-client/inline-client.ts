@@ -2,12 +2,12 @@
 // can start, and the workbook file worker itself, which runs one of these behind its messages.
 import { XlsxPackage } from '../package';
 import { SheetExporter } from './exporter';
-import type { WorkbookSnapshot } from './snapshot';
-import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices } from './types';
+import type { WorkbookSnapshot } from '../import';
+import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
 
 export const NOT_IMPORTED = 'The workbook is not imported';
 
-export class InlineFileClient<R extends WorkbookFileRecords = WorkbookFileRecords> implements SheetFileClient<R> {
+export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> implements SheetFileClient<R> {
   private pkg: XlsxPackage | undefined;
   private exporter: SheetExporter<R> | undefined;
 

@@ -4,7 +4,7 @@
 // carries the same id.
 import type { CellSlice } from './cell-slices';
 import type { WireError } from './errors';
-import type { WorkbookSnapshot } from './snapshot';
+import type { WorkbookSnapshot } from '../import';
 import type { ExportEdits } from './types';
 
 export type FileWorkerRequest =

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { sharedFormulaResolver, type CellMatrix, type SnapshotCell, type WorkbookSnapshot } from './index';
+import type { CellMatrix, SnapshotCell } from '../import';
+import { sharedFormulaResolver, type SnapshotCells } from './index';
 
-const snapshot: WorkbookSnapshot = {
+const snapshot: SnapshotCells = {
   sheets: {
     s1: {
       cellData: {

@@ -1,7 +1,8 @@
 // The formula of any cell of a snapshot, a member of a shared formula group included: a member
 // that carries only the group id reads as its anchor's formula moved to the member.
 import { offsetFormula } from '../refs';
-import { matrixEntries, type SnapshotCell, type WorkbookSnapshot } from './snapshot';
+import type { SnapshotCell } from '../import';
+import { matrixEntries, type SnapshotCells } from './snapshot';
 
 /** The formula text of a cell (engine sheet id, row, column), or nothing. */
 export type FormulaResolver = (sheetId: string, row: number, column: number) => string | undefined;
@@ -17,7 +18,7 @@ const ownFormula = (cell: SnapshotCell): string | undefined => (typeof cell.f ==
 const groupId = (cell: SnapshotCell): string | undefined => (cell.si === undefined || cell.si === null || cell.si === '' ? undefined : String(cell.si));
 
 /** The first cell of each group, in row order and then column order, that has a formula text. */
-function sheetAnchors(snapshot: WorkbookSnapshot, sheetId: string): ReadonlyMap<string, Anchor> {
+function sheetAnchors(snapshot: SnapshotCells, sheetId: string): ReadonlyMap<string, Anchor> {
   const anchors = new Map<string, Anchor>();
   for (const [row, cells] of matrixEntries(snapshot.sheets[sheetId]?.cellData)) {
     for (const [column, cell] of matrixEntries(cells)) {
@@ -36,7 +37,7 @@ function sheetAnchors(snapshot: WorkbookSnapshot, sheetId: string): ReadonlyMap<
  * a member of a shared group answers "=" and the anchor's formula moved by the member's offset from
  * the anchor. A sheet's anchors are gathered in one pass the first time one of its cells is asked.
  */
-export function sharedFormulaResolver(snapshot: WorkbookSnapshot): FormulaResolver {
+export function sharedFormulaResolver(snapshot: SnapshotCells): FormulaResolver {
   const anchorsBySheet = new Map<string, ReadonlyMap<string, Anchor>>();
   return (sheetId, row, column) => {
     if (!Object.hasOwn(snapshot.sheets, sheetId)) return undefined;

@@ -1,37 +1,10 @@
-// What the file client reads of the engine's workbook snapshot: the sheets and their cell matrices,
-// the formula text and shared formula group of a cell, and the plug-in resources. The field names
-// are the engine's; everything else of the snapshot passes through untouched.
+// What the slicing and the shared-formula resolver read of an engine snapshot: the sheets' cell
+// matrices. Any workbook snapshot (`WorkbookSnapshot` of the import) is one.
+import type { SnapshotCell } from '../import';
 
-/** A cell: the client reads its formula text and shared group id, and carries the rest. */
-export interface SnapshotCell {
-  readonly v?: unknown;
-  readonly t?: unknown;
-  readonly s?: unknown;
-  readonly p?: unknown;
-  /** The formula text, as the engine keeps it (it may begin with "="). */
-  readonly f?: string | null;
-  /** The shared formula group id. */
-  readonly si?: string | null;
-}
-
-/** Row index to column index to cell, both zero-based. */
-export type CellMatrix<Cell = SnapshotCell> = Readonly<Record<number, Readonly<Record<number, Cell>>>>;
-
-export interface SnapshotSheet {
-  readonly cellData?: CellMatrix;
-}
-
-/** One named resource of plug-in data beside the snapshot. */
-export interface SnapshotResource {
-  readonly id?: string;
-  readonly name: string;
-  readonly data: string;
-}
-
-/** A workbook snapshot: its sheets by engine sheet id, and its resources. */
-export interface WorkbookSnapshot {
-  readonly sheets: Readonly<Record<string, SnapshotSheet>>;
-  readonly resources?: readonly SnapshotResource[];
+/** The sheets of a snapshot by engine sheet id, each with its cell matrix (row, then column, zero-based). */
+export interface SnapshotCells {
+  readonly sheets: Readonly<Record<string, { readonly cellData?: Readonly<Record<number, Readonly<Record<number, SnapshotCell>>>> }>>;
 }
 
 // The keys of a cell matrix that name a row or a column: plain decimal indexes.

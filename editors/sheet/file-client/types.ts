@@ -1,16 +1,24 @@
 // The workbook file client's interface, what the editor hands it, and the import and export it
 // runs. The client carries the import options, the editor's import record and the baseline between
 // the import and the export without reading them; `WorkbookFileRecords` names their types.
+import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookSnapshot } from '../import';
 import type { XlsxPackage } from '../package';
 import type { StructureOp } from '../refs';
 import type { FormulaResolver } from './shared-formulas';
-import type { SnapshotResource, WorkbookSnapshot } from './snapshot';
 
 /** The types of the records the client passes through: import options, editor import record, baseline, grown table. */
 export interface WorkbookFileRecords {
   readonly options: unknown;
   readonly editorImport: unknown;
   readonly baseline: unknown;
+  readonly table: unknown;
+}
+
+/** The records of the workbook editor's own import and export. */
+export interface WorkbookRecords extends WorkbookFileRecords {
+  readonly options: SheetImportOptions;
+  readonly editorImport: SheetEditorImport;
+  readonly baseline: WorkbookBaseline;
   readonly table: unknown;
 }
 
@@ -41,7 +49,7 @@ export interface ExportEdits<Table = unknown> {
 }
 
 /** The workbook file client, on the page thread or in the workbook file worker. */
-export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookFileRecords> {
+export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookRecords> {
   /** The family names of the fonts the workbook's cell formats use, the default font first. */
   fonts(): Promise<readonly string[]>;
   /** The editor's import record of the bytes; afterwards the client holds an exporter. */
@@ -55,7 +63,7 @@ export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookFileRec
 }
 
 /** What the exporter hands to the workbook export. */
-export interface ExportRequest<R extends WorkbookFileRecords = WorkbookFileRecords> extends ExportEdits<R['table']> {
+export interface ExportRequest<R extends WorkbookFileRecords = WorkbookRecords> extends ExportEdits<R['table']> {
   readonly baseline: R['baseline'];
   readonly current: WorkbookSnapshot;
   readonly resolveFormula: FormulaResolver;
@@ -73,7 +81,7 @@ export type AdoptionKind = (typeof ADOPTION_ORDER)[number];
 export type LoadedAdoption<Baseline> = (baseline: Baseline, loaded: WorkbookSnapshot) => void;
 
 /** The import and export the client runs, wherever it runs. */
-export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookFileRecords> {
+export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRecords> {
   /** The font families of the workbook's cell formats, default first, from its styles read with the locale. */
   fontNames(pkg: XlsxPackage, formatLocale: string): readonly string[];
   /** The import of the package: the baseline the exporter keeps and the record the editor gets. */

@@ -1,4 +1,6 @@
+import type { WorkbookSnapshot } from '../import';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { XlsxImportError } from '../import';
 import { UnclosedXmlElementError } from '../package';
 import {
   FAKE_ERROR_KINDS,
@@ -12,7 +14,7 @@ import {
   type ChannelWorker,
   type FakeRecords,
 } from './file-client-test-support';
-import { ADOPTION_ORDER, InlineFileClient, WorkerClientError, WorkerFileClient, type ScheduleTimeout, type SheetFileClient, type WorkbookSnapshot } from './index';
+import { ADOPTION_ORDER, InlineFileClient, WorkerClientError, WorkerFileClient, type ScheduleTimeout, type SheetFileClient } from './index';
 
 const edits = { structure: [], tables: [{ name: 'Sales' }], activeSheetId: 'sheet-2' };
 const cellsOf = (snapshot: WorkbookSnapshot) => snapshot.sheets['sheet-1']!.cellData as Record<number, Record<number, unknown>>;
@@ -64,12 +66,14 @@ async function outcome(work: Promise<unknown>): Promise<unknown> {
     const value = await work;
     return { value: value instanceof Uint8Array ? Array.from(value) : value };
   } catch (error) {
-    const failure = error as Error & { issue?: string; qualifiedName?: string };
+    const failure = error as Error & { issue?: string; qualifiedName?: string; kind?: string };
     return {
       failure: failure.name,
       message: failure.message,
       issue: failure.issue,
       qualifiedName: failure.qualifiedName,
+      kind: failure.kind,
+      invalid: failure instanceof XlsxImportError,
       refusal: failure instanceof FakeExportError,
       unclosed: failure instanceof UnclosedXmlElementError,
     };
@@ -89,6 +93,7 @@ describe('WorkerFileClient', () => {
       return [...answers, answers[0]!.then(() => client.adopt(fakeSnapshot())), client.export(sourceOf(edited()), edits)];
     }],
     ['an import that meets an unclosed element', (client) => [client.import({ fail: 'unclosed' }), client.export(sourceOf(edited()), edits)]],
+    ['an import of a package without a workbook part', (client) => [client.import({ fail: 'invalid' })]],
     ['an import that breaks', (client) => [client.import({ fail: 'plain' })]],
     ['an export refusal', (client) => [client.import({}), client.export(sourceOf(refused()), edits)]],
     ['a workbook that cannot be read', (client) => [client.fonts()]],

@@ -2,11 +2,11 @@
 // bytes, the options and the snapshots, and receives the answers. Each operation waits for its
 // answer under its own id, for at most the reply time limit.
 import { cellSlices } from './cell-slices';
-import { PACKAGE_ERROR_KINDS, errorFromWire, type ClientErrorKind } from './errors';
+import { READ_ERROR_KINDS, errorFromWire, type ClientErrorKind } from './errors';
 import { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-import type { SnapshotSheet, WorkbookSnapshot } from './snapshot';
-import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords } from './types';
+import type { SheetSnapshot, WorkbookSnapshot } from '../import';
+import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookRecords } from './types';
 
 /** The part of a worker the client uses. */
 export interface FileWorkerPort {
@@ -31,7 +31,7 @@ export const WorkerClientError = {
 } as const;
 
 export interface WorkerClientOptions {
-  /** The error classes that cross as themselves, beside the package's own. */
+  /** The error classes that cross as themselves, beside those of reading and importing. */
   readonly errorKinds?: readonly ClientErrorKind[];
   readonly replyTimeoutMs?: number;
   readonly schedule?: ScheduleTimeout;
@@ -47,12 +47,12 @@ interface Pending {
 
 /** The snapshot without its cells: each sheet's cell matrix emptied, the rest as it is (posting copies it). */
 function shellOf(snapshot: WorkbookSnapshot): WorkbookSnapshot {
-  const sheets: Record<string, SnapshotSheet> = {};
-  for (const [id, sheet] of Object.entries(snapshot.sheets)) sheets[id] = sheet.cellData === undefined ? sheet : { ...sheet, cellData: {} };
+  const sheets: Record<string, SheetSnapshot> = {};
+  for (const [id, sheet] of Object.entries(snapshot.sheets)) sheets[id] = { ...sheet, cellData: {} };
   return { ...snapshot, sheets };
 }
 
-export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookFileRecords> implements SheetFileClient<R> {
+export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> implements SheetFileClient<R> {
   private worker: FileWorkerPort | undefined;
   private readonly pending = new Map<number, Pending>();
   private lastId = 0;
@@ -66,7 +66,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookFileRecord
 
   /** Starts the worker and hands it a copy of the bytes; throws when the worker cannot be made. */
   constructor(bytes: Uint8Array, formatLocale: string, createWorker: () => FileWorkerPort, options: WorkerClientOptions = {}) {
-    this.errorKinds = [...(options.errorKinds ?? []), ...PACKAGE_ERROR_KINDS];
+    this.errorKinds = [...(options.errorKinds ?? []), ...READ_ERROR_KINDS];
     this.replyTimeoutMs = options.replyTimeoutMs ?? FILE_WORKER_REPLY_TIMEOUT_MS;
     this.schedule = options.schedule ?? scheduleTimeout;
     this.sliceSize = options.sliceSize ?? CELL_SLICE_SIZE;
@@ -105,7 +105,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookFileRecord
   export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array> {
     return this.request((id) => {
       const { snapshot, resources } = source.live();
-      this.postSnapshot(id, { ...snapshot, resources }, (slices) => ({ kind: 'export', id, slices, edits, revision: source.revision() }));
+      this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits, revision: source.revision() }));
     }) as Promise<Uint8Array>;
   }
 

@@ -1,9 +1,9 @@
 // The workbook file worker's side of the protocol: an inline client behind the messages. The
 // package, the baseline and the exporter live here and never leave.
-import { PACKAGE_ERROR_KINDS, errorToWire, type ClientErrorKind } from './errors';
+import { READ_ERROR_KINDS, errorToWire, type ClientErrorKind } from './errors';
 import { InlineFileClient } from './inline-client';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-import type { CellMatrix, SnapshotSheet, WorkbookSnapshot } from './snapshot';
+import type { WorkbookSnapshot } from '../import';
 import type { ExportEdits, WorkbookFileRecords, WorkbookFileServices } from './types';
 
 /** The part of the worker's global scope the host uses. */
@@ -18,14 +18,14 @@ export const HostError = {
 } as const;
 
 interface Arriving {
-  readonly snapshot: { sheets: Record<string, SnapshotSheet> };
+  readonly snapshot: WorkbookSnapshot;
   slices: number;
   complete: boolean;
 }
 
-/** Answers the worker client's messages on `scope`; errors of `errorKinds` and the package's own cross as themselves. */
+/** Answers the worker client's messages on `scope`; errors of `errorKinds` and those of reading and importing cross as themselves. */
 export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>, errorKinds: readonly ClientErrorKind[]): void {
-  const kinds = [...errorKinds, ...PACKAGE_ERROR_KINDS];
+  const kinds = [...errorKinds, ...READ_ERROR_KINDS];
   let client: InlineFileClient<R> | undefined;
   // A failed adoption leaves the baseline in doubt: the saves that follow fail with it.
   let adoptFailure: { readonly error: unknown } | undefined;
@@ -71,17 +71,16 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
         return;
       case 'snapshot': {
         // The shell is this thread's own copy: the slices' rows go straight into its matrices.
-        const snapshot = message.snapshot as Arriving['snapshot'];
-        arriving.set(message.id, { snapshot, slices: 0, complete: true });
+        arriving.set(message.id, { snapshot: message.snapshot, slices: 0, complete: true });
         return;
       }
       case 'cells': {
         const entry = arriving.get(message.id);
         if (entry === undefined) return;
         entry.slices += 1;
-        const sheet = entry.snapshot.sheets[message.slice.sheetId] as { cellData?: CellMatrix } | undefined;
+        const sheet = entry.snapshot.sheets[message.slice.sheetId];
         if (sheet === undefined) entry.complete = false;
-        else sheet.cellData = Object.assign(sheet.cellData ?? {}, message.slice.rows);
+        else Object.assign(sheet.cellData, message.slice.rows);
         return;
       }
       case 'adopt':
