@@ -1,5 +1,7 @@
+import { BooleanNumber } from '@univerjs/core';
 import { describe, expect, it } from 'vitest';
-import { composeHeadlessEngine, createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData, type SheetEngine } from './index';
+import type { WorkbookSnapshot } from '../import';
+import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, RuleReferencesPlugin, workbookSnapshotOf, type EngineWorkbookData, type SheetEngine } from './index';
 
 // These tests hold the engine to what the editor relies on; a new engine version that breaks one
 // fails here first.
@@ -40,6 +42,31 @@ describe('the spreadsheet engine', () => {
       await engine.waitForCalculation();
       expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(2);
       expect(engine.undoStatus()).toEqual({ undos: 0, redos: 1 });
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('saves every field of the import\'s snapshot record that the engine type leaves optional', () => {
+    const imported: WorkbookSnapshot = {
+      id: 'book-2',
+      name: 'Imported',
+      appVersion: '1',
+      sheetOrder: ['a'],
+      styles: { 'xf:1': { bl: BooleanNumber.TRUE } },
+      sheets: { a: { id: 'a', name: 'A', rowCount: 5, columnCount: 3, mergeData: [], cellData: { 1: { 1: { v: 'x', s: 'xf:1' } } }, rowData: {}, columnData: {} } },
+    };
+    const engine = createSheetEngine({ snapshot: engineWorkbookData(imported, engineLocale('en')), compose: () => composeHeadlessEngine() });
+    try {
+      for (const saved of [workbookSnapshotOf(engine.savedSnapshot()), workbookSnapshotOf(engine.liveSnapshot())]) {
+        expect(saved).toMatchObject({ id: 'book-2', name: 'Imported', sheetOrder: ['a'], styles: { 'xf:1': { bl: 1 } } });
+        expect(typeof saved.appVersion).toBe('string');
+        const sheet = saved.sheets.a!;
+        expect(sheet).toMatchObject({ id: 'a', name: 'A', rowCount: 5, columnCount: 3, cellData: { 1: { 1: { v: 'x', s: 'xf:1' } } } });
+        expect(Array.isArray(sheet.mergeData)).toBe(true);
+        expect(typeof sheet.rowData).toBe('object');
+        expect(typeof sheet.columnData).toBe('object');
+      }
     } finally {
       engine.dispose();
     }

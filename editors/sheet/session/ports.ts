@@ -1,4 +1,4 @@
-import type { EngineDisposable, EngineResource, EngineWorkbookData, SheetEngine } from '../engine';
+import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
 import type { WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
 
@@ -9,11 +9,11 @@ import type { CellRange, StructureOp } from '../refs';
  */
 
 /** The engine snapshot with the engine's plug-in data beside it. */
-export type SnapshotWithResources = EngineWorkbookData & { resources: EngineResource[] };
+export type SnapshotWithResources = WorkbookSnapshot & { resources: EngineResource[] };
 
 /** The engine's snapshot as it holds it and its current resources, not copied. */
 export interface LiveSnapshot {
-  snapshot: EngineWorkbookData;
+  snapshot: WorkbookSnapshot;
   resources: EngineResource[];
 }
 
@@ -22,7 +22,7 @@ export interface SnapshotSource {
   /** The snapshot as the engine holds it, not copied, with the engine's resources. */
   live(): LiveSnapshot;
   /** A deep copy, as the engine's own save makes it. */
-  copy(): EngineWorkbookData;
+  copy(): WorkbookSnapshot;
   /** The document's revision at the time of the call. */
   revision(): number;
 }

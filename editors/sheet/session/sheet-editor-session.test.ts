@@ -3,7 +3,7 @@ import { decodeTestPackage, encodeTestPackage, TEST_SESSION_OPTIONS } from '../.
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
-import { composeHeadlessEngine, type ComposedEngine, type EngineWorkbookData } from '../engine';
+import { composeHeadlessEngine, type ComposedEngine } from '../engine';
 import type { WorkbookSnapshot } from '../import';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
 import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SnapshotSource, SnapshotWithResources } from './ports';
@@ -32,7 +32,7 @@ function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }
 /** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
 class FakeFileClient implements SheetFileClientPort<SheetImportRecord, unknown> {
   readonly adopted: SnapshotWithResources[] = [];
-  readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: EngineWorkbookData }[] = [];
+  readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: WorkbookSnapshot }[] = [];
   disposed = false;
   failExport: Error | null = null;
 
@@ -143,8 +143,12 @@ function cell(h: Harness, row: number, column: number): unknown {
 
 const sessions: Session[] = [];
 beforeEach(() => resetFormulaWorkerFailure());
-afterEach(() => {
-  for (const session of sessions.splice(0)) session.dispose();
+afterEach(async () => {
+  // Closing writes pending edits and stops the document's autosave before the instance goes.
+  for (const session of sessions.splice(0)) {
+    await session.document.close();
+    session.dispose();
+  }
   vi.restoreAllMocks();
 });
 function track(h: Harness): Harness {

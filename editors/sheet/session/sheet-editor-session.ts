@@ -4,6 +4,7 @@ import {
   engineLocale,
   engineWorkbookData,
   RuleReferencesPlugin,
+  workbookSnapshotOf,
   type ComposedEngine,
   type EngineCommandApi,
   type EngineDisposable,
@@ -213,7 +214,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       engine.onCommand(() => this.updateViewState(engine)),
     );
     this.themeObserver = environment.observeTheme?.(engine) ?? null;
-    Promise.resolve(client.adopt({ ...engine.liveSnapshot(), resources: engine.resources() })).catch((error: unknown) =>
+    Promise.resolve(client.adopt({ ...workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() })).catch((error: unknown) =>
       console.warn('[SheetEditor] Could not adopt the loaded workbook:', error),
     );
     if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
@@ -305,8 +306,8 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     const { engine, imported, sourceBytes, exporter } = this;
     if (engine === null || imported === null || sourceBytes === null || exporter === null) throw new Error('Workbook is not ready');
     const source: SnapshotSource = {
-      live: () => ({ snapshot: engine.liveSnapshot(), resources: engine.resources() }),
-      copy: () => engine.savedSnapshot(),
+      live: () => ({ snapshot: workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() }),
+      copy: () => workbookSnapshotOf(engine.savedSnapshot()),
       revision: () => this.document.currentRevision,
     };
     const edits: ExportEdits = {
