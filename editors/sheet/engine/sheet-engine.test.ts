@@ -145,6 +145,20 @@ describe('the spreadsheet engine', () => {
     }
   });
 
+  it('switches between the dark and the light theme', () => {
+    const engine = open();
+    try {
+      engine.setDarkMode(true);
+      expect(engine.isDarkMode()).toBe(true);
+      engine.setDarkMode(true);
+      expect(engine.isDarkMode()).toBe(true);
+      engine.setDarkMode(false);
+      expect(engine.isDarkMode()).toBe(false);
+    } finally {
+      engine.dispose();
+    }
+  });
+
   it('reads plain cell text and the raw value', () => {
     const engine = open({ 2: { 1: { v: 45000 }, 2: { v: 'x' } } });
     try {

@@ -281,6 +281,14 @@ class UniverSheetEngine implements SheetEngine {
     return figures;
   }
 
+  setDarkMode(dark: boolean): void {
+    if (this.api.isDarkMode() !== dark) this.api.toggleDarkMode(dark);
+  }
+
+  isDarkMode(): boolean {
+    return this.api.isDarkMode();
+  }
+
   toggleGridlines(sheetId: string): Promise<boolean> {
     const params: IToggleGridlinesCommandParams = { unitId: this.unitId, subUnitId: sheetId };
     return this.commands.executeCommand(ToggleGridlinesCommand.id, params);

@@ -111,6 +111,9 @@ export interface SheetEngine {
   filterModel(sheetId: string): EngineFilterModel | null;
   /** The figures of the active range, reading at most `limit` cells; null without a selection. */
   selectionFigures(limit: number): EngineSelectionFigures | null;
+  /** Draws in the dark or the light theme. */
+  setDarkMode(dark: boolean): void;
+  isDarkMode(): boolean;
   /** Toggles the gridlines of a sheet. */
   toggleGridlines(sheetId: string): Promise<boolean>;
   dispose(): void;

@@ -4,3 +4,5 @@ export * from './ports';
 export * from './routines';
 export * from './formula-worker';
 export * from './sheet-editor-session';
+export * from './page-environment';
+export * from './workbook-records';
