@@ -138,6 +138,48 @@ describe('the structure analysis', () => {
 
   it('knows a sheet whose worksheet part is missing, with nothing on it', () => {
     const { pkg } = open([{ name: 'A' }]);
-    expect(analyzeWorkbookStructure({ pkg, sheets: [{ id: 'x', part: 'xl/worksheets/none.xml' }] }).sheets.get('x')).toEqual({ tables: [], attachments: [] });
+    const analysis = analyzeWorkbookStructure({ pkg, sheets: [{ id: 'x', part: 'xl/worksheets/none.xml' }, { id: 'y', part: '' }] });
+    expect([analysis.sheets.get('x'), analysis.sheets.get('y')]).toEqual([
+      { tables: [], attachments: [] },
+      { tables: [], attachments: [] },
+    ]);
+  });
+});
+
+describe('a workbook written by exceljs', () => {
+  it('gives its table with header and totals rows, its style, and the 3-D reference of another sheet', async () => {
+    const { default: ExcelJS } = await import('exceljs');
+    const workbook = new ExcelJS.Workbook();
+    const data = workbook.addWorksheet('Data');
+    data.addTable({
+      name: 'Sales',
+      ref: 'B2',
+      headerRow: true,
+      totalsRow: true,
+      style: { theme: 'TableStyleMedium2', showRowStripes: true },
+      columns: [{ name: 'Region' }, { name: 'Qty', totalsRowFunction: 'sum' }],
+      rows: [
+        ['North', 4],
+        ['South', 5],
+      ],
+    });
+    workbook.addWorksheet('Other').getCell('A1').value = { formula: 'SUM(Data:Other!A1)' };
+    const pkg = XlsxPackage.read(new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const baseline = { pkg, sheets: [1, 2].map((n) => ({ id: `s${n}`, part: `xl/worksheets/sheet${n}.xml` })) };
+    expect(readWorksheetTables(pkg, 'xl/worksheets/sheet1.xml').map(({ name, range, headerRows, totalsRows, columns, styleName }) => ({ name, range, headerRows, totalsRows, columns, styleName }))).toEqual([
+      {
+        name: 'Sales',
+        range: { startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 },
+        headerRows: 1,
+        totalsRows: 1,
+        columns: [
+          { name: 'Region', offset: 0 },
+          { name: 'Qty', offset: 1 },
+        ],
+        styleName: 'TableStyleMedium2',
+      },
+    ]);
+    const analysis = analyzeWorkbookStructure(baseline);
+    expect([analysis.threeDimensional, analysis.sheets.get('s2')?.tables]).toEqual([true, []]);
   });
 });

@@ -63,14 +63,18 @@ function sheetRefusal(pkg: PackageText, part: string, xml: string): StructureRef
 /**
  * The structure analysis of the workbook: for every sheet of the baseline its refusal reason, its
  * tables and its attachments (the unshown links of the sheet); `threeDimensional` from every
- * worksheet's formulas. A sheet whose worksheet part is missing gets no tables and no reason.
+ * worksheet's formulas. A sheet whose worksheet part is missing (or unnamed) gets no tables and no reason.
  * Raises only the scanner's `UnclosedXmlElementError`.
  */
 export function analyzeWorkbookStructure(baseline: StructureBaseline, unshownLinks: UnshownLinks = new Map()): StructureAnalysis {
   let threeDimensional = false;
   const sheets = new Map<string, SheetStructure>();
   for (const sheet of baseline.sheets) {
-    const xml = baseline.pkg.text(sheet.part) ?? '';
+    const xml = sheet.part === '' ? undefined : baseline.pkg.text(sheet.part);
+    if (xml === undefined) {
+      sheets.set(sheet.id, { tables: [], attachments: unshownLinks.get(sheet.id) ?? [] });
+      continue;
+    }
     if (!threeDimensional && formulasHaveThreeDimensionalReferences(xml)) threeDimensional = true;
     const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, xml);
     const tables = readWorksheetTables(baseline.pkg, sheet.part, xml).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));

@@ -5,9 +5,19 @@
  * tracker that records the log and grows tables.
  */
 export { analyzeWorkbookStructure, formulasHaveThreeDimensionalReferences, type StructureBaseline, type StructureSheet, type UnshownLinks } from './analysis';
+export type { CellMatrix, EngineCell, FormulaCalculation, MutationInfo, MutationLists, StructureEngine, StructureWorksheet } from './engine-port';
 export { DRAWING_DOM, DRAWING_IMAGE, hasAttachments, insertRefusal, refuseRowsOrColumns, structureRequest, type DrawingInsertParams, type InsertedDrawing } from './refusals';
 export { importedTable, readTablePart, readWorksheetTables, type PackageText, type TablePart } from './table-parts';
 export { currentTableRange, currentTableRanges, engineTable, registerWorkbookTables, type EngineTableReference, type TableRegistry } from './tables';
+export {
+  CALCULATION_WAIT_MS,
+  StructureTracker,
+  TABLE_EXTENTS_MUTATION_ID,
+  type CellEntryParams,
+  type TableExtentsMutationParams,
+  type TrackerImport,
+  type TrackerOptions,
+} from './tracker';
 export {
   StructureRefusal,
   type AnalyzedTable,

@@ -3,7 +3,7 @@
  * refused before it runs.
  */
 import { StructureAction, StructureAxis, mapRange, sheetMaps, type CellRange, type StructureOp } from '../refs';
-import { currentTableRange } from './tables';
+import { currentTableRange, rangesOverlap } from './tables';
 import { StructureRefusal, type StructureAnalysis, type StructureCommandParams, type StructureKind, type StructureRequest, type TableExtents } from './types';
 
 /** The request of a row or column command, or nothing without a range or a sheet. */
@@ -49,10 +49,6 @@ export function refuseRowsOrColumns(analysis: StructureAnalysis | undefined, ops
   return undefined;
 }
 
-function overlaps(a: CellRange, b: CellRange): boolean {
-  return a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
-}
-
 /** Whether an attachment of the sheet, moved to its current place, meets the range. */
 export function hasAttachments(analysis: StructureAnalysis | undefined, ops: readonly StructureOp[], sheetId: string, range: CellRange): boolean {
   const attachments = analysis?.sheets.get(sheetId)?.attachments ?? [];
@@ -60,7 +56,7 @@ export function hasAttachments(analysis: StructureAnalysis | undefined, ops: rea
   const maps = sheetMaps(ops, sheetId);
   return attachments.some((attachment) => {
     const moved = mapRange(maps, attachment);
-    return moved !== null && overlaps(moved, range);
+    return moved !== null && rangesOverlap(moved, range);
   });
 }
 

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FakeStructureEngine } from '../../../testing/sheet/structure-engine';
 import { UnclosedXmlElementError } from '../package';
-import { formulasHaveThreeDimensionalReferences, readTablePart } from './index';
+import { StructureAction, StructureAxis, sheetMaps } from '../refs';
+import { StructureTracker, formulasHaveThreeDimensionalReferences, readTablePart } from './index';
 
 /** Pieces that random text is built from: markup of formulas and tables, references, quotes, entities. */
 const PIECES = [
@@ -51,6 +53,34 @@ describe('the worksheet and table part readers over random text', () => {
       fc.property(formula, ({ formula: text, spans }) => {
         const quoted = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
         expect(formulasHaveThreeDimensionalReferences(`<c><f>${quoted}</f></c>`)).toBe(spans);
+      }),
+    );
+  });
+});
+
+describe('the ops of a row removal over hidden rows', () => {
+  it('remove exactly the visible rows of the range, each op valid in the grid just before it', () => {
+    const layout = fc.record({
+      start: fc.integer({ min: 0, max: 30 }),
+      length: fc.integer({ min: 1, max: 30 }),
+      hidden: fc.uniqueArray(fc.integer({ min: 0, max: 70 }), { maxLength: 30 }),
+    });
+    fc.assert(
+      fc.property(layout, ({ start, length, hidden }) => {
+        const engine = new FakeStructureEngine({ s1: {} });
+        engine.hidden.set('s1', new Set(hidden));
+        const tracker = new StructureTracker(engine, { tables: [] });
+        const end = start + length - 1;
+        const ops = tracker.opsFor({ axis: StructureAxis.Rows, action: StructureAction.Remove }, { range: { startRow: start, startColumn: 0, endRow: end, endColumn: 3 }, subUnitId: 's1' });
+        const rows = sheetMaps(ops, 's1').rows;
+        let kept = start;
+        for (let row = 0; row <= end + 5; row++) {
+          const removed = row >= start && row <= end && !hidden.includes(row);
+          if (row < start) expect(rows.index(row)).toBe(row);
+          else if (removed) expect(rows.index(row)).toBeNull();
+          else expect(rows.index(row)).toBe(kept++);
+        }
+        for (let at = 1; at < ops.length; at++) expect(ops[at]!.index + ops[at]!.count).toBeLessThanOrEqual(ops[at - 1]!.index);
       }),
     );
   });

@@ -6,6 +6,11 @@
 import { mapRange, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import type { ImportedTable, StructureAnalysis, TableExtent, TableExtents } from './types';
 
+/** Whether two normalized ranges share a cell. */
+export function rangesOverlap(a: CellRange, b: CellRange): boolean {
+  return a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
+}
+
 /**
  * A table's current range: its extent moved through the ops logged since it grew, or without an
  * extent its imported range moved through every op of its sheet; null when it vanished.
