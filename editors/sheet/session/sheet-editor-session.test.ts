@@ -223,6 +223,16 @@ describe('SheetEditorSession undo groups, reveal and gridlines', () => {
     expect((h.session.engine!.liveSnapshot().sheets.s1!.showGridlines ?? 1) !== before).toBe(changes);
   });
 
+  it.each([
+    ['numbers and text', { startRow: 0, startColumn: 0, endRow: 2, endColumn: 2 }, { count: 4, numbers: 3, sum: 12, average: 4 }],
+    ['text only', { startRow: 2, startColumn: 0, endRow: 2, endColumn: 0 }, { count: 1, numbers: 0, sum: 0, average: null }],
+    ['empty cells', { startRow: 5, startColumn: 0, endRow: 9, endColumn: 5 }, { count: 0, numbers: 0, sum: 0, average: null }],
+  ])('the status figures of a selection of %s', async (_name, range, figures) => {
+    const h = track(await opened({ cells: { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } }, 1: { 2: { v: 4 } }, 2: { 0: { v: 'x' } } } }));
+    h.session.reveal('Sheet1', range);
+    expect(h.session.statusBarState).toEqual(figures);
+  });
+
   it('records each refusal with a new marker', async () => {
     let refuse: (reason: string) => void = () => {};
     const h = track(
