@@ -30,6 +30,14 @@ describe('SheetEditorSession loading and saving', () => {
     expect(cell(h, 0, 0)).toBe(9);
   });
 
+  it('counts no edit for the formula results the engine applies itself', async () => {
+    const h = track(await opened({ cells: { 0: { 0: { v: 2 }, 1: { f: '=A1*3' } } } }));
+    h.session.engine!.calculateAll();
+    await h.session.waitForCalculation();
+    expect(cell(h, 0, 1)).toBe(6);
+    expect([h.session.document.currentRevision, h.session.editedSinceLoad, h.session.document.dirty]).toEqual([0, false, false]);
+  });
+
   it('saves an unchanged workbook as the loaded bytes', async () => {
     const h = track(await opened());
     const bytes = await h.session.save();
