@@ -1,4 +1,4 @@
-import { BooleanNumber } from '@univerjs/core';
+import { BooleanNumber, Direction } from '@univerjs/core';
 import { describe, expect, it } from 'vitest';
 import type { WorkbookSnapshot } from '../import';
 import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, RuleReferencesPlugin, workbookSnapshotOf, type EngineWorkbookData, type SheetEngine } from './index';
@@ -114,7 +114,10 @@ describe('the spreadsheet engine', () => {
     try {
       engine.setEditable(false);
       await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } }).catch(() => false);
+      await engine.execute('sheet.command.insert-row', { unitId: 'book-1', subUnitId: 's1', range: { ...A1, endColumn: 9 }, direction: Direction.UP }).catch(() => false);
+      await engine.execute('sheet.command.toggle-gridlines', { unitId: 'book-1', subUnitId: 's1' }).catch(() => false);
       expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(1);
+      expect(engine.undoStatus().undos).toBe(0);
       engine.setEditable(true);
       expect(await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } })).toBe(true);
       expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(9);
