@@ -1,4 +1,4 @@
-import { CommandType, CustomCommandExecutionError, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
+import { CommandType, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import { ISuperTableService } from '@univerjs/engine-formula';
 import { SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
@@ -40,14 +40,6 @@ export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
   ['sheet.command.remove-row', { axis: StructureAxis.Rows, action: StructureAction.Remove }],
   ['sheet.command.insert-col', { axis: StructureAxis.Columns, action: StructureAction.Insert }],
   ['sheet.command.remove-col', { axis: StructureAxis.Columns, action: StructureAction.Remove }],
-]);
-
-/** The commands that finally carry out a row or column edit, with the range and sheet settled. */
-export const STRUCTURE_RANGE_COMMANDS: ReadonlyMap<string, StructureKind> = new Map([
-  ['sheet.command.insert-row-by-range', STRUCTURE_KINDS.get('sheet.command.insert-row')!],
-  ['sheet.command.remove-row-by-range', STRUCTURE_KINDS.get('sheet.command.remove-row')!],
-  ['sheet.command.insert-col-by-range', STRUCTURE_KINDS.get('sheet.command.insert-col')!],
-  ['sheet.command.remove-col-by-range', STRUCTURE_KINDS.get('sheet.command.remove-col')!],
 ]);
 
 /** What the wiring asks of the tracker and the session. */
@@ -153,15 +145,17 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
   };
   disposers.push(commands.registerCommand(logMutation), commands.registerCommand(extentsMutation));
   disposers.push(
-    commands.beforeCommandExecuted((info) => {
-      const kind = STRUCTURE_RANGE_COMMANDS.get(info.id);
-      const params = kind === undefined ? undefined : paramsFor(info, unitId);
-      if (kind === undefined || params === undefined) return;
-      const reason = hooks.refusalFor(kind, params);
-      if (reason === undefined) return;
-      hooks.refused(reason);
-      // The engine answers a command stopped this way as not run (false), without an error.
-      throw new CustomCommandExecutionError(`Refused: ${reason}`);
+    // Every row and column edit asks its interceptors before it runs; a refused one does not run.
+    injector.get(SheetInterceptorService).interceptBeforeCommand({
+      performCheck: (info) => {
+        const kind = STRUCTURE_KINDS.get(info.id);
+        const params = kind === undefined ? undefined : paramsFor(info, unitId);
+        if (kind === undefined || params === undefined) return Promise.resolve(true);
+        const reason = hooks.refusalFor(kind, params);
+        if (reason === undefined) return Promise.resolve(true);
+        hooks.refused(reason);
+        return Promise.resolve(false);
+      },
     }),
   );
   disposers.push(
