@@ -162,6 +162,28 @@ describe('the spreadsheet engine', () => {
     }
   });
 
+  it('holds a sheet filter from its resource and shows the rows of the values a column is set to', () => {
+    const data = workbook({ 1: { 1: { v: 'Region' } }, 2: { 1: { v: 'North' } }, 3: { 1: { v: 'South' } }, 4: { 1: { v: 'North' } } });
+    data.resources = [{ name: 'SHEET_FILTER_PLUGIN', data: JSON.stringify({ s1: { ref: { startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 } } }) }];
+    const engine = createSheetEngine({ snapshot: data, compose: () => composeHeadlessEngine() });
+    try {
+      expect(engine.filterModel('s2')).toBeNull();
+      const model = engine.filterModel('s1')!;
+      expect(model.range()).toMatchObject({ startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 });
+      model.setColumnValues(1, ['North']);
+      const visible = engine.structurePort().visibleRowRanges('s1', { startRow: 1, startColumn: 0, endRow: 4, endColumn: 0 });
+      expect(visible.map((run) => [run.startRow, run.endRow])).toEqual([
+        [1, 2],
+        [4, 4],
+      ]);
+      // Saved as the engine reads it back: the criteria under the column's index in the sheet.
+      const saved = JSON.parse(engine.resources().find((resource) => resource.name === 'SHEET_FILTER_PLUGIN')!.data) as Record<string, { filterColumns: unknown[] }>;
+      expect(saved.s1!.filterColumns).toEqual([{ colId: 1, filters: { filters: ['North'] } }]);
+    } finally {
+      engine.dispose();
+    }
+  });
+
   it('reads plain cell text and the raw value', () => {
     const engine = open({ 2: { 1: { v: 45000 }, 2: { v: 'x' } } });
     try {

@@ -249,10 +249,8 @@ class UniverSheetEngine implements SheetEngine {
     if (!model) return null;
     return {
       range: () => model.getRange() ?? null,
-      setColumnValues: (column, values) => {
-        const range = model.getRange();
-        model.setCriteria(column, { colId: column - range.startColumn, filters: { filters: [...values] } }, true);
-      },
+      // The engine keys a filter column by its column index in the sheet, in the model and in its criteria.
+      setColumnValues: (column, values) => model.setCriteria(column, { colId: column, filters: { filters: [...values] } }, true),
     };
   }
 
