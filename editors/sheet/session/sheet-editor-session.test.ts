@@ -163,6 +163,25 @@ describe('SheetEditorSession loading and saving', () => {
     expect(cell(h, 0, 0)).toBe(2);
   });
 
+  it('observes the theme for each instance and disconnects the observer of the instance that goes', async () => {
+    const observed: { engine: unknown; disconnect: ReturnType<typeof vi.fn> }[] = [];
+    const h = track(
+      await opened({
+        env: {
+          observeTheme: (engine) => {
+            const entry = { engine, disconnect: vi.fn() };
+            observed.push(entry);
+            return entry;
+          },
+        },
+      }),
+    );
+    expect(observed.map((entry) => entry.engine)).toEqual([h.session.engine]);
+    await h.session.load(h.store.bytes);
+    expect(observed.map((entry) => entry.disconnect.mock.calls.length)).toEqual([1, 0]);
+    expect(observed[1]!.engine).toBe(h.session.engine);
+  });
+
   it('tears everything down when disposed', async () => {
     const h = await opened();
     h.session.dispose();
