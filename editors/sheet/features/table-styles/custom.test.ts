@@ -65,7 +65,7 @@ const MINE: readonly [TableElement, ResolvedTableElement][] = [
   ['firstRowStripe', { style: {} }],
 ];
 
-function entries(style: ReadonlyMap<TableElement, ResolvedTableElement> | undefined) {
+function entries(style: ReadonlyMap<string, ResolvedTableElement> | undefined) {
   return style === undefined ? undefined : [...style].sort(([a], [b]) => a.localeCompare(b));
 }
 
