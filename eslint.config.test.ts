@@ -58,6 +58,11 @@ describe('the lint rules of the workbook editor', () => {
     ['another pure folder', 'editors/sheet/export/probe.ts', "import { probe as x } from '../package';\nexport const probe = x;\n", []],
     ['the shared limits and the ZIP code', 'editors/sheet/package/probe.ts', "import { SHEET_PACKAGE_LIMITS } from '../../../common/office-limits';\nimport { openZipArchive } from '../../../base/common/zip';\nexport const probe = [SHEET_PACKAGE_LIMITS, openZipArchive];\n", []],
     ['a text decoder', 'editors/sheet/package/probe.ts', 'export const probe = new TextDecoder();\n', []],
+    ['a Node module in a feature', 'editors/sheet/features/table-styles/probe.ts', nodeModule, ['no-restricted-imports']],
+    ['an engine package in a feature', 'editors/sheet/features/table-styles/probe.ts', "import { Univer } from '@univerjs/core';\nexport const probe = Univer;\n", ['no-restricted-imports']],
+    ['the session folder from a feature', 'editors/sheet/features/table-styles/probe.ts', "import { probe as x } from '../../session';\nexport const probe = x;\n", ['no-restricted-imports']],
+    ['the DOM globals in a feature test', 'editors/sheet/features/table-styles/probe.test.ts', 'export const probe = document.title;\n', ['no-restricted-globals']],
+    ['the styles folder from a feature', 'editors/sheet/features/table-styles/probe.ts', "import { probe as x } from '../../styles';\nexport const probe = x;\n", []],
   ])('%s', async (_label, filePath, code, expected) => {
     expect(await ruleIds(filePath, code)).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 // The record the sheet editor keeps for a loaded workbook, built from the imported workbook.
+import { resolveTableStyle } from '../features/table-styles';
 import { XLSX_RELATIONSHIP_TYPES } from '../package';
 import { analyzeWorkbookStructure } from '../structure';
 import type { XlsxStyles } from '../styles';
@@ -9,7 +10,7 @@ import { internalTarget } from './workbook-parts';
 export type TableStyleResolver = (name: string, styles: XlsxStyles, stylesXml: string | undefined) => ResolvedTableStyle | undefined;
 
 export interface EditorImportReaders {
-  /** The table style reader; without it no table style is resolved. */
+  /** The table style reader; `resolveTableStyle` unless another is given. */
   readonly tableStyle?: TableStyleResolver;
 }
 
@@ -29,7 +30,7 @@ export function editorImport(imported: ImportedWorkbook, readers: EditorImportRe
     const name = table.styleName;
     if (!name || seen.has(name)) continue;
     seen.add(name);
-    const style = readers.tableStyle?.(name, baseline.styles, stylesXml);
+    const style = (readers.tableStyle ?? resolveTableStyle)(name, baseline.styles, stylesXml);
     if (style !== undefined) tableStyles.set(name, style);
   }
   const structure = analyzeWorkbookStructure({ pkg: baseline.pkg, sheets: baseline.sheets.filter((sheet) => sheet.part !== '') }, imported.unshownLinks);

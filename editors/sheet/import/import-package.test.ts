@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
+import { themeXml } from '../../../testing/office/theme-parts';
 import { XlsxPackage, UnclosedXmlElementError } from '../package';
+import { ENGINE_BOOLEAN, ENGINE_BORDER_STYLES, applyTint } from '../styles';
 import { definedNames } from './defined-names';
 import { editorImport } from './editor-import';
 import { withoutFuturePrefix } from './formula-text';
@@ -345,7 +347,7 @@ describe('the editor import record', () => {
       tableStyle: (name, _styles, stylesXml) => {
         asked.push(name);
         expect(stylesXml).toBe(STYLES);
-        return name === 'Missing' ? undefined : { name };
+        return name === 'Missing' ? undefined : new Map();
       },
     });
     expect(asked).toEqual(['TableStyleMedium2', 'Missing']);
@@ -360,6 +362,25 @@ describe('the editor import record', () => {
     expect(record.structure.sheets.get('sheet-1')?.tables.map((table) => table.name)).toEqual(['One', 'Two']);
     expect(record.palette).toEqual(['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47']);
     expect(record.themeColors[0]).toHaveLength(10);
-    expect(record.tableStyles.size).toBe(0);
+  });
+
+  it('resolves the table styles with the built-in reader: one entry for a shared name, none for a name that resolves to nothing', () => {
+    const record = editorImport(result);
+    expect([...record.tableStyles.keys()]).toEqual(['TableStyleMedium2']);
+  });
+
+  it("resolves a built-in style in the file's theme", () => {
+    const themed = importXlsxPackage(
+      open({
+        styles: STYLES,
+        theme: themeXml({ accent1: '<a:srgbClr val="C00000"/>', lt1: '<a:srgbClr val="FFFFF0"/>' }),
+        sheets: [{ name: 'A', tables: [{ name: 'One', ref: 'A1:B3', columns: ['x', 'y'], style: 'TableStyleMedium2' }] }],
+      }),
+    );
+    const style = editorImport(themed).tableStyles.get('TableStyleMedium2');
+    const line = { s: ENGINE_BORDER_STYLES.thin, cl: { rgb: `#${applyTint('C00000', 0.3999755851924192)}` } };
+    expect(style?.get('headerRow')).toEqual({ style: { bl: ENGINE_BOOLEAN.True, cl: { rgb: '#FFFFF0' }, bg: { rgb: '#C00000' } } });
+    expect(style?.get('firstRowStripe')).toEqual({ style: { bg: { rgb: `#${applyTint('C00000', 0.7999816888943144)}` } } });
+    expect(style?.get('wholeTable')).toEqual({ style: { cl: { rgb: '#000000' }, bd: { l: line, r: line, t: line, b: line } }, horizontal: line });
   });
 });

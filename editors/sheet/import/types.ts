@@ -3,6 +3,7 @@
  * here by the engine's field names, so that the pure folders need not import the engine), the
  * baseline every save is computed against, the imported workbook and the editor's import record.
  */
+import type { ResolvedTableStyle } from '../features/table-styles';
 import type { XlsxPackage } from '../package';
 import type { CellRange } from '../refs';
 import type { ImportedTable, StructureAnalysis, UnshownLinks } from '../structure';
@@ -182,8 +183,7 @@ export interface ImportedWorkbook extends ImportedContent {
   readonly baseline: WorkbookBaseline;
 }
 
-/** A table style resolved from its name (its records belong to the table style reader). */
-export type ResolvedTableStyle = unknown;
+export type { ResolvedTableStyle } from '../features/table-styles';
 
 /** The editor's record of a loaded workbook, built by `editorImport`. */
 export interface SheetEditorImport extends ImportedContent {
