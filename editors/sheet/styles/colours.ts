@@ -1,6 +1,7 @@
 // The colour rules of a workbook: the theme's twelve slots, the indexed palette, the SpreadsheetML
 // tint and the colour text the engine hands back. Theme slots hold six hexadecimal digits as the
 // theme writes them; every other colour here is "#" and six upper-case digits.
+import { lookupTable } from '../../../base/common/lookup-table';
 import { hslToRgb, rgbToHsl } from '../../../base/common/hsl';
 import { firstXmlElement, xmlAttribute } from '../package';
 
@@ -12,7 +13,7 @@ export type ThemeSlot = (typeof THEME_SLOTS)[number];
 export const DEFAULT_THEME_COLOURS: readonly string[] = Object.freeze(['FFFFFF', '000000', 'E7E6E6', '44546A', '4472C4', 'ED7D31', 'A5A5A5', 'FFC000', '5B9BD5', '70AD47', '0563C1', '954F72']);
 
 /** The DrawingML aliases of the first four scheme colours. */
-const SCHEME_ALIASES: Readonly<Record<string, ThemeSlot>> = Object.freeze({ tx1: 'dk1', bg1: 'lt1', tx2: 'dk2', bg2: 'lt2' });
+const SCHEME_ALIASES: Readonly<Record<string, ThemeSlot>> = lookupTable({ tx1: 'dk1', bg1: 'lt1', tx2: 'dk2', bg2: 'lt2' });
 
 /**
  * The default indexed palette of SpreadsheetML: 64 colours, then the system foreground (64) and

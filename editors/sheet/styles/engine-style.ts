@@ -1,5 +1,6 @@
 // The spreadsheet engine's style record, typed here by its field names so that the pure folders need
 // not import the engine, and the two conversions between it and a `NormalizedStyle`.
+import { lookupTable } from '../../../base/common/lookup-table';
 import { normalizeColor } from './colours';
 import { EMPTY_ALIGNMENT, EMPTY_FONT, EMPTY_STYLE, type BorderSide, type BorderSideName, type NormalizedBorder, type NormalizedFont, type NormalizedStyle } from './normalized-style';
 
@@ -15,7 +16,7 @@ export const ENGINE_BASELINE = Object.freeze({ Normal: 1, Subscript: 2, Superscr
 export const ENGINE_WRAP = Object.freeze({ Unspecified: 0, Overflow: 1, Clip: 2, Wrap: 3 } as const);
 
 /** The engine's border line styles by SpreadsheetML border style name (every named style has one). */
-export const ENGINE_BORDER_STYLES: Readonly<Record<string, number>> = Object.freeze({
+export const ENGINE_BORDER_STYLES: Readonly<Record<string, number>> = lookupTable({
   thin: 1,
   hair: 2,
   dotted: 3,
@@ -32,9 +33,9 @@ export const ENGINE_BORDER_STYLES: Readonly<Record<string, number>> = Object.fre
 });
 
 /** The engine's horizontal alignments by SpreadsheetML value; "general" and "fill" have none. */
-export const ENGINE_HORIZONTAL: Readonly<Record<string, number>> = Object.freeze({ left: 1, center: 2, centerContinuous: 2, right: 3, justify: 4, distributed: 6 });
+export const ENGINE_HORIZONTAL: Readonly<Record<string, number>> = lookupTable({ left: 1, center: 2, centerContinuous: 2, right: 3, justify: 4, distributed: 6 });
 /** The engine's vertical alignments by SpreadsheetML value; "justify" and "distributed" have none. */
-export const ENGINE_VERTICAL: Readonly<Record<string, number>> = Object.freeze({ top: 1, center: 2, bottom: 3 });
+export const ENGINE_VERTICAL: Readonly<Record<string, number>> = lookupTable({ top: 1, center: 2, bottom: 3 });
 const ENGINE_VERTICAL_BOTTOM = 3;
 
 /** The SpreadsheetML value an engine value maps back to: the first name of that value, and 5 (both sides) as justify. */

@@ -1,5 +1,6 @@
 // The built-in number formats of SpreadsheetML: the codes that ids below the first custom id stand
 // for, with the date and time forms that follow the format locale.
+import { lookupTable } from '../../../base/common/lookup-table';
 
 /** The first id a workbook's own number formats take. */
 export const FIRST_CUSTOM_FORMAT_ID = 164;
@@ -45,7 +46,7 @@ const BUILT_IN_FORMATS: ReadonlyMap<number, string> = new Map([
 ]);
 
 /** The locale forms of the date formats, by language and region, then by language alone. */
-const LOCALE_FORMATS: Readonly<Record<string, Readonly<Record<number, string>>>> = Object.freeze({
+const LOCALE_FORMATS: Readonly<Record<string, Readonly<Record<number, string>>>> = lookupTable({
   'en-gb': { 14: 'dd/mm/yyyy', 22: 'dd/mm/yyyy hh:mm' },
   de: { 14: 'dd.mm.yyyy', 22: 'dd.mm.yyyy hh:mm' },
   fr: { 14: 'dd/mm/yyyy', 22: 'dd/mm/yyyy hh:mm' },

@@ -151,6 +151,15 @@ describe('fonts, fills, borders and alignment', () => {
     expect(border).toEqual({ left: { style: 'thick', color: '#00FF00' }, top: { style: 'mediumDashDot', color: '#000000' }, diagonalUp: { style: 'dashed', color: '#000000' } });
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('takes the name %s of no style for no style at all', (name) => {
+    const border = normalizedBorder(`<border><left style="${name}"/><top style="thin"/></border>`, empty);
+    expect(border).toEqual({ top: { style: 'thin', color: '#000000' } });
+    expect(normalizedAlignment(`<alignment horizontal="${name}" vertical="${name}"/>`)).toEqual({ wrap: false, shrink: false });
+    const style = toEngineStyle({ ...EMPTY_STYLE, border: { left: { style: name, color: '#000000' } }, alignment: { horizontal: name, vertical: name, wrap: false, shrink: false } });
+    expect(() => structuredClone(style)).not.toThrow();
+    expect(Object.values(style).some((value) => typeof value === 'function')).toBe(false);
+  });
+
   it.each([
     ['<alignment horizontal="centerContinuous" vertical="bottom"/>', { horizontal: 'center', wrap: false, shrink: false }],
     ['<alignment horizontal="general" vertical="justify" wrapText="true" shrinkToFit="1"/>', { wrap: true, shrink: true }],

@@ -24,7 +24,7 @@ const colourTag = fc.oneof(
 );
 const edge = fc.record({
   side: fc.constantFrom('left', 'right', 'top', 'bottom', 'start', 'end', 'horizontal', 'vertical', 'diagonal'),
-  style: fc.constantFrom('thin', 'medium', 'dashed', 'double', 'none', 'bogus', ''),
+  style: fc.constantFrom('thin', 'medium', 'dashed', 'double', 'none', 'bogus', '', 'constructor', 'toString'),
   colour: colourTag,
 });
 const dxf = fc
