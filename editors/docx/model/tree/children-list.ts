@@ -65,7 +65,6 @@ export function childAt(node: ElementNode, at: number): TreeNode | undefined {
   const list = chunksOf(node);
   if (list === undefined) return node.children[at];
   if (list.flat !== undefined) return list.flat[at];
-  if (!Number.isInteger(at) || at < 0 || at >= list.length) return undefined;
   const chunk = chunkAt(list, at);
   return (list.chunks[chunk] as readonly TreeNode[])[at - (list.starts[chunk] as number)];
 }
@@ -88,7 +87,7 @@ export function childrenSlice(node: ElementNode, start: number, end: number): Tr
   if (list === undefined) return node.children.slice(start, end);
   if (list.flat !== undefined) return list.flat.slice(start, end);
   const from = placeIn(list.length, start);
-  const to = Math.max(from, placeIn(list.length, end));
+  const to = placeIn(list.length, end);
   const out: TreeNode[] = [];
   if (from === to) return out;
   let chunk = chunkAt(list, from);
