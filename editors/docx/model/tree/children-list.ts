@@ -178,11 +178,21 @@ export function withSplicedChildren(node: ElementNode, start: number, deleteCoun
   return withList(node, splicedCopy(node.children, start, deleteCount, inserted), true);
 }
 
-/** A fresh array of the items with the splice made. A frozen array is copied by spreading it: `slice` and `splice` take a slow path on one. */
+/**
+ * A fresh array of the items with the splice made. A frozen array is copied by spreading it or by
+ * reading it in order: `slice` and `splice` take a slow path on one, and a long run given as
+ * arguments would overflow the stack.
+ */
 function splicedCopy(items: readonly TreeNode[], start: number, deleteCount: number, inserted: readonly TreeNode[]): TreeNode[] {
-  const copy = [...items];
-  if (deleteCount === 1 && inserted.length === 1) copy[start] = inserted[0] as TreeNode;
-  else copy.splice(start, deleteCount, ...inserted);
+  if (deleteCount === 1 && inserted.length === 1) {
+    const copy = [...items];
+    copy[start] = inserted[0] as TreeNode;
+    return copy;
+  }
+  const copy: TreeNode[] = [];
+  for (let at = 0; at < start; at += 1) copy.push(items[at] as TreeNode);
+  for (const node of inserted) copy.push(node);
+  for (let at = start + deleteCount; at < items.length; at += 1) copy.push(items[at] as TreeNode);
   return copy;
 }
 
