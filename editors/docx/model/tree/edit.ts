@@ -120,6 +120,11 @@ function collectSubtree(root: TreeNode, nodes: Map<string, TreeNode>, parents: M
   }
 }
 
+/** Puts the element's children on the stack one by one: a long list given as call arguments would overflow the stack. */
+function pushChildren(pending: TreeNode[], node: ElementNode): void {
+  for (const child of node.children) pending.push(child);
+}
+
 function removeSubtree(index: NodeIndex, node: TreeNode): void {
   const pending: TreeNode[] = [node];
   while (pending.length > 0) {
@@ -130,7 +135,7 @@ function removeSubtree(index: NodeIndex, node: TreeNode): void {
       index.nodes.delete(next.id);
       index.parents.delete(next.id);
     } else index.counts.set(next.id, count);
-    if (isElement(next)) pending.push(...next.children);
+    if (isElement(next)) pushChildren(pending, next);
   }
 }
 
@@ -346,7 +351,7 @@ function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> 
   while (pending.length > 0) {
     const next = pending.pop() as TreeNode;
     if (index.nodes.has(next.id)) found.add(next.id);
-    if (isElement(next)) pending.push(...next.children);
+    if (isElement(next)) pushChildren(pending, next);
   }
   return found;
 }
