@@ -2,7 +2,7 @@ import { buildParagraphOffsetMap, collectParagraphs } from '../editors/docx/mode
 import { buildCopyFragment } from '../editors/docx/model/fragments';
 import { normalizeParagraphIds, savePackage, writeZipPackage, type OpcPackage } from '../editors/docx/model/package';
 import { DocumentSession, classifyPackageReplacement, type StoryScope } from '../editors/docx/model/session';
-import { compareTrees, isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode } from '../editors/docx/model/tree';
+import { childAt, childCount, compareTrees, isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode } from '../editors/docx/model/tree';
 import { createEditOpDispatcher } from '../editors/docx/operations';
 import { REAL_DOCX_SKIP_REASON, REPORT_PAGE_COUNT, realDocxFixtures } from '../testing/office/docx-fixtures';
 import { mainPartOfParagraphs, opened, packageOfMainPart, refusingWriter } from './docx-package/documents';
@@ -78,7 +78,7 @@ function typingTarget(paragraphCount: number): TypingTarget {
 }
 
 function targetParagraph(target: TypingTarget): ElementNode {
-  return bodyOf(target.session.bodyStore().part).children[target.place] as ElementNode;
+  return childAt(bodyOf(target.session.bodyStore().part), target.place) as ElementNode;
 }
 
 function typeOne(target: TypingTarget): void {
@@ -150,7 +150,7 @@ function runHistoryHeap(): void {
     const held: PackagePart[] = [];
     let part = target.session.bodyStore().part;
     for (let step = 0; step < HISTORY_STEPS; step += 1) {
-      const paragraph = bodyOf(part).children[target.place] as ElementNode;
+      const paragraph = childAt(bodyOf(part), target.place) as ElementNode;
       part = bareEdit(part, lastText(paragraph));
       held.push(part);
     }
@@ -171,7 +171,7 @@ function runHistoryHeap(): void {
   const body = bodyOf(target.session.bodyStore().part);
   const note = heapCollected() ? '' : '; no gc, so the figures include garbage';
   console.log(
-    `history heap per commit: ${(perCommit / KB).toFixed(1)} KB, ${(perCommit / pathBytes).toFixed(2)}x the changed path (${(pathBytes / KB).toFixed(1)} KB a bare replaceNode holds: a body of ${body.children.length} children copied, then paragraph, run and text) over ${HISTORY_STEPS} commits into 10,000 paragraphs${note}`,
+    `history heap per commit: ${(perCommit / KB).toFixed(1)} KB, ${(perCommit / pathBytes).toFixed(2)}x the changed path (${(pathBytes / KB).toFixed(1)} KB a bare replaceNode holds: the body of ${childCount(body)} children, then paragraph, run and text) over ${HISTORY_STEPS} commits into 10,000 paragraphs${note}`,
   );
   console.log(`undo and redo heap per step: ${(perStep / KB).toFixed(2)} KB, ${(perStep / pathBytes).toFixed(2)}x the changed path, over ${HISTORY_STEPS} undo and ${HISTORY_STEPS} redo steps${note}`);
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { recordJournal } from '../package/journal';
 import {
   W_NAMESPACE,
   checkChangedPart,
@@ -501,5 +502,29 @@ describe('the shape of a long container after an edit of one child', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('an element of more children than a call takes arguments', () => {
+  const CHILDREN = 200_000;
+  const wide = parsed(`<w:document ${W}><w:body><w:customXml>${'<w:p/>'.repeat(CHILDREN)}</w:customXml><w:p/></w:body></w:document>`);
+  const body = wide.root.children[0] as ElementNode;
+  const wrapper = body.children[0] as ElementNode;
+  const lastChild = wrapper.children[CHILDREN - 1] as TreeNode;
+  // The edit, how many children the body has after it, and whether the wide element is still in the tree.
+  const edits: ReadonlyArray<readonly [string, () => TreeEditResult, number, boolean]> = [
+    ['deleted', () => deleteNode(wide, wrapper.id), 1, false],
+    ['replaced by a paragraph', () => replaceNode(wide, wrapper.id, freezeTree({ ...(body.children[1] as ElementNode), id: mintNodeIds(wide, 1)[0] as string })), 2, false],
+    ['copied in while the journal records', () => recordJournal(() => insertNodeChildren(wide, body.id, 2, [withFreshIds(wrapper, wide)])).result, 3, true],
+  ];
+
+  it.each(edits)('is %s and the index follows', (_, edit, bodyChildren, kept) => {
+    const part = edited(edit());
+    const after = part.root.children[0] as ElementNode;
+    expect(after.children).toHaveLength(bodyChildren);
+    const last = after.children[bodyChildren - 1] as ElementNode;
+    expect(parentOf(part, last.id)).toBe(after);
+    expect(findNode(part, wrapper.id) !== undefined).toBe(kept);
+    expect(findNode(part, lastChild.id) !== undefined).toBe(kept);
   });
 });

@@ -5,6 +5,7 @@ import {
   recordReplacement,
   type ExistingIds,
 } from '../package/journal';
+import { childAt, childCount, childrenSlice, indexOfChild, withChildren, withSplicedChildren } from './children-list';
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { attributesFitKind, shapeRuleHolds, shapeRuleHoldsSince } from './kinds';
 import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
@@ -26,6 +27,7 @@ export interface TreeEditOptions {
 }
 
 const GONE: unique symbol = Symbol('gone');
+const NO_NODES: readonly TreeNode[] = Object.freeze([]);
 
 /**
  * A map over a shared base with its own changes on top, so a derived index copies what changed,
@@ -118,6 +120,11 @@ function collectSubtree(root: TreeNode, nodes: Map<string, TreeNode>, parents: M
   }
 }
 
+/** Puts the element's children on the stack one by one: a long list given as call arguments would overflow the stack. */
+function pushChildren(pending: TreeNode[], node: ElementNode): void {
+  for (const child of node.children) pending.push(child);
+}
+
 function removeSubtree(index: NodeIndex, node: TreeNode): void {
   const pending: TreeNode[] = [node];
   while (pending.length > 0) {
@@ -128,7 +135,7 @@ function removeSubtree(index: NodeIndex, node: TreeNode): void {
       index.nodes.delete(next.id);
       index.parents.delete(next.id);
     } else index.counts.set(next.id, count);
-    if (isElement(next)) pending.push(...next.children);
+    if (isElement(next)) pushChildren(pending, next);
   }
 }
 
@@ -189,12 +196,12 @@ function knownEnds(before: ElementNode, after: ElementNode): { head: number; tai
  */
 function keptEnds(before: ElementNode, after: ElementNode): { head: number; tail: number } {
   const known = knownEnds(before, after);
-  const old = before.children;
-  const next = after.children;
+  const oldLength = childCount(before);
+  const nextLength = childCount(after);
   let head = known.head;
-  while (head < old.length && head < next.length && old[head] === next[head]) head += 1;
-  let tail = Math.min(known.tail, old.length - head, next.length - head);
-  while (tail < old.length - head && tail < next.length - head && old[old.length - 1 - tail] === next[next.length - 1 - tail]) tail += 1;
+  while (head < oldLength && head < nextLength && childAt(before, head) === childAt(after, head)) head += 1;
+  let tail = Math.min(known.tail, oldLength - head, nextLength - head);
+  while (tail < oldLength - head && tail < nextLength - head && childAt(before, oldLength - 1 - tail) === childAt(after, nextLength - 1 - tail)) tail += 1;
   return { head, tail };
 }
 
@@ -209,11 +216,9 @@ function updateSubtree(index: NodeIndex, oldNode: TreeNode, newNode: TreeNode, p
   if (index.nodes.get(newNode.id) === oldNode) index.nodes.set(newNode.id, newNode);
   if (parentId === undefined) index.parents.delete(newNode.id);
   else index.parents.set(newNode.id, parentId);
-  const before = oldNode.children;
-  const after = newNode.children;
   const { head, tail } = keptEnds(oldNode, newNode);
-  const oldMiddle = before.slice(head, before.length - tail);
-  const newMiddle = after.slice(head, after.length - tail);
+  const oldMiddle = childrenSlice(oldNode, head, childCount(oldNode) - tail);
+  const newMiddle = childrenSlice(newNode, head, childCount(newNode) - tail);
   const oldById = new Map(oldMiddle.map((child) => [child.id, child]));
   const matched = new Map<TreeNode, TreeNode>();
   const kept = new Set<TreeNode>();
@@ -346,7 +351,7 @@ function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> 
   while (pending.length > 0) {
     const next = pending.pop() as TreeNode;
     if (index.nodes.has(next.id)) found.add(next.id);
-    if (isElement(next)) pending.push(...next.children);
+    if (isElement(next)) pushChildren(pending, next);
   }
   return found;
 }
@@ -358,8 +363,8 @@ function subtreeIds(nodes: readonly TreeNode[], part: PackagePart): Set<string> 
  */
 function placeAmong(parent: ElementNode, child: TreeNode, counts: LayeredMap<number>): number {
   const last = SPLICES.get(parent)?.head;
-  if (last !== undefined && parent.children[last] === child && counts.get(child.id) === 1) return last;
-  return parent.children.indexOf(child);
+  if (last !== undefined && childAt(parent, last) === child && counts.get(child.id) === 1) return last;
+  return indexOfChild(parent, child);
 }
 
 /** Rebuilds the path from the root to the node with the id, with the replacement (or nothing) in its place. */
@@ -374,12 +379,9 @@ function rebuildPath(part: PackagePart, id: string, replacement: TreeNode | unde
     const ancestor = path[i] as ElementNode;
     const at = placeAmong(ancestor, child, counts);
     if (at < 0) return undefined;
-    const children = [...ancestor.children];
-    if (current === undefined) children.splice(at, 1);
-    else children[at] = current;
+    const rebuilt = withSplicedChildren(ancestor, at, 1, current === undefined ? NO_NODES : [current]);
     child = ancestor;
-    const rebuilt: ElementNode = Object.freeze({ ...ancestor, children: Object.freeze(children) });
-    noteSplice(ancestor, rebuilt, at, ancestor.children.length - at - 1);
+    noteSplice(ancestor, rebuilt, at, childCount(ancestor) - at - 1);
     current = rebuilt;
   }
   if (current === undefined || !isElement(current)) return undefined;
@@ -395,10 +397,6 @@ function finish(previous: PackagePart, next: PackagePart | undefined, id: string
   }
   if (isJournalRecording()) record();
   return { ok: true, part: next };
-}
-
-function withChildren(node: ElementNode, children: readonly TreeNode[]): ElementNode {
-  return Object.freeze({ ...node, children: Object.freeze([...children]) });
 }
 
 /** The part with the node's child list replaced; current children given again are kept as they are. */
@@ -421,10 +419,11 @@ export function insertNodeChildren(part: PackagePart, id: string, index: number,
   if (node === undefined || !isElement(node)) return missing(id);
   const scope = inScopeBindingsAt(part, node);
   const inserted = nodes.map((child) => redeclarePrefixes(child, scope));
-  const at = Math.max(0, Math.min(node.children.length, Number.isFinite(index) ? Math.trunc(index) : index > 0 ? node.children.length : 0));
+  const length = childCount(node);
+  const at = Math.max(0, Math.min(length, Number.isFinite(index) ? Math.trunc(index) : index > 0 ? length : 0));
   const existing: ExistingIds = isJournalRecording() ? subtreeIds(inserted, part) : new Set();
-  const changed = withChildren(node, [...node.children.slice(0, at), ...inserted, ...node.children.slice(at)]);
-  noteSplice(node, changed, at, node.children.length - at);
+  const changed = withSplicedChildren(node, at, 0, inserted);
+  noteSplice(node, changed, at, length - at);
   return finish(part, rebuildPath(part, id, changed), id, options, () => {
     recordChildrenChange(id, node.children, changed.children, existing, indexOf(part.root).nodes);
   });
@@ -501,13 +500,12 @@ function check(next: PackagePart, previous: PackagePart | undefined): TreeCheckR
     }
     // Children kept from the old version need no look: matched by identity from both ends, then in the middle.
     const earlier = old as ElementNode;
-    const before = earlier.children;
-    const after = node.children;
     const { head, tail } = keptEnds(earlier, node);
-    const kept = new Set(before.slice(head, before.length - tail));
+    const kept = new Set(childrenSlice(earlier, head, childCount(earlier) - tail));
+    const middle = childrenSlice(node, head, childCount(node) - tail);
     const added: TreeNode[] = [];
-    for (let i = after.length - 1 - tail; i >= head; i -= 1) {
-      const child = after[i] as TreeNode;
+    for (let i = middle.length - 1; i >= 0; i -= 1) {
+      const child = middle[i] as TreeNode;
       if (!kept.has(child)) added.push(child);
     }
     checkElement(node, scope, issues, { earlier, added });
