@@ -119,7 +119,7 @@ export function contentControlInlineChildren(node: TreeNode): readonly TreeNode[
     if (isControlContent(child)) {
       contents += 1;
       if (contents > 1) return null;
-      out.push(...child.children);
+      for (const grandchild of child.children) out.push(grandchild);
     } else out.push(child);
   }
   return out;

@@ -22,7 +22,7 @@ function firstText(part: PackagePart): TextNode | null {
     if (!isElement(node)) continue;
     const only = node.children[0];
     if (node.kind === 'text' && only !== undefined && !isElement(only) && only.value.trim() !== '') return only;
-    stack.push(...[...node.children].reverse());
+    for (let at = node.children.length - 1; at >= 0; at -= 1) stack.push(node.children[at]!);
   }
   return null;
 }

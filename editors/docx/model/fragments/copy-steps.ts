@@ -85,7 +85,7 @@ export function tableFragment(table: ElementNode, coverage: Coverage, out: TreeN
     if (kept !== null) out.push(kept);
     return;
   }
-  out.push(...inRange);
+  for (const node of inRange) out.push(node);
 }
 
 /**
@@ -184,7 +184,7 @@ export function unwrapPartialContentControls(container: readonly TreeNode[], cou
     }
     if (answer === child && out === undefined) return;
     out ??= container.slice(0, at);
-    if (Array.isArray(answer)) out.push(...(answer as readonly TreeNode[]));
+    if (Array.isArray(answer)) for (const node of answer as readonly TreeNode[]) out.push(node);
     else out.push(answer as TreeNode);
   });
   return out === undefined ? container : Object.freeze(out);

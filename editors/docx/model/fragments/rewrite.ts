@@ -18,7 +18,7 @@ export function rewriteNodes(nodes: readonly TreeNode[], visit: (element: Elemen
     if (answer === node && out === undefined) return;
     out ??= nodes.slice(0, at);
     if (answer === null) return;
-    if (Array.isArray(answer)) out.push(...(answer as readonly TreeNode[]));
+    if (Array.isArray(answer)) for (const node of answer as readonly TreeNode[]) out.push(node);
     else out.push(answer as TreeNode);
   });
   return out === undefined ? nodes : Object.freeze(out);

@@ -248,7 +248,7 @@ function indexSubtree(node: TreeNode, into: Map<string, TreeNode>): void {
   while (pending.length > 0) {
     const next = pending.pop() as TreeNode;
     if (!into.has(next.id)) into.set(next.id, next);
-    if (next.kind !== 'textValue') pending.push(...next.children);
+    if (next.kind !== 'textValue') for (const child of next.children) pending.push(child);
   }
 }
 

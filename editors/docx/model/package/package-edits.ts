@@ -315,7 +315,7 @@ function freshNodeId(part: PackagePart, base: string): string {
   while (pending.length > 0) {
     const node = pending.pop()!;
     used.add(node.id);
-    if (isElement(node)) pending.push(...node.children);
+    if (isElement(node)) for (const child of node.children) pending.push(child);
   }
   let id = base;
   for (let number = 2; used.has(id); number += 1) id = `${base}~${number}`;

@@ -419,7 +419,7 @@ export function freezeTree<T extends TreeNode>(node: T): T {
       Object.freeze(next.namespaceBindings);
       Object.freeze(next.attributes);
       Object.freeze(next.children);
-      pending.push(...next.children);
+      for (const child of next.children) pending.push(child);
     }
     Object.freeze(next);
   }

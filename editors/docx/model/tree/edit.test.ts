@@ -518,6 +518,13 @@ describe('an element of more children than a call takes arguments', () => {
     ['copied in while the journal records', () => recordJournal(() => insertNodeChildren(wide, body.id, 2, [withFreshIds(wrapper, wide)])).result, 3, true],
   ];
 
+  it('is frozen whole when built anew', () => {
+    const thawed = { ...wrapper, children: [...wrapper.children].map((child) => ({ ...child })) } as ElementNode;
+    const frozen = freezeTree(thawed);
+    expect(Object.isFrozen(frozen.children)).toBe(true);
+    expect(Object.isFrozen(frozen.children[CHILDREN - 1])).toBe(true);
+  });
+
   it.each(edits)('is %s and the index follows', (_, edit, bodyChildren, kept) => {
     const part = edited(edit());
     const after = part.root.children[0] as ElementNode;

@@ -183,7 +183,7 @@ function elementIds(node: TreeNode, into: Set<string>): Set<string> {
     const next = pending.pop() as TreeNode;
     if (!isElement(next)) continue;
     into.add(next.id);
-    pending.push(...next.children);
+    for (const child of next.children) pending.push(child);
   }
   return into;
 }
