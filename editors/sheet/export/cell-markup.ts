@@ -9,6 +9,7 @@ import { formulaForExcel } from './excel-formula';
 export const ERROR_VALUES: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA', '#SPILL!', '#CALC!', '#FIELD!', '#BLOCKED!', '#CONNECT!', '#BUSY!', '#UNKNOWN!']);
 
 /** Characters XML 1.0 cannot carry, and text that reads as an escape already. */
+// eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
 const UNCARRIED = /_(?=x[0-9A-Fa-f]{4}_)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The SpreadsheetML string escape: "_xHHHH_" for each character XML cannot carry, and "_x005F_" before text that would read as one. */
