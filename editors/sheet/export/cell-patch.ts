@@ -88,7 +88,8 @@ export function patchedCell(cell: SheetCell | undefined, row: number, column: nu
   if (patch.content || patch.materialize || cell === undefined) {
     let markup: string | undefined;
     if (!patch.content && patch.materialize && cell !== undefined) {
-      const state = pendingState(cell.markup, row, column, context);
+      const pending = pendingState(cell.markup, row, column, context);
+      const state = patch.cached ? { ...pending, value: patch.current.value } : pending;
       markup = freshCell(reference, style, state, state.formula);
     } else markup = freshCell(reference, style, patch.current, isFormulaCell(patch.current) ? formulaText(patch, row, column, context) : undefined);
     return markup === undefined ? undefined : addElementPrefix(markup, prefix);

@@ -52,6 +52,8 @@ export interface EngineSheet extends SheetViewSnapshot {
   readonly rowData?: Readonly<Record<number, EngineRow | undefined>>;
   readonly columnData?: Readonly<Record<number, EngineColumn | undefined>>;
   readonly mergeData?: readonly CellRange[];
+  /** The default row height in pixels. */
+  readonly defaultRowHeight?: number;
 }
 
 export interface EngineWorkbook {
