@@ -20,6 +20,7 @@ export const X14_NAMESPACE = 'http://schemas.microsoft.com/office/spreadsheetml/
 const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
+const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
 /** One cell: a value, a formula with its cached value, or a member of a shared formula group. */
@@ -63,6 +64,12 @@ export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'l
   parts?: OfficePackageParts;
   /** Content types of the further parts: part name (no leading "/") to content type. */
   contentTypes?: Record<string, string>;
+  /** Workbook children before `sheets` (bookViews …), without prefix. */
+  workbookBefore?: string;
+  /** Workbook children after `sheets` (definedNames, calcPr …), without prefix. */
+  workbookAfter?: string;
+  /** A calculation chain part, with its relationship and content type. */
+  calcChain?: string;
 }
 
 /**
@@ -198,7 +205,13 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     contentTypes['xl/styles.xml'] = STYLES_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' });
   }
-  parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, writer.element('sheets', {}, sheets.join('')));
+  if (options.calcChain !== undefined) {
+    parts['xl/calcChain.xml'] = options.calcChain;
+    contentTypes['xl/calcChain.xml'] = CALC_CHAIN_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('calcChain'), target: 'calcChain.xml' });
+  }
+  const workbookContent = writer.markup(options.workbookBefore) + writer.element('sheets', {}, sheets.join('')) + writer.markup(options.workbookAfter);
+  parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, workbookContent);
   parts['xl/_rels/workbook.xml.rels'] = relationshipsXml(workbookRelationships);
   // The least package's worksheet goes when the workbook has none by its name.
   const omit = [...(options.omit ?? []), ...(parts['xl/worksheets/sheet1.xml'] === undefined ? ['xl/worksheets/sheet1.xml'] : [])];
