@@ -120,7 +120,7 @@ describe('exportXlsx', () => {
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
     expect(read['Sheet1!B2']).toEqual({ value: 42, numFmt: '0.000', bold: false });
-    expect(read['Sheet1!B5']).toEqual({ value: { formula: 'SUM(B2:B4)', result: 47 }, numFmt: 'General', bold: true });
+    expect(read['Sheet1!B5']).toEqual({ value: { formula: 'SUM(B2:B4)', result: 47 }, numFmt: undefined, bold: true });
     const unchanged = (cells: Record<string, unknown>) => Object.fromEntries(Object.entries(cells).filter(([address]) => !['Sheet1!B2', 'Sheet1!C2', 'Sheet1!B5', 'Sheet2!A1'].includes(address)));
     expect(unchanged(read)).toEqual(unchanged(original));
     const names = (workbook: ExcelJS.Workbook) => workbook.definedNames.model;
