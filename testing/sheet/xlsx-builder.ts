@@ -21,6 +21,7 @@ const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadshee
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
 const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
+const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
 /** One cell: a value, a formula with its cached value, or a member of a shared formula group. */
@@ -52,6 +53,22 @@ export interface XlsxSheetSpec {
   state?: 'hidden' | 'veryHidden';
   /** Relationships of the worksheet part. */
   relationships?: readonly RelationshipSpec[];
+  /** Table parts of the sheet, written as `xl/tables/tableN.xml` and listed in `tableParts` after `after`. */
+  tables?: readonly XlsxTableSpec[];
+}
+
+/** One table part (list object) of a sheet. */
+export interface XlsxTableSpec {
+  /** `name` and, unless `displayName` is given, `displayName`. */
+  name: string;
+  displayName?: string;
+  ref: string;
+  /** The `tableColumn` names in order. */
+  columns: readonly string[];
+  headerRowCount?: number;
+  totalsRowCount?: number;
+  /** The `name` of `tableStyleInfo`; none written when absent. */
+  style?: string;
 }
 
 export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'level'> {
@@ -169,12 +186,25 @@ function cellXml(writer: Writer, cell: XlsxCellSpec, strings: Map<string, number
   return writer.element('c', { r: cell.ref, s: cell.style, t: type }, parts.length > 0 ? parts.join('') : undefined);
 }
 
-function worksheetXml(writer: Writer, sheet: XlsxSheetSpec, strings: Map<string, number>): string {
+function tableXml(writer: Writer, table: XlsxTableSpec, id: number): string {
+  const columns = table.columns.map((name, at) => writer.element('tableColumn', { id: at + 1, name })).join('');
+  const style = table.style === undefined ? '' : writer.element('tableStyleInfo', { name: table.style, showRowStripes: 1 });
+  const attributes = { id, name: table.name, displayName: table.displayName ?? table.name, ref: table.ref, headerRowCount: table.headerRowCount, totalsRowCount: table.totalsRowCount };
+  return XML_DECLARATION + writer.root('table', attributes, writer.element('tableColumns', { count: table.columns.length }, columns) + style);
+}
+
+/** The `tableParts` element of a sheet whose tables have the relationship ids given. */
+function tablePartsXml(writer: Writer, ids: readonly string[]): string {
+  if (ids.length === 0) return '';
+  return writer.element('tableParts', { count: ids.length }, ids.map((id) => writer.element('tablePart', { 'r:id': id })).join(''));
+}
+
+function worksheetXml(writer: Writer, sheet: XlsxSheetSpec, strings: Map<string, number>, tableIds: readonly string[] = []): string {
   const rows = (sheet.rows ?? [])
     .filter((cells) => cells.length > 0)
     .map((cells) => writer.element('row', { r: rowNumber(cells[0]!.ref) }, cells.map((cell) => cellXml(writer, cell, strings)).join('')))
     .join('');
-  const content = writer.markup(sheet.before) + writer.element('sheetData', {}, rows) + writer.markup(sheet.after);
+  const content = writer.markup(sheet.before) + writer.element('sheetData', {}, rows) + writer.markup(sheet.after) + tablePartsXml(writer, tableIds);
   return XML_DECLARATION + writer.root('worksheet', { 'xmlns:r': R_NAMESPACE, 'xmlns:mc': MC_NAMESPACE, 'xmlns:x14': X14_NAMESPACE, 'mc:Ignorable': 'x14' }, content);
 }
 
@@ -185,13 +215,24 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
   const parts: OfficePackageParts = {};
   const contentTypes: Record<string, string> = {};
   const workbookRelationships: RelationshipSpec[] = [];
+  let tableCount = 0;
   const sheets = options.sheets.map((sheet, index) => {
     const part = `xl/worksheets/sheet${index + 1}.xml`;
     const id = `rId${index + 1}`;
-    parts[part] = worksheetXml(writer, sheet, strings);
+    const sheetRelationships = [...(sheet.relationships ?? [])];
+    const tableIds = (sheet.tables ?? []).map((table) => {
+      tableCount += 1;
+      const tablePart = `xl/tables/table${tableCount}.xml`;
+      parts[tablePart] = tableXml(writer, table, tableCount);
+      contentTypes[tablePart] = TABLE_TYPE;
+      const tableId = `rIdTable${tableCount}`;
+      sheetRelationships.push({ id: tableId, type: RELATIONSHIP_TYPE('table'), target: `../tables/table${tableCount}.xml` });
+      return tableId;
+    });
+    parts[part] = worksheetXml(writer, sheet, strings, tableIds);
     contentTypes[part] = WORKSHEET_TYPE;
     workbookRelationships.push({ id, type: RELATIONSHIP_TYPE('worksheet'), target: `worksheets/sheet${index + 1}.xml` });
-    if (sheet.relationships) parts[`xl/worksheets/_rels/sheet${index + 1}.xml.rels`] = relationshipsXml(sheet.relationships);
+    if (sheetRelationships.length > 0) parts[`xl/worksheets/_rels/sheet${index + 1}.xml.rels`] = relationshipsXml(sheetRelationships);
     return writer.element('sheet', { name: sheet.name, sheetId: index + 1, state: sheet.state, 'r:id': id });
   });
   if (strings.size > 0) {
