@@ -268,3 +268,11 @@ export function xlsxParts(options: XlsxBuildOptions): OfficePackageParts {
 export function buildXlsx(options: XlsxBuildOptions): Uint8Array {
   return buildOfficePackage('xlsx', packageOptions(options));
 }
+
+/**
+ * The worksheet part of one sheet as `xlsxParts` writes it, for tests of single parts; text cells
+ * are numbered in a shared strings table of their own.
+ */
+export function worksheetText(sheet: XlsxSheetSpec, prefix?: string): string {
+  return worksheetXml(new Writer(prefix), sheet, new Map());
+}
