@@ -4,7 +4,7 @@ import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-bu
 import { XlsxPackage } from '../package';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
-import { editable, exportBaseline, importedWorkbook, sharedResolver, testServices } from './test-support/workbook-snapshot';
+import { editable, exportBaseline, importedWorkbook, sharedResolver } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -45,18 +45,17 @@ function setup(options: XlsxBuildOptions = WORKBOOK) {
   const imported = importedWorkbook(options);
   const baseline = exportBaseline(options, bytes, imported);
   const current = editable(imported);
-  const services = testServices();
   const request = (workbook: EngineWorkbook = current, extra: Partial<ExportRequest> = {}): ExportRequest => ({
     baseline,
     current: workbook,
     resolveFormula: sharedResolver(workbook),
     structure: [],
-    tables: [],
+    tables: new Map(),
     activeSheetId: 's1',
     ...extra,
   });
-  const run = (extra: Partial<ExportRequest> = {}) => exportXlsx(request(current, extra), bytes, services);
-  return { bytes, current, services, run, request };
+  const run = (extra: Partial<ExportRequest> = {}) => exportXlsx(request(current, extra), bytes);
+  return { bytes, current, run, request };
 }
 
 const decoder = new TextDecoder();
@@ -99,7 +98,7 @@ describe('exportXlsx', () => {
   });
 
   it('writes one changed cell into its row only, drops the calculation chain and asks for a full calculation', async () => {
-    const { bytes, current, run, services } = setup();
+    const { bytes, current, run } = setup();
     current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], v: 42 };
     current.sheets.s1!.cellData[1]![2] = { ...current.sheets.s1!.cellData[1]![2], v: 84 };
     current.sheets.s1!.cellData[4]![1] = { ...current.sheets.s1!.cellData[4]![1], v: 47 };
@@ -115,7 +114,6 @@ describe('exportXlsx', () => {
     expect(after.replace(rowsOf(after)[1]!, '').replace(rowsOf(after)[4]!, '')).toBe(before.replace(rowsOf(before)[1]!, '').replace(rowsOf(before)[4]!, ''));
     expect(rowsOf(after)[4]).toBe('<row r="5"><c r="B5" s="2"><f>SUM(B2:B4)</f><v>47</v></c></row>');
     expect(parts(result.bytes).get('xl/workbook.xml')).toContain('<calcPr calcId="191029" fullCalcOnLoad="1"/>');
-    expect(services.writer.calls).toEqual([]);
 
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
@@ -138,13 +136,14 @@ describe('exportXlsx', () => {
     expect(sheet).not.toContain('shared');
   });
 
-  it('gives a cell with a new style a format from the style writer and writes the styles part', () => {
-    const { current, run, services } = setup();
-    current.sheets.s1!.cellData[2]![1] = { ...current.sheets.s1!.cellData[2]![1], s: { bg: { rgb: '#FF0000' } } };
-    const sheet = parts(run().bytes).get('xl/worksheets/sheet1.xml')!;
-    expect(sheet).toContain('<c r="B3" s="100"><v>2</v></c>');
-    expect(services.writer.calls).toEqual([[0, { bg: { rgb: '#FF0000' } }]]);
-    expect(services.writer.written).toBe(1);
+  it('gives a cell with a new style a new cell format on its imported base and writes the styles part', () => {
+    const { bytes, current, run } = setup();
+    current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], s: { bl: 1, n: { pattern: '0.000' } } };
+    const result = run();
+    const text = parts(result.bytes);
+    expect(text.get('xl/worksheets/sheet1.xml')).toContain('<c r="B2" s="3"><v>1</v></c>');
+    expect(text.get('xl/styles.xml')).toMatch(/<cellXfs count="4">.*<xf [^>]*numFmtId="164"[^>]*fontId="1"[^>]*applyFont="1"/);
+    expect(changedParts(bytes, result.bytes)).toEqual(['[Content_Types].xml', 'xl/_rels/workbook.xml.rels', 'xl/calcChain.xml', 'xl/styles.xml', 'xl/workbook.xml', 'xl/worksheets/sheet1.xml']);
   });
 
   it('follows a renamed sheet in the sheet list, defined names, hyperlinks and charts, and drops stale titles', () => {
@@ -161,7 +160,7 @@ describe('exportXlsx', () => {
         'docProps/app.xml': '<Properties><HeadingPairs/><TitlesOfParts/><Company>X</Company></Properties>',
       },
     };
-    const { current, run, services } = setup(options);
+    const { current, run } = setup(options);
     current.sheets.s2 = { ...current.sheets.s2!, name: 'Data 2' };
     const result = parts(run().bytes);
     const workbook = result.get('xl/workbook.xml')!;
@@ -171,7 +170,6 @@ describe('exportXlsx', () => {
     expect(result.get('xl/worksheets/_rels/sheet1.xml.rels')).toContain(`Target="#'Data 2'!A1"`);
     expect(result.get('xl/charts/chart1.xml')).toBe(`<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"><c:f>'Data 2'!$B$1:$B$3</c:f><c:f>Sheet1!$A$1</c:f></c:chartSpace>`);
     expect(result.get('docProps/app.xml')).toBe('<Properties><Company>X</Company></Properties>');
-    expect(services.replayed.filter((step) => step === 'worksheet')).toHaveLength(2);
     expect(result.has('xl/calcChain.xml')).toBe(true);
   });
 
@@ -246,9 +244,9 @@ describe('exportXlsx', () => {
 
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
-    const { current, request, services } = setup(options);
+    const { current, request } = setup(options);
     const broken = buildXlsx({ ...options, parts: { 'xl/worksheets/sheet1.xml': '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>' } });
     current.sheets.s1!.cellData[0]![0] = { v: 2, t: 2 };
-    expect(() => exportXlsx(request(), broken, services)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet s1 has no sheetData'));
+    expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet s1 has no sheetData'));
   });
 });
