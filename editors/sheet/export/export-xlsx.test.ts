@@ -2,6 +2,9 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
+import { StructurePlan, sheetMaps, transformFormula } from '../refs';
+import { alignSheetSnapshot } from '../structure/replay';
+import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
 import { editable, exportBaseline, importedWorkbook, sharedResolver } from './test-support/workbook-snapshot';
@@ -240,6 +243,48 @@ describe('exportXlsx', () => {
     expect(sheet).toContain('<row r="3" ht="30" customHeight="1">');
     expect(sheet).toContain('<col min="2" max="2" width="9.140625" customWidth="1"/>');
     expect(sheet).toContain('<mergeCells count="1"><mergeCell ref="A7:B8"/></mergeCells>');
+  });
+
+  it('replays inserted rows on the worksheet, its chart and the defined names, and writes the cells whose formulas moved', async () => {
+    const options: XlsxBuildOptions = {
+      ...WORKBOOK,
+      sheets: [{ ...WORKBOOK.sheets[0]!, relationships: [{ id: 'rId1', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing', target: '../drawings/drawing1.xml' }] }, WORKBOOK.sheets[1]!],
+      parts: {
+        'xl/drawings/drawing1.xml': '<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing"><xdr:twoCellAnchor><xdr:from><xdr:col>3</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>2</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:from><xdr:to><xdr:col>6</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>9</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:to></xdr:twoCellAnchor></xdr:wsDr>',
+        'xl/drawings/_rels/drawing1.xml.rels': '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart" Target="../charts/chart1.xml"/></Relationships>',
+        'xl/charts/chart1.xml': '<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"><c:f>Sheet1!$B$2:$B$4</c:f></c:chartSpace>',
+      },
+    };
+    const { bytes, current, request } = setup(options);
+    const structure = [insertRows(1, 2)];
+    // The engine moves the cells and rewrites every formula that refers to moved cells.
+    const plan = new StructurePlan({ sheets: [{ id: 's1', name: 'Sheet1' }, { id: 's2', name: 'Sheet2' }] }, ['s1', 's2'], new Map([['s1', 'Sheet1'], ['s2', 'Sheet2']]), structure);
+    const moved = alignSheetSnapshot(current.sheets.s1!, sheetMaps(structure, 's1'));
+    const cells = structuredClone(moved.cellData);
+    for (const [sheetId, data] of [['s1', cells], ['s2', current.sheets.s2!.cellData]] as const) {
+      for (const columns of Object.values(data)) {
+        for (const [column, cell] of Object.entries(columns)) {
+          if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(sheetId === 's1' ? 'Sheet1' : 'Sheet2'))}` };
+        }
+      }
+    }
+    current.sheets.s1 = { ...moved, cellData: cells };
+    const result = exportXlsx(request(current, { structure }), bytes);
+    const text = parts(result.bytes);
+    const sheet = text.get('xl/worksheets/sheet1.xml')!;
+    expect(sheet).toContain('<row r="1"><c r="A1" t="s"><v>0</v></c>');
+    expect(sheet).toContain('<row r="4"><c r="A4" t="s"><v>3</v></c><c r="B4" s="1"><v>1</v></c><c r="C4"><f>B4*2</f><v>2</v></c></row>');
+    expect(sheet).toContain('<row r="7"><c r="B7" s="2"><f>SUM(B4:B6)</f><v>6</v></c></row>');
+    expect(sheet).toContain('<mergeCell ref="A8:B8"/>');
+    expect(sheet).not.toContain('shared');
+    expect(text.get('xl/worksheets/sheet2.xml')).toContain('<c r="A1"><f>Sheet1!B4+1</f><v>2</v></c>');
+    expect(text.get('xl/charts/chart1.xml')).toContain('<c:f>Sheet1!$B$4:$B$6</c:f>');
+    expect(text.get('xl/drawings/drawing1.xml')).toContain('<xdr:row>4</xdr:row>');
+    expect(text.get('xl/workbook.xml')).toContain('<definedName name="Total">Sheet1!$B$7</definedName>');
+    const read = cellsOf(await readWithExceljs(result.bytes));
+    expect(read['Sheet1!B7']).toMatchObject({ value: { formula: 'SUM(B4:B6)', result: 6 } });
+    expect(read['Sheet1!C6']).toMatchObject({ value: { formula: 'B6*2', result: 6 } });
+    expect(read['Sheet1!A8']).toMatchObject({ value: 'merged' });
   });
 
   it('refuses a worksheet without sheetData', () => {
