@@ -21,6 +21,7 @@ const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadshee
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
 const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
+const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -77,14 +78,16 @@ export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'l
   prefix?: string;
   /** The styles part, as given; none by default. */
   styles?: string;
+  /** The theme part (xl/theme/theme1.xml), as given; none by default. */
+  theme?: string;
+  /** Workbook children before `sheets` (workbookPr, bookViews), without prefix. */
+  workbookBefore?: string;
+  /** Workbook children after `sheets` (definedNames, calcPr), without prefix. */
+  workbookAfter?: string;
   /** Further parts, added last (they replace built ones of the same name). */
   parts?: OfficePackageParts;
   /** Content types of the further parts: part name (no leading "/") to content type. */
   contentTypes?: Record<string, string>;
-  /** Workbook children before `sheets` (bookViews …), without prefix. */
-  workbookBefore?: string;
-  /** Workbook children after `sheets` (definedNames, calcPr …), without prefix. */
-  workbookAfter?: string;
   /** A calculation chain part, with its relationship and content type. */
   calcChain?: string;
 }
@@ -250,6 +253,11 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     parts['xl/calcChain.xml'] = options.calcChain;
     contentTypes['xl/calcChain.xml'] = CALC_CHAIN_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('calcChain'), target: 'calcChain.xml' });
+  }
+  if (options.theme !== undefined) {
+    parts['xl/theme/theme1.xml'] = options.theme;
+    contentTypes['xl/theme/theme1.xml'] = THEME_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('theme'), target: 'theme/theme1.xml' });
   }
   const workbookContent = writer.markup(options.workbookBefore) + writer.element('sheets', {}, sheets.join('')) + writer.markup(options.workbookAfter);
   parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, workbookContent);
