@@ -47,7 +47,7 @@ import {
   sheetViewState,
   transformHyperlinkTargets,
 } from './sheet-changes';
-import { rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
+import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 
@@ -205,13 +205,13 @@ function writeStyles(files: Map<string, Uint8Array>, baseline: ExportBaseline, s
 }
 
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
-function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave): string {
+function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, selectTabs: boolean): string {
   const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
   const patch = patchWorksheet(xml, changes, { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth }, false);
   report.cellsChanged ||= patch.cellsChanged;
   report.formulasWritten ||= patch.formulasWritten;
   const viewed = patchSheetView(patch.xml, sheetViewState(imported), sheetViewState(current));
-  return setTabSelected(viewed, current.id === request.activeSheetId);
+  return selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
 /** Saves the workbook by patching the opened package `bytes`. */
@@ -228,6 +228,9 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   const deleted = baseline.sheets.filter((sheet) => !names.has(sheet.id));
   const reachableBefore = deleted.length > 0 ? reachableParts(files) : undefined;
   const charts = new Set<string>();
+  // The tabs are selected anew only when another sheet than the file's active one is shown.
+  const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
+  const selectTabs = openedActive !== request.activeSheetId;
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];
@@ -242,7 +245,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
-    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report), original);
+    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, selectTabs), original);
   }
 
   const addedIds = currentIds.filter((id) => !byId.has(id));
@@ -251,7 +254,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report), undefined);
+    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, true), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);
