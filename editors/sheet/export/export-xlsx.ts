@@ -28,7 +28,7 @@ import {
   type WorksheetTransform,
 } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
-import { removeCalcChain, requestFullCalculation } from './calculation';
+import { removeCalcChain, requestFullCalculation, withoutRelationships } from './calculation';
 import type { FormulaResolver } from './cell-patch';
 import { valueState } from './cell-state';
 import { SheetExportIssue, XlsxExportError } from './export-error';
@@ -108,14 +108,7 @@ function removeRelationshipsTo(files: Map<string, Uint8Array>, source: string, p
   const text = readPart(files, path);
   if (text === undefined) return;
   const doomed = new Set(parseRelationships(text, source).filter((relationship) => !relationship.external && parts.has(relationship.target)).map((relationship) => relationship.id));
-  let out = '';
-  let copied = 0;
-  for (const element of xmlElements(text, 'Relationship')) {
-    if (!doomed.has(xmlAttribute(element.open, 'Id') ?? '')) continue;
-    out += text.slice(copied, element.start);
-    copied = element.end;
-  }
-  writePart(files, path, out + text.slice(copied), text);
+  writePart(files, path, withoutRelationships(text, doomed), text);
 }
 
 /** Rewrites a part of the map through `move`; a missing part stays missing. */
