@@ -287,6 +287,18 @@ describe('exportXlsx', () => {
     expect(read['Sheet1!A8']).toMatchObject({ value: 'merged' });
   });
 
+  it.each([
+    ['rows inserted below every cell', (_current: ReturnType<typeof editable>) => undefined, [insertRows(40, 1)]],
+    ['a sheet deleted', (current: ReturnType<typeof editable>) => ((current.sheetOrder = ['s1']), delete current.sheets.s2), []],
+    ['a sheet added', (current: ReturnType<typeof editable>) => (current.sheetOrder.push('s9'), (current.sheets.s9 = { id: 's9', name: 'New', cellData: {} })), []],
+  ])('drops the calculation chain and asks for a full calculation when %s, though no cell changed', (_name, edit, structure) => {
+    const { current, run } = setup();
+    edit(current);
+    const text = parts(run({ structure }).bytes);
+    expect(text.has('xl/calcChain.xml')).toBe(false);
+    expect(text.get('xl/workbook.xml')).toContain('fullCalcOnLoad="1"');
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
     const { current, request } = setup(options);

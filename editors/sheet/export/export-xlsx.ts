@@ -270,7 +270,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     text = rewriteDefinedNames(text, positions, plan.referencesMoved ? plan.scope() : undefined);
     const active = currentIds.indexOf(request.activeSheetId);
     if (active >= 0) text = setActiveTab(text, active);
-    if (report.cellsChanged || report.formulasWritten) {
+    // Cells moved by the structure log, and sheets added or deleted, leave the chain's positions
+    // and sheet numbers stale as well.
+    const positionsMoved = request.structure.length > 0 || deleted.length > 0 || added.length > 0;
+    if (report.cellsChanged || report.formulasWritten || positionsMoved) {
       text = requestFullCalculation(text);
       removeCalcChain(files, baseline);
     }
