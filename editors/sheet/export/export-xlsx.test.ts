@@ -2,9 +2,9 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
-import { StructurePlan, sheetMaps, transformFormula } from '../refs';
+import { StructurePlan, cellReference, parseCellReference, sheetMaps, transformFormula, type StructureOp } from '../refs';
 import { alignSheetSnapshot } from '../structure/replay';
-import { insertRows } from '../../../testing/sheet/structure-op-builders';
+import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
 import { importXlsxPackage } from '../import';
@@ -42,6 +42,14 @@ const WORKBOOK: XlsxBuildOptions = {
   workbookBefore: '<bookViews><workbookView activeTab="0"/></bookViews>',
   workbookAfter: '<definedNames><definedName name="Total">Sheet1!$B$5</definedName><definedName name="Local" localSheetId="1">Sheet2!$A$1</definedName></definedNames><calcPr calcId="191029"/>',
   calcChain: '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<calcChain xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><c r="C2" i="1"/><c r="B5" i="1"/><c r="A1" i="2"/></calcChain>',
+};
+
+/** A shared group whose member refers to a row above a later insertion point. */
+const GROUP_ABOVE: XlsxBuildOptions = {
+  sheets: [
+    { name: 'Sheet1', rows: [[{ ref: 'B1', value: 1 }], [{ ref: 'B2', value: 2 }, { ref: 'C2', value: 1, formula: 'B1', shared: { si: 0, ref: 'C2:C3' } }], [{ ref: 'B3', value: 3 }, { ref: 'C3', value: 2, shared: { si: 0 } }]] },
+    { name: 'Sheet2', rows: [[{ ref: 'A1', value: 1 }]] },
+  ],
 };
 
 function setup(options: XlsxBuildOptions = WORKBOOK) {
@@ -86,6 +94,8 @@ function cellsOf(workbook: ExcelJS.Workbook): Record<string, unknown> {
   workbook.eachSheet((sheet) => {
     sheet.eachRow({ includeEmpty: false }, (row) => {
       row.eachCell({ includeEmpty: false }, (cell) => {
+        // exceljs reports the other cells of a merged range with the value of its first cell.
+        if (cell.isMerged && cell.master.address !== cell.address) return;
         cells[`${sheet.name}!${cell.address}`] = { value: cell.value, numFmt: cell.numFmt, bold: cell.font?.bold ?? false };
       });
     });
@@ -286,6 +296,44 @@ describe('exportXlsx', () => {
     expect(read['Sheet1!B7']).toMatchObject({ value: { formula: 'SUM(B4:B6)', result: 6 } });
     expect(read['Sheet1!C6']).toMatchObject({ value: { formula: 'B6*2', result: 6 } });
     expect(read['Sheet1!A8']).toMatchObject({ value: 'merged' });
+  });
+
+  it.each([
+    ['two rows inserted at row 2', [insertRows(1, 2, 'sheet-1')]],
+    ['row 3 removed', [removeRows(2, 1, 'sheet-1')]],
+    ['a column inserted before B', [insertColumns(1, 1, 'sheet-1')]],
+    ['column A removed', [removeColumns(0, 1, 'sheet-1')]],
+    ['rows and columns, one after the other', [insertColumns(0, 2, 'sheet-1'), removeRows(0, 1, 'sheet-1'), insertRows(3, 1, 'sheet-1')]],
+    ['a row inserted between a shared formula and a member that refers above the insertion', [insertRows(2, 1, 'sheet-1')], GROUP_ABOVE],
+  ] as [string, StructureOp[], XlsxBuildOptions?][])('saves a workbook after %s so that every cell reads where the engine has it', async (_name, structure, options) => {
+    const { bytes, current, request } = setup(options);
+    const names = new Map([['sheet-1', 'Sheet1'], ['sheet-2', 'Sheet2']]);
+    const plan = new StructurePlan({ sheets: [{ id: 'sheet-1', name: 'Sheet1' }, { id: 'sheet-2', name: 'Sheet2' }] }, ['sheet-1', 'sheet-2'], names, structure);
+    const maps = sheetMaps(structure, 'sheet-1');
+    const moved = structuredClone(alignSheetSnapshot(current.sheets['sheet-1']!, maps));
+    for (const [sheetId, sheet] of [['sheet-1', moved], ['sheet-2', current.sheets['sheet-2']!]] as const) {
+      for (const columns of Object.values(sheet.cellData)) {
+        for (const [column, cell] of Object.entries(columns)) if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(names.get(sheetId)))}` };
+      }
+    }
+    current.sheets['sheet-1'] = moved;
+    const result = exportXlsx(request(current, { structure }), bytes);
+    const read = cellsOf(await readWithExceljs(result.bytes));
+    const original = cellsOf(await readWithExceljs(bytes));
+    const resolve = sharedResolver(current);
+    const expected: Record<string, unknown> = {};
+    for (const [key, cell] of Object.entries(original)) {
+      const [sheet, address] = key.split('!') as [string, string];
+      const at = parseCellReference(address)!;
+      const target = sheet === 'Sheet1' ? { row: maps.rows.index(at.row), column: maps.columns.index(at.column) } : at;
+      if (target.row === null || target.column === null) continue;
+      const value = (cell as { value: unknown }).value;
+      const formula = resolve(sheet === 'Sheet1' ? 'sheet-1' : 'sheet-2', target.row, target.column);
+      const result = typeof value === 'object' && value !== null && 'result' in value ? (value as { result: unknown }).result : undefined;
+      expected[`${sheet}!${cellReference(target.row, target.column)}`] = { ...(cell as object), value: formula ? { formula: formula.slice(1), result } : value };
+    }
+    expect(read).toEqual(expected);
+    expect(new Set(Object.values(read).map((cell) => JSON.stringify(cell)))).toEqual(new Set(Object.values(expected).map((cell) => JSON.stringify(cell))));
   });
 
   it.each([
