@@ -2,13 +2,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
-import { StructurePlan, cellReference, parseCellReference, sheetMaps, transformFormula, type StructureOp } from '../refs';
-import { alignSheetSnapshot } from '../structure/replay';
+import { cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
 import { importXlsxPackage } from '../import';
-import { editable, sharedResolver } from './test-support/workbook-snapshot';
+import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -269,17 +268,7 @@ describe('exportXlsx', () => {
     const { bytes, current, request } = setup(options);
     const structure = [insertRows(1, 2, 'sheet-1')];
     // The engine moves the cells and rewrites every formula that refers to moved cells.
-    const plan = new StructurePlan({ sheets: [{ id: 'sheet-1', name: 'Sheet1' }, { id: 'sheet-2', name: 'Sheet2' }] }, ['sheet-1', 'sheet-2'], new Map([['sheet-1', 'Sheet1'], ['sheet-2', 'Sheet2']]), structure);
-    const moved = alignSheetSnapshot(current.sheets['sheet-1']!, sheetMaps(structure, 'sheet-1'));
-    const cells = structuredClone(moved.cellData);
-    for (const [sheetId, data] of [['sheet-1', cells], ['sheet-2', current.sheets['sheet-2']!.cellData]] as const) {
-      for (const columns of Object.values(data)) {
-        for (const [column, cell] of Object.entries(columns)) {
-          if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(sheetId === 'sheet-1' ? 'Sheet1' : 'Sheet2'))}` };
-        }
-      }
-    }
-    current.sheets['sheet-1'] = { ...moved, cellData: cells };
+    applyStructure(current, structure);
     const result = exportXlsx(request(current, { structure }), bytes);
     const text = parts(result.bytes);
     const sheet = text.get('xl/worksheets/sheet1.xml')!;
@@ -307,16 +296,8 @@ describe('exportXlsx', () => {
     ['a row inserted between a shared formula and a member that refers above the insertion', [insertRows(2, 1, 'sheet-1')], GROUP_ABOVE],
   ] as [string, StructureOp[], XlsxBuildOptions?][])('saves a workbook after %s so that every cell reads where the engine has it', async (_name, structure, options) => {
     const { bytes, current, request } = setup(options);
-    const names = new Map([['sheet-1', 'Sheet1'], ['sheet-2', 'Sheet2']]);
-    const plan = new StructurePlan({ sheets: [{ id: 'sheet-1', name: 'Sheet1' }, { id: 'sheet-2', name: 'Sheet2' }] }, ['sheet-1', 'sheet-2'], names, structure);
     const maps = sheetMaps(structure, 'sheet-1');
-    const moved = structuredClone(alignSheetSnapshot(current.sheets['sheet-1']!, maps));
-    for (const [sheetId, sheet] of [['sheet-1', moved], ['sheet-2', current.sheets['sheet-2']!]] as const) {
-      for (const columns of Object.values(sheet.cellData)) {
-        for (const [column, cell] of Object.entries(columns)) if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(names.get(sheetId)))}` };
-      }
-    }
-    current.sheets['sheet-1'] = moved;
+    applyStructure(current, structure);
     const result = exportXlsx(request(current, { structure }), bytes);
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
