@@ -349,6 +349,27 @@ describe('exportXlsx', () => {
     expect(sheet.match(/<(?!\/?x:|\?xml|\/?mc:)[A-Za-z]/g)).toBeNull();
   });
 
+  it('grows a table part to its grown range and moves a table with inserted rows', () => {
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'A1', value: 'Name' }, { ref: 'B1', value: 'Qty' }], [{ ref: 'A2', value: 'x' }, { ref: 'B2', value: 1 }]],
+          tables: [{ name: 'Orders', ref: 'A1:B2', columns: ['Name', 'Qty'] }],
+        },
+      ],
+    };
+    const grown = setup(options);
+    grown.current.sheets['sheet-1']!.cellData[0]![2] = { v: 'Price', t: 1 };
+    const tables = new Map([['Orders', { startRow: 0, startColumn: 0, endRow: 2, endColumn: 2 }]]);
+    expect(parts(grown.run({ tables }).bytes).get('xl/tables/table1.xml')).toMatch(/ref="A1:C3".*<tableColumns count="3">.*<tableColumn id="3" name="Price"\/>/);
+
+    const moved = setup(options);
+    const structure = [insertRows(0, 1, 'sheet-1')];
+    applyStructure(moved.current, structure);
+    expect(parts(moved.run({ structure }).bytes).get('xl/tables/table1.xml')).toContain('ref="A2:B3"');
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
     const { current, request } = setup(options);
