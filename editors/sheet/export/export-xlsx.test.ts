@@ -370,6 +370,35 @@ describe('exportXlsx', () => {
     expect(parts(moved.run({ structure }).bytes).get('xl/tables/table1.xml')).toContain('ref="A2:B3"');
   });
 
+  it('moves the notes and threaded comments of a sheet with inserted rows', () => {
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'B2', value: 1 }]],
+          relationships: [
+            { id: 'rId1', type: `${R}/comments`, target: '../comments1.xml' },
+            { id: 'rId2', type: `${R}/vmlDrawing`, target: '../drawings/vmlDrawing1.vml' },
+            { id: 'rId3', type: 'http://schemas.microsoft.com/office/2017/10/relationships/threadedComment', target: '../threadedComments/threadedComment1.xml' },
+          ],
+        },
+      ],
+      parts: {
+        'xl/comments1.xml': '<comments><commentList><comment ref="B2" authorId="0"><text><t>note</t></text></comment></commentList></comments>',
+        'xl/drawings/vmlDrawing1.vml': '<xml><v:shape><x:ClientData ObjectType="Note"><x:Anchor>2, 15, 0, 10, 4, 15, 4, 4</x:Anchor><x:Row>1</x:Row><x:Column>1</x:Column></x:ClientData></v:shape></xml>',
+        'xl/threadedComments/threadedComment1.xml': '<ThreadedComments><threadedComment ref="B2" id="{1}"/></ThreadedComments>',
+      },
+    };
+    const { current, run } = setup(options);
+    const structure = [insertRows(0, 2, 'sheet-1')];
+    applyStructure(current, structure);
+    const text = parts(run({ structure }).bytes);
+    expect(text.get('xl/comments1.xml')).toContain('<comment ref="B4" authorId="0">');
+    expect(text.get('xl/threadedComments/threadedComment1.xml')).toContain('<threadedComment ref="B4" id="{1}"/>');
+    expect(text.get('xl/drawings/vmlDrawing1.vml')).toContain('<x:Row>3</x:Row><x:Column>1</x:Column>');
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
     const { current, request } = setup(options);
