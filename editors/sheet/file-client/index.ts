@@ -9,6 +9,7 @@ export { createSheetFileClient, type FileClientEnvironment } from './create-clie
 export { READ_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
 export { SheetExporter, adoptLoaded } from './exporter';
 export { InlineFileClient, NOT_IMPORTED } from './inline-client';
+export { WORKBOOK_IMPORT } from './workbook-import';
 export { pageFileWorkerFactory } from './page-worker';
 export type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 export { sharedFormulaResolver, type FormulaResolver } from './shared-formulas';
