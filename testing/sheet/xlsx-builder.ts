@@ -21,6 +21,7 @@ const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadshee
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
 const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
+const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -87,6 +88,8 @@ export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'l
   parts?: OfficePackageParts;
   /** Content types of the further parts: part name (no leading "/") to content type. */
   contentTypes?: Record<string, string>;
+  /** A calculation chain part, with its relationship and content type. */
+  calcChain?: string;
 }
 
 /**
@@ -251,6 +254,11 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     contentTypes['xl/theme/theme1.xml'] = THEME_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('theme'), target: 'theme/theme1.xml' });
   }
+  if (options.calcChain !== undefined) {
+    parts['xl/calcChain.xml'] = options.calcChain;
+    contentTypes['xl/calcChain.xml'] = CALC_CHAIN_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('calcChain'), target: 'calcChain.xml' });
+  }
   const workbookContent = writer.markup(options.workbookBefore) + writer.element('sheets', {}, sheets.join('')) + writer.markup(options.workbookAfter);
   parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, workbookContent);
   parts['xl/_rels/workbook.xml.rels'] = relationshipsXml(workbookRelationships);
@@ -267,4 +275,12 @@ export function xlsxParts(options: XlsxBuildOptions): OfficePackageParts {
 /** The bytes of the workbook. */
 export function buildXlsx(options: XlsxBuildOptions): Uint8Array {
   return buildOfficePackage('xlsx', packageOptions(options));
+}
+
+/**
+ * The worksheet part of one sheet as `xlsxParts` writes it, for tests of single parts; text cells
+ * are numbered in a shared strings table of their own.
+ */
+export function worksheetText(sheet: XlsxSheetSpec, prefix?: string): string {
+  return worksheetXml(new Writer(prefix), sheet, new Map());
 }
