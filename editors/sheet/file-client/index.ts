@@ -6,7 +6,7 @@
 export { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 export { cellSlices, type CellSlice } from './cell-slices';
 export { createSheetFileClient, type FileClientEnvironment } from './create-client';
-export { READ_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
+export { WORKBOOK_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
 export { SheetExporter, adoptLoaded } from './exporter';
 export { InlineFileClient, NOT_IMPORTED } from './inline-client';
 export { WORKBOOK_IMPORT } from './workbook-import';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
-import { FAKE_ERROR_KINDS, channelWorkers, fakeServices } from './file-client-test-support';
+import { channelWorkers, fakeServices } from './file-client-test-support';
 import { InlineFileClient, WORKBOOK_IMPORT, WorkerFileClient, type WorkbookFileServices } from './index';
 
 /** The real import beside the fake export: what is checked here is what the import hands across. */
@@ -26,7 +26,7 @@ describe('the workbook import behind the file client', () => {
   it('answers the same fonts and import record in the worker as on the page', async () => {
     const workers = channelWorkers(services as never);
     close = () => workers.close();
-    const inWorker = new WorkerFileClient(workbook, 'en-US', workers.create, { errorKinds: FAKE_ERROR_KINDS });
+    const inWorker = new WorkerFileClient(workbook, 'en-US', workers.create);
     const onPage = new InlineFileClient(workbook, 'en-US', services);
     const [workerFonts, workerImport] = [await inWorker.fonts(), await inWorker.import({ name: 'sales.xlsx' })];
     const [pageFonts, pageImport] = [await onPage.fonts(), await onPage.import({ name: 'sales.xlsx' })];
