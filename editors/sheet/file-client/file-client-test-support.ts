@@ -5,7 +5,7 @@ import { SheetExportIssue, XlsxExportError } from '../export';
 import { XlsxImportError, type CellMatrix, type SheetSnapshot, type WorkbookSnapshot } from '../import';
 import { UnclosedXmlElementError, type XlsxPackage } from '../package';
 import { ADOPTION_ORDER, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource } from './index';
-import type { ExportRequest, WorkbookFileServices } from './types';
+import type { ExportRequest, WorkbookFileRecords, WorkbookFileServices } from './types';
 import { serveWorkbookFile, type FileWorkerScope } from './worker-host';
 import type { FileWorkerPort } from './worker-client';
 
@@ -174,7 +174,7 @@ export class ChannelWorker implements FileWorkerPort {
 
 
 /** Makes workers served by `serveWorkbookFile` over the services, or silent ones; remembers them to close. */
-export function channelWorkers(services: FakeServices | null): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
+export function channelWorkers<R extends WorkbookFileRecords>(services: WorkbookFileServices<R> | null): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
   const workers: ChannelWorker[] = [];
   return {
     workers,
