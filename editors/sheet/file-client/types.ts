@@ -34,7 +34,10 @@ export interface SnapshotSource {
   live(): LiveSnapshot;
   /** A deep copy made by the engine's own save: the inline client exports from it. */
   copy(): WorkbookSnapshot;
-  /** The host document's current revision. */
+  /**
+   * The host document's current revision. Neither client needs it: a save's bytes are answered to
+   * the call that asked for them, and the editor runs one save at a time.
+   */
   revision(): number;
 }
 

@@ -120,7 +120,7 @@ describe('WorkerFileClient', () => {
     const snapshot = edited();
     const source = sourceOf(snapshot, 7);
     const written = readFakeExport(await client.export(source, edits));
-    expect(source.calls).toEqual(['live', 'revision']);
+    expect(source.calls).toEqual(['live']);
     // sheet-1 holds rows of 2, 1 and 2 cells, sheet-2 one row of 1: three slices of sheet-1 rows, one of sheet-2.
     expect(worker.posted).toEqual(['open', 'import', 'snapshot', 'cells', 'cells', 'cells', 'export']);
     expect(written.cells).toEqual(JSON.parse(JSON.stringify(Object.entries(snapshot.sheets).map(([id, sheet]) => [id, sheet.cellData]))));

@@ -101,7 +101,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
   export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array> {
     return this.request((id) => {
       const { snapshot, resources } = source.live();
-      this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits, revision: source.revision() }));
+      this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits }));
     }) as Promise<Uint8Array>;
   }
 
