@@ -20,8 +20,8 @@ export const X14_NAMESPACE = 'http://schemas.microsoft.com/office/spreadsheetml/
 const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
-const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
+const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -249,15 +249,15 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     contentTypes['xl/styles.xml'] = STYLES_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' });
   }
-  if (options.theme !== undefined) {
-    parts['xl/theme/theme1.xml'] = options.theme;
-    contentTypes['xl/theme/theme1.xml'] = THEME_TYPE;
-    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('theme'), target: 'theme/theme1.xml' });
-  }
   if (options.calcChain !== undefined) {
     parts['xl/calcChain.xml'] = options.calcChain;
     contentTypes['xl/calcChain.xml'] = CALC_CHAIN_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('calcChain'), target: 'calcChain.xml' });
+  }
+  if (options.theme !== undefined) {
+    parts['xl/theme/theme1.xml'] = options.theme;
+    contentTypes['xl/theme/theme1.xml'] = THEME_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('theme'), target: 'theme/theme1.xml' });
   }
   const workbookContent = writer.markup(options.workbookBefore) + writer.element('sheets', {}, sheets.join('')) + writer.markup(options.workbookAfter);
   parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, workbookContent);

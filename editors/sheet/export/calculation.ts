@@ -1,7 +1,13 @@
 // The calculation chain and the full-calculation request: a save that changes cells drops the
 // chain (it lists formula cells by position) and asks the next reader to calculate everything.
-import { XLSX_RELATIONSHIP_TYPES, elementPrefix, firstXmlElement, parseRelationships, relationshipsPath, removeContentType, setXmlAttributes, xmlAttribute, xmlElements } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, elementPrefix, firstXmlElement, parseRelationships, relationshipsPath, removeContentType, setXmlAttributes, xmlAttribute } from '../package';
+import { mapElements } from '../structure/replay';
 import { readPart, writePart } from './part-text';
+
+/** A relationships part without the relationships of the given ids. */
+export function withoutRelationships(rels: string, ids: ReadonlySet<string>): string {
+  return mapElements(rels, 'Relationship', (element) => (ids.has(xmlAttribute(element.open, 'Id') ?? '') ? null : undefined));
+}
 
 /** Deletes the calculation chain named by the workbook part's relationships, its relationship and its content type. */
 export function removeCalcChain(files: Map<string, Uint8Array>, baseline: { readonly workbookPart: string }): void {
@@ -10,15 +16,7 @@ export function removeCalcChain(files: Map<string, Uint8Array>, baseline: { read
   if (rels === undefined) return;
   const chains = parseRelationships(rels, baseline.workbookPart).filter((relationship) => !relationship.external && relationship.type === XLSX_RELATIONSHIP_TYPES.calcChain);
   if (chains.length === 0) return;
-  const ids = new Set(chains.map((relationship) => relationship.id));
-  let text = '';
-  let copied = 0;
-  for (const element of xmlElements(rels, 'Relationship')) {
-    if (!ids.has(xmlAttribute(element.open, 'Id') ?? '')) continue;
-    text += rels.slice(copied, element.start);
-    copied = element.end;
-  }
-  writePart(files, relsPart, text + rels.slice(copied), rels);
+  writePart(files, relsPart, withoutRelationships(rels, new Set(chains.map((relationship) => relationship.id))), rels);
   for (const { target } of chains) {
     files.delete(target);
     removeContentType(files, `/${target}`);

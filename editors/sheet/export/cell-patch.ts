@@ -6,7 +6,8 @@ import { bareFormula, isFormulaCell, type CellState } from './cell-state';
 import { cachedFromMarkup, freshCell, withCachedValue } from './cell-markup';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import type { SheetCell } from './sheet-data';
-import { IMPORTED_STYLE_PREFIX, type EngineStyle } from './workbook-records';
+import { STYLE_ID_PREFIX } from '../import';
+import type { EngineStyle } from './workbook-records';
 
 /** What one cell of a worksheet needs written. */
 export interface CellPatch {
@@ -24,7 +25,7 @@ export interface CellPatch {
 
 /** What the save's style writer gives the patch: the `cellXfs` index of a base format with an engine style. */
 export interface CellFormatWriter {
-  xfFor(base: number, style: EngineStyle): number;
+  xfFor(base: number, style: EngineStyle | null | undefined): number;
 }
 
 /** The formula of a cell of the current snapshot by engine sheet id and position, or nothing. */
@@ -36,12 +37,11 @@ export interface ExportContext {
   readonly resolveFormula: FormulaResolver;
 }
 
-const IMPORTED_STYLE = new RegExp(`^${IMPORTED_STYLE_PREFIX}(\\d+)$`);
-
 /** The `cellXfs` index an imported style id names, or undefined. */
 export function importedFormat(styleId: string | undefined): number | undefined {
-  const digits = styleId === undefined ? undefined : IMPORTED_STYLE.exec(styleId)?.[1];
-  return digits === undefined ? undefined : Number(digits);
+  if (styleId === undefined || !styleId.startsWith(STYLE_ID_PREFIX)) return undefined;
+  const digits = styleId.slice(STYLE_ID_PREFIX.length);
+  return /^\d+$/.test(digits) ? Number(digits) : undefined;
 }
 
 function integerOr(text: string | undefined, fallback: number): number {

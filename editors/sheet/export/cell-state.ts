@@ -1,5 +1,6 @@
 // The value, formula and style of an engine cell, as the save compares and writes them.
-import { CellValueKind, type EngineCell, type EngineStyle, type EngineWorkbook } from './workbook-records';
+import { CELL_VALUE_TYPE } from '../import';
+import type { EngineCell, EngineStyle, EngineWorkbook } from './workbook-records';
 
 export type CellValueState =
   | { readonly kind: 'none' }
@@ -38,10 +39,10 @@ export function valueState(cell: EngineCell | null | undefined): CellValueState 
   if (rich !== undefined) return rich === '' ? NO_VALUE : text(rich);
   const { v, t } = cell;
   if (v === undefined || v === null || v === '') return NO_VALUE;
-  if (t === CellValueKind.Boolean || typeof v === 'boolean') return { kind: 'boolean', value: v === true || v === 1 || v === '1' || (typeof v === 'string' && v.toUpperCase() === 'TRUE') };
-  if (t === CellValueKind.String || t === CellValueKind.ForceString) return text(String(v));
+  if (t === CELL_VALUE_TYPE.Boolean || typeof v === 'boolean') return { kind: 'boolean', value: v === true || v === 1 || v === '1' || (typeof v === 'string' && v.toUpperCase() === 'TRUE') };
+  if (t === CELL_VALUE_TYPE.String || t === CELL_VALUE_TYPE.ForceString) return text(String(v));
   if (typeof v === 'number') return Number.isFinite(v) ? { kind: 'number', value: v } : text(String(v));
-  if (t === CellValueKind.Number && typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return { kind: 'number', value: Number(v) };
+  if (t === CELL_VALUE_TYPE.Number && typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return { kind: 'number', value: Number(v) };
   return text(String(v));
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cachedFromMarkup, cachedValue, escapeSheetText, freshCell, numberText, unescapeSheetText, withCachedValue } from './cell-markup';
 import { cellState, valueState, type CellValueState } from './cell-state';
 import { formulaForExcel } from './excel-formula';
-import { CellValueKind } from './workbook-records';
+import { CELL_VALUE_TYPE as CellValueKind } from '../import';
 
 const str = (text: string): CellValueState => ({ kind: 'string', text });
 const num = (value: number): CellValueState => ({ kind: 'number', value });
@@ -34,14 +34,14 @@ describe('valueState', () => {
 });
 
 describe('cellState', () => {
-  const styles = { xf3: { bl: 1 } };
+  const styles = { 'xf:3': { bl: 1 as const } };
   it.each([
     ['formula trimmed, one "=" dropped', { v: 2, f: '  =A1*2 ' }, { value: num(2), formula: 'A1*2' }],
     ['"=" alone is no formula', { v: 2, f: '=' }, { value: num(2) }],
     ['shared id as text', { v: 2, si: 'g1' }, { value: num(2), shared: 'g1' }],
-    ['style id of the table', { v: 1, s: 'xf3' }, { value: num(1), styleId: 'xf3', style: { bl: 1 } }],
+    ['style id of the table', { v: 1, s: 'xf:3' }, { value: num(1), styleId: 'xf:3', style: { bl: 1 } }],
     ['style id not in the table', { v: 1, s: 'nope' }, { value: num(1), styleId: 'nope' }],
-    ['own style record', { v: 1, s: { it: 1 } }, { value: num(1), style: { it: 1 } }],
+    ['own style record', { v: 1, s: { it: 1 as const } }, { value: num(1), style: { it: 1 } }],
   ])('%s', (_name, cell, expected) => {
     expect(cellState(cell, styles)).toEqual(expected);
   });

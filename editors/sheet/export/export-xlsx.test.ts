@@ -2,9 +2,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
+import { StructurePlan, sheetMaps, transformFormula } from '../refs';
+import { alignSheetSnapshot } from '../structure/replay';
+import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
-import { editable, exportBaseline, importedWorkbook, sharedResolver, testServices } from './test-support/workbook-snapshot';
+import { editable, exportBaseline, importedWorkbook, sharedResolver } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -45,18 +48,17 @@ function setup(options: XlsxBuildOptions = WORKBOOK) {
   const imported = importedWorkbook(options);
   const baseline = exportBaseline(options, bytes, imported);
   const current = editable(imported);
-  const services = testServices();
   const request = (workbook: EngineWorkbook = current, extra: Partial<ExportRequest> = {}): ExportRequest => ({
     baseline,
     current: workbook,
     resolveFormula: sharedResolver(workbook),
     structure: [],
-    tables: [],
+    tables: new Map(),
     activeSheetId: 's1',
     ...extra,
   });
-  const run = (extra: Partial<ExportRequest> = {}) => exportXlsx(request(current, extra), bytes, services);
-  return { bytes, current, services, run, request };
+  const run = (extra: Partial<ExportRequest> = {}) => exportXlsx(request(current, extra), bytes);
+  return { bytes, current, run, request };
 }
 
 const decoder = new TextDecoder();
@@ -99,7 +101,7 @@ describe('exportXlsx', () => {
   });
 
   it('writes one changed cell into its row only, drops the calculation chain and asks for a full calculation', async () => {
-    const { bytes, current, run, services } = setup();
+    const { bytes, current, run } = setup();
     current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], v: 42 };
     current.sheets.s1!.cellData[1]![2] = { ...current.sheets.s1!.cellData[1]![2], v: 84 };
     current.sheets.s1!.cellData[4]![1] = { ...current.sheets.s1!.cellData[4]![1], v: 47 };
@@ -115,7 +117,6 @@ describe('exportXlsx', () => {
     expect(after.replace(rowsOf(after)[1]!, '').replace(rowsOf(after)[4]!, '')).toBe(before.replace(rowsOf(before)[1]!, '').replace(rowsOf(before)[4]!, ''));
     expect(rowsOf(after)[4]).toBe('<row r="5"><c r="B5" s="2"><f>SUM(B2:B4)</f><v>47</v></c></row>');
     expect(parts(result.bytes).get('xl/workbook.xml')).toContain('<calcPr calcId="191029" fullCalcOnLoad="1"/>');
-    expect(services.writer.calls).toEqual([]);
 
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
@@ -138,13 +139,14 @@ describe('exportXlsx', () => {
     expect(sheet).not.toContain('shared');
   });
 
-  it('gives a cell with a new style a format from the style writer and writes the styles part', () => {
-    const { current, run, services } = setup();
-    current.sheets.s1!.cellData[2]![1] = { ...current.sheets.s1!.cellData[2]![1], s: { bg: { rgb: '#FF0000' } } };
-    const sheet = parts(run().bytes).get('xl/worksheets/sheet1.xml')!;
-    expect(sheet).toContain('<c r="B3" s="100"><v>2</v></c>');
-    expect(services.writer.calls).toEqual([[0, { bg: { rgb: '#FF0000' } }]]);
-    expect(services.writer.written).toBe(1);
+  it('gives a cell with a new style a new cell format on its imported base and writes the styles part', () => {
+    const { bytes, current, run } = setup();
+    current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], s: { bl: 1, n: { pattern: '0.000' } } };
+    const result = run();
+    const text = parts(result.bytes);
+    expect(text.get('xl/worksheets/sheet1.xml')).toContain('<c r="B2" s="3"><v>1</v></c>');
+    expect(text.get('xl/styles.xml')).toMatch(/<cellXfs count="4">.*<xf [^>]*numFmtId="164"[^>]*fontId="1"[^>]*applyFont="1"/);
+    expect(changedParts(bytes, result.bytes)).toEqual(['[Content_Types].xml', 'xl/_rels/workbook.xml.rels', 'xl/calcChain.xml', 'xl/styles.xml', 'xl/workbook.xml', 'xl/worksheets/sheet1.xml']);
   });
 
   it('follows a renamed sheet in the sheet list, defined names, hyperlinks and charts, and drops stale titles', () => {
@@ -161,7 +163,7 @@ describe('exportXlsx', () => {
         'docProps/app.xml': '<Properties><HeadingPairs/><TitlesOfParts/><Company>X</Company></Properties>',
       },
     };
-    const { current, run, services } = setup(options);
+    const { current, run } = setup(options);
     current.sheets.s2 = { ...current.sheets.s2!, name: 'Data 2' };
     const result = parts(run().bytes);
     const workbook = result.get('xl/workbook.xml')!;
@@ -171,7 +173,6 @@ describe('exportXlsx', () => {
     expect(result.get('xl/worksheets/_rels/sheet1.xml.rels')).toContain(`Target="#'Data 2'!A1"`);
     expect(result.get('xl/charts/chart1.xml')).toBe(`<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"><c:f>'Data 2'!$B$1:$B$3</c:f><c:f>Sheet1!$A$1</c:f></c:chartSpace>`);
     expect(result.get('docProps/app.xml')).toBe('<Properties><Company>X</Company></Properties>');
-    expect(services.replayed.filter((step) => step === 'worksheet')).toHaveLength(2);
     expect(result.has('xl/calcChain.xml')).toBe(true);
   });
 
@@ -244,11 +245,65 @@ describe('exportXlsx', () => {
     expect(sheet).toContain('<mergeCells count="1"><mergeCell ref="A7:B8"/></mergeCells>');
   });
 
+  it('replays inserted rows on the worksheet, its chart and the defined names, and writes the cells whose formulas moved', async () => {
+    const options: XlsxBuildOptions = {
+      ...WORKBOOK,
+      sheets: [{ ...WORKBOOK.sheets[0]!, relationships: [{ id: 'rId1', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/drawing', target: '../drawings/drawing1.xml' }] }, WORKBOOK.sheets[1]!],
+      parts: {
+        'xl/drawings/drawing1.xml': '<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing"><xdr:twoCellAnchor><xdr:from><xdr:col>3</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>2</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:from><xdr:to><xdr:col>6</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>9</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:to></xdr:twoCellAnchor></xdr:wsDr>',
+        'xl/drawings/_rels/drawing1.xml.rels': '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart" Target="../charts/chart1.xml"/></Relationships>',
+        'xl/charts/chart1.xml': '<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"><c:f>Sheet1!$B$2:$B$4</c:f></c:chartSpace>',
+      },
+    };
+    const { bytes, current, request } = setup(options);
+    const structure = [insertRows(1, 2)];
+    // The engine moves the cells and rewrites every formula that refers to moved cells.
+    const plan = new StructurePlan({ sheets: [{ id: 's1', name: 'Sheet1' }, { id: 's2', name: 'Sheet2' }] }, ['s1', 's2'], new Map([['s1', 'Sheet1'], ['s2', 'Sheet2']]), structure);
+    const moved = alignSheetSnapshot(current.sheets.s1!, sheetMaps(structure, 's1'));
+    const cells = structuredClone(moved.cellData);
+    for (const [sheetId, data] of [['s1', cells], ['s2', current.sheets.s2!.cellData]] as const) {
+      for (const columns of Object.values(data)) {
+        for (const [column, cell] of Object.entries(columns)) {
+          if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(sheetId === 's1' ? 'Sheet1' : 'Sheet2'))}` };
+        }
+      }
+    }
+    current.sheets.s1 = { ...moved, cellData: cells };
+    const result = exportXlsx(request(current, { structure }), bytes);
+    const text = parts(result.bytes);
+    const sheet = text.get('xl/worksheets/sheet1.xml')!;
+    expect(sheet).toContain('<row r="1"><c r="A1" t="s"><v>0</v></c>');
+    expect(sheet).toContain('<row r="4"><c r="A4" t="s"><v>3</v></c><c r="B4" s="1"><v>1</v></c><c r="C4"><f>B4*2</f><v>2</v></c></row>');
+    expect(sheet).toContain('<row r="7"><c r="B7" s="2"><f>SUM(B4:B6)</f><v>6</v></c></row>');
+    expect(sheet).toContain('<mergeCell ref="A8:B8"/>');
+    expect(sheet).not.toContain('shared');
+    expect(text.get('xl/worksheets/sheet2.xml')).toContain('<c r="A1"><f>Sheet1!B4+1</f><v>2</v></c>');
+    expect(text.get('xl/charts/chart1.xml')).toContain('<c:f>Sheet1!$B$4:$B$6</c:f>');
+    expect(text.get('xl/drawings/drawing1.xml')).toContain('<xdr:row>4</xdr:row>');
+    expect(text.get('xl/workbook.xml')).toContain('<definedName name="Total">Sheet1!$B$7</definedName>');
+    const read = cellsOf(await readWithExceljs(result.bytes));
+    expect(read['Sheet1!B7']).toMatchObject({ value: { formula: 'SUM(B4:B6)', result: 6 } });
+    expect(read['Sheet1!C6']).toMatchObject({ value: { formula: 'B6*2', result: 6 } });
+    expect(read['Sheet1!A8']).toMatchObject({ value: 'merged' });
+  });
+
+  it.each([
+    ['rows inserted below every cell', (_current: ReturnType<typeof editable>) => undefined, [insertRows(40, 1)]],
+    ['a sheet deleted', (current: ReturnType<typeof editable>) => ((current.sheetOrder = ['s1']), delete current.sheets.s2), []],
+    ['a sheet added', (current: ReturnType<typeof editable>) => (current.sheetOrder.push('s9'), (current.sheets.s9 = { id: 's9', name: 'New', cellData: {} })), []],
+  ])('drops the calculation chain and asks for a full calculation when %s, though no cell changed', (_name, edit, structure) => {
+    const { current, run } = setup();
+    edit(current);
+    const text = parts(run({ structure }).bytes);
+    expect(text.has('xl/calcChain.xml')).toBe(false);
+    expect(text.get('xl/workbook.xml')).toContain('fullCalcOnLoad="1"');
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
-    const { current, request, services } = setup(options);
+    const { current, request } = setup(options);
     const broken = buildXlsx({ ...options, parts: { 'xl/worksheets/sheet1.xml': '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>' } });
     current.sheets.s1!.cellData[0]![0] = { v: 2, t: 2 };
-    expect(() => exportXlsx(request(), broken, services)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet s1 has no sheetData'));
+    expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet s1 has no sheetData'));
   });
 });

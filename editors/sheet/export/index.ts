@@ -6,15 +6,12 @@ export { formulaText, importedFormat, patchedCell, pendingState, styleIndex, typ
 export { NO_VALUE, bareFormula, cellState, isFormulaCell, valueState, type CellState, type CellValueState } from './cell-state';
 export { formulaForExcel } from './excel-formula';
 export { SheetExportIssue, XlsxExportError } from './export-error';
-export { exportXlsx, type ExportRequest, type ExportResult, type ExportServices, type SaveStyleWriter, type SheetReplay } from './export-xlsx';
+export { exportXlsx, type ExportRequest, type ExportResult } from './export-xlsx';
 export { parseRowCells, parseRows, pixelsToPoints, rowOpenTag, sharedGroups, type RowPatch, type SharedGroup, type SheetCell, type SheetRow } from './sheet-data';
 export { cellPatch, sheetChanges, withGroupsWrittenOut } from './sheet-diff';
 export * from './sheet-changes';
 export { rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
 export {
-  CellValueKind,
-  IMPORTED_STYLE_PREFIX,
-  type BaselineSheet,
   type EngineCell,
   type EngineCellMatrix,
   type EngineColumn,
@@ -24,5 +21,6 @@ export {
   type EngineStyle,
   type EngineWorkbook,
   type ExportBaseline,
+  type ExportBaselineSheet,
 } from './workbook-records';
 export { columnWidth, patchColumns, patchDimension, patchMerges, patchWorksheet, type ColumnPatch, type ColumnUnit, type SheetChanges, type WorksheetPatch } from './worksheet-patch';

@@ -49,29 +49,21 @@ function cellPatches(before: EngineCellMatrix | undefined, after: EngineCellMatr
 
 const hiddenFlag = (record: { readonly hd?: number } | undefined): boolean => record?.hd === 1;
 
-function rowPatches(before: EngineSheet['rowData'], after: EngineSheet['rowData']): Map<number, RowPatch> {
-  const patches = new Map<number, RowPatch>();
-  for (const row of indexes(before, after)) {
-    const was = before?.[row];
-    const now = after?.[row];
-    const height = was?.h === now?.h ? {} : { height: now?.h ?? null };
-    const hidden = hiddenFlag(was) === hiddenFlag(now) ? {} : { hidden: hiddenFlag(now) };
-    if ('height' in height || 'hidden' in hidden) patches.set(row, { ...height, ...hidden });
+/** The changes of size (`h` or `w`, pixels; a dropped size as null) and of the hidden flag, by row or column. */
+function linePatches<K extends 'h' | 'w', P>(before: Readonly<Record<number, (Partial<Record<K, number>> & { readonly hd?: number }) | undefined>> | undefined, after: typeof before, size: K, patch: (size: number | null | undefined, hidden: boolean | undefined) => P): Map<number, P> {
+  const patches = new Map<number, P>();
+  for (const index of indexes(before, after)) {
+    const was = before?.[index];
+    const now = after?.[index];
+    const sized = was?.[size] === now?.[size] ? undefined : (now?.[size] ?? null);
+    const hidden = hiddenFlag(was) === hiddenFlag(now) ? undefined : hiddenFlag(now);
+    if (sized !== undefined || hidden !== undefined) patches.set(index, patch(sized, hidden));
   }
   return patches;
 }
 
-function columnPatches(before: EngineSheet['columnData'], after: EngineSheet['columnData']): Map<number, ColumnPatch> {
-  const patches = new Map<number, ColumnPatch>();
-  for (const column of indexes(before, after)) {
-    const was = before?.[column];
-    const now = after?.[column];
-    const width = was?.w === now?.w ? {} : { width: now?.w ?? null };
-    const hidden = hiddenFlag(was) === hiddenFlag(now) ? {} : { hidden: hiddenFlag(now) };
-    if ('width' in width || 'hidden' in hidden) patches.set(column, { ...width, ...hidden });
-  }
-  return patches;
-}
+const rowPatch = (height: number | null | undefined, hidden: boolean | undefined): RowPatch => ({ ...(height !== undefined ? { height } : {}), ...(hidden !== undefined ? { hidden } : {}) });
+const columnPatch = (width: number | null | undefined, hidden: boolean | undefined): ColumnPatch => ({ ...(width !== undefined ? { width } : {}), ...(hidden !== undefined ? { hidden } : {}) });
 
 function mergeKeys(merges: readonly CellRange[] | undefined): string[] {
   return (merges ?? []).map((range) => rangeReference(range)).sort();
@@ -82,8 +74,8 @@ export function sheetChanges(imported: EngineSheet, current: EngineSheet, styles
   const mergesChanged = !sameValue(mergeKeys(imported.mergeData), mergeKeys(current.mergeData));
   return {
     cells: cellPatches(imported.cellData, current.cellData, styles),
-    rows: rowPatches(imported.rowData, current.rowData),
-    columns: columnPatches(imported.columnData, current.columnData),
+    rows: linePatches(imported.rowData, current.rowData, 'h', rowPatch),
+    columns: linePatches(imported.columnData, current.columnData, 'w', columnPatch),
     ...(mergesChanged ? { merges: current.mergeData ?? [] } : {}),
   };
 }

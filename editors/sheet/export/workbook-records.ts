@@ -1,15 +1,13 @@
-// What the export reads of the engine's workbook snapshot and of the import's baseline, typed by
-// the fields it uses (the engine's own field names). The records the import makes and the engine's
-// snapshot both satisfy these shapes; nothing here imports the engine.
+// What the export reads of the engine's workbook snapshot at save and of the import's baseline,
+// typed by the fields it uses (the engine's own field names). The import's records
+// (`WorkbookSnapshot`, `WorkbookBaseline`) satisfy these shapes, and so does the engine's own
+// snapshot, which may carry more (a rich-text body in a cell); nothing here imports the engine.
+import type { BaselineSheet, WorkbookBaseline } from '../import';
 import type { CellRange } from '../refs';
-import type { XlsxPackage } from '../package';
+import type { EngineStyle } from '../styles';
 import type { SheetViewSnapshot } from './sheet-changes';
 
-/** The engine's cell value types. */
-export const CellValueKind = Object.freeze({ String: 1, Number: 2, Boolean: 3, ForceString: 4 } as const);
-
-/** A style record of the engine (font, fill, border, alignment, number format …). */
-export type EngineStyle = Readonly<Record<string, unknown>>;
+export type { EngineStyle };
 
 /** A rich-text body of a cell: its paragraphs' text, each ending in "\r", the last one in "\r\n". */
 export interface EngineRichText {
@@ -27,7 +25,7 @@ export interface EngineCell {
 }
 
 /** Row index to column index to cell. */
-export type EngineCellMatrix = Readonly<Record<number, Readonly<Record<number, EngineCell | null | undefined>> | undefined>>;
+export type EngineCellMatrix = Readonly<Record<number, Readonly<Record<number, EngineCell | null | undefined>>>>;
 
 export interface EngineRow {
   /** Height in pixels. */
@@ -63,26 +61,12 @@ export interface EngineWorkbook {
   readonly styles?: Readonly<Record<string, EngineStyle | null | undefined>>;
 }
 
-/** A sheet as the opened workbook lists it. */
-export interface BaselineSheet {
-  /** The engine's sheet id the import gave it. */
-  readonly id: string;
-  /** Its name in the file. */
-  readonly name: string;
-  /** Its worksheet part. */
-  readonly part: string;
-  /** The sheet snapshot as imported (what the save compares the current sheet with). */
-  readonly snapshot: EngineSheet;
-}
+/** What the export reads of a sheet of the baseline. */
+export type ExportBaselineSheet = Pick<BaselineSheet, 'id' | 'name' | 'index' | 'part'>;
 
 /** What the export reads of the import's baseline. */
-export interface ExportBaseline {
-  readonly pkg: XlsxPackage;
-  readonly workbookPart: string;
-  readonly sheets: readonly BaselineSheet[];
-  /** The maximum digit width of the default font in pixels: the unit of column widths. */
-  readonly maxDigitWidth: number;
+export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbookPart' | 'styles' | 'maxDigitWidth'> {
+  readonly sheets: readonly ExportBaselineSheet[];
+  /** The snapshot as imported. */
+  readonly data: EngineWorkbook;
 }
-
-/** The style id of an imported cell: this prefix and the decimal index of its `cellXfs` record. */
-export const IMPORTED_STYLE_PREFIX = 'xf';

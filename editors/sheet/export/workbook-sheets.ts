@@ -45,7 +45,7 @@ export function rewriteSheetList(xml: string, relationships: readonly XlsxRelati
     const state = xmlAttribute(element.open, 'state');
     const open = setXmlAttributes(element.open, {
       ...(xmlAttribute(element.open, 'name') !== sheet.name ? { name: sheet.name } : {}),
-      ...(sheet.hidden ? (state === 'hidden' || state === 'veryHidden' ? {} : { state: 'hidden' }) : state !== undefined ? { state: undefined } : {}),
+      ...(sheet.hidden === (state === 'hidden' || state === 'veryHidden') ? {} : { state: sheet.hidden ? 'hidden' : undefined }),
     });
     return elementMarkup(element, open, element.inner);
   });
@@ -89,12 +89,18 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
   return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
 }
 
+/** The position of the first workbook view's active tab (0 when the workbook names none). */
+export function activeTab(xml: string): number {
+  const view = firstXmlElement(xml, 'workbookView');
+  const written = view === undefined ? undefined : xmlAttribute(view.open, 'activeTab');
+  return written !== undefined && /^\d+$/.test(written) ? Number(written) : 0;
+}
+
 /** The workbook with the first workbook view's `activeTab` at `position`. */
 export function setActiveTab(xml: string, position: number): string {
   const view = firstXmlElement(xml, 'workbookView');
   if (!view) return xml;
-  const written = xmlAttribute(view.open, 'activeTab');
-  if (Number(written ?? '0') === position) return xml;
+  if (activeTab(xml) === position) return xml;
   const firstSheet = Number(xmlAttribute(view.open, 'firstSheet') ?? '0');
   const open = setXmlAttributes(view.open, { activeTab: String(position), ...(firstSheet > position ? { firstSheet: String(position) } : {}) });
   return xml.slice(0, view.start) + open + xml.slice(view.start + view.open.length);

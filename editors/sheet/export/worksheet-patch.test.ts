@@ -73,12 +73,12 @@ describe('styleIndex', () => {
   it.each([
     ['style unchanged keeps the file s', patch(num(1), num(1), {}), '<c r="A1" s="7">', 7, undefined],
     ['style unchanged without s', patch(num(1), num(1), {}), '<c r="A1">', 0, undefined],
-    ['imported style id names its format', patch({ ...num(1), styleId: 'xf4', style: { bl: 1 } }, num(1), { style: true }), '<c r="A1" s="7">', 4, undefined],
+    ['imported style id names its format', patch({ ...num(1), styleId: 'xf:4', style: { bl: 1 as const } }, num(1), { style: true }), '<c r="A1" s="7">', 4, undefined],
     ['no style is format 0', patch(num(1), num(1), { style: true }), '<c r="A1" s="7">', 0, undefined],
     ['empty record is format 0', patch({ ...num(1), style: {} }, num(1), { style: true }), '<c r="A1" s="7">', 0, undefined],
-    ['new style on the imported base', patch({ ...num(1), style: { bg: 1 } }, { ...num(1), styleId: 'xf3' }, { style: true }), '<c r="A1" s="7">', 103, [3, { bg: 1 }]],
-    ['new style on the file s', patch({ ...num(1), style: { bg: 1 } }, num(1), { style: true }), '<c r="A1" s="7">', 107, [7, { bg: 1 }]],
-    ['new style without a cell', patch({ ...num(1), style: { bg: 1 } }, empty, { style: true }), undefined, 100, [0, { bg: 1 }]],
+    ['new style on the imported base', patch({ ...num(1), style: { it: 1 as const } }, { ...num(1), styleId: 'xf:3' }, { style: true }), '<c r="A1" s="7">', 103, [3, { it: 1 as const }]],
+    ['new style on the file s', patch({ ...num(1), style: { it: 1 as const } }, num(1), { style: true }), '<c r="A1" s="7">', 107, [7, { it: 1 as const }]],
+    ['new style without a cell', patch({ ...num(1), style: { it: 1 as const } }, empty, { style: true }), undefined, 100, [0, { it: 1 as const }]],
   ])('%s', (_name, cellPatch, open, expected, call) => {
     const ctx = context();
     expect(styleIndex(cellPatch, ctx, open)).toBe(expected);
@@ -89,7 +89,7 @@ describe('styleIndex', () => {
 describe('patchedCell', () => {
   const sharedString = { column: 1, start: 0, end: 0, open: '<c r="B2" s="1" t="s">', inner: '<v>3</v>', markup: '<c r="B2" s="1" t="s"><v>3</v></c>', explicit: true };
   it.each([
-    ['fill change keeps the shared string', sharedString, patch({ ...text('a'), styleId: 'xf2' }, text('a', { styleId: 'xf1' }), { style: true }), '', '<c r="B2" s="2" t="s"><v>3</v></c>'],
+    ['fill change keeps the shared string', sharedString, patch({ ...text('a'), styleId: 'xf:2' }, text('a', { styleId: 'xf:1' }), { style: true }), '', '<c r="B2" s="2" t="s"><v>3</v></c>'],
     ['text change writes an inline string', sharedString, patch(text('new'), text('a'), { content: true }), '', '<c r="B2" s="1" t="inlineStr"><is><t>new</t></is></c>'],
     ['clearing an unformatted cell drops it', { ...sharedString, open: '<c r="B2" t="s">', markup: '<c r="B2" t="s"><v>3</v></c>' }, patch(empty, text('a'), { content: true }), '', undefined],
     ['clearing a formatted cell leaves r and s', sharedString, patch(empty, text('a'), { content: true }), '', '<c r="B2" s="1"/>'],
@@ -101,7 +101,7 @@ describe('patchedCell', () => {
       '',
       '<c r="B2"><f ca="1">NOW()</f><v>2</v><extLst/></c>',
     ],
-    ['a self-closing cell with only a style', { column: 1, start: 0, end: 0, open: '<c r="B2" s="4"/>', inner: undefined, markup: '<c r="B2" s="4"/>', explicit: true }, patch({ ...empty, styleId: 'xf0' }, { ...empty, styleId: 'xf4' }, { style: true }), '', '<c r="B2"/>'],
+    ['a self-closing cell with only a style', { column: 1, start: 0, end: 0, open: '<c r="B2" s="4"/>', inner: undefined, markup: '<c r="B2" s="4"/>', explicit: true }, patch({ ...empty, styleId: 'xf:0' }, { ...empty, styleId: 'xf:4' }, { style: true }), '', '<c r="B2"/>'],
     ['a moved cell gets its new reference', { column: 1, start: 0, end: 0, open: '<c r="B1"  s="0">', inner: '<v>5</v>', markup: '', explicit: true }, patch(num(5), num(5), { style: true }), '', '<c r="B2"><v>5</v></c>'],
   ])('%s', (_name, cell, cellPatch, prefix, expected) => {
     expect(patchedCell(cell, 1, 1, cellPatch, context(), prefix)).toBe(expected);

@@ -26,7 +26,7 @@ export interface FakeRecords {
   readonly options: { readonly fail?: 'unclosed' | 'invalid' | 'plain' };
   readonly editorImport: FakeEditorImport;
   readonly baseline: FakeBaseline;
-  readonly table: { readonly name: string };
+  readonly tables: readonly { readonly name: string }[];
 }
 
 /** A workbook snapshot of sheets given by their cells, in order. */

@@ -9,7 +9,7 @@ export { createSheetFileClient, pageFileClientEnvironment, type FileClientEnviro
 export { WORKBOOK_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
 export { SheetExporter, adoptLoaded } from './exporter';
 export { InlineFileClient, NOT_IMPORTED } from './inline-client';
-export { NO_STYLES_PART, exportWorkbook } from './workbook-export';
+export { exportWorkbook } from './workbook-export';
 export { WORKBOOK_IMPORT } from './workbook-import';
 export { WORKBOOK_FILE_SERVICES } from './workbook-services';
 export { pageFileWorkerFactory } from './page-worker';

@@ -33,7 +33,7 @@ function bothClients(): { readonly onPage: SheetFileClient; readonly inWorker: S
 }
 
 const cellsOf = (snapshot: WorkbookSnapshot, sheetId: string) => snapshot.sheets[sheetId]!.cellData;
-const edits = (imported: { readonly activeSheetId: string }) => ({ structure: [], tables: [], activeSheetId: imported.activeSheetId });
+const edits = (imported: { readonly activeSheetId: string }) => ({ structure: [], tables: new Map(), activeSheetId: imported.activeSheetId });
 
 describe('the workbook file services behind both clients', () => {
   it('answer the same fonts and import record in the worker as on the page', async () => {

@@ -98,7 +98,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     this.postSnapshot(id, loaded, (slices) => ({ kind: 'adopt', id, slices }));
   }
 
-  export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array> {
+  export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array> {
     return this.request((id) => {
       const { snapshot, resources } = source.live();
       this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits }));

@@ -93,7 +93,7 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
         answer(message.id, () => {
           const snapshot = received(message.id, message.slices);
           if (adoptFailure !== undefined) throw adoptFailure.error;
-          return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['table']>);
+          return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['tables']>);
         });
         return;
       case 'cancel':

@@ -4,6 +4,7 @@
 import { CONTENT_TYPES_PART, ensureXmlNamespace, firstXmlElement, parseRelationships, relationshipsPath, resolvePartPath, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements } from '../../package';
 import { transformFormula, type ReferenceScope } from '../../refs';
 import { readPart, writePart } from '../part-text';
+import { withoutElements } from '../xml-cuts';
 import { RELATIONSHIPS_NAMESPACE } from './blank-worksheet';
 
 /** The part a relationship target of part `source` points to (rooted or relative, percent-decoded). */
@@ -114,17 +115,7 @@ const APP_PROPERTIES = 'docProps/app.xml';
 export function dropStaleTitles(files: Map<string, Uint8Array>): void {
   const original = readPart(files, APP_PROPERTIES);
   if (original === undefined) return;
-  let text = original;
-  for (const local of ['HeadingPairs', 'TitlesOfParts']) {
-    let cut = '';
-    let copied = 0;
-    for (const element of xmlElements(text, local)) {
-      cut += text.slice(copied, element.start);
-      copied = element.end;
-    }
-    text = cut + text.slice(copied);
-  }
-  writePart(files, APP_PROPERTIES, text, original);
+  writePart(files, APP_PROPERTIES, withoutElements(original, ['HeadingPairs', 'TitlesOfParts']), original);
 }
 
 /** The relationships part with each internal hyperlink target ("#Sheet!A1") moved through the scope. */

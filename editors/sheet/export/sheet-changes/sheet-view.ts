@@ -1,24 +1,12 @@
 // Writing a sheet's view state into its worksheet: the first `sheetView`'s panes and selections,
 // gridlines and zoom, and the tab colour.
-import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, setXmlAttributes, xmlElements } from '../../package';
+import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, setXmlAttributes } from '../../package';
 import { sameValue } from '../same-value';
+import { withoutElements } from '../xml-cuts';
 import { paneMarkup, patchTabColor, type SheetViewState } from './view-state';
 
 /** The worksheet children the schema places after `sheetViews`. */
 const AFTER_SHEET_VIEWS = ['sheetFormatPr', 'cols', 'sheetData'];
-
-/** The content with every element of the local names cut out. */
-function without(inner: string, locals: readonly string[]): string {
-  return locals.reduce((text, local) => {
-    let out = '';
-    let copied = 0;
-    for (const element of xmlElements(text, local)) {
-      out += text.slice(copied, element.start);
-      copied = element.end;
-    }
-    return out + text.slice(copied);
-  }, inner);
-}
 
 /** The worksheet with the parts of the view state that differ from `before` written as `after`. */
 export function patchSheetView(xml: string, before: SheetViewState, after: SheetViewState): string {
@@ -38,7 +26,7 @@ export function patchSheetView(xml: string, before: SheetViewState, after: Sheet
     ...(before.showGridlines !== after.showGridlines ? { showGridLines: after.showGridlines ? undefined : '0' } : {}),
     ...(before.zoom !== after.zoom ? { zoomScale: after.zoom === undefined ? undefined : String(after.zoom) } : {}),
   });
-  const inner = freezeChanged ? paneMarkup(after.freeze, elementPrefix(view.name)) + without(view.inner ?? '', ['pane', 'selection']) : view.inner;
+  const inner = freezeChanged ? paneMarkup(after.freeze, elementPrefix(view.name)) + withoutElements(view.inner ?? '', ['pane', 'selection']) : view.inner;
   if (inner !== undefined && open.endsWith('/>')) open = `${open.slice(0, -2).trimEnd()}>`;
   const markup = inner === undefined ? open : `${open}${inner}</${view.name}>`;
   return text.slice(0, view.start) + markup + text.slice(view.end);

@@ -1,7 +1,8 @@
 // The view settings of one sheet as the engine keeps them (frozen panes, zoom, gridlines, tab
 // colour and the selected tab) and the worksheet markup that carries them.
-import { addElementPrefix, firstXmlElement, replaceInner, setXmlAttributes, xmlAttribute, xmlElements } from '../../package';
+import { addElementPrefix, firstXmlElement, replaceInner, setXmlAttributes, xmlAttribute } from '../../package';
 import { cellReference } from '../../refs';
+import { withoutElements } from '../xml-cuts';
 
 /** The lowest and the highest zoom a sheet view is written with, in percent. */
 export const ZOOM_RANGE = Object.freeze({ lowest: 10, highest: 400 });
@@ -83,14 +84,7 @@ export function patchTabColor(xml: string, color: string | undefined, prefix: st
   const sheetPr = firstXmlElement(xml, 'sheetPr');
   if (sheetPr) {
     const inner = sheetPr.inner ?? '';
-    let kept = '';
-    let copied = 0;
-    for (const found of xmlElements(inner, 'tabColor')) {
-      kept += inner.slice(copied, found.start);
-      copied = found.end;
-    }
-    kept += inner.slice(copied);
-    const content = colour + kept;
+    const content = colour + withoutElements(inner, ['tabColor']);
     return content === inner ? xml : replaceInner(xml, sheetPr, content);
   }
   if (colour === '') return xml;

@@ -1,12 +1,13 @@
 // Test support for the export: the engine snapshot that importing a builder workbook gives (cells
 // with their values, formulas, shared groups and imported style ids), its baseline, a resolver of
-// shared formulas, and export services with a recording style writer and a text replay.
+// shared formulas.
 import type { XlsxBuildOptions, XlsxCellSpec } from '../../../../testing/sheet/xlsx-builder';
-import { XlsxPackage, decodeXml, encodeXmlText } from '../../package';
-import { offsetFormula, parseCellReference, transformFormula, type ReferenceScope } from '../../refs';
-import type { ExportServices, SaveStyleWriter } from '../export-xlsx';
+import { CELL_VALUE_TYPE, STYLE_ID_PREFIX } from '../../import';
+import { XlsxPackage } from '../../package';
+import { offsetFormula, parseCellReference } from '../../refs';
+import { XlsxStyles } from '../../styles';
 import type { FormulaResolver } from '../cell-patch';
-import { CellValueKind, IMPORTED_STYLE_PREFIX, type EngineCell, type EngineSheet, type EngineStyle, type EngineWorkbook, type ExportBaseline } from '../workbook-records';
+import type { EngineCell, EngineSheet, EngineStyle, EngineWorkbook, ExportBaseline } from '../workbook-records';
 
 type MutableCells = Record<number, Record<number, EngineCell>>;
 
@@ -14,10 +15,10 @@ function engineCell(cell: XlsxCellSpec): EngineCell {
   const value = cell.error ?? cell.value;
   return {
     ...(value !== undefined ? { v: typeof value === 'boolean' ? (value ? 1 : 0) : value } : {}),
-    ...(cell.error !== undefined || typeof value === 'string' ? { t: CellValueKind.String } : typeof value === 'boolean' ? { t: CellValueKind.Boolean } : typeof value === 'number' ? { t: CellValueKind.Number } : {}),
+    ...(cell.error !== undefined || typeof value === 'string' ? { t: CELL_VALUE_TYPE.String } : typeof value === 'boolean' ? { t: CELL_VALUE_TYPE.Boolean } : typeof value === 'number' ? { t: CELL_VALUE_TYPE.Number } : {}),
     ...(cell.formula !== undefined ? { f: `=${cell.formula}` } : {}),
     ...(cell.shared ? { si: String(cell.shared.si) } : {}),
-    ...(cell.style !== undefined ? { s: `${IMPORTED_STYLE_PREFIX}${cell.style}` } : {}),
+    ...(cell.style !== undefined ? { s: `${STYLE_ID_PREFIX}${cell.style}` } : {}),
   };
 }
 
@@ -38,7 +39,7 @@ export function importedSheet(options: XlsxBuildOptions, index: number): EngineS
 export function importedWorkbook(options: XlsxBuildOptions, styleCount = 4): EngineWorkbook {
   const sheets = options.sheets.map((_spec, index) => importedSheet(options, index));
   const styles: Record<string, EngineStyle> = {};
-  for (let index = 0; index < styleCount; index += 1) styles[`${IMPORTED_STYLE_PREFIX}${index}`] = index === 0 ? {} : { n: { pattern: `imported ${index}` } };
+  for (let index = 0; index < styleCount; index += 1) styles[`${STYLE_ID_PREFIX}${index}`] = index === 0 ? {} : { n: { pattern: `imported ${index}` } };
   return { sheetOrder: sheets.map((sheet) => sheet.id), sheets: Object.fromEntries(sheets.map((sheet) => [sheet.id, sheet])), styles };
 }
 
@@ -46,8 +47,10 @@ export function exportBaseline(options: XlsxBuildOptions, bytes: Uint8Array, wor
   return {
     pkg: XlsxPackage.read(bytes),
     workbookPart: 'xl/workbook.xml',
-    sheets: options.sheets.map((spec, index) => ({ id: `s${index + 1}`, name: spec.name, part: `xl/worksheets/sheet${index + 1}.xml`, snapshot: workbook.sheets[`s${index + 1}`]! })),
+    styles: new XlsxStyles(options.styles, undefined),
+    sheets: options.sheets.map((spec, index) => ({ id: `s${index + 1}`, name: spec.name, index, part: `xl/worksheets/sheet${index + 1}.xml` })),
     maxDigitWidth: 7,
+    data: workbook,
   };
 }
 
@@ -70,46 +73,5 @@ export function sharedResolver(workbook: EngineWorkbook): FormulaResolver {
       }
     }
     return undefined;
-  };
-}
-
-export interface RecordingStyleWriter extends SaveStyleWriter {
-  readonly calls: [number, EngineStyle][];
-  written: number;
-}
-
-/** A style writer that answers 100 plus the number of formats asked for before, and counts its writes of the styles part. */
-export function recordingStyleWriter(): RecordingStyleWriter {
-  const writer: RecordingStyleWriter = {
-    calls: [],
-    written: 0,
-    xfFor(base, style) {
-      writer.calls.push([base, style]);
-      return 100 + writer.calls.length - 1;
-    },
-    writeStyles() {
-      if (writer.calls.length > 0) writer.written += 1;
-    },
-  };
-  return writer;
-}
-
-/** Chart formulas moved as the replay moves them: the text of every `c:f`. */
-function moveChartFormulas(xml: string, scope: ReferenceScope): string {
-  return xml.replace(/<c:f>([^<]*)<\/c:f>/g, (_whole, formula: string) => `<c:f>${encodeXmlText(transformFormula(decodeXml(formula), scope))}</c:f>`);
-}
-
-/** Services whose replay keeps worksheets and snapshots as they are (tests without row or column ops). */
-export function testServices(writer = recordingStyleWriter()): ExportServices & { readonly writer: RecordingStyleWriter; readonly replayed: string[] } {
-  const replayed: string[] = [];
-  return {
-    writer,
-    replayed,
-    styleWriter: () => writer,
-    replay: {
-      transformWorksheet: (xml) => (replayed.push('worksheet'), xml),
-      alignSheetSnapshot: (sheet) => sheet,
-      transformChartFormulas: (xml, scope) => (replayed.push('chart'), moveChartFormulas(xml, scope)),
-    },
   };
 }

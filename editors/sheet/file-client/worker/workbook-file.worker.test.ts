@@ -53,7 +53,7 @@ async function session(client: SheetFileClient): Promise<unknown[]> {
   const imported = await client.import({ name: 'sales.xlsx' });
   client.adopt(imported.data);
   const sheetId = imported.data.sheetOrder[0]!;
-  const edits = { structure: [], tables: [], activeSheetId: imported.activeSheetId };
+  const edits = { structure: [], tables: new Map(), activeSheetId: imported.activeSheetId };
   const unchanged = await client.export(sourceOf(imported.data), edits);
   const edited = structuredClone(imported.data);
   edited.sheets[sheetId]!.cellData[0]![1] = { ...edited.sheets[sheetId]!.cellData[0]![1], v: 42 };
