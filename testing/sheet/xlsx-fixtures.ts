@@ -3,17 +3,15 @@
 // xlsx` run). Calc's output is kept under .tmp/office-fixtures in a folder named by the tool's
 // version and the source, built aside and renamed into place, so later runs and parallel test
 // processes reuse one.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
+import { FIXTURE_CACHE_DIR, buildIntoPlace, toolVersion } from '../office/fixture-cache';
 import { SOFFICE_PATH_ENV, convertWithSoffice, findSoffice } from '../office/soffice';
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const CACHE_DIR = join(ROOT, '.tmp', 'office-fixtures');
+const CACHE_DIR = FIXTURE_CACHE_DIR;
 const CONVERSION_TIMEOUT_MS = 240_000;
 
 /** What the producer workbook holds, for tests to compare with. */
@@ -68,32 +66,13 @@ export const CALC_SKIP_REASON: string | null = (() => {
 
 if (CALC_SKIP_REASON) console.warn(`[office] tests of workbooks written by LibreOffice Calc skipped: ${CALC_SKIP_REASON}`);
 
-function toolVersion(command: string): string {
-  try {
-    return execFileSync(command, ['--version'], { encoding: 'utf8', timeout: 60_000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n')[0]!.trim();
-  } catch {
-    return 'unknown';
-  }
-}
-
 async function build(target: string, source: Uint8Array, soffice: string): Promise<void> {
-  const work = `${target}.building-${process.pid}-${Math.random().toString(36).slice(2)}`;
-  await mkdir(join(work, 'sources'), { recursive: true });
-  try {
+  await buildIntoPlace(target, async (work) => {
     const input = join(work, 'sources', 'calc.xlsx');
     await writeFile(input, source);
     const converted = await convertWithSoffice({ inputs: [input], to: 'xlsx:Calc MS Excel 2007 XML', outDir: work, executable: soffice, timeoutMs: CONVERSION_TIMEOUT_MS });
     if (!converted.ok) throw new Error(`LibreOffice could not make the workbook fixture: ${converted.reason}: ${converted.detail}\n${converted.stderr}`);
-    await rm(join(work, 'sources'), { recursive: true, force: true });
-    try {
-      await rename(work, target);
-    } catch (error) {
-      // Another test process finished the same fixture first: theirs stands.
-      if (!existsSync(target)) throw error;
-    }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
 let pending: Promise<Uint8Array> | null = null;

@@ -20,7 +20,7 @@ function chartPalette(styles: XlsxStyles): readonly string[] {
 
 /** The editor's import record: the imported workbook with its structure analysis, table styles and colours. */
 export function editorImport(imported: ImportedWorkbook, readers: EditorImportReaders = {}): SheetEditorImport {
-  const { baseline } = imported;
+  const { baseline, ...content } = imported;
   const stylesPart = internalTarget(baseline.pkg.relationships(baseline.workbookPart), XLSX_RELATIONSHIP_TYPES.styles);
   const stylesXml = stylesPart === undefined ? undefined : baseline.pkg.text(stylesPart);
   const tableStyles = new Map<string, ResolvedTableStyle>();
@@ -34,14 +34,7 @@ export function editorImport(imported: ImportedWorkbook, readers: EditorImportRe
   }
   const structure = analyzeWorkbookStructure({ pkg: baseline.pkg, sheets: baseline.sheets.filter((sheet) => sheet.part !== '') }, imported.unshownLinks);
   return {
-    data: imported.data,
-    activeSheetId: imported.activeSheetId,
-    cellCount: imported.cellCount,
-    tables: imported.tables,
-    autoFitRows: imported.autoFitRows,
-    hiddenDrawings: imported.hiddenDrawings,
-    hiddenHyperlinks: imported.hiddenHyperlinks,
-    unshownLinks: imported.unshownLinks,
+    ...content,
     sheets: baseline.sheets,
     maxDigitWidth: baseline.maxDigitWidth,
     filters: baseline.filters,

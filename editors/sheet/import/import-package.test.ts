@@ -173,6 +173,17 @@ describe('worksheet markup', () => {
     expect(snapshot.rowData).toEqual({ 2: { h: 40 }, 3: { hd: 1 }, 8: { h: 16 } });
   });
 
+  it('keeps the last of two cells at one place, counted once, reads an unreadable reference as the next column, and passes over rows outside the grid', () => {
+    const result = imported({
+      sheets: [{ name: 'S' }],
+      parts: {
+        'xl/worksheets/sheet1.xml': `<worksheet xmlns="${NS}"><sheetData><row r="1"><c r="A1"><v>1</v></c><c r="A1"><v>2</v></c><c r="XFE1"><v>3</v></c></row><row r="1048577"><c><v>4</v></c></row></sheetData></worksheet>`,
+      },
+    });
+    expect(result.data.sheets['sheet-1']!.cellData).toEqual({ 0: { 0: expect.objectContaining({ v: 2 }), 1: expect.objectContaining({ v: 3 }) } });
+    expect(result.cellCount).toBe(2);
+  });
+
   it('reads columns, merges, default sizes, tab colour and the view', () => {
     const { sheet: snapshot } = sheet(
       '<sheetPr><tabColor rgb="FF00B050"/></sheetPr><sheetViews><sheetView showGridLines="0" zoomScale="150" workbookViewId="0"><pane xSplit="1" ySplit="2" topLeftCell="B3" state="frozen"/></sheetView></sheetViews>' +

@@ -13,6 +13,7 @@ export {
   type CellMatrix,
   type CellValueType,
   type DefinedNameRecord,
+  type ImportedContent,
   type ImportedWorkbook,
   type ImportedWorkbookTable,
   type ResolvedTableStyle,

@@ -160,8 +160,8 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
           } else if (text !== '') entry.f = `=${text}`;
         }
         if (!fixedHeight && typeof entry.v === 'string' && (entry.v.includes('\n') || wraps(style, context))) fits = true;
+        if (!(columnIndex in cells)) rowCells += 1;
         cells[columnIndex] = entry;
-        rowCells += 1;
         lastColumn = Math.max(lastColumn, columnIndex);
       }
     }
