@@ -8,3 +8,4 @@ export * from './formula-worker-client';
 
 /** The page's engine composition with the presets, loaded with the editor. */
 export const loadPageComposition = () => import('./page-composition');
+export * from './structure-engine';

@@ -21,6 +21,8 @@ import {
 import type { FUniver } from '@univerjs/core/facade';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
+import type { FormulaCalculation, StructureEngine } from '../structure';
+import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
 import type {
   EngineCellText,
   EngineCommandRun,
@@ -287,6 +289,14 @@ class UniverSheetEngine implements SheetEngine {
 
   isDarkMode(): boolean {
     return this.api.isDarkMode();
+  }
+
+  structurePort(): StructureEngine & FormulaCalculation {
+    return structureEnginePort(this.injector, this.unit, this.api);
+  }
+
+  installStructure(hooks: StructureHooks): EngineDisposable {
+    return installStructureHooks(this.injector, this.unitId, hooks);
   }
 
   toggleGridlines(sheetId: string): Promise<boolean> {

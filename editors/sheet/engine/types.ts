@@ -1,6 +1,8 @@
 import type { IWorkbookData } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import type { FWorkbook } from '@univerjs/sheets/facade';
+import type { FormulaCalculation, StructureEngine } from '../structure';
+import type { StructureHooks } from './structure-engine';
 
 /**
  * The editor's view of one spreadsheet engine instance. Everything the session and its neighbours
@@ -114,6 +116,10 @@ export interface SheetEngine {
   /** Draws in the dark or the light theme. */
   setDarkMode(dark: boolean): void;
   isDarkMode(): boolean;
+  /** The structure tracker's port over this workbook, with the formula calculation it repairs by. */
+  structurePort(): StructureEngine & FormulaCalculation;
+  /** Wires a structure tracker into the engine's row and column edits. */
+  installStructure(hooks: StructureHooks): EngineDisposable;
   /** Toggles the gridlines of a sheet. */
   toggleGridlines(sheetId: string): Promise<boolean>;
   dispose(): void;

@@ -6,3 +6,4 @@ export * from './formula-worker';
 export * from './sheet-editor-session';
 export * from './page-environment';
 export * from './workbook-records';
+export * from './structure-tracking';

@@ -94,6 +94,8 @@ export interface SheetInstanceContext<Import extends SheetImportRecord = SheetIm
   imported: Import;
   /** Records a refused edit so the agent can report it. */
   refuse(reason: string): void;
+  /** Adds a disposable to those of the instance, disposed at teardown. */
+  addDisposer(disposer: EngineDisposable): void;
 }
 
 /** An editing aid installed into each engine instance; what it answers is disposed at teardown. */

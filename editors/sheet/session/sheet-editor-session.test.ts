@@ -1,154 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeTestPackage, encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
-import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
+import { composeHeadlessEngine } from '../engine';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
-import { composeHeadlessEngine, type ComposedEngine } from '../engine';
-import type { WorkbookSnapshot } from '../import';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
-import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SnapshotSource, SnapshotWithResources } from './ports';
-import { SheetEditorSession, type FormulaWorkerHandle, type SheetSessionEnvironment } from './sheet-editor-session';
-
-const ENTRY = 'workbook.json';
-const A1 = { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 };
-
-type Cells = WorkbookSnapshot['sheets'][string]['cellData'];
-
-function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }): WorkbookSnapshot {
-  const sheet = { mergeData: [], rowData: {}, columnData: {} };
-  return {
-    id: 'book-1',
-    name: 'Book',
-    appVersion: '1',
-    styles: {},
-    sheetOrder: ['s1', 's2'],
-    sheets: {
-      s1: { ...sheet, id: 's1', name: 'Sheet1', rowCount: 40, columnCount: 6, cellData: cells },
-      s2: { ...sheet, id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
-    },
-  };
-}
-
-/** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
-class FakeFileClient implements SheetFileClientPort<SheetImportRecord, unknown> {
-  readonly adopted: SnapshotWithResources[] = [];
-  readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: WorkbookSnapshot }[] = [];
-  disposed = false;
-  failExport: Error | null = null;
-
-  constructor(
-    readonly bytes: Uint8Array,
-    private readonly extra: Partial<SheetImportRecord>,
-  ) {}
-
-  fonts(): Promise<string[]> {
-    return Promise.resolve(['Calibri']);
-  }
-
-  import(): Promise<SheetImportRecord> {
-    const data = JSON.parse(decodeTestPackage(this.bytes)[ENTRY] ?? 'null') as WorkbookSnapshot | null;
-    if (data === null) return Promise.reject(new Error('Missing workbook part'));
-    return Promise.resolve({ data, activeSheetId: 's1', maxDigitWidth: 7.5, autoFitRows: new Map(), filters: new Map(), ...this.extra });
-  }
-
-  adopt(snapshot: SnapshotWithResources): void {
-    this.adopted.push(snapshot);
-  }
-
-  export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array> {
-    if (this.failExport !== null) return Promise.reject(this.failExport);
-    const copy = source.copy();
-    this.exports.push({ source, edits, copy });
-    return Promise.resolve(edits.structure.length === 0 && this.exports.length === 1 && source.revision() === 0 ? this.bytes.slice() : encodeTestPackage({ [ENTRY]: JSON.stringify(copy) }));
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-class FakeWorker implements FormulaWorkerHandle {
-  private listener: ((event: { message?: unknown }) => void) | null = null;
-  terminated = false;
-  addEventListener(_type: 'error', listener: (event: { message?: unknown }) => void): void {
-    this.listener = listener;
-  }
-  fail(message?: string): void {
-    this.listener?.(message === undefined ? {} : { message });
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
-type Session = SheetEditorSession<SheetImportRecord>;
-type Environment = SheetSessionEnvironment<SheetImportRecord>;
-
-interface Harness {
-  session: Session;
-  store: FakeOfficeStore;
-  clients: FakeFileClient[];
-  frames: (() => void)[];
-  workers: FakeWorker[];
-  composed: ComposedEngine[];
-  fitted: { sheetId: string; ranges: CellRange[] }[];
-}
-
-function harness(options: { cells?: Cells; extra?: Partial<SheetImportRecord>; env?: Partial<Environment> } = {}): Harness {
-  const store = new FakeOfficeStore({ [ENTRY]: JSON.stringify(snapshot(options.cells)) }, '/work/book.xlsx');
-  const clients: FakeFileClient[] = [];
-  const frames: (() => void)[] = [];
-  const workers: FakeWorker[] = [];
-  const composed: ComposedEngine[] = [];
-  const fitted: Harness['fitted'] = [];
-  const environment: Environment = {
-    formatLocale: 'en-US',
-    createFileClient: (bytes) => {
-      const client = new FakeFileClient(bytes, options.extra ?? {});
-      clients.push(client);
-      return client;
-    },
-    composeEngine: () => {
-      const engine: ComposedEngine = {
-        ...composeHeadlessEngine(),
-        fitRowChanges: (_injector, _unit, sheetId, ranges) => {
-          fitted.push({ sheetId, ranges });
-          return [];
-        },
-      };
-      composed.push(engine);
-      return engine;
-    },
-    requestFrame: (callback) => frames.push(callback),
-    ...options.env,
-  };
-  const session = new SheetEditorSession(store.openResult(), store, TEST_SESSION_OPTIONS, environment);
-  return { session, store, clients, frames, workers, composed, fitted };
-}
-
-async function opened(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
-  const h = harness(options);
-  await h.session.document.initialize();
-  expect(h.session.document.getSnapshot().status).toBe('saved');
-  return h;
-}
-
-function setA1(h: Harness, value: unknown): Promise<boolean> {
-  return h.session.engine!.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: value } });
-}
-
-function cell(h: Harness, row: number, column: number): unknown {
-  return h.session.engine!.liveSnapshot().sheets.s1!.cellData?.[row]?.[column]?.v;
-}
+import { A1, cell, closeSessions, FakeFileClient, FakeWorker, harness, opened, setA1, type Environment, type Harness, type Session } from './session-test-support';
+import { SheetEditorSession } from './sheet-editor-session';
 
 const sessions: Session[] = [];
 beforeEach(() => resetFormulaWorkerFailure());
 afterEach(async () => {
-  // Closing writes pending edits and stops the document's autosave before the instance goes.
-  for (const session of sessions.splice(0)) {
-    await session.document.close();
-    session.dispose();
-  }
+  await closeSessions(sessions);
   vi.restoreAllMocks();
 });
 function track(h: Harness): Harness {

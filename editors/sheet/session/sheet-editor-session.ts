@@ -203,7 +203,12 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
 
   private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import, SheetImportOptions>): void {
     const environment = this.environment;
-    const context: SheetInstanceContext<Import> = { engine, imported, refuse: (reason) => this.recordRefusal(reason) };
+    const context: SheetInstanceContext<Import> = {
+      engine,
+      imported,
+      refuse: (reason) => this.recordRefusal(reason),
+      addDisposer: (disposer) => this.instanceDisposers.push(disposer),
+    };
     this.structure = environment.createStructure?.(context) ?? null;
     for (const aid of environment.editingAids ?? []) this.instanceDisposers.push(aid({ ...context, structure: this.structure }));
     this.instanceDisposers.push(
