@@ -6,7 +6,7 @@ import { dropEditorTextColor, editorTextColor, installPlainTypedCells, plainType
 const INK = '#1E222B';
 
 function rich(dataStream: string, runs: { st: number; ed: number; ts?: Record<string, unknown> }[], extra: Record<string, unknown> = {}): TypedCell {
-  return { s: 'style-1', p: { id: 'd', body: { dataStream, textRuns: runs, paragraphs: [{ startIndex: dataStream.length - 2 }], ...extra } } };
+  return { s: 'style-1', p: { body: { dataStream, textRuns: runs, paragraphs: [{ startIndex: dataStream.length - 2 }], ...extra } } };
 }
 
 describe('plainTypedCell', () => {

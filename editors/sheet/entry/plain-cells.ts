@@ -23,7 +23,7 @@ interface TextRun {
 interface RichBody {
   readonly dataStream: string;
   readonly textRuns?: readonly TextRun[];
-  readonly paragraphs?: readonly { readonly bullet?: unknown }[];
+  readonly paragraphs?: readonly { readonly startIndex?: number; readonly bullet?: unknown }[];
   readonly customRanges?: readonly unknown[];
   readonly customBlocks?: readonly unknown[];
   readonly customDecorations?: readonly unknown[];
