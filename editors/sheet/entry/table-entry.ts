@@ -1,4 +1,4 @@
-import { ICommandService, IUniverInstanceService, UniverInstanceType, type ICellData, type IMutationInfo, type Workbook } from '@univerjs/core';
+import { ICommandService, IUniverInstanceService, UniverInstanceType, type IMutationInfo, type Workbook } from '@univerjs/core';
 import { FormulaDataModel } from '@univerjs/engine-formula';
 import { AUTO_FILL_HOOK_TYPE, BEFORE_CELL_EDIT, IAutoFillService, SetRangeValuesCommand, SheetInterceptorService, SheetsSelectionsService } from '@univerjs/sheets';
 import { expandThisRowReferences, shortenThisRowReferences } from '../refs';
@@ -24,11 +24,19 @@ export interface EntryMutations {
   readonly undos: readonly { readonly id: string; readonly params: object }[];
 }
 
+/** A written cell as the tracker reads it (the engine's field names). */
+export interface WrittenCell {
+  readonly v?: string | number | boolean | null;
+  readonly f?: string | null;
+  readonly si?: string | null;
+  readonly p?: unknown;
+}
+
 /** What the entry aids take of the structure tracker. */
 export interface EntryStructure {
   tableAt(sheetId: string, row: number, column: number): string | undefined;
   noteEntry(sheetId: string, row: number, column: number): void;
-  expansionMutations(params: { readonly subUnitId?: string; readonly cellValue?: Record<number, Record<number, ICellData | null | undefined>> }): EntryMutations;
+  expansionMutations(params: { readonly subUnitId?: string; readonly cellValue?: Record<number, Record<number, WrittenCell | null | undefined>> }): EntryMutations;
   pasteExpansion(sheetId: string, range: RangeBounds, hasValues: boolean): EntryMutations;
 }
 
@@ -104,7 +112,7 @@ export function installEntryWrites(engine: EntryEngine, structure: EntryStructur
   const growth = injector.get(SheetInterceptorService).interceptCommand({
     getMutations: (info) => {
       if (info.id !== SetRangeValuesCommand.id) return { redos: [], undos: [] };
-      const params = info.params as { unitId?: string; subUnitId?: string; cellValue?: Record<number, Record<number, ICellData | null | undefined>> };
+      const params = info.params as { unitId?: string; subUnitId?: string; cellValue?: Record<number, Record<number, WrittenCell | null | undefined>> };
       if (params.unitId !== undefined && params.unitId !== unitId) return { redos: [], undos: [] };
       const { redos, undos } = structure.expansionMutations({ subUnitId: params.subUnitId, cellValue: params.cellValue });
       return { redos: redos as IMutationInfo[], undos: undos as IMutationInfo[] };
