@@ -3,6 +3,7 @@ import { BEFORE_CELL_EDIT, IAutoFillService, SheetInterceptorService } from '@un
 import { afterEach, describe, expect, it } from 'vitest';
 import { trackWorkbookStructure } from '../session';
 import type { StructureTracker } from '../structure';
+import { installEntryAids } from './entry-aids';
 import { openTestInstance, testWorkbook, type TestCells, type TestInstance } from './entry-test-support';
 import { editorTextColor } from './plain-cells';
 import { activeFormula, expandThisRow, installEntryWrites, installFillExpansion, installThisRowDisplay, pastedHasValues, TABLE_EXPANSION_HOOK } from './table-entry';
@@ -157,5 +158,24 @@ describe('pastedHasValues', () => {
     [{ 0: { 0: { si: 'g1' } } }, false],
   ])('finds in %j values: %s', (cells, found) => {
     expect(pastedHasValues(new ObjectMatrix(cells as never))).toBe(found);
+  });
+});
+
+describe('installEntryAids', () => {
+  it('installs every aid into the instance and takes them all out again', async () => {
+    const instance = open();
+    try {
+      const dialogs = { open: () => {}, close: () => {} };
+      const aids = installEntryAids(instance.entry, instance.structure, { validation: { labels: { defaultTitle: 'Data validation' }, dialogs, reopen: () => {} }, language: () => 'en' });
+      expect(await type(instance, 3, 0, { v: 4 })).toBe(true);
+      expect(instance.structure.grownTables().get('Sales')).toEqual({ ...SALES, endRow: 3 });
+      aids.dispose();
+      aids.dispose();
+      expect(await instance.engine.execute('tavimo.sheet.shortcut.GoToStart').catch(() => false)).toBe(false);
+      expect(await type(instance, 1, 2, { v: 4 })).toBe(true);
+      expect(instance.structure.grownTables().get('Sales')).toEqual({ ...SALES, endRow: 3 });
+    } finally {
+      instance.engine.dispose();
+    }
   });
 });
