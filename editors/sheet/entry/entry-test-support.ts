@@ -1,5 +1,6 @@
 import type { Plugin, PluginCtor } from '@univerjs/core';
-import { composeHeadlessEngine, createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData, type SheetEngine } from '../engine';
+import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, RuleReferencesPlugin, type EngineWorkbookData, type SheetEngine } from '../engine';
+import { snapshot, type Cells } from '../session/session-test-support';
 import type { EntryEngine } from './entry-engine';
 
 // Engine instances of the entry tests: the headless composition, a workbook of two sheets, and the
@@ -7,20 +8,9 @@ import type { EntryEngine } from './entry-engine';
 
 export type TestCells = Record<number, Record<number, Record<string, unknown>>>;
 
-export function testWorkbook(cells: TestCells = {}, extra: Record<string, unknown> = {}): EngineWorkbookData {
-  return {
-    id: 'book-1',
-    name: 'Book',
-    appVersion: '1',
-    locale: 'enUS',
-    styles: {},
-    sheetOrder: ['s1', 's2'],
-    sheets: {
-      s1: { id: 's1', name: 'Sheet1', rowCount: 50, columnCount: 10, cellData: cells },
-      s2: { id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
-    },
-    ...extra,
-  } as unknown as EngineWorkbookData;
+/** The session tests' two-sheet workbook with the given cells on Sheet1, opened in English. */
+export function testWorkbook(cells: TestCells = {}): EngineWorkbookData {
+  return engineWorkbookData(snapshot(cells as Cells), engineLocale('en'));
 }
 
 export interface TestInstance {
