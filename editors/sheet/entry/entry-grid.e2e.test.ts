@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
+import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+// Typing into the page's drawn grid with every entry aid installed and a warning rule on B2.
+const TEST_PAGE = new URL('./test-grid/', import.meta.url);
+const WAIT = { timeout: 20_000 };
+
+interface SheetEntryHooks {
+  cell(row: number, column: number): Record<string, unknown> | null;
+  editorText(): string;
+  pattern(row: number, column: number): string | null;
+  select(row: number, column: number): void;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', () => {
+  let out: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+
+  const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cell(r!, c!), [row, column]);
+  const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.select(r!, c!), [row, column]);
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-sheet-grid-page-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForSelector('body[data-ready="yes"]', WAIT);
+    await page.locator('#grid canvas:visible').first().waitFor(WAIT);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+  });
+
+  it('writes a typed word as a plain value', async () => {
+    await select(4, 2);
+    await page.locator('#grid canvas:visible').first().click({ position: { x: 400, y: 300 } });
+    await select(4, 2);
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cell(4, 2), WAIT).toMatchObject({ v: 'abc' });
+    expect((await cell(4, 2))?.p ?? null).toBeNull();
+  });
+
+  it.each([
+    ['Control+Shift+Digit5', '0%'],
+    ['Control+Shift+Digit1', '#,##0.00'],
+  ])('applies the number format of %s to the selected cell', async (keys, pattern) => {
+    await select(6, 1);
+    await page.keyboard.press(keys);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.pattern(6, 1)), WAIT).toBe(pattern);
+  });
+
+  it('asks about an invalid entry and gives it back in the editor on No', async () => {
+    await select(1, 1);
+    await page.keyboard.type('42');
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Quantity' });
+    await alert.waitFor(WAIT);
+    await page.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toBe('42');
+    expect((await cell(1, 1))?.v ?? null).toBeNull();
+  });
+});
