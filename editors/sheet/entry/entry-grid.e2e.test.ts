@@ -13,6 +13,7 @@ interface SheetEntryHooks {
   cell(row: number, column: number): Record<string, unknown> | null;
   editorText(): string;
   pattern(row: number, column: number): string | null;
+  salesRange(): { startRow: number; endRow: number; startColumn: number; endColumn: number } | null;
   select(row: number, column: number): void;
 }
 
@@ -59,6 +60,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
     await select(6, 1);
     await page.keyboard.press(keys);
     await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.pattern(6, 1)), WAIT).toBe(pattern);
+  });
+
+  it('grows the table under a typed value and shrinks it again with undo', async () => {
+    const salesRange = () => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.salesRange());
+    await select(12, 0);
+    await page.keyboard.type('4');
+    await page.keyboard.press('Enter');
+    await expect.poll(salesRange, WAIT).toEqual({ startRow: 9, startColumn: 0, endRow: 12, endColumn: 1 });
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(salesRange, WAIT).toBeNull();
+    expect((await cell(12, 0))?.v ?? null).toBeNull();
+  });
+
+  it('enters the date into the active cell\'s editor with Ctrl+;', async () => {
+    await select(20, 3);
+    await page.keyboard.press('Control+Semicolon');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await page.keyboard.press('Escape');
   });
 
   it('asks about an invalid entry and gives it back in the editor on No', async () => {

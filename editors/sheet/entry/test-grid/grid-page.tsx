@@ -5,6 +5,7 @@ import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/t
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
 import { createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from '../../engine';
+import { trackWorkbookStructure } from '../../session/structure-tracking';
 import { composePageEngine } from '../../engine/page-composition';
 import { currentCellEditorText, enterIntoActiveCell } from '../cell-editor';
 import { installEntryAids } from '../entry-aids';
@@ -27,13 +28,24 @@ const workbook = {
   locale: 'enUS',
   styles: {},
   sheetOrder: ['s1'],
-  sheets: { s1: { id: 's1', name: 'Sheet1', rowCount: 40, columnCount: 8, cellData: {} } },
+  sheets: {
+    s1: {
+      id: 's1',
+      name: 'Sheet1',
+      rowCount: 40,
+      columnCount: 8,
+      // Table Sales on A10:B12: a header row and two data rows.
+      cellData: { 9: { 0: { v: 'Qty' }, 1: { v: 'Price' } }, 10: { 0: { v: 2 }, 1: { v: 10 } }, 11: { 0: { v: 3 }, 1: { v: 12 } } },
+    },
+  },
 } as unknown as EngineWorkbookData;
 const engine = createSheetEngine({ snapshot: workbook, compose: () => composed, plugins: [RuleReferencesPlugin] });
 const entry = { unitId: engine.unitId, injector: composed.univer.__getInjector() };
 const dialogs = new KitAlertDialogs();
 dialogs.mount(document.getElementById('alerts')!);
-installEntryAids(entry, null, {
+const tables = [{ name: 'Sales', sheetId: 's1', range: { startRow: 9, startColumn: 0, endRow: 11, endColumn: 1 }, columns: [{ name: 'Qty', offset: 0 }, { name: 'Price', offset: 1 }], showHeader: true, showFooter: false }];
+const structure = trackWorkbookStructure({ engine, imported: { tables } as never, refuse: () => {}, addDisposer: () => {} });
+installEntryAids(entry, structure, {
   validation: { labels: { defaultTitle: i18nService.t('sheetEntryAlertTitle') }, dialogs, reopen: (text) => enterIntoActiveCell(entry, text) },
   language: () => 'en',
 });
@@ -50,6 +62,7 @@ void engine
       sheetEntry: {
         cell: (row: number, column: number) => sheet.getCellRaw(row, column) ?? null,
         editorText: () => currentCellEditorText(entry),
+        salesRange: () => structure.grownTables().get('Sales') ?? null,
         pattern: (row: number, column: number) => engine.workbook.getWorkbook().getStyles().getStyleByCell(sheet.getCellRaw(row, column))?.n?.pattern ?? null,
         select: (row: number, column: number) => engine.activate('s1', { startRow: row, startColumn: column, endRow: row, endColumn: column }),
       },
