@@ -12,6 +12,7 @@ const WAIT = { timeout: 20_000 };
 interface SheetEntryHooks {
   cell(row: number, column: number): Record<string, unknown> | null;
   editorText(): string;
+  active(): { sheetId: string; row: number; column: number } | null;
   pattern(row: number, column: number): string | null;
   salesRange(): { startRow: number; endRow: number; startColumn: number; endColumn: number } | null;
   select(row: number, column: number): void;
@@ -60,6 +61,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
     await select(6, 1);
     await page.keyboard.press(keys);
     await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.pattern(6, 1)), WAIT).toBe(pattern);
+  });
+
+  it.each([
+    ['Control+Home', { row: 0, column: 0 }],
+    ['Home', { row: 5, column: 0 }],
+    // The last row with content is the table's last (row 12), the last column C (the typed word).
+    ['Control+End', { row: 11, column: 2 }],
+  ])('moves the active cell with %s to %j', async (keys, cell) => {
+    await select(5, 3);
+    await page.keyboard.press(keys);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.active()), WAIT).toEqual({ sheetId: 's1', ...cell });
   });
 
   it('grows the table under a typed value and shrinks it again with undo', async () => {

@@ -8,6 +8,7 @@ import { createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from
 import { trackWorkbookStructure } from '../../session/structure-tracking';
 import { composePageEngine } from '../../engine/page-composition';
 import { currentCellEditorText, enterIntoActiveCell } from '../cell-editor';
+import { activeCell } from '../table-entry';
 import { installEntryAids } from '../entry-aids';
 import { KitAlertDialogs } from '../ValidationAlert';
 
@@ -62,6 +63,7 @@ void engine
       sheetEntry: {
         cell: (row: number, column: number) => sheet.getCellRaw(row, column) ?? null,
         editorText: () => currentCellEditorText(entry),
+        active: () => activeCell(entry) ?? null,
         salesRange: () => structure.grownTables().get('Sales') ?? null,
         pattern: (row: number, column: number) => engine.workbook.getWorkbook().getStyles().getStyleByCell(sheet.getCellRaw(row, column))?.n?.pattern ?? null,
         select: (row: number, column: number) => engine.activate('s1', { startRow: row, startColumn: column, endRow: row, endColumn: column }),
