@@ -4,7 +4,7 @@ import { SheetInterceptorService } from '@univerjs/sheets';
 import { AddSheetDataValidationCommand, UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestInstance, testWorkbook, type TestInstance } from './entry-test-support';
-import { installValidationAlerts, ValidationAlertChoice, type AlertDialogRequest, type AlertDialogs } from './validation';
+import { activeInputMessage, installValidationAlerts, ValidationAlertChoice, type AlertDialogRequest, type AlertDialogs } from './validation';
 
 // The alert over the headless engine with its data-validation plug-ins: the cell editor writes the
 // entry and then asks the cell-validation stage, which answers through the alert.
@@ -104,5 +104,27 @@ describe('installValidationAlerts over the engine', () => {
     installValidationAlerts(instance.entry, { labels: { defaultTitle: 'Data validation' }, dialogs, reopen: () => {} }).dispose();
     await enter(instance, 42);
     expect(dialogs.requests).toEqual([]);
+  });
+});
+
+describe('activeInputMessage', () => {
+  it.each([
+    ['a rule with a title and a text', { promptTitle: 'Quantity', prompt: 'Whole units' }, { title: 'Quantity', message: 'Whole units' }],
+    ['a rule with a blank title', { promptTitle: ' ', prompt: 'Whole units' }, { message: 'Whole units' }],
+    ['a rule that hides its input message', { promptTitle: 'Quantity', prompt: 'Whole units', showInputMessage: false }, undefined],
+    ['a rule without an input message', {}, undefined],
+  ])('gives for %s %j', async (_name, prompt, expected) => {
+    const instance = openTestInstance(testWorkbook(), [UniverDataValidationPlugin, UniverSheetsDataValidationPlugin]);
+    try {
+      await instance.engine.execute(AddSheetDataValidationCommand.id, {
+        unitId: instance.engine.unitId,
+        subUnitId: 's1',
+        rule: { uid: 'rule-1', type: DataValidationType.WHOLE, operator: DataValidationOperator.BETWEEN, formula1: '1', formula2: '9', ranges: [B2], ...prompt },
+      });
+      expect(activeInputMessage(instance.entry, { sheetId: 's1', row: 1, column: 1 })).toEqual(expected);
+      expect(activeInputMessage(instance.entry, { sheetId: 's1', row: 2, column: 1 })).toBeUndefined();
+    } finally {
+      instance.engine.dispose();
+    }
   });
 });

@@ -181,3 +181,13 @@ export function installValidationAlerts(engine: EntryEngine, options: Validation
   });
   return disposeAll([remove]);
 }
+
+/** The input message of the active cell's rule, for the note beside the cell; nothing without one. */
+export function activeInputMessage(engine: EntryEngine, cell: { sheetId: string; row: number; column: number } | undefined): { title?: string; message?: string } | undefined {
+  if (cell === undefined || !engine.injector.has(SheetDataValidationModel)) return undefined;
+  const rule = engine.injector.get(SheetDataValidationModel).getRuleByLocation(engine.unitId, cell.sheetId, cell.row, cell.column);
+  if (rule === undefined || rule.showInputMessage === false) return undefined;
+  const title = rule.promptTitle?.trim() ? rule.promptTitle : undefined;
+  const message = rule.prompt?.trim() ? rule.prompt : undefined;
+  return title === undefined && message === undefined ? undefined : { ...(title === undefined ? {} : { title }), ...(message === undefined ? {} : { message }) };
+}
