@@ -84,6 +84,15 @@ describe('table growth on entry over the engine', () => {
     expect(cellAt(instance, 5, 5)).toEqual({ v: 'x', t: 1 });
   });
 
+  it('grows nothing for a write of several cells after a one-cell entry that did not run', async () => {
+    instance = open();
+    installEntryWrites(instance.entry, instance.structure);
+    instance.structure.noteEntry('s1', 3, 0);
+    const range = { startRow: 3, startColumn: 0, endRow: 3, endColumn: 1 };
+    expect(await instance.engine.execute('sheet.command.set-range-values', { unitId: instance.engine.unitId, subUnitId: 's1', range, value: [[{ v: 4 }, { v: 5 }]] })).toBe(true);
+    expect(instance.structure.grownTables().size).toBe(0);
+  });
+
   it('grows nothing once disposed', async () => {
     instance = open();
     installEntryWrites(instance.entry, instance.structure).dispose();

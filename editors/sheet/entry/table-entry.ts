@@ -107,6 +107,8 @@ export function installEntryWrites(engine: EntryEngine, structure: EntryStructur
     const sheetId = parameters.subUnitId ?? activeSheetId();
     const oneCell = range !== undefined && (range.endRow ?? range.startRow) === range.startRow && (range.endColumn ?? range.startColumn) === range.startColumn;
     if (oneCell && sheetId !== undefined) structure.noteEntry(sheetId, range.startRow, range.startColumn);
+    // Any other write takes back a note an earlier entry left when its command did not run.
+    else structure.expansionMutations({});
   });
   if (structure === null) return disposeAll([before]);
   const growth = injector.get(SheetInterceptorService).interceptCommand({
