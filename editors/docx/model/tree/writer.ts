@@ -60,9 +60,13 @@ function holdsTextContent(node: ElementNode): boolean {
 
 /** The `xml:space` in force inside the element, given the one in force at it. */
 export function preserveInside(node: ElementNode, preserve: boolean): boolean {
-  const space = node.attributes.find((attribute) => attribute.namespaceUri === XML_NAMESPACE && attribute.localName === 'space');
-  if (space === undefined) return preserve;
-  return space.value === 'preserve' ? true : space.value === 'default' ? false : preserve;
+  const attributes = node.attributes;
+  for (let i = 0; i < attributes.length; i += 1) {
+    const space = attributes[i] as AttributeRecord;
+    if (space.namespaceUri !== XML_NAMESPACE || space.localName !== 'space') continue;
+    return space.value === 'preserve' ? true : space.value === 'default' ? false : preserve;
+  }
+  return preserve;
 }
 
 /**
@@ -72,15 +76,19 @@ export function preserveInside(node: ElementNode, preserve: boolean): boolean {
 export function writtenChildren(node: ElementNode, preserveInForce: boolean): readonly TreeNode[] {
   const children = node.children;
   let hasElements = false;
+  let hasText = false;
   let allTextBlank = true;
   let hasEmptyText = false;
-  for (const child of children) {
+  for (let i = 0; i < children.length; i += 1) {
+    const child = children[i] as TreeNode;
     if (isElement(child)) hasElements = true;
     else {
-      if (!isWhitespaceOnly(child.value)) allTextBlank = false;
+      hasText = true;
+      if (allTextBlank && !isWhitespaceOnly(child.value)) allTextBlank = false;
       if (child.value === '') hasEmptyText = true;
     }
   }
+  if (!hasText) return children;
   if (hasElements && allTextBlank && !preserveInForce && !holdsTextContent(node)) return children.filter(isElement);
   return hasEmptyText ? children.filter((child) => isElement(child) || child.value !== '') : children;
 }
@@ -182,10 +190,12 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
   const add = (namespaceUri: string) => {
     if (!isSpecialNamespace(namespaceUri)) use.used.add(namespaceUri);
   };
-  const pending: Array<{ node: ElementNode; scope: NamespaceScope }> = [{ node: root, scope: ROOT_SCOPE }];
+  // Two stacks side by side: each element waiting and the scope it is in.
+  const pending: ElementNode[] = [root];
+  const scopes: NamespaceScope[] = [ROOT_SCOPE];
   while (pending.length > 0) {
-    const { node, scope: outer } = pending.pop() as { node: ElementNode; scope: NamespaceScope };
-    const scope = scopeWith(node, outer);
+    const node = pending.pop() as ElementNode;
+    const scope = scopeWith(node, scopes.pop() as NamespaceScope);
     add(node.namespaceUri);
     if (node.namespaceUri === '') use.hasUnqualifiedElement = true;
     for (const binding of node.namespaceBindings) {
@@ -197,7 +207,8 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
       if (prefixes === undefined) use.declaredFor.set(binding.namespaceUri, (prefixes = []));
       if (binding.prefix !== '' && !prefixes.includes(binding.prefix)) prefixes.push(binding.prefix);
     }
-    for (const attribute of node.attributes) {
+    for (let i = 0; i < node.attributes.length; i += 1) {
+      const attribute = node.attributes[i] as AttributeRecord;
       add(attribute.namespaceUri);
       if (!isSpecialNamespace(attribute.namespaceUri)) use.attributeNamespaces.add(attribute.namespaceUri);
       const form = valueForm(attribute, node);
@@ -212,7 +223,9 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
     }
     for (let i = node.children.length - 1; i >= 0; i -= 1) {
       const child = node.children[i] as TreeNode;
-      if (isElement(child)) pending.push({ node: child, scope });
+      if (!isElement(child)) continue;
+      pending.push(child);
+      scopes.push(scope);
     }
   }
   return use;
@@ -297,6 +310,15 @@ const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = Object.freeze<Record
   '\r': '&#13;',
 });
 
+/**
+ * A code unit that text or an attribute value cannot be written with as it stands: one that is
+ * escaped, one XML 1.0 does not allow, or any surrogate (whether it is paired is left to the full
+ * test). A value without one is written unchanged.
+ */
+// The control characters are the point of this pattern.
+// eslint-disable-next-line no-control-regex
+const NOT_PLAIN = /[&<>"\t\n\r\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 function declaration(prefix: string, namespaceUri: string): string {
   const name = prefix === '' ? 'xmlns' : `xmlns:${prefix}`;
   return ` ${name}="${escapeAttribute(namespaceUri, name)}"`;
@@ -306,9 +328,33 @@ function compareLocale(a: string, b: string): number {
   return a.localeCompare(b, 'en');
 }
 
+/** The attributes in the writer's order: the list itself when it is already in that order. */
+function inExpandedNameOrder(attributes: readonly AttributeRecord[]): readonly AttributeRecord[] {
+  for (let i = 1; i < attributes.length; i += 1) {
+    if (compareExpanded(attributes[i - 1] as AttributeRecord, attributes[i] as AttributeRecord) > 0) return sortedByExpandedName(attributes);
+  }
+  return attributes;
+}
+
+/** Names already made for a namespace and local name, so each is checked and put together once per part. */
+type NameTable = Map<string, Map<string, string>>;
+
+function knownName(table: NameTable, namespaceUri: string, localName: string): string | undefined {
+  return table.get(namespaceUri)?.get(localName);
+}
+
+function rememberName(table: NameTable, namespaceUri: string, localName: string, name: string): string {
+  let names = table.get(namespaceUri);
+  if (names === undefined) table.set(namespaceUri, (names = new Map()));
+  names.set(localName, name);
+  return name;
+}
+
 class PartWriter {
-  private readonly out: string[] = [];
+  private out = '';
   private readonly rootDeclarations: Array<{ prefix: string; namespaceUri: string }>;
+  private readonly elementNames: NameTable = new Map();
+  private readonly attributeNames: NameTable = new Map();
 
   constructor(private readonly plan: PrefixPlan) {
     this.rootDeclarations = [];
@@ -319,7 +365,7 @@ class PartWriter {
 
   write(root: ElementNode): string {
     this.element(root, true, false, ROOT_SCOPE);
-    return this.out.join('');
+    return this.out;
   }
 
   private controlledPrefix(namespaceUri: string): string {
@@ -330,18 +376,22 @@ class PartWriter {
   }
 
   private elementName(node: ElementNode): string {
+    const known = knownName(this.elementNames, node.namespaceUri, node.localName);
+    if (known !== undefined) return known;
     if (!isNcName(node.localName)) throw new Error(`invalid element name ${JSON.stringify(node.localName)}`);
-    if (node.namespaceUri === '') return node.localName;
+    if (node.namespaceUri === '') return rememberName(this.elementNames, '', node.localName, node.localName);
     if (node.namespaceUri === XMLNS_NAMESPACE) throw new Error('an element cannot be in the declarations namespace');
     const prefix = this.controlledPrefix(node.namespaceUri);
-    return prefix === '' ? node.localName : `${prefix}:${node.localName}`;
+    return rememberName(this.elementNames, node.namespaceUri, node.localName, prefix === '' ? node.localName : `${prefix}:${node.localName}`);
   }
 
   private attributeName(attribute: { namespaceUri: string; localName: string }): string {
+    const known = knownName(this.attributeNames, attribute.namespaceUri, attribute.localName);
+    if (known !== undefined) return known;
     if (!isNcName(attribute.localName)) throw new Error(`invalid attribute name ${JSON.stringify(attribute.localName)}`);
-    if (attribute.namespaceUri === '') return attribute.localName;
+    if (attribute.namespaceUri === '') return rememberName(this.attributeNames, '', attribute.localName, attribute.localName);
     if (attribute.namespaceUri === XMLNS_NAMESPACE) throw new Error('an attribute cannot be in the declarations namespace');
-    return `${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`;
+    return rememberName(this.attributeNames, attribute.namespaceUri, attribute.localName, `${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`);
   }
 
   /** The prefix an attribute name or a qualified name in a value uses: the controlled one, else its alias. */
@@ -370,11 +420,7 @@ class PartWriter {
     return form === 'name' ? rewritten.join(' ') : rewritten.sort(compareCodeUnits).join(' ');
   }
 
-  private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
-    const scope = scopeWith(node, outer);
-    const name = this.elementName(node);
-    const out = this.out;
-    out.push('<', name);
+  private bindings(node: ElementNode, isRoot: boolean): void {
     const seenPrefixes = new Set<string>();
     for (const binding of node.namespaceBindings) {
       if ((binding.prefix !== '' && !isNcName(binding.prefix)) || binding.prefix === 'xmlns' || seenPrefixes.has(binding.prefix)) {
@@ -382,14 +428,21 @@ class PartWriter {
       }
       seenPrefixes.add(binding.prefix);
     }
-    if (isRoot) for (const { prefix, namespaceUri } of this.rootDeclarations) out.push(declaration(prefix, namespaceUri));
+    if (isRoot) for (const { prefix, namespaceUri } of this.rootDeclarations) this.out += declaration(prefix, namespaceUri);
     const own = [...node.namespaceBindings].sort((a, b) => compareLocale(a.prefix, b.prefix) || compareLocale(a.namespaceUri, b.namespaceUri));
     for (const binding of own) {
       if (isRoot && this.rootDeclarations.some((made) => made.prefix === binding.prefix && made.namespaceUri === binding.namespaceUri)) continue;
       if (isRoot && this.rootDeclarations.some((made) => made.prefix === binding.prefix)) continue;
-      out.push(declaration(binding.prefix, binding.namespaceUri));
+      this.out += declaration(binding.prefix, binding.namespaceUri);
     }
-    const attributes = sortedByExpandedName(writtenAttributes(node));
+  }
+
+  private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
+    const scope = scopeWith(node, outer);
+    const name = this.elementName(node);
+    this.out += '<' + name;
+    if (isRoot || node.namespaceBindings.length > 0) this.bindings(node, isRoot);
+    const attributes = inExpandedNameOrder(writtenAttributes(node));
     for (let i = 0; i < attributes.length; i += 1) {
       const attribute = attributes[i] as AttributeRecord;
       const previous = attributes[i - 1];
@@ -398,20 +451,21 @@ class PartWriter {
       }
       if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
       const qualified = this.attributeName(attribute);
-      out.push(' ', qualified, '="', escapeAttribute(this.attributeValue(attribute, node, scope), `attribute ${qualified}`), '"');
+      const value = this.attributeValue(attribute, node, scope);
+      this.out += ' ' + qualified + '="' + (NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${qualified}`) : value) + '"';
     }
     const innerPreserve = preserveInside(node, preserve);
     const children = writtenChildren(node, innerPreserve);
     if (children.length === 0) {
-      out.push('/>');
+      this.out += '/>';
       return;
     }
-    out.push('>');
+    this.out += '>';
     for (const child of children) {
       if (isElement(child)) this.element(child, false, innerPreserve, scope);
-      else out.push(escapeText(child.value, 'OOXML text'));
+      else this.out += typeof child.value !== 'string' || NOT_PLAIN.test(child.value) ? escapeText(child.value, 'OOXML text') : child.value;
     }
-    out.push('</', name, '>');
+    this.out += '</' + name + '>';
   }
 }
 
