@@ -290,7 +290,7 @@ function pathTo(part: PackagePart, id: string): ElementNode[] | undefined {
   return path.reverse();
 }
 
-function scopeWith(scope: NamespaceScope, bindings: readonly NamespaceBinding[]): NamespaceScope {
+export function scopeWith(scope: NamespaceScope, bindings: readonly NamespaceBinding[]): NamespaceScope {
   if (bindings.length === 0) return scope;
   const next = new Map(scope);
   for (const binding of bindings) next.set(binding.prefix, binding.namespaceUri);
@@ -455,7 +455,7 @@ export function deleteNode(part: PackagePart, id: string, options?: TreeEditOpti
  * Checks one element. With an earlier version that passed and the children that are new since, a
  * shape rule that judges each child on its own looks at those children only.
  */
-function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[], since?: { earlier: ElementNode; added: readonly TreeNode[] }): void {
+export function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[], since?: { earlier: ElementNode; added: readonly TreeNode[] }): void {
   const issue = (code: string) => issues.push({ code, path: node.id, nodeId: node.id });
   if (node.kind !== 'generic') {
     const shapeHolds = since === undefined ? shapeRuleHolds(node.kind, node) : shapeRuleHoldsSince(node.kind, node, since.earlier, since.added);

@@ -90,4 +90,5 @@ export {
   type TreeIssue,
 } from './edit';
 export { DEFAULT_COMPARE_BUDGET, compareTrees, type CompareReach, type TreeComparison } from './compare';
-export { textSourceSpan, type SourceSpan } from './source-spans';
+export { isParsedRoot, textSourceSpan, type SourceSpan } from './source-spans';
+export { checkRebuiltPart } from './rebuilt-check';
