@@ -187,9 +187,14 @@ function isSpecialNamespace(namespaceUri: string): boolean {
 
 function collectNamespaces(root: ElementNode): NamespaceUse {
   const use: NamespaceUse = { used: new Set(), declared: new Map(), declaredFor: new Map(), attributeNamespaces: new Set(), hasUnqualifiedElement: false };
+  // Most names repeat the namespace met just before; that one is known to be in the set.
+  let last: string | undefined;
   const add = (namespaceUri: string) => {
+    if (namespaceUri === last) return;
+    last = namespaceUri;
     if (!isSpecialNamespace(namespaceUri)) use.used.add(namespaceUri);
   };
+  let lastAttribute: string | undefined;
   // Two stacks side by side: each element waiting and the scope it is in.
   const pending: ElementNode[] = [root];
   const scopes: NamespaceScope[] = [ROOT_SCOPE];
@@ -210,7 +215,10 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
     for (let i = 0; i < node.attributes.length; i += 1) {
       const attribute = node.attributes[i] as AttributeRecord;
       add(attribute.namespaceUri);
-      if (!isSpecialNamespace(attribute.namespaceUri)) use.attributeNamespaces.add(attribute.namespaceUri);
+      if (attribute.namespaceUri !== lastAttribute) {
+        lastAttribute = attribute.namespaceUri;
+        if (!isSpecialNamespace(attribute.namespaceUri)) use.attributeNamespaces.add(attribute.namespaceUri);
+      }
       const form = valueForm(attribute, node);
       if (form === 'plain') continue;
       for (const token of tokens(attribute.value)) {
