@@ -100,7 +100,8 @@ function needsPreserve(text: string): boolean {
 /** The element's attributes as written: with `xml:space="preserve"` on a text element whose text needs it. */
 export function writtenAttributes(node: ElementNode): readonly AttributeRecord[] {
   if (node.namespaceUri !== W_NAMESPACE || !PRESERVED_TEXT_ELEMENTS.has(node.localName)) return node.attributes;
-  const text = node.children.map((child) => (isElement(child) ? '' : child.value)).join('');
+  const only = node.children.length === 1 ? node.children[0]! : undefined;
+  const text = only !== undefined && !isElement(only) ? only.value : node.children.map((child) => (isElement(child) ? '' : child.value)).join('');
   if (!needsPreserve(text)) return node.attributes;
   const index = node.attributes.findIndex((attribute) => attribute.namespaceUri === XML_NAMESPACE && attribute.localName === 'space');
   if (index >= 0 && node.attributes[index]?.value === 'preserve') return node.attributes;
