@@ -99,8 +99,8 @@ function isParagraph(node: ElementNode): boolean {
 interface ParagraphIdSurvey {
   /** The valid ids kept, upper-cased. */
   readonly used: Set<string>;
-  /** The paragraphs that need a new id, in document order. */
-  readonly needing: ElementNode[];
+  /** The paragraphs that need a new id. */
+  readonly needing: Set<ElementNode>;
   /** The elements at or above a paragraph that needs an id: the only ones rebuilt. */
   readonly onPath: Set<ElementNode>;
   /** The prefixes some element binds to a namespace other than w14. */
@@ -110,7 +110,7 @@ interface ParagraphIdSurvey {
 
 /** One walk in document order, with an explicit path so a deep part cannot exhaust the stack. */
 function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
-  const survey: ParagraphIdSurvey = { used: new Set(), needing: [], onPath: new Set(), boundElsewhere: new Set(), hasId: false };
+  const survey: ParagraphIdSurvey = { used: new Set(), needing: new Set(), onPath: new Set(), boundElsewhere: new Set(), hasId: false };
   const path: ElementNode[] = [];
   const places: number[] = [];
   const enter = (node: ElementNode) => {
@@ -124,7 +124,7 @@ function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
       survey.hasId = true;
       return;
     }
-    survey.needing.push(node);
+    survey.needing.add(node);
     // Every element above a marked one is marked, so the marking stops at the first.
     for (let at = path.length - 1; at >= 0 && !survey.onPath.has(path[at]!); at -= 1) survey.onPath.add(path[at]!);
   };
@@ -149,33 +149,28 @@ function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
 export function normalizeParagraphIds(part: PackagePart): PackagePart {
   const { used, needing, onPath, boundElsewhere: elsewhere, hasId } = surveyParagraphIds(part.root);
   const rootPrefix = part.root.namespaceBindings.find((binding) => binding.namespaceUri === W14_NAMESPACE && binding.prefix !== '')?.prefix ?? null;
-  if (needing.length === 0 && !(hasId && rootPrefix === null)) return part;
+  if (needing.size === 0 && !(hasId && rootPrefix === null)) return part;
   let prefix = rootPrefix !== null && !elsewhere.has(rootPrefix) ? rootPrefix : 'w14';
   for (let number = 2; elsewhere.has(prefix); number += 1) prefix = `w14n${number}`;
 
-  // The new ids are drawn in document order, each from the ids in use so far.
-  const newIds = new Map<ElementNode, string>();
-  for (const node of needing) {
-    const id = generateParagraphId(node.id, used);
-    used.add(id);
-    newIds.set(node, id);
-  }
   /** Each rebuilt element and the element it replaces. */
   const earlierOf = new Map<ElementNode, ElementNode>();
+  // A paragraph's new id is drawn before those of the paragraphs inside it: in document order, each from the ids in use so far.
   const rebuild = (node: ElementNode): ElementNode => {
+    let attributes = node.attributes;
+    if (needing.has(node)) {
+      const id = generateParagraphId(node.id, used);
+      used.add(id);
+      const kept = node.attributes.filter((attribute) => !(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId')));
+      const paraId: AttributeRecord = Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id });
+      attributes = Object.freeze([paraId, ...kept]);
+    }
     let children: TreeNode[] | undefined;
     for (let at = 0; at < node.children.length; at += 1) {
       const child = node.children[at]!;
       if (!isElement(child) || !onPath.has(child)) continue;
       children ??= [...node.children];
       children[at] = rebuild(child);
-    }
-    let attributes = node.attributes;
-    const id = newIds.get(node);
-    if (id !== undefined) {
-      const kept = node.attributes.filter((attribute) => !(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId')));
-      const paraId: AttributeRecord = Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id });
-      attributes = Object.freeze([paraId, ...kept]);
     }
     const made: ElementNode = Object.freeze({ ...node, attributes, children: children === undefined ? node.children : Object.freeze(children) });
     earlierOf.set(made, node);
