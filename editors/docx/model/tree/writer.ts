@@ -1,6 +1,6 @@
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { isXmlSafeText } from './xml-parser';
-import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, XSI_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, XSI_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 export { XSI_NAMESPACE };
 
 /** The controlled prefixes of one written part. */
@@ -204,7 +204,8 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
     const scope = scopeWith(node, scopes.pop() as NamespaceScope);
     add(node.namespaceUri);
     if (node.namespaceUri === '') use.hasUnqualifiedElement = true;
-    for (const binding of node.namespaceBindings) {
+    for (let i = 0; i < node.namespaceBindings.length; i += 1) {
+      const binding = node.namespaceBindings[i] as NamespaceBinding;
       add(binding.namespaceUri);
       let set = use.declared.get(binding.prefix);
       if (set === undefined) use.declared.set(binding.prefix, (set = new Set()));
@@ -346,24 +347,44 @@ function inExpandedNameOrder(attributes: readonly AttributeRecord[]): readonly A
 }
 
 /** Names already made for a namespace and local name, so each is checked and put together once per part. */
-type NameTable = Map<string, Map<string, string>>;
+type NameTable<T> = Map<string, Map<string, T>>;
 
-function knownName(table: NameTable, namespaceUri: string, localName: string): string | undefined {
+function knownName<T>(table: NameTable<T>, namespaceUri: string, localName: string): T | undefined {
   return table.get(namespaceUri)?.get(localName);
 }
 
-function rememberName(table: NameTable, namespaceUri: string, localName: string, name: string): string {
+function rememberName<T>(table: NameTable<T>, namespaceUri: string, localName: string, name: T): T {
   let names = table.get(namespaceUri);
   if (names === undefined) table.set(namespaceUri, (names = new Map()));
   names.set(localName, name);
   return name;
 }
 
+/** An element's name as written, with the text that opens its start tag and its end tag. */
+interface ElementName {
+  readonly open: string;
+  readonly close: string;
+}
+
+function elementTags(name: string): ElementName {
+  return { open: `<${name}`, close: `</${name}>` };
+}
+
+/** An attribute's name as written, with the text before its value. */
+interface AttributeName {
+  readonly qualified: string;
+  readonly lead: string;
+}
+
+function attributeLead(qualified: string): AttributeName {
+  return { qualified, lead: ` ${qualified}="` };
+}
+
 class PartWriter {
   private out = '';
   private readonly rootDeclarations: Array<{ prefix: string; namespaceUri: string }>;
-  private readonly elementNames: NameTable = new Map();
-  private readonly attributeNames: NameTable = new Map();
+  private readonly elementNames: NameTable<ElementName> = new Map();
+  private readonly attributeNames: NameTable<AttributeName> = new Map();
 
   constructor(private readonly plan: PrefixPlan) {
     this.rootDeclarations = [];
@@ -384,23 +405,23 @@ class PartWriter {
     return prefix;
   }
 
-  private elementName(node: ElementNode): string {
+  private elementName(node: ElementNode): ElementName {
     const known = knownName(this.elementNames, node.namespaceUri, node.localName);
     if (known !== undefined) return known;
     if (!isNcName(node.localName)) throw new Error(`invalid element name ${JSON.stringify(node.localName)}`);
-    if (node.namespaceUri === '') return rememberName(this.elementNames, '', node.localName, node.localName);
+    if (node.namespaceUri === '') return rememberName(this.elementNames, '', node.localName, elementTags(node.localName));
     if (node.namespaceUri === XMLNS_NAMESPACE) throw new Error('an element cannot be in the declarations namespace');
     const prefix = this.controlledPrefix(node.namespaceUri);
-    return rememberName(this.elementNames, node.namespaceUri, node.localName, prefix === '' ? node.localName : `${prefix}:${node.localName}`);
+    return rememberName(this.elementNames, node.namespaceUri, node.localName, elementTags(prefix === '' ? node.localName : `${prefix}:${node.localName}`));
   }
 
-  private attributeName(attribute: { namespaceUri: string; localName: string }): string {
+  private attributeName(attribute: { namespaceUri: string; localName: string }): AttributeName {
     const known = knownName(this.attributeNames, attribute.namespaceUri, attribute.localName);
     if (known !== undefined) return known;
     if (!isNcName(attribute.localName)) throw new Error(`invalid attribute name ${JSON.stringify(attribute.localName)}`);
-    if (attribute.namespaceUri === '') return rememberName(this.attributeNames, '', attribute.localName, attribute.localName);
+    if (attribute.namespaceUri === '') return rememberName(this.attributeNames, '', attribute.localName, attributeLead(attribute.localName));
     if (attribute.namespaceUri === XMLNS_NAMESPACE) throw new Error('an attribute cannot be in the declarations namespace');
-    return rememberName(this.attributeNames, attribute.namespaceUri, attribute.localName, `${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`);
+    return rememberName(this.attributeNames, attribute.namespaceUri, attribute.localName, attributeLead(`${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`));
   }
 
   /** The prefix an attribute name or a qualified name in a value uses: the controlled one, else its alias. */
@@ -449,7 +470,7 @@ class PartWriter {
   private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
     const scope = scopeWith(node, outer);
     const name = this.elementName(node);
-    this.out += '<' + name;
+    this.out += name.open;
     if (isRoot || node.namespaceBindings.length > 0) this.bindings(node, isRoot);
     const attributes = inExpandedNameOrder(writtenAttributes(node));
     for (let i = 0; i < attributes.length; i += 1) {
@@ -459,9 +480,11 @@ class PartWriter {
         throw new Error(`duplicate expanded attribute {${attribute.namespaceUri}}${attribute.localName}`);
       }
       if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
-      const qualified = this.attributeName(attribute);
+      const written = this.attributeName(attribute);
       const value = this.attributeValue(attribute, node, scope);
-      this.out += ' ' + qualified + '="' + (NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${qualified}`) : value) + '"';
+      this.out += written.lead;
+      this.out += NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${written.qualified}`) : value;
+      this.out += '"';
     }
     const innerPreserve = preserveInside(node, preserve);
     const children = writtenChildren(node, innerPreserve);
@@ -470,11 +493,13 @@ class PartWriter {
       return;
     }
     this.out += '>';
-    for (const child of children) {
+    // Indexed loops in the walks: an iterator per element is garbage the walk need not make.
+    for (let i = 0; i < children.length; i += 1) {
+      const child = children[i] as TreeNode;
       if (isElement(child)) this.element(child, false, innerPreserve, scope);
       else this.out += typeof child.value !== 'string' || NOT_PLAIN.test(child.value) ? escapeText(child.value, 'OOXML text') : child.value;
     }
-    this.out += '</' + name + '>';
+    this.out += name.close;
   }
 }
 
