@@ -114,7 +114,8 @@ function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
   const path: ElementNode[] = [];
   const places: number[] = [];
   const enter = (node: ElementNode) => {
-    for (const binding of node.namespaceBindings) if (binding.namespaceUri !== W14_NAMESPACE) survey.boundElsewhere.add(binding.prefix);
+    const bindings = node.namespaceBindings;
+    for (let at = 0; at < bindings.length; at += 1) if (bindings[at]!.namespaceUri !== W14_NAMESPACE) survey.boundElsewhere.add(bindings[at]!.prefix);
     path.push(node);
     places.push(0);
     if (!isParagraph(node)) return;
@@ -161,15 +162,19 @@ export function normalizeParagraphIds(part: PackagePart): PackagePart {
     if (needing.has(node)) {
       const id = generateParagraphId(node.id, used);
       used.add(id);
-      const kept = node.attributes.filter((attribute) => !(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId')));
-      const paraId: AttributeRecord = Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id });
-      attributes = Object.freeze([paraId, ...kept]);
+      // The new id first, then the earlier attributes without their w14 paraId and textId.
+      const next: AttributeRecord[] = [Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id })];
+      for (let at = 0; at < node.attributes.length; at += 1) {
+        const attribute = node.attributes[at]!;
+        if (!(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId'))) next.push(attribute);
+      }
+      attributes = Object.freeze(next);
     }
     let children: TreeNode[] | undefined;
     for (let at = 0; at < node.children.length; at += 1) {
       const child = node.children[at]!;
       if (!isElement(child) || !onPath.has(child)) continue;
-      children ??= [...node.children];
+      children ??= node.children.slice();
       children[at] = rebuild(child);
     }
     const made: ElementNode = Object.freeze({ ...node, attributes, children: children === undefined ? node.children : Object.freeze(children) });

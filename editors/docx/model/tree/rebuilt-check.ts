@@ -5,6 +5,8 @@ import { checkElement, checkPartInvariants, scopeWith, type TreeCheckResult, typ
 import { ROOT_SCOPE } from './namespaces';
 import { isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 
+const NOTHING_ADDED: readonly TreeNode[] = Object.freeze([]);
+
 function sameBindings(a: readonly NamespaceBinding[], b: readonly NamespaceBinding[]): boolean {
   if (a === b) return true;
   return a.length === b.length && a.every((binding, at) => binding.prefix === b[at]!.prefix && binding.namespaceUri === b[at]!.namespaceUri);
@@ -39,28 +41,33 @@ function rootBindingsGrew(earlier: readonly NamespaceBinding[], next: readonly N
  */
 export function checkRebuiltPart(next: PackagePart, earlierOf: ReadonlyMap<ElementNode, ElementNode>): TreeCheckResult {
   const issues: TreeIssue[] = [];
-  const pending: { node: ElementNode; outer: NamespaceScope }[] = [];
+  // Two stacks side by side: each rebuilt element waiting and the scope it is in.
+  const pending: ElementNode[] = [];
+  const scopes: NamespaceScope[] = [];
   const rootEarlier = earlierOf.get(next.root);
   if (rootEarlier === undefined) return earlierOf.size === 0 ? { ok: true } : checkPartInvariants(next);
   if (!rootBindingsGrew(rootEarlier.namespaceBindings, next.root.namespaceBindings)) return checkPartInvariants(next);
-  pending.push({ node: next.root, outer: ROOT_SCOPE });
+  pending.push(next.root);
+  scopes.push(ROOT_SCOPE);
   let seen = 0;
   while (pending.length > 0) {
-    const { node, outer } = pending.pop()!;
+    const node = pending.pop()!;
+    const outer = scopes.pop()!;
     const earlier = earlierOf.get(node)!;
     seen += 1;
     if (earlier.id !== node.id || earlier.kind !== node.kind || earlier.children.length !== node.children.length) return checkPartInvariants(next);
     if (node !== next.root && !sameBindings(earlier.namespaceBindings, node.namespaceBindings)) return checkPartInvariants(next);
     const scope = scopeWith(outer, node.namespaceBindings);
-    const added: TreeNode[] = [];
+    let added: TreeNode[] | undefined;
     for (let at = 0; at < node.children.length; at += 1) {
       const child = node.children[at]!;
       if (child === earlier.children[at]) continue;
       if (!isElement(child) || earlierOf.get(child) !== earlier.children[at]) return checkPartInvariants(next);
-      added.push(child);
-      pending.push({ node: child, outer: scope });
+      (added ??= []).push(child);
+      pending.push(child);
+      scopes.push(scope);
     }
-    checkElement(node, scope, issues, { earlier, added });
+    checkElement(node, scope, issues, { earlier, added: added ?? NOTHING_ADDED });
   }
   // A rebuilt element that is not in the tree is no description of it.
   if (seen !== earlierOf.size) return checkPartInvariants(next);
