@@ -7,7 +7,7 @@ import {
 } from '../package/journal';
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { attributesFitKind, shapeRuleHolds, shapeRuleHoldsSince } from './kinds';
-import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 
 /** Where an edit or a check failed. */
 export interface TreeIssue {
@@ -466,7 +466,8 @@ export function checkElement(node: ElementNode, scope: NamespaceScope, issues: T
   }
   // One attribute cannot repeat a name: the names are collected only when there are two or more.
   const seen = node.attributes.length > 1 ? new Set<string>() : undefined;
-  for (const attribute of node.attributes) {
+  for (let at = 0; at < node.attributes.length; at += 1) {
+    const attribute = node.attributes[at] as AttributeRecord;
     if (seen !== undefined) {
       const key = `{${attribute.namespaceUri}}${attribute.localName}`;
       if (seen.has(key)) flag(issues, node, 'duplicate-expanded-attribute');
