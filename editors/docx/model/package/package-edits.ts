@@ -101,8 +101,8 @@ interface ParagraphIdSurvey {
   readonly used: Set<string>;
   /** The paragraphs that need a new id. */
   readonly needing: Set<ElementNode>;
-  /** The elements at or above a paragraph that needs an id: the only ones rebuilt. */
-  readonly onPath: Set<ElementNode>;
+  /** The elements above a paragraph that needs an id: with those paragraphs, the only ones rebuilt. */
+  readonly above: Set<ElementNode>;
   /** The prefixes some element binds to a namespace other than w14. */
   readonly boundElsewhere: Set<string>;
   hasId: boolean;
@@ -110,7 +110,7 @@ interface ParagraphIdSurvey {
 
 /** One walk in document order, with an explicit path so a deep part cannot exhaust the stack. */
 function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
-  const survey: ParagraphIdSurvey = { used: new Set(), needing: new Set(), onPath: new Set(), boundElsewhere: new Set(), hasId: false };
+  const survey: ParagraphIdSurvey = { used: new Set(), needing: new Set(), above: new Set(), boundElsewhere: new Set(), hasId: false };
   const path: ElementNode[] = [];
   const places: number[] = [];
   const enter = (node: ElementNode) => {
@@ -127,7 +127,7 @@ function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
     }
     survey.needing.add(node);
     // Every element above a marked one is marked, so the marking stops at the first.
-    for (let at = path.length - 1; at >= 0 && !survey.onPath.has(path[at]!); at -= 1) survey.onPath.add(path[at]!);
+    for (let at = path.length - 2; at >= 0 && !survey.above.has(path[at]!); at -= 1) survey.above.add(path[at]!);
   };
   enter(root);
   while (path.length > 0) {
@@ -148,7 +148,7 @@ function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
 
 /** Gives every paragraph of the part a unique valid w14 `paraId`; the part unchanged when they already have one. */
 export function normalizeParagraphIds(part: PackagePart): PackagePart {
-  const { used, needing, onPath, boundElsewhere: elsewhere, hasId } = surveyParagraphIds(part.root);
+  const { used, needing, above, boundElsewhere: elsewhere, hasId } = surveyParagraphIds(part.root);
   const rootPrefix = part.root.namespaceBindings.find((binding) => binding.namespaceUri === W14_NAMESPACE && binding.prefix !== '')?.prefix ?? null;
   if (needing.size === 0 && !(hasId && rootPrefix === null)) return part;
   let prefix = rootPrefix !== null && !elsewhere.has(rootPrefix) ? rootPrefix : 'w14';
@@ -173,7 +173,7 @@ export function normalizeParagraphIds(part: PackagePart): PackagePart {
     let children: TreeNode[] | undefined;
     for (let at = 0; at < node.children.length; at += 1) {
       const child = node.children[at]!;
-      if (!isElement(child) || !onPath.has(child)) continue;
+      if (!isElement(child) || !(above.has(child) || needing.has(child))) continue;
       children ??= node.children.slice();
       children[at] = rebuild(child);
     }
@@ -181,7 +181,7 @@ export function normalizeParagraphIds(part: PackagePart): PackagePart {
     earlierOf.set(made, node);
     return made;
   };
-  let root = onPath.has(part.root) ? rebuild(part.root) : part.root;
+  let root = above.has(part.root) || needing.has(part.root) ? rebuild(part.root) : part.root;
   if (!root.namespaceBindings.some((binding) => binding.prefix === prefix && binding.namespaceUri === W14_NAMESPACE)) {
     const bindings = Object.freeze([...root.namespaceBindings, Object.freeze({ prefix, namespaceUri: W14_NAMESPACE })]);
     const attributes = root.attributes.map((attribute) => {
