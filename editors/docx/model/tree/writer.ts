@@ -364,20 +364,25 @@ function rememberName<T>(table: NameTable<T>, namespaceUri: string, localName: s
 interface ElementName {
   readonly open: string;
   readonly close: string;
+  /** The whole start tag, and the whole empty element, of an element with no attributes or declarations. */
+  readonly start: string;
+  readonly empty: string;
 }
 
 function elementTags(name: string): ElementName {
-  return { open: `<${name}`, close: `</${name}>` };
+  return { open: `<${name}`, close: `</${name}>`, start: `<${name}>`, empty: `<${name}/>` };
 }
 
 /** An attribute's name as written, with the text before its value. */
 interface AttributeName {
   readonly qualified: string;
   readonly lead: string;
+  /** The lead after another attribute's value, with that value's closing quote. */
+  readonly afterValue: string;
 }
 
 function attributeLead(qualified: string): AttributeName {
-  return { qualified, lead: ` ${qualified}="` };
+  return { qualified, lead: ` ${qualified}="`, afterValue: `" ${qualified}="` };
 }
 
 class PartWriter {
@@ -470,29 +475,32 @@ class PartWriter {
   private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
     const scope = scopeWith(node, outer);
     const name = this.elementName(node);
-    this.out += name.open;
-    if (isRoot || node.namespaceBindings.length > 0) this.bindings(node, isRoot);
     const attributes = inExpandedNameOrder(writtenAttributes(node));
-    for (let i = 0; i < attributes.length; i += 1) {
-      const attribute = attributes[i] as AttributeRecord;
-      const previous = attributes[i - 1];
-      if (previous !== undefined && compareExpanded(previous, attribute) === 0) {
-        throw new Error(`duplicate expanded attribute {${attribute.namespaceUri}}${attribute.localName}`);
-      }
-      if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
-      const written = this.attributeName(attribute);
-      const value = this.attributeValue(attribute, node, scope);
-      this.out += written.lead;
-      this.out += NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${written.qualified}`) : value;
-      this.out += '"';
-    }
     const innerPreserve = preserveInside(node, preserve);
     const children = writtenChildren(node, innerPreserve);
-    if (children.length === 0) {
-      this.out += '/>';
-      return;
+    // The text is put together from as few pieces as it can: each piece is a cell of the growing string.
+    if (!isRoot && node.namespaceBindings.length === 0 && attributes.length === 0) {
+      this.out += children.length === 0 ? name.empty : name.start;
+      if (children.length === 0) return;
+    } else {
+      this.out += name.open;
+      if (isRoot || node.namespaceBindings.length > 0) this.bindings(node, isRoot);
+      for (let i = 0; i < attributes.length; i += 1) {
+        const attribute = attributes[i] as AttributeRecord;
+        const previous = attributes[i - 1];
+        if (previous !== undefined && compareExpanded(previous, attribute) === 0) {
+          throw new Error(`duplicate expanded attribute {${attribute.namespaceUri}}${attribute.localName}`);
+        }
+        if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
+        const written = this.attributeName(attribute);
+        const value = this.attributeValue(attribute, node, scope);
+        this.out += i === 0 ? written.lead : written.afterValue;
+        this.out += NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${written.qualified}`) : value;
+      }
+      const quote = attributes.length > 0;
+      this.out += children.length === 0 ? (quote ? '"/>' : '/>') : quote ? '">' : '>';
+      if (children.length === 0) return;
     }
-    this.out += '>';
     // Indexed loops in the walks: an iterator per element is garbage the walk need not make.
     for (let i = 0; i < children.length; i += 1) {
       const child = children[i] as TreeNode;
