@@ -53,12 +53,16 @@ describe('writeZipContainer', () => {
     expect(archive.entries[1]!.compressedSize).toBeLessThan(DOCUMENT.length);
   });
 
-  it('gives the same bytes for the same entries, and deflates at level 6 unless told otherwise', () => {
-    const text = strToU8(Array.from({ length: 400 }, (_, line) => `line ${(line * 7919) % 1009} of a text that repeats with small changes\n`).join(''));
+  it('gives the same bytes for the same entries, and deflates at level 5 unless told otherwise', () => {
+    // Lines that differ by pseudo-random ids, as paragraph ids make a document part differ: levels 1, 5 and 6 give three sizes.
+    let seed = 1;
+    const id = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0).toString(16).padStart(8, '0');
+    const text = strToU8(Array.from({ length: 400 }, (_, line) => `<p id="${id()}">line ${(line * 7919) % 1009} of a text that repeats with small changes</p>\n`).join(''));
     const first = writeZipContainer([{ name: 'a.txt', data: text }]);
     expect([...writeZipContainer([{ name: 'a.txt', data: text }])]).toEqual([...first]);
-    expect([...writeZipContainer([{ name: 'a.txt', data: text }], { level: 6 })]).toEqual([...first]);
-    expect(writeZipContainer([{ name: 'a.txt', data: text }], { level: 1 }).length).not.toBe(first.length);
+    expect([...writeZipContainer([{ name: 'a.txt', data: text }], { level: 5 })]).toEqual([...first]);
+    expect(writeZipContainer([{ name: 'a.txt', data: text }], { level: 6 }).length).toBeLessThan(first.length);
+    expect(writeZipContainer([{ name: 'a.txt', data: text }], { level: 1 }).length).toBeGreaterThan(first.length);
   });
 
   it('copies an untouched entry from its stored bytes without inflating or deflating it again', () => {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
-import { MC_NAMESPACE, W14_NAMESPACE, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
+import { MC_NAMESPACE, W14_NAMESPACE, checkPartInvariants, isElement, parsePartXml, type ElementNode, type PackagePart, type TreeNode } from '../tree';
 import {
   CONTENT_TYPES_PART,
   HYPERLINK_RELATIONSHIP_TYPE,
@@ -106,6 +106,124 @@ describe('paragraph ids', () => {
     // The rewritten part still reads back with the ids in the w14 namespace.
     const reread = part(writePartXml(after));
     expect(elements(reread.root, 'p').map(paraIdOf).every((id) => id !== undefined)).toBe(true);
+  });
+});
+
+/** The same tree under a root object that was not parsed: normalizing it checks the whole part. */
+const unparsed = (of: PackagePart): PackagePart => Object.freeze({ ...of, root: Object.freeze({ ...of.root }) });
+const TEXTBOX = `<w:r><w:pict><v:shape><v:textbox><w:txbxContent><w:p/><w:p w14:paraId="0000000A"/></w:txbxContent></v:textbox></v:shape></w:pict></w:r>`;
+const V = 'xmlns:v="urn:schemas-microsoft-com:vml"';
+
+describe('paragraph ids of parsed and built trees', () => {
+  it.each([
+    ['ids missing, duplicated and in lower case', `<w:document xmlns:w="${W}" xmlns:w14="${W14_NAMESPACE}"><w:body><w:p w14:paraId="0000000A"/><w:p w14:paraId="0000000a" w14:textId="77777777"/><w:p/></w:body></w:document>`],
+    ['a root without the w14 prefix', `<w:document xmlns:w="${W}" xmlns:mc="${MC_NAMESPACE}" mc:Ignorable="w15"><w:body><w:p/><w:p xmlns:x="${W14_NAMESPACE}" x:paraId="00000001"/></w:body></w:document>`],
+    ['the root prefix bound again inside', `<w:document xmlns:w="${W}" xmlns:w14="${W14_NAMESPACE}"><w:body><w:p/><w:tbl xmlns:w14="urn:other"><w:tr><w:tc><w:p/></w:tc></w:tr></w:tbl></w:body></w:document>`],
+    ['paragraphs inside a paragraph', `<w:document xmlns:w="${W}" xmlns:w14="${W14_NAMESPACE}" ${V}><w:body><w:p>${TEXTBOX}</w:p><w:p w14:paraId="0000000A"/></w:body></w:document>`],
+  ])('gives %s the same ids whether the tree was parsed or not', (_label, xml) => {
+    const before = part(xml);
+    const fromParsed = normalizeParagraphIds(before);
+    const fromBuilt = normalizeParagraphIds(unparsed(before));
+    expect(fromParsed).not.toBe(before);
+    expect(writePartXml(fromParsed)).toBe(writePartXml(fromBuilt));
+    const ids = elements(fromParsed.root, 'p').map(paraIdOf);
+    expect(ids.every((id) => id !== undefined && /^[0-9A-F]{8}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('keeps the first holder of an id met in document order, inside a paragraph too', () => {
+    // The text box's second paragraph holds 0000000A before the body's last paragraph does.
+    const after = normalizeParagraphIds(part(`<w:document xmlns:w="${W}" xmlns:w14="${W14_NAMESPACE}" ${V}><w:body><w:p>${TEXTBOX}</w:p><w:p w14:paraId="0000000A"/></w:body></w:document>`));
+    const [outer, boxFirst, boxSecond, last] = elements(after.root, 'p').sort((a, b) => Number(a.id) - Number(b.id));
+    expect(paraIdOf(boxSecond!)).toBe('0000000A');
+    expect([outer, boxFirst, last].map((one) => paraIdOf(one!))).not.toContain('0000000A');
+  });
+
+  it.each<[string, (root: ElementNode) => ElementNode]>([
+    ['a run with an attribute under a prefix nothing binds', (root) => replaceFirst(root, 'r', (run) => ({ ...run, attributes: [{ kind: 'genericExtension', namespaceUri: 'urn:x', localName: 'a', prefix: 'x', value: '1' }] }))],
+    ['two paragraphs with one node id', (root) => replaceFirst(root, 'p', (paragraph) => ({ ...paragraph, id: elements(root, 'p')[1]!.id }))],
+  ])('leaves a built part unchanged when the part with new ids would fail the tree checks: %s', (_label, damage) => {
+    const before = part(`<w:document xmlns:w="${W}" xmlns:w14="${W14_NAMESPACE}"><w:body><w:p><w:r><w:t>a</w:t></w:r></w:p><w:p/></w:body></w:document>`);
+    const damaged: PackagePart = Object.freeze({ ...before, root: damage(before.root) });
+    expect(checkPartInvariants(damaged).ok).toBe(false);
+    expect(normalizeParagraphIds(damaged)).toBe(damaged);
+    expect(normalizeParagraphIds(before)).not.toBe(before);
+  });
+});
+
+/** The root with the first element of that local name (document order) replaced, and its ancestors rebuilt. */
+function replaceFirst(root: ElementNode, localName: string, make: (node: ElementNode) => ElementNode): ElementNode {
+  let done = false;
+  const visit = (node: ElementNode): ElementNode => {
+    if (!done && node.localName === localName) {
+      done = true;
+      return Object.freeze(make(node));
+    }
+    const children = node.children.map((child) => (isElement(child) && !done ? visit(child) : child));
+    return children.every((child, at) => child === node.children[at]) ? node : Object.freeze({ ...node, children: Object.freeze(children) });
+  };
+  return visit(root);
+}
+
+const PARA_IDS = ['', ' w14:paraId="0000000A"', ' w14:paraId="0000000a"', ' w14:paraId="00000000"', ' w14:paraId="80000000"', ' w14:paraId="zz"', ' w14:paraId="7FFFFFFF" w14:textId="1"', ' x:paraId="00000002"'];
+
+/** Random documents: paragraphs with and without ids, in tables, content controls and text boxes, under roots that bind w14 or not. */
+const documentText: fc.Arbitrary<string> = fc
+  .record({
+    rootW14: fc.constantFrom('', ` xmlns:w14="${W14_NAMESPACE}"`, ` xmlns:q="${W14_NAMESPACE}"`),
+    ignorable: fc.constantFrom('', ` mc:Ignorable=""`, ` mc:Ignorable=" w15 "`, ` mc:Ignorable="w14"`),
+    blocks: fc.array(
+      fc.record({
+        shape: fc.constantFrom('p', 'table', 'rebound', 'control', 'box'),
+        ids: fc.array(fc.nat(PARA_IDS.length - 1), { minLength: 1, maxLength: 3 }),
+      }),
+      { maxLength: 8 },
+    ),
+  })
+  .map(({ rootW14, ignorable, blocks }) => {
+    const paragraph = (id: number) => `<w:p${PARA_IDS[id]}><w:r><w:t>t</w:t></w:r></w:p>`;
+    const body = blocks.map(({ shape, ids }) => {
+      const inner = ids.map(paragraph).join('');
+      switch (shape) {
+        case 'p':
+          return inner;
+        case 'table':
+          return `<w:tbl><w:tr><w:tc>${inner}</w:tc></w:tr></w:tbl>`;
+        case 'rebound':
+          return `<w:tbl xmlns:w14="urn:other" xmlns:w14n2="urn:other"><w:tr><w:tc>${inner}</w:tc></w:tr></w:tbl>`;
+        case 'control':
+          return `<w:sdt><w:sdtContent>${inner}</w:sdtContent></w:sdt>`;
+        default:
+          return `<w:p><w:r><w:pict><v:shape><v:textbox><w:txbxContent>${inner}</w:txbxContent></v:textbox></v:shape></w:pict></w:r></w:p>`;
+      }
+    });
+    // w14 is declared on the body when the root does not, so every w14:paraId reads.
+    const bodyW14 = rootW14.includes('xmlns:w14=') ? '' : ` xmlns:w14="${W14_NAMESPACE}"`;
+    return `<w:document xmlns:w="${W}" xmlns:mc="${MC_NAMESPACE}" xmlns:x="${W14_NAMESPACE}" ${V}${rootW14}${ignorable}><w:body${bodyW14}>${body.join('')}</w:body></w:document>`;
+  });
+
+describe('paragraph ids of random documents', () => {
+  it('gives every paragraph a unique valid id, as the whole check would, and then leaves the part alone', () => {
+    fc.assert(
+      fc.property(documentText, (xml) => {
+        const before = part(xml);
+        // What the shortcut stands on: a parsed tree passes the tree checks.
+        expect(checkPartInvariants(before)).toEqual({ ok: true });
+        const after = normalizeParagraphIds(before);
+        const copy = unparsed(before);
+        const built = normalizeParagraphIds(copy);
+        expect(after === before).toBe(built === copy);
+        expect(writePartXml(after)).toBe(writePartXml(built));
+        expect(checkPartInvariants(after)).toEqual({ ok: true });
+        const reread = part(writePartXml(after));
+        // Kept ids stay as written; they are compared in upper case.
+        const ids = elements(reread.root, 'p').map((one) => paraIdOf(one)?.toUpperCase());
+        expect(ids.every((id) => id !== undefined && /^[0-9A-F]{8}$/.test(id) && id !== '00000000' && id < '80000000')).toBe(true);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(normalizeParagraphIds(after)).toBe(after);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 

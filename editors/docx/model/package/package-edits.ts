@@ -1,7 +1,7 @@
 // Small pure edits of an `OpcPackage` or one of its parts: paragraph ids, relationships and their
 // parts, content-type overrides, removing a part with what points at it, a bounded reference count
 // and the package checks. Nothing is changed in place; "unchanged" means the very same object.
-import { checkPartInvariants, deleteNode, insertNodeChildren, parsePartXml, parseXmlWithLimits, replaceNodeChildren, writePartXml, type RawXmlElement, type RawXmlNode } from '../tree';
+import { checkPartInvariants, checkRebuiltPart, deleteNode, isParsedRoot, insertNodeChildren, parsePartXml, parseXmlWithLimits, replaceNodeChildren, writePartXml, type RawXmlElement, type RawXmlNode } from '../tree';
 import { CONTENT_TYPES_NAMESPACE, MC_NAMESPACE, O_NAMESPACE, R_NAMESPACE, W14_NAMESPACE, W_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex } from './content-types';
 import { MAX_XML_PART_BYTES } from './limits';
@@ -95,63 +95,93 @@ function isParagraph(node: ElementNode): boolean {
   return node.namespaceUri === W_NAMESPACE && node.localName === 'p';
 }
 
-function prefixesBoundElsewhere(root: ElementNode): Set<string> {
-  const bound = new Set<string>();
-  const pending: ElementNode[] = [root];
-  while (pending.length > 0) {
-    const node = pending.pop()!;
-    for (const binding of node.namespaceBindings) if (binding.namespaceUri !== W14_NAMESPACE) bound.add(binding.prefix);
-    for (const child of node.children) if (isElement(child)) pending.push(child);
+/** What one walk over a part finds for its paragraph ids. */
+interface ParagraphIdSurvey {
+  /** The valid ids kept, upper-cased. */
+  readonly used: Set<string>;
+  /** The paragraphs that need a new id. */
+  readonly needing: Set<ElementNode>;
+  /** The elements above a paragraph that needs an id: with those paragraphs, the only ones rebuilt. */
+  readonly above: Set<ElementNode>;
+  /** The prefixes some element binds to a namespace other than w14. */
+  readonly boundElsewhere: Set<string>;
+  hasId: boolean;
+}
+
+/** One walk in document order, with an explicit path so a deep part cannot exhaust the stack. */
+function surveyParagraphIds(root: ElementNode): ParagraphIdSurvey {
+  const survey: ParagraphIdSurvey = { used: new Set(), needing: new Set(), above: new Set(), boundElsewhere: new Set(), hasId: false };
+  const path: ElementNode[] = [];
+  const places: number[] = [];
+  const enter = (node: ElementNode) => {
+    const bindings = node.namespaceBindings;
+    for (let at = 0; at < bindings.length; at += 1) if (bindings[at]!.namespaceUri !== W14_NAMESPACE) survey.boundElsewhere.add(bindings[at]!.prefix);
+    path.push(node);
+    places.push(0);
+    if (!isParagraph(node)) return;
+    const id = attributeValue(node, W14_NAMESPACE, 'paraId');
+    if (isValidParagraphId(id) && !survey.used.has(id.toUpperCase())) {
+      survey.used.add(id.toUpperCase());
+      survey.hasId = true;
+      return;
+    }
+    survey.needing.add(node);
+    // Every element above a marked one is marked, so the marking stops at the first.
+    for (let at = path.length - 2; at >= 0 && !survey.above.has(path[at]!); at -= 1) survey.above.add(path[at]!);
+  };
+  enter(root);
+  while (path.length > 0) {
+    const top = path.length - 1;
+    const node = path[top]!;
+    const place = places[top]!;
+    if (place >= node.children.length) {
+      path.pop();
+      places.pop();
+      continue;
+    }
+    places[top] = place + 1;
+    const child = node.children[place]!;
+    if (isElement(child)) enter(child);
   }
-  return bound;
+  return survey;
 }
 
 /** Gives every paragraph of the part a unique valid w14 `paraId`; the part unchanged when they already have one. */
 export function normalizeParagraphIds(part: PackagePart): PackagePart {
-  const used = new Set<string>();
-  const needing = new Set<ElementNode>();
-  let hasId = false;
-  const walk: TreeNode[] = [part.root];
-  while (walk.length > 0) {
-    const node = walk.pop()!;
-    if (!isElement(node)) continue;
-    if (isParagraph(node)) {
-      const id = attributeValue(node, W14_NAMESPACE, 'paraId');
-      if (isValidParagraphId(id) && !used.has(id.toUpperCase())) {
-        used.add(id.toUpperCase());
-        hasId = true;
-      } else needing.add(node);
-    }
-    for (let index = node.children.length - 1; index >= 0; index -= 1) walk.push(node.children[index]!);
-  }
+  const { used, needing, above, boundElsewhere: elsewhere, hasId } = surveyParagraphIds(part.root);
   const rootPrefix = part.root.namespaceBindings.find((binding) => binding.namespaceUri === W14_NAMESPACE && binding.prefix !== '')?.prefix ?? null;
   if (needing.size === 0 && !(hasId && rootPrefix === null)) return part;
-  const elsewhere = prefixesBoundElsewhere(part.root);
   let prefix = rootPrefix !== null && !elsewhere.has(rootPrefix) ? rootPrefix : 'w14';
   for (let number = 2; elsewhere.has(prefix); number += 1) prefix = `w14n${number}`;
 
+  /** Each rebuilt element and the element it replaces. */
+  const earlierOf = new Map<ElementNode, ElementNode>();
+  // A paragraph's new id is drawn before those of the paragraphs inside it: in document order, each from the ids in use so far.
   const rebuild = (node: ElementNode): ElementNode => {
-    let children = node.children;
-    let changed = false;
-    const next = node.children.map((child) => {
-      if (!isElement(child)) return child;
-      const rebuilt = rebuild(child);
-      if (rebuilt !== child) changed = true;
-      return rebuilt;
-    });
-    if (changed) children = Object.freeze(next);
     let attributes = node.attributes;
     if (needing.has(node)) {
       const id = generateParagraphId(node.id, used);
       used.add(id);
-      const kept = node.attributes.filter((attribute) => !(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId')));
-      const paraId: AttributeRecord = Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id });
-      attributes = Object.freeze([paraId, ...kept]);
+      // The new id first, then the earlier attributes without their w14 paraId and textId.
+      const next: AttributeRecord[] = [Object.freeze({ kind: 'genericExtension', namespaceUri: W14_NAMESPACE, localName: 'paraId', prefix, value: id })];
+      for (let at = 0; at < node.attributes.length; at += 1) {
+        const attribute = node.attributes[at]!;
+        if (!(attribute.namespaceUri === W14_NAMESPACE && (attribute.localName === 'paraId' || attribute.localName === 'textId'))) next.push(attribute);
+      }
+      attributes = Object.freeze(next);
     }
-    if (children === node.children && attributes === node.attributes) return node;
-    return Object.freeze({ ...node, attributes, children });
+    let children: TreeNode[] | undefined;
+    for (let at = 0; at < node.children.length; at += 1) {
+      const child = node.children[at]!;
+      if (!isElement(child) || !(above.has(child) || needing.has(child))) continue;
+      children ??= node.children.slice();
+      children[at] = rebuild(child);
+    }
+    const made: ElementNode = Object.freeze({ ...node, attributes, children: children === undefined ? node.children : Object.freeze(children) });
+    earlierOf.set(made, node);
+    return made;
   };
-  let root = rebuild(part.root);
+  let root = above.has(part.root) || needing.has(part.root) ? rebuild(part.root) : part.root;
   if (!root.namespaceBindings.some((binding) => binding.prefix === prefix && binding.namespaceUri === W14_NAMESPACE)) {
     const bindings = Object.freeze([...root.namespaceBindings, Object.freeze({ prefix, namespaceUri: W14_NAMESPACE })]);
     const attributes = root.attributes.map((attribute) => {
@@ -161,10 +191,14 @@ export function normalizeParagraphIds(part: PackagePart): PackagePart {
       const trimmed = attribute.value.trim();
       return Object.freeze({ ...attribute, value: trimmed === '' ? prefix : `${trimmed} ${prefix}` });
     });
+    earlierOf.delete(root);
     root = Object.freeze({ ...root, namespaceBindings: bindings, attributes: Object.freeze(attributes) });
+    earlierOf.set(root, part.root);
   }
   const edited: PackagePart = Object.freeze({ ...part, root });
-  if (!checkPartInvariants(edited).ok) return part;
+  // A parsed tree passes the tree checks as it is built, so only what was rebuilt needs a look; any other tree is checked whole.
+  const checked = isParsedRoot(part.root) ? checkRebuiltPart(edited, earlierOf) : checkPartInvariants(edited);
+  if (!checked.ok) return part;
   record({ kind: 'replaceRoot', partName: part.name, oldRoot: part.root, newRoot: root });
   return edited;
 }

@@ -174,6 +174,11 @@ export class DocumentSession {
     // identity, without reading any part, whether the last answer still holds.
     const memo = this.memo;
     if (memo !== undefined && this.stillHolds(memo)) return memo.result;
+    return this.buildCurrentPackage();
+  }
+
+  /** `currentPackage` when its memo no longer holds; kept apart so that the check above is small enough to be inlined where it is called. */
+  private buildCurrentPackage(): OpcPackage {
     const bodyPart = this.body.part;
     let result = this.pkg.parts.get(bodyPart.name) === bodyPart ? this.pkg : withPart(this.pkg, bodyPart.name, bodyPart);
     for (const [name, store] of this.stories) {

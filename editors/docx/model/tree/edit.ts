@@ -8,7 +8,7 @@ import {
 import { childAt, childCount, childrenSlice, indexOfChild, withChildren, withSplicedChildren } from './children-list';
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { attributesFitKind, shapeRuleHolds, shapeRuleHoldsSince } from './kinds';
-import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+import { XMLNS_NAMESPACE, XML_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 
 /** Where an edit or a check failed. */
 export interface TreeIssue {
@@ -295,7 +295,7 @@ function pathTo(part: PackagePart, id: string): ElementNode[] | undefined {
   return path.reverse();
 }
 
-function scopeWith(scope: NamespaceScope, bindings: readonly NamespaceBinding[]): NamespaceScope {
+export function scopeWith(scope: NamespaceScope, bindings: readonly NamespaceBinding[]): NamespaceScope {
   if (bindings.length === 0) return scope;
   const next = new Map(scope);
   for (const binding of bindings) next.set(binding.prefix, binding.namespaceUri);
@@ -450,27 +450,34 @@ export function deleteNode(part: PackagePart, id: string, options?: TreeEditOpti
   });
 }
 
+function flag(issues: TreeIssue[], node: ElementNode, code: string): void {
+  issues.push({ code, path: node.id, nodeId: node.id });
+}
+
 /**
  * Checks one element. With an earlier version that passed and the children that are new since, a
  * shape rule that judges each child on its own looks at those children only.
  */
-function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[], since?: { earlier: ElementNode; added: readonly TreeNode[] }): void {
-  const issue = (code: string) => issues.push({ code, path: node.id, nodeId: node.id });
+export function checkElement(node: ElementNode, scope: NamespaceScope, issues: TreeIssue[], since?: { earlier: ElementNode; added: readonly TreeNode[] }): void {
   if (node.kind !== 'generic') {
     const shapeHolds = since === undefined ? shapeRuleHolds(node.kind, node) : shapeRuleHoldsSince(node.kind, node, since.earlier, since.added);
-    if (!shapeHolds || !attributesFitKind(node.kind, node.attributes)) issue('known-node-invariant');
+    if (!shapeHolds || !attributesFitKind(node.kind, node.attributes)) flag(issues, node, 'known-node-invariant');
   }
-  const seen = new Set<string>();
-  for (const attribute of node.attributes) {
-    const key = `{${attribute.namespaceUri}}${attribute.localName}`;
-    if (seen.has(key)) issue('duplicate-expanded-attribute');
-    seen.add(key);
-    if (!isNcName(attribute.localName) || attribute.namespaceUri === XMLNS_NAMESPACE) issue('invalid-name');
-    if (attribute.prefix !== undefined && attribute.prefix !== 'xml' && scope.get(attribute.prefix) !== attribute.namespaceUri) issue('unbound-prefix');
-    if (attribute.prefix === 'xml' && attribute.namespaceUri !== XML_NAMESPACE) issue('unbound-prefix');
+  // One attribute cannot repeat a name: the names are collected only when there are two or more.
+  const seen = node.attributes.length > 1 ? new Set<string>() : undefined;
+  for (let at = 0; at < node.attributes.length; at += 1) {
+    const attribute = node.attributes[at] as AttributeRecord;
+    if (seen !== undefined) {
+      const key = `{${attribute.namespaceUri}}${attribute.localName}`;
+      if (seen.has(key)) flag(issues, node, 'duplicate-expanded-attribute');
+      seen.add(key);
+    }
+    if (!isNcName(attribute.localName) || attribute.namespaceUri === XMLNS_NAMESPACE) flag(issues, node, 'invalid-name');
+    if (attribute.prefix !== undefined && attribute.prefix !== 'xml' && scope.get(attribute.prefix) !== attribute.namespaceUri) flag(issues, node, 'unbound-prefix');
+    if (attribute.prefix === 'xml' && attribute.namespaceUri !== XML_NAMESPACE) flag(issues, node, 'unbound-prefix');
   }
-  if (!isNcName(node.localName)) issue('invalid-name');
-  if (node.prefix !== undefined && scope.get(node.prefix) !== node.namespaceUri) issue('unbound-prefix');
+  if (!isNcName(node.localName)) flag(issues, node, 'invalid-name');
+  if (node.prefix !== undefined && scope.get(node.prefix) !== node.namespaceUri) flag(issues, node, 'unbound-prefix');
 }
 
 type Walk = { node: TreeNode; scope: NamespaceScope; skipUnchanged: boolean };

@@ -91,4 +91,5 @@ export {
 } from './edit';
 export { CHUNKED_CHILDREN_AT_LEAST, childAt, childCount, childrenSlice, indexOfChild } from './children-list';
 export { DEFAULT_COMPARE_BUDGET, compareTrees, type CompareReach, type TreeComparison } from './compare';
-export { textSourceSpan, type SourceSpan } from './source-spans';
+export { isParsedRoot, textSourceSpan, type SourceSpan } from './source-spans';
+export { checkRebuiltPart } from './rebuilt-check';

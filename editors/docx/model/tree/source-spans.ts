@@ -31,3 +31,11 @@ export function textSourceSpan(root: ElementNode, text: TextNode): SourceSpan | 
   const end = spans[2 * id + 1]!;
   return start < 0 || end < start ? undefined : { start, end };
 }
+
+/**
+ * Whether `root` is a root as `parsePartXml` built it, not edited since: such a tree passes the tree
+ * checks, as the builder gives an element its kind only where that kind's rules hold.
+ */
+export function isParsedRoot(root: ElementNode): boolean {
+  return spansByRoot.has(root);
+}

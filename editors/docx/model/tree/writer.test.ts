@@ -96,6 +96,16 @@ describe('writePartXml', () => {
       input: `<r xmlns:i="http://www.w3.org/2001/XMLSchema-instance" xmlns:q="urn:t" i:type="q:T"/>`,
       output: `<r xmlns:q="urn:t" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:i="http://www.w3.org/2001/XMLSchema-instance" xsi:type="q:T"/>`,
     },
+    {
+      name: 'one local name in two namespaces is written with each prefix, as an element and as an attribute',
+      input: `<w:document ${W} xmlns:a="urn:a"><w:t a:t="1" w:t="2">x</w:t><a:t w:t="3" a:t="4"/><t/><w:t/><a:t/></w:document>`,
+      output: `<w:document xmlns:a="urn:a" ${W}><w:t w:t="2" a:t="1">x</w:t><a:t w:t="3" a:t="4"/><t/><w:t/><a:t/></w:document>`,
+    },
+    {
+      name: 'every character that is escaped is escaped, in a value and in text, and others are written as they stand',
+      input: `<w:document ${W}><w:p b="&amp;&lt;&gt;&quot;&#9;&#10;&#13;&#x1F600;'" a="plain"><w:t>a&amp;b&lt;c&gt;d&#13;e"f'g&#x1F600;&#9;h&#10;i</w:t></w:p></w:document>`,
+      output: `<w:document ${W}><w:p a="plain" b="&amp;&lt;&gt;&quot;&#9;&#10;&#13;\u{1F600}'"><w:t xml:space="preserve">a&amp;b&lt;c&gt;d&#13;e"f'g\u{1F600}\th\ni</w:t></w:p></w:document>`,
+    },
   ])('$name', ({ input, output }) => {
     const part = parsed(input);
     const written = writePartXml(part);
@@ -135,6 +145,26 @@ describe('writePartXml', () => {
     {
       name: 'text that XML 1.0 cannot hold',
       root: element('urn:a', 'r', { children: [{ id: 't', kind: 'textValue', value: 'a\u0001' }] }),
+      message: /OOXML text/,
+    },
+    {
+      name: 'text with a lone surrogate',
+      root: element('urn:a', 'r', { children: [{ id: 't', kind: 'textValue', value: 'a\uD83D' }] }),
+      message: /OOXML text/,
+    },
+    {
+      name: 'an attribute value with a lone surrogate',
+      root: element('urn:a', 'r', { attributes: [{ kind: 'genericExtension', namespaceUri: '', localName: 'a', value: '\uDE00b' }] }),
+      message: /^attribute a cannot be written as XML 1\.0$/,
+    },
+    {
+      name: 'an attribute value with a character XML 1.0 cannot hold, after one that writes as it stands',
+      root: element('urn:a', 'r', { attributes: [{ kind: 'genericExtension', namespaceUri: '', localName: 'a', value: 'fine' }], children: [element('urn:a', 's', { id: 's', attributes: [{ kind: 'genericExtension', namespaceUri: '', localName: 'a', value: 'x\u000Bz' }] })] }),
+      message: /^attribute a cannot be written as XML 1\.0$/,
+    },
+    {
+      name: 'text that is no string',
+      root: element('urn:a', 'r', { children: [{ id: 't', kind: 'textValue', value: 7 as unknown as string }] }),
       message: /OOXML text/,
     },
     {

@@ -1,6 +1,6 @@
 import { ROOT_SCOPE, isNcName } from './namespaces';
 import { isXmlSafeText } from './xml-parser';
-import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, XSI_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceScope, type PackagePart, type TreeNode } from './types';
+import { MC_NAMESPACE, W_NAMESPACE, XMLNS_NAMESPACE, XML_NAMESPACE, XSI_NAMESPACE, isElement, type AttributeRecord, type ElementNode, type NamespaceBinding, type NamespaceScope, type PackagePart, type TreeNode } from './types';
 export { XSI_NAMESPACE };
 
 /** The controlled prefixes of one written part. */
@@ -60,9 +60,13 @@ function holdsTextContent(node: ElementNode): boolean {
 
 /** The `xml:space` in force inside the element, given the one in force at it. */
 export function preserveInside(node: ElementNode, preserve: boolean): boolean {
-  const space = node.attributes.find((attribute) => attribute.namespaceUri === XML_NAMESPACE && attribute.localName === 'space');
-  if (space === undefined) return preserve;
-  return space.value === 'preserve' ? true : space.value === 'default' ? false : preserve;
+  const attributes = node.attributes;
+  for (let i = 0; i < attributes.length; i += 1) {
+    const space = attributes[i] as AttributeRecord;
+    if (space.namespaceUri !== XML_NAMESPACE || space.localName !== 'space') continue;
+    return space.value === 'preserve' ? true : space.value === 'default' ? false : preserve;
+  }
+  return preserve;
 }
 
 /**
@@ -72,15 +76,19 @@ export function preserveInside(node: ElementNode, preserve: boolean): boolean {
 export function writtenChildren(node: ElementNode, preserveInForce: boolean): readonly TreeNode[] {
   const children = node.children;
   let hasElements = false;
+  let hasText = false;
   let allTextBlank = true;
   let hasEmptyText = false;
-  for (const child of children) {
+  for (let i = 0; i < children.length; i += 1) {
+    const child = children[i] as TreeNode;
     if (isElement(child)) hasElements = true;
     else {
-      if (!isWhitespaceOnly(child.value)) allTextBlank = false;
+      hasText = true;
+      if (allTextBlank && !isWhitespaceOnly(child.value)) allTextBlank = false;
       if (child.value === '') hasEmptyText = true;
     }
   }
+  if (!hasText) return children;
   if (hasElements && allTextBlank && !preserveInForce && !holdsTextContent(node)) return children.filter(isElement);
   return hasEmptyText ? children.filter((child) => isElement(child) || child.value !== '') : children;
 }
@@ -92,7 +100,8 @@ function needsPreserve(text: string): boolean {
 /** The element's attributes as written: with `xml:space="preserve"` on a text element whose text needs it. */
 export function writtenAttributes(node: ElementNode): readonly AttributeRecord[] {
   if (node.namespaceUri !== W_NAMESPACE || !PRESERVED_TEXT_ELEMENTS.has(node.localName)) return node.attributes;
-  const text = node.children.map((child) => (isElement(child) ? '' : child.value)).join('');
+  const only = node.children.length === 1 ? node.children[0]! : undefined;
+  const text = only !== undefined && !isElement(only) ? only.value : node.children.map((child) => (isElement(child) ? '' : child.value)).join('');
   if (!needsPreserve(text)) return node.attributes;
   const index = node.attributes.findIndex((attribute) => attribute.namespaceUri === XML_NAMESPACE && attribute.localName === 'space');
   if (index >= 0 && node.attributes[index]?.value === 'preserve') return node.attributes;
@@ -179,16 +188,24 @@ function isSpecialNamespace(namespaceUri: string): boolean {
 
 function collectNamespaces(root: ElementNode): NamespaceUse {
   const use: NamespaceUse = { used: new Set(), declared: new Map(), declaredFor: new Map(), attributeNamespaces: new Set(), hasUnqualifiedElement: false };
+  // Most names repeat the namespace met just before; that one is known to be in the set.
+  let last: string | undefined;
   const add = (namespaceUri: string) => {
+    if (namespaceUri === last) return;
+    last = namespaceUri;
     if (!isSpecialNamespace(namespaceUri)) use.used.add(namespaceUri);
   };
-  const pending: Array<{ node: ElementNode; scope: NamespaceScope }> = [{ node: root, scope: ROOT_SCOPE }];
+  let lastAttribute: string | undefined;
+  // Two stacks side by side: each element waiting and the scope it is in.
+  const pending: ElementNode[] = [root];
+  const scopes: NamespaceScope[] = [ROOT_SCOPE];
   while (pending.length > 0) {
-    const { node, scope: outer } = pending.pop() as { node: ElementNode; scope: NamespaceScope };
-    const scope = scopeWith(node, outer);
+    const node = pending.pop() as ElementNode;
+    const scope = scopeWith(node, scopes.pop() as NamespaceScope);
     add(node.namespaceUri);
     if (node.namespaceUri === '') use.hasUnqualifiedElement = true;
-    for (const binding of node.namespaceBindings) {
+    for (let i = 0; i < node.namespaceBindings.length; i += 1) {
+      const binding = node.namespaceBindings[i] as NamespaceBinding;
       add(binding.namespaceUri);
       let set = use.declared.get(binding.prefix);
       if (set === undefined) use.declared.set(binding.prefix, (set = new Set()));
@@ -197,9 +214,13 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
       if (prefixes === undefined) use.declaredFor.set(binding.namespaceUri, (prefixes = []));
       if (binding.prefix !== '' && !prefixes.includes(binding.prefix)) prefixes.push(binding.prefix);
     }
-    for (const attribute of node.attributes) {
+    for (let i = 0; i < node.attributes.length; i += 1) {
+      const attribute = node.attributes[i] as AttributeRecord;
       add(attribute.namespaceUri);
-      if (!isSpecialNamespace(attribute.namespaceUri)) use.attributeNamespaces.add(attribute.namespaceUri);
+      if (attribute.namespaceUri !== lastAttribute) {
+        lastAttribute = attribute.namespaceUri;
+        if (!isSpecialNamespace(attribute.namespaceUri)) use.attributeNamespaces.add(attribute.namespaceUri);
+      }
       const form = valueForm(attribute, node);
       if (form === 'plain') continue;
       for (const token of tokens(attribute.value)) {
@@ -212,7 +233,9 @@ function collectNamespaces(root: ElementNode): NamespaceUse {
     }
     for (let i = node.children.length - 1; i >= 0; i -= 1) {
       const child = node.children[i] as TreeNode;
-      if (isElement(child)) pending.push({ node: child, scope });
+      if (!isElement(child)) continue;
+      pending.push(child);
+      scopes.push(scope);
     }
   }
   return use;
@@ -297,6 +320,15 @@ const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = Object.freeze<Record
   '\r': '&#13;',
 });
 
+/**
+ * A code unit that text or an attribute value cannot be written with as it stands: one that is
+ * escaped, one XML 1.0 does not allow, or any surrogate (whether it is paired is left to the full
+ * test). A value without one is written unchanged.
+ */
+// The control characters are the point of this pattern.
+// eslint-disable-next-line no-control-regex
+const NOT_PLAIN = /[&<>"\t\n\r\x00-\x08\x0B\x0C\x0E-\x1F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 function declaration(prefix: string, namespaceUri: string): string {
   const name = prefix === '' ? 'xmlns' : `xmlns:${prefix}`;
   return ` ${name}="${escapeAttribute(namespaceUri, name)}"`;
@@ -306,9 +338,58 @@ function compareLocale(a: string, b: string): number {
   return a.localeCompare(b, 'en');
 }
 
+/** The attributes in the writer's order: the list itself when it is already in that order. */
+function inExpandedNameOrder(attributes: readonly AttributeRecord[]): readonly AttributeRecord[] {
+  for (let i = 1; i < attributes.length; i += 1) {
+    if (compareExpanded(attributes[i - 1] as AttributeRecord, attributes[i] as AttributeRecord) > 0) return sortedByExpandedName(attributes);
+  }
+  return attributes;
+}
+
+/** Names already made for a namespace and local name, so each is checked and put together once per part. */
+type NameTable<T> = Map<string, Map<string, T>>;
+
+function knownName<T>(table: NameTable<T>, namespaceUri: string, localName: string): T | undefined {
+  return table.get(namespaceUri)?.get(localName);
+}
+
+function rememberName<T>(table: NameTable<T>, namespaceUri: string, localName: string, name: T): T {
+  let names = table.get(namespaceUri);
+  if (names === undefined) table.set(namespaceUri, (names = new Map()));
+  names.set(localName, name);
+  return name;
+}
+
+/** An element's name as written, with the text that opens its start tag and its end tag. */
+interface ElementName {
+  readonly open: string;
+  readonly close: string;
+  /** The whole start tag, and the whole empty element, of an element with no attributes or declarations. */
+  readonly start: string;
+  readonly empty: string;
+}
+
+function elementTags(name: string): ElementName {
+  return { open: `<${name}`, close: `</${name}>`, start: `<${name}>`, empty: `<${name}/>` };
+}
+
+/** An attribute's name as written, with the text before its value. */
+interface AttributeName {
+  readonly qualified: string;
+  readonly lead: string;
+  /** The lead after another attribute's value, with that value's closing quote. */
+  readonly afterValue: string;
+}
+
+function attributeLead(qualified: string): AttributeName {
+  return { qualified, lead: ` ${qualified}="`, afterValue: `" ${qualified}="` };
+}
+
 class PartWriter {
-  private readonly out: string[] = [];
+  private out = '';
   private readonly rootDeclarations: Array<{ prefix: string; namespaceUri: string }>;
+  private readonly elementNames: NameTable<ElementName> = new Map();
+  private readonly attributeNames: NameTable<AttributeName> = new Map();
 
   constructor(private readonly plan: PrefixPlan) {
     this.rootDeclarations = [];
@@ -319,7 +400,7 @@ class PartWriter {
 
   write(root: ElementNode): string {
     this.element(root, true, false, ROOT_SCOPE);
-    return this.out.join('');
+    return this.out;
   }
 
   private controlledPrefix(namespaceUri: string): string {
@@ -329,19 +410,23 @@ class PartWriter {
     return prefix;
   }
 
-  private elementName(node: ElementNode): string {
+  private elementName(node: ElementNode): ElementName {
+    const known = knownName(this.elementNames, node.namespaceUri, node.localName);
+    if (known !== undefined) return known;
     if (!isNcName(node.localName)) throw new Error(`invalid element name ${JSON.stringify(node.localName)}`);
-    if (node.namespaceUri === '') return node.localName;
+    if (node.namespaceUri === '') return rememberName(this.elementNames, '', node.localName, elementTags(node.localName));
     if (node.namespaceUri === XMLNS_NAMESPACE) throw new Error('an element cannot be in the declarations namespace');
     const prefix = this.controlledPrefix(node.namespaceUri);
-    return prefix === '' ? node.localName : `${prefix}:${node.localName}`;
+    return rememberName(this.elementNames, node.namespaceUri, node.localName, elementTags(prefix === '' ? node.localName : `${prefix}:${node.localName}`));
   }
 
-  private attributeName(attribute: { namespaceUri: string; localName: string }): string {
+  private attributeName(attribute: { namespaceUri: string; localName: string }): AttributeName {
+    const known = knownName(this.attributeNames, attribute.namespaceUri, attribute.localName);
+    if (known !== undefined) return known;
     if (!isNcName(attribute.localName)) throw new Error(`invalid attribute name ${JSON.stringify(attribute.localName)}`);
-    if (attribute.namespaceUri === '') return attribute.localName;
+    if (attribute.namespaceUri === '') return rememberName(this.attributeNames, '', attribute.localName, attributeLead(attribute.localName));
     if (attribute.namespaceUri === XMLNS_NAMESPACE) throw new Error('an attribute cannot be in the declarations namespace');
-    return `${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`;
+    return rememberName(this.attributeNames, attribute.namespaceUri, attribute.localName, attributeLead(`${this.nonEmptyPrefix(attribute.namespaceUri)}:${attribute.localName}`));
   }
 
   /** The prefix an attribute name or a qualified name in a value uses: the controlled one, else its alias. */
@@ -370,11 +455,7 @@ class PartWriter {
     return form === 'name' ? rewritten.join(' ') : rewritten.sort(compareCodeUnits).join(' ');
   }
 
-  private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
-    const scope = scopeWith(node, outer);
-    const name = this.elementName(node);
-    const out = this.out;
-    out.push('<', name);
+  private bindings(node: ElementNode, isRoot: boolean): void {
     const seenPrefixes = new Set<string>();
     for (const binding of node.namespaceBindings) {
       if ((binding.prefix !== '' && !isNcName(binding.prefix)) || binding.prefix === 'xmlns' || seenPrefixes.has(binding.prefix)) {
@@ -382,36 +463,51 @@ class PartWriter {
       }
       seenPrefixes.add(binding.prefix);
     }
-    if (isRoot) for (const { prefix, namespaceUri } of this.rootDeclarations) out.push(declaration(prefix, namespaceUri));
+    if (isRoot) for (const { prefix, namespaceUri } of this.rootDeclarations) this.out += declaration(prefix, namespaceUri);
     const own = [...node.namespaceBindings].sort((a, b) => compareLocale(a.prefix, b.prefix) || compareLocale(a.namespaceUri, b.namespaceUri));
     for (const binding of own) {
       if (isRoot && this.rootDeclarations.some((made) => made.prefix === binding.prefix && made.namespaceUri === binding.namespaceUri)) continue;
       if (isRoot && this.rootDeclarations.some((made) => made.prefix === binding.prefix)) continue;
-      out.push(declaration(binding.prefix, binding.namespaceUri));
+      this.out += declaration(binding.prefix, binding.namespaceUri);
     }
-    const attributes = sortedByExpandedName(writtenAttributes(node));
-    for (let i = 0; i < attributes.length; i += 1) {
-      const attribute = attributes[i] as AttributeRecord;
-      const previous = attributes[i - 1];
-      if (previous !== undefined && compareExpanded(previous, attribute) === 0) {
-        throw new Error(`duplicate expanded attribute {${attribute.namespaceUri}}${attribute.localName}`);
-      }
-      if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
-      const qualified = this.attributeName(attribute);
-      out.push(' ', qualified, '="', escapeAttribute(this.attributeValue(attribute, node, scope), `attribute ${qualified}`), '"');
-    }
+  }
+
+  private element(node: ElementNode, isRoot: boolean, preserve: boolean, outer: NamespaceScope): void {
+    const scope = scopeWith(node, outer);
+    const name = this.elementName(node);
+    const attributes = inExpandedNameOrder(writtenAttributes(node));
     const innerPreserve = preserveInside(node, preserve);
     const children = writtenChildren(node, innerPreserve);
-    if (children.length === 0) {
-      out.push('/>');
-      return;
+    // The text is put together from as few pieces as it can: each piece is a cell of the growing string.
+    if (!isRoot && node.namespaceBindings.length === 0 && attributes.length === 0) {
+      this.out += children.length === 0 ? name.empty : name.start;
+      if (children.length === 0) return;
+    } else {
+      this.out += name.open;
+      if (isRoot || node.namespaceBindings.length > 0) this.bindings(node, isRoot);
+      for (let i = 0; i < attributes.length; i += 1) {
+        const attribute = attributes[i] as AttributeRecord;
+        const previous = attributes[i - 1];
+        if (previous !== undefined && compareExpanded(previous, attribute) === 0) {
+          throw new Error(`duplicate expanded attribute {${attribute.namespaceUri}}${attribute.localName}`);
+        }
+        if (typeof attribute.value !== 'string') throw new Error(`attribute {${attribute.namespaceUri}}${attribute.localName} value must be a string scalar`);
+        const written = this.attributeName(attribute);
+        const value = this.attributeValue(attribute, node, scope);
+        this.out += i === 0 ? written.lead : written.afterValue;
+        this.out += NOT_PLAIN.test(value) ? escapeAttribute(value, `attribute ${written.qualified}`) : value;
+      }
+      const quote = attributes.length > 0;
+      this.out += children.length === 0 ? (quote ? '"/>' : '/>') : quote ? '">' : '>';
+      if (children.length === 0) return;
     }
-    out.push('>');
-    for (const child of children) {
+    // Indexed loops in the walks: an iterator per element is garbage the walk need not make.
+    for (let i = 0; i < children.length; i += 1) {
+      const child = children[i] as TreeNode;
       if (isElement(child)) this.element(child, false, innerPreserve, scope);
-      else out.push(escapeText(child.value, 'OOXML text'));
+      else this.out += typeof child.value !== 'string' || NOT_PLAIN.test(child.value) ? escapeText(child.value, 'OOXML text') : child.value;
     }
-    out.push('</', name, '>');
+    this.out += name.close;
   }
 }
 
