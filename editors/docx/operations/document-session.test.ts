@@ -291,6 +291,74 @@ describe('commits that reach past their story part', () => {
   });
 });
 
+describe('notes left without a reference', () => {
+  const FOOTNOTES_PART = '/word/footnotes.xml';
+  const FOOTNOTES_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.footnotes+xml';
+  const notesXml = (ids: readonly number[]) =>
+    `<?xml version="1.0" encoding="UTF-8"?><w:footnotes xmlns:w="${W_NAMESPACE}">${ids.map((id) => `<w:footnote w:id="${id}">${wordParagraph(`Note ${id}`)}</w:footnote>`).join('')}</w:footnotes>`;
+  const notesPackage = () =>
+    open(
+      buildOfficePackage('docx', {
+        parts: {
+          'word/document.xml': wordDocumentXml(`<w:p><w:r><w:t>Cited</w:t></w:r><w:r><w:footnoteReference w:id="1"/></w:r></w:p>${wordParagraph('Plain')}`),
+          'word/_rels/document.xml.rels': relationshipsXml([{ id: 'rId9', type: RELATIONSHIP_TYPE('footnotes'), target: 'footnotes.xml' }]),
+          'word/footnotes.xml': notesXml([1]),
+        },
+        contentTypes: { 'word/footnotes.xml': FOOTNOTES_TYPE },
+      }),
+    );
+  // Deletes note 1 when the package after holds no reference to it; answers nothing otherwise.
+  const referenced = (pkg: OpcPackage) => writePartXml(pkg.parts.get(pkg.mainDocumentPart)!).includes('footnoteReference');
+  const emptyNotes = () => {
+    const parsed = parsePartXml(notesXml([]), { name: FOOTNOTES_PART, contentType: FOOTNOTES_TYPE });
+    if (!parsed.ok) throw new Error(parsed.reason);
+    return parsed.part;
+  };
+  const pruneNoteOne = (before: OpcPackage, after: OpcPackage) => (referenced(before) && !referenced(after) ? withPart(after, FOOTNOTES_PART, emptyNotes()) : undefined);
+  const notesText = (session: DocumentSession) => writePartXml(session.currentPackage().parts.get(FOOTNOTES_PART)!);
+  const deleteFirstParagraph = (session: DocumentSession) => {
+    const target = paragraphsOf(session, BODY)[0]!;
+    return session.transact(BODY, (tx) => tx.apply({ op: 'deleteText', paragraphId: target.id, start: 0, end: mappedText(target).length }));
+  };
+
+  it('are deleted with the edit that removed their last reference, as one global package unit that one undo takes back', () => {
+    const cascade = vi.fn(pruneNoteOne);
+    const { session, changes, opened } = sessionOver(notesPackage(), { cascadeDeletedNoteReferences: cascade });
+    expect(typeInto(session, BODY, '!', 1).ok).toBe(true);
+    expect(cascade).not.toHaveBeenCalled();
+    const result = deleteFirstParagraph(session);
+    expect(result.ok).toBe(true);
+    expect(cascade).toHaveBeenCalledTimes(1);
+    expect(notesText(session)).not.toContain('Note 1');
+    expect(changes.at(-1)).toMatchObject({ impact: 'global' });
+    expect(result.ok && result.change).toBe(changes.at(-1));
+    expect(session.undoOrder.at(-1)).toMatchObject({ kind: 'package' });
+    session.undo();
+    expect(notesText(session)).toContain('Note 1');
+    expect(referenced(session.currentPackage())).toBe(true);
+    session.redo();
+    expect(notesText(session)).not.toContain('Note 1');
+    session.undo();
+    session.undo();
+    expect(session.currentPackage()).toBe(opened);
+  });
+
+  it.each([
+    ['answers nothing', () => undefined, false],
+    ['throws', () => {
+      throw new Error('cannot decide');
+    }, true],
+  ])('leave the edit a story step when the function %s', (_name, answer, logged) => {
+    const log = vi.fn();
+    const { session } = sessionOver(notesPackage(), { cascadeDeletedNoteReferences: answer, log });
+    const result = deleteFirstParagraph(session);
+    expect(result.ok && result.change?.impact).not.toBe('global');
+    expect(notesText(session)).toContain('Note 1');
+    expect(session.undoOrder).toEqual([{ kind: 'story', partName: '/word/document.xml', story: { kind: 'body', partName: '/word/document.xml' } }]);
+    expect(log.mock.calls.some(([message]) => String(message).startsWith('[WordDocument]'))).toBe(logged);
+  });
+});
+
 describe('subscribers', () => {
   it('a subscriber that throws is logged and the next one is still called; the committer sees success', () => {
     const log = vi.fn();

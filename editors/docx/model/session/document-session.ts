@@ -313,24 +313,47 @@ export class DocumentSession {
     const before = this.currentPackage();
     const result = store.transact(step, { ...options, story });
     if (!result.ok || result.change === undefined) return result;
-    const change = result.change;
+    let change = result.change;
     const composing = this.compositionSession?.partName === partName;
-    if (packageDiffersOutsidePart(checkpoint.pkg, store.package, partName)) {
-      this.pkg = overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package);
-      if (composing) {
-        this.compositionSession!.packageWideEffects = true;
-      } else if (options.recordsHistory !== false) {
+    const widened = packageDiffersOutsidePart(checkpoint.pkg, store.package, partName);
+    if (widened) this.pkg = overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package);
+    else this.foldStoryPart(store);
+    const pruned = composing ? undefined : this.notesPrunedAfter(before, change);
+    if (pruned !== undefined) {
+      this.installPackageSnapshotInternal(pruned, true);
+      // Deleting notes renumbers the notes after them: every reader rebuilds.
+      change = Object.freeze({ ...change, impact: 'global' });
+    }
+    if (composing) {
+      if (widened) this.compositionSession!.packageWideEffects = true;
+    } else if (options.recordsHistory !== false) {
+      if (widened || pruned !== undefined) {
         store.restoreHistoryStacks(checkpoint);
         this.pushUndoPointer(packagePointer(before, this.currentPackage()));
-      }
-    } else {
-      this.foldStoryPart(store);
-      if (!composing && options.recordsHistory !== false && this.pushedStep(checkpoint, store)) {
+      } else if (this.pushedStep(checkpoint, store)) {
         this.pushUndoPointer(Object.freeze({ kind: 'story', partName, story }));
       }
     }
     this.publishToSubscribers(change);
-    return result;
+    return pruned === undefined ? result : Object.freeze({ ...result, change });
+  }
+
+  /**
+   * The package with the notes whose last reference the commit removed deleted, by the session's
+   * `cascadeDeletedNoteReferences`; nothing when the commit deleted no node, the function answers
+   * nothing or the same package, or it throws (logged; the commit stands as it is).
+   */
+  private notesPrunedAfter(before: OpcPackage, change: ModelChange): OpcPackage | undefined {
+    const cascade = this.cascadeDeletedNoteReferences;
+    if (cascade === undefined || change.deleted.length === 0) return undefined;
+    const after = this.currentPackage();
+    try {
+      const pruned = cascade(before, after);
+      return pruned === undefined || pruned === after ? undefined : pruned;
+    } catch (error) {
+      this.log(`${LOG_TAG} Could not delete the notes an edit left without a reference:`, error);
+      return undefined;
+    }
   }
 
   /** Whether the commit put a new step on the store's undo stack, rather than joining the top step of its history group. */
