@@ -469,12 +469,21 @@ describe('locks', () => {
   it.each<[string, string, Partial<Record<'select' | 'move' | 'resize' | 'changeAspect', boolean>>]>([
     ['locked "true" locks everything', 'locked="true"', { select: true, move: true, resize: true, changeAspect: true }],
     ['locked "off" locks nothing', 'locked="off"', { select: false, move: false, resize: false, changeAspect: false }],
-    ['an unknown on/off word reads as on', 'locked="yes"', { select: true, move: true, resize: true, changeAspect: true }],
+    ['an unknown word locks nothing', 'locked="yes"', { select: false, move: false, resize: false, changeAspect: false }],
   ])('readDrawingLocks: %s', (_name, attribute, expected) => {
     const part = lockedPart(attribute);
     const container = (findNode(part, drawingIds(part)[0]!) as ElementNode).children[0] as ElementNode;
     expect(readDrawingLocks(container)).toEqual(expected);
     expect(Object.isFrozen(readDrawingLocks(container))).toBe(true);
+  });
+
+  it.each(['1', 'true', 'on', '0', 'false', 'off', 'yes', 'TRUE', ' 1 '])('reads noMove="%s" as the drawing records read it', (value) => {
+    const part = lockedPart('locked="0"', `<a:graphicFrameLocks noMove="${value}"/>`);
+    const [id] = drawingIds(part) as [string];
+    const container = (findNode(part, id) as ElementNode).children[0] as ElementNode;
+    const record = readPartDrawings(part)[0];
+    expect(record?.drawingNodeId).toBe(id);
+    expect(readDrawingLocks(container).move).toBe(record?.locks.move ?? false);
   });
 
   it('locks an inline drawing that has no graphic frame properties, placing them before the graphic', () => {

@@ -1,9 +1,9 @@
 // The locks of a drawing as the edit operations read and write them: the container's `locked`
 // attribute locks everything; otherwise the `a:graphicFrameLocks` of its graphic frame
 // properties states each flag. Which operation each lock refuses.
-import { onOffValue } from '../../content';
 import { A_NAMESPACE, WP_NAMESPACE, type ElementNode } from '../../tree';
 import { DRAWING_LOCK_ATTRIBUTES } from '../drawing-locks';
+import { readOnOff } from '../drawing-xml';
 import type { DrawingLocks } from '../drawing-records';
 import { attributeValue } from '../styling-xml';
 import { childOf, isElementNamed, newElement, removeAttribute, setAttribute, withChildren, type ElementFactory } from './elements';
@@ -32,10 +32,9 @@ const REFUSING_LOCKS: ReadonlyMap<string, readonly DrawingLockName[]> = new Map<
   ['replaceDrawingResource', ['resize']],
 ]);
 
-/** An on/off attribute: absent reads as false, a written value as OOXML on/off. */
+/** An on/off attribute, read as the drawing records read it: absent or unreadable is off. */
 function attributeOn(element: ElementNode, localName: string): boolean {
-  const value = attributeValue(element, localName);
-  return value !== undefined && onOffValue(value);
+  return readOnOff(attributeValue(element, localName), false);
 }
 
 function graphicFrameProperties(container: ElementNode): ElementNode | null {
