@@ -1,0 +1,52 @@
+import { AutoHeightController, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import sheetsCoreEnUS from '@univerjs/preset-sheets-core/locales/en-US';
+import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
+import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
+import sheetsFilterEnUS from '@univerjs/preset-sheets-filter/locales/en-US';
+import sheetsFilterZhCN from '@univerjs/preset-sheets-filter/locales/zh-CN';
+import { createUniver, LocaleType, merge } from '@univerjs/presets';
+import '@univerjs/preset-sheets-core/lib/index.css';
+import '@univerjs/preset-sheets-filter/lib/index.css';
+import { engineLocale } from './headless-composition';
+import type { ComposedEngine } from './sheet-engine';
+
+/**
+ * The engine of the page: the sheets presets drawing into the host element, the formulas in the
+ * formula worker when one is given and on the page thread otherwise. This module is loaded with
+ * the editor, never before.
+ */
+
+export interface PageEngineOptions {
+  /** The element the grid is drawn into. */
+  container: HTMLElement;
+  /** The formula worker, or null to calculate on the page thread. */
+  formulaWorker: Worker | null;
+  /** The interface language ("zh" gives Chinese). */
+  language: string;
+  darkMode: boolean;
+}
+
+export function composePageEngine(options: PageEngineOptions): ComposedEngine {
+  const { univer, univerAPI } = createUniver({
+    locale: engineLocale(options.language),
+    locales: {
+      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS),
+      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN),
+    },
+    darkMode: options.darkMode,
+    presets: [
+      UniverSheetsCorePreset({
+        container: options.container,
+        header: false,
+        footer: false,
+        ...(options.formulaWorker === null ? {} : { workerURL: options.formulaWorker }),
+      }),
+      UniverSheetsFilterPreset(),
+    ],
+  });
+  return {
+    univer,
+    api: univerAPI,
+    fitRowChanges: (injector, unitId, sheetId, ranges) => injector.get(AutoHeightController).getUndoRedoParamsOfAutoHeight(ranges, sheetId, undefined, unitId).redos,
+  };
+}

@@ -1,0 +1,174 @@
+import { BooleanNumber } from '@univerjs/core';
+import { describe, expect, it } from 'vitest';
+import type { WorkbookSnapshot } from '../import';
+import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, RuleReferencesPlugin, workbookSnapshotOf, type EngineWorkbookData, type SheetEngine } from './index';
+
+// These tests hold the engine to what the editor relies on; a new engine version that breaks one
+// fails here first.
+
+function workbook(cells: Record<number, Record<number, { v?: string | number; f?: string; si?: string }>> = {}): EngineWorkbookData {
+  return {
+    id: 'book-1',
+    name: 'Book',
+    appVersion: '1',
+    locale: 'enUS',
+    styles: {},
+    sheetOrder: ['s1', 's2'],
+    sheets: {
+      s1: { id: 's1', name: 'Sheet1', rowCount: 50, columnCount: 10, cellData: cells },
+      s2: { id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
+    },
+  } as unknown as EngineWorkbookData;
+}
+
+function open(cells?: Parameters<typeof workbook>[0]): SheetEngine {
+  return createSheetEngine({ snapshot: workbook(cells), compose: () => composeHeadlessEngine(), plugins: [RuleReferencesPlugin] });
+}
+
+const A1 = { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 };
+
+describe('the spreadsheet engine', () => {
+  it('opens a snapshot, sets a value by command, recalculates a formula and undoes', async () => {
+    const engine = open({ 0: { 0: { v: 2 }, 1: { f: '=A1*3' } } });
+    try {
+      expect(engine.unitId).toBe('book-1');
+      expect(engine.sheets().map((sheet) => sheet.name)).toEqual(['Sheet1', 'Data']);
+      const ok = await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 5 } });
+      expect(ok).toBe(true);
+      await engine.waitForCalculation();
+      expect(engine.savedSnapshot().sheets.s1!.cellData![0]![1]).toMatchObject({ f: '=A1*3', v: 15 });
+      expect(engine.undoStatus()).toEqual({ undos: 1, redos: 0 });
+      expect(await engine.undo()).toBe(true);
+      await engine.waitForCalculation();
+      expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(2);
+      expect(engine.undoStatus()).toEqual({ undos: 0, redos: 1 });
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('saves every field of the import\'s snapshot record that the engine type leaves optional', () => {
+    const imported: WorkbookSnapshot = {
+      id: 'book-2',
+      name: 'Imported',
+      appVersion: '1',
+      sheetOrder: ['a'],
+      styles: { 'xf:1': { bl: BooleanNumber.TRUE } },
+      sheets: { a: { id: 'a', name: 'A', rowCount: 5, columnCount: 3, mergeData: [], cellData: { 1: { 1: { v: 'x', s: 'xf:1' } } }, rowData: {}, columnData: {} } },
+    };
+    const engine = createSheetEngine({ snapshot: engineWorkbookData(imported, engineLocale('en')), compose: () => composeHeadlessEngine() });
+    try {
+      for (const saved of [workbookSnapshotOf(engine.savedSnapshot()), workbookSnapshotOf(engine.liveSnapshot())]) {
+        expect(saved).toMatchObject({ id: 'book-2', name: 'Imported', sheetOrder: ['a'], styles: { 'xf:1': { bl: 1 } } });
+        expect(typeof saved.appVersion).toBe('string');
+        const sheet = saved.sheets.a!;
+        expect(sheet).toMatchObject({ id: 'a', name: 'A', rowCount: 5, columnCount: 3, cellData: { 1: { 1: { v: 'x', s: 'xf:1' } } } });
+        expect(Array.isArray(sheet.mergeData)).toBe(true);
+        expect(typeof sheet.rowData).toBe('object');
+        expect(typeof sheet.columnData).toBe('object');
+      }
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('keeps the live snapshot by reference and the saved one as a copy', () => {
+    const engine = open({ 0: { 0: { v: 'a' } } });
+    try {
+      expect(engine.liveSnapshot()).toBe(engine.liveSnapshot());
+      const copy = engine.savedSnapshot();
+      expect(copy).not.toBe(engine.liveSnapshot());
+      copy.sheets.s1!.cellData![0]![0]!.v = 'changed';
+      expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe('a');
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('reports edits of the workbook and joins the changes of an undo group into one step', async () => {
+    const engine = open();
+    const edits: string[] = [];
+    const stop = engine.onEdit((run) => edits.push(run.id));
+    try {
+      const group = engine.beginUndoGroup('tavimo-agent-1');
+      try {
+        for (const row of [0, 1, 2]) {
+          await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: { ...A1, startRow: row, endRow: row }, value: { v: row + 10 } });
+        }
+      } finally {
+        group.dispose();
+      }
+      expect(edits.length).toBeGreaterThanOrEqual(3);
+      expect(engine.undoStatus().undos).toBe(1);
+      await engine.undo();
+      const cells = engine.liveSnapshot().sheets.s1!.cellData ?? {};
+      expect([0, 1, 2].map((row) => cells[row]?.[0]?.v ?? null)).toEqual([null, null, null]);
+    } finally {
+      stop.dispose();
+      engine.dispose();
+    }
+  });
+
+  it('refuses edits while not editable', async () => {
+    const engine = open({ 0: { 0: { v: 1 } } });
+    try {
+      engine.setEditable(false);
+      await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } }).catch(() => false);
+      expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(1);
+      engine.setEditable(true);
+      expect(await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } })).toBe(true);
+      expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(9);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('activates a sheet and selects a range', () => {
+    const engine = open();
+    try {
+      engine.activate('s2', { startRow: 1, startColumn: 1, endRow: 3, endColumn: 2 });
+      expect(engine.activeSheetId()).toBe('s2');
+      expect(engine.workbook.getActiveRange()?.getRange()).toMatchObject({ startRow: 1, startColumn: 1, endRow: 3, endColumn: 2 });
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('toggles the gridlines of a sheet', async () => {
+    const engine = open();
+    try {
+      const before = engine.liveSnapshot().sheets.s1!.showGridlines;
+      expect(await engine.toggleGridlines('s1')).toBe(true);
+      expect(engine.liveSnapshot().sheets.s1!.showGridlines).not.toBe(before ?? 1);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('switches between the dark and the light theme', () => {
+    const engine = open();
+    try {
+      engine.setDarkMode(true);
+      expect(engine.isDarkMode()).toBe(true);
+      engine.setDarkMode(true);
+      expect(engine.isDarkMode()).toBe(true);
+      engine.setDarkMode(false);
+      expect(engine.isDarkMode()).toBe(false);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('reads plain cell text and the raw value', () => {
+    const engine = open({ 2: { 1: { v: 45000 }, 2: { v: 'x' } } });
+    try {
+      expect(engine.cellText('s1', 2, 1)).toEqual({ raw: 45000, text: '45000' });
+      expect(engine.cellText('s1', 2, 2)).toEqual({ raw: 'x', text: 'x' });
+      expect(engine.cellText('s1', 3, 3)).toBeNull();
+      expect(engine.uses1904Dates()).toBe(false);
+      expect(engine.columnCount('s2')).toBe(4);
+    } finally {
+      engine.dispose();
+    }
+  });
+});

@@ -1,0 +1,312 @@
+import {
+  BooleanNumber,
+  CommandType,
+  DateSystem,
+  ICommandService,
+  IResourceManagerService,
+  IUndoRedoService,
+  IUniverInstanceService,
+  IPermissionService,
+  RedoCommand,
+  UndoCommand,
+  UniverInstanceType,
+  type ICommandInfo,
+  type IExecutionOptions,
+  type Injector,
+  type Plugin,
+  type PluginCtor,
+  type Univer,
+  type Workbook,
+} from '@univerjs/core';
+import type { FUniver } from '@univerjs/core/facade';
+import { SheetsFilterService } from '@univerjs/sheets-filter';
+import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
+import type { FormulaCalculation, StructureEngine } from '../structure';
+import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
+import type {
+  EngineCellText,
+  EngineCommandRun,
+  EngineDisposable,
+  EngineFilterModel,
+  EngineRange,
+  EngineResource,
+  EngineSelectionFigures,
+  EngineSheet,
+  EngineUndoStatus,
+  EngineWorkbookData,
+  SheetEngine,
+} from './types';
+
+/**
+ * One spreadsheet engine instance of an open workbook, over a composed engine (headless for Node,
+ * with the presets in the page). It answers the editor's questions in the editor's records.
+ */
+
+/** How long a wait for formula results lasts at most before the caller goes on. */
+export const CALCULATION_WAIT_MS = 10_000;
+
+/** A composed engine: the core object and its facade, not yet holding a workbook. */
+export interface ComposedEngine {
+  univer: Univer;
+  api: FUniver;
+  /**
+   * The changes that fit rows to their content, where the composition measures text (the page's
+   * drawn grid); absent in a headless composition.
+   */
+  fitRowChanges?: (injector: Injector, unitId: string, sheetId: string, ranges: EngineRange[]) => { id: string; params?: object }[];
+}
+
+/** An engine plug-in class with the options it is registered with. */
+export type EnginePlugin = PluginCtor<Plugin> | [PluginCtor<Plugin>, unknown];
+
+export interface SheetEngineOptions {
+  /** The workbook snapshot to open. */
+  snapshot: EngineWorkbookData;
+  /** Composes the engine; called once. */
+  compose: () => ComposedEngine;
+  /** Plug-ins registered before the workbook is created (and so before its plug-ins start). */
+  plugins?: readonly EnginePlugin[];
+}
+
+function injectorOf(univer: Univer): Injector {
+  return univer.__getInjector();
+}
+
+/** A service the composition may not hold (the UI's row measuring, the filter plug-in), or null. */
+function optionalService<T>(injector: Injector, id: Parameters<Injector['get']>[0]): T | null {
+  try {
+    return injector.has(id) ? (injector.get(id) as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+function cellRaw(value: unknown): EngineCellText['raw'] {
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return null;
+}
+
+/** Opens the snapshot in a new engine instance. Throws when the engine does not accept it. */
+export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
+  const composed = options.compose();
+  const { univer, api } = composed;
+  try {
+    for (const plugin of options.plugins ?? []) {
+      if (Array.isArray(plugin)) univer.registerPlugin(plugin[0], plugin[1] as never);
+      else univer.registerPlugin(plugin as PluginCtor<Plugin>);
+    }
+    const unit = univer.createUnit<EngineWorkbookData, Workbook>(UniverInstanceType.UNIVER_SHEET, options.snapshot);
+    return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null);
+  } catch (error) {
+    univer.dispose();
+    throw error;
+  }
+}
+
+class UniverSheetEngine implements SheetEngine {
+  readonly unitId: string;
+  readonly workbook;
+  private readonly injector: Injector;
+  private readonly commands: ICommandService;
+  private readonly undoRedo: IUndoRedoService;
+  private readonly instances: IUniverInstanceService;
+  private disposed = false;
+
+  constructor(
+    private readonly univer: Univer,
+    readonly api: FUniver,
+    private readonly unit: Workbook,
+    private readonly fitRowChanges: ComposedEngine['fitRowChanges'] | null,
+  ) {
+    this.unitId = unit.getUnitId();
+    this.injector = injectorOf(univer);
+    this.commands = this.injector.get(ICommandService);
+    this.undoRedo = this.injector.get(IUndoRedoService);
+    this.instances = this.injector.get(IUniverInstanceService);
+    // The undo and redo commands act on the focused unit; this instance holds only this workbook.
+    this.instances.focusUnit(this.unitId);
+    const workbook = api.getWorkbook(this.unitId);
+    if (workbook === null) throw new Error('The engine did not open the workbook');
+    this.workbook = workbook;
+  }
+
+  execute(id: string, params?: object): Promise<boolean> {
+    return this.commands.executeCommand(id, params);
+  }
+
+  sheets(): EngineSheet[] {
+    return this.unit.getSheets().map((sheet) => ({ id: sheet.getSheetId(), name: sheet.getName(), hidden: sheet.isSheetHidden() === BooleanNumber.TRUE }));
+  }
+
+  activeSheetId(): string | null {
+    return this.unit.getActiveSheet(true)?.getSheetId() ?? null;
+  }
+
+  activate(sheetId: string, range?: EngineRange): void {
+    const sheet = this.workbook.getSheetBySheetId(sheetId);
+    if (sheet === null) throw new Error(`No sheet ${sheetId}`);
+    this.workbook.setActiveSheet(sheet);
+    if (range === undefined) return;
+    const target = sheet.getRange(range.startRow, range.startColumn, range.endRow - range.startRow + 1, range.endColumn - range.startColumn + 1);
+    this.workbook.setActiveRange(target);
+  }
+
+  liveSnapshot(): EngineWorkbookData {
+    return this.unit.getSnapshot();
+  }
+
+  savedSnapshot(): EngineWorkbookData {
+    return this.workbook.save();
+  }
+
+  resources(): EngineResource[] {
+    const resources = optionalService<IResourceManagerService>(this.injector, IResourceManagerService);
+    if (resources === null) return [];
+    return resources.getResourcesByType(this.unitId, UniverInstanceType.UNIVER_SHEET).map(({ name, data }) => ({ name, data }));
+  }
+
+  uses1904Dates(): boolean {
+    return this.unit.getDateSystem() === DateSystem.Date1904;
+  }
+
+  cellText(sheetId: string, row: number, column: number): EngineCellText | null {
+    const sheet = this.unit.getSheetBySheetId(sheetId);
+    if (!sheet) return null;
+    const cell = sheet.getCellRaw(row, column);
+    if (!cell) return null;
+    const display = sheet.getCell(row, column);
+    const text = display?.v ?? cell.v;
+    return { raw: cellRaw(cell.v), text: text === null || text === undefined ? '' : String(text) };
+  }
+
+  columnCount(sheetId: string): number {
+    return this.unit.getSheetBySheetId(sheetId)?.getColumnCount() ?? 0;
+  }
+
+  beginUndoGroup(name: string): EngineDisposable {
+    return this.undoRedo.beginUndoRedoGroup(this.unitId, name, 'append');
+  }
+
+  undo(): Promise<boolean> {
+    this.instances.focusUnit(this.unitId);
+    return this.commands.executeCommand(UndoCommand.id);
+  }
+
+  redo(): Promise<boolean> {
+    this.instances.focusUnit(this.unitId);
+    return this.commands.executeCommand(RedoCommand.id);
+  }
+
+  undoStatus(): EngineUndoStatus {
+    return this.undoRedo.getUndoRedoStatus(this.unitId);
+  }
+
+  onCommand(listener: (run: EngineCommandRun) => void): EngineDisposable {
+    return this.commands.onCommandExecuted((info: ICommandInfo) => listener({ id: info.id, params: info.params }));
+  }
+
+  onEdit(listener: (run: EngineCommandRun) => void): EngineDisposable {
+    return this.commands.onCommandExecuted((info: ICommandInfo, options?: IExecutionOptions) => {
+      // Changes of the model are mutations; local ones are the engine's own bookkeeping (formula
+      // results, fitted heights) and no edit of the user's.
+      if (info.type !== CommandType.MUTATION || options?.onlyLocal === true || options?.fromCollab === true) return;
+      const unitId = (info.params as { unitId?: unknown } | undefined)?.unitId;
+      if (unitId !== this.unitId) return;
+      listener({ id: info.id, params: info.params });
+    });
+  }
+
+  async waitForCalculation(): Promise<void> {
+    try {
+      await this.api.getFormula().onCalculationResultApplied(CALCULATION_WAIT_MS);
+    } catch {
+      // The bound passed or the engine stopped: the caller goes on with the results it has.
+    }
+  }
+
+  calculateAll(): void {
+    this.api.getFormula().executeCalculation();
+  }
+
+  setEditable(editable: boolean): void {
+    const permissions = this.injector.get(IPermissionService);
+    const point = new WorkbookEditablePermission(this.unitId);
+    if (permissions.getPermissionPoint(point.id) === undefined) permissions.addPermissionPoint(point);
+    permissions.updatePermissionPoint(point.id, editable);
+  }
+
+  fitRows(sheetId: string, ranges: readonly EngineRange[]): boolean {
+    const fit = this.fitRowChanges;
+    if (!fit) return false;
+    const changes = fit(this.injector, this.unitId, sheetId, [...ranges]);
+    for (const change of changes) this.commands.syncExecuteCommand(change.id, change.params, { onlyLocal: true });
+    return true;
+  }
+
+  filterModel(sheetId: string): EngineFilterModel | null {
+    const service = optionalService<SheetsFilterService>(this.injector, SheetsFilterService);
+    const model = service?.getFilterModel(this.unitId, sheetId);
+    if (!model) return null;
+    return {
+      range: () => model.getRange() ?? null,
+      setColumnValues: (column, values) => {
+        const range = model.getRange();
+        model.setCriteria(column, { colId: column - range.startColumn, filters: { filters: [...values] } }, true);
+      },
+    };
+  }
+
+  selectionFigures(limit: number): EngineSelectionFigures | null {
+    const active = this.workbook.getActiveRange();
+    const sheet = this.unit.getActiveSheet(true);
+    if (!active || !sheet) return null;
+    const range = active.getRange();
+    const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
+    const matrix = sheet.getCellMatrix();
+    let read = 0;
+    // Only rows and cells that exist are visited, so a whole-column selection costs its filled cells.
+    matrix.forRow((row, columns) => {
+      if (row < range.startRow || row > range.endRow) return;
+      for (const column of columns) {
+        if (column < range.startColumn || column > range.endColumn) continue;
+        if (++read > limit) return false;
+        const value = matrix.getValue(row, column)?.v;
+        if (value === null || value === undefined || value === '') continue;
+        figures.count += 1;
+        if (typeof value === 'number' && Number.isFinite(value)) {
+          figures.numbers += 1;
+          figures.sum += value;
+        }
+      }
+      return undefined;
+    });
+    return figures;
+  }
+
+  setDarkMode(dark: boolean): void {
+    if (this.api.isDarkMode() !== dark) this.api.toggleDarkMode(dark);
+  }
+
+  isDarkMode(): boolean {
+    return this.api.isDarkMode();
+  }
+
+  structurePort(): StructureEngine & FormulaCalculation {
+    return structureEnginePort(this.injector, this.unit, this.api);
+  }
+
+  installStructure(hooks: StructureHooks): EngineDisposable {
+    return installStructureHooks(this.injector, this.unitId, hooks);
+  }
+
+  toggleGridlines(sheetId: string): Promise<boolean> {
+    const params: IToggleGridlinesCommandParams = { unitId: this.unitId, subUnitId: sheetId };
+    return this.commands.executeCommand(ToggleGridlinesCommand.id, params);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.univer.dispose();
+  }
+}

@@ -1,0 +1,190 @@
+import { CommandType, CustomCommandExecutionError, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
+import type { FUniver } from '@univerjs/core/facade';
+import { ISuperTableService } from '@univerjs/engine-formula';
+import { SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
+import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
+import type {
+  CellMatrix,
+  FormulaCalculation,
+  MutationInfo,
+  StructureCommandParams,
+  StructureEngine,
+  StructureKind,
+  StructureWorksheet,
+  TableExtentsMutationParams,
+} from '../structure';
+import { TABLE_EXTENTS_MUTATION_ID } from '../structure';
+import { TRACKED_EDITS } from './rule-references';
+import type { EngineDisposable } from './types';
+
+/**
+ * The structure tracker's engine port over the engine instance, and the wiring of the tracker into
+ * the engine: row and column edits are checked before they run, their structure ops travel with
+ * the edit as a mutation (so undo and redo take the log back and forth with the grid), and table
+ * extents are set by a mutation of their own.
+ */
+
+/** The mutation that appends a row or column edit's ops to the log, or takes them back. */
+export const STRUCTURE_LOG_MUTATION_ID = 'tavimo.mutation.structure-log';
+
+export interface StructureLogMutationParams {
+  readonly unitId: string;
+  readonly ops: readonly StructureOp[];
+  /** True takes the ops back (the edit was undone). */
+  readonly revert: boolean;
+}
+
+/** The structural kind of each tracked command, by the id its interceptors see. */
+export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
+  ['sheet.command.insert-row', { axis: StructureAxis.Rows, action: StructureAction.Insert }],
+  ['sheet.command.remove-row', { axis: StructureAxis.Rows, action: StructureAction.Remove }],
+  ['sheet.command.insert-col', { axis: StructureAxis.Columns, action: StructureAction.Insert }],
+  ['sheet.command.remove-col', { axis: StructureAxis.Columns, action: StructureAction.Remove }],
+]);
+
+/** The commands that finally carry out a row or column edit, with the range and sheet settled. */
+export const STRUCTURE_RANGE_COMMANDS: ReadonlyMap<string, StructureKind> = new Map([
+  ['sheet.command.insert-row-by-range', STRUCTURE_KINDS.get('sheet.command.insert-row')!],
+  ['sheet.command.remove-row-by-range', STRUCTURE_KINDS.get('sheet.command.remove-row')!],
+  ['sheet.command.insert-col-by-range', STRUCTURE_KINDS.get('sheet.command.insert-col')!],
+  ['sheet.command.remove-col-by-range', STRUCTURE_KINDS.get('sheet.command.remove-col')!],
+]);
+
+/** What the wiring asks of the tracker and the session. */
+export interface StructureHooks {
+  /** The refusal of an edit before it runs, or nothing. */
+  refusalFor(kind: StructureKind, params: StructureCommandParams): string | undefined;
+  /** Records a refused edit. */
+  refused(reason: string): void;
+  opsFor(kind: StructureKind, params: StructureCommandParams): StructureOp[];
+  record(ops: readonly StructureOp[]): void;
+  revert(ops: readonly StructureOp[]): void;
+  /** The change that names columns a column insert creates within tables, or nothing. */
+  tableHeaderMutation(op: StructureOp): MutationInfo | undefined;
+  applyTableExtents(params: TableExtentsMutationParams): void;
+  /** After the log changed: tables registered again and formula results repaired. */
+  afterEdit(): void;
+}
+
+/** The visible runs of rows of a range (rows hidden by the user or a filter split them). */
+export function visibleRuns(range: CellRange, visible: (row: number) => boolean): CellRange[] {
+  const runs: CellRange[] = [];
+  let start = -1;
+  for (let row = range.startRow; row <= range.endRow + 1; row++) {
+    const shown = row <= range.endRow && visible(row);
+    if (shown && start < 0) start = row;
+    if (!shown && start >= 0) {
+      runs.push({ startRow: start, endRow: row - 1, startColumn: range.startColumn, endColumn: range.endColumn });
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+function cellText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The engine port of the structure tracker over one workbook of the engine. */
+export function structureEnginePort(injector: Injector, unit: Workbook, api: FUniver): StructureEngine & FormulaCalculation {
+  const unitId = unit.getUnitId();
+  return {
+    unitId,
+    worksheets: () => unit.getSheets() as unknown as readonly StructureWorksheet[],
+    worksheet: (sheetId) => (unit.getSheetBySheetId(sheetId) ?? undefined) as StructureWorksheet | undefined,
+    visibleRowRanges: (sheetId, range) => {
+      const sheet = unit.getSheetBySheetId(sheetId);
+      if (!sheet) return [];
+      const last = Math.min(range.endRow, sheet.getRowCount() - 1);
+      return visibleRuns({ ...range, endRow: last }, (row) => sheet.getRowVisible(row));
+    },
+    cellText: (sheetId, row, column) => cellText(unit.getSheetBySheetId(sheetId)?.getCell(row, column)?.v),
+    setRangeValues: (sheetId, cellValue: CellMatrix) => {
+      const params: ISetRangeValuesMutationParams = { unitId, subUnitId: sheetId, cellValue: cellValue as ISetRangeValuesMutationParams['cellValue'] };
+      const undo = injector.invoke((accessor) => SetRangeValuesUndoMutationFactory(accessor, params));
+      return { redo: { id: SetRangeValuesMutation.id, params }, undo: { id: SetRangeValuesMutation.id, params: undo } };
+    },
+    registerTable: (workbookId, name, reference) => {
+      injector.get(ISuperTableService).registerTable(workbookId, name, {
+        sheetId: reference.sheetId,
+        titleMap: new Map(reference.titleMap),
+        range: { ...reference.range } as IRange,
+        showHeader: reference.showHeader,
+        showFooter: reference.showFooter,
+      });
+    },
+    onCalculationResultApplied: (timeout) => api.getFormula().onCalculationResultApplied(timeout),
+    executeCalculation: () => api.getFormula().executeCalculation(),
+  };
+}
+
+const NONE = (): { redos: MutationInfo[]; undos: MutationInfo[] } => ({ redos: [], undos: [] });
+
+/** The parameters of a tracked command for this workbook, or nothing. */
+function paramsFor(info: ICommandInfo, unitId: string): StructureCommandParams | undefined {
+  const params = info.params as StructureCommandParams | undefined;
+  if (params === undefined || params.range === undefined) return undefined;
+  if (params.unitId !== undefined && params.unitId !== unitId) return undefined;
+  return params;
+}
+
+/** Wires the tracker's hooks into the engine; disposing takes every hook out again. */
+export function installStructureHooks(injector: Injector, unitId: string, hooks: StructureHooks): EngineDisposable {
+  const commands = injector.get(ICommandService);
+  const disposers: EngineDisposable[] = [];
+  const logMutation: IMutation<StructureLogMutationParams> = {
+    id: STRUCTURE_LOG_MUTATION_ID,
+    type: CommandType.MUTATION,
+    handler: (_accessor, params) => {
+      if (params.unitId !== unitId) return true;
+      if (params.revert) hooks.revert(params.ops);
+      else hooks.record(params.ops);
+      hooks.afterEdit();
+      return true;
+    },
+  };
+  const extentsMutation: IMutation<TableExtentsMutationParams> = {
+    id: TABLE_EXTENTS_MUTATION_ID,
+    type: CommandType.MUTATION,
+    handler: (_accessor, params) => {
+      if (params.unitId === unitId) hooks.applyTableExtents(params);
+      return true;
+    },
+  };
+  disposers.push(commands.registerCommand(logMutation), commands.registerCommand(extentsMutation));
+  disposers.push(
+    commands.beforeCommandExecuted((info) => {
+      const kind = STRUCTURE_RANGE_COMMANDS.get(info.id);
+      const params = kind === undefined ? undefined : paramsFor(info, unitId);
+      if (kind === undefined || params === undefined) return;
+      const reason = hooks.refusalFor(kind, params);
+      if (reason === undefined) return;
+      hooks.refused(reason);
+      // The engine answers a command stopped this way as not run (false), without an error.
+      throw new CustomCommandExecutionError(`Refused: ${reason}`);
+    }),
+  );
+  disposers.push(
+    injector.get(SheetInterceptorService).interceptCommand({
+      getMutations: (info) => {
+        const kind = STRUCTURE_KINDS.get(info.id);
+        const params = kind === undefined || !TRACKED_EDITS.has(info.id) ? undefined : paramsFor(info, unitId);
+        if (kind === undefined || params === undefined) return NONE();
+        const ops = hooks.opsFor(kind, params);
+        if (ops.length === 0) return NONE();
+        const log = (revert: boolean): MutationInfo => ({ id: STRUCTURE_LOG_MUTATION_ID, params: { unitId, ops, revert } satisfies StructureLogMutationParams });
+        const redos = [log(false)];
+        for (const op of ops) {
+          const header = hooks.tableHeaderMutation(op);
+          if (header !== undefined) redos.push(header);
+        }
+        return { redos, undos: [log(true)] };
+      },
+    }),
+  );
+  return {
+    dispose: () => {
+      for (const disposer of disposers.splice(0).reverse()) disposer.dispose();
+    },
+  };
+}

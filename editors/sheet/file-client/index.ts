@@ -1,0 +1,31 @@
+/**
+ * The workbook file client: it owns a workbook's bytes, its opened package and its exporter, and
+ * runs the import and the export in the workbook file worker, or on the calling thread where no
+ * worker can start. Pure: no DOM, no Node module, no engine.
+ */
+export { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
+export { cellSlices, type CellSlice } from './cell-slices';
+export { createSheetFileClient, type FileClientEnvironment } from './create-client';
+export { READ_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
+export { SheetExporter, adoptLoaded } from './exporter';
+export { InlineFileClient, NOT_IMPORTED } from './inline-client';
+export { pageFileWorkerFactory } from './page-worker';
+export type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
+export { sharedFormulaResolver, type FormulaResolver } from './shared-formulas';
+export type { SnapshotCells } from './snapshot';
+export {
+  ADOPTION_ORDER,
+  type AdoptionKind,
+  type ExportEdits,
+  type ExportRequest,
+  type ExportResult,
+  type LiveSnapshot,
+  type LoadedAdoption,
+  type SheetFileClient,
+  type SnapshotSource,
+  type WorkbookFileRecords,
+  type WorkbookFileServices,
+  type WorkbookRecords,
+} from './types';
+export { HostError, serveWorkbookFile, type FileWorkerScope } from './worker-host';
+export { WorkerClientError, WorkerFileClient, scheduleTimeout, type FileWorkerPort, type ScheduleTimeout, type WorkerClientOptions } from './worker-client';

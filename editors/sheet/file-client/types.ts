@@ -1,0 +1,93 @@
+// The workbook file client's interface, what the editor hands it, and the import and export it
+// runs. The client carries the import options, the editor's import record and the baseline between
+// the import and the export without reading them; `WorkbookFileRecords` names their types.
+import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookSnapshot } from '../import';
+import type { XlsxPackage } from '../package';
+import type { StructureOp } from '../refs';
+import type { FormulaResolver } from './shared-formulas';
+
+/** The types of the records the client passes through: import options, editor import record, baseline, grown table. */
+export interface WorkbookFileRecords {
+  readonly options: unknown;
+  readonly editorImport: unknown;
+  readonly baseline: unknown;
+  readonly table: unknown;
+}
+
+/** The records of the workbook editor's own import and export. */
+export interface WorkbookRecords extends WorkbookFileRecords {
+  readonly options: SheetImportOptions;
+  readonly editorImport: SheetEditorImport;
+  readonly baseline: WorkbookBaseline;
+  readonly table: unknown;
+}
+
+/** The engine's live snapshot and its current resources, not copied. */
+export interface LiveSnapshot {
+  readonly snapshot: WorkbookSnapshot;
+  readonly resources: readonly SnapshotResource[];
+}
+
+/** Where an export takes its snapshot from: the client picks the form it needs. */
+export interface SnapshotSource {
+  /** The engine's snapshot as it holds it, with its resources: the worker client posts it, and posting copies. */
+  live(): LiveSnapshot;
+  /** A deep copy made by the engine's own save: the inline client exports from it. */
+  copy(): WorkbookSnapshot;
+  /** The host document's current revision. */
+  revision(): number;
+}
+
+/** What a save hands through to the export beside the snapshot. */
+export interface ExportEdits<Table = unknown> {
+  /** The structure ops recorded since the load, in order. */
+  readonly structure: readonly StructureOp[];
+  /** The tables grown since the load. */
+  readonly tables: readonly Table[];
+  /** The engine id of the sheet shown when saving. */
+  readonly activeSheetId: string;
+}
+
+/** The workbook file client, on the page thread or in the workbook file worker. */
+export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookRecords> {
+  /** The family names of the fonts the workbook's cell formats use, the default font first. */
+  fonts(): Promise<readonly string[]>;
+  /** The editor's import record of the bytes; afterwards the client holds an exporter. */
+  import(options: R['options']): Promise<R['editorImport']>;
+  /** Takes the engine's own form of the imported objects into the baseline; nothing before an import. */
+  adopt(loaded: WorkbookSnapshot): void;
+  /** The bytes to write. */
+  export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array>;
+  /** Drops the package and the exporter (and the worker, for the worker client). */
+  dispose(): void;
+}
+
+/** What the exporter hands to the workbook export. */
+export interface ExportRequest<R extends WorkbookFileRecords = WorkbookRecords> extends ExportEdits<R['table']> {
+  readonly baseline: R['baseline'];
+  readonly current: WorkbookSnapshot;
+  readonly resolveFormula: FormulaResolver;
+}
+
+export interface ExportResult {
+  readonly changed: boolean;
+  readonly bytes: Uint8Array;
+}
+
+/** The feature readers whose imported entries adoption replaces, in the order adoption runs them. */
+export const ADOPTION_ORDER = ['conditionalFormats', 'drawings', 'dataValidations', 'notes', 'filters'] as const;
+export type AdoptionKind = (typeof ADOPTION_ORDER)[number];
+/** One feature's adoption: replaces the baseline's entries of that feature by the loaded snapshot's. */
+export type LoadedAdoption<Baseline> = (baseline: Baseline, loaded: WorkbookSnapshot) => void;
+
+/** The import and export the client runs, wherever it runs. */
+export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRecords> {
+  /** The font families of the workbook's cell formats, default first, from its styles read with the locale. */
+  fontNames(pkg: XlsxPackage, formatLocale: string): readonly string[];
+  /** The import of the package: the baseline the exporter keeps and the record the editor gets. */
+  importWorkbook(pkg: XlsxPackage, options: R['options'], formatLocale: string): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
+  /** The workbook export over the bytes the package was opened from. */
+  exportWorkbook(request: ExportRequest<R>, bytes: Uint8Array): ExportResult;
+  /** The adoption of each feature that has one. */
+  readonly adoptions: Readonly<Partial<Record<AdoptionKind, LoadedAdoption<R['baseline']>>>>;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SheetEngine } from '../engine';
+import { observePageTheme, pageSessionEnvironment, type SheetPage, type SheetPageNeighbours } from './page-environment';
+
+const NEIGHBOURS = { formatLocale: 'en-US', createFileClient: () => ({}) as never } satisfies SheetPageNeighbours;
+
+describe('observePageTheme', () => {
+  it('draws in the page theme from the start and follows each change of the root class', async () => {
+    const root = document.createElement('div');
+    root.classList.add('light');
+    const modes: boolean[] = [];
+    const engine = { setDarkMode: (dark: boolean) => modes.push(dark) } as unknown as SheetEngine;
+    const observer = observePageTheme(engine, root);
+    expect(modes).toEqual([false]);
+    root.classList.replace('light', 'dark');
+    await vi.waitFor(() => expect(modes).toEqual([false, true]));
+    observer.disconnect();
+    root.classList.replace('dark', 'light');
+    root.setAttribute('data-after', 'disconnect');
+    // A change after disconnecting reaches no listener; a new observer sees the current state.
+    observePageTheme(engine, root).disconnect();
+    expect(modes).toEqual([false, true, false]);
+  });
+});
+
+describe('pageSessionEnvironment', () => {
+  function page(worker: boolean): SheetPage & { frames: FrameRequestCallback[] } {
+    const frames: FrameRequestCallback[] = [];
+    return {
+      frames,
+      document,
+      requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+      ...(worker ? { Worker: class {} as unknown as typeof Worker } : {}),
+    };
+  }
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a page with workers %s offers a formula worker: %s', (workers, offered) => {
+    expect(pageSessionEnvironment(NEIGHBOURS, page(workers)).createFormulaWorker !== undefined).toBe(offered);
+  });
+
+  it('runs scheduled work on the page\'s next animation frame', () => {
+    const target = page(false);
+    const callback = vi.fn();
+    pageSessionEnvironment(NEIGHBOURS, target).requestFrame(callback);
+    expect(callback).not.toHaveBeenCalled();
+    target.frames[0]!(0);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,56 @@
+import { createSheetFormulaWorker, loadPageComposition, type SheetEngine } from '../engine';
+import type { SheetEditorImport } from '../import';
+import type { SheetImportRecord } from './ports';
+import type { SheetSessionEnvironment } from './sheet-editor-session';
+
+/**
+ * The session's environment in the window page: the engine drawn by the presets (loaded with the
+ * editor), the formula worker where the page has workers, animation frames and the page's theme.
+ * The neighbours (file client, structure tracker, editing aids, filter reader) come from the caller.
+ */
+
+/** What the caller gives: everything but the page's own parts. */
+export type SheetPageNeighbours<Import extends SheetImportRecord = SheetEditorImport> = Omit<
+  SheetSessionEnvironment<Import>,
+  'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'observeTheme'
+>;
+
+/** Whether the page draws in its dark theme: the root element carries the "dark" class. */
+export function pageIsDark(root: Element): boolean {
+  return root.classList.contains('dark');
+}
+
+/** Follows the page's theme on the root element; the engine draws in the same one. */
+export function observePageTheme(engine: SheetEngine, root: Element = document.documentElement): { disconnect(): void } {
+  const apply = (): void => {
+    try {
+      engine.setDarkMode(pageIsDark(root));
+    } catch (error) {
+      console.warn('[SheetEditor] Could not follow the page theme:', error);
+    }
+  };
+  apply();
+  const observer = new MutationObserver(apply);
+  observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+  return observer;
+}
+
+/** The page the environment runs in: its document, workers and frames. */
+export type SheetPage = Pick<Window, 'document' | 'requestAnimationFrame'> & { Worker?: typeof Worker };
+
+export function pageSessionEnvironment<Import extends SheetImportRecord = SheetEditorImport>(neighbours: SheetPageNeighbours<Import>, page: SheetPage = window): SheetSessionEnvironment<Import> {
+  const WorkerClass = page.Worker;
+  const root = page.document.documentElement;
+  return {
+    ...neighbours,
+    composeEngine: async (host, worker) => {
+      const { composePageEngine } = await loadPageComposition();
+      return composePageEngine({ container: host, formulaWorker: WorkerClass !== undefined && worker instanceof WorkerClass ? worker : null, language: neighbours.language ?? 'en', darkMode: pageIsDark(root) });
+    },
+    ...(typeof WorkerClass === 'function' ? { createFormulaWorker: createSheetFormulaWorker } : {}),
+    requestFrame: (callback) => {
+      page.requestAnimationFrame(() => callback());
+    },
+    observeTheme: (engine) => observePageTheme(engine, root),
+  };
+}

@@ -1,0 +1,415 @@
+import { OfficeDocument, OfficeExportRefusal, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
+import {
+  createSheetEngine,
+  engineLocale,
+  engineWorkbookData,
+  RuleReferencesPlugin,
+  workbookSnapshotOf,
+  type ComposedEngine,
+  type EngineCommandApi,
+  type EngineDisposable,
+  type EngineRange,
+  type EngineWorkbook,
+  type SheetEngine,
+} from '../engine';
+import type { SheetEditorImport, SheetImportOptions } from '../import';
+import type { CellRange } from '../refs';
+import { FORMULA_WORKER_MIN_FORMULAS, formulaWorkerFailed, markFormulaWorkerFailed, workerFailureMessage } from './formula-worker';
+import {
+  isExportRefusal,
+  type ExportEdits,
+  type GrownTable,
+  type PendingFilterReader,
+  type SheetEditingAid,
+  type SheetFileClientPort,
+  type SheetImportRecord,
+  type SheetInstanceContext,
+  type SheetStructurePort,
+  type SnapshotSource,
+} from './ports';
+import { fitImportedRows, formulaCount, resolvePendingFilters, sheetsToFit } from './routines';
+
+/**
+ * The one object behind an open workbook: it owns the engine instance that shows and edits the
+ * workbook and is the editor its office document drives. Bytes come in through a workbook file
+ * client, which imports them into the engine's snapshot, and go out through the same client,
+ * which patches the package as opened with the structure log of the tracker.
+ */
+
+/** The status bar's figures of the selection. */
+export interface SheetStatusBarState {
+  /** Filled cells in the selection. */
+  count: number;
+  /** Numbers among them, their sum and average (null without numbers). */
+  numbers: number;
+  sum: number;
+  average: number | null;
+}
+
+/** The cells the status figures read at most, so a selection of whole sheets stays cheap. */
+export const STATUS_FIGURES_CELL_LIMIT = 200_000;
+
+/** A worker as the session drives it. */
+export interface FormulaWorkerHandle {
+  addEventListener(type: 'error', listener: (event: { message?: unknown }) => void): void;
+  terminate(): void;
+}
+
+/** What the session is made with: its neighbours and the page it runs in. */
+export interface SheetSessionEnvironment<Import extends SheetImportRecord = SheetEditorImport> {
+  /** The file client for the bytes of one load (worker or main thread). */
+  createFileClient(bytes: Uint8Array, formatLocale: string): SheetFileClientPort<Import, SheetImportOptions>;
+  /** The locale of built-in number formats. */
+  formatLocale: string;
+  /** The interface language, for the engine's locale ("zh" gives Chinese); English when absent. */
+  language?: string;
+  /** Composes an engine drawing into the host, calculating in the worker when one is given. */
+  composeEngine(host: HTMLElement, formulaWorker: FormulaWorkerHandle | null): ComposedEngine | Promise<ComposedEngine>;
+  /** Makes a formula worker; absent when the page offers no workers. */
+  createFormulaWorker?: () => FormulaWorkerHandle;
+  /** The formula cells from which a workbook calculates in the worker. */
+  formulaWorkerMinFormulas?: number;
+  /** The structure tracker of an engine instance. */
+  createStructure?: (context: SheetInstanceContext<Import>) => SheetStructurePort;
+  /** The editing aids installed into every instance. */
+  editingAids?: readonly SheetEditingAid<Import>[];
+  /** Resolves the filter criteria the import left pending. */
+  pendingFilters?: PendingFilterReader;
+  /** Makes the fonts available to the page; settles when they are ready. */
+  prepareFonts?: (names: readonly string[]) => Promise<unknown>;
+  /** Runs the callback on the next drawn frame. */
+  requestFrame(callback: () => void): void;
+  /** Follows the page's theme for an engine instance. */
+  observeTheme?: (engine: SheetEngine) => { disconnect(): void };
+}
+
+function grownTableList(tables: Record<string, CellRange> | ReadonlyMap<string, CellRange>): GrownTable[] {
+  const entries = tables instanceof Map ? [...(tables as ReadonlyMap<string, CellRange>)] : Object.entries(tables as Record<string, CellRange>);
+  return entries.map(([name, range]) => ({ name, range }));
+}
+
+/** The file's name without its folders, the workbook's display name. */
+function fileName(filePath: string): string {
+  return filePath.split(/[\\/]/).pop() ?? filePath;
+}
+
+export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorImport> implements OfficeEditorContract {
+  readonly document: OfficeDocument;
+  readonly host: HTMLElement;
+  private locked = true;
+  engine: SheetEngine | null = null;
+  imported: Import | null = null;
+  structure: SheetStructurePort | null = null;
+  exporter: SheetFileClientPort<Import, SheetImportOptions> | null = null;
+  sourceBytes: Uint8Array | null = null;
+  formulaWorker: FormulaWorkerHandle | null = null;
+  themeObserver: { disconnect(): void } | null = null;
+  private instanceDisposers: EngineDisposable[] = [];
+  editedSinceLoad = false;
+  canUndo = false;
+  canRedo = false;
+  statusBarState: SheetStatusBarState | null = null;
+  /** Takes a new value each time an edit is refused. */
+  lastRefusal = 0;
+  lastRefusalReason: string | null = null;
+  maxDigitWidth: number | null = null;
+  chartSettingsOpen = false;
+  private loads = 0;
+  private mounts = 0;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    opened: OfficeOpenResult,
+    bridge: OfficeDocumentBridge,
+    options: OfficeSessionOptions,
+    private readonly environment: SheetSessionEnvironment<Import>,
+    onStateChange?: () => void,
+  ) {
+    this.host = document.createElement('div');
+    this.host.className = options.hostClassName;
+    this.document = new OfficeDocument(opened, bridge, this, options, onStateChange);
+  }
+
+  get readOnly(): boolean {
+    return this.locked;
+  }
+
+  get api(): EngineCommandApi | null {
+    return this.engine?.api ?? null;
+  }
+
+  get workbook(): EngineWorkbook | null {
+    return this.engine?.workbook ?? null;
+  }
+
+  /** Follows the state the view shows (undo, redo, status figures, read-only, the instance). */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn('[SheetEditor] A state listener failed:', error);
+      }
+    }
+  }
+
+  async load(bytes: Uint8Array): Promise<void> {
+    this.disposeInstance();
+    if (this.disposed) throw new Error('The editor is closed');
+    const load = ++this.loads;
+    const current = (): boolean => load === this.loads && !this.disposed;
+    const environment = this.environment;
+    this.sourceBytes = bytes;
+    const client = environment.createFileClient(bytes, environment.formatLocale);
+    this.exporter = client;
+    try {
+      if (environment.prepareFonts !== undefined) await this.prepareFonts(client, environment.prepareFonts);
+      const imported = await client.import({ locale: environment.formatLocale, name: fileName(this.document.file.filePath) });
+      if (!current()) return;
+      this.imported = imported;
+      this.maxDigitWidth = imported.maxDigitWidth;
+      const limit = environment.formulaWorkerMinFormulas ?? FORMULA_WORKER_MIN_FORMULAS;
+      const worker = formulaCount(imported.data, limit) >= limit ? this.startFormulaWorker(bytes) : null;
+      const composed = await environment.composeEngine(this.host, worker);
+      if (!current()) {
+        composed.univer.dispose();
+        return;
+      }
+      const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
+      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin] });
+      this.engine = engine;
+      engine.setEditable(!this.locked);
+      this.installInstance(engine, imported, client);
+    } catch (error) {
+      if (current()) this.disposeInstance();
+      throw error;
+    }
+  }
+
+  private async prepareFonts(client: SheetFileClientPort<Import, SheetImportOptions>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
+    try {
+      await prepare(await client.fonts());
+    } catch (error) {
+      // Missing fonts draw in the fallback font; the workbook still opens.
+      console.debug('[SheetEditor] Could not prepare the workbook fonts:', error);
+    }
+  }
+
+  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import, SheetImportOptions>): void {
+    const environment = this.environment;
+    const context: SheetInstanceContext<Import> = {
+      engine,
+      imported,
+      refuse: (reason) => this.recordRefusal(reason),
+      addDisposer: (disposer) => this.instanceDisposers.push(disposer),
+    };
+    this.structure = environment.createStructure?.(context) ?? null;
+    for (const aid of environment.editingAids ?? []) this.instanceDisposers.push(aid({ ...context, structure: this.structure }));
+    this.instanceDisposers.push(
+      engine.onEdit(() => {
+        this.editedSinceLoad = true;
+        this.document.noteEdit();
+      }),
+      engine.onCommand(() => this.updateViewState(engine)),
+    );
+    this.themeObserver = environment.observeTheme?.(engine) ?? null;
+    Promise.resolve(client.adopt({ ...workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() })).catch((error: unknown) =>
+      console.warn('[SheetEditor] Could not adopt the loaded workbook:', error),
+    );
+    if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
+    this.fitRowsToContent(engine, imported);
+    this.editedSinceLoad = false;
+    this.updateViewState(engine);
+  }
+
+  private updateViewState(engine: SheetEngine): void {
+    if (engine !== this.engine) return;
+    const status = engine.undoStatus();
+    const figures = engine.selectionFigures(STATUS_FIGURES_CELL_LIMIT);
+    this.canUndo = status.undos > 0;
+    this.canRedo = status.redos > 0;
+    this.statusBarState = figures === null ? null : { ...figures, average: figures.numbers > 0 ? figures.sum / figures.numbers : null };
+    this.notify();
+  }
+
+  /** Records an edit the structure tracker refused. */
+  recordRefusal(reason: string): void {
+    this.lastRefusal += 1;
+    this.lastRefusalReason = reason;
+  }
+
+  /**
+   * The formula worker for the loaded bytes, or nothing when formulas calculate on the main
+   * thread (after an earlier failure, or on a page without workers).
+   */
+  startFormulaWorker(bytes: Uint8Array): FormulaWorkerHandle | null {
+    const create = this.environment.createFormulaWorker;
+    if (formulaWorkerFailed() || create === undefined) return null;
+    let worker: FormulaWorkerHandle;
+    try {
+      worker = create();
+    } catch (error) {
+      markFormulaWorkerFailed();
+      console.warn('[SheetEditor] Could not start the formula worker; calculating on the main thread:', error);
+      return null;
+    }
+    worker.addEventListener('error', (event) => {
+      if (worker !== this.formulaWorker) return;
+      markFormulaWorkerFailed();
+      console.warn('[SheetEditor] Formula worker failed; calculating on the main thread from now on:', workerFailureMessage(event));
+      if (this.editedSinceLoad) return;
+      this.load(bytes).catch((error: unknown) => console.warn('[SheetEditor] Could not reopen the workbook after the formula worker failed:', error));
+    });
+    this.formulaWorker = worker;
+    return worker;
+  }
+
+  /** Fits the imported rows on the next frame, if the instance is still this session's. */
+  private fitRowsToContent(engine: SheetEngine, imported: Import): void {
+    if (sheetsToFit(imported).length === 0) return;
+    this.environment.requestFrame(() => {
+      if (engine !== this.engine) return;
+      try {
+        fitImportedRows(engine, imported);
+      } catch (error) {
+        console.debug('[SheetEditor] Could not fit rows to their content:', error);
+      }
+    });
+  }
+
+  setReadOnly(locked: boolean): void {
+    this.locked = locked;
+    this.engine?.setEditable(!locked);
+    this.notify();
+  }
+
+  mount(element: HTMLElement): () => void {
+    this.mounts += 1;
+    element.appendChild(this.host);
+    return () => {
+      if (this.host.parentNode === element) element.removeChild(this.host);
+    };
+  }
+
+  /** A view that comes back to a session it showed before checks the file, which may have changed meanwhile. */
+  shouldRefreshOnMount(): boolean {
+    return this.mounts > 0;
+  }
+
+  async waitForCalculation(): Promise<void> {
+    await this.engine?.waitForCalculation();
+  }
+
+  async save(): Promise<Uint8Array> {
+    await this.waitForCalculation();
+    const { engine, imported, sourceBytes, exporter } = this;
+    if (engine === null || imported === null || sourceBytes === null || exporter === null) throw new Error('Workbook is not ready');
+    const source: SnapshotSource = {
+      live: () => ({ snapshot: workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() }),
+      copy: () => workbookSnapshotOf(engine.savedSnapshot()),
+      revision: () => this.document.currentRevision,
+    };
+    const edits: ExportEdits = {
+      structure: this.structure === null ? [] : this.structure.ops.map((op) => ({ ...op })),
+      tables: this.structure === null ? [] : grownTableList(this.structure.grownTables()),
+      activeSheetId: engine.activeSheetId() ?? imported.activeSheetId,
+    };
+    try {
+      return await exporter.export(source, edits);
+    } catch (error) {
+      if (isExportRefusal(error)) throw new OfficeExportRefusal(error.issue, error.message);
+      throw error;
+    }
+  }
+
+  /** Runs the operation as one undo step of the workbook; the group closes also when it fails. */
+  async asUndoGroup<T>(operation: () => T | Promise<T>): Promise<T> {
+    const engine = this.engine;
+    if (engine === null || engine.unitId === '') throw new Error('Workbook is not ready');
+    const group = engine.beginUndoGroup(`tavimo-agent-${Date.now()}`);
+    try {
+      return await operation();
+    } finally {
+      group.dispose();
+    }
+  }
+
+  /** Undoes the workbook's most recent undo step. */
+  async undoLast(): Promise<void> {
+    await this.engine?.undo();
+  }
+
+  /** Makes the named sheet active and selects the range; nothing when the sheet is gone. */
+  reveal(sheetName: string, range: EngineRange): void {
+    try {
+      const engine = this.engine;
+      const sheet = engine?.sheets().find((candidate) => candidate.name === sheetName);
+      if (engine === null || engine === undefined || sheet === undefined) return;
+      engine.activate(sheet.id, range);
+    } catch (error) {
+      console.debug('[SheetEditor] Could not reveal the edited range:', error);
+    }
+  }
+
+  toggleGridlines(): void {
+    const engine = this.engine;
+    if (engine === null || this.locked) return;
+    const fail = (error: unknown): void => console.warn('[SheetEditor] Could not toggle gridlines:', error);
+    try {
+      const sheetId = engine.activeSheetId();
+      if (sheetId === null) throw new Error('No active sheet');
+      engine.toggleGridlines(sheetId).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  /** Opens or closes the view's chart settings panel. */
+  showChartSettings(open: boolean): void {
+    this.chartSettingsOpen = open;
+    this.notify();
+  }
+
+  /** Tears the current instance down: before a reload and when the session goes. */
+  disposeInstance(): void {
+    const disposers = this.instanceDisposers;
+    this.instanceDisposers = [];
+    for (const disposer of disposers) {
+      try {
+        disposer.dispose();
+      } catch (error) {
+        console.warn('[SheetEditor] Could not dispose an editing aid:', error);
+      }
+    }
+    this.exporter?.dispose();
+    this.exporter = null;
+    this.themeObserver?.disconnect();
+    this.themeObserver = null;
+    const engine = this.engine;
+    this.engine = null;
+    engine?.dispose();
+    const worker = this.formulaWorker;
+    this.formulaWorker = null;
+    worker?.terminate();
+    this.structure = null;
+    this.canUndo = false;
+    this.canRedo = false;
+    this.statusBarState = null;
+    this.host.replaceChildren();
+    this.notify();
+  }
+
+  /** Closes the session: the instance goes and later loads are refused. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.disposeInstance();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,134 @@
+import { Direction } from '@univerjs/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StructureAction, StructureAxis, type CellRange } from '../refs';
+import { StructureRefusal, type StructureAnalysis } from '../structure';
+import { cell, closeSessions, opened, type Harness, type HarnessOptions, type Session } from './session-test-support';
+import { trackWorkbookStructure } from './structure-tracking';
+
+const sessions: Session[] = [];
+afterEach(async () => {
+  await closeSessions(sessions);
+  vi.restoreAllMocks();
+});
+
+const ROWS = StructureAxis.Rows;
+const COLUMNS = StructureAxis.Columns;
+const INSERT = StructureAction.Insert;
+const REMOVE = StructureAction.Remove;
+
+/** A table on B2:D10 of Sheet1 (rows 1 to 9, columns 1 to 3) with one header row. */
+const TABLE_RANGE: CellRange = { startRow: 1, startColumn: 1, endRow: 9, endColumn: 3 };
+const ANALYSIS: StructureAnalysis = {
+  threeDimensional: false,
+  sheets: new Map([
+    ['s1', { tables: [{ name: 'Sales', range: TABLE_RANGE, headerRows: 1, totalsRows: 0 }], attachments: [] }],
+    ['s2', { tables: [], attachments: [] }],
+  ]),
+};
+
+async function tracked(options: HarnessOptions = {}): Promise<Harness> {
+  const h = await opened({
+    ...options,
+    cells: options.cells ?? { 0: { 0: { v: 'top' } }, 1: { 1: { v: 'Region' }, 2: { v: 'Qty' }, 3: { v: 'Price' } }, 2: { 0: { v: 'a' } }, 11: { 0: { v: 'below' } } },
+    extra: {
+      tables: [{ name: 'Sales', sheetId: 's1', range: TABLE_RANGE, columns: [{ name: 'Region', offset: 0 }, { name: 'Qty', offset: 1 }, { name: 'Price', offset: 2 }], showHeader: true, showFooter: false }],
+      structure: ANALYSIS,
+      ...options.extra,
+    },
+    env: { createStructure: (context) => trackWorkbookStructure(context), ...options.env },
+  });
+  sessions.push(h.session);
+  return h;
+}
+
+function rows(h: Harness, command: 'insert-row' | 'remove-row', startRow: number, endRow: number): Promise<boolean> {
+  return h.session.engine!.execute(`sheet.command.${command}`, {
+    unitId: 'book-1',
+    subUnitId: 's1',
+    range: { startRow, endRow, startColumn: 0, endColumn: 5 },
+    ...(command === 'insert-row' ? { direction: Direction.UP } : {}),
+  });
+}
+
+function columns(h: Harness, command: 'insert-col' | 'remove-col', startColumn: number, endColumn: number): Promise<boolean> {
+  return h.session.engine!.execute(`sheet.command.${command}`, {
+    unitId: 'book-1',
+    subUnitId: 's1',
+    range: { startRow: 0, endRow: 39, startColumn, endColumn },
+    ...(command === 'insert-col' ? { direction: Direction.LEFT } : {}),
+  });
+}
+
+describe('the structure tracker in the engine', () => {
+  it('logs a row insert, takes it back on undo and logs it again on redo', async () => {
+    const h = await tracked();
+    expect(await rows(h, 'insert-row', 1, 2)).toBe(true);
+    const insert = { sheetId: 's1', axis: ROWS, action: INSERT, index: 1, count: 2 };
+    expect(h.session.structure!.ops).toEqual([insert]);
+    expect(cell(h, 13, 0)).toBe('below');
+    await h.session.engine!.undo();
+    expect(h.session.structure!.ops).toEqual([]);
+    expect(cell(h, 11, 0)).toBe('below');
+    await h.session.engine!.redo();
+    expect(h.session.structure!.ops).toEqual([insert]);
+    await h.session.save();
+    expect(h.clients[0]!.exports[0]!.edits.structure).toEqual([insert]);
+  });
+
+  it('logs a row removal over hidden rows as its visible runs, bottom run first', async () => {
+    // Rows 3 to 10 of the grid with rows 5 and 6 hidden: indexes 2 to 9, 4 and 5 hidden.
+    const h = await tracked({ extra: { tables: [], structure: { threeDimensional: false, sheets: new Map() } }, first: { rowData: { 4: { hd: 1 }, 5: { hd: 1 } } } });
+    expect(await rows(h, 'remove-row', 2, 9)).toBe(true);
+    expect(h.session.structure!.ops).toEqual([
+      { sheetId: 's1', axis: ROWS, action: REMOVE, index: 6, count: 4 },
+      { sheetId: 's1', axis: ROWS, action: REMOVE, index: 2, count: 2 },
+    ]);
+  });
+
+  it.each([
+    ['removing the header row', 'rows', 1, 1, StructureRefusal.TableRows],
+    ['removing every data row', 'rows', 2, 9, StructureRefusal.TableRows],
+    ['removing every column of the table', 'columns', 0, 4, StructureRefusal.TableColumns],
+    ['removing some data rows', 'rows', 2, 8, null],
+    ['removing one column of the table', 'columns', 2, 2, null],
+  ] as const)('%s is refused: %s', async (_name, axis, start, end, refusal) => {
+    const h = await tracked();
+    const before = h.session.lastRefusal;
+    const ran = axis === 'rows' ? await rows(h, 'remove-row', start, end) : await columns(h, 'remove-col', start, end);
+    expect(ran).toBe(refusal === null);
+    if (refusal === null) {
+      expect(h.session.structure!.ops).toHaveLength(1);
+      expect(h.session.lastRefusal).toBe(before);
+      return;
+    }
+    expect(h.session.structure!.ops).toEqual([]);
+    expect(h.session.lastRefusal).not.toBe(before);
+    expect(h.session.lastRefusalReason).toBe(refusal);
+    // The refused edit did not run: the grid is as it was.
+    expect(cell(h, 1, 1)).toBe('Region');
+    expect(cell(h, 11, 0)).toBe('below');
+  });
+
+  it('refuses every row edit of a workbook with a 3-D reference on a sheet the file had', async () => {
+    const h = await tracked({ extra: { tables: [], structure: { ...ANALYSIS, threeDimensional: true } } });
+    expect(await rows(h, 'insert-row', 0, 0)).toBe(false);
+    expect(h.session.lastRefusalReason).toBe(StructureRefusal.ThreeDimensionalReferences);
+    expect(cell(h, 0, 0)).toBe('top');
+  });
+
+  it('names the columns inserted within a table, and the insert is logged as one op', async () => {
+    const h = await tracked();
+    expect(await columns(h, 'insert-col', 3, 4)).toBe(true);
+    expect(h.session.structure!.ops).toEqual([{ sheetId: 's1', axis: COLUMNS, action: INSERT, index: 3, count: 2 }]);
+    expect([cell(h, 1, 3), cell(h, 1, 4), cell(h, 1, 5)]).toEqual(['Column1', 'Column2', 'Price']);
+  });
+
+  it('stops wiring the tracker when the instance goes', async () => {
+    const h = await tracked();
+    const first = h.session.structure!;
+    await h.session.load(h.store.bytes);
+    await rows(h, 'insert-row', 0, 0);
+    expect(first.ops).toEqual([]);
+    expect(h.session.structure!.ops).toHaveLength(1);
+  });
+});
