@@ -135,9 +135,18 @@ describe('officeDocumentView', () => {
     error.mockRestore();
   });
 
-  it('holds previews only while no editor has come', () => {
-    for (const id of Object.values(OfficeEditorId)) expect(OFFICE_EDITOR_VIEWS[id].editor).toBeNull();
+  it('holds previews only for the formats whose editors have not come', () => {
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Word].editor).toBeNull();
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Slides].editor).toBeNull();
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Sheet].editor).not.toBeNull();
     expect(NO_OFFICE_SERVICES.editors.size).toBe(0);
+  });
+
+  it('shows the grid preview alone for a workbook while the page gives the workbook editor no services', async () => {
+    const env = { views: OFFICE_EDITOR_VIEWS, host: { editors: new Set([OfficeEditorId.Sheet]), wordPanel: false } };
+    render(<>{officeDocumentView(testArtifact({ fileName: 'book.xlsx', filePath: '/w/book.xlsx' }), undefined, false, env)}</>);
+    expect(await screen.findByTestId('spreadsheet')).toBeTruthy();
+    expect(screen.queryByTestId('office-editor-loader')).toBeNull();
   });
 });
 
