@@ -7,10 +7,11 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
+import { FIXTURE_CACHE_DIR, buildIntoPlace, toolVersion } from './fixture-cache';
 import { linkLastSectionFooters, writeContentControls, writeWordDrawings } from './docx-fixture-edits';
 import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
 
@@ -66,8 +67,7 @@ const DOCX_FIXTURE_EDITS: Partial<Record<(typeof LIBREOFFICE_DOCX_FIXTURES)[numb
 // makes the fixtures again.
 const EDITS_SOURCES = ['./docx-fixture-edits.ts', './theme-parts.ts'].map((name) => fileURLToPath(new URL(name, import.meta.url)));
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const CACHE_DIR = join(ROOT, '.tmp', 'office-fixtures');
+const CACHE_DIR = FIXTURE_CACHE_DIR;
 const CONVERSION_TIMEOUT_MS = 240_000;
 
 function findPandoc(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -370,14 +370,6 @@ const PANDOC_MARKDOWN = [
   '',
 ].join('\n');
 
-function toolVersion(command: string): string {
-  try {
-    return execFileSync(command, ['--version'], { encoding: 'utf8', timeout: 60_000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n')[0]!.trim();
-  } catch {
-    return 'unknown';
-  }
-}
-
 export interface RealDocxFixtures {
   /** The folder that holds every fixture as `<name>.docx`. */
   readonly dir: string;
@@ -386,9 +378,7 @@ export interface RealDocxFixtures {
 }
 
 async function build(target: string, sources: Record<string, string>, soffice: string, pandoc: string): Promise<void> {
-  const work = `${target}.building-${process.pid}-${Math.random().toString(36).slice(2)}`;
-  await mkdir(join(work, 'sources'), { recursive: true });
-  try {
+  await buildIntoPlace(target, async (work) => {
     const inputs: string[] = [];
     for (const [name, text] of Object.entries(sources)) {
       const input = join(work, 'sources', `${name}.fodt`);
@@ -408,16 +398,7 @@ async function build(target: string, sources: Record<string, string>, soffice: s
       timeout: CONVERSION_TIMEOUT_MS,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    await rm(join(work, 'sources'), { recursive: true, force: true });
-    try {
-      await rename(work, target);
-    } catch (error) {
-      // Another test process finished the same fixtures first: theirs stand.
-      if (!existsSync(target)) throw error;
-    }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }
 
 let pending: Promise<RealDocxFixtures> | null = null;

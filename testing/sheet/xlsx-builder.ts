@@ -20,6 +20,7 @@ export const X14_NAMESPACE = 'http://schemas.microsoft.com/office/spreadsheetml/
 const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
+const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -76,6 +77,12 @@ export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'l
   prefix?: string;
   /** The styles part, as given; none by default. */
   styles?: string;
+  /** The theme part (xl/theme/theme1.xml), as given; none by default. */
+  theme?: string;
+  /** Workbook children before `sheets` (workbookPr, bookViews), without prefix. */
+  workbookBefore?: string;
+  /** Workbook children after `sheets` (definedNames, calcPr), without prefix. */
+  workbookAfter?: string;
   /** Further parts, added last (they replace built ones of the same name). */
   parts?: OfficePackageParts;
   /** Content types of the further parts: part name (no leading "/") to content type. */
@@ -239,7 +246,13 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     contentTypes['xl/styles.xml'] = STYLES_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' });
   }
-  parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, writer.element('sheets', {}, sheets.join('')));
+  if (options.theme !== undefined) {
+    parts['xl/theme/theme1.xml'] = options.theme;
+    contentTypes['xl/theme/theme1.xml'] = THEME_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('theme'), target: 'theme/theme1.xml' });
+  }
+  const workbookContent = writer.markup(options.workbookBefore) + writer.element('sheets', {}, sheets.join('')) + writer.markup(options.workbookAfter);
+  parts['xl/workbook.xml'] = XML_DECLARATION + writer.root('workbook', { 'xmlns:r': R_NAMESPACE }, workbookContent);
   parts['xl/_rels/workbook.xml.rels'] = relationshipsXml(workbookRelationships);
   // The least package's worksheet goes when the workbook has none by its name.
   const omit = [...(options.omit ?? []), ...(parts['xl/worksheets/sheet1.xml'] === undefined ? ['xl/worksheets/sheet1.xml'] : [])];

@@ -13,6 +13,7 @@ export {
   type CellMatrix,
   type CellValueType,
   type DefinedNameRecord,
+  type ImportedContent,
   type ImportedWorkbook,
   type ImportedWorkbookTable,
   type ResolvedTableStyle,
@@ -30,3 +31,11 @@ export {
   type WorkbookSnapshot,
   type XlsxImportErrorKind,
 } from './types';
+export { definedNames } from './defined-names';
+export { editorImport, type EditorImportReaders, type TableStyleResolver } from './editor-import';
+export { withoutFuturePrefix } from './formula-text';
+export { DEFAULT_WORKBOOK_ID, engineSheetId, importXlsxPackage } from './import-package';
+export { readSharedStrings, stringItemText } from './shared-strings';
+export { PIXELS_PER_POINT, columnWidthPixels, estimatedDigitWidth } from './sizes';
+export { internalTarget, workbookParts, type WorkbookParts } from './workbook-parts';
+export { MIN_COLUMN_COUNT, MIN_ROW_COUNT, dateSerial, readWorksheet, type WorksheetContext, type WorksheetRead } from './worksheet';

@@ -163,8 +163,8 @@ export interface UnshownItem {
   readonly range: CellRange;
 }
 
-/** The result of `importXlsxPackage`. */
-export interface ImportedWorkbook {
+/** What the import hands on to the editor unchanged. */
+export interface ImportedContent {
   readonly data: WorkbookSnapshot;
   readonly activeSheetId: string;
   readonly cellCount: number;
@@ -175,6 +175,10 @@ export interface ImportedWorkbook {
   readonly hiddenHyperlinks: readonly UnshownItem[];
   /** Ranges of links that no cell shows, by engine sheet id. */
   readonly unshownLinks: UnshownLinks;
+}
+
+/** The result of `importXlsxPackage`. */
+export interface ImportedWorkbook extends ImportedContent {
   readonly baseline: WorkbookBaseline;
 }
 
@@ -182,15 +186,7 @@ export interface ImportedWorkbook {
 export type ResolvedTableStyle = unknown;
 
 /** The editor's record of a loaded workbook, built by `editorImport`. */
-export interface SheetEditorImport {
-  readonly data: WorkbookSnapshot;
-  readonly activeSheetId: string;
-  readonly cellCount: number;
-  readonly tables: readonly ImportedWorkbookTable[];
-  readonly autoFitRows: ReadonlyMap<string, readonly number[]>;
-  readonly hiddenDrawings: readonly UnshownItem[];
-  readonly hiddenHyperlinks: readonly UnshownItem[];
-  readonly unshownLinks: UnshownLinks;
+export interface SheetEditorImport extends ImportedContent {
   readonly sheets: readonly BaselineSheet[];
   readonly maxDigitWidth: number;
   readonly filters: BaselineEntries;

@@ -1,0 +1,139 @@
+// The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
+// what the import found and does not show.
+import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
+import { importedTable, readWorksheetTables } from '../structure';
+import type { EngineStyle } from '../styles';
+import { definedNames } from './defined-names';
+import { readSharedStrings } from './shared-strings';
+import { estimatedDigitWidth } from './sizes';
+import type { BaselineSheet, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookSnapshot } from './types';
+import { workbookParts } from './workbook-parts';
+import { readWorksheet, type WorksheetContext } from './worksheet';
+
+/** The engine id of the workbook when the options name none. */
+export const DEFAULT_WORKBOOK_ID = 'workbook';
+/** The font size a workbook without a default font is measured in. */
+const DEFAULT_FONT_POINTS = 11;
+
+function isTrue(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+/** The engine sheet id of the sheet at a position of the workbook's `sheets`. */
+export function engineSheetId(index: number): string {
+  return `sheet-${index + 1}`;
+}
+
+/** The sheets the workbook part lists, in order, with their worksheet parts. */
+function listedSheets(workbookXml: string, relationshipTarget: (id: string) => string | undefined): BaselineSheet[] {
+  const container = firstXmlElement(workbookXml, 'sheets');
+  if (container?.inner === undefined) return [];
+  const sheets: BaselineSheet[] = [];
+  for (const element of xmlElements(workbookXml, 'sheet', container.innerStart, container.innerStart + container.inner.length)) {
+    const index = sheets.length;
+    const relationshipId = xmlAttribute(element.open, 'r:id') ?? xmlAttribute(element.open, 'id') ?? '';
+    const state = xmlAttribute(element.open, 'state');
+    const sheetId = xmlAttribute(element.open, 'sheetId');
+    sheets.push(
+      Object.freeze({
+        id: engineSheetId(index),
+        name: xmlAttribute(element.open, 'name') ?? `Sheet${index + 1}`,
+        index,
+        relationshipId,
+        ...(sheetId === undefined ? {} : { sheetId }),
+        part: (relationshipId && relationshipTarget(relationshipId)) || '',
+        ...(state === 'hidden' || state === 'veryHidden' ? { state } : {}),
+      }),
+    );
+  }
+  return sheets;
+}
+
+/** The default font (font 0) of the styles: its family and size. */
+function defaultFont(styles: WorksheetContext['styles']): { name?: string; size: number } {
+  const record = styles.fonts?.records[0];
+  const size = record === undefined ? undefined : Number(xmlAttribute(firstXmlElement(record, 'sz')?.open ?? '', 'val') ?? Number.NaN);
+  const name = record === undefined ? undefined : xmlAttribute(firstXmlElement(record, 'name')?.open ?? '', 'val');
+  return { ...(name === undefined ? {} : { name }), size: size !== undefined && Number.isFinite(size) && size > 0 ? size : DEFAULT_FONT_POINTS };
+}
+
+/** The sheet shown first: the workbook view's active tab when it is a visible sheet, else the first visible sheet. */
+function activeSheet(workbookXml: string, sheets: readonly BaselineSheet[]): string {
+  const view = firstXmlElement(workbookXml, 'workbookView');
+  const tab = Number(view ? (xmlAttribute(view.open, 'activeTab') ?? '0') : '0');
+  const chosen = Number.isInteger(tab) ? sheets[tab] : undefined;
+  if (chosen && chosen.state === undefined) return chosen.id;
+  return (sheets.find((sheet) => sheet.state === undefined) ?? sheets[0])?.id ?? '';
+}
+
+/**
+ * Imports an opened package. Fails with `XlsxImportError` when the package has no workbook part,
+ * and with the scanner's `UnclosedXmlElementError` for a part it scans that is cut short.
+ */
+export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions = {}): ImportedWorkbook {
+  const workbook = workbookParts(pkg, options.locale);
+  const targets = new Map(workbook.relationships.filter((relationship) => !relationship.external).map((relationship) => [relationship.id, relationship.target] as const));
+  const sheets = listedSheets(workbook.xml, (id) => targets.get(id));
+  const sharedStringsPart = workbook.target(XLSX_RELATIONSHIP_TYPES.sharedStrings);
+  const properties = firstXmlElement(workbook.xml, 'workbookPr');
+  const font = defaultFont(workbook.styles);
+  const maxDigitWidth = Math.max(1, options.measureDigitWidth?.(font) ?? estimatedDigitWidth(font));
+  const styleTable: Record<string, EngineStyle | null> = {};
+  const context: WorksheetContext = {
+    styles: workbook.styles,
+    sharedStrings: readSharedStrings(sharedStringsPart === undefined ? undefined : pkg.text(sharedStringsPart)),
+    date1904: properties !== undefined && isTrue(xmlAttribute(properties.open, 'date1904')),
+    styleTable,
+  };
+  const snapshotSheets: Record<string, SheetSnapshot> = {};
+  const autoFitRows = new Map<string, readonly number[]>();
+  const tables: ImportedWorkbookTable[] = [];
+  let cellCount = 0;
+  for (const sheet of sheets) {
+    const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
+    const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
+    if (sheet.state !== undefined) read.sheet.hidden = 1;
+    snapshotSheets[sheet.id] = read.sheet;
+    cellCount += read.cellCount;
+    if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
+    if (xml !== undefined) {
+      for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
+    }
+  }
+  const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
+  const resources = definedNames(workbook.xml, sheets, positions);
+  const data: WorkbookSnapshot = {
+    id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
+    name: options.name ?? '',
+    appVersion: '',
+    sheetOrder: sheets.map((sheet) => sheet.id),
+    styles: styleTable,
+    sheets: snapshotSheets,
+    ...(resources.length > 0 ? { resources } : {}),
+  };
+  const baseline = {
+    pkg,
+    workbookPart: workbook.part,
+    styles: workbook.styles,
+    sheets,
+    maxDigitWidth,
+    // The engine works on the snapshot it is handed; the save compares with a copy of its own.
+    data: structuredClone(data),
+    filters: new Map(),
+    conditionalFormats: new Map(),
+    drawings: new Map(),
+    dataValidations: new Map(),
+    notes: new Map(),
+  };
+  return {
+    data,
+    activeSheetId: activeSheet(workbook.xml, sheets),
+    cellCount,
+    tables,
+    autoFitRows,
+    hiddenDrawings: [],
+    hiddenHyperlinks: [],
+    unshownLinks: new Map(),
+    baseline,
+  };
+}

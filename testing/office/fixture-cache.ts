@@ -1,0 +1,40 @@
+// Test support: fixtures made by outside tools, kept under .tmp/office-fixtures. A folder is built
+// aside and renamed into place, so test processes that build at once never see half of one.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder that holds the cached fixtures. */
+export const FIXTURE_CACHE_DIR = join(fileURLToPath(new URL('../../', import.meta.url)), '.tmp', 'office-fixtures');
+
+/** The first line of a tool's `--version`, or "unknown". */
+export function toolVersion(command: string): string {
+  try {
+    return execFileSync(command, ['--version'], { encoding: 'utf8', timeout: 60_000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n')[0]!.trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Builds the folder `target`: `fill` writes into a work folder beside it (its `sources` subfolder is
+ * dropped afterwards), which is then renamed to `target`. When another process finished the same
+ * folder first, theirs stands.
+ */
+export async function buildIntoPlace(target: string, fill: (work: string) => Promise<void>): Promise<void> {
+  const work = `${target}.building-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  await mkdir(join(work, 'sources'), { recursive: true });
+  try {
+    await fill(work);
+    await rm(join(work, 'sources'), { recursive: true, force: true });
+    try {
+      await rename(work, target);
+    } catch (error) {
+      if (!existsSync(target)) throw error;
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
