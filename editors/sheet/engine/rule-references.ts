@@ -1,6 +1,7 @@
 import { Inject, Injector, Plugin, UniverInstanceType } from '@univerjs/core';
-import { EffectRefRangId, RefRangeService } from '@univerjs/sheets';
+import { RefRangeService } from '@univerjs/sheets';
 import { FormulaRefRangeService } from '@univerjs/sheets-formula';
+import { STRUCTURE_KINDS } from './structure-engine';
 
 /**
  * Rule formulas (conditional formats, data validation) follow row and column edits through the
@@ -11,12 +12,7 @@ import { FormulaRefRangeService } from '@univerjs/sheets-formula';
  */
 
 /** The row and column edits whose moves the structure log follows. */
-export const TRACKED_EDITS: ReadonlySet<string> = new Set([
-  EffectRefRangId.InsertRowCommandId,
-  EffectRefRangId.InsertColCommandId,
-  EffectRefRangId.RemoveRowCommandId,
-  EffectRefRangId.RemoveColCommandId,
-]);
+export const TRACKED_EDITS: ReadonlySet<string> = new Set(STRUCTURE_KINDS.keys());
 
 type RegisterRefRange = RefRangeService['registerRefRange'];
 type RefRangeCallback = Parameters<RegisterRefRange>[1];

@@ -1,4 +1,4 @@
-import { BooleanNumber } from '@univerjs/core';
+import { BooleanNumber, Direction } from '@univerjs/core';
 import { describe, expect, it } from 'vitest';
 import type { WorkbookSnapshot } from '../import';
 import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, RuleReferencesPlugin, workbookSnapshotOf, type EngineWorkbookData, type SheetEngine } from './index';
@@ -114,7 +114,10 @@ describe('the spreadsheet engine', () => {
     try {
       engine.setEditable(false);
       await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } }).catch(() => false);
+      await engine.execute('sheet.command.insert-row', { unitId: 'book-1', subUnitId: 's1', range: { ...A1, endColumn: 9 }, direction: Direction.UP }).catch(() => false);
+      await engine.execute('sheet.command.toggle-gridlines', { unitId: 'book-1', subUnitId: 's1' }).catch(() => false);
       expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(1);
+      expect(engine.undoStatus().undos).toBe(0);
       engine.setEditable(true);
       expect(await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 9 } })).toBe(true);
       expect(engine.liveSnapshot().sheets.s1!.cellData![0]![0]!.v).toBe(9);
@@ -154,6 +157,28 @@ describe('the spreadsheet engine', () => {
       expect(engine.isDarkMode()).toBe(true);
       engine.setDarkMode(false);
       expect(engine.isDarkMode()).toBe(false);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('holds a sheet filter from its resource and shows the rows of the values a column is set to', () => {
+    const data = workbook({ 1: { 1: { v: 'Region' } }, 2: { 1: { v: 'North' } }, 3: { 1: { v: 'South' } }, 4: { 1: { v: 'North' } } });
+    data.resources = [{ name: 'SHEET_FILTER_PLUGIN', data: JSON.stringify({ s1: { ref: { startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 } } }) }];
+    const engine = createSheetEngine({ snapshot: data, compose: () => composeHeadlessEngine() });
+    try {
+      expect(engine.filterModel('s2')).toBeNull();
+      const model = engine.filterModel('s1')!;
+      expect(model.range()).toMatchObject({ startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 });
+      model.setColumnValues(1, ['North']);
+      const visible = engine.structurePort().visibleRowRanges('s1', { startRow: 1, startColumn: 0, endRow: 4, endColumn: 0 });
+      expect(visible.map((run) => [run.startRow, run.endRow])).toEqual([
+        [1, 2],
+        [4, 4],
+      ]);
+      // Saved as the engine reads it back: the criteria under the column's index in the sheet.
+      const saved = JSON.parse(engine.resources().find((resource) => resource.name === 'SHEET_FILTER_PLUGIN')!.data) as Record<string, { filterColumns: unknown[] }>;
+      expect(saved.s1!.filterColumns).toEqual([{ colId: 1, filters: { filters: ['North'] } }]);
     } finally {
       engine.dispose();
     }

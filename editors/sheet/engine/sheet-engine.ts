@@ -43,7 +43,7 @@ import type {
  */
 
 /** How long a wait for formula results lasts at most before the caller goes on. */
-export const CALCULATION_WAIT_MS = 10_000;
+export const FORMULA_RESULTS_WAIT_MS = 10_000;
 
 /** A composed engine: the core object and its facade, not yet holding a workbook. */
 export interface ComposedEngine {
@@ -218,7 +218,7 @@ class UniverSheetEngine implements SheetEngine {
 
   async waitForCalculation(): Promise<void> {
     try {
-      await this.api.getFormula().onCalculationResultApplied(CALCULATION_WAIT_MS);
+      await this.api.getFormula().onCalculationResultApplied(FORMULA_RESULTS_WAIT_MS);
     } catch {
       // The bound passed or the engine stopped: the caller goes on with the results it has.
     }
@@ -249,10 +249,8 @@ class UniverSheetEngine implements SheetEngine {
     if (!model) return null;
     return {
       range: () => model.getRange() ?? null,
-      setColumnValues: (column, values) => {
-        const range = model.getRange();
-        model.setCriteria(column, { colId: column - range.startColumn, filters: { filters: [...values] } }, true);
-      },
+      // The engine keys a filter column by its column index in the sheet, in the model and in its criteria.
+      setColumnValues: (column, values) => model.setCriteria(column, { colId: column, filters: { filters: [...values] } }, true),
     };
   }
 

@@ -1,7 +1,7 @@
-import { CommandType, CustomCommandExecutionError, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
+import { CommandType, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import { ISuperTableService } from '@univerjs/engine-formula';
-import { SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
+import { EffectRefRangId, SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import type {
   CellMatrix,
@@ -14,7 +14,6 @@ import type {
   TableExtentsMutationParams,
 } from '../structure';
 import { TABLE_EXTENTS_MUTATION_ID } from '../structure';
-import { TRACKED_EDITS } from './rule-references';
 import type { EngineDisposable } from './types';
 
 /**
@@ -34,20 +33,12 @@ export interface StructureLogMutationParams {
   readonly revert: boolean;
 }
 
-/** The structural kind of each tracked command, by the id its interceptors see. */
+/** The row and column edits the structure log follows, each with its kind, by command id. */
 export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
-  ['sheet.command.insert-row', { axis: StructureAxis.Rows, action: StructureAction.Insert }],
-  ['sheet.command.remove-row', { axis: StructureAxis.Rows, action: StructureAction.Remove }],
-  ['sheet.command.insert-col', { axis: StructureAxis.Columns, action: StructureAction.Insert }],
-  ['sheet.command.remove-col', { axis: StructureAxis.Columns, action: StructureAction.Remove }],
-]);
-
-/** The commands that finally carry out a row or column edit, with the range and sheet settled. */
-export const STRUCTURE_RANGE_COMMANDS: ReadonlyMap<string, StructureKind> = new Map([
-  ['sheet.command.insert-row-by-range', STRUCTURE_KINDS.get('sheet.command.insert-row')!],
-  ['sheet.command.remove-row-by-range', STRUCTURE_KINDS.get('sheet.command.remove-row')!],
-  ['sheet.command.insert-col-by-range', STRUCTURE_KINDS.get('sheet.command.insert-col')!],
-  ['sheet.command.remove-col-by-range', STRUCTURE_KINDS.get('sheet.command.remove-col')!],
+  [EffectRefRangId.InsertRowCommandId, { axis: StructureAxis.Rows, action: StructureAction.Insert }],
+  [EffectRefRangId.RemoveRowCommandId, { axis: StructureAxis.Rows, action: StructureAction.Remove }],
+  [EffectRefRangId.InsertColCommandId, { axis: StructureAxis.Columns, action: StructureAction.Insert }],
+  [EffectRefRangId.RemoveColCommandId, { axis: StructureAxis.Columns, action: StructureAction.Remove }],
 ]);
 
 /** What the wiring asks of the tracker and the session. */
@@ -153,22 +144,24 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
   };
   disposers.push(commands.registerCommand(logMutation), commands.registerCommand(extentsMutation));
   disposers.push(
-    commands.beforeCommandExecuted((info) => {
-      const kind = STRUCTURE_RANGE_COMMANDS.get(info.id);
-      const params = kind === undefined ? undefined : paramsFor(info, unitId);
-      if (kind === undefined || params === undefined) return;
-      const reason = hooks.refusalFor(kind, params);
-      if (reason === undefined) return;
-      hooks.refused(reason);
-      // The engine answers a command stopped this way as not run (false), without an error.
-      throw new CustomCommandExecutionError(`Refused: ${reason}`);
+    // Every row and column edit asks its interceptors before it runs; a refused one does not run.
+    injector.get(SheetInterceptorService).interceptBeforeCommand({
+      performCheck: (info) => {
+        const kind = STRUCTURE_KINDS.get(info.id);
+        const params = kind === undefined ? undefined : paramsFor(info, unitId);
+        if (kind === undefined || params === undefined) return Promise.resolve(true);
+        const reason = hooks.refusalFor(kind, params);
+        if (reason === undefined) return Promise.resolve(true);
+        hooks.refused(reason);
+        return Promise.resolve(false);
+      },
     }),
   );
   disposers.push(
     injector.get(SheetInterceptorService).interceptCommand({
       getMutations: (info) => {
         const kind = STRUCTURE_KINDS.get(info.id);
-        const params = kind === undefined || !TRACKED_EDITS.has(info.id) ? undefined : paramsFor(info, unitId);
+        const params = kind === undefined ? undefined : paramsFor(info, unitId);
         if (kind === undefined || params === undefined) return NONE();
         const ops = hooks.opsFor(kind, params);
         if (ops.length === 0) return NONE();

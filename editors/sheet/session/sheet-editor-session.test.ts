@@ -30,6 +30,14 @@ describe('SheetEditorSession loading and saving', () => {
     expect(cell(h, 0, 0)).toBe(9);
   });
 
+  it('counts no edit for the formula results the engine applies itself', async () => {
+    const h = track(await opened({ cells: { 0: { 0: { v: 2 }, 1: { f: '=A1*3' } } } }));
+    h.session.engine!.calculateAll();
+    await h.session.waitForCalculation();
+    expect(cell(h, 0, 1)).toBe(6);
+    expect([h.session.document.currentRevision, h.session.editedSinceLoad, h.session.document.dirty]).toEqual([0, false, false]);
+  });
+
   it('saves an unchanged workbook as the loaded bytes', async () => {
     const h = track(await opened());
     const bytes = await h.session.save();
@@ -155,6 +163,25 @@ describe('SheetEditorSession loading and saving', () => {
     expect(cell(h, 0, 0)).toBe(2);
   });
 
+  it('observes the theme for each instance and disconnects the observer of the instance that goes', async () => {
+    const observed: { engine: unknown; disconnect: ReturnType<typeof vi.fn> }[] = [];
+    const h = track(
+      await opened({
+        env: {
+          observeTheme: (engine) => {
+            const entry = { engine, disconnect: vi.fn() };
+            observed.push(entry);
+            return entry;
+          },
+        },
+      }),
+    );
+    expect(observed.map((entry) => entry.engine)).toEqual([h.session.engine]);
+    await h.session.load(h.store.bytes);
+    expect(observed.map((entry) => entry.disconnect.mock.calls.length)).toEqual([1, 0]);
+    expect(observed[1]!.engine).toBe(h.session.engine);
+  });
+
   it('tears everything down when disposed', async () => {
     const h = await opened();
     h.session.dispose();
@@ -221,6 +248,16 @@ describe('SheetEditorSession undo groups, reveal and gridlines', () => {
     h.session.toggleGridlines();
     await vi.waitFor(() => h.session.engine!.undoStatus().undos > 0 || !changes);
     expect((h.session.engine!.liveSnapshot().sheets.s1!.showGridlines ?? 1) !== before).toBe(changes);
+  });
+
+  it.each([
+    ['numbers and text', { startRow: 0, startColumn: 0, endRow: 2, endColumn: 2 }, { count: 4, numbers: 3, sum: 12, average: 4 }],
+    ['text only', { startRow: 2, startColumn: 0, endRow: 2, endColumn: 0 }, { count: 1, numbers: 0, sum: 0, average: null }],
+    ['empty cells', { startRow: 5, startColumn: 0, endRow: 9, endColumn: 5 }, { count: 0, numbers: 0, sum: 0, average: null }],
+  ])('the status figures of a selection of %s', async (_name, range, figures) => {
+    const h = track(await opened({ cells: { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } }, 1: { 2: { v: 4 } }, 2: { 0: { v: 'x' } } } }));
+    h.session.reveal('Sheet1', range);
+    expect(h.session.statusBarState).toEqual(figures);
   });
 
   it('records each refusal with a new marker', async () => {

@@ -123,6 +123,20 @@ describe('the structure tracker in the engine', () => {
     expect([cell(h, 1, 3), cell(h, 1, 4), cell(h, 1, 5)]).toEqual(['Column1', 'Column2', 'Price']);
   });
 
+  it('registers the tables so that structured references calculate, also after the table moved', async () => {
+    const h = await tracked({
+      cells: { 1: { 1: { v: 'Region' }, 2: { v: 'Qty' }, 3: { v: 'Price' } }, 2: { 2: { v: 3 } }, 3: { 2: { v: 4 } }, 11: { 0: { f: '=SUM(Sales[Qty])' } } },
+    });
+    h.session.engine!.calculateAll();
+    await h.session.waitForCalculation();
+    expect(cell(h, 11, 0)).toBe(7);
+    expect(await rows(h, 'insert-row', 0, 0)).toBe(true);
+    // Row 10 lies in the moved table only: the sum takes it in once the table is registered again.
+    await h.session.engine!.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: { startRow: 10, startColumn: 2, endRow: 10, endColumn: 2 }, value: { v: 100 } });
+    await h.session.waitForCalculation();
+    expect(cell(h, 12, 0)).toBe(107);
+  });
+
   it('stops wiring the tracker when the instance goes', async () => {
     const h = await tracked();
     const first = h.session.structure!;
