@@ -7,6 +7,7 @@ import { activateSheet, addSheet, hideSheet, moveSheet, renameSheet, setTabColor
 import { dropTargetOver, RENAME_ERROR_KEYS, resolveSheetOrderIndex, TAB_CONTEXT_MENU_WIDTH, validateSheetTabName } from './tab-rules';
 import { UpwardPopoverPanel, useUpwardPopover } from './upward-popover';
 import type { SheetWorkbookState } from './workbook-state';
+import { ENGINE_SHORTCUTS_PASS } from './settings-fields';
 
 /** The tab colours offered in a tab's menu. */
 export const TAB_COLORS: readonly string[] = Object.freeze(['#C0392B', '#E67E22', '#F1C40F', '#27AE60', '#16A085', '#2980B9', '#8E44AD', '#7F8C8D']);
@@ -33,6 +34,9 @@ export interface SheetTabBarProps {
   workbook: SheetWorkbookState;
   status?: SheetStatusFigures | null;
 }
+
+/** The engine's own cell editor element. */
+const ENGINE_CELL_EDITOR = '[data-u-comp="editor"]';
 
 function warnOnFailure(operation: Promise<boolean>, message: string): void {
   operation.then(
@@ -71,6 +75,20 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
   const contextMenu = useUpwardPopover(TAB_CONTEXT_MENU_WIDTH);
   const zoomPanel = useUpwardPopover(180, true);
   const { sheets, visible, activeId, editable } = workbook;
+
+  // Whether the user pressed the pointer since the rename began: a blur without one is the engine
+  // moving the focus into its own cell editor (it does when its selection is set again).
+  const pointerPressed = useRef(false);
+  const renamingId = renaming?.id ?? null;
+  useEffect(() => {
+    if (renamingId === null) return;
+    pointerPressed.current = false;
+    const onPointerDown = (): void => {
+      pointerPressed.current = true;
+    };
+    window.addEventListener('pointerdown', onPointerDown, true);
+    return () => window.removeEventListener('pointerdown', onPointerDown, true);
+  }, [renamingId]);
 
   useEffect(() => {
     if (renaming === null) return;
@@ -183,7 +201,7 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
       <div ref={track} className="tavimo-sheet-tabs" role="tablist" aria-label={t('sheetEditorTabs')} onDragOver={(event) => dragged !== null && event.preventDefault()} onDrop={onDrop}>
         {visible.map((sheet, position) =>
           renaming?.id === sheet.id ? (
-            <span key={sheet.id} className="tavimo-sheet-rename">
+            <span key={sheet.id} className="tavimo-sheet-rename" {...ENGINE_SHORTCUTS_PASS}>
               <TextField
                 ref={renameField}
                 size="small"
@@ -192,7 +210,12 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
                 invalid={renaming.error !== null}
                 aria-describedby={renaming.error === null ? undefined : 'tavimo-sheet-rename-error'}
                 onChange={(event) => setRenaming({ ...renaming, text: event.target.value, error: null })}
-                onBlur={() => {
+                onBlur={(event) => {
+                  const to = event.relatedTarget;
+                  if (!pointerPressed.current && to instanceof Element && to.closest(ENGINE_CELL_EDITOR) !== null) {
+                    event.currentTarget.focus();
+                    return;
+                  }
                   // Leaving the field with a refused name gives the rename up.
                   if (renaming.error === null) commitRename();
                   else cancelRename();

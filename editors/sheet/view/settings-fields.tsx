@@ -7,6 +7,12 @@ import { i18nService } from '../../../window/base/validators/i18n-service';
  * grid's shortcuts do not act on what is typed.
  */
 
+/**
+ * The engine listens for its shortcuts on the whole window, before the page sees a key; it passes
+ * over inputs inside an element carrying this attribute, so Enter and the arrows stay in our fields.
+ */
+export const ENGINE_SHORTCUTS_PASS = Object.freeze({ 'data-u-command': 'tavimo-field' });
+
 export interface TextSettingProps {
   /** A translation key. */
   label: string;
@@ -34,7 +40,7 @@ export function TextSetting({ label, value, placeholder, disabled, commit }: Tex
     if (commit(text) === false) setText(value);
   };
   return (
-    <div className="tavimo-sheet-setting">
+    <div className="tavimo-sheet-setting" {...ENGINE_SHORTCUTS_PASS}>
       <label htmlFor={id} className="tavimo-sheet-setting-label">{title}</label>
       <TextField
         id={id}
@@ -93,7 +99,7 @@ export function ColorSetting({ label, value, disabled, commit }: ColorSettingPro
   }, [initial]);
   return (
     <Tooltip content={label}>
-      <div className="tavimo-sheet-setting tavimo-sheet-setting-color">
+      <div className="tavimo-sheet-setting tavimo-sheet-setting-color" {...ENGINE_SHORTCUTS_PASS}>
         <TextField key={initial} ref={input} id={id} type="color" size="small" className="tavimo-office-color-input" defaultValue={initial} disabled={disabled} onKeyDown={(event) => event.stopPropagation()} />
         <label htmlFor={id} className="tavimo-sheet-setting-label">{label}</label>
       </div>
