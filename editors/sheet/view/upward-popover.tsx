@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { usePopoverDismissal } from '../../../window/documents/toolbar/toolbar-popover';
 import { upwardAnchor, type UpwardAnchor } from './tab-rules';
 
 /** A panel that opens above its trigger, as the tab bar's menus do. */
@@ -18,7 +19,7 @@ export interface UpwardPopover {
 /**
  * An upward popover of `width`. Opening it places the panel from the trigger's box; while open, a
  * mouse press outside the panel and the trigger closes it, and so does Escape, which reaches
- * nothing else (both are seen in the capture phase at the window).
+ * nothing else.
  */
 export function useUpwardPopover(width: number, alignEnd = false): UpwardPopover {
   const [open, setOpenState] = useState(false);
@@ -34,26 +35,7 @@ export function useUpwardPopover(width: number, alignEnd = false): UpwardPopover
     setAnchor(upwardAnchor(rect, width, window.innerWidth, window.innerHeight, alignEnd));
   }, [open, box, width, alignEnd]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onMouseDown = (event: MouseEvent) => {
-      const target = event.target;
-      if (target instanceof Node && (panel.current?.contains(target) || trigger.current?.contains(target))) return;
-      setOpenState(false);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      event.preventDefault();
-      setOpenState(false);
-    };
-    window.addEventListener('mousedown', onMouseDown, true);
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      window.removeEventListener('mousedown', onMouseDown, true);
-      window.removeEventListener('keydown', onKeyDown, true);
-    };
-  }, [open]);
+  usePopoverDismissal(open, () => setOpenState(false), panel, trigger);
 
   return {
     open,
