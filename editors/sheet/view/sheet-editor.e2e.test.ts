@@ -164,6 +164,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await page.screenshot({ path: menuShot });
     expect(await isOneColourImage(menuShot)).toBe(false);
     await page.keyboard.press('Escape');
+    // A refused rename with its message, and the list of all sheets.
+    await tab('SHEET1').dblclick();
+    const field = page.getByRole('textbox', { name: 'Sheet name' });
+    await field.fill('Notes');
+    await field.press('Enter');
+    await page.getByRole('alert').waitFor(WAIT);
+    const renameShot = `${shots.path}/sheet-editor-rename-${theme}.png`;
+    await page.screenshot({ path: renameShot });
+    expect(await isOneColourImage(renameShot)).toBe(false);
+    await field.press('Escape');
+    await page.getByRole('button', { name: 'All sheets' }).click();
+    await page.getByRole('dialog', { name: 'All sheets' }).waitFor(WAIT);
+    await page.screenshot({ path: `${shots.path}/sheet-editor-list-${theme}.png` });
+    await page.keyboard.press('Escape');
   });
 
   it('met no page error', () => {
