@@ -131,7 +131,7 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
             className="tavimo-sheet-fx"
             icon={
               <span className="tavimo-sheet-fx-mark" aria-hidden="true">
-                fx{formulaBar && <span className="tavimo-sheet-fx-dot" />}
+                {formulaBar && <span className="tavimo-sheet-fx-dot" />}
               </span>
             }
             onClick={() => setFormulaBar((shown) => !shown)}

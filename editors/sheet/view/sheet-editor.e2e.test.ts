@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -158,6 +159,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     const shot = `${shots.path}/sheet-editor-${theme}.png`;
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+    // The engine's own canvases carry a positive tabindex; everything else is the view's.
+    const findings = (await blockingAxeFindings(page)).map((finding) => ({ ...finding, elements: finding.elements.filter((element) => !element.target.startsWith('#univer-')) }));
+    expect(describeAxeFindings(`sheet editor/${theme}`, findings)).toEqual([]);
     await tab('SHEET1').click({ button: 'right' });
     await page.getByRole('dialog', { name: 'Sheet actions' }).waitFor(WAIT);
     const menuShot = `${shots.path}/sheet-editor-menu-${theme}.png`;
