@@ -195,6 +195,25 @@ describe('dragging a tab', () => {
   });
 });
 
+describe('the keyboard on the tabs', () => {
+  it('moves to the neighbouring tab with the arrows, activating it, and stops at the ends', async () => {
+    const { engine } = mount();
+    const first = screen.getByRole('tab', { name: 'Sheet1' });
+    first.focus();
+    fireEvent.keyDown(first, { key: 'ArrowLeft' });
+    expect(engine.activeSheetId()).toBe('a');
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    await waitFor(() => expect(engine.activeSheetId()).toBe('b'));
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Data' }));
+  });
+
+  it('renames the tab with F2', () => {
+    mount();
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Notes' }), { key: 'F2' });
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Sheet name' }).value).toBe('Notes');
+  });
+});
+
 describe('the list of all sheets', () => {
   it('lists hidden sheets too, and choosing one shows and activates it', async () => {
     const { engine } = mount();

@@ -254,8 +254,23 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
               )}
               style={sheet.tabColor === null ? undefined : { boxShadow: `inset 0 -3px 0 ${sheet.tabColor}` }}
               draggable={editable}
+              {...ENGINE_SHORTCUTS_PASS}
               onClick={() => activate(sheet.id)}
               onDoubleClick={() => startRename(sheet.id)}
+              onKeyDown={(event) => {
+                // Arrows move between the tabs, F2 renames; the grid's shortcuts leave tabs alone.
+                const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+                if (event.key === 'F2') {
+                  event.preventDefault();
+                  startRename(sheet.id);
+                } else if (step !== 0) {
+                  event.preventDefault();
+                  const next = visible[position + step];
+                  if (next === undefined) return;
+                  activate(next.id);
+                  track.current?.querySelectorAll<HTMLElement>('[role="tab"]')[position + step]?.focus();
+                }
+              }}
               onContextMenu={(event) => openContextMenu(event, sheet.id)}
               onDragStart={(event) => {
                 if (!editable) return event.preventDefault();
