@@ -145,6 +145,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await tab('SHEET1').click();
   });
 
+  it('moves between the tabs with the arrow keys', async () => {
+    await tab('SHEET1').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hidden', undefined, WAIT);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-selected') === 'true', undefined, WAIT);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'SHEET1' && document.activeElement.getAttribute('aria-selected') === 'true', undefined, WAIT);
+  });
+
   it.each([
     ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
     ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
