@@ -144,6 +144,18 @@ describe('the tab menu', () => {
     expect(engine.sheets().find((sheet) => sheet.id === 'b')?.hidden).toBe(true);
   });
 
+  it('offers no hiding of the last visible sheet', async () => {
+    const { engine } = mount();
+    await act(async () => {
+      await engine.execute('sheet.command.set-worksheet-hidden', { unitId: engine.unitId, subUnitId: 'b' });
+      await engine.execute('sheet.command.set-worksheet-hidden', { unitId: engine.unitId, subUnitId: 'c' });
+    });
+    expect(tabNames()).toEqual(['Sheet1']);
+    fireEvent.contextMenu(screen.getByRole('tab', { name: 'Sheet1' }));
+    const menu = await screen.findByRole('dialog', { name: 'Sheet actions' });
+    expect(within(menu).getByRole('button', { name: 'Hide' }).hasAttribute('disabled')).toBe(true);
+  });
+
   it('is not offered, nor dragging, nor adding, while the workbook is read-only', () => {
     const { execute } = mount(true);
     const tab = screen.getByRole('tab', { name: 'Data' });
