@@ -49,17 +49,30 @@ export function useToolbarPopover(width: number): ToolbarPopover {
     setAnchor(toolbarPopoverAnchor(trigger.current.getBoundingClientRect(), width, window.innerWidth));
   }, [open, width]);
 
+  usePopoverDismissal(open, () => setOpen(false), panel, trigger);
+
+  return { open, setOpen, anchor, trigger, panel };
+}
+
+/**
+ * While a popover is open, a mouse-down outside its panel and its trigger closes it, and so does
+ * Escape, which stops at the window: both are seen in the capture phase, before the editor under
+ * the popover.
+ */
+export function usePopoverDismissal(open: boolean, close: () => void, panel: RefObject<HTMLElement | null>, trigger: RefObject<HTMLElement | null>): void {
+  const latestClose = useRef(close);
+  latestClose.current = close;
   useEffect(() => {
     if (!open) return;
     const onMouseDown = (event: MouseEvent) => {
       const target = event.target;
       if (target instanceof Node && (panel.current?.contains(target) || trigger.current?.contains(target))) return;
-      setOpen(false);
+      latestClose.current();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
-      setOpen(false);
+      latestClose.current();
     };
     window.addEventListener('mousedown', onMouseDown, true);
     window.addEventListener('keydown', onKeyDown, true);
@@ -67,9 +80,7 @@ export function useToolbarPopover(width: number): ToolbarPopover {
       window.removeEventListener('mousedown', onMouseDown, true);
       window.removeEventListener('keydown', onKeyDown, true);
     };
-  }, [open]);
-
-  return { open, setOpen, anchor, trigger, panel };
+  }, [open, panel, trigger]);
 }
 
 export interface ToolbarPopoverPanelProps {

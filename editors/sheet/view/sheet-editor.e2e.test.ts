@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ExcelJS from 'exceljs';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
+import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
+import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { isOneColourImage } from '../../../testing/test-files';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
+
+// The workbook editor's screen over a real session in a real Chromium: the page's engine, the file
+// client and an in-page file store that keeps what the editor saves, read back here with exceljs.
+const TEST_PAGE = new URL('./test-view/', import.meta.url);
+const WAIT = { timeout: 30_000 };
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Chromium', () => {
+  let out: TempDir;
+  let shots: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  const tabNames = async () => (await page.getByRole('tab').allTextContents()).map((text) => text.trim());
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-sheet-editor-page-');
+    shots = await createTempDir('tavimo-sheet-editor-shots-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 1100, height: 640 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      // The browser asks for a site icon the test page does not have.
+      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`${message.text()} ${message.location().url}`);
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(`${server.url}/index.html`);
+    await tab('Sheet1').waitFor(WAIT);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+    // TAVIMO_KEEP_SHOTS keeps the screenshots for a look.
+    if (process.env.TAVIMO_KEEP_SHOTS) console.info(`[sheet editor] screenshots in ${shots?.path}`);
+    else await shots?.remove();
+  });
+
+  it('shows the visible sheets as tabs, the first one active, and the hidden one only in the list of all sheets', async () => {
+    expect(await tabNames()).toEqual(['Sheet1', 'Data', 'Notes']);
+    expect(await tab('Sheet1').getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: 'All sheets' }).click();
+    const list = page.getByRole('dialog', { name: 'All sheets' });
+    expect((await list.getByRole('button').allTextContents()).map((text) => text.trim())).toEqual(['Sheet1', 'Hidden', 'Data', 'Notes']);
+    expect(await list.getByText('Hidden sheets are shown faded; choose one to show it again.').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('renames Sheet1 to SHEET1, and refuses a duplicate in another case and a blank name with the field kept open', async () => {
+    await tab('Sheet1').dblclick();
+    const field = page.getByRole('textbox', { name: 'Sheet name' });
+    await field.fill('SHEET1');
+    await field.press('Enter');
+    await tab('SHEET1').waitFor(WAIT);
+    for (const [text, message] of [
+      ['data', 'Another sheet has this name.'],
+      ['   ', 'A sheet name cannot be empty.'],
+      ['a/b', 'A sheet name cannot hold : \\ / ? * [ ] nor begin or end with an apostrophe.'],
+    ] as const) {
+      await tab('SHEET1').dblclick();
+      await field.fill(text);
+      await field.press('Enter');
+      expect(await page.getByRole('alert').filter({ hasText: message }).isVisible()).toBe(true);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      // The field keeps the focus with its text selected.
+      expect(await field.evaluate((input: HTMLInputElement) => [document.activeElement === input, input.selectionStart, input.selectionEnd])).toEqual([true, 0, text.length]);
+      await field.press('Escape');
+      await tab('SHEET1').waitFor(WAIT);
+    }
+    expect(await tabNames()).toEqual(['SHEET1', 'Data', 'Notes']);
+  });
+
+  it('drops the last tab on the left half of the first one: it goes first, before the hidden sheet stays in its place', async () => {
+    await tab('Notes').dragTo(tab('SHEET1'), { targetPosition: { x: 4, y: 8 } });
+    await page.waitForFunction(() => document.querySelector('[role="tab"]')?.textContent?.trim() === 'Notes', undefined, WAIT);
+    expect(await tabNames()).toEqual(['Notes', 'SHEET1', 'Data']);
+  });
+
+  it('hides a sheet and colours a tab from the tab menu', async () => {
+    await tab('Data').click({ button: 'right' });
+    const menu = page.getByRole('dialog', { name: 'Sheet actions' });
+    await menu.getByRole('button', { name: 'Hide' }).click();
+    await page.waitForFunction(() => ![...document.querySelectorAll('[role="tab"]')].some((element) => element.textContent?.trim() === 'Data'), undefined, WAIT);
+    await tab('SHEET1').click({ button: 'right' });
+    await menu.getByRole('button', { name: '#27AE60' }).click();
+    await menu.waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(() => [...document.querySelectorAll('[role="tab"]')].find((element) => element.textContent?.trim() === 'SHEET1')?.getAttribute('style')?.includes('rgb(39, 174, 96)') === true, undefined, WAIT);
+  });
+
+  it('freezes the first row of the active sheet, and undo and redo take it back and again', async () => {
+    expect(await tab('SHEET1').getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: 'Freeze options' }).click();
+    await page.getByRole('dialog', { name: 'Freeze options' }).getByRole('button', { name: 'Freeze the first row' }).click();
+    const freeze = page.getByRole('button', { name: 'Freeze panes', exact: true });
+    await page.waitForFunction(() => document.querySelector('[aria-label="Freeze panes"]')?.getAttribute('aria-pressed') === 'true', undefined, WAIT);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Freeze panes"]')?.getAttribute('aria-pressed') === 'false', undefined, WAIT);
+    await page.getByRole('button', { name: 'Redo' }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Freeze panes"]')?.getAttribute('aria-pressed') === 'true', undefined, WAIT);
+    expect(await freeze.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('saves the renamed, moved, hidden, coloured and frozen sheets into the file', async () => {
+    await page.evaluate(() => (window as unknown as { sheetTest: { flush(): Promise<void> } }).sheetTest.flush());
+    const saved = await page.evaluate(() => (window as unknown as { sheetTest: { savedBytes(): number[] | null } }).sheetTest.savedBytes());
+    expect(saved).not.toBe(null);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(saved!) as unknown as ArrayBuffer);
+    const sheets = workbook.worksheets.map((sheet) => ({ name: sheet.name, state: sheet.state }));
+    expect(sheets).toEqual([
+      { name: 'Notes', state: 'visible' },
+      { name: 'SHEET1', state: 'visible' },
+      { name: 'Hidden', state: 'hidden' },
+      { name: 'Data', state: 'hidden' },
+    ]);
+    const first = workbook.getWorksheet('SHEET1')!;
+    expect(first.properties.tabColor).toEqual({ argb: 'FF27AE60' });
+    expect(first.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, topLeftCell: 'A2' });
+    expect(first.getCell('B4').value).toMatchObject({ formula: 'SUM(B2:B3)', result: 1650 });
+  });
+
+  it('shows a hidden sheet chosen in the list of all sheets', async () => {
+    await page.getByRole('button', { name: 'All sheets' }).click();
+    await page.getByRole('dialog', { name: 'All sheets' }).getByRole('button', { name: 'Hidden' }).click();
+    await tab('Hidden').waitFor(WAIT);
+    expect(await tab('Hidden').getAttribute('aria-selected')).toBe('true');
+    await tab('SHEET1').click();
+  });
+
+  it('moves between the tabs with the arrow keys', async () => {
+    await tab('SHEET1').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Hidden', undefined, WAIT);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-selected') === 'true', undefined, WAIT);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'SHEET1' && document.activeElement.getAttribute('aria-selected') === 'true', undefined, WAIT);
+  });
+
+  it.each([
+    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
+    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
+  ] as const)('draws the screen in %s, not blank', async (theme, variables, dark) => {
+    await page.evaluate(({ entries, dark: isDark }) => {
+      for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
+      document.documentElement.classList.toggle('dark', isDark);
+    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
+    await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)), undefined, WAIT);
+    // The grid draws on a canvas in the next frames; the tab menu stands open over it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const shot = `${shots.path}/sheet-editor-${theme}.png`;
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+    // The engine's own canvases carry a positive tabindex; everything else is the view's.
+    const findings = (await blockingAxeFindings(page)).map((finding) => ({ ...finding, elements: finding.elements.filter((element) => !element.target.startsWith('#univer-')) }));
+    expect(describeAxeFindings(`sheet editor/${theme}`, findings)).toEqual([]);
+    await tab('SHEET1').click({ button: 'right' });
+    await page.getByRole('dialog', { name: 'Sheet actions' }).waitFor(WAIT);
+    const menuShot = `${shots.path}/sheet-editor-menu-${theme}.png`;
+    await page.screenshot({ path: menuShot });
+    expect(await isOneColourImage(menuShot)).toBe(false);
+    await page.keyboard.press('Escape');
+    // A refused rename with its message, and the list of all sheets.
+    await tab('SHEET1').dblclick();
+    const field = page.getByRole('textbox', { name: 'Sheet name' });
+    await field.fill('Notes');
+    await field.press('Enter');
+    await page.getByRole('alert').waitFor(WAIT);
+    const renameShot = `${shots.path}/sheet-editor-rename-${theme}.png`;
+    await page.screenshot({ path: renameShot });
+    expect(await isOneColourImage(renameShot)).toBe(false);
+    await field.press('Escape');
+    await page.getByRole('button', { name: 'All sheets' }).click();
+    await page.getByRole('dialog', { name: 'All sheets' }).waitFor(WAIT);
+    await page.screenshot({ path: `${shots.path}/sheet-editor-list-${theme}.png` });
+    await page.keyboard.press('Escape');
+  });
+
+  it('met no page error', () => {
+    expect(errors).toEqual([]);
+  });
+});

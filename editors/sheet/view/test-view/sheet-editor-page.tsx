@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
+import { i18nService } from '../../../../window/base/validators/i18n-service';
+import type { OfficeDocument } from '../../../../window/documents/office-document';
+import '../../../../window/ui';
+import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
+import { sheetEditorServicesOver } from '../page-services';
+import { SheetFileEditor } from '../SheetFileEditor';
+import { PageFileStore } from './page-file-store';
+
+// The workbook editor over a real session, the page's engine and file client, and an in-page file
+// store that keeps what the editor saves. The test switches the theme itself.
+for (const [name, value] of themeVariables(DAYLIGHT_COLORS, 'light')) document.documentElement.style.setProperty(name, value);
+i18nService.setLanguage('en');
+
+const FILE = '/work/budget.xlsx';
+const bytes = buildXlsx({
+  sheets: [
+    {
+      name: 'Sheet1',
+      rows: [
+        [{ ref: 'A1', value: 'Item' }, { ref: 'B1', value: 'Amount' }],
+        [{ ref: 'A2', value: 'Rent' }, { ref: 'B2', value: 1200 }],
+        [{ ref: 'A3', value: 'Food' }, { ref: 'B3', value: 450 }],
+        [{ ref: 'A4', value: 'Total' }, { ref: 'B4', formula: 'SUM(B2:B3)', value: 1650 }],
+      ],
+    },
+    { name: 'Hidden', state: 'hidden', rows: [[{ ref: 'A1', value: 'secret' }]] },
+    { name: 'Data', rows: [[{ ref: 'A1', value: 1 }]] },
+    { name: 'Notes', rows: [[{ ref: 'A1', value: 'see Sheet1' }]] },
+  ],
+});
+
+const store = new PageFileStore(FILE, bytes);
+const documents: OfficeDocument[] = [];
+const services = sheetEditorServicesOver(store, { add: (document) => documents.push(document), remove: () => {} });
+
+/** What the test reads and drives. */
+const probe = {
+  /** Writes pending edits; answers once the save is done. */
+  flush: async () => {
+    for (const document of documents) await document.flush();
+  },
+  savedBytes: () => (store.saves === 0 ? null : Array.from(store.bytes)),
+  saves: () => store.saves,
+};
+(window as unknown as { sheetTest: typeof probe }).sheetTest = probe;
+
+const preview = <p style={{ padding: 16, color: 'var(--tavimo-text-primary)' }}>Workbook preview</p>;
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<SheetFileEditor filePath={FILE} preview={preview} services={services} />);
