@@ -1,5 +1,5 @@
 import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
-import type { WorkbookSnapshot } from '../import';
+import type { WorkbookFont, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
 
 /**
@@ -30,15 +30,9 @@ export interface SnapshotSource {
 /** The edits of the workbook that the export replays on the package as opened. */
 export interface ExportEdits {
   structure: StructureOp[];
-  /** The tables grown since the load, with their current ranges. */
-  tables: GrownTable[];
+  /** The tables grown since the load: table name to its range now. */
+  tables: ReadonlyMap<string, CellRange>;
   activeSheetId: string;
-}
-
-/** A table that grew since the load and its range now. */
-export interface GrownTable {
-  name: string;
-  range: CellRange;
 }
 
 /** One pending column: its absolute column index and whatever the filter reader keeps beside it. */
@@ -76,8 +70,11 @@ export interface SheetImportRecord {
 /** The workbook file client made for the loaded bytes. */
 export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord, Options = object> {
   fonts(): Promise<readonly string[]>;
+  /** The workbook's default font, whose digit width the page measures for the import. */
+  defaultFont(): Promise<WorkbookFont>;
   import(options: Options): Promise<Import>;
-  adopt(loaded: SnapshotWithResources): void | Promise<void>;
+  /** Throws what fails at once; a client whose adoption failed fails the saves that follow with it. */
+  adopt(loaded: SnapshotWithResources): void;
   export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array>;
   dispose(): void;
 }
@@ -85,7 +82,8 @@ export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImp
 /** The structure tracker of one engine instance, as far as the session reads it. */
 export interface SheetStructurePort {
   readonly ops: readonly StructureOp[];
-  grownTables(): Record<string, CellRange> | ReadonlyMap<string, CellRange>;
+  /** Table name to the range now of each table that grew since the load. */
+  grownTables(): ReadonlyMap<string, CellRange>;
 }
 
 /** What the structure tracker and the editing aids are made with. */
@@ -102,14 +100,3 @@ export interface SheetInstanceContext<Import extends SheetImportRecord = SheetIm
 export type SheetEditingAid<Import extends SheetImportRecord = SheetImportRecord> = (
   context: SheetInstanceContext<Import> & { structure: SheetStructurePort | null },
 ) => EngineDisposable;
-
-/** A refusal of the export: an issue code and a message. */
-export interface ExportRefusalLike {
-  issue: string;
-  message: string;
-}
-
-/** Tells the export's refusal from other failures: an error named "XlsxExportError" with an issue. */
-export function isExportRefusal(error: unknown): error is Error & ExportRefusalLike {
-  return error instanceof Error && error.name === 'XlsxExportError' && typeof (error as { issue?: unknown }).issue === 'string';
-}
