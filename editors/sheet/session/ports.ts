@@ -1,39 +1,22 @@
 import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
-import type { WorkbookFont, WorkbookSnapshot } from '../import';
+import type { ExportEdits as FileClientExportEdits, SheetFileClient } from '../file-client';
+import type { SheetImportOptions, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
 
 /**
- * What the session takes of its neighbours: the workbook file client, the import record it
- * answers, the structure tracker and the editing aids. Each is the least the session reads, so the
- * neighbours' own records satisfy these by their shape.
+ * What the session takes of its neighbours: the workbook file client (its own interface, over the
+ * import record the session keeps), the import record, the structure tracker and the editing aids.
+ * The record, tracker and aids are the least the session reads, so the neighbours' own records
+ * satisfy them by their shape.
  */
+
+export type { LiveSnapshot, SnapshotSource } from '../file-client';
 
 /** The engine snapshot with the engine's plug-in data beside it. */
 export type SnapshotWithResources = WorkbookSnapshot & { resources: EngineResource[] };
 
-/** The engine's snapshot as it holds it and its current resources, not copied. */
-export interface LiveSnapshot {
-  snapshot: WorkbookSnapshot;
-  resources: EngineResource[];
-}
-
-/** What a save hands to the file client: the snapshot in the form the client needs, and the revision. */
-export interface SnapshotSource {
-  /** The snapshot as the engine holds it, not copied, with the engine's resources. */
-  live(): LiveSnapshot;
-  /** A deep copy, as the engine's own save makes it. */
-  copy(): WorkbookSnapshot;
-  /** The document's revision at the time of the call. */
-  revision(): number;
-}
-
-/** The edits of the workbook that the export replays on the package as opened. */
-export interface ExportEdits {
-  structure: StructureOp[];
-  /** The tables grown since the load: table name to its range now. */
-  tables: ReadonlyMap<string, CellRange>;
-  activeSheetId: string;
-}
+/** The edits of the workbook that the export replays on the package as opened; grown tables by name. */
+export type ExportEdits = FileClientExportEdits<ReadonlyMap<string, CellRange>>;
 
 /** One pending column: its absolute column index and whatever the filter reader keeps beside it. */
 export interface PendingFilterColumn {
@@ -67,17 +50,16 @@ export interface SheetImportRecord {
   readonly filters: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
 }
 
-/** The workbook file client made for the loaded bytes. */
-export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord, Options = object> {
-  fonts(): Promise<readonly string[]>;
-  /** The workbook's default font, whose digit width the page measures for the import. */
-  defaultFont(): Promise<WorkbookFont>;
-  import(options: Options): Promise<Import>;
-  /** Throws what fails at once; a client whose adoption failed fails the saves that follow with it. */
-  adopt(loaded: SnapshotWithResources): void;
-  export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array>;
-  dispose(): void;
+/** The records the session's file client carries: the import options, the session's import record, grown tables by name. */
+export interface SessionFileRecords<Import extends SheetImportRecord = SheetImportRecord> {
+  readonly options: SheetImportOptions;
+  readonly editorImport: Import;
+  readonly baseline: unknown;
+  readonly tables: ReadonlyMap<string, CellRange>;
 }
+
+/** The workbook file client made for the loaded bytes. */
+export type SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord> = SheetFileClient<SessionFileRecords<Import>>;
 
 /** The structure tracker of one engine instance, as far as the session reads it. */
 export interface SheetStructurePort {

@@ -32,7 +32,7 @@ export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 
 }
 
 /** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
-export class FakeFileClient implements SheetFileClientPort<TestImport, unknown> {
+export class FakeFileClient implements SheetFileClientPort<TestImport> {
   readonly adopted: SnapshotWithResources[] = [];
   readonly imports: unknown[] = [];
   readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: WorkbookSnapshot }[] = [];

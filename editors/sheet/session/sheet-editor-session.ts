@@ -13,7 +13,7 @@ import {
   type SheetEngine,
 } from '../engine';
 import { XlsxExportError } from '../export';
-import type { SheetEditorImport, SheetImportOptions } from '../import';
+import type { SheetEditorImport } from '../import';
 import { FORMULA_WORKER_MIN_FORMULAS, formulaWorkerFailed, markFormulaWorkerFailed, workerFailureMessage } from './formula-worker';
 import {
   type ExportEdits,
@@ -55,7 +55,7 @@ export interface FormulaWorkerHandle {
 }
 
 /** Makes the file client for the bytes of one load. */
-export type SheetFileClientFactory<Import extends SheetImportRecord = SheetEditorImport> = (bytes: Uint8Array, formatLocale: string) => SheetFileClientPort<Import, SheetImportOptions>;
+export type SheetFileClientFactory<Import extends SheetImportRecord = SheetEditorImport> = (bytes: Uint8Array, formatLocale: string) => SheetFileClientPort<Import>;
 
 /** What the session is made with: its neighbours and the page it runs in. */
 export interface SheetSessionEnvironment<Import extends SheetImportRecord = SheetEditorImport> {
@@ -113,7 +113,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
   engine: SheetEngine | null = null;
   imported: Import | null = null;
   structure: SheetStructurePort | null = null;
-  exporter: SheetFileClientPort<Import, SheetImportOptions> | null = null;
+  exporter: SheetFileClientPort<Import> | null = null;
   sourceBytes: Uint8Array | null = null;
   formulaWorker: FormulaWorkerHandle | null = null;
   themeObserver: { disconnect(): void } | null = null;
@@ -213,7 +213,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
-  private async prepareFonts(client: SheetFileClientPort<Import, SheetImportOptions>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
+  private async prepareFonts(client: SheetFileClientPort<Import>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
     try {
       await prepare(await client.fonts());
     } catch (error) {
@@ -224,7 +224,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
 
   /** The digit width of the workbook's default font as the page draws it (after its fonts were prepared), or nothing. */
   private async measuredDigitWidth(
-    client: SheetFileClientPort<Import, SheetImportOptions>,
+    client: SheetFileClientPort<Import>,
     measure: (family: string | undefined, sizePt: number) => number | undefined,
   ): Promise<number | undefined> {
     try {
@@ -237,7 +237,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
-  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import, SheetImportOptions>): void {
+  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import>): void {
     const environment = this.environment;
     const context: SheetInstanceContext<Import> = {
       engine,
