@@ -9,7 +9,8 @@ import { importXlsxPackage } from '../import';
 import { XlsxPackage } from '../package';
 import { exportXlsx } from './export-xlsx';
 import type { EngineWorkbook } from './workbook-records';
-import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
+import { sharedFormulaResolver } from '../file-client';
+import { applyStructure, editable } from './test-support/workbook-snapshot';
 import { insertColumns, insertRows } from '../../../testing/sheet/structure-op-builders';
 
 // Workbooks written by other producers, imported and saved again: a save without edits answers the
@@ -23,7 +24,7 @@ function saveAfterEdit(bytes: Uint8Array, edit?: (data: ReturnType<typeof import
   const imported = importXlsxPackage(XlsxPackage.read(bytes));
   const current = structuredClone(imported.data);
   edit?.(current);
-  const result = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedResolver(current), structure: [], tables: new Map(), activeSheetId: imported.activeSheetId }, bytes);
+  const result = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [], tables: new Map(), activeSheetId: imported.activeSheetId }, bytes);
   return { imported, result };
 }
 
@@ -103,10 +104,10 @@ describe.each(producerCases())('a workbook written by %s', (_producer, workbook,
       const structure = [insertRows(1, 1, first), insertColumns(0, 1, first)];
       const current = editable(imported.data);
       applyStructure(current, structure);
-      const result = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedResolver(current), structure, tables: new Map(), activeSheetId: imported.activeSheetId }, bytes);
+      const result = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure, tables: new Map(), activeSheetId: imported.activeSheetId }, bytes);
       const again = importXlsxPackage(XlsxPackage.read(result.bytes)).data;
-      const resolve = sharedResolver(current);
-      const resolveAgain = sharedResolver(again);
+      const resolve = sharedFormulaResolver(current);
+      const resolveAgain = sharedFormulaResolver(again);
       for (const id of current.sheetOrder) {
         const cells = (data: EngineWorkbook) => Object.entries(data.sheets[id]!.cellData ?? {}).flatMap(([row, columns]) => Object.entries(columns).map(([column, cell]) => [Number(row), Number(column), cell!] as const));
         const read = new Map(cells(again).map(([row, column, cell]) => [`${row},${column}`, { v: cell.v ?? null, f: resolveAgain(id, row, column) ?? null }]));

@@ -6,7 +6,7 @@ import { CELL_VALUE_TYPE, STYLE_ID_PREFIX, importXlsxPackage } from '../import';
 import { XlsxPackage } from '../package';
 import { cellReference } from '../refs';
 import { exportXlsx } from './export-xlsx';
-import { sharedResolver } from './test-support/workbook-snapshot';
+import { sharedFormulaResolver } from '../file-client';
 import type { SnapshotCell } from '../import';
 
 // Random edits of a small workbook, saved and read back by another reader: every edited cell reads
@@ -91,7 +91,7 @@ describe('exportXlsx over random edits', () => {
         }
         let saved: Uint8Array;
         try {
-          saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedResolver(current), structure: [], tables: new Map(), activeSheetId: imported.activeSheetId }, bytes).bytes;
+          saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [], tables: new Map(), activeSheetId: imported.activeSheetId }, bytes).bytes;
         } catch (error) {
           // A member of the shared group left without its anchor cannot be written out.
           expect((error as Error).message).toMatch(/^Cannot resolve the (shared )?formula of C[23]$/);

@@ -7,7 +7,8 @@ import { insertColumns, insertRows, removeColumns, removeRows } from '../../../t
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
 import { importXlsxPackage } from '../import';
-import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
+import { sharedFormulaResolver } from '../file-client';
+import { applyStructure, editable } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -59,7 +60,7 @@ function setup(options: XlsxBuildOptions = WORKBOOK) {
   const request = (workbook: EngineWorkbook = current, extra: Partial<ExportRequest> = {}): ExportRequest => ({
     baseline,
     current: workbook,
-    resolveFormula: sharedResolver(workbook),
+    resolveFormula: sharedFormulaResolver(workbook),
     structure: [],
     tables: new Map(),
     activeSheetId: 'sheet-1',
@@ -301,7 +302,7 @@ describe('exportXlsx', () => {
     const result = exportXlsx(request(current, { structure }), bytes);
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
-    const resolve = sharedResolver(current);
+    const resolve = sharedFormulaResolver(current);
     const expected: Record<string, unknown> = {};
     for (const [key, cell] of Object.entries(original)) {
       const [sheet, address] = key.split('!') as [string, string];

@@ -85,6 +85,10 @@ export function fakeServices(): FakeServices {
       packages.push(pkg);
       return ['Calibri', `Arial ${formatLocale}`];
     },
+    defaultFont(pkg, formatLocale) {
+      packages.push(pkg);
+      return { name: `Calibri ${formatLocale}`, size: 11 };
+    },
     importWorkbook(pkg, options, formatLocale) {
       packages.push(pkg);
       if (options.fail === 'unclosed') throw new UnclosedXmlElementError('x:row');

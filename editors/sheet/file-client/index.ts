@@ -14,7 +14,7 @@ export { WORKBOOK_IMPORT } from './workbook-import';
 export { WORKBOOK_FILE_SERVICES } from './workbook-services';
 export { pageFileWorkerFactory } from './page-worker';
 export type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-export { sharedFormulaResolver, type FormulaResolver } from './shared-formulas';
+export { sharedFormulaResolver, type FormulaCells, type FormulaResolver } from './shared-formulas';
 export type { SnapshotCells } from './snapshot';
 export {
   ADOPTION_ORDER,

@@ -86,6 +86,23 @@ describe('InlineFileClient', () => {
     expect(written.adopted).toEqual(ADOPTION_ORDER.map((kind) => `${kind}:SHEET_NOTES_PLUGIN`));
   });
 
+  it('throws a failed adoption at once and fails the exports with it until the next import', async () => {
+    const client = new InlineFileClient(fakeWorkbookBytes(), 'en-US', fakeServices());
+    await client.import({});
+    expect(() => client.adopt({ ...fakeSnapshot(), resources: [{ name: 'BROKEN', data: '' }] })).toThrow('The notes resource broke');
+    await expect(client.export(sourceOf(edited()), edits)).rejects.toThrow('The notes resource broke');
+    await client.import({});
+    expect(readFakeExport(await client.export(sourceOf(edited()), edits)).adopted).toEqual([]);
+  });
+
+  it('answers the default font of the workbook read with its locale, from the package it opened once', async () => {
+    const services = fakeServices();
+    const client = new InlineFileClient(fakeWorkbookBytes(), 'de-DE', services);
+    expect(await client.defaultFont()).toEqual({ name: 'Calibri de-DE', size: 11 });
+    await client.import({});
+    expect(services.packages[1]).toBe(services.packages[0]);
+  });
+
   it('rejects instead of throwing when the package cannot be read', async () => {
     const client = new InlineFileClient(new Uint8Array([1, 2, 3]), 'en-US', fakeServices());
     await expect(client.fonts()).rejects.toMatchObject({ name: 'ZipContainerError' });

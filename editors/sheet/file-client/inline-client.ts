@@ -2,7 +2,7 @@
 // can start, and the workbook file worker itself, which runs one of these behind its messages.
 import { XlsxPackage } from '../package';
 import { SheetExporter } from './exporter';
-import type { WorkbookSnapshot } from '../import';
+import type { WorkbookFont, WorkbookSnapshot } from '../import';
 import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
 
 export const NOT_IMPORTED = 'The workbook is not imported';
@@ -10,6 +10,8 @@ export const NOT_IMPORTED = 'The workbook is not imported';
 export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> implements SheetFileClient<R> {
   private pkg: XlsxPackage | undefined;
   private exporter: SheetExporter<R> | undefined;
+  /** The failure of the adoption: the baseline is in doubt, and the exports fail with it. */
+  private adoptFailure: { readonly error: unknown } | undefined;
 
   constructor(
     /** The workbook bytes the client was made for; never changed. */
@@ -33,9 +35,14 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     return attempt(() => this.services.fontNames(this.openPackage(), this.formatLocale));
   }
 
+  defaultFont(): Promise<WorkbookFont> {
+    return attempt(() => this.services.defaultFont(this.openPackage(), this.formatLocale));
+  }
+
   import(options: R['options']): Promise<R['editorImport']> {
     return attempt(() => {
       this.exporter = undefined;
+      this.adoptFailure = undefined;
       const { baseline, editorImport } = this.services.importWorkbook(this.openPackage(), options, this.formatLocale);
       this.exporter = new SheetExporter<R>(this.bytes, baseline, this.services);
       return editorImport;
@@ -43,7 +50,21 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
   }
 
   adopt(loaded: WorkbookSnapshot): void {
-    this.exporter?.adopt(loaded);
+    this.adoptFrom(() => loaded);
+  }
+
+  /**
+   * Adopts the snapshot `take` answers (the worker's is rebuilt from its messages and may arrive
+   * incomplete). A failure of either fails the exports that follow, and is thrown.
+   */
+  adoptFrom(take: () => WorkbookSnapshot): void {
+    try {
+      const loaded = take();
+      this.exporter?.adopt(loaded);
+    } catch (error) {
+      this.adoptFailure = { error };
+      throw error;
+    }
   }
 
   export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array> {
@@ -60,12 +81,14 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
 
   private importedExporter(): SheetExporter<R> {
     if (this.exporter === undefined) throw new Error(NOT_IMPORTED);
+    if (this.adoptFailure !== undefined) throw this.adoptFailure.error;
     return this.exporter;
   }
 
   dispose(): void {
     this.pkg = undefined;
     this.exporter = undefined;
+    this.adoptFailure = undefined;
   }
 }
 

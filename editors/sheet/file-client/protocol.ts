@@ -11,6 +11,7 @@ export type FileWorkerRequest =
   /** The first message: the workbook bytes (a copy, transferred) and the locale. */
   | { readonly kind: 'open'; readonly bytes: ArrayBuffer; readonly formatLocale: string }
   | { readonly kind: 'fonts'; readonly id: number }
+  | { readonly kind: 'defaultFont'; readonly id: number }
   | { readonly kind: 'import'; readonly id: number; readonly options: unknown }
   /** A snapshot without its cells, the sheets' cell matrices emptied. */
   | { readonly kind: 'snapshot'; readonly id: number; readonly snapshot: WorkbookSnapshot }

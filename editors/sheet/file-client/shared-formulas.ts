@@ -1,8 +1,7 @@
 // The formula of any cell of a snapshot, a member of a shared formula group included: a member
 // that carries only the group id reads as its anchor's formula moved to the member.
 import { offsetFormula } from '../refs';
-import type { SnapshotCell } from '../import';
-import { matrixEntries, type SnapshotCells } from './snapshot';
+import { matrixEntries } from './snapshot';
 
 /** The formula text of a cell (engine sheet id, row, column), or nothing. */
 export type FormulaResolver = (sheetId: string, row: number, column: number) => string | undefined;
@@ -14,11 +13,25 @@ interface Anchor {
   readonly formula: string;
 }
 
-const ownFormula = (cell: SnapshotCell): string | undefined => (typeof cell.f === 'string' && cell.f !== '' ? cell.f : undefined);
-const groupId = (cell: SnapshotCell): string | undefined => (cell.si === undefined || cell.si === null || cell.si === '' ? undefined : String(cell.si));
+/** What the resolver reads of a cell: its formula text and its shared group id. */
+interface FormulaCell {
+  readonly f?: string | null;
+  readonly si?: string | null;
+}
+
+/**
+ * What the resolver reads of a snapshot: each sheet's cell matrix. Any workbook snapshot is one,
+ * the import's and the engine's alike.
+ */
+export interface FormulaCells {
+  readonly sheets: Readonly<Record<string, { readonly cellData?: Readonly<Record<number, Readonly<Record<number, FormulaCell | null | undefined>>>> } | undefined>>;
+}
+
+const ownFormula = (cell: FormulaCell): string | undefined => (typeof cell.f === 'string' && cell.f !== '' ? cell.f : undefined);
+const groupId = (cell: FormulaCell): string | undefined => (cell.si === undefined || cell.si === null || cell.si === '' ? undefined : String(cell.si));
 
 /** The first cell of each group, in row order and then column order, that has a formula text. */
-function sheetAnchors(snapshot: SnapshotCells, sheetId: string): ReadonlyMap<string, Anchor> {
+function sheetAnchors(snapshot: FormulaCells, sheetId: string): ReadonlyMap<string, Anchor> {
   const anchors = new Map<string, Anchor>();
   for (const [row, cells] of matrixEntries(snapshot.sheets[sheetId]?.cellData)) {
     for (const [column, cell] of matrixEntries(cells)) {
@@ -37,7 +50,7 @@ function sheetAnchors(snapshot: SnapshotCells, sheetId: string): ReadonlyMap<str
  * a member of a shared group answers "=" and the anchor's formula moved by the member's offset from
  * the anchor. A sheet's anchors are gathered in one pass the first time one of its cells is asked.
  */
-export function sharedFormulaResolver(snapshot: SnapshotCells): FormulaResolver {
+export function sharedFormulaResolver(snapshot: FormulaCells): FormulaResolver {
   const anchorsBySheet = new Map<string, ReadonlyMap<string, Anchor>>();
   return (sheetId, row, column) => {
     if (!Object.hasOwn(snapshot.sheets, sheetId)) return undefined;

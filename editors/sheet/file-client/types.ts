@@ -1,7 +1,7 @@
 // The workbook file client's interface, what the editor hands it, and the import and export it
 // runs. The client carries the import options, the editor's import record and the baseline between
 // the import and the export without reading them; `WorkbookFileRecords` names their types.
-import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookSnapshot } from '../import';
+import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookFont, WorkbookSnapshot } from '../import';
 import type { XlsxPackage } from '../package';
 import type { CellRange, StructureOp } from '../refs';
 import type { FormulaResolver } from './shared-formulas';
@@ -56,9 +56,18 @@ export interface ExportEdits<Tables = unknown> {
 export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookRecords> {
   /** The family names of the fonts the workbook's cell formats use, the default font first. */
   fonts(): Promise<readonly string[]>;
+  /**
+   * The workbook's default font, family and size, whose maximum digit width sizes the columns:
+   * the page measures it and hands the width to `import`.
+   */
+  defaultFont(): Promise<WorkbookFont>;
   /** The editor's import record of the bytes; afterwards the client holds an exporter. */
   import(options: R['options']): Promise<R['editorImport']>;
-  /** Takes the engine's own form of the imported objects into the baseline; nothing before an import. */
+  /**
+   * Takes the engine's own form of the imported objects into the baseline; nothing before an
+   * import. Throws what fails at once; after a failed adoption the baseline is in doubt, and every
+   * later export fails with that failure.
+   */
   adopt(loaded: WorkbookSnapshot): void;
   /** The bytes to write. */
   export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array>;
@@ -88,6 +97,8 @@ export type LoadedAdoption<Baseline> = (baseline: Baseline, loaded: WorkbookSnap
 export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRecords> {
   /** The font families of the workbook's cell formats, default first, from its styles read with the locale. */
   fontNames(pkg: XlsxPackage, formatLocale: string): readonly string[];
+  /** The default font of the workbook's styles read with the locale. */
+  defaultFont(pkg: XlsxPackage, formatLocale: string): WorkbookFont;
   /** The import of the package: the baseline the exporter keeps and the record the editor gets. */
   importWorkbook(pkg: XlsxPackage, options: R['options'], formatLocale: string): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
   /** The workbook export over the bytes the package was opened from. */

@@ -1,10 +1,11 @@
-// The workbook editor's own import behind the file client: the fonts of the cell formats, and the
-// import with the editor's record, both read with the client's format locale.
-import { editorImport, importXlsxPackage, workbookParts } from '../import';
+// The workbook editor's own import behind the file client: the fonts of the cell formats, the
+// default font, and the import with the editor's record, all read with the client's format locale.
+import { editorImport, importXlsxPackage, workbookDefaultFont, workbookParts } from '../import';
 import type { WorkbookFileServices } from './types';
 
-export const WORKBOOK_IMPORT: Pick<WorkbookFileServices, 'fontNames' | 'importWorkbook'> = Object.freeze({
+export const WORKBOOK_IMPORT: Pick<WorkbookFileServices, 'fontNames' | 'defaultFont' | 'importWorkbook'> = Object.freeze({
   fontNames: (pkg, formatLocale) => workbookParts(pkg, formatLocale).styles.fontNames(),
+  defaultFont: (pkg, formatLocale) => workbookDefaultFont(workbookParts(pkg, formatLocale).styles),
   importWorkbook: (pkg, options, formatLocale) => {
     // The client's locale is the one its workbook was opened for.
     const imported = importXlsxPackage(pkg, { ...options, locale: formatLocale });

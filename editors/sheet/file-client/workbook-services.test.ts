@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
 import { XlsxExportError } from '../export';
-import type { WorkbookSnapshot } from '../import';
+import { columnWidthPixels, type WorkbookSnapshot } from '../import';
 import { XlsxPackage } from '../package';
 import { channelWorkers, sourceOf } from './file-client-test-support';
 import { InlineFileClient, WORKBOOK_FILE_SERVICES, WorkerFileClient, createSheetFileClient, type SheetFileClient } from './index';
@@ -24,11 +24,11 @@ let close = (): void => undefined;
 afterEach(() => close());
 
 /** Both clients over the workbook's own import and export: on the page, and in a worker over a channel. */
-function bothClients(): { readonly onPage: SheetFileClient; readonly inWorker: SheetFileClient; readonly both: readonly SheetFileClient[] } {
+function bothClients(bytes = workbook): { readonly onPage: SheetFileClient; readonly inWorker: SheetFileClient; readonly both: readonly SheetFileClient[] } {
   const workers = channelWorkers(WORKBOOK_FILE_SERVICES);
   close = () => workers.close();
-  const onPage = new InlineFileClient(workbook, 'en-US', WORKBOOK_FILE_SERVICES);
-  const inWorker = new WorkerFileClient(workbook, 'en-US', workers.create, { sliceSize: 2 });
+  const onPage = new InlineFileClient(bytes, 'en-US', WORKBOOK_FILE_SERVICES);
+  const inWorker = new WorkerFileClient(bytes, 'en-US', workers.create, { sliceSize: 2 });
   return { onPage, inWorker, both: [onPage, inWorker] };
 }
 
@@ -42,6 +42,25 @@ describe('the workbook file services behind both clients', () => {
     const worker = [await inWorker.fonts(), await inWorker.import({ name: 'sales.xlsx' })] as const;
     expect(worker).toEqual(page);
     expect(page[1].sheets.map((sheet) => sheet.name)).toEqual(['Sales', 'Notes']);
+  });
+
+  it.each([
+    ['a measured digit width', { maxDigitWidth: 9.5 }, 9.5],
+    ['no measured width: the estimate of Arial 10', {}, 7],
+  ])('answer the same default font and import with %s alike', async (_name, options, width) => {
+    const styled = buildXlsx({
+      styles:
+        '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font><sz val="10"/><name val="Arial"/></font></fonts>' +
+        '<cellXfs count="1"><xf numFmtId="0" fontId="0"/></cellXfs></styleSheet>',
+      sheets: [{ name: 'Sheet1', before: '<cols><col min="1" max="1" width="12" customWidth="1"/></cols>' }],
+    });
+    const { onPage, inWorker } = bothClients(styled);
+    const page = [await onPage.defaultFont(), await onPage.import(options)] as const;
+    const worker = [await inWorker.defaultFont(), await inWorker.import(options)] as const;
+    expect(worker).toEqual(page);
+    expect(page[0]).toEqual({ name: 'Arial', size: 10 });
+    expect(page[1].maxDigitWidth).toBe(width);
+    expect(page[1].data.sheets['sheet-1']!.columnData[0]).toEqual({ w: columnWidthPixels(12, width) });
   });
 
   it('save an unchanged workbook twice as copies of the loaded bytes', async () => {

@@ -84,12 +84,25 @@ type Script = (client: SheetFileClient<FakeRecords>) => Promise<unknown>[];
 describe('WorkerFileClient', () => {
   it.each<[string, Script]>([
     ['fonts', (client) => [client.fonts()]],
+    ['the default font, before and after the import', (client) => [client.defaultFont(), client.import({}), client.defaultFont()]],
     ['an import, with its maps', (client) => [client.import({})]],
     ['an export before the import', (client) => [client.export(sourceOf(edited()), edits)]],
     ['two exports without an edit', (client) => [client.import({}), client.export(sourceOf(fakeSnapshot()), edits), client.export(sourceOf(fakeSnapshot()), edits)]],
     ['an adopted, edited export', (client) => {
       const answers = [client.import({})];
       return [...answers, answers[0]!.then(() => client.adopt(fakeSnapshot())), client.export(sourceOf(edited()), edits)];
+    }],
+    ['a failed adoption fails the exports, until the next import', (client) => {
+      const adopted = client.import({}).then(() => {
+        try {
+          client.adopt({ ...fakeSnapshot(), resources: [{ name: 'BROKEN', data: '' }] });
+        } catch {
+          // The inline client throws at once; both fail the exports that follow.
+        }
+      });
+      const failed = adopted.then(() => client.export(sourceOf(edited()), edits));
+      const again = failed.catch(() => undefined).then(() => client.import({}));
+      return [failed, again, again.then(() => client.export(sourceOf(edited()), edits))];
     }],
     ['an import that meets an unclosed element', (client) => [client.import({ fail: 'unclosed' }), client.export(sourceOf(edited()), edits)]],
     ['an import of a package without a workbook part', (client) => [client.import({ fail: 'invalid' })]],
@@ -150,6 +163,18 @@ describe('WorkerFileClient', () => {
     await client.import({});
     client.adopt({ ...fakeSnapshot(), resources: [{ name: 'BROKEN', data: '' }] });
     await expect(client.export(sourceOf(edited()), edits)).rejects.toThrow('The notes resource broke');
+  });
+
+  it('throws an adoption it could not post, and fails the exports that follow with it', async () => {
+    const { client, worker } = served();
+    await client.import({});
+    const broken = fakeSnapshot();
+    cellsOf(broken)[1]![0] = { v: () => 1 };
+    expect(() => client.adopt(broken)).toThrow(expect.objectContaining({ name: 'DataCloneError' }) as Error);
+    expect(worker.posted.slice(-3)).toEqual(['snapshot', 'cells', 'cancel']);
+    await expect(client.export(sourceOf(edited()), edits)).rejects.toMatchObject({ name: 'DataCloneError' });
+    await client.import({});
+    expect(readFakeExport(await client.export(sourceOf(edited()), edits)).activeSheetId).toBe('sheet-2');
   });
 
   it('tells the worker to forget a snapshot it could not post, and goes on', async () => {

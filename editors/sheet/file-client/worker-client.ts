@@ -5,7 +5,7 @@ import { cellSlices } from './cell-slices';
 import { WORKBOOK_ERROR_KINDS, errorFromWire } from './errors';
 import { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-import type { SheetSnapshot, WorkbookSnapshot } from '../import';
+import type { SheetSnapshot, WorkbookFont, WorkbookSnapshot } from '../import';
 import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookRecords } from './types';
 
 /** The part of a worker the client uses. */
@@ -56,6 +56,8 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
   private lastId = 0;
   /** Why every later operation fails: the worker stopped, or the client was disposed. */
   private failure: string | undefined;
+  /** An adoption that could not be posted: the worker's baseline is in doubt, and the exports fail with it. */
+  private adoptFailure: { readonly error: unknown } | undefined;
   private readonly replyTimeoutMs: number;
   private readonly schedule: ScheduleTimeout;
   private readonly sliceSize: number;
@@ -88,18 +90,29 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     return this.request((id) => this.post({ kind: 'fonts', id })) as Promise<readonly string[]>;
   }
 
+  defaultFont(): Promise<WorkbookFont> {
+    return this.request((id) => this.post({ kind: 'defaultFont', id })) as Promise<WorkbookFont>;
+  }
+
   import(options: R['options']): Promise<R['editorImport']> {
+    this.adoptFailure = undefined;
     return this.request((id) => this.post({ kind: 'import', id, options }));
   }
 
   adopt(loaded: WorkbookSnapshot): void {
     if (this.failure !== undefined) return;
     const id = this.nextId();
-    this.postSnapshot(id, loaded, (slices) => ({ kind: 'adopt', id, slices }));
+    try {
+      this.postSnapshot(id, loaded, (slices) => ({ kind: 'adopt', id, slices }));
+    } catch (error) {
+      this.adoptFailure = { error };
+      throw error;
+    }
   }
 
   export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array> {
     return this.request((id) => {
+      if (this.adoptFailure !== undefined) throw this.adoptFailure.error;
       const { snapshot, resources } = source.live();
       this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits }));
     }) as Promise<Uint8Array>;

@@ -26,8 +26,6 @@ interface Arriving {
 /** Answers the worker client's messages on `scope`; the workbook's own errors cross as themselves. */
 export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>): void {
   let client: InlineFileClient<R> | undefined;
-  // A failed adoption leaves the baseline in doubt: the saves that follow fail with it.
-  let adoptFailure: { readonly error: unknown } | undefined;
   const arriving = new Map<number, Arriving>();
 
   const opened = (): InlineFileClient<R> => {
@@ -64,8 +62,10 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
       case 'fonts':
         answer(message.id, () => opened().fonts());
         return;
+      case 'defaultFont':
+        answer(message.id, () => opened().defaultFont());
+        return;
       case 'import':
-        adoptFailure = undefined;
         answer(message.id, () => opened().import(message.options as R['options']));
         return;
       case 'snapshot': {
@@ -84,15 +84,14 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
       }
       case 'adopt':
         try {
-          opened().adopt(received(message.id, message.slices));
-        } catch (error) {
-          adoptFailure = { error };
+          opened().adoptFrom(() => received(message.id, message.slices));
+        } catch {
+          // The adopt message has no answer: the client fails the exports that follow with it.
         }
         return;
       case 'export':
         answer(message.id, () => {
           const snapshot = received(message.id, message.slices);
-          if (adoptFailure !== undefined) throw adoptFailure.error;
           return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['tables']>);
         });
         return;

@@ -208,6 +208,24 @@ describe('worksheet markup', () => {
   });
 
   it.each([
+    ['a measured width', 9.25, 9.25],
+    ['a measured width below one pixel', 0.5, 1],
+    ['no measured width: the estimate of Calibri 11', undefined, 7],
+    ['a zero width: the estimate', 0, 7],
+    ['a negative width: the estimate', -3, 7],
+    ['a width that is no number: the estimate', Number.NaN, 7],
+    ['an infinite width: the estimate', Number.POSITIVE_INFINITY, 7],
+  ])('column widths through %s', (_name, measured, used) => {
+    const pkg = open({
+      styles: STYLES,
+      sheets: [{ name: 'S', before: '<sheetFormatPr baseColWidth="10"/><cols><col min="2" max="2" width="20" customWidth="1"/></cols>' }],
+    });
+    const result = importXlsxPackage(pkg, measured === undefined ? {} : { maxDigitWidth: measured });
+    expect(result.baseline.maxDigitWidth).toBe(used);
+    expect(result.data.sheets['sheet-1']!.columnData[1]).toEqual({ w: columnWidthPixels(20, used) });
+  });
+
+  it.each([
     ['<sheetViews><sheetView><pane xSplit="2" ySplit="1" state="split"/></sheetView></sheetViews>', undefined],
     ['<sheetViews><sheetView topLeftCell="C10"><pane ySplit="1" state="frozen"/></sheetView></sheetViews>', { xSplit: 0, ySplit: 1, startRow: 10, startColumn: 2 }],
   ])('frozen panes of %s', (before, freeze) => {

@@ -6,7 +6,7 @@ import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
 import { readSharedStrings } from './shared-strings';
 import { estimatedDigitWidth } from './sizes';
-import type { BaselineSheet, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookSnapshot } from './types';
+import type { BaselineSheet, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookFont, WorkbookSnapshot } from './types';
 import { workbookParts } from './workbook-parts';
 import { readWorksheet, type WorksheetContext } from './worksheet';
 
@@ -50,7 +50,7 @@ function listedSheets(workbookXml: string, relationshipTarget: (id: string) => s
 }
 
 /** The default font (font 0) of the styles: its family and size. */
-function defaultFont(styles: WorksheetContext['styles']): { name?: string; size: number } {
+export function workbookDefaultFont(styles: WorksheetContext['styles']): WorkbookFont {
   const record = styles.fonts?.records[0];
   const size = record === undefined ? undefined : Number(xmlAttribute(firstXmlElement(record, 'sz')?.open ?? '', 'val') ?? Number.NaN);
   const name = record === undefined ? undefined : xmlAttribute(firstXmlElement(record, 'name')?.open ?? '', 'val');
@@ -76,8 +76,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const sheets = listedSheets(workbook.xml, (id) => targets.get(id));
   const sharedStringsPart = workbook.target(XLSX_RELATIONSHIP_TYPES.sharedStrings);
   const properties = firstXmlElement(workbook.xml, 'workbookPr');
-  const font = defaultFont(workbook.styles);
-  const maxDigitWidth = Math.max(1, options.measureDigitWidth?.(font) ?? estimatedDigitWidth(font));
+  const measured = options.maxDigitWidth;
+  const maxDigitWidth = measured !== undefined && Number.isFinite(measured) && measured > 0 ? Math.max(1, measured) : estimatedDigitWidth(workbookDefaultFont(workbook.styles));
   const styleTable: Record<string, EngineStyle | null> = {};
   const context: WorksheetContext = {
     styles: workbook.styles,

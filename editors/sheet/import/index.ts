@@ -28,13 +28,14 @@ export {
   type SnapshotRow,
   type UnshownItem,
   type WorkbookBaseline,
+  type WorkbookFont,
   type WorkbookSnapshot,
   type XlsxImportErrorKind,
 } from './types';
 export { definedNames } from './defined-names';
 export { editorImport, type EditorImportReaders, type TableStyleResolver } from './editor-import';
 export { withoutFuturePrefix } from './formula-text';
-export { DEFAULT_WORKBOOK_ID, engineSheetId, importXlsxPackage } from './import-package';
+export { DEFAULT_WORKBOOK_ID, engineSheetId, importXlsxPackage, workbookDefaultFont } from './import-package';
 export { readSharedStrings, stringItemText } from './shared-strings';
 export { PIXELS_PER_POINT, columnWidthPixels, estimatedDigitWidth } from './sizes';
 export { internalTarget, workbookParts, type WorkbookParts } from './workbook-parts';

@@ -207,10 +207,17 @@ export interface SheetImportOptions {
   /** The workbook's display name (its file name). */
   readonly name?: string;
   /**
-   * The maximum digit width in pixels of a font, as the page measures it; without it the width is
-   * estimated from the font's size.
+   * The maximum digit width in pixels of the workbook's default font (`workbookDefaultFont`), as
+   * the page measured it; without a positive finite width it is estimated from the font's size.
+   * A number, so the options cross to the workbook file worker.
    */
-  readonly measureDigitWidth?: (font: { readonly name?: string; readonly size: number }) => number;
+  readonly maxDigitWidth?: number;
+}
+
+/** A font of the workbook as the digit width is measured in: its family and its size in points. */
+export interface WorkbookFont {
+  readonly name?: string;
+  readonly size: number;
 }
 
 /** The kinds of the import's own failure. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SheetEngine } from '../engine';
 import { observePageTheme, pageSessionEnvironment, type SheetPage, type SheetPageNeighbours } from './page-environment';
 
-const NEIGHBOURS = { formatLocale: 'en-US', createFileClient: () => ({}) as never } satisfies SheetPageNeighbours;
+const NEIGHBOURS = { formatLocale: 'en-US' } satisfies SheetPageNeighbours;
 
 describe('observePageTheme', () => {
   it('draws in the page theme from the start and follows each change of the root class', async () => {
@@ -39,6 +39,22 @@ describe('pageSessionEnvironment', () => {
     [false, false],
   ])('a page with workers %s offers a formula worker: %s', (workers, offered) => {
     expect(pageSessionEnvironment(NEIGHBOURS, page(workers)).createFormulaWorker !== undefined).toBe(offered);
+  });
+
+  it('measures the digit width on a canvas of its page, in the font it is asked for', () => {
+    const fonts: string[] = [];
+    const canvas = {
+      getContext: () => ({
+        set font(value: string) {
+          fonts.push(value);
+        },
+        measureText: (text: string) => ({ width: text === '0' ? 6.504 : 6 }),
+      }),
+    };
+    const pageDocument = { documentElement: document.documentElement, createElement: (name: string) => (name === 'canvas' ? canvas : null) } as unknown as Document;
+    const environment = pageSessionEnvironment(NEIGHBOURS, { ...page(false), document: pageDocument });
+    expect(environment.measureDigitWidth?.('Arial', 10)).toBe(6.5);
+    expect(fonts).toEqual(['10pt "Arial", sans-serif']);
   });
 
   it('runs scheduled work on the page\'s next animation frame', () => {

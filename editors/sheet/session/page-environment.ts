@@ -1,18 +1,20 @@
 import { createSheetFormulaWorker, loadPageComposition, type SheetEngine } from '../engine';
 import type { SheetEditorImport } from '../import';
 import type { SheetImportRecord } from './ports';
+import { measureDigitWidth, type MeasuringCanvas } from './routines';
 import type { SheetSessionEnvironment } from './sheet-editor-session';
 
 /**
  * The session's environment in the window page: the engine drawn by the presets (loaded with the
- * editor), the formula worker where the page has workers, animation frames and the page's theme.
- * The neighbours (file client, structure tracker, editing aids, filter reader) come from the caller.
+ * editor), the formula worker where the page has workers, animation frames, the page's theme and
+ * the digit width measured on the page's canvas. The neighbours (structure tracker, editing aids,
+ * filter reader, and a file client other than the workbook's own) come from the caller.
  */
 
 /** What the caller gives: everything but the page's own parts. */
 export type SheetPageNeighbours<Import extends SheetImportRecord = SheetEditorImport> = Omit<
   SheetSessionEnvironment<Import>,
-  'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'observeTheme'
+  'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'observeTheme' | 'measureDigitWidth'
 >;
 
 /** Whether the page draws in its dark theme: the root element carries the "dark" class. */
@@ -52,5 +54,6 @@ export function pageSessionEnvironment<Import extends SheetImportRecord = SheetE
       page.requestAnimationFrame(() => callback());
     },
     observeTheme: (engine) => observePageTheme(engine, root),
+    measureDigitWidth: (family, sizePt) => measureDigitWidth(family, sizePt, () => page.document.createElement('canvas') as unknown as MeasuringCanvas),
   };
 }

@@ -1,45 +1,22 @@
 import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
-import type { WorkbookSnapshot } from '../import';
+import type { ExportEdits as FileClientExportEdits, SheetFileClient } from '../file-client';
+import type { SheetImportOptions, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
 
 /**
- * What the session takes of its neighbours: the workbook file client, the import record it
- * answers, the structure tracker and the editing aids. Each is the least the session reads, so the
- * neighbours' own records satisfy these by their shape.
+ * What the session takes of its neighbours: the workbook file client (its own interface, over the
+ * import record the session keeps), the import record, the structure tracker and the editing aids.
+ * The record, tracker and aids are the least the session reads, so the neighbours' own records
+ * satisfy them by their shape.
  */
+
+export type { LiveSnapshot, SnapshotSource } from '../file-client';
 
 /** The engine snapshot with the engine's plug-in data beside it. */
 export type SnapshotWithResources = WorkbookSnapshot & { resources: EngineResource[] };
 
-/** The engine's snapshot as it holds it and its current resources, not copied. */
-export interface LiveSnapshot {
-  snapshot: WorkbookSnapshot;
-  resources: EngineResource[];
-}
-
-/** What a save hands to the file client: the snapshot in the form the client needs, and the revision. */
-export interface SnapshotSource {
-  /** The snapshot as the engine holds it, not copied, with the engine's resources. */
-  live(): LiveSnapshot;
-  /** A deep copy, as the engine's own save makes it. */
-  copy(): WorkbookSnapshot;
-  /** The document's revision at the time of the call. */
-  revision(): number;
-}
-
-/** The edits of the workbook that the export replays on the package as opened. */
-export interface ExportEdits {
-  structure: StructureOp[];
-  /** The tables grown since the load, with their current ranges. */
-  tables: GrownTable[];
-  activeSheetId: string;
-}
-
-/** A table that grew since the load and its range now. */
-export interface GrownTable {
-  name: string;
-  range: CellRange;
-}
+/** The edits of the workbook that the export replays on the package as opened; grown tables by name. */
+export type ExportEdits = FileClientExportEdits<ReadonlyMap<string, CellRange>>;
 
 /** One pending column: its absolute column index and whatever the filter reader keeps beside it. */
 export interface PendingFilterColumn {
@@ -73,19 +50,22 @@ export interface SheetImportRecord {
   readonly filters: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
 }
 
-/** The workbook file client made for the loaded bytes. */
-export interface SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord, Options = object> {
-  fonts(): Promise<readonly string[]>;
-  import(options: Options): Promise<Import>;
-  adopt(loaded: SnapshotWithResources): void | Promise<void>;
-  export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array>;
-  dispose(): void;
+/** The records the session's file client carries: the import options, the session's import record, grown tables by name. */
+export interface SessionFileRecords<Import extends SheetImportRecord = SheetImportRecord> {
+  readonly options: SheetImportOptions;
+  readonly editorImport: Import;
+  readonly baseline: unknown;
+  readonly tables: ReadonlyMap<string, CellRange>;
 }
+
+/** The workbook file client made for the loaded bytes. */
+export type SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord> = SheetFileClient<SessionFileRecords<Import>>;
 
 /** The structure tracker of one engine instance, as far as the session reads it. */
 export interface SheetStructurePort {
   readonly ops: readonly StructureOp[];
-  grownTables(): Record<string, CellRange> | ReadonlyMap<string, CellRange>;
+  /** Table name to the range now of each table that grew since the load. */
+  grownTables(): ReadonlyMap<string, CellRange>;
 }
 
 /** What the structure tracker and the editing aids are made with. */
@@ -102,14 +82,3 @@ export interface SheetInstanceContext<Import extends SheetImportRecord = SheetIm
 export type SheetEditingAid<Import extends SheetImportRecord = SheetImportRecord> = (
   context: SheetInstanceContext<Import> & { structure: SheetStructurePort | null },
 ) => EngineDisposable;
-
-/** A refusal of the export: an issue code and a message. */
-export interface ExportRefusalLike {
-  issue: string;
-  message: string;
-}
-
-/** Tells the export's refusal from other failures: an error named "XlsxExportError" with an issue. */
-export function isExportRefusal(error: unknown): error is Error & ExportRefusalLike {
-  return error instanceof Error && error.name === 'XlsxExportError' && typeof (error as { issue?: unknown }).issue === 'string';
-}

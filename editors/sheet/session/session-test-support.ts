@@ -32,11 +32,15 @@ export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 
 }
 
 /** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
-export class FakeFileClient implements SheetFileClientPort<TestImport, unknown> {
+export class FakeFileClient implements SheetFileClientPort<TestImport> {
   readonly adopted: SnapshotWithResources[] = [];
+  readonly imports: unknown[] = [];
   readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: WorkbookSnapshot }[] = [];
   disposed = false;
   failExport: Error | null = null;
+  failAdopt: Error | null = null;
+  /** Thrown by `defaultFont` when set. */
+  failDefaultFont: Error | null = null;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -47,7 +51,13 @@ export class FakeFileClient implements SheetFileClientPort<TestImport, unknown> 
     return Promise.resolve(['Calibri']);
   }
 
-  import(): Promise<TestImport> {
+  defaultFont(): Promise<{ name: string; size: number }> {
+    if (this.failDefaultFont !== null) return Promise.reject(this.failDefaultFont);
+    return Promise.resolve({ name: 'Aptos', size: 10 });
+  }
+
+  import(options: unknown): Promise<TestImport> {
+    this.imports.push(options);
     const data = JSON.parse(decodeTestPackage(this.bytes)[ENTRY] ?? 'null') as WorkbookSnapshot | null;
     if (data === null) return Promise.reject(new Error('Missing workbook part'));
     return Promise.resolve({ data, activeSheetId: 's1', maxDigitWidth: 7.5, autoFitRows: new Map(), filters: new Map(), tables: [], ...this.extra });
@@ -55,6 +65,7 @@ export class FakeFileClient implements SheetFileClientPort<TestImport, unknown> 
 
   adopt(snapshot: SnapshotWithResources): void {
     this.adopted.push(snapshot);
+    if (this.failAdopt !== null) throw this.failAdopt;
   }
 
   export(source: SnapshotSource, edits: ExportEdits): Promise<Uint8Array> {
@@ -103,6 +114,10 @@ export interface HarnessOptions {
   /** Fields of the first sheet beside its cells. */
   first?: Partial<SheetSnapshot>;
   extra?: Partial<TestImport>;
+  /** Thrown by the file clients' `adopt`. */
+  failAdopt?: Error;
+  /** The failure of the file clients' `defaultFont`. */
+  failDefaultFont?: Error;
   env?: Partial<Environment>;
 }
 
@@ -117,6 +132,8 @@ export function harness(options: HarnessOptions = {}): Harness {
     formatLocale: 'en-US',
     createFileClient: (bytes) => {
       const client = new FakeFileClient(bytes, options.extra ?? {});
+      client.failAdopt = options.failAdopt ?? null;
+      client.failDefaultFont = options.failDefaultFont ?? null;
       clients.push(client);
       return client;
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
 import { composeHeadlessEngine } from '../engine';
+import { SheetExportIssue, XlsxExportError } from '../export';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
 import { A1, cell, closeSessions, FakeFileClient, FakeWorker, harness, opened, setA1, type Environment, type Harness, type Session } from './session-test-support';
@@ -63,14 +64,14 @@ describe('SheetEditorSession loading and saving', () => {
     expect(source.live().resources).toEqual(h.session.engine!.resources());
     expect(source.revision()).toBe(h.session.document.currentRevision);
     expect(source.revision()).toBeGreaterThan(0);
-    expect(edits).toEqual({ structure: [op], tables: [{ name: 'Sales', range: grown.get('Sales') }], activeSheetId: 's2' });
+    expect(edits).toEqual({ structure: [op], tables: grown, activeSheetId: 's2' });
     expect(edits.structure[0]).not.toBe(op);
   });
 
   it.each([
-    ['an export refusal becomes the host refusal with its issue', Object.assign(new Error('Sheet1 cannot be written'), { name: 'XlsxExportError', issue: 'Structure' }), 'refusal'],
+    ['an export refusal becomes the host refusal with its issue', new XlsxExportError(SheetExportIssue.Structure, 'Sheet1 cannot be written'), 'refusal'],
     ['a programming error passes unchanged', new TypeError('x is undefined'), 'same'],
-    ['an error named like a refusal without an issue passes unchanged', Object.assign(new Error('odd'), { name: 'XlsxExportError' }), 'same'],
+    ['an error only named like a refusal passes unchanged', Object.assign(new Error('odd'), { name: 'XlsxExportError', issue: 'Structure' }), 'same'],
   ])('%s', async (_name, failure, outcome) => {
     const h = track(await opened());
     h.clients[0]!.failExport = failure;
@@ -81,6 +82,28 @@ describe('SheetEditorSession loading and saving', () => {
     }
     expect(error).toBeInstanceOf(OfficeExportRefusal);
     expect(error).toMatchObject({ issue: 'Structure', message: 'Sheet1 cannot be written' });
+  });
+
+  it('logs an adoption that throws and opens the workbook all the same', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failure = new TypeError('The notes resource broke');
+    const h = track(await opened({ failAdopt: failure }));
+    expect(h.clients[0]!.adopted).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('[SheetEditor] Could not adopt the loaded workbook:', failure);
+    expect(h.session.engine).not.toBeNull();
+    expect(await setA1(h, 9)).toBe(true);
+  });
+
+  it.each<[string, Partial<Environment>, string | null, unknown]>([
+    ['measures the default font on the page and hands the width to the import', { measureDigitWidth: (family, size) => (family === 'Aptos' && size === 10 ? 8.25 : 1) }, null, 8.25],
+    ['imports without a width when the page cannot measure', { measureDigitWidth: () => undefined }, null, undefined],
+    ['imports without a width when the default font cannot be read', { measureDigitWidth: () => 9 }, 'no styles', undefined],
+    ['imports without a width without a measure', {}, null, undefined],
+  ])('%s', async (_name, env, fontFailure, width) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const h = track(await opened({ env, ...(fontFailure === null ? {} : { failDefaultFont: new Error(fontFailure) }) }));
+    expect(h.clients[0]!.imports).toEqual([{ locale: 'en-US', name: 'book.xlsx', ...(width === undefined ? {} : { maxDigitWidth: width }) }]);
+    if (fontFailure !== null) expect(debug).toHaveBeenCalledWith('[SheetEditor] Could not measure the workbook font:', expect.any(Error));
   });
 
   it.each([
@@ -138,7 +161,7 @@ describe('SheetEditorSession loading and saving', () => {
     const h = track(
       await opened({
         env: {
-          createStructure: () => ({ ops: [], grownTables: () => ({}) }),
+          createStructure: () => ({ ops: [], grownTables: () => new Map() }),
           editingAids: [
             () => {
               const id = ++made;
@@ -267,7 +290,7 @@ describe('SheetEditorSession undo groups, reveal and gridlines', () => {
         env: {
           createStructure: (context) => {
             refuse = context.refuse;
-            return { ops: [], grownTables: () => ({}) };
+            return { ops: [], grownTables: () => new Map() };
           },
         },
       }),

@@ -12,13 +12,11 @@ import {
   type EngineWorkbook,
   type SheetEngine,
 } from '../engine';
-import type { SheetEditorImport, SheetImportOptions } from '../import';
-import type { CellRange } from '../refs';
+import { XlsxExportError } from '../export';
+import type { SheetEditorImport } from '../import';
 import { FORMULA_WORKER_MIN_FORMULAS, formulaWorkerFailed, markFormulaWorkerFailed, workerFailureMessage } from './formula-worker';
 import {
-  isExportRefusal,
   type ExportEdits,
-  type GrownTable,
   type PendingFilterReader,
   type SheetEditingAid,
   type SheetFileClientPort,
@@ -28,6 +26,7 @@ import {
   type SnapshotSource,
 } from './ports';
 import { fitImportedRows, formulaCount, resolvePendingFilters, sheetsToFit } from './routines';
+import { createSessionFileClient } from './workbook-records';
 
 /**
  * The one object behind an open workbook: it owns the engine instance that shows and edits the
@@ -55,10 +54,16 @@ export interface FormulaWorkerHandle {
   terminate(): void;
 }
 
+/** Makes the file client for the bytes of one load. */
+export type SheetFileClientFactory<Import extends SheetImportRecord = SheetEditorImport> = (bytes: Uint8Array, formatLocale: string) => SheetFileClientPort<Import>;
+
 /** What the session is made with: its neighbours and the page it runs in. */
 export interface SheetSessionEnvironment<Import extends SheetImportRecord = SheetEditorImport> {
-  /** The file client for the bytes of one load (worker or main thread). */
-  createFileClient(bytes: Uint8Array, formatLocale: string): SheetFileClientPort<Import, SheetImportOptions>;
+  /**
+   * The file client for the bytes of one load; without one, the workbook's own
+   * (`createSessionFileClient`: the workbook file worker where the page can start it, else inline).
+   */
+  createFileClient?: SheetFileClientFactory<Import>;
   /** The locale of built-in number formats. */
   formatLocale: string;
   /** The interface language, for the engine's locale ("zh" gives Chinese); English when absent. */
@@ -77,16 +82,24 @@ export interface SheetSessionEnvironment<Import extends SheetImportRecord = Shee
   pendingFilters?: PendingFilterReader;
   /** Makes the fonts available to the page; settles when they are ready. */
   prepareFonts?: (names: readonly string[]) => Promise<unknown>;
+  /**
+   * The widest digit's advance of a font on the page, in pixels, or nothing; the import sizes the
+   * columns by it (by an estimate from the font's size without it).
+   */
+  measureDigitWidth?: (family: string | undefined, sizePt: number) => number | undefined;
   /** Runs the callback on the next drawn frame. */
   requestFrame(callback: () => void): void;
   /** Follows the page's theme for an engine instance. */
   observeTheme?: (engine: SheetEngine) => { disconnect(): void };
 }
 
-function grownTableList(tables: Record<string, CellRange> | ReadonlyMap<string, CellRange>): GrownTable[] {
-  const entries = tables instanceof Map ? [...(tables as ReadonlyMap<string, CellRange>)] : Object.entries(tables as Record<string, CellRange>);
-  return entries.map(([name, range]) => ({ name, range }));
-}
+/**
+ * The environment a session is made with. The workbook's own file client answers a
+ * `SheetEditorImport`, so an environment may leave the client out only where that record is the
+ * session's `Import`.
+ */
+export type SheetSessionSetup<Import extends SheetImportRecord = SheetEditorImport> = SheetSessionEnvironment<Import> &
+  ([SheetEditorImport] extends [Import] ? unknown : { createFileClient: SheetFileClientFactory<Import> });
 
 /** The file's name without its folders, the workbook's display name. */
 function fileName(filePath: string): string {
@@ -100,7 +113,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
   engine: SheetEngine | null = null;
   imported: Import | null = null;
   structure: SheetStructurePort | null = null;
-  exporter: SheetFileClientPort<Import, SheetImportOptions> | null = null;
+  exporter: SheetFileClientPort<Import> | null = null;
   sourceBytes: Uint8Array | null = null;
   formulaWorker: FormulaWorkerHandle | null = null;
   themeObserver: { disconnect(): void } | null = null;
@@ -123,7 +136,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     opened: OfficeOpenResult,
     bridge: OfficeDocumentBridge,
     options: OfficeSessionOptions,
-    private readonly environment: SheetSessionEnvironment<Import>,
+    private readonly environment: SheetSessionSetup<Import>,
     onStateChange?: () => void,
   ) {
     this.host = document.createElement('div');
@@ -166,11 +179,19 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     const current = (): boolean => load === this.loads && !this.disposed;
     const environment = this.environment;
     this.sourceBytes = bytes;
-    const client = environment.createFileClient(bytes, environment.formatLocale);
+    // The setup's type lets the client go unnamed only where the workbook's own record is `Import`.
+    const createClient = environment.createFileClient ?? (createSessionFileClient as SheetFileClientFactory as unknown as SheetFileClientFactory<Import>);
+    const client = createClient(bytes, environment.formatLocale);
     this.exporter = client;
     try {
       if (environment.prepareFonts !== undefined) await this.prepareFonts(client, environment.prepareFonts);
-      const imported = await client.import({ locale: environment.formatLocale, name: fileName(this.document.file.filePath) });
+      const maxDigitWidth = environment.measureDigitWidth === undefined ? undefined : await this.measuredDigitWidth(client, environment.measureDigitWidth);
+      if (!current()) return;
+      const imported = await client.import({
+        locale: environment.formatLocale,
+        name: fileName(this.document.file.filePath),
+        ...(maxDigitWidth === undefined ? {} : { maxDigitWidth }),
+      });
       if (!current()) return;
       this.imported = imported;
       this.maxDigitWidth = imported.maxDigitWidth;
@@ -192,7 +213,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
-  private async prepareFonts(client: SheetFileClientPort<Import, SheetImportOptions>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
+  private async prepareFonts(client: SheetFileClientPort<Import>, prepare: (names: readonly string[]) => Promise<unknown>): Promise<void> {
     try {
       await prepare(await client.fonts());
     } catch (error) {
@@ -201,7 +222,22 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
-  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import, SheetImportOptions>): void {
+  /** The digit width of the workbook's default font as the page draws it (after its fonts were prepared), or nothing. */
+  private async measuredDigitWidth(
+    client: SheetFileClientPort<Import>,
+    measure: (family: string | undefined, sizePt: number) => number | undefined,
+  ): Promise<number | undefined> {
+    try {
+      const font = await client.defaultFont();
+      return measure(font.name, font.size);
+    } catch (error) {
+      // The import estimates the width from the font's size instead.
+      console.debug('[SheetEditor] Could not measure the workbook font:', error);
+      return undefined;
+    }
+  }
+
+  private installInstance(engine: SheetEngine, imported: Import, client: SheetFileClientPort<Import>): void {
     const environment = this.environment;
     const context: SheetInstanceContext<Import> = {
       engine,
@@ -219,9 +255,12 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       engine.onCommand(() => this.updateViewState(engine)),
     );
     this.themeObserver = environment.observeTheme?.(engine) ?? null;
-    Promise.resolve(client.adopt({ ...workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() })).catch((error: unknown) =>
-      console.warn('[SheetEditor] Could not adopt the loaded workbook:', error),
-    );
+    try {
+      client.adopt({ ...workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() });
+    } catch (error) {
+      // The workbook stays open; the client fails its saves with this error, since its baseline is in doubt.
+      console.warn('[SheetEditor] Could not adopt the loaded workbook:', error);
+    }
     if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
     this.fitRowsToContent(engine, imported);
     this.editedSinceLoad = false;
@@ -317,13 +356,13 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     };
     const edits: ExportEdits = {
       structure: this.structure === null ? [] : this.structure.ops.map((op) => ({ ...op })),
-      tables: this.structure === null ? [] : grownTableList(this.structure.grownTables()),
+      tables: this.structure?.grownTables() ?? new Map(),
       activeSheetId: engine.activeSheetId() ?? imported.activeSheetId,
     };
     try {
       return await exporter.export(source, edits);
     } catch (error) {
-      if (isExportRefusal(error)) throw new OfficeExportRefusal(error.issue, error.message);
+      if (error instanceof XlsxExportError) throw new OfficeExportRefusal(error.issue, error.message);
       throw error;
     }
   }

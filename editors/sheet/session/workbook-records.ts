@@ -1,16 +1,16 @@
-import type { SheetFileClient, WorkbookFileRecords } from '../file-client';
-import type { SheetEditorImport, SheetImportOptions } from '../import';
-import type { GrownTable, SheetFileClientPort } from './ports';
-
-/** The records the session's file client carries: the import's options and record, grown tables. */
-export interface SheetWorkbookRecords extends WorkbookFileRecords {
-  readonly options: SheetImportOptions;
-  readonly editorImport: SheetEditorImport;
-  readonly baseline: unknown;
-  readonly table: GrownTable;
-}
+import { createSheetFileClient, type SheetFileClient } from '../file-client';
+import type { SheetEditorImport } from '../import';
+import type { SheetFileClientPort } from './ports';
 
 /** The workbook file client as the session drives it; the assignment checks that both agree. */
-export function sessionFileClient(client: SheetFileClient<SheetWorkbookRecords>): SheetFileClientPort<SheetEditorImport, SheetImportOptions> {
+export function sessionFileClient(client: SheetFileClient): SheetFileClientPort<SheetEditorImport> {
   return client;
+}
+
+/**
+ * The session's own file client for the bytes of one load: the workbook file worker where the
+ * page can start it, the inline client otherwise.
+ */
+export function createSessionFileClient(bytes: Uint8Array, formatLocale: string): SheetFileClientPort<SheetEditorImport> {
+  return sessionFileClient(createSheetFileClient(bytes, formatLocale));
 }

@@ -1,9 +1,7 @@
 // Test support for the export: a copy of an imported snapshot that a test may change, and the
-// shared-formula resolver of a snapshot (a cell's own formula, else its group's anchor moved to it),
-// and the snapshot as the engine holds it after rows and columns moved.
-import { StructurePlan, offsetFormula, sheetMaps, transformFormula, type StructureOp } from '../../refs';
+// snapshot as the engine holds it after rows and columns moved.
+import { StructurePlan, sheetMaps, transformFormula, type StructureOp } from '../../refs';
 import { alignSheetSnapshot } from '../../structure/replay';
-import type { FormulaResolver } from '../cell-patch';
 import type { EngineSheet, EngineStyle, EngineWorkbook } from '../workbook-records';
 import type { SnapshotCell } from '../../import';
 
@@ -12,23 +10,6 @@ type MutableCells = Record<number, Record<number, SnapshotCell>>;
 /** A workbook snapshot the test may change: a deep copy. */
 export function editable(workbook: EngineWorkbook): { sheetOrder: string[]; sheets: Record<string, EngineSheet & { cellData: MutableCells }>; styles: Record<string, EngineStyle> } {
   return structuredClone(workbook) as never;
-}
-
-/** Formulas of the snapshot's cells: the cell's own, else its shared group's anchor moved to the cell. */
-export function sharedResolver(workbook: EngineWorkbook): FormulaResolver {
-  return (sheetId, row, column) => {
-    const cells = workbook.sheets[sheetId]?.cellData;
-    const cell = cells?.[row]?.[column];
-    if (!cell) return undefined;
-    if (cell.f) return cell.f;
-    if (!cell.si) return undefined;
-    for (const [anchorRow, columns] of Object.entries(cells ?? {})) {
-      for (const [anchorColumn, anchor] of Object.entries(columns ?? {})) {
-        if (anchor?.si === cell.si && anchor.f) return `=${offsetFormula(anchor.f.replace(/^=/, ''), row - Number(anchorRow), column - Number(anchorColumn))}`;
-      }
-    }
-    return undefined;
-  };
 }
 
 /**

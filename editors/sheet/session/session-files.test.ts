@@ -1,0 +1,153 @@
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
+import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { buildXlsx, type XlsxTableSpec } from '../../../testing/sheet/xlsx-builder';
+import { OfficeExportRefusal } from '../../../window/documents/office-document';
+import { composeHeadlessEngine } from '../engine';
+import { SheetExportIssue } from '../export';
+import { XlsxPackage } from '../package';
+import { TABLE_EXTENTS_MUTATION_ID, type TableExtentsMutationParams } from '../structure';
+import { SheetEditorSession } from './sheet-editor-session';
+import { trackWorkbookStructure } from './structure-tracking';
+
+// The session over the real pieces: the headless engine, the workbook's own file client (inline,
+// as the test environment has no workers), the real import and export and the structure tracker.
+
+const NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+
+/**
+ * Sales holds values, shared strings and formulas over B2 and B3; Notes one text. With `unwritable`,
+ * Notes's worksheet has no sheetData, which no save can patch.
+ */
+function workbook(unwritable = false, tables: XlsxTableSpec[] = []): Uint8Array {
+  return buildXlsx({
+    sheets: [
+      {
+        name: 'Sales',
+        rows: [
+          [{ ref: 'A1', value: 'Item' }, { ref: 'B1', value: 'Price' }, { ref: 'C1', value: 'Twice' }],
+          [{ ref: 'A2', value: 'Tea' }, { ref: 'B2', value: 4.5 }, { ref: 'C2', formula: 'B2*2', value: 9 }],
+          [{ ref: 'A3', value: 'Cake' }, { ref: 'B3', value: 3 }, { ref: 'C3', formula: 'B3*2', value: 6 }],
+          [{ ref: 'A5', value: 'Total' }, { ref: 'B5', formula: 'SUM(B2:B3)', value: 7.5 }],
+        ],
+        tables,
+      },
+      { name: 'Notes', rows: [[{ ref: 'A1', value: 'kept' }]] },
+    ],
+    ...(unwritable ? { parts: { 'xl/worksheets/sheet2.xml': `<worksheet xmlns="${NS}"><dimension ref="A1"/></worksheet>` } } : {}),
+  });
+}
+
+type Session = SheetEditorSession;
+const sessions: Session[] = [];
+afterEach(async () => {
+  for (const session of sessions.splice(0)) {
+    await session.document.close();
+    session.dispose();
+  }
+  vi.restoreAllMocks();
+});
+
+async function openWorkbook(bytes: Uint8Array): Promise<Session> {
+  const store = new FakeOfficeStore({}, '/work/sales.xlsx');
+  store.bytes = bytes;
+  const session = new SheetEditorSession(store.openResult(), store, TEST_SESSION_OPTIONS, {
+    formatLocale: 'en-US',
+    composeEngine: () => composeHeadlessEngine(),
+    createStructure: (context) => trackWorkbookStructure(context),
+    requestFrame: () => {},
+  });
+  sessions.push(session);
+  await session.document.initialize();
+  expect(session.document.getSnapshot().status).toBe('saved');
+  return session;
+}
+
+/** Every cell exceljs reads, by sheet and address: its value (a formula as its text and result). */
+async function cellsOf(bytes: Uint8Array): Promise<Record<string, unknown>> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
+  const cells: Record<string, unknown> = {};
+  book.eachSheet((sheet) => sheet.eachRow((row) => row.eachCell((cell) => (cells[`${sheet.name}!${cell.address}`] = cell.value))));
+  return cells;
+}
+
+function setCell(session: Session, sheetId: string, row: number, column: number, value: number): Promise<boolean> {
+  const range = { startRow: row, startColumn: column, endRow: row, endColumn: column };
+  return session.engine!.execute('sheet.command.set-range-values', { unitId: session.engine!.unitId, subUnitId: sheetId, range, value: { v: value } });
+}
+
+describe('a workbook opened, edited and saved by the session through the real file client', () => {
+  it('saves an unchanged workbook as the bytes it opened', async () => {
+    const bytes = workbook();
+    const session = await openWorkbook(bytes);
+    // A workbook without styles: the estimate for an 11-point font.
+    expect(session.maxDigitWidth).toBe(8);
+    expect(await session.save()).toEqual(bytes);
+  });
+
+  it('saves B2 set to 42 by an engine command, with its formula results and every other cell as before', async () => {
+    const bytes = workbook();
+    const before = await cellsOf(bytes);
+    const session = await openWorkbook(bytes);
+    expect(await setCell(session, 'sheet-1', 1, 1, 42)).toBe(true);
+    const after = await cellsOf(await session.save());
+    expect(after).toEqual({
+      ...before,
+      'Sales!B2': 42,
+      'Sales!C2': { formula: 'B2*2', result: 84 },
+      'Sales!B5': { formula: 'SUM(B2:B3)', result: 45 },
+    });
+  });
+
+  it('saves two rows inserted above the second with the cells and formulas moved down', async () => {
+    const bytes = workbook();
+    const before = await cellsOf(bytes);
+    const session = await openWorkbook(bytes);
+    const inserted = await session.engine!.execute('sheet.command.insert-row', {
+      unitId: session.engine!.unitId,
+      subUnitId: 'sheet-1',
+      range: { startRow: 1, endRow: 2, startColumn: 0, endColumn: 2 },
+      direction: 0,
+    });
+    expect(inserted).toBe(true);
+    expect(session.structure!.ops).toHaveLength(1);
+    const after = await cellsOf(await session.save());
+    expect(after).toEqual({
+      'Sales!A1': before['Sales!A1'],
+      'Sales!B1': before['Sales!B1'],
+      'Sales!C1': before['Sales!C1'],
+      'Sales!A4': 'Tea',
+      'Sales!B4': 4.5,
+      'Sales!C4': { formula: 'B4*2', result: 9 },
+      'Sales!A5': 'Cake',
+      'Sales!B5': 3,
+      'Sales!C5': { formula: 'B5*2', result: 6 },
+      'Sales!A7': 'Total',
+      'Sales!B7': { formula: 'SUM(B4:B5)', result: 7.5 },
+      'Notes!A1': before['Notes!A1'],
+    });
+  });
+
+  it('saves a table grown by the tracker with its new range', async () => {
+    const session = await openWorkbook(workbook(false, [{ name: 'Prices', ref: 'A1:C3', columns: ['Item', 'Price', 'Twice'] }]));
+    const grown = { startRow: 0, startColumn: 0, endRow: 3, endColumn: 2 };
+    const params: TableExtentsMutationParams = { unitId: session.engine!.unitId, extents: [{ name: 'Prices', extent: { range: grown, after: 0 } }] };
+    expect(await session.engine!.execute(TABLE_EXTENTS_MUTATION_ID, params)).toBe(true);
+    expect(session.structure!.grownTables()).toEqual(new Map([['Prices', grown]]));
+    const saved = XlsxPackage.read(await session.save());
+    expect(saved.text('xl/tables/table1.xml')).toContain('ref="A1:C4"');
+  });
+
+  it('refuses a save it cannot write with the host refusal carrying the export issue', async () => {
+    const session = await openWorkbook(workbook(true));
+    expect(await setCell(session, 'sheet-1', 1, 1, 5)).toBe(true);
+    const refusal = await session.save().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OfficeExportRefusal);
+    expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Worksheet sheet-2 has no sheetData' });
+  });
+});
