@@ -3,38 +3,22 @@ import { officeBridge } from '../../../window/artifacts/renderers/document/offic
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { officeDocuments } from '../../../window/documents/office-host-start';
 import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
-import { createSheetFileClient, type SheetFileClient } from '../file-client';
-import type { SheetEditorImport, SheetImportOptions } from '../import';
-import { pageSessionEnvironment, trackWorkbookStructure, type SheetFileClientPort, type SheetPageNeighbours } from '../session';
+import type { SheetEditorImport } from '../import';
+import { pageSessionEnvironment, trackWorkbookStructure, type SheetPageNeighbours } from '../session';
 import type { SheetEditorServices, SheetFileOperations } from './acquire';
 
 /** The locale of the built-in number formats the workbook shows. */
 const FORMAT_LOCALE = 'en-US';
 
 /**
- * The workbook file client as the session drives it. The session hands the grown tables as a list
- * of names and ranges; the client takes them by name.
- */
-export function sessionClientOf(client: SheetFileClient): SheetFileClientPort<SheetEditorImport, SheetImportOptions> {
-  return {
-    fonts: () => client.fonts(),
-    import: (options) => client.import(options),
-    adopt: (loaded) => client.adopt(loaded),
-    export: (source, edits) =>
-      client.export(source, { structure: edits.structure, activeSheetId: edits.activeSheetId, tables: new Map(edits.tables.map((table) => [table.name, table.range] as const)) }),
-    dispose: () => client.dispose(),
-  };
-}
-
-/**
- * The neighbours of a session on the window page: the workbook file client (in its worker where the
- * page has workers), the structure tracker, the page's fonts and its language.
+ * The neighbours of a session on the window page: the structure tracker, the page's fonts and its
+ * language. The session opens the workbook file client itself (in its worker where the page has
+ * workers).
  */
 export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
   return {
     formatLocale: FORMAT_LOCALE,
     language: i18nService.getLanguage(),
-    createFileClient: (bytes, formatLocale) => sessionClientOf(createSheetFileClient(bytes, formatLocale)),
     createStructure: (context) => trackWorkbookStructure(context),
     prepareFonts: (names) => prepareOfficeFonts(names),
   };
