@@ -198,13 +198,20 @@ function writeStyles(files: Map<string, Uint8Array>, baseline: ExportBaseline, s
 }
 
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
-function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, selectTabs: boolean): string {
+/** How one sheet is patched: whether its tabs are selected anew and whether every shared group is written out. */
+interface SheetPatchMode {
+  readonly selectTabs: boolean;
+  readonly writeOutGroups: boolean;
+}
+
+function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
   const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
-  const patch = patchWorksheet(xml, changes, { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth }, false);
+  const context = { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth };
+  const patch = patchWorksheet(xml, changes, context, mode.writeOutGroups);
   report.cellsChanged ||= patch.cellsChanged;
   report.formulasWritten ||= patch.formulasWritten;
   const viewed = patchSheetView(patch.xml, sheetViewState(imported), sheetViewState(current));
-  return selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
+  return mode.selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
 /** Saves the workbook by patching the opened package `bytes`. */
@@ -231,14 +238,18 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     let xml = worksheetText(files, sheet.id, sheet.part);
     const original = xml;
     let imported = baseline.data.sheets[sheet.id] ?? EMPTY_SHEET(sheet.id, sheet.name);
+    const maps = sheetMaps(request.structure, sheet.id);
     if (plan.referencesMoved) {
-      const transform = { maps: sheetMaps(request.structure, sheet.id), scope: plan.scope(sheet.name) };
+      const transform = { maps, scope: plan.scope(sheet.name) };
       xml = transformWorksheet(xml, transform);
       imported = alignSheetSnapshot(imported, transform.maps);
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
-    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, selectTabs), original);
+    // Cells moved apart from their group's anchor would read another formula from it: with rows or
+    // columns moved, every shared group of the sheet is written out as plain formulas.
+    const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
+    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups }), original);
   }
 
   const addedIds = currentIds.filter((id) => !byId.has(id));
@@ -247,7 +258,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, true), undefined);
+    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);
