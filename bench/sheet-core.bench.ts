@@ -1,8 +1,11 @@
 import ExcelJS from 'exceljs';
-import { WORKBOOK_FILE_SERVICES, InlineFileClient } from '../editors/sheet/file-client';
-import type { ExportEdits } from '../editors/sheet/file-client';
+// The client's modules one by one: its index also holds the page's worker factory, which Node's globals do not type.
+import { InlineFileClient } from '../editors/sheet/file-client/inline-client';
+import type { ExportEdits } from '../editors/sheet/file-client/types';
+import { WORKBOOK_FILE_SERVICES } from '../editors/sheet/file-client/workbook-services';
 import type { WorkbookSnapshot } from '../editors/sheet/import';
 import { XlsxPackage } from '../editors/sheet/package';
+import type { CellRange } from '../editors/sheet/refs';
 import { afterRowInserts, oneCellEdit, rowInsertLog, sheetRewrite } from './sheet-core/edits';
 import { runSheetCoreBrowser } from './sheet-core/in-browser';
 import { CELL_COUNT, COLUMNS, ROWS, SHEET_COUNT, benchWorkbook } from './sheet-core/workbook';
@@ -65,15 +68,20 @@ function checkCell(label: string, saved: Uint8Array, sheetId: string, row: numbe
   if (found !== value) throw new Error(`${label}: the saved workbook holds ${String(found)} at ${sheetId} (${row}, ${column}), not ${String(value)}`);
 }
 
-function edits(structure: ExportEdits['structure'] = []): ExportEdits<ReadonlyMap<string, never>> {
-  return { structure, tables: new Map(), activeSheetId: 'sheet-1' };
+/** The bytes as the Node buffer exceljs reads, over the same memory (its typings name an ArrayBuffer). */
+function excelBuffer(bytes: Uint8Array): ArrayBuffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ArrayBuffer;
+}
+
+function edits(structure: ExportEdits['structure'] = []): ExportEdits<ReadonlyMap<string, CellRange>> {
+  return { structure, tables: new Map<string, CellRange>(), activeSheetId: 'sheet-1' };
 }
 
 async function runNode(bytes: Uint8Array): Promise<void> {
   const detail = `${SHEET_COUNT} sheets of ${ROWS} rows by ${COLUMNS} columns, ${CELL_COUNT.toLocaleString('en')} cells, ${(bytes.length / 1024).toFixed(0)} KB`;
   const importSamples = await timePairedAsync(
     () => Promise.resolve(WORKBOOK_FILE_SERVICES.importWorkbook(XlsxPackage.read(bytes), {}, LOCALE)),
-    () => new ExcelJS.Workbook().xlsx.load(bytes),
+    () => new ExcelJS.Workbook().xlsx.load(excelBuffer(bytes)),
     IMPORT_TIMING,
   );
   const imported = medians(importSamples);
@@ -93,7 +101,7 @@ async function runNode(bytes: Uint8Array): Promise<void> {
   };
 
   const excel = new ExcelJS.Workbook();
-  await excel.xlsx.load(bytes);
+  await excel.xlsx.load(excelBuffer(bytes));
   const excelSheet = (index: number) => excel.worksheets[index]!;
 
   // One cell typed over.

@@ -59,13 +59,15 @@ interface OpenedArchive {
  * Decodes a part: UTF-8 whatever its declaration says, malformed sequences as U+FFFD, one leading
  * byte-order mark dropped.
  */
-function decodePart(decoder: TextDecoder, bytes: Uint8Array): string {
+function decodePart(decoder: PartDecoder, bytes: Uint8Array): string {
   const text = decoder.decode(bytes);
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 // The decoder keeps a byte-order mark in its output, so exactly one is dropped by decodePart.
-const partDecoder = (): TextDecoder => new TextDecoder('utf-8', { ignoreBOM: true });
+const partDecoder = () => new TextDecoder('utf-8', { ignoreBOM: true });
+// Named by what the constructor answers, so the type reads the same under the page's and Node's globals.
+type PartDecoder = ReturnType<typeof partDecoder>;
 const utf8 = new TextEncoder();
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
