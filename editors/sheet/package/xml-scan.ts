@@ -306,7 +306,14 @@ export function xmlAttributes(open: string): Map<string, string> {
  * "id" finds "r:id" while "r:id" finds only "r:id".
  */
 export function xmlAttribute(open: string, name: string): string | undefined {
-  const attributes = xmlAttributes(open);
+  return attributeValue(xmlAttributes(open), name);
+}
+
+/**
+ * `xmlAttribute` over the attributes `xmlAttributes` read of a tag, for a reader that asks one tag
+ * for several of them.
+ */
+export function attributeValue(attributes: ReadonlyMap<string, string>, name: string): string | undefined {
   const exact = attributes.get(name);
   if (exact !== undefined || name.includes(':')) return exact;
   for (const [qualified, value] of attributes) {
