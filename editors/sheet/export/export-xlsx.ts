@@ -4,7 +4,6 @@
 import {
   CONTENT_TYPES_PART,
   XLSX_RELATIONSHIP_TYPES,
-  XlsxPackage,
   contentTypes,
   parseRelationships,
   relationshipsPath,
@@ -217,7 +216,8 @@ function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, re
 /** Saves the workbook by patching the opened package `bytes`. */
 export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportResult {
   const { baseline, current } = request;
-  const pkg = XlsxPackage.read(bytes);
+  // The baseline's package was read from the same bytes: its parts as read serve without inflating them again.
+  const pkg = baseline.pkg.readAgain(bytes);
   const files = pkg.files;
   const currentIds = current.sheetOrder.filter((id) => current.sheets[id] !== undefined);
   const names = new Map(currentIds.map((id) => [id, current.sheets[id]!.name]));

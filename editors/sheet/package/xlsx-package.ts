@@ -106,6 +106,17 @@ export class XlsxPackage {
     return new XlsxPackage(files, { bytes, archive, entries });
   }
 
+  /**
+   * `XlsxPackage.read(bytes)` without inflating again when this package was read from these very
+   * bytes: a new package over the parts as read, sharing their bytes (parts are never changed in
+   * place), whatever this package's map holds now.
+   */
+  readAgain(bytes: Uint8Array, limits: ZipLimits = SHEET_PACKAGE_LIMITS): XlsxPackage {
+    const opened = this.opened;
+    if (opened === undefined || opened.bytes !== bytes) return XlsxPackage.read(bytes, limits);
+    return new XlsxPackage(new Map(opened.entries.map(({ info, data }) => [info.name, data] as const)), opened);
+  }
+
   /** The part decoded as UTF-8, or undefined when there is no such part. */
   text(partName: string): string | undefined {
     const bytes = this.files.get(partName);

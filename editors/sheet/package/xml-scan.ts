@@ -210,18 +210,27 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
       at = start + 1;
       continue;
     }
-    const open = xml.slice(start, tail.end);
-    if (tail.selfClosing) {
-      yield { start, end: tail.end, name, open, innerStart: tail.end };
-      at = tail.end;
-      continue;
-    }
-    const close = closingTag(xml, name, tail.end);
-    if (close < 0 || close >= to) throw new UnclosedXmlElementError(name);
-    const end = close + name.length + 3;
-    yield { start, end, name, open, inner: xml.slice(tail.end, close), innerStart: tail.end };
-    at = end;
+    const element = elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
+    yield element;
+    at = element.end;
   }
+}
+
+/** The element whose opening tag spans [`start`, `openEnd`), its closing tag looked for before `to`. */
+function elementFrom(xml: string, start: number, openEnd: number, selfClosing: boolean, name: string, to: number): XmlElementMatch {
+  const open = xml.slice(start, openEnd);
+  if (selfClosing) return { start, end: openEnd, name, open, innerStart: openEnd };
+  const close = closingTag(xml, name, openEnd);
+  if (close < 0 || close >= to) throw new UnclosedXmlElementError(name);
+  return { start, end: close + name.length + 3, name, open, inner: xml.slice(openEnd, close), innerStart: openEnd };
+}
+
+/**
+ * The element an opening or empty tag that `xmlTags` reported begins, as `xmlElements` reports it
+ * from there: its closing tag is the first of its name at or after the tag's end.
+ */
+export function elementAtTag(xml: string, tag: XmlTag): XmlElementMatch {
+  return elementFrom(xml, tag.start, tag.end, tag.kind === 'empty', tag.name, xml.length);
 }
 
 /** The first element of the local name at or after `from`, or undefined. */

@@ -4,7 +4,7 @@
 // Writers build markup with unprefixed element names and give it the prefix of the element it goes
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
-import { firstXmlElement, localName, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { elementAtTag, firstXmlElement, localName, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
 
 /** Text that stands as element content: "&", "<", ">" and carriage returns escaped. */
 export function encodeXmlText(text: string): string {
@@ -169,7 +169,7 @@ export function children(element: XmlElementMatch | undefined, locals: readonly 
     if (depth === 0) {
       const at = locals.indexOf(localName(tag.name));
       if (at >= 0 && found[at] === undefined) {
-        found[at] = firstXmlElement(inner, locals[at]!, tag.start);
+        found[at] = elementAtTag(inner, tag);
         missing -= 1;
         if (missing === 0) break;
       }
