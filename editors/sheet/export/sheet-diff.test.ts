@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { columnWidthPixels } from '../import';
 import type { CellState } from './cell-state';
 import { cellPatch, sheetChanges, withGroupsWrittenOut } from './sheet-diff';
-import type { EngineCell, EngineCellMatrix, EngineSheet } from './workbook-records';
+import type { EngineCell, EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
 import { columnWidth } from './worksheet-patch';
 
 const num = (value: number, extra: Partial<CellState> = {}): CellState => ({ value: { kind: 'number', value }, ...extra });
@@ -52,7 +52,7 @@ describe('sheetChanges', () => {
     ['a text typed over a number', { v: 1, t: 2 }, { v: '1', t: 1 }, true],
   ])('compares a cell of %s as its states', (_case, before, after, changed) => {
     const sheet = (cell: EngineCell, extra: EngineCellMatrix = {}): EngineSheet => ({ id: 's', name: 'S', cellData: { 0: { 0: cell }, ...extra } });
-    const styles = { 'xf:1': { bl: 1 }, other: { bl: 1 }, 'xf:2': { it: 1 } };
+    const styles: EngineWorkbook['styles'] = { 'xf:1': { bl: 1 }, other: { bl: 1 }, 'xf:2': { it: 1 } };
     const changes = sheetChanges(sheet(before), sheet(after), styles);
     expect(changes.cells.get(0)?.has(0) ?? false).toBe(changed);
     // The same with keys that are no plain index beside it, which the quick comparison leaves to the full one.
