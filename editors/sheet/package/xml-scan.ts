@@ -109,14 +109,43 @@ export interface XmlTag {
   readonly name: string;
 }
 
-const ANY_TAG = new RegExp(`<(/?)((?:${NAME}:)?${NAME})`, 'g');
-const CLOSING_END = /\s*>/y;
+/** Whether a UTF-16 unit is whitespace as a regular expression's `\s` reads it. */
+function isPatternSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;
+}
+
+/** Whether a unit may stand in a name (`NAME`): anything but whitespace, markup characters, quotes and the colon. */
+function isNameUnit(unit: number): boolean {
+  // < > / ! ? = " ' :
+  return !(unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x21 || unit === 0x3f || unit === 0x3d || unit === 0x22 || unit === 0x27 || unit === 0x3a || isPatternSpace(unit));
+}
+
+/** The end of a run of name units from `at` (`at` itself when none). */
+function nameRunEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length && isNameUnit(text.charCodeAt(end))) end += 1;
+  return end;
+}
 
 /**
- * Every tag between `from` and `to` in text order, comments, CDATA sections, instructions and
- * declarations passed over; a closing tag may carry whitespace before its ">".
+ * The end of a qualified name (a name, optionally a colon and a second name) starting at `at`, or
+ * -1 when no name starts there.
  */
-export function* xmlTags(text: string, from = 0, to = text.length): Generator<XmlTag> {
+function qualifiedNameEnd(text: string, at: number): number {
+  const first = nameRunEnd(text, at);
+  if (first === at) return -1;
+  if (text.charCodeAt(first) !== 0x3a) return first;
+  const second = nameRunEnd(text, first + 1);
+  return second === first + 1 ? first : second;
+}
+
+/**
+ * The first tag that starts at a "<" at or after `from` and before `to`, comments, CDATA sections,
+ * instructions and declarations passed over; a closing tag may carry whitespace before its ">".
+ */
+export function nextXmlTag(text: string, from: number, to = text.length): XmlTag | undefined {
   let at = text.indexOf('<', from);
   while (at >= 0 && at < to) {
     const skipped = markupEnd(text, at);
@@ -124,28 +153,34 @@ export function* xmlTags(text: string, from = 0, to = text.length): Generator<Xm
       at = text.indexOf('<', skipped);
       continue;
     }
-    ANY_TAG.lastIndex = at;
-    const found = ANY_TAG.exec(text);
-    let next = at + 1;
-    if (found && found.index === at) {
-      const nameEnd = at + found[0].length;
-      const name = found[2]!;
-      if (found[1]) {
-        CLOSING_END.lastIndex = nameEnd;
-        if (CLOSING_END.test(text)) {
-          yield { kind: 'close', start: at, end: CLOSING_END.lastIndex, name };
-          next = CLOSING_END.lastIndex;
-        }
-      } else if (/[\s/>]/.test(text[nameEnd] ?? '')) {
-        const tail = tagEnd(text, nameEnd);
-        if (tail) {
-          yield { kind: tail.selfClosing ? 'empty' : 'open', start: at, end: tail.end, name };
-          next = tail.end;
+    const closing = text.charCodeAt(at + 1) === 0x2f;
+    const nameStart = closing ? at + 2 : at + 1;
+    const nameEnd = qualifiedNameEnd(text, nameStart);
+    if (nameEnd >= 0) {
+      const name = text.slice(nameStart, nameEnd);
+      if (closing) {
+        let end = nameEnd;
+        while (end < text.length && isPatternSpace(text.charCodeAt(end))) end += 1;
+        if (text.charCodeAt(end) === 0x3e) return { kind: 'close', start: at, end: end + 1, name };
+      } else {
+        const after = text.charCodeAt(nameEnd);
+        if (after === 0x2f || after === 0x3e || isPatternSpace(after)) {
+          const tail = tagEnd(text, nameEnd);
+          if (tail) return { kind: tail.selfClosing ? 'empty' : 'open', start: at, end: tail.end, name };
         }
       }
     }
-    at = text.indexOf('<', next);
+    at = text.indexOf('<', at + 1);
   }
+  return undefined;
+}
+
+/**
+ * Every tag between `from` and `to` in text order, comments, CDATA sections, instructions and
+ * declarations passed over; a closing tag may carry whitespace before its ">".
+ */
+export function* xmlTags(text: string, from = 0, to = text.length): Generator<XmlTag> {
+  for (let tag = nextXmlTag(text, from, to); tag !== undefined; tag = nextXmlTag(text, tag.end, to)) yield tag;
 }
 
 /** The local part of a qualified name: the text after its last colon. */

@@ -4,7 +4,7 @@
 // Writers build markup with unprefixed element names and give it the prefix of the element it goes
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
-import { elementAtTag, firstXmlElement, localName, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { elementAtTag, firstXmlElement, localName, nextXmlTag, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
 
 /** Text that stands as element content: "&", "<", ">" and carriage returns escaped. */
 export function encodeXmlText(text: string): string {
@@ -161,7 +161,7 @@ export function children(element: XmlElementMatch | undefined, locals: readonly 
   if (inner === undefined) return found;
   let missing = locals.length;
   let depth = 0;
-  for (const tag of xmlTags(inner)) {
+  for (let tag = nextXmlTag(inner, 0); tag !== undefined; tag = nextXmlTag(inner, tag.end)) {
     if (tag.kind === 'close') {
       depth = Math.max(0, depth - 1);
       continue;
