@@ -129,6 +129,8 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
   const autoFitRows: number[] = [];
   if (data?.inner === undefined) return { cellCount, autoFitRows, lastRow, lastColumn };
   const groups = new Map<string, SharedGroup>();
+  // The style id of each cell format index met in this sheet: its record is in the table from then on.
+  const styleIds: string[] = [];
   let rowIndex = -1;
   for (const row of xmlElements(xml, 'row', data.innerStart, data.innerStart + data.inner.length)) {
     const rowAttributes = xmlAttributes(row.open);
@@ -155,7 +157,7 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
         const style = integerValue(attributeValue(attributes, 's')) ?? 0;
         const [value, item, formula] = children(cell, CELL_CHILDREN);
         const entry = cellValue(value, item, attributeValue(attributes, 't') ?? 'n', context);
-        entry.s = styleId(style, context);
+        entry.s = styleIds[style] ??= styleId(style, context);
         if (formula) {
           const text = withoutFuturePrefix(decodeXml(formula.inner ?? '').trim());
           const group = xmlAttribute(formula.open, 't') === 'shared' ? xmlAttribute(formula.open, 'si') : undefined;

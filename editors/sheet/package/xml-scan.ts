@@ -284,11 +284,28 @@ interface WrittenAttribute {
   readonly raw: string;
 }
 
+/** The length of an opening tag's head: "<" and the name, up to whitespace, "/" or ">". */
+function headLength(open: string): number {
+  if (open.charCodeAt(0) !== 0x3c) return 0;
+  let at = 1;
+  while (at < open.length) {
+    const unit = open.charCodeAt(at);
+    if (unit === 0x2f || unit === 0x3e || isPatternSpace(unit)) break;
+    at += 1;
+  }
+  return at;
+}
+
+/** The length of an opening tag's end: "/>", ">" or nothing. */
+function endLength(open: string): number {
+  return open.endsWith('/>') ? 2 : open.endsWith('>') ? 1 : 0;
+}
+
 /** The parts of an opening tag: "<" with the name, the attribute text, and "/>" or ">". */
 export function splitOpeningTag(open: string): { head: string; attributes: string; end: string } {
-  const head = /^<[^\s/>]*/.exec(open)?.[0] ?? '';
-  const end = open.endsWith('/>') ? '/>' : open.endsWith('>') ? '>' : '';
-  return { head, attributes: open.slice(head.length, open.length - end.length), end };
+  const head = headLength(open);
+  const end = endLength(open);
+  return { head: open.slice(0, head), attributes: open.slice(head, open.length - end), end: open.slice(open.length - end) };
 }
 
 function isSpace(unit: number): boolean {
@@ -301,46 +318,64 @@ function endsName(unit: number): boolean {
 }
 
 /**
+ * Visits the attributes (name = quoted value) of `text` between `from` and `to` in their order, as
+ * written: where each begins (its whitespace before), where its name begins and ends, and where its
+ * value between the quotes begins and ends. Text that is no attribute is stepped over, a stray
+ * quoted run whole; every unit is looked at once.
+ */
+function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+  let at = from;
+  while (at < to) {
+    const start = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    const nameStart = at;
+    while (at < to && !endsName(text.charCodeAt(at))) at += 1;
+    if (at === nameStart) {
+      if (at >= to) break;
+      const unit = text.charCodeAt(at);
+      const close = unit === 0x22 || unit === 0x27 ? quoteEnd(text, unit, at + 1, to) : at;
+      at = close < 0 ? to : close + 1;
+      continue;
+    }
+    const nameEnd = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    if (at >= to || text.charCodeAt(at) !== 0x3d) continue;
+    at += 1;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    const quote = at < to ? text.charCodeAt(at) : 0;
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const close = quoteEnd(text, quote, at + 1, to);
+    if (close < 0) break;
+    visit(start, nameStart, nameEnd, at + 1, close);
+    at = close + 1;
+  }
+}
+
+/** Where the quote unit next stands in [`from`, `to`), or -1. */
+function quoteEnd(text: string, quote: number, from: number, to: number): number {
+  const found = text.indexOf(quote === 0x22 ? '"' : "'", from);
+  return found < to ? found : -1;
+}
+
+/**
  * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
  * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
  */
 export function writtenAttributes(attributes: string): WrittenAttribute[] {
   const found: WrittenAttribute[] = [];
-  const length = attributes.length;
-  let at = 0;
-  while (at < length) {
-    const start = at;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    const nameStart = at;
-    while (at < length && !endsName(attributes.charCodeAt(at))) at += 1;
-    if (at === nameStart) {
-      if (at >= length) break;
-      const unit = attributes.charCodeAt(at);
-      const close = unit === 0x22 || unit === 0x27 ? attributes.indexOf(attributes[at]!, at + 1) : at;
-      at = close < 0 ? length : close + 1;
-      continue;
-    }
-    const nameEnd = at;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    if (attributes.charCodeAt(at) !== 0x3d) continue;
-    at += 1;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    const quote = attributes.charCodeAt(at);
-    if (quote !== 0x22 && quote !== 0x27) continue;
-    const close = attributes.indexOf(attributes[at]!, at + 1);
-    if (close < 0) break;
-    found.push({ start, end: close + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(at + 1, close) });
-    at = close + 1;
-  }
+  scanAttributes(attributes, 0, attributes.length, (start, nameStart, nameEnd, valueStart, valueEnd) => {
+    found.push({ start, end: valueEnd + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(valueStart, valueEnd) });
+  });
   return found;
 }
 
 /** The attributes of an opening tag in tag order, values decoded; the first of a repeated name counts. */
 export function xmlAttributes(open: string): Map<string, string> {
   const attributes = new Map<string, string>();
-  for (const attribute of writtenAttributes(splitOpeningTag(open).attributes)) {
-    if (!attributes.has(attribute.name)) attributes.set(attribute.name, decodeXml(attribute.raw));
-  }
+  scanAttributes(open, headLength(open), open.length - endLength(open), (_start, nameStart, nameEnd, valueStart, valueEnd) => {
+    const name = open.slice(nameStart, nameEnd);
+    if (!attributes.has(name)) attributes.set(name, decodeXml(open.slice(valueStart, valueEnd)));
+  });
   return attributes;
 }
 
