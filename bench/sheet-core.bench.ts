@@ -7,7 +7,6 @@ import type { WorkbookSnapshot } from '../editors/sheet/import';
 import { XlsxPackage } from '../editors/sheet/package';
 import type { CellRange } from '../editors/sheet/refs';
 import { afterRowInserts, oneCellEdit, rowInsertLog, sheetRewrite } from './sheet-core/edits';
-import { runSheetCoreBrowser } from './sheet-core/in-browser';
 import { CELL_COUNT, COLUMNS, ROWS, SHEET_COUNT, benchWorkbook } from './sheet-core/workbook';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
 import { formatMs, median, timePairedAsync, type PairedTimingOptions } from './stats';
@@ -148,8 +147,16 @@ async function runNode(bytes: Uint8Array): Promise<void> {
   client.dispose();
 }
 
+/**
+ * The two figures taken in headless Chromium need the sheet editor's grid in a bench page, which
+ * this benchmark does not build yet: they are printed as not measured, with the reason.
+ */
+const BROWSER_LINES = [
+  'grid scroll fps: not measured (no bench page opens the sheet editor view and its grid in headless Chromium yet)',
+  'longest task ms: not measured (no bench page opens a workbook through the workbook file worker and the inline client in headless Chromium yet)',
+];
+
 export async function runSheetCoreBench(): Promise<void> {
-  const bytes = benchWorkbook();
-  await runNode(bytes);
-  for (const line of await runSheetCoreBrowser()) console.log(line);
+  await runNode(benchWorkbook());
+  for (const line of BROWSER_LINES) console.log(line);
 }
