@@ -2,13 +2,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
-import { StructurePlan, cellReference, parseCellReference, sheetMaps, transformFormula, type StructureOp } from '../refs';
-import { alignSheetSnapshot } from '../structure/replay';
+import { cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
 import { importXlsxPackage } from '../import';
-import { editable, sharedResolver } from './test-support/workbook-snapshot';
+import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -269,17 +268,7 @@ describe('exportXlsx', () => {
     const { bytes, current, request } = setup(options);
     const structure = [insertRows(1, 2, 'sheet-1')];
     // The engine moves the cells and rewrites every formula that refers to moved cells.
-    const plan = new StructurePlan({ sheets: [{ id: 'sheet-1', name: 'Sheet1' }, { id: 'sheet-2', name: 'Sheet2' }] }, ['sheet-1', 'sheet-2'], new Map([['sheet-1', 'Sheet1'], ['sheet-2', 'Sheet2']]), structure);
-    const moved = alignSheetSnapshot(current.sheets['sheet-1']!, sheetMaps(structure, 'sheet-1'));
-    const cells = structuredClone(moved.cellData);
-    for (const [sheetId, data] of [['sheet-1', cells], ['sheet-2', current.sheets['sheet-2']!.cellData]] as const) {
-      for (const columns of Object.values(data)) {
-        for (const [column, cell] of Object.entries(columns)) {
-          if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(sheetId === 'sheet-1' ? 'Sheet1' : 'Sheet2'))}` };
-        }
-      }
-    }
-    current.sheets['sheet-1'] = { ...moved, cellData: cells };
+    applyStructure(current, structure);
     const result = exportXlsx(request(current, { structure }), bytes);
     const text = parts(result.bytes);
     const sheet = text.get('xl/worksheets/sheet1.xml')!;
@@ -307,16 +296,8 @@ describe('exportXlsx', () => {
     ['a row inserted between a shared formula and a member that refers above the insertion', [insertRows(2, 1, 'sheet-1')], GROUP_ABOVE],
   ] as [string, StructureOp[], XlsxBuildOptions?][])('saves a workbook after %s so that every cell reads where the engine has it', async (_name, structure, options) => {
     const { bytes, current, request } = setup(options);
-    const names = new Map([['sheet-1', 'Sheet1'], ['sheet-2', 'Sheet2']]);
-    const plan = new StructurePlan({ sheets: [{ id: 'sheet-1', name: 'Sheet1' }, { id: 'sheet-2', name: 'Sheet2' }] }, ['sheet-1', 'sheet-2'], names, structure);
     const maps = sheetMaps(structure, 'sheet-1');
-    const moved = structuredClone(alignSheetSnapshot(current.sheets['sheet-1']!, maps));
-    for (const [sheetId, sheet] of [['sheet-1', moved], ['sheet-2', current.sheets['sheet-2']!]] as const) {
-      for (const columns of Object.values(sheet.cellData)) {
-        for (const [column, cell] of Object.entries(columns)) if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(names.get(sheetId)))}` };
-      }
-    }
-    current.sheets['sheet-1'] = moved;
+    applyStructure(current, structure);
     const result = exportXlsx(request(current, { structure }), bytes);
     const read = cellsOf(await readWithExceljs(result.bytes));
     const original = cellsOf(await readWithExceljs(bytes));
@@ -366,6 +347,56 @@ describe('exportXlsx', () => {
     expect(workbook).toContain('<x:sheet name="Third" sheetId="3" r:id="rId6"/>');
     expect(workbook).toContain('<x:calcPr calcId="191029" fullCalcOnLoad="1"/>');
     expect(sheet.match(/<(?!\/?x:|\?xml|\/?mc:)[A-Za-z]/g)).toBeNull();
+  });
+
+  it('grows a table part to its grown range and moves a table with inserted rows', () => {
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'A1', value: 'Name' }, { ref: 'B1', value: 'Qty' }], [{ ref: 'A2', value: 'x' }, { ref: 'B2', value: 1 }]],
+          tables: [{ name: 'Orders', ref: 'A1:B2', columns: ['Name', 'Qty'] }],
+        },
+      ],
+    };
+    const grown = setup(options);
+    grown.current.sheets['sheet-1']!.cellData[0]![2] = { v: 'Price', t: 1 };
+    const tables = new Map([['Orders', { startRow: 0, startColumn: 0, endRow: 2, endColumn: 2 }]]);
+    expect(parts(grown.run({ tables }).bytes).get('xl/tables/table1.xml')).toMatch(/ref="A1:C3".*<tableColumns count="3">.*<tableColumn id="3" name="Price"\/>/);
+
+    const moved = setup(options);
+    const structure = [insertRows(0, 1, 'sheet-1')];
+    applyStructure(moved.current, structure);
+    expect(parts(moved.run({ structure }).bytes).get('xl/tables/table1.xml')).toContain('ref="A2:B3"');
+  });
+
+  it('moves the notes and threaded comments of a sheet with inserted rows', () => {
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'B2', value: 1 }]],
+          relationships: [
+            { id: 'rId1', type: `${R}/comments`, target: '../comments1.xml' },
+            { id: 'rId2', type: `${R}/vmlDrawing`, target: '../drawings/vmlDrawing1.vml' },
+            { id: 'rId3', type: 'http://schemas.microsoft.com/office/2017/10/relationships/threadedComment', target: '../threadedComments/threadedComment1.xml' },
+          ],
+        },
+      ],
+      parts: {
+        'xl/comments1.xml': '<comments><commentList><comment ref="B2" authorId="0"><text><t>note</t></text></comment></commentList></comments>',
+        'xl/drawings/vmlDrawing1.vml': '<xml><v:shape><x:ClientData ObjectType="Note"><x:Anchor>2, 15, 0, 10, 4, 15, 4, 4</x:Anchor><x:Row>1</x:Row><x:Column>1</x:Column></x:ClientData></v:shape></xml>',
+        'xl/threadedComments/threadedComment1.xml': '<ThreadedComments><threadedComment ref="B2" id="{1}"/></ThreadedComments>',
+      },
+    };
+    const { current, run } = setup(options);
+    const structure = [insertRows(0, 2, 'sheet-1')];
+    applyStructure(current, structure);
+    const text = parts(run({ structure }).bytes);
+    expect(text.get('xl/comments1.xml')).toContain('<comment ref="B4" authorId="0">');
+    expect(text.get('xl/threadedComments/threadedComment1.xml')).toContain('<threadedComment ref="B4" id="{1}"/>');
+    expect(text.get('xl/drawings/vmlDrawing1.vml')).toContain('<x:Row>3</x:Row><x:Column>1</x:Column>');
   });
 
   it('refuses a worksheet without sheetData', () => {
