@@ -1,6 +1,6 @@
 // One worksheet into the engine's sheet snapshot: cells with their values, formulas, shared formula
 // groups and styles; rows, columns, merges, default sizes and the view state.
-import { attributeValue, child, children, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
+import { attributeValue, child, children, decodeXml, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference, parseRangeReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -132,7 +132,8 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
   // The style id of each cell format index met in this sheet: its record is in the table from then on.
   const styleIds: string[] = [];
   let rowIndex = -1;
-  for (const row of xmlElements(xml, 'row', data.innerStart, data.innerStart + data.inner.length)) {
+  const dataEnd = data.innerStart + data.inner.length;
+  for (let row = nextXmlElement(xml, 'row', data.innerStart, dataEnd); row !== undefined; row = nextXmlElement(xml, 'row', row.end, dataEnd)) {
     const rowAttributes = xmlAttributes(row.open);
     const number = integerValue(attributeValue(rowAttributes, 'r'));
     rowIndex = number !== undefined && number >= 1 ? number - 1 : rowIndex + 1;
@@ -148,7 +149,8 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
     const cells: Record<number, SnapshotCell> = {};
     let rowCells = 0;
     if (row.inner !== undefined) {
-      for (const cell of xmlElements(xml, 'c', row.innerStart, row.innerStart + row.inner.length)) {
+      const rowEnd = row.innerStart + row.inner.length;
+      for (let cell = nextXmlElement(xml, 'c', row.innerStart, rowEnd); cell !== undefined; cell = nextXmlElement(xml, 'c', cell.end, rowEnd)) {
         const attributes = xmlAttributes(cell.open);
         const reference = attributeValue(attributes, 'r');
         const position = reference === undefined ? undefined : parseCellReference(reference);

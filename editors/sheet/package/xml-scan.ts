@@ -228,12 +228,20 @@ function closingTag(text: string, name: string, from: number): number {
  * `UnclosedXmlElementError` for an element whose closing tag does not begin before `to`.
  */
 export function* xmlElements(xml: string, local: string, from = 0, to = xml.length): Generator<XmlElementMatch> {
+  for (let element = nextXmlElement(xml, local, from, to); element !== undefined; element = nextXmlElement(xml, local, element.end, to)) yield element;
+}
+
+/**
+ * The first element of the local name whose opening tag starts in [`from`, `to`), as `xmlElements`
+ * reports it (one at a time, for loops that go on from the element's end), or undefined.
+ */
+export function nextXmlElement(xml: string, local: string, from: number, to = xml.length): XmlElementMatch | undefined {
   const pattern = openingPattern(local);
   let at = from;
   while (at < to) {
     pattern.lastIndex = at;
     const found = pattern.exec(xml);
-    if (!found || found.index >= to) return;
+    if (!found || found.index >= to) return undefined;
     const start = found.index;
     const name = found[1];
     if (name === undefined) {
@@ -245,10 +253,9 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
       at = start + 1;
       continue;
     }
-    const element = elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
-    yield element;
-    at = element.end;
+    return elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
   }
+  return undefined;
 }
 
 /** The element whose opening tag spans [`start`, `openEnd`), its closing tag looked for before `to`. */
