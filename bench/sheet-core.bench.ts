@@ -101,7 +101,8 @@ async function runNode(bytes: Uint8Array): Promise<void> {
 
   const excel = new ExcelJS.Workbook();
   await excel.xlsx.load(excelBuffer(bytes));
-  const excelSheet = (index: number) => excel.worksheets[index]!;
+  // exceljs lists the worksheets in the workbook's order, as the baseline numbers them.
+  const excelSheet = (id: string) => excel.worksheets[baseline.sheets.find((sheet) => sheet.id === id)!.index]!;
 
   // One cell typed over.
   const oneCell = oneCellEdit(loaded, EDITED_SHEET, EDIT.row, EDIT.column, EDIT.value);
@@ -109,7 +110,7 @@ async function runNode(bytes: Uint8Array): Promise<void> {
   const saved = oneCellSave();
   checkUntouched('one-cell save', opened, saved, [partOf(EDITED_SHEET), workbookPart]);
   checkCell('one-cell save', saved, EDITED_SHEET, EDIT.row, EDIT.column, EDIT.value);
-  excelSheet(2).getCell(EDIT.row + 1, EDIT.column + 1).value = EDIT.value;
+  excelSheet(EDITED_SHEET).getCell(EDIT.row + 1, EDIT.column + 1).value = EDIT.value;
   const oneCellSamples = medians(await timePairedAsync(() => Promise.resolve(oneCellSave()), () => excel.xlsx.writeBuffer(), SAVE_TIMING));
   console.log(
     ratioLine('one-cell save', oneCellSamples.measured, oneCellSamples.baseline, AT_MOST(0.1), `one number typed over, every other part byte for byte: ${formatMs(oneCellSamples.measured)} against exceljs writeBuffer ${formatMs(oneCellSamples.baseline)}`),
@@ -121,7 +122,7 @@ async function runNode(bytes: Uint8Array): Promise<void> {
   const rewriteSaved = rewriteSave();
   checkUntouched('sheet rewrite save', opened, rewriteSaved, [partOf(REWRITTEN_SHEET), workbookPart, 'xl/sharedStrings.xml']);
   checkCell('sheet rewrite save', rewriteSaved, REWRITTEN_SHEET, 1, 0, `${String(loaded.sheets[REWRITTEN_SHEET]!.cellData[1]![0]!.v)} revised`);
-  excelSheet(4).eachRow((row) => {
+  excelSheet(REWRITTEN_SHEET).eachRow((row) => {
     row.eachCell((cell) => {
       const value = cell.result ?? cell.value;
       cell.value = typeof value === 'number' ? value + 1 : typeof value === 'boolean' ? !value : `${String(value)} revised`;
