@@ -25,6 +25,7 @@ import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
+import { runSheetCoreBench } from './sheet-core.bench';
 import { runSkillsBench } from './skills.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
@@ -59,6 +60,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   runtimehost: runRuntimeHostBench,
   session: runSessionBench,
   'session-search': runSessionSearchBench,
+  'sheet-core': runSheetCoreBench,
   skills: runSkillsBench,
   start: runStartBench,
   store: runStoreBench,

@@ -1,7 +1,7 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, parseRelationships, relationshipsPath, removeContentType } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
 import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
@@ -99,7 +99,8 @@ function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, re
 /** Saves the workbook by patching the opened package `bytes`. */
 export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportResult {
   const { baseline, current } = request;
-  const pkg = XlsxPackage.read(bytes);
+  // The baseline's package was read from the same bytes: its parts as read serve without inflating them again.
+  const pkg = baseline.pkg.readAgain(bytes);
   const files = pkg.files;
   const currentIds = current.sheetOrder.filter((id) => current.sheets[id] !== undefined);
   const names = new Map(currentIds.map((id) => [id, current.sheets[id]!.name]));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { columnWidthPixels } from '../import';
 import type { CellState } from './cell-state';
 import { cellPatch, sheetChanges, withGroupsWrittenOut } from './sheet-diff';
+import type { EngineCell, EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
 import { columnWidth } from './worksheet-patch';
 
 const num = (value: number, extra: Partial<CellState> = {}): CellState => ({ value: { kind: 'number', value }, ...extra });
@@ -36,6 +37,28 @@ describe('sheetChanges', () => {
     expect(Object.fromEntries(changes.rows)).toEqual({ 2: { hidden: false }, 4: { height: 30 } });
     expect(Object.fromEntries(changes.columns)).toEqual({ 0: { hidden: true } });
     expect(changes.merges).toBeUndefined();
+  });
+
+  const rich = (text: string) => ({ body: { dataStream: `${text}\r\n` } });
+  it.each<[string, EngineCell, EngineCell, boolean]>([
+    ['equal records', { v: 1, t: 2, f: '=A1', si: 'g', s: 'xf:1' }, { v: 1, t: 2, f: '=A1', si: 'g', s: 'xf:1' }, false],
+    ['equal records, one a style record of its own', { v: 1, s: { bl: 1 } }, { v: 1, s: { bl: 1 } }, false],
+    ['the same fields, rich text added', { v: 'a' }, { v: 'a', p: rich('b') }, true],
+    ['the same fields, rich text on both that differs', { v: 'a', p: rich('a') }, { v: 'a', p: rich('b') }, true],
+    ['the same fields, rich text on both alike', { v: 'a', p: rich('b') }, { v: 'a', p: rich('b') }, false],
+    ['a value that differs from itself', { v: Number.NaN }, { v: Number.NaN }, false],
+    ['another style id of the same record', { v: 1, s: 'xf:1' }, { v: 1, s: 'other' }, false],
+    ['another style id of another record', { v: 1, s: 'xf:1' }, { v: 1, s: 'xf:2' }, true],
+    ['a text typed over a number', { v: 1, t: 2 }, { v: '1', t: 1 }, true],
+  ])('compares a cell of %s as its states', (_case, before, after, changed) => {
+    const sheet = (cell: EngineCell, extra: EngineCellMatrix = {}): EngineSheet => ({ id: 's', name: 'S', cellData: { 0: { 0: cell }, ...extra } });
+    const styles: EngineWorkbook['styles'] = { 'xf:1': { bl: 1 }, other: { bl: 1 }, 'xf:2': { it: 1 } };
+    const changes = sheetChanges(sheet(before), sheet(after), styles);
+    expect(changes.cells.get(0)?.has(0) ?? false).toBe(changed);
+    // The same with keys that are no plain index beside it, which the quick comparison leaves to the full one.
+    const odd = sheetChanges(sheet(before, { ['01' as unknown as number]: { 0: { v: 1 } } }), sheet(after), styles);
+    expect(odd.cells.get(0)?.has(0) ?? false).toBe(changed);
+    expect([...odd.cells.keys()]).toEqual(changed ? [0] : []);
   });
 
   it('reports the whole merge list when it changed, and a dropped height as null', () => {

@@ -7,7 +7,7 @@ import { cellState, isFormulaCell, type CellState } from './cell-state';
 import type { CellPatch } from './cell-patch';
 import { sameValue } from './same-value';
 import { parseRows, sharedGroups, type RowPatch } from './sheet-data';
-import type { EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
+import type { EngineCell, EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
 import type { ColumnPatch, SheetChanges } from './worksheet-patch';
 
 function styleChanged(before: CellState, after: CellState): boolean {
@@ -25,6 +25,26 @@ export function cellPatch(before: CellState, after: CellState): CellPatch | unde
   return content || cached || style ? { current: after, baseline: before, content, style, cached, materialize: false } : undefined;
 }
 
+/** A key that names an index as an object orders it: such keys enumerate in ascending order. */
+const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
+
+/** The indexes of two records in ascending order; records of the very same index keys (the usual case) are read without sorting. */
+function pairedIndexes(before: object | undefined, after: object | undefined): number[] {
+  const left = Object.keys(before ?? {});
+  const right = Object.keys(after ?? {});
+  if (left.length === right.length && left.every((key, at) => key === right[at] && ARRAY_INDEX.test(key))) return left.map(Number);
+  return indexes(before, after);
+}
+
+/**
+ * Whether two cell records hold the very same value, formula, group and style: such a cell needs no
+ * patch. Anything else (rich text, a value that differs from itself) is left to `cellPatch`.
+ */
+function sameCell(before: EngineCell | null | undefined, after: EngineCell | null | undefined): boolean {
+  if (!before || !after) return false;
+  return before.v === after.v && before.t === after.t && before.f === after.f && before.si === after.si && before.s === after.s && (before.p ?? undefined) === undefined && (after.p ?? undefined) === undefined;
+}
+
 function indexes(...records: (object | undefined)[]): number[] {
   const keys = new Set<number>();
   for (const record of records) for (const key of Object.keys(record ?? {})) if (/^\d+$/.test(key)) keys.add(Number(key));
@@ -33,11 +53,14 @@ function indexes(...records: (object | undefined)[]): number[] {
 
 function cellPatches(before: EngineCellMatrix | undefined, after: EngineCellMatrix | undefined, styles: EngineWorkbook['styles']): Map<number, Map<number, CellPatch>> {
   const patches = new Map<number, Map<number, CellPatch>>();
-  for (const row of indexes(before, after)) {
+  for (const row of pairedIndexes(before, after)) {
     const beforeRow = before?.[row];
     const afterRow = after?.[row];
-    for (const column of indexes(beforeRow ?? undefined, afterRow ?? undefined)) {
-      const patch = cellPatch(cellState(beforeRow?.[column], styles), cellState(afterRow?.[column], styles));
+    for (const column of pairedIndexes(beforeRow ?? undefined, afterRow ?? undefined)) {
+      const was = beforeRow?.[column];
+      const now = afterRow?.[column];
+      if (sameCell(was, now)) continue;
+      const patch = cellPatch(cellState(was, styles), cellState(now, styles));
       if (!patch) continue;
       let columns = patches.get(row);
       if (!columns) patches.set(row, (columns = new Map()));

@@ -152,7 +152,8 @@ export function patchWorksheet(xml: string, changes: SheetChanges, context: Expo
   const sheetData = firstXmlElement(xml, 'sheetData');
   if (!sheetData) throw new XlsxExportError(SheetExportIssue.Structure, `Worksheet ${context.sheetId} has no sheetData`);
   const prefix = elementPrefix(sheetData.name);
-  const rows = parseRows(sheetData);
+  // The rows are parsed only for a patch that reads them.
+  const rows = materializeAll || changes.cells.size > 0 || changes.rows.size > 0 ? parseRows(sheetData) : [];
   const expanded = materializeAll ? allGroupsWrittenOut(changes.cells, rows) : { cells: changes.cells, any: false };
   const cells = expanded.cells;
   let text = xml;

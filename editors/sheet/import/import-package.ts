@@ -6,7 +6,7 @@ import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
 import { readSharedStrings } from './shared-strings';
 import { estimatedDigitWidth } from './sizes';
-import type { BaselineSheet, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookFont, WorkbookSnapshot } from './types';
+import type { BaselineSheet, CellMatrix, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookFont, WorkbookSnapshot } from './types';
 import { workbookParts } from './workbook-parts';
 import { readWorksheet, type WorksheetContext } from './worksheet';
 
@@ -66,6 +66,31 @@ function activeSheet(workbookXml: string, sheets: readonly BaselineSheet[]): str
   return (sheets.find((sheet) => sheet.state === undefined) ?? sheets[0])?.id ?? '';
 }
 
+/** A cell matrix copied cell by cell: an imported cell holds only text, numbers and booleans (its style is an id). */
+function copyCells(cells: CellMatrix): CellMatrix {
+  const copy: CellMatrix = {};
+  for (const row of Object.keys(cells)) {
+    const source = cells[Number(row)]!;
+    const copied: CellMatrix[number] = {};
+    for (const column of Object.keys(source)) copied[Number(column)] = { ...source[Number(column)] };
+    copy[Number(row)] = copied;
+  }
+  return copy;
+}
+
+/** A deep copy of the imported snapshot, its keys in their order; the cell matrices, by far its largest part, copied directly. */
+function copySnapshot(data: WorkbookSnapshot): WorkbookSnapshot {
+  const sheets: Record<string, SheetSnapshot> = {};
+  for (const [id, sheet] of Object.entries(data.sheets)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(sheet)) copy[key] = key === 'cellData' ? copyCells(value as CellMatrix) : structuredClone(value);
+    sheets[id] = copy as unknown as SheetSnapshot;
+  }
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(data)) copy[key] = key === 'sheets' ? sheets : structuredClone(value);
+  return copy as unknown as WorkbookSnapshot;
+}
+
 /**
  * Imports an opened package. Fails with `XlsxImportError` when the package has no workbook part,
  * and with the scanner's `UnclosedXmlElementError` for a part it scans that is cut short.
@@ -118,7 +143,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     sheets,
     maxDigitWidth,
     // The engine works on the snapshot it is handed; the save compares with a copy of its own.
-    data: structuredClone(data),
+    data: copySnapshot(data),
     filters: new Map(),
     conditionalFormats: new Map(),
     drawings: new Map(),

@@ -1,6 +1,6 @@
 // One worksheet into the engine's sheet snapshot: cells with their values, formulas, shared formula
 // groups and styles; rows, columns, merges, default sizes and the view state.
-import { child, decodeXml, firstXmlElement, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { attributeValue, child, children, decodeXml, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference, parseRangeReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -35,7 +35,10 @@ const NUMERIC_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const DAY_MS = 86_400_000;
 
 function integerAttribute(open: string, name: string): number | undefined {
-  const value = xmlAttribute(open, name);
+  return integerValue(xmlAttribute(open, name));
+}
+
+function integerValue(value: string | undefined): number | undefined {
   return value !== undefined && INTEGER.test(value) ? Number(value) : undefined;
 }
 
@@ -44,7 +47,10 @@ function isTrue(value: string | undefined): boolean {
 }
 
 function finiteAttribute(open: string, name: string): number | undefined {
-  const text = xmlAttribute(open, name);
+  return finiteValue(xmlAttribute(open, name));
+}
+
+function finiteValue(text: string | undefined): number | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
@@ -67,13 +73,12 @@ function textValue(text: string): SnapshotCell {
   return { v: text, t: NUMERIC_TEXT.test(text) ? CELL_VALUE_TYPE.ForceString : CELL_VALUE_TYPE.String };
 }
 
-/** The value and value type of a cell element. */
-function cellValue(cell: XmlElementMatch, type: string, context: WorksheetContext): SnapshotCell {
-  if (type === 'inlineStr') {
-    const item = child(cell, 'is');
-    return item ? textValue(stringItemText(item.inner ?? '')) : {};
-  }
-  const element = child(cell, 'v');
+/** The children of a cell element that the reader takes, in this order. */
+const CELL_CHILDREN = ['v', 'is', 'f'] as const;
+
+/** The value and value type of a cell element, from its `v` and `is` children. */
+function cellValue(element: XmlElementMatch | undefined, item: XmlElementMatch | undefined, type: string, context: WorksheetContext): SnapshotCell {
+  if (type === 'inlineStr') return item ? textValue(stringItemText(item.inner ?? '')) : {};
   if (element === undefined) return {};
   const raw = decodeXml(element.inner ?? '');
   switch (type) {
@@ -124,30 +129,37 @@ function readCells(xml: string, context: WorksheetContext, sheet: SheetSnapshot)
   const autoFitRows: number[] = [];
   if (data?.inner === undefined) return { cellCount, autoFitRows, lastRow, lastColumn };
   const groups = new Map<string, SharedGroup>();
+  // The style id of each cell format index met in this sheet: its record is in the table from then on.
+  const styleIds: string[] = [];
   let rowIndex = -1;
-  for (const row of xmlElements(xml, 'row', data.innerStart, data.innerStart + data.inner.length)) {
-    const number = integerAttribute(row.open, 'r');
+  const dataEnd = data.innerStart + data.inner.length;
+  for (let row = nextXmlElement(xml, 'row', data.innerStart, dataEnd); row !== undefined; row = nextXmlElement(xml, 'row', row.end, dataEnd)) {
+    const rowAttributes = xmlAttributes(row.open);
+    const number = integerValue(attributeValue(rowAttributes, 'r'));
     rowIndex = number !== undefined && number >= 1 ? number - 1 : rowIndex + 1;
     if (rowIndex >= EXCEL_MAX_ROWS) break;
-    const fixedHeight = isTrue(xmlAttribute(row.open, 'customHeight'));
+    const fixedHeight = isTrue(attributeValue(rowAttributes, 'customHeight'));
     const rowData: SnapshotRow = {};
-    const height = finiteAttribute(row.open, 'ht');
+    const height = finiteValue(attributeValue(rowAttributes, 'ht'));
     if (height !== undefined && height >= 0) rowData.h = height * PIXELS_PER_POINT;
-    if (isTrue(xmlAttribute(row.open, 'hidden'))) rowData.hd = ENGINE_BOOLEAN.True;
+    if (isTrue(attributeValue(rowAttributes, 'hidden'))) rowData.hd = ENGINE_BOOLEAN.True;
     if (rowData.h !== undefined || rowData.hd !== undefined) sheet.rowData[rowIndex] = rowData;
     let fits = false;
     let columnIndex = -1;
     const cells: Record<number, SnapshotCell> = {};
     let rowCells = 0;
     if (row.inner !== undefined) {
-      for (const cell of xmlElements(xml, 'c', row.innerStart, row.innerStart + row.inner.length)) {
-        const reference = xmlAttribute(cell.open, 'r');
+      const rowEnd = row.innerStart + row.inner.length;
+      for (let cell = nextXmlElement(xml, 'c', row.innerStart, rowEnd); cell !== undefined; cell = nextXmlElement(xml, 'c', cell.end, rowEnd)) {
+        const attributes = xmlAttributes(cell.open);
+        const reference = attributeValue(attributes, 'r');
         const position = reference === undefined ? undefined : parseCellReference(reference);
         columnIndex = position ? position.column : columnIndex + 1;
         if (columnIndex >= EXCEL_MAX_COLUMNS) break;
-        const style = integerAttribute(cell.open, 's') ?? 0;
-        const entry: SnapshotCell = { ...cellValue(cell, xmlAttribute(cell.open, 't') ?? 'n', context), s: styleId(style, context) };
-        const formula = child(cell, 'f');
+        const style = integerValue(attributeValue(attributes, 's')) ?? 0;
+        const [value, item, formula] = children(cell, CELL_CHILDREN);
+        const entry = cellValue(value, item, attributeValue(attributes, 't') ?? 'n', context);
+        entry.s = styleIds[style] ??= styleId(style, context);
         if (formula) {
           const text = withoutFuturePrefix(decodeXml(formula.inner ?? '').trim());
           const group = xmlAttribute(formula.open, 't') === 'shared' ? xmlAttribute(formula.open, 'si') : undefined;

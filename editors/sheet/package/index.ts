@@ -13,12 +13,13 @@ export {
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
-export { UnclosedXmlElementError, decodeXml, firstXmlElement, localName, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
+export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
 export {
   addElementPrefix,
   appendChildren,
   child,
   childInsertionPoint,
+  children,
   elementMarkup,
   elementPrefix,
   encodeXmlAttribute,

@@ -237,6 +237,28 @@ describe('writing a package', () => {
     expect(new TextDecoder().decode(after.get('xl/calcChain.xml')!.content)).toBe('<calcChain/>');
   });
 
+  it.each<[string, (bytes: Uint8Array) => XlsxPackage]>([
+    ['a package read from the same bytes, its map changed since', (bytes) => {
+      const first = XlsxPackage.read(bytes);
+      first.files.set('xl/worksheets/sheet1.xml', utf8.encode('<worksheet/>'));
+      first.files.delete('xl/media/unreached.bin');
+      first.files.set('xl/calcChain.xml', utf8.encode('<calcChain/>'));
+      return first.readAgain(bytes);
+    }],
+    ['a package read from other bytes of the same content', (bytes) => XlsxPackage.read(Uint8Array.from(bytes)).readAgain(bytes)],
+    ['a package made from a map', (bytes) => new XlsxPackage(new Map()).readAgain(bytes)],
+  ])('reads again from %s: the parts as read, and the very bytes back while nothing changes', (_case, again) => {
+    const bytes = workbook();
+    const pkg = again(bytes);
+    const fresh = XlsxPackage.read(bytes);
+    expect([...pkg.files.keys()]).toEqual([...fresh.files.keys()]);
+    for (const [name, data] of fresh.files) expect(pkg.files.get(name), name).toEqual(data);
+    expect(pkg.toBytes()).toBe(bytes);
+    pkg.files.set('xl/worksheets/sheet1.xml', utf8.encode(pkg.text('xl/worksheets/sheet1.xml')!.replace('<x:v>4</x:v>', '<x:v>42</x:v>')));
+    expect(XlsxPackage.read(pkg.toBytes()).text('xl/worksheets/sheet1.xml')).toContain('<x:v>42</x:v>');
+    expect(XlsxPackage.read(bytes).readAgain(bytes).text('xl/worksheets/sheet1.xml')).toContain('<x:v>4</x:v>');
+  });
+
   it('writes a package made from a map, and reads it back the same', () => {
     const files = new Map([
       [CONTENT_TYPES_PART, utf8.encode('<Types/>')],

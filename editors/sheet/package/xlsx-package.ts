@@ -59,13 +59,15 @@ interface OpenedArchive {
  * Decodes a part: UTF-8 whatever its declaration says, malformed sequences as U+FFFD, one leading
  * byte-order mark dropped.
  */
-function decodePart(decoder: TextDecoder, bytes: Uint8Array): string {
+function decodePart(decoder: PartDecoder, bytes: Uint8Array): string {
   const text = decoder.decode(bytes);
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
 // The decoder keeps a byte-order mark in its output, so exactly one is dropped by decodePart.
-const partDecoder = (): TextDecoder => new TextDecoder('utf-8', { ignoreBOM: true });
+const partDecoder = () => new TextDecoder('utf-8', { ignoreBOM: true });
+// Named by what the constructor answers, so the type reads the same under the page's and Node's globals.
+type PartDecoder = ReturnType<typeof partDecoder>;
 const utf8 = new TextEncoder();
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -102,6 +104,17 @@ export class XlsxPackage {
       entries.push({ info, data });
     }
     return new XlsxPackage(files, { bytes, archive, entries });
+  }
+
+  /**
+   * `XlsxPackage.read(bytes)` without inflating again when this package was read from these very
+   * bytes: a new package over the parts as read, sharing their bytes (parts are never changed in
+   * place), whatever this package's map holds now.
+   */
+  readAgain(bytes: Uint8Array, limits: ZipLimits = SHEET_PACKAGE_LIMITS): XlsxPackage {
+    const opened = this.opened;
+    if (opened === undefined || opened.bytes !== bytes) return XlsxPackage.read(bytes, limits);
+    return new XlsxPackage(new Map(opened.entries.map(({ info, data }) => [info.name, data] as const)), opened);
   }
 
   /** The part decoded as UTF-8, or undefined when there is no such part. */

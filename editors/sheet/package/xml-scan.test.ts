@@ -125,6 +125,22 @@ describe('xmlTags', () => {
   });
 });
 
+describe('xmlTags names', () => {
+  // Names end at whitespace as a pattern's \s reads it (other spaces than ASCII ones included), at
+  // markup characters, quotes and a second colon; a colon with no name after it ends the name.
+  it.each<[string, string[]]>([
+    ['<a\u00a0x="1"><b\u2028/></a\u3000>', ['open:a', 'empty:b', 'close:a']],
+    ['<a\u0085x="1"/>', []],
+    ['<a:b:c/><a:/><a: x="1"/><:a/>', []],
+    ['<x:row r="1"></x:row\t\n>', ['open:x:row', 'close:x:row']],
+    ['</ a></a><a', ['close:a']],
+    ['<\ud83d\ude00 a="1"/><é/>', ['empty:\ud83d\ude00', 'empty:é']],
+    ['<a x="<"/><b x=">"/>', ['empty:b']],
+  ])('%j', (xml, tags) => {
+    expect([...xmlTags(xml)].map((tag) => `${tag.kind}:${tag.name}`)).toEqual(tags);
+  });
+});
+
 describe('attributes', () => {
   const chartTag = '<c:chart xmlns:c="urn:c" xmlns:r="urn:r" r:id="rId2"/>';
 

@@ -109,14 +109,43 @@ export interface XmlTag {
   readonly name: string;
 }
 
-const ANY_TAG = new RegExp(`<(/?)((?:${NAME}:)?${NAME})`, 'g');
-const CLOSING_END = /\s*>/y;
+/** Whether a UTF-16 unit is whitespace as a regular expression's `\s` reads it. */
+function isPatternSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;
+}
+
+/** Whether a unit may stand in a name (`NAME`): anything but whitespace, markup characters, quotes and the colon. */
+function isNameUnit(unit: number): boolean {
+  // < > / ! ? = " ' :
+  return !(unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x21 || unit === 0x3f || unit === 0x3d || unit === 0x22 || unit === 0x27 || unit === 0x3a || isPatternSpace(unit));
+}
+
+/** The end of a run of name units from `at` (`at` itself when none). */
+function nameRunEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length && isNameUnit(text.charCodeAt(end))) end += 1;
+  return end;
+}
 
 /**
- * Every tag between `from` and `to` in text order, comments, CDATA sections, instructions and
- * declarations passed over; a closing tag may carry whitespace before its ">".
+ * The end of a qualified name (a name, optionally a colon and a second name) starting at `at`, or
+ * -1 when no name starts there.
  */
-export function* xmlTags(text: string, from = 0, to = text.length): Generator<XmlTag> {
+function qualifiedNameEnd(text: string, at: number): number {
+  const first = nameRunEnd(text, at);
+  if (first === at) return -1;
+  if (text.charCodeAt(first) !== 0x3a) return first;
+  const second = nameRunEnd(text, first + 1);
+  return second === first + 1 ? first : second;
+}
+
+/**
+ * The first tag that starts at a "<" at or after `from` and before `to`, comments, CDATA sections,
+ * instructions and declarations passed over; a closing tag may carry whitespace before its ">".
+ */
+export function nextXmlTag(text: string, from: number, to = text.length): XmlTag | undefined {
   let at = text.indexOf('<', from);
   while (at >= 0 && at < to) {
     const skipped = markupEnd(text, at);
@@ -124,28 +153,34 @@ export function* xmlTags(text: string, from = 0, to = text.length): Generator<Xm
       at = text.indexOf('<', skipped);
       continue;
     }
-    ANY_TAG.lastIndex = at;
-    const found = ANY_TAG.exec(text);
-    let next = at + 1;
-    if (found && found.index === at) {
-      const nameEnd = at + found[0].length;
-      const name = found[2]!;
-      if (found[1]) {
-        CLOSING_END.lastIndex = nameEnd;
-        if (CLOSING_END.test(text)) {
-          yield { kind: 'close', start: at, end: CLOSING_END.lastIndex, name };
-          next = CLOSING_END.lastIndex;
-        }
-      } else if (/[\s/>]/.test(text[nameEnd] ?? '')) {
-        const tail = tagEnd(text, nameEnd);
-        if (tail) {
-          yield { kind: tail.selfClosing ? 'empty' : 'open', start: at, end: tail.end, name };
-          next = tail.end;
+    const closing = text.charCodeAt(at + 1) === 0x2f;
+    const nameStart = closing ? at + 2 : at + 1;
+    const nameEnd = qualifiedNameEnd(text, nameStart);
+    if (nameEnd >= 0) {
+      const name = text.slice(nameStart, nameEnd);
+      if (closing) {
+        let end = nameEnd;
+        while (end < text.length && isPatternSpace(text.charCodeAt(end))) end += 1;
+        if (text.charCodeAt(end) === 0x3e) return { kind: 'close', start: at, end: end + 1, name };
+      } else {
+        const after = text.charCodeAt(nameEnd);
+        if (after === 0x2f || after === 0x3e || isPatternSpace(after)) {
+          const tail = tagEnd(text, nameEnd);
+          if (tail) return { kind: tail.selfClosing ? 'empty' : 'open', start: at, end: tail.end, name };
         }
       }
     }
-    at = text.indexOf('<', next);
+    at = text.indexOf('<', at + 1);
   }
+  return undefined;
+}
+
+/**
+ * Every tag between `from` and `to` in text order, comments, CDATA sections, instructions and
+ * declarations passed over; a closing tag may carry whitespace before its ">".
+ */
+export function* xmlTags(text: string, from = 0, to = text.length): Generator<XmlTag> {
+  for (let tag = nextXmlTag(text, from, to); tag !== undefined; tag = nextXmlTag(text, tag.end, to)) yield tag;
 }
 
 /** The local part of a qualified name: the text after its last colon. */
@@ -193,12 +228,20 @@ function closingTag(text: string, name: string, from: number): number {
  * `UnclosedXmlElementError` for an element whose closing tag does not begin before `to`.
  */
 export function* xmlElements(xml: string, local: string, from = 0, to = xml.length): Generator<XmlElementMatch> {
+  for (let element = nextXmlElement(xml, local, from, to); element !== undefined; element = nextXmlElement(xml, local, element.end, to)) yield element;
+}
+
+/**
+ * The first element of the local name whose opening tag starts in [`from`, `to`), as `xmlElements`
+ * reports it (one at a time, for loops that go on from the element's end), or undefined.
+ */
+export function nextXmlElement(xml: string, local: string, from: number, to = xml.length): XmlElementMatch | undefined {
   const pattern = openingPattern(local);
   let at = from;
   while (at < to) {
     pattern.lastIndex = at;
     const found = pattern.exec(xml);
-    if (!found || found.index >= to) return;
+    if (!found || found.index >= to) return undefined;
     const start = found.index;
     const name = found[1];
     if (name === undefined) {
@@ -210,18 +253,26 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
       at = start + 1;
       continue;
     }
-    const open = xml.slice(start, tail.end);
-    if (tail.selfClosing) {
-      yield { start, end: tail.end, name, open, innerStart: tail.end };
-      at = tail.end;
-      continue;
-    }
-    const close = closingTag(xml, name, tail.end);
-    if (close < 0 || close >= to) throw new UnclosedXmlElementError(name);
-    const end = close + name.length + 3;
-    yield { start, end, name, open, inner: xml.slice(tail.end, close), innerStart: tail.end };
-    at = end;
+    return elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
   }
+  return undefined;
+}
+
+/** The element whose opening tag spans [`start`, `openEnd`), its closing tag looked for before `to`. */
+function elementFrom(xml: string, start: number, openEnd: number, selfClosing: boolean, name: string, to: number): XmlElementMatch {
+  const open = xml.slice(start, openEnd);
+  if (selfClosing) return { start, end: openEnd, name, open, innerStart: openEnd };
+  const close = closingTag(xml, name, openEnd);
+  if (close < 0 || close >= to) throw new UnclosedXmlElementError(name);
+  return { start, end: close + name.length + 3, name, open, inner: xml.slice(openEnd, close), innerStart: openEnd };
+}
+
+/**
+ * The element an opening or empty tag that `xmlTags` reported begins, as `xmlElements` reports it
+ * from there: its closing tag is the first of its name at or after the tag's end.
+ */
+export function elementAtTag(xml: string, tag: XmlTag): XmlElementMatch {
+  return elementFrom(xml, tag.start, tag.end, tag.kind === 'empty', tag.name, xml.length);
 }
 
 /** The first element of the local name at or after `from`, or undefined. */
@@ -240,11 +291,28 @@ interface WrittenAttribute {
   readonly raw: string;
 }
 
+/** The length of an opening tag's head: "<" and the name, up to whitespace, "/" or ">". */
+function headLength(open: string): number {
+  if (open.charCodeAt(0) !== 0x3c) return 0;
+  let at = 1;
+  while (at < open.length) {
+    const unit = open.charCodeAt(at);
+    if (unit === 0x2f || unit === 0x3e || isPatternSpace(unit)) break;
+    at += 1;
+  }
+  return at;
+}
+
+/** The length of an opening tag's end: "/>", ">" or nothing. */
+function endLength(open: string): number {
+  return open.endsWith('/>') ? 2 : open.endsWith('>') ? 1 : 0;
+}
+
 /** The parts of an opening tag: "<" with the name, the attribute text, and "/>" or ">". */
 export function splitOpeningTag(open: string): { head: string; attributes: string; end: string } {
-  const head = /^<[^\s/>]*/.exec(open)?.[0] ?? '';
-  const end = open.endsWith('/>') ? '/>' : open.endsWith('>') ? '>' : '';
-  return { head, attributes: open.slice(head.length, open.length - end.length), end };
+  const head = headLength(open);
+  const end = endLength(open);
+  return { head: open.slice(0, head), attributes: open.slice(head, open.length - end), end: open.slice(open.length - end) };
 }
 
 function isSpace(unit: number): boolean {
@@ -257,46 +325,64 @@ function endsName(unit: number): boolean {
 }
 
 /**
+ * Visits the attributes (name = quoted value) of `text` between `from` and `to` in their order, as
+ * written: where each begins (its whitespace before), where its name begins and ends, and where its
+ * value between the quotes begins and ends. Text that is no attribute is stepped over, a stray
+ * quoted run whole; every unit is looked at once.
+ */
+function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+  let at = from;
+  while (at < to) {
+    const start = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    const nameStart = at;
+    while (at < to && !endsName(text.charCodeAt(at))) at += 1;
+    if (at === nameStart) {
+      if (at >= to) break;
+      const unit = text.charCodeAt(at);
+      const close = unit === 0x22 || unit === 0x27 ? quoteEnd(text, unit, at + 1, to) : at;
+      at = close < 0 ? to : close + 1;
+      continue;
+    }
+    const nameEnd = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    if (at >= to || text.charCodeAt(at) !== 0x3d) continue;
+    at += 1;
+    while (at < to && isSpace(text.charCodeAt(at))) at += 1;
+    const quote = at < to ? text.charCodeAt(at) : 0;
+    if (quote !== 0x22 && quote !== 0x27) continue;
+    const close = quoteEnd(text, quote, at + 1, to);
+    if (close < 0) break;
+    visit(start, nameStart, nameEnd, at + 1, close);
+    at = close + 1;
+  }
+}
+
+/** Where the quote unit next stands in [`from`, `to`), or -1. */
+function quoteEnd(text: string, quote: number, from: number, to: number): number {
+  const found = text.indexOf(quote === 0x22 ? '"' : "'", from);
+  return found < to ? found : -1;
+}
+
+/**
  * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
  * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
  */
 export function writtenAttributes(attributes: string): WrittenAttribute[] {
   const found: WrittenAttribute[] = [];
-  const length = attributes.length;
-  let at = 0;
-  while (at < length) {
-    const start = at;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    const nameStart = at;
-    while (at < length && !endsName(attributes.charCodeAt(at))) at += 1;
-    if (at === nameStart) {
-      if (at >= length) break;
-      const unit = attributes.charCodeAt(at);
-      const close = unit === 0x22 || unit === 0x27 ? attributes.indexOf(attributes[at]!, at + 1) : at;
-      at = close < 0 ? length : close + 1;
-      continue;
-    }
-    const nameEnd = at;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    if (attributes.charCodeAt(at) !== 0x3d) continue;
-    at += 1;
-    while (at < length && isSpace(attributes.charCodeAt(at))) at += 1;
-    const quote = attributes.charCodeAt(at);
-    if (quote !== 0x22 && quote !== 0x27) continue;
-    const close = attributes.indexOf(attributes[at]!, at + 1);
-    if (close < 0) break;
-    found.push({ start, end: close + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(at + 1, close) });
-    at = close + 1;
-  }
+  scanAttributes(attributes, 0, attributes.length, (start, nameStart, nameEnd, valueStart, valueEnd) => {
+    found.push({ start, end: valueEnd + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(valueStart, valueEnd) });
+  });
   return found;
 }
 
 /** The attributes of an opening tag in tag order, values decoded; the first of a repeated name counts. */
 export function xmlAttributes(open: string): Map<string, string> {
   const attributes = new Map<string, string>();
-  for (const attribute of writtenAttributes(splitOpeningTag(open).attributes)) {
-    if (!attributes.has(attribute.name)) attributes.set(attribute.name, decodeXml(attribute.raw));
-  }
+  scanAttributes(open, headLength(open), open.length - endLength(open), (_start, nameStart, nameEnd, valueStart, valueEnd) => {
+    const name = open.slice(nameStart, nameEnd);
+    if (!attributes.has(name)) attributes.set(name, decodeXml(open.slice(valueStart, valueEnd)));
+  });
   return attributes;
 }
 
@@ -306,7 +392,14 @@ export function xmlAttributes(open: string): Map<string, string> {
  * "id" finds "r:id" while "r:id" finds only "r:id".
  */
 export function xmlAttribute(open: string, name: string): string | undefined {
-  const attributes = xmlAttributes(open);
+  return attributeValue(xmlAttributes(open), name);
+}
+
+/**
+ * `xmlAttribute` over the attributes `xmlAttributes` read of a tag, for a reader that asks one tag
+ * for several of them.
+ */
+export function attributeValue(attributes: ReadonlyMap<string, string>, name: string): string | undefined {
   const exact = attributes.get(name);
   if (exact !== undefined || name.includes(':')) return exact;
   for (const [qualified, value] of attributes) {

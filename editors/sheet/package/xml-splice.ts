@@ -4,7 +4,7 @@
 // Writers build markup with unprefixed element names and give it the prefix of the element it goes
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
-import { firstXmlElement, localName, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { elementAtTag, firstXmlElement, localName, nextXmlTag, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
 
 /** Text that stands as element content: "&", "<", ">" and carriage returns escaped. */
 export function encodeXmlText(text: string): string {
@@ -148,18 +148,35 @@ export function elementMarkup(element: XmlElementMatch, open: string, content: s
  * undefined for an element without content or without such a child.
  */
 export function child(element: XmlElementMatch | undefined, local: string): XmlElementMatch | undefined {
+  return children(element, [local])[0];
+}
+
+/**
+ * `child` of each of the local names, found in one walk over the element's content: the answer
+ * holds, at each name's place, its first direct child element or undefined.
+ */
+export function children(element: XmlElementMatch | undefined, locals: readonly string[]): (XmlElementMatch | undefined)[] {
+  const found: (XmlElementMatch | undefined)[] = locals.map(() => undefined);
   const inner = element?.inner;
-  if (inner === undefined) return undefined;
+  if (inner === undefined) return found;
+  let missing = locals.length;
   let depth = 0;
-  for (const tag of xmlTags(inner)) {
+  for (let tag = nextXmlTag(inner, 0); tag !== undefined; tag = nextXmlTag(inner, tag.end)) {
     if (tag.kind === 'close') {
       depth = Math.max(0, depth - 1);
       continue;
     }
-    if (depth === 0 && localName(tag.name) === local) return firstXmlElement(inner, local, tag.start);
+    if (depth === 0) {
+      const at = locals.indexOf(localName(tag.name));
+      if (at >= 0 && found[at] === undefined) {
+        found[at] = elementAtTag(inner, tag);
+        missing -= 1;
+        if (missing === 0) break;
+      }
+    }
     if (tag.kind === 'open') depth += 1;
   }
-  return undefined;
+  return found;
 }
 
 /** The prefix of a qualified name with its colon ("x:" of "x:row"), or "" for an unprefixed name. */
