@@ -20,6 +20,7 @@ export const X14_NAMESPACE = 'http://schemas.microsoft.com/office/spreadsheetml/
 const WORKSHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 const SHARED_STRINGS_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
 const STYLES_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
+const CALC_CHAIN_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.calcChain+xml';
 const THEME_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -87,6 +88,8 @@ export interface XlsxBuildOptions extends Pick<OfficePackageOptions, 'omit' | 'l
   parts?: OfficePackageParts;
   /** Content types of the further parts: part name (no leading "/") to content type. */
   contentTypes?: Record<string, string>;
+  /** A calculation chain part, with its relationship and content type. */
+  calcChain?: string;
 }
 
 /**
@@ -245,6 +248,11 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
     parts['xl/styles.xml'] = options.styles;
     contentTypes['xl/styles.xml'] = STYLES_TYPE;
     workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('styles'), target: 'styles.xml' });
+  }
+  if (options.calcChain !== undefined) {
+    parts['xl/calcChain.xml'] = options.calcChain;
+    contentTypes['xl/calcChain.xml'] = CALC_CHAIN_TYPE;
+    workbookRelationships.push({ id: `rId${workbookRelationships.length + 1}`, type: RELATIONSHIP_TYPE('calcChain'), target: 'calcChain.xml' });
   }
   if (options.theme !== undefined) {
     parts['xl/theme/theme1.xml'] = options.theme;

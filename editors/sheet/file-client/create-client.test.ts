@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_ERROR_KINDS, channelWorkers, fakeServices, fakeWorkbookBytes, type FakeRecords } from './file-client-test-support';
+import { channelWorkers, fakeServices, fakeWorkbookBytes, type FakeRecords } from './file-client-test-support';
 import { InlineFileClient, WorkerFileClient, createSheetFileClient, pageFileWorkerFactory, type FileWorkerPort } from './index';
 
 let close = (): void => undefined;
@@ -18,7 +18,7 @@ describe('createSheetFileClient', () => {
     }, WorkerFileClient, []],
   ])('%s', async (_name, factory, kind, warnings) => {
     const log = { warn: vi.fn() };
-    const client = createSheetFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', { services: fakeServices(), createWorker: factory(), errorKinds: FAKE_ERROR_KINDS, log });
+    const client = createSheetFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', { services: fakeServices(), createWorker: factory(), log });
     expect(client).toBeInstanceOf(kind);
     expect(log.warn.mock.calls).toEqual(warnings);
     // Either way the workbook opens.

@@ -2,6 +2,7 @@
 // name and message, so each kind the editor tells apart travels as its name, its message and its
 // own fields, and is made again on the page as the same class.
 import { ZipContainerError, type ZipErrorCode } from '../../../base/common/zip';
+import { XlsxExportError, type SheetExportIssue } from '../export';
 import { XlsxImportError, type XlsxImportErrorKind } from '../import';
 import { UnclosedXmlElementError } from '../package';
 
@@ -24,8 +25,16 @@ export interface ClientErrorKind {
 
 const text = (value: WireValue | undefined): string => (value === undefined ? '' : String(value));
 
-/** The errors of reading and importing a workbook: the import's own and the package's, which it passes through. */
-export const READ_ERROR_KINDS: readonly ClientErrorKind[] = Object.freeze([
+/**
+ * The errors of the workbook's own work: the export's refusal, which the editor tells from other
+ * failures by its class; the import's own error; and the package's, which the import passes through.
+ */
+export const WORKBOOK_ERROR_KINDS: readonly ClientErrorKind[] = Object.freeze([
+  {
+    name: 'XlsxExportError',
+    fieldsOf: (error: unknown) => (error instanceof XlsxExportError ? { issue: error.issue } : undefined),
+    revive: (message: string, fields: Readonly<Record<string, WireValue>>) => new XlsxExportError(text(fields.issue) as SheetExportIssue, message),
+  },
   {
     name: 'XlsxImportError',
     fieldsOf: (error: unknown) => (error instanceof XlsxImportError ? { kind: error.kind } : undefined),

@@ -25,7 +25,7 @@ export class SheetExporter<R extends WorkbookFileRecords = WorkbookRecords> {
   }
 
   /** The new workbook bytes, or a fresh copy of the opened bytes when nothing changed. */
-  export(current: WorkbookSnapshot, edits: ExportEdits<R['table']>): Uint8Array {
+  export(current: WorkbookSnapshot, edits: ExportEdits<R['tables']>): Uint8Array {
     const result = this.services.exportWorkbook(
       { baseline: this.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: edits.structure, tables: edits.tables, activeSheetId: edits.activeSheetId },
       this.bytes,

@@ -1,31 +1,13 @@
 // Small stand-ins for the import and export behind the workbook file client, and a workbook file
 // worker served over a MessageChannel, so that what crosses is copied by the real structured clone.
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { SheetExportIssue, XlsxExportError } from '../export';
 import { XlsxImportError, type CellMatrix, type SheetSnapshot, type WorkbookSnapshot } from '../import';
 import { UnclosedXmlElementError, type XlsxPackage } from '../package';
-import { ADOPTION_ORDER, type ClientErrorKind, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource } from './index';
-import type { ExportRequest, WorkbookFileServices } from './types';
+import { ADOPTION_ORDER, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource } from './index';
+import type { ExportRequest, WorkbookFileRecords, WorkbookFileServices } from './types';
 import { serveWorkbookFile, type FileWorkerScope } from './worker-host';
 import type { FileWorkerPort } from './worker-client';
-
-/** An export refusal: an issue and a message, as the workbook export raises it. */
-export class FakeExportError extends Error {
-  constructor(
-    readonly issue: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'XlsxExportError';
-  }
-}
-
-export const FAKE_ERROR_KINDS: readonly ClientErrorKind[] = [
-  {
-    name: 'XlsxExportError',
-    fieldsOf: (error) => (error instanceof FakeExportError ? { issue: error.issue } : undefined),
-    revive: (message, fields) => new FakeExportError(String(fields.issue), message),
-  },
-];
 
 export interface FakeBaseline {
   /** The cells of the import, as JSON: a save whose cells read the same changes nothing. */
@@ -44,7 +26,7 @@ export interface FakeRecords {
   readonly options: { readonly fail?: 'unclosed' | 'invalid' | 'plain' };
   readonly editorImport: FakeEditorImport;
   readonly baseline: FakeBaseline;
-  readonly table: { readonly name: string };
+  readonly tables: readonly { readonly name: string }[];
 }
 
 /** A workbook snapshot of sheets given by their cells, in order. */
@@ -113,7 +95,7 @@ export function fakeServices(): FakeServices {
     },
     exportWorkbook(request: ExportRequest<FakeRecords>, bytes: Uint8Array) {
       const cells = cellsOf(request.current);
-      if (cells.includes('"refuse"')) throw new FakeExportError('Formula', 'Cannot resolve the formula of B2');
+      if (cells.includes('"refuse"')) throw new XlsxExportError(SheetExportIssue.Formula, 'Cannot resolve the formula of B2');
       if (cells === request.baseline.cells) return { changed: false, bytes: new Uint8Array([bytes.length % 251]) };
       const content: FakeExportContent = {
         cells: JSON.parse(cells) as unknown,
@@ -192,14 +174,14 @@ export class ChannelWorker implements FileWorkerPort {
 
 
 /** Makes workers served by `serveWorkbookFile` over the services, or silent ones; remembers them to close. */
-export function channelWorkers(services: FakeServices | null): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
+export function channelWorkers<R extends WorkbookFileRecords>(services: WorkbookFileServices<R> | null): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
   const workers: ChannelWorker[] = [];
   return {
     workers,
     create() {
       const { port1, port2 } = new MessageChannel();
       // The far end stands for the worker's global scope: it has the same onmessage and postMessage.
-      if (services !== null) serveWorkbookFile(port2 as unknown as FileWorkerScope, services, FAKE_ERROR_KINDS);
+      if (services !== null) serveWorkbookFile(port2 as unknown as FileWorkerScope, services);
       const worker = new ChannelWorker(port1, port2);
       workers.push(worker);
       return worker;

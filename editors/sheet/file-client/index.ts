@@ -5,10 +5,13 @@
  */
 export { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 export { cellSlices, type CellSlice } from './cell-slices';
-export { createSheetFileClient, type FileClientEnvironment } from './create-client';
-export { READ_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
+export { createSheetFileClient, pageFileClientEnvironment, type FileClientEnvironment } from './create-client';
+export { WORKBOOK_ERROR_KINDS, errorFromWire, errorToWire, type ClientErrorKind, type WireError, type WireValue } from './errors';
 export { SheetExporter, adoptLoaded } from './exporter';
 export { InlineFileClient, NOT_IMPORTED } from './inline-client';
+export { exportWorkbook } from './workbook-export';
+export { WORKBOOK_IMPORT } from './workbook-import';
+export { WORKBOOK_FILE_SERVICES } from './workbook-services';
 export { pageFileWorkerFactory } from './page-worker';
 export type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 export { sharedFormulaResolver, type FormulaResolver } from './shared-formulas';

@@ -46,7 +46,7 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     this.exporter?.adopt(loaded);
   }
 
-  export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array> {
+  export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array> {
     return attempt(() => {
       const exporter = this.importedExporter();
       return exporter.export(source.copy(), edits);
@@ -54,7 +54,7 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
   }
 
   /** The export of a snapshot the caller already owns (the worker's, rebuilt from its messages). */
-  exportSnapshot(snapshot: WorkbookSnapshot, edits: ExportEdits<R['table']>): Uint8Array {
+  exportSnapshot(snapshot: WorkbookSnapshot, edits: ExportEdits<R['tables']>): Uint8Array {
     return this.importedExporter().export(snapshot, edits);
   }
 

@@ -17,7 +17,7 @@ export type FileWorkerRequest =
   | { readonly kind: 'cells'; readonly id: number; readonly slice: CellSlice }
   /** Adopts the snapshot sent under the id; no answer. */
   | { readonly kind: 'adopt'; readonly id: number; readonly slices: number }
-  | { readonly kind: 'export'; readonly id: number; readonly slices: number; readonly edits: ExportEdits; readonly revision: number }
+  | { readonly kind: 'export'; readonly id: number; readonly slices: number; readonly edits: ExportEdits }
   /** Forgets the snapshot sent under the id, whose sending failed. */
   | { readonly kind: 'cancel'; readonly id: number };
 

@@ -3,15 +3,15 @@
 // the import and the export without reading them; `WorkbookFileRecords` names their types.
 import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookSnapshot } from '../import';
 import type { XlsxPackage } from '../package';
-import type { StructureOp } from '../refs';
+import type { CellRange, StructureOp } from '../refs';
 import type { FormulaResolver } from './shared-formulas';
 
-/** The types of the records the client passes through: import options, editor import record, baseline, grown table. */
+/** The types of the records the client passes through: import options, editor import record, baseline, grown tables. */
 export interface WorkbookFileRecords {
   readonly options: unknown;
   readonly editorImport: unknown;
   readonly baseline: unknown;
-  readonly table: unknown;
+  readonly tables: unknown;
 }
 
 /** The records of the workbook editor's own import and export. */
@@ -19,7 +19,8 @@ export interface WorkbookRecords extends WorkbookFileRecords {
   readonly options: SheetImportOptions;
   readonly editorImport: SheetEditorImport;
   readonly baseline: WorkbookBaseline;
-  readonly table: unknown;
+  /** Table name to the table's range now. */
+  readonly tables: ReadonlyMap<string, CellRange>;
 }
 
 /** The engine's live snapshot and its current resources, not copied. */
@@ -34,16 +35,19 @@ export interface SnapshotSource {
   live(): LiveSnapshot;
   /** A deep copy made by the engine's own save: the inline client exports from it. */
   copy(): WorkbookSnapshot;
-  /** The host document's current revision. */
+  /**
+   * The host document's current revision. Neither client needs it: a save's bytes are answered to
+   * the call that asked for them, and the editor runs one save at a time.
+   */
   revision(): number;
 }
 
 /** What a save hands through to the export beside the snapshot. */
-export interface ExportEdits<Table = unknown> {
+export interface ExportEdits<Tables = unknown> {
   /** The structure ops recorded since the load, in order. */
   readonly structure: readonly StructureOp[];
   /** The tables grown since the load. */
-  readonly tables: readonly Table[];
+  readonly tables: Tables;
   /** The engine id of the sheet shown when saving. */
   readonly activeSheetId: string;
 }
@@ -57,13 +61,13 @@ export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookRecords
   /** Takes the engine's own form of the imported objects into the baseline; nothing before an import. */
   adopt(loaded: WorkbookSnapshot): void;
   /** The bytes to write. */
-  export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array>;
+  export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array>;
   /** Drops the package and the exporter (and the worker, for the worker client). */
   dispose(): void;
 }
 
 /** What the exporter hands to the workbook export. */
-export interface ExportRequest<R extends WorkbookFileRecords = WorkbookRecords> extends ExportEdits<R['table']> {
+export interface ExportRequest<R extends WorkbookFileRecords = WorkbookRecords> extends ExportEdits<R['tables']> {
   readonly baseline: R['baseline'];
   readonly current: WorkbookSnapshot;
   readonly resolveFormula: FormulaResolver;

@@ -1,10 +1,9 @@
 import type { WorkbookSnapshot } from '../import';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { XlsxExportError } from '../export';
 import { XlsxImportError } from '../import';
 import { UnclosedXmlElementError } from '../package';
 import {
-  FAKE_ERROR_KINDS,
-  FakeExportError,
   channelWorkers,
   fakeServices,
   fakeSnapshot,
@@ -56,7 +55,7 @@ function served(options: { sliceSize?: number; schedule?: ScheduleTimeout } = {}
   const log = { warn: vi.fn() };
   const workers = channelWorkers(fakeServices());
   opened.push(workers);
-  const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'de-DE', workers.create, { errorKinds: FAKE_ERROR_KINDS, sliceSize: options.sliceSize ?? 1, log, ...(options.schedule ? { schedule: options.schedule } : {}) });
+  const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'de-DE', workers.create, { sliceSize: options.sliceSize ?? 1, log, ...(options.schedule ? { schedule: options.schedule } : {}) });
   return { client, worker: workers.workers[0]!, log, workers };
 }
 
@@ -74,7 +73,7 @@ async function outcome(work: Promise<unknown>): Promise<unknown> {
       qualifiedName: failure.qualifiedName,
       kind: failure.kind,
       invalid: failure instanceof XlsxImportError,
-      refusal: failure instanceof FakeExportError,
+      refusal: failure instanceof XlsxExportError,
       unclosed: failure instanceof UnclosedXmlElementError,
     };
   }
@@ -101,7 +100,7 @@ describe('WorkerFileClient', () => {
     const bytes = name === 'a workbook that cannot be read' ? new Uint8Array([80, 75, 3, 4]) : fakeWorkbookBytes();
     const workers = channelWorkers(fakeServices());
     opened.push(workers);
-    const worker = new WorkerFileClient<FakeRecords>(bytes, 'de-DE', workers.create, { errorKinds: FAKE_ERROR_KINDS, sliceSize: 1 });
+    const worker = new WorkerFileClient<FakeRecords>(bytes, 'de-DE', workers.create, { sliceSize: 1 });
     const inline = new InlineFileClient<FakeRecords>(bytes, 'de-DE', fakeServices());
     const inWorker = await Promise.all(script(worker).map(outcome));
     const onPage = await Promise.all(script(inline).map(outcome));
@@ -121,7 +120,7 @@ describe('WorkerFileClient', () => {
     const snapshot = edited();
     const source = sourceOf(snapshot, 7);
     const written = readFakeExport(await client.export(source, edits));
-    expect(source.calls).toEqual(['live', 'revision']);
+    expect(source.calls).toEqual(['live']);
     // sheet-1 holds rows of 2, 1 and 2 cells, sheet-2 one row of 1: three slices of sheet-1 rows, one of sheet-2.
     expect(worker.posted).toEqual(['open', 'import', 'snapshot', 'cells', 'cells', 'cells', 'export']);
     expect(written.cells).toEqual(JSON.parse(JSON.stringify(Object.entries(snapshot.sheets).map(([id, sheet]) => [id, sheet.cellData]))));

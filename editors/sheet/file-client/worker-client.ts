@@ -2,7 +2,7 @@
 // bytes, the options and the snapshots, and receives the answers. Each operation waits for its
 // answer under its own id, for at most the reply time limit.
 import { cellSlices } from './cell-slices';
-import { READ_ERROR_KINDS, errorFromWire, type ClientErrorKind } from './errors';
+import { WORKBOOK_ERROR_KINDS, errorFromWire } from './errors';
 import { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 import type { SheetSnapshot, WorkbookSnapshot } from '../import';
@@ -31,8 +31,6 @@ export const WorkerClientError = {
 } as const;
 
 export interface WorkerClientOptions {
-  /** The error classes that cross as themselves, beside those of reading and importing. */
-  readonly errorKinds?: readonly ClientErrorKind[];
   readonly replyTimeoutMs?: number;
   readonly schedule?: ScheduleTimeout;
   readonly sliceSize?: number;
@@ -58,7 +56,6 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
   private lastId = 0;
   /** Why every later operation fails: the worker stopped, or the client was disposed. */
   private failure: string | undefined;
-  private readonly errorKinds: readonly ClientErrorKind[];
   private readonly replyTimeoutMs: number;
   private readonly schedule: ScheduleTimeout;
   private readonly sliceSize: number;
@@ -66,7 +63,6 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
 
   /** Starts the worker and hands it a copy of the bytes; throws when the worker cannot be made. */
   constructor(bytes: Uint8Array, formatLocale: string, createWorker: () => FileWorkerPort, options: WorkerClientOptions = {}) {
-    this.errorKinds = [...(options.errorKinds ?? []), ...READ_ERROR_KINDS];
     this.replyTimeoutMs = options.replyTimeoutMs ?? FILE_WORKER_REPLY_TIMEOUT_MS;
     this.schedule = options.schedule ?? scheduleTimeout;
     this.sliceSize = options.sliceSize ?? CELL_SLICE_SIZE;
@@ -102,10 +98,10 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     this.postSnapshot(id, loaded, (slices) => ({ kind: 'adopt', id, slices }));
   }
 
-  export(source: SnapshotSource, edits: ExportEdits<R['table']>): Promise<Uint8Array> {
+  export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array> {
     return this.request((id) => {
       const { snapshot, resources } = source.live();
-      this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits, revision: source.revision() }));
+      this.postSnapshot(id, { ...snapshot, resources: [...resources] }, (slices) => ({ kind: 'export', id, slices, edits }));
     }) as Promise<Uint8Array>;
   }
 
@@ -167,7 +163,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     this.pending.delete(answer.id);
     pending.cancelTimer();
     if (answer.ok) pending.resolve(answer.value);
-    else pending.reject(errorFromWire(answer.error, this.errorKinds));
+    else pending.reject(errorFromWire(answer.error, WORKBOOK_ERROR_KINDS));
   }
 
   /** Fails every waiting and later operation with the reason, and ends the worker. */

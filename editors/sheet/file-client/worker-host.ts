@@ -1,6 +1,6 @@
 // The workbook file worker's side of the protocol: an inline client behind the messages. The
 // package, the baseline and the exporter live here and never leave.
-import { READ_ERROR_KINDS, errorToWire, type ClientErrorKind } from './errors';
+import { WORKBOOK_ERROR_KINDS, errorToWire } from './errors';
 import { InlineFileClient } from './inline-client';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 import type { WorkbookSnapshot } from '../import';
@@ -23,9 +23,8 @@ interface Arriving {
   complete: boolean;
 }
 
-/** Answers the worker client's messages on `scope`; errors of `errorKinds` and those of reading and importing cross as themselves. */
-export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>, errorKinds: readonly ClientErrorKind[]): void {
-  const kinds = [...errorKinds, ...READ_ERROR_KINDS];
+/** Answers the worker client's messages on `scope`; the workbook's own errors cross as themselves. */
+export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>): void {
   let client: InlineFileClient<R> | undefined;
   // A failed adoption leaves the baseline in doubt: the saves that follow fail with it.
   let adoptFailure: { readonly error: unknown } | undefined;
@@ -43,7 +42,7 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
         const transfer = value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.buffer !== client?.bytes.buffer ? [value.buffer] : [];
         scope.postMessage({ id, ok: true, value }, transfer);
       } catch (error) {
-        scope.postMessage({ id, ok: false, error: errorToWire(error, kinds) }, []);
+        scope.postMessage({ id, ok: false, error: errorToWire(error, WORKBOOK_ERROR_KINDS) }, []);
       }
     })();
   };
@@ -94,7 +93,7 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
         answer(message.id, () => {
           const snapshot = received(message.id, message.slices);
           if (adoptFailure !== undefined) throw adoptFailure.error;
-          return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['table']>);
+          return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['tables']>);
         });
         return;
       case 'cancel':

@@ -1,0 +1,18 @@
+/** Why a save was refused. */
+export enum SheetExportIssue {
+  /** A formula the save must write cannot be resolved. */
+  Formula = 'Formula',
+  /** A worksheet cannot be patched. */
+  Structure = 'Structure',
+}
+
+/** The refusal of a save: the edits stay in the editor and the file is not written. */
+export class XlsxExportError extends Error {
+  override readonly name = 'XlsxExportError';
+  constructor(
+    readonly issue: SheetExportIssue,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { columnWidthPixels } from '../import';
+import type { CellState } from './cell-state';
+import { cellPatch, sheetChanges, withGroupsWrittenOut } from './sheet-diff';
+import { columnWidth } from './worksheet-patch';
+
+const num = (value: number, extra: Partial<CellState> = {}): CellState => ({ value: { kind: 'number', value }, ...extra });
+
+describe('cellPatch', () => {
+  it.each([
+    ['same cell', num(1), num(1), undefined],
+    ['new value', num(1), num(2), { content: true, cached: false, style: false }],
+    ['new formula', num(1, { formula: 'A1' }), num(1, { formula: 'A2' }), { content: true, cached: false, style: false }],
+    ['formula result only', num(1, { formula: 'A1' }), num(2, { formula: 'A1' }), { content: false, cached: true, style: false }],
+    ['shared member result only', num(1, { shared: '0' }), num(2, { shared: '0' }), { content: false, cached: true, style: false }],
+    ['left its group', num(1, { shared: '0' }), num(1, { formula: 'B1' }), { content: true, cached: false, style: false }],
+    ['same imported style', num(1, { styleId: 'xf:1', style: { bl: 1 } }), num(1, { styleId: 'xf:1', style: { bl: 1 } }), undefined],
+    ['another style id with the same record', num(1, { styleId: 'xf:1', style: { bl: 1 } }), num(1, { styleId: 'abc', style: { bl: 1 } }), undefined],
+    ['a new style record', num(1, { styleId: 'xf:1', style: { bl: 1 } }), num(1, { style: { bl: 1, it: 1 } }), { content: false, cached: false, style: true }],
+    ['style and value', num(1), num(2, { style: { it: 1 } }), { content: true, cached: false, style: true }],
+  ] as [string, CellState, CellState, object | undefined][])('%s', (_name, before, after, flags) => {
+    const patch = cellPatch(before, after);
+    if (flags === undefined) expect(patch).toBeUndefined();
+    else expect(patch).toMatchObject({ ...flags, materialize: false, current: after, baseline: before });
+  });
+});
+
+describe('sheetChanges', () => {
+  it('compares cells, rows, columns and merges position by position', () => {
+    const changes = sheetChanges(
+      { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 1: { v: 'x' } } }, rowData: { 1: { h: 20 }, 2: { hd: 1 } }, columnData: { 0: { w: 80 } }, mergeData: [{ startRow: 0, startColumn: 0, endRow: 0, endColumn: 1 }] },
+      { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 } }, 3: { 2: { v: true } } }, rowData: { 1: { h: 20 }, 2: {}, 4: { h: 30 } }, columnData: { 0: { w: 80, hd: 1 } }, mergeData: [{ startRow: 0, startColumn: 0, endRow: 0, endColumn: 1 }] },
+      {},
+    );
+    expect([...changes.cells].map(([row, columns]) => [row, [...columns.keys()]])).toEqual([[0, [1]], [3, [2]]]);
+    expect(Object.fromEntries(changes.rows)).toEqual({ 2: { hidden: false }, 4: { height: 30 } });
+    expect(Object.fromEntries(changes.columns)).toEqual({ 0: { hidden: true } });
+    expect(changes.merges).toBeUndefined();
+  });
+
+  it('reports the whole merge list when it changed, and a dropped height as null', () => {
+    const changes = sheetChanges({ id: 's', name: 'S', rowData: { 0: { h: 20 } }, mergeData: [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }] }, { id: 's', name: 'S', rowData: {}, mergeData: [] }, {});
+    expect(changes.merges).toEqual([]);
+    expect(Object.fromEntries(changes.rows)).toEqual({ 0: { height: null } });
+  });
+});
+
+describe('withGroupsWrittenOut', () => {
+  const xml =
+    '<worksheet><sheetData><row r="1"><c r="A1"><f t="shared" ref="A1:A3" si="0">B1</f><v>1</v></c><c r="B1"><f t="shared" ref="B1:B2" si="1">C1</f></c></row>' +
+    '<row r="2"><c r="A2"><f t="shared" si="0"/></c><c r="B2"><f t="shared" si="1"/></c></row><row r="3"><c r="A3"><f t="shared" si="0"/></c></row></sheetData></worksheet>';
+  const content = { current: num(5), baseline: num(1, { shared: '0' }), content: true, style: false, cached: false, materialize: false };
+
+  it('writes out the other members of a group whose member changed, and only that group', () => {
+    const changes = withGroupsWrittenOut(xml, { cells: new Map([[1, new Map([[0, content]])]]), rows: new Map(), columns: new Map() });
+    const flags = [...changes.cells].flatMap(([row, columns]) => [...columns].map(([column, patch]) => [row, column, patch.content, patch.materialize]));
+    expect(flags).toEqual([[1, 0, true, false], [0, 0, false, true], [2, 0, false, true]]);
+  });
+
+  it('leaves the changes alone when only results changed', () => {
+    const cached = { ...content, content: false, cached: true };
+    const changes = { cells: new Map([[1, new Map([[0, cached]])]]), rows: new Map(), columns: new Map() };
+    expect(withGroupsWrittenOut(xml, changes)).toBe(changes);
+  });
+});
+
+describe('columnWidth', () => {
+  it.each([6, 7, 8, 9, 11])('reads back as the same pixels through the import with a %i-pixel digit', (digit) => {
+    for (let pixels = 8; pixels <= 400; pixels += 1) expect(columnWidthPixels(columnWidth(pixels, digit), digit), `${pixels} px`).toBe(pixels);
+  });
+});

@@ -1,0 +1,107 @@
+// The workbook part brought in line with the current sheets: the sheet list (names, order,
+// hidden state, added and deleted sheets), the defined names' sheet positions and references,
+// and the active tab.
+import { addElementPrefix, decodeXml, elementMarkup, elementPrefix, encodeXmlAttribute, encodeXmlText, firstXmlElement, replaceInner, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements, type XlsxRelationship, type XmlElementMatch } from '../package';
+import { transformFormula, type ReferenceScope } from '../refs';
+
+/** One sheet of the workbook at save, in the current order. */
+export interface SavedSheet {
+  readonly name: string;
+  readonly hidden: boolean;
+  /** The worksheet part: the file's for a kept sheet, the allocated one for a new sheet. */
+  readonly part: string;
+  /** Set for a new sheet: its id among the workbook part's relationships. */
+  readonly relationshipId?: string;
+}
+
+/** The worksheet part each `sheet` element of the list names, through the workbook's relationships. */
+function sheetParts(sheetsInner: string, relationships: readonly XlsxRelationship[]): { part: string | undefined; element: XmlElementMatch }[] {
+  const targets = new Map(relationships.filter((relationship) => !relationship.external).map((relationship) => [relationship.id, relationship.target]));
+  return [...xmlElements(sheetsInner, 'sheet')].map((element) => {
+    const id = [...xmlAttributes(element.open)].find(([name]) => name.endsWith(':id') && !name.startsWith('xmlns'))?.[1];
+    return { part: id === undefined ? undefined : targets.get(id), element };
+  });
+}
+
+/**
+ * The workbook with its sheet list as `sheets` gives it. Kept sheets keep their element, with the
+ * name and state changed where they differ; new sheets get an element with the next `sheetId`.
+ * An unchanged list stays as written.
+ */
+export function rewriteSheetList(xml: string, relationships: readonly XlsxRelationship[], sheets: readonly SavedSheet[]): string {
+  const list = firstXmlElement(xml, 'sheets');
+  if (list?.inner === undefined) return xml;
+  const found = sheetParts(list.inner, relationships);
+  const byPart = new Map(found.filter((entry) => entry.part !== undefined).map((entry) => [entry.part!, entry.element]));
+  const idName = found.map((entry) => [...xmlAttributes(entry.element.open).keys()].find((name) => name.endsWith(':id') && !name.startsWith('xmlns'))).find((name) => name !== undefined) ?? 'r:id';
+  let nextSheetId = Math.max(0, ...found.map((entry) => Number(xmlAttribute(entry.element.open, 'sheetId'))).filter(Number.isInteger)) + 1;
+  const prefix = elementPrefix(list.name);
+  const markups = sheets.map((sheet) => {
+    const element = sheet.relationshipId === undefined ? byPart.get(sheet.part) : undefined;
+    if (!element) {
+      const attributes = `name="${encodeXmlAttribute(sheet.name)}" sheetId="${nextSheetId++}"${sheet.hidden ? ' state="hidden"' : ''} ${idName}="${sheet.relationshipId ?? ''}"`;
+      return addElementPrefix(`<sheet ${attributes}/>`, prefix);
+    }
+    const state = xmlAttribute(element.open, 'state');
+    const open = setXmlAttributes(element.open, {
+      ...(xmlAttribute(element.open, 'name') !== sheet.name ? { name: sheet.name } : {}),
+      ...(sheet.hidden === (state === 'hidden' || state === 'veryHidden') ? {} : { state: sheet.hidden ? 'hidden' : undefined }),
+    });
+    return elementMarkup(element, open, element.inner);
+  });
+  const content = markups.join('');
+  const written = found.map((entry) => list.inner!.slice(entry.element.start, entry.element.end)).join('');
+  return content === written ? xml : replaceInner(xml, list, content);
+}
+
+/**
+ * The workbook's defined names after the sheets moved: a sheet-scoped name follows its sheet to its
+ * new position (`positions`: old position to new, null for a deleted sheet, which takes its names
+ * along) and every name's reference follows the scope.
+ */
+export function rewriteDefinedNames(xml: string, positions: readonly (number | null)[], scope: ReferenceScope | undefined): string {
+  const names = firstXmlElement(xml, 'definedNames');
+  if (names?.inner === undefined) return xml;
+  const inner = names.inner;
+  let out = '';
+  let copied = 0;
+  for (const element of xmlElements(inner, 'definedName')) {
+    const local = xmlAttribute(element.open, 'localSheetId');
+    const position = local !== undefined && /^\d+$/.test(local) ? positions[Number(local)] : undefined;
+    let markup: string | undefined;
+    if (position === null) markup = '';
+    else {
+      const open = position !== undefined && position !== Number(local) ? setXmlAttributes(element.open, { localSheetId: String(position) }) : element.open;
+      let content = element.inner;
+      if (scope && content !== undefined) {
+        const formula = decodeXml(content);
+        const moved = transformFormula(formula, scope);
+        if (moved !== formula) content = encodeXmlText(moved);
+      }
+      if (open !== element.open || content !== element.inner) markup = elementMarkup(element, open, content);
+    }
+    if (markup === undefined) continue;
+    out += inner.slice(copied, element.start) + markup;
+    copied = element.end;
+  }
+  if (copied === 0) return xml;
+  const content = out + inner.slice(copied);
+  return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
+}
+
+/** The position of the first workbook view's active tab (0 when the workbook names none). */
+export function activeTab(xml: string): number {
+  const view = firstXmlElement(xml, 'workbookView');
+  const written = view === undefined ? undefined : xmlAttribute(view.open, 'activeTab');
+  return written !== undefined && /^\d+$/.test(written) ? Number(written) : 0;
+}
+
+/** The workbook with the first workbook view's `activeTab` at `position`. */
+export function setActiveTab(xml: string, position: number): string {
+  const view = firstXmlElement(xml, 'workbookView');
+  if (!view) return xml;
+  if (activeTab(xml) === position) return xml;
+  const firstSheet = Number(xmlAttribute(view.open, 'firstSheet') ?? '0');
+  const open = setXmlAttributes(view.open, { activeTab: String(position), ...(firstSheet > position ? { firstSheet: String(position) } : {}) });
+  return xml.slice(0, view.start) + open + xml.slice(view.start + view.open.length);
+}
