@@ -8,7 +8,9 @@ import { CALC_SKIP_REASON, calcWorkbook, exceljsWorkbook } from '../../../testin
 import { importXlsxPackage } from '../import';
 import { XlsxPackage } from '../package';
 import { exportXlsx } from './export-xlsx';
-import { sharedResolver } from './test-support/workbook-snapshot';
+import type { EngineWorkbook } from './workbook-records';
+import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
+import { insertColumns, insertRows } from '../../../testing/sheet/structure-op-builders';
 
 // Workbooks written by other producers, imported and saved again: a save without edits answers the
 // opened bytes; a save after one cell changed touches only that cell's row of its worksheet, the
@@ -88,6 +90,29 @@ describe.each(producerCases())('a workbook written by %s', (_producer, workbook,
       expect((read['Data!B2'] as { value: unknown }).value).toBe(42);
       expect({ ...read, 'Data!B2': undefined }).toEqual({ ...original, 'Data!B2': undefined });
       expect((read['Data!B2'] as { style: unknown }).style).toEqual((original['Data!B2'] as { style: unknown }).style);
+    },
+    300_000,
+  );
+
+  it.skipIf(skip !== null)(
+    'saves a row and a column inserted so that the import reads every cell where the engine has it',
+    async () => {
+      const bytes = await workbook();
+      const imported = importXlsxPackage(XlsxPackage.read(bytes));
+      const first = imported.data.sheetOrder[0]!;
+      const structure = [insertRows(1, 1, first), insertColumns(0, 1, first)];
+      const current = editable(imported.data);
+      applyStructure(current, structure);
+      const result = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedResolver(current), structure, tables: new Map(), activeSheetId: imported.activeSheetId }, bytes);
+      const again = importXlsxPackage(XlsxPackage.read(result.bytes)).data;
+      const resolve = sharedResolver(current);
+      const resolveAgain = sharedResolver(again);
+      for (const id of current.sheetOrder) {
+        const cells = (data: EngineWorkbook) => Object.entries(data.sheets[id]!.cellData ?? {}).flatMap(([row, columns]) => Object.entries(columns).map(([column, cell]) => [Number(row), Number(column), cell!] as const));
+        const read = new Map(cells(again).map(([row, column, cell]) => [`${row},${column}`, { v: cell.v ?? null, f: resolveAgain(id, row, column) ?? null }]));
+        for (const [row, column, cell] of cells(current)) expect(read.get(`${row},${column}`), `${id} ${row},${column}`).toEqual({ v: cell.v ?? null, f: resolve(id, row, column) ?? null });
+      }
+      expect(again.sheets[first]!.mergeData).toEqual(current.sheets[first]!.mergeData);
     },
     300_000,
   );

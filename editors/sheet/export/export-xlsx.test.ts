@@ -2,12 +2,12 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
-import { StructurePlan, sheetMaps, transformFormula } from '../refs';
-import { alignSheetSnapshot } from '../structure/replay';
-import { insertRows } from '../../../testing/sheet/structure-op-builders';
+import { cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
+import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
-import { editable, exportBaseline, importedWorkbook, sharedResolver } from './test-support/workbook-snapshot';
+import { importXlsxPackage } from '../import';
+import { applyStructure, editable, sharedResolver } from './test-support/workbook-snapshot';
 import type { EngineWorkbook } from './workbook-records';
 
 const STYLES =
@@ -43,18 +43,26 @@ const WORKBOOK: XlsxBuildOptions = {
   calcChain: '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<calcChain xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><c r="C2" i="1"/><c r="B5" i="1"/><c r="A1" i="2"/></calcChain>',
 };
 
+/** A shared group whose member refers to a row above a later insertion point. */
+const GROUP_ABOVE: XlsxBuildOptions = {
+  sheets: [
+    { name: 'Sheet1', rows: [[{ ref: 'B1', value: 1 }], [{ ref: 'B2', value: 2 }, { ref: 'C2', value: 1, formula: 'B1', shared: { si: 0, ref: 'C2:C3' } }], [{ ref: 'B3', value: 3 }, { ref: 'C3', value: 2, shared: { si: 0 } }]] },
+    { name: 'Sheet2', rows: [[{ ref: 'A1', value: 1 }]] },
+  ],
+};
+
 function setup(options: XlsxBuildOptions = WORKBOOK) {
   const bytes = buildXlsx(options);
-  const imported = importedWorkbook(options);
-  const baseline = exportBaseline(options, bytes, imported);
-  const current = editable(imported);
+  const imported = importXlsxPackage(XlsxPackage.read(bytes));
+  const baseline = imported.baseline;
+  const current = editable(imported.data);
   const request = (workbook: EngineWorkbook = current, extra: Partial<ExportRequest> = {}): ExportRequest => ({
     baseline,
     current: workbook,
     resolveFormula: sharedResolver(workbook),
     structure: [],
     tables: new Map(),
-    activeSheetId: 's1',
+    activeSheetId: 'sheet-1',
     ...extra,
   });
   const run = (extra: Partial<ExportRequest> = {}) => exportXlsx(request(current, extra), bytes);
@@ -85,6 +93,8 @@ function cellsOf(workbook: ExcelJS.Workbook): Record<string, unknown> {
   workbook.eachSheet((sheet) => {
     sheet.eachRow({ includeEmpty: false }, (row) => {
       row.eachCell({ includeEmpty: false }, (cell) => {
+        // exceljs reports the other cells of a merged range with the value of its first cell.
+        if (cell.isMerged && cell.master.address !== cell.address) return;
         cells[`${sheet.name}!${cell.address}`] = { value: cell.value, numFmt: cell.numFmt, bold: cell.font?.bold ?? false };
       });
     });
@@ -102,10 +112,10 @@ describe('exportXlsx', () => {
 
   it('writes one changed cell into its row only, drops the calculation chain and asks for a full calculation', async () => {
     const { bytes, current, run } = setup();
-    current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], v: 42 };
-    current.sheets.s1!.cellData[1]![2] = { ...current.sheets.s1!.cellData[1]![2], v: 84 };
-    current.sheets.s1!.cellData[4]![1] = { ...current.sheets.s1!.cellData[4]![1], v: 47 };
-    current.sheets.s2!.cellData[0]![0] = { ...current.sheets.s2!.cellData[0]![0], v: 43 };
+    current.sheets['sheet-1']!.cellData[1]![1] = { ...current.sheets['sheet-1']!.cellData[1]![1], v: 42 };
+    current.sheets['sheet-1']!.cellData[1]![2] = { ...current.sheets['sheet-1']!.cellData[1]![2], v: 84 };
+    current.sheets['sheet-1']!.cellData[4]![1] = { ...current.sheets['sheet-1']!.cellData[4]![1], v: 47 };
+    current.sheets['sheet-2']!.cellData[0]![0] = { ...current.sheets['sheet-2']!.cellData[0]![0], v: 43 };
     const result = run();
     expect(result.changed).toBe(true);
     expect(changedParts(bytes, result.bytes)).toEqual(['[Content_Types].xml', 'xl/_rels/workbook.xml.rels', 'xl/calcChain.xml', 'xl/workbook.xml', 'xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml']);
@@ -131,7 +141,7 @@ describe('exportXlsx', () => {
 
   it('writes a shared group out when one of its members gets a formula of its own', () => {
     const { current, run } = setup();
-    current.sheets.s1!.cellData[2]![2] = { v: 30, t: 2, f: '=B3*10' };
+    current.sheets['sheet-1']!.cellData[2]![2] = { v: 30, t: 2, f: '=B3*10' };
     const sheet = parts(run().bytes).get('xl/worksheets/sheet1.xml')!;
     expect(sheet).toContain('<c r="C2"><f>B2*2</f><v>2</v></c>');
     expect(sheet).toContain('<c r="C3"><f>B3*10</f><v>30</v></c>');
@@ -141,7 +151,7 @@ describe('exportXlsx', () => {
 
   it('gives a cell with a new style a new cell format on its imported base and writes the styles part', () => {
     const { bytes, current, run } = setup();
-    current.sheets.s1!.cellData[1]![1] = { ...current.sheets.s1!.cellData[1]![1], s: { bl: 1, n: { pattern: '0.000' } } };
+    current.sheets['sheet-1']!.cellData[1]![1] = { ...current.sheets['sheet-1']!.cellData[1]![1], s: { bl: 1, n: { pattern: '0.000' } } };
     const result = run();
     const text = parts(result.bytes);
     expect(text.get('xl/worksheets/sheet1.xml')).toContain('<c r="B2" s="3"><v>1</v></c>');
@@ -164,7 +174,7 @@ describe('exportXlsx', () => {
       },
     };
     const { current, run } = setup(options);
-    current.sheets.s2 = { ...current.sheets.s2!, name: 'Data 2' };
+    current.sheets['sheet-2'] = { ...current.sheets['sheet-2']!, name: 'Data 2' };
     const result = parts(run().bytes);
     const workbook = result.get('xl/workbook.xml')!;
     expect(workbook).toContain('<sheet name="Data 2" sheetId="2" r:id="rId2"/>');
@@ -178,9 +188,9 @@ describe('exportXlsx', () => {
 
   it('reorders and hides sheets and moves sheet-scoped names with their sheet', () => {
     const { current, run } = setup();
-    current.sheetOrder = ['s2', 's1'];
-    current.sheets.s1 = { ...current.sheets.s1!, hidden: 1 };
-    const workbook = parts(run({ activeSheetId: 's2' }).bytes).get('xl/workbook.xml')!;
+    current.sheetOrder = ['sheet-2', 'sheet-1'];
+    current.sheets['sheet-1'] = { ...current.sheets['sheet-1']!, hidden: 1 };
+    const workbook = parts(run({ activeSheetId: 'sheet-2' }).bytes).get('xl/workbook.xml')!;
     expect(workbook).toContain('<sheets><sheet name="Sheet2" sheetId="2" r:id="rId2"/><sheet name="Sheet1" sheetId="1" r:id="rId1" state="hidden"/></sheets>');
     expect(workbook).toContain('<definedName name="Local" localSheetId="0">');
     expect(workbook).toContain('<workbookView activeTab="0"/>');
@@ -188,7 +198,7 @@ describe('exportXlsx', () => {
 
   it('selects the tab of the active sheet', () => {
     const { run } = setup();
-    const result = parts(run({ activeSheetId: 's2' }).bytes);
+    const result = parts(run({ activeSheetId: 'sheet-2' }).bytes);
     expect(result.get('xl/workbook.xml')).toContain('<workbookView activeTab="1"/>');
     expect(result.get('xl/worksheets/sheet1.xml')).toContain('<sheetView workbookViewId="0"/>');
     expect(result.get('xl/worksheets/sheet2.xml')).not.toContain('tabSelected');
@@ -217,8 +227,8 @@ describe('exportXlsx', () => {
       contentTypes: { 'xl/drawings/drawing1.xml': 'application/vnd.openxmlformats-officedocument.drawing+xml' },
     };
     const { current, run } = setup(options);
-    current.sheetOrder = ['s1'];
-    delete current.sheets.s2;
+    current.sheetOrder = ['sheet-1'];
+    delete current.sheets['sheet-2'];
     const text = parts(run().bytes);
     expect([...text.keys()].filter((name) => name.includes('sheet2') || name.includes('drawing'))).toEqual([]);
     expect(text.get('[Content_Types].xml')).not.toMatch(/sheet2|drawing1/);
@@ -230,7 +240,7 @@ describe('exportXlsx', () => {
 
   it('writes frozen panes, gridlines, zoom and tab colour that changed', () => {
     const { current, run } = setup();
-    current.sheets.s1 = { ...current.sheets.s1!, freeze: { xSplit: 0, ySplit: 1, startRow: 1, startColumn: 0 }, showGridlines: 0, zoomRatio: 1.5, tabColor: '#00ff00' };
+    current.sheets['sheet-1'] = { ...current.sheets['sheet-1']!, freeze: { xSplit: 0, ySplit: 1, startRow: 1, startColumn: 0 }, showGridlines: 0, zoomRatio: 1.5, tabColor: '#00ff00' };
     const sheet = parts(run().bytes).get('xl/worksheets/sheet1.xml')!;
     expect(sheet).toContain('<sheetPr><tabColor rgb="FF00FF00"/></sheetPr>');
     expect(sheet).toContain('<sheetView tabSelected="1" workbookViewId="0" showGridLines="0" zoomScale="150"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView>');
@@ -238,7 +248,7 @@ describe('exportXlsx', () => {
 
   it('writes row heights, column widths and merges that changed', () => {
     const { current, run } = setup();
-    current.sheets.s1 = { ...current.sheets.s1!, rowData: { 2: { h: 40 } }, columnData: { 1: { w: 64 } }, mergeData: [{ startRow: 6, startColumn: 0, endRow: 7, endColumn: 1 }] };
+    current.sheets['sheet-1'] = { ...current.sheets['sheet-1']!, rowData: { 2: { h: 40 } }, columnData: { 1: { w: 64 } }, mergeData: [{ startRow: 6, startColumn: 0, endRow: 7, endColumn: 1 }] };
     const sheet = parts(run().bytes).get('xl/worksheets/sheet1.xml')!;
     expect(sheet).toContain('<row r="3" ht="30" customHeight="1">');
     expect(sheet).toContain('<col min="2" max="2" width="9.140625" customWidth="1"/>');
@@ -256,19 +266,9 @@ describe('exportXlsx', () => {
       },
     };
     const { bytes, current, request } = setup(options);
-    const structure = [insertRows(1, 2)];
+    const structure = [insertRows(1, 2, 'sheet-1')];
     // The engine moves the cells and rewrites every formula that refers to moved cells.
-    const plan = new StructurePlan({ sheets: [{ id: 's1', name: 'Sheet1' }, { id: 's2', name: 'Sheet2' }] }, ['s1', 's2'], new Map([['s1', 'Sheet1'], ['s2', 'Sheet2']]), structure);
-    const moved = alignSheetSnapshot(current.sheets.s1!, sheetMaps(structure, 's1'));
-    const cells = structuredClone(moved.cellData);
-    for (const [sheetId, data] of [['s1', cells], ['s2', current.sheets.s2!.cellData]] as const) {
-      for (const columns of Object.values(data)) {
-        for (const [column, cell] of Object.entries(columns)) {
-          if (cell.f) columns[Number(column)] = { ...cell, f: `=${transformFormula(cell.f.slice(1), plan.scope(sheetId === 's1' ? 'Sheet1' : 'Sheet2'))}` };
-        }
-      }
-    }
-    current.sheets.s1 = { ...moved, cellData: cells };
+    applyStructure(current, structure);
     const result = exportXlsx(request(current, { structure }), bytes);
     const text = parts(result.bytes);
     const sheet = text.get('xl/worksheets/sheet1.xml')!;
@@ -288,8 +288,38 @@ describe('exportXlsx', () => {
   });
 
   it.each([
-    ['rows inserted below every cell', (_current: ReturnType<typeof editable>) => undefined, [insertRows(40, 1)]],
-    ['a sheet deleted', (current: ReturnType<typeof editable>) => ((current.sheetOrder = ['s1']), delete current.sheets.s2), []],
+    ['two rows inserted at row 2', [insertRows(1, 2, 'sheet-1')]],
+    ['row 3 removed', [removeRows(2, 1, 'sheet-1')]],
+    ['a column inserted before B', [insertColumns(1, 1, 'sheet-1')]],
+    ['column A removed', [removeColumns(0, 1, 'sheet-1')]],
+    ['rows and columns, one after the other', [insertColumns(0, 2, 'sheet-1'), removeRows(0, 1, 'sheet-1'), insertRows(3, 1, 'sheet-1')]],
+    ['a row inserted between a shared formula and a member that refers above the insertion', [insertRows(2, 1, 'sheet-1')], GROUP_ABOVE],
+  ] as [string, StructureOp[], XlsxBuildOptions?][])('saves a workbook after %s so that every cell reads where the engine has it', async (_name, structure, options) => {
+    const { bytes, current, request } = setup(options);
+    const maps = sheetMaps(structure, 'sheet-1');
+    applyStructure(current, structure);
+    const result = exportXlsx(request(current, { structure }), bytes);
+    const read = cellsOf(await readWithExceljs(result.bytes));
+    const original = cellsOf(await readWithExceljs(bytes));
+    const resolve = sharedResolver(current);
+    const expected: Record<string, unknown> = {};
+    for (const [key, cell] of Object.entries(original)) {
+      const [sheet, address] = key.split('!') as [string, string];
+      const at = parseCellReference(address)!;
+      const target = sheet === 'Sheet1' ? { row: maps.rows.index(at.row), column: maps.columns.index(at.column) } : at;
+      if (target.row === null || target.column === null) continue;
+      const value = (cell as { value: unknown }).value;
+      const formula = resolve(sheet === 'Sheet1' ? 'sheet-1' : 'sheet-2', target.row, target.column);
+      const result = typeof value === 'object' && value !== null && 'result' in value ? (value as { result: unknown }).result : undefined;
+      expected[`${sheet}!${cellReference(target.row, target.column)}`] = { ...(cell as object), value: formula ? { formula: formula.slice(1), result } : value };
+    }
+    expect(read).toEqual(expected);
+    expect(new Set(Object.values(read).map((cell) => JSON.stringify(cell)))).toEqual(new Set(Object.values(expected).map((cell) => JSON.stringify(cell))));
+  });
+
+  it.each([
+    ['rows inserted below every cell', (_current: ReturnType<typeof editable>) => undefined, [insertRows(40, 1, 'sheet-1')]],
+    ['a sheet deleted', (current: ReturnType<typeof editable>) => ((current.sheetOrder = ['sheet-1']), delete current.sheets['sheet-2']), []],
     ['a sheet added', (current: ReturnType<typeof editable>) => (current.sheetOrder.push('s9'), (current.sheets.s9 = { id: 's9', name: 'New', cellData: {} })), []],
   ])('drops the calculation chain and asks for a full calculation when %s, though no cell changed', (_name, edit, structure) => {
     const { current, run } = setup();
@@ -299,11 +329,81 @@ describe('exportXlsx', () => {
     expect(text.get('xl/workbook.xml')).toContain('fullCalcOnLoad="1"');
   });
 
+  it('writes prefixed markup into a workbook whose SpreadsheetML elements carry a prefix', () => {
+    const options: XlsxBuildOptions = { ...WORKBOOK, prefix: 'x' };
+    const { current, run } = setup(options);
+    current.sheets['sheet-1']!.cellData[1]![1] = { ...current.sheets['sheet-1']!.cellData[1]![1], v: 42 };
+    current.sheets['sheet-1']!.cellData[9] = { 0: { v: 'new', t: 1 } };
+    current.sheets['sheet-1'] = { ...current.sheets['sheet-1']!, mergeData: [], freeze: { xSplit: 1, ySplit: 0, startRow: 0, startColumn: 1 } };
+    current.sheetOrder.push('s3');
+    current.sheets.s3 = { id: 's3', name: 'Third', cellData: {} };
+    const text = parts(run().bytes);
+    const sheet = text.get('xl/worksheets/sheet1.xml')!;
+    expect(sheet).toContain('<x:c r="B2" s="1"><x:v>42</x:v></x:c>');
+    expect(sheet).toContain('<x:row r="10"><x:c r="A10" t="inlineStr"><x:is><x:t>new</x:t></x:is></x:c></x:row>');
+    expect(sheet).toContain('<x:pane xSplit="1" topLeftCell="B1" activePane="topRight" state="frozen"/><x:selection pane="topRight" activeCell="B1" sqref="B1"/>');
+    expect(sheet).not.toContain('mergeCell');
+    const workbook = text.get('xl/workbook.xml')!;
+    expect(workbook).toContain('<x:sheet name="Third" sheetId="3" r:id="rId6"/>');
+    expect(workbook).toContain('<x:calcPr calcId="191029" fullCalcOnLoad="1"/>');
+    expect(sheet.match(/<(?!\/?x:|\?xml|\/?mc:)[A-Za-z]/g)).toBeNull();
+  });
+
+  it('grows a table part to its grown range and moves a table with inserted rows', () => {
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'A1', value: 'Name' }, { ref: 'B1', value: 'Qty' }], [{ ref: 'A2', value: 'x' }, { ref: 'B2', value: 1 }]],
+          tables: [{ name: 'Orders', ref: 'A1:B2', columns: ['Name', 'Qty'] }],
+        },
+      ],
+    };
+    const grown = setup(options);
+    grown.current.sheets['sheet-1']!.cellData[0]![2] = { v: 'Price', t: 1 };
+    const tables = new Map([['Orders', { startRow: 0, startColumn: 0, endRow: 2, endColumn: 2 }]]);
+    expect(parts(grown.run({ tables }).bytes).get('xl/tables/table1.xml')).toMatch(/ref="A1:C3".*<tableColumns count="3">.*<tableColumn id="3" name="Price"\/>/);
+
+    const moved = setup(options);
+    const structure = [insertRows(0, 1, 'sheet-1')];
+    applyStructure(moved.current, structure);
+    expect(parts(moved.run({ structure }).bytes).get('xl/tables/table1.xml')).toContain('ref="A2:B3"');
+  });
+
+  it('moves the notes and threaded comments of a sheet with inserted rows', () => {
+    const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const options: XlsxBuildOptions = {
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'B2', value: 1 }]],
+          relationships: [
+            { id: 'rId1', type: `${R}/comments`, target: '../comments1.xml' },
+            { id: 'rId2', type: `${R}/vmlDrawing`, target: '../drawings/vmlDrawing1.vml' },
+            { id: 'rId3', type: 'http://schemas.microsoft.com/office/2017/10/relationships/threadedComment', target: '../threadedComments/threadedComment1.xml' },
+          ],
+        },
+      ],
+      parts: {
+        'xl/comments1.xml': '<comments><commentList><comment ref="B2" authorId="0"><text><t>note</t></text></comment></commentList></comments>',
+        'xl/drawings/vmlDrawing1.vml': '<xml><v:shape><x:ClientData ObjectType="Note"><x:Anchor>2, 15, 0, 10, 4, 15, 4, 4</x:Anchor><x:Row>1</x:Row><x:Column>1</x:Column></x:ClientData></v:shape></xml>',
+        'xl/threadedComments/threadedComment1.xml': '<ThreadedComments><threadedComment ref="B2" id="{1}"/></ThreadedComments>',
+      },
+    };
+    const { current, run } = setup(options);
+    const structure = [insertRows(0, 2, 'sheet-1')];
+    applyStructure(current, structure);
+    const text = parts(run({ structure }).bytes);
+    expect(text.get('xl/comments1.xml')).toContain('<comment ref="B4" authorId="0">');
+    expect(text.get('xl/threadedComments/threadedComment1.xml')).toContain('<threadedComment ref="B4" id="{1}"/>');
+    expect(text.get('xl/drawings/vmlDrawing1.vml')).toContain('<x:Row>3</x:Row><x:Column>1</x:Column>');
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
     const { current, request } = setup(options);
     const broken = buildXlsx({ ...options, parts: { 'xl/worksheets/sheet1.xml': '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>' } });
-    current.sheets.s1!.cellData[0]![0] = { v: 2, t: 2 };
-    expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet s1 has no sheetData'));
+    current.sheets['sheet-1']!.cellData[0]![0] = { v: 2, t: 2 };
+    expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet sheet-1 has no sheetData'));
   });
 });

@@ -1,37 +1,14 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
-import {
-  CONTENT_TYPES_PART,
-  XLSX_RELATIONSHIP_TYPES,
-  XlsxPackage,
-  contentTypes,
-  parseRelationships,
-  relationshipsPath,
-  relativeTarget,
-  encodeXmlAttribute,
-  removeContentType,
-  xmlAttribute,
-  xmlElements,
-} from '../package';
-import { StructurePlan, mapRange, parseRangeReference, sheetMaps, type AxisMaps, type CellRange, type StructureOp } from '../refs';
-import {
-  alignSheetSnapshot,
-  resizeTable,
-  transformChartFormulas,
-  transformCommentRefs,
-  transformDrawingAnchors,
-  transformTable,
-  transformVml,
-  transformWorksheet,
-  type TableHeaderText,
-  type WorksheetTransform,
-} from '../structure/replay';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, parseRelationships, relationshipsPath, removeContentType } from '../package';
+import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
+import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
-import { removeCalcChain, requestFullCalculation, withoutRelationships } from './calculation';
+import { removeCalcChain, requestFullCalculation } from './calculation';
 import type { FormulaResolver } from './cell-patch';
-import { valueState } from './cell-state';
 import { SheetExportIssue, XlsxExportError } from './export-error';
+import { addContentType, addRelationship, freeRelationshipId, removeRelationshipsTo } from './package-edits';
 import { readPart, writePart } from './part-text';
 import { pixelsToPoints } from './sheet-data';
 import { sheetChanges, withGroupsWrittenOut } from './sheet-diff';
@@ -45,11 +22,11 @@ import {
   relatedParts,
   setTabSelected,
   sheetViewState,
-  transformHyperlinkTargets,
 } from './sheet-changes';
 import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
+import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
 
 export interface ExportRequest {
   readonly baseline: ExportBaseline;
@@ -74,7 +51,6 @@ const STYLES_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.sprea
 const DEFAULT_ROW_HEIGHT_PIXELS = 20;
 const EMPTY_SHEET = (id: string, name: string): EngineSheet => ({ id, name });
 
-
 /** The worksheet part as text; a sheet whose part is missing cannot be patched. */
 function worksheetText(files: ReadonlyMap<string, Uint8Array>, sheetId: string, part: string): string {
   const xml = readPart(files, part);
@@ -85,97 +61,6 @@ function worksheetText(files: ReadonlyMap<string, Uint8Array>, sheetId: string, 
 interface SheetSave {
   cellsChanged: boolean;
   formulasWritten: boolean;
-}
-
-function addContentType(files: Map<string, Uint8Array>, part: string, type: string): void {
-  const text = contentTypes(files);
-  if (text === undefined) return;
-  const name = `/${part}`;
-  if ([...xmlElements(text, 'Override')].some((element) => xmlAttribute(element.open, 'PartName') === name)) return;
-  const at = text.lastIndexOf('</');
-  writePart(files, CONTENT_TYPES_PART, `${text.slice(0, at)}<Override PartName="${name}" ContentType="${type}"/>${text.slice(at)}`, text);
-}
-
-function addRelationship(files: Map<string, Uint8Array>, source: string, id: string, type: string, part: string): void {
-  const path = relationshipsPath(source);
-  const text = readPart(files, path) ?? '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"></Relationships>';
-  const at = text.lastIndexOf('</');
-  writePart(files, path, `${text.slice(0, at)}<Relationship Id="${id}" Type="${type}" Target="${encodeXmlAttribute(relativeTarget(source, part))}"/>${text.slice(at)}`);
-}
-
-function removeRelationshipsTo(files: Map<string, Uint8Array>, source: string, parts: ReadonlySet<string>): void {
-  const path = relationshipsPath(source);
-  const text = readPart(files, path);
-  if (text === undefined) return;
-  const doomed = new Set(parseRelationships(text, source).filter((relationship) => !relationship.external && parts.has(relationship.target)).map((relationship) => relationship.id));
-  writePart(files, path, withoutRelationships(text, doomed), text);
-}
-
-/** Rewrites a part of the map through `move`; a missing part stays missing. */
-function movePart(files: Map<string, Uint8Array>, part: string, move: (xml: string) => string): void {
-  const xml = readPart(files, part);
-  if (xml !== undefined) writePart(files, part, move(xml), xml);
-}
-
-/** The text a cell of the current sheet shows, for the header of a table column. */
-function cellText(sheet: EngineSheet, row: number): TableHeaderText {
-  return (column) => {
-    const value = valueState(sheet.cellData?.[row]?.[column]);
-    switch (value.kind) {
-      case 'none':
-        return '';
-      case 'string':
-        return value.text;
-      case 'number':
-        return String(value.value);
-      case 'boolean':
-        return value.value ? 'TRUE' : 'FALSE';
-    }
-  };
-}
-
-/** The first row of a table part's range moved to the current grid (the header row), or 0. */
-function headerRow(xml: string, maps: AxisMaps): number {
-  const ref = xmlAttribute(/<(?:\w+:)?table\b[^>]*>/.exec(xml)?.[0] ?? '', 'ref');
-  const range = ref === undefined ? undefined : parseRangeReference(ref);
-  return (range && mapRange(maps, range)?.startRow) ?? 0;
-}
-
-/**
- * The sheet's other parts brought to the current grid: drawing anchors and the formulas of their
- * charts (every chart of a kept sheet, edited or not), notes, threaded comments, table parts and
- * internal hyperlink targets.
- */
-function replaySheetParts(files: Map<string, Uint8Array>, part: string, current: EngineSheet, transform: WorksheetTransform, charts: Set<string>): void {
-  const { maps, scope } = transform;
-  for (const drawing of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.drawing)) {
-    movePart(files, drawing, (xml) => transformDrawingAnchors(xml, maps));
-    for (const chart of relatedParts(files, drawing, XLSX_RELATIONSHIP_TYPES.chart)) {
-      if (charts.has(chart)) continue;
-      charts.add(chart);
-      movePart(files, chart, (xml) => transformChartFormulas(xml, scope));
-    }
-  }
-  for (const vml of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.vmlDrawing)) movePart(files, vml, (xml) => transformVml(xml, maps));
-  for (const comments of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.comments)) movePart(files, comments, (xml) => transformCommentRefs(xml, 'comment', maps));
-  for (const thread of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.threadedComment)) movePart(files, thread, (xml) => transformCommentRefs(xml, 'threadedComment', maps));
-  for (const table of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.table)) movePart(files, table, (xml) => transformTable(xml, maps, scope, cellText(current, headerRow(xml, maps))));
-  movePart(files, relationshipsPath(part), (rels) => transformHyperlinkTargets(rels, scope));
-}
-
-/** The sheet's table parts given the ranges of the tables that grew. */
-function resizeSheetTables(files: Map<string, Uint8Array>, part: string, current: EngineSheet, tables: ReadonlyMap<string, CellRange>): void {
-  if (tables.size === 0) return;
-  for (const table of relatedParts(files, part, XLSX_RELATIONSHIP_TYPES.table)) {
-    movePart(files, table, (xml) => resizeTable(xml, tables, cellText(current, tableStart(xml, tables))));
-  }
-}
-
-/** The first row of the grown range of a table part's table, or 0. */
-function tableStart(xml: string, tables: ReadonlyMap<string, CellRange>): number {
-  const open = /<(?:\w+:)?table\b[^>]*>/.exec(xml)?.[0] ?? '';
-  const name = xmlAttribute(open, 'displayName') ?? xmlAttribute(open, 'name');
-  return (name === undefined ? undefined : tables.get(name)?.startRow) ?? 0;
 }
 
 /** Writes the styles part when the save added records to it, making the part when the workbook had none. */
@@ -191,20 +76,24 @@ function writeStyles(files: Map<string, Uint8Array>, baseline: ExportBaseline, s
   const part = `${source.slice(0, source.lastIndexOf('/') + 1)}styles.xml`;
   writePart(files, part, xml, undefined);
   addContentType(files, part, STYLES_CONTENT_TYPE);
-  const ids = new Set(parseRelationships(readPart(files, relationshipsPath(source)) ?? '', source).map((relationship) => relationship.id));
-  let number = 1;
-  while (ids.has(`rId${number}`)) number += 1;
-  addRelationship(files, source, `rId${number}`, XLSX_RELATIONSHIP_TYPES.styles, part);
+  addRelationship(files, source, freeRelationshipId(files, source), XLSX_RELATIONSHIP_TYPES.styles, part);
+}
+
+/** How one sheet is patched: whether its tabs are selected anew and whether every shared group is written out. */
+interface SheetPatchMode {
+  readonly selectTabs: boolean;
+  readonly writeOutGroups: boolean;
 }
 
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
-function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, selectTabs: boolean): string {
+function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
   const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
-  const patch = patchWorksheet(xml, changes, { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth }, false);
+  const context = { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth };
+  const patch = patchWorksheet(xml, changes, context, mode.writeOutGroups);
   report.cellsChanged ||= patch.cellsChanged;
   report.formulasWritten ||= patch.formulasWritten;
   const viewed = patchSheetView(patch.xml, sheetViewState(imported), sheetViewState(current));
-  return selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
+  return mode.selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
 /** Saves the workbook by patching the opened package `bytes`. */
@@ -231,14 +120,18 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     let xml = worksheetText(files, sheet.id, sheet.part);
     const original = xml;
     let imported = baseline.data.sheets[sheet.id] ?? EMPTY_SHEET(sheet.id, sheet.name);
+    const maps = sheetMaps(request.structure, sheet.id);
     if (plan.referencesMoved) {
-      const transform = { maps: sheetMaps(request.structure, sheet.id), scope: plan.scope(sheet.name) };
+      const transform = { maps, scope: plan.scope(sheet.name) };
       xml = transformWorksheet(xml, transform);
       imported = alignSheetSnapshot(imported, transform.maps);
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
-    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, selectTabs), original);
+    // Cells moved apart from their group's anchor would read another formula from it: with rows or
+    // columns moved, every shared group of the sheet is written out as plain formulas.
+    const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
+    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups }), original);
   }
 
   const addedIds = currentIds.filter((id) => !byId.has(id));
@@ -247,7 +140,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, true), undefined);
+    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);

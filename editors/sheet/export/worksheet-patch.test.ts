@@ -157,6 +157,15 @@ describe('patchWorksheet', () => {
     expect(result).toMatchObject({ cellsChanged: true, formulasWritten: false });
   });
 
+  it.each([
+    ['a dropped cell', '<row r="1"><c><v>1</v></c><c><v>2</v></c><c s="1"/></row>', [[0, 0, patch(empty, num(1), { content: true })]], '<row r="1"><c r="B1"><v>2</v></c><c s="1" r="C1"/></row>'],
+    ['an added cell', '<row r="1"><c r="B1"><v>1</v></c><c><v>2</v></c><c s="1"/></row>', [[0, 0, set(9)]], '<row r="1"><c r="A1"><v>9</v></c><c r="B1"><v>1</v></c><c r="C1"><v>2</v></c><c s="1" r="D1"/></row>'],
+    ['a changed cell (nothing shifts)', '<row r="1"><c><v>1</v></c><c><v>2</v></c><c s="1"/></row>', [[0, 1, set(9)]], '<row r="1"><c><v>1</v></c><c r="B1"><v>9</v></c><c s="1"/></row>'],
+  ] as [string, string, [number, number, CellPatch][], string][])('gives the later cells without r their reference after %s', (_name, file, entries, expected) => {
+    const data = (row: string) => `<worksheet><sheetData>${row}</sheetData></worksheet>`;
+    expect(patchWorksheet(data(file), changes({ cells: cells(entries) }), context(), false).xml).toBe(data(expected));
+  });
+
   it('leaves every other byte alone and widens the dimension', () => {
     const xml = sheet(rowsXml, '<mergeCells count="1"><mergeCell ref="A1:B1"/></mergeCells><extLst><ext uri="x"><y/></ext></extLst>');
     const result = patchWorksheet(xml, changes({ cells: cells([[4, 4, set(1)]]) }), context(), false);

@@ -2,7 +2,7 @@
 // records into `cols`, the merged ranges and the used range. Rows and cells without a patch stay
 // as the file has them, byte for byte.
 import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
-import { normalizeRange, parseRangeReference, rangeReference, type CellRange } from '../refs';
+import { cellReference, normalizeRange, parseRangeReference, rangeReference, type CellRange } from '../refs';
 import { NO_VALUE, isFormulaCell } from './cell-state';
 import { patchedCell, type CellPatch, type ExportContext } from './cell-patch';
 import { SheetExportIssue, XlsxExportError } from './export-error';
@@ -92,8 +92,12 @@ function patchSheetData(sheetData: XmlElementMatch, rows: readonly SheetRow[], c
     let copied = 0;
     const pending = sortedKeys(patches);
     let next = 0;
+    // Once a cell is dropped or added, the cells after it that have no `r` would count from
+    // another cell: they are given their reference.
+    let shifted = false;
     const emit = (column: number, cell: (typeof fileCells)[number] | undefined): void => {
       const markup = patchedCell(cell, index, column, patches.get(column)!, context, prefix);
+      if ((markup === undefined) !== (cell === undefined)) shifted = true;
       if (markup === undefined) return;
       out += markup;
       written = widen(written, index, column);
@@ -110,6 +114,9 @@ function patchSheetData(sheetData: XmlElementMatch, rows: readonly SheetRow[], c
         emit(cell.column, cell);
         copied = cell.end;
         while (next < pending.length && pending[next]! <= cell.column) next += 1;
+      } else if (shifted && !cell.explicit) {
+        out += content.slice(copied, cell.start) + setXmlAttributes(cell.open, { r: cellReference(index, cell.column) }) + cell.markup.slice(cell.open.length);
+        copied = cell.end;
       }
     }
     out += content.slice(copied);

@@ -8,6 +8,7 @@ export {
   ensureWorkbookSheetNamespaces,
   reachableParts,
   relatedParts,
+  relationshipIds,
   resolveTarget,
   transformHyperlinkTargets,
   type NewSheetPart,

@@ -25,7 +25,7 @@ export interface WorkbookPartName {
 }
 
 /** The `Id` of every `Relationship` of a part's relationships part. */
-function relationshipIds(files: ReadonlyMap<string, Uint8Array>, part: string): Set<string> {
+export function relationshipIds(files: ReadonlyMap<string, Uint8Array>, part: string): Set<string> {
   const xml = readPart(files, relationshipsPath(part));
   const ids = new Set<string>();
   if (xml === undefined) return ids;
