@@ -28,7 +28,7 @@ const { DocumentRenderer } = await import('./DocumentRenderer');
 const { OFFICE_EDITOR_VIEWS, officeDocumentView } = await import('./office-view');
 const { PdfSubRenderer } = await import('./PdfSubRenderer');
 const { FileInfoFallback } = await import('./FileInfoFallback');
-const { NO_OFFICE_SERVICES } = await import('./office-host');
+const { NO_OFFICE_SERVICES, declareOfficeHostServices } = await import('./office-host');
 
 beforeEach(() => openLocalPathWithToast.mockClear());
 afterEach(cleanup);
@@ -135,9 +135,33 @@ describe('officeDocumentView', () => {
     error.mockRestore();
   });
 
-  it('holds previews only while no editor has come', () => {
-    for (const id of Object.values(OfficeEditorId)) expect(OFFICE_EDITOR_VIEWS[id].editor).toBeNull();
+  it('holds previews only for the formats whose editors have not come', () => {
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Word].editor).toBeNull();
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Slides].editor).toBeNull();
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Sheet].editor).not.toBeNull();
     expect(NO_OFFICE_SERVICES.editors.size).toBe(0);
+  });
+
+  it('opens a workbook in the workbook editor, over the grid preview until its session is ready', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = { editors: new Set([OfficeEditorId.Sheet]), wordPanel: false };
+    const withdraw = declareOfficeHostServices(host);
+    const env = { views: OFFICE_EDITOR_VIEWS, host };
+    render(<>{officeDocumentView(testArtifact({ fileName: 'book.xlsx', filePath: '/w/book.xlsx' }), undefined, false, env)}</>);
+    const loader = await screen.findByTestId('office-editor-loader', {}, { timeout: 15_000 });
+    expect(loader.querySelector('[data-testid="spreadsheet"]')).not.toBeNull();
+    // The bridge of this test opens no file, so the editor gives up and keeps the preview.
+    expect(await screen.findByText('The workbook editor could not open this file; showing a read-only preview.')).toBeTruthy();
+    expect(loader.querySelector('[data-testid="spreadsheet"]')).not.toBeNull();
+    withdraw();
+    warn.mockRestore();
+  });
+
+  it('shows the grid preview alone for a workbook while the main process serves no workbook files', async () => {
+    const env = { views: OFFICE_EDITOR_VIEWS, host: { editors: new Set([OfficeEditorId.Sheet]), wordPanel: false } };
+    render(<>{officeDocumentView(testArtifact({ fileName: 'book.xlsx', filePath: '/w/book.xlsx' }), undefined, false, env)}</>);
+    expect(await screen.findByTestId('spreadsheet', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.queryByTestId('office-editor-loader')).toBeNull();
   });
 });
 

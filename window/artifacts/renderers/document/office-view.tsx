@@ -30,17 +30,28 @@ export type OfficeEditorViews = Readonly<Record<OfficeEditorId, OfficeEditorView
 /** The Word preview, its own chunk with the preview component. */
 const LazyDocxPreview = lazy(() => import('../../../documents/docx-preview/DocxPreview').then((module) => ({ default: module.DocxPreview })));
 
+/**
+ * The workbook editor, its own chunk with the spreadsheet engine. It shows the grid preview alone
+ * on a page that gives the workbook editor no services.
+ */
+const LazySheetEditor = lazy(() =>
+  import('../../../../editors/sheet/view/SheetFileEditor').then((module) => ({
+    default: ({ filePath, preview }: OfficeEditorProps) => <module.SheetFileEditor filePath={filePath} preview={preview} />,
+  })),
+);
+
 function lazyPreview(draw: (artifact: Artifact) => ReactNode): (artifact: Artifact) => ReactNode {
   return (artifact) => <Suspense fallback={<RendererLoading />}>{draw(artifact)}</Suspense>;
 }
 
 /**
- * The office views. The editors come with the document editing host; until then every view holds
- * its preview only: the paginated Word preview, the spreadsheet grid and the slide preview.
+ * The office views. The workbook editor edits XLSX files, with the spreadsheet grid as its
+ * read-only preview; Word and slides hold their previews only (the paginated Word preview and the
+ * slide preview) until their editors come.
  */
 export const OFFICE_EDITOR_VIEWS: OfficeEditorViews = Object.freeze({
   [OfficeEditorId.Word]: { preview: lazyPreview((artifact) => <LazyDocxPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
-  [OfficeEditorId.Sheet]: { preview: lazyPreview((artifact) => <LazySpreadsheetRenderer artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
+  [OfficeEditorId.Sheet]: { preview: lazyPreview((artifact) => <LazySpreadsheetRenderer artifact={artifact} />), editor: LazySheetEditor, loading: 'sheetEditorLoading' },
   [OfficeEditorId.Slides]: { preview: lazyPreview((artifact) => <LazySlidesPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
 });
 
