@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
+import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+// Typing into the page's drawn grid with every entry aid installed and a warning rule on B2.
+const TEST_PAGE = new URL('./test-grid/', import.meta.url);
+const WAIT = { timeout: 20_000 };
+
+interface SheetEntryHooks {
+  cell(row: number, column: number): Record<string, unknown> | null;
+  editorText(): string;
+  active(): { sheetId: string; row: number; column: number } | null;
+  pattern(row: number, column: number): string | null;
+  salesRange(): { startRow: number; endRow: number; startColumn: number; endColumn: number } | null;
+  select(row: number, column: number): void;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', () => {
+  let out: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+
+  const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cell(r!, c!), [row, column]);
+  const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.select(r!, c!), [row, column]);
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-sheet-grid-page-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForSelector('body[data-ready="yes"]', WAIT);
+    await page.locator('#grid canvas:visible').first().waitFor(WAIT);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+  });
+
+  it('writes a typed word as a plain value', async () => {
+    await select(4, 2);
+    await page.locator('#grid canvas:visible').first().click({ position: { x: 400, y: 300 } });
+    await select(4, 2);
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cell(4, 2), WAIT).toMatchObject({ v: 'abc' });
+    expect((await cell(4, 2))?.p ?? null).toBeNull();
+  });
+
+  it.each([
+    ['Control+Shift+Digit5', '0%'],
+    ['Control+Shift+Digit1', '#,##0.00'],
+  ])('applies the number format of %s to the selected cell', async (keys, pattern) => {
+    await select(6, 1);
+    await page.keyboard.press(keys);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.pattern(6, 1)), WAIT).toBe(pattern);
+  });
+
+  it.each([
+    ['Control+Home', { row: 0, column: 0 }],
+    ['Home', { row: 5, column: 0 }],
+    // The last row with content is the table's last (row 12), the last column C (the typed word).
+    ['Control+End', { row: 11, column: 2 }],
+  ])('moves the active cell with %s to %j', async (keys, cell) => {
+    await select(5, 3);
+    await page.keyboard.press(keys);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.active()), WAIT).toEqual({ sheetId: 's1', ...cell });
+  });
+
+  it('grows the table under a typed value and shrinks it again with undo', async () => {
+    const salesRange = () => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.salesRange());
+    await select(12, 0);
+    await page.keyboard.type('4');
+    await page.keyboard.press('Enter');
+    await expect.poll(salesRange, WAIT).toEqual({ startRow: 9, startColumn: 0, endRow: 12, endColumn: 1 });
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(salesRange, WAIT).toBeNull();
+    expect((await cell(12, 0))?.v ?? null).toBeNull();
+  });
+
+  it('enters the date into the active cell\'s editor with Ctrl+;', async () => {
+    await select(20, 3);
+    await page.keyboard.press('Control+Semicolon');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await page.keyboard.press('Escape');
+  });
+
+  it('asks about an invalid entry and gives it back in the editor on No', async () => {
+    await select(1, 1);
+    await page.keyboard.type('42');
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Quantity' });
+    await alert.waitFor(WAIT);
+    await page.getByRole('button', { name: 'No' }).click();
+    await alert.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toBe('42');
+    expect((await cell(1, 1))?.v ?? null).toBeNull();
+  });
+});

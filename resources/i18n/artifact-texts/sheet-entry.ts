@@ -1,0 +1,22 @@
+import type { TextTable } from '../../../common/app/translate';
+
+/** Chinese texts of the sheet editor's cell entry aids; the English table below has the same keys. */
+export const ZH_SHEET_ENTRY_TEXTS = {
+  sheetEntryAlertTitle: '数据验证',
+  sheetValidationContinue: '是否继续？',
+  sheetValidationYes: '是',
+  sheetValidationNo: '否',
+  sheetValidationOk: '确定',
+  sheetValidationRetry: '重试',
+  sheetEntryAddToChat: '添加到对话',
+} as const satisfies TextTable;
+
+export const EN_SHEET_ENTRY_TEXTS: Readonly<Record<keyof typeof ZH_SHEET_ENTRY_TEXTS, string>> = {
+  sheetEntryAlertTitle: 'Data validation',
+  sheetValidationContinue: 'Continue?',
+  sheetValidationYes: 'Yes',
+  sheetValidationNo: 'No',
+  sheetValidationOk: 'OK',
+  sheetValidationRetry: 'Retry',
+  sheetEntryAddToChat: 'Add to chat',
+};
