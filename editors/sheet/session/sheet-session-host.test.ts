@@ -1,8 +1,8 @@
-import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { headlessSheetSession, sessionCell, typeIntoA1 } from './real-session-support';
 import { buildXlsx, xlsxParts } from '../../../testing/sheet/xlsx-builder';
+import { readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
 import { OfficeFileError } from '../../../window/documents/office-document';
 import type { SheetEditorSession } from './sheet-editor-session';
 
@@ -30,16 +30,7 @@ async function open(bytes: Uint8Array): Promise<{ store: FakeOfficeStore; sessio
   return { store, session };
 }
 
-async function readBack(bytes: Uint8Array): Promise<(string | number | null)[]> {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(bytes.slice().buffer);
-  const row = book.getWorksheet('Sheet1')!.getRow(1);
-  return [1, 2, 3].map((column) => {
-    const value = row.getCell(column).value;
-    if (value !== null && typeof value === 'object' && 'formula' in value) return `=${value.formula}`;
-    return value as string | number | null;
-  });
-}
+const readBack = async (bytes: Uint8Array) => readCellsWithExceljs(bytes, 'Sheet1', ['A1', 'B1', 'C1']);
 
 describe('a real workbook behind the office document', () => {
   it('saves a typed value into the file, and its undo saves the file as it was', async () => {
@@ -49,11 +40,11 @@ describe('a real workbook behind the office document', () => {
     expect(session.document.dirty).toBe(true);
     await session.document.flush();
     expect(session.document.dirty).toBe(false);
-    expect(await readBack(store.bytes)).toEqual(['North', '=C1*2', 4]);
+    expect(await readBack(store.bytes)).toEqual(['North', { formula: '=C1*2', result: 8 }, 4]);
     await session.undoLast();
     expect(sessionCell(session, 0, 0)).toBe('Region');
     await session.document.flush();
-    expect(await readBack(store.bytes)).toEqual(['Region', '=C1*2', 4]);
+    expect(await readBack(store.bytes)).toEqual(['Region', { formula: '=C1*2', result: 8 }, 4]);
   });
 
   it('reloads a file changed on disk while unedited, and keeps the edits with a conflict while edited, writing nothing', async () => {
