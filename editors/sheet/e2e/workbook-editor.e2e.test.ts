@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import type { ConsoleMessage, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EN_SHEET_EDITOR_TEXTS, ZH_SHEET_EDITOR_TEXTS } from '../../../resources/i18n/artifact-texts/sheet-editor';
@@ -7,7 +6,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { buildXlsx, type XlsxCellSpec } from '../../../testing/sheet/xlsx-builder';
 import { readCellsWithExceljs, type ReadCell } from '../../../testing/sheet/xlsx-readback';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
+import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
 import { PANEL_PATH_QUERY } from '../../../window/artifacts/test-view/sections/panel-section';
 
 // A workbook in the artifact panel of the real main window (built page, headless Chromium): the
@@ -36,7 +35,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
 
   const editor = (): Locator => driven.page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
   const status = (): Locator => editor().getByRole('status');
-  const cellsOnDisk = async (path: string, refs: readonly string[]): Promise<ReadCell[]> => readCellsWithExceljs(await readFile(path), 'Sheet1', refs);
+  const cellsOnDisk = async (path: string, refs: readonly string[]): Promise<ReadCell[]> => readCellsWithExceljs(await readTestFile(path), 'Sheet1', refs);
 
   async function openInPanel(path: string): Promise<void> {
     logs.length = 0;
@@ -63,7 +62,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await driven.page.keyboard.press('Enter');
   }
 
+  /** The window regains the focus; the document reads its file again. */
   const focusWindow = () => driven.page.evaluate(() => window.dispatchEvent(new Event('focus')));
+
+  /**
+   * The window regains the focus, and the workbook is opened again from the file: the grid's canvas
+   * of the instance that goes is marked first, and the wait ends when another canvas draws.
+   */
+  async function focusAndReload(): Promise<void> {
+    const canvas = editor().locator('[data-testid="sheet-grid"] canvas:visible');
+    await canvas.first().evaluate((element) => element.setAttribute('data-replaced', 'no'));
+    await focusWindow();
+    await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
+    await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
+  }
 
   beforeAll(async () => {
     dataDir = await createTempDir('tavimo-workbook-e2e-');
@@ -106,7 +118,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await openEditor(path);
 
     await writeTestFile(path, workbook('West'));
-    await focusWindow();
+    await focusAndReload();
     // A save after the reload goes on top of the file as it is now.
     await typeInto(2, '6');
     await expect.poll(() => cellsOnDisk(path, ['A1', 'B1', 'C1']), WAIT).toEqual(['West', { formula: '=C1*2', result: 12 }, 6]);
@@ -117,7 +129,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await typeInto(2, '7');
     await focusWindow();
     await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorConflict'));
-    expect(new Uint8Array(await readFile(path))).toEqual(theirs);
+    expect(new Uint8Array(await readTestFile(path))).toEqual(theirs);
   });
 
   it('moves the workbook to the main thread when its formula worker fails, and recalculates there', async () => {
@@ -136,7 +148,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
       await expect.poll(() => cellsOnDisk(path, ['B1', 'C1', 'B2']), WAIT).toEqual([{ formula: '=C1*2', result: 10 }, 5, { formula: '=A2+C$1', result: 7 }]);
       // The file's next version loads on the main thread: no worker is asked for again.
       await writeTestFile(path, workbook('Again', 2_100));
-      await focusWindow();
+      await focusAndReload();
       await typeInto(2, '9');
       await expect.poll(() => cellsOnDisk(path, ['A1', 'B1', 'C1']), WAIT).toEqual(['Again', { formula: '=C1*2', result: 18 }, 9]);
       expect(workerFetches).toBe(1);
@@ -163,6 +175,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await openInPanel(path);
     await driven.page.getByText(both('sheetEditorOpenFailed')).waitFor(WAIT);
     expect(await editor().count()).toBe(0);
-    expect(new Uint8Array(await readFile(path))).toEqual(bytes);
+    expect(new Uint8Array(await readTestFile(path))).toEqual(bytes);
   });
 });
