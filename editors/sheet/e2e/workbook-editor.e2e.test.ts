@@ -56,7 +56,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await editor().locator('[data-testid="sheet-grid"]').click({ position });
   }
 
+  /** Two drawn frames of the page: the grid has drawn what it holds and takes pointer input. */
+  const drawnFrames = () => driven.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
   async function typeInto(column: number, text: string): Promise<void> {
+    await drawnFrames();
     await clickFirstRow(column);
     await driven.page.keyboard.type(text);
     await driven.page.keyboard.press('Enter');
@@ -66,12 +70,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
   const focusWindow = () => driven.page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
   /**
-   * The window regains the focus, and the workbook is opened again from the file: the grid's canvas
-   * of the instance that goes is marked first, and the wait ends when another canvas draws.
+   * The window regains the focus, and the workbook is opened again from the file: the grid's canvases
+   * of the instance that goes are marked first, and the wait ends when another canvas draws.
    */
   async function focusAndReload(): Promise<void> {
-    const canvas = editor().locator('[data-testid="sheet-grid"] canvas:visible');
-    await canvas.first().evaluate((element) => element.setAttribute('data-replaced', 'no'));
+    await editor()
+      .locator('[data-testid="sheet-grid"] canvas')
+      .evaluateAll((all) => all.forEach((element) => element.setAttribute('data-replaced', 'no')));
     await focusWindow();
     await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
     await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
@@ -143,6 +148,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     try {
       await openInPanel(path);
       await expect.poll(() => logs.some((line) => line.includes('[SheetEditor] Formula worker failed; calculating on the main thread from now on:')), WAIT).toBe(true);
+      // The instance of the worker went with the warning; the grid that draws now is the reopened one.
+      await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
       await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
       await typeInto(2, '5');
       await expect.poll(() => cellsOnDisk(path, ['B1', 'C1', 'B2']), WAIT).toEqual([{ formula: '=C1*2', result: 10 }, 5, { formula: '=A2+C$1', result: 7 }]);
