@@ -69,15 +69,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
   /** The window regains the focus; the document reads its file again. */
   const focusWindow = () => driven.page.evaluate(() => window.dispatchEvent(new Event('focus')));
 
+  const grid = (): Locator => editor().locator('[data-testid="sheet-grid"] canvas:visible');
+
   /**
-   * The window regains the focus, and the workbook is opened again from the file: the grid's canvases
-   * of the instance that goes are marked first, and the wait ends when another canvas draws.
+   * Runs `cause` and waits until the workbook is open again: the grid's canvases of the instance
+   * that goes are marked first, and the wait ends when an unmarked one draws and the editor is
+   * editable ("Saved") again.
    */
-  async function focusAndReload(): Promise<void> {
-    await editor()
-      .locator('[data-testid="sheet-grid"] canvas')
-      .evaluateAll((all) => all.forEach((element) => element.setAttribute('data-replaced', 'no')));
-    await focusWindow();
+  async function reloadedBy(cause: () => Promise<unknown>): Promise<void> {
+    const mark = () => editor().locator('[data-testid="sheet-grid"] canvas').evaluateAll((all) => all.forEach((element) => element.setAttribute('data-replaced', 'no')));
+    await mark();
+    await cause();
     await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
     await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
   }
@@ -123,7 +125,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await openEditor(path);
 
     await writeTestFile(path, workbook('West'));
-    await focusAndReload();
+    await reloadedBy(focusWindow);
     // A save after the reload goes on top of the file as it is now.
     await typeInto(2, '6');
     await expect.poll(() => cellsOnDisk(path, ['A1', 'B1', 'C1']), WAIT).toEqual(['West', { formula: '=C1*2', result: 12 }, 6]);
@@ -141,25 +143,32 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     const path = pathIn(workDir.path, 'formulas.xlsx');
     await writeTestFile(path, workbook('Region', 2_100));
     let workerFetches = 0;
-    await driven.page.route('**/formula-worker-*.js', (route) => {
+    // The worker's script is held until the workbook has drawn, then answered with one that throws.
+    let answerWorker: () => void = () => {};
+    const workerAnswered = new Promise<void>((resolve) => (answerWorker = resolve));
+    await driven.page.route('**/formula-worker-*.js', async (route) => {
       workerFetches += 1;
-      return route.fulfill({ contentType: 'text/javascript', body: "throw new Error('The formula worker broke');" });
+      await workerAnswered;
+      await route.fulfill({ contentType: 'text/javascript', body: "throw new Error('The formula worker broke');" });
     });
     try {
       await openInPanel(path);
-      await expect.poll(() => logs.some((line) => line.includes('[SheetEditor] Formula worker failed; calculating on the main thread from now on:')), WAIT).toBe(true);
-      // The instance of the worker went with the warning; the grid that draws now is the reopened one.
-      await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
-      await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
+      await expect.poll(() => workerFetches, WAIT).toBe(1);
+      await grid().first().waitFor(WAIT);
+      await reloadedBy(async () => {
+        answerWorker();
+        await expect.poll(() => logs.some((line) => line.includes('[SheetEditor] Formula worker failed; calculating on the main thread from now on:')), WAIT).toBe(true);
+      });
       await typeInto(2, '5');
       await expect.poll(() => cellsOnDisk(path, ['B1', 'C1', 'B2']), WAIT).toEqual([{ formula: '=C1*2', result: 10 }, 5, { formula: '=A2+C$1', result: 7 }]);
       // The file's next version loads on the main thread: no worker is asked for again.
       await writeTestFile(path, workbook('Again', 2_100));
-      await focusAndReload();
+      await reloadedBy(focusWindow);
       await typeInto(2, '9');
       await expect.poll(() => cellsOnDisk(path, ['A1', 'B1', 'C1']), WAIT).toEqual(['Again', { formula: '=C1*2', result: 18 }, 9]);
       expect(workerFetches).toBe(1);
     } finally {
+      answerWorker();
       await driven.page.unroute('**/formula-worker-*.js');
     }
   });
