@@ -4,8 +4,11 @@ import { encodeTestPackage, type TestPackage } from './editor-session';
 
 /**
  * An in-memory office file store behind a fake office bridge: one file, its version, a recovery
- * draft, whether another program holds it, and every call the page made.
+ * draft, whether another program holds it, and every call the page made. The file is a test
+ * package's entries or the bytes of a real package.
  */
+
+const bytesOf = (content: TestPackage | Uint8Array): Uint8Array => (content instanceof Uint8Array ? content.slice() : encodeTestPackage(content));
 
 function versionOf(bytes: Uint8Array): string {
   let hash = 0x811c9dc5;
@@ -30,17 +33,17 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
   private readGate: { wait: Promise<void>; open: () => void } | null = null;
 
   constructor(
-    entries: TestPackage,
+    content: TestPackage | Uint8Array,
     readonly filePath = '/work/report.docx',
     readonly sessionId = 'session-1',
   ) {
-    this.bytes = encodeTestPackage(entries);
+    this.bytes = bytesOf(content);
     this.version = versionOf(this.bytes);
   }
 
   /** Another program (or the user) writes the file. */
-  writeOnDisk(entries: TestPackage): void {
-    this.bytes = encodeTestPackage(entries);
+  writeOnDisk(content: TestPackage | Uint8Array): void {
+    this.bytes = bytesOf(content);
     this.version = versionOf(this.bytes);
   }
 

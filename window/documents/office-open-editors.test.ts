@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfficeEditorId } from '../../common/bridge-contract/office-files';
 import { FakeOfficeStore } from '../../testing/office/editor-session-store';
 import { TEST_ENTRY, TestEditorSession } from '../../testing/office/editor-session';
+import { buildXlsx } from '../../testing/sheet/xlsx-builder';
+import { headlessSheetSession, sessionCell } from '../../editors/sheet/session/real-session-support';
 import { currentOfficeHostServices, NO_OFFICE_SERVICES } from '../artifacts/renderers/document/office-host';
 import type { BridgeObject } from '../base/bridge';
 import { agentReply, readOfficeAgentRequest, type OfficeAgentReply, type RendererOfficeFormat } from './office-agent-bridge';
@@ -68,21 +70,27 @@ describe('refreshOpenOfficeEditor and closeOpenOfficeEditor', () => {
     await expect(refreshOpenOfficeEditor('/w/a.docx', environment)).rejects.toThrow('Word editor could not complete the file operation');
   });
 
-  it('over the registry: the open document of a file address reads its file again, and closing releases and forgets it', async () => {
-    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' }, '/w/My Report.xlsx');
-    const session = new TestEditorSession(store.openResult(), store);
-    await session.document.initialize();
-    const registry = new OfficeDocumentRegistry(() => {});
-    registry.add(session.document);
-    store.writeOnDisk({ [TEST_ENTRY]: 'b' });
+  it('over the registry: the open workbook of a file address reads its file again, and closing releases and forgets it', async () => {
+    const workbook = (text: string) => buildXlsx({ sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: text }]] }] });
+    const store = new FakeOfficeStore(workbook('a'), '/w/My Report.xlsx');
+    const session = headlessSheetSession(store.openResult(), store);
+    try {
+      await session.document.initialize();
+      expect(sessionCell(session, 0, 0)).toBe('a');
+      const registry = new OfficeDocumentRegistry(() => {});
+      registry.add(session.document);
+      store.writeOnDisk(workbook('b'));
 
-    expect(await refreshInRegistry(() => registry)('file:///w/My%20Report.xlsx')).toBe(true);
-    expect(session.text).toBe('b');
-    expect(await refreshInRegistry(() => registry)('/w/other.xlsx')).toBe(false);
-    expect(await closeInRegistry(() => registry)('/w/My Report.xlsx')).toBe(true);
-    expect(store.ops()).toContain('release');
-    expect(registry.list()).toEqual([]);
-    expect(await closeInRegistry(() => registry)('/w/My Report.xlsx')).toBe(false);
+      expect(await refreshInRegistry(() => registry)('file:///w/My%20Report.xlsx')).toBe(true);
+      expect(sessionCell(session, 0, 0)).toBe('b');
+      expect(await refreshInRegistry(() => registry)('/w/other.xlsx')).toBe(false);
+      expect(await closeInRegistry(() => registry)('/w/My Report.xlsx')).toBe(true);
+      expect(store.ops()).toContain('release');
+      expect(registry.list()).toEqual([]);
+      expect(await closeInRegistry(() => registry)('/w/My Report.xlsx')).toBe(false);
+    } finally {
+      session.dispose();
+    }
   });
 });
 
