@@ -1,21 +1,18 @@
 import { composeHeadlessEngine } from '../engine';
-import { createSheetFileClient } from '../file-client';
 import { engineSheetId } from '../import';
 import { SheetEditorSession, type SheetSessionEnvironment } from './sheet-editor-session';
 import { trackWorkbookStructure } from './structure-tracking';
 import { SHEET_SESSION_OPTIONS } from '../view/acquire';
-import { sessionClientOf } from '../view/page-services';
 import type { OfficeDocumentBridge, OfficeOpenResult } from '../../../window/documents/office-document';
 
-// A workbook session as the page opens one, over the real file client (inline where no worker can
-// start) and the structure tracker, drawn by the headless engine: for tests of the document host
-// with a real workbook behind it.
+// A workbook session as the page opens one, over the file client the session opens itself (inline
+// where no worker can start) and the structure tracker, drawn by the headless engine: for tests of
+// the document host with a real workbook behind it.
 
 /** The environment of a headless workbook session; frames are never drawn. */
 export function headlessSheetEnvironment(extra: Partial<SheetSessionEnvironment> = {}): SheetSessionEnvironment {
   return {
     formatLocale: 'en-US',
-    createFileClient: (bytes, formatLocale) => sessionClientOf(createSheetFileClient(bytes, formatLocale)),
     createStructure: (context) => trackWorkbookStructure(context),
     composeEngine: () => composeHeadlessEngine(),
     requestFrame: () => {},
