@@ -2,7 +2,7 @@
 // bytes. Every entry's inflated bytes are kept in `partBytes`; the XML parts the engine reads are
 // also held as frozen trees in `parts`. Saving writes a tree through the XML part writer only when
 // its root is not, by identity, the root parsed at open: every untouched part goes out byte for byte.
-import { parsePartXml, parseXmlWithLimits, textSourceSpan, type ElementNode, type PackagePart, type RawXmlElement, type TextNode, type XmlParseLimits } from '../tree';
+import { parsePartXml, parseXmlWithLimits, sourceSpanOf, type ElementNode, type PackagePart, type RawXmlElement, type TreeNode, type XmlParseLimits } from '../tree';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex, type ContentTypeIndexError } from './content-types';
 import { DEFAULT_ZIP_READ_LIMITS, MAX_CONTENT_TYPE_RECORDS, MAX_XML_PART_BYTES, type ZipReadLimits } from './limits';
 import { PACKAGE_SOURCE, partNameKey, resolveTargetPartName, sourcePartOfRelationships } from './part-names';
@@ -14,7 +14,7 @@ import {
   type RelationshipRecord,
 } from './relationships';
 import { checkExternalUrl } from './url-policy';
-import { spliceTextChanges, textChangesOf, type SpliceSource, type TextChange } from './text-splice';
+import { spliceChangesOf, spliceTextChanges, type SpliceChange, type SpliceSource } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
 
 export interface OpcPackage {
@@ -270,17 +270,17 @@ function asciiSource(bytes: Uint8Array, offset: number): SpliceSource {
 
 /**
  * A changed tree's bytes made from the stored bytes it was parsed from, when the edits changed only
- * text values: those values spliced into the stored text (a leading byte order mark kept). ASCII
+ * text values and start tags: those spliced into the stored text (a leading byte order mark kept). ASCII
  * bytes are spliced as they are; any other text is decoded, spliced and encoded again.
  */
 function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undefined {
   const parsed = rootsByBytes.get(stored);
   if (parsed === undefined || parsed.root === root) return undefined;
-  const spanOf = (node: TextNode) => textSourceSpan(parsed.root, node);
+  const spanOf = (node: TreeNode) => sourceSpanOf(parsed.root, node);
   const mark = byteOrderMarkLength(stored);
   if (parsed.ascii) {
-    const changes = textChangesOf(asciiSource(stored, mark), parsed.root, root, spanOf);
-    // Only text changes are spliced: a tree rebuilt without one is written by the writer, as before.
+    const changes = spliceChangesOf(asciiSource(stored, mark), parsed.root, root, spanOf);
+    // Only changed texts and tags are spliced: a tree rebuilt without one is written by the writer, as before.
     if (changes === undefined || changes.length === 0) return undefined;
     return spliceBytes(stored, mark, changes);
   }
@@ -297,7 +297,7 @@ function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undef
 }
 
 /** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded value. */
-function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextChange[]): Uint8Array {
+function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly SpliceChange[]): Uint8Array {
   const inserted = changes.map((change) => utf8Encoder.encode(change.escaped));
   let length = bytes.length;
   changes.forEach((change, at) => (length += inserted[at]!.length - (change.end - change.start)));
@@ -321,8 +321,8 @@ function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextCh
 /**
  * The ordered pairs of part name and bytes that a package is saved as: the stored parts in their
  * order, then parts held only as trees. A part held as a tree whose root is the one parsed at open
- * goes out as its stored bytes; a changed tree whose edits changed only text values goes out as its
- * stored text with those values spliced in; any other changed or new tree is written by `writePartXml`.
+ * goes out as its stored bytes; a changed tree whose edits changed only text values and start tags
+ * goes out as its stored text with those spliced in; any other changed or new tree is written by `writePartXml`.
  */
 export function packageZipPairs(opened: OpcPackage, writePartXml: WritePartXml): [string, Uint8Array][] {
   const trees = partKeyOf(opened.parts);
