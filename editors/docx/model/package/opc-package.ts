@@ -265,7 +265,7 @@ const latin1 = new TextDecoder('latin1');
 
 /** ASCII bytes read as text without decoding the whole part: a span is decoded only when looked at. */
 function asciiSource(bytes: Uint8Array, offset: number): SpliceSource {
-  return { length: bytes.length - offset, slice: (start, end) => latin1.decode(bytes.subarray(offset + start, offset + end)) };
+  return { length: bytes.length - offset, slice: (start, end) => latin1.decode(bytes.subarray(offset + start, offset + end)), charCodeAt: (index) => bytes[offset + index] ?? Number.NaN };
 }
 
 /**
@@ -296,11 +296,27 @@ function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undef
   return withMark;
 }
 
-/** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded value. */
+/** The length of a text in UTF-8. */
+function utf8Length(text: string): number {
+  let length = text.length;
+  for (let at = 0; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0x80) continue;
+    // Two bytes below U+0800, three for the rest of the basic plane; a surrogate pair's four bytes are two units' worth.
+    length += unit < 0x800 ? 1 : unit >= 0xd800 && unit <= 0xdfff ? 1 : 2;
+  }
+  return length;
+}
+
+/** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded text. */
 function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly SpliceChange[]): Uint8Array {
-  const inserted = changes.map((change) => utf8Encoder.encode(change.escaped));
+  const lengths = new Int32Array(changes.length);
   let length = bytes.length;
-  changes.forEach((change, at) => (length += inserted[at]!.length - (change.end - change.start)));
+  for (let at = 0; at < changes.length; at += 1) {
+    const change = changes[at]!;
+    lengths[at] = utf8Length(change.escaped);
+    length += lengths[at]! - (change.end - change.start);
+  }
   const out = new Uint8Array(length);
   // The changes run from the end of the text backwards; the bytes are written from the front.
   let from = 0;
@@ -310,8 +326,10 @@ function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly Splice
     const start = offset + change.start;
     out.set(bytes.subarray(from, start), to);
     to += start - from;
-    out.set(inserted[at]!, to);
-    to += inserted[at]!.length;
+    const text = change.escaped;
+    if (lengths[at] === text.length) for (let k = 0; k < text.length; k += 1) out[to + k] = text.charCodeAt(k);
+    else utf8Encoder.encodeInto(text, out.subarray(to, to + lengths[at]!));
+    to += lengths[at]!;
     from = offset + change.end;
   }
   out.set(bytes.subarray(from), to);

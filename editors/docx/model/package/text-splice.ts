@@ -36,10 +36,11 @@ export interface SpliceChange {
   readonly escaped: string;
 }
 
-/** The text a tree was parsed from, as the splice reads it: its length and the text of a span. */
+/** The text a tree was parsed from, as the splice reads it: its length, the text of a span and a code unit (a string is one). */
 export interface SpliceSource {
   readonly length: number;
   slice(start: number, end: number): string;
+  charCodeAt(index: number): number;
 }
 
 interface WalkStep {
@@ -112,20 +113,45 @@ function withinSource(sourceText: SpliceSource, span: SourceSpan): boolean {
   return Number.isInteger(span.start) && Number.isInteger(span.end) && span.start >= 0 && span.end >= span.start && span.end <= sourceText.length;
 }
 
-const TAG_NAME_END = /[ \t\r\n/>]/;
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const COLON = 0x3a;
+
+function endsTagName(unit: number): boolean {
+  return unit === 0x20 || unit === 0x09 || unit === 0x0d || unit === 0x0a || unit === SLASH || unit === GT;
+}
+
+function readsAt(sourceText: SpliceSource, at: number, part: string): boolean {
+  for (let k = 0; k < part.length; k += 1) if (sourceText.charCodeAt(at + k) !== part.charCodeAt(k)) return false;
+  return true;
+}
 
 /**
  * Whether the source text at `span` is one start tag of the element's qualified name, and whether
- * it is an empty-element tag; undefined when it is not.
+ * it is an empty-element tag; undefined when it is not. Read by code unit: a part holds a tag per
+ * element, and most of them are looked at.
  */
 function startTagAt(sourceText: SpliceSource, span: SourceSpan, element: ElementNode): { readonly empty: boolean } | undefined {
-  if (!withinSource(sourceText, span)) return undefined;
-  const raw = sourceText.slice(span.start, span.end);
-  const name = element.prefix === undefined ? element.localName : `${element.prefix}:${element.localName}`;
+  if (!withinSource(sourceText, span) || span.end - span.start < 2) return undefined;
+  const { start, end } = span;
+  if (sourceText.charCodeAt(start) !== LT || sourceText.charCodeAt(end - 1) !== GT) return undefined;
+  let at = start + 1;
+  const prefix = element.prefix;
+  if (prefix !== undefined) {
+    if (!readsAt(sourceText, at, prefix) || sourceText.charCodeAt(at + prefix.length) !== COLON) return undefined;
+    at += prefix.length + 1;
+  }
+  if (!readsAt(sourceText, at, element.localName)) return undefined;
+  at += element.localName.length;
+  if (at >= end || !endsTagName(sourceText.charCodeAt(at))) return undefined;
   // A start tag holds no other "<": attribute values cannot.
-  if (raw[0] !== '<' || !raw.startsWith(name, 1) || !TAG_NAME_END.test(raw[name.length + 1] ?? '') || raw.indexOf('<', 1) >= 0 || !raw.endsWith('>')) return undefined;
-  return { empty: raw.endsWith('/>') };
+  for (; at < end; at += 1) if (sourceText.charCodeAt(at) === LT) return undefined;
+  return sourceText.charCodeAt(end - 2) === SLASH ? EMPTY_TAG : OPEN_TAG;
 }
+
+const EMPTY_TAG = Object.freeze({ empty: true });
+const OPEN_TAG = Object.freeze({ empty: false });
 
 function xmlSpaceValue(attributes: readonly AttributeRecord[]): string | undefined {
   for (let at = 0; at < attributes.length; at += 1) {
@@ -143,21 +169,24 @@ function xmlSpaceValue(attributes: readonly AttributeRecord[]): string | undefin
  */
 function declarationsText(before: ElementNode, after: ElementNode, outer: NamespaceScope): string | undefined {
   const own = after.namespaceBindings;
+  const same = sameBindings(before.namespaceBindings, own);
   let text = '';
   for (let at = 0; at < own.length; at += 1) {
     const { prefix, namespaceUri } = own[at]!;
-    for (let other = 0; other < at; other += 1) if (own[other]!.prefix === prefix) return undefined;
-    const kept = before.namespaceBindings.some((binding) => binding.prefix === prefix && binding.namespaceUri === namespaceUri);
-    if (!kept) {
-      if (prefix === '' || prefix === 'xml' || prefix === 'xmlns' || !isNcName(prefix)) return undefined;
-      if (namespaceUri === '' || namespaceUri === XML_NAMESPACE || namespaceUri === XMLNS_NAMESPACE || !isXmlSafeText(namespaceUri)) return undefined;
-      const bound = outer.get(prefix);
-      if (bound !== undefined && bound !== namespaceUri) return undefined;
+    if (!same) {
+      for (let other = 0; other < at; other += 1) if (own[other]!.prefix === prefix) return undefined;
+      const kept = before.namespaceBindings.some((binding) => binding.prefix === prefix && binding.namespaceUri === namespaceUri);
+      if (!kept) {
+        if (prefix === '' || prefix === 'xml' || prefix === 'xmlns' || !isNcName(prefix)) return undefined;
+        if (namespaceUri === '' || namespaceUri === XML_NAMESPACE || namespaceUri === XMLNS_NAMESPACE || !isXmlSafeText(namespaceUri)) return undefined;
+        const bound = outer.get(prefix);
+        if (bound !== undefined && bound !== namespaceUri) return undefined;
+      }
     }
     text += ` xmlns${prefix === '' ? '' : `:${prefix}`}="${escapeAttribute(namespaceUri, 'namespace declaration')}"`;
   }
   // Every earlier declaration is kept: one dropped would change what its prefix means below.
-  for (const kept of before.namespaceBindings) if (!own.some((binding) => binding.prefix === kept.prefix && binding.namespaceUri === kept.namespaceUri)) return undefined;
+  if (!same) for (const kept of before.namespaceBindings) if (!own.some((binding) => binding.prefix === kept.prefix && binding.namespaceUri === kept.namespaceUri)) return undefined;
   return text;
 }
 
@@ -171,34 +200,80 @@ function attributeName(attribute: AttributeRecord, inner: NamespaceScope): strin
   return `${prefix}:${attribute.localName}`;
 }
 
-/**
- * The edited element's start tag in the source's own prefixes, to stand where the parsed element's
- * tag stood: its declarations, then its attributes, each in its order, and the tag empty when the
- * source's was. Undefined when that tag would not read back as the edited element with everything
- * below it as parsed: another `xml:space` (white space kept or dropped below would change), an
- * attribute the writer would add, a declaration dropped or changing a prefix's meaning, a name that
- * is not bound or repeated, a value XML cannot hold.
- */
-function startTagText(before: ElementNode, after: ElementNode, outer: NamespaceScope, empty: boolean): string | undefined {
-  if (xmlSpaceValue(before.attributes) !== xmlSpaceValue(after.attributes) || writtenAttributes(after) !== after.attributes) return undefined;
-  const declarations = declarationsText(before, after, outer);
-  if (declarations === undefined) return undefined;
-  const inner = scopeWith(outer, after.namespaceBindings);
-  let text = `<${after.prefix === undefined ? after.localName : `${after.prefix}:${after.localName}`}${declarations}`;
-  const written: string[] = [];
-  const attributes = after.attributes;
-  for (let at = 0; at < attributes.length; at += 1) {
+/** The prefix an attribute is written with ("" for none), as `attributeName` gives it where that prefix is bound. */
+function writtenPrefix(attribute: AttributeRecord): string {
+  return attribute.namespaceUri === XML_NAMESPACE ? 'xml' : (attribute.prefix ?? '');
+}
+
+/** The qualified name of an element as the source writes it. */
+function qualifiedName(element: ElementNode): string {
+  return element.prefix === undefined ? element.localName : `${element.prefix}:${element.localName}`;
+}
+
+/** The attributes from `from` to `to` as the source writes them, each with the space before it; undefined for a name the scope does not bind. */
+function attributesText(attributes: readonly AttributeRecord[], from: number, to: number, inner: NamespaceScope): string | undefined {
+  let text = '';
+  for (let at = from; at < to; at += 1) {
     const attribute = attributes[at]!;
     const name = attributeName(attribute, inner);
-    if (name === undefined || typeof attribute.value !== 'string' || !isXmlSafeText(attribute.value)) return undefined;
+    if (name === undefined) return undefined;
+    text += ` ${name}="${escapeAttribute(attribute.value, 'attribute')}"`;
+  }
+  return text;
+}
+
+/** Whether `list` holds `part` from `offset` on, record by record. */
+function holdsAt(list: readonly AttributeRecord[], part: readonly AttributeRecord[], offset: number): boolean {
+  for (let at = 0; at < part.length; at += 1) if (list[offset + at] !== part[at]) return false;
+  return true;
+}
+
+/**
+ * The change that turns the parsed element's start tag at `span` into the edited element's, in the
+ * source's own prefixes. Attributes only added before or after the parsed ones are put in beside
+ * them; any other change writes the whole tag: its declarations, then its attributes, each in its
+ * order, empty when the source's was. Undefined when the tag would not read back as the edited
+ * element with everything below it as parsed: another `xml:space` (white space kept or dropped below
+ * would change), an attribute the writer would add, a declaration dropped or changing a prefix's
+ * meaning, a name that is not bound or is repeated, a value XML cannot hold.
+ */
+function startTagChange(sourceText: SpliceSource, span: SourceSpan, before: ElementNode, after: ElementNode, outer: NamespaceScope): SpliceChange | undefined {
+  const tag = startTagAt(sourceText, span, before);
+  if (tag === undefined) return undefined;
+  if (xmlSpaceValue(before.attributes) !== xmlSpaceValue(after.attributes) || writtenAttributes(after) !== after.attributes) return undefined;
+  const sameDeclarations = sameBindings(before.namespaceBindings, after.namespaceBindings);
+  // The declarations as written where the tag is written whole; changed ones are checked here, before any attribute is looked at.
+  const declarations = sameDeclarations && before.namespaceBindings.length === 0 ? '' : declarationsText(before, after, outer);
+  if (declarations === undefined) return undefined;
+  const inner = scopeWith(outer, after.namespaceBindings);
+  const attributes = after.attributes;
+  const kept = before.attributes;
+  for (let at = 0; at < attributes.length; at += 1) {
+    const attribute = attributes[at]!;
+    // An attribute the parse did not give: its name bound, its value one XML holds. A kept one reads
+    // as before where the declarations are the same; with others, its prefix is looked at again.
+    const fresh = !kept.includes(attribute);
+    if (fresh && (typeof attribute.value !== 'string' || !isXmlSafeText(attribute.value))) return undefined;
+    if ((fresh || !sameDeclarations) && attributeName(attribute, inner) === undefined) return undefined;
+    // No name twice, by namespace or as written.
     for (let other = 0; other < at; other += 1) {
       const earlier = attributes[other]!;
-      if (written[other] === name || (earlier.namespaceUri === attribute.namespaceUri && earlier.localName === attribute.localName)) return undefined;
+      if (earlier.localName === attribute.localName && (earlier.namespaceUri === attribute.namespaceUri || writtenPrefix(earlier) === writtenPrefix(attribute))) return undefined;
     }
-    written.push(name);
-    text += ` ${name}="${escapeAttribute(attribute.value, `attribute ${name}`)}"`;
   }
-  return text + (empty ? '/>' : '>');
+  const added = attributes.length - kept.length;
+  if (sameDeclarations && added > 0) {
+    const afterName = span.start + 1 + qualifiedName(before).length;
+    const close = span.end - (tag.empty ? 2 : 1);
+    const inserted = holdsAt(attributes, kept, added) ? attributesText(attributes, 0, added, inner) : holdsAt(attributes, kept, 0) ? attributesText(attributes, kept.length, attributes.length, inner) : undefined;
+    if (inserted !== undefined) {
+      const at = attributes[0] === kept[0] ? close : afterName;
+      return { start: at, end: at, escaped: inserted };
+    }
+  }
+  const written = attributesText(attributes, 0, attributes.length, inner);
+  if (written === undefined) return undefined;
+  return { start: span.start, end: span.end, escaped: `<${qualifiedName(after)}${declarations}${written}${tag.empty ? '/>' : '>'}` };
 }
 
 /**
@@ -217,10 +292,9 @@ export function spliceChangesOf(source: SpliceSource, parsedRoot: ElementNode, e
     if (!sameElement(before, after)) return false;
     if (tagChanged(before, after)) {
       const span = spanOf(before);
-      const tag = span === undefined ? undefined : startTagAt(source, span, before);
-      const text = tag === undefined ? undefined : startTagText(before, after, outer, tag.empty);
-      if (text === undefined) return false;
-      changes.push({ start: span!.start, end: span!.end, escaped: text });
+      const change = span === undefined ? undefined : startTagChange(source, span, before, after, outer);
+      if (change === undefined) return false;
+      changes.push(change);
     }
     if (before.children !== after.children) pending.push({ before, after, preserve: preserveInside(before, preserve), scope: scopeWith(outer, after.namespaceBindings) });
     return true;
