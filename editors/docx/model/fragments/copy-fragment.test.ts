@@ -6,6 +6,7 @@ import { relationshipsXml } from '../../../../testing/office/package-builder';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { findNotesPart } from '../content/part-lookup';
+import { isElement } from '../tree';
 import { openPackage, type OpcPackage } from '../package';
 import { buildCopyFragment } from './copy-fragment';
 import {
@@ -142,6 +143,28 @@ describe('buildCopyFragment', () => {
     expect(paragraphsOf(mainPart(copied.package)).map(textOf)).toEqual(texts);
     expect((copied.package.relationships.get('/word/document.xml') ?? []).filter((record) => record.type.endsWith('/image'))).toEqual([]);
     expect([...copied.package.partBytes.keys()].some((name) => name.startsWith('/word/media/'))).toBe(false);
+  });
+
+  describe('block content controls', () => {
+    const control = (id: string, ...texts: string[]) => `<w:sdt><w:sdtPr><w:id w:val="${id}"/></w:sdtPr><w:sdtContent>${texts.map((text) => para(text)).join('')}</w:sdtContent></w:sdt>`;
+    // The last control repeats the first one's id: the first control of an id gives the count a copied one is held against.
+    const controlled = sourcePackage({ body: control('4', 'A', 'B', 'C') + para('Outside') + control('5', 'D') + control('4', 'E') });
+    it.each([
+      { what: 'a control copied in part is left out around its paragraphs', texts: ['A', 'B'], blocks: ['p:A', 'p:B'] },
+      { what: 'a control copied whole stays', texts: ['A', 'B', 'C'], whole: [0], blocks: ['sdt:ABC'] },
+      { what: 'every paragraph of a control, the control not selected', texts: ['A', 'B', 'C'], blocks: ['p:A', 'p:B', 'p:C'] },
+      { what: 'a paragraph outside the controls', texts: ['Outside'], blocks: ['p:Outside'] },
+      { what: 'the end of one control and a paragraph after it', texts: ['C', 'Outside'], blocks: ['p:C', 'p:Outside'] },
+      { what: 'a paragraph and a whole control after it', texts: ['Outside', 'D'], whole: [1], blocks: ['p:Outside', 'sdt:D'] },
+      { what: 'a whole control holding fewer blocks than the first of its id', texts: ['E'], whole: [2], blocks: ['p:E'] },
+    ])('$what', ({ texts, whole, blocks }) => {
+      const controls = bodyOf(controlled).children.filter((child) => isElement(child) && child.localName === 'sdt');
+      const coverage = coverageOf(mainPart(controlled), texts, (whole ?? []).map((at) => controls[at]!.id));
+      const fragment = buildCopyFragment(controlled, controlled.mainDocumentPart, coverage);
+      if (!fragment.ok) throw new Error(fragment.reason);
+      const body = bodyOf(fragment.package).children.filter((child) => isElement(child) && child.localName !== 'sectPr');
+      expect(body.map((child) => `${isElement(child) ? child.localName : ''}:${textOf(child)}`)).toEqual(blocks);
+    });
   });
 
   it('says whether the last paragraph mark was covered', () => {

@@ -21,6 +21,7 @@ import {
   carriedNotesRoot,
   collectCoveredBlocks,
   contentBlockCounts,
+  holdsContentControl,
   dropUnpairedBookmarks,
   fragmentDocumentRoot,
   resolveThemeFontAttributes,
@@ -209,7 +210,9 @@ export function buildCopyFragment(pkg: OpcPackage, ownerPart: string, coverage: 
   const collected: TreeNode[] = [];
   collectCoveredBlocks(source, coverage, collected);
   if (collected.length === 0) return { ok: false, reason: 'empty-selection' };
-  let blocks = stripNonTravelling(dropUnpairedBookmarks(unwrapPartialContentControls(collected, contentBlockCounts(source))));
+  // The counts take a walk of the whole story: made only when a copied block is a content control.
+  const counts = holdsContentControl(collected) ? contentBlockCounts(source) : NO_COUNTS;
+  let blocks = stripNonTravelling(dropUnpairedBookmarks(unwrapPartialContentControls(collected, counts)));
 
   // Notes: the closure of the references, the notes found carried with the separators, the rest pruned.
   const notesParts: Partial<Record<NoteKind, PackagePart>> = { footnote: findNotesPart(pkg, 'footnote'), endnote: findNotesPart(pkg, 'endnote') };
@@ -307,6 +310,8 @@ export function buildCopyFragment(pkg: OpcPackage, ownerPart: string, coverage: 
   if (!opened.ok) return { ok: false, reason: 'unwritable-fragment', detail: opened.reason };
   return { ok: true, bytes, package: opened.package, lastMarkCovered: lastMarkCoveredIn(source, coverage), mediaBytes };
 }
+
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 
 const EMPTY_CONTENT_TYPES: ContentTypeIndex = Object.freeze({ defaults: new Map(), overrides: new Map() });
 

@@ -166,6 +166,15 @@ export function contentBlockCounts(nodes: readonly TreeNode[]): Map<string, numb
   return counts;
 }
 
+/** Whether one of the nodes (not below them) is a content control: only then does `unwrapPartialContentControls` read any count. */
+export function holdsContentControl(container: readonly TreeNode[]): boolean {
+  for (let at = 0; at < container.length; at += 1) {
+    const child = container[at]!;
+    if (isElement(child) && isContentControl(child)) return true;
+  }
+  return false;
+}
+
 /**
  * The container's children with each content control that holds fewer content blocks than its
  * source did replaced by its content (dropped when none is left); a control without a recorded

@@ -11,18 +11,25 @@ export type Rewritten = TreeNode | readonly TreeNode[] | null;
  * by identity; the list itself when nothing changed. `enter` (default: always) says whether an
  * element's children are rewritten at all.
  */
-export function rewriteNodes(nodes: readonly TreeNode[], visit: (element: ElementNode) => Rewritten, enter: (element: ElementNode) => boolean = () => true): readonly TreeNode[] {
+export function rewriteNodes(nodes: readonly TreeNode[], visit: (element: ElementNode) => Rewritten, enter: (element: ElementNode) => boolean = ALWAYS): readonly TreeNode[] {
+  // Indexed loops and copies: a closure or a slice of a frozen list per element visited is garbage the walk need not make.
   let out: TreeNode[] | undefined;
-  nodes.forEach((node, at) => {
+  for (let at = 0; at < nodes.length; at += 1) {
+    const node = nodes[at]!;
     const answer = isElement(node) ? rewriteElement(node, visit, enter) : node;
-    if (answer === node && out === undefined) return;
-    out ??= nodes.slice(0, at);
-    if (answer === null) return;
-    if (Array.isArray(answer)) for (const node of answer as readonly TreeNode[]) out.push(node);
+    if (answer === node && out === undefined) continue;
+    if (out === undefined) {
+      out = [];
+      for (let kept = 0; kept < at; kept += 1) out.push(nodes[kept]!);
+    }
+    if (answer === null) continue;
+    if (Array.isArray(answer)) for (const one of answer as readonly TreeNode[]) out.push(one);
     else out.push(answer as TreeNode);
-  });
+  }
   return out === undefined ? nodes : Object.freeze(out);
 }
+
+const ALWAYS = (): boolean => true;
 
 function rewriteElement(element: ElementNode, visit: (element: ElementNode) => Rewritten, enter: (element: ElementNode) => boolean): Rewritten {
   const children = enter(element) ? rewriteNodes(element.children, visit, enter) : element.children;

@@ -140,7 +140,7 @@ export {
   type ValidationIssue,
 } from './package-edits';
 export { allocateDrawingId, insertPicturePart, mediaReferenceCount, removeStoredPart, storeBinaryParts, storeMediaPart } from './picture-bindings';
-export { spliceTextChanges, type TextSpanLookup } from './text-splice';
+export { spliceTextChanges, type SpanLookup } from './text-splice';
 export { anchoredTextBoxContent, textBoxContentIndex, type TextBoxIndexEntry } from './textbox-index';
 export { FINGERPRINT_PARTS, packageFingerprint } from './package-fingerprint';
 export {

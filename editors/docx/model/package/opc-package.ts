@@ -2,7 +2,7 @@
 // bytes. Every entry's inflated bytes are kept in `partBytes`; the XML parts the engine reads are
 // also held as frozen trees in `parts`. Saving writes a tree through the XML part writer only when
 // its root is not, by identity, the root parsed at open: every untouched part goes out byte for byte.
-import { parsePartXml, parseXmlWithLimits, textSourceSpan, type ElementNode, type PackagePart, type RawXmlElement, type TextNode, type XmlParseLimits } from '../tree';
+import { parsePartXml, parseXmlWithLimits, sourceSpanOf, type ElementNode, type PackagePart, type RawXmlElement, type TreeNode, type XmlParseLimits } from '../tree';
 import { contentTypeOf, indexContentTypes, type ContentTypeIndex, type ContentTypeIndexError } from './content-types';
 import { DEFAULT_ZIP_READ_LIMITS, MAX_CONTENT_TYPE_RECORDS, MAX_XML_PART_BYTES, type ZipReadLimits } from './limits';
 import { PACKAGE_SOURCE, partNameKey, resolveTargetPartName, sourcePartOfRelationships } from './part-names';
@@ -14,7 +14,7 @@ import {
   type RelationshipRecord,
 } from './relationships';
 import { checkExternalUrl } from './url-policy';
-import { spliceTextChanges, textChangesOf, type SpliceSource, type TextChange } from './text-splice';
+import { spliceChangesOf, spliceTextChanges, type SpliceChange, type SpliceSource } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
 
 export interface OpcPackage {
@@ -265,22 +265,22 @@ const latin1 = new TextDecoder('latin1');
 
 /** ASCII bytes read as text without decoding the whole part: a span is decoded only when looked at. */
 function asciiSource(bytes: Uint8Array, offset: number): SpliceSource {
-  return { length: bytes.length - offset, slice: (start, end) => latin1.decode(bytes.subarray(offset + start, offset + end)) };
+  return { length: bytes.length - offset, slice: (start, end) => latin1.decode(bytes.subarray(offset + start, offset + end)), charCodeAt: (index) => bytes[offset + index] ?? Number.NaN };
 }
 
 /**
  * A changed tree's bytes made from the stored bytes it was parsed from, when the edits changed only
- * text values: those values spliced into the stored text (a leading byte order mark kept). ASCII
+ * text values and start tags: those spliced into the stored text (a leading byte order mark kept). ASCII
  * bytes are spliced as they are; any other text is decoded, spliced and encoded again.
  */
 function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undefined {
   const parsed = rootsByBytes.get(stored);
   if (parsed === undefined || parsed.root === root) return undefined;
-  const spanOf = (node: TextNode) => textSourceSpan(parsed.root, node);
+  const spanOf = (node: TreeNode) => sourceSpanOf(parsed.root, node);
   const mark = byteOrderMarkLength(stored);
   if (parsed.ascii) {
-    const changes = textChangesOf(asciiSource(stored, mark), parsed.root, root, spanOf);
-    // Only text changes are spliced: a tree rebuilt without one is written by the writer, as before.
+    const changes = spliceChangesOf(asciiSource(stored, mark), parsed.root, root, spanOf);
+    // Only changed texts and tags are spliced: a tree rebuilt without one is written by the writer, as before.
     if (changes === undefined || changes.length === 0) return undefined;
     return spliceBytes(stored, mark, changes);
   }
@@ -296,11 +296,27 @@ function splicedBytes(stored: Uint8Array, root: ElementNode): Uint8Array | undef
   return withMark;
 }
 
-/** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded value. */
-function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextChange[]): Uint8Array {
-  const inserted = changes.map((change) => utf8Encoder.encode(change.escaped));
+/** The length of a text in UTF-8. */
+function utf8Length(text: string): number {
+  let length = text.length;
+  for (let at = 0; at < text.length; at += 1) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0x80) continue;
+    // Two bytes below U+0800, three for the rest of the basic plane; a surrogate pair's four bytes are two units' worth.
+    length += unit < 0x800 ? 1 : unit >= 0xd800 && unit <= 0xdfff ? 1 : 2;
+  }
+  return length;
+}
+
+/** The bytes with each change's span (text offsets past `offset`, ASCII) replaced by its encoded text. */
+function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly SpliceChange[]): Uint8Array {
+  const lengths = new Int32Array(changes.length);
   let length = bytes.length;
-  changes.forEach((change, at) => (length += inserted[at]!.length - (change.end - change.start)));
+  for (let at = 0; at < changes.length; at += 1) {
+    const change = changes[at]!;
+    lengths[at] = utf8Length(change.escaped);
+    length += lengths[at]! - (change.end - change.start);
+  }
   const out = new Uint8Array(length);
   // The changes run from the end of the text backwards; the bytes are written from the front.
   let from = 0;
@@ -310,8 +326,10 @@ function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextCh
     const start = offset + change.start;
     out.set(bytes.subarray(from, start), to);
     to += start - from;
-    out.set(inserted[at]!, to);
-    to += inserted[at]!.length;
+    const text = change.escaped;
+    if (lengths[at] === text.length) for (let k = 0; k < text.length; k += 1) out[to + k] = text.charCodeAt(k);
+    else utf8Encoder.encodeInto(text, out.subarray(to, to + lengths[at]!));
+    to += lengths[at]!;
     from = offset + change.end;
   }
   out.set(bytes.subarray(from), to);
@@ -321,8 +339,8 @@ function spliceBytes(bytes: Uint8Array, offset: number, changes: readonly TextCh
 /**
  * The ordered pairs of part name and bytes that a package is saved as: the stored parts in their
  * order, then parts held only as trees. A part held as a tree whose root is the one parsed at open
- * goes out as its stored bytes; a changed tree whose edits changed only text values goes out as its
- * stored text with those values spliced in; any other changed or new tree is written by `writePartXml`.
+ * goes out as its stored bytes; a changed tree whose edits changed only text values and start tags
+ * goes out as its stored text with those spliced in; any other changed or new tree is written by `writePartXml`.
  */
 export function packageZipPairs(opened: OpcPackage, writePartXml: WritePartXml): [string, Uint8Array][] {
   const trees = partKeyOf(opened.parts);

@@ -17,9 +17,9 @@ import {
   type TextNode,
   type TreeNode,
 } from '../tree';
-import { rememberTextSpans } from '../tree/source-spans';
+import { rememberSourceSpans } from '../tree/source-spans';
 import { openPackage, packageZipPairs, readZipEntries, savePackage, type OpcPackage, type WritePartXml } from './index';
-import { spliceTextChanges, type TextSpanLookup } from './text-splice';
+import { spliceTextChanges, type SpanLookup } from './text-splice';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const META = { name: '/word/document.xml', contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml' };
@@ -53,7 +53,7 @@ function spansOf(source: string, root: ElementNode): Map<string, SourceSpan> {
   return spans;
 }
 
-function lookup(spans: ReadonlyMap<string, SourceSpan>): TextSpanLookup {
+function lookup(spans: ReadonlyMap<string, SourceSpan>): SpanLookup {
   return (text) => spans.get(text.id);
 }
 
@@ -157,7 +157,7 @@ describe('spliceTextChanges', () => {
   const withChildren = (node: ElementNode, children: readonly TreeNode[]) => replaced(node, Object.freeze({ ...node, children: Object.freeze([...children]) }));
   const jc = elementWhere(root, (element) => element.localName === 'jc')!;
 
-  it.each<{ name: string; edited: () => ElementNode; spanOf?: TextSpanLookup }>([
+  it.each<{ name: string; edited: () => ElementNode; spanOf?: SpanLookup }>([
     { name: 'a node added', edited: () => withChildren(firstParagraph, [...firstParagraph.children, Object.freeze({ ...firstRun, id: '900' })]) },
     { name: 'a node removed', edited: () => withChildren(firstParagraph, firstParagraph.children.slice(0, 2)) },
     { name: 'two nodes swapped', edited: () => withChildren(firstParagraph, [firstParagraph.children[0]!, secondRun, firstRun]) },
@@ -179,7 +179,7 @@ describe('spliceTextChanges', () => {
     { name: 'a form feed', edited: () => edit({ First: 'a\fb' }) },
     { name: 'a lone surrogate', edited: () => edit({ First: 'a\ud800b' }) },
     { name: 'a changed text whose span is unknown', edited: () => edit({ First: 'One' }), spanOf: () => undefined },
-    { name: 'a span that does not read as the old value', edited: () => edit({ First: 'One' }), spanOf: (text) => (text.value === 'First' ? spans.get(textId(root, 'Third')) : spanOf(text)) },
+    { name: 'a span that does not read as the old value', edited: () => edit({ First: 'One' }), spanOf: (node) => (!isElement(node) && node.value === 'First' ? spans.get(textId(root, 'Third')) : spanOf(node)) },
     { name: 'a span past the end of the text', edited: () => edit({ First: 'One' }), spanOf: () => ({ start: SOURCE.length - 2, end: SOURCE.length + 5 }) },
   ])('answers undefined for $name', ({ edited, spanOf: spans }) => {
     expect(spliceTextChanges(SOURCE, root, edited(), spans ?? spanOf)).toBeUndefined();
@@ -189,7 +189,7 @@ describe('spliceTextChanges', () => {
     const twins = `<w:document xmlns:w="${W}"><w:p><w:r><w:t>Same</w:t></w:r><w:r><w:t>Same</w:t></w:r></w:p></w:document>`;
     const twinRoot = parsed(twins).root;
     const [first, second] = textNodes(twinRoot);
-    const shared: TextSpanLookup = () => ({ start: twins.indexOf('Same'), end: twins.indexOf('Same') + 4 });
+    const shared: SpanLookup = () => ({ start: twins.indexOf('Same'), end: twins.indexOf('Same') + 4 });
     expect(spliceTextChanges(twins, twinRoot, withTexts(twinRoot, new Map([[first!.id, 'A'], [second!.id, 'B']])), shared)).toBeUndefined();
   });
 });
@@ -277,7 +277,7 @@ describe('saving a package after a text edit', () => {
     const spans = spansOf(text, root);
     const table = new Int32Array(2 * Math.max(...[...spans.keys()].map(Number)) + 2).fill(-1);
     for (const [id, span] of spans) table.set([span.start, span.end], 2 * Number(id));
-    rememberTextSpans(root, table);
+    rememberSourceSpans(root, table);
   }
 
   const calls: string[] = [];

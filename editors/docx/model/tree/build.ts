@@ -3,7 +3,7 @@
 import { MAX_XML_DEPTH } from '../package/limits';
 import { DRAWING_KINDS, attributesFitKind, kindOfElement, shapeRuleHolds, type KnownElementKind } from './kinds';
 import { ROOT_SCOPE, classifyAttributeList, elementNamespace, isDeclaration, namespaceDeclarationsOf, splitQualifiedName, type ClassifiedAttributes } from './namespaces';
-import { rememberTextSpans } from './source-spans';
+import { rememberSourceSpans } from './source-spans';
 import { prepareXmlParse, readerTookIt, refusalAfterReading, type XmlParseLimits, type XmlParseReason } from './xml-parser';
 import { XmlReader, type XmlSink } from './xml-reader';
 import {
@@ -129,7 +129,7 @@ class TreeBuilder implements XmlSink {
     this.attributeList = { names: reader.attributeNames, values: reader.attributeValues, count: 0 };
   }
 
-  startElement(name: string, attributeCount: number, empty: boolean): void {
+  startElement(name: string, attributeCount: number, empty: boolean, start: number, end: number): void {
     if (this.depth === 0 && this.root !== undefined) {
       // A second root: the parse is refused for it, so nothing more is built.
       this.reader.sink = undefined;
@@ -144,6 +144,7 @@ class TreeBuilder implements XmlSink {
     }
     try {
       this.open(frame, parent, name, attributeCount);
+      this.recordSpan(parent ? this.nextId - 1 : 0, start, end);
     } catch (error) {
       if (!(error instanceof TreeBuildError)) throw error;
       this.failure = error.reason;
@@ -305,21 +306,24 @@ class TreeBuilder implements XmlSink {
     return children.length === 0 ? NO_CHILDREN : Object.freeze(children);
   }
 
-  private textNode(piece: PendingText): TextNode {
-    if (piece.start >= 0) {
-      if (2 * piece.id + 1 >= this.spans.length) {
-        const grown = new Int32Array(Math.max(this.spans.length * 2, 2 * piece.id + 2)).fill(-1);
-        grown.set(this.spans);
-        this.spans = grown;
-      }
-      this.spans[2 * piece.id] = piece.start;
-      this.spans[2 * piece.id + 1] = piece.end;
+  /** Records where node `id` stood in the text: an element's start tag, a text's character data. */
+  private recordSpan(id: number, start: number, end: number): void {
+    if (2 * id + 1 >= this.spans.length) {
+      const grown = new Int32Array(Math.max(this.spans.length * 2, 2 * id + 2)).fill(-1);
+      grown.set(this.spans);
+      this.spans = grown;
     }
+    this.spans[2 * id] = start;
+    this.spans[2 * id + 1] = end;
+  }
+
+  private textNode(piece: PendingText): TextNode {
+    if (piece.start >= 0) this.recordSpan(piece.id, piece.start, piece.end);
     return Object.freeze<TextNode>({ id: idText(piece.id), kind: 'textValue', value: piece.value });
   }
 
   /** The spans recorded, trimmed to the ids given out. */
-  textSpans(): Int32Array {
+  sourceSpans(): Int32Array {
     return this.spans.length > 2 * this.nextId ? this.spans.slice(0, 2 * this.nextId) : this.spans;
   }
 }
@@ -404,7 +408,7 @@ export function parsePartXml(text: string, meta: { name: string; contentType: st
   if (builder.failure !== undefined) return { ok: false, reason: builder.failure };
   const root = builder.root;
   if (root === undefined) return { ok: false, reason: 'parse-error' };
-  rememberTextSpans(root, builder.textSpans());
+  rememberSourceSpans(root, builder.sourceSpans());
   return { ok: true, part: Object.freeze({ id: `part:${meta.name}`, name: meta.name, contentType: meta.contentType, root }) };
 }
 

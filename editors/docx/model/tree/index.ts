@@ -63,6 +63,7 @@ export {
   XSI_NAMESPACE,
   canonicalAttributeValue,
   canonicalNodeForm,
+  escapeAttribute,
   escapeText,
   planPrefixes,
   preserveInside,
@@ -82,6 +83,7 @@ export {
   parentOf,
   redeclarePrefixes,
   replaceNode,
+  scopeWith,
   replaceNodeChildren,
   withFreshIds,
   type TreeCheckResult,
@@ -91,5 +93,5 @@ export {
 } from './edit';
 export { CHUNKED_CHILDREN_AT_LEAST, childAt, childCount, childrenSlice, indexOfChild } from './children-list';
 export { DEFAULT_COMPARE_BUDGET, compareTrees, type CompareReach, type TreeComparison } from './compare';
-export { isParsedRoot, textSourceSpan, type SourceSpan } from './source-spans';
+export { isParsedRoot, sourceSpanOf, type SourceSpan } from './source-spans';
 export { checkRebuiltPart } from './rebuilt-check';

@@ -305,7 +305,9 @@ export function escapeText(value: string, context: string): string {
   return value.replace(/[&<>\r]/g, (char) => (char === '&' ? '&amp;' : char === '<' ? '&lt;' : char === '>' ? '&gt;' : '&#13;'));
 }
 
-function escapeAttribute(value: string, context: string): string {
+/** An attribute value as the writer writes it between double quotes; raises on text XML 1.0 cannot hold. */
+export function escapeAttribute(value: string, context: string): string {
+  if (typeof value === 'string' && !NOT_PLAIN.test(value)) return value;
   if (!isXmlSafeText(value)) throw new Error(`${context} cannot be written as XML 1.0`);
   return value.replace(/[&<>"\t\n\r]/g, (char) => ATTRIBUTE_ESCAPES[char] as string);
 }

@@ -32,9 +32,10 @@ export interface XmlSink {
   /**
    * A start tag; its attributes are `reader.attributeNames[i]` and `reader.attributeValues[i]` for
    * i below `attributeCount`, valid during the call. An empty-element tag (`empty`) has no end tag
-   * and no `endElement`.
+   * and no `endElement`. `start` and `end` are the tag's span in the text, from its "<" to just
+   * after its ">".
    */
-  startElement(name: string, attributeCount: number, empty: boolean): void;
+  startElement(name: string, attributeCount: number, empty: boolean, start: number, end: number): void;
   endElement(): void;
   /** A run of character data, references decoded and line ends normalised; `start` and `end` are its span in the text. */
   characters(value: string, start: number, end: number): void;
@@ -182,7 +183,7 @@ export class XmlReader {
         const selfClosing = text.charCodeAt(after - 2) === SLASH;
         const sink = this.sink;
         const name = !selfClosing || sink ? this.names.at(text, i + 1, nameStop) : '';
-        if (sink) sink.startElement(name, this.attributeCount, selfClosing);
+        if (sink) sink.startElement(name, this.attributeCount, selfClosing, i, after);
         if (!selfClosing) open.push(name);
         i = after;
       }
