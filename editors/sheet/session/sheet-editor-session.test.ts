@@ -6,7 +6,7 @@ import { SheetExportIssue, XlsxExportError } from '../export';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
 import { A1, cell, closeSessions, FakeFileClient, FakeWorker, harness, opened, setA1, type Environment, type Harness, type Session } from './session-test-support';
-import { SheetEditorSession } from './sheet-editor-session';
+import { INSTANCE_SURFACE_CLASS, SheetEditorSession } from './sheet-editor-session';
 
 const sessions: Session[] = [];
 beforeEach(() => resetFormulaWorkerFailure());
@@ -182,8 +182,45 @@ describe('SheetEditorSession loading and saving', () => {
     expect(disposedAids).toEqual([1]);
     expect(h.session.editedSinceLoad).toBe(false);
     expect(h.session.canUndo).toBe(false);
-    expect(h.session.host.childElementCount).toBe(0);
+    expect([...h.session.host.children].map((element) => element.className)).toEqual([INSTANCE_SURFACE_CLASS]);
     expect(cell(h, 0, 0)).toBe(2);
+  });
+
+  it('keeps the drawing of a load that overtook one still composing its engine', async () => {
+    // A page composition draws into the element it is given, and disposing it clears that element.
+    const drawn = (host: HTMLElement) => {
+      const composed = composeHeadlessEngine();
+      host.appendChild(document.createElement('canvas'));
+      const dispose = composed.univer.dispose.bind(composed.univer);
+      composed.univer.dispose = () => {
+        host.replaceChildren();
+        dispose();
+      };
+      return composed;
+    };
+    let releaseFirst!: () => void;
+    let firstComposing!: () => void;
+    const composing = new Promise<void>((resolve) => (firstComposing = resolve));
+    let calls = 0;
+    const h = track(
+      harness({
+        env: {
+          composeEngine: (host) => {
+            calls += 1;
+            if (calls > 1) return drawn(host);
+            firstComposing();
+            return new Promise((resolve) => (releaseFirst = () => resolve(drawn(host))));
+          },
+        },
+      }),
+    );
+    const first = h.session.load(h.store.bytes);
+    await composing;
+    await h.session.load(h.store.bytes);
+    releaseFirst();
+    await first;
+    expect(h.session.engine).not.toBeNull();
+    expect([...h.session.host.children].map((element) => [element.className, element.childElementCount])).toEqual([[INSTANCE_SURFACE_CLASS, 1]]);
   });
 
   it('observes the theme for each instance and disconnects the observer of the instance that goes', async () => {

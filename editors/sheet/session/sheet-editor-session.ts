@@ -35,6 +35,9 @@ import { createSessionFileClient } from './workbook-records';
  * which patches the package as opened with the structure log of the tracker.
  */
 
+/** The element each engine instance draws into, inside the session's host. */
+export const INSTANCE_SURFACE_CLASS = 'tavimo-sheet-surface';
+
 /** The status bar's figures of the selection. */
 export interface SheetStatusBarState {
   /** Filled cells in the selection. */
@@ -197,9 +200,15 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       this.maxDigitWidth = imported.maxDigitWidth;
       const limit = environment.formulaWorkerMinFormulas ?? FORMULA_WORKER_MIN_FORMULAS;
       const worker = formulaCount(imported.data, limit) >= limit ? this.startFormulaWorker(bytes) : null;
-      const composed = await environment.composeEngine(this.host, worker);
+      // Each instance draws into a surface of its own, so that disposing one a later load overtook
+      // clears only its own drawing, never the instance that replaced it.
+      const surface = this.host.ownerDocument.createElement('div');
+      surface.className = INSTANCE_SURFACE_CLASS;
+      this.host.appendChild(surface);
+      const composed = await environment.composeEngine(surface, worker);
       if (!current()) {
         composed.univer.dispose();
+        surface.remove();
         return;
       }
       const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
