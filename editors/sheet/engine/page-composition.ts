@@ -37,7 +37,9 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
     presets: [
       UniverSheetsCorePreset({
         container: options.container,
-        header: false,
+        // The header holds the formula bar; the engine's toolbar gives way to the editor's own.
+        header: true,
+        toolbar: false,
         footer: false,
         ...(options.formulaWorker === null ? {} : { workerURL: options.formulaWorker }),
       }),

@@ -41,7 +41,7 @@ const workbook = {
   },
 } as unknown as EngineWorkbookData;
 const engine = createSheetEngine({ snapshot: workbook, compose: () => composed, plugins: [RuleReferencesPlugin] });
-const entry = { unitId: engine.unitId, injector: composed.univer.__getInjector() };
+const entry = engine;
 const dialogs = new KitAlertDialogs();
 dialogs.mount(document.getElementById('alerts')!);
 const tables = [{ name: 'Sales', sheetId: 's1', range: { startRow: 9, startColumn: 0, endRow: 11, endColumn: 1 }, columns: [{ name: 'Qty', offset: 0 }, { name: 'Price', offset: 1 }], showHeader: true, showFooter: false }];
