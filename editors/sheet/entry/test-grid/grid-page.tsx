@@ -4,7 +4,7 @@ import { AddSheetDataValidationCommand, UniverSheetsDataValidationPlugin } from 
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
-import { createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from '../../engine';
+import { cellClientBox, createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from '../../engine';
 import { trackWorkbookStructure } from '../../session/structure-tracking';
 import { composePageEngine } from '../../engine/page-composition';
 import { currentCellEditorText, enterIntoActiveCell } from '../cell-editor';
@@ -67,6 +67,10 @@ void engine
         salesRange: () => structure.grownTables().get('Sales') ?? null,
         pattern: (row: number, column: number) => engine.workbook.getWorkbook().getStyles().getStyleByCell(sheet.getCellRaw(row, column))?.n?.pattern ?? null,
         select: (row: number, column: number) => engine.activate('s1', { startRow: row, startColumn: column, endRow: row, endColumn: column }),
+        cellCentre: (row: number, column: number) => {
+          const box = cellClientBox(engine, host, row, column);
+          return box === null ? null : { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+        },
       },
     });
     document.body.setAttribute('data-ready', 'yes');
