@@ -1,6 +1,5 @@
 import { DataValidationErrorStyle, DataValidationOperator, DataValidationType } from '@univerjs/core';
-import { UniverDataValidationPlugin } from '@univerjs/data-validation';
-import { AddSheetDataValidationCommand, UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
+import { AddSheetDataValidationCommand } from '@univerjs/sheets-data-validation';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
@@ -20,8 +19,6 @@ i18nService.setLanguage('en');
 
 const host = document.getElementById('grid')!;
 const composed = composePageEngine({ container: host, formulaWorker: null, language: 'en', darkMode: false });
-composed.univer.registerPlugin(UniverDataValidationPlugin);
-composed.univer.registerPlugin(UniverSheetsDataValidationPlugin);
 const workbook = {
   id: 'book-1',
   name: 'Book',
