@@ -154,6 +154,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'SHEET1' && document.activeElement.getAttribute('aria-selected') === 'true', undefined, WAIT);
   });
 
+  it('hides the engine\'s formula bar with the fx toggle and shows it again', async () => {
+    const bar = page.locator('[data-testid="sheet-grid"] [data-u-comp="formula-bar"]');
+    const toggle = page.getByRole('button', { name: 'Formula bar' });
+    await bar.waitFor({ state: 'visible', ...WAIT });
+    for (const [pressed, state] of [['false', 'hidden'], ['true', 'visible']] as const) {
+      await toggle.click();
+      await bar.waitFor({ state, ...WAIT });
+      expect(await toggle.getAttribute('aria-pressed')).toBe(pressed);
+    }
+  });
+
   it.each([
     ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
     ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
