@@ -38,6 +38,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
     await page.waitForSelector('body[data-ready="yes"]', WAIT);
     // The grid's own canvas (the formula bar above it draws on another).
     await page.locator('#grid canvas[data-u-unit-id="book-1"]:visible').waitFor(WAIT);
+    // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
+    await page.locator('#grid [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
   });
 
   afterAll(async () => {

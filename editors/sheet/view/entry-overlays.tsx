@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ISheetClipboardService } from '@univerjs/sheets-ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
-import { cellClientBox, type SheetEngine } from '../engine';
+import { cellClientBox, sheetCanvas, type SheetEngine } from '../engine';
 import {
   activeCell,
   activeInputMessage,
@@ -99,17 +99,31 @@ export function SheetEntryOverlays({ engine, grid, onAddToChat }: SheetEntryOver
 
   useEffect(() => {
     if (engine === null) return undefined;
+    // The grid's canvas moves and resizes without a command (the formula bar shown or hidden, the
+    // window resized), so its size is watched too.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => update()) : null;
+    let watched: Element | null = null;
     const update = (): void => {
       if (grid.current === null || overlay.current === null) return;
+      const canvas = sheetCanvas(grid.current, engine.unitId);
+      if (canvas !== null && canvas !== watched) {
+        if (watched !== null) observer?.unobserve(watched);
+        observer?.observe(canvas);
+        watched = canvas;
+      }
       try {
         setPlaces(overlayPlaces(engine, grid.current, overlay.current));
       } catch (error) {
         console.debug('[SheetEditor] Could not place the entry popups:', error);
       }
     };
+    if (overlay.current !== null) observer?.observe(overlay.current);
     update();
     const listening = engine.onCommand(update);
-    return () => listening.dispose();
+    return () => {
+      listening.dispose();
+      observer?.disconnect();
+    };
   }, [engine, grid]);
 
   const chat: ChatActionPopup | null = places.chat === null || onAddToChat === undefined ? null : { ...places.chat, label: i18nService.t('sheetEntryAddToChat'), onAdd: onAddToChat };

@@ -165,6 +165,30 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     }
   });
 
+  it('offers the add-to-chat button beside the selection, and adds the range a click on a cell selected', async () => {
+    interface Box { left: number; top: number; right: number; bottom: number }
+    type Probe = { sheetTest: { cellBox(row: number, column: number): Box | null; chatSelections(): unknown[] } };
+    const button = page.locator('[data-testid="sheet-overlays"]').getByRole('button', { name: 'Add to chat' });
+    for (const [row, column, range] of [[2, 1, 'B3'], [3, 0, 'A4']] as const) {
+      // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
+      await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
+      await page.waitForFunction(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!) !== null, [row, column], WAIT);
+      const cell = await page.evaluate(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!), [row, column]);
+      expect(cell).not.toBeNull();
+      await page.mouse.click((cell!.left + cell!.right) / 2, (cell!.top + cell!.bottom) / 2);
+      // The button's corner sits just beyond the cell's lower right corner.
+      await expect.poll(async () => {
+        const box = await button.boundingBox();
+        const now = await page.evaluate(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!), [row, column]);
+        if (now === null) return false;
+        Object.assign(cell!, now);
+        return box !== null && Math.abs(box.x - cell!.right - 4) <= 1 && Math.abs(box.y - cell!.bottom - 4) <= 1;
+      }, WAIT).toBe(true);
+      await button.click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range });
+    }
+  });
+
   it.each([
     ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
     ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
