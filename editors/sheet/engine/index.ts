@@ -5,6 +5,7 @@ export * from './sheet-engine';
 export * from './headless-composition';
 export * from './rule-references';
 export * from './formula-worker-client';
+export * from './grid-geometry';
 
 /** The page's engine composition with the presets, loaded with the editor. */
 export const loadPageComposition = () => import('./page-composition');

@@ -1,12 +1,16 @@
 import { AutoHeightController, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreEnUS from '@univerjs/preset-sheets-core/locales/en-US';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
+import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-validation';
+import validationEnUS from '@univerjs/preset-sheets-data-validation/locales/en-US';
+import validationZhCN from '@univerjs/preset-sheets-data-validation/locales/zh-CN';
 import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import sheetsFilterEnUS from '@univerjs/preset-sheets-filter/locales/en-US';
 import sheetsFilterZhCN from '@univerjs/preset-sheets-filter/locales/zh-CN';
 import { createUniver, LocaleType, merge } from '@univerjs/presets';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
+import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import { engineLocale } from './headless-composition';
 import type { ComposedEngine } from './sheet-engine';
 
@@ -30,18 +34,22 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const { univer, univerAPI } = createUniver({
     locale: engineLocale(options.language),
     locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN),
+      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
+      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
     },
     darkMode: options.darkMode,
     presets: [
       UniverSheetsCorePreset({
         container: options.container,
-        header: false,
+        // The header holds the formula bar; the engine's toolbar gives way to the editor's own.
+        header: true,
+        toolbar: false,
         footer: false,
         ...(options.formulaWorker === null ? {} : { workerURL: options.formulaWorker }),
       }),
       UniverSheetsFilterPreset(),
+      // The rules' checks and prompts; the validation alert of the entry aids runs before the engine's own.
+      UniverSheetsDataValidationPreset(),
     ],
   });
   return {

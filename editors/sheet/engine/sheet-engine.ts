@@ -106,7 +106,7 @@ export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
 class UniverSheetEngine implements SheetEngine {
   readonly unitId: string;
   readonly workbook;
-  private readonly injector: Injector;
+  readonly injector: Injector;
   private readonly commands: ICommandService;
   private readonly undoRedo: IUndoRedoService;
   private readonly instances: IUniverInstanceService;

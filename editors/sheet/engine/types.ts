@@ -1,4 +1,4 @@
-import type { IWorkbookData } from '@univerjs/core';
+import type { Injector, IWorkbookData } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import type { FWorkbook } from '@univerjs/sheets/facade';
 import type { FormulaCalculation, StructureEngine } from '../structure';
@@ -73,6 +73,8 @@ export interface EngineFilterModel {
 export interface SheetEngine {
   /** The engine's id of the workbook. */
   readonly unitId: string;
+  /** The engine instance's services, for the aids that hook into them. */
+  readonly injector: Injector;
   readonly api: EngineCommandApi;
   readonly workbook: EngineWorkbook;
   /** Runs a command by id; resolves to the command's success. */

@@ -16,6 +16,7 @@ interface SheetEntryHooks {
   pattern(row: number, column: number): string | null;
   salesRange(): { startRow: number; endRow: number; startColumn: number; endColumn: number } | null;
   select(row: number, column: number): void;
+  cellCentre(row: number, column: number): { x: number; y: number } | null;
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', () => {
@@ -35,7 +36,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
     page = await browser.newPage({ viewport: { width: 900, height: 600 } });
     await page.goto(`${server.url}/index.html`);
     await page.waitForSelector('body[data-ready="yes"]', WAIT);
-    await page.locator('#grid canvas:visible').first().waitFor(WAIT);
+    // The grid's own canvas (the formula bar above it draws on another).
+    await page.locator('#grid canvas[data-u-unit-id="book-1"]:visible').waitFor(WAIT);
+    // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
+    await page.locator('#grid [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
   });
 
   afterAll(async () => {
@@ -45,9 +49,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
   });
 
   it('writes a typed word as a plain value', async () => {
-    await select(4, 2);
-    await page.locator('#grid canvas:visible').first().click({ position: { x: 400, y: 300 } });
-    await select(4, 2);
+    // A click on the cell where the grid draws it gives the grid the keyboard and selects the cell.
+    const centre = await page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cellCentre(4, 2));
+    expect(centre).not.toBeNull();
+    await page.mouse.click(centre!.x, centre!.y);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.active()), WAIT).toEqual({ sheetId: 's1', row: 4, column: 2 });
     await page.keyboard.type('abc');
     await page.keyboard.press('Enter');
     await expect.poll(() => cell(4, 2), WAIT).toMatchObject({ v: 'abc' });

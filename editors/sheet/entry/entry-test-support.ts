@@ -3,8 +3,8 @@ import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookD
 import { snapshot, type Cells } from '../session/session-test-support';
 import type { EntryEngine } from './entry-engine';
 
-// Engine instances of the entry tests: the headless composition, a workbook of two sheets, and the
-// instance's injector beside the adapter.
+// Engine instances of the entry tests: the headless composition and a workbook of two sheets; the
+// adapter is what the aids take.
 
 export type TestCells = Record<number, Record<number, Record<string, unknown>>>;
 
@@ -20,17 +20,14 @@ export interface TestInstance {
 
 /** Opens the workbook over the headless engine, with any further plug-ins registered first. */
 export function openTestInstance(workbook: EngineWorkbookData = testWorkbook(), plugins: readonly PluginCtor<Plugin>[] = []): TestInstance {
-  let injector: EntryEngine['injector'] | null = null;
   const engine = createSheetEngine({
     snapshot: workbook,
     compose: () => {
       const composed = composeHeadlessEngine();
       for (const plugin of plugins) composed.univer.registerPlugin(plugin);
-      injector = composed.univer.__getInjector();
       return composed;
     },
     plugins: [RuleReferencesPlugin],
   });
-  if (injector === null) throw new Error('The engine was not composed');
-  return { engine, entry: { unitId: engine.unitId, injector } };
+  return { engine, entry: engine };
 }

@@ -2,6 +2,7 @@ import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
 import type { ExportEdits as FileClientExportEdits, SheetFileClient } from '../file-client';
 import type { SheetImportOptions, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
+import type { StructureTracker } from '../structure';
 
 /**
  * What the session takes of its neighbours: the workbook file client (its own interface, over the
@@ -61,8 +62,12 @@ export interface SessionFileRecords<Import extends SheetImportRecord = SheetImpo
 /** The workbook file client made for the loaded bytes. */
 export type SheetFileClientPort<Import extends SheetImportRecord = SheetImportRecord> = SheetFileClient<SessionFileRecords<Import>>;
 
-/** The structure tracker of one engine instance, as far as the session reads it. */
-export interface SheetStructurePort {
+/**
+ * The structure tracker of one engine instance, as far as the session and its editing aids read
+ * it: the log and grown tables for the export, and what cell entry asks of the tables (the table
+ * at a cell, the note of a one-cell entry and the growth it and a paste bring).
+ */
+export interface SheetStructurePort extends Pick<StructureTracker, 'tableAt' | 'noteEntry' | 'expansionMutations' | 'pasteExpansion'> {
   readonly ops: readonly StructureOp[];
   /** Table name to the range now of each table that grew since the load. */
   grownTables(): ReadonlyMap<string, CellRange>;

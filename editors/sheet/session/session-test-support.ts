@@ -3,9 +3,9 @@ import { decodeTestPackage, encodeTestPackage, TEST_SESSION_OPTIONS } from '../.
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { composeHeadlessEngine, type ComposedEngine } from '../engine';
 import type { SheetSnapshot, WorkbookSnapshot } from '../import';
-import type { CellRange } from '../refs';
+import type { CellRange, StructureOp } from '../refs';
 import type { TrackerImport } from '../structure';
-import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SnapshotSource, SnapshotWithResources } from './ports';
+import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SheetStructurePort, SnapshotSource, SnapshotWithResources } from './ports';
 import { SheetEditorSession, type FormulaWorkerHandle, type SheetSessionEnvironment } from './sheet-editor-session';
 
 // The sessions of the tests: a session over the headless engine, an in-memory office file store
@@ -78,6 +78,12 @@ export class FakeFileClient implements SheetFileClientPort<TestImport> {
   dispose(): void {
     this.disposed = true;
   }
+}
+
+/** A structure port of the given log and grown tables that holds no table for cell entry. */
+export function fakeStructure(ops: readonly StructureOp[] = [], grown: ReadonlyMap<string, CellRange> = new Map()): SheetStructurePort {
+  const none = { redos: [], undos: [] };
+  return { ops, grownTables: () => grown, tableAt: () => undefined, noteEntry: () => {}, expansionMutations: () => none, pasteExpansion: () => none };
 }
 
 export class FakeWorker implements FormulaWorkerHandle {

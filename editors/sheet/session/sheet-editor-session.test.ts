@@ -5,7 +5,7 @@ import { composeHeadlessEngine } from '../engine';
 import { SheetExportIssue, XlsxExportError } from '../export';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import { formulaWorkerFailed, resetFormulaWorkerFailure } from './formula-worker';
-import { A1, cell, closeSessions, FakeFileClient, FakeWorker, harness, opened, setA1, type Environment, type Harness, type Session } from './session-test-support';
+import { A1, cell, closeSessions, FakeFileClient, FakeWorker, fakeStructure, harness, opened, setA1, type Environment, type Harness, type Session } from './session-test-support';
 import { INSTANCE_SURFACE_CLASS, SheetEditorSession } from './sheet-editor-session';
 
 const sessions: Session[] = [];
@@ -55,7 +55,7 @@ describe('SheetEditorSession loading and saving', () => {
   it('hands the export the live snapshot uncopied, the revision and the structure log and grown tables', async () => {
     const op: StructureOp = { sheetId: 's1', axis: StructureAxis.Rows, action: StructureAction.Insert, index: 1, count: 2 };
     const grown = new Map<string, CellRange>([['Sales', { startRow: 0, startColumn: 0, endRow: 5, endColumn: 2 }]]);
-    const h = track(await opened({ env: { createStructure: () => ({ ops: [op], grownTables: () => grown }) } }));
+    const h = track(await opened({ env: { createStructure: () => fakeStructure([op], grown) } }));
     await setA1(h, 4);
     h.session.engine!.activate('s2');
     await h.session.save();
@@ -161,7 +161,7 @@ describe('SheetEditorSession loading and saving', () => {
     const h = track(
       await opened({
         env: {
-          createStructure: () => ({ ops: [], grownTables: () => new Map() }),
+          createStructure: () => fakeStructure(),
           editingAids: [
             () => {
               const id = ++made;
@@ -327,7 +327,7 @@ describe('SheetEditorSession undo groups, reveal and gridlines', () => {
         env: {
           createStructure: (context) => {
             refuse = context.refuse;
-            return { ops: [], grownTables: () => new Map() };
+            return fakeStructure();
           },
         },
       }),

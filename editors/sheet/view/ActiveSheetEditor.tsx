@@ -21,6 +21,7 @@ import {
   TextStyleKey,
   toggleTextStyle,
 } from './sheet-commands';
+import { SheetEntryOverlays } from './entry-overlays';
 import { SheetTabBar } from './SheetTabBar';
 import { useSheetWorkbookState } from './workbook-state';
 import './sheet-editor.css';
@@ -214,7 +215,10 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
           </OfficeSplitButton>
         </div>
       )}
-      <div ref={host} className="tavimo-sheet-grid" data-testid="sheet-grid" />
+      <div className="tavimo-sheet-stage">
+        <div ref={host} className="tavimo-sheet-grid" data-testid="sheet-grid" />
+        <SheetEntryOverlays engine={engine} grid={host} {...(onAddToChat === undefined ? {} : { onAddToChat: addToChat })} />
+      </div>
       <SheetTabBar engine={engine} workbook={workbook} status={session.statusBarState} />
     </div>
   );

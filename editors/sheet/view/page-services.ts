@@ -6,13 +6,14 @@ import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
 import type { SheetEditorImport } from '../import';
 import { pageSessionEnvironment, trackWorkbookStructure, type SheetPageNeighbours } from '../session';
 import type { SheetEditorServices, SheetFileOperations } from './acquire';
+import { pageEntryAid } from './entry-overlays';
 
 /** The locale of the built-in number formats the workbook shows. */
 const FORMAT_LOCALE = 'en-US';
 
 /**
- * The neighbours of a session on the window page: the structure tracker, the page's fonts and its
- * language. The session opens the workbook file client itself (in its worker where the page has
+ * The neighbours of a session on the window page: the structure tracker, the cell entry aids, the
+ * page's fonts and its language. The session opens the workbook file client itself (in its worker where the page has
  * workers).
  */
 export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
@@ -20,6 +21,7 @@ export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
     formatLocale: FORMAT_LOCALE,
     language: i18nService.getLanguage(),
     createStructure: (context) => trackWorkbookStructure(context),
+    editingAids: [pageEntryAid],
     prepareFonts: (names) => prepareOfficeFonts(names),
   };
 }

@@ -154,6 +154,41 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'SHEET1' && document.activeElement.getAttribute('aria-selected') === 'true', undefined, WAIT);
   });
 
+  it('hides the engine\'s formula bar with the fx toggle and shows it again', async () => {
+    const bar = page.locator('[data-testid="sheet-grid"] [data-u-comp="formula-bar"]');
+    const toggle = page.getByRole('button', { name: 'Formula bar' });
+    await bar.waitFor({ state: 'visible', ...WAIT });
+    for (const [pressed, state] of [['false', 'hidden'], ['true', 'visible']] as const) {
+      await toggle.click();
+      await bar.waitFor({ state, ...WAIT });
+      expect(await toggle.getAttribute('aria-pressed')).toBe(pressed);
+    }
+  });
+
+  it('offers the add-to-chat button beside the selection, and adds the range a click on a cell selected', async () => {
+    interface Box { left: number; top: number; right: number; bottom: number }
+    type Probe = { sheetTest: { cellBox(row: number, column: number): Box | null; chatSelections(): unknown[] } };
+    const button = page.locator('[data-testid="sheet-overlays"]').getByRole('button', { name: 'Add to chat' });
+    for (const [row, column, range] of [[2, 1, 'B3'], [3, 0, 'A4']] as const) {
+      // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
+      await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
+      await page.waitForFunction(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!) !== null, [row, column], WAIT);
+      const cell = await page.evaluate(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!), [row, column]);
+      expect(cell).not.toBeNull();
+      await page.mouse.click((cell!.left + cell!.right) / 2, (cell!.top + cell!.bottom) / 2);
+      // The button's corner sits just beyond the cell's lower right corner.
+      await expect.poll(async () => {
+        const box = await button.boundingBox();
+        const now = await page.evaluate(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!), [row, column]);
+        if (now === null) return false;
+        Object.assign(cell!, now);
+        return box !== null && Math.abs(box.x - cell!.right - 4) <= 1 && Math.abs(box.y - cell!.bottom - 4) <= 1;
+      }, WAIT).toBe(true);
+      await button.click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range });
+    }
+  });
+
   it.each([
     ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
     ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
@@ -168,8 +203,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     const shot = `${shots.path}/sheet-editor-${theme}.png`;
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
-    // The engine's own canvases carry a positive tabindex; everything else is the view's.
-    const findings = (await blockingAxeFindings(page)).map((finding) => ({ ...finding, elements: finding.elements.filter((element) => !element.target.startsWith('#univer-')) }));
+    // The engine's own grid and formula bar (its canvases carry a positive tabindex, its name box
+    // has no label) are left out; everything else is the view's.
+    const engineOwned = (target: string) => page.evaluate((selector) => document.querySelector(selector)?.closest('[data-testid="sheet-grid"]') != null, target);
+    const findings = [];
+    for (const finding of await blockingAxeFindings(page)) {
+      const elements = [];
+      for (const element of finding.elements) if (!element.target.startsWith('#univer-') && !(await engineOwned(element.target))) elements.push(element);
+      findings.push({ ...finding, elements });
+    }
     expect(describeAxeFindings(`sheet editor/${theme}`, findings)).toEqual([]);
     await tab('SHEET1').click({ button: 'right' });
     await page.getByRole('dialog', { name: 'Sheet actions' }).waitFor(WAIT);

@@ -1,10 +1,9 @@
 import { DataValidationErrorStyle, DataValidationOperator, DataValidationType } from '@univerjs/core';
-import { UniverDataValidationPlugin } from '@univerjs/data-validation';
-import { AddSheetDataValidationCommand, UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
+import { AddSheetDataValidationCommand } from '@univerjs/sheets-data-validation';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
-import { createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from '../../engine';
+import { cellClientBox, createSheetEngine, RuleReferencesPlugin, type EngineWorkbookData } from '../../engine';
 import { trackWorkbookStructure } from '../../session/structure-tracking';
 import { composePageEngine } from '../../engine/page-composition';
 import { currentCellEditorText, enterIntoActiveCell } from '../cell-editor';
@@ -20,8 +19,6 @@ i18nService.setLanguage('en');
 
 const host = document.getElementById('grid')!;
 const composed = composePageEngine({ container: host, formulaWorker: null, language: 'en', darkMode: false });
-composed.univer.registerPlugin(UniverDataValidationPlugin);
-composed.univer.registerPlugin(UniverSheetsDataValidationPlugin);
 const workbook = {
   id: 'book-1',
   name: 'Book',
@@ -41,7 +38,7 @@ const workbook = {
   },
 } as unknown as EngineWorkbookData;
 const engine = createSheetEngine({ snapshot: workbook, compose: () => composed, plugins: [RuleReferencesPlugin] });
-const entry = { unitId: engine.unitId, injector: composed.univer.__getInjector() };
+const entry = engine;
 const dialogs = new KitAlertDialogs();
 dialogs.mount(document.getElementById('alerts')!);
 const tables = [{ name: 'Sales', sheetId: 's1', range: { startRow: 9, startColumn: 0, endRow: 11, endColumn: 1 }, columns: [{ name: 'Qty', offset: 0 }, { name: 'Price', offset: 1 }], showHeader: true, showFooter: false }];
@@ -67,6 +64,10 @@ void engine
         salesRange: () => structure.grownTables().get('Sales') ?? null,
         pattern: (row: number, column: number) => engine.workbook.getWorkbook().getStyles().getStyleByCell(sheet.getCellRaw(row, column))?.n?.pattern ?? null,
         select: (row: number, column: number) => engine.activate('s1', { startRow: row, startColumn: column, endRow: row, endColumn: column }),
+        cellCentre: (row: number, column: number) => {
+          const box = cellClientBox(engine, host, row, column);
+          return box === null ? null : { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+        },
       },
     });
     document.body.setAttribute('data-ready', 'yes');

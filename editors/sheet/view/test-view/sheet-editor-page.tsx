@@ -4,7 +4,9 @@ import { i18nService } from '../../../../window/base/validators/i18n-service';
 import type { OfficeDocument } from '../../../../window/documents/office-document';
 import '../../../../window/ui';
 import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
+import { cellClientBox, type SheetEngine } from '../../engine';
 import { sheetEditorServicesOver } from '../page-services';
+import type { SheetChatSelection } from '../ActiveSheetEditor';
 import { SheetFileEditor } from '../SheetFileEditor';
 import { PageFileStore } from './page-file-store';
 
@@ -33,7 +35,21 @@ const bytes = buildXlsx({
 
 const store = new PageFileStore(FILE, bytes);
 const documents: OfficeDocument[] = [];
-const services = sheetEditorServicesOver(store, { add: (document) => documents.push(document), remove: () => {} });
+const given = sheetEditorServicesOver(store, { add: (document) => documents.push(document), remove: () => {} });
+// The page's own neighbours, and one more aid that only notes the engine instance for the probe.
+let engine: SheetEngine | null = null;
+const services = {
+  ...given,
+  environment: () => {
+    const environment = given.environment();
+    const noteEngine = ({ engine: instance }: { engine: SheetEngine }) => {
+      engine = instance;
+      return { dispose: () => {} };
+    };
+    return { ...environment, editingAids: [...(environment.editingAids ?? []), noteEngine] };
+  },
+};
+const chatSelections: SheetChatSelection[] = [];
 
 /** What the test reads and drives. */
 const probe = {
@@ -43,9 +59,13 @@ const probe = {
   },
   savedBytes: () => (store.saves === 0 ? null : Array.from(store.bytes)),
   saves: () => store.saves,
+  /** What the add-to-chat actions received. */
+  chatSelections: () => chatSelections,
+  /** A cell's box on the page by the drawn grid's geometry. */
+  cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
 (window as unknown as { sheetTest: typeof probe }).sheetTest = probe;
 
 const preview = <p style={{ padding: 16, color: 'var(--tavimo-text-primary)' }}>Workbook preview</p>;
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<SheetFileEditor filePath={FILE} preview={preview} services={services} />);
+if (root) createRoot(root).render(<SheetFileEditor filePath={FILE} preview={preview} services={services} onAddToChat={(selection) => chatSelections.push(selection)} />);
