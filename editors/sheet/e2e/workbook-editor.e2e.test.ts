@@ -50,10 +50,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     await expect.poll(() => status().textContent(), WAIT).toMatch(both('sheetEditorSaved'));
   }
 
-  /** Clicks the cell of the first row in column `column` (0 for A) where the grid draws it. */
+  /**
+   * Clicks the cell of the first row in column `column` (0 for A) where the grid draws it, from the
+   * corner of the canvas the engine draws the sheet on (the formula bar stands above it).
+   */
   async function clickFirstRow(column: number): Promise<void> {
-    const position = { x: GRID.rowHeaderWidth + GRID.columnWidth * column + GRID.columnWidth / 2, y: GRID.columnHeaderHeight + GRID.rowHeight / 2 };
-    await editor().locator('[data-testid="sheet-grid"]').click({ position });
+    const sheet = await editor().locator('[data-testid="sheet-grid"] canvas[data-u-unit-id]').first().boundingBox();
+    if (sheet === null) throw new Error('The sheet canvas is not drawn');
+    const x = sheet.x + GRID.rowHeaderWidth + GRID.columnWidth * column + GRID.columnWidth / 2;
+    const y = sheet.y + GRID.columnHeaderHeight + GRID.rowHeight / 2;
+    await driven.page.mouse.click(x, y);
   }
 
   /** Two drawn frames of the page: the grid has drawn what it holds and takes pointer input. */
