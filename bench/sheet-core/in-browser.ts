@@ -104,7 +104,7 @@ export async function runGridInBrowserBench(): Promise<string[]> {
     try {
       const errors: string[] = [];
       const workerOpens: SheetBenchOpen[] = [];
-      const inlineOpens: number[] = [];
+      const inlineOpens: SheetBenchOpen[] = [];
       let scroll = '';
       // Each open in a fresh page, the two clients in turns; the first worker page is scrolled.
       for (let round = 0; round < OPENS; round += 1) {
@@ -113,14 +113,15 @@ export async function runGridInBrowserBench(): Promise<string[]> {
         if (round === 0) scroll = await scrollLine(withWorker.page, errors);
         await withWorker.page.close();
         const inline = await openOnce(browser, `${server.url}/index.html?client=inline`, false, errors);
-        inlineOpens.push(inline.open.openMs);
+        inlineOpens.push(inline.open);
         await inline.page.close();
       }
       const longest = Math.max(...workerOpens.map((open) => open.longestTaskMs));
       const workerOpen = median(workerOpens.map((open) => open.openMs));
-      const inlineOpen = median(inlineOpens);
+      const inlineOpen = median(inlineOpens.map((open) => open.openMs));
+      const inlineLongest = Math.max(...inlineOpens.map((open) => open.longestTaskMs));
       const met = longest < LONG_TASK_LIMIT_MS;
-      const tasks = `longest task ms: ${longest.toFixed(0)} (target under ${LONG_TASK_LIMIT_MS}${met ? '' : ' -- OUTSIDE TARGET'}; with the workbook file worker, the longest of ${OPENS} opens, ${Math.max(...workerOpens.map((open) => open.longTasks))} tasks over 50 ms at most; open to first paint ${(workerOpen / inlineOpen).toFixed(2)}x: ${formatMs(workerOpen)} through the worker against ${formatMs(inlineOpen)} with the inline client, medians)`;
+      const tasks = `longest task ms: ${longest.toFixed(0)} (target under ${LONG_TASK_LIMIT_MS}${met ? '' : ' -- OUTSIDE TARGET'}; with the workbook file worker, the longest of ${OPENS} opens, ${Math.max(...workerOpens.map((open) => open.longTasks))} tasks over 50 ms at most; open to first paint ${(workerOpen / inlineOpen).toFixed(2)}x: ${formatMs(workerOpen)} through the worker against ${formatMs(inlineOpen)} with the inline client, medians; the inline client's longest task ${inlineLongest.toFixed(0)} ms)`;
       return [scroll, tasks];
     } finally {
       await browser.close();
