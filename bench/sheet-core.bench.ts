@@ -6,6 +6,7 @@ import { WORKBOOK_FILE_SERVICES } from '../editors/sheet/file-client/workbook-se
 import type { WorkbookSnapshot } from '../editors/sheet/import';
 import { XlsxPackage } from '../editors/sheet/package';
 import type { CellRange } from '../editors/sheet/refs';
+import { runGridInBrowserBench } from './sheet-core/in-browser';
 import { afterRowInserts, oneCellEdit, rowInsertLog, sheetRewrite } from './sheet-core/edits';
 import { CELL_COUNT, COLUMNS, ROWS, SHEET_COUNT, benchWorkbook } from './sheet-core/workbook';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
@@ -148,16 +149,7 @@ async function runNode(bytes: Uint8Array): Promise<void> {
   client.dispose();
 }
 
-/**
- * The two figures taken in headless Chromium need the sheet editor's grid in a bench page, which
- * this benchmark does not build yet: they are printed as not measured, with the reason.
- */
-const BROWSER_LINES = [
-  'grid scroll fps: not measured (no bench page opens the sheet editor view and its grid in headless Chromium yet)',
-  'longest task ms: not measured (no bench page opens a workbook through the workbook file worker and the inline client in headless Chromium yet)',
-];
-
 export async function runSheetCoreBench(): Promise<void> {
   await runNode(benchWorkbook());
-  for (const line of BROWSER_LINES) console.log(line);
+  for (const line of await runGridInBrowserBench()) console.log(line);
 }

@@ -27,7 +27,7 @@ const HEADERS = ['Item', 'Quantity', 'Price', 'Amount', 'Region', 'Discount', 'S
 const REGIONS = ['North', 'South', 'East', 'West', 'Centre'];
 
 /** The cells of one data row (1-based row number `row`) of sheet `sheet`. */
-function dataRow(sheet: number, row: number): XlsxCellSpec[] {
+function dataRow(sheet: number, row: number, rows: number): XlsxCellSpec[] {
   const ref = (column: number) => `${columnLabel(column)}${row}`;
   const quantity = ((row * 7 + sheet) % 90) + 1;
   const price = Math.round(((row * 13 + sheet * 5) % 400) * 2.5) / 10;
@@ -37,26 +37,26 @@ function dataRow(sheet: number, row: number): XlsxCellSpec[] {
     { ref: ref(0), value: `Item ${(row * 31 + sheet) % 1500}` },
     { ref: ref(1), value: quantity },
     { ref: ref(2), value: price, style: 2 },
-    { ref: ref(3), value: quantity * price, ...(first ? { formula: 'B2*C2' } : {}), shared: first ? { si: 0, ref: `D2:D${ROWS}` } : { si: 0 } },
+    { ref: ref(3), value: quantity * price, ...(first ? { formula: 'B2*C2' } : {}), shared: first ? { si: 0, ref: `D2:D${rows}` } : { si: 0 } },
     { ref: ref(4), value: REGIONS[(row + sheet) % REGIONS.length]! },
     { ref: ref(5), value: discount },
     { ref: ref(6), value: row % 3 === 0 },
-    { ref: ref(7), value: quantity * price * (1 - discount), ...(first ? { formula: 'D2*(1-F2)' } : {}), shared: first ? { si: 1, ref: `H2:H${ROWS}` } : { si: 1 } },
+    { ref: ref(7), value: quantity * price * (1 - discount), ...(first ? { formula: 'D2*(1-F2)' } : {}), shared: first ? { si: 1, ref: `H2:H${rows}` } : { si: 1 } },
     { ref: ref(8), value: row % 10 === 0 ? `Checked on the ${row % 28}th by team ${sheet % 4}` : `Batch ${row % 50}` },
     { ref: ref(9), value: 45_000 + row + sheet, style: 3 },
   ];
 }
 
-function sheetSpec(sheet: number): XlsxSheetSpec {
+function sheetSpec(sheet: number, rows: number = ROWS): XlsxSheetSpec {
   const header = HEADERS.map((text, column): XlsxCellSpec => ({ ref: `${columnLabel(column)}1`, value: text, style: 1 }));
-  const rows: XlsxCellSpec[][] = [header];
-  for (let row = 2; row <= ROWS; row += 1) rows.push(dataRow(sheet, row));
+  const cells: XlsxCellSpec[][] = [header];
+  for (let row = 2; row <= rows; row += 1) cells.push(dataRow(sheet, row, rows));
   return {
     name: `Sales ${sheet + 1}`,
     before:
-      `<dimension ref="A1:${columnLabel(COLUMNS - 1)}${ROWS}"/><sheetViews><sheetView ${sheet === 0 ? 'tabSelected="1" ' : ''}workbookViewId="0"/></sheetViews>` +
+      `<dimension ref="A1:${columnLabel(COLUMNS - 1)}${rows}"/><sheetViews><sheetView ${sheet === 0 ? 'tabSelected="1" ' : ''}workbookViewId="0"/></sheetViews>` +
       '<sheetFormatPr defaultRowHeight="15"/><cols><col min="1" max="1" width="14.5" customWidth="1"/><col min="9" max="9" width="32" customWidth="1"/></cols>',
-    rows,
+    rows: cells,
     after: '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>',
   };
 }
@@ -69,4 +69,12 @@ export function benchWorkbook(): Uint8Array {
     workbookBefore: '<bookViews><workbookView activeTab="0"/></bookViews>',
     workbookAfter: '<definedNames><definedName name="FirstTotal">\'Sales 1\'!$H$2</definedName></definedNames><calcPr calcId="191029"/>',
   });
+}
+
+/** The rows of the one sheet the grid benchmark scrolls: 10,000 rows by 10 columns, 100,000 cells. */
+export const GRID_ROWS = 10_000;
+
+/** One sheet of `GRID_ROWS` rows built as the sheets above, for the grid in the browser. */
+export function gridWorkbook(): Uint8Array {
+  return buildXlsx({ styles: STYLES, sheets: [sheetSpec(0, GRID_ROWS)], workbookBefore: '<bookViews><workbookView activeTab="0"/></bookViews>' });
 }
