@@ -84,16 +84,25 @@ function markupEnd(text: string, at: number): number {
  * anywhere, or the end of the text, means the tag is not one.
  */
 function tagEnd(text: string, from: number): { end: number; selfClosing: boolean } | undefined {
+  const end = openingTagEnd(text, from);
+  return end < 0 ? undefined : { end, selfClosing: text.charCodeAt(end - 2) === 0x2f };
+}
+
+/**
+ * `tagEnd` as an offset alone: past the ">" of the opening tag whose attributes start at `from`, or
+ * -1 when the tag is not one. The tag closes itself when the unit before its ">" is "/".
+ */
+export function openingTagEnd(text: string, from: number): number {
   let quote = 0;
   for (let at = from; at < text.length; at += 1) {
     const unit = text.charCodeAt(at);
-    if (unit === 0x3c) return undefined;
+    if (unit === 0x3c) return -1;
     if (quote !== 0) {
       if (unit === quote) quote = 0;
     } else if (unit === 0x22 || unit === 0x27) quote = unit;
-    else if (unit === 0x3e) return { end: at + 1, selfClosing: text.charCodeAt(at - 1) === 0x2f };
+    else if (unit === 0x3e) return at + 1;
   }
-  return undefined;
+  return -1;
 }
 
 
@@ -110,7 +119,7 @@ export interface XmlTag {
 }
 
 /** Whether a UTF-16 unit is whitespace as a regular expression's `\s` reads it. */
-function isPatternSpace(unit: number): boolean {
+export function isPatternSpace(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0xa0) return false;
   return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;
@@ -133,7 +142,7 @@ function nameRunEnd(text: string, at: number): number {
  * The end of a qualified name (a name, optionally a colon and a second name) starting at `at`, or
  * -1 when no name starts there.
  */
-function qualifiedNameEnd(text: string, at: number): number {
+export function qualifiedNameEnd(text: string, at: number): number {
   const first = nameRunEnd(text, at);
   if (first === at) return -1;
   if (text.charCodeAt(first) !== 0x3a) return first;
@@ -406,4 +415,33 @@ export function attributeValue(attributes: ReadonlyMap<string, string>, name: st
     if (!qualified.startsWith('xmlns') && localName(qualified) === name) return value;
   }
   return undefined;
+}
+
+/**
+ * `attributeValue` of each of the names (none with a colon) over the attributes of an opening tag
+ * that lie in [`from`, `to`) (past the tag's name, before its ">" or "/>"), without building the
+ * attribute map: `found[i]` is set to the decoded value for `names[i]`, or undefined.
+ */
+export function tagAttributeValues(text: string, from: number, to: number, names: readonly string[], found: (string | undefined)[]): void {
+  found.length = names.length;
+  found.fill(undefined);
+  // Which answers came from the exact name, which an exact name met later still replaces.
+  let exact = 0;
+  scanAttributes(text, from, to, (_start, nameStart, nameEnd, valueStart, valueEnd) => {
+    let colon = nameEnd - 1;
+    while (colon >= nameStart && text.charCodeAt(colon) !== 0x3a) colon -= 1;
+    const prefixed = colon >= nameStart;
+    if (prefixed && text.startsWith('xmlns', nameStart)) return;
+    const localStart = prefixed ? colon + 1 : nameStart;
+    for (let index = 0; index < names.length; index += 1) {
+      const name = names[index]!;
+      if (nameEnd - localStart !== name.length || !text.startsWith(name, localStart)) continue;
+      const bit = 1 << index;
+      if (exact & bit) return;
+      if (!prefixed) exact |= bit;
+      else if (found[index] !== undefined) return;
+      found[index] = decodeXml(text.slice(valueStart, valueEnd));
+      return;
+    }
+  });
 }
