@@ -4,7 +4,7 @@
 // only markup whose reading it is sure the walk shares; on anything else (comments, other
 // elements, unusual closing tags, a cell past the grid) it gives up and the walk reads the sheet
 // from the start, so both always give the same answer.
-import { decodeXml, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
+import { decodeXml, isPatternSpace, localName, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -80,6 +80,37 @@ function cellValue(value: string | undefined, item: string | undefined, type: st
   }
 }
 
+/** What `plainColumn` answers for text that names no cell, and for text of another form. */
+const NO_REFERENCE = -1;
+const OTHER_FORM = -2;
+/** The letters and digits of the longest reference read here (XFD1048576); longer ones go to `parseCellReference`. */
+const PLAIN_LETTERS = 3;
+const PLAIN_DIGITS = 7;
+
+/**
+ * The column of a reference written as producers write it (capital letters, then digits), as
+ * `parseCellReference` reads it: `NO_REFERENCE` when it names no cell of the grid, `OTHER_FORM`
+ * for any other text ("$" markers, small letters, anything else), which is left to it.
+ */
+function plainColumn(reference: string): number {
+  const length = reference.length;
+  let at = 0;
+  let column = 0;
+  for (; at < length; at += 1) {
+    const unit = reference.charCodeAt(at);
+    if (unit < 0x41 || unit > 0x5a) break;
+    column = column * 26 + unit - 0x40;
+  }
+  if (at === 0 || at > PLAIN_LETTERS || at === length || length - at > PLAIN_DIGITS) return OTHER_FORM;
+  let row = 0;
+  for (; at < length; at += 1) {
+    const unit = reference.charCodeAt(at);
+    if (unit < 0x30 || unit > 0x39) return OTHER_FORM;
+    row = row * 10 + unit - 0x30;
+  }
+  return row < 1 || row > EXCEL_MAX_ROWS || column > EXCEL_MAX_COLUMNS ? NO_REFERENCE : column - 1;
+}
+
 interface SharedGroup {
   anchor?: { row: number; column: number; formula: string };
   readonly members: { row: number; column: number }[];
@@ -101,6 +132,12 @@ export interface CellsRead {
   readonly autoFitRows: number[];
   readonly lastRow: number;
   readonly lastColumn: number;
+  /**
+   * Whether the scanner read the content and found in it no element but rows, cells, their `v`,
+   * `f` and `is`, and string item markup inside `is`: other readers of the worksheet may then pass
+   * over it.
+   */
+  readonly plain: boolean;
 }
 
 /**
@@ -150,8 +187,9 @@ export class CellCollector {
    * row is then not read).
    */
   cellColumn(reference: string | undefined): number {
-    const position = reference === undefined ? undefined : parseCellReference(reference);
-    this.columnIndex = position ? position.column : this.columnIndex + 1;
+    const plain = reference === undefined ? NO_REFERENCE : plainColumn(reference);
+    const column = plain !== OTHER_FORM ? plain : (parseCellReference(reference!)?.column ?? NO_REFERENCE);
+    this.columnIndex = column !== NO_REFERENCE ? column : this.columnIndex + 1;
     return this.columnIndex >= EXCEL_MAX_COLUMNS ? -1 : this.columnIndex;
   }
 
@@ -189,7 +227,7 @@ export class CellCollector {
   }
 
   /** The sheet's cells with the shared formula groups laid out; the styles used go into the table. */
-  finish(): CellsRead {
+  finish(plain: boolean): CellsRead {
     for (const [id, group] of this.groups) {
       if (!group.anchor) continue;
       for (const member of group.members) {
@@ -206,7 +244,7 @@ export class CellCollector {
       if (!(id in styleTable)) styleTable[id] = toEngineStyle(styles.normalized(format));
     }
     const { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn } = this;
-    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn };
+    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn, plain };
   }
 
   private styleId(format: number): string {
@@ -218,6 +256,8 @@ export class CellCollector {
 const ROW_ATTRIBUTES = ['r', 'customHeight', 'ht', 'hidden'] as const;
 const CELL_ATTRIBUTES = ['r', 's', 't'] as const;
 const FORMULA_ATTRIBUTES = ['t', 'si', 'ref'] as const;
+/** The elements of a string item: text, runs and their properties, phonetic runs and properties. */
+const ITEM_ELEMENTS: ReadonlySet<string> = new Set(['t', 'r', 'rPr', 'rPh', 'phoneticPr', 'rFont', 'charset', 'family', 'b', 'i', 'strike', 'outline', 'shadow', 'condense', 'extend', 'color', 'sz', 'u', 'vertAlign', 'scheme']);
 /** Markup the scanner does not read inside an inline string: a comment, CDATA or an instruction. */
 const UNREAD_MARKUP = /<[!?]/;
 
@@ -234,6 +274,8 @@ class Scan {
   nameEnd = 0;
   tagEnd = 0;
   selfClosing = false;
+  /** Whether an inline string held an element other than string item markup. */
+  foreign = false;
   readonly found: (string | undefined)[] = [];
 
   constructor(readonly xml: string, from: number) {
@@ -301,7 +343,7 @@ export function scanSheetData(xml: string, from: number, to: number, context: Wo
   const scan = new Scan(xml, from);
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return collector.finish();
+    if (at < 0 || at >= to) return collector.finish(!scan.foreign);
     scan.at = at;
     if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
     const [number, customHeight, height, hidden] = scan.attributes(ROW_ATTRIBUTES);
@@ -406,6 +448,7 @@ function inlineItem(scan: Scan, enclosing: readonly number[]): string | undefine
   }
   let depth = 0;
   for (let tag = nextXmlTag(inner, 0); tag !== undefined; tag = nextXmlTag(inner, tag.end)) {
+    if (!ITEM_ELEMENTS.has(localName(tag.name))) scan.foreign = true;
     if (tag.kind === 'open') depth += 1;
     else if (tag.kind === 'close' && --depth < 0) return undefined;
   }

@@ -1,6 +1,6 @@
 // One worksheet into the engine's sheet snapshot: cells with their values, formulas, shared formula
 // groups and styles; rows, columns, merges, default sizes and the view state.
-import { attributeValue, child, children, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
+import { UnclosedXmlElementError, attributeValue, child, children, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, parseCellReference, parseRangeReference } from '../refs';
 import { ENGINE_BOOLEAN, type EngineStyle, type XlsxStyles } from '../styles';
 import { CellCollector, finiteValue, integerValue, isTrue, scanSheetData, type CellsRead } from './sheet-cells';
@@ -69,24 +69,53 @@ function walkSheetData(xml: string, from: number, to: number, context: Worksheet
     }
     collector.endRow();
   }
-  return collector.finish();
+  return collector.finish(false);
+}
+
+/**
+ * Finds the worksheet's elements other than its cells, as `nextXmlElement` over the whole text
+ * would, but passing over a `sheetData` content at [`skipStart`, `skipEnd`) known to hold no
+ * markup but the cells' own.
+ */
+class ElementFinder {
+  constructor(
+    readonly xml: string,
+    private readonly skipStart = -1,
+    private readonly skipEnd = -1,
+  ) {}
+
+  next(local: string, from = 0): XmlElementMatch | undefined {
+    const { xml, skipStart, skipEnd } = this;
+    if (skipStart < 0 || from >= skipEnd) return nextXmlElement(xml, local, from);
+    if (from >= skipStart) return nextXmlElement(xml, local, skipEnd);
+    try {
+      return nextXmlElement(xml, local, from, skipStart) ?? nextXmlElement(xml, local, skipEnd);
+    } catch (error) {
+      // An element opened before the cells and not closed before them: the whole text decides.
+      if (error instanceof UnclosedXmlElementError) return nextXmlElement(xml, local, from);
+      throw error;
+    }
+  }
 }
 
 /**
  * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, or
  * by the general walk where the scanner leaves the markup to it. `general` forces the walk.
  */
-export function readCells(xml: string, context: WorksheetContext, general = false): CellsRead | undefined {
+export function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; finder: ElementFinder } {
   const data = firstXmlElement(xml, 'sheetData');
-  if (data?.inner === undefined) return undefined;
+  if (data?.inner === undefined) return { finder: new ElementFinder(xml) };
   const to = data.innerStart + data.inner.length;
-  return (general ? undefined : scanSheetData(xml, data.innerStart, to, context)) ?? walkSheetData(xml, data.innerStart, to, context);
+  const scanned = general ? undefined : scanSheetData(xml, data.innerStart, to, context);
+  if (scanned) return { cells: scanned, finder: scanned.plain ? new ElementFinder(xml, data.innerStart, to) : new ElementFinder(xml) };
+  return { cells: walkSheetData(xml, data.innerStart, to, context), finder: new ElementFinder(xml) };
 }
 
 /** Column widths and hidden columns from `cols`. */
-function readColumns(xml: string, maxDigitWidth: number): Record<number, SnapshotColumn> {
+function readColumns(finder: ElementFinder, maxDigitWidth: number): Record<number, SnapshotColumn> {
+  const { xml } = finder;
   const columns: Record<number, SnapshotColumn> = {};
-  for (const container of xmlElements(xml, 'cols')) {
+  for (let container = finder.next('cols'); container !== undefined; container = finder.next('cols', container.end)) {
     if (container.inner === undefined) continue;
     for (const column of xmlElements(xml, 'col', container.innerStart, container.innerStart + container.inner.length)) {
       const min = integerAttribute(column.open, 'min');
@@ -103,9 +132,10 @@ function readColumns(xml: string, maxDigitWidth: number): Record<number, Snapsho
   return columns;
 }
 
-function readMerges(xml: string): SnapshotRange[] {
+function readMerges(finder: ElementFinder): SnapshotRange[] {
+  const { xml } = finder;
   const merges: SnapshotRange[] = [];
-  const container = firstXmlElement(xml, 'mergeCells');
+  const container = finder.next('mergeCells');
   if (container?.inner === undefined) return merges;
   for (const merge of xmlElements(xml, 'mergeCell', container.innerStart, container.innerStart + container.inner.length)) {
     const range = parseRangeReference(xmlAttribute(merge.open, 'ref') ?? '');
@@ -115,8 +145,8 @@ function readMerges(xml: string): SnapshotRange[] {
 }
 
 /** The view state of the first `sheetView`: gridlines, zoom, direction and frozen panes. */
-function readView(xml: string, sheet: SheetSnapshot): void {
-  const views = firstXmlElement(xml, 'sheetViews');
+function readView(finder: ElementFinder, sheet: SheetSnapshot): void {
+  const views = finder.next('sheetViews');
   const view = views ? child(views, 'sheetView') : undefined;
   if (!view) return;
   if (xmlAttribute(view.open, 'showGridLines') !== undefined) sheet.showGridlines = isTrue(xmlAttribute(view.open, 'showGridLines')) ? ENGINE_BOOLEAN.True : ENGINE_BOOLEAN.False;
@@ -136,25 +166,26 @@ function readView(xml: string, sheet: SheetSnapshot): void {
 /** Reads one worksheet's text into a sheet snapshot of the given id and name. */
 export function readWorksheet(xml: string, id: string, name: string, context: WorksheetContext, maxDigitWidth: number): WorksheetRead {
   const sheet: SheetSnapshot = { id, name, rowCount: MIN_ROW_COUNT, columnCount: MIN_COLUMN_COUNT, mergeData: [], cellData: {}, rowData: {}, columnData: {} };
-  const format = firstXmlElement(xml, 'sheetFormatPr');
+  // The cells come first: where the scanner read them, the other readers pass over them.
+  const { cells, finder } = readCells(xml, context);
+  if (cells) {
+    sheet.cellData = cells.cellData;
+    sheet.rowData = cells.rowData;
+  }
+  const format = finder.next('sheetFormatPr');
   const rowPoints = (format && finiteAttribute(format.open, 'defaultRowHeight')) || DEFAULT_ROW_POINTS;
   sheet.defaultRowHeight = rowPoints * PIXELS_PER_POINT;
   const defaultWidth = format ? finiteAttribute(format.open, 'defaultColWidth') : undefined;
   const baseWidth = (format && integerAttribute(format.open, 'baseColWidth')) ?? DEFAULT_BASE_COLUMN_WIDTH;
   sheet.defaultColumnWidth = defaultWidth !== undefined && defaultWidth > 0 ? columnWidthPixels(defaultWidth, maxDigitWidth) : baseColumnPixels(baseWidth, maxDigitWidth);
-  const properties = firstXmlElement(xml, 'sheetPr');
+  const properties = finder.next('sheetPr');
   const tab = properties ? child(properties, 'tabColor') : undefined;
   const tabColor = tab ? context.styles.color(tab.open) : undefined;
   if (tabColor) sheet.tabColor = tabColor;
-  readView(xml, sheet);
-  sheet.columnData = readColumns(xml, maxDigitWidth);
-  const cells = readCells(xml, context);
-  if (cells) {
-    sheet.cellData = cells.cellData;
-    sheet.rowData = cells.rowData;
-  }
+  readView(finder, sheet);
+  sheet.columnData = readColumns(finder, maxDigitWidth);
   const { cellCount = 0, autoFitRows = [], lastRow = -1, lastColumn = -1 } = cells ?? {};
-  sheet.mergeData = readMerges(xml);
+  sheet.mergeData = readMerges(finder);
   const mergedRow = sheet.mergeData.reduce((last, range) => Math.max(last, range.endRow), -1);
   const mergedColumn = sheet.mergeData.reduce((last, range) => Math.max(last, range.endColumn), -1);
   sheet.rowCount = Math.max(MIN_ROW_COUNT, lastRow + 1, mergedRow + 1);
