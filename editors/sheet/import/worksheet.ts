@@ -102,7 +102,7 @@ class ElementFinder {
  * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, or
  * by the general walk where the scanner leaves the markup to it. `general` forces the walk.
  */
-export function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; finder: ElementFinder } {
+function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; finder: ElementFinder } {
   const data = firstXmlElement(xml, 'sheetData');
   if (data?.inner === undefined) return { finder: new ElementFinder(xml) };
   const to = data.innerStart + data.inner.length;
@@ -163,11 +163,14 @@ function readView(finder: ElementFinder, sheet: SheetSnapshot): void {
   sheet.freeze = { xSplit: Math.max(0, xSplit), ySplit: Math.max(0, ySplit), startRow: topLeft.row + Math.max(0, ySplit), startColumn: topLeft.column + Math.max(0, xSplit) };
 }
 
-/** Reads one worksheet's text into a sheet snapshot of the given id and name. */
-export function readWorksheet(xml: string, id: string, name: string, context: WorksheetContext, maxDigitWidth: number): WorksheetRead {
+/**
+ * Reads one worksheet's text into a sheet snapshot of the given id and name. `walk` reads the cells
+ * by the general walk alone, which gives the same answer (for checking the scanner against it).
+ */
+export function readWorksheet(xml: string, id: string, name: string, context: WorksheetContext, maxDigitWidth: number, walk = false): WorksheetRead {
   const sheet: SheetSnapshot = { id, name, rowCount: MIN_ROW_COUNT, columnCount: MIN_COLUMN_COUNT, mergeData: [], cellData: {}, rowData: {}, columnData: {} };
   // The cells come first: where the scanner read them, the other readers pass over them.
-  const { cells, finder } = readCells(xml, context);
+  const { cells, finder } = readCells(xml, context, walk);
   if (cells) {
     sheet.cellData = cells.cellData;
     sheet.rowData = cells.rowData;
