@@ -78,18 +78,24 @@ function walkSheetData(xml: string, from: number, to: number, context: Worksheet
  * markup but the cells' own.
  */
 class ElementFinder {
+  /** The text before the cells: a search in it stops there, where one bounded by an offset would not. */
+  private readonly head: string;
+
   constructor(
     readonly xml: string,
     private readonly skipStart = -1,
     private readonly skipEnd = -1,
-  ) {}
+  ) {
+    this.head = skipStart < 0 ? xml : xml.slice(0, skipStart);
+  }
 
   next(local: string, from = 0): XmlElementMatch | undefined {
     const { xml, skipStart, skipEnd } = this;
     if (skipStart < 0 || from >= skipEnd) return nextXmlElement(xml, local, from);
     if (from >= skipStart) return nextXmlElement(xml, local, skipEnd);
     try {
-      return nextXmlElement(xml, local, from, skipStart) ?? nextXmlElement(xml, local, skipEnd);
+      // Offsets into the head are offsets into the whole text.
+      return nextXmlElement(this.head, local, from) ?? nextXmlElement(xml, local, skipEnd);
     } catch (error) {
       // An element opened before the cells and not closed before them: the whole text decides.
       if (error instanceof UnclosedXmlElementError) return nextXmlElement(xml, local, from);
