@@ -274,6 +274,11 @@ class Scan {
   nameEnd = 0;
   tagEnd = 0;
   selfClosing = false;
+  /** The content of the cell being read: its `v`, its `is` and its `f` (when `hasFormula`). */
+  value: string | undefined;
+  item: string | undefined;
+  hasFormula = false;
+  readonly formula: { content: string; type: string | undefined; group: string | undefined; hasRange: boolean } = { content: '', type: undefined, group: undefined, hasRange: false };
   /** Whether an inline string held an element other than string item markup. */
   foreign = false;
   readonly found: (string | undefined)[] = [];
@@ -378,52 +383,53 @@ function scanRow(scan: Scan, collector: CellCollector, to: number): boolean {
       collector.cell(style, type, undefined, undefined, undefined);
       continue;
     }
-    const content = scanCell(scan, rowNameStart, rowNameEnd);
-    if (content === undefined) return false;
-    collector.cell(style, type, content.value, content.item, content.formula);
+    if (!scanCell(scan, rowNameStart, rowNameEnd)) return false;
+    collector.cell(style, type, scan.value, scan.item, scan.hasFormula ? scan.formula : undefined);
   }
-}
-
-interface CellContent {
-  value?: string;
-  item?: string;
-  formula?: FormulaParts;
 }
 
 /**
  * The `v`, `is` and `f` children of the cell whose opening tag was just read, up to its closing
- * tag (the first of each counts); undefined to give up.
+ * tag, into the scan's cell fields (the first of each counts); false to give up.
  */
-function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): CellContent | undefined {
-  const { xml } = scan;
+function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean {
+  const { xml, formula } = scan;
   const cellNameStart = scan.nameStart;
   const cellNameEnd = scan.nameEnd;
-  const content: CellContent = {};
+  scan.value = undefined;
+  scan.item = undefined;
+  scan.hasFormula = false;
   scan.at = scan.tagEnd;
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0) return undefined;
+    if (at < 0) return false;
     scan.at = at;
     if (scan.closes(at, cellNameStart, cellNameEnd)) {
       scan.at = at + cellNameEnd - cellNameStart + 3;
-      return content;
+      return true;
     }
-    if (!scan.openingTag()) return undefined;
+    if (!scan.openingTag()) return false;
     const { nameStart, nameEnd } = scan;
     if (hasLocalName(xml, nameStart, nameEnd, 'v')) {
       const text = scan.textContent();
-      if (text === undefined) return undefined;
-      content.value ??= text;
+      if (text === undefined) return false;
+      scan.value ??= text;
     } else if (hasLocalName(xml, nameStart, nameEnd, 'f')) {
       const [type, group, range] = scan.attributes(FORMULA_ATTRIBUTES);
       const text = scan.textContent();
-      if (text === undefined) return undefined;
-      content.formula ??= { content: text, type, group, hasRange: range !== undefined };
+      if (text === undefined) return false;
+      if (!scan.hasFormula) {
+        scan.hasFormula = true;
+        formula.content = text;
+        formula.type = type;
+        formula.group = group;
+        formula.hasRange = range !== undefined;
+      }
     } else if (hasLocalName(xml, nameStart, nameEnd, 'is')) {
       const item = inlineItem(scan, [rowNameStart, rowNameEnd, cellNameStart, cellNameEnd]);
-      if (item === undefined) return undefined;
-      content.item ??= item;
-    } else return undefined;
+      if (item === undefined) return false;
+      scan.item ??= item;
+    } else return false;
   }
 }
 

@@ -333,14 +333,21 @@ function endsName(unit: number): boolean {
   return isSpace(unit) || unit === 0x3d || unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x22 || unit === 0x27;
 }
 
+/** Where the attribute `nextAttribute` found lies: its whitespace before, its name and its value between the quotes. */
+interface AttributeSpan {
+  start: number;
+  nameStart: number;
+  nameEnd: number;
+  valueStart: number;
+  valueEnd: number;
+}
+
 /**
- * Visits the attributes (name = quoted value) of `text` between `from` and `to` in their order, as
- * written: where each begins (its whitespace before), where its name begins and ends, and where its
- * value between the quotes begins and ends. Text that is no attribute is stepped over, a stray
- * quoted run whole; every unit is looked at once.
+ * Finds the next attribute (name = quoted value) of `text` in [`at`, `to`) and fills `span` with
+ * where it lies; answers where to go on from, or -1 when no attribute is left. Text that is no
+ * attribute is stepped over, a stray quoted run whole; every unit is looked at once.
  */
-function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
-  let at = from;
+function nextAttribute(text: string, at: number, to: number, span: AttributeSpan): number {
   while (at < to) {
     const start = at;
     while (at < to && isSpace(text.charCodeAt(at))) at += 1;
@@ -362,9 +369,20 @@ function scanAttributes(text: string, from: number, to: number, visit: (start: n
     if (quote !== 0x22 && quote !== 0x27) continue;
     const close = quoteEnd(text, quote, at + 1, to);
     if (close < 0) break;
-    visit(start, nameStart, nameEnd, at + 1, close);
-    at = close + 1;
+    span.start = start;
+    span.nameStart = nameStart;
+    span.nameEnd = nameEnd;
+    span.valueStart = at + 1;
+    span.valueEnd = close;
+    return close + 1;
   }
+  return -1;
+}
+
+/** Visits the attributes of `text` between `from` and `to` in their order, as `nextAttribute` finds them. */
+function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+  const span: AttributeSpan = { start: 0, nameStart: 0, nameEnd: 0, valueStart: 0, valueEnd: 0 };
+  for (let at = nextAttribute(text, from, to, span); at >= 0; at = nextAttribute(text, at, to, span)) visit(span.start, span.nameStart, span.nameEnd, span.valueStart, span.valueEnd);
 }
 
 /** Where the quote unit next stands in [`from`, `to`), or -1. */
@@ -423,25 +441,32 @@ export function attributeValue(attributes: ReadonlyMap<string, string>, name: st
  * attribute map: `found[i]` is set to the decoded value for `names[i]`, or undefined.
  */
 export function tagAttributeValues(text: string, from: number, to: number, names: readonly string[], found: (string | undefined)[]): void {
+  for (let index = 0; index < names.length; index += 1) found[index] = undefined;
   found.length = names.length;
-  found.fill(undefined);
   // Which answers came from the exact name, which an exact name met later still replaces.
   let exact = 0;
-  scanAttributes(text, from, to, (_start, nameStart, nameEnd, valueStart, valueEnd) => {
+  const span = ATTRIBUTE_SPAN;
+  for (let at = nextAttribute(text, from, to, span); at >= 0; at = nextAttribute(text, at, to, span)) {
+    const { nameStart, nameEnd } = span;
     let colon = nameEnd - 1;
     while (colon >= nameStart && text.charCodeAt(colon) !== 0x3a) colon -= 1;
     const prefixed = colon >= nameStart;
-    if (prefixed && text.startsWith('xmlns', nameStart)) return;
+    if (prefixed && text.startsWith('xmlns', nameStart)) continue;
     const localStart = prefixed ? colon + 1 : nameStart;
+    const length = nameEnd - localStart;
+    const first = text.charCodeAt(localStart);
     for (let index = 0; index < names.length; index += 1) {
       const name = names[index]!;
-      if (nameEnd - localStart !== name.length || !text.startsWith(name, localStart)) continue;
+      if (length !== name.length || first !== name.charCodeAt(0) || !text.startsWith(name, localStart)) continue;
       const bit = 1 << index;
-      if (exact & bit) return;
+      if (exact & bit) break;
       if (!prefixed) exact |= bit;
-      else if (found[index] !== undefined) return;
-      found[index] = decodeXml(text.slice(valueStart, valueEnd));
-      return;
+      else if (found[index] !== undefined) break;
+      found[index] = decodeXml(text.slice(span.valueStart, span.valueEnd));
+      break;
     }
-  });
+  }
 }
+
+/** The span `tagAttributeValues` reads attributes into (it calls nothing that uses it meanwhile). */
+const ATTRIBUTE_SPAN: AttributeSpan = { start: 0, nameStart: 0, nameEnd: 0, valueStart: 0, valueEnd: 0 };
