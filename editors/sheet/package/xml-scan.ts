@@ -438,11 +438,12 @@ export function attributeValue(attributes: ReadonlyMap<string, string>, name: st
 /**
  * `attributeValue` of each of the names (none with a colon) over the attributes of an opening tag
  * that lie in [`from`, `to`) (past the tag's name, before its ">" or "/>"), without building the
- * attribute map: `found[i]` is set to the decoded value for `names[i]`, or undefined.
+ * attribute map: `found[i]` is set to the decoded value for `names[i]`, or undefined (entries
+ * past the names' count are not touched).
  */
 export function tagAttributeValues(text: string, from: number, to: number, names: readonly string[], found: (string | undefined)[]): void {
+  // Entries past the names' count are left as they stand: the list is reused for tags of other names.
   for (let index = 0; index < names.length; index += 1) found[index] = undefined;
-  found.length = names.length;
   // Which answers came from the exact name, which an exact name met later still replaces.
   let exact = 0;
   const span = ATTRIBUTE_SPAN;
