@@ -18,8 +18,22 @@ const INTEGER = /^\s*\d+\s*$/;
 const NUMERIC_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const DAY_MS = 86_400_000;
 
+/** The whole number a text of digits (whitespace around them allowed) stands for, or undefined. */
 export function integerValue(value: string | undefined): number | undefined {
-  return value !== undefined && INTEGER.test(value) ? Number(value) : undefined;
+  if (value === undefined) return undefined;
+  // Plain digits, the form producers write, are read without the pattern (nine digits stay exact).
+  const length = value.length;
+  if (length > 0 && length < 10) {
+    let number = 0;
+    let at = 0;
+    for (; at < length; at += 1) {
+      const unit = value.charCodeAt(at);
+      if (unit < 0x30 || unit > 0x39) break;
+      number = number * 10 + unit - 0x30;
+    }
+    if (at === length) return number;
+  }
+  return INTEGER.test(value) ? Number(value) : undefined;
 }
 
 export function isTrue(value: string | undefined): boolean {
@@ -59,7 +73,7 @@ function cellValue(value: string | undefined, item: string | undefined, type: st
   const raw = decodeXml(value);
   switch (type) {
     case 's': {
-      const index = INTEGER.test(raw) ? Number(raw) : -1;
+      const index = integerValue(raw) ?? -1;
       const text = context.sharedStrings[index];
       return text === undefined ? {} : textValue(text);
     }
