@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnclosedXmlElementError, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch } from './xml-scan';
+import { UnclosedXmlElementError, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, tagAttributeValues, type XmlElementMatch } from './xml-scan';
 
 /** What a test compares of a match: the text it covers besides the fields. */
 function summary(xml: string, match: XmlElementMatch): { name: string; text: string; open: string; inner: string | undefined } {
@@ -167,5 +167,25 @@ describe('attributes', () => {
     ['an attribute whose name merely ends alike', '<a sqref="A1"/>', 'ref', undefined],
   ])('%s', (_label, open, name, expected) => {
     expect(xmlAttribute(open, name)).toBe(expected);
+  });
+});
+
+describe('tagAttributeValues', () => {
+  const NAMES = ['r', 's', 't'] as const;
+  it.each([
+    ['<c r="A1" s="2" t="s">'],
+    ['<c x:r="B2" r="A1"/>'],
+    ['<c r="A1" x:r="B2">'],
+    ['<c xmlns:r="ns" y:r="C3">'],
+    ['<c r="1" r="2" x:s="3" y:s="4">'],
+    ["<c\n\tr = 'A&amp;1' s=\"&#49;\">"],
+    ['<c "stray" r="A1" junk s=5 t="n">'],
+    ['<c a:b:t="deep" t:="none">'],
+    ['<c/>'],
+  ])('reads %j as xmlAttribute does', (open) => {
+    const found: (string | undefined)[] = ['left', 'over', 'values', 'past'];
+    const nameEnd = open.search(/[\s/>]/);
+    tagAttributeValues(open, nameEnd, open.length - (open.endsWith('/>') ? 2 : 1), NAMES, found);
+    expect(found).toEqual([...NAMES.map((name) => xmlAttribute(open, name)), 'past']);
   });
 });

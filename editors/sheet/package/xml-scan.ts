@@ -84,16 +84,25 @@ function markupEnd(text: string, at: number): number {
  * anywhere, or the end of the text, means the tag is not one.
  */
 function tagEnd(text: string, from: number): { end: number; selfClosing: boolean } | undefined {
+  const end = openingTagEnd(text, from);
+  return end < 0 ? undefined : { end, selfClosing: text.charCodeAt(end - 2) === 0x2f };
+}
+
+/**
+ * `tagEnd` as an offset alone: past the ">" of the opening tag whose attributes start at `from`, or
+ * -1 when the tag is not one. The tag closes itself when the unit before its ">" is "/".
+ */
+export function openingTagEnd(text: string, from: number): number {
   let quote = 0;
   for (let at = from; at < text.length; at += 1) {
     const unit = text.charCodeAt(at);
-    if (unit === 0x3c) return undefined;
+    if (unit === 0x3c) return -1;
     if (quote !== 0) {
       if (unit === quote) quote = 0;
     } else if (unit === 0x22 || unit === 0x27) quote = unit;
-    else if (unit === 0x3e) return { end: at + 1, selfClosing: text.charCodeAt(at - 1) === 0x2f };
+    else if (unit === 0x3e) return at + 1;
   }
-  return undefined;
+  return -1;
 }
 
 
@@ -110,7 +119,7 @@ export interface XmlTag {
 }
 
 /** Whether a UTF-16 unit is whitespace as a regular expression's `\s` reads it. */
-function isPatternSpace(unit: number): boolean {
+export function isPatternSpace(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0xa0) return false;
   return unit === 0xa0 || unit === 0x1680 || (unit >= 0x2000 && unit <= 0x200a) || unit === 0x2028 || unit === 0x2029 || unit === 0x202f || unit === 0x205f || unit === 0x3000 || unit === 0xfeff;
@@ -133,7 +142,7 @@ function nameRunEnd(text: string, at: number): number {
  * The end of a qualified name (a name, optionally a colon and a second name) starting at `at`, or
  * -1 when no name starts there.
  */
-function qualifiedNameEnd(text: string, at: number): number {
+export function qualifiedNameEnd(text: string, at: number): number {
   const first = nameRunEnd(text, at);
   if (first === at) return -1;
   if (text.charCodeAt(first) !== 0x3a) return first;
@@ -324,14 +333,21 @@ function endsName(unit: number): boolean {
   return isSpace(unit) || unit === 0x3d || unit === 0x3c || unit === 0x3e || unit === 0x2f || unit === 0x22 || unit === 0x27;
 }
 
+/** Where the attribute `nextAttribute` found lies: its whitespace before, its name and its value between the quotes. */
+interface AttributeSpan {
+  start: number;
+  nameStart: number;
+  nameEnd: number;
+  valueStart: number;
+  valueEnd: number;
+}
+
 /**
- * Visits the attributes (name = quoted value) of `text` between `from` and `to` in their order, as
- * written: where each begins (its whitespace before), where its name begins and ends, and where its
- * value between the quotes begins and ends. Text that is no attribute is stepped over, a stray
- * quoted run whole; every unit is looked at once.
+ * Finds the next attribute (name = quoted value) of `text` in [`at`, `to`) and fills `span` with
+ * where it lies; answers where to go on from, or -1 when no attribute is left. Text that is no
+ * attribute is stepped over, a stray quoted run whole; every unit is looked at once.
  */
-function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
-  let at = from;
+function nextAttribute(text: string, at: number, to: number, span: AttributeSpan): number {
   while (at < to) {
     const start = at;
     while (at < to && isSpace(text.charCodeAt(at))) at += 1;
@@ -353,9 +369,20 @@ function scanAttributes(text: string, from: number, to: number, visit: (start: n
     if (quote !== 0x22 && quote !== 0x27) continue;
     const close = quoteEnd(text, quote, at + 1, to);
     if (close < 0) break;
-    visit(start, nameStart, nameEnd, at + 1, close);
-    at = close + 1;
+    span.start = start;
+    span.nameStart = nameStart;
+    span.nameEnd = nameEnd;
+    span.valueStart = at + 1;
+    span.valueEnd = close;
+    return close + 1;
   }
+  return -1;
+}
+
+/** Visits the attributes of `text` between `from` and `to` in their order, as `nextAttribute` finds them. */
+function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+  const span: AttributeSpan = { start: 0, nameStart: 0, nameEnd: 0, valueStart: 0, valueEnd: 0 };
+  for (let at = nextAttribute(text, from, to, span); at >= 0; at = nextAttribute(text, at, to, span)) visit(span.start, span.nameStart, span.nameEnd, span.valueStart, span.valueEnd);
 }
 
 /** Where the quote unit next stands in [`from`, `to`), or -1. */
@@ -407,3 +434,40 @@ export function attributeValue(attributes: ReadonlyMap<string, string>, name: st
   }
   return undefined;
 }
+
+/**
+ * `attributeValue` of each of the names (none with a colon) over the attributes of an opening tag
+ * that lie in [`from`, `to`) (past the tag's name, before its ">" or "/>"), without building the
+ * attribute map: `found[i]` is set to the decoded value for `names[i]`, or undefined (entries
+ * past the names' count are not touched).
+ */
+export function tagAttributeValues(text: string, from: number, to: number, names: readonly string[], found: (string | undefined)[]): void {
+  // Entries past the names' count are left as they stand: the list is reused for tags of other names.
+  for (let index = 0; index < names.length; index += 1) found[index] = undefined;
+  // Which answers came from the exact name, which an exact name met later still replaces.
+  let exact = 0;
+  const span = ATTRIBUTE_SPAN;
+  for (let at = nextAttribute(text, from, to, span); at >= 0; at = nextAttribute(text, at, to, span)) {
+    const { nameStart, nameEnd } = span;
+    let colon = nameEnd - 1;
+    while (colon >= nameStart && text.charCodeAt(colon) !== 0x3a) colon -= 1;
+    const prefixed = colon >= nameStart;
+    if (prefixed && text.startsWith('xmlns', nameStart)) continue;
+    const localStart = prefixed ? colon + 1 : nameStart;
+    const length = nameEnd - localStart;
+    const first = text.charCodeAt(localStart);
+    for (let index = 0; index < names.length; index += 1) {
+      const name = names[index]!;
+      if (length !== name.length || first !== name.charCodeAt(0) || !text.startsWith(name, localStart)) continue;
+      const bit = 1 << index;
+      if (exact & bit) break;
+      if (!prefixed) exact |= bit;
+      else if (found[index] !== undefined) break;
+      found[index] = decodeXml(text.slice(span.valueStart, span.valueEnd));
+      break;
+    }
+  }
+}
+
+/** The span `tagAttributeValues` reads attributes into (it calls nothing that uses it meanwhile). */
+const ATTRIBUTE_SPAN: AttributeSpan = { start: 0, nameStart: 0, nameEnd: 0, valueStart: 0, valueEnd: 0 };
