@@ -122,7 +122,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the first start with the user\'s
     await page.waitForSelector('[data-testid="cowork-home-no-model"]', { state: 'detached', ...WAIT });
 
     // A first start has no working folder: the user chooses one in the folder dialog the page draws.
-    await page.click('.composer-working-folder > button');
+    // A press that lands while the composer is drawn anew opens nothing: press until the menu is open.
+    const folderTrigger = page.locator('.composer-working-folder > button');
+    await expect
+      .poll(async () => {
+        if ((await folderTrigger.getAttribute('aria-expanded')) !== 'true') await folderTrigger.click();
+        return folderTrigger.getAttribute('aria-expanded');
+      }, WAIT)
+      .toBe('true');
     await page.click('.composer-working-folder-popover [role="menuitem"]');
     const folderDialog = page.locator('[role="dialog"][aria-modal="true"]');
     await folderDialog.locator('input').fill(workDir.path);
