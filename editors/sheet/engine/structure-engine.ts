@@ -14,7 +14,7 @@ import type {
   TableExtentsMutationParams,
 } from '../structure';
 import { TABLE_EXTENTS_MUTATION_ID } from '../structure';
-import type { EngineDisposable } from './types';
+import type { EngineDisposable } from './disposable';
 
 /**
  * The structure tracker's engine port over the engine instance, and the wiring of the tracker into

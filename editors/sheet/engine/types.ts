@@ -2,6 +2,7 @@ import type { Injector, IWorkbookData } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import type { FWorkbook } from '@univerjs/sheets/facade';
 import type { FormulaCalculation, StructureEngine } from '../structure';
+import type { EngineDisposable } from './disposable';
 import type { StructureHooks } from './structure-engine';
 
 /**
@@ -33,9 +34,7 @@ export interface EngineResource {
 }
 
 /** Something the engine hands back that is to be disposed. */
-export interface EngineDisposable {
-  dispose(): void;
-}
+export type { EngineDisposable } from './disposable';
 
 /** One sheet of the workbook in the engine's order. */
 export interface EngineSheet {

@@ -6,12 +6,22 @@
 // from the start, so both always give the same answer.
 import { decodeXml, isPatternSpace, localName, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
-import { ENGINE_BOOLEAN, toEngineStyle } from '../styles';
+import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
 import { stringItemText } from './shared-strings';
 import { PIXELS_PER_POINT } from './sizes';
 import { CELL_VALUE_TYPE, STYLE_ID_PREFIX, type SnapshotCell, type SnapshotRow } from './types';
-import type { WorksheetContext } from './worksheet';
+
+
+/** What reading a worksheet needs of the workbook. */
+export interface WorksheetContext {
+  readonly styles: XlsxStyles;
+  readonly sharedStrings: readonly string[];
+  /** Whether serial dates count from 1904. */
+  readonly date1904: boolean;
+  /** The workbook's style table, to which the styles the cells use are added. */
+  readonly styleTable: Record<string, EngineStyle | null>;
+}
 
 const INTEGER = /^\s*\d+\s*$/;
 /** Text that the engine would read as a number: it is kept as text. */

@@ -2,26 +2,16 @@
 // groups and styles; rows, columns, merges, default sizes and the view state.
 import { UnclosedXmlElementError, attributeValue, child, children, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, parseCellReference, parseRangeReference } from '../refs';
-import { ENGINE_BOOLEAN, type EngineStyle, type XlsxStyles } from '../styles';
-import { CellCollector, finiteValue, integerValue, isTrue, scanSheetData, type CellsRead } from './sheet-cells';
+import { ENGINE_BOOLEAN } from '../styles';
+import { CellCollector, finiteValue, integerValue, isTrue, scanSheetData, type CellsRead, type WorksheetContext } from './sheet-cells';
 import { DEFAULT_BASE_COLUMN_WIDTH, DEFAULT_ROW_POINTS, PIXELS_PER_POINT, baseColumnPixels, columnWidthPixels } from './sizes';
 import type { SheetSnapshot, SnapshotColumn, SnapshotRange } from './types';
 
-export { dateSerial } from './sheet-cells';
+export { dateSerial, type WorksheetContext } from './sheet-cells';
 
 /** The least rows and columns a sheet of the engine has. */
 export const MIN_ROW_COUNT = 1000;
 export const MIN_COLUMN_COUNT = 26;
-
-/** What reading a worksheet needs of the workbook. */
-export interface WorksheetContext {
-  readonly styles: XlsxStyles;
-  readonly sharedStrings: readonly string[];
-  /** Whether serial dates count from 1904. */
-  readonly date1904: boolean;
-  /** The workbook's style table, to which the styles the cells use are added. */
-  readonly styleTable: Record<string, EngineStyle | null>;
-}
 
 export interface WorksheetRead {
   readonly sheet: SheetSnapshot;
