@@ -1,3 +1,5 @@
+import { lookupTable } from './lookup-table';
+
 /**
  * What each file extension is, written once: the media type (without parameters) by lower-case
  * extension with its dot. Every place that names a type by extension takes one of the tables
@@ -89,13 +91,15 @@ export type MediaTypeTable = Readonly<Record<string, string>>;
  * those whose type `utf8` names. An extension missing from the shared list is a mistake here.
  */
 function mediaTypeTable(extensions: readonly string[], utf8: (type: string) => boolean = () => false): MediaTypeTable {
-  const table: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const extension of extensions) {
-    const type = MEDIA_TYPES[extension];
-    if (type === undefined) throw new Error(`No media type is listed for ${extension}`);
-    table[extension] = utf8(type) ? `${type}${UTF8}` : type;
-  }
-  return Object.freeze(table);
+  return lookupTable(
+    Object.fromEntries(
+      extensions.map((extension) => {
+        const type = MEDIA_TYPES[extension];
+        if (type === undefined) throw new Error(`No media type is listed for ${extension}`);
+        return [extension, utf8(type) ? `${type}${UTF8}` : type];
+      }),
+    ),
+  );
 }
 
 const isText = (type: string): boolean => type.startsWith('text/');
