@@ -98,12 +98,12 @@ const DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
 /**
  * The workbook editor (editors/sheet) keeps the engine and the DOM in four folders: engine (every
  * call of the spreadsheet engine), session, entry and view. The others (the package and XML text
- * helpers, styles, references, import, export, structure, the features and the file client) run in
+ * helpers, styles, references, import, export, structure, the features, charts and drawings, and the file client) run in
  * the file worker and in plain Node alike: they import no Node module, nothing of window/, no engine
  * package and none of those four folders, and touch no DOM global. Their tests may use Node's
  * modules.
  */
-const SHEET_PURE_FOLDERS = ['package', 'styles', 'refs', 'import', 'export', 'structure', 'features', 'file-client'];
+const SHEET_PURE_FOLDERS = ['package', 'styles', 'refs', 'import', 'export', 'structure', 'features', 'charts', 'drawings', 'file-client'];
 const SHEET_PURE = SHEET_PURE_FOLDERS.map((folder) => `editors/sheet/${folder}/**`);
 const SHEET_PURE_TESTS = SHEET_PURE_FOLDERS.map((folder) => `editors/sheet/${folder}/**/*.test.{ts,tsx}`);
 const SHEET_WINDOW = { group: ['**/window/**', '**/window'], message: 'The workbook file code runs without the window: it imports nothing of window/.' };

@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 // The DOCX document model and its edit operations (editors/docx/model, editors/docx/operations) use
 // neither Node nor the DOM, so their tests run in plain Node, where a DOM global used by mistake
 // fails. The workbook editor's folders that hold no engine and no DOM (editors/sheet/package,
-// styles, refs, import, export, structure, features, file-client) run their tests in plain Node as
+// styles, refs, import, export, structure, features, charts, drawings, file-client) run their tests in plain Node as
 // well; its engine, session, entry and view folders, like the rest of editors/, stay under jsdom.
 const EDITOR_PAGE_GLOBS = [
   'editors/*.test.{ts,tsx}',
@@ -13,7 +13,7 @@ const EDITOR_PAGE_GLOBS = [
   'editors/docx/*.test.{ts,tsx}',
   'editors/docx/!(model|operations)/**/*.test.{ts,tsx}',
   'editors/sheet/*.test.{ts,tsx}',
-  'editors/sheet/!(package|styles|refs|import|export|structure|features|file-client)/**/*.test.{ts,tsx}',
+  'editors/sheet/!(package|styles|refs|import|export|structure|features|charts|drawings|file-client)/**/*.test.{ts,tsx}',
 ];
 const PAGE_GLOBS = ['window/**/*.test.{ts,tsx}', ...EDITOR_PAGE_GLOBS, 'guest/**/*.test.{ts,tsx}', 'platform/shell/preload/**/*.test.{ts,tsx}'];
 const E2E_GLOBS = ['**/*.e2e.test.{ts,tsx}'];
