@@ -26,6 +26,8 @@ export const AGENT_COMMAND_IDS = Object.freeze({
   insertColumns: 'sheet.command.insert-col',
   removeColumns: 'sheet.command.remove-col',
   removeSheet: 'sheet.command.remove-sheet',
+  rowCount: 'sheet.command.set-worksheet-row-count',
+  columnCount: 'sheet.command.set-worksheet-column-count',
 });
 
 /** The engine's numbering of the values the style keys take. */
@@ -46,11 +48,17 @@ const BORDER_COLOR = '#000000';
 
 interface SnapshotCell {
   v?: unknown;
+  t?: number | null;
   f?: string | null;
   si?: string | null;
 }
 
-function rawValue(value: unknown): AgentCell['value'] {
+/** The engine's type of a boolean cell, whose value it keeps as 1 or 0. */
+const BOOLEAN_TYPE = 3;
+
+function rawValue(cell: SnapshotCell): AgentCell['value'] {
+  const value = cell.v;
+  if (cell.t === BOOLEAN_TYPE && value !== null && value !== undefined) return value === true || value === 1 || String(value).toUpperCase() === 'TRUE';
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : null;
 }
 
@@ -69,9 +77,10 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       if (!cell) return null;
       resolver ??= sharedFormulaResolver(engine.liveSnapshot() as unknown as FormulaCells);
       const formula = resolver(sheetId, row, column);
-      const value = rawValue(cell.v);
+      const value = rawValue(cell);
       if (value === null && formula === undefined) return null;
-      const text = engine.cellText(sheetId, row, column)?.text ?? (value === null ? '' : String(value));
+      const shown = engine.cellText(sheetId, row, column)?.text;
+      const text = typeof value === 'boolean' ? String(value).toUpperCase() : (shown ?? (value === null ? '' : String(value)));
       return { value, ...(formula === undefined ? {} : { formula }), text };
     },
     extent(sheetId) {
@@ -143,8 +152,30 @@ const columnsRange = (start: number, count: number): EngineRange => ({ startRow:
 export function agentCommands(engine: AgentEngine, run: AgentChangeRunner): SheetAgentCommands {
   const unitId = engine.unitId;
   const execute = (id: string, params: object) => run(() => engine.execute(id, params));
+  const size = (sheetId: string) => {
+    const sheet = engine.liveSnapshot().sheets?.[sheetId];
+    return { rows: sheet?.rowCount ?? 0, columns: sheet?.columnCount ?? 0 };
+  };
+  /**
+   * The range as the engine takes it: whole rows and columns end at the sheet's grid, and the
+   * grid grows to hold a range that reaches past it.
+   */
+  const fitted = async (sheetId: string, range: EngineRange): Promise<EngineRange> => {
+    const grid = size(sheetId);
+    const endRow = range.endRow === EXCEL_MAX_ROWS - 1 ? Math.max(range.startRow, grid.rows - 1) : range.endRow;
+    const endColumn = range.endColumn === EXCEL_MAX_COLUMNS - 1 ? Math.max(range.startColumn, grid.columns - 1) : range.endColumn;
+    if (endRow >= grid.rows && !(await execute(AGENT_COMMAND_IDS.rowCount, { unitId, subUnitId: sheetId, rowCount: endRow + 1 }))) throw new Error('The sheet could not grow to the range');
+    if (endColumn >= grid.columns && !(await execute(AGENT_COMMAND_IDS.columnCount, { unitId, subUnitId: sheetId, columnCount: endColumn + 1 }))) throw new Error('The sheet could not grow to the range');
+    return { ...range, endRow, endColumn };
+  };
+  /** The part of the span that lies on the grid, or null when none does. */
+  const onGrid = (sheetId: string, range: EngineRange): EngineRange | null => {
+    const grid = size(sheetId);
+    if (range.startRow >= grid.rows || range.startColumn >= grid.columns) return null;
+    return { ...range, endRow: Math.min(range.endRow, grid.rows - 1), endColumn: Math.min(range.endColumn, grid.columns - 1) };
+  };
   return {
-    setCells(sheetId, row, column, cells) {
+    async setCells(sheetId, row, column, cells) {
       const value: Record<number, Record<number, Record<string, unknown>>> = {};
       let endColumn = column;
       cells.forEach((line, r) => {
@@ -154,38 +185,42 @@ export function agentCommands(engine: AgentEngine, run: AgentChangeRunner): Shee
           endColumn = Math.max(endColumn, column + c);
         });
       });
-      const range = { startRow: row, startColumn: column, endRow: row + Math.max(1, cells.length) - 1, endColumn };
+      const range = await fitted(sheetId, { startRow: row, startColumn: column, endRow: row + Math.max(1, cells.length) - 1, endColumn });
       return execute(AGENT_COMMAND_IDS.setValues, { unitId, subUnitId: sheetId, range, value });
     },
-    setStyle(sheetId, range, key, value) {
-      return execute(SHEET_COMMAND_IDS.style, { unitId, subUnitId: sheetId, range, style: engineStyle(key, value) });
+    async setStyle(sheetId, range, key, value) {
+      return execute(SHEET_COMMAND_IDS.style, { unitId, subUnitId: sheetId, range: await fitted(sheetId, range), style: engineStyle(key, value) });
     },
-    setBorders(sheetId, range, border) {
-      return execute(AGENT_COMMAND_IDS.border, { unitId, subUnitId: sheetId, range, value: { type: border, color: BORDER_COLOR, style: ENGINE_VALUES.thinBorder } });
+    async setBorders(sheetId, range, border) {
+      return execute(AGENT_COMMAND_IDS.border, { unitId, subUnitId: sheetId, ranges: [await fitted(sheetId, range)], value: { type: border, color: BORDER_COLOR, style: ENGINE_VALUES.thinBorder } });
     },
-    setColumnWidths(sheetId, start, count, pixels) {
-      return execute(AGENT_COMMAND_IDS.columnWidth, { unitId, subUnitId: sheetId, ranges: [columnsRange(start, count)], value: pixels });
+    async setColumnWidths(sheetId, start, count, pixels) {
+      return execute(AGENT_COMMAND_IDS.columnWidth, { unitId, subUnitId: sheetId, ranges: [await fitted(sheetId, columnsRange(start, count))], value: pixels });
     },
-    setRowHeights(sheetId, start, count, pixels) {
-      return execute(AGENT_COMMAND_IDS.rowHeight, { unitId, subUnitId: sheetId, ranges: [rowsRange(start, count)], value: pixels });
+    async setRowHeights(sheetId, start, count, pixels) {
+      return execute(AGENT_COMMAND_IDS.rowHeight, { unitId, subUnitId: sheetId, ranges: [await fitted(sheetId, rowsRange(start, count))], value: pixels });
     },
-    merge(sheetId, range) {
-      return execute(SHEET_COMMAND_IDS.merge, { unitId, subUnitId: sheetId, selections: [range] });
+    async merge(sheetId, range) {
+      return execute(SHEET_COMMAND_IDS.merge, { unitId, subUnitId: sheetId, selections: [await fitted(sheetId, range)] });
     },
     unmerge(sheetId, range) {
-      return execute(SHEET_COMMAND_IDS.unmerge, { unitId, subUnitId: sheetId, ranges: [range] });
+      const area = onGrid(sheetId, range);
+      return area === null ? Promise.resolve(true) : execute(SHEET_COMMAND_IDS.unmerge, { unitId, subUnitId: sheetId, ranges: [area] });
     },
-    insertRows(sheetId, start, count) {
-      return execute(AGENT_COMMAND_IDS.insertRows, { unitId, subUnitId: sheetId, range: rowsRange(start, count), direction: ENGINE_VALUES.up });
+    async insertRows(sheetId, start, count) {
+      return execute(AGENT_COMMAND_IDS.insertRows, { unitId, subUnitId: sheetId, range: await fitted(sheetId, rowsRange(start, count)), direction: ENGINE_VALUES.up });
     },
     deleteRows(sheetId, start, count) {
-      return execute(AGENT_COMMAND_IDS.removeRows, { unitId, subUnitId: sheetId, range: rowsRange(start, count) });
+      // Rows past the grid hold nothing: deleting them changes nothing.
+      const area = onGrid(sheetId, rowsRange(start, count));
+      return area === null ? Promise.resolve(true) : execute(AGENT_COMMAND_IDS.removeRows, { unitId, subUnitId: sheetId, range: area });
     },
-    insertColumns(sheetId, start, count) {
-      return execute(AGENT_COMMAND_IDS.insertColumns, { unitId, subUnitId: sheetId, range: columnsRange(start, count), direction: ENGINE_VALUES.left });
+    async insertColumns(sheetId, start, count) {
+      return execute(AGENT_COMMAND_IDS.insertColumns, { unitId, subUnitId: sheetId, range: await fitted(sheetId, columnsRange(start, count)), direction: ENGINE_VALUES.left });
     },
     deleteColumns(sheetId, start, count) {
-      return execute(AGENT_COMMAND_IDS.removeColumns, { unitId, subUnitId: sheetId, range: columnsRange(start, count) });
+      const area = onGrid(sheetId, columnsRange(start, count));
+      return area === null ? Promise.resolve(true) : execute(AGENT_COMMAND_IDS.removeColumns, { unitId, subUnitId: sheetId, range: area });
     },
     async addSheet(name, index) {
       const known = new Set(engine.sheets().map((sheet) => sheet.id));

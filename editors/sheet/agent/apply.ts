@@ -166,7 +166,9 @@ class EditRecord {
     const target = { sheetId: sheet.id, range };
     this.changed.push(target);
     if (content) this.content.push(target);
-    this.focus = target;
+    // Whole rows and columns a structural edit made are named, not brought into view.
+    const whole = (range.startColumn === 0 && range.endColumn === EXCEL_MAX_COLUMNS - 1) || (range.startRow === 0 && range.endRow === EXCEL_MAX_ROWS - 1);
+    if (content || !whole) this.focus = target;
   }
 
   follow(kind: StructuralKind, sheetId: string, start?: number, count?: number): void {

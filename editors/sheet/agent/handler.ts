@@ -5,6 +5,7 @@
  */
 import { SheetAgentTool } from '../../../common/documents/office-agent-vocabulary';
 import { agentFailure, agentReply, agentSaveOutcome, createOfficeAgentHandler, type OfficeAgentHandler, type OfficeAgentReply } from '../../../window/documents/office-agent-bridge';
+import type { OfficeEditorContract } from '../../../window/documents/office-document';
 import { SheetEditorSession, type SheetUndoGroup } from '../session';
 import { StructureRefusal } from '../structure';
 import { agentCommands, agentWorkbook } from './agent-engine';
@@ -107,8 +108,8 @@ export const handleSheetAgentRequest = Object.freeze({
 });
 
 /** The page's handler of the spreadsheet tools over the open sheet sessions, the most recent first. */
-export function createSheetAgentHandler(sessions: () => readonly SheetEditorSession[]): OfficeAgentHandler {
-  return createOfficeAgentHandler<SheetEditorSession>({
+export function createSheetAgentHandler<S extends SheetAgentSession & OfficeEditorContract>(sessions: () => readonly S[]): OfficeAgentHandler {
+  return createOfficeAgentHandler<S>({
     editorName: 'Excel',
     readTool: SheetAgentTool.Read,
     editTool: SheetAgentTool.Edit,
