@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { SHEET_AGENT_MCP_SERVER_NAME, SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
-import { invokeFromPage, recordedPushes, recordPushes } from '../../../main/cowork/e2e-fixtures/page-pushes';
+import { invokeFromPage, recordedPushes, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
