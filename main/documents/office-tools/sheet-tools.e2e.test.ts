@@ -6,10 +6,11 @@
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PANEL_PATH_QUERY, TEST_VIEW_QUERY, TestViewName } from '../../../common/app/test-views';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { SHEET_AGENT_MCP_SERVER_NAME, SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
-import { invokeFromPage, recordedPushes, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
+import { runTurnAllowingTools } from '../../cowork/e2e-fixtures/scripted-turns';
+import { recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
@@ -17,7 +18,6 @@ import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
 import { readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { readTestFile } from '../../../testing/test-files';
-import { PANEL_PATH_QUERY } from '../../../window/artifacts/test-view/sections/panel-section';
 
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: 30_000 };
@@ -45,11 +45,6 @@ const script = (filePath: string) => ({
   ],
 });
 
-function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
-  expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
-  return answer as Extract<T, { success: true }>;
-}
-
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the spreadsheet tools in the real application', () => {
   let temp: TempDir;
   let driven: DrivenApp | undefined;
@@ -76,43 +71,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the spreadsheet tools in the rea
     if (running) expect(code).toBe(0);
   });
 
-  /** Starts a turn and allows every tool call it asks for until it completes; answers its tool results in order. */
-  async function runTurnAllowingTools(prompt: string): Promise<string[]> {
-    const { page } = driven!;
-    const from = (await recordedPushes(page)).length;
-    const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd: work }));
-    const answered = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          const pushes = (await recordedPushes(page)).slice(from).filter((push) => push.payload.sessionId === session.id);
-          for (const push of pushes) {
-            if (push.name !== C.onStreamPermission.eventName) continue;
-            const { requestId } = push.payload.request as { requestId: string };
-            if (answered.has(requestId)) continue;
-            answered.add(requestId);
-            succeeded(await invokeFromPage(page, C.respondToPermission, { requestId, result: { behavior: 'allow' } }));
-          }
-          if (pushes.some((push) => push.name === C.onStreamError.eventName)) throw new Error(`the turn failed: ${JSON.stringify(pushes)}`);
-          return pushes.some((push) => push.name === C.onStreamComplete.eventName);
-        },
-        { timeout: TURN_TIMEOUT_MS, interval: 200 },
-      )
-      .toBe(true);
-    const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
-    return read.messages.filter((message) => message.type === CoworkMessageType.ToolResult).map((message) => message.content);
-  }
 
   it('excel_read then excel_edit act on the workbook open in the panel, as one undo step saved to the file', async () => {
     const { page } = driven!;
-    const query = new URLSearchParams({ testView: 'artifacts', [PANEL_PATH_QUERY]: filePath });
+    const query = new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Artifacts, [PANEL_PATH_QUERY]: filePath });
     await page.goto(`${driven!.appOrigin}/?${query.toString()}`);
     const editor = page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
     await editor.locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForEngineRunning(page);
 
-    const [read, edited, ...rest] = await runTurnAllowingTools('Fill the budget');
+    const [read, edited, ...rest] = await runTurnAllowingTools(page, 'Fill the budget', work, TURN_TIMEOUT_MS);
     expect(rest).toEqual([]);
     expect(read).toContain('"sheet": "Budget"');
     expect(read).toContain('"A1": "Rent"');
