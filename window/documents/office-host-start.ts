@@ -21,11 +21,17 @@ function noOpenEditor(editorName: string): OfficeAgentHandler {
   return () => Promise.resolve(agentFailure(`No document is open in the Tavimo ${editorName} editor. Ask the user to open the file first.`));
 }
 
-function format(id: OfficeEditorId, editorName: string, agentLogTag: string): RendererOfficeFormat {
+/** The spreadsheet editor's agent module, loaded on the first spreadsheet tool call. */
+async function loadSheetAgent(): Promise<OfficeAgentHandler> {
+  const { createSheetAgentHandler, openSheetSessions } = await import('../../editors/sheet/agent');
+  return createSheetAgentHandler(openSheetSessions(() => officeDocuments().list()));
+}
+
+function format(id: OfficeEditorId, editorName: string, agentLogTag: string, loadAgent?: () => Promise<OfficeAgentHandler>): RendererOfficeFormat {
   return {
     spec: { id, editorName },
     agentLogTag,
-    loadAgent: () => Promise.resolve(noOpenEditor(editorName)),
+    loadAgent: loadAgent ?? (() => Promise.resolve(noOpenEditor(editorName))),
     loadRefresh: () => Promise.resolve(refreshInRegistry(officeDocuments)),
     loadClose: () => Promise.resolve(closeInRegistry(officeDocuments)),
   };
@@ -37,7 +43,7 @@ function format(id: OfficeEditorId, editorName: string, agentLogTag: string): Re
  */
 export const RENDERER_OFFICE_FORMATS: readonly RendererOfficeFormat[] = Object.freeze([
   format(OfficeEditorId.Word, 'Word', '[WordAgent]'),
-  format(OfficeEditorId.Sheet, 'Excel', '[SheetAgent]'),
+  format(OfficeEditorId.Sheet, 'Excel', '[SheetAgent]', loadSheetAgent),
   format(OfficeEditorId.Slides, 'PowerPoint', '[SlidesAgent]'),
 ]);
 

@@ -201,6 +201,11 @@ class UniverSheetEngine implements SheetEngine {
     return this.undoRedo.getUndoRedoStatus(this.unitId);
   }
 
+  topUndoStep(): object | null {
+    this.instances.focusUnit(this.unitId);
+    return this.undoRedo.pitchTopUndoElement() ?? null;
+  }
+
   onCommand(listener: (run: EngineCommandRun) => void): EngineDisposable {
     return this.commands.onCommandExecuted((info: ICommandInfo) => listener({ id: info.id, params: info.params }));
   }

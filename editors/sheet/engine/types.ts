@@ -98,6 +98,8 @@ export interface SheetEngine {
   undo(): Promise<boolean>;
   redo(): Promise<boolean>;
   undoStatus(): EngineUndoStatus;
+  /** The step on top of the workbook's undo stack, an identity to compare with (steps joined into it keep it); null when there is none. */
+  topUndoStep(): object | null;
   /** Calls the listener after each change of the workbook's content that the user or a command made. */
   onEdit(listener: (run: EngineCommandRun) => void): EngineDisposable;
   /** Calls the listener after every command the engine ran (also operations and local changes). */

@@ -252,26 +252,65 @@ describe('SheetEditorSession loading and saving', () => {
 });
 
 describe('SheetEditorSession undo groups, reveal and gridlines', () => {
-  it('joins every change of an agent operation into one undo step', async () => {
+  const setIn = (h: Harness, sheet: string, value: unknown) => h.session.engine!.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: sheet, range: A1, value: { v: value } });
+
+  it('joins every change of an agent operation into one undo step, which undoing the group takes back', async () => {
     const h = track(await opened());
-    const result = await h.session.asUndoGroup(async () => {
-      await setA1(h, 10);
-      await h.session.engine!.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's2', range: A1, value: { v: 'x' } });
-      return 'done';
+    const group = await h.session.asUndoGroup(async (opened) => {
+      await opened.change(() => setA1(h, 10));
+      await opened.change(() => setIn(h, 's2', 'x'));
+      return opened;
     });
-    expect(result).toBe('done');
     expect(h.session.engine!.undoStatus().undos).toBe(1);
-    await h.session.undoLast();
+    expect(await h.session.undoGroup(group)).toBe(true);
     expect(cell(h, 0, 0)).toBe(2);
     expect(h.session.engine!.liveSnapshot().sheets.s2!.cellData?.[0]?.[0]?.v).toBeUndefined();
   });
 
-  it('closes the group when the operation fails and lets the failure through', async () => {
+  it('keeps an edit the user makes between two changes out of the group, and never undoes it', async () => {
+    const h = track(await opened());
+    await setA1(h, 1);
+    const group = await h.session.asUndoGroup(async (opened) => {
+      await opened.change(() => setIn(h, 's2', 'agent'));
+      // The user types while the operation waits.
+      await setA1(h, 7);
+      return opened;
+    });
+    expect(h.session.engine!.undoStatus().undos).toBe(3);
+    expect(await h.session.undoGroup(group)).toBe(false);
+    expect(cell(h, 0, 0)).toBe(7);
+    expect(h.session.engine!.undoStatus().undos).toBe(3);
+  });
+
+  it('undoes the group\'s step on top and stops at the user\'s step beneath', async () => {
+    const h = track(await opened());
+    const group = await h.session.asUndoGroup(async (opened) => {
+      await setA1(h, 7);
+      await opened.change(() => setIn(h, 's2', 'agent'));
+      return opened;
+    });
+    expect(await h.session.undoGroup(group)).toBe(true);
+    expect(h.session.engine!.liveSnapshot().sheets.s2!.cellData?.[0]?.[0]?.v).toBeUndefined();
+    expect(cell(h, 0, 0)).toBe(7);
+  });
+
+  it('undoes nothing for a group whose changes changed nothing', async () => {
+    const h = track(await opened());
+    await setA1(h, 7);
+    const group = await h.session.asUndoGroup(async (opened) => {
+      await opened.change(() => Promise.resolve(false));
+      return opened;
+    });
+    expect(await h.session.undoGroup(group)).toBe(true);
+    expect(cell(h, 0, 0)).toBe(7);
+  });
+
+  it('lets the operation\'s failure through and closes the group', async () => {
     const h = track(await opened());
     const failure = new Error('bad edit');
     await expect(
-      h.session.asUndoGroup(async () => {
-        await setA1(h, 10);
+      h.session.asUndoGroup(async (opened) => {
+        await opened.change(() => setA1(h, 10));
         throw failure;
       }),
     ).rejects.toBe(failure);

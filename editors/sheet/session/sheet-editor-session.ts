@@ -109,6 +109,40 @@ function fileName(filePath: string): string {
   return filePath.split(/[\\/]/).pop() ?? filePath;
 }
 
+/** The undo group of one agent operation. */
+export interface SheetUndoGroup {
+  /** Runs one engine change inside the group. */
+  change<T>(run: () => Promise<T>): Promise<T>;
+}
+
+/** A group whose changes join one undo step; a user's step between two changes splits it, and the group keeps each of its steps. */
+class AgentUndoGroup implements SheetUndoGroup {
+  /** The undo steps the group's changes made or joined. */
+  readonly steps = new Set<object>();
+  private last: object | null = null;
+
+  constructor(
+    private readonly engine: SheetEngine,
+    private readonly id: string,
+  ) {}
+
+  async change<T>(run: () => Promise<T>): Promise<T> {
+    const before = this.engine.topUndoStep();
+    const handle = this.engine.beginUndoGroup(this.id);
+    try {
+      return await run();
+    } finally {
+      handle.dispose();
+      const after = this.engine.topUndoStep();
+      // A new step on top is the change's; the same step on top is the group's own when the change joined it.
+      if (after !== null && (after !== before || after === this.last)) {
+        this.steps.add(after);
+        this.last = after;
+      }
+    }
+  }
+}
+
 export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorImport> implements OfficeEditorContract {
   readonly document: OfficeDocument;
   readonly host: HTMLElement;
@@ -128,6 +162,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
   /** Takes a new value each time an edit is refused. */
   lastRefusal = 0;
   lastRefusalReason: string | null = null;
+  private undoGroups = 0;
   maxDigitWidth: number | null = null;
   chartSettingsOpen = false;
   private loads = 0;
@@ -376,16 +411,33 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
-  /** Runs the operation as one undo step of the workbook; the group closes also when it fails. */
-  async asUndoGroup<T>(operation: () => T | Promise<T>): Promise<T> {
+  /**
+   * Runs an agent operation as one undo step of its own. Its engine changes run through the
+   * group's `change`, which keeps the group open only while a change runs, so that an edit the
+   * user makes while the operation waits stays a step of the user's own.
+   */
+  async asUndoGroup<T>(operation: (group: SheetUndoGroup) => T | Promise<T>): Promise<T> {
     const engine = this.engine;
     if (engine === null || engine.unitId === '') throw new Error('Workbook is not ready');
-    const group = engine.beginUndoGroup(`tavimo-agent-${Date.now()}`);
-    try {
-      return await operation();
-    } finally {
-      group.dispose();
+    this.undoGroups += 1;
+    const group = new AgentUndoGroup(engine, `tavimo-agent-${this.undoGroups}`);
+    return operation(group);
+  }
+
+  /**
+   * Undoes the group's steps from the top of the undo stack down, and never a step of the user's:
+   * answers false when one of the group's steps lies under a later step of the user's and stays.
+   */
+  async undoGroup(group: SheetUndoGroup): Promise<boolean> {
+    const engine = this.engine;
+    if (!(group instanceof AgentUndoGroup) || engine === null) return true;
+    while (group.steps.size > 0) {
+      const top = engine.topUndoStep();
+      if (top === null || !group.steps.has(top)) return false;
+      group.steps.delete(top);
+      if (!(await engine.undo())) return false;
     }
+    return true;
   }
 
   /** Undoes the workbook's most recent undo step. */

@@ -33,6 +33,9 @@ const MERGE_EACH_ROW = 1;
 /** What the view asks of the session's engine instance. */
 export type SheetViewEngine = Pick<SheetEngine, 'unitId' | 'workbook' | 'execute' | 'sheets' | 'activeSheetId' | 'activate' | 'liveSnapshot' | 'beginUndoGroup'>;
 
+/** What a single command of the view needs of the engine. */
+type CommandEngine = Pick<SheetEngine, 'unitId' | 'execute'>;
+
 /** How a selection is merged. */
 export const MergeAction = {
   /** Merge and centre. */
@@ -54,15 +57,15 @@ export async function activateSheet(engine: SheetViewEngine, sheetId: string): P
   return engine.execute(SHEET_COMMAND_IDS.activate, { unitId: engine.unitId, subUnitId: sheetId });
 }
 
-export function renameSheet(engine: SheetViewEngine, sheetId: string, name: string): Promise<boolean> {
+export function renameSheet(engine: CommandEngine, sheetId: string, name: string): Promise<boolean> {
   return engine.execute(SHEET_COMMAND_IDS.rename, { unitId: engine.unitId, subUnitId: sheetId, name });
 }
 
-export function moveSheet(engine: SheetViewEngine, sheetId: string, order: number): Promise<boolean> {
+export function moveSheet(engine: CommandEngine, sheetId: string, order: number): Promise<boolean> {
   return engine.execute(SHEET_COMMAND_IDS.order, { unitId: engine.unitId, subUnitId: sheetId, order });
 }
 
-export function hideSheet(engine: SheetViewEngine, sheetId: string): Promise<boolean> {
+export function hideSheet(engine: CommandEngine, sheetId: string): Promise<boolean> {
   return engine.execute(SHEET_COMMAND_IDS.hide, { unitId: engine.unitId, subUnitId: sheetId });
 }
 
@@ -72,7 +75,7 @@ export function setTabColor(engine: SheetViewEngine, sheetId: string, color: str
 }
 
 /** Freezes the rows above and the columns left of a cell; 0 and 0 unfreezes. */
-export function freezePanes(engine: SheetViewEngine, sheetId: string, rows: number, columns: number): Promise<boolean> {
+export function freezePanes(engine: CommandEngine, sheetId: string, rows: number, columns: number): Promise<boolean> {
   if (rows <= 0 && columns <= 0) return engine.execute(SHEET_COMMAND_IDS.unfreeze, { unitId: engine.unitId, subUnitId: sheetId });
   return engine.execute(SHEET_COMMAND_IDS.freeze, {
     unitId: engine.unitId,

@@ -12,6 +12,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { succeeded } from '../../cowork/e2e-fixtures/scripted-turns';
 import { invokeFromPage, recordedPushes, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import { FIRE_AGENT_WAITS_SIGNAL, FIRED_AGENT_WAITS_LINE, OFFICE_TOOLS_CLOCK_ENTRY } from '../../test-support/office-tools-app';
 import { WordAgentTool } from './vocabulary';
@@ -19,11 +20,6 @@ import { WordAgentTool } from './vocabulary';
 const TURN_TIMEOUT_MS = 60_000;
 const C = COWORK_BRIDGE;
 const AGENT_REQUEST = ARTIFACT_BRIDGE.word.onAgentRequest.eventName;
-
-function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
-  expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
-  return answer as Extract<T, { success: true }>;
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)("the office tools' wait for a page in the real application", () => {
   let temp: TempDir;

@@ -22,6 +22,7 @@ import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRu
 import { buildOfficePackage, wordDocumentXml, wordParagraph } from '../../../testing/office/package-builder';
 import { TEST_ENTRY } from '../../../testing/office/editor-session';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { runTurnAllowingTools, succeeded } from '../../cowork/e2e-fixtures/scripted-turns';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../../cowork/e2e-fixtures/page-pushes';
 import { resolveLoopbackStatePath } from '../../runtimehost/state';
 import { RUNTIME_CONFIG_FILE_NAME } from './server-source';
@@ -62,11 +63,6 @@ const script = (editedPath: string) => ({
     },
   ],
 });
-
-function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
-  expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
-  return answer as Extract<T, { success: true }>;
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the office tools in the real application', () => {
   let temp: TempDir;
@@ -134,35 +130,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the office tools in the real app
     expect(state.mcpBridgeSecret).not.toBe('');
     expect(driven!.app.output()).not.toContain(state.mcpBridgeSecret);
   }, TURN_TIMEOUT_MS * 2);
-  /**
-   * Starts a turn and allows every tool call it asks for, until the turn completes; answers the
-   * session's stored tool results, in order.
-   */
-  async function runTurnAllowingTools(prompt: string): Promise<string[]> {
-    const { page } = driven!;
-    const from = (await recordedPushes(page)).length;
-    const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd: work }));
-    const answered = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          const pushes = (await recordedPushes(page)).slice(from).filter((push) => push.payload.sessionId === session.id);
-          for (const push of pushes) {
-            if (push.name !== C.onStreamPermission.eventName) continue;
-            const { requestId } = push.payload.request as { requestId: string };
-            if (answered.has(requestId)) continue;
-            answered.add(requestId);
-            succeeded(await invokeFromPage(page, C.respondToPermission, { requestId, result: { behavior: 'allow' } }));
-          }
-          if (pushes.some((push) => push.name === C.onStreamError.eventName)) throw new Error(`the turn failed: ${JSON.stringify(pushes)}`);
-          return pushes.some((push) => push.name === C.onStreamComplete.eventName);
-        },
-        { timeout: TURN_TIMEOUT_MS, interval: 200 },
-      )
-      .toBe(true);
-    const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
-    return read.messages.filter((message) => message.type === CoworkMessageType.ToolResult).map((message) => message.content);
-  }
 
   it('word_read then word_edit reach a real DOCX open on the page, the test agent module answers, and the edit is saved to the file', async () => {
     const { page } = driven!;
@@ -176,7 +143,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the office tools in the real app
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForEngineRunning(page);
 
-    const [read, edited, ...rest] = await runTurnAllowingTools('Edit the report');
+    const [read, edited, ...rest] = await runTurnAllowingTools(page, 'Edit the report', work, TURN_TIMEOUT_MS);
     expect(rest).toEqual([]);
     // The read answers the package's part list and the edited part's text, as the module reads them.
     expect(read).toContain(TEST_ENTRY);

@@ -6,7 +6,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { getDesktopMcpServers, type McpRuntimePort } from '../../runtimehost';
 import { RUNTIME_CONFIG_FILE_NAME } from './server-source';
 import { createOfficeEditorMcpServers, officeMcpLaunchRequirementMessage, officeMcpServerDir, officeMcpServerLaunches, resolveOfficeMcpStdioLaunch } from './server-files';
-import { SLIDES_AGENT_EDITOR, WORD_AGENT_EDITOR } from './vocabulary';
+import { SHEET_AGENT_EDITOR, SLIDES_AGENT_EDITOR, WORD_AGENT_EDITOR } from './vocabulary';
 
 const SECRET = 'secret-one';
 const posix = process.platform !== 'win32';
@@ -96,14 +96,14 @@ describe('office tool server files', () => {
   it('leaves out a server whose launch fails, logged without the secret, and keeps the others', async () => {
     const logger = new RecordingLogger();
     const launches = await officeMcpServerLaunches({ ...input(), callbackUrlFor: (id) => (id === 'word' ? '' : `http://127.0.0.1:4100/${id}/tool`) }, { logger });
-    expect([...launches.keys()]).toEqual(['tavimo-ppt']);
+    expect([...launches.keys()]).toEqual(['tavimo-excel', 'tavimo-ppt']);
     expect(logger.messages('warn')).toEqual(['[OfficeTools] tavimo-word MCP server left out:']);
     expect(JSON.stringify(logger.lines)).not.toContain(SECRET);
   });
 });
 
 describe('the office servers in the runtime\'s server list', () => {
-  it('lists "internal:tavimo-word" and "internal:tavimo-ppt" as enabled stdio servers under the script runtime', async () => {
+  it('lists "internal:tavimo-word", "internal:tavimo-excel" and "internal:tavimo-ppt" as enabled stdio servers under the script runtime', async () => {
     const mcpRuntime: McpRuntimePort = {
       getStore: () => ({ getEnabledServers: () => [] }),
       refreshResolvedServersCache: () => undefined,
@@ -121,7 +121,7 @@ describe('the office servers in the runtime\'s server list', () => {
       logger: new RecordingLogger(),
     });
     expect(records.map(({ id, name, enabled, oauthEnabled, transportType, command }) => ({ id, name, enabled, oauthEnabled, transportType, command }))).toEqual(
-      [WORD_AGENT_EDITOR, SLIDES_AGENT_EDITOR].map((editor) => ({
+      [WORD_AGENT_EDITOR, SHEET_AGENT_EDITOR, SLIDES_AGENT_EDITOR].map((editor) => ({
         id: `internal:${editor.agent.serverName}`,
         name: editor.agent.serverName,
         enabled: true,
@@ -130,7 +130,7 @@ describe('the office servers in the runtime\'s server list', () => {
         command: process.execPath,
       })),
     );
-    expect(records[1]!.args).toEqual([join(dir.path, 'tavimo-ppt-mcp', 'tavimo-ppt-mcp-server.mjs')]);
-    expect(records[1]!.env).toEqual({ TAVIMO_RUN_AS_NODE: '1' });
+    expect(records[2]!.args).toEqual([join(dir.path, 'tavimo-ppt-mcp', 'tavimo-ppt-mcp-server.mjs')]);
+    expect(records[2]!.env).toEqual({ TAVIMO_RUN_AS_NODE: '1' });
   });
 });

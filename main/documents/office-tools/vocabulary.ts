@@ -1,95 +1,30 @@
-// The office editors' agent tools: their names, the edit types and argument values both the tool
-// servers and the page's agent modules speak, and the descriptions of each editor's tools.
+// The office editors' agent tools as the main process offers them: each editor's tool server with
+// its guidance, wait and edit schema. The shared vocabulary lives in common/documents.
 import { OfficeEditorId } from '../../../common/bridge-contract/office-files';
+import {
+  SHEET_AGENT_GUIDANCE,
+  SHEET_AGENT_MCP_SERVER_NAME,
+  SHEET_AGENT_TIMEOUT_MS,
+  SLIDES_AGENT_GUIDANCE,
+  SLIDES_AGENT_MCP_SERVER_NAME,
+  SLIDES_AGENT_TIMEOUT_MS,
+  SheetBorder,
+  SheetEditType,
+  SheetHorizontalAlignment,
+  SheetVerticalAlignment,
+  SlidesAlignment,
+  SlidesEditType,
+  WORD_AGENT_GUIDANCE,
+  WORD_AGENT_MCP_SERVER_NAME,
+  WORD_AGENT_TIMEOUT_MS,
+  WordAlignment,
+  WordEditType,
+  WordInsertPosition,
+  type OfficeAgentGuidance,
+} from '../../../common/documents/office-agent-vocabulary';
 import { DshProgressiveCapability } from '../../turns';
 
-export const WordAgentTool = { Read: 'word_read', Edit: 'word_edit' } as const;
-export const SlidesAgentTool = { Read: 'ppt_read', Edit: 'ppt_edit' } as const;
-export const SheetAgentTool = { Read: 'excel_read', Edit: 'excel_edit' } as const;
-
-export const WORD_AGENT_MCP_SERVER_NAME = 'tavimo-word';
-export const SLIDES_AGENT_MCP_SERVER_NAME = 'tavimo-ppt';
-export const SHEET_AGENT_MCP_SERVER_NAME = 'tavimo-excel';
-
-/** The longest the main process waits for the page's answer to one call of each editor. */
-export const WORD_AGENT_TIMEOUT_MS = 60_000;
-export const SLIDES_AGENT_TIMEOUT_MS = 60_000;
-export const SHEET_AGENT_TIMEOUT_MS = 60_000;
-
-/** The `type` of each edit of a "word_edit" call. */
-export const WordEditType = {
-  ReplaceText: 'replace_text',
-  SetText: 'set_text',
-  InsertParagraph: 'insert_paragraph',
-  DeleteParagraph: 'delete_paragraph',
-  FormatText: 'format_text',
-  FormatParagraph: 'format_paragraph',
-  InsertTable: 'insert_table',
-} as const;
-
-export const WordInsertPosition = { Before: 'before', After: 'after' } as const;
-export const WordAlignment = { Left: 'left', Center: 'center', Right: 'right', Justify: 'justify' } as const;
-
-/** The `type` of each edit of a "ppt_edit" call. */
-export const SlidesEditType = {
-  SetText: 'set_text',
-  ReplaceText: 'replace_text',
-  FormatText: 'format_text',
-  FormatParagraph: 'format_paragraph',
-  SetTableCell: 'set_table_cell',
-  SetBounds: 'set_bounds',
-  DeleteShape: 'delete_shape',
-  AddTextBox: 'add_text_box',
-  AddSlide: 'add_slide',
-  DuplicateSlide: 'duplicate_slide',
-  DeleteSlide: 'delete_slide',
-  MoveSlide: 'move_slide',
-  SetNotes: 'set_notes',
-} as const;
-
-export const SlidesAlignment = { Left: 'left', Center: 'center', Right: 'right', Justify: 'justify' } as const;
-
-/** The pieces that describe an editor's tools to the agent. */
-export interface OfficeAgentGuidance {
-  readTool: string;
-  editTool: string;
-  /** What an edit keeps of the file. */
-  keeps: string;
-  /** What the edit tool's reply shows. */
-  replyShows: string;
-  /** What the edits can do. */
-  scope: string;
-  /** The work for which the agent edits the file with other tools instead. */
-  fileBasedFor: string;
-}
-
-export const SHEET_AGENT_GUIDANCE: OfficeAgentGuidance = {
-  readTool: SheetAgentTool.Read,
-  editTool: SheetAgentTool.Edit,
-  keeps: 'keeps charts and styles, recalculates formulas',
-  replyShows: 'recalculated cells',
-  scope:
-    'They also insert and delete rows and columns, add, rename, move, hide and delete sheets, and freeze panes; formulas, charts, names, conditional formats, data validation, links, notes and tables follow the moved cells like in Excel.',
-  fileBasedFor: 'building charts or pivot tables',
-};
-
-export const SLIDES_AGENT_GUIDANCE: OfficeAgentGuidance = {
-  readTool: SlidesAgentTool.Read,
-  editTool: SlidesAgentTool.Edit,
-  keeps: 'keeps the theme, layouts and animations',
-  replyShows: 'shape texts',
-  scope: 'They change text and its formatting, table cells, shape positions and sizes, add text boxes, add, duplicate, move and delete slides, and write speaker notes.',
-  fileBasedFor: 'pictures, charts, new designs',
-};
-
-export const WORD_AGENT_GUIDANCE: OfficeAgentGuidance = {
-  readTool: WordAgentTool.Read,
-  editTool: WordAgentTool.Edit,
-  keeps: 'keeps styles, headers, footers, comments and tracked changes',
-  replyShows: 'paragraph texts',
-  scope: 'They replace and set text, insert and delete paragraphs, format text and paragraphs, and insert tables.',
-  fileBasedFor: 'pictures, footnotes, new layouts',
-};
+export * from '../../../common/documents/office-agent-vocabulary';
 
 /** One editor's tools as the tool server and the page know them. */
 export interface OfficeAgentEditor {
@@ -157,7 +92,40 @@ const SLIDES_EDIT_SCHEMA = editListSchema(
   }),
 );
 
-const SHEET_EDIT_SCHEMA = editListSchema();
+const SPAN_TEXT = { type: ['string', 'integer'] };
+
+const SHEET_EDIT_SCHEMA = editListSchema(
+  editItem({
+    type: stringEnum(SheetEditType),
+    sheet: { type: 'string', description: 'Name of the sheet; the active sheet when absent.' },
+    range: { type: 'string', description: 'A1 range on that sheet, such as "B2", "A1:C10", "B:D" or "3:5".' },
+    values: { type: 'array', description: 'Rows of cell values written from the range\'s top-left cell: numbers, booleans, texts, "=" formulas, or null to clear.', items: { type: 'array' } },
+    value: { description: 'One value or formula written to every cell of the range; a formula\'s relative references follow each cell.' },
+    rows: { ...SPAN_TEXT, description: 'Rows such as 3 or "3:5".' },
+    columns: { ...SPAN_TEXT, description: 'Columns such as "B" or "B:D"; for freeze, the number of frozen columns.' },
+    count: { type: 'integer', description: 'Rows or columns to insert (default: as many as the span covers).' },
+    name: { type: 'string' },
+    index: { type: 'integer', description: 'Zero-based position of the sheet.' },
+    hidden: { type: 'boolean' },
+    width: { type: 'number', description: 'Column width in characters of the default font.' },
+    height: { type: 'number', description: 'Row height in points.' },
+    frozenRows: { type: 'integer' },
+    frozenColumns: { type: 'integer' },
+    bold: { type: 'boolean' },
+    italic: { type: 'boolean' },
+    underline: { type: 'boolean' },
+    strikethrough: { type: 'boolean' },
+    fontColor: { type: 'string' },
+    fillColor: { type: 'string' },
+    fontFamily: { type: 'string' },
+    fontSize: { type: 'number' },
+    numberFormat: { type: 'string' },
+    horizontalAlignment: stringEnum(SheetHorizontalAlignment),
+    verticalAlignment: stringEnum(SheetVerticalAlignment),
+    wrap: { type: 'boolean' },
+    border: stringEnum(SheetBorder),
+  }),
+);
 
 export const WORD_AGENT_EDITOR: OfficeAgentEditor = {
   id: OfficeEditorId.Word,
@@ -180,8 +148,8 @@ export const SHEET_AGENT_EDITOR: OfficeAgentEditor = {
   agent: { serverName: SHEET_AGENT_MCP_SERVER_NAME, guidance: SHEET_AGENT_GUIDANCE, timeoutMs: SHEET_AGENT_TIMEOUT_MS, editSchema: SHEET_EDIT_SCHEMA },
 };
 
-/** The editors whose tool servers the runtime gets ("tavimo-word" and "tavimo-ppt"). */
-export const OFFICE_TOOL_SERVER_EDITORS: readonly OfficeAgentEditor[] = [WORD_AGENT_EDITOR, SLIDES_AGENT_EDITOR];
+/** The editors whose tool servers the runtime gets ("tavimo-word", "tavimo-excel" and "tavimo-ppt"). */
+export const OFFICE_TOOL_SERVER_EDITORS: readonly OfficeAgentEditor[] = [WORD_AGENT_EDITOR, SHEET_AGENT_EDITOR, SLIDES_AGENT_EDITOR];
 
 /** Every editor whose tool calls the tool bridge hands to the page. */
 export const OFFICE_AGENT_EDITORS: readonly OfficeAgentEditor[] = [WORD_AGENT_EDITOR, SHEET_AGENT_EDITOR, SLIDES_AGENT_EDITOR];

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useDispatch } from 'react-redux';
+import { PANEL_PATH_QUERY } from '../../../../common/app/test-views';
 import { lookupText, Language } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { getArtifactTypeFromExtension, getFileExtension } from '../../detection/extensions';
@@ -9,8 +10,7 @@ import { pageArtifactPanelDeps } from '../../panel/page-deps';
 import { addArtifact, openArtifactPreviewTab } from '../../state';
 import { testViewArtifact } from './test-view-artifact';
 
-/** The query parameter: the absolute path of a file to show in the artifact panel. */
-export const PANEL_PATH_QUERY = 'panelPath';
+export { PANEL_PATH_QUERY };
 
 /**
  * Test-view section of the artifact panel: the file of the `panelPath` query parameter, as an

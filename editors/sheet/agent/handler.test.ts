@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
+import type { OfficeAgentReply } from '../../../window/documents/office-agent-bridge';
+import { cell, closeSessions, opened, setA1, type Harness, type HarnessOptions, type Session } from '../session/session-test-support';
+import { checkEffect } from './apply';
+import { MAX_EDIT_REPLY_CELLS, SheetAgentError } from './types';
+import { createSheetAgentHandler, editSheet, handleSheetAgentRequest } from './handler';
+
+const sessions: Session[] = [];
+afterEach(async () => {
+  await closeSessions(sessions);
+  vi.restoreAllMocks();
+});
+
+async function workbook(cells?: HarnessOptions['cells']): Promise<Harness> {
+  const h = await opened(cells === undefined ? {} : { cells });
+  sessions.push(h.session);
+  return h;
+}
+
+function text(reply: OfficeAgentReply): string {
+  return reply.content[0].text;
+}
+
+function json(reply: OfficeAgentReply): Record<string, unknown> {
+  expect(reply.isError, reply.content[0].text).toBeUndefined();
+  return JSON.parse(text(reply)) as Record<string, unknown>;
+}
+
+const edit = (h: Harness, edits: unknown) => editSheet(h.session, { edits });
+const cells = (h: Harness, sheet = 's1') => h.session.engine!.liveSnapshot().sheets[sheet]!.cellData ?? {};
+
+describe('the edit tool', () => {
+  it('applies the call as one undo step and answers the reply members in order, with the moved ranges', async () => {
+    const h = await workbook({ 0: { 0: { v: 2 } } });
+    const reply = json(
+      await edit(h, [
+        { type: SheetEditType.SetValues, range: 'B1', values: [[10, '=B1*2'], ['label', true]] },
+        { type: SheetEditType.Format, range: 'B1:C2', bold: true, border: 'outside', horizontalAlignment: 'right' },
+        { type: SheetEditType.InsertRows, rows: 1 },
+      ]),
+    );
+    expect(Object.keys(reply)).toEqual(['revision', 'applied', 'changed', 'cells', 'saved']);
+    expect(reply.applied).toEqual(['Edit 1 (set_values): Sheet1!B1:C2', 'Edit 2 (format): Sheet1!B1:C2', 'Edit 3 (insert_rows): Sheet1!1:1']);
+    // The written cells moved down with the inserted row.
+    expect(reply.changed).toEqual(['Sheet1!B2:C3', 'Sheet1!1:1']);
+    expect(reply.cells).toEqual({ 'Sheet1!B2': 10, 'Sheet1!C2': { value: 20, formula: '=B2*2' }, 'Sheet1!B3': 'label', 'Sheet1!C3': { value: true, text: 'TRUE' } });
+    expect(reply.saved).toBe(true);
+    expect(reply.revision).toBe(h.session.document.currentRevision);
+    expect(h.session.engine!.undoStatus().undos).toBe(1);
+    await h.session.undoLast();
+    expect(cells(h)[0]?.[1]).toBeUndefined();
+    expect(cell(h, 0, 0)).toBe(2);
+  });
+
+  it('undoes the whole call when its third edit fails, and says nothing was changed', async () => {
+    const h = await workbook({ 0: { 0: { v: 2 } } });
+    await setA1(h, 3);
+    const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
+    const reply = await edit(h, [
+      { type: SheetEditType.SetValues, range: 'A2', values: [[1]] },
+      { type: SheetEditType.AddSheet, name: 'Extra' },
+      { type: SheetEditType.SetValues, sheet: 'Nowhere', range: 'A1', values: [[1]] },
+    ]);
+    expect(reply.isError).toBe(true);
+    expect(text(reply)).toBe('No sheet named "Nowhere". Sheets: Sheet1, Data, Extra. Nothing was changed.');
+    expect(h.session.engine!.liveSnapshot().sheets).toEqual(before);
+    expect(h.session.engine!.sheets().map((sheet) => sheet.name)).toEqual(['Sheet1', 'Data']);
+    // The user's own step before the call stays.
+    expect(h.session.engine!.undoStatus().undos).toBe(1);
+    expect(cell(h, 0, 0)).toBe(3);
+  });
+
+  it.each([
+    ['no edits', undefined, '"edits" must be a list of at least one edit. Nothing was changed.'],
+    ['an edit that is no object', [3], 'Edit 1: each edit must be an object with a "type". Nothing was changed.'],
+    ['an unknown type', [{ type: 'paint' }], `Edit 1 (paint): "type" must be one of ${Object.values(SheetEditType).join(', ')}. Nothing was changed.`],
+    ['values that do not fit', [{ type: SheetEditType.SetValues, range: 'A1:B1', values: [[1, 2, 3]] }], 'Edit 1 (set_values): 1 by 3 values do not fit A1:B1. Nothing was changed.'],
+    ['a bad value', [{ type: SheetEditType.SetValues, range: 'C3', values: [[1, Number.NaN]] }], 'Edit 1 (set_values) D3: numbers must be finite. Nothing was changed.'],
+    ['a format without properties', [{ type: SheetEditType.Format, range: 'A1' }], 'Edit 1 (format): no format property given. Nothing was changed.'],
+    ['a colour that is none', [{ type: SheetEditType.Format, range: 'A1', fontColor: 'red' }], 'Edit 1 (format): "fontColor" must be a colour such as "#1F4E79". Nothing was changed.'],
+    ['deleting the last sheet but one is fine, the last is refused', [{ type: SheetEditType.DeleteSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet }], 'Edit 2 (delete_sheet): a workbook keeps at least one sheet. Nothing was changed.'],
+    ['a duplicate sheet name', [{ type: SheetEditType.RenameSheet, sheet: 'Data', name: 'sheet1' }], 'Edit 1 (rename_sheet): a sheet named "sheet1" already exists. Nothing was changed.'],
+  ])('refuses %s', async (_name, edits, message) => {
+    const h = await workbook();
+    const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
+    const reply = await edit(h, edits);
+    expect([reply.isError, text(reply)]).toEqual([true, message]);
+    expect(h.session.engine!.liveSnapshot().sheets).toEqual(before);
+  });
+
+  it('logs a failure that is no refusal and still undoes the call', async () => {
+    const h = await workbook();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const execute = h.session.engine!.execute.bind(h.session.engine!);
+    let calls = 0;
+    vi.spyOn(h.session.engine!, 'execute').mockImplementation((id, params) => {
+      calls += 1;
+      if (calls === 2) return Promise.reject(new TypeError('engine broke'));
+      return execute(id, params);
+    });
+    const reply = await edit(h, [
+      { type: SheetEditType.SetValues, range: 'E5', values: [[5]] },
+      { type: SheetEditType.SetValues, range: 'E6', values: [[6]] },
+    ]);
+    expect(text(reply)).toBe('engine broke Nothing was changed.');
+    expect(error).toHaveBeenCalledWith('[SheetAgent] Applying edits failed:', expect.any(TypeError));
+    expect(cells(h)[4]?.[4]).toBeUndefined();
+  });
+
+  it('fills a range with one formula whose references follow each cell, and lists its errors', async () => {
+    const h = await workbook({ 0: { 0: { v: 1 } }, 1: { 0: { v: 0 } }, 2: { 0: { v: 4 } } });
+    const reply = json(await edit(h, [{ type: SheetEditType.SetValues, range: 'B1:B3', value: '=8/A1' }]));
+    expect(reply.cells).toEqual({
+      'Sheet1!B1': { value: 8, formula: '=8/A1' },
+      'Sheet1!B2': { value: '#DIV/0!', formula: '=8/A2' },
+      'Sheet1!B3': { value: 2, formula: '=8/A3' },
+    });
+    expect(reply.formulaErrors).toEqual({ 'Sheet1!B2': '#DIV/0!' });
+    expect(Object.keys(reply).at(-1)).toBe('formulaErrors');
+  });
+
+  it.each([
+    ['exactly the limit', MAX_EDIT_REPLY_CELLS, false],
+    ['one more than the limit', MAX_EDIT_REPLY_CELLS + 1, true],
+  ])('lists at most the reply limit of cells: %s', async (_name, count, truncated) => {
+    const h = await workbook({});
+    const values = Array.from({ length: count }, (_, row) => [row]);
+    const reply = json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1', values }]));
+    expect(Object.keys(reply.cells as object)).toHaveLength(Math.min(count, MAX_EDIT_REPLY_CELLS));
+    expect(reply.cellsTruncated).toBe(truncated ? true : undefined);
+  });
+
+  it('adds, renames, moves, hides and writes into sheets in one call, and freezes keeping what is not given', async () => {
+    const h = await workbook();
+    json(await edit(h, [{ type: SheetEditType.Freeze, frozenRows: 0, frozenColumns: 2 }]));
+    const reply = json(
+      await edit(h, [
+        { type: SheetEditType.AddSheet, name: 'Notes', index: 0 },
+        { type: SheetEditType.SetValues, sheet: 'notes', range: 'A1', values: [['hello']] },
+        { type: SheetEditType.RenameSheet, sheet: 'Notes', name: 'Memo' },
+        { type: SheetEditType.MoveSheet, sheet: 'Memo', index: 2 },
+        { type: SheetEditType.HideSheet, sheet: 'Data' },
+        { type: SheetEditType.Freeze, sheet: 'Sheet1', frozenRows: 1 },
+      ]),
+    );
+    expect(h.session.engine!.sheets().map(({ name, hidden }) => [name, hidden])).toEqual([['Sheet1', false], ['Data', true], ['Memo', false]]);
+    expect(reply.cells).toEqual({ 'Memo!A1': 'hello' });
+    expect(h.session.engine!.liveSnapshot().sheets.s1!.freeze).toMatchObject({ ySplit: 1, xSplit: 2 });
+    expect(h.session.engine!.undoStatus().undos).toBe(2);
+  });
+
+  it('reports a save issue of the document as the save problem, not as a failure', async () => {
+    const h = await workbook();
+    vi.spyOn(h.session.document, 'getSnapshot').mockReturnValue({ ...h.session.document.getSnapshot(), issue: 'Chart' });
+    const reply = json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1', values: [[1]] }]));
+    expect(reply.saveProblem).toBe('The edits are in the editor but cannot be written to the file (Chart). Undo them or adjust the change.');
+  });
+});
+
+describe('the read tool', () => {
+  it('reads the used cells with formulas, shown texts and the sheets, and a named range', async () => {
+    const h = await workbook({ 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } }, 2: { 0: { v: 'x' } } });
+    await h.session.waitForCalculation();
+    const reply = json(handleSheetAgentRequest[SheetAgentTool.Read](h.session, {}));
+    expect(reply).toMatchObject({ sheet: 'Sheet1', range: 'A1:B3', used: { rows: 3, columns: 2 }, cells: { A1: 2, B1: { value: 6, formula: '=A1*3' }, A3: 'x' } });
+    expect(reply.sheets).toEqual([{ name: 'Sheet1', active: true }, { name: 'Data' }]);
+    expect(json(handleSheetAgentRequest[SheetAgentTool.Read](h.session, { range: 'B1:B2' })).cells).toEqual({ B1: { value: 6, formula: '=A1*3' } });
+    const refused = handleSheetAgentRequest[SheetAgentTool.Read](h.session, { sheet: 'Costs' });
+    expect([refused.isError, text(refused)]).toEqual([true, 'No sheet named "Costs". Sheets: Sheet1, Data.']);
+  });
+
+  it('is reached through the page handler for the open session', async () => {
+    const h = await workbook();
+    const handler = createSheetAgentHandler(() => [h.session]);
+    const reply = await handler({ requestId: 'r1', tool: SheetAgentTool.Edit, args: { edits: [{ type: SheetEditType.SetValues, range: 'C1', values: [[7]] }] } });
+    expect(json(reply).cells).toEqual({ 'Sheet1!C1': 7 });
+  });
+});
+
+describe('the effect check', () => {
+  it('passes an effect and refuses a missing one with the editor\'s refusal when there was one', () => {
+    expect(() => checkEffect(true, 'Edit 1 (freeze)', { refusal: () => 'never' })).not.toThrow();
+    expect(() => checkEffect(false, 'Edit 1 (delete_rows)', { refusal: () => 'The change would delete every column of a table.' })).toThrow(
+      new SheetAgentError('Edit 1 (delete_rows): the editor did not make this change. The change would delete every column of a table.'),
+    );
+    expect(() => checkEffect(false, 'Edit 2 (merge)', { refusal: () => undefined })).toThrow('Edit 2 (merge): the editor did not make this change.');
+  });
+});

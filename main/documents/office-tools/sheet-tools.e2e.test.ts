@@ -1,0 +1,101 @@
+// The agent's spreadsheet tools end to end: the real main process in headless Chromium with the agent
+// runtime in scripted mode. A workbook of the session's working folder is open in the artifact
+// panel; a scripted turn calls "excel_read", then "excel_edit", of the "tavimo-excel" server; each
+// call crosses the loopback tool bridge to the page, where the sheet editor's agent module answers
+// on the open workbook, and the edit reaches the file on disk through the editor's save.
+import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PANEL_PATH_QUERY, TEST_VIEW_QUERY, TestViewName } from '../../../common/app/test-views';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
+import { SHEET_AGENT_MCP_SERVER_NAME, SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
+import { runTurnAllowingTools } from '../../cowork/e2e-fixtures/scripted-turns';
+import { recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { readTestFile } from '../../../testing/test-files';
+
+const TURN_TIMEOUT_MS = 60_000;
+const WAIT = { timeout: 30_000 };
+const C = COWORK_BRIDGE;
+const FILE = 'budget.xlsx';
+const tool = (name: string) => `mcp__${SHEET_AGENT_MCP_SERVER_NAME}__${name}`;
+
+const EDITS = [
+  { type: SheetEditType.SetValues, range: 'B2', values: [[30], ['=B1+B2']] },
+  { type: SheetEditType.InsertRows, rows: 1 },
+  { type: SheetEditType.Format, range: 'A2:B2', bold: true },
+];
+
+const script = (filePath: string) => ({
+  turns: [
+    {
+      match: 'Fill the budget',
+      steps: [
+        { toolCall: { name: tool(SheetAgentTool.Read), arguments: { filePath } } },
+        { toolCall: { name: tool(SheetAgentTool.Edit), arguments: { filePath, edits: EDITS } } },
+        { text: 'Filled.' },
+        { end: 'completed' },
+      ],
+    },
+  ],
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the spreadsheet tools in the real application', () => {
+  let temp: TempDir;
+  let driven: DrivenApp | undefined;
+  let work: string;
+  let filePath: string;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-sheet-agent-e2e-');
+    const root = await realpath(temp.path);
+    work = path.join(root, 'work');
+    await mkdir(work, { recursive: true });
+    filePath = path.join(work, FILE);
+    await writeFile(filePath, buildXlsx({ sheets: [{ name: 'Budget', rows: [[{ ref: 'A1', value: 'Rent' }, { ref: 'B1', value: 12 }]] }] }));
+    const scriptFile = path.join(root, 'script.json');
+    await writeFile(scriptFile, JSON.stringify(script(filePath)));
+    driven = await launchScriptedCoworkApp({ userDataDir: path.join(root, 'userData'), workingDirectory: work, scriptFile, userId: 9802 });
+    await waitForEngineRunning(driven.page);
+  }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
+
+  afterAll(async () => {
+    const running = driven;
+    const code = await running?.close();
+    await temp?.remove();
+    if (running) expect(code).toBe(0);
+  });
+
+
+  it('excel_read then excel_edit act on the workbook open in the panel, as one undo step saved to the file', async () => {
+    const { page } = driven!;
+    const query = new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Artifacts, [PANEL_PATH_QUERY]: filePath });
+    await page.goto(`${driven!.appOrigin}/?${query.toString()}`);
+    const editor = page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
+    await editor.locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
+    await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
+    await waitForEngineRunning(page);
+
+    const [read, edited, ...rest] = await runTurnAllowingTools(page, 'Fill the budget', work, TURN_TIMEOUT_MS);
+    expect(rest).toEqual([]);
+    expect(read).toContain('"sheet": "Budget"');
+    expect(read).toContain('"A1": "Rent"');
+    const reply = JSON.parse(edited!) as Record<string, unknown>;
+    expect(Object.keys(reply)).toEqual(['revision', 'applied', 'changed', 'cells', 'saved']);
+    // The written cells moved down with the row inserted above them, and the formula with them.
+    expect(reply.cells).toEqual({ 'Budget!B3': 30, 'Budget!B4': { value: 42, formula: '=B2+B3' } });
+    expect(reply.saved).toBe(true);
+    // The edits are in the file on disk.
+    const cells = await readCellsWithExceljs(await readTestFile(filePath), 'Budget', ['A2', 'B2', 'B3', 'B4']);
+    expect(cells).toEqual(['Rent', 12, 30, { formula: '=B2+B3', result: 42 }]);
+    // One undo step takes the whole call back.
+    const undo = editor.getByRole('button', { name: /^(Undo|撤销)/ });
+    await undo.click();
+    await expect.poll(async () => (await readCellsWithExceljs(await readTestFile(filePath), 'Budget', ['A1', 'B1', 'B2'])), { timeout: TURN_TIMEOUT_MS }).toEqual(['Rent', 12, null]);
+  }, TURN_TIMEOUT_MS * 3);
+});
