@@ -1,0 +1,45 @@
+/**
+ * Charts of a workbook: the chart spec a chart drawing keeps, the readers that turn a chart part's
+ * DrawingML into one, the rules that turn a chart spec and its cell values into the charting
+ * component's option, the chart edits, the chart part writer and the selection text for the chat.
+ * Pure: no engine, no DOM; the charting component itself is drawn in `view/charts`.
+ */
+export { CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from './limits';
+export {
+  CHART_EX,
+  LABEL_POSITIONS,
+  UNREADABLE_CHART,
+  axisOf,
+  cacheOf,
+  categoryLevels,
+  chartNumber,
+  chartSeriesList,
+  dataRef,
+  drawingColor,
+  extendedChartSpec,
+  isLinePlot,
+  levelsOf,
+  parseChart,
+  shapeColors,
+  titleOf,
+  type ShapeColors,
+} from './read';
+export {
+  ChartPlotType,
+  SHEET_CHART_COMPONENT,
+  type ChartAxis,
+  type ChartDataSource,
+  type ChartDrawingData,
+  type ChartGrouping,
+  type ChartLabelPosition,
+  type ChartLabels,
+  type ChartLegend,
+  type ChartLegendPosition,
+  type ChartMarker,
+  type ChartPlot,
+  type ChartPoint,
+  type ChartSeries,
+  type ChartSpec,
+  type ChartStyles,
+  type ChartTitle,
+} from './types';
