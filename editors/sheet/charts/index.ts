@@ -43,3 +43,25 @@ export {
   type ChartStyles,
   type ChartTitle,
 } from './types';
+export { ChartKind, ChartStacking, canStack, chartKind, chartSourceRange, chartStacking, mapChartReferences, plotOf, withChartData, withChartKind, withDataLabels, withSeriesColor, withStacking, type ChartSourceRange } from './edits';
+export {
+  CHART_AXIS_IDS,
+  CHART_NAMESPACE,
+  DRAWINGML_NAMESPACE,
+  MARKER_SYMBOLS,
+  axes,
+  axisElement,
+  cachedTexts,
+  chartXml,
+  dataLabels,
+  marker,
+  pointColors,
+  rich,
+  seriesName,
+  shapeProperties,
+  solid,
+  val,
+  type AxisOptions,
+  type AxisPosition,
+  type ChartTextReader,
+} from './writer';

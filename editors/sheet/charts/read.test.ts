@@ -177,7 +177,7 @@ describe('parseChart', () => {
 
   it('reads a line series colour from its line and a scatter series x values', () => {
     const line = parseChart(chartPartXml({ kind: 'line', series: [{ values: [1, 2], color: '#FF0000' }] }), STYLES);
-    expect(line.plots[0]!.series[0]).toMatchObject({ color: '#FF0000', lineWidth: 2.25, marker: { symbol: 'none' } });
+    expect(line.plots[0]!.series[0]).toMatchObject({ color: '#FF0000', marker: { symbol: 'none' } });
     const scatter = parseChart(chartPartXml({ kind: 'scatter', series: [{ values: [3, 4], categoriesRef: 'S!$A$1:$A$2', categories: [1, 2] }] }), STYLES);
     expect(scatter.plots[0]!.series[0]).toMatchObject({ x: { ref: 'S!$A$1:$A$2', cache: [1, 2] }, values: { cache: [3, 4] }, marker: { symbol: 'circle', size: 5 } });
     expect(scatter.categoryAxis).toEqual({ gridlines: false });

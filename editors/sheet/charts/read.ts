@@ -292,6 +292,9 @@ const GROUPINGS = new Set<string>(['clustered', 'standard', 'stacked', 'percentS
 export const LABEL_POSITIONS: ReadonlySet<string> = new Set<ChartLabelPosition>(['ctr', 'inEnd', 'inBase', 'outEnd', 'bestFit', 't', 'b', 'l', 'r']);
 const LEGEND_POSITIONS = new Set<string>(['r', 'l', 't', 'b', 'tr']);
 
+/** The width in points of a series line written without a width of its own (28575 EMU). */
+export const DEFAULT_LINE_WIDTH = 28575 / 12700;
+
 /** Whether a plot's series draw as lines: their spPr holds the line only. */
 export function isLinePlot(type: ChartPlotType): boolean {
   return type === ChartPlotType.Line || type === ChartPlotType.Scatter || type === ChartPlotType.Radar || type === ChartPlotType.Stock;
@@ -352,7 +355,8 @@ function seriesOf(element: XmlElementMatch, type: ChartPlotType, plotLabels: Cha
     sizes: dataRef(bubbleSize),
     color: line ? (shape.line ?? shape.fill) : shape.fill,
     lineColor: line ? undefined : shape.line,
-    lineWidth: line ? shape.lineWidth : undefined,
+    // The width lines are written with when a series has none reads as none, so a read chart writes back as it was.
+    lineWidth: line && shape.lineWidth !== DEFAULT_LINE_WIDTH ? shape.lineWidth : undefined,
     noFill: line ? undefined : shape.noFill,
     noLine: line ? shape.noLine : undefined,
     smooth: flag(smooth) === true || undefined,
