@@ -65,3 +65,22 @@ export {
   type AxisPosition,
   type ChartTextReader,
 } from './writer';
+export { chartOption, type ChartOptionInput } from './chart-option';
+export { estimateTextWidth, formatted, type TextMeasure } from './format';
+export {
+  AXIS_TITLE_SPACE,
+  CHART_LINE_COLOR,
+  CHART_TEXT_COLOR,
+  FALLBACK_CHART_PALETTE,
+  axisOption,
+  gridOption,
+  labelOption,
+  legendOption,
+  outerCategoryAxis,
+  seriesColor,
+  valueLabelWidth,
+  type AxisKind,
+  type LabelParameters,
+  type OptionRecord,
+  type TitledSides,
+} from './options';
