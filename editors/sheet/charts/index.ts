@@ -84,3 +84,4 @@ export {
   type OptionRecord,
   type TitledSides,
 } from './options';
+export { SELECTION_ROW_LIMIT, SELECTION_TEXT_LIMIT, cellsText, selectionReference, type SelectionLabels, type SelectionWorkbook } from './selection';
