@@ -85,3 +85,4 @@ export {
   type TitledSides,
 } from './options';
 export { SELECTION_ROW_LIMIT, SELECTION_TEXT_LIMIT, cellsText, selectionReference, type SelectionLabels, type SelectionWorkbook } from './selection';
+export { chartPartText, rewriteChartPart, type ChartPartOptions } from './chart-part';
