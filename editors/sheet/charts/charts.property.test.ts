@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chartPartXml, type FixtureChartKind } from '../../../testing/sheet/chart-parts';
-import { ChartKind, plotOf } from './edits';
+import { ChartKind, ChartStacking, canStack, chartKind, chartStacking, mapChartReferences, plotOf, withChartKind, withStacking } from './edits';
 import { chartPointLimit } from './limits';
 import { chartSeriesList, parseChart } from './read';
 import type { ChartAxis, ChartLabels, ChartSeries, ChartSpec } from './types';
@@ -114,6 +114,24 @@ describe('chart parts', () => {
         expect(read.plots.map((plot) => plot.type)).toEqual(chart.plots.map((plot) => plot.type));
         expect(chartSeriesList(read).map((one) => one.values.cache)).toEqual(chartSeriesList(chart).map((one) => one.values.cache));
         expect(parseChart(chartXml(read), STYLES)).toEqual(read);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('chart edits', () => {
+  it('change the kind and the stacking to what was asked, keeping the series data', () => {
+    fc.assert(
+      fc.property(spec, fc.constantFrom(...Object.values(ChartKind)), fc.constantFrom(...Object.values(ChartStacking)), (chart, kind, stacking) => {
+        const changed = withChartKind(chart, kind);
+        expect(chartKind(changed)).toBe(kind);
+        const pie = kind === ChartKind.Pie || kind === ChartKind.Doughnut;
+        const before = chartSeriesList(chart).map((one) => one.values);
+        expect(chartSeriesList(changed).map((one) => one.values)).toEqual(pie ? before.slice(0, 1) : before);
+        const stacked = withStacking(changed, stacking);
+        expect(chartStacking(stacked)).toBe(canStack(stacked.plots[0]!.type) ? stacking : undefined);
+        expect(mapChartReferences(stacked, (reference) => reference)).toEqual(stacked);
       }),
       { numRuns: 200 },
     );
