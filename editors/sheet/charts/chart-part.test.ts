@@ -15,7 +15,8 @@ import { parseChart } from './read';
 import type { ChartSpec } from './types';
 
 // A changed chart is written into its own part and into no other; the written part opens in
-// LibreOffice Calc as a chart of the kind and cell ranges the spec says, moved through a row insert.
+// LibreOffice Calc as a chart of the kind and cell ranges the spec says, moved through a row insert,
+// and the chart part LibreOffice writes for it reads back with the same kind, references and caches.
 
 const STYLES = { themeColor: () => undefined };
 const CHART = 'xl/charts/chart1-1.xml';
@@ -83,6 +84,36 @@ describe('rewriteChartPart', () => {
         expect(line).toContain('chart:values-cell-range-address="Sheet1.B4:Sheet1.B6"');
         expect(line).toContain('Sheet1.A4:Sheet1.A6');
         expect(line).toMatch(/chart:label-cell-address="Sheet1\.B3(:Sheet1\.B3)?"/);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    300_000,
+  );
+
+  it.skipIf(CALC_SKIP_REASON !== null)(
+    'reads back the chart LibreOffice writes for a written part: kind, references, caches and title',
+    async () => {
+      const { bytes } = changed(XlsxPackage.read(workbook()), CHART, (spec) => withChartKind(spec, ChartKind.Bar));
+      const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-chart-'));
+      try {
+        const input = join(folder, 'charted.xlsx');
+        await writeFile(input, bytes);
+        const out = join(folder, 'out');
+        const converted = await convertWithSoffice({ inputs: [input], to: 'xlsx:Calc MS Excel 2007 XML', outDir: out, timeoutMs: 240_000 });
+        expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+        const written = XlsxPackage.read(new Uint8Array(await readFile(join(out, 'charted.xlsx'))));
+        const parts = [...written.files.keys()].filter((name) => /^xl\/charts\/chart[^/]*\.xml$/.test(name));
+        const specs = parts.map((part) => parseChart(written.text(part)!, STYLES)).filter((spec) => spec.plots.length > 0);
+        expect(specs).toHaveLength(1);
+        const [spec] = specs;
+        expect(spec!.title).toEqual({ text: 'Sales' });
+        expect(spec!.plots).toHaveLength(1);
+        expect(spec!.plots[0]).toMatchObject({ type: 'bar', horizontal: true });
+        const [series] = spec!.plots[0]!.series;
+        expect(series!.values).toMatchObject({ ref: expect.stringMatching(/^'?Sheet1'?!\$B\$2:\$B\$4$/), cache: [1, 2, 3] });
+        expect(series!.categories).toMatchObject({ ref: expect.stringMatching(/^'?Sheet1'?!\$A\$2:\$A\$4$/), cache: ['Jan', 'Feb', 'Mar'] });
+        expect(series!.name).toMatchObject({ ref: expect.stringMatching(/^'?Sheet1'?!\$B\$1$/), cache: ['North'] });
       } finally {
         await rm(folder, { recursive: true, force: true });
       }
