@@ -4,7 +4,7 @@ import { buildXlsx, X14_NAMESPACE, type XlsxBuildOptions } from '../../../../tes
 import { insertColumns, insertRows, removeColumns } from '../../../../testing/sheet/structure-op-builders';
 import { exportXlsx, type ExportRequest } from '../../export';
 import { editable } from '../../export/test-support/workbook-snapshot';
-import { adoptLoaded, sharedFormulaResolver, WORKBOOK_FILE_SERVICES } from '../../file-client';
+import { SheetExporter, sharedFormulaResolver, WORKBOOK_FILE_SERVICES } from '../../file-client';
 import { importXlsxPackage, type WorkbookSnapshot } from '../../import';
 import { XlsxPackage } from '../../package';
 import { sheetMaps, type StructureOp } from '../../refs';
@@ -56,7 +56,7 @@ function open(options: XlsxBuildOptions, loaded?: (resources: Resources) => Reso
   const imported = importXlsxPackage(XlsxPackage.read(bytes));
   const resources: Resources = structuredClone(imported.data.resources ?? []);
   const adopted = loaded === undefined ? resources : loaded(resources);
-  adoptLoaded(imported.baseline, { ...imported.data, resources: adopted }, WORKBOOK_FILE_SERVICES);
+  new SheetExporter(bytes, imported.baseline, WORKBOOK_FILE_SERVICES).adopt({ ...imported.data, resources: adopted });
   const save = (edit: { rules?: (rules: Record<string, EngineValidationRule[]>) => void; filters?: (filters: Record<string, EngineFilter>) => void; structure?: StructureOp[] } = {}): Uint8Array => {
     const current = editable(imported.data) as unknown as WorkbookSnapshot;
     const now: Resources = structuredClone(adopted);
