@@ -5,10 +5,10 @@
 import { serialParts, type DateParts } from './dates';
 import type { EngineFilter, EngineFilterValues, FilterDateGroup, PendingFilterColumn } from './types';
 
-/** A data cell of the column: its text and, when its raw value is a number, that number. */
+/** A data cell of the column: its text and, when its raw value is a number, that number (a date serial). */
 export interface FilterCell {
   text: string;
-  number?: number;
+  serial?: number;
 }
 
 const GROUP_PARTS = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
@@ -32,7 +32,7 @@ export function pendingFilterValues(pending: PendingFilterColumn, filter: Engine
   let blank = false;
   for (let row = filter.ref.startRow + 1; row <= filter.ref.endRow; row++) {
     const read = cell(row);
-    const date = read.number === undefined ? undefined : serialParts(read.number, date1904);
+    const date = read.serial === undefined ? undefined : serialParts(read.serial, date1904);
     if (!passes(pending, read, hidden.has(row), date)) continue;
     if (read.text === '') blank = true;
     else texts.add(read.text);
