@@ -136,8 +136,7 @@ function firstChildElement(inner: string): { element: XmlElementMatch; local: st
  * The worksheet's own autofilter as the engine's filter and its pending columns; undefined
  * without one, or when its range cannot be read. `hiddenRows` are the rows the file hides.
  */
-export function readAutoFilter(xml: string, hiddenRows: Iterable<number>, styles?: FilterStyles): ImportedFilter | undefined {
-  const from = afterSheetData(xml);
+export function readAutoFilter(xml: string, hiddenRows: Iterable<number>, styles?: FilterStyles, from = afterSheetData(xml)): ImportedFilter | undefined {
   if (xml.indexOf('autoFilter', from) < 0) return undefined;
   const element = ownAutoFilter(xml, from);
   const refText = element === undefined ? undefined : xmlAttribute(element.open, 'ref');

@@ -90,9 +90,8 @@ export function readRule(element: XmlElementMatch, uid: string): EngineValidatio
   return rule;
 }
 
-/** Every validation element after the worksheet's cells, in document order, numbered from 1. */
-export function* validationElements(xml: string): Generator<ValidationElement> {
-  const from = afterSheetData(xml);
+/** Every validation element after the worksheet's cells (from `from`, the end of `sheetData`), in document order, numbered from 1. */
+export function* validationElements(xml: string, from = afterSheetData(xml)): Generator<ValidationElement> {
   if (xml.indexOf('dataValidation', from) < 0) return;
   const prefix = worksheetPrefix(xml);
   let number = 0;
@@ -110,9 +109,9 @@ export interface ReadValidations {
 }
 
 /** The worksheet's validation rules, as imported entries in document order. */
-export function readDataValidations(xml: string, limits: DataValidationLimits = DATA_VALIDATION_LIMITS): ReadValidations {
+export function readDataValidations(xml: string, limits: DataValidationLimits = DATA_VALIDATION_LIMITS, from = afterSheetData(xml)): ReadValidations {
   const entries: ImportedDataValidation[] = [];
-  for (const found of validationElements(xml)) {
+  for (const found of validationElements(xml, from)) {
     if (found.number > limits.maxRules) return { entries, truncated: true };
     const uid = `${RULE_ID_PREFIX}${found.number}`;
     const rule = readRule(found.element, uid);

@@ -42,7 +42,9 @@ export class ValidationImport {
 
   /** Reads one worksheet's validation elements and autofilter. */
   addSheet(sheetId: string, xml: string, sheet: RowRecords): void {
-    const read = readDataValidations(xml, this.limits);
+    // Every element read here comes after the cells, which hold nearly all of the text.
+    const from = afterSheetData(xml);
+    const read = readDataValidations(xml, this.limits, from);
     if (read.entries.length > 0 || read.truncated) {
       const entries = new Map(read.entries.map((entry) => [entry.uid, entry] as const));
       if (read.truncated) truncatedSheets.add(entries);
@@ -51,7 +53,7 @@ export class ValidationImport {
       if (read.entries.length > 0) this.rules[sheetId] = read.entries.map((entry) => structuredClone(entry.rule));
     }
     const hidden = Object.entries(sheet.rowData ?? {}).flatMap(([row, record]) => (record?.hd === 1 ? [Number(row)] : []));
-    const filter = readAutoFilter(xml, hidden, this.styles);
+    const filter = readAutoFilter(xml, hidden, this.styles, from);
     if (filter !== undefined) {
       this.filterEntries.set(sheetId, new Map([[FILTER_ENTRY_ID, filter]]));
       this.filters[sheetId] = structuredClone(filter.filter);
