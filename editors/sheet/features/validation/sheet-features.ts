@@ -52,6 +52,7 @@ export class ValidationImport {
       // The engine works on its own copy of the rules.
       if (read.entries.length > 0) this.rules[sheetId] = read.entries.map((entry) => structuredClone(entry.rule));
     }
+    if (xml.indexOf('autoFilter', from) < 0) return;
     const hidden = Object.entries(sheet.rowData ?? {}).flatMap(([row, record]) => (record?.hd === 1 ? [Number(row)] : []));
     const filter = readAutoFilter(xml, hidden, this.styles, from);
     if (filter !== undefined) {
