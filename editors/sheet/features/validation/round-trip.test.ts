@@ -2,13 +2,9 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, X14_NAMESPACE, type XlsxBuildOptions } from '../../../../testing/sheet/xlsx-builder';
 import { insertColumns, insertRows, removeColumns } from '../../../../testing/sheet/structure-op-builders';
-import { exportXlsx, type ExportRequest } from '../../export';
-import { editable } from '../../export/test-support/workbook-snapshot';
-import { SheetExporter, sharedFormulaResolver, WORKBOOK_FILE_SERVICES } from '../../file-client';
-import { importXlsxPackage, type WorkbookSnapshot } from '../../import';
-import { XlsxPackage } from '../../package';
-import { sheetMaps, type StructureOp } from '../../refs';
+import { sheetMaps } from '../../refs';
 import { moveFilter } from './moves';
+import { openWorkbook, sheetXml } from './test-support';
 import { DATA_VALIDATION_RESOURCE, FILTER_RESOURCE, type EngineFilter, type EngineValidationRule } from './types';
 
 const MAIN =
@@ -43,36 +39,10 @@ function workbook(after: string): XlsxBuildOptions {
   };
 }
 
-const decoder = new TextDecoder();
-function sheetXml(bytes: Uint8Array): string {
-  return decoder.decode(XlsxPackage.read(bytes).files.get('xl/worksheets/sheet1.xml')!);
-}
-
-type Resources = { name: string; data: string }[];
 
 /** Opens a built workbook, adopts its snapshot as loaded, and saves edited copies of it. */
-function open(options: XlsxBuildOptions, loaded?: (resources: Resources) => Resources) {
-  const bytes = buildXlsx(options);
-  const imported = importXlsxPackage(XlsxPackage.read(bytes));
-  const resources: Resources = structuredClone(imported.data.resources ?? []);
-  const adopted = loaded === undefined ? resources : loaded(resources);
-  new SheetExporter(bytes, imported.baseline, WORKBOOK_FILE_SERVICES).adopt({ ...imported.data, resources: adopted });
-  const save = (edit: { rules?: (rules: Record<string, EngineValidationRule[]>) => void; filters?: (filters: Record<string, EngineFilter>) => void; structure?: StructureOp[] } = {}): Uint8Array => {
-    const current = editable(imported.data) as unknown as WorkbookSnapshot;
-    const now: Resources = structuredClone(adopted);
-    const rules = JSON.parse(now.find((item) => item.name === DATA_VALIDATION_RESOURCE)?.data ?? '{}') as Record<string, EngineValidationRule[]>;
-    const filters = JSON.parse(now.find((item) => item.name === FILTER_RESOURCE)?.data ?? '{}') as Record<string, EngineFilter>;
-    edit.rules?.(rules);
-    edit.filters?.(filters);
-    current.resources = [
-      ...now.filter((item) => item.name !== DATA_VALIDATION_RESOURCE && item.name !== FILTER_RESOURCE),
-      { name: DATA_VALIDATION_RESOURCE, data: JSON.stringify(rules) },
-      { name: FILTER_RESOURCE, data: JSON.stringify(filters) },
-    ];
-    const request: ExportRequest = { baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: edit.structure ?? [], tables: new Map(), activeSheetId: 'sheet-1' };
-    return exportXlsx(request, bytes).bytes;
-  };
-  return { bytes, imported, save };
+function open(options: XlsxBuildOptions) {
+  return openWorkbook(buildXlsx(options));
 }
 
 async function exceljsSheet(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
