@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { GRID_WAIT as WAIT, openGridTestPage, type GridTestPage } from './grid-test-page';
 
 // The validation alert and input message of rules the import read from a file's worksheet.
 const TEST_PAGE = new URL('./test-file-rules/', import.meta.url);
-const WAIT = { timeout: 20_000 };
 
 interface FileRulesHooks {
   cell(row: number, column: number): Record<string, unknown> | null;
@@ -17,36 +14,25 @@ interface FileRulesHooks {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules read from a file', () => {
-  let out: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let grid: GridTestPage | undefined;
   let page: Page;
 
-  const hooks = <T>(call: (entry: FileRulesHooks) => T) => page.evaluate(call, undefined as never);
+  const read = (name: 'editorText' | 'inputMessage') => page.evaluate((hook) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry[hook](), name);
   const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.cell(r!, c!), [row, column]);
   const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.select(r!, c!), [row, column]);
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-sheet-file-rules-page-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-ready="yes"]', WAIT);
-    await page.locator('#grid canvas[data-u-unit-id="book-1"]:visible').waitFor(WAIT);
-    await page.locator('#grid [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
+    grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-file-rules-page-');
+    page = grid.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
+    await grid?.close();
   });
 
   it('gives the selected cell the rule\'s input message', async () => {
     await select(1, 1);
-    await expect.poll(() => hooks(() => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.inputMessage()), WAIT).toEqual({ title: 'Count', message: 'Whole units' });
+    await expect.poll(() => read('inputMessage'), WAIT).toEqual({ title: 'Count', message: 'Whole units' });
   });
 
   it('asks with the warning rule\'s title and message, and keeps the entry on Yes', async () => {
@@ -69,7 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules rea
     await alert.waitFor(WAIT);
     await page.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => hooks(() => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.editorText()), WAIT).toBe('77');
+    await expect.poll(() => read('editorText'), WAIT).toBe('77');
     await page.keyboard.press('Escape');
   });
 
