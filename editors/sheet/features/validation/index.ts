@@ -13,7 +13,17 @@ export { pendingFilterValues, type FilterCell } from './pending-filter';
 export { PENDING_FILTER_READER } from './pending-reader';
 export { dateGroup, engineRgb, readAutoFilter, type FilterStyles } from './read-filter';
 export { COMPARED_TYPES, importDataValidations, readDataValidations, readRule, validationElements, type ReadValidations } from './read-validations';
-export { ValidationImport, patchSheetValidation, usesDate1904, writeDataValidations, type ValidationBaseline, type ValidationSaveContext } from './sheet-features';
+export {
+  ValidationExport,
+  ValidationImport,
+  patchSheetValidation,
+  usesDate1904,
+  writeDataValidations,
+  type CurrentValidation,
+  type SheetTransform,
+  type ValidationBaseline,
+  type ValidationSaveContext,
+} from './sheet-features';
 export { stable } from './stable';
 export {
   DATA_VALIDATION_RESOURCE,

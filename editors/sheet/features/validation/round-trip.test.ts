@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, X14_NAMESPACE, type XlsxBuildOptions } from '../../../../testing/sheet/xlsx-builder';
 import { insertColumns, insertRows, removeColumns } from '../../../../testing/sheet/structure-op-builders';
+import { XlsxPackage } from '../../package';
 import { sheetMaps } from '../../refs';
 import { moveFilter } from './moves';
 import { openWorkbook, sheetXml } from './test-support';
@@ -171,6 +172,29 @@ describe('the validations and the filter of a saved workbook', () => {
       ),
     );
     expect((await exceljsSheet(saved)).autoFilter).toBe('A1:D5');
+  });
+
+  it('write the rules and the filter of a sheet added since the file was opened', async () => {
+    const { bytes, save } = open(workbook(MAIN));
+    const saved = save({
+      snapshot: (snapshot) => {
+        snapshot.sheetOrder.push('added');
+        snapshot.sheets.added = { id: 'added', name: 'Added', rowCount: 100, columnCount: 10, mergeData: [], cellData: {}, rowData: {}, columnData: {} };
+      },
+      rules: (rules) => {
+        rules.added = [{ uid: 'fresh', type: 'list', ranges: [{ startRow: 0, startColumn: 0, endRow: 9, endColumn: 0 }], formula1: 'a,b', showDropDown: true }];
+      },
+      filters: (filters) => {
+        filters.added = { ref: { startRow: 0, startColumn: 0, endRow: 9, endColumn: 1 } };
+      },
+    });
+    const before = new Set(XlsxPackage.read(bytes).files.keys());
+    const part = [...XlsxPackage.read(saved).files.keys()].find((name) => name.startsWith('xl/worksheets/') && !before.has(name))!;
+    const xml = sheetXml(saved, part);
+    expect(xml).toContain('<autoFilter ref="A1:B10"/><dataValidations count="1"><dataValidation type="list" sqref="A1:A10"><formula1>"a,b"</formula1></dataValidation></dataValidations><pageMargins');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.from(saved) as unknown as ArrayBuffer);
+    expect(Object.values((book.getWorksheet('Added') as unknown as { dataValidations: { model: Record<string, { type: string }> } }).dataValidations.model)[0]).toMatchObject({ type: 'list' });
   });
 
   it.each([

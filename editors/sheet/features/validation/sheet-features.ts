@@ -150,18 +150,43 @@ export function writeDataValidations(xml: string, rules: readonly EngineValidati
   return found.extension !== undefined && extension.length === 0 ? dropEmptyExtensions(text) : text;
 }
 
+/** How a sheet's positions moved since the file was opened. */
+export interface SheetTransform {
+  readonly maps: AxisMaps;
+  readonly scope: ReferenceScope;
+}
+
+/** The save of the sheets' validations and filters: the current snapshot's resources read once, each sheet patched after its structure replay. */
+export class ValidationExport {
+  private readonly rules: Record<string, EngineValidationRule[]> | undefined;
+  private readonly filters: Record<string, EngineFilter> | undefined;
+
+  constructor(
+    private readonly baseline: ValidationBaseline,
+    current: SnapshotWithResources,
+    private readonly context: ValidationSaveContext,
+  ) {
+    this.rules = dataValidationsOf(current);
+    this.filters = filtersOf(current);
+  }
+
+  /** The sheet's worksheet text with what changed of its validations and filter written. */
+  patch(xml: string, sheetId: string, transform: SheetTransform): string {
+    return patchSheetValidation(xml, sheetId, this.baseline, { rules: this.rules, filters: this.filters }, transform, this.context);
+  }
+}
+
+/** The current rules and filters by sheet id; undefined where the snapshot has no such resource. */
+export interface CurrentValidation {
+  readonly rules: Record<string, EngineValidationRule[]> | undefined;
+  readonly filters: Record<string, EngineFilter> | undefined;
+}
+
 /** The save of one sheet's validations and filter over its worksheet text, after the structure replay. */
-export function patchSheetValidation(
-  xml: string,
-  sheetId: string,
-  baseline: ValidationBaseline,
-  current: SnapshotWithResources,
-  transform: { readonly maps: AxisMaps; readonly scope: ReferenceScope },
-  context: ValidationSaveContext,
-): string {
+export function patchSheetValidation(xml: string, sheetId: string, baseline: ValidationBaseline, current: CurrentValidation, transform: SheetTransform, context: ValidationSaveContext): string {
   let text = xml;
   const entries = baseline.dataValidations.get(sheetId) as ReadonlyMap<string, ImportedDataValidation> | undefined;
-  const currentRules = dataValidationsOf(current);
+  const currentRules = current.rules;
   // A snapshot without the engine's validation resource says nothing about the rules: they stay.
   if (currentRules !== undefined && (entries === undefined || !truncatedSheets.has(entries))) {
     const imported = entries ?? new Map<string, ImportedDataValidation>();
@@ -172,7 +197,7 @@ export function patchSheetValidation(
     });
     if (!dataValidationsUnchanged({ expected, current: rules })) text = writeDataValidations(text, rules, imported, context.date1904);
   }
-  const filters = filtersOf(current);
+  const filters = current.filters;
   if (filters !== undefined) {
     const entry = baseline.filters.get(sheetId)?.get(FILTER_ENTRY_ID) as ImportedFilter | undefined;
     const expected = entry === undefined ? undefined : (moveFilter(entry.filter, transform.maps) ?? undefined);

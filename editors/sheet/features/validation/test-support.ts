@@ -15,6 +15,8 @@ export interface ResourceEdit {
   rules?: (rules: Record<string, EngineValidationRule[]>) => void;
   filters?: (filters: Record<string, EngineFilter>) => void;
   structure?: StructureOp[];
+  /** Changes the snapshot itself (sheets added, say). */
+  snapshot?: (snapshot: WorkbookSnapshot) => void;
 }
 
 /** Opens the bytes, adopts the import's resources (or `loaded` of them) as the engine's, and saves edited copies. */
@@ -28,6 +30,7 @@ export function openWorkbook(bytes: Uint8Array, loaded?: (resources: Resources) 
     const now: Resources = structuredClone(adopted);
     const rules = JSON.parse(now.find((item) => item.name === DATA_VALIDATION_RESOURCE)?.data ?? '{}') as Record<string, EngineValidationRule[]>;
     const filters = JSON.parse(now.find((item) => item.name === FILTER_RESOURCE)?.data ?? '{}') as Record<string, EngineFilter>;
+    edit.snapshot?.(current);
     edit.rules?.(rules);
     edit.filters?.(filters);
     current.resources = [
