@@ -23,7 +23,7 @@ const FILTER =
   '<autoFilter ref="A1:D6"><filterColumn colId="0"><filters><dateGroupItem year="2024" month="2" dateTimeGrouping="month"/></filters></filterColumn>' +
   '<filterColumn colId="1"><filters><filter val="3"/><filter val="4"/></filters></filterColumn></autoFilter>';
 
-function workbook(): Uint8Array {
+function workbook(after = `${FILTER}${MAIN}${EXTENSION}`): Uint8Array {
   return buildXlsx({
     sheets: [
       {
@@ -36,7 +36,7 @@ function workbook(): Uint8Array {
           [{ ref: 'A5', value: 45340 }, { ref: 'B5', value: 4 }],
           [{ ref: 'A6', value: 45341 }, { ref: 'B6', value: 3 }],
         ],
-        after: `${FILTER}${MAIN}${EXTENSION}`,
+        after,
       },
       { name: 'Lists', rows: [[{ ref: 'A1', value: 'x' }], [{ ref: 'A2', value: 'y' }]] },
     ],
@@ -93,6 +93,16 @@ describe('validation rules and the filter of an opened file', () => {
     expect(after).toContain('sqref="C3:C7"><formula1>LEN(C3)&lt;5</formula1></dataValidation>');
     expect(after).toContain('<xm:sqref>D3:D7</xm:sqref>');
     expect(after).toContain('<autoFilter ref="A2:D7"><filterColumn colId="0"><filters><dateGroupItem year="2024" month="2" dateTimeGrouping="month"/></filters></filterColumn>');
+  });
+
+  it('go with the rows they stood on', async () => {
+    // Without the filter, which hides rows that a removal leaves.
+    const session = await open(workbook(`${MAIN}${EXTENSION}`));
+    const engine = session.engine!;
+    expect(await engine.execute('sheet.command.remove-row', { unitId: engine.unitId, subUnitId: 'sheet-1', range: { startRow: 1, endRow: 5, startColumn: 0, endColumn: 9 } })).toBe(true);
+    const after = sheetXml(await session.save());
+    expect(after).not.toContain('dataValidation');
+    expect(after).not.toContain('extLst');
   });
 
   it('write a changed rule anew and keep the others byte for byte', async () => {

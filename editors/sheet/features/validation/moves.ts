@@ -71,12 +71,15 @@ export function expectedRules(entries: Iterable<ImportedDataValidation>, maps: A
  * A current rule as the file's frame has it. The engine leaves a rule's formulas (and, for the
  * rules whose formulas move with their ranges, the ranges too) where they were when rows or columns
  * are inserted or deleted, since the save moves them: a formula or a range list that still equals
- * the loaded rule's is taken as the loaded one carried through the maps.
+ * the loaded rule's is taken as the loaded one carried through the maps, and a rule left on ranges
+ * that the maps removed is gone (null).
  */
-export function inFileFrame(rule: EngineValidationRule, loaded: EngineValidationRule | undefined, moved: EngineValidationRule | null): EngineValidationRule {
-  if (loaded === undefined || moved === null) return rule;
+export function inFileFrame(rule: EngineValidationRule, loaded: EngineValidationRule | undefined, moved: EngineValidationRule | null): EngineValidationRule | null {
+  if (loaded === undefined) return rule;
+  const leftInPlace = rangesKey(rule.ranges) === rangesKey(loaded.ranges);
+  if (moved === null) return leftInPlace ? null : rule;
   let framed = rule;
-  if (rangesKey(rule.ranges) === rangesKey(loaded.ranges) && rangesKey(moved.ranges) !== rangesKey(loaded.ranges)) framed = { ...framed, ranges: moved.ranges };
+  if (leftInPlace && rangesKey(moved.ranges) !== rangesKey(loaded.ranges)) framed = { ...framed, ranges: moved.ranges };
   for (const name of FORMULAS) {
     const formula = rule[name];
     if (formula !== undefined && formula === loaded[name] && moved[name] !== formula) framed = { ...framed, [name]: moved[name] };

@@ -222,6 +222,13 @@ describe('inFileFrame', () => {
     expect(inFileFrame(loaded, loaded, moved)).toMatchObject({ ranges: [{ startRow: 1, endRow: 3 }], formula1: '=A2>0' });
   });
 
+  it('drops a rule the engine left on ranges that the maps removed', () => {
+    const removed = sheetMaps([removeRows(0, 3)], 's1');
+    expect(inFileFrame(loaded, loaded, moveDataValidation(loaded, removed, scopeOf(removed)))).toBeNull();
+    const moved = { ...loaded, ranges: [{ ...A1_A3, startRow: 7, endRow: 7 }] };
+    expect(inFileFrame(moved, loaded, null)).toEqual(moved);
+  });
+
   it('keeps what the user set anew', () => {
     const typed = { ...loaded, formula1: '=A2>5', ranges: [{ ...A1_A3, startRow: 1, endRow: 5 }] };
     expect(inFileFrame(typed, loaded, moved)).toEqual(typed);

@@ -191,9 +191,10 @@ export function patchSheetValidation(xml: string, sheetId: string, baseline: Val
   if (currentRules !== undefined && (entries === undefined || !truncatedSheets.has(entries))) {
     const imported = entries ?? new Map<string, ImportedDataValidation>();
     const expected = expectedRules(imported.values(), transform.maps, transform.scope);
-    const rules = (currentRules[sheetId] ?? []).map((rule) => {
+    const rules = (currentRules[sheetId] ?? []).flatMap((rule) => {
       const loaded = imported.get(rule.uid)?.rule;
-      return inFileFrame(rule, loaded, loaded === undefined ? null : moveDataValidation(loaded, transform.maps, transform.scope));
+      const framed = inFileFrame(rule, loaded, loaded === undefined ? null : moveDataValidation(loaded, transform.maps, transform.scope));
+      return framed === null ? [] : [framed];
     });
     if (!dataValidationsUnchanged({ expected, current: rules })) text = writeDataValidations(text, rules, imported, context.date1904);
   }
