@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { GRID_WAIT as WAIT, openGridTestPage, type GridTestPage } from './grid-test-page';
 
 // Typing into the page's drawn grid with every entry aid installed and a warning rule on B2.
 const TEST_PAGE = new URL('./test-grid/', import.meta.url);
-const WAIT = { timeout: 20_000 };
 
 interface SheetEntryHooks {
   cell(row: number, column: number): Record<string, unknown> | null;
@@ -20,32 +17,19 @@ interface SheetEntryHooks {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', () => {
-  let out: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let grid: GridTestPage | undefined;
   let page: Page;
 
   const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cell(r!, c!), [row, column]);
   const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.select(r!, c!), [row, column]);
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-sheet-grid-page-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 600 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-ready="yes"]', WAIT);
-    // The grid's own canvas (the formula bar above it draws on another).
-    await page.locator('#grid canvas[data-u-unit-id="book-1"]:visible').waitFor(WAIT);
-    // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
-    await page.locator('#grid [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
+    grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-grid-page-');
+    page = grid.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
+    await grid?.close();
   });
 
   it('writes a typed word as a plain value', async () => {

@@ -1,8 +1,9 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
+import { ValidationExport, usesDate1904 } from '../features/validation';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
+import { IDENTITY_MAPS, StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -114,6 +115,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
+  const validation = new ValidationExport({ dataValidations: baseline.dataValidations ?? new Map(), filters: baseline.filters ?? new Map() }, current, {
+    date1904: usesDate1904(readPart(files, baseline.workbookPart)),
+    dxf: styles.dxfFor.bind(styles),
+  });
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];
@@ -129,6 +134,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
+    xml = validation.patch(xml, sheet.id, { maps, scope: plan.scope(sheet.name) });
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
@@ -141,7 +147,9 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
+    // A new sheet's rules and filter have nothing in the file to move or keep.
+    const ruled = validation.patch(blank, sheet.id, { maps: IDENTITY_MAPS, scope: { sheet: () => undefined, homeSheet: now.name } });
+    writePart(files, sheet.part, patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);
