@@ -109,7 +109,7 @@ const SHEET_PURE_TESTS = SHEET_PURE_FOLDERS.map((folder) => `editors/sheet/${fol
 const SHEET_WINDOW = { group: ['**/window/**', '**/window'], message: 'The workbook file code runs without the window: it imports nothing of window/.' };
 const SHEET_ENGINE = [
   { group: ['@univerjs/*', '@univerjs/**'], message: 'Only editors/sheet/engine calls the spreadsheet engine.' },
-  { regex: '^(\\.\\./)+(engine|session|entry|view)(/|$)', message: 'The workbook file code imports none of the folders that hold the engine or the DOM (engine, session, entry, view).' },
+  { regex: '^(\\.\\./)+(engine|session|entry|view|agent)(/|$)', message: 'The workbook file code imports none of the folders that hold the engine or the DOM (engine, session, entry, view, agent).' },
 ];
 const SHEET_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   name,
