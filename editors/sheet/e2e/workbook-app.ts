@@ -36,6 +36,8 @@ export interface WorkbookWindow {
   readonly workDir: TempDir;
   /** A folder for screenshots, removed at the end. */
   readonly shotDir: TempDir;
+  /** The language the page shows. */
+  language(): Language;
   /** The text of a translation key in the language the page shows, as a whole-text pattern. */
   text(key: string): RegExp;
   /** Writes a file into the working folder; answers its path. */
@@ -141,6 +143,7 @@ export function workbookWindow(name: string): WorkbookWindow {
       if (shots === undefined) throw new Error('The app has not started');
       return shots;
     },
+    language: () => language,
     text,
     seed: async (fileName, bytes) => {
       if (work === undefined) throw new Error('The app has not started');
@@ -166,7 +169,9 @@ export function workbookWindow(name: string): WorkbookWindow {
       await started().page.keyboard.press('Enter');
     },
     drawnFrames,
-    focusWindow: () => started().page.evaluate(() => window.dispatchEvent(new Event('focus'))),
+    focusWindow: async () => {
+      await started().page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    },
     reloadedBy: async (cause) => {
       // The canvases of the instance that goes are marked first; the wait ends when an unmarked one
       // draws and the editor is editable ("Saved") again.
