@@ -67,6 +67,14 @@ export interface WorkbookWindow {
    * workbook id and the active sheet's id added to its parameters; answers its success.
    */
   runCommand(id: string, params: object): Promise<boolean>;
+  /** Whether the cell editor of the open workbook is open. */
+  cellEditing(): Promise<boolean>;
+}
+
+/** What the tests ask of the editor's session in the page. */
+interface SessionQuestion {
+  command?: { id: string; params: object };
+  editing?: true;
 }
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
@@ -128,6 +136,28 @@ export function workbookWindow(name: string): WorkbookWindow {
     await started().page.mouse.click(x, y);
   }
 
+  /**
+   * Asks the session of the editor in the panel (the `session` property of the component that
+   * draws the editor) to run an engine command, or whether its cell editor is open.
+   */
+  const inSession = (ask: SessionQuestion): Promise<unknown> =>
+    started().page.evaluate(async ({ command, editing }) => {
+      interface Session {
+        api: { executeCommand(id: string, params: object): Promise<boolean> } | null;
+        workbook: { getId(): string; getActiveSheet(): { getSheetId(): string }; isCellEditing(): boolean } | null;
+      }
+      interface Fiber { memoizedProps?: { session?: Session } | null; return: Fiber | null }
+      const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
+      const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+      let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
+      while (fiber !== null && fiber.memoizedProps?.session?.api === undefined) fiber = fiber.return;
+      const session = fiber?.memoizedProps?.session;
+      if (session?.api == null || session.workbook === null) throw new Error('No workbook is open in the editor');
+      if (editing === true) return session.workbook.isCellEditing();
+      if (command === undefined) return null;
+      return session.api.executeCommand(command.id, { unitId: session.workbook.getId(), subUnitId: session.workbook.getActiveSheet().getSheetId(), ...command.params });
+    }, ask);
+
   const drawnFrames = () => started().page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
   return {
@@ -180,21 +210,7 @@ export function workbookWindow(name: string): WorkbookWindow {
       await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
       await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
     },
-    runCommand: (id, params) =>
-      started().page.evaluate(
-        async ({ id: command, params: given }) => {
-          // The editor's session is the `session` property of the component that draws the editor.
-          interface Session { api: { executeCommand(id: string, params: object): Promise<boolean> } | null; workbook: { getId(): string; getActiveSheet(): { getSheetId(): string } } | null }
-          interface Fiber { memoizedProps?: { session?: Session } | null; return: Fiber | null }
-          const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
-          const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
-          let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
-          while (fiber !== null && fiber.memoizedProps?.session?.api === undefined) fiber = fiber.return;
-          const session = fiber?.memoizedProps?.session;
-          if (session?.api == null || session.workbook === null) throw new Error('No workbook is open in the editor');
-          return session.api.executeCommand(command, { unitId: session.workbook.getId(), subUnitId: session.workbook.getActiveSheet().getSheetId(), ...given });
-        },
-        { id, params },
-      ),
+    runCommand: async (id, params) => (await inSession({ command: { id, params } })) === true,
+    cellEditing: async () => (await inSession({ editing: true })) === true,
   };
 }

@@ -139,7 +139,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('edits in the workbook editor of 
       ['Cancel', 1, () => answer('cancel')],
       ['No', 2, async () => {
         await answer('sheetValidationNo');
-        // The editor holds the entry again: confirming it asks again, and Yes keeps what was typed.
+        // The editor opens again with the entry: confirming it asks again, and Yes keeps what was typed.
+        await expect.poll(app.cellEditing, WAIT).toBe(true);
         await app.page.keyboard.press('Enter');
         await answer('sheetValidationYes');
       }],
