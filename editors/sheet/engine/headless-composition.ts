@@ -1,4 +1,5 @@
 import { LocaleType, merge, Univer } from '@univerjs/core';
+import { UniverDataValidationPlugin } from '@univerjs/data-validation';
 import { FUniver } from '@univerjs/core/facade';
 import { UniverFormulaEnginePlugin } from '@univerjs/engine-formula';
 import formulaEnUS from '@univerjs/engine-formula/locale/en-US';
@@ -9,9 +10,12 @@ import '@univerjs/engine-formula/facade';
 import '@univerjs/sheets-formula/facade';
 import sheetsEnUS from '@univerjs/sheets/locale/en-US';
 import sheetsZhCN from '@univerjs/sheets/locale/zh-CN';
+import { UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
 import { UniverSheetsFilterPlugin } from '@univerjs/sheets-filter';
 import filterEnUS from '@univerjs/sheets-filter/locale/en-US';
 import filterZhCN from '@univerjs/sheets-filter/locale/zh-CN';
+import validationEnUS from '@univerjs/sheets-data-validation/locale/en-US';
+import validationZhCN from '@univerjs/sheets-data-validation/locale/zh-CN';
 import { UniverSheetsFormulaPlugin } from '@univerjs/sheets-formula';
 import sheetsFormulaEnUS from '@univerjs/sheets-formula/locale/en-US';
 import sheetsFormulaZhCN from '@univerjs/sheets-formula/locale/zh-CN';
@@ -19,8 +23,8 @@ import type { ComposedEngine } from './sheet-engine';
 
 /**
  * The engine without a user interface: the workbook model, the formula engine on this thread and
- * the data plug-ins that need no drawing. Tests in Node open workbooks in it; the page composes the
- * presets instead.
+ * the data plug-ins that need no drawing (filters and data validation). Tests in Node open
+ * workbooks in it; the page composes the presets instead.
  */
 
 /** The engine's locale for the interface language ("zh" gives Chinese). */
@@ -32,13 +36,15 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   const univer = new Univer({
     locale: engineLocale(language),
     locales: {
-      [LocaleType.EN_US]: merge({}, formulaEnUS, sheetsEnUS, sheetsFormulaEnUS, filterEnUS),
-      [LocaleType.ZH_CN]: merge({}, formulaZhCN, sheetsZhCN, sheetsFormulaZhCN, filterZhCN),
+      [LocaleType.EN_US]: merge({}, formulaEnUS, sheetsEnUS, sheetsFormulaEnUS, filterEnUS, validationEnUS),
+      [LocaleType.ZH_CN]: merge({}, formulaZhCN, sheetsZhCN, sheetsFormulaZhCN, filterZhCN, validationZhCN),
     },
   });
   univer.registerPlugin(UniverFormulaEnginePlugin);
   univer.registerPlugin(UniverSheetsPlugin);
   univer.registerPlugin(UniverSheetsFormulaPlugin);
   univer.registerPlugin(UniverSheetsFilterPlugin);
+  univer.registerPlugin(UniverDataValidationPlugin);
+  univer.registerPlugin(UniverSheetsDataValidationPlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

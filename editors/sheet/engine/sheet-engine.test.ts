@@ -170,7 +170,7 @@ describe('the spreadsheet engine', () => {
       expect(engine.filterModel('s2')).toBeNull();
       const model = engine.filterModel('s1')!;
       expect(model.range()).toMatchObject({ startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 });
-      model.setColumnValues(1, ['North']);
+      model.setColumnValues(1, { filters: ['North'] });
       const visible = engine.structurePort().visibleRowRanges('s1', { startRow: 1, startColumn: 0, endRow: 4, endColumn: 0 });
       expect(visible.map((run) => [run.startRow, run.endRow])).toEqual([
         [1, 2],

@@ -250,7 +250,8 @@ class UniverSheetEngine implements SheetEngine {
     return {
       range: () => model.getRange() ?? null,
       // The engine keys a filter column by its column index in the sheet, in the model and in its criteria.
-      setColumnValues: (column, values) => model.setCriteria(column, { colId: column, filters: { filters: [...values] } }, true),
+      setColumnValues: (column, values) =>
+        model.setCriteria(column, { colId: column, filters: { ...(values.blank === true ? { blank: true } : {}), ...(values.filters === undefined ? {} : { filters: [...values.filters] }) } }, true),
     };
   }
 

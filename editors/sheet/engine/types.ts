@@ -65,8 +65,8 @@ export interface EngineCommandRun {
 export interface EngineFilterModel {
   /** The filtered range, header row first, or null. */
   range(): EngineRange | null;
-  /** Sets a column's criteria to a list of shown values. */
-  setColumnValues(column: number, values: readonly string[]): void;
+  /** Sets a column's criteria to the values it shows: its texts, and blanks with `blank`. */
+  setColumnValues(column: number, values: { readonly blank?: true; readonly filters?: readonly string[] }): void;
 }
 
 export interface SheetEngine {

@@ -1,12 +1,11 @@
 import { DataValidationErrorStyle, DataValidationOperator, DataValidationType } from '@univerjs/core';
-import { UniverDataValidationPlugin } from '@univerjs/data-validation';
 import { SheetInterceptorService } from '@univerjs/sheets';
-import { AddSheetDataValidationCommand, UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
+import { AddSheetDataValidationCommand } from '@univerjs/sheets-data-validation';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestInstance, testWorkbook, type TestInstance } from './entry-test-support';
 import { activeInputMessage, installValidationAlerts, ValidationAlertChoice, type AlertDialogRequest, type AlertDialogs } from './validation';
 
-// The alert over the headless engine with its data-validation plug-ins: the cell editor writes the
+// The alert over the headless engine, which holds the data-validation plug-ins: the cell editor writes the
 // entry and then asks the cell-validation stage, which answers through the alert.
 
 const B2 = { startRow: 1, startColumn: 1, endRow: 1, endColumn: 1 };
@@ -23,7 +22,7 @@ class AnsweringDialogs implements AlertDialogs {
 }
 
 async function withRule(errorStyle: DataValidationErrorStyle | undefined, showErrorMessage = true): Promise<TestInstance> {
-  const instance = openTestInstance(testWorkbook(), [UniverDataValidationPlugin, UniverSheetsDataValidationPlugin]);
+  const instance = openTestInstance(testWorkbook());
   const ok = await instance.engine.execute(AddSheetDataValidationCommand.id, {
     unitId: instance.engine.unitId,
     subUnitId: 's1',
@@ -114,7 +113,7 @@ describe('activeInputMessage', () => {
     ['a rule that hides its input message', { promptTitle: 'Quantity', prompt: 'Whole units', showInputMessage: false }, undefined],
     ['a rule without an input message', {}, undefined],
   ])('gives for %s %j', async (_name, prompt, expected) => {
-    const instance = openTestInstance(testWorkbook(), [UniverDataValidationPlugin, UniverSheetsDataValidationPlugin]);
+    const instance = openTestInstance(testWorkbook());
     try {
       await instance.engine.execute(AddSheetDataValidationCommand.id, {
         unitId: instance.engine.unitId,

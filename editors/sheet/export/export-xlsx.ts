@@ -1,6 +1,7 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
+import { patchSheetValidation, usesDate1904 } from '../features/validation';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
 import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
@@ -114,6 +115,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
+  const validation = { dataValidations: baseline.dataValidations ?? new Map(), filters: baseline.filters ?? new Map() };
+  const validationContext = { date1904: usesDate1904(readPart(files, baseline.workbookPart)), dxf: styles.dxfFor.bind(styles) };
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];
@@ -129,6 +132,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
+    xml = patchSheetValidation(xml, sheet.id, validation, current, { maps, scope: plan.scope(sheet.name) }, validationContext);
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);

@@ -59,6 +59,8 @@ export interface EngineWorkbook {
   readonly sheets: Readonly<Record<string, EngineSheet | undefined>>;
   /** The style table: style id to record. */
   readonly styles?: Readonly<Record<string, EngineStyle | null | undefined>>;
+  /** The engine's plug-in data: a JSON text under each plug-in's name. */
+  readonly resources?: readonly { readonly name: string; readonly data: string }[];
 }
 
 /** What the export reads of a sheet of the baseline. */
@@ -69,4 +71,7 @@ export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbook
   readonly sheets: readonly ExportBaselineSheet[];
   /** The snapshot as imported. */
   readonly data: EngineWorkbook;
+  /** The imported validation rules and filters by sheet id, as adoption left them. */
+  readonly dataValidations?: WorkbookBaseline['dataValidations'];
+  readonly filters?: WorkbookBaseline['filters'];
 }

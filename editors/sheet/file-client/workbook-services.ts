@@ -1,7 +1,13 @@
 // The workbook editor's own import and export behind the file client, on the page thread and in
 // the workbook file worker alike. The feature readers' adoptions join `adoptions` as they come.
+import { adoptLoadedDataValidations, adoptLoadedFilters } from '../features/validation';
 import type { WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
-export const WORKBOOK_FILE_SERVICES: WorkbookFileServices = Object.freeze({ ...WORKBOOK_IMPORT, exportWorkbook, adoptions: Object.freeze({}) });
+const adoptions = Object.freeze({
+  dataValidations: (baseline, loaded) => adoptLoadedDataValidations(baseline.dataValidations, loaded),
+  filters: (baseline, loaded) => adoptLoadedFilters(baseline.filters, loaded),
+} satisfies WorkbookFileServices['adoptions']);
+
+export const WORKBOOK_FILE_SERVICES: WorkbookFileServices = Object.freeze({ ...WORKBOOK_IMPORT, exportWorkbook, adoptions });

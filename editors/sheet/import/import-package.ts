@@ -1,5 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { ValidationImport } from '../features/validation';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
@@ -114,6 +115,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
   let cellCount = 0;
+  const validation = new ValidationImport(workbook.styles);
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
     const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
@@ -122,11 +124,12 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      validation.addSheet(sheet.id, xml, read.sheet);
       for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = definedNames(workbook.xml, sheets, positions);
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...validation.resources()];
   const data: WorkbookSnapshot = {
     id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
     name: options.name ?? '',
@@ -144,10 +147,10 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     maxDigitWidth,
     // The engine works on the snapshot it is handed; the save compares with a copy of its own.
     data: copySnapshot(data),
-    filters: new Map(),
+    filters: validation.filterEntries,
     conditionalFormats: new Map(),
     drawings: new Map(),
-    dataValidations: new Map(),
+    dataValidations: validation.dataValidations,
     notes: new Map(),
   };
   return {

@@ -30,14 +30,18 @@ export interface FilterCellText {
   serial?: number;
 }
 
-/** Computes the shown values of a pending column from its data cells. */
-export type PendingFilterValues = (pending: PendingFilterColumn, cells: readonly FilterCellText[], uses1904Dates: boolean) => string[];
+/** The values a filter column accepts: its texts, and blanks when `blank` is set. */
+export interface FilterValues {
+  blank?: true;
+  filters?: string[];
+}
 
 /** How the filter reader's imported entries are resolved: their pending columns and those columns' values. */
 export interface PendingFilterReader {
   /** The columns of an imported filter entry whose criteria wait for the engine's cells. */
   pendingColumns(entry: unknown): readonly PendingFilterColumn[];
-  values: PendingFilterValues;
+  /** The accepted values of a pending column (one of `pendingColumns`) from its data cells, from the row under the header on. */
+  values(pending: PendingFilterColumn, cells: readonly FilterCellText[], uses1904Dates: boolean): FilterValues;
 }
 
 /** The import record the session keeps for the loaded bytes. */

@@ -1,4 +1,5 @@
 import { composeHeadlessEngine } from '../engine';
+import { PENDING_FILTER_READER } from '../features/validation';
 import { engineSheetId } from '../import';
 import { SheetEditorSession, type SheetSessionEnvironment } from './sheet-editor-session';
 import { trackWorkbookStructure } from './structure-tracking';
@@ -14,6 +15,7 @@ export function headlessSheetEnvironment(extra: Partial<SheetSessionEnvironment>
   return {
     formatLocale: 'en-US',
     createStructure: (context) => trackWorkbookStructure(context),
+    pendingFilters: PENDING_FILTER_READER,
     composeEngine: () => composeHeadlessEngine(),
     requestFrame: () => {},
     ...extra,

@@ -91,7 +91,7 @@ describe('resolvePendingFilters', () => {
       range: (): EngineRange => ({ startRow: 1, startColumn: 1, endRow: 4, endColumn: 2 }),
       setColumnValues: (column, values) => {
         if (column === options.failColumn) throw new Error('bad column');
-        set.push([column, values]);
+        set.push([column, values.filters ?? []]);
       },
     };
     const cells: Record<string, EngineCellText> = {
@@ -118,7 +118,7 @@ describe('resolvePendingFilters', () => {
 
   const reader: PendingFilterReader = {
     pendingColumns: (entry) => (entry as { pending: PendingFilterColumn[] }).pending,
-    values: (pending, cells, uses1904) => [`${pending.column}:${uses1904}`, ...cells.map((cell) => (cell.serial === undefined ? cell.text : `${cell.text}@${cell.serial}`))],
+    values: (pending, cells, uses1904) => ({ filters: [`${pending.column}:${uses1904}`, ...cells.map((cell) => (cell.serial === undefined ? cell.text : `${cell.text}@${cell.serial}`))] }),
   };
 
   it('sets each pending column from its data rows, numbers with their serial', () => {

@@ -264,13 +264,14 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       engine.onCommand(() => this.updateViewState(engine)),
     );
     this.themeObserver = environment.observeTheme?.(engine) ?? null;
+    // Pending filter criteria are resolved before the adoption, so the baseline holds the values they resolve to.
+    if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
     try {
       client.adopt({ ...workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() });
     } catch (error) {
       // The workbook stays open; the client fails its saves with this error, since its baseline is in doubt.
       console.warn('[SheetEditor] Could not adopt the loaded workbook:', error);
     }
-    if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
     this.fitRowsToContent(engine, imported);
     this.editedSinceLoad = false;
     this.updateViewState(engine);
@@ -360,7 +361,8 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     if (engine === null || imported === null || sourceBytes === null || exporter === null) throw new Error('Workbook is not ready');
     const source: SnapshotSource = {
       live: () => ({ snapshot: workbookSnapshotOf(engine.liveSnapshot()), resources: engine.resources() }),
-      copy: () => workbookSnapshotOf(engine.savedSnapshot()),
+      // The engine's save copies the workbook with the resources it was loaded with: the current ones go beside it.
+      copy: () => ({ ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() }),
       revision: () => this.document.currentRevision,
     };
     const edits: ExportEdits = {

@@ -3,6 +3,7 @@ import { officeBridge } from '../../../window/artifacts/renderers/document/offic
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { officeDocuments } from '../../../window/documents/office-host-start';
 import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
+import { PENDING_FILTER_READER } from '../features/validation';
 import type { SheetEditorImport } from '../import';
 import { pageSessionEnvironment, trackWorkbookStructure, type SheetPageNeighbours } from '../session';
 import type { SheetEditorServices, SheetFileOperations } from './acquire';
@@ -22,6 +23,7 @@ export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
     language: i18nService.getLanguage(),
     createStructure: (context) => trackWorkbookStructure(context),
     editingAids: [pageEntryAid],
+    pendingFilters: PENDING_FILTER_READER,
     prepareFonts: (names) => prepareOfficeFonts(names),
   };
 }
