@@ -62,19 +62,8 @@ export interface WorkbookWindow {
   focusWindow(): Promise<void>;
   /** Runs `cause` and waits until the workbook is open again in a new engine instance. */
   reloadedBy(cause: () => Promise<unknown>): Promise<void>;
-  /**
-   * Runs an engine command in the open workbook, as the editor's own controls do, with the
-   * workbook id and the active sheet's id added to its parameters; answers its success.
-   */
-  runCommand(id: string, params: object): Promise<boolean>;
   /** Whether the cell editor of the open workbook is open. */
   cellEditing(): Promise<boolean>;
-}
-
-/** What the tests ask of the editor's session in the page. */
-interface SessionQuestion {
-  command?: { id: string; params: object };
-  editing?: true;
 }
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
@@ -137,26 +126,21 @@ export function workbookWindow(name: string): WorkbookWindow {
   }
 
   /**
-   * Asks the session of the editor in the panel (the `session` property of the component that
-   * draws the editor) to run an engine command, or whether its cell editor is open.
+   * Whether the cell editor of the workbook in the panel is open, as its session's engine tells
+   * (the session is the `session` property of the component that draws the editor).
    */
-  const inSession = (ask: SessionQuestion): Promise<unknown> =>
-    started().page.evaluate(async ({ command, editing }) => {
-      interface Session {
-        api: { executeCommand(id: string, params: object): Promise<boolean> } | null;
-        workbook: { getId(): string; getActiveSheet(): { getSheetId(): string }; isCellEditing(): boolean } | null;
-      }
+  const cellEditing = (): Promise<boolean> =>
+    started().page.evaluate(() => {
+      interface Session { workbook: { isCellEditing(): boolean } | null }
       interface Fiber { memoizedProps?: { session?: Session } | null; return: Fiber | null }
       const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
       const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
       let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
-      while (fiber !== null && fiber.memoizedProps?.session?.api === undefined) fiber = fiber.return;
-      const session = fiber?.memoizedProps?.session;
-      if (session?.api == null || session.workbook === null) throw new Error('No workbook is open in the editor');
-      if (editing === true) return session.workbook.isCellEditing();
-      if (command === undefined) return null;
-      return session.api.executeCommand(command.id, { unitId: session.workbook.getId(), subUnitId: session.workbook.getActiveSheet().getSheetId(), ...command.params });
-    }, ask);
+      while (fiber !== null && fiber.memoizedProps?.session?.workbook === undefined) fiber = fiber.return;
+      const workbook = fiber?.memoizedProps?.session?.workbook;
+      if (workbook == null) throw new Error('No workbook is open in the editor');
+      return workbook.isCellEditing();
+    });
 
   const drawnFrames = () => started().page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
@@ -210,7 +194,6 @@ export function workbookWindow(name: string): WorkbookWindow {
       await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
       await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
     },
-    runCommand: async (id, params) => (await inSession({ command: { id, params } })) === true,
-    cellEditing: async () => (await inSession({ editing: true })) === true,
+    cellEditing,
   };
 }

@@ -1,5 +1,3 @@
-import { DataValidationErrorStyle, DataValidationOperator, DataValidationType } from '@univerjs/core';
-import { AddSheetDataValidationCommand } from '@univerjs/sheets-data-validation';
 import { describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
@@ -114,21 +112,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('edits in the workbook editor of 
   });
 
   it('asks about a value a warning rule refuses: Yes keeps it, No gives it back in the cell editor, Cancel drops it', async () => {
-    const path = await app.seed('rules.xlsx', buildXlsx({ sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 'Qty' }], [{ ref: 'B2', value: 5 }]] }] }));
+    // A warning rule on B2:B4 from the file: whole numbers from 1 to 9.
+    const rule =
+      '<dataValidations count="1"><dataValidation type="whole" errorStyle="warning" operator="between" allowBlank="1" showErrorMessage="1" errorTitle="Quantity" error="Enter a whole number from 1 to 9." sqref="B2:B4">' +
+      '<formula1>1</formula1><formula2>9</formula2></dataValidation></dataValidations>';
+    const path = await app.seed('rules.xlsx', buildXlsx({ sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 'Qty' }], [{ ref: 'B2', value: 5 }]], after: rule }] }));
     await app.openEditor(path);
-    const rule = {
-      uid: 'quantity',
-      type: DataValidationType.WHOLE,
-      operator: DataValidationOperator.BETWEEN,
-      formula1: '1',
-      formula2: '9',
-      ranges: [{ startRow: 1, startColumn: 1, endRow: 3, endColumn: 1 }],
-      errorStyle: DataValidationErrorStyle.WARNING,
-      errorTitle: 'Quantity',
-      error: 'Enter a whole number from 1 to 9.',
-      showErrorMessage: true,
-    };
-    expect(await app.runCommand(AddSheetDataValidationCommand.id, { rule })).toBe(true);
 
     const alert = app.page.getByRole('alertdialog', { name: 'Quantity' });
     const answer = async (key: string) => {
@@ -152,6 +141,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('edits in the workbook editor of 
       await then();
     }
     await expect.poll(() => app.cellsOnDisk(path, ['B2', 'B3', 'B4']), WAIT).toEqual([5, 42, 42]);
+    // The rule itself stays in the file.
+    const sheet = (await onDisk(path)).getWorksheet('Sheet1');
+    for (const ref of ['B2', 'B3', 'B4']) expect(sheet?.getCell(ref).dataValidation).toMatchObject({ type: 'whole', operator: 'between', formulae: [1, 9], errorStyle: 'warning' });
   });
 
   it('applies the format shortcuts to the selected cell and enters the date and the time, all saved', async () => {
@@ -182,6 +174,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('edits in the workbook editor of 
       await app.drawnFrames();
       await app.clickCell(0, column);
       await app.page.keyboard.press(keys);
+      // The shortcut puts the text into the cell editor, which Enter then confirms.
+      await expect.poll(app.cellEditing, WAIT).toBe(true);
       await app.page.keyboard.press('Enter');
       expected.push([...new Set([before, currentDateTimeText(kind)])].map(value));
     }
