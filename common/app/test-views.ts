@@ -18,7 +18,7 @@ export const TEST_VIEWS_ENV = 'TAVIMO_TEST_VIEWS';
 /** The query parameter that names the test view a page address asks for. */
 export const TEST_VIEW_QUERY = 'testView';
 
-/** The artifacts test view's query parameter: the absolute path of a file to show in the artifact panel. */
+/** The artifacts test view's query parameter: the absolute path of a file to show in the artifact panel, once per file. */
 export const PANEL_PATH_QUERY = 'panelPath';
 
 /** The names of the test views there are. */

@@ -1,0 +1,199 @@
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { lookupText, Language } from '../../../common/app/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { buildXlsx, type XlsxCellSpec } from '../../../testing/sheet/xlsx-builder';
+import { readCellsWithExceljs, type ReadCell } from '../../../testing/sheet/xlsx-readback';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
+import { PANEL_PATH_QUERY } from '../../../window/artifacts/test-view/sections/panel-section';
+
+// The real main window (built page, headless Chromium) showing workbooks of its working folder in
+// the artifact panel: what the workbook editor's end-to-end tests share. The files are read through
+// the office file store's sheet group, edited by mouse and keys in the drawn grid, autosaved, and
+// read back from the disk by exceljs.
+const START_TIMEOUT_MS = 90_000;
+export const WAIT = { timeout: 30_000 };
+/** Where the grid draws the cells of a builder workbook at 100%, in pixels from its top left. */
+const GRID = { rowHeaderWidth: 46, columnHeaderHeight: 20, columnWidth: 72, rowHeight: 20 } as const;
+
+/** Sheet1: A1 a label, B1 =C1*2 with its cached result, C1 a number; `formulas` more formula rows below. */
+export function formulaWorkbook(a1: string, formulas = 0, c1 = 4): Uint8Array {
+  const rows: XlsxCellSpec[][] = [[{ ref: 'A1', value: a1 }, { ref: 'B1', formula: 'C1*2', value: c1 * 2 }, { ref: 'C1', value: c1 }]];
+  for (let row = 2; row < formulas + 2; row += 1) rows.push([{ ref: `A${row}`, value: row }, { ref: `B${row}`, formula: `A${row}+C$1`, value: row + c1 }]);
+  return buildXlsx({ sheets: [{ name: 'Sheet1', rows }] });
+}
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A session of the editor in the window: the page and what a test does with it. */
+export interface WorkbookWindow {
+  readonly page: Page;
+  /** The console lines of the page since the last file was opened. */
+  readonly logs: string[];
+  /** The working folder of the app, where the tests put their files. */
+  readonly workDir: TempDir;
+  /** A folder for screenshots, removed at the end. */
+  readonly shotDir: TempDir;
+  /** The language the page shows. */
+  language(): Language;
+  /** The text of a translation key in the language the page shows, as a whole-text pattern. */
+  text(key: string): RegExp;
+  /** Writes a file into the working folder; answers its path. */
+  seed(name: string, bytes: Uint8Array): Promise<string>;
+  cellsOnDisk(path: string, refs: readonly string[], sheet?: string): Promise<ReadCell[]>;
+  editor(): Locator;
+  status(): Locator;
+  grid(): Locator;
+  /** Loads the test view with the files in the artifact panel, the first one shown. */
+  openInPanel(paths: string | readonly string[]): Promise<void>;
+  /** Opens the file and waits until its grid has drawn and it says "Saved". */
+  openEditor(path: string): Promise<void>;
+  /** Waits until the editor is drawn and says "Saved". */
+  editorReady(): Promise<void>;
+  /** Clicks the cell (0-based row and column) where the grid draws it. */
+  clickCell(row: number, column: number): Promise<void>;
+  /** Clicks the cell, types the text and confirms it with Enter. */
+  typeInto(row: number, column: number, text: string): Promise<void>;
+  /** Two drawn frames of the page: the grid has drawn what it holds and takes pointer input. */
+  drawnFrames(): Promise<void>;
+  /** The window regains the focus; the document reads its file again. */
+  focusWindow(): Promise<void>;
+  /** Runs `cause` and waits until the workbook is open again in a new engine instance. */
+  reloadedBy(cause: () => Promise<unknown>): Promise<void>;
+  /** Whether the cell editor of the open workbook is open. */
+  cellEditing(): Promise<boolean>;
+}
+
+/** Starts the app for the tests of the surrounding `describe` and stops it after them. */
+export function workbookWindow(name: string): WorkbookWindow {
+  let dataDir: TempDir | undefined;
+  let work: TempDir | undefined;
+  let shots: TempDir | undefined;
+  let driven: DrivenApp | undefined;
+  let language: Language = Language.En;
+  const logs: string[] = [];
+  const started = (): DrivenApp => {
+    if (driven === undefined) throw new Error('The app has not started');
+    return driven;
+  };
+
+  beforeAll(async () => {
+    dataDir = await createTempDir(`tavimo-${name}-e2e-`);
+    work = await createTempDir(`tavimo-${name}-work-`);
+    shots = await createTempDir(`tavimo-${name}-shots-`);
+    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: work.path, startTimeoutMs: START_TIMEOUT_MS });
+    driven.page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+    await driven.page.setViewportSize({ width: 1100, height: 760 });
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await dataDir?.remove();
+    await work?.remove();
+    await shots?.remove();
+    expect(code).toBe(0);
+  });
+
+  const editor = (): Locator => started().page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
+  const status = (): Locator => editor().getByRole('status');
+  const grid = (): Locator => editor().locator('[data-testid="sheet-grid"] canvas:visible');
+  const text = (key: string): RegExp => new RegExp(`^${escaped(lookupText(TEXT_TABLES, language, key))}$`);
+
+  async function openInPanel(paths: string | readonly string[]): Promise<void> {
+    logs.length = 0;
+    const query = new URLSearchParams({ testView: 'artifacts' });
+    for (const path of typeof paths === 'string' ? [paths] : paths) query.append(PANEL_PATH_QUERY, path);
+    const { page, appOrigin } = started();
+    await page.goto(`${appOrigin}/?${query.toString()}`);
+    await page.waitForSelector('[data-testid="test-view-panel"]', WAIT);
+    language = (await page.evaluate(() => document.documentElement.lang)).startsWith('zh') ? Language.Zh : Language.En;
+  }
+
+  async function editorReady(): Promise<void> {
+    await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
+    await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
+  }
+
+  async function clickCell(row: number, column: number): Promise<void> {
+    // The corner of the canvas the engine draws the sheet on (the formula bar stands above it).
+    const sheet = await editor().locator('[data-testid="sheet-grid"] canvas[data-u-unit-id]').first().boundingBox();
+    if (sheet === null) throw new Error('The sheet canvas is not drawn');
+    const x = sheet.x + GRID.rowHeaderWidth + GRID.columnWidth * column + GRID.columnWidth / 2;
+    const y = sheet.y + GRID.columnHeaderHeight + GRID.rowHeight * row + GRID.rowHeight / 2;
+    await started().page.mouse.click(x, y);
+  }
+
+  /**
+   * Whether the cell editor of the workbook in the panel is open, as its session's engine tells
+   * (the session is the `session` property of the component that draws the editor).
+   */
+  const cellEditing = (): Promise<boolean> =>
+    started().page.evaluate(() => {
+      interface Session { workbook: { isCellEditing(): boolean } | null }
+      interface Fiber { memoizedProps?: { session?: Session } | null; return: Fiber | null }
+      const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
+      const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+      let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
+      while (fiber !== null && fiber.memoizedProps?.session?.workbook === undefined) fiber = fiber.return;
+      const workbook = fiber?.memoizedProps?.session?.workbook;
+      if (workbook == null) throw new Error('No workbook is open in the editor');
+      return workbook.isCellEditing();
+    });
+
+  const drawnFrames = () => started().page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+
+  return {
+    get page() {
+      return started().page;
+    },
+    logs,
+    get workDir() {
+      if (work === undefined) throw new Error('The app has not started');
+      return work;
+    },
+    get shotDir() {
+      if (shots === undefined) throw new Error('The app has not started');
+      return shots;
+    },
+    language: () => language,
+    text,
+    seed: async (fileName, bytes) => {
+      if (work === undefined) throw new Error('The app has not started');
+      const path = pathIn(work.path, fileName);
+      await writeTestFile(path, bytes);
+      return path;
+    },
+    cellsOnDisk: async (path, refs, sheet = 'Sheet1') => readCellsWithExceljs(await readTestFile(path), sheet, refs),
+    editor,
+    status,
+    grid,
+    openInPanel,
+    openEditor: async (path) => {
+      await openInPanel(path);
+      await editorReady();
+    },
+    editorReady,
+    clickCell,
+    typeInto: async (row, column, typed) => {
+      await drawnFrames();
+      await clickCell(row, column);
+      await started().page.keyboard.type(typed);
+      await started().page.keyboard.press('Enter');
+    },
+    drawnFrames,
+    focusWindow: async () => {
+      await started().page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    },
+    reloadedBy: async (cause) => {
+      // The canvases of the instance that goes are marked first; the wait ends when an unmarked one
+      // draws and the editor is editable ("Saved") again.
+      await editor().locator('[data-testid="sheet-grid"] canvas').evaluateAll((all) => all.forEach((element) => element.setAttribute('data-replaced', 'no')));
+      await cause();
+      await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
+      await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
+    },
+    cellEditing,
+  };
+}
