@@ -13,6 +13,7 @@ export {
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
+export { escapeSheetText, unescapeSheetText } from './sheet-text';
 export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
 export {
   addElementPrefix,
