@@ -13,6 +13,8 @@ import { UniverSheetsFilterPlugin } from '@univerjs/sheets-filter';
 import filterEnUS from '@univerjs/sheets-filter/locale/en-US';
 import filterZhCN from '@univerjs/sheets-filter/locale/zh-CN';
 import { UniverSheetsFormulaPlugin } from '@univerjs/sheets-formula';
+import { UniverSheetsHyperLinkPlugin } from '@univerjs/sheets-hyper-link';
+import { UniverSheetsNotePlugin } from '@univerjs/sheets-note';
 import sheetsFormulaEnUS from '@univerjs/sheets-formula/locale/en-US';
 import sheetsFormulaZhCN from '@univerjs/sheets-formula/locale/zh-CN';
 import type { ComposedEngine } from './sheet-engine';
@@ -20,7 +22,7 @@ import type { ComposedEngine } from './sheet-engine';
 /**
  * The engine without a user interface: the workbook model, the formula engine on this thread and
  * the data plug-ins that need no drawing. Tests in Node open workbooks in it; the page composes the
- * presets instead.
+ * presets instead. Links and notes are data plug-ins too: their resources load and save here.
  */
 
 /** The engine's locale for the interface language ("zh" gives Chinese). */
@@ -40,5 +42,7 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   univer.registerPlugin(UniverSheetsPlugin);
   univer.registerPlugin(UniverSheetsFormulaPlugin);
   univer.registerPlugin(UniverSheetsFilterPlugin);
+  univer.registerPlugin(UniverSheetsHyperLinkPlugin);
+  univer.registerPlugin(UniverSheetsNotePlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

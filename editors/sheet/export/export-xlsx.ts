@@ -1,8 +1,9 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
+import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
+import { IDENTITY_MAPS, StructurePlan, sheetMaps, type AxisMaps, type CellRange, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -114,6 +115,9 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
+  const currentNotes = notesOf(current);
+  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string =>
+    saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];
@@ -132,7 +136,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
-    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups }), original);
+    const patched = patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups });
+    writePart(files, sheet.part, linksNotes(patched, sheet, imported, now, maps), original);
   }
 
   const addedIds = currentIds.filter((id) => !byId.has(id));
@@ -141,7 +146,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
+    const patched = patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });
+    writePart(files, sheet.part, linksNotes(patched, sheet, EMPTY_SHEET(sheet.id, now.name), now, IDENTITY_MAPS), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);

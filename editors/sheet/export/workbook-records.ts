@@ -59,6 +59,8 @@ export interface EngineWorkbook {
   readonly sheets: Readonly<Record<string, EngineSheet | undefined>>;
   /** The style table: style id to record. */
   readonly styles?: Readonly<Record<string, EngineStyle | null | undefined>>;
+  /** Plug-in data kept beside the workbook: a JSON text under the plug-in's name. */
+  readonly resources?: readonly { readonly name: string; readonly data: string }[];
 }
 
 /** What the export reads of a sheet of the baseline. */
@@ -69,4 +71,6 @@ export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbook
   readonly sheets: readonly ExportBaselineSheet[];
   /** The snapshot as imported. */
   readonly data: EngineWorkbook;
+  /** The notes as imported (adopted after loading): engine sheet id to note id to note. */
+  readonly notes?: WorkbookBaseline['notes'];
 }

@@ -1,5 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { LinksNotesImport } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
@@ -72,7 +73,11 @@ function copyCells(cells: CellMatrix): CellMatrix {
   for (const row of Object.keys(cells)) {
     const source = cells[Number(row)]!;
     const copied: CellMatrix[number] = {};
-    for (const column of Object.keys(source)) copied[Number(column)] = { ...source[Number(column)] };
+    for (const column of Object.keys(source)) {
+      const cell = source[Number(column)]!;
+      // A linked cell's rich text is the one record of a cell that the engine could change in place.
+      copied[Number(column)] = cell.p === undefined ? { ...cell } : { ...cell, p: structuredClone(cell.p) };
+    }
     copy[Number(row)] = copied;
   }
   return copy;
@@ -114,6 +119,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
   let cellCount = 0;
+  const linksNotes = new LinksNotesImport(pkg, workbook.part, sheets);
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
     const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
@@ -122,11 +128,12 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
       for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = definedNames(workbook.xml, sheets, positions);
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...linksNotes.resources()];
   const data: WorkbookSnapshot = {
     id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
     name: options.name ?? '',
@@ -148,7 +155,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     conditionalFormats: new Map(),
     drawings: new Map(),
     dataValidations: new Map(),
-    notes: new Map(),
+    notes: linksNotes.notes,
   };
   return {
     data,
@@ -157,8 +164,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     tables,
     autoFitRows,
     hiddenDrawings: [],
-    hiddenHyperlinks: [],
-    unshownLinks: new Map(),
+    hiddenHyperlinks: linksNotes.hidden,
+    unshownLinks: linksNotes.unshown,
     baseline,
   };
 }

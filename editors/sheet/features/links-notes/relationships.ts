@@ -1,0 +1,64 @@
+// A worksheet's relationships text as the links and notes writers change it: finding a part by
+// relationship type, adding a relationship under the smallest free id, and cutting one.
+import { mapElements } from '../../structure/replay';
+import { appendChildren, encodeXmlAttribute, relativeTarget, resolvePartPath, xmlAttribute, xmlElements } from '../../package';
+
+const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+
+/** A part a worksheet reaches: the relationship's id and the part's name. */
+export interface SheetPart {
+  readonly id: string;
+  readonly part: string;
+}
+
+/**
+ * The first internal relationship of the type, its target resolved against the worksheet part;
+ * the relationship with `preferredId` wins when it has the type.
+ */
+export function sheetPartOfType(rels: string | undefined, sheetPart: string, type: string, preferredId?: string): SheetPart | undefined {
+  if (rels === undefined) return undefined;
+  let found: SheetPart | undefined;
+  for (const element of xmlElements(rels, 'Relationship')) {
+    if (xmlAttribute(element.open, 'Type') !== type || xmlAttribute(element.open, 'TargetMode')?.toLowerCase() === 'external') continue;
+    const id = xmlAttribute(element.open, 'Id');
+    const target = xmlAttribute(element.open, 'Target');
+    if (id === undefined || target === undefined) continue;
+    const part = { id, part: resolvePartPath(sheetPart, target) };
+    if (preferredId === undefined || id === preferredId) return part;
+    found ??= part;
+  }
+  return found;
+}
+
+/** The ids the relationships text uses. */
+export function relationshipIdsOf(rels: string | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (rels === undefined) return ids;
+  for (const element of xmlElements(rels, 'Relationship')) {
+    const id = xmlAttribute(element.open, 'Id');
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * Adds a relationship under "rId" and the smallest number from 1 that `used` lacks (which then
+ * holds it); a target is written relative to the worksheet part unless it is external. Answers
+ * the new text and the id.
+ */
+export function addSheetRelationship(rels: string | undefined, used: Set<string>, sheetPart: string, type: string, target: string, external = false): { readonly rels: string; readonly id: string } {
+  let number = 1;
+  while (used.has(`rId${number}`)) number += 1;
+  const id = `rId${number}`;
+  used.add(id);
+  const written = external ? target : relativeTarget(sheetPart, target);
+  const element = `<Relationship Id="${id}" Type="${encodeXmlAttribute(type)}" Target="${encodeXmlAttribute(written)}"${external ? ' TargetMode="External"' : ''}/>`;
+  const appended = rels === undefined ? undefined : appendChildren(rels, 'Relationships', element);
+  return { rels: appended ?? `${DECLARATION}<Relationships xmlns="${RELATIONSHIPS_NAMESPACE}">${element}</Relationships>`, id };
+}
+
+/** The relationships text without the relationships of the ids. */
+export function withoutRelationshipIds(rels: string, ids: ReadonlySet<string>): string {
+  return ids.size === 0 ? rels : mapElements(rels, 'Relationship', (element) => (ids.has(xmlAttribute(element.open, 'Id') ?? '') ? null : undefined));
+}
