@@ -22,6 +22,8 @@ export interface NoteSpec {
   width?: string;
   height?: string;
   shown?: boolean;
+  /** The text as one `t` without a run (as few producers write it). */
+  plain?: boolean;
 }
 
 function escape(text: string): string {
@@ -42,7 +44,9 @@ export function commentsXml(notes: readonly NoteSpec[]): string {
     .map((note) => {
       const body = note.author
         ? `<r><rPr><b/><sz val="9"/><rFont val="Tahoma"/></rPr><t>${escape(note.author)}:</t></r><r><rPr><sz val="9"/><rFont val="Tahoma"/></rPr><t xml:space="preserve">${escape(note.text.slice(note.author.length + 1))}</t></r>`
-        : `<t>${escape(note.text)}</t>`;
+        : note.plain
+          ? `<t>${escape(note.text)}</t>`
+          : `<r><rPr><sz val="9"/><rFont val="Tahoma"/></rPr><t>${escape(note.text)}</t></r>`;
       return `<comment ref="${note.ref}" authorId="${authors.indexOf(note.author ?? '')}"><text>${body}</text></comment>`;
     })
     .join('');
@@ -126,7 +130,7 @@ export function linksNotesWorkbook(): XlsxBuildOptions {
       rows: [
         [{ ref: 'A1', value: 'Home' }, { ref: 'B1', value: 'Inside' }, { ref: 'C1', value: 3 }],
         [{ ref: 'A2', value: 'Mail', inline: true }, { ref: 'B2', value: 'plain' }],
-        [{ ref: 'A3', value: 'x' }],
+        [{ ref: 'A3', value: 'x' }, { ref: 'C3', value: 'noted' }],
       ],
       after:
         '<hyperlinks><hyperlink ref="A1" r:id="rIdLink1" tooltip="Go home"/><hyperlink ref="B1" location="\'Data Sheet\'!B2:C3"/><hyperlink ref="A2" r:id="rIdLink2"/><hyperlink ref="C1" location="Data"/></hyperlinks>' +

@@ -48,8 +48,11 @@ export function editedComment(comment: XmlElementMatch, key: string, text: strin
   return elementMarkup({ ...comment, inner: '' }, open, addElementPrefix(`<text>${textElement(text)}</text>`, prefix));
 }
 
-/** A new `comment` element for a note. */
+/** The run properties of a new note's text, as the producers write them. */
+const NOTE_RUN_PROPERTIES = '<rPr><sz val="9"/><rFont val="Tahoma"/><family val="2"/></rPr>';
+
+/** A new `comment` element for a note: its text in one run, as the producers write it. */
 export function newComment(key: string, text: string, authorId: number, prefix: string): string {
   const { row, column } = keyCell(key);
-  return addElementPrefix(`<comment ref="${cellReference(row, column)}" authorId="${authorId}"><text>${textElement(text)}</text></comment>`, prefix);
+  return addElementPrefix(`<comment ref="${cellReference(row, column)}" authorId="${authorId}"><text><r>${NOTE_RUN_PROPERTIES}${textElement(text)}</r></text></comment>`, prefix);
 }
