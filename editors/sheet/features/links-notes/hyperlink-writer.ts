@@ -49,9 +49,10 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
   const container = hyperlinksElement(xml);
   const prefix = elementPrefix((container ?? firstXmlElement(xml, 'worksheet'))?.name ?? '');
   let relationshipPrefix: string | undefined;
-  const markupOf = (key: string, link: CellLink): string | undefined => {
+  /** A link's markup over the range `ref` (the link's cell when absent). */
+  const markupOf = (key: string, link: CellLink, ref?: string): string | undefined => {
     const { row, column } = keyCell(key);
-    const attributes: string[] = [`ref="${cellReference(row, column)}"`];
+    const attributes: string[] = [`ref="${encodeXmlAttribute(ref ?? cellReference(row, column))}"`];
     const place = parseEngineLink(link.url);
     if (place !== undefined) {
       const name = names(place.sheetId);
@@ -85,7 +86,8 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
       if (id !== undefined) droppedIds.add(id);
       const link = pending.get(key);
       pending.delete(key);
-      return link === undefined ? null : (markupOf(key, link) ?? null);
+      // A link written where one of the file stood keeps the range that one covered.
+      return link === undefined ? null : (markupOf(key, link, xmlAttribute(element.open, 'ref')) ?? null);
     }, from, from + container.inner.length);
     xml = inner;
   }

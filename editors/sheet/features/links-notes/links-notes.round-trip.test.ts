@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { linksNotesWorkbook } from '../../../../testing/sheet/links-notes-fixtures';
+import { PERSON_RELATIONSHIP, PERSONS_TYPE, THREADED_RELATIONSHIP, THREADED_TYPE, hyperlinkRelationship, linksNotesWorkbook, personsXml, threadedCommentsXml } from '../../../../testing/sheet/links-notes-fixtures';
 import { insertRows, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { buildXlsx, type XlsxBuildOptions } from '../../../../testing/sheet/xlsx-builder';
 import { exportXlsx } from '../../export';
@@ -246,5 +246,74 @@ describe('the save of links and notes', () => {
     const result = run(structure);
     const sheet = (await readWithExceljs(result.bytes)).getWorksheet('Sheet1')!;
     expect([noteText(sheet.getCell('B2')), noteText(sheet.getCell('C2'))]).toEqual([undefined, 'Shown note']);
+  });
+});
+
+describe('links and notes of other producers', () => {
+  const threadedWorkbook = (): XlsxBuildOptions => ({
+    sheets: [
+      {
+        name: 'Sheet1',
+        rows: [[{ ref: 'A1', value: 'Site' }], [{ ref: 'B2', value: 'talk' }]],
+        after: '<hyperlinks><hyperlink ref="A1:C3" r:id="rId1"/></hyperlinks>',
+        relationships: [
+          hyperlinkRelationship('rId1', 'https://a.test/'),
+          { id: 'rId2', type: THREADED_RELATIONSHIP, target: '../threadedComments/threadedComment1.xml' },
+        ],
+      },
+    ],
+    parts: {
+      'xl/threadedComments/threadedComment1.xml': threadedCommentsXml([
+        { ref: 'B2', personId: '{P1}', text: 'Is this right?' },
+        { ref: 'B2', personId: '{P2}', text: 'Yes' },
+      ]),
+      'xl/persons/person.xml': personsXml([{ id: '{P1}', displayName: 'Ann Lee' }, { id: '{P2}', displayName: 'Bo' }]),
+    },
+    contentTypes: { 'xl/threadedComments/threadedComment1.xml': THREADED_TYPE, 'xl/persons/person.xml': PERSONS_TYPE },
+  });
+
+  /** The workbook with the persons part named by the workbook's relationships. */
+  function withPersons(bytes: Uint8Array): Uint8Array {
+    const pkg = XlsxPackage.read(bytes);
+    const rels = decoder.decode(pkg.files.get('xl/_rels/workbook.xml.rels'));
+    pkg.files.set('xl/_rels/workbook.xml.rels', new TextEncoder().encode(rels.replace('</Relationships>', `<Relationship Id="rIdP" Type="${PERSON_RELATIONSHIP}" Target="persons/person.xml"/></Relationships>`)));
+    return pkg.toBytes();
+  }
+
+  function open(bytes: Uint8Array) {
+    const imported = importXlsxPackage(XlsxPackage.read(bytes));
+    const current = structuredClone(imported.data) as WorkbookSnapshot;
+    const run = () => exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [], tables: new Map(), activeSheetId: 'sheet-1' }, bytes);
+    return { imported, current, run };
+  }
+
+  it('reads threaded comments as note lines with their authors, and writes a rewritten one as a note of its own', async () => {
+    const bytes = withPersons(buildXlsx(threadedWorkbook()));
+    const { imported, current, run } = open(bytes);
+    expect(notesOf(imported.data)!['sheet-1']![1]![1]!.note).toBe('Ann Lee: Is this right?\nBo: Yes');
+    const resource = notesOf(current)!;
+    resource['sheet-1']![1]![1]!.note = 'Settled';
+    current.resources = [{ name: NOTES_RESOURCE, data: JSON.stringify(resource) }];
+    const result = run();
+    const saved = parts(result.bytes);
+    expect(saved.has('xl/threadedComments/threadedComment1.xml')).toBe(false);
+    expect(saved.get('xl/worksheets/_rels/sheet1.xml.rels')).not.toContain('threadedComment');
+    expect(saved.has('xl/persons/person.xml')).toBe(true);
+    const sheet = (await readWithExceljs(result.bytes)).getWorksheet('Sheet1')!;
+    expect(noteText(sheet.getCell('B2'))).toBe('Settled');
+  });
+
+  it('keeps the range of a link whose address changed', () => {
+    const bytes = buildXlsx(threadedWorkbook());
+    const { current, run } = open(bytes);
+    (current.sheets['sheet-1']!.cellData[0]![0] as LinkableCell).p!.body!.customRanges![0]!.properties!.url = 'https://b.test/';
+    expect(parts(run().bytes).get(SHEET1)).toContain('<hyperlinks><hyperlink ref="A1:C3" r:id="rId3"/></hyperlinks>');
+  });
+
+  it('leaves the notes as the file has them when the engine keeps no notes resource', () => {
+    const bytes = buildXlsx(linksNotesWorkbook());
+    const { current, run } = open(bytes);
+    current.resources = (current.resources ?? []).filter((one) => one.name !== NOTES_RESOURCE);
+    expect(run().bytes).toBe(bytes);
   });
 });

@@ -16,7 +16,7 @@ describe('noteChanges', () => {
     const edits = noteChanges(opened, current, IDENTITY_MAPS);
     expect([...edits.removed]).toEqual(['0:0']);
     expect([...edits.kept]).toEqual([['1:1', { to: '5:1' }], ['2:2', { to: '2:2', show: false }]]);
-    expect([...edits.texts]).toEqual([['3:3', 'changed']]);
+    expect([...edits.texts].map(([key, one]) => [key, one.note])).toEqual([['3:3', 'changed']]);
     expect(edits.added.map((one) => one.id)).toEqual(['f']);
   });
 
@@ -100,7 +100,7 @@ describe('rewriteNotes', () => {
 
   it('cuts the threads of a rewritten note and drops the part with the last thread', () => {
     const files = notedPackage();
-    rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ texts: new Map([['1:1', 'mine now']]) }), NO_CONTENT_TYPES);
+    rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ texts: new Map([['1:1', note('b', 1, 1, { note: 'mine now' })]]) }), NO_CONTENT_TYPES);
     expect(files.has('xl/threadedComments/threadedComment1.xml')).toBe(false);
     expect(text(files, 'xl/worksheets/_rels/sheet1.xml.rels')).not.toContain('threadedComment');
     expect(text(files, '[Content_Types].xml')).not.toContain('threadedComment1');

@@ -59,8 +59,8 @@ export function sheetNotes(sheet: Record<string, Record<string, EngineNote>> | u
 
 /** The changes of a sheet's notes: removed, moved, shown or hidden and rewritten notes of the file, and new notes. */
 export interface SheetNoteEdits extends NoteChanges {
-  /** Cell key (aligned) to the new text of a note of the file. */
-  readonly texts: ReadonlyMap<string, string>;
+  /** Cell key (aligned) to the current form of a note of the file whose text changed. */
+  readonly texts: ReadonlyMap<string, EngineNote>;
   readonly added: readonly EngineNote[];
 }
 
@@ -69,7 +69,7 @@ export function noteChanges(opened: Iterable<EngineNote>, current: readonly Engi
   const byId = new Map(current.map((note) => [note.id, note] as const));
   const removed = new Set<string>();
   const kept = new Map<string, { to: string; show?: boolean }>();
-  const texts = new Map<string, string>();
+  const texts = new Map<string, EngineNote>();
   const known = new Set<string>();
   for (const note of opened) {
     known.add(note.id);
@@ -84,9 +84,18 @@ export function noteChanges(opened: Iterable<EngineNote>, current: readonly Engi
     const to = cellKey(now.row, now.col);
     const shown = Boolean(now.show);
     if (to !== key || shown !== Boolean(note.show)) kept.set(key, { to, ...(shown === Boolean(note.show) ? {} : { show: shown }) });
-    if ((now.note ?? '') !== (note.note ?? '')) texts.set(key, now.note ?? '');
+    if ((now.note ?? '') !== (note.note ?? '')) texts.set(key, now);
   }
   return { removed, kept, texts, added: current.filter((note) => !known.has(note.id)) };
+}
+
+/**
+ * The notes that need an element of their own in a part: the new ones, and the rewritten ones of
+ * the file that the part has none for (a note that only threaded comments carried), unless the
+ * part has one at their cell already.
+ */
+function needing(edits: SheetNoteEdits, present: ReadonlySet<string>): EngineNote[] {
+  return [...edits.added, ...edits.texts.values()].filter((note) => !present.has(cellKey(note.row, note.col)));
 }
 
 function hasChanges(edits: SheetNoteEdits): boolean {
@@ -164,7 +173,7 @@ function writeVml(vml: string, edits: SheetNoteEdits): { readonly xml: string; r
     const content = entry.to === key ? shape.inner! : moveNoteShape(shape.inner!, cell, keyCell(entry.to));
     return entry.show === undefined ? elementMarkup(shape, shape.open, content) : showNoteShape({ ...shape, inner: content }, entry.show, prefixes.x);
   });
-  const fresh = edits.added.filter((note) => !drawn.has(cellKey(note.row, note.col)));
+  const fresh = needing(edits, drawn);
   if (fresh.length > 0) {
     const typed = [...xmlElements(xml, 'shapetype')].some((element) => xmlAttribute(element.open, 'id') === '_x0000_t202');
     let number = Math.max(highest, SHAPES_PER_BLOCK);
@@ -200,13 +209,13 @@ function writeComments(comments: string, edits: SheetNoteEdits): { readonly xml:
     left += 1;
     const to = edits.kept.get(key)?.to ?? key;
     present.add(to);
-    const text = edits.texts.get(key);
-    if (text !== undefined) return editedComment(comment, to, text, prefix);
+    const rewritten = edits.texts.get(key);
+    if (rewritten !== undefined) return editedComment(comment, to, rewritten.note ?? '', prefix);
     if (to === key) return undefined;
     const { row, column } = keyCell(to);
     return elementMarkup(comment, setXmlAttributes(comment.open, { ref: cellReference(row, column) }), comment.inner);
   });
-  const fresh = edits.added.filter((note) => !present.has(cellKey(note.row, note.col)));
+  const fresh = needing(edits, present);
   if (fresh.length === 0) return { xml, left };
   const author = emptyAuthor(xml, prefix);
   xml = author.xml;
@@ -282,7 +291,7 @@ export function rewriteNotes(files: Map<string, Uint8Array>, sheetPart: string, 
     const vml = writeVml(vmlText, edits);
     if (vml.noteCells === 0 && vml.otherShapes === 0 && comments.left === 0) dropPart(parts, sheet, vmlPart, true);
     else parts.write(vmlPart.part, vml.xml, vmlText);
-  } else if (edits.added.length > 0) {
+  } else if (edits.added.length > 0 || edits.texts.size > 0) {
     const part = freePartName(files, 'xl/drawings/vmlDrawing', '.vml');
     const block = Number(/(\d+)\.vml$/.exec(part)![1]);
     const vml = writeVml(newVml(block), edits);
