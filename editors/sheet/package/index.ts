@@ -7,6 +7,7 @@ export {
   XlsxPackage,
   contentTypes,
   parseRelationships,
+  relationshipIdsIn,
   relationshipsPath,
   relativeTarget,
   removeContentType,

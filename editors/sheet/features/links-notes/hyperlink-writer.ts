@@ -2,11 +2,11 @@
 // dropped links are cut where they stand (with relationships no other link uses), a written link
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
-import { XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, xmlAttribute, xmlElements } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements } from '../../package';
 import { cellReference, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
-import { addSheetRelationship, relationshipIdsOf, withoutRelationshipIds } from './relationships';
+import { addSheetRelationship, withoutRelationshipIds } from './relationships';
 import { cellKey, keyCell, type CellLink, type HyperlinkChanges } from './types';
 
 const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -44,7 +44,7 @@ function elementKey(open: string): string | undefined {
  */
 export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: HyperlinkChanges, names: SheetNames, relationships: readonly { id: string; type: string; external: boolean; target: string }[]): LinkTexts {
   let { xml, rels } = texts;
-  const used = relationshipIdsOf(rels);
+  const used = relationshipIdsIn(rels);
   const reusable = new Map(relationships.filter((one) => one.external && one.type === XLSX_RELATIONSHIP_TYPES.hyperlink).map((one) => [one.target, one.id] as const));
   const container = hyperlinksElement(xml);
   const prefix = elementPrefix((container ?? firstXmlElement(xml, 'worksheet'))?.name ?? '');

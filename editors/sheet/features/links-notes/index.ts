@@ -10,7 +10,7 @@ export { editedComment, editedRichText, newComment } from './comment-text';
 export { legacyComments, noteShapeCell, noteShapes, notesOf, people, pixels, styleProperties, threads } from './notes';
 export { EXCEL_NAMESPACE, OFFICE_NAMESPACE, VML_NAMESPACE, moveNoteShape, noteShape, shapeNumber, showNoteShape, vmlPrefixes, type NewNoteShape } from './note-shapes';
 export { COMMENTS_CONTENT_TYPE, VML_CONTENT_TYPE, noteChanges, rewriteNotes, sheetNotes, type NotePartEdits, type SheetNoteEdits } from './note-writer';
-export { addSheetRelationship, relationshipIdsOf, sheetPartOfType, withoutRelationshipIds, type SheetPart } from './relationships';
+export { addSheetRelationship, sheetPartOfType, withoutRelationshipIds, type SheetPart } from './relationships';
 export { LinksNotesImport, adoptNotes, noteId, saveSheetLinksNotes, type LinkNoteSheet, type NotesBaseline, type SheetLinksNotesSave, type UnshownRange } from './sheet-hooks';
 export {
   DEFAULT_NOTE_HEIGHT,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PERSON_RELATIONSHIP, PERSONS_TYPE, THREADED_RELATIONSHIP, THREADED_TYPE, hyperlinkRelationship, linksNotesWorkbook, personsXml, threadedCommentsXml } from '../../../../testing/sheet/links-notes-fixtures';
 import { insertRows, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { buildXlsx, type XlsxBuildOptions } from '../../../../testing/sheet/xlsx-builder';
+import { changedParts, packageTexts } from '../../../../testing/sheet/xlsx-readback';
 import { exportXlsx } from '../../export';
 import { applyStructure } from '../../export/test-support/workbook-snapshot';
 import { sharedFormulaResolver } from '../../file-client';
@@ -27,16 +28,7 @@ function setup(options: XlsxBuildOptions = linksNotesWorkbook()) {
   return { bytes, imported, current, run, cell, notes, setNotes };
 }
 
-const decoder = new TextDecoder();
-function parts(bytes: Uint8Array): Map<string, string> {
-  return new Map([...XlsxPackage.read(bytes).files].map(([name, data]) => [name, decoder.decode(data)]));
-}
-
-function changedParts(before: Uint8Array, after: Uint8Array): string[] {
-  const a = parts(before);
-  const b = parts(after);
-  return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name)).sort();
-}
+const parts = packageTexts;
 
 async function readWithExceljs(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
@@ -275,7 +267,7 @@ describe('links and notes of other producers', () => {
   /** The workbook with the persons part named by the workbook's relationships. */
   function withPersons(bytes: Uint8Array): Uint8Array {
     const pkg = XlsxPackage.read(bytes);
-    const rels = decoder.decode(pkg.files.get('xl/_rels/workbook.xml.rels'));
+    const rels = new TextDecoder().decode(pkg.files.get('xl/_rels/workbook.xml.rels'));
     pkg.files.set('xl/_rels/workbook.xml.rels', new TextEncoder().encode(rels.replace('</Relationships>', `<Relationship Id="rIdP" Type="${PERSON_RELATIONSHIP}" Target="persons/person.xml"/></Relationships>`)));
     return pkg.toBytes();
   }

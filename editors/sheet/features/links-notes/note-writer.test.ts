@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { RELATIONSHIP_TYPE } from '../../../../testing/office/package-builder';
 import { THREADED_RELATIONSHIP, THREADED_TYPE, commentsXml, threadedCommentsXml, vmlXml, type NoteSpec } from '../../../../testing/sheet/links-notes-fixtures';
 import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, relationshipIdsIn } from '../../package';
 import { IDENTITY_MAPS, sheetMaps } from '../../refs';
 import { insertRows } from '../../../../testing/sheet/structure-op-builders';
-import { addSheetRelationship, noteChanges, relationshipIdsOf, rewriteNotes, sheetPartOfType, type EngineNote, type SheetNoteEdits } from './index';
+import { addSheetRelationship, noteChanges, rewriteNotes, sheetPartOfType, type EngineNote, type SheetNoteEdits } from './index';
 
 const note = (id: string, row: number, col: number, extra: Partial<EngineNote> = {}): EngineNote => ({ id, row, col, width: 144, height: 80, note: id, ...extra });
 
@@ -30,7 +30,7 @@ describe('noteChanges', () => {
 describe('the relationships of a sheet', () => {
   it('adds a relationship under the smallest free id and makes the part when the sheet has none', () => {
     const rels = '<Relationships xmlns="x"><Relationship Id="rId1" Type="t" Target="a"/><Relationship Id="rId2" Type="t" Target="b"/><Relationship Id="rId4" Type="t" Target="c"/></Relationships>';
-    const used = relationshipIdsOf(rels);
+    const used = relationshipIdsIn(rels);
     const added = addSheetRelationship(rels, used, 'xl/worksheets/sheet1.xml', XLSX_RELATIONSHIP_TYPES.comments, 'xl/comments1.xml');
     expect(added.id).toBe('rId3');
     expect(added.rels).toContain('<Relationship Id="rId3" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/comments" Target="../comments1.xml"/></Relationships>');

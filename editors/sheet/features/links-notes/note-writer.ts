@@ -13,18 +13,20 @@ import {
   elementPrefix,
   ensureXmlNamespace,
   firstXmlElement,
+  relationshipIdsIn,
   relationshipsPath,
   removeContentType,
   setXmlAttributes,
   xmlAttribute,
   xmlElements,
+  type XmlElementMatch,
 } from '../../package';
 import { cellReference, parseCellReference, type AxisMaps } from '../../refs';
 import { mapCell, mapElements } from '../../structure/replay';
 import { editedComment, newComment } from './comment-text';
 import { moveNoteShape, noteShape, shapeNumber, showNoteShape, vmlPrefixes } from './note-shapes';
 import { noteShapeCell } from './notes';
-import { addSheetRelationship, relationshipIdsOf, sheetPartOfType, withoutRelationshipIds, type SheetPart } from './relationships';
+import { addSheetRelationship, sheetPartOfType, withoutRelationshipIds, type SheetPart } from './relationships';
 import { cellKey, keyCell, type EngineNote, type NoteChanges } from './types';
 import { afterSheetData } from './worksheet-text';
 
@@ -192,36 +194,50 @@ function newVml(block: number): string {
   );
 }
 
+/**
+ * The elements of the local name that name one cell in `ref`, as a note's cell now asks: cut
+ * when `drop` says so, rewritten by `rewrite`, or re-pointed to the note's cell now. Answers the
+ * text, how many elements are left and the cells they name.
+ */
+function mapNoteEntries(
+  xml: string,
+  local: string,
+  edits: SheetNoteEdits,
+  drop: (key: string) => boolean,
+  rewrite: (entry: XmlElementMatch, key: string, to: string) => string | undefined = () => undefined,
+): { readonly xml: string; readonly left: number; readonly present: ReadonlySet<string> } {
+  let left = 0;
+  const present = new Set<string>();
+  const written = mapElements(xml, local, (entry) => {
+    const cell = parseCellReference(xmlAttribute(entry.open, 'ref') ?? '');
+    const key = cell === undefined ? undefined : cellKey(cell.row, cell.column);
+    if (key !== undefined && drop(key)) return null;
+    left += 1;
+    if (key === undefined) return undefined;
+    const to = edits.kept.get(key)?.to ?? key;
+    present.add(to);
+    const rewritten = rewrite(entry, key, to);
+    if (rewritten !== undefined || to === key) return rewritten;
+    const { row, column } = keyCell(to);
+    return elementMarkup(entry, setXmlAttributes(entry.open, { ref: cellReference(row, column) }), entry.inner);
+  });
+  return { xml: written, left, present };
+}
+
 /** The comments part with the comments of the file changed and the new notes' comments added; the number of comments left. */
 function writeComments(comments: string, edits: SheetNoteEdits): { readonly xml: string; readonly left: number } {
   const list = firstXmlElement(comments, 'commentList');
   const prefix = elementPrefix(list?.name ?? firstXmlElement(comments, 'comments')?.name ?? '');
-  let left = 0;
-  const present = new Set<string>();
-  let xml = mapElements(comments, 'comment', (comment) => {
-    const cell = parseCellReference(xmlAttribute(comment.open, 'ref') ?? '');
-    if (cell === undefined) {
-      left += 1;
-      return undefined;
-    }
-    const key = cellKey(cell.row, cell.column);
-    if (edits.removed.has(key)) return null;
-    left += 1;
-    const to = edits.kept.get(key)?.to ?? key;
-    present.add(to);
+  const mapped = mapNoteEntries(comments, 'comment', edits, (key) => edits.removed.has(key), (comment, key, to) => {
     const rewritten = edits.texts.get(key);
-    if (rewritten !== undefined) return editedComment(comment, to, rewritten.note ?? '', prefix);
-    if (to === key) return undefined;
-    const { row, column } = keyCell(to);
-    return elementMarkup(comment, setXmlAttributes(comment.open, { ref: cellReference(row, column) }), comment.inner);
+    return rewritten === undefined ? undefined : editedComment(comment, to, rewritten.note ?? '', prefix);
   });
-  const fresh = needing(edits, present);
-  if (fresh.length === 0) return { xml, left };
-  const author = emptyAuthor(xml, prefix);
-  xml = author.xml;
+  const fresh = needing(edits, mapped.present);
+  if (fresh.length === 0) return mapped;
+  const author = emptyAuthor(mapped.xml, prefix);
   const markup = fresh.map((note) => newComment(cellKey(note.row, note.col), note.note ?? '', author.index, prefix)).join('');
-  xml = appendChildren(xml, 'commentList', markup) ?? appendChildren(xml, 'comments', addElementPrefix(`<commentList>`, prefix) + markup + addElementPrefix(`</commentList>`, prefix)) ?? xml;
-  return { xml, left: left + fresh.length };
+  const xml = appendChildren(author.xml, 'commentList', markup) ?? appendChildren(author.xml, 'comments', addElementPrefix(`<commentList>`, prefix) + markup + addElementPrefix(`</commentList>`, prefix)) ?? author.xml;
+  return { xml, left: mapped.left + fresh.length };
 }
 
 /** The index of an author without a name, added at the end of the authors when there is none. */
@@ -238,22 +254,7 @@ function emptyAuthor(xml: string, prefix: string): { readonly xml: string; reado
 
 /** The threaded comments with those of removed and rewritten notes cut (the comment then carries the note) and moved ones re-pointed. */
 function writeThreads(xml: string, edits: SheetNoteEdits): { readonly xml: string; readonly left: number } {
-  let left = 0;
-  const written = mapElements(xml, 'threadedComment', (comment) => {
-    const cell = parseCellReference(xmlAttribute(comment.open, 'ref') ?? '');
-    if (cell === undefined) {
-      left += 1;
-      return undefined;
-    }
-    const key = cellKey(cell.row, cell.column);
-    if (edits.removed.has(key) || edits.texts.has(key)) return null;
-    left += 1;
-    const to = edits.kept.get(key)?.to;
-    if (to === undefined || to === key) return undefined;
-    const { row, column } = keyCell(to);
-    return elementMarkup(comment, setXmlAttributes(comment.open, { ref: cellReference(row, column) }), comment.inner);
-  });
-  return { xml: written, left };
+  return mapNoteEntries(xml, 'threadedComment', edits, (key) => edits.removed.has(key) || edits.texts.has(key));
 }
 
 /**
@@ -267,7 +268,7 @@ export function rewriteNotes(files: Map<string, Uint8Array>, sheetPart: string, 
   const parts = new PartTexts(files);
   const relsPart = relationshipsPath(sheetPart);
   const relsBefore = parts.text(relsPart);
-  const sheet: SheetTexts = { xml: worksheet, rels: relsBefore, used: relationshipIdsOf(relsBefore) };
+  const sheet: SheetTexts = { xml: worksheet, rels: relsBefore, used: relationshipIdsIn(relsBefore) };
   const legacy = firstXmlElement(worksheet, 'legacyDrawing', afterSheetData(worksheet));
   const legacyId = legacy === undefined ? undefined : (xmlAttribute(legacy.open, 'r:id') ?? xmlAttribute(legacy.open, 'id'));
   const vmlPart = sheetPartOfType(sheet.rels, sheetPart, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);

@@ -31,17 +31,6 @@ export function sheetPartOfType(rels: string | undefined, sheetPart: string, typ
   return found;
 }
 
-/** The ids the relationships text uses. */
-export function relationshipIdsOf(rels: string | undefined): Set<string> {
-  const ids = new Set<string>();
-  if (rels === undefined) return ids;
-  for (const element of xmlElements(rels, 'Relationship')) {
-    const id = xmlAttribute(element.open, 'Id');
-    if (id !== undefined) ids.add(id);
-  }
-  return ids;
-}
-
 /**
  * Adds a relationship under "rId" and the smallest number from 1 that `used` lacks (which then
  * holds it); a target is written relative to the worksheet part unless it is external. Answers
