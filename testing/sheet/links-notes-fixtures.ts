@@ -1,6 +1,7 @@
 // Test support: the parts of worksheet links and notes the way the producers write them: a
 // legacy comments part with authors and rich text, its VML drawing with one shape per note, and
 // threaded comments with the workbook's persons part.
+import ExcelJS from 'exceljs';
 import { RELATIONSHIP_TYPE } from '../office/package-builder';
 import type { XlsxBuildOptions, XlsxSheetSpec } from './xlsx-builder';
 
@@ -147,4 +148,26 @@ export function linksNotesWorkbook(): XlsxBuildOptions {
     parts: noted.parts,
     contentTypes: noted.contentTypes,
   };
+}
+
+/** What the producers' link and note workbook holds, for tests to compare with. */
+export const LINKS_NOTES_WORKBOOK = Object.freeze({
+  sheets: ['Links', 'Other Sheet'],
+  /** Cell to address; the in-workbook one as a place in the workbook. */
+  links: { A1: 'https://example.com/site', A2: "'Other Sheet'!B3" },
+  notes: { B2: 'Plain note', C3: 'Ann:\nRich note' },
+});
+
+/** The link and note workbook as exceljs writes it. */
+export async function exceljsLinksNotesWorkbook(): Promise<Uint8Array> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('Links');
+  sheet.getCell('A1').value = { text: 'Site', hyperlink: LINKS_NOTES_WORKBOOK.links.A1, tooltip: 'Go there' };
+  sheet.getCell('A2').value = { text: 'Jump', hyperlink: `#${LINKS_NOTES_WORKBOOK.links.A2}` };
+  sheet.getCell('B2').value = 'noted';
+  sheet.getCell('B2').note = LINKS_NOTES_WORKBOOK.notes.B2;
+  sheet.getCell('C3').value = 'rich';
+  sheet.getCell('C3').note = { texts: [{ font: { bold: true }, text: 'Ann:' }, { text: '\nRich note' }] };
+  workbook.addWorksheet('Other Sheet').getCell('B3').value = 1;
+  return new Uint8Array(await workbook.xlsx.writeBuffer());
 }

@@ -75,29 +75,42 @@ async function build(target: string, source: Uint8Array, soffice: string): Promi
   });
 }
 
-let pending: Promise<Uint8Array> | null = null;
+const saved = new Map<string, Promise<Uint8Array>>();
+
+/**
+ * A workbook as LibreOffice Calc saves it, made on first use from `source` and read from the
+ * cache afterwards; `label` names the cache folder and `describe` (what the source holds) keys it,
+ * since producers stamp the time they wrote a workbook. Raises when LibreOffice is missing: a test
+ * checks `CALC_SKIP_REASON` first.
+ */
+export function calcSavedWorkbook(label: string, describe: unknown, source: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  let pending = saved.get(label);
+  if (pending === undefined) {
+    pending = (async () => {
+      const soffice = findSoffice();
+      if (!soffice) throw new Error(CALC_SKIP_REASON ?? 'LibreOffice is missing');
+      const key = createHash('sha256')
+        .update(JSON.stringify([label, toolVersion(soffice), describe, source.toString()]))
+        .digest('hex')
+        .slice(0, 16);
+      const dir = join(CACHE_DIR, `${label}-${key}`);
+      const path = join(dir, 'calc.xlsx');
+      if (!existsSync(path)) {
+        await mkdir(CACHE_DIR, { recursive: true });
+        if (existsSync(dir)) await rm(dir, { recursive: true, force: true });
+        await build(dir, await source(), soffice);
+      }
+      return new Uint8Array(await readFile(path));
+    })();
+    saved.set(label, pending);
+  }
+  return pending;
+}
 
 /**
  * The producer workbook as LibreOffice Calc saves it, made on first use and read from the cache
  * afterwards. Raises when LibreOffice is missing: a test checks `CALC_SKIP_REASON` first.
  */
 export function calcWorkbook(): Promise<Uint8Array> {
-  pending ??= (async () => {
-    const soffice = findSoffice();
-    if (!soffice) throw new Error(CALC_SKIP_REASON ?? 'LibreOffice is missing');
-    // exceljs stamps the time it wrote a workbook, so the key is made from what the workbook says.
-    const key = createHash('sha256')
-      .update(JSON.stringify(['calc', toolVersion(soffice), PRODUCER_WORKBOOK, exceljsWorkbook.toString()]))
-      .digest('hex')
-      .slice(0, 16);
-    const dir = join(CACHE_DIR, `calc-${key}`);
-    const path = join(dir, 'calc.xlsx');
-    if (!existsSync(path)) {
-      await mkdir(CACHE_DIR, { recursive: true });
-      if (existsSync(dir)) await rm(dir, { recursive: true, force: true });
-      await build(dir, await exceljsWorkbook(), soffice);
-    }
-    return new Uint8Array(await readFile(path));
-  })();
-  return pending;
+  return calcSavedWorkbook('calc', PRODUCER_WORKBOOK, exceljsWorkbook);
 }
