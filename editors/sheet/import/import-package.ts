@@ -1,6 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
-import { LinksNotesImport } from '../features/links-notes';
+import { LinksNotesImport, copyCellDocument } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
@@ -76,7 +76,7 @@ function copyCells(cells: CellMatrix): CellMatrix {
     for (const column of Object.keys(source)) {
       const cell = source[Number(column)]!;
       // A linked cell's rich text is the one record of a cell that the engine could change in place.
-      copied[Number(column)] = cell.p === undefined ? { ...cell } : { ...cell, p: structuredClone(cell.p) };
+      copied[Number(column)] = cell.p === undefined || cell.p === null ? { ...cell } : { ...cell, p: copyCellDocument(cell.p) };
     }
     copy[Number(row)] = copied;
   }

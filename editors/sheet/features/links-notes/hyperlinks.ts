@@ -111,6 +111,20 @@ export function linkCell(cell: LinkableCell | undefined, address: string, id: st
   return true;
 }
 
+/** A copy of a value made of plain objects, arrays and primitives that shares nothing with it. */
+function plainCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(plainCopy) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) copy[key] = plainCopy(member);
+  return copy as T;
+}
+
+/** A copy of a linked cell's rich text (as `linkCell` writes it) that shares nothing with it; much cheaper than a structured clone. */
+export function copyCellDocument(document: EngineCellDocument): EngineCellDocument {
+  return plainCopy(document);
+}
+
 /** The links the cells of a sheet show: cell key to address and tooltip. */
 export function cellLinks(sheet: LinkSheet): Map<string, CellLink> {
   const links = new Map<string, CellLink>();

@@ -3,7 +3,7 @@
  * text of their cells, notes read from the legacy comments, their VML shapes and threaded comments
  * into the engine's notes resource, and the save's writing of only the links and notes that changed.
  */
-export { cellLinks, cellText, engineRangeLink, hyperlinkChanges, importHyperlinks, linkCell, parseEngineLink, workbookLink } from './hyperlinks';
+export { cellLinks, cellText, copyCellDocument, engineRangeLink, hyperlinkChanges, importHyperlinks, linkCell, parseEngineLink, workbookLink } from './hyperlinks';
 export { writeHyperlinks, type LinkTexts, type SheetNames } from './hyperlink-writer';
 export { linkAction, type LinkAction } from './link-action';
 export { editedComment, editedRichText, newComment } from './comment-text';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RELATIONSHIP_TYPE } from '../../../../testing/office/package-builder';
 import { THREADED_RELATIONSHIP, THREADED_TYPE, commentsXml, threadedCommentsXml, vmlXml, type NoteSpec } from '../../../../testing/sheet/links-notes-fixtures';
 import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, relationshipIdsIn } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, parseRelationships, relationshipIdsIn } from '../../package';
 import { IDENTITY_MAPS, sheetMaps } from '../../refs';
 import { insertRows } from '../../../../testing/sheet/structure-op-builders';
 import { addSheetRelationship, noteChanges, rewriteNotes, sheetPartOfType, type EngineNote, type SheetNoteEdits } from './index';
@@ -39,12 +39,13 @@ describe('the relationships of a sheet', () => {
     expect(made.rels).toBe('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="t" Target="https://a.test/?a=1&amp;b=2" TargetMode="External"/></Relationships>');
   });
 
-  it('finds a part by type: internal only, resolved against the sheet, the preferred id first', () => {
+  it('finds a part by type: internal only, the preferred id first', () => {
     const rels = `<Relationships><Relationship Id="rId1" Type="v" Target="https://x/" TargetMode="EXTERNAL"/><Relationship Id="rId2" Type="v" Target="/xl/drawings/./a%20b.vml"/><Relationship Id="rId3" Type="v" Target="../drawings/c.vml"/></Relationships>`;
-    // Resolved as the package resolves every target, so that the part found is the one the package holds.
-    expect(sheetPartOfType(rels, 'xl/worksheets/sheet1.xml', 'v')).toEqual({ id: 'rId2', part: 'xl/drawings/a b.vml' });
-    expect(sheetPartOfType(rels, 'xl/worksheets/sheet1.xml', 'v', 'rId3')).toEqual({ id: 'rId3', part: 'xl/drawings/c.vml' });
-    expect(sheetPartOfType(rels, 'xl/worksheets/sheet1.xml', 'other')).toBeUndefined();
+    const relationships = parseRelationships(rels, 'xl/worksheets/sheet1.xml');
+    expect(sheetPartOfType(relationships, 'v')).toEqual({ id: 'rId2', part: 'xl/drawings/a b.vml' });
+    expect(sheetPartOfType(relationships, 'v', 'rId3')).toEqual({ id: 'rId3', part: 'xl/drawings/c.vml' });
+    expect(sheetPartOfType(relationships, 'v', 'rId9')).toEqual({ id: 'rId2', part: 'xl/drawings/a b.vml' });
+    expect(sheetPartOfType(relationships, 'other')).toBeUndefined();
   });
 });
 

@@ -13,6 +13,7 @@ import {
   elementPrefix,
   ensureXmlNamespace,
   firstXmlElement,
+  parseRelationships,
   relationshipIdsIn,
   relationshipsPath,
   removeContentType,
@@ -271,9 +272,10 @@ export function rewriteNotes(files: Map<string, Uint8Array>, sheetPart: string, 
   const sheet: SheetTexts = { xml: worksheet, rels: relsBefore, used: relationshipIdsIn(relsBefore) };
   const legacy = firstXmlElement(worksheet, 'legacyDrawing', afterSheetData(worksheet));
   const legacyId = legacy === undefined ? undefined : (xmlAttribute(legacy.open, 'r:id') ?? xmlAttribute(legacy.open, 'id'));
-  const vmlPart = sheetPartOfType(sheet.rels, sheetPart, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);
-  const commentsPart = sheetPartOfType(sheet.rels, sheetPart, XLSX_RELATIONSHIP_TYPES.comments);
-  const threadsPart = sheetPartOfType(sheet.rels, sheetPart, XLSX_RELATIONSHIP_TYPES.threadedComment);
+  const relationships = parseRelationships(sheet.rels ?? '', sheetPart);
+  const vmlPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);
+  const commentsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.comments);
+  const threadsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.threadedComment);
 
   const commentsText = commentsPart === undefined ? undefined : parts.text(commentsPart.part);
   const comments = writeComments(commentsText ?? `${DECLARATION}<comments xmlns="${SPREADSHEET_NAMESPACE}"><authors></authors><commentList></commentList></comments>`, edits);

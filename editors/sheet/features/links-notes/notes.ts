@@ -1,6 +1,6 @@
 // Notes of a worksheet into the engine: the legacy comments' texts, the threaded comments read as
 // lines with their authors' names, and the size and visibility of each note's VML shape.
-import { XLSX_RELATIONSHIP_TYPES, child, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XlsxPackage } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, child, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XlsxPackage, type XmlElementMatch } from '../../package';
 import { parseCellReference } from '../../refs';
 import { stringItemText } from '../../import/shared-strings';
 import { NOTES_RESOURCE, cellKey, type NoteShapeInfo, type NotesResource } from './types';
@@ -26,25 +26,27 @@ export function styleProperties(style: string): Map<string, string> {
   return properties;
 }
 
-/** The decoded text of the first child of the local name, or nothing. */
-function childText(element: { inner?: string }, local: string): string | undefined {
-  const inner = element.inner === undefined ? undefined : firstXmlElement(element.inner, local)?.inner;
-  return inner === undefined ? undefined : decodeXml(inner).trim();
-}
-
-/** A whole number of a `Row` or `Column` text, or nothing. */
-function wholeNumber(text: string | undefined): number | undefined {
+/** A whole number of a `Row` or `Column` child's text, or nothing. */
+function wholeNumber(element: XmlElementMatch | undefined): number | undefined {
+  const text = element?.inner === undefined ? undefined : decodeXml(element.inner).trim();
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
-/** The cell of a note shape's `ClientData`: its whole-number `Row` and `Column`; nothing for another shape. */
-export function noteShapeCell(shape: { inner?: string }): { readonly row: number; readonly column: number; readonly data: ReturnType<typeof firstXmlElement> } | undefined {
+/** A note shape's cell, read from its `ClientData`'s whole-number `Row` and `Column`, and whether `ClientData` has `Visible`. */
+export interface NoteShapeCell {
+  readonly row: number;
+  readonly column: number;
+  readonly visible: boolean;
+}
+
+/** The cell of a note shape; nothing for a shape of another object or without a whole-number cell. */
+export function noteShapeCell(shape: { inner?: string }): NoteShapeCell | undefined {
   if (shape.inner === undefined) return undefined;
   const data = firstXmlElement(shape.inner, 'ClientData');
   if (data?.inner === undefined || xmlAttribute(data.open, 'ObjectType') !== 'Note') return undefined;
-  const row = wholeNumber(childText(data, 'Row'));
-  const column = wholeNumber(childText(data, 'Column'));
-  return row === undefined || column === undefined ? undefined : { row, column, data };
+  const row = wholeNumber(firstXmlElement(data.inner, 'Row'));
+  const column = wholeNumber(firstXmlElement(data.inner, 'Column'));
+  return row === undefined || column === undefined ? undefined : { row, column, visible: firstXmlElement(data.inner, 'Visible') !== undefined };
 }
 
 /** The size and visibility of every note shape of a VML part, by cell key. */
@@ -57,7 +59,7 @@ export function noteShapes(vml: string | undefined): Map<string, NoteShapeInfo> 
     const style = styleProperties(xmlAttribute(shape.open, 'style') ?? '');
     const width = pixels(style.get('width') ?? '');
     const height = pixels(style.get('height') ?? '');
-    const show = child(cell.data!, 'Visible') !== undefined || style.get('visibility')?.toLowerCase() === 'visible';
+    const show = cell.visible || style.get('visibility')?.toLowerCase() === 'visible';
     shapes.set(cellKey(cell.row, cell.column), { ...(width === undefined ? {} : { width }), ...(height === undefined ? {} : { height }), show });
   }
   return shapes;

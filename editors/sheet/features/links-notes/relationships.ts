@@ -1,7 +1,7 @@
 // A worksheet's relationships text as the links and notes writers change it: finding a part by
 // relationship type, adding a relationship under the smallest free id, and cutting one.
 import { mapElements } from '../../structure/replay';
-import { appendChildren, encodeXmlAttribute, relativeTarget, resolvePartPath, xmlAttribute, xmlElements } from '../../package';
+import { appendChildren, encodeXmlAttribute, relativeTarget, xmlAttribute, type XlsxRelationship } from '../../package';
 
 const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -13,19 +13,15 @@ export interface SheetPart {
 }
 
 /**
- * The first internal relationship of the type, its target resolved against the worksheet part;
- * the relationship with `preferredId` wins when it has the type.
+ * The first internal relationship of the type among a worksheet's relationships (their targets
+ * resolved against the worksheet part); the relationship with `preferredId` wins when it has the type.
  */
-export function sheetPartOfType(rels: string | undefined, sheetPart: string, type: string, preferredId?: string): SheetPart | undefined {
-  if (rels === undefined) return undefined;
+export function sheetPartOfType(relationships: readonly XlsxRelationship[], type: string, preferredId?: string): SheetPart | undefined {
   let found: SheetPart | undefined;
-  for (const element of xmlElements(rels, 'Relationship')) {
-    if (xmlAttribute(element.open, 'Type') !== type || xmlAttribute(element.open, 'TargetMode')?.toLowerCase() === 'external') continue;
-    const id = xmlAttribute(element.open, 'Id');
-    const target = xmlAttribute(element.open, 'Target');
-    if (id === undefined || target === undefined) continue;
-    const part = { id, part: resolvePartPath(sheetPart, target) };
-    if (preferredId === undefined || id === preferredId) return part;
+  for (const relationship of relationships) {
+    if (relationship.type !== type || relationship.external) continue;
+    const part = { id: relationship.id, part: relationship.target };
+    if (preferredId === undefined || relationship.id === preferredId) return part;
     found ??= part;
   }
   return found;

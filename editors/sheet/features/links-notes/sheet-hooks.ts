@@ -1,7 +1,7 @@
 // Where hyperlinks and notes join the import, the adoption and the save: the import shows each
 // sheet's links on their cells and reads its notes into the notes resource and the baseline; the
 // adoption takes the engine's loaded notes; the save writes only the links and notes that changed.
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, firstXmlElement, relationshipsPath, xmlAttribute } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, firstXmlElement, relationshipsPath, xmlAttribute, type XlsxRelationship } from '../../package';
 import type { AxisMaps, CellRange } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { hyperlinkChanges, importHyperlinks, linkCell } from './hyperlinks';
@@ -66,17 +66,16 @@ export class LinksNotesImport {
     });
     for (const range of unshown) this.hidden.push({ sheetId: sheet.id, range });
     if (unshown.length > 0) this.unshown.set(sheet.id, unshown);
-    this.readNotes(sheet, xml);
+    this.readNotes(sheet, xml, relationships);
   }
 
-  private readNotes(sheet: LinkNoteSheet, xml: string): void {
-    const rels = this.pkg.text(relationshipsPath(sheet.part));
-    const commentsPart = sheetPartOfType(rels, sheet.part, XLSX_RELATIONSHIP_TYPES.comments);
-    const threadsPart = sheetPartOfType(rels, sheet.part, XLSX_RELATIONSHIP_TYPES.threadedComment);
+  private readNotes(sheet: LinkNoteSheet, xml: string, relationships: readonly XlsxRelationship[]): void {
+    const commentsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.comments);
+    const threadsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.threadedComment);
     if (commentsPart === undefined && threadsPart === undefined) return;
     const legacy = firstXmlElement(xml, 'legacyDrawing', afterSheetData(xml));
     const legacyId = legacy === undefined ? undefined : (xmlAttribute(legacy.open, 'r:id') ?? xmlAttribute(legacy.open, 'id'));
-    const vmlPart = sheetPartOfType(rels, sheet.part, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);
+    const vmlPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);
     const texts = legacyComments(commentsPart === undefined ? undefined : this.pkg.text(commentsPart.part));
     if (threadsPart !== undefined) {
       this.persons ??= people(this.pkg, this.workbookPart);
