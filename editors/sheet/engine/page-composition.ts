@@ -41,6 +41,14 @@ export interface PageEngineOptions {
   openExternal?: (url: string) => void;
 }
 
+/**
+ * What the engine's link plug-in calls for an address outside the workbook: the opener, which
+ * refuses all but web and mail addresses. With it given, the plug-in never opens a window itself.
+ */
+export function pageLinkHandler(openExternal: ((url: string) => void) | undefined): { navigateToOtherWebsite(url: string): void } {
+  return { navigateToOtherWebsite: (url) => void openOutsideLink(url, openExternal) };
+}
+
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const { univer, univerAPI } = createUniver({
     locale: engineLocale(options.language),
@@ -63,7 +71,7 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsDataValidationPreset(),
       // Links to places in the workbook are followed by the engine; every other address goes to the
       // opener, which refuses all but web and mail addresses, so the page never navigates.
-      UniverSheetsHyperLinkPreset({ urlHandler: { navigateToOtherWebsite: (url: string) => void openOutsideLink(url, options.openExternal) } }),
+      UniverSheetsHyperLinkPreset({ urlHandler: pageLinkHandler(options.openExternal) }),
       UniverSheetsNotePreset(),
     ],
   });

@@ -67,7 +67,7 @@ function activeSheet(workbookXml: string, sheets: readonly BaselineSheet[]): str
   return (sheets.find((sheet) => sheet.state === undefined) ?? sheets[0])?.id ?? '';
 }
 
-/** A cell matrix copied cell by cell: an imported cell holds only text, numbers and booleans (its style is an id). */
+/** A cell matrix copied cell by cell: an imported cell holds only text, numbers, booleans (its style is an id) and the rich text of a link. */
 function copyCells(cells: CellMatrix): CellMatrix {
   const copy: CellMatrix = {};
   for (const row of Object.keys(cells)) {
