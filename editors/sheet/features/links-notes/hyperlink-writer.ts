@@ -2,7 +2,7 @@
 // dropped links are cut where they stand (with relationships no other link uses), a written link
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
-import { XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements } from '../../package';
+import { XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
 import { cellReference, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
@@ -42,13 +42,13 @@ function elementKey(open: string): string | undefined {
  * still exists); any other address an external relationship, reused when the sheet has one of the
  * same target. A link that cannot be written is left out.
  */
-export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: HyperlinkChanges, names: SheetNames, relationships: readonly { id: string; type: string; external: boolean; target: string }[]): LinkTexts {
+export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: HyperlinkChanges, names: SheetNames, relationships: readonly XlsxRelationship[]): LinkTexts {
   let { xml, rels } = texts;
   const used = relationshipIdsIn(rels);
   const reusable = new Map(relationships.filter((one) => one.external && one.type === XLSX_RELATIONSHIP_TYPES.hyperlink).map((one) => [one.target, one.id] as const));
   const container = hyperlinksElement(xml);
   const prefix = elementPrefix((container ?? firstXmlElement(xml, 'worksheet'))?.name ?? '');
-  let relationshipPrefix: string | undefined;
+  let namesRelationships = false;
   /** A link's markup over the range `ref` (the link's cell when absent). */
   const markupOf = (key: string, link: CellLink, ref?: string): string | undefined => {
     const { row, column } = keyCell(key);
@@ -68,7 +68,7 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
         id = added.id;
         reusable.set(link.url, id);
       }
-      relationshipPrefix ??= 'r';
+      namesRelationships = true;
       attributes.push(`r:id="${id}"`);
     }
     if (link.tooltip !== undefined) attributes.push(`tooltip="${encodeXmlAttribute(link.tooltip)}"`);
@@ -102,7 +102,7 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
     const markup = addElementPrefix(`<hyperlinks>`, prefix) + added.join('') + addElementPrefix(`</hyperlinks>`, prefix);
     xml = xml.slice(0, at) + markup + xml.slice(at);
   }
-  if (relationshipPrefix !== undefined) xml = ensureXmlNamespace(xml, 'worksheet', 'r', R_NAMESPACE).xml;
+  if (namesRelationships) xml = ensureXmlNamespace(xml, 'worksheet', 'r', R_NAMESPACE).xml;
   // A relationship of a dropped link goes when no link of the sheet names it any longer.
   if (droppedIds.size > 0 && rels !== undefined) {
     const named = new Set<string>();
