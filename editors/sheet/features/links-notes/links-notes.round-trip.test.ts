@@ -308,4 +308,33 @@ describe('links and notes of other producers', () => {
     current.resources = (current.resources ?? []).filter((one) => one.name !== NOTES_RESOURCE);
     expect(run().bytes).toBe(bytes);
   });
+
+  it('writes the first link of a sheet under the prefix of its worksheet, at its place in the schema order', () => {
+    const options: XlsxBuildOptions = {
+      prefix: 'x',
+      sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 'Go' }]], after: '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>' }],
+    };
+    const bytes = buildXlsx(options);
+    const { current, run } = open(bytes);
+    linkCell(current.sheets['sheet-1']!.cellData[0]![0] as LinkableCell, 'https://a.test/', 'l', null);
+    const saved = parts(run().bytes);
+    expect(saved.get(SHEET1)).toContain('</x:sheetData><x:hyperlinks><x:hyperlink ref="A1" r:id="rId1"/></x:hyperlinks><x:pageMargins ');
+    expect(saved.get(SHEET1_RELS)).toContain('Target="https://a.test/" TargetMode="External"');
+  });
+
+  it('writes the links and notes of a sheet added since the import, and exceljs reads them', async () => {
+    const bytes = buildXlsx(linksNotesWorkbook());
+    const { current, run } = open(bytes);
+    const cell: LinkableCell = { v: 'Mail me', t: 1 };
+    linkCell(cell, 'mailto:new@example.com', 'n', null);
+    current.sheets['sheet-new'] = { id: 'sheet-new', name: 'Added', rowCount: 100, columnCount: 20, mergeData: [], cellData: { 0: { 0: cell as never }, 1: { 1: { v: 'x', t: 1 } } }, rowData: {}, columnData: {} };
+    current.sheetOrder = [...current.sheetOrder, 'sheet-new'];
+    const resource = notesOf(current)!;
+    resource['sheet-new'] = { 1: { 1: { id: 'a', row: 1, col: 1, width: 100, height: 60, note: 'On the new sheet', show: false } } };
+    current.resources = [{ name: NOTES_RESOURCE, data: JSON.stringify(resource) }];
+    const book = await readWithExceljs(run().bytes);
+    const added = book.getWorksheet('Added')!;
+    expect([linkOf(added.getCell('A1')), noteText(added.getCell('B2'))]).toEqual(['mailto:new@example.com', 'On the new sheet']);
+    expect(noteText(book.getWorksheet('Sheet1')!.getCell('B2'))).toBe('Ann:\nCheck this');
+  });
 });
