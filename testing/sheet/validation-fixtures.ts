@@ -1,7 +1,7 @@
 // Test support: a workbook with data validation rules and an autofilter as exceljs writes it, and
 // the same workbook as LibreOffice Calc saves it.
 import ExcelJS from 'exceljs';
-import { calcSaved } from './xlsx-fixtures';
+import { calcSavedWorkbook } from './xlsx-fixtures';
 
 /** What the validation workbook holds, for tests to compare with. */
 export const VALIDATION_WORKBOOK = Object.freeze({
@@ -36,5 +36,5 @@ export async function exceljsValidationWorkbook(): Promise<Uint8Array> {
 
 /** The validation workbook as LibreOffice Calc saves it. */
 export function calcValidationWorkbook(): Promise<Uint8Array> {
-  return calcSaved('calc-validation', exceljsValidationWorkbook, [VALIDATION_WORKBOOK, exceljsValidationWorkbook.toString()]);
+  return calcSavedWorkbook('calc-validation', VALIDATION_WORKBOOK, exceljsValidationWorkbook);
 }

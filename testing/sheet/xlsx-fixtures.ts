@@ -75,22 +75,22 @@ async function build(target: string, source: Uint8Array, soffice: string): Promi
   });
 }
 
-const pending = new Map<string, Promise<Uint8Array>>();
+const saved = new Map<string, Promise<Uint8Array>>();
 
 /**
- * A workbook as LibreOffice Calc saves it, made from `source` on first use and read from the cache
- * afterwards; `label` names it in the cache, and `describe` (what the source holds, with the text
- * of the function that writes it) keys it, since exceljs stamps the time it wrote a workbook.
- * Raises when LibreOffice is missing: a test checks `CALC_SKIP_REASON` first.
+ * A workbook as LibreOffice Calc saves it, made on first use from `source` and read from the
+ * cache afterwards; `label` names the cache folder and `describe` (what the source holds) keys it,
+ * since producers stamp the time they wrote a workbook. Raises when LibreOffice is missing: a test
+ * checks `CALC_SKIP_REASON` first.
  */
-export function calcSaved(label: string, source: () => Promise<Uint8Array>, describe: readonly unknown[]): Promise<Uint8Array> {
-  let saved = pending.get(label);
-  if (saved === undefined) {
-    saved = (async () => {
+export function calcSavedWorkbook(label: string, describe: unknown, source: () => Promise<Uint8Array>): Promise<Uint8Array> {
+  let pending = saved.get(label);
+  if (pending === undefined) {
+    pending = (async () => {
       const soffice = findSoffice();
       if (!soffice) throw new Error(CALC_SKIP_REASON ?? 'LibreOffice is missing');
       const key = createHash('sha256')
-        .update(JSON.stringify([label, toolVersion(soffice), ...describe]))
+        .update(JSON.stringify([label, toolVersion(soffice), describe, source.toString()]))
         .digest('hex')
         .slice(0, 16);
       const dir = join(CACHE_DIR, `${label}-${key}`);
@@ -102,12 +102,12 @@ export function calcSaved(label: string, source: () => Promise<Uint8Array>, desc
       }
       return new Uint8Array(await readFile(path));
     })();
-    pending.set(label, saved);
+    saved.set(label, pending);
   }
-  return saved;
+  return pending;
 }
 
 /** The producer workbook as LibreOffice Calc saves it. */
 export function calcWorkbook(): Promise<Uint8Array> {
-  return calcSaved('calc', exceljsWorkbook, [PRODUCER_WORKBOOK, exceljsWorkbook.toString()]);
+  return calcSavedWorkbook('calc', PRODUCER_WORKBOOK, exceljsWorkbook);
 }

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { XlsxPackage } from '../../editors/sheet/package';
 
 /** A cell as exceljs reads it back from a saved workbook: its value, or its formula ("=" first) and cached result. */
 export type ReadCell = string | number | boolean | Date | null | { formula: string; result: unknown };
@@ -41,4 +42,18 @@ export async function readTableRangeWithExceljs(bytes: Uint8Array, sheetName: st
   const range = table?.model?.tableRef;
   if (typeof range !== 'string') throw new Error(`No table ${tableName} on ${sheetName} in the saved workbook`);
   return range;
+}
+
+const decoder = new TextDecoder();
+
+/** Every part of a workbook's bytes as text, by part name. */
+export function packageTexts(bytes: Uint8Array): Map<string, string> {
+  return new Map([...XlsxPackage.read(bytes).files].map(([name, data]) => [name, decoder.decode(data)]));
+}
+
+/** The parts whose text differs between two packages, added and removed ones included, in name order. */
+export function changedParts(before: Uint8Array, after: Uint8Array): string[] {
+  const a = packageTexts(before);
+  const b = packageTexts(after);
+  return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name)).sort();
 }

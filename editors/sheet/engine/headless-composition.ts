@@ -17,14 +17,17 @@ import filterZhCN from '@univerjs/sheets-filter/locale/zh-CN';
 import validationEnUS from '@univerjs/sheets-data-validation/locale/en-US';
 import validationZhCN from '@univerjs/sheets-data-validation/locale/zh-CN';
 import { UniverSheetsFormulaPlugin } from '@univerjs/sheets-formula';
+import { UniverSheetsHyperLinkPlugin } from '@univerjs/sheets-hyper-link';
+import { UniverSheetsNotePlugin } from '@univerjs/sheets-note';
 import sheetsFormulaEnUS from '@univerjs/sheets-formula/locale/en-US';
 import sheetsFormulaZhCN from '@univerjs/sheets-formula/locale/zh-CN';
 import type { ComposedEngine } from './sheet-engine';
 
 /**
  * The engine without a user interface: the workbook model, the formula engine on this thread and
- * the data plug-ins that need no drawing (filters and data validation). Tests in Node open
- * workbooks in it; the page composes the presets instead.
+ * the data plug-ins that need no drawing (filters, data validation, links and notes, whose
+ * resources load and save here). Tests in Node open workbooks in it; the page composes the presets
+ * instead.
  */
 
 /** The engine's locale for the interface language ("zh" gives Chinese). */
@@ -46,5 +49,7 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   univer.registerPlugin(UniverSheetsFilterPlugin);
   univer.registerPlugin(UniverDataValidationPlugin);
   univer.registerPlugin(UniverSheetsDataValidationPlugin);
+  univer.registerPlugin(UniverSheetsHyperLinkPlugin);
+  univer.registerPlugin(UniverSheetsNotePlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

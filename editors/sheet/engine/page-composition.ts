@@ -5,13 +5,22 @@ import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-v
 import validationEnUS from '@univerjs/preset-sheets-data-validation/locales/en-US';
 import validationZhCN from '@univerjs/preset-sheets-data-validation/locales/zh-CN';
 import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
+import { UniverSheetsHyperLinkPreset } from '@univerjs/preset-sheets-hyper-link';
+import hyperLinkEnUS from '@univerjs/preset-sheets-hyper-link/locales/en-US';
+import hyperLinkZhCN from '@univerjs/preset-sheets-hyper-link/locales/zh-CN';
+import { UniverSheetsNotePreset } from '@univerjs/preset-sheets-note';
+import noteEnUS from '@univerjs/preset-sheets-note/locales/en-US';
+import noteZhCN from '@univerjs/preset-sheets-note/locales/zh-CN';
 import sheetsFilterEnUS from '@univerjs/preset-sheets-filter/locales/en-US';
 import sheetsFilterZhCN from '@univerjs/preset-sheets-filter/locales/zh-CN';
 import { createUniver, LocaleType, merge } from '@univerjs/presets';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
+import '@univerjs/preset-sheets-hyper-link/lib/index.css';
+import '@univerjs/preset-sheets-note/lib/index.css';
 import { engineLocale } from './headless-composition';
+import { openOutsideLink } from './link-opener';
 import type { ComposedEngine } from './sheet-engine';
 
 /**
@@ -28,14 +37,24 @@ export interface PageEngineOptions {
   /** The interface language ("zh" gives Chinese). */
   language: string;
   darkMode: boolean;
+  /** The host's opener of web and mail addresses; without it no link leaves the workbook. */
+  openExternal?: (url: string) => void;
+}
+
+/**
+ * What the engine's link plug-in calls for an address outside the workbook: the opener, which
+ * refuses all but web and mail addresses. With it given, the plug-in never opens a window itself.
+ */
+export function pageLinkHandler(openExternal: ((url: string) => void) | undefined): { navigateToOtherWebsite(url: string): void } {
+  return { navigateToOtherWebsite: (url) => void openOutsideLink(url, openExternal) };
 }
 
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const { univer, univerAPI } = createUniver({
     locale: engineLocale(options.language),
     locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
+      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS),
+      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN),
     },
     darkMode: options.darkMode,
     presets: [
@@ -50,6 +69,10 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsFilterPreset(),
       // The rules' checks and prompts; the validation alert of the entry aids runs before the engine's own.
       UniverSheetsDataValidationPreset(),
+      // Links to places in the workbook are followed by the engine; every other address goes to the
+      // opener, which refuses all but web and mail addresses, so the page never navigates.
+      UniverSheetsHyperLinkPreset({ urlHandler: pageLinkHandler(options.openExternal) }),
+      UniverSheetsNotePreset(),
     ],
   });
   return {

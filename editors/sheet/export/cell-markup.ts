@@ -1,26 +1,14 @@
 // The markup of one cell: cached values, cells written anew, cached values replaced in a cell as
 // the file has it, and cached values read back from the file. Markup is written without a prefix;
 // the worksheet patch gives it the prefix of `sheetData`.
-import { child, decodeXml, encodeXmlText, firstXmlElement, setXmlAttributes, xmlAttribute, type XmlElementMatch } from '../package';
+import { child, decodeXml, encodeXmlText, escapeSheetText, firstXmlElement, setXmlAttributes, unescapeSheetText, xmlAttribute, type XmlElementMatch } from '../package';
 import { NO_VALUE, type CellState, type CellValueState } from './cell-state';
 import { formulaForExcel } from './excel-formula';
 
+export { escapeSheetText, unescapeSheetText } from '../package';
+
 /** The error values of the format; a formula's cached text that is one of them is written with `t` "e". */
 export const ERROR_VALUES: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA', '#SPILL!', '#CALC!', '#FIELD!', '#BLOCKED!', '#CONNECT!', '#BUSY!', '#UNKNOWN!']);
-
-/** Characters XML 1.0 cannot carry, and text that reads as an escape already. */
-// eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
-const UNCARRIED = /_(?=x[0-9A-Fa-f]{4}_)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The SpreadsheetML string escape: "_xHHHH_" for each character XML cannot carry, and "_x005F_" before text that would read as one. */
-export function escapeSheetText(text: string): string {
-  return text.replace(UNCARRIED, (unit) => `_x${unit.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
-}
-
-/** The SpreadsheetML string escape undone. */
-export function unescapeSheetText(text: string): string {
-  return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_whole, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-}
 
 /** A number as the file writes it: text that reads back as the same number. */
 export function numberText(value: number): string {

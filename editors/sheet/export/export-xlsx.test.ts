@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
+import { changedParts, packageTexts } from '../../../testing/sheet/xlsx-readback';
 import { XlsxPackage } from '../package';
 import { cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
@@ -70,17 +71,7 @@ function setup(options: XlsxBuildOptions = WORKBOOK) {
   return { bytes, current, run, request };
 }
 
-const decoder = new TextDecoder();
-function parts(bytes: Uint8Array): Map<string, string> {
-  return new Map([...XlsxPackage.read(bytes).files].map(([name, data]) => [name, decoder.decode(data)]));
-}
-
-/** The parts whose text differs between two packages, added and removed ones included. */
-function changedParts(before: Uint8Array, after: Uint8Array): string[] {
-  const a = parts(before);
-  const b = parts(after);
-  return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name)).sort();
-}
+const parts = packageTexts;
 
 async function readWithExceljs(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();

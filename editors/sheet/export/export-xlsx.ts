@@ -2,8 +2,9 @@
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
 import { ValidationExport, usesDate1904 } from '../features/validation';
+import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { IDENTITY_MAPS, StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
+import { IDENTITY_MAPS, StructurePlan, sheetMaps, type AxisMaps, type CellRange, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -119,6 +120,9 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     date1904: usesDate1904(readPart(files, baseline.workbookPart)),
     dxf: styles.dxfFor.bind(styles),
   });
+  const currentNotes = notesOf(current);
+  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string =>
+    saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];
@@ -138,7 +142,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
-    writePart(files, sheet.part, patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups }), original);
+    const patched = patchSheet(xml, imported, now, request, styles, report, { selectTabs, writeOutGroups });
+    writePart(files, sheet.part, linksNotes(patched, sheet, imported, now, maps), original);
   }
 
   const addedIds = currentIds.filter((id) => !byId.has(id));
@@ -149,7 +154,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
     // A new sheet's rules and filter have nothing in the file to move or keep.
     const ruled = validation.patch(blank, sheet.id, { maps: IDENTITY_MAPS, scope: { sheet: () => undefined, homeSheet: now.name } });
-    writePart(files, sheet.part, patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
+    const patched = patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });
+    writePart(files, sheet.part, linksNotes(patched, sheet, EMPTY_SHEET(sheet.id, now.name), now, IDENTITY_MAPS), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);

@@ -74,4 +74,6 @@ export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbook
   /** The imported validation rules and filters by sheet id, as adoption left them. */
   readonly dataValidations?: WorkbookBaseline['dataValidations'];
   readonly filters?: WorkbookBaseline['filters'];
+  /** The notes as imported (adopted after loading): engine sheet id to note id to note. */
+  readonly notes?: WorkbookBaseline['notes'];
 }

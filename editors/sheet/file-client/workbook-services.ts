@@ -1,12 +1,14 @@
 // The workbook editor's own import and export behind the file client, on the page thread and in
 // the workbook file worker alike. The feature readers' adoptions join `adoptions` as they come.
 import { adoptLoadedDataValidations, adoptLoadedFilters } from '../features/validation';
+import { adoptNotes } from '../features/links-notes';
 import type { WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
 const adoptions = Object.freeze({
   dataValidations: (baseline, loaded) => adoptLoadedDataValidations(baseline.dataValidations, loaded),
+  notes: adoptNotes,
   filters: (baseline, loaded) => adoptLoadedFilters(baseline.filters, loaded),
 } satisfies WorkbookFileServices['adoptions']);
 

@@ -1,6 +1,7 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
 import { ValidationImport } from '../features/validation';
+import { LinksNotesImport, copyCellDocument } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
@@ -67,13 +68,17 @@ function activeSheet(workbookXml: string, sheets: readonly BaselineSheet[]): str
   return (sheets.find((sheet) => sheet.state === undefined) ?? sheets[0])?.id ?? '';
 }
 
-/** A cell matrix copied cell by cell: an imported cell holds only text, numbers and booleans (its style is an id). */
+/** A cell matrix copied cell by cell: an imported cell holds only text, numbers, booleans (its style is an id) and the rich text of a link. */
 function copyCells(cells: CellMatrix): CellMatrix {
   const copy: CellMatrix = {};
   for (const row of Object.keys(cells)) {
     const source = cells[Number(row)]!;
     const copied: CellMatrix[number] = {};
-    for (const column of Object.keys(source)) copied[Number(column)] = { ...source[Number(column)] };
+    for (const column of Object.keys(source)) {
+      const cell = source[Number(column)]!;
+      // A linked cell's rich text is the one record of a cell that the engine could change in place.
+      copied[Number(column)] = cell.p === undefined || cell.p === null ? { ...cell } : { ...cell, p: copyCellDocument(cell.p) };
+    }
     copy[Number(row)] = copied;
   }
   return copy;
@@ -116,6 +121,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const tables: ImportedWorkbookTable[] = [];
   let cellCount = 0;
   const validation = new ValidationImport(workbook.styles);
+  const linksNotes = new LinksNotesImport(pkg, workbook.part, sheets);
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
     const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
@@ -125,11 +131,12 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
       validation.addSheet(sheet.id, xml, read.sheet);
+      linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
       for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = [...definedNames(workbook.xml, sheets, positions), ...validation.resources()];
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...validation.resources(), ...linksNotes.resources()];
   const data: WorkbookSnapshot = {
     id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
     name: options.name ?? '',
@@ -151,7 +158,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     conditionalFormats: new Map(),
     drawings: new Map(),
     dataValidations: validation.dataValidations,
-    notes: new Map(),
+    notes: linksNotes.notes,
   };
   return {
     data,
@@ -160,8 +167,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     tables,
     autoFitRows,
     hiddenDrawings: [],
-    hiddenHyperlinks: [],
-    unshownLinks: new Map(),
+    hiddenHyperlinks: linksNotes.hidden,
+    unshownLinks: linksNotes.unshown,
     baseline,
   };
 }

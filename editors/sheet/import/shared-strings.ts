@@ -9,7 +9,7 @@ const ESCAPED_CHARACTER = /_x([0-9A-Fa-f]{4})_/g;
  * runs, in order; phonetic runs (`rPh`) are left out.
  */
 export function stringItemText(inner: string): string {
-  const phonetic = [...xmlElements(inner, 'rPh')].map((element) => [element.start, element.end] as const);
+  const phonetic = inner.includes('rPh') ? [...xmlElements(inner, 'rPh')].map((element) => [element.start, element.end] as const) : [];
   let text = '';
   for (const element of xmlElements(inner, 't')) {
     if (phonetic.some(([start, end]) => element.start >= start && element.start < end)) continue;

@@ -3,6 +3,7 @@
  * here by the engine's field names, so that the pure folders need not import the engine), the
  * baseline every save is computed against, the imported workbook and the editor's import record.
  */
+import type { EngineCellDocument } from '../features/links-notes';
 import type { ResolvedTableStyle } from '../features/table-styles';
 import type { XlsxPackage } from '../package';
 import type { CellRange } from '../refs';
@@ -31,6 +32,8 @@ export interface SnapshotCell {
   si?: string | null;
   /** A style id of the workbook's style table, or a style record of the cell's own. */
   s?: string | EngineStyle | null;
+  /** The rich text of a cell that shows a link. */
+  p?: EngineCellDocument | null;
 }
 
 /** Row index to column index to cell, zero-based. */

@@ -7,12 +7,14 @@ export {
   XlsxPackage,
   contentTypes,
   parseRelationships,
+  relationshipIdsIn,
   relationshipsPath,
   relativeTarget,
   removeContentType,
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
+export { escapeSheetText, unescapeSheetText } from './sheet-text';
 export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
 export {
   addElementPrefix,

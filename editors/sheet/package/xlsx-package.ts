@@ -162,6 +162,17 @@ export function relationshipsPath(partName: string): string {
   return `${partName.slice(0, slash + 1)}_rels/${partName.slice(slash + 1)}.rels`;
 }
 
+/** The `Id` of every `Relationship` of a relationships part's text (none without one): the ids a new relationship must not take. */
+export function relationshipIdsIn(xml: string | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (xml === undefined) return ids;
+  for (const element of xmlElements(xml, 'Relationship')) {
+    const id = xmlAttribute(element.open, 'Id');
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
 /**
  * The relationships of a relationships part in document order. An element without a non-empty `Id`
  * or `Type`, or without `Target`, is left out; internal targets are resolved against `source`.

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import type * as Engine from '../engine';
 import type { SheetEngine } from '../engine';
 import { observePageTheme, pageSessionEnvironment, type SheetPage, type SheetPageNeighbours } from './page-environment';
+
+const composed = vi.hoisted(() => ({ options: [] as unknown[] }));
+vi.mock('../engine', async (original) => ({
+  ...(await original<typeof Engine>()),
+  loadPageComposition: async () => ({ composePageEngine: (options: unknown) => (composed.options.push(options), { univer: {}, api: {} }) }),
+}));
 
 const NEIGHBOURS = { formatLocale: 'en-US' } satisfies SheetPageNeighbours;
 
@@ -55,6 +62,15 @@ describe('pageSessionEnvironment', () => {
     const environment = pageSessionEnvironment(NEIGHBOURS, { ...page(false), document: pageDocument });
     expect(environment.measureDigitWidth?.('Arial', 10)).toBe(6.5);
     expect(fonts).toEqual(['10pt "Arial", sans-serif']);
+  });
+
+  it('hands the shell\'s opener of links to the engine it composes, and none when it has none', async () => {
+    const openExternal = vi.fn();
+    composed.options.length = 0;
+    await pageSessionEnvironment({ ...NEIGHBOURS, openExternal }, page(false)).composeEngine(document.createElement('div'), null);
+    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null);
+    expect(composed.options).toMatchObject([{ openExternal }, {}]);
+    expect(composed.options[1]).not.toHaveProperty('openExternal');
   });
 
   it('runs scheduled work on the page\'s next animation frame', () => {

@@ -11,11 +11,11 @@ import type { SheetSessionEnvironment } from './sheet-editor-session';
  * filter reader, and a file client other than the workbook's own) come from the caller.
  */
 
-/** What the caller gives: everything but the page's own parts. */
+/** What the caller gives: everything but the page's own parts, and the host's opener of web and mail addresses. */
 export type SheetPageNeighbours<Import extends SheetImportRecord = SheetEditorImport> = Omit<
   SheetSessionEnvironment<Import>,
   'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'observeTheme' | 'measureDigitWidth'
->;
+> & { readonly openExternal?: (url: string) => void };
 
 /** Whether the page draws in its dark theme: the root element carries the "dark" class. */
 export function pageIsDark(root: Element): boolean {
@@ -47,7 +47,13 @@ export function pageSessionEnvironment<Import extends SheetImportRecord = SheetE
     ...neighbours,
     composeEngine: async (host, worker) => {
       const { composePageEngine } = await loadPageComposition();
-      return composePageEngine({ container: host, formulaWorker: WorkerClass !== undefined && worker instanceof WorkerClass ? worker : null, language: neighbours.language ?? 'en', darkMode: pageIsDark(root) });
+      return composePageEngine({
+        container: host,
+        formulaWorker: WorkerClass !== undefined && worker instanceof WorkerClass ? worker : null,
+        language: neighbours.language ?? 'en',
+        darkMode: pageIsDark(root),
+        ...(neighbours.openExternal === undefined ? {} : { openExternal: neighbours.openExternal }),
+      });
     },
     ...(typeof WorkerClass === 'function' ? { createFormulaWorker: createSheetFormulaWorker } : {}),
     requestFrame: (callback) => {

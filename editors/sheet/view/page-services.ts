@@ -1,5 +1,6 @@
 import { OfficeEditorId } from '../../../common/bridge-contract/office-files';
 import { officeBridge } from '../../../window/artifacts/renderers/document/office-host';
+import { getBridge } from '../../../window/base/bridge';
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { officeDocuments } from '../../../window/documents/office-host-start';
 import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
@@ -12,9 +13,23 @@ import { pageEntryAid } from './entry-overlays';
 /** The locale of the built-in number formats the workbook shows. */
 const FORMAT_LOCALE = 'en-US';
 
+/** Opens a web or mail address of a cell's link in the system's browser or mail program, through the shell. */
+function openThroughShell(url: string): void {
+  try {
+    getBridge()
+      .shell.openExternal(url)
+      .then((answer) => {
+        if (!answer.success) console.warn('[SheetEditor] The link could not be opened:', answer.error);
+      })
+      .catch((error: unknown) => console.warn('[SheetEditor] The link could not be opened:', error));
+  } catch (error) {
+    console.warn('[SheetEditor] The link could not be opened:', error);
+  }
+}
+
 /**
  * The neighbours of a session on the window page: the structure tracker, the cell entry aids, the
- * page's fonts and its language. The session opens the workbook file client itself (in its worker where the page has
+ * page's fonts, its language and the shell's opener of links. The session opens the workbook file client itself (in its worker where the page has
  * workers).
  */
 export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
@@ -25,6 +40,7 @@ export function pageSheetNeighbours(): SheetPageNeighbours<SheetEditorImport> {
     editingAids: [pageEntryAid],
     pendingFilters: PENDING_FILTER_READER,
     prepareFonts: (names) => prepareOfficeFonts(names),
+    openExternal: openThroughShell,
   };
 }
 

@@ -1,7 +1,7 @@
 // Parts and relationships of the package at the workbook level: names for new worksheets, the
 // parts that stay reachable after sheets go, the sheet list's namespaces, the document
 // properties' sheet titles and internal hyperlink targets.
-import { CONTENT_TYPES_PART, ensureXmlNamespace, firstXmlElement, parseRelationships, relationshipsPath, resolvePartPath, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements } from '../../package';
+import { CONTENT_TYPES_PART, ensureXmlNamespace, firstXmlElement, parseRelationships, relationshipIdsIn, relationshipsPath, resolvePartPath, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements } from '../../package';
 import { transformFormula, type ReferenceScope } from '../../refs';
 import { readPart, writePart } from '../part-text';
 import { withoutElements } from '../xml-cuts';
@@ -26,14 +26,7 @@ export interface WorkbookPartName {
 
 /** The `Id` of every `Relationship` of a part's relationships part. */
 export function relationshipIds(files: ReadonlyMap<string, Uint8Array>, part: string): Set<string> {
-  const xml = readPart(files, relationshipsPath(part));
-  const ids = new Set<string>();
-  if (xml === undefined) return ids;
-  for (const element of xmlElements(xml, 'Relationship')) {
-    const id = xmlAttribute(element.open, 'Id');
-    if (id !== undefined) ids.add(id);
-  }
-  return ids;
+  return relationshipIdsIn(readPart(files, relationshipsPath(part)));
 }
 
 /** One worksheet part name ("sheetN.xml" beside the workbook's other worksheets) and one relationship id per sheet id, in order. */

@@ -1,7 +1,8 @@
 // Test support for the export: a copy of an imported snapshot that a test may change, and the
 // snapshot as the engine holds it after rows and columns moved.
 import { StructurePlan, sheetMaps, transformFormula, type StructureOp } from '../../refs';
-import { alignSheetSnapshot } from '../../structure/replay';
+import { NOTES_RESOURCE, notesOf, sheetNotes, type NotesResource } from '../../features/links-notes';
+import { alignSheetSnapshot, mapCell } from '../../structure/replay';
 import type { EngineSheet, EngineStyle, EngineWorkbook } from '../workbook-records';
 import type { SnapshotCell } from '../../import';
 
@@ -26,4 +27,21 @@ export function applyStructure(workbook: ReturnType<typeof editable>, structure:
     }
     workbook.sheets[id] = moved;
   }
+  moveNotes(workbook as { resources?: { name: string; data: string }[] }, structure);
+}
+
+/** The notes resource moved as the engine's notes plug-in moves it: each note with its cell, gone with a removed one. */
+function moveNotes(workbook: { resources?: { name: string; data: string }[] }, structure: readonly StructureOp[]): void {
+  const resource = workbook.resources?.find((one) => one.name === NOTES_RESOURCE);
+  const notes = resource === undefined ? undefined : notesOf(workbook);
+  if (resource === undefined || notes === undefined) return;
+  const moved: NotesResource = {};
+  for (const [sheetId, rows] of Object.entries(notes)) {
+    const maps = sheetMaps(structure, sheetId);
+    for (const note of sheetNotes(rows)) {
+      const cell = mapCell(maps, { row: note.row, column: note.col });
+      if (cell !== null) ((moved[sheetId] ??= {})[cell.row] ??= {})[cell.column] = { ...note, row: cell.row, col: cell.column };
+    }
+  }
+  resource.data = JSON.stringify(moved);
 }

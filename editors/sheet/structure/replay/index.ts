@@ -10,7 +10,7 @@ export { mapElements, mapFormulaElements, type ElementEdit } from './elements';
 export { transformAutoFilter, transformSortState } from './filters';
 export { transformHyperlinks, transformSparklines } from './links';
 export { mapCell, moveRangeList, transformSqref, type RangeListMove } from './moves';
-export { transformCommentRefs, transformVml } from './notes';
+export { shiftAnchor, transformCommentRefs, transformVml } from './notes';
 export { dropEmptyExtensions, recount, transformRuleContainers } from './rules';
 export { alignColumns, alignSheetData } from './sheet-data';
 export { alignSheetSnapshot, type AlignableSheetSnapshot, type IndexedRecords } from './snapshot';

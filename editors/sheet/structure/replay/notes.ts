@@ -26,7 +26,7 @@ const ANCHOR_NUMBERS = 8;
  * offset) shifted by a cell's move, every number kept at 0 or more; undefined when it is not
  * eight finite numbers.
  */
-function shiftAnchor(text: string, rows: number, columns: number): string | undefined {
+export function shiftAnchor(text: string, rows: number, columns: number): string | undefined {
   const pieces = text.split(',').map((piece) => piece.trim());
   if (pieces.length !== ANCHOR_NUMBERS || pieces.some((piece) => piece === '')) return undefined;
   const numbers = pieces.map(Number);

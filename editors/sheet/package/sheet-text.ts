@@ -1,0 +1,16 @@
+// The SpreadsheetML string escape: the characters that XML 1.0 cannot carry, written as "_xHHHH_"
+// inside cell texts, shared strings and comment texts.
+
+/** Characters XML 1.0 cannot carry, and text that reads as an escape already. */
+// eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
+const UNCARRIED = /_(?=x[0-9A-Fa-f]{4}_)|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The SpreadsheetML string escape: "_xHHHH_" for each character XML cannot carry, and "_x005F_" before text that would read as one. */
+export function escapeSheetText(text: string): string {
+  return text.replace(UNCARRIED, (unit) => `_x${unit.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
+/** The SpreadsheetML string escape undone. */
+export function unescapeSheetText(text: string): string {
+  return text.replace(/_x([0-9A-Fa-f]{4})_/g, (_whole, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
