@@ -232,6 +232,23 @@ describe('worksheet markup', () => {
     expect(sheet(before).sheet.freeze).toEqual(freeze);
   });
 
+  it('takes no markup inside the cells for the worksheet\'s own columns, merges and tables', () => {
+    const foreign = '<cols><col min="1" max="1" hidden="1"/></cols><mergeCells><mergeCell ref="E5:F6"/></mergeCells><tableParts count="1"><tablePart r:id="rIdTable1"/></tableParts>';
+    const result = imported({
+      sheets: [{ name: 'S', tables: [{ name: 'T', ref: 'A1:B3', columns: ['a', 'b'] }] }],
+      parts: {
+        'xl/worksheets/sheet1.xml':
+          `<worksheet xmlns="${NS}" xmlns:r="r"><cols><col min="2" max="2" hidden="1"/></cols><sheetData><row r="1"><c r="A1" t="inlineStr"><is>${foreign}<t>x</t></is></c></row></sheetData>` +
+          '<mergeCells count="1"><mergeCell ref="A2:B2"/></mergeCells></worksheet>',
+      },
+    });
+    const snapshot = result.data.sheets['sheet-1']!;
+    expect(snapshot.cellData[0]![0]!.v).toBe('x');
+    expect(snapshot.columnData).toEqual({ 1: { hd: 1 } });
+    expect(snapshot.mergeData).toEqual([{ startRow: 1, startColumn: 0, endRow: 1, endColumn: 1 }]);
+    expect(result.tables).toEqual([]);
+  });
+
   it('lists rows without a fixed height that hold wrapped or multi-line text', () => {
     const { result } = sheet('', '', [
       [{ ref: 'A1', value: 'wrapped', style: 2 }],

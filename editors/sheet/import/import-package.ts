@@ -122,7 +122,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
-      for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
+      for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));

@@ -4,7 +4,7 @@
 // only markup whose reading it is sure the walk shares; on anything else (comments, other
 // elements, unusual closing tags, a cell past the grid) it gives up and the walk reads the sheet
 // from the start, so both always give the same answer.
-import { decodeXml, isPatternSpace, localName, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
+import { decodeXml, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -156,12 +156,6 @@ export interface CellsRead {
   readonly autoFitRows: number[];
   readonly lastRow: number;
   readonly lastColumn: number;
-  /**
-   * Whether the scanner read the content and found in it no element but rows, cells, their `v`,
-   * `f` and `is`, and string item markup inside `is`: other readers of the worksheet may then pass
-   * over it.
-   */
-  readonly plain: boolean;
 }
 
 /**
@@ -251,7 +245,7 @@ export class CellCollector {
   }
 
   /** The sheet's cells with the shared formula groups laid out; the styles used go into the table. */
-  finish(plain: boolean): CellsRead {
+  finish(): CellsRead {
     for (const [id, group] of this.groups) {
       if (!group.anchor) continue;
       for (const member of group.members) {
@@ -268,7 +262,7 @@ export class CellCollector {
       if (!(id in styleTable)) styleTable[id] = toEngineStyle(styles.normalized(format));
     }
     const { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn } = this;
-    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn, plain };
+    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn };
   }
 
   private styleId(format: number): string {
@@ -280,8 +274,6 @@ export class CellCollector {
 const ROW_ATTRIBUTES = ['r', 'customHeight', 'ht', 'hidden'] as const;
 const CELL_ATTRIBUTES = ['r', 's', 't'] as const;
 const FORMULA_ATTRIBUTES = ['t', 'si', 'ref'] as const;
-/** The elements of a string item: text, runs and their properties, phonetic runs and properties. */
-const ITEM_ELEMENTS: ReadonlySet<string> = new Set(['t', 'r', 'rPr', 'rPh', 'phoneticPr', 'rFont', 'charset', 'family', 'b', 'i', 'strike', 'outline', 'shadow', 'condense', 'extend', 'color', 'sz', 'u', 'vertAlign', 'scheme']);
 /** Markup the scanner does not read inside an inline string: a comment, CDATA or an instruction. */
 const UNREAD_MARKUP = /<[!?]/;
 
@@ -303,8 +295,6 @@ class Scan {
   item: string | undefined;
   hasFormula = false;
   readonly formula: { content: string; type: string | undefined; group: string | undefined; hasRange: boolean } = { content: '', type: undefined, group: undefined, hasRange: false };
-  /** Whether an inline string held an element other than string item markup. */
-  foreign = false;
   readonly found: (string | undefined)[] = [];
 
   constructor(readonly xml: string, from: number) {
@@ -372,7 +362,7 @@ export function scanSheetData(xml: string, from: number, to: number, context: Wo
   const scan = new Scan(xml, from);
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return collector.finish(!scan.foreign);
+    if (at < 0 || at >= to) return collector.finish();
     scan.at = at;
     if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
     const [number, customHeight, height, hidden] = scan.attributes(ROW_ATTRIBUTES);
@@ -478,7 +468,6 @@ function inlineItem(scan: Scan, enclosing: readonly number[]): string | undefine
   }
   let depth = 0;
   for (let tag = nextXmlTag(inner, 0); tag !== undefined; tag = nextXmlTag(inner, tag.end)) {
-    if (!ITEM_ELEMENTS.has(localName(tag.name))) scan.foreign = true;
     if (tag.kind === 'open') depth += 1;
     else if (tag.kind === 'close' && --depth < 0) return undefined;
   }

@@ -14,6 +14,7 @@ export {
   type XlsxRelationship,
 } from './xlsx-package';
 export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
+export { WorksheetElements } from './worksheet-elements';
 export {
   addElementPrefix,
   appendChildren,

@@ -70,6 +70,9 @@ const MARKUP_OPENINGS = MARKUP_ENDS.map(([opening]) => escapeRegExp(opening)).jo
  * length when it runs to the end, or -1 when none starts there.
  */
 function markupEnd(text: string, at: number): number {
+  // Each of them begins with "<!" or "<?".
+  const next = text.charCodeAt(at + 1);
+  if (next !== 0x21 && next !== 0x3f) return -1;
   for (const [opening, closing] of MARKUP_ENDS) {
     if (!text.startsWith(opening, at)) continue;
     const found = text.indexOf(closing, at + opening.length);
@@ -212,11 +215,6 @@ function cachedPattern(cache: Map<string, RegExp>, key: string, make: () => RegE
   return pattern;
 }
 
-/** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
-function openingPattern(local: string): RegExp {
-  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
-}
-
 /** Where the first closing tag of the qualified name at or after `from` begins, comments and CDATA passed over; -1 for none. */
 function closingTag(text: string, name: string, from: number): number {
   const pattern = cachedPattern(closingPatterns, name, () => new RegExp(`${MARKUP_OPENINGS}|</${escapeRegExp(name)}>`, 'g'));
@@ -240,17 +238,37 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
   for (let element = nextXmlElement(xml, local, from, to); element !== undefined; element = nextXmlElement(xml, local, element.end, to)) yield element;
 }
 
+/** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
+function openingPattern(local: string): RegExp {
+  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
+}
+
 /**
  * The first element of the local name whose opening tag starts in [`from`, `to`), as `xmlElements`
- * reports it (one at a time, for loops that go on from the element's end), or undefined.
+ * reports it (one at a time, for loops that go on from the element's end), or undefined. The search
+ * for the opening tag stops at the first "<" at or past `to`.
  */
 export function nextXmlElement(xml: string, local: string, from: number, to = xml.length): XmlElementMatch | undefined {
+  return nextElementOpenedIn(xml, local, from, to, to);
+}
+
+/**
+ * The first element of the local name whose opening tag starts in [`from`, `openTo`), its closing
+ * tag looked for before `closeTo` (which lies at or past `openTo`): for a search that passes over
+ * a stretch of the text and yet reports an element around it as a scan of the whole text would.
+ */
+export function nextElementOpenedIn(xml: string, local: string, from: number, openTo: number, closeTo: number): XmlElementMatch | undefined {
   const pattern = openingPattern(local);
+  // The pattern runs over the text up to the first "<" at or past `openTo` alone (a slice, which
+  // shares the text's memory): no opening tag that starts before `openTo` reaches past that "<",
+  // so it finds what it would find in the whole text, and stops there.
+  const bound = openTo >= xml.length ? -1 : xml.indexOf('<', openTo);
+  const searched = bound < 0 ? xml : xml.slice(0, bound);
   let at = from;
-  while (at < to) {
+  while (at < openTo) {
     pattern.lastIndex = at;
-    const found = pattern.exec(xml);
-    if (!found || found.index >= to) return undefined;
+    const found = pattern.exec(searched);
+    if (!found || found.index >= openTo) return undefined;
     const start = found.index;
     const name = found[1];
     if (name === undefined) {
@@ -262,7 +280,7 @@ export function nextXmlElement(xml: string, local: string, from: number, to = xm
       at = start + 1;
       continue;
     }
-    return elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
+    return elementFrom(xml, start, tail.end, tail.selfClosing, name, closeTo);
   }
   return undefined;
 }

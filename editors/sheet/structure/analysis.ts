@@ -3,7 +3,7 @@
  * sheets refuse every row and column edit, the tables of each sheet, the ranges of content the
  * editor does not show, and whether any formula spans sheets.
  */
-import { XLSX_RELATIONSHIP_TYPES, decodeXml, firstXmlElement, xmlElements } from '../package';
+import { WorksheetElements, XLSX_RELATIONSHIP_TYPES, decodeXml, xmlElements } from '../package';
 import { mapFormulaReferences, type CellRange } from '../refs';
 import { readWorksheetTables, type PackageText } from './table-parts';
 import { StructureRefusal, type SheetStructure, type StructureAnalysis } from './types';
@@ -54,9 +54,9 @@ export function formulasHaveThreeDimensionalReferences(xml: string): boolean {
  * embedded objects and form controls keep their anchors in the worksheet's `oleObjects` and
  * `controls`.
  */
-function sheetRefusal(pkg: PackageText, part: string, xml: string): StructureRefusal | undefined {
+function sheetRefusal(pkg: PackageText, part: string, elements: WorksheetElements): StructureRefusal | undefined {
   if (pkg.relationships(part).some((relationship) => relationship.type === XLSX_RELATIONSHIP_TYPES.pivotTable)) return StructureRefusal.PivotTables;
-  if (firstXmlElement(xml, 'oleObjects') !== undefined || firstXmlElement(xml, 'controls') !== undefined) return StructureRefusal.EmbeddedObjects;
+  if (elements.next('oleObjects') !== undefined || elements.next('controls') !== undefined) return StructureRefusal.EmbeddedObjects;
   return undefined;
 }
 
@@ -76,8 +76,10 @@ export function analyzeWorkbookStructure(baseline: StructureBaseline, unshownLin
       continue;
     }
     if (!threeDimensional && formulasHaveThreeDimensionalReferences(xml)) threeDimensional = true;
-    const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, xml);
-    const tables = readWorksheetTables(baseline.pkg, sheet.part, xml).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));
+    // The worksheet's own elements stand outside its cells, and are looked for there alone.
+    const elements = new WorksheetElements(xml);
+    const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, elements);
+    const tables = readWorksheetTables(baseline.pkg, sheet.part, elements.withoutCells()).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));
     sheets.set(sheet.id, {
       ...(rowsAndColumns === undefined ? {} : { rowsAndColumns }),
       tables,
