@@ -333,6 +333,17 @@ describe('text helpers', () => {
     ['<r><t>a</t></r><r><rPr><b/></rPr><t xml:space="preserve"> b</t></r><rPh sb="0" eb="1"><t>ignored</t></rPh>', 'a b'],
     ['<t>line_x000D_end _x005F_x000D_</t>', 'line\rend _x000D_'],
     ['<t>&lt;&amp;&gt;</t>', '<&>'],
+    ['<t xml:space="preserve"> a </t>', ' a '],
+    ['<t q=">">x</t>', 'x'],
+    ['<t/>', ''],
+    ['<t></t>', ''],
+    ['<t>a</t><t>b</t>', 'ab'],
+    ['<t>a</t> ', 'a'],
+    [' <t>a</t>', 'a'],
+    ['<x:t>a</x:t>', 'a'],
+    ['<tx>a</tx>', ''],
+    ['<t>a</t><rPh sb="0" eb="1"><t>b</t></rPh>', 'a'],
+    ['<t>a_x0041_</t>', 'aA'],
   ])('string item %s reads as %j', (inner, text) => {
     expect(stringItemText(inner)).toBe(text);
   });
