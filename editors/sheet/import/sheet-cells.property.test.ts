@@ -55,6 +55,8 @@ const itemContent = fc.oneof({ weight: 3, arbitrary: fc.constantFrom('<t>plain</
   '<t>a</t><mergeCells><mergeCell ref="C3:D4"/></mergeCells>',
   '<t>a<!-- note --></t>',
   '<t>a<!-- </is></c></row> --></t>',
+  '<t>a</t><sheetData></sheetData>',
+  '<t>a</t><x:sheetData/></sheetData>',
   '<t>unclosed',
   '<t>a</t></t>',
   '',
@@ -97,8 +99,13 @@ const worksheet = fc
     gap: fc.constantFrom('', '', '\n', 'text', '\n', '<!-- between -->', '', '\n'),
     after: fc.constantFrom('', '<mergeCells><mergeCell ref="A1:B2"/></mergeCells>', '<cols><col min="3" max="3" hidden="1"/></cols>'),
     dataPrefix: prefix,
+    // The cells' end: their closing tag, one in a comment first, one of another prefix, or none.
+    close: fc.constantFrom('', '', '', '', '', '<!-- </sheetData></x:sheetData> -->', '</y:sheetData>', 'unclosed'),
   })
-  .map(({ before, rows, gap, after, dataPrefix }) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}" xmlns:x="${SPREADSHEET_NAMESPACE}" xmlns:y="${SPREADSHEET_NAMESPACE}" xmlns:mc="${MC_NAMESPACE}">${before}<${dataPrefix}sheetData>${rows.join(gap)}</${dataPrefix}sheetData>${after}</worksheet>`);
+  .map(({ before, rows, gap, after, dataPrefix, close }) => {
+    const end = close === 'unclosed' ? '' : `${close}</${dataPrefix}sheetData>`;
+    return `<worksheet xmlns="${SPREADSHEET_NAMESPACE}" xmlns:x="${SPREADSHEET_NAMESPACE}" xmlns:y="${SPREADSHEET_NAMESPACE}" xmlns:mc="${MC_NAMESPACE}">${before}<${dataPrefix}sheetData>${rows.join(gap)}${end}${after}</worksheet>`;
+  });
 
 type Outcome = { read: ReturnType<typeof readWorksheet>; styles: [string, unknown][] } | { error: unknown };
 
@@ -131,5 +138,26 @@ describe('worksheet cell scanner', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('the end of the cells', () => {
+  const sheet = (cells: string) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}"><sheetData>${cells}</worksheet>`;
+  const inline = (markup: string) => `<row r="1"><c r="A1" t="inlineStr"><is><t>a</t>${markup}</is></c></row>`;
+
+  it.each<[string, string, string | { readonly cells: number }]>([
+    ['the closing tag after the rows', sheet(`${inline('')}</sheetData>`), { cells: 1 }],
+    ['an empty sheetData inside an inline string, which ends the cells early', sheet(`${inline('<sheetData></sheetData>')}</sheetData>`), 'Unclosed <row> element'],
+    ['a closing tag inside a comment, passed over', sheet(`${inline('')}<!-- </sheetData> --></sheetData>`), { cells: 1 }],
+    ['a closing tag of another prefix, which does not end them', sheet(`${inline('')}</x:sheetData></sheetData>`), { cells: 1 }],
+    ['no closing tag', sheet(inline('')), 'Unclosed <sheetData> element'],
+  ])('is found by the scanner as by the walk: %s', (_label, xml, expected) => {
+    const scanned = outcome(xml, false);
+    const walked = outcome(xml, true);
+    if (typeof expected === 'string') expect([scanned, walked].map((one) => ('error' in one ? (one.error as Error).message : one))).toEqual([expected, expected]);
+    else {
+      expect([scanned, walked].map((one) => ('read' in one ? one.read.cellCount : one.error))).toEqual([expected.cells, expected.cells]);
+      expect(JSON.stringify(scanned)).toBe(JSON.stringify(walked));
+    }
   });
 });

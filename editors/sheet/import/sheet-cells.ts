@@ -297,7 +297,13 @@ class Scan {
   readonly formula: { content: string; type: string | undefined; group: string | undefined; hasRange: boolean } = { content: '', type: undefined, group: undefined, hasRange: false };
   readonly found: (string | undefined)[] = [];
 
-  constructor(readonly xml: string, from: number) {
+  constructor(
+    readonly xml: string,
+    from: number,
+    /** Where the qualified name of the `sheetData` element lies. */
+    readonly dataNameStart: number,
+    readonly dataNameEnd: number,
+  ) {
     this.at = from;
   }
 
@@ -354,39 +360,44 @@ class Scan {
 }
 
 /**
- * The rows and cells of `sheetData` content at [`from`, `to`) of the worksheet text, read in one
- * pass, or undefined when the markup holds anything the scanner leaves to the general walk.
+ * The rows and cells of the `sheetData` content that starts at `from` (just past the opening tag of
+ * the element, whose qualified name spans [`nameStart`, `nameEnd`)), read in one pass up to its
+ * closing tag, with where that tag begins; undefined when the markup holds anything the scanner
+ * leaves to the general walk. The scanner reads every tag it passes and none of them closes the
+ * element, so the closing tag it stops at is the first one after the opening tag, as the element
+ * scanner finds it.
  */
-export function scanSheetData(xml: string, from: number, to: number, context: WorksheetContext): CellsRead | undefined {
+export function scanSheetData(xml: string, from: number, nameStart: number, nameEnd: number, context: WorksheetContext): { cells: CellsRead; close: number } | undefined {
   const collector = new CellCollector(context);
-  const scan = new Scan(xml, from);
+  const scan = new Scan(xml, from, nameStart, nameEnd);
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return collector.finish();
+    if (at < 0) return undefined;
+    if (scan.closes(at, nameStart, nameEnd)) return { cells: collector.finish(), close: at };
     scan.at = at;
     if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
     const [number, customHeight, height, hidden] = scan.attributes(ROW_ATTRIBUTES);
     // A row past the grid ends the reading; the walk also checks that the row is closed.
     if (!collector.startRow(number, customHeight, height, hidden)) return undefined;
     if (scan.selfClosing) scan.at = scan.tagEnd;
-    else if (!scanRow(scan, collector, to)) return undefined;
+    else if (!scanRow(scan, collector)) return undefined;
     collector.endRow();
   }
 }
 
 /** The cells of the row whose opening tag was just read, up to its closing tag; false to give up. */
-function scanRow(scan: Scan, collector: CellCollector, to: number): boolean {
+function scanRow(scan: Scan, collector: CellCollector): boolean {
   const { xml } = scan;
   const rowNameStart = scan.nameStart;
   const rowNameEnd = scan.nameEnd;
   scan.at = scan.tagEnd;
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return false;
+    if (at < 0) return false;
     scan.at = at;
     if (scan.closes(at, rowNameStart, rowNameEnd)) {
       scan.at = at + rowNameEnd - rowNameStart + 3;
-      return scan.at <= to;
+      return true;
     }
     if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'c')) return false;
     const [reference, style, type] = scan.attributes(CELL_ATTRIBUTES);
@@ -440,7 +451,7 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
         formula.hasRange = range !== undefined;
       }
     } else if (hasLocalName(xml, nameStart, nameEnd, 'is')) {
-      const item = inlineItem(scan, [rowNameStart, rowNameEnd, cellNameStart, cellNameEnd]);
+      const item = inlineItem(scan, [scan.dataNameStart, scan.dataNameEnd, rowNameStart, rowNameEnd, cellNameStart, cellNameEnd]);
       if (item === undefined) return false;
       scan.item ??= item;
     } else return false;
@@ -449,8 +460,8 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
 
 /**
  * The content of the `is` element whose opening tag was just read, when it is plain nested markup:
- * its tags balance, and it holds no comment or CDATA and no closing tag of its cell or row (whose
- * ends the walk finds by the first such tag). `at` moves past it.
+ * its tags balance, and it holds no comment or CDATA and no closing tag of its cell, row or
+ * `sheetData` (whose ends the walk finds by the first such tag). `at` moves past it.
  */
 function inlineItem(scan: Scan, enclosing: readonly number[]): string | undefined {
   const { xml, nameStart, nameEnd, tagEnd } = scan;

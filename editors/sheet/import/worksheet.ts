@@ -1,6 +1,6 @@
 // One worksheet into the engine's sheet snapshot: cells with their values, formulas, shared formula
 // groups and styles; rows, columns, merges, default sizes and the view state.
-import { WorksheetElements, attributeValue, child, children, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
+import { WorksheetElements, attributeValue, child, children, elementAtTag, nextElementTag, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, parseCellReference, parseRangeReference } from '../refs';
 import { ENGINE_BOOLEAN } from '../styles';
 import { CellCollector, finiteValue, integerValue, isTrue, scanSheetData, type CellsRead, type WorksheetContext } from './sheet-cells';
@@ -65,16 +65,22 @@ function walkSheetData(xml: string, from: number, to: number, context: Worksheet
 }
 
 /**
- * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, or
- * by the general walk where the scanner leaves the markup to it. `general` forces the walk.
+ * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, which
+ * also finds where the element ends, or by the general walk where the scanner leaves the markup to
+ * it. `general` forces the walk.
  */
 function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; elements: WorksheetElements } {
-  const data = firstXmlElement(xml, 'sheetData');
-  const elements = new WorksheetElements(xml, data);
-  if (data?.inner === undefined) return { elements };
-  const to = data.innerStart + data.inner.length;
-  const cells = (general ? undefined : scanSheetData(xml, data.innerStart, to, context)) ?? walkSheetData(xml, data.innerStart, to, context);
-  return { cells, elements };
+  const tag = nextElementTag(xml, 'sheetData', 0);
+  if (tag === undefined || tag.kind === 'empty') return { elements: new WorksheetElements(xml, tag && elementAtTag(xml, tag)) };
+  const nameStart = tag.start + 1;
+  const scanned = general ? undefined : scanSheetData(xml, tag.end, nameStart, nameStart + tag.name.length, context);
+  if (scanned) {
+    const { close } = scanned;
+    const data = { start: tag.start, end: close + tag.name.length + 3, name: tag.name, open: xml.slice(tag.start, tag.end), inner: xml.slice(tag.end, close), innerStart: tag.end };
+    return { cells: scanned.cells, elements: new WorksheetElements(xml, data) };
+  }
+  const data = elementAtTag(xml, tag);
+  return { cells: walkSheetData(xml, data.innerStart, data.innerStart + data.inner!.length, context), elements: new WorksheetElements(xml, data) };
 }
 
 /** Column widths and hidden columns from `cols`. */

@@ -13,7 +13,22 @@ export {
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
-export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
+export {
+  UnclosedXmlElementError,
+  attributeValue,
+  decodeXml,
+  elementAtTag,
+  firstXmlElement,
+  localName,
+  nextElementTag,
+  nextXmlElement,
+  xmlAttribute,
+  xmlAttributes,
+  xmlElements,
+  xmlTags,
+  type XmlElementMatch,
+  type XmlTag,
+} from './xml-scan';
 export { WorksheetElements } from './worksheet-elements';
 export {
   addElementPrefix,

@@ -258,17 +258,27 @@ export function nextXmlElement(xml: string, local: string, from: number, to = xm
  * a stretch of the text and yet reports an element around it as a scan of the whole text would.
  */
 export function nextElementOpenedIn(xml: string, local: string, from: number, openTo: number, closeTo: number): XmlElementMatch | undefined {
+  const tag = nextElementTag(xml, local, from, openTo);
+  return tag && elementFrom(xml, tag.start, tag.end, tag.kind === 'empty', tag.name, closeTo);
+}
+
+/**
+ * The opening (or self-closing) tag of the first element of the local name that starts in
+ * [`from`, `to`), as `nextXmlElement` finds it, without looking for its closing tag; undefined
+ * when there is none.
+ */
+export function nextElementTag(xml: string, local: string, from: number, to = xml.length): XmlTag | undefined {
   const pattern = openingPattern(local);
-  // The pattern runs over the text up to the first "<" at or past `openTo` alone (a slice, which
-  // shares the text's memory): no opening tag that starts before `openTo` reaches past that "<",
-  // so it finds what it would find in the whole text, and stops there.
-  const bound = openTo >= xml.length ? -1 : xml.indexOf('<', openTo);
+  // The pattern runs over the text up to the first "<" at or past `to` alone (a slice, which shares
+  // the text's memory): no opening tag that starts before `to` reaches past that "<", so it finds
+  // what it would find in the whole text, and stops there.
+  const bound = to >= xml.length ? -1 : xml.indexOf('<', to);
   const searched = bound < 0 ? xml : xml.slice(0, bound);
   let at = from;
-  while (at < openTo) {
+  while (at < to) {
     pattern.lastIndex = at;
     const found = pattern.exec(searched);
-    if (!found || found.index >= openTo) return undefined;
+    if (!found || found.index >= to) return undefined;
     const start = found.index;
     const name = found[1];
     if (name === undefined) {
@@ -280,7 +290,7 @@ export function nextElementOpenedIn(xml: string, local: string, from: number, op
       at = start + 1;
       continue;
     }
-    return elementFrom(xml, start, tail.end, tail.selfClosing, name, closeTo);
+    return { kind: tail.selfClosing ? 'empty' : 'open', start, end: tail.end, name };
   }
   return undefined;
 }
