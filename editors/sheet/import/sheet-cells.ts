@@ -69,37 +69,43 @@ export function dateSerial(text: string, date1904: boolean): number | undefined 
   return !date1904 && serial < 61 && serial >= 1 ? serial - 1 : serial;
 }
 
-function textValue(text: string): SnapshotCell {
-  return { v: text, t: NUMERIC_TEXT.test(text) ? CELL_VALUE_TYPE.ForceString : CELL_VALUE_TYPE.String };
+/** The value type of a text: text the engine would read as a number is kept as text. */
+function textType(text: string): SnapshotCell['t'] {
+  return NUMERIC_TEXT.test(text) ? CELL_VALUE_TYPE.ForceString : CELL_VALUE_TYPE.String;
 }
 
 /**
- * The value and value type of a cell from the content of its `v` child (undefined without one) and
- * of its `is` child (undefined without one), by the cell's `t`.
+ * The cell of style id `s` with the value and value type from the content of its `v` child
+ * (undefined without one) and of its `is` child (undefined without one), by the cell's `t`; the
+ * value types of the shared strings are kept in `sharedTypes` as they are met.
  */
-function cellValue(value: string | undefined, item: string | undefined, type: string, context: WorksheetContext): SnapshotCell {
-  if (type === 'inlineStr') return item !== undefined ? textValue(stringItemText(item)) : {};
-  if (value === undefined) return {};
+function cellValue(value: string | undefined, item: string | undefined, type: string, s: string, context: WorksheetContext, sharedTypes: SnapshotCell['t'][]): SnapshotCell {
+  if (type === 'inlineStr') {
+    if (item === undefined) return { s };
+    const text = stringItemText(item);
+    return { v: text, t: textType(text), s };
+  }
+  if (value === undefined) return { s };
   const raw = decodeXml(value);
   switch (type) {
     case 's': {
       const index = integerValue(raw) ?? -1;
       const text = context.sharedStrings[index];
-      return text === undefined ? {} : textValue(text);
+      return text === undefined ? { s } : { v: text, t: (sharedTypes[index] ??= textType(text)), s };
     }
     case 'str':
     case 'e':
-      return textValue(raw);
+      return { v: raw, t: textType(raw), s };
     case 'b':
-      return { v: raw.trim() === '1' || raw.trim().toLowerCase() === 'true', t: CELL_VALUE_TYPE.Boolean };
+      return { v: raw.trim() === '1' || raw.trim().toLowerCase() === 'true', t: CELL_VALUE_TYPE.Boolean, s };
     case 'd': {
       const serial = dateSerial(raw, context.date1904);
-      return serial === undefined ? textValue(raw) : { v: serial, t: CELL_VALUE_TYPE.Number };
+      return serial === undefined ? { v: raw, t: textType(raw), s } : { v: serial, t: CELL_VALUE_TYPE.Number, s };
     }
     default: {
-      if (raw.trim() === '') return {};
+      if (raw.trim() === '') return { s };
       const number = Number(raw);
-      return Number.isFinite(number) ? { v: number, t: CELL_VALUE_TYPE.Number } : textValue(raw);
+      return Number.isFinite(number) ? { v: number, t: CELL_VALUE_TYPE.Number, s } : { v: raw, t: textType(raw), s };
     }
   }
 }
@@ -170,6 +176,9 @@ export class CellCollector {
   /** The style id of each cell format index met in this sheet, and those indexes in order of first use. */
   private readonly styleIds: string[] = [];
   private readonly usedStyles: number[] = [];
+  /** Whether each cell format index met wraps its text, and the value type of each shared string met. */
+  private readonly wraps: boolean[] = [];
+  private readonly sharedTypes: SnapshotCell['t'][] = [];
   private cellCount = 0;
   private lastRow = -1;
   private lastColumn = -1;
@@ -215,8 +224,7 @@ export class CellCollector {
   cell(style: string | undefined, type: string | undefined, value: string | undefined, item: string | undefined, formula: FormulaParts | undefined): void {
     const { context, rowIndex, columnIndex } = this;
     const format = integerValue(style) ?? 0;
-    const entry = cellValue(value, item, type ?? 'n', context);
-    entry.s = this.styleIds[format] ??= this.styleId(format);
+    const entry = cellValue(value, item, type ?? 'n', (this.styleIds[format] ??= this.styleId(format)), context, this.sharedTypes);
     if (formula) {
       const text = withoutFuturePrefix(decodeXml(formula.content).trim());
       const group = formula.type === 'shared' ? formula.group : undefined;
@@ -228,7 +236,7 @@ export class CellCollector {
         else if (text !== '') entry.f = `=${text}`;
       } else if (text !== '') entry.f = `=${text}`;
     }
-    if (!this.fixedHeight && typeof entry.v === 'string' && (entry.v.includes('\n') || context.styles.normalized(format).alignment.wrap)) this.fits = true;
+    if (!this.fixedHeight && typeof entry.v === 'string' && (entry.v.includes('\n') || (this.wraps[format] ??= context.styles.normalized(format).alignment.wrap))) this.fits = true;
     if (!(columnIndex in this.cells)) this.rowCells += 1;
     this.cells[columnIndex] = entry;
     if (columnIndex > this.lastColumn) this.lastColumn = columnIndex;
