@@ -103,9 +103,10 @@ function cellValue(value: string | undefined, item: string | undefined, type: st
       return serial === undefined ? { v: raw, t: textType(raw), s } : { v: serial, t: CELL_VALUE_TYPE.Number, s };
     }
     default: {
-      if (raw.trim() === '') return { s };
       const number = Number(raw);
-      return Number.isFinite(number) ? { v: number, t: CELL_VALUE_TYPE.Number, s } : { v: raw, t: textType(raw), s };
+      if (!Number.isFinite(number)) return { v: raw, t: textType(raw), s };
+      // Text of whitespace alone, and no other, reads as the number 0: it is no value.
+      return number === 0 && raw.trim() === '' ? { s } : { v: number, t: CELL_VALUE_TYPE.Number, s };
     }
   }
 }
@@ -143,7 +144,8 @@ function plainColumn(reference: string): number {
 
 interface SharedGroup {
   anchor?: { row: number; column: number; formula: string };
-  readonly members: { row: number; column: number }[];
+  /** The row and the column of each member in turn. */
+  readonly members: number[];
 }
 
 /** A cell's `f` child as a reader found it. */
@@ -226,12 +228,16 @@ export class CellCollector {
     const format = integerValue(style) ?? 0;
     const entry = cellValue(value, item, type ?? 'n', (this.styleIds[format] ??= this.styleId(format)), context, this.sharedTypes);
     if (formula) {
-      const text = withoutFuturePrefix(decodeXml(formula.content).trim());
+      // The members of a shared group, most formula cells of a sheet, hold no text.
+      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXml(formula.content).trim());
       const group = formula.type === 'shared' ? formula.group : undefined;
       if (group !== undefined) {
-        const members = this.groups.get(group) ?? { members: [] };
-        this.groups.set(group, members);
-        members.members.push({ row: rowIndex, column: columnIndex });
+        let members = this.groups.get(group);
+        if (members === undefined) {
+          members = { members: [] };
+          this.groups.set(group, members);
+        }
+        members.members.push(rowIndex, columnIndex);
         if (text !== '' && formula.hasRange) members.anchor = { row: rowIndex, column: columnIndex, formula: text };
         else if (text !== '') entry.f = `=${text}`;
       } else if (text !== '') entry.f = `=${text}`;
@@ -256,11 +262,14 @@ export class CellCollector {
   finish(): CellsRead {
     for (const [id, group] of this.groups) {
       if (!group.anchor) continue;
-      for (const member of group.members) {
-        const cell = this.cellData[member.row]?.[member.column];
+      const { members, anchor } = group;
+      for (let at = 0; at < members.length; at += 2) {
+        const row = members[at]!;
+        const column = members[at + 1]!;
+        const cell = this.cellData[row]?.[column];
         if (!cell) continue;
-        if (member.row === group.anchor.row && member.column === group.anchor.column) cell.f = `=${group.anchor.formula}`;
-        else delete cell.f;
+        if (row === anchor.row && column === anchor.column) cell.f = `=${anchor.formula}`;
+        else if (cell.f !== undefined) delete cell.f;
         cell.si = id;
       }
     }
