@@ -41,6 +41,9 @@ const cellAttribute = fc.oneof(
   attribute(['r', 'x:r'], reference),
   attribute(['s'], fc.constantFrom('0', '1', '2', '7', ' 1 ', 'x', '')),
   attribute(['t', 'xmlns:t'], fc.constantFrom('n', 's', 'str', 'b', 'e', 'd', 'inlineStr', 'bogus')),
+  // Values that hold markup characters or quotes, and attributes written without a space before them.
+  attribute(['x', 'x-y', 'x.y'], fc.constantFrom('a>b', '/', '/>', '<', 'q"q', "q'q", '&amp;')),
+  attribute(['s', 'r'], fc.constantFrom('1', 'B2')).map((text) => text.trimStart()),
 );
 const formulaAttribute = attribute(['t', 'si', 'ref', 'ca'], fc.constantFrom('shared', 'normal', '0', '1', 'A1:A3', ''));
 
@@ -159,5 +162,32 @@ describe('the end of the cells', () => {
       expect([scanned, walked].map((one) => ('read' in one ? one.read.cellCount : one.error))).toEqual([expected.cells, expected.cells]);
       expect(JSON.stringify(scanned)).toBe(JSON.stringify(walked));
     }
+  });
+});
+
+describe('cell attributes', () => {
+  const sheet = (cells: string) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}"><sheetData><row r="1">${cells}</row></sheetData></worksheet>`;
+
+  it.each<[string, string, Record<number, unknown>]>([
+    ['a repeated name: the first counts', '<c r="A1" r="B1"><v>1</v></c>', { 0: { v: 1, t: 2, s: 'xf:0' } }],
+    ['single quotes and a style', `<c r='B1' s="1"><v>1</v></c>`, { 1: { v: 1, t: 2, s: 'xf:1' } }],
+    ['no space between attributes', '<c r="A1"t="s"><v>0</v></c>', { 0: { v: 'one', t: 1, s: 'xf:0' } }],
+    ['a value holding ">" and "/"', '<c x="a>/b" r="C1"><v>2</v></c>', { 2: { v: 2, t: 2, s: 'xf:0' } }],
+    ['whitespace around "="', '<c r = "D1"><v>3</v></c>', { 3: { v: 3, t: 2, s: 'xf:0' } }],
+    ['a prefixed name, taken by its local part', '<c x:r="E1"><v>4</v></c>', { 4: { v: 4, t: 2, s: 'xf:0' } }],
+    ['an unprefixed name before a prefixed one', '<c r="A1" x:r="E1"><v>4</v></c>', { 0: { v: 4, t: 2, s: 'xf:0' } }],
+    ['a referenced value', '<c r="&#70;1"><v>5</v></c>', { 5: { v: 5, t: 2, s: 'xf:0' } }],
+  ])('are read as the walk reads them: %s', (_label, cells, row) => {
+    const scanned = outcome(sheet(cells), false);
+    const walked = outcome(sheet(cells), true);
+    expect(JSON.stringify(scanned)).toBe(JSON.stringify(walked));
+    expect('read' in scanned && scanned.read.sheet.cellData).toEqual({ 0: row });
+  });
+
+  it('take a tag with a "<" in a value for no tag, as the walk does', () => {
+    const xml = sheet('<c r="A1" x="<"><v>1</v></c><c r="B1"><v>2</v></c>');
+    const scanned = outcome(xml, false);
+    expect(JSON.stringify(scanned)).toBe(JSON.stringify(outcome(xml, true)));
+    expect('read' in scanned && scanned.read.sheet.cellData).toEqual({ 0: { 1: { v: 2, t: 2, s: 'xf:0' } } });
   });
 });

@@ -294,6 +294,11 @@ const FORMULA_ATTRIBUTES = ['t', 'si', 'ref'] as const;
 /** Markup the scanner does not read inside an inline string: a comment, CDATA or an instruction. */
 const UNREAD_MARKUP = /<[!?]/;
 
+/** Whether a unit may stand in an attribute name that `plainTag` reads: an ASCII letter or digit, "_", "-" or ".". */
+function isPlainNameUnit(unit: number): boolean {
+  return (unit >= 0x61 && unit <= 0x7a) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x30 && unit <= 0x39) || unit === 0x5f || unit === 0x2d || unit === 0x2e;
+}
+
 /** Whether the local part of the qualified name at [`start`, `end`) is `local`. */
 function hasLocalName(xml: string, start: number, end: number, local: string): boolean {
   if (end - start < local.length || !xml.startsWith(local, end - local.length)) return false;
@@ -325,29 +330,71 @@ class Scan {
   }
 
   /**
-   * Reads the opening tag at `at` (a "<"): false unless a qualified name follows that ends at
-   * whitespace, "/" or ">" and the tag ends before any other "<".
+   * Reads the opening tag at `at` (a "<") and the values of its attributes of the `names` into
+   * `found`: false unless a qualified name follows that ends at whitespace, "/" or ">" and the tag
+   * ends before any other "<". A tag whose attributes are written the plain way is read in one pass
+   * (`plainTag`), any other by the general readings of a tag's end and of its attributes.
    */
-  openingTag(): boolean {
+  openingTag(names: readonly string[]): boolean {
     const { xml } = this;
     const nameStart = this.at + 1;
     const nameEnd = qualifiedNameEnd(xml, nameStart);
     if (nameEnd < 0) return false;
     const after = xml.charCodeAt(nameEnd);
     if (after !== 0x2f && after !== 0x3e && !isPatternSpace(after)) return false;
-    const end = openingTagEnd(xml, nameEnd);
-    if (end < 0) return false;
     this.nameStart = nameStart;
     this.nameEnd = nameEnd;
+    if (this.plainTag(names)) return true;
+    const end = openingTagEnd(xml, nameEnd);
+    if (end < 0) return false;
     this.tagEnd = end;
     this.selfClosing = xml.charCodeAt(end - 2) === 0x2f;
+    tagAttributeValues(xml, nameEnd, end - (this.selfClosing ? 2 : 1), names, this.found);
     return true;
   }
 
-  /** The attributes of the last opening tag read. */
-  attributes(names: readonly string[]): (string | undefined)[] {
-    tagAttributeValues(this.xml, this.nameEnd, this.tagEnd - (this.selfClosing ? 2 : 1), names, this.found);
-    return this.found;
+  /**
+   * The tag's end and its attributes of the `names`, read in one pass when every attribute stands
+   * as name="value" or name='value' (a name of ASCII letters, digits, "_", "-" and "." alone, no
+   * whitespace around "="), apart from the next by whitespace, and the tag ends with ">" or "/>"
+   * before any other "<": the general readings read such a tag so, the first of a repeated name
+   * counting. False for any other tag, which they read.
+   */
+  private plainTag(names: readonly string[]): boolean {
+    const { xml, found } = this;
+    for (let index = 0; index < names.length; index += 1) found[index] = undefined;
+    let at = this.nameEnd;
+    for (;;) {
+      let unit = xml.charCodeAt(at);
+      while (unit === 0x20 || unit === 0x0a || unit === 0x09 || unit === 0x0d) unit = xml.charCodeAt(++at);
+      const selfClosing = unit === 0x2f && xml.charCodeAt(at + 1) === 0x3e;
+      if (unit === 0x3e || selfClosing) {
+        const end = selfClosing ? at + 2 : at + 1;
+        const other = xml.indexOf('<', this.nameEnd);
+        if (other >= 0 && other < end) return false;
+        this.tagEnd = end;
+        this.selfClosing = selfClosing;
+        return true;
+      }
+      const nameStart = at;
+      while (isPlainNameUnit(unit)) unit = xml.charCodeAt(++at);
+      if (at === nameStart || unit !== 0x3d) return false;
+      const quote = xml.charCodeAt(at + 1);
+      if (quote !== 0x22 && quote !== 0x27) return false;
+      const valueStart = at + 2;
+      const valueEnd = xml.indexOf(quote === 0x22 ? '"' : "'", valueStart);
+      if (valueEnd < 0) return false;
+      const length = at - nameStart;
+      for (let index = 0; index < names.length; index += 1) {
+        const name = names[index]!;
+        if (name.length !== length || !xml.startsWith(name, nameStart)) continue;
+        found[index] ??= decodeXml(xml.slice(valueStart, valueEnd));
+        break;
+      }
+      at = valueEnd + 1;
+      const next = xml.charCodeAt(at);
+      if (next !== 0x20 && next !== 0x0a && next !== 0x09 && next !== 0x0d && next !== 0x3e && next !== 0x2f) return false;
+    }
   }
 
   /** Whether the closing tag of the qualified name at [`nameStart`, `nameEnd`) stands at `at`, exactly. */
@@ -392,8 +439,8 @@ export function scanSheetData(xml: string, from: number, nameStart: number, name
     if (at < 0) return undefined;
     if (scan.closes(at, nameStart, nameEnd)) return { cells: collector.finish(), close: at };
     scan.at = at;
-    if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
-    const [number, customHeight, height, hidden] = scan.attributes(ROW_ATTRIBUTES);
+    if (!scan.openingTag(ROW_ATTRIBUTES) || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
+    const [number, customHeight, height, hidden] = scan.found;
     // A row past the grid ends the reading; the walk also checks that the row is closed.
     if (!collector.startRow(number, customHeight, height, hidden)) return undefined;
     if (scan.selfClosing) scan.at = scan.tagEnd;
@@ -416,8 +463,8 @@ function scanRow(scan: Scan, collector: CellCollector): boolean {
       scan.at = at + rowNameEnd - rowNameStart + 3;
       return true;
     }
-    if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'c')) return false;
-    const [reference, style, type] = scan.attributes(CELL_ATTRIBUTES);
+    if (!scan.openingTag(CELL_ATTRIBUTES) || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'c')) return false;
+    const [reference, style, type] = scan.found;
     // A cell past the grid ends the row's reading; the walk finds where the row ends.
     if (collector.cellColumn(reference) < 0) return false;
     if (scan.selfClosing) {
@@ -450,14 +497,15 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
       scan.at = at + cellNameEnd - cellNameStart + 3;
       return true;
     }
-    if (!scan.openingTag()) return false;
+    // Of the children's attributes only those of `f` are taken.
+    if (!scan.openingTag(FORMULA_ATTRIBUTES)) return false;
     const { nameStart, nameEnd } = scan;
     if (hasLocalName(xml, nameStart, nameEnd, 'v')) {
       const text = scan.textContent();
       if (text === undefined) return false;
       scan.value ??= text;
     } else if (hasLocalName(xml, nameStart, nameEnd, 'f')) {
-      const [type, group, range] = scan.attributes(FORMULA_ATTRIBUTES);
+      const [type, group, range] = scan.found;
       const text = scan.textContent();
       if (text === undefined) return false;
       if (!scan.hasFormula) {
