@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { themeXml } from '../../../testing/office/theme-parts';
 import { XlsxPackage, UnclosedXmlElementError } from '../package';
+import { analyzeWorkbookStructure, StructureRefusal } from '../structure';
 import { ENGINE_BOOLEAN, ENGINE_BORDER_STYLES, applyTint } from '../styles';
 import { definedNames } from './defined-names';
 import { editorImport } from './editor-import';
@@ -408,6 +409,14 @@ describe('the editor import record', () => {
     expect(record.structure.sheets.get('sheet-1')?.tables.map((table) => table.name)).toEqual(['One', 'Two']);
     expect(record.palette).toEqual(['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47']);
     expect(record.themeColors[0]).toHaveLength(10);
+  });
+
+  it('analyses the worksheets the import read as it would analyse them from the package, and keeps no worksheet text', () => {
+    const objects = importXlsxPackage(open({ sheets: [{ name: 'A', tables: [{ name: 'T', ref: 'A1:B3', columns: ['x', 'y'] }] }, { name: 'B', after: '<oleObjects><oleObject progId="Package" shapeId="1025"/></oleObjects>' }] }));
+    const record = editorImport(objects);
+    expect(record.structure).toEqual(analyzeWorkbookStructure({ pkg: objects.baseline.pkg, sheets: objects.baseline.sheets }));
+    expect(record.structure.sheets.get('sheet-2')?.rowsAndColumns).toBe(StructureRefusal.EmbeddedObjects);
+    expect(record).not.toHaveProperty('worksheets');
   });
 
   it('resolves the table styles with the built-in reader: one entry for a shared name, none for a name that resolves to nothing', () => {

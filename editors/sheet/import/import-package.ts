@@ -1,6 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
-import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type WorksheetElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
@@ -113,6 +113,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const snapshotSheets: Record<string, SheetSnapshot> = {};
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
+  const worksheets = new Map<string, WorksheetElements>();
   let cellCount = 0;
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
@@ -122,6 +123,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      worksheets.set(sheet.part, read.elements);
       for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
@@ -160,5 +162,6 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     hiddenHyperlinks: [],
     unshownLinks: new Map(),
     baseline,
+    worksheets,
   };
 }

@@ -4,7 +4,7 @@
  * baseline every save is computed against, the imported workbook and the editor's import record.
  */
 import type { ResolvedTableStyle } from '../features/table-styles';
-import type { XlsxPackage } from '../package';
+import type { WorksheetElements, XlsxPackage } from '../package';
 import type { CellRange } from '../refs';
 import type { ImportedTable, StructureAnalysis, UnshownLinks } from '../structure';
 import type { EngineBoolean, EngineStyle, XlsxStyles } from '../styles';
@@ -181,6 +181,11 @@ export interface ImportedContent {
 /** The result of `importXlsxPackage`. */
 export interface ImportedWorkbook extends ImportedContent {
   readonly baseline: WorkbookBaseline;
+  /**
+   * The worksheets as the import read them, by part name, so that the editor's record analyses
+   * them without decoding and scanning them again; not kept with the record or the baseline.
+   */
+  readonly worksheets?: ReadonlyMap<string, WorksheetElements>;
 }
 
 export type { ResolvedTableStyle } from '../features/table-styles';

@@ -18,6 +18,8 @@ export interface StructureSheet {
 export interface StructureBaseline {
   readonly pkg: PackageText;
   readonly sheets: readonly StructureSheet[];
+  /** The worksheets already read, by part name; the others are read from `pkg`. */
+  readonly worksheets?: ReadonlyMap<string, WorksheetElements>;
 }
 
 /** Ranges of links that no cell shows, by engine sheet id. */
@@ -70,14 +72,15 @@ export function analyzeWorkbookStructure(baseline: StructureBaseline, unshownLin
   let threeDimensional = false;
   const sheets = new Map<string, SheetStructure>();
   for (const sheet of baseline.sheets) {
-    const xml = sheet.part === '' ? undefined : baseline.pkg.text(sheet.part);
+    const read = baseline.worksheets?.get(sheet.part);
+    const xml = read?.xml ?? (sheet.part === '' ? undefined : baseline.pkg.text(sheet.part));
     if (xml === undefined) {
       sheets.set(sheet.id, { tables: [], attachments: unshownLinks.get(sheet.id) ?? [] });
       continue;
     }
     if (!threeDimensional && formulasHaveThreeDimensionalReferences(xml)) threeDimensional = true;
     // The worksheet's own elements stand outside its cells, and are looked for there alone.
-    const elements = new WorksheetElements(xml);
+    const elements = read ?? new WorksheetElements(xml);
     const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, elements);
     const tables = readWorksheetTables(baseline.pkg, sheet.part, elements.withoutCells()).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));
     sheets.set(sheet.id, {
