@@ -215,6 +215,11 @@ function cachedPattern(cache: Map<string, RegExp>, key: string, make: () => RegE
   return pattern;
 }
 
+/** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
+function openingPattern(local: string): RegExp {
+  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
+}
+
 /** Where the first closing tag of the qualified name at or after `from` begins, comments and CDATA passed over; -1 for none. */
 function closingTag(text: string, name: string, from: number): number {
   const pattern = cachedPattern(closingPatterns, name, () => new RegExp(`${MARKUP_OPENINGS}|</${escapeRegExp(name)}>`, 'g'));
@@ -236,11 +241,6 @@ function closingTag(text: string, name: string, from: number): number {
  */
 export function* xmlElements(xml: string, local: string, from = 0, to = xml.length): Generator<XmlElementMatch> {
   for (let element = nextXmlElement(xml, local, from, to); element !== undefined; element = nextXmlElement(xml, local, element.end, to)) yield element;
-}
-
-/** Comments, CDATA sections, instructions, and opening tags of the local name under any prefix. */
-function openingPattern(local: string): RegExp {
-  return cachedPattern(openingPatterns, local, () => new RegExp(`${MARKUP_OPENINGS}|<((?:${NAME}:)?${escapeRegExp(local)})(?=[\\s/>])`, 'g'));
 }
 
 /**
@@ -269,8 +269,8 @@ export function nextElementOpenedIn(xml: string, local: string, from: number, op
  */
 export function nextElementTag(xml: string, local: string, from: number, to = xml.length): XmlTag | undefined {
   const pattern = openingPattern(local);
-  // The pattern runs over the text up to the first "<" at or past `to` alone (a slice, which shares
-  // the text's memory): no opening tag that starts before `to` reaches past that "<", so it finds
+  // The pattern runs over the text up to the first "<" at or past `to` alone (a slice, which V8 makes
+  // without copying): no opening tag that starts before `to` reaches past that "<", so it finds
   // what it would find in the whole text, and stops there.
   const bound = to >= xml.length ? -1 : xml.indexOf('<', to);
   const searched = bound < 0 ? xml : xml.slice(0, bound);
