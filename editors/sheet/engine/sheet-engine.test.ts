@@ -196,4 +196,21 @@ describe('the spreadsheet engine', () => {
       engine.dispose();
     }
   });
+
+  it.each<[string, { startRow: number; startColumn: number; endRow: number; endColumn: number }, number, { count: number; numbers: number; sum: number }]>([
+    ['a block', { startRow: 0, startColumn: 0, endRow: 1, endColumn: 1 }, 100, { count: 3, numbers: 3, sum: 9 }],
+    ['a whole column, taller than the rows with cells', { startRow: 0, startColumn: 1, endRow: 49, endColumn: 1 }, 100, { count: 3, numbers: 3, sum: 12 }],
+    ['a whole row', { startRow: 0, startColumn: 0, endRow: 0, endColumn: 9 }, 100, { count: 3, numbers: 2, sum: 5 }],
+    ['rows between the cells', { startRow: 2, startColumn: 0, endRow: 9, endColumn: 9 }, 100, { count: 0, numbers: 0, sum: 0 }],
+    ['the whole sheet up to a limit of four cells, in row order', { startRow: 0, startColumn: 0, endRow: 49, endColumn: 9 }, 4, { count: 3, numbers: 2, sum: 5 }],
+    ['two rows up to a limit of five cells', { startRow: 1, startColumn: 0, endRow: 30, endColumn: 9 }, 5, { count: 4, numbers: 3, sum: 104 }],
+  ])('gives the figures of %s', (_label, range, limit, figures) => {
+    const engine = open({ 0: { 0: { v: 2 }, 1: { v: 3 }, 5: { v: 'text' } }, 1: { 0: { v: '' }, 1: { v: 4 }, 3: { v: 'x' } }, 30: { 1: { v: 5 }, 2: { v: 95 } } });
+    try {
+      engine.activate('s1', range);
+      expect(engine.selectionFigures(limit)).toEqual(figures);
+    } finally {
+      engine.dispose();
+    }
+  });
 });

@@ -268,10 +268,10 @@ class UniverSheetEngine implements SheetEngine {
     const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
     const matrix = sheet.getCellMatrix();
     let read = 0;
-    // Only rows and cells that exist are visited, so a whole-column selection costs its filled cells.
-    matrix.forRow((row, columns) => {
-      if (row < range.startRow || row > range.endRow) return;
-      for (const column of columns) {
+    /** Counts the row's cells inside the range, in column order; false once past the limit. */
+    const visit = (row: number, cells: object): boolean => {
+      for (const key in cells) {
+        const column = Number(key);
         if (column < range.startColumn || column > range.endColumn) continue;
         if (++read > limit) return false;
         const value = matrix.getValue(row, column)?.v;
@@ -282,8 +282,17 @@ class UniverSheetEngine implements SheetEngine {
           figures.sum += value;
         }
       }
-      return undefined;
-    });
+      return true;
+    };
+    // Only the range's rows that hold cells are visited, and in them only the cells that exist: a
+    // range no taller than the rows with cells is read row by row, a taller one (a whole column)
+    // through the rows with cells, so that it costs its filled cells.
+    if (range.endRow - range.startRow < matrix.getSizeOf()) {
+      for (let row = range.startRow; row <= range.endRow; row += 1) {
+        const cells = matrix.getRow(row);
+        if (cells && !visit(row, cells)) break;
+      }
+    } else matrix.forEach((row, cells) => (row < range.startRow || row > range.endRow || visit(row, cells) ? undefined : false));
     return figures;
   }
 

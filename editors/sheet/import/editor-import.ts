@@ -21,7 +21,7 @@ function chartPalette(styles: XlsxStyles): readonly string[] {
 
 /** The editor's import record: the imported workbook with its structure analysis, table styles and colours. */
 export function editorImport(imported: ImportedWorkbook, readers: EditorImportReaders = {}): SheetEditorImport {
-  const { baseline, ...content } = imported;
+  const { baseline, worksheets, ...content } = imported;
   const stylesPart = internalTarget(baseline.pkg.relationships(baseline.workbookPart), XLSX_RELATIONSHIP_TYPES.styles);
   const stylesXml = stylesPart === undefined ? undefined : baseline.pkg.text(stylesPart);
   const tableStyles = new Map<string, ResolvedTableStyle>();
@@ -33,7 +33,7 @@ export function editorImport(imported: ImportedWorkbook, readers: EditorImportRe
     const style = (readers.tableStyle ?? resolveTableStyle)(name, baseline.styles, stylesXml);
     if (style !== undefined) tableStyles.set(name, style);
   }
-  const structure = analyzeWorkbookStructure({ pkg: baseline.pkg, sheets: baseline.sheets.filter((sheet) => sheet.part !== '') }, imported.unshownLinks);
+  const structure = analyzeWorkbookStructure({ pkg: baseline.pkg, sheets: baseline.sheets.filter((sheet) => sheet.part !== ''), ...(worksheets === undefined ? {} : { worksheets }) }, imported.unshownLinks);
   return {
     ...content,
     sheets: baseline.sheets,

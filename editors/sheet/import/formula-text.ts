@@ -7,7 +7,7 @@ const FUTURE_PREFIX = /_xlfn\./gi;
  * newer function names; double-quoted literals stay as written.
  */
 export function withoutFuturePrefix(formula: string): string {
-  if (!/_xlfn\./i.test(formula)) return formula;
+  if (!formula.includes('_') || !/_xlfn\./i.test(formula)) return formula;
   return formula
     .split(/("(?:[^"]|"")*"?)/)
     .map((piece, index) => (index % 2 === 1 ? piece : piece.replace(FUTURE_PREFIX, '')))

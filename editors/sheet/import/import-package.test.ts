@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { themeXml } from '../../../testing/office/theme-parts';
 import { XlsxPackage, UnclosedXmlElementError } from '../package';
+import { analyzeWorkbookStructure, StructureRefusal } from '../structure';
 import { ENGINE_BOOLEAN, ENGINE_BORDER_STYLES, applyTint } from '../styles';
 import { definedNames } from './defined-names';
 import { editorImport } from './editor-import';
@@ -232,6 +233,23 @@ describe('worksheet markup', () => {
     expect(sheet(before).sheet.freeze).toEqual(freeze);
   });
 
+  it('takes no markup inside the cells for the worksheet\'s own columns, merges and tables', () => {
+    const foreign = '<cols><col min="1" max="1" hidden="1"/></cols><mergeCells><mergeCell ref="E5:F6"/></mergeCells><tableParts count="1"><tablePart r:id="rIdTable1"/></tableParts>';
+    const result = imported({
+      sheets: [{ name: 'S', tables: [{ name: 'T', ref: 'A1:B3', columns: ['a', 'b'] }] }],
+      parts: {
+        'xl/worksheets/sheet1.xml':
+          `<worksheet xmlns="${NS}" xmlns:r="r"><cols><col min="2" max="2" hidden="1"/></cols><sheetData><row r="1"><c r="A1" t="inlineStr"><is>${foreign}<t>x</t></is></c></row></sheetData>` +
+          '<mergeCells count="1"><mergeCell ref="A2:B2"/></mergeCells></worksheet>',
+      },
+    });
+    const snapshot = result.data.sheets['sheet-1']!;
+    expect(snapshot.cellData[0]![0]!.v).toBe('x');
+    expect(snapshot.columnData).toEqual({ 1: { hd: 1 } });
+    expect(snapshot.mergeData).toEqual([{ startRow: 1, startColumn: 0, endRow: 1, endColumn: 1 }]);
+    expect(result.tables).toEqual([]);
+  });
+
   it('lists rows without a fixed height that hold wrapped or multi-line text', () => {
     const { result } = sheet('', '', [
       [{ ref: 'A1', value: 'wrapped', style: 2 }],
@@ -316,6 +334,17 @@ describe('text helpers', () => {
     ['<r><t>a</t></r><r><rPr><b/></rPr><t xml:space="preserve"> b</t></r><rPh sb="0" eb="1"><t>ignored</t></rPh>', 'a b'],
     ['<t>line_x000D_end _x005F_x000D_</t>', 'line\rend _x000D_'],
     ['<t>&lt;&amp;&gt;</t>', '<&>'],
+    ['<t xml:space="preserve"> a </t>', ' a '],
+    ['<t q=">">x</t>', 'x'],
+    ['<t/>', ''],
+    ['<t></t>', ''],
+    ['<t>a</t><t>b</t>', 'ab'],
+    ['<t>a</t> ', 'a'],
+    [' <t>a</t>', 'a'],
+    ['<x:t>a</x:t>', 'a'],
+    ['<tx>a</tx>', ''],
+    ['<t>a</t><rPh sb="0" eb="1"><t>b</t></rPh>', 'a'],
+    ['<t>a_x0041_</t>', 'aA'],
   ])('string item %s reads as %j', (inner, text) => {
     expect(stringItemText(inner)).toBe(text);
   });
@@ -380,6 +409,14 @@ describe('the editor import record', () => {
     expect(record.structure.sheets.get('sheet-1')?.tables.map((table) => table.name)).toEqual(['One', 'Two']);
     expect(record.palette).toEqual(['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47']);
     expect(record.themeColors[0]).toHaveLength(10);
+  });
+
+  it('analyses the worksheets the import read as it would analyse them from the package, and keeps no worksheet text', () => {
+    const objects = importXlsxPackage(open({ sheets: [{ name: 'A', tables: [{ name: 'T', ref: 'A1:B3', columns: ['x', 'y'] }] }, { name: 'B', after: '<oleObjects><oleObject progId="Package" shapeId="1025"/></oleObjects>' }] }));
+    const record = editorImport(objects);
+    expect(record.structure).toEqual(analyzeWorkbookStructure({ pkg: objects.baseline.pkg, sheets: objects.baseline.sheets }));
+    expect(record.structure.sheets.get('sheet-2')?.rowsAndColumns).toBe(StructureRefusal.EmbeddedObjects);
+    expect(record).not.toHaveProperty('worksheets');
   });
 
   it('resolves the table styles with the built-in reader: one entry for a shared name, none for a name that resolves to nothing', () => {

@@ -2,7 +2,7 @@
 // what the import found and does not show.
 import { ValidationImport } from '../features/validation';
 import { LinksNotesImport, copyCellDocument } from '../features/links-notes';
-import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type WorksheetElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
@@ -119,6 +119,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const snapshotSheets: Record<string, SheetSnapshot> = {};
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
+  const worksheets = new Map<string, WorksheetElements>();
   let cellCount = 0;
   const validation = new ValidationImport(workbook.styles);
   const linksNotes = new LinksNotesImport(pkg, workbook.part, sheets);
@@ -130,9 +131,10 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      worksheets.set(sheet.part, read.elements);
       validation.addSheet(sheet.id, xml, read.sheet);
       linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
-      for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
+      for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
@@ -170,5 +172,6 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     hiddenHyperlinks: linksNotes.hidden,
     unshownLinks: linksNotes.unshown,
     baseline,
+    worksheets,
   };
 }

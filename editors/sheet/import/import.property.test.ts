@@ -6,6 +6,7 @@ import { UnclosedXmlElementError, XlsxPackage } from '../package';
 import { cellReference } from '../refs';
 import { editorImport } from './editor-import';
 import { importXlsxPackage } from './import-package';
+import { stringItemText } from './shared-strings';
 import { CELL_VALUE_TYPE, XlsxImportError } from './types';
 
 // Random workbooks are written with the builder and imported: every cell must come back with its
@@ -186,6 +187,26 @@ describe('the import over broken packages', () => {
         tryImport(() => XlsxPackage.read(input));
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('string items', () => {
+  // An item that is one `t` element is read by a shortcut; the same item after a space (text outside
+  // the elements, which counts for nothing) goes the general way, and must read the same.
+  const attribute = fc.constantFrom('', ' xml:space="preserve"', " q='>'", ' a="/"', '\n');
+  const content = fc.string({ unit: fc.constantFrom('a', ' ', '&amp;', '&lt;', '&#x41;', '_x0041_', '_x005F_', '_', '>', '/', 'é'), maxLength: 8 });
+  const item = fc.oneof(
+    fc.tuple(attribute, content).map(([attributes, text]) => `<t${attributes}>${text}</t>`),
+    fc.tuple(attribute, content, content).map(([attributes, one, two]) => `<t${attributes}>${one}</t><t>${two}</t>`),
+    fc.tuple(attribute, content).map(([attributes, text]) => `<t${attributes}/>${text}`),
+  );
+
+  it('read the same by the shortcut and by the general way', () => {
+    fc.assert(
+      fc.property(item, (inner) => {
+        expect(stringItemText(inner)).toBe(stringItemText(` ${inner}`));
+      }),
     );
   });
 });

@@ -41,6 +41,9 @@ const cellAttribute = fc.oneof(
   attribute(['r', 'x:r'], reference),
   attribute(['s'], fc.constantFrom('0', '1', '2', '7', ' 1 ', 'x', '')),
   attribute(['t', 'xmlns:t'], fc.constantFrom('n', 's', 'str', 'b', 'e', 'd', 'inlineStr', 'bogus')),
+  // Values that hold markup characters or quotes, and attributes written without a space before them.
+  attribute(['x', 'x-y', 'x.y'], fc.constantFrom('a>b', '/', '/>', '<', 'q"q', "q'q", '&amp;')),
+  attribute(['s', 'r'], fc.constantFrom('1', 'B2')).map((text) => text.trimStart()),
 );
 const formulaAttribute = attribute(['t', 'si', 'ref', 'ca'], fc.constantFrom('shared', 'normal', '0', '1', 'A1:A3', ''));
 
@@ -55,6 +58,8 @@ const itemContent = fc.oneof({ weight: 3, arbitrary: fc.constantFrom('<t>plain</
   '<t>a</t><mergeCells><mergeCell ref="C3:D4"/></mergeCells>',
   '<t>a<!-- note --></t>',
   '<t>a<!-- </is></c></row> --></t>',
+  '<t>a</t><sheetData></sheetData>',
+  '<t>a</t><x:sheetData/></sheetData>',
   '<t>unclosed',
   '<t>a</t></t>',
   '',
@@ -97,8 +102,13 @@ const worksheet = fc
     gap: fc.constantFrom('', '', '\n', 'text', '\n', '<!-- between -->', '', '\n'),
     after: fc.constantFrom('', '<mergeCells><mergeCell ref="A1:B2"/></mergeCells>', '<cols><col min="3" max="3" hidden="1"/></cols>'),
     dataPrefix: prefix,
+    // The cells' end: their closing tag, one in a comment first, one of another prefix, or none.
+    close: fc.constantFrom('', '', '', '', '', '<!-- </sheetData></x:sheetData> -->', '</y:sheetData>', 'unclosed'),
   })
-  .map(({ before, rows, gap, after, dataPrefix }) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}" xmlns:x="${SPREADSHEET_NAMESPACE}" xmlns:y="${SPREADSHEET_NAMESPACE}" xmlns:mc="${MC_NAMESPACE}">${before}<${dataPrefix}sheetData>${rows.join(gap)}</${dataPrefix}sheetData>${after}</worksheet>`);
+  .map(({ before, rows, gap, after, dataPrefix, close }) => {
+    const end = close === 'unclosed' ? '' : `${close}</${dataPrefix}sheetData>`;
+    return `<worksheet xmlns="${SPREADSHEET_NAMESPACE}" xmlns:x="${SPREADSHEET_NAMESPACE}" xmlns:y="${SPREADSHEET_NAMESPACE}" xmlns:mc="${MC_NAMESPACE}">${before}<${dataPrefix}sheetData>${rows.join(gap)}${end}${after}</worksheet>`;
+  });
 
 type Outcome = { read: ReturnType<typeof readWorksheet>; styles: [string, unknown][] } | { error: unknown };
 
@@ -131,5 +141,53 @@ describe('worksheet cell scanner', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('the end of the cells', () => {
+  const sheet = (cells: string) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}"><sheetData>${cells}</worksheet>`;
+  const inline = (markup: string) => `<row r="1"><c r="A1" t="inlineStr"><is><t>a</t>${markup}</is></c></row>`;
+
+  it.each<[string, string, string | { readonly cells: number }]>([
+    ['the closing tag after the rows', sheet(`${inline('')}</sheetData>`), { cells: 1 }],
+    ['an empty sheetData inside an inline string, which ends the cells early', sheet(`${inline('<sheetData></sheetData>')}</sheetData>`), 'Unclosed <row> element'],
+    ['a closing tag inside a comment, passed over', sheet(`${inline('')}<!-- </sheetData> --></sheetData>`), { cells: 1 }],
+    ['a closing tag of another prefix, which does not end them', sheet(`${inline('')}</x:sheetData></sheetData>`), { cells: 1 }],
+    ['no closing tag', sheet(inline('')), 'Unclosed <sheetData> element'],
+  ])('is found by the scanner as by the walk: %s', (_label, xml, expected) => {
+    const scanned = outcome(xml, false);
+    const walked = outcome(xml, true);
+    if (typeof expected === 'string') expect([scanned, walked].map((one) => ('error' in one ? (one.error as Error).message : one))).toEqual([expected, expected]);
+    else {
+      expect([scanned, walked].map((one) => ('read' in one ? one.read.cellCount : one.error))).toEqual([expected.cells, expected.cells]);
+      expect(JSON.stringify(scanned)).toBe(JSON.stringify(walked));
+    }
+  });
+});
+
+describe('cell attributes', () => {
+  const sheet = (cells: string) => `<worksheet xmlns="${SPREADSHEET_NAMESPACE}"><sheetData><row r="1">${cells}</row></sheetData></worksheet>`;
+
+  it.each<[string, string, Record<number, unknown>]>([
+    ['a repeated name: the first counts', '<c r="A1" r="B1"><v>1</v></c>', { 0: { v: 1, t: 2, s: 'xf:0' } }],
+    ['single quotes and a style', `<c r='B1' s="1"><v>1</v></c>`, { 1: { v: 1, t: 2, s: 'xf:1' } }],
+    ['no space between attributes', '<c r="A1"t="s"><v>0</v></c>', { 0: { v: 'one', t: 1, s: 'xf:0' } }],
+    ['a value holding ">" and "/"', '<c x="a>/b" r="C1"><v>2</v></c>', { 2: { v: 2, t: 2, s: 'xf:0' } }],
+    ['whitespace around "="', '<c r = "D1"><v>3</v></c>', { 3: { v: 3, t: 2, s: 'xf:0' } }],
+    ['a prefixed name, taken by its local part', '<c x:r="E1"><v>4</v></c>', { 4: { v: 4, t: 2, s: 'xf:0' } }],
+    ['an unprefixed name before a prefixed one', '<c r="A1" x:r="E1"><v>4</v></c>', { 0: { v: 4, t: 2, s: 'xf:0' } }],
+    ['a referenced value', '<c r="&#70;1"><v>5</v></c>', { 5: { v: 5, t: 2, s: 'xf:0' } }],
+  ])('are read as the walk reads them: %s', (_label, cells, row) => {
+    const scanned = outcome(sheet(cells), false);
+    const walked = outcome(sheet(cells), true);
+    expect(JSON.stringify(scanned)).toBe(JSON.stringify(walked));
+    expect('read' in scanned && scanned.read.sheet.cellData).toEqual({ 0: row });
+  });
+
+  it('take a tag with a "<" in a value for no tag, as the walk does', () => {
+    const xml = sheet('<c r="A1" x="<"><v>1</v></c><c r="B1"><v>2</v></c>');
+    const scanned = outcome(xml, false);
+    expect(JSON.stringify(scanned)).toBe(JSON.stringify(outcome(xml, true)));
+    expect('read' in scanned && scanned.read.sheet.cellData).toEqual({ 0: { 1: { v: 2, t: 2, s: 'xf:0' } } });
   });
 });

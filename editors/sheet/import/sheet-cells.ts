@@ -4,7 +4,7 @@
 // only markup whose reading it is sure the walk shares; on anything else (comments, other
 // elements, unusual closing tags, a cell past the grid) it gives up and the walk reads the sheet
 // from the start, so both always give the same answer.
-import { decodeXml, isPatternSpace, localName, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
+import { decodeXml, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -69,37 +69,44 @@ export function dateSerial(text: string, date1904: boolean): number | undefined 
   return !date1904 && serial < 61 && serial >= 1 ? serial - 1 : serial;
 }
 
-function textValue(text: string): SnapshotCell {
-  return { v: text, t: NUMERIC_TEXT.test(text) ? CELL_VALUE_TYPE.ForceString : CELL_VALUE_TYPE.String };
+/** The value type of a text: text the engine would read as a number is kept as text. */
+function textType(text: string): SnapshotCell['t'] {
+  return NUMERIC_TEXT.test(text) ? CELL_VALUE_TYPE.ForceString : CELL_VALUE_TYPE.String;
 }
 
 /**
- * The value and value type of a cell from the content of its `v` child (undefined without one) and
- * of its `is` child (undefined without one), by the cell's `t`.
+ * The cell of style id `s` with the value and value type from the content of its `v` child
+ * (undefined without one) and of its `is` child (undefined without one), by the cell's `t`; the
+ * value types of the shared strings are kept in `sharedTypes` as they are met.
  */
-function cellValue(value: string | undefined, item: string | undefined, type: string, context: WorksheetContext): SnapshotCell {
-  if (type === 'inlineStr') return item !== undefined ? textValue(stringItemText(item)) : {};
-  if (value === undefined) return {};
+function cellValue(value: string | undefined, item: string | undefined, type: string, s: string, context: WorksheetContext, sharedTypes: SnapshotCell['t'][]): SnapshotCell {
+  if (type === 'inlineStr') {
+    if (item === undefined) return { s };
+    const text = stringItemText(item);
+    return { v: text, t: textType(text), s };
+  }
+  if (value === undefined) return { s };
   const raw = decodeXml(value);
   switch (type) {
     case 's': {
       const index = integerValue(raw) ?? -1;
       const text = context.sharedStrings[index];
-      return text === undefined ? {} : textValue(text);
+      return text === undefined ? { s } : { v: text, t: (sharedTypes[index] ??= textType(text)), s };
     }
     case 'str':
     case 'e':
-      return textValue(raw);
+      return { v: raw, t: textType(raw), s };
     case 'b':
-      return { v: raw.trim() === '1' || raw.trim().toLowerCase() === 'true', t: CELL_VALUE_TYPE.Boolean };
+      return { v: raw.trim() === '1' || raw.trim().toLowerCase() === 'true', t: CELL_VALUE_TYPE.Boolean, s };
     case 'd': {
       const serial = dateSerial(raw, context.date1904);
-      return serial === undefined ? textValue(raw) : { v: serial, t: CELL_VALUE_TYPE.Number };
+      return serial === undefined ? { v: raw, t: textType(raw), s } : { v: serial, t: CELL_VALUE_TYPE.Number, s };
     }
     default: {
-      if (raw.trim() === '') return {};
       const number = Number(raw);
-      return Number.isFinite(number) ? { v: number, t: CELL_VALUE_TYPE.Number } : textValue(raw);
+      if (!Number.isFinite(number)) return { v: raw, t: textType(raw), s };
+      // Text of whitespace alone, and no other, reads as the number 0: it is no value.
+      return number === 0 && raw.trim() === '' ? { s } : { v: number, t: CELL_VALUE_TYPE.Number, s };
     }
   }
 }
@@ -137,7 +144,8 @@ function plainColumn(reference: string): number {
 
 interface SharedGroup {
   anchor?: { row: number; column: number; formula: string };
-  readonly members: { row: number; column: number }[];
+  /** The row and the column of each member in turn. */
+  readonly members: number[];
 }
 
 /** A cell's `f` child as a reader found it. */
@@ -156,12 +164,6 @@ export interface CellsRead {
   readonly autoFitRows: number[];
   readonly lastRow: number;
   readonly lastColumn: number;
-  /**
-   * Whether the scanner read the content and found in it no element but rows, cells, their `v`,
-   * `f` and `is`, and string item markup inside `is`: other readers of the worksheet may then pass
-   * over it.
-   */
-  readonly plain: boolean;
 }
 
 /**
@@ -176,6 +178,9 @@ export class CellCollector {
   /** The style id of each cell format index met in this sheet, and those indexes in order of first use. */
   private readonly styleIds: string[] = [];
   private readonly usedStyles: number[] = [];
+  /** Whether each cell format index met wraps its text, and the value type of each shared string met. */
+  private readonly wraps: boolean[] = [];
+  private readonly sharedTypes: SnapshotCell['t'][] = [];
   private cellCount = 0;
   private lastRow = -1;
   private lastColumn = -1;
@@ -221,20 +226,23 @@ export class CellCollector {
   cell(style: string | undefined, type: string | undefined, value: string | undefined, item: string | undefined, formula: FormulaParts | undefined): void {
     const { context, rowIndex, columnIndex } = this;
     const format = integerValue(style) ?? 0;
-    const entry = cellValue(value, item, type ?? 'n', context);
-    entry.s = this.styleIds[format] ??= this.styleId(format);
+    const entry = cellValue(value, item, type ?? 'n', (this.styleIds[format] ??= this.styleId(format)), context, this.sharedTypes);
     if (formula) {
-      const text = withoutFuturePrefix(decodeXml(formula.content).trim());
+      // The members of a shared group, most formula cells of a sheet, hold no text.
+      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXml(formula.content).trim());
       const group = formula.type === 'shared' ? formula.group : undefined;
       if (group !== undefined) {
-        const members = this.groups.get(group) ?? { members: [] };
-        this.groups.set(group, members);
-        members.members.push({ row: rowIndex, column: columnIndex });
+        let members = this.groups.get(group);
+        if (members === undefined) {
+          members = { members: [] };
+          this.groups.set(group, members);
+        }
+        members.members.push(rowIndex, columnIndex);
         if (text !== '' && formula.hasRange) members.anchor = { row: rowIndex, column: columnIndex, formula: text };
         else if (text !== '') entry.f = `=${text}`;
       } else if (text !== '') entry.f = `=${text}`;
     }
-    if (!this.fixedHeight && typeof entry.v === 'string' && (entry.v.includes('\n') || context.styles.normalized(format).alignment.wrap)) this.fits = true;
+    if (!this.fixedHeight && typeof entry.v === 'string' && (entry.v.includes('\n') || (this.wraps[format] ??= context.styles.normalized(format).alignment.wrap))) this.fits = true;
     if (!(columnIndex in this.cells)) this.rowCells += 1;
     this.cells[columnIndex] = entry;
     if (columnIndex > this.lastColumn) this.lastColumn = columnIndex;
@@ -251,14 +259,17 @@ export class CellCollector {
   }
 
   /** The sheet's cells with the shared formula groups laid out; the styles used go into the table. */
-  finish(plain: boolean): CellsRead {
+  finish(): CellsRead {
     for (const [id, group] of this.groups) {
       if (!group.anchor) continue;
-      for (const member of group.members) {
-        const cell = this.cellData[member.row]?.[member.column];
+      const { members, anchor } = group;
+      for (let at = 0; at < members.length; at += 2) {
+        const row = members[at]!;
+        const column = members[at + 1]!;
+        const cell = this.cellData[row]?.[column];
         if (!cell) continue;
-        if (member.row === group.anchor.row && member.column === group.anchor.column) cell.f = `=${group.anchor.formula}`;
-        else delete cell.f;
+        if (row === anchor.row && column === anchor.column) cell.f = `=${anchor.formula}`;
+        else if (cell.f !== undefined) delete cell.f;
         cell.si = id;
       }
     }
@@ -268,7 +279,7 @@ export class CellCollector {
       if (!(id in styleTable)) styleTable[id] = toEngineStyle(styles.normalized(format));
     }
     const { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn } = this;
-    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn, plain };
+    return { cellData, rowData, cellCount, autoFitRows, lastRow, lastColumn };
   }
 
   private styleId(format: number): string {
@@ -280,10 +291,13 @@ export class CellCollector {
 const ROW_ATTRIBUTES = ['r', 'customHeight', 'ht', 'hidden'] as const;
 const CELL_ATTRIBUTES = ['r', 's', 't'] as const;
 const FORMULA_ATTRIBUTES = ['t', 'si', 'ref'] as const;
-/** The elements of a string item: text, runs and their properties, phonetic runs and properties. */
-const ITEM_ELEMENTS: ReadonlySet<string> = new Set(['t', 'r', 'rPr', 'rPh', 'phoneticPr', 'rFont', 'charset', 'family', 'b', 'i', 'strike', 'outline', 'shadow', 'condense', 'extend', 'color', 'sz', 'u', 'vertAlign', 'scheme']);
 /** Markup the scanner does not read inside an inline string: a comment, CDATA or an instruction. */
 const UNREAD_MARKUP = /<[!?]/;
+
+/** Whether a unit may stand in an attribute name that `plainTag` reads: an ASCII letter or digit, "_", "-" or ".". */
+function isPlainNameUnit(unit: number): boolean {
+  return (unit >= 0x61 && unit <= 0x7a) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x30 && unit <= 0x39) || unit === 0x5f || unit === 0x2d || unit === 0x2e;
+}
 
 /** Whether the local part of the qualified name at [`start`, `end`) is `local`. */
 function hasLocalName(xml: string, start: number, end: number, local: string): boolean {
@@ -303,38 +317,84 @@ class Scan {
   item: string | undefined;
   hasFormula = false;
   readonly formula: { content: string; type: string | undefined; group: string | undefined; hasRange: boolean } = { content: '', type: undefined, group: undefined, hasRange: false };
-  /** Whether an inline string held an element other than string item markup. */
-  foreign = false;
   readonly found: (string | undefined)[] = [];
 
-  constructor(readonly xml: string, from: number) {
+  constructor(
+    readonly xml: string,
+    from: number,
+    /** Where the qualified name of the `sheetData` element lies. */
+    readonly dataNameStart: number,
+    readonly dataNameEnd: number,
+  ) {
     this.at = from;
   }
 
   /**
-   * Reads the opening tag at `at` (a "<"): false unless a qualified name follows that ends at
-   * whitespace, "/" or ">" and the tag ends before any other "<".
+   * Reads the opening tag at `at` (a "<") and the values of its attributes of the `names` into
+   * `found`: false unless a qualified name follows that ends at whitespace, "/" or ">" and the tag
+   * ends before any other "<". A tag whose attributes are written the plain way is read in one pass
+   * (`plainTag`), any other by the general readings of a tag's end and of its attributes.
    */
-  openingTag(): boolean {
+  openingTag(names: readonly string[]): boolean {
     const { xml } = this;
     const nameStart = this.at + 1;
     const nameEnd = qualifiedNameEnd(xml, nameStart);
     if (nameEnd < 0) return false;
     const after = xml.charCodeAt(nameEnd);
     if (after !== 0x2f && after !== 0x3e && !isPatternSpace(after)) return false;
-    const end = openingTagEnd(xml, nameEnd);
-    if (end < 0) return false;
     this.nameStart = nameStart;
     this.nameEnd = nameEnd;
+    if (this.plainTag(names)) return true;
+    const end = openingTagEnd(xml, nameEnd);
+    if (end < 0) return false;
     this.tagEnd = end;
     this.selfClosing = xml.charCodeAt(end - 2) === 0x2f;
+    tagAttributeValues(xml, nameEnd, end - (this.selfClosing ? 2 : 1), names, this.found);
     return true;
   }
 
-  /** The attributes of the last opening tag read. */
-  attributes(names: readonly string[]): (string | undefined)[] {
-    tagAttributeValues(this.xml, this.nameEnd, this.tagEnd - (this.selfClosing ? 2 : 1), names, this.found);
-    return this.found;
+  /**
+   * The tag's end and its attributes of the `names`, read in one pass when every attribute stands
+   * as name="value" or name='value' (a name of ASCII letters, digits, "_", "-" and "." alone, no
+   * whitespace around "="), apart from the next by whitespace, and the tag ends with ">" or "/>"
+   * before any other "<": the general readings read such a tag so, the first of a repeated name
+   * counting. False for any other tag, which they read.
+   */
+  private plainTag(names: readonly string[]): boolean {
+    const { xml, found } = this;
+    for (let index = 0; index < names.length; index += 1) found[index] = undefined;
+    let at = this.nameEnd;
+    for (;;) {
+      let unit = xml.charCodeAt(at);
+      while (unit === 0x20 || unit === 0x0a || unit === 0x09 || unit === 0x0d) unit = xml.charCodeAt(++at);
+      const selfClosing = unit === 0x2f && xml.charCodeAt(at + 1) === 0x3e;
+      if (unit === 0x3e || selfClosing) {
+        const end = selfClosing ? at + 2 : at + 1;
+        const other = xml.indexOf('<', this.nameEnd);
+        if (other >= 0 && other < end) return false;
+        this.tagEnd = end;
+        this.selfClosing = selfClosing;
+        return true;
+      }
+      const nameStart = at;
+      while (isPlainNameUnit(unit)) unit = xml.charCodeAt(++at);
+      if (at === nameStart || unit !== 0x3d) return false;
+      const quote = xml.charCodeAt(at + 1);
+      if (quote !== 0x22 && quote !== 0x27) return false;
+      const valueStart = at + 2;
+      const valueEnd = xml.indexOf(quote === 0x22 ? '"' : "'", valueStart);
+      if (valueEnd < 0) return false;
+      const length = at - nameStart;
+      for (let index = 0; index < names.length; index += 1) {
+        const name = names[index]!;
+        if (name.length !== length || !xml.startsWith(name, nameStart)) continue;
+        found[index] ??= decodeXml(xml.slice(valueStart, valueEnd));
+        break;
+      }
+      at = valueEnd + 1;
+      const next = xml.charCodeAt(at);
+      if (next !== 0x20 && next !== 0x0a && next !== 0x09 && next !== 0x0d && next !== 0x3e && next !== 0x2f) return false;
+    }
   }
 
   /** Whether the closing tag of the qualified name at [`nameStart`, `nameEnd`) stands at `at`, exactly. */
@@ -364,42 +424,47 @@ class Scan {
 }
 
 /**
- * The rows and cells of `sheetData` content at [`from`, `to`) of the worksheet text, read in one
- * pass, or undefined when the markup holds anything the scanner leaves to the general walk.
+ * The rows and cells of the `sheetData` content that starts at `from` (just past the opening tag of
+ * the element, whose qualified name spans [`nameStart`, `nameEnd`)), read in one pass up to its
+ * closing tag, with where that tag begins; undefined when the markup holds anything the scanner
+ * leaves to the general walk. The scanner reads every tag it passes and none of them closes the
+ * element, so the closing tag it stops at is the first one after the opening tag, as the element
+ * scanner finds it.
  */
-export function scanSheetData(xml: string, from: number, to: number, context: WorksheetContext): CellsRead | undefined {
+export function scanSheetData(xml: string, from: number, nameStart: number, nameEnd: number, context: WorksheetContext): { cells: CellsRead; close: number } | undefined {
   const collector = new CellCollector(context);
-  const scan = new Scan(xml, from);
+  const scan = new Scan(xml, from, nameStart, nameEnd);
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return collector.finish(!scan.foreign);
+    if (at < 0) return undefined;
+    if (scan.closes(at, nameStart, nameEnd)) return { cells: collector.finish(), close: at };
     scan.at = at;
-    if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
-    const [number, customHeight, height, hidden] = scan.attributes(ROW_ATTRIBUTES);
+    if (!scan.openingTag(ROW_ATTRIBUTES) || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'row')) return undefined;
+    const [number, customHeight, height, hidden] = scan.found;
     // A row past the grid ends the reading; the walk also checks that the row is closed.
     if (!collector.startRow(number, customHeight, height, hidden)) return undefined;
     if (scan.selfClosing) scan.at = scan.tagEnd;
-    else if (!scanRow(scan, collector, to)) return undefined;
+    else if (!scanRow(scan, collector)) return undefined;
     collector.endRow();
   }
 }
 
 /** The cells of the row whose opening tag was just read, up to its closing tag; false to give up. */
-function scanRow(scan: Scan, collector: CellCollector, to: number): boolean {
+function scanRow(scan: Scan, collector: CellCollector): boolean {
   const { xml } = scan;
   const rowNameStart = scan.nameStart;
   const rowNameEnd = scan.nameEnd;
   scan.at = scan.tagEnd;
   for (;;) {
     const at = xml.indexOf('<', scan.at);
-    if (at < 0 || at >= to) return false;
+    if (at < 0) return false;
     scan.at = at;
     if (scan.closes(at, rowNameStart, rowNameEnd)) {
       scan.at = at + rowNameEnd - rowNameStart + 3;
-      return scan.at <= to;
+      return true;
     }
-    if (!scan.openingTag() || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'c')) return false;
-    const [reference, style, type] = scan.attributes(CELL_ATTRIBUTES);
+    if (!scan.openingTag(CELL_ATTRIBUTES) || !hasLocalName(xml, scan.nameStart, scan.nameEnd, 'c')) return false;
+    const [reference, style, type] = scan.found;
     // A cell past the grid ends the row's reading; the walk finds where the row ends.
     if (collector.cellColumn(reference) < 0) return false;
     if (scan.selfClosing) {
@@ -432,14 +497,15 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
       scan.at = at + cellNameEnd - cellNameStart + 3;
       return true;
     }
-    if (!scan.openingTag()) return false;
+    // Of the children's attributes only those of `f` are taken.
+    if (!scan.openingTag(FORMULA_ATTRIBUTES)) return false;
     const { nameStart, nameEnd } = scan;
     if (hasLocalName(xml, nameStart, nameEnd, 'v')) {
       const text = scan.textContent();
       if (text === undefined) return false;
       scan.value ??= text;
     } else if (hasLocalName(xml, nameStart, nameEnd, 'f')) {
-      const [type, group, range] = scan.attributes(FORMULA_ATTRIBUTES);
+      const [type, group, range] = scan.found;
       const text = scan.textContent();
       if (text === undefined) return false;
       if (!scan.hasFormula) {
@@ -450,7 +516,7 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
         formula.hasRange = range !== undefined;
       }
     } else if (hasLocalName(xml, nameStart, nameEnd, 'is')) {
-      const item = inlineItem(scan, [rowNameStart, rowNameEnd, cellNameStart, cellNameEnd]);
+      const item = inlineItem(scan, [scan.dataNameStart, scan.dataNameEnd, rowNameStart, rowNameEnd, cellNameStart, cellNameEnd]);
       if (item === undefined) return false;
       scan.item ??= item;
     } else return false;
@@ -459,8 +525,8 @@ function scanCell(scan: Scan, rowNameStart: number, rowNameEnd: number): boolean
 
 /**
  * The content of the `is` element whose opening tag was just read, when it is plain nested markup:
- * its tags balance, and it holds no comment or CDATA and no closing tag of its cell or row (whose
- * ends the walk finds by the first such tag). `at` moves past it.
+ * its tags balance, and it holds no comment or CDATA and no closing tag of its cell, row or
+ * `sheetData` (whose ends the walk finds by the first such tag). `at` moves past it.
  */
 function inlineItem(scan: Scan, enclosing: readonly number[]): string | undefined {
   const { xml, nameStart, nameEnd, tagEnd } = scan;
@@ -478,7 +544,6 @@ function inlineItem(scan: Scan, enclosing: readonly number[]): string | undefine
   }
   let depth = 0;
   for (let tag = nextXmlTag(inner, 0); tag !== undefined; tag = nextXmlTag(inner, tag.end)) {
-    if (!ITEM_ELEMENTS.has(localName(tag.name))) scan.foreign = true;
     if (tag.kind === 'open') depth += 1;
     else if (tag.kind === 'close' && --depth < 0) return undefined;
   }

@@ -5,7 +5,7 @@
  */
 import type { EngineCellDocument } from '../features/links-notes';
 import type { ResolvedTableStyle } from '../features/table-styles';
-import type { XlsxPackage } from '../package';
+import type { WorksheetElements, XlsxPackage } from '../package';
 import type { CellRange } from '../refs';
 import type { ImportedTable, StructureAnalysis, UnshownLinks } from '../structure';
 import type { EngineBoolean, EngineStyle, XlsxStyles } from '../styles';
@@ -184,6 +184,11 @@ export interface ImportedContent {
 /** The result of `importXlsxPackage`. */
 export interface ImportedWorkbook extends ImportedContent {
   readonly baseline: WorkbookBaseline;
+  /**
+   * The worksheets as the import read them, by part name, so that the editor's record analyses
+   * them without decoding and scanning them again; not kept with the record or the baseline.
+   */
+  readonly worksheets?: ReadonlyMap<string, WorksheetElements>;
 }
 
 export type { ResolvedTableStyle } from '../features/table-styles';

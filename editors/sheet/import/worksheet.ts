@@ -1,6 +1,6 @@
 // One worksheet into the engine's sheet snapshot: cells with their values, formulas, shared formula
 // groups and styles; rows, columns, merges, default sizes and the view state.
-import { UnclosedXmlElementError, attributeValue, child, children, firstXmlElement, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
+import { WorksheetElements, attributeValue, child, children, elementAtTag, nextElementTag, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../package';
 import { EXCEL_MAX_COLUMNS, parseCellReference, parseRangeReference } from '../refs';
 import { ENGINE_BOOLEAN } from '../styles';
 import { CellCollector, finiteValue, integerValue, isTrue, scanSheetData, type CellsRead, type WorksheetContext } from './sheet-cells';
@@ -18,6 +18,8 @@ export interface WorksheetRead {
   readonly cellCount: number;
   /** Rows without a fixed height that hold wrapped or multi-line text. */
   readonly autoFitRows: readonly number[];
+  /** The worksheet's text with its cells found, for the readers of its other elements. */
+  readonly elements: WorksheetElements;
 }
 
 function integerAttribute(open: string, name: string): number | undefined {
@@ -59,59 +61,33 @@ function walkSheetData(xml: string, from: number, to: number, context: Worksheet
     }
     collector.endRow();
   }
-  return collector.finish(false);
+  return collector.finish();
 }
 
 /**
- * Finds the worksheet's elements other than its cells, as `nextXmlElement` over the whole text
- * would, but passing over a `sheetData` content at [`skipStart`, `skipEnd`) known to hold no
- * markup but the cells' own.
+ * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, which
+ * also finds where the element ends, or by the general walk where the scanner leaves the markup to
+ * it. `general` forces the walk.
  */
-class ElementFinder {
-  /** The text before the cells: a search in it stops there, where one bounded by an offset would not. */
-  private readonly head: string;
-
-  constructor(
-    readonly xml: string,
-    private readonly skipStart = -1,
-    private readonly skipEnd = -1,
-  ) {
-    this.head = skipStart < 0 ? xml : xml.slice(0, skipStart);
+function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; elements: WorksheetElements } {
+  const tag = nextElementTag(xml, 'sheetData', 0);
+  if (tag === undefined || tag.kind === 'empty') return { elements: new WorksheetElements(xml, tag && elementAtTag(xml, tag)) };
+  const nameStart = tag.start + 1;
+  const scanned = general ? undefined : scanSheetData(xml, tag.end, nameStart, nameStart + tag.name.length, context);
+  if (scanned) {
+    const { close } = scanned;
+    const data = { start: tag.start, end: close + tag.name.length + 3, name: tag.name, open: xml.slice(tag.start, tag.end), inner: xml.slice(tag.end, close), innerStart: tag.end };
+    return { cells: scanned.cells, elements: new WorksheetElements(xml, data) };
   }
-
-  next(local: string, from = 0): XmlElementMatch | undefined {
-    const { xml, skipStart, skipEnd } = this;
-    if (skipStart < 0 || from >= skipEnd) return nextXmlElement(xml, local, from);
-    if (from >= skipStart) return nextXmlElement(xml, local, skipEnd);
-    try {
-      // Offsets into the head are offsets into the whole text.
-      return nextXmlElement(this.head, local, from) ?? nextXmlElement(xml, local, skipEnd);
-    } catch (error) {
-      // An element opened before the cells and not closed before them: the whole text decides.
-      if (error instanceof UnclosedXmlElementError) return nextXmlElement(xml, local, from);
-      throw error;
-    }
-  }
-}
-
-/**
- * The sheet's rows, cells and shared formula groups from `sheetData`: by the one-pass scanner, or
- * by the general walk where the scanner leaves the markup to it. `general` forces the walk.
- */
-function readCells(xml: string, context: WorksheetContext, general = false): { cells?: CellsRead; finder: ElementFinder } {
-  const data = firstXmlElement(xml, 'sheetData');
-  if (data?.inner === undefined) return { finder: new ElementFinder(xml) };
-  const to = data.innerStart + data.inner.length;
-  const scanned = general ? undefined : scanSheetData(xml, data.innerStart, to, context);
-  if (scanned) return { cells: scanned, finder: scanned.plain ? new ElementFinder(xml, data.innerStart, to) : new ElementFinder(xml) };
-  return { cells: walkSheetData(xml, data.innerStart, to, context), finder: new ElementFinder(xml) };
+  const data = elementAtTag(xml, tag);
+  return { cells: walkSheetData(xml, data.innerStart, data.innerStart + data.inner!.length, context), elements: new WorksheetElements(xml, data) };
 }
 
 /** Column widths and hidden columns from `cols`. */
-function readColumns(finder: ElementFinder, maxDigitWidth: number): Record<number, SnapshotColumn> {
-  const { xml } = finder;
+function readColumns(elements: WorksheetElements, maxDigitWidth: number): Record<number, SnapshotColumn> {
+  const { xml } = elements;
   const columns: Record<number, SnapshotColumn> = {};
-  for (let container = finder.next('cols'); container !== undefined; container = finder.next('cols', container.end)) {
+  for (let container = elements.next('cols'); container !== undefined; container = elements.next('cols', container.end)) {
     if (container.inner === undefined) continue;
     for (const column of xmlElements(xml, 'col', container.innerStart, container.innerStart + container.inner.length)) {
       const min = integerAttribute(column.open, 'min');
@@ -128,10 +104,10 @@ function readColumns(finder: ElementFinder, maxDigitWidth: number): Record<numbe
   return columns;
 }
 
-function readMerges(finder: ElementFinder): SnapshotRange[] {
-  const { xml } = finder;
+function readMerges(elements: WorksheetElements): SnapshotRange[] {
+  const { xml } = elements;
   const merges: SnapshotRange[] = [];
-  const container = finder.next('mergeCells');
+  const container = elements.next('mergeCells');
   if (container?.inner === undefined) return merges;
   for (const merge of xmlElements(xml, 'mergeCell', container.innerStart, container.innerStart + container.inner.length)) {
     const range = parseRangeReference(xmlAttribute(merge.open, 'ref') ?? '');
@@ -141,8 +117,8 @@ function readMerges(finder: ElementFinder): SnapshotRange[] {
 }
 
 /** The view state of the first `sheetView`: gridlines, zoom, direction and frozen panes. */
-function readView(finder: ElementFinder, sheet: SheetSnapshot): void {
-  const views = finder.next('sheetViews');
+function readView(elements: WorksheetElements, sheet: SheetSnapshot): void {
+  const views = elements.next('sheetViews');
   const view = views ? child(views, 'sheetView') : undefined;
   if (!view) return;
   if (xmlAttribute(view.open, 'showGridLines') !== undefined) sheet.showGridlines = isTrue(xmlAttribute(view.open, 'showGridLines')) ? ENGINE_BOOLEAN.True : ENGINE_BOOLEAN.False;
@@ -166,28 +142,28 @@ function readView(finder: ElementFinder, sheet: SheetSnapshot): void {
 export function readWorksheet(xml: string, id: string, name: string, context: WorksheetContext, maxDigitWidth: number, walk = false): WorksheetRead {
   const sheet: SheetSnapshot = { id, name, rowCount: MIN_ROW_COUNT, columnCount: MIN_COLUMN_COUNT, mergeData: [], cellData: {}, rowData: {}, columnData: {} };
   // The cells come first: where the scanner read them, the other readers pass over them.
-  const { cells, finder } = readCells(xml, context, walk);
+  const { cells, elements } = readCells(xml, context, walk);
   if (cells) {
     sheet.cellData = cells.cellData;
     sheet.rowData = cells.rowData;
   }
-  const format = finder.next('sheetFormatPr');
+  const format = elements.next('sheetFormatPr');
   const rowPoints = (format && finiteAttribute(format.open, 'defaultRowHeight')) || DEFAULT_ROW_POINTS;
   sheet.defaultRowHeight = rowPoints * PIXELS_PER_POINT;
   const defaultWidth = format ? finiteAttribute(format.open, 'defaultColWidth') : undefined;
   const baseWidth = (format && integerAttribute(format.open, 'baseColWidth')) ?? DEFAULT_BASE_COLUMN_WIDTH;
   sheet.defaultColumnWidth = defaultWidth !== undefined && defaultWidth > 0 ? columnWidthPixels(defaultWidth, maxDigitWidth) : baseColumnPixels(baseWidth, maxDigitWidth);
-  const properties = finder.next('sheetPr');
+  const properties = elements.next('sheetPr');
   const tab = properties ? child(properties, 'tabColor') : undefined;
   const tabColor = tab ? context.styles.color(tab.open) : undefined;
   if (tabColor) sheet.tabColor = tabColor;
-  readView(finder, sheet);
-  sheet.columnData = readColumns(finder, maxDigitWidth);
+  readView(elements, sheet);
+  sheet.columnData = readColumns(elements, maxDigitWidth);
   const { cellCount = 0, autoFitRows = [], lastRow = -1, lastColumn = -1 } = cells ?? {};
-  sheet.mergeData = readMerges(finder);
+  sheet.mergeData = readMerges(elements);
   const mergedRow = sheet.mergeData.reduce((last, range) => Math.max(last, range.endRow), -1);
   const mergedColumn = sheet.mergeData.reduce((last, range) => Math.max(last, range.endColumn), -1);
   sheet.rowCount = Math.max(MIN_ROW_COUNT, lastRow + 1, mergedRow + 1);
   sheet.columnCount = Math.max(MIN_COLUMN_COUNT, lastColumn + 1, mergedColumn + 1);
-  return { sheet, cellCount, autoFitRows };
+  return { sheet, cellCount, autoFitRows, elements };
 }

@@ -15,7 +15,23 @@ export {
   type XlsxRelationship,
 } from './xlsx-package';
 export { escapeSheetText, unescapeSheetText } from './sheet-text';
-export { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, localName, nextXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch, type XmlTag } from './xml-scan';
+export {
+  UnclosedXmlElementError,
+  attributeValue,
+  decodeXml,
+  elementAtTag,
+  firstXmlElement,
+  localName,
+  nextElementTag,
+  nextXmlElement,
+  xmlAttribute,
+  xmlAttributes,
+  xmlElements,
+  xmlTags,
+  type XmlElementMatch,
+  type XmlTag,
+} from './xml-scan';
+export { WorksheetElements } from './worksheet-elements';
 export {
   addElementPrefix,
   appendChildren,

@@ -103,6 +103,19 @@ describe('xmlElements', () => {
     expect(() => [...xmlElements(xml, 'v', 0, 12)]).toThrow('Unclosed <v> element');
   });
 
+  it.each<[string, string, number, number, readonly string[] | string]>([
+    ['a self-closing tag that starts before the end of the range and ends past it', '<a/><v/><v/>', 0, 5, ['<v/>']],
+    ['an opening tag whose name runs past the end of the range', '<a/><x:v/>', 0, 6, ['<x:v/>']],
+    ['a closing tag that begins right before the end of the range', '<v>1</v><v>2</v>', 0, 13, ['<v>', '<v>']],
+    ['an element whose closing tag begins at the end of the range', '<v>1</v><v>2</v>', 8, 12, 'Unclosed <v> element'],
+    ['a comment that starts inside the range and hides a tag past it', '<!-- <v/> --><v/>', 0, 2, []],
+    ['a range that ends before a long stretch without the name', `<v/>${'<c><w/></c>'.repeat(100)}<v/>`, 0, 6, ['<v/>']],
+  ])('bounds the range exactly: %s', (_label, xml, from, to, expected) => {
+    const scan = () => [...xmlElements(xml, 'v', from, to)].map((match) => match.open);
+    if (typeof expected === 'string') expect(scan).toThrow(expected);
+    else expect(scan()).toEqual(expected);
+  });
+
   it('is lazy: the first match is answered before a broken element further on is reached', () => {
     const xml = '<c r="A1"/><c r="B1">';
     expect(firstXmlElement(xml, 'c')?.open).toBe('<c r="A1"/>');

@@ -70,6 +70,9 @@ const MARKUP_OPENINGS = MARKUP_ENDS.map(([opening]) => escapeRegExp(opening)).jo
  * length when it runs to the end, or -1 when none starts there.
  */
 function markupEnd(text: string, at: number): number {
+  // Each of them begins with "<!" or "<?".
+  const next = text.charCodeAt(at + 1);
+  if (next !== 0x21 && next !== 0x3f) return -1;
   for (const [opening, closing] of MARKUP_ENDS) {
     if (!text.startsWith(opening, at)) continue;
     const found = text.indexOf(closing, at + opening.length);
@@ -242,14 +245,39 @@ export function* xmlElements(xml: string, local: string, from = 0, to = xml.leng
 
 /**
  * The first element of the local name whose opening tag starts in [`from`, `to`), as `xmlElements`
- * reports it (one at a time, for loops that go on from the element's end), or undefined.
+ * reports it (one at a time, for loops that go on from the element's end), or undefined. The search
+ * for the opening tag stops at the first "<" at or past `to`.
  */
 export function nextXmlElement(xml: string, local: string, from: number, to = xml.length): XmlElementMatch | undefined {
+  return nextElementOpenedIn(xml, local, from, to, to);
+}
+
+/**
+ * The first element of the local name whose opening tag starts in [`from`, `openTo`), its closing
+ * tag looked for before `closeTo` (which lies at or past `openTo`): for a search that passes over
+ * a stretch of the text and yet reports an element around it as a scan of the whole text would.
+ */
+export function nextElementOpenedIn(xml: string, local: string, from: number, openTo: number, closeTo: number): XmlElementMatch | undefined {
+  const tag = nextElementTag(xml, local, from, openTo);
+  return tag && elementFrom(xml, tag.start, tag.end, tag.kind === 'empty', tag.name, closeTo);
+}
+
+/**
+ * The opening (or self-closing) tag of the first element of the local name that starts in
+ * [`from`, `to`), as `nextXmlElement` finds it, without looking for its closing tag; undefined
+ * when there is none.
+ */
+export function nextElementTag(xml: string, local: string, from: number, to = xml.length): XmlTag | undefined {
   const pattern = openingPattern(local);
+  // The pattern runs over the text up to the first "<" at or past `to` alone (a slice, which V8 makes
+  // without copying): no opening tag that starts before `to` reaches past that "<", so it finds
+  // what it would find in the whole text, and stops there.
+  const bound = to >= xml.length ? -1 : xml.indexOf('<', to);
+  const searched = bound < 0 ? xml : xml.slice(0, bound);
   let at = from;
   while (at < to) {
     pattern.lastIndex = at;
-    const found = pattern.exec(xml);
+    const found = pattern.exec(searched);
     if (!found || found.index >= to) return undefined;
     const start = found.index;
     const name = found[1];
@@ -262,7 +290,7 @@ export function nextXmlElement(xml: string, local: string, from: number, to = xm
       at = start + 1;
       continue;
     }
-    return elementFrom(xml, start, tail.end, tail.selfClosing, name, to);
+    return { kind: tail.selfClosing ? 'empty' : 'open', start, end: tail.end, name };
   }
   return undefined;
 }

@@ -136,6 +136,22 @@ describe('the structure analysis', () => {
     expect(analysis.threeDimensional).toBe(false);
   });
 
+  it.each<[string, string, StructureRefusal | undefined]>([
+    ['embedded objects in an inline string', '<oleObjects><oleObject progId="Package" shapeId="1025" r:id="rId3"/></oleObjects>', undefined],
+    ['form controls in an inline string', '<controls><control shapeId="1" r:id="rId1"/></controls>', undefined],
+    ['a table list in an inline string', '<tableParts count="1"><tablePart r:id="rIdTable1"/></tableParts>', undefined],
+  ])('takes no markup inside the cells for the worksheet\'s own: %s', (_label, markup, reason) => {
+    const cells = `<row r="1"><c r="A1" t="inlineStr"><is>${markup}<t>x</t></is></c></row>`;
+    const pkg = XlsxPackage.read(
+      buildXlsx({
+        sheets: [SALES],
+        parts: { 'xl/worksheets/sheet1.xml': `<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="r"><sheetData>${cells}</sheetData></worksheet>` },
+      }),
+    );
+    const analysis = analyzeWorkbookStructure({ pkg, sheets: [{ id: 's1', part: 'xl/worksheets/sheet1.xml' }] });
+    expect(analysis.sheets.get('s1')).toEqual({ ...(reason === undefined ? {} : { rowsAndColumns: reason }), tables: [], attachments: [] });
+  });
+
   it('knows a sheet whose worksheet part is missing, with nothing on it', () => {
     const { pkg } = open([{ name: 'A' }]);
     const analysis = analyzeWorkbookStructure({ pkg, sheets: [{ id: 'x', part: 'xl/worksheets/none.xml' }, { id: 'y', part: '' }] });

@@ -3,7 +3,7 @@
  * sheets refuse every row and column edit, the tables of each sheet, the ranges of content the
  * editor does not show, and whether any formula spans sheets.
  */
-import { XLSX_RELATIONSHIP_TYPES, decodeXml, firstXmlElement, xmlElements } from '../package';
+import { WorksheetElements, XLSX_RELATIONSHIP_TYPES, decodeXml, xmlElements } from '../package';
 import { mapFormulaReferences, type CellRange } from '../refs';
 import { readWorksheetTables, type PackageText } from './table-parts';
 import { StructureRefusal, type SheetStructure, type StructureAnalysis } from './types';
@@ -18,6 +18,8 @@ export interface StructureSheet {
 export interface StructureBaseline {
   readonly pkg: PackageText;
   readonly sheets: readonly StructureSheet[];
+  /** The worksheets already read, by part name; the others are read from `pkg`. */
+  readonly worksheets?: ReadonlyMap<string, WorksheetElements>;
 }
 
 /** Ranges of links that no cell shows, by engine sheet id. */
@@ -54,9 +56,9 @@ export function formulasHaveThreeDimensionalReferences(xml: string): boolean {
  * embedded objects and form controls keep their anchors in the worksheet's `oleObjects` and
  * `controls`.
  */
-function sheetRefusal(pkg: PackageText, part: string, xml: string): StructureRefusal | undefined {
+function sheetRefusal(pkg: PackageText, part: string, elements: WorksheetElements): StructureRefusal | undefined {
   if (pkg.relationships(part).some((relationship) => relationship.type === XLSX_RELATIONSHIP_TYPES.pivotTable)) return StructureRefusal.PivotTables;
-  if (firstXmlElement(xml, 'oleObjects') !== undefined || firstXmlElement(xml, 'controls') !== undefined) return StructureRefusal.EmbeddedObjects;
+  if (elements.next('oleObjects') !== undefined || elements.next('controls') !== undefined) return StructureRefusal.EmbeddedObjects;
   return undefined;
 }
 
@@ -70,14 +72,17 @@ export function analyzeWorkbookStructure(baseline: StructureBaseline, unshownLin
   let threeDimensional = false;
   const sheets = new Map<string, SheetStructure>();
   for (const sheet of baseline.sheets) {
-    const xml = sheet.part === '' ? undefined : baseline.pkg.text(sheet.part);
+    const read = baseline.worksheets?.get(sheet.part);
+    const xml = read?.xml ?? (sheet.part === '' ? undefined : baseline.pkg.text(sheet.part));
     if (xml === undefined) {
       sheets.set(sheet.id, { tables: [], attachments: unshownLinks.get(sheet.id) ?? [] });
       continue;
     }
     if (!threeDimensional && formulasHaveThreeDimensionalReferences(xml)) threeDimensional = true;
-    const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, xml);
-    const tables = readWorksheetTables(baseline.pkg, sheet.part, xml).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));
+    // The worksheet's own elements stand outside its cells, and are looked for there alone.
+    const elements = read ?? new WorksheetElements(xml);
+    const rowsAndColumns = sheetRefusal(baseline.pkg, sheet.part, elements);
+    const tables = readWorksheetTables(baseline.pkg, sheet.part, elements.withoutCells()).map(({ name, range, headerRows, totalsRows }) => ({ name, range, headerRows, totalsRows }));
     sheets.set(sheet.id, {
       ...(rowsAndColumns === undefined ? {} : { rowsAndColumns }),
       tables,
