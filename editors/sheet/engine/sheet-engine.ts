@@ -262,9 +262,9 @@ class UniverSheetEngine implements SheetEngine {
     const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
     const matrix = sheet.getCellMatrix();
     let read = 0;
-    // Only rows and cells that exist are visited, so a whole-column selection costs its filled cells.
-    matrix.forRow((row, columns) => {
-      if (row < range.startRow || row > range.endRow) return;
+    // Only rows and cells that exist are visited, in row order and then column order, so a
+    // whole-column selection costs its filled cells and a one-cell selection one row.
+    const visit = (row: number, columns: readonly number[]): boolean => {
       for (const column of columns) {
         if (column < range.startColumn || column > range.endColumn) continue;
         if (++read > limit) return false;
@@ -276,8 +276,17 @@ class UniverSheetEngine implements SheetEngine {
           figures.sum += value;
         }
       }
-      return undefined;
-    });
+      return true;
+    };
+    if (range.endRow - range.startRow + 1 <= matrix.getSizeOf()) {
+      // A range shorter than the filled rows: its rows are looked up one by one.
+      for (let row = Math.max(0, range.startRow); row <= range.endRow; row += 1) {
+        const cells = matrix.getRow(row);
+        if (cells && !visit(row, Object.keys(cells).map(Number))) break;
+      }
+    } else {
+      matrix.forRow((row, columns) => (row < range.startRow || row > range.endRow || visit(row, columns) ? undefined : false));
+    }
     return figures;
   }
 
