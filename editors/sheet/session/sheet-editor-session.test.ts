@@ -1,3 +1,4 @@
+import { ICommandService } from '@univerjs/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
@@ -17,6 +18,32 @@ afterEach(async () => {
 function track(h: Harness): Harness {
   sessions.push(h.session);
   return h;
+}
+
+/** Task turns of a load, each held until the test lets it go on. */
+function heldTurns(): { nextTask: () => Promise<void>; reached(count: number): Promise<void>; release(): void } {
+  const held: (() => void)[] = [];
+  let asked = 0;
+  let arrived: (() => void) | null = null;
+  return {
+    nextTask: () =>
+      new Promise<void>((resolve) => {
+        held.push(resolve);
+        asked += 1;
+        arrived?.();
+      }),
+    reached: (count) =>
+      new Promise<void>((resolve) => {
+        const check = (): void => {
+          if (asked < count) return;
+          arrived = null;
+          resolve();
+        };
+        arrived = check;
+        check();
+      }),
+    release: () => held.shift()?.(),
+  };
 }
 
 describe('SheetEditorSession loading and saving', () => {
@@ -221,6 +248,50 @@ describe('SheetEditorSession loading and saving', () => {
     await first;
     expect(h.session.engine).not.toBeNull();
     expect([...h.session.host.children].map((element) => [element.className, element.childElementCount])).toEqual([[INSTANCE_SURFACE_CLASS, 1]]);
+  });
+
+  it('takes no edit in the turn between creating the workbook and tracking its edits', async () => {
+    const turns = heldTurns();
+    const h = track(harness({ env: { nextTask: turns.nextTask } }));
+    const initialized = h.session.document.initialize();
+    await turns.reached(1);
+    turns.release();
+    await turns.reached(2);
+    expect(h.session.engine).toBeNull();
+    h.session.setReadOnly(false);
+    const commands = h.composed[0]!.univer.__getInjector().get(ICommandService);
+    const early = await commands.executeCommand('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 5 } }).catch(() => false);
+    expect(early).toBe(false);
+    turns.release();
+    await initialized;
+    expect(h.session.document.getSnapshot().status).toBe('saved');
+    expect([cell(h, 0, 0), h.session.editedSinceLoad, h.session.canUndo, h.clients[0]!.adopted.length]).toEqual([2, false, false, 1]);
+    expect(await setA1(h, 9)).toBe(true);
+    expect(cell(h, 0, 0)).toBe(9);
+  });
+
+  it.each([
+    ['disposed', (session: Session) => session.dispose(), 0],
+    ['loaded again', (session: Session) => session.load(session.sourceBytes!), 1],
+  ])('ends the workbook it created when the session is %s in the turn before tracking it', async (_name, interrupt, surfaces) => {
+    const turns = heldTurns();
+    const h = track(harness({ env: { nextTask: turns.nextTask } }));
+    const first = h.session.load(h.store.bytes);
+    await turns.reached(1);
+    turns.release();
+    await turns.reached(2);
+    const interrupted = interrupt(h.session);
+    turns.release();
+    await first;
+    // A later load has its own two turns.
+    for (let turn = 3; turn <= 2 + 2 * surfaces; turn += 1) {
+      await turns.reached(turn);
+      turns.release();
+    }
+    await interrupted;
+    expect(() => h.composed[0]!.univer.__getInjector().get(ICommandService)).toThrow(/disposed/);
+    expect(h.session.host.querySelectorAll(`.${INSTANCE_SURFACE_CLASS}`)).toHaveLength(surfaces);
+    expect(h.session.engine === null).toBe(surfaces === 0);
   });
 
   it('observes the theme for each instance and disconnects the observer of the instance that goes', async () => {
