@@ -31,12 +31,15 @@ export interface PageEngineOptions {
 }
 
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
+  const locale = engineLocale(options.language);
+  // Only the engine's own locale is merged: merging the texts of every preset takes a while.
+  const locales = {
+    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
+    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
+  };
   const { univer, univerAPI } = createUniver({
-    locale: engineLocale(options.language),
-    locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
-    },
+    locale,
+    locales: { [locale]: locales[locale as keyof typeof locales]() },
     darkMode: options.darkMode,
     presets: [
       UniverSheetsCorePreset({

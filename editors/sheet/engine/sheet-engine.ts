@@ -22,6 +22,7 @@ import type { FUniver } from '@univerjs/core/facade';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
+import { spreadLaterStages } from './stage-turns';
 import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
 import type {
   EngineCellText,
@@ -66,6 +67,11 @@ export interface SheetEngineOptions {
   compose: () => ComposedEngine;
   /** Plug-ins registered before the workbook is created (and so before its plug-ins start). */
   plugins?: readonly EnginePlugin[];
+  /**
+   * Settles in a later task of the page; with it the engine's "rendered" and "steady" stages run
+   * their listeners and plug-in hooks a task each (`spreadLaterStages`).
+   */
+  nextTask?: () => Promise<void>;
 }
 
 function injectorOf(univer: Univer): Injector {
@@ -95,8 +101,9 @@ export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
       if (Array.isArray(plugin)) univer.registerPlugin(plugin[0], plugin[1] as never);
       else univer.registerPlugin(plugin as PluginCtor<Plugin>);
     }
+    const turns = options.nextTask === undefined ? null : spreadLaterStages(injectorOf(univer), options.nextTask);
     const unit = univer.createUnit<EngineWorkbookData, Workbook>(UniverInstanceType.UNIVER_SHEET, options.snapshot);
-    return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null);
+    return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null, turns);
   } catch (error) {
     univer.dispose();
     throw error;
@@ -117,6 +124,7 @@ class UniverSheetEngine implements SheetEngine {
     readonly api: FUniver,
     private readonly unit: Workbook,
     private readonly fitRowChanges: ComposedEngine['fitRowChanges'] | null,
+    private readonly turns: EngineDisposable | null,
   ) {
     this.unitId = unit.getUnitId();
     this.injector = injectorOf(univer);
@@ -314,6 +322,7 @@ class UniverSheetEngine implements SheetEngine {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.turns?.dispose();
     this.univer.dispose();
   }
 }

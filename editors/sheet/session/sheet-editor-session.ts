@@ -220,7 +220,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
         return;
       }
       const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
-      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin] });
+      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin], ...(environment.nextTask === undefined ? {} : { nextTask: environment.nextTask }) });
       if (environment.nextTask !== undefined) {
         // The grid is on the page already: it takes no edit before the edits are tracked.
         engine.setEditable(false);
