@@ -1,5 +1,6 @@
 import { Inject, Injector, LifecycleService, LifecycleStages, Plugin, UniverInstanceType } from '@univerjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { heldTurns } from '../../../testing/sheet/held-turns';
 import { composeHeadlessEngine, createSheetEngine, spreadLaterStages, type EnginePlugin, type EngineWorkbookData, type SheetEngine } from './index';
 
 // The engine's later stages spread over tasks: the same hooks and listeners in the same order as
@@ -44,39 +45,6 @@ function recorders(log: Entry[], turn: () => number, failFirst = false): EngineP
     return Recorder;
   };
   return [recorder('A', failFirst), recorder('B', false)];
-}
-
-/** Task turns, each held until the test lets it go on. */
-function heldTurns() {
-  const held: (() => void)[] = [];
-  let released = 0;
-  let arrived: (() => void) | null = null;
-  return {
-    nextTask: () =>
-      new Promise<void>((resolve) => {
-        held.push(resolve);
-        arrived?.();
-      }),
-    /** The turn now running (0 before the first). */
-    turn: () => released,
-    /** Lets the held turns go on one by one until none is asked for within a task of the page. */
-    async releaseAll(): Promise<void> {
-      for (;;) {
-        if (held.length === 0) {
-          // A turn that runs asks for the next one before its own task ends.
-          await new Promise<void>((resolve) => {
-            arrived = resolve;
-            setTimeout(resolve, 0);
-          });
-          arrived = null;
-          if (held.length === 0) return;
-        }
-        released += 1;
-        held.shift()!();
-      }
-    },
-    pending: () => held.length,
-  };
 }
 
 const engines: SheetEngine[] = [];

@@ -1,6 +1,7 @@
 import { ICommandService } from '@univerjs/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
+import { heldTurns } from '../../../testing/sheet/held-turns';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
 import { composeHeadlessEngine } from '../engine';
 import { SheetExportIssue, XlsxExportError } from '../export';
@@ -18,32 +19,6 @@ afterEach(async () => {
 function track(h: Harness): Harness {
   sessions.push(h.session);
   return h;
-}
-
-/** Task turns of a load, each held until the test lets it go on. */
-function heldTurns(): { nextTask: () => Promise<void>; reached(count: number): Promise<void>; release(): void } {
-  const held: (() => void)[] = [];
-  let asked = 0;
-  let arrived: (() => void) | null = null;
-  return {
-    nextTask: () =>
-      new Promise<void>((resolve) => {
-        held.push(resolve);
-        asked += 1;
-        arrived?.();
-      }),
-    reached: (count) =>
-      new Promise<void>((resolve) => {
-        const check = (): void => {
-          if (asked < count) return;
-          arrived = null;
-          resolve();
-        };
-        arrived = check;
-        check();
-      }),
-    release: () => held.shift()?.(),
-  };
 }
 
 describe('SheetEditorSession loading and saving', () => {
