@@ -11,6 +11,11 @@ export interface HeldTurns {
   release(): void;
   /** Lets the held turns go on one by one until a task of the page passes without a new one asked for. */
   releaseAll(): Promise<void>;
+  /**
+   * Lets the held turns go on one by one until `condition` holds after a turn's task; fails when
+   * no turn is left before it holds.
+   */
+  releaseUntil(condition: () => boolean): Promise<void>;
   /** How many turns were released so far: the turn now running. */
   turn(): number;
   /** Turns asked for and not yet released. */
@@ -53,6 +58,14 @@ export function heldTurns(): HeldTurns {
           await new Promise<void>((resolve) => setTimeout(resolve, 0));
           if (held.length === 0) return;
         }
+        release();
+      }
+    },
+    async releaseUntil(condition: () => boolean): Promise<void> {
+      for (;;) {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        if (condition()) return;
+        if (held.length === 0) throw new Error('No turn is held and the condition does not hold');
         release();
       }
     },

@@ -225,19 +225,20 @@ describe('SheetEditorSession loading and saving', () => {
     expect([...h.session.host.children].map((element) => [element.className, element.childElementCount])).toEqual([[INSTANCE_SURFACE_CLASS, 1]]);
   });
 
-  it('takes no edit in the turn between creating the workbook and tracking its edits', async () => {
+  // Between creating the workbook and tracking its edits a load waits for later tasks: there the
+  // first composition holds a workbook while the session has no instance yet.
+  const created = (h: Harness) => () => h.composed[0]?.api.getWorkbook('book-1') != null && h.session.engine === null;
+
+  it('takes no edit in the turns between creating the workbook and tracking its edits', async () => {
     const turns = heldTurns();
     const h = track(harness({ env: { nextTask: turns.nextTask } }));
     const initialized = h.session.document.initialize();
-    await turns.reached(1);
-    turns.release();
-    await turns.reached(2);
-    expect(h.session.engine).toBeNull();
+    await turns.releaseUntil(created(h));
     h.session.setReadOnly(false);
     const commands = h.composed[0]!.univer.__getInjector().get(ICommandService);
     const early = await commands.executeCommand('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 5 } }).catch(() => false);
     expect(early).toBe(false);
-    turns.release();
+    await turns.releaseAll();
     await initialized;
     expect(h.session.document.getSnapshot().status).toBe('saved');
     expect([cell(h, 0, 0), h.session.editedSinceLoad, h.session.canUndo, h.clients[0]!.adopted.length]).toEqual([2, false, false, 1]);
@@ -248,21 +249,14 @@ describe('SheetEditorSession loading and saving', () => {
   it.each([
     ['disposed', (session: Session) => session.dispose(), 0],
     ['loaded again', (session: Session) => session.load(session.sourceBytes!), 1],
-  ])('ends the workbook it created when the session is %s in the turn before tracking it', async (_name, interrupt, surfaces) => {
+  ])('ends the workbook it created when the session is %s in the turns before tracking it', async (_name, interrupt, surfaces) => {
     const turns = heldTurns();
     const h = track(harness({ env: { nextTask: turns.nextTask } }));
     const first = h.session.load(h.store.bytes);
-    await turns.reached(1);
-    turns.release();
-    await turns.reached(2);
+    await turns.releaseUntil(created(h));
     const interrupted = interrupt(h.session);
-    turns.release();
+    await turns.releaseAll();
     await first;
-    // A later load has its own two turns.
-    for (let turn = 3; turn <= 2 + 2 * surfaces; turn += 1) {
-      await turns.reached(turn);
-      turns.release();
-    }
     await interrupted;
     expect(() => h.composed[0]!.univer.__getInjector().get(ICommandService)).toThrow(/disposed/);
     expect(h.session.host.querySelectorAll(`.${INSTANCE_SURFACE_CLASS}`)).toHaveLength(surfaces);
