@@ -22,7 +22,7 @@ import type { FUniver } from '@univerjs/core/facade';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
-import { spreadLaterStages } from './stage-turns';
+import { spreadEngineStages, type StageTurns } from './stage-turns';
 import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
 import type {
   EngineCellText,
@@ -68,8 +68,9 @@ export interface SheetEngineOptions {
   /** Plug-ins registered before the workbook is created (and so before its plug-ins start). */
   plugins?: readonly EnginePlugin[];
   /**
-   * Settles in a later task of the page; with it the engine's "rendered" and "steady" stages run
-   * their listeners and plug-in hooks a task each (`spreadLaterStages`).
+   * Settles in a later task of the page; with it the engine's "ready", "rendered" and "steady"
+   * stages run their listeners and plug-in hooks a task each (`spreadEngineStages`), and the
+   * caller waits for `settled` before it uses the workbook.
    */
   nextTask?: () => Promise<void>;
 }
@@ -101,7 +102,7 @@ export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
       if (Array.isArray(plugin)) univer.registerPlugin(plugin[0], plugin[1] as never);
       else univer.registerPlugin(plugin as PluginCtor<Plugin>);
     }
-    const turns = options.nextTask === undefined ? null : spreadLaterStages(injectorOf(univer), options.nextTask);
+    const turns = options.nextTask === undefined ? null : spreadEngineStages(injectorOf(univer), options.nextTask);
     const unit = univer.createUnit<EngineWorkbookData, Workbook>(UniverInstanceType.UNIVER_SHEET, options.snapshot);
     return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null, turns);
   } catch (error) {
@@ -124,7 +125,7 @@ class UniverSheetEngine implements SheetEngine {
     readonly api: FUniver,
     private readonly unit: Workbook,
     private readonly fitRowChanges: ComposedEngine['fitRowChanges'] | null,
-    private readonly turns: EngineDisposable | null,
+    private readonly turns: StageTurns | null,
   ) {
     this.unitId = unit.getUnitId();
     this.injector = injectorOf(univer);
@@ -136,6 +137,10 @@ class UniverSheetEngine implements SheetEngine {
     const workbook = api.getWorkbook(this.unitId);
     if (workbook === null) throw new Error('The engine did not open the workbook');
     this.workbook = workbook;
+  }
+
+  settled(): Promise<void> {
+    return this.turns?.settled() ?? Promise.resolve();
   }
 
   execute(id: string, params?: object): Promise<boolean> {

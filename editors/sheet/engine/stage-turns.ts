@@ -2,13 +2,15 @@ import { LifecycleService, LifecycleStages, PluginService, type Injector } from 
 import type { EngineDisposable } from './disposable';
 
 /**
- * The engine moves to its "rendered" and "steady" stages in one go: the stage's subject calls
- * every listener in turn and the plug-in service runs every plug-in's hook of the stage inside its
- * listener, well over a hundred milliseconds of one task for a drawn workbook. Spread, each
- * listener and each plug-in hook of those stages runs in a task of its own, in the order the
- * engine would run them: a listener first, then the hooks it started, then the next listener.
- * The stage itself is set at once, as the engine sets it, so that code asking for it sees the
- * same answer. Earlier stages run as the engine runs them.
+ * The engine moves to each of its "ready", "rendered" and "steady" stages in one go: the stage's
+ * subject calls every listener in turn and the plug-in service runs every plug-in's hook of the
+ * stage inside its listener, well over a hundred milliseconds of one task for a drawn workbook.
+ * Spread, each listener and each plug-in hook of those stages runs in a task of its own, in the
+ * order the engine would run them: a listener first, then the hooks it started, then the next
+ * listener. The stage itself is set at once, as the engine sets it, so that code asking for it
+ * sees the same answer; the "starting" stage runs as the engine runs it. The "ready" stage comes
+ * with the workbook's creation, so its hooks run after `createUnit` returns: the caller waits for
+ * `settled` before it uses the workbook.
  *
  * This reaches into two fields of the engine (`_lifecycle$` of its lifecycle service and
  * `_runStage` of its plug-in service); where either is missing, the stages run as the engine runs
@@ -29,8 +31,10 @@ interface StagePlugins {
 }
 
 export interface StageTurns extends EngineDisposable {
-  /** Whether the engine's later stages are spread over tasks. */
+  /** Whether the engine's stages are spread over tasks. */
   readonly spreadsStages: boolean;
+  /** Resolves once no turn is left to run (also when the turns were dropped). */
+  settled(): Promise<void>;
 }
 
 function stageSubject(lifecycle: LifecycleService): StageSubject | null {
@@ -50,18 +54,22 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * Spreads the engine's later stages over tasks, each turn awaiting `nextTask`; call it before the
+ * Spreads the engine's stages over tasks, each turn awaiting `nextTask`; call it before the
  * workbook is created. Disposing drops the turns not yet run.
  */
-export function spreadLaterStages(injector: Injector, nextTask: () => Promise<void>): StageTurns {
+export function spreadEngineStages(injector: Injector, nextTask: () => Promise<void>): StageTurns {
   const subject = stageSubject(injector.get(LifecycleService));
   const plugins = stagePlugins(injector.get(PluginService));
-  if (subject === null || plugins === null) return { spreadsStages: false, dispose: () => {} };
+  if (subject === null || plugins === null) return { spreadsStages: false, settled: () => Promise.resolve(), dispose: () => {} };
   const queue: (() => void)[] = [];
   // The turns queued while one runs go right after it, before the turns queued earlier.
   let started: (() => void)[] | null = null;
   let draining = false;
   let stopped = false;
+  const settledWaiters: (() => void)[] = [];
+  const settle = (): void => {
+    for (const resolve of settledWaiters.splice(0)) resolve();
+  };
 
   const drain = async (): Promise<void> => {
     draining = true;
@@ -83,6 +91,7 @@ export function spreadLaterStages(injector: Injector, nextTask: () => Promise<vo
       }
     } finally {
       draining = false;
+      settle();
     }
   };
   const enqueue = (turn: () => void): void => {
@@ -94,7 +103,7 @@ export function spreadLaterStages(injector: Injector, nextTask: () => Promise<vo
 
   const plainNext = subject.next;
   subject.next = function (this: StageSubject, stage: LifecycleStages): void {
-    if (stage < LifecycleStages.Rendered) return plainNext.call(this, stage);
+    if (stage < LifecycleStages.Ready) return plainNext.call(this, stage);
     // The value first, as the subject sets it before it calls its listeners.
     (this as unknown as { _value: LifecycleStages })._value = stage;
     for (const listener of [...this.observers]) {
@@ -106,15 +115,17 @@ export function spreadLaterStages(injector: Injector, nextTask: () => Promise<vo
   };
   const plainRun = plugins._runStage;
   plugins._runStage = function (this: StagePlugins, list: readonly unknown[], stage: LifecycleStages): void {
-    if (stage < LifecycleStages.Rendered) return plainRun.call(this, list, stage);
+    if (stage < LifecycleStages.Ready) return plainRun.call(this, list, stage);
     for (const plugin of list) enqueue(() => plainRun.call(this, [plugin], stage));
   };
 
   return {
     spreadsStages: true,
+    settled: () => (draining ? new Promise<void>((resolve) => settledWaiters.push(resolve)) : Promise.resolve()),
     dispose: () => {
       stopped = true;
       queue.length = 0;
+      settle();
     },
   };
 }

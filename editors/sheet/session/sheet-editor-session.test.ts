@@ -1,4 +1,5 @@
-import { ICommandService } from '@univerjs/core';
+import { ICommandService, IPermissionService } from '@univerjs/core';
+import { WorkbookEditablePermission } from '@univerjs/sheets';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { heldTurns } from '../../../testing/sheet/held-turns';
@@ -229,15 +230,29 @@ describe('SheetEditorSession loading and saving', () => {
   // first composition holds a workbook while the session has no instance yet.
   const created = (h: Harness) => () => h.composed[0]?.api.getWorkbook('book-1') != null && h.session.engine === null;
 
-  it('takes no edit in the turns between creating the workbook and tracking its edits', async () => {
+  it('keeps the grid read-only in every turn between creating the workbook and tracking its edits', async () => {
     const turns = heldTurns();
     const h = track(harness({ env: { nextTask: turns.nextTask } }));
     const initialized = h.session.document.initialize();
     await turns.releaseUntil(created(h));
+    // The engine refuses edits by this permission once its ready stage has run (the engine tests show it).
+    const permissions = h.composed[0]!.univer.__getInjector().get(IPermissionService);
+    const point = new WorkbookEditablePermission('book-1').id;
     h.session.setReadOnly(false);
-    const commands = h.composed[0]!.univer.__getInjector().get(ICommandService);
-    const early = await commands.executeCommand('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: 5 } }).catch(() => false);
-    expect(early).toBe(false);
+    const editable: unknown[] = [];
+    let heldAtInstall = -1;
+    await turns.releaseUntil(() => {
+      if (h.session.engine !== null) {
+        heldAtInstall = turns.pending();
+        return true;
+      }
+      editable.push(permissions.getPermissionPoint(point)?.value);
+      return false;
+    });
+    // The tracking comes once the engine's ready stage has run: no stage turn is left then.
+    expect(heldAtInstall).toBe(0);
+    expect(editable.length).toBeGreaterThan(0);
+    expect(new Set(editable)).toEqual(new Set([false]));
     await turns.releaseAll();
     await initialized;
     expect(h.session.document.getSnapshot().status).toBe('saved');

@@ -222,9 +222,11 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
       const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin], ...(environment.nextTask === undefined ? {} : { nextTask: environment.nextTask }) });
       if (environment.nextTask !== undefined) {
-        // The grid is on the page already: it takes no edit before the edits are tracked.
+        // The grid takes no edit before the edits are tracked, and the tracking is installed
+        // once the engine's ready stage has run, as it is without turns.
         engine.setEditable(false);
         await environment.nextTask();
+        await engine.settled();
         if (!current()) {
           engine.dispose();
           surface.remove();
