@@ -2,6 +2,7 @@
 export * from './types';
 export * from './workbook-data';
 export * from './sheet-engine';
+export * from './stage-turns';
 export * from './headless-composition';
 export * from './rule-references';
 export * from './formula-worker-client';

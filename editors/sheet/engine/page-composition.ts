@@ -50,12 +50,15 @@ export function pageLinkHandler(openExternal: ((url: string) => void) | undefine
 }
 
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
+  const locale = engineLocale(options.language);
+  // Only the engine's own locale is merged: merging the texts of every preset takes a while.
+  const locales = {
+    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS),
+    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN),
+  };
   const { univer, univerAPI } = createUniver({
-    locale: engineLocale(options.language),
-    locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN),
-    },
+    locale,
+    locales: { [locale]: locales[locale as keyof typeof locales]() },
     darkMode: options.darkMode,
     presets: [
       UniverSheetsCorePreset({

@@ -137,6 +137,28 @@ describe('the spreadsheet engine', () => {
     }
   });
 
+  // Rows 0, 1, 3 and 40 hold cells; a range no taller than the four filled rows is read row by
+  // row, a taller one over the filled rows, and both read cells in row and then column order.
+  const FIGURE_CELLS = { 0: { 0: { v: 2 }, 1: { v: 'a' }, 2: { v: '' } }, 1: { 0: { v: 3 }, 3: { v: 5 } }, 3: { 1: { v: 4 }, 2: { v: 'yes' } }, 40: { 0: { v: 10 } } };
+  it.each([
+    ['one number cell', { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 }, 100, { count: 1, numbers: 1, sum: 2 }],
+    ['one cell of an empty row', { startRow: 2, startColumn: 0, endRow: 2, endColumn: 0 }, 100, { count: 0, numbers: 0, sum: 0 }],
+    ['a block of the first rows', { startRow: 0, startColumn: 0, endRow: 3, endColumn: 2 }, 100, { count: 5, numbers: 3, sum: 9 }],
+    ['a short range around a far row', { startRow: 38, startColumn: 0, endRow: 41, endColumn: 9 }, 100, { count: 1, numbers: 1, sum: 10 }],
+    ['the whole first column', { startRow: 0, startColumn: 0, endRow: 49, endColumn: 0 }, 100, { count: 3, numbers: 3, sum: 15 }],
+    ['the rows below the first filled ones', { startRow: 2, startColumn: 0, endRow: 49, endColumn: 9 }, 100, { count: 3, numbers: 2, sum: 14 }],
+    ['a short block cut at three cells read', { startRow: 0, startColumn: 0, endRow: 3, endColumn: 3 }, 3, { count: 2, numbers: 1, sum: 2 }],
+    ['the whole sheet cut at three cells read', { startRow: 0, startColumn: 0, endRow: 49, endColumn: 9 }, 3, { count: 2, numbers: 1, sum: 2 }],
+  ])('counts the filled cells, numbers and their sum of %s', (_name, range, limit, figures) => {
+    const engine = open(FIGURE_CELLS);
+    try {
+      engine.activate('s1', range);
+      expect(engine.selectionFigures(limit)).toEqual(figures);
+    } finally {
+      engine.dispose();
+    }
+  });
+
   it('toggles the gridlines of a sheet', async () => {
     const engine = open();
     try {

@@ -22,6 +22,7 @@ import type { FUniver } from '@univerjs/core/facade';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
+import { spreadEngineStages, type StageTurns } from './stage-turns';
 import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
 import type {
   EngineCellText,
@@ -66,6 +67,12 @@ export interface SheetEngineOptions {
   compose: () => ComposedEngine;
   /** Plug-ins registered before the workbook is created (and so before its plug-ins start). */
   plugins?: readonly EnginePlugin[];
+  /**
+   * Settles in a later task of the page; with it the engine's "ready", "rendered" and "steady"
+   * stages run their listeners and plug-in hooks a task each (`spreadEngineStages`), and the
+   * caller waits for `settled` before it uses the workbook.
+   */
+  nextTask?: () => Promise<void>;
 }
 
 function injectorOf(univer: Univer): Injector {
@@ -95,8 +102,9 @@ export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
       if (Array.isArray(plugin)) univer.registerPlugin(plugin[0], plugin[1] as never);
       else univer.registerPlugin(plugin as PluginCtor<Plugin>);
     }
+    const turns = options.nextTask === undefined ? null : spreadEngineStages(injectorOf(univer), options.nextTask);
     const unit = univer.createUnit<EngineWorkbookData, Workbook>(UniverInstanceType.UNIVER_SHEET, options.snapshot);
-    return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null);
+    return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null, turns);
   } catch (error) {
     univer.dispose();
     throw error;
@@ -117,6 +125,7 @@ class UniverSheetEngine implements SheetEngine {
     readonly api: FUniver,
     private readonly unit: Workbook,
     private readonly fitRowChanges: ComposedEngine['fitRowChanges'] | null,
+    private readonly turns: StageTurns | null,
   ) {
     this.unitId = unit.getUnitId();
     this.injector = injectorOf(univer);
@@ -128,6 +137,10 @@ class UniverSheetEngine implements SheetEngine {
     const workbook = api.getWorkbook(this.unitId);
     if (workbook === null) throw new Error('The engine did not open the workbook');
     this.workbook = workbook;
+  }
+
+  settled(): Promise<void> {
+    return this.turns?.settled() ?? Promise.resolve();
   }
 
   execute(id: string, params?: object): Promise<boolean> {
@@ -268,10 +281,10 @@ class UniverSheetEngine implements SheetEngine {
     const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
     const matrix = sheet.getCellMatrix();
     let read = 0;
-    /** Counts the row's cells inside the range, in column order; false once past the limit. */
-    const visit = (row: number, cells: object): boolean => {
-      for (const key in cells) {
-        const column = Number(key);
+    // Only rows and cells that exist are visited, in row order and then column order, so a
+    // whole-column selection costs its filled cells and a one-cell selection one row.
+    const visit = (row: number, columns: readonly number[]): boolean => {
+      for (const column of columns) {
         if (column < range.startColumn || column > range.endColumn) continue;
         if (++read > limit) return false;
         const value = matrix.getValue(row, column)?.v;
@@ -284,15 +297,15 @@ class UniverSheetEngine implements SheetEngine {
       }
       return true;
     };
-    // Only the range's rows that hold cells are visited, and in them only the cells that exist: a
-    // range no taller than the rows with cells is read row by row, a taller one (a whole column)
-    // through the rows with cells, so that it costs its filled cells.
-    if (range.endRow - range.startRow < matrix.getSizeOf()) {
-      for (let row = range.startRow; row <= range.endRow; row += 1) {
+    if (range.endRow - range.startRow + 1 <= matrix.getSizeOf()) {
+      // A range shorter than the filled rows: its rows are looked up one by one.
+      for (let row = Math.max(0, range.startRow); row <= range.endRow; row += 1) {
         const cells = matrix.getRow(row);
-        if (cells && !visit(row, cells)) break;
+        if (cells && !visit(row, Object.keys(cells).map(Number))) break;
       }
-    } else matrix.forEach((row, cells) => (row < range.startRow || row > range.endRow || visit(row, cells) ? undefined : false));
+    } else {
+      matrix.forRow((row, columns) => (row < range.startRow || row > range.endRow || visit(row, columns) ? undefined : false));
+    }
     return figures;
   }
 
@@ -320,6 +333,7 @@ class UniverSheetEngine implements SheetEngine {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.turns?.dispose();
     this.univer.dispose();
   }
 }

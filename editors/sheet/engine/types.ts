@@ -76,6 +76,8 @@ export interface SheetEngine {
   readonly injector: Injector;
   readonly api: EngineCommandApi;
   readonly workbook: EngineWorkbook;
+  /** Resolves once the engine's stage hooks queued so far have run (at once when its stages are not spread). */
+  settled(): Promise<void>;
   /** Runs a command by id; resolves to the command's success. */
   execute(id: string, params?: object): Promise<boolean>;
   /** The sheets in order. */

@@ -14,7 +14,7 @@ import type { SheetSessionEnvironment } from './sheet-editor-session';
 /** What the caller gives: everything but the page's own parts, and the host's opener of web and mail addresses. */
 export type SheetPageNeighbours<Import extends SheetImportRecord = SheetEditorImport> = Omit<
   SheetSessionEnvironment<Import>,
-  'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'observeTheme' | 'measureDigitWidth'
+  'composeEngine' | 'createFormulaWorker' | 'requestFrame' | 'nextTask' | 'observeTheme' | 'measureDigitWidth'
 > & { readonly openExternal?: (url: string) => void };
 
 /** Whether the page draws in its dark theme: the root element carries the "dark" class. */
@@ -35,6 +35,21 @@ export function observePageTheme(engine: SheetEngine, root: Element = document.d
   const observer = new MutationObserver(apply);
   observer.observe(root, { attributes: true, attributeFilter: ['class'] });
   return observer;
+}
+
+/**
+ * Settles in a task of its own: a message to the page itself, which, unlike a timer, a hidden
+ * window does not hold back.
+ */
+export function nextPageTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** The page the environment runs in: its document, workers and frames. */
@@ -59,6 +74,7 @@ export function pageSessionEnvironment<Import extends SheetImportRecord = SheetE
     requestFrame: (callback) => {
       page.requestAnimationFrame(() => callback());
     },
+    nextTask: nextPageTask,
     observeTheme: (engine) => observePageTheme(engine, root),
     measureDigitWidth: (family, sizePt) => measureDigitWidth(family, sizePt, () => page.document.createElement('canvas') as unknown as MeasuringCanvas),
   };

@@ -1,5 +1,8 @@
+import { ICommandService, IPermissionService } from '@univerjs/core';
+import { WorkbookEditablePermission } from '@univerjs/sheets';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeTestPackage, TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
+import { heldTurns } from '../../../testing/sheet/held-turns';
 import { OfficeExportRefusal, OfficeFileError } from '../../../window/documents/office-document';
 import { composeHeadlessEngine } from '../engine';
 import { SheetExportIssue, XlsxExportError } from '../export';
@@ -221,6 +224,58 @@ describe('SheetEditorSession loading and saving', () => {
     await first;
     expect(h.session.engine).not.toBeNull();
     expect([...h.session.host.children].map((element) => [element.className, element.childElementCount])).toEqual([[INSTANCE_SURFACE_CLASS, 1]]);
+  });
+
+  // Between creating the workbook and tracking its edits a load waits for later tasks: there the
+  // first composition holds a workbook while the session has no instance yet.
+  const created = (h: Harness) => () => h.composed[0]?.api.getWorkbook('book-1') != null && h.session.engine === null;
+
+  it('keeps the grid read-only in every turn between creating the workbook and tracking its edits', async () => {
+    const turns = heldTurns();
+    const h = track(harness({ env: { nextTask: turns.nextTask } }));
+    const initialized = h.session.document.initialize();
+    await turns.releaseUntil(created(h));
+    // The engine refuses edits by this permission once its ready stage has run (the engine tests show it).
+    const permissions = h.composed[0]!.univer.__getInjector().get(IPermissionService);
+    const point = new WorkbookEditablePermission('book-1').id;
+    h.session.setReadOnly(false);
+    const editable: unknown[] = [];
+    let heldAtInstall = -1;
+    await turns.releaseUntil(() => {
+      if (h.session.engine !== null) {
+        heldAtInstall = turns.pending();
+        return true;
+      }
+      editable.push(permissions.getPermissionPoint(point)?.value);
+      return false;
+    });
+    // The tracking comes once the engine's ready stage has run: no stage turn is left then.
+    expect(heldAtInstall).toBe(0);
+    expect(editable.length).toBeGreaterThan(0);
+    expect(new Set(editable)).toEqual(new Set([false]));
+    await turns.releaseAll();
+    await initialized;
+    expect(h.session.document.getSnapshot().status).toBe('saved');
+    expect([cell(h, 0, 0), h.session.editedSinceLoad, h.session.canUndo, h.clients[0]!.adopted.length]).toEqual([2, false, false, 1]);
+    expect(await setA1(h, 9)).toBe(true);
+    expect(cell(h, 0, 0)).toBe(9);
+  });
+
+  it.each([
+    ['disposed', (session: Session) => session.dispose(), 0],
+    ['loaded again', (session: Session) => session.load(session.sourceBytes!), 1],
+  ])('ends the workbook it created when the session is %s in the turns before tracking it', async (_name, interrupt, surfaces) => {
+    const turns = heldTurns();
+    const h = track(harness({ env: { nextTask: turns.nextTask } }));
+    const first = h.session.load(h.store.bytes);
+    await turns.releaseUntil(created(h));
+    const interrupted = interrupt(h.session);
+    await turns.releaseAll();
+    await first;
+    await interrupted;
+    expect(() => h.composed[0]!.univer.__getInjector().get(ICommandService)).toThrow(/disposed/);
+    expect(h.session.host.querySelectorAll(`.${INSTANCE_SURFACE_CLASS}`)).toHaveLength(surfaces);
+    expect(h.session.engine === null).toBe(surfaces === 0);
   });
 
   it('observes the theme for each instance and disconnects the observer of the instance that goes', async () => {

@@ -92,6 +92,11 @@ export interface SheetSessionEnvironment<Import extends SheetImportRecord = Shee
   measureDigitWidth?: (family: string | undefined, sizePt: number) => number | undefined;
   /** Runs the callback on the next drawn frame. */
   requestFrame(callback: () => void): void;
+  /**
+   * Settles in a later task of the page, so that input and painting may run between the steps of
+   * a load; without it a load runs its steps one after another.
+   */
+  nextTask?: () => Promise<void>;
   /** Follows the page's theme for an engine instance. */
   observeTheme?: (engine: SheetEngine) => { disconnect(): void };
 }
@@ -241,13 +246,28 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       surface.className = INSTANCE_SURFACE_CLASS;
       this.host.appendChild(surface);
       const composed = await environment.composeEngine(surface, worker);
+      // Composing the engine, creating the workbook in it and installing the instance's tracking
+      // are each a long step: each runs in a task of its own.
+      await environment.nextTask?.();
       if (!current()) {
         composed.univer.dispose();
         surface.remove();
         return;
       }
       const snapshot = engineWorkbookData(imported.data, engineLocale(environment.language ?? 'en'));
-      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin] });
+      const engine = createSheetEngine({ snapshot, compose: () => composed, plugins: [RuleReferencesPlugin], ...(environment.nextTask === undefined ? {} : { nextTask: environment.nextTask }) });
+      if (environment.nextTask !== undefined) {
+        // The grid takes no edit before the edits are tracked, and the tracking is installed
+        // once the engine's ready stage has run, as it is without turns.
+        engine.setEditable(false);
+        await environment.nextTask();
+        await engine.settled();
+        if (!current()) {
+          engine.dispose();
+          surface.remove();
+          return;
+        }
+      }
       this.engine = engine;
       engine.setEditable(!this.locked);
       this.installInstance(engine, imported, client);
