@@ -1,0 +1,82 @@
+/**
+ * The conditional formats of a worksheet at import and at save. The import reads the rules into
+ * the engine's resource and the baseline; the save keeps the sheet's markup as the structural
+ * replay left it when the engine's rules are the imported ones carried through the moves, and
+ * writes the sheet's conditional formats from the engine's rules otherwise.
+ */
+import { firstXmlElement } from '../../package';
+import type { AxisMaps, ReferenceScope } from '../../refs';
+import { loadedConditionalFormats, type ResourceHolder } from './adoption';
+import { conditionalFormatsUnchanged } from './compare';
+import { readConditionalFormats, type RuleReadOptions, type RuleStyles } from './reader';
+import { CONDITIONAL_FORMATS_RESOURCE, type ConditionalFormatMap, type EngineCfRule, type ImportedConditionalFormat } from './types';
+import { writeConditionalFormats, type RuleWriter } from './writer';
+
+/** The rule ids the import gives a sheet's rules, in priority order. */
+export function importedRuleId(sheetId: string, index: number): string {
+  return `${sheetId}-cf-${index + 1}`;
+}
+
+/** The import's conditional formats of a workbook: the engine's resource and the baseline's entries. */
+export class ConditionalFormatImport {
+  private readonly formats: ConditionalFormatMap = {};
+  /** Engine sheet id to rule id to entry. */
+  readonly entries = new Map<string, Map<string, ImportedConditionalFormat>>();
+
+  constructor(
+    private readonly styles: RuleStyles,
+    private readonly options: RuleReadOptions = {},
+  ) {}
+
+  /** Reads one worksheet's rules; the scan starts after its `sheetData`. */
+  readSheet(sheetId: string, xml: string): void {
+    const from = firstXmlElement(xml, 'sheetData')?.end ?? 0;
+    const rules = readConditionalFormats(xml, this.styles, (index) => importedRuleId(sheetId, index), this.options, from);
+    if (rules.length === 0) return;
+    this.formats[sheetId] = rules;
+    // The baseline keeps its own copies: the engine works on the records the snapshot hands it.
+    this.entries.set(sheetId, new Map(rules.map((rule) => [rule.cfId, { cfId: rule.cfId, rule: structuredClone(rule) }] as const)));
+  }
+
+  /** The snapshot resource of the rules read, or nothing when no sheet has any. */
+  resources(): { name: string; data: string }[] {
+    return Object.keys(this.formats).length === 0 ? [] : [{ name: CONDITIONAL_FORMATS_RESOURCE, data: JSON.stringify(this.formats) }];
+  }
+}
+
+/** What one sheet's save reads: the imported entries, the moves since the import, the workbook's styles and the save's writer. */
+export interface ConditionalFormatSave extends RuleWriter {
+  readonly sheetId: string;
+  readonly imported: ReadonlyMap<string, ImportedConditionalFormat> | undefined;
+  /** The engine's current snapshot. */
+  readonly current: ResourceHolder;
+  readonly maps: AxisMaps;
+  readonly scope: ReferenceScope;
+  readonly styles: RuleStyles;
+  readonly read?: RuleReadOptions;
+}
+
+const parsed = new WeakMap<ResourceHolder, ConditionalFormatMap | null>();
+
+/** The conditional formats of a snapshot, parsed once per snapshot. */
+function currentFormats(snapshot: ResourceHolder): ConditionalFormatMap | undefined {
+  let formats = parsed.get(snapshot);
+  if (formats === undefined) {
+    formats = loadedConditionalFormats(snapshot) ?? null;
+    parsed.set(snapshot, formats);
+  }
+  return formats ?? undefined;
+}
+
+/**
+ * The worksheet with its conditional formats saved. A snapshot without the engine's
+ * conditional-format resource (an engine without the plug-in) says nothing about the rules, so the
+ * markup stays as the replay left it.
+ */
+export function saveConditionalFormats(xml: string, save: ConditionalFormatSave): string {
+  const formats = currentFormats(save.current);
+  if (formats === undefined) return xml;
+  const current: readonly EngineCfRule[] = formats[save.sheetId] ?? [];
+  if (conditionalFormatsUnchanged({ imported: save.imported?.values() ?? [], current, maps: save.maps, scope: save.scope })) return xml;
+  return writeConditionalFormats(xml, current, save.styles, save, save.read);
+}
