@@ -2,6 +2,7 @@
 // typed by the fields it uses (the engine's own field names). The import's records
 // (`WorkbookSnapshot`, `WorkbookBaseline`) satisfy these shapes, and so does the engine's own
 // snapshot, which may carry more (a rich-text body in a cell); nothing here imports the engine.
+import type { ImportedConditionalFormats } from '../features/conditional-formats';
 import type { BaselineSheet, WorkbookBaseline } from '../import';
 import type { CellRange } from '../refs';
 import type { EngineStyle } from '../styles';
@@ -59,6 +60,8 @@ export interface EngineWorkbook {
   readonly sheets: Readonly<Record<string, EngineSheet | undefined>>;
   /** The style table: style id to record. */
   readonly styles?: Readonly<Record<string, EngineStyle | null | undefined>>;
+  /** The plug-in data kept beside the workbook: a JSON text under each plug-in's name. */
+  readonly resources?: readonly { readonly name: string; readonly data: string }[];
 }
 
 /** What the export reads of a sheet of the baseline. */
@@ -69,4 +72,6 @@ export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbook
   readonly sheets: readonly ExportBaselineSheet[];
   /** The snapshot as imported. */
   readonly data: EngineWorkbook;
+  /** The imported conditional formats, in the engine's form once adopted. */
+  readonly conditionalFormats?: ImportedConditionalFormats;
 }

@@ -1,7 +1,12 @@
 // The workbook editor's own import and export behind the file client, on the page thread and in
 // the workbook file worker alike. The feature readers' adoptions join `adoptions` as they come.
+import { adoptLoadedConditionalFormats } from '../features/conditional-formats';
 import type { WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
-export const WORKBOOK_FILE_SERVICES: WorkbookFileServices = Object.freeze({ ...WORKBOOK_IMPORT, exportWorkbook, adoptions: Object.freeze({}) });
+const ADOPTIONS: WorkbookFileServices['adoptions'] = {
+  conditionalFormats: (baseline, loaded) => adoptLoadedConditionalFormats(baseline.conditionalFormats, loaded),
+};
+
+export const WORKBOOK_FILE_SERVICES: WorkbookFileServices = Object.freeze({ ...WORKBOOK_IMPORT, exportWorkbook, adoptions: Object.freeze(ADOPTIONS) });

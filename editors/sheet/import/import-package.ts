@@ -1,9 +1,11 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { ConditionalFormatImport } from '../features/conditional-formats';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
+import { withoutFuturePrefix } from './formula-text';
 import { readSharedStrings } from './shared-strings';
 import { estimatedDigitWidth } from './sizes';
 import type { BaselineSheet, CellMatrix, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookFont, WorkbookSnapshot } from './types';
@@ -114,6 +116,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
   let cellCount = 0;
+  const conditionalFormats = new ConditionalFormatImport(workbook.styles, { formula: withoutFuturePrefix });
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
     const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
@@ -122,11 +125,12 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      conditionalFormats.readSheet(sheet.id, xml);
       for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = definedNames(workbook.xml, sheets, positions);
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...conditionalFormats.resources()];
   const data: WorkbookSnapshot = {
     id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
     name: options.name ?? '',
@@ -145,7 +149,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     // The engine works on the snapshot it is handed; the save compares with a copy of its own.
     data: copySnapshot(data),
     filters: new Map(),
-    conditionalFormats: new Map(),
+    conditionalFormats: conditionalFormats.entries,
     drawings: new Map(),
     dataValidations: new Map(),
     notes: new Map(),
