@@ -1,3 +1,6 @@
+import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
+import conditionalFormatsEnUS from '@univerjs/preset-sheets-conditional-formatting/locales/en-US';
+import conditionalFormatsZhCN from '@univerjs/preset-sheets-conditional-formatting/locales/zh-CN';
 import { AutoHeightController, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreEnUS from '@univerjs/preset-sheets-core/locales/en-US';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
@@ -11,6 +14,7 @@ import { createUniver, LocaleType, merge } from '@univerjs/presets';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
+import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import { engineLocale } from './headless-composition';
 import type { ComposedEngine } from './sheet-engine';
 
@@ -34,8 +38,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const { univer, univerAPI } = createUniver({
     locale: engineLocale(options.language),
     locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
+      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, conditionalFormatsEnUS),
+      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, conditionalFormatsZhCN),
     },
     darkMode: options.darkMode,
     presets: [
@@ -50,6 +54,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsFilterPreset(),
       // The rules' checks and prompts; the validation alert of the entry aids runs before the engine's own.
       UniverSheetsDataValidationPreset(),
+      // The rules the import reads and the save writes, drawn on the grid.
+      UniverSheetsConditionalFormattingPreset(),
     ],
   });
   return {

@@ -9,7 +9,7 @@ export { extensionId, extensionRules, worksheetExtensionList, type ExtensionRule
 export { cellIsFormula, stringLiteral, textRuleFormula, timePeriodFormula } from './formulas';
 export { mapRuleFormulas, moveConditionalFormat, moveFormulas, type RuleMoveContext } from './moves';
 export { DEFAULT_NEGATIVE_COLOR, DEFAULT_POSITIVE_COLOR, readConditionalFormats, type RuleReadOptions, type RuleStyles } from './reader';
-export { ConditionalFormatImport, importedRuleId, saveConditionalFormats, type ConditionalFormatSave } from './save';
+export { ConditionalFormatImport, currentGridRules, importedRuleId, saveConditionalFormats, type ConditionalFormatSave } from './save';
 export * from './types';
 export { cfvo, valueConfig } from './value-config';
 export { WORKSHEET_EXTENSION_URI, ruleMarkup, writeConditionalFormats, type RuleMarkup, type RuleWriter } from './writer';

@@ -7,7 +7,8 @@
 import { firstXmlElement } from '../../package';
 import type { AxisMaps, ReferenceScope } from '../../refs';
 import { loadedConditionalFormats, type ResourceHolder } from './adoption';
-import { conditionalFormatsUnchanged } from './compare';
+import { conditionalFormatsUnchanged, sameRule } from './compare';
+import { moveConditionalFormat } from './moves';
 import { readConditionalFormats, type RuleReadOptions, type RuleStyles } from './reader';
 import { CONDITIONAL_FORMATS_RESOURCE, type ConditionalFormatMap, type EngineCfRule, type ImportedConditionalFormat } from './types';
 import { writeConditionalFormats, type RuleWriter } from './writer';
@@ -69,6 +70,26 @@ function currentFormats(snapshot: ResourceHolder): ConditionalFormatMap | undefi
 }
 
 /**
+ * The current rules in the file's current grid. The editor's engine leaves rules where they were
+ * through the row and column edits that the structure log follows (the save moves them), so a
+ * current rule that is still its imported record stands for that record carried through the
+ * moves, and goes when the moves left none of its ranges. Other rules are the engine's as they are.
+ */
+export function currentGridRules(current: readonly EngineCfRule[], save: Pick<ConditionalFormatSave, 'imported' | 'maps' | 'scope'>): EngineCfRule[] {
+  const rules: EngineCfRule[] = [];
+  for (const rule of current) {
+    const entry = save.imported?.get(rule.cfId);
+    if (entry === undefined || !sameRule(entry.rule, rule)) {
+      rules.push(rule);
+      continue;
+    }
+    const moved = moveConditionalFormat(entry.rule, save.maps, save.scope);
+    if (moved !== null) rules.push(moved);
+  }
+  return rules;
+}
+
+/**
  * The worksheet with its conditional formats saved. A snapshot without the engine's
  * conditional-format resource (an engine without the plug-in) says nothing about the rules, so the
  * markup stays as the replay left it.
@@ -76,7 +97,7 @@ function currentFormats(snapshot: ResourceHolder): ConditionalFormatMap | undefi
 export function saveConditionalFormats(xml: string, save: ConditionalFormatSave): string {
   const formats = currentFormats(save.current);
   if (formats === undefined) return xml;
-  const current: readonly EngineCfRule[] = formats[save.sheetId] ?? [];
+  const current = currentGridRules(formats[save.sheetId] ?? [], save);
   if (conditionalFormatsUnchanged({ imported: save.imported?.values() ?? [], current, maps: save.maps, scope: save.scope })) return xml;
   return writeConditionalFormats(xml, current, save.styles, save, save.read);
 }
