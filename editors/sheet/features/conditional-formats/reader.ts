@@ -52,6 +52,12 @@ function isTrue(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
+/** The number an attribute holds when it is written as a plain number. */
+function numberAttribute(open: string, name: string): number | undefined {
+  const value = xmlAttribute(open, name);
+  return value === undefined ? undefined : plainNumber(value);
+}
+
 function isNumberOperator(value: string): value is NumberOperator {
   return (NUMBER_OPERATORS as readonly string[]).includes(value);
 }
@@ -187,8 +193,8 @@ function iconSet(source: RuleSource, options: RuleReadOptions): CfRuleConfig | u
     const common = { value: withFormula(valueConfig(value), options), gte };
     if (icon === undefined) return { ...common, iconSet: name, iconId: reverse ? count - 1 - index : index };
     const iconName = xmlAttribute(icon.open, 'iconSet') ?? NO_ICONS;
-    const id = Number(xmlAttribute(icon.open, 'iconId') ?? '');
-    return { ...common, iconSet: iconName, iconId: Number.isInteger(id) && id >= 0 && id < (iconSetSize(iconName) ?? 0) ? id : undefined };
+    const id = numberAttribute(icon.open, 'iconId');
+    return { ...common, iconSet: iconName, iconId: id !== undefined && Number.isInteger(id) && id >= 0 && id < (iconSetSize(iconName) ?? 0) ? id : undefined };
   });
   return { type: CF_RULE_TYPE.iconSet, isShowValue: xmlAttribute(set.open, 'showValue') !== '0' && xmlAttribute(set.open, 'showValue') !== 'false', config: engineThresholds(thresholds) };
 }
@@ -207,8 +213,8 @@ function ruleConfig(source: RuleSource, styles: RuleStyles, options: RuleReadOpt
   if (type === 'iconSet') return iconSet(source, options);
   // An extension highlight rule carries its format inline, which the engine's style table cannot name.
   if (source.extension && child(element, 'dxf') !== undefined) return undefined;
-  const dxfId = Number(xmlAttribute(element.open, 'dxfId') ?? '');
-  const style = (Number.isInteger(dxfId) && dxfId >= 0 ? styles.dxfStyle(dxfId) : undefined) ?? {};
+  const dxfId = numberAttribute(element.open, 'dxfId');
+  const style = (dxfId !== undefined && Number.isInteger(dxfId) && dxfId >= 0 ? styles.dxfStyle(dxfId) : undefined) ?? {};
   return highlightRule(source, type, style, cellReference(first.startRow, first.startColumn), options);
 }
 
@@ -234,8 +240,7 @@ export interface FoundRule {
 
 /** The priority of a rule element; rules without one come last. */
 function priorityOf(open: string): number {
-  const value = Number(xmlAttribute(open, 'priority') ?? '');
-  return Number.isFinite(value) ? value : Number.POSITIVE_INFINITY;
+  return numberAttribute(open, 'priority') ?? Number.POSITIVE_INFINITY;
 }
 
 function found(source: RuleSource, styles: RuleStyles, options: RuleReadOptions): FoundRule {

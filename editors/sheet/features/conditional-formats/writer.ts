@@ -28,7 +28,7 @@ import { stringLiteral, textRuleFormula, timePeriodFormula } from './formulas';
 import { fileIconSet, isMainIconSet } from './icons';
 import { DEFAULT_NEGATIVE_COLOR, DEFAULT_POSITIVE_COLOR, RULE_EXTENSION_URI, findRules, partnerId, type RuleReadOptions, type RuleStyles } from './reader';
 import { CF_RULE_TYPE, type ColorScaleRule, type DataBarRule, type EngineCfRule, type HighlightRule, type IconSetRule, type ValueConfig } from './types';
-import { cfvo } from './value-config';
+import { cfvo, plainNumber } from './value-config';
 
 export const X14_NAMESPACE = 'http://schemas.microsoft.com/office/spreadsheetml/2009/9/main';
 export const XM_NAMESPACE = 'http://schemas.microsoft.com/office/excel/2006/main';
@@ -224,8 +224,8 @@ export function ruleMarkup(rule: EngineCfRule, priority: number, writer: RuleWri
 
 /** A kept rule's opening tag with its priority moved behind the written rules. */
 function shiftedPriority(element: XmlElementMatch, shift: number): string | undefined {
-  const priority = Number(xmlAttribute(element.open, 'priority') ?? '');
-  if (!Number.isFinite(priority) || shift === 0) return undefined;
+  const priority = plainNumber(xmlAttribute(element.open, 'priority') ?? '');
+  if (priority === undefined || shift === 0) return undefined;
   return elementMarkup(element, setXmlAttributes(element.open, { priority: String(priority + shift) }), element.inner);
 }
 
