@@ -145,7 +145,7 @@ describe('adoption', () => {
   });
 
   it('gives each entry a copy of the loaded rule of its id and leaves entries the engine dropped', () => {
-    const loaded = { ...formulaRule('A1:A3', '=A1>1', 'a'), rule: { ...formulaRule('A1', '').rule, value: '=A1>1', extra: 1 } } as EngineCfRule;
+    const loaded = { ...formulaRule('A1:A3', '=A1>1', 'a'), rule: { type: 'highlightCell', subType: 'formula', style: {}, value: '=A1>1', extra: 1 } } as unknown as EngineCfRule;
     const snapshot = resource(JSON.stringify({ s1: [loaded], s2: [formulaRule('Z1', '=1', 'q')] }));
     const kept = formulaRule('B1', '=B1', 'b');
     const entries = new Map([['a', { cfId: 'a', rule: formulaRule('A1', '=A1') }], ['b', { cfId: 'b', rule: kept }]]);
