@@ -98,6 +98,30 @@ export function saveConditionalFormats(xml: string, save: ConditionalFormatSave)
   const formats = currentFormats(save.current);
   if (formats === undefined) return xml;
   const current = currentGridRules(formats[save.sheetId] ?? [], save);
-  if (conditionalFormatsUnchanged({ imported: save.imported?.values() ?? [], current, maps: save.maps, scope: save.scope })) return xml;
+  const comparison = { imported: save.imported?.values() ?? [], current, maps: save.maps, scope: save.scope };
+  if (conditionalFormatsUnchanged(comparison) && !valueFormulasMoved(save)) return xml;
   return writeConditionalFormats(xml, current, save.styles, save, save.read);
+}
+
+/** The formulas of a rule's value configurations, in order. */
+function valueFormulas(rule: EngineCfRule): string[] {
+  const proper = rule.rule;
+  const configs = proper.type === 'dataBar' ? [proper.config.min, proper.config.max] : proper.type === 'colorScale' || proper.type === 'iconSet' ? proper.config.map((item) => item.value) : [];
+  return configs.filter((config) => config.type === 'formula').map((config) => String(config.value));
+}
+
+/**
+ * Whether the moves change a formula of an imported rule's value configurations. The replay moves
+ * the formula elements of kept markup, but a main-form `cfvo` holds its formula in an attribute,
+ * which would stay behind: such a sheet's rules are written anew.
+ */
+function valueFormulasMoved(save: Pick<ConditionalFormatSave, 'imported' | 'maps' | 'scope'>): boolean {
+  if (save.imported === undefined) return false;
+  for (const entry of save.imported.values()) {
+    const before = valueFormulas(entry.rule);
+    if (before.length === 0) continue;
+    const moved = moveConditionalFormat(entry.rule, save.maps, save.scope);
+    if (moved !== null && valueFormulas(moved).some((formula, index) => formula !== before[index])) return true;
+  }
+  return false;
 }
