@@ -15,7 +15,6 @@ import { XlsxPackage, decodeXml, xmlElements } from '../../package';
 import { StructurePlan, sheetMaps, type StructureOp } from '../../refs';
 import { adoptLoadedConditionalFormats, conditionalFormatsOf } from './adoption';
 import { moveConditionalFormat } from './moves';
-import { readConditionalFormats } from './reader';
 import { CONDITIONAL_FORMATS_RESOURCE, type ConditionalFormatMap, type EngineCfRule } from './types';
 
 const STYLES =
