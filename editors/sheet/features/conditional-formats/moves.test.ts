@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
-import { StructurePlan, parseRangeReference, sheetMaps, type StructureOp } from '../../refs';
+import { replayTransform } from '../../../../testing/sheet/replay-support';
+import { parseRangeReference } from '../../refs';
 import { adoptLoadedConditionalFormats, conditionalFormatsOf } from './adoption';
 import { conditionalFormatsUnchanged } from './compare';
 import { mapRuleFormulas, moveConditionalFormat, moveFormulas } from './moves';
@@ -9,10 +10,7 @@ import { CONDITIONAL_FORMATS_RESOURCE, type EngineCfRule, type ImportedCondition
 
 const range = (text: string) => parseRangeReference(text)!;
 
-function context(ops: readonly StructureOp[]) {
-  const plan = new StructurePlan({ sheets: [{ id: 's1', name: 'Sheet1' }] }, ['s1'], new Map([['s1', 'Sheet1']]), ops);
-  return { maps: sheetMaps(ops, 's1'), scope: plan.scope('Sheet1') };
-}
+const context = replayTransform;
 
 function formulaRule(ranges: string, formula: string, cfId = 'r1'): EngineCfRule {
   return { cfId, ranges: ranges.split(' ').map(range), stopIfTrue: false, rule: { type: 'highlightCell', subType: 'formula', style: { bl: 1 }, value: formula } };
