@@ -259,7 +259,7 @@ export function findRules(xml: string, styles: RuleStyles, options: RuleReadOpti
     for (const element of xmlElements(xml, 'cfRule', container.innerStart, container.innerStart + container.inner.length)) {
       const id = partnerId(element);
       const partner = id === undefined ? undefined : extension.byId.get(id);
-      if (partner !== undefined) named.add(id!);
+      if (id !== undefined && partner !== undefined) named.add(id);
       rules.push(found({ element, ranges, extension: false, ...(partner === undefined ? {} : { partner: partner.element }) }, styles, options));
     }
   }
