@@ -142,4 +142,14 @@ describe('writeConditionalFormats', () => {
     expect(text.match(/<x14:conditionalFormattings>/g)).toHaveLength(1);
     expect(text).toMatch(/<xm:sqref>A1<\/xm:sqref><\/x14:conditionalFormatting><x14:conditionalFormatting xmlns:xm="[^"]+"><x14:cfRule type="iconSet" priority="1" id=/);
   });
+
+  it('writes engine ranges without number bounds as whole rows and columns, and brings others onto the grid', () => {
+    const ranges = [
+      { startRow: Number.NaN, startColumn: 2, endRow: Number.NaN, endColumn: 2 },
+      { startRow: 4, startColumn: Number.NaN, endRow: 4, endColumn: Number.NaN },
+      { startRow: -3, startColumn: 0, endRow: 2_000_000, endColumn: 1.5 },
+    ];
+    const { text } = write(SHEET, [{ cfId: 'x', ranges, stopIfTrue: false, rule: hl('uniqueValues') }]);
+    expect(text).toContain('<conditionalFormatting sqref="C1:C1048576 A5:XFD5 A1:B1048576">');
+  });
 });

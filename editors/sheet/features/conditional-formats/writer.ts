@@ -20,7 +20,7 @@ import {
   xmlElements,
   type XmlElementMatch,
 } from '../../package';
-import { cellReference, columnLabel, rangeReference, type CellRange } from '../../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, columnLabel, normalizeRange, rangeReference, type CellRange } from '../../refs';
 import { dropEmptyExtensions, mapElements } from '../../structure/replay';
 import { normalizeColor, type EngineStyle } from '../../styles';
 import { extensionId, worksheetExtensionList } from './extension';
@@ -57,6 +57,23 @@ export interface RuleMarkup {
 
 function argb(colour: string | undefined, fallback: string): string {
   return `FF${(normalizeColor(colour) ?? fallback).slice(1)}`;
+}
+
+function bound(value: unknown, fallback: number, size: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(size - 1, Math.max(0, Math.trunc(value))) : fallback;
+}
+
+/**
+ * An engine range on the grid: a bound that is no number spans the whole axis (the engine marks
+ * whole rows and columns so), and bounds outside the grid are brought onto it.
+ */
+export function gridRange(range: CellRange): CellRange {
+  return normalizeRange({
+    startRow: bound(range.startRow, 0, EXCEL_MAX_ROWS),
+    startColumn: bound(range.startColumn, 0, EXCEL_MAX_COLUMNS),
+    endRow: bound(range.endRow, EXCEL_MAX_ROWS - 1, EXCEL_MAX_ROWS),
+    endColumn: bound(range.endColumn, EXCEL_MAX_COLUMNS - 1, EXCEL_MAX_COLUMNS),
+  });
 }
 
 function sqrefOf(ranges: readonly CellRange[]): string {
@@ -204,8 +221,9 @@ function iconSetMarkup(rule: EngineCfRule, proper: IconSetRule, priority: number
 }
 
 /** The markup of one engine rule at a priority; nothing for a rule without ranges or without a SpreadsheetML form. */
-export function ruleMarkup(rule: EngineCfRule, priority: number, writer: RuleWriter): RuleMarkup {
-  if (!Array.isArray(rule.ranges) || rule.ranges.length === 0) return {};
+export function ruleMarkup(engineRule: EngineCfRule, priority: number, writer: RuleWriter): RuleMarkup {
+  if (!Array.isArray(engineRule.ranges) || engineRule.ranges.length === 0) return {};
+  const rule = { ...engineRule, ranges: engineRule.ranges.map(gridRange) };
   const proper = rule.rule;
   const wrap = (markup: string | undefined): RuleMarkup => (markup === undefined ? {} : { main: `<conditionalFormatting sqref="${sqrefOf(rule.ranges)}">${markup}</conditionalFormatting>` });
   switch (proper?.type) {
