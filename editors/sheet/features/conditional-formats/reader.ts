@@ -114,23 +114,27 @@ function averageOperator(open: string): NumberOperator | undefined {
   return equal ? 'lessThanOrEqual' : 'lessThan';
 }
 
+/** A formula rule of the rule's first formula; undefined without one. */
+function formulaRule(element: XmlElementMatch, style: EngineStyle, options: RuleReadOptions): HighlightRule | undefined {
+  const formula = formulasOf(element)[0];
+  if (formula === undefined || formula.trim() === '') return undefined;
+  return highlight(CF_SUB_TYPE.formula, style, { value: `=${options.formula ? options.formula(formula) : formula}` });
+}
+
 function highlightRule(source: RuleSource, type: string, style: EngineStyle, anchor: string, options: RuleReadOptions): HighlightRule | undefined {
   const { element } = source;
   const open = element.open;
   if (type === 'cellIs') return cellIsRule(element, style, anchor, options);
-  if (type === 'expression') {
-    const formula = formulasOf(element)[0];
-    if (formula === undefined || formula.trim() === '') return undefined;
-    return highlight(CF_SUB_TYPE.formula, style, { value: `=${options.formula ? options.formula(formula) : formula}` });
-  }
+  if (type === 'expression') return formulaRule(element, style, options);
   if (TEXT_TYPES.has(type)) {
     const text = xmlAttribute(open, 'text');
-    return text === undefined ? undefined : highlight(CF_SUB_TYPE.text, style, { operator: type, value: text });
+    // Some producers write only the formula that the type stands for.
+    return text === undefined ? formulaRule(element, style, options) : highlight(CF_SUB_TYPE.text, style, { operator: type, value: text });
   }
   if (PLAIN_TEXT_TYPES.has(type)) return highlight(CF_SUB_TYPE.text, style, { operator: type });
   if (type === 'timePeriod') {
     const period = xmlAttribute(open, 'timePeriod');
-    return period !== undefined && (TIME_PERIODS as readonly string[]).includes(period) ? highlight(CF_SUB_TYPE.timePeriod, style, { operator: period }) : undefined;
+    return period !== undefined && (TIME_PERIODS as readonly string[]).includes(period) ? highlight(CF_SUB_TYPE.timePeriod, style, { operator: period }) : formulaRule(element, style, options);
   }
   if (type === 'top10') {
     const rank = plainNumber(xmlAttribute(open, 'rank') ?? '10');
