@@ -6,7 +6,7 @@
  * main rule names are rules of their own. Rules the engine cannot hold are passed over; their
  * markup stays in the file.
  */
-import { child, decodeXml, xmlAttribute, xmlElements, type XmlElementMatch } from '../../package';
+import { attributeValue, child, decodeXml, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../../package';
 import { cellReference, parseSqref, type CellRange } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { cellIsFormula } from './formulas';
@@ -53,9 +53,14 @@ function isTrue(value: string | undefined): boolean {
 }
 
 /** The number an attribute holds when it is written as a plain number. */
-function numberAttribute(open: string, name: string): number | undefined {
-  const value = xmlAttribute(open, name);
+function numberAttribute(attributes: ReadonlyMap<string, string>, name: string): number | undefined {
+  const value = attributeValue(attributes, name);
   return value === undefined ? undefined : plainNumber(value);
+}
+
+/** A boolean attribute that is on unless written "0" or "false". */
+function isOn(value: string | undefined): boolean {
+  return value !== '0' && value !== 'false';
 }
 
 function isNumberOperator(value: string): value is NumberOperator {
@@ -78,6 +83,8 @@ function formulasOf(rule: XmlElementMatch): string[] {
 /** A rule's element and where it stands: its ranges, and the extension rule a main rule names. */
 interface RuleSource {
   readonly element: XmlElementMatch;
+  /** The rule element's attributes, read once. */
+  readonly attributes: ReadonlyMap<string, string>;
   readonly ranges: CellRange[];
   /** The x14 rule that a main rule names, whose settings complete it. */
   readonly partner?: XmlElementMatch;
@@ -93,8 +100,9 @@ function highlight(subType: HighlightRule['subType'], style: EngineStyle, extra:
 }
 
 /** The highlight rule of a `cellIs` rule: a number comparison when its operands are numbers, else a formula rule. */
-function cellIsRule(element: XmlElementMatch, style: EngineStyle, anchor: string, options: RuleReadOptions): HighlightRule | undefined {
-  const operator = xmlAttribute(element.open, 'operator');
+function cellIsRule(source: RuleSource, style: EngineStyle, anchor: string, options: RuleReadOptions): HighlightRule | undefined {
+  const { element } = source;
+  const operator = attributeValue(source.attributes, 'operator');
   const formulas = formulasOf(element).map((formula) => (options.formula ? options.formula(formula) : formula));
   const numbers = formulas.map(plainNumber);
   if (operator !== undefined && isNumberOperator(operator) && numbers[0] !== undefined) {
@@ -106,10 +114,10 @@ function cellIsRule(element: XmlElementMatch, style: EngineStyle, anchor: string
 }
 
 /** The comparison of an `aboveAverage` rule; undefined for a standard deviation band, which the engine has no form for. */
-function averageOperator(open: string): NumberOperator | undefined {
-  if (xmlAttribute(open, 'stdDev') !== undefined) return undefined;
-  const above = xmlAttribute(open, 'aboveAverage') !== '0' && xmlAttribute(open, 'aboveAverage') !== 'false';
-  const equal = isTrue(xmlAttribute(open, 'equalAverage'));
+function averageOperator(attributes: ReadonlyMap<string, string>): NumberOperator | undefined {
+  if (attributeValue(attributes, 'stdDev') !== undefined) return undefined;
+  const above = isOn(attributeValue(attributes, 'aboveAverage'));
+  const equal = isTrue(attributeValue(attributes, 'equalAverage'));
   if (above) return equal ? 'greaterThanOrEqual' : 'greaterThan';
   return equal ? 'lessThanOrEqual' : 'lessThan';
 }
@@ -122,26 +130,26 @@ function formulaRule(element: XmlElementMatch, style: EngineStyle, options: Rule
 }
 
 function highlightRule(source: RuleSource, type: string, style: EngineStyle, anchor: string, options: RuleReadOptions): HighlightRule | undefined {
-  const { element } = source;
-  const open = element.open;
-  if (type === 'cellIs') return cellIsRule(element, style, anchor, options);
+  const { element, attributes } = source;
+  const attribute = (name: string) => attributeValue(attributes, name);
+  if (type === 'cellIs') return cellIsRule(source, style, anchor, options);
   if (type === 'expression') return formulaRule(element, style, options);
   if (TEXT_TYPES.has(type)) {
-    const text = xmlAttribute(open, 'text');
+    const text = attribute('text');
     // Some producers write only the formula that the type stands for.
     return text === undefined ? formulaRule(element, style, options) : highlight(CF_SUB_TYPE.text, style, { operator: type, value: text });
   }
   if (PLAIN_TEXT_TYPES.has(type)) return highlight(CF_SUB_TYPE.text, style, { operator: type });
   if (type === 'timePeriod') {
-    const period = xmlAttribute(open, 'timePeriod');
+    const period = attribute('timePeriod');
     return period !== undefined && (TIME_PERIODS as readonly string[]).includes(period) ? highlight(CF_SUB_TYPE.timePeriod, style, { operator: period }) : formulaRule(element, style, options);
   }
   if (type === 'top10') {
-    const rank = plainNumber(xmlAttribute(open, 'rank') ?? '10');
-    return rank === undefined ? undefined : highlight(CF_SUB_TYPE.rank, style, { value: rank, isBottom: isTrue(xmlAttribute(open, 'bottom')), isPercent: isTrue(xmlAttribute(open, 'percent')) });
+    const rank = plainNumber(attribute('rank') ?? '10');
+    return rank === undefined ? undefined : highlight(CF_SUB_TYPE.rank, style, { value: rank, isBottom: isTrue(attribute('bottom')), isPercent: isTrue(attribute('percent')) });
   }
   if (type === 'aboveAverage') {
-    const operator = averageOperator(open);
+    const operator = averageOperator(attributes);
     return operator === undefined ? undefined : highlight(CF_SUB_TYPE.average, style, { operator });
   }
   const simple = Object.hasOwn(SIMPLE_TYPES, type) ? SIMPLE_TYPES[type] : undefined;
@@ -162,11 +170,11 @@ function dataBar(source: RuleSource, styles: RuleStyles, options: RuleReadOption
   const gradient = extension === undefined ? undefined : xmlAttribute(extension.open, 'gradient');
   return {
     type: CF_RULE_TYPE.dataBar,
-    isShowValue: xmlAttribute(bar.open, 'showValue') !== '0' && xmlAttribute(bar.open, 'showValue') !== 'false',
+    isShowValue: isOn(xmlAttribute(bar.open, 'showValue')),
     config: {
       min: withFormula(valueConfig(values[0]), options),
       max: values[1] === undefined ? { type: 'max' } : withFormula(valueConfig(values[1]), options),
-      isGradient: gradient !== '0' && gradient !== 'false',
+      isGradient: isOn(gradient),
       positiveColor: colourOf(child(bar, 'color') ?? child(extension, 'fillColor'), styles, DEFAULT_POSITIVE_COLOR),
       nativeColor: colourOf(child(extension, 'negativeFillColor'), styles, DEFAULT_NEGATIVE_COLOR),
     },
@@ -193,14 +201,14 @@ function iconSet(source: RuleSource, options: RuleReadOptions): CfRuleConfig | u
   const reverse = isTrue(xmlAttribute(set.open, 'reverse'));
   const thresholds: FileThreshold[] = values.map((value, index) => {
     const icon = icons[index];
-    const gte = xmlAttribute(value.open, 'gte') !== '0' && xmlAttribute(value.open, 'gte') !== 'false';
+    const gte = isOn(xmlAttribute(value.open, 'gte'));
     const common = { value: withFormula(valueConfig(value), options), gte };
     if (icon === undefined) return { ...common, iconSet: name, iconId: reverse ? count - 1 - index : index };
     const iconName = xmlAttribute(icon.open, 'iconSet') ?? NO_ICONS;
-    const id = numberAttribute(icon.open, 'iconId');
+    const id = plainNumber(xmlAttribute(icon.open, 'iconId') ?? '');
     return { ...common, iconSet: iconName, iconId: id !== undefined && Number.isInteger(id) && id >= 0 && id < (iconSetSize(iconName) ?? 0) ? id : undefined };
   });
-  return { type: CF_RULE_TYPE.iconSet, isShowValue: xmlAttribute(set.open, 'showValue') !== '0' && xmlAttribute(set.open, 'showValue') !== 'false', config: engineThresholds(thresholds) };
+  return { type: CF_RULE_TYPE.iconSet, isShowValue: isOn(xmlAttribute(set.open, 'showValue')), config: engineThresholds(thresholds) };
 }
 
 /**
@@ -209,7 +217,7 @@ function iconSet(source: RuleSource, options: RuleReadOptions): CfRuleConfig | u
  */
 function ruleConfig(source: RuleSource, styles: RuleStyles, options: RuleReadOptions): CfRuleConfig | undefined {
   const { element, ranges } = source;
-  const type = xmlAttribute(element.open, 'type');
+  const type = attributeValue(source.attributes, 'type');
   const first = ranges[0];
   if (type === undefined || first === undefined) return undefined;
   if (type === 'dataBar') return dataBar(source, styles, options);
@@ -217,7 +225,7 @@ function ruleConfig(source: RuleSource, styles: RuleStyles, options: RuleReadOpt
   if (type === 'iconSet') return iconSet(source, options);
   // An extension highlight rule carries its format inline, which the engine's style table cannot name.
   if (source.extension && child(element, 'dxf') !== undefined) return undefined;
-  const dxfId = numberAttribute(element.open, 'dxfId');
+  const dxfId = numberAttribute(source.attributes, 'dxfId');
   const style = (dxfId !== undefined && Number.isInteger(dxfId) && dxfId >= 0 ? styles.dxfStyle(dxfId) : undefined) ?? {};
   return highlightRule(source, type, style, cellReference(first.startRow, first.startColumn), options);
 }
@@ -243,12 +251,14 @@ export interface FoundRule {
 }
 
 /** The priority of a rule element; rules without one come last. */
-function priorityOf(open: string): number {
-  return numberAttribute(open, 'priority') ?? Number.POSITIVE_INFINITY;
-}
-
-function found(source: RuleSource, styles: RuleStyles, options: RuleReadOptions): FoundRule {
-  return { source, priority: priorityOf(source.element.open), stopIfTrue: isTrue(xmlAttribute(source.element.open, 'stopIfTrue')), config: ruleConfig(source, styles, options) };
+function found(rule: Omit<RuleSource, 'attributes'>, styles: RuleStyles, options: RuleReadOptions): FoundRule {
+  const source = { ...rule, attributes: xmlAttributes(rule.element.open) };
+  return {
+    source,
+    priority: numberAttribute(source.attributes, 'priority') ?? Number.POSITIVE_INFINITY,
+    stopIfTrue: isTrue(attributeValue(source.attributes, 'stopIfTrue')),
+    config: ruleConfig(source, styles, options),
+  };
 }
 
 /** Every rule of the worksheet from `from` on, main rules first, then the extension rules no main rule names; and the extension index. */
