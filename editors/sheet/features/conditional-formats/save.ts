@@ -6,6 +6,7 @@
  */
 import { firstXmlElement } from '../../package';
 import type { AxisMaps, ReferenceScope } from '../../refs';
+import type { EngineStyle } from '../../styles';
 import { loadedConditionalFormats, type ResourceHolder } from './adoption';
 import { conditionalFormatsUnchanged, sameRule } from './compare';
 import { moveConditionalFormat } from './moves';
@@ -24,10 +25,23 @@ export class ConditionalFormatImport {
   /** Engine sheet id to rule id to entry. */
   readonly entries = new Map<string, Map<string, ImportedConditionalFormat>>();
 
+  private readonly styles: RuleStyles;
+
   constructor(
-    private readonly styles: RuleStyles,
+    styles: RuleStyles,
     private readonly options: RuleReadOptions = {},
-  ) {}
+  ) {
+    // Many rules share a differential format: each is read once. The records are only serialised
+    // into the resource and kept in the baseline, never changed, so they may share it.
+    const formats = new Map<number, EngineStyle | undefined>();
+    this.styles = {
+      color: (open) => styles.color(open),
+      dxfStyle: (index) => {
+        if (!formats.has(index)) formats.set(index, styles.dxfStyle(index));
+        return formats.get(index);
+      },
+    };
+  }
 
   /** Reads one worksheet's rules; the scan starts after its `sheetData`. */
   readSheet(sheetId: string, xml: string): void {
@@ -35,8 +49,8 @@ export class ConditionalFormatImport {
     const rules = readConditionalFormats(xml, this.styles, (index) => importedRuleId(sheetId, index), this.options, from);
     if (rules.length === 0) return;
     this.formats[sheetId] = rules;
-    // The baseline keeps its own copies: the engine works on the records the snapshot hands it.
-    this.entries.set(sheetId, new Map(rules.map((rule) => [rule.cfId, { cfId: rule.cfId, rule: structuredClone(rule) }] as const)));
+    // The engine gets the rules as the resource's text, so the baseline may keep these very records.
+    this.entries.set(sheetId, new Map(rules.map((rule) => [rule.cfId, { cfId: rule.cfId, rule }] as const)));
   }
 
   /** The snapshot resource of the rules read, or nothing when no sheet has any. */
