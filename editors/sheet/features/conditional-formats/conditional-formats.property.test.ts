@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { UnclosedXmlElementError } from '../../package';
 import { normalizeRange, type CellRange } from '../../refs';
 import { XlsxStyleWriter, XlsxStyles } from '../../styles';
+import { replayTransform } from '../../../../testing/sheet/replay-support';
 import { readConditionalFormats } from './reader';
-import { TIME_PERIODS, type EngineCfRule, type IconThreshold, type ValueConfig } from './types';
+import { ConditionalFormatImport, saveConditionalFormats } from './save';
+import { CONDITIONAL_FORMATS_RESOURCE, TIME_PERIODS, type EngineCfRule, type IconThreshold, type ValueConfig } from './types';
 import { writeConditionalFormats } from './writer';
 
 // Random engine rules of every kind, in the form the reader gives them: written into a worksheet
@@ -73,12 +75,27 @@ const rules = fc.array(fc.record({ ranges: fc.array(range, { minLength: 1, maxLe
   list.map((item, index) => ({ cfId: `r${index}`, ...item }) as EngineCfRule),
 );
 
-function writeAndRead(xml: string, written: readonly EngineCfRule[]): { text: string; read: EngineCfRule[] } {
-  const empty = new XlsxStyles(undefined, undefined);
-  const writer = new XlsxStyleWriter(empty);
-  const text = writeConditionalFormats(xml, written, empty, writer);
-  const styles = new XlsxStyles(writer.stylesXml() ?? undefined, undefined);
-  return { text, read: readConditionalFormats(text, styles, (index) => `r${index}`) };
+function writeAndRead(xml: string, written: readonly EngineCfRule[], before = new XlsxStyles(undefined, undefined)): { text: string; read: EngineCfRule[]; styles: XlsxStyles } {
+  const writer = new XlsxStyleWriter(before);
+  const text = writeConditionalFormats(xml, written, before, writer);
+  const styles = new XlsxStyles(writer.stylesXml() ?? before.xml, undefined);
+  return { text, read: readConditionalFormats(text, styles, (index) => `r${index}`), styles };
+}
+
+type Edit = 'keep' | 'stop' | 'drop' | 'range';
+
+/** The imported rules with the engine's edits: stop-if-true turned round, a rule dropped, or a range grown. */
+function edited(rules: readonly EngineCfRule[], edits: readonly Edit[], reverse: boolean, added: readonly EngineCfRule[]): EngineCfRule[] {
+  const result: EngineCfRule[] = [];
+  rules.forEach((rule, index) => {
+    const edit = edits[index] ?? 'keep';
+    if (edit === 'drop') return;
+    if (edit === 'stop') result.push({ ...rule, stopIfTrue: !rule.stopIfTrue });
+    else if (edit === 'range') result.push({ ...rule, ranges: [...rule.ranges, { startRow: 70, startColumn: 0, endRow: 71, endColumn: 0 }] });
+    else result.push(rule);
+  });
+  if (reverse) result.reverse();
+  return [...result, ...added.map((rule, index) => ({ ...rule, cfId: `new${index}` }))];
 }
 
 /** Reading a worksheet: nothing but the scanner's own error. */
@@ -110,6 +127,27 @@ describe('conditional formats written and read', () => {
         // Written again over its own output, the same rules come back.
         const again = writeAndRead(text, written);
         expect(again.read).toEqual(written);
+      }),
+    );
+  });
+
+  it('saved over the file after the engine\'s edits, read back as the engine holds them, unchanged rules keeping their markup', () => {
+    const edit = fc.array(fc.constantFrom<Edit>('keep', 'keep', 'stop', 'drop', 'range'), { minLength: 6, maxLength: 6 });
+    fc.assert(
+      fc.property(rules, edit, fc.boolean(), fc.array(ruleProper.map((rule) => ({ cfId: '', ranges: [{ startRow: 80, startColumn: 1, endRow: 82, endColumn: 1 }], stopIfTrue: false, rule }) as EngineCfRule), { maxLength: 2 }), (written, edits, reverse, added) => {
+        const file = writeAndRead(KEPT, written);
+        const imported = new ConditionalFormatImport(file.styles);
+        imported.readSheet('s1', file.text);
+        const entries = imported.entries.get('s1');
+        const current = edited([...(entries?.values() ?? [])].map((entry) => entry.rule), edits, reverse, added);
+        const writer = new XlsxStyleWriter(file.styles);
+        const { maps, scope } = replayTransform([]);
+        const resources = [{ name: CONDITIONAL_FORMATS_RESOURCE, data: JSON.stringify({ s1: current }) }];
+        const text = saveConditionalFormats(file.text, { sheetId: 's1', imported: entries, current: { resources }, maps, scope, styles: file.styles, dxfFor: (style) => writer.dxfFor(style) });
+        const styles = new XlsxStyles(writer.stylesXml() ?? file.styles.xml, undefined);
+        expect(readConditionalFormats(text, styles, (index) => current[index]!.cfId)).toEqual(current);
+        expect(text).toContain('stdDev="1"/>');
+        if (current.length === written.length && edits.every((item) => item === 'keep') && !reverse) expect(text).toBe(file.text);
       }),
     );
   });

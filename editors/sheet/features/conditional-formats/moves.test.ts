@@ -5,7 +5,7 @@ import { parseRangeReference } from '../../refs';
 import { adoptLoadedConditionalFormats, conditionalFormatsOf } from './adoption';
 import { conditionalFormatsUnchanged } from './compare';
 import { mapRuleFormulas, moveConditionalFormat, moveFormulas } from './moves';
-import { currentGridRules } from './save';
+import { currentGridRules, filedPriorities } from './save';
 import { CONDITIONAL_FORMATS_RESOURCE, type EngineCfRule, type ImportedConditionalFormat, type ValueConfig } from './types';
 
 const range = (text: string) => parseRangeReference(text)!;
@@ -152,5 +152,21 @@ describe('adoption', () => {
     expect(entries.get('b')!.rule).toBe(kept);
     const parsed = conditionalFormatsOf(snapshot);
     expect(entries.get('a')!.rule).not.toBe(parsed.s1![0]);
+  });
+});
+
+describe('filedPriorities', () => {
+  const none = new Set<number>();
+  it.each([
+    ['the file\'s, rising', [2, 5, 9], none, [2, 5, 9]],
+    ['a new rule after the last', [1, 2, undefined], none, [1, 2, 3]],
+    ['a new rule in a gap', [1, undefined, 4], none, [1, 2, 4]],
+    ['new rules passing over taken numbers', [undefined, undefined], new Set([1, 3]), [2, 4]],
+    ['a new rule without room', [1, undefined, 2], none, undefined],
+    ['the file\'s out of order', [3, 1], none, undefined],
+    ['a file priority a kept rule of the file takes as well', [1, 2], new Set([2]), undefined],
+    ['a rule without a priority in the file', [Number.POSITIVE_INFINITY], none, [1]],
+  ])('%s', (_name, filed, taken, expected) => {
+    expect(filedPriorities(filed, taken)).toEqual(expected);
   });
 });

@@ -63,7 +63,7 @@ describe('conditional formats of other producers', () => {
       rules[0]!.ranges = [{ startRow: 0, startColumn: 0, endRow: 19, endColumn: 0 }];
     });
     expect(changed.changed).toBe(true);
-    const expected = before.map((rule) => rule.replace('A1:A10 cellIs', 'A1:A20 cellIs').replace('C1:C10 containsText', 'C1:C10 expression'));
+    const expected = before.map((rule) => rule.replace('A1:A10 cellIs', 'A1:A20 cellIs'));
     expect(await exceljsRules(changed.bytes)).toEqual(expected.sort());
   });
 

@@ -285,14 +285,32 @@ export function findRules(xml: string, styles: RuleStyles, options: RuleReadOpti
   return { rules, extension };
 }
 
+/** A rule the engine holds, with where its markup stands. */
+export interface HeldRule {
+  readonly rule: EngineCfRule;
+  /** The offset of the rule element in the text. */
+  readonly start: number;
+  /** Its `priority` in the file; infinite without one. */
+  readonly priority: number;
+}
+
+/** The rules the engine holds among those found, first in priority first (ties in document order). */
+export function heldRules(rules: readonly FoundRule[], idOf: (index: number) => string): HeldRule[] {
+  const held = rules.filter((rule) => rule.config !== undefined);
+  // A stable sort: rules of one priority keep their document order.
+  held.sort((a, b) => (a.priority === b.priority ? 0 : a.priority < b.priority ? -1 : 1));
+  return held.map((rule, index) => ({
+    rule: { cfId: idOf(index), ranges: rule.source.ranges.map((range) => ({ ...range })), stopIfTrue: rule.stopIfTrue, rule: rule.config! },
+    start: rule.source.element.start,
+    priority: rule.priority,
+  }));
+}
+
 /**
  * The engine rules of a worksheet, first in priority first (ties in document order), with ids
  * from `idOf` (called with 0, 1, … in that order). `from` is where the scan starts: conditional
  * formats come after `sheetData`, so its end spares the cells a scan.
  */
 export function readConditionalFormats(xml: string, styles: RuleStyles, idOf: (index: number) => string, options: RuleReadOptions = {}, from = 0): EngineCfRule[] {
-  const held = findRules(xml, styles, options, from).rules.filter((rule) => rule.config !== undefined);
-  // A stable sort: rules of one priority keep their document order.
-  held.sort((a, b) => (a.priority === b.priority ? 0 : a.priority < b.priority ? -1 : 1));
-  return held.map((rule, index) => ({ cfId: idOf(index), ranges: rule.source.ranges.map((range) => ({ ...range })), stopIfTrue: rule.stopIfTrue, rule: rule.config! }));
+  return heldRules(findRules(xml, styles, options, from).rules, idOf).map((held) => held.rule);
 }

@@ -75,11 +75,6 @@ function changedParts(before: Uint8Array, after: Uint8Array): string[] {
   return [...new Set([...a.keys(), ...b.keys()])].filter((name) => decoder.decode(a.get(name)) !== decoder.decode(b.get(name))).sort();
 }
 
-/** The worksheet without its conditional formats: every rule container and the worksheet's extension list cut. */
-function withoutRules(xml: string): string {
-  return xml.replace(/<conditionalFormatting\b[\s\S]*?<\/conditionalFormatting>/g, '').replace(/<extLst>(?:(?!<extLst>)[\s\S])*<\/extLst>(?=<\/worksheet>)/, '');
-}
-
 /** The rules a saved worksheet holds, read as the import reads them. */
 function savedRules(bytes: Uint8Array): EngineCfRule[] {
   const imported = importXlsxPackage(XlsxPackage.read(bytes));
@@ -116,7 +111,7 @@ describe('saving conditional formats', () => {
     expect(result.bytes).toBe(bytes);
   });
 
-  it('rewrites only the conditional formats when one rule changed, and exceljs reads the saved rules', async () => {
+  it('rewrites only the markup of the one rule that changed, and exceljs reads the saved rules', async () => {
     const { bytes, save } = setup();
     const result = save((formats) => {
       (formats['sheet-1']![1]!.rule as { style: object }).style = { it: 1, bg: { rgb: '#00B050' } };
@@ -124,12 +119,12 @@ describe('saving conditional formats', () => {
     expect(changedParts(bytes, result.bytes)).toEqual(['xl/styles.xml', WORKSHEET]);
     const before = partText(bytes, WORKSHEET);
     const after = partText(result.bytes, WORKSHEET);
-    expect(withoutRules(after)).toBe(withoutRules(before));
+    // The changed rule is written where it stood, with its priority and a new format; nothing else moves.
+    const old = '<conditionalFormatting sqref="B5:B10"><cfRule type="expression" dxfId="0" priority="2"><formula>B5&gt;0</formula></cfRule></conditionalFormatting>';
+    expect(after).toBe(before.replace(old, old.replace('dxfId="0"', 'dxfId="1"')));
     const rules = savedRules(result.bytes);
     expect(rules.map((rule) => rule.rule.type)).toEqual(['dataBar', 'highlightCell', 'highlightCell']);
     expect(styleOf(rules[1]!)).toEqual({ it: 1, bg: { rgb: '#00B050' } });
-    // The rule the engine cannot hold stays, behind the written ones.
-    expect(after).toContain('<cfRule type="aboveAverage" dxfId="0" priority="7" stdDev="1"/>');
 
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load(Buffer.from(result.bytes) as unknown as ArrayBuffer);
@@ -183,15 +178,29 @@ describe('saving conditional formats', () => {
     expect(savedRules(result.bytes).map((rule) => rule.rule.type)).toEqual(['dataBar', 'highlightCell']);
   });
 
-  it('writes every rule anew and removes the markup of the deleted ones', () => {
+  it('removes the markup of the deleted rules and keeps the others\' bytes', () => {
     const { save } = setup();
     const result = save((formats) => {
       formats['sheet-1'] = formats['sheet-1']!.slice(1, 2);
     });
     const after = partText(result.bytes, WORKSHEET);
-    // The kept rule stays in its container; the written one follows the containers of the file.
-    expect([...xmlElements(after, 'cfRule')].map((rule) => decodeXml(rule.open))).toEqual(['<cfRule type="aboveAverage" dxfId="0" priority="5" stdDev="1"/>', '<cfRule type="expression" dxfId="0" priority="1">']);
+    // The rule left keeps its markup and its priority, and so does the one the engine cannot hold.
+    expect([...xmlElements(after, 'cfRule')].map((rule) => decodeXml(rule.open))).toEqual(['<cfRule type="expression" dxfId="0" priority="2">', '<cfRule type="aboveAverage" dxfId="0" priority="4" stdDev="1"/>']);
     expect(after).not.toContain('extLst');
+  });
+
+  it('numbers the rules anew when their order changed, keeping the markup of each but its priority', () => {
+    const { bytes, save } = setup();
+    const result = save((formats) => {
+      formats['sheet-1']!.reverse();
+    });
+    const before = partText(bytes, WORKSHEET);
+    const after = partText(result.bytes, WORKSHEET);
+    expect(savedRules(result.bytes).map((rule) => (rule.rule as { subType?: string }).subType ?? rule.rule.type)).toEqual(['number', 'formula', 'dataBar']);
+    const priorities = (xml: string) => [...xmlElements(xml, 'cfRule')].map((rule) => [/type="(\w+)"/.exec(rule.open)![1], /priority="(\d+)"/.exec(rule.open)?.[1]]);
+    expect(priorities(before)).toEqual([['expression', '2'], ['dataBar', '1'], ['cellIs', '3'], ['aboveAverage', '4'], ['dataBar', undefined]]);
+    expect(priorities(after)).toEqual([['expression', '2'], ['dataBar', '3'], ['cellIs', '1'], ['aboveAverage', '7'], ['dataBar', undefined]]);
+    expect(after.replace(/priority="\d+"/g, '')).toBe(before.replace(/priority="\d+"/g, ''));
   });
 
   it.skipIf(CALC_SKIP_REASON !== null)(

@@ -10,9 +10,9 @@ import type { EngineStyle } from '../../styles';
 import { loadedConditionalFormats, type ResourceHolder } from './adoption';
 import { conditionalFormatsUnchanged, sameRule } from './compare';
 import { moveConditionalFormat } from './moves';
-import { readConditionalFormats, type RuleReadOptions, type RuleStyles } from './reader';
+import { findRules, heldRules, type FoundRule, type RuleReadOptions, type RuleStyles } from './reader';
 import { CONDITIONAL_FORMATS_RESOURCE, type ConditionalFormatMap, type EngineCfRule, type ImportedConditionalFormat } from './types';
-import { writeConditionalFormats, type RuleWriter } from './writer';
+import { writeRulePlan, type RulePlan, type RuleSlot, type RuleWriter } from './writer';
 
 /** The rule ids the import gives a sheet's rules, in priority order. */
 export function importedRuleId(sheetId: string, index: number): string {
@@ -46,11 +46,11 @@ export class ConditionalFormatImport {
   /** Reads one worksheet's rules; the scan starts after its `sheetData`. */
   readSheet(sheetId: string, xml: string): void {
     const from = firstXmlElement(xml, 'sheetData')?.end ?? 0;
-    const rules = readConditionalFormats(xml, this.styles, (index) => importedRuleId(sheetId, index), this.options, from);
-    if (rules.length === 0) return;
-    this.formats[sheetId] = rules;
+    const held = heldRules(findRules(xml, this.styles, this.options, from).rules, (index) => importedRuleId(sheetId, index));
+    if (held.length === 0) return;
+    this.formats[sheetId] = held.map((item) => item.rule);
     // The engine gets the rules as the resource's text, so the baseline may keep these very records.
-    this.entries.set(sheetId, new Map(rules.map((rule) => [rule.cfId, { cfId: rule.cfId, rule }] as const)));
+    this.entries.set(sheetId, new Map(held.map(({ rule, priority }) => [rule.cfId, { cfId: rule.cfId, rule, read: rule, priority }] as const)));
   }
 
   /** The snapshot resource of the rules read, or nothing when no sheet has any. */
@@ -114,7 +114,76 @@ export function saveConditionalFormats(xml: string, save: ConditionalFormatSave)
   const current = currentGridRules(formats[save.sheetId] ?? [], save);
   const comparison = { imported: save.imported?.values() ?? [], current, maps: save.maps, scope: save.scope };
   if (conditionalFormatsUnchanged(comparison) && !valueFormulasMoved(save)) return xml;
-  return writeConditionalFormats(xml, current, save.styles, save, save.read);
+  return writeRulePlan(xml, rulePlan(xml, current, save), save.styles, save, save.read);
+}
+
+/**
+ * The markup of the imported rules in the replayed worksheet, by rule id. The replay drops a rule's
+ * container exactly when the moves leave none of its ranges, so the held rules read from the text
+ * are the surviving imported ones in their order; a rule whose markup no longer reads as its record
+ * carried through the moves (a `cfvo` formula the replay leaves behind) has none.
+ */
+function importedMarkup(found: readonly FoundRule[], save: Pick<ConditionalFormatSave, 'imported' | 'maps' | 'scope'>): Map<string, number> {
+  const markup = new Map<string, number>();
+  const survivors: EngineCfRule[] = [];
+  for (const entry of save.imported?.values() ?? []) {
+    const moved = moveConditionalFormat(entry.read ?? entry.rule, save.maps, save.scope);
+    if (moved !== null) survivors.push(moved);
+  }
+  const held = heldRules(found, (index) => survivors[index]?.cfId ?? '');
+  if (held.length !== survivors.length) return markup;
+  held.forEach((item, index) => {
+    if (sameRule(item.rule, survivors[index]!)) markup.set(item.rule.cfId, item.start);
+  });
+  return markup;
+}
+
+/**
+ * How the current rules are written: an unchanged rule whose markup is known keeps it, every other
+ * rule is written anew. The rules keep the file's priorities while those still rise in the engine's
+ * order and meet no rule the engine cannot hold; otherwise every held rule is numbered from 1 and
+ * the others move behind.
+ */
+function rulePlan(xml: string, current: readonly EngineCfRule[], save: ConditionalFormatSave): RulePlan {
+  const found = findRules(xml, save.styles, save.read, firstXmlElement(xml, 'sheetData')?.end ?? 0).rules;
+  const markup = importedMarkup(found, save);
+  const slots: RuleSlot[] = current.map((rule) => {
+    const entry = save.imported?.get(rule.cfId);
+    const expected = entry === undefined ? null : moveConditionalFormat(entry.rule, save.maps, save.scope);
+    const start = markup.get(rule.cfId);
+    if (start === undefined) return { write: rule };
+    return expected !== null && sameRule(expected, rule) ? { keep: start } : { write: rule, replace: start };
+  });
+  const taken = new Set(found.filter((rule) => rule.config === undefined).map((rule) => rule.priority));
+  const priorities = filedPriorities(current.map((rule) => save.imported?.get(rule.cfId)?.priority), taken);
+  if (priorities !== undefined) return { slots, priorities, shift: 0 };
+  return { slots, priorities: current.map((_rule, index) => index + 1), shift: current.length };
+}
+
+/**
+ * The priorities of rules in the engine's order that keep the file's: each rule from the file its
+ * own, each new rule the next free whole number after the rule before it; undefined when the file's
+ * no longer rise in that order or a new rule finds no room below the next one.
+ */
+export function filedPriorities(filed: readonly (number | undefined)[], taken: ReadonlySet<number>): number[] | undefined {
+  const priorities: number[] = [];
+  let previous = 0;
+  for (let index = 0; index < filed.length; index += 1) {
+    const own = filed[index];
+    if (own !== undefined && Number.isFinite(own)) {
+      if (own <= previous || taken.has(own)) return undefined;
+      priorities.push(own);
+      previous = own;
+      continue;
+    }
+    let free = Math.floor(previous) + 1;
+    while (taken.has(free)) free += 1;
+    const next = filed.slice(index + 1).find((value) => value !== undefined && Number.isFinite(value));
+    if (next !== undefined && free >= next) return undefined;
+    priorities.push(free);
+    previous = free;
+  }
+  return priorities;
 }
 
 /** The formulas of a rule's value configurations, in order. */

@@ -121,6 +121,10 @@ export type ConditionalFormatMap = Record<string, EngineCfRule[]>;
 export interface ImportedConditionalFormat {
   readonly cfId: string;
   rule: EngineCfRule;
+  /** The record as the import read it from the file, which adoption leaves alone. */
+  readonly read?: EngineCfRule;
+  /** The rule's `priority` in the file. */
+  readonly priority?: number;
 }
 
 /** The baseline's conditional formats: engine sheet id to rule id to entry. */

@@ -240,32 +240,41 @@ export function ruleMarkup(engineRule: EngineCfRule, priority: number, writer: R
   }
 }
 
-/** A kept rule's opening tag with its priority moved behind the written rules. */
-function shiftedPriority(element: XmlElementMatch, shift: number): string | undefined {
-  const priority = plainNumber(xmlAttribute(element.open, 'priority') ?? '');
-  if (priority === undefined || shift === 0) return undefined;
-  return elementMarkup(element, setXmlAttributes(element.open, { priority: String(priority + shift) }), element.inner);
+/** A rule element with its `priority` set, or undefined when it has none or already that one. */
+function withPriority(element: XmlElementMatch, priority: number): string | undefined {
+  const written = xmlAttribute(element.open, 'priority');
+  if (written === undefined || plainNumber(written) === priority) return undefined;
+  return elementMarkup(element, setXmlAttributes(element.open, { priority: String(priority) }), element.inner);
 }
 
+/** What becomes of a rule element found in the worksheet: cut, kept as it is, or kept with a new priority. */
+type RuleFate = 'cut' | 'keep' | number;
+
 /**
- * The rule containers of one form (main ones have a `sqref` attribute) with the rules that `drop`
- * names by their offset in the text cut and the others' priorities shifted; a container left
- * without rules goes.
+ * The rule containers of one form (main ones have a `sqref` attribute) with each rule element
+ * dealt with as `fate` says for its offset in the text; a container left without rules goes.
  */
-function cutRules(xml: string, main: boolean, drop: (rule: XmlElementMatch, start: number) => boolean, shift: number, from: number): string {
+function mapRules(xml: string, main: boolean, fate: (rule: XmlElementMatch, start: number) => RuleFate, from: number, replacements: ReadonlyMap<number, string> = new Map()): string {
   return mapElements(
     xml,
     'conditionalFormatting',
     (container) => {
       if (container.inner === undefined || (xmlAttribute(container.open, 'sqref') !== undefined) !== main) return undefined;
       let left = 0;
+      let replaced = '';
       const inner = mapElements(container.inner, 'cfRule', (rule) => {
-        if (drop(rule, container.innerStart + rule.start)) return null;
+        const start = container.innerStart + rule.start;
+        const decided = fate(rule, start);
+        if (decided === 'cut') {
+          replaced += replacements.get(start) ?? '';
+          return null;
+        }
         left += 1;
-        return shiftedPriority(rule, shift);
+        return decided === 'keep' ? undefined : withPriority(rule, decided);
       });
-      if (left === 0) return null;
-      return inner === container.inner ? undefined : elementMarkup(container, container.open, inner);
+      if (inner === container.inner) return undefined;
+      // A rule written anew in place of one cut here follows what is left of the container.
+      return (left === 0 ? '' : elementMarkup(container, container.open, inner)) + replaced || null;
     },
     from,
   );
@@ -299,36 +308,92 @@ function addExtensionRules(xml: string, containers: string, prefix: string): str
 }
 
 /**
- * The worksheet with its conditional formats written from the engine's rules: every rule the
- * engine holds (as the reader reads them) is cut together with the extension rule it names, the
- * current rules are written in their order, and the rules the engine cannot hold stay, their
- * priorities behind the written ones.
+ * One place in the engine's order of rules: a rule written anew (where the markup of the held rule
+ * at `replace` stood, when it takes that rule's place), or the markup of a held rule kept where it
+ * stands (its offset).
  */
-export function writeConditionalFormats(xml: string, rules: readonly EngineCfRule[], styles: RuleStyles, writer: RuleWriter, options: RuleReadOptions = {}): string {
+export type RuleSlot = { readonly write: EngineCfRule; readonly replace?: number } | { readonly keep: number };
+
+/** How a sheet's rules are written: the engine's order, each place's priority, and how far the rules the engine cannot hold move back. */
+export interface RulePlan {
+  readonly slots: readonly RuleSlot[];
+  readonly priorities: readonly number[];
+  readonly shift: number;
+}
+
+/**
+ * The worksheet with its conditional formats written as the plan says. Every rule the engine holds
+ * (as the reader reads them) that the plan does not keep is cut, together with the extension rule
+ * it names; kept rules get their place's priority; the rules the engine cannot hold stay, their
+ * priorities moved by the plan's shift; the written rules go after the containers there are.
+ */
+export function writeRulePlan(xml: string, plan: RulePlan, styles: RuleStyles, writer: RuleWriter, options: RuleReadOptions = {}): string {
   const from = firstXmlElement(xml, 'sheetData')?.end ?? 0;
   const found = findRules(xml, styles, options, from).rules;
-  const held = new Set<number>();
-  const named = new Set<string>();
-  for (const rule of found) {
-    if (rule.config === undefined) continue;
-    held.add(rule.source.element.start);
-    const id = rule.source.extension ? undefined : partnerId(rule.source.element);
-    if (id !== undefined) named.add(id);
-  }
-  const written = rules.map((rule, index) => ruleMarkup(rule, index + 1, writer));
-  const shift = rules.length;
-  // The extension list comes after the main containers: cutting there first keeps the main offsets.
-  const extensionCut = cutRules(xml, false, (rule, start) => held.has(start) || named.has((xmlAttribute(rule.open, 'id') ?? '').toLowerCase()), shift, from);
-  let text = cutRules(extensionCut, true, (_rule, start) => held.has(start), shift, from);
-  if (extensionCut !== xml) text = dropEmptyExtensions(text);
-  const root = firstXmlElement(text, 'worksheet');
+  const root = firstXmlElement(xml, 'worksheet');
   const prefix = root === undefined ? '' : elementPrefix(root.name);
+  const kept = new Map<number, number>();
+  const written: RuleMarkup[] = [];
+  const inPlace = new Map<number, string>();
+  plan.slots.forEach((slot, index) => {
+    const priority = plan.priorities[index]!;
+    if ('keep' in slot) {
+      kept.set(slot.keep, priority);
+      return;
+    }
+    const markup = ruleMarkup(slot.write, priority, writer);
+    if (slot.replace !== undefined && markup.main !== undefined) {
+      inPlace.set(slot.replace, addElementPrefix(markup.main, prefix));
+      written.push({ ...(markup.extension === undefined ? {} : { extension: markup.extension }) });
+    } else written.push(markup);
+  });
+  const held = new Set<number>();
+  // Extension rules that main rules name go or stay with them.
+  const cutPartners = new Set<string>();
+  const partners = new Set<string>();
+  for (const rule of found) {
+    const start = rule.source.element.start;
+    if (rule.config !== undefined) held.add(start);
+    const id = rule.source.extension ? undefined : partnerId(rule.source.element);
+    if (id === undefined) continue;
+    partners.add(id);
+    if (rule.config !== undefined && !kept.has(start)) cutPartners.add(id);
+  }
+  const fate = (rule: XmlElementMatch, start: number): RuleFate => {
+    const priority = kept.get(start);
+    if (priority !== undefined) return priority;
+    if (held.has(start)) return 'cut';
+    const own = plainNumber(xmlAttribute(rule.open, 'priority') ?? '');
+    return own === undefined || plan.shift === 0 ? 'keep' : own + plan.shift;
+  };
+  // The extension list comes after the main containers: changing it first keeps the main offsets.
+  const extension = mapRules(
+    xml,
+    false,
+    (rule, start) => {
+      const id = (xmlAttribute(rule.open, 'id') ?? '').toLowerCase();
+      if (cutPartners.has(id)) return 'cut';
+      return partners.has(id) ? 'keep' : fate(rule, start);
+    },
+    from,
+  );
+  let text = mapRules(extension, true, fate, from, inPlace);
+  if (extension !== xml) text = dropEmptyExtensions(text);
   const main = written.map((markup) => markup.main ?? '').join('');
   if (main !== '') {
     const at = childInsertionPoint(text, 'worksheet', AFTER_CONDITIONAL_FORMATTING) ?? text.lastIndexOf('</');
     const markup = addElementPrefix(main, prefix);
     text = at < 0 ? text + markup : text.slice(0, at) + markup + text.slice(at);
   }
-  const extension = written.map((markup) => markup.extension ?? '').join('');
-  return extension === '' ? text : addExtensionRules(text, extension, prefix);
+  const added = written.map((markup) => markup.extension ?? '').join('');
+  return added === '' ? text : addExtensionRules(text, added, prefix);
+}
+
+/**
+ * The worksheet with its conditional formats written from the engine's rules: every rule the
+ * engine holds is cut with the extension rule it names, the current rules are written in their
+ * order with priorities from 1, and the rules the engine cannot hold stay behind them.
+ */
+export function writeConditionalFormats(xml: string, rules: readonly EngineCfRule[], styles: RuleStyles, writer: RuleWriter, options: RuleReadOptions = {}): string {
+  return writeRulePlan(xml, { slots: rules.map((rule) => ({ write: rule })), priorities: rules.map((_rule, index) => index + 1), shift: rules.length }, styles, writer, options);
 }
