@@ -1,10 +1,12 @@
 /**
- * The writer of a worksheet's conditional formats from the engine's rules. The rules the engine
- * holds are written anew, in the engine's order and with priorities from 1; the markup of rules
- * the engine cannot hold stays, behind them. Main rules go into `conditionalFormatting` elements
- * at their place in the worksheet; data bars get an x14 extension rule (gradient, negative
- * colour) and icon sets that SpreadsheetML's main form cannot name are written as x14 rules only,
- * in the worksheet's extension list.
+ * The writer of a worksheet's conditional formats from the engine's rules, by a plan: each place
+ * of the engine's order either keeps the markup of a rule of the file where it stands (with that
+ * place's priority) or writes a rule anew, in the place of the rule it replaces or after the
+ * containers there are. Held rules the plan does not keep are cut with the extension rule they
+ * name; the markup of rules the engine cannot hold stays. Main rules go into
+ * `conditionalFormatting` elements; data bars get an x14 extension rule (gradient, negative colour)
+ * and icon sets that SpreadsheetML's main form cannot name are written as x14 rules only, in the
+ * worksheet's extension list.
  */
 import {
   addElementPrefix,
