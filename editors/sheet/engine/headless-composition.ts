@@ -5,6 +5,7 @@ import { UniverFormulaEnginePlugin } from '@univerjs/engine-formula';
 import formulaEnUS from '@univerjs/engine-formula/locale/en-US';
 import formulaZhCN from '@univerjs/engine-formula/locale/zh-CN';
 import { UniverSheetsPlugin } from '@univerjs/sheets';
+import { UniverSheetsConditionalFormattingPlugin } from '@univerjs/sheets-conditional-formatting';
 import '@univerjs/sheets/facade';
 import '@univerjs/engine-formula/facade';
 import '@univerjs/sheets-formula/facade';
@@ -51,5 +52,6 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   univer.registerPlugin(UniverSheetsDataValidationPlugin);
   univer.registerPlugin(UniverSheetsHyperLinkPlugin);
   univer.registerPlugin(UniverSheetsNotePlugin);
+  univer.registerPlugin(UniverSheetsConditionalFormattingPlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

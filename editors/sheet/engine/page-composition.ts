@@ -1,3 +1,6 @@
+import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
+import conditionalFormatsEnUS from '@univerjs/preset-sheets-conditional-formatting/locales/en-US';
+import conditionalFormatsZhCN from '@univerjs/preset-sheets-conditional-formatting/locales/zh-CN';
 import { AutoHeightController, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreEnUS from '@univerjs/preset-sheets-core/locales/en-US';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
@@ -19,6 +22,7 @@ import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
+import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import { engineLocale } from './headless-composition';
 import { openOutsideLink } from './link-opener';
 import type { ComposedEngine } from './sheet-engine';
@@ -53,8 +57,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const locale = engineLocale(options.language);
   // Only the engine's own locale is merged: merging the texts of every preset takes a while.
   const locales = {
-    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS),
-    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN),
+    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS, conditionalFormatsEnUS),
+    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN, conditionalFormatsZhCN),
   };
   const { univer, univerAPI } = createUniver({
     locale,
@@ -76,6 +80,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       // opener, which refuses all but web and mail addresses, so the page never navigates.
       UniverSheetsHyperLinkPreset({ urlHandler: pageLinkHandler(options.openExternal) }),
       UniverSheetsNotePreset(),
+      // The rules the import reads and the save writes, drawn on the grid.
+      UniverSheetsConditionalFormattingPreset(),
     ],
   });
   return {

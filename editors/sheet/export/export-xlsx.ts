@@ -1,14 +1,17 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
+import { saveConditionalFormats } from '../features/conditional-formats';
 import { ValidationExport, usesDate1904 } from '../features/validation';
 import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
+import { withoutFuturePrefix } from '../import';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { IDENTITY_MAPS, StructurePlan, sheetMaps, type AxisMaps, type CellRange, type StructureOp } from '../refs';
+import { IDENTITY_MAPS, StructurePlan, sheetMaps, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
 import type { FormulaResolver } from './cell-patch';
+import { formulaForExcel } from './excel-formula';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { addContentType, addRelationship, freeRelationshipId, removeRelationshipsTo } from './package-edits';
 import { readPart, writePart } from './part-text';
@@ -98,6 +101,14 @@ function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, re
   return mode.selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
+/** The sheet's conditional formats written from the engine's rules where they differ from the imported ones carried through the moves. */
+function withConditionalFormats(xml: string, sheetId: string, request: ExportRequest, styles: XlsxStyleWriter, maps: AxisMaps, scope: ReferenceScope): string {
+  const { baseline } = request;
+  const imported = baseline.conditionalFormats?.get(sheetId);
+  const save = { sheetId, imported, current: request.current, maps, scope, styles: baseline.styles, read: { formula: withoutFuturePrefix } };
+  return saveConditionalFormats(xml, { ...save, dxfFor: (style) => styles.dxfFor(style), formula: formulaForExcel });
+}
+
 /** Saves the workbook by patching the opened package `bytes`. */
 export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportResult {
   const { baseline, current } = request;
@@ -137,6 +148,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       imported = alignSheetSnapshot(imported, transform.maps);
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
+    xml = withConditionalFormats(xml, sheet.id, request, styles, maps, plan.scope(sheet.name));
     resizeSheetTables(files, sheet.part, now, request.tables);
     xml = validation.patch(xml, sheet.id, { maps, scope: plan.scope(sheet.name) });
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
@@ -151,7 +163,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   const template = baseline.sheets.map((sheet) => readPart(files, sheet.part)).find((xml) => xml !== undefined);
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
-    const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
+    const blank = withConditionalFormats(blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS)), sheet.id, request, styles, IDENTITY_MAPS, plan.scope());
     // A new sheet's rules and filter have nothing in the file to move or keep.
     const ruled = validation.patch(blank, sheet.id, { maps: IDENTITY_MAPS, scope: { sheet: () => undefined, homeSheet: now.name } });
     const patched = patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });

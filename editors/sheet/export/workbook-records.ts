@@ -2,6 +2,7 @@
 // typed by the fields it uses (the engine's own field names). The import's records
 // (`WorkbookSnapshot`, `WorkbookBaseline`) satisfy these shapes, and so does the engine's own
 // snapshot, which may carry more (a rich-text body in a cell); nothing here imports the engine.
+import type { ImportedConditionalFormats } from '../features/conditional-formats';
 import type { BaselineSheet, WorkbookBaseline } from '../import';
 import type { CellRange } from '../refs';
 import type { EngineStyle } from '../styles';
@@ -76,4 +77,6 @@ export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbook
   readonly filters?: WorkbookBaseline['filters'];
   /** The notes as imported (adopted after loading): engine sheet id to note id to note. */
   readonly notes?: WorkbookBaseline['notes'];
+  /** The imported conditional formats, in the engine's form once adopted. */
+  readonly conditionalFormats?: ImportedConditionalFormats;
 }

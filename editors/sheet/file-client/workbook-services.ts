@@ -2,11 +2,13 @@
 // the workbook file worker alike. The feature readers' adoptions join `adoptions` as they come.
 import { adoptLoadedDataValidations, adoptLoadedFilters } from '../features/validation';
 import { adoptNotes } from '../features/links-notes';
+import { adoptLoadedConditionalFormats } from '../features/conditional-formats';
 import type { WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
 const adoptions = Object.freeze({
+  conditionalFormats: (baseline, loaded) => adoptLoadedConditionalFormats(baseline.conditionalFormats, loaded),
   dataValidations: (baseline, loaded) => adoptLoadedDataValidations(baseline.dataValidations, loaded),
   notes: adoptNotes,
   filters: (baseline, loaded) => adoptLoadedFilters(baseline.filters, loaded),

@@ -1,11 +1,13 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { ConditionalFormatImport } from '../features/conditional-formats';
 import { ValidationImport } from '../features/validation';
 import { LinksNotesImport, copyCellDocument } from '../features/links-notes';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type WorksheetElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
 import { definedNames } from './defined-names';
+import { withoutFuturePrefix } from './formula-text';
 import { readSharedStrings } from './shared-strings';
 import { estimatedDigitWidth } from './sizes';
 import type { BaselineSheet, CellMatrix, ImportedWorkbook, ImportedWorkbookTable, SheetImportOptions, SheetSnapshot, WorkbookFont, WorkbookSnapshot } from './types';
@@ -123,6 +125,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
   let cellCount = 0;
   const validation = new ValidationImport(workbook.styles);
   const linksNotes = new LinksNotesImport(pkg, workbook.part, sheets);
+  const conditionalFormats = new ConditionalFormatImport(workbook.styles, { formula: withoutFuturePrefix });
   for (const sheet of sheets) {
     const xml = sheet.part === '' ? undefined : pkg.text(sheet.part);
     const read = readWorksheet(xml ?? '', sheet.id, sheet.name, context, maxDigitWidth);
@@ -132,13 +135,14 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
       worksheets.set(sheet.part, read.elements);
+      conditionalFormats.readSheet(sheet.id, xml);
       validation.addSheet(sheet.id, xml, read.sheet);
       linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
       for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = [...definedNames(workbook.xml, sheets, positions), ...validation.resources(), ...linksNotes.resources()];
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...conditionalFormats.resources(), ...validation.resources(), ...linksNotes.resources()];
   const data: WorkbookSnapshot = {
     id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
     name: options.name ?? '',
@@ -157,7 +161,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     // The engine works on the snapshot it is handed; the save compares with a copy of its own.
     data: copySnapshot(data),
     filters: validation.filterEntries,
-    conditionalFormats: new Map(),
+    conditionalFormats: conditionalFormats.entries,
     drawings: new Map(),
     dataValidations: validation.dataValidations,
     notes: linksNotes.notes,

@@ -3,6 +3,7 @@
  * here by the engine's field names, so that the pure folders need not import the engine), the
  * baseline every save is computed against, the imported workbook and the editor's import record.
  */
+import type { ImportedConditionalFormats } from '../features/conditional-formats';
 import type { EngineCellDocument } from '../features/links-notes';
 import type { ResolvedTableStyle } from '../features/table-styles';
 import type { WorksheetElements, XlsxPackage } from '../package';
@@ -150,7 +151,7 @@ export interface WorkbookBaseline {
   /** The snapshot as imported: the cells, rows and columns each save compares the engine's with. */
   readonly data: WorkbookSnapshot;
   readonly filters: BaselineEntries;
-  readonly conditionalFormats: BaselineEntries;
+  readonly conditionalFormats: ImportedConditionalFormats;
   readonly drawings: BaselineEntries;
   readonly dataValidations: BaselineEntries;
   readonly notes: BaselineEntries;
