@@ -27,18 +27,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The drawing resource of a snapshot; an empty one when it has none or it does not read. */
-export function drawingResource(snapshot: ResourceSnapshot): DrawingResource {
+/**
+ * The drawing resource of a snapshot; undefined when it has none or it does not read (an engine
+ * without the drawing plug-in keeps none, which says nothing of the drawings).
+ */
+export function drawingResource(snapshot: ResourceSnapshot): DrawingResource | undefined {
   const text = snapshot.resources?.find((resource) => resource.name === SHEET_DRAWING_RESOURCE)?.data;
-  if (!text) return {};
+  if (!text) return undefined;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return {};
+    if (!isRecord(parsed)) return undefined;
     const sheets: Record<string, SheetDrawings> = {};
     for (const [id, sheet] of Object.entries(parsed)) if (isRecord(sheet) && isRecord(sheet['data'])) sheets[id] = sheet as unknown as SheetDrawings;
     return sheets;
   } catch {
-    return {};
+    return undefined;
   }
 }
 
@@ -73,6 +76,7 @@ export function importedItem(value: unknown): ImportedDrawingItem | undefined {
  */
 export function adoptLoadedDrawings(imported: ReadonlyMap<string, ReadonlyMap<string, unknown>>, snapshot: ResourceSnapshot): void {
   const loaded = drawingResource(snapshot);
+  if (loaded === undefined) return;
   for (const [sheetId, entries] of imported) {
     const sheet = Object.hasOwn(loaded, sheetId) ? loaded[sheetId] : undefined;
     if (sheet === undefined) continue;

@@ -1,14 +1,15 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
-import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { StructurePlan, sheetMaps, type CellRange, type StructureOp } from '../refs';
+import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
+import { drawingResource, type ChartSpecData } from '../drawings';
+import { StructurePlan, laterEditsScope, sheetMaps, transformFormula, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
 import type { FormulaResolver } from './cell-patch';
 import { SheetExportIssue, XlsxExportError } from './export-error';
-import { addContentType, addRelationship, freeRelationshipId, removeRelationshipsTo } from './package-edits';
+import { addContentType, addRelationship, dropUnreachableParts, freeRelationshipId, removeRelationshipsTo } from './package-edits';
 import { readPart, writePart } from './part-text';
 import { pixelsToPoints } from './sheet-data';
 import { sheetChanges, withGroupsWrittenOut } from './sheet-diff';
@@ -27,6 +28,7 @@ import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type Sa
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
+import { writeSheetDrawings, type ChartWriting } from './sheet-drawings';
 
 export interface ExportRequest {
   readonly baseline: ExportBaseline;
@@ -38,6 +40,8 @@ export interface ExportRequest {
   readonly tables: ReadonlyMap<string, CellRange>;
   /** The engine id of the sheet shown at save. */
   readonly activeSheetId: string;
+  /** How chart drawings are saved; without it a sheet with a new or changed chart refuses the save. */
+  readonly charts?: ChartWriting;
 }
 
 export interface ExportResult {
@@ -96,6 +100,17 @@ function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, re
   return mode.selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
+/** A chart spec with every reference (`ref`) of it moved through a scope. */
+function movedSpec(spec: ChartSpecData, scope: ReferenceScope): ChartSpecData {
+  const move = (value: unknown, key?: string): unknown => {
+    if (key === 'ref' && typeof value === 'string') return transformFormula(value, scope);
+    if (Array.isArray(value)) return value.map((entry) => move(entry));
+    if (typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, move(entry, name)]));
+  };
+  return move(spec) as ChartSpecData;
+}
+
 /** Saves the workbook by patching the opened package `bytes`. */
 export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportResult {
   const { baseline, current } = request;
@@ -111,6 +126,9 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   const deleted = baseline.sheets.filter((sheet) => !names.has(sheet.id));
   const reachableBefore = deleted.length > 0 ? reachableParts(files) : undefined;
   const charts = new Set<string>();
+  // An engine without the drawing plug-in keeps no drawings: then the file's drawings stay as they are.
+  const drawings = drawingResource(current);
+  const currentSheets = currentIds.map((id) => ({ id, name: names.get(id)! }));
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
@@ -129,6 +147,22 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
+    if (drawings !== undefined) {
+      xml = writeSheetDrawings(files, xml, {
+        sheetId: sheet.id,
+        part: sheet.part,
+        imported: baseline.drawings?.get(sheet.id),
+        current: Object.hasOwn(drawings, sheet.id) ? drawings[sheet.id] : undefined,
+        maps,
+        // A chart as read from the file is moved through every edit; one written since, through the later ones.
+        moveSpec: (spec, origin) => {
+          if (origin === undefined) return plan.referencesMoved ? movedSpec(spec, plan.scope(sheet.name)) : spec;
+          return origin >= request.structure.length ? spec : movedSpec(spec, laterEditsScope(request.structure, origin, currentSheets));
+        },
+        ...(request.charts === undefined ? {} : { charts: request.charts }),
+        written: charts,
+      });
+    }
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
@@ -178,13 +212,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   if (deleted.length > 0) {
     const gone = new Set(deleted.map((sheet) => sheet.part));
     removeRelationshipsTo(files, baseline.workbookPart, gone);
-    const reachable = reachableParts(files);
-    for (const part of reachableBefore ?? []) {
-      if (reachable.has(part)) continue;
-      files.delete(part);
-      files.delete(relationshipsPath(part));
-      removeContentType(files, `/${part}`);
-    }
+    dropUnreachableParts(files, reachableBefore ?? new Set());
   }
 
   writeStyles(files, baseline, styles);

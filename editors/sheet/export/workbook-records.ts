@@ -56,6 +56,8 @@ export interface EngineSheet extends SheetViewSnapshot {
 
 export interface EngineWorkbook {
   readonly sheetOrder: readonly string[];
+  /** Plug-in data kept beside the workbook: a JSON text under each plug-in's name. */
+  readonly resources?: readonly { readonly name: string; readonly data: string }[];
   readonly sheets: Readonly<Record<string, EngineSheet | undefined>>;
   /** The style table: style id to record. */
   readonly styles?: Readonly<Record<string, EngineStyle | null | undefined>>;
@@ -67,6 +69,8 @@ export type ExportBaselineSheet = Pick<BaselineSheet, 'id' | 'name' | 'index' | 
 /** What the export reads of the import's baseline. */
 export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbookPart' | 'styles' | 'maxDigitWidth'> {
   readonly sheets: readonly ExportBaselineSheet[];
+  /** The drawings the import made, by engine sheet id and drawing id. */
+  readonly drawings?: WorkbookBaseline['drawings'];
   /** The snapshot as imported. */
   readonly data: EngineWorkbook;
 }
