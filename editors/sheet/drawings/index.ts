@@ -23,7 +23,9 @@ export {
   type EditedChart,
   type ResourceSnapshot,
 } from './changes';
+export { chartReading } from './charting';
 export { SheetGeometry, type SheetSizes } from './geometry';
+export { DrawingImport } from './import-drawings';
 export { chartAnchor, emptyDrawingPart, pictureAnchor, withRelationship, CHART_NAMESPACE, DRAWINGML_NAMESPACE, RELATIONSHIPS_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, type AnchoredDrawing, type NamedPicture } from './markup';
 export {
   EXTENDED_CHART,

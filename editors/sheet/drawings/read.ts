@@ -150,8 +150,9 @@ function rangeOf(anchored: AnchoredPlacement): CellRange {
 
 /** The drawing part the worksheet's `drawing` element names, looked for after `sheetData`. */
 export function worksheetDrawingPart(pkg: XlsxPackage, part: string, xml: string): string | undefined {
-  const cells = firstXmlElement(xml, 'sheetData');
-  const element = firstXmlElement(xml, 'drawing', cells?.end ?? 0);
+  // The element follows the cells; their end is found without reading them.
+  const cellsEnd = xml.lastIndexOf('sheetData');
+  const element = firstXmlElement(xml, 'drawing', Math.max(0, cellsEnd));
   const id = element && prefixedAttribute(element.open, 'id');
   if (id === undefined) return undefined;
   return pkg.relationships(part).find((relationship) => relationship.id === id && !relationship.external && relationship.type === XLSX_RELATIONSHIP_TYPES.drawing)?.target;

@@ -1,5 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { DrawingImport, chartReading } from '../drawings';
 import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, xmlAttribute, xmlElements, type XlsxPackage } from '../package';
 import { importedTable, readWorksheetTables } from '../structure';
 import type { EngineStyle } from '../styles';
@@ -111,6 +112,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     styleTable,
   };
   const snapshotSheets: Record<string, SheetSnapshot> = {};
+  const workbookId = options.workbookId ?? DEFAULT_WORKBOOK_ID;
+  const drawings = new DrawingImport(pkg, workbookId, chartReading(workbook.styles));
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
   let cellCount = 0;
@@ -122,13 +125,14 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount += read.cellCount;
     if (read.autoFitRows.length > 0) autoFitRows.set(sheet.id, read.autoFitRows);
     if (xml !== undefined) {
+      drawings.readSheet(sheet.id, sheet.part, xml, read.sheet);
       for (const table of readWorksheetTables(pkg, sheet.part, xml)) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = definedNames(workbook.xml, sheets, positions);
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...drawings.resources()];
   const data: WorkbookSnapshot = {
-    id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
+    id: workbookId,
     name: options.name ?? '',
     appVersion: '',
     sheetOrder: sheets.map((sheet) => sheet.id),
@@ -146,7 +150,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     data: copySnapshot(data),
     filters: new Map(),
     conditionalFormats: new Map(),
-    drawings: new Map(),
+    drawings: drawings.entries(),
     dataValidations: new Map(),
     notes: new Map(),
   };
@@ -156,7 +160,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount,
     tables,
     autoFitRows,
-    hiddenDrawings: [],
+    hiddenDrawings: drawings.hidden(),
     hiddenHyperlinks: [],
     unshownLinks: new Map(),
     baseline,
