@@ -1,0 +1,13 @@
+// Bounds on what a chart part can make the readers allocate: a cache may declare far more points
+// than it holds, and a point index can be any integer.
+import { EXCEL_MAX_ROWS } from '../refs';
+
+/** A cache's list of points grows to at most this many points per point element it holds … */
+export const CHART_POINTS_PER_ELEMENT = 8;
+/** … plus this many, so that a reference to empty cells (a count without points) keeps its length. */
+export const CHART_SPARE_POINTS = 1024;
+
+/** The most points a cache holding `elements` point elements is read with; never more than a sheet's rows. */
+export function chartPointLimit(elements: number): number {
+  return Math.min(EXCEL_MAX_ROWS, elements * CHART_POINTS_PER_ELEMENT + CHART_SPARE_POINTS);
+}
