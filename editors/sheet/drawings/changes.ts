@@ -10,7 +10,7 @@ import {
   IMAGE_SOURCE_BASE64,
   SHEET_DRAWING_RESOURCE,
   type ChartDrawingData,
-  type ChartSpecData,
+  type ChartSpec,
   type DrawingPlacement,
   type DrawingResource,
   type ImportedDrawingItem,
@@ -131,7 +131,7 @@ export function chartData(drawing: SheetDrawingRecord | undefined, component: st
 
 export interface AddedChart {
   readonly drawingId: string;
-  readonly spec: ChartSpecData;
+  readonly spec: ChartSpec;
   readonly placement: DrawingPlacement;
   readonly behaviour?: string;
   /** The structure log's length when the spec's references were last written. */
@@ -140,7 +140,7 @@ export interface AddedChart {
 
 export interface EditedChart {
   readonly item: ImportedDrawingItem;
-  readonly spec: ChartSpecData;
+  readonly spec: ChartSpec;
   readonly origin?: number;
 }
 

@@ -1,9 +1,10 @@
-// How the import reads chart frames into chart drawings. Until the chart reader is part of the
-// editor, chart frames are not shown and keep their markup as the file has it.
+// How the import reads chart frames into chart drawings: with the chart reader over the workbook's
+// styles, drawn by the chart component.
+import { SHEET_CHART_COMPONENT, parseChart } from '../charts';
 import type { XlsxStyles } from '../styles';
 import type { ChartReading } from './read';
 
-/** The chart reading of a workbook with its styles, or nothing while charts are not read. */
-export function chartReading(_styles: XlsxStyles): ChartReading | undefined {
-  return undefined;
+/** The chart reading of a workbook with its styles. */
+export function chartReading(styles: XlsxStyles): ChartReading {
+  return { read: (xml) => parseChart(xml, styles), component: SHEET_CHART_COMPONENT };
 }

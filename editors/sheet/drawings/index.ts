@@ -26,9 +26,8 @@ export {
 export { chartReading } from './charting';
 export { SheetGeometry, type SheetSizes } from './geometry';
 export { DrawingImport } from './import-drawings';
-export { chartAnchor, emptyDrawingPart, pictureAnchor, withRelationship, CHART_NAMESPACE, DRAWINGML_NAMESPACE, RELATIONSHIPS_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, type AnchoredDrawing, type NamedPicture } from './markup';
+export { chartAnchor, emptyDrawingPart, pictureAnchor, withRelationship, RELATIONSHIPS_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, type AnchoredDrawing, type NamedPicture } from './markup';
 export {
-  EXTENDED_CHART,
   anchorShape,
   chartLookup,
   drawingAnchors,
@@ -53,7 +52,7 @@ export {
   type AnchorBehaviour,
   type AnchoredPlacement,
   type ChartDrawingData,
-  type ChartSpecData,
+  type ChartSpec,
   type DrawingBox,
   type DrawingPlacement,
   type DrawingResource,

@@ -1,13 +1,12 @@
 // The markup the save writes for drawings: relationships appended to a relationships part, and the
 // anchors of added charts and pictures. New spreadsheet drawing elements are written without a
 // prefix and then given the drawing part's own; DrawingML elements carry a and c.
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from '../charts';
 import { addElementPrefix, appendChildren, elementPrefix, encodeXmlAttribute, firstXmlElement } from '../package';
 import { toEmu } from './anchors';
 import { ANCHOR_BEHAVIOUR, type AnchorBehaviour, type DrawingPlacement, type PlacementPoint } from './types';
 
 export const PACKAGE_RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
-export const DRAWINGML_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/main';
-export const CHART_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
 export const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 export const SPREADSHEET_DRAWING_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';

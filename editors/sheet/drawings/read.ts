@@ -5,14 +5,15 @@
 import { DATA_ADDRESS_MEDIA_TYPES, mediaTypeOf } from '../../../base/common/media-types';
 import { buildBase64DataAddress } from '../../../base/common/data-address';
 import { encodeBase64 } from '../../docx/model/drawing/base64';
+import { extendedChartSpec } from '../charts';
 import { XLSX_RELATIONSHIP_TYPES, children, firstXmlElement, localName, xmlAttribute, xmlAttributes, xmlElements, type XlsxPackage, type XmlElementMatch } from '../package';
 import type { CellRange } from '../refs';
 import { ANCHOR_KINDS, placementOf } from './anchors';
 import type { SheetGeometry } from './geometry';
-import { DRAWING_DOM, DRAWING_IMAGE, IMAGE_SOURCE_BASE64, type AnchoredPlacement, type ChartSpecData, type ImportedDrawingItem, type SheetDrawingRecord, type SheetDrawings } from './types';
+import { DRAWING_DOM, DRAWING_IMAGE, IMAGE_SOURCE_BASE64, type AnchoredPlacement, type ChartSpec, type ImportedDrawingItem, type SheetDrawingRecord, type SheetDrawings } from './types';
 
 /** The chart spec of a chart part's text (the chart reader, with the workbook's styles bound). */
-export type ChartReader = (chartXml: string) => ChartSpecData;
+export type ChartReader = (chartXml: string) => ChartSpec;
 
 /** How charts are read into chart drawings: the chart reader and the component that draws chart drawings. */
 export interface ChartReading {
@@ -21,10 +22,7 @@ export interface ChartReading {
 }
 
 /** The chart spec behind a relationship id of a drawing part, or undefined when there is no such chart. */
-export type ChartLookup = (relationshipId: string, extended: boolean) => ChartSpecData | undefined;
-
-/** The mark of a chart in an extended chart part, which is kept but neither drawn nor edited. */
-export const EXTENDED_CHART = 'chartEx';
+export type ChartLookup = (relationshipId: string, extended: boolean) => ChartSpec | undefined;
 
 /** The chart lookup of one drawing part over its internal relationships. */
 export function chartLookup(pkg: XlsxPackage, drawingPart: string, readChart: ChartReader): ChartLookup {
@@ -33,7 +31,7 @@ export function chartLookup(pkg: XlsxPackage, drawingPart: string, readChart: Ch
     const target = targets.get(id);
     const xml = target === undefined ? undefined : pkg.text(target);
     if (xml === undefined) return undefined;
-    return extended ? { plots: [], unsupported: EXTENDED_CHART } : readChart(xml);
+    return extended ? extendedChartSpec() : readChart(xml);
   };
 }
 

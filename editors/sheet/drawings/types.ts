@@ -50,17 +50,7 @@ export interface DrawingBox {
   readonly height: number;
 }
 
-/** A chart spec as the drawings read it: plain data, never written once it says why it is `unsupported`. */
-export interface ChartSpecData {
-  readonly unsupported?: string;
-  readonly [field: string]: unknown;
-}
-
-/** What the engine keeps in a chart drawing: the chart spec and when its references were last written. */
-export interface ChartDrawingData {
-  readonly spec: ChartSpecData;
-  readonly origin?: { readonly edits: number };
-}
+export type { ChartDrawingData, ChartSpec } from '../charts';
 
 /** One drawing of a sheet as the engine keeps it (the fields the editor reads and writes). */
 export interface SheetDrawingRecord {

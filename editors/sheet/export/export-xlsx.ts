@@ -2,7 +2,8 @@
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
-import { drawingResource, type ChartSpecData } from '../drawings';
+import { SHEET_CHART_COMPONENT, chartXml, mapChartReferences, type ChartSpec } from '../charts';
+import { drawingResource } from '../drawings';
 import { StructurePlan, laterEditsScope, sheetMaps, transformFormula, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
@@ -28,7 +29,7 @@ import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type Sa
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
-import { writeSheetDrawings, type ChartWriting } from './sheet-drawings';
+import { writeSheetDrawings } from './sheet-drawings';
 
 export interface ExportRequest {
   readonly baseline: ExportBaseline;
@@ -40,8 +41,6 @@ export interface ExportRequest {
   readonly tables: ReadonlyMap<string, CellRange>;
   /** The engine id of the sheet shown at save. */
   readonly activeSheetId: string;
-  /** How chart drawings are saved; without it a sheet with a new or changed chart refuses the save. */
-  readonly charts?: ChartWriting;
 }
 
 export interface ExportResult {
@@ -100,15 +99,12 @@ function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, re
   return mode.selectTabs ? setTabSelected(viewed, current.id === request.activeSheetId) : viewed;
 }
 
-/** A chart spec with every reference (`ref`) of it moved through a scope. */
-function movedSpec(spec: ChartSpecData, scope: ReferenceScope): ChartSpecData {
-  const move = (value: unknown, key?: string): unknown => {
-    if (key === 'ref' && typeof value === 'string') return transformFormula(value, scope);
-    if (Array.isArray(value)) return value.map((entry) => move(entry));
-    if (typeof value !== 'object' || value === null) return value;
-    return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, move(entry, name)]));
-  };
-  return move(spec) as ChartSpecData;
+/** How the save writes chart drawings: the chart component's drawings, written by the chart part writer. */
+const CHART_WRITING = Object.freeze({ component: SHEET_CHART_COMPONENT, chartXml: (spec: ChartSpec) => chartXml(spec) });
+
+/** A chart spec with its references moved through a scope. */
+function movedSpec(spec: ChartSpec, scope: ReferenceScope): ChartSpec {
+  return mapChartReferences(spec, (reference) => transformFormula(reference, scope));
 }
 
 /** Saves the workbook by patching the opened package `bytes`. */
@@ -159,7 +155,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
           if (origin === undefined) return plan.referencesMoved ? movedSpec(spec, plan.scope(sheet.name)) : spec;
           return origin >= request.structure.length ? spec : movedSpec(spec, laterEditsScope(request.structure, origin, currentSheets));
         },
-        ...(request.charts === undefined ? {} : { charts: request.charts }),
+        charts: CHART_WRITING,
         written: charts,
       });
     }

@@ -12,14 +12,12 @@ import {
   imageChanges,
   importedItem,
   movedAnchor,
-  orderedDrawings,
   pictureAnchor,
   refersTo,
   standsAsImported,
   worksheetDrawingPart,
-  DRAWING_DOM,
   RELATIONSHIPS_NAMESPACE,
-  type ChartSpecData,
+  type ChartSpec,
   type ImportedDrawingItem,
   type SheetDrawings,
 } from '../drawings';
@@ -36,7 +34,7 @@ import { reachableParts } from './sheet-changes';
 export interface ChartWriting {
   readonly component: string;
   /** The chart part's text for a chart spec. */
-  readonly chartXml: (spec: ChartSpecData) => string;
+  readonly chartXml: (spec: ChartSpec) => string;
 }
 
 /** What the drawing writer gets for one sheet. */
@@ -51,8 +49,8 @@ export interface SheetDrawingSave {
   /** The sheet's row and column edits since the import. */
   readonly maps: AxisMaps;
   /** A chart spec with its references moved to the current grid, from the log position it was written at. */
-  readonly moveSpec: (spec: ChartSpecData, origin: number | undefined) => ChartSpecData;
-  readonly charts?: ChartWriting;
+  readonly moveSpec: (spec: ChartSpec, origin: number | undefined) => ChartSpec;
+  readonly charts: ChartWriting;
   /** The chart parts written from the engine's model in this save. */
   readonly written: Set<string>;
 }
@@ -156,26 +154,16 @@ function nextShapeId(xml: string): number {
   return largest + 1;
 }
 
-/** Whether the sheet holds a chart drawing the save has no writer for. */
-function unwritableChart(save: SheetDrawingSave): boolean {
-  if (save.charts !== undefined) return false;
-  return orderedDrawings(save.current).some((drawing) => {
-    const data = drawing.data as { spec?: unknown } | null | undefined;
-    return !save.imported?.has(drawing.drawingId) && drawing.drawingType === DRAWING_DOM && typeof data?.spec === 'object' && data.spec !== null;
-  });
-}
-
 /**
  * Writes the sheet's drawing changes into the package; answers the worksheet text, which changes
  * only when a drawing part is made for the sheet.
  */
 export function writeSheetDrawings(files: Map<string, Uint8Array>, worksheetXml: string, save: SheetDrawingSave): string {
-  if (unwritableChart(save)) throw new XlsxExportError(SheetExportIssue.Chart, `The charts of sheet ${save.sheetId} cannot be saved`);
   const removes = [...(save.imported?.keys() ?? [])].some((id) => save.current === undefined || !Object.hasOwn(save.current.data, id));
   const reachableBefore = removes ? reachableParts(files) : undefined;
   if (writeImportedAnchors(files, save) && reachableBefore !== undefined) dropUnreachableParts(files, reachableBefore);
-  const charts = save.charts === undefined ? undefined : chartChanges(save.imported, save.current, save.charts.component);
-  if (charts !== undefined) writeEditedCharts(files, save, charts.edited, save.charts!);
+  const charts = chartChanges(save.imported, save.current, save.charts.component);
+  if (charts !== undefined) writeEditedCharts(files, save, charts.edited, save.charts);
   const pictures = imageChanges(save.imported, save.current);
   const added = charts?.added ?? [];
   if (pictures.length === 0 && added.length === 0) return worksheetXml;
@@ -200,7 +188,7 @@ export function writeSheetDrawings(files: Map<string, Uint8Array>, worksheetXml:
   }
   for (const chart of added) {
     const part = freePartName(files, (n) => `xl/charts/chart${n}.xml`);
-    writePart(files, part, save.charts!.chartXml(save.moveSpec(chart.spec, chart.origin)), undefined);
+    writePart(files, part, save.charts.chartXml(save.moveSpec(chart.spec, chart.origin)), undefined);
     addContentType(files, part, CHART_CONTENT_TYPE);
     save.written.add(part);
     const id = freeRelationshipId(files, target.drawing);
