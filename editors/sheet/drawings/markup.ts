@@ -59,7 +59,7 @@ export function chartAnchor(chart: AnchoredDrawing, shapeId: number | string, re
 export function pictureAnchor(image: NamedPicture, shapeId: number | string, relationshipId: string, prefix: string): string {
   const editAs = image.behaviour === ANCHOR_BEHAVIOUR.MovesAndSizes ? undefined : image.behaviour === ANCHOR_BEHAVIOUR.Absolute ? 'absolute' : 'oneCell';
   const id = encodeXmlAttribute(String(shapeId));
-  const name = image.name === undefined ? `Picture ${id}` : encodeXmlAttribute(image.name);
+  const name = image.name === undefined || image.name === '' ? `Picture ${id}` : encodeXmlAttribute(image.name);
   const picture =
     `<pic xmlns:a="${DRAWINGML_NAMESPACE}"><nvPicPr><cNvPr id="${id}" name="${name}"/><cNvPicPr><a:picLocks noChangeAspect="1"/></cNvPicPr></nvPicPr>` +
     `<blipFill><a:blip xmlns:r="${RELATIONSHIPS_NAMESPACE}" r:embed="${encodeXmlAttribute(relationshipId)}"/><a:stretch><a:fillRect/></a:stretch></blipFill>` +
