@@ -1,5 +1,6 @@
 import { LocaleType, merge, Univer } from '@univerjs/core';
 import { FUniver } from '@univerjs/core/facade';
+import { UniverDrawingPlugin } from '@univerjs/drawing';
 import { UniverFormulaEnginePlugin } from '@univerjs/engine-formula';
 import formulaEnUS from '@univerjs/engine-formula/locale/en-US';
 import formulaZhCN from '@univerjs/engine-formula/locale/zh-CN';
@@ -9,6 +10,7 @@ import '@univerjs/engine-formula/facade';
 import '@univerjs/sheets-formula/facade';
 import sheetsEnUS from '@univerjs/sheets/locale/en-US';
 import sheetsZhCN from '@univerjs/sheets/locale/zh-CN';
+import { UniverSheetsDrawingPlugin } from '@univerjs/sheets-drawing';
 import { UniverSheetsFilterPlugin } from '@univerjs/sheets-filter';
 import filterEnUS from '@univerjs/sheets-filter/locale/en-US';
 import filterZhCN from '@univerjs/sheets-filter/locale/zh-CN';
@@ -40,5 +42,8 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   univer.registerPlugin(UniverSheetsPlugin);
   univer.registerPlugin(UniverSheetsFormulaPlugin);
   univer.registerPlugin(UniverSheetsFilterPlugin);
+  // Pictures and chart drawings with their placements, which the save compares with the file's.
+  univer.registerPlugin(UniverDrawingPlugin);
+  univer.registerPlugin(UniverSheetsDrawingPlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

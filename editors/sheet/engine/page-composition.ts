@@ -4,6 +4,9 @@ import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-validation';
 import validationEnUS from '@univerjs/preset-sheets-data-validation/locales/en-US';
 import validationZhCN from '@univerjs/preset-sheets-data-validation/locales/zh-CN';
+import { UniverSheetsDrawingPreset } from '@univerjs/preset-sheets-drawing';
+import drawingEnUS from '@univerjs/preset-sheets-drawing/locales/en-US';
+import drawingZhCN from '@univerjs/preset-sheets-drawing/locales/zh-CN';
 import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import sheetsFilterEnUS from '@univerjs/preset-sheets-filter/locales/en-US';
 import sheetsFilterZhCN from '@univerjs/preset-sheets-filter/locales/zh-CN';
@@ -11,6 +14,7 @@ import { createUniver, LocaleType, merge } from '@univerjs/presets';
 import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
+import '@univerjs/preset-sheets-drawing/lib/index.css';
 import { engineLocale } from './headless-composition';
 import type { ComposedEngine } from './sheet-engine';
 
@@ -34,8 +38,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const { univer, univerAPI } = createUniver({
     locale: engineLocale(options.language),
     locales: {
-      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS),
-      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN),
+      [LocaleType.EN_US]: merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, drawingEnUS),
+      [LocaleType.ZH_CN]: merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, drawingZhCN),
     },
     darkMode: options.darkMode,
     presets: [
@@ -50,6 +54,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsFilterPreset(),
       // The rules' checks and prompts; the validation alert of the entry aids runs before the engine's own.
       UniverSheetsDataValidationPreset(),
+      // Pictures and chart drawings: the charts are page elements drawn by the chart component.
+      UniverSheetsDrawingPreset(),
     ],
   });
   return {

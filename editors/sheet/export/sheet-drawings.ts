@@ -93,19 +93,22 @@ function itemsByPart(imported: ReadonlyMap<string, unknown> | undefined): Map<st
 function writeImportedAnchors(files: Map<string, Uint8Array>, save: SheetDrawingSave): boolean {
   let cut = false;
   for (const [part, items] of itemsByPart(save.imported)) {
-    const original = readPart(files, part);
+    // Only the drawings that moved or went are looked up in the part.
+    const changed = items
+      .map((item) => ({ item, current: save.current !== undefined && Object.hasOwn(save.current.data, item.drawingId) ? save.current.data[item.drawingId] : undefined }))
+      .filter(({ item, current }) => current === undefined || !standsAsImported(item.drawing, current, save.maps));
+    const original = changed.length === 0 ? undefined : readPart(files, part);
     if (original === undefined) continue;
     let xml = original;
     const dropped = new Set<string>();
-    for (const item of items) {
+    for (const { item, current } of changed) {
       const found = anchorOfShape(xml, item.shapeId);
       if (found === undefined) continue;
       const { anchor } = found;
-      const current = save.current !== undefined && Object.hasOwn(save.current.data, item.drawingId) ? save.current.data[item.drawingId] : undefined;
       if (current === undefined) {
         for (const id of anchorRelationships(anchor)) dropped.add(id);
         xml = xml.slice(0, anchor.start) + xml.slice(anchor.end);
-      } else if (!standsAsImported(item.drawing, current, save.maps)) {
+      } else {
         xml = xml.slice(0, anchor.start) + movedAnchor(anchor, current) + xml.slice(anchor.end);
       }
     }

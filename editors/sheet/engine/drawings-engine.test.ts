@@ -1,0 +1,96 @@
+import { Direction } from '@univerjs/core';
+import { describe, expect, it } from 'vitest';
+import { insertRows } from '../../../testing/sheet/structure-op-builders';
+import { TINY_PNG } from '../../../testing/office/package-fixtures';
+import { RELATIONSHIP_TYPE } from '../../../testing/office/package-builder';
+import { chartPartXml } from '../../../testing/sheet/chart-parts';
+import { buildXlsx, drawingAnchor } from '../../../testing/sheet/xlsx-builder';
+import { SHEET_DRAWING_RESOURCE, adoptLoadedDrawings, drawingResource } from '../drawings';
+import { exportXlsx } from '../export';
+import { sharedFormulaResolver } from '../file-client';
+import { importXlsxPackage } from '../import';
+import { XlsxPackage } from '../package';
+import { composeHeadlessEngine, createSheetEngine, engineLocale, engineWorkbookData, workbookSnapshotOf, type SheetEngine } from './index';
+
+// The drawing plug-in of the engine keeps the drawings the import hands it under the resource name and in the
+// record shape the import and the save use; a new engine version that changes either fails here.
+
+const EMU = 9525;
+const BYTES = buildXlsx({
+  sheets: [
+    {
+      name: 'Sheet1',
+      rows: [[{ ref: 'A1', value: 1 }]],
+      drawing: {
+        anchors: [
+          drawingAnchor({ from: { col: 1, row: 1, colOff: 3 * EMU }, to: { col: 4, row: 6 } }, { picture: 'rId1', id: 2 }),
+          drawingAnchor({ from: { col: 0, row: 8 }, ext: { cx: 40 * EMU, cy: 30 * EMU } }, { picture: 'rId1', id: 3 }),
+          drawingAnchor({ from: { col: 6, row: 1 }, to: { col: 12, row: 14 } }, { chart: 'rId2', id: 4 }),
+        ],
+        relationships: [
+          { id: 'rId1', type: RELATIONSHIP_TYPE('image'), target: '../media/image1.png' },
+          { id: 'rId2', type: RELATIONSHIP_TYPE('chart'), target: '../charts/chart1.xml' },
+        ],
+      },
+    },
+  ],
+  parts: { 'xl/media/image1.png': TINY_PNG, 'xl/charts/chart1.xml': chartPartXml({ kind: 'bar', series: [{ valuesRef: 'Sheet1!$A$1:$A$1', values: [1] }] }) },
+  contentTypes: { 'xl/charts/chart1.xml': 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml' },
+});
+
+function open(): { engine: SheetEngine; imported: ReturnType<typeof importXlsxPackage> } {
+  const imported = importXlsxPackage(XlsxPackage.read(BYTES));
+  const engine = createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine() });
+  return { engine, imported };
+}
+
+describe('the engine with the drawing plug-in', () => {
+  it('keeps the imported drawings under the resource name with their placements and kinds', () => {
+    const { engine, imported } = open();
+    try {
+      const loaded = drawingResource({ resources: engine.resources() });
+      expect(loaded).toBeDefined();
+      const before = drawingResource(imported.data)!['sheet-1']!;
+      const after = loaded!['sheet-1']!;
+      expect(after.order).toEqual(before.order);
+      for (const id of before.order!) {
+        const { axisAlignSheetTransform, anchorType, drawingType, componentKey, source } = before.data[id]!;
+        expect(after.data[id]).toMatchObject({ axisAlignSheetTransform, anchorType, drawingType, ...(componentKey === undefined ? { source } : { componentKey }) });
+      }
+      expect(engine.resources().some((resource) => resource.name === SHEET_DRAWING_RESOURCE)).toBe(true);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('saves the opened bytes after adoption when nothing changed', () => {
+    const { engine, imported } = open();
+    try {
+      const loaded = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
+      adoptLoadedDrawings(imported.baseline.drawings, loaded);
+      const saved = exportXlsx({ baseline: imported.baseline, current: loaded, resolveFormula: sharedFormulaResolver(loaded), structure: [], tables: new Map(), activeSheetId: 'sheet-1' }, BYTES);
+      expect(saved.bytes).toBe(BYTES);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('moves the drawings with inserted rows as the save expects, so the file\'s anchors move once', async () => {
+    const { engine, imported } = open();
+    try {
+      const loaded = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
+      adoptLoadedDrawings(imported.baseline.drawings, loaded);
+      // Two rows inserted above every drawing.
+      const inserted = await engine.execute('sheet.command.insert-row', { unitId: imported.data.id, subUnitId: 'sheet-1', direction: Direction.UP, range: { startRow: 0, endRow: 1, startColumn: 0, endColumn: 20 } });
+      expect(inserted).toBe(true);
+      const current = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
+      const saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [insertRows(0, 2, 'sheet-1')], tables: new Map(), activeSheetId: 'sheet-1' }, BYTES);
+      const drawing = XlsxPackage.read(saved.bytes).text('xl/drawings/drawing1.xml')!;
+      const rows = [...drawing.matchAll(/<xdr:row>(\d+)<\/xdr:row>/g)].map((match) => Number(match[1]));
+      expect(rows).toEqual([3, 8, 10, 3, 16]);
+      expect(drawing).toContain('<xdr:colOff>28575</xdr:colOff>');
+    } finally {
+      engine.dispose();
+    }
+  });
+});
