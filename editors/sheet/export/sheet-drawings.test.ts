@@ -1,7 +1,12 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { RELATIONSHIP_TYPE } from '../../../testing/office/package-builder';
+import { convertWithSoffice } from '../../../testing/office/soffice';
+import { CALC_SKIP_REASON } from '../../../testing/sheet/xlsx-fixtures';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
 import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { buildXlsx, drawingAnchor, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
@@ -180,7 +185,28 @@ describe('saving moved and removed drawings', () => {
   });
 });
 
+describe('saving drawings after rows were inserted', () => {
+  it('writes a drawing the user moved at its current points over the replayed ones', () => {
+    const { save, set, drawing } = setup();
+    const picture = drawing(0).axisAlignSheetTransform!;
+    set(0, { axisAlignSheetTransform: { from: { ...picture.from, row: picture.from.row + 2 }, to: { ...picture.to, row: picture.to.row + 2 } } });
+    set(1, { axisAlignSheetTransform: { ...drawing(1).axisAlignSheetTransform!, from: { column: 0, columnOffset: 0, row: 20, rowOffset: 0 } } });
+    const chart = drawing(2).axisAlignSheetTransform!;
+    set(2, { axisAlignSheetTransform: { from: { ...chart.from, row: chart.from.row + 2 }, to: { ...chart.to, row: chart.to.row + 2 } } });
+    const after = text(save([insertRows(0, 2, 'sheet-1')]).bytes, DRAWING)!;
+    expect([...after.matchAll(/<xdr:row>(\d+)<\/xdr:row>/g)].map((match) => Number(match[1]))).toEqual([3, 8, 20, 3, 16]);
+  });
+});
+
 describe('saving added pictures and charts', () => {
+  it('puts the drawing element of a prefixed worksheet under its prefix, before its table parts', () => {
+    const options: XlsxBuildOptions = { prefix: 'x', sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]], tables: [{ name: 'T', ref: 'A1:A2', columns: ['A'] }] }] };
+    const { save, add } = setup(options);
+    add('sheet-1', addedPicture('sheet-1', 'new-picture'));
+    const sheet = text(save().bytes, 'xl/worksheets/sheet1.xml')!;
+    expect(sheet).toMatch(/<x:drawing r:id="rId\d+"\/><x:tableParts/);
+  });
+
   it('makes a drawing part for a sheet without one, which exceljs reads the picture from', async () => {
     const { bytes, save, add } = setup();
     add('sheet-2', addedPicture('sheet-2', 'new-picture'));
@@ -217,6 +243,35 @@ describe('saving added pictures and charts', () => {
     const target = pkg.relationships(DRAWING).find((relationship) => relationship.type === RELATIONSHIP_TYPE('chart') && relationship.target !== 'xl/charts/chart1.xml')!.target;
     expect(pkg.text(target)).toContain('Sheet1!$B$3:$B$5');
   });
+});
+
+describe('added drawings in LibreOffice Calc', () => {
+  it.skipIf(CALC_SKIP_REASON !== null)(
+    'show as a picture frame and a chart frame on the sheet they were added to',
+    async () => {
+      const { save, add } = setup();
+      add('sheet-2', addedPicture('sheet-2', 'new-picture'));
+      add('sheet-2', { ...addedPicture('sheet-2', 'new-chart'), drawingType: 8, componentKey: SHEET_CHART_COMPONENT, data: { spec: { plots: [{ type: ChartPlotType.Bar, series: [{ values: { ref: 'Sheet1!$B$2:$B$4', cache: [1, 2, 3] } }] }] } } });
+      const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-drawings-'));
+      try {
+        const input = join(folder, 'saved.xlsx');
+        await writeFile(input, save().bytes);
+        const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: 240_000 });
+        expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+        const content = XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods')))).text('content.xml')!;
+        const tables = content.split('<table:table ').slice(1);
+        const second = tables.find((table) => table.startsWith('table:name="Sheet2"'))!;
+        expect(second.match(/<draw:frame\b/g)).toHaveLength(2);
+        expect(second).toContain('<draw:image');
+        expect(second).toContain('<draw:object');
+        // Sheet1 keeps its two pictures and its chart.
+        expect(tables.find((table) => table.startsWith('table:name="Sheet1"'))!.match(/<draw:frame\b/g)).toHaveLength(3);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    300_000,
+  );
 });
 
 describe('saving edited charts', () => {
