@@ -12,6 +12,7 @@ import {
   type OfficePackageParts,
   type RelationshipSpec,
 } from '../office/package-builder';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from './chart-parts';
 
 export const SPREADSHEET_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 export const MC_NAMESPACE = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
@@ -68,8 +69,6 @@ export interface XlsxDrawingSpec {
 }
 
 export const SPREADSHEET_DRAWING_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
-export const DRAWINGML_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/main';
-export const CHART_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
 const DRAWING_TYPE = 'application/vnd.openxmlformats-officedocument.drawing+xml';
 
 /** A marker of an anchor: a cell and offsets in EMU. */
