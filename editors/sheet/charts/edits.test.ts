@@ -136,6 +136,7 @@ describe('withChartData', () => {
 
   it.each([
     ['a title of the first series name follows the data', { ref: 'S!B1' }, { text: 'Fresh' }],
+    ['a title of the first series name read with its cached text follows the data', { ref: 'S!B1', text: 'North' }, { text: 'Fresh' }],
     ['the automatic title follows the data', {}, { text: 'Fresh' }],
     ['a title with its own text stays', { text: 'Mine' }, { text: 'Mine' }],
     ['a title of another cell stays', { ref: 'S!Z1' }, { ref: 'S!Z1' }],

@@ -135,9 +135,14 @@ export function withSeriesColor(spec: ChartSpec, index: number, color: string): 
   });
 }
 
-/** Whether the title is the automatic one whose text follows the data. */
+/**
+ * Whether the title follows the data: the automatic title, or a title showing the cell of the first
+ * series' name (whose cached text it carries when read from a file).
+ */
 function followsData(title: ChartTitle | undefined, firstName: ChartDataSource | undefined): boolean {
-  return title !== undefined && title.text === undefined && (title.ref === undefined || title.ref === firstName?.ref);
+  if (title === undefined) return false;
+  if (title.ref === undefined) return title.text === undefined;
+  return firstName?.ref !== undefined && title.ref === firstName.ref;
 }
 
 /**

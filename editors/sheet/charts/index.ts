@@ -84,3 +84,6 @@ export {
   type OptionRecord,
   type TitledSides,
 } from './options';
+export { SELECTION_ROW_LIMIT, SELECTION_TEXT_LIMIT, cellsText, selectionReference, type SelectionLabels, type SelectionWorkbook } from './selection';
+export { chartPartText, rewriteChartPart, type ChartPartOptions } from './chart-part';
+export { chartSpecText, sameChartSpec } from './spec-text';

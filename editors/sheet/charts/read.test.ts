@@ -222,3 +222,10 @@ describe('parseChart', () => {
     expect(second!.labels).toEqual({ percent: true, position: 'outEnd' });
   });
 });
+
+describe('rich title text', () => {
+  it('reads line breaks inside a paragraph in their place among the runs', () => {
+    const title = element('<c:title><c:tx><c:rich><a:p><a:r><a:t>one</a:t></a:r><a:br/><a:r><a:t>two</a:t></a:r><a:fld type="x"><a:t>3</a:t></a:fld></a:p></c:rich></c:tx></c:title>');
+    expect(titleOf(title)).toEqual({ text: 'one\ntwo3' });
+  });
+});

@@ -215,21 +215,16 @@ function richText(rich: XmlElementMatch | undefined): string {
   if (rich?.inner === undefined) return '';
   const lines: string[] = [];
   for (const paragraph of xmlElements(rich.inner, 'p')) {
-    let line = '';
+    // The texts and the breaks, each list found in one pass, merged in document order.
     const inner = paragraph.inner ?? '';
-    for (let at = 0; ; ) {
-      const text = firstXmlElement(inner, 't', at);
-      const br = firstXmlElement(inner, 'br', at);
-      if (text === undefined && br === undefined) break;
-      if (br !== undefined && (text === undefined || br.start < text.start)) {
-        line += '\n';
-        at = br.end;
-      } else {
-        line += textOf(text);
-        at = text!.end;
-      }
-    }
-    lines.push(line);
+    const pieces = [...xmlElements(inner, 't')].map((text) => ({ at: text.start, text: textOf(text) }));
+    for (const br of xmlElements(inner, 'br')) pieces.push({ at: br.start, text: '\n' });
+    lines.push(
+      pieces
+        .sort((a, b) => a.at - b.at)
+        .map((piece) => piece.text)
+        .join(''),
+    );
   }
   return lines.join('\n');
 }

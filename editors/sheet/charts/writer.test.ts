@@ -126,6 +126,14 @@ describe('chartXml', () => {
     expect(chartXml(read)).toBe(chartXml(parseChart(chartXml(read), STYLES)));
   });
 
+  it.each<[string, ChartSpec, string]>([
+    ['a line plot grouped as bars are', { plots: [{ type: ChartPlotType.Line, grouping: 'clustered', series: [{ values }] }] }, '<c:grouping val="standard"/>'],
+    ['an unknown scatter style', { plots: [{ type: ChartPlotType.Scatter, scatterStyle: 'wavy', series: [{ values }] }] }, '<c:scatterStyle val="lineMarker"/>'],
+    ['an unknown legend position', { plots: [], legend: { position: 'middle' as 'r' } }, '<c:legendPos val="r"/>'],
+  ])('writes the default for %s', (_, spec, expected) => {
+    expect(chartXml(spec)).toContain(expected);
+  });
+
   it('writes the automatic title, a title of a cell and no title as such', () => {
     const plain: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ values }])] };
     expect(chartXml(plain)).toContain('<c:autoTitleDeleted val="1"/>');

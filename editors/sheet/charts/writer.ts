@@ -30,6 +30,16 @@ const LABEL_POSITIONS_BY_TYPE: Partial<Record<ChartPlotType, ReadonlySet<string>
 
 const HEX_COLOUR = /^#?([0-9A-Fa-f]{6})$/;
 
+/** The values the schema takes for these elements; a spec carrying another writes the default. */
+const SCATTER_STYLES = new Set(['none', 'line', 'lineMarker', 'marker', 'smooth', 'smoothMarker']);
+const LEGEND_POSITIONS = new Set(['r', 'l', 't', 'b', 'tr']);
+const BAR_GROUPINGS = new Set(['clustered', 'standard', 'stacked', 'percentStacked']);
+const GROUPINGS = new Set(['standard', 'stacked', 'percentStacked']);
+
+function accepted(value: string | undefined, values: ReadonlySet<string>, fallback: string): string {
+  return value !== undefined && values.has(value) ? value : fallback;
+}
+
 /** A c: element with a single val attribute. */
 export function val(name: string, value: string | number | boolean): string {
   const text = typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
@@ -266,18 +276,18 @@ function plotXml(plot: ChartPlot, first: number, read: ChartTextReader): string 
   switch (plot.type) {
     case ChartPlotType.Bar: {
       const overlap = plot.overlap === undefined || !Number.isFinite(plot.overlap) ? '' : val('overlap', Math.min(100, Math.max(-100, Math.round(plot.overlap))));
-      return `<c:barChart>${val('barDir', plot.horizontal ? 'bar' : 'col')}${val('grouping', plot.grouping ?? 'clustered')}${vary}${series}${val('gapWidth', 150)}${overlap}${ids}</c:barChart>`;
+      return `<c:barChart>${val('barDir', plot.horizontal ? 'bar' : 'col')}${val('grouping', accepted(plot.grouping, BAR_GROUPINGS, 'clustered'))}${vary}${series}${val('gapWidth', 150)}${overlap}${ids}</c:barChart>`;
     }
     case ChartPlotType.Line:
-      return `<c:lineChart>${val('grouping', plot.grouping ?? 'standard')}${vary}${series}${val('marker', true)}${ids}</c:lineChart>`;
+      return `<c:lineChart>${val('grouping', accepted(plot.grouping, GROUPINGS, 'standard'))}${vary}${series}${val('marker', true)}${ids}</c:lineChart>`;
     case ChartPlotType.Area:
-      return `<c:areaChart>${val('grouping', plot.grouping ?? 'standard')}${vary}${series}${ids}</c:areaChart>`;
+      return `<c:areaChart>${val('grouping', accepted(plot.grouping, GROUPINGS, 'standard'))}${vary}${series}${ids}</c:areaChart>`;
     case ChartPlotType.Pie:
       return `<c:pieChart>${vary}${series}${val('firstSliceAng', 0)}</c:pieChart>`;
     case ChartPlotType.Doughnut:
       return `<c:doughnutChart>${vary}${series}${val('firstSliceAng', 0)}${val('holeSize', Math.min(90, Math.max(10, Math.round(finiteOr(plot.holeSize, 50)))))}</c:doughnutChart>`;
     case ChartPlotType.Scatter:
-      return `<c:scatterChart>${val('scatterStyle', plot.scatterStyle ?? 'lineMarker')}${vary}${series}${ids}</c:scatterChart>`;
+      return `<c:scatterChart>${val('scatterStyle', accepted(plot.scatterStyle, SCATTER_STYLES, 'lineMarker'))}${vary}${series}${ids}</c:scatterChart>`;
     case ChartPlotType.Bubble:
       return `<c:bubbleChart>${vary}${series}${ids}</c:bubbleChart>`;
     default:
@@ -310,7 +320,7 @@ export function chartXml(spec: ChartSpec, read: ChartTextReader = cachedTexts): 
       return xml;
     })
     .join('');
-  const legend = spec.legend === undefined ? '' : `<c:legend>${val('legendPos', spec.legend.position)}<c:overlay val="0"/></c:legend>`;
+  const legend = spec.legend === undefined ? '' : `<c:legend>${val('legendPos', accepted(spec.legend.position, LEGEND_POSITIONS, 'r'))}<c:overlay val="0"/></c:legend>`;
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
     `<c:chartSpace xmlns:c="${CHART_NAMESPACE}" xmlns:a="${DRAWINGML_NAMESPACE}" xmlns:r="${RELATIONSHIPS_NAMESPACE}">${val('roundedCorners', false)}` +
