@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships } from '../package';
 import { drawingAnchor, SPREADSHEET_DRAWING_NAMESPACE } from '../../../testing/sheet/xlsx-builder';
-import { adoptLoadedDrawings, canonicalJson, chartChanges, chartPartOf, imageChanges } from './changes';
+import { adoptLoadedDrawings, chartChanges, chartPartOf, imageChanges } from './changes';
 import { chartAnchor, pictureAnchor, withRelationship } from './markup';
 import { ANCHOR_BEHAVIOUR, DRAWING_DOM, DRAWING_IMAGE, SHEET_DRAWING_RESOURCE, type ImportedDrawingItem, type SheetDrawingRecord, type SheetDrawings } from './types';
 
@@ -78,10 +78,6 @@ describe('chart changes', () => {
   it('does not list an imported chart that became unsupported or was removed', () => {
     expect(chartChanges(imported, sheet(chart('c1', { plots: [], unsupported: 'chartEx' })), COMPONENT)).toBeUndefined();
     expect(chartChanges(imported, sheet(), COMPONENT)).toBeUndefined();
-  });
-
-  it('serialises with sorted keys, values left out and arrays in order', () => {
-    expect(canonicalJson({ b: [2, 1], a: { d: undefined, c: 'x' } })).toBe('{"a":{"c":"x"},"b":[2,1]}');
   });
 });
 

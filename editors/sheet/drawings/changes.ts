@@ -1,6 +1,7 @@
 // What a save finds of the drawings: the engine's drawings of a sheet compared with those the
 // import made (after adoption, the engine's own form of them), giving the added pictures, the added
 // and edited charts, and the imported drawings that moved or were removed.
+import { sameChartSpec } from '../charts';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, XlsxPackage } from '../package';
 import { isStorableImage } from '../structure';
 import { anchorShape, drawingAnchors, frameChart, shapeIdentity } from './read';
@@ -149,18 +150,6 @@ export interface ChartChanges {
   readonly edited: readonly EditedChart[];
 }
 
-/** A value's canonical text: object keys sorted, keys without a value left out, arrays in order. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map((entry) => (entry === undefined ? 'null' : canonicalJson(entry))).join(',')}]`;
-  if (isRecord(value)) {
-    const keys = Object.keys(value)
-      .filter((key) => value[key] !== undefined)
-      .sort();
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
 function originOf(data: ChartDrawingData): number | undefined {
   const edits = data.origin?.edits;
   return typeof edits === 'number' && Number.isInteger(edits) && edits >= 0 ? edits : undefined;
@@ -183,7 +172,7 @@ export function chartChanges(imported: ReadonlyMap<string, unknown> | undefined,
     const before = item && chartData(item.drawing, component);
     if (item === undefined || before === undefined) continue;
     const now = current !== undefined && Object.hasOwn(current.data, item.drawingId) ? chartData(current.data[item.drawingId], component) : undefined;
-    if (now === undefined || now.spec.unsupported !== undefined || canonicalJson(now.spec) === canonicalJson(before.spec)) continue;
+    if (now === undefined || now.spec.unsupported !== undefined || sameChartSpec(now.spec, before.spec)) continue;
     const origin = originOf(now);
     edited.push({ item, spec: now.spec, ...(origin === undefined ? {} : { origin }) });
   }

@@ -8,7 +8,6 @@ export { anchorRelationships, expectedPlacement, movedAnchor, refersTo, standsAs
 export {
   adoptLoadedDrawings,
   anchorOfShape,
-  canonicalJson,
   chartChanges,
   chartData,
   chartPartOf,

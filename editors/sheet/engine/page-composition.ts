@@ -15,6 +15,8 @@ import '@univerjs/preset-sheets-core/lib/index.css';
 import '@univerjs/preset-sheets-filter/lib/index.css';
 import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-drawing/lib/index.css';
+import { SHEET_CHART_COMPONENT } from '../charts';
+import { chartDrawingComponent } from './chart-drawing';
 import { engineLocale } from './headless-composition';
 import type { ComposedEngine } from './sheet-engine';
 
@@ -32,6 +34,8 @@ export interface PageEngineOptions {
   /** The interface language ("zh" gives Chinese). */
   language: string;
   darkMode: boolean;
+  /** The workbook's chart palette (#RRGGBB) that chart drawings are drawn in. */
+  chartPalette?: readonly string[];
 }
 
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
@@ -58,6 +62,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsDrawingPreset(),
     ],
   });
+  // Chart drawings are page elements of the engine, drawn by the chart view.
+  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette));
   return {
     univer,
     api: univerAPI,
