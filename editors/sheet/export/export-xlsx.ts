@@ -4,7 +4,7 @@
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
 import { SHEET_CHART_COMPONENT, chartXml, mapChartReferences, type ChartSpec } from '../charts';
 import { drawingResource } from '../drawings';
-import { StructurePlan, laterEditsScope, sheetMaps, transformFormula, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
+import { StructurePlan, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -29,7 +29,7 @@ import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type Sa
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
-import { writeSheetDrawings } from './sheet-drawings';
+import { writeSheetDrawings, type SheetDrawingSave } from './sheet-drawings';
 
 export interface ExportRequest {
   readonly baseline: ExportBaseline;
@@ -125,6 +125,21 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   // An engine without the drawing plug-in keeps no drawings: then the file's drawings stay as they are.
   const drawings = drawingResource(current);
   const currentSheets = currentIds.map((id) => ({ id, name: names.get(id)! }));
+  /** What the drawing writer gets for a sheet; `fileName` is the sheet's name in the file (a new sheet's own name). */
+  const drawingSave = (sheetId: string, part: string, fileName: string, maps: AxisMaps): SheetDrawingSave => ({
+    sheetId,
+    part,
+    imported: baseline.drawings?.get(sheetId),
+    current: drawings !== undefined && Object.hasOwn(drawings, sheetId) ? drawings[sheetId] : undefined,
+    maps,
+    // A chart as read from the file is moved through every edit; one written since, through the later ones.
+    moveSpec: (spec, origin) => {
+      if (origin === undefined) return plan.referencesMoved ? movedSpec(spec, plan.scope(fileName)) : spec;
+      return origin >= request.structure.length ? spec : movedSpec(spec, laterEditsScope(request.structure, origin, currentSheets));
+    },
+    charts: CHART_WRITING,
+    written: charts,
+  });
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
@@ -143,22 +158,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
       replaySheetParts(files, sheet.part, now, transform, charts);
     }
     resizeSheetTables(files, sheet.part, now, request.tables);
-    if (drawings !== undefined) {
-      xml = writeSheetDrawings(files, xml, {
-        sheetId: sheet.id,
-        part: sheet.part,
-        imported: baseline.drawings?.get(sheet.id),
-        current: Object.hasOwn(drawings, sheet.id) ? drawings[sheet.id] : undefined,
-        maps,
-        // A chart as read from the file is moved through every edit; one written since, through the later ones.
-        moveSpec: (spec, origin) => {
-          if (origin === undefined) return plan.referencesMoved ? movedSpec(spec, plan.scope(sheet.name)) : spec;
-          return origin >= request.structure.length ? spec : movedSpec(spec, laterEditsScope(request.structure, origin, currentSheets));
-        },
-        charts: CHART_WRITING,
-        written: charts,
-      });
-    }
+    if (drawings !== undefined) xml = writeSheetDrawings(files, xml, drawingSave(sheet.id, sheet.part, sheet.name, maps));
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
     const writeOutGroups = !(maps.rows.identity && maps.columns.identity);
@@ -171,7 +171,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   for (const sheet of added) {
     const now = current.sheets[sheet.id]!;
     const blank = blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS));
-    writePart(files, sheet.part, patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false }), undefined);
+    let xml = patchSheet(blank, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });
+    // A new sheet's drawings are all added ones (a copied sheet's pictures and charts among them).
+    if (drawings !== undefined) xml = writeSheetDrawings(files, xml, drawingSave(sheet.id, sheet.part, now.name, sheetMaps([], sheet.id)));
+    writePart(files, sheet.part, xml, undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);

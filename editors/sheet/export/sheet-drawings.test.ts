@@ -76,7 +76,7 @@ function setup(options: XlsxBuildOptions = WORKBOOK) {
     drawings[sheetId].data[record.drawingId] = record;
     drawings[sheetId].order.push(record.drawingId);
   };
-  return { bytes, imported, drawings, save, drawing, set, remove, add };
+  return { bytes, imported, current, drawings, save, drawing, set, remove, add };
 }
 
 function text(bytes: Uint8Array, part: string): string | undefined {
@@ -220,6 +220,17 @@ describe('saving added pictures and charts', () => {
     expect(images).toHaveLength(1);
     expect(images[0]!.range.tl).toMatchObject({ nativeCol: 1, nativeRow: 10 });
     expect(Buffer.from(book.getImage(Number(images[0]!.imageId)).buffer as ArrayBuffer)).toEqual(Buffer.from(TINY_PNG));
+  });
+
+  it('writes the pictures of a sheet added since the file was opened', async () => {
+    const { save, add, current } = setup();
+    current.sheetOrder.push('copy');
+    current.sheets['copy'] = { id: 'copy', name: 'Copy', cellData: {} } as (typeof current.sheets)[string];
+    add('copy', addedPicture('copy', 'copied-picture'));
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(save().bytes.slice().buffer);
+    expect(book.getWorksheet('Copy')!.getImages()).toHaveLength(1);
+    expect(book.getWorksheet('Sheet1')!.getImages()).toHaveLength(2);
   });
 
   it('appends an added picture and chart to the drawing part with new shape ids', () => {
