@@ -1,4 +1,5 @@
 import { Direction } from '@univerjs/core';
+import { ISheetDrawingService } from '@univerjs/sheets-drawing';
 import { describe, expect, it } from 'vitest';
 import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { TINY_PNG } from '../../../testing/office/package-fixtures';
@@ -89,6 +90,37 @@ describe('the engine with the drawing plug-in', () => {
       const rows = [...drawing.matchAll(/<xdr:row>(\d+)<\/xdr:row>/g)].map((match) => Number(match[1]));
       expect(rows).toEqual([3, 8, 10, 3, 16]);
       expect(drawing).toContain('<xdr:colOff>28575</xdr:colOff>');
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('saves a picture the engine added to a workbook that had no drawings', async () => {
+    const bytes = buildXlsx({ sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] });
+    const imported = importXlsxPackage(XlsxPackage.read(bytes));
+    const engine = createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine() });
+    try {
+      adoptLoadedDrawings(imported.baseline.drawings, { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() });
+      const source = `data:image/png;base64,${Buffer.from(TINY_PNG).toString('base64')}`;
+      const picture = {
+        unitId: imported.data.id,
+        subUnitId: 'sheet-1',
+        drawingId: 'inserted',
+        drawingType: 0,
+        imageSourceType: 'BASE64',
+        source,
+        transform: { left: 0, top: 0, width: 50, height: 40 },
+        axisAlignSheetTransform: { from: { column: 1, columnOffset: 0, row: 2, rowOffset: 0 }, to: { column: 1, columnOffset: 50, row: 3, rowOffset: 16 } },
+        anchorType: '0',
+      };
+      // The add as the insert command applies it (the command itself also clears the page's transformer, which a headless engine has not).
+      const { unitId, subUnitId, redo, objects } = engine.injector.get(ISheetDrawingService).getBatchAddOp([picture as never]);
+      expect(await engine.execute('sheet.mutation.set-drawing-apply', { unitId, subUnitId, op: redo, objects, type: 0 })).toBe(true);
+      const current = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
+      const saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [], tables: new Map(), activeSheetId: 'sheet-1' }, bytes);
+      const pkg = XlsxPackage.read(saved.bytes);
+      expect(pkg.text('xl/drawings/drawing1.xml')).toContain('<xdr:from><xdr:col>1</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>2</xdr:row>');
+      expect(pkg.files.get('xl/media/image1.png')).toEqual(TINY_PNG);
     } finally {
       engine.dispose();
     }
