@@ -114,7 +114,8 @@ describe('the engine with the drawing plug-in', () => {
         anchorType: '0',
       };
       // The add as the insert command applies it (the command itself also clears the page's transformer, which a headless engine has not).
-      const { unitId, subUnitId, redo, objects } = engine.injector.get(ISheetDrawingService).getBatchAddOp([picture as never]);
+      const service = engine.injector.get(ISheetDrawingService) as { getBatchAddOp(drawings: unknown[]): { unitId: string; subUnitId: string; redo: unknown; objects: unknown } };
+      const { unitId, subUnitId, redo, objects } = service.getBatchAddOp([picture]);
       expect(await engine.execute('sheet.mutation.set-drawing-apply', { unitId, subUnitId, op: redo, objects, type: 0 })).toBe(true);
       const current = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
       const saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [], tables: new Map(), activeSheetId: 'sheet-1' }, bytes);
