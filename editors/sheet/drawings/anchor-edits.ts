@@ -29,8 +29,9 @@ export function expectedPlacement(placement: DrawingPlacement, maps: AxisMaps): 
 
 /**
  * Whether the current drawing stands where the imported one, carried through the sheet's edits, is
- * expected: the same behaviour, and the same corners (moves and sizes with cells), top left corner
- * and size (moves with cells) or box (absolute), compared in whole EMU.
+ * expected: the same behaviour, and the same corners (moves and sizes with cells), corners and size
+ * (moves with cells: rows inserted within it move its far corner in the file, not in the engine)
+ * or box (absolute), compared in whole EMU.
  */
 export function standsAsImported(imported: SheetDrawingRecord, current: SheetDrawingRecord, maps: AxisMaps): boolean {
   const behaviour = behaviourOf(imported);
@@ -42,9 +43,9 @@ export function standsAsImported(imported: SheetDrawingRecord, current: SheetDra
   if (behaviour === ANCHOR_BEHAVIOUR.Absolute) return sameLength(a.left, b.left) && sameLength(a.top, b.top) && sameLength(a.width, b.width) && sameLength(a.height, b.height);
   if (before === undefined || now === undefined) return before === now;
   const expected = expectedPlacement(before, maps);
-  if (!samePoint(expected.from, now.from)) return false;
-  if (behaviour === ANCHOR_BEHAVIOUR.MovesAndSizes) return samePoint(expected.to, now.to);
-  return sameLength(a.width, b.width) && sameLength(a.height, b.height);
+  if (!samePoint(expected.from, now.from) || !samePoint(expected.to, now.to)) return false;
+  // One that keeps its size ends where the edits moved its far corner only when its size stayed too.
+  return behaviour === ANCHOR_BEHAVIOUR.MovesAndSizes || (sameLength(a.width, b.width) && sameLength(a.height, b.height));
 }
 
 /** The anchor's content with the direct child of the local name rewritten; the content as it was without one. */

@@ -126,4 +126,36 @@ describe('the engine with the drawing plug-in', () => {
       engine.dispose();
     }
   });
+
+  it('keeps the size of a picture that moves with cells when rows are inserted within it', async () => {
+    const bytes = buildXlsx({
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'A1', value: 1 }]],
+          drawing: {
+            anchors: [
+              drawingAnchor({ from: { col: 1, row: 1 }, to: { col: 3, row: 6 }, editAs: 'oneCell' }, { picture: 'rId1', id: 2 }),
+              drawingAnchor({ from: { col: 5, row: 1 }, to: { col: 7, row: 6 } }, { picture: 'rId1', id: 3 }),
+            ],
+            relationships: [{ id: 'rId1', type: RELATIONSHIP_TYPE('image'), target: '../media/image1.png' }],
+          },
+        },
+      ],
+      parts: { 'xl/media/image1.png': TINY_PNG },
+    });
+    const imported = importXlsxPackage(XlsxPackage.read(bytes));
+    const engine = createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine() });
+    try {
+      adoptLoadedDrawings(imported.baseline.drawings, { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() });
+      expect(await engine.execute('sheet.command.insert-row', { unitId: imported.data.id, subUnitId: 'sheet-1', direction: Direction.UP, range: { startRow: 3, endRow: 4, startColumn: 0, endColumn: 20 } })).toBe(true);
+      const current = { ...workbookSnapshotOf(engine.savedSnapshot()), resources: engine.resources() };
+      const saved = exportXlsx({ baseline: imported.baseline, current, resolveFormula: sharedFormulaResolver(current), structure: [insertRows(3, 2, 'sheet-1')], tables: new Map(), activeSheetId: 'sheet-1' }, bytes);
+      const drawing = XlsxPackage.read(saved.bytes).text('xl/drawings/drawing1.xml')!;
+      // The first keeps its size (its far corner stays on row 6), the second grows with the rows.
+      expect([...drawing.matchAll(/<xdr:row>(\d+)<\/xdr:row>/g)].map((match) => Number(match[1]))).toEqual([1, 6, 1, 8]);
+    } finally {
+      engine.dispose();
+    }
+  });
 });
