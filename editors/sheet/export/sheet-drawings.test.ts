@@ -214,6 +214,9 @@ describe('saving added pictures and charts', () => {
     const sheet = text(saved, 'xl/worksheets/sheet2.xml')!;
     expect(sheet).toMatch(/<drawing r:id="rId\d+"\/><\/worksheet>$/);
     expect(changedParts(bytes, saved)).toEqual(['[Content_Types].xml', 'xl/drawings/_rels/drawing2.xml.rels', 'xl/drawings/drawing2.xml', 'xl/media/image3.png', 'xl/worksheets/_rels/sheet2.xml.rels', 'xl/worksheets/sheet2.xml']);
+    // The media part takes the type the package gives every png; the new drawing part gets its own.
+    expect(text(saved, '[Content_Types].xml')).not.toContain('image3.png');
+    expect(text(saved, '[Content_Types].xml')).toContain('<Override PartName="/xl/drawings/drawing2.xml" ContentType="application/vnd.openxmlformats-officedocument.drawing+xml"/>');
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(saved.slice().buffer);
     const images = book.getWorksheet('Sheet2')!.getImages();

@@ -22,7 +22,7 @@ import {
   type SheetDrawings,
 } from '../drawings';
 import { parseBase64DataAddress } from '../../../base/common/data-address';
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, contentTypes, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements } from '../package';
 import type { AxisMaps } from '../refs';
 import { withoutRelationships } from './calculation';
 import { SheetExportIssue, XlsxExportError } from './export-error';
@@ -74,6 +74,12 @@ function freePartName(files: ReadonlyMap<string, Uint8Array>, name: (n: number) 
   let number = 1;
   while (files.has(name(number))) number += 1;
   return name(number);
+}
+
+/** Whether the content types part gives parts of the extension a type by default. */
+function hasDefaultType(files: ReadonlyMap<string, Uint8Array>, extension: string): boolean {
+  const text = contentTypes(files);
+  return text !== undefined && [...xmlElements(text, 'Default')].some((element) => xmlAttribute(element.open, 'Extension')?.toLowerCase() === extension);
 }
 
 /** The imported items of the sheet, by drawing part. */
@@ -183,7 +189,7 @@ export function writeSheetDrawings(files: Map<string, Uint8Array>, worksheetXml:
     if (data === null || extension === undefined) continue;
     const media = freePartName(files, (n) => `xl/media/image${n}.${extension}`);
     files.set(media, decodeBase64(data.base64));
-    addContentType(files, media, data.mediaType.toLowerCase() === 'image/jpg' ? 'image/jpeg' : data.mediaType.toLowerCase());
+    if (!hasDefaultType(files, extension)) addContentType(files, media, data.mediaType.toLowerCase() === 'image/jpg' ? 'image/jpeg' : data.mediaType.toLowerCase());
     const id = freeRelationshipId(files, target.drawing);
     addRelationship(files, target.drawing, id, XLSX_RELATIONSHIP_TYPES.image, media);
     anchors += pictureAnchor(picture, shapeId, id, prefix);
