@@ -163,6 +163,16 @@ describe('saving moved and removed drawings', () => {
     expect(book.getWorksheet('Sheet1')!.getImages()).toHaveLength(1);
   });
 
+  it('keeps the relationship and media part a removed picture shares with another one', () => {
+    const [sheet, ...others] = WORKBOOK.sheets;
+    const anchors = sheet!.drawing!.anchors.map((anchor) => anchor.replace('r:embed="rIdImage2"', 'r:embed="rIdImage1"'));
+    const { bytes, save, remove } = setup({ ...WORKBOOK, sheets: [{ ...sheet!, drawing: { ...sheet!.drawing!, anchors } }, ...others] });
+    remove(0);
+    const saved = save().bytes;
+    expect(changedParts(bytes, saved)).toEqual([DRAWING]);
+    expect(text(saved, DRAWING)).toContain('r:embed="rIdImage1"');
+  });
+
   it('drops a removed chart with its chart part', () => {
     const { bytes, save, remove } = setup();
     remove(2);
