@@ -9,7 +9,7 @@ import { convertWithSoffice } from '../../../testing/office/soffice';
 import { CALC_SKIP_REASON } from '../../../testing/sheet/xlsx-fixtures';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
 import { insertRows } from '../../../testing/sheet/structure-op-builders';
-import { buildXlsx, drawingAnchor, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
+import { MC_NAMESPACE, buildXlsx, drawingAnchor, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { ChartPlotType, SHEET_CHART_COMPONENT, parseChart, type ChartSpec } from '../charts';
 import { ANCHOR_BEHAVIOUR, DRAWING_IMAGE, SHEET_DRAWING_RESOURCE, adoptLoadedDrawings, drawingResource, type SheetDrawingRecord } from '../drawings';
 import { importXlsxPackage } from '../import';
@@ -171,6 +171,18 @@ describe('saving moved and removed drawings', () => {
     const saved = save().bytes;
     expect(changedParts(bytes, saved)).toEqual([DRAWING]);
     expect(text(saved, DRAWING)).toContain('r:embed="rIdImage1"');
+  });
+
+  it('drops a removed picture of a markup-compatibility wrapper with the wrapper and its fallback', () => {
+    const [sheet, ...others] = WORKBOOK.sheets;
+    const [first, ...rest] = sheet!.drawing!.anchors;
+    const wrapped = `<mc:AlternateContent xmlns:mc="${MC_NAMESPACE}"><mc:Choice Requires="a14">${first}</mc:Choice><mc:Fallback>${first!.replace('id="2"', 'id="9"')}</mc:Fallback></mc:AlternateContent>`;
+    const { bytes, save, remove, drawing } = setup({ ...WORKBOOK, sheets: [{ ...sheet!, drawing: { ...sheet!.drawing!, anchors: [wrapped, ...rest] } }, ...others] });
+    expect(drawing(0).name).toBe('Logo');
+    remove(0);
+    const saved = save().bytes;
+    expect(text(saved, DRAWING)).toBe(text(bytes, DRAWING)!.replace(wrapped, ''));
+    expect(text(saved, DRAWING_RELS)).not.toContain('rIdImage1');
   });
 
   it('drops a removed chart with its chart part', () => {

@@ -22,7 +22,7 @@ import {
   type SheetDrawings,
 } from '../drawings';
 import { parseBase64DataAddress } from '../../../base/common/data-address';
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, contentTypes, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, contentTypes, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import type { AxisMaps } from '../refs';
 import { withoutRelationships } from './calculation';
 import { SheetExportIssue, XlsxExportError } from './export-error';
@@ -95,6 +95,13 @@ function itemsByPart(imported: ReadonlyMap<string, unknown> | undefined): Map<st
   return parts;
 }
 
+/** The markup-compatibility wrapper an anchor lies in, or undefined. */
+function enclosingWrapper(xml: string, anchor: XmlElementMatch): XmlElementMatch | undefined {
+  if (!xml.includes('AlternateContent')) return undefined;
+  for (const wrapper of xmlElements(xml, 'AlternateContent')) if (wrapper.start < anchor.start && wrapper.end >= anchor.end) return wrapper;
+  return undefined;
+}
+
 /** Writes the moves and removals of imported drawings into their anchors; answers whether a relationship was cut. */
 function writeImportedAnchors(files: Map<string, Uint8Array>, save: SheetDrawingSave): boolean {
   let cut = false;
@@ -112,8 +119,10 @@ function writeImportedAnchors(files: Map<string, Uint8Array>, save: SheetDrawing
       if (found === undefined) continue;
       const { anchor } = found;
       if (current === undefined) {
-        for (const id of anchorRelationships(anchor)) dropped.add(id);
-        xml = xml.slice(0, anchor.start) + xml.slice(anchor.end);
+        // An anchor of a markup-compatibility wrapper goes with the wrapper and its fallback.
+        const cut = enclosingWrapper(xml, anchor) ?? anchor;
+        for (const id of anchorRelationships(cut)) dropped.add(id);
+        xml = xml.slice(0, cut.start) + xml.slice(cut.end);
       } else {
         xml = xml.slice(0, anchor.start) + movedAnchor(anchor, current) + xml.slice(anchor.end);
       }
