@@ -12,6 +12,7 @@ import {
   type OfficePackageParts,
   type RelationshipSpec,
 } from '../office/package-builder';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from './chart-parts';
 
 export const SPREADSHEET_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 export const MC_NAMESPACE = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
@@ -56,6 +57,69 @@ export interface XlsxSheetSpec {
   relationships?: readonly RelationshipSpec[];
   /** Table parts of the sheet, written as `xl/tables/tableN.xml` and listed in `tableParts` after `after`. */
   tables?: readonly XlsxTableSpec[];
+  /** The sheet's drawing part, written as `xl/drawings/drawingN.xml` and named by a `drawing` element after `after`. */
+  drawing?: XlsxDrawingSpec;
+}
+
+/** A drawing part: its anchors and the relationships they refer to (targets from `xl/drawings/`). */
+export interface XlsxDrawingSpec {
+  /** The anchors, with the spreadsheet drawing elements under the prefix "xdr" (see `drawingAnchor`). */
+  anchors: readonly string[];
+  relationships?: readonly RelationshipSpec[];
+}
+
+export const SPREADSHEET_DRAWING_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
+const DRAWING_TYPE = 'application/vnd.openxmlformats-officedocument.drawing+xml';
+
+/** A marker of an anchor: a cell and offsets in EMU. */
+export interface AnchorMarker {
+  col: number;
+  row: number;
+  colOff?: number;
+  rowOff?: number;
+}
+
+function markerXml(local: string, marker: AnchorMarker): string {
+  return `<xdr:${local}><xdr:col>${marker.col}</xdr:col><xdr:colOff>${marker.colOff ?? 0}</xdr:colOff><xdr:row>${marker.row}</xdr:row><xdr:rowOff>${marker.rowOff ?? 0}</xdr:rowOff></xdr:${local}>`;
+}
+
+/** The shape of an anchor: a picture of an image relationship, or a frame of a chart relationship. */
+export type AnchorShape = { picture: string; id: number; name?: string } | { chart: string; id: number; name?: string };
+
+function shapeXml(shape: AnchorShape): string {
+  const name = escapeAttribute(shape.name ?? `Shape ${shape.id}`);
+  if ('picture' in shape) {
+    return (
+      `<xdr:pic><xdr:nvPicPr><xdr:cNvPr id="${shape.id}" name="${name}"/><xdr:cNvPicPr/></xdr:nvPicPr>` +
+      `<xdr:blipFill><a:blip r:embed="${shape.picture}"/><a:stretch><a:fillRect/></a:stretch></xdr:blipFill>` +
+      '<xdr:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="476250"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></xdr:spPr></xdr:pic>'
+    );
+  }
+  return (
+    `<xdr:graphicFrame macro=""><xdr:nvGraphicFramePr><xdr:cNvPr id="${shape.id}" name="${name}"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr>` +
+    '<xdr:xfrm><a:off x="0" y="0"/><a:ext cx="0" cy="0"/></xdr:xfrm>' +
+    `<a:graphic><a:graphicData uri="${CHART_NAMESPACE}"><c:chart xmlns:c="${CHART_NAMESPACE}" r:id="${shape.chart}"/></a:graphicData></a:graphic></xdr:graphicFrame>`
+  );
+}
+
+/**
+ * An anchor of a drawing part: two-cell (`to` given, with `editAs` when set), one-cell (`ext` given
+ * with `from`) or absolute (`pos` and `ext`), holding a picture or a chart frame.
+ */
+export function drawingAnchor(
+  anchor: { from?: AnchorMarker; to?: AnchorMarker; editAs?: string; ext?: { cx: number; cy: number }; pos?: { x: number; y: number } },
+  shape: AnchorShape,
+): string {
+  const ext = anchor.ext === undefined ? '' : `<xdr:ext cx="${anchor.ext.cx}" cy="${anchor.ext.cy}"/>`;
+  const body = shapeXml(shape) + '<xdr:clientData/>';
+  if (anchor.pos !== undefined) return `<xdr:absoluteAnchor><xdr:pos x="${anchor.pos.x}" y="${anchor.pos.y}"/>${ext}${body}</xdr:absoluteAnchor>`;
+  if (anchor.to === undefined) return `<xdr:oneCellAnchor>${markerXml('from', anchor.from!)}${ext}${body}</xdr:oneCellAnchor>`;
+  const editAs = anchor.editAs === undefined ? '' : ` editAs="${anchor.editAs}"`;
+  return `<xdr:twoCellAnchor${editAs}>${markerXml('from', anchor.from!)}${markerXml('to', anchor.to)}${body}</xdr:twoCellAnchor>`;
+}
+
+function drawingXml(drawing: XlsxDrawingSpec): string {
+  return `${XML_DECLARATION}<xdr:wsDr xmlns:xdr="${SPREADSHEET_DRAWING_NAMESPACE}" xmlns:a="${DRAWINGML_NAMESPACE}" xmlns:r="${R_NAMESPACE}">${drawing.anchors.join('')}</xdr:wsDr>`;
 }
 
 /** One table part (list object) of a sheet. */
@@ -202,12 +266,13 @@ function tablePartsXml(writer: Writer, ids: readonly string[]): string {
   return writer.element('tableParts', { count: ids.length }, ids.map((id) => writer.element('tablePart', { 'r:id': id })).join(''));
 }
 
-function worksheetXml(writer: Writer, sheet: XlsxSheetSpec, strings: Map<string, number>, tableIds: readonly string[] = []): string {
+function worksheetXml(writer: Writer, sheet: XlsxSheetSpec, strings: Map<string, number>, tableIds: readonly string[] = [], drawingId?: string): string {
   const rows = (sheet.rows ?? [])
     .filter((cells) => cells.length > 0)
     .map((cells) => writer.element('row', { r: rowNumber(cells[0]!.ref) }, cells.map((cell) => cellXml(writer, cell, strings)).join('')))
     .join('');
-  const content = writer.markup(sheet.before) + writer.element('sheetData', {}, rows) + writer.markup(sheet.after) + tablePartsXml(writer, tableIds);
+  const drawing = drawingId === undefined ? '' : writer.element('drawing', { 'r:id': drawingId });
+  const content = writer.markup(sheet.before) + writer.element('sheetData', {}, rows) + writer.markup(sheet.after) + drawing + tablePartsXml(writer, tableIds);
   return XML_DECLARATION + writer.root('worksheet', { 'xmlns:r': R_NAMESPACE, 'xmlns:mc': MC_NAMESPACE, 'xmlns:x14': X14_NAMESPACE, 'mc:Ignorable': 'x14' }, content);
 }
 
@@ -232,7 +297,16 @@ function packageOptions(options: XlsxBuildOptions): OfficePackageOptions {
       sheetRelationships.push({ id: tableId, type: RELATIONSHIP_TYPE('table'), target: `../tables/table${tableCount}.xml` });
       return tableId;
     });
-    parts[part] = worksheetXml(writer, sheet, strings, tableIds);
+    let drawingId: string | undefined;
+    if (sheet.drawing !== undefined) {
+      const drawingPart = `xl/drawings/drawing${index + 1}.xml`;
+      parts[drawingPart] = drawingXml(sheet.drawing);
+      contentTypes[drawingPart] = DRAWING_TYPE;
+      if (sheet.drawing.relationships?.length) parts[`xl/drawings/_rels/drawing${index + 1}.xml.rels`] = relationshipsXml(sheet.drawing.relationships);
+      drawingId = 'rIdDrawing1';
+      sheetRelationships.push({ id: drawingId, type: RELATIONSHIP_TYPE('drawing'), target: `../drawings/drawing${index + 1}.xml` });
+    }
+    parts[part] = worksheetXml(writer, sheet, strings, tableIds, drawingId);
     contentTypes[part] = WORKSHEET_TYPE;
     workbookRelationships.push({ id, type: RELATIONSHIP_TYPE('worksheet'), target: `worksheets/sheet${index + 1}.xml` });
     if (sheetRelationships.length > 0) parts[`xl/worksheets/_rels/sheet${index + 1}.xml.rels`] = relationshipsXml(sheetRelationships);

@@ -1,6 +1,7 @@
 import { LocaleType, merge, Univer } from '@univerjs/core';
 import { UniverDataValidationPlugin } from '@univerjs/data-validation';
 import { FUniver } from '@univerjs/core/facade';
+import { UniverDrawingPlugin } from '@univerjs/drawing';
 import { UniverFormulaEnginePlugin } from '@univerjs/engine-formula';
 import formulaEnUS from '@univerjs/engine-formula/locale/en-US';
 import formulaZhCN from '@univerjs/engine-formula/locale/zh-CN';
@@ -12,6 +13,7 @@ import '@univerjs/sheets-formula/facade';
 import sheetsEnUS from '@univerjs/sheets/locale/en-US';
 import sheetsZhCN from '@univerjs/sheets/locale/zh-CN';
 import { UniverSheetsDataValidationPlugin } from '@univerjs/sheets-data-validation';
+import { UniverSheetsDrawingPlugin } from '@univerjs/sheets-drawing';
 import { UniverSheetsFilterPlugin } from '@univerjs/sheets-filter';
 import filterEnUS from '@univerjs/sheets-filter/locale/en-US';
 import filterZhCN from '@univerjs/sheets-filter/locale/zh-CN';
@@ -53,5 +55,8 @@ export function composeHeadlessEngine(language = 'en'): ComposedEngine {
   univer.registerPlugin(UniverSheetsHyperLinkPlugin);
   univer.registerPlugin(UniverSheetsNotePlugin);
   univer.registerPlugin(UniverSheetsConditionalFormattingPlugin);
+  // Pictures and chart drawings with their placements, which the save compares with the file's.
+  univer.registerPlugin(UniverDrawingPlugin);
+  univer.registerPlugin(UniverSheetsDrawingPlugin);
   return { univer, api: FUniver.newAPI(univer) };
 }

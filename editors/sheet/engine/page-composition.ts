@@ -7,6 +7,9 @@ import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-validation';
 import validationEnUS from '@univerjs/preset-sheets-data-validation/locales/en-US';
 import validationZhCN from '@univerjs/preset-sheets-data-validation/locales/zh-CN';
+import { UniverSheetsDrawingPreset } from '@univerjs/preset-sheets-drawing';
+import drawingEnUS from '@univerjs/preset-sheets-drawing/locales/en-US';
+import drawingZhCN from '@univerjs/preset-sheets-drawing/locales/zh-CN';
 import { UniverSheetsFilterPreset } from '@univerjs/preset-sheets-filter';
 import { UniverSheetsHyperLinkPreset } from '@univerjs/preset-sheets-hyper-link';
 import hyperLinkEnUS from '@univerjs/preset-sheets-hyper-link/locales/en-US';
@@ -23,6 +26,9 @@ import '@univerjs/preset-sheets-data-validation/lib/index.css';
 import '@univerjs/preset-sheets-hyper-link/lib/index.css';
 import '@univerjs/preset-sheets-note/lib/index.css';
 import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
+import '@univerjs/preset-sheets-drawing/lib/index.css';
+import { SHEET_CHART_COMPONENT } from '../charts';
+import { chartDrawingComponent } from './chart-drawing';
 import { engineLocale } from './headless-composition';
 import { openOutsideLink } from './link-opener';
 import type { ComposedEngine } from './sheet-engine';
@@ -41,6 +47,8 @@ export interface PageEngineOptions {
   /** The interface language ("zh" gives Chinese). */
   language: string;
   darkMode: boolean;
+  /** The workbook's chart palette (#RRGGBB) that chart drawings are drawn in. */
+  chartPalette?: readonly string[];
   /** The host's opener of web and mail addresses; without it no link leaves the workbook. */
   openExternal?: (url: string) => void;
 }
@@ -57,8 +65,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
   const locale = engineLocale(options.language);
   // Only the engine's own locale is merged: merging the texts of every preset takes a while.
   const locales = {
-    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS, conditionalFormatsEnUS),
-    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN, conditionalFormatsZhCN),
+    [LocaleType.EN_US]: () => merge({}, sheetsCoreEnUS, sheetsFilterEnUS, validationEnUS, hyperLinkEnUS, noteEnUS, conditionalFormatsEnUS, drawingEnUS),
+    [LocaleType.ZH_CN]: () => merge({}, sheetsCoreZhCN, sheetsFilterZhCN, validationZhCN, hyperLinkZhCN, noteZhCN, conditionalFormatsZhCN, drawingZhCN),
   };
   const { univer, univerAPI } = createUniver({
     locale,
@@ -82,8 +90,12 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
       UniverSheetsNotePreset(),
       // The rules the import reads and the save writes, drawn on the grid.
       UniverSheetsConditionalFormattingPreset(),
+      // Pictures and chart drawings: the charts are page elements drawn by the chart component.
+      UniverSheetsDrawingPreset(),
     ],
   });
+  // Chart drawings are page elements of the engine, drawn by the chart view.
+  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette));
   return {
     univer,
     api: univerAPI,

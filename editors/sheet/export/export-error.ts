@@ -4,6 +4,8 @@ export enum SheetExportIssue {
   Formula = 'Formula',
   /** A worksheet cannot be patched. */
   Structure = 'Structure',
+  /** A chart the save must write cannot be written. */
+  Chart = 'Chart',
 }
 
 /** The refusal of a save: the edits stay in the editor and the file is not written. */

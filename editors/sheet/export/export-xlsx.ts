@@ -1,19 +1,21 @@
 // The save of a workbook by patching the package as it was opened: every sheet's changes since the
 // import are spliced into its worksheet, the workbook part follows the current sheets, and every
 // part that nothing changes keeps its bytes (a save that changes nothing answers the opened bytes).
+import { SHEET_CHART_COMPONENT, chartXml, mapChartReferences, type ChartSpec } from '../charts';
+import { drawingResource } from '../drawings';
 import { saveConditionalFormats } from '../features/conditional-formats';
 import { ValidationExport, usesDate1904 } from '../features/validation';
 import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
 import { withoutFuturePrefix } from '../import';
-import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath, removeContentType } from '../package';
-import { IDENTITY_MAPS, StructurePlan, sheetMaps, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
+import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
+import { IDENTITY_MAPS, StructurePlan, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
 import type { FormulaResolver } from './cell-patch';
 import { formulaForExcel } from './excel-formula';
 import { SheetExportIssue, XlsxExportError } from './export-error';
-import { addContentType, addRelationship, freeRelationshipId, removeRelationshipsTo } from './package-edits';
+import { addContentType, addRelationship, dropUnreachableParts, freeRelationshipId, removeRelationshipsTo } from './package-edits';
 import { readPart, writePart } from './part-text';
 import { pixelsToPoints } from './sheet-data';
 import { sheetChanges, withGroupsWrittenOut } from './sheet-diff';
@@ -32,6 +34,7 @@ import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type Sa
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
+import { writeSheetDrawings, type SheetDrawingSave } from './sheet-drawings';
 
 export interface ExportRequest {
   readonly baseline: ExportBaseline;
@@ -109,6 +112,14 @@ function withConditionalFormats(xml: string, sheetId: string, request: ExportReq
   return saveConditionalFormats(xml, { ...save, dxfFor: (style) => styles.dxfFor(style), formula: formulaForExcel });
 }
 
+/** How the save writes chart drawings: the chart component's drawings, written by the chart part writer. */
+const CHART_WRITING = Object.freeze({ component: SHEET_CHART_COMPONENT, chartXml: (spec: ChartSpec) => chartXml(spec) });
+
+/** A chart spec with its references moved through a scope. */
+function movedSpec(spec: ChartSpec, scope: ReferenceScope): ChartSpec {
+  return mapChartReferences(spec, (reference) => transformFormula(reference, scope));
+}
+
 /** Saves the workbook by patching the opened package `bytes`. */
 export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportResult {
   const { baseline, current } = request;
@@ -124,6 +135,24 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   const deleted = baseline.sheets.filter((sheet) => !names.has(sheet.id));
   const reachableBefore = deleted.length > 0 ? reachableParts(files) : undefined;
   const charts = new Set<string>();
+  // An engine without the drawing plug-in keeps no drawings: then the file's drawings stay as they are.
+  const drawings = drawingResource(current);
+  const currentSheets = currentIds.map((id) => ({ id, name: names.get(id)! }));
+  /** What the drawing writer gets for a sheet; `fileName` is the sheet's name in the file (a new sheet's own name). */
+  const drawingSave = (sheetId: string, part: string, fileName: string, maps: AxisMaps): SheetDrawingSave => ({
+    sheetId,
+    part,
+    imported: baseline.drawings?.get(sheetId),
+    current: drawings !== undefined && Object.hasOwn(drawings, sheetId) ? drawings[sheetId] : undefined,
+    maps,
+    // A chart as read from the file is moved through every edit; one written since, through the later ones.
+    moveSpec: (spec, origin) => {
+      if (origin === undefined) return plan.referencesMoved ? movedSpec(spec, plan.scope(fileName)) : spec;
+      return origin >= request.structure.length ? spec : movedSpec(spec, laterEditsScope(request.structure, origin, currentSheets));
+    },
+    charts: CHART_WRITING,
+    written: charts,
+  });
   // The tabs are selected anew only when another sheet than the file's active one is shown.
   const openedActive = baseline.sheets.find((sheet) => sheet.index === activeTab(readPart(files, baseline.workbookPart) ?? ''))?.id;
   const selectTabs = openedActive !== request.activeSheetId;
@@ -150,6 +179,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     }
     xml = withConditionalFormats(xml, sheet.id, request, styles, maps, plan.scope(sheet.name));
     resizeSheetTables(files, sheet.part, now, request.tables);
+    if (drawings !== undefined) xml = writeSheetDrawings(files, xml, drawingSave(sheet.id, sheet.part, sheet.name, maps));
     xml = validation.patch(xml, sheet.id, { maps, scope: plan.scope(sheet.name) });
     // Cells moved apart from their group's anchor would read another formula from it: with rows or
     // columns moved, every shared group of the sheet is written out as plain formulas.
@@ -166,8 +196,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     const blank = withConditionalFormats(blankWorksheet(template, pixelsToPoints(now.defaultRowHeight ?? DEFAULT_ROW_HEIGHT_PIXELS)), sheet.id, request, styles, IDENTITY_MAPS, plan.scope());
     // A new sheet's rules and filter have nothing in the file to move or keep.
     const ruled = validation.patch(blank, sheet.id, { maps: IDENTITY_MAPS, scope: { sheet: () => undefined, homeSheet: now.name } });
-    const patched = patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });
-    writePart(files, sheet.part, linksNotes(patched, sheet, EMPTY_SHEET(sheet.id, now.name), now, IDENTITY_MAPS), undefined);
+    let xml = patchSheet(ruled, EMPTY_SHEET(sheet.id, now.name), now, request, styles, report, { selectTabs: true, writeOutGroups: false });
+    // A new sheet's drawings are all added ones (a copied sheet's pictures and charts among them).
+    if (drawings !== undefined) xml = writeSheetDrawings(files, xml, drawingSave(sheet.id, sheet.part, now.name, sheetMaps([], sheet.id)));
+    writePart(files, sheet.part, linksNotes(xml, sheet, EMPTY_SHEET(sheet.id, now.name), now, IDENTITY_MAPS), undefined);
     addContentType(files, sheet.part, WORKSHEET_CONTENT_TYPE);
   }
   for (const sheet of added) addRelationship(files, baseline.workbookPart, sheet.relationshipId, XLSX_RELATIONSHIP_TYPES.worksheet, sheet.part);
@@ -204,13 +236,7 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
   if (deleted.length > 0) {
     const gone = new Set(deleted.map((sheet) => sheet.part));
     removeRelationshipsTo(files, baseline.workbookPart, gone);
-    const reachable = reachableParts(files);
-    for (const part of reachableBefore ?? []) {
-      if (reachable.has(part)) continue;
-      files.delete(part);
-      files.delete(relationshipsPath(part));
-      removeContentType(files, `/${part}`);
-    }
+    dropUnreachableParts(files, reachableBefore ?? new Set());
   }
 
   writeStyles(files, baseline, styles);

@@ -1,9 +1,10 @@
 // Edits of the package map that the export makes around the parts it patches: content types and
 // relationships added or cut, and parts rewritten through a function.
-import { CONTENT_TYPES_PART, contentTypes, encodeXmlAttribute, parseRelationships, relationshipsPath, relativeTarget, xmlAttribute, xmlElements } from '../package';
+import { withRelationship } from '../drawings';
+import { CONTENT_TYPES_PART, contentTypes, encodeXmlAttribute, parseRelationships, relationshipsPath, relativeTarget, removeContentType, xmlAttribute, xmlElements } from '../package';
 import { withoutRelationships } from './calculation';
 import { readPart, writePart } from './part-text';
-import { relationshipIds } from './sheet-changes';
+import { reachableParts, relationshipIds } from './sheet-changes';
 
 /** Adds a content type override for a part that has none. */
 export function addContentType(files: Map<string, Uint8Array>, part: string, type: string): void {
@@ -18,9 +19,18 @@ export function addContentType(files: Map<string, Uint8Array>, part: string, typ
 /** Adds a relationship from `source` to `part` (the relationships part is made when missing). */
 export function addRelationship(files: Map<string, Uint8Array>, source: string, id: string, type: string, part: string): void {
   const path = relationshipsPath(source);
-  const text = readPart(files, path) ?? '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"></Relationships>';
-  const at = text.lastIndexOf('</');
-  writePart(files, path, `${text.slice(0, at)}<Relationship Id="${id}" Type="${type}" Target="${encodeXmlAttribute(relativeTarget(source, part))}"/>${text.slice(at)}`);
+  writePart(files, path, withRelationship(readPart(files, path), id, type, relativeTarget(source, part)));
+}
+
+/** Deletes the parts, with their relationships and content types, that were reachable before and are no longer. */
+export function dropUnreachableParts(files: Map<string, Uint8Array>, reachableBefore: ReadonlySet<string>): void {
+  const reachable = reachableParts(files);
+  for (const part of reachableBefore) {
+    if (reachable.has(part)) continue;
+    files.delete(part);
+    files.delete(relationshipsPath(part));
+    removeContentType(files, `/${part}`);
+  }
 }
 
 /** Cuts the internal relationships of `source` that point to one of `parts`. */

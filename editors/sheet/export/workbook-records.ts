@@ -70,6 +70,8 @@ export type ExportBaselineSheet = Pick<BaselineSheet, 'id' | 'name' | 'index' | 
 /** What the export reads of the import's baseline. */
 export interface ExportBaseline extends Pick<WorkbookBaseline, 'pkg' | 'workbookPart' | 'styles' | 'maxDigitWidth'> {
   readonly sheets: readonly ExportBaselineSheet[];
+  /** The drawings the import made, by engine sheet id and drawing id. */
+  readonly drawings?: WorkbookBaseline['drawings'];
   /** The snapshot as imported. */
   readonly data: EngineWorkbook;
   /** The imported validation rules and filters by sheet id, as adoption left them. */

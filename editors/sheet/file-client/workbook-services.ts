@@ -3,12 +3,15 @@
 import { adoptLoadedDataValidations, adoptLoadedFilters } from '../features/validation';
 import { adoptNotes } from '../features/links-notes';
 import { adoptLoadedConditionalFormats } from '../features/conditional-formats';
+import { adoptLoadedDrawings } from '../drawings';
+import type { WorkbookBaseline, WorkbookSnapshot } from '../import';
 import type { WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
 const adoptions = Object.freeze({
   conditionalFormats: (baseline, loaded) => adoptLoadedConditionalFormats(baseline.conditionalFormats, loaded),
+  drawings: (baseline: WorkbookBaseline, loaded: WorkbookSnapshot) => adoptLoadedDrawings(baseline.drawings, loaded),
   dataValidations: (baseline, loaded) => adoptLoadedDataValidations(baseline.dataValidations, loaded),
   notes: adoptNotes,
   filters: (baseline, loaded) => adoptLoadedFilters(baseline.filters, loaded),

@@ -1,5 +1,6 @@
 // The import of an opened workbook package: the engine's snapshot, the baseline of later saves and
 // what the import found and does not show.
+import { DrawingImport, chartReading } from '../drawings';
 import { ConditionalFormatImport } from '../features/conditional-formats';
 import { ValidationImport } from '../features/validation';
 import { LinksNotesImport, copyCellDocument } from '../features/links-notes';
@@ -119,6 +120,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     styleTable,
   };
   const snapshotSheets: Record<string, SheetSnapshot> = {};
+  const workbookId = options.workbookId ?? DEFAULT_WORKBOOK_ID;
+  const drawings = new DrawingImport(pkg, workbookId, chartReading(workbook.styles));
   const autoFitRows = new Map<string, readonly number[]>();
   const tables: ImportedWorkbookTable[] = [];
   const worksheets = new Map<string, WorksheetElements>();
@@ -138,13 +141,14 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
       conditionalFormats.readSheet(sheet.id, xml);
       validation.addSheet(sheet.id, xml, read.sheet);
       linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
+      drawings.readSheet(sheet.id, sheet.part, xml, read.sheet);
       for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }
   const positions = new Map(sheets.map((sheet) => [sheet.index, sheet.id] as const));
-  const resources = [...definedNames(workbook.xml, sheets, positions), ...conditionalFormats.resources(), ...validation.resources(), ...linksNotes.resources()];
+  const resources = [...definedNames(workbook.xml, sheets, positions), ...conditionalFormats.resources(), ...validation.resources(), ...linksNotes.resources(), ...drawings.resources()];
   const data: WorkbookSnapshot = {
-    id: options.workbookId ?? DEFAULT_WORKBOOK_ID,
+    id: workbookId,
     name: options.name ?? '',
     appVersion: '',
     sheetOrder: sheets.map((sheet) => sheet.id),
@@ -162,7 +166,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     data: copySnapshot(data),
     filters: validation.filterEntries,
     conditionalFormats: conditionalFormats.entries,
-    drawings: new Map(),
+    drawings: drawings.entries(),
     dataValidations: validation.dataValidations,
     notes: linksNotes.notes,
   };
@@ -172,7 +176,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     cellCount,
     tables,
     autoFitRows,
-    hiddenDrawings: [],
+    hiddenDrawings: drawings.hidden(),
     hiddenHyperlinks: linksNotes.hidden,
     unshownLinks: linksNotes.unshown,
     baseline,

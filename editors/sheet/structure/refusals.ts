@@ -81,6 +81,11 @@ export interface DrawingInsertParams {
 /** Picture sources the package writer stores: the bytes themselves, as a data address of these types. */
 const STORABLE_IMAGE = /^data:image\/(?:png|jpeg|jpg|gif|bmp);base64,[A-Za-z0-9+/]/i;
 
+/** Whether the package writer can store a picture of this source. */
+export function isStorableImage(source: string): boolean {
+  return STORABLE_IMAGE.test(source);
+}
+
 function isChartDrawing(drawing: InsertedDrawing, chartComponent: string | undefined): boolean {
   if (chartComponent === undefined || drawing.drawingType !== DRAWING_DOM || drawing.componentKey !== chartComponent) return false;
   const data = drawing.data;
@@ -100,7 +105,7 @@ export function insertRefusal(params: DrawingInsertParams, chartComponent?: stri
   for (const drawing of drawings) {
     if (isChartDrawing(drawing, chartComponent)) continue;
     if (drawing.drawingType !== DRAWING_IMAGE || drawing.componentKey !== undefined) return StructureRefusal.ImageEdit;
-    if (drawing.imageSourceType !== 'BASE64' || !STORABLE_IMAGE.test(drawing.source ?? '')) return StructureRefusal.ImageFormat;
+    if (drawing.imageSourceType !== 'BASE64' || !isStorableImage(drawing.source ?? '')) return StructureRefusal.ImageFormat;
   }
   return undefined;
 }

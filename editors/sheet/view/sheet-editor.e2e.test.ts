@@ -135,6 +135,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     expect(first.properties.tabColor).toEqual({ argb: 'FF27AE60' });
     expect(first.views[0]).toMatchObject({ state: 'frozen', ySplit: 1, topLeftCell: 'A2' });
     expect(first.getCell('B4').value).toMatchObject({ formula: 'SUM(B2:B3)', result: 1650 });
+    // The picture of the Notes sheet, loaded into the page's engine, is saved where it was.
+    expect(workbook.getWorksheet('Notes')!.getImages().map((image) => [image.range.tl.nativeCol, image.range.tl.nativeRow])).toEqual([[1, 2]]);
   });
 
   it('shows a hidden sheet chosen in the list of all sheets', async () => {
@@ -233,6 +235,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await page.getByRole('dialog', { name: 'All sheets' }).waitFor(WAIT);
     await page.screenshot({ path: `${shots.path}/sheet-editor-list-${theme}.png` });
     await page.keyboard.press('Escape');
+  });
+
+  it('draws the chart of the Notes sheet with the chart view', async () => {
+    await tab('Notes').click();
+    await page.locator('.sheet-chart').first().waitFor(WAIT);
+    await page.getByText('Amounts').first().waitFor(WAIT);
+    const box = await page.locator('.sheet-chart').first().boundingBox();
+    expect(box!.width).toBeGreaterThan(100);
+    expect(box!.height).toBeGreaterThan(100);
   });
 
   it('met no page error', () => {

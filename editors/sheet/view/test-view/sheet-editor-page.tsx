@@ -3,7 +3,10 @@ import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/t
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import type { OfficeDocument } from '../../../../window/documents/office-document';
 import '../../../../window/ui';
-import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
+import { TINY_PNG } from '../../../../testing/office/package-fixtures';
+import { RELATIONSHIP_TYPE } from '../../../../testing/office/package-builder';
+import { chartPartXml } from '../../../../testing/sheet/chart-parts';
+import { buildXlsx, drawingAnchor } from '../../../../testing/sheet/xlsx-builder';
 import { cellClientBox, type SheetEngine } from '../../engine';
 import { sheetEditorServicesOver } from '../page-services';
 import type { SheetChatSelection } from '../ActiveSheetEditor';
@@ -29,8 +32,27 @@ const bytes = buildXlsx({
     },
     { name: 'Hidden', state: 'hidden', rows: [[{ ref: 'A1', value: 'secret' }]] },
     { name: 'Data', rows: [[{ ref: 'A1', value: 1 }]] },
-    { name: 'Notes', rows: [[{ ref: 'A1', value: 'see Sheet1' }]] },
+    {
+      name: 'Notes',
+      rows: [[{ ref: 'A1', value: 'see Sheet1' }]],
+      // A picture and a chart of Sheet1's amounts.
+      drawing: {
+        anchors: [
+          drawingAnchor({ from: { col: 1, row: 2 }, to: { col: 2, row: 6 } }, { picture: 'rId1', id: 2, name: 'Logo' }),
+          drawingAnchor({ from: { col: 3, row: 2 }, to: { col: 9, row: 16 } }, { chart: 'rId2', id: 3 }),
+        ],
+        relationships: [
+          { id: 'rId1', type: RELATIONSHIP_TYPE('image'), target: '../media/image1.png' },
+          { id: 'rId2', type: RELATIONSHIP_TYPE('chart'), target: '../charts/chart1.xml' },
+        ],
+      },
+    },
   ],
+  parts: {
+    'xl/media/image1.png': TINY_PNG,
+    'xl/charts/chart1.xml': chartPartXml({ kind: 'column', title: 'Amounts', series: [{ valuesRef: 'Sheet1!$B$2:$B$3', values: [1200, 450], categoriesRef: 'Sheet1!$A$2:$A$3', categories: ['Rent', 'Food'] }] }),
+  },
+  contentTypes: { 'xl/charts/chart1.xml': 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml' },
 });
 
 const store = new PageFileStore(FILE, bytes);
