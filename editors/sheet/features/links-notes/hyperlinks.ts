@@ -128,16 +128,32 @@ export function copyCellDocument(document: EngineCellDocument): EngineCellDocume
 /** The links the cells of a sheet show: cell key to address and tooltip. */
 export function cellLinks(sheet: LinkSheet): Map<string, CellLink> {
   const links = new Map<string, CellLink>();
-  for (const [row, columns] of Object.entries(sheet.cellData ?? {})) {
+  const cellData = sheet.cellData ?? {};
+  // Every save reads every sheet: the walk makes no entry lists and looks further only at rich text.
+  for (const row in cellData) {
+    const columns = cellData[row];
     if (!columns) continue;
-    for (const [column, cell] of Object.entries(columns)) {
-      const range = cell?.p?.body?.customRanges?.find((one) => one.rangeType === HYPERLINK_RANGE_TYPE);
+    for (const column in columns) {
+      const ranges = columns[column]?.p?.body?.customRanges;
+      if (ranges === undefined || ranges === null) continue;
+      const range = ranges.find((one) => one.rangeType === HYPERLINK_RANGE_TYPE);
       const url = range?.properties?.url;
       if (typeof url !== 'string' || url === '') continue;
       const tooltip = range!.properties!.tooltip;
       links.set(cellKey(Number(row), Number(column)), typeof tooltip === 'string' && tooltip !== '' ? { url, tooltip } : { url });
     }
   }
+  return links;
+}
+
+/**
+ * The links of a sheet as opened: the baseline's sheets are never changed, so each is read once
+ * for all the saves that compare with it.
+ */
+const OPENED_LINKS = new WeakMap<LinkSheet, ReadonlyMap<string, CellLink>>();
+function openedLinks(sheet: LinkSheet): ReadonlyMap<string, CellLink> {
+  let links = OPENED_LINKS.get(sheet);
+  if (links === undefined) OPENED_LINKS.set(sheet, (links = cellLinks(sheet)));
   return links;
 }
 
@@ -156,7 +172,7 @@ export function cellText(sheet: LinkSheet, key: string): string {
  * when no link changed. A link that went with its cell's old text stays in the file.
  */
 export function hyperlinkChanges(before: LinkSheet, after: LinkSheet): HyperlinkChanges | undefined {
-  const old = cellLinks(before);
+  const old = openedLinks(before);
   const now = cellLinks(after);
   const arrivals = new Set<string>();
   for (const [key, link] of now) {
