@@ -160,8 +160,7 @@ export interface SheetTransform {
 export class ValidationExport {
   private readonly rules: Record<string, EngineValidationRule[]> | undefined;
   private readonly filters: Record<string, EngineFilter> | undefined;
-  /** Sheet id to the range of the filter written anew (null: the filter was removed). */
-  readonly rewrittenFilters = new Map<string, CellRange | null>();
+  private readonly rewritten = new Map<string, CellRange | null>();
 
   constructor(
     private readonly baseline: ValidationBaseline,
@@ -172,10 +171,15 @@ export class ValidationExport {
     this.filters = filtersOf(current);
   }
 
+  /** The sheets patched so far whose filter was written anew, by sheet id: the filter's range, or null when it was removed. */
+  get rewrittenFilters(): ReadonlyMap<string, CellRange | null> {
+    return this.rewritten;
+  }
+
   /** The sheet's worksheet text with what changed of its validations and filter written. */
   patch(xml: string, sheetId: string, transform: SheetTransform): string {
     const change = filterChange(sheetId, this.baseline, this.filters, transform.maps);
-    if (change !== undefined) this.rewrittenFilters.set(sheetId, change.now?.ref ?? null);
+    if (change !== undefined) this.rewritten.set(sheetId, change.now?.ref ?? null);
     return patchSheetValidation(xml, sheetId, this.baseline, { rules: this.rules, filters: this.filters }, transform, this.context);
   }
 }
