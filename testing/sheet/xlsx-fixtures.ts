@@ -5,9 +5,11 @@
 // processes reuse one.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { XlsxPackage } from '../../editors/sheet/package';
 import { FIXTURE_CACHE_DIR, buildIntoPlace, toolVersion } from '../office/fixture-cache';
 import { SOFFICE_PATH_ENV, convertWithSoffice, findSoffice } from '../office/soffice';
 
@@ -110,4 +112,23 @@ export function calcSavedWorkbook(label: string, describe: unknown, source: () =
 /** The producer workbook as LibreOffice Calc saves it. */
 export function calcWorkbook(): Promise<Uint8Array> {
   return calcSavedWorkbook('calc', PRODUCER_WORKBOOK, exceljsWorkbook);
+}
+
+/**
+ * The content part of the workbook as LibreOffice Calc converts it to ODS: what Calc read of the
+ * bytes (sheets as `table:table`, autofilters as `table:database-range`, drawings as
+ * `draw:frame`). Raises when LibreOffice is missing or the conversion fails: a test checks
+ * `CALC_SKIP_REASON` first.
+ */
+export async function calcOdsContent(bytes: Uint8Array): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'tavimo-calc-ods-'));
+  try {
+    const input = join(folder, 'saved.xlsx');
+    await writeFile(input, bytes);
+    const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: CONVERSION_TIMEOUT_MS });
+    if (!converted.ok) throw new Error(`LibreOffice could not convert the workbook: ${converted.reason}: ${converted.detail}\n${converted.stderr}`);
+    return XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods')))).text('content.xml') ?? '';
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 }

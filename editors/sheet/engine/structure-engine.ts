@@ -1,10 +1,12 @@
-import { CommandType, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
+import { CanceledError, CommandType, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import { ISuperTableService } from '@univerjs/engine-formula';
 import { EffectRefRangId, SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
+import { InsertSheetDrawingCommand } from '@univerjs/sheets-drawing';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import type {
   CellMatrix,
+  DrawingInsertParams,
   FormulaCalculation,
   MutationInfo,
   StructureCommandParams,
@@ -18,9 +20,9 @@ import type { EngineDisposable } from './disposable';
 
 /**
  * The structure tracker's engine port over the engine instance, and the wiring of the tracker into
- * the engine: row and column edits are checked before they run, their structure ops travel with
- * the edit as a mutation (so undo and redo take the log back and forth with the grid), and table
- * extents are set by a mutation of their own.
+ * the engine: row and column edits and drawing inserts are checked before they run, the structure
+ * ops of a row or column edit travel with the edit as a mutation (so undo and redo take the log
+ * back and forth with the grid), and table extents are set by a mutation of their own.
  */
 
 /** The mutation that appends a row or column edit's ops to the log, or takes them back. */
@@ -45,6 +47,8 @@ export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
 export interface StructureHooks {
   /** The refusal of an edit before it runs, or nothing. */
   refusalFor(kind: StructureKind, params: StructureCommandParams): string | undefined;
+  /** The refusal of a command that inserts drawings before it runs, or nothing. */
+  drawingRefusalFor(params: DrawingInsertParams): string | undefined;
   /** Records a refused edit. */
   refused(reason: string): void;
   opsFor(kind: StructureKind, params: StructureCommandParams): StructureOp[];
@@ -155,6 +159,19 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
         hooks.refused(reason);
         return Promise.resolve(false);
       },
+    }),
+  );
+  disposers.push(
+    // The drawing insert asks no interceptors; a listener that throws the engine's cancel error
+    // before the command runs stops it (the command then answers false).
+    commands.beforeCommandExecuted((info) => {
+      if (info.id !== InsertSheetDrawingCommand.id) return;
+      const params = (info.params ?? {}) as DrawingInsertParams & { readonly unitId?: string };
+      if (params.unitId !== undefined && params.unitId !== unitId) return;
+      const reason = hooks.drawingRefusalFor(params);
+      if (reason === undefined) return;
+      hooks.refused(reason);
+      throw new CanceledError();
     }),
   );
   disposers.push(

@@ -30,7 +30,7 @@ import {
   setTabSelected,
   sheetViewState,
 } from './sheet-changes';
-import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
+import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
@@ -220,6 +220,8 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     const positions: (number | null)[] = [];
     for (const sheet of baseline.sheets) positions[sheet.index] = names.has(sheet.id) ? currentIds.indexOf(sheet.id) : null;
     text = rewriteDefinedNames(text, positions, plan.referencesMoved ? plan.scope() : undefined);
+    const filterNames = [...validation.rewrittenFilters].map(([id, range]) => ({ position: currentIds.indexOf(id), sheetName: names.get(id)!, range }));
+    text = setFilterDatabaseNames(text, filterNames);
     const active = currentIds.indexOf(request.activeSheetId);
     if (active >= 0) text = setActiveTab(text, active);
     // Cells moved by the structure log, and sheets added or deleted, leave the chain's positions

@@ -10,7 +10,7 @@ export { exportXlsx, type ExportRequest, type ExportResult } from './export-xlsx
 export { parseRowCells, parseRows, pixelsToPoints, rowOpenTag, sharedGroups, type RowPatch, type SharedGroup, type SheetCell, type SheetRow } from './sheet-data';
 export { cellPatch, sheetChanges, withGroupsWrittenOut } from './sheet-diff';
 export * from './sheet-changes';
-export { rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
+export { FILTER_DATABASE_NAME, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type FilterDatabase, type SavedSheet } from './workbook-sheets';
 export {
   type EngineCell,
   type EngineCellMatrix,

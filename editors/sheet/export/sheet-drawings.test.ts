@@ -1,12 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { RELATIONSHIP_TYPE } from '../../../testing/office/package-builder';
-import { convertWithSoffice } from '../../../testing/office/soffice';
-import { CALC_SKIP_REASON } from '../../../testing/sheet/xlsx-fixtures';
+import { CALC_SKIP_REASON, calcOdsContent } from '../../../testing/sheet/xlsx-fixtures';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
 import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { MC_NAMESPACE, buildXlsx, drawingAnchor, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
@@ -288,23 +284,14 @@ describe('added drawings in LibreOffice Calc', () => {
       const { save, add } = setup();
       add('sheet-2', addedPicture('sheet-2', 'new-picture'));
       add('sheet-2', { ...addedPicture('sheet-2', 'new-chart'), drawingType: 8, componentKey: SHEET_CHART_COMPONENT, data: { spec: { plots: [{ type: ChartPlotType.Bar, series: [{ values: { ref: 'Sheet1!$B$2:$B$4', cache: [1, 2, 3] } }] }] } } });
-      const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-drawings-'));
-      try {
-        const input = join(folder, 'saved.xlsx');
-        await writeFile(input, save().bytes);
-        const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: 240_000 });
-        expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
-        const content = XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods')))).text('content.xml')!;
-        const tables = content.split('<table:table ').slice(1);
-        const second = tables.find((table) => table.startsWith('table:name="Sheet2"'))!;
-        expect(second.match(/<draw:frame\b/g)).toHaveLength(2);
-        expect(second).toContain('<draw:image');
-        expect(second).toContain('<draw:object');
-        // Sheet1 keeps its two pictures and its chart.
-        expect(tables.find((table) => table.startsWith('table:name="Sheet1"'))!.match(/<draw:frame\b/g)).toHaveLength(3);
-      } finally {
-        await rm(folder, { recursive: true, force: true });
-      }
+      const content = await calcOdsContent(save().bytes);
+      const tables = content.split('<table:table ').slice(1);
+      const second = tables.find((table) => table.startsWith('table:name="Sheet2"'))!;
+      expect(second.match(/<draw:frame\b/g)).toHaveLength(2);
+      expect(second).toContain('<draw:image');
+      expect(second).toContain('<draw:object');
+      // Sheet1 keeps its two pictures and its chart.
+      expect(tables.find((table) => table.startsWith('table:name="Sheet1"'))!.match(/<draw:frame\b/g)).toHaveLength(3);
     },
     300_000,
   );

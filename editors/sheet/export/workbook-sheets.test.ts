@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRelationships } from '../package';
 import { StructurePlan } from '../refs';
-import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, type SavedSheet } from './workbook-sheets';
+import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type FilterDatabase, type SavedSheet } from './workbook-sheets';
 
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const rels = parseRelationships(
@@ -55,6 +55,34 @@ describe('rewriteDefinedNames', () => {
 
   it('removes the container when its last name goes', () => {
     expect(rewriteDefinedNames(names('<definedName name="b" localSheetId="0">1</definedName>'), [null], undefined)).toBe('<workbook><sheets/><calcPr/></workbook>');
+  });
+});
+
+describe('setFilterDatabaseNames', () => {
+  const A1_C10 = { startRow: 0, startColumn: 0, endRow: 9, endColumn: 2 };
+  const name = (position: number, reference: string) => `<definedName name="_xlnm._FilterDatabase" localSheetId="${position}" hidden="1">${reference}</definedName>`;
+  const other = '<definedName name="Total">Data!$B$2</definedName>';
+  const book = (names: string | undefined): string => `<workbook><sheets/>${names === undefined ? '' : `<definedNames>${names}</definedNames>`}<calcPr/></workbook>`;
+  it.each([
+    ['a new filter adds the hidden name local to its sheet after the others', other, [{ position: 1, sheetName: 'Data', range: A1_C10 }], `${other}${name(1, 'Data!$A$1:$C$10')}`],
+    ['a workbook without names gets the container before calcPr', undefined, [{ position: 0, sheetName: 'Data', range: A1_C10 }], name(0, 'Data!$A$1:$C$10')],
+    ['a sheet name that needs quotes is quoted', undefined, [{ position: 0, sheetName: "Bob's list", range: A1_C10 }], name(0, "'Bob''s list'!$A$1:$C$10")],
+    ['a moved filter moves its name', `${name(0, 'Data!$A$1:$C$10')}${other}`, [{ position: 0, sheetName: 'Data', range: { ...A1_C10, endRow: 19 } }], `${name(0, 'Data!$A$1:$C$20')}${other}`],
+    ['a removed filter removes its name and no other', `${name(0, 'Data!$A$1:$C$10')}${other}`, [{ position: 0, sheetName: 'Data', range: null }], other],
+    ['only the name of the sheet at the position changes', `${name(0, 'Data!$A$1:$C$10')}${name(1, 'Two!$A$1:$A$3')}`, [{ position: 1, sheetName: 'Two', range: null }], name(0, 'Data!$A$1:$C$10')],
+    ['a name that holds the range stays as written', '<definedName hidden="1" localSheetId="0" name="_xlnm._FilterDatabase">Data!$A$1:$C$10</definedName>', [{ position: 0, sheetName: 'Data', range: A1_C10 }], undefined],
+    ['an empty name gets the range', '<definedName name="_xlnm._FilterDatabase" localSheetId="0" hidden="1"/>', [{ position: 0, sheetName: 'Data', range: A1_C10 }], name(0, 'Data!$A$1:$C$10')],
+    ['a workbook-wide name of the same text is left alone', '<definedName name="_xlnm._FilterDatabase">x</definedName>', [{ position: 0, sheetName: 'Data', range: null }], undefined],
+    ['no filters change nothing', other, [], undefined],
+  ] as [string, string | undefined, FilterDatabase[], string | undefined][])('%s', (_name, names, filters, expected) => {
+    expect(setFilterDatabaseNames(book(names), filters)).toBe(book(expected ?? names));
+  });
+
+  it('removes the container when the last name goes, and writes under the workbook prefix', () => {
+    expect(setFilterDatabaseNames(book(name(0, 'Data!$A$1:$C$10')), [{ position: 0, sheetName: 'Data', range: null }])).toBe(book(undefined));
+    expect(setFilterDatabaseNames('<x:workbook xmlns:x="m"><x:sheets/><x:calcPr/></x:workbook>', [{ position: 2, sheetName: 'Data', range: A1_C10 }])).toBe(
+      '<x:workbook xmlns:x="m"><x:sheets/><x:definedNames><x:definedName name="_xlnm._FilterDatabase" localSheetId="2" hidden="1">Data!$A$1:$C$10</x:definedName></x:definedNames><x:calcPr/></x:workbook>',
+    );
   });
 });
 

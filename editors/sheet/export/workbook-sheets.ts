@@ -1,8 +1,24 @@
 // The workbook part brought in line with the current sheets: the sheet list (names, order,
 // hidden state, added and deleted sheets), the defined names' sheet positions and references,
-// and the active tab.
-import { addElementPrefix, decodeXml, elementMarkup, elementPrefix, encodeXmlAttribute, encodeXmlText, firstXmlElement, replaceInner, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements, type XlsxRelationship, type XmlElementMatch } from '../package';
-import { transformFormula, type ReferenceScope } from '../refs';
+// the names of the sheets' autofilters, and the active tab.
+import {
+  addElementPrefix,
+  childInsertionPoint,
+  decodeXml,
+  elementMarkup,
+  elementPrefix,
+  encodeXmlAttribute,
+  encodeXmlText,
+  firstXmlElement,
+  replaceInner,
+  setXmlAttributes,
+  xmlAttribute,
+  xmlAttributes,
+  xmlElements,
+  type XlsxRelationship,
+  type XmlElementMatch,
+} from '../package';
+import { absoluteRangeReference, formulaSheetName, transformFormula, type CellRange, type ReferenceScope } from '../refs';
 
 /** One sheet of the workbook at save, in the current order. */
 export interface SavedSheet {
@@ -87,6 +103,66 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
   if (copied === 0) return xml;
   const content = out + inner.slice(copied);
   return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
+}
+
+/** The built-in name of a sheet's autofilter range: hidden, local to the sheet. */
+export const FILTER_DATABASE_NAME = '_xlnm._FilterDatabase';
+
+/** The workbook children the schema places after `definedNames`. */
+const AFTER_DEFINED_NAMES = ['calcPr', 'oleSize', 'customWorkbookViews', 'pivotCaches', 'smartTagPr', 'smartTagTypes', 'webPublishing', 'fileRecoveryPr', 'webPublishObjects', 'extLst'];
+
+/** A sheet whose autofilter was written anew: its current position and name, and the filter's range (null: no filter). */
+export interface FilterDatabase {
+  readonly position: number;
+  readonly sheetName: string;
+  readonly range: CellRange | null;
+}
+
+/** The sheet position of a defined name local to a sheet, or nothing. */
+function localPosition(open: string): number | undefined {
+  const local = xmlAttribute(open, 'localSheetId');
+  return local !== undefined && /^\d+$/.test(local) ? Number(local) : undefined;
+}
+
+/**
+ * The workbook's defined names with the autofilter name of each given sheet brought in line with
+ * its filter, as spreadsheet programs keep it beside the sheet's `autoFilter` (some drop a filter
+ * without it): set to the range, added hidden and local to the sheet when missing, removed with
+ * the filter. A name that already holds the range stays as written. `filters` holds positions in
+ * the saved sheet list, after `rewriteDefinedNames`.
+ */
+export function setFilterDatabaseNames(xml: string, filters: readonly FilterDatabase[]): string {
+  if (filters.length === 0) return xml;
+  const wanted = new Map(filters.map((filter) => [filter.position, filter.range === null ? null : `${formulaSheetName(filter.sheetName)}!${absoluteRangeReference(filter.range)}`]));
+  const names = firstXmlElement(xml, 'definedNames');
+  const found = new Set<number>();
+  let content = names?.inner ?? '';
+  if (names?.inner !== undefined) {
+    let out = '';
+    let copied = 0;
+    for (const element of xmlElements(names.inner, 'definedName')) {
+      const position = localPosition(element.open);
+      if (position === undefined || !wanted.has(position) || xmlAttribute(element.open, 'name')?.toLowerCase() !== FILTER_DATABASE_NAME.toLowerCase()) continue;
+      found.add(position);
+      const reference = wanted.get(position)!;
+      if (reference !== null && element.inner !== undefined && decodeXml(element.inner) === reference) continue;
+      out += names.inner.slice(copied, element.start) + (reference === null ? '' : `${element.open.replace(/\s*\/>$/, '>')}${encodeXmlText(reference)}</${element.name}>`);
+      copied = element.end;
+    }
+    content = out + names.inner.slice(copied);
+  }
+  const prefix = elementPrefix(names?.name ?? firstXmlElement(xml, 'workbook')?.name ?? '');
+  for (const [position, reference] of [...wanted].sort(([a], [b]) => a - b)) {
+    if (reference === null || found.has(position)) continue;
+    content += addElementPrefix(`<definedName name="${FILTER_DATABASE_NAME}" localSheetId="${position}" hidden="1">${encodeXmlText(reference)}</definedName>`, prefix);
+  }
+  if (names !== undefined) {
+    if (content === (names.inner ?? '')) return xml;
+    return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
+  }
+  if (content === '') return xml;
+  const at = childInsertionPoint(xml, 'workbook', AFTER_DEFINED_NAMES);
+  return at === undefined ? xml : `${xml.slice(0, at)}<${prefix}definedNames>${content}</${prefix}definedNames>${xml.slice(at)}`;
 }
 
 /** The position of the first workbook view's active tab (0 when the workbook names none). */

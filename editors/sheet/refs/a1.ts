@@ -80,6 +80,12 @@ export function rangeReference(range: CellRange): string {
   return startRow === endRow && startColumn === endColumn ? start : `${start}:${cellReference(endRow, endColumn)}`;
 }
 
+/** A1 text of a range's two corners with "$" before every column and row (one cell as well). */
+export function absoluteRangeReference(range: CellRange): string {
+  const { startRow, startColumn, endRow, endColumn } = normalizeRange(range);
+  return `$${columnLabel(startColumn)}$${rowLabel(startRow)}:$${columnLabel(endColumn)}$${rowLabel(endRow)}`;
+}
+
 /** The range with start and end ordered on both axes. */
 export function normalizeRange(range: CellRange): CellRange {
   return {

@@ -14,6 +14,7 @@ export {
   parseCellReference,
   parseRangeReference,
   rangeReference,
+  absoluteRangeReference,
   type CellPosition,
   type CellRange,
 } from './a1';

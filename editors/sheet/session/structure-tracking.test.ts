@@ -1,7 +1,11 @@
 import { Direction } from '@univerjs/core';
+import { IRenderManagerService } from '@univerjs/engine-render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TINY_PNG } from '../../../testing/office/package-fixtures';
+import { SHEET_CHART_COMPONENT } from '../charts';
+import { drawingResource } from '../drawings';
 import { StructureAction, StructureAxis, type CellRange } from '../refs';
-import { StructureRefusal, type StructureAnalysis } from '../structure';
+import { DRAWING_DOM, DRAWING_IMAGE, StructureRefusal, type InsertedDrawing, type StructureAnalysis } from '../structure';
 import { cell, closeSessions, opened, type Harness, type HarnessOptions, type Session } from './session-test-support';
 import { trackWorkbookStructure } from './structure-tracking';
 
@@ -135,6 +139,67 @@ describe('the structure tracker in the engine', () => {
     await h.session.engine!.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: { startRow: 10, startColumn: 2, endRow: 10, endColumn: 2 }, value: { v: 100 } });
     await h.session.waitForCalculation();
     expect(cell(h, 12, 0)).toBe(107);
+  });
+
+  const PNG_SOURCE = `data:image/png;base64,${Buffer.from(TINY_PNG).toString('base64')}`;
+  const PICTURE: InsertedDrawing = { drawingType: DRAWING_IMAGE, imageSourceType: 'BASE64', source: PNG_SOURCE };
+  const CHART: InsertedDrawing = { drawingType: DRAWING_DOM, componentKey: SHEET_CHART_COMPONENT, data: { spec: { kind: 'bar', series: [] } } };
+
+  /**
+   * The engine's drawing insert command, as the page's picture upload runs it. Its last step
+   * refreshes the page's drawing frame, which a headless engine has not: a render service without
+   * render units stands in.
+   */
+  function insertDrawing(h: Harness, drawing: InsertedDrawing, drawingId = 'inserted'): Promise<boolean> {
+    const injector = h.session.engine!.injector;
+    if (!injector.has(IRenderManagerService)) injector.add([IRenderManagerService, { useValue: { getRenderUnitById: () => null } as unknown as IRenderManagerService }]);
+    return h.session.engine!.execute('sheet.command.insert-sheet-image', {
+      unitId: 'book-1',
+      drawings: [
+        {
+          unitId: 'book-1',
+          subUnitId: 's1',
+          drawingId,
+          ...drawing,
+          transform: { left: 0, top: 0, width: 50, height: 40 },
+          sheetTransform: { from: { column: 1, columnOffset: 0, row: 2, rowOffset: 0 }, to: { column: 1, columnOffset: 50, row: 3, rowOffset: 16 } },
+          axisAlignSheetTransform: { from: { column: 1, columnOffset: 0, row: 2, rowOffset: 0 }, to: { column: 1, columnOffset: 50, row: 3, rowOffset: 16 } },
+        },
+      ],
+    });
+  }
+
+  function drawingIds(h: Harness): string[] {
+    return Object.keys(drawingResource({ resources: h.session.engine!.resources() })?.['s1']?.data ?? {});
+  }
+
+  it.each([
+    ['a picture by web address', { ...PICTURE, imageSourceType: 'URL', source: 'https://example.com/a.png' }, StructureRefusal.ImageFormat],
+    ['a picture by hosted id', { ...PICTURE, imageSourceType: 'UUID', source: 'f00d' }, StructureRefusal.ImageFormat],
+    ['an SVG picture', { ...PICTURE, source: 'data:image/svg+xml;base64,PHN2Zz4=' }, StructureRefusal.ImageFormat],
+    ['a page element of another component', { drawingType: DRAWING_DOM, componentKey: 'other' }, StructureRefusal.ImageEdit],
+  ] as const)('refuses inserting %s before it runs', async (_name, drawing, refusal) => {
+    const h = await tracked();
+    const before = h.session.lastRefusal;
+    expect(await insertDrawing(h, drawing)).toBe(false);
+    expect(h.session.lastRefusal).not.toBe(before);
+    expect(h.session.lastRefusalReason).toBe(refusal);
+    expect(drawingIds(h)).toEqual([]);
+    expect(h.session.engine!.undoStatus().undos).toBe(0);
+    // The engine goes on taking commands after the refused one.
+    expect(await rows(h, 'insert-row', 0, 0)).toBe(true);
+  });
+
+  it.each([
+    ['a picture whose bytes the drawing holds', PICTURE],
+    ['a chart drawing', CHART],
+  ] as const)('lets inserting %s run', async (_name, drawing) => {
+    const h = await tracked();
+    const before = h.session.lastRefusal;
+    expect(await insertDrawing(h, drawing)).toBe(true);
+    expect(h.session.lastRefusal).toBe(before);
+    expect(drawingIds(h)).toEqual(['inserted']);
+    expect(h.session.engine!.undoStatus().undos).toBe(1);
   });
 
   it('stops wiring the tracker when the instance goes', async () => {

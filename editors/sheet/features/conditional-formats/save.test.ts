@@ -1,12 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { insertRows, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { buildXlsx } from '../../../../testing/sheet/xlsx-builder';
-import { CALC_SKIP_REASON } from '../../../../testing/sheet/xlsx-fixtures';
+import { CALC_SKIP_REASON, calcOdsContent } from '../../../../testing/sheet/xlsx-fixtures';
 import { exportXlsx, type ExportRequest } from '../../export';
 import { applyStructure, editable } from '../../export/test-support/workbook-snapshot';
 import { sharedFormulaResolver } from '../../file-client';
@@ -210,18 +206,9 @@ describe('saving conditional formats', () => {
       const result = save((formats) => {
         formats['sheet-1']!.push({ cfId: 'new', ranges: [{ startRow: 0, startColumn: 5, endRow: 3, endColumn: 6 }], stopIfTrue: false, rule: { type: 'highlightCell', subType: 'duplicateValues', style: { bl: 1 } } });
       });
-      const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-cf-'));
-      try {
-        const input = join(folder, 'saved.xlsx');
-        await writeFile(input, result.bytes);
-        const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: 240_000 });
-        expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
-        const content = decoder.decode(XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods')))).files.get('content.xml')!);
-        const targets = [...content.matchAll(/calcext:target-range-address="([^"]+)"/g)].map((match) => match[1]);
-        for (const range of ['B5:Sheet1.B10', 'C1:Sheet1.C10', 'D1:Sheet1.D10', 'F1:Sheet1.G4']) expect(targets.some((target) => target!.includes(range))).toBe(true);
-      } finally {
-        await rm(folder, { recursive: true, force: true });
-      }
+      const content = await calcOdsContent(result.bytes);
+      const targets = [...content.matchAll(/calcext:target-range-address="([^"]+)"/g)].map((match) => match[1]);
+      for (const range of ['B5:Sheet1.B10', 'C1:Sheet1.C10', 'D1:Sheet1.D10', 'F1:Sheet1.G4']) expect(targets.some((target) => target!.includes(range))).toBe(true);
     },
     300_000,
   );

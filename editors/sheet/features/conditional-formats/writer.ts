@@ -22,7 +22,7 @@ import {
   xmlElements,
   type XmlElementMatch,
 } from '../../package';
-import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, columnLabel, normalizeRange, rangeReference, type CellRange } from '../../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, absoluteRangeReference, cellReference, normalizeRange, rangeReference, type CellRange } from '../../refs';
 import { dropEmptyExtensions, mapElements } from '../../structure/replay';
 import { normalizeColor, type EngineStyle } from '../../styles';
 import { extensionId, worksheetExtensionList } from './extension';
@@ -101,11 +101,6 @@ function ruleOpen(type: string, priority: number, rule: EngineCfRule, dxfId: num
   return open;
 }
 
-/** A range with "$" before every column and row. */
-function absoluteRange(range: CellRange): string {
-  return `$${columnLabel(range.startColumn)}$${range.startRow + 1}:$${columnLabel(range.endColumn)}$${range.endRow + 1}`;
-}
-
 function numberText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : String(Number(value) || 0);
 }
@@ -151,7 +146,7 @@ function highlightMarkup(rule: EngineCfRule, proper: HighlightRule, priority: nu
       if (attributes !== undefined) return close(ruleOpen('aboveAverage', priority, rule, dxfId, attributes));
       if (operator !== 'equal' && operator !== 'notEqual') return undefined;
       // SpreadsheetML's average rule has no equality: the same test as a formula over the ranges.
-      const over = rule.ranges.map(absoluteRange).join(',');
+      const over = rule.ranges.map(absoluteRangeReference).join(',');
       return close(ruleOpen('expression', priority, rule, dxfId), [`${cell}${operator === 'equal' ? '=' : '<>'}AVERAGE(${over})`]);
     }
     case 'uniqueValues':

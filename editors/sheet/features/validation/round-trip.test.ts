@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { buildXlsx, X14_NAMESPACE, type XlsxBuildOptions } from '../../../../testing/sheet/xlsx-builder';
+import { CALC_SKIP_REASON, calcOdsContent } from '../../../../testing/sheet/xlsx-fixtures';
 import { insertColumns, insertRows, removeColumns } from '../../../../testing/sheet/structure-op-builders';
 import { XlsxPackage } from '../../package';
 import { sheetMaps } from '../../refs';
@@ -209,4 +210,98 @@ describe('the validations and the filter of a saved workbook', () => {
     const after = sheetXml(save({ structure, filters: moved }));
     expect(after).toContain(markup);
   });
+});
+
+describe("the autofilter's built-in name in a saved workbook", () => {
+  const A1_D5 = { startRow: 0, startColumn: 0, endRow: 4, endColumn: 3 };
+  const name = (reference: string, position = 0): string => `<definedName name="_xlnm._FilterDatabase" localSheetId="${position}" hidden="1">${reference}</definedName>`;
+  const OTHER = '<definedName name="Total">Data!$B$2:$B$5</definedName>';
+  const named = (after: string, names: string): XlsxBuildOptions => ({ ...workbook(after), workbookAfter: `<definedNames>${names}</definedNames>` });
+  const definedNames = (bytes: Uint8Array): string | undefined => {
+    const xml = XlsxPackage.read(bytes).text('xl/workbook.xml')!;
+    const start = xml.indexOf('<definedNames>');
+    return start < 0 ? undefined : xml.slice(start + '<definedNames>'.length, xml.indexOf('</definedNames>'));
+  };
+  const setFilter = (filter: EngineFilter | undefined) => (filters: Record<string, EngineFilter>) => {
+    if (filter === undefined) delete filters['sheet-1'];
+    else filters['sheet-1'] = filter;
+  };
+
+  it.each([
+    ['a new filter adds it, hidden and local to the sheet', workbook(''), setFilter({ ref: A1_D5 }), [], name('Data!$A$1:$D$5')],
+    ['a new filter adds it beside the names the file has', named('', OTHER), setFilter({ ref: A1_D5 }), [], `${OTHER}${name('Data!$A$1:$D$5')}`],
+    ['a filter set on other rows moves it', named(FILTER, `${name('Data!$A$1:$D$5')}${OTHER}`), setFilter({ ref: { ...A1_D5, endRow: 8 } }), [], `${name('Data!$A$1:$D$9')}${OTHER}`],
+    ['a removed filter removes it and keeps the others', named(FILTER, `${name('Data!$A$1:$D$5')}${OTHER}`), setFilter(undefined), [], OTHER],
+    ['the last name removed takes the container along', named(FILTER, name('Data!$A$1:$D$5')), setFilter(undefined), [], undefined],
+    [
+      'rows inserted above move it with the filter',
+      named(FILTER, name('Data!$A$1:$D$5')),
+      (filters: Record<string, EngineFilter>) => {
+        filters['sheet-1'] = moveFilter(filters['sheet-1']!, sheetMaps([insertRows(0, 1, 'sheet-1')], 'sheet-1'))!;
+      },
+      [insertRows(0, 1, 'sheet-1')],
+      name('Data!$A$2:$D$6'),
+    ],
+  ] as const)('%s', (_name, options, filters, structure, expected) => {
+    const { save } = open(options);
+    expect(definedNames(save({ filters, structure: [...structure] }))).toBe(expected);
+  });
+
+  const newCriterion = (filters: Record<string, EngineFilter>) => {
+    filters['sheet-1']!.filterColumns![0] = { colId: 1, filters: { filters: ['5'] } };
+  };
+
+  it.each([
+    ['with the name', named(FILTER, name('Data!$A$1:$D$5'))],
+    ['without the name', workbook(FILTER)],
+  ])('stays as the file has it when nothing changed (%s)', (_name, options) => {
+    const { bytes, save } = open(options);
+    expect(save()).toEqual(bytes);
+  });
+
+  it('stays byte for byte when a criterion changes and the range does not', () => {
+    const written = '<definedName hidden="1" localSheetId="0" name="_xlnm._FilterDatabase">Data!$A$1:$D$5</definedName>';
+    const { bytes, save } = open(named(FILTER, written));
+    const saved = save({ filters: newCriterion });
+    expect(sheetXml(saved)).not.toBe(sheetXml(bytes));
+    expect(XlsxPackage.read(saved).text('xl/workbook.xml')).toBe(XlsxPackage.read(bytes).text('xl/workbook.xml'));
+  });
+
+  it('is added when a filter of a file without it is written anew', () => {
+    const { save } = open(workbook(FILTER));
+    expect(definedNames(save({ filters: newCriterion }))).toBe(name('Data!$A$1:$D$5'));
+  });
+
+  it('is added for a filter of a sheet added since the file was opened, at its position', () => {
+    const { save } = open(workbook(''));
+    const saved = save({
+      snapshot: (snapshot) => {
+        snapshot.sheetOrder.unshift('added');
+        snapshot.sheets.added = { id: 'added', name: 'New one', rowCount: 100, columnCount: 10, mergeData: [], cellData: {}, rowData: {}, columnData: {} };
+      },
+      filters: (filters) => {
+        filters.added = { ref: { startRow: 0, startColumn: 0, endRow: 9, endColumn: 1 } };
+      },
+    });
+    expect(definedNames(saved)).toBe(name("'New one'!$A$1:$B$10", 0));
+  });
+
+  it.skipIf(CALC_SKIP_REASON !== null)(
+    'lets LibreOffice Calc and exceljs read a filter written anew',
+    async () => {
+      const saves: [string, Uint8Array, string][] = [
+        ['a new filter', open(workbook('')).save({ filters: setFilter({ ref: A1_D5 }) }), 'A1:D5'],
+        ['a filter moved to other rows', open(named(FILTER, name('Data!$A$1:$D$5'))).save({ filters: setFilter({ ref: { ...A1_D5, endRow: 3 } }) }), 'A1:D4'],
+        ['a changed criterion in a file without the name', open(workbook(FILTER)).save({ filters: newCriterion }), 'A1:D5'],
+      ];
+      for (const [label, saved, range] of saves) {
+        expect((await exceljsSheet(saved)).autoFilter, label).toBe(range);
+        const content = await calcOdsContent(saved);
+        const [start, end] = range.split(':');
+        const ranges = [...content.matchAll(/<table:database-range\b[^>]*>/g)].map((match) => match[0]);
+        expect(ranges.filter((open) => open.includes(`table:target-range-address="Data.${start}:Data.${end}"`) && open.includes('table:display-filter-buttons="true"')), `${label}: ${ranges.join(' ')}`).toHaveLength(1);
+      }
+    },
+    300_000,
+  );
 });

@@ -160,6 +160,7 @@ export interface SheetTransform {
 export class ValidationExport {
   private readonly rules: Record<string, EngineValidationRule[]> | undefined;
   private readonly filters: Record<string, EngineFilter> | undefined;
+  private readonly rewritten = new Map<string, CellRange | null>();
 
   constructor(
     private readonly baseline: ValidationBaseline,
@@ -170,8 +171,15 @@ export class ValidationExport {
     this.filters = filtersOf(current);
   }
 
+  /** The sheets patched so far whose filter was written anew, by sheet id: the filter's range, or null when it was removed. */
+  get rewrittenFilters(): ReadonlyMap<string, CellRange | null> {
+    return this.rewritten;
+  }
+
   /** The sheet's worksheet text with what changed of its validations and filter written. */
   patch(xml: string, sheetId: string, transform: SheetTransform): string {
+    const change = filterChange(sheetId, this.baseline, this.filters, transform.maps);
+    if (change !== undefined) this.rewritten.set(sheetId, change.now?.ref ?? null);
     return patchSheetValidation(xml, sheetId, this.baseline, { rules: this.rules, filters: this.filters }, transform, this.context);
   }
 }
@@ -198,13 +206,21 @@ export function patchSheetValidation(xml: string, sheetId: string, baseline: Val
     });
     if (!dataValidationsUnchanged({ expected, current: rules })) text = writeDataValidations(text, rules, imported, context.date1904);
   }
-  const filters = current.filters;
-  if (filters !== undefined) {
-    const entry = baseline.filters.get(sheetId)?.get(FILTER_ENTRY_ID) as ImportedFilter | undefined;
-    const expected = entry === undefined ? undefined : (moveFilter(entry.filter, transform.maps) ?? undefined);
-    const now = filters[sheetId];
-    if (!sameFilter(expected, now)) text = rewriteAutoFilter(text, now, context.dxf, expected);
-  }
+  const change = filterChange(sheetId, baseline, current.filters, transform.maps);
+  if (change !== undefined) text = rewriteAutoFilter(text, change.now, context.dxf, change.expected);
   return text;
+}
+
+/**
+ * The sheet's filter as the file leads one to expect it (the imported one moved through the
+ * sheet's structure maps) and as it is now, when the two differ; nothing when they are the same or
+ * the snapshot has no filter resource (which says nothing about the filters).
+ */
+function filterChange(sheetId: string, baseline: ValidationBaseline, filters: Record<string, EngineFilter> | undefined, maps: AxisMaps): { expected?: EngineFilter; now?: EngineFilter } | undefined {
+  if (filters === undefined) return undefined;
+  const entry = baseline.filters.get(sheetId)?.get(FILTER_ENTRY_ID) as ImportedFilter | undefined;
+  const expected = entry === undefined ? undefined : (moveFilter(entry.filter, maps) ?? undefined);
+  const now = filters[sheetId];
+  return sameFilter(expected, now) ? undefined : { expected, now };
 }
 
