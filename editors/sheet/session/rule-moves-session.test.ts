@@ -1,5 +1,5 @@
 import { Direction } from '@univerjs/core';
-import { ConditionalFormattingRuleModel } from '@univerjs/sheets-conditional-formatting';
+import { ConditionalFormattingRuleModel, ConditionalFormattingViewModel } from '@univerjs/sheets-conditional-formatting';
 import { SheetDataValidationModel } from '@univerjs/sheets-data-validation';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -55,13 +55,11 @@ function bounds(range: { startRow: number; endRow: number; startColumn: number; 
   return [range.startRow, range.startColumn, range.endRow, range.endColumn];
 }
 
-/** The rules that apply to a cell, as the grid asks for them. */
+/** The rules that apply to a cell, by the engine's own lookups that the grid's formats and checks ask. */
 function rulesAt(session: SheetEditorSession, row: number, column: number): { format: boolean; validation?: string } {
   const injector = session.engine!.injector;
   const unitId = session.engine!.unitId;
-  const format = (injector.get(ConditionalFormattingRuleModel).getSubunitRules(unitId, SHEET) ?? []).some((rule) =>
-    rule.ranges.some((range) => range.startRow <= row && row <= range.endRow && range.startColumn <= column && column <= range.endColumn),
-  );
+  const format = (injector.get(ConditionalFormattingViewModel).getCellCfs(unitId, SHEET, row, column) ?? []).length > 0;
   const validation = injector.get(SheetDataValidationModel).getRuleByLocation(unitId, SHEET, row, column)?.type;
   return validation === undefined ? { format } : { format, validation };
 }
