@@ -1,8 +1,17 @@
 import { Direction, UniverInstanceType, type IRange } from '@univerjs/core';
+import { ConditionalFormattingRuleModel } from '@univerjs/sheets-conditional-formatting';
+import { SheetDataValidationModel } from '@univerjs/sheets-data-validation';
 import type { RefRangeService } from '@univerjs/sheets';
 import { FormulaRefRangeService } from '@univerjs/sheets-formula';
 import { describe, expect, it, vi } from 'vitest';
-import { composeHeadlessEngine } from './headless-composition';
+import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { importXlsxPackage } from '../import';
+import { XlsxPackage } from '../package';
+import { rangeReference, type CellRange } from '../refs';
+import { composeHeadlessEngine, engineLocale } from './headless-composition';
+import { createSheetEngine } from './sheet-engine';
+import { engineWorkbookData } from './workbook-data';
+import type { SheetEngine } from './types';
 import { RuleReferencesPlugin, skipTrackedEdits, TRACKED_EDITS, wrapRangeFormulaRegistration } from './rule-references';
 
 const RANGE: IRange = { startRow: 4, startColumn: 1, endRow: 8, endColumn: 1 };
@@ -63,6 +72,23 @@ describe('wrapRangeFormulaRegistration', () => {
     expect(refRanges.registerRefRange).toBe(watch);
   });
 
+  it('keeps one watcher registered over several ranges one watcher', () => {
+    const { refRanges, seen } = fakes();
+    const formulas = {
+      registerRangeFormula() {
+        const watcher = () => CHANGES;
+        refRanges.registerRefRange(RANGE, watcher);
+        refRanges.registerRefRange({ ...RANGE, startColumn: 4, endColumn: 4 }, watcher);
+        return { dispose() {} };
+      },
+    } as unknown as FormulaRefRangeService;
+    wrapRangeFormulaRegistration(formulas, refRanges);
+    formulas.registerRangeFormula('u', 's', [RANGE], [], () => CHANGES);
+    // The engine runs each distinct watcher once per change.
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toBe(seen[1]);
+  });
+
   it('answers a function that puts the registration back', () => {
     const { refRanges, formulas } = fakes();
     const register = formulas.registerRangeFormula;
@@ -98,6 +124,98 @@ describe('RuleReferencesPlugin in the engine', () => {
       expect(calls).toEqual([]);
     } finally {
       univer.dispose();
+    }
+  });
+});
+
+const RULES =
+  '<conditionalFormatting sqref="B5:B10"><cfRule type="expression" dxfId="0" priority="1"><formula>B5&gt;$A$1</formula></cfRule></conditionalFormatting>' +
+  '<dataValidations count="2">' +
+  '<dataValidation type="whole" operator="greaterThan" sqref="C5:C10"><formula1>$A$2</formula1></dataValidation>' +
+  '<dataValidation type="list" sqref="D5:D10"><formula1>"a,b"</formula1></dataValidation>' +
+  '</dataValidations>';
+const OTHER_RULES = '<conditionalFormatting sqref="A1:A3"><cfRule type="expression" dxfId="0" priority="1"><formula>Data!B5&gt;0</formula></cfRule></conditionalFormatting>';
+
+function openRules() {
+  const bytes = buildXlsx({
+    sheets: [
+      { name: 'Data', rows: [[{ ref: 'A1', value: 1 }]], after: RULES },
+      { name: 'Other', rows: [[{ ref: 'A1', value: 1 }]], after: OTHER_RULES },
+    ],
+    styles: '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>',
+  });
+  const imported = importXlsxPackage(XlsxPackage.read(bytes));
+  return createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine(), plugins: [RuleReferencesPlugin] });
+}
+
+/** Each sheet's rules as the engine holds them: A1 ranges and formulas. */
+function rulesOf(engine: SheetEngine): Record<string, string[]> {
+  const formats = engine.injector.get(ConditionalFormattingRuleModel);
+  const validations = engine.injector.get(SheetDataValidationModel);
+  const text = (ranges: readonly CellRange[]) => ranges.map((range) => rangeReference(range)).join(' ');
+  const held: Record<string, string[]> = {};
+  for (const sheetId of ['sheet-1', 'sheet-2']) {
+    held[sheetId] = [
+      ...(formats.getSubunitRules(engine.unitId, sheetId) ?? []).map((rule) => `${text(rule.ranges)} ${String((rule.rule as { value?: unknown }).value)}`),
+      ...validations.getRules(engine.unitId, sheetId).map((rule) => `${text(rule.ranges)} ${rule.type} ${rule.formula1 ?? ''}`),
+    ];
+  }
+  return held;
+}
+
+const LOADED = {
+  'sheet-1': ['B5:B10 =B5>$A$1', 'C5:C10 whole =$A$2', 'D5:D10 list a,b'],
+  'sheet-2': ['A1:A3 =Data!B5>0'],
+};
+
+describe('rules through the tracked edits', () => {
+  const whole = (range: Partial<CellRange>) => ({ startRow: 0, endRow: 0, startColumn: 0, endColumn: 0, ...range });
+  it.each([
+    ['two rows inserted at row 2', 'sheet.command.insert-row', whole({ startRow: 1, endRow: 2, endColumn: 9 }), {
+      'sheet-1': ['B7:B12 =B7>$A$1', 'C7:C12 whole =$A$4', 'D7:D12 list a,b'],
+      'sheet-2': ['A1:A3 =Data!B7>0'],
+    }],
+    ['row 1 removed', 'sheet.command.remove-row', whole({ endColumn: 9 }), {
+      'sheet-1': ['B4:B9 =B4>#REF!', 'C4:C9 whole =$A$1', 'D4:D9 list a,b'],
+      'sheet-2': ['A1:A3 =Data!B4>0'],
+    }],
+    ['the rules\' first row removed', 'sheet.command.remove-row', whole({ startRow: 4, endRow: 4, endColumn: 9 }), {
+      'sheet-1': ['B5:B9 =B5>$A$1', 'C5:C9 whole =$A$2', 'D5:D9 list a,b'],
+      'sheet-2': ['A1:A3 =Data!#REF!>0'],
+    }],
+    ['column A inserted', 'sheet.command.insert-col', whole({ endRow: 9 }), {
+      'sheet-1': ['C5:C10 =C5>$B$1', 'D5:D10 whole =$B$2', 'E5:E10 list a,b'],
+      'sheet-2': ['A1:A3 =Data!C5>0'],
+    }],
+    ['columns B to D removed', 'sheet.command.remove-col', whole({ startColumn: 1, endColumn: 3, endRow: 9 }), {
+      'sheet-1': [],
+      'sheet-2': ['A1:A3 =Data!#REF!>0'],
+    }],
+  ])('%s: the rules move once, undo and redo take them back and forth', async (_label, command, range, moved) => {
+    const engine = openRules();
+    try {
+      expect(rulesOf(engine)).toEqual(LOADED);
+      expect(await engine.execute(command, { unitId: engine.unitId, subUnitId: 'sheet-1', range, direction: command === 'sheet.command.insert-col' ? Direction.LEFT : Direction.UP })).toBe(true);
+      expect(rulesOf(engine)).toEqual(moved);
+      expect(await engine.execute('univer.command.undo')).toBe(true);
+      expect(rulesOf(engine)).toEqual(LOADED);
+      expect(await engine.execute('univer.command.redo')).toBe(true);
+      expect(rulesOf(engine)).toEqual(moved);
+    } finally {
+      engine.dispose();
+    }
+  });
+
+  it('follow the visible runs of a row removal: hidden rows stay with their rules', async () => {
+    const engine = openRules();
+    try {
+      const subUnitId = 'sheet-1';
+      expect(await engine.execute('sheet.command.set-rows-hidden', { unitId: engine.unitId, subUnitId, ranges: [whole({ startRow: 6, endRow: 6, endColumn: 9 })] })).toBe(true);
+      // Rows 5 to 8 are removed but for the hidden row 7, which becomes row 5.
+      expect(await engine.execute('sheet.command.remove-row', { unitId: engine.unitId, subUnitId, range: whole({ startRow: 4, endRow: 7, endColumn: 9 }) })).toBe(true);
+      expect(rulesOf(engine)['sheet-1']!.slice(0, 2)).toEqual(['B5:B7 =B5>$A$1', 'C5:C7 whole =$A$2']);
+    } finally {
+      engine.dispose();
     }
   });
 });

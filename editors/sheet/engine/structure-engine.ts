@@ -76,6 +76,14 @@ export function visibleRuns(range: CellRange, visible: (row: number) => boolean)
   return runs;
 }
 
+/** The visible runs of rows of a range of one sheet of the workbook, within the sheet's rows. */
+export function visibleRowRanges(unit: Workbook, sheetId: string, range: CellRange): CellRange[] {
+  const sheet = unit.getSheetBySheetId(sheetId);
+  if (!sheet) return [];
+  const last = Math.min(range.endRow, sheet.getRowCount() - 1);
+  return visibleRuns({ ...range, endRow: last }, (row) => sheet.getRowVisible(row));
+}
+
 function cellText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -87,12 +95,7 @@ export function structureEnginePort(injector: Injector, unit: Workbook, api: FUn
     unitId,
     worksheets: () => unit.getSheets() as unknown as readonly StructureWorksheet[],
     worksheet: (sheetId) => (unit.getSheetBySheetId(sheetId) ?? undefined) as StructureWorksheet | undefined,
-    visibleRowRanges: (sheetId, range) => {
-      const sheet = unit.getSheetBySheetId(sheetId);
-      if (!sheet) return [];
-      const last = Math.min(range.endRow, sheet.getRowCount() - 1);
-      return visibleRuns({ ...range, endRow: last }, (row) => sheet.getRowVisible(row));
-    },
+    visibleRowRanges: (sheetId, range) => visibleRowRanges(unit, sheetId, range),
     cellText: (sheetId, row, column) => cellText(unit.getSheetBySheetId(sheetId)?.getCell(row, column)?.v),
     setRangeValues: (sheetId, cellValue: CellMatrix) => {
       const params: ISetRangeValuesMutationParams = { unitId, subUnitId: sheetId, cellValue: cellValue as ISetRangeValuesMutationParams['cellValue'] };

@@ -22,6 +22,6 @@ export { IDENTITY_COLUMNS, IDENTITY_MAPS, IDENTITY_ROWS, mapRange, mapReference,
 export { REF_ERROR, formulaSheetName, mapFormulaReferences, matchReference, skipBrackets, type ReferenceToken } from './formula-scanner';
 export { offsetFormula, transformAnchoredFormula, transformFormula, type ReferenceScope, type SheetFate } from './formula-rewrite';
 export { matchReferenceBody, parseSqref, referenceText, type Reference, type ReferenceBodyMatch, type ReferenceCell, type ReferenceLine } from './reference-body';
-export { StructurePlan, laterEditsScope, type ImportedSheets, type NamedSheet } from './scopes';
+export { StructurePlan, laterEditsScope, namesKept, type ImportedSheets, type NamedSheet } from './scopes';
 export { StructureAction, StructureAxis, type StructureOp } from './structure-ops';
 export { BRACKETED_COLUMN, TABLE_NAME_BEFORE, expandThisRowReferences, shortenThisRowReferences } from './this-row';

@@ -85,3 +85,18 @@ export function laterEditsScope(ops: readonly StructureOp[], origin: number, she
   const later = ops.slice(Math.max(0, origin));
   return new SheetFateScope(fatesByName(sheets.map((sheet) => [sheet.name, { renamed: false, name: sheet.name, maps: sheetMaps(later, sheet.id) }] as const)));
 }
+
+/**
+ * The scope with every sheet under the name the formula uses, renamed or deleted or not: the
+ * references still move through each sheet's axis maps, but no prefix changes and none turns into
+ * a reference error. Row and column edits in the editor move rule formulas this way.
+ */
+export function namesKept(scope: ReferenceScope): ReferenceScope {
+  const kept: ReferenceScope = {
+    sheet: (name) => {
+      const fate = scope.sheet(name);
+      return fate === undefined ? undefined : { renamed: false, name, maps: fate.maps };
+    },
+  };
+  return scope.homeSheet === undefined ? kept : { ...kept, homeSheet: scope.homeSheet };
+}

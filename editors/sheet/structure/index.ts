@@ -11,6 +11,7 @@ export { importedTable, readTablePart, readWorksheetTables, type PackageText, ty
 export { currentTableRange, currentTableRanges, engineTable, registerWorkbookTables, type EngineTableReference, type TableRegistry } from './tables';
 export {
   CALCULATION_WAIT_MS,
+  commandOps,
   StructureTracker,
   TABLE_EXTENTS_MUTATION_ID,
   type CellEntryParams,

@@ -23,6 +23,24 @@ export interface TableExtentsMutationParams {
   readonly extents: readonly { readonly name: string; readonly extent: TableExtent | null }[];
 }
 
+/**
+ * The structure ops of one row or column command, in the order the command applies them.
+ * A row removal is split into the visible runs of its range, the last run first: the engine
+ * removes them from the bottom up, and hidden rows inside the range survive.
+ */
+export function commandOps(kind: StructureKind, params: StructureCommandParams, visibleRowRanges: StructureEngine['visibleRowRanges']): StructureOp[] {
+  const { range, subUnitId: sheetId } = params;
+  if (range === undefined || !sheetId) return [];
+  const { axis, action } = kind;
+  if (axis === StructureAxis.Columns) return [{ sheetId, axis, action, index: range.startColumn, count: range.endColumn - range.startColumn + 1 }];
+  if (action === StructureAction.Insert) return [{ sheetId, axis, action, index: range.startRow, count: range.endRow - range.startRow + 1 }];
+  const runs = visibleRowRanges(sheetId, range)
+    .map((run) => ({ start: Math.max(run.startRow, range.startRow), end: Math.min(run.endRow, range.endRow) }))
+    .filter((run) => run.start <= run.end)
+    .sort((a, b) => b.start - a.start);
+  return runs.map((run) => ({ sheetId, axis, action, index: run.start, count: run.end - run.start + 1 }));
+}
+
 /** What the tracker reads of the import. */
 export interface TrackerImport {
   readonly tables: readonly ImportedTable[];
@@ -151,23 +169,9 @@ export class StructureTracker {
     this.placed = undefined;
   }
 
-  /**
-   * The structure ops of one row or column command, in the order the command applies them.
-   * A row removal is split into the visible runs of its range, the last run first: the engine
-   * removes them from the bottom up, and hidden rows inside the range survive.
-   */
+  /** The structure ops of one row or column command (`commandOps` over this workbook's rows). */
   opsFor(kind: StructureKind, params: StructureCommandParams): StructureOp[] {
-    const { range, subUnitId: sheetId } = params;
-    if (range === undefined || !sheetId) return [];
-    const { axis, action } = kind;
-    if (axis === StructureAxis.Columns) return [{ sheetId, axis, action, index: range.startColumn, count: range.endColumn - range.startColumn + 1 }];
-    if (action === StructureAction.Insert) return [{ sheetId, axis, action, index: range.startRow, count: range.endRow - range.startRow + 1 }];
-    const runs = this.engine
-      .visibleRowRanges(sheetId, range)
-      .map((run) => ({ start: Math.max(run.startRow, range.startRow), end: Math.min(run.endRow, range.endRow) }))
-      .filter((run) => run.start <= run.end)
-      .sort((a, b) => b.start - a.start);
-    return runs.map((run) => ({ sheetId, axis, action, index: run.start, count: run.end - run.start + 1 }));
+    return commandOps(kind, params, (sheetId, range) => this.engine.visibleRowRanges(sheetId, range));
   }
 
   /** The refusal of a row or column command before it runs, or nothing. */

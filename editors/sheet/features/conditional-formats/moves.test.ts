@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { replayTransform } from '../../../../testing/sheet/replay-support';
-import { parseRangeReference } from '../../refs';
+import { IDENTITY_MAPS, parseRangeReference } from '../../refs';
 import { adoptLoadedConditionalFormats, conditionalFormatsOf } from './adoption';
 import { conditionalFormatsUnchanged } from './compare';
 import { mapRuleFormulas, moveConditionalFormat, moveFormulas } from './moves';
@@ -120,8 +120,24 @@ describe('conditionalFormatsUnchanged', () => {
     const moved = [moveConditionalFormat(first, moves.maps, moves.scope)!, moveConditionalFormat(second, moves.maps, moves.scope)!];
     expect(conditionalFormatsUnchanged({ imported, current: moved, ...moves })).toBe(true);
     expect(conditionalFormatsUnchanged({ imported, current: [first, second], ...moves })).toBe(false);
-    // The editor's engine leaves rules in place through the edits the log follows: they stand for their moved form.
-    expect(conditionalFormatsUnchanged({ imported, current: currentGridRules([first, second], { imported: new Map(imported.map((entry) => [entry.cfId, entry])), ...moves }), ...moves })).toBe(true);
+    // The editor's engine moves the rules itself; rules set back on their first cells after the move are the user's.
+    const byId = new Map(imported.map((entry) => [entry.cfId, entry]));
+    expect(currentGridRules(moved, { imported: byId, ...moves })).toEqual(moved);
+    expect(conditionalFormatsUnchanged({ imported, current: currentGridRules([first, second], { imported: byId, ...moves }), ...moves })).toBe(false);
+  });
+
+  it('names a renamed sheet in a rule the engine moved, and keeps a rule the user changed', () => {
+    const moves = context([insertRows(0, 2)]);
+    const renamed = {
+      maps: moves.maps,
+      scope: { ...moves.scope, sheet: (name: string) => (name === 'Other' ? { renamed: true, name: 'New', maps: IDENTITY_MAPS } : moves.scope.sheet(name)) },
+    };
+    const rule = formulaRule('A1:A5', '=A1>Other!B1', 'a');
+    const byId = new Map([['a', { cfId: 'a', rule }]]);
+    const engineMoved = formulaRule('A3:A7', '=A3>Other!B1', 'a');
+    expect(currentGridRules([engineMoved], { imported: byId, ...renamed })).toEqual([formulaRule('A3:A7', '=A3>New!B1', 'a')]);
+    const changed = formulaRule('A3:A7', '=A3>Other!B9', 'a');
+    expect(currentGridRules([changed], { imported: byId, ...renamed })).toEqual([changed]);
   });
 });
 

@@ -8,7 +8,7 @@ import { applyStructure, editable } from '../../export/test-support/workbook-sna
 import { sharedFormulaResolver } from '../../file-client';
 import { importXlsxPackage, type WorkbookSnapshot } from '../../import';
 import { XlsxPackage, decodeXml, xmlElements } from '../../package';
-import { StructurePlan, sheetMaps, type StructureOp } from '../../refs';
+import { StructurePlan, laterEditsScope, sheetMaps, type StructureOp } from '../../refs';
 import { adoptLoadedConditionalFormats, conditionalFormatsOf } from './adoption';
 import { moveConditionalFormat } from './moves';
 import { CONDITIONAL_FORMATS_RESOURCE, type ConditionalFormatMap, type EngineCfRule } from './types';
@@ -59,6 +59,17 @@ function setup() {
     return exportXlsx(request, bytes);
   };
   return { bytes, imported, save };
+}
+
+/** The first sheet's rules carried through the ops as the editor's engine carries them. */
+function movedByEngine(structure: readonly StructureOp[]) {
+  const scope = laterEditsScope(structure, 0, [
+    { id: 'sheet-1', name: 'Sheet1' },
+    { id: 'sheet-2', name: 'Sheet2' },
+  ]);
+  return (formats: ConditionalFormatMap) => {
+    formats['sheet-1'] = formats['sheet-1']!.flatMap((rule) => moveConditionalFormat(rule, sheetMaps(structure, 'sheet-1'), { sheet: (name) => scope.sheet(name), homeSheet: 'Sheet1' }) ?? []);
+  };
 }
 
 function partText(bytes: Uint8Array, part: string): string {
@@ -135,10 +146,10 @@ describe('saving conditional formats', () => {
     );
   });
 
-  it('carries the rules through inserted rows when the engine left them in place', () => {
+  it('keeps the markup of the rules the engine carried through inserted rows, moved once', () => {
     const { save, imported } = setup();
     const structure = [insertRows(0, 2, 'sheet-1')];
-    const result = save(() => {}, structure);
+    const result = save(movedByEngine(structure), structure);
     const after = partText(result.bytes, WORKSHEET);
     expect(after).toContain('<conditionalFormatting sqref="B7:B12"><cfRule type="expression" dxfId="0" priority="2"><formula>B7&gt;0</formula></cfRule></conditionalFormatting>');
     expect(after).toContain('<xm:sqref>C3:C12</xm:sqref>');
@@ -149,12 +160,14 @@ describe('saving conditional formats', () => {
 
   it('writes the untouched rules moved and the changed one as the engine holds it, after rows were inserted', () => {
     const { save } = setup();
+    const structure = [insertRows(0, 2, 'sheet-1')];
     const result = save(
       (formats) => {
+        movedByEngine(structure)(formats);
         const rule = formats['sheet-1']![2]!;
         formats['sheet-1']![2] = { ...rule, ranges: [{ startRow: 2, startColumn: 3, endRow: 12, endColumn: 3 }] };
       },
-      [insertRows(0, 2, 'sheet-1')],
+      structure,
     );
     const rules = savedRules(result.bytes);
     expect(rules.map((rule) => rule.ranges)).toEqual([
@@ -168,7 +181,8 @@ describe('saving conditional formats', () => {
 
   it('drops a rule whose rows were all removed, and its markup with it', () => {
     const { save } = setup();
-    const result = save(() => {}, [removeRows(4, 6, 'sheet-1')]);
+    const structure = [removeRows(4, 6, 'sheet-1')];
+    const result = save(movedByEngine(structure), structure);
     const after = partText(result.bytes, WORKSHEET);
     expect(after).not.toContain('<formula>B5&gt;0</formula>');
     expect(savedRules(result.bytes).map((rule) => rule.rule.type)).toEqual(['dataBar', 'highlightCell']);

@@ -5,7 +5,7 @@
  * writes the sheet's conditional formats from the engine's rules otherwise.
  */
 import { firstXmlElement } from '../../package';
-import type { AxisMaps, ReferenceScope } from '../../refs';
+import { namesKept, type AxisMaps, type ReferenceScope } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { loadedConditionalFormats, type ResourceHolder } from './adoption';
 import { conditionalFormatsUnchanged, sameRule } from './compare';
@@ -84,23 +84,21 @@ function currentFormats(snapshot: ResourceHolder): ConditionalFormatMap | undefi
 }
 
 /**
- * The current rules in the file's current grid. The editor's engine leaves rules where they were
- * through the row and column edits that the structure log follows (the save moves them), so a
- * current rule that is still its imported record stands for that record carried through the
- * moves, and goes when the moves left none of its ranges. Other rules are the engine's as they are.
+ * The current rules as the save writes them. The editor's engine carries rules through the row and
+ * column edits the structure log records, but leaves the sheet names in their formulas as they
+ * are: a current rule that reads as its imported record carried through the moves with the names
+ * kept stands for that record carried through everything since the file was opened (moves, and
+ * sheets renamed or deleted). Every other rule is the engine's as it is, also one the user set
+ * back to its imported form after a move.
  */
 export function currentGridRules(current: readonly EngineCfRule[], save: Pick<ConditionalFormatSave, 'imported' | 'maps' | 'scope'>): EngineCfRule[] {
-  const rules: EngineCfRule[] = [];
-  for (const rule of current) {
+  return current.map((rule) => {
     const entry = save.imported?.get(rule.cfId);
-    if (entry === undefined || !sameRule(entry.rule, rule)) {
-      rules.push(rule);
-      continue;
-    }
-    const moved = moveConditionalFormat(entry.rule, save.maps, save.scope);
-    if (moved !== null) rules.push(moved);
-  }
-  return rules;
+    if (entry === undefined) return rule;
+    const moved = moveConditionalFormat(entry.rule, save.maps, namesKept(save.scope));
+    if (moved === null || !sameRule(moved, rule)) return rule;
+    return moveConditionalFormat(entry.rule, save.maps, save.scope) ?? rule;
+  });
 }
 
 /**

@@ -8,7 +8,7 @@ export { adoptLoadedDataValidations, adoptLoadedFilters, dataValidationsOf, filt
 export { dateTimeSerial, partsSerial, serialParts, type DateParts } from './dates';
 export { engineFormula, excelFormula } from './formulas';
 export { DATA_VALIDATION_LIMITS, type DataValidationLimits } from './limits';
-export { dataValidationsUnchanged, expectedRules, inFileFrame, moveDataValidation, moveFilter, rangesKey, settingsKey, type ValidationComparison } from './moves';
+export { asSaved, dataValidationsUnchanged, expectedRules, moveDataValidation, moveFilter, rangesKey, settingsKey, type ValidationComparison } from './moves';
 export { pendingFilterValues, type FilterCell } from './pending-filter';
 export { PENDING_FILTER_READER } from './pending-reader';
 export { dateGroup, engineRgb, readAutoFilter, type FilterStyles } from './read-filter';

@@ -2,7 +2,7 @@
  * Rules and filters carried through the rows and columns inserted and deleted since the file was
  * opened, and the test whether a sheet's current rules are those the file leads one to expect.
  */
-import { mapRange, normalizeRange, rangeReference, transformAnchoredFormula, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
+import { mapRange, namesKept, normalizeRange, rangeReference, transformAnchoredFormula, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
 import { stable } from './stable';
 import type { EngineFilter, EngineValidationRule, ImportedDataValidation } from './types';
 
@@ -68,23 +68,18 @@ export function expectedRules(entries: Iterable<ImportedDataValidation>, maps: A
 }
 
 /**
- * A current rule as the file's frame has it. The engine leaves a rule's formulas (and, for the
- * rules whose formulas move with their ranges, the ranges too) where they were when rows or columns
- * are inserted or deleted, since the save moves them: a formula or a range list that still equals
- * the loaded rule's is taken as the loaded one carried through the maps, and a rule left on ranges
- * that the maps removed is gone (null).
+ * A current rule as the save writes it. The editor's engine carries rules through the row and
+ * column edits the structure log records, but leaves the sheet names in their formulas as they
+ * are: a rule that reads as its loaded rule carried through the moves with the names kept stands
+ * for the loaded rule carried through everything since the file was opened (moves, and sheets
+ * renamed or deleted). Every other rule is the engine's as it is, also one the user set back to
+ * its loaded form after a move.
  */
-export function inFileFrame(rule: EngineValidationRule, loaded: EngineValidationRule | undefined, moved: EngineValidationRule | null): EngineValidationRule | null {
+export function asSaved(rule: EngineValidationRule, loaded: EngineValidationRule | undefined, maps: AxisMaps, scope: ReferenceScope): EngineValidationRule {
   if (loaded === undefined) return rule;
-  const leftInPlace = rangesKey(rule.ranges) === rangesKey(loaded.ranges);
-  if (moved === null) return leftInPlace ? null : rule;
-  let framed = rule;
-  if (leftInPlace && rangesKey(moved.ranges) !== rangesKey(loaded.ranges)) framed = { ...framed, ranges: moved.ranges };
-  for (const name of FORMULAS) {
-    const formula = rule[name];
-    if (formula !== undefined && formula === loaded[name] && moved[name] !== formula) framed = { ...framed, [name]: moved[name] };
-  }
-  return framed;
+  const moved = moveDataValidation(loaded, maps, namesKept(scope));
+  if (moved === null || rule.uid !== moved.uid || rangesKey(rule.ranges) !== rangesKey(moved.ranges) || settingsKey(rule) !== settingsKey(moved)) return rule;
+  return moveDataValidation(loaded, maps, scope) ?? rule;
 }
 
 /** The filter with its range, criteria and hidden rows moved; null when its range vanished. */

@@ -3,7 +3,7 @@ import { IDENTITY_MAPS, sheetMaps, type AxisMaps, type CellRange, type Reference
 import { insertRows, removeColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { dateTimeSerial, serialParts } from './dates';
 import { engineFormula, excelFormula } from './formulas';
-import { dataValidationsUnchanged, inFileFrame, moveDataValidation } from './moves';
+import { asSaved, dataValidationsUnchanged, moveDataValidation } from './moves';
 import { importDataValidations, readDataValidations } from './read-validations';
 import { stable } from './stable';
 import { ENGINE_ERROR_STYLE, type EngineValidationRule, type ImportedDataValidation } from './types';
@@ -213,25 +213,30 @@ describe('dataValidationsUnchanged', () => {
   });
 });
 
-describe('inFileFrame', () => {
+describe('asSaved', () => {
   const maps = sheetMaps([insertRows(0, 1)], 's1');
-  const loaded = rule({ type: 'custom', formula1: '=A1>0', formula2: undefined, operator: undefined });
-  const moved = moveDataValidation(loaded, maps, scopeOf(maps));
+  /** Sheet1 moved by `moves`; Other was renamed to New. */
+  const renamed = (moves: AxisMaps): ReferenceScope => ({
+    sheet: (name) => (name === 'Sheet1' ? { renamed: false, name, maps: moves } : name === 'Other' ? { renamed: true, name: 'New', maps: IDENTITY_MAPS } : undefined),
+    homeSheet: 'Sheet1',
+  });
+  const scope = renamed(maps);
+  const loaded = rule({ type: 'custom', formula1: '=A1>Other!B1', formula2: undefined, operator: undefined });
+  const at = (startRow: number, endRow: number, formula1: string) => ({ ...loaded, formula1, ranges: [{ ...A1_A3, startRow, endRow }] });
 
-  it('takes a formula and ranges the engine left where they were as the loaded ones carried through the maps', () => {
-    expect(inFileFrame(loaded, loaded, moved)).toMatchObject({ ranges: [{ startRow: 1, endRow: 3 }], formula1: '=A2>0' });
+  it.each([
+    ['moved by the engine: saved with the renamed sheet', at(1, 3, '=A2>Other!B1'), at(1, 3, '=A2>New!B1')],
+    ['set back on its first cells after the move: as the user left it', at(0, 2, '=A1>Other!B1'), at(0, 2, '=A1>Other!B1')],
+    ['given a new formula: as the user typed it', at(1, 3, '=A2>5'), at(1, 3, '=A2>5')],
+    ['with another setting: as the engine holds it', { ...at(1, 3, '=A2>Other!B1'), allowBlank: false }, { ...at(1, 3, '=A2>Other!B1'), allowBlank: false }],
+  ])('a rule %s', (_label, current, saved) => {
+    expect(asSaved(current, loaded, maps, scope)).toEqual(saved);
   });
 
-  it('drops a rule the engine left on ranges that the maps removed', () => {
-    const removed = sheetMaps([removeRows(0, 3)], 's1');
-    expect(inFileFrame(loaded, loaded, moveDataValidation(loaded, removed, scopeOf(removed)))).toBeNull();
-    const moved = { ...loaded, ranges: [{ ...A1_A3, startRow: 7, endRow: 7 }] };
-    expect(inFileFrame(moved, loaded, null)).toEqual(moved);
-  });
-
-  it('keeps what the user set anew', () => {
-    const typed = { ...loaded, formula1: '=A2>5', ranges: [{ ...A1_A3, startRow: 1, endRow: 5 }] };
-    expect(inFileFrame(typed, loaded, moved)).toEqual(typed);
+  it('renames in a rule that no move touched, and leaves a rule without a loaded one alone', () => {
+    expect(asSaved(loaded, loaded, IDENTITY_MAPS, renamed(IDENTITY_MAPS))).toEqual({ ...loaded, formula1: '=A1>New!B1' });
+    const added = { ...loaded, uid: 'added' };
+    expect(asSaved(added, undefined, maps, scope)).toBe(added);
   });
 });
 

@@ -9,7 +9,7 @@ import { rangeReference, type AxisMaps, type CellRange, type ReferenceScope } fr
 import { dropEmptyExtensions } from '../../structure/replay';
 import { dataValidationsOf, filtersOf, type SheetEntries, type SnapshotWithResources } from './adoption';
 import { DATA_VALIDATION_LIMITS, type DataValidationLimits } from './limits';
-import { dataValidationsUnchanged, expectedRules, inFileFrame, moveDataValidation, moveFilter, settingsKey } from './moves';
+import { asSaved, dataValidationsUnchanged, expectedRules, moveFilter, settingsKey } from './moves';
 import { readAutoFilter, type FilterStyles } from './read-filter';
 import { readDataValidations } from './read-validations';
 import { DATA_VALIDATION_RESOURCE, FILTER_ENTRY_ID, FILTER_RESOURCE, type EngineFilter, type EngineValidationRule, type ImportedDataValidation, type ImportedFilter } from './types';
@@ -199,11 +199,7 @@ export function patchSheetValidation(xml: string, sheetId: string, baseline: Val
   if (currentRules !== undefined && (entries === undefined || !truncatedSheets.has(entries))) {
     const imported = entries ?? new Map<string, ImportedDataValidation>();
     const expected = expectedRules(imported.values(), transform.maps, transform.scope);
-    const rules = (currentRules[sheetId] ?? []).flatMap((rule) => {
-      const loaded = imported.get(rule.uid)?.rule;
-      const framed = inFileFrame(rule, loaded, loaded === undefined ? null : moveDataValidation(loaded, transform.maps, transform.scope));
-      return framed === null ? [] : [framed];
-    });
+    const rules = (currentRules[sheetId] ?? []).map((rule) => asSaved(rule, imported.get(rule.uid)?.rule, transform.maps, transform.scope));
     if (!dataValidationsUnchanged({ expected, current: rules })) text = writeDataValidations(text, rules, imported, context.date1904);
   }
   const change = filterChange(sheetId, baseline, current.filters, transform.maps);
