@@ -106,7 +106,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its
     // sending and trashing tools never reach the agent past the confirmation cards.
     // The office editors' own servers connect too; the mail server's line is the one that counts.
-    const mailConnected = () => driven!.app.output().split('\n').find((line) => /connected with \d+ tools/.test(line) && !/tavimo-(word|ppt)/.test(line));
+    const mailConnected = () => driven!.app.output().split('\n').find((line) => /connected with \d+ tools/.test(line) && !/tavimo-(word|excel|ppt)/.test(line));
     await expect.poll(mailConnected, { timeout: TURN_TIMEOUT_MS }).toBeDefined();
     expect(mailConnected()!.match(/connected with (\d+) tools/)?.[1]).toBe(String(kembrelMailAllowedTools({ registryId: KembrelMail.RegistryId })?.length));
   }, TURN_TIMEOUT_MS);
