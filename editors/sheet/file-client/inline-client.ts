@@ -3,7 +3,7 @@
 import { XlsxPackage } from '../package';
 import { SheetExporter } from './exporter';
 import type { WorkbookFont, WorkbookSnapshot } from '../import';
-import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
+import type { ExportEdits, LoadedResources, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
 
 export const NOT_IMPORTED = 'The workbook is not imported';
 
@@ -49,17 +49,9 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     });
   }
 
-  adopt(loaded: WorkbookSnapshot): void {
-    this.adoptFrom(() => loaded);
-  }
-
-  /**
-   * Adopts the snapshot `take` answers (the worker's is rebuilt from its messages and may arrive
-   * incomplete). A failure of either fails the exports that follow, and is thrown.
-   */
-  adoptFrom(take: () => WorkbookSnapshot): void {
+  /** A failed adoption fails the exports that follow, and is thrown. */
+  adopt(loaded: LoadedResources): void {
     try {
-      const loaded = take();
       this.exporter?.adopt(loaded);
     } catch (error) {
       this.adoptFailure = { error };
