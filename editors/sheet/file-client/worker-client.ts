@@ -1,11 +1,11 @@
 // The file client that runs the work in the workbook file worker: the page thread only posts the
 // bytes, the options and the snapshots, and receives the answers. Each operation waits for its
 // answer under its own id, for at most the reply time limit.
-import { addCellSlice, cellSlices, withoutCells, type CellSlice } from './cell-slices';
+import { cellSlices, withoutCells } from './cell-slices';
 import { WORKBOOK_ERROR_KINDS, errorFromWire } from './errors';
 import { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-import type { WorkbookFont, WorkbookSnapshot } from '../import';
+import type { CellMatrix, WorkbookFont, WorkbookSnapshot } from '../import';
 import type { ExportEdits, LoadedResources, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookRecords } from './types';
 
 /** The part of a worker the client uses. */
@@ -42,16 +42,23 @@ interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
   readonly cancelTimer: () => void;
-  /** The cell slices of the answer's snapshot that arrived ahead of it. */
-  readonly slices: CellSlice[];
+  /**
+   * The cells of the answer's snapshot that arrived ahead of it, by sheet id: a sheet's first
+   * slice becomes its matrix, and the later ones are added to it, each in the task it arrives in.
+   */
+  readonly cells: Map<string, CellMatrix>;
+  slices: number;
 }
 
-/** The import record with the cells that came ahead of it put back into its snapshot's shell. */
-function withSlices(value: unknown, slices: readonly CellSlice[], announced: number | undefined): unknown {
-  if (announced === undefined && slices.length === 0) return value;
-  if (announced !== slices.length) throw new Error(WorkerClientError.Incomplete);
-  const snapshot = (value as { readonly data: WorkbookSnapshot }).data;
-  for (const slice of slices) if (!addCellSlice(snapshot, slice)) throw new Error(WorkerClientError.Incomplete);
+/** The import record with the cells that came ahead of it put into its snapshot's shell. */
+function withCells(value: unknown, pending: Pending, announced: number | undefined): unknown {
+  if (announced === undefined && pending.slices === 0) return value;
+  if (announced !== pending.slices) throw new Error(WorkerClientError.Incomplete);
+  const { sheets } = (value as { readonly data: WorkbookSnapshot }).data;
+  for (const [sheetId, cellData] of pending.cells) {
+    if (!Object.hasOwn(sheets, sheetId)) throw new Error(WorkerClientError.Incomplete);
+    sheets[sheetId]!.cellData = cellData;
+  }
   return value;
 }
 
@@ -171,7 +178,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
       const cancelTimer = this.schedule(() => {
         if (this.pending.delete(id)) reject(new Error(WorkerClientError.NoAnswer));
       }, this.replyTimeoutMs);
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, cancelTimer, slices: [] });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, cancelTimer, cells: new Map(), slices: 0 });
     });
   }
 
@@ -179,7 +186,11 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     const pending = this.pending.get(answer.id);
     if (pending === undefined) return;
     if ('kind' in answer) {
-      pending.slices.push(answer.slice);
+      pending.slices += 1;
+      const rows = answer.slice.rows as CellMatrix;
+      const matrix = pending.cells.get(answer.slice.sheetId);
+      if (matrix === undefined) pending.cells.set(answer.slice.sheetId, rows);
+      else Object.assign(matrix, rows);
       return;
     }
     this.pending.delete(answer.id);
@@ -189,7 +200,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
       return;
     }
     try {
-      pending.resolve(withSlices(answer.value, pending.slices, answer.slices));
+      pending.resolve(withCells(answer.value, pending, answer.slices));
     } catch (error) {
       pending.reject(error as Error);
     }
