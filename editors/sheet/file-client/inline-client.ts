@@ -19,6 +19,11 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     /** The locale of the built-in number formats. */
     readonly formatLocale: string,
     private readonly services: WorkbookFileServices<R>,
+    /**
+     * Whether the editor's record leaves this thread only as a copy, as the workbook file worker's
+     * own client posts it: the import then keeps no copy of the record's snapshot of its own.
+     */
+    private readonly recordCopied = false,
   ) {}
 
   /** Whether an exporter is present. */
@@ -43,7 +48,7 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     return attempt(() => {
       this.exporter = undefined;
       this.adoptFailure = undefined;
-      const { baseline, editorImport } = this.services.importWorkbook(this.openPackage(), options, this.formatLocale);
+      const { baseline, editorImport } = this.services.importWorkbook(this.openPackage(), options, this.formatLocale, this.recordCopied);
       this.exporter = new SheetExporter<R>(this.bytes, baseline, this.services);
       return editorImport;
     });

@@ -111,8 +111,17 @@ export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRe
   fontNames(pkg: XlsxPackage, formatLocale: string): readonly string[];
   /** The default font of the workbook's styles read with the locale. */
   defaultFont(pkg: XlsxPackage, formatLocale: string): WorkbookFont;
-  /** The import of the package: the baseline the exporter keeps and the record the editor gets. */
-  importWorkbook(pkg: XlsxPackage, options: R['options'], formatLocale: string): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
+  /**
+   * The import of the package: the baseline the exporter keeps and the record the editor gets.
+   * `recordCopied`: the record leaves this thread only as a copy (the workbook file worker posts
+   * it), so no engine holds its objects and the baseline may share them.
+   */
+  importWorkbook(
+    pkg: XlsxPackage,
+    options: R['options'],
+    formatLocale: string,
+    recordCopied: boolean,
+  ): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
   /** The workbook export over the bytes the package was opened from. */
   exportWorkbook(request: ExportRequest<R>, bytes: Uint8Array): ExportResult;
   /** The adoption of each feature that has one. */

@@ -86,7 +86,8 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
     switch (message.kind) {
       case 'open':
         client?.dispose();
-        client = new InlineFileClient<R>(new Uint8Array(message.bytes), message.formatLocale, services);
+        // What this client imports reaches the page only as a copy.
+        client = new InlineFileClient<R>(new Uint8Array(message.bytes), message.formatLocale, services, true);
         return;
       case 'fonts':
         answerValue(message.id, () => opened().fonts());
