@@ -1,4 +1,5 @@
-import type { WorkbookSnapshot } from '../import';
+import fc from 'fast-check';
+import type { CellMatrix, WorkbookSnapshot } from '../import';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XlsxExportError } from '../export';
 import { XlsxImportError } from '../import';
@@ -9,9 +10,11 @@ import {
   fakeSnapshot,
   fakeWorkbookBytes,
   readFakeExport,
+  snapshotOf,
   sourceOf,
   type ChannelWorker,
   type FakeRecords,
+  type FakeServices,
 } from './file-client-test-support';
 import { ADOPTION_ORDER, InlineFileClient, WorkerClientError, WorkerFileClient, type FileWorkerAnswer, type ScheduleTimeout, type SheetFileClient } from './index';
 
@@ -145,6 +148,24 @@ describe('WorkerFileClient', () => {
     const shell = (last as { readonly value: { readonly data: WorkbookSnapshot } }).value.data;
     expect(Object.values(shell.sheets).map((sheet) => sheet.cellData)).toEqual([{}, {}]);
     expect({ ...shell, sheets: {} }).toEqual({ ...fakeSnapshot(), sheets: {} });
+  });
+
+  it('brings any import snapshot across whole, whatever the slice size', async () => {
+    const value = fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), fc.boolean());
+    const matrix = fc.dictionary(fc.nat(40).map(String), fc.dictionary(fc.nat(12).map(String), value.map((v) => ({ v })), { maxKeys: 6 }), { maxKeys: 8 });
+    const sheets = fc.dictionary(fc.stringMatching(/^[a-z]{1,4}$/), matrix, { minKeys: 1, maxKeys: 4 });
+    await fc.assert(
+      fc.asyncProperty(sheets, fc.integer({ min: 1, max: 20 }), async (cells, sliceSize) => {
+        const snapshot = snapshotOf(cells as Record<string, CellMatrix>);
+        const services: FakeServices = { ...fakeServices(), importWorkbook: () => ({ baseline: { cells: '', adopted: [] }, editorImport: { data: structuredClone(snapshot), autoFitRows: new Map(), locale: 'en-US' } }) };
+        const workers = channelWorkers(services, { sliceSize });
+        opened.push(workers);
+        const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', workers.create);
+        expect((await client.import({})).data).toEqual(snapshot);
+        client.dispose();
+      }),
+      { numRuns: 40 },
+    );
   });
 
   it.each<[string, FileWorkerAnswer[]]>([
