@@ -114,13 +114,14 @@ export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRe
   /**
    * The import of the package: the baseline the exporter keeps and the record the editor gets.
    * `recordCopied`: the record leaves this thread only as a copy (the workbook file worker posts
-   * it), so no engine holds its objects and the baseline may share them.
+   * it), so no engine holds its objects and the baseline may share them; without it, the
+   * baseline keeps copies of its own.
    */
   importWorkbook(
     pkg: XlsxPackage,
     options: R['options'],
     formatLocale: string,
-    recordCopied: boolean,
+    recordCopied?: boolean,
   ): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
   /** The workbook export over the bytes the package was opened from. */
   exportWorkbook(request: ExportRequest<R>, bytes: Uint8Array): ExportResult;

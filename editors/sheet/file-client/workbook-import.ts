@@ -8,7 +8,7 @@ export const WORKBOOK_IMPORT: Pick<WorkbookFileServices, 'fontNames' | 'defaultF
   defaultFont: (pkg, formatLocale) => workbookDefaultFont(workbookParts(pkg, formatLocale).styles),
   importWorkbook: (pkg, options, formatLocale, recordCopied) => {
     // The client's locale is the one its workbook was opened for.
-    const imported = importXlsxPackage(pkg, { ...options, locale: formatLocale }, { snapshotCopied: recordCopied });
+    const imported = importXlsxPackage(pkg, { ...options, locale: formatLocale }, { snapshotCopied: recordCopied === true });
     return { baseline: imported.baseline, editorImport: editorImport(imported) };
   },
 });
