@@ -18,7 +18,8 @@ describe('cellSlices', () => {
     ['a slice ends exactly at the limit', { sheets: { a: sheetOf([2, 3, 5, 1]) } }, 5, [['a', [0, 1]], ['a', [2]], ['a', [3]]]],
     ['two sheets never share a slice, in sheet key order', { sheets: { s2: sheetOf([1]), s1: sheetOf([1, 1]) } }, 5, [['s2', [0]], ['s1', [0, 1]]]],
     ['rows in row order, whatever order the matrix was filled in', { sheets: { a: { cellData: { 10: row(1), 2: row(1), 5: row(1) } } } }, 2, [['a', [2, 5]], ['a', [10]]]],
-    ['keys that are no row index are passed over', { sheets: { a: { cellData: { 0: row(1), x: row(1), '-1': row(1), '01': row(1) } as never } } }, 5, [['a', [0]]]],
+    ['keys that are no row index are passed over', { sheets: { a: { cellData: { 0: row(1), 10: row(1), x: row(1), '-1': row(1), '01': row(1), '1.5': row(1), '1e3': row(1), '': row(1), ' 2': row(1), '\u0663': row(1) } as never } } }, 5, [['a', [0, 10]]]],
+    ['keys that are no column index are not counted', { sheets: { a: { cellData: { 0: { 0: { v: 1 }, '01': { v: 2 }, x: { v: 3 }, 7: undefined }, 1: row(1) } as never } } }, 2, [['a', [0, 1]]]],
   ])('%s', (_name, snapshot, limit, expected) => {
     expect(shape(cellSlices(snapshot, limit))).toEqual(expected);
   });

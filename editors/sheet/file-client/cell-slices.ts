@@ -1,7 +1,7 @@
-// The cells of a snapshot cut into slices of whole rows, so that a snapshot crosses to the
-// workbook file worker in messages of bounded size.
+// The cells of a snapshot cut into slices of whole rows, so that a snapshot crosses between the
+// page and the workbook file worker in messages of bounded size.
 import { CELL_SLICE_SIZE } from './limits';
-import type { SnapshotCell } from '../import';
+import type { SheetSnapshot, SnapshotCell, WorkbookSnapshot } from '../import';
 import { matrixEntries, rowCellCount, type SnapshotCells } from './snapshot';
 
 /** Whole rows of one sheet's cell matrix: row index to that row's cells, as the snapshot holds them. */
@@ -35,4 +35,22 @@ export function* cellSlices(snapshot: SnapshotCells, maxCells: number = CELL_SLI
     }
     if (rowCount > 0) yield { sheetId, rows };
   }
+}
+
+/** The snapshot without its cells: each sheet's cell matrix emptied, the rest shared with the snapshot. */
+export function withoutCells(snapshot: WorkbookSnapshot): WorkbookSnapshot {
+  const sheets: Record<string, SheetSnapshot> = {};
+  for (const [id, sheet] of Object.entries(snapshot.sheets)) sheets[id] = { ...sheet, cellData: {} };
+  return { ...snapshot, sheets };
+}
+
+/**
+ * Puts a slice's rows into the cell matrix of its sheet in `snapshot`, a shell this thread owns
+ * (made by `withoutCells` and copied across); false when the snapshot has no such sheet.
+ */
+export function addCellSlice(snapshot: WorkbookSnapshot, slice: CellSlice): boolean {
+  const sheet = Object.hasOwn(snapshot.sheets, slice.sheetId) ? snapshot.sheets[slice.sheetId] : undefined;
+  if (sheet === undefined) return false;
+  Object.assign(sheet.cellData, slice.rows);
+  return true;
 }

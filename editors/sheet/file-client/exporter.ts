@@ -2,13 +2,13 @@
 // which every save is computed.
 import { sharedFormulaResolver } from './shared-formulas';
 import type { WorkbookSnapshot } from '../import';
-import { ADOPTION_ORDER, type ExportEdits, type WorkbookFileRecords, type WorkbookFileServices, type WorkbookRecords } from './types';
+import { ADOPTION_ORDER, type ExportEdits, type LoadedResources, type WorkbookFileRecords, type WorkbookFileServices, type WorkbookRecords } from './types';
 
 /**
  * Replaces, feature by feature in the fixed order, what the baseline recorded at import with the
  * engine's own form of the same objects right after it loaded them.
  */
-export function adoptLoaded<R extends WorkbookFileRecords>(baseline: R['baseline'], loaded: WorkbookSnapshot, services: Pick<WorkbookFileServices<R>, 'adoptions'>): void {
+export function adoptLoaded<R extends WorkbookFileRecords>(baseline: R['baseline'], loaded: LoadedResources, services: Pick<WorkbookFileServices<R>, 'adoptions'>): void {
   for (const kind of ADOPTION_ORDER) services.adoptions[kind]?.(baseline, loaded);
 }
 
@@ -19,8 +19,8 @@ export class SheetExporter<R extends WorkbookFileRecords = WorkbookRecords> {
     private readonly services: Pick<WorkbookFileServices<R>, 'exportWorkbook' | 'adoptions'>,
   ) {}
 
-  /** Call once, with the engine's snapshot right after it loaded the import, before the first save. */
-  adopt(loaded: WorkbookSnapshot): void {
+  /** Call once, with the engine's snapshot (its resources) right after it loaded the import, before the first save. */
+  adopt(loaded: LoadedResources): void {
     adoptLoaded(this.baseline, loaded, this.services);
   }
 

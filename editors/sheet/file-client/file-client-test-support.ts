@@ -5,8 +5,8 @@ import { SheetExportIssue, XlsxExportError } from '../export';
 import { XlsxImportError, type CellMatrix, type SheetSnapshot, type WorkbookSnapshot } from '../import';
 import { UnclosedXmlElementError, type XlsxPackage } from '../package';
 import { ADOPTION_ORDER, type FileWorkerAnswer, type FileWorkerRequest, type SnapshotSource } from './index';
-import type { ExportRequest, WorkbookFileRecords, WorkbookFileServices } from './types';
-import { serveWorkbookFile, type FileWorkerScope } from './worker-host';
+import type { ExportRequest, LoadedResources, WorkbookFileRecords, WorkbookFileServices } from './types';
+import { serveWorkbookFile, type FileWorkerHostOptions, type FileWorkerScope } from './worker-host';
 import type { FileWorkerPort } from './worker-client';
 
 export interface FakeBaseline {
@@ -70,7 +70,7 @@ export interface FakeServices extends WorkbookFileServices<FakeRecords> {
 
 export function fakeServices(): FakeServices {
   const packages: XlsxPackage[] = [];
-  const adoptions: Record<string, (baseline: FakeBaseline, loaded: WorkbookSnapshot) => void> = {};
+  const adoptions: Record<string, (baseline: FakeBaseline, loaded: LoadedResources) => void> = {};
   for (const kind of ADOPTION_ORDER) {
     adoptions[kind] = (baseline, loaded) => {
       const names = (loaded.resources ?? []).map((resource) => resource.name);
@@ -146,13 +146,18 @@ export class ChannelWorker implements FileWorkerPort {
   onerror: ((event: { readonly message?: string }) => void) | null = null;
   /** The kinds of the messages posted, in order. */
   readonly posted: FileWorkerRequest['kind'][] = [];
+  /** The messages that came back, in order, copied as they arrived (the client fills the shells it gets). */
+  readonly answers: FileWorkerAnswer[] = [];
   terminated = false;
 
   constructor(
     private readonly port: MessagePort,
     private readonly far: MessagePort,
   ) {
-    port.onmessage = (event: MessageEvent<FileWorkerAnswer>) => this.onmessage?.({ data: event.data });
+    port.onmessage = (event: MessageEvent<FileWorkerAnswer>) => {
+      this.answers.push(structuredClone(event.data));
+      this.onmessage?.({ data: event.data });
+    };
   }
 
   postMessage(message: FileWorkerRequest, transfer: ArrayBuffer[]): void {
@@ -178,14 +183,17 @@ export class ChannelWorker implements FileWorkerPort {
 
 
 /** Makes workers served by `serveWorkbookFile` over the services, or silent ones; remembers them to close. */
-export function channelWorkers<R extends WorkbookFileRecords>(services: WorkbookFileServices<R> | null): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
+export function channelWorkers<R extends WorkbookFileRecords>(
+  services: WorkbookFileServices<R> | null,
+  host: FileWorkerHostOptions = {},
+): { readonly create: () => ChannelWorker; readonly workers: ChannelWorker[]; close(): void } {
   const workers: ChannelWorker[] = [];
   return {
     workers,
     create() {
       const { port1, port2 } = new MessageChannel();
       // The far end stands for the worker's global scope: it has the same onmessage and postMessage.
-      if (services !== null) serveWorkbookFile(port2 as unknown as FileWorkerScope, services);
+      if (services !== null) serveWorkbookFile(port2 as unknown as FileWorkerScope, services, host);
       const worker = new ChannelWorker(port1, port2);
       workers.push(worker);
       return worker;

@@ -23,6 +23,7 @@ export {
   type ExportRequest,
   type ExportResult,
   type LiveSnapshot,
+  type LoadedResources,
   type LoadedAdoption,
   type SheetFileClient,
   type SnapshotSource,
@@ -30,5 +31,5 @@ export {
   type WorkbookFileServices,
   type WorkbookRecords,
 } from './types';
-export { HostError, serveWorkbookFile, type FileWorkerScope } from './worker-host';
+export { HostError, serveWorkbookFile, type FileWorkerHostOptions, type FileWorkerScope } from './worker-host';
 export { WorkerClientError, WorkerFileClient, scheduleTimeout, type FileWorkerPort, type ScheduleTimeout, type WorkerClientOptions } from './worker-client';

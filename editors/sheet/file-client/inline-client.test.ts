@@ -1,8 +1,9 @@
 import type { WorkbookSnapshot } from '../import';
 import { describe, expect, it } from 'vitest';
+import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
 import { XlsxPackage } from '../package';
 import { fakeServices, fakeSnapshot, fakeWorkbookBytes, readFakeExport, sourceOf, type FakeRecords } from './file-client-test-support';
-import { ADOPTION_ORDER, InlineFileClient, NOT_IMPORTED, adoptLoaded } from './index';
+import { ADOPTION_ORDER, InlineFileClient, NOT_IMPORTED, WORKBOOK_FILE_SERVICES, adoptLoaded } from './index';
 
 const edits = { structure: [], tables: [], activeSheetId: 'sheet-1' };
 /** The fake snapshot with one cell changed. */
@@ -116,5 +117,17 @@ describe('adoptLoaded', () => {
       adoptions: { filters: () => ran.push('filters'), conditionalFormats: () => ran.push('conditionalFormats'), notes: () => ran.push('notes') },
     });
     expect(ran).toEqual(['conditionalFormats', 'notes', 'filters']);
+  });
+});
+
+describe('InlineFileClient over the workbook import', () => {
+  it('saves an edit the engine made in place in the snapshot the import handed it', async () => {
+    const bytes = buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]] }] });
+    const client = new InlineFileClient(bytes, 'en-US', WORKBOOK_FILE_SERVICES);
+    const imported = await client.import({});
+    const cells = imported.data.sheets[imported.activeSheetId]!.cellData;
+    cells[0]![0] = { ...cells[0]![0], v: 2 };
+    const saved = await client.export(sourceOf(imported.data), { structure: [], tables: new Map(), activeSheetId: imported.activeSheetId });
+    expect(XlsxPackage.read(saved).text('xl/worksheets/sheet1.xml')).toContain('<v>2</v>');
   });
 });

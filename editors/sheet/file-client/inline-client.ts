@@ -3,7 +3,7 @@
 import { XlsxPackage } from '../package';
 import { SheetExporter } from './exporter';
 import type { WorkbookFont, WorkbookSnapshot } from '../import';
-import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
+import type { ExportEdits, LoadedResources, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookFileServices, WorkbookRecords } from './types';
 
 export const NOT_IMPORTED = 'The workbook is not imported';
 
@@ -19,6 +19,11 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     /** The locale of the built-in number formats. */
     readonly formatLocale: string,
     private readonly services: WorkbookFileServices<R>,
+    /**
+     * Whether the editor's record leaves this thread only as a copy, as the workbook file worker's
+     * own client posts it: the import then keeps no copy of the record's snapshot of its own.
+     */
+    private readonly recordCopied = false,
   ) {}
 
   /** Whether an exporter is present. */
@@ -43,23 +48,15 @@ export class InlineFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     return attempt(() => {
       this.exporter = undefined;
       this.adoptFailure = undefined;
-      const { baseline, editorImport } = this.services.importWorkbook(this.openPackage(), options, this.formatLocale);
+      const { baseline, editorImport } = this.services.importWorkbook(this.openPackage(), options, this.formatLocale, this.recordCopied);
       this.exporter = new SheetExporter<R>(this.bytes, baseline, this.services);
       return editorImport;
     });
   }
 
-  adopt(loaded: WorkbookSnapshot): void {
-    this.adoptFrom(() => loaded);
-  }
-
-  /**
-   * Adopts the snapshot `take` answers (the worker's is rebuilt from its messages and may arrive
-   * incomplete). A failure of either fails the exports that follow, and is thrown.
-   */
-  adoptFrom(take: () => WorkbookSnapshot): void {
+  /** A failed adoption fails the exports that follow, and is thrown. */
+  adopt(loaded: LoadedResources): void {
     try {
-      const loaded = take();
       this.exporter?.adopt(loaded);
     } catch (error) {
       this.adoptFailure = { error };

@@ -7,8 +7,20 @@ export interface SnapshotCells {
   readonly sheets: Readonly<Record<string, { readonly cellData?: Readonly<Record<number, Readonly<Record<number, SnapshotCell>>>> }>>;
 }
 
-// The keys of a cell matrix that name a row or a column: plain decimal indexes.
-const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+/**
+ * Whether a key of a cell matrix names a row or a column: a plain decimal index ("0", or digits
+ * without a leading zero). Read character by character, as it runs for every cell of a save.
+ */
+function isIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (first === 48) return key.length === 1;
+  if (!(first > 48 && first <= 57)) return false;
+  for (let at = 1; at < key.length; at += 1) {
+    const code = key.charCodeAt(at);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
 
 /**
  * The entries of one level of a cell matrix in ascending index order. An object's integer keys
@@ -17,15 +29,15 @@ const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
 export function* matrixEntries<Value>(level: Readonly<Record<number, Value>> | undefined): Generator<[number, Value]> {
   if (!level) return;
   for (const key of Object.keys(level)) {
-    if (!INDEX_KEY.test(key)) continue;
+    if (!isIndexKey(key)) continue;
     const value = (level as Readonly<Record<string, Value>>)[key];
     if (value !== undefined) yield [Number(key), value];
   }
 }
 
-/** The number of cells of one row of a cell matrix. */
+/** The number of cells of one row of a cell matrix: the entries `matrixEntries` gives, counted without making them. */
 export function rowCellCount(row: Readonly<Record<number, unknown>>): number {
   let count = 0;
-  for (const entry of matrixEntries(row)) if (entry) count += 1;
+  for (const key of Object.keys(row)) if (isIndexKey(key) && (row as Readonly<Record<string, unknown>>)[key] !== undefined) count += 1;
   return count;
 }

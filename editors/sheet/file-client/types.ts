@@ -1,6 +1,7 @@
 // The workbook file client's interface, what the editor hands it, and the import and export it
 // runs. The client carries the import options, the editor's import record and the baseline between
-// the import and the export without reading them; `WorkbookFileRecords` names their types.
+// the import and the export without reading them, apart from the record's snapshot, whose cells the
+// worker client receives in slices; `WorkbookFileRecords` names their types.
 import type { SheetEditorImport, SheetImportOptions, SnapshotResource, WorkbookBaseline, WorkbookFont, WorkbookSnapshot } from '../import';
 import type { XlsxPackage } from '../package';
 import type { CellRange, StructureOp } from '../refs';
@@ -9,7 +10,8 @@ import type { FormulaResolver } from './shared-formulas';
 /** The types of the records the client passes through: import options, editor import record, baseline, grown tables. */
 export interface WorkbookFileRecords {
   readonly options: unknown;
-  readonly editorImport: unknown;
+  /** The editor's import record: it holds the snapshot the engine loads. */
+  readonly editorImport: { readonly data: WorkbookSnapshot };
   readonly baseline: unknown;
   readonly tables: unknown;
 }
@@ -21,6 +23,15 @@ export interface WorkbookRecords extends WorkbookFileRecords {
   readonly baseline: WorkbookBaseline;
   /** Table name to the table's range now. */
   readonly tables: ReadonlyMap<string, CellRange>;
+}
+
+/**
+ * What adoption reads of the engine's snapshot after loading: the plug-ins' resources, where the
+ * engine keeps its own form of the imported objects. Nothing of the cells, so the worker client
+ * posts the resources alone.
+ */
+export interface LoadedResources {
+  readonly resources?: readonly SnapshotResource[];
 }
 
 /** The engine's live snapshot and its current resources, not copied. */
@@ -65,10 +76,11 @@ export interface SheetFileClient<R extends WorkbookFileRecords = WorkbookRecords
   import(options: R['options']): Promise<R['editorImport']>;
   /**
    * Takes the engine's own form of the imported objects into the baseline; nothing before an
-   * import. Throws what fails at once; after a failed adoption the baseline is in doubt, and every
-   * later export fails with that failure.
+   * import. `loaded` is the engine's snapshot right after it loaded the import, of which adoption
+   * reads the plug-in resources only. Throws what fails at once; after a failed adoption the
+   * baseline is in doubt, and every later export fails with that failure.
    */
-  adopt(loaded: WorkbookSnapshot): void;
+  adopt(loaded: LoadedResources): void;
   /** The bytes to write. */
   export(source: SnapshotSource, edits: ExportEdits<R['tables']>): Promise<Uint8Array>;
   /** Drops the package and the exporter (and the worker, for the worker client). */
@@ -91,7 +103,7 @@ export interface ExportResult {
 export const ADOPTION_ORDER = ['conditionalFormats', 'drawings', 'dataValidations', 'notes', 'filters'] as const;
 export type AdoptionKind = (typeof ADOPTION_ORDER)[number];
 /** One feature's adoption: replaces the baseline's entries of that feature by the loaded snapshot's. */
-export type LoadedAdoption<Baseline> = (baseline: Baseline, loaded: WorkbookSnapshot) => void;
+export type LoadedAdoption<Baseline> = (baseline: Baseline, loaded: LoadedResources) => void;
 
 /** The import and export the client runs, wherever it runs. */
 export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRecords> {
@@ -99,8 +111,18 @@ export interface WorkbookFileServices<R extends WorkbookFileRecords = WorkbookRe
   fontNames(pkg: XlsxPackage, formatLocale: string): readonly string[];
   /** The default font of the workbook's styles read with the locale. */
   defaultFont(pkg: XlsxPackage, formatLocale: string): WorkbookFont;
-  /** The import of the package: the baseline the exporter keeps and the record the editor gets. */
-  importWorkbook(pkg: XlsxPackage, options: R['options'], formatLocale: string): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
+  /**
+   * The import of the package: the baseline the exporter keeps and the record the editor gets.
+   * `recordCopied`: the record leaves this thread only as a copy (the workbook file worker posts
+   * it), so no engine holds its objects and the baseline may share them; without it, the
+   * baseline keeps copies of its own.
+   */
+  importWorkbook(
+    pkg: XlsxPackage,
+    options: R['options'],
+    formatLocale: string,
+    recordCopied?: boolean,
+  ): { readonly baseline: R['baseline']; readonly editorImport: R['editorImport'] };
   /** The workbook export over the bytes the package was opened from. */
   exportWorkbook(request: ExportRequest<R>, bytes: Uint8Array): ExportResult;
   /** The adoption of each feature that has one. */

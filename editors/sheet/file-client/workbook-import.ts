@@ -6,9 +6,9 @@ import type { WorkbookFileServices } from './types';
 export const WORKBOOK_IMPORT: Pick<WorkbookFileServices, 'fontNames' | 'defaultFont' | 'importWorkbook'> = Object.freeze({
   fontNames: (pkg, formatLocale) => workbookParts(pkg, formatLocale).styles.fontNames(),
   defaultFont: (pkg, formatLocale) => workbookDefaultFont(workbookParts(pkg, formatLocale).styles),
-  importWorkbook: (pkg, options, formatLocale) => {
+  importWorkbook: (pkg, options, formatLocale, recordCopied) => {
     // The client's locale is the one its workbook was opened for.
-    const imported = importXlsxPackage(pkg, { ...options, locale: formatLocale });
+    const imported = importXlsxPackage(pkg, { ...options, locale: formatLocale }, { snapshotCopied: recordCopied === true });
     return { baseline: imported.baseline, editorImport: editorImport(imported) };
   },
 });

@@ -4,14 +4,14 @@ import { adoptLoadedDataValidations, adoptLoadedFilters } from '../features/vali
 import { adoptNotes } from '../features/links-notes';
 import { adoptLoadedConditionalFormats } from '../features/conditional-formats';
 import { adoptLoadedDrawings } from '../drawings';
-import type { WorkbookBaseline, WorkbookSnapshot } from '../import';
-import type { WorkbookFileServices } from './types';
+import type { WorkbookBaseline } from '../import';
+import type { LoadedResources, WorkbookFileServices } from './types';
 import { exportWorkbook } from './workbook-export';
 import { WORKBOOK_IMPORT } from './workbook-import';
 
 const adoptions = Object.freeze({
   conditionalFormats: (baseline, loaded) => adoptLoadedConditionalFormats(baseline.conditionalFormats, loaded),
-  drawings: (baseline: WorkbookBaseline, loaded: WorkbookSnapshot) => adoptLoadedDrawings(baseline.drawings, loaded),
+  drawings: (baseline: WorkbookBaseline, loaded: LoadedResources) => adoptLoadedDrawings(baseline.drawings, loaded),
   dataValidations: (baseline, loaded) => adoptLoadedDataValidations(baseline.dataValidations, loaded),
   notes: adoptNotes,
   filters: (baseline, loaded) => adoptLoadedFilters(baseline.filters, loaded),

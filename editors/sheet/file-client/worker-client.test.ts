@@ -1,4 +1,5 @@
-import type { WorkbookSnapshot } from '../import';
+import fc from 'fast-check';
+import type { CellMatrix, WorkbookSnapshot } from '../import';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { XlsxExportError } from '../export';
 import { XlsxImportError } from '../import';
@@ -9,17 +10,25 @@ import {
   fakeSnapshot,
   fakeWorkbookBytes,
   readFakeExport,
+  snapshotOf,
   sourceOf,
   type ChannelWorker,
   type FakeRecords,
+  type FakeServices,
 } from './file-client-test-support';
-import { ADOPTION_ORDER, InlineFileClient, WorkerClientError, WorkerFileClient, type ScheduleTimeout, type SheetFileClient } from './index';
+import { ADOPTION_ORDER, InlineFileClient, WorkerClientError, WorkerFileClient, type FileWorkerAnswer, type ScheduleTimeout, type SheetFileClient } from './index';
 
 const edits = { structure: [], tables: [{ name: 'Sales' }], activeSheetId: 'sheet-2' };
 const cellsOf = (snapshot: WorkbookSnapshot) => snapshot.sheets['sheet-1']!.cellData as Record<number, Record<number, unknown>>;
 function edited(): WorkbookSnapshot {
   const snapshot = fakeSnapshot();
   cellsOf(snapshot)[0]![1] = { v: 3 };
+  return snapshot;
+}
+/** The fake import's snapshot without its cells. */
+function shellOfFake(): WorkbookSnapshot {
+  const snapshot = fakeSnapshot();
+  for (const sheet of Object.values(snapshot.sheets)) sheet.cellData = {};
   return snapshot;
 }
 function refused(): WorkbookSnapshot {
@@ -53,7 +62,7 @@ afterEach(() => {
 
 function served(options: { sliceSize?: number; schedule?: ScheduleTimeout } = {}) {
   const log = { warn: vi.fn() };
-  const workers = channelWorkers(fakeServices());
+  const workers = channelWorkers(fakeServices(), { sliceSize: options.sliceSize ?? 1 });
   opened.push(workers);
   const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'de-DE', workers.create, { sliceSize: options.sliceSize ?? 1, log, ...(options.schedule ? { schedule: options.schedule } : {}) });
   return { client, worker: workers.workers[0]!, log, workers };
@@ -111,7 +120,7 @@ describe('WorkerFileClient', () => {
     ['a workbook that cannot be read', (client) => [client.fonts()]],
   ])('answers as the inline client does: %s', async (name, script) => {
     const bytes = name === 'a workbook that cannot be read' ? new Uint8Array([80, 75, 3, 4]) : fakeWorkbookBytes();
-    const workers = channelWorkers(fakeServices());
+    const workers = channelWorkers(fakeServices(), { sliceSize: 1 });
     opened.push(workers);
     const worker = new WorkerFileClient<FakeRecords>(bytes, 'de-DE', workers.create, { sliceSize: 1 });
     const inline = new InlineFileClient<FakeRecords>(bytes, 'de-DE', fakeServices());
@@ -125,6 +134,66 @@ describe('WorkerFileClient', () => {
     const imported = await client.import({});
     expect(imported.autoFitRows).toEqual(new Map([['sheet-1', [0, 2]]]));
     expect(imported.data).toEqual(fakeSnapshot());
+  });
+
+  it("receives the import's cells in slices of whole rows ahead of a record that carries none", async () => {
+    const { client, worker } = served({ sliceSize: 2 });
+    const imported = await client.import({});
+    expect(imported.data).toEqual(fakeSnapshot());
+    // sheet-1 holds rows of 2, 1 and 2 cells, sheet-2 one row of 1.
+    const slices = worker.answers.flatMap((answer) => ('kind' in answer ? [[answer.slice.sheetId, Object.keys(answer.slice.rows).map(Number)]] : []));
+    expect(slices).toEqual([['sheet-1', [0]], ['sheet-1', [1, 2]], ['sheet-2', [4]]]);
+    const last = worker.answers.at(-1)!;
+    expect(last).toMatchObject({ ok: true, slices: 3 });
+    const shell = (last as { readonly value: { readonly data: WorkbookSnapshot } }).value.data;
+    expect(Object.values(shell.sheets).map((sheet) => sheet.cellData)).toEqual([{}, {}]);
+    expect({ ...shell, sheets: {} }).toEqual({ ...fakeSnapshot(), sheets: {} });
+  });
+
+  it('brings any import snapshot across whole, whatever the slice size', async () => {
+    const value = fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), fc.boolean());
+    const matrix = fc.dictionary(fc.nat(40).map(String), fc.dictionary(fc.nat(12).map(String), value.map((v) => ({ v })), { maxKeys: 6 }), { maxKeys: 8 });
+    const sheets = fc.dictionary(fc.stringMatching(/^[a-z]{1,4}$/), matrix, { minKeys: 1, maxKeys: 4 });
+    await fc.assert(
+      fc.asyncProperty(sheets, fc.integer({ min: 1, max: 20 }), async (cells, sliceSize) => {
+        const snapshot = snapshotOf(cells as Record<string, CellMatrix>);
+        const services: FakeServices = { ...fakeServices(), importWorkbook: () => ({ baseline: { cells: '', adopted: [] }, editorImport: { data: structuredClone(snapshot), autoFitRows: new Map(), locale: 'en-US' } }) };
+        const workers = channelWorkers(services, { sliceSize });
+        opened.push(workers);
+        const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', workers.create);
+        expect((await client.import({})).data).toEqual(snapshot);
+        client.dispose();
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each<[string, FileWorkerAnswer[]]>([
+    ['fewer slices than the record names', [{ id: 1, kind: 'cells', slice: { sheetId: 'sheet-1', rows: { 0: { 0: { v: 1 } } } } }, { id: 1, ok: true, value: { data: shellOfFake() }, slices: 2 }]],
+    ['slices the record does not name', [{ id: 1, kind: 'cells', slice: { sheetId: 'sheet-1', rows: { 0: { 0: { v: 1 } } } } }, { id: 1, ok: true, value: { data: shellOfFake() } }]],
+    ['a slice of a sheet the record lacks', [{ id: 1, kind: 'cells', slice: { sheetId: 'sheet-9', rows: { 0: { 0: { v: 1 } } } } }, { id: 1, ok: true, value: { data: shellOfFake() }, slices: 1 }]],
+  ])('fails an import answered with %s', async (_name, answers) => {
+    const workers = channelWorkers(null);
+    opened.push(workers);
+    const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', workers.create);
+    const waiting = client.import({});
+    for (const data of answers) workers.workers[0]!.onmessage?.({ data });
+    await expect(waiting).rejects.toThrow(WorkerClientError.Incomplete);
+  });
+
+  it('keeps the slices of one answer from another, and drops those of an answer no longer awaited', async () => {
+    const timers = manualTimers();
+    const workers = channelWorkers(null);
+    opened.push(workers);
+    const client = new WorkerFileClient<FakeRecords>(fakeWorkbookBytes(), 'en-US', workers.create, { schedule: timers.schedule });
+    const late = client.import({});
+    timers.fire();
+    await expect(late).rejects.toThrow(WorkerClientError.NoAnswer);
+    const waiting = client.import({});
+    const slice = (id: number, v: number): FileWorkerAnswer => ({ id, kind: 'cells', slice: { sheetId: 'sheet-1', rows: { [v]: { 0: { v } } } } });
+    for (const data of [slice(1, 0), slice(2, 1), slice(3, 5), { id: 2, ok: true, value: { data: shellOfFake() }, slices: 1 } as const]) workers.workers[0]!.onmessage?.({ data });
+    const imported = await waiting;
+    expect(imported.data.sheets['sheet-1']!.cellData).toEqual({ 1: { 0: { v: 1 } } });
   });
 
   it('posts the live snapshot, its cells in slices of whole rows, and never asks for a copy', async () => {
@@ -149,13 +218,13 @@ describe('WorkerFileClient', () => {
     expect(readFakeExport(await client.export(source, edits)).resources).toEqual(['SHEET_FILTER_PLUGIN']);
   });
 
-  it('adopts the loaded snapshot in the worker before the saves that follow', async () => {
+  it("adopts the loaded snapshot's resources in the worker, posting none of its cells, before the saves that follow", async () => {
     const { client, worker } = served();
     await client.import({});
     client.adopt(fakeSnapshot());
     const written = readFakeExport(await client.export(sourceOf(edited()), edits));
     expect(written.adopted).toEqual(ADOPTION_ORDER.map((kind) => `${kind}:SHEET_NOTES_PLUGIN`));
-    expect(worker.posted.slice(2, 8)).toEqual(['snapshot', 'cells', 'cells', 'cells', 'cells', 'adopt']);
+    expect(worker.posted.slice(2)).toEqual(['adopt', 'snapshot', 'cells', 'cells', 'cells', 'cells', 'export']);
   });
 
   it('fails the saves after an adoption that failed in the worker', async () => {
@@ -168,10 +237,9 @@ describe('WorkerFileClient', () => {
   it('throws an adoption it could not post, and fails the exports that follow with it', async () => {
     const { client, worker } = served();
     await client.import({});
-    const broken = fakeSnapshot();
-    cellsOf(broken)[1]![0] = { v: () => 1 };
+    const broken = { ...fakeSnapshot(), resources: [{ name: 'SHEET_NOTES_PLUGIN', data: (() => '{}') as unknown as string }] };
     expect(() => client.adopt(broken)).toThrow(expect.objectContaining({ name: 'DataCloneError' }) as Error);
-    expect(worker.posted.slice(-3)).toEqual(['snapshot', 'cells', 'cancel']);
+    expect(worker.posted.slice(2)).toEqual([]);
     await expect(client.export(sourceOf(edited()), edits)).rejects.toMatchObject({ name: 'DataCloneError' });
     await client.import({});
     expect(readFakeExport(await client.export(sourceOf(edited()), edits)).activeSheetId).toBe('sheet-2');

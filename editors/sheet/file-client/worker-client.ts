@@ -1,12 +1,12 @@
 // The file client that runs the work in the workbook file worker: the page thread only posts the
 // bytes, the options and the snapshots, and receives the answers. Each operation waits for its
 // answer under its own id, for at most the reply time limit.
-import { cellSlices } from './cell-slices';
+import { cellSlices, withoutCells } from './cell-slices';
 import { WORKBOOK_ERROR_KINDS, errorFromWire } from './errors';
 import { CELL_SLICE_SIZE, FILE_WORKER_REPLY_TIMEOUT_MS } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
-import type { SheetSnapshot, WorkbookFont, WorkbookSnapshot } from '../import';
-import type { ExportEdits, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookRecords } from './types';
+import type { CellMatrix, WorkbookFont, WorkbookSnapshot } from '../import';
+import type { ExportEdits, LoadedResources, SheetFileClient, SnapshotSource, WorkbookFileRecords, WorkbookRecords } from './types';
 
 /** The part of a worker the client uses. */
 export interface FileWorkerPort {
@@ -28,6 +28,7 @@ export const WorkerClientError = {
   NoAnswer: 'The workbook file worker did not answer',
   Stopped: 'The workbook file worker stopped',
   Disposed: 'The workbook file client was disposed',
+  Incomplete: 'The workbook file worker sent an incomplete snapshot',
 } as const;
 
 export interface WorkerClientOptions {
@@ -41,13 +42,24 @@ interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
   readonly cancelTimer: () => void;
+  /**
+   * The cells of the answer's snapshot that arrived ahead of it, by sheet id: a sheet's first
+   * slice becomes its matrix, and the later ones are added to it, each in the task it arrives in.
+   */
+  readonly cells: Map<string, CellMatrix>;
+  slices: number;
 }
 
-/** The snapshot without its cells: each sheet's cell matrix emptied, the rest as it is (posting copies it). */
-function shellOf(snapshot: WorkbookSnapshot): WorkbookSnapshot {
-  const sheets: Record<string, SheetSnapshot> = {};
-  for (const [id, sheet] of Object.entries(snapshot.sheets)) sheets[id] = { ...sheet, cellData: {} };
-  return { ...snapshot, sheets };
+/** The import record with the cells that came ahead of it put into its snapshot's shell. */
+function withCells(value: unknown, pending: Pending, announced: number | undefined): unknown {
+  if (announced === undefined && pending.slices === 0) return value;
+  if (announced !== pending.slices) throw new Error(WorkerClientError.Incomplete);
+  const { sheets } = (value as { readonly data: WorkbookSnapshot }).data;
+  for (const [sheetId, cellData] of pending.cells) {
+    if (!Object.hasOwn(sheets, sheetId)) throw new Error(WorkerClientError.Incomplete);
+    sheets[sheetId]!.cellData = cellData;
+  }
+  return value;
 }
 
 export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> implements SheetFileClient<R> {
@@ -99,11 +111,11 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
     return this.request((id) => this.post({ kind: 'import', id, options }));
   }
 
-  adopt(loaded: WorkbookSnapshot): void {
+  /** Posts the resources only: no adoption reads the cells, and posting them would copy them all. */
+  adopt(loaded: LoadedResources): void {
     if (this.failure !== undefined) return;
-    const id = this.nextId();
     try {
-      this.postSnapshot(id, loaded, (slices) => ({ kind: 'adopt', id, slices }));
+      this.post({ kind: 'adopt', resources: loaded.resources });
     } catch (error) {
       this.adoptFailure = { error };
       throw error;
@@ -139,7 +151,7 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
    */
   private postSnapshot(id: number, snapshot: WorkbookSnapshot, operation: (slices: number) => FileWorkerRequest): void {
     try {
-      this.post({ kind: 'snapshot', id, snapshot: shellOf(snapshot) });
+      this.post({ kind: 'snapshot', id, snapshot: withoutCells(snapshot) });
       let slices = 0;
       for (const slice of cellSlices(snapshot, this.sliceSize)) {
         this.post({ kind: 'cells', id, slice });
@@ -166,17 +178,32 @@ export class WorkerFileClient<R extends WorkbookFileRecords = WorkbookRecords> i
       const cancelTimer = this.schedule(() => {
         if (this.pending.delete(id)) reject(new Error(WorkerClientError.NoAnswer));
       }, this.replyTimeoutMs);
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, cancelTimer });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, cancelTimer, cells: new Map(), slices: 0 });
     });
   }
 
   private settle(answer: FileWorkerAnswer): void {
     const pending = this.pending.get(answer.id);
     if (pending === undefined) return;
+    if ('kind' in answer) {
+      pending.slices += 1;
+      const rows = answer.slice.rows as CellMatrix;
+      const matrix = pending.cells.get(answer.slice.sheetId);
+      if (matrix === undefined) pending.cells.set(answer.slice.sheetId, rows);
+      else Object.assign(matrix, rows);
+      return;
+    }
     this.pending.delete(answer.id);
     pending.cancelTimer();
-    if (answer.ok) pending.resolve(answer.value);
-    else pending.reject(errorFromWire(answer.error, WORKBOOK_ERROR_KINDS));
+    if (!answer.ok) {
+      pending.reject(errorFromWire(answer.error, WORKBOOK_ERROR_KINDS));
+      return;
+    }
+    try {
+      pending.resolve(withCells(answer.value, pending, answer.slices));
+    } catch (error) {
+      pending.reject(error as Error);
+    }
   }
 
   /** Fails every waiting and later operation with the reason, and ends the worker. */

@@ -1,7 +1,9 @@
 // The workbook file worker's side of the protocol: an inline client behind the messages. The
 // package, the baseline and the exporter live here and never leave.
+import { addCellSlice, cellSlices, withoutCells } from './cell-slices';
 import { WORKBOOK_ERROR_KINDS, errorToWire } from './errors';
 import { InlineFileClient } from './inline-client';
+import { CELL_SLICE_SIZE } from './limits';
 import type { FileWorkerAnswer, FileWorkerRequest } from './protocol';
 import type { WorkbookSnapshot } from '../import';
 import type { ExportEdits, WorkbookFileRecords, WorkbookFileServices } from './types';
@@ -17,6 +19,17 @@ export const HostError = {
   Incomplete: 'The workbook file worker received an incomplete snapshot',
 } as const;
 
+export interface FileWorkerHostOptions {
+  /** The most cells of a slice of the import's snapshot (its last row may add more). */
+  readonly sliceSize?: number;
+}
+
+/** A value to answer, and how many cell slices of its snapshot went before it. */
+interface Answer {
+  readonly value: unknown;
+  readonly slices?: number;
+}
+
 interface Arriving {
   readonly snapshot: WorkbookSnapshot;
   slices: number;
@@ -24,7 +37,8 @@ interface Arriving {
 }
 
 /** Answers the worker client's messages on `scope`; the workbook's own errors cross as themselves. */
-export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>): void {
+export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWorkerScope, services: WorkbookFileServices<R>, options: FileWorkerHostOptions = {}): void {
+  const sliceSize = options.sliceSize ?? CELL_SLICE_SIZE;
   let client: InlineFileClient<R> | undefined;
   const arriving = new Map<number, Arriving>();
 
@@ -33,16 +47,31 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
     return client;
   };
 
-  const answer = (id: number, work: () => Promise<unknown> | unknown): void => {
+  const answer = (id: number, work: () => Promise<Answer> | Answer): void => {
     void (async () => {
       try {
-        const value = await work();
+        const { value, slices } = await work();
         const transfer = value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.buffer !== client?.bytes.buffer ? [value.buffer] : [];
-        scope.postMessage({ id, ok: true, value }, transfer);
+        scope.postMessage({ id, ok: true, value, ...(slices === undefined ? {} : { slices }) }, transfer);
       } catch (error) {
         scope.postMessage({ id, ok: false, error: errorToWire(error, WORKBOOK_ERROR_KINDS) }, []);
       }
     })();
+  };
+
+  const answerValue = (id: number, work: () => Promise<unknown> | unknown): void => answer(id, async () => ({ value: await work() }));
+
+  /**
+   * The editor's import record, its snapshot's cells posted ahead in slices: the page reads each
+   * slice in a task of its own, and no task of it reads all the cells.
+   */
+  const sliced = (id: number, imported: R['editorImport']): Answer => {
+    let slices = 0;
+    for (const slice of cellSlices(imported.data, sliceSize)) {
+      scope.postMessage({ id, kind: 'cells', slice }, []);
+      slices += 1;
+    }
+    return { value: { ...imported, data: withoutCells(imported.data) }, slices };
   };
 
   /** The snapshot sent under the id, once all its announced slices arrived. */
@@ -57,17 +86,20 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
     switch (message.kind) {
       case 'open':
         client?.dispose();
-        client = new InlineFileClient<R>(new Uint8Array(message.bytes), message.formatLocale, services);
+        // What this client imports reaches the page only as a copy.
+        client = new InlineFileClient<R>(new Uint8Array(message.bytes), message.formatLocale, services, true);
         return;
       case 'fonts':
-        answer(message.id, () => opened().fonts());
+        answerValue(message.id, () => opened().fonts());
         return;
       case 'defaultFont':
-        answer(message.id, () => opened().defaultFont());
+        answerValue(message.id, () => opened().defaultFont());
         return;
-      case 'import':
-        answer(message.id, () => opened().import(message.options as R['options']));
+      case 'import': {
+        const { id } = message;
+        answer(id, async () => sliced(id, await opened().import(message.options as R['options'])));
         return;
+      }
       case 'snapshot': {
         // The shell is this thread's own copy: the slices' rows go straight into its matrices.
         arriving.set(message.id, { snapshot: message.snapshot, slices: 0, complete: true });
@@ -77,20 +109,18 @@ export function serveWorkbookFile<R extends WorkbookFileRecords>(scope: FileWork
         const entry = arriving.get(message.id);
         if (entry === undefined) return;
         entry.slices += 1;
-        const sheet = entry.snapshot.sheets[message.slice.sheetId];
-        if (sheet === undefined) entry.complete = false;
-        else Object.assign(sheet.cellData, message.slice.rows);
+        if (!addCellSlice(entry.snapshot, message.slice)) entry.complete = false;
         return;
       }
       case 'adopt':
         try {
-          opened().adoptFrom(() => received(message.id, message.slices));
+          opened().adopt(message.resources === undefined ? {} : { resources: message.resources });
         } catch {
           // The adopt message has no answer: the client fails the exports that follow with it.
         }
         return;
       case 'export':
-        answer(message.id, () => {
+        answerValue(message.id, () => {
           const snapshot = received(message.id, message.slices);
           return opened().exportSnapshot(snapshot, message.edits as ExportEdits<R['tables']>);
         });

@@ -84,7 +84,7 @@ describe('locating the workbook', () => {
 });
 
 describe('cells', () => {
-  const result = imported({
+  const workbook: XlsxBuildOptions = {
     styles: STYLES,
     sheets: [
       {
@@ -112,7 +112,8 @@ describe('cells', () => {
         ],
       },
     ],
-  });
+  };
+  const result = imported(workbook);
   const cells = result.data.sheets['sheet-1']!.cellData;
 
   it.each([
@@ -154,6 +155,12 @@ describe('cells', () => {
   it('keeps its own copy of the snapshot in the baseline', () => {
     expect(result.baseline.data).toEqual(result.data);
     expect(result.baseline.data.sheets).not.toBe(result.data.sheets);
+  });
+
+  it('keeps the snapshot itself in the baseline when the snapshot leaves the thread as a copy', () => {
+    const handed = importXlsxPackage(open(workbook), {}, { snapshotCopied: true });
+    expect(handed.baseline.data).toBe(handed.data);
+    expect(handed.data).toEqual(result.data);
   });
 });
 

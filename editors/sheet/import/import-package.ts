@@ -100,11 +100,20 @@ function copySnapshot(data: WorkbookSnapshot): WorkbookSnapshot {
   return copy as unknown as WorkbookSnapshot;
 }
 
+/** How the caller hands on what the import makes. */
+export interface ImportHandling {
+  /**
+   * The snapshot leaves this thread only as a copy (the workbook file worker posts it to the
+   * page), so no engine ever holds the object itself, and the baseline keeps it without a copy.
+   */
+  readonly snapshotCopied?: boolean;
+}
+
 /**
  * Imports an opened package. Fails with `XlsxImportError` when the package has no workbook part,
  * and with the scanner's `UnclosedXmlElementError` for a part it scans that is cut short.
  */
-export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions = {}): ImportedWorkbook {
+export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions = {}, handling: ImportHandling = {}): ImportedWorkbook {
   const workbook = workbookParts(pkg, options.locale);
   const targets = new Map(workbook.relationships.filter((relationship) => !relationship.external).map((relationship) => [relationship.id, relationship.target] as const));
   const sheets = listedSheets(workbook.xml, (id) => targets.get(id));
@@ -163,7 +172,7 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     sheets,
     maxDigitWidth,
     // The engine works on the snapshot it is handed; the save compares with a copy of its own.
-    data: copySnapshot(data),
+    data: handling.snapshotCopied === true ? data : copySnapshot(data),
     filters: validation.filterEntries,
     conditionalFormats: conditionalFormats.entries,
     drawings: drawings.entries(),

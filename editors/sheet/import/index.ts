@@ -35,7 +35,7 @@ export {
 export { definedNames } from './defined-names';
 export { editorImport, type EditorImportReaders, type TableStyleResolver } from './editor-import';
 export { withoutFuturePrefix } from './formula-text';
-export { DEFAULT_WORKBOOK_ID, engineSheetId, importXlsxPackage, workbookDefaultFont } from './import-package';
+export { DEFAULT_WORKBOOK_ID, engineSheetId, importXlsxPackage, workbookDefaultFont, type ImportHandling } from './import-package';
 export { readSharedStrings, stringItemText } from './shared-strings';
 export { PIXELS_PER_POINT, columnWidthPixels, estimatedDigitWidth } from './sizes';
 export { internalTarget, workbookParts, type WorkbookParts } from './workbook-parts';

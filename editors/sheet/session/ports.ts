@@ -1,4 +1,4 @@
-import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
+import type { EngineDisposable, SheetEngine } from '../engine';
 import type { ExportEdits as FileClientExportEdits, SheetFileClient } from '../file-client';
 import type { SheetImportOptions, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
@@ -11,10 +11,7 @@ import type { StructureTracker } from '../structure';
  * satisfy them by their shape.
  */
 
-export type { LiveSnapshot, SnapshotSource } from '../file-client';
-
-/** The engine snapshot with the engine's plug-in data beside it. */
-export type SnapshotWithResources = WorkbookSnapshot & { resources: EngineResource[] };
+export type { LiveSnapshot, LoadedResources, SnapshotSource } from '../file-client';
 
 /** The edits of the workbook that the export replays on the package as opened; grown tables by name. */
 export type ExportEdits = FileClientExportEdits<ReadonlyMap<string, CellRange>>;

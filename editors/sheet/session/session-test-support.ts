@@ -5,7 +5,7 @@ import { composeHeadlessEngine, type ComposedEngine } from '../engine';
 import type { SheetSnapshot, WorkbookSnapshot } from '../import';
 import type { CellRange, StructureOp } from '../refs';
 import type { TrackerImport } from '../structure';
-import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SheetStructurePort, SnapshotSource, SnapshotWithResources } from './ports';
+import type { ExportEdits, SheetFileClientPort, SheetImportRecord, SheetStructurePort, SnapshotSource, LoadedResources } from './ports';
 import { SheetEditorSession, type FormulaWorkerHandle, type SheetSessionEnvironment } from './sheet-editor-session';
 
 // The sessions of the tests: a session over the headless engine, an in-memory office file store
@@ -33,7 +33,7 @@ export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 
 
 /** A file client over packages that hold the engine snapshot as JSON; its export writes the copy it is given. */
 export class FakeFileClient implements SheetFileClientPort<TestImport> {
-  readonly adopted: SnapshotWithResources[] = [];
+  readonly adopted: LoadedResources[] = [];
   readonly imports: unknown[] = [];
   readonly exports: { source: SnapshotSource; edits: ExportEdits; copy: WorkbookSnapshot }[] = [];
   disposed = false;
@@ -63,8 +63,8 @@ export class FakeFileClient implements SheetFileClientPort<TestImport> {
     return Promise.resolve({ data, activeSheetId: 's1', maxDigitWidth: 7.5, autoFitRows: new Map(), filters: new Map(), tables: [], ...this.extra });
   }
 
-  adopt(snapshot: SnapshotWithResources): void {
-    this.adopted.push(snapshot);
+  adopt(loaded: LoadedResources): void {
+    this.adopted.push(loaded);
     if (this.failAdopt !== null) throw this.failAdopt;
   }
 
