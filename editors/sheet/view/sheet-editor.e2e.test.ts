@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
