@@ -2,6 +2,7 @@ import { Direction } from '@univerjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChartKind, SHEET_CHART_COMPONENT, mapChartReferences, plotOf, withChartKind, type ChartDrawingData, type ChartSeries, type ChartSpec } from '../charts';
 import { DRAWING_DOM, DRAWING_IMAGE, SHEET_DRAWING_RESOURCE, drawingResource, type SheetDrawingRecord } from '../drawings';
+import { composeHeadlessEngine, type ChartComposition } from '../engine';
 import type { WorkbookSnapshot } from '../import';
 import { formulaSheetName } from '../refs';
 import { closeSessions, opened, snapshot, type Cells, type Harness, type HarnessOptions, type Session } from './session-test-support';
@@ -97,6 +98,26 @@ function insertRowsAbove(h: Harness, startRow: number, count: number): Promise<b
 }
 
 const chart = (id: string, spec: ChartSpec, sheet = 's1', origin?: number): Drawn => ({ sheet, id, data: { spec, ...(origin === undefined ? {} : { origin: { edits: origin } }) } });
+
+describe('the chart drawings of the composed engine', () => {
+  it('are drawn in the workbook\'s palette from the session\'s cells', async () => {
+    const given: ChartComposition[] = [];
+    const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3')))], {
+      env: {
+        createStructure: (context) => trackWorkbookStructure(context),
+        composeEngine: (_host, _worker, charts) => {
+          given.push(charts);
+          return composeHeadlessEngine();
+        },
+      },
+    });
+    expect(given).toHaveLength(1);
+    expect(given[0]!.palette).toEqual(['#112233']);
+    const cells = given[0]!.cells!()!;
+    expect(cells).toBe(h.session.chartHost('book-1'));
+    expect(cells.points(source('Sheet1!$B$2:$B$3', [9, 9]))).toEqual([3, 5]);
+  });
+});
 
 describe('finding a chart drawing', () => {
   it.each([
