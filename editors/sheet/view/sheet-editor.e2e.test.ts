@@ -264,15 +264,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     expect(box!.height).toBeGreaterThan(100);
   });
 
-  it('selects a chart of the sheet it shows once the grid drew it', async () => {
+  it('selects a chart of the sheet it shows once the grid drew it, with its menu beside it', async () => {
     await tab('Notes').click();
     // Asked at once, while the grid may not have drawn the chart yet.
     const id = await page.evaluate(() => {
       const probe = (window as unknown as ChartProbe).sheetTest;
-      probe.selectChart('Notes', 1);
-      return probe.chartIds('Notes')[1];
+      probe.selectChart('Notes', 0);
+      return probe.chartIds('Notes')[0];
     });
     await expect.poll(() => page.evaluate(() => (window as unknown as ChartProbe).sheetTest.selectedDrawings()), WAIT).toEqual([id]);
+    // The menu beside it: its button, then its items.
+    await page.locator('[data-slot="dropdown-menu-trigger"]:has(.univerjs-icon-autofill-double-icon)').click(WAIT);
+    await page.getByRole('menuitem', { name: 'Chart settings' }).waitFor(WAIT);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Chart settings', 'Delete']);
+    await page.keyboard.press('Escape');
   });
 
   it('offers the chart settings and the deletion beside a chart, both disabled while read-only', async () => {
