@@ -19,7 +19,7 @@ import {
   type Workbook,
 } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
-import { IActiveDirtyManagerService } from '@univerjs/engine-formula';
+import { FormulaCalculationSessionService, IActiveDirtyManagerService } from '@univerjs/engine-formula';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
@@ -255,10 +255,13 @@ class UniverSheetEngine implements SheetEngine {
   }
 
   async waitForCalculation(): Promise<void> {
-    // With no command since a wait that saw every result applied, none is coming: the formula
-    // engine would only find that out after its start watchdog (half a second) passed.
+    // With no command since a wait that saw every result applied, and no calculation running,
+    // none is coming: the formula engine would only find that out after its start watchdog (half a
+    // second) passed.
     const commands = this.calculationCommands;
-    if (commands === this.appliedAt) return;
+    const calculation = optionalService<FormulaCalculationSessionService>(this.injector, FormulaCalculationSessionService)?.state;
+    const calculating = calculation !== undefined && calculation.started && !calculation.resultApplied;
+    if (commands === this.appliedAt && !calculating) return;
     try {
       await this.api.getFormula().onCalculationResultApplied(FORMULA_RESULTS_WAIT_MS);
       this.appliedAt = commands;
