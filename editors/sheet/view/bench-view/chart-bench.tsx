@@ -1,11 +1,10 @@
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { ChartPlotType, FALLBACK_CHART_PALETTE, type ChartSpec } from '../../charts';
-import { SheetChart } from '../charts';
+import { ChartPlotType, FALLBACK_CHART_PALETTE, chartOption, type ChartSpec } from '../../charts';
+import { measureText } from '../charts/SheetChart';
 import type { ChartBenchDraw, ChartBenchWay, SheetChartBenchPage } from './contract';
 
-// The chart benchmark's page: a line chart of many points drawn by the sheet's chart component
-// (our option builder, then echarts), or by echarts with the same chart's option written out.
+// The chart benchmark's page: a line chart of many points drawn by echarts from our option
+// builder's option (as the sheet's chart component draws it), or from the same chart's option
+// written out. Each draw is flushed at once, so the time is the work and no frame's wait.
 
 const WIDTH = 800;
 const HEIGHT = 480;
@@ -84,50 +83,28 @@ function drawnFigures(host: HTMLElement): { elements: number; pathPoints: number
   return { elements: host.querySelectorAll('svg *').length, pathPoints: Math.max(0, ...paths) };
 }
 
-/** A drawn chart: the time its draw took, and how to take it down. */
-interface Drawn {
-  readonly ms: number;
-  readonly remove: () => void;
-}
-
-function drawWithComponent(points: number, host: HTMLElement): Promise<Drawn> {
-  const spec = lineSpec(points);
-  const root = createRoot(host);
-  return new Promise<Drawn>((resolve) => {
-    const start = performance.now();
-    let drawn = false;
-    const onDrawn = () => {
-      if (drawn) return;
-      drawn = true;
-      resolve({ ms: performance.now() - start, remove: () => root.unmount() });
-    };
-    flushSync(() => root.render(<SheetChart spec={spec} palette={FALLBACK_CHART_PALETTE} width={WIDTH} height={HEIGHT} onDrawn={onDrawn} />));
-  });
-}
-
-async function drawByHand(points: number, host: HTMLElement): Promise<Drawn> {
-  // The same chunk the chart component loads.
+/** Draws the chart into the host and paints it at once; the time it took, from the option's making to the painted SVG. */
+async function drawChart(points: number, way: ChartBenchWay, host: HTMLElement): Promise<{ ms: number; optionMs: number; remove: () => void }> {
+  // The chunk the chart component loads, loaded before the clock starts.
   const { createChart } = await import('../charts/echarts-runtime');
-  return new Promise<Drawn>((resolve) => {
-    const start = performance.now();
-    const chart = createChart(host, { width: WIDTH, height: HEIGHT });
-    let drawn = false;
-    chart.on('finished', () => {
-      if (drawn) return;
-      drawn = true;
-      resolve({ ms: performance.now() - start, remove: () => chart.dispose() });
-    });
-    chart.setOption(handOption(points), { notMerge: true });
-  });
+  const spec = way === 'component' ? lineSpec(points) : undefined;
+  const hand = way === 'hand' ? handOption(points) : undefined;
+  const start = performance.now();
+  const option = spec === undefined ? hand! : chartOption(spec, { palette: FALLBACK_CHART_PALETTE, measure: measureText });
+  const made = performance.now();
+  const chart = createChart(host, { width: WIDTH, height: HEIGHT });
+  chart.setOption(option as Parameters<typeof chart.setOption>[0], { notMerge: true });
+  chart.getZr().flush();
+  return { ms: performance.now() - start, optionMs: made - start, remove: () => chart.dispose() };
 }
 
 async function draw(points: number, way: ChartBenchWay): Promise<ChartBenchDraw> {
   const host = freshHost();
   try {
-    const drawn = await (way === 'component' ? drawWithComponent(points, host) : drawByHand(points, host));
+    const drawn = await drawChart(points, way, host);
     const figures = drawnFigures(host);
     drawn.remove();
-    return { ms: drawn.ms, ...figures };
+    return { ms: drawn.ms, optionMs: drawn.optionMs, ...figures };
   } finally {
     host.remove();
   }

@@ -19,13 +19,15 @@ export interface SheetBenchPage {
   usedWorker(): boolean;
 }
 
-/** How a chart of the chart benchmark is drawn: through the sheet's chart component, or by echarts with an option written out. */
+/** How a chart of the chart benchmark is drawn: from our option builder's option (as the chart component draws it), or from an option written out. */
 export type ChartBenchWay = 'component' | 'hand';
 
 /** One drawn chart of the chart benchmark. */
 export interface ChartBenchDraw {
-  /** From the start of the draw to the charting component's "finished" event. */
+  /** From the start of the draw (the option's making included) to the painted SVG. */
   readonly ms: number;
+  /** The part of it that made the option (none for an option written out). */
+  readonly optionMs: number;
   /** The SVG elements the chart was drawn with, and the points of its line path. */
   readonly elements: number;
   readonly pathPoints: number;
