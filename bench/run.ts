@@ -26,6 +26,7 @@ import { runRuntimeHostBench } from './runtimehost.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
 import { runSheetCoreBench } from './sheet-core.bench';
+import { runSheetFeaturesBench } from './sheet-features.bench';
 import { runSkillsBench } from './skills.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
@@ -61,6 +62,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   session: runSessionBench,
   'session-search': runSessionSearchBench,
   'sheet-core': runSheetCoreBench,
+  'sheet-features': runSheetFeaturesBench,
   skills: runSkillsBench,
   start: runStartBench,
   store: runStoreBench,

@@ -45,7 +45,7 @@ function medians(samples: { measuredMs: number[]; baselineMs: number[] }): { mea
 }
 
 /** The parts of the saved package that differ from the opened one (added and removed parts included). */
-function changedParts(opened: XlsxPackage, saved: XlsxPackage): string[] {
+export function changedParts(opened: XlsxPackage, saved: XlsxPackage): string[] {
   const names = new Set([...opened.files.keys(), ...saved.files.keys()]);
   return [...names].filter((name) => {
     const before = opened.files.get(name);
@@ -55,7 +55,7 @@ function changedParts(opened: XlsxPackage, saved: XlsxPackage): string[] {
 }
 
 /** Throws unless exactly the `allowed` parts differ from the opened package. */
-function checkUntouched(label: string, opened: XlsxPackage, saved: Uint8Array, allowed: readonly string[]): void {
+export function checkUntouched(label: string, opened: XlsxPackage, saved: Uint8Array, allowed: readonly string[]): void {
   const changed = changedParts(opened, XlsxPackage.read(saved));
   const unexpected = changed.filter((name) => !allowed.includes(name));
   if (unexpected.length > 0) throw new Error(`${label}: parts that no edit touches changed: ${unexpected.join(', ')}`);

@@ -228,7 +228,8 @@ class OptionBuilder {
     if (isXy(primary.type)) categoryAxes = [axisOption({ ...spec.categoryAxis, gridlines: spec.categoryAxis?.gridlines === true }, 'value', {}, this.date1904)];
     else {
       const levels = source?.levels ?? [];
-      const innerWidth = categories.reduce((widest, text) => Math.max(widest, this.measure(text, 12)), 0);
+      // The inner labels' width places the outer levels' labels; without levels nothing is measured.
+      const innerWidth = levels.length === 0 ? 0 : categories.reduce((widest, text) => Math.max(widest, this.measure(text, 12)), 0);
       const reverse = spec.categoryAxis?.reverse === true;
       const lines = primary.type === ChartPlotType.Line || primary.type === ChartPlotType.Area;
       categoryAxes = [

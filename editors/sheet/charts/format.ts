@@ -4,6 +4,8 @@ import { format, isDateFormat } from 'numfmt';
 /** Days from the 1900 date system's day 0 to the 1904 system's day 0. */
 const DAYS_1900_TO_1904 = 1462;
 const GENERAL = 'General';
+/** The first whole number General writes in scientific notation. */
+const GENERAL_DIGITS_LIMIT = 1e11;
 
 /**
  * A number rendered in an Excel number format code (General when the code is absent or cannot be
@@ -11,6 +13,8 @@ const GENERAL = 'General';
  */
 export function formatted(value: number, formatCode: string | undefined, date1904 = false): string {
   const code = formatCode === undefined || formatCode.trim() === '' ? GENERAL : formatCode;
+  // General shows a whole number of up to 11 digits as its digits (a chart may label thousands).
+  if (code === GENERAL && Number.isInteger(value) && Math.abs(value) < GENERAL_DIGITS_LIMIT) return String(value);
   try {
     return format(code, date1904 && isDateFormat(code) ? value + DAYS_1900_TO_1904 : value);
   } catch {

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { format } from 'numfmt';
 import { describe, expect, it } from 'vitest';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
 import { chartOption } from './chart-option';
@@ -38,6 +40,15 @@ describe('formatted', () => {
     [2, '[[[', false, '2'],
   ])('%s in %s (1904: %s) is %s', (value, code, date1904, expected) => {
     expect(formatted(value, code, date1904)).toBe(expected);
+  });
+
+  it('writes whole numbers in General as the formatter does, on both sides of scientific notation', () => {
+    const whole = fc.oneof(fc.integer({ min: -2e11, max: 2e11 }), fc.constantFrom(0, -0, 1e11 - 1, 1e11, -1e11 + 1, -1e11, 2 ** 53 - 1), fc.double({ noNaN: true }));
+    fc.assert(
+      fc.property(whole, fc.constantFrom(undefined, '', ' ', 'General'), (value, code) => {
+        expect(formatted(value, code)).toBe(format('General', value));
+      }),
+    );
   });
 });
 

@@ -295,11 +295,22 @@ export function isLinePlot(type: ChartPlotType): boolean {
   return type === ChartPlotType.Line || type === ChartPlotType.Scatter || type === ChartPlotType.Radar || type === ChartPlotType.Stock;
 }
 
+/**
+ * Where each element's extension list starts in its content (its length when it has none), kept
+ * for the elements whose children are looked for by several names: finding the list walks every
+ * tag of the element, and a plot area holds every series' caches.
+ */
+const extensionStarts = new WeakMap<XmlElementMatch, number>();
+
 /** The direct children of `element` of the local name, before its extension list (which may hold look-alikes). */
 function ownChildren(element: XmlElementMatch, local: string): XmlElementMatch[] {
   const inner = element.inner ?? '';
-  const extensions = child(element, 'extLst');
-  return [...xmlElements(inner, local, 0, extensions?.start ?? inner.length)];
+  let end = extensionStarts.get(element);
+  if (end === undefined) {
+    end = child(element, 'extLst')?.start ?? inner.length;
+    extensionStarts.set(element, end);
+  }
+  return [...xmlElements(inner, local, 0, end)];
 }
 
 function labelsOf(dLbls: XmlElementMatch | undefined): ChartLabels | undefined {

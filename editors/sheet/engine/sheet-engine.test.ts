@@ -47,6 +47,28 @@ describe('the spreadsheet engine', () => {
     }
   });
 
+  it('waits for the results of each edit, also after waits that found nothing to calculate', async () => {
+    const engine = open({ 0: { 0: { v: 2 }, 1: { f: '=A1*3' } } });
+    const b1 = () => engine.liveSnapshot().sheets.s1!.cellData![0]![1]!.v;
+    try {
+      await engine.waitForCalculation();
+      await engine.waitForCalculation();
+      for (const [value, result] of [[5, 15], [7, 21], [-1, -3]] as const) {
+        expect(await engine.execute('sheet.command.set-range-values', { unitId: 'book-1', subUnitId: 's1', range: A1, value: { v: value } })).toBe(true);
+        await engine.waitForCalculation();
+        expect(b1()).toBe(result);
+        // Nothing changed since: the answer stands.
+        await engine.waitForCalculation();
+        expect(b1()).toBe(result);
+      }
+      expect(await engine.undo()).toBe(true);
+      await engine.waitForCalculation();
+      expect(b1()).toBe(21);
+    } finally {
+      engine.dispose();
+    }
+  });
+
   it('saves every field of the import\'s snapshot record that the engine type leaves optional', () => {
     const imported: WorkbookSnapshot = {
       id: 'book-2',

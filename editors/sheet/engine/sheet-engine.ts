@@ -19,6 +19,7 @@ import {
   type Workbook,
 } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
+import { FormulaCalculationSessionService, IActiveDirtyManagerService } from '@univerjs/engine-formula';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
@@ -45,6 +46,14 @@ import type {
 
 /** How long a wait for formula results lasts at most before the caller goes on. */
 export const FORMULA_RESULTS_WAIT_MS = 10_000;
+
+/** The formula engine's own mutations while it calculates: none of them asks for a calculation. */
+const CALCULATION_MUTATIONS: ReadonlySet<string> = new Set([
+  'formula.mutation.set-formula-calculation-start',
+  'formula.mutation.set-formula-calculation-notification',
+  'formula.mutation.set-formula-calculation-stop',
+  'formula.mutation.set-formula-calculation-result',
+]);
 
 /** A composed engine: the core object and its facade, not yet holding a workbook. */
 export interface ComposedEngine {
@@ -119,6 +128,10 @@ class UniverSheetEngine implements SheetEngine {
   private readonly undoRedo: IUndoRedoService;
   private readonly instances: IUniverInstanceService;
   private disposed = false;
+  /** Commands run so far that may ask for a calculation. */
+  private calculationCommands = 0;
+  /** The count of those commands when the last wait began that ended with the results applied. */
+  private appliedAt = -1;
 
   constructor(
     private readonly univer: Univer,
@@ -137,6 +150,13 @@ class UniverSheetEngine implements SheetEngine {
     const workbook = api.getWorkbook(this.unitId);
     if (workbook === null) throw new Error('The engine did not open the workbook');
     this.workbook = workbook;
+    // The formula engine calculates after the commands it holds a dirty conversion for (where
+    // this thread holds none, every command but its own counts).
+    const dirty = optionalService<IActiveDirtyManagerService>(this.injector, IActiveDirtyManagerService);
+    this.commands.onCommandExecuted((info: ICommandInfo) => {
+      if (CALCULATION_MUTATIONS.has(info.id) || (dirty !== null && !dirty.has(info.id))) return;
+      this.calculationCommands += 1;
+    });
   }
 
   settled(): Promise<void> {
@@ -235,8 +255,16 @@ class UniverSheetEngine implements SheetEngine {
   }
 
   async waitForCalculation(): Promise<void> {
+    // With no command since a wait that saw every result applied, and no calculation running,
+    // none is coming: the formula engine would only find that out after its start watchdog (half a
+    // second) passed.
+    const commands = this.calculationCommands;
+    const calculation = optionalService<FormulaCalculationSessionService>(this.injector, FormulaCalculationSessionService)?.state;
+    const calculating = calculation !== undefined && calculation.started && !calculation.resultApplied;
+    if (commands === this.appliedAt && !calculating) return;
     try {
       await this.api.getFormula().onCalculationResultApplied(FORMULA_RESULTS_WAIT_MS);
+      this.appliedAt = commands;
     } catch {
       // The bound passed or the engine stopped: the caller goes on with the results it has.
     }

@@ -37,9 +37,10 @@ function loadRuntime(): Promise<ChartRuntime> {
 }
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
+let measureFont: string | undefined;
 
 /** Text widths measured on a canvas in the chart font; estimated where the page has no canvas. */
-const measureText: TextMeasure = (text, fontSize) => {
+export const measureText: TextMeasure = (text, fontSize) => {
   if (measureContext === undefined) {
     try {
       measureContext = document.createElement('canvas').getContext('2d');
@@ -48,7 +49,12 @@ const measureText: TextMeasure = (text, fontSize) => {
     }
   }
   if (!measureContext) return estimateTextWidth(text, fontSize);
-  measureContext.font = `${fontSize}px sans-serif`;
+  // Setting the font parses it: only when the size changes.
+  const font = `${fontSize}px sans-serif`;
+  if (measureFont !== font) {
+    measureContext.font = font;
+    measureFont = font;
+  }
   return measureContext.measureText(text).width;
 };
 
