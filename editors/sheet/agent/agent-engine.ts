@@ -73,15 +73,21 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
     sheets: () => engine.sheets(),
     activeSheetId: () => engine.activeSheetId(),
     cell(sheetId, row, column) {
+      const content = this.content(sheetId, row, column);
+      if (content === null) return null;
+      const { value } = content;
+      const shown = engine.cellText(sheetId, row, column)?.text;
+      const text = typeof value === 'boolean' ? String(value).toUpperCase() : (shown ?? (value === null ? '' : String(value)));
+      return { ...content, text };
+    },
+    content(sheetId, row, column) {
       const cell = cellsOf(sheetId)?.[row]?.[column];
       if (!cell) return null;
       resolver ??= sharedFormulaResolver(engine.liveSnapshot() as unknown as FormulaCells);
       const formula = resolver(sheetId, row, column);
       const value = rawValue(cell);
       if (value === null && formula === undefined) return null;
-      const shown = engine.cellText(sheetId, row, column)?.text;
-      const text = typeof value === 'boolean' ? String(value).toUpperCase() : (shown ?? (value === null ? '' : String(value)));
-      return { value, ...(formula === undefined ? {} : { formula }), text };
+      return { value, ...(formula === undefined ? {} : { formula }) };
     },
     extent(sheetId) {
       const cells = cellsOf(sheetId) ?? {};

@@ -19,6 +19,7 @@ function memoryWorkbook(): { workbook: SheetAgentWorkbook; commands: SheetAgentC
     sheets: () => sheets,
     activeSheetId: () => sheets[0]?.id ?? null,
     cell: (sheetId, row, column) => cells.get(`${sheetId}:${row}:${column}`) ?? null,
+    content: (sheetId, row, column) => cells.get(`${sheetId}:${row}:${column}`) ?? null,
     extent: () => ({ rows: 20, columns: 10 }),
     frozen: () => ({ rows: 0, columns: 0 }),
   };

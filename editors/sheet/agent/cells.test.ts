@@ -9,9 +9,10 @@ const cells: Record<string, AgentCell> = {
   '2,1': { value: '#N/A', text: '#N/A' },
   '2,2': { value: '', text: '' },
 };
-const workbook: Pick<SheetAgentWorkbook, 'sheets' | 'cell' | 'extent'> = {
+const workbook: Pick<SheetAgentWorkbook, 'sheets' | 'cell' | 'content' | 'extent'> = {
   sheets: () => [{ id: 'd', name: 'Data', hidden: false }],
   cell: (_sheet, row, column) => cells[`${row},${column}`] ?? null,
+  content: (_sheet, row, column) => cells[`${row},${column}`] ?? null,
   extent: () => ({ rows: 3, columns: 3 }),
 };
 

@@ -32,13 +32,13 @@ export function cellEntry(cell: AgentCell | null): SheetCellEntry | undefined {
 }
 
 /** Visits the cells of the range that lie within the sheet's cells, row by row; a false answer stops the walk. */
-function eachCell(workbook: Pick<SheetAgentWorkbook, 'cell' | 'extent'>, sheetId: string, range: CellRange, visit: (row: number, column: number, cell: AgentCell | null) => boolean): void {
+function eachCell<C>(read: (sheetId: string, row: number, column: number) => C, workbook: Pick<SheetAgentWorkbook, 'extent'>, sheetId: string, range: CellRange, visit: (row: number, column: number, cell: C) => boolean): void {
   const extent = workbook.extent(sheetId);
   const lastRow = Math.min(range.endRow, extent.rows - 1);
   const lastColumn = Math.min(range.endColumn, extent.columns - 1);
   for (let row = range.startRow; row <= lastRow; row++) {
     for (let column = range.startColumn; column <= lastColumn; column++) {
-      if (!visit(row, column, workbook.cell(sheetId, row, column))) return;
+      if (!visit(row, column, read(sheetId, row, column))) return;
     }
   }
 }
@@ -54,7 +54,7 @@ export function collectCells(
 ): { added: number; complete: boolean } {
   let added = 0;
   let complete = true;
-  eachCell(workbook, sheet.id, range, (row, column, cell) => {
+  eachCell((id, row, column) => workbook.cell(id, row, column), workbook, sheet.id, range, (row, column, cell) => {
     const entry = cellEntry(cell);
     if (entry === undefined) return true;
     if (added >= limit) {
@@ -88,13 +88,13 @@ export function editedCellValues(
 }
 
 /** The formula cells of the labels whose value is an error value, by cell key. */
-export function formulaErrors(workbook: Pick<SheetAgentWorkbook, 'sheets' | 'cell' | 'extent'>, labels: readonly SheetRangeLabel[]): Record<string, string> {
+export function formulaErrors(workbook: Pick<SheetAgentWorkbook, 'sheets' | 'content' | 'extent'>, labels: readonly SheetRangeLabel[]): Record<string, string> {
   const errors: Record<string, string> = {};
   for (const label of labels) {
     const read = readLabel(label);
     const sheet = read === undefined ? undefined : workbook.sheets().find((candidate) => candidate.name === read.sheetName);
     if (read === undefined || sheet === undefined || cellCount(read.range) > MAX_READ_CELLS) continue;
-    eachCell(workbook, sheet.id, read.range, (row, column, cell) => {
+    eachCell((id, row, column) => workbook.content(id, row, column), workbook, sheet.id, read.range, (row, column, cell) => {
       if (cell?.formula !== undefined && typeof cell.value === 'string' && ERROR_VALUES.has(cell.value)) errors[`${sheet.name}!${cellReference(row, column)}`] = cell.value;
       return true;
     });

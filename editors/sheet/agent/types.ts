@@ -78,6 +78,8 @@ export interface SheetAgentWorkbook {
   activeSheetId(): string | null;
   /** The cell, or null for a cell that holds nothing. */
   cell(sheetId: string, row: number, column: number): AgentCell | null;
+  /** The cell's raw value and formula without its shown text, or null for a cell that holds nothing. */
+  content(sheetId: string, row: number, column: number): Omit<AgentCell, 'text'> | null;
   /** The rows and columns holding cells: one past the last row and the last column with a cell. */
   extent(sheetId: string): { readonly rows: number; readonly columns: number };
   /** The rows and columns frozen at the sheet's top and left. */
