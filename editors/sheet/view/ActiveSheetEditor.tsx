@@ -21,16 +21,22 @@ import {
   TextStyleKey,
   toggleTextStyle,
 } from './sheet-commands';
+import { chatSelectionText } from './chat-selection';
 import { SheetEntryOverlays } from './entry-overlays';
 import { SheetTabBar } from './SheetTabBar';
 import { useSheetWorkbookState } from './workbook-state';
 import './sheet-editor.css';
 
-/** What the add-to-chat action receives: the file, the sheet and the selected range in A1 text. */
+/**
+ * What the add-to-chat action receives: the file, the sheet, the selected range in A1 text, the
+ * sheet-qualified address and the text of the selected cells (within the selection text's limits).
+ */
 export interface SheetChatSelection {
   filePath: string;
   sheetName: string;
   range: string;
+  address: string;
+  text: string;
 }
 
 export interface ActiveSheetEditorProps {
@@ -108,8 +114,9 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
     if (engine === null || onAddToChat === undefined) return;
     const range = safely(() => selectionRanges(engine)[0] ?? null, null);
     const sheet = workbook.sheets.find((candidate) => candidate.id === workbook.activeId);
-    if (range === null || sheet === undefined) return;
-    onAddToChat({ filePath, sheetName: sheet.name, range: rangeReference(range) });
+    const selected = safely(() => chatSelectionText(engine) ?? null, null);
+    if (range === null || sheet === undefined || selected === null) return;
+    onAddToChat({ filePath, sheetName: sheet.name, range: rangeReference(range), address: selected.address, text: selected.text });
   };
 
   return (
