@@ -171,7 +171,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     interface Box { left: number; top: number; right: number; bottom: number }
     type Probe = { sheetTest: { cellBox(row: number, column: number): Box | null; chatSelections(): unknown[] } };
     const button = page.locator('[data-testid="sheet-overlays"]').getByRole('button', { name: 'Add to chat' });
-    for (const [row, column, range] of [[2, 1, 'B3'], [3, 0, 'A4']] as const) {
+    for (const [row, column, range, text] of [[2, 1, 'B3', '450'], [3, 0, 'A4', 'Total']] as const) {
       // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
       await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
       await page.waitForFunction(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!) !== null, [row, column], WAIT);
@@ -187,7 +187,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
         return box !== null && Math.abs(box.x - cell!.right - 4) <= 1 && Math.abs(box.y - cell!.bottom - 4) <= 1;
       }, WAIT).toBe(true);
       await button.click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range });
+      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range, address: `SHEET1!${range}`, text });
     }
   });
 

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { IDrawingManagerService } from '@univerjs/drawing';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import type { OfficeDocument } from '../../../../window/documents/office-document';
@@ -9,6 +10,7 @@ import { chartPartXml } from '../../../../testing/sheet/chart-parts';
 import { buildXlsx, drawingAnchor } from '../../../../testing/sheet/xlsx-builder';
 import { cellClientBox, type SheetEngine } from '../../engine';
 import { sheetEditorServicesOver } from '../page-services';
+import type { SheetEditorSession } from '../../session';
 import type { SheetChatSelection } from '../ActiveSheetEditor';
 import { SheetFileEditor } from '../SheetFileEditor';
 import { PageFileStore } from './page-file-store';
@@ -83,6 +85,23 @@ const probe = {
   saves: () => store.saves,
   /** What the add-to-chat actions received. */
   chatSelections: () => chatSelections,
+  /** The bytes the page opened with. */
+  openedBytes: () => Array.from(bytes),
+  /** The drawings of the instance that carry a component: their sheet, id and data. */
+  componentDrawings: () => {
+    if (engine === null) return [];
+    const drawings = engine.injector.get(IDrawingManagerService).getDrawingDataForUnit(engine.unitId);
+    return Object.entries(drawings).flatMap(([subUnitId, item]) =>
+      Object.values(item?.data ?? {}).flatMap((drawing) => {
+        const { drawingId, componentKey, data } = drawing as { drawingId: string; componentKey?: string; data?: unknown };
+        return componentKey === undefined ? [] : [{ subUnitId, drawingId, componentKey, data }];
+      }),
+    );
+  },
+  /** The drawing selected in the grid now, or null. */
+  focusedDrawing: () => (engine === null ? null : (engine.injector.get(IDrawingManagerService).getFocusDrawings()[0]?.drawingId ?? null)),
+  /** The open workbook's session. */
+  session: () => (documents[0]?.editor ?? null) as SheetEditorSession | null,
   /** A cell's box on the page by the drawn grid's geometry. */
   cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
