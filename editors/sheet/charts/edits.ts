@@ -192,7 +192,7 @@ export interface ChartSourceRange {
 }
 
 /** The cells of a token that names one sheet of this workbook and a cell or area, or undefined. */
-function tokenRange(token: ReferenceToken): CellRange | undefined {
+export function tokenRange(token: ReferenceToken): CellRange | undefined {
   const reference = token.reference;
   if (token.external || token.sheets.length !== 1 || reference === undefined) return undefined;
   if (reference.kind === 'cell') return { startRow: reference.cell.row, startColumn: reference.cell.column, endRow: reference.cell.row, endColumn: reference.cell.column };

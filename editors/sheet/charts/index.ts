@@ -43,7 +43,7 @@ export {
   type ChartStyles,
   type ChartTitle,
 } from './types';
-export { ChartKind, ChartStacking, canStack, chartKind, chartSourceRange, chartStacking, mapChartReferences, plotOf, withChartData, withChartKind, withDataLabels, withSeriesColor, withStacking, type ChartSourceRange } from './edits';
+export { ChartKind, ChartStacking, canStack, chartKind, chartSourceRange, chartStacking, mapChartReferences, plotOf, tokenRange, withChartData, withChartKind, withDataLabels, withSeriesColor, withStacking, type ChartSourceRange } from './edits';
 export {
   CHART_AXIS_IDS,
   CHART_NAMESPACE,

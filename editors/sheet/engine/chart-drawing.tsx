@@ -1,16 +1,30 @@
 // The component the engine draws a chart drawing with: the chart spec of the drawing's data, drawn
-// by the chart view. A drawing whose data holds no chart spec draws nothing.
-import type { ComponentType } from 'react';
-import { FALLBACK_CHART_PALETTE, type ChartDrawingData } from '../charts';
+// by the chart view with the current values of the chart's cells (the cached values until the
+// workbook's cells can be read). A drawing whose data holds no chart spec draws nothing.
+import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
+import { FALLBACK_CHART_PALETTE, type ChartDataSource, type ChartDrawingData, type ChartPoint } from '../charts';
 import { SheetChart } from '../view/charts';
+import type { ChartCellSource, ChartComposition } from './chart-engine';
 
 function hasSpec(data: unknown): data is ChartDrawingData {
   return typeof data === 'object' && data !== null && typeof (data as { spec?: unknown }).spec === 'object' && (data as { spec?: unknown }).spec !== null;
 }
 
-/** The chart drawing component for a workbook's chart palette (#RRGGBB); the fallback palette without one. */
-export function chartDrawingComponent(palette: readonly string[] = FALLBACK_CHART_PALETTE): ComponentType<{ data?: unknown }> {
+const NO_CELLS = (): ChartCellSource | undefined => undefined;
+const unsubscribed = (): (() => void) => () => {};
+
+function DrawnChart({ data, palette, cells }: { data: ChartDrawingData; palette: readonly string[]; cells: () => ChartCellSource | undefined }) {
+  const source = cells();
+  const version = useSyncExternalStore(source === undefined ? unsubscribed : source.subscribe.bind(source), () => source?.version() ?? -1);
+  const origin = data.origin?.edits;
+  // A new reader for each change of the workbook makes the chart view draw again.
+  const read = useCallback((one: ChartDataSource): readonly ChartPoint[] => (source === undefined ? one.cache : source.points(one, origin)), [source, origin, version]);
+  return <SheetChart spec={data.spec} palette={palette} read={read} />;
+}
+
+/** The chart drawing component for a workbook's chart palette (#RRGGBB; the fallback palette without one) and its cells. */
+export function chartDrawingComponent(palette: readonly string[] = FALLBACK_CHART_PALETTE, cells: ChartComposition['cells'] = NO_CELLS): ComponentType<{ data?: unknown }> {
   return function ChartDrawing({ data }: { data?: unknown }) {
-    return hasSpec(data) ? <SheetChart spec={data.spec} palette={palette} /> : null;
+    return hasSpec(data) ? <DrawnChart data={data} palette={palette} cells={cells} /> : null;
   };
 }

@@ -7,6 +7,7 @@ export * from './headless-composition';
 export * from './rule-references';
 export * from './formula-worker-client';
 export * from './grid-geometry';
+export * from './chart-engine';
 
 /** The page's engine composition with the presets, loaded with the editor. */
 export const loadPageComposition = () => import('./page-composition');

@@ -29,6 +29,7 @@ import '@univerjs/preset-sheets-conditional-formatting/lib/index.css';
 import '@univerjs/preset-sheets-drawing/lib/index.css';
 import { SHEET_CHART_COMPONENT } from '../charts';
 import { chartDrawingComponent } from './chart-drawing';
+import type { ChartComposition } from './chart-engine';
 import { engineLocale } from './headless-composition';
 import { openOutsideLink } from './link-opener';
 import type { ComposedEngine } from './sheet-engine';
@@ -49,6 +50,8 @@ export interface PageEngineOptions {
   darkMode: boolean;
   /** The workbook's chart palette (#RRGGBB) that chart drawings are drawn in. */
   chartPalette?: readonly string[];
+  /** The current cells chart drawings read; their cached values without them. */
+  chartCells?: ChartComposition['cells'];
   /** The host's opener of web and mail addresses; without it no link leaves the workbook. */
   openExternal?: (url: string) => void;
 }
@@ -95,7 +98,7 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
     ],
   });
   // Chart drawings are page elements of the engine, drawn by the chart view.
-  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette));
+  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette, options.chartCells));
   return {
     univer,
     api: univerAPI,

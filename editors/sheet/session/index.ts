@@ -7,3 +7,4 @@ export * from './sheet-editor-session';
 export * from './page-environment';
 export * from './workbook-records';
 export * from './structure-tracking';
+export * from './chart-operations';

@@ -67,10 +67,19 @@ describe('pageSessionEnvironment', () => {
   it('hands the shell\'s opener of links to the engine it composes, and none when it has none', async () => {
     const openExternal = vi.fn();
     composed.options.length = 0;
-    await pageSessionEnvironment({ ...NEIGHBOURS, openExternal }, page(false)).composeEngine(document.createElement('div'), null);
-    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null);
+    await pageSessionEnvironment({ ...NEIGHBOURS, openExternal }, page(false)).composeEngine(document.createElement('div'), null, {});
+    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, {});
     expect(composed.options).toMatchObject([{ openExternal }, {}]);
     expect(composed.options[1]).not.toHaveProperty('openExternal');
+  });
+
+  it('hands the workbook\'s chart palette and cells to the engine it composes', async () => {
+    const cells = () => undefined;
+    composed.options.length = 0;
+    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, { palette: ['#123456'], cells });
+    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, {});
+    expect(composed.options[0]).toMatchObject({ chartPalette: ['#123456'], chartCells: cells });
+    expect(composed.options[1]).not.toHaveProperty('chartPalette');
   });
 
   it('runs scheduled work on the page\'s next animation frame', () => {

@@ -60,13 +60,15 @@ export function pageSessionEnvironment<Import extends SheetImportRecord = SheetE
   const root = page.document.documentElement;
   return {
     ...neighbours,
-    composeEngine: async (host, worker) => {
+    composeEngine: async (host, worker, charts) => {
       const { composePageEngine } = await loadPageComposition();
       return composePageEngine({
         container: host,
         formulaWorker: WorkerClass !== undefined && worker instanceof WorkerClass ? worker : null,
         language: neighbours.language ?? 'en',
         darkMode: pageIsDark(root),
+        ...(charts.palette === undefined ? {} : { chartPalette: charts.palette }),
+        ...(charts.cells === undefined ? {} : { chartCells: charts.cells }),
         ...(neighbours.openExternal === undefined ? {} : { openExternal: neighbours.openExternal }),
       });
     },

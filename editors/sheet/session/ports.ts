@@ -1,7 +1,7 @@
 import type { EngineDisposable, EngineResource, SheetEngine } from '../engine';
 import type { ExportEdits as FileClientExportEdits, SheetFileClient } from '../file-client';
 import type { SheetImportOptions, WorkbookSnapshot } from '../import';
-import type { CellRange, StructureOp } from '../refs';
+import type { CellRange, NamedSheet, StructureOp } from '../refs';
 import type { StructureTracker } from '../structure';
 
 /**
@@ -53,6 +53,10 @@ export interface SheetImportRecord {
   readonly autoFitRows: ReadonlyMap<string, readonly number[]>;
   /** Sheet id to the imported filter entries by id. */
   readonly filters: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
+  /** The file's sheets by engine id and their names in the file, from which opened charts' references move. */
+  readonly sheets?: readonly NamedSheet[];
+  /** The workbook's chart palette (#RRGGBB). */
+  readonly palette?: readonly string[];
 }
 
 /** The records the session's file client carries: the import options, the session's import record, grown tables by name. */

@@ -5,13 +5,17 @@ import {
   engineWorkbookData,
   RuleReferencesPlugin,
   workbookSnapshotOf,
+  type ChartComposition,
   type ComposedEngine,
+  type DrawingSearch,
   type EngineCommandApi,
   type EngineDisposable,
   type EngineRange,
   type EngineWorkbook,
+  type SheetCopyParams,
   type SheetEngine,
 } from '../engine';
+import type { ChartSpec } from '../charts';
 import { XlsxExportError } from '../export';
 import type { SheetEditorImport } from '../import';
 import { FORMULA_WORKER_MIN_FORMULAS, formulaWorkerFailed, markFormulaWorkerFailed, workerFailureMessage } from './formula-worker';
@@ -25,6 +29,7 @@ import {
   type SheetStructurePort,
   type SnapshotSource,
 } from './ports';
+import { SheetChartOperations, type ChartDataHost, type ChartDrawing } from './chart-operations';
 import { fitImportedRows, formulaCount, resolvePendingFilters, sheetsToFit } from './routines';
 import { createSessionFileClient } from './workbook-records';
 
@@ -71,8 +76,11 @@ export interface SheetSessionEnvironment<Import extends SheetImportRecord = Shee
   formatLocale: string;
   /** The interface language, for the engine's locale ("zh" gives Chinese); English when absent. */
   language?: string;
-  /** Composes an engine drawing into the host, calculating in the worker when one is given. */
-  composeEngine(host: HTMLElement, formulaWorker: FormulaWorkerHandle | null): ComposedEngine | Promise<ComposedEngine>;
+  /**
+   * Composes an engine drawing into the host, calculating in the worker when one is given, with
+   * chart drawings drawn in the workbook's palette from its current cells.
+   */
+  composeEngine(host: HTMLElement, formulaWorker: FormulaWorkerHandle | null, charts: ChartComposition): ComposedEngine | Promise<ComposedEngine>;
   /** Makes a formula worker; absent when the page offers no workers. */
   createFormulaWorker?: () => FormulaWorkerHandle;
   /** The formula cells from which a workbook calculates in the worker. */
@@ -174,6 +182,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
   private mounts = 0;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
+  private readonly charts: SheetChartOperations;
 
   constructor(
     opened: OfficeOpenResult,
@@ -185,6 +194,16 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     this.host = document.createElement('div');
     this.host.className = options.hostClassName;
     this.document = new OfficeDocument(opened, bridge, this, options, onStateChange);
+    this.charts = new SheetChartOperations({
+      engine: () => this.engine,
+      imported: () => this.imported,
+      structure: () => this.structure,
+      readOnly: () => this.locked,
+      ...(environment.language === undefined ? {} : { language: environment.language }),
+      requestFrame: (callback) => environment.requestFrame(callback),
+      showChartSettings: (open) => this.showChartSettings(open),
+      addInstanceDisposer: (disposer) => this.instanceDisposers.push(disposer),
+    });
   }
 
   get readOnly(): boolean {
@@ -245,7 +264,8 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       const surface = this.host.ownerDocument.createElement('div');
       surface.className = INSTANCE_SURFACE_CLASS;
       this.host.appendChild(surface);
-      const composed = await environment.composeEngine(surface, worker);
+      const cells = this.charts.prepareHost();
+      const composed = await environment.composeEngine(surface, worker, { ...(imported.palette === undefined ? {} : { palette: imported.palette }), cells: () => cells });
       // Composing the engine, creating the workbook in it and installing the instance's tracking
       // are each a long step: each runs in a task of its own.
       await environment.nextTask?.();
@@ -318,6 +338,9 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       }),
       engine.onCommand(() => this.updateViewState(engine)),
     );
+    this.charts.attach(engine);
+    this.instanceDisposers.push(this.charts.installChartCopies(engine));
+    this.charts.installChartMenu(engine);
     this.themeObserver = environment.observeTheme?.(engine) ?? null;
     // Pending filter criteria are resolved before the adoption, so the baseline holds the values they resolve to.
     if (environment.pendingFilters !== undefined) resolvePendingFilters(engine, imported, environment.pendingFilters);
@@ -492,6 +515,61 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     }
   }
 
+  /** The chart drawing with that id on whichever sheet holds it, or nothing. */
+  chartDrawing(id: string): ChartDrawing | undefined {
+    return this.charts.chartDrawing(id);
+  }
+
+  /** The reference moved through the structural edits made since `origin` (since the load without one). */
+  resolveChartReference(reference: string, origin?: number): string {
+    return this.charts.resolveChartReference(reference, origin);
+  }
+
+  /** The display names of the chart's series, one per series. */
+  chartSeriesNames(id: string): string[] {
+    return this.charts.chartSeriesNames(id);
+  }
+
+  /** The chart's title text, or nothing. */
+  chartTitle(id: string): string | undefined {
+    return this.charts.chartTitle(id);
+  }
+
+  /** The A1 text of the cells the chart reads, or nothing. */
+  chartDataRange(id: string): string | undefined {
+    return this.charts.chartDataRange(id);
+  }
+
+  /** Replaces the chart's spec by `change(spec)` as one undoable edit; nothing while read-only. */
+  updateChart(id: string, change: (spec: ChartSpec) => ChartSpec): Promise<void> {
+    return this.charts.updateChart(id, change);
+  }
+
+  /** Selects the drawing once the grid drew it, trying frame by frame (30 frames by default). */
+  selectDrawing(engine: SheetEngine, search: DrawingSearch, frames?: number): void {
+    this.charts.selectDrawing(engine, search, frames);
+  }
+
+  /** Points the charts of copied sheets at the copies' cells. */
+  installChartCopies(engine: SheetEngine): EngineDisposable {
+    return this.charts.installChartCopies(engine);
+  }
+
+  /** The chart settings operation and the menu beside a selected chart. */
+  installChartMenu(engine: SheetEngine): void {
+    this.charts.installChartMenu(engine);
+  }
+
+  /** Hands the engine's copy of a sheet the copied charts with their references on the copy. */
+  prepareChartCopies(engine: SheetEngine, params: SheetCopyParams): void {
+    this.charts.prepareChartCopies(engine, params);
+  }
+
+  /** The chart data host of the workbook with that id, or nothing. */
+  chartHost(unitId: string): ChartDataHost | undefined {
+    return this.charts.chartHost(unitId);
+  }
+
   /** Opens or closes the view's chart settings panel. */
   showChartSettings(open: boolean): void {
     this.chartSettingsOpen = open;
@@ -515,6 +593,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     this.themeObserver = null;
     const engine = this.engine;
     this.engine = null;
+    this.charts.detach();
     engine?.dispose();
     const worker = this.formulaWorker;
     this.formulaWorker = null;

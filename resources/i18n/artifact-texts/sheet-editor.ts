@@ -58,6 +58,8 @@ export const ZH_SHEET_EDITOR_TEXTS = {
   sheetEditorFreezeFirstColumn: '冻结首列',
   sheetEditorUnfreeze: '取消冻结',
   sheetEditorMore: '更多格式',
+  sheetChartSettings: '图表设置',
+  sheetChartSeries: '系列 {n}',
 } as const satisfies TextTable;
 
 export const EN_SHEET_EDITOR_TEXTS: Readonly<Record<keyof typeof ZH_SHEET_EDITOR_TEXTS, string>> = {
@@ -117,4 +119,6 @@ export const EN_SHEET_EDITOR_TEXTS: Readonly<Record<keyof typeof ZH_SHEET_EDITOR
   sheetEditorFreezeFirstColumn: 'Freeze the first column',
   sheetEditorUnfreeze: 'Unfreeze panes',
   sheetEditorMore: 'More formatting',
+  sheetChartSettings: 'Chart settings',
+  sheetChartSeries: 'Series {n}',
 };

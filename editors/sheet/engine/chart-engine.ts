@@ -1,0 +1,169 @@
+// The engine calls behind the chart operations of the session: the drawing registry, the drawing
+// update and removal commands, the render scene's selection, the copy of a sheet's drawings and the
+// menu the engine shows beside a selected page-element drawing.
+import { CommandType, DrawingTypeEnum, ICommandService, type IDrawingSearch } from '@univerjs/core';
+import { DRAWING_COPY_CONTEXT_KEY, SetDrawingSelectedOperation, getDrawingShapeKeyByDrawingSearch, getOrCreateDrawingCopyPlan } from '@univerjs/drawing';
+import { IRenderManagerService } from '@univerjs/engine-render';
+import { CopySheetCommand, SheetInterceptorService } from '@univerjs/sheets';
+import { ISheetDrawingService, RemoveSheetDrawingCommand, SetSheetDrawingCommand, type ISheetDrawing } from '@univerjs/sheets-drawing';
+import { SheetCanvasPopManagerService } from '@univerjs/sheets-ui';
+import type { ChartDataSource, ChartPoint } from '../charts';
+import type { SheetDrawingRecord } from '../drawings';
+import type { EngineDisposable, SheetEngine } from './types';
+
+/** One drawing of the workbook: its workbook, sheet and drawing ids. */
+export interface DrawingSearch {
+  readonly unitId: string;
+  readonly subUnitId: string;
+  readonly drawingId: string;
+}
+
+/** The engine's kind of drawing that hosts a page element (charts are such drawings). */
+export const PAGE_ELEMENT_DRAWING = DrawingTypeEnum.DRAWING_DOM;
+
+/** The engine's label of the item that deletes a picture, a key of the engine's own texts. */
+export const ENGINE_DELETE_DRAWING_LABEL = 'sheets-drawing-ui.image-popup.delete';
+
+/** The copy-sheet command's id. */
+export const COPY_SHEET_COMMAND = CopySheetCommand.id;
+
+/** The parameters the engine's copy of a sheet hands to its interceptors. */
+export interface SheetCopyParams {
+  readonly unitId: string;
+  readonly subUnitId: string;
+  readonly targetSubUnitId: string;
+  readonly targetSubUnitName?: string;
+  /** The command's scratch space, shared by every interceptor of one copy. */
+  readonly copyContext?: Map<string, unknown>;
+}
+
+function drawingService(engine: SheetEngine): ISheetDrawingService | null {
+  try {
+    return engine.injector.has(ISheetDrawingService) ? engine.injector.get(ISheetDrawingService) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The drawing with that id on that sheet as the engine's registry holds it, or nothing. */
+export function sheetDrawing(engine: SheetEngine, subUnitId: string, drawingId: string): SheetDrawingRecord | undefined {
+  const drawing = drawingService(engine)?.getDrawingByParam({ unitId: engine.unitId, subUnitId, drawingId });
+  return drawing === null || drawing === undefined ? undefined : (drawing as unknown as SheetDrawingRecord);
+}
+
+/** The drawings of a sheet in their order, bottom first. */
+export function sheetDrawings(engine: SheetEngine, subUnitId: string): SheetDrawingRecord[] {
+  const service = drawingService(engine);
+  if (service === null) return [];
+  const data = service.getDrawingData(engine.unitId, subUnitId);
+  const order = service.getDrawingOrder(engine.unitId, subUnitId);
+  const ids = order.length > 0 ? order : Object.keys(data);
+  return ids.flatMap((id) => (data[id] === undefined ? [] : [data[id] as unknown as SheetDrawingRecord]));
+}
+
+/** Runs the engine's drawing update once for one drawing's new data: one undoable step. */
+export function setDrawingData(engine: SheetEngine, search: DrawingSearch, data: unknown): Promise<boolean> {
+  const drawing = { unitId: search.unitId, subUnitId: search.subUnitId, drawingId: search.drawingId, data } as unknown as ISheetDrawing;
+  return engine.execute(SetSheetDrawingCommand.id, { unitId: search.unitId, drawings: [drawing] });
+}
+
+/** The drawing-removal command and its parameters for one drawing. */
+export function removeDrawingCommand(search: DrawingSearch): { id: string; params: object } {
+  return { id: RemoveSheetDrawingCommand.id, params: { unitId: search.unitId, drawings: [{ unitId: search.unitId, subUnitId: search.subUnitId, drawingId: search.drawingId }] } };
+}
+
+/**
+ * Selects the drawing's shape in the workbook's render scene and runs the engine's drawing
+ * selection, as a click on it does. False when the scene or the shape is not drawn yet.
+ */
+export function selectDrawingShape(engine: SheetEngine, search: DrawingSearch): boolean {
+  const injector = engine.injector;
+  if (!injector.has(IRenderManagerService)) return false;
+  const scene = injector.get(IRenderManagerService).getRenderUnitById(search.unitId)?.scene;
+  const shape = scene?.getObject(getDrawingShapeKeyByDrawingSearch(search as IDrawingSearch));
+  if (scene === undefined || shape === undefined || shape === null) return false;
+  const transformer = scene.getTransformerByCreate();
+  transformer.clearSelectedObjects();
+  transformer.setSelectedControl(shape);
+  injector.get(ICommandService).syncExecuteCommand(SetDrawingSelectedOperation.id, [{ ...search, drawingType: PAGE_ELEMENT_DRAWING }]);
+  return true;
+}
+
+/**
+ * Calls `prepare` with the parameters of every copy of a sheet before the engine's own handling
+ * of the copy runs (priority 100); adds no changes of its own.
+ */
+export function interceptSheetCopies(engine: SheetEngine, prepare: (params: SheetCopyParams) => void): EngineDisposable {
+  return engine.injector.get(SheetInterceptorService).interceptCommand({
+    priority: 100,
+    getMutations: (info) => {
+      if (info.id === COPY_SHEET_COMMAND && info.params !== undefined) prepare(info.params as SheetCopyParams);
+      return { redos: [], undos: [] };
+    },
+  });
+}
+
+/**
+ * Fixes the drawings the engine's copy of the sheet adds: the copy plan of the sheet's drawings
+ * (their copies with new ids on the target sheet), each copy passed through `rewrite`. The
+ * engine's own handling of the copy takes the plan from the copy's context.
+ */
+export function planDrawingCopies(engine: SheetEngine, params: SheetCopyParams, rewrite: (copy: SheetDrawingRecord) => SheetDrawingRecord): void {
+  if (params.copyContext === undefined) return;
+  const source = sheetDrawings(engine, params.subUnitId) as unknown as ISheetDrawing[];
+  if (source.length === 0) return;
+  const plan = getOrCreateDrawingCopyPlan(params.copyContext, source, { unitId: params.unitId, sourceSubUnitId: params.subUnitId, targetSubUnitId: params.targetSubUnitId });
+  plan.drawings = plan.drawings.map((copy) => rewrite(copy as unknown as SheetDrawingRecord) as unknown as ISheetDrawing);
+  params.copyContext.set(DRAWING_COPY_CONTEXT_KEY, plan);
+}
+
+/** Registers an operation command; its handler's answer is the command's success. */
+export function registerOperation(engine: SheetEngine, id: string, handler: () => boolean): EngineDisposable {
+  return engine.injector.get(ICommandService).registerCommand({ id, type: CommandType.OPERATION, handler });
+}
+
+/** One item of the menu beside a selected drawing. */
+export interface DrawingMenuItem {
+  /** The label: a text, or a key of the engine's texts. */
+  readonly label: string;
+  readonly commandId: string;
+  readonly commandParams?: object;
+  readonly disabled: boolean;
+}
+
+/**
+ * Sets the menu the engine shows beside a selected page-element drawing, built for the drawing
+ * when it opens, in place of the engine's picture menu. False where the engine shows no such
+ * menus (a composition without the grid's interface).
+ */
+export function setPageElementMenu(engine: SheetEngine, items: (search: DrawingSearch) => readonly DrawingMenuItem[]): boolean {
+  const injector = engine.injector;
+  if (!injector.has(SheetCanvasPopManagerService)) return false;
+  injector.get(SheetCanvasPopManagerService).registerFeatureMenu(PAGE_ELEMENT_DRAWING, (unitId, subUnitId, drawingId) =>
+    items({ unitId, subUnitId, drawingId }).map((item, index) => ({
+      label: item.label,
+      index,
+      commandId: item.commandId,
+      commandParams: item.commandParams ?? {},
+      disable: item.disabled,
+    })),
+  );
+  return true;
+}
+
+/** Where chart drawings read the current points of their data sources (the session's chart data host). */
+export interface ChartCellSource {
+  /** The points of the source now, its reference moved through the edits made after `origin`. */
+  points(source: ChartDataSource, origin?: number): readonly ChartPoint[];
+  /** Takes a new value after each change of the workbook. */
+  version(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the composition draws chart drawings with: the workbook's palette and its current cells. */
+export interface ChartComposition {
+  /** The workbook's chart palette (#RRGGBB). */
+  readonly palette?: readonly string[];
+  /** The current cells, once the workbook is open; the cached points before. */
+  readonly cells?: () => ChartCellSource | undefined;
+}
