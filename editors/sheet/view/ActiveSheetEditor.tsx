@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { AlignCenter, AlignLeft, AlignRight, Bold, ChevronDown, ChevronUp, Grid3x3, Italic, Redo2, Snowflake, TableCellsMerge, Underline, Undo2 } from 'lucide-react';
 import { Badge, IconButton, cx } from '../../../window/ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
@@ -21,6 +22,8 @@ import {
   TextStyleKey,
   toggleTextStyle,
 } from './sheet-commands';
+import { ChartSettingsPanel } from './ChartSettingsPanel';
+import { useLastFocusedDrawing } from './chart-focus';
 import { chatSelectionText } from './chat-selection';
 import { SheetEntryOverlays } from './entry-overlays';
 import { SheetTabBar } from './SheetTabBar';
@@ -97,6 +100,7 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
   const [formatting, setFormatting] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   useOfficeEditorMount(session, host);
+  const chartId = useLastFocusedDrawing(session.engine);
 
   const engine = session.engine;
   const editable = workbook.editable && engine !== null;
@@ -227,6 +231,8 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
         <SheetEntryOverlays engine={engine} grid={host} {...(onAddToChat === undefined ? {} : { onAddToChat: addToChat })} />
       </div>
       <SheetTabBar engine={engine} workbook={workbook} status={session.statusBarState} />
+      {/* In the page body, over the engine's own popups. */}
+      {createPortal(<ChartSettingsPanel session={session} chartId={chartId} {...(session.imported?.palette === undefined ? {} : { palette: session.imported.palette })} />, document.body)}
     </div>
   );
 }

@@ -137,14 +137,16 @@ describe('ChartSettingsPanel', () => {
   });
 
   it.each([
-    ['closed', (host: FakeHost) => (host.chartSettingsOpen = false), 'chart-1'],
-    ['without a selected chart', () => {}, null],
-    ['for a drawing that is no chart', () => {}, 'picture-1'],
-  ] as const)('draws nothing while %s', (_case, prepare, chartId) => {
+    ['closed', (host: FakeHost) => (host.chartSettingsOpen = false), 'chart-1', []],
+    // Open with nothing to show: it closes, so that it does not come back with the next selection.
+    ['without a selected chart', () => {}, null, [false]],
+    ['for a drawing that is no chart', () => {}, 'picture-1', [false]],
+  ] as const)('draws nothing while %s', (_case, prepare, chartId, closes) => {
     const host = new FakeHost(COLUMNS);
     prepare(host);
     panel(host, chartId);
     expect(screen.queryByTestId('chart-settings')).toBeNull();
+    expect(host.opened).toEqual(closes);
   });
 
   it('closes through the session', () => {

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { Checkbox, IconButton, Select, TextField } from '../../../window/ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
@@ -89,9 +89,15 @@ function apply(session: ChartSettingsHost, id: string, change: (spec: ChartSpec)
 /** The panel, fixed beside the grid while the session has it open and a chart to edit. */
 export function ChartSettingsPanel({ session, chartId, palette = FALLBACK_CHART_PALETTE }: ChartSettingsPanelProps): ReactNode {
   const ids = useId();
-  if (!session.chartSettingsOpen || chartId === null) return null;
-  const spec = drawingSpec(session.chartDrawing(chartId));
-  if (spec === undefined) return null;
+  const open = session.chartSettingsOpen;
+  const spec = open && chartId !== null ? drawingSpec(session.chartDrawing(chartId)) : undefined;
+  // Open without a chart (it was removed, or the instance reloaded): the panel closes, so that it
+  // does not come back by itself on the next chart selected.
+  const orphaned = open && spec === undefined;
+  useEffect(() => {
+    if (orphaned) session.showChartSettings(false);
+  }, [orphaned, session]);
+  if (chartId === null || spec === undefined) return null;
   const t = (key: string) => i18nService.t(key);
   const disabled = session.readOnly || spec.unsupported !== undefined;
   const kind = chartKind(spec);
@@ -101,9 +107,9 @@ export function ChartSettingsPanel({ session, chartId, palette = FALLBACK_CHART_
   const range = session.chartDataRange(chartId) ?? '';
   const update = (change: (current: ChartSpec) => ChartSpec) => apply(session, chartId, change);
   return (
-    <aside className="tavimo-sheet-chart-settings" aria-label={t('sheetChartPanelTitle')} data-testid="chart-settings" {...ENGINE_SHORTCUTS_PASS}>
+    <aside className="tavimo-sheet-chart-settings" aria-label={t('sheetChartSettings')} data-testid="chart-settings" {...ENGINE_SHORTCUTS_PASS}>
       <div className="tavimo-sheet-chart-settings-head">
-        <h2 className="tavimo-sheet-chart-settings-title">{t('sheetChartPanelTitle')}</h2>
+        <h2 className="tavimo-sheet-chart-settings-title">{t('sheetChartSettings')}</h2>
         <IconButton label={t('sheetChartPanelClose')} size="small" icon={<X size={16} aria-hidden="true" />} onClick={() => session.showChartSettings(false)} />
       </div>
       {spec.unsupported !== undefined && <p className="tavimo-sheet-chart-settings-note">{t('sheetChartPanelUnsupported')}</p>}
@@ -138,7 +144,7 @@ export function ChartSettingsPanel({ session, chartId, palette = FALLBACK_CHART_
           <ColorSetting
             // The list is the spec's; a kind change may shorten it.
             key={index}
-            label={names[index] ?? i18nService.t('sheetChartPanelSeriesNumber').replaceAll('{n}', String(index + 1))}
+            label={names[index] ?? i18nService.t('sheetChartSeries').replaceAll('{n}', String(index + 1))}
             value={one.color ?? seriesColor(palette, index)}
             disabled={disabled}
             commit={(color) => update((current) => withSeriesColor(current, index, color))}

@@ -27,6 +27,7 @@ type Probe = {
     savedBytes(): number[] | null;
     focusedDrawing(): string | null;
     componentDrawings(): ComponentDrawing[];
+    session(): { showChartSettings(open: boolean): void; readonly canUndo: boolean; readonly canRedo: boolean } | null;
   };
 };
 
@@ -78,5 +79,102 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     const box = (await page.locator('.sheet-chart').first().boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => probe((test) => test.focusedDrawing()), WAIT).not.toBeNull();
+  });
+
+  it('opens the settings of the selected chart, showing its kind, title, data range and series', async () => {
+    await probe((test) => test.session()!.showChartSettings(true));
+    await panel().waitFor(WAIT);
+    expect(await panel().getByRole('combobox', { name: 'Chart type' }).inputValue()).toBe('column');
+    expect(await panel().getByRole('textbox', { name: 'Chart title' }).inputValue()).toBe('Amounts');
+    // The chart sits on Notes and reads Sheet1.
+    expect(await panel().getByRole('textbox', { name: 'Data range' }).inputValue()).toBe('Sheet1!A2:B3');
+    expect(await panel().locator('.tavimo-sheet-chart-series label').allTextContents()).toEqual(['Series 1']);
+  });
+
+  it('changes the stacking, the kind, the value labels and one series\' colour as one undo step each', async () => {
+    const specs = [await chartSpec()];
+    const changes: [string, () => Promise<void>][] = [
+      ['stacking', () => panel().getByRole('combobox', { name: 'Stacking' }).selectOption('stacked').then(() => {})],
+      ['kind', () => panel().getByRole('combobox', { name: 'Chart type' }).selectOption('line').then(() => {})],
+      ['labels', () => panel().getByRole('checkbox', { name: 'Show value labels' }).check()],
+      [
+        'colour',
+        // The picker reports its final colour with a change event, as the platform's dialog does on closing.
+        () =>
+          panel()
+            .locator('input[type="color"]')
+            .first()
+            .evaluate((input: HTMLInputElement) => {
+              input.value = '#00aa55';
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+              input.dispatchEvent(new Event('change', { bubbles: true }));
+            }),
+      ],
+    ];
+    for (const [, change] of changes) {
+      const before = JSON.stringify(specs.at(-1));
+      await change();
+      await expect.poll(async () => JSON.stringify(await chartSpec()) !== before, WAIT).toBe(true);
+      specs.push(await chartSpec());
+    }
+    expect(specs.at(-1)).toMatchObject({ plots: [{ type: 'line', grouping: 'stacked', series: [{ color: '#00AA55', labels: { value: true } }] }] });
+    expect(await panel().getByRole('combobox', { name: 'Chart type' }).inputValue()).toBe('line');
+    // Each undo takes back one change, and each redo brings one back.
+    const undo = page.getByRole('button', { name: 'Undo' });
+    const redo = page.getByRole('button', { name: 'Redo' });
+    for (let step = specs.length - 2; step >= 0; step--) {
+      await undo.click();
+      await expect.poll(chartSpec, WAIT).toEqual(specs[step]);
+    }
+    for (let step = 1; step < specs.length; step++) {
+      await redo.click();
+      await expect.poll(chartSpec, WAIT).toEqual(specs[step]);
+    }
+  });
+
+  it.each([
+    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
+    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
+  ] as const)('draws the panel in %s, not blank', async (theme, variables, dark) => {
+    await page.evaluate(({ entries: pairs, dark: isDark }) => {
+      for (const [name, value] of pairs) document.documentElement.style.setProperty(name, value);
+      document.documentElement.classList.toggle('dark', isDark);
+    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
+    await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)), undefined, WAIT);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const shot = `${shots.path}/chart-settings-${theme}.png`;
+    await panel().screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+    await page.screenshot({ path: `${shots.path}/chart-settings-page-${theme}.png` });
+    const box = (await panel().boundingBox())!;
+    expect(Math.round(box.width)).toBe(250);
+    expect(box.height).toBeLessThanOrEqual(640 * 0.7 + 1);
+  });
+
+  it('saves the edited chart by rewriting its chart part and no other part', async () => {
+    // A save before the chart edits' save: the gridlines switched on and off again.
+    const sheetSaves = await probe((test) => test.saves());
+    expect(sheetSaves).toBeGreaterThan(0);
+    await probe((test) => test.flush());
+    const withChart = await probe((test) => test.savedBytes());
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await chartSpec()) as object, WAIT).toMatchObject({ plots: [{ type: 'line', series: [{ labels: { value: true } }] }] });
+    await page.getByRole('button', { name: 'Redo' }).click();
+    await probe((test) => test.flush());
+    const opened = await entries(await probe((test) => (test as unknown as { openedBytes(): number[] }).openedBytes()));
+    const saved = await entries(withChart!);
+    const changed = [...saved.keys()].filter((name) => saved.get(name) !== opened.get(name));
+    expect(changed).toContain('xl/charts/chart1.xml');
+    const chart = saved.get('xl/charts/chart1.xml')!;
+    expect(chart).toContain('<c:lineChart>');
+    expect(chart).toContain('<c:grouping val="stacked"/>');
+    expect(chart).toContain('<c:showVal val="1"/>');
+    expect(chart).toContain('<a:srgbClr val="00AA55"/>');
+    expect([...opened.keys()].sort()).toEqual([...saved.keys()].sort());
+    console.info(changed);
+  });
+
+  it('met no page error', () => {
+    expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import type { TextTable } from '../../../common/app/translate';
 
 /** Chinese texts of the workbook editor's chart settings panel and of the selection it adds to the chat; the English table below has the same keys. */
 export const ZH_SHEET_CHART_PANEL_TEXTS = {
-  sheetChartPanelTitle: '图表设置',
   sheetChartPanelClose: '关闭图表设置',
   sheetChartPanelUnsupported: '此图表的类型无法在这里编辑，保存时保持原样。',
   sheetChartPanelKind: '图表类型',
@@ -24,13 +23,11 @@ export const ZH_SHEET_CHART_PANEL_TEXTS = {
   sheetChartPanelDataRange: '数据区域',
   sheetChartPanelNoDataRange: '多个区域',
   sheetChartPanelSeries: '系列',
-  sheetChartPanelSeriesNumber: '系列 {n}',
   sheetChatEmptySelection: '（空）',
   sheetChatMoreRows: '… 另有 {count} 行',
 } as const satisfies TextTable;
 
 export const EN_SHEET_CHART_PANEL_TEXTS: Readonly<Record<keyof typeof ZH_SHEET_CHART_PANEL_TEXTS, string>> = {
-  sheetChartPanelTitle: 'Chart settings',
   sheetChartPanelClose: 'Close chart settings',
   sheetChartPanelUnsupported: 'This kind of chart cannot be edited here; it is saved as it is.',
   sheetChartPanelKind: 'Chart type',
@@ -52,7 +49,6 @@ export const EN_SHEET_CHART_PANEL_TEXTS: Readonly<Record<keyof typeof ZH_SHEET_C
   sheetChartPanelDataRange: 'Data range',
   sheetChartPanelNoDataRange: 'Several ranges',
   sheetChartPanelSeries: 'Series',
-  sheetChartPanelSeriesNumber: 'Series {n}',
   sheetChatEmptySelection: '(empty)',
   sheetChatMoreRows: '… {count} more rows',
 };
