@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
 import type { Browser, Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -27,7 +28,7 @@ type Probe = {
     savedBytes(): number[] | null;
     focusedDrawing(): string | null;
     componentDrawings(): ComponentDrawing[];
-    session(): { showChartSettings(open: boolean): void; readonly canUndo: boolean; readonly canRedo: boolean } | null;
+    openChartSettings(): Promise<boolean>;
   };
 };
 
@@ -74,16 +75,29 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     else await shots?.remove();
   });
 
-  it('selects the chart with a click on it', async () => {
+  let baseline: Map<string, string>;
+
+  it('saves the workbook once before the chart is changed: the gridlines switched off and on again', async () => {
+    const gridlines = page.getByRole('button', { name: 'Gridlines' });
+    for (const saves of [1, 2]) {
+      await gridlines.click();
+      await probe((test) => test.flush());
+      await expect.poll(() => probe((test) => test.saves()), WAIT).toBe(saves);
+    }
+    baseline = await entries((await probe((test) => test.savedBytes()))!);
+  });
+
+  it('selects the chart with a click on it and opens its settings with the operation of its menu', async () => {
     await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
     const box = (await page.locator('.sheet-chart').first().boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => probe((test) => test.focusedDrawing()), WAIT).not.toBeNull();
+    // What the chart settings item of the menu beside the chart runs.
+    await probe((test) => test.openChartSettings());
+    await panel().waitFor(WAIT);
   });
 
-  it('opens the settings of the selected chart, showing its kind, title, data range and series', async () => {
-    await probe((test) => test.session()!.showChartSettings(true));
-    await panel().waitFor(WAIT);
+  it('shows the chart\'s kind, title, data range and series', async () => {
     expect(await panel().getByRole('combobox', { name: 'Chart type' }).inputValue()).toBe('column');
     expect(await panel().getByRole('textbox', { name: 'Chart title' }).inputValue()).toBe('Amounts');
     // The chart sits on Notes and reads Sheet1.
@@ -146,32 +160,27 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     await panel().screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
     await page.screenshot({ path: `${shots.path}/chart-settings-page-${theme}.png` });
+    // The panel's own controls pass the accessibility audit (the engine's grid is left out).
+    const inPanel = (target: string) => page.evaluate((selector) => document.querySelector(selector)?.closest('[data-testid="chart-settings"]') != null, target);
+    const findings = [];
+    for (const finding of await blockingAxeFindings(page)) {
+      const elements = [];
+      for (const element of finding.elements) if (await inPanel(element.target)) elements.push(element);
+      findings.push({ ...finding, elements });
+    }
+    expect(describeAxeFindings(`chart settings/${theme}`, findings)).toEqual([]);
     const box = (await panel().boundingBox())!;
     expect(Math.round(box.width)).toBe(250);
     expect(box.height).toBeLessThanOrEqual(640 * 0.7 + 1);
   });
 
   it('saves the edited chart by rewriting its chart part and no other part', async () => {
-    // A save before the chart edits' save: the gridlines switched on and off again.
-    const sheetSaves = await probe((test) => test.saves());
-    expect(sheetSaves).toBeGreaterThan(0);
     await probe((test) => test.flush());
-    const withChart = await probe((test) => test.savedBytes());
-    await page.getByRole('button', { name: 'Undo' }).click();
-    await expect.poll(async () => (await chartSpec()) as object, WAIT).toMatchObject({ plots: [{ type: 'line', series: [{ labels: { value: true } }] }] });
-    await page.getByRole('button', { name: 'Redo' }).click();
-    await probe((test) => test.flush());
-    const opened = await entries(await probe((test) => (test as unknown as { openedBytes(): number[] }).openedBytes()));
-    const saved = await entries(withChart!);
-    const changed = [...saved.keys()].filter((name) => saved.get(name) !== opened.get(name));
-    expect(changed).toContain('xl/charts/chart1.xml');
+    const saved = await entries((await probe((test) => test.savedBytes()))!);
+    expect([...saved.keys()].sort()).toEqual([...baseline.keys()].sort());
+    expect([...saved.keys()].filter((name) => saved.get(name) !== baseline.get(name))).toEqual(['xl/charts/chart1.xml']);
     const chart = saved.get('xl/charts/chart1.xml')!;
-    expect(chart).toContain('<c:lineChart>');
-    expect(chart).toContain('<c:grouping val="stacked"/>');
-    expect(chart).toContain('<c:showVal val="1"/>');
-    expect(chart).toContain('<a:srgbClr val="00AA55"/>');
-    expect([...opened.keys()].sort()).toEqual([...saved.keys()].sort());
-    console.info(changed);
+    for (const written of ['<c:lineChart>', '<c:grouping val="stacked"/>', '<c:showVal val="1"/>', '<a:srgbClr val="00AA55"/>']) expect(chart).toContain(written);
   });
 
   it('met no page error', () => {

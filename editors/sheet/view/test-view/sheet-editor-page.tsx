@@ -10,7 +10,7 @@ import { chartPartXml } from '../../../../testing/sheet/chart-parts';
 import { buildXlsx, drawingAnchor } from '../../../../testing/sheet/xlsx-builder';
 import { cellClientBox, type SheetEngine } from '../../engine';
 import { sheetEditorServicesOver } from '../page-services';
-import type { SheetEditorSession } from '../../session';
+import { OPEN_CHART_SETTINGS_OPERATION } from '../../session';
 import type { SheetChatSelection } from '../ActiveSheetEditor';
 import { SheetFileEditor } from '../SheetFileEditor';
 import { PageFileStore } from './page-file-store';
@@ -100,8 +100,8 @@ const probe = {
   },
   /** The drawing selected in the grid now, or null. */
   focusedDrawing: () => (engine === null ? null : (engine.injector.get(IDrawingManagerService).getFocusDrawings()[0]?.drawingId ?? null)),
-  /** The open workbook's session. */
-  session: () => (documents[0]?.editor ?? null) as SheetEditorSession | null,
+  /** Runs the operation of the chart menu's settings item. */
+  openChartSettings: () => engine?.execute(OPEN_CHART_SETTINGS_OPERATION) ?? Promise.resolve(false),
   /** A cell's box on the page by the drawn grid's geometry. */
   cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
