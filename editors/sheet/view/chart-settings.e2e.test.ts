@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import JSZip from 'jszip';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { describeAxeFindings } from '../../../testing/axe-audit';
 import { isOneColourImage } from '../../../testing/test-files';
-import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
+import { axeFindingsOf, openSheetTestPage, PAGE_THEMES, showTheme, type SheetTestPage } from './test-view/page-harness';
 
 // The chart settings panel over a real session in a real Chromium: the chart of the test page's
 // Notes sheet is selected in the grid, changed through the panel, undone and redone step by step,
 // and saved.
-const TEST_PAGE = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 30_000 };
 
 interface ComponentDrawing {
@@ -40,39 +36,22 @@ async function entries(bytes: number[]): Promise<Map<string, string>> {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: SheetTestPage;
   let page: Page;
-  const errors: string[] = [];
 
   const probe = <T,>(read: (test: Probe['sheetTest']) => T | Promise<T>) => page.evaluate(`(${read.toString()})(window.sheetTest)`) as Promise<T>;
   const chartSpec = () => probe((test) => test.componentDrawings().find((drawing) => drawing.componentKey === 'tavimo.sheet.chart')?.data.spec ?? null);
   const panel = () => page.getByRole('complementary', { name: 'Chart settings' });
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-chart-settings-page-');
-    shots = await createTempDir('tavimo-chart-settings-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 640 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`${message.text()} ${message.location().url}`);
-    });
-    await page.goto(`${server.url}/index.html`);
+    opened = await openSheetTestPage('chart-settings');
+    page = opened.page;
     await page.getByRole('tab', { name: 'Notes', exact: true }).click(WAIT);
     await page.locator('.sheet-chart').first().waitFor(WAIT);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SHOTS) console.info(`[chart settings] screenshots in ${shots?.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   let baseline: Map<string, string>;
@@ -146,29 +125,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     }
   });
 
-  it.each([
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
-  ] as const)('draws the panel in %s, not blank', async (theme, variables, dark) => {
-    await page.evaluate(({ entries: pairs, dark: isDark }) => {
-      for (const [name, value] of pairs) document.documentElement.style.setProperty(name, value);
-      document.documentElement.classList.toggle('dark', isDark);
-    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
-    await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)), undefined, WAIT);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const shot = `${shots.path}/chart-settings-${theme}.png`;
+  it.each(PAGE_THEMES)('draws the panel in %s, not blank', async (theme, variables, dark) => {
+    await showTheme(page, variables, dark);
+    const shot = `${opened.shots}/chart-settings-${theme}.png`;
     await panel().screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
-    await page.screenshot({ path: `${shots.path}/chart-settings-page-${theme}.png` });
+    await page.screenshot({ path: `${opened.shots}/chart-settings-page-${theme}.png` });
     // The panel's own controls pass the accessibility audit (the engine's grid is left out).
     const inPanel = (target: string) => page.evaluate((selector) => document.querySelector(selector)?.closest('[data-testid="chart-settings"]') != null, target);
-    const findings = [];
-    for (const finding of await blockingAxeFindings(page)) {
-      const elements = [];
-      for (const element of finding.elements) if (await inPanel(element.target)) elements.push(element);
-      findings.push({ ...finding, elements });
-    }
-    expect(describeAxeFindings(`chart settings/${theme}`, findings)).toEqual([]);
+    expect(describeAxeFindings(`chart settings/${theme}`, await axeFindingsOf(page, inPanel))).toEqual([]);
     const box = (await panel().boundingBox())!;
     expect(Math.round(box.width)).toBe(250);
     expect(box.height).toBeLessThanOrEqual(640 * 0.7 + 1);
@@ -184,6 +149,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
   });
 
   it('met no page error', () => {
-    expect(errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 });
