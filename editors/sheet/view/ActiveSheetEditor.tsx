@@ -23,6 +23,7 @@ import {
   toggleTextStyle,
 } from './sheet-commands';
 import { ChartSettingsPanel } from './ChartSettingsPanel';
+import { ChartTitleEditor } from './ChartTitleEditor';
 import { useLastFocusedDrawing } from './chart-focus';
 import { chatSelectionText } from './chat-selection';
 import { SheetEntryOverlays } from './entry-overlays';
@@ -232,7 +233,13 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
       </div>
       <SheetTabBar engine={engine} workbook={workbook} status={session.statusBarState} />
       {/* In the page body, over the engine's own popups. */}
-      {createPortal(<ChartSettingsPanel session={session} chartId={chartId} {...(session.imported?.palette === undefined ? {} : { palette: session.imported.palette })} />, document.body)}
+      {createPortal(
+        <>
+          <ChartSettingsPanel session={session} chartId={chartId} {...(session.imported?.palette === undefined ? {} : { palette: session.imported.palette })} />
+          <ChartTitleEditor session={session} grid={host} />
+        </>,
+        document.body,
+      )}
     </div>
   );
 }

@@ -125,6 +125,37 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     }
   });
 
+  it('edits the title in place over the chart with a double click on it, as one undo step', async () => {
+    const chart = (await page.locator('.sheet-chart').first().boundingBox())!;
+    await page.mouse.dblclick(chart.x + chart.width / 2, chart.y + 8 + 9);
+    const field = page.locator('.tavimo-sheet-chart-title-editor').getByRole('textbox', { name: 'Chart title' });
+    await field.waitFor(WAIT);
+    expect(await field.inputValue()).toBe('Amounts');
+    const shot = `${opened.shots}/chart-title-editor.png`;
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+    // Where the chart draws its title: across the chart, 8 pixels under its top.
+    const box = (await page.locator('.tavimo-sheet-chart-title-editor').boundingBox())!;
+    expect(Math.abs(box.x - chart.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.x + box.width - chart.x - chart.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.y - chart.y - 8)).toBeLessThanOrEqual(2);
+    const before = await chartSpec();
+    await field.fill('Budget');
+    await field.press('Enter');
+    await field.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(chartSpec, WAIT).toMatchObject({ title: { text: 'Budget' } });
+    expect(await panel().getByRole('textbox', { name: 'Chart title' }).inputValue()).toBe('Budget');
+    await page.getByText('Budget').first().waitFor(WAIT);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(chartSpec, WAIT).toEqual(before);
+    // Escape drops the field and changes nothing.
+    await page.mouse.dblclick(chart.x + chart.width / 2, chart.y + 8 + 9);
+    await field.fill('Other');
+    await field.press('Escape');
+    await field.waitFor({ state: 'detached', ...WAIT });
+    expect(await chartSpec()).toEqual(before);
+  });
+
   it.each(PAGE_THEMES)('draws the panel in %s, not blank', async (theme, variables, dark) => {
     await showTheme(page, variables, dark);
     const shot = `${opened.shots}/chart-settings-${theme}.png`;
