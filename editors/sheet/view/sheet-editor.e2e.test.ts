@@ -145,7 +145,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     interface Box { left: number; top: number; right: number; bottom: number }
     type Probe = { sheetTest: { cellBox(row: number, column: number): Box | null; chatSelections(): unknown[] } };
     const button = page.locator('[data-testid="sheet-overlays"]').getByRole('button', { name: 'Add to chat' });
-    for (const [row, column, range, text] of [[2, 1, 'B3', '450'], [3, 0, 'A4', 'Total']] as const) {
+    // The text is what the grid shows: C2 holds 0.25 as a percentage.
+    for (const [row, column, range, text] of [[2, 1, 'B3', '450'], [3, 0, 'A4', 'Total'], [1, 2, 'C2', '25%']] as const) {
       // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
       await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
       await page.waitForFunction(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!) !== null, [row, column], WAIT);
