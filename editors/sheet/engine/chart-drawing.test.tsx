@@ -1,6 +1,7 @@
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChartKind, plotOf, type ChartSpec } from '../charts';
+import { ChartKind, plotOf, type ChartDataSource, type ChartSpec } from '../charts';
+import type { ChartCellSource } from './chart-engine';
 import { chartDrawingComponent } from './chart-drawing';
 
 // The engine hands a chart drawing's data to the component it is registered under: a drawing with a
@@ -35,5 +36,40 @@ describe('the chart drawing component', () => {
     const { container, findByText } = render(<Drawing data={{ spec }} />);
     expect(container.querySelector('.sheet-chart')).not.toBeNull();
     expect(await findByText('Drawn')).toBeTruthy();
+  });
+
+  it('draws the current cells, and again after they change', async () => {
+    // One named series and the automatic title: the title is the series' name as read.
+    const named: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ name: { ref: 'S!A1', cache: ['Cached'] }, values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
+    let name = 'Live';
+    let version = 0;
+    const listeners = new Set<() => void>();
+    const reads: (number | undefined)[] = [];
+    const cells: ChartCellSource = {
+      points: (source: ChartDataSource, origin?: number) => {
+        reads.push(origin);
+        return source.ref === 'S!A1' ? [name] : source.cache;
+      },
+      version: () => version,
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const Drawing = chartDrawingComponent(undefined, () => cells);
+    const { findByText } = render(<Drawing data={{ spec: named, origin: { edits: 2 } }} />);
+    expect(await findByText('Live')).toBeTruthy();
+    expect(reads).toContain(2);
+    name = 'Later';
+    version += 1;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(await findByText('Later')).toBeTruthy();
+  });
+
+  it('draws the cached values while the workbook cannot be read', async () => {
+    const named: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ name: { ref: 'S!A1', cache: ['Cached'] }, values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
+    const Drawing = chartDrawingComponent(undefined, () => undefined);
+    const { findByText } = render(<Drawing data={{ spec: named }} />);
+    expect(await findByText('Cached')).toBeTruthy();
   });
 });

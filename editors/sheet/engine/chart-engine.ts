@@ -2,11 +2,12 @@
 // update and removal commands, the render scene's selection, the copy of a sheet's drawings and the
 // menu the engine shows beside a selected page-element drawing.
 import { CommandType, DrawingTypeEnum, ICommandService, type IDrawingSearch } from '@univerjs/core';
-import { DRAWING_COPY_CONTEXT_KEY, SetDrawingSelectedOperation, getDrawingShapeKeyByDrawingSearch, getOrCreateDrawingCopyPlan } from '@univerjs/drawing';
-import { IRenderManagerService } from '@univerjs/engine-render';
+import { DRAWING_COPY_CONTEXT_KEY, IDrawingManagerService, SetDrawingSelectedOperation, getDrawingShapeKeyByDrawingSearch, getOrCreateDrawingCopyPlan } from '@univerjs/drawing';
+import { IRenderManagerService, type Scene } from '@univerjs/engine-render';
 import { CopySheetCommand, SheetInterceptorService } from '@univerjs/sheets';
 import { ISheetDrawingService, RemoveSheetDrawingCommand, SetSheetDrawingCommand, type ISheetDrawing } from '@univerjs/sheets-drawing';
 import { SheetCanvasPopManagerService } from '@univerjs/sheets-ui';
+import { ICanvasPopupService } from '@univerjs/ui';
 import type { ChartDataSource, ChartPoint } from '../charts';
 import type { SheetDrawingRecord } from '../drawings';
 import type { EngineDisposable, SheetEngine } from './types';
@@ -120,6 +121,79 @@ export function planDrawingCopies(engine: SheetEngine, params: SheetCopyParams, 
 /** Registers an operation command; its handler's answer is the command's success. */
 export function registerOperation(engine: SheetEngine, id: string, handler: () => boolean): EngineDisposable {
   return engine.injector.get(ICommandService).registerCommand({ id, type: CommandType.OPERATION, handler });
+}
+
+/** The engine's component of the menu beside a selected drawing. */
+const DRAWING_MENU_COMPONENT = 'COMPONENT_IMAGE_POPUP_MENU';
+
+function hasDrawingMenu(engine: SheetEngine): boolean {
+  const popups = (engine.injector.get(ICanvasPopupService) as unknown as { popups: readonly [string, { componentKey?: string }][] }).popups;
+  return popups.some(([, popup]) => popup.componentKey === DRAWING_MENU_COMPONENT);
+}
+
+/** The menu beside the one selected page-element drawing of the scene, unless the engine shows one already. */
+function openPageElementMenu(engine: SheetEngine, scene: Scene): EngineDisposable | undefined {
+  const injector = engine.injector;
+  const selected = [...scene.getTransformerByCreate().getSelectedObjectMap().values()];
+  const object = selected[0];
+  if (selected.length !== 1 || object === undefined || hasDrawingMenu(engine)) return undefined;
+  const drawing = injector.get(IDrawingManagerService).getDrawingOKey(object.oKey);
+  if (drawing === undefined || drawing === null || drawing.drawingType !== PAGE_ELEMENT_DRAWING) return undefined;
+  const popups = injector.get(SheetCanvasPopManagerService);
+  const items = popups.getFeatureMenu(drawing.unitId, drawing.subUnitId, drawing.drawingId, PAGE_ELEMENT_DRAWING);
+  if (items === undefined || items === null) return undefined;
+  return popups.attachPopupToObject(object, { componentKey: DRAWING_MENU_COMPONENT, constrainToCanvas: true, direction: 'horizontal', offset: [2, 0], extraProps: { menuItems: items } });
+}
+
+/**
+ * Shows the page-element menu beside a selected chart of the workbook's scene. The engine's own
+ * menu controller looks for the scene only when it starts and when the current workbook changes,
+ * so a workbook whose scene is made later (a load spread over tasks) never gets its menu; this
+ * follows the scene's selection itself and stands back where the engine's menu shows.
+ */
+export function followPageElementSelection(engine: SheetEngine): EngineDisposable {
+  const injector = engine.injector;
+  if (!injector.has(IRenderManagerService) || !injector.has(SheetCanvasPopManagerService) || !injector.has(ICanvasPopupService)) return { dispose: () => {} };
+  const renders = injector.get(IRenderManagerService);
+  const subscriptions: { unsubscribe(): void }[] = [];
+  let menu: EngineDisposable | undefined;
+  let selections = 0;
+  const close = (): void => {
+    selections += 1;
+    menu?.dispose();
+    menu = undefined;
+  };
+  const follow = (scene: Scene): void => {
+    const transformer = scene.getTransformerByCreate();
+    subscriptions.push(
+      transformer.createControl$.subscribe(() => {
+        close();
+        const selection = selections;
+        // After every listener of this selection ran, so that the engine's menu, where it shows, is there to stand back for.
+        queueMicrotask(() => {
+          if (selection === selections) menu = openPageElementMenu(engine, scene);
+        });
+      }),
+      transformer.clearControl$.subscribe(close),
+      transformer.changing$.subscribe(close),
+    );
+  };
+  const render = renders.getRenderUnitById(engine.unitId);
+  if (render !== null && render !== undefined) follow(render.scene);
+  else {
+    const created = renders.created$.subscribe((made) => {
+      if (made.unitId !== engine.unitId) return;
+      created.unsubscribe();
+      follow(made.scene);
+    });
+    subscriptions.push(created);
+  }
+  return {
+    dispose: () => {
+      close();
+      for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
+    },
+  };
 }
 
 /** One item of the menu beside a selected drawing. */

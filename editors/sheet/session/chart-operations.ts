@@ -9,6 +9,7 @@ import { SHEET_CHART_COMPONENT, chartPointLimit, chartSeriesList, chartSourceRan
 import type { SheetDrawingRecord } from '../drawings';
 import {
   ENGINE_DELETE_DRAWING_LABEL,
+  followPageElementSelection,
   PAGE_ELEMENT_DRAWING,
   interceptSheetCopies,
   planDrawingCopies,
@@ -353,6 +354,7 @@ export class SheetChartOperations {
         return true;
       }),
     );
+    this.session.addInstanceDisposer(followPageElementSelection(engine));
     setPageElementMenu(engine, (search) => {
       const disabled = this.session.readOnly();
       const remove = removeDrawingCommand(search);

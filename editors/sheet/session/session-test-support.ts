@@ -16,7 +16,7 @@ export const A1 = { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 };
 
 export type Cells = WorkbookSnapshot['sheets'][string]['cellData'];
 
-export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }, first: Partial<SheetSnapshot> = {}): WorkbookSnapshot {
+export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 6 } } }, first: Partial<SheetSnapshot> = {}, more: Partial<WorkbookSnapshot> = {}): WorkbookSnapshot {
   const sheet = { mergeData: [], rowData: {}, columnData: {} };
   return {
     id: 'book-1',
@@ -28,6 +28,7 @@ export function snapshot(cells: Cells = { 0: { 0: { v: 2 }, 1: { f: '=A1*3', v: 
       s1: { ...sheet, id: 's1', name: 'Sheet1', rowCount: 40, columnCount: 6, cellData: cells, ...first },
       s2: { ...sheet, id: 's2', name: 'Data', rowCount: 20, columnCount: 4, cellData: {} },
     },
+    ...more,
   };
 }
 
@@ -119,6 +120,8 @@ export interface HarnessOptions {
   cells?: Cells;
   /** Fields of the first sheet beside its cells. */
   first?: Partial<SheetSnapshot>;
+  /** Fields of the workbook beside its sheets (its resources, more sheets). */
+  workbook?: Partial<WorkbookSnapshot>;
   extra?: Partial<TestImport>;
   /** Thrown by the file clients' `adopt`. */
   failAdopt?: Error;
@@ -128,7 +131,7 @@ export interface HarnessOptions {
 }
 
 export function harness(options: HarnessOptions = {}): Harness {
-  const store = new FakeOfficeStore({ [ENTRY]: JSON.stringify(snapshot(options.cells, options.first)) }, '/work/book.xlsx');
+  const store = new FakeOfficeStore({ [ENTRY]: JSON.stringify(snapshot(options.cells, options.first, options.workbook)) }, '/work/book.xlsx');
   const clients: FakeFileClient[] = [];
   const frames: (() => void)[] = [];
   const workers: FakeWorker[] = [];

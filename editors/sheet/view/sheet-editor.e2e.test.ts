@@ -10,6 +10,24 @@ import { axeFindingsOf, openSheetTestPage, PAGE_THEMES, showTheme, type SheetTes
 // client and an in-page file store that keeps what the editor saves, read back here with exceljs.
 const WAIT = { timeout: 30_000 };
 
+/** What the chart tests drive through the page's probe. */
+interface ChartProbe {
+  sheetTest: {
+    chartIds(sheetName: string): string[];
+    chartFacts(sheetName: string, id: string): { sheet?: string; title?: string; names: string[]; range?: string; spec?: unknown };
+    selectChart(sheetName: string, index: number): void;
+    selectedDrawings(): string[];
+    chartMenu(sheetName: string, index: number): { label: string; disable: boolean; commandId: string; commandParams?: object }[];
+    run(id: string, params?: object): Promise<boolean>;
+    setReadOnly(locked: boolean): void;
+    chartSettingsOpen(): boolean;
+    copySheet(sheetName: string): Promise<string>;
+    toLine(sheetName: string, id: string): Promise<boolean>;
+    undo(): Promise<void>;
+    setCell(sheetName: string, row: number, column: number, value: number): Promise<boolean>;
+  };
+}
+
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Chromium', () => {
   let opened: SheetTestPage;
   let page: Page;
@@ -205,6 +223,64 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     const box = await page.locator('.sheet-chart').first().boundingBox();
     expect(box!.width).toBeGreaterThan(100);
     expect(box!.height).toBeGreaterThan(100);
+  });
+
+  it('selects a chart of the sheet it shows once the grid drew it, with its menu beside it', async () => {
+    await tab('Notes').click();
+    // Asked at once, while the grid may not have drawn the chart yet.
+    const id = await page.evaluate(() => {
+      const probe = (window as unknown as ChartProbe).sheetTest;
+      probe.selectChart('Notes', 0);
+      return probe.chartIds('Notes')[0];
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as ChartProbe).sheetTest.selectedDrawings()), WAIT).toEqual([id]);
+    // The menu beside it: its button, then its items.
+    await page.locator('[data-slot="dropdown-menu-trigger"]:has(.univerjs-icon-autofill-double-icon)').click(WAIT);
+    await page.getByRole('menuitem', { name: 'Chart settings' }).waitFor(WAIT);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Chart settings', 'Delete']);
+    await page.keyboard.press('Escape');
+  });
+
+  it('offers the chart settings and the deletion beside a chart, both disabled while read-only', async () => {
+    const menu = () => page.evaluate(() => (window as unknown as ChartProbe).sheetTest.chartMenu('Notes', 0));
+    const id = await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.chartIds('Notes')[0]!);
+    const items = await menu();
+    expect(items.map(({ label, disable }) => [label, disable])).toEqual([
+      ['Chart settings', false],
+      ['sheets-drawing-ui.image-popup.delete', false],
+    ]);
+    expect(items[1]!.commandParams).toMatchObject({ drawings: [{ drawingId: id }] });
+    await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.setReadOnly(true));
+    try {
+      expect((await menu()).map(({ disable }) => disable)).toEqual([true, true]);
+    } finally {
+      await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.setReadOnly(false));
+    }
+    expect(await page.evaluate(({ commandId }) => (window as unknown as ChartProbe).sheetTest.run(commandId), items[0]!)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.chartSettingsOpen())).toBe(true);
+  });
+
+  it('copies a sheet with its charts reading the copy, and a chart change is one undo step', async () => {
+    const copy = await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.copySheet('Notes'));
+    const facts = await page.evaluate((name) => {
+      const probe = (window as unknown as ChartProbe).sheetTest;
+      return probe.chartIds(name).map((id) => ({ id, ...probe.chartFacts(name, id) }));
+    }, copy);
+    facts.sort((one, other) => (one.title ?? '').localeCompare(other.title ?? ''));
+    // The chart of Sheet1's cells still reads them (under the name Sheet1 has now); the one of the sheet's own cells reads the copy.
+    expect(facts.map(({ title, range }) => ({ title, range: range?.replace(/^SHEET1!/i, 'Sheet1!') }))).toEqual([
+      { title: 'Amounts', range: 'Sheet1!A2:B3' },
+      { title: 'Stationery', range: 'A2:B3' },
+    ]);
+    expect(JSON.stringify(facts[1]!.spec)).toContain(`'${copy}'!$B$2:$B$3`);
+    await tab(copy).click();
+    await expect.poll(() => page.locator('.sheet-chart').count(), WAIT).toBeGreaterThanOrEqual(2);
+    const id = facts[1]!.id;
+    expect(await page.evaluate(([name, chart]) => (window as unknown as ChartProbe).sheetTest.toLine(name!, chart!), [copy, id])).toBe(true);
+    const kind = () => page.evaluate(([name, chart]) => JSON.stringify((window as unknown as ChartProbe).sheetTest.chartFacts(name!, chart!).spec).includes('"type":"line"'), [copy, id]);
+    expect(await kind()).toBe(true);
+    await page.evaluate(() => (window as unknown as ChartProbe).sheetTest.undo());
+    await expect.poll(kind, WAIT).toBe(false);
   });
 
   it('met no page error', () => {

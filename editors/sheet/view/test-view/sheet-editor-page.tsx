@@ -8,7 +8,13 @@ import { TINY_PNG } from '../../../../testing/office/package-fixtures';
 import { RELATIONSHIP_TYPE } from '../../../../testing/office/package-builder';
 import { chartPartXml } from '../../../../testing/sheet/chart-parts';
 import { buildXlsx, drawingAnchor } from '../../../../testing/sheet/xlsx-builder';
+import { DrawingTypeEnum } from '@univerjs/core';
+import { IDrawingManagerService } from '@univerjs/drawing';
+import { SheetCanvasPopManagerService } from '@univerjs/sheets-ui';
+import { ChartKind, withChartKind } from '../../charts';
+import { drawingResource } from '../../drawings';
 import { cellClientBox, type SheetEngine } from '../../engine';
+import type { SheetEditorSession } from '../../session';
 import { sheetEditorServicesOver } from '../page-services';
 import { OPEN_CHART_SETTINGS_OPERATION } from '../../session';
 import type { SheetChatSelection } from '../ActiveSheetEditor';
@@ -45,16 +51,22 @@ const bytes = buildXlsx({
     { name: 'Data', rows: [[{ ref: 'A1', value: 1 }]] },
     {
       name: 'Notes',
-      rows: [[{ ref: 'A1', value: 'see Sheet1' }]],
-      // A picture and a chart of Sheet1's amounts.
+      rows: [
+        [{ ref: 'A1', value: 'see Sheet1' }],
+        [{ ref: 'A2', value: 'Books' }, { ref: 'B2', value: 30 }],
+        [{ ref: 'A3', value: 'Pens' }, { ref: 'B3', value: 12 }],
+      ],
+      // A picture, a chart of Sheet1's amounts and one of the sheet's own.
       drawing: {
         anchors: [
           drawingAnchor({ from: { col: 1, row: 2 }, to: { col: 2, row: 6 } }, { picture: 'rId1', id: 2, name: 'Logo' }),
           drawingAnchor({ from: { col: 3, row: 2 }, to: { col: 9, row: 16 } }, { chart: 'rId2', id: 3 }),
+          drawingAnchor({ from: { col: 10, row: 2 }, to: { col: 15, row: 16 } }, { chart: 'rId3', id: 4 }),
         ],
         relationships: [
           { id: 'rId1', type: RELATIONSHIP_TYPE('image'), target: '../media/image1.png' },
           { id: 'rId2', type: RELATIONSHIP_TYPE('chart'), target: '../charts/chart1.xml' },
+          { id: 'rId3', type: RELATIONSHIP_TYPE('chart'), target: '../charts/chart2.xml' },
         ],
       },
     },
@@ -62,8 +74,12 @@ const bytes = buildXlsx({
   parts: {
     'xl/media/image1.png': TINY_PNG,
     'xl/charts/chart1.xml': chartPartXml({ kind: 'column', title: 'Amounts', series: [{ valuesRef: 'Sheet1!$B$2:$B$3', values: [1200, 450], categoriesRef: 'Sheet1!$A$2:$A$3', categories: ['Rent', 'Food'] }] }),
+    'xl/charts/chart2.xml': chartPartXml({ kind: 'bar', title: 'Stationery', series: [{ valuesRef: 'Notes!$B$2:$B$3', values: [30, 12], categoriesRef: 'Notes!$A$2:$A$3', categories: ['Books', 'Pens'] }] }),
   },
-  contentTypes: { 'xl/charts/chart1.xml': 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml' },
+  contentTypes: {
+    'xl/charts/chart1.xml': 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml',
+    'xl/charts/chart2.xml': 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml',
+  },
 });
 
 const store = new PageFileStore(FILE, bytes);
@@ -114,7 +130,70 @@ const probe = {
   /** A cell's box on the page by the drawn grid's geometry. */
   cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
-(window as unknown as { sheetTest: typeof probe }).sheetTest = probe;
+/** The open workbook's session, engine and the sheet of that name. */
+function opened(sheetName: string) {
+  const session = documents[0]?.editor as SheetEditorSession | undefined;
+  const instance = session?.engine ?? null;
+  const sheet = instance?.sheets().find((candidate) => candidate.name === sheetName);
+  if (session === undefined || instance === null || sheet === undefined) throw new Error(`No sheet ${sheetName}`);
+  return { session, engine: instance, sheet };
+}
+
+/** The ids of the chart drawings of a sheet, in their order. */
+function chartIds(sheetName: string): string[] {
+  const { session, engine: instance, sheet } = opened(sheetName);
+  const drawings = drawingResource({ resources: instance.resources() })?.[sheet.id];
+  return (drawings?.order ?? []).filter((id) => session.chartDrawing(id) !== undefined);
+}
+
+/** What the session tells of a chart. */
+function chartFacts(sheetName: string, id: string) {
+  const { session } = opened(sheetName);
+  const drawing = session.chartDrawing(id);
+  return { sheet: drawing?.subUnitId, title: session.chartTitle(id), names: session.chartSeriesNames(id), range: session.chartDataRange(id), spec: drawing?.data.spec };
+}
+
+const chartProbe = {
+  chartIds,
+  chartFacts,
+  /** Selects a chart of the sheet shown as a click would, once the grid drew it. */
+  selectChart: (sheetName: string, index: number) => {
+    const { session, engine: instance, sheet } = opened(sheetName);
+    session.selectDrawing(instance, { unitId: instance.unitId, subUnitId: sheet.id, drawingId: chartIds(sheetName)[index]! });
+  },
+  /** The ids of the drawings the engine's drawing support holds as selected. */
+  selectedDrawings: () => opened('Notes').engine.injector.get(IDrawingManagerService).getFocusDrawings().map((drawing) => drawing.drawingId),
+  /** The menu the engine builds when it opens the menu beside the sheet's chart. */
+  chartMenu: (sheetName: string, index: number) => {
+    const { engine: instance, sheet } = opened(sheetName);
+    const items = instance.injector.get(SheetCanvasPopManagerService).getFeatureMenu(instance.unitId, sheet.id, chartIds(sheetName)[index]!, DrawingTypeEnum.DRAWING_DOM) ?? [];
+    return items.map(({ label, disable, commandId, commandParams }) => ({ label, disable, commandId, commandParams: commandParams as object | undefined }));
+  },
+  /** Runs a command of the engine. */
+  run: (id: string, params?: object) => opened('Notes').engine.execute(id, params),
+  setReadOnly: (locked: boolean) => opened('Notes').session.setReadOnly(locked),
+  chartSettingsOpen: () => opened('Notes').session.chartSettingsOpen,
+  /** Copies the sheet; answers the copy's name. */
+  copySheet: async (sheetName: string) => {
+    const { engine: instance, sheet } = opened(sheetName);
+    const before = new Set(instance.sheets().map((one) => one.id));
+    if (!(await instance.execute('sheet.command.copy-sheet', { unitId: instance.unitId, subUnitId: sheet.id }))) throw new Error('Not copied');
+    return instance.sheets().find((one) => !before.has(one.id))!.name;
+  },
+  /** Makes the chart a line chart through the session; answers whether the engine can undo it. */
+  toLine: async (sheetName: string, id: string) => {
+    const { session } = opened(sheetName);
+    await session.updateChart(id, (spec) => withChartKind(spec, ChartKind.Line));
+    return session.canUndo;
+  },
+  undo: () => opened('Notes').session.undoLast(),
+  setCell: (sheetName: string, row: number, column: number, value: number) => {
+    const { engine: instance, sheet } = opened(sheetName);
+    return instance.execute('sheet.command.set-range-values', { unitId: instance.unitId, subUnitId: sheet.id, range: { startRow: row, startColumn: column, endRow: row, endColumn: column }, value: { v: value } });
+  },
+};
+
+(window as unknown as { sheetTest: typeof probe & typeof chartProbe }).sheetTest = { ...probe, ...chartProbe };
 
 const preview = <p style={{ padding: 16, color: 'var(--tavimo-text-primary)' }}>Workbook preview</p>;
 const root = document.getElementById('root');
