@@ -24,7 +24,6 @@ type Probe = {
     savedBytes(): number[] | null;
     focusedDrawing(): string | null;
     componentDrawings(): ComponentDrawing[];
-    openChartSettings(): Promise<boolean>;
   };
 };
 
@@ -39,15 +38,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
   let opened: SheetTestPage;
   let page: Page;
 
-  const probe = <T,>(read: (test: Probe['sheetTest']) => T | Promise<T>) => page.evaluate(`(${read.toString()})(window.sheetTest)`) as Promise<T>;
-  const chartSpec = () => probe((test) => test.componentDrawings().find((drawing) => drawing.componentKey === 'tavimo.sheet.chart')?.data.spec ?? null);
+  const probe = <T,>(read: (test: Probe['sheetTest'], argument?: string) => T | Promise<T>, argument?: string) =>
+    page.evaluate(`(${read.toString()})(window.sheetTest, ${JSON.stringify(argument ?? null)})`) as Promise<T>;
+  // The chart of Sheet1's amounts on the Notes sheet, and its drawing id once selected.
+  const chart = () => page.locator('.sheet-chart', { hasText: 'Amounts' });
+  let chartId = '';
+  const chartSpec = () => probe((test, id) => test.componentDrawings().find((drawing) => drawing.drawingId === id)?.data.spec ?? null, chartId);
   const panel = () => page.getByRole('complementary', { name: 'Chart settings' });
 
   beforeAll(async () => {
     opened = await openSheetTestPage('chart-settings');
     page = opened.page;
     await page.getByRole('tab', { name: 'Notes', exact: true }).click(WAIT);
-    await page.locator('.sheet-chart').first().waitFor(WAIT);
+    await chart().waitFor(WAIT);
   }, 120_000);
 
   afterAll(async () => {
@@ -66,13 +69,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     baseline = await entries((await probe((test) => test.savedBytes()))!);
   });
 
-  it('selects the chart with a click on it and opens its settings with the operation of its menu', async () => {
+  it('selects the chart with a click on it and opens its settings from the menu beside it', async () => {
     await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
-    const box = (await page.locator('.sheet-chart').first().boundingBox())!;
+    const box = (await chart().boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => probe((test) => test.focusedDrawing()), WAIT).not.toBeNull();
-    // What the chart settings item of the menu beside the chart runs.
-    await probe((test) => test.openChartSettings());
+    chartId = (await probe((test) => test.focusedDrawing()))!;
+    expect(await chartSpec()).toMatchObject({ title: { text: 'Amounts' } });
+    await page.locator('[data-slot="dropdown-menu-trigger"]:has(.univerjs-icon-autofill-double-icon)').click(WAIT);
+    await page.getByRole('menuitem', { name: 'Chart settings' }).click(WAIT);
     await panel().waitFor(WAIT);
   });
 
@@ -126,8 +131,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
   });
 
   it('edits the title in place over the chart with a double click on it, as one undo step', async () => {
-    const chart = (await page.locator('.sheet-chart').first().boundingBox())!;
-    await page.mouse.dblclick(chart.x + chart.width / 2, chart.y + 8 + 9);
+    const frame = (await chart().boundingBox())!;
+    await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + 8 + 9);
     const field = page.locator('.tavimo-sheet-chart-title-editor').getByRole('textbox', { name: 'Chart title' });
     await field.waitFor(WAIT);
     expect(await field.inputValue()).toBe('Amounts');
@@ -136,20 +141,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chart settings panel in a re
     expect(await isOneColourImage(shot)).toBe(false);
     // Where the chart draws its title: across the chart, 8 pixels under its top.
     const box = (await page.locator('.tavimo-sheet-chart-title-editor').boundingBox())!;
-    expect(Math.abs(box.x - chart.x)).toBeLessThanOrEqual(2);
-    expect(Math.abs(box.x + box.width - chart.x - chart.width)).toBeLessThanOrEqual(2);
-    expect(Math.abs(box.y - chart.y - 8)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.x - frame.x)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.x + box.width - frame.x - frame.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(box.y - frame.y - 8)).toBeLessThanOrEqual(2);
     const before = await chartSpec();
     await field.fill('Budget');
     await field.press('Enter');
     await field.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(chartSpec, WAIT).toMatchObject({ title: { text: 'Budget' } });
     expect(await panel().getByRole('textbox', { name: 'Chart title' }).inputValue()).toBe('Budget');
-    await page.getByText('Budget').first().waitFor(WAIT);
+    await page.locator('.sheet-chart', { hasText: 'Budget' }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(chartSpec, WAIT).toEqual(before);
     // Escape drops the field and changes nothing.
-    await page.mouse.dblclick(chart.x + chart.width / 2, chart.y + 8 + 9);
+    await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + 8 + 9);
     await field.fill('Other');
     await field.press('Escape');
     await field.waitFor({ state: 'detached', ...WAIT });

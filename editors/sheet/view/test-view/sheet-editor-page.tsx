@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { IDrawingManagerService } from '@univerjs/drawing';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import type { OfficeDocument } from '../../../../window/documents/office-document';
@@ -16,7 +15,6 @@ import { drawingResource } from '../../drawings';
 import { cellClientBox, type SheetEngine } from '../../engine';
 import type { SheetEditorSession } from '../../session';
 import { sheetEditorServicesOver } from '../page-services';
-import { OPEN_CHART_SETTINGS_OPERATION } from '../../session';
 import type { SheetChatSelection } from '../ActiveSheetEditor';
 import { SheetFileEditor } from '../SheetFileEditor';
 import { PageFileStore } from './page-file-store';
@@ -125,8 +123,6 @@ const probe = {
   },
   /** The drawing selected in the grid now, or null. */
   focusedDrawing: () => (engine === null ? null : (engine.injector.get(IDrawingManagerService).getFocusDrawings()[0]?.drawingId ?? null)),
-  /** Runs the operation of the chart menu's settings item. */
-  openChartSettings: () => engine?.execute(OPEN_CHART_SETTINGS_OPERATION) ?? Promise.resolve(false),
   /** A cell's box on the page by the drawn grid's geometry. */
   cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
