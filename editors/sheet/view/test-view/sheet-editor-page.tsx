@@ -108,8 +108,6 @@ const probe = {
   saves: () => store.saves,
   /** What the add-to-chat actions received. */
   chatSelections: () => chatSelections,
-  /** The bytes the page opened with. */
-  openedBytes: () => Array.from(bytes),
   /** The drawings of the instance that carry a component: their sheet, id and data. */
   componentDrawings: () => {
     if (engine === null) return [];
