@@ -4,6 +4,7 @@ import { EN_MARKDOWN_TEXTS } from './artifact-texts/markdown';
 import { EN_DIAGRAM_DOCUMENT_TEXTS } from './artifact-texts/diagram-document';
 import { EN_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
 import { EN_SHEET_ENTRY_TEXTS } from './artifact-texts/sheet-entry';
+import { EN_SHEET_CHART_PANEL_TEXTS } from './artifact-texts/sheet-chart-panel';
 import { EN_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
 import { EN_REVIEW_TEXTS } from './artifact-texts/review';
 import { EN_PANEL_TEXTS } from './artifact-texts/panel';
@@ -416,6 +417,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_DIAGRAM_DOCUMENT_TEXTS,
   ...EN_SPREADSHEET_TEXTS,
   ...EN_SHEET_ENTRY_TEXTS,
+  ...EN_SHEET_CHART_PANEL_TEXTS,
   ...EN_SLIDES_PDF_TEXTS,
   ...EN_REVIEW_TEXTS,
   ...EN_PANEL_TEXTS,

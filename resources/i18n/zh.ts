@@ -4,6 +4,7 @@ import { ZH_MARKDOWN_TEXTS } from './artifact-texts/markdown';
 import { ZH_DIAGRAM_DOCUMENT_TEXTS } from './artifact-texts/diagram-document';
 import { ZH_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
 import { ZH_SHEET_ENTRY_TEXTS } from './artifact-texts/sheet-entry';
+import { ZH_SHEET_CHART_PANEL_TEXTS } from './artifact-texts/sheet-chart-panel';
 import { ZH_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
 import { ZH_REVIEW_TEXTS } from './artifact-texts/review';
 import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
@@ -419,6 +420,7 @@ export const ZH_TEXTS = {
   ...ZH_DIAGRAM_DOCUMENT_TEXTS,
   ...ZH_SPREADSHEET_TEXTS,
   ...ZH_SHEET_ENTRY_TEXTS,
+  ...ZH_SHEET_CHART_PANEL_TEXTS,
   ...ZH_SLIDES_PDF_TEXTS,
   ...ZH_REVIEW_TEXTS,
   ...ZH_PANEL_TEXTS,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import type { SheetEditorSession } from '../session';
-import { closeSessions, opened, type Session } from '../session/session-test-support';
+import { closeSessions, opened, type HarnessOptions, type Session } from '../session/session-test-support';
 import { ActiveSheetEditor, statusPill } from './ActiveSheetEditor';
 
 // The screen over a session on the headless engine: its controls run the engine's commands.
@@ -15,8 +15,8 @@ afterEach(async () => {
   await closeSessions(sessions);
 });
 
-async function screenOf(onAddToChat?: (selection: unknown) => void) {
-  const h = await opened();
+async function screenOf(onAddToChat?: (selection: unknown) => void, options: HarnessOptions = {}) {
+  const h = await opened(options);
   sessions.push(h.session);
   const session = h.session as unknown as SheetEditorSession;
   render(<ActiveSheetEditor session={session} filePath="/work/book.xlsx" onAddToChat={onAddToChat} />);
@@ -87,12 +87,23 @@ describe('ActiveSheetEditor', () => {
     expect(screen.queryByRole('toolbar', { name: 'Formatting' })).toBeNull();
   });
 
-  it('adds the selected range to the chat with the sheet name and the range in A1 text', async () => {
+  // Rows 0-599 hold their number in A and "x" in C; the sheet is 700 rows long.
+  const numbered = Object.fromEntries(Array.from({ length: 600 }, (_, row) => [row, { 0: { v: row }, 2: { v: 'x' } }]));
+  it.each([
+    ['past the content: only the rows that hold some', { startRow: 597, startColumn: 0, endRow: 650, endColumn: 5 }, 'A598:F651', '597\t\tx\n598\t\tx\n599\t\tx'],
+    ['without content', { startRow: 0, startColumn: 3, endRow: 9, endColumn: 4 }, 'D1:E10', '(empty)'],
+    [
+      'of more rows than are read: the rest counted',
+      { startRow: 0, startColumn: 0, endRow: 699, endColumn: 0 },
+      'A1:A700',
+      [...Array.from({ length: 500 }, (_, row) => String(row)), '… 100 more rows'].join('\n'),
+    ],
+  ])('adds a selection %s to the chat, with the sheet-qualified address and the cells\' text', async (_case, range, a1, text) => {
     const onAddToChat = vi.fn();
-    const { engine } = await screenOf(onAddToChat);
-    act(() => engine.activate('s1', { startRow: 1, startColumn: 0, endRow: 3, endColumn: 2 }));
+    const { engine } = await screenOf(onAddToChat, { cells: numbered, first: { rowCount: 700 } });
+    act(() => engine.activate('s1', range));
     fireEvent.click(screen.getByRole('button', { name: 'Add to chat' }));
-    expect(onAddToChat.mock.calls).toEqual([[{ filePath: '/work/book.xlsx', sheetName: 'Sheet1', range: 'A2:C4' }]]);
+    expect(onAddToChat.mock.calls).toEqual([[{ filePath: '/work/book.xlsx', sheetName: 'Sheet1', range: a1, address: `Sheet1!${a1}`, text }]]);
   });
 
   it('offers no edits while the document is read-only', async () => {

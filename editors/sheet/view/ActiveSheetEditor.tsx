@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { AlignCenter, AlignLeft, AlignRight, Bold, ChevronDown, ChevronUp, Grid3x3, Italic, Redo2, Snowflake, TableCellsMerge, Underline, Undo2 } from 'lucide-react';
 import { Badge, IconButton, cx } from '../../../window/ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
@@ -21,16 +22,25 @@ import {
   TextStyleKey,
   toggleTextStyle,
 } from './sheet-commands';
+import { ChartSettingsPanel } from './ChartSettingsPanel';
+import { ChartTitleEditor } from './ChartTitleEditor';
+import { useLastFocusedDrawing } from './chart-focus';
+import { chatSelectionText } from './chat-selection';
 import { SheetEntryOverlays } from './entry-overlays';
 import { SheetTabBar } from './SheetTabBar';
 import { useSheetWorkbookState } from './workbook-state';
 import './sheet-editor.css';
 
-/** What the add-to-chat action receives: the file, the sheet and the selected range in A1 text. */
+/**
+ * What the add-to-chat action receives: the file, the sheet, the selected range in A1 text, the
+ * sheet-qualified address and the text of the selected cells (within the selection text's limits).
+ */
 export interface SheetChatSelection {
   filePath: string;
   sheetName: string;
   range: string;
+  address: string;
+  text: string;
 }
 
 export interface ActiveSheetEditorProps {
@@ -91,6 +101,7 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
   const [formatting, setFormatting] = useState(true);
   const host = useRef<HTMLDivElement>(null);
   useOfficeEditorMount(session, host);
+  const chartId = useLastFocusedDrawing(session.engine);
 
   const engine = session.engine;
   const editable = workbook.editable && engine !== null;
@@ -108,8 +119,9 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
     if (engine === null || onAddToChat === undefined) return;
     const range = safely(() => selectionRanges(engine)[0] ?? null, null);
     const sheet = workbook.sheets.find((candidate) => candidate.id === workbook.activeId);
-    if (range === null || sheet === undefined) return;
-    onAddToChat({ filePath, sheetName: sheet.name, range: rangeReference(range) });
+    const selected = safely(() => chatSelectionText(engine) ?? null, null);
+    if (range === null || sheet === undefined || selected === null) return;
+    onAddToChat({ filePath, sheetName: sheet.name, range: rangeReference(range), address: selected.address, text: selected.text });
   };
 
   return (
@@ -220,6 +232,14 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
         <SheetEntryOverlays engine={engine} grid={host} {...(onAddToChat === undefined ? {} : { onAddToChat: addToChat })} />
       </div>
       <SheetTabBar engine={engine} workbook={workbook} status={session.statusBarState} />
+      {/* In the page body, over the engine's own popups. */}
+      {createPortal(
+        <>
+          <ChartSettingsPanel session={session} chartId={chartId} {...(session.imported?.palette === undefined ? {} : { palette: session.imported.palette })} />
+          <ChartTitleEditor session={session} grid={host} />
+        </>,
+        document.body,
+      )}
     </div>
   );
 }

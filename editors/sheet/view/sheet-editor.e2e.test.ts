@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { describeAxeFindings } from '../../../testing/axe-audit';
 import { isOneColourImage } from '../../../testing/test-files';
-import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
+import { axeFindingsOf, openSheetTestPage, PAGE_THEMES, showTheme, type SheetTestPage } from './test-view/page-harness';
 
 // The workbook editor's screen over a real session in a real Chromium: the page's engine, the file
 // client and an in-page file store that keeps what the editor saves, read back here with exceljs.
-const TEST_PAGE = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 30_000 };
 
 /** What the chart tests drive through the page's probe. */
@@ -33,42 +29,20 @@ interface ChartProbe {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: SheetTestPage;
   let page: Page;
-  const errors: string[] = [];
 
   const tab = (name: string) => page.getByRole('tab', { name, exact: true });
   const tabNames = async () => (await page.getByRole('tab').allTextContents()).map((text) => text.trim());
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-sheet-editor-page-');
-    shots = await createTempDir('tavimo-sheet-editor-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 640 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      // The browser asks for a site icon the test page does not have.
-      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`${message.text()} ${message.location().url}`);
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
-    });
-    await page.goto(`${server.url}/index.html`);
+    opened = await openSheetTestPage('sheet-editor');
+    page = opened.page;
     await tab('Sheet1').waitFor(WAIT);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    // TAVIMO_KEEP_SHOTS keeps the screenshots for a look.
-    if (process.env.TAVIMO_KEEP_SHOTS) console.info(`[sheet editor] screenshots in ${shots?.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   it('shows the visible sheets as tabs, the first one active, and the hidden one only in the list of all sheets', async () => {
@@ -189,7 +163,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     interface Box { left: number; top: number; right: number; bottom: number }
     type Probe = { sheetTest: { cellBox(row: number, column: number): Box | null; chatSelections(): unknown[] } };
     const button = page.locator('[data-testid="sheet-overlays"]').getByRole('button', { name: 'Add to chat' });
-    for (const [row, column, range] of [[2, 1, 'B3'], [3, 0, 'A4']] as const) {
+    // The text is what the grid shows: C2 holds 0.25 as a percentage.
+    for (const [row, column, range, text] of [[2, 1, 'B3', '450'], [3, 0, 'A4', 'Total'], [1, 2, 'C2', '25%']] as const) {
       // Until the engine's workbench has drawn, its loading shimmer takes the clicks.
       await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
       await page.waitForFunction(([r, c]) => (window as unknown as Probe).sheetTest.cellBox(r!, c!) !== null, [row, column], WAIT);
@@ -205,37 +180,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
         return box !== null && Math.abs(box.x - cell!.right - 4) <= 1 && Math.abs(box.y - cell!.bottom - 4) <= 1;
       }, WAIT).toBe(true);
       await button.click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range });
+      await expect.poll(() => page.evaluate(() => (window as unknown as Probe).sheetTest.chatSelections().at(-1)), WAIT).toEqual({ filePath: '/work/budget.xlsx', sheetName: 'SHEET1', range, address: `SHEET1!${range}`, text });
     }
   });
 
-  it.each([
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true],
-  ] as const)('draws the screen in %s, not blank', async (theme, variables, dark) => {
-    await page.evaluate(({ entries, dark: isDark }) => {
-      for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
-      document.documentElement.classList.toggle('dark', isDark);
-    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
-    await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)), undefined, WAIT);
-    // The grid draws on a canvas in the next frames; the tab menu stands open over it.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const shot = `${shots.path}/sheet-editor-${theme}.png`;
+  it.each(PAGE_THEMES)('draws the screen in %s, not blank', async (theme, variables, dark) => {
+    await showTheme(page, variables, dark);
+    const shot = `${opened.shots}/sheet-editor-${theme}.png`;
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
     // The engine's own grid and formula bar (its canvases carry a positive tabindex, its name box
     // has no label) are left out; everything else is the view's.
     const engineOwned = (target: string) => page.evaluate((selector) => document.querySelector(selector)?.closest('[data-testid="sheet-grid"]') != null, target);
-    const findings = [];
-    for (const finding of await blockingAxeFindings(page)) {
-      const elements = [];
-      for (const element of finding.elements) if (!element.target.startsWith('#univer-') && !(await engineOwned(element.target))) elements.push(element);
-      findings.push({ ...finding, elements });
-    }
+    const findings = await axeFindingsOf(page, async (target) => !target.startsWith('#univer-') && !(await engineOwned(target)));
     expect(describeAxeFindings(`sheet editor/${theme}`, findings)).toEqual([]);
     await tab('SHEET1').click({ button: 'right' });
     await page.getByRole('dialog', { name: 'Sheet actions' }).waitFor(WAIT);
-    const menuShot = `${shots.path}/sheet-editor-menu-${theme}.png`;
+    const menuShot = `${opened.shots}/sheet-editor-menu-${theme}.png`;
     await page.screenshot({ path: menuShot });
     expect(await isOneColourImage(menuShot)).toBe(false);
     await page.keyboard.press('Escape');
@@ -245,13 +206,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await field.fill('Notes');
     await field.press('Enter');
     await page.getByRole('alert').waitFor(WAIT);
-    const renameShot = `${shots.path}/sheet-editor-rename-${theme}.png`;
+    const renameShot = `${opened.shots}/sheet-editor-rename-${theme}.png`;
     await page.screenshot({ path: renameShot });
     expect(await isOneColourImage(renameShot)).toBe(false);
     await field.press('Escape');
     await page.getByRole('button', { name: 'All sheets' }).click();
     await page.getByRole('dialog', { name: 'All sheets' }).waitFor(WAIT);
-    await page.screenshot({ path: `${shots.path}/sheet-editor-list-${theme}.png` });
+    await page.screenshot({ path: `${opened.shots}/sheet-editor-list-${theme}.png` });
     await page.keyboard.press('Escape');
   });
 
@@ -323,6 +284,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
   });
 
   it('met no page error', () => {
-    expect(errors).toEqual([]);
+    expect(opened.errors).toEqual([]);
   });
 });

@@ -25,13 +25,22 @@ for (const [name, value] of themeVariables(DAYLIGHT_COLORS, 'light')) document.d
 i18nService.setLanguage('en');
 
 const FILE = '/work/budget.xlsx';
+// One cell format beside the default: a percentage.
+const STYLES =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+  '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="9" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>';
 const bytes = buildXlsx({
+  styles: STYLES,
   sheets: [
     {
       name: 'Sheet1',
       rows: [
         [{ ref: 'A1', value: 'Item' }, { ref: 'B1', value: 'Amount' }],
-        [{ ref: 'A2', value: 'Rent' }, { ref: 'B2', value: 1200 }],
+        [{ ref: 'A2', value: 'Rent' }, { ref: 'B2', value: 1200 }, { ref: 'C2', value: 0.25, style: 1 }],
         [{ ref: 'A3', value: 'Food' }, { ref: 'B3', value: 450 }],
         [{ ref: 'A4', value: 'Total' }, { ref: 'B4', formula: 'SUM(B2:B3)', value: 1650 }],
       ],
@@ -99,6 +108,19 @@ const probe = {
   saves: () => store.saves,
   /** What the add-to-chat actions received. */
   chatSelections: () => chatSelections,
+  /** The drawings of the instance that carry a component: their sheet, id and data. */
+  componentDrawings: () => {
+    if (engine === null) return [];
+    const drawings = engine.injector.get(IDrawingManagerService).getDrawingDataForUnit(engine.unitId);
+    return Object.entries(drawings).flatMap(([subUnitId, item]) =>
+      Object.values(item?.data ?? {}).flatMap((drawing) => {
+        const { drawingId, componentKey, data } = drawing as { drawingId: string; componentKey?: string; data?: unknown };
+        return componentKey === undefined ? [] : [{ subUnitId, drawingId, componentKey, data }];
+      }),
+    );
+  },
+  /** The drawing selected in the grid now, or null. */
+  focusedDrawing: () => (engine === null ? null : (engine.injector.get(IDrawingManagerService).getFocusDrawings()[0]?.drawingId ?? null)),
   /** A cell's box on the page by the drawn grid's geometry. */
   cellBox: (row: number, column: number) => (engine === null ? null : cellClientBox(engine, document, row, column)),
 };
