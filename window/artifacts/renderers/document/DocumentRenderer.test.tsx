@@ -25,7 +25,7 @@ vi.mock('./local-file-actions', () => ({ openLocalPathWithToast: (path: string) 
 vi.mock('../../../base/bridge', () => ({ getBridge: () => ({ artifact: { word: {}, sheet: {}, slides: {} } }) }));
 
 const { DocumentRenderer } = await import('./DocumentRenderer');
-const { OFFICE_EDITOR_VIEWS, officeDocumentView } = await import('./office-view');
+const { OFFICE_EDITOR_VIEWS, officeDocumentView, sheetChatAction } = await import('./office-view');
 const { PdfSubRenderer } = await import('./PdfSubRenderer');
 const { FileInfoFallback } = await import('./FileInfoFallback');
 const { NO_OFFICE_SERVICES, declareOfficeHostServices } = await import('./office-host');
@@ -162,6 +162,16 @@ describe('officeDocumentView', () => {
     render(<>{officeDocumentView(testArtifact({ fileName: 'book.xlsx', filePath: '/w/book.xlsx' }), undefined, false, env)}</>);
     expect(await screen.findByTestId('spreadsheet', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByTestId('office-editor-loader')).toBeNull();
+  });
+});
+
+describe('sheetChatAction', () => {
+  it('hands a selected range to the chat as a spreadsheet excerpt under the file and the address, and is none without a chat', () => {
+    const addSelectedText = vi.fn();
+    const artifact = testArtifact({ id: 'a1', title: 'book.xlsx', filePath: '/w/book.xlsx' });
+    sheetChatAction(artifact, { addSelectedText })!({ address: "'Q1 Plan'!A1:B2", text: 'Region\tSales\nWest\t12' });
+    expect(addSelectedText.mock.calls).toEqual([[{ text: 'Region\tSales\nWest\t12', sourceType: 'artifact_sheet', sourceId: 'a1', sourceTitle: "book.xlsx 'Q1 Plan'!A1:B2", sourcePath: '/w/book.xlsx' }]]);
+    expect([sheetChatAction(artifact, undefined), sheetChatAction(artifact, null), sheetChatAction(artifact, {})]).toEqual([undefined, undefined, undefined]);
   });
 });
 

@@ -1,8 +1,10 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
+import { CoworkSelectedTextSource } from '../../../../common/prompt-inputs/selected-text';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { normalizeLocalFilePath } from '../../cards/preview-card';
 import type { Artifact } from '../../model';
+import type { ArtifactSelectedTextContext } from '../markdown/selected-text-action';
 import { LazySlidesPreview, LazySpreadsheetRenderer } from './lazy-renderers';
 import { OfficeEditorBoundary } from './OfficeEditorBoundary';
 import { currentOfficeHostServices, hasWordPanel, officeBridge, officeEditorForPath, type OfficeHostServices } from './office-host';
@@ -36,9 +38,29 @@ const LazyDocxPreview = lazy(() => import('../../../documents/docx-preview/DocxP
  */
 const LazySheetEditor = lazy(() =>
   import('../../../../editors/sheet/view/SheetFileEditor').then((module) => ({
-    default: ({ filePath, preview }: OfficeEditorProps) => <module.SheetFileEditor filePath={filePath} preview={preview} />,
+    default: ({ artifact, filePath, preview, selectedTextContext }: OfficeEditorProps) => {
+      const onAddToChat = sheetChatAction(artifact, selectedTextContext);
+      return <module.SheetFileEditor filePath={filePath} preview={preview} {...(onAddToChat === undefined ? {} : { onAddToChat })} />;
+    },
   })),
 );
+
+/** A selected range of the workbook as the chat takes it: the cells' text under the file and the range's address. */
+export function sheetChatAction(
+  artifact: Pick<Artifact, 'id' | 'title' | 'filePath'>,
+  context: unknown,
+): ((selection: { address: string; text: string }) => void) | undefined {
+  if (typeof (context as Partial<ArtifactSelectedTextContext> | null)?.addSelectedText !== 'function') return undefined;
+  const target = context as ArtifactSelectedTextContext;
+  return (selection) =>
+    target.addSelectedText({
+      text: selection.text,
+      sourceType: CoworkSelectedTextSource.ArtifactSheet,
+      sourceId: artifact.id,
+      sourceTitle: `${artifact.title} ${selection.address}`,
+      ...(artifact.filePath ? { sourcePath: artifact.filePath } : {}),
+    });
+}
 
 function lazyPreview(draw: (artifact: Artifact) => ReactNode): (artifact: Artifact) => ReactNode {
   return (artifact) => <Suspense fallback={<RendererLoading />}>{draw(artifact)}</Suspense>;
