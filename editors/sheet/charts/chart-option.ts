@@ -138,6 +138,16 @@ class OptionBuilder {
 
   lineSeries(plot: ChartPlot, series: ChartSeries, name: string, color: string, label: OptionRecord, data: (number | null)[], stack: string | undefined, axes: OptionRecord): OptionRecord {
     const symbol = series.marker?.symbol;
+    const area = plot.type === ChartPlotType.Area;
+    // The charting library draws a point's label only where it draws the point's symbol: a series
+    // without markers but with labels keeps symbols of no size, so its labels still show.
+    const unmarked = area || symbol === 'none';
+    const labelled = label?.show === true;
+    const symbols = unmarked
+      ? labelled
+        ? { symbol: 'circle', symbolSize: 0, showSymbol: true }
+        : { symbol: 'none', showSymbol: false }
+      : { symbol: symbol === undefined || symbol === 'auto' ? 'circle' : (SYMBOLS[symbol] ?? 'circle'), symbolSize: px(series.marker?.size ?? 5), showSymbol: true };
     return {
       type: 'line',
       name,
@@ -145,13 +155,11 @@ class OptionBuilder {
       stack,
       label,
       smooth: series.smooth === true,
-      symbol: symbol === undefined || symbol === 'auto' ? 'circle' : (SYMBOLS[symbol] ?? 'circle'),
-      symbolSize: px(series.marker?.size ?? 5),
-      showSymbol: symbol !== 'none',
+      ...symbols,
       connectNulls: false,
       lineStyle: { color: series.lineColor ?? color, width: px(series.lineWidth ?? 2.25), ...(series.noLine ? { opacity: 0 } : {}) },
       itemStyle: { color: series.marker?.color ?? color },
-      ...(plot.type === ChartPlotType.Area ? { areaStyle: { color, opacity: 1 }, symbol: 'none', showSymbol: false } : {}),
+      ...(area ? { areaStyle: { color, opacity: 1 } } : {}),
       ...axes,
     };
   }

@@ -191,6 +191,20 @@ describe('chartOption', () => {
     expect((option.series as OptionRecord[]).map((series) => series.stack)).toEqual(['stack0', 'stack0']);
   });
 
+  it.each([
+    ['a line with markers', ChartKind.Line, { symbol: 'circle', size: 7 }, false, { symbol: 'circle', showSymbol: true }],
+    ['a line without markers', ChartKind.Line, { symbol: 'none' }, false, { symbol: 'none', showSymbol: false }],
+    ['a line without markers but with labels', ChartKind.Line, { symbol: 'none' }, true, { symbol: 'circle', symbolSize: 0, showSymbol: true }],
+    ['an area with labels', ChartKind.Area, undefined, true, { symbol: 'circle', symbolSize: 0, showSymbol: true }],
+    ['an area without labels', ChartKind.Area, undefined, false, { symbol: 'none', showSymbol: false }],
+  ] as const)('draws the points of %s so that its labels show', (_name, kind, marker, labels, expected) => {
+    const series = { values: { cache: [1, 2] }, ...(marker === undefined ? {} : { marker }), ...(labels ? { labels: { value: true } } : {}) };
+    const option = chartOption({ plots: [plotOf(kind, [series])] }, { palette: PALETTE });
+    const drawn = (option.series as OptionRecord[])[0]!;
+    expect(drawn).toMatchObject(expected);
+    expect((drawn.label as OptionRecord | undefined)?.show === true).toBe(labels);
+  });
+
   it('draws percent-stacked values as shares', () => {
     const option = chartOption(withStacking(column, ChartStacking.PercentStacked), { palette: PALETTE });
     expect((option.series as OptionRecord[])[0]!.data).toEqual([0.2, 2 / 7, 1 / 3]);
