@@ -3,9 +3,8 @@
 // that hang them under a worksheet of `buildXlsx`.
 import { RELATIONSHIP_TYPE, R_NAMESPACE, relationshipsXml } from '../office/package-builder';
 import type { XlsxBuildOptions, XlsxSheetSpec } from './xlsx-builder';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from '../../editors/sheet/charts';
 
-export const CHART_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
-export const DRAWINGML_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 export const CHART_EX_NAMESPACE = 'http://schemas.microsoft.com/office/drawing/2014/chartex';
 const SPREADSHEET_DRAWING_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
 const CHART_TYPE = 'application/vnd.openxmlformats-officedocument.drawingml.chart+xml';

@@ -12,7 +12,7 @@ import {
   type OfficePackageParts,
   type RelationshipSpec,
 } from '../office/package-builder';
-import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from './chart-parts';
+import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from '../../editors/sheet/charts';
 
 export const SPREADSHEET_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 export const MC_NAMESPACE = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
