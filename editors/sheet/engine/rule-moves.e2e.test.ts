@@ -34,7 +34,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('rules through row edits in the p
     expect(await held()).toEqual(loaded);
     expect(await page.evaluate(() => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.insertRows(3, 2))).toBe(true);
     expect(await held()).toEqual({ formats: ['B7:B12 =B7>A7'], validations: ['C7:C12 =LEN(C7)<$A$1'] });
-    expect([await formatted(4, 1), await formatted(6, 1), await formatted(11, 1)]).toEqual([false, true, true]);
+    // The engine works the formats of the moved cells out again after the edit, in a later task.
+    await expect.poll(async () => [await formatted(4, 1), await formatted(6, 1), await formatted(11, 1)], { timeout: 20_000 }).toEqual([false, true, true]);
     expect(await page.evaluate(() => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.undo())).toBe(true);
     expect(await held()).toEqual(loaded);
   });
