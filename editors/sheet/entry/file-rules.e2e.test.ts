@@ -9,6 +9,7 @@ const TEST_PAGE = new URL('./test-file-rules/', import.meta.url);
 interface FileRulesHooks {
   cell(row: number, column: number): Record<string, unknown> | null;
   editorText(): string;
+  editing(): boolean;
   inputMessage(): { title?: string; message?: string } | null;
   select(row: number, column: number): void;
 }
@@ -17,9 +18,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules rea
   let grid: GridTestPage | undefined;
   let page: Page;
 
-  const read = (name: 'editorText' | 'inputMessage') => page.evaluate((hook) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry[hook](), name);
+  const read = (name: 'editorText' | 'inputMessage' | 'editing') => page.evaluate((hook) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry[hook](), name);
   const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.cell(r!, c!), [row, column]);
   const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.select(r!, c!), [row, column]);
+
+  /** Types an entry into the selected cell: the first key opens the cell editor, the rest go in once it is open. */
+  async function typeEntry(text: string): Promise<void> {
+    await page.keyboard.type(text.slice(0, 1));
+    await expect.poll(() => read('editing'), WAIT).toBe(true);
+    await expect.poll(() => read('editorText'), WAIT).toBe(text.slice(0, 1));
+    await page.keyboard.type(text.slice(1));
+    await expect.poll(() => read('editorText'), WAIT).toBe(text);
+  }
 
   beforeAll(async () => {
     grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-file-rules-page-');
@@ -37,7 +47,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules rea
 
   it('asks with the warning rule\'s title and message, and keeps the entry on Yes', async () => {
     await select(1, 1);
-    await page.keyboard.type('42');
+    await typeEntry('42');
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog', { name: 'Quantity' });
     await alert.waitFor(WAIT);
@@ -49,19 +59,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules rea
 
   it('gives the entry back in the editor on No', async () => {
     await select(1, 1);
-    await page.keyboard.type('77');
+    await typeEntry('77');
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog', { name: 'Quantity' });
     await alert.waitFor(WAIT);
     await page.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => read('editorText'), WAIT).toBe('77');
+    // The entry comes back as an open cell editor: Escape is meant for it, not for the grid.
+    await expect.poll(() => read('editing'), WAIT).toBe(true);
     await page.keyboard.press('Escape');
+    await expect.poll(() => read('editing'), WAIT).toBe(false);
   });
 
   it('never keeps an entry outside the list of a rule without an error style', async () => {
     await select(1, 2);
-    await page.keyboard.type('Maybe');
+    await typeEntry('Maybe');
     await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog', { name: 'Answer' });
     await alert.waitFor(WAIT);

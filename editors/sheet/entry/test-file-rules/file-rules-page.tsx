@@ -42,6 +42,7 @@ Object.assign(window, {
   sheetEntry: {
     cell: (row: number, column: number) => sheet.getCellRaw(row, column) ?? null,
     editorText: () => currentCellEditorText(engine),
+    editing: () => engine.workbook.isCellEditing(),
     inputMessage: () => activeInputMessage(engine, activeCell(engine)) ?? null,
     select: (row: number, column: number) => engine.activate('sheet-1', { startRow: row, startColumn: column, endRow: row, endColumn: column }),
     cellCentre: (row: number, column: number) => {
