@@ -28,11 +28,39 @@ export function cellPatch(before: CellState, after: CellState): CellPatch | unde
 /** A key that names an index as an object orders it: such keys enumerate in ascending order. */
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
 
+/** The index keys of a record as imported, as texts and as numbers, when they are all array indexes. */
+interface RecordKeys {
+  readonly texts: readonly string[];
+  readonly numbers: readonly number[];
+}
+
+/**
+ * The keys of the imported records, read once: the imported snapshot is never changed, so every
+ * save that walks it takes its keys from here. Undefined for a record with other keys.
+ */
+const IMPORTED_KEYS = new WeakMap<object, RecordKeys | undefined>();
+function importedKeys(record: object): RecordKeys | undefined {
+  if (IMPORTED_KEYS.has(record)) return IMPORTED_KEYS.get(record);
+  const texts = Object.keys(record);
+  const keys = texts.every((key) => ARRAY_INDEX.test(key)) ? { texts, numbers: texts.map(Number) } : undefined;
+  IMPORTED_KEYS.set(record, keys);
+  return keys;
+}
+
+/** Whether the record's own enumerable keys are exactly `texts`, in that order (no list is made). */
+function hasKeys(record: object, texts: readonly string[]): boolean {
+  let at = 0;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key) || key !== texts[at]) return false;
+    at++;
+  }
+  return at === texts.length;
+}
+
 /** The indexes of two records in ascending order; records of the very same index keys (the usual case) are read without sorting. */
-function pairedIndexes(before: object | undefined, after: object | undefined): number[] {
-  const left = Object.keys(before ?? {});
-  const right = Object.keys(after ?? {});
-  if (left.length === right.length && left.every((key, at) => key === right[at] && ARRAY_INDEX.test(key))) return left.map(Number);
+function pairedIndexes(before: object | undefined, after: object | undefined): readonly number[] {
+  const known = before === undefined ? undefined : importedKeys(before);
+  if (known !== undefined && after !== undefined && hasKeys(after, known.texts)) return known.numbers;
   return indexes(before, after);
 }
 
@@ -75,7 +103,7 @@ const hiddenFlag = (record: { readonly hd?: number } | undefined): boolean => re
 /** The changes of size (`h` or `w`, pixels; a dropped size as null) and of the hidden flag, by row or column. */
 function linePatches<K extends 'h' | 'w', P>(before: Readonly<Record<number, (Partial<Record<K, number>> & { readonly hd?: number }) | undefined>> | undefined, after: typeof before, size: K, patch: (size: number | null | undefined, hidden: boolean | undefined) => P): Map<number, P> {
   const patches = new Map<number, P>();
-  for (const index of indexes(before, after)) {
+  for (const index of pairedIndexes(before, after)) {
     const was = before?.[index];
     const now = after?.[index];
     const sized = was?.[size] === now?.[size] ? undefined : (now?.[size] ?? null);
