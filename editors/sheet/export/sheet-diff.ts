@@ -28,39 +28,33 @@ export function cellPatch(before: CellState, after: CellState): CellPatch | unde
 /** A key that names an index as an object orders it: such keys enumerate in ascending order. */
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
 
-/** The index keys of a record as imported, as texts and as numbers, when they are all array indexes. */
-interface RecordKeys {
-  readonly texts: readonly string[];
-  readonly numbers: readonly number[];
-}
-
 /**
- * The keys of the imported records, read once: the imported snapshot is never changed, so every
- * save that walks it takes its keys from here. Undefined for a record with other keys.
+ * The index keys of the imported records, read once: the imported snapshot is never changed, so
+ * every save that walks it takes its keys from here. Undefined for a record with other keys.
  */
-const IMPORTED_KEYS = new WeakMap<object, RecordKeys | undefined>();
-function importedKeys(record: object): RecordKeys | undefined {
+const IMPORTED_KEYS = new WeakMap<object, readonly number[] | undefined>();
+function importedKeys(record: object): readonly number[] | undefined {
   if (IMPORTED_KEYS.has(record)) return IMPORTED_KEYS.get(record);
   const texts = Object.keys(record);
-  const keys = texts.every((key) => ARRAY_INDEX.test(key)) ? { texts, numbers: texts.map(Number) } : undefined;
+  const keys = texts.every((key) => ARRAY_INDEX.test(key)) ? texts.map(Number) : undefined;
   IMPORTED_KEYS.set(record, keys);
   return keys;
 }
 
-/** Whether the record's own enumerable keys are exactly `texts`, in that order (no list is made). */
-function hasKeys(record: object, texts: readonly string[]): boolean {
-  let at = 0;
-  for (const key in record) {
-    if (!Object.hasOwn(record, key) || key !== texts[at]) return false;
-    at++;
-  }
-  return at === texts.length;
+/**
+ * Whether the record's own enumerable keys are exactly the indexes `keys`: as many entries, each
+ * of them present. No key texts are made (the entries are counted by their values).
+ */
+function hasKeys(record: object, keys: readonly number[]): boolean {
+  if (Object.values(record).length !== keys.length) return false;
+  for (const key of keys) if (!Object.hasOwn(record, key)) return false;
+  return true;
 }
 
 /** The indexes of two records in ascending order; records of the very same index keys (the usual case) are read without sorting. */
 function pairedIndexes(before: object | undefined, after: object | undefined): readonly number[] {
   const known = before === undefined ? undefined : importedKeys(before);
-  if (known !== undefined && after !== undefined && hasKeys(after, known.texts)) return known.numbers;
+  if (known !== undefined && after !== undefined && hasKeys(after, known)) return known;
   return indexes(before, after);
 }
 
