@@ -1,7 +1,7 @@
 // The patch of one worksheet's text: changed rows and cells spliced into `sheetData`, column
 // records into `cols`, the merged ranges and the used range. Rows and cells without a patch stay
 // as the file has them, byte for byte.
-import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, nextElementTag, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import { cellReference, normalizeRange, parseRangeReference, rangeReference, type CellRange } from '../refs';
 import { NO_VALUE, isFormulaCell } from './cell-state';
 import { patchedCell, type CellPatch, type ExportContext } from './cell-patch';
@@ -149,6 +149,11 @@ function patchSheetData(sheetData: XmlElementMatch, rows: readonly SheetRow[], c
 
 /** The worksheet with the changes of one sheet written in. */
 export function patchWorksheet(xml: string, changes: SheetChanges, context: ExportContext & Partial<ColumnUnit>, materializeAll: boolean): WorksheetPatch {
+  // A sheet with nothing to write is only checked for its sheetData's opening tag (no walk to its closing tag).
+  if (!materializeAll && changes.cells.size === 0 && changes.rows.size === 0 && changes.columns.size === 0 && changes.merges === undefined) {
+    if (!nextElementTag(xml, 'sheetData', 0)) throw new XlsxExportError(SheetExportIssue.Structure, `Worksheet ${context.sheetId} has no sheetData`);
+    return { xml, cellsChanged: false, formulasWritten: false };
+  }
   const sheetData = firstXmlElement(xml, 'sheetData');
   if (!sheetData) throw new XlsxExportError(SheetExportIssue.Structure, `Worksheet ${context.sheetId} has no sheetData`);
   const prefix = elementPrefix(sheetData.name);
