@@ -26,6 +26,9 @@ describe('cellPatch', () => {
   });
 });
 
+/** One imported sheet that every case below compares with (its keys are read once for all). */
+const IMPORTED: EngineSheet = { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } };
+
 describe('sheetChanges', () => {
   it('compares cells, rows, columns and merges position by position', () => {
     const changes = sheetChanges(
@@ -59,6 +62,22 @@ describe('sheetChanges', () => {
     const odd = sheetChanges(sheet(before, { ['01' as unknown as number]: { 0: { v: 1 } } }), sheet(after), styles);
     expect(odd.cells.get(0)?.has(0) ?? false).toBe(changed);
     expect([...odd.cells.keys()]).toEqual(changed ? [0] : []);
+  });
+
+  // The imported rows' keys are read once and the current rows are checked against them by count
+  // and presence: each current sheet here keeps as many entries as the imported one, some moved.
+  it.each<[string, EngineSheet, [number, number[]][], number[]]>([
+    ['the same cells', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [], []],
+    ['a cell moved to another column of its row', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 3: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[0, [2, 3]]], []],
+    ['a row moved to another index', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 5: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[4, [1]], [5, [1]]], []],
+    ['an entry left empty', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: undefined }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[0, [2]]], []],
+    ['a row height moved to another row', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 1: { h: 20 } } }, [], [0, 1]],
+  ])('finds %s against the same imported sheet, save after save', (_case, current, cells, rows) => {
+    for (let save = 0; save < 2; save++) {
+      const changes = sheetChanges(IMPORTED, current, {});
+      expect([...changes.cells].map(([row, columns]) => [row, [...columns.keys()]])).toEqual(cells);
+      expect([...changes.rows.keys()]).toEqual(rows);
+    }
   });
 
   it('reports the whole merge list when it changed, and a dropped height as null', () => {
