@@ -99,6 +99,17 @@ describe('withGroupsWrittenOut', () => {
     expect(flags).toEqual([[1, 0, true, false], [0, 0, false, true], [2, 0, false, true]]);
   });
 
+  it('reads each text\'s own groups when texts of other groups are saved between', () => {
+    // The same cell A2 is a member of a group over A1:A3 in the first text and of none in the second.
+    const ungrouped = '<worksheet><sheetData><row r="1"><c r="A1"><v>1</v></c></row><row r="2"><c r="A2"><v>2</v></c></row></sheetData></worksheet>';
+    const changes = () => ({ cells: new Map([[1, new Map([[0, content]])]]), rows: new Map(), columns: new Map() });
+    const written = (text: string) => [...withGroupsWrittenOut(text, changes()).cells].flatMap(([row, columns]) => [...columns.keys()].map((column) => [row, column]));
+    for (let save = 0; save < 2; save++) {
+      expect(written(xml)).toEqual([[1, 0], [0, 0], [2, 0]]);
+      expect(written(ungrouped)).toEqual([[1, 0]]);
+    }
+  });
+
   it('leaves the changes alone when only results changed', () => {
     const cached = { ...content, content: false, cached: true };
     const changes = { cells: new Map([[1, new Map([[0, cached]])]]), rows: new Map(), columns: new Map() };
