@@ -1,12 +1,11 @@
 // What changed in one sheet since the import: the current sheet compared with the imported sheet
 // snapshot (moved to the current grid by the structure ops), cell by cell, row by row, column by
 // column, and the merged ranges.
-import { firstXmlElement } from '../package';
 import { rangeReference, type CellRange } from '../refs';
 import { cellState, isFormulaCell, type CellState } from './cell-state';
 import type { CellPatch } from './cell-patch';
 import { sameValue } from './same-value';
-import { parseRows, sharedGroups, type RowPatch, type SharedGroup } from './sheet-data';
+import { worksheetGroups, type RowPatch } from './sheet-data';
 import type { EngineCell, EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
 import type { ColumnPatch, SheetChanges } from './worksheet-patch';
 
@@ -125,26 +124,6 @@ export function sheetChanges(imported: EngineSheet, current: EngineSheet, styles
   };
 }
 
-/** How many worksheet texts keep their shared groups read: the sheets edited in the latest saves. */
-const GROUP_TEXTS = 8;
-const READ_GROUPS = new Map<string, ReadonlyMap<string, SharedGroup>>();
-
-/**
- * The shared groups of a worksheet text, undefined without sheetData. A sheet that is edited again
- * and again gives the same text as opened to every save: its groups are read once (the texts read
- * last are kept, the oldest given up first).
- */
-function groupsOf(xml: string): ReadonlyMap<string, SharedGroup> | undefined {
-  const known = READ_GROUPS.get(xml);
-  if (known !== undefined) return known;
-  const sheetData = firstXmlElement(xml, 'sheetData');
-  if (!sheetData) return undefined;
-  const groups = sharedGroups(parseRows(sheetData));
-  if (READ_GROUPS.size >= GROUP_TEXTS) READ_GROUPS.delete(READ_GROUPS.keys().next().value!);
-  READ_GROUPS.set(xml, groups);
-  return groups;
-}
-
 /**
  * The changes with the shared groups written out that a content change touches: when any member of
  * a group of the file is written anew, every other member is written out as a plain formula (its
@@ -152,7 +131,7 @@ function groupsOf(xml: string): ReadonlyMap<string, SharedGroup> | undefined {
  */
 export function withGroupsWrittenOut(xml: string, changes: SheetChanges): SheetChanges {
   if (changes.cells.size === 0) return changes;
-  const groups = groupsOf(xml);
+  const groups = worksheetGroups(xml);
   if (!groups) return changes;
   let cells: Map<number, Map<number, CellPatch>> | undefined;
   for (const group of groups.values()) {

@@ -6,7 +6,7 @@ import { cellReference, normalizeRange, parseRangeReference, rangeReference, typ
 import { NO_VALUE, isFormulaCell } from './cell-state';
 import { patchedCell, type CellPatch, type ExportContext } from './cell-patch';
 import { SheetExportIssue, XlsxExportError } from './export-error';
-import { parseRowCells, parseRows, rowOpenTag, sharedGroups, type RowPatch, type SheetRow } from './sheet-data';
+import { parseRowCells, parseRows, rowOpenTag, worksheetGroups, type RowPatch, type SharedGroup, type SheetRow } from './sheet-data';
 
 /** A change of one column: `width` in pixels (null drops a custom width), `hidden`; an absent field stays. */
 export interface ColumnPatch {
@@ -48,8 +48,7 @@ const AFTER_MERGE_CELLS = [
 const AFTER_COLS = ['sheetData', 'sheetCalcPr', 'sheetProtection', 'protectedRanges', 'scenarios', 'autoFilter', 'sortState', 'dataConsolidate', 'customSheetViews', 'mergeCells', ...AFTER_MERGE_CELLS];
 
 /** Every member of every shared group given a patch that writes it out. */
-function allGroupsWrittenOut(cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>, rows: readonly SheetRow[]): { cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>; any: boolean } {
-  const groups = sharedGroups(rows);
+function allGroupsWrittenOut(cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>, groups: ReadonlyMap<string, SharedGroup>): { cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>; any: boolean } {
   if (groups.size === 0) return { cells, any: false };
   const patched = new Map([...cells].map(([row, columns]) => [row, new Map(columns)] as const));
   for (const group of groups.values()) {
@@ -159,7 +158,7 @@ export function patchWorksheet(xml: string, changes: SheetChanges, context: Expo
   const prefix = elementPrefix(sheetData.name);
   // The rows are parsed only for a patch that reads them.
   const rows = materializeAll || changes.cells.size > 0 || changes.rows.size > 0 ? parseRows(sheetData) : [];
-  const expanded = materializeAll ? allGroupsWrittenOut(changes.cells, rows) : { cells: changes.cells, any: false };
+  const expanded = materializeAll ? allGroupsWrittenOut(changes.cells, worksheetGroups(xml) ?? new Map()) : { cells: changes.cells, any: false };
   const cells = expanded.cells;
   let text = xml;
   let cellsChanged = false;
