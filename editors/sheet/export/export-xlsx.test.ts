@@ -391,6 +391,37 @@ describe('exportXlsx', () => {
     expect(text.get('xl/drawings/vmlDrawing1.vml')).toContain('<x:Row>3</x:Row><x:Column>1</x:Column>');
   });
 
+  // Every save after the first reads the opened parts and the imported rows as the first did: each
+  // change alone, saved from the same baseline after the others, still reaches its sheet.
+  it('writes a sheet changed only in one of its records, save after save from the same baseline', () => {
+    const { bytes, current, request } = setup();
+    const opened = structuredClone(current.sheets['sheet-1']!);
+    const changes: [string, (sheet: typeof opened) => typeof opened, string][] = [
+      ['a row height', (sheet) => ({ ...sheet, rowData: { ...sheet.rowData, 3: { h: 40 } } }), '<row r="4" ht="30" customHeight="1">'],
+      ['a column width', (sheet) => ({ ...sheet, columnData: { ...sheet.columnData, 2: { w: 64 } } }), '<col min="3" max="3" width="9.140625" customWidth="1"/>'],
+      ['a merge', (sheet) => ({ ...sheet, mergeData: [{ startRow: 6, startColumn: 0, endRow: 7, endColumn: 1 }] }), '<mergeCell ref="A7:B8"/>'],
+      ['a cell style', (sheet) => ({ ...sheet, cellData: { ...sheet.cellData, 0: { ...sheet.cellData[0], 0: { ...sheet.cellData[0]![0], s: { it: 1 } } } } }), '<c r="A1" t="s" s="3">'],
+      ['a tab colour', (sheet) => ({ ...sheet, tabColor: '#00ff00' }), '<tabColor rgb="FF00FF00"/>'],
+      ['a hidden row', (sheet) => ({ ...sheet, rowData: { ...sheet.rowData, 1: { hd: 1 } } }), '<row r="2" hidden="1"'],
+    ];
+    for (const [name, change, written] of changes) {
+      const workbook = { ...current, sheets: { ...current.sheets, 'sheet-1': change(structuredClone(opened)) } };
+      const saved = exportXlsx(request(workbook), bytes);
+      expect(changedParts(bytes, saved.bytes), name).toContain('xl/worksheets/sheet1.xml');
+      expect(changedParts(bytes, saved.bytes), name).not.toContain('xl/worksheets/sheet2.xml');
+      expect(parts(saved.bytes).get('xl/worksheets/sheet1.xml'), name).toContain(written);
+      const again = exportXlsx(request(structuredClone(current)), bytes);
+      expect(again.bytes, `${name}, then nothing`).toBe(bytes);
+    }
+  });
+
+  it('refuses a worksheet without sheetData even when nothing changed', () => {
+    const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
+    const { request } = setup(options);
+    const broken = buildXlsx({ ...options, parts: { 'xl/worksheets/sheet1.xml': '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>' } });
+    expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet sheet-1 has no sheetData'));
+  });
+
   it('refuses a worksheet without sheetData', () => {
     const options: XlsxBuildOptions = { sheets: [{ name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }]] }] };
     const { current, request } = setup(options);

@@ -1,6 +1,6 @@
 // Rows and cells of a worksheet's `sheetData` as the file has them, read as text slices with their
 // offsets, and the shared formula groups among them.
-import { setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import { parseCellReference } from '../refs';
 import { cellChild } from './cell-markup';
 
@@ -115,4 +115,24 @@ export function rowOpenTag(open: string | undefined, index: number, prefix: stri
   }
   if (patch?.hidden !== undefined) changes.hidden = patch.hidden ? '1' : undefined;
   return setXmlAttributes(base, changes);
+}
+
+/** How many worksheet texts keep their shared groups read: the sheets edited in the latest saves. */
+const GROUP_TEXTS = 8;
+const READ_GROUPS = new Map<string, ReadonlyMap<string, SharedGroup>>();
+
+/**
+ * The shared groups of a worksheet text, undefined without sheetData. A sheet that is edited again
+ * and again gives the same text as opened to every save: its groups are read once (the texts read
+ * last are kept, the oldest given up first).
+ */
+export function worksheetGroups(xml: string): ReadonlyMap<string, SharedGroup> | undefined {
+  const known = READ_GROUPS.get(xml);
+  if (known !== undefined) return known;
+  const sheetData = firstXmlElement(xml, 'sheetData');
+  if (!sheetData) return undefined;
+  const groups = sharedGroups(parseRows(sheetData));
+  if (READ_GROUPS.size >= GROUP_TEXTS) READ_GROUPS.delete(READ_GROUPS.keys().next().value!);
+  READ_GROUPS.set(xml, groups);
+  return groups;
 }

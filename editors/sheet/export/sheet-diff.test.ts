@@ -26,6 +26,9 @@ describe('cellPatch', () => {
   });
 });
 
+/** One imported sheet that every case below compares with (its keys are read once for all). */
+const IMPORTED: EngineSheet = { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } };
+
 describe('sheetChanges', () => {
   it('compares cells, rows, columns and merges position by position', () => {
     const changes = sheetChanges(
@@ -61,6 +64,22 @@ describe('sheetChanges', () => {
     expect([...odd.cells.keys()]).toEqual(changed ? [0] : []);
   });
 
+  // The imported rows' keys are read once and the current rows are checked against them by count
+  // and presence: each current sheet here keeps as many entries as the imported one, some moved.
+  it.each<[string, EngineSheet, [number, number[]][], number[]]>([
+    ['the same cells', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [], []],
+    ['a cell moved to another column of its row', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 3: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[0, [2, 3]]], []],
+    ['a row moved to another index', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 5: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[4, [1]], [5, [1]]], []],
+    ['an entry left empty', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: undefined }, 4: { 1: { v: 3 } } }, rowData: { 0: { h: 20 } } }, [[0, [2]]], []],
+    ['a row height moved to another row', { id: 's', name: 'S', cellData: { 0: { 0: { v: 1 }, 2: { v: 2 } }, 4: { 1: { v: 3 } } }, rowData: { 1: { h: 20 } } }, [], [0, 1]],
+  ])('finds %s against the same imported sheet, save after save', (_case, current, cells, rows) => {
+    for (let save = 0; save < 2; save++) {
+      const changes = sheetChanges(IMPORTED, current, {});
+      expect([...changes.cells].map(([row, columns]) => [row, [...columns.keys()]])).toEqual(cells);
+      expect([...changes.rows.keys()]).toEqual(rows);
+    }
+  });
+
   it('reports the whole merge list when it changed, and a dropped height as null', () => {
     const changes = sheetChanges({ id: 's', name: 'S', rowData: { 0: { h: 20 } }, mergeData: [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }] }, { id: 's', name: 'S', rowData: {}, mergeData: [] }, {});
     expect(changes.merges).toEqual([]);
@@ -78,6 +97,17 @@ describe('withGroupsWrittenOut', () => {
     const changes = withGroupsWrittenOut(xml, { cells: new Map([[1, new Map([[0, content]])]]), rows: new Map(), columns: new Map() });
     const flags = [...changes.cells].flatMap(([row, columns]) => [...columns].map(([column, patch]) => [row, column, patch.content, patch.materialize]));
     expect(flags).toEqual([[1, 0, true, false], [0, 0, false, true], [2, 0, false, true]]);
+  });
+
+  it('reads each text\'s own groups when texts of other groups are saved between', () => {
+    // The same cell A2 is a member of a group over A1:A3 in the first text and of none in the second.
+    const ungrouped = '<worksheet><sheetData><row r="1"><c r="A1"><v>1</v></c></row><row r="2"><c r="A2"><v>2</v></c></row></sheetData></worksheet>';
+    const changes = () => ({ cells: new Map([[1, new Map([[0, content]])]]), rows: new Map(), columns: new Map() });
+    const written = (text: string) => [...withGroupsWrittenOut(text, changes()).cells].flatMap(([row, columns]) => [...columns.keys()].map((column) => [row, column]));
+    for (let save = 0; save < 2; save++) {
+      expect(written(xml)).toEqual([[1, 0], [0, 0], [2, 0]]);
+      expect(written(ungrouped)).toEqual([[1, 0]]);
+    }
   });
 
   it('leaves the changes alone when only results changed', () => {

@@ -1,12 +1,11 @@
 // What changed in one sheet since the import: the current sheet compared with the imported sheet
 // snapshot (moved to the current grid by the structure ops), cell by cell, row by row, column by
 // column, and the merged ranges.
-import { firstXmlElement } from '../package';
 import { rangeReference, type CellRange } from '../refs';
 import { cellState, isFormulaCell, type CellState } from './cell-state';
 import type { CellPatch } from './cell-patch';
 import { sameValue } from './same-value';
-import { parseRows, sharedGroups, type RowPatch } from './sheet-data';
+import { worksheetGroups, type RowPatch } from './sheet-data';
 import type { EngineCell, EngineCellMatrix, EngineSheet, EngineWorkbook } from './workbook-records';
 import type { ColumnPatch, SheetChanges } from './worksheet-patch';
 
@@ -28,11 +27,33 @@ export function cellPatch(before: CellState, after: CellState): CellPatch | unde
 /** A key that names an index as an object orders it: such keys enumerate in ascending order. */
 const ARRAY_INDEX = /^(?:0|[1-9]\d*)$/;
 
+/**
+ * The index keys of the imported records, read once: the imported snapshot is never changed, so
+ * every save that walks it takes its keys from here. Undefined for a record with other keys.
+ */
+const IMPORTED_KEYS = new WeakMap<object, readonly number[] | undefined>();
+function importedKeys(record: object): readonly number[] | undefined {
+  if (IMPORTED_KEYS.has(record)) return IMPORTED_KEYS.get(record);
+  const texts = Object.keys(record);
+  const keys = texts.every((key) => ARRAY_INDEX.test(key)) ? texts.map(Number) : undefined;
+  IMPORTED_KEYS.set(record, keys);
+  return keys;
+}
+
+/**
+ * Whether the record's own enumerable keys are exactly the indexes `keys`: as many entries, each
+ * of them present. No key texts are made (the entries are counted by their values).
+ */
+function hasKeys(record: object, keys: readonly number[]): boolean {
+  if (Object.values(record).length !== keys.length) return false;
+  for (const key of keys) if (!Object.hasOwn(record, key)) return false;
+  return true;
+}
+
 /** The indexes of two records in ascending order; records of the very same index keys (the usual case) are read without sorting. */
-function pairedIndexes(before: object | undefined, after: object | undefined): number[] {
-  const left = Object.keys(before ?? {});
-  const right = Object.keys(after ?? {});
-  if (left.length === right.length && left.every((key, at) => key === right[at] && ARRAY_INDEX.test(key))) return left.map(Number);
+function pairedIndexes(before: object | undefined, after: object | undefined): readonly number[] {
+  const known = before === undefined ? undefined : importedKeys(before);
+  if (known !== undefined && after !== undefined && hasKeys(after, known)) return known;
   return indexes(before, after);
 }
 
@@ -75,7 +96,7 @@ const hiddenFlag = (record: { readonly hd?: number } | undefined): boolean => re
 /** The changes of size (`h` or `w`, pixels; a dropped size as null) and of the hidden flag, by row or column. */
 function linePatches<K extends 'h' | 'w', P>(before: Readonly<Record<number, (Partial<Record<K, number>> & { readonly hd?: number }) | undefined>> | undefined, after: typeof before, size: K, patch: (size: number | null | undefined, hidden: boolean | undefined) => P): Map<number, P> {
   const patches = new Map<number, P>();
-  for (const index of indexes(before, after)) {
+  for (const index of pairedIndexes(before, after)) {
     const was = before?.[index];
     const now = after?.[index];
     const sized = was?.[size] === now?.[size] ? undefined : (now?.[size] ?? null);
@@ -110,9 +131,8 @@ export function sheetChanges(imported: EngineSheet, current: EngineSheet, styles
  */
 export function withGroupsWrittenOut(xml: string, changes: SheetChanges): SheetChanges {
   if (changes.cells.size === 0) return changes;
-  const sheetData = firstXmlElement(xml, 'sheetData');
-  if (!sheetData) return changes;
-  const groups = sharedGroups(parseRows(sheetData));
+  const groups = worksheetGroups(xml);
+  if (!groups) return changes;
   let cells: Map<number, Map<number, CellPatch>> | undefined;
   for (const group of groups.values()) {
     if (!group.members.some(({ row, column }) => changes.cells.get(row)?.get(column)?.content)) continue;

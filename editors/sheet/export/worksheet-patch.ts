@@ -1,12 +1,12 @@
 // The patch of one worksheet's text: changed rows and cells spliced into `sheetData`, column
 // records into `cols`, the merged ranges and the used range. Rows and cells without a patch stay
 // as the file has them, byte for byte.
-import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { addElementPrefix, childInsertionPoint, elementPrefix, firstXmlElement, nextElementTag, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import { cellReference, normalizeRange, parseRangeReference, rangeReference, type CellRange } from '../refs';
 import { NO_VALUE, isFormulaCell } from './cell-state';
 import { patchedCell, type CellPatch, type ExportContext } from './cell-patch';
 import { SheetExportIssue, XlsxExportError } from './export-error';
-import { parseRowCells, parseRows, rowOpenTag, sharedGroups, type RowPatch, type SheetRow } from './sheet-data';
+import { parseRowCells, parseRows, rowOpenTag, worksheetGroups, type RowPatch, type SharedGroup, type SheetRow } from './sheet-data';
 
 /** A change of one column: `width` in pixels (null drops a custom width), `hidden`; an absent field stays. */
 export interface ColumnPatch {
@@ -48,8 +48,7 @@ const AFTER_MERGE_CELLS = [
 const AFTER_COLS = ['sheetData', 'sheetCalcPr', 'sheetProtection', 'protectedRanges', 'scenarios', 'autoFilter', 'sortState', 'dataConsolidate', 'customSheetViews', 'mergeCells', ...AFTER_MERGE_CELLS];
 
 /** Every member of every shared group given a patch that writes it out. */
-function allGroupsWrittenOut(cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>, rows: readonly SheetRow[]): { cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>; any: boolean } {
-  const groups = sharedGroups(rows);
+function allGroupsWrittenOut(cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>, groups: ReadonlyMap<string, SharedGroup>): { cells: ReadonlyMap<number, ReadonlyMap<number, CellPatch>>; any: boolean } {
   if (groups.size === 0) return { cells, any: false };
   const patched = new Map([...cells].map(([row, columns]) => [row, new Map(columns)] as const));
   for (const group of groups.values()) {
@@ -149,12 +148,17 @@ function patchSheetData(sheetData: XmlElementMatch, rows: readonly SheetRow[], c
 
 /** The worksheet with the changes of one sheet written in. */
 export function patchWorksheet(xml: string, changes: SheetChanges, context: ExportContext & Partial<ColumnUnit>, materializeAll: boolean): WorksheetPatch {
+  // A sheet with nothing to write is only checked for its sheetData's opening tag (no walk to its closing tag).
+  if (!materializeAll && changes.cells.size === 0 && changes.rows.size === 0 && changes.columns.size === 0 && changes.merges === undefined) {
+    if (!nextElementTag(xml, 'sheetData', 0)) throw new XlsxExportError(SheetExportIssue.Structure, `Worksheet ${context.sheetId} has no sheetData`);
+    return { xml, cellsChanged: false, formulasWritten: false };
+  }
   const sheetData = firstXmlElement(xml, 'sheetData');
   if (!sheetData) throw new XlsxExportError(SheetExportIssue.Structure, `Worksheet ${context.sheetId} has no sheetData`);
   const prefix = elementPrefix(sheetData.name);
   // The rows are parsed only for a patch that reads them.
   const rows = materializeAll || changes.cells.size > 0 || changes.rows.size > 0 ? parseRows(sheetData) : [];
-  const expanded = materializeAll ? allGroupsWrittenOut(changes.cells, rows) : { cells: changes.cells, any: false };
+  const expanded = materializeAll ? allGroupsWrittenOut(changes.cells, worksheetGroups(xml) ?? new Map()) : { cells: changes.cells, any: false };
   const cells = expanded.cells;
   let text = xml;
   let cellsChanged = false;

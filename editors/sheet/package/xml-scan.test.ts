@@ -109,6 +109,9 @@ describe('xmlElements', () => {
     ['a closing tag that begins right before the end of the range', '<v>1</v><v>2</v>', 0, 13, ['<v>', '<v>']],
     ['an element whose closing tag begins at the end of the range', '<v>1</v><v>2</v>', 8, 12, 'Unclosed <v> element'],
     ['a comment that starts inside the range and hides a tag past it', '<!-- <v/> --><v/>', 0, 2, []],
+    ['a range that starts past the only tag of the name', '<v/><a/><a/>', 1, 12, []],
+    ['a range that starts inside a tag of the name, before the next one', '<v/><v/>', 2, 8, ['<v/>']],
+    ['the name past the start only as a value or text', '<v/><a t="v">v</a>', 1, 18, []],
     ['a range that ends before a long stretch without the name', `<v/>${'<c><w/></c>'.repeat(100)}<v/>`, 0, 6, ['<v/>']],
   ])('bounds the range exactly: %s', (_label, xml, from, to, expected) => {
     const scan = () => [...xmlElements(xml, 'v', from, to)].map((match) => match.open);

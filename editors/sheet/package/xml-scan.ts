@@ -268,6 +268,9 @@ export function nextElementOpenedIn(xml: string, local: string, from: number, op
  * when there is none.
  */
 export function nextElementTag(xml: string, local: string, from: number, to = xml.length): XmlTag | undefined {
+  // The opening tag writes the local name as it stands: a text without it past `from` (found by a
+  // plain search, far quicker than the pattern's stop at every "<") has no such element.
+  if (from >= to || xml.indexOf(local, from) < 0) return undefined;
   const pattern = openingPattern(local);
   // The pattern runs over the text up to the first "<" at or past `to` alone (a slice, which V8 makes
   // without copying): no opening tag that starts before `to` reaches past that "<", so it finds

@@ -10,11 +10,15 @@ const AFTER_SHEET_VIEWS = ['sheetFormatPr', 'cols', 'sheetData'];
 
 /** The worksheet with the parts of the view state that differ from `before` written as `after`. */
 export function patchSheetView(xml: string, before: SheetViewState, after: SheetViewState): string {
+  const tabColorChanged = before.tabColor !== after.tabColor;
+  const freezeChanged = !sameValue(before.freeze, after.freeze);
+  const viewChanged = freezeChanged || before.showGridlines !== after.showGridlines || before.zoom !== after.zoom;
+  // The worksheet's prefix is looked for (a walk to its closing tag) only when something is written.
+  if (!tabColorChanged && !viewChanged) return xml;
   const prefix = elementPrefix(firstXmlElement(xml, 'worksheet')?.name ?? '');
   let text = xml;
-  if (before.tabColor !== after.tabColor) text = patchTabColor(text, after.tabColor, prefix);
-  const freezeChanged = !sameValue(before.freeze, after.freeze);
-  if (!freezeChanged && before.showGridlines === after.showGridlines && before.zoom === after.zoom) return text;
+  if (tabColorChanged) text = patchTabColor(text, after.tabColor, prefix);
+  if (!viewChanged) return text;
   const view = firstXmlElement(text, 'sheetView');
   if (!view) {
     const attributes = `${after.showGridlines ? '' : ' showGridLines="0"'}${after.zoom !== undefined ? ` zoomScale="${after.zoom}"` : ''}`;

@@ -125,14 +125,18 @@ export function copyCellDocument(document: EngineCellDocument): EngineCellDocume
   return plainCopy(document);
 }
 
+const hasCustomRanges = (cell: LinkableCell | null | undefined): boolean => (cell?.p?.body?.customRanges ?? undefined) !== undefined;
+
 /** The links the cells of a sheet show: cell key to address and tooltip. */
 export function cellLinks(sheet: LinkSheet): Map<string, CellLink> {
   const links = new Map<string, CellLink>();
   const cellData = sheet.cellData ?? {};
   // Every save reads every sheet: the walk makes no entry lists and looks further only at rich text.
+  // A row's cells are first read as values (no key texts are made): only a row with rich text is
+  // walked by its keys.
   for (const row in cellData) {
     const columns = cellData[row];
-    if (!columns) continue;
+    if (!columns || !Object.values(columns).some(hasCustomRanges)) continue;
     for (const column in columns) {
       const ranges = columns[column]?.p?.body?.customRanges;
       if (ranges === undefined || ranges === null) continue;
