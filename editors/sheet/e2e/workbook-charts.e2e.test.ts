@@ -65,8 +65,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
       const box = (await chart().boundingBox())!;
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     };
-    await app.page.mouse.move(grid.x + grid.width / 2, grid.y + grid.height / 2);
-    await app.page.mouse.wheel(4 * 72, 0);
+    await app.clickCell(7, 0);
+    for (let column = 0; column < 11; column += 1) await app.page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await middle()).x < grid.x + grid.width - 20, WAIT).toBe(true);
     await app.drawnFrames();
     const { x, y } = await middle();
@@ -96,6 +96,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
     expect(await kind().isDisabled()).toBe(true);
     await panel().getByRole('button', { name: app.text('sheetChartPanelClose') }).click();
     await panel().waitFor({ state: 'detached', ...WAIT });
+    // A click on a cell ends the chart's selection, so that later keys move the cell selection, not the
+    // chart (the saved file below shows the extended chart's drawing unchanged).
+    await app.clickCell(7, 0);
   });
 
   it('changes the kind and one series\' colour of a chart from its settings, one undo step each', async () => {
