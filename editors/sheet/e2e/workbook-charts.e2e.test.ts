@@ -90,17 +90,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
     }
   });
 
-  it('shows the extended chart as one the editor does not change', async () => {
-    await openSettings('Extended');
-    await panel().getByText(app.text('sheetChartPanelUnsupported')).waitFor(WAIT);
-    expect(await kind().isDisabled()).toBe(true);
-    await panel().getByRole('button', { name: app.text('sheetChartPanelClose') }).click();
-    await panel().waitFor({ state: 'detached', ...WAIT });
-    // A click on a cell ends the chart's selection, so that later keys move the cell selection, not the
-    // chart (the saved file below shows the extended chart's drawing unchanged).
-    await app.clickCell(7, 0);
-  });
-
   it('changes the kind and one series\' colour of a chart from its settings, one undo step each', async () => {
     await openSettings('Bars');
     expect(await kind().inputValue()).toBe('bar');
@@ -140,6 +129,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
     const differing = [...saved.keys()].filter((name) => saved.get(name) !== opened.get(name));
     expect(differing).toEqual([BARS_PART]);
     expect(saved.get(BARS_PART)).not.toContain('<c:barChart>');
+  });
+
+  it('shows the extended chart as one the editor does not change', async () => {
+    await openSettings('Extended');
+    await panel().getByText(app.text('sheetChartPanelUnsupported')).waitFor(WAIT);
+    expect(await kind().isDisabled()).toBe(true);
+    await panel().getByRole('button', { name: app.text('sheetChartPanelClose') }).click();
+    await panel().waitFor({ state: 'detached', ...WAIT });
+    // A click on a cell ends the chart's selection, so that later keys move the cell selection, not the
+    // chart (the saved file below shows the extended chart's drawing unchanged).
+    await app.clickCell(7, 0);
   });
 
   it('draws the charts on the page, not blank', async () => {
