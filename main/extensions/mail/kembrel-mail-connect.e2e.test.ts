@@ -109,7 +109,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     const mailConnected = () => driven!.app.output().split('\n').find((line) => /connected with \d+ tools/.test(line) && !/tavimo-(word|excel|ppt)/.test(line));
     await expect.poll(mailConnected, { timeout: TURN_TIMEOUT_MS }).toBeDefined();
     expect(mailConnected()!.match(/connected with (\d+) tools/)?.[1]).toBe(String(kembrelMailAllowedTools({ registryId: KembrelMail.RegistryId })?.length));
-  }, TURN_TIMEOUT_MS);
+    // Four waits of up to a turn each: the runtime restarts every server of the list after the sync.
+  }, TURN_TIMEOUT_MS * 3);
 
   /**
    * Runs one scripted turn whose send waits for its card; `settle` answers the card's question as
