@@ -15,7 +15,7 @@ import { parseChart } from './read';
 import type { ChartSpec } from './types';
 
 // A changed chart is written into its own part and into no other; the written part opens in
-// LibreOffice Calc as a chart of the kind and cell ranges the spec says, moved through a row insert,
+// LibreOffice Calc as a chart of the kind and cell ranges the chart spec gives, moved through a row insert,
 // and the chart part LibreOffice writes for it reads back with the same kind, references and caches.
 
 const STYLES = { themeColor: () => undefined };
@@ -68,7 +68,7 @@ describe('rewriteChartPart', () => {
   });
 
   it.skipIf(CALC_SKIP_REASON !== null)(
-    'writes a chart that LibreOffice opens with the kind and the moved ranges of the spec',
+    'writes a chart that LibreOffice opens with the kind and the moved ranges of the chart spec',
     async () => {
       const { bytes } = changed(XlsxPackage.read(workbook()), CHART, (spec) => withChartKind(spec, ChartKind.Line), movedDown);
       const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-chart-'));

@@ -1,5 +1,5 @@
 // The chart edits: pure functions from a chart spec (and their arguments) to a new chart spec. A
-// change that does not apply answers the spec it was given.
+// change that does not apply answers the chart spec it was given.
 import { mapFormulaReferences, type CellRange, type ReferenceToken } from '../refs';
 import { chartSeriesList } from './read';
 import { ChartPlotType, type ChartDataSource, type ChartLabels, type ChartPlot, type ChartSeries, type ChartSpec, type ChartTitle } from './types';

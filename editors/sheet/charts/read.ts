@@ -28,7 +28,7 @@ const CHART_EX_NAMESPACE = 'http://schemas.microsoft.com/office/drawing/2014/cha
 /** Why a chart whose part is no chart space, or is cut short, is kept as it is. */
 export const UNREADABLE_CHART = 'unreadable';
 
-/** The spec of a chart kept in an extended chart part: no plots, never written back. */
+/** The chart spec of a chart kept in an extended chart part: no plots, never written back. */
 export function extendedChartSpec(): ChartSpec {
   return { plots: [], unsupported: CHART_EX };
 }

@@ -120,7 +120,7 @@ export interface ChartSpec {
 /** What the engine keeps in the data of a chart drawing. */
 export interface ChartDrawingData {
   readonly spec: ChartSpec;
-  /** The structure log length when the spec's references were last written in the editor. */
+  /** The structure log length when the chart spec's references were last written in the editor. */
   readonly origin?: { readonly edits: number };
 }
 

@@ -1,7 +1,7 @@
 // The chart part writer: DrawingML chart markup (chart namespace under "c", main namespace under
 // "a") for charts added or changed in the editor, written from their chart spec. Every piece
 // answers text, empty for what it cannot express; `chartXml` joins them into a whole chart part in
-// the schema's element order, which `parseChart` reads back into an equal spec.
+// the schema's element order, which `parseChart` reads back into an equal chart spec.
 import { encodeXmlAttribute, encodeXmlText } from '../package';
 import { DEFAULT_LINE_WIDTH, isLinePlot } from './read';
 import { ChartPlotType, type ChartAxis, type ChartDataSource, type ChartPlot, type ChartPoint, type ChartSeries, type ChartSpec } from './types';
@@ -30,7 +30,7 @@ const LABEL_POSITIONS_BY_TYPE: Partial<Record<ChartPlotType, ReadonlySet<string>
 
 const HEX_COLOUR = /^#?([0-9A-Fa-f]{6})$/;
 
-/** The values the schema takes for these elements; a spec carrying another writes the default. */
+/** The values the schema takes for these elements; a chart spec carrying another writes the default. */
 const SCATTER_STYLES = new Set(['none', 'line', 'lineMarker', 'marker', 'smooth', 'smoothMarker']);
 const LEGEND_POSITIONS = new Set(['r', 'l', 't', 'b', 'tr']);
 const BAR_GROUPINGS = new Set(['clustered', 'standard', 'stacked', 'percentStacked']);
@@ -309,7 +309,7 @@ function titleXml(spec: ChartSpec): string {
 
 /**
  * The whole chart part of a chart spec. `read` gives the current texts of series names (the
- * caches' texts unless given); value, category and x data are written with the spec's caches.
+ * caches' texts unless given); value, category and x data are written with the chart spec's caches.
  */
 export function chartXml(spec: ChartSpec, read: ChartTextReader = cachedTexts): string {
   let index = 0;

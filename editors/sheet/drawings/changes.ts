@@ -135,7 +135,7 @@ export interface AddedChart {
   readonly spec: ChartSpec;
   readonly placement: DrawingPlacement;
   readonly behaviour?: string;
-  /** The structure log's length when the spec's references were last written. */
+  /** The structure log's length when the chart spec's references were last written. */
   readonly origin?: number;
 }
 

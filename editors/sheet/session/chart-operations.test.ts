@@ -211,7 +211,7 @@ describe('changing a chart', () => {
 
   // Its undo step is shown by the page test: the headless engine's update command fails after the
   // change, at the step that refreshes the page's selection frame, and pushes no undo step.
-  it('replaces the spec as an edit and keeps the rest of the data', async () => {
+  it('replaces the chart spec as an edit and keeps the rest of the data', async () => {
     const h = await open([chart('c1', spec, 's1', 0)]);
     await h.session.updateChart('c1', (old) => withChartKind(old, ChartKind.Line));
     expect(h.session.chartDrawing('c1')?.data).toEqual({ spec: withChartKind(spec, ChartKind.Line), origin: { edits: 0 } });

@@ -1,5 +1,5 @@
 // The chart operations of the session: finding a chart drawing, what its series are called, its
-// title and the cells it reads, changing its spec as one undoable step, selecting it once drawn,
+// title and the cells it reads, changing its chart spec as one undoable step, selecting it once drawn,
 // the menu beside a selected chart, the charts of a copied sheet and the current cell values
 // charts are drawn with. Chart references stay as the file or the editor wrote them and are moved
 // through the structural edits made since whenever they are read.
@@ -293,7 +293,7 @@ export class SheetChartOperations {
     return source.sheet.toLowerCase() === own.name.toLowerCase() ? range : `${formulaSheetName(source.sheet)}!${range}`;
   }
 
-  /** Replaces the chart's spec by `change(spec)` in one undoable step; nothing while read-only. */
+  /** Replaces the chart spec of the chart by `change(spec)` in one undoable step; nothing while read-only. */
   async updateChart(id: string, change: (spec: ChartSpec) => ChartSpec): Promise<void> {
     const engine = this.session.engine();
     const drawing = this.chartDrawing(id);

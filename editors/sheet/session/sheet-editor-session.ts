@@ -540,7 +540,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     return this.charts.chartDataRange(id);
   }
 
-  /** Replaces the chart's spec by `change(spec)` as one undoable edit; nothing while read-only. */
+  /** Replaces the chart spec of the chart by `change(spec)` as one undoable edit; nothing while read-only. */
   updateChart(id: string, change: (spec: ChartSpec) => ChartSpec): Promise<void> {
     return this.charts.updateChart(id, change);
   }

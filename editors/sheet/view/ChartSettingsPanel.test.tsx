@@ -21,7 +21,7 @@ const COLUMNS: ChartSpec = {
 const PIE: ChartSpec = { plots: [{ type: ChartPlotType.Pie, varyColors: true, series: [series('B', [1, 2, 3], { labels: { value: true } })] }] };
 const RADAR: ChartSpec = { plots: [{ type: ChartPlotType.Radar, series: [series('B', [1, 2, 3])] }], unsupported: 'radarChart' };
 
-/** A session holding one chart drawing, which applies each update to its spec and notes it. */
+/** A session holding one chart drawing, which applies each update to its chart spec and notes it. */
 class FakeHost implements ChartSettingsHost {
   chartSettingsOpen = true;
   updates: ChartSpec[] = [];
@@ -115,7 +115,7 @@ describe('ChartSettingsPanel', () => {
     expect((screen.getByRole('checkbox', { name: 'Show value labels' }) as HTMLInputElement).checked).toBe(true);
   });
 
-  it('follows the spec after an update, so that a kind change is drawn at once', () => {
+  it('follows the chart spec after an update, so that a kind change is drawn at once', () => {
     const host = new FakeHost(COLUMNS);
     const view = panel(host);
     fireEvent.change(select('Chart type'), { target: { value: ChartKind.Pie } });

@@ -68,7 +68,7 @@ export function valueLabelsShown(spec: ChartSpec): boolean {
   return series.length > 0 && series.every((one) => one.labels?.value === true);
 }
 
-/** The spec with its title set to a text, or without a title for an empty one. */
+/** The chart spec with its title set to a text, or without a title for an empty one. */
 export function withTitleText(spec: ChartSpec, text: string): ChartSpec {
   const { title: _old, ...rest } = spec;
   return text.trim() === '' ? rest : { ...rest, title: { text } };
@@ -142,7 +142,7 @@ export function ChartSettingsPanel({ session, chartId, palette = FALLBACK_CHART_
         <span className="tavimo-sheet-setting-label">{t('sheetChartPanelSeries')}</span>
         {series.map((one, index) => (
           <ColorSetting
-            // The list is the spec's; a kind change may shorten it.
+            // The list is the chart spec's; a kind change may shorten it.
             key={index}
             label={names[index] ?? i18nService.t('sheetChartSeries').replaceAll('{n}', String(index + 1))}
             value={one.color ?? seriesColor(palette, index)}

@@ -4,7 +4,7 @@ import { ChartKind, ChartPlotType, ChartStacking, plotOf, withChartKind, withSta
 import { SheetChart } from './SheetChart';
 
 // The chart drawing over the real charting component (SVG renderer, loaded on demand): it draws
-// the spec it is given, draws it again when the spec changes, and logs a spec it cannot draw.
+// the chart spec it is given, draws it again when the chart spec changes, and logs a chart spec it cannot draw.
 
 afterEach(cleanup);
 
@@ -36,7 +36,7 @@ function nextDraw(): { onDrawn: () => void; drawn: () => Promise<void> } {
 }
 
 describe('SheetChart', () => {
-  it('draws the title, categories and legend of a chart spec, and again when the spec changes', async () => {
+  it('draws the title, categories and legend of a chart spec, and again when the chart spec changes', async () => {
     const host = document.createElement('div');
     document.body.append(host);
     const { onDrawn, drawn } = nextDraw();
@@ -74,7 +74,7 @@ describe('SheetChart', () => {
     warn.mockRestore();
   });
 
-  it('logs a spec it cannot draw and draws nothing for it', async () => {
+  it('logs a chart spec it cannot draw and draws nothing for it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const host = document.createElement('div');
     document.body.append(host);
