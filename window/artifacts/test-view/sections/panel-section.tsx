@@ -9,6 +9,7 @@ import { ArtifactTypeValue } from '../../model';
 import { ArtifactPanel } from '../../panel/ArtifactPanel';
 import { pageArtifactPanelDeps } from '../../panel/page-deps';
 import { addArtifact, openArtifactPreviewTab } from '../../state';
+import { Button } from '../../../ui';
 import { testViewArtifact } from './test-view-artifact';
 
 export { PANEL_PATH_QUERY };
@@ -38,9 +39,9 @@ export function PanelTestSection(props: { query: URLSearchParams }): ReactNode {
   const chooser = paths.length > 1 && (
     <nav data-testid="test-view-panel-files" style={{ display: 'flex', gap: 8 }}>
       {paths.map((path, index) => (
-        <button key={path} type="button" aria-pressed={index === shown} onClick={() => setShown(index)}>
+        <Button key={path} size="small" variant={index === shown ? 'primary' : 'secondary'} aria-pressed={index === shown} onClick={() => setShown(index)}>
           {getBaseName(path)}
-        </button>
+        </Button>
       ))}
     </nav>
   );
