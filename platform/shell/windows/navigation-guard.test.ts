@@ -189,6 +189,16 @@ describe('NavigationGuard', () => {
     expect(await paused('W', `${APP}/`)).toEqual(['continue', 'fail:Aborted']);
   });
 
+  it('says a refused navigation even when its window went away before the browser heard of the refusal', async () => {
+    const { browser, paused, logger } = await setup();
+    browser.answer('Fetch.failRequest', () => {
+      throw new Error('Invalid InterceptionId.');
+    });
+    await paused('F', `${DEV_SERVER}/callback?code=1`);
+    expect(logger.messages()).toContain(`[Shell] refused a navigation to ${DEV_SERVER}`);
+    expect(browser.sentOf('Fetch.continueRequest')).toEqual([]);
+  });
+
   it('opens nothing in the browser when no opener was given', async () => {
     const browser = new FakeCdpTarget();
     const logger = new RecordingLogger();

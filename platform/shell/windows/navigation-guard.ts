@@ -180,12 +180,16 @@ export class NavigationGuard implements WindowOpenReport {
           await this.options.browser.send('Fetch.continueRequest', { requestId });
           return;
         }
+        // The refusal is said as soon as it is decided: the window may close before the browser
+        // hears of it (a sign-in window closes once the address it waited for is asked), and a
+        // request whose target went away is refused all the same.
+        const form = (event.request.method ?? 'GET') !== 'GET';
+        // A form sent elsewhere is only refused: the browser could not send its body again.
+        if (form) this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
+        else if (!window.opensRefusedOutside) this.options.logger.info(`[Shell] refused a navigation to ${originForLog(url)}`);
         // Aborted, not blocked: the page stays as it was instead of showing an error page.
         await this.options.browser.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        // A form sent elsewhere is only refused: the browser could not send its body again.
-        if ((event.request.method ?? 'GET') !== 'GET') this.options.logger.info(`[Shell] refused a form sent to ${originForLog(url)}`);
-        else if (window.opensRefusedOutside) this.openOutside(url, 'a navigation');
-        else this.options.logger.info(`[Shell] refused a navigation to ${originForLog(url)}`);
+        if (!form && window.opensRefusedOutside) this.openOutside(url, 'a navigation');
         return;
       }
       const owner = window === undefined && !this.pages.has(frameId) ? this.options.subFrameWindowFor?.(frameId) : undefined;
