@@ -2,13 +2,12 @@
 // "a") for charts added or changed in the editor, written from their chart spec. Every piece
 // answers text, empty for what it cannot express; `chartXml` joins them into a whole chart part in
 // the schema's element order, which `parseChart` reads back into an equal chart spec.
-import { encodeXmlAttribute, encodeXmlText } from '../package';
+import { RELATIONSHIPS_NAMESPACE, encodeXmlAttribute, encodeXmlText } from '../package';
 import { DEFAULT_LINE_WIDTH, isLinePlot } from './read';
 import { ChartPlotType, type ChartAxis, type ChartDataSource, type ChartPlot, type ChartPoint, type ChartSeries, type ChartSpec } from './types';
 
 export const CHART_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/chart';
 export const DRAWINGML_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/main';
-const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 /** The four axis ids the plots name: primary category and value axes, then the secondary pair. */
 export const CHART_AXIS_IDS = { category: 510001, value: 510002, secondaryCategory: 510003, secondaryValue: 510004 } as const;

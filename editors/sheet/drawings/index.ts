@@ -25,7 +25,7 @@ export {
 export { chartReading } from './charting';
 export { SheetGeometry, type SheetSizes } from './geometry';
 export { DrawingImport } from './import-drawings';
-export { chartAnchor, emptyDrawingPart, pictureAnchor, withRelationship, RELATIONSHIPS_NAMESPACE, SPREADSHEET_DRAWING_NAMESPACE, type AnchoredDrawing, type NamedPicture } from './markup';
+export { chartAnchor, emptyDrawingPart, pictureAnchor, withRelationship, SPREADSHEET_DRAWING_NAMESPACE, type AnchoredDrawing, type NamedPicture } from './markup';
 export {
   anchorShape,
   chartLookup,

@@ -2,12 +2,10 @@
 // anchors of added charts and pictures. New spreadsheet drawing elements are written without a
 // prefix and then given the drawing part's own; DrawingML elements carry a and c.
 import { CHART_NAMESPACE, DRAWINGML_NAMESPACE } from '../charts';
-import { addElementPrefix, appendChildren, elementPrefix, encodeXmlAttribute, firstXmlElement } from '../package';
+import { PACKAGE_RELATIONSHIPS_NAMESPACE, RELATIONSHIPS_NAMESPACE, addElementPrefix, appendChildren, elementPrefix, encodeXmlAttribute, firstXmlElement } from '../package';
 import { toEmu } from './anchors';
 import { ANCHOR_BEHAVIOUR, type AnchorBehaviour, type DrawingPlacement, type PlacementPoint } from './types';
 
-export const PACKAGE_RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
-export const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 export const SPREADSHEET_DRAWING_NAMESPACE = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
 const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
 

@@ -16,13 +16,12 @@ import {
   refersTo,
   standsAsImported,
   worksheetDrawingPart,
-  RELATIONSHIPS_NAMESPACE,
   type ChartSpec,
   type ImportedDrawingItem,
   type SheetDrawings,
 } from '../drawings';
 import { parseBase64DataAddress } from '../../../base/common/data-address';
-import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, contentTypes, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, XlsxPackage, addElementPrefix, contentTypes, appendChildren, childInsertionPoint, elementPrefix, ensureXmlNamespace, firstXmlElement, relationshipsPath, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import type { AxisMaps } from '../refs';
 import { withoutRelationships } from './calculation';
 import { SheetExportIssue, XlsxExportError } from './export-error';

@@ -3,6 +3,8 @@
 export { applyTransforms } from './colour-transforms';
 export {
   CONTENT_TYPES_PART,
+  PACKAGE_RELATIONSHIPS_NAMESPACE,
+  RELATIONSHIPS_NAMESPACE,
   XLSX_RELATIONSHIP_TYPES,
   XlsxPackage,
   contentTypes,

@@ -8,6 +8,11 @@ import { xmlAttribute, xmlElements } from './xml-scan';
 /** The content types part of every package. */
 export const CONTENT_TYPES_PART = '[Content_Types].xml';
 
+/** The namespace of the `r:` attributes by which a part names its relationships. */
+export const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+/** The namespace of a relationships part's own elements. */
+export const PACKAGE_RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
+
 /** The relationship type URIs a workbook's parts are linked by, each held once. */
 export const XLSX_RELATIONSHIP_TYPES = Object.freeze({
   officeDocument: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument',

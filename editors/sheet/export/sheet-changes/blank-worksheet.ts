@@ -1,8 +1,7 @@
 // The XML of a new, empty worksheet, shaped after a worksheet of the workbook.
-import { firstXmlElement, setXmlAttributes, xmlAttribute } from '../../package';
+import { RELATIONSHIPS_NAMESPACE, firstXmlElement, setXmlAttributes, xmlAttribute } from '../../package';
 
 export const SPREADSHEETML_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
-export const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 /** Attributes with a plain name (letters only) and a double-quoted value, in their order. */
 const PLAIN_ATTRIBUTE = /\s([A-Za-z]+)="([^"]*)"/g;

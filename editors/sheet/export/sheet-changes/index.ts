@@ -1,7 +1,7 @@
 // Workbook-level sheet changes: view state, tab colour and selection, blank worksheets, part
 // allocation, reachable parts, stale titles and internal hyperlink targets.
 export { patchSheetView } from './sheet-view';
-export { RELATIONSHIPS_NAMESPACE, SPREADSHEETML_NAMESPACE, blankWorksheet } from './blank-worksheet';
+export { SPREADSHEETML_NAMESPACE, blankWorksheet } from './blank-worksheet';
 export {
   allocateSheetParts,
   dropStaleTitles,

@@ -1,11 +1,10 @@
 // Parts and relationships of the package at the workbook level: names for new worksheets, the
 // parts that stay reachable after sheets go, the sheet list's namespaces, the document
 // properties' sheet titles and internal hyperlink targets.
-import { CONTENT_TYPES_PART, ensureXmlNamespace, firstXmlElement, parseRelationships, relationshipIdsIn, relationshipsPath, resolvePartPath, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements } from '../../package';
+import { CONTENT_TYPES_PART, RELATIONSHIPS_NAMESPACE, ensureXmlNamespace, firstXmlElement, parseRelationships, relationshipIdsIn, relationshipsPath, resolvePartPath, setXmlAttributes, xmlAttribute, xmlAttributes, xmlElements } from '../../package';
 import { transformFormula, type ReferenceScope } from '../../refs';
 import { readPart, writePart } from '../part-text';
 import { withoutElements } from '../xml-cuts';
-import { RELATIONSHIPS_NAMESPACE } from './blank-worksheet';
 
 /** The part a relationship target of part `source` points to (rooted or relative, percent-decoded). */
 export const resolveTarget = resolvePartPath;

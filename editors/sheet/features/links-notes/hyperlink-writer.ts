@@ -2,14 +2,13 @@
 // dropped links are cut where they stand (with relationships no other link uses), a written link
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
-import { XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
+import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
 import { cellReference, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
 import { addSheetRelationship, withoutRelationshipIds } from './relationships';
 import { cellKey, keyCell, type CellLink, type HyperlinkChanges } from './types';
 
-const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 
 /** The worksheet children the schema places after `hyperlinks`. */
 const AFTER_HYPERLINKS = [
@@ -102,7 +101,7 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
     const markup = addElementPrefix(`<hyperlinks>`, prefix) + added.join('') + addElementPrefix(`</hyperlinks>`, prefix);
     xml = xml.slice(0, at) + markup + xml.slice(at);
   }
-  if (namesRelationships) xml = ensureXmlNamespace(xml, 'worksheet', 'r', R_NAMESPACE).xml;
+  if (namesRelationships) xml = ensureXmlNamespace(xml, 'worksheet', 'r', RELATIONSHIPS_NAMESPACE).xml;
   // A relationship of a dropped link goes when no link of the sheet names it any longer.
   if (droppedIds.size > 0 && rels !== undefined) {
     const named = new Set<string>();

@@ -3,6 +3,7 @@
 // made for a sheet's first note and dropped, with their relationships and content types, after
 // its last one.
 import {
+  RELATIONSHIPS_NAMESPACE,
   XLSX_RELATIONSHIP_TYPES,
   XlsxPackage,
   addElementPrefix,
@@ -31,7 +32,6 @@ import { addSheetRelationship, sheetPartOfType, withoutRelationshipIds, type She
 import { cellKey, keyCell, type EngineNote, type NoteChanges } from './types';
 import { afterSheetData } from './worksheet-text';
 
-const R_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const SPREADSHEET_NAMESPACE = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 export const COMMENTS_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.comments+xml';
 export const VML_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.vmlDrawing';
@@ -318,5 +318,5 @@ function withLegacyDrawing(xml: string, id: string): string {
   const prefix = elementPrefix(firstXmlElement(xml, 'worksheet')?.name ?? '');
   const at = childInsertionPoint(xml, 'worksheet', AFTER_LEGACY_DRAWING) ?? xml.lastIndexOf('</');
   const text = xml.slice(0, at) + addElementPrefix(`<legacyDrawing r:id="${id}"/>`, prefix) + xml.slice(at);
-  return ensureXmlNamespace(text, 'worksheet', 'r', R_NAMESPACE).xml;
+  return ensureXmlNamespace(text, 'worksheet', 'r', RELATIONSHIPS_NAMESPACE).xml;
 }

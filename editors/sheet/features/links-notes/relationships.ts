@@ -1,9 +1,8 @@
 // A worksheet's relationships text as the links and notes writers change it: finding a part by
 // relationship type, adding a relationship under the smallest free id, and cutting one.
 import { mapElements } from '../../structure/replay';
-import { appendChildren, encodeXmlAttribute, relativeTarget, xmlAttribute, type XlsxRelationship } from '../../package';
+import { PACKAGE_RELATIONSHIPS_NAMESPACE, appendChildren, encodeXmlAttribute, relativeTarget, xmlAttribute, type XlsxRelationship } from '../../package';
 
-const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
 /** A part a worksheet reaches: the relationship's id and the part's name. */
@@ -40,7 +39,7 @@ export function addSheetRelationship(rels: string | undefined, used: Set<string>
   const written = external ? target : relativeTarget(sheetPart, target);
   const element = `<Relationship Id="${id}" Type="${encodeXmlAttribute(type)}" Target="${encodeXmlAttribute(written)}"${external ? ' TargetMode="External"' : ''}/>`;
   const appended = rels === undefined ? undefined : appendChildren(rels, 'Relationships', element);
-  return { rels: appended ?? `${DECLARATION}<Relationships xmlns="${RELATIONSHIPS_NAMESPACE}">${element}</Relationships>`, id };
+  return { rels: appended ?? `${DECLARATION}<Relationships xmlns="${PACKAGE_RELATIONSHIPS_NAMESPACE}">${element}</Relationships>`, id };
 }
 
 /** The relationships text without the relationships of the ids. */
