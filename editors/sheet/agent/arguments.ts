@@ -3,7 +3,7 @@
  * cell values. Every refusal is a `SheetAgentError` whose message tells the agent what to send.
  */
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, columnIndex, parseRangeReference, type CellRange } from '../refs';
-import { INVALID_SHEET_NAME_CHARS, SHEET_TAB_NAME_MAX_LENGTH } from '../view/tab-rules';
+import { SHEET_TAB_NAME_MAX_LENGTH, SheetTabNameError, validateSheetTabName } from '../view/tab-rules';
 import { MAX_TEXT, SheetAgentError, type AgentSheet, type CellContent, type SheetAgentWorkbook } from './types';
 
 const quoted = (text: string): string => `"${text}"`;
@@ -71,16 +71,18 @@ export function parseSpan(reference: unknown, field: 'rows' | 'columns'): Span {
 
 /** A new sheet name, trimmed; `renamed` is the sheet a rename acts on, whose own name does not count as taken. */
 export function sheetName(value: unknown, label: string, workbook: Pick<SheetAgentWorkbook, 'sheets'>, renamed?: AgentSheet): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new SheetAgentError(`${label}: ${quoted('name')} is required.`);
-  const name = value.trim();
-  if (name.length > SHEET_TAB_NAME_MAX_LENGTH || INVALID_SHEET_NAME_CHARS.some((char) => name.includes(char)) || name.startsWith("'") || name.endsWith("'")) {
-    throw new SheetAgentError(`${label}: sheet names have at most ${SHEET_TAB_NAME_MAX_LENGTH} characters, no : \\ / ? * [ ] and no leading or trailing apostrophe.`);
+  const name = typeof value === 'string' ? value.trim() : '';
+  const names = workbook.sheets().map((sheet) => sheet.name);
+  switch (validateSheetTabName(name, names, renamed?.name ?? '')) {
+    case null:
+      return name;
+    case SheetTabNameError.Empty:
+      throw new SheetAgentError(`${label}: ${quoted('name')} is required.`);
+    case SheetTabNameError.Duplicate:
+      throw new SheetAgentError(`${label}: a sheet named ${quoted(name)} already exists.`);
+    default:
+      throw new SheetAgentError(`${label}: sheet names have at most ${SHEET_TAB_NAME_MAX_LENGTH} characters, no : \\ / ? * [ ] and no leading or trailing apostrophe.`);
   }
-  const wanted = name.toLowerCase();
-  if (workbook.sheets().some((sheet) => sheet.id !== renamed?.id && sheet.name.toLowerCase() === wanted)) {
-    throw new SheetAgentError(`${label}: a sheet named ${quoted(name)} already exists.`);
-  }
-  return name;
 }
 
 /** The content a JSON value writes into a cell. */
