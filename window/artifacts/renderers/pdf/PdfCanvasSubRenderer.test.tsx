@@ -135,6 +135,8 @@ describe('PdfCanvasSubRenderer near the view', () => {
     const { log, load } = fakePdfjs(Array.from({ length: 100 }, () => ({ width: 400, height: 500 })));
     render(<PdfCanvasSubRenderer artifact={testArtifact({ content: 'JVBERi0=' })} loadPdfjs={load} translate={translate} />);
     await waitFor(() => expect(screen.getAllByTestId('pdf-page')).toHaveLength(100));
+    // The pages' observers start in effects, which may run after the pages are in the document.
+    await waitFor(() => expect(DrivenObserver.all).toHaveLength(100));
     expect(DrivenObserver.all[0]!.options?.rootMargin).toBe('150% 0px');
     expect(log.drawn).toHaveLength(0);
     // Every page keeps the first page's box until drawn, so the scroll height is right from the start.
