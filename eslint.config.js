@@ -116,6 +116,19 @@ const SHEET_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
   message: 'The workbook file code runs in a worker and in Node as well as in the page: take what it needs as an argument.',
 }));
 
+// The slides editor's presentation code (package, theme, view model, chart reading and drawing, the XML
+// side of text, slide operations, shape edits, agent tools) runs in Node as well as in the page: the
+// XML DOM comes in through the package's codec, never from page globals.
+const SLIDES_PURE_FOLDERS = ['package', 'theme', 'view-model', 'charts', 'text', 'slide-ops', 'shapes', 'agent'];
+const SLIDES_PURE = SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**`);
+const SLIDES_PURE_TESTS = SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**/*.test.{ts,tsx}`);
+const SLIDES_WINDOW = { group: ['**/window/**', '**/window'], message: 'The presentation code runs without the window: it imports nothing of window/.' };
+const SLIDES_PAGE_FOLDERS = { regex: '^(\\.\\./)+(render|session|screen)(/|$)', message: 'The presentation code imports none of the folders that draw into the page (render, session, screen).' };
+const SLIDES_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
+  name,
+  message: 'The presentation code runs in Node as well as in the page: take what it needs as an argument.',
+}));
+
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] });
 
 /**
@@ -290,6 +303,15 @@ export default tseslint.config(
   {
     files: SHEET_PURE_TESTS,
     rules: { ...restrictImports(TEST_PAGE_BOUNDS, SHEET_WINDOW, SHEET_ENGINE), 'no-restricted-globals': ['error', ...SHEET_DOM_GLOBALS] },
+  },
+  {
+    files: SLIDES_PURE,
+    ignores: SLIDES_PURE_TESTS,
+    rules: { ...restrictImports(PAGE_BOUNDS, NODE_MODULES, SLIDES_WINDOW, SLIDES_PAGE_FOLDERS), 'no-restricted-globals': ['error', ...SLIDES_DOM_GLOBALS] },
+  },
+  {
+    files: SLIDES_PURE_TESTS,
+    rules: { ...restrictImports(TEST_PAGE_BOUNDS, SLIDES_WINDOW, SLIDES_PAGE_FOLDERS), 'no-restricted-globals': ['error', ...SLIDES_DOM_GLOBALS] },
   },
   {
     // The session script program drives a session with the engine's edit operations: it is the one

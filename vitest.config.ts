@@ -7,13 +7,18 @@ import { defineConfig } from 'vitest/config';
 // fails. The workbook editor's folders that hold no engine and no DOM (editors/sheet/package,
 // styles, refs, import, export, structure, features, charts, drawings, file-client) run their tests in plain Node as
 // well; its engine, session, entry and view folders, like the rest of editors/, stay under jsdom.
+// The slides editor's presentation code (editors/slides/package, theme, view-model, charts, text,
+// slide-ops, shapes, agent) takes its XML DOM from a codec and runs its tests in plain Node; its
+// render, session and screen folders draw into the page and run under jsdom.
 const EDITOR_PAGE_GLOBS = [
   'editors/*.test.{ts,tsx}',
-  'editors/!(docx|sheet)/**/*.test.{ts,tsx}',
+  'editors/!(docx|sheet|slides)/**/*.test.{ts,tsx}',
   'editors/docx/*.test.{ts,tsx}',
   'editors/docx/!(model|operations)/**/*.test.{ts,tsx}',
   'editors/sheet/*.test.{ts,tsx}',
   'editors/sheet/!(package|styles|refs|import|export|structure|features|charts|drawings|file-client)/**/*.test.{ts,tsx}',
+  'editors/slides/*.test.{ts,tsx}',
+  'editors/slides/!(package|theme|view-model|charts|text|slide-ops|shapes|agent)/**/*.test.{ts,tsx}',
 ];
 const PAGE_GLOBS = ['window/**/*.test.{ts,tsx}', ...EDITOR_PAGE_GLOBS, 'guest/**/*.test.{ts,tsx}', 'platform/shell/preload/**/*.test.{ts,tsx}'];
 const E2E_GLOBS = ['**/*.e2e.test.{ts,tsx}'];
