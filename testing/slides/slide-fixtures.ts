@@ -5,11 +5,11 @@
 // .tmp/office-fixtures in a folder named by the writer's version and these sources, for end-to-end
 // tests and benchmarks that open files; LibreOffice Impress's PDFs of them are kept beside them.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildIntoPlace, FIXTURE_CACHE_DIR, toolVersion } from '../office/fixture-cache';
+import { ensureCachedFolder, FIXTURE_CACHE_DIR, toolVersion } from '../office/fixture-cache';
 import { readPdfText, type PdfText } from '../office/pdf-text';
 import { convertPresentationsToPdf, findSoffice, SOFFICE_PATH_ENV, sofficeHasImpress } from '../office/soffice';
 import { BUILT_DECK_TEXTS, BUILT_DECKS, WRITTEN_DECK_EDITS, type BuiltDeckName } from './deck-builder';
@@ -92,14 +92,13 @@ export function slideFixtures(): Promise<SlideFixtureFiles> {
   decks ??= (async () => {
     const dir = join(FIXTURE_CACHE_DIR, `slides-${cacheKey(DECK_WRITER_VERSION, SLIDE_FIXTURE_TEXTS, ...SOURCES.map((source) => readFileSync(source, 'utf8')))}`);
     const path = (name: SlideFixtureName): string => join(dir, `${name}.pptx`);
-    if (!SLIDE_FIXTURE_NAMES.every((name) => existsSync(path(name)))) {
-      await mkdir(FIXTURE_CACHE_DIR, { recursive: true });
-      // A folder that is there but incomplete was damaged after it was made.
-      if (existsSync(dir)) await rm(dir, { recursive: true, force: true });
-      await buildIntoPlace(dir, async (work) => {
+    await ensureCachedFolder(
+      dir,
+      SLIDE_FIXTURE_NAMES.map((name) => `${name}.pptx`),
+      async (work) => {
         for (const name of SLIDE_FIXTURE_NAMES) await writeFile(join(work, `${name}.pptx`), await makeSlideFixture(name));
-      });
-    }
+      },
+    );
     return { dir, path, bytes: async (name) => new Uint8Array(await readFile(path(name))) };
   })();
   return decks;
@@ -135,13 +134,14 @@ export function slideFixturePdfs(): Promise<SlideFixturePdfs> {
     const files = await slideFixtures();
     const dir = `${files.dir}-pdf-${cacheKey(toolVersion(soffice))}`;
     const path = (name: SlideFixtureName): string => join(dir, `${name}.pdf`);
-    if (!SLIDE_FIXTURE_NAMES.every((name) => existsSync(path(name)))) {
-      if (existsSync(dir)) await rm(dir, { recursive: true, force: true });
-      await buildIntoPlace(dir, async (work) => {
+    await ensureCachedFolder(
+      dir,
+      SLIDE_FIXTURE_NAMES.map((name) => `${name}.pdf`),
+      async (work) => {
         const converted = await convertPresentationsToPdf({ inputs: SLIDE_FIXTURE_NAMES.map((name) => files.path(name)), outDir: work, executable: soffice, timeoutMs: CONVERSION_TIMEOUT_MS });
         if (!converted.ok) throw new Error(`LibreOffice could not draw the fixture decks: ${converted.reason}: ${converted.detail}\n${converted.stderr}`);
-      });
-    }
+      },
+    );
     return { dir, path, text: async (name) => readPdfText(new Uint8Array(await readFile(path(name)))) };
   })();
   return pdfs;
