@@ -120,8 +120,7 @@ function useLayout(deck: DeckParts, slide: string, layout: string, shapes: strin
  * with a custom prompt) are added. The slides' placeholders carry no boxes: position, size, look and
  * list styles come from the layout and the master.
  */
-async function layoutsDeck(): Promise<DeckParts> {
-  const deck = DeckParts.open(await titledDeck('Layouts', ['', '', '', '']));
+function addFixtureLayouts(deck: DeckParts): { title: string; content: string } {
   addShapes(
     deck,
     MASTER,
@@ -149,25 +148,29 @@ async function layoutsDeck(): Promise<DeckParts> {
         placeholder('Content Placeholder 2', '<p:ph idx="1" hasCustomPrompt="1"/>', `${xfrm(0.9, 1.9, 11.5, 4.6)}<a:ln w="12700"><a:solidFill><a:srgbClr val="9CA3AF"/></a:solidFill></a:ln>`, paragraph(FIXTURE_BODY_PROMPT)),
     ),
   );
+  return { title: titleLayout, content: contentLayout };
+}
+
+const agendaShapes =
+  placeholder('Title 1', '<p:ph type="title"/>', '', paragraph('Agenda')) +
+  placeholder('Content Placeholder 2', '<p:ph idx="1"/>', '', paragraph('Inherited bullet one') + paragraph('Inherited bullet two', 1) + paragraph('Inherited bullet three'));
+
+async function layoutsDeck(): Promise<DeckParts> {
+  const deck = DeckParts.open(await titledDeck('Layouts', ['', '', '', '']));
+  const layouts = addFixtureLayouts(deck);
   const [first, second, third, fourth] = slidePartsOf(deck);
   useLayout(
     deck,
     first!,
-    titleLayout,
+    layouts.title,
     placeholder('Title 1', '<p:ph type="ctrTitle"/>', '', paragraph('Layout fixture')) + placeholder('Subtitle 2', '<p:ph type="subTitle" idx="1"/>', '', paragraph('Inherited from the layout')),
   );
-  useLayout(
-    deck,
-    second!,
-    contentLayout,
-    placeholder('Title 1', '<p:ph type="title"/>', '', paragraph('Agenda')) +
-      placeholder('Content Placeholder 2', '<p:ph idx="1"/>', '', paragraph('Inherited bullet one') + paragraph('Inherited bullet two', 1) + paragraph('Inherited bullet three')),
-  );
-  useLayout(deck, third!, contentLayout, placeholder('Title 1', '<p:ph type="title"/>', '', paragraph('Empty body below')) + placeholder('Content Placeholder 2', '<p:ph idx="1"/>', '', emptyParagraph));
+  useLayout(deck, second!, layouts.content, agendaShapes);
+  useLayout(deck, third!, layouts.content, placeholder('Title 1', '<p:ph type="title"/>', '', paragraph('Empty body below')) + placeholder('Content Placeholder 2', '<p:ph idx="1"/>', '', emptyParagraph));
   useLayout(
     deck,
     fourth!,
-    contentLayout,
+    layouts.content,
     placeholder('Title 1', '<p:ph type="title"/>', xfrm(0.6, 5.2, 8, 1), paragraph('Moved title')) + placeholder('Body 2', '<p:ph type="body" idx="1"/>', '', paragraph('Body matched by its index')),
   );
   return deck;
@@ -213,13 +216,13 @@ export const DRAWING_SHAPES = Object.freeze({
   svgPicture: 'SVG picture',
 });
 
-async function drawingDeck(): Promise<DeckParts> {
-  const deck = DeckParts.open(await titledDeck('Drawing', ['Groups and rotations', 'Gradients and lines', 'Cropped and SVG pictures']));
-  const [groups, lines, pictures] = slidePartsOf(deck);
-  const box = (name: string, at: [number, number, number, number], color: string, text?: string, geometry = 'rect'): string => shape(name, geometry, at, `${solid(color)}${outline('111827')}`, text);
+const box = (name: string, at: [number, number, number, number], color: string, text?: string, geometry = 'rect'): string => shape(name, geometry, at, `${solid(color)}${outline('111827')}`, text);
+
+/** Scaled, turned, mirrored and nested groups, a turned shape and an upside-down one. */
+function addGroups(deck: DeckParts, groups: string): void {
   addShapes(
     deck,
-    groups!,
+    groups,
     // Child space half the outer size: members are drawn twice as large.
     group(DRAWING_SHAPES.scaledGroup, [0.6, 1.8, 4, 2], [0, 0, 2, 1], box('Scaled member', [0, 0, 2, 0.5], 'DBEAFE', 'Group member text') + box('Scaled ellipse', [0.5, 0.5, 1, 0.5], 'F5A623', undefined, 'ellipse')) +
       group(DRAWING_SHAPES.turnedGroup, [5.2, 1.8, 3, 2], [5.2, 1.8, 3, 2], box('Turned member', [5.2, 1.8, 3, 1], '10B981', 'Quarter turn') + box('Turned second', [5.2, 2.8, 1.5, 1], 'EF4444'), ' rot="5400000"') +
@@ -234,8 +237,11 @@ async function drawingDeck(): Promise<DeckParts> {
       shape(DRAWING_SHAPES.turnedShape, 'rect', [1, 4.6, 3, 1.2], `${solid('FDE68A')}${outline('B45309', 25400)}`, 'Turned text', ' rot="1800000"') +
       shape('Upside-down triangle', 'triangle', [5.6, 4.6, 2, 1.2], `${solid('93C5FD')}${outline('1E3A8A')}`, undefined, ' flipV="1"'),
   );
-  // A gradient background, two gradient fills, dashed and arrowed lines and a connector between two boxes.
-  const cSld = childElement(deck.root(lines!), DECK_NS.p, 'cSld');
+}
+
+/** A gradient background, two gradient fills, dashed and arrowed lines and a connector between two boxes. */
+function addGradientsAndLines(deck: DeckParts, lines: string): void {
+  const cSld = childElement(deck.root(lines), DECK_NS.p, 'cSld');
   const [background] = fragment(
     ownerOf(cSld),
     '<p:bg><p:bgPr><a:gradFill rotWithShape="1"><a:gsLst><a:gs pos="0"><a:srgbClr val="FFFFFF"/></a:gs><a:gs pos="100000"><a:srgbClr val="E0E7FF"/></a:gs></a:gsLst><a:lin ang="5400000" scaled="0"/></a:gradFill><a:effectLst/></p:bgPr></p:bg>',
@@ -243,7 +249,7 @@ async function drawingDeck(): Promise<DeckParts> {
   cSld.insertBefore(background!, cSld.firstChild);
   addShapes(
     deck,
-    lines!,
+    lines,
     shape(
       DRAWING_SHAPES.linearGradient,
       'rect',
@@ -264,25 +270,79 @@ async function drawingDeck(): Promise<DeckParts> {
       box('Start box', [9, 4.2, 1.8, 0.8], 'DBEAFE', 'Start box') +
       box('End box', [11, 5.6, 1.8, 0.8], 'FEF3C7', 'End box'),
   );
-  const lineTree = shapeTree(deck, lines!);
+  const lineTree = shapeTree(deck, lines);
   const startId = childElement(childElement(shapeNamed(lineTree, 'Start box'), DECK_NS.p, 'nvSpPr'), DECK_NS.p, 'cNvPr').getAttribute('id');
   const endId = childElement(childElement(shapeNamed(lineTree, 'End box'), DECK_NS.p, 'nvSpPr'), DECK_NS.p, 'cNvPr').getAttribute('id');
-  addShapes(deck, lines!, line(DRAWING_SHAPES.connector, [10.8, 4.6, 1.1, 1], `<a:ln w="19050">${solid('111827')}<a:tailEnd type="triangle"/></a:ln>`, '', `<a:stCxn id="${startId}" idx="3"/><a:endCxn id="${endId}" idx="0"/>`));
-  // Pictures: the left half cropped away, the whole picture, and an SVG picture with a PNG fall-back.
+  addShapes(deck, lines, line(DRAWING_SHAPES.connector, [10.8, 4.6, 1.1, 1], `<a:ln w="19050">${solid('111827')}<a:tailEnd type="triangle"/></a:ln>`, '', `<a:stCxn id="${startId}" idx="3"/><a:endCxn id="${endId}" idx="0"/>`));
+}
+
+/** Pictures: the left half cropped away, the whole picture, and an SVG picture with a PNG fall-back. */
+function addPictures(deck: DeckParts, pictures: string): void {
   deck.put('ppt/media/fixture-picture.png', new Uint8Array(testPng()));
   deck.put('ppt/media/fixture-drawing.svg', new TextEncoder().encode(FIXTURE_SVG));
   deck.ensureDefault('png', 'image/png');
   deck.ensureDefault('svg', 'image/svg+xml');
-  const png = deck.relate(pictures!, DECK_REL.image, 'ppt/media/fixture-picture.png');
-  const svg = deck.relate(pictures!, DECK_REL.image, 'ppt/media/fixture-drawing.svg');
+  const png = deck.relate(pictures, DECK_REL.image, 'ppt/media/fixture-picture.png');
+  const svg = deck.relate(pictures, DECK_REL.image, 'ppt/media/fixture-drawing.svg');
   addShapes(
     deck,
-    pictures!,
+    pictures,
     picture(DRAWING_SHAPES.croppedPicture, png, [0.6, 1.8, 3, 2], '<a:srcRect l="50000"/>') +
       picture('Whole picture', png, [4.2, 1.8, 3, 2]) +
       picture(DRAWING_SHAPES.svgPicture, png, [7.8, 1.8, 3.6, 2.4], '', `<a:extLst><a:ext uri="${SVG_BLIP_URI}"><asvg:svgBlip xmlns:asvg="${DECK_NS.asvg}" r:embed="${svg}"/></a:ext></a:extLst>`) +
       shape('Caption', 'rect', [0.6, 4.4, 11, 0.8], '<a:noFill/>', 'Cropped to its right half, whole, and an SVG picture'),
   );
+}
+
+const DRAWING_TITLES = ['Groups and rotations', 'Gradients and lines', 'Cropped and SVG pictures'];
+
+async function drawingDeck(): Promise<DeckParts> {
+  const deck = DeckParts.open(await titledDeck('Drawing', DRAWING_TITLES));
+  const [groups, lines, pictures] = slidePartsOf(deck);
+  addGroups(deck, groups!);
+  addGradientsAndLines(deck, lines!);
+  addPictures(deck, pictures!);
+  return deck;
+}
+
+/** The speaker notes of the showcase deck's first slide. */
+export const SHOWCASE_NOTES = 'Notes of the showcase deck.';
+
+/**
+ * One deck that shows what the renderer draws: inherited placeholders with bullets, then the
+ * drawing deck's three slides, then a table beside a chart (written by the deck writer).
+ */
+async function showcaseDeck(): Promise<DeckParts> {
+  const written = await titledDeck('Showcase', ['', ...DRAWING_TITLES, 'Table and chart'], (slide, index, writer) => {
+    if (index === 0) slide.addNotes(SHOWCASE_NOTES);
+    if (index !== 4) return;
+    slide.addTable(
+      [
+        [{ text: 'Region', options: { bold: true, fill: { color: 'DBEAFE' } } }, { text: 'Sales', options: { bold: true, fill: { color: 'DBEAFE' } } }],
+        [{ text: 'North' }, { text: '1,200' }],
+        [{ text: 'South' }, { text: '950' }],
+      ],
+      { x: 0.6, y: 1.6, w: 5, colW: [3, 2], fontFace: DECK_FONT, fontSize: 16, border: { type: 'solid', pt: 1, color: '9CA3AF' }, objectName: 'Table' },
+    );
+    slide.addChart(writer.ChartType.bar, [{ name: 'Sales', labels: ['North', 'South'], values: [1200, 950] }], {
+      x: 6.2,
+      y: 1.6,
+      w: 6.4,
+      h: 4.4,
+      barDir: 'col',
+      fontFace: DECK_FONT,
+      chartColors: ['1F6FEB', 'F5A623'],
+      showTitle: true,
+      title: 'Sales by region',
+      objectName: 'Chart',
+    });
+  });
+  const deck = DeckParts.open(written);
+  const [first, groups, lines, pictures] = slidePartsOf(deck);
+  useLayout(deck, first!, addFixtureLayouts(deck).content, agendaShapes);
+  addGroups(deck, groups!);
+  addGradientsAndLines(deck, lines!);
+  addPictures(deck, pictures!);
   return deck;
 }
 
@@ -461,12 +521,19 @@ export const BUILT_DECKS = {
   animations: animationsDeck,
   diagram: diagramDeck,
   'no-notes-master': noNotesMasterDeck,
+  showcase: showcaseDeck,
 } as const satisfies Record<string, () => Promise<DeckParts>>;
 
 /** Changes the builder makes to decks the writer wrote, by the written deck's name. */
 export const WRITTEN_DECK_EDITS = { notes: notesDeck } as const;
 
 export type BuiltDeckName = keyof typeof BUILT_DECKS;
+
+const DRAWING_TEXTS = [
+  ['Groups and rotations', 'Group member text', 'Quarter turn', 'Mirrored', 'Nested', 'Turned text'],
+  ['Gradients and lines', 'Linear gradient', 'Radial gradient', 'Start box', 'End box'],
+  ['Cropped and SVG pictures', 'Cropped to its right half, whole, and an SVG picture'],
+];
 
 /** Slide by slide, phrases each built slide shows. */
 export const BUILT_DECK_TEXTS: Record<BuiltDeckName, readonly (readonly string[])[]> = {
@@ -476,13 +543,10 @@ export const BUILT_DECK_TEXTS: Record<BuiltDeckName, readonly (readonly string[]
     ['Empty body below', MASTER_BAND_TEXT],
     ['Body matched by its index', 'Moved title', MASTER_BAND_TEXT],
   ],
-  drawing: [
-    ['Groups and rotations', 'Group member text', 'Quarter turn', 'Mirrored', 'Nested', 'Turned text'],
-    ['Gradients and lines', 'Linear gradient', 'Radial gradient', 'Start box', 'End box'],
-    ['Cropped and SVG pictures', 'Cropped to its right half, whole, and an SVG picture'],
-  ],
+  drawing: DRAWING_TEXTS,
   sections: [1, 2, 3, 4, 5, 6].map((number) => [`Section slide ${number}`]),
   animations: [['Animated slide', ANIMATED_SHAPES.animated, ANIMATED_SHAPES.still], ['Slide after the animation']],
   diagram: [['Diagram slide', ...DIAGRAM_TEXTS]],
   'no-notes-master': [['A deck without notes master'], ['Its second slide']],
+  showcase: [['Agenda', 'Inherited bullet one', 'Inherited bullet two', MASTER_BAND_TEXT], ...DRAWING_TEXTS, ['Table and chart', 'Region', 'North', 'Sales by region']],
 };
