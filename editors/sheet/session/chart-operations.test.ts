@@ -1,4 +1,5 @@
-import { Direction } from '@univerjs/core';
+import { Direction, ICommandService } from '@univerjs/core';
+import { IDrawingManagerService, SetDrawingSelectedOperation } from '@univerjs/drawing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChartKind, SHEET_CHART_COMPONENT, mapChartReferences, plotOf, withChartKind, type ChartDrawingData, type ChartSeries, type ChartSpec } from '../charts';
 import { DRAWING_DOM, DRAWING_IMAGE, SHEET_DRAWING_RESOURCE, drawingResource, type SheetDrawingRecord } from '../drawings';
@@ -287,6 +288,20 @@ describe('the charts of a copied sheet', () => {
 
 describe('selecting a drawing', () => {
   const search = { unitId: 'book-1', subUnitId: 's1', drawingId: 'c1' };
+
+  it.each([
+    ['another sheet shown by the session', (h: Harness) => h.session.engine!.activate('s2'), []],
+    ['another sheet shown by the engine\'s command', (h: Harness) => h.session.engine!.execute('sheet.operation.set-worksheet-active', { unitId: 'book-1', subUnitId: 's3' }), []],
+    ['its own sheet shown again', (h: Harness) => h.session.engine!.activate('s1'), ['c1', 'p1']],
+  ])('ends with %s', async (_name, show, left) => {
+    const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3'))), { sheet: 's1', id: 'p1' }]);
+    const injector = h.session.engine!.injector;
+    const selected = [search, { ...search, drawingId: 'p1' }].map((one) => ({ ...one, drawingType: one.drawingId === 'c1' ? DRAWING_DOM : DRAWING_IMAGE }));
+    injector.get(ICommandService).syncExecuteCommand(SetDrawingSelectedOperation.id, selected);
+    expect(injector.get(IDrawingManagerService).getFocusDrawings().map((drawing) => drawing.drawingId)).toEqual(['c1', 'p1']);
+    await show(h);
+    expect(injector.get(IDrawingManagerService).getFocusDrawings().map((drawing) => drawing.drawingId)).toEqual(left);
+  });
 
   it('tries frame by frame while the grid has not drawn it, and gives up after its frames', async () => {
     // A headless engine draws nothing: the shape is never found.
