@@ -8,9 +8,10 @@ import { isOneColourImage, readTestFile } from '../../../testing/test-files';
 import { formulaSheetName } from '../refs';
 import { WAIT, workbookWindow } from './workbook-app';
 
-// Charts of a workbook in the real main window: each kind draws on its own sheet, the extended
-// chart is shown as one the editor does not change, and the settings panel opened from a chart's
-// menu changes it in single undo steps and saves it by rewriting that chart's part alone.
+// Charts of a workbook in the real main window: each kind draws on its own sheet, a clicked chart
+// shows its menu within 30 frames, the extended chart is shown as one the editor does not change,
+// the settings panel opened from a chart's menu changes it in single undo steps and saves it by
+// rewriting that chart's part alone, and the chart of a copied sheet reads and saves the copy.
 const DATA: XlsxSheetSpec['rows'] = [
   [{ ref: 'A1', value: 'Rent' }, { ref: 'B1', value: 10 }, { ref: 'C1', value: 'North' }],
   [{ ref: 'A2', value: 'Food' }, { ref: 'B2', value: 20 }, { ref: 'C2', value: 'North' }],
