@@ -1,7 +1,9 @@
 // Test support for the chart reader: chart part markup, a read-only package of part texts, and a small
 // stand-in theme that resolves sRGB and scheme colours (through a colour map) and theme fonts.
 import { DOMParser } from '@xmldom/xmldom';
+import { CHART_DEFAULT_PALETTE } from './palette';
 import type { ChartPackage, ChartReadContext, ChartRelationship, ChartTheme, ColorContext, FillColor, ResolvedColor } from './ports';
+import type { SlideChartSpec } from './types';
 import { CHART_NS, DRAWING_NS, kid, kids } from './xml';
 
 export const CHART_DECLARATIONS = `xmlns:c="${CHART_NS}" xmlns:a="${DRAWING_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"`;
@@ -151,4 +153,9 @@ export function chartFrame(id = 'rId2'): Element {
 export function chartContext(chart: string, more: { parts?: Record<string, string>; relationships?: Record<string, ChartRelationship[]>; background?: unknown; colors?: TestColorContext } = {}): ChartReadContext {
   const pkg = testPackage({ [CHART]: chart, ...more.parts }, { [SLIDE]: [{ id: 'rId2', type: CHART_REL, target: CHART, external: false }], ...more.relationships });
   return { pkg, colors: more.colors ?? colorContext(), part: SLIDE, background: more.background };
+}
+
+/** A chart description of the given fields, light, without plots unless given. */
+export function testSpec(fields: Partial<SlideChartSpec> = {}): SlideChartSpec {
+  return { darkSurface: false, fonts: [], plots: [], date1904: false, palette: CHART_DEFAULT_PALETTE, ...fields };
 }
