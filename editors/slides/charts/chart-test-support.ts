@@ -8,9 +8,14 @@ import { CHART_NS, DRAWING_NS, kid, kids } from './xml';
 
 export const CHART_DECLARATIONS = `xmlns:c="${CHART_NS}" xmlns:a="${DRAWING_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"`;
 
-/** A document of XML text; xmldom raises on markup it cannot parse. */
+/** A document of XML text; markup that is not well formed raises (quietly), as the package's codec does. */
 export function parseXml(text: string): Document {
-  return new DOMParser().parseFromString(text, 'text/xml') as unknown as Document;
+  const parser = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') throw new Error(message);
+    },
+  });
+  return parser.parseFromString(text, 'text/xml') as unknown as Document;
 }
 
 /** The root element of an XML text. */
