@@ -48,3 +48,4 @@ export {
 } from './options';
 export { buildSlideChartOption, type SeriesNameOf } from './chart-option';
 export { MIN_CHART_SIZE, renderOptionSvg, renderSlideChartSvg } from './render';
+export { CHART_BENCH_HEIGHT, CHART_BENCH_WIDTH, chartBenchSpec, chartSvgBenchActions, handWrittenChartOption } from './bench-chart';
