@@ -2,7 +2,8 @@
 import { formatChartNumber } from './format';
 import { chartPointLimit } from './limits';
 import type { SlideChartCategories } from './types';
-import { kid, kids, pointIndex, settingNumber, textOf } from './xml';
+import { el, elements } from '../package';
+import { pointIndex, settingNumber, textOf } from './xml';
 
 export interface ChartPoint {
   readonly index: number;
@@ -23,14 +24,14 @@ export interface ChartPoints {
  */
 export function readPoints(cache: Element | undefined): ChartPoints {
   if (cache === undefined) return { count: 0, points: [] };
-  const elements = kids(cache, 'c:pt');
-  const limit = chartPointLimit(elements.length);
+  const found = elements(cache, 'c:pt');
+  const limit = chartPointLimit(found.length);
   const points: ChartPoint[] = [];
   let count = Math.min(limit, Math.max(0, Math.floor(settingNumber(cache, 'c:ptCount') ?? 0)));
-  for (const pt of elements) {
+  for (const pt of found) {
     const index = pointIndex(pt.getAttribute('idx'));
     if (index === undefined || index >= limit) continue;
-    points.push({ index, text: textOf(kid(pt, 'c:v')) });
+    points.push({ index, text: textOf(el(pt, 'c:v')) });
     count = Math.max(count, index + 1);
   }
   return { count, points };
@@ -58,25 +59,25 @@ function numberOf(text: string): number | null {
 
 /** The numbers of a `c:numRef`/`c:numCache` or `c:numLit` inside the element: null where not a number. */
 export function readNumericList(element: Element | undefined): NumericList {
-  const cache = kid(element, 'c:numRef', 'c:numCache') ?? kid(element, 'c:numLit');
+  const cache = el(element, 'c:numRef', 'c:numCache') ?? el(element, 'c:numLit');
   if (cache === undefined) return { values: [] };
   const { count, points } = readPoints(cache);
   const values = new Array<number | null>(count).fill(null);
   for (const { index, text } of points) values[index] = numberOf(text);
-  const formatCode = textOf(kid(cache, 'c:formatCode'));
+  const formatCode = textOf(el(cache, 'c:formatCode'));
   return formatCode === '' ? { values } : { values, formatCode };
 }
 
 /** A series' name from its `c:tx`: the cache's non-empty texts joined with blanks, else its `c:v`. */
 export function readSeriesName(tx: Element | undefined): string | undefined {
-  const cache = kid(tx, 'c:strRef', 'c:strCache');
+  const cache = el(tx, 'c:strRef', 'c:strCache');
   const name =
     cache !== undefined
       ? readStringCache(cache)
           .filter((text) => text !== '')
           .join(' ')
           .trim()
-      : textOf(kid(tx, 'c:v')).trim();
+      : textOf(el(tx, 'c:v')).trim();
   return name === '' ? undefined : name;
 }
 
@@ -86,12 +87,12 @@ export function readSeriesName(tx: Element | undefined): string | undefined {
  */
 export function readCategories(cat: Element | undefined, date1904: boolean, axisFormatCode: string | undefined): SlideChartCategories | undefined {
   if (cat === undefined) return undefined;
-  const multi = kid(cat, 'c:multiLvlStrRef', 'c:multiLvlStrCache');
+  const multi = el(cat, 'c:multiLvlStrRef', 'c:multiLvlStrCache');
   if (multi !== undefined) {
-    const levels = kids(multi, 'c:lvl');
+    const levels = elements(multi, 'c:lvl');
     if (levels.length === 0) return undefined;
     // The declared count is bounded by every level's points together.
-    const limit = chartPointLimit(levels.reduce((sum, level) => sum + kids(level, 'c:pt').length, 0));
+    const limit = chartPointLimit(levels.reduce((sum, level) => sum + elements(level, 'c:pt').length, 0));
     const declared = Math.min(limit, Math.max(0, Math.floor(settingNumber(multi, 'c:ptCount') ?? 0)));
     const lists = levels.map((level) => {
       const { count, points } = readPoints(level);
@@ -101,9 +102,9 @@ export function readCategories(cat: Element | undefined, date1904: boolean, axis
     });
     return lists.length > 1 ? { labels: lists[0]!, levels: lists.slice(1) } : { labels: lists[0]! };
   }
-  const strings = kid(cat, 'c:strRef', 'c:strCache') ?? kid(cat, 'c:strLit');
+  const strings = el(cat, 'c:strRef', 'c:strCache') ?? el(cat, 'c:strLit');
   if (strings !== undefined) return { labels: readStringCache(strings) };
-  if (kid(cat, 'c:numRef', 'c:numCache') === undefined && kid(cat, 'c:numLit') === undefined) return undefined;
+  if (el(cat, 'c:numRef', 'c:numCache') === undefined && el(cat, 'c:numLit') === undefined) return undefined;
   const { values, formatCode } = readNumericList(cat);
   const code = axisFormatCode ?? formatCode;
   return { labels: values.map((value) => (value === null ? '' : formatChartNumber(value, code, date1904))) };

@@ -1,23 +1,20 @@
-// Test support for the chart reader: chart part markup, a read-only package of part texts, and a small
-// stand-in theme that resolves sRGB and scheme colours (through a colour map) and theme fonts.
-import { DOMParser } from '@xmldom/xmldom';
+// Test support for the chart reader: chart part markup, small presentation packages holding a chart,
+// and a stand-in theme that resolves sRGB and scheme colours (through the colour map) and theme fonts.
+import { writeZipContainer } from '../../../base/common/zip';
+import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
+import { NS, SlidesPackage, el, elements } from '../package';
+import type { ColorMap, SlideTheme } from '../theme';
+import type { FillView } from '../view-model';
 import { CHART_DEFAULT_PALETTE } from './palette';
-import type { ChartPackage, ChartReadContext, ChartRelationship, ChartTheme, ColorContext, FillColor, ResolvedColor } from './ports';
+import type { ChartReadContext, ChartTheme, ColorContext, ResolvedColor } from './ports';
 import type { SlideChartSpec } from './types';
-import { CHART_NS, DRAWING_NS, kid, kids } from './xml';
 
-export const CHART_DECLARATIONS = `xmlns:c="${CHART_NS}" xmlns:a="${DRAWING_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"`;
+export const CHART_DECLARATIONS = `xmlns:c="${NS.c}" xmlns:a="${NS.a}" xmlns:r="${NS.r}"`;
 
-/** A document of XML text; markup that is not well formed raises (quietly), as the package's codec does. */
+/** A document of XML text, parsed as the package's Node codec parses parts. */
 export function parseXml(text: string): Document {
-  const parser = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') throw new Error(message);
-    },
-  });
-  return parser.parseFromString(text, 'text/xml') as unknown as Document;
+  return nodeXmlCodec.parse(text);
 }
-
 /** The root element of an XML text. */
 export function rootOf(text: string): Element {
   return parseXml(text).documentElement!;
@@ -61,22 +58,21 @@ export function plotArea(plot: string, seriesMarkup: string, settings = '', axes
   return `<c:plotArea><c:layout/><c:${plot}>${settings}${seriesMarkup}<c:axId val="1"/><c:axId val="2"/></c:${plot}>${axes}</c:plotArea>`;
 }
 
-/** A theme of scheme colours (six hex digits by name) and Latin theme fonts, with a colour map. */
-export interface TestTheme {
-  readonly colors: Readonly<Record<string, string>>;
-  readonly majorLatin: string;
-  readonly minorLatin: string;
-}
-
-export interface TestColorContext extends ColorContext {
-  readonly theme: TestTheme;
-  readonly map: Readonly<Record<string, string>>;
-}
-
 export const OFFICE_ACCENTS: Readonly<Record<string, string>> = { accent1: '156082', accent2: 'E97132', accent3: '196B24', accent4: '0F9ED5', accent5: 'A02B93', accent6: '4EA72E' };
 
-export function colorContext(colors: Readonly<Record<string, string>> = { dk1: '000000', lt1: 'FFFFFF', ...OFFICE_ACCENTS }, map: Readonly<Record<string, string>> = { bg1: 'lt1', tx1: 'dk1' }): TestColorContext {
-  return { theme: { colors, majorLatin: 'Aptos Display', minorLatin: 'Aptos' }, map };
+const MAP_KEYS = ['bg1', 'tx1', 'bg2', 'tx2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'] as const;
+
+/** A colour context of scheme colours (six hex digits by name) and a colour map over the usual one. */
+export function colorContext(colors: Readonly<Record<string, string>> = { dk1: '000000', lt1: 'FFFFFF', ...OFFICE_ACCENTS }, map: Partial<ColorMap> = {}): ColorContext {
+  const usual = Object.fromEntries(MAP_KEYS.map((key) => [key, key === 'bg1' ? 'lt1' : key === 'tx1' ? 'dk1' : key === 'bg2' ? 'lt2' : key === 'tx2' ? 'dk2' : key])) as ColorMap;
+  const theme: SlideTheme = {
+    colors: new Map(Object.entries(colors)),
+    fonts: { majorLatin: 'Aptos Display', majorEastAsian: '', minorLatin: 'Aptos', minorEastAsian: '' },
+    fillStyles: [],
+    lineStyles: [],
+    backgroundFillStyles: [],
+  };
+  return { theme, map: { ...usual, ...map } };
 }
 
 function luminance(hex: string): number {
@@ -84,80 +80,84 @@ function luminance(hex: string): number {
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
-function darkness(css: string | undefined): boolean | undefined {
+function darkness(css: string | null | undefined): boolean | undefined {
   const hex = /^#([0-9A-Fa-f]{6})$/.exec(css?.trim() ?? '')?.[1];
   return hex === undefined ? undefined : luminance(hex) < 0.5;
+}
+
+function slideColor(fill: FillView | null | undefined): string | undefined {
+  return fill?.kind === 'solid' ? fill.color : fill?.kind === 'gradient' ? /#[0-9A-Fa-f]{6}/.exec(fill.css)?.[0] : undefined;
 }
 
 /** Colour resolution for the tests: sRGB and scheme colours with an `alpha` child; everything else no colour. */
 export const testTheme: ChartTheme = {
   resolveColor(element, context): ResolvedColor | undefined {
-    if (element === undefined) return undefined;
-    const { theme, map } = context as TestColorContext;
+    if (!element) return undefined;
     const value = element.getAttribute('val') ?? '';
-    const hex = element.localName === 'srgbClr' ? value : element.localName === 'schemeClr' ? theme.colors[map[value] ?? value] : undefined;
+    const mapped = (context.map as Readonly<Record<string, string>>)[value];
+    const hex = element.localName === 'srgbClr' ? value : element.localName === 'schemeClr' ? context.theme.colors.get(mapped ?? value) : undefined;
     if (hex === undefined || !/^[0-9A-Fa-f]{6}$/.test(hex)) return undefined;
-    const alpha = kid(element, 'a:alpha')?.getAttribute('val');
+    const alpha = el(element, 'a:alpha')?.getAttribute('val');
     return { hex: hex.toUpperCase(), alpha: alpha === undefined || alpha === null ? 1 : Number(alpha) / 100000 };
   },
-  resolveFillColor(fill, context): FillColor {
-    if (fill === undefined) return undefined;
-    if (fill.localName === 'noFill') return 'none';
-    const colorElement = fill.localName === 'solidFill' ? kids(fill)[0] : fill.localName === 'gradFill' ? kids(kid(fill, 'a:gsLst', 'a:gs'))[0] : fill.localName === 'pattFill' ? kids(kid(fill, 'a:fgClr'))[0] : undefined;
+  resolveFillColor(fill, context) {
+    if (!fill) return undefined;
+    if (fill.localName === 'noFill') return { kind: 'none' };
+    const colorElement = fill.localName === 'solidFill' ? elements(fill)[0] : fill.localName === 'gradFill' ? elements(el(fill, 'a:gsLst', 'a:gs'))[0] : fill.localName === 'pattFill' ? elements(el(fill, 'a:fgClr'))[0] : undefined;
     const color = testTheme.cssColor(testTheme.resolveColor(colorElement, context));
-    return color === undefined ? undefined : { color };
+    return color === undefined ? undefined : { kind: 'color', color };
   },
   resolveTypeface(typeface, theme) {
-    const { majorLatin, minorLatin } = theme as TestTheme;
-    if (typeface === undefined || typeface === '' || typeface.endsWith('-cs') || typeface.endsWith('-ea')) return undefined;
-    return typeface === '+mj-lt' ? majorLatin : typeface === '+mn-lt' ? minorLatin : typeface;
+    if (!typeface || typeface.endsWith('-cs') || typeface.endsWith('-ea')) return undefined;
+    return typeface === '+mj-lt' ? theme.fonts.majorLatin : typeface === '+mn-lt' ? theme.fonts.minorLatin : typeface;
   },
   cssColor(color) {
-    if (color === undefined) return undefined;
+    if (!color) return undefined;
     if (color.alpha >= 1) return `#${color.hex}`;
     const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(color.hex.slice(at, at + 2), 16));
     return `rgba(${r}, ${g}, ${b}, ${color.alpha})`;
   },
   surfaceIsDark(plotBackground, chartBackground, slideBackground, context) {
-    const { theme, map } = context as TestColorContext;
-    const slide = typeof slideBackground === 'string' ? slideBackground : undefined;
-    const bg1 = theme.colors[map.bg1 ?? 'lt1'];
-    return darkness(plotBackground) ?? darkness(chartBackground) ?? darkness(slide) ?? darkness(bg1 === undefined ? undefined : `#${bg1}`) ?? false;
+    const bg1 = context.theme.colors.get(context.map.bg1 ?? 'lt1');
+    return darkness(plotBackground) ?? darkness(chartBackground) ?? darkness(slideColor(slideBackground)) ?? darkness(bg1 === undefined ? undefined : `#${bg1}`) ?? false;
   },
 };
 
-/** A read-only package of part texts, with relationships given as records by source part. */
-export function testPackage(parts: Readonly<Record<string, string>>, relationships: Readonly<Record<string, readonly ChartRelationship[]>> = {}): ChartPackage {
-  const documents = new Map<string, Document>();
-  return {
-    has: (part) => Object.hasOwn(parts, part),
-    xml(part) {
-      let document = documents.get(part);
-      if (document === undefined) {
-        document = parseXml(parts[part]!);
-        documents.set(part, document);
-      }
-      return document;
-    },
-    relationships: (source) => relationships[source] ?? [],
-  };
+export interface TestRelationship {
+  readonly id: string;
+  readonly type: string;
+  readonly target: string;
+  readonly external?: boolean;
+}
+
+/** A relationships part of the relationships given. */
+export function relationshipsXml(relationships: readonly TestRelationship[]): string {
+  const items = relationships.map(({ id, type, target, external }) => `<Relationship Id="${id}" Type="${type}" Target="${target}"${external === true ? ' TargetMode="External"' : ''}/>`);
+  return `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="${NS.rel}">${items.join('')}</Relationships>`;
+}
+
+/** A presentation package of the part texts given (bytes through the one ZIP writer, opened as the editor opens one). */
+export function testPackage(parts: Readonly<Record<string, string>>): SlidesPackage {
+  const encoder = new TextEncoder();
+  return SlidesPackage.open(writeZipContainer(Object.entries(parts).map(([name, text]) => ({ name, data: encoder.encode(text) }))), nodeXmlCodec);
 }
 
 export const CHART_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart';
 export const SLIDE = 'ppt/slides/slide1.xml';
+export const SLIDE_RELS = 'ppt/slides/_rels/slide1.xml.rels';
 export const CHART = 'ppt/charts/chart1.xml';
+export const CHART_RELS = 'ppt/charts/_rels/chart1.xml.rels';
 
 /** A chart frame referring to the relationship id. */
 export function chartFrame(id = 'rId2'): Element {
-  return rootOf(
-    `<p:graphicFrame xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main" ${CHART_DECLARATIONS}><a:graphic><a:graphicData uri="${CHART_NS}"><c:chart r:id="${id}"/></a:graphicData></a:graphic></p:graphicFrame>`,
-  );
+  return rootOf(`<p:graphicFrame xmlns:p="${NS.p}" ${CHART_DECLARATIONS}><a:graphic><a:graphicData uri="${NS.c}"><c:chart r:id="${id}"/></a:graphicData></a:graphic></p:graphicFrame>`);
 }
 
-/** The context of a slide whose relationship rId2 is the chart part, with more parts and relationships as given. */
-export function chartContext(chart: string, more: { parts?: Record<string, string>; relationships?: Record<string, ChartRelationship[]>; background?: unknown; colors?: TestColorContext } = {}): ChartReadContext {
-  const pkg = testPackage({ [CHART]: chart, ...more.parts }, { [SLIDE]: [{ id: 'rId2', type: CHART_REL, target: CHART, external: false }], ...more.relationships });
-  return { pkg, colors: more.colors ?? colorContext(), part: SLIDE, background: more.background };
+/** The context of a slide whose relationship rId2 is the chart part (unless other relationships are given), with more parts as given. */
+export function chartContext(chart: string, more: { parts?: Record<string, string>; slideRelationships?: TestRelationship[]; background?: FillView; colors?: ColorContext } = {}): ChartReadContext {
+  const slideRelationships = more.slideRelationships ?? [{ id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml' }];
+  const pkg = testPackage({ [CHART]: chart, [SLIDE_RELS]: relationshipsXml(slideRelationships), ...more.parts });
+  return { pkg, colors: more.colors ?? colorContext(), part: SLIDE, background: more.background ?? { kind: 'none' } };
 }
 
 /** A chart description of the given fields, light, without plots unless given. */

@@ -20,14 +20,14 @@ export {
   type SlideChartSpec,
   type SlideChartTitle,
 } from './types';
-export type { ChartPackage, ChartReadContext, ChartRelationship, ChartTheme, ColorContext, FillColor, ResolvedColor } from './ports';
+export type { ChartPackage, ChartReadContext, ChartTheme } from './ports';
 export { CHART_MAX_POINTS, CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from './limits';
 export { readCategories, readNumericList, readPoints, readSeriesName, readStringCache, type ChartPoint, type ChartPoints, type NumericList } from './caches';
 export { CHART_FALLBACK_FONTS, buildFontFamily, mergeTextStyles, readChartLine, readRichText, readRunProps, readTextProperties, type ChartTextProperties } from './text';
 export { mergeDataLabels, readDataLabelNode, readDataLabels, readTitle, type DataLabelNode, type SeriesDataLabels } from './labels';
 export { CHART_DEFAULT_PALETTE, COLOR_STYLE_REL, chartPalette, readColorStylePalette, seriesColor } from './palette';
 export { extractLiterals, formatChartNumber, splitFormatSections, textWidth, type TextMeasure } from './format';
-export { chartPartOf, readChartSpace, readSlideChart } from './read';
+export { chartPartOf, readChartSpace, readSlideChart, slideChartReader } from './read';
 export {
   AXIS_TITLE_SPACE,
   buildLabelConfig,

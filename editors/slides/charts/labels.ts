@@ -3,22 +3,23 @@ import { readStringCache } from './caches';
 import type { ChartTheme, ColorContext } from './ports';
 import { mergeTextStyles, readRichText, readTextProperties } from './text';
 import type { DataLabelSpec, SlideChartTitle } from './types';
-import { kid, kids, pointIndex, settingFlag, settingText } from './xml';
+import { el, elements } from '../package';
+import { pointIndex, settingFlag, settingText } from './xml';
 
 /** A `c:title` with its text; nothing for an automatic title (no `c:tx`) or an empty text. */
 export function readTitle(title: Element | undefined, context: ColorContext, fonts: Set<string>, theme: ChartTheme): SlideChartTitle | undefined {
-  const tx = kid(title, 'c:tx');
+  const tx = el(title, 'c:tx');
   if (tx === undefined) return undefined;
   const overlay = settingFlag(title, 'c:overlay');
-  const own = readTextProperties(kid(title, 'c:txPr'), context, fonts, theme).style;
-  const rich = kid(tx, 'c:rich');
+  const own = readTextProperties(el(title, 'c:txPr'), context, fonts, theme).style;
+  const rich = el(tx, 'c:rich');
   let text: string | undefined;
   let style = own;
   if (rich !== undefined) {
     text = readRichText(rich);
     style = mergeTextStyles(own, readTextProperties(rich, context, fonts, theme).style);
   } else {
-    const cache = kid(tx, 'c:strRef', 'c:strCache');
+    const cache = el(tx, 'c:strRef', 'c:strCache');
     if (cache === undefined) return undefined;
     text = readStringCache(cache)
       .filter((piece) => piece !== '')
@@ -37,7 +38,7 @@ export interface DataLabelNode {
 /** One `c:dLbls` or `c:dLbl`: only the settings present are recorded. */
 export function readDataLabelNode(node: Element | undefined, context: ColorContext, fonts: Set<string>, theme: ChartTheme): DataLabelNode | undefined {
   if (node === undefined) return undefined;
-  const numFmt = kid(node, 'c:numFmt');
+  const numFmt = el(node, 'c:numFmt');
   const labels: Record<string, unknown> = {};
   const set = (key: keyof DataLabelSpec, value: unknown): void => {
     if (value !== undefined) labels[key] = value;
@@ -48,13 +49,13 @@ export function readDataLabelNode(node: Element | undefined, context: ColorConte
   set('series', settingFlag(node, 'c:showSerName'));
   set('bubbleSize', settingFlag(node, 'c:showBubbleSize'));
   set('position', settingText(node, 'c:dLblPos'));
-  const separator = kid(node, 'c:separator');
+  const separator = el(node, 'c:separator');
   set('separator', separator === undefined ? undefined : (separator.textContent ?? ''));
   if (numFmt !== undefined) {
     set('formatCode', numFmt.getAttribute('formatCode') ?? undefined);
     if (numFmt.hasAttribute('sourceLinked')) set('sourceLinked', ['1', 'true'].includes(numFmt.getAttribute('sourceLinked')?.trim() ?? ''));
   }
-  set('style', readTextProperties(kid(node, 'c:txPr'), context, fonts, theme).style);
+  set('style', readTextProperties(el(node, 'c:txPr'), context, fonts, theme).style);
   const deleted = settingFlag(node, 'c:delete');
   return { ...(deleted === undefined ? {} : { deleted }), labels: labels as DataLabelSpec };
 }
@@ -79,7 +80,7 @@ export function readDataLabels(dLbls: Element | undefined, context: ColorContext
   if (base === undefined) return undefined;
   const points: Record<number, DataLabelSpec | null> = {};
   let any = false;
-  for (const dLbl of kids(dLbls, 'c:dLbl')) {
+  for (const dLbl of elements(dLbls, 'c:dLbl')) {
     const index = pointIndex(settingText(dLbl, 'c:idx'));
     if (index === undefined) continue;
     const own = readDataLabelNode(dLbl, context, fonts, theme)!;

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { CHART, colorContext, testPackage, testTheme } from './chart-test-support';
+import { CHART, CHART_RELS, colorContext, relationshipsXml, testPackage, testTheme } from './chart-test-support';
 import { CHART_DEFAULT_PALETTE, COLOR_STYLE_REL, chartPalette, readColorStylePalette, seriesColor } from './palette';
 
 const COLORS = 'ppt/charts/colors1.xml';
 const colorStyle = (inner: string): string =>
   `<cs:colorStyle xmlns:cs="http://schemas.microsoft.com/office/drawing/2012/chartStyle" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" meth="cycle" id="10">${inner}<cs:variation/><cs:variation><a:lumMod val="60000"/></cs:variation></cs:colorStyle>`;
 const styled = (inner: string | undefined, external = false) =>
-  testPackage(
-    { [CHART]: '<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"/>', ...(inner === undefined ? {} : { [COLORS]: inner }) },
-    { [CHART]: [{ id: 'rId1', type: COLOR_STYLE_REL, target: COLORS, external }] },
-  );
+  testPackage({
+    [CHART]: '<c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"/>',
+    [CHART_RELS]: relationshipsXml([{ id: 'rId1', type: COLOR_STYLE_REL, target: external ? 'https://example.com/colors1.xml' : 'colors1.xml', external }]),
+    ...(inner === undefined ? {} : { [COLORS]: inner }),
+  });
 
 describe('series colours', () => {
   const four = ['#112233', '#445566', '#778899', '#AABBCC'];
@@ -46,6 +47,7 @@ describe('chart palettes', () => {
     ['no colour-style part', undefined, false],
     ['a colour style without colours', colorStyle(''), false],
     ['a colour-style part that cannot be parsed', '<cs:colorStyle', false],
+    ['a colour-style part with a document type', '<!DOCTYPE x><cs:colorStyle/>', false],
     ['an external colour-style relationship', colorStyle('<a:srgbClr val="123456"/>'), true],
   ])('fall back to the theme accents with %s', (_, inner, external) => {
     const pkg = styled(inner, external);

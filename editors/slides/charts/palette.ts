@@ -1,6 +1,6 @@
 // The colours of automatic series and points: the chart's colour-style part, else the theme's accents.
 import type { ChartPackage, ChartTheme, ColorContext } from './ports';
-import { DRAWING_NS, kids } from './xml';
+import { NS, elements } from '../package';
 
 /** The relationship type of a chart's colour-style part. */
 export const COLOR_STYLE_REL = 'http://schemas.microsoft.com/office/2011/relationships/chartColorStyle';
@@ -16,16 +16,17 @@ const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
  * in "Clr", resolved); nothing without the part, without colours, or when it cannot be parsed.
  */
 export function readColorStylePalette(pkg: ChartPackage, chartPart: string, context: ColorContext, theme: ChartTheme): string[] | undefined {
-  const relationship = pkg.relationships(chartPart).find((one) => one.type === COLOR_STYLE_REL && !one.external);
-  if (relationship === undefined || !pkg.has(relationship.target)) return undefined;
   let root: Element | null;
   try {
+    const relationship = pkg.relationships(chartPart).find((one) => one.type === COLOR_STYLE_REL && !one.external);
+    if (relationship === undefined || !pkg.has(relationship.target)) return undefined;
     root = pkg.xml(relationship.target).documentElement;
   } catch {
+    // A relationships or colour-style part that cannot be parsed leaves the theme's colours.
     return undefined;
   }
-  const colors = kids(root ?? undefined)
-    .filter((element) => element.namespaceURI === DRAWING_NS && element.localName.endsWith('Clr'))
+  const colors = elements(root ?? undefined)
+    .filter((element) => element.namespaceURI === NS.a && element.localName.endsWith('Clr'))
     .map((element) => theme.cssColor(theme.resolveColor(element, context)))
     .filter((color): color is string => color !== undefined);
   return colors.length === 0 ? undefined : colors;
@@ -46,7 +47,7 @@ export function chartPalette(pkg: ChartPackage, chartPart: string, context: Colo
     document = undefined;
   }
   return ACCENTS.map((accent, at) => {
-    const element = document?.createElementNS(DRAWING_NS, 'a:schemeClr');
+    const element = document?.createElementNS(NS.a, 'a:schemeClr');
     element?.setAttribute('val', accent);
     const color = theme.resolveColor(element, context);
     return color === undefined ? CHART_DEFAULT_PALETTE[at]! : `#${color.hex.toUpperCase()}`;

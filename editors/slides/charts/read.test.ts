@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CHART, CHART_REL, SLIDE, chartContext, chartFrame, chartPart, colorContext, numCache, plotArea, series, strCache, testTheme } from './chart-test-support';
+import { CHART_REL, chartContext, chartFrame, chartPart, colorContext, numCache, plotArea, series, strCache, testTheme } from './chart-test-support';
 import { chartPointLimit } from './limits';
-import { readSlideChart } from './read';
+import type { SlideChartReader, ViewContext } from '../view-model';
+import { readSlideChart, slideChartReader } from './read';
 import { CHART_FALLBACK_FONTS } from './text';
 import { SlideChartGrouping, SlideChartPlotType } from './types';
 
@@ -114,10 +115,11 @@ describe('the chart reader', () => {
     const on = (plotFill: string, spaceFill: string, more: Parameters<typeof chartContext>[1] = {}) =>
       read(chartPart(`<c:plotArea>${plotFill === '' ? '' : `<c:spPr>${solid(plotFill)}</c:spPr>`}</c:plotArea>`, spaceFill === '' ? '' : `<c:spPr>${solid(spaceFill)}</c:spPr>`), more)!.darkSurface;
     expect(on('FFFFFF', '000000')).toBe(false);
-    expect(on('', '000000', { background: '#FFFFFF' })).toBe(true);
-    expect(on('', '', { background: '#000000' })).toBe(true);
-    expect(on('', '', { background: '#FFFFFF', colors: colorContext({ dk1: '000000', lt1: 'FFFFFF' }, { bg1: 'dk1' }) })).toBe(false);
-    expect(on('', '', { background: { image: 'ppt/media/image1.png' }, colors: colorContext({ dk1: '000000', lt1: 'FFFFFF' }, { bg1: 'dk1' }) })).toBe(true);
+    expect(on('', '000000', { background: { kind: 'solid', color: '#FFFFFF' } })).toBe(true);
+    expect(on('', '', { background: { kind: 'solid', color: '#000000' } })).toBe(true);
+    expect(on('', '', { background: { kind: 'gradient', css: 'linear-gradient(90deg, #101010 0%, #FFFFFF 100%)' } })).toBe(true);
+    expect(on('', '', { background: { kind: 'solid', color: '#FFFFFF' }, colors: colorContext({ dk1: '000000', lt1: 'FFFFFF' }, { bg1: 'dk1' }) })).toBe(false);
+    expect(on('', '', { background: { kind: 'image', part: 'ppt/media/image1.png' }, colors: colorContext({ dk1: '000000', lt1: 'FFFFFF' }, { bg1: 'dk1' }) })).toBe(true);
     expect(on('', '')).toBe(false);
   });
 
@@ -136,16 +138,31 @@ describe('the chart reader', () => {
   });
 
   it.each([
-    ['a missing chart part', { [SLIDE]: [{ id: 'rId2', type: CHART_REL, target: 'ppt/charts/chart9.xml', external: false }] }, chartPart('')],
-    ['an external chart', { [SLIDE]: [{ id: 'rId2', type: CHART_REL, target: CHART, external: true }] }, chartPart('')],
-    ['a part that is no chart space', {}, '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"/>'],
-    ['a chart space of another namespace', {}, '<cx:chartSpace xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex"/>'],
-    ['a part that cannot be parsed', {}, '<c:chartSpace'],
-  ])('gives nothing for %s', (_, relationships, part) => {
-    expect(read(part, { relationships })).toBeUndefined();
+    ['a missing chart part', [{ id: 'rId2', type: CHART_REL, target: '../charts/chart9.xml' }], chartPart('')],
+    ['an external chart', [{ id: 'rId2', type: CHART_REL, target: '../charts/chart1.xml', external: true }], chartPart('')],
+    ['a part that is no chart space', undefined, '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"/>'],
+    ['a chart space of another namespace', undefined, '<cx:chartSpace xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex"/>'],
+    ['a part that cannot be parsed', undefined, '<c:chartSpace'],
+    ['a part with a document type', undefined, '<!DOCTYPE c:chartSpace><c:chartSpace xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart"/>'],
+  ])('gives nothing for %s', (_, slideRelationships, part) => {
+    expect(read(part, { slideRelationships })).toBeUndefined();
+  });
+
+  it('gives nothing when the slide relationships cannot be parsed, and reads on when the chart relationships cannot', () => {
+    const part = chartPart(plotArea('barChart', series({ values: [1] })));
+    expect(read(part, { parts: { 'ppt/slides/_rels/slide1.xml.rels': '<Relationships' } })).toBeUndefined();
+    expect(read(part, { parts: { 'ppt/charts/_rels/chart1.xml.rels': '<Relationships' } })?.palette).toEqual(['#156082', '#E97132', '#196B24', '#0F9ED5', '#A02B93', '#4EA72E']);
   });
 
   it('reads an empty chart space as a chart without plots', () => {
     expect(read(chartPart(''))).toMatchObject({ plots: [], fonts: [], date1904: false, darkSurface: false });
+  });
+});
+
+describe('the view model chart reader', () => {
+  it('is the chart reader with the theme given, of the type the view model takes', () => {
+    const reader: SlideChartReader = slideChartReader(testTheme);
+    const context = chartContext(chartPart(plotArea('pieChart', series({ values: [1] }))));
+    expect(reader(chartFrame(), context as ViewContext)).toEqual(readSlideChart(chartFrame(), context, testTheme));
   });
 });

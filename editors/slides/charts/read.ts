@@ -17,7 +17,8 @@ import {
   type SlideChartSeries,
   type SlideChartSpec,
 } from './types';
-import { CHART_NS, RELATIONSHIPS_NS, kid, kids, pointIndex, settingFlag, settingNumber, settingText } from './xml';
+import { NS, el, elements } from '../package';
+import { pointIndex, settingFlag, settingNumber, settingText } from './xml';
 
 const PLOT_ELEMENTS: Readonly<Record<string, SlideChartPlotType>> = {
   barChart: SlideChartPlotType.Bar,
@@ -53,12 +54,12 @@ interface ChartReading {
 function readAxis(axis: Element | undefined, reading: ChartReading): SlideChartAxis | undefined {
   if (axis === undefined) return undefined;
   const { colors, fonts, theme } = reading;
-  const scaling = kid(axis, 'c:scaling');
-  const numFmt = kid(axis, 'c:numFmt');
+  const scaling = el(axis, 'c:scaling');
+  const numFmt = el(axis, 'c:numFmt');
   const linked = ['1', 'true'].includes(numFmt?.getAttribute('sourceLinked')?.trim() ?? '');
   const formatCode = numFmt === undefined || linked ? undefined : numFmt.getAttribute('formatCode') || undefined;
-  const title = readTitle(kid(axis, 'c:title'), colors, fonts, theme);
-  const { style, rotation } = readTextProperties(kid(axis, 'c:txPr'), colors, fonts, theme);
+  const title = readTitle(el(axis, 'c:title'), colors, fonts, theme);
+  const { style, rotation } = readTextProperties(el(axis, 'c:txPr'), colors, fonts, theme);
   const fields: Record<string, unknown> = {
     title,
     deleted: settingFlag(axis, 'c:delete') === true || undefined,
@@ -67,7 +68,7 @@ function readAxis(axis: Element | undefined, reading: ChartReading): SlideChartA
     max: settingNumber(scaling, 'c:max'),
     majorUnit: settingNumber(axis, 'c:majorUnit'),
     formatCode,
-    gridlines: kid(axis, 'c:majorGridlines') !== undefined,
+    gridlines: el(axis, 'c:majorGridlines') !== undefined,
     style,
     rotation,
   };
@@ -77,30 +78,30 @@ function readAxis(axis: Element | undefined, reading: ChartReading): SlideChartA
 
 function pointColorsOf(series: Element, reading: ChartReading): Record<number, string> {
   const colors: Record<number, string> = {};
-  for (const point of kids(series, 'c:dPt')) {
+  for (const point of elements(series, 'c:dPt')) {
     const index = pointIndex(settingText(point, 'c:idx'));
-    const color = index === undefined ? undefined : fillColorOf(kid(point, 'c:spPr'), reading.colors, reading.theme);
+    const color = index === undefined ? undefined : fillColorOf(el(point, 'c:spPr'), reading.colors, reading.theme);
     if (index !== undefined && color !== undefined) colors[index] = color;
   }
   return colors;
 }
 
 function readSeries(element: Element, type: SlideChartPlotType, plotLabels: DataLabelSpec | undefined, reading: ChartReading): SlideChartSeries {
-  const spPr = kid(element, 'c:spPr');
-  const line = readChartLine(kid(spPr, 'a:ln'), reading.colors, reading.theme);
+  const spPr = el(element, 'c:spPr');
+  const line = readChartLine(el(spPr, 'a:ln'), reading.colors, reading.theme);
   const fill = fillColorOf(spPr, reading.colors, reading.theme);
   const lineColor = line === undefined || line === 'none' ? undefined : line.color;
   const color = LINE_PLOTS.has(type) ? (lineColor ?? fill) : fill;
   const xy = type === SlideChartPlotType.Scatter || type === SlideChartPlotType.Bubble;
-  const numbers = readNumericList(kid(element, xy ? 'c:yVal' : 'c:val'));
-  const labels = readDataLabels(kid(element, 'c:dLbls'), reading.colors, reading.fonts, reading.theme);
-  const name = readSeriesName(kid(element, 'c:tx'));
+  const numbers = readNumericList(el(element, xy ? 'c:yVal' : 'c:val'));
+  const labels = readDataLabels(el(element, 'c:dLbls'), reading.colors, reading.fonts, reading.theme);
+  const name = readSeriesName(el(element, 'c:tx'));
   const own = labels === undefined ? plotLabels : labels.deleted ? undefined : labels.labels;
-  const symbol = settingText(kid(element, 'c:marker'), 'c:symbol');
+  const symbol = settingText(el(element, 'c:marker'), 'c:symbol');
   return {
     ...(name === undefined ? {} : { name }),
     values: numbers.values,
-    ...(xy ? { xValues: readNumericList(kid(element, 'c:xVal')).values } : {}),
+    ...(xy ? { xValues: readNumericList(el(element, 'c:xVal')).values } : {}),
     ...(color === undefined ? {} : { color }),
     ...(line === undefined ? {} : { line }),
     pointColors: pointColorsOf(element, reading),
@@ -119,7 +120,7 @@ interface ReadPlot {
 }
 
 function readPlot(element: Element, type: SlideChartPlotType, reading: ChartReading): ReadPlot {
-  const plotNode = readDataLabelNode(kid(element, 'c:dLbls'), reading.colors, reading.fonts, reading.theme);
+  const plotNode = readDataLabelNode(el(element, 'c:dLbls'), reading.colors, reading.fonts, reading.theme);
   const plotLabels = plotNode === undefined || plotNode.deleted === true ? undefined : plotNode.labels;
   const grouping = settingText(element, 'c:grouping');
   const holeSize = settingNumber(element, 'c:holeSize');
@@ -129,19 +130,19 @@ function readPlot(element: Element, type: SlideChartPlotType, reading: ChartRead
     type,
     grouping: grouping !== undefined && GROUPINGS.has(grouping) ? (grouping as SlideChartGrouping) : type === SlideChartPlotType.Bar ? SlideChartGrouping.Clustered : SlideChartGrouping.Standard,
     ...(type === SlideChartPlotType.Bar ? { horizontal: settingText(element, 'c:barDir') === 'bar' } : {}),
-    series: kids(element, 'c:ser').map((series) => readSeries(series, type, plotLabels, reading)),
+    series: elements(element, 'c:ser').map((series) => readSeries(series, type, plotLabels, reading)),
     ...(settingFlag(element, 'c:varyColors') === true ? { varyColors: true } : {}),
     ...(holeSize === undefined ? {} : { holeSize }),
     ...(gapWidth === undefined ? {} : { gapWidth }),
     ...(overlap === undefined ? {} : { overlap }),
   };
-  return { plot, axisIds: kids(element, 'c:axId').map((id) => id.getAttribute('val')?.trim() ?? ''), element };
+  return { plot, axisIds: elements(element, 'c:axId').map((id) => id.getAttribute('val')?.trim() ?? ''), element };
 }
 
 function axesById(plotArea: Element): Map<string, Element> {
   const axes = new Map<string, Element>();
-  for (const element of kids(plotArea)) {
-    if (element.namespaceURI !== CHART_NS || !['catAx', 'valAx', 'dateAx', 'serAx'].includes(element.localName)) continue;
+  for (const element of elements(plotArea)) {
+    if (element.namespaceURI !== NS.c || !['catAx', 'valAx', 'dateAx', 'serAx'].includes(element.localName)) continue;
     const id = settingText(element, 'c:axId')?.trim();
     if (id !== undefined && !axes.has(id)) axes.set(id, element);
   }
@@ -152,10 +153,16 @@ const sameIds = (a: readonly string[], b: readonly string[]): boolean => a.lengt
 
 /** The chart part a chart frame refers to, or nothing. */
 export function chartPartOf(frame: Element, context: ChartReadContext): string | undefined {
-  const chart = kid(frame, 'a:graphic', 'a:graphicData', 'c:chart');
-  const id = chart?.getAttributeNS(RELATIONSHIPS_NS, 'id');
+  const chart = el(frame, 'a:graphic', 'a:graphicData', 'c:chart');
+  const id = chart?.getAttributeNS(NS.r, 'id');
   if (id === undefined || id === null || id === '') return undefined;
-  const relationship = context.pkg.relationships(context.part).find((one) => one.id === id && !one.external);
+  let relationships: ReturnType<ChartReadContext['pkg']['relationships']>;
+  try {
+    relationships = context.pkg.relationships(context.part);
+  } catch {
+    return undefined;
+  }
+  const relationship = relationships.find((one) => one.id === id && !one.external);
   return relationship !== undefined && context.pkg.has(relationship.target) ? relationship.target : undefined;
 }
 
@@ -169,7 +176,7 @@ export function readSlideChart(frame: Element, context: ChartReadContext, theme:
   } catch {
     return undefined;
   }
-  if (root === null || root.namespaceURI !== CHART_NS || root.localName !== 'chartSpace') return undefined;
+  if (root === null || root.namespaceURI !== NS.c || root.localName !== 'chartSpace') return undefined;
   return readChartSpace(root, part, context, theme);
 }
 
@@ -178,26 +185,26 @@ export function readChartSpace(root: Element, part: string, context: ChartReadCo
   const reading: ChartReading = { colors: context.colors, fonts: new Set(), theme };
   const { colors, fonts } = reading;
   const date1904 = settingFlag(root, 'c:date1904') === true;
-  const textStyle = readTextProperties(kid(root, 'c:txPr'), colors, fonts, theme).style;
-  const chart = kid(root, 'c:chart');
-  const title = readTitle(kid(chart, 'c:title'), colors, fonts, theme);
-  const legendElement = kid(chart, 'c:legend');
-  const plotArea = kid(chart, 'c:plotArea');
-  const plotShape = kid(plotArea, 'c:spPr');
-  const spaceShape = kid(root, 'c:spPr');
+  const textStyle = readTextProperties(el(root, 'c:txPr'), colors, fonts, theme).style;
+  const chart = el(root, 'c:chart');
+  const title = readTitle(el(chart, 'c:title'), colors, fonts, theme);
+  const legendElement = el(chart, 'c:legend');
+  const plotArea = el(chart, 'c:plotArea');
+  const plotShape = el(plotArea, 'c:spPr');
+  const spaceShape = el(root, 'c:spPr');
   const plotBackground = fillColorOf(plotShape, colors, theme);
   const background = fillColorOf(spaceShape, colors, theme);
-  const plotBorder = readChartLine(kid(plotShape, 'a:ln'), colors, theme);
-  const border = readChartLine(kid(spaceShape, 'a:ln'), colors, theme);
+  const plotBorder = readChartLine(el(plotShape, 'a:ln'), colors, theme);
+  const border = readChartLine(el(spaceShape, 'a:ln'), colors, theme);
   let legend: SlideChartSpec['legend'];
   if (legendElement !== undefined) {
     const position = settingText(legendElement, 'c:legendPos') ?? 'r';
     const overlay = settingFlag(legendElement, 'c:overlay');
-    const style = readTextProperties(kid(legendElement, 'c:txPr'), colors, fonts, theme).style;
+    const style = readTextProperties(el(legendElement, 'c:txPr'), colors, fonts, theme).style;
     legend = { position: (LEGEND_POSITIONS.has(position) ? position : 'r') as ChartLegendPosition, ...(overlay === undefined ? {} : { overlay }), ...(style === undefined ? {} : { style }) };
   }
-  const read = kids(plotArea)
-    .filter((element) => element.namespaceURI === CHART_NS && Object.hasOwn(PLOT_ELEMENTS, element.localName))
+  const read = elements(plotArea)
+    .filter((element) => element.namespaceURI === NS.c && Object.hasOwn(PLOT_ELEMENTS, element.localName))
     .map((element) => readPlot(element, PLOT_ELEMENTS[element.localName]!, reading));
   const primaryIds = read[0]?.axisIds ?? [];
   const axes = plotArea === undefined ? new Map<string, Element>() : axesById(plotArea);
@@ -208,8 +215,8 @@ export function readChartSpace(root: Element, part: string, context: ChartReadCo
   const secondaryValueAxis = axis(secondary?.axisIds[1]);
   let categories: SlideChartCategories | undefined;
   for (const { element } of read) {
-    for (const series of kids(element, 'c:ser')) {
-      categories = readCategories(kid(series, 'c:cat'), date1904, categoryAxis?.formatCode);
+    for (const series of elements(element, 'c:ser')) {
+      categories = readCategories(el(series, 'c:cat'), date1904, categoryAxis?.formatCode);
       if (categories !== undefined) break;
     }
     if (categories !== undefined) break;
@@ -237,4 +244,9 @@ export function readChartSpace(root: Element, part: string, context: ChartReadCo
     date1904,
     palette: chartPalette(context.pkg, part, colors, theme),
   };
+}
+
+/** The chart reader of the view model, resolving colours and fonts through the theme given. */
+export function slideChartReader(theme: ChartTheme): (frame: Element, context: ChartReadContext) => SlideChartSpec | undefined {
+  return (frame, context) => readSlideChart(frame, context, theme);
 }

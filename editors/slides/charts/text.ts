@@ -1,29 +1,30 @@
 // Chart text properties, rich text and outlines.
 import type { ChartTheme, ColorContext } from './ports';
 import type { ChartLine, ChartTextStyle } from './types';
-import { DRAWING_NS, kid, kids, numberAttribute } from './xml';
+import { NS, el, elements } from '../package';
+import { numberAttribute } from './xml';
 
 /** The font families a chart falls back to after its own. */
 export const CHART_FALLBACK_FONTS = 'Calibri, Carlito, "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 const EMU_PER_POINT = 12700;
-const FILLS = ['a:solidFill', 'a:gradFill', 'a:pattFill', 'a:noFill', 'a:blipFill', 'a:grpFill'];
+const FILLS = ['solidFill', 'gradFill', 'pattFill', 'noFill', 'blipFill', 'grpFill'];
 
 function fillOf(parent: Element | undefined): Element | undefined {
   if (parent === undefined) return undefined;
-  for (const element of kids(parent)) if (FILLS.some((name) => name.slice(2) === element.localName)) return element;
+  for (const element of elements(parent)) if (element.namespaceURI === NS.a && FILLS.includes(element.localName)) return element;
   return undefined;
 }
 
 /** The CSS colour of a parent's fill element, when it resolves to one. */
 export function fillColorOf(parent: Element | undefined, context: ColorContext, theme: ChartTheme): string | undefined {
   const fill = theme.resolveFillColor(fillOf(parent), context);
-  return fill === undefined || fill === 'none' ? undefined : fill.color;
+  return fill?.kind === 'color' ? fill.color : undefined;
 }
 
 /** Whether a parent's fill is `a:noFill`. */
 export function hasNoFill(parent: Element | undefined): boolean {
-  return kid(parent, 'a:noFill') !== undefined;
+  return el(parent, 'a:noFill') !== undefined;
 }
 
 /** An `a:ln` as a chart outline: `'none'` for no fill; nothing when it sets no colour, width or dash. */
@@ -32,7 +33,7 @@ export function readChartLine(ln: Element | undefined, context: ColorContext, th
   if (hasNoFill(ln)) return 'none';
   const color = fillColorOf(ln, context, theme);
   const width = numberAttribute(ln, 'w');
-  const dash = kid(ln, 'a:prstDash')?.getAttribute('val') ?? undefined;
+  const dash = el(ln, 'a:prstDash')?.getAttribute('val') ?? undefined;
   const line = {
     ...(color === undefined ? {} : { color }),
     ...(width === undefined ? {} : { widthPt: width / EMU_PER_POINT }),
@@ -77,8 +78,8 @@ export function readRunProps(elements: readonly (Element | undefined)[], context
     if (size !== undefined && size > 0) sizePt = size / 100;
     bold = booleanAttribute(element, 'b') ?? bold;
     italic = booleanAttribute(element, 'i') ?? italic;
-    latin = theme.resolveTypeface(kid(element, 'a:latin')?.getAttribute('typeface') ?? undefined, context.theme) ?? latin;
-    eastAsian = theme.resolveTypeface(kid(element, 'a:ea')?.getAttribute('typeface') ?? undefined, context.theme) ?? eastAsian;
+    latin = theme.resolveTypeface(el(element, 'a:latin')?.getAttribute('typeface') ?? undefined, context.theme) ?? latin;
+    eastAsian = theme.resolveTypeface(el(element, 'a:ea')?.getAttribute('typeface') ?? undefined, context.theme) ?? eastAsian;
   }
   const fontFamily = buildFontFamily(latin, eastAsian);
   const fontName = latin ?? eastAsian;
@@ -106,22 +107,22 @@ export interface ChartTextProperties {
  */
 export function readTextProperties(element: Element | undefined, context: ColorContext, fonts: Set<string>, theme: ChartTheme): ChartTextProperties {
   if (element === undefined) return {};
-  const rot = numberAttribute(kid(element, 'a:bodyPr'), 'rot');
+  const rot = numberAttribute(el(element, 'a:bodyPr'), 'rot');
   const rotation = rot === undefined || rot === 0 ? undefined : Math.max(-90, Math.min(90, -rot / 60000));
-  const paragraph = kid(element, 'a:p');
-  const style = readRunProps([kid(paragraph, 'a:endParaRPr'), kid(paragraph, 'a:pPr', 'a:defRPr'), kid(paragraph, 'a:r', 'a:rPr')], context, fonts, theme);
+  const paragraph = el(element, 'a:p');
+  const style = readRunProps([el(paragraph, 'a:endParaRPr'), el(paragraph, 'a:pPr', 'a:defRPr'), el(paragraph, 'a:r', 'a:rPr')], context, fonts, theme);
   return { ...(style === undefined ? {} : { style }), ...(rotation === undefined || rotation === 0 ? {} : { rotation }) };
 }
 
 /** The text of a `c:rich`: one line per paragraph, `a:br` a line feed, trimmed; nothing when empty. */
 export function readRichText(rich: Element | undefined): string | undefined {
   if (rich === undefined) return undefined;
-  const lines = kids(rich, 'a:p').map((paragraph) =>
-    kids(paragraph)
+  const lines = elements(rich, 'a:p').map((paragraph) =>
+    elements(paragraph)
       .map((part) => {
-        if (part.namespaceURI !== DRAWING_NS) return '';
+        if (part.namespaceURI !== NS.a) return '';
         if (part.localName === 'br') return '\n';
-        return part.localName === 'r' || part.localName === 'fld' ? (kid(part, 'a:t')?.textContent ?? '') : '';
+        return part.localName === 'r' || part.localName === 'fld' ? (el(part, 'a:t')?.textContent ?? '') : '';
       })
       .join(''),
   );
