@@ -131,6 +131,8 @@ describe('the slide chart option', () => {
     const built = option({ plots: [plot(SlideChartPlotType.Scatter, [ser([5, 6], { xValues: [1, null], line: 'none' })])] });
     expect(seriesOf(built)[0]).toMatchObject({ type: 'scatter', data: [[1, 5], [2, 6]] });
     expect(axes(built, 'xAxis')[0]!.type).toBe('value');
+    expect(seriesOf(option({ plots: [plot(SlideChartPlotType.Bubble, [ser([5], { xValues: [1], line: { color: '#000000' } })])] }))[0]!.type).toBe('scatter');
+    expect(seriesOf(option({ plots: [plot(SlideChartPlotType.Scatter, [ser([5], { xValues: [1] })])] }))[0]!.type).toBe('line');
   });
 
   it('hides a deleted point label and keeps point colours of bars', () => {

@@ -159,7 +159,8 @@ class SlideOptionBuilder {
       const symbols = unmarked ? (labelled ? { symbol: 'circle', symbolSize: 0, showSymbol: true } : { symbol: 'none', showSymbol: false }) : { symbol: 'circle', symbolSize: 5 * PX_PER_PT, showSymbol: true };
       const lineColor = line === undefined || line === 'none' ? color : (line.color ?? color);
       return {
-        type: xy && line === 'none' ? 'scatter' : 'line',
+        // Bubbles and scatter series without a line are points only.
+        type: xy && (plot.type === SlideChartPlotType.Bubble || line === 'none') ? 'scatter' : 'line',
         name: this.nameOf(series, index),
         data,
         ...(stacked ? { stack: `stack${plotIndex}` } : {}),

@@ -26,8 +26,8 @@ describe('the chart reader', () => {
     );
     const chart = read(part)!;
     expect(chart).toEqual({
-      textStyle: { color: '#000000', sizePt: 10, fontFamily: `"Arial", ${CHART_FALLBACK_FONTS}`, fontName: 'Arial' },
-      title: { text: 'Revenue', style: { sizePt: 16, fontFamily: `"Aptos Display", ${CHART_FALLBACK_FONTS}`, fontName: 'Aptos Display' }, overlay: false },
+      textStyle: { color: '#000000', sizePt: 10, fontFamily: `'Arial', ${CHART_FALLBACK_FONTS}`, fontName: 'Arial' },
+      title: { text: 'Revenue', style: { sizePt: 16, fontFamily: `'Aptos Display', ${CHART_FALLBACK_FONTS}`, fontName: 'Aptos Display' }, overlay: false },
       legend: { position: 't', overlay: true },
       plotBackground: '#EEEEEE',
       plotBorder: 'none',
@@ -41,7 +41,7 @@ describe('the chart reader', () => {
         majorUnit: 2,
         formatCode: '#,##0',
         gridlines: true,
-        style: { sizePt: 8, fontFamily: `"DengXian", ${CHART_FALLBACK_FONTS}`, fontName: 'DengXian' },
+        style: { sizePt: 8, fontFamily: `'DengXian', ${CHART_FALLBACK_FONTS}`, fontName: 'DengXian' },
         rotation: 90,
       },
       darkSurface: false,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testSpec } from './chart-test-support';
+import { chartContext, chartFrame, chartPart, parseXml, plotArea, series, testSpec, testTheme } from './chart-test-support';
+import { readSlideChart } from './read';
 import { renderOptionSvg, renderSlideChartSvg } from './render';
 import { SlideChartGrouping, SlideChartPlotType, type SlideChartSpec } from './types';
 
@@ -70,5 +71,28 @@ describe('chart drawing', () => {
   it('raises what the charting component raises while drawing an option', () => {
     const option = { xAxis: { type: 'category', data: ['a'] }, yAxis: { type: 'value', axisLabel: { formatter: () => { throw new Error('boom'); } } }, series: [{ type: 'bar', data: [1] }] };
     expect(() => renderOptionSvg(option, 100, 100)).toThrow('boom');
+  });
+
+  it('draws well-formed SVG whatever fonts and texts the chart part holds', () => {
+    const hostile = `&quot;&gt;&lt;script&gt;x&lt;/script&gt;' onload='y`;
+    const part = chartPart(
+      `<c:title><c:tx><c:rich><a:p><a:r><a:rPr><a:latin typeface="${hostile}"/></a:rPr><a:t>&lt;script&gt;alert(1)&lt;/script&gt; &amp; "q"</a:t></a:r></a:p></c:rich></c:tx></c:title>` +
+        plotArea('barChart', series({ name: '<img src=x onerror=1>'.replace(/</g, '&lt;'), values: [1, 2], categories: ['a"b', "c'd"] })) +
+        '<c:legend><c:legendPos val="r"/></c:legend>',
+      `<c:txPr><a:p><a:pPr><a:defRPr><a:ea typeface="${hostile}"/></a:defRPr></a:pPr></a:p></c:txPr>`,
+    );
+    const chart = readSlideChart(chartFrame(), chartContext(part), testTheme)!;
+    const svg = renderSlideChartSvg(chart, 320, 240, name)!;
+    const document = parseXml(svg);
+    const all = [...(document.getElementsByTagName('*') as unknown as Iterable<Element>)];
+    expect(all.filter((element) => ['script', 'img'].includes(element.localName))).toEqual([]);
+    expect(all.filter((element) => element.hasAttribute('onload') || element.hasAttribute('onerror'))).toEqual([]);
+    expect(document.documentElement!.textContent).toContain('<script>alert(1)</script> & "q"');
+  });
+
+  it('keeps the whole fallback font list inside the style attribute of each text', () => {
+    const texts = [...(parseXml(renderSlideChartSvg(columns, 300, 200, name)!).getElementsByTagName('text') as unknown as Iterable<Element>)];
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text.getAttribute('style')).toMatch(/font-family:.*sans-serif;/);
   });
 });

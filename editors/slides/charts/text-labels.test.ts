@@ -32,7 +32,7 @@ describe('text properties', () => {
   it('let later elements replace what earlier ones set, resolve theme fonts and collect the font name', () => {
     const fonts = new Set<string>();
     const style = readRunProps([props('sz="1000" b="1"', `${solid('111111')}<a:latin typeface="+mn-lt"/>`), undefined, props('sz="1400" i="1"', '<a:noFill/><a:ea typeface="DengXian"/>')], context, fonts, testTheme);
-    expect(style).toEqual({ color: '#111111', sizePt: 14, bold: true, italic: true, fontFamily: `"Aptos", "DengXian", ${CHART_FALLBACK_FONTS}`, fontName: 'Aptos' });
+    expect(style).toEqual({ color: '#111111', sizePt: 14, bold: true, italic: true, fontFamily: `'Aptos', 'DengXian', ${CHART_FALLBACK_FONTS}`, fontName: 'Aptos' });
     expect([...fonts]).toEqual(['Aptos']);
   });
 
@@ -40,7 +40,7 @@ describe('text properties', () => {
     ['a size of 0 and no other setting', 'sz="0"', '', undefined],
     ['a complex-script theme font only', '', '<a:latin typeface="+mn-cs"/>', undefined],
     ['boldness switched off', 'b="0"', '', { bold: false }],
-    ['an East Asian typeface alone names the font', '', '<a:ea typeface="SimSun"/>', { fontFamily: `"SimSun", ${CHART_FALLBACK_FONTS}`, fontName: 'SimSun' }],
+    ['an East Asian typeface alone names the font', '', '<a:ea typeface="SimSun"/>', { fontFamily: `'SimSun', ${CHART_FALLBACK_FONTS}`, fontName: 'SimSun' }],
   ])('%s', (_, attributes, inner, style) => {
     expect(readRunProps([props(attributes, inner)], context, new Set(), testTheme)).toEqual(style);
   });
@@ -61,10 +61,13 @@ describe('text properties', () => {
     expect(readTextProperties(chartElement('c:txPr', `<a:bodyPr rot="${rot}"/><a:p/>`), context, new Set(), testTheme).rotation).toBe(rotation);
   });
 
-  it('quote family names so that a name cannot end the list', () => {
-    expect(buildFontFamily('A "B", serif', undefined)).toBe(`"A \\"B\\", serif", ${CHART_FALLBACK_FONTS}`);
-    expect(buildFontFamily('Same', 'Same')).toBe(`"Same", ${CHART_FALLBACK_FONTS}`);
-    expect(buildFontFamily(' ', undefined)).toBeUndefined();
+  it.each([
+    ['a plain name', 'Arial', undefined, `'Arial', ${CHART_FALLBACK_FONTS}`],
+    ['quotes, markup and declarations taken out', `A "B'<x>;{}\\`, undefined, `'A Bx', ${CHART_FALLBACK_FONTS}`],
+    ['a name named twice once', 'Same', 'Same', `'Same', ${CHART_FALLBACK_FONTS}`],
+    ['blank names', ' ', '"', undefined],
+  ])('build font lists that cannot end their quotes or the attribute they stand in: %s', (_, latin, eastAsian, family) => {
+    expect(buildFontFamily(latin, eastAsian)).toBe(family);
   });
 
   it('merge styles with the second winning where both set a property', () => {

@@ -4,8 +4,11 @@ import type { ChartLine, ChartTextStyle } from './types';
 import { NS, el, elements } from '../package';
 import { numberAttribute } from './xml';
 
-/** The font families a chart falls back to after its own. */
-export const CHART_FALLBACK_FONTS = 'Calibri, Carlito, "Microsoft YaHei", "PingFang SC", "Noto Sans CJK SC", sans-serif';
+/**
+ * The font families a chart falls back to after its own. Names are quoted with single quotes: the
+ * charting component writes font lists into double-quoted SVG attributes without escaping them.
+ */
+export const CHART_FALLBACK_FONTS = "Calibri, Carlito, 'Microsoft YaHei', 'PingFang SC', 'Noto Sans CJK SC', sans-serif";
 
 const EMU_PER_POINT = 12700;
 const FILLS = ['solidFill', 'gradFill', 'pattFill', 'noFill', 'blipFill', 'grpFill'];
@@ -42,15 +45,21 @@ export function readChartLine(ln: Element | undefined, context: ColorContext, th
   return Object.keys(line).length === 0 ? undefined : line;
 }
 
-function quoteFamily(name: string): string {
-  return `"${name.replace(/["\\]/g, (character) => `\\${character}`)}"`;
+/**
+ * A typeface name as it may stand in a chart's font list: without the characters that could end its
+ * quotes, a CSS declaration or the SVG attribute the charting component writes the list into
+ * unescaped, and without control characters.
+ */
+function familyName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  return name.replace(/[\u0000-\u001f\u007f"'<>&\\;{}]/g, '').trim();
 }
 
 /** A CSS font-family list of a Latin and an East Asian typeface, then the fallbacks; nothing without either. */
 export function buildFontFamily(latin: string | undefined, eastAsian: string | undefined): string | undefined {
-  const names = [latin, eastAsian].filter((name): name is string => name !== undefined && name.trim() !== '');
+  const names = [latin, eastAsian].map((name) => (name === undefined ? '' : familyName(name))).filter((name) => name !== '');
   const distinct = names.filter((name, at) => names.indexOf(name) === at);
-  return distinct.length === 0 ? undefined : [...distinct.map(quoteFamily), CHART_FALLBACK_FONTS].join(', ');
+  return distinct.length === 0 ? undefined : [...distinct.map((name) => `'${name}'`), CHART_FALLBACK_FONTS].join(', ');
 }
 
 function booleanAttribute(element: Element, name: string): boolean | undefined {
