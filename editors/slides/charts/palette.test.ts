@@ -32,7 +32,7 @@ describe('series colours', () => {
 
 describe('chart palettes', () => {
   it('use the colour-style colours when the part lists some, resolved through the theme', () => {
-    const pkg = styled(colorStyle('<a:schemeClr val="accent2"/><a:srgbClr val="123456"/><a:srgbClr val="12345"/><a:prstClr val="red"/><a:srgbClr val="ABCDEF"><a:alpha val="50000"/></a:srgbClr><a:schemeClr val="accent9"/>'));
+    const pkg = styled(colorStyle('<a:schemeClr val="accent2"/><a:srgbClr val="123456"/><a:srgbClr val="12345"/><a:schemeClr val="phClr"/><a:srgbClr val="ABCDEF"><a:alpha val="50000"/></a:srgbClr><a:schemeClr val="accent9"/>'));
     expect(chartPalette(pkg, CHART, colorContext(), testTheme)).toEqual(['#E97132', '#123456', 'rgba(171, 205, 239, 0.5)']);
   });
 
