@@ -1,5 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NS, browserXmlCodec, el, elements, named } from '../package';
+import { applyEditedParagraphs, paragraphsOf } from '../text';
+import { describeBody } from '../text/test-bodies';
 import { blocksOf, lengthOf, placeCaret, pointAt, positionOf, readEditedParagraphs, selectionIn, setSelectionIn } from './text-positions';
 
 // Drawn text as the renderer marks it: paragraphs carry `data-paragraph`, runs `data-run`.
@@ -224,5 +227,123 @@ describe('placing the caret', () => {
     const root = container(html);
     placeCaret(root);
     expect(selectionIn(root)).toEqual({ start: position, end: position });
+  });
+});
+
+// Typing changes the drawn text in place; what it leaves is read back and written into the body
+// the text was drawn from (parsed with the page's XML DOM here).
+describe('writing back what was typed', () => {
+  const BODY = [
+    '<a:p><a:pPr algn="ctr"/><a:r><a:rPr b="1"/><a:t>Hello </a:t></a:r><a:r><a:rPr i="1"/><a:t>world</a:t></a:r><a:endParaRPr sz="900"/></a:p>',
+    '<a:p><a:pPr lvl="1"/><a:endParaRPr sz="2000"/></a:p>',
+    '<a:p><a:r><a:t>Page </a:t></a:r><a:fld id="{1}" type="slidenum"><a:rPr u="sng"/><a:t>3</a:t></a:fld></a:p>',
+  ].join('');
+
+  function parseBody(): Element {
+    return browserXmlCodec.parse(`<p:txBody xmlns:a="${NS.a}" xmlns:p="${NS.p}"><a:bodyPr/><a:lstStyle/>${BODY}</p:txBody>`).documentElement;
+  }
+
+  // The marks the renderer draws: a block per paragraph, a marked element per run, a break element
+  // per line break, and a break in an empty paragraph for the caret.
+  function draw(body: Element): HTMLElement {
+    const root = container('');
+    paragraphsOf(body).forEach((paragraph, index) => {
+      const block = document.createElement('div');
+      block.dataset.paragraph = String(index);
+      let run = 0;
+      for (const child of elements(paragraph)) {
+        if (named(child, 'a:br')) block.append(document.createElement('br'));
+        else if (named(child, 'a:r') || named(child, 'a:fld')) {
+          const span = document.createElement('span');
+          if (named(child, 'a:r')) span.dataset.run = String(run++);
+          span.textContent = el(child, 'a:t')?.textContent ?? '';
+          block.append(span);
+        }
+      }
+      if (!block.firstChild) block.append(document.createElement('br'));
+      root.append(block);
+    });
+    return root;
+  }
+
+  const blocks = (root: HTMLElement) => Array.from(root.children) as HTMLElement[];
+
+  it.each<[string, (root: HTMLElement) => void, string[]]>([
+    [
+      'typing inside a run',
+      (root) => textNode(root, 'world').insertData(2, 'X'),
+      ['pPr{algn=ctr} "Hello "{b=1} "woXrld"{i=1} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " fld"3"{u=sng}'],
+    ],
+    [
+      'Enter in the middle of a paragraph',
+      (root) => {
+        const [first] = blocks(root);
+        const second = first!.cloneNode(false) as HTMLElement;
+        const tail = textNode(root, 'world').splitText(2);
+        const span = document.createElement('span');
+        span.dataset.run = '1';
+        span.append(tail);
+        second.append(span);
+        first!.after(second);
+      },
+      ['pPr{algn=ctr} "Hello "{b=1} "wo"{i=1} end{sz=900}', 'pPr{algn=ctr} "rld"{i=1} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " fld"3"{u=sng}'],
+    ],
+    [
+      'Enter at the end of a paragraph',
+      (root) => {
+        const [first] = blocks(root);
+        const next = first!.cloneNode(false) as HTMLElement;
+        next.append(document.createElement('br'));
+        first!.after(next);
+      },
+      ['pPr{algn=ctr} "Hello "{b=1} "world"{i=1} end{sz=900}', 'pPr{algn=ctr} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " fld"3"{u=sng}'],
+    ],
+    [
+      'Shift+Enter inside a run',
+      (root) => {
+        const tail = textNode(root, 'world').splitText(2);
+        tail.before(document.createElement('br'));
+      },
+      ['pPr{algn=ctr} "Hello "{b=1} "wo"{i=1} br "rld"{i=1} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " fld"3"{u=sng}'],
+    ],
+    [
+      'typing into an empty paragraph takes its end properties',
+      (root) => blocks(root)[1]!.replaceChildren('new'),
+      ['pPr{algn=ctr} "Hello "{b=1} "world"{i=1} end{sz=900}', 'pPr{lvl=1} "new"{sz=2000} end{sz=2000}', '"Page " fld"3"{u=sng}'],
+    ],
+    [
+      'Backspace at the start of a paragraph joins it to the one before',
+      (root) => {
+        const [, second, third] = blocks(root);
+        second!.replaceChildren(...Array.from(third!.childNodes));
+        third!.remove();
+      },
+      ['pPr{algn=ctr} "Hello "{b=1} "world"{i=1} end{sz=900}', 'pPr{lvl=1} "Page "{sz=2000} "3"{sz=2000} end{sz=2000}'],
+    ],
+    [
+      'typing inside the field turns it into text',
+      (root) => textNode(root, '3').appendData('4'),
+      ['pPr{algn=ctr} "Hello "{b=1} "world"{i=1} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " "34"'],
+    ],
+    [
+      'text pasted loose after the paragraphs becomes a paragraph like the last one',
+      (root) => root.append('pasted'),
+      ['pPr{algn=ctr} "Hello "{b=1} "world"{i=1} end{sz=900}', 'pPr{lvl=1} end{sz=2000}', '"Page " fld"3"{u=sng}', '"pasted"'],
+    ],
+    ['selecting everything and deleting it, leaving the caret break', (root) => root.replaceChildren(document.createElement('br')), ['pPr{algn=ctr} end{sz=900}']],
+    ['deleting every node', (root) => root.replaceChildren(), ['']],
+  ])('%s', (_name, type, expected) => {
+    const body = parseBody();
+    const root = draw(body);
+    type(root);
+    applyEditedParagraphs(body, readEditedParagraphs(root));
+    expect(describeBody(body)).toEqual(expected);
+  });
+
+  it('writes nothing when the drawn text was not changed', () => {
+    const body = parseBody();
+    const before = browserXmlCodec.serialize(body.ownerDocument);
+    applyEditedParagraphs(body, readEditedParagraphs(draw(body)));
+    expect(browserXmlCodec.serialize(body.ownerDocument)).toBe(before);
   });
 });
