@@ -128,7 +128,7 @@ group('formatting a range', () => {
       '<a:r><a:t>ab</a:t></a:r>',
       0,
       1,
-      '"a"{lang=zh-CN,altLang=en-US,b=0} "b"',
+      '"a"{b=0} "b"',
     ],
     [
       'a field over the range is formatted whole',
@@ -157,6 +157,6 @@ group('formatting a range', () => {
     const paragraph = paragraphOf('<a:r><a:t>hello </a:t></a:r><a:r><a:rPr b="1"/><a:t>wide</a:t></a:r><a:br/><a:r><a:t>world</a:t></a:r>');
     formatRange(paragraph, { underline: true }, 3, 13);
     expect(paragraphText(paragraph)).toBe('hello wide\nworld');
-    expect(describe(paragraph)).toBe('"hel" "lo "{lang=zh-CN,altLang=en-US,u=sng} "wide"{b=1,u=sng} br "wo"{lang=zh-CN,altLang=en-US,u=sng} "rld"');
+    expect(describe(paragraph)).toBe('"hel" "lo "{u=sng} "wide"{b=1,u=sng} br "wo"{u=sng} "rld"');
   });
 });
