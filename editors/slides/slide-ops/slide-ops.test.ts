@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { writeZipContainer } from '../../../base/common/zip';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
-import { NS, SlidesEditError, SlidesPackage, XML_DECLARATION, el, elements, relsPartOf } from '../package';
+import { NS, SlidesEditError, SlidesHistory, SlidesPackage, XML_DECLARATION, el, elements, relsPartOf } from '../package';
 import {
   NOTES_SLIDE_CONTENT_TYPE,
   REL,
@@ -499,5 +500,84 @@ describe('insertSlide', () => {
     const ref = insertSlide(pkg, 'ppt/slides/extra.xml', -1);
     expect([ref.index, showOrder(pkg)]).toEqual([0, [9, 1, 2]]);
     expect(decode(pkg.bytes(PRESENTATION))).toContain(`<p:sldId id="258" r:id="${ref.relId}"/><p:sldId id="256" r:id="rIdS1"/>`);
+  });
+});
+
+describe('any series of slide operations', () => {
+  type Operation =
+    | { kind: 'add'; after: number; layout: number; title: boolean }
+    | { kind: 'duplicate'; index: number }
+    | { kind: 'delete'; index: number }
+    | { kind: 'move'; from: number; to: number }
+    | { kind: 'notes'; index: number; text: string };
+  const index = fc.integer({ min: -1, max: 7 });
+  const operation: fc.Arbitrary<Operation> = fc.oneof(
+    fc.record({ kind: fc.constant('add' as const), after: index, layout: fc.integer({ min: 0, max: 2 }), title: fc.boolean() }),
+    fc.record({ kind: fc.constant('duplicate' as const), index }),
+    fc.record({ kind: fc.constant('delete' as const), index }),
+    fc.record({ kind: fc.constant('move' as const), from: index, to: fc.integer({ min: -2, max: 9 }) }),
+    fc.record({ kind: fc.constant('notes' as const), index, text: fc.string({ maxLength: 12 }) }),
+  );
+
+  function run(pkg: SlidesPackage, op: Operation): void {
+    const refs = slideRefs(pkg);
+    const at = (position: number) => refs[position]?.part ?? 'ppt/slides/none.xml';
+    switch (op.kind) {
+      case 'add':
+        addSlide(pkg, { layout: [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT][op.layout]!, after: op.after, ...(op.title ? { title: 'T' } : {}) }, textBodies());
+        return;
+      case 'duplicate':
+        duplicateSlide(pkg, op.index);
+        return;
+      case 'delete':
+        if (refs.length > 1) deleteSlide(pkg, op.index);
+        return;
+      case 'move':
+        moveSlide(pkg, op.from, op.to);
+        return;
+      case 'notes':
+        if (pkg.has(at(op.index))) setNotes(pkg, at(op.index), op.text, textBodies());
+    }
+  }
+
+  /** What must hold after every operation: one entry per slide in the list and in the sections, no part left that nothing reaches. */
+  function check(pkg: SlidesPackage, sectioned: boolean, unreachableAtStart: ReadonlySet<string>): void {
+    const refs = slideRefs(pkg);
+    const ids = refs.map((ref) => ref.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(elements(el(pkg.xml(PRESENTATION).documentElement, 'p:sldIdLst'), 'p:sldId')).toHaveLength(refs.length);
+    for (const ref of refs) expect(pkg.contentType(ref.part)).toBe(SLIDE_CONTENT_TYPE);
+    if (sectioned) expect(sectionsOf(pkg).flat().map((number) => number + 255).sort()).toEqual([...ids].sort());
+    else expect(hasP14(pkg)).toBe(false);
+    const reached = reachable(pkg);
+    const stray = pkg.parts().filter((part) => !reached.has(part) && !unreachableAtStart.has(part) && !part.endsWith('.rels') && part !== '[Content_Types].xml');
+    expect(stray).toEqual([]);
+  }
+
+  it('keeps the list, the sections and the parts consistent, refuses without a trace, and undoes and redoes to the same bytes', () => {
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(operation, { maxLength: 8 }), (sectioned, operations) => {
+        const pkg = deck({ slides: [{ layout: TITLE_LAYOUT, notes: 'a' }, { pictures: ['p.png'] }, { chart: true }], ...(sectioned ? { sections: [[1], [2, 3]] } : {}) });
+        const reached = reachable(pkg);
+        const unreachableAtStart = new Set(pkg.parts().filter((part) => !reached.has(part)));
+        const history = new SlidesHistory();
+        const start = snapshot(pkg);
+        for (const op of operations) {
+          const before = snapshot(pkg);
+          try {
+            history.record(pkg.transaction(() => run(pkg, op)).change, null, null);
+          } catch (error) {
+            if (!(error instanceof SlidesEditError)) throw error;
+            expect(snapshot(pkg)).toEqual(before);
+          }
+          check(pkg, sectioned, unreachableAtStart);
+        }
+        const end = snapshot(pkg);
+        while (history.undo(pkg));
+        expect(snapshot(pkg)).toEqual(start);
+        while (history.redo(pkg));
+        expect(snapshot(pkg)).toEqual(end);
+      }),
+    );
   });
 });

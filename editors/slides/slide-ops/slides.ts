@@ -74,7 +74,7 @@ export function insertSlide(pkg: SlidesPackage, part: string, after: number): Sl
   const entries = slideEntries(pkg, presentation);
   const list = ensure(presentation.documentElement, 'p:sldIdLst', AFTER_SLIDE_LIST);
   const id = newSlideId(presentation);
-  const position = Math.max(0, after + 1);
+  const position = Math.min(Math.max(0, after + 1), entries.length);
   list.insertBefore(create(presentation, 'p:sldId', { id, 'r:id': relId }), entries[position]?.element ?? null);
   placeInSection(presentation, id, sectionNeighbor(presentation, entries[position - 1]?.ref, entries[position]?.ref));
   const inserted = slideEntries(pkg, presentation).find((entry) => entry.ref.id === id);
