@@ -6,13 +6,12 @@ import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
 import { IMPRESS_SKIP_REASON, slideFixtures, type SlideFixtureName } from '../../../testing/slides/slide-fixtures';
 import { NOTES_DECK_NOTES } from '../../../testing/slides/written-decks';
 import { NS, SlidesEditError, SlidesPackage, el, elements, type SlidesRefusal } from '../package';
-import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layouts, moveSlide, notesOf, presentationPart, relIdOf, sectionLists, setNotes, slideRefs, type SlideTextBodies } from './index';
+import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layouts, moveSlide, notesOf, presentationPart, relIdOf, sectionLists, setNotes, slideRefs } from './index';
 
 // The fixture decks (written by pptxgenjs, completed by the deck builder) through the slide
 // operations, and the result drawn by LibreOffice Impress.
 
 const decode = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
-const oneLine: SlideTextBodies = { linesOf: (text) => [{ text, level: 0 }], setBodyText: () => undefined };
 
 async function open(name: SlideFixtureName): Promise<SlidesPackage> {
   return SlidesPackage.open(await (await slideFixtures()).bytes(name), nodeXmlCodec);
@@ -37,7 +36,7 @@ function editSections(pkg: SlidesPackage): void {
   pkg.transaction(() => deleteSlide(pkg, 5));
   pkg.transaction(() => {
     const after = slideRefs(pkg)[3]!;
-    addSlide(pkg, { layout: layoutAfter(pkg, after.part)!, after: 3 }, oneLine);
+    addSlide(pkg, { layout: layoutAfter(pkg, after.part)!, after: 3 });
   });
 }
 
@@ -81,7 +80,7 @@ describe('slide operations on the fixture decks', () => {
 
   it('refuse notes in the deck without notes master', async () => {
     const pkg = await open('no-notes-master');
-    expect(refusalOf(() => pkg.transaction(() => setNotes(pkg, slideRefs(pkg)[0]!.part, 'Notes', oneLine)))).toEqual([
+    expect(refusalOf(() => pkg.transaction(() => setNotes(pkg, slideRefs(pkg)[0]!.part, 'Notes')))).toEqual([
       'This presentation has no notes master, so speaker notes cannot be added here.',
       'NoNotesMaster',
     ]);
@@ -97,7 +96,7 @@ describe('slide operations on the fixture decks', () => {
     const first = slideRefs(layoutsDeck)[0]!.part;
     const next = layoutAfter(layoutsDeck, first)!;
     expect(layouts(layoutsDeck).find((layout) => layout.part === next)?.name).toBe(FIXTURE_LAYOUTS.content);
-    const added = layoutsDeck.transaction(() => addSlide(layoutsDeck, { layout: next, title: 'New title', body: 'New point', after: 0 }, oneLine)).result;
+    const added = layoutsDeck.transaction(() => addSlide(layoutsDeck, { layout: next, title: 'New title', body: 'New point', after: 0 })).result;
     expect(decode(layoutsDeck.bytes(added.part))).toMatch(/<a:t>New title<\/a:t>.*<a:t>New point<\/a:t>/);
   });
 

@@ -22,4 +22,3 @@ export {
   renameRelationship,
   type AddSlideOptions,
 } from './slides';
-export type { BodyLine, SlideTextBodies } from './text-bodies';

@@ -1,10 +1,11 @@
-// Speaker notes: the text of a slide's notes slide, written through the text bodies' paragraph
-// writer; a slide without notes gets a notes slide made for the presentation's notes master.
+// Speaker notes: the text of a slide's notes slide, written by the text bodies' paragraph writer
+// (paragraphs whose line did not change stay as they were); a slide without notes gets a notes slide
+// made for the presentation's notes master.
 import { SlidesEditError, SlidesRefusal, XML_DECLARATION, el, elements, type SlidesPackage } from '../package';
 import { notesOf, presentationPart, relIdOf } from './navigation';
 import { NOTES_SLIDE_CONTENT_TYPE, REL } from './relationship-types';
 import { EMPTY_GROUP, SLIDE_NS } from './slides';
-import type { SlideTextBodies } from './text-bodies';
+import { linesOf, setBodyText } from '../text';
 
 const NOTES_SHAPES =
   '<p:sp><p:nvSpPr><p:cNvPr id="2" name="Slide Image Placeholder 1"/><p:cNvSpPr><a:spLocks noGrp="1" noRot="1" noChangeAspect="1"/></p:cNvSpPr>' +
@@ -31,7 +32,7 @@ export function notesBody(notes: Document): Element | undefined {
 }
 
 /** Replaces the slide's speaker notes with the text, making its notes slide first when it has none. */
-export function setNotes(pkg: SlidesPackage, slide: string, text: string, bodies: SlideTextBodies): void {
+export function setNotes(pkg: SlidesPackage, slide: string, text: string): void {
   let notes = notesOf(pkg, slide);
   if (notes === undefined) {
     const master = notesMasterOf(pkg);
@@ -44,5 +45,5 @@ export function setNotes(pkg: SlidesPackage, slide: string, text: string, bodies
   }
   const body = notesBody(pkg.edit(notes));
   if (!body) throw new SlidesEditError('The speaker notes of this slide have no text area.');
-  bodies.setBodyText(body, bodies.linesOf(text));
+  setBodyText(body, linesOf(text));
 }

@@ -8,14 +8,13 @@ import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { convertWithSoffice, findSoffice } from '../../../testing/office/soffice';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
 import { NS, SlidesPackage } from '../package';
-import { addSlide, deleteSlide, duplicateSlide, layoutAfter, moveSlide, notesOf, slideRefs, type SlideTextBodies } from './index';
+import { addSlide, deleteSlide, duplicateSlide, layoutAfter, moveSlide, notesOf, slideRefs } from './index';
 
 // A deck written by another producer (pptxgenjs), changed by the slide operations and saved: its
 // untouched parts stay byte for byte, and LibreOffice reads the saved deck with the slides in the
 // new order.
 
 const decode = (bytes: Uint8Array | undefined): string => new TextDecoder().decode(bytes);
-const oneLine: Pick<SlideTextBodies, 'linesOf'> = { linesOf: (text) => [{ text, level: 0 }] };
 const SOFFICE_SKIP = findSoffice() === null ? 'LibreOffice (soffice) not installed' : null;
 const DRAW = 'urn:oasis:names:tc:opendocument:xmlns:drawing:1.0';
 const PRESENTATION = 'urn:oasis:names:tc:opendocument:xmlns:presentation:1.0';
@@ -37,7 +36,7 @@ function edited(pkg: SlidesPackage): void {
   pkg.transaction(() => {
     const refs = slideRefs(pkg);
     const layout = layoutAfter(pkg, refs.at(-1)!.part)!;
-    const added = addSlide(pkg, { layout, after: refs.length - 1 }, oneLine);
+    const added = addSlide(pkg, { layout, after: refs.length - 1 });
     const shape = pkg.edit(added.part).getElementsByTagNameNS(NS.p, 'spTree')[0]!;
     shape.appendChild(pkg.xml(refs[0]!.part).getElementsByTagNameNS(NS.p, 'sp')[0]!.cloneNode(true));
     shape.getElementsByTagNameNS(NS.a, 't')[0]!.textContent = 'Added';

@@ -24,8 +24,6 @@ import {
   sectionLists,
   setNotes,
   slideRefs,
-  type BodyLine,
-  type SlideTextBodies,
 } from './index';
 
 // Small decks written part by part: a master with a title, a title-and-content and a blank layout,
@@ -178,18 +176,6 @@ function deck(spec: DeckSpec): SlidesPackage {
   return SlidesPackage.open(writeZipContainer(entries), nodeXmlCodec);
 }
 
-/** A stand-in of the text bodies: one line per line of text, tabs in front for the level; a body's paragraphs rebuilt from the lines. */
-function textBodies(): SlideTextBodies & { written: { body: Element; lines: readonly BodyLine[] }[] } {
-  const written: { body: Element; lines: readonly BodyLine[] }[] = [];
-  return {
-    written,
-    linesOf: (text) => text.split('\n').map((line) => ({ text: line.replace(/^\t+/, ''), level: line.length - line.replace(/^\t+/, '').length })),
-    setBodyText(body, lines) {
-      written.push({ body, lines });
-    },
-  };
-}
-
 /** Every part's content as the package writes it. */
 function snapshot(pkg: SlidesPackage): Map<string, string> {
   return new Map(pkg.parts().map((part) => [part, decode(pkg.bytes(part))]));
@@ -253,7 +239,7 @@ describe('the slide list and layouts', () => {
 describe('addSlide', () => {
   it('writes the layout’s placeholders (not footers, not grouped ones) with empty shape properties, copied type and idx, no custom prompt', () => {
     const pkg = deck({ slides: [{}] });
-    const ref = pkg.transaction(() => addSlide(pkg, { layout: CONTENT_LAYOUT, title: 'Q3 & <more>', body: 'One\n\tTwo\n', after: 0 }, textBodies())).result;
+    const ref = pkg.transaction(() => addSlide(pkg, { layout: CONTENT_LAYOUT, title: 'Q3 & <more>', body: 'One\n\tTwo\n', after: 0 })).result;
     expect(ref).toMatchObject({ index: 1, part: 'ppt/slides/slide2.xml', hidden: false });
     expect(pkg.contentType(ref.part)).toBe(SLIDE_CONTENT_TYPE);
     expect(pkg.relationships(ref.part)).toEqual([{ id: 'rId1', type: REL.slideLayout, target: CONTENT_LAYOUT, external: false }]);
@@ -270,18 +256,17 @@ describe('addSlide', () => {
 
   it('gives the other placeholders, and these two without a text, one empty paragraph', () => {
     const pkg = deck({ slides: [] });
-    const ref = addSlide(pkg, { layout: TITLE_LAYOUT, after: -1 }, textBodies());
+    const ref = addSlide(pkg, { layout: TITLE_LAYOUT, after: -1 });
     const shapes = elements(el(pkg.xml(ref.part).documentElement, 'p:cSld', 'p:spTree'), 'p:sp');
     expect(shapes.map((shape) => el(shape, 'p:nvSpPr', 'p:nvPr', 'p:ph')!.getAttribute('type'))).toEqual(['ctrTitle', 'subTitle']);
     for (const shape of shapes) expect(elements(el(shape, 'p:txBody'), 'a:p').map((paragraph) => elements(paragraph).map((child) => child.localName))).toEqual([['endParaRPr']]);
     expect(slideRefs(pkg)).toEqual([ref]);
   });
 
-  it('writes a line feed inside a line as a line break between runs', () => {
+  it('writes a line break inside a paragraph (a vertical tab in the plain text) as a:br between runs, and drops what XML cannot hold', () => {
     const layout = deck({ slides: [] }).xml(CONTENT_LAYOUT);
     const shape = elements(el(layout.documentElement, 'p:cSld', 'p:spTree'), 'p:sp')[0]!;
-    const oneLine = { linesOf: (text: string) => [{ text, level: 0 }] };
-    expect(placeholderFrom(shape, 'a\nb', oneLine)).toContain('<a:p><a:r><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/><a:t>a</a:t></a:r><a:br><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/></a:br><a:r><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/><a:t>b</a:t></a:r></a:p>');
+    expect(placeholderFrom(shape, 'a\u000Bb\u0001')).toContain('<a:p><a:r><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/><a:t>a</a:t></a:r><a:br><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/></a:br><a:r><a:rPr lang="zh-CN" altLang="en-US" dirty="0"/><a:t>b</a:t></a:r></a:p>');
   });
 
   it.each([
@@ -290,7 +275,7 @@ describe('addSlide', () => {
   ])('refuses a $option for a layout without one, and nothing of the slide remains', ({ option, layout, message }) => {
     const pkg = deck({ slides: [{}] });
     const before = snapshot(pkg);
-    const error = refused(() => pkg.transaction(() => addSlide(pkg, { layout, [option]: 'text', after: 0 }, textBodies())));
+    const error = refused(() => pkg.transaction(() => addSlide(pkg, { layout, [option]: 'text', after: 0 })));
     expect([error.message, error.refusal]).toEqual([message, undefined]);
     expect(snapshot(pkg)).toEqual(before);
     expect(pkg.has('ppt/slides/slide2.xml')).toBe(false);
@@ -310,7 +295,7 @@ describe('addSlide', () => {
 
   it('creates the slide list before the slide size when the presentation has none', () => {
     const pkg = deck({ slides: [], noSlideList: true });
-    const ref = addSlide(pkg, { layout: BLANK_LAYOUT, after: -1 }, textBodies());
+    const ref = addSlide(pkg, { layout: BLANK_LAYOUT, after: -1 });
     expect(elements(pkg.xml(PRESENTATION).documentElement).map((child) => child.localName)).toEqual(['sldMasterIdLst', 'notesMasterIdLst', 'sldIdLst', 'sldSz', 'notesSz']);
     expect(slideRefs(pkg)).toEqual([ref]);
   });
@@ -319,7 +304,7 @@ describe('addSlide', () => {
 describe('sections', () => {
   it('writes no section element in a presentation without sections', () => {
     const pkg = deck({ slides: [{}, {}, { notes: 'n' }] });
-    addSlide(pkg, { layout: BLANK_LAYOUT, after: 1 }, textBodies());
+    addSlide(pkg, { layout: BLANK_LAYOUT, after: 1 });
     duplicateSlide(pkg, 2);
     moveSlide(pkg, 0, 3);
     deleteSlide(pkg, 1);
@@ -332,7 +317,7 @@ describe('sections', () => {
     { name: 'after the last slide of a section: at the end of that section', after: 1, order: [1, 2, 'new', 3, 4, 5], sections: [[1, 2, 'new'], [3, 4], [5]] },
   ])('a slide added $name', ({ after, order, sections }) => {
     const pkg = deck({ slides: [{}, {}, {}, {}, {}], sections: [[1, 2], [3, 4], [5]] });
-    const ref = addSlide(pkg, { layout: BLANK_LAYOUT, after }, textBodies());
+    const ref = addSlide(pkg, { layout: BLANK_LAYOUT, after });
     const named = (value: number) => (value === ref.id - 255 ? 'new' : value);
     expect(showOrder(pkg)).toEqual(order.map((value) => (value === 'new' ? `id ${ref.id}` : value)));
     expect(sectionsOf(pkg).map((list) => list.map(named))).toEqual(sections);
@@ -441,11 +426,10 @@ describe('deleteSlide', () => {
 });
 
 describe('setNotes', () => {
-  it('makes a notes slide for a slide without one: the notes XML and three relationships, in order', () => {
+  it('makes a notes slide for a slide without one: the notes XML and three relationships, in order, and the text in its body', () => {
     const pkg = deck({ slides: [{}] });
-    const bodies = textBodies();
     const slide = 'ppt/slides/slide1.xml';
-    setNotes(pkg, slide, 'Remember\n\tthis', bodies);
+    const { change } = pkg.transaction(() => setNotes(pkg, slide, 'Remember\n\tthis'));
     const notes = notesOf(pkg, slide)!;
     expect(notes).toBe('ppt/notesSlides/notesSlide1.xml');
     expect(pkg.contentType(notes)).toBe(NOTES_SLIDE_CONTENT_TYPE);
@@ -456,23 +440,37 @@ describe('setNotes', () => {
     expect(pkg.relationships(slide).at(-1)).toMatchObject({ type: REL.notesSlide, target: notes });
     const text = decode(pkg.bytes(notes));
     expect(text).toContain('<p:sp><p:nvSpPr><p:cNvPr id="2" name="Slide Image Placeholder 1"/><p:cNvSpPr><a:spLocks noGrp="1" noRot="1" noChangeAspect="1"/></p:cNvSpPr><p:nvPr><p:ph type="sldImg"/></p:nvPr></p:nvSpPr><p:spPr/></p:sp>');
-    expect(text).toContain('<p:cNvPr id="3" name="Notes Placeholder 2"/><p:cNvSpPr><a:spLocks noGrp="1"/></p:cNvSpPr><p:nvPr><p:ph type="body" idx="1"/></p:nvPr></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:lstStyle/><a:p><a:endParaRPr lang="zh-CN" altLang="en-US"/></a:p></p:txBody>');
+    expect(text).toContain('<p:cNvPr id="3" name="Notes Placeholder 2"/><p:cNvSpPr><a:spLocks noGrp="1"/></p:cNvSpPr><p:nvPr><p:ph type="body" idx="1"/></p:nvPr></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:lstStyle/><a:p>');
     expect(text).toMatch(/^<\?xml[^>]*\?>\r\n<p:notes [^>]*><p:cSld><p:spTree><p:nvGrpSpPr>.*<\/p:spTree><\/p:cSld><p:clrMapOvr><a:masterClrMapping\/><\/p:clrMapOvr><\/p:notes>$/);
-    expect(bodies.written).toHaveLength(1);
-    expect(bodies.written[0]!.body).toBe(notesBody(pkg.xml(notes)));
-    expect(bodies.written[0]!.lines).toEqual([
-      { text: 'Remember', level: 0 },
-      { text: 'this', level: 1 },
+    const paragraphs = elements(notesBody(pkg.xml(notes)), 'a:p');
+    expect(paragraphs.map((paragraph) => [paragraph.textContent, el(paragraph, 'a:pPr')?.getAttribute('lvl') ?? '0'])).toEqual([
+      ['Remember', '0'],
+      ['this', '1'],
     ]);
+    // The new notes slide was absent before: the change holds it with the parts related to it.
+    expect(change.before.get(notes)).toBeNull();
+    expect([...change.before.keys()]).toEqual(expect.arrayContaining([notes, relsPartOf(notes), relsPartOf(slide), '[Content_Types].xml']));
   });
 
-  it('writes into the existing notes slide without adding parts', () => {
+  it('writes into the existing notes slide without adding parts, and the same notes again change no paragraph', () => {
     const pkg = deck({ slides: [{ notes: 'old' }] });
-    const bodies = textBodies();
+    const slide = 'ppt/slides/slide1.xml';
+    const notes = 'ppt/notesSlides/notesSlide1.xml';
     const parts = pkg.parts();
-    setNotes(pkg, 'ppt/slides/slide1.xml', 'new', bodies);
+    const first = pkg.transaction(() => setNotes(pkg, slide, 'new\nsecond')).change;
+    expect([...first.before.keys()]).toEqual([notes]);
     expect(pkg.parts()).toEqual(parts);
-    expect(bodies.written[0]!.body).toBe(notesBody(pkg.xml('ppt/notesSlides/notesSlide1.xml')));
+    expect(elements(notesBody(pkg.xml(notes)), 'a:p').map((paragraph) => paragraph.textContent)).toEqual(['new', 'second']);
+    const paragraphs = elements(notesBody(pkg.xml(notes)), 'a:p');
+    const again = pkg.transaction(() => setNotes(pkg, slide, 'new\nsecond')).change;
+    expect(again.after.get(notes)).toBe(again.before.get(notes));
+    expect(new SlidesHistory().record(again, 0, 1)).toBeUndefined();
+    const unchanged = pkg.transaction(() => {
+      setNotes(pkg, slide, 'new\nsecond');
+      return elements(notesBody(pkg.xml(notes)), 'a:p');
+    }).result;
+    expect(unchanged).toHaveLength(paragraphs.length);
+    unchanged.forEach((paragraph, index) => expect(paragraph).toBe(paragraphs[index]));
   });
 
   it.each<{ name: string; spec: DeckSpec; prepare?: (pkg: SlidesPackage) => void; message: string; refusal?: string }>([
@@ -487,7 +485,7 @@ describe('setNotes', () => {
     const pkg = deck(spec);
     prepare?.(pkg);
     const before = snapshot(pkg);
-    const error = refused(() => pkg.transaction(() => setNotes(pkg, 'ppt/slides/slide1.xml', 'text', textBodies())));
+    const error = refused(() => pkg.transaction(() => setNotes(pkg, 'ppt/slides/slide1.xml', 'text')));
     expect([error.message, error.refusal]).toEqual([message, refusal]);
     expect(snapshot(pkg)).toEqual(before);
   });
@@ -524,7 +522,7 @@ describe('any series of slide operations', () => {
     const at = (position: number) => refs[position]?.part ?? 'ppt/slides/none.xml';
     switch (op.kind) {
       case 'add':
-        addSlide(pkg, { layout: [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT][op.layout]!, after: op.after, ...(op.title ? { title: 'T' } : {}) }, textBodies());
+        addSlide(pkg, { layout: [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT][op.layout]!, after: op.after, ...(op.title ? { title: 'T' } : {}) });
         return;
       case 'duplicate':
         duplicateSlide(pkg, op.index);
@@ -536,7 +534,7 @@ describe('any series of slide operations', () => {
         moveSlide(pkg, op.from, op.to);
         return;
       case 'notes':
-        if (pkg.has(at(op.index))) setNotes(pkg, at(op.index), op.text, textBodies());
+        if (pkg.has(at(op.index))) setNotes(pkg, at(op.index), op.text);
     }
   }
 

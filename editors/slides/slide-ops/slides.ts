@@ -5,7 +5,7 @@ import { NS, SlidesEditError, SlidesRefusal, XML_DECLARATION, create, el, elemen
 import { notesOf, presentationPart, reachable, relIdOf, slideEntries, type SlideEntry, type SlideRef } from './navigation';
 import { REL, SHAREABLE, NOTES_SLIDE_CONTENT_TYPE, SLIDE_CONTENT_TYPE } from './relationship-types';
 import { placeInSection, removeSectionEntry, sectionEntry, type SectionNeighbor } from './sections';
-import type { BodyLine, SlideTextBodies } from './text-bodies';
+import { linesOf, xmlSafeText, type BodyLine } from '../text';
 
 /** The namespace declarations of slide and notes parts. */
 export const SLIDE_NS = `xmlns:a="${NS.a}" xmlns:r="${NS.r}" xmlns:p="${NS.p}"`;
@@ -89,8 +89,9 @@ function runProperties(): string {
 /** A line's paragraph: its level, then its text as runs (a line feed as a line break), or end properties for an empty line. */
 function paragraphXml(line: BodyLine): string {
   const properties = line.level === 0 ? '' : `<a:pPr lvl="${line.level}"/>`;
-  if (line.text === '') return `<a:p>${properties}${END_PARAGRAPH}</a:p>`;
-  const pieces = line.text
+  const text = xmlSafeText(line.text);
+  if (text === '') return `<a:p>${properties}${END_PARAGRAPH}</a:p>`;
+  const pieces = text
     .split('\n')
     .map((piece) => (piece === '' ? '' : `<a:r>${runProperties()}<a:t>${encodeXmlText(piece)}</a:t></a:r>`))
     .join(`<a:br>${runProperties()}</a:br>`);
@@ -102,7 +103,7 @@ function paragraphXml(line: BodyLine): string {
  * attributes, no shape properties (the layout gives position, size and geometry), and the text as
  * paragraphs, or one empty paragraph without a text.
  */
-export function placeholderFrom(layoutShape: Element, text: string | undefined, bodies: Pick<SlideTextBodies, 'linesOf'>): string {
+export function placeholderFrom(layoutShape: Element, text?: string): string {
   const properties = el(layoutShape, 'p:nvSpPr', 'p:cNvPr');
   const id = properties?.getAttribute('id') || '2';
   const name = properties?.getAttribute('name') ?? '';
@@ -112,7 +113,7 @@ export function placeholderFrom(layoutShape: Element, text: string | undefined, 
     .filter(([, value]) => value !== '')
     .map(([attribute, value]) => ` ${attribute}="${encodeXmlAttribute(value)}"`)
     .join('');
-  const paragraphs = text === undefined ? `<a:p>${END_PARAGRAPH}</a:p>` : bodies.linesOf(text).map(paragraphXml).join('');
+  const paragraphs = text === undefined ? `<a:p>${END_PARAGRAPH}</a:p>` : linesOf(text).map(paragraphXml).join('');
   return (
     `<p:sp><p:nvSpPr><p:cNvPr id="${encodeXmlAttribute(id)}" name="${encodeXmlAttribute(name)}"/><p:cNvSpPr><a:spLocks noGrp="1"/></p:cNvSpPr>` +
     `<p:nvPr><p:ph${attributes}/></p:nvPr></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:lstStyle/>${paragraphs}</p:txBody></p:sp>`
@@ -131,7 +132,7 @@ export interface AddSlideOptions {
 }
 
 /** A new slide with the placeholders of its layout (the title and body texts in the first of each), put into the show. */
-export function addSlide(pkg: SlidesPackage, options: AddSlideOptions, bodies: Pick<SlideTextBodies, 'linesOf'>): SlideRef {
+export function addSlide(pkg: SlidesPackage, options: AddSlideOptions): SlideRef {
   const part = pkg.freePart('ppt/slides/slide', '.xml');
   const shapes: string[] = [];
   let titled = false;
@@ -149,7 +150,7 @@ export function addSlide(pkg: SlidesPackage, options: AddSlideOptions, bodies: P
       bodied = true;
       text = options.body;
     }
-    shapes.push(placeholderFrom(shape, text, bodies));
+    shapes.push(placeholderFrom(shape, text));
   }
   if (options.title !== undefined && !titled) throw new SlidesEditError('That layout has no title placeholder.');
   if (options.body !== undefined && !bodied) throw new SlidesEditError('That layout has no body placeholder.');
