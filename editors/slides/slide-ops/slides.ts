@@ -1,6 +1,6 @@
 // Adding, duplicating, deleting and moving slides. Each runs inside the caller's package
 // transaction: a refusal thrown here puts every touched part back.
-import { encodeXmlAttribute, encodeXmlText } from '../../sheet/package/xml-splice';
+import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 import { NS, SlidesEditError, SlidesRefusal, XML_DECLARATION, create, el, elements, ensure, relsPartOf, type SlidesPackage } from '../package';
 import { notesOf, presentationPart, reachable, relIdOf, slideEntries, type SlideEntry, type SlideRef } from './navigation';
 import { REL, SHAREABLE, NOTES_SLIDE_CONTENT_TYPE, SLIDE_CONTENT_TYPE } from './relationship-types';
