@@ -30,6 +30,15 @@ export function cssValue(property: string, value: string): string | undefined {
   return parsed === '' ? undefined : parsed;
 }
 
+/**
+ * Sets a colour property of a vector graphic (`stroke`, `fill`) to the colour as the browser reads
+ * it for `color`, which allows nothing but one colour; false when the text is no colour.
+ */
+export function setColor(element: Element, property: string, color: string): boolean {
+  const parsed = cssValue('color', color);
+  return parsed !== undefined && setStyle(element, property, parsed);
+}
+
 /** Sets a custom property to a value checked as one of `asProperty`'s; false when it is not one. */
 export function setCustomProperty(element: HTMLElement, name: string, asProperty: string, value: string): boolean {
   const parsed = cssValue(asProperty, value);

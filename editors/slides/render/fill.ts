@@ -1,12 +1,12 @@
-import { cssString } from './css';
+import { cssString, setStyle } from './css';
 import type { FillView } from '../view-model';
 
 /** Gives a picture's part an address for its bytes, or undefined when there is none. */
 export type ImageUrl = (part: string) => string | undefined;
 
 /**
- * The CSS `background` value of a fill: its colour, its gradient, or the picture stretched over the
- * box; undefined for no fill and for a picture without address.
+ * The CSS of a fill: its colour, its gradient (or the one colour a gradient came down to), or the
+ * picture as an image source; undefined for no fill and for a picture without address.
  */
 export function fillCss(fill: FillView, image: ImageUrl): string | undefined {
   switch (fill.kind) {
@@ -16,9 +16,25 @@ export function fillCss(fill: FillView, image: ImageUrl): string | undefined {
       return fill.css;
     case 'image': {
       const url = image(fill.part);
-      return url === undefined ? undefined : `url(${cssString(url)}) center / 100% 100% no-repeat`;
+      return url === undefined ? undefined : `url(${cssString(url)})`;
     }
     default:
       return undefined;
   }
+}
+
+/**
+ * Paints the element's background with the fill, property by property: a colour, a gradient, or the
+ * picture stretched over the box. False when there is nothing the browser accepts.
+ */
+export function setFill(element: HTMLElement, fill: FillView, image: ImageUrl): boolean {
+  const css = fillCss(fill, image);
+  if (css === undefined) return false;
+  if (fill.kind === 'solid') return setStyle(element, 'background-color', css);
+  if (!setStyle(element, 'background-image', css)) return fill.kind === 'gradient' && setStyle(element, 'background-color', css);
+  if (fill.kind === 'image') {
+    element.style.setProperty('background-size', '100% 100%');
+    element.style.setProperty('background-repeat', 'no-repeat');
+  }
+  return true;
 }

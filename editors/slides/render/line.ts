@@ -1,4 +1,4 @@
-import { setStyle, svgElement } from './css';
+import { setColor, svgElement } from './css';
 import type { LineView } from '../view-model';
 
 /** DrawingML preset dashes: dash and gap lengths in multiples of the line width. */
@@ -38,7 +38,7 @@ export function strokeLayer(line: LineView, pathData: string, w: number, h: numb
   path.setAttribute('fill', 'none');
   path.setAttribute('stroke-width', String(line.width));
   path.setAttribute('stroke-linejoin', 'round');
-  setStyle(path, 'stroke', line.color);
+  setColor(path, 'stroke', line.color);
   const pattern = line.dash === undefined ? undefined : DASHES[line.dash];
   if (pattern !== undefined) path.setAttribute('stroke-dasharray', pattern.map((length) => String(length * line.width)).join(' '));
   const head = isArrow(line.headEnd);
@@ -57,7 +57,7 @@ export function strokeLayer(line: LineView, pathData: string, w: number, h: numb
     marker.setAttribute('orient', 'auto-start-reverse');
     const triangle = svgElement('path');
     triangle.setAttribute('d', 'M0,0 L10,5 L0,10 Z');
-    setStyle(triangle, 'fill', line.color);
+    setColor(triangle, 'fill', line.color);
     marker.append(triangle);
     defs.append(marker);
     svg.append(defs);

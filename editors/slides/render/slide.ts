@@ -1,7 +1,7 @@
 import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
 import { cssString, htmlElement, px, setStyle } from './css';
 import { chartLayer } from './chart';
-import { fillCss, type ImageUrl } from './fill';
+import { fillCss, setFill, type ImageUrl } from './fill';
 import { geometryPath, isLineGeometry, rectangle } from './geometry';
 import { SlideElement, type SlideRenderOptions } from './labels';
 import { strokeLayer } from './line';
@@ -17,8 +17,7 @@ export function renderSlide(view: SlideView, options: SlideRenderOptions): HTMLD
   const slide = htmlElement('div', SlideElement.Slide);
   slide.style.setProperty('width', px(view.width));
   slide.style.setProperty('height', px(view.height));
-  const background = fillCss(view.background, options.image);
-  if (background === undefined || !setStyle(slide, 'background', background)) slide.style.setProperty('background', WHITE);
+  if (!setFill(slide, view.background, options.image)) slide.style.setProperty('background-color', WHITE);
   for (const shape of view.shapes) slide.append(renderShape(shape, options));
   return slide;
 }
@@ -30,13 +29,13 @@ export function renderSlide(view: SlideView, options: SlideRenderOptions): HTMLD
 export function geometryLayer(shape: ShapeView, image: ImageUrl): HTMLDivElement | undefined {
   const { w, h, flipH, flipV } = shape.box;
   const path = geometryPath(shape.geometry, w, h);
-  const fill = isLineGeometry(shape.geometry) ? undefined : fillCss(shape.fill, image);
-  if (fill === undefined && shape.line === undefined) return undefined;
+  const filled = !isLineGeometry(shape.geometry) && fillCss(shape.fill, image) !== undefined;
+  if (!filled && shape.line === undefined) return undefined;
   const layer = htmlElement('div', 'tavimo-slide-geometry');
   if (flipH || flipV) layer.style.setProperty('transform', flipTransform(flipH, flipV));
-  if (fill !== undefined) {
+  if (filled) {
     const fillElement = htmlElement('div', 'tavimo-slide-fill');
-    setStyle(fillElement, 'background', fill);
+    setFill(fillElement, shape.fill, image);
     if (path !== undefined) setStyle(fillElement, 'clip-path', `path(evenodd, ${cssString(path)})`);
     layer.append(fillElement);
   }

@@ -1,6 +1,6 @@
 import type { LineView, TableView } from '../view-model';
 import { htmlElement, px, setStyle } from './css';
-import { fillCss, type ImageUrl } from './fill';
+import { setFill, type ImageUrl } from './fill';
 import { textContainer } from './text';
 
 const SIDES = { l: 'left', t: 'top', r: 'right', b: 'bottom' } as const;
@@ -36,8 +36,7 @@ export function tableElement(table: TableView, image: ImageUrl): HTMLTableElemen
       td.setAttribute('data-cell', `${rowIndex},${columnIndex}`);
       if (cell.colSpan > 1) td.colSpan = cell.colSpan;
       if (cell.rowSpan > 1) td.rowSpan = cell.rowSpan;
-      const fill = fillCss(cell.fill, image);
-      if (fill !== undefined) setStyle(td, 'background', fill);
+      setFill(td, cell.fill, image);
       for (const [key, side] of Object.entries(SIDES)) setBorder(td, side, cell.borders[key as keyof typeof SIDES]);
       td.style.setProperty('vertical-align', VERTICAL_ALIGN[cell.text.anchor] ?? 'top');
       const text = textContainer(cell.text, undefined, image);
