@@ -25,24 +25,37 @@ function borderOf(chart: object): ChartBorder | undefined {
   return typeof border === 'object' && border !== null ? (border as ChartBorder) : undefined;
 }
 
-/**
- * The chart's vector graphic as page nodes: the drawn SVG text cleaned by the SVG sanitiser and
- * read by an inert parser, so that nothing in it runs or loads; wrapped in a graphic of the box's
- * size when the cleaned text does not start with one.
- */
-export function chartGraphic(svgText: string, width: number, height: number): DocumentFragment {
-  const clean = sanitizeSvgMarkup(svgText);
-  const parsed = new DOMParser().parseFromString(clean, 'text/html');
+/** The cleaned markup as page nodes, read by an inert parser: nothing in it runs or loads. */
+function cleanNodes(markup: string): DocumentFragment {
+  const parsed = new DOMParser().parseFromString(sanitizeSvgMarkup(markup), 'text/html');
   const fragment = document.createDocumentFragment();
   for (const node of Array.from(parsed.body.childNodes)) fragment.append(document.importNode(node, true));
+  return fragment;
+}
+
+const startsWithSvg = (fragment: DocumentFragment): boolean => {
   const first = fragment.firstElementChild;
-  if (first !== null && first.namespaceURI === SVG_NS && first.localName === 'svg') return fragment;
+  return first !== null && first.namespaceURI === SVG_NS && first.localName === 'svg';
+};
+
+/**
+ * The chart's vector graphic as page nodes, never inserted uncleaned: the drawn SVG text through the
+ * SVG sanitiser. Text that does not start with a vector graphic is cleaned again inside one whose
+ * view box is the rounded box (so that loose SVG elements are read as such); should that still not
+ * give one, the first cleaning's nodes are wrapped in an empty graphic of that view box.
+ */
+export function chartGraphic(svgText: string, width: number, height: number): DocumentFragment {
+  const fragment = cleanNodes(svgText);
+  if (startsWithSvg(fragment)) return fragment;
+  const viewBox = `0 0 ${Math.round(width)} ${Math.round(height)}`;
+  const wrapped = cleanNodes(`<svg xmlns="${SVG_NS}" viewBox="${viewBox}">${svgText}</svg>`);
+  if (startsWithSvg(wrapped)) return wrapped;
   const wrapper = svgElement('svg');
-  wrapper.setAttribute('viewBox', `0 0 ${Math.round(width)} ${Math.round(height)}`);
+  wrapper.setAttribute('viewBox', viewBox);
   wrapper.append(fragment);
-  const wrapped = document.createDocumentFragment();
-  wrapped.append(wrapper);
-  return wrapped;
+  const result = document.createDocumentFragment();
+  result.append(wrapper);
+  return result;
 }
 
 /** The chart drawn at the box's size in its border; the placeholder box when it cannot be drawn. */

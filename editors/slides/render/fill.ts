@@ -1,4 +1,4 @@
-import { cssString, setStyle } from './css';
+import { cssString, setColor, setStyle } from './css';
 import type { FillView } from '../view-model';
 
 /** Gives a picture's part an address for its bytes, or undefined when there is none. */
@@ -23,6 +23,10 @@ export function fillCss(fill: FillView, image: ImageUrl): string | undefined {
   }
 }
 
+/** A gradient function and nothing that loads: a gradient's text may only draw. */
+const GRADIENT = /^\s*(?:repeating-)?(?:linear|radial|conic)-gradient\(/i;
+const LOADS = /url\s*\(|image-set|\\/i;
+
 /**
  * Paints the element's background with the fill, property by property: a colour, a gradient, or the
  * picture stretched over the box. False when there is nothing the browser accepts.
@@ -31,10 +35,13 @@ export function setFill(element: HTMLElement, fill: FillView, image: ImageUrl): 
   const css = fillCss(fill, image);
   if (css === undefined) return false;
   if (fill.kind === 'solid') return setStyle(element, 'background-color', css);
-  if (!setStyle(element, 'background-image', css)) return fill.kind === 'gradient' && setStyle(element, 'background-color', css);
-  if (fill.kind === 'image') {
-    element.style.setProperty('background-size', '100% 100%');
-    element.style.setProperty('background-repeat', 'no-repeat');
+  if (fill.kind === 'gradient') {
+    // A gradient whose stops came down to one colour is that colour.
+    if (!GRADIENT.test(css) || LOADS.test(css)) return setColor(element, 'background-color', css);
+    return setStyle(element, 'background-image', css);
   }
+  if (!setStyle(element, 'background-image', css)) return false;
+  element.style.setProperty('background-size', '100% 100%');
+  element.style.setProperty('background-repeat', 'no-repeat');
   return true;
 }

@@ -29,6 +29,8 @@ describe('renderSlide', () => {
     expect(picture.style.backgroundImage).toBe('url("blob:http://localhost/bg")');
     const gradient = renderSlide(slideView([], { background: { kind: 'gradient', css: 'linear-gradient(180deg, #FF0000 0%, #0000FF 100%)' } }), renderOptions());
     expect(gradient.style.backgroundImage).toContain('linear-gradient(180deg');
+    const oneStop = renderSlide(slideView([], { background: { kind: 'gradient', css: '#00FF00' } }), renderOptions());
+    expect([oneStop.style.backgroundColor, oneStop.style.backgroundImage]).toEqual(['rgb(0, 255, 0)', '']);
   });
 
   it('appends the shapes in the view order, later ones on top', () => {

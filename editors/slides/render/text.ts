@@ -12,6 +12,12 @@ const SINGLE_LINE = 1.2;
 const DEFAULT_INSETS: Insets = { l: 9.6, t: 4.8, r: 9.6, b: 4.8 };
 
 const ANCHORS: Readonly<Record<string, string>> = { middle: 'center', bottom: 'flex-end' };
+/** The alignments a paragraph may take; anything else is left to the layer's default. */
+const TEXT_ALIGNS: ReadonlySet<string> = new Set(['left', 'center', 'right', 'justify', 'start', 'end']);
+
+function setAlign(element: HTMLElement, align: string): void {
+  if (TEXT_ALIGNS.has(align)) element.style.setProperty('text-align', align);
+}
 
 function placeText(layer: HTMLElement, insets: Insets, anchor: string, box: ShapeBox | undefined): void {
   layer.style.setProperty('padding', `${px(insets.t)} ${px(insets.r)} ${px(insets.b)} ${px(insets.l)}`);
@@ -81,7 +87,7 @@ function bulletOf(element: HTMLElement, paragraph: ParagraphView, scale: number,
 function paragraphElement(paragraph: ParagraphView, index: number, scale: number, image: ImageUrl): HTMLDivElement {
   const element = htmlElement('div', SlideElement.Paragraph);
   element.setAttribute('data-paragraph', String(index));
-  setStyle(element, 'text-align', paragraph.align);
+  setAlign(element, paragraph.align);
   if (paragraph.marginLeft !== 0) element.style.setProperty('padding-left', px(paragraph.marginLeft));
   if (paragraph.indent !== 0) element.style.setProperty('text-indent', px(paragraph.indent));
   // The paragraph carries its end's font, so that an empty paragraph and the line after a break
@@ -144,7 +150,7 @@ export function promptContainer(shape: ShapeView, prompt: string, box: ShapeBox)
   const paragraph = htmlElement('div', SlideElement.Paragraph);
   const first = shape.text?.paragraphs[0];
   if (first !== undefined) {
-    setStyle(paragraph, 'text-align', first.align);
+    setAlign(paragraph, first.align);
     setStyle(paragraph, 'font-family', first.endStyle.fontFamily);
     paragraph.style.setProperty('font-size', px(first.endStyle.sizePt * PX_PER_PT));
     paragraph.style.setProperty('font-weight', first.endStyle.bold ? '700' : '400');
