@@ -1,0 +1,62 @@
+import { ShapeViewKind, type TableCellView } from '../../view-model';
+import { renderSlide } from '../slide';
+import { paragraph, renderOptions, RUN, shape, slideView, textView } from '../test-views';
+
+// The renderer's browser test page: one slide with a gradient, a dashed arrowed line, a cropped
+// picture, bullets, a table and a chart, drawn with picture bytes behind a blob address.
+
+const CHART_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="150" viewBox="0 0 240 150"><rect width="240" height="150" fill="#ffffff"/><rect x="30" y="40" width="40" height="100" fill="#4472c4"/><rect x="100" y="70" width="40" height="70" fill="#ed7d31"/><text x="10" y="20" font-size="14">Sales</text></svg>';
+
+/** A 40 by 20 picture: its left half red, its right half blue. */
+async function pictureUrl(): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 40;
+  canvas.height = 20;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, 20, 20);
+  context.fillStyle = '#0000ff';
+  context.fillRect(20, 0, 20, 20);
+  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((made) => (made === null ? reject(new Error('no picture')) : resolve(made)), 'image/png'));
+  return URL.createObjectURL(blob);
+}
+
+function cell(text: string): TableCellView {
+  const style = { ...RUN, sizePt: 12 };
+  return {
+    text: textView([paragraph([{ text, style, runIndex: 0 }], { endStyle: style })]),
+    fill: { kind: 'solid', color: '#DDEBF7' },
+    borders: { b: { color: '#000000', width: 1 }, r: { color: '#000000', width: 1 } },
+    colSpan: 1,
+    rowSpan: 1,
+    merged: false,
+  };
+}
+
+async function draw(): Promise<void> {
+  const url = await pictureUrl();
+  const bulletRun = { ...RUN, sizePt: 20 };
+  const view = slideView([
+    shape({ id: '2', geometry: { preset: 'roundRect', adjust: {} }, fill: { kind: 'gradient', css: 'linear-gradient(90deg, rgb(255, 0, 0) 0%, rgb(0, 0, 255) 100%)' }, box: { x: 40, y: 40, w: 200, h: 100 } }),
+    shape({ id: '3', geometry: { preset: 'straightConnector1', adjust: {} }, line: { color: '#00AA00', width: 4, dash: 'dash', headEnd: 'triangle', tailEnd: 'triangle' }, box: { x: 300, y: 90, w: 300, h: 0 } }),
+    shape({ id: '4', kind: ShapeViewKind.Picture, name: 'Halves', image: { part: '/ppt/media/image1.png', crop: { l: 0.25, t: 0, r: 0.25, b: 0 } }, box: { x: 650, y: 40, w: 100, h: 50 } }),
+    shape({
+      id: '5',
+      text: textView([
+        paragraph([{ text: 'First point', style: bulletRun, runIndex: 0 }], { marginLeft: 30, indent: -30, bullet: { text: '•', sizePt: 20 } }),
+        paragraph([{ text: 'Second point', style: bulletRun, runIndex: 0 }], { marginLeft: 30, indent: -30, bullet: { text: '2.', sizePt: 20, color: '#C00000' } }),
+      ]),
+      box: { x: 40, y: 200, w: 360, h: 120 },
+    }),
+    shape({ id: '6', kind: ShapeViewKind.Table, table: { columns: [120, 80], rows: [{ height: 40, cells: [cell('Region'), cell('Sales')] }, { height: 30, cells: [cell('North'), cell('12')] }] }, box: { x: 450, y: 200, w: 200, h: 70 } }),
+    shape({ id: '7', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: '#333333', widthPt: 1.5 } } as never, box: { x: 680, y: 300, w: 240, h: 150 } }),
+    shape({ id: '8', fill: { kind: 'solid', color: '#FFC000' }, box: { x: 100, y: 400, w: 100, h: 100, rot: 45 } }),
+  ], { background: { kind: 'solid', color: '#F2F2F2' } });
+  const slide = renderSlide(view, renderOptions({ image: (part) => (part === '/ppt/media/image1.png' ? url : undefined), drawChart: () => CHART_SVG }));
+  document.getElementById('stage')!.append(slide);
+  const picture = slide.querySelector('img')!;
+  await picture.decode();
+  document.body.dataset.drawn = 'true';
+}
+
+void draw();
