@@ -5,9 +5,8 @@ import { htmlElement, px, setStyle, SVG_NS, svgElement } from './css';
 import type { SlideRenderOptions } from './labels';
 import { graphicPlaceholder } from './picture';
 
-/** The chart's outer border as the chart description holds it. */
-interface ChartBorder {
-  readonly none?: boolean;
+/** The drawn outline of the chart's outer border, as the chart description holds it. */
+interface ChartStroke {
   readonly color?: string;
   readonly widthPt?: number;
   readonly dash?: string;
@@ -20,9 +19,10 @@ const MIN_BORDER_PX = 0.75;
 /** The name of an unnamed series: the label with its first "{n}" replaced by the number from 1. */
 export const seriesNamer = (label: string | undefined) => (index: number): string => (label ?? DEFAULT_SERIES).replace('{n}', String(index + 1));
 
-function borderOf(chart: object): ChartBorder | undefined {
+/** The border's stroke; undefined for no border and for one that is `'none'` (an outline without fill). */
+function borderOf(chart: object): ChartStroke | undefined {
   const border = (chart as { border?: unknown }).border;
-  return typeof border === 'object' && border !== null ? (border as ChartBorder) : undefined;
+  return typeof border === 'object' && border !== null ? (border as ChartStroke) : undefined;
 }
 
 /** The cleaned markup as page nodes, read by an inert parser: nothing in it runs or loads. */
@@ -67,7 +67,7 @@ export function chartLayer(shape: ShapeView, options: SlideRenderOptions): HTMLE
   if (svg === undefined || svg === '') return graphicPlaceholder(options.labels.chart);
   const layer = htmlElement('div', 'tavimo-slide-chart');
   const border = borderOf(chart);
-  if (border !== undefined && border.none !== true && border.color !== undefined) {
+  if (border?.color !== undefined) {
     layer.style.setProperty('border-width', px(Math.max(MIN_BORDER_PX, (border.widthPt ?? DEFAULT_BORDER_PT) * PX_PER_PT)));
     layer.style.setProperty('border-style', border.dash !== undefined ? 'dashed' : 'solid');
     setStyle(layer, 'border-color', border.color);

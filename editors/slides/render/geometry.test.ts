@@ -66,6 +66,7 @@ describe('geometryPath', () => {
   it.each([
     ['a coordinate that names a guide', '<a:path w="10" h="10"><a:moveTo><a:pt x="wd2" y="0"/></a:moveTo></a:path>'],
     ['a command it does not know', '<a:path w="10" h="10"><a:moveTo><a:pt x="0" y="0"/></a:moveTo><a:spline/></a:path>'],
+    ['a first command that is no move', '<a:path w="10" h="10"><a:lnTo><a:pt x="5" y="5"/></a:lnTo></a:path>'],
     ['a curve with a point missing', '<a:path w="10" h="10"><a:quadBezTo><a:pt x="0" y="0"/></a:quadBezTo></a:path>'],
   ])('falls back to the plain box for a custom path with %s', (_name, xml) => {
     expect(geometryPath({ preset: 'custom', adjust: {}, paths: pathsOf(xml) }, 10, 10)).toBeUndefined();

@@ -12,9 +12,13 @@ const ANGLE_UNIT = 60000;
 /** Adjust values are in 100000ths of the reference length. */
 const ADJUST_UNIT = 100000;
 
-/** A number as path data writes it: at most three decimals, no trailing zeros, no "-0". */
+/** Coordinates are held within a billion pixels either way, so that no number is written with an exponent. */
+const PATH_LIMIT = 1e9;
+
+/** A number as path data writes it: at most three decimals, no trailing zeros, no "-0", no exponent. */
 export function pathNumber(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
+  if (!Number.isFinite(value)) return '0';
+  const rounded = Math.round(Math.min(PATH_LIMIT, Math.max(-PATH_LIMIT, value)) * 1000) / 1000;
   return Object.is(rounded, -0) ? '0' : String(rounded);
 }
 
@@ -190,7 +194,7 @@ const childrenOf = (element: Element, localName?: string): Element[] =>
 
 function integerAttribute(element: Element, name: string): number | undefined {
   const text = element.getAttribute(name);
-  if (text === null || !/^-?\d+$/.test(text.trim())) return undefined;
+  if (text === null || !/^-?\d{1,15}$/.test(text.trim())) return undefined;
   return Number(text);
 }
 
@@ -266,5 +270,7 @@ function onePath(path: Element, w: number, h: number): string | undefined {
         return undefined;
     }
   }
+  // Path data begins with a move; a path that starts elsewhere is not drawn.
+  if (out.length > 0 && !out[0]!.startsWith('M')) return undefined;
   return out.join(' ');
 }

@@ -70,7 +70,7 @@ describe('chartLayer', () => {
     ['a thin border, drawn at least 0.75 pixel wide', { color: '#FF0000', widthPt: 0.25 }, ['0.75px', 'solid', 'rgb(255, 0, 0)']],
     ['a border without width, 0.75 pt', { color: '#FF0000' }, ['1px', 'solid', 'rgb(255, 0, 0)']],
     ['a dashed border, whatever the dash name', { color: '#00FF00', widthPt: 3, dash: 'sysDot' }, ['4px', 'dashed', 'rgb(0, 255, 0)']],
-    ['a border that is none', { none: true, color: '#FF0000' }, ['', '', '']],
+    ['a border that is none', 'none', ['', '', '']],
     ['a border without colour', { widthPt: 2 }, ['', '', '']],
   ])('draws %s', (_name, border, [width, style, color]) => {
     const layer = chartLayer(frame(chart({ border })), renderOptions({ drawChart: () => SVG }));
