@@ -21,7 +21,9 @@ const command = fc.oneof(
 );
 const path = fc.record({ w: fc.option(coordinate), h: fc.option(coordinate), commands: fc.array(command, { maxLength: 8 }) });
 
-function pathElements(paths: fc.infer<typeof path>[]): Element[] {
+type PathSpec = typeof path extends fc.Arbitrary<infer T> ? T : never;
+
+function pathElements(paths: PathSpec[]): Element[] {
   const doc = document.implementation.createDocument(A, 'a:pathLst', null);
   return paths.map((spec) => {
     const element = doc.createElementNS(A, 'a:path');
