@@ -63,7 +63,13 @@ export function chartLayer(shape: ShapeView, options: SlideRenderOptions): HTMLE
   const chart = shape.chart;
   if (chart === undefined) return graphicPlaceholder(options.labels.chart);
   const { w, h } = shape.box;
-  const svg = options.drawChart?.(chart, w, h, seriesNamer(options.labels.series));
+  let svg: string | undefined;
+  try {
+    svg = options.drawChart?.(chart, w, h, seriesNamer(options.labels.series));
+  } catch {
+    // The chart drawing logs its own failures; the frame shows its placeholder.
+    svg = undefined;
+  }
   if (svg === undefined || svg === '') return graphicPlaceholder(options.labels.chart);
   const layer = htmlElement('div', 'tavimo-slide-chart');
   const border = borderOf(chart);

@@ -61,6 +61,7 @@ describe('chartLayer', () => {
     ['a frame without chart description', undefined, () => SVG],
     ['a chart the drawer gives no SVG for (too small, or failing)', chart(), () => undefined],
     ['a page without chart drawer', chart(), undefined],
+    ['a drawer that throws', chart(), () => { throw new Error('no canvas'); }],
   ] as [string, SlideChartSpec | undefined, SlideChartDrawer | undefined][])('shows the chart placeholder box for %s', (_name, spec, drawChart) => {
     const layer = chartLayer(frame(spec), renderOptions({ drawChart }));
     expect([layer.className, layer.textContent]).toEqual(['tavimo-slide-graphic', LABELS.chart]);

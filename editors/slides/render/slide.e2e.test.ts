@@ -136,6 +136,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a slide drawn in a real Chromium
     expect(await page.locator('[data-shape-id="7"] text').textContent()).toBe('Sales');
   });
 
+  it('shows an empty title placeholder with its prompt and dashed outline, the prompt hidden while the shape is edited', async () => {
+    const look = () =>
+      page.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('[data-shape-id="9"]')!;
+        const prompt = element.querySelector('.tavimo-slide-prompt')!;
+        const style = getComputedStyle(prompt);
+        const shapeStyle = getComputedStyle(element);
+        return { text: prompt.textContent, color: style.color, display: style.display, events: style.pointerEvents, outline: `${shapeStyle.outlineStyle} ${shapeStyle.outlineColor}` };
+      });
+    expect(await look()).toEqual({ text: 'Click to add title', color: 'rgba(0, 0, 0, 0.45)', display: 'flex', events: 'none', outline: 'dashed rgba(0, 0, 0, 0.3)' });
+    await page.evaluate(() => document.querySelector('[data-shape-id="9"]')!.classList.add('tavimo-slide-editing'));
+    expect((await look()).display).toBe('none');
+  });
+
   it('draws a picture that is not blank', async () => {
     const shot = pathIn(shots.path, 'slide.png');
     await page.locator('.tavimo-slide').screenshot({ path: shot });

@@ -51,8 +51,9 @@ async function draw(): Promise<void> {
     shape({ id: '6', kind: ShapeViewKind.Table, table: { columns: [120, 80], rows: [{ height: 40, cells: [cell('Region'), cell('Sales')] }, { height: 30, cells: [cell('North'), cell('12')] }] }, box: { x: 450, y: 200, w: 200, h: 70 } }),
     shape({ id: '7', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: '#333333', widthPt: 1.5 } } as never, box: { x: 680, y: 300, w: 240, h: 150 } }),
     shape({ id: '8', fill: { kind: 'solid', color: '#FFC000' }, box: { x: 100, y: 400, w: 100, h: 100, rot: 45 } }),
+    shape({ id: '9', placeholder: { type: 'title' }, text: textView([paragraph([])], { anchor: 'middle' }), box: { x: 300, y: 440, w: 300, h: 60 } }),
   ], { background: { kind: 'solid', color: '#F2F2F2' } });
-  const slide = renderSlide(view, renderOptions({ image: (part) => (part === '/ppt/media/image1.png' ? url : undefined), drawChart: () => CHART_SVG }));
+  const slide = renderSlide(view, renderOptions({ editing: true, image: (part) => (part === '/ppt/media/image1.png' ? url : undefined), drawChart: () => CHART_SVG }));
   document.getElementById('stage')!.append(slide);
   const picture = slide.querySelector('img')!;
   await picture.decode();
