@@ -150,6 +150,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a slide drawn in a real Chromium
     expect((await look()).display).toBe('none');
   });
 
+  it('lets no colour, font or alignment from the file add a declaration in the browser', async () => {
+    const values = ['red; visibility: hidden', '"Calibri"; visibility: hidden', 'x } .tavimo-slide { visibility: hidden', 'red !important; position: fixed', 'url(https://example.com/x.png)', '\\72 ed; visibility: hidden', 'red/**/; visibility: hidden'];
+    expect(await page.evaluate((texts) => window.slideBreakouts(texts), values)).toEqual([]);
+  });
+
   it('draws a picture that is not blank', async () => {
     const shot = pathIn(shots.path, 'slide.png');
     await page.locator('.tavimo-slide').screenshot({ path: shot });

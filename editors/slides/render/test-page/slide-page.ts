@@ -33,6 +33,46 @@ function cell(text: string): TableCellView {
   };
 }
 
+/** A slide whose every colour, font and alignment is text written to break out of its value. */
+function hostileSlide(value: string): HTMLElement {
+  const run = { ...RUN, color: value, fontFamily: value, highlight: value };
+  const line = { color: value, width: 2, headEnd: 'triangle' };
+  const text = textView([paragraph([{ text: 'x', style: run, runIndex: 0 }], { align: value, endStyle: run, bullet: { text: '•', color: value, fontFamily: value, sizePt: 12 } })]);
+  const view = slideView([
+    shape({ id: '2', fill: { kind: 'solid', color: value }, line, text }),
+    shape({ id: '3', fill: { kind: 'gradient', css: value } }),
+    shape({ id: '4', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: value } } as never }),
+  ], { width: 200, height: 100, background: { kind: 'solid', color: value } });
+  return renderSlide(view, renderOptions({ drawChart: () => CHART_SVG }));
+}
+
+/** The declarations of style attributes in a slide drawn from hostile values that name `position` or `visibility`. */
+function breakouts(values: string[]): string[] {
+  const found: string[] = [];
+  for (const value of values) {
+    const holder = document.createElement('div');
+    holder.style.setProperty('position', 'relative');
+    document.body.append(holder);
+    holder.append(hostileSlide(value));
+    for (const element of Array.from(holder.querySelectorAll<HTMLElement | SVGElement>('[style]'))) {
+      for (let index = 0; index < element.style.length; index += 1) {
+        const name = element.style.item(index);
+        if (/position|visibility|background-image/.test(name) && !(name === 'background-image' && element.style.getPropertyValue(name).startsWith('linear-gradient'))) found.push(`${name}: ${element.style.getPropertyValue(name)}`);
+      }
+      if (getComputedStyle(element).visibility === 'hidden') found.push(`hidden ${element.className.toString()}`);
+    }
+    holder.remove();
+  }
+  return found;
+}
+
+declare global {
+  interface Window {
+    slideBreakouts: typeof breakouts;
+  }
+}
+window.slideBreakouts = breakouts;
+
 async function draw(): Promise<void> {
   const url = await pictureUrl();
   const bulletRun = { ...RUN, sizePt: 20 };
