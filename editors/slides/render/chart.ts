@@ -1,8 +1,9 @@
+import { renderSlideChartSvg, type SlideChartSpec as ChartDescription } from '../charts';
 import { PX_PER_PT } from '../package';
 import type { ShapeView } from '../view-model';
 import { sanitizeSvgMarkup } from '../../../window/artifacts/image-sources/svg-sanitize';
 import { htmlElement, px, setStyle, SVG_NS, svgElement } from './css';
-import type { SlideRenderOptions } from './labels';
+import type { SlideChartDrawer, SlideRenderOptions } from './labels';
 import { graphicPlaceholder } from './picture';
 
 /** The drawn outline of the chart's outer border, as the chart description holds it. */
@@ -15,6 +16,12 @@ interface ChartStroke {
 const DEFAULT_SERIES = 'Series {n}';
 const DEFAULT_BORDER_PT = 0.75;
 const MIN_BORDER_PX = 0.75;
+
+/**
+ * The slide chart drawing. A chart frame's view carries the chart reader's whole description; the
+ * view model's own record of it names only the fonts it reads.
+ */
+const drawSlideChart: SlideChartDrawer = (chart, width, height, seriesName) => renderSlideChartSvg(chart as ChartDescription, width, height, seriesName);
 
 /** The name of an unnamed series: the label with its first "{n}" replaced by the number from 1. */
 export const seriesNamer = (label: string | undefined) => (index: number): string => (label ?? DEFAULT_SERIES).replace('{n}', String(index + 1));
@@ -65,7 +72,7 @@ export function chartLayer(shape: ShapeView, options: SlideRenderOptions): HTMLE
   const { w, h } = shape.box;
   let svg: string | undefined;
   try {
-    svg = options.drawChart?.(chart, w, h, seriesNamer(options.labels.series));
+    svg = (options.drawChart ?? drawSlideChart)(chart, w, h, seriesNamer(options.labels.series));
   } catch {
     // The chart drawing logs its own failures; the frame shows its placeholder.
     svg = undefined;

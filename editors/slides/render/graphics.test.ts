@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ShapeViewKind, type LineView, type SlideChartSpec, type TableCellView } from '../view-model';
+import { chartBenchSpec } from '../charts/bench-chart';
 import { chartLayer } from './chart';
 import type { SlideChartDrawer } from './labels';
 import { pictureLayer } from './picture';
@@ -60,7 +61,6 @@ describe('chartLayer', () => {
   it.each([
     ['a frame without chart description', undefined, () => SVG],
     ['a chart the drawer gives no SVG for (too small, or failing)', chart(), () => undefined],
-    ['a page without chart drawer', chart(), undefined],
     ['a drawer that throws', chart(), () => { throw new Error('no canvas'); }],
   ] as [string, SlideChartSpec | undefined, SlideChartDrawer | undefined][])('shows the chart placeholder box for %s', (_name, spec, drawChart) => {
     const layer = chartLayer(frame(spec), renderOptions({ drawChart }));
@@ -76,6 +76,20 @@ describe('chartLayer', () => {
   ])('draws %s', (_name, border, [width, style, color]) => {
     const layer = chartLayer(frame(chart({ border })), renderOptions({ drawChart: () => SVG }));
     expect([layer.style.borderWidth, layer.style.borderStyle, layer.style.borderColor]).toEqual([width, style, color]);
+  });
+
+  it('draws a chart with the slide chart drawing when no drawer is given, and its placeholder when the box rounds below 8 pixels', () => {
+    // jsdom has no 2D canvas; the charting component then measures text without one.
+    const noCanvas = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    onTestFinished(() => noCanvas.mockRestore());
+    const drawn = chartLayer(shape({ kind: ShapeViewKind.Chart, chart: chartBenchSpec(), box: { w: 320, h: 180 } }), renderOptions());
+    expect(drawn.className).toBe('tavimo-slide-chart');
+    expect(drawn.firstElementChild?.localName).toBe('svg');
+    expect(drawn.textContent).toContain('Monthly revenue by region');
+    for (const box of [{ w: 7.4, h: 180 }, { w: 320, h: 7.49 }]) {
+      const small = chartLayer(shape({ kind: ShapeViewKind.Chart, chart: chartBenchSpec(), box }), renderOptions());
+      expect([small.className, small.textContent]).toEqual(['tavimo-slide-graphic', LABELS.chart]);
+    }
   });
 
   it('puts the drawn SVG in the layer after cleaning it of scripts, handlers and outside references', () => {

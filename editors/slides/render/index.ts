@@ -15,3 +15,16 @@ export {
 } from './sizing';
 export { tableElement } from './table';
 export { promptContainer, promptText, renderParagraphs, runCss, textContainer } from './text';
+export {
+  blocksOf,
+  lengthOf,
+  offsetWithin,
+  placeCaret,
+  pointAt,
+  positionOf,
+  readEditedParagraphs,
+  runsOf,
+  selectionIn,
+  setSelectionIn,
+  type PagePoint,
+} from './text-positions';

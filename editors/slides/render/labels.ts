@@ -25,7 +25,7 @@ export interface SlideRenderOptions {
   /** The editing stage of a writable file: empty placeholders show their prompt and outline. */
   editing: boolean;
   labels: SlideDrawLabels;
-  /** Draws charts; without one, chart frames show their placeholder box. */
+  /** Draws charts; the slide chart drawing when not given. */
   drawChart?: SlideChartDrawer;
 }
 

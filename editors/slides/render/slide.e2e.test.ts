@@ -133,7 +133,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a slide drawn in a real Chromium
     expect(layer).toEqual({ x: 680, y: 300, width: 240, height: 150 });
     const svg = await rect('[data-shape-id="7"] .tavimo-slide-chart > svg');
     expect(svg).toEqual({ x: 682, y: 302, width: 236, height: 146 });
-    expect(await page.locator('[data-shape-id="7"] text').textContent()).toBe('Sales');
+    // The chart's month labels and its title, cut to the frame's width, are drawn.
+    const texts = await page.locator('[data-shape-id="7"] .tavimo-slide-chart > svg text').allTextContents();
+    expect(texts).toContain('Jan');
+    expect(texts.some((text) => text.startsWith('Monthly'))).toBe(true);
   });
 
   it('shows an empty title placeholder with its prompt and dashed outline, the prompt hidden while the shape is edited', async () => {

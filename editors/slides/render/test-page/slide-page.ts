@@ -1,9 +1,11 @@
+import { chartBenchSpec } from '../../charts/bench-chart';
 import { ShapeViewKind, type TableCellView } from '../../view-model';
 import { renderSlide } from '../slide';
 import { paragraph, renderOptions, RUN, shape, slideView, textView } from '../test-views';
 
 // The renderer's browser test page: one slide with a gradient, a dashed arrowed line, a cropped
-// picture, bullets, a table and a chart, drawn with picture bytes behind a blob address.
+// picture, bullets, a table and a chart drawn by the slide chart drawing, with picture bytes behind
+// a blob address; and slides drawn from values written to break out of their style properties.
 
 const CHART_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="240" height="150" viewBox="0 0 240 150"><rect width="240" height="150" fill="#ffffff"/><rect x="30" y="40" width="40" height="100" fill="#4472c4"/><rect x="100" y="70" width="40" height="70" fill="#ed7d31"/><text x="10" y="20" font-size="14">Sales</text></svg>';
 
@@ -76,6 +78,7 @@ window.slideBreakouts = breakouts;
 async function draw(): Promise<void> {
   const url = await pictureUrl();
   const bulletRun = { ...RUN, sizePt: 20 };
+  const borderedChart = { ...chartBenchSpec(), border: { color: '#333333', widthPt: 1.5 } };
   const view = slideView([
     shape({ id: '2', geometry: { preset: 'roundRect', adjust: {} }, fill: { kind: 'gradient', css: 'linear-gradient(90deg, rgb(255, 0, 0) 0%, rgb(0, 0, 255) 100%)' }, box: { x: 40, y: 40, w: 200, h: 100 } }),
     shape({ id: '3', geometry: { preset: 'straightConnector1', adjust: {} }, line: { color: '#00AA00', width: 4, dash: 'dash', headEnd: 'triangle', tailEnd: 'triangle' }, box: { x: 300, y: 90, w: 300, h: 0 } }),
@@ -89,11 +92,11 @@ async function draw(): Promise<void> {
       box: { x: 40, y: 200, w: 360, h: 120 },
     }),
     shape({ id: '6', kind: ShapeViewKind.Table, table: { columns: [120, 80], rows: [{ height: 40, cells: [cell('Region'), cell('Sales')] }, { height: 30, cells: [cell('North'), cell('12')] }] }, box: { x: 450, y: 200, w: 200, h: 70 } }),
-    shape({ id: '7', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: '#333333', widthPt: 1.5 } } as never, box: { x: 680, y: 300, w: 240, h: 150 } }),
+    shape({ id: '7', kind: ShapeViewKind.Chart, chart: borderedChart, box: { x: 680, y: 300, w: 240, h: 150 } }),
     shape({ id: '8', fill: { kind: 'solid', color: '#FFC000' }, box: { x: 100, y: 400, w: 100, h: 100, rot: 45 } }),
     shape({ id: '9', placeholder: { type: 'title' }, text: textView([paragraph([])], { anchor: 'middle' }), box: { x: 300, y: 440, w: 300, h: 60 } }),
   ], { background: { kind: 'solid', color: '#F2F2F2' } });
-  const slide = renderSlide(view, renderOptions({ editing: true, image: (part) => (part === '/ppt/media/image1.png' ? url : undefined), drawChart: () => CHART_SVG }));
+  const slide = renderSlide(view, renderOptions({ editing: true, image: (part) => (part === '/ppt/media/image1.png' ? url : undefined) }));
   document.getElementById('stage')!.append(slide);
   const picture = slide.querySelector('img')!;
   await picture.decode();
