@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RunStyle } from '../view-model';
 import { renderShape } from './slide';
 import { promptContainer, promptText, renderParagraphs, runCss, textContainer } from './text';
+import { readEditedParagraphs } from './text-positions';
 import { LABELS, paragraph, renderOptions, RUN, shape, textView } from './test-views';
 
 const styled = (fields: Partial<RunStyle>, scale = 1): CSSStyleDeclaration => {
@@ -104,6 +105,21 @@ describe('textContainer', () => {
   it('sets spacing: a share of the line as em and unitless heights, points as pixels', () => {
     const element = textContainer(textView([paragraph([], { lineSpacing: { percent: 150 }, spaceBefore: { pt: 6 }, spaceAfter: { percent: 50 } })])).firstElementChild as HTMLElement;
     expect([element.style.lineHeight, element.style.paddingTop, element.style.paddingBottom]).toEqual(['1.8', '8px', '0.6em']);
+  });
+
+  it('reads back, through the text editing, as the paragraphs, runs, fields and breaks it drew', () => {
+    const layer = textContainer(textView([
+      paragraph([{ text: 'Total: ', style: RUN, runIndex: 0 }, { text: '42', style: RUN }, { text: ' units', style: { ...RUN, italic: true }, runIndex: 1 }]),
+      paragraph([]),
+      paragraph([{ text: 'last', style: RUN, runIndex: 0 }, { text: '', style: RUN, lineBreak: true }]),
+      paragraph([{ text: '', style: RUN, lineBreak: true }, { text: 'after', style: RUN, runIndex: 0 }], { bullet: { text: '•', sizePt: 18 } }),
+    ]));
+    expect(readEditedParagraphs(layer)).toEqual([
+      { source: 0, runs: [{ text: 'Total: ', run: 0 }, { text: '42' }, { text: ' units', run: 1 }] },
+      { source: 1, runs: [] },
+      { source: 2, runs: [{ text: 'last', run: 0 }, { text: '', lineBreak: true }] },
+      { source: 3, runs: [{ text: '', lineBreak: true }, { text: 'after', run: 0 }] },
+    ]);
   });
 
   it('draws the paragraphs again into an existing layer, replacing what it held', () => {
