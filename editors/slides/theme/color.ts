@@ -3,7 +3,7 @@
 import { hslToRgb, rgbToHsl, type RgbFractions } from '../../../base/common/hsl';
 import { PRESET_COLORS } from './preset-colors';
 import type { ColorContext, ColorMapKey, Hsl, ResolvedColor } from './types';
-import { NS, elements } from './xml-lookup';
+import { NS, elements } from '../package';
 
 const HEX6 = /^[0-9A-Fa-f]{6}$/;
 /** A whole or decimal number, optionally signed, optionally written as a percentage. */

@@ -2,7 +2,7 @@
 import type { FillView } from '../view-model/types';
 import { colorChild, resolveColor } from './color';
 import type { ChartFillColor, ColorContext, CssRgb, ResolvedColor } from './types';
-import { NS, el, elements } from './xml-lookup';
+import { NS, el, elements } from '../package';
 
 /** "#RRGGBB" for an opaque colour, `rgba(R, G, B, A)` for a translucent one; undefined for no colour. */
 export function cssColor(color: ResolvedColor | null | undefined): string | undefined {

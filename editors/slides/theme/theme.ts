@@ -1,6 +1,6 @@
 // The theme part of a slide master, and the colour maps of master, layout and slide folded into one.
 import type { ColorMap, ColorMapKey, SlideTheme, ThemeFonts } from './types';
-import { el, elements } from './xml-lookup';
+import { el, elements } from '../package';
 
 /** The colour map of a master without `p:clrMap`: backgrounds light, text dark. */
 export const DEFAULT_COLOR_MAP: ColorMap = Object.freeze({

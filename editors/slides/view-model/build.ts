@@ -6,7 +6,7 @@ import type { SlideChartReader } from './chart-port';
 import { background } from './fills';
 import { shapeTreeOf } from './placeholders';
 import { readShapes } from './shapes';
-import type { SlidesPackage } from './package-port';
+import type { SlidesPackage } from '../package';
 import type { ShapeView, SlideView, ViewContext } from './types';
 import { shapeChild } from './xml';
 

@@ -11,7 +11,7 @@
 
 import type { ColorContext, SlideTheme } from '../theme/types';
 import type { SlideChartReader, SlideChartSpec } from './chart-port';
-import type { SlidesPackage } from './package-port';
+import type { SlidesPackage } from '../package';
 
 export type { SlideChartReader, SlideChartSpec } from './chart-port';
 

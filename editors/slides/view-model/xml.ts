@@ -1,7 +1,7 @@
 // Element lookups of the view readers. Shape trees come from slide parts (PresentationML) and from
 // diagram drawing parts, whose shape elements have the same local names in the diagram drawing
 // namespace; `shapeChild` and `shapeChildren` match both.
-import { NS, el, elements } from '../theme/xml-lookup';
+import { NS, el, elements } from '../package';
 
 export { NS, el, elements };
 
