@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, type RelationshipSpec } from '../../../testing/office/package-builder';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
@@ -747,5 +748,151 @@ describe('colours and fonts of a slide', () => {
     const overridden = byId(buildSlideView(pkg, SLIDE), '91');
     expect(overridden?.fill).toEqual({ kind: 'solid', color: '#000000' });
     expect(overridden?.line?.color).toBe('#000000');
+  });
+});
+
+describe('buildSlideView on random and mutated slides', () => {
+  const NAMES = [
+    'p:sp', 'p:grpSp', 'p:pic', 'p:graphicFrame', 'p:cxnSp', 'p:nvSpPr', 'p:nvGrpSpPr', 'p:cNvPr', 'p:nvPr', 'p:ph', 'p:spPr', 'p:grpSpPr', 'p:xfrm',
+    'a:xfrm', 'a:off', 'a:ext', 'a:chOff', 'a:chExt', 'a:solidFill', 'a:gradFill', 'a:pattFill', 'a:fgClr', 'a:grpFill', 'a:blipFill', 'a:gsLst', 'a:gs',
+    'a:lin', 'a:path', 'a:srgbClr', 'a:schemeClr', 'a:sysClr', 'a:prstClr', 'a:scrgbClr', 'a:hslClr', 'a:lumMod', 'a:lumOff', 'a:hueOff', 'a:tint',
+    'a:alpha', 'a:inv', 'a:ln', 'a:noFill', 'a:prstDash', 'a:headEnd', 'a:prstGeom', 'a:custGeom', 'a:avLst', 'a:gd', 'a:pathLst', 'p:txBody',
+    'a:bodyPr', 'a:normAutofit', 'a:lstStyle', 'a:lvl1pPr', 'a:lvl2pPr', 'a:defRPr', 'a:p', 'a:pPr', 'a:r', 'a:rPr', 'a:t', 'a:br', 'a:fld',
+    'a:endParaRPr', 'a:buAutoNum', 'a:buChar', 'a:buNone', 'a:buClr', 'a:buSzPct', 'a:buFont', 'a:buBlip', 'a:latin', 'a:ea', 'a:highlight',
+    'p:style', 'a:fillRef', 'a:lnRef', 'a:fontRef', 'a:graphic', 'a:graphicData', 'a:tbl', 'a:tblGrid', 'a:gridCol', 'a:tr', 'a:tc', 'a:tcPr',
+    'a:lnB', 'a:txBody', 'p:blipFill', 'a:blip', 'a:srcRect', 'mc:AlternateContent', 'mc:Choice', 'mc:Fallback', 'c:chart', 'dgm:relIds',
+    'a:spcBef', 'a:spcPct', 'a:spcPts', 'a:lnSpc',
+  ];
+  const ATTRIBUTES = [
+    'id', 'name', 'type', 'idx', 'x', 'y', 'cx', 'cy', 'rot', 'flipH', 'flipV', 'val', 'w', 'h', 'prst', 'fmla', 'lvl', 'sz', 'b', 'i', 'u',
+    'strike', 'baseline', 'cap', 'typeface', 'anchor', 'wrap', 'vert', 'lIns', 'fontScale', 'startAt', 'char', 'pos', 'ang', 'r:embed', 'r:id',
+    'r:dm', 'gridSpan', 'rowSpan', 'hMerge', 'vMerge', 'hasCustomPrompt', 'hidden', 'uri', 'lastClr', 'hue', 'sat', 'lum', 'r', 'g', 'l', 'marL',
+    'indent', 'algn', 'marT', 'showMasterSp',
+  ];
+  const VALUES = [
+    '', '0', '1', '-1', '2', '3', '9', '1000', '1001', '1002', '100000', '5400000', '-5400000', '999999999999', '-999999999999', '1e400', 'NaN',
+    'abc', 'true', 'false', 'ctr', 'b', 'none', 'all', 'title', 'ctrTitle', 'body', 'obj', 'subTitle', 'dt', 'rId1', 'rId5', 'rId10', 'phClr',
+    'accent1', 'bg1', 'tx1', 'dk1', 'FF0000', 'ffffff', 'FFFFF', 'zz', '50%', ' 12 ', 'val 500', 'val -20', '+mj-lt', '+mn-ea', 'arabicPeriod',
+    'alphaLcParenR', 'romanUcPeriod', 'circleNumDbPlain', 'window', 'dash', 'triangle', 'eaVert', 'http://schemas.openxmlformats.org/drawingml/2006/table',
+    'http://schemas.openxmlformats.org/drawingml/2006/chart', 'http://schemas.openxmlformats.org/drawingml/2006/diagram', '"Quoted\\Name"',
+  ];
+  const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+  type Node = { name: string; attrs: [string, string][]; children: Node[]; text: string };
+  const element = (children: fc.Arbitrary<Node[]>): fc.Arbitrary<Node> =>
+    fc.record({
+      name: fc.constantFrom(...NAMES),
+      attrs: fc.uniqueArray(fc.tuple(fc.constantFrom(...ATTRIBUTES), fc.oneof(fc.constantFrom(...VALUES), fc.string({ maxLength: 6 }))), { selector: ([name]) => name, maxLength: 4 }),
+      children,
+      text: fc.constantFrom('', 'Hello', '文字', ' '),
+    });
+  const { node } = fc.letrec<{ node: Node }>((tie) => ({
+    node: fc.oneof({ maxDepth: 6, depthIdentifier: 'xml' }, element(fc.constant([])), element(fc.array(tie('node'), { maxLength: 4, depthIdentifier: 'xml' }))),
+  }));
+  const write = (n: Node): string =>
+    `<${n.name}${n.attrs.map(([name, value]) => ` ${name}="${escape(value)}"`).join('')}>${escape(n.text)}${n.children.map(write).join('')}</${n.name}>`;
+  const EXTRA_NS = 'xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram"';
+  const slideText = (shapes: string, bg = ''): string => `${DECL}<p:sld ${NAMESPACES} ${EXTRA_NS}>${tree(shapes, bg)}</p:sld>`;
+
+  const CSS_COLOR = /^(#[0-9A-F]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, [\d.]+\))$/;
+  function check(slideView: SlideView): void {
+    const colour = (text: string | undefined): void => {
+      if (text !== undefined) expect(text).toMatch(CSS_COLOR);
+    };
+    const visit = (shape: ShapeView): void => {
+      for (const value of Object.values(shape.box)) if (typeof value === 'number') expect(Number.isFinite(value)).toBe(true);
+      if (shape.fill.kind === 'solid') colour(shape.fill.color);
+      if (shape.line) {
+        colour(shape.line.color);
+        expect(shape.line.width).toBeGreaterThanOrEqual(0.75);
+      }
+      const texts = [shape.text, ...(shape.table?.rows.flatMap((row) => row.cells.map((cell) => cell.text)) ?? [])];
+      for (const paragraph of texts.flatMap((text) => text?.paragraphs ?? [])) {
+        for (const style of [paragraph.endStyle, ...paragraph.runs.map((run) => run.style)]) {
+          colour(style.color);
+          expect(style.sizePt).toBeGreaterThan(0);
+          expect(style.fontFamily.endsWith('sans-serif')).toBe(true);
+        }
+      }
+      shape.children?.forEach(visit);
+    };
+    slideView.shapes.forEach(visit);
+    expect(Array.isArray(fontsOf(slideView))).toBe(true);
+  }
+
+  const RELS: RelationshipSpec[] = [
+    { id: 'rId5', type: RELATIONSHIP_TYPE('image'), target: '../media/image1.png' },
+    { id: 'rId10', type: RELATIONSHIP_TYPE('diagramData'), target: '../diagrams/data1.xml' },
+  ];
+  const build = (text: string): SlideView =>
+    buildSlideView(deck({ slideRels: RELS, parts: { [SLIDE]: text, 'ppt/media/image1.png': new Uint8Array([1]) } }), SLIDE, { readChart: () => ({ fonts: ['Arial'] }) });
+
+  it('builds a view of any well-formed slide without raising', () => {
+    fc.assert(
+      fc.property(fc.array(node, { maxLength: 6 }), fc.option(node, { nil: undefined }), (shapes, bg) => {
+        check(build(slideText(shapes.map(write).join(''), bg ? `<p:bg>${write(bg)}</p:bg>` : '')));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  const RICH =
+    sp(20, { ph: '<p:ph type="title"/>', txBody: body(para('Title', 'sz="3200" b="1"')) }) +
+    sp(21, { ph: '<p:ph idx="1"/>', txBody: body(para('One') + para('Two', '', '<a:pPr lvl="1"><a:buAutoNum type="romanLcPeriod"/></a:pPr>')) }) +
+    `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="40" name="G"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${xfrm(952500, 952500, 952500, 952500, ' rot="5400000" flipH="1"').replace('</a:xfrm>', '<a:chOff x="0" y="0"/><a:chExt cx="476250" cy="476250"/></a:xfrm>')}<a:solidFill><a:srgbClr val="FF00FF"/></a:solidFill></p:grpSpPr>` +
+    sp(41, { spPr: xfrm(0, 0, 95250, 95250) + '<a:grpFill/><a:ln w="0"><a:solidFill><a:schemeClr val="accent1"><a:lumMod val="50000"/></a:schemeClr></a:solidFill></a:ln>' }) +
+    '</p:grpSp>' +
+    `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="80" name="T"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="952500"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl><a:tblGrid><a:gridCol w="952500"/></a:tblGrid><a:tr h="476250"><a:tc><a:txBody><a:bodyPr/><a:p><a:r><a:t>Cell</a:t></a:r></a:p></a:txBody><a:tcPr><a:solidFill><a:srgbClr val="DDEEFF"/></a:solidFill></a:tcPr></a:tc></a:tr></a:tbl></a:graphicData></a:graphic></p:graphicFrame>` +
+    `<p:pic><p:nvPicPr><p:cNvPr id="31" name="P"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rId5"/><a:srcRect l="10000"/></p:blipFill><p:spPr>${xfrm(0, 0, 95250, 95250)}</p:spPr></p:pic>` +
+    sp(50, {
+      spPr: xfrm(0, 0, 95250, 95250) + '<a:gradFill><a:gsLst><a:gs pos="0"><a:srgbClr val="FF0000"/></a:gs><a:gs pos="100000"><a:schemeClr val="accent2"/></a:gs></a:gsLst><a:lin ang="5400000"/></a:gradFill>',
+      style: '<p:style><a:lnRef idx="2"><a:schemeClr val="accent1"/></a:lnRef><a:fillRef idx="1"><a:schemeClr val="accent1"/></a:fillRef><a:effectRef idx="0"><a:schemeClr val="accent1"/></a:effectRef><a:fontRef idx="minor"><a:schemeClr val="lt1"/></a:fontRef></p:style>',
+      txBody: body(para('Styled', '', '<a:pPr algn="r"><a:buChar char="-"/></a:pPr>')),
+    });
+
+  type Mutation = { op: 'remove' | 'duplicate' | 'set' | 'unset' | 'move'; at: number; other: number; attribute: string; value: string };
+  const mutation = fc.record({
+    op: fc.constantFrom<Mutation['op']>('remove', 'duplicate', 'set', 'unset', 'move'),
+    at: fc.nat(),
+    other: fc.nat(),
+    attribute: fc.constantFrom(...ATTRIBUTES),
+    value: fc.constantFrom(...VALUES),
+  });
+
+  function mutated(mutations: readonly Mutation[]): string {
+    const doc = nodeXmlCodec.parse(slideText(RICH)) as unknown as Document;
+    for (const change of mutations) {
+      const all = Array.from(doc.documentElement.getElementsByTagName('*') as unknown as ArrayLike<Element>);
+      if (all.length === 0) break;
+      const target = all[change.at % all.length] as Element;
+      const other = all[change.other % all.length] as Element;
+      if (change.op === 'remove') target.parentNode?.removeChild(target);
+      else if (change.op === 'duplicate') target.parentNode?.insertBefore(target.cloneNode(true), target.nextSibling);
+      else if (change.op === 'set') {
+        if (change.attribute.startsWith('r:')) target.setAttributeNS(R, change.attribute, change.value);
+        else target.setAttribute(change.attribute, change.value);
+      } else if (change.op === 'unset') target.removeAttribute(target.attributes[0]?.name ?? change.attribute);
+      else {
+        let ancestor: Node | null = other;
+        while (ancestor && ancestor !== target) ancestor = ancestor.parentNode;
+        if (!ancestor) other.appendChild(target);
+      }
+    }
+    return nodeXmlCodec.serialize(doc as never);
+  }
+
+  it('the unmutated rich slide builds', () => {
+    const slideView = build(slideText(RICH));
+    expect(own(slideView).map((shape) => shape.id)).toEqual(['20', '21', '40', '80', '31', '50']);
+    check(slideView);
+  });
+
+  it('builds a view of any mutation of a rich slide without raising', () => {
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 12 }), (mutations) => {
+        check(build(mutated(mutations)));
+      }),
+      { numRuns: 200 },
+    );
   });
 });
