@@ -778,18 +778,18 @@ describe('buildSlideView on random and mutated slides', () => {
   ];
   const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
-  type Node = { name: string; attrs: [string, string][]; children: Node[]; text: string };
-  const element = (children: fc.Arbitrary<Node[]>): fc.Arbitrary<Node> =>
+  type XmlNode = { name: string; attrs: [string, string][]; children: XmlNode[]; text: string };
+  const element = (children: fc.Arbitrary<XmlNode[]>): fc.Arbitrary<XmlNode> =>
     fc.record({
       name: fc.constantFrom(...NAMES),
       attrs: fc.uniqueArray(fc.tuple(fc.constantFrom(...ATTRIBUTES), fc.oneof(fc.constantFrom(...VALUES), fc.string({ maxLength: 6 }))), { selector: ([name]) => name, maxLength: 4 }),
       children,
       text: fc.constantFrom('', 'Hello', '文字', ' '),
     });
-  const { node } = fc.letrec<{ node: Node }>((tie) => ({
+  const { node } = fc.letrec<{ node: XmlNode }>((tie) => ({
     node: fc.oneof({ maxDepth: 6, depthIdentifier: 'xml' }, element(fc.constant([])), element(fc.array(tie('node'), { maxLength: 4, depthIdentifier: 'xml' }))),
   }));
-  const write = (n: Node): string =>
+  const write = (n: XmlNode): string =>
     `<${n.name}${n.attrs.map(([name, value]) => ` ${name}="${escape(value)}"`).join('')}>${escape(n.text)}${n.children.map(write).join('')}</${n.name}>`;
   const EXTRA_NS = 'xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram"';
   const slideText = (shapes: string, bg = ''): string => `${DECL}<p:sld ${NAMESPACES} ${EXTRA_NS}>${tree(shapes, bg)}</p:sld>`;
