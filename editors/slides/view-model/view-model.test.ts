@@ -669,6 +669,33 @@ describe('tables, charts, diagrams and fonts', () => {
     expect(covered?.merged).toBe(true);
   });
 
+  it('applies the named table style: whole table, bands, first row text and borders, the cell\'s own properties first', () => {
+    const styleId = '{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}';
+    const border = (color: string): string => `<a:ln w="12700"><a:solidFill><a:srgbClr val="${color}"/></a:solidFill></a:ln>`;
+    const tableStyles =
+      `${DECL}<a:tblStyleLst ${NAMESPACES} def="${styleId}"><a:tblStyle styleId="${styleId}" styleName="Test">` +
+      `<a:wholeTbl><a:tcTxStyle><a:schemeClr val="dk1"/></a:tcTxStyle><a:tcStyle><a:tcBdr><a:top>${border('111111')}</a:top><a:insideH>${border('222222')}</a:insideH></a:tcBdr><a:fill><a:solidFill><a:srgbClr val="EEEEEE"/></a:solidFill></a:fill></a:tcStyle></a:wholeTbl>` +
+      `<a:band1H><a:tcStyle><a:fill><a:solidFill><a:srgbClr val="CCCCCC"/></a:solidFill></a:fill></a:tcStyle></a:band1H>` +
+      `<a:firstRow><a:tcTxStyle b="on"><a:schemeClr val="lt1"/></a:tcTxStyle><a:tcStyle><a:fillRef idx="1"><a:schemeClr val="accent1"/></a:fillRef></a:tcStyle></a:firstRow>` +
+      `</a:tblStyle></a:tblStyleLst>`;
+    const cell = (text: string, tcPr = '<a:tcPr/>'): string => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr/><a:t>${text}</a:t></a:r></a:p></a:txBody>${tcPr}</a:tc>`;
+    const styled =
+      `<a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>${styleId}</a:tableStyleId></a:tblPr><a:tblGrid><a:gridCol w="952500"/></a:tblGrid>` +
+      `<a:tr h="95250">${cell('Head')}</a:tr><a:tr h="95250">${cell('Band one')}</a:tr><a:tr h="95250">${cell('Band two')}</a:tr>` +
+      `<a:tr h="95250">${cell('Own', '<a:tcPr><a:lnT><a:noFill/></a:lnT><a:solidFill><a:srgbClr val="ABCDEF"/></a:solidFill></a:tcPr>')}</a:tr></a:tbl>`;
+    const slideView = view({ slide: frame(87, 'http://schemas.openxmlformats.org/drawingml/2006/table', styled), parts: { 'ppt/tableStyles.xml': tableStyles } });
+    const cells = byId(slideView, '87')?.table?.rows.map((row) => row.cells[0]);
+    expect(cells?.map((one) => one?.fill)).toEqual([
+      { kind: 'solid', color: '#4472C4' },
+      { kind: 'solid', color: '#CCCCCC' },
+      { kind: 'solid', color: '#EEEEEE' },
+      { kind: 'solid', color: '#ABCDEF' },
+    ]);
+    expect(cells?.map((one) => one?.borders.t?.color)).toEqual(['#111111', '#222222', '#222222', undefined]);
+    expect(cells?.[0]?.text.paragraphs[0]?.runs[0]?.style).toMatchObject({ bold: true, color: '#FFFFFF' });
+    expect(cells?.[1]?.text.paragraphs[0]?.runs[0]?.style).toMatchObject({ bold: false, color: '#000000' });
+  });
+
   it('hands chart frames to the chart reader with the slide context, and keeps no chart when it reads none', () => {
     const seen: string[] = [];
     const chartFrame = frame(81, 'http://schemas.openxmlformats.org/drawingml/2006/chart', '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" r:id="rId3"/>');
