@@ -87,6 +87,12 @@ function graphicDataOf(frame: Element): Element | undefined {
   return el(frame, 'a:graphic', 'a:graphicData');
 }
 
+/** The geometry, fill and outline of a shape or picture through its chain. */
+function drawn(chain: readonly Element[], ctx: ViewContext, groups: readonly Element[]): Pick<ShapeView, 'geometry' | 'fill' | 'line'> {
+  const line = shapeLine(chain, ctx);
+  return { geometry: geometry(chain), fill: shapeFill(chain, ctx, groupFillOf(groups, ctx)), ...(line ? { line } : {}) };
+}
+
 /** Reads one element of a shape tree; undefined for elements that are not drawn. */
 export function readShape(
   element: Element,
@@ -122,19 +128,9 @@ export function readShape(
       const part = blipPart(blip, ctx);
       const src = el(blip, 'a:srcRect');
       const crop = { l: (numberAttr(src, 'l') ?? 0) / 100000, t: (numberAttr(src, 't') ?? 0) / 100000, r: (numberAttr(src, 'r') ?? 0) / 100000, b: (numberAttr(src, 'b') ?? 0) / 100000 };
-      const line = shapeLine(chain, ctx);
-      return {
-        ...base,
-        ...prompt,
-        kind: ShapeViewKind.Picture,
-        geometry: geometry(chain),
-        fill: shapeFill(chain, ctx, groupFillOf(groups, ctx)),
-        ...(line ? { line } : {}),
-        ...(part ? { image: { part, crop } } : {}),
-      };
+      return { ...base, ...prompt, kind: ShapeViewKind.Picture, ...drawn(chain, ctx, groups), ...(part ? { image: { part, crop } } : {}) };
     }
     default: {
-      const line = shapeLine(chain, ctx);
       const ownBody = shapeChild(element, 'txBody');
       const body = ownBody ?? (own && element.localName === 'sp' ? emptyTextBody(element.ownerDocument) : undefined);
       const bodyPrs = [...chain.slice(0, -1).map((member) => el(shapeChild(member, 'txBody'), 'a:bodyPr')), el(body, 'a:bodyPr')].filter(
@@ -144,15 +140,7 @@ export function readShape(
       const text = body
         ? readTextBody(body, { bodyPrs, styles: listStyles(chain, ctx, false), ...(defaults ? { defaults } : {}) }, ctx)
         : undefined;
-      return {
-        ...base,
-        ...prompt,
-        kind: ShapeViewKind.Shape,
-        geometry: geometry(chain),
-        fill: shapeFill(chain, ctx, groupFillOf(groups, ctx)),
-        ...(line ? { line } : {}),
-        ...(text ? { text } : {}),
-      };
+      return { ...base, ...prompt, kind: ShapeViewKind.Shape, ...drawn(chain, ctx, groups), ...(text ? { text } : {}) };
     }
   }
 }
