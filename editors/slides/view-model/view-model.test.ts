@@ -219,13 +219,15 @@ describe('buildSlideView', () => {
   it('a slide title placeholder takes box, fill, list styles and prompt from its layout and master matches', () => {
     const layout = sp(2, {
       ph: '<p:ph type="title" hasCustomPrompt="1"/>',
-      spPr: xfrm(952500, 952500, 9525000, 952500),
+      spPr: xfrm(952500, 952500, 9525000, 952500) + '<a:prstGeom prst="roundRect"><a:avLst><a:gd name="adj" fmla="val 10000"/></a:avLst></a:prstGeom><a:ln w="19050"><a:solidFill><a:schemeClr val="accent2"/></a:solidFill></a:ln>',
       txBody: body(para('Click to add the agenda')),
     }) + sp(3, { ph: '<p:ph idx="1"/>' });
     const slideView = view({ layout, slide: sp(20, { ph: '<p:ph type="title"/>', txBody: body(para('Hello')) }) });
     const title = byId(slideView, '20');
     expect(title?.box).toMatchObject({ x: 100, y: 100, w: 1000, h: 100 });
     expect(title?.fill).toEqual({ kind: 'solid', color: '#EEEEEE' });
+    expect(title?.geometry).toEqual({ preset: 'roundRect', adjust: { adj: 10000 } });
+    expect(title?.line).toEqual({ color: '#ED7D31', width: 2 });
     expect(title?.placeholder).toEqual({ type: 'title' });
     expect(title?.prompt).toEqual({ custom: 'Click to add the agenda' });
     const paragraph = title?.text?.paragraphs[0];
