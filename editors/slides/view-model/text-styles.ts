@@ -66,10 +66,10 @@ export interface RunDefaults {
   readonly bold?: boolean;
 }
 
-/** The value of an attribute on the most specific element that has it. */
-function lastAttr(rPrs: readonly Element[], name: string): string | undefined {
-  for (let i = rPrs.length - 1; i >= 0; i--) {
-    const value = rPrs[i]?.getAttribute(name);
+/** The value of an attribute on the most specific element that has it (elements ordered general to specific). */
+export function lastAttr(list: readonly Element[], name: string): string | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const value = list[i]?.getAttribute(name);
     if (value !== null && value !== undefined) return value;
   }
   return undefined;

@@ -6,6 +6,7 @@ import { placeholderOf } from './placeholders';
 import {
   AUTO_NUMBER,
   FALLBACK_FONTS,
+  lastAttr,
   paragraphStyles,
   quoteFamily,
   runStyle,
@@ -21,14 +22,6 @@ const ALIGN: Readonly<Record<string, string>> = { l: 'left', ctr: 'center', r: '
 const BULLET_KINDS = new Set(['buNone', 'buChar', 'buAutoNum', 'buBlip']);
 /** The largest `startAt` the format allows; larger ones are read as this. */
 const MAX_START_AT = 32767;
-
-function lastAttr(elementsGeneralFirst: readonly Element[], name: string): string | undefined {
-  for (let i = elementsGeneralFirst.length - 1; i >= 0; i--) {
-    const value = elementsGeneralFirst[i]?.getAttribute(name);
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
 
 function lastChild(elementsGeneralFirst: readonly Element[], test: (child: Element) => boolean): Element | undefined {
   for (let i = elementsGeneralFirst.length - 1; i >= 0; i--) {
