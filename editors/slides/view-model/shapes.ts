@@ -114,7 +114,8 @@ export function readShape(
     box: boxOf(chain, groups),
     ...(ph ? { placeholder: { type: placeholderType(ph) } } : {}),
   };
-  const prompt = ph ? { prompt: ((custom) => (custom === undefined ? {} : { custom }))(customPromptOf(chain)) } : {};
+  const custom = ph ? customPromptOf(chain) : undefined;
+  const prompt = ph ? { prompt: custom === undefined ? {} : { custom } } : {};
   switch (element.localName) {
     case 'grpSp': {
       const inner = [...groups, element];
