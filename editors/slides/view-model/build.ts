@@ -1,13 +1,13 @@
 // The view of one slide: its layout, master and theme found through relationships, the colour map
 // folded over the three levels, the background, and the shapes of master, layout and slide.
 import { emuToPx } from '../package';
-import { DEFAULT_COLOR_MAP, readColorMap, readTheme } from '../theme';
-import type { SlideChartReader } from './chart-port';
+import { slideChartReader } from '../charts';
+import { DEFAULT_COLOR_MAP, cssColor, readColorMap, readTheme, resolveColor, resolveFillColor, resolveTypeface, surfaceIsDark } from '../theme';
 import { background } from './fills';
 import { shapeTreeOf } from './placeholders';
 import { readShapes } from './shapes';
 import type { SlidesPackage } from '../package';
-import type { ShapeView, SlideView, ViewContext } from './types';
+import type { ShapeView, SlideChartReader, SlideView, ViewContext } from './types';
 import { shapeChild } from './xml';
 
 /** The slide size of a presentation without `p:sldSz`: 16:9 at 13.333 by 7.5 inches. */
@@ -29,8 +29,11 @@ function showsMasterShapes(doc: Document): boolean {
   return value !== '0' && value !== 'false';
 }
 
+/** The chart reader of the chart folder, resolving colours and fonts through this theme. */
+const READ_CHART: SlideChartReader = slideChartReader({ resolveColor, resolveFillColor, resolveTypeface, cssColor, surfaceIsDark });
+
 export interface BuildSlideViewOptions {
-  /** Reads chart frames into chart descriptions. */
+  /** Reads chart frames into chart descriptions; the chart folder's reader when not given. */
   readonly readChart?: SlideChartReader;
 }
 
@@ -58,7 +61,7 @@ export function buildSlideView(pkg: SlidesPackage, slidePart: string, options: B
     ],
     { pkg, colors, theme },
   );
-  const common = { pkg, theme, colors, master, presentation, background: fill, ...(options.readChart ? { readChart: options.readChart } : {}) };
+  const common = { pkg, theme, colors, master, presentation, background: fill, readChart: options.readChart ?? READ_CHART };
   const slideCtx: ViewContext = { ...common, part: slidePart, layout };
   const layoutCtx: ViewContext = { ...common, part: layoutPart };
   const masterCtx: ViewContext = { ...common, part: masterPart };

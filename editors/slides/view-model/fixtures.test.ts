@@ -59,4 +59,13 @@ describe('views of the fixture decks', () => {
     expect(named(DRAWING_SHAPES.nestedGroup)?.kind).toBe(ShapeViewKind.Group);
     expect(named('Nested member')?.box.flipH).toBe(true);
   });
+
+  it('reads the chart frames of the chart deck with the chart folder\'s reader by default', async () => {
+    const pkg = await open('charts');
+    for (const part of slidePartsOf(pkg)) {
+      const charts = flatten(buildSlideView(pkg, part).shapes).filter((shape) => shape.kind === ShapeViewKind.Chart);
+      expect(charts.length, part).toBeGreaterThan(0);
+      for (const chart of charts) expect(chart.chart?.plots.length, `${part} ${chart.name}`).toBeGreaterThan(0);
+    }
+  });
 });

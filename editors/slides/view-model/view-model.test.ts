@@ -158,6 +158,9 @@ function view(parts: DeckParts = {}, readChart?: (frame: Element, ctx: ViewConte
   return buildSlideView(deck(parts), SLIDE, readChart ? { readChart } : {});
 }
 
+/** A chart description with the given fonts and nothing to draw. */
+const chartSpec = (fonts: string[]): SlideChartSpec => ({ darkSurface: false, fonts, plots: [], date1904: false, palette: [] });
+
 const own = (slideView: SlideView): ShapeView[] => slideView.shapes.filter((shape) => shape.own);
 const byId = (slideView: SlideView, id: string): ShapeView | undefined => own(slideView).find((shape) => shape.id === id);
 
@@ -703,7 +706,7 @@ describe('tables, charts, diagrams and fonts', () => {
     const chartFrame = frame(81, 'http://schemas.openxmlformats.org/drawingml/2006/chart', '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" r:id="rId3"/>');
     const read = view({ slide: chartFrame }, (element, ctx) => {
       seen.push(`${element.localName} ${ctx.part} ${ctx.background.kind}`);
-      return { fonts: ['Arial'] };
+      return chartSpec(['Arial']);
     });
     expect(seen).toEqual(['graphicFrame ppt/slides/slide1.xml solid']);
     expect(byId(read, '81')).toMatchObject({ kind: ShapeViewKind.Chart, chart: { fonts: ['Arial'] } });
@@ -713,7 +716,7 @@ describe('tables, charts, diagrams and fonts', () => {
   it('fontsOf collects run, table and chart fonts once each, in the order first met', () => {
     const text = sp(82, { txBody: body(para('a').replace('<a:rPr/>', '<a:rPr><a:latin typeface="Calibri"/></a:rPr>') + para('b').replace('<a:rPr/>', '<a:rPr><a:latin typeface="Calibri"/></a:rPr>')) });
     const slide = text + frame(83, 'http://schemas.openxmlformats.org/drawingml/2006/table', table) + frame(84, 'http://schemas.openxmlformats.org/drawingml/2006/chart', '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" r:id="rId3"/>');
-    const slideView = view({ slide }, () => ({ fonts: ['Arial', 'Calibri'] }));
+    const slideView = view({ slide }, () => chartSpec(['Arial', 'Calibri']));
     // The empty covered cell has no runs, so only its neighbours count.
     expect(fontsOf(slideView)).toEqual(['Calibri', 'DengXian', 'Arial']);
   });
@@ -854,7 +857,7 @@ describe('buildSlideView on random and mutated slides', () => {
     { id: 'rId10', type: RELATIONSHIP_TYPE('diagramData'), target: '../diagrams/data1.xml' },
   ];
   const build = (text: string): SlideView =>
-    buildSlideView(deck({ slideRels: RELS, parts: { [SLIDE]: text, 'ppt/media/image1.png': new Uint8Array([1]) } }), SLIDE, { readChart: () => ({ fonts: ['Arial'] }) });
+    buildSlideView(deck({ slideRels: RELS, parts: { [SLIDE]: text, 'ppt/media/image1.png': new Uint8Array([1]) } }), SLIDE, { readChart: () => chartSpec(['Arial']) });
 
   it('builds a view of any well-formed slide without raising', () => {
     fc.assert(
