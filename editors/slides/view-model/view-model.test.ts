@@ -857,7 +857,7 @@ describe('buildSlideView on random and mutated slides', () => {
     { id: 'rId10', type: RELATIONSHIP_TYPE('diagramData'), target: '../diagrams/data1.xml' },
   ];
   const build = (text: string): SlideView =>
-    buildSlideView(deck({ slideRels: RELS, parts: { [SLIDE]: text, 'ppt/media/image1.png': new Uint8Array([1]) } }), SLIDE, { readChart: () => chartSpec(['Arial']) });
+    buildSlideView(deck({ slideRels: RELS, parts: { [SLIDE]: text, 'ppt/media/image1.png': new Uint8Array([1]) } }), SLIDE);
 
   it('builds a view of any well-formed slide without raising', () => {
     fc.assert(
