@@ -164,8 +164,8 @@ export class SlidesTextEditing<View = unknown> {
     if (drawn === undefined || container === undefined) return false;
 
     drawn.element.classList.add(DrawnText.Editing);
-    container.contentEditable = 'true';
-    container.spellcheck = false;
+    container.setAttribute('contenteditable', 'true');
+    container.setAttribute('spellcheck', 'false');
     const listening = new AbortController();
     host.editCount += 1;
     const period: TextEditingPeriod<View> = {
