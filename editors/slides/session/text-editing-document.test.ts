@@ -17,9 +17,9 @@ afterEach(() => {
 
 describe('typed text not yet written', () => {
   it.each([
-    ['told to the document', true, OfficeSaveState.Conflict, 1],
-    ['kept from the document', false, OfficeSaveState.Saved, 2],
-  ])('%s: a change on disk gives %s', async (_name, told, status, loads) => {
+    ['told to the document: a change on disk is a conflict', true, OfficeSaveState.Conflict, 1],
+    ['kept from the document: a change on disk reloads over it', false, OfficeSaveState.Saved, 2],
+  ])('typed text %s', async (_name, told, status, loads) => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const office = new TestEditorSession(store.openResult(), store, TEST_SESSION_OPTIONS);
     await office.document.initialize();

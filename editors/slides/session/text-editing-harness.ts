@@ -9,7 +9,7 @@ import { SlidesPackage as Package } from '../package';
 import { ShapeViewKind, type ParagraphView, type RunStyle, type ShapeView, type SlideView, type TextView } from '../view-model';
 import { DrawnText } from './text-editing-page';
 import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost, type TextEditingTimers } from './text-editing';
-import type { TextEditingTools, TextSelection, TextStyleChange } from './text-editing-tools';
+import type { TextEditingTools } from './text-editing-tools';
 
 export const SLIDE_PART = 'ppt/slides/slide1.xml';
 const DECLARATIONS = `xmlns:a="${NS.a}" xmlns:p="${NS.p}" xmlns:r="${NS.r}"`;
@@ -132,24 +132,10 @@ export interface ViewState {
   shapeId: string | undefined;
 }
 
-/** One recorded formatting call of the stand-in tools: the paragraph's text and the range asked for. */
-export interface FormatCall {
-  text: string;
-  change: TextStyleChange;
-  start?: number;
-  end?: number;
-}
-
-/** Stand-ins for the neighbouring tools. */
+/** Stand-ins for the neighbouring tools: shape lookups, a fresh slide view and the paragraph drawing. */
 export class TestTools implements TextEditingTools {
-  formatCalls: FormatCall[] = [];
-  /** The page's selection inside the container as text positions, set by the test. */
-  selection: TextSelection | undefined;
-  /** Throws from the next writes of typed text while above 0. */
+  /** The next lookups of the edited text body fail while above 0, as a write into a shape gone bad would. */
   failWrites = 0;
-  caretPoints: ({ x: number; y: number } | undefined)[] = [];
-  restoredSelections: TextSelection[] = [];
-
   slideTree = (document: Document): Element | undefined => el(document.documentElement, 'p:cSld', 'p:spTree');
   findShape = (tree: Element, id: unknown): Element => {
     const props = [...tree.getElementsByTagNameNS(NS.p, 'cNvPr')].find((entry) => entry.getAttribute('id') === String(id));
@@ -157,6 +143,10 @@ export class TestTools implements TextEditingTools {
     return props.parentNode!.parentNode as Element;
   };
   ensureTextBody = (shape: Element): Element => {
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      throw new Error('The text body could not be reached');
+    }
     const found = el(shape, 'p:txBody');
     if (found === undefined) throw new SlidesEditError('That shape cannot hold text.');
     return found;
@@ -167,79 +157,6 @@ export class TestTools implements TextEditingTools {
     const found = el(tc, 'a:txBody');
     if (found === undefined) throw new SlidesEditError('That table has no such cell.');
     return found;
-  };
-  paragraphsOf = (txBody: Element): Element[] => elements(txBody, 'a:p');
-  paragraphText = textOfParagraph;
-  paragraphLevel = (p: Element): number => Number(el(p, 'a:pPr')?.getAttribute('lvl') ?? 0);
-  private pPr(p: Element): Element {
-    const found = el(p, 'a:pPr');
-    if (found) return found;
-    const created = p.ownerDocument.createElementNS(NS.a, 'a:pPr');
-    p.insertBefore(created, p.firstChild);
-    return created;
-  }
-  formatRange = (p: Element, change: TextStyleChange, start?: number, end?: number): void => {
-    this.formatCalls.push({ text: textOfParagraph(p), change, ...(start === undefined ? {} : { start }), ...(end === undefined ? {} : { end }) });
-    const covered = elements(p, 'a:r');
-    for (const r of covered) {
-      const properties = el(r, 'a:rPr') ?? r.insertBefore(p.ownerDocument.createElementNS(NS.a, 'a:rPr'), r.firstChild);
-      properties.setAttribute('b', change.bold ? '1' : '0');
-    }
-    if (end === undefined) el(p, 'a:endParaRPr')?.setAttribute('b', change.bold ? '1' : '0');
-  };
-  setAlignment = (p: Element, align: string): void => this.pPr(p).setAttribute('algn', align === 'center' ? 'ctr' : align.charAt(0));
-  setLevel = (p: Element, level: number): void => this.pPr(p).setAttribute('lvl', String(level));
-  /** A paragraph whose text is unchanged stays; any other becomes one run holding its text, with its paragraph properties. */
-  applyEditedParagraphs = (txBody: Element, edited: readonly unknown[]): void => {
-    if (this.failWrites > 0) {
-      this.failWrites -= 1;
-      throw new Error('write failed');
-    }
-    const existing = elements(txBody, 'a:p');
-    const page = txBody.ownerDocument;
-    const result = (edited as readonly { text: string }[]).map((entry, index) => {
-      const source = existing[index];
-      if (source !== undefined && textOfParagraph(source) === entry.text) return source;
-      const p = page.createElementNS(NS.a, 'a:p');
-      const properties = source === undefined ? undefined : el(source, 'a:pPr');
-      if (properties !== undefined) p.append(properties.cloneNode(true));
-      if (entry.text !== '') {
-        const r = page.createElementNS(NS.a, 'a:r');
-        const t = page.createElementNS(NS.a, 'a:t');
-        t.textContent = entry.text;
-        r.append(t);
-        p.append(r);
-      }
-      return p;
-    });
-    for (const p of existing) p.remove();
-    txBody.append(...result);
-  };
-  wordAt = (text: string, offset: number): { start: number; end: number } | undefined => {
-    for (const match of text.matchAll(/\w+/g)) if (match.index <= offset && offset <= match.index + match[0].length) return { start: match.index, end: match.index + match[0].length };
-    return undefined;
-  };
-  /** One paragraph per block (or one for loose content), its text the block's text. */
-  readEditedParagraphs = (container: HTMLElement): readonly unknown[] => {
-    const blocks = [...container.children].filter((child) => child.tagName === 'DIV');
-    return blocks.length === 0 ? [{ text: container.textContent ?? '' }] : blocks.map((block) => ({ text: block.textContent ?? '' }));
-  };
-  selectionIn = (container: HTMLElement): TextSelection | undefined => {
-    const selection = container.ownerDocument.getSelection();
-    if (selection === null || selection.rangeCount === 0 || !container.contains(selection.getRangeAt(0).commonAncestorContainer)) return undefined;
-    return this.selection;
-  };
-  setSelectionIn = (_container: HTMLElement, start: TextSelection['start'], end: TextSelection['end'] = start): void => {
-    this.restoredSelections.push({ start, end });
-  };
-  placeCaret = (container: HTMLElement, point?: { x: number; y: number }): void => {
-    this.caretPoints.push(point);
-    const selection = container.ownerDocument.getSelection()!;
-    const range = container.ownerDocument.createRange();
-    range.selectNodeContents(container);
-    range.collapse(false);
-    selection.removeAllRanges();
-    selection.addRange(range);
   };
   renderParagraphs = (container: HTMLElement, text: TextView): void => renderTestParagraphs(container, text);
   buildSlideView = (pkg: SlidesPackage, part: string): SlideView => {
@@ -367,10 +284,22 @@ export function typeInto(container: HTMLElement, paragraphIndex: number, text: s
   container.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** The texts of the paragraphs of a shape's (or cell's) text body in the package. */
-export function bodyTexts(pkg: SlidesPackage, shapeId: string, cellAt?: { row: number; column: number }): string[] {
+/** The paragraphs of a shape's (or cell's) text body in the package. */
+export function bodyParagraphs(pkg: SlidesPackage, shapeId: string, cellAt?: { row: number; column: number }): Element[] {
   const tools = new TestTools();
   const shape = tools.findShape(tools.slideTree(pkg.xml(SLIDE_PART))!, shapeId);
-  const txBody = cellAt ? tools.cellBody(shape, cellAt.row, cellAt.column) : tools.ensureTextBody(shape);
-  return tools.paragraphsOf(txBody).map(textOfParagraph);
+  return elements(cellAt ? tools.cellBody(shape, cellAt.row, cellAt.column) : tools.ensureTextBody(shape), 'a:p');
+}
+
+/** The texts of the paragraphs of a shape's (or cell's) text body in the package. */
+export function bodyTexts(pkg: SlidesPackage, shapeId: string, cellAt?: { row: number; column: number }): string[] {
+  return bodyParagraphs(pkg, shapeId, cellAt).map(textOfParagraph);
+}
+
+/** Each paragraph's runs as text and bold mark ("1", "0" or none), then its end's bold mark after "¶". */
+export function boldMarks(pkg: SlidesPackage, shapeId: string): string[][] {
+  return bodyParagraphs(pkg, shapeId).map((p) => [
+    ...elements(p, 'a:r').map((r) => `${el(r, 'a:t')?.textContent ?? ''}:${el(r, 'a:rPr')?.getAttribute('b') ?? ''}`),
+    `¶:${el(p, 'a:endParaRPr')?.getAttribute('b') ?? ''}`,
+  ]);
 }

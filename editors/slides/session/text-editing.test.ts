@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { editorOf, bodyTexts, group, paragraph, picture, tableFrame, textShape, typeInto, SLIDE_PART } from './text-editing-harness';
+import { placeCaret, selectionIn, setSelectionIn } from '../render/text-positions';
+import { paragraphLevel, type TextPosition } from '../text';
+import { bodyParagraphs, bodyTexts, boldMarks, editorOf, group, paragraph, picture, tableFrame, textShape, typeInto, SLIDE_PART } from './text-editing-harness';
 import { SlidesEditError, SlidesRefusal } from '../package';
 import { DrawnText } from './text-editing-page';
 
@@ -8,8 +10,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const TWO_PARAGRAPHS = textShape(2, paragraph(['Hello world']) + paragraph(['Second']));
 const containerOf = (editing: { editing?: { container: HTMLElement } }): HTMLElement => editing.editing!.container;
+/** Puts the page's selection into the edited text at the positions (a caret without an end). */
+const select = (editing: { editing?: { container: HTMLElement } }, start: TextPosition, end: TextPosition = start): void => setSelectionIn(containerOf(editing), start, end);
+const levelOf = (pkg: Parameters<typeof bodyParagraphs>[0]): number => paragraphLevel(bodyParagraphs(pkg, '2')[0]!);
 
 describe('beginTextEditing', () => {
   it.each([
@@ -46,12 +52,12 @@ describe('beginTextEditing', () => {
     expect([first, editing.editing!.key]).toEqual(['text:1', 'text:2']);
   });
 
-  it('selects the whole text with selectAll, else places the caret at the given point', () => {
-    const { editing, tools } = editorOf(TWO_PARAGRAPHS);
+  it('selects the whole text with selectAll, else puts the caret at the end when the point finds no caret', () => {
+    const { editing } = editorOf(TWO_PARAGRAPHS);
     editing.beginTextEditing('2', { selectAll: true });
     expect(document.getSelection()!.toString()).toBe('Hello worldSecond');
     editing.beginTextEditing('2', { point: { x: 5, y: 7 } });
-    expect(tools.caretPoints).toEqual([{ x: 5, y: 7 }]);
+    expect(selectionIn(containerOf(editing))).toEqual({ start: { paragraph: 1, offset: 6 }, end: { paragraph: 1, offset: 6 } });
   });
 
   it('edits a table cell through its drawn cell, and selects the group that holds the table', () => {
@@ -158,9 +164,9 @@ describe('typing period', () => {
     editing.beginTextEditing('2');
     typeInto(containerOf(editing), 0, 'Unsaved');
     tools.failWrites = 1;
-    tools.selection = { start: { paragraph: 0, offset: 0 }, end: { paragraph: 0, offset: 3 } };
+    select(editing, { paragraph: 0, offset: 0 }, { paragraph: 0, offset: 3 });
     editing.applyTextStyle({ bold: true });
-    expect(tools.formatCalls).toEqual([]);
+    expect(boldMarks(pkg, '2')[0]).toEqual(['Hello world:', '¶:']);
     expect(containerOf(editing).textContent).toContain('Unsaved');
     expect(host.refusals.length).toBe(1);
     editing.endTextEditing();
@@ -198,16 +204,15 @@ describe('typing period', () => {
   });
 
   it.each([
-    [{ key: 'Tab' }, '2'],
-    [{ key: 'Tab', shiftKey: true }, '0'],
+    [{ key: 'Tab' }, 2],
+    [{ key: 'Tab', shiftKey: true }, 0],
   ])('serves %o with the list level', (init, level) => {
-    const { editing, pkg, tools } = editorOf(textShape(2, paragraph(['Item'], 1)));
+    const { editing, pkg } = editorOf(textShape(2, paragraph(['Item'], 1)));
     editing.beginTextEditing('2');
-    tools.selection = { start: { paragraph: 0, offset: 0 }, end: { paragraph: 0, offset: 0 } };
     const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
     containerOf(editing).dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(new TestLevel(pkg).level()).toBe(level);
+    expect(levelOf(pkg)).toBe(level);
   });
 
   it('keeps plain keys from the stage and ends the period with Escape', () => {
@@ -223,13 +228,6 @@ describe('typing period', () => {
     expect(host.selectedShapeId).toBe('2');
   });
 });
-
-class TestLevel {
-  constructor(private readonly pkg: ReturnType<typeof editorOf>['pkg']) {}
-  level(): string | null {
-    return this.pkg.xml(SLIDE_PART).getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'pPr')[0]!.getAttribute('lvl');
-  }
-}
 
 describe('a text box just inserted', () => {
   /** Inserts a text box as one step, the way the session does, and begins typing in it. */
@@ -281,55 +279,61 @@ describe('formatting while typing', () => {
   const THREE = textShape(2, paragraph(['alpha beta']) + paragraph(['middle']) + paragraph(['last words']));
 
   it.each([
-    ['a caret inside a word formats the word', THREE, { paragraph: 0, offset: 7 }, undefined, [{ text: 'alpha beta', start: 6, end: 10 }]],
-    ['a caret at a word edge formats the word', THREE, { paragraph: 0, offset: 5 }, undefined, [{ text: 'alpha beta', start: 0, end: 5 }]],
-    ['a caret between two spaces formats nothing', textShape(2, paragraph(['a  b'])), { paragraph: 0, offset: 2 }, undefined, []],
-    ['a caret in an empty paragraph formats the whole paragraph', textShape(2, paragraph(['x']) + paragraph([])), { paragraph: 1, offset: 0 }, undefined, [{ text: '' }]],
+    ['a caret inside a word formats the word', THREE, { paragraph: 0, offset: 7 }, undefined, [['alpha :', 'beta:1', '¶:'], ['middle:', '¶:'], ['last words:', '¶:']]],
+    ['a caret at a word edge formats the word', THREE, { paragraph: 0, offset: 5 }, undefined, [['alpha:1', ' beta:', '¶:'], ['middle:', '¶:'], ['last words:', '¶:']]],
+    ['a caret between two spaces formats nothing', textShape(2, paragraph(['a  b'])), { paragraph: 0, offset: 2 }, undefined, [['a  b:', '¶:']]],
+    ['a caret in an empty paragraph formats its end', textShape(2, paragraph(['x']) + paragraph([])), { paragraph: 1, offset: 0 }, undefined, [['x:', '¶:'], ['¶:1']]],
     [
       'a range over three paragraphs: the first from the start, the second whole, the third up to the end',
       THREE,
       { paragraph: 0, offset: 2 },
       { paragraph: 2, offset: 4 },
-      [{ text: 'alpha beta', start: 2 }, { text: 'middle', start: 0 }, { text: 'last words', start: 0, end: 4 }],
+      [['al:', 'pha beta:1', '¶:1'], ['middle:1', '¶:1'], ['last:1', ' words:', '¶:']],
     ],
-  ])('%s', (_name, shapes, start, end, calls) => {
-    const { editing, tools } = editorOf(shapes);
+    ['a range that covers nothing of its last paragraph formats that paragraph\'s end', THREE, { paragraph: 1, offset: 0 }, { paragraph: 2, offset: 0 }, [['alpha beta:', '¶:'], ['middle:1', '¶:1'], ['last words:', '¶:1']]],
+  ])('%s', (_name, shapes, start, end, marks) => {
+    const { editing, pkg, host } = editorOf(shapes);
     editing.beginTextEditing('2');
-    tools.selection = { start, end: end ?? start };
+    select(editing, start, end);
     editing.applyTextStyle({ bold: true });
-    expect(tools.formatCalls.map(({ change: _change, ...call }) => call)).toEqual(calls);
+    expect(boldMarks(pkg, '2')).toEqual(marks);
+    expect(host.history.undoStack.length).toBe(marks.flat().some((mark) => mark.endsWith(':1')) ? 1 : 0);
   });
 
-  it('joins typing and a bold word in one history step and draws the edited text again', () => {
-    const { editing, host, pkg, tools, timers } = editorOf(THREE);
+  it('joins typing and a bold word in one history step, drawing only the edited text again with the selection kept', () => {
+    const { editing, host, pkg, timers } = editorOf(THREE);
     editing.beginTextEditing('2');
     typeInto(containerOf(editing), 0, 'alpha gamma');
-    tools.selection = { start: { paragraph: 0, offset: 8 }, end: { paragraph: 0, offset: 8 } };
+    select(editing, { paragraph: 0, offset: 8 });
     const stageDraws = host.stageDraws;
     editing.applyTextStyle({ bold: true });
     timers.runAll();
-    expect(bodyTexts(pkg, '2')[0]).toBe('alpha gamma');
+    expect(boldMarks(pkg, '2')[0]).toEqual(['alpha :', 'gamma:1', '¶:']);
     expect(host.history.undoStack.length).toBe(1);
     expect(host.stageDraws).toBe(stageDraws);
-    expect(containerOf(editing).querySelector('span')!.style.fontWeight).toBe('700');
-    expect(tools.restoredSelections).toEqual([tools.selection]);
-    expect(pkg.xml(SLIDE_PART).getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'rPr')[0]!.getAttribute('b')).toBe('1');
+    expect([...containerOf(editing).querySelectorAll('span')].map((span) => span.style.fontWeight)).toEqual(['400', '700', '400', '400']);
+    expect(selectionIn(containerOf(editing))).toEqual({ start: { paragraph: 0, offset: 8 }, end: { paragraph: 0, offset: 8 } });
+    host.history.undo(pkg);
+    expect(boldMarks(pkg, '2')[0]).toEqual(['alpha beta:', '¶:']);
   });
 
   it('does nothing without a page selection inside the edited text', () => {
-    const { editing, host, tools } = editorOf(THREE);
+    const { editing, host, pkg } = editorOf(THREE);
     editing.beginTextEditing('2');
-    document.getSelection()!.removeAllRanges();
-    tools.selection = { start: { paragraph: 0, offset: 0 }, end: { paragraph: 0, offset: 3 } };
+    typeInto(containerOf(editing), 0, 'typed');
+    const outside = document.body.appendChild(document.createElement('p'));
+    outside.textContent = 'elsewhere';
+    placeCaret(outside);
     editing.applyTextStyle({ bold: true });
-    expect(tools.formatCalls).toEqual([]);
+    expect(boldMarks(pkg, '2')[0]).toEqual(['alpha beta:', '¶:']);
     expect(host.history.undoStack.length).toBe(0);
+    expect(editing.editing!.pending).toBe(true);
   });
 
   it('reports a refused change through refuse, throws any other error on, and keeps the package either way', () => {
-    const { editing, host, pkg, tools } = editorOf(THREE);
+    const { editing, host, pkg } = editorOf(THREE);
     editing.beginTextEditing('2');
-    tools.selection = { start: { paragraph: 0, offset: 0 }, end: { paragraph: 0, offset: 0 } };
+    select(editing, { paragraph: 0, offset: 0 });
     const before = new TextDecoder().decode(pkg.bytes(SLIDE_PART));
     editing.changeEditedText((paragraphs) => {
       paragraphs[0]!.remove();
@@ -347,54 +351,66 @@ describe('formatting while typing', () => {
   });
 
   it.each([
-    [8, 1, '8'],
-    [0, -1, '0'],
-    [3, 1, '4'],
-    [3, -1, '2'],
+    [8, 1, 8],
+    [0, -1, 0],
+    [3, 1, 4],
+    [3, -1, 2],
   ])('changeLevel on level %i by %i gives level %s', (level, step, expected) => {
-    const { editing, pkg, tools } = editorOf(textShape(2, paragraph(['Item'], level)));
+    const { editing, pkg } = editorOf(textShape(2, paragraph(['Item'], level)));
     editing.beginTextEditing('2');
-    tools.selection = { start: { paragraph: 0, offset: 1 }, end: { paragraph: 0, offset: 1 } };
+    select(editing, { paragraph: 0, offset: 1 });
     editing.changeLevel(step);
-    expect(new TestLevel(pkg).level()).toBe(expected);
+    expect(levelOf(pkg)).toBe(expected);
   });
 
   it('aligns every paragraph under the selection', () => {
-    const { editing, pkg, tools } = editorOf(THREE);
+    const { editing, pkg } = editorOf(THREE);
     editing.beginTextEditing('2');
-    tools.selection = { start: { paragraph: 1, offset: 0 }, end: { paragraph: 2, offset: 1 } };
+    select(editing, { paragraph: 1, offset: 0 }, { paragraph: 2, offset: 1 });
     editing.applyAlignment('center');
-    const aligns = [...pkg.xml(SLIDE_PART).getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'p')].map((p) => p.firstElementChild?.getAttribute('algn') ?? null);
+    const aligns = [...pkg.xml(SLIDE_PART).getElementsByTagNameNS(A, 'p')].map((p) => p.firstElementChild?.getAttribute('algn') ?? null);
     expect(aligns).toEqual([null, 'ctr', 'ctr']);
   });
 });
 
 describe('formatting the selected shape', () => {
-  it('formats every shape text of a group but not its table, as one step', () => {
-    const { editing, host, tools } = editorOf(group(10, textShape(11, paragraph(['One'])) + group(13, textShape(14, paragraph(['Two']))) + tableFrame(12, [['cell', 'x']])));
+  const boldTexts = (pkg: Parameters<typeof bodyParagraphs>[0]): string[] =>
+    [...pkg.xml(SLIDE_PART).getElementsByTagNameNS(A, 'r')].filter((run) => run.getElementsByTagNameNS(A, 'rPr')[0]?.getAttribute('b') === '1').map((run) => run.textContent ?? '');
+
+  it('formats every shape text of a group, at any depth, but not its table, as one step', () => {
+    const { editing, host, pkg } = editorOf(group(10, textShape(11, paragraph(['One'])) + group(13, textShape(14, paragraph(['Two']))) + tableFrame(12, [['cell', 'x']])));
     host.selectedShapeId = '10';
     editing.applyTextStyle({ bold: true });
-    expect(tools.formatCalls.map((call) => call.text)).toEqual(['One', 'Two']);
+    expect(boldTexts(pkg)).toEqual(['One', 'Two']);
     expect(host.history.undoStack.length).toBe(1);
   });
 
-  it("formats a table's cells and a shape's paragraphs whole", () => {
-    const { editing, host, tools } = editorOf(tableFrame(12, [['a', 'b']]) + TWO_PARAGRAPHS);
+  it("formats a table's cells and a shape's paragraphs whole, end properties included", () => {
+    const { editing, host, pkg } = editorOf(tableFrame(12, [['a', 'b']]) + TWO_PARAGRAPHS);
     host.selectedShapeId = '12';
-    editing.applyTextStyle({ italic: true });
-    host.selectedShapeId = '2';
-    editing.applyTextStyle({ italic: true });
-    expect(tools.formatCalls).toEqual(['a', 'b', 'Hello world', 'Second'].map((text) => ({ text, change: { italic: true } })));
-  });
-
-  it('changes nothing while read-only or without a selected shape', () => {
-    const { editing, host, tools } = editorOf(TWO_PARAGRAPHS);
     editing.applyTextStyle({ bold: true });
     host.selectedShapeId = '2';
+    editing.applyTextStyle({ bold: true });
+    expect(boldTexts(pkg)).toEqual(['a', 'b', 'Hello world', 'Second']);
+    expect(boldMarks(pkg, '2').map((marks) => marks.at(-1))).toEqual(['¶:1', '¶:1']);
+  });
+
+  it('aligns every paragraph of the selected shape', () => {
+    const { editing, host, pkg } = editorOf(TWO_PARAGRAPHS);
+    host.selectedShapeId = '2';
+    editing.applyAlignment('right');
+    expect(bodyParagraphs(pkg, '2').map((p) => p.getElementsByTagNameNS(A, 'pPr')[0]?.getAttribute('algn'))).toEqual(['r', 'r']);
+  });
+
+  it('changes nothing while read-only or without a selected shape, and changeLevel nothing outside a period', () => {
+    const { editing, host, pkg } = editorOf(TWO_PARAGRAPHS);
+    editing.applyTextStyle({ bold: true });
+    host.selectedShapeId = '2';
+    editing.changeLevel(1);
     host.readOnly = true;
     editing.applyTextStyle({ bold: true });
     editing.applyAlignment('right');
-    expect(tools.formatCalls).toEqual([]);
+    expect(boldTexts(pkg)).toEqual([]);
     expect(host.history.undoStack.length).toBe(0);
   });
 });

@@ -20,14 +20,33 @@ import {
   textElementOf,
   type SlidesFormatState,
 } from './text-editing-page';
-import type { SlidesTextAlignment, TextEditingTools, TextPosition, TextSelection, TextStyleChange } from './text-editing-tools';
+import { placeCaret, readEditedParagraphs, selectionIn, setSelectionIn } from '../render/text-positions';
+import {
+  applyEditedParagraphs,
+  MAX_LIST_LEVEL,
+  formatRange,
+  paragraphLevel,
+  paragraphText,
+  paragraphsOf,
+  setAlignment,
+  setLevel,
+  wordAt,
+  type SlidesAlignment,
+  type TextPosition,
+  type TextStyleChange,
+} from '../text';
+import type { TextEditingTools } from './text-editing-tools';
+
+/** The page's selection inside an edited text, as text positions. */
+export interface TextSelection {
+  readonly start: TextPosition;
+  readonly end: TextPosition;
+}
 
 /** How long typed text waits before it is written, unless something writes it sooner. */
 export const TEXT_WRITE_DELAY_MS = 400;
 /** The merge key of a period's history step is this prefix and the period's number. */
 export const TEXT_KEY_PREFIX = 'text:';
-/** List levels run from 0 to this. */
-export const MAX_TEXT_LEVEL = 8;
 
 /** The current slide as the session knows it. */
 export interface EditedSlideRef {
@@ -120,7 +139,7 @@ const SYSTEM_TIMERS: TextEditingTimers = {
 /** The character formatting shortcuts while typing (with Ctrl or Cmd). */
 const FORMAT_KEYS: Readonly<Record<string, 'bold' | 'italic' | 'underline'>> = { b: 'bold', i: 'italic', u: 'underline' };
 
-const clampLevel = (level: number): number => Math.min(MAX_TEXT_LEVEL, Math.max(0, level));
+const clampLevel = (level: number): number => Math.min(MAX_LIST_LEVEL, Math.max(0, level));
 
 /** The indexes of the paragraphs from the selection's start to its end. */
 function selectedParagraphs(selection: TextSelection): number[] {
@@ -188,7 +207,7 @@ export class SlidesTextEditing<View = unknown> {
 
     container.focus({ preventScroll: true });
     if (options.selectAll === true) selectAllIn(container);
-    else this.tools.placeCaret(container, options.point ? { x: options.point.x, y: options.point.y } : undefined);
+    else placeCaret(container, options.point ? { x: options.point.x, y: options.point.y } : undefined);
     host.updateSelectionFrame();
     host.bump();
     return true;
@@ -243,7 +262,7 @@ export class SlidesTextEditing<View = unknown> {
     event.preventDefault();
     const text = event.dataTransfer?.getData('text/plain') ?? '';
     if (text === '') return;
-    this.tools.placeCaret(period.container, { x: event.clientX, y: event.clientY });
+    placeCaret(period.container, { x: event.clientX, y: event.clientY });
     if (insertPlainText(period.container, text)) this.typed(period);
   }
 
@@ -307,8 +326,8 @@ export class SlidesTextEditing<View = unknown> {
     period.pending = false;
     const before = this.host.viewState();
     try {
-      const paragraphs = this.tools.readEditedParagraphs(period.container);
-      const { change } = pkg.transaction(() => this.tools.applyEditedParagraphs(this.editedBody(pkg, period), paragraphs));
+      const paragraphs = readEditedParagraphs(period.container);
+      const { change } = pkg.transaction(() => applyEditedParagraphs(this.editedBody(pkg, period), paragraphs));
       this.host.record(change, before, period.key);
     } catch (error) {
       console.warn('[SlidesEditor] Could not keep the typed text:', error);
@@ -364,7 +383,7 @@ export class SlidesTextEditing<View = unknown> {
       if (error instanceof SlidesEditError) return false;
       throw error;
     }
-    return body === undefined || this.tools.paragraphsOf(body).every((paragraph) => this.tools.paragraphText(paragraph).trim() === '');
+    return body === undefined || paragraphsOf(body).every((paragraph) => paragraphText(paragraph).trim() === '');
   }
 
   /**
@@ -376,7 +395,7 @@ export class SlidesTextEditing<View = unknown> {
     const period = this.editing;
     const pkg = this.host.pkg;
     if (period === undefined || pkg === undefined) return;
-    const selection = this.tools.selectionIn(period.container);
+    const selection = selectionIn(period.container);
     if (!selection) return;
     period.pending = true;
     // Text that could not be written stays on the page; a change drawn from the package would lose it.
@@ -385,7 +404,7 @@ export class SlidesTextEditing<View = unknown> {
     try {
       const { change: written } = pkg.transaction(() => {
         const body = this.editedBody(pkg, period);
-        change(this.tools.paragraphsOf(body), selection);
+        change(paragraphsOf(body), selection);
       });
       this.host.record(written, before, period.key);
     } catch (error) {
@@ -396,7 +415,7 @@ export class SlidesTextEditing<View = unknown> {
     const text = this.editedTextView(pkg, period);
     if (text !== undefined) {
       this.tools.renderParagraphs(period.container, text, this.host.imageUrl ? (part) => this.host.imageUrl?.(part) : undefined);
-      this.tools.setSelectionIn(period.container, selection.start, selection.end);
+      setSelectionIn(period.container, selection.start, selection.end);
     }
     this.host.redrawThumbnail(period.slideId);
     this.host.bump();
@@ -405,7 +424,6 @@ export class SlidesTextEditing<View = unknown> {
   /** Character formatting: the selection or the word at the caret while typing, else the selected shape's whole text. */
   applyTextStyle(change: TextStyleChange): void {
     if (!this.editable) return;
-    const { formatRange, paragraphText, wordAt, paragraphsOf } = this.tools;
     if (this.editing === undefined) {
       this.changeSelectedShapeText((body) => {
         for (const paragraph of paragraphsOf(body)) formatRange(paragraph, change);
@@ -434,9 +452,8 @@ export class SlidesTextEditing<View = unknown> {
   }
 
   /** Aligns the paragraphs under the selection while typing, else every paragraph of the selected shape. */
-  applyAlignment(align: SlidesTextAlignment): void {
+  applyAlignment(align: SlidesAlignment): void {
     if (!this.editable) return;
-    const { setAlignment, paragraphsOf } = this.tools;
     if (this.editing === undefined) {
       this.changeSelectedShapeText((body) => {
         for (const paragraph of paragraphsOf(body)) setAlignment(paragraph, align);
@@ -454,7 +471,6 @@ export class SlidesTextEditing<View = unknown> {
   /** Moves the paragraphs under the selection by the step in list level, within 0 to 8; only while typing. */
   changeLevel(step: number): void {
     if (!this.editable || this.editing === undefined) return;
-    const { setLevel, paragraphLevel } = this.tools;
     this.changeEditedText((paragraphs, selection) => {
       for (const index of selectedParagraphs(selection)) {
         const paragraph = paragraphs[index];
