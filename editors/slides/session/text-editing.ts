@@ -141,11 +141,14 @@ const FORMAT_KEYS: Readonly<Record<string, 'bold' | 'italic' | 'underline'>> = {
 
 const clampLevel = (level: number): number => Math.min(MAX_LIST_LEVEL, Math.max(0, level));
 
-/** The indexes of the paragraphs from the selection's start to its end. */
-function selectedParagraphs(selection: TextSelection): number[] {
-  const indexes: number[] = [];
-  for (let index = selection.start.paragraph; index <= selection.end.paragraph; index += 1) indexes.push(index);
-  return indexes;
+/** The paragraphs from the selection's start to its end, with their indexes. */
+function selectedParagraphs(paragraphs: readonly Element[], selection: TextSelection): { paragraph: Element; index: number }[] {
+  const selected: { paragraph: Element; index: number }[] = [];
+  for (let index = selection.start.paragraph; index <= selection.end.paragraph; index += 1) {
+    const paragraph = paragraphs[index];
+    if (paragraph !== undefined) selected.push({ paragraph, index });
+  }
+  return selected;
 }
 
 const isCaret = (start: TextPosition, end: TextPosition): boolean => start.paragraph === end.paragraph && start.offset === end.offset;
@@ -425,9 +428,7 @@ export class SlidesTextEditing<View = unknown> {
   applyTextStyle(change: TextStyleChange): void {
     if (!this.editable) return;
     if (this.editing === undefined) {
-      this.changeSelectedShapeText((body) => {
-        for (const paragraph of paragraphsOf(body)) formatRange(paragraph, change);
-      });
+      this.changeParagraphs((paragraph) => formatRange(paragraph, change));
       return;
     }
     this.changeEditedText((paragraphs, { start, end }) => {
@@ -441,9 +442,7 @@ export class SlidesTextEditing<View = unknown> {
         else if (text === '') formatRange(paragraph, change);
         return;
       }
-      for (const index of selectedParagraphs({ start, end })) {
-        const paragraph = paragraphs[index];
-        if (paragraph === undefined) continue;
+      for (const { paragraph, index } of selectedParagraphs(paragraphs, { start, end })) {
         const from = index === start.paragraph ? start.offset : 0;
         if (index === end.paragraph) formatRange(paragraph, change, from, end.offset);
         else formatRange(paragraph, change, from);
@@ -451,32 +450,25 @@ export class SlidesTextEditing<View = unknown> {
     });
   }
 
-  /** Aligns the paragraphs under the selection while typing, else every paragraph of the selected shape. */
-  applyAlignment(align: SlidesAlignment): void {
-    if (!this.editable) return;
+  /** A paragraph change on the paragraphs under the selection while typing, else on every paragraph of the selected shape. */
+  private changeParagraphs(each: (paragraph: Element) => void): void {
     if (this.editing === undefined) {
-      this.changeSelectedShapeText((body) => {
-        for (const paragraph of paragraphsOf(body)) setAlignment(paragraph, align);
-      });
+      this.changeSelectedShapeText((body) => paragraphsOf(body).forEach(each));
       return;
     }
     this.changeEditedText((paragraphs, selection) => {
-      for (const index of selectedParagraphs(selection)) {
-        const paragraph = paragraphs[index];
-        if (paragraph !== undefined) setAlignment(paragraph, align);
-      }
+      for (const { paragraph } of selectedParagraphs(paragraphs, selection)) each(paragraph);
     });
+  }
+
+  /** Aligns the paragraphs under the selection while typing, else every paragraph of the selected shape. */
+  applyAlignment(align: SlidesAlignment): void {
+    if (this.editable) this.changeParagraphs((paragraph) => setAlignment(paragraph, align));
   }
 
   /** Moves the paragraphs under the selection by the step in list level, within 0 to 8; only while typing. */
   changeLevel(step: number): void {
-    if (!this.editable || this.editing === undefined) return;
-    this.changeEditedText((paragraphs, selection) => {
-      for (const index of selectedParagraphs(selection)) {
-        const paragraph = paragraphs[index];
-        if (paragraph !== undefined) setLevel(paragraph, clampLevel(paragraphLevel(paragraph) + step));
-      }
-    });
+    if (this.editable && this.editing !== undefined) this.changeParagraphs((paragraph) => setLevel(paragraph, clampLevel(paragraphLevel(paragraph) + step)));
   }
 
   /** Runs the change on every text body of the selected shape, as one edit. */
