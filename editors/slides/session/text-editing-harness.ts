@@ -188,11 +188,11 @@ export class ManualTimers implements TextEditingTimers {
 /** A host that files changes, draws the stage and reverts the history as the session does. */
 export class TestHost implements TextEditingHost<ViewState> {
   readonly history = new SlidesHistory<ViewState>();
-  readOnly = false;
-  selectedShapeId: string | undefined;
-  editCount = 0;
-  view: SlideView | undefined;
-  slideElement: HTMLElement | undefined;
+  locked = false;
+  selected: string | undefined;
+  periods = 0;
+  drawnView: SlideView | undefined;
+  drawnSlide: HTMLElement | undefined;
   readonly stage = document.createElement('div');
   refusals: (SlidesRefusal | undefined)[] = [];
   reportedEdits = 0;
@@ -203,7 +203,7 @@ export class TestHost implements TextEditingHost<ViewState> {
   private readonly ref: EditedSlideRef | undefined;
 
   constructor(
-    public pkg: SlidesPackage | undefined,
+    private readonly opened: SlidesPackage | undefined,
     readonly tools: TestTools,
     withSlide = true,
   ) {
@@ -211,18 +211,28 @@ export class TestHost implements TextEditingHost<ViewState> {
     document.body.append(this.stage);
   }
 
+  pkg = (): SlidesPackage | undefined => this.opened;
+  readOnly = (): boolean => this.locked;
   currentRef = (): EditedSlideRef | undefined => this.ref;
-  viewState = (): ViewState => ({ slideId: this.ref?.id, shapeId: this.selectedShapeId });
+  selectedShapeId = (): string | undefined => this.selected;
+  setSelectedShape = (shapeId: string | undefined): void => {
+    this.selected = shapeId;
+  };
+  nextEditCount = (): number => (this.periods += 1);
+  view = (): SlideView | undefined => this.drawnView;
+  slideElement = (): HTMLElement | undefined => this.drawnSlide;
+  viewState = (): ViewState => ({ slideId: this.ref?.id, shapeId: this.selected });
   record = (change: PackageChange, before: ViewState, key?: string): HistoryStep<ViewState> | undefined => {
     const step = this.history.record(change, before, this.viewState(), key);
     if (step !== undefined) this.reportedEdits += 1;
     return step;
   };
-  edit = (operation: () => void): unknown => {
-    if (this.pkg === undefined || this.readOnly) return undefined;
+  edit = (operation: (pkg: SlidesPackage) => void): unknown => {
+    const pkg = this.opened;
+    if (pkg === undefined || this.locked) return undefined;
     const before = this.viewState();
     try {
-      const { change } = this.pkg.transaction(operation);
+      const { change } = pkg.transaction(() => operation(pkg));
       this.record(change, before);
     } catch (error) {
       if (!(error instanceof SlidesEditError)) throw error;
@@ -242,15 +252,15 @@ export class TestHost implements TextEditingHost<ViewState> {
       this.editing.syncTextEditing();
       this.editing.dropTextEditing(true);
     }
-    this.slideElement?.remove();
-    if (this.pkg === undefined || this.ref === undefined) return;
-    const view = this.tools.buildSlideView(this.pkg, this.ref.part);
-    if (this.selectedShapeId !== undefined && !view.shapes.some((shape) => shape.own && shape.id === this.selectedShapeId)) this.selectedShapeId = undefined;
+    this.drawnSlide?.remove();
+    if (this.opened === undefined || this.ref === undefined) return;
+    const view = this.tools.buildSlideView(this.opened, this.ref.part);
+    if (this.selected !== undefined && !view.shapes.some((shape) => shape.own && shape.id === this.selected)) this.selected = undefined;
     const slide = document.createElement('div');
     slide.className = 'tavimo-slide';
     slide.append(...view.shapes.map(drawShape));
-    this.view = view;
-    this.slideElement = slide;
+    this.drawnView = view;
+    this.drawnSlide = slide;
     this.stage.append(slide);
   };
   redrawThumbnail = (slideId: number): void => {
@@ -258,7 +268,7 @@ export class TestHost implements TextEditingHost<ViewState> {
   };
   updateSelectionFrame = (): void => {};
   bump = (): void => {};
-  revertTo = (step: HistoryStep<ViewState>): boolean => (this.pkg === undefined ? false : this.history.revertTo(this.pkg, step));
+  revertTo = (step: HistoryStep<ViewState>): boolean => (this.opened === undefined ? false : this.history.revertTo(this.opened, step));
   notePendingText = (): void => {
     this.pendingNotes += 1;
   };
@@ -270,7 +280,7 @@ export function editorOf(shapes: string, options: { readOnly?: boolean; withSlid
   const timers = new ManualTimers();
   const pkg = options.withPackage === false ? undefined : deckOf(shapes);
   const host = new TestHost(pkg, tools, options.withSlide !== false);
-  host.readOnly = options.readOnly === true;
+  host.locked = options.readOnly === true;
   const editing = new SlidesTextEditing<ViewState>(host, tools, timers);
   host.editing = editing;
   host.renderStage();

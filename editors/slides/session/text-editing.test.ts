@@ -28,7 +28,7 @@ describe('beginTextEditing', () => {
     const { editing, host } = editorOf(TWO_PARAGRAPHS + picture(5), options);
     expect(editing.beginTextEditing(shapeId)).toBe(false);
     expect(editing.editing).toBeUndefined();
-    expect(host.editCount).toBe(0);
+    expect(host.periods).toBe(0);
   });
 
   it("makes the slide's own text editable, never a layout shape drawn with the same id", () => {
@@ -36,12 +36,12 @@ describe('beginTextEditing', () => {
     expect(editing.beginTextEditing('2')).toBe(true);
     const period = editing.editing!;
     expect(period.shapeElement.classList.contains(DrawnText.Editing)).toBe(true);
-    expect(period.shapeElement).toBe(host.slideElement!.children[1]);
+    expect(period.shapeElement).toBe(host.drawnSlide!.children[1]);
     expect(period.container.getAttribute('contenteditable')).toBe('true');
     expect(period.container.getAttribute('spellcheck')).toBe('false');
     expect(period.container.textContent).toBe('Hello worldSecond');
     expect(document.activeElement).toBe(period.container);
-    expect(host.selectedShapeId).toBe('2');
+    expect(host.selected).toBe('2');
   });
 
   it('takes a new merge key for every period, also on the same shape', () => {
@@ -63,7 +63,7 @@ describe('beginTextEditing', () => {
   it('edits a table cell through its drawn cell, and selects the group that holds the table', () => {
     const { editing, host, pkg, timers } = editorOf(group(10, textShape(11, paragraph(['Member'])) + tableFrame(12, [['a', 'b'], ['c', 'd']])));
     expect(editing.beginTextEditing('12', { cell: { row: 1, column: 0 } })).toBe(true);
-    expect(host.selectedShapeId).toBe('10');
+    expect(host.selected).toBe('10');
     expect(containerOf(editing).textContent).toBe('c');
     typeInto(containerOf(editing), 0, 'cell text');
     timers.runAll();
@@ -89,7 +89,7 @@ describe('typing period', () => {
     expect(host.history.undoStack.length).toBe(1);
     expect(host.history.undoStack[0]!.key).toBe('text:1');
     expect(editing.editing).toBeUndefined();
-    expect(host.selectedShapeId).toBe('2');
+    expect(host.selected).toBe('2');
     host.history.undo(pkg);
     expect(bodyTexts(pkg, '2')).toEqual(['Hello world', 'Second']);
   });
@@ -183,12 +183,12 @@ describe('typing period', () => {
     expect(period.container.hasAttribute('contenteditable')).toBe(false);
     expect(period.shapeElement.classList.contains(DrawnText.Editing)).toBe(false);
     expect(document.getSelection()!.rangeCount).toBe(0);
-    expect(host.selectedShapeId).toBeUndefined();
+    expect(host.selected).toBeUndefined();
     typeInto(period.container, 0, 'After');
     expect(editing.editing).toBeUndefined();
     editing.beginTextEditing('2');
     editing.dropTextEditing(true);
-    expect(host.selectedShapeId).toBe('2');
+    expect(host.selected).toBe('2');
   });
 
   it('pastes plain text with a line break for each line feed', () => {
@@ -225,7 +225,7 @@ describe('typing period', () => {
     expect(stageKeys).toHaveBeenCalledTimes(1);
     containerOf(editing).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(editing.editing).toBeUndefined();
-    expect(host.selectedShapeId).toBe('2');
+    expect(host.selected).toBe('2');
   });
 });
 
@@ -240,7 +240,7 @@ describe('a text box just inserted', () => {
       const parsed = new DOMParser().parseFromString(`<root xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:p="http://schemas.openxmlformats.org/presentationml/2006/main">${textShape(7, '<a:p><a:endParaRPr lang="zh-CN"/></a:p>')}</root>`, 'application/xml');
       tree.append(pkg.xml(SLIDE_PART).importNode(parsed.documentElement.firstElementChild!, true));
     });
-    host.selectedShapeId = '7';
+    host.selected = '7';
     const created = host.record(change, before)!;
     host.renderStage();
     expect(editing.beginTextEditing('7', { created })).toBe(true);
@@ -260,8 +260,8 @@ describe('a text box just inserted', () => {
     editing.endTextEditing();
     expect(host.history.undoStack.length).toBe(steps);
     expect(host.history.canRedo()).toBe(false);
-    expect(host.view!.shapes.some((shape) => shape.id === '7')).toBe(steps > 0);
-    if (steps === 0) expect(host.selectedShapeId).toBeUndefined();
+    expect(host.drawnView!.shapes.some((shape) => shape.id === '7')).toBe(steps > 0);
+    if (steps === 0) expect(host.selected).toBeUndefined();
   });
 
   it('stays when its typed text could not be written', () => {
@@ -271,7 +271,7 @@ describe('a text box just inserted', () => {
     tools.failWrites = 1;
     editing.endTextEditing();
     expect(host.refusals.length).toBe(1);
-    expect(host.view!.shapes.some((shape) => shape.id === '7')).toBe(true);
+    expect(host.drawnView!.shapes.some((shape) => shape.id === '7')).toBe(true);
   });
 });
 
@@ -379,7 +379,7 @@ describe('formatting the selected shape', () => {
 
   it('formats every shape text of a group, at any depth, but not its table, as one step', () => {
     const { editing, host, pkg } = editorOf(group(10, textShape(11, paragraph(['One'])) + group(13, textShape(14, paragraph(['Two']))) + tableFrame(12, [['cell', 'x']])));
-    host.selectedShapeId = '10';
+    host.selected = '10';
     editing.applyTextStyle({ bold: true });
     expect(boldTexts(pkg)).toEqual(['One', 'Two']);
     expect(host.history.undoStack.length).toBe(1);
@@ -387,9 +387,9 @@ describe('formatting the selected shape', () => {
 
   it("formats a table's cells and a shape's paragraphs whole, end properties included", () => {
     const { editing, host, pkg } = editorOf(tableFrame(12, [['a', 'b']]) + TWO_PARAGRAPHS);
-    host.selectedShapeId = '12';
+    host.selected = '12';
     editing.applyTextStyle({ bold: true });
-    host.selectedShapeId = '2';
+    host.selected = '2';
     editing.applyTextStyle({ bold: true });
     expect(boldTexts(pkg)).toEqual(['a', 'b', 'Hello world', 'Second']);
     expect(boldMarks(pkg, '2').map((marks) => marks.at(-1))).toEqual(['¶:1', '¶:1']);
@@ -397,7 +397,7 @@ describe('formatting the selected shape', () => {
 
   it('aligns every paragraph of the selected shape', () => {
     const { editing, host, pkg } = editorOf(TWO_PARAGRAPHS);
-    host.selectedShapeId = '2';
+    host.selected = '2';
     editing.applyAlignment('right');
     expect(bodyParagraphs(pkg, '2').map((p) => p.getElementsByTagNameNS(A, 'pPr')[0]?.getAttribute('algn'))).toEqual(['r', 'r']);
   });
@@ -405,9 +405,9 @@ describe('formatting the selected shape', () => {
   it('changes nothing while read-only or without a selected shape, and changeLevel nothing outside a period', () => {
     const { editing, host, pkg } = editorOf(TWO_PARAGRAPHS);
     editing.applyTextStyle({ bold: true });
-    host.selectedShapeId = '2';
+    host.selected = '2';
     editing.changeLevel(1);
-    host.readOnly = true;
+    host.locked = true;
     editing.applyTextStyle({ bold: true });
     editing.applyAlignment('right');
     expect(boldTexts(pkg)).toEqual([]);
@@ -442,14 +442,14 @@ describe('formatState', () => {
     ['a shape: its first paragraph', textShape(2, '<a:p><a:pPr algn="ctr"/><a:r><a:rPr b="1"/><a:t>Bold</a:t></a:r></a:p>'), '2', { bold: true, size: 18, font: 'DejaVu Sans', align: 'center' }],
   ])('reads the selected shape without a period: %s', (_name, shapes, shapeId, expected) => {
     const { editing, host } = editorOf(shapes);
-    host.selectedShapeId = shapeId;
+    host.selected = shapeId;
     expect(editing.formatState()).toMatchObject(expected);
   });
 
   it('gives none without a selected shape or for a shape without text', () => {
     const { editing, host } = editorOf(picture(5));
     expect(editing.formatState()).toBeUndefined();
-    host.selectedShapeId = '5';
+    host.selected = '5';
     expect(editing.formatState()).toBeUndefined();
   });
 });

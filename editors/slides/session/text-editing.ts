@@ -57,21 +57,23 @@ export interface EditedSlideRef {
 
 /** What the text editing needs of the session. */
 export interface TextEditingHost<View = unknown> {
-  readonly pkg: SlidesPackage | undefined;
-  readonly readOnly: boolean;
+  pkg(): SlidesPackage | undefined;
+  readOnly(): boolean;
   /** The current slide, or undefined without one. */
   currentRef(): EditedSlideRef | undefined;
-  selectedShapeId: string | undefined;
-  /** Text editing periods begun so far. */
-  editCount: number;
+  selectedShapeId(): string | undefined;
+  /** Makes this shape (a top-level own shape of the current slide) the selected one, or none. */
+  setSelectedShape(shapeId: string | undefined): void;
+  /** Counts one more text editing period and gives its number. */
+  nextEditCount(): number;
   /** The current slide's view as last drawn. */
-  readonly view: SlideView | undefined;
+  view(): SlideView | undefined;
   /** The drawn current slide. */
-  readonly slideElement: HTMLElement | undefined;
+  slideElement(): HTMLElement | undefined;
   /** Files a package change with the view state before it and a merge key; reports it to the office document. */
   record(change: PackageChange, before: View, key?: string): HistoryStep<View> | undefined;
   /** One edit as one step, with the default redraw. */
-  edit(operation: () => void): unknown;
+  edit(operation: (pkg: SlidesPackage) => void): unknown;
   /** Reports a refused edit to the view. */
   refuse(code?: SlidesRefusal): void;
   renderStage(): void;
@@ -168,18 +170,23 @@ export class SlidesTextEditing<View = unknown> {
     private readonly timers: TextEditingTimers = SYSTEM_TIMERS,
   ) {}
 
+  /** Typed text not yet in the package. */
+  get pending(): boolean {
+    return this.editing?.pending ?? false;
+  }
+
   private get editable(): boolean {
-    return this.host.pkg !== undefined && !this.host.readOnly;
+    return this.host.pkg() !== undefined && !this.host.readOnly();
   }
 
   /** Makes the drawn text of a shape (or of one of its table cells) editable; true when a period began. */
   beginTextEditing(shapeId: string, options: BeginTextEditingOptions<View> = {}): boolean {
     const host = this.host;
-    if (host.readOnly || host.pkg === undefined || host.currentRef() === undefined) return false;
+    if (host.readOnly() || host.pkg() === undefined || host.currentRef() === undefined) return false;
     this.endTextEditing();
     const ref = host.currentRef();
-    const slide = host.slideElement;
-    const view = host.view;
+    const slide = host.slideElement();
+    const view = host.view();
     if (ref === undefined || slide === undefined || view === undefined) return false;
     const drawn = drawnShape(slide, view, shapeId);
     const container = drawn === undefined ? undefined : textElementOf(drawn.element, options.cell);
@@ -189,7 +196,7 @@ export class SlidesTextEditing<View = unknown> {
     container.setAttribute('contenteditable', 'true');
     container.setAttribute('spellcheck', 'false');
     const listening = new AbortController();
-    host.editCount += 1;
+    const number = host.nextEditCount();
     const period: TextEditingPeriod<View> = {
       slideId: ref.id,
       part: ref.part,
@@ -197,7 +204,7 @@ export class SlidesTextEditing<View = unknown> {
       ...(options.cell ? { cell: { row: options.cell.row, column: options.cell.column } } : {}),
       container,
       shapeElement: drawn.element,
-      key: `${TEXT_KEY_PREFIX}${host.editCount}`,
+      key: `${TEXT_KEY_PREFIX}${number}`,
       pending: false,
       composing: false,
       timer: undefined,
@@ -206,7 +213,7 @@ export class SlidesTextEditing<View = unknown> {
     };
     this.editing = period;
     this.listen(period);
-    host.selectedShapeId = drawn.top.id;
+    host.setSelectedShape(drawn.top.id);
 
     container.focus({ preventScroll: true });
     if (options.selectAll === true) selectAllIn(container);
@@ -322,7 +329,7 @@ export class SlidesTextEditing<View = unknown> {
    */
   syncTextEditing(): boolean {
     const period = this.editing;
-    const pkg = this.host.pkg;
+    const pkg = this.host.pkg();
     if (period === undefined || !period.pending || period.composing || pkg === undefined) return period === undefined || !period.pending;
     if (period.timer !== undefined) this.timers.clearTimeout(period.timer);
     period.timer = undefined;
@@ -368,12 +375,12 @@ export class SlidesTextEditing<View = unknown> {
     period.shapeElement.classList.remove(DrawnText.Editing);
     if (selectionInside(period.container)) period.container.ownerDocument.getSelection()?.removeAllRanges();
     this.editing = undefined;
-    if (!keepSelection) this.host.selectedShapeId = undefined;
+    if (!keepSelection) this.host.setSelectedShape(undefined);
   }
 
   /** Whether the edited text body holds nothing but white space (or is gone). */
   private isEmptyText(period: TextEditingPeriod<View>): boolean {
-    const pkg = this.host.pkg;
+    const pkg = this.host.pkg();
     if (pkg === undefined || !pkg.has(period.part)) return false;
     const tree = this.tools.slideTree(pkg.xml(period.part));
     if (tree === undefined) return false;
@@ -396,7 +403,7 @@ export class SlidesTextEditing<View = unknown> {
    */
   changeEditedText(change: EditedTextChange): void {
     const period = this.editing;
-    const pkg = this.host.pkg;
+    const pkg = this.host.pkg();
     if (period === undefined || pkg === undefined) return;
     const selection = selectionIn(period.container);
     if (!selection) return;
@@ -475,11 +482,11 @@ export class SlidesTextEditing<View = unknown> {
   changeSelectedShapeText(change: (body: Element) => void): void {
     const host = this.host;
     const ref = host.currentRef();
-    const pkg = host.pkg;
-    const shapeId = host.selectedShapeId;
+    const pkg = host.pkg();
+    const shapeId = host.selectedShapeId();
     if (ref === undefined || pkg === undefined || shapeId === undefined) return;
-    host.edit(() => {
-      const tree = this.tools.slideTree(pkg.edit(ref.part));
+    host.edit((edited) => {
+      const tree = this.tools.slideTree(edited.edit(ref.part));
       if (tree === undefined) throw new SlidesEditError('That slide has no shapes.');
       for (const body of this.textBodies(this.tools.findShape(tree, shapeId))) change(body);
     });
@@ -504,8 +511,8 @@ export class SlidesTextEditing<View = unknown> {
   /** The formatting the toolbar shows: at the page's caret while typing, else of the selected shape's first paragraph. */
   formatState(): SlidesFormatState | undefined {
     if (this.editing !== undefined) return computedFormatIn(this.editing.container);
-    const shapeId = this.host.selectedShapeId;
-    const shape = shapeId === undefined ? undefined : this.host.view?.shapes.find((entry) => entry.own && entry.id === shapeId);
+    const shapeId = this.host.selectedShapeId();
+    const shape = shapeId === undefined ? undefined : this.host.view()?.shapes.find((entry) => entry.own && entry.id === shapeId);
     if (shape === undefined) return undefined;
     const paragraph = (shape.text ?? cellText(shape))?.paragraphs[0];
     if (paragraph === undefined) return undefined;
