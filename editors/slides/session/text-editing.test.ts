@@ -203,6 +203,47 @@ describe('typing period', () => {
     expect(editing.editing!.pending).toBe(true);
   });
 
+  it('drops plain text at the caret and refuses every other drop', () => {
+    const { editing } = editorOf(TWO_PARAGRAPHS);
+    editing.beginTextEditing('2');
+    const drop = (data: Record<string, string>): Event => {
+      const event = new Event('drop', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'dataTransfer', { value: { getData: (type: string) => data[type] ?? '' } });
+      Object.assign(event, { clientX: 1, clientY: 1 });
+      containerOf(editing).dispatchEvent(event);
+      return event;
+    };
+    expect(drop({ 'text/html': '<img src="x">' }).defaultPrevented).toBe(true);
+    expect(editing.editing!.pending).toBe(false);
+    expect(drop({ 'text/plain': '!' }).defaultPrevented).toBe(true);
+    expect(containerOf(editing).textContent).toBe('Hello worldSecond!');
+    expect(editing.editing!.pending).toBe(true);
+  });
+
+  it('toggles bold on the word at the caret with Ctrl+B, through the package', () => {
+    const { editing, pkg } = editorOf(textShape(2, paragraph(['alpha beta'])));
+    editing.beginTextEditing('2');
+    const press = (): KeyboardEvent => {
+      const event = new KeyboardEvent('keydown', { key: 'b', ctrlKey: true, bubbles: true, cancelable: true });
+      containerOf(editing).dispatchEvent(event);
+      return event;
+    };
+    select(editing, { paragraph: 0, offset: 2 });
+    expect(press().defaultPrevented).toBe(true);
+    expect(boldMarks(pkg, '2')[0]).toEqual(['alpha:1', ' beta:', '¶:']);
+    select(editing, { paragraph: 0, offset: 2 });
+    press();
+    expect(boldMarks(pkg, '2')[0]).toEqual(['alpha:0', ' beta:', '¶:']);
+  });
+
+  it('gives the selected text while typing, trimmed, for the chat', () => {
+    const { editing } = editorOf(TWO_PARAGRAPHS);
+    expect(editing.selectedText()).toBe('');
+    editing.beginTextEditing('2');
+    select(editing, { paragraph: 0, offset: 5 }, { paragraph: 0, offset: 11 });
+    expect(editing.selectedText()).toBe('world');
+  });
+
   it.each([
     [{ key: 'Tab' }, 2],
     [{ key: 'Tab', shiftKey: true }, 0],
