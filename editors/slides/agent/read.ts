@@ -1,0 +1,144 @@
+/** What "ppt_read" tells the agent about the presentation, and the shapes an edit reply shows. */
+import { bodyLines, el, elements, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type TextBodyOperations } from '../shapes';
+import type { AgentOperations, AgentPackage, SlideRef } from './neighbours';
+import { slideSelection } from './selection';
+import {
+  MAX_EDIT_REPLY_SHAPES,
+  MAX_EDIT_REPLY_SLIDES,
+  type ChangedEntry,
+  type EditedShape,
+  type EditedShapes,
+  type ShapeSummary,
+  type SlideSummary,
+  type SlidesReadSummary,
+} from './types';
+
+/** The role word the agent reads for a placeholder type. */
+export const PLACEHOLDER_ROLE: Readonly<Record<string, string>> = Object.freeze({
+  title: 'title',
+  ctrTitle: 'title',
+  subTitle: 'subtitle',
+  body: 'body',
+  obj: 'body',
+  dt: 'date',
+  ftr: 'footer',
+  sldNum: 'slide number',
+  hdr: 'header',
+  pic: 'picture',
+  chart: 'chart',
+  tbl: 'table',
+  dgm: 'diagram',
+  media: 'media',
+  clipArt: 'picture',
+  sldImg: 'slide image',
+});
+
+/** Points to two decimals. */
+const points = (emu: number): number => Math.round(ptFromEmu(emu) * 100) / 100;
+
+type LineOperations = Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel' | 'formatLines'>;
+
+function bodyText(body: Element, text: LineOperations): string {
+  return text.formatLines(bodyLines(body, text));
+}
+
+function placeholderRole(placeholder: Element): string {
+  const type = placeholder.getAttribute('type');
+  return PLACEHOLDER_ROLE[type ?? 'obj'] ?? (type !== null && type !== '' ? type : 'body');
+}
+
+/** One shape of a slide as the agent reads it. */
+export function summarize(pkg: AgentPackage, ref: SlideRef, shape: Element, group: Element | undefined, ops: AgentOperations): ShapeSummary {
+  const summary: ShapeSummary = { id: shapeIdOf(shape), name: shapeNameOf(shape), kind: kindOf(shape) };
+  const placeholder = placeholderOf(shape);
+  if (placeholder !== null) summary.placeholder = placeholderRole(placeholder);
+  const box = shapeBoxEmu(pkg, ref.part, shape, ops);
+  if (box !== undefined) Object.assign(summary, { x: points(box.x), y: points(box.y), width: points(box.w), height: points(box.h) });
+  const text = shapeText(shape, ops.text);
+  if (text !== undefined && text.trim() !== '') summary.text = text;
+  const table = tableOf(shape);
+  if (table !== null) {
+    summary.table = elements(table, 'a:tr').map((row) =>
+      elements(row, 'a:tc').map((cell) => {
+        const body = el(cell, 'a:txBody');
+        return body === null ? '' : bodyText(body, ops.text);
+      }),
+    );
+  }
+  if (group !== undefined) summary.group = shapeIdOf(group);
+  return summary;
+}
+
+function slideSize(pkg: AgentPackage, ops: AgentOperations): { width: number; height: number } {
+  const presentation = ops.slides.presentationPart(pkg);
+  const size = presentation === null || presentation === undefined || !pkg.has(presentation) ? null : el(pkg.xml(presentation).documentElement, 'p:sldSz');
+  const emu = (name: string) => {
+    const value = Number(size?.getAttribute(name) ?? 0);
+    return Number.isFinite(value) ? value : 0;
+  };
+  return { width: points(emu('cx')), height: points(emu('cy')) };
+}
+
+function notesText(pkg: AgentPackage, ref: SlideRef, ops: AgentOperations): string | undefined {
+  const notes = ops.slides.notesOf(pkg, ref.part);
+  if (notes === null || notes === undefined || !pkg.has(notes)) return undefined;
+  const body = ops.slides.notesBody(pkg.xml(notes));
+  return body === null || body === undefined ? undefined : bodyText(body, ops.text);
+}
+
+function readSlide(pkg: AgentPackage, ref: SlideRef, ops: AgentOperations): SlideSummary {
+  const layout = ops.slides.layoutOf(pkg, ref.part);
+  const summary: SlideSummary = { slide: ref.index + 1, layout: layout === null || layout === undefined ? '' : ops.slides.layoutName(pkg, layout), shapes: [] };
+  if (ref.hidden) summary.hidden = true;
+  const notes = notesText(pkg, ref, ops);
+  if (notes !== undefined && notes.trim() !== '') summary.notes = notes;
+  const tree = slideTree(pkg.xml(ref.part));
+  summary.shapes = tree === null ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, ops));
+  return summary;
+}
+
+/** The presentation as "ppt_read" describes it, with the slides of the optional slide list. Refuses a bad list. */
+export function readSlides(pkg: AgentPackage, options: { slides?: unknown }, ops: AgentOperations): SlidesReadSummary {
+  const refs = ops.slides.slideRefs(pkg);
+  const selected = slideSelection(options.slides, refs.length);
+  const { width, height } = slideSize(pkg, ops);
+  const layouts = [...new Set(ops.slides.layouts(pkg).map((layout) => layout.name))].filter((name) => name !== '');
+  return {
+    slideCount: refs.length,
+    slideWidth: width,
+    slideHeight: height,
+    layouts,
+    slides: selected.map((index) => readSlide(pkg, refs[index] as SlideRef, ops)),
+  };
+}
+
+/** The texts and tables of the shapes the edits changed, at most `MAX_EDIT_REPLY_SHAPES`. */
+export function pickEditedShapes(summary: Pick<SlidesReadSummary, 'slides'>, changed: readonly ChangedEntry[]): EditedShapes {
+  const wanted = new Map<number, Set<string> | 'all'>();
+  for (const entry of changed) {
+    const known = wanted.get(entry.slide);
+    if (entry.shape === undefined) wanted.set(entry.slide, 'all');
+    else if (known === undefined) wanted.set(entry.slide, new Set([entry.shape]));
+    else if (known !== 'all') known.add(entry.shape);
+  }
+  const shapes: EditedShape[] = [];
+  let truncated = wanted.size > MAX_EDIT_REPLY_SLIDES;
+  walk: for (const slide of summary.slides) {
+    const want = wanted.get(slide.slide);
+    if (want === undefined) continue;
+    for (const shape of slide.shapes) {
+      if ((want !== 'all' && !want.has(shape.id)) || (shape.text === undefined && shape.table === undefined)) continue;
+      if (shapes.length === MAX_EDIT_REPLY_SHAPES) {
+        truncated = true;
+        break walk;
+      }
+      shapes.push({
+        slide: slide.slide,
+        shape: shape.id,
+        ...(shape.text === undefined ? {} : { text: shape.text }),
+        ...(shape.table === undefined ? {} : { table: shape.table }),
+      });
+    }
+  }
+  return truncated ? { shapes, truncated: true } : { shapes };
+}

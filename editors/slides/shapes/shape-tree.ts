@@ -1,0 +1,155 @@
+/**
+ * The shapes of a slide's shape tree: which children are shapes, how a markup-compatibility
+ * wrapper stands for its content, ids and names, kinds, placeholders, text bodies and tables.
+ */
+import { SlidesEditError } from '../package';
+import type { BodyLine, TextBodyOperations } from './neighbours';
+import { el, elements, MC_NS, NS } from './xml';
+
+/** The local names of the elements of a shape tree that are shapes. */
+export const SHAPE_NAMES: ReadonlySet<string> = new Set(['sp', 'pic', 'grpSp', 'graphicFrame', 'cxnSp']);
+
+/** The kind of a shape as the agent reads it. */
+export const SlidesShapeKind = {
+  Text: 'text',
+  Shape: 'shape',
+  Picture: 'picture',
+  Group: 'group',
+  Table: 'table',
+  Chart: 'chart',
+  Other: 'other',
+} as const;
+export type SlidesShapeKind = (typeof SlidesShapeKind)[keyof typeof SlidesShapeKind];
+
+/** One shape of a tree with its innermost group, when it is a group member. */
+export interface TreeShape {
+  shape: Element;
+  group?: Element;
+}
+
+const ELEMENT_NODE = 1;
+
+function firstElement(parent: Element | null | undefined): Element | null {
+  for (let node = parent?.firstChild ?? null; node !== null; node = node.nextSibling) if (node.nodeType === ELEMENT_NODE) return node as Element;
+  return null;
+}
+
+function isMc(element: Element | null | undefined, local: string): boolean {
+  return element !== null && element !== undefined && element.namespaceURI === MC_NS && element.localName === local;
+}
+
+function mcChild(parent: Element, local: string): Element | null {
+  return elements(parent).find((child) => isMc(child, local)) ?? null;
+}
+
+/** What a child of a tree stands for: itself, or for `mc:AlternateContent` the first element of its choice (of its fallback without choice). */
+export function standIn(child: Element): Element | null {
+  if (!isMc(child, 'AlternateContent')) return child;
+  const choice = mcChild(child, 'Choice');
+  if (choice !== null) return firstElement(choice);
+  return firstElement(mcChild(child, 'Fallback'));
+}
+
+/** The `mc:AlternateContent` a shape stands in for, when it stands directly in one of its choices or its fallback. */
+export function alternateOf(shape: Element): Element | null {
+  const holder = shape.parentNode as Element | null;
+  if (!isMc(holder, 'Choice') && !isMc(holder, 'Fallback')) return null;
+  const alternate = holder?.parentNode as Element | null;
+  return isMc(alternate, 'AlternateContent') ? alternate : null;
+}
+
+/** The shape tree of a slide, layout or master document. */
+export function slideTree(document: Document): Element | null {
+  return el(document.documentElement, 'p:cSld', 'p:spTree');
+}
+
+/** The shapes of a tree in order, each group followed by its own shapes, to any depth. */
+export function shapesIn(tree: Element, group?: Element): TreeShape[] {
+  const listed: TreeShape[] = [];
+  for (const child of elements(tree)) {
+    const shape = standIn(child);
+    if (shape === null || !SHAPE_NAMES.has(shape.localName)) continue;
+    listed.push(group === undefined ? { shape } : { shape, group });
+    if (shape.localName === 'grpSp') listed.push(...shapesIn(shape, shape));
+  }
+  return listed;
+}
+
+/** A shape's non-visual properties: its first child element. */
+export function nvProps(shape: Element): Element | null {
+  return firstElement(shape);
+}
+
+function cNvPr(shape: Element): Element | null {
+  return el(nvProps(shape), 'p:cNvPr');
+}
+
+export function shapeIdOf(shape: Element): string {
+  return cNvPr(shape)?.getAttribute('id') ?? '';
+}
+
+export function shapeNameOf(shape: Element): string {
+  return cNvPr(shape)?.getAttribute('name') ?? '';
+}
+
+/** The shape's `p:ph`, when it is a placeholder. */
+export function placeholderOf(shape: Element): Element | null {
+  return el(nvProps(shape), 'p:nvPr', 'p:ph');
+}
+
+/** The first shape of the tree with that id; refuses without an id or without such a shape. */
+export function findShape(tree: Element, id: unknown): Element {
+  const text = id === undefined || id === null ? '' : String(id);
+  if (text === '') throw new SlidesEditError('"shape" is required.');
+  const found = shapesIn(tree).find((entry) => shapeIdOf(entry.shape) === text);
+  if (found === undefined) throw new SlidesEditError(`There is no shape ${text} on that slide; read the slide again for the ids.`);
+  return found.shape;
+}
+
+function isTrue(value: string | null): boolean {
+  return value === '1' || value === 'true';
+}
+
+function graphicUri(frame: Element): string {
+  return el(frame, 'a:graphic', 'a:graphicData')?.getAttribute('uri') ?? '';
+}
+
+export function kindOf(shape: Element): SlidesShapeKind {
+  switch (shape.localName) {
+    case 'pic':
+      return SlidesShapeKind.Picture;
+    case 'grpSp':
+      return SlidesShapeKind.Group;
+    case 'graphicFrame': {
+      const uri = graphicUri(shape);
+      if (uri.endsWith('/table')) return SlidesShapeKind.Table;
+      if (uri.endsWith('/chart')) return SlidesShapeKind.Chart;
+      return SlidesShapeKind.Other;
+    }
+    default:
+      if (placeholderOf(shape) !== null || isTrue(el(nvProps(shape), 'p:cNvSpPr')?.getAttribute('txBox') ?? null)) return SlidesShapeKind.Text;
+      return SlidesShapeKind.Shape;
+  }
+}
+
+/** The shape's own text body (its child `txBody`), when it has one. */
+export function textBodyOf(shape: Element): Element | null {
+  return elements(shape).find((child) => child.localName === 'txBody' && (child.namespaceURI === NS.p || child.namespaceURI === NS.a)) ?? null;
+}
+
+/** A table frame's `a:tbl`. */
+export function tableOf(shape: Element): Element | null {
+  if (shape.localName !== 'graphicFrame') return null;
+  return el(shape, 'a:graphic', 'a:graphicData', 'a:tbl');
+}
+
+/** The lines of a text body, one per paragraph. */
+export function bodyLines(body: Element, text: Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel'>): BodyLine[] {
+  return text.paragraphsOf(body).map((paragraph) => ({ text: text.paragraphText(paragraph), level: text.paragraphLevel(paragraph) }));
+}
+
+/** A shape's text as plain text, when it has a text body. */
+export function shapeText(shape: Element, text: Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel' | 'formatLines'>): string | undefined {
+  const body = textBodyOf(shape);
+  return body === null ? undefined : text.formatLines(bodyLines(body, text));
+}
