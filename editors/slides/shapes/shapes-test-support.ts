@@ -5,6 +5,7 @@
  */
 import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
+import { SlidesEditError, SlidesRefusal } from '../package';
 import type { AgentOperations, AgentPackage, SlideOperations, SlideRef } from '../agent/neighbours';
 import type { BodyLine, TextBodyOperations, TextStyleChange } from './neighbours';
 import { placeholderOf, shapesIn, slideTree } from './shape-tree';
@@ -43,10 +44,12 @@ export function treeOf(text: string, after = ''): { document: Document; tree: El
 
 export const xfrm = (x: number, y: number, cx: number, cy: number, attributes = '') => `<a:xfrm${attributes}><a:off x="${x}" y="${y}"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>`;
 
+const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 /** A `p:sp` with id, name, optional placeholder, transform and paragraphs (one run each). */
 export function sp(id: number, options: { name?: string; ph?: string; xfrm?: string; paragraphs?: string[]; txBox?: boolean; body?: boolean } = {}): string {
   const ph = options.ph === undefined ? '' : `<p:ph ${options.ph}/>`;
-  const paragraphs = (options.paragraphs ?? []).map((text) => (text === '' ? '<a:p/>' : `<a:p><a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r></a:p>`)).join('');
+  const paragraphs = (options.paragraphs ?? []).map((text) => (text === '' ? '<a:p/>' : `<a:p><a:r><a:rPr lang="en-US"/><a:t>${escaped(text)}</a:t></a:r></a:p>`)).join('');
   const body = options.paragraphs !== undefined || options.body === true ? `<p:txBody><a:bodyPr/><a:lstStyle/>${paragraphs || '<a:p/>'}</p:txBody>` : '';
   return `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${options.name ?? `Shape ${id}`}"/><p:cNvSpPr${options.txBox === true ? ' txBox="1"' : ''}/><p:nvPr>${ph}</p:nvPr></p:nvSpPr><p:spPr>${options.xfrm ?? ''}</p:spPr>${body}</p:sp>`;
 }
@@ -379,7 +382,7 @@ export const testSlideOperations = {
   },
   setNotes(pkg: TestPackage, slide: string, text: string): void {
     const notes = testSlideOperations.notesOf(pkg, slide);
-    if (notes === undefined) throw new Error('no notes slide in this test deck');
+    if (notes === undefined) throw new SlidesEditError('This presentation has no notes master, so speaker notes cannot be added here.', SlidesRefusal.NoNotesMaster);
     testTextOperations.setBodyText(testSlideOperations.notesBody(pkg.edit(notes)) as Element, testTextOperations.linesOf(text));
   },
 } satisfies Record<keyof SlideOperations, unknown>;
