@@ -39,7 +39,7 @@ function refusalOr<Reply>(error: unknown, replies: Pick<SlidesAgentReplies<unkno
 }
 
 /** "ppt_read": the session's summary with the revision an edit may name as `expectedRevision`. */
-export function readPresentation<D extends SlidesAgentDocument, Reply>(session: SlidesAgentSession<D>, args: Record<string, unknown>, replies: SlidesAgentReplies<D, Reply>): Reply {
+export function readPresentation<S extends SlidesAgentSession, Reply>(session: S, args: Record<string, unknown>, replies: SlidesAgentReplies<S['document'], Reply>): Reply {
   try {
     const reply = session.agentRead(args.slides === undefined ? {} : { slides: args.slides });
     return replies.agentReply({ revision: session.document.currentRevision, ...reply });
@@ -57,7 +57,12 @@ function slideList(changed: readonly ChangedEntry[]): string {
  * at the call's start (the session itself refuses when the revision moved during the call); answers
  * the result, the changed shapes' texts and the save outcome.
  */
-export async function editPresentation<D extends SlidesAgentDocument, Reply>(session: SlidesAgentSession<D>, args: Record<string, unknown>, revision: number, replies: SlidesAgentReplies<D, Reply>): Promise<Reply> {
+export async function editPresentation<S extends SlidesAgentSession, Reply>(
+  session: S,
+  args: Record<string, unknown>,
+  revision: number,
+  replies: SlidesAgentReplies<S['document'], Reply>,
+): Promise<Reply> {
   const expected = args.expectedRevision;
   if (expected !== undefined && (typeof expected !== 'number' || !Number.isSafeInteger(expected))) return replies.agentFailure('"expectedRevision" must be the revision that ppt_read gave.');
   if (expected !== undefined && expected !== revision) return replies.agentFailure(REVISION_CHANGED);
@@ -85,7 +90,7 @@ export async function editPresentation<D extends SlidesAgentDocument, Reply>(ses
  * The read and edit operations of the slides agent module, in the form the page's office agent
  * handler builds a request handler from.
  */
-export function slidesAgentOperations<D extends SlidesAgentDocument, S extends SlidesAgentSession<D>, Reply>(sessions: () => readonly S[], replies: SlidesAgentReplies<D, Reply>) {
+export function slidesAgentOperations<S extends SlidesAgentSession, Reply>(sessions: () => readonly S[], replies: SlidesAgentReplies<S['document'], Reply>) {
   return {
     editorName: 'PowerPoint',
     readTool: SlidesAgentTool.Read,
