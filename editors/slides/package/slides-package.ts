@@ -1,0 +1,365 @@
+// The in-memory form of an open presentation. Parts stay the bytes read from the ZIP file until one
+// is needed as XML; parsed parts are changed in place through the DOM and serialised again only when
+// they really changed. Every change inside a transaction records the touched part's content first,
+// so that a failed change is put back whole and a finished one can be undone and redone.
+import { openZipArchive, writeZipContainer, ZIP_FIXED_MODIFIED, type DosDateTime, type ZipLimits, type ZipWriteEntry } from '../../../base/common/zip';
+import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
+import { XML_DECLARATION, type XmlCodec } from './codec';
+import { relativeTarget, relsPartOf, resolvePart } from './part-names';
+import { NS, create, elements } from './xml';
+
+/** The content types part, held as an ordinary part. */
+export const CONTENT_TYPES_PART = '[Content_Types].xml';
+
+/** Parts written stored (level 0): media whose formats are compressed already. */
+export const STORED = /\.(?:png|jpe?g|jpe|jfif|gif|webp|mp3|m4a|aac|mp4|m4v|mov|webm|ogg|oga|ogv|wma|wmv|avi|mkv|zip|docx|xlsx|pptx|odt|ods|odp)$/i;
+
+/** The modification time of every written entry, so that the same parts always give the same bytes. */
+export const ENTRY_TIME: DosDateTime = ZIP_FIXED_MODIFIED;
+
+/** The deflate level of every entry that is not stored. */
+const DEFLATE_LEVEL = 6;
+
+/** A part's content: bytes (as read or restored), XML text (a serialised document), or `null` when absent. */
+export type PartContent = Uint8Array | string | null;
+
+/** What one transaction changed: every touched part's content before it and at its end. Both maps hold the same parts. */
+export interface PackageChange {
+  readonly before: ReadonlyMap<string, PartContent>;
+  readonly after: ReadonlyMap<string, PartContent>;
+}
+
+/** One relationship of a relationships part; attributes that are missing read as empty text. */
+export interface SlidesRelationship {
+  readonly id: string;
+  /** The relationship type URI. */
+  readonly type: string;
+  /** An internal relationship's resolved part name; an external one's `Target` as written. */
+  readonly target: string;
+  /** Whether `TargetMode` is "External" in any letter case. */
+  readonly external: boolean;
+}
+
+interface OpenChange {
+  before: Map<string, PartContent>;
+  after: Map<string, PartContent>;
+}
+
+const utf8 = new TextEncoder();
+// Drops one leading byte-order mark.
+const utf8Decoder = new TextDecoder('utf-8');
+
+/** Whether two contents are the same: both absent, equal texts or equal bytes. */
+export function sameContent(a: PartContent, b: PartContent): boolean {
+  if (a === b) return true;
+  if (typeof a === 'string' || typeof b === 'string' || a === null || b === null) return false;
+  if (a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+function isFolderEntry(name: string, size: number): boolean {
+  return name.endsWith('/') && size === 0;
+}
+
+export class SlidesPackage {
+  private readonly fileMap = new Map<string, Uint8Array>();
+  private readonly docMap = new Map<string, Document>();
+  private readonly dirtySet = new Set<string>();
+  private readonly orderList: string[] = [];
+  private readonly ordered = new Set<string>();
+  private openChange: OpenChange | undefined;
+  /** The CRC-32 the archive declared (and the reader checked) for bytes as read, by the very array. */
+  private readonly readCrcs = new WeakMap<Uint8Array, number>();
+
+  private constructor(readonly codec: XmlCodec) {}
+
+  /**
+   * The package of the ZIP bytes: every entry as bytes, in entry order (folder entries left out);
+   * nothing is parsed. Errors of the ZIP reader (`ZipContainerError`) reach the caller.
+   */
+  static open(bytes: Uint8Array, codec: XmlCodec, limits: ZipLimits = SLIDES_PACKAGE_LIMITS): SlidesPackage {
+    const archive = openZipArchive(bytes, limits);
+    const pkg = new SlidesPackage(codec);
+    for (const entry of archive.entries) {
+      if (isFolderEntry(entry.name, entry.size)) continue;
+      const data = archive.inflate(entry);
+      pkg.fileMap.set(entry.name, data);
+      pkg.readCrcs.set(data, entry.crc);
+      pkg.appendOrder(entry.name);
+    }
+    return pkg;
+  }
+
+  /** Parts whose current content is bytes: untouched, or only read. */
+  get files(): ReadonlyMap<string, Uint8Array> {
+    return this.fileMap;
+  }
+
+  /** Parsed parts; a part that was only read keeps its bytes in `files` as well. */
+  get docs(): ReadonlyMap<string, Document> {
+    return this.docMap;
+  }
+
+  /** Parts whose document is the current content. */
+  get dirty(): ReadonlySet<string> {
+    return this.dirtySet;
+  }
+
+  /** Entry names in the order read, then new parts in order of creation; deleted names stay. */
+  get order(): readonly string[] {
+    return this.orderList;
+  }
+
+  /** The record of the open transaction, if one is open. */
+  get change(): PackageChange | undefined {
+    return this.openChange;
+  }
+
+  has(part: string): boolean {
+    return this.fileMap.has(part) || this.docMap.has(part);
+  }
+
+  /** The part's document, parsed from its bytes (UTF-8) on first use; for reading. */
+  xml(part: string): Document {
+    const known = this.docMap.get(part);
+    if (known) return known;
+    const bytes = this.fileMap.get(part);
+    if (bytes === undefined) throw new Error(`The presentation has no part ${part}`);
+    let document: Document;
+    try {
+      document = this.codec.parse(utf8Decoder.decode(bytes));
+    } catch (error) {
+      throw new Error(`Part ${part} cannot be read: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+    this.docMap.set(part, document);
+    return document;
+  }
+
+  /** Records the part, marks it dirty and returns its document: every change goes to a document got this way. */
+  edit(part: string): Document {
+    this.record(part);
+    const document = this.xml(part);
+    this.fileMap.delete(part);
+    this.dirtySet.add(part);
+    return document;
+  }
+
+  /** Records the part and makes the text its content (parsed at once), with the content type as its override when given. */
+  put(part: string, text: string, contentType?: string): void {
+    this.record(part);
+    this.restore(part, text);
+    if (contentType !== undefined) this.setContentType(part, contentType);
+  }
+
+  /** Removes the part, its content type override and its relationships part. Relationships pointing at it stay. */
+  delete(part: string): void {
+    this.record(part);
+    this.restore(part, null);
+    if (this.has(CONTENT_TYPES_PART)) {
+      const partName = `/${part}`;
+      const isOverride = (element: Element): boolean => element.getAttribute('PartName') === partName;
+      if (elements(this.xml(CONTENT_TYPES_PART).documentElement, 'ct:Override').some(isOverride)) {
+        for (const override of elements(this.edit(CONTENT_TYPES_PART).documentElement, 'ct:Override').filter(isOverride)) override.parentNode!.removeChild(override);
+      }
+    }
+    const rels = relsPartOf(part);
+    if (this.has(rels)) {
+      this.record(rels);
+      this.restore(rels, null);
+    }
+  }
+
+  /** The text written for a document: the codec's serialisation behind the package's XML declaration. */
+  serialize(document: Document): string {
+    const text = this.codec.serialize(document);
+    const declaration = /^\s*<\?xml\s[^?]*\?>\s*/.exec(text);
+    return XML_DECLARATION + (declaration ? text.slice(declaration[0].length) : text);
+  }
+
+  /** The bytes written for the part: a dirty part's serialised document, else its stored bytes; none when absent. */
+  bytes(part: string): Uint8Array | undefined {
+    if (this.dirtySet.has(part)) return utf8.encode(this.serialize(this.docMap.get(part)!));
+    return this.fileMap.get(part);
+  }
+
+  /** The names of the existing parts, in `order`. */
+  parts(): string[] {
+    return this.orderList.filter((part) => this.has(part));
+  }
+
+  /** The override of the part, else the first default of its extension (compared without case), else none. */
+  contentType(part: string): string | undefined {
+    if (!this.has(CONTENT_TYPES_PART)) return undefined;
+    const root = this.xml(CONTENT_TYPES_PART).documentElement;
+    const partName = `/${part}`;
+    const override = elements(root, 'ct:Override').find((element) => element.getAttribute('PartName') === partName);
+    if (override) return override.getAttribute('ContentType') ?? undefined;
+    const dot = part.lastIndexOf('.');
+    if (dot < 0) return undefined;
+    const extension = part.slice(dot + 1).toLowerCase();
+    const fallback = elements(root, 'ct:Default').find((element) => (element.getAttribute('Extension') ?? '').toLowerCase() === extension);
+    return fallback?.getAttribute('ContentType') ?? undefined;
+  }
+
+  /** Sets the part's override, adding one at the end of the content types when it has none. */
+  setContentType(part: string, type: string): void {
+    if (!this.has(CONTENT_TYPES_PART)) this.put(CONTENT_TYPES_PART, `${XML_DECLARATION}<Types xmlns="${NS.ct}"/>`);
+    const document = this.edit(CONTENT_TYPES_PART);
+    const partName = `/${part}`;
+    const override = elements(document.documentElement, 'ct:Override').find((element) => element.getAttribute('PartName') === partName);
+    if (override) override.setAttribute('ContentType', type);
+    else document.documentElement.appendChild(create(document, 'ct:Override', { PartName: partName, ContentType: type }));
+  }
+
+  /** The source's relationships in document order ("" for the package); none without a relationships part. */
+  relationships(source: string): SlidesRelationship[] {
+    const rels = relsPartOf(source);
+    if (!this.has(rels)) return [];
+    return elements(this.xml(rels).documentElement, 'rel:Relationship').map((element) => {
+      const external = (element.getAttribute('TargetMode') ?? '').toLowerCase() === 'external';
+      const target = element.getAttribute('Target') ?? '';
+      return {
+        id: element.getAttribute('Id') ?? '',
+        type: element.getAttribute('Type') ?? '',
+        target: external ? target : resolvePart(source, target),
+        external,
+      };
+    });
+  }
+
+  /** The resolved target of the source's relationship with the id; none when there is no such relationship. */
+  target(source: string, id: string): string | undefined {
+    return this.relationships(source).find((relationship) => relationship.id === id)?.target;
+  }
+
+  /** Adds a relationship from the source to the part (or to the external address) and returns its new id. */
+  relate(source: string, type: string, target: string, external = false): string {
+    const rels = relsPartOf(source);
+    if (!this.has(rels)) this.put(rels, `${XML_DECLARATION}<Relationships xmlns="${NS.rel}"/>`);
+    const document = this.edit(rels);
+    const root = document.documentElement;
+    const taken = new Set(elements(root, 'rel:Relationship').map((element) => element.getAttribute('Id') ?? ''));
+    let n = taken.size + 1;
+    while (taken.has(`rId${n}`)) n += 1;
+    const id = `rId${n}`;
+    const attributes: Record<string, string> = { Id: id, Type: type, Target: external ? target : relativeTarget(source, target) };
+    if (external) attributes.TargetMode = 'External';
+    root.appendChild(create(document, 'rel:Relationship', attributes));
+    return id;
+  }
+
+  /** Removes the source's relationship with the id; nothing changes when it has none. */
+  unrelate(source: string, id: string): void {
+    const rels = relsPartOf(source);
+    if (!this.has(rels)) return;
+    const withId = (element: Element): boolean => element.getAttribute('Id') === id;
+    if (!elements(this.xml(rels).documentElement, 'rel:Relationship').some(withId)) return;
+    for (const element of elements(this.edit(rels).documentElement, 'rel:Relationship').filter(withId)) element.parentNode!.removeChild(element);
+  }
+
+  /**
+   * The prefix, the smallest whole number from 1 and the suffix, making a name no existing part has
+   * (compared without case, as part names are).
+   */
+  freePart(prefix: string, suffix: string): string {
+    const taken = new Set(this.parts().map((part) => part.toLowerCase()));
+    let n = 1;
+    while (taken.has(`${prefix}${n}${suffix}`.toLowerCase())) n += 1;
+    return `${prefix}${n}${suffix}`;
+  }
+
+  /**
+   * Runs the operation as one transaction and answers its result with the change it made. Parts
+   * opened for editing that came out as they were read go back to their bytes and leave the change.
+   * When the operation throws, every part it touched is put back and the error goes on.
+   */
+  transaction<T>(operation: () => T): { result: T; change: PackageChange } {
+    if (this.openChange) throw new Error('Nested package transaction');
+    const change: OpenChange = { before: new Map(), after: new Map() };
+    this.openChange = change;
+    try {
+      let result: T;
+      try {
+        result = operation();
+      } catch (error) {
+        for (const [part, content] of change.before) this.restore(part, content);
+        throw error;
+      }
+      for (const part of change.before.keys()) change.after.set(part, this.content(part));
+      for (const [part, before] of change.before) {
+        const after = change.after.get(part);
+        if (!(before instanceof Uint8Array) || typeof after !== 'string' || !this.serializesTo(before, after)) continue;
+        this.restore(part, before);
+        change.before.delete(part);
+        change.after.delete(part);
+      }
+      return { result, change };
+    } finally {
+      this.openChange = undefined;
+    }
+  }
+
+  /** Replaces the part's content without recording it; a restored text is parsed and dirty, restored bytes are clean. */
+  restore(part: string, content: PartContent): void {
+    this.docMap.delete(part);
+    this.fileMap.delete(part);
+    this.dirtySet.delete(part);
+    if (content === null) return;
+    if (typeof content === 'string') {
+      this.docMap.set(part, this.codec.parse(content));
+      this.dirtySet.add(part);
+    } else this.fileMap.set(part, content);
+    this.appendOrder(part);
+  }
+
+  /** Puts every part of the change back to its content before the change. */
+  undo(change: PackageChange): void {
+    for (const [part, content] of change.before) this.restore(part, content);
+  }
+
+  /** Puts every part of the change to its content after the change. */
+  redo(change: PackageChange): void {
+    for (const [part, content] of change.after) this.restore(part, content);
+  }
+
+  /**
+   * The package as ZIP bytes: the content types part first, then the other parts in `order`, each
+   * as `bytes` gives it; media already compressed stored, the rest deflated, all at one fixed time.
+   */
+  toBytes(): Uint8Array {
+    const names = this.parts().filter((part) => part !== CONTENT_TYPES_PART);
+    if (this.has(CONTENT_TYPES_PART)) names.unshift(CONTENT_TYPES_PART);
+    const entries = names.map((name): ZipWriteEntry => {
+      const data = this.bytes(name)!;
+      return { name, data, crc: this.readCrcs.get(data), compression: STORED.test(name) ? 'store' : 'deflate', level: DEFLATE_LEVEL, modified: ENTRY_TIME };
+    });
+    return writeZipContainer(entries, { level: DEFLATE_LEVEL, modified: ENTRY_TIME });
+  }
+
+  /** Whether the bytes, parsed and serialised, give the text; bytes that are no XML (a picture replaced by text) never do. */
+  private serializesTo(bytes: Uint8Array, text: string): boolean {
+    try {
+      return this.serialize(this.codec.parse(utf8Decoder.decode(bytes))) === text;
+    } catch {
+      return false;
+    }
+  }
+
+  private appendOrder(part: string): void {
+    if (this.ordered.has(part)) return;
+    this.ordered.add(part);
+    this.orderList.push(part);
+  }
+
+  /** The part's content now: the text of a dirty part, stored bytes, or absent. */
+  private content(part: string): PartContent {
+    if (this.dirtySet.has(part)) return this.serialize(this.docMap.get(part)!);
+    return this.fileMap.get(part) ?? null;
+  }
+
+  /** Records the part's content in the open transaction on its first touch. */
+  private record(part: string): void {
+    if (this.openChange && !this.openChange.before.has(part)) this.openChange.before.set(part, this.content(part));
+  }
+}

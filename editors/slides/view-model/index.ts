@@ -1,0 +1,23 @@
+export { ShapeViewKind } from './types';
+export type {
+  BulletView,
+  FillView,
+  GeometryView,
+  ImageView,
+  Insets,
+  LineView,
+  ParagraphView,
+  RunStyle,
+  RunView,
+  ShapeBox,
+  ShapeView,
+  SlideChartReader,
+  SlideChartSpec,
+  SlideView,
+  SpacingView,
+  TableCellView,
+  TableRowView,
+  TableView,
+  TextView,
+  ViewContext,
+} from './types';
