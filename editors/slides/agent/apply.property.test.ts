@@ -56,12 +56,12 @@ describe('ppt_edit with any arguments', () => {
     fc.assert(
       fc.property(edits, (input) => {
         const pkg = deck();
-        const before = pkg.contents();
+        const before = pkg.toBytes();
         try {
           pkg.transaction(() => applySlidesEdits(pkg, input, TEST_OPERATIONS));
         } catch (error) {
           expect(error).toBeInstanceOf(SlidesEditError);
-          expect(pkg.contents()).toEqual(before);
+          expect(pkg.toBytes()).toEqual(before);
           return;
         }
         expect(() => readSlides(pkg, {}, TEST_OPERATIONS)).not.toThrow();

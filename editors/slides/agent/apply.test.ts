@@ -14,15 +14,15 @@ const deck = () =>
 
 /** Applies the edits in one transaction, as the session does. */
 function apply(pkg: TestPackage, edits: unknown): SlidesEditResult {
-  return pkg.transaction(() => applySlidesEdits(pkg, edits, TEST_OPERATIONS));
+  return pkg.transaction(() => applySlidesEdits(pkg, edits, TEST_OPERATIONS)).result;
 }
 
 function refused(pkg: TestPackage, edits: unknown): SlidesEditError {
-  const before = pkg.contents();
+  const before = pkg.toBytes();
   try {
     apply(pkg, edits);
   } catch (error) {
-    expect(pkg.contents()).toEqual(before);
+    expect(pkg.toBytes()).toEqual(before);
     if (error instanceof SlidesEditError) return error;
     throw error;
   }

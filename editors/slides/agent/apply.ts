@@ -4,12 +4,11 @@
  * every part back.
  */
 import { SlidesEditType } from '../../../common/documents/office-agent-vocabulary';
-import { SlidesEditError, SlidesRefusal } from '../package';
+import { elements, SlidesEditError, SlidesRefusal, type SlidesPackage } from '../package';
 import {
   addTextBox,
   cellBody,
   deleteShape,
-  elements,
   ensureTextBody,
   findShape,
   setShapeBounds,
@@ -21,11 +20,11 @@ import {
   type TextBodyOperations,
 } from '../shapes';
 import { alignmentField, hasStyle, levelField, pointsField, styleFields, textField, wholeField, type EditEntry } from './fields';
-import type { AgentOperations, AgentPackage, SlideRef } from './neighbours';
+import type { AgentOperations, SlideRef } from './neighbours';
 import { MAX_EDITS, type ChangedEntry, type SlidesEditResult } from './types';
 
 /** The slide a 1-based number names. Refuses. */
-export function slideAt(pkg: AgentPackage, value: unknown, ops: Pick<AgentOperations, 'slides'>): SlideRef {
+export function slideAt(pkg: SlidesPackage, value: unknown, ops: Pick<AgentOperations, 'slides'>): SlideRef {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new SlidesEditError('"slide" must be a slide number from 1.');
   const refs = ops.slides.slideRefs(pkg);
   const ref = refs[value - 1];
@@ -64,9 +63,9 @@ export function nthMatch(
 /** The text bodies of a shape as they stand: its own, or its table cells' in row order. */
 function bodiesOf(shape: Element): Element[] {
   const own = textBodyOf(shape);
-  if (own !== null) return [own];
+  if (own !== undefined) return [own];
   const table = tableOf(shape);
-  if (table === null) return [];
+  if (table === undefined) return [];
   return elements(table, 'a:tr').flatMap((row) => elements(row, 'a:tc').flatMap((cell) => elements(cell, 'a:txBody')));
 }
 
@@ -77,7 +76,7 @@ interface Touch {
 
 /** What one edit works with: the package, the operations and where it notes what it touched. */
 interface EditRun {
-  pkg: AgentPackage;
+  pkg: SlidesPackage;
   ops: AgentOperations;
   touched: Touch[];
 }
@@ -91,7 +90,7 @@ function editedSlide(run: EditRun, entry: EditEntry): { ref: SlideRef; document:
   const ref = slideAt(run.pkg, entry.slide, run.ops);
   const document = run.pkg.edit(ref.part);
   const tree = slideTree(document);
-  if (tree === null) throw new SlidesEditError('That slide has no shapes to edit.');
+  if (tree === undefined) throw new SlidesEditError('That slide has no shapes to edit.');
   return { ref, document, tree };
 }
 
@@ -288,7 +287,7 @@ function focusOf(changed: readonly ChangedEntry[]): ChangedEntry | undefined {
 }
 
 /** Applies the edits in order; refuses the batch at its first refused edit. Runs inside the caller's package transaction. */
-export function applySlidesEdits(pkg: AgentPackage, edits: unknown, ops: AgentOperations): SlidesEditResult {
+export function applySlidesEdits(pkg: SlidesPackage, edits: unknown, ops: AgentOperations): SlidesEditResult {
   if (!Array.isArray(edits) || edits.length === 0) throw new SlidesEditError('"edits" must be a non-empty list.');
   if (edits.length > MAX_EDITS) throw new SlidesEditError(`At most ${MAX_EDITS} edits per call.`);
   const run: EditRun = { pkg, ops, touched: [] };

@@ -1,14 +1,9 @@
 /**
  * What the agent tools take from the neighbouring folders beyond the shape edits' needs, as small
- * structural types: the package as the tools read and change it, and the slide operations.
+ * structural types: the slide operations.
  */
-import type { ShapeOperations, ShapesPackage } from '../shapes';
-
-/** The package as the agent tools read and change it (always inside the caller's transaction). */
-export interface AgentPackage extends ShapesPackage {
-  edit(part: string): Document;
-  has(part: string): boolean;
-}
+import type { SlidesPackage } from '../package';
+import type { ShapeOperations } from '../shapes';
 
 /** One entry of the slide list. */
 export interface SlideRef {
@@ -34,20 +29,20 @@ export interface AddSlideOptions {
 
 /** The slide operations the agent tools call. */
 export interface SlideOperations {
-  presentationPart(pkg: AgentPackage): string | null | undefined;
-  slideRefs(pkg: AgentPackage): SlideRef[];
-  layouts(pkg: AgentPackage): LayoutEntry[];
-  layoutOf(pkg: AgentPackage, slidePart: string): string | null | undefined;
-  masterOf(pkg: AgentPackage, layoutPart: string): string | null | undefined;
-  layoutName(pkg: AgentPackage, layoutPart: string): string;
-  layoutAfter(pkg: AgentPackage, slidePart?: string): string | null | undefined;
-  notesOf(pkg: AgentPackage, slidePart: string): string | null | undefined;
+  presentationPart(pkg: SlidesPackage): string | null | undefined;
+  slideRefs(pkg: SlidesPackage): SlideRef[];
+  layouts(pkg: SlidesPackage): LayoutEntry[];
+  layoutOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
+  masterOf(pkg: SlidesPackage, layoutPart: string): string | null | undefined;
+  layoutName(pkg: SlidesPackage, layoutPart: string): string;
+  layoutAfter(pkg: SlidesPackage, slidePart?: string): string | null | undefined;
+  notesOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
   notesBody(notes: Document): Element | null | undefined;
-  addSlide(pkg: AgentPackage, options: AddSlideOptions): SlideRef;
-  duplicateSlide(pkg: AgentPackage, index: number): SlideRef;
-  deleteSlide(pkg: AgentPackage, index: number): void;
-  moveSlide(pkg: AgentPackage, from: number, to: number): void;
-  setNotes(pkg: AgentPackage, slidePart: string, text: string): void;
+  addSlide(pkg: SlidesPackage, options: AddSlideOptions): SlideRef;
+  duplicateSlide(pkg: SlidesPackage, index: number): SlideRef;
+  deleteSlide(pkg: SlidesPackage, index: number): void;
+  moveSlide(pkg: SlidesPackage, from: number, to: number): void;
+  setNotes(pkg: SlidesPackage, slidePart: string, text: string): void;
 }
 
 /** Everything the agent tools take from their neighbours. */

@@ -1,6 +1,7 @@
 /** What "ppt_read" tells the agent about the presentation, and the shapes an edit reply shows. */
-import { bodyLines, el, elements, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type TextBodyOperations } from '../shapes';
-import type { AgentOperations, AgentPackage, SlideRef } from './neighbours';
+import { el, elements, type SlidesPackage } from '../package';
+import { bodyLines, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type TextBodyOperations } from '../shapes';
+import type { AgentOperations, SlideRef } from './neighbours';
 import { slideSelection } from './selection';
 import {
   MAX_EDIT_REPLY_SHAPES,
@@ -48,20 +49,20 @@ function placeholderRole(placeholder: Element): string {
 }
 
 /** One shape of a slide as the agent reads it. */
-export function summarize(pkg: AgentPackage, ref: SlideRef, shape: Element, group: Element | undefined, ops: AgentOperations): ShapeSummary {
+export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, group: Element | undefined, ops: AgentOperations): ShapeSummary {
   const summary: ShapeSummary = { id: shapeIdOf(shape), name: shapeNameOf(shape), kind: kindOf(shape) };
   const placeholder = placeholderOf(shape);
-  if (placeholder !== null) summary.placeholder = placeholderRole(placeholder);
+  if (placeholder !== undefined) summary.placeholder = placeholderRole(placeholder);
   const box = shapeBoxEmu(pkg, ref.part, shape, ops);
   if (box !== undefined) Object.assign(summary, { x: points(box.x), y: points(box.y), width: points(box.w), height: points(box.h) });
   const text = shapeText(shape, ops.text);
   if (text !== undefined && text.trim() !== '') summary.text = text;
   const table = tableOf(shape);
-  if (table !== null) {
+  if (table !== undefined) {
     summary.table = elements(table, 'a:tr').map((row) =>
       elements(row, 'a:tc').map((cell) => {
         const body = el(cell, 'a:txBody');
-        return body === null ? '' : bodyText(body, ops.text);
+        return body === undefined ? '' : bodyText(body, ops.text);
       }),
     );
   }
@@ -69,9 +70,9 @@ export function summarize(pkg: AgentPackage, ref: SlideRef, shape: Element, grou
   return summary;
 }
 
-function slideSize(pkg: AgentPackage, ops: AgentOperations): { width: number; height: number } {
+function slideSize(pkg: SlidesPackage, ops: AgentOperations): { width: number; height: number } {
   const presentation = ops.slides.presentationPart(pkg);
-  const size = presentation === null || presentation === undefined || !pkg.has(presentation) ? null : el(pkg.xml(presentation).documentElement, 'p:sldSz');
+  const size = presentation === null || presentation === undefined || !pkg.has(presentation) ? undefined : el(pkg.xml(presentation).documentElement, 'p:sldSz');
   const emu = (name: string) => {
     const value = Number(size?.getAttribute(name) ?? 0);
     return Number.isFinite(value) ? value : 0;
@@ -79,26 +80,26 @@ function slideSize(pkg: AgentPackage, ops: AgentOperations): { width: number; he
   return { width: points(emu('cx')), height: points(emu('cy')) };
 }
 
-function notesText(pkg: AgentPackage, ref: SlideRef, ops: AgentOperations): string | undefined {
+function notesText(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): string | undefined {
   const notes = ops.slides.notesOf(pkg, ref.part);
   if (notes === null || notes === undefined || !pkg.has(notes)) return undefined;
   const body = ops.slides.notesBody(pkg.xml(notes));
   return body === null || body === undefined ? undefined : bodyText(body, ops.text);
 }
 
-function readSlide(pkg: AgentPackage, ref: SlideRef, ops: AgentOperations): SlideSummary {
+function readSlide(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): SlideSummary {
   const layout = ops.slides.layoutOf(pkg, ref.part);
   const summary: SlideSummary = { slide: ref.index + 1, layout: layout === null || layout === undefined ? '' : ops.slides.layoutName(pkg, layout), shapes: [] };
   if (ref.hidden) summary.hidden = true;
   const notes = notesText(pkg, ref, ops);
   if (notes !== undefined && notes.trim() !== '') summary.notes = notes;
   const tree = slideTree(pkg.xml(ref.part));
-  summary.shapes = tree === null ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, ops));
+  summary.shapes = tree === undefined ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, ops));
   return summary;
 }
 
 /** The presentation as "ppt_read" describes it, with the slides of the optional slide list. Refuses a bad list. */
-export function readSlides(pkg: AgentPackage, options: { slides?: unknown }, ops: AgentOperations): SlidesReadSummary {
+export function readSlides(pkg: SlidesPackage, options: { slides?: unknown }, ops: AgentOperations): SlidesReadSummary {
   const refs = ops.slides.slideRefs(pkg);
   const selected = slideSelection(options.slides, refs.length);
   const { width, height } = slideSize(pkg, ops);

@@ -59,7 +59,7 @@ class TestSession implements SlidesAgentSession<TestDocument> {
     if (this.failWith !== null) throw this.failWith;
     this.syncTyping();
     if (this.document.currentRevision !== revision) throw new SlidesEditError(REVISION_CHANGED);
-    const result = this.pkg.transaction(() => applySlidesEdits(this.pkg, edits, TEST_OPERATIONS));
+    const { result } = this.pkg.transaction(() => applySlidesEdits(this.pkg, edits, TEST_OPERATIONS));
     this.document.currentRevision += 1;
     this.document.dirty = true;
     return result;
@@ -115,11 +115,11 @@ describe('ppt_edit', () => {
     [0.5, '"expectedRevision" must be the revision that ppt_read gave.'],
   ])('refuses an expected revision of %j before anything is applied', async (expectedRevision, message) => {
     const open = session();
-    const before = open.pkg.contents();
+    const before = open.pkg.toBytes();
     const reply = await editPresentation(open, { edits: [{ type: 'set_text', slide: 1, shape: '2', text: 'x' }], expectedRevision }, 0, replies(open.events));
     expect(reply).toEqual({ text: message, isError: true });
     expect(open.events).toEqual([]);
-    expect(open.pkg.contents()).toEqual(before);
+    expect(open.pkg.toBytes()).toEqual(before);
   });
 
   it('refuses when the user changed the presentation after the read, through the expected revision', async () => {
@@ -132,7 +132,7 @@ describe('ppt_edit', () => {
 
   it('answers the refusal of a third edit as a failure and leaves the package as it was', async () => {
     const open = session();
-    const before = open.pkg.contents();
+    const before = open.pkg.toBytes();
     const edits = [
       { type: 'set_text', slide: 1, shape: '2', text: 'a' },
       { type: 'set_text', slide: 2, shape: '2', text: 'b' },
@@ -140,7 +140,7 @@ describe('ppt_edit', () => {
     ];
     const reply = await editPresentation(open, { edits }, 0, replies(open.events));
     expect(reply).toEqual({ text: 'Edit 3 (set_bounds): "set_bounds" needs x, y, width or height.', isError: true });
-    expect(open.pkg.contents()).toEqual(before);
+    expect(open.pkg.toBytes()).toEqual(before);
     expect(open.document.currentRevision).toBe(0);
   });
 

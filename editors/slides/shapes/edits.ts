@@ -3,11 +3,10 @@
  * shape with what points at it, and inserting a text box.
  */
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
-import { SlidesEditError, SlidesRefusal } from '../package';
 import type { ShapeBoxEmu } from './geometry';
 import type { TextBodyOperations, TextStyleChange } from './neighbours';
 import { alternateOf, shapeIdOf, shapesIn, tableOf, textBodyOf } from './shape-tree';
-import { create, el, elements, NS } from './xml';
+import { create, el, elements, NS, SlidesEditError, SlidesRefusal } from '../package';
 
 /** Appends the children to the parent in order; answers the parent. */
 function withChildren(parent: Element, ...children: Element[]): Element {
@@ -17,13 +16,13 @@ function withChildren(parent: Element, ...children: Element[]): Element {
 
 /** Inserts the child before the parent's `p:extLst`, or last when it has none. */
 function insertBeforeExtensions(parent: Element, child: Element): void {
-  parent.insertBefore(child, el(parent, 'p:extLst'));
+  parent.insertBefore(child, el(parent, 'p:extLst') ?? null);
 }
 
 /** The shape's text body; a `p:sp` without one gets a new one, centred both ways. Refuses for other shapes. */
 export function ensureTextBody(shape: Element): Element {
   const existing = textBodyOf(shape);
-  if (existing !== null) return existing;
+  if (existing !== undefined) return existing;
   if (shape.localName !== 'sp' || shape.namespaceURI !== NS.p) throw new SlidesEditError('That shape cannot hold text.');
   const document = shape.ownerDocument;
   const body = withChildren(
@@ -39,11 +38,11 @@ export function ensureTextBody(shape: Element): Element {
 /** The text body of a table cell, row and column from 0, counting every `a:tc` as it stands; a cell without one gets one. Refuses. */
 export function cellBody(shape: Element, row: number, column: number): Element {
   const table = tableOf(shape);
-  if (table === null) throw new SlidesEditError('That shape is not a table.');
+  if (table === undefined) throw new SlidesEditError('That shape is not a table.');
   const cell = elements(elements(table, 'a:tr')[row], 'a:tc')[column];
   if (cell === undefined) throw new SlidesEditError('That table has no such cell.');
   const existing = el(cell, 'a:txBody');
-  if (existing !== null) return existing;
+  if (existing !== undefined) return existing;
   const document = shape.ownerDocument;
   const body = withChildren(create(document, 'a:txBody'), create(document, 'a:bodyPr'), create(document, 'a:lstStyle'), create(document, 'a:p'));
   cell.insertBefore(body, cell.firstChild);

@@ -3,10 +3,9 @@
  * placeholder inherits, its own transform written on first move, the writing of new bounds, and the
  * arithmetic of a resize by one of the selection frame's handles, on rotated shapes too.
  */
-import { SlidesEditError } from '../package';
-import type { ShapeOperations, ShapesPackage } from './neighbours';
+import type { ShapeOperations } from './neighbours';
 import { nvProps, placeholderOf, slideTree } from './shape-tree';
-import { create, el } from './xml';
+import { create, el, SlidesEditError, type SlidesPackage } from '../package';
 
 /** A box in EMU (or, for `resizedBox`, in slide pixels). */
 export interface ShapeBoxEmu {
@@ -29,7 +28,7 @@ function isFrame(shape: Element): boolean {
 }
 
 /** The element that holds a shape's transform: the frame itself, else its `p:spPr` or `p:grpSpPr`. */
-function transformHolder(shape: Element): Element | null {
+function transformHolder(shape: Element): Element | undefined {
   if (isFrame(shape)) return shape;
   return el(shape, 'p:spPr') ?? el(shape, 'p:grpSpPr');
 }
@@ -39,7 +38,7 @@ function transformName(shape: Element): string {
 }
 
 /** The shape's transform element as it stands (`p:xfrm` of a frame, else the `a:xfrm` of its properties). */
-export function xfrmOf(shape: Element): Element | null {
+export function xfrmOf(shape: Element): Element | undefined {
   return el(transformHolder(shape), transformName(shape));
 }
 
@@ -49,30 +48,30 @@ function emu(element: Element, name: string): number {
 }
 
 /** The box of a transform that has both `a:off` and `a:ext`; a missing coordinate counts 0. */
-export function xfrmBox(xfrm: Element | null): ShapeBoxEmu | undefined {
+export function xfrmBox(xfrm: Element | undefined): ShapeBoxEmu | undefined {
   const off = el(xfrm, 'a:off');
   const ext = el(xfrm, 'a:ext');
-  if (off === null || ext === null) return undefined;
+  if (off === undefined || ext === undefined) return undefined;
   return { x: emu(off, 'x'), y: emu(off, 'y'), w: emu(ext, 'cx'), h: emu(ext, 'cy') };
 }
 
 /** A placeholder's chain from the shape outwards: the shape, its layout's match, the master's match. */
-function outwardChain(pkg: ShapesPackage, layout: string, master: string, shape: Element, ops: Pick<ShapeOperations, 'view'>): Element[] {
+function outwardChain(pkg: SlidesPackage, layout: string, master: string, shape: Element, ops: Pick<ShapeOperations, 'view'>): Element[] {
   const placeholder = placeholderOf(shape);
-  if (placeholder === null) return [shape];
+  if (placeholder === undefined) return [shape];
   const chain = [shape];
   const layoutTree = slideTree(pkg.xml(layout));
-  const layoutMatch = layoutTree === null ? null : (ops.view.matchPlaceholder(layoutTree, placeholder, false) ?? null);
-  if (layoutMatch !== null) chain.push(layoutMatch);
+  const layoutMatch = layoutTree === undefined ? undefined : (ops.view.matchPlaceholder(layoutTree, placeholder, false) ?? undefined);
+  if (layoutMatch !== undefined) chain.push(layoutMatch);
   const masterTree = slideTree(pkg.xml(master));
-  const masterWanted = layoutMatch === null ? placeholder : (placeholderOf(layoutMatch) ?? placeholder);
-  const masterMatch = masterTree === null ? null : (ops.view.matchPlaceholder(masterTree, masterWanted, true) ?? null);
-  if (masterMatch !== null) chain.push(masterMatch);
+  const masterWanted = layoutMatch === undefined ? placeholder : (placeholderOf(layoutMatch) ?? placeholder);
+  const masterMatch = masterTree === undefined ? undefined : (ops.view.matchPlaceholder(masterTree, masterWanted, true) ?? undefined);
+  if (masterMatch !== undefined) chain.push(masterMatch);
   return chain;
 }
 
 /** The box of a shape in EMU: its own, or the one its placeholder inherits from the layout or the master. */
-export function shapeBoxEmu(pkg: ShapesPackage, slidePart: string, shape: Element, ops: Pick<ShapeOperations, 'slides' | 'view'>): ShapeBoxEmu | undefined {
+export function shapeBoxEmu(pkg: SlidesPackage, slidePart: string, shape: Element, ops: Pick<ShapeOperations, 'slides' | 'view'>): ShapeBoxEmu | undefined {
   const layout = ops.slides.layoutOf(pkg, slidePart);
   const master = layout === null || layout === undefined ? undefined : ops.slides.masterOf(pkg, layout);
   if (layout === null || layout === undefined || master === null || master === undefined) return undefined;
@@ -88,9 +87,9 @@ function removeChildren(element: Element): void {
 }
 
 /** The shape's own transform with `a:off` and `a:ext`; written from the inherited box when it has none. Refuses. */
-export function ownXfrm(pkg: ShapesPackage, slidePart: string, shape: Element, ops: Pick<ShapeOperations, 'slides' | 'view'>): Element {
+export function ownXfrm(pkg: SlidesPackage, slidePart: string, shape: Element, ops: Pick<ShapeOperations, 'slides' | 'view'>): Element {
   const holder = transformHolder(shape);
-  if (holder === null) throw new SlidesEditError('That shape cannot be moved.');
+  if (holder === undefined) throw new SlidesEditError('That shape cannot be moved.');
   const name = transformName(shape);
   const existing = el(holder, name);
   if (xfrmBox(existing) !== undefined) return existing as Element;
@@ -98,7 +97,7 @@ export function ownXfrm(pkg: ShapesPackage, slidePart: string, shape: Element, o
   if (box === undefined) throw new SlidesEditError('That shape has no position to change.');
   const document = shape.ownerDocument;
   let xfrm = existing;
-  if (xfrm !== null) removeChildren(xfrm);
+  if (xfrm !== undefined) removeChildren(xfrm);
   else {
     xfrm = create(document, name);
     const before = isFrame(shape) ? (nvProps(shape)?.nextSibling ?? null) : holder.firstChild;
@@ -112,7 +111,7 @@ export function ownXfrm(pkg: ShapesPackage, slidePart: string, shape: Element, o
 const whole = (value: number): string => String(Math.round(value) + 0);
 
 /** Moves and resizes a shape: writes the given coordinates into its own transform, to whole EMU, sizes at least 0. Refuses as `ownXfrm`. */
-export function setShapeBounds(pkg: ShapesPackage, slidePart: string, shape: Element, bounds: ShapeBounds, ops: Pick<ShapeOperations, 'slides' | 'view'>): void {
+export function setShapeBounds(pkg: SlidesPackage, slidePart: string, shape: Element, bounds: ShapeBounds, ops: Pick<ShapeOperations, 'slides' | 'view'>): void {
   const xfrm = ownXfrm(pkg, slidePart, shape, ops);
   const off = el(xfrm, 'a:off') as Element;
   const ext = el(xfrm, 'a:ext') as Element;

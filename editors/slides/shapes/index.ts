@@ -15,9 +15,10 @@ export {
   type ShapeBounds,
   type ShapeBoxEmu,
 } from './geometry';
-export type { BodyLine, BodyMatch, PlaceholderMatching, ShapeOperations, ShapesPackage, SlideNavigation, TextBodyOperations, TextStyleChange } from './neighbours';
+export type { BodyLine, BodyMatch, PlaceholderMatching, ShapeOperations, SlideNavigation, TextBodyOperations, TextStyleChange } from './neighbours';
 export {
   alternateOf,
+  MC_NS,
   bodyLines,
   findShape,
   kindOf,
@@ -35,4 +36,3 @@ export {
   textBodyOf,
   type TreeShape,
 } from './shape-tree';
-export { el, elements, MC_NS, NS } from './xml';

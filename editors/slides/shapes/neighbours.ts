@@ -1,14 +1,9 @@
 /**
- * What the shape edits take from the neighbouring folders, as small structural types: the package's
- * reading of a part, the slide navigation of the slide operations, the placeholder matching of the
+ * What the shape edits take from the neighbouring folders, as small structural types: the slide navigation of the slide operations, the placeholder matching of the
  * view model and the text body operations. The real modules satisfy them; callers hand them in.
  */
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
-
-/** The package as the shape edits read it. */
-export interface ShapesPackage {
-  xml(part: string): Document;
-}
+import type { SlidesPackage } from '../package';
 
 /** One paragraph to be written: its text (a line feed stands for a line break) and its list level. */
 export interface BodyLine {
@@ -54,8 +49,8 @@ export interface TextBodyOperations {
 
 /** The slide navigation of the slide operations: a slide's layout and a layout's master. */
 export interface SlideNavigation {
-  layoutOf(pkg: ShapesPackage, slidePart: string): string | null | undefined;
-  masterOf(pkg: ShapesPackage, layoutPart: string): string | null | undefined;
+  layoutOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
+  masterOf(pkg: SlidesPackage, layoutPart: string): string | null | undefined;
 }
 
 /** The view model's placeholder matching: the shape of a tree that a `p:ph` inherits from. */

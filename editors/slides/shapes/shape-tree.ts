@@ -2,9 +2,11 @@
  * The shapes of a slide's shape tree: which children are shapes, how a markup-compatibility
  * wrapper stands for its content, ids and names, kinds, placeholders, text bodies and tables.
  */
-import { SlidesEditError } from '../package';
 import type { BodyLine, TextBodyOperations } from './neighbours';
-import { el, elements, MC_NS, NS } from './xml';
+import { el, elements, NS, SlidesEditError } from '../package';
+
+/** Markup compatibility: `mc:AlternateContent` with its choices and fallback. */
+export const MC_NS = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
 
 /** The local names of the elements of a shape tree that are shapes. */
 export const SHAPE_NAMES: ReadonlySet<string> = new Set(['sp', 'pic', 'grpSp', 'graphicFrame', 'cxnSp']);
@@ -29,37 +31,37 @@ export interface TreeShape {
 
 const ELEMENT_NODE = 1;
 
-function firstElement(parent: Element | null | undefined): Element | null {
+function firstElement(parent: Element | undefined): Element | undefined {
   for (let node = parent?.firstChild ?? null; node !== null; node = node.nextSibling) if (node.nodeType === ELEMENT_NODE) return node as Element;
-  return null;
+  return undefined;
 }
 
 function isMc(element: Element | null | undefined, local: string): boolean {
   return element !== null && element !== undefined && element.namespaceURI === MC_NS && element.localName === local;
 }
 
-function mcChild(parent: Element, local: string): Element | null {
-  return elements(parent).find((child) => isMc(child, local)) ?? null;
+function mcChild(parent: Element, local: string): Element | undefined {
+  return elements(parent).find((child) => isMc(child, local));
 }
 
 /** What a child of a tree stands for: itself, or for `mc:AlternateContent` the first element of its choice (of its fallback without choice). */
-export function standIn(child: Element): Element | null {
+export function standIn(child: Element): Element | undefined {
   if (!isMc(child, 'AlternateContent')) return child;
   const choice = mcChild(child, 'Choice');
-  if (choice !== null) return firstElement(choice);
+  if (choice !== undefined) return firstElement(choice);
   return firstElement(mcChild(child, 'Fallback'));
 }
 
 /** The `mc:AlternateContent` a shape stands in for, when it stands directly in one of its choices or its fallback. */
-export function alternateOf(shape: Element): Element | null {
+export function alternateOf(shape: Element): Element | undefined {
   const holder = shape.parentNode as Element | null;
-  if (!isMc(holder, 'Choice') && !isMc(holder, 'Fallback')) return null;
+  if (!isMc(holder, 'Choice') && !isMc(holder, 'Fallback')) return undefined;
   const alternate = holder?.parentNode as Element | null;
-  return isMc(alternate, 'AlternateContent') ? alternate : null;
+  return isMc(alternate, 'AlternateContent') ? (alternate as Element) : undefined;
 }
 
 /** The shape tree of a slide, layout or master document. */
-export function slideTree(document: Document): Element | null {
+export function slideTree(document: Document): Element | undefined {
   return el(document.documentElement, 'p:cSld', 'p:spTree');
 }
 
@@ -68,7 +70,7 @@ export function shapesIn(tree: Element, group?: Element): TreeShape[] {
   const listed: TreeShape[] = [];
   for (const child of elements(tree)) {
     const shape = standIn(child);
-    if (shape === null || !SHAPE_NAMES.has(shape.localName)) continue;
+    if (shape === undefined || !SHAPE_NAMES.has(shape.localName)) continue;
     listed.push(group === undefined ? { shape } : { shape, group });
     if (shape.localName === 'grpSp') listed.push(...shapesIn(shape, shape));
   }
@@ -76,11 +78,11 @@ export function shapesIn(tree: Element, group?: Element): TreeShape[] {
 }
 
 /** A shape's non-visual properties: its first child element. */
-export function nvProps(shape: Element): Element | null {
+export function nvProps(shape: Element): Element | undefined {
   return firstElement(shape);
 }
 
-function cNvPr(shape: Element): Element | null {
+function cNvPr(shape: Element): Element | undefined {
   return el(nvProps(shape), 'p:cNvPr');
 }
 
@@ -93,7 +95,7 @@ export function shapeNameOf(shape: Element): string {
 }
 
 /** The shape's `p:ph`, when it is a placeholder. */
-export function placeholderOf(shape: Element): Element | null {
+export function placeholderOf(shape: Element): Element | undefined {
   return el(nvProps(shape), 'p:nvPr', 'p:ph');
 }
 
@@ -127,19 +129,19 @@ export function kindOf(shape: Element): SlidesShapeKind {
       return SlidesShapeKind.Other;
     }
     default:
-      if (placeholderOf(shape) !== null || isTrue(el(nvProps(shape), 'p:cNvSpPr')?.getAttribute('txBox') ?? null)) return SlidesShapeKind.Text;
+      if (placeholderOf(shape) !== undefined || isTrue(el(nvProps(shape), 'p:cNvSpPr')?.getAttribute('txBox') ?? null)) return SlidesShapeKind.Text;
       return SlidesShapeKind.Shape;
   }
 }
 
 /** The shape's own text body (its child `txBody`), when it has one. */
-export function textBodyOf(shape: Element): Element | null {
-  return elements(shape).find((child) => child.localName === 'txBody' && (child.namespaceURI === NS.p || child.namespaceURI === NS.a)) ?? null;
+export function textBodyOf(shape: Element): Element | undefined {
+  return elements(shape).find((child) => child.localName === 'txBody' && (child.namespaceURI === NS.p || child.namespaceURI === NS.a));
 }
 
 /** A table frame's `a:tbl`. */
-export function tableOf(shape: Element): Element | null {
-  if (shape.localName !== 'graphicFrame') return null;
+export function tableOf(shape: Element): Element | undefined {
+  if (shape.localName !== 'graphicFrame') return undefined;
   return el(shape, 'a:graphic', 'a:graphicData', 'a:tbl');
 }
 
@@ -151,5 +153,5 @@ export function bodyLines(body: Element, text: Pick<TextBodyOperations, 'paragra
 /** A shape's text as plain text, when it has a text body. */
 export function shapeText(shape: Element, text: Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel' | 'formatLines'>): string | undefined {
   const body = textBodyOf(shape);
-  return body === null ? undefined : text.formatLines(bodyLines(body, text));
+  return body === undefined ? undefined : text.formatLines(bodyLines(body, text));
 }

@@ -3,23 +3,23 @@
  * them with transactions, and the neighbouring operations (text bodies, slide navigation and
  * operations, placeholder matching) in the least form the tests need.
  */
-import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
+import { XMLSerializer } from '@xmldom/xmldom';
+import { writeZipContainer } from '../../../base/common/zip';
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
-import { SlidesEditError, SlidesRefusal } from '../package';
-import type { AgentOperations, AgentPackage, SlideOperations, SlideRef } from '../agent/neighbours';
+import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
+import type { AgentOperations, SlideOperations, SlideRef } from '../agent/neighbours';
+import { create, el, elements, NS, SlidesEditError, SlidesPackage, SlidesRefusal } from '../package';
 import type { BodyLine, TextBodyOperations, TextStyleChange } from './neighbours';
 import { placeholderOf, shapesIn, slideTree } from './shape-tree';
-import { create, el, elements, NS } from './xml';
 
 export const DECLARATIONS = `xmlns:a="${NS.a}" xmlns:p="${NS.p}" xmlns:r="${NS.r}" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"`;
 const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
 
-const parser = new DOMParser();
 const serializer = new XMLSerializer();
 
 export function parseXml(text: string): Document {
-  return parser.parseFromString(text, 'application/xml') as unknown as Document;
+  return nodeXmlCodec.parse(text);
 }
 
 export function serializeXml(document: Document | Element): string {
@@ -64,95 +64,6 @@ export function table(id: number, rows: (string | null)[][], frameXfrm = '<p:xfr
 
 export function group(id: number, members: string, groupXfrm = '<a:xfrm><a:off x="100" y="100"/><a:ext cx="200" cy="200"/><a:chOff x="0" y="0"/><a:chExt cx="400" cy="400"/></a:xfrm>'): string {
   return `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="${id}" name="Group ${id}"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${groupXfrm}</p:grpSpPr>${members}</p:grpSp>`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// A package of parts with transactions, its relationships read from "_rels" parts.
-
-function relsPartOf(source: string): string {
-  const slash = source.lastIndexOf('/');
-  return `${source.slice(0, slash + 1)}_rels/${source.slice(slash + 1)}.rels`;
-}
-
-function resolve(source: string, target: string): string {
-  const segments = target.startsWith('/') ? [] : source.split('/').slice(0, -1);
-  for (const segment of target.replace(/^\//, '').split('/')) {
-    if (segment === '..') segments.pop();
-    else if (segment !== '' && segment !== '.') segments.push(segment);
-  }
-  return segments.join('/');
-}
-
-export class TestPackage implements AgentPackage {
-  private readonly texts = new Map<string, string>();
-  private readonly docs = new Map<string, Document>();
-  private snapshot: Map<string, string> | null = null;
-
-  constructor(parts: Record<string, string>) {
-    for (const [name, text] of Object.entries(parts)) this.texts.set(name, text);
-  }
-
-  has(part: string): boolean {
-    return this.texts.has(part);
-  }
-
-  xml(part: string): Document {
-    let document = this.docs.get(part);
-    if (document === undefined) {
-      const text = this.texts.get(part);
-      if (text === undefined) throw new Error(`No part ${part}`);
-      document = parseXml(text);
-      this.docs.set(part, document);
-    }
-    return document;
-  }
-
-  edit(part: string): Document {
-    return this.xml(part);
-  }
-
-  put(part: string, text: string): void {
-    this.texts.set(part, text);
-    this.docs.delete(part);
-  }
-
-  relationships(source: string): { id: string; type: string; target: string; external: boolean }[] {
-    const rels = relsPartOf(source);
-    if (!this.has(rels)) return [];
-    return elements(this.xml(rels).documentElement).map((element) => ({
-      id: element.getAttribute('Id') ?? '',
-      type: element.getAttribute('Type') ?? '',
-      target: resolve(source, element.getAttribute('Target') ?? ''),
-      external: false,
-    }));
-  }
-
-  target(source: string, id: string): string | undefined {
-    return this.relationships(source).find((relationship) => relationship.id === id)?.target;
-  }
-
-  /** Every part's text as written now. */
-  contents(): Map<string, string> {
-    const contents = new Map<string, string>();
-    for (const name of this.texts.keys()) contents.set(name, this.docs.has(name) ? serializeXml(this.docs.get(name) as Document) : (this.texts.get(name) as string));
-    return contents;
-  }
-
-  /** Runs the operation; when it throws, every part is put back as it was. */
-  transaction<T>(operation: () => T): T {
-    if (this.snapshot !== null) throw new Error('Nested package transaction');
-    this.snapshot = this.contents();
-    try {
-      return operation();
-    } catch (error) {
-      this.texts.clear();
-      this.docs.clear();
-      for (const [name, text] of this.snapshot) this.texts.set(name, text);
-      throw error;
-    } finally {
-      this.snapshot = null;
-    }
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -202,8 +113,15 @@ export function deckParts(slides: DeckSlide[], options: DeckOptions = {}): Recor
   return parts;
 }
 
-export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): TestPackage {
-  return new TestPackage(deckParts(slides, options));
+export type TestPackage = SlidesPackage;
+
+const CONTENT_TYPES = `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/></Types>`;
+
+/** The deck as a package opened from ZIP bytes. */
+export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): SlidesPackage {
+  const utf8 = new TextEncoder();
+  const parts = { '[Content_Types].xml': CONTENT_TYPES, ...deckParts(slides, options) };
+  return SlidesPackage.open(writeZipContainer(Object.entries(parts).map(([name, text]) => ({ name, data: utf8.encode(text) }))), nodeXmlCodec);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,9 +144,9 @@ function ensurePPr(paragraph: Element): Element {
 function runProperties(template: Element | undefined): Element | null {
   if (template === undefined) return null;
   const first = el(runs(template)[0], 'a:rPr');
-  if (first !== null) return first.cloneNode(true) as Element;
+  if (first !== undefined) return first.cloneNode(true) as Element;
   const end = el(template, 'a:endParaRPr');
-  if (end === null) return null;
+  if (end === undefined) return null;
   const properties = create(template.ownerDocument, 'a:rPr');
   for (const attribute of Array.from(end.attributes)) properties.setAttribute(attribute.name, attribute.value);
   return properties;
@@ -258,7 +176,7 @@ export const testTextOperations: TextBodyOperations = {
       const template = paragraphs[0];
       const paragraph = create(body.ownerDocument, 'a:p');
       const pPr = el(template, 'a:pPr');
-      if (pPr !== null) paragraph.appendChild(pPr.cloneNode(true));
+      if (pPr !== undefined) paragraph.appendChild(pPr.cloneNode(true));
       if (line.text !== '') {
         const run = create(body.ownerDocument, 'a:r');
         const properties = runProperties(template);
@@ -269,7 +187,7 @@ export const testTextOperations: TextBodyOperations = {
         paragraph.appendChild(run);
       }
       const end = el(template, 'a:endParaRPr');
-      if (end !== null) paragraph.appendChild(end.cloneNode(true));
+      if (end !== undefined) paragraph.appendChild(end.cloneNode(true));
       return paragraph;
     });
     for (const paragraph of paragraphs) if (!written.includes(paragraph)) body.removeChild(paragraph);
@@ -304,13 +222,13 @@ export const testTextOperations: TextBodyOperations = {
   formatRange(paragraph, change) {
     for (const run of runs(paragraph)) styleOf(el(run, 'a:rPr') ?? run.insertBefore(create(run.ownerDocument, 'a:rPr'), run.firstChild), change);
     const end = el(paragraph, 'a:endParaRPr');
-    if (end !== null) styleOf(end, change);
+    if (end !== undefined) styleOf(end, change);
   },
   setAlignment: (paragraph, align) => ensurePPr(paragraph).setAttribute('algn', ALIGN[align]),
   setLevel: (paragraph, level) => ensurePPr(paragraph).setAttribute('lvl', String(level)),
 };
 
-function relationshipOf(pkg: AgentPackage & TestPackage, source: string, type: string): string | undefined {
+function relationshipOf(pkg: SlidesPackage, source: string, type: string): string | undefined {
   return pkg.relationships(source).find((relationship) => relationship.type === TYPE + type)?.target;
 }
 
@@ -343,23 +261,17 @@ export const testSlideOperations = {
   layoutAfter: (pkg: TestPackage, slide?: string) => (slide === undefined ? 'ppt/slideLayouts/slideLayout1.xml' : relationshipOf(pkg, slide, 'slideLayout')),
   notesBody(notes: Document) {
     const tree = slideTree(notes);
-    const body = tree === null ? undefined : shapesIn(tree).find((entry) => placeholderOf(entry.shape)?.getAttribute('type') === 'body');
+    const body = tree === undefined ? undefined : shapesIn(tree).find((entry) => placeholderOf(entry.shape)?.getAttribute('type') === 'body');
     return body === undefined ? undefined : el(body.shape, 'p:txBody');
   },
   addSlide(pkg: TestPackage, options: { after: number; title?: string }): SlideRef {
-    const count = testSlideOperations.slideRefs(pkg).length;
-    const part = `ppt/slides/added${count + 1}.xml`;
-    pkg.put(part, slideXml(options.title === undefined ? '' : sp(2, { ph: 'type="title"', paragraphs: [options.title] })));
-    pkg.put(relsPartOf(part), rels([['rId1', 'slideLayout', '../slideLayouts/slideLayout2.xml']]));
-    const relsDoc = pkg.edit('ppt/_rels/presentation.xml.rels');
-    const relId = `rIdAdded${count + 1}`;
-    const relation = relsDoc.createElementNS(REL_NS, 'Relationship');
-    relation.setAttribute('Id', relId);
-    relation.setAttribute('Type', `${TYPE}slide`);
-    relation.setAttribute('Target', part.replace('ppt/', ''));
-    relsDoc.documentElement.appendChild(relation);
+    const part = pkg.freePart('ppt/slides/slide', '.xml');
+    pkg.put(part, slideXml(options.title === undefined ? '' : sp(2, { ph: 'type="title"', paragraphs: [options.title] })), 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml');
+    pkg.relate(part, `${TYPE}slideLayout`, 'ppt/slideLayouts/slideLayout2.xml');
+    const relId = pkg.relate('ppt/presentation.xml', `${TYPE}slide`, part);
     const list = el(pkg.edit('ppt/presentation.xml').documentElement, 'p:sldIdLst') as Element;
-    const entry = create(list.ownerDocument, 'p:sldId', { id: String(1000 + count), 'r:id': relId });
+    const ids = elements(list).map((entry) => Number(entry.getAttribute('id')));
+    const entry = create(list.ownerDocument, 'p:sldId', { id: String(Math.max(255, ...ids) + 1), 'r:id': relId });
     list.insertBefore(entry, elements(list)[options.after + 1] ?? null);
     return testSlideOperations.slideRefs(pkg).find((ref) => ref.part === part) as SlideRef;
   },

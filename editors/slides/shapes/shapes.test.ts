@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SlidesEditError, SlidesRefusal } from '../package';
+import { el, elements, SlidesEditError, SlidesRefusal } from '../package';
 import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId } from './edits';
 import { ownXfrm, resizedBox, setShapeBounds, shapeBoxEmu, type ResizeHandle } from './geometry';
 import { group, markup, openDeck, serializeXml, sp, table, TEST_OPERATIONS, testTextOperations, treeOf, xfrm } from './shapes-test-support';
 import { findShape, kindOf, shapeIdOf, shapesIn, shapeText, SlidesShapeKind, slideTree } from './shape-tree';
-import { el, elements } from './xml';
 
 const MC = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
 
@@ -147,7 +146,7 @@ describe('boxes and moves', () => {
     const part = 'ppt/slides/slide1.xml';
     const frame = findShape(slideTree(pkg.edit(part)) as Element, '2');
     expect(refusal(() => setShapeBounds(pkg, part, frame, { x: 1 }, TEST_OPERATIONS)).message).toBe('That shape has no position to change.');
-    frame.insertBefore(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'p:xfrm'), el(frame, 'a:graphic'));
+    frame.insertBefore(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'p:xfrm'), el(frame, 'a:graphic') ?? null);
     const own = frame.getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'xfrm')[0] as Element;
     own.appendChild(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'a:off'));
     own.appendChild(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'a:ext'));
