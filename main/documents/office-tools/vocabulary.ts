@@ -88,7 +88,7 @@ const SLIDES_EDIT_LIST = editListSchema(
     type: stringEnum(SlidesEditType),
     slide: { type: 'integer', description: 'Number of the slide from 1, as ppt_read lists it.' },
     shape: { type: 'string', description: 'Id of the shape, as ppt_read lists it; without it, replace_text and format_text with find search the whole slide.' },
-    text: { type: 'string', description: 'The new text of set_text, set_table_cell, add_text_box and set_notes; each line is a paragraph.' },
+    text: { type: 'string', description: 'The new text of set_text, set_table_cell, add_text_box and set_notes: each line a paragraph, a leading tab per list level.' },
     find: { type: 'string', description: 'The text that replace_text replaces and format_text formats (without find, format_text formats the whole shape).' },
     replace: { type: 'string' },
     occurrence: { type: 'integer', description: 'Which match of find, from 1 (default 1), counted across the shapes searched.' },
