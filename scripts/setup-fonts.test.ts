@@ -47,15 +47,15 @@ describe('the test fonts', () => {
 describe('the office tools of the tests', () => {
   const SOFFICE = TEST_OFFICE_PACKAGES.find((pkg) => pkg.name === 'libreoffice-writer-nogui')!.file;
 
-  it('installs LibreOffice Writer, Calc and pandoc when missing, saying so, and leaves them alone when present', () => {
+  it('installs LibreOffice Writer, Calc, Impress and pandoc when missing, saying so, and leaves them alone when present', () => {
     const titles: (string | undefined)[] = [];
     const { commands, lines, runCommand, log } = recorder();
     ensureTestOfficeTools({ env: {}, runCommand: (command, args, options) => (titles.push(options?.title), runCommand(command, args)), mayInstall: true, log, exists: (file) => file === SOFFICE });
     expect(commands).toEqual([
       ['apt-get', 'update', '-qq'],
-      ['apt-get', 'install', '-y', '-qq', '--no-install-recommends', 'libreoffice-calc-nogui', 'pandoc'],
+      ['apt-get', 'install', '-y', '-qq', '--no-install-recommends', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui', 'pandoc'],
     ]);
-    expect(titles[1]).toBe('installing LibreOffice and pandoc for the office tests (libreoffice-calc-nogui, pandoc)');
+    expect(titles[1]).toBe('installing LibreOffice and pandoc for the office tests (libreoffice-calc-nogui, libreoffice-impress-nogui, pandoc)');
     expect(lines).toEqual([]);
     const present = recorder();
     ensureTestOfficeTools({ env: {}, runCommand: present.runCommand, mayInstall: true, log: present.log, exists: () => true });
@@ -67,11 +67,11 @@ describe('the office tools of the tests', () => {
     ensureTestOfficeTools({ env: {}, runCommand: refused.runCommand, mayInstall: false, log: refused.log, exists: () => false });
     expect(refused.commands).toEqual([]);
     expect(refused.lines).toEqual([
-      '[setup] The office tools libreoffice-writer-nogui, libreoffice-calc-nogui, pandoc were not found. Install them with: sudo apt-get install -y --no-install-recommends libreoffice-writer-nogui libreoffice-calc-nogui pandoc',
+      '[setup] The office tools libreoffice-writer-nogui, libreoffice-calc-nogui, libreoffice-impress-nogui, pandoc were not found. Install them with: sudo apt-get install -y --no-install-recommends libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui pandoc',
       '[setup] (without them the tests of real office documents are skipped)',
     ]);
     const failing = recorder(100);
     ensureTestOfficeTools({ env: {}, runCommand: failing.runCommand, mayInstall: true, log: failing.log, exists: () => false });
-    expect(failing.lines).toEqual(['[setup] installing libreoffice-writer-nogui, libreoffice-calc-nogui, pandoc failed; the tests of real office documents that need them will be skipped']);
+    expect(failing.lines).toEqual(['[setup] installing libreoffice-writer-nogui, libreoffice-calc-nogui, libreoffice-impress-nogui, pandoc failed; the tests of real office documents that need them will be skipped']);
   });
 });

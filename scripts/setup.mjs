@@ -218,12 +218,13 @@ export const TEST_FONT_PACKAGES = Object.freeze([
 ]);
 
 /**
- * The tools the office tests convert documents with: LibreOffice Writer and Calc without their desktop
- * parts (`soffice --headless`) and pandoc, each with the file that shows it is installed.
+ * The tools the office tests convert documents with: LibreOffice Writer, Calc and Impress without their
+ * desktop parts (`soffice --headless`) and pandoc, each with the file that shows it is installed.
  */
 export const TEST_OFFICE_PACKAGES = Object.freeze([
   { name: 'libreoffice-writer-nogui', file: '/usr/bin/soffice' },
   { name: 'libreoffice-calc-nogui', file: '/usr/lib/libreoffice/program/libscfiltlo.so' },
+  { name: 'libreoffice-impress-nogui', file: '/usr/lib/libreoffice/share/.registry/impress.xcd' },
   { name: 'pandoc', file: '/usr/bin/pandoc' },
 ]);
 
@@ -259,7 +260,7 @@ export function ensureTestFonts({ env = process.env, runCommand = runInherit, ma
 }
 
 /**
- * Makes sure LibreOffice Writer, Calc and pandoc are there for the tests that make and convert real
+ * Makes sure LibreOffice Writer, Calc, Impress and pandoc are there for the tests that make and convert real
  * office documents, installing them when this process may; without them those tests are skipped.
  */
 export function ensureTestOfficeTools({ env = process.env, runCommand = runInherit, mayInstall = mayInstallPackages(env), log = console, exists = existsSync } = {}) {

@@ -10,10 +10,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import { FIXTURE_CACHE_DIR, buildIntoPlace, toolVersion } from './fixture-cache';
 import { linkLastSectionFooters, writeContentControls, writeWordDrawings } from './docx-fixture-edits';
 import { convertWithSoffice, findSoffice, SOFFICE_PATH_ENV } from './soffice';
+import { testPng } from './test-png';
 
 /** The documents LibreOffice writes, each showing one feature (the report: many pages with a page-field footer). */
 export const LIBREOFFICE_DOCX_FIXTURES = [
@@ -85,30 +85,6 @@ export const REAL_DOCX_SKIP_REASON: string | null = (() => {
 })();
 
 if (REAL_DOCX_SKIP_REASON) console.warn(`[office] tests of real DOCX files skipped: ${REAL_DOCX_SKIP_REASON}`);
-
-// A small PNG: 24 by 16 pixels in two colours, written here so no picture file is checked in.
-function testPng(): Buffer {
-  const width = 24;
-  const height = 16;
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows: number[] = [];
-  for (let y = 0; y < height; y += 1) {
-    rows.push(0);
-    for (let x = 0; x < width; x += 1) rows.push(...(x < width / 2 ? [0x1f, 0x6f, 0xeb] : [0xf5, 0xa6, 0x23]));
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const PNG_BASE64 = testPng().toString('base64');
 

@@ -3,11 +3,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The folder that holds the cached fixtures. */
-export const FIXTURE_CACHE_DIR = join(fileURLToPath(new URL('../../', import.meta.url)), '.tmp', 'office-fixtures');
+/**
+ * The folder that holds the cached fixtures. Found from this module's own path: under jsdom the
+ * page tests' bundler rewrites `new URL(path, import.meta.url)` into a web address.
+ */
+export const FIXTURE_CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'office-fixtures');
 
 /** The first line of a tool's `--version`, or "unknown". */
 export function toolVersion(command: string): string {
@@ -37,4 +40,15 @@ export async function buildIntoPlace(target: string, fill: (work: string) => Pro
   } finally {
     await rm(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * Makes the cached folder `target` unless every one of `files` (names inside it) is there: a folder
+ * that is there without all of them was damaged after it was made and is made again.
+ */
+export async function ensureCachedFolder(target: string, files: readonly string[], fill: (work: string) => Promise<void>): Promise<void> {
+  if (files.every((file) => existsSync(join(target, file)))) return;
+  await mkdir(dirname(target), { recursive: true });
+  if (existsSync(target)) await rm(target, { recursive: true, force: true });
+  await buildIntoPlace(target, fill);
 }

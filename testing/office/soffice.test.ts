@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import PptxGenJS from 'pptxgenjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../temp-dir';
-import { convertWithSoffice, findSoffice, runSoffice } from './soffice';
+import { readPdfText } from './pdf-text';
+import { convertWithSoffice, findSoffice, presentationPdf, PRESENTATION_PDF_TARGET, runSoffice, sofficeHasImpress } from './soffice';
 
 const folders: TempDir[] = [];
 afterEach(async () => {
@@ -83,5 +86,56 @@ describe.skipIf(findSoffice() === null)('convertWithSoffice with LibreOffice', (
     expect(result).toMatchObject({ ok: true, outputs: [join(dir, 'tiny.docx')] });
     const bytes = await readFile(join(dir, 'tiny.docx'));
     expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  }, 200_000);
+});
+
+describe('presentations to PDF', () => {
+  it('asks for Impress\'s PDF export and answers the PDF\'s bytes', async () => {
+    const dir = await folder();
+    // The stand-in copies its input (the last argument) to the PDF LibreOffice would write.
+    const executable = await standIn(dir, 'for last; do :; done; out="$(dirname "$last")/presentation.pdf"; cp "$last" "$out"');
+    const pdf = await presentationPdf(new TextEncoder().encode('deck bytes'), { executable });
+    expect(new TextDecoder().decode(pdf)).toBe('deck bytes');
+    const args = (await readFile(join(dir, 'args'), 'utf8')).trimEnd().split('\n');
+    expect(args.slice(3, 5)).toEqual(['--convert-to', PRESENTATION_PDF_TARGET]);
+    expect(args.at(-1)).toMatch(/presentation\.pptx$/);
+    // Its temporary folder is gone.
+    expect(existsSync(args.at(-1)!)).toBe(false);
+  });
+
+  it('raises with LibreOffice\'s reason when no PDF comes out', async () => {
+    const dir = await folder();
+    const executable = await standIn(dir, "echo 'Error: source file could not be loaded' >&2");
+    await expect(presentationPdf(new Uint8Array([1, 2, 3]), { executable })).rejects.toThrow(/missing-output: .*\n.*source file could not be loaded/);
+  });
+
+  it('tells an installation with Impress from one without', async () => {
+    const dir = await folder();
+    for (const [name, registry] of [
+      ['with', 'share/.registry'],
+      ['linked', 'share/registry'],
+      ['without', null],
+    ] as const) {
+      await mkdir(join(dir, name, 'program'), { recursive: true });
+      await writeFile(join(dir, name, 'program', 'soffice'), '');
+      if (registry) {
+        await mkdir(join(dir, name, registry), { recursive: true });
+        await writeFile(join(dir, name, registry, 'impress.xcd'), '');
+      }
+      // Found on PATH as a link into the installation, as /usr/bin/soffice is.
+      await symlink(join(dir, name, 'program', 'soffice'), join(dir, `${name}-soffice`));
+    }
+    expect([sofficeHasImpress(join(dir, 'with-soffice')), sofficeHasImpress(join(dir, 'linked-soffice')), sofficeHasImpress(join(dir, 'without-soffice'))]).toEqual([true, true, false]);
+    expect(sofficeHasImpress(join(dir, 'no-such-soffice'))).toBe(false);
+  });
+});
+
+describe.skipIf(!sofficeHasImpress())('presentationPdf with LibreOffice Impress', () => {
+  it('exports a PPTX deck with one page per slide and each slide\'s text on its page', async () => {
+    const deck = new PptxGenJS();
+    for (const text of ['First slide words', 'Second slide words']) deck.addSlide().addText(text, { x: 1, y: 1, w: 6, h: 1 });
+    const bytes = (await deck.write({ outputType: 'uint8array' })) as Uint8Array;
+    const pdf = await readPdfText(await presentationPdf(bytes));
+    expect(pdf.pages).toEqual(['First slide words', 'Second slide words']);
   }, 200_000);
 });

@@ -4,10 +4,10 @@
 // time-out that ends the whole process group (soffice starts soffice.bin beneath it). A call
 // succeeds only when every file it was to write exists and is not empty.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { accessSync, constants, existsSync, realpathSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, extname, isAbsolute, join } from 'node:path';
+import { basename, delimiter, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Set to the absolute path of the `soffice` to run instead of the one on PATH. */
@@ -135,4 +135,45 @@ export function convertWithSoffice(conversion: SofficeConversion): Promise<Soffi
     executable: conversion.executable,
     timeoutMs: conversion.timeoutMs,
   });
+}
+
+/** The `--convert-to` target of Impress's PDF export: a presentation read by anything else fails. */
+export const PRESENTATION_PDF_TARGET = 'pdf:impress_pdf_Export';
+
+/**
+ * Whether the LibreOffice of `executable` has Impress, which reads presentations: the installation
+ * then holds Impress's settings beside its program folder. A Writer-only installation runs, but
+ * turns a presentation into nothing.
+ */
+export function sofficeHasImpress(executable: string | null = findSoffice()): boolean {
+  if (!executable) return false;
+  try {
+    const program = dirname(realpathSync(executable));
+    return existsSync(join(program, '..', 'share', 'registry', 'impress.xcd')) || existsSync(join(program, '..', 'share', '.registry', 'impress.xcd'));
+  } catch {
+    return false;
+  }
+}
+
+/** Converts presentations (PPTX, ODP) to PDF with Impress in one run; outputs in the order of the inputs. */
+export function convertPresentationsToPdf(conversion: Omit<SofficeConversion, 'to'>): Promise<SofficeResult> {
+  return convertWithSoffice({ ...conversion, to: PRESENTATION_PDF_TARGET });
+}
+
+/**
+ * A presentation's bytes as Impress exports them to PDF, converted in a temporary folder that is
+ * removed afterwards. Raises with LibreOffice's reason and the end of its output when the
+ * conversion fails.
+ */
+export async function presentationPdf(bytes: Uint8Array, options: { executable?: string; timeoutMs?: number; extension?: string } = {}): Promise<Uint8Array> {
+  const folder = await mkdtemp(join(tmpdir(), 'tavimo-presentation-pdf-'));
+  try {
+    const input = join(folder, `presentation.${options.extension ?? 'pptx'}`);
+    await writeFile(input, bytes);
+    const result = await convertPresentationsToPdf({ inputs: [input], outDir: folder, executable: options.executable, timeoutMs: options.timeoutMs });
+    if (!result.ok) throw new Error(`LibreOffice could not export the presentation to PDF: ${result.reason}: ${result.detail}\n${result.stderr}`);
+    return new Uint8Array(await readFile(result.outputs[0]!));
+  } finally {
+    await rm(folder, { recursive: true, force: true, maxRetries: 3 });
+  }
 }
