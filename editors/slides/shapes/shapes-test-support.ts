@@ -252,7 +252,13 @@ export const testSlideOperations = {
       }));
   },
   layouts(pkg: TestPackage) {
-    return ['ppt/slideLayouts/slideLayout1.xml', 'ppt/slideLayouts/slideLayout2.xml'].map((part) => ({ part, name: testSlideOperations.layoutName(pkg, part) }));
+    const targets = (source: string, list: string, entry: string) =>
+      elements(el(pkg.xml(source).documentElement, list), entry)
+        .map((element) => pkg.target(source, element.getAttributeNS(NS.r, 'id') ?? ''))
+        .filter((part): part is string => part !== undefined && pkg.has(part));
+    return targets('ppt/presentation.xml', 'p:sldMasterIdLst', 'p:sldMasterId').flatMap((master) =>
+      targets(master, 'p:sldLayoutIdLst', 'p:sldLayoutId').map((part) => ({ part, name: testSlideOperations.layoutName(pkg, part) })),
+    );
   },
   layoutOf: (pkg: TestPackage, slide: string) => relationshipOf(pkg, slide, 'slideLayout'),
   masterOf: (pkg: TestPackage, layout: string) => relationshipOf(pkg, layout, 'slideMaster'),
@@ -301,7 +307,7 @@ export const testSlideOperations = {
 
 /** Placeholder matching by `idx`, then by type. */
 export function testMatchPlaceholder(tree: Element, wanted: Element, byTypeOnly: boolean): Element | undefined {
-  const candidates = elements(tree, 'p:sp').filter((shape) => placeholderOf(shape) !== null);
+  const candidates = elements(tree, 'p:sp').filter((shape) => placeholderOf(shape) !== undefined);
   const idx = wanted.getAttribute('idx');
   if (!byTypeOnly && idx !== null) {
     const byIndex = candidates.find((shape) => placeholderOf(shape)?.getAttribute('idx') === idx);
