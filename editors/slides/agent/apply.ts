@@ -207,7 +207,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const title = textField(entry, 'title', true);
     const body = textField(entry, 'body', true);
     const layout = chosenLayout(run, entry, refs[after - 1]);
-    const added = run.ops.slides.addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) });
+    const added = run.ops.slides.addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) }, run.ops.text);
     touch(run, added);
   },
   [SlidesEditType.DuplicateSlide](run, entry) {
@@ -228,7 +228,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
   [SlidesEditType.SetNotes](run, entry) {
     const text = textField(entry, 'text');
     const ref = slideAt(run.pkg, entry.slide, run.ops);
-    run.ops.slides.setNotes(run.pkg, ref.part, text);
+    run.ops.slides.setNotes(run.pkg, ref.part, text, run.ops.text);
     touch(run, ref);
   },
 });

@@ -3,7 +3,7 @@
  * structural types: the slide operations.
  */
 import type { SlidesPackage } from '../package';
-import type { ShapeOperations } from '../shapes';
+import type { ShapeOperations, TextBodyOperations } from '../shapes';
 
 /** One entry of the slide list. */
 export interface SlideRef {
@@ -38,11 +38,11 @@ export interface SlideOperations {
   layoutAfter(pkg: SlidesPackage, slidePart?: string): string | null | undefined;
   notesOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
   notesBody(notes: Document): Element | null | undefined;
-  addSlide(pkg: SlidesPackage, options: AddSlideOptions): SlideRef;
+  addSlide(pkg: SlidesPackage, options: AddSlideOptions, bodies: Pick<TextBodyOperations, 'linesOf'>): SlideRef;
   duplicateSlide(pkg: SlidesPackage, index: number): SlideRef;
   deleteSlide(pkg: SlidesPackage, index: number): void;
   moveSlide(pkg: SlidesPackage, from: number, to: number): void;
-  setNotes(pkg: SlidesPackage, slidePart: string, text: string): void;
+  setNotes(pkg: SlidesPackage, slidePart: string, text: string, bodies: Pick<TextBodyOperations, 'linesOf' | 'setBodyText'>): void;
 }
 
 /** Everything the agent tools take from their neighbours. */
