@@ -52,6 +52,15 @@ describe('agent tools on fixture decks', () => {
     expect(named(shapes, DRAWING_SHAPES.turnedShape)).toMatchObject({ x: 72, y: 331.2, width: 216, height: 86.4 });
   });
 
+  it('write a set text into the saved slide part', async () => {
+    const pkg = await fixture('animations');
+    const still = named(readSlides(pkg, { slides: '1' }, TEST_OPERATIONS).slides[0]?.shapes ?? [], ANIMATED_SHAPES.still);
+    pkg.transaction(() => applySlidesEdits(pkg, [{ type: 'set_text', slide: 1, shape: still.id, text: 'Hello' }], TEST_OPERATIONS));
+    const saved = SlidesPackage.open(pkg.toBytes(), nodeXmlCodec);
+    const slide = TEST_OPERATIONS.slides.slideRefs(saved)[0]?.part ?? '';
+    expect(new TextDecoder().decode(saved.bytes(slide))).toContain('<a:t>Hello</a:t>');
+  });
+
   it('read a table by its cells', async () => {
     const pkg = await fixture('showcase');
     const slides = readSlides(pkg, {}, TEST_OPERATIONS).slides;
