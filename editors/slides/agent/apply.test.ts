@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paragraphText } from '../text';
 import { SlidesEditError, SlidesRefusal } from '../package';
 import { findShape, shapeText, slideTree } from '../shapes';
 import { markup, openDeck, sp, table, TEST_OPERATIONS, testTextOperations, xfrm, type TestPackage } from '../shapes/shapes-test-support';
@@ -29,7 +30,7 @@ function refused(pkg: TestPackage, edits: unknown): SlidesEditError {
   throw new Error('expected a refusal');
 }
 
-const textOf = (pkg: TestPackage, slide: number, id: string) => shapeText(findShape(slideTree(pkg.xml(`ppt/slides/slide${slide}.xml`)) as Element, id), testTextOperations);
+const textOf = (pkg: TestPackage, slide: number, id: string) => shapeText(findShape(slideTree(pkg.xml(`ppt/slides/slide${slide}.xml`)) as Element, id));
 
 describe('the slide an edit names', () => {
   it.each([
@@ -61,7 +62,7 @@ describe('the n-th match across bodies', () => {
     [3, 'world wide world', 11],
   ])('finds occurrence %i of "world"', (occurrence, paragraph, start) => {
     const match = nthMatch(bodies(), 'world', occurrence, { count: 0 }, testTextOperations);
-    expect(match && { paragraph: testTextOperations.paragraphText(match.paragraph), start: match.start, end: match.end }).toEqual({ paragraph, start, end: start + 5 });
+    expect(match && { paragraph: paragraphText(match.paragraph), start: match.start, end: match.end }).toEqual({ paragraph, start, end: start + 5 });
   });
 
   it.each([0, 4])('finds no occurrence %i', (occurrence) => {
@@ -160,7 +161,7 @@ describe('each edit type', () => {
       { type: 'add_text_box', slide: 2, x: 1, y: 2, width: 30, height: 40, text: 'Box', size: 12 },
     ]);
     const slide1 = slideTree(pkg.xml('ppt/slides/slide1.xml')) as Element;
-    expect(testTextOperations.paragraphText(findShape(slide1, '4').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'tc')[1]?.getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'p')[0] as Element)).toBe('cell');
+    expect(paragraphText(findShape(slide1, '4').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'tc')[1]?.getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'p')[0] as Element)).toBe('cell');
     expect(markup(findShape(slide1, '2').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'xfrm')[0] as Element)).toBe('<a:xfrm><a:off x="127000" y="0"/><a:ext cx="0" cy="127000"/></a:xfrm>');
     const pPr = findShape(slide1, '3').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'pPr')[0];
     expect([pPr?.getAttribute('algn'), pPr?.getAttribute('lvl')]).toEqual(['r', '8']);

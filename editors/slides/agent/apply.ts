@@ -19,6 +19,7 @@ import {
   textBodyOf,
   type TextBodyOperations,
 } from '../shapes';
+import { linesOf, paragraphsOf, setBodyText } from '../text';
 import { alignmentField, hasStyle, levelField, pointsField, styleFields, textField, wholeField, type EditEntry } from './fields';
 import type { AgentOperations, SlideRef } from './neighbours';
 import { MAX_EDITS, type ChangedEntry, type SlidesEditResult } from './types';
@@ -45,14 +46,14 @@ export function nthMatch(
   find: string,
   occurrence: number,
   seen: { count: number } = { count: 0 },
-  text: Pick<TextBodyOperations, 'countInBody' | 'findInBody' | 'paragraphsOf'>,
+  text: Pick<TextBodyOperations, 'countInBody' | 'findInBody'>,
 ): BodiesMatch | undefined {
   if (occurrence < 1) return undefined;
   for (const body of bodies) {
     const count = text.countInBody(body, find);
     if (seen.count + count >= occurrence) {
       const match = text.findInBody(body, find, occurrence - seen.count);
-      const paragraph = match === null || match === undefined ? undefined : text.paragraphsOf(body)[match.paragraph];
+      const paragraph = match === null || match === undefined ? undefined : paragraphsOf(body)[match.paragraph];
       return match === null || match === undefined || paragraph === undefined ? undefined : { paragraph, start: match.start, end: match.end };
     }
     seen.count += count;
@@ -121,13 +122,16 @@ function textBodiesOrRefuse(shape: Element): Element[] {
   return bodies;
 }
 
+/** What the slide operations write text with. */
+const TEXT_BODIES = Object.freeze({ linesOf, setBodyText });
+
 type EditHandler = (run: EditRun, entry: EditEntry) => void;
 
 const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
   [SlidesEditType.SetText](run, entry) {
     const text = textField(entry, 'text');
     const { ref, shape } = namedShape(run, entry);
-    run.ops.text.setBodyText(ensureTextBody(shape), run.ops.text.linesOf(text));
+    setBodyText(ensureTextBody(shape), linesOf(text));
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.ReplaceText](run, entry) {
@@ -146,7 +150,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
       return;
     }
     const { ref, shape } = namedShape(run, entry);
-    for (const body of textBodiesOrRefuse(shape)) for (const paragraph of run.ops.text.paragraphsOf(body)) run.ops.text.formatRange(paragraph, style);
+    for (const body of textBodiesOrRefuse(shape)) for (const paragraph of paragraphsOf(body)) run.ops.text.formatRange(paragraph, style);
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.FormatParagraph](run, entry) {
@@ -154,7 +158,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const level = levelField(entry);
     if (alignment === undefined && level === undefined) throw new SlidesEditError('"format_paragraph" needs alignment or level.');
     const { ref, shape } = namedShape(run, entry);
-    const paragraphs = textBodiesOrRefuse(shape).flatMap((body) => run.ops.text.paragraphsOf(body));
+    const paragraphs = textBodiesOrRefuse(shape).flatMap((body) => paragraphsOf(body));
     let chosen = paragraphs;
     if (entry.paragraph !== undefined) {
       const index = wholeField(entry, 'paragraph', 0);
@@ -173,7 +177,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const column = wholeField(entry, 'column', 0);
     const text = textField(entry, 'text');
     const { ref, shape } = namedShape(run, entry);
-    run.ops.text.setBodyText(cellBody(shape, row, column), run.ops.text.linesOf(text));
+    setBodyText(cellBody(shape, row, column), linesOf(text));
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.SetBounds](run, entry) {
@@ -207,7 +211,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const title = textField(entry, 'title', true);
     const body = textField(entry, 'body', true);
     const layout = chosenLayout(run, entry, refs[after - 1]);
-    const added = run.ops.slides.addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) }, run.ops.text);
+    const added = run.ops.slides.addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) }, TEXT_BODIES);
     touch(run, added);
   },
   [SlidesEditType.DuplicateSlide](run, entry) {
@@ -228,7 +232,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
   [SlidesEditType.SetNotes](run, entry) {
     const text = textField(entry, 'text');
     const ref = slideAt(run.pkg, entry.slide, run.ops);
-    run.ops.slides.setNotes(run.pkg, ref.part, text, run.ops.text);
+    run.ops.slides.setNotes(run.pkg, ref.part, text, TEXT_BODIES);
     touch(run, ref);
   },
 });

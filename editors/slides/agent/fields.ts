@@ -1,7 +1,8 @@
 /** The fields of one "ppt_edit" entry, read and checked with messages meant for the agent. */
 import { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import { SlidesEditError } from '../package';
-import { EMU_PER_PT, type TextStyleChange } from '../shapes';
+import { EMU_PER_PT } from '../shapes';
+import type { TextStyleChange } from '../text';
 
 export type EditEntry = Readonly<Record<string, unknown>>;
 
@@ -55,7 +56,7 @@ export function levelField(entry: EditEntry): number | undefined {
 
 /** The character formatting fields of an entry; only those given. */
 export function styleFields(entry: EditEntry): TextStyleChange {
-  const style: TextStyleChange = {};
+  const style: { -readonly [K in keyof TextStyleChange]: TextStyleChange[K] } = {};
   for (const name of ['bold', 'italic', 'underline', 'strike'] as const) {
     const value = booleanField(entry, name);
     if (value !== undefined) style[name] = value;

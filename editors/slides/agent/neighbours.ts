@@ -3,7 +3,14 @@
  * structural types: the slide operations.
  */
 import type { SlidesPackage } from '../package';
-import type { ShapeOperations, TextBodyOperations } from '../shapes';
+import type { ShapeOperations } from '../shapes';
+import type { linesOf, setBodyText } from '../text';
+
+/** The text bodies' writer, as the slide operations take it. */
+export interface SlideTextBodies {
+  linesOf: typeof linesOf;
+  setBodyText: typeof setBodyText;
+}
 
 /** One entry of the slide list. */
 export interface SlideRef {
@@ -38,11 +45,11 @@ export interface SlideOperations {
   layoutAfter(pkg: SlidesPackage, slidePart?: string): string | null | undefined;
   notesOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
   notesBody(notes: Document): Element | null | undefined;
-  addSlide(pkg: SlidesPackage, options: AddSlideOptions, bodies: Pick<TextBodyOperations, 'linesOf'>): SlideRef;
+  addSlide(pkg: SlidesPackage, options: AddSlideOptions, bodies: Pick<SlideTextBodies, 'linesOf'>): SlideRef;
   duplicateSlide(pkg: SlidesPackage, index: number): SlideRef;
   deleteSlide(pkg: SlidesPackage, index: number): void;
   moveSlide(pkg: SlidesPackage, from: number, to: number): void;
-  setNotes(pkg: SlidesPackage, slidePart: string, text: string, bodies: Pick<TextBodyOperations, 'linesOf' | 'setBodyText'>): void;
+  setNotes(pkg: SlidesPackage, slidePart: string, text: string, bodies: SlideTextBodies): void;
 }
 
 /** Everything the agent tools take from their neighbours. */

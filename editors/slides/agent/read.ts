@@ -1,6 +1,6 @@
 /** What "ppt_read" tells the agent about the presentation, and the shapes an edit reply shows. */
 import { el, elements, type SlidesPackage } from '../package';
-import { bodyLines, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type TextBodyOperations } from '../shapes';
+import { bodyText, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf } from '../shapes';
 import type { AgentOperations, SlideRef } from './neighbours';
 import { slideSelection } from './selection';
 import {
@@ -37,12 +37,6 @@ export const PLACEHOLDER_ROLE: Readonly<Record<string, string>> = Object.freeze(
 /** Points to two decimals. */
 const points = (emu: number): number => Math.round(ptFromEmu(emu) * 100) / 100;
 
-type LineOperations = Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel' | 'formatLines'>;
-
-function bodyText(body: Element, text: LineOperations): string {
-  return text.formatLines(bodyLines(body, text));
-}
-
 function placeholderRole(placeholder: Element): string {
   const type = placeholder.getAttribute('type');
   return PLACEHOLDER_ROLE[type ?? 'obj'] ?? (type !== null && type !== '' ? type : 'body');
@@ -55,14 +49,14 @@ export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, gro
   if (placeholder !== undefined) summary.placeholder = placeholderRole(placeholder);
   const box = shapeBoxEmu(pkg, ref.part, shape, ops);
   if (box !== undefined) Object.assign(summary, { x: points(box.x), y: points(box.y), width: points(box.w), height: points(box.h) });
-  const text = shapeText(shape, ops.text);
+  const text = shapeText(shape);
   if (text !== undefined && text.trim() !== '') summary.text = text;
   const table = tableOf(shape);
   if (table !== undefined) {
     summary.table = elements(table, 'a:tr').map((row) =>
       elements(row, 'a:tc').map((cell) => {
         const body = el(cell, 'a:txBody');
-        return body === undefined ? '' : bodyText(body, ops.text);
+        return body === undefined ? '' : bodyText(body);
       }),
     );
   }
@@ -84,7 +78,7 @@ function notesText(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): str
   const notes = ops.slides.notesOf(pkg, ref.part);
   if (notes === null || notes === undefined || !pkg.has(notes)) return undefined;
   const body = ops.slides.notesBody(pkg.xml(notes));
-  return body === null || body === undefined ? undefined : bodyText(body, ops.text);
+  return body === null || body === undefined ? undefined : bodyText(body);
 }
 
 function readSlide(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): SlideSummary {

@@ -4,7 +4,8 @@
  */
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import type { ShapeBoxEmu } from './geometry';
-import type { TextBodyOperations, TextStyleChange } from './neighbours';
+import { linesOf, paragraphsOf, setBodyText, type TextStyleChange } from '../text';
+import type { TextBodyOperations } from './neighbours';
 import { alternateOf, shapeIdOf, shapesIn, tableOf, textBodyOf } from './shape-tree';
 import { create, el, elements, NS, SlidesEditError, SlidesRefusal } from '../package';
 
@@ -91,7 +92,7 @@ export function addTextBox(
   style: TextStyleChange,
   align: SlidesAlignment | undefined,
   name: string,
-  ops: Pick<TextBodyOperations, 'setBodyText' | 'linesOf' | 'paragraphsOf' | 'formatRange' | 'setAlignment'>,
+  ops: Pick<TextBodyOperations, 'formatRange' | 'setAlignment'>,
 ): string {
   const id = nextShapeId(tree);
   const whole = (value: number): string => String(Math.round(value) + 0);
@@ -122,8 +123,8 @@ export function addTextBox(
     body,
   );
   insertBeforeExtensions(tree, shape);
-  ops.setBodyText(body, ops.linesOf(text));
-  const paragraphs = ops.paragraphsOf(body);
+  setBodyText(body, linesOf(text));
+  const paragraphs = paragraphsOf(body);
   if (hasStyle(style)) for (const paragraph of paragraphs) ops.formatRange(paragraph, style);
   if (align !== undefined) for (const paragraph of paragraphs) ops.setAlignment(paragraph, align);
   return String(id);

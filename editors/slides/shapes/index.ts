@@ -15,11 +15,12 @@ export {
   type ShapeBounds,
   type ShapeBoxEmu,
 } from './geometry';
-export type { BodyLine, BodyMatch, PlaceholderMatching, ShapeOperations, SlideNavigation, TextBodyOperations, TextStyleChange } from './neighbours';
+export type { BodyMatch, PlaceholderMatching, ShapeOperations, SlideNavigation, TextBodyOperations } from './neighbours';
 export {
   alternateOf,
   MC_NS,
   bodyLines,
+  bodyText,
   findShape,
   kindOf,
   nvProps,

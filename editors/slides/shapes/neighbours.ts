@@ -1,44 +1,17 @@
 /**
- * What the shape edits take from the neighbouring folders, as small structural types: the slide navigation of the slide operations, the placeholder matching of the
- * view model and the text body operations. The real modules satisfy them; callers hand them in.
+ * What the shape edits take from the neighbouring folders, as small structural types: the slide
+ * navigation of the slide operations, the placeholder matching of the view model and the range
+ * operations of the text bodies. The real modules satisfy them; callers hand them in.
  */
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import type { SlidesPackage } from '../package';
-
-/** One paragraph to be written: its text (a line feed stands for a line break) and its list level. */
-export interface BodyLine {
-  text: string;
-  level: number;
-}
-
-/** A character formatting change; only the given fields change. */
-export interface TextStyleChange {
-  bold?: boolean;
-  italic?: boolean;
-  underline?: boolean;
-  strike?: boolean;
-  /** Points. */
-  size?: number;
-  /** RGB hex, with or without "#"; empty clears the colour. */
-  color?: string;
-  font?: string;
-}
+import type { TextMatch, TextStyleChange } from '../text';
 
 /** A match of a search text in a text body: the paragraph's index and the offsets in its text. */
-export interface BodyMatch {
-  paragraph: number;
-  start: number;
-  end: number;
-}
+export type BodyMatch = TextMatch;
 
-/** The text body operations the shape edits and the agent tools call. */
+/** The text body operations the shape edits and the agent tools call: finding, replacing and formatting ranges. */
 export interface TextBodyOperations {
-  paragraphsOf(body: Element): Element[];
-  paragraphText(paragraph: Element): string;
-  paragraphLevel(paragraph: Element): number;
-  setBodyText(body: Element, lines: BodyLine[]): void;
-  linesOf(text: string): BodyLine[];
-  formatLines(lines: BodyLine[]): string;
   countInBody(body: Element, find: string): number;
   findInBody(body: Element, find: string, occurrence?: number): BodyMatch | null | undefined;
   replaceRange(paragraph: Element, start: number, end: number, replacement: string): void;

@@ -2,7 +2,7 @@
  * The shapes of a slide's shape tree: which children are shapes, how a markup-compatibility
  * wrapper stands for its content, ids and names, kinds, placeholders, text bodies and tables.
  */
-import type { BodyLine, TextBodyOperations } from './neighbours';
+import { formatLines, paragraphLevel, paragraphsOf, paragraphText, type BodyLine } from '../text';
 import { el, elements, NS, SlidesEditError } from '../package';
 
 /** Markup compatibility: `mc:AlternateContent` with its choices and fallback. */
@@ -146,12 +146,17 @@ export function tableOf(shape: Element): Element | undefined {
 }
 
 /** The lines of a text body, one per paragraph. */
-export function bodyLines(body: Element, text: Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel'>): BodyLine[] {
-  return text.paragraphsOf(body).map((paragraph) => ({ text: text.paragraphText(paragraph), level: text.paragraphLevel(paragraph) }));
+export function bodyLines(body: Element): BodyLine[] {
+  return paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }));
 }
 
 /** A shape's text as plain text, when it has a text body. */
-export function shapeText(shape: Element, text: Pick<TextBodyOperations, 'paragraphsOf' | 'paragraphText' | 'paragraphLevel' | 'formatLines'>): string | undefined {
+export function bodyText(body: Element): string {
+  return formatLines(bodyLines(body));
+}
+
+/** A shape's text as plain text, when it has a text body. */
+export function shapeText(shape: Element): string | undefined {
   const body = textBodyOf(shape);
-  return body === undefined ? undefined : text.formatLines(bodyLines(body, text));
+  return body === undefined ? undefined : bodyText(body);
 }

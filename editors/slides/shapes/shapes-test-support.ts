@@ -9,7 +9,8 @@ import type { SlidesAlignment } from '../../../common/documents/office-agent-voc
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
 import type { AgentOperations, SlideOperations, SlideRef } from '../agent/neighbours';
 import { create, el, elements, NS, SlidesEditError, SlidesPackage, SlidesRefusal } from '../package';
-import type { BodyLine, TextBodyOperations, TextStyleChange } from './neighbours';
+import { linesOf, paragraphText, setBodyText, type TextStyleChange } from '../text';
+import type { TextBodyOperations } from './neighbours';
 import { placeholderOf, shapesIn, slideTree } from './shape-tree';
 
 export const DECLARATIONS = `xmlns:a="${NS.a}" xmlns:p="${NS.p}" xmlns:r="${NS.r}" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"`;
@@ -127,29 +128,12 @@ export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): Slides
 // ---------------------------------------------------------------------------------------------
 // The neighbouring operations in their least form.
 
-function segmentsText(paragraph: Element): string {
-  return elements(paragraph)
-    .map((child) => (child.localName === 'br' ? '\n' : child.localName === 'r' || child.localName === 'fld' ? (el(child, 'a:t')?.textContent ?? '') : ''))
-    .join('');
-}
-
 function runs(paragraph: Element): Element[] {
   return elements(paragraph, 'a:r');
 }
 
 function ensurePPr(paragraph: Element): Element {
   return el(paragraph, 'a:pPr') ?? paragraph.insertBefore(create(paragraph.ownerDocument, 'a:pPr'), paragraph.firstChild);
-}
-
-function runProperties(template: Element | undefined): Element | null {
-  if (template === undefined) return null;
-  const first = el(runs(template)[0], 'a:rPr');
-  if (first !== undefined) return first.cloneNode(true) as Element;
-  const end = el(template, 'a:endParaRPr');
-  if (end === undefined) return null;
-  const properties = create(template.ownerDocument, 'a:rPr');
-  for (const attribute of Array.from(end.attributes)) properties.setAttribute(attribute.name, attribute.value);
-  return properties;
 }
 
 const ALIGN: Record<SlidesAlignment, string> = { left: 'l', center: 'ctr', right: 'r', justify: 'just' };
@@ -162,45 +146,16 @@ function styleOf(properties: Element, change: TextStyleChange): void {
   properties.removeAttribute('dirty');
 }
 
+/** Least stand-ins of the text bodies' searching and formatting. */
 export const testTextOperations: TextBodyOperations = {
-  paragraphsOf: (body) => elements(body, 'a:p'),
-  paragraphText: segmentsText,
-  paragraphLevel: (paragraph) => Number(el(paragraph, 'a:pPr')?.getAttribute('lvl') ?? 0) || 0,
-  linesOf: (text) => text.split('\n').map((line) => ({ text: line, level: 0 })),
-  formatLines: (lines: BodyLine[]) => lines.map((line) => line.text).join('\n'),
-  setBodyText(body, lines) {
-    const paragraphs = elements(body, 'a:p');
-    const written = (lines.length === 0 ? [{ text: '', level: 0 }] : lines).map((line, index) => {
-      const same = paragraphs[index];
-      if (same !== undefined && segmentsText(same) === line.text) return same;
-      const template = paragraphs[0];
-      const paragraph = create(body.ownerDocument, 'a:p');
-      const pPr = el(template, 'a:pPr');
-      if (pPr !== undefined) paragraph.appendChild(pPr.cloneNode(true));
-      if (line.text !== '') {
-        const run = create(body.ownerDocument, 'a:r');
-        const properties = runProperties(template);
-        if (properties !== null) run.appendChild(properties);
-        const t = create(body.ownerDocument, 'a:t');
-        t.appendChild(body.ownerDocument.createTextNode(line.text));
-        run.appendChild(t);
-        paragraph.appendChild(run);
-      }
-      const end = el(template, 'a:endParaRPr');
-      if (end !== undefined) paragraph.appendChild(end.cloneNode(true));
-      return paragraph;
-    });
-    for (const paragraph of paragraphs) if (!written.includes(paragraph)) body.removeChild(paragraph);
-    for (const paragraph of written) body.appendChild(paragraph);
-  },
   countInBody(body, find) {
     if (find === '') return 0;
-    return elements(body, 'a:p').reduce((count, paragraph) => count + segmentsText(paragraph).split(find).length - 1, 0);
+    return elements(body, 'a:p').reduce((count, paragraph) => count + paragraphText(paragraph).split(find).length - 1, 0);
   },
   findInBody(body, find, occurrence = 1) {
     let left = occurrence;
     for (const [index, paragraph] of elements(body, 'a:p').entries()) {
-      const text = segmentsText(paragraph);
+      const text = paragraphText(paragraph);
       for (let at = text.indexOf(find); find !== '' && at >= 0; at = text.indexOf(find, at + find.length)) {
         if (--left === 0) return { paragraph: index, start: at, end: at + find.length };
       }
@@ -301,7 +256,7 @@ export const testSlideOperations = {
   setNotes(pkg: TestPackage, slide: string, text: string): void {
     const notes = testSlideOperations.notesOf(pkg, slide);
     if (notes === undefined) throw new SlidesEditError('This presentation has no notes master, so speaker notes cannot be added here.', SlidesRefusal.NoNotesMaster);
-    testTextOperations.setBodyText(testSlideOperations.notesBody(pkg.edit(notes)) as Element, testTextOperations.linesOf(text));
+    setBodyText(testSlideOperations.notesBody(pkg.edit(notes)) as Element, linesOf(text));
   },
 } satisfies Record<keyof SlideOperations, unknown>;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paragraphText } from '../text';
 import { el, elements, SlidesEditError, SlidesRefusal } from '../package';
 import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId } from './edits';
 import { ownXfrm, resizedBox, setShapeBounds, shapeBoxEmu, type ResizeHandle } from './geometry';
@@ -90,7 +91,7 @@ describe('text bodies', () => {
     const body = cellBody(frame, 0, 0);
     expect(body.parentNode?.firstChild).toBe(body);
     expect(markup(body)).toBe('<a:txBody><a:bodyPr/><a:lstStyle/><a:p/></a:txBody>');
-    expect(testTextOperations.paragraphText(elements(cellBody(frame, 2, 1), 'a:p')[0] as Element)).toBe('f');
+    expect(paragraphText(elements(cellBody(frame, 2, 1), 'a:p')[0] as Element)).toBe('f');
   });
 
   it.each([
@@ -251,7 +252,7 @@ describe('inserting a text box', () => {
     expect(el(shape, 'p:nvSpPr', 'p:cNvPr')?.getAttribute('name')).toBe('TextBox 4');
     expect(kindOf(shape)).toBe(SlidesShapeKind.Text);
     expect(markup(el(shape, 'p:spPr') as Element)).toBe('<p:spPr><a:xfrm><a:off x="10" y="21"/><a:ext cx="300" cy="40"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom><a:noFill/></p:spPr>');
-    expect(shapeText(shape, testTextOperations)).toBe('Hello\nWorld');
+    expect(shapeText(shape)).toBe('Hello\nWorld');
     const runs = Array.from(shape.getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'rPr'));
     expect(runs.map((properties) => [properties.getAttribute('lang'), properties.getAttribute('altLang'), properties.getAttribute('b')])).toEqual([
       ['zh-CN', 'en-US', '1'],
