@@ -148,6 +148,9 @@ describe('each edit type', () => {
       { type: 'format_text', slide: 1, shape: '3', bold: true },
     ]);
     expect([textOf(pkg, 2, '2'), textOf(pkg, 1, '2'), textOf(pkg, 1, '3')]).toEqual(['One\nTwo', 'Hi world', 'world wide globe']);
+    apply(pkg, [{ type: 'set_text', slide: 2, shape: '2', text: 'Points\n\tsecond level' }]);
+    expect(textOf(pkg, 2, '2')).toBe('Points\n\tsecond level');
+    expect(findShape(slideTree(pkg.xml('ppt/slides/slide2.xml')) as Element, '2').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'pPr')[0]?.getAttribute('lvl')).toBe('1');
     const runProperties = findShape(slideTree(pkg.xml('ppt/slides/slide1.xml')) as Element, '3').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'rPr')[0];
     expect(runProperties?.getAttribute('b')).toBe('1');
   });
