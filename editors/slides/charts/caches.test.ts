@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readCategories, readNumericList, readPoints, readSeriesName } from './caches';
 import { chartElement, numCache, strCache } from './chart-test-support';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 
 const cache = (inner: string): Element => chartElement('c:numCache', inner);
 const pt = (idx: string, v?: string): string => `<c:pt idx="${idx}">${v === undefined ? '' : `<c:v>${v}</c:v>`}</c:pt>`;

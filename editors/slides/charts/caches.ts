@@ -1,6 +1,6 @@
 // The values and texts cached in a chart part: point lists, numbers, series names and categories.
 import { formatChartNumber } from './format';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 import type { SlideChartCategories } from './types';
 import { el, elements } from '../package';
 import { pointIndex, settingNumber, textOf } from './xml';

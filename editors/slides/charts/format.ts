@@ -1,10 +1,6 @@
 // Numbers of chart labels written with Excel-style number format codes, and text widths.
-import { format, isDateFormat } from 'numfmt';
+import { formatGeneral, formatWithCode } from '../../office-charts';
 
-/** Days from the 1900 date system's day 0 to the 1904 system's day 0. */
-const DAYS_1900_TO_1904 = 1462;
-/** The first whole number the general format writes in scientific notation. */
-const GENERAL_DIGITS_LIMIT = 1e11;
 /** Characters that stand for digits in a number section. */
 const DIGIT_PLACEHOLDERS = /[0#?]/;
 
@@ -71,12 +67,6 @@ export function extractLiterals(section: string): string {
   return text;
 }
 
-function general(value: number): string {
-  // A whole number of up to 11 digits is its digits (a chart may label thousands).
-  if (Number.isInteger(value) && Math.abs(value) < GENERAL_DIGITS_LIMIT) return String(value);
-  return format('General', value);
-}
-
 function isGeneral(code: string | undefined): code is undefined {
   return code === undefined || code.trim() === '' || code.trim().toLowerCase() === 'general';
 }
@@ -101,13 +91,13 @@ function literalFrame(section: string): { before: string; after: string } | unde
  */
 export function formatChartNumber(value: number, formatCode: string | undefined, date1904 = false): string {
   if (!Number.isFinite(value)) return '';
-  if (isGeneral(formatCode)) return general(value);
+  if (isGeneral(formatCode)) return formatGeneral(value);
   try {
-    return format(formatCode, date1904 && isDateFormat(formatCode) ? value + DAYS_1900_TO_1904 : value);
+    return formatWithCode(value, formatCode, date1904);
   } catch {
     const sections = splitFormatSections(formatCode);
     const section = value < 0 && sections.length > 1 ? sections[1]! : value === 0 && sections.length > 2 ? sections[2]! : sections[0]!;
-    const number = section === sections[0] || value >= 0 ? general(value) : general(-value);
+    const number = section === sections[0] || value >= 0 ? formatGeneral(value) : formatGeneral(-value);
     const frame = literalFrame(section);
     return frame === undefined ? extractLiterals(section) : frame.before + number + frame.after;
   }

@@ -21,7 +21,7 @@ export {
   type SlideChartTitle,
 } from './types';
 export type { ChartPackage, ChartReadContext, ChartTheme } from './ports';
-export { CHART_MAX_POINTS, CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from './limits';
+export { CHART_MAX_POINTS, CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from '../../office-charts';
 export { readCategories, readNumericList, readPoints, readSeriesName, readStringCache, type ChartPoint, type ChartPoints, type NumericList } from './caches';
 export { CHART_FALLBACK_FONTS, buildFontFamily, mergeTextStyles, readChartLine, readRichText, readRunProps, readTextProperties, type ChartTextProperties } from './text';
 export { mergeDataLabels, readDataLabelNode, readDataLabels, readTitle, type DataLabelNode, type SeriesDataLabels } from './labels';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildSlideChartOption } from './chart-option';
 import { chartContext, chartFrame, chartPart, plotArea, series, testTheme } from './chart-test-support';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 import { readSlideChart } from './read';
 import type { SlideChartSpec } from './types';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHART_REL, chartContext, chartFrame, chartPart, colorContext, numCache, plotArea, series, strCache, testTheme } from './chart-test-support';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 import type { SlideChartReader, ViewContext } from '../view-model';
 import { readSlideChart, slideChartReader } from './read';
 import { CHART_FALLBACK_FONTS } from './text';

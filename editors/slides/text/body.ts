@@ -108,14 +108,11 @@ export function makeRun(document: Document, text: string, properties?: Element):
   return run;
 }
 
-/** The run properties of a run or a field, created (before its text) when it has none. */
+/** The run properties of a run or a field, created empty (before its text) when it has none. */
 export function ensureRunProperties(run: Element): Element {
   const existing = el(run, 'a:rPr');
   if (existing) return existing;
-  const properties = ensure(run, 'a:rPr', RUN_AFTER_RPR);
-  properties.setAttribute('lang', 'zh-CN');
-  properties.setAttribute('altLang', 'en-US');
-  return properties;
+  return ensure(run, 'a:rPr', RUN_AFTER_RPR);
 }
 
 /**

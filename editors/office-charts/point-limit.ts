@@ -1,5 +1,5 @@
-// Bounds on what a chart part can make the reader allocate: a cache may declare far more points than
-// it holds, and a point index can be any whole number.
+// Bounds on what a chart part can make a reader allocate: a cache may declare far more points than it
+// holds, and a point index can be any whole number.
 
 /** The most points any cache is read with (a worksheet's rows). */
 export const CHART_MAX_POINTS = 1_048_576;
