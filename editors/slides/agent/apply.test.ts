@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { paragraphText } from '../text';
 import { SlidesEditError, SlidesRefusal } from '../package';
 import { findShape, shapeText, slideTree } from '../shapes';
-import { markup, openDeck, sp, table, TEST_OPERATIONS, testTextOperations, xfrm, type TestPackage } from '../shapes/shapes-test-support';
+import { markup, openDeck, sp, table, TEST_VIEW, xfrm, type TestPackage } from '../shapes/shapes-test-support';
 import { applySlidesEdits, nthMatch, slideAt } from './apply';
+import { readSlides } from './read';
 import { MAX_EDITS, type SlidesEditResult } from './types';
 
 const deck = () =>
@@ -15,7 +16,7 @@ const deck = () =>
 
 /** Applies the edits in one transaction, as the session does. */
 function apply(pkg: TestPackage, edits: unknown): SlidesEditResult {
-  return pkg.transaction(() => applySlidesEdits(pkg, edits, TEST_OPERATIONS)).result;
+  return pkg.transaction(() => applySlidesEdits(pkg, edits, TEST_VIEW)).result;
 }
 
 function refused(pkg: TestPackage, edits: unknown): SlidesEditError {
@@ -41,11 +42,11 @@ describe('the slide an edit names', () => {
     [-2, 'There is no slide -2; the presentation has 3.'],
     [4, 'There is no slide 4; the presentation has 3.'],
   ])('refuses %j', (value, message) => {
-    expect(() => slideAt(deck(), value, TEST_OPERATIONS)).toThrow(new SlidesEditError(message));
+    expect(() => slideAt(deck(), value)).toThrow(new SlidesEditError(message));
   });
 
   it('finds a slide by its number from 1', () => {
-    expect(slideAt(deck(), 2, TEST_OPERATIONS).part).toBe('ppt/slides/slide2.xml');
+    expect(slideAt(deck(), 2).part).toBe('ppt/slides/slide2.xml');
   });
 });
 
@@ -61,20 +62,20 @@ describe('the n-th match across bodies', () => {
     [2, 'world wide world', 0],
     [3, 'world wide world', 11],
   ])('finds occurrence %i of "world"', (occurrence, paragraph, start) => {
-    const match = nthMatch(bodies(), 'world', occurrence, { count: 0 }, testTextOperations);
+    const match = nthMatch(bodies(), 'world', occurrence, { count: 0 });
     expect(match && { paragraph: paragraphText(match.paragraph), start: match.start, end: match.end }).toEqual({ paragraph, start, end: start + 5 });
   });
 
   it.each([0, 4])('finds no occurrence %i', (occurrence) => {
-    expect(nthMatch(bodies(), 'world', occurrence, { count: 0 }, testTextOperations)).toBeUndefined();
+    expect(nthMatch(bodies(), 'world', occurrence, { count: 0 })).toBeUndefined();
   });
 
   it('goes on counting across calls that share the count', () => {
     const [first, second] = bodies() as [Element, Element];
     const seen = { count: 0 };
-    expect(nthMatch([first], 'world', 2, seen, testTextOperations)).toBeUndefined();
+    expect(nthMatch([first], 'world', 2, seen)).toBeUndefined();
     expect(seen.count).toBe(1);
-    expect(nthMatch([second], 'world', 2, seen, testTextOperations)?.start).toBe(0);
+    expect(nthMatch([second], 'world', 2, seen)?.start).toBe(0);
   });
 });
 
@@ -173,13 +174,22 @@ describe('each edit type', () => {
   });
 
   it('adds a slide with a named layout after the slide given, and duplicates one', () => {
-    const pkg = deck();
+    const pkg = openDeck([{ tree: sp(2, { paragraphs: ['Only'] }), notes: 'kept' }], {
+      layoutTrees: [sp(2, { ph: 'type="ctrTitle"' }), `${sp(2, { ph: 'type="title"' })}${sp(3, { ph: 'idx="1"' })}`],
+    });
     const result = apply(pkg, [
       { type: 'add_slide', after: 0, layout: 'Title Slide', title: 'First' },
-      { type: 'duplicate_slide', slide: 4 },
+      { type: 'add_slide', body: 'Point' },
+      { type: 'duplicate_slide', slide: 2 },
     ]);
-    expect(result.changed).toEqual([{ slide: 1 }, { slide: 5 }]);
-    expect(TEST_OPERATIONS.slides.slideRefs(pkg)).toHaveLength(5);
+    expect(result.changed).toEqual([{ slide: 1 }, { slide: 4 }, { slide: 3 }]);
+    const read = readSlides(pkg, {}, TEST_VIEW).slides.map((slide) => [slide.layout, slide.shapes.map((shape) => shape.text ?? ''), slide.notes ?? '']);
+    expect(read).toEqual([
+      ['Title Slide', ['First'], ''],
+      ['Title and Content', ['Only'], 'kept'],
+      ['Title and Content', ['Only'], 'kept'],
+      ['Title and Content', ['', 'Point'], ''],
+    ]);
   });
 
   it.each([
@@ -203,6 +213,8 @@ describe('each edit type', () => {
     [{ type: 'set_bounds', slide: 1, shape: '3', x: 1 }, 'That shape has no position to change.'],
     [{ type: 'add_text_box', slide: 1, x: 1, y: 2, width: 3 }, '"height" must be a number of points.'],
     [{ type: 'add_slide', layout: 'Nope' }, 'There is no layout "Nope"; ppt_read lists the layouts.'],
+    [{ type: 'add_slide', layout: 'Title Slide', title: 'x' }, 'That layout has no title placeholder.'],
+    [{ type: 'set_notes', slide: 3, text: 'x' }, 'This presentation has no notes master, so speaker notes cannot be added here.'],
     [{ type: 'add_slide', after: 4 }, '"after" must be a slide number from 0 (the first place) to 3.'],
     [{ type: 'move_slide', slide: 1, to: 0 }, '"to" must be a whole number from 1.'],
     [{ type: 'set_notes', slide: 1, text: 7 }, '"text" must be a text.'],

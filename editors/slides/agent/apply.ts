@@ -17,17 +17,17 @@ import {
   slideTree,
   tableOf,
   textBodyOf,
-  type TextBodyOperations,
+  type PlaceholderMatching,
 } from '../shapes';
-import { linesOf, paragraphsOf, setBodyText } from '../text';
+import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layouts, moveSlide, setNotes, slideRefs, type SlideRef } from '../slide-ops';
+import { countInBody, findInBody, formatRange, linesOf, paragraphsOf, replaceRange, setAlignment, setBodyText, setLevel } from '../text';
 import { alignmentField, hasStyle, levelField, pointsField, styleFields, textField, wholeField, type EditEntry } from './fields';
-import type { AgentOperations, SlideRef } from './neighbours';
 import { MAX_EDITS, type ChangedEntry, type SlidesEditResult } from './types';
 
 /** The slide a 1-based number names. Refuses. */
-export function slideAt(pkg: SlidesPackage, value: unknown, ops: Pick<AgentOperations, 'slides'>): SlideRef {
+export function slideAt(pkg: SlidesPackage, value: unknown): SlideRef {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new SlidesEditError('"slide" must be a slide number from 1.');
-  const refs = ops.slides.slideRefs(pkg);
+  const refs = slideRefs(pkg);
   const ref = refs[value - 1];
   if (value < 1 || ref === undefined) throw new SlidesEditError(`There is no slide ${value}; the presentation has ${refs.length}.`);
   return ref;
@@ -46,15 +46,14 @@ export function nthMatch(
   find: string,
   occurrence: number,
   seen: { count: number } = { count: 0 },
-  text: Pick<TextBodyOperations, 'countInBody' | 'findInBody'>,
 ): BodiesMatch | undefined {
   if (occurrence < 1) return undefined;
   for (const body of bodies) {
-    const count = text.countInBody(body, find);
+    const count = countInBody(body, find);
     if (seen.count + count >= occurrence) {
-      const match = text.findInBody(body, find, occurrence - seen.count);
-      const paragraph = match === null || match === undefined ? undefined : paragraphsOf(body)[match.paragraph];
-      return match === null || match === undefined || paragraph === undefined ? undefined : { paragraph, start: match.start, end: match.end };
+      const match = findInBody(body, find, occurrence - seen.count);
+      const paragraph = match === undefined ? undefined : paragraphsOf(body)[match.paragraph];
+      return match === undefined || paragraph === undefined ? undefined : { paragraph, start: match.start, end: match.end };
     }
     seen.count += count;
   }
@@ -75,10 +74,10 @@ interface Touch {
   shape?: string;
 }
 
-/** What one edit works with: the package, the operations and where it notes what it touched. */
+/** What one edit works with: the package, the placeholder matching and where it notes what it touched. */
 interface EditRun {
   pkg: SlidesPackage;
-  ops: AgentOperations;
+  view: PlaceholderMatching;
   touched: Touch[];
 }
 
@@ -88,7 +87,7 @@ function touch(run: EditRun, ref: SlideRef | { id: number }, shape?: string): vo
 
 /** The slide the entry names, opened for editing, with its shape tree. */
 function editedSlide(run: EditRun, entry: EditEntry): { ref: SlideRef; document: Document; tree: Element } {
-  const ref = slideAt(run.pkg, entry.slide, run.ops);
+  const ref = slideAt(run.pkg, entry.slide);
   const document = run.pkg.edit(ref.part);
   const tree = slideTree(document);
   if (tree === undefined) throw new SlidesEditError('That slide has no shapes to edit.');
@@ -109,7 +108,7 @@ function foundText(run: EditRun, entry: EditEntry): { ref: SlideRef; match: Bodi
   const shapes = entry.shape === undefined ? shapesIn(tree).map((listed) => listed.shape) : [findShape(tree, entry.shape)];
   const seen = { count: 0 };
   for (const shape of shapes) {
-    const match = nthMatch(bodiesOf(shape), find, occurrence, seen, run.ops.text);
+    const match = nthMatch(bodiesOf(shape), find, occurrence, seen);
     if (match !== undefined) return { ref, match, shape };
   }
   if (seen.count === 0) throw new SlidesEditError(`The text "${find}" does not occur there.`);
@@ -121,9 +120,6 @@ function textBodiesOrRefuse(shape: Element): Element[] {
   if (bodies.length === 0) throw new SlidesEditError('That shape has no text.');
   return bodies;
 }
-
-/** What the slide operations write text with. */
-const TEXT_BODIES = Object.freeze({ linesOf, setBodyText });
 
 type EditHandler = (run: EditRun, entry: EditEntry) => void;
 
@@ -137,7 +133,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
   [SlidesEditType.ReplaceText](run, entry) {
     const replacement = textField(entry, 'replace');
     const { ref, match, shape } = foundText(run, entry);
-    run.ops.text.replaceRange(match.paragraph, match.start, match.end, replacement);
+    replaceRange(match.paragraph, match.start, match.end, replacement);
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.FormatText](run, entry) {
@@ -145,12 +141,12 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     if (!hasStyle(style)) throw new SlidesEditError('"format_text" needs bold, italic, underline, strike, size, color or font.');
     if (entry.find !== undefined) {
       const { ref, match, shape } = foundText(run, entry);
-      run.ops.text.formatRange(match.paragraph, style, match.start, match.end);
+      formatRange(match.paragraph, style, match.start, match.end);
       touch(run, ref, shapeIdOf(shape));
       return;
     }
     const { ref, shape } = namedShape(run, entry);
-    for (const body of textBodiesOrRefuse(shape)) for (const paragraph of paragraphsOf(body)) run.ops.text.formatRange(paragraph, style);
+    for (const body of textBodiesOrRefuse(shape)) for (const paragraph of paragraphsOf(body)) formatRange(paragraph, style);
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.FormatParagraph](run, entry) {
@@ -167,8 +163,8 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
       chosen = [paragraph];
     }
     for (const paragraph of chosen) {
-      if (alignment !== undefined) run.ops.text.setAlignment(paragraph, alignment);
-      if (level !== undefined) run.ops.text.setLevel(paragraph, level);
+      if (alignment !== undefined) setAlignment(paragraph, alignment);
+      if (level !== undefined) setLevel(paragraph, level);
     }
     touch(run, ref, shapeIdOf(shape));
   },
@@ -184,7 +180,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const bounds = { x: pointsField(entry, 'x'), y: pointsField(entry, 'y'), w: pointsField(entry, 'width'), h: pointsField(entry, 'height') };
     if (Object.values(bounds).every((value) => value === undefined)) throw new SlidesEditError('"set_bounds" needs x, y, width or height.');
     const { ref, shape } = namedShape(run, entry);
-    setShapeBounds(run.pkg, ref.part, shape, bounds, run.ops);
+    setShapeBounds(run.pkg, ref.part, shape, bounds, run.view);
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.DeleteShape](run, entry) {
@@ -201,38 +197,38 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const style = styleFields(entry);
     const alignment = alignmentField(entry);
     const { ref, document, tree } = editedSlide(run, entry);
-    const id = addTextBox(document, tree, { x: box.x ?? 0, y: box.y ?? 0, w: Math.max(0, box.w ?? 0), h: Math.max(0, box.h ?? 0) }, text, style, alignment, 'TextBox', run.ops.text);
+    const id = addTextBox(document, tree, { x: box.x ?? 0, y: box.y ?? 0, w: Math.max(0, box.w ?? 0), h: Math.max(0, box.h ?? 0) }, text, style, alignment, 'TextBox');
     touch(run, ref, id);
   },
   [SlidesEditType.AddSlide](run, entry) {
-    const refs = run.ops.slides.slideRefs(run.pkg);
+    const refs = slideRefs(run.pkg);
     const after = entry.after === undefined ? refs.length : wholeField(entry, 'after', 0);
     if (after > refs.length) throw new SlidesEditError(`"after" must be a slide number from 0 (the first place) to ${refs.length}.`);
     const title = textField(entry, 'title', true);
     const body = textField(entry, 'body', true);
     const layout = chosenLayout(run, entry, refs[after - 1]);
-    const added = run.ops.slides.addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) }, TEXT_BODIES);
+    const added = addSlide(run.pkg, { layout, after: after - 1, ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) });
     touch(run, added);
   },
   [SlidesEditType.DuplicateSlide](run, entry) {
-    const ref = slideAt(run.pkg, entry.slide, run.ops);
-    touch(run, run.ops.slides.duplicateSlide(run.pkg, ref.index));
+    const ref = slideAt(run.pkg, entry.slide);
+    touch(run, duplicateSlide(run.pkg, ref.index));
   },
   [SlidesEditType.DeleteSlide](run, entry) {
-    const ref = slideAt(run.pkg, entry.slide, run.ops);
-    if (run.ops.slides.slideRefs(run.pkg).length === 1) throw new SlidesEditError('The presentation keeps at least one slide; add another before deleting this one.');
-    run.ops.slides.deleteSlide(run.pkg, ref.index);
+    const ref = slideAt(run.pkg, entry.slide);
+    if (slideRefs(run.pkg).length === 1) throw new SlidesEditError('The presentation keeps at least one slide; add another before deleting this one.');
+    deleteSlide(run.pkg, ref.index);
   },
   [SlidesEditType.MoveSlide](run, entry) {
-    const ref = slideAt(run.pkg, entry.slide, run.ops);
+    const ref = slideAt(run.pkg, entry.slide);
     const to = wholeField(entry, 'to', 1);
-    run.ops.slides.moveSlide(run.pkg, ref.index, to - 1);
+    moveSlide(run.pkg, ref.index, to - 1);
     touch(run, ref);
   },
   [SlidesEditType.SetNotes](run, entry) {
     const text = textField(entry, 'text');
-    const ref = slideAt(run.pkg, entry.slide, run.ops);
-    run.ops.slides.setNotes(run.pkg, ref.part, text, TEXT_BODIES);
+    const ref = slideAt(run.pkg, entry.slide);
+    setNotes(run.pkg, ref.part, text);
     touch(run, ref);
   },
 });
@@ -241,12 +237,12 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
 function chosenLayout(run: EditRun, entry: EditEntry, previous: SlideRef | undefined): string {
   const name = textField(entry, 'layout', true);
   if (name !== undefined) {
-    const named = run.ops.slides.layouts(run.pkg).find((layout) => layout.name === name);
+    const named = layouts(run.pkg).find((layout) => layout.name === name);
     if (named === undefined) throw new SlidesEditError(`There is no layout "${name}"; ppt_read lists the layouts.`);
     return named.part;
   }
-  const layout = run.ops.slides.layoutAfter(run.pkg, previous?.part);
-  if (layout === null || layout === undefined) throw new SlidesEditError('This presentation has no layout for a new slide.', SlidesRefusal.Invalid);
+  const layout = layoutAfter(run.pkg, previous?.part);
+  if (layout === undefined) throw new SlidesEditError('This presentation has no layout for a new slide.', SlidesRefusal.Invalid);
   return layout;
 }
 
@@ -270,7 +266,7 @@ function applyOne(run: EditRun, entry: EditEntry): void {
 
 /** The touched slides by their numbers now, each pair of slide and shape once, in order of first touch. */
 function changedEntries(run: EditRun): ChangedEntry[] {
-  const numbers = new Map(run.ops.slides.slideRefs(run.pkg).map((ref) => [ref.id, ref.index + 1]));
+  const numbers = new Map(slideRefs(run.pkg).map((ref) => [ref.id, ref.index + 1]));
   const seen = new Set<string>();
   const changed: ChangedEntry[] = [];
   for (const { slideId, shape } of run.touched) {
@@ -291,10 +287,10 @@ function focusOf(changed: readonly ChangedEntry[]): ChangedEntry | undefined {
 }
 
 /** Applies the edits in order; refuses the batch at its first refused edit. Runs inside the caller's package transaction. */
-export function applySlidesEdits(pkg: SlidesPackage, edits: unknown, ops: AgentOperations): SlidesEditResult {
+export function applySlidesEdits(pkg: SlidesPackage, edits: unknown, view: PlaceholderMatching): SlidesEditResult {
   if (!Array.isArray(edits) || edits.length === 0) throw new SlidesEditError('"edits" must be a non-empty list.');
   if (edits.length > MAX_EDITS) throw new SlidesEditError(`At most ${MAX_EDITS} edits per call.`);
-  const run: EditRun = { pkg, ops, touched: [] };
+  const run: EditRun = { pkg, view, touched: [] };
   edits.forEach((entry: unknown, index) => {
     const number = index + 1;
     if (!isEntry(entry)) throw new SlidesEditError(`Edit ${number} is not an object.`);

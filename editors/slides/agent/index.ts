@@ -1,5 +1,4 @@
 export { applySlidesEdits, nthMatch, slideAt, type BodiesMatch } from './apply';
-export type { AddSlideOptions, AgentOperations, LayoutEntry, SlideOperations, SlideRef } from './neighbours';
 export { PLACEHOLDER_ROLE, pickEditedShapes, readSlides, summarize } from './read';
 export { slideSelection } from './selection';
 export { editPresentation, readPresentation, REVISION_CHANGED, slidesAgentOperations, type SlidesAgentDocument, type SlidesAgentReplies, type SlidesAgentSession } from './tools';

@@ -1,7 +1,7 @@
 /** What "ppt_read" tells the agent about the presentation, and the shapes an edit reply shows. */
 import { el, elements, type SlidesPackage } from '../package';
-import { bodyText, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf } from '../shapes';
-import type { AgentOperations, SlideRef } from './neighbours';
+import { layoutName, layoutOf, layouts, notesBody, notesOf, presentationPart, slideRefs, type SlideRef } from '../slide-ops';
+import { bodyText, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type PlaceholderMatching } from '../shapes';
 import { slideSelection } from './selection';
 import {
   MAX_EDIT_REPLY_SHAPES,
@@ -43,11 +43,11 @@ function placeholderRole(placeholder: Element): string {
 }
 
 /** One shape of a slide as the agent reads it. */
-export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, group: Element | undefined, ops: AgentOperations): ShapeSummary {
+export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, group: Element | undefined, view: PlaceholderMatching): ShapeSummary {
   const summary: ShapeSummary = { id: shapeIdOf(shape), name: shapeNameOf(shape), kind: kindOf(shape) };
   const placeholder = placeholderOf(shape);
   if (placeholder !== undefined) summary.placeholder = placeholderRole(placeholder);
-  const box = shapeBoxEmu(pkg, ref.part, shape, ops);
+  const box = shapeBoxEmu(pkg, ref.part, shape, view);
   if (box !== undefined) Object.assign(summary, { x: points(box.x), y: points(box.y), width: points(box.w), height: points(box.h) });
   const text = shapeText(shape);
   if (text !== undefined && text.trim() !== '') summary.text = text;
@@ -64,9 +64,9 @@ export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, gro
   return summary;
 }
 
-function slideSize(pkg: SlidesPackage, ops: AgentOperations): { width: number; height: number } {
-  const presentation = ops.slides.presentationPart(pkg);
-  const size = presentation === null || presentation === undefined || !pkg.has(presentation) ? undefined : el(pkg.xml(presentation).documentElement, 'p:sldSz');
+function slideSize(pkg: SlidesPackage): { width: number; height: number } {
+  const presentation = presentationPart(pkg);
+  const size = !pkg.has(presentation) ? undefined : el(pkg.xml(presentation).documentElement, 'p:sldSz');
   const emu = (name: string) => {
     const value = Number(size?.getAttribute(name) ?? 0);
     return Number.isFinite(value) ? value : 0;
@@ -74,36 +74,36 @@ function slideSize(pkg: SlidesPackage, ops: AgentOperations): { width: number; h
   return { width: points(emu('cx')), height: points(emu('cy')) };
 }
 
-function notesText(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): string | undefined {
-  const notes = ops.slides.notesOf(pkg, ref.part);
-  if (notes === null || notes === undefined || !pkg.has(notes)) return undefined;
-  const body = ops.slides.notesBody(pkg.xml(notes));
-  return body === null || body === undefined ? undefined : bodyText(body);
+function notesText(pkg: SlidesPackage, ref: SlideRef): string | undefined {
+  const notes = notesOf(pkg, ref.part);
+  if (notes === undefined || !pkg.has(notes)) return undefined;
+  const body = notesBody(pkg.xml(notes));
+  return body === undefined ? undefined : bodyText(body);
 }
 
-function readSlide(pkg: SlidesPackage, ref: SlideRef, ops: AgentOperations): SlideSummary {
-  const layout = ops.slides.layoutOf(pkg, ref.part);
-  const summary: SlideSummary = { slide: ref.index + 1, layout: layout === null || layout === undefined ? '' : ops.slides.layoutName(pkg, layout), shapes: [] };
+function readSlide(pkg: SlidesPackage, ref: SlideRef, view: PlaceholderMatching): SlideSummary {
+  const layout = layoutOf(pkg, ref.part);
+  const summary: SlideSummary = { slide: ref.index + 1, layout: layout === undefined ? '' : layoutName(pkg, layout), shapes: [] };
   if (ref.hidden) summary.hidden = true;
-  const notes = notesText(pkg, ref, ops);
+  const notes = notesText(pkg, ref);
   if (notes !== undefined && notes.trim() !== '') summary.notes = notes;
   const tree = slideTree(pkg.xml(ref.part));
-  summary.shapes = tree === undefined ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, ops));
+  summary.shapes = tree === undefined ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, view));
   return summary;
 }
 
 /** The presentation as "ppt_read" describes it, with the slides of the optional slide list. Refuses a bad list. */
-export function readSlides(pkg: SlidesPackage, options: { slides?: unknown }, ops: AgentOperations): SlidesReadSummary {
-  const refs = ops.slides.slideRefs(pkg);
+export function readSlides(pkg: SlidesPackage, options: { slides?: unknown }, view: PlaceholderMatching): SlidesReadSummary {
+  const refs = slideRefs(pkg);
   const selected = slideSelection(options.slides, refs.length);
-  const { width, height } = slideSize(pkg, ops);
-  const layouts = [...new Set(ops.slides.layouts(pkg).map((layout) => layout.name))].filter((name) => name !== '');
+  const { width, height } = slideSize(pkg);
+  const names = [...new Set(layouts(pkg).map((layout) => layout.name))].filter((name) => name !== '');
   return {
     slideCount: refs.length,
     slideWidth: width,
     slideHeight: height,
-    layouts,
-    slides: selected.map((index) => readSlide(pkg, refs[index] as SlideRef, ops)),
+    layouts: names,
+    slides: selected.map((index) => readSlide(pkg, refs[index] as SlideRef, view)),
   };
 }
 

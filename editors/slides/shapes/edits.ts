@@ -4,8 +4,7 @@
  */
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import type { ShapeBoxEmu } from './geometry';
-import { linesOf, paragraphsOf, setBodyText, type TextStyleChange } from '../text';
-import type { TextBodyOperations } from './neighbours';
+import { formatRange, linesOf, paragraphsOf, setAlignment, setBodyText, type TextStyleChange } from '../text';
 import { alternateOf, shapeIdOf, shapesIn, tableOf, textBodyOf } from './shape-tree';
 import { create, el, elements, NS, SlidesEditError, SlidesRefusal } from '../package';
 
@@ -89,10 +88,9 @@ export function addTextBox(
   tree: Element,
   box: ShapeBoxEmu,
   text: string,
-  style: TextStyleChange,
-  align: SlidesAlignment | undefined,
-  name: string,
-  ops: Pick<TextBodyOperations, 'formatRange' | 'setAlignment'>,
+  style: TextStyleChange = {},
+  align?: SlidesAlignment,
+  name = 'TextBox',
 ): string {
   const id = nextShapeId(tree);
   const whole = (value: number): string => String(Math.round(value) + 0);
@@ -125,7 +123,7 @@ export function addTextBox(
   insertBeforeExtensions(tree, shape);
   setBodyText(body, linesOf(text));
   const paragraphs = paragraphsOf(body);
-  if (hasStyle(style)) for (const paragraph of paragraphs) ops.formatRange(paragraph, style);
-  if (align !== undefined) for (const paragraph of paragraphs) ops.setAlignment(paragraph, align);
+  if (hasStyle(style)) for (const paragraph of paragraphs) formatRange(paragraph, style);
+  if (align !== undefined) for (const paragraph of paragraphs) setAlignment(paragraph, align);
   return String(id);
 }

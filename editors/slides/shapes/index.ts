@@ -15,7 +15,7 @@ export {
   type ShapeBounds,
   type ShapeBoxEmu,
 } from './geometry';
-export type { BodyMatch, PlaceholderMatching, ShapeOperations, SlideNavigation, TextBodyOperations } from './neighbours';
+export type { PlaceholderMatching } from './neighbours';
 export {
   alternateOf,
   MC_NS,

@@ -1,17 +1,13 @@
 /**
- * Test support of the shape edits and the agent tools: small decks written as parts, a package over
- * them with transactions, and the neighbouring operations (text bodies, slide navigation and
- * operations, placeholder matching) in the least form the tests need.
+ * Test support of the shape edits and the agent tools: small decks written as parts and opened as
+ * packages, and the view model's placeholder matching in the least form the tests need.
  */
 import { XMLSerializer } from '@xmldom/xmldom';
 import { writeZipContainer } from '../../../base/common/zip';
-import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
-import type { AgentOperations, SlideOperations, SlideRef } from '../agent/neighbours';
-import { create, el, elements, NS, SlidesEditError, SlidesPackage, SlidesRefusal } from '../package';
-import { linesOf, paragraphText, setBodyText, type TextStyleChange } from '../text';
-import type { TextBodyOperations } from './neighbours';
-import { placeholderOf, shapesIn, slideTree } from './shape-tree';
+import { elements, NS, SlidesPackage } from '../package';
+import type { PlaceholderMatching } from './neighbours';
+import { placeholderOf, slideTree } from './shape-tree';
 
 export const DECLARATIONS = `xmlns:a="${NS.a}" xmlns:p="${NS.p}" xmlns:r="${NS.r}" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"`;
 const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
@@ -126,139 +122,11 @@ export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): Slides
 }
 
 // ---------------------------------------------------------------------------------------------
-// The neighbouring operations in their least form.
-
-function runs(paragraph: Element): Element[] {
-  return elements(paragraph, 'a:r');
-}
-
-function ensurePPr(paragraph: Element): Element {
-  return el(paragraph, 'a:pPr') ?? paragraph.insertBefore(create(paragraph.ownerDocument, 'a:pPr'), paragraph.firstChild);
-}
-
-const ALIGN: Record<SlidesAlignment, string> = { left: 'l', center: 'ctr', right: 'r', justify: 'just' };
-
-function styleOf(properties: Element, change: TextStyleChange): void {
-  if (change.bold !== undefined) properties.setAttribute('b', change.bold ? '1' : '0');
-  if (change.italic !== undefined) properties.setAttribute('i', change.italic ? '1' : '0');
-  if (change.underline !== undefined) properties.setAttribute('u', change.underline ? 'sng' : 'none');
-  if (change.size !== undefined) properties.setAttribute('sz', String(Math.round(change.size * 100)));
-  properties.removeAttribute('dirty');
-}
-
-/** Least stand-ins of the text bodies' searching and formatting. */
-export const testTextOperations: TextBodyOperations = {
-  countInBody(body, find) {
-    if (find === '') return 0;
-    return elements(body, 'a:p').reduce((count, paragraph) => count + paragraphText(paragraph).split(find).length - 1, 0);
-  },
-  findInBody(body, find, occurrence = 1) {
-    let left = occurrence;
-    for (const [index, paragraph] of elements(body, 'a:p').entries()) {
-      const text = paragraphText(paragraph);
-      for (let at = text.indexOf(find); find !== '' && at >= 0; at = text.indexOf(find, at + find.length)) {
-        if (--left === 0) return { paragraph: index, start: at, end: at + find.length };
-      }
-    }
-    return undefined;
-  },
-  replaceRange(paragraph, start, end, replacement) {
-    let offset = 0;
-    for (const run of runs(paragraph)) {
-      const t = el(run, 'a:t') as Element;
-      const text = t.textContent ?? '';
-      if (start >= offset && end <= offset + text.length) {
-        t.textContent = text.slice(0, start - offset) + replacement + text.slice(end - offset);
-        return;
-      }
-      offset += text.length;
-    }
-  },
-  formatRange(paragraph, change) {
-    for (const run of runs(paragraph)) styleOf(el(run, 'a:rPr') ?? run.insertBefore(create(run.ownerDocument, 'a:rPr'), run.firstChild), change);
-    const end = el(paragraph, 'a:endParaRPr');
-    if (end !== undefined) styleOf(end, change);
-  },
-  setAlignment: (paragraph, align) => ensurePPr(paragraph).setAttribute('algn', ALIGN[align]),
-  setLevel: (paragraph, level) => ensurePPr(paragraph).setAttribute('lvl', String(level)),
-};
-
-function relationshipOf(pkg: SlidesPackage, source: string, type: string): string | undefined {
-  return pkg.relationships(source).find((relationship) => relationship.type === TYPE + type)?.target;
-}
+// The view model's placeholder matching, in the least form the tests need.
 
 function placeholderType(ph: Element): string {
   return ph.getAttribute('type') ?? 'obj';
 }
-
-export const testSlideOperations = {
-  presentationPart: () => 'ppt/presentation.xml',
-  slideRefs(pkg: TestPackage): SlideRef[] {
-    const list = elements(el(pkg.xml('ppt/presentation.xml').documentElement, 'p:sldIdLst'), 'p:sldId');
-    return list
-      .map((entry) => ({ entry, part: pkg.target('ppt/presentation.xml', entry.getAttributeNS(NS.r, 'id') ?? '') }))
-      .filter((found): found is { entry: Element; part: string } => found.part !== undefined && pkg.has(found.part))
-      .map(({ entry, part }, index) => ({
-        index,
-        id: Number(entry.getAttribute('id') ?? 0),
-        relId: entry.getAttributeNS(NS.r, 'id') ?? '',
-        part,
-        hidden: ['0', 'false'].includes(pkg.xml(part).documentElement.getAttribute('show') ?? ''),
-      }));
-  },
-  layouts(pkg: TestPackage) {
-    const targets = (source: string, list: string, entry: string) =>
-      elements(el(pkg.xml(source).documentElement, list), entry)
-        .map((element) => pkg.target(source, element.getAttributeNS(NS.r, 'id') ?? ''))
-        .filter((part): part is string => part !== undefined && pkg.has(part));
-    return targets('ppt/presentation.xml', 'p:sldMasterIdLst', 'p:sldMasterId').flatMap((master) =>
-      targets(master, 'p:sldLayoutIdLst', 'p:sldLayoutId').map((part) => ({ part, name: testSlideOperations.layoutName(pkg, part) })),
-    );
-  },
-  layoutOf: (pkg: TestPackage, slide: string) => relationshipOf(pkg, slide, 'slideLayout'),
-  masterOf: (pkg: TestPackage, layout: string) => relationshipOf(pkg, layout, 'slideMaster'),
-  notesOf: (pkg: TestPackage, slide: string) => relationshipOf(pkg, slide, 'notesSlide'),
-  layoutName: (pkg: TestPackage, layout: string) => el(pkg.xml(layout).documentElement, 'p:cSld')?.getAttribute('name') ?? '',
-  layoutAfter: (pkg: TestPackage, slide?: string) => (slide === undefined ? 'ppt/slideLayouts/slideLayout1.xml' : relationshipOf(pkg, slide, 'slideLayout')),
-  notesBody(notes: Document) {
-    const tree = slideTree(notes);
-    const body = tree === undefined ? undefined : shapesIn(tree).find((entry) => placeholderOf(entry.shape)?.getAttribute('type') === 'body');
-    return body === undefined ? undefined : el(body.shape, 'p:txBody');
-  },
-  addSlide(pkg: TestPackage, options: { after: number; title?: string }): SlideRef {
-    const part = pkg.freePart('ppt/slides/slide', '.xml');
-    pkg.put(part, slideXml(options.title === undefined ? '' : sp(2, { ph: 'type="title"', paragraphs: [options.title] })), 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml');
-    pkg.relate(part, `${TYPE}slideLayout`, 'ppt/slideLayouts/slideLayout2.xml');
-    const relId = pkg.relate('ppt/presentation.xml', `${TYPE}slide`, part);
-    const list = el(pkg.edit('ppt/presentation.xml').documentElement, 'p:sldIdLst') as Element;
-    const ids = elements(list).map((entry) => Number(entry.getAttribute('id')));
-    const entry = create(list.ownerDocument, 'p:sldId', { id: String(Math.max(255, ...ids) + 1), 'r:id': relId });
-    list.insertBefore(entry, elements(list)[options.after + 1] ?? null);
-    return testSlideOperations.slideRefs(pkg).find((ref) => ref.part === part) as SlideRef;
-  },
-  duplicateSlide(pkg: TestPackage, index: number): SlideRef {
-    return testSlideOperations.addSlide(pkg, { after: index });
-  },
-  deleteSlide(pkg: TestPackage, index: number): void {
-    const list = el(pkg.edit('ppt/presentation.xml').documentElement, 'p:sldIdLst') as Element;
-    const entry = elements(list)[index] as Element;
-    list.removeChild(entry);
-  },
-  moveSlide(pkg: TestPackage, from: number, to: number): void {
-    const list = el(pkg.edit('ppt/presentation.xml').documentElement, 'p:sldIdLst') as Element;
-    const entries = elements(list);
-    const target = Math.min(entries.length - 1, Math.max(0, to));
-    if (target === from) return;
-    const moved = entries[from] as Element;
-    list.removeChild(moved);
-    list.insertBefore(moved, elements(list)[target] ?? null);
-  },
-  setNotes(pkg: TestPackage, slide: string, text: string): void {
-    const notes = testSlideOperations.notesOf(pkg, slide);
-    if (notes === undefined) throw new SlidesEditError('This presentation has no notes master, so speaker notes cannot be added here.', SlidesRefusal.NoNotesMaster);
-    setBodyText(testSlideOperations.notesBody(pkg.edit(notes)) as Element, linesOf(text));
-  },
-} satisfies Record<keyof SlideOperations, unknown>;
 
 /** Placeholder matching by `idx`, then by type. */
 export function testMatchPlaceholder(tree: Element, wanted: Element, byTypeOnly: boolean): Element | undefined {
@@ -271,8 +139,4 @@ export function testMatchPlaceholder(tree: Element, wanted: Element, byTypeOnly:
   return candidates.find((shape) => placeholderType(placeholderOf(shape) as Element) === placeholderType(wanted));
 }
 
-export const TEST_OPERATIONS = {
-  text: testTextOperations,
-  slides: testSlideOperations as unknown as SlideOperations,
-  view: { matchPlaceholder: testMatchPlaceholder },
-} satisfies AgentOperations;
+export const TEST_VIEW: PlaceholderMatching = { matchPlaceholder: testMatchPlaceholder };
