@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SlidesEditType } from '../../../common/documents/office-agent-vocabulary';
 import { SlidesEditError } from '../package';
-import { group, openDeck, sp, table, TEST_VIEW, xfrm } from '../shapes/shapes-test-support';
+import { group, openDeck, sp, table, xfrm } from '../shapes/shapes-test-support';
 import { applySlidesEdits } from './apply';
 import { readSlides } from './read';
 
@@ -58,13 +58,13 @@ describe('ppt_edit with any arguments', () => {
         const pkg = deck();
         const before = pkg.toBytes();
         try {
-          pkg.transaction(() => applySlidesEdits(pkg, input, TEST_VIEW));
+          pkg.transaction(() => applySlidesEdits(pkg, input));
         } catch (error) {
           expect(error).toBeInstanceOf(SlidesEditError);
           expect(pkg.toBytes()).toEqual(before);
           return;
         }
-        expect(() => readSlides(pkg, {}, TEST_VIEW)).not.toThrow();
+        expect(() => readSlides(pkg, {})).not.toThrow();
       }),
       { numRuns: 400 },
     );
@@ -74,7 +74,7 @@ describe('ppt_edit with any arguments', () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.stringMatching(/^[\d ,-]{0,12}$/)), (slides) => {
         try {
-          const summary = readSlides(deck(), { slides }, TEST_VIEW);
+          const summary = readSlides(deck(), { slides });
           expect(summary.slides.every((slide) => slide.slide >= 1 && slide.slide <= 2)).toBe(true);
         } catch (error) {
           expect(error).toBeInstanceOf(SlidesEditError);

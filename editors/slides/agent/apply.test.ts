@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { paragraphText } from '../text';
 import { SlidesEditError, SlidesRefusal } from '../package';
 import { findShape, shapeText, slideTree } from '../shapes';
-import { markup, openDeck, sp, table, TEST_VIEW, xfrm, type TestPackage } from '../shapes/shapes-test-support';
+import { markup, openDeck, sp, table, xfrm, type TestPackage } from '../shapes/shapes-test-support';
 import { applySlidesEdits, nthMatch, slideAt } from './apply';
 import { readSlides } from './read';
 import { MAX_EDITS, type SlidesEditResult } from './types';
@@ -16,7 +16,7 @@ const deck = () =>
 
 /** Applies the edits in one transaction, as the session does. */
 function apply(pkg: TestPackage, edits: unknown): SlidesEditResult {
-  return pkg.transaction(() => applySlidesEdits(pkg, edits, TEST_VIEW)).result;
+  return pkg.transaction(() => applySlidesEdits(pkg, edits)).result;
 }
 
 function refused(pkg: TestPackage, edits: unknown): SlidesEditError {
@@ -183,7 +183,7 @@ describe('each edit type', () => {
       { type: 'duplicate_slide', slide: 2 },
     ]);
     expect(result.changed).toEqual([{ slide: 1 }, { slide: 4 }, { slide: 3 }]);
-    const read = readSlides(pkg, {}, TEST_VIEW).slides.map((slide) => [slide.layout, slide.shapes.map((shape) => shape.text ?? ''), slide.notes ?? '']);
+    const read = readSlides(pkg, {}).slides.map((slide) => [slide.layout, slide.shapes.map((shape) => shape.text ?? ''), slide.notes ?? '']);
     expect(read).toEqual([
       ['Title Slide', ['First'], ''],
       ['Title and Content', ['Only'], 'kept'],

@@ -17,7 +17,6 @@ import {
   slideTree,
   tableOf,
   textBodyOf,
-  type PlaceholderMatching,
 } from '../shapes';
 import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layouts, moveSlide, setNotes, slideRefs, type SlideRef } from '../slide-ops';
 import { countInBody, findInBody, formatRange, linesOf, paragraphsOf, replaceRange, setAlignment, setBodyText, setLevel } from '../text';
@@ -74,10 +73,9 @@ interface Touch {
   shape?: string;
 }
 
-/** What one edit works with: the package, the placeholder matching and where it notes what it touched. */
+/** What one edit works with: the package and where it notes what it touched. */
 interface EditRun {
   pkg: SlidesPackage;
-  view: PlaceholderMatching;
   touched: Touch[];
 }
 
@@ -180,7 +178,7 @@ const HANDLERS: Readonly<Record<string, EditHandler>> = Object.freeze({
     const bounds = { x: pointsField(entry, 'x'), y: pointsField(entry, 'y'), w: pointsField(entry, 'width'), h: pointsField(entry, 'height') };
     if (Object.values(bounds).every((value) => value === undefined)) throw new SlidesEditError('"set_bounds" needs x, y, width or height.');
     const { ref, shape } = namedShape(run, entry);
-    setShapeBounds(run.pkg, ref.part, shape, bounds, run.view);
+    setShapeBounds(run.pkg, ref.part, shape, bounds);
     touch(run, ref, shapeIdOf(shape));
   },
   [SlidesEditType.DeleteShape](run, entry) {
@@ -287,10 +285,10 @@ function focusOf(changed: readonly ChangedEntry[]): ChangedEntry | undefined {
 }
 
 /** Applies the edits in order; refuses the batch at its first refused edit. Runs inside the caller's package transaction. */
-export function applySlidesEdits(pkg: SlidesPackage, edits: unknown, view: PlaceholderMatching): SlidesEditResult {
+export function applySlidesEdits(pkg: SlidesPackage, edits: unknown): SlidesEditResult {
   if (!Array.isArray(edits) || edits.length === 0) throw new SlidesEditError('"edits" must be a non-empty list.');
   if (edits.length > MAX_EDITS) throw new SlidesEditError(`At most ${MAX_EDITS} edits per call.`);
-  const run: EditRun = { pkg, view, touched: [] };
+  const run: EditRun = { pkg, touched: [] };
   edits.forEach((entry: unknown, index) => {
     const number = index + 1;
     if (!isEntry(entry)) throw new SlidesEditError(`Edit ${number} is not an object.`);

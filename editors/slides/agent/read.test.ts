@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SlidesEditError } from '../package';
-import { group, openDeck, sp, table, TEST_VIEW, xfrm } from '../shapes/shapes-test-support';
+import { group, openDeck, sp, table, xfrm } from '../shapes/shapes-test-support';
 import { pickEditedShapes, readSlides } from './read';
 import { slideSelection } from './selection';
 import { MAX_EDIT_REPLY_SHAPES, MAX_EDIT_REPLY_SLIDES, type SlideSummary } from './types';
@@ -46,7 +46,7 @@ describe('reading the presentation', () => {
     );
 
   it('describes slides, layouts and shapes in points, groups before their members', () => {
-    const summary = readSlides(deck(), {}, TEST_VIEW);
+    const summary = readSlides(deck(), {});
     expect(summary).toMatchObject({ slideCount: 2, slideWidth: 960, slideHeight: 540, layouts: ['Title Slide', 'Title and Content'] });
     const [first, second] = summary.slides as [SlideSummary, SlideSummary];
     expect(first).toEqual({
@@ -65,7 +65,7 @@ describe('reading the presentation', () => {
   });
 
   it('reads only the slides of the list', () => {
-    expect(readSlides(deck(), { slides: '2' }, TEST_VIEW).slides.map((slide) => slide.slide)).toEqual([2]);
+    expect(readSlides(deck(), { slides: '2' }).slides.map((slide) => slide.slide)).toEqual([2]);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('reading the presentation', () => {
     ['type="unknownType"', 'unknownType'],
   ])('names the placeholder role of %s', (ph, role) => {
     const pkg = openDeck([{ tree: sp(2, { ph }) }]);
-    expect(readSlides(pkg, {}, TEST_VIEW).slides[0]?.shapes[0]?.placeholder).toBe(role);
+    expect(readSlides(pkg, {}).slides[0]?.shapes[0]?.placeholder).toBe(role);
   });
 });
 

@@ -1,7 +1,7 @@
 /** What "ppt_read" tells the agent about the presentation, and the shapes an edit reply shows. */
 import { el, elements, type SlidesPackage } from '../package';
 import { layoutName, layoutOf, layouts, notesBody, notesOf, presentationPart, slideRefs, type SlideRef } from '../slide-ops';
-import { bodyText, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf, type PlaceholderMatching } from '../shapes';
+import { bodyText, kindOf, placeholderOf, ptFromEmu, shapeBoxEmu, shapeIdOf, shapeNameOf, shapesIn, shapeText, slideTree, tableOf } from '../shapes';
 import { slideSelection } from './selection';
 import {
   MAX_EDIT_REPLY_SHAPES,
@@ -43,11 +43,11 @@ function placeholderRole(placeholder: Element): string {
 }
 
 /** One shape of a slide as the agent reads it. */
-export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, group: Element | undefined, view: PlaceholderMatching): ShapeSummary {
+export function summarize(pkg: SlidesPackage, ref: SlideRef, shape: Element, group?: Element): ShapeSummary {
   const summary: ShapeSummary = { id: shapeIdOf(shape), name: shapeNameOf(shape), kind: kindOf(shape) };
   const placeholder = placeholderOf(shape);
   if (placeholder !== undefined) summary.placeholder = placeholderRole(placeholder);
-  const box = shapeBoxEmu(pkg, ref.part, shape, view);
+  const box = shapeBoxEmu(pkg, ref.part, shape);
   if (box !== undefined) Object.assign(summary, { x: points(box.x), y: points(box.y), width: points(box.w), height: points(box.h) });
   const text = shapeText(shape);
   if (text !== undefined && text.trim() !== '') summary.text = text;
@@ -81,19 +81,19 @@ function notesText(pkg: SlidesPackage, ref: SlideRef): string | undefined {
   return body === undefined ? undefined : bodyText(body);
 }
 
-function readSlide(pkg: SlidesPackage, ref: SlideRef, view: PlaceholderMatching): SlideSummary {
+function readSlide(pkg: SlidesPackage, ref: SlideRef): SlideSummary {
   const layout = layoutOf(pkg, ref.part);
   const summary: SlideSummary = { slide: ref.index + 1, layout: layout === undefined ? '' : layoutName(pkg, layout), shapes: [] };
   if (ref.hidden) summary.hidden = true;
   const notes = notesText(pkg, ref);
   if (notes !== undefined && notes.trim() !== '') summary.notes = notes;
   const tree = slideTree(pkg.xml(ref.part));
-  summary.shapes = tree === undefined ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group, view));
+  summary.shapes = tree === undefined ? [] : shapesIn(tree).map((entry) => summarize(pkg, ref, entry.shape, entry.group));
   return summary;
 }
 
 /** The presentation as "ppt_read" describes it, with the slides of the optional slide list. Refuses a bad list. */
-export function readSlides(pkg: SlidesPackage, options: { slides?: unknown }, view: PlaceholderMatching): SlidesReadSummary {
+export function readSlides(pkg: SlidesPackage, options: { slides?: unknown } = {}): SlidesReadSummary {
   const refs = slideRefs(pkg);
   const selected = slideSelection(options.slides, refs.length);
   const { width, height } = slideSize(pkg);
@@ -103,7 +103,7 @@ export function readSlides(pkg: SlidesPackage, options: { slides?: unknown }, vi
     slideWidth: width,
     slideHeight: height,
     layouts: names,
-    slides: selected.map((index) => readSlide(pkg, refs[index] as SlideRef, view)),
+    slides: selected.map((index) => readSlide(pkg, refs[index] as SlideRef)),
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SlidesEditError } from '../package';
-import { openDeck, sp, table, TEST_VIEW, type TestPackage } from '../shapes/shapes-test-support';
+import { openDeck, sp, table, type TestPackage } from '../shapes/shapes-test-support';
 import { applySlidesEdits } from './apply';
 import { readSlides } from './read';
 import { editPresentation, readPresentation, REVISION_CHANGED, slidesAgentOperations, type SlidesAgentSession } from './tools';
@@ -51,7 +51,7 @@ class TestSession implements SlidesAgentSession<TestDocument> {
   agentRead(args: { slides?: unknown }): SlidesAgentReadReply {
     this.events.push(`read ${String(args.slides)}`);
     this.syncTyping();
-    return { ...readSlides(this.pkg, args, TEST_VIEW), selection: { slide: 1 } };
+    return { ...readSlides(this.pkg, args), selection: { slide: 1 } };
   }
 
   applyAgentEdits(edits: unknown, revision: number): SlidesEditResult {
@@ -59,7 +59,7 @@ class TestSession implements SlidesAgentSession<TestDocument> {
     if (this.failWith !== null) throw this.failWith;
     this.syncTyping();
     if (this.document.currentRevision !== revision) throw new SlidesEditError(REVISION_CHANGED);
-    const { result } = this.pkg.transaction(() => applySlidesEdits(this.pkg, edits, TEST_VIEW));
+    const { result } = this.pkg.transaction(() => applySlidesEdits(this.pkg, edits));
     this.document.currentRevision += 1;
     this.document.dirty = true;
     return result;

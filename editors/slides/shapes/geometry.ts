@@ -4,7 +4,7 @@
  * arithmetic of a resize by one of the selection frame's handles, on rotated shapes too.
  */
 import { layoutOf, masterOf } from '../slide-ops';
-import type { PlaceholderMatching } from './neighbours';
+import { matchPlaceholder } from '../view-model';
 import { nvProps, placeholderOf, slideTree } from './shape-tree';
 import { create, el, SlidesEditError, type SlidesPackage } from '../package';
 
@@ -57,26 +57,26 @@ export function xfrmBox(xfrm: Element | undefined): ShapeBoxEmu | undefined {
 }
 
 /** A placeholder's chain from the shape outwards: the shape, its layout's match, the master's match. */
-function outwardChain(pkg: SlidesPackage, layout: string, master: string, shape: Element, view: PlaceholderMatching): Element[] {
+function outwardChain(pkg: SlidesPackage, layout: string, master: string, shape: Element): Element[] {
   const placeholder = placeholderOf(shape);
   if (placeholder === undefined) return [shape];
   const chain = [shape];
   const layoutTree = slideTree(pkg.xml(layout));
-  const layoutMatch = layoutTree === undefined ? undefined : (view.matchPlaceholder(layoutTree, placeholder, false) ?? undefined);
+  const layoutMatch = layoutTree === undefined ? undefined : matchPlaceholder(layoutTree, placeholder, false);
   if (layoutMatch !== undefined) chain.push(layoutMatch);
   const masterTree = slideTree(pkg.xml(master));
   const masterWanted = layoutMatch === undefined ? placeholder : (placeholderOf(layoutMatch) ?? placeholder);
-  const masterMatch = masterTree === undefined ? undefined : (view.matchPlaceholder(masterTree, masterWanted, true) ?? undefined);
+  const masterMatch = masterTree === undefined ? undefined : matchPlaceholder(masterTree, masterWanted, true);
   if (masterMatch !== undefined) chain.push(masterMatch);
   return chain;
 }
 
 /** The box of a shape in EMU: its own, or the one its placeholder inherits from the layout or the master. */
-export function shapeBoxEmu(pkg: SlidesPackage, slidePart: string, shape: Element, view: PlaceholderMatching): ShapeBoxEmu | undefined {
+export function shapeBoxEmu(pkg: SlidesPackage, slidePart: string, shape: Element): ShapeBoxEmu | undefined {
   const layout = layoutOf(pkg, slidePart);
   const master = layout === undefined ? undefined : masterOf(pkg, layout);
   if (layout === undefined || master === undefined) return undefined;
-  for (const member of outwardChain(pkg, layout, master, shape, view)) {
+  for (const member of outwardChain(pkg, layout, master, shape)) {
     const box = xfrmBox(xfrmOf(member));
     if (box !== undefined) return box;
   }
@@ -88,13 +88,13 @@ function removeChildren(element: Element): void {
 }
 
 /** The shape's own transform with `a:off` and `a:ext`; written from the inherited box when it has none. Refuses. */
-export function ownXfrm(pkg: SlidesPackage, slidePart: string, shape: Element, view: PlaceholderMatching): Element {
+export function ownXfrm(pkg: SlidesPackage, slidePart: string, shape: Element): Element {
   const holder = transformHolder(shape);
   if (holder === undefined) throw new SlidesEditError('That shape cannot be moved.');
   const name = transformName(shape);
   const existing = el(holder, name);
   if (xfrmBox(existing) !== undefined) return existing as Element;
-  const box = shapeBoxEmu(pkg, slidePart, shape, view);
+  const box = shapeBoxEmu(pkg, slidePart, shape);
   if (box === undefined) throw new SlidesEditError('That shape has no position to change.');
   const document = shape.ownerDocument;
   let xfrm = existing;
@@ -112,8 +112,8 @@ export function ownXfrm(pkg: SlidesPackage, slidePart: string, shape: Element, v
 const whole = (value: number): string => String(Math.round(value) + 0);
 
 /** Moves and resizes a shape: writes the given coordinates into its own transform, to whole EMU, sizes at least 0. Refuses as `ownXfrm`. */
-export function setShapeBounds(pkg: SlidesPackage, slidePart: string, shape: Element, bounds: ShapeBounds, view: PlaceholderMatching): void {
-  const xfrm = ownXfrm(pkg, slidePart, shape, view);
+export function setShapeBounds(pkg: SlidesPackage, slidePart: string, shape: Element, bounds: ShapeBounds): void {
+  const xfrm = ownXfrm(pkg, slidePart, shape);
   const off = el(xfrm, 'a:off') as Element;
   const ext = el(xfrm, 'a:ext') as Element;
   if (bounds.x !== undefined) off.setAttribute('x', whole(bounds.x));

@@ -15,7 +15,6 @@ export {
   type ShapeBounds,
   type ShapeBoxEmu,
 } from './geometry';
-export type { PlaceholderMatching } from './neighbours';
 export {
   alternateOf,
   MC_NS,

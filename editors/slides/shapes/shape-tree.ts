@@ -3,6 +3,9 @@
  * wrapper stands for its content, ids and names, kinds, placeholders, text bodies and tables.
  */
 import { formatLines, paragraphLevel, paragraphsOf, paragraphText, type BodyLine } from '../text';
+import { placeholderOf, shapeTreeOf } from '../view-model';
+
+export { placeholderOf };
 import { el, elements, NS, SlidesEditError } from '../package';
 
 /** Markup compatibility: `mc:AlternateContent` with its choices and fallback. */
@@ -61,9 +64,7 @@ export function alternateOf(shape: Element): Element | undefined {
 }
 
 /** The shape tree of a slide, layout or master document. */
-export function slideTree(document: Document): Element | undefined {
-  return el(document.documentElement, 'p:cSld', 'p:spTree');
-}
+export const slideTree: (document: Document) => Element | undefined = shapeTreeOf;
 
 /** The shapes of a tree in order, each group followed by its own shapes, to any depth. */
 export function shapesIn(tree: Element, group?: Element): TreeShape[] {
@@ -92,11 +93,6 @@ export function shapeIdOf(shape: Element): string {
 
 export function shapeNameOf(shape: Element): string {
   return cNvPr(shape)?.getAttribute('name') ?? '';
-}
-
-/** The shape's `p:ph`, when it is a placeholder. */
-export function placeholderOf(shape: Element): Element | undefined {
-  return el(nvProps(shape), 'p:nvPr', 'p:ph');
 }
 
 /** The first shape of the tree with that id; refuses without an id or without such a shape. */

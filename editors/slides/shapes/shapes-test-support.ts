@@ -1,13 +1,12 @@
 /**
  * Test support of the shape edits and the agent tools: small decks written as parts and opened as
- * packages, and the view model's placeholder matching in the least form the tests need.
+ * packages.
  */
 import { XMLSerializer } from '@xmldom/xmldom';
 import { writeZipContainer } from '../../../base/common/zip';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
-import { elements, NS, SlidesPackage } from '../package';
-import type { PlaceholderMatching } from './neighbours';
-import { placeholderOf, slideTree } from './shape-tree';
+import { NS, SlidesPackage } from '../package';
+import { slideTree } from './shape-tree';
 
 export const DECLARATIONS = `xmlns:a="${NS.a}" xmlns:p="${NS.p}" xmlns:r="${NS.r}" xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"`;
 const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
@@ -120,23 +119,3 @@ export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): Slides
   const parts = { '[Content_Types].xml': CONTENT_TYPES, ...deckParts(slides, options) };
   return SlidesPackage.open(writeZipContainer(Object.entries(parts).map(([name, text]) => ({ name, data: utf8.encode(text) }))), nodeXmlCodec);
 }
-
-// ---------------------------------------------------------------------------------------------
-// The view model's placeholder matching, in the least form the tests need.
-
-function placeholderType(ph: Element): string {
-  return ph.getAttribute('type') ?? 'obj';
-}
-
-/** Placeholder matching by `idx`, then by type. */
-export function testMatchPlaceholder(tree: Element, wanted: Element, byTypeOnly: boolean): Element | undefined {
-  const candidates = elements(tree, 'p:sp').filter((shape) => placeholderOf(shape) !== undefined);
-  const idx = wanted.getAttribute('idx');
-  if (!byTypeOnly && idx !== null) {
-    const byIndex = candidates.find((shape) => placeholderOf(shape)?.getAttribute('idx') === idx);
-    if (byIndex !== undefined) return byIndex;
-  }
-  return candidates.find((shape) => placeholderType(placeholderOf(shape) as Element) === placeholderType(wanted));
-}
-
-export const TEST_VIEW: PlaceholderMatching = { matchPlaceholder: testMatchPlaceholder };

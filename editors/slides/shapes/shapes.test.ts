@@ -3,7 +3,7 @@ import { paragraphText } from '../text';
 import { el, elements, SlidesEditError, SlidesRefusal } from '../package';
 import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId } from './edits';
 import { ownXfrm, resizedBox, setShapeBounds, shapeBoxEmu, type ResizeHandle } from './geometry';
-import { group, markup, openDeck, serializeXml, sp, table, TEST_VIEW, treeOf, xfrm } from './shapes-test-support';
+import { group, markup, openDeck, serializeXml, sp, table, treeOf, xfrm } from './shapes-test-support';
 import { findShape, kindOf, shapeIdOf, shapesIn, shapeText, SlidesShapeKind, slideTree } from './shape-tree';
 
 const MC = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
@@ -116,8 +116,8 @@ describe('boxes and moves', () => {
     const pkg = deck();
     const part = 'ppt/slides/slide1.xml';
     const title = findShape(slideTree(pkg.edit(part)) as Element, '2');
-    expect(shapeBoxEmu(pkg, part, title, TEST_VIEW)).toEqual({ x: 127000, y: 254000, w: 1270000, h: 635000 });
-    setShapeBounds(pkg, part, title, { x: 12700.4 }, TEST_VIEW);
+    expect(shapeBoxEmu(pkg, part, title)).toEqual({ x: 127000, y: 254000, w: 1270000, h: 635000 });
+    setShapeBounds(pkg, part, title, { x: 12700.4 });
     const spPr = el(title, 'p:spPr') as Element;
     expect(spPr.firstChild).toBe(el(spPr, 'a:xfrm'));
     expect(markup(spPr)).toBe('<p:spPr><a:xfrm><a:off x="12700" y="254000"/><a:ext cx="1270000" cy="635000"/></a:xfrm></p:spPr>');
@@ -131,14 +131,14 @@ describe('boxes and moves', () => {
     const pkg = deck();
     const part = 'ppt/slides/slide1.xml';
     const shape = findShape(slideTree(pkg.edit(part)) as Element, '3');
-    setShapeBounds(pkg, part, shape, bounds, TEST_VIEW);
+    setShapeBounds(pkg, part, shape, bounds);
     expect(markup(el(shape, 'p:spPr', 'a:xfrm') as Element)).toBe(`<a:xfrm rot="5400000">${inner}</a:xfrm>`);
   });
 
   it('empties a transform without offset of its children, keeps its attributes, and fills it from the inherited box', () => {
     const pkg = openDeck([{ tree: sp(2, { ph: 'type="title"', xfrm: '<a:xfrm flipH="1"><a:ext cx="1" cy="1"/></a:xfrm>' }) }], { layoutTrees: ['', layoutTree] });
     const part = 'ppt/slides/slide1.xml';
-    const xfrmElement = ownXfrm(pkg, part, findShape(slideTree(pkg.edit(part)) as Element, '2'), TEST_VIEW);
+    const xfrmElement = ownXfrm(pkg, part, findShape(slideTree(pkg.edit(part)) as Element, '2'));
     expect(markup(xfrmElement)).toBe('<a:xfrm flipH="1"><a:off x="127000" y="254000"/><a:ext cx="1270000" cy="635000"/></a:xfrm>');
   });
 
@@ -146,12 +146,12 @@ describe('boxes and moves', () => {
     const pkg = openDeck([{ tree: table(2, [['a']], '') }]);
     const part = 'ppt/slides/slide1.xml';
     const frame = findShape(slideTree(pkg.edit(part)) as Element, '2');
-    expect(refusal(() => setShapeBounds(pkg, part, frame, { x: 1 }, TEST_VIEW)).message).toBe('That shape has no position to change.');
+    expect(refusal(() => setShapeBounds(pkg, part, frame, { x: 1 })).message).toBe('That shape has no position to change.');
     frame.insertBefore(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'p:xfrm'), el(frame, 'a:graphic') ?? null);
     const own = frame.getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'xfrm')[0] as Element;
     own.appendChild(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'a:off'));
     own.appendChild(frame.ownerDocument.createElementNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'a:ext'));
-    setShapeBounds(pkg, part, frame, { y: 5 }, TEST_VIEW);
+    setShapeBounds(pkg, part, frame, { y: 5 });
     expect(elements(frame).map((child) => child.localName)).toEqual(['nvGraphicFramePr', 'xfrm', 'graphic']);
     expect(markup(own)).toBe('<p:xfrm><a:off y="5"/><a:ext/></p:xfrm>');
   });
@@ -159,7 +159,7 @@ describe('boxes and moves', () => {
   it('refuses to move a shape without shape properties', () => {
     const pkg = openDeck([{ tree: '<p:sp><p:nvSpPr><p:cNvPr id="2" name="x"/></p:nvSpPr></p:sp>' }]);
     const part = 'ppt/slides/slide1.xml';
-    expect(refusal(() => ownXfrm(pkg, part, findShape(slideTree(pkg.edit(part)) as Element, '2'), TEST_VIEW)).message).toBe('That shape cannot be moved.');
+    expect(refusal(() => ownXfrm(pkg, part, findShape(slideTree(pkg.edit(part)) as Element, '2'))).message).toBe('That shape cannot be moved.');
   });
 });
 
