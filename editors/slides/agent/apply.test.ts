@@ -156,6 +156,13 @@ describe('each edit type', () => {
     expect(runProperties?.getAttribute('b')).toBe('1');
   });
 
+  it('centres text written into a shape that had none, both ways', () => {
+    const pkg = openDeck([{ tree: sp(2) }]);
+    apply(pkg, [{ type: 'set_text', slide: 1, shape: '2', text: 'Centred' }]);
+    const body = findShape(slideTree(pkg.xml('ppt/slides/slide1.xml')) as Element, '2').getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'txBody')[0] as Element;
+    expect(markup(body)).toMatch(/^<p:txBody><a:bodyPr rtlCol="0" anchor="ctr"\/><a:lstStyle\/><a:p><a:pPr algn="ctr"\/><a:r>(<a:rPr[^>]*\/>)?<a:t>Centred<\/a:t><\/a:r><\/a:p><\/p:txBody>$/);
+  });
+
   it('writes a table cell, bounds in points, paragraph formats and a text box', () => {
     const pkg = deck();
     const result = apply(pkg, [
