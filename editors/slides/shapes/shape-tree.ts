@@ -2,11 +2,11 @@
  * The shapes of a slide's shape tree: which children are shapes, how a markup-compatibility
  * wrapper stands for its content, ids and names, kinds, placeholders, text bodies and tables.
  */
+import { el, elements, NS, SlidesEditError } from '../package';
 import { formatLines, paragraphLevel, paragraphsOf, paragraphText, type BodyLine } from '../text';
 import { placeholderOf, shapeTreeOf } from '../view-model';
 
 export { placeholderOf };
-import { el, elements, NS, SlidesEditError } from '../package';
 
 /** Markup compatibility: `mc:AlternateContent` with its choices and fallback. */
 export const MC_NS = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
