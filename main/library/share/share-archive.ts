@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream, constants as fsConstants } from 'node:fs';
+import { constants as fsConstants } from 'node:fs';
 import { chmod, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -57,7 +57,7 @@ export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): 
   const archivePath = path.join(directory, SHARE_ARCHIVE_FILE_NAME);
   try {
     const handle = await open(archivePath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), PRIVATE_FILE_MODE);
-    const output = createWriteStream('', { fd: handle.fd, autoClose: true });
+    const output = handle.createWriteStream();
     const zip = new ZipFile();
     const digests = new Map<string, string>();
     const done = new Promise<void>((resolve, reject) => {
