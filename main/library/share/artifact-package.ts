@@ -267,7 +267,7 @@ async function collectMarkdownAssets(markdown: string, markdownPath: string | un
       if (byFile.size >= MAX_MARKDOWN_ASSET_COUNT || total + status.size > MAX_CLIENT_TOTAL_BYTES || status.size > MAX_CLIENT_SINGLE_FILE_BYTES) throw new Error('refused');
       const bytes = new Uint8Array(await readShareFile(root, resolution.absolutePath));
       const picture = checkedPicture(bytes, path.basename(resolution.absolutePath));
-      const relativePath = `${MARKDOWN_ASSET_DIRECTORY}/${byFile.size + 1}-${cleanShareFileName(picture.fileName, 'image')}`;
+      const relativePath = `${MARKDOWN_ASSET_DIRECTORY}/${byFile.size + 1}-${cleanShareFileName(picture.fileName, 'image').replace(/[^\w.-]/gu, '_')}`;
       const carried = { relativePath, sha256: sha256Hex(bytes), bytes };
       total += bytes.length;
       byFile.set(resolution.absolutePath, carried);
