@@ -1,4 +1,5 @@
 import ipaddr from 'ipaddr.js';
+import { lookup } from 'node:dns/promises';
 import { isIP, isIPv4 } from 'node:net';
 
 /**
@@ -24,3 +25,17 @@ export function isPublicArtifactAddress(address: string): boolean {
   }
   return parsed.match(GLOBAL_UNICAST) && parsed.range() === 'unicast';
 }
+
+/** One resolved address of a host, as `dns.lookup` gives it. */
+export interface ResolvedAddress {
+  readonly address: string;
+  readonly family: 4 | 6;
+}
+
+/** Every address a host name resolves to, of both families, in the resolver's order. A failed resolution rejects with its own error. */
+export type HostResolver = (hostname: string) => Promise<readonly ResolvedAddress[]>;
+
+export const systemHostResolver: HostResolver = async (hostname) => {
+  const answers = await lookup(hostname, { all: true, verbatim: true });
+  return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
+};

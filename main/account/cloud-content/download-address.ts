@@ -1,6 +1,5 @@
-import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { isPublicArtifactAddress } from '../../../base/node/public-address';
+import { isPublicArtifactAddress, systemHostResolver, type HostResolver, type ResolvedAddress } from '../../../base/node/public-address';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 
 /**
@@ -9,25 +8,11 @@ import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
  * connects to exactly these, so a name that answers differently a moment later changes nothing.
  */
 
-/** One resolved address of a host, as `dns.lookup` gives it. */
-export interface ResolvedAddress {
-  readonly address: string;
-  readonly family: 4 | 6;
-}
-
-/** Every address a host name resolves to. A failed resolution rejects with its own error. */
-export type HostResolver = (hostname: string) => Promise<readonly ResolvedAddress[]>;
-
 /** Which IP addresses a download may connect to. */
 export type DownloadAddressPolicy = (address: string) => boolean;
 
-/** Whether an IP address text is a public address: the one rule of every outside download. */
-export { isPublicArtifactAddress };
-
-export const systemHostResolver: HostResolver = async (hostname) => {
-  const answers = await lookup(hostname, { all: true, verbatim: true });
-  return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
-};
+/** The public-address rule of every outside download, and the host resolver it is applied to. */
+export { isPublicArtifactAddress, systemHostResolver, type HostResolver, type ResolvedAddress };
 
 /** A refused download address: `ArtifactDownloadFailed`, with a reason for logs that names no part of the address. */
 export class DownloadAddressRefused extends CloudApiError {

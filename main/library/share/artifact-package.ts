@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
 import { lstat, open } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -26,7 +25,7 @@ import {
   rewriteMarkdownAssetUrls,
   type MarkdownShareAsset,
 } from './markdown-assets';
-import { hasDirectRealPath, insideRelativePath, readShareFile, shareRootOf } from './safe-files';
+import { hasDirectRealPath, insideRelativePath, readShareFile, READ_NO_FOLLOW_FLAGS, shareRootOf } from './safe-files';
 import { createHtmlShareSizeError } from './share-errors';
 import { writeShareArchive, type PackagedShareArchive } from './share-archive';
 import {
@@ -91,8 +90,6 @@ export const ARTIFACT_ERRORS = {
 } as const;
 
 const MARKDOWN_ASSET_DIRECTORY = 'assets';
-const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
-const NON_BLOCKING = fsConstants.O_NONBLOCK ?? 0;
 
 function readLimitOf(sourceType: ArtifactFileSourceType): number {
   if (sourceType === HtmlShareSourceType.DocumentFile) return MAX_CLIENT_DOCUMENT_FILE_BYTES;
@@ -109,7 +106,7 @@ async function readLocalArtifact(filePath: string, sourceType: ArtifactFileSourc
   const limit = readLimitOf(sourceType);
   let handle;
   try {
-    handle = await open(path.resolve(filePath), fsConstants.O_RDONLY | NO_FOLLOW | NON_BLOCKING);
+    handle = await open(path.resolve(filePath), READ_NO_FOLLOW_FLAGS);
   } catch {
     throw new Error(ARTIFACT_ERRORS.notAFile);
   }

@@ -1,7 +1,6 @@
-import { lookup } from 'node:dns/promises';
 import { isIP, isIPv4, isIPv6 } from 'node:net';
 import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
-import { isPublicArtifactAddress } from '../../../base/node/public-address';
+import { isPublicArtifactAddress, systemHostResolver, type HostResolver, type ResolvedAddress } from '../../../base/node/public-address';
 import { cleanShareFileName, fileNameExtension } from './file-names';
 import { IMAGE_CONTENT_TYPES, IMAGE_EXTENSIONS, IMAGE_FORMAT_CONTENT_TYPES } from './share-limits';
 
@@ -15,19 +14,9 @@ export interface LoadedShareFile {
   contentType?: string;
 }
 
-/** One address a host name stands for. */
-export interface ResolvedHostAddress {
-  readonly address: string;
-  readonly family: 4 | 6;
-}
-
-/** Every address of a host, of both families, in the resolver's order; a failure rejects. */
-export type ShareHostResolver = (hostname: string) => Promise<readonly ResolvedHostAddress[]>;
-
-export const systemShareHostResolver: ShareHostResolver = async (hostname) => {
-  const answers = await lookup(hostname, { all: true, verbatim: true });
-  return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
-};
+/** The addresses of a host, and the resolver that finds them: those of the download guard. */
+export type { HostResolver as ShareHostResolver, ResolvedAddress as ResolvedHostAddress };
+export { systemHostResolver as systemShareHostResolver };
 
 const SIGNATURE_FORMATS: ReadonlySet<string> = new Set(['png', 'jpg', 'gif', 'webp']);
 
@@ -82,7 +71,7 @@ export interface CheckedRemoteImage {
   /** The host without the brackets of an IPv6 literal, lower case. */
   readonly host: string;
   /** The checked addresses of the host: the only ones the download may connect to. */
-  readonly addresses: readonly ResolvedHostAddress[];
+  readonly addresses: readonly ResolvedAddress[];
 }
 
 /**
@@ -93,7 +82,7 @@ export interface CheckedRemoteImage {
  */
 export async function assertSafeRemoteImageUrl(
   url: URL,
-  resolve: ShareHostResolver = systemShareHostResolver,
+  resolve: HostResolver = systemHostResolver,
   isPublic: (address: string) => boolean = (address) => !(isIPv4(address) ? isPrivateIPv4(address) : isPrivateIPv6(address)),
 ): Promise<CheckedRemoteImage> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(REMOTE_IMAGE_ERRORS.scheme);

@@ -9,9 +9,11 @@ import path from 'node:path';
  * was opened. A file swapped for a link or moved between the scan and the read is refused.
  */
 
-const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
-// A FIFO in the share folder must not hold the read open waiting for a writer.
-const NON_BLOCKING = fsConstants.O_NONBLOCK ?? 0;
+/**
+ * Opening for reading without following a link at the last step; a FIFO must not hold the open
+ * waiting for a writer.
+ */
+export const READ_NO_FOLLOW_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
 
 export class ShareFileRefusedError extends Error {
   constructor(readonly displayPath: string) {
@@ -56,7 +58,7 @@ export async function openShareFile(root: ShareRoot, filePath: string): Promise<
   const display = insideRelativePath(root.path, filePath) ?? filePath;
   let handle: FileHandle;
   try {
-    handle = await open(filePath, fsConstants.O_RDONLY | NO_FOLLOW | NON_BLOCKING);
+    handle = await open(filePath, READ_NO_FOLLOW_FLAGS);
   } catch {
     throw new ShareFileRefusedError(display);
   }
