@@ -150,6 +150,23 @@ describe('packing a page', () => {
     await expect(packageHtmlFile(path.join(base, 'absent.html'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('refuses a shipped file swapped for a link after the scan admitted it', async () => {
+    const project = await writeProject();
+    const target = path.join(project, 'img/bg.jpg');
+    let seen = 0;
+    const swapOnLastLook = async (filePath: string) => {
+      if (filePath !== target) return;
+      seen += 1;
+      // Admitted by the scan, measured for the entries; now, just before the archive reads it, a link.
+      if (seen === 3) {
+        await rm(target);
+        await symlink(path.join(base, 'secret.css'), target);
+      }
+    };
+    await expect(packageStaticDirectory(project, 'index.html', swapOnLastLook)).rejects.toThrow('Shared file is not a regular file inside the shared folder: img/bg.jpg');
+    expect(seen).toBe(3);
+  });
+
   it('ends the scan with the error of an access check', async () => {
     const project = await writeProject();
     const denied = (filePath: string) => {
