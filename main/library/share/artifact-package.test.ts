@@ -256,6 +256,15 @@ describe('remote images', () => {
     expect(requests.some((request) => request.startsWith('inner.example.test'))).toBe(false);
   });
 
+  it('downloads plain http addresses nowhere: the guard takes https alone', async () => {
+    const failure = await failureOf(
+      { sourceType: HtmlShareSourceType.ImageFile, remoteUrl: `http://img.example.test:${port}/a.png` },
+      { download, resolve: resolverFor({ 'img.example.test': [SERVER_ADDRESS] }), addressPolicy: testPolicy },
+    );
+    expect(failure).toEqual({ success: false, failureKind: 'unknown', error: 'Image URL could not be downloaded.' });
+    expect(requests).toEqual([]);
+  });
+
   it('refuses an address with credentials before asking the resolver', async () => {
     const resolve = resolverFor({ 'img.example.test': [SERVER_ADDRESS] });
     const failure = await failureOf(
