@@ -1,0 +1,239 @@
+/**
+ * What the slides editor session takes from the folders around it, as small structural types: the
+ * view model, the renderer, the slide operations, the shape edits, the agent tools and the theme
+ * reader, each already bound to its own neighbours (the text bodies and the placeholder matching),
+ * so that the session calls them with the package and its own values only. The real functions
+ * satisfy these types; the page builds the record once and hands it to every session.
+ */
+import type { HistoryStep, PackageChange, SlidesPackage } from '../package';
+import type { ShapeBox, ShapeView, SlideView } from '../view-model';
+
+/** One entry of the slide list: its position from 0, the number of its `p:sldId`, its relationship and part. */
+export interface SlideRef {
+  readonly index: number;
+  readonly id: number;
+  readonly relId: string;
+  readonly part: string;
+  readonly hidden: boolean;
+}
+
+/** The translated texts a drawn slide shows. */
+export interface SlideDrawLabels {
+  titlePrompt: string;
+  subtitlePrompt: string;
+  textPrompt: string;
+  chart: string;
+  diagram: string;
+  object: string;
+  picture: string;
+  /** The default name of an unnamed chart series; "{n}" stands for its number from 1. */
+  series?: string;
+}
+
+/** How a slide is drawn: picture addresses, editing aids and labels. */
+export interface SlideRenderOptions {
+  image: (part: string) => string | undefined;
+  editing: boolean;
+  labels: SlideDrawLabels;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A box in EMU. */
+export interface EmuBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One of the eight handles of the selection frame. */
+export type ResizeHandle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';
+
+/** A slide, by its number from 1, and a shape on it. */
+export interface SlidesAgentFocus {
+  slide: number;
+  shape?: string;
+}
+
+/** What "ppt_read" answers beyond the summary: the slide on the stage and its shape. */
+export interface SlidesAgentSelection {
+  slide: number;
+  shape?: string;
+}
+
+/** The summary of `readSlides`; the session adds the selection. */
+export type SlidesReadSummary = object;
+
+export type SlidesAgentReadReply<Summary extends SlidesReadSummary = SlidesReadSummary> = Summary & { selection?: SlidesAgentSelection };
+
+/** The result of one batch of agent edits. */
+export interface SlidesEditResult {
+  applied: number;
+  changed: readonly SlidesAgentFocus[];
+  focus?: SlidesAgentFocus;
+}
+
+/** The view model, the renderer, the slide operations, the shape edits, the agent tools and the theme, as the session calls them. */
+export interface SlidesSessionOperations<Summary extends SlidesReadSummary = SlidesReadSummary, Result extends SlidesEditResult = SlidesEditResult> {
+  /** The slide's view; throws when the slide has no layout or its layout no master. */
+  buildSlideView(pkg: SlidesPackage, slidePart: string): SlideView;
+  /** The typefaces the view uses. */
+  fontsOf(view: SlideView): readonly string[];
+  renderSlide(view: SlideView, options: SlideRenderOptions): HTMLElement;
+  /** The zoom at which the slide fits the stage less its padding on both sides; undefined when there is no room. */
+  resolveFitZoom(slide: Size, stage: Size, insetX: number, insetY: number): number | undefined;
+
+  slideRefs(pkg: SlidesPackage): SlideRef[];
+  layoutOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
+  masterOf(pkg: SlidesPackage, layoutPart: string): string | null | undefined;
+  /** The layout a new slide after this one takes; without slide, the first layout. */
+  layoutAfter(pkg: SlidesPackage, slidePart?: string): string | null | undefined;
+  addSlide(pkg: SlidesPackage, options: { layout: string; after: number }): SlideRef;
+  duplicateSlide(pkg: SlidesPackage, index: number): SlideRef;
+  deleteSlide(pkg: SlidesPackage, index: number): void;
+  moveSlide(pkg: SlidesPackage, from: number, to: number): void;
+  /** Writes the text as the slide's speaker notes; refuses `NoNotesMaster` without notes master. */
+  setNotes(pkg: SlidesPackage, slidePart: string, text: string): void;
+  /** The slide's speaker notes as plain text; empty without notes. */
+  notesText(pkg: SlidesPackage, slidePart: string): string;
+
+  /** The shape tree (`p:spTree`) of a slide document. */
+  slideTree(slide: Document): Element | undefined;
+  /** The shape with the id anywhere in the tree; refuses a missing one. */
+  findShape(tree: Element, id: string): Element;
+  deleteShape(slide: Document, shape: Element): void;
+  /** Adds an empty, unformatted text box with the name; answers its id. */
+  addTextBox(slide: Document, tree: Element, box: EmuBox, name: string): string;
+  setShapeBounds(pkg: SlidesPackage, slidePart: string, shape: Element, bounds: Partial<EmuBox>): void;
+  shapeText(shape: Element): string | undefined;
+  shapeNameOf(shape: Element): string;
+  resizedBox<B extends ShapeBox>(box: B, handle: ResizeHandle, dx: number, dy: number, keepAspect?: boolean): B;
+
+  readSlides(pkg: SlidesPackage, options: { slides?: unknown }): Summary;
+  applySlidesEdits(pkg: SlidesPackage, edits: unknown): Result;
+
+  /** The scheme colours of a theme part: scheme name to six hexadecimal digits. */
+  readTheme(theme: Document): { readonly colors: ReadonlyMap<string, string> };
+}
+
+/** The labels the thumbnail list shows. */
+export interface SlidesThumbnailLabels {
+  list: string;
+  title: string;
+  count: string;
+  show: string;
+  hide: string;
+  pin: string;
+  unpin: string;
+  addSlide: string;
+  slideActions: string;
+}
+
+/** The thumbnail layouts: a rail beside the stage or a strip below it. */
+export const SlidesThumbLayout = {
+  Left: 'left',
+  Bottom: 'bottom',
+} as const;
+export type SlidesThumbLayout = (typeof SlidesThumbLayout)[keyof typeof SlidesThumbLayout];
+
+/** How the thumbnail list reaches the session. */
+export interface SlidesThumbnailHost {
+  select(index: number): void;
+  /** A package is loaded and the session is not read-only. */
+  editable(): boolean;
+  /** Deletes the current slide (never the last one). */
+  remove(): void;
+  drawThumbnail(ref: SlideRef, frame: HTMLElement): void;
+  /** Moves a slide as one edit (a dropped thumbnail). */
+  moveSlide(from: number, to: number): void;
+  addSlide(afterIndex?: number): void;
+  duplicateSlide(index?: number): void;
+  deleteSlide(index?: number): void;
+}
+
+/** The thumbnail list as the session drives it. */
+export interface SlidesThumbnailList {
+  /** The pane, placed into the workspace by the session. */
+  readonly pane: HTMLElement;
+  setLabels(labels: SlidesThumbnailLabels): void;
+  fit(width: number, layout?: SlidesThumbLayout): void;
+  markCurrent(slideId: number | undefined): void;
+  /** Shows these slides, of this size in pixels at zoom 1, and draws their thumbnails. */
+  update(refs: readonly SlideRef[], slideSize: Size, currentId: number | undefined): void;
+  /** Draws one slide's thumbnail again. */
+  redraw(slideId: number): void;
+}
+
+/** The view state kept around every history step. */
+export interface SlidesViewState {
+  slideId: number | undefined;
+  shapeId: string | undefined;
+}
+
+/** A text editing period as the session and the stage see it. */
+export interface SlidesEditingPeriod {
+  readonly slideId: number;
+  readonly shapeId: string;
+  readonly container: HTMLElement;
+  readonly shapeElement: HTMLElement;
+}
+
+/** Options of one edit. */
+export interface SlidesEditOptions<T> {
+  /** Given the operation's result, the slide and shape to select; nothing leaves the selection. */
+  select?: (result: T) => { slideId?: number; shapeId?: string } | undefined;
+  key?: string;
+  redraw?: 'slide' | 'all' | 'none';
+}
+
+/** What the text editing unit uses of the session. */
+export interface SlidesTextEditingHost {
+  pkg(): SlidesPackage | undefined;
+  readOnly(): boolean;
+  currentRef(): SlideRef | undefined;
+  selectedShapeId(): string | undefined;
+  /** Makes this shape (a top-level own shape of the current slide) the selected one, or none. */
+  setSelectedShape(shapeId: string | undefined): void;
+  /** Counts one more text editing period and gives its number. */
+  nextEditCount(): number;
+  view(): SlideView | undefined;
+  slideElement(): HTMLElement | undefined;
+  record(change: PackageChange, before: SlidesViewState, key?: string): HistoryStep<SlidesViewState> | undefined;
+  edit<T>(operation: (pkg: SlidesPackage) => T, options?: SlidesEditOptions<T>): { result: T; entry: HistoryStep<SlidesViewState> | undefined } | undefined;
+  refuse(code: string | undefined): void;
+  renderStage(): void;
+  redrawThumbnail(slideId: number): void;
+  updateSelectionFrame(): void;
+  bump(): void;
+  revertTo(step: HistoryStep<SlidesViewState>): boolean;
+  viewState(): SlidesViewState;
+  /** The top-level own shape of the current slide whose drawn element holds this element. */
+  ownShapeElement(element: Element): HTMLElement | undefined;
+}
+
+/** The text editing unit as the session composes it. */
+export interface SlidesTextEditing {
+  readonly editing: SlidesEditingPeriod | undefined;
+  /** Typed text not yet in the package. */
+  readonly pending: boolean;
+  beginTextEditing(shapeId: string, options?: { cell?: { row: number; column: number }; point?: { x: number; y: number }; selectAll?: boolean; created?: HistoryStep<SlidesViewState> }): boolean;
+  syncTextEditing(): void;
+  endTextEditing(): void;
+  dropTextEditing(keepSelection?: boolean): void;
+}
+
+/** The unit that stands in while the page gives no text editing: no period ever begins. */
+export const NO_TEXT_EDITING: SlidesTextEditing = Object.freeze({
+  editing: undefined,
+  pending: false,
+  beginTextEditing: () => false,
+  syncTextEditing: () => {},
+  endTextEditing: () => {},
+  dropTextEditing: () => {},
+});
+
+export type { ShapeView };
