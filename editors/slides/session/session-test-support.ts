@@ -1,0 +1,415 @@
+// Test support: small decks built part by part, and plain stand-ins for the folders the session
+// takes its operations from (view model, renderer, slide operations, shape edits, agent tools,
+// theme), each doing the least the session's tests need on the real package.
+import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } from '../../../testing/office/package-builder';
+import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements, type SlidesPackage } from '../package';
+import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
+import type { SlideRef, SlidesSessionOperations, SlidesThumbnailHost, SlidesThumbnailList } from './ports';
+import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
+
+const P = NS.p;
+const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
+const PRESENTATION = 'ppt/presentation.xml';
+const LAYOUT = 'ppt/slideLayouts/slideLayout1.xml';
+const MASTER = 'ppt/slideMasters/slideMaster1.xml';
+const THEME = 'ppt/theme/theme1.xml';
+const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+const NSDECL = `xmlns:a="${A}" xmlns:r="${R_NAMESPACE}" xmlns:p="${P}"`;
+
+/** One shape of a test slide: a box in pixels, an optional rotation, text and group members. */
+export interface TestShape {
+  id: number;
+  name?: string;
+  box: [number, number, number, number];
+  rot?: number;
+  text?: string;
+  members?: TestShape[];
+}
+
+export interface TestSlide {
+  shapes?: TestShape[];
+  notes?: string;
+  /** An animation that targets this shape id. */
+  animated?: number;
+  /** No layout relationship. */
+  noLayout?: boolean;
+}
+
+const emu = (px: number): number => Math.round(px * EMU_PER_PX);
+
+function shapeXml(shape: TestShape): string {
+  const [x, y, w, h] = shape.box;
+  const rot = shape.rot === undefined ? '' : ` rot="${shape.rot * 60000}"`;
+  const xfrm = `<a:xfrm${rot}><a:off x="${emu(x)}" y="${emu(y)}"/><a:ext cx="${emu(w)}" cy="${emu(h)}"/></a:xfrm>`;
+  const name = shape.name ?? `Shape ${shape.id}`;
+  if (shape.members !== undefined) {
+    return `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="${shape.id}" name="${name}"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${xfrm.replace(/a:xfrm/g, 'a:xfrm')}</p:grpSpPr>${shape.members.map(shapeXml).join('')}</p:grpSp>`;
+  }
+  const text = shape.text === undefined ? '' : `<p:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US"/><a:t>${shape.text}</a:t></a:r></a:p></p:txBody>`;
+  return `<p:sp><p:nvSpPr><p:cNvPr id="${shape.id}" name="${name}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr>${xfrm}</p:spPr>${text}</p:sp>`;
+}
+
+function slideXml(slide: TestSlide): string {
+  const timing = slide.animated === undefined ? '' : `<p:timing><p:tnLst><p:par><p:cTn id="1"><p:stCondLst><p:cond><p:tgtEl><p:spTgt spid="${slide.animated}"/></p:tgtEl></p:cond></p:stCondLst></p:cTn></p:par></p:tnLst></p:timing>`;
+  return `${DECL}<p:sld ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${(slide.shapes ?? []).map(shapeXml).join('')}</p:spTree></p:cSld>${timing}</p:sld>`;
+}
+
+export interface TestDeckOptions {
+  /** Slide size in pixels; 16:9 at 960 by 540 by default. */
+  size?: [number, number];
+  /** A notes master exists (speaker notes can be written). */
+  notesMaster?: boolean;
+  /** The layout names no master. */
+  layoutWithoutMaster?: boolean;
+  /** The picture parts of the deck, by name. */
+  media?: Record<string, Uint8Array>;
+}
+
+/** A presentation of these slides (ids 256 on), one layout, one master with a theme, and notes as notes parts. */
+export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Uint8Array {
+  const [width, height] = options.size ?? [960, 540];
+  const parts: Record<string, string | Uint8Array> = {};
+  const presentationRels = [{ id: 'rIdM', type: RELATIONSHIP_TYPE('slideMaster'), target: 'slideMasters/slideMaster1.xml' }];
+  const ids: string[] = [];
+  slides.forEach((slide, at) => {
+    const part = `ppt/slides/slide${at + 1}.xml`;
+    parts[part] = slideXml(slide);
+    const rels = slide.noLayout === true ? [] : [{ id: 'rId1', type: RELATIONSHIP_TYPE('slideLayout'), target: '../slideLayouts/slideLayout1.xml' }];
+    if (slide.notes !== undefined) {
+      parts[`ppt/notesSlides/notesSlide${at + 1}.xml`] = `${DECL}<p:notes ${NSDECL}><p:text>${slide.notes}</p:text></p:notes>`;
+      rels.push({ id: 'rId2', type: RELATIONSHIP_TYPE('notesSlide'), target: `../notesSlides/notesSlide${at + 1}.xml` });
+    }
+    parts[`ppt/slides/_rels/slide${at + 1}.xml.rels`] = relationshipsXml(rels);
+    presentationRels.push({ id: `rId${at + 1}`, type: RELATIONSHIP_TYPE('slide'), target: `slides/slide${at + 1}.xml` });
+    ids.push(`<p:sldId id="${256 + at}" r:id="rId${at + 1}"/>`);
+  });
+  if (options.notesMaster === true) {
+    parts['ppt/notesMasters/notesMaster1.xml'] = `${DECL}<p:notesMaster ${NSDECL}><p:cSld><p:spTree/></p:cSld></p:notesMaster>`;
+    presentationRels.push({ id: 'rIdN', type: RELATIONSHIP_TYPE('notesMaster'), target: 'notesMasters/notesMaster1.xml' });
+  }
+  parts[PRESENTATION] = `${DECL}<p:presentation ${NSDECL}><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rIdM"/></p:sldMasterIdLst><p:sldIdLst>${ids.join('')}</p:sldIdLst><p:sldSz cx="${emu(width)}" cy="${emu(height)}"/></p:presentation>`;
+  parts['ppt/_rels/presentation.xml.rels'] = relationshipsXml(presentationRels);
+  parts[LAYOUT] = `${DECL}<p:sldLayout ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapeXml({ id: 2, name: 'Layout art', box: [0, 0, 40, 40] })}</p:spTree></p:cSld></p:sldLayout>`;
+  parts['ppt/slideLayouts/_rels/slideLayout1.xml.rels'] = relationshipsXml(
+    options.layoutWithoutMaster === true ? [] : [{ id: 'rId1', type: RELATIONSHIP_TYPE('slideMaster'), target: '../slideMasters/slideMaster1.xml' }],
+  );
+  parts[MASTER] = `${DECL}<p:sldMaster ${NSDECL}><p:cSld><p:spTree/></p:cSld></p:sldMaster>`;
+  parts['ppt/slideMasters/_rels/slideMaster1.xml.rels'] = relationshipsXml([
+    { id: 'rId1', type: RELATIONSHIP_TYPE('slideLayout'), target: '../slideLayouts/slideLayout1.xml' },
+    { id: 'rId2', type: RELATIONSHIP_TYPE('theme'), target: '../theme/theme1.xml' },
+  ]);
+  parts[THEME] =
+    `${DECL}<a:theme xmlns:a="${A}" name="Test"><a:themeElements><a:clrScheme name="Test">` +
+    '<a:dk1><a:srgbClr val="000000"/></a:dk1><a:lt1><a:srgbClr val="FFFFFF"/></a:lt1><a:accent1><a:srgbClr val="4472C4"/></a:accent1>' +
+    '</a:clrScheme></a:themeElements></a:theme>';
+  for (const [name, bytes] of Object.entries(options.media ?? {})) parts[name] = bytes;
+  return buildOfficePackage('pptx', { parts });
+}
+
+function related(pkg: SlidesPackage, source: string, type: string): string | undefined {
+  return pkg.relationships(source).find((relation) => relation.type.endsWith(`/${type}`))?.target;
+}
+
+function sldIdList(pkg: SlidesPackage, edit = false): Element {
+  const document = edit ? pkg.edit(PRESENTATION) : pkg.xml(PRESENTATION);
+  return el(document.documentElement, 'p:sldIdLst')!;
+}
+
+function cNvPrOf(shape: Element): Element | undefined {
+  return elements(shape).find((child) => child.localName.startsWith('nv'))?.getElementsByTagNameNS(P, 'cNvPr')[0];
+}
+
+function shapesOf(tree: Element): Element[] {
+  return elements(tree).filter((child) => ['sp', 'grpSp', 'pic', 'graphicFrame', 'cxnSp'].includes(child.localName));
+}
+
+function readBox(shape: Element): ShapeView['box'] {
+  const xfrm = shape.getElementsByTagNameNS(A, 'xfrm')[0];
+  const off = xfrm === undefined ? undefined : el(xfrm, 'a:off');
+  const ext = xfrm === undefined ? undefined : el(xfrm, 'a:ext');
+  const px = (element: Element | undefined, name: string): number => Number(element?.getAttribute(name) ?? 0) / EMU_PER_PX;
+  return { x: px(off, 'x'), y: px(off, 'y'), w: px(ext, 'cx'), h: px(ext, 'cy'), rot: Number(xfrm?.getAttribute('rot') ?? 0) / 60000, flipH: false, flipV: false };
+}
+
+function shapeView(shape: Element, own: boolean): ShapeView {
+  const group = shape.localName === 'grpSp';
+  const texts = Array.from(shape.getElementsByTagNameNS(A, 't')).map((node) => node.textContent ?? '');
+  const base = {
+    id: cNvPrOf(shape)?.getAttribute('id') ?? '',
+    own,
+    kind: group ? ShapeViewKind.Group : ShapeViewKind.Shape,
+    name: cNvPrOf(shape)?.getAttribute('name') ?? '',
+    box: readBox(shape),
+    geometry: { preset: 'rect', adjust: {} },
+    fill: { kind: 'none' as const },
+  };
+  if (group) return { ...base, children: shapesOf(shape).map((member) => shapeView(member, own)) };
+  return texts.length === 0 ? base : { ...base, text: { insets: { l: 0, t: 0, r: 0, b: 0 }, anchor: 'top', wrap: true, vertical: false, fontScale: 1, paragraphs: [] } };
+}
+
+function drawShape(shape: ShapeView): HTMLElement {
+  const element = document.createElement('div');
+  element.className = 'tavimo-slide-shape';
+  element.setAttribute('data-shape-id', shape.id);
+  for (const child of shape.children ?? []) element.append(drawShape(child));
+  const text = document.createElement('div');
+  text.className = 'tavimo-slide-text';
+  element.append(text);
+  return element;
+}
+
+/** What the stand-ins record of their calls. */
+export interface OperationsLog {
+  views: string[];
+  renders: { editing: boolean }[];
+}
+
+/** The session's operations on the test decks. */
+export function testOperations(log: OperationsLog = { views: [], renders: [] }): SlidesSessionOperations {
+  const operations: SlidesSessionOperations = {
+    buildSlideView(pkg, slidePart) {
+      log.views.push(slidePart);
+      const layout = related(pkg, slidePart, 'slideLayout');
+      if (layout === undefined || related(pkg, layout, 'slideMaster') === undefined) throw new Error(`Slide ${slidePart} has no layout or master`);
+      const size = el(pkg.xml(PRESENTATION).documentElement, 'p:sldSz')!;
+      const tree = (part: string): Element => operations.slideTree(pkg.xml(part))!;
+      const view: SlideView = {
+        width: Number(size.getAttribute('cx')) / EMU_PER_PX,
+        height: Number(size.getAttribute('cy')) / EMU_PER_PX,
+        background: { kind: 'none' },
+        shapes: [...shapesOf(tree(layout)).map((shape) => shapeView(shape, false)), ...shapesOf(tree(slidePart)).map((shape) => shapeView(shape, true))],
+      };
+      return view;
+    },
+    fontsOf: () => [],
+    renderSlide(view, options) {
+      log.renders.push({ editing: options.editing });
+      const slide = document.createElement('div');
+      slide.className = 'tavimo-slide';
+      for (const shape of view.shapes) slide.append(drawShape(shape));
+      return slide;
+    },
+    resolveFitZoom(slide, stage, insetX, insetY) {
+      const room = Math.min((stage.width - 2 * insetX) / slide.width, (stage.height - 2 * insetY) / slide.height);
+      return room > 0 ? Math.floor(room * 100) / 100 : undefined;
+    },
+    slideRefs(pkg) {
+      return elements(sldIdList(pkg)).map((entry, index) => {
+        const relId = entry.getAttributeNS(R_NAMESPACE, 'id') ?? '';
+        return { index, id: Number(entry.getAttribute('id')), relId, part: pkg.target(PRESENTATION, relId) ?? '', hidden: false };
+      });
+    },
+    layoutOf: (pkg, slide) => related(pkg, slide, 'slideLayout'),
+    masterOf: (pkg, layout) => related(pkg, layout, 'slideMaster'),
+    layoutAfter: (pkg, slide) => (slide === undefined ? LAYOUT : related(pkg, slide, 'slideLayout')),
+    addSlide(pkg, { layout, after }) {
+      const part = pkg.freePart('ppt/slides/slide', '.xml');
+      pkg.put(part, slideXml({}), 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml');
+      pkg.relate(part, RELATIONSHIP_TYPE('slideLayout'), layout);
+      const relId = pkg.relate(PRESENTATION, RELATIONSHIP_TYPE('slide'), part);
+      const list = sldIdList(pkg, true);
+      const id = Math.max(255, ...elements(list).map((entry) => Number(entry.getAttribute('id')))) + 1;
+      const entry = list.ownerDocument.createElementNS(P, 'p:sldId');
+      entry.setAttribute('id', String(id));
+      entry.setAttributeNS(R_NAMESPACE, 'r:id', relId);
+      list.insertBefore(entry, elements(list)[after + 1] ?? null);
+      return operations.slideRefs(pkg).find((ref) => ref.id === id)!;
+    },
+    duplicateSlide(pkg, index) {
+      const source = operations.slideRefs(pkg)[index]!;
+      if (pkg.xml(source.part).getElementsByTagNameNS(P, 'graphicFrame').length > 0) throw new SlidesEditError('That slide cannot be copied.', SlidesRefusal.CopyUnsupported);
+      const copy = operations.addSlide(pkg, { layout: related(pkg, source.part, 'slideLayout')!, after: index });
+      pkg.put(copy.part, pkg.serialize(pkg.xml(source.part)));
+      return copy;
+    },
+    deleteSlide(pkg, index) {
+      const ref = operations.slideRefs(pkg)[index]!;
+      const list = sldIdList(pkg, true);
+      list.removeChild(elements(list)[index]!);
+      pkg.unrelate(PRESENTATION, ref.relId);
+      pkg.delete(ref.part);
+    },
+    moveSlide(pkg, from, to) {
+      const list = sldIdList(pkg, true);
+      const entry = elements(list)[from]!;
+      list.removeChild(entry);
+      list.insertBefore(entry, elements(list)[to] ?? null);
+    },
+    setNotes(pkg, slide, text) {
+      if (!pkg.has('ppt/notesMasters/notesMaster1.xml')) throw new SlidesEditError('This presentation has no notes master.', SlidesRefusal.NoNotesMaster);
+      let notes = related(pkg, slide, 'notesSlide');
+      if (notes === undefined) {
+        notes = pkg.freePart('ppt/notesSlides/notesSlide', '.xml');
+        pkg.put(notes, `${DECL}<p:notes ${NSDECL}><p:text/></p:notes>`);
+        pkg.relate(slide, RELATIONSHIP_TYPE('notesSlide'), notes);
+      }
+      el(pkg.edit(notes).documentElement, 'p:text')!.textContent = text;
+    },
+    notesText(pkg, slide) {
+      const notes = related(pkg, slide, 'notesSlide');
+      return notes === undefined ? '' : (el(pkg.xml(notes).documentElement, 'p:text')?.textContent ?? '');
+    },
+    slideTree: (slide) => el(slide.documentElement, 'p:cSld', 'p:spTree'),
+    findShape(tree, id) {
+      const found = Array.from(tree.getElementsByTagNameNS(P, 'cNvPr')).find((entry) => entry.getAttribute('id') === id);
+      if (found === undefined) throw new SlidesEditError(`There is no shape ${id} on that slide.`);
+      return found.parentElement!.parentElement!;
+    },
+    deleteShape(slide, shape) {
+      const id = cNvPrOf(shape)?.getAttribute('id');
+      if (Array.from(slide.getElementsByTagNameNS(P, 'spTgt')).some((target) => target.getAttribute('spid') === id)) throw new SlidesEditError('This shape is animated.', SlidesRefusal.Animated);
+      shape.parentNode!.removeChild(shape);
+    },
+    addTextBox(slide, tree, box, name) {
+      const id = Math.max(1, ...Array.from(tree.getElementsByTagNameNS(P, 'cNvPr')).map((entry) => Number(entry.getAttribute('id')))) + 1;
+      const xml = shapeXml({ id, name, box: [box.x / EMU_PER_PX, box.y / EMU_PER_PX, box.w / EMU_PER_PX, box.h / EMU_PER_PX] });
+      const parsed = new DOMParser().parseFromString(`<r ${NSDECL}>${xml}</r>`, 'application/xml');
+      const shape = slide.importNode(parsed.documentElement.firstElementChild!, true);
+      const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
+      const ext = shape.getElementsByTagNameNS(A, 'ext')[0]!;
+      off.setAttribute('x', String(Math.round(box.x)));
+      off.setAttribute('y', String(Math.round(box.y)));
+      ext.setAttribute('cx', String(Math.round(box.w)));
+      ext.setAttribute('cy', String(Math.round(box.h)));
+      tree.appendChild(shape);
+      return String(id);
+    },
+    setShapeBounds(_pkg, _part, shape, bounds) {
+      const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
+      const ext = shape.getElementsByTagNameNS(A, 'ext')[0]!;
+      if (bounds.x !== undefined) off.setAttribute('x', String(Math.round(bounds.x)));
+      if (bounds.y !== undefined) off.setAttribute('y', String(Math.round(bounds.y)));
+      if (bounds.w !== undefined) ext.setAttribute('cx', String(Math.round(Math.max(0, bounds.w))));
+      if (bounds.h !== undefined) ext.setAttribute('cy', String(Math.round(Math.max(0, bounds.h))));
+    },
+    shapeText: (shape) => {
+      const texts = Array.from(shape.getElementsByTagNameNS(A, 't')).map((node) => node.textContent ?? '');
+      return texts.length === 0 ? undefined : texts.join('');
+    },
+    shapeNameOf: (shape) => cNvPrOf(shape)?.getAttribute('name') ?? '',
+    // Growth along the screen's axes only: enough for the gesture's wiring; the arithmetic on turned shapes is the shape edits' own.
+    resizedBox: (box, handle, dx, dy) => ({ ...box, w: box.w + (handle.includes('e') ? dx : 0), h: box.h + (handle.includes('s') ? dy : 0) }),
+    readSlides: (pkg) => ({ slideCount: operations.slideRefs(pkg).length }),
+    applySlidesEdits(pkg, edits) {
+      const list = edits as { slide: number; shape: string; name?: string; refuse?: boolean }[];
+      let focus: { slide: number; shape: string } | undefined;
+      for (const edit of list) {
+        if (edit.refuse === true) throw new SlidesEditError(`Edit ${list.indexOf(edit) + 1} (rename): refused.`);
+        const ref = operations.slideRefs(pkg)[edit.slide - 1]!;
+        const shape = operations.findShape(operations.slideTree(pkg.edit(ref.part))!, edit.shape);
+        cNvPrOf(shape)!.setAttribute('name', edit.name ?? 'renamed');
+        focus = { slide: edit.slide, shape: edit.shape };
+      }
+      return { applied: list.length, changed: focus === undefined ? [] : [focus], ...(focus === undefined ? {} : { focus }) };
+    },
+    readTheme(theme) {
+      const scheme = theme.getElementsByTagNameNS(A, 'clrScheme')[0];
+      const colors = new Map<string, string>();
+      for (const slot of scheme === undefined ? [] : elements(scheme)) {
+        const value = el(slot, 'a:srgbClr')?.getAttribute('val');
+        if (value) colors.set(slot.localName, value);
+      }
+      return { colors };
+    },
+  };
+  return operations;
+}
+
+/** A thumbnail list that records what the session asked of it. */
+export class RecordingThumbnails implements SlidesThumbnailList {
+  readonly pane = document.createElement('div');
+  readonly calls: string[] = [];
+  refs: readonly SlideRef[] = [];
+  currentId: number | undefined;
+  fitted: { width: number; layout?: string } | undefined;
+
+  constructor(readonly host: SlidesThumbnailHost) {}
+
+  setLabels(): void {
+    this.calls.push('labels');
+  }
+
+  fit(width: number, layout?: string): void {
+    this.fitted = layout === undefined ? { width } : { width, layout };
+  }
+
+  markCurrent(slideId: number | undefined): void {
+    this.currentId = slideId;
+    this.calls.push(`current:${slideId}`);
+  }
+
+  update(refs: readonly SlideRef[], _size: unknown, currentId: number | undefined): void {
+    this.refs = refs;
+    this.currentId = currentId;
+    this.calls.push(`update:${refs.length}`);
+  }
+
+  redraw(slideId: number): void {
+    this.calls.push(`redraw:${slideId}`);
+  }
+}
+
+/** Timers a test fires by hand. */
+export class ManualTimers {
+  private next = 1;
+  readonly pending = new Map<number, () => void>();
+  readonly frames: (() => void)[] = [];
+
+  setTimeout = (callback: () => void): unknown => {
+    const handle = this.next++;
+    this.pending.set(handle, callback);
+    return handle;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.pending.delete(handle as number);
+  };
+
+  requestFrame = (callback: () => void): void => {
+    this.frames.push(callback);
+  };
+
+  runAll(): void {
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of callbacks) callback();
+  }
+}
+
+export interface TestSession {
+  session: SlidesEditorSession;
+  store: FakeOfficeStore;
+  list: () => RecordingThumbnails;
+  timers: ManualTimers;
+  log: OperationsLog;
+  urls: { made: string[]; revoked: string[]; blobs: Blob[] };
+}
+
+/** A session over a test deck, loaded through its office document, with labels as their keys. */
+export async function openTestSession(bytes: Uint8Array, environment: Partial<SlidesSessionEnvironment> = {}): Promise<TestSession> {
+  const store = new FakeOfficeStore(bytes, '/work/deck.pptx');
+  const timers = new ManualTimers();
+  const log: OperationsLog = { views: [], renders: [] };
+  const urls = { made: [] as string[], revoked: [] as string[], blobs: [] as Blob[] };
+  let list: RecordingThumbnails | undefined;
+  const session = new SlidesEditorSession(store.openResult(), store, { hostClassName: 'tavimo-slides-host', autosaveDelayMs: 1_000, logTag: '[SlidesEditor]' }, {
+    operations: testOperations(log),
+    translate: (key) => key,
+    prepareFonts: () => Promise.resolve(),
+    timers,
+    pictures: {
+      createUrl: (blob) => {
+        const url = `blob:test/${urls.made.length + 1}`;
+        urls.made.push(url);
+        urls.blobs.push(blob);
+        return url;
+      },
+      revokeUrl: (url) => urls.revoked.push(url),
+    },
+    createThumbnailList: (host) => (list = new RecordingThumbnails(host)),
+    ...environment,
+  });
+  await session.document.initialize();
+  return { session, store, list: () => list!, timers, log, urls };
+}
