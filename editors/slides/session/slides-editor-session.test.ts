@@ -233,6 +233,39 @@ describe('speaker notes', () => {
     expect(notesOf(session)).toBe('Not yet written');
   });
 
+  it('a file changed on disk while typed text waits gives a conflict: the text is written before the document judges', async () => {
+    let host: SlidesTextEditingHost | undefined;
+    let pending = false;
+    const unit: SlidesTextEditing = {
+      ...NO_TEXT_EDITING,
+      get pending() {
+        return pending;
+      },
+      syncTextEditing: () => {
+        const pkg = host!.pkg()!;
+        if (!pending) return;
+        pending = false;
+        const before = host!.viewState();
+        const { change } = pkg.transaction(() => {
+          pkg.edit('ppt/slides/slide1.xml').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 't')[0]!.textContent = 'Typed';
+        });
+        host!.record(change, before, 'text:1');
+      },
+    };
+    const { session, store } = await openTestSession(testDeck(threeSlides), {
+      createTextEditing: (given) => {
+        host = given;
+        return unit;
+      },
+    });
+    pending = true;
+    store.writeOnDisk(testDeck(threeSlides.slice(0, 1)));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('>Typed<');
+    expect(session.slideRefs()).toHaveLength(3);
+  });
+
   it('a save writes notes that wait', async () => {
     const { session } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
     session.notes.dispatchEvent(new Event('focus'));
