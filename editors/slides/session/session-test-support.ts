@@ -5,7 +5,7 @@ import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } 
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements, type SlidesPackage } from '../package';
 import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
-import type { SlideRef, SlidesSessionOperations, SlidesThumbnailHost, SlidesThumbnailList } from './ports';
+import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditing, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
 
 const P = NS.p;
@@ -348,6 +348,19 @@ export class RecordingThumbnails implements SlidesThumbnailList {
   redraw(slideId: number): void {
     this.calls.push(`redraw:${slideId}`);
   }
+}
+
+/** A text editing unit that records the periods asked for and begins each one. */
+export function beginRecorder(): { unit: SlidesTextEditing; begun: unknown[][] } {
+  const begun: unknown[][] = [];
+  const unit: SlidesTextEditing = {
+    ...NO_TEXT_EDITING,
+    beginTextEditing: (...args) => {
+      begun.push(args);
+      return true;
+    },
+  };
+  return { unit, begun };
 }
 
 /** Timers a test fires by hand. */

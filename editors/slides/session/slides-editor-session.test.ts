@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfficeSaveState } from '../../../window/documents/office-document';
 import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
 import { NO_TEXT_EDITING, type SlidesTextEditing, type SlidesTextEditingHost } from './ports';
-import { openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
+import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
 import { IMAGE_TYPES } from './picture-addresses';
 import { REVISION_MOVED, STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
 
@@ -174,14 +174,7 @@ describe('text boxes', () => {
   });
 
   it('begins typing in the new box with the insertion as the period\'s created step', async () => {
-    const begun: unknown[][] = [];
-    const unit: SlidesTextEditing = {
-      ...NO_TEXT_EDITING,
-      beginTextEditing: (...args) => {
-        begun.push(args);
-        return true;
-      },
-    };
+    const { unit, begun } = beginRecorder();
     const { session } = await openTestSession(testDeck([{}]), { createTextEditing: () => unit });
     session.insertTextBox();
     expect(begun).toEqual([['2', { created: session.history.undoStack[0] }]]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EMU_PER_PX } from '../package';
 import { ShapeViewKind, type ShapeBox, type ShapeView } from '../view-model';
-import { NO_TEXT_EDITING, SlidesThumbLayout, type SlidesTextEditing } from './ports';
-import { openTestSession, testDeck, type TestSlide } from './session-test-support';
+import { SlidesThumbLayout, type SlidesTextEditing } from './ports';
+import { beginRecorder, openTestSession, testDeck, type TestSlide } from './session-test-support';
 import type { SlidesEditorSession } from './slides-editor-session';
 import { boxOf, changedBounds, chatButtonPlace, resolveSlidesThumbLayout, SlidesZoomMode } from './stage-gestures';
 
@@ -184,14 +184,7 @@ describe('pointer on the stage', () => {
   });
 
   it('a second press without moving begins typing at the pressed point; a first press does not', async () => {
-    const begun: unknown[][] = [];
-    const unit: SlidesTextEditing = {
-      ...NO_TEXT_EDITING,
-      beginTextEditing: (...args) => {
-        begun.push(args);
-        return true;
-      },
-    };
+    const { unit, begun } = beginRecorder();
     const { session } = await stageSession(unit);
     const target = drawn(session, '3');
     pointer('pointerdown', target, 150, 150);
