@@ -118,10 +118,12 @@ const SHEET_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({
 
 // The slides editor's presentation code (package, theme, view model, chart reading and drawing, the XML
 // side of text, slide operations, shape edits, agent tools) runs in Node as well as in the page: the
-// XML DOM comes in through the package's codec, never from page globals.
+// XML DOM comes in through the package's codec, never from page globals. The chart pieces the
+// workbook and slides editors share (editors/office-charts, editors/office-package) follow the same
+// rules.
 const SLIDES_PURE_FOLDERS = ['package', 'theme', 'view-model', 'charts', 'text', 'slide-ops', 'shapes', 'agent'];
-const SLIDES_PURE = SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**`);
-const SLIDES_PURE_TESTS = SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**/*.test.{ts,tsx}`);
+const SLIDES_PURE = [...SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**`), 'editors/office-charts/**', 'editors/office-package/**'];
+const SLIDES_PURE_TESTS = [...SLIDES_PURE_FOLDERS.map((folder) => `editors/slides/${folder}/**/*.test.{ts,tsx}`), 'editors/office-charts/**/*.test.{ts,tsx}', 'editors/office-package/**/*.test.{ts,tsx}'];
 const SLIDES_WINDOW = { group: ['**/window/**', '**/window'], message: 'The presentation code runs without the window: it imports nothing of window/.' };
 const SLIDES_PAGE_FOLDERS = { regex: '^(\\.\\./)+(render|session|screen)(/|$)', message: 'The presentation code imports none of the folders that draw into the page (render, session, screen).' };
 const SLIDES_DOM_GLOBALS = ['window', 'document', 'navigator'].map((name) => ({

@@ -9,10 +9,11 @@ import { defineConfig } from 'vitest/config';
 // well; its engine, session, entry and view folders, like the rest of editors/, stay under jsdom.
 // The slides editor's presentation code (editors/slides/package, theme, view-model, charts, text,
 // slide-ops, shapes, agent) takes its XML DOM from a codec and runs its tests in plain Node; its
-// render, session and screen folders draw into the page and run under jsdom.
+// render, session and screen folders draw into the page and run under jsdom. The pieces the office
+// editors share (editors/office-charts, editors/office-package) run in plain Node too.
 const EDITOR_PAGE_GLOBS = [
   'editors/*.test.{ts,tsx}',
-  'editors/!(docx|sheet|slides)/**/*.test.{ts,tsx}',
+  'editors/!(docx|sheet|slides|office-charts|office-package)/**/*.test.{ts,tsx}',
   'editors/docx/*.test.{ts,tsx}',
   'editors/docx/!(model|operations)/**/*.test.{ts,tsx}',
   'editors/sheet/*.test.{ts,tsx}',

@@ -6,8 +6,11 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The folder that holds the cached fixtures. */
-export const FIXTURE_CACHE_DIR = join(fileURLToPath(new URL('../../', import.meta.url)), '.tmp', 'office-fixtures');
+/**
+ * The folder that holds the cached fixtures. Found from this module's own path: under jsdom the
+ * page tests' bundler rewrites `new URL(path, import.meta.url)` into a web address.
+ */
+export const FIXTURE_CACHE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.tmp', 'office-fixtures');
 
 /** The first line of a tool's `--version`, or "unknown". */
 export function toolVersion(command: string): string {

@@ -115,20 +115,37 @@ export function calcWorkbook(): Promise<Uint8Array> {
 }
 
 /**
- * The content part of the workbook as LibreOffice Calc converts it to ODS: what Calc read of the
- * bytes (sheets as `table:table`, autofilters as `table:database-range`, drawings as
- * `draw:frame`). Raises when LibreOffice is missing or the conversion fails: a test checks
- * `CALC_SKIP_REASON` first.
+ * The workbook as LibreOffice Calc converts it to ODS. Raises when LibreOffice is missing or the
+ * conversion fails: a test checks `CALC_SKIP_REASON` first.
  */
-export async function calcOdsContent(bytes: Uint8Array): Promise<string> {
+async function calcOds(bytes: Uint8Array): Promise<XlsxPackage> {
   const folder = await mkdtemp(join(tmpdir(), 'tavimo-calc-ods-'));
   try {
     const input = join(folder, 'saved.xlsx');
     await writeFile(input, bytes);
     const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: CONVERSION_TIMEOUT_MS });
     if (!converted.ok) throw new Error(`LibreOffice could not convert the workbook: ${converted.reason}: ${converted.detail}\n${converted.stderr}`);
-    return XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods')))).text('content.xml') ?? '';
+    return XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'saved.ods'))));
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * The content part of the workbook as LibreOffice Calc converts it to ODS: what Calc read of the
+ * bytes (sheets as `table:table`, autofilters as `table:database-range`, drawings as
+ * `draw:frame`). Raises as `calcOds` does.
+ */
+export async function calcOdsContent(bytes: Uint8Array): Promise<string> {
+  return (await calcOds(bytes)).text('content.xml') ?? '';
+}
+
+/**
+ * The content part of each chart object of the workbook as LibreOffice Calc converts it to ODS:
+ * the chart as Calc read it (`chart:class`, the series' `chart:values-cell-range-address`, the
+ * categories' `table:cell-range-address`). Raises as `calcOds` does.
+ */
+export async function calcOdsCharts(bytes: Uint8Array): Promise<string[]> {
+  const ods = await calcOds(bytes);
+  return [...ods.files.keys()].filter((name) => /^Object \d+\/content\.xml$/.test(name)).map((name) => ods.text(name) ?? '');
 }

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { XlsxPackage } from '../../editors/sheet/package';
+import { XLSX_RELATIONSHIP_TYPES, XlsxPackage, decodeXml, xmlAttributes, xmlElements } from '../../editors/sheet/package';
 
 /** A cell as exceljs reads it back from a saved workbook: its value, or its formula ("=" first) and cached result. */
 export type ReadCell = string | number | boolean | Date | null | { formula: string; result: unknown };
@@ -56,4 +56,22 @@ export function changedParts(before: Uint8Array, after: Uint8Array): string[] {
   const a = packageTexts(before);
   const b = packageTexts(after);
   return [...new Set([...a.keys(), ...b.keys()])].filter((name) => a.get(name) !== b.get(name)).sort();
+}
+
+/**
+ * The formula texts (`c:f`) of each chart that hangs under the drawing of the sheet `sheetName`,
+ * found as a reader finds them: the workbook's sheet entry, its worksheet part, the worksheet's
+ * drawing and the drawing's chart relationships. Throws when the workbook has no such sheet.
+ */
+export function sheetChartFormulas(bytes: Uint8Array, sheetName: string): string[][] {
+  const pkg = XlsxPackage.read(bytes);
+  const workbook = pkg.relationships('').find((relationship) => relationship.type === XLSX_RELATIONSHIP_TYPES.officeDocument)?.target;
+  const entry = workbook === undefined ? undefined : [...xmlElements(pkg.text(workbook) ?? '', 'sheet')].map((element) => xmlAttributes(element.open)).find((attributes) => attributes.get('name') === sheetName);
+  const id = entry === undefined ? undefined : [...entry].find(([name]) => name.endsWith(':id'))?.[1];
+  const worksheet = id === undefined ? undefined : pkg.relationships(workbook!).find((relationship) => relationship.id === id)?.target;
+  if (worksheet === undefined) throw new Error(`No sheet ${sheetName} in the saved workbook`);
+  const internal = (source: string, type: string) => pkg.relationships(source).filter((relationship) => !relationship.external && relationship.type === type).map((relationship) => relationship.target);
+  return internal(worksheet, XLSX_RELATIONSHIP_TYPES.drawing)
+    .flatMap((drawing) => internal(drawing, XLSX_RELATIONSHIP_TYPES.chart))
+    .map((chart) => [...xmlElements(pkg.text(chart) ?? '', 'f')].map((formula) => decodeXml(formula.inner ?? '')));
 }

@@ -6,7 +6,7 @@ import { convertWithSoffice } from '../../../testing/office/soffice';
 import { chartExPartXml, chartPartXml, sheetWithCharts } from '../../../testing/sheet/chart-parts';
 import { insertRows } from '../../../testing/sheet/structure-op-builders';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
-import { CALC_SKIP_REASON } from '../../../testing/sheet/xlsx-fixtures';
+import { CALC_SKIP_REASON, calcOdsCharts } from '../../../testing/sheet/xlsx-fixtures';
 import { XlsxPackage } from '../package';
 import { sheetMaps, transformFormula } from '../refs';
 import { rewriteChartPart } from './chart-part';
@@ -71,22 +71,12 @@ describe('rewriteChartPart', () => {
     'writes a chart that LibreOffice opens with the kind and the moved ranges of the chart spec',
     async () => {
       const { bytes } = changed(XlsxPackage.read(workbook()), CHART, (spec) => withChartKind(spec, ChartKind.Line), movedDown);
-      const folder = await mkdtemp(join(tmpdir(), 'tavimo-sheet-chart-'));
-      try {
-        const input = join(folder, 'charted.xlsx');
-        await writeFile(input, bytes);
-        const converted = await convertWithSoffice({ inputs: [input], to: 'ods', outDir: folder, timeoutMs: 240_000 });
-        expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
-        const ods = XlsxPackage.read(new Uint8Array(await readFile(join(folder, 'charted.ods'))));
-        const charts = [...ods.files.keys()].filter((name) => /^Object \d+\/content\.xml$/.test(name)).map((name) => ods.text(name)!);
-        const line = charts.find((chart) => chart.includes('chart:class="chart:line"'));
-        expect(line, charts.map((chart) => /chart:class="([^"]+)"/.exec(chart)?.[1]).join()).toBeDefined();
-        expect(line).toContain('chart:values-cell-range-address="Sheet1.B4:Sheet1.B6"');
-        expect(line).toContain('Sheet1.A4:Sheet1.A6');
-        expect(line).toMatch(/chart:label-cell-address="Sheet1\.B3(:Sheet1\.B3)?"/);
-      } finally {
-        await rm(folder, { recursive: true, force: true });
-      }
+      const charts = await calcOdsCharts(bytes);
+      const line = charts.find((chart) => chart.includes('chart:class="chart:line"'));
+      expect(line, charts.map((chart) => /chart:class="([^"]+)"/.exec(chart)?.[1]).join()).toBeDefined();
+      expect(line).toContain('chart:values-cell-range-address="Sheet1.B4:Sheet1.B6"');
+      expect(line).toContain('Sheet1.A4:Sheet1.A6');
+      expect(line).toMatch(/chart:label-cell-address="Sheet1\.B3(:Sheet1\.B3)?"/);
     },
     300_000,
   );

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chartPartXml, type FixtureChartKind } from '../../../testing/sheet/chart-parts';
 import { ChartKind, ChartStacking, canStack, chartKind, chartStacking, mapChartReferences, plotOf, withChartKind, withStacking } from './edits';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 import { chartSeriesList, parseChart } from './read';
 import type { ChartAxis, ChartLabels, ChartSeries, ChartSpec } from './types';
 import { chartXml } from './writer';

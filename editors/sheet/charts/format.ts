@@ -1,11 +1,7 @@
 // Numbers of chart labels rendered in Excel number format codes, and the width labels take.
-import { format, isDateFormat } from 'numfmt';
+import { formatGeneral, formatWithCode } from '../../office-charts';
 
-/** Days from the 1900 date system's day 0 to the 1904 system's day 0. */
-const DAYS_1900_TO_1904 = 1462;
 const GENERAL = 'General';
-/** The first whole number General writes in scientific notation. */
-const GENERAL_DIGITS_LIMIT = 1e11;
 
 /**
  * A number rendered in an Excel number format code (General when the code is absent or cannot be
@@ -13,12 +9,11 @@ const GENERAL_DIGITS_LIMIT = 1e11;
  */
 export function formatted(value: number, formatCode: string | undefined, date1904 = false): string {
   const code = formatCode === undefined || formatCode.trim() === '' ? GENERAL : formatCode;
-  // General shows a whole number of up to 11 digits as its digits (a chart may label thousands).
-  if (code === GENERAL && Number.isInteger(value) && Math.abs(value) < GENERAL_DIGITS_LIMIT) return String(value);
+  if (code === GENERAL) return formatGeneral(value);
   try {
-    return format(code, date1904 && isDateFormat(code) ? value + DAYS_1900_TO_1904 : value);
+    return formatWithCode(value, code, date1904);
   } catch {
-    return format(GENERAL, value);
+    return formatGeneral(value);
   }
 }
 

@@ -4,7 +4,7 @@
  * component's option, the chart edits, the chart part writer and the selection text for the chat.
  * Pure: no engine, no DOM; the charting component itself is drawn in `view/charts`.
  */
-export { CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from './limits';
+export { CHART_POINTS_PER_ELEMENT, CHART_SPARE_POINTS, chartPointLimit } from '../../office-charts';
 export {
   CHART_EX,
   LABEL_POSITIONS,

@@ -3,7 +3,7 @@
 // import. In this file a child is a direct child element of the local name under any prefix, and
 // "the first X" is the first element X anywhere inside.
 import { UnclosedXmlElementError, applyTransforms, child, children, decodeXml, firstXmlElement, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
-import { chartPointLimit } from './limits';
+import { chartPointLimit } from '../../office-charts';
 import {
   ChartPlotType,
   type ChartAxis,

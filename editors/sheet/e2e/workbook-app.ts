@@ -64,6 +64,21 @@ export interface WorkbookWindow {
   reloadedBy(cause: () => Promise<unknown>): Promise<void>;
   /** Whether the cell editor of the open workbook is open. */
   cellEditing(): Promise<boolean>;
+  /**
+   * Runs `read` in the page with the session of the workbook in the panel and answers what it
+   * answers; `read` is sent as its source text, so it uses nothing but its arguments.
+   */
+  inSession<T, A = null>(read: (session: PageSheetSession, argument: A) => T | Promise<T>, argument?: A): Promise<T>;
+}
+
+/** What the tests reach of the page's workbook session. */
+export interface PageSheetSession {
+  readonly workbook: { isCellEditing(): boolean } | null;
+  readonly engine: {
+    readonly unitId: string;
+    sheets(): { id: string; name: string }[];
+    execute(id: string, params?: object): Promise<boolean>;
+  } | null;
 }
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
@@ -125,22 +140,23 @@ export function workbookWindow(name: string): WorkbookWindow {
     await started().page.mouse.click(x, y);
   }
 
-  /**
-   * Whether the cell editor of the workbook in the panel is open, as its session's engine tells
-   * (the session is the `session` property of the component that draws the editor).
-   */
-  const cellEditing = (): Promise<boolean> =>
-    started().page.evaluate(() => {
-      interface Session { workbook: { isCellEditing(): boolean } | null }
-      interface Fiber { memoizedProps?: { session?: Session } | null; return: Fiber | null }
-      const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
-      const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
-      let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
-      while (fiber !== null && fiber.memoizedProps?.session?.workbook === undefined) fiber = fiber.return;
-      const workbook = fiber?.memoizedProps?.session?.workbook;
-      if (workbook == null) throw new Error('No workbook is open in the editor');
-      return workbook.isCellEditing();
-    });
+  /** The page's session of the workbook in the panel: the `session` property of the component that draws the editor. */
+  const findSession = (): PageSheetSession => {
+    interface Fiber { memoizedProps?: { session?: PageSheetSession } | null; return: Fiber | null }
+    const element = document.querySelector('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
+    const key = element === null ? undefined : Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key === undefined ? null : ((element as unknown as Record<string, Fiber>)[key] ?? null);
+    while (fiber !== null && fiber.memoizedProps?.session?.workbook === undefined) fiber = fiber.return;
+    const session = fiber?.memoizedProps?.session;
+    if (session?.workbook == null) throw new Error('No workbook is open in the editor');
+    return session;
+  };
+
+  const inSession = <T, A = null>(read: (session: PageSheetSession, argument: A) => T | Promise<T>, argument?: A): Promise<T> =>
+    started().page.evaluate(`(${read.toString()})((${findSession.toString()})(), ${JSON.stringify(argument ?? null)})`) as Promise<T>;
+
+  /** Whether the cell editor of the workbook in the panel is open, as its session's engine tells. */
+  const cellEditing = (): Promise<boolean> => inSession((session) => session.workbook!.isCellEditing());
 
   const drawnFrames = () => started().page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
@@ -195,5 +211,6 @@ export function workbookWindow(name: string): WorkbookWindow {
       await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
     },
     cellEditing,
+    inSession,
   };
 }

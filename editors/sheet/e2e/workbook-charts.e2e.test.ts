@@ -3,12 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { chartExPartXml, chartPartXml, sheetWithCharts, type FixtureChartPart } from '../../../testing/sheet/chart-parts';
 import { buildXlsx, type XlsxBuildOptions, type XlsxSheetSpec } from '../../../testing/sheet/xlsx-builder';
+import { sheetChartFormulas } from '../../../testing/sheet/xlsx-readback';
 import { isOneColourImage, readTestFile } from '../../../testing/test-files';
+import { formulaSheetName } from '../refs';
 import { WAIT, workbookWindow } from './workbook-app';
 
-// Charts of a workbook in the real main window: each kind draws on its own sheet, the extended
-// chart is shown as one the editor does not change, and the settings panel opened from a chart's
-// menu changes it in single undo steps and saves it by rewriting that chart's part alone.
+// Charts of a workbook in the real main window: each kind draws on its own sheet, a clicked chart
+// shows its menu within 30 frames, the extended chart is shown as one the editor does not change,
+// the settings panel opened from a chart's menu changes it in single undo steps and saves it by
+// rewriting that chart's part alone, and the chart of a copied sheet reads and saves the copy.
 const DATA: XlsxSheetSpec['rows'] = [
   [{ ref: 'A1', value: 'Rent' }, { ref: 'B1', value: 10 }, { ref: 'C1', value: 'North' }],
   [{ ref: 'A2', value: 'Food' }, { ref: 'B2', value: 20 }, { ref: 'C2', value: 'North' }],
@@ -25,6 +28,8 @@ const CHARTS: readonly [string, FixtureChartPart][] = [
   ['Extended', { xml: chartExPartXml(), extended: true }],
 ];
 const BARS_PART = 'xl/charts/chart1-1.xml';
+/** The button of the menu the editor shows beside a selected chart. */
+const DRAWING_MENU = '[data-slot="dropdown-menu-trigger"]:has(.univerjs-icon-autofill-double-icon)';
 
 function chartsWorkbook(): Uint8Array {
   const options: Required<Pick<XlsxBuildOptions, 'parts' | 'contentTypes'>> & { sheets: XlsxSheetSpec[] } = { sheets: [], parts: {}, contentTypes: {} };
@@ -54,8 +59,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
   let path = '';
   let opened: Map<string, string>;
 
-  /** Selects the chart of the sheet with a click on it and opens its settings from its menu. */
-  async function openSettings(sheet: string): Promise<void> {
+  /** Shows the sheet with its chart in view and answers the chart's middle on the page. */
+  async function chartInView(sheet: string): Promise<{ x: number; y: number }> {
     await tab(sheet).click();
     await chart().locator('svg').first().waitFor(WAIT);
     await app.editor().locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
@@ -69,9 +74,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
     for (let column = 0; column < 11; column += 1) await app.page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await middle()).x < grid.x + grid.width - 20, WAIT).toBe(true);
     await app.drawnFrames();
-    const { x, y } = await middle();
+    return middle();
+  }
+
+  /** Selects the chart of the sheet with a click on it and opens its settings from its menu. */
+  async function openSettings(sheet: string): Promise<void> {
+    const { x, y } = await chartInView(sheet);
     await app.page.mouse.click(x, y);
-    await app.page.locator('[data-slot="dropdown-menu-trigger"]:has(.univerjs-icon-autofill-double-icon)').click(WAIT);
+    await app.page.locator(DRAWING_MENU).click(WAIT);
     await app.page.getByRole('menuitem', { name: app.text('sheetChartSettings') }).click(WAIT);
     await panel().waitFor(WAIT);
   }
@@ -88,6 +98,42 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
       // A drawn chart holds more than its empty frame, apart from the extended one, which has no plot to draw.
       if (sheet !== 'Extended') await expect.poll(() => chart().locator('svg path').count(), WAIT).toBeGreaterThan(1);
     }
+  });
+
+  it('shows a chart clicked in the grid as selected, its menu beside it, within 30 frames of the click', async () => {
+    const { x, y } = await chartInView('Lines');
+    expect(await app.page.locator(DRAWING_MENU).count()).toBe(0);
+    // The page counts its frames from the click's press until the menu is in the DOM.
+    await app.page.evaluate((menu) => {
+      const counter = window as unknown as { chartSelectionFrames?: number };
+      delete counter.chartSelectionFrames;
+      window.addEventListener(
+        'pointerdown',
+        () => {
+          let frames = 0;
+          const tick = (): void => {
+            if (document.querySelector(menu) !== null || frames >= 600) counter.chartSelectionFrames = frames;
+            else {
+              frames += 1;
+              requestAnimationFrame(tick);
+            }
+          };
+          requestAnimationFrame(tick);
+        },
+        { capture: true, once: true },
+      );
+    }, DRAWING_MENU);
+    await app.page.mouse.click(x, y);
+    const frames = () => app.page.evaluate(() => (window as unknown as { chartSelectionFrames?: number }).chartSelectionFrames ?? null);
+    await expect.poll(frames, WAIT).not.toBeNull();
+    expect(await frames()).toBeLessThanOrEqual(30);
+    // The menu is the chart's: it offers the chart's settings.
+    await app.page.locator(DRAWING_MENU).click(WAIT);
+    await app.page.getByRole('menuitem', { name: app.text('sheetChartSettings') }).waitFor(WAIT);
+    await app.page.keyboard.press('Escape');
+    // A click on a cell ends the selection; not on the cell the next test clicks first, which two
+    // clicks in quick succession would open for editing.
+    await app.clickCell(4, 1);
   });
 
   it('changes the kind and one series\' colour of a chart from its settings, one undo step each', async () => {
@@ -140,6 +186,34 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('charts in the workbook editor of
     // A click on a cell ends the chart's selection, so that later keys move the cell selection, not the
     // chart (the saved file below shows the extended chart's drawing unchanged).
     await app.clickCell(7, 0);
+  });
+
+  it('copies a sheet with its chart, which reads the copy\'s cells, and saves the copy\'s chart naming the copy', async () => {
+    const copy = await app.inSession(async (session, name) => {
+      const engine = session.engine!;
+      const before = new Set(engine.sheets().map((sheet) => sheet.id));
+      const source = engine.sheets().find((sheet) => sheet.name === name)!;
+      if (!(await engine.execute('sheet.command.copy-sheet', { unitId: engine.unitId, subUnitId: source.id }))) throw new Error('The sheet was not copied');
+      return engine.sheets().find((sheet) => !before.has(sheet.id))!.name;
+    }, 'Pie');
+    const labels = () => chart().locator('svg text').allTextContents();
+    await tab(copy).click();
+    await expect.poll(() => tab(copy).getAttribute('aria-selected'), WAIT).toBe('true');
+    await expect.poll(labels, WAIT).toContain('Rent');
+    // A category typed on the copy shows in the copy's chart and not in the chart of the sheet copied.
+    await app.typeInto(0, 0, 'Rates');
+    await expect.poll(labels, WAIT).toContain('Rates');
+    expect(await labels()).not.toContain('Rent');
+    await tab('Pie').click();
+    await expect.poll(labels, WAIT).toContain('Rent');
+    expect(await labels()).not.toContain('Rates');
+    // The saved copy holds the typed cell and a chart that reads the copy; the chart copied still reads its own sheet.
+    await expect.poll(async () => (await app.cellsOnDisk(path, ['A1'], copy).catch(() => null))?.[0] ?? null, WAIT).toBe('Rates');
+    const saved = await readTestFile(path);
+    expect(await app.cellsOnDisk(path, ['A1'], 'Pie')).toEqual(['Rent']);
+    const sorted = (charts: string[][]) => charts.map((formulas) => [...formulas].sort());
+    expect(sorted(sheetChartFormulas(saved, copy))).toEqual([[`${formulaSheetName(copy)}!$A$1:$A$3`, `${formulaSheetName(copy)}!$B$1:$B$3`]]);
+    expect(sorted(sheetChartFormulas(saved, 'Pie'))).toEqual([['Pie!$A$1:$A$3', 'Pie!$B$1:$B$3']]);
   });
 
   it('draws the charts on the page, not blank', async () => {

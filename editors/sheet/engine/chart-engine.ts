@@ -1,7 +1,7 @@
 // The engine calls behind the chart operations of the session: the drawing registry, the drawing
 // update and removal commands, the render scene's selection, the copy of a sheet's drawings and the
 // menu the engine shows beside a selected page-element drawing.
-import { CommandType, DrawingTypeEnum, ICommandService, type IDrawingSearch } from '@univerjs/core';
+import { CommandType, DrawingTypeEnum, ICommandService, IUniverInstanceService, type IDrawingSearch, type Workbook } from '@univerjs/core';
 import { DRAWING_COPY_CONTEXT_KEY, IDrawingManagerService, SetDrawingSelectedOperation, getDrawingShapeKeyByDrawingSearch, getOrCreateDrawingCopyPlan } from '@univerjs/drawing';
 import { IRenderManagerService, type Scene } from '@univerjs/engine-render';
 import { CopySheetCommand, SheetInterceptorService } from '@univerjs/sheets';
@@ -88,6 +88,31 @@ export function selectDrawingShape(engine: SheetEngine, search: DrawingSearch): 
   transformer.setSelectedControl(shape);
   injector.get(ICommandService).syncExecuteCommand(SetDrawingSelectedOperation.id, [{ ...search, drawingType: PAGE_ELEMENT_DRAWING }]);
   return true;
+}
+
+/**
+ * Ends the selection of drawings of a sheet once another sheet is active. The engine takes a
+ * sheet's drawings off the scene when the sheet goes out of view but keeps them as the selected
+ * drawings, so that the arrow keys and Delete would go on moving and deleting a drawing nobody
+ * sees. Every change of the active sheet counts: the tabs, the engine's own commands and the
+ * session's `activate`.
+ */
+export function endDrawingSelectionWithSheet(engine: SheetEngine): EngineDisposable {
+  const injector = engine.injector;
+  const unit = injector.has(IUniverInstanceService) ? injector.get(IUniverInstanceService).getUnit<Workbook>(engine.unitId) : null;
+  if (unit === null || unit === undefined || !injector.has(IDrawingManagerService)) return { dispose: () => {} };
+  const drawings = injector.get(IDrawingManagerService);
+  const subscription = unit.activeSheet$.subscribe((sheet) => {
+    if (sheet === null || sheet === undefined) return;
+    const active = sheet.getSheetId();
+    if (drawings.getFocusDrawings().every((drawing) => drawing.unitId !== engine.unitId || drawing.subUnitId === active)) return;
+    const scene = injector.has(IRenderManagerService) ? injector.get(IRenderManagerService).getRenderUnitById(engine.unitId)?.scene : undefined;
+    // Clearing the scene's selection tells the engine's drawing support, which drops its focus with it; the
+    // selection operation then drops the focus also where no scene drew the drawings.
+    scene?.getTransformer()?.clearSelectedObjects();
+    injector.get(ICommandService).syncExecuteCommand(SetDrawingSelectedOperation.id, []);
+  });
+  return { dispose: () => subscription.unsubscribe() };
 }
 
 /**

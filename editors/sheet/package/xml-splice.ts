@@ -5,19 +5,9 @@
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
 import { elementAtTag, firstXmlElement, localName, nextXmlTag, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 
-/** Text that stands as element content: "&", "<", ">" and carriage returns escaped. */
-export function encodeXmlText(text: string): string {
-  return text.replace(/[&<>\r]/g, (unit) => TEXT_ESCAPES[unit]!);
-}
-
-/** Text that stands inside a double-quoted attribute value; tabs and line breaks survive as references. */
-export function encodeXmlAttribute(text: string): string {
-  return text.replace(/[&<>"\t\n\r]/g, (unit) => ATTRIBUTE_ESCAPES[unit]!);
-}
-
-const TEXT_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
-const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = { ...TEXT_ESCAPES, '"': '&quot;', '\t': '&#9;', '\n': '&#10;' };
+export { encodeXmlAttribute, encodeXmlText };
 
 /** The new value of each named attribute; undefined removes it. */
 export type XmlAttributeChanges = Readonly<Record<string, string | undefined>>;

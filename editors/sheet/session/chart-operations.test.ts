@@ -1,10 +1,18 @@
-import { Direction } from '@univerjs/core';
+import { Direction, ICommandService } from '@univerjs/core';
+import { IDrawingManagerService, SetDrawingSelectedOperation } from '@univerjs/drawing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { chartPartXml, sheetWithCharts } from '../../../testing/sheet/chart-parts';
+import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { CALC_SKIP_REASON, calcOdsCharts } from '../../../testing/sheet/xlsx-fixtures';
+import { sheetChartFormulas } from '../../../testing/sheet/xlsx-readback';
 import { ChartKind, SHEET_CHART_COMPONENT, mapChartReferences, plotOf, withChartKind, type ChartDrawingData, type ChartSeries, type ChartSpec } from '../charts';
 import { DRAWING_DOM, DRAWING_IMAGE, SHEET_DRAWING_RESOURCE, drawingResource, type SheetDrawingRecord } from '../drawings';
 import { composeHeadlessEngine, type ChartComposition } from '../engine';
-import type { WorkbookSnapshot } from '../import';
+import { engineSheetId, type WorkbookSnapshot } from '../import';
 import { formulaSheetName } from '../refs';
+import { headlessSheetSession } from './real-session-support';
+import type { SheetEditorSession as RealSession } from './sheet-editor-session';
 import { closeSessions, opened, snapshot, type Cells, type Harness, type HarnessOptions, type Session } from './session-test-support';
 import { trackWorkbookStructure } from './structure-tracking';
 
@@ -288,6 +296,20 @@ describe('the charts of a copied sheet', () => {
 describe('selecting a drawing', () => {
   const search = { unitId: 'book-1', subUnitId: 's1', drawingId: 'c1' };
 
+  it.each([
+    ['another sheet shown by the session', (h: Harness) => h.session.engine!.activate('s2'), []],
+    ['another sheet shown by the engine\'s command', (h: Harness) => h.session.engine!.execute('sheet.operation.set-worksheet-active', { unitId: 'book-1', subUnitId: 's3' }), []],
+    ['its own sheet shown again', (h: Harness) => h.session.engine!.activate('s1'), ['c1', 'p1']],
+  ])('ends with %s', async (_name, show, left) => {
+    const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3'))), { sheet: 's1', id: 'p1' }]);
+    const injector = h.session.engine!.injector;
+    const selected = [search, { ...search, drawingId: 'p1' }].map((one) => ({ ...one, drawingType: one.drawingId === 'c1' ? DRAWING_DOM : DRAWING_IMAGE }));
+    injector.get(ICommandService).syncExecuteCommand(SetDrawingSelectedOperation.id, selected);
+    expect(injector.get(IDrawingManagerService).getFocusDrawings().map((drawing) => drawing.drawingId)).toEqual(['c1', 'p1']);
+    await show(h);
+    expect(injector.get(IDrawingManagerService).getFocusDrawings().map((drawing) => drawing.drawingId)).toEqual(left);
+  });
+
   it('tries frame by frame while the grid has not drawn it, and gives up after its frames', async () => {
     // A headless engine draws nothing: the shape is never found.
     const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3')))]);
@@ -320,4 +342,65 @@ describe('selecting a drawing', () => {
     }
     expect(tries).toBe(30);
   });
+});
+
+describe('the charts of a workbook file through a row insert in the editor', () => {
+  // Sheet1: a header row, then nine months and their amounts in A2:B10; one column chart of them.
+  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep'];
+  const rows = [[{ ref: 'A1', value: 'Month' }, { ref: 'B1', value: 'Amount' }], ...MONTHS.map((month, index) => [{ ref: `A${index + 2}`, value: month }, { ref: `B${index + 2}`, value: (index + 1) * 10 }])];
+  const part = chartPartXml({
+    kind: 'column',
+    title: 'Amounts',
+    series: [{ nameRef: 'Sheet1!$B$1', name: 'Amount', valuesRef: 'Sheet1!$B$2:$B$10', values: MONTHS.map((_, index) => (index + 1) * 10), categoriesRef: 'Sheet1!$A$2:$A$10', categories: MONTHS }],
+  });
+  const charted = sheetWithCharts({ name: 'Sheet1', rows }, [{ xml: part }]);
+  const FILE = buildXlsx({ sheets: [charted.sheet], parts: charted.parts, contentTypes: charted.contentTypes });
+
+  const files: RealSession[] = [];
+  afterEach(async () => {
+    for (const session of files.splice(0)) {
+      await session.document.close();
+      session.dispose();
+    }
+  });
+
+  async function openFile(): Promise<{ session: RealSession; chartId: string }> {
+    const store = new FakeOfficeStore(FILE, '/work/charted.xlsx');
+    const session = headlessSheetSession(store.openResult(), store);
+    files.push(session);
+    await session.document.initialize();
+    session.setReadOnly(false);
+    const engine = session.engine!;
+    const chartId = drawingResource({ resources: engine.resources() })?.[engineSheetId(0)]?.order?.[0];
+    if (chartId === undefined || session.chartDrawing(chartId) === undefined) throw new Error('The file\'s chart did not load');
+    return { session, chartId };
+  }
+
+  const insertFirstRow = (session: RealSession) =>
+    session.engine!.execute('sheet.command.insert-row', { unitId: session.engine!.unitId, subUnitId: engineSheetId(0), direction: Direction.UP, range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 5 } });
+  const toLine = (session: RealSession, id: string) => session.updateChart(id, (spec) => withChartKind(spec, ChartKind.Line));
+
+  it.skipIf(CALC_SKIP_REASON !== null).each([
+    ['as the file has it', 'chart:bar', async (session: RealSession) => expect(await insertFirstRow(session)).toBe(true)],
+    ['changed before the insert', 'chart:line', async (session: RealSession, id: string) => {
+      await toLine(session, id);
+      expect(await insertFirstRow(session)).toBe(true);
+    }],
+    ['changed after the insert', 'chart:line', async (session: RealSession, id: string) => {
+      expect(await insertFirstRow(session)).toBe(true);
+      await toLine(session, id);
+    }],
+  ])('a chart %s reads the moved cells once saved, as LibreOffice opens the file', async (_name, chartClass, edit) => {
+    const { session, chartId } = await openFile();
+    await edit(session, chartId);
+    expect(session.chartDataRange(chartId)).toBe('A2:B11');
+    const saved = await session.save();
+    expect(sheetChartFormulas(saved, 'Sheet1').map((formulas) => [...formulas].sort())).toEqual([['Sheet1!$A$3:$A$11', 'Sheet1!$B$2', 'Sheet1!$B$3:$B$11']]);
+    const charts = await calcOdsCharts(saved);
+    expect(charts).toHaveLength(1);
+    expect(charts[0]).toContain(`chart:class="${chartClass}"`);
+    expect(charts[0]).toContain('chart:values-cell-range-address="Sheet1.B3:Sheet1.B11"');
+    expect(charts[0]).toContain('table:cell-range-address="Sheet1.A3:Sheet1.A11"');
+    expect(charts[0]).toMatch(/chart:label-cell-address="Sheet1\.B2(:Sheet1\.B2)?"/);
+  }, 300_000);
 });

@@ -1,6 +1,7 @@
 import { OfficeDocument, OfficeExportRefusal, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
 import {
   createSheetEngine,
+  endDrawingSelectionWithSheet,
   engineLocale,
   engineWorkbookData,
   RuleReferencesPlugin,
@@ -337,6 +338,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
         this.document.noteEdit();
       }),
       engine.onCommand(() => this.updateViewState(engine)),
+      endDrawingSelectionWithSheet(engine),
     );
     this.charts.attach(engine);
     this.instanceDisposers.push(this.charts.installChartCopies(engine));

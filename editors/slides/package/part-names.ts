@@ -1,6 +1,5 @@
-// Part names and relationship targets. Resolving a target and naming a relationships part work
-// exactly as in the workbook package, whose functions these are.
-import { relationshipsPath, relativeTarget as unencodedTarget, resolvePartPath } from '../../sheet/package/xlsx-package';
+// Part names and relationship targets, as every office package names them.
+import { relationshipsPath, relativeTarget as unencodedTarget, resolvePartPath } from '../../office-package';
 
 /**
  * The part name an internal target points to, without a leading "/": from the package root when

@@ -119,6 +119,21 @@ const probe = {
       }),
     );
   },
+  /** Every drawing of the instance: its sheet, id and box on the sheet. */
+  drawings: () => {
+    if (engine === null) return [];
+    const drawings = engine.injector.get(IDrawingManagerService).getDrawingDataForUnit(engine.unitId);
+    return Object.entries(drawings).flatMap(([subUnitId, item]) =>
+      Object.values(item?.data ?? {}).map((drawing) => {
+        const { drawingId, transform } = drawing as { drawingId: string; transform?: { left?: number; top?: number; width?: number; height?: number } | null };
+        return { subUnitId, drawingId, box: [transform?.left, transform?.top, transform?.width, transform?.height] };
+      }),
+    );
+  },
+  /** The steps the open workbook can undo. */
+  undoSteps: () => engine?.undoStatus().undos ?? 0,
+  /** Shows the sheet with its first cell selected, as the session does after the agent's edit. */
+  reveal: (sheetName: string) => (documents[0]?.editor as SheetEditorSession | undefined)?.reveal(sheetName, { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 }),
   /** The drawing selected in the grid now, or null. */
   focusedDrawing: () => (engine === null ? null : (engine.injector.get(IDrawingManagerService).getFocusDrawings()[0]?.drawingId ?? null)),
   /** A cell's box on the page by the drawn grid's geometry. */

@@ -1,0 +1,41 @@
+// Part names and relationship targets of Open Packaging Conventions packages (DOCX, XLSX, PPTX):
+// names without a leading "/", segments separated by "/".
+
+/** The name of a part's relationships part: its folder, "_rels/", its file name and ".rels". */
+export function relationshipsPath(partName: string): string {
+  const slash = partName.lastIndexOf('/');
+  return `${partName.slice(0, slash + 1)}_rels/${partName.slice(slash + 1)}.rels`;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The part name an internal target points to: from the package root when it starts with "/", else
+ * from the source part's folder; ".." climbs (never above the root), "." and empty segments are
+ * passed over, the others percent-decoded where they decode.
+ */
+export function resolvePartPath(source: string, target: string): string {
+  const rooted = target.startsWith('/');
+  const segments = rooted ? [] : source.split('/').slice(0, -1);
+  for (const segment of (rooted ? target.slice(1) : target).split('/')) {
+    if (segment === '..') segments.pop();
+    else if (segment !== '.' && segment !== '') segments.push(decodeSegment(segment));
+  }
+  return segments.join('/');
+}
+
+/** The target a relationship of the `from` part writes for the part `to`, without percent-encoding. */
+export function relativeTarget(from: string, to: string): string {
+  const folders = from.split('/').slice(0, -1);
+  const segments = to.split('/');
+  let shared = 0;
+  while (shared < folders.length && shared < segments.length - 1 && folders[shared] === segments[shared]) shared += 1;
+  return [...folders.slice(shared).map(() => '..'), ...segments.slice(shared)].join('/');
+}
+
