@@ -6,6 +6,7 @@ import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements, type SlidesPackage } from '../package';
 import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
 import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditing, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
+import { DRAWING_AND_SLIDE_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
 
 const P = NS.p;
@@ -77,7 +78,10 @@ export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Ui
     parts[part] = slideXml(slide);
     const rels = slide.noLayout === true ? [] : [{ id: 'rId1', type: RELATIONSHIP_TYPE('slideLayout'), target: '../slideLayouts/slideLayout1.xml' }];
     if (slide.notes !== undefined) {
-      parts[`ppt/notesSlides/notesSlide${at + 1}.xml`] = `${DECL}<p:notes ${NSDECL}><p:text>${slide.notes}</p:text></p:notes>`;
+      parts[`ppt/notesSlides/notesSlide${at + 1}.xml`] =
+        `${DECL}<p:notes ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>` +
+        `<p:sp><p:nvSpPr><p:cNvPr id="2" name="Notes"/><p:cNvSpPr/><p:nvPr><p:ph type="body" idx="1"/></p:nvPr></p:nvSpPr><p:spPr/>` +
+        `<p:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US"/><a:t>${slide.notes}</a:t></a:r></a:p></p:txBody></p:sp></p:spTree></p:cSld></p:notes>`;
       rels.push({ id: 'rId2', type: RELATIONSHIP_TYPE('notesSlide'), target: `../notesSlides/notesSlide${at + 1}.xml` });
     }
     parts[`ppt/slides/_rels/slide${at + 1}.xml.rels`] = relationshipsXml(rels);
@@ -85,16 +89,20 @@ export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Ui
     ids.push(`<p:sldId id="${256 + at}" r:id="rId${at + 1}"/>`);
   });
   if (options.notesMaster === true) {
-    parts['ppt/notesMasters/notesMaster1.xml'] = `${DECL}<p:notesMaster ${NSDECL}><p:cSld><p:spTree/></p:cSld></p:notesMaster>`;
+    parts['ppt/notesMasters/notesMaster1.xml'] =
+      `${DECL}<p:notesMaster ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>` +
+      `<p:sp><p:nvSpPr><p:cNvPr id="2" name="Notes Placeholder"/><p:cNvSpPr/><p:nvPr><p:ph type="body" idx="1"/></p:nvPr></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:lstStyle/><a:p/></p:txBody></p:sp>` +
+      `</p:spTree></p:cSld><p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/></p:notesMaster>`;
     presentationRels.push({ id: 'rIdN', type: RELATIONSHIP_TYPE('notesMaster'), target: 'notesMasters/notesMaster1.xml' });
   }
-  parts[PRESENTATION] = `${DECL}<p:presentation ${NSDECL}><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rIdM"/></p:sldMasterIdLst><p:sldIdLst>${ids.join('')}</p:sldIdLst><p:sldSz cx="${emu(width)}" cy="${emu(height)}"/></p:presentation>`;
+  const notesMasterList = options.notesMaster === true ? '<p:notesMasterIdLst><p:notesMasterId r:id="rIdN"/></p:notesMasterIdLst>' : '';
+  parts[PRESENTATION] = `${DECL}<p:presentation ${NSDECL}><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rIdM"/></p:sldMasterIdLst>${notesMasterList}<p:sldIdLst>${ids.join('')}</p:sldIdLst><p:sldSz cx="${emu(width)}" cy="${emu(height)}"/></p:presentation>`;
   parts['ppt/_rels/presentation.xml.rels'] = relationshipsXml(presentationRels);
   parts[LAYOUT] = `${DECL}<p:sldLayout ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${shapeXml({ id: 2, name: 'Layout art', box: [0, 0, 40, 40] })}</p:spTree></p:cSld></p:sldLayout>`;
   parts['ppt/slideLayouts/_rels/slideLayout1.xml.rels'] = relationshipsXml(
     options.layoutWithoutMaster === true ? [] : [{ id: 'rId1', type: RELATIONSHIP_TYPE('slideMaster'), target: '../slideMasters/slideMaster1.xml' }],
   );
-  parts[MASTER] = `${DECL}<p:sldMaster ${NSDECL}><p:cSld><p:spTree/></p:cSld></p:sldMaster>`;
+  parts[MASTER] = `${DECL}<p:sldMaster ${NSDECL}><p:cSld><p:spTree/></p:cSld><p:sldLayoutIdLst><p:sldLayoutId id="2147483649" r:id="rId1"/></p:sldLayoutIdLst></p:sldMaster>`;
   parts['ppt/slideMasters/_rels/slideMaster1.xml.rels'] = relationshipsXml([
     { id: 'rId1', type: RELATIONSHIP_TYPE('slideLayout'), target: '../slideLayouts/slideLayout1.xml' },
     { id: 'rId2', type: RELATIONSHIP_TYPE('theme'), target: '../theme/theme1.xml' },
@@ -109,11 +117,6 @@ export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Ui
 
 function related(pkg: SlidesPackage, source: string, type: string): string | undefined {
   return pkg.relationships(source).find((relation) => relation.type.endsWith(`/${type}`))?.target;
-}
-
-function sldIdList(pkg: SlidesPackage, edit = false): Element {
-  const document = edit ? pkg.edit(PRESENTATION) : pkg.xml(PRESENTATION);
-  return el(document.documentElement, 'p:sldIdLst')!;
 }
 
 function cNvPrOf(shape: Element): Element | undefined {
@@ -148,17 +151,6 @@ function shapeView(shape: Element, own: boolean): ShapeView {
   return texts.length === 0 ? base : { ...base, text: { insets: { l: 0, t: 0, r: 0, b: 0 }, anchor: 'top', wrap: true, vertical: false, fontScale: 1, paragraphs: [] } };
 }
 
-function drawShape(shape: ShapeView): HTMLElement {
-  const element = document.createElement('div');
-  element.className = 'tavimo-slide-shape';
-  element.setAttribute('data-shape-id', shape.id);
-  for (const child of shape.children ?? []) element.append(drawShape(child));
-  const text = document.createElement('div');
-  text.className = 'tavimo-slide-text';
-  element.append(text);
-  return element;
-}
-
 /** What the stand-ins record of their calls. */
 export interface OperationsLog {
   views: string[];
@@ -183,72 +175,10 @@ export function testOperations(log: OperationsLog = { views: [], renders: [] }):
       return view;
     },
     fontsOf: () => [],
+    ...DRAWING_AND_SLIDE_OPERATIONS,
     renderSlide(view, options) {
       log.renders.push({ editing: options.editing });
-      const slide = document.createElement('div');
-      slide.className = 'tavimo-slide';
-      for (const shape of view.shapes) slide.append(drawShape(shape));
-      return slide;
-    },
-    resolveFitZoom(slide, stage, insetX, insetY) {
-      const room = Math.min((stage.width - 2 * insetX) / slide.width, (stage.height - 2 * insetY) / slide.height);
-      return room > 0 ? Math.floor(room * 100) / 100 : undefined;
-    },
-    slideRefs(pkg) {
-      return elements(sldIdList(pkg)).map((entry, index) => {
-        const relId = entry.getAttributeNS(R_NAMESPACE, 'id') ?? '';
-        return { index, id: Number(entry.getAttribute('id')), relId, part: pkg.target(PRESENTATION, relId) ?? '', hidden: false };
-      });
-    },
-    layoutOf: (pkg, slide) => related(pkg, slide, 'slideLayout'),
-    masterOf: (pkg, layout) => related(pkg, layout, 'slideMaster'),
-    layoutAfter: (pkg, slide) => (slide === undefined ? LAYOUT : related(pkg, slide, 'slideLayout')),
-    addSlide(pkg, { layout, after }) {
-      const part = pkg.freePart('ppt/slides/slide', '.xml');
-      pkg.put(part, slideXml({}), 'application/vnd.openxmlformats-officedocument.presentationml.slide+xml');
-      pkg.relate(part, RELATIONSHIP_TYPE('slideLayout'), layout);
-      const relId = pkg.relate(PRESENTATION, RELATIONSHIP_TYPE('slide'), part);
-      const list = sldIdList(pkg, true);
-      const id = Math.max(255, ...elements(list).map((entry) => Number(entry.getAttribute('id')))) + 1;
-      const entry = list.ownerDocument.createElementNS(P, 'p:sldId');
-      entry.setAttribute('id', String(id));
-      entry.setAttributeNS(R_NAMESPACE, 'r:id', relId);
-      list.insertBefore(entry, elements(list)[after + 1] ?? null);
-      return operations.slideRefs(pkg).find((ref) => ref.id === id)!;
-    },
-    duplicateSlide(pkg, index) {
-      const source = operations.slideRefs(pkg)[index]!;
-      if (pkg.xml(source.part).getElementsByTagNameNS(P, 'graphicFrame').length > 0) throw new SlidesEditError('That slide cannot be copied.', SlidesRefusal.CopyUnsupported);
-      const copy = operations.addSlide(pkg, { layout: related(pkg, source.part, 'slideLayout')!, after: index });
-      pkg.put(copy.part, pkg.serialize(pkg.xml(source.part)));
-      return copy;
-    },
-    deleteSlide(pkg, index) {
-      const ref = operations.slideRefs(pkg)[index]!;
-      const list = sldIdList(pkg, true);
-      list.removeChild(elements(list)[index]!);
-      pkg.unrelate(PRESENTATION, ref.relId);
-      pkg.delete(ref.part);
-    },
-    moveSlide(pkg, from, to) {
-      const list = sldIdList(pkg, true);
-      const entry = elements(list)[from]!;
-      list.removeChild(entry);
-      list.insertBefore(entry, elements(list)[to] ?? null);
-    },
-    setNotes(pkg, slide, text) {
-      if (!pkg.has('ppt/notesMasters/notesMaster1.xml')) throw new SlidesEditError('This presentation has no notes master.', SlidesRefusal.NoNotesMaster);
-      let notes = related(pkg, slide, 'notesSlide');
-      if (notes === undefined) {
-        notes = pkg.freePart('ppt/notesSlides/notesSlide', '.xml');
-        pkg.put(notes, `${DECL}<p:notes ${NSDECL}><p:text/></p:notes>`);
-        pkg.relate(slide, RELATIONSHIP_TYPE('notesSlide'), notes);
-      }
-      el(pkg.edit(notes).documentElement, 'p:text')!.textContent = text;
-    },
-    notesText(pkg, slide) {
-      const notes = related(pkg, slide, 'notesSlide');
-      return notes === undefined ? '' : (el(pkg.xml(notes).documentElement, 'p:text')?.textContent ?? '');
+      return DRAWING_AND_SLIDE_OPERATIONS.renderSlide(view, options);
     },
     slideTree: (slide) => el(slide.documentElement, 'p:cSld', 'p:spTree'),
     findShape(tree, id) {
