@@ -6,6 +6,7 @@
  * satisfy these types; the page builds the record once and hands it to every session.
  */
 import type { HistoryStep, PackageChange, SlidesPackage } from '../package';
+import type { SlidesAlignment, TextPosition, TextStyleChange } from '../text';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
 /** One entry of the slide list: its position from 0, the number of its `p:sldId`, its relationship and part. */
@@ -213,7 +214,24 @@ export interface SlidesTextEditingHost {
   viewState(): SlidesViewState;
   /** The top-level own shape of the current slide whose drawn element holds this element. */
   ownShapeElement(element: Element): HTMLElement | undefined;
+  /** The page-local address of a picture part. */
+  imageUrl(part: string): string | undefined;
 }
+
+/** The formatting the toolbar shows. */
+export interface SlidesFormatState {
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strike: boolean;
+  font: string;
+  /** Points. */
+  size: number;
+  align?: string;
+}
+
+/** A change of the edited text's paragraphs at the page's selection. */
+export type SlidesEditedTextChange = (paragraphs: Element[], selection: { readonly start: TextPosition; readonly end: TextPosition }) => void;
 
 /** The text editing unit as the session composes it. */
 export interface SlidesTextEditing {
@@ -224,9 +242,17 @@ export interface SlidesTextEditing {
   syncTextEditing(): void;
   endTextEditing(): void;
   dropTextEditing(keepSelection?: boolean): void;
+  changeEditedText(change: SlidesEditedTextChange): void;
+  applyTextStyle(change: TextStyleChange): void;
+  applyAlignment(align: SlidesAlignment): void;
+  changeLevel(step: number): void;
+  changeSelectedShapeText(change: (body: Element) => void): void;
+  formatState(): SlidesFormatState | undefined;
+  /** The page's selected text while typing, trimmed; empty outside a period. */
+  selectedText(): string;
 }
 
-/** The unit that stands in while the page gives no text editing: no period ever begins. */
+/** The unit that stands in while the page gives no text editing: no period ever begins and nothing is formatted. */
 export const NO_TEXT_EDITING: SlidesTextEditing = Object.freeze({
   editing: undefined,
   pending: false,
@@ -234,6 +260,13 @@ export const NO_TEXT_EDITING: SlidesTextEditing = Object.freeze({
   syncTextEditing: () => {},
   endTextEditing: () => {},
   dropTextEditing: () => {},
+  changeEditedText: () => {},
+  applyTextStyle: () => {},
+  applyAlignment: () => {},
+  changeLevel: () => {},
+  changeSelectedShapeText: () => {},
+  formatState: () => undefined,
+  selectedText: () => '',
 });
 
 export type { ShapeView };

@@ -9,6 +9,7 @@ import { themeColorGrid } from '../../sheet/styles';
 import { OfficeDocument, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
 import { sanitizeSvgMarkup } from '../../../window/artifacts/image-sources/svg-sanitize';
 import { browserXmlCodec, pxToEmu, SlidesEditError, SlidesHistory, SlidesPackage, SlidesRefusal, type HistoryStep, type PackageChange, type XmlCodec } from '../package';
+import type { SlidesAlignment, TextStyleChange } from '../text';
 import type { ShapeView, SlideView } from '../view-model';
 import { PictureAddresses, type PictureAddressEnvironment } from './picture-addresses';
 import {
@@ -18,6 +19,8 @@ import {
   type SlidesAgentReadReply,
   type SlidesEditOptions,
   type SlidesEditResult,
+  type SlidesEditedTextChange,
+  type SlidesFormatState,
   type SlidesReadSummary,
   type SlidesSessionOperations,
   type SlidesTextEditing,
@@ -630,6 +633,30 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     this.text.dropTextEditing(keepSelection);
   }
 
+  changeEditedText(change: SlidesEditedTextChange): void {
+    this.text.changeEditedText(change);
+  }
+
+  applyTextStyle(change: TextStyleChange): void {
+    this.text.applyTextStyle(change);
+  }
+
+  applyAlignment(align: SlidesAlignment): void {
+    this.text.applyAlignment(align);
+  }
+
+  changeLevel(step: number): void {
+    this.text.changeLevel(step);
+  }
+
+  changeSelectedShapeText(change: (body: Element) => void): void {
+    this.text.changeSelectedShapeText(change);
+  }
+
+  formatState(): SlidesFormatState | undefined {
+    return this.text.formatState();
+  }
+
   /** Begins typing in the shape drawn under the pressed element: a table cell's text when it lies in one. */
   editAtPoint(target: Element, point: { x: number; y: number }): void {
     const slide = this.slideElement;
@@ -668,6 +695,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
       revertTo: (step) => (this.pkg === undefined ? false : this.history.revertTo(this.pkg, step)),
       viewState: () => this.viewState(),
       ownShapeElement: (node) => (this.view === undefined || this.slideElement === undefined ? undefined : ownShapeAt(this.view, this.slideElement, node)?.element),
+      imageUrl: (part) => this.imageUrl(part),
     };
   }
 
@@ -944,12 +972,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     } catch {
       return undefined;
     }
-    let text = '';
-    if (editing !== undefined) {
-      const selection = editing.container.ownerDocument.getSelection();
-      const anchor = selection?.anchorNode ?? null;
-      if (selection !== null && anchor !== null && editing.container.contains(anchor)) text = selection.toString().trim();
-    }
+    let text = editing === undefined ? '' : this.text.selectedText();
     if (text === '') text = (this.operations.shapeText(shape) ?? '').trim();
     const shapeName = this.operations.shapeNameOf(shape);
     if (text === '') text = shapeName;
