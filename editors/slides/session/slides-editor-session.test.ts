@@ -410,3 +410,118 @@ describe('agent', () => {
     expect(calls.slice(0, 2)).toEqual(['sync', 'end']);
   });
 });
+
+describe('drawing and its failures', () => {
+  it('draws without editing aids while read-only and with them again after', async () => {
+    const { session, log } = await openTestSession(testDeck(threeSlides));
+    expect(log.renders.at(-1)).toEqual({ editing: true });
+    session.setReadOnly(true);
+    expect(log.renders.at(-1)).toEqual({ editing: false });
+    session.setReadOnly(false);
+    expect(log.renders.at(-1)).toEqual({ editing: true });
+  });
+
+  it('an edit of one slide draws the stage and that thumbnail; a notes write draws nothing', async () => {
+    const { session, list, log, timers } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.selectSlide(1);
+    list().calls.length = 0;
+    session.select('3');
+    session.deleteSelectedShape();
+    expect(list().calls).toEqual(['redraw:257']);
+    const renders = log.renders.length;
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Quiet';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    expect(notesOf(session, 'ppt/slides/slide2.xml')).toBe('Quiet');
+    expect(log.renders.length).toBe(renders);
+    expect(list().calls).toEqual(['redraw:257']);
+  });
+
+  it('a slide whose view cannot be built leaves the stage without slide and the frame hidden', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    session.select('2');
+    const operations = (session as unknown as { operations: { buildSlideView: () => never } }).operations;
+    operations.buildSlideView = () => {
+      throw new Error('broken slide');
+    };
+    session.renderStage();
+    expect(session.slideElement).toBeUndefined();
+    expect(session.frame.hasAttribute('hidden')).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[SlidesEditor] Could not draw a slide:', expect.any(Error));
+  });
+
+  it('a thumbnail that cannot be drawn keeps what its frame showed', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const frame = document.createElement('div');
+    session.drawThumbnail(session.slideRefs()[1]!, frame);
+    const drawn = frame.firstElementChild;
+    expect(drawn?.classList.contains('tavimo-slide')).toBe(true);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    session.drawThumbnail({ ...session.slideRefs()[1]!, part: 'ppt/slides/missing.xml' }, frame);
+    expect(frame.firstElementChild).toBe(drawn);
+  });
+
+  it('throws an error that is no refusal on, with every part put back', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const before = partXml(session, 'ppt/slides/slide1.xml');
+    expect(() =>
+      session.edit((pkg) => {
+        pkg.edit('ppt/slides/slide1.xml').documentElement.setAttribute('show', '0');
+        throw new TypeError('not a refusal');
+      }),
+    ).toThrow('not a refusal');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toBe(before);
+    expect(session.history.canUndo()).toBe(false);
+  });
+});
+
+describe('workspace', () => {
+  it('selecting a slide ends typing, writes waiting notes and marks the slide in the list', async () => {
+    const calls: string[] = [];
+    const unit: SlidesTextEditing = { ...NO_TEXT_EDITING, endTextEditing: () => calls.push('end') };
+    const { session, list } = await openTestSession(testDeck(threeSlides, { notesMaster: true }), { createTextEditing: () => unit });
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'For the first';
+    session.notes.dispatchEvent(new Event('input'));
+    session.selectSlide(2);
+    expect(calls).toEqual(['end']);
+    expect(notesOf(session)).toBe('For the first');
+    expect(list().currentId).toBe(258);
+    session.selectSlide(2);
+    session.selectSlide(7);
+    expect(calls).toEqual(['end']);
+  });
+
+  it('opens the notes pane and focuses the field at the next frame', async () => {
+    const { session, timers } = await openTestSession(testDeck(threeSlides));
+    document.body.append(session.host);
+    session.setNotesOpen(true, true);
+    expect(session.notesPanel.hasAttribute('hidden')).toBe(false);
+    expect(document.activeElement).not.toBe(session.notes);
+    timers.frames.splice(0).forEach((frame) => frame());
+    expect(document.activeElement).toBe(session.notes);
+    session.setNotesOpen(false);
+    expect(session.notesPanel.hasAttribute('hidden')).toBe(true);
+    session.host.remove();
+  });
+
+  it('mounts into the host element, unmounts, and asks for a reading of the disk from the second mount on', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const place = document.createElement('div');
+    expect(session.shouldRefreshOnMount()).toBe(false);
+    const unmount = session.mount(place);
+    expect(session.host.parentElement).toBe(place);
+    unmount();
+    expect(session.host.parentElement).toBeNull();
+    expect(session.shouldRefreshOnMount()).toBe(true);
+  });
+
+  it('saves the package as it stands', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.deleteSlide(0);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(testOperations().slideRefs(saved).map((ref) => ref.id)).toEqual([257, 258]);
+  });
+});
