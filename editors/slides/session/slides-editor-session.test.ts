@@ -61,7 +61,9 @@ describe('loading', () => {
     const before = session.pkg;
     await expect(session.load(testDeck([{}, { noLayout: true }]))).rejects.toThrow('Slide ppt/slides/slide2.xml has no layout or master');
     await expect(session.load(testDeck([{}], { layoutWithoutMaster: true }))).rejects.toThrow('Slide ppt/slides/slide1.xml has no layout or master');
+    await expect(session.load(new TextEncoder().encode('not a presentation'))).rejects.toThrow();
     expect(session.pkg).toBe(before);
+    expect(session.slideElement?.parentElement).toBe(session.canvas);
   });
 
   it('shows the empty message for a deck without slides; adding a slide adds the first one', async () => {
