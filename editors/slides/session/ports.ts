@@ -5,8 +5,8 @@
  * so that the session calls them with the package and its own values only. The real functions
  * satisfy these types; the page builds the record once and hands it to every session.
  */
-import type { HistoryStep, PackageChange, SlidesPackage } from '../package';
-import type { SlidesAlignment, TextPosition, TextStyleChange } from '../text';
+import type { SlidesPackage } from '../package';
+import type { SlidesTextEditing } from './text-editing';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
 /** One entry of the slide list: its position from 0, the number of its `p:sldId`, its relationship and part. */
@@ -105,7 +105,13 @@ export interface SlidesSessionOperations<Summary extends SlidesReadSummary = Sli
   /** The shape tree (`p:spTree`) of a slide document. */
   slideTree(slide: Document): Element | undefined;
   /** The shape with the id anywhere in the tree; refuses a missing one. */
-  findShape(tree: Element, id: string): Element;
+  findShape(tree: Element, id: unknown): Element;
+  /** The shape's text body, created for a shape that can hold text; refuses. */
+  ensureTextBody(shape: Element): Element;
+  /** A table cell's text body, created when missing; refuses. */
+  cellBody(shape: Element, row: number, column: number): Element;
+  /** A table frame's `a:tbl`. */
+  tableOf(shape: Element): Element | undefined;
   deleteShape(slide: Document, shape: Element): void;
   /** Adds an empty, unformatted text box with the name; answers its id. */
   addTextBox(slide: Document, tree: Element, box: EmuBox, name: string): string;
@@ -175,14 +181,6 @@ export interface SlidesViewState {
   shapeId: string | undefined;
 }
 
-/** A text editing period as the session and the stage see it. */
-export interface SlidesEditingPeriod {
-  readonly slideId: number;
-  readonly shapeId: string;
-  readonly container: HTMLElement;
-  readonly shapeElement: HTMLElement;
-}
-
 /** Options of one edit. */
 export interface SlidesEditOptions<T> {
   /** Given the operation's result, the slide and shape to select; nothing leaves the selection. */
@@ -191,73 +189,30 @@ export interface SlidesEditOptions<T> {
   redraw?: 'slide' | 'all' | 'none';
 }
 
-/** What the text editing unit uses of the session. */
-export interface SlidesTextEditingHost {
-  pkg(): SlidesPackage | undefined;
-  readOnly(): boolean;
-  currentRef(): SlideRef | undefined;
-  selectedShapeId(): string | undefined;
-  /** Makes this shape (a top-level own shape of the current slide) the selected one, or none. */
-  setSelectedShape(shapeId: string | undefined): void;
-  /** Counts one more text editing period and gives its number. */
-  nextEditCount(): number;
-  view(): SlideView | undefined;
-  slideElement(): HTMLElement | undefined;
-  record(change: PackageChange, before: SlidesViewState, key?: string): HistoryStep<SlidesViewState> | undefined;
-  edit<T>(operation: (pkg: SlidesPackage) => T, options?: SlidesEditOptions<T>): { result: T; entry: HistoryStep<SlidesViewState> | undefined } | undefined;
-  refuse(code: string | undefined): void;
-  renderStage(): void;
-  redrawThumbnail(slideId: number): void;
-  updateSelectionFrame(): void;
-  bump(): void;
-  revertTo(step: HistoryStep<SlidesViewState>): boolean;
-  viewState(): SlidesViewState;
-  /** The top-level own shape of the current slide whose drawn element holds this element. */
-  ownShapeElement(element: Element): HTMLElement | undefined;
-  /** The page-local address of a picture part. */
-  imageUrl(part: string): string | undefined;
-}
+/** The text editing unit as the session composes it: the members of `SlidesTextEditing` it calls. */
+export type SlidesTextEditingUnit = Pick<
+  SlidesTextEditing<SlidesViewState>,
+  | 'editing'
+  | 'pending'
+  | 'beginTextEditing'
+  | 'syncTextEditing'
+  | 'endTextEditing'
+  | 'dropTextEditing'
+  | 'changeEditedText'
+  | 'applyTextStyle'
+  | 'applyAlignment'
+  | 'changeLevel'
+  | 'changeSelectedShapeText'
+  | 'formatState'
+  | 'selectedText'
+>;
 
-/** The formatting the toolbar shows. */
-export interface SlidesFormatState {
-  bold: boolean;
-  italic: boolean;
-  underline: boolean;
-  strike: boolean;
-  font: string;
-  /** Points. */
-  size: number;
-  align?: string;
-}
-
-/** A change of the edited text's paragraphs at the page's selection. */
-export type SlidesEditedTextChange = (paragraphs: Element[], selection: { readonly start: TextPosition; readonly end: TextPosition }) => void;
-
-/** The text editing unit as the session composes it. */
-export interface SlidesTextEditing {
-  readonly editing: SlidesEditingPeriod | undefined;
-  /** Typed text not yet in the package. */
-  readonly pending: boolean;
-  beginTextEditing(shapeId: string, options?: { cell?: { row: number; column: number }; point?: { x: number; y: number }; selectAll?: boolean; created?: HistoryStep<SlidesViewState> }): boolean;
-  syncTextEditing(): void;
-  endTextEditing(): void;
-  dropTextEditing(keepSelection?: boolean): void;
-  changeEditedText(change: SlidesEditedTextChange): void;
-  applyTextStyle(change: TextStyleChange): void;
-  applyAlignment(align: SlidesAlignment): void;
-  changeLevel(step: number): void;
-  changeSelectedShapeText(change: (body: Element) => void): void;
-  formatState(): SlidesFormatState | undefined;
-  /** The page's selected text while typing, trimmed; empty outside a period. */
-  selectedText(): string;
-}
-
-/** The unit that stands in while the page gives no text editing: no period ever begins and nothing is formatted. */
-export const NO_TEXT_EDITING: SlidesTextEditing = Object.freeze({
+/** The unit that stands in where no text editing is wanted: no period ever begins and nothing is formatted. */
+export const NO_TEXT_EDITING: SlidesTextEditingUnit = Object.freeze({
   editing: undefined,
   pending: false,
   beginTextEditing: () => false,
-  syncTextEditing: () => {},
+  syncTextEditing: () => false,
   endTextEditing: () => {},
   dropTextEditing: () => {},
   changeEditedText: () => {},

@@ -5,7 +5,7 @@ import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } 
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements, type SlidesPackage } from '../package';
 import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
-import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditing, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
+import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
 import { DRAWING_AND_SLIDE_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
 
@@ -217,6 +217,15 @@ export function testOperations(log: OperationsLog = { views: [], renders: [] }):
       const texts = Array.from(shape.getElementsByTagNameNS(A, 't')).map((node) => node.textContent ?? '');
       return texts.length === 0 ? undefined : texts.join('');
     },
+    ensureTextBody(shape) {
+      const body = elements(shape).find((child) => child.localName === 'txBody');
+      if (body === undefined) throw new SlidesEditError('That shape holds no text.');
+      return body;
+    },
+    cellBody() {
+      throw new SlidesEditError('The test decks have no tables.');
+    },
+    tableOf: () => undefined,
     shapeNameOf: (shape) => cNvPrOf(shape)?.getAttribute('name') ?? '',
     // Growth along the screen's axes only: enough for the gesture's wiring; the arithmetic on turned shapes is the shape edits' own.
     resizedBox: (box, handle, dx, dy) => ({ ...box, w: box.w + (handle.includes('e') ? dx : 0), h: box.h + (handle.includes('s') ? dy : 0) }),
@@ -281,11 +290,11 @@ export class RecordingThumbnails implements SlidesThumbnailList {
 }
 
 /** A text editing unit that records the periods asked for and begins each one. */
-export function beginRecorder(): { unit: SlidesTextEditing; begun: unknown[][] } {
+export function beginRecorder(): { unit: SlidesTextEditingUnit; begun: unknown[][] } {
   const begun: unknown[][] = [];
-  const unit: SlidesTextEditing = {
+  const unit: SlidesTextEditingUnit = {
     ...NO_TEXT_EDITING,
-    beginTextEditing: (...args) => {
+    beginTextEditing: (...args: unknown[]) => {
       begun.push(args);
       return true;
     },

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfficeSaveState } from '../../../window/documents/office-document';
 import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
-import { NO_TEXT_EDITING, type SlidesTextEditing, type SlidesTextEditingHost } from './ports';
+import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
+import type { TextEditingHost } from './text-editing';
 import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
 import { IMAGE_TYPES } from './picture-addresses';
 import { REVISION_MOVED, STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
@@ -229,22 +230,23 @@ describe('speaker notes', () => {
   });
 
   it('a file changed on disk while typed text waits gives a conflict: the text is written before the document judges', async () => {
-    let host: SlidesTextEditingHost | undefined;
+    let host: TextEditingHost<SlidesViewState> | undefined;
     let pending = false;
-    const unit: SlidesTextEditing = {
+    const unit: SlidesTextEditingUnit = {
       ...NO_TEXT_EDITING,
       get pending() {
         return pending;
       },
       syncTextEditing: () => {
         const pkg = host!.pkg()!;
-        if (!pending) return;
+        if (!pending) return false;
         pending = false;
         const before = host!.viewState();
         const { change } = pkg.transaction(() => {
           pkg.edit('ppt/slides/slide1.xml').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 't')[0]!.textContent = 'Typed';
         });
         host!.record(change, before, 'text:1');
+        return true;
       },
     };
     const { session, store } = await openTestSession(testDeck(threeSlides), {
@@ -393,11 +395,13 @@ describe('agent', () => {
 
   it('writes typed text that waits before it reads and before it edits', async () => {
     const calls: string[] = [];
-    let host: SlidesTextEditingHost | undefined;
-    const unit: SlidesTextEditing = {
+    let host: TextEditingHost<SlidesViewState> | undefined;
+    const unit: SlidesTextEditingUnit = {
       ...NO_TEXT_EDITING,
-      syncTextEditing: () => calls.push('sync'),
-      endTextEditing: () => calls.push('end'),
+      syncTextEditing: () => calls.push('sync') > 0,
+      endTextEditing: () => {
+        calls.push('end');
+      },
     };
     const { session } = await openTestSession(testDeck(threeSlides), {
       createTextEditing: (given) => {
@@ -482,7 +486,10 @@ describe('drawing and its failures', () => {
 describe('workspace', () => {
   it('selecting a slide ends typing, writes waiting notes and marks the slide in the list', async () => {
     const calls: string[] = [];
-    const unit: SlidesTextEditing = { ...NO_TEXT_EDITING, endTextEditing: () => calls.push('end') };
+    const unit: SlidesTextEditingUnit = { ...NO_TEXT_EDITING, endTextEditing: () => {
+        calls.push('end');
+      },
+    };
     const { session, list } = await openTestSession(testDeck(threeSlides, { notesMaster: true }), { createTextEditing: () => unit });
     session.notes.dispatchEvent(new Event('focus'));
     session.notes.value = 'For the first';

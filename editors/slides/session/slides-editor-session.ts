@@ -12,25 +12,24 @@ import { browserXmlCodec, pxToEmu, SlidesEditError, SlidesHistory, SlidesPackage
 import type { SlidesAlignment, TextStyleChange } from '../text';
 import type { ShapeView, SlideView } from '../view-model';
 import { PictureAddresses, type PictureAddressEnvironment } from './picture-addresses';
+import { renderParagraphs } from '../render';
 import {
-  NO_TEXT_EDITING,
   type SlideDrawLabels,
   type SlideRef,
   type SlidesAgentReadReply,
   type SlidesEditOptions,
   type SlidesEditResult,
-  type SlidesEditedTextChange,
-  type SlidesFormatState,
   type SlidesReadSummary,
   type SlidesSessionOperations,
-  type SlidesTextEditing,
-  type SlidesTextEditingHost,
+  type SlidesTextEditingUnit,
   type SlidesThumbnailHost,
   type SlidesThumbnailLabels,
   type SlidesThumbnailList,
   type SlidesViewState,
   type ResizeHandle,
 } from './ports';
+import { SlidesTextEditing, type BeginTextEditingOptions, type EditedTextChange, type TextEditingHost } from './text-editing';
+import type { SlidesFormatState } from './text-editing-page';
 import { boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestures, type SlidesZoomMode } from './stage-gestures';
 import type { ShapeBox } from '../view-model';
 import './slides-session.css';
@@ -69,8 +68,8 @@ export interface SlidesSessionEnvironment<Summary extends SlidesReadSummary = Sl
   timers?: Partial<SlidesSessionTimers>;
   /** Builds the thumbnail list; without one the workspace shows none. */
   createThumbnailList?: (host: SlidesThumbnailHost) => SlidesThumbnailList;
-  /** Builds the text editing unit; without one no text editing period ever begins. */
-  createTextEditing?: (host: SlidesTextEditingHost) => SlidesTextEditing;
+  /** Builds the text editing unit; without one the session composes `SlidesTextEditing` over its operations. */
+  createTextEditing?: (host: TextEditingHost<SlidesViewState>) => SlidesTextEditingUnit;
   historyLimit?: number;
 }
 
@@ -161,7 +160,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
   private readonly timers: SlidesSessionTimers;
   private readonly images: PictureAddresses;
   private readonly gestures: SlidesStageGestures;
-  private readonly text: SlidesTextEditing;
+  private readonly text: SlidesTextEditingUnit;
   private readonly listeners = new Set<() => void>();
   private locked = false;
   private notesTimer: unknown = undefined;
@@ -244,7 +243,8 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
       redo: () => this.redo(),
       bump: () => this.bump(),
     });
-    this.text = environment.createTextEditing?.(this.textEditingHost()) ?? NO_TEXT_EDITING;
+    const textHost = this.textEditingHost();
+    this.text = environment.createTextEditing?.(textHost) ?? new SlidesTextEditing<SlidesViewState>(textHost, { ...this.operations, renderParagraphs });
     this.slideList = environment.createThumbnailList?.(this.thumbnailHost());
     if (this.slideList !== undefined) this.host.append(this.slideList.pane);
     this.host.append(this.stage, this.notesPanel);
@@ -616,9 +616,9 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
 
   // ---- Text editing (composed unit) ----
 
-  beginTextEditing(...args: Parameters<SlidesTextEditing['beginTextEditing']>): boolean {
+  beginTextEditing(shapeId: string, options: BeginTextEditingOptions<SlidesViewState> = {}): boolean {
     if (this.locked || this.pkg === undefined) return false;
-    return this.text.beginTextEditing(...args);
+    return this.text.beginTextEditing(shapeId, options);
   }
 
   syncTextEditing(): void {
@@ -633,7 +633,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     this.text.dropTextEditing(keepSelection);
   }
 
-  changeEditedText(change: SlidesEditedTextChange): void {
+  changeEditedText(change: EditedTextChange): void {
     this.text.changeEditedText(change);
   }
 
@@ -673,7 +673,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     this.beginTextEditing(shapeId, options);
   }
 
-  private textEditingHost(): SlidesTextEditingHost {
+  private textEditingHost(): TextEditingHost<SlidesViewState> {
     return {
       pkg: () => this.pkg,
       readOnly: () => this.locked,
@@ -686,7 +686,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
       view: () => this.view,
       slideElement: () => this.slideElement,
       record: (change, before, key) => this.record(change, before, key),
-      edit: (operation, options) => this.edit(operation, options),
+      edit: (operation) => this.edit(operation),
       refuse: (code) => this.refuse(code),
       renderStage: () => this.renderStage(),
       redrawThumbnail: (slideId) => this.redrawThumbnail(slideId),
@@ -694,7 +694,6 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
       bump: () => this.bump(),
       revertTo: (step) => (this.pkg === undefined ? false : this.history.revertTo(this.pkg, step)),
       viewState: () => this.viewState(),
-      ownShapeElement: (node) => (this.view === undefined || this.slideElement === undefined ? undefined : ownShapeAt(this.view, this.slideElement, node)?.element),
       imageUrl: (part) => this.imageUrl(part),
     };
   }

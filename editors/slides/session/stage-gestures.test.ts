@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMU_PER_PX } from '../package';
 import { ShapeViewKind, type ShapeBox, type ShapeView } from '../view-model';
-import { SlidesThumbLayout, type SlidesTextEditing } from './ports';
+import { SlidesThumbLayout, type SlidesTextEditingUnit } from './ports';
 import { beginRecorder, openTestSession, testDeck, type TestSlide } from './session-test-support';
 import type { SlidesEditorSession } from './slides-editor-session';
 import { boxOf, changedBounds, chatButtonPlace, resolveSlidesThumbLayout, SlidesZoomMode } from './stage-gestures';
@@ -163,7 +163,7 @@ describe('bounds', () => {
 });
 
 describe('pointer on the stage', () => {
-  async function stageSession(unit?: SlidesTextEditing) {
+  async function stageSession(unit?: SlidesTextEditingUnit) {
     const opened = await openTestSession(testDeck(deck), unit === undefined ? {} : { createTextEditing: () => unit });
     opened.session.setZoom(1);
     return opened;

@@ -13,10 +13,10 @@ import {
   type ResizeHandle,
   type SlideRef,
   type SlidesEditOptions,
-  type SlidesEditingPeriod,
   type SlidesSessionOperations,
   type SlidesThumbnailList,
 } from './ports';
+import type { TextEditingPeriod } from './text-editing';
 
 /** How the zoom is chosen: `Fit` follows the stage's size, `Custom` stays as set. */
 export const SlidesZoomMode = {
@@ -155,7 +155,7 @@ export interface SlidesStageHost {
   selectedShapeId(): string | undefined;
   /** Selects the own top-level shape (or none), puts the frame on it and tells the view. */
   select(shapeId: string | undefined): void;
-  editing(): SlidesEditingPeriod | undefined;
+  editing(): Pick<TextEditingPeriod, 'shapeId' | 'container'> | undefined;
   endTextEditing(): void;
   /** Begins typing in the shape or table cell drawn under the pressed element, at the screen point. */
   editAtPoint(target: Element, point: { x: number; y: number }): void;
