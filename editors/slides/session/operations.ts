@@ -1,11 +1,13 @@
 /**
- * The session's operations bound to the renderer, the slide operations and the text bodies. The
- * view model, the theme reader, the shape edits and the agent tools come in as the rest.
+ * The session's operations bound to the view model, the theme reader, the renderer, the slide
+ * operations and the text bodies. The shape edits and the agent tools come in as the rest.
  */
 import type { SlidesPackage } from '../package';
 import { renderSlide, resolveFitZoom } from '../render';
 import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, setNotes, slideRefs } from '../slide-ops';
 import { formatLines, paragraphLevel, paragraphText, paragraphsOf } from '../text';
+import { readTheme } from '../theme';
+import { buildSlideView, fontsOf } from '../view-model';
 import type { SlidesEditResult, SlidesReadSummary, SlidesSessionOperations } from './ports';
 
 /** The slide's speaker notes as plain text, a line per paragraph; empty without notes slide or body. */
@@ -17,8 +19,11 @@ export function notesText(pkg: SlidesPackage, slidePart: string): string {
   return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) })));
 }
 
-/** The operations the renderer, the slide operations and the text bodies give. */
+/** The operations the view model, the theme, the renderer, the slide operations and the text bodies give. */
 export const DRAWING_AND_SLIDE_OPERATIONS = Object.freeze({
+  buildSlideView: (pkg: SlidesPackage, slidePart: string) => buildSlideView(pkg, slidePart),
+  fontsOf,
+  readTheme,
   renderSlide,
   resolveFitZoom,
   slideRefs,

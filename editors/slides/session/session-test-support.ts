@@ -3,8 +3,7 @@
 // theme), each doing the least the session's tests need on the real package.
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } from '../../../testing/office/package-builder';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
-import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements, type SlidesPackage } from '../package';
-import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
+import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements } from '../package';
 import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
 import { DRAWING_AND_SLIDE_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
@@ -115,66 +114,18 @@ export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Ui
   return buildOfficePackage('pptx', { parts });
 }
 
-function related(pkg: SlidesPackage, source: string, type: string): string | undefined {
-  return pkg.relationships(source).find((relation) => relation.type.endsWith(`/${type}`))?.target;
-}
-
 function cNvPrOf(shape: Element): Element | undefined {
   return elements(shape).find((child) => child.localName.startsWith('nv'))?.getElementsByTagNameNS(P, 'cNvPr')[0];
 }
 
-function shapesOf(tree: Element): Element[] {
-  return elements(tree).filter((child) => ['sp', 'grpSp', 'pic', 'graphicFrame', 'cxnSp'].includes(child.localName));
-}
-
-function readBox(shape: Element): ShapeView['box'] {
-  const xfrm = shape.getElementsByTagNameNS(A, 'xfrm')[0];
-  const off = xfrm === undefined ? undefined : el(xfrm, 'a:off');
-  const ext = xfrm === undefined ? undefined : el(xfrm, 'a:ext');
-  const px = (element: Element | undefined, name: string): number => Number(element?.getAttribute(name) ?? 0) / EMU_PER_PX;
-  return { x: px(off, 'x'), y: px(off, 'y'), w: px(ext, 'cx'), h: px(ext, 'cy'), rot: Number(xfrm?.getAttribute('rot') ?? 0) / 60000, flipH: false, flipV: false };
-}
-
-function shapeView(shape: Element, own: boolean): ShapeView {
-  const group = shape.localName === 'grpSp';
-  const texts = Array.from(shape.getElementsByTagNameNS(A, 't')).map((node) => node.textContent ?? '');
-  const base = {
-    id: cNvPrOf(shape)?.getAttribute('id') ?? '',
-    own,
-    kind: group ? ShapeViewKind.Group : ShapeViewKind.Shape,
-    name: cNvPrOf(shape)?.getAttribute('name') ?? '',
-    box: readBox(shape),
-    geometry: { preset: 'rect', adjust: {} },
-    fill: { kind: 'none' as const },
-  };
-  if (group) return { ...base, children: shapesOf(shape).map((member) => shapeView(member, own)) };
-  return texts.length === 0 ? base : { ...base, text: { insets: { l: 0, t: 0, r: 0, b: 0 }, anchor: 'top', wrap: true, vertical: false, fontScale: 1, paragraphs: [] } };
-}
-
 /** What the stand-ins record of their calls. */
 export interface OperationsLog {
-  views: string[];
   renders: { editing: boolean }[];
 }
 
 /** The session's operations on the test decks. */
-export function testOperations(log: OperationsLog = { views: [], renders: [] }): SlidesSessionOperations {
+export function testOperations(log: OperationsLog = { renders: [] }): SlidesSessionOperations {
   const operations: SlidesSessionOperations = {
-    buildSlideView(pkg, slidePart) {
-      log.views.push(slidePart);
-      const layout = related(pkg, slidePart, 'slideLayout');
-      if (layout === undefined || related(pkg, layout, 'slideMaster') === undefined) throw new Error(`Slide ${slidePart} has no layout or master`);
-      const size = el(pkg.xml(PRESENTATION).documentElement, 'p:sldSz')!;
-      const tree = (part: string): Element => operations.slideTree(pkg.xml(part))!;
-      const view: SlideView = {
-        width: Number(size.getAttribute('cx')) / EMU_PER_PX,
-        height: Number(size.getAttribute('cy')) / EMU_PER_PX,
-        background: { kind: 'none' },
-        shapes: [...shapesOf(tree(layout)).map((shape) => shapeView(shape, false)), ...shapesOf(tree(slidePart)).map((shape) => shapeView(shape, true))],
-      };
-      return view;
-    },
-    fontsOf: () => [],
     ...DRAWING_AND_SLIDE_OPERATIONS,
     renderSlide(view, options) {
       log.renders.push({ editing: options.editing });
@@ -241,15 +192,6 @@ export function testOperations(log: OperationsLog = { views: [], renders: [] }):
         focus = { slide: edit.slide, shape: edit.shape };
       }
       return { applied: list.length, changed: focus === undefined ? [] : [focus], ...(focus === undefined ? {} : { focus }) };
-    },
-    readTheme(theme) {
-      const scheme = theme.getElementsByTagNameNS(A, 'clrScheme')[0];
-      const colors = new Map<string, string>();
-      for (const slot of scheme === undefined ? [] : elements(scheme)) {
-        const value = el(slot, 'a:srgbClr')?.getAttribute('val');
-        if (value) colors.set(slot.localName, value);
-      }
-      return { colors };
     },
   };
   return operations;
@@ -342,7 +284,7 @@ export interface TestSession {
 export async function openTestSession(bytes: Uint8Array, environment: Partial<SlidesSessionEnvironment> = {}): Promise<TestSession> {
   const store = new FakeOfficeStore(bytes, '/work/deck.pptx');
   const timers = new ManualTimers();
-  const log: OperationsLog = { views: [], renders: [] };
+  const log: OperationsLog = { renders: [] };
   const urls = { made: [] as string[], revoked: [] as string[], blobs: [] as Blob[] };
   let list: RecordingThumbnails | undefined;
   const session = new SlidesEditorSession(store.openResult(), store, { hostClassName: 'tavimo-slides-host', autosaveDelayMs: 1_000, logTag: '[SlidesEditor]' }, {
