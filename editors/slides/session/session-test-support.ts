@@ -46,7 +46,8 @@ function shapeXml(shape: TestShape): string {
   if (shape.members !== undefined) {
     return `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="${shape.id}" name="${name}"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr>${xfrm.replace(/a:xfrm/g, 'a:xfrm')}</p:grpSpPr>${shape.members.map(shapeXml).join('')}</p:grpSp>`;
   }
-  const text = shape.text === undefined ? '' : `<p:txBody><a:bodyPr/><a:lstStyle/><a:p><a:r><a:rPr lang="en-US"/><a:t>${shape.text}</a:t></a:r></a:p></p:txBody>`;
+  const paragraph = shape.text === '' ? '<a:p><a:endParaRPr lang="zh-CN" altLang="en-US"/></a:p>' : `<a:p><a:r><a:rPr lang="en-US"/><a:t>${shape.text}</a:t></a:r></a:p>`;
+  const text = shape.text === undefined ? '' : `<p:txBody><a:bodyPr/><a:lstStyle/>${paragraph}</p:txBody>`;
   return `<p:sp><p:nvSpPr><p:cNvPr id="${shape.id}" name="${name}"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr>${xfrm}</p:spPr>${text}</p:sp>`;
 }
 
@@ -144,7 +145,7 @@ export function testOperations(log: OperationsLog = { renders: [] }): SlidesSess
     },
     addTextBox(slide, tree, box, name) {
       const id = Math.max(1, ...Array.from(tree.getElementsByTagNameNS(P, 'cNvPr')).map((entry) => Number(entry.getAttribute('id')))) + 1;
-      const xml = shapeXml({ id, name, box: [box.x / EMU_PER_PX, box.y / EMU_PER_PX, box.w / EMU_PER_PX, box.h / EMU_PER_PX] });
+      const xml = shapeXml({ id, name, box: [box.x / EMU_PER_PX, box.y / EMU_PER_PX, box.w / EMU_PER_PX, box.h / EMU_PER_PX], text: '' });
       const parsed = new DOMParser().parseFromString(`<r ${NSDECL}>${xml}</r>`, 'application/xml');
       const shape = slide.importNode(parsed.documentElement.firstElementChild!, true);
       const off = shape.getElementsByTagNameNS(A, 'off')[0]!;

@@ -3,6 +3,7 @@ import { OfficeSaveState } from '../../../window/documents/office-document';
 import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
 import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
 import type { TextEditingHost } from './text-editing';
+import { typeInto } from './text-editing-harness';
 import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
 import { IMAGE_TYPES } from './picture-addresses';
 import { REVISION_MOVED, STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
@@ -532,5 +533,56 @@ describe('workspace', () => {
     session.deleteSlide(0);
     const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
     expect(testOperations().slideRefs(saved).map((ref) => ref.id)).toEqual([257, 258]);
+  });
+});
+
+describe('typing through the composed text editing', () => {
+  function pressBackground(session: SlidesEditorSession): void {
+    const event = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, clientX: 900, clientY: 500 });
+    session.slideElement!.dispatchEvent(event);
+  }
+
+  async function typingSession(slides: TestSlide[] = [{}]) {
+    const opened = await openTestSession(testDeck(slides));
+    document.body.append(opened.session.host);
+    return opened;
+  }
+
+  it('an inserted text box left empty goes again at a press elsewhere: the history is as before and nothing can be redone', async () => {
+    const { session } = await typingSession();
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('2');
+    pressBackground(session);
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect([session.history.canUndo(), session.history.canRedo()]).toEqual([false, false]);
+    expect(session.selectedShapeId).toBeUndefined();
+    session.host.remove();
+  });
+
+  it('typing "a" keeps the box, as the insertion and the typing', async () => {
+    const { session } = await typingSession();
+    session.insertTextBox();
+    typeInto(session.editing!.container, 0, 'a');
+    pressBackground(session);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('<a:t>a</a:t>');
+    expect(session.history.undoStack).toHaveLength(2);
+    session.undo();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('slidesTextBoxName');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('<a:t>a</a:t>');
+    session.host.remove();
+  });
+
+  it('text typed but not yet written reaches the package before a disk change is judged, which is then a conflict', async () => {
+    const { session, store } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 300, 80], text: 'Old' }] }]);
+    expect(session.beginTextEditing('2')).toBe(true);
+    typeInto(session.editing!.container, 0, 'Typed on the stage');
+    expect(session.editing?.pending).toBe(true);
+    store.writeOnDisk(testDeck([{}, {}]));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('Typed on the stage');
+    expect(session.slideRefs()).toHaveLength(1);
+    session.host.remove();
   });
 });

@@ -28,7 +28,7 @@ import {
   type SlidesViewState,
   type ResizeHandle,
 } from './ports';
-import { SlidesTextEditing, type BeginTextEditingOptions, type EditedTextChange, type TextEditingHost } from './text-editing';
+import { SlidesTextEditing, type BeginTextEditingOptions, type EditedTextChange, type TextEditingHost, type TextEditingTimers } from './text-editing';
 import type { SlidesFormatState } from './text-editing-page';
 import { boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestures, type SlidesZoomMode } from './stage-gestures';
 import type { ShapeBox } from '../view-model';
@@ -244,7 +244,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
       bump: () => this.bump(),
     });
     const textHost = this.textEditingHost();
-    this.text = environment.createTextEditing?.(textHost) ?? new SlidesTextEditing<SlidesViewState>(textHost, { ...this.operations, renderParagraphs });
+    this.text = environment.createTextEditing?.(textHost) ?? new SlidesTextEditing<SlidesViewState>(textHost, { ...this.operations, renderParagraphs }, this.textTimers());
     this.slideList = environment.createThumbnailList?.(this.thumbnailHost());
     if (this.slideList !== undefined) this.host.append(this.slideList.pane);
     this.host.append(this.stage, this.notesPanel);
@@ -671,6 +671,15 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     const [row, column] = (cellText ?? '').split(',').map(Number);
     const options = cellText !== null && Number.isInteger(row) && Number.isInteger(column) ? { cell: { row: row!, column: column! }, point } : { point };
     this.beginTextEditing(shapeId, options);
+  }
+
+  /** The session's timers in the form the text editing takes them. */
+  private textTimers(): TextEditingTimers {
+    const timers = this.timers;
+    return {
+      setTimeout: (callback, delayMs) => timers.setTimeout(callback, delayMs) as ReturnType<typeof setTimeout>,
+      clearTimeout: (handle) => timers.clearTimeout(handle),
+    };
   }
 
   private textEditingHost(): TextEditingHost<SlidesViewState> {
