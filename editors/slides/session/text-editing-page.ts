@@ -4,17 +4,11 @@
  * the page computes at the caret.
  */
 import { PX_PER_PT } from '../package';
+import { SlideElement } from '../render';
 import { ShapeViewKind, type ShapeView, type SlideView } from '../view-model';
 
-/** Class names of the drawn slide that the text editing looks for (the renderer's `SlideElement`). */
-export const DrawnText = {
-  Text: 'tavimo-slide-text',
-  Paragraph: 'tavimo-slide-paragraph',
-  /** A text layer that shows a placeholder's prompt. */
-  Prompt: 'tavimo-slide-prompt',
-  /** Given to the shape being edited. */
-  Editing: 'tavimo-slide-editing',
-} as const;
+/** The class names of a drawn slide that the text editing looks for: the renderer's own. */
+export const DrawnText = SlideElement;
 
 /** The drawn shape: its element, and the slide's own top-level shape that is it or holds it. */
 export interface DrawnShape {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { placeCaret, selectionIn, setSelectionIn } from '../render/text-positions';
+import { placeCaret, selectionIn, setSelectionIn } from '../render';
 import { paragraphLevel, type TextPosition } from '../text';
 import { bodyParagraphs, bodyTexts, boldMarks, editorOf, group, paragraph, picture, tableFrame, textShape, typeInto, SLIDE_PART } from './text-editing-harness';
 import { SlidesEditError, SlidesRefusal } from '../package';

@@ -20,7 +20,7 @@ import {
   textElementOf,
   type SlidesFormatState,
 } from './text-editing-page';
-import { placeCaret, readEditedParagraphs, selectionIn, setSelectionIn } from '../render/text-positions';
+import { placeCaret, readEditedParagraphs, selectionIn, setSelectionIn } from '../render';
 import {
   applyEditedParagraphs,
   MAX_LIST_LEVEL,
