@@ -2,6 +2,7 @@
 // the picture addresses of its drawn slides. The page folders around it (render, screen) and the
 // text editing unit reach it through the ports listed in ports.ts.
 export * from './ports';
+export { SLIDES_SESSION_OPERATIONS, notesText } from './operations';
 export { IMAGE_TYPES, PictureAddresses, imageTypeOf, type PictureAddressEnvironment } from './picture-addresses';
 export {
   BOUNDS_EPSILON_PX,
@@ -23,7 +24,6 @@ export {
 } from './stage-gestures';
 export {
   NOTES_WRITE_DELAY_MS,
-  REVISION_MOVED,
   STILL_OPENING,
   SlidesEditorSession,
   THEME_PALETTE,

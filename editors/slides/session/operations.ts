@@ -1,14 +1,16 @@
 /**
- * The session's operations bound to the view model, the theme reader, the renderer, the slide
- * operations and the text bodies. The shape edits and the agent tools come in as the rest.
+ * The session's operations bound to the folders that give them: the view model, the theme reader,
+ * the renderer, the slide operations, the text bodies, the shape edits and the agent tools.
  */
+import { applySlidesEdits, readSlides } from '../agent';
 import type { SlidesPackage } from '../package';
 import { renderSlide, resolveFitZoom } from '../render';
+import { addTextBox, cellBody, deleteShape, ensureTextBody, findShape, resizedBox, setShapeBounds, shapeNameOf, shapeText, slideTree, tableOf } from '../shapes';
 import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, setNotes, slideRefs } from '../slide-ops';
 import { formatLines, paragraphLevel, paragraphText, paragraphsOf } from '../text';
 import { readTheme } from '../theme';
 import { buildSlideView, fontsOf } from '../view-model';
-import type { SlidesEditResult, SlidesReadSummary, SlidesSessionOperations } from './ports';
+import type { SlidesSessionOperations } from './ports';
 
 /** The slide's speaker notes as plain text, a line per paragraph; empty without notes slide or body. */
 export function notesText(pkg: SlidesPackage, slidePart: string): string {
@@ -19,8 +21,8 @@ export function notesText(pkg: SlidesPackage, slidePart: string): string {
   return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) })));
 }
 
-/** The operations the view model, the theme, the renderer, the slide operations and the text bodies give. */
-export const DRAWING_AND_SLIDE_OPERATIONS = Object.freeze({
+/** Everything the session does to a presentation, from the folders that do it. */
+export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze({
   buildSlideView: (pkg: SlidesPackage, slidePart: string) => buildSlideView(pkg, slidePart),
   fontsOf,
   readTheme,
@@ -36,13 +38,17 @@ export const DRAWING_AND_SLIDE_OPERATIONS = Object.freeze({
   moveSlide,
   setNotes,
   notesText,
-}) satisfies Partial<SlidesSessionOperations>;
-
-type Bound = keyof typeof DRAWING_AND_SLIDE_OPERATIONS;
-
-/** The session's operations: the bound ones and the rest given. */
-export function slidesSessionOperations<Summary extends SlidesReadSummary, Result extends SlidesEditResult>(
-  rest: Omit<SlidesSessionOperations<Summary, Result>, Bound>,
-): SlidesSessionOperations<Summary, Result> {
-  return { ...rest, ...DRAWING_AND_SLIDE_OPERATIONS };
-}
+  slideTree,
+  findShape,
+  deleteShape,
+  addTextBox: (slide: Document, tree: Element, box: { x: number; y: number; w: number; h: number }, name: string) => addTextBox(slide, tree, box, '', {}, undefined, name),
+  setShapeBounds,
+  shapeText,
+  shapeNameOf,
+  resizedBox,
+  ensureTextBody,
+  cellBody,
+  tableOf,
+  readSlides: (pkg: SlidesPackage, options: { slides?: unknown }) => readSlides(pkg, options),
+  applySlidesEdits,
+});

@@ -5,6 +5,7 @@
  * so that the session calls them with the package and its own values only. The real functions
  * satisfy these types; the page builds the record once and hands it to every session.
  */
+import type { SlidesEditResult, SlidesReadSummary } from '../agent';
 import type { SlidesPackage } from '../package';
 import type { SlidesTextEditing } from './text-editing';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
@@ -54,32 +55,8 @@ export interface EmuBox {
 /** One of the eight handles of the selection frame. */
 export type ResizeHandle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';
 
-/** A slide, by its number from 1, and a shape on it. */
-export interface SlidesAgentFocus {
-  slide: number;
-  shape?: string;
-}
-
-/** What "ppt_read" answers beyond the summary: the slide on the stage and its shape. */
-export interface SlidesAgentSelection {
-  slide: number;
-  shape?: string;
-}
-
-/** The summary of `readSlides`; the session adds the selection. */
-export type SlidesReadSummary = object;
-
-export type SlidesAgentReadReply<Summary extends SlidesReadSummary = SlidesReadSummary> = Summary & { selection?: SlidesAgentSelection };
-
-/** The result of one batch of agent edits. */
-export interface SlidesEditResult {
-  applied: number;
-  changed: readonly SlidesAgentFocus[];
-  focus?: SlidesAgentFocus;
-}
-
 /** The view model, the renderer, the slide operations, the shape edits, the agent tools and the theme, as the session calls them. */
-export interface SlidesSessionOperations<Summary extends SlidesReadSummary = SlidesReadSummary, Result extends SlidesEditResult = SlidesEditResult> {
+export interface SlidesSessionOperations {
   /** The slide's view; throws when the slide has no layout or its layout no master. */
   buildSlideView(pkg: SlidesPackage, slidePart: string): SlideView;
   /** The typefaces the view uses. */
@@ -120,8 +97,8 @@ export interface SlidesSessionOperations<Summary extends SlidesReadSummary = Sli
   shapeNameOf(shape: Element): string;
   resizedBox<B extends ShapeBox>(box: B, handle: ResizeHandle, dx: number, dy: number, keepAspect?: boolean): B;
 
-  readSlides(pkg: SlidesPackage, options: { slides?: unknown }): Summary;
-  applySlidesEdits(pkg: SlidesPackage, edits: unknown): Result;
+  readSlides(pkg: SlidesPackage, options: { slides?: unknown }): SlidesReadSummary;
+  applySlidesEdits(pkg: SlidesPackage, edits: unknown): SlidesEditResult;
 
   /** The scheme colours of a theme part: scheme name to six hexadecimal digits. */
   readTheme(theme: Document): { readonly colors: ReadonlyMap<string, string> };

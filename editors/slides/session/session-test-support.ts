@@ -1,11 +1,11 @@
-// Test support: small decks built part by part, and plain stand-ins for the folders the session
-// takes its operations from (view model, renderer, slide operations, shape edits, agent tools,
-// theme), each doing the least the session's tests need on the real package.
+// Test support: small decks built part by part, the session's operations with their drawings
+// recorded, a recording thumbnail list and text editing unit, timers fired by hand, and a session
+// opened on a deck through its office document.
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } from '../../../testing/office/package-builder';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
-import { EMU_PER_PX, NS, SlidesEditError, SlidesRefusal, el, elements } from '../package';
+import { EMU_PER_PX, NS } from '../package';
 import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
-import { DRAWING_AND_SLIDE_OPERATIONS } from './operations';
+import { SLIDES_SESSION_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
 
 const P = NS.p;
@@ -115,87 +115,20 @@ export function testDeck(slides: TestSlide[], options: TestDeckOptions = {}): Ui
   return buildOfficePackage('pptx', { parts });
 }
 
-function cNvPrOf(shape: Element): Element | undefined {
-  return elements(shape).find((child) => child.localName.startsWith('nv'))?.getElementsByTagNameNS(P, 'cNvPr')[0];
-}
-
-/** What the stand-ins record of their calls. */
+/** What the session's drawing recorded. */
 export interface OperationsLog {
   renders: { editing: boolean }[];
 }
 
-/** The session's operations on the test decks. */
+/** The session's own operations, with every drawing of a slide recorded. */
 export function testOperations(log: OperationsLog = { renders: [] }): SlidesSessionOperations {
-  const operations: SlidesSessionOperations = {
-    ...DRAWING_AND_SLIDE_OPERATIONS,
+  return {
+    ...SLIDES_SESSION_OPERATIONS,
     renderSlide(view, options) {
       log.renders.push({ editing: options.editing });
-      return DRAWING_AND_SLIDE_OPERATIONS.renderSlide(view, options);
-    },
-    slideTree: (slide) => el(slide.documentElement, 'p:cSld', 'p:spTree'),
-    findShape(tree, id) {
-      const found = Array.from(tree.getElementsByTagNameNS(P, 'cNvPr')).find((entry) => entry.getAttribute('id') === id);
-      if (found === undefined) throw new SlidesEditError(`There is no shape ${id} on that slide.`);
-      return found.parentElement!.parentElement!;
-    },
-    deleteShape(slide, shape) {
-      const id = cNvPrOf(shape)?.getAttribute('id');
-      if (Array.from(slide.getElementsByTagNameNS(P, 'spTgt')).some((target) => target.getAttribute('spid') === id)) throw new SlidesEditError('This shape is animated.', SlidesRefusal.Animated);
-      shape.parentNode!.removeChild(shape);
-    },
-    addTextBox(slide, tree, box, name) {
-      const id = Math.max(1, ...Array.from(tree.getElementsByTagNameNS(P, 'cNvPr')).map((entry) => Number(entry.getAttribute('id')))) + 1;
-      const xml = shapeXml({ id, name, box: [box.x / EMU_PER_PX, box.y / EMU_PER_PX, box.w / EMU_PER_PX, box.h / EMU_PER_PX], text: '' });
-      const parsed = new DOMParser().parseFromString(`<r ${NSDECL}>${xml}</r>`, 'application/xml');
-      const shape = slide.importNode(parsed.documentElement.firstElementChild!, true);
-      const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
-      const ext = shape.getElementsByTagNameNS(A, 'ext')[0]!;
-      off.setAttribute('x', String(Math.round(box.x)));
-      off.setAttribute('y', String(Math.round(box.y)));
-      ext.setAttribute('cx', String(Math.round(box.w)));
-      ext.setAttribute('cy', String(Math.round(box.h)));
-      tree.appendChild(shape);
-      return String(id);
-    },
-    setShapeBounds(_pkg, _part, shape, bounds) {
-      const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
-      const ext = shape.getElementsByTagNameNS(A, 'ext')[0]!;
-      if (bounds.x !== undefined) off.setAttribute('x', String(Math.round(bounds.x)));
-      if (bounds.y !== undefined) off.setAttribute('y', String(Math.round(bounds.y)));
-      if (bounds.w !== undefined) ext.setAttribute('cx', String(Math.round(Math.max(0, bounds.w))));
-      if (bounds.h !== undefined) ext.setAttribute('cy', String(Math.round(Math.max(0, bounds.h))));
-    },
-    shapeText: (shape) => {
-      const texts = Array.from(shape.getElementsByTagNameNS(A, 't')).map((node) => node.textContent ?? '');
-      return texts.length === 0 ? undefined : texts.join('');
-    },
-    ensureTextBody(shape) {
-      const body = elements(shape).find((child) => child.localName === 'txBody');
-      if (body === undefined) throw new SlidesEditError('That shape holds no text.');
-      return body;
-    },
-    cellBody() {
-      throw new SlidesEditError('The test decks have no tables.');
-    },
-    tableOf: () => undefined,
-    shapeNameOf: (shape) => cNvPrOf(shape)?.getAttribute('name') ?? '',
-    // Growth along the screen's axes only: enough for the gesture's wiring; the arithmetic on turned shapes is the shape edits' own.
-    resizedBox: (box, handle, dx, dy) => ({ ...box, w: box.w + (handle.includes('e') ? dx : 0), h: box.h + (handle.includes('s') ? dy : 0) }),
-    readSlides: (pkg) => ({ slideCount: operations.slideRefs(pkg).length }),
-    applySlidesEdits(pkg, edits) {
-      const list = edits as { slide: number; shape: string; name?: string; refuse?: boolean }[];
-      let focus: { slide: number; shape: string } | undefined;
-      for (const edit of list) {
-        if (edit.refuse === true) throw new SlidesEditError(`Edit ${list.indexOf(edit) + 1} (rename): refused.`);
-        const ref = operations.slideRefs(pkg)[edit.slide - 1]!;
-        const shape = operations.findShape(operations.slideTree(pkg.edit(ref.part))!, edit.shape);
-        cNvPrOf(shape)!.setAttribute('name', edit.name ?? 'renamed');
-        focus = { slide: edit.slide, shape: edit.shape };
-      }
-      return { applied: list.length, changed: focus === undefined ? [] : [focus], ...(focus === undefined ? {} : { focus }) };
+      return SLIDES_SESSION_OPERATIONS.renderSlide(view, options);
     },
   };
-  return operations;
 }
 
 /** A thumbnail list that records what the session asked of it. */

@@ -6,7 +6,8 @@ import type { TextEditingHost } from './text-editing';
 import { typeInto } from './text-editing-harness';
 import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
 import { IMAGE_TYPES } from './picture-addresses';
-import { REVISION_MOVED, STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
+import { REVISION_CHANGED } from '../agent';
+import { STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
 
 const threeSlides: TestSlide[] = [
   { shapes: [{ id: 2, name: 'Title', box: [10, 10, 200, 50], text: 'One' }] },
@@ -174,7 +175,7 @@ describe('text boxes', () => {
     expect(Number(shape.getAttribute('x'))).toBe(Math.round((cx - w) / 2));
     expect(Number(shape.getAttribute('y'))).toBe(Math.round((cy - 508000) / 2));
     expect(session.selectedShapeId).toBe('2');
-    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('name="slidesTextBoxName"');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('name="slidesTextBoxName 1"');
   });
 
   it('begins typing in the new box with the insertion as the period\'s created step', async () => {
@@ -359,7 +360,7 @@ describe('agent', () => {
   it('reads the summary with the selection', async () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     session.selectSlide(1);
-    expect(session.agentRead({})).toEqual({ slideCount: 3, selection: { slide: 2 } });
+    expect(session.agentRead({})).toMatchObject({ slideCount: 3, selection: { slide: 2 } });
     session.select('3');
     expect(session.agentRead({}).selection).toEqual({ slide: 2, shape: '3' });
   });
@@ -368,7 +369,7 @@ describe('agent', () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     session.addSlide();
     const before = session.pkg!.toBytes();
-    expect(() => session.applyAgentEdits([{ slide: 1, shape: '2' }], 0)).toThrow(REVISION_MOVED);
+    expect(() => session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'x' }], 0)).toThrow(REVISION_CHANGED);
     expect(session.pkg!.toBytes()).toEqual(before);
   });
 
@@ -376,19 +377,22 @@ describe('agent', () => {
     const grouped: TestSlide[] = [{}, { shapes: [{ id: 7, box: [0, 0, 0, 0], members: [{ id: 8, box: [10, 10, 20, 20] }, { id: 9, box: [50, 50, 20, 20] }] }] }];
     const { session } = await openTestSession(testDeck(grouped));
     const revision = session.document.currentRevision;
-    const result = session.applyAgentEdits([{ slide: 2, shape: '8', name: 'a' }, { slide: 2, shape: '9', name: 'b' }], revision);
+    const result = session.applyAgentEdits([{ type: 'set_text', slide: 2, shape: '8', text: 'Alpha' }, { type: 'set_text', slide: 2, shape: '9', text: 'Beta' }], revision);
     expect(result.applied).toBe(2);
     expect(session.history.undoStack).toHaveLength(1);
     expect(session.document.currentRevision).toBe(revision + 1);
     expect([session.currentSlideId, session.selectedShapeId]).toEqual([257, '7']);
+    expect(partXml(session, 'ppt/slides/slide2.xml')).toContain('Beta');
     session.undo();
-    expect(partXml(session, 'ppt/slides/slide2.xml')).not.toContain('name="a"');
+    expect(partXml(session, 'ppt/slides/slide2.xml')).not.toMatch(/Alpha|Beta/);
   });
 
   it('passes a refused batch on unchanged and keeps nothing', async () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     const before = session.pkg!.toBytes();
-    expect(() => session.applyAgentEdits([{ slide: 1, shape: '2' }, { slide: 1, shape: '2', refuse: true }], session.document.currentRevision)).toThrow('Edit 2 (rename): refused.');
+    expect(() =>
+      session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'Kept?' }, { type: 'set_text', slide: 1, shape: '99', text: 'x' }], session.document.currentRevision),
+    ).toThrow(/^Edit 2 \(set_text\): /);
     expect(reopened(session).toBytes()).toEqual(SlidesPackage.open(before, browserXmlCodec).toBytes());
     expect(session.history.canUndo()).toBe(false);
     expect(session.lastRefusal).toBe(0);
@@ -413,7 +417,7 @@ describe('agent', () => {
     expect(host?.pkg()).toBe(session.pkg);
     calls.length = 0;
     session.agentRead({});
-    session.applyAgentEdits([], session.document.currentRevision);
+    session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'x' }], session.document.currentRevision);
     expect(calls.slice(0, 2)).toEqual(['sync', 'end']);
   });
 });

@@ -7,19 +7,18 @@
  */
 import { themeColorGrid } from '../../sheet/styles';
 import { OfficeDocument, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
+import { REVISION_CHANGED, type SlidesAgentReadReply, type SlidesEditResult } from '../agent';
 import { sanitizeSvgMarkup } from '../../../window/artifacts/image-sources/svg-sanitize';
 import { browserXmlCodec, pxToEmu, SlidesEditError, SlidesHistory, SlidesPackage, SlidesRefusal, type HistoryStep, type PackageChange, type XmlCodec } from '../package';
 import type { SlidesAlignment, TextStyleChange } from '../text';
 import type { ShapeView, SlideView } from '../view-model';
+import { SLIDES_SESSION_OPERATIONS } from './operations';
 import { PictureAddresses, type PictureAddressEnvironment } from './picture-addresses';
 import { renderParagraphs } from '../render';
 import {
   type SlideDrawLabels,
   type SlideRef,
-  type SlidesAgentReadReply,
   type SlidesEditOptions,
-  type SlidesEditResult,
-  type SlidesReadSummary,
   type SlidesSessionOperations,
   type SlidesTextEditingUnit,
   type SlidesThumbnailHost,
@@ -36,8 +35,6 @@ import './slides-session.css';
 
 /** The message of both agent operations before the first load. */
 export const STILL_OPENING = 'The PowerPoint editor is still opening this presentation; try again.';
-/** The agent's edit was prepared on an older revision. */
-export const REVISION_MOVED = 'The user edited the presentation while the change was prepared. Call ppt_read again.';
 /** How long typing in the notes field waits before it is written, in milliseconds. */
 export const NOTES_WRITE_DELAY_MS = 600;
 /** Inserted text box: this share of the slide's width, this height in EMU (40 points). */
@@ -57,8 +54,9 @@ export interface SlidesSessionTimers {
 }
 
 /** What the page gives a slides session. */
-export interface SlidesSessionEnvironment<Summary extends SlidesReadSummary = SlidesReadSummary, Result extends SlidesEditResult = SlidesEditResult> {
-  operations: SlidesSessionOperations<Summary, Result>;
+export interface SlidesSessionEnvironment {
+  /** What the session does to the presentation; the folders' own functions unless given. */
+  operations?: SlidesSessionOperations;
   /** The translation of a key in the window's language. */
   translate(key: string, params?: Record<string, string | number>): string;
   /** Makes the named fonts available and settles when they are ready. */
@@ -126,7 +124,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return created;
 }
 
-export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadSummary, Result extends SlidesEditResult = SlidesEditResult> implements OfficeEditorContract {
+export class SlidesEditorSession implements OfficeEditorContract {
   readonly document: OfficeDocument;
   pkg: SlidesPackage | undefined;
   history: SlidesHistory<SlidesViewState>;
@@ -155,7 +153,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
   readonly notesPanel: HTMLElement;
   readonly slideList: SlidesThumbnailList | undefined;
 
-  private readonly operations: SlidesSessionOperations<Summary, Result>;
+  private readonly operations: SlidesSessionOperations;
   private readonly codec: XmlCodec;
   private readonly timers: SlidesSessionTimers;
   private readonly images: PictureAddresses;
@@ -171,10 +169,10 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     opened: OfficeOpenResult,
     bridge: OfficeDocumentBridge,
     options: OfficeSessionOptions,
-    private readonly environment: SlidesSessionEnvironment<Summary, Result>,
+    private readonly environment: SlidesSessionEnvironment,
     onStateChange?: () => void,
   ) {
-    this.operations = environment.operations;
+    this.operations = environment.operations ?? SLIDES_SESSION_OPERATIONS;
     this.codec = environment.codec ?? browserXmlCodec;
     this.timers = { ...systemTimers(), ...environment.timers };
     this.images = new PictureAddresses({
@@ -989,7 +987,7 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
 
   // ---- Agent ----
 
-  agentRead(args: { slides?: unknown }): SlidesAgentReadReply<Summary> {
+  agentRead(args: { slides?: unknown }): SlidesAgentReadReply {
     const pkg = this.pkg;
     if (pkg === undefined) throw new SlidesEditError(STILL_OPENING);
     this.text.syncTextEditing();
@@ -1001,12 +999,12 @@ export class SlidesEditorSession<Summary extends SlidesReadSummary = SlidesReadS
     return { ...summary, selection: shape === undefined ? { slide: ref.index + 1 } : { slide: ref.index + 1, shape } };
   }
 
-  applyAgentEdits(edits: unknown, revision: number): Result {
+  applyAgentEdits(edits: unknown, revision: number): SlidesEditResult {
     const pkg = this.pkg;
     if (pkg === undefined) throw new SlidesEditError(STILL_OPENING);
     this.endTextEditing();
     this.syncNotes();
-    if (this.document.currentRevision !== revision) throw new SlidesEditError(REVISION_MOVED);
+    if (this.document.currentRevision !== revision) throw new SlidesEditError(REVISION_CHANGED);
     const before = this.viewState();
     const currentIndex = this.currentRef()?.index ?? 0;
     const { result, change } = pkg.transaction(() => this.operations.applySlidesEdits(pkg, edits));
