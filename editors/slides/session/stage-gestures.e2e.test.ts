@@ -105,4 +105,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides stage in a real Chrom
     expect(after[3]).toBeGreaterThan(before[3]!);
     expect(errors).toEqual([]);
   });
+
+  it('a shape turned by 90 degrees resized by its "e" handle keeps the far side where it was on the screen', async () => {
+    const shape = await rect('.tavimo-slide > [data-shape-id="5"]');
+    await page.mouse.click(shape.x + shape.width / 2, shape.y + shape.height / 2);
+    expect(await selected()).toBe('5');
+    const handle = await rect('.tavimo-slides-handle[data-handle="e"]');
+    // Turned a quarter clockwise, the shape's right side faces down.
+    expect(handle.y + handle.height / 2).toBeCloseTo(shape.y + shape.height, 0);
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 30, { steps: 4 });
+    await page.mouse.up();
+    const after = await rect('.tavimo-slide > [data-shape-id="5"]');
+    expect(after.y).toBeCloseTo(shape.y, 0);
+    expect(after.height).toBeCloseTo(shape.height + 30, 0);
+    expect(after.width).toBeCloseTo(shape.width, 0);
+    expect(errors).toEqual([]);
+  });
 });

@@ -222,6 +222,22 @@ describe('pointer on the stage', () => {
     expect(offOf(session, '3')).toMatchObject({ cx: 230 * EMU_PER_PX, cy: 120 * EMU_PER_PX });
   });
 
+  it.each([
+    { name: 'the "e" handle of a shape turned by 90 degrees, dragged 10 px down, widens it by 10 px about the fixed far side', handle: 'e', move: [0, 10], shift: false, box: { x: 95, y: 105, w: 210, h: 100 } },
+    // The pointer draws 210 by 60 in the shape's own axes; 2:1 kept gives 120 by 60, the far corner fixed.
+    { name: 'a corner of the turned shape dragged with Shift keeps its proportions within what the pointer drew', handle: 'se', move: [40, 10], shift: true, box: { x: 160, y: 80, w: 120, h: 60 } },
+  ])('$name', async ({ handle, move, shift, box: expected }) => {
+    const { session } = await openTestSession(testDeck([{ shapes: [{ id: 3, box: [100, 100, 200, 100], rot: 90 }] }]));
+    session.setZoom(1);
+    session.select('3');
+    const knob = session.frame.querySelector(`[data-handle="${handle}"]`)!;
+    pointer('pointerdown', knob, 500, 500);
+    pointer('pointermove', session.stage.ownerDocument, 500 + move[0]!, 500 + move[1]!, { shiftKey: shift });
+    pointer('pointerup', session.stage.ownerDocument, 500 + move[0]!, 500 + move[1]!);
+    const stored = offOf(session, '3');
+    expect({ x: stored.x / EMU_PER_PX, y: stored.y / EMU_PER_PX, w: stored.cx / EMU_PER_PX, h: stored.cy / EMU_PER_PX }).toEqual(expected);
+  });
+
   it('only selects while read-only', async () => {
     const { session } = await stageSession();
     session.setReadOnly(true);

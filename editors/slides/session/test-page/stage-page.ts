@@ -10,6 +10,7 @@ const opened = await openTestSession(
       shapes: [
         { id: 3, name: 'Box', box: [100, 100, 200, 100], text: 'Hello' },
         { id: 4, name: 'Other', box: [500, 300, 100, 100] },
+        { id: 5, name: 'Turned', box: [650, 60, 200, 100], rot: 90 },
       ],
     },
   ]),
