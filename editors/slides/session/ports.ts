@@ -1,43 +1,18 @@
 /**
- * What the slides editor session takes from the folders around it, as small structural types: the
- * view model, the renderer, the slide operations, the shape edits, the agent tools and the theme
- * reader, each already bound to its own neighbours (the text bodies and the placeholder matching),
- * so that the session calls them with the package and its own values only. The real functions
- * satisfy these types; the page builds the record once and hands it to every session.
+ * The records the slides editor session works with: the operations it takes from the folders around
+ * it (view model, theme, renderer, slide operations, shape edits, agent tools; `operations.ts` binds
+ * the folders' own functions, tests may swap one), the thumbnail list and text editing units it
+ * composes with their hosts, the view state of its history steps and the options of one edit.
  */
 import type { SlidesEditResult, SlidesReadSummary } from '../agent';
 import type { SlidesPackage } from '../package';
+import type { SlideDrawLabels, SlideRenderOptions } from '../render';
+import type { ResizeHandle, ShapeBoxEmu } from '../shapes';
+import type { SlideRef } from '../slide-ops';
 import type { SlidesTextEditing } from './text-editing';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
-/** One entry of the slide list: its position from 0, the number of its `p:sldId`, its relationship and part. */
-export interface SlideRef {
-  readonly index: number;
-  readonly id: number;
-  readonly relId: string;
-  readonly part: string;
-  readonly hidden: boolean;
-}
-
-/** The translated texts a drawn slide shows. */
-export interface SlideDrawLabels {
-  titlePrompt: string;
-  subtitlePrompt: string;
-  textPrompt: string;
-  chart: string;
-  diagram: string;
-  object: string;
-  picture: string;
-  /** The default name of an unnamed chart series; "{n}" stands for its number from 1. */
-  series?: string;
-}
-
-/** How a slide is drawn: picture addresses, editing aids and labels. */
-export interface SlideRenderOptions {
-  image: (part: string) => string | undefined;
-  editing: boolean;
-  labels: SlideDrawLabels;
-}
+export type { ResizeHandle, SlideDrawLabels, SlideRef, SlideRenderOptions };
 
 export interface Size {
   width: number;
@@ -45,15 +20,7 @@ export interface Size {
 }
 
 /** A box in EMU. */
-export interface EmuBox {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** One of the eight handles of the selection frame. */
-export type ResizeHandle = 'nw' | 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w';
+export type EmuBox = ShapeBoxEmu;
 
 /** The view model, the renderer, the slide operations, the shape edits, the agent tools and the theme, as the session calls them. */
 export interface SlidesSessionOperations {

@@ -340,6 +340,10 @@ describe('slideshow and chat', () => {
     expect(session.chatReference()).toEqual({ text: 'Two', slide: 2, shapeId: '2', shapeName: 'Title' });
     session.select('3');
     expect(session.chatReference()).toEqual({ text: 'Shape 3', slide: 2, shapeId: '3', shapeName: 'Shape 3' });
+    const added: unknown[] = [];
+    session.setChatHandler((reference) => added.push(reference));
+    session.chatButton.click();
+    expect(added).toEqual([{ text: 'Shape 3', slide: 2, shapeId: '3', shapeName: 'Shape 3' }]);
     session.select(undefined);
     expect(session.chatReference()).toBeUndefined();
   });

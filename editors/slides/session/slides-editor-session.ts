@@ -29,7 +29,7 @@ import {
 } from './ports';
 import { SlidesTextEditing, type BeginTextEditingOptions, type EditedTextChange, type TextEditingHost, type TextEditingTimers } from './text-editing';
 import type { SlidesFormatState } from './text-editing-page';
-import { boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestures, type SlidesZoomMode } from './stage-gestures';
+import { FRAME_HANDLES, boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestures, type SlidesZoomMode } from './stage-gestures';
 import type { ShapeBox } from '../view-model';
 import './slides-session.css';
 
@@ -189,7 +189,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.canvas = element('div', 'tavimo-slides-canvas');
     this.frame = element('div', 'tavimo-slides-frame');
     this.frame.setAttribute('hidden', '');
-    for (const handle of ['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w'] satisfies ResizeHandle[]) {
+    for (const handle of FRAME_HANDLES) {
       const knob = element('div', 'tavimo-slides-handle');
       knob.setAttribute('data-handle', handle);
       this.frame.append(knob);

@@ -6,6 +6,7 @@
  * through `SlidesStageHost`.
  */
 import { pxToEmu, type SlidesPackage } from '../package';
+import { HANDLES } from '../shapes';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 import {
   SlidesThumbLayout,
@@ -26,7 +27,7 @@ export const SlidesZoomMode = {
 export type SlidesZoomMode = (typeof SlidesZoomMode)[keyof typeof SlidesZoomMode];
 
 /** The handles of the selection frame, corners and side middles clockwise from the top left. */
-export const FRAME_HANDLES: readonly ResizeHandle[] = Object.freeze(['nw', 'n', 'ne', 'e', 'se', 's', 'sw', 'w']);
+export const FRAME_HANDLES: readonly ResizeHandle[] = Object.freeze(Object.keys(HANDLES) as ResizeHandle[]);
 
 /** A box coordinate changes only when it moves by more than this, in slide pixels. */
 export const BOUNDS_EPSILON_PX = 0.01;
