@@ -110,6 +110,9 @@ export interface SlidesThumbnailHost {
 export interface SlidesThumbnailList {
   /** The pane, placed into the workspace by the session. */
   readonly pane: HTMLElement;
+  /** Whether the pane is shown in its current layout (pinned rail or shown strip). */
+  readonly shown: boolean;
+  setShown(shown: boolean): void;
   setLabels(labels: SlidesThumbnailLabels): void;
   fit(width: number, layout?: SlidesThumbLayout): void;
   markCurrent(slideId: number | undefined): void;

@@ -135,11 +135,16 @@ export function testOperations(log: OperationsLog = { renders: [] }): SlidesSess
 export class RecordingThumbnails implements SlidesThumbnailList {
   readonly pane = document.createElement('div');
   readonly calls: string[] = [];
+  shown = true;
   refs: readonly SlideRef[] = [];
   currentId: number | undefined;
   fitted: { width: number; layout?: string } | undefined;
 
   constructor(readonly host: SlidesThumbnailHost) {}
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+  }
 
   setLabels(): void {
     this.calls.push('labels');

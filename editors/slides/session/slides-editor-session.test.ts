@@ -297,6 +297,9 @@ describe('pictures', () => {
 
     await session.load(testDeck([{}], { media }));
     expect(urls.revoked).toEqual(expect.arrayContaining([first, second]));
+    const third = session.imageUrl('ppt/media/image1.png');
+    session.dispose();
+    expect(urls.revoked).toContain(third);
   });
 
   it('knows the usual picture types by extension in any letter case', () => {

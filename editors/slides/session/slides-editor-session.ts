@@ -371,6 +371,13 @@ export class SlidesEditorSession implements OfficeEditorContract {
     return this.mounts > 0;
   }
 
+  /** Lets go of what the session holds in the page: the text editing period, the notes timer and the picture addresses. */
+  dispose(): void {
+    this.text.dropTextEditing();
+    this.cancelNotesTimer();
+    this.images.clear();
+  }
+
   // ---- Labels ----
 
   labels(): SlideDrawLabels {
