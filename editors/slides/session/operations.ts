@@ -12,13 +12,19 @@ import { readTheme } from '../theme';
 import { buildSlideView, fontsOf } from '../view-model';
 import type { SlidesSessionOperations } from './ports';
 
-/** The slide's speaker notes as plain text, a line per paragraph; empty without notes slide or body. */
+/** The vertical tab the plain-text form writes for a line break inside a paragraph. */
+const PLAIN_LINE_BREAK = /\u000B/g;
+
+/**
+ * The slide's speaker notes as the notes field and the slideshow show them: a line per paragraph,
+ * a line break inside a paragraph as a line feed too; empty without notes slide or body.
+ */
 export function notesText(pkg: SlidesPackage, slidePart: string): string {
   const notes = notesOf(pkg, slidePart);
   if (notes === undefined || !pkg.has(notes)) return '';
   const body = notesBody(pkg.xml(notes));
   if (body === undefined) return '';
-  return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) })));
+  return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }))).replace(PLAIN_LINE_BREAK, '\n');
 }
 
 /** Everything the session does to a presentation, from the folders that do it. */
