@@ -13,7 +13,7 @@ import { buildSlideView, fontsOf } from '../view-model';
 import type { SlidesSessionOperations } from './ports';
 
 /** The vertical tab the plain-text form writes for a line break inside a paragraph. */
-const PLAIN_LINE_BREAK = /\u000B/g;
+const PLAIN_LINE_BREAK = String.fromCharCode(0x0b);
 
 /**
  * The slide's speaker notes as the notes field and the slideshow show them: a line per paragraph,
@@ -24,7 +24,7 @@ export function notesText(pkg: SlidesPackage, slidePart: string): string {
   if (notes === undefined || !pkg.has(notes)) return '';
   const body = notesBody(pkg.xml(notes));
   if (body === undefined) return '';
-  return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }))).replace(PLAIN_LINE_BREAK, '\n');
+  return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }))).split(PLAIN_LINE_BREAK).join('\n');
 }
 
 /** Everything the session does to a presentation, from the folders that do it. */
