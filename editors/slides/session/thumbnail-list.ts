@@ -196,7 +196,7 @@ export class SlidesThumbnailList {
   refs: readonly SlideRef[] = [];
   currentId: number | undefined;
   layout: ThumbLayout = 'bottom';
-  leftWidth = LEFT_THUMB_WIDTH_BOUNDS.min;
+  leftWidth: number = LEFT_THUMB_WIDTH_BOUNDS.min;
   slideDimensions: ThumbSize = { width: 0, height: 0 };
   leftDocked = true;
   bottomShown = true;
