@@ -307,12 +307,12 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
           <span className="tavimo-slides-divider" aria-hidden="true" />
           <span className="tavimo-slides-pill">
             <IconButton label={t('slidesInsertTextBox')} size="small" icon={<TextBoxIcon />} disabled={!editable || current === undefined} onClick={() => session.insertTextBox()} />
-            <IconButton label={t('slidesNewSlide')} size="small" icon={<AddSlideIcon />} disabled={!editable} onClick={() => session.addSlide(index >= 0 ? index : undefined)} />
+            <IconButton label={t('slidesAddSlide')} size="small" icon={<AddSlideIcon />} disabled={!editable} onClick={() => session.addSlide(index >= 0 ? index : undefined)} />
           </span>
           <span className="tavimo-slides-divider" aria-hidden="true" />
           {thumbnails !== undefined && (
             <IconButton
-              label={t(thumbnails.shown ? 'slidesHideThumbnails' : 'slidesShowThumbnails')}
+              label={t('slidesThumbnailPane')}
               size="small"
               pressed={thumbnails.shown}
               className="tavimo-slides-square"
@@ -383,12 +383,12 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
             size="small"
             className={cx('tavimo-slides-notes-toggle', notesOpen && 'is-open', notesPreview !== '' && 'has-notes')}
             aria-pressed={notesOpen}
-            aria-label={t('slidesNotes')}
-            title={notesPreview === '' ? t('slidesNotes') : notesPreview}
+            aria-label={t('slidesNotesToggle')}
+            title={notesPreview === '' ? t('slidesNotesToggle') : notesPreview}
             disabled={current === undefined}
             onClick={() => session.setNotesOpen(!notesOpen, !notesOpen)}
           >
-            <span className="tavimo-slides-notes-toggle-text">{notesPreview === '' ? t('slidesNotes') : notesPreview}</span>
+            <span className="tavimo-slides-notes-toggle-text">{notesPreview === '' ? t('slidesNotesToggle') : notesPreview}</span>
           </Button>
         </div>
       </div>

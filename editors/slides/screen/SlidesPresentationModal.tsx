@@ -146,7 +146,7 @@ export function SlidesPresentationModal({ startIndex, total, renderSlide, onClos
       {state.showNotes && (
         <section className="tavimo-slideshow-notes" aria-labelledby="tavimo-slideshow-notes-title">
           <header id="tavimo-slideshow-notes-title" className="tavimo-slideshow-notes-header">
-            {t('slidesNotes')}
+            {t('slidesSlideshowNotes')}
           </header>
           <div className="tavimo-slideshow-notes-text">{page?.notes.trim() ? page.notes : t('slidesSlideshowNoNotes')}</div>
         </section>
