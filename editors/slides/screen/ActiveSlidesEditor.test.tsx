@@ -100,7 +100,7 @@ describe('ActiveSlidesEditor', () => {
     const session = open();
     session.notesPreviewValue = 'Mention the new region';
     act(() => session.bump());
-    const toggle = within(controls()).getByRole('button', { name: 'Speaker notes' });
+    const toggle = within(controls()).getByRole('button', { name: 'Speaker notes: Mention the new region' });
     expect(toggle.textContent).toBe('Mention the new region');
     expect(toggle.classList.contains('has-notes')).toBe(true);
     fireEvent.click(toggle);
@@ -112,7 +112,7 @@ describe('ActiveSlidesEditor', () => {
 
   it('steps the zoom within its limits and fits it again', async () => {
     const session = open();
-    fireEvent.click(within(toolbar()).getByRole('button', { name: 'Zoom' }));
+    fireEvent.click(within(toolbar()).getByRole('button', { name: 'Zoom 75%' }));
     const panel = await screen.findByRole('dialog', { name: 'Zoom' });
     fireEvent.click(within(panel).getByRole('button', { name: 'Zoom in' }));
     expect(session.calls).toEqual(['zoom 0.9']);

@@ -30,6 +30,7 @@ import { ToolbarPopoverPanel, useToolbarPopover } from '../../../window/document
 import { usePageLanguage } from '../../../window/documents/toolbar/language';
 import type { OfficeDocumentState } from '../../../window/documents/office-document';
 import type { SlidesAlignment } from '../text';
+import { PANE_CHANGE_EVENT } from '../session/thumbnail-list';
 import { AddSlideIcon, SidebarToggleIcon, TextBoxIcon } from './icons';
 import type { SlidesScreenChatReference, SlidesScreenSession } from './session-port';
 import { SlidesPresentationModal } from './SlidesPresentationModal';
@@ -97,6 +98,18 @@ function useSessionVersion(session: SlidesScreenSession): number {
     [session],
   );
   return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+}
+
+/** Draws the screen again when the thumbnail pane's shown state changes, from its own toggle as well. */
+function usePaneChanges(thumbnails: SlidesScreenSession['slideList']): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const pane = thumbnails?.pane;
+    if (pane === undefined) return undefined;
+    const changed = (): void => setVersion((version) => version + 1);
+    pane.addEventListener(PANE_CHANGE_EVENT, changed);
+    return () => pane.removeEventListener(PANE_CHANGE_EVENT, changed);
+  }, [thumbnails]);
 }
 
 /** Shows each new refusal of the session as a notice. */
@@ -225,7 +238,7 @@ function ZoomControl({ session, disabled }: { session: SlidesScreenSession; disa
         variant="ghost"
         size="small"
         className="tavimo-slides-dropdown"
-        aria-label={t('slidesZoom')}
+        aria-label={`${t('slidesZoom')} ${zoomPercent(zoom)}`}
         aria-expanded={popover.open}
         aria-haspopup="dialog"
         disabled={disabled}
@@ -292,6 +305,7 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
   const shapeSelected = session.selectedShapeId !== undefined || (session.editing !== undefined && session.editing !== null);
   const pill = slidesStatusPill(documentState, session.readOnly);
   const thumbnails = session.slideList;
+  usePaneChanges(thumbnails);
   const renderSlide = useCallback((at: number) => session.renderPresentationSlide(at), [session]);
   const notesOpen = session.notesOpenState;
   const notesPreview = session.notesPreviewValue;
@@ -383,7 +397,7 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
             size="small"
             className={cx('tavimo-slides-notes-toggle', notesOpen && 'is-open', notesPreview !== '' && 'has-notes')}
             aria-pressed={notesOpen}
-            aria-label={t('slidesNotesToggle')}
+            aria-label={notesPreview === '' ? t('slidesNotesToggle') : `${t('slidesNotesToggle')}: ${notesPreview}`}
             title={notesPreview === '' ? t('slidesNotesToggle') : notesPreview}
             disabled={current === undefined}
             onClick={() => session.setNotesOpen(!notesOpen, !notesOpen)}

@@ -32,6 +32,8 @@ export interface SlidesScreenFormatState {
 export interface SlidesScreenThumbnails {
   readonly shown: boolean;
   setShown(shown: boolean): void;
+  /** The pane, which raises `PANE_CHANGE_EVENT` when its shown state may have changed. */
+  readonly pane?: HTMLElement;
 }
 
 export interface SlidesScreenSession extends OfficeEditorContract {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SlideRef } from '../slide-ops';
-import { DRAG_TYPE, FLOATING_CLOSE_DELAY_MS, SlidesThumbnailList, thumbKeyAction, thumbnailWidth, type ThumbnailListHost, type ThumbnailListLabels } from './thumbnail-list';
+import { DRAG_TYPE, FLOATING_CLOSE_DELAY_MS, PANE_CHANGE_EVENT, SlidesThumbnailList, thumbKeyAction, thumbnailWidth, type ThumbnailListHost, type ThumbnailListLabels } from './thumbnail-list';
 
 // The thumbnail pane: layouts and their shown flags, the floating drawer's timer, labels, the one
 // scale of every thumbnail, keys, and reordering by drag.
@@ -218,9 +218,19 @@ describe('labels', () => {
     const { list } = fixture(3);
     expect(list.edgeHandle.getAttribute('aria-label')).toBe('Show thumbnails');
     expect(list.addCard.getAttribute('aria-label')).toBe('New slide');
-    expect([...list.pane.querySelectorAll('.tavimo-slides-thumb-more')].map((more) => more.getAttribute('aria-label'))).toEqual(['Slide actions', 'Slide actions', 'Slide actions']);
+    expect([...list.pane.querySelectorAll('.tavimo-slides-thumb-more')].map((more) => (more as HTMLElement).title)).toEqual(['Slide actions', 'Slide actions', 'Slide actions']);
     expect(list.element.getAttribute('aria-label')).toBe('Slides');
     expect(list.pane.textContent).toContain('3 slides');
+  });
+
+  it('tells the page when its layout or shown state changes', () => {
+    const { list } = fixture();
+    const changes = vi.fn();
+    list.pane.addEventListener(PANE_CHANGE_EVENT, changes);
+    list.fit(1400, 'left');
+    list.setShown(false);
+    list.setShown(false);
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 
   it('labels nothing before the labels are known', () => {
@@ -264,7 +274,8 @@ describe('entries and dimensions', () => {
     expect(entries.map((entry) => entry.querySelector('.tavimo-slides-thumb-frame')?.textContent)).toEqual(['slide 1', 'slide 2', 'slide 3']);
     expect(entries.map((entry) => entry.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false']);
     expect(entries.map((entry) => entry.classList.contains('tavimo-slides-thumb-hidden'))).toEqual([false, true, false]);
-    expect(list.element.lastElementChild).toBe(list.addCard);
+    expect(list.scroller.lastElementChild).toBe(list.addCard);
+    expect([...list.element.children].every((child) => child.getAttribute('role') === 'option')).toBe(true);
     list.markCurrent(258);
     expect(list.thumbEntries().map((entry) => entry.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
     expect(list.element.getAttribute('aria-activedescendant')).toBe(entries[2]!.id);

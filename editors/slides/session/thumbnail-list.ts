@@ -66,6 +66,8 @@ export interface ThumbnailListOptions {
 export const FLOATING_CLOSE_DELAY_MS = 400;
 /** The data type under which a dragged thumbnail carries its position. */
 export const DRAG_TYPE = 'application/x-tavimo-slide-index';
+/** Raised on the pane whenever its layout or shown state may have changed. */
+export const PANE_CHANGE_EVENT = 'tavimo-slides-pane-change';
 /** The rail's thumbnail width at its narrowest and widest. */
 export const LEFT_THUMB_WIDTH_BOUNDS = Object.freeze({ min: 120, max: 200 });
 
@@ -205,6 +207,8 @@ export class SlidesThumbnailList {
   dragIndex: number | undefined;
   floatingCloseTimer: unknown = undefined;
 
+  /** The scrolling strip or rail: the list of entries, then the add card. */
+  readonly scroller: HTMLElement;
   private readonly title: HTMLElement;
   private readonly count: HTMLElement;
   private readonly menu: HTMLElement;
@@ -240,6 +244,7 @@ export class SlidesThumbnailList {
     this.element.addEventListener('dragend', () => this.endDrag());
     this.element.addEventListener('click', (event) => this.onClick(event));
 
+    this.scroller = element('div', 'tavimo-slides-thumbs-scroller');
     this.addCard = button('tavimo-slides-add-card');
     this.addCard.append(addSlideIcon());
     this.addCard.addEventListener('click', () => {
@@ -264,14 +269,15 @@ export class SlidesThumbnailList {
     });
 
     const body = element('div', 'tavimo-slides-pane-body');
-    body.append(this.element, this.menu);
+    this.scroller.append(this.element, this.addCard);
+    body.append(this.scroller, this.menu);
     this.pane.append(header, body, this.edgeHandle);
     this.pane.addEventListener('pointerenter', () => this.cancelFloatingClose());
     this.pane.addEventListener('pointerleave', () => this.scheduleFloatingClose());
     this.pane.addEventListener('focusout', (event) => {
       if (this.menuOpen && !this.menu.contains(event.relatedTarget as Node | null)) this.closeMenu(false);
     });
-    this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.element }) : undefined;
+    this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.scroller }) : undefined;
     this.syncPaneClasses();
     this.applyDimensions();
   }
@@ -300,7 +306,7 @@ export class SlidesThumbnailList {
     this.observer?.disconnect();
     this.stale.clear();
     const entries = refs.map((ref) => this.entryOf(ref));
-    this.element.replaceChildren(...entries, this.addCard);
+    this.element.replaceChildren(...entries);
     if (sized) this.applyDimensions();
     this.labelControls();
     for (const ref of refs) this.redraw(ref.id);
@@ -419,6 +425,7 @@ export class SlidesThumbnailList {
     const hidden = !this.shown && !(left && this.floatingOpen);
     this.element.tabIndex = hidden ? -1 : 0;
     this.edgeHandle.hidden = !left || this.shown || this.floatingOpen;
+    this.pane.dispatchEvent(new Event(PANE_CHANGE_EVENT));
   }
 
   labelControls(): void {
@@ -429,7 +436,7 @@ export class SlidesThumbnailList {
     this.toggle.setAttribute('aria-pressed', String(this.layout === 'left' && this.leftDocked));
     label(this.edgeHandle, labels.show);
     label(this.addCard, labels.addSlide);
-    for (const more of this.element.querySelectorAll<HTMLElement>('.tavimo-slides-thumb-more')) label(more, labels.slideActions);
+    for (const more of this.element.querySelectorAll<HTMLElement>('.tavimo-slides-thumb-more')) more.title = labels.slideActions;
     this.element.setAttribute('aria-label', labels.list);
     this.title.textContent = labels.title;
     this.pane.setAttribute('aria-labelledby', this.title.id);
@@ -440,16 +447,16 @@ export class SlidesThumbnailList {
   applyDimensions(): void {
     const strip = this.options.stripSize(this.slideDimensions);
     const width = this.layout === 'left' ? this.leftWidth : strip.width;
-    const style = this.element.style;
-    style.setProperty('--tavimo-thumb-width', `${width}px`);
-    style.setProperty('--tavimo-thumb-height', `${strip.height}px`);
-    this.pane.style.setProperty('--tavimo-pane-thumb-width', `${this.leftWidth}px`);
     const { width: slideWidth, height: slideHeight } = this.slideDimensions;
-    if (slideWidth > 0) {
-      style.setProperty('--tavimo-thumb-scale', String(width / slideWidth));
-      style.setProperty('--tavimo-slide-width', `${slideWidth}px`);
-      style.setProperty('--tavimo-slide-height', `${slideHeight}px`);
-      if (slideHeight > 0) style.setProperty('--tavimo-slide-ratio', `${slideWidth} / ${slideHeight}`);
+    this.pane.style.setProperty('--tavimo-pane-thumb-width', `${this.leftWidth}px`);
+    // The list carries the dimensions; the pane repeats them for the add card beside the list.
+    for (const style of [this.element.style, this.pane.style]) {
+      style.setProperty('--tavimo-thumb-width', `${width}px`);
+      style.setProperty('--tavimo-thumb-height', `${strip.height}px`);
+      if (slideWidth > 0) {
+        style.setProperty('--tavimo-thumb-scale', String(width / slideWidth));
+        if (slideHeight > 0) style.setProperty('--tavimo-slide-ratio', `${slideWidth} / ${slideHeight}`);
+      }
     }
   }
 
@@ -495,14 +502,16 @@ export class SlidesThumbnailList {
     const number = element('span', 'tavimo-slides-thumb-number');
     number.textContent = String(ref.index + 1);
     const frame = element('div', 'tavimo-slides-thumb-frame');
-    const more = button('tavimo-slides-thumb-more');
-    more.tabIndex = -1;
-    more.setAttribute('aria-haspopup', 'menu');
+    // Not a control of its own inside the option: the pointer opens the menu here, the keyboard
+    // through the list's context-menu keys.
+    const more = element('span', 'tavimo-slides-thumb-more');
+    more.setAttribute('aria-hidden', 'true');
     more.append(moreDotsIcon());
     more.addEventListener('click', (event) => {
       event.stopPropagation();
       this.openMenu(ref.index, more);
     });
+    if (this.labels !== undefined) more.title = this.labels.slideActions;
     entry.append(number, frame, more);
     return entry;
   }
