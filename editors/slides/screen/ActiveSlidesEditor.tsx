@@ -29,6 +29,7 @@ import { MoreColors, OfficeFontSelect, OfficeFontSizeSelect, OfficeSplitButton, 
 import { ToolbarPopoverPanel, useToolbarPopover } from '../../../window/documents/toolbar/toolbar-popover';
 import { usePageLanguage } from '../../../window/documents/toolbar/language';
 import type { OfficeDocumentState } from '../../../window/documents/office-document';
+import { officeStatusPill, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
 import type { SlidesAlignment } from '../text';
 import { PANE_CHANGE_EVENT } from '../session/thumbnail-list';
 import { AddSlideIcon, SidebarToggleIcon, TextBoxIcon } from './icons';
@@ -65,39 +66,8 @@ export function refusalKey(code: string | undefined): string {
 }
 
 /** The status pill's text key and tone for the document's state. */
-export function slidesStatusPill(
-  state: Pick<OfficeDocumentState, 'status' | 'readOnlyReasons'>,
-  readOnly: boolean,
-): { key: string; tone: 'neutral' | 'success' | 'warning' | 'danger' | 'info' } {
-  if (readOnly || state.readOnlyReasons.length > 0) return { key: 'slidesReadOnly', tone: 'neutral' };
-  switch (state.status) {
-    case 'saving':
-      return { key: 'slidesSaving', tone: 'info' };
-    case 'pending':
-      return { key: 'slidesPending', tone: 'info' };
-    case 'conflict':
-      return { key: 'slidesConflict', tone: 'warning' };
-    case 'error':
-      return { key: 'slidesSaveFailed', tone: 'danger' };
-    case 'loading':
-      return { key: 'slidesLoading', tone: 'neutral' };
-    default:
-      return { key: 'slidesSaved', tone: 'success' };
-  }
-}
-
-/** A counter that moves on each notification of the session, so the screen reads its state again. */
-function useSessionVersion(session: SlidesScreenSession): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      session.subscribe(() => {
-        version.current += 1;
-        listener();
-      }),
-    [session],
-  );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+export function slidesStatusPill(state: Pick<OfficeDocumentState, 'status' | 'readOnlyReasons'>, readOnly: boolean): { key: string; tone: OfficeStatusTone } {
+  return officeStatusPill(state, readOnly, 'slides');
 }
 
 /** Draws the screen again when the thumbnail pane's shown state changes, from its own toggle as well. */

@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SlideRef } from '../slide-ops';
-import { DRAG_TYPE, FLOATING_CLOSE_DELAY_MS, PANE_CHANGE_EVENT, SlidesThumbnailList, thumbKeyAction, thumbnailWidth, type ThumbnailListHost, type ThumbnailListLabels } from './thumbnail-list';
+import { DRAG_TYPE, FLOATING_CLOSE_DELAY_MS, PANE_CHANGE_EVENT, SlidesThumbnailList, thumbKeyAction, thumbnailWidth, type ThumbnailListHost } from './thumbnail-list';
+import { TEST_THUMBNAIL_LABELS } from './thumbnail-list-test-support';
 
 // The thumbnail pane: layouts and their shown flags, the floating drawer's timer, labels, the one
 // scale of every thumbnail, keys, and reordering by drag.
 
-const LABELS: ThumbnailListLabels = {
-  list: 'Slides',
-  title: 'Slides',
-  count: '{count} slides',
-  show: 'Show thumbnails',
-  hide: 'Hide thumbnails',
-  pin: 'Pin thumbnails',
-  unpin: 'Unpin thumbnails',
-  addSlide: 'New slide',
-  slideActions: 'Slide actions',
-  duplicateSlide: 'Duplicate slide',
-  deleteSlide: 'Delete slide',
-};
+const LABELS = TEST_THUMBNAIL_LABELS;
 
 function refs(count: number, hidden: number[] = []): SlideRef[] {
   return Array.from({ length: count }, (_, index) => ({ index, id: 256 + index, relId: `rId${index + 2}`, part: `ppt/slides/slide${index + 1}.xml`, hidden: hidden.includes(index) }));

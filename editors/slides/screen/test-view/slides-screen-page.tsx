@@ -4,6 +4,7 @@ import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
 import type { SlideRef } from '../../slide-ops';
 import { SlidesThumbnailList } from '../../session/thumbnail-list';
+import { TEST_THUMBNAIL_LABELS } from '../../session/thumbnail-list-test-support';
 import { ActiveSlidesEditor } from '../ActiveSlidesEditor';
 import { FakeSlidesSession } from '../screen-test-support';
 import './slides-screen-page.css';
@@ -52,19 +53,7 @@ class PageSession extends FakeSlidesSession {
       },
       { stripSize: (size) => ({ width: Math.round((72 * size.width) / size.height), height: 72 }) },
     );
-    this.list.setLabels({
-      list: 'Slides',
-      title: 'Slides',
-      count: '{count} slides',
-      show: 'Show thumbnails',
-      hide: 'Hide thumbnails',
-      pin: 'Pin thumbnails',
-      unpin: 'Unpin thumbnails',
-      addSlide: 'New slide',
-      slideActions: 'Slide actions',
-      duplicateSlide: 'Duplicate slide',
-      deleteSlide: 'Delete slide',
-    });
+    this.list.setLabels(TEST_THUMBNAIL_LABELS);
     this.slideList = this.list;
   }
 
