@@ -9,11 +9,16 @@
  * sets them through style properties one by one, never by building style text.
  */
 
-import type { ColorContext, SlideTheme } from '../theme/types';
-import type { SlideChartReader, SlideChartSpec } from './chart-port';
-import type { SlidesPackage } from './package-port';
+import type { SlideChartSpec } from '../charts';
+import type { SlidesPackage } from '../package';
+import type { ColorContext, FillView, SlideTheme } from '../theme/types';
 
-export type { SlideChartReader, SlideChartSpec } from './chart-port';
+export type { FillView };
+
+export type { SlideChartSpec } from '../charts';
+
+/** Reads the chart of a graphic frame; undefined when the chart cannot be read. */
+export type SlideChartReader = (frame: Element, context: ViewContext) => SlideChartSpec | undefined;
 
 /** One slide: its size in pixels, its background and its shapes in drawing order, bottom first. */
 export interface SlideView {
@@ -79,14 +84,6 @@ export interface ShapeBox {
   readonly flipH: boolean;
   readonly flipV: boolean;
 }
-
-/** A resolved fill. Colours and gradients are CSS text; a picture fill names its part. */
-export type FillView =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'solid'; readonly color: string }
-  /** A CSS gradient, or a single CSS colour when only one stop resolved. */
-  | { readonly kind: 'gradient'; readonly css: string }
-  | { readonly kind: 'image'; readonly part: string };
 
 /** A resolved outline. */
 export interface LineView {
