@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import '../../../../window/ui';
+import { resolveHorizontalThumbSize } from '../../render';
 import type { SlideRef } from '../../slide-ops';
 import { SlidesThumbnailList } from '../../session/thumbnail-list';
 import { TEST_THUMBNAIL_LABELS } from '../../session/thumbnail-list-test-support';
@@ -51,7 +52,7 @@ class PageSession extends FakeSlidesSession {
         duplicateSlide: (index) => this.duplicateSlide(index),
         deleteSlide: (index) => this.deleteSlide(index),
       },
-      { stripSize: (size) => ({ width: Math.round((72 * size.width) / size.height), height: 72 }) },
+      { stripSize: resolveHorizontalThumbSize },
     );
     this.list.setLabels(TEST_THUMBNAIL_LABELS);
     this.slideList = this.list;
