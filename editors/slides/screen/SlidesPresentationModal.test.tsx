@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { slideshowKey, startSlideshow, type SlideshowState } from './slideshow-keys';
-import { SlidesPresentationModal, type SlidesShowPage } from './SlidesPresentationModal';
+import { HUD_VISIBLE_MS, SlidesPresentationModal, type SlidesShowPage } from './SlidesPresentationModal';
 
 // The slideshow: its keys on the whole window before any other handler, the end card, the notes
 // panel and the controls strip.
@@ -124,6 +124,22 @@ describe('SlidesPresentationModal', () => {
     expect(screen.getByRole('button', { name: 'Speaker notes' }).getAttribute('aria-pressed')).toBe('true');
     press('n');
     expect(screen.queryByText('Speaker notes', { selector: 'header' })).toBeNull();
+  });
+
+  it('reveals the controls while the pointer moves and hides them once it rests', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SlidesPresentationModal startIndex={0} total={3} renderSlide={pages()} onClose={() => {}} />);
+      const hud = screen.getByRole('toolbar', { name: 'Slideshow controls' });
+      fireEvent.pointerMove(screen.getByRole('dialog', { name: 'Slideshow' }));
+      expect(hud.classList.contains('is-visible')).toBe(true);
+      act(() => vi.advanceTimersByTime(HUD_VISIBLE_MS - 1));
+      expect(hud.classList.contains('is-visible')).toBe(true);
+      act(() => vi.advanceTimersByTime(1));
+      expect(hud.classList.contains('is-visible')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes on Escape, and its listener goes with it', () => {

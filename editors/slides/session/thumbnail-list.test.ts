@@ -270,6 +270,44 @@ describe('entries and dimensions', () => {
     expect(list.element.getAttribute('aria-activedescendant')).toBe(entries[2]!.id);
   });
 
+  it('draws a frame only once it comes into view, where the page can tell', () => {
+    const observed: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+    class FakeObserver {
+      readonly targets = new Set<Element>();
+      constructor(readonly callback: IntersectionObserverCallback) {
+        observed.push(this);
+      }
+      observe(target: Element) {
+        this.targets.add(target);
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    try {
+      const { list, host } = fixture(0);
+      list.update(refs(3), { width: 960, height: 540 }, 256);
+      expect(host.calls).toEqual([]);
+      const observer = observed[0]!;
+      const frames = list.thumbEntries().map((entry) => entry.querySelector('.tavimo-slides-thumb-frame')!);
+      const seen = (frame: Element, isIntersecting: boolean) => ({ target: frame, isIntersecting }) as IntersectionObserverEntry;
+      observer.callback([seen(frames[0]!, true), seen(frames[2]!, false)], observer as unknown as IntersectionObserver);
+      expect(host.calls).toEqual(['draw 256']);
+      // Coming into view again draws nothing new; a redraw of a frame out of view waits for it.
+      observer.callback([seen(frames[0]!, true)], observer as unknown as IntersectionObserver);
+      list.redraw(258);
+      expect(host.calls).toEqual(['draw 256']);
+      observer.callback([seen(frames[2]!, true)], observer as unknown as IntersectionObserver);
+      expect(host.calls).toEqual(['draw 256', 'draw 258']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps a frame that could not be drawn as it was', () => {
     const { list, host } = fixture(2);
     host.drawThumbnail = () => {};
