@@ -82,6 +82,43 @@ function usePaneChanges(thumbnails: SlidesScreenSession['slideList']): void {
   }, [thumbnails]);
 }
 
+interface StageBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The box of the session's stage inside the screen's body, followed through size changes, so that
+ * what lies over the stage (format bar, arrows) is centred on the stage and not on the panes. It
+ * must be called after `useOfficeEditorMount`.
+ */
+function useStageBox(host: { readonly current: HTMLElement | null }, body: { readonly current: HTMLElement | null }): StageBox | undefined {
+  const [box, setBox] = useState<StageBox | undefined>(undefined);
+  // After the mount hook's effect, which puts the stage into the host.
+  useEffect(() => {
+    const within = body.current;
+    const stage = host.current?.querySelector<HTMLElement>('.tavimo-slides-stage');
+    if (within === null || stage === null || stage === undefined) return undefined;
+    const measure = (): void => {
+      const outer = within.getBoundingClientRect();
+      const inner = stage.getBoundingClientRect();
+      const next = { left: inner.left - outer.left, top: inner.top - outer.top, width: inner.width, height: inner.height };
+      setBox((current) =>
+        current !== undefined && current.left === next.left && current.top === next.top && current.width === next.width && current.height === next.height ? current : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(stage);
+    observer.observe(within);
+    return () => observer.disconnect();
+  }, [host, body]);
+  return box;
+}
+
 /** Shows each new refusal of the session as a notice. */
 function useRefusalNotices(session: SlidesScreenSession): void {
   const seen = useRef(session.lastRefusal);
@@ -255,7 +292,9 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
   useRefusalNotices(session);
   const documentState = useSyncExternalStore(session.document.subscribe, session.document.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   useOfficeEditorMount(session, host);
+  const stageBox = useStageBox(host, body);
   const [slideshow, setSlideshow] = useState<number | undefined>(undefined);
 
   useEffect(() => {
@@ -325,9 +364,9 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
           </Badge>
         </div>
       </div>
-      <div className="tavimo-slides-body">
+      <div ref={body} className="tavimo-slides-body">
         <div ref={host} className="tavimo-slides-host" data-testid="slides-host" title={filePath} />
-        <div className="tavimo-slides-overlay">
+        <div className="tavimo-slides-overlay" style={stageBox}>
           <FormatBar session={session} enabled={editable && shapeSelected} />
           <IconButton
             label={t('slidesPreviousSlide')}
