@@ -12,6 +12,7 @@ import { EN_PANEL_TEXTS } from './artifact-texts/panel';
 import { EN_OFFICE_TOOLBAR_TEXTS } from './artifact-texts/office-toolbar';
 import { EN_OFFICE_EDITOR_TEXTS } from './artifact-texts/office-editor';
 import { EN_SHEET_EDITOR_TEXTS } from './artifact-texts/sheet-editor';
+import { EN_SLIDES_SCREEN_TEXTS } from './artifact-texts/slides-screen';
 import { EN_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { EN_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { EN_PROMPTS_TEXTS } from './conversation-texts/prompts';
@@ -425,6 +426,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_PANEL_TEXTS,
   ...EN_OFFICE_TOOLBAR_TEXTS,
   ...EN_SHEET_EDITOR_TEXTS,
+  ...EN_SLIDES_SCREEN_TEXTS,
   ...EN_OFFICE_EDITOR_TEXTS,
   ...EN_PUBLISHING_TEXTS,
   // Texts of the conversation view, one table per part of it.

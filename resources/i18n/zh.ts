@@ -12,6 +12,7 @@ import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
 import { ZH_OFFICE_TOOLBAR_TEXTS } from './artifact-texts/office-toolbar';
 import { ZH_OFFICE_EDITOR_TEXTS } from './artifact-texts/office-editor';
 import { ZH_SHEET_EDITOR_TEXTS } from './artifact-texts/sheet-editor';
+import { ZH_SLIDES_SCREEN_TEXTS } from './artifact-texts/slides-screen';
 import { ZH_PUBLISHING_TEXTS } from './artifact-texts/publishing';
 import { ZH_MESSAGES_TEXTS } from './conversation-texts/messages';
 import { ZH_PROMPTS_TEXTS } from './conversation-texts/prompts';
@@ -428,6 +429,7 @@ export const ZH_TEXTS = {
   ...ZH_PANEL_TEXTS,
   ...ZH_OFFICE_TOOLBAR_TEXTS,
   ...ZH_SHEET_EDITOR_TEXTS,
+  ...ZH_SLIDES_SCREEN_TEXTS,
   ...ZH_OFFICE_EDITOR_TEXTS,
   ...ZH_PUBLISHING_TEXTS,
   // Texts of the conversation view, one table per part of it.

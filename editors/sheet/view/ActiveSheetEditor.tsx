@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AlignCenter, AlignLeft, AlignRight, Bold, ChevronDown, ChevronUp, Grid3x3, Italic, Redo2, Snowflake, TableCellsMerge, Underline, Undo2 } from 'lucide-react';
 import { Badge, IconButton, cx } from '../../../window/ui';
@@ -7,6 +7,7 @@ import { useOfficeEditorMount } from '../../../window/documents/office-lifecycle
 import { OfficeSplitButton, OfficeToolbarButton } from '../../../window/documents/toolbar/office-controls';
 import { usePageLanguage } from '../../../window/documents/toolbar/language';
 import type { OfficeDocumentState } from '../../../window/documents/office-document';
+import { officeStatusPill, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
 import type { SheetEditorSession } from '../session';
 import { rangeReference } from '../refs';
 import { ShareForwardIcon } from './icons';
@@ -54,36 +55,8 @@ function fileName(filePath: string): string {
 }
 
 /** The status pill's text key and tone for the document's state. */
-export function statusPill(state: Pick<OfficeDocumentState, 'status' | 'readOnlyReasons'>, readOnly: boolean): { key: string; tone: 'neutral' | 'success' | 'warning' | 'danger' | 'info' } {
-  if (readOnly || state.readOnlyReasons.length > 0) return { key: 'sheetEditorReadOnly', tone: 'neutral' };
-  switch (state.status) {
-    case 'saving':
-      return { key: 'sheetEditorSaving', tone: 'info' };
-    case 'pending':
-      return { key: 'sheetEditorPending', tone: 'info' };
-    case 'conflict':
-      return { key: 'sheetEditorConflict', tone: 'warning' };
-    case 'error':
-      return { key: 'sheetEditorSaveFailed', tone: 'danger' };
-    case 'loading':
-      return { key: 'sheetEditorLoading', tone: 'neutral' };
-    default:
-      return { key: 'sheetEditorSaved', tone: 'success' };
-  }
-}
-
-/** A counter that moves on each notification of the session, so the screen reads its state again. */
-function useSessionVersion(session: SheetEditorSession): number {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      session.subscribe(() => {
-        version.current += 1;
-        listener();
-      }),
-    [session],
-  );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+export function statusPill(state: Pick<OfficeDocumentState, 'status' | 'readOnlyReasons'>, readOnly: boolean): { key: string; tone: OfficeStatusTone } {
+  return officeStatusPill(state, readOnly, 'sheetEditor');
 }
 
 function runLogged(operation: Promise<unknown>, message: string): void {

@@ -1,5 +1,6 @@
-import type { OfficeDocumentBridge, OfficeOpenResult, OfficeSessionOptions } from '../../../window/documents/office-document';
+import type { OfficeDocumentBridge, OfficeSessionOptions } from '../../../window/documents/office-document';
 import type { OfficeEditorLabels } from '../../../window/documents/office-editor-loader';
+import { createOfficeSessionPool } from '../../../window/documents/office-session-pool';
 import { SheetEditorSession, type SheetSessionEnvironment } from '../session';
 
 /**
@@ -57,61 +58,18 @@ export class SheetOpenError extends Error {
   }
 }
 
-interface Held {
-  session: Promise<SheetEditorSession>;
-  holders: number;
-}
-
-const held = new Map<string, Held>();
-
-async function openSession(filePath: string, services: SheetEditorServices): Promise<SheetEditorSession> {
-  const opened = await services.files.open(filePath);
-  if (!opened.success) throw new SheetOpenError(opened.code);
-  const session = new SheetEditorSession(opened.value as OfficeOpenResult, services.files, services.options ?? SHEET_SESSION_OPTIONS, services.environment());
-  services.registry.add(session.document);
-  await session.document.initialize();
-  const state = session.document.getSnapshot();
-  if (!state.ready || state.status === 'error') {
-    await closeSession(session, services);
-    throw new SheetOpenError(state.errorCode ?? 'Unsupported');
-  }
-  return session;
-}
-
-async function closeSession(session: SheetEditorSession, services: SheetEditorServices): Promise<void> {
-  try {
-    await session.document.close();
-  } finally {
-    services.registry.remove(session.document);
-    session.dispose();
-  }
-}
+const pool = createOfficeSessionPool<SheetEditorSession, SheetEditorServices>(
+  (opened, services) => new SheetEditorSession(opened, services.files, services.options ?? SHEET_SESSION_OPTIONS, services.environment()),
+  (code) => new SheetOpenError(code),
+);
 
 /** The session of a workbook, opened on first use and shared while any view holds it. */
 export function acquireSheetEditor(filePath: string, services: SheetEditorServices | null = configured): Promise<SheetEditorSession> {
   if (services === null) return Promise.reject(new Error('The workbook editor has no services on this page'));
-  const existing = held.get(filePath);
-  if (existing !== undefined) {
-    existing.holders += 1;
-    return existing.session;
-  }
-  const entry: Held = { session: openSession(filePath, services), holders: 1 };
-  held.set(filePath, entry);
-  entry.session.catch(() => {
-    if (held.get(filePath) === entry) held.delete(filePath);
-  });
-  return entry.session;
+  return pool.acquire(filePath, services);
 }
 
 /** Gives a session back; the last holder closes it (pending edits are written first). */
-export async function releaseSheetEditor(session: SheetEditorSession, services: SheetEditorServices | null = configured): Promise<void> {
-  for (const [path, entry] of [...held]) {
-    if ((await entry.session.catch(() => null)) !== session) continue;
-    entry.holders -= 1;
-    if (entry.holders > 0) return;
-    if (held.get(path) === entry) held.delete(path);
-    if (services === null) session.dispose();
-    else await closeSession(session, services);
-    return;
-  }
+export function releaseSheetEditor(session: SheetEditorSession, services: SheetEditorServices | null = configured): Promise<void> {
+  return pool.release(session, services);
 }

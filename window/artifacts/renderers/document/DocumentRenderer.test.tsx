@@ -25,7 +25,7 @@ vi.mock('./local-file-actions', () => ({ openLocalPathWithToast: (path: string) 
 vi.mock('../../../base/bridge', () => ({ getBridge: () => ({ artifact: { word: {}, sheet: {}, slides: {} } }) }));
 
 const { DocumentRenderer } = await import('./DocumentRenderer');
-const { OFFICE_EDITOR_VIEWS, officeDocumentView, sheetChatAction } = await import('./office-view');
+const { OFFICE_EDITOR_VIEWS, officeDocumentView, sheetChatAction, slidesChatAction } = await import('./office-view');
 const { PdfSubRenderer } = await import('./PdfSubRenderer');
 const { FileInfoFallback } = await import('./FileInfoFallback');
 const { NO_OFFICE_SERVICES, declareOfficeHostServices } = await import('./office-host');
@@ -137,7 +137,7 @@ describe('officeDocumentView', () => {
 
   it('holds previews only for the formats whose editors have not come', () => {
     expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Word].editor).toBeNull();
-    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Slides].editor).toBeNull();
+    expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Slides].editor).not.toBeNull();
     expect(OFFICE_EDITOR_VIEWS[OfficeEditorId.Sheet].editor).not.toBeNull();
     expect(NO_OFFICE_SERVICES.editors.size).toBe(0);
   });
@@ -162,6 +162,27 @@ describe('officeDocumentView', () => {
     render(<>{officeDocumentView(testArtifact({ fileName: 'book.xlsx', filePath: '/w/book.xlsx' }), undefined, false, env)}</>);
     expect(await screen.findByTestId('spreadsheet', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByTestId('office-editor-loader')).toBeNull();
+  });
+});
+
+describe('the slides entry', () => {
+  it('shows the slide preview alone while the page gives the slides editor no services', async () => {
+    const env = { views: OFFICE_EDITOR_VIEWS, host: { editors: new Set([OfficeEditorId.Slides]), wordPanel: false } };
+    render(<>{officeDocumentView(testArtifact({ fileName: 'deck.pptx', filePath: '/w/deck.pptx' }), undefined, false, env)}</>);
+    expect(await screen.findByTestId('slides', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(screen.queryByTestId('office-editor-loader')).toBeNull();
+  });
+
+  it('hands a shape\'s text to the chat under the file, the slide number and the shape, and is none without a chat', () => {
+    const addSelectedText = vi.fn();
+    const artifact = testArtifact({ id: 'a2', title: 'deck.pptx', filePath: '/w/deck.pptx' });
+    slidesChatAction(artifact, { addSelectedText })!({ slide: 3, shapeName: 'Title 1', text: 'Quarterly review' });
+    slidesChatAction(artifact, { addSelectedText })!({ slide: 1, shapeName: '', text: 'x' });
+    expect(addSelectedText.mock.calls.map(([record]) => record)).toEqual([
+      { text: 'Quarterly review', sourceType: 'artifact_slides', sourceId: 'a2', sourceTitle: 'deck.pptx #3 Title 1', sourcePath: '/w/deck.pptx' },
+      { text: 'x', sourceType: 'artifact_slides', sourceId: 'a2', sourceTitle: 'deck.pptx #1', sourcePath: '/w/deck.pptx' },
+    ]);
+    expect([slidesChatAction(artifact, undefined), slidesChatAction(artifact, {})]).toEqual([undefined, undefined]);
   });
 });
 

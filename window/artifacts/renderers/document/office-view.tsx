@@ -45,6 +45,19 @@ const LazySheetEditor = lazy(() =>
   })),
 );
 
+/**
+ * The slides editor, its own chunk with the renderer and the slide operations. It shows the slide
+ * preview alone on a page that gives the slides editor no services.
+ */
+const LazySlidesEditor = lazy(() =>
+  import('../../../../editors/slides/screen/SlidesFileEditor').then((module) => ({
+    default: ({ artifact, filePath, preview, selectedTextContext }: OfficeEditorProps) => {
+      const onAddToChat = slidesChatAction(artifact, selectedTextContext);
+      return <module.SlidesFileEditor filePath={filePath} preview={preview} {...(onAddToChat === undefined ? {} : { onAddToChat })} />;
+    },
+  })),
+);
+
 /** A selected range of the workbook as the chat takes it: the cells' text under the file and the range's address. */
 export function sheetChatAction(
   artifact: Pick<Artifact, 'id' | 'title' | 'filePath'>,
@@ -62,19 +75,36 @@ export function sheetChatAction(
     });
 }
 
+/** A shape's text on a slide as the chat takes it: the text under the file, the slide's number and the shape's name. */
+export function slidesChatAction(
+  artifact: Pick<Artifact, 'id' | 'title' | 'filePath'>,
+  context: unknown,
+): ((selection: { slide: number; shapeName: string; text: string }) => void) | undefined {
+  if (typeof (context as Partial<ArtifactSelectedTextContext> | null)?.addSelectedText !== 'function') return undefined;
+  const target = context as ArtifactSelectedTextContext;
+  return (selection) =>
+    target.addSelectedText({
+      text: selection.text,
+      sourceType: CoworkSelectedTextSource.ArtifactSlides,
+      sourceId: artifact.id,
+      sourceTitle: `${artifact.title} #${selection.slide}${selection.shapeName === '' ? '' : ` ${selection.shapeName}`}`,
+      ...(artifact.filePath ? { sourcePath: artifact.filePath } : {}),
+    });
+}
+
 function lazyPreview(draw: (artifact: Artifact) => ReactNode): (artifact: Artifact) => ReactNode {
   return (artifact) => <Suspense fallback={<RendererLoading />}>{draw(artifact)}</Suspense>;
 }
 
 /**
  * The office views. The workbook editor edits XLSX files, with the spreadsheet grid as its
- * read-only preview; Word and slides hold their previews only (the paginated Word preview and the
- * slide preview) until their editors come.
+ * read-only preview, and the slides editor PPTX files, with the slide preview; Word holds its
+ * paginated preview only until its editor comes.
  */
 export const OFFICE_EDITOR_VIEWS: OfficeEditorViews = Object.freeze({
   [OfficeEditorId.Word]: { preview: lazyPreview((artifact) => <LazyDocxPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
   [OfficeEditorId.Sheet]: { preview: lazyPreview((artifact) => <LazySpreadsheetRenderer artifact={artifact} />), editor: LazySheetEditor, loading: 'sheetEditorLoading' },
-  [OfficeEditorId.Slides]: { preview: lazyPreview((artifact) => <LazySlidesPreview artifact={artifact} />), editor: null, loading: 'officeEditorLoading' },
+  [OfficeEditorId.Slides]: { preview: lazyPreview((artifact) => <LazySlidesPreview artifact={artifact} />), editor: LazySlidesEditor, loading: 'slidesEditorLoading' },
 });
 
 /** What the office view is decided by; the window's own unless a test gives its own. */

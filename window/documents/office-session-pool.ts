@@ -1,0 +1,102 @@
+import type { OfficeDocument, OfficeDocumentBridge, OfficeOpenResult } from './office-document';
+
+/**
+ * The sessions of one office editor on the page: one per file path, shared by the views that show
+ * the path, opened through the editor's group of the office file store and listed in the page's
+ * registry of open documents while any view holds them. The last holder closes the document (its
+ * pending edits are written first) and disposes of the session.
+ */
+
+/** A session as the pool holds it. */
+export interface PooledOfficeSession {
+  readonly document: OfficeDocument;
+  dispose?(): void;
+}
+
+/** The editor's group of the office file store, as the pool opens files through it. */
+export interface OfficeSessionFiles extends OfficeDocumentBridge {
+  open(filePath: string): Promise<{ success: true; value: unknown } | { success: false; code: string }>;
+}
+
+/** The page's registry of open documents, as the sessions join and leave it. */
+export interface OfficeSessionRegistry {
+  add(document: OfficeDocument): void;
+  remove(document: OfficeDocument): void;
+}
+
+export interface OfficeSessionPoolServices {
+  files: OfficeSessionFiles;
+  registry: OfficeSessionRegistry;
+}
+
+export interface OfficeSessionPool<Session extends PooledOfficeSession, Services extends OfficeSessionPoolServices> {
+  /** The session of a file, opened on first use and shared while any view holds it. */
+  acquire(filePath: string, services: Services): Promise<Session>;
+  /** Gives a session back; with no services left the session is only disposed of. */
+  release(session: Session, services: Services | null): Promise<void>;
+}
+
+/**
+ * A pool whose sessions `create` makes from an open record; a refused open or a document that did
+ * not become ready fails with `openError` of the store's code.
+ */
+export function createOfficeSessionPool<Session extends PooledOfficeSession, Services extends OfficeSessionPoolServices>(
+  create: (opened: OfficeOpenResult, services: Services) => Session,
+  openError: (code: string) => Error,
+): OfficeSessionPool<Session, Services> {
+  interface Held {
+    session: Promise<Session>;
+    holders: number;
+  }
+  const held = new Map<string, Held>();
+
+  async function close(session: Session, services: Services): Promise<void> {
+    try {
+      await session.document.close();
+    } finally {
+      services.registry.remove(session.document);
+      session.dispose?.();
+    }
+  }
+
+  async function open(filePath: string, services: Services): Promise<Session> {
+    const opened = await services.files.open(filePath);
+    if (!opened.success) throw openError(opened.code);
+    const session = create(opened.value as OfficeOpenResult, services);
+    services.registry.add(session.document);
+    await session.document.initialize();
+    const state = session.document.getSnapshot();
+    if (!state.ready || state.status === 'error') {
+      await close(session, services);
+      throw openError(state.errorCode ?? 'Unsupported');
+    }
+    return session;
+  }
+
+  return {
+    acquire(filePath, services) {
+      const existing = held.get(filePath);
+      if (existing !== undefined) {
+        existing.holders += 1;
+        return existing.session;
+      }
+      const entry: Held = { session: open(filePath, services), holders: 1 };
+      held.set(filePath, entry);
+      entry.session.catch(() => {
+        if (held.get(filePath) === entry) held.delete(filePath);
+      });
+      return entry.session;
+    },
+    async release(session, services) {
+      for (const [path, entry] of [...held]) {
+        if ((await entry.session.catch(() => null)) !== session) continue;
+        entry.holders -= 1;
+        if (entry.holders > 0) return;
+        if (held.get(path) === entry) held.delete(path);
+        if (services === null) session.dispose?.();
+        else await close(session, services);
+        return;
+      }
+    },
+  };
+}
