@@ -44,7 +44,7 @@ describe('pictureLayer', () => {
 
 describe('chartLayer', () => {
   const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="100"><rect width="200" height="100" fill="#fff"/><text x="5" y="20">Sales</text></svg>';
-  const chart = (fields: Record<string, unknown> = {}): SlideChartSpec => ({ fonts: ['Arial'], ...fields }) as SlideChartSpec;
+  const chart = (fields: Record<string, unknown> = {}): SlideChartSpec => ({ fonts: ['Arial'], ...fields }) as unknown as SlideChartSpec;
   const frame = (spec: SlideChartSpec | undefined) => shape({ kind: ShapeViewKind.Chart, chart: spec, box: { w: 200.4, h: 99.6 } });
 
   it('asks the drawer for the chart at the box size with the series names made from the label', () => {

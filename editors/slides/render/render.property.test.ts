@@ -75,7 +75,7 @@ function slideOf(value: string) {
   const shapes: ShapeView[] = [
     shape({ fill: { kind: 'solid', color: value }, line, text }),
     shape({ fill: { kind: 'gradient', css: value } }),
-    shape({ kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: value } } as ShapeView['chart'] }),
+    shape({ kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: value } } as unknown as ShapeView['chart'] }),
     shape({ kind: ShapeViewKind.Table, table: { columns: [10], rows: [{ height: 10, cells: [{ text, fill: { kind: 'solid', color: value }, borders: { l: line }, colSpan: 1, rowSpan: 1, merged: false }] }] } }),
   ];
   return renderSlide(slideView(shapes, { background: { kind: 'gradient', css: value } }), renderOptions({ drawChart: () => '<svg xmlns="http://www.w3.org/2000/svg"></svg>' }));

@@ -22,7 +22,7 @@ function hostileSlide(value: string) {
   const shapes: ShapeView[] = [
     shape({ id: '2', fill: { kind: 'solid', color: value }, line, text }),
     shape({ id: '3', fill: { kind: 'gradient', css: value } }),
-    shape({ id: '4', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: value } } as ShapeView['chart'] }),
+    shape({ id: '4', kind: ShapeViewKind.Chart, chart: { fonts: [], border: { color: value } } as unknown as ShapeView['chart'] }),
     shape({
       id: '5',
       kind: ShapeViewKind.Table,

@@ -1,1 +1,6 @@
-export type { ChartFillColor, ColorContext, ColorMap, ColorMapKey, CssRgb, Darkness, Hsl, ResolvedColor, SlideTheme, ThemeFonts } from './types';
+export { colorChild, resolveColor, toHsl, transform } from './color';
+export { cssColor, firstCssColor, isDarkColor, parseCssRgb, resolveFillColor, surfaceIsDark } from './css';
+export { resolveTypeface } from './fonts';
+export { PRESET_COLORS } from './preset-colors';
+export { DEFAULT_COLOR_MAP, readColorMap, readTheme } from './theme';
+export type { ChartFillColor, ColorContext, ColorMap, ColorMapKey, CssRgb, Hsl, ResolvedColor, SlideTheme, ThemeFonts } from './types';

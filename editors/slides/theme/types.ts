@@ -73,5 +73,3 @@ export interface CssRgb {
 /** A chart fill as `resolveFillColor` reads it: nothing known (undefined), no fill, or a colour. */
 export type ChartFillColor = { readonly kind: 'none' } | { readonly kind: 'color'; readonly color: string };
 
-/** Whether a colour counts as dark; `undefined` where it cannot be decided. */
-export type Darkness = 'dark' | 'light';

@@ -9,11 +9,14 @@
  * sets them through style properties one by one, never by building style text.
  */
 
+import type { SlideChartSpec } from '../charts';
+import type { SlidesPackage } from '../package';
 import type { ColorContext, SlideTheme } from '../theme/types';
-import type { SlideChartReader, SlideChartSpec } from './chart-port';
-import type { SlidesPackage } from './package-port';
 
-export type { SlideChartReader, SlideChartSpec } from './chart-port';
+export type { SlideChartSpec } from '../charts';
+
+/** Reads the chart of a graphic frame; undefined when the chart cannot be read. */
+export type SlideChartReader = (frame: Element, context: ViewContext) => SlideChartSpec | undefined;
 
 /** One slide: its size in pixels, its background and its shapes in drawing order, bottom first. */
 export interface SlideView {
