@@ -4,7 +4,7 @@ import { writeZipContainer } from '../../../base/common/zip';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
 import { NS, SlidesPackage, el, elements } from '../package';
 import type { ColorMap, SlideTheme } from '../theme';
-import type { FillView } from '../view-model';
+import type { FillView } from '../theme';
 import { CHART_DEFAULT_PALETTE } from './palette';
 import type { ChartReadContext, ChartTheme, ColorContext, ResolvedColor } from './ports';
 import type { SlideChartSpec } from './types';

@@ -1,13 +1,22 @@
-// What the chart reader takes from the theme and the slide view model. The theme's colour and font
-// resolution comes in as a record of its functions (`ChartTheme`), so the theme module itself fits it.
-import type { ChartFillColor, ColorContext, ResolvedColor, SlideTheme } from '../theme';
-import type { FillView, ViewContext } from '../view-model';
+// What the chart reader takes from the theme and from the view model that calls it. The theme's
+// colour and font resolution comes in as a record of its functions (`ChartTheme`), so the theme
+// module itself fits it.
+import type { SlidesPackage } from '../package';
+import type { ChartFillColor, ColorContext, FillView, ResolvedColor, SlideTheme } from '../theme';
 
-/** The package as the chart reader reads it (the view model's package). */
-export type ChartPackage = ViewContext['pkg'];
+/** The package as the chart reader reads it. */
+export type ChartPackage = SlidesPackage;
 
-/** What the view model gives the chart reader of a chart frame. */
-export type ChartReadContext = Pick<ViewContext, 'pkg' | 'colors' | 'part' | 'background'>;
+/** What the view model gives the chart reader of a chart frame (a part of its view context). */
+export interface ChartReadContext {
+  readonly pkg: SlidesPackage;
+  /** The slide's colour context: its master's theme and the folded colour map. */
+  readonly colors: ColorContext;
+  /** The part against whose relationships the chart frame is resolved. */
+  readonly part: string;
+  /** The slide's background, for the dark-surface test. */
+  readonly background: FillView;
+}
 
 /** The theme's colour and font resolution, as the chart reader uses it. */
 export interface ChartTheme {

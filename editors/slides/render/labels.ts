@@ -34,4 +34,8 @@ export const SlideElement = {
   Slide: 'tavimo-slide',
   Text: 'tavimo-slide-text',
   Paragraph: 'tavimo-slide-paragraph',
+  /** A text layer that shows a placeholder's prompt. */
+  Prompt: 'tavimo-slide-prompt',
+  /** Given to the shape whose text is being typed into. */
+  Editing: 'tavimo-slide-editing',
 } as const;

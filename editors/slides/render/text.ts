@@ -145,7 +145,7 @@ export function promptText(shape: ShapeView, labels: SlideDrawLabels): string | 
 
 /** The prompt layer of an empty placeholder, set like the first paragraph of its text. */
 export function promptContainer(shape: ShapeView, prompt: string, box: ShapeBox): HTMLDivElement {
-  const layer = htmlElement('div', `${SlideElement.Text} tavimo-slide-prompt`);
+  const layer = htmlElement('div', `${SlideElement.Text} ${SlideElement.Prompt}`);
   placeText(layer, shape.text?.insets ?? DEFAULT_INSETS, shape.text?.anchor ?? 'top', box);
   const paragraph = htmlElement('div', SlideElement.Paragraph);
   const first = shape.text?.paragraphs[0];

@@ -1,5 +1,5 @@
 // Colours as CSS colour text, read back into channels, and the dark-surface test of charts.
-import type { FillView } from '../view-model/types';
+import type { FillView } from './types';
 import { colorChild, resolveColor } from './color';
 import type { ChartFillColor, ColorContext, CssRgb, ResolvedColor } from './types';
 import { NS, el, elements } from '../package';

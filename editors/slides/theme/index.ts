@@ -3,4 +3,4 @@ export { cssColor, firstCssColor, isDarkColor, parseCssRgb, resolveFillColor, su
 export { resolveTypeface } from './fonts';
 export { PRESET_COLORS } from './preset-colors';
 export { DEFAULT_COLOR_MAP, readColorMap, readTheme } from './theme';
-export type { ChartFillColor, ColorContext, ColorMap, ColorMapKey, CssRgb, Hsl, ResolvedColor, SlideTheme, ThemeFonts } from './types';
+export type { ChartFillColor, ColorContext, ColorMap, ColorMapKey, CssRgb, FillView, Hsl, ResolvedColor, SlideTheme, ThemeFonts } from './types';

@@ -1,6 +1,6 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import type { FillView } from '../view-model/types';
+import type { FillView } from './types';
 import {
   DEFAULT_COLOR_MAP,
   cssColor,

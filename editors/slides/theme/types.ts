@@ -73,3 +73,10 @@ export interface CssRgb {
 /** A chart fill as `resolveFillColor` reads it: nothing known (undefined), no fill, or a colour. */
 export type ChartFillColor = { readonly kind: 'none' } | { readonly kind: 'color'; readonly color: string };
 
+/** A resolved fill. Colours and gradients are CSS text; a picture fill names its part. */
+export type FillView =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'solid'; readonly color: string }
+  /** A CSS gradient, or a single CSS colour when only one stop resolved. */
+  | { readonly kind: 'gradient'; readonly css: string }
+  | { readonly kind: 'image'; readonly part: string };

@@ -11,7 +11,9 @@
 
 import type { SlideChartSpec } from '../charts';
 import type { SlidesPackage } from '../package';
-import type { ColorContext, SlideTheme } from '../theme/types';
+import type { ColorContext, FillView, SlideTheme } from '../theme/types';
+
+export type { FillView };
 
 export type { SlideChartSpec } from '../charts';
 
@@ -82,14 +84,6 @@ export interface ShapeBox {
   readonly flipH: boolean;
   readonly flipV: boolean;
 }
-
-/** A resolved fill. Colours and gradients are CSS text; a picture fill names its part. */
-export type FillView =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'solid'; readonly color: string }
-  /** A CSS gradient, or a single CSS colour when only one stop resolved. */
-  | { readonly kind: 'gradient'; readonly css: string }
-  | { readonly kind: 'image'; readonly part: string };
 
 /** A resolved outline. */
 export interface LineView {
