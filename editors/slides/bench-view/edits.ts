@@ -40,3 +40,22 @@ export function moveShapeBy(pkg: SlidesPackage, part: string, name: string, px: 
   if (offset === undefined) throw new Error(`the bench shape ${name} has no offset`);
   offset.setAttribute('x', String(Number(offset.getAttribute('x') ?? '0') + Math.round(px * EMU_PER_PX)));
 }
+
+/** The slide's shape tree. */
+export function slideTree(slide: Document): Element | undefined {
+  return el(slide.documentElement, 'p:cSld', 'p:spTree');
+}
+
+/** The top-level shape of the tree with the id; the bench decks type only into such shapes. */
+export function topLevelShape(tree: Element, id: unknown): Element {
+  const found = elements(tree, 'p:sp').find((shape) => shapeIdOf(shape) === String(id));
+  if (found === undefined) throw new Error(`the bench slide has no top-level shape ${String(id)}`);
+  return found;
+}
+
+/** The shape's own text body. */
+export function textBodyOf(shape: Element): Element {
+  const body = el(shape, 'p:txBody');
+  if (body === undefined) throw new Error('the bench shape has no text body');
+  return body;
+}

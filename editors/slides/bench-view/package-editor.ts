@@ -1,15 +1,17 @@
-import { browserXmlCodec, el, SlidesHistory, SlidesPackage } from '../package';
-import { placeCaret, readEditedParagraphs, renderSlide, resolveFitZoom, SlideElement, type SlideDrawLabels } from '../render';
+import { browserXmlCodec, SlidesHistory, SlidesPackage, type HistoryStep, type PackageChange } from '../package';
+import { renderParagraphs, renderSlide, resolveFitZoom, type SlideDrawLabels } from '../render';
+import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost } from '../session/text-editing';
 import { slideRefs, type SlideRef } from '../slide-ops';
-import { applyEditedParagraphs } from '../text';
-import { buildSlideView, fontsOf } from '../view-model';
-import { moveShapeBy, shapeIdOf, shapeNamed } from './edits';
+import { buildSlideView, fontsOf, type SlideView } from '../view-model';
+import { moveShapeBy, shapeIdOf, shapeNamed, slideTree, textBodyOf, topLevelShape } from './edits';
 import type { SlidesBenchEditor } from './editor';
 
-// The bench page's editor over the package, the view model and the renderer directly: what the
-// editor session does for the timed calls, without its workspace, notes, gestures or office
-// document. An edit is one transaction and one history step; a redraw of one slide draws the stage
-// and that slide's thumbnail; an undo draws everything; a typing write draws only the thumbnail.
+// The bench page's editor over the package, the view model, the renderer and the text editing unit
+// directly: what the editor session does for the timed calls, without its workspace, notes, gestures
+// or office document. An edit is one transaction and one history step; a redraw of one slide draws
+// the stage and that slide's thumbnail; an undo draws everything; typing is the text editing unit's,
+// composed through its host as the session composes it, whose write draws only the thumbnail. The
+// shape lookups it needs are the bench's own, over top-level shapes (the decks type into no other).
 
 const LABELS: SlideDrawLabels = {
   titlePrompt: 'Click to add title',
@@ -27,21 +29,26 @@ interface ViewState {
   readonly slideId: number | undefined;
 }
 
-interface Typing {
-  readonly part: string;
-  readonly name: string;
-  readonly container: HTMLElement;
-  readonly key: string;
-}
-
-export class PackageBenchEditor implements SlidesBenchEditor {
-  private pkg: SlidesPackage | undefined;
+export class PackageBenchEditor implements SlidesBenchEditor, TextEditingHost<ViewState> {
+  private opened: SlidesPackage | undefined;
   private readonly history = new SlidesHistory<ViewState>();
   private readonly images = new Map<string, string>();
   private current = 0;
   private slide: HTMLElement | undefined;
-  private typing: Typing | undefined;
+  private drawnView: SlideView | undefined;
+  private selected: string | undefined;
   private periods = 0;
+  private readonly text: SlidesTextEditing<ViewState> = new SlidesTextEditing<ViewState>(this, {
+    renderParagraphs,
+    buildSlideView: (pkg, part) => buildSlideView(pkg, part),
+    slideTree,
+    findShape: topLevelShape,
+    ensureTextBody: textBodyOf,
+    cellBody: () => {
+      throw new Error('the bench decks type into no table');
+    },
+    tableOf: () => undefined,
+  });
   /** The frames the thumbnails were last drawn into, by slide position. */
   private readonly frames = new Map<number, HTMLElement>();
 
@@ -49,8 +56,9 @@ export class PackageBenchEditor implements SlidesBenchEditor {
 
   async load(bytes: Uint8Array): Promise<void> {
     const pkg = SlidesPackage.open(bytes, browserXmlCodec);
+    this.text.dropTextEditing();
     this.revokeImages();
-    this.pkg = pkg;
+    this.opened = pkg;
     this.history.clear();
     this.frames.clear();
     this.current = 0;
@@ -69,11 +77,17 @@ export class PackageBenchEditor implements SlidesBenchEditor {
   }
 
   renderStage(): void {
+    if (this.text.editing !== undefined) {
+      this.text.syncTextEditing();
+      this.text.dropTextEditing(true);
+    }
     this.slide?.remove();
     this.slide = undefined;
+    this.drawnView = undefined;
     const ref = this.refs()[this.current];
-    if (this.pkg === undefined || ref === undefined) return;
-    const view = buildSlideView(this.pkg, ref.part);
+    if (this.opened === undefined || ref === undefined) return;
+    const view = buildSlideView(this.opened, ref.part);
+    this.drawnView = view;
     const slide = renderSlide(view, { image: (part) => this.imageUrl(part), editing: true, labels: LABELS });
     const zoom = resolveFitZoom({ width: view.width, height: view.height }, { width: this.stage.clientWidth, height: this.stage.clientHeight }, STAGE_INSETS.x, STAGE_INSETS.y) ?? 1;
     slide.style.transformOrigin = '0 0';
@@ -84,26 +98,20 @@ export class PackageBenchEditor implements SlidesBenchEditor {
 
   drawThumbnail(index: number, frame: HTMLElement): void {
     const ref = this.refs()[index];
-    if (this.pkg === undefined || ref === undefined) return;
-    const view = buildSlideView(this.pkg, ref.part);
+    if (this.opened === undefined || ref === undefined) return;
+    const view = buildSlideView(this.opened, ref.part);
     frame.replaceChildren(renderSlide(view, { image: (part) => this.imageUrl(part), editing: false, labels: LABELS }));
     this.frames.set(index, frame);
   }
 
   moveShape(name: string, px: number): void {
-    const pkg = this.pkg;
     const ref = this.refs()[this.current];
-    if (pkg === undefined || ref === undefined) return;
-    const before = this.viewState();
-    const { change } = pkg.transaction(() => moveShapeBy(pkg, ref.part, name, px));
-    this.history.record(change, before, this.viewState());
-    this.renderStage();
-    this.redrawThumbnail(this.current);
+    if (ref !== undefined) this.edit((pkg) => moveShapeBy(pkg, ref.part, name, px));
   }
 
   undo(): void {
-    if (this.pkg === undefined) return;
-    const step = this.history.undo(this.pkg);
+    if (this.opened === undefined) return;
+    const step = this.history.undo(this.opened);
     if (step === undefined) return;
     const index = this.refs().findIndex((ref) => ref.id === step.before.slideId);
     if (index >= 0) this.current = index;
@@ -112,36 +120,100 @@ export class PackageBenchEditor implements SlidesBenchEditor {
 
   beginTyping(name: string): HTMLElement {
     const ref = this.refs()[this.current];
-    if (this.pkg === undefined || ref === undefined || this.slide === undefined) throw new Error('no slide to type on');
-    const id = shapeIdOf(shapeNamed(this.pkg.xml(ref.part), name));
-    const shape = this.slide.querySelector(`[data-shape-id="${CSS.escape(id)}"]`);
-    const container = [...(shape?.children ?? [])].find((child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains(SlideElement.Text));
-    if (container === undefined) throw new Error(`the shape ${name} has no drawn text`);
-    container.contentEditable = 'true';
-    container.spellcheck = false;
-    container.focus({ preventScroll: true });
-    placeCaret(container);
-    this.periods += 1;
-    this.typing = { part: ref.part, name, container, key: `text:${this.periods}` };
-    return container;
+    if (this.opened === undefined || ref === undefined) throw new Error('no slide to type on');
+    if (!this.text.beginTextEditing(shapeIdOf(shapeNamed(this.opened.xml(ref.part), name))) || this.text.editing === undefined) throw new Error(`typing did not begin in the shape ${name}`);
+    return this.text.editing.container;
   }
 
   writeTyped(): void {
-    const typing = this.typing;
-    const pkg = this.pkg;
-    if (typing === undefined || pkg === undefined) return;
-    const before = this.viewState();
-    const paragraphs = readEditedParagraphs(typing.container);
-    const { change } = pkg.transaction(() => applyEditedParagraphs(el(shapeNamed(pkg.edit(typing.part), typing.name), 'p:txBody')!, paragraphs));
-    this.history.record(change, before, this.viewState(), typing.key);
-    this.redrawThumbnail(this.current);
+    if (!this.text.syncTextEditing()) throw new Error('the typed text was not written');
   }
 
   endTyping(): void {
-    if (this.typing === undefined) return;
-    this.writeTyped();
-    this.typing = undefined;
+    this.text.endTextEditing();
+  }
+
+  // The text editing unit's host.
+
+  pkg(): SlidesPackage | undefined {
+    return this.opened;
+  }
+
+  readOnly(): boolean {
+    return false;
+  }
+
+  currentRef(): EditedSlideRef | undefined {
+    return this.refs()[this.current];
+  }
+
+  selectedShapeId(): string | undefined {
+    return this.selected;
+  }
+
+  setSelectedShape(shapeId: string | undefined): void {
+    this.selected = shapeId;
+  }
+
+  nextEditCount(): number {
+    this.periods += 1;
+    return this.periods;
+  }
+
+  view(): SlideView | undefined {
+    return this.drawnView;
+  }
+
+  slideElement(): HTMLElement | undefined {
+    return this.slide;
+  }
+
+  record(change: PackageChange, before: ViewState, key?: string): HistoryStep<ViewState> | undefined {
+    return this.history.record(change, before, this.viewState(), key);
+  }
+
+  edit(operation: (pkg: SlidesPackage) => void): unknown {
+    const pkg = this.opened;
+    if (pkg === undefined) return undefined;
+    const before = this.viewState();
+    const { change } = pkg.transaction(() => operation(pkg));
+    const entry = this.record(change, before);
     this.renderStage();
+    this.redrawThumbnail(this.refs()[this.current]?.id ?? 0);
+    return entry;
+  }
+
+  refuse(code?: string): void {
+    console.error(`[SlidesBench] An edit was refused${code === undefined ? '' : ` (${code})`}`);
+  }
+
+  redrawThumbnail(slideId: number): void {
+    const index = this.refs().findIndex((ref) => ref.id === slideId);
+    const frame = this.frames.get(index);
+    if (frame !== undefined) this.drawThumbnail(index, frame);
+  }
+
+  updateSelectionFrame(): void {}
+
+  bump(): void {}
+
+  revertTo(step: HistoryStep<ViewState>): boolean {
+    return this.opened !== undefined && this.history.revertTo(this.opened, step);
+  }
+
+  viewState(): ViewState {
+    return { slideId: this.refs()[this.current]?.id };
+  }
+
+  imageUrl(part: string): string | undefined {
+    const known = this.images.get(part);
+    if (known !== undefined) return known;
+    const bytes = this.opened?.bytes(part);
+    const type = this.opened?.contentType(part);
+    if (bytes === undefined || type === undefined || !type.startsWith('image/')) return undefined;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    this.images.set(part, url);
+    return url;
   }
 
   drawnSlide(): HTMLElement | undefined {
@@ -151,37 +223,16 @@ export class PackageBenchEditor implements SlidesBenchEditor {
   dispose(): void {
     this.slide?.remove();
     this.revokeImages();
-    this.pkg = undefined;
+    this.opened = undefined;
   }
 
   private refs(): SlideRef[] {
-    return this.pkg === undefined ? [] : slideRefs(this.pkg);
-  }
-
-  private viewState(): ViewState {
-    return { slideId: this.refs()[this.current]?.id };
+    return this.opened === undefined ? [] : slideRefs(this.opened);
   }
 
   private renderAll(): void {
     for (const [index, frame] of this.frames) this.drawThumbnail(index, frame);
     this.renderStage();
-  }
-
-  private redrawThumbnail(index: number): void {
-    const frame = this.frames.get(index);
-    if (frame !== undefined) this.drawThumbnail(index, frame);
-  }
-
-  /** A blob address per picture part, made once. */
-  private imageUrl(part: string): string | undefined {
-    const known = this.images.get(part);
-    if (known !== undefined) return known;
-    const bytes = this.pkg?.bytes(part);
-    const type = this.pkg?.contentType(part);
-    if (bytes === undefined || type === undefined || !type.startsWith('image/')) return undefined;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    this.images.set(part, url);
-    return url;
   }
 
   private revokeImages(): void {
