@@ -46,8 +46,10 @@ export const SlidesEditType = {
   MoveSlide: 'move_slide',
   SetNotes: 'set_notes',
 } as const;
+export type SlidesEditType = (typeof SlidesEditType)[keyof typeof SlidesEditType];
 
 export const SlidesAlignment = { Left: 'left', Center: 'center', Right: 'right', Justify: 'justify' } as const;
+export type SlidesAlignment = (typeof SlidesAlignment)[keyof typeof SlidesAlignment];
 
 /** The `type` of each edit of an "excel_edit" call. */
 export const SheetEditType = {

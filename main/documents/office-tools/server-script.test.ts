@@ -143,6 +143,17 @@ describe('the generated office tool server', () => {
     expect(listed.tools[1]!.inputSchema.properties.edits.items.properties.type.enum).toEqual(Object.values(SlidesEditType));
   });
 
+  it('offers the slides read tool its slide list and the edit tool the expected revision; the other editors read by path only', async () => {
+    const { server: slides } = await startServer(SLIDES_AGENT_EDITOR);
+    const listed = (await slides.call('tools/list')).result as { tools: { inputSchema: { properties: Record<string, unknown> } }[] };
+    expect(Object.keys(listed.tools[0]!.inputSchema.properties)).toEqual(['filePath', 'slides']);
+    expect(listed.tools[1]!.inputSchema.properties).toHaveProperty('expectedRevision');
+    await slides.stop();
+    const { server: word } = await startServer();
+    const wordListed = (await word.call('tools/list')).result as { tools: { inputSchema: { properties: Record<string, unknown> } }[] };
+    expect(Object.keys(wordListed.tools[0]!.inputSchema.properties)).toEqual(['filePath']);
+  });
+
   it('answers an error result naming HTTP 401 when its secret is wrong, and the page is never asked', async () => {
     const { server, scriptPath } = await startServer();
     await writeFile(join(scriptPath, '..', RUNTIME_CONFIG_FILE_NAME), bridgeFileText({ bridgeUrl: editorUrl('word'), bridgeSecret: WRONG_SECRET }));

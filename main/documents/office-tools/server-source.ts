@@ -25,7 +25,7 @@ function toolDescriptions(editor: OfficeAgentEditor): ToolDescription[] {
       description: `Reads a document open in the Tavimo ${name} editor. Call it before ${guidance.editTool} to see the current content.`,
       inputSchema: {
         type: 'object',
-        properties: { filePath: { type: 'string', description: 'Absolute path of the open document.' } },
+        properties: { filePath: { type: 'string', description: 'Absolute path of the open document.' }, ...editor.agent.readProperties },
         additionalProperties: true,
       },
     },

@@ -41,6 +41,8 @@ export interface OfficeAgentEditor {
     timeoutMs: number;
     /** The JSON schema of the edit tool's arguments as the server offers it. */
     editSchema: Record<string, unknown>;
+    /** The read tool's arguments besides the document's path, when it takes any. */
+    readProperties?: Record<string, unknown>;
   };
 }
 
@@ -80,17 +82,46 @@ const WORD_EDIT_SCHEMA = editListSchema(
   }),
 );
 
-const SLIDES_EDIT_SCHEMA = editListSchema(
+const POINTS = { type: 'number', description: 'Points; set_bounds changes only the coordinates given, add_text_box needs all four.' };
+const SLIDES_EDIT_LIST = editListSchema(
   editItem({
     type: stringEnum(SlidesEditType),
-    slide: { type: 'integer', description: 'Index of the slide, as ppt_read lists it.' },
-    shape: { type: 'string', description: 'Id of the shape, as ppt_read lists it.' },
-    text: { type: 'string' },
-    find: { type: 'string' },
+    slide: { type: 'integer', description: 'Number of the slide from 1, as ppt_read lists it.' },
+    shape: { type: 'string', description: 'Id of the shape, as ppt_read lists it; without it, replace_text and format_text with find search the whole slide.' },
+    text: { type: 'string', description: 'The new text of set_text, set_table_cell, add_text_box and set_notes: each line a paragraph, a leading tab per list level.' },
+    find: { type: 'string', description: 'The text that replace_text replaces and format_text formats (without find, format_text formats the whole shape).' },
     replace: { type: 'string' },
+    occurrence: { type: 'integer', description: 'Which match of find, from 1 (default 1), counted across the shapes searched.' },
+    bold: { type: 'boolean' },
+    italic: { type: 'boolean' },
+    underline: { type: 'boolean' },
+    strike: { type: 'boolean' },
+    size: { type: 'number', description: 'Font size in points.' },
+    color: { type: 'string', description: 'Text colour such as "#1F4E79"; empty for the inherited colour.' },
+    font: { type: 'string' },
     alignment: stringEnum(SlidesAlignment),
+    level: { type: 'integer', description: 'List level from 0 to 8 (format_paragraph).' },
+    paragraph: { type: 'integer', description: 'Paragraph of the shape from 0 (format_paragraph; every paragraph without it).' },
+    row: { type: 'integer', description: 'Table row from 0, as ppt_read lists the table.' },
+    column: { type: 'integer', description: 'Table column from 0.' },
+    x: POINTS,
+    y: POINTS,
+    width: POINTS,
+    height: POINTS,
+    layout: { type: 'string', description: 'Layout name as ppt_read lists it (add_slide; by default the layout that suits a slide after the previous one).' },
+    title: { type: 'string', description: 'Title text of a new slide (add_slide).' },
+    body: { type: 'string', description: 'Body text of a new slide (add_slide).' },
+    after: { type: 'integer', description: 'The new slide follows this slide number; 0 for the first place; the end by default (add_slide).' },
+    to: { type: 'integer', description: 'New position of the slide from 1 (move_slide).' },
   }),
 );
+const SLIDES_EDIT_SCHEMA = {
+  ...SLIDES_EDIT_LIST,
+  properties: {
+    ...SLIDES_EDIT_LIST.properties,
+    expectedRevision: { type: 'integer', description: 'The revision that ppt_read gave; the edits are refused when the presentation changed since.' },
+  },
+};
 
 const SPAN_TEXT = { type: ['string', 'integer'] };
 
@@ -138,7 +169,13 @@ export const SLIDES_AGENT_EDITOR: OfficeAgentEditor = {
   id: OfficeEditorId.Slides,
   editorName: 'PowerPoint',
   capability: DshProgressiveCapability.PresentationEdit,
-  agent: { serverName: SLIDES_AGENT_MCP_SERVER_NAME, guidance: SLIDES_AGENT_GUIDANCE, timeoutMs: SLIDES_AGENT_TIMEOUT_MS, editSchema: SLIDES_EDIT_SCHEMA },
+  agent: {
+    serverName: SLIDES_AGENT_MCP_SERVER_NAME,
+    guidance: SLIDES_AGENT_GUIDANCE,
+    timeoutMs: SLIDES_AGENT_TIMEOUT_MS,
+    editSchema: SLIDES_EDIT_SCHEMA,
+    readProperties: { slides: { type: 'string', description: 'The slides to read, such as "1-3,5"; every slide without it.' } },
+  },
 };
 
 export const SHEET_AGENT_EDITOR: OfficeAgentEditor = {
