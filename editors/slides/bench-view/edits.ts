@@ -1,20 +1,15 @@
-// The edits the slides benchmark makes, over the package itself: DOM work only, no page globals, so
-// that the Node lines and the page make the same edits.
-import { EMU_PER_PX, el, elements, type SlidesPackage } from '../package';
+// The edits the slides benchmark makes, through the shape edits and the text bodies: DOM work only,
+// no page globals, so that the Node lines and the page make the same edits.
+import { EMU_PER_PX, el, type SlidesPackage } from '../package';
+import { setShapeBounds, shapeBoxEmu, shapeNameOf, shapesIn, slideTree } from '../shapes';
 import { slideRefs } from '../slide-ops';
 import { paragraphsOf, paragraphText, replaceRange } from '../text';
 
-/** The top-level shape of the slide part whose `p:cNvPr` has the name. */
+/** The top-level shape of the slide document with the name. */
 export function shapeNamed(slide: Document, name: string): Element {
-  const tree = el(slide.documentElement, 'p:cSld', 'p:spTree');
-  const found = elements(tree, 'p:sp').find((shape) => el(shape, 'p:nvSpPr', 'p:cNvPr')?.getAttribute('name') === name);
+  const found = shapesIn(slideTree(slide) ?? slide.documentElement).find((entry) => shapeNameOf(entry.shape) === name);
   if (found === undefined) throw new Error(`the bench slide has no shape named ${name}`);
-  return found;
-}
-
-/** The shape's id, as the drawn shape carries it. */
-export function shapeIdOf(shape: Element): string {
-  return el(shape, 'p:nvSpPr', 'p:cNvPr')?.getAttribute('id') ?? '';
+  return found.shape;
 }
 
 /** The part of the slide at the position. */
@@ -34,28 +29,10 @@ export function retitleFirstSlide(pkg: SlidesPackage, title: string): string {
   return part;
 }
 
-/** Moves the shape right by the pixels, inside the caller's transaction. */
+/** Moves the named shape right by the pixels, as a move gesture writes its box, inside the caller's transaction. */
 export function moveShapeBy(pkg: SlidesPackage, part: string, name: string, px: number): void {
-  const offset = el(shapeNamed(pkg.edit(part), name), 'p:spPr', 'a:xfrm', 'a:off');
-  if (offset === undefined) throw new Error(`the bench shape ${name} has no offset`);
-  offset.setAttribute('x', String(Number(offset.getAttribute('x') ?? '0') + Math.round(px * EMU_PER_PX)));
-}
-
-/** The slide's shape tree. */
-export function slideTree(slide: Document): Element | undefined {
-  return el(slide.documentElement, 'p:cSld', 'p:spTree');
-}
-
-/** The top-level shape of the tree with the id; the bench decks type only into such shapes. */
-export function topLevelShape(tree: Element, id: unknown): Element {
-  const found = elements(tree, 'p:sp').find((shape) => shapeIdOf(shape) === String(id));
-  if (found === undefined) throw new Error(`the bench slide has no top-level shape ${String(id)}`);
-  return found;
-}
-
-/** The shape's own text body. */
-export function textBodyOf(shape: Element): Element {
-  const body = el(shape, 'p:txBody');
-  if (body === undefined) throw new Error('the bench shape has no text body');
-  return body;
+  const shape = shapeNamed(pkg.edit(part), name);
+  const box = shapeBoxEmu(pkg, part, shape);
+  if (box === undefined) throw new Error(`the bench shape ${name} has no box`);
+  setShapeBounds(pkg, part, shape, { x: box.x + px * EMU_PER_PX });
 }

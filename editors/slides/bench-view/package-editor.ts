@@ -3,15 +3,15 @@ import { renderParagraphs, renderSlide, resolveFitZoom, type SlideDrawLabels } f
 import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost } from '../session/text-editing';
 import { slideRefs, type SlideRef } from '../slide-ops';
 import { buildSlideView, fontsOf, type SlideView } from '../view-model';
-import { moveShapeBy, shapeIdOf, shapeNamed, slideTree, textBodyOf, topLevelShape } from './edits';
+import { cellBody, ensureTextBody, findShape, shapeIdOf, slideTree, tableOf } from '../shapes';
+import { moveShapeBy, shapeNamed } from './edits';
 import type { SlidesBenchEditor } from './editor';
 
 // The bench page's editor over the package, the view model, the renderer and the text editing unit
 // directly: what the editor session does for the timed calls, without its workspace, notes, gestures
 // or office document. An edit is one transaction and one history step; a redraw of one slide draws
 // the stage and that slide's thumbnail; an undo draws everything; typing is the text editing unit's,
-// composed through its host as the session composes it, whose write draws only the thumbnail. The
-// shape lookups it needs are the bench's own, over top-level shapes (the decks type into no other).
+// composed through its host as the session composes it, whose write draws only the thumbnail.
 
 const LABELS: SlideDrawLabels = {
   titlePrompt: 'Click to add title',
@@ -42,12 +42,10 @@ export class PackageBenchEditor implements SlidesBenchEditor, TextEditingHost<Vi
     renderParagraphs,
     buildSlideView: (pkg, part) => buildSlideView(pkg, part),
     slideTree,
-    findShape: topLevelShape,
-    ensureTextBody: textBodyOf,
-    cellBody: () => {
-      throw new Error('the bench decks type into no table');
-    },
-    tableOf: () => undefined,
+    findShape,
+    ensureTextBody,
+    cellBody,
+    tableOf,
   });
   /** The frames the thumbnails were last drawn into, by slide position. */
   private readonly frames = new Map<number, HTMLElement>();

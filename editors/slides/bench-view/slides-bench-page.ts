@@ -229,5 +229,5 @@ async function typingWrite(timing: SlidesBenchTiming): Promise<SlidesTypingRun> 
   return { writeMs, frameMs: frameMs.slice(timing.warmupRuns), longestTaskMs, detail: `one character typed into a text box of 4 paragraphs on a 50-slide deck, then written back with its thumbnail drawn again` };
 }
 
-const bench: SlidesBenchPage = { deckOpen, thumbnailList, shapeEdit, editUndo, typingWrite, engine: () => 'the package, the view model, the renderer and the text editing unit' };
+const bench: SlidesBenchPage = { deckOpen, thumbnailList, shapeEdit, editUndo, typingWrite, engine: () => 'the package, the view model, the renderer, the shape edits and the text editing unit' };
 (window as unknown as { slidesBench: SlidesBenchPage }).slidesBench = bench;
