@@ -88,7 +88,9 @@ function thumbnailFrames(count: number, width: number, height: number): HTMLElem
   strip.replaceChildren();
   return Array.from({ length: count }, () => {
     const frame = document.createElement('div');
+    frame.className = 'bench-thumb';
     frame.style.cssText = `position: relative; overflow: hidden; width: ${THUMB_WIDTH}px; height: ${Math.round(height * scale)}px`;
+    frame.style.setProperty('--bench-thumb-scale', String(scale));
     strip.append(frame);
     return frame;
   });
