@@ -9,8 +9,9 @@ import { formatMs, median, timePaired, type PairedTimingOptions } from '../stats
  */
 const TIMING: PairedTimingOptions = { warmupRuns: 5, minSamples: 15, maxSamples: 80, budgetMs: 10_000 };
 // The slides editor's modules are typed against the page's DOM, which this Node program leaves out,
-// so the module that makes these lines is loaded by its address and typed by the contract.
-const NODE_LINES = new URL('../../editors/slides/bench-view/node-lines.ts', import.meta.url).href;
+// so the module that makes these lines is loaded by a name the type check does not follow, and typed
+// by the contract.
+const NODE_LINES = '../../editors/slides/bench-view/node-lines';
 
 export async function slidesNodeLines(deck: Uint8Array, slideCount: number): Promise<string[]> {
   const { slidesNodeBench } = (await import(NODE_LINES)) as { slidesNodeBench: (deck: Uint8Array, slideCount: number) => SlidesNodeBench };
