@@ -1,5 +1,6 @@
 import { browserXmlCodec, SlidesHistory, SlidesPackage, type HistoryStep, type PackageChange } from '../package';
-import { renderParagraphs, renderSlide, resolveFitZoom, type SlideDrawLabels } from '../render';
+import { renderParagraphs, renderSlide, resolveFitZoom } from '../render';
+import { LABELS } from '../render/test-views';
 import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost } from '../session/text-editing';
 import { slideRefs, type SlideRef } from '../slide-ops';
 import { buildSlideView, fontsOf, type SlideView } from '../view-model';
@@ -13,16 +14,6 @@ import type { SlidesBenchEditor } from './editor';
 // the stage and that slide's thumbnail; an undo draws everything; typing is the text editing unit's,
 // composed through its host as the session composes it, whose write draws only the thumbnail.
 
-const LABELS: SlideDrawLabels = {
-  titlePrompt: 'Click to add title',
-  subtitlePrompt: 'Click to add subtitle',
-  textPrompt: 'Click to add text',
-  chart: 'Chart',
-  diagram: 'Diagram',
-  object: 'Object',
-  picture: 'Picture',
-  series: 'Series {n}',
-};
 const STAGE_INSETS = { x: 24, y: 24 };
 
 interface ViewState {
