@@ -121,7 +121,8 @@ async function deckOpen(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
       }),
   );
   if (slides !== 50) throw new Error(`deck open: the benchmark deck has ${slides} slides`);
-  return { ...samples, detail: `a ${slides}-slide deck opened to its first slide drawn on the stage against the one-slide blank deck (${blankShapes} shapes drawn)` };
+  if (blankShapes !== 0) throw new Error(`deck open: the blank deck's stage shows ${blankShapes} shapes`);
+  return { ...samples, detail: `a ${slides}-slide deck opened to its first slide drawn on the stage against the one-slide blank deck opened to its empty stage` };
 }
 
 async function thumbnailList(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
