@@ -6,6 +6,7 @@ import { EN_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
 import { EN_SHEET_ENTRY_TEXTS } from './artifact-texts/sheet-entry';
 import { EN_SHEET_CHART_PANEL_TEXTS } from './artifact-texts/sheet-chart-panel';
 import { EN_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
+import { EN_SLIDES_EDITOR_TEXTS } from './artifact-texts/slides-editor';
 import { EN_REVIEW_TEXTS } from './artifact-texts/review';
 import { EN_PANEL_TEXTS } from './artifact-texts/panel';
 import { EN_OFFICE_TOOLBAR_TEXTS } from './artifact-texts/office-toolbar';
@@ -419,6 +420,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SHEET_ENTRY_TEXTS,
   ...EN_SHEET_CHART_PANEL_TEXTS,
   ...EN_SLIDES_PDF_TEXTS,
+  ...EN_SLIDES_EDITOR_TEXTS,
   ...EN_REVIEW_TEXTS,
   ...EN_PANEL_TEXTS,
   ...EN_OFFICE_TOOLBAR_TEXTS,

@@ -6,6 +6,7 @@ import { ZH_SPREADSHEET_TEXTS } from './artifact-texts/spreadsheet';
 import { ZH_SHEET_ENTRY_TEXTS } from './artifact-texts/sheet-entry';
 import { ZH_SHEET_CHART_PANEL_TEXTS } from './artifact-texts/sheet-chart-panel';
 import { ZH_SLIDES_PDF_TEXTS } from './artifact-texts/slides-pdf';
+import { ZH_SLIDES_EDITOR_TEXTS } from './artifact-texts/slides-editor';
 import { ZH_REVIEW_TEXTS } from './artifact-texts/review';
 import { ZH_PANEL_TEXTS } from './artifact-texts/panel';
 import { ZH_OFFICE_TOOLBAR_TEXTS } from './artifact-texts/office-toolbar';
@@ -422,6 +423,7 @@ export const ZH_TEXTS = {
   ...ZH_SHEET_ENTRY_TEXTS,
   ...ZH_SHEET_CHART_PANEL_TEXTS,
   ...ZH_SLIDES_PDF_TEXTS,
+  ...ZH_SLIDES_EDITOR_TEXTS,
   ...ZH_REVIEW_TEXTS,
   ...ZH_PANEL_TEXTS,
   ...ZH_OFFICE_TOOLBAR_TEXTS,

@@ -1,5 +1,5 @@
-import { lookup } from 'node:dns/promises';
-import { isIP, isIPv4 } from 'node:net';
+import { isIP } from 'node:net';
+import { isPublicArtifactAddress, systemHostResolver, type HostResolver, type ResolvedAddress } from '../../../base/node/public-address';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 
 /**
@@ -8,56 +8,11 @@ import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
  * connects to exactly these, so a name that answers differently a moment later changes nothing.
  */
 
-/** One resolved address of a host, as `dns.lookup` gives it. */
-export interface ResolvedAddress {
-  readonly address: string;
-  readonly family: 4 | 6;
-}
-
-/** Every address a host name resolves to. A failed resolution rejects with its own error. */
-export type HostResolver = (hostname: string) => Promise<readonly ResolvedAddress[]>;
-
 /** Which IP addresses a download may connect to. */
 export type DownloadAddressPolicy = (address: string) => boolean;
 
-export const systemHostResolver: HostResolver = async (hostname) => {
-  const answers = await lookup(hostname, { all: true, verbatim: true });
-  return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
-};
-
-/** IPv4 ranges that are never public, as [network as a 32-bit number, prefix length]. */
-const NON_PUBLIC_IPV4: readonly (readonly [string, number])[] = [
-  ['0.0.0.0', 8], ['10.0.0.0', 8], ['127.0.0.0', 8], ['224.0.0.0', 3], ['100.64.0.0', 10],
-  ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16], ['192.0.0.0', 24], ['192.0.2.0', 24],
-  ['198.18.0.0', 15], ['198.51.100.0', 24], ['203.0.113.0', 24],
-];
-
-function ipv4Number(address: string): number {
-  return address.split('.').reduce((value, octet) => value * 256 + Number(octet), 0);
-}
-
-const NON_PUBLIC_IPV4_RANGES = NON_PUBLIC_IPV4.map(([network, prefix]) => {
-  const size = 2 ** (32 - prefix);
-  const start = ipv4Number(network);
-  return [start, start + size] as const;
-});
-
-/**
- * Whether an IP address text is a public address. IPv6 is public only in global unicast
- * (2000::/3) outside the documentation prefix, so loopback, mapped, link-local and unique-local
- * forms never are.
- */
-export function isPublicArtifactAddress(address: string): boolean {
-  if (isIPv4(address)) {
-    const value = ipv4Number(address);
-    return !NON_PUBLIC_IPV4_RANGES.some(([start, end]) => value >= start && value < end);
-  }
-  if (isIP(address) !== 6) return false;
-  const lower = address.toLowerCase();
-  if (lower.startsWith('::') || lower.startsWith('2001:db8:')) return false;
-  const firstGroup = Number.parseInt(lower.split(':', 1)[0]!, 16);
-  return firstGroup >= 0x2000 && firstGroup <= 0x3fff;
-}
+/** The public-address rule of every outside download, and the host resolver it is applied to. */
+export { isPublicArtifactAddress, systemHostResolver, type HostResolver, type ResolvedAddress };
 
 /** A refused download address: `ArtifactDownloadFailed`, with a reason for logs that names no part of the address. */
 export class DownloadAddressRefused extends CloudApiError {

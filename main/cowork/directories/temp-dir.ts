@@ -1,9 +1,9 @@
 import { lstatSync, writeFileSync } from 'node:fs';
 import { lstat, readdir, realpath, rmdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { COWORK_TEMP_DIR_NAME } from '../../../common/cowork/cowork-temp-dir';
 
-/** The application's own temporary folder inside a session's working directory. */
-export const COWORK_TEMP_DIR_NAME = '.tavimo-temp';
+export { COWORK_TEMP_DIR_NAME };
 /** Inside the temporary folder: files dropped into the composer and files from chat platforms. */
 export const COWORK_TEMP_ATTACHMENTS_DIR_NAME = 'attachments';
 export const GITIGNORE_FILE_NAME = '.gitignore';

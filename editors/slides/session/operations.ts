@@ -1,0 +1,60 @@
+/**
+ * The session's operations bound to the folders that give them: the view model, the theme reader,
+ * the renderer, the slide operations, the text bodies, the shape edits and the agent tools.
+ */
+import { applySlidesEdits, readSlides } from '../agent';
+import type { SlidesPackage } from '../package';
+import { renderSlide, resolveFitZoom } from '../render';
+import { addTextBox, cellBody, deleteShape, ensureTextBody, findShape, resizedBox, setShapeBounds, shapeNameOf, shapeText, slideTree, tableOf } from '../shapes';
+import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, setNotes, slideRefs } from '../slide-ops';
+import { formatLines, paragraphLevel, paragraphText, paragraphsOf } from '../text';
+import { readTheme } from '../theme';
+import { buildSlideView, fontsOf } from '../view-model';
+import type { SlidesSessionOperations } from './ports';
+
+/** The vertical tab the plain-text form writes for a line break inside a paragraph. */
+const PLAIN_LINE_BREAK = String.fromCharCode(0x0b);
+
+/**
+ * The slide's speaker notes as the notes field and the slideshow show them: a line per paragraph,
+ * a line break inside a paragraph as a line feed too; empty without notes slide or body.
+ */
+export function notesText(pkg: SlidesPackage, slidePart: string): string {
+  const notes = notesOf(pkg, slidePart);
+  if (notes === undefined || !pkg.has(notes)) return '';
+  const body = notesBody(pkg.xml(notes));
+  if (body === undefined) return '';
+  return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }))).split(PLAIN_LINE_BREAK).join('\n');
+}
+
+/** Everything the session does to a presentation, from the folders that do it. */
+export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze({
+  buildSlideView: (pkg: SlidesPackage, slidePart: string) => buildSlideView(pkg, slidePart),
+  fontsOf,
+  readTheme,
+  renderSlide,
+  resolveFitZoom,
+  slideRefs,
+  layoutOf,
+  masterOf,
+  layoutAfter,
+  addSlide: (pkg: SlidesPackage, options: { layout: string; after: number }) => addSlide(pkg, options),
+  duplicateSlide,
+  deleteSlide,
+  moveSlide,
+  setNotes,
+  notesText,
+  slideTree,
+  findShape,
+  deleteShape,
+  addTextBox: (slide: Document, tree: Element, box: { x: number; y: number; w: number; h: number }, name: string) => addTextBox(slide, tree, box, '', {}, undefined, name),
+  setShapeBounds,
+  shapeText,
+  shapeNameOf,
+  resizedBox,
+  ensureTextBody,
+  cellBody,
+  tableOf,
+  readSlides: (pkg: SlidesPackage, options: { slides?: unknown }) => readSlides(pkg, options),
+  applySlidesEdits,
+});

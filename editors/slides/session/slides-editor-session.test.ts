@@ -1,0 +1,599 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OfficeSaveState } from '../../../window/documents/office-document';
+import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
+import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
+import type { TextEditingHost } from './text-editing';
+import { typeInto } from './text-editing-harness';
+import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
+import { IMAGE_TYPES } from './picture-addresses';
+import { REVISION_CHANGED } from '../agent';
+import { STILL_OPENING, SlidesEditorSession } from './slides-editor-session';
+
+const threeSlides: TestSlide[] = [
+  { shapes: [{ id: 2, name: 'Title', box: [10, 10, 200, 50], text: 'One' }] },
+  { shapes: [{ id: 2, name: 'Title', box: [10, 10, 200, 50], text: 'Two' }, { id: 3, box: [300, 100, 100, 100] }] },
+  { shapes: [{ id: 4, box: [20, 20, 30, 30] }] },
+];
+
+function partXml(session: SlidesEditorSession, part: string): string {
+  return session.pkg!.serialize(session.pkg!.xml(part));
+}
+
+function notesOf(session: SlidesEditorSession, part = 'ppt/slides/slide1.xml'): string {
+  return testOperations().notesText(session.pkg!, part);
+}
+
+function textOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsText(blob);
+  });
+}
+
+function reopened(session: SlidesEditorSession): SlidesPackage {
+  return SlidesPackage.open(session.pkg!.toBytes(), browserXmlCodec);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('loading', () => {
+  it('draws the first slide and keeps the current slide through a reload that still has it', async () => {
+    const { session, list } = await openTestSession(testDeck(threeSlides));
+    expect(session.currentSlideId).toBe(256);
+    expect(session.slideElement?.parentElement).toBe(session.canvas);
+    expect(list().refs.map((ref) => ref.id)).toEqual([256, 257, 258]);
+    session.selectSlide(2);
+    session.insertTextBox();
+    expect(session.history.canUndo()).toBe(true);
+
+    await session.load(testDeck(threeSlides));
+    expect(session.currentSlideId).toBe(258);
+    expect(session.history.canUndo()).toBe(false);
+
+    await session.load(testDeck(threeSlides.slice(0, 1)));
+    expect(session.currentSlideId).toBe(256);
+    expect(session.selectedShapeId).toBeUndefined();
+  });
+
+  it('refuses a deck whose slide has no layout or whose layout has no master, and keeps the one shown', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const before = session.pkg;
+    await expect(session.load(testDeck([{}, { noLayout: true }]))).rejects.toThrow('Slide ppt/slides/slide2.xml has no layout or master');
+    await expect(session.load(testDeck([{}], { layoutWithoutMaster: true }))).rejects.toThrow('Slide ppt/slides/slide1.xml has no layout or master');
+    await expect(session.load(new TextEncoder().encode('not a presentation'))).rejects.toThrow();
+    expect(session.pkg).toBe(before);
+    expect(session.slideElement?.parentElement).toBe(session.canvas);
+  });
+
+  it('shows the empty message for a deck without slides; adding a slide adds the first one', async () => {
+    const { session } = await openTestSession(testDeck([]));
+    expect(session.currentSlideId).toBeUndefined();
+    expect(session.empty.hasAttribute('hidden')).toBe(false);
+    expect([session.canvas.style.width, session.canvas.style.height]).toEqual(['0px', '0px']);
+    expect(session.notes.value).toBe('');
+    expect(session.notes.disabled).toBe(true);
+
+    session.addSlide();
+    expect(session.slideRefs().map((ref) => ref.index)).toEqual([0]);
+    expect(session.currentSlideId).toBe(session.slideRefs()[0]!.id);
+    expect(session.empty.hasAttribute('hidden')).toBe(true);
+    expect(session.notes.disabled).toBe(false);
+  });
+});
+
+describe('slide commands', () => {
+  it.each([
+    { name: 'the current middle slide shows the next', current: 1, index: undefined, shown: 258, left: [256, 258] },
+    { name: 'the current last slide shows the previous', current: 2, index: undefined, shown: 257, left: [256, 257] },
+    { name: 'another slide keeps the current one', current: 0, index: 2, shown: 256, left: [256, 257] },
+  ])('deleting: $name', async ({ current, index, shown, left }) => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(current);
+    session.deleteSlide(index);
+    expect(session.slideRefs().map((ref) => ref.id)).toEqual(left);
+    expect(session.currentSlideId).toBe(shown);
+  });
+
+  it('never deletes the last slide', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides.slice(0, 1)));
+    session.deleteSlide();
+    expect(session.slideRefs()).toHaveLength(1);
+    expect(session.history.canUndo()).toBe(false);
+  });
+
+  it('reports a refused copy with its code and changes nothing', async () => {
+    const operations = {
+      ...testOperations(),
+      duplicateSlide: () => {
+        throw new SlidesEditError('That slide cannot be copied.', SlidesRefusal.CopyUnsupported);
+      },
+    };
+    const { session } = await openTestSession(testDeck(threeSlides), { operations });
+    const before = partXml(session, 'ppt/presentation.xml');
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    session.duplicateSlide();
+    expect(session.lastRefusalCode).toBe(SlidesRefusal.CopyUnsupported);
+    expect(partXml(session, 'ppt/presentation.xml')).toBe(before);
+    expect(session.history.canUndo()).toBe(false);
+  });
+
+  it('undo and redo restore the slide and the selection around a step', async () => {
+    const { session, store } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    session.select('3');
+    session.deleteSelectedShape();
+    expect(session.selectedShapeId).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide2.xml')).not.toContain('id="3"');
+    session.selectSlide(0);
+    const revision = session.document.currentRevision;
+
+    session.undo();
+    expect([session.currentSlideId, session.selectedShapeId]).toEqual([257, '3']);
+    expect(partXml(session, 'ppt/slides/slide2.xml')).toContain('id="3"');
+    expect(session.document.currentRevision).toBe(revision + 1);
+
+    session.redo();
+    expect([session.currentSlideId, session.selectedShapeId]).toEqual([257, undefined]);
+    expect(partXml(session, 'ppt/slides/slide2.xml')).not.toContain('id="3"');
+    expect(store.ops()).not.toContain('save');
+  });
+
+  it('refuses to delete an animated shape with its code', async () => {
+    const { session } = await openTestSession(testDeck([{ shapes: [{ id: 5, box: [0, 0, 10, 10] }], animated: 5 }]));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    session.select('5');
+    session.deleteSelectedShape();
+    expect(session.lastRefusalCode).toBe(SlidesRefusal.Animated);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('id="5"');
+  });
+
+  it('does nothing while read-only', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.setReadOnly(true);
+    session.addSlide();
+    session.insertTextBox();
+    expect(session.slideRefs()).toHaveLength(3);
+    expect(session.history.canUndo()).toBe(false);
+  });
+});
+
+describe('text boxes', () => {
+  it('inserts a box 40 % of a 16:9 slide wide and 508000 EMU high, centred, and selects it', async () => {
+    const { session } = await openTestSession(testDeck([{}], { size: [1280, 720] }));
+    session.insertTextBox();
+    const shape = session.pkg!.xml('ppt/slides/slide1.xml').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 'off')[0]!;
+    const ext = shape.nextSibling as Element;
+    const cx = 1280 * EMU_PER_PX;
+    const cy = 720 * EMU_PER_PX;
+    const w = Math.round(cx * 0.4);
+    expect(Number(ext.getAttribute('cx'))).toBe(w);
+    expect(Number(ext.getAttribute('cy'))).toBe(508000);
+    expect(Number(shape.getAttribute('x'))).toBe(Math.round((cx - w) / 2));
+    expect(Number(shape.getAttribute('y'))).toBe(Math.round((cy - 508000) / 2));
+    expect(session.selectedShapeId).toBe('2');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('name="slidesTextBoxName 1"');
+  });
+
+  it('begins typing in the new box with the insertion as the period\'s created step', async () => {
+    const { unit, begun } = beginRecorder();
+    const { session } = await openTestSession(testDeck([{}]), { createTextEditing: () => unit });
+    session.insertTextBox();
+    expect(begun).toEqual([['2', { created: session.history.undoStack[0] }]]);
+  });
+});
+
+describe('speaker notes', () => {
+  it('writes typed notes as one step per writing period, on the timer and when the pane closes', async () => {
+    const { session, timers } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.setNotesOpen(true);
+    session.notes.dispatchEvent(new Event('focus'));
+    for (const text of ['H', 'Hi', 'Hi there']) {
+      session.notes.value = text;
+      session.notes.dispatchEvent(new Event('input'));
+      timers.runAll();
+    }
+    expect(session.history.undoStack).toHaveLength(1);
+    expect(notesOf(session)).toBe('Hi there');
+    session.notes.value = 'Hi there!';
+    session.notes.dispatchEvent(new Event('input'));
+    session.setNotesOpen(false);
+    expect(session.notesPending).toBe(false);
+    expect(session.history.undoStack).toHaveLength(1);
+    expect(session.notesPreviewValue).toBe('Hi there!');
+  });
+
+  it('keeps the refused text while the field has the focus, and shows the stored notes after', async () => {
+    const { session, timers } = await openTestSession(testDeck([{}]));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Typed';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    expect(session.lastRefusalCode).toBe(SlidesRefusal.NoNotesMaster);
+    expect(session.notes.value).toBe('Typed');
+    session.notes.dispatchEvent(new Event('blur'));
+    expect(session.notes.value).toBe('');
+  });
+
+  it('a file changed on disk while notes wait gives a conflict, and the notes stay', async () => {
+    const { session, store } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Not yet written';
+    session.notes.dispatchEvent(new Event('input'));
+    store.writeOnDisk(testDeck(threeSlides.slice(0, 2), { notesMaster: true }));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(session.slideRefs()).toHaveLength(3);
+    expect(notesOf(session)).toBe('Not yet written');
+  });
+
+  it('a file changed on disk while typed text waits gives a conflict: the text is written before the document judges', async () => {
+    let host: TextEditingHost<SlidesViewState> | undefined;
+    let pending = false;
+    const unit: SlidesTextEditingUnit = {
+      ...NO_TEXT_EDITING,
+      get pending() {
+        return pending;
+      },
+      syncTextEditing: () => {
+        const pkg = host!.pkg()!;
+        if (!pending) return false;
+        pending = false;
+        const before = host!.viewState();
+        const { change } = pkg.transaction(() => {
+          pkg.edit('ppt/slides/slide1.xml').getElementsByTagNameNS('http://schemas.openxmlformats.org/drawingml/2006/main', 't')[0]!.textContent = 'Typed';
+        });
+        host!.record(change, before, 'text:1');
+        return true;
+      },
+    };
+    const { session, store } = await openTestSession(testDeck(threeSlides), {
+      createTextEditing: (given) => {
+        host = given;
+        return unit;
+      },
+    });
+    pending = true;
+    store.writeOnDisk(testDeck(threeSlides.slice(0, 1)));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('>Typed<');
+    expect(session.slideRefs()).toHaveLength(3);
+  });
+
+  it('a save writes notes that wait', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Saved with the deck';
+    session.notes.dispatchEvent(new Event('input'));
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(testOperations().notesText(saved, 'ppt/slides/slide1.xml')).toBe('Saved with the deck');
+  });
+});
+
+describe('pictures', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+  it('keeps an address while the part keeps its bytes, and revokes it when they change and at a load', async () => {
+    const media = { 'ppt/media/image1.png': png, 'ppt/media/image2.emf': png, 'ppt/media/vector.svg': new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><rect width="1" height="1"/></svg>') };
+    const { session, urls } = await openTestSession(testDeck([{}], { media }));
+    const first = session.imageUrl('ppt/media/image1.png');
+    expect(session.imageUrl('ppt/media/image1.png')).toBe(first);
+    expect(session.imageUrl('ppt/media/image2.emf')).toBeUndefined();
+    expect(session.imageUrl('ppt/media/missing.png')).toBeUndefined();
+    session.pkg!.transaction(() => session.pkg!.restore('ppt/media/image1.png', new Uint8Array([1, 2, 3])));
+    const second = session.imageUrl('ppt/media/image1.png');
+    expect(second).not.toBe(first);
+    expect(urls.revoked).toEqual([first]);
+
+    session.imageUrl('ppt/media/vector.svg');
+    const svg = await textOf(urls.blobs.at(-1)!);
+    expect(svg).toContain('<rect');
+    expect(svg).not.toContain('script');
+
+    await session.load(testDeck([{}], { media }));
+    expect(urls.revoked).toEqual(expect.arrayContaining([first, second]));
+    const third = session.imageUrl('ppt/media/image1.png');
+    session.dispose();
+    expect(urls.revoked).toContain(third);
+  });
+
+  it('knows the usual picture types by extension in any letter case', () => {
+    expect(IMAGE_TYPES.png).toBe('image/png');
+    expect(IMAGE_TYPES.jpeg).toBe('image/jpeg');
+    expect(IMAGE_TYPES.emf).toBeUndefined();
+  });
+});
+
+describe('theme colours and labels', () => {
+  it('lays the theme colours out as the colour grid, leaving out those the theme lacks', async () => {
+    const { session } = await openTestSession(testDeck([{}]));
+    const grid = session.themeColors();
+    expect(grid[0]).toEqual(['#FFFFFF', '#000000', '#4472C4']);
+    expect(grid).toHaveLength(6);
+  });
+
+  it('gives the renderer and the workspace their translated labels', async () => {
+    const { session, list } = await openTestSession(testDeck([{}]));
+    expect(session.labels()).toMatchObject({ titlePrompt: 'slidesPromptTitle', series: 'sheetChartSeries' });
+    expect(session.stage.getAttribute('aria-label')).toBe('slidesStage');
+    expect(session.chatButton.textContent).toBe('coworkSelectedTextAddToChat');
+    expect(list().calls).toContain('labels');
+  });
+});
+
+describe('slideshow and chat', () => {
+  it('draws slideshow pages without editing aids and without changing the current slide', async () => {
+    const { session, log } = await openTestSession(testDeck([{}, { notes: 'Say this' }]));
+    const page = session.renderPresentationSlide(1)!;
+    expect(page).toMatchObject({ width: 960, height: 540, notes: 'Say this' });
+    expect(log.renders.at(-1)).toEqual({ editing: false });
+    expect(session.currentSlideId).toBe(256);
+    expect(session.renderPresentationSlide(9)).toBeUndefined();
+  });
+
+  it('refers to the selected shape by its text, else its name', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    session.select('2');
+    expect(session.chatReference()).toEqual({ text: 'Two', slide: 2, shapeId: '2', shapeName: 'Title' });
+    session.select('3');
+    expect(session.chatReference()).toEqual({ text: 'Shape 3', slide: 2, shapeId: '3', shapeName: 'Shape 3' });
+    const added: unknown[] = [];
+    session.setChatHandler((reference) => added.push(reference));
+    session.chatButton.click();
+    expect(added).toEqual([{ text: 'Shape 3', slide: 2, shapeId: '3', shapeName: 'Shape 3' }]);
+    session.select(undefined);
+    expect(session.chatReference()).toBeUndefined();
+  });
+});
+
+describe('agent', () => {
+  it('refuses both operations before a presentation is open', () => {
+    const session = new SlidesEditorSession(
+      { filePath: '/deck.pptx', bytes: new Uint8Array(), version: 'v1', readOnly: [], sessionId: 's' },
+      { read: vi.fn(), checkpoint: vi.fn(), save: vi.fn(), discardDraft: vi.fn(), release: vi.fn() },
+      { hostClassName: '', autosaveDelayMs: 1000, logTag: '[SlidesEditor]' },
+      { operations: testOperations(), translate: (key) => key, prepareFonts: () => Promise.resolve() },
+    );
+    expect(() => session.agentRead({})).toThrow(STILL_OPENING);
+    expect(() => session.applyAgentEdits([], 0)).toThrow(STILL_OPENING);
+  });
+
+  it('reads the summary with the selection', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    expect(session.agentRead({})).toMatchObject({ slideCount: 3, selection: { slide: 2 } });
+    session.select('3');
+    expect(session.agentRead({}).selection).toEqual({ slide: 2, shape: '3' });
+  });
+
+  it('refuses an edit prepared on an older revision and changes nothing', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.addSlide();
+    const before = session.pkg!.toBytes();
+    expect(() => session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'x' }], 0)).toThrow(REVISION_CHANGED);
+    expect(session.pkg!.toBytes()).toEqual(before);
+  });
+
+  it('files a batch as one step, shows the focus slide and selects the group that holds the focus shape', async () => {
+    const grouped: TestSlide[] = [{}, { shapes: [{ id: 7, box: [0, 0, 0, 0], members: [{ id: 8, box: [10, 10, 20, 20] }, { id: 9, box: [50, 50, 20, 20] }] }] }];
+    const { session } = await openTestSession(testDeck(grouped));
+    const revision = session.document.currentRevision;
+    const result = session.applyAgentEdits([{ type: 'set_text', slide: 2, shape: '8', text: 'Alpha' }, { type: 'set_text', slide: 2, shape: '9', text: 'Beta' }], revision);
+    expect(result.applied).toBe(2);
+    expect(session.history.undoStack).toHaveLength(1);
+    expect(session.document.currentRevision).toBe(revision + 1);
+    expect([session.currentSlideId, session.selectedShapeId]).toEqual([257, '7']);
+    expect(partXml(session, 'ppt/slides/slide2.xml')).toContain('Beta');
+    session.undo();
+    expect(partXml(session, 'ppt/slides/slide2.xml')).not.toMatch(/Alpha|Beta/);
+  });
+
+  it('passes a refused batch on unchanged and keeps nothing', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const before = session.pkg!.toBytes();
+    expect(() =>
+      session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'Kept?' }, { type: 'set_text', slide: 1, shape: '99', text: 'x' }], session.document.currentRevision),
+    ).toThrow(/^Edit 2 \(set_text\): /);
+    expect(reopened(session).toBytes()).toEqual(SlidesPackage.open(before, browserXmlCodec).toBytes());
+    expect(session.history.canUndo()).toBe(false);
+    expect(session.lastRefusal).toBe(0);
+  });
+
+  it('writes typed text that waits before it reads and before it edits', async () => {
+    const calls: string[] = [];
+    let host: TextEditingHost<SlidesViewState> | undefined;
+    const unit: SlidesTextEditingUnit = {
+      ...NO_TEXT_EDITING,
+      syncTextEditing: () => calls.push('sync') > 0,
+      endTextEditing: () => {
+        calls.push('end');
+      },
+    };
+    const { session } = await openTestSession(testDeck(threeSlides), {
+      createTextEditing: (given) => {
+        host = given;
+        return unit;
+      },
+    });
+    expect(host?.pkg()).toBe(session.pkg);
+    calls.length = 0;
+    session.agentRead({});
+    session.applyAgentEdits([{ type: 'set_text', slide: 1, shape: '2', text: 'x' }], session.document.currentRevision);
+    expect(calls.slice(0, 2)).toEqual(['sync', 'end']);
+  });
+});
+
+describe('drawing and its failures', () => {
+  it('draws without editing aids while read-only and with them again after', async () => {
+    const { session, log } = await openTestSession(testDeck(threeSlides));
+    expect(log.renders.at(-1)).toEqual({ editing: true });
+    session.setReadOnly(true);
+    expect(log.renders.at(-1)).toEqual({ editing: false });
+    session.setReadOnly(false);
+    expect(log.renders.at(-1)).toEqual({ editing: true });
+  });
+
+  it('an edit of one slide draws the stage and that thumbnail; a notes write draws nothing', async () => {
+    const { session, list, log, timers } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.selectSlide(1);
+    list().calls.length = 0;
+    session.select('3');
+    session.deleteSelectedShape();
+    expect(list().calls).toEqual(['redraw:257']);
+    const renders = log.renders.length;
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Quiet';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    expect(notesOf(session, 'ppt/slides/slide2.xml')).toBe('Quiet');
+    expect(log.renders.length).toBe(renders);
+    expect(list().calls).toEqual(['redraw:257']);
+  });
+
+  it('a slide whose view cannot be built leaves the stage without slide and the frame hidden', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    session.select('2');
+    const operations = (session as unknown as { operations: { buildSlideView: () => never } }).operations;
+    operations.buildSlideView = () => {
+      throw new Error('broken slide');
+    };
+    session.renderStage();
+    expect(session.slideElement).toBeUndefined();
+    expect(session.frame.hasAttribute('hidden')).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[SlidesEditor] Could not draw a slide:', expect.any(Error));
+  });
+
+  it('a thumbnail that cannot be drawn keeps what its frame showed', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const frame = document.createElement('div');
+    session.drawThumbnail(session.slideRefs()[1]!, frame);
+    const drawn = frame.firstElementChild;
+    expect(drawn?.classList.contains('tavimo-slide')).toBe(true);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    session.drawThumbnail({ ...session.slideRefs()[1]!, part: 'ppt/slides/missing.xml' }, frame);
+    expect(frame.firstElementChild).toBe(drawn);
+  });
+
+  it('throws an error that is no refusal on, with every part put back', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const before = partXml(session, 'ppt/slides/slide1.xml');
+    expect(() =>
+      session.edit((pkg) => {
+        pkg.edit('ppt/slides/slide1.xml').documentElement.setAttribute('show', '0');
+        throw new TypeError('not a refusal');
+      }),
+    ).toThrow('not a refusal');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toBe(before);
+    expect(session.history.canUndo()).toBe(false);
+  });
+});
+
+describe('workspace', () => {
+  it('selecting a slide ends typing, writes waiting notes and marks the slide in the list', async () => {
+    const calls: string[] = [];
+    const unit: SlidesTextEditingUnit = { ...NO_TEXT_EDITING, endTextEditing: () => {
+        calls.push('end');
+      },
+    };
+    const { session, list } = await openTestSession(testDeck(threeSlides, { notesMaster: true }), { createTextEditing: () => unit });
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'For the first';
+    session.notes.dispatchEvent(new Event('input'));
+    session.selectSlide(2);
+    expect(calls).toEqual(['end']);
+    expect(notesOf(session)).toBe('For the first');
+    expect(list().currentId).toBe(258);
+    session.selectSlide(2);
+    session.selectSlide(7);
+    expect(calls).toEqual(['end']);
+  });
+
+  it('opens the notes pane and focuses the field at the next frame', async () => {
+    const { session, timers } = await openTestSession(testDeck(threeSlides));
+    document.body.append(session.host);
+    session.setNotesOpen(true, true);
+    expect(session.notesPanel.hasAttribute('hidden')).toBe(false);
+    expect(document.activeElement).not.toBe(session.notes);
+    timers.frames.splice(0).forEach((frame) => frame());
+    expect(document.activeElement).toBe(session.notes);
+    session.setNotesOpen(false);
+    expect(session.notesPanel.hasAttribute('hidden')).toBe(true);
+    session.host.remove();
+  });
+
+  it('mounts into the host element, unmounts, and asks for a reading of the disk from the second mount on', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const place = document.createElement('div');
+    expect(session.shouldRefreshOnMount()).toBe(false);
+    const unmount = session.mount(place);
+    expect(session.host.parentElement).toBe(place);
+    unmount();
+    expect(session.host.parentElement).toBeNull();
+    expect(session.shouldRefreshOnMount()).toBe(true);
+  });
+
+  it('saves the package as it stands', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    session.deleteSlide(0);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(testOperations().slideRefs(saved).map((ref) => ref.id)).toEqual([257, 258]);
+  });
+});
+
+describe('typing through the composed text editing', () => {
+  function pressBackground(session: SlidesEditorSession): void {
+    const event = new MouseEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, clientX: 900, clientY: 500 });
+    session.slideElement!.dispatchEvent(event);
+  }
+
+  async function typingSession(slides: TestSlide[] = [{}]) {
+    const opened = await openTestSession(testDeck(slides));
+    document.body.append(opened.session.host);
+    return opened;
+  }
+
+  it('an inserted text box left empty goes again at a press elsewhere: the history is as before and nothing can be redone', async () => {
+    const { session } = await typingSession();
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('2');
+    pressBackground(session);
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect([session.history.canUndo(), session.history.canRedo()]).toEqual([false, false]);
+    expect(session.selectedShapeId).toBeUndefined();
+    session.host.remove();
+  });
+
+  it('typing "a" keeps the box, as the insertion and the typing', async () => {
+    const { session } = await typingSession();
+    session.insertTextBox();
+    typeInto(session.editing!.container, 0, 'a');
+    pressBackground(session);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('<a:t>a</a:t>');
+    expect(session.history.undoStack).toHaveLength(2);
+    session.undo();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('slidesTextBoxName');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('<a:t>a</a:t>');
+    session.host.remove();
+  });
+
+  it('text typed but not yet written reaches the package before a disk change is judged, which is then a conflict', async () => {
+    const { session, store } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 300, 80], text: 'Old' }] }]);
+    expect(session.beginTextEditing('2')).toBe(true);
+    typeInto(session.editing!.container, 0, 'Typed on the stage');
+    expect(session.editing?.pending).toBe(true);
+    store.writeOnDisk(testDeck([{}, {}]));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('Typed on the stage');
+    expect(session.slideRefs()).toHaveLength(1);
+    session.host.remove();
+  });
+});
