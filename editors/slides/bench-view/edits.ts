@@ -1,7 +1,7 @@
-// The edits the slides benchmark makes, through the shape edits and the text bodies: DOM work only,
-// no page globals, so that the Node lines and the page make the same edits.
-import { EMU_PER_PX, el, type SlidesPackage } from '../package';
-import { setShapeBounds, shapeBoxEmu, shapeNameOf, shapesIn, slideTree } from '../shapes';
+// The edit the Node lines of the slides benchmark make before they write the package: the first
+// slide's title retyped through the text bodies.
+import { el, type SlidesPackage } from '../package';
+import { shapeNameOf, shapesIn, slideTree } from '../shapes';
 import { slideRefs } from '../slide-ops';
 import { paragraphsOf, paragraphText, replaceRange } from '../text';
 
@@ -27,12 +27,4 @@ export function retitleFirstSlide(pkg: SlidesPackage, title: string): string {
     replaceRange(paragraph, 0, paragraphText(paragraph).length, title);
   });
   return part;
-}
-
-/** Moves the named shape right by the pixels, as a move gesture writes its box, inside the caller's transaction. */
-export function moveShapeBy(pkg: SlidesPackage, part: string, name: string, px: number): void {
-  const shape = shapeNamed(pkg.edit(part), name);
-  const box = shapeBoxEmu(pkg, part, shape);
-  if (box === undefined) throw new Error(`the bench shape ${name} has no box`);
-  setShapeBounds(pkg, part, shape, { x: box.x + px * EMU_PER_PX });
 }

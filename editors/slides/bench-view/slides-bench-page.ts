@@ -1,10 +1,15 @@
 import { BENCH_DECKS, type BenchDeckName, type SlidesBenchPage, type SlidesBenchRun, type SlidesBenchTiming, type SlidesTypingRun } from './contract';
+import { DAYLIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
+import { i18nService } from '../../../window/base/validators/i18n-service';
 import type { SlidesBenchEditor } from './editor';
-import { PackageBenchEditor } from './package-editor';
+import { SessionBenchEditor } from './session-editor';
 
-// The slides benchmark's page: the decks served beside it, opened by the bench editor into a stage
-// and a thumbnail strip. Every figure is the page's own clock around the work and the style and
-// layout it leaves (read back from the laid-out page), so no frame's wait is counted.
+// The slides benchmark's page: the decks served beside it, opened by the editor session mounted
+// into a stage, and a thumbnail strip. Every figure is the page's own clock around the work and the
+// style and layout it leaves (read back from the laid-out page), so no frame's wait is counted.
+
+for (const [name, value] of themeVariables(DAYLIGHT_COLORS, 'light')) document.documentElement.style.setProperty(name, value);
+i18nService.setLanguage('en');
 
 const THUMB_WIDTH = 160;
 const CROWDED_SHAPE = 'Shape 100';
@@ -25,16 +30,30 @@ async function deck(name: BenchDeckName): Promise<Uint8Array> {
 }
 
 function newEditor(): SlidesBenchEditor {
-  return new PackageBenchEditor(stage);
+  return new SessionBenchEditor(stage);
 }
 
 let editor: SlidesBenchEditor | undefined;
 
-async function opened(name: BenchDeckName): Promise<SlidesBenchEditor> {
+/** A new editor in place of the last one; a new one for every open, as every opened file gets its own. */
+function freshEditor(): SlidesBenchEditor {
   editor?.dispose();
   editor = newEditor();
-  await editor.load(await deck(name));
   return editor;
+}
+
+async function opened(name: BenchDeckName): Promise<SlidesBenchEditor> {
+  const fresh = freshEditor();
+  await fresh.load(await deck(name));
+  return fresh;
+}
+
+/** The deck opened into a new editor; the time is the load's, from the bytes to the drawn stage. */
+async function timedOpen(name: BenchDeckName): Promise<{ ms: number; open: SlidesBenchEditor }> {
+  const bytes = await deck(name);
+  const fresh = freshEditor();
+  const ms = await timedAsync(() => fresh.load(bytes));
+  return { ms, open: fresh };
 }
 
 /** Style and layout of everything drawn so far, done now. */
@@ -111,14 +130,16 @@ async function deckOpen(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
   let blankShapes = -1;
   const samples = await paired(
     timing,
-    () =>
-      timedAsync(async () => {
-        slides = (await opened('benchmark')).slideCount();
-      }),
-    () =>
-      timedAsync(async () => {
-        blankShapes = shapesOn((await opened('blank')).drawnSlide());
-      }),
+    async () => {
+      const { ms, open } = await timedOpen('benchmark');
+      slides = open.slideCount();
+      return ms;
+    },
+    async () => {
+      const { ms, open } = await timedOpen('blank');
+      blankShapes = shapesOn(open.drawnSlide());
+      return ms;
+    },
   );
   if (slides !== 50) throw new Error(`deck open: the benchmark deck has ${slides} slides`);
   if (blankShapes !== 0) throw new Error(`deck open: the blank deck's stage shows ${blankShapes} shapes`);
@@ -190,7 +211,7 @@ async function editUndo(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
     baselineMs.push(edit);
     measuredMs.push(undo);
   }
-  return { measuredMs, baselineMs, detail: `the move undone, everything drawn again, against the move with its redraw` };
+  return { measuredMs, baselineMs, detail: `the move undone and the slides drawn again as the session draws them after an undo, against the move with its redraw` };
 }
 
 /** The times between `count` animation frames in a row. */
@@ -232,5 +253,5 @@ async function typingWrite(timing: SlidesBenchTiming): Promise<SlidesTypingRun> 
   return { writeMs, frameMs: frameMs.slice(timing.warmupRuns), longestTaskMs, detail: `one character typed into a text box of 4 paragraphs on a 50-slide deck, then written back with its thumbnail drawn again` };
 }
 
-const bench: SlidesBenchPage = { deckOpen, thumbnailList, shapeEdit, editUndo, typingWrite, engine: () => 'the package, the view model, the renderer, the shape edits and the text editing unit' };
+const bench: SlidesBenchPage = { deckOpen, thumbnailList, shapeEdit, editUndo, typingWrite, engine: () => 'the editor session' };
 (window as unknown as { slidesBench: SlidesBenchPage }).slidesBench = bench;
