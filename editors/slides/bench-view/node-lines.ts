@@ -3,7 +3,7 @@
 // that the benchmark's own Node program does not load; `SlidesNodeBench` is what they share.
 import { zipSync, type Zippable } from 'fflate';
 import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
-import { chartSvgBenchActions, CHART_BENCH_HEIGHT, CHART_BENCH_WIDTH } from '../charts/bench-chart';
+import { chartSvgBenchActions, CHART_BENCH_HEIGHT, CHART_BENCH_WIDTH } from '../charts';
 import { CONTENT_TYPES_PART, ENTRY_TIME, STORED, SlidesPackage } from '../package';
 import type { SlidesBenchPair, SlidesNodeBench } from './contract';
 import { retitleFirstSlide } from './edits';
