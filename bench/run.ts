@@ -28,6 +28,7 @@ import { runSessionSearchBench } from './session-search.bench';
 import { runSheetCoreBench } from './sheet-core.bench';
 import { runSheetFeaturesBench } from './sheet-features.bench';
 import { runSkillsBench } from './skills.bench';
+import { runSlidesBench } from './slides.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -64,6 +65,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'sheet-core': runSheetCoreBench,
   'sheet-features': runSheetFeaturesBench,
   skills: runSkillsBench,
+  slides: runSlidesBench,
   start: runStartBench,
   store: runStoreBench,
   turns: runTurnsBench,
