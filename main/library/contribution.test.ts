@@ -11,6 +11,8 @@ import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-regis
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
 import { registerLibraryBridges } from './contribution';
+import { openLibraryTestStore, type LibraryTestStore } from './test-support/library-test-store';
+import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -24,18 +26,31 @@ afterEach(async () => {
   await dir.remove();
 });
 
-function setUp() {
+let library: LibraryTestStore;
+afterEach(async () => {
+  await library.close();
+});
+
+async function setUp() {
+  library = await openLibraryTestStore();
   const registry = new BridgeHandlerRegistry();
   const host = new FakeBridgeHost(registry);
   const logger = new RecordingLogger();
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
-  const unregister = registerLibraryBridges(bridge, { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) }, logger);
+  const unregister = registerLibraryBridges(bridge, {
+    sessions: { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) },
+    store: library.library,
+    opener: new FakeExternalOpener(),
+    thumbnails: null,
+    logger,
+    platform: 'linux',
+  });
   return { host, logger, unregister };
 }
 
 describe('the library, share and deployment groups', () => {
   it('serve the main window and answer every other caller the refusal', async () => {
-    const { host, logger } = setUp();
+    const { host, logger } = await setUp();
     await writeFile(path.join(dir.path, 'chart.png'), 'png');
     const candidate = {
       sessionId: 'session-1',
@@ -61,7 +76,7 @@ describe('the library, share and deployment groups', () => {
   });
 
   it('unregister every operation they registered', async () => {
-    const { host, unregister } = setUp();
+    const { host, unregister } = await setUp();
     unregister();
     await expect(host.invoke(MAIN_FRAME, 'library:recordCandidates', [])).rejects.toThrow();
     await expect(host.invoke(MAIN_FRAME, 'share:createFromGeneratedVideo', {})).rejects.toThrow();
