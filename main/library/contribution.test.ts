@@ -75,6 +75,16 @@ describe('the library, share and deployment groups', () => {
       .resolves.toEqual({ success: false, error: SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR });
   });
 
+  it('push a favourite change to the windows and refuse library reads from other windows', async () => {
+    const { host } = await setUp();
+    const itemId = library.record(library.session('task'), 'a.md');
+    const request = { itemKind: 'local_artifact', itemId, favorite: true };
+    await expect(host.invoke(MAIN_FRAME, 'library:setFavorite', request)).resolves.toEqual({ success: true, data: { favorite: true } });
+    expect(host.pushedPayloads('library:onChanged')).toEqual([{ reason: 'favorite', itemKind: 'local_artifact', itemIds: [itemId] }]);
+    await expect(host.invoke(OTHER_WINDOW, 'library:listLocalItems', {})).resolves.toMatchObject({ success: false, error: LIBRARY_CALLER_REFUSED_ERROR });
+    await expect(host.invoke(MAIN_FRAME, 'library:listLocalItems', {})).resolves.toMatchObject({ success: true, data: { list: [expect.objectContaining({ itemId })] } });
+  });
+
   it('unregister every operation they registered', async () => {
     const { host, unregister } = await setUp();
     unregister();
