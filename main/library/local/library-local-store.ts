@@ -308,15 +308,10 @@ export class LibraryLocalStore {
 
   /** A page of one task's items that match the filters. Fails with `NotFound` for a task the account cannot see. */
   listTaskItems(options: LibraryTaskItemsOptions): LibraryTaskItemsPage {
-    const row = this.statements
-      .get(
-        `SELECT s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id, s.created_at AS session_created_at,
-            s.updated_at AS session_updated_at,
-            COALESCE((SELECT MAX(lr.last_related_at) FROM library_artifact_sessions lr WHERE lr.session_id = s.id), s.updated_at) AS last_related_at,
-            0 AS matched_file_count
-          FROM cowork_sessions s WHERE s.id = @session_id AND ${this.ownership.sessionRowVisibilitySql('s')}`,
-      )
-      .get({ ...this.visibility(), session_id: options.sessionId }) as LibraryTaskRow | undefined;
+    const row = this.visibleSessionRow(
+      options.sessionId,
+      'COALESCE((SELECT MAX(lr.last_related_at) FROM library_artifact_sessions lr WHERE lr.session_id = s.id), s.updated_at)',
+    );
     if (!row) throw new LibraryLocalDataError(LibraryErrorCode.NotFound, 'Library task was not found.');
     const { session } = toSession(row);
     let after: { sortTime: number; itemId: string } | undefined;
@@ -365,13 +360,7 @@ export class LibraryLocalStore {
   resolveCloudSession(sessionId?: string | null, clientSourceKey?: string | null): LibrarySessionRef | null {
     const visibility = this.visibility();
     if (typeof sessionId === 'string' && sessionId !== '') {
-      const row = this.statements
-        .get(
-          `SELECT s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id, s.created_at AS session_created_at,
-              s.updated_at AS session_updated_at, s.updated_at AS last_related_at, 0 AS matched_file_count
-            FROM cowork_sessions s WHERE s.id = @session_id AND ${this.ownership.sessionRowVisibilitySql('s')}`,
-        )
-        .get({ ...visibility, session_id: sessionId }) as LibraryTaskRow | undefined;
+      const row = this.visibleSessionRow(sessionId, 's.updated_at');
       if (row) return toSession(row).session;
     }
     if (typeof clientSourceKey !== 'string' || clientSourceKey === '') return null;
@@ -566,19 +555,7 @@ export class LibraryLocalStore {
     if (file.pathKey === '' || file.filePath === '') return null;
     return this.db.transaction((): LibraryStoredItem | null => {
       if (candidate && !this.sessionExists(candidate.sessionId)) return null;
-      const attributes = {
-        path_key: file.pathKey,
-        file_path: file.filePath,
-        file_name: file.fileName,
-        extension: file.extension,
-        category: file.category,
-        artifact_type: file.artifactType,
-        file_identity: file.fileIdentity,
-        client_source_key: file.clientSourceKey,
-        size: file.sizeBytes,
-        mtime: file.fileMtimeMs,
-        at: file.verifiedAt,
-      };
+      const attributes = fileParameters(file);
       let id = this.statements.get('SELECT id FROM library_local_artifacts WHERE path_key = ?').pluck().get(file.pathKey) as string | undefined;
       if (id === undefined) {
         id = this.ids.newId();
@@ -635,20 +612,7 @@ export class LibraryLocalStore {
               last_seen_at = @at, last_verified_at = @at, updated_at = @at
             WHERE id = @id`,
         )
-        .run({
-          id: itemId,
-          path_key: file.pathKey,
-          file_path: file.filePath,
-          file_name: file.fileName,
-          extension: file.extension,
-          category: file.category,
-          artifact_type: file.artifactType,
-          file_identity: file.fileIdentity,
-          client_source_key: file.clientSourceKey,
-          size: file.sizeBytes,
-          mtime: file.fileMtimeMs,
-          at: file.verifiedAt,
-        });
+        .run({ ...fileParameters(file), id: itemId });
       if (oldKey !== null) {
         this.statements.get('UPDATE library_manual_sources SET path_key = ?, file_path = ? WHERE path_key = ?').run(file.pathKey, file.filePath, oldKey);
       }
@@ -660,6 +624,17 @@ export class LibraryLocalStore {
 
   private visibility(): Record<string, unknown> {
     return { ...this.ownership.visibilityParameters(), favorite_scope: this.getLocalFavoriteScope() };
+  }
+
+  /** A visible session as a task row without matches; `lastRelatedSql` gives its last related time. */
+  private visibleSessionRow(sessionId: string, lastRelatedSql: string): LibraryTaskRow | undefined {
+    return this.statements
+      .get(
+        `SELECT s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id, s.created_at AS session_created_at,
+            s.updated_at AS session_updated_at, ${lastRelatedSql} AS last_related_at, 0 AS matched_file_count
+          FROM cowork_sessions s WHERE s.id = @session_id AND ${this.ownership.sessionRowVisibilitySql('s')}`,
+      )
+      .get({ ...this.visibility(), session_id: sessionId }) as LibraryTaskRow | undefined;
   }
 
   private filterOf(filters: LibraryGridFilters): LibraryFilterSql {
@@ -795,4 +770,21 @@ export class LibraryLocalStore {
       return deleted;
     })();
   }
+}
+
+/** The named parameters of a file's stored attributes. */
+function fileParameters(file: LibraryIndexedFile): Record<string, unknown> {
+  return {
+    path_key: file.pathKey,
+    file_path: file.filePath,
+    file_name: file.fileName,
+    extension: file.extension,
+    category: file.category,
+    artifact_type: file.artifactType,
+    file_identity: file.fileIdentity,
+    client_source_key: file.clientSourceKey,
+    size: file.sizeBytes,
+    mtime: file.fileMtimeMs,
+    at: file.verifiedAt,
+  };
 }
