@@ -19,7 +19,7 @@ export function libraryKeywordPattern(keyword: string): string {
  */
 export function createFilter(filters: LibraryGridFilters, favoriteScope: string = LibraryFavoriteScope.LocalDevice): LibraryFilterSql {
   const conditions = [
-    'EXISTS (SELECT 1 FROM library_artifact_sessions fr JOIN cowork_sessions fs ON fs.id = fr.session_id WHERE fr.artifact_id = a.id)',
+    'EXISTS (SELECT 1 FROM library_artifact_sessions fr CROSS JOIN cowork_sessions fs ON fs.id = fr.session_id WHERE fr.artifact_id = a.id)',
   ];
   const params: unknown[] = [];
   if (filters.category !== undefined && filters.category !== LibraryCategory.All) {

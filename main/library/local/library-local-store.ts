@@ -106,6 +106,10 @@ const AVAILABLE = `'${LibraryAvailability.Available}'`;
 const LOCAL_KIND = `'${LibraryItemKind.LocalArtifact}'`;
 const RELOCATION_CANDIDATE_LIMIT = 10;
 
+// The relations of one artifact are few, the sessions of an account many: every read from an
+// artifact to its sessions walks its relations first. SQLite keeps the tables of a CROSS JOIN in
+// the order written, where a plain join may start from the indexed visibility of the sessions.
+
 /** Sessions `other` comes before `s` in the relation order: newer update, newer creation, smaller id. */
 const SESSION_BEFORE = (other: string, s: string) =>
   `(${other}.updated_at > ${s}.updated_at OR (${other}.updated_at = ${s}.updated_at AND (${other}.created_at > ${s}.created_at OR (${other}.created_at = ${s}.created_at AND ${other}.id < ${s}.id))))`;
@@ -216,7 +220,7 @@ export class LibraryLocalStore {
       .get(
         `SELECT s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id, s.created_at AS session_created_at,
             s.updated_at AS session_updated_at, r.last_related_at, r.relation_kind, r.first_related_at, r.last_message_id, r.session_artifact_id
-          FROM library_artifact_sessions r JOIN cowork_sessions s ON s.id = r.session_id
+          FROM library_artifact_sessions r CROSS JOIN cowork_sessions s ON s.id = r.session_id
           WHERE r.artifact_id = @item_id AND ${this.ownership.sessionRowVisibilitySql('s')}
           ORDER BY ${TASK_ORDER}`,
       )
@@ -373,7 +377,7 @@ export class LibraryLocalStore {
       .get(
         `SELECT s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id, s.created_at AS session_created_at,
             s.updated_at AS session_updated_at, r.last_related_at, r.relation_kind, r.first_related_at, r.last_message_id, r.session_artifact_id
-          FROM library_artifact_sessions r JOIN cowork_sessions s ON s.id = r.session_id
+          FROM library_artifact_sessions r CROSS JOIN cowork_sessions s ON s.id = r.session_id
           WHERE r.artifact_id = @item_id AND ${this.ownership.sessionRowVisibilitySql('s')}
           ORDER BY ${TASK_ORDER} LIMIT 1`,
       )
@@ -652,7 +656,7 @@ export class LibraryLocalStore {
       `a.availability <> ${MISSING}`,
       this.ownership.visibilitySql(LocalRecordKind.Artifact, 'a.id'),
       `${this.ownership.sessionRowVisibilitySql('s')}${agent('s')}`,
-      `NOT EXISTS (SELECT 1 FROM library_artifact_sessions r2 JOIN cowork_sessions s2 ON s2.id = r2.session_id
+      `NOT EXISTS (SELECT 1 FROM library_artifact_sessions r2 CROSS JOIN cowork_sessions s2 ON s2.id = r2.session_id
         WHERE r2.artifact_id = a.id AND ${this.ownership.sessionRowVisibilitySql('s2')}${agent('s2')} AND ${SESSION_BEFORE('s2', 's')})`,
       query.filter.sql,
       ...(query.where ?? []),
@@ -666,7 +670,7 @@ export class LibraryLocalStore {
     const sql = `SELECT ${ITEM_COLUMNS}, s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id,
         s.created_at AS session_created_at, s.updated_at AS session_updated_at, r.last_message_id, r.session_artifact_id,
         (SELECT MAX(lr.last_related_at) FROM library_artifact_sessions lr WHERE lr.session_id = s.id) AS last_related_at,
-        (SELECT COUNT(*) FROM library_artifact_sessions rc JOIN cowork_sessions sc ON sc.id = rc.session_id
+        (SELECT COUNT(*) FROM library_artifact_sessions rc CROSS JOIN cowork_sessions sc ON sc.id = rc.session_id
           WHERE rc.artifact_id = a.id AND ${this.ownership.sessionRowVisibilitySql('sc')}) AS related_session_count,
         EXISTS (SELECT 1 FROM library_favorites f WHERE f.owner_scope = @favorite_scope AND f.item_kind = ${LOCAL_KIND} AND f.item_id = a.id) AS is_favorite
       FROM (SELECT a.id AS page_item, s.id AS page_session FROM ${this.placementsSql(query)} ORDER BY ${order} LIMIT @limit) page
@@ -711,7 +715,7 @@ export class LibraryLocalStore {
         COALESCE(SUM(a.availability = ${MISSING}), 0) AS missing
       FROM library_local_artifacts a
       WHERE ${this.ownership.visibilitySql(LocalRecordKind.Artifact, 'a.id')}
-        AND EXISTS (SELECT 1 FROM library_artifact_sessions cr JOIN cowork_sessions cs ON cs.id = cr.session_id
+        AND EXISTS (SELECT 1 FROM library_artifact_sessions cr CROSS JOIN cowork_sessions cs ON cs.id = cr.session_id
           WHERE cr.artifact_id = a.id AND ${this.ownership.sessionRowVisibilitySql('cs')}${agent})
         AND ${query.filter.sql}`;
     const named: Record<string, unknown> = { ...this.visibility() };
