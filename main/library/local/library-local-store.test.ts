@@ -348,3 +348,56 @@ describe('the tables', () => {
     expect(indexes).toEqual(expect.arrayContaining(['idx_library_artifact_sessions_artifact', 'idx_library_artifact_sessions_session']));
   });
 });
+
+describe('what the index reads and keeps', () => {
+  it('lists tracked items of every account oldest verification first, with relocation candidates and related sessions', async () => {
+    t = await openLibraryTestStore();
+    const mine = t.session('mine');
+    const first = t.record(mine, 'a.md', { verifiedAt: 30, fileIdentity: '1:9:0' });
+    t.account.setScope(ACCOUNT_B);
+    const theirs = t.session('theirs');
+    const second = t.record(theirs, 'b.md', { verifiedAt: 10, fileIdentity: '1:9:0' });
+    t.library.markMissing(second, 20);
+    expect(t.library.listTracked().map((item) => [item.itemId, item.availability, item.lastVerifiedAt])).toEqual([
+      [second, LibraryAvailability.Missing, 20],
+      [first, LibraryAvailability.Available, 30],
+    ]);
+    expect(t.library.listTracked(1).map((item) => item.itemId)).toEqual([second]);
+    expect(t.library.listTracked(undefined, 25).map((item) => item.itemId)).toEqual([second]);
+    expect(t.library.findRelocationCandidates('1:9:0').map((item) => item.itemId)).toEqual([first, second]);
+    expect(t.library.listSessionIdsWithArtifactRelations([theirs, 'none', mine, theirs])).toEqual([theirs, mine]);
+    expect(t.library.sessionExists(mine)).toBe(true);
+    expect(t.library.getSessionCwd(mine)).toBe(t.dir.path);
+    expect(t.library.getSessionCwd('none')).toBeNull();
+  });
+
+  it('keeps each account\'s favourites of a file they share apart', async () => {
+    t = await openLibraryTestStore();
+    const item = t.record(t.session('mine'), 'shared.md');
+    const scopeA = t.library.getLocalFavoriteScope();
+    t.library.setFavorite({ ownerScope: scopeA, itemKind: LibraryItemKind.LocalArtifact, itemId: item, favorite: true });
+    t.account.setScope(ACCOUNT_B);
+    t.record(t.session('theirs'), 'shared.md');
+    expect(t.library.getLocalFavoriteScope()).not.toBe(scopeA);
+    expect(t.library.getVisibleItem(item)).toMatchObject({ isFavorite: false });
+    expect(listAll({ favoritesOnly: true }).items).toEqual([]);
+  });
+
+  it('keeps a file added by hand out of the lists until a session relates to it, and forgets its source on deletion', async () => {
+    t = await openLibraryTestStore();
+    const db = t.local.settings.getDatabase();
+    const stored = t.library.upsertFile({
+      pathKey: '/w/hand.md', filePath: '/w/hand.md', fileName: 'hand.md', extension: '.md', artifactType: 'markdown', category: LibraryCategory.Document,
+      fileIdentity: null, clientSourceKey: null, sizeBytes: 1, fileMtimeMs: 1, availability: LibraryAvailability.Available, origin: 'manual', verifiedAt: 5,
+      accountOwner: t.library.captureAccountOwner(),
+    })!;
+    expect(db.prepare('SELECT file_path FROM library_manual_sources').pluck().all()).toEqual(['/w/hand.md']);
+    expect(t.library.getVisibleItem(stored.itemId)).toBeNull();
+    t.record(t.session('s'), 'hand.md', { filePath: '/w/hand.md', pathKey: '/w/hand.md' });
+    expect(t.library.getVisibleItem(stored.itemId)).toMatchObject({ origin: 'manual' });
+    expect(t.library.deletePermanently(stored.itemId)).toBe(true);
+    expect(t.library.deletePermanently(stored.itemId)).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) FROM library_manual_sources').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM library_artifact_sessions').pluck().get()).toBe(0);
+  });
+});
