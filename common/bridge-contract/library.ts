@@ -1,28 +1,27 @@
 import { LibraryArtifactType } from '../documents/library-files';
+import type { LibraryThumbnailFailureCode } from '../documents/library-thumbnail';
+import {
+  LibraryErrorCode,
+  LibraryOrigin,
+  LibraryRelationKind,
+  type LibraryChangeEvent,
+  type LibraryItem,
+  type LibraryItemDetail,
+  type LibraryLocalListPage,
+  type LibraryTaskGroupsPage,
+  type LibraryTaskItemsPage,
+} from '../library/library-vocabulary';
 import type { BridgeResult } from './bridge-result';
-import { BridgeCaller, defineBridgeGroup, request } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /**
  * `library`: the user's local library of files the conversations produced or named. The page's
- * library artifact listener reports detected files here. Only the main window's main frame may
- * call it: the answer tells which paths exist inside a session's working directory.
+ * library artifact listener reports detected files here, and the library screens read items,
+ * pages of the list and the task grid, details and thumbnails, and set favourites. Only the main
+ * window's main frame may call it: the answers tell which files a session produced.
  */
 
-/** How a conversation relates to a library file. */
-export const LibraryRelationKind = {
-  Modified: 'modified',
-  Referenced: 'referenced',
-} as const;
-export type LibraryRelationKind = (typeof LibraryRelationKind)[keyof typeof LibraryRelationKind];
-
-/** Where a library record came from. */
-export const LibraryOrigin = {
-  Conversation: 'conversation',
-  Manual: 'manual',
-} as const;
-export type LibraryOrigin = (typeof LibraryOrigin)[keyof typeof LibraryOrigin];
-
-export { LibraryArtifactType };
+export { LibraryArtifactType, LibraryOrigin, LibraryRelationKind };
 
 /** One file reported to the local library. */
 export interface LibraryArtifactCandidate {
@@ -46,7 +45,32 @@ export const LIBRARY_RECORD_MAX_CANDIDATES = 500;
 /** How many of a call's candidates were recorded, and how many were ignored. */
 export type LibraryRecordAnswer = BridgeResult<{ recorded: number; ignored: number }>;
 
-export const LIBRARY_CALLER_REFUSED_ERROR = 'Only the main window may record library files';
+/** The answer of a library operation: its data, or the failure's code and message. */
+export type LibraryAnswer<Data> = { success: true; data: Data } | { success: false; code: LibraryErrorCode; error: string };
+
+export interface LibraryItemsByIdAnswer {
+  items: LibraryItem[];
+  /** The requested ids that were not returned, in request order. */
+  unavailableItemIds: string[];
+}
+
+/** How urgently a thumbnail is wanted; lower first, `Background` last. */
+export const LibraryThumbnailRequestPriority = {
+  Visible: 0,
+  Nearby: 1,
+  Background: 2,
+} as const;
+export type LibraryThumbnailRequestPriority = (typeof LibraryThumbnailRequestPriority)[keyof typeof LibraryThumbnailRequestPriority];
+
+export type LibraryThumbnailAnswer =
+  | { success: true; dataUrl: string }
+  | { success: false; error: string; failureCode: LibraryThumbnailFailureCode; retryable: boolean };
+
+export type LibraryCancelThumbnailAnswer = { success: true; canceled: boolean } | { success: false; error: string };
+
+export const LIBRARY_CALLER_REFUSED_ERROR = 'Only the main window may use the library';
+
+const refused = { success: false, code: LibraryErrorCode.InvalidInput, error: LIBRARY_CALLER_REFUSED_ERROR } as const;
 
 export const LIBRARY_BRIDGE = defineBridgeGroup(
   'library',
@@ -54,6 +78,26 @@ export const LIBRARY_BRIDGE = defineBridgeGroup(
     recordCandidates: request<[candidates: LibraryArtifactCandidate[]], LibraryRecordAnswer>({
       refusal: { success: false, error: LIBRARY_CALLER_REFUSED_ERROR },
     }),
+    listLocalItems: request<[options?: unknown], LibraryAnswer<LibraryLocalListPage>>({ refusal: refused }),
+    listTaskGroups: request<[options: unknown], LibraryAnswer<LibraryTaskGroupsPage>>({ refusal: refused }),
+    listTaskItems: request<[options: unknown], LibraryAnswer<LibraryTaskItemsPage>>({ refusal: refused }),
+    getItemsByIds: request<[request: { itemIds: string[] }], LibraryAnswer<LibraryItemsByIdAnswer>>({ refusal: refused }),
+    getLocalDetail: request<[itemId: string], LibraryAnswer<LibraryItemDetail>>({ refusal: refused }),
+    /** Opens the file with the system's default application; a program or launcher is shown in its folder instead. */
+    openLocalItem: request<[itemId: string], LibraryAnswer<null>>({ refusal: refused }),
+    revealLocalItem: request<[itemId: string], LibraryAnswer<null>>({ refusal: refused }),
+    setFavorite: request<
+      [request: { itemKind: string; itemId: string; favorite: boolean; ownerScope?: string }],
+      LibraryAnswer<{ favorite: boolean }>
+    >({ refusal: refused }),
+    getThumbnail: request<
+      [request: { filePath: string; requestId?: string; priority?: LibraryThumbnailRequestPriority }],
+      LibraryThumbnailAnswer
+    >({ refusal: { success: false, error: LIBRARY_CALLER_REFUSED_ERROR, failureCode: 'unknown', retryable: false } }),
+    cancelThumbnail: request<[requestId: string], LibraryCancelThumbnailAnswer>({
+      refusal: { success: false, error: LIBRARY_CALLER_REFUSED_ERROR },
+    }),
+    onChanged: subscription<LibraryChangeEvent>(),
   },
   { caller: BridgeCaller.MainWindowMainFrame },
 );

@@ -11,6 +11,8 @@ import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-regis
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
 import { registerLibraryBridges } from './contribution';
+import { openLibraryTestStore, type LibraryTestStore } from './test-support/library-test-store';
+import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -24,18 +26,31 @@ afterEach(async () => {
   await dir.remove();
 });
 
-function setUp() {
+let library: LibraryTestStore;
+afterEach(async () => {
+  await library.close();
+});
+
+async function setUp() {
+  library = await openLibraryTestStore();
   const registry = new BridgeHandlerRegistry();
   const host = new FakeBridgeHost(registry);
   const logger = new RecordingLogger();
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
-  const unregister = registerLibraryBridges(bridge, { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) }, logger);
+  const unregister = registerLibraryBridges(bridge, {
+    sessions: { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) },
+    store: library.library,
+    opener: new FakeExternalOpener(),
+    thumbnails: null,
+    logger,
+    platform: 'linux',
+  });
   return { host, logger, unregister };
 }
 
 describe('the library, share and deployment groups', () => {
   it('serve the main window and answer every other caller the refusal', async () => {
-    const { host, logger } = setUp();
+    const { host, logger } = await setUp();
     await writeFile(path.join(dir.path, 'chart.png'), 'png');
     const candidate = {
       sessionId: 'session-1',
@@ -60,8 +75,18 @@ describe('the library, share and deployment groups', () => {
       .resolves.toEqual({ success: false, error: SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR });
   });
 
+  it('push a favourite change to the windows and refuse library reads from other windows', async () => {
+    const { host } = await setUp();
+    const itemId = library.record(library.session('task'), 'a.md');
+    const request = { itemKind: 'local_artifact', itemId, favorite: true };
+    await expect(host.invoke(MAIN_FRAME, 'library:setFavorite', request)).resolves.toEqual({ success: true, data: { favorite: true } });
+    expect(host.pushedPayloads('library:onChanged')).toEqual([{ reason: 'favorite', itemKind: 'local_artifact', itemIds: [itemId] }]);
+    await expect(host.invoke(OTHER_WINDOW, 'library:listLocalItems', {})).resolves.toMatchObject({ success: false, error: LIBRARY_CALLER_REFUSED_ERROR });
+    await expect(host.invoke(MAIN_FRAME, 'library:listLocalItems', {})).resolves.toMatchObject({ success: true, data: { list: [expect.objectContaining({ itemId })] } });
+  });
+
   it('unregister every operation they registered', async () => {
-    const { host, unregister } = setUp();
+    const { host, unregister } = await setUp();
     unregister();
     await expect(host.invoke(MAIN_FRAME, 'library:recordCandidates', [])).rejects.toThrow();
     await expect(host.invoke(MAIN_FRAME, 'share:createFromGeneratedVideo', {})).rejects.toThrow();

@@ -2,18 +2,49 @@ import { LIBRARY_BRIDGE } from '../../common/bridge-contract/library';
 import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
 import type { Logger } from '../../base/node/logger';
-import { registerBridgeGroup, type MainBridge } from '../base/bridge';
+import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
-import { COWORK_STORE } from '../store';
+import { serviceId } from '../base/services';
+import { COWORK_STORE, LOCAL_STORE } from '../store';
 import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
+import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
+import { LibraryLocalStore } from './local';
 import { shareHandlers } from './share-operations';
 
+/** The local library over the main database, made on first use. */
+export const LIBRARY_LOCAL_STORE = serviceId<LibraryLocalStore>('LibraryLocalStore');
+
+export interface LibraryBridgeDeps {
+  sessions: LibrarySessionLookup;
+  store: LibraryLocalStore;
+  opener: LibraryFileOpener;
+  thumbnails: LibraryThumbnailSource | null;
+  /** Where changes go; by default straight to every window. */
+  notice?: LibraryChangeNotice;
+  logger: Logger;
+  platform: NodeJS.Platform;
+}
+
+/** Pushes each library change to every window. */
+export function windowLibraryChangeNotice(bridge: Pick<MainBridge, 'endpoint'>): LibraryChangeNotice {
+  return { notifyChange: (event) => void pushBridgeEvent(bridge, LIBRARY_BRIDGE.onChanged, event) };
+}
+
 /** Registers the library, share and share deployment groups; answers what unregisters them. */
-export function registerLibraryBridges(bridge: MainBridge, sessions: LibrarySessionLookup, logger: Logger): () => void {
-  const recorder = new LibraryCandidateRecorder({ sessions, logger });
+export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDeps): () => void {
+  const { logger } = deps;
+  const recorder = new LibraryCandidateRecorder({ sessions: deps.sessions, logger });
+  const handlers = libraryHandlers({
+    store: deps.store,
+    notice: deps.notice ?? windowLibraryChangeNotice(bridge),
+    opener: deps.opener,
+    thumbnails: deps.thumbnails,
+    logger,
+    platform: deps.platform,
+  });
   const unregister = [
-    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recorder.recordCandidates(candidates) }),
+    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recorder.recordCandidates(candidates), ...handlers }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareHandlers(logger)),
     registerBridgeGroup(bridge, SHARE_DEPLOYMENT_BRIDGE, shareDeploymentHandlers(logger)),
   ];
@@ -23,14 +54,16 @@ export function registerLibraryBridges(bridge: MainBridge, sessions: LibrarySess
 }
 
 /**
- * The library, sharing and deployment groups in their least form: library candidates are checked
- * and counted, not indexed; share and deployment requests are checked and answered that the
- * service is not available yet. Sessions are the signed-in account's, through the cowork store.
+ * The library, sharing and deployment groups. The local library's store answers the lists, items,
+ * details, favourites and the opening of items; library candidates are still only checked and
+ * counted (the index service that stores them is not built yet), thumbnails are not made yet, and
+ * share and deployment requests are checked and answered that the service is not available yet.
+ * Sessions are the signed-in account's, through the cowork store.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
   id: 'library',
   needs: ['store'],
-  start: ({ bridge, services, logger }) => {
+  start: ({ bridge, services, shell, logger, launch }) => {
     const sessions: LibrarySessionLookup = {
       findWorkingDirectory: (sessionId) => {
         const session = services.get(COWORK_STORE).getVisibleSession(sessionId, 0);
@@ -38,7 +71,18 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
         return session.cwd.trim() === '' ? null : session.cwd;
       },
     };
-    const unregister = registerLibraryBridges(bridge, sessions, logger);
+    services.provide(LIBRARY_LOCAL_STORE, () => {
+      const opened = services.get(LOCAL_STORE).getOpenedStore();
+      return new LibraryLocalStore({ db: opened.settings.getDatabase(), ownership: opened.ownership });
+    });
+    const unregister = registerLibraryBridges(bridge, {
+      sessions,
+      store: services.get(LIBRARY_LOCAL_STORE),
+      opener: shell.externalOpener,
+      thumbnails: null,
+      logger,
+      platform: launch.platform,
+    });
     return [{ name: 'unregister-library-bridges', run: unregister }];
   },
 };

@@ -29,7 +29,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
       const share = await bridge.invoke('share:createFromHtmlFile', { sessionId: 's1', artifactId: 'a1', title: 'Page', filePath: '/tmp/index.html' });
       const badShare = await bridge.invoke('share:createFromArtifactFile', { sessionId: 's1', artifactId: 'a1', title: 'x', sourceType: 'html_file', filePath: '/tmp/a.png' });
       const detect = await bridge.invoke('shareDeployment:detectProjectCandidates', { projectCandidates: [{ directory: '/w', source: 'manual', confidence: 1 }] });
-      return { recorded, refused, share, badShare, detect };
+      const list = await bridge.invoke('library:listLocalItems', {});
+      const badCursor = await bridge.invoke('library:listLocalItems', { cursor: 'x+y' });
+      return { recorded, refused, share, badShare, detect, list, badCursor };
     })()`);
     expect(answers).toEqual({
       recorded: { success: true, recorded: 0, ignored: 2 },
@@ -42,6 +44,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
         failureKind: 'invalid_input',
       },
       detect: { success: true, candidates: [] },
+      list: { success: true, data: { list: [], counts: { total: 0, available: 0, missing: 0 }, hasMore: false } },
+      badCursor: { success: false, code: 'invalid_cursor', error: 'Invalid library cursor.' },
     });
     await expect.poll(async () => mainLogText(dataDir.path), { timeout: 10_000 }).toContain('[Library] recorded 0, ignored 2');
   });

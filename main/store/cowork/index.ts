@@ -28,6 +28,7 @@ export {
   LocalAccountOwnership,
   LocalRecordAccessError,
   MAIN_AGENT_ID,
+  sessionAgentSql,
   type LocalAccountOwnershipOptions,
   type VisibilityParameters,
 } from './ownership/local-account-ownership';

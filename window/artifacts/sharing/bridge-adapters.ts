@@ -4,7 +4,7 @@ import type { LibraryCandidatePort } from '../state/library-listener';
 import type { ArtifactShareApi } from './share-calls';
 
 /** The groups the adapters read; a page bridge or a fake in tests. */
-export type ShareBridgeView = Partial<Pick<BridgeObject, 'library' | 'share' | 'clipboard'>>;
+export type ShareBridgeView = Partial<Pick<BridgeObject, 'share' | 'clipboard'>> & { library?: Pick<BridgeObject['library'], 'recordCandidates'> };
 
 const SHARE_OPERATIONS = ['createFromHtmlFile', 'updateFromHtmlFile', 'createFromArtifactFile', 'updateFromArtifactFile', 'createFromGeneratedVideo'] as const;
 

@@ -1,0 +1,271 @@
+import { LibraryArtifactType, LibraryCategory } from '../documents/library-files';
+
+/**
+ * The local library's words, shared by the main process (which stores and lists items) and the
+ * page (which checks every page it is given against the same rules). The categories and artifact
+ * types of a file come from `common/documents/library-files.ts`.
+ */
+
+export { LibraryArtifactType, LibraryCategory };
+
+/** Whether a tracked file is there. `Missing` items are tracked but never shown. */
+export const LibraryAvailability = {
+  Available: 'available',
+  Missing: 'missing',
+  PermissionDenied: 'permission_denied',
+} as const;
+export type LibraryAvailability = (typeof LibraryAvailability)[keyof typeof LibraryAvailability];
+
+/** Where a library record came from. */
+export const LibraryOrigin = {
+  Conversation: 'conversation',
+  Manual: 'manual',
+} as const;
+export type LibraryOrigin = (typeof LibraryOrigin)[keyof typeof LibraryOrigin];
+
+/** How a conversation relates to a library file; a relation without a kind reads as `Referenced`. */
+export const LibraryRelationKind = {
+  Modified: 'modified',
+  Referenced: 'referenced',
+} as const;
+export type LibraryRelationKind = (typeof LibraryRelationKind)[keyof typeof LibraryRelationKind];
+
+export const LibraryItemKind = {
+  LocalArtifact: 'local_artifact',
+  SharedFile: 'shared_file',
+  DeployedSite: 'deployed_site',
+} as const;
+export type LibraryItemKind = (typeof LibraryItemKind)[keyof typeof LibraryItemKind];
+
+export const LibraryLocalSort = {
+  RecentTask: 'recent_task',
+} as const;
+export type LibraryLocalSort = (typeof LibraryLocalSort)[keyof typeof LibraryLocalSort];
+
+/** The base of the owner scope under which favourites of local items are kept. */
+export const LibraryFavoriteScope = {
+  LocalDevice: 'local_device',
+} as const;
+export type LibraryFavoriteScope = (typeof LibraryFavoriteScope)[keyof typeof LibraryFavoriteScope];
+
+export const LibraryCloudAvailabilityFilter = {
+  All: 'all',
+  Available: 'available',
+  Unavailable: 'unavailable',
+} as const;
+export type LibraryCloudAvailabilityFilter = (typeof LibraryCloudAvailabilityFilter)[keyof typeof LibraryCloudAvailabilityFilter];
+
+export const LibraryErrorCode = {
+  InvalidInput: 'invalid_input',
+  InvalidCursor: 'invalid_cursor',
+  InvalidLocalData: 'invalid_local_data',
+  NotFound: 'not_found',
+  ProtocolMismatch: 'protocol_mismatch',
+  Internal: 'internal',
+} as const;
+export type LibraryErrorCode = (typeof LibraryErrorCode)[keyof typeof LibraryErrorCode];
+
+export const LibraryChangeReason = {
+  Recorded: 'recorded',
+  FileChanged: 'file_changed',
+  Repair: 'repair',
+  SessionProjectionChanged: 'session_projection_changed',
+  SessionDeleted: 'session_deleted',
+  Favorite: 'favorite',
+} as const;
+export type LibraryChangeReason = (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason];
+
+/** Versions of the cursor formats; a cursor of another version is refused. */
+export const LibraryLocalProtocol = { Version: 1 } as const;
+export const LibraryGridProtocol = { Version: 1 } as const;
+
+export const LibraryLimits = {
+  /** Longest cursor text (local and grid) and longest grid query key. */
+  MaxLocalCursorLength: 4096,
+  MaxKeywordLength: 200,
+  /** Most item ids in one request; also the batch size of session lookups. */
+  MaxTargetItemIds: 200,
+  DefaultPageSize: 50,
+  /** Most items of one local list page, whatever the page asks. */
+  MaxPageSize: 200,
+  WatchDebounceMs: 500,
+  MissingRetentionMs: 30 * 24 * 60 * 60 * 1000,
+  ReconcileBatchSize: 500,
+  ReconcileIntervalMs: 10 * 60 * 1000,
+  RecentVerificationWindowMs: 5 * 60 * 1000,
+} as const;
+
+export const LibraryGridLimits = {
+  DefaultTaskPageSize: 20,
+  MaxTaskPageSize: 50,
+  ItemPageSize: 24,
+  MaxItemPageSize: 100,
+  /** Items shown per task before it is expanded. */
+  PreviewCount: 6,
+} as const;
+
+/** Longest identifier (item, session, agent), in UTF-16 code units. */
+export const LIBRARY_IDENTIFIER_MAX_LENGTH = 128;
+
+// Control characters, and surrogates that do not form a pair (the u flag matches only lone ones).
+// eslint-disable-next-line no-control-regex
+const IDENTIFIER_FORBIDDEN = /[\u0000-\u001f\u007f]|\p{Cs}/u;
+
+/** One test for item, session and agent ids: 1 to 128 characters, no control character, no outer blanks. */
+export function isLibraryIdentifier(value: unknown): value is string {
+  return (
+    typeof value === 'string'
+    && value.length > 0
+    && value.length <= LIBRARY_IDENTIFIER_MAX_LENGTH
+    && value.trim() === value
+    && !IDENTIFIER_FORBIDDEN.test(value)
+  );
+}
+
+/** One test for times: whole milliseconds since the epoch, not negative. */
+export function isLibraryTimestamp(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * Orders ids as the database's binary collation does: by their UTF-8 bytes, which is the order of
+ * their code points (not of their UTF-16 code units).
+ */
+export function compareLibraryIds(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const left = a.codePointAt(index)!;
+    const right = b.codePointAt(index)!;
+    if (left !== right) return left < right ? -1 : 1;
+    if (left > 0xffff) index += 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** The library's one error: a message fit to show, and its code. */
+export class LibraryLocalDataError extends Error {
+  override readonly name = 'LibraryLocalDataError';
+
+  constructor(
+    readonly code: LibraryErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const LibraryErrorMessage = {
+  InvalidOrderingData: 'Invalid local library ordering data.',
+  InvalidTaskProjection: 'Invalid local task projection.',
+  InvalidSessionIdentifier: 'Invalid local library session identifier.',
+  InvalidTimestamp: 'Invalid local library timestamp.',
+  OwnerProjectionUnavailable: 'Local library owner projection is unavailable.',
+  ItemNotFound: 'Library item was not found.',
+  InvalidItemIdentifier: 'Invalid library item identifier.',
+  InvalidCursor: 'Invalid library cursor.',
+} as const;
+
+/** A session as the library shows it. */
+export interface LibrarySessionRef {
+  sessionId: string;
+  title: string;
+  /** "main" for a session without agent. */
+  agentId: string;
+  createdAt: number;
+  updatedAt: number;
+  /** In lists, the latest relation time of any file to the session, so every item of a task agrees. */
+  lastRelatedAt: number;
+  lastMessageId?: string;
+  sessionArtifactId?: string;
+}
+
+/** One relation of an item to a session, as a detail lists it; its times are the relation's own. */
+export interface LibrarySessionRelation extends LibrarySessionRef {
+  relationKind: LibraryRelationKind;
+  firstRelatedAt: number;
+}
+
+export interface LibraryLocalItem {
+  itemKind: typeof LibraryItemKind.LocalArtifact;
+  itemId: string;
+  filePath: string;
+  fileName: string;
+  extension: string;
+  artifactType: string;
+  category: LibraryCategory;
+  origin: LibraryOrigin;
+  sortTime: number;
+  createdAt: number;
+  /** Never `Missing` in anything the window is given. */
+  availability: LibraryAvailability;
+  sizeBytes: number | null;
+  fileMtimeMs: number | null;
+  isFavorite: boolean;
+  relatedSessionCount: number;
+  latestSession: LibrarySessionRef;
+}
+
+/** The share and site fields of a cloud item that decide whether it is available. */
+export interface LibraryCloudItem {
+  itemKind: typeof LibraryItemKind.SharedFile | typeof LibraryItemKind.DeployedSite;
+  itemId: string;
+  category: LibraryCategory;
+  isFavorite: boolean;
+  status?: string;
+  siteStatus?: string;
+  shareStatus?: string;
+  effectiveAvailable?: boolean | null;
+  accessExpiresAt?: number | null;
+  effectiveExpiresAt?: number | null;
+}
+
+export type LibraryItem = LibraryLocalItem | LibraryCloudItem;
+
+export interface LibraryItemDetail {
+  item: LibraryLocalItem;
+  sessions: LibrarySessionRelation[];
+}
+
+/** A notice that the library changed; without item ids (or for "repair" and session changes) screens refresh fully. */
+export interface LibraryChangeEvent {
+  reason: LibraryChangeReason;
+  itemIds?: string[];
+  sessionIds?: string[];
+  itemKind?: LibraryItemKind;
+}
+
+export interface LibraryCounts {
+  /** Items shown for the filters (not missing). */
+  total: number;
+  available: number;
+  /** Items hidden for the filters because their file is missing. */
+  missing: number;
+}
+
+export interface LibraryLocalListPage {
+  list: LibraryLocalItem[];
+  counts: LibraryCounts;
+  hasMore: boolean;
+  nextCursor?: string;
+}
+
+export interface LibraryTaskGroup {
+  session: LibrarySessionRef;
+  previewItems: LibraryLocalItem[];
+  matchedFileCount: number;
+}
+
+export interface LibraryTaskGroupsPage {
+  groups: LibraryTaskGroup[];
+  counts: LibraryCounts;
+  hasMoreTasks: boolean;
+  nextTaskCursor?: string;
+}
+
+export interface LibraryTaskItemsPage {
+  session: LibrarySessionRef;
+  items: LibraryLocalItem[];
+  matchedFileCount: number;
+  hasMoreItems: boolean;
+  nextItemCursor?: string;
+}
