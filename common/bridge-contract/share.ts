@@ -15,6 +15,10 @@ export const HtmlShareSourceType = {
   MarkdownFile: 'markdown_file',
   MermaidFile: 'mermaid_file',
   GeneratedVideoFile: 'generated_video_file',
+  /** A deployed static site. */
+  StaticServiceDeployment: 'static_service_deployment',
+  /** A deployed web service. */
+  NodeServiceDeployment: 'node_service_deployment',
 } as const;
 export type HtmlShareSourceType = (typeof HtmlShareSourceType)[keyof typeof HtmlShareSourceType];
 
@@ -51,14 +55,36 @@ export const HtmlShareErrorCode = {
 } as const;
 export type HtmlShareErrorCode = (typeof HtmlShareErrorCode)[keyof typeof HtmlShareErrorCode];
 
-/** Failure kinds the main process answers on its own, before any service call. */
+/** The `failureKind` of a failure answer. */
 export const HtmlShareFailureKind = {
+  /** Inline content longer than its limit (details `field` "content"). */
+  InputTooLong: 'input_too_long',
+  /** A document, text or single file of a page above its limit, or a service answer of `TooLarge`. */
+  FileTooLarge: 'file_too_large',
+  /** The files of a page together above their limit. */
+  TotalSizeExceeded: 'total_size_exceeded',
+  ArchiveSizeExceeded: 'archive_size_exceeded',
+  /** A page with more files than the limit. */
+  FileCountExceeded: 'file_count_exceeded',
+  InvalidArchive: 'invalid_archive',
+  UnsupportedFile: 'unsupported_file',
+  UploadFailed: 'upload_failed',
+  /** Every failure that carries no kind of its own. */
+  Unknown: 'unknown',
   /** The input failed its checks; `error` names the field. */
   InvalidInput: 'invalid_input',
   /** The share service cannot be reached from this build. */
   Unavailable: 'unavailable',
 } as const;
 export type HtmlShareFailureKind = (typeof HtmlShareFailureKind)[keyof typeof HtmlShareFailureKind];
+
+/** The request field a size failure names in its details. */
+export const HtmlShareFailureField = { Content: 'content' } as const;
+export type HtmlShareFailureField = (typeof HtmlShareFailureField)[keyof typeof HtmlShareFailureField];
+
+/** Routes under the public base address of share pages: a share's page is `<base>/s/<shareId>`. */
+export const HtmlSharePublicRoute = { Root: '/s' } as const;
+export type HtmlSharePublicRoute = (typeof HtmlSharePublicRoute)[keyof typeof HtmlSharePublicRoute];
 
 export const SHARE_NOT_AVAILABLE_ERROR = 'Sharing is not available yet.';
 
