@@ -58,7 +58,7 @@ describe('share request decoders on outside input', () => {
     fc.assert(
       fc.property(request, fc.integer({ min: 0, max: decoders.length - 1 }), (input, which) => {
         try {
-          const answer = decoders[which](input);
+          const answer = decoders[which]!(input);
           expect(typeof answer).toBe('object');
           // Whatever passes is trimmed text within the limits the checks name.
           for (const value of Object.values(answer as Record<string, unknown>)) {

@@ -54,7 +54,7 @@ describe('share request checks', () => {
     ['accessMode', 'Invalid HTML share access mode request.'],
     ['analytics', 'Invalid HTML share analytics request.'],
   ])('%s refuses null, a list and a text with its own message', (name, message) => {
-    for (const input of [null, [], 'text', 3]) expect(() => checks[name](input)).toThrow(new ShareRequestError(message));
+    for (const input of [null, [], 'text', 3]) expect(() => checks[name]!(input)).toThrow(new ShareRequestError(message));
   });
 
   it.each([
@@ -72,7 +72,7 @@ describe('share request checks', () => {
     ['analytics with both dates carry them', 'analytics', { shareId: 'sh', from: '2024-02-29', to: '2024-03-01' }, { from: '2024-02-29', to: '2024-03-01' }],
     ['a result address on https passes', 'legacyVideo', { resultUrl: ' https://cdn.example.com/v.mp4?sig=1 ' }, { resultUrl: 'https://cdn.example.com/v.mp4?sig=1' }],
   ])('%s', (_title, name, input, expected) => {
-    const answer = checks[name](input) as Record<string, unknown>;
+    const answer = checks[name]!(input) as Record<string, unknown>;
     expect(answer).toMatchObject(expected);
     if ('accessMode' in expected && expected.accessMode === undefined) expect(answer.accessMode).toBeUndefined();
   });
@@ -114,7 +114,7 @@ describe('share request checks', () => {
     ['a date past ten characters', 'analytics', { shareId: 'sh', from: '2023-01-05T', to: '2023-01-06' }, 'from is too long.'],
     ['analytics dates before the share id', 'analytics', { from: 'x', to: 'y' }, 'from must use YYYY-MM-DD format.'],
   ])('%s', (_title, name, input, message) => {
-    expect(() => checks[name](input)).toThrow(new ShareRequestError(message));
+    expect(() => checks[name]!(input)).toThrow(new ShareRequestError(message));
   });
 
   it('a content rule failure reaches the caller as the rule threw it', () => {
