@@ -171,8 +171,9 @@ export function buildHtmlShareFailure(answer: ShareServiceAnswer, fallbackError:
 }
 
 function shareAnswer(answer: ShareServiceAnswer, publicBase: string, fallbackError: string): HtmlShareAnswer {
-  const share = succeeded(answer) ? buildHtmlShareResult(answer.envelope, publicBase) : undefined;
-  return share ?? buildHtmlShareFailure(answer, fallbackError);
+  if (!succeeded(answer)) return buildHtmlShareFailure(answer, fallbackError);
+  // A success without a share address is a failure; the service's "ok" would say nothing of it.
+  return buildHtmlShareResult(answer.envelope, publicBase) ?? buildHtmlShareFailure({ ...answer, envelope: { ...answer.envelope, message: undefined } }, fallbackError);
 }
 
 /** Appends the upload's fields after "sourceType", in the service's order, the archive last. */
