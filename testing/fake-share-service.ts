@@ -274,7 +274,7 @@ export class FakeShareService {
   private async upload(request: RecordedRequest, existing: FakeShare | undefined): Promise<FakeShareAnswer> {
     let form: FormData;
     try {
-      form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type'] ?? '') } }).formData();
+      form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type'] ?? '') } }).formData();
     } catch {
       return failed(400, 40001, 'Not a multipart form');
     }
