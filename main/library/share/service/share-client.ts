@@ -19,6 +19,7 @@ import {
   type HtmlShareSourceType,
   type LegacyGeneratedVideoSourceAnswer,
 } from '../../../../common/bridge-contract/share';
+import type { GeneratedVideoShareRequest } from '../../../../common/library/share-request-checks';
 import { normalizePublishingQuotaErrorData } from './publishing-quota';
 
 /**
@@ -47,14 +48,7 @@ export interface HtmlShareUploadInput {
 }
 
 /** The generated-video creation request, as the share operations pass it on. */
-export interface GeneratedVideoShareCreateInput {
-  taskId: string;
-  outputIndex: number;
-  sessionId: string;
-  artifactId: string;
-  title: string;
-  accessMode?: HtmlShareAccessMode;
-}
+export type GeneratedVideoShareCreateInput = GeneratedVideoShareRequest;
 
 /** One answer of the service: its HTTP status and its envelope (none when the body is not a JSON object). */
 export interface ShareServiceAnswer {

@@ -4,6 +4,7 @@ import type { Logger } from '../../../../base/node/logger';
 import {
   HtmlShareFailureKind,
   HtmlShareSourceType,
+  type HtmlShareAccessMode,
   type HtmlShareFailure,
   type SHARE_BRIDGE,
 } from '../../../../common/bridge-contract/share';
@@ -155,9 +156,32 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
     if (call.base === '') throw new Error(NO_SHARE_SERVICE);
   }
 
-  async function upload<T extends object>(call: ShareCall, archive: PackagedShareArchive, send: (input: Omit<HtmlShareUploadInput, 'sourceType' | 'clientSourceKey' | 'sessionId' | 'artifactId' | 'title' | 'accessMode'>) => Promise<T>): Promise<T & { warnings: string[] }> {
-    requireBase(call);
-    const answer = await send({ archivePath: archive.archivePath, entryFile: archive.entryFile, sourceSha256: archive.sourceSha256 });
+  /**
+   * Uploads a packed source under its key: a create without `shareId`, an update with one (which
+   * sends no access mode unless the request gave one). The answer carries the packing's warnings.
+   */
+  async function upload(
+    call: ShareCall,
+    archive: PackagedShareArchive,
+    sourceType: HtmlShareSourceType,
+    clientSourceKey: string,
+    request: { sessionId: string; artifactId: string; title: string; accessMode?: HtmlShareAccessMode; shareId?: string },
+  ) {
+    const form: HtmlShareUploadInput = {
+      archivePath: archive.archivePath,
+      entryFile: archive.entryFile,
+      sourceSha256: archive.sourceSha256,
+      sourceType,
+      clientSourceKey,
+      sessionId: request.sessionId,
+      artifactId: request.artifactId,
+      title: request.title,
+      ...(request.accessMode === undefined ? {} : { accessMode: request.accessMode }),
+    };
+    const answer =
+      request.shareId === undefined
+        ? await createHtmlShare(call.base, call.publicBase, call.fetch, form)
+        : await updateHtmlShare(call.base, call.publicBase, call.fetch, request.shareId, form);
     return { ...answer, warnings: archive.warnings };
   }
 
@@ -168,19 +192,7 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
       requireBase(call);
       const archive = await packaging.packageHtmlFile(request.filePath);
       keep(archive);
-      return upload(call, archive, (packed) => {
-        const form: HtmlShareUploadInput = {
-          ...packed,
-          sourceType: HtmlShareSourceType.HtmlFile,
-          clientSourceKey,
-          sessionId: request.sessionId,
-          artifactId: request.artifactId,
-          title: request.title,
-          ...(request.accessMode === undefined ? {} : { accessMode: request.accessMode }),
-        };
-        const shareId = 'shareId' in request ? (request.shareId as string) : undefined;
-        return shareId === undefined ? createHtmlShare(call.base, call.publicBase, call.fetch, form) : updateHtmlShare(call.base, call.publicBase, call.fetch, shareId, form);
-      });
+      return upload(call, archive, HtmlShareSourceType.HtmlFile, clientSourceKey, request);
     });
 
   const artifactFile = (update: boolean) => (_context: unknown, input: unknown) =>
@@ -192,19 +204,7 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
       const { sourceType, fileName, filePath, content: inline, remoteUrl } = request;
       const archive = await packaging.packageArtifactFile({ sourceType, fileName, filePath, content: inline, remoteUrl });
       keep(archive);
-      return upload(call, archive, (packed) => {
-        const form: HtmlShareUploadInput = {
-          ...packed,
-          sourceType,
-          clientSourceKey,
-          sessionId: request.sessionId,
-          artifactId: request.artifactId,
-          title: request.title,
-          ...(request.accessMode === undefined ? {} : { accessMode: request.accessMode }),
-        };
-        const shareId = 'shareId' in request ? (request.shareId as string) : undefined;
-        return shareId === undefined ? createHtmlShare(call.base, call.publicBase, call.fetch, form) : updateHtmlShare(call.base, call.publicBase, call.fetch, shareId, form);
-      });
+      return upload(call, archive, sourceType, clientSourceKey, request);
     });
 
   /** An operation that sends one request and packs nothing. */
