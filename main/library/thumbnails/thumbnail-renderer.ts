@@ -421,7 +421,7 @@ export class LibraryThumbnailRenderer {
     metrics: LibraryThumbnailMetrics,
   ): Promise<Buffer> {
     const deadline = Date.now() + this.limits.presentationTimeoutMs;
-    let frame: RgbaImage | null = null;
+    let frame: RgbaImage;
     try {
       for (;;) {
         const left = deadline - Date.now();
