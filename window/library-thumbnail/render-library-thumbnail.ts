@@ -154,6 +154,11 @@ async function layOutHtml(request: LibraryThumbnailPageRequest, bytes: Uint8Arra
   const source = new TextDecoder().decode(bytes);
   const parsed = new DOMParser().parseFromString(source, 'text/html');
   for (const existing of parsed.querySelectorAll('base')) existing.remove();
+  // A policy of the page's own would keep the stamp's inline styles from painting; the frame's
+  // sandbox and the main process's request guard hold the page instead.
+  for (const policy of parsed.querySelectorAll('meta[http-equiv]')) {
+    if (policy.getAttribute('http-equiv')?.trim().toLowerCase() === 'content-security-policy') policy.remove();
+  }
   if (request.baseUrl) {
     const base = parsed.createElement('base');
     base.href = request.baseUrl;

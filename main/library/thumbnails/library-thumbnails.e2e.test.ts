@@ -137,6 +137,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     expect(near(pixel(image, 300, 300), [16, 160, 64])).toBe(true);
   });
 
+  it('captures a page whose own policy forbids inline styles', async () => {
+    const image = await render(
+      await write(
+        'strict.html',
+        '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src \'none\'; style-src \'self\'">'
+          + '</head><body style="margin:0"><div style="width:240px;height:360px;background:#c02060"></div><p>text</p></body></html>',
+      ),
+    );
+    expect(near(pixel(image, 100, 100), [192, 32, 96])).toBe(true);
+  });
+
   it('fails a white page and a transparent bitmap as blank', async () => {
     const white = await failureOf(await write('white.html', '<!doctype html><html><body><p style="color:#fff">quiet</p></body></html>'));
     expect(white.code).toBe(LibraryThumbnailFailureCode.CaptureBlank);
@@ -147,10 +158,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
 
   it('lets an HTML page reach neither a file outside its folder nor any address', async () => {
     await write('secret.png', solidPng(20, 20, [255, 0, 0, 255], true), outside);
-    await fs.symlink(path.join(outside, 'secret.png'), path.join(items, 'nosy', 'linked.png')).catch(async () => {
-      await fs.mkdir(path.join(items, 'nosy'), { recursive: true });
-      await fs.symlink(path.join(outside, 'secret.png'), path.join(items, 'nosy', 'linked.png'));
-    });
+    await fs.mkdir(path.join(items, 'nosy'), { recursive: true });
+    await fs.symlink(path.join(outside, 'secret.png'), path.join(items, 'nosy', 'linked.png'));
     const secretUrl = new URL(`file://${path.join(outside, 'secret.png')}`).href;
     const page = await write(
       'nosy/index.html',

@@ -64,6 +64,8 @@ export interface LibraryThumbnailRendererOptions {
   /** Folder of the render process's throwaway profile; the system's temporary folder by default. */
   tempRoot?: string;
   timers?: Timers;
+  /** The clock the presentation deadline is measured on; Date.now by default. */
+  now?: () => number;
   getuid?: () => number | undefined;
   maxSourceBytes?: number;
   renderTimeoutMs?: number;
@@ -164,6 +166,7 @@ export class LibraryThumbnailRenderer {
   private browser: Promise<ThumbnailBrowser> | null = null;
   private renderGeneration = 0;
   private readonly timers: Timers;
+  private readonly now: () => number;
   private readonly limits: {
     maxSourceBytes: number;
     renderTimeoutMs: number;
@@ -175,6 +178,7 @@ export class LibraryThumbnailRenderer {
 
   constructor(private readonly options: LibraryThumbnailRendererOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.now = options.now ?? Date.now;
     this.limits = {
       maxSourceBytes: options.maxSourceBytes ?? LibraryThumbnailLimits.MaxSourceBytes,
       renderTimeoutMs: options.renderTimeoutMs ?? LibraryThumbnailLimits.RenderTimeoutMs,
@@ -292,7 +296,7 @@ export class LibraryThumbnailRenderer {
   }
 
   private async renderOnce(filePath: string, size: ThumbnailSize): Promise<Buffer> {
-    const started = Date.now();
+    const started = this.now();
     const extension = fileExtensionOf(filePath);
     const generation = ++this.renderGeneration;
     const stat = await fs.stat(filePath);
@@ -338,7 +342,7 @@ export class LibraryThumbnailRenderer {
       const png = DIRECT_PNG_THUMBNAIL_EXTENSIONS.has(extension)
         ? this.directPng(answer, metrics, RASTER_THUMBNAIL_EXTENSIONS.has(extension) || extension === '.svg')
         : await this.capturePresented(page, request, size, captureHeight, isHtml, metrics);
-      this.options.logger.debug(`${LOG_TAG} rendered a ${extension || 'file'} thumbnail in ${Date.now() - started} ms`);
+      this.options.logger.debug(`${LOG_TAG} rendered a ${extension || 'file'} thumbnail in ${this.now() - started} ms`);
       return png;
     } catch (error) {
       if (error instanceof LibraryThumbnailError) throw error;
@@ -420,11 +424,11 @@ export class LibraryThumbnailRenderer {
     isHtml: boolean,
     metrics: LibraryThumbnailMetrics,
   ): Promise<Buffer> {
-    const deadline = Date.now() + this.limits.presentationTimeoutMs;
+    const deadline = this.now() + this.limits.presentationTimeoutMs;
     let frame: RgbaImage;
     try {
       for (;;) {
-        const left = deadline - Date.now();
+        const left = deadline - this.now();
         if (left <= 0) throw thumbnailError(LibraryThumbnailFailureCode.PresentationTimeout, 'Thumbnail presentation timed out', metrics);
         const { data } = await raceTimer(
           page.send<{ data: string }>('Page.captureScreenshot', {
@@ -442,7 +446,7 @@ export class LibraryThumbnailRenderer {
           frame = capture;
           break;
         }
-        await sleep(Math.min(this.limits.presentationPollIntervalMs, deadline - Date.now()), this.timers);
+        await sleep(Math.min(this.limits.presentationPollIntervalMs, deadline - this.now()), this.timers);
       }
     } catch (error) {
       if (error instanceof LibraryThumbnailError) throw new LibraryThumbnailError(error.code, error.message, { ...metrics, ...error.metrics });
