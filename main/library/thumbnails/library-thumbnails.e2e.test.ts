@@ -12,6 +12,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { decodePng, type RgbaImage } from './thumbnail-bitmaps';
 import { DEFAULT_THUMBNAIL_SIZE } from './thumbnail-limits';
+import { createLibraryThumbnails, LIBRARY_THUMBNAIL_CACHE_FOLDER } from './library-thumbnails';
 import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from './thumbnail-renderer';
 import { LibraryThumbnailService, PNG_DATA_URL_PREFIX } from './thumbnail-service';
 
@@ -53,6 +54,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
   let items: string;
   let outside: string;
   let htmlPath: string;
+  let outDir: string;
   let renderer: LibraryThumbnailRenderer;
   let server: Server;
   let serverPort: number;
@@ -65,7 +67,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     outside = path.join(temp.path, 'outside');
     await fs.mkdir(items);
     await fs.mkdir(outside);
-    const outDir = path.join(temp.path, 'page');
+    outDir = path.join(temp.path, 'page');
     await build({
       configFile: false,
       root: windowRoot,
@@ -241,5 +243,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     expect(left).toHaveLength(256);
     await expect(fs.stat(secondOldest)).rejects.toThrow();
     await expect(fs.stat(oldest)).resolves.toBeDefined();
+  });
+
+  it('serves the local file protocol the cached thumbnail file of the user data directory', async () => {
+    const userDataDir = path.join(temp.path, 'user-data');
+    const thumbnails = createLibraryThumbnails({ logger, userDataDir, windowBuildDir: outDir });
+    try {
+      const file = await write('served.png', solidPng(30, 30, [150, 90, 20, 255]));
+      const served = await thumbnails.resolver.resolveThumbnail(file, await fs.stat(file), 96, 'contain');
+      expect(served).not.toBeNull();
+      expect(path.dirname(served as string)).toBe(path.join(userDataDir, LIBRARY_THUMBNAIL_CACHE_FOLDER));
+      expect(near(pixel(decodePng(await fs.readFile(served as string)), 240, 180), [150, 90, 20])).toBe(true);
+      const other = await write('archive.zip', 'PK');
+      expect(await thumbnails.resolver.resolveThumbnail(other, await fs.stat(other), 96, 'contain')).toBeNull();
+    } finally {
+      await thumbnails.dispose();
+    }
   });
 });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../base/node/timers';
+import { systemTimers, withDeadline, type Timers } from '../../../base/node/timers';
 import {
   createLibraryThumbnailRenderRequest,
   DEFAULT_THUMBNAIL_FAILURE_MESSAGE,
@@ -104,24 +104,9 @@ function readMetrics(value: unknown): LibraryThumbnailMetrics {
   return metrics;
 }
 
-/**
- * Races `promise` against a timer: the timer firing first fails with `code` and `message`. The
- * timer is always cleared.
- */
+/** Races `promise` against a timer: the timer firing first fails with `code` and `message`. */
 function raceTimer<T>(promise: Promise<T>, ms: number, code: LibraryThumbnailFailureCode, message: string, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(thumbnailError(code, message)), Math.max(1, ms));
-    promise.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error);
-      },
-    );
-  });
+  return withDeadline(promise, Math.max(1, ms), () => thumbnailError(code, message), timers);
 }
 
 function sleep(ms: number, timers: Timers): Promise<void> {
