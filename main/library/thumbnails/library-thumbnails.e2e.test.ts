@@ -150,6 +150,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     expect(near(pixel(image, 100, 100), [192, 32, 96])).toBe(true);
   });
 
+  it('keeps polling a page whose frame never shows this render\'s stamp, and times out after a retry in a fresh window', async () => {
+    const quick = new LibraryThumbnailRenderer({ logger, productionHtmlPath: htmlPath, tempRoot: temp.path, presentationTimeoutMs: 400 });
+    try {
+      const hidden = await write(
+        'hides-stamps.html',
+        '<!doctype html><html><head><style>div { display: none !important }</style></head><body style="background:#333"><p>x</p></body></html>',
+      );
+      const warningsBefore = logger.lines.filter((line) => line.message.startsWith('[LibraryThumbnail] Retrying render in a fresh window')).length;
+      const error = await quick.render(hidden, DEFAULT_THUMBNAIL_SIZE).then(() => null, (caught: unknown) => caught);
+      expect(error).toMatchObject({ code: LibraryThumbnailFailureCode.PresentationTimeout, message: 'Thumbnail presentation timed out' });
+      const retries = logger.lines.filter((line) => line.message.startsWith('[LibraryThumbnail] Retrying render in a fresh window'));
+      expect(retries).toHaveLength(warningsBefore + 1);
+      expect(retries.at(-1)?.details[0]).toMatchObject({ extension: '.html', attempt: 1, strategy: 'isolated-presentation', failureCode: 'presentation_timeout' });
+    } finally {
+      await quick.dispose();
+    }
+  });
+
   it('fails a white page and a transparent bitmap as blank', async () => {
     const white = await failureOf(await write('white.html', '<!doctype html><html><body><p style="color:#fff">quiet</p></body></html>'));
     expect(white.code).toBe(LibraryThumbnailFailureCode.CaptureBlank);
