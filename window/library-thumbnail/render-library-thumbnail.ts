@@ -64,12 +64,18 @@ function root(): HTMLElement {
   return element;
 }
 
+/**
+ * A canvas of the thumbnail's size on white: a picture with transparent parts (a one-colour logo)
+ * shows as it would on a page, and a picture with nothing visible stays blank.
+ */
 function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
   return { canvas, context };
 }
 
@@ -115,8 +121,6 @@ async function drawSvg(request: LibraryThumbnailPageRequest, bytes: Uint8Array<A
 /** The source text as it stands, on white, in as many lines as fit. */
 function drawText(request: LibraryThumbnailPageRequest, bytes: Uint8Array<ArrayBuffer>): string {
   const { canvas, context } = newCanvas(request.width, request.height);
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, request.width, request.height);
   context.fillStyle = '#1f2937';
   context.font = `${TEXT_FONT_PX}px ui-monospace, "DejaVu Sans Mono", monospace`;
   context.textBaseline = 'top';

@@ -119,6 +119,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
       ),
     );
     expect(near(pixel(svg, 240, 180), [16, 96, 224])).toBe(true);
+    // A one-colour drawing on a transparent ground is drawn on white, not taken for blank.
+    const logo = await render(await write('logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="5" height="10" fill="red"/></svg>'));
+    expect(near(pixel(logo, 150, 180), [255, 0, 0])).toBe(true);
+    expect(near(pixel(logo, 300, 180), [255, 255, 255])).toBe(true);
 
     const markdown = await render(await write('notes.md', '# Title\n\n- one\n- two\n\n```\ncode\n```\n'));
     expect(near(pixel(markdown, 2, 2), [255, 255, 255])).toBe(true);
