@@ -1,8 +1,11 @@
+import fc from 'fast-check';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import {
   BitmapChannelOrder,
   cropPresentedThumbnail,
   isLikelyBlankThumbnailBitmap,
+  isWholePng,
   shouldRejectNativeLibraryThumbnail,
   type RgbaImage,
 } from './thumbnail-bitmaps';
@@ -105,5 +108,33 @@ describe('getLibraryThumbnailCacheVersion', () => {
     ['/a.b/Makefile', LibraryThumbnailCacheVersion.PresentedFrame],
   ])('%s is %s', (file, version) => {
     expect(getLibraryThumbnailCacheVersion(file)).toBe(version);
+  });
+});
+
+describe('isWholePng', () => {
+  const whole = (): Buffer => {
+    const image = new PNG({ width: 3, height: 2 });
+    return PNG.sync.write(image);
+  };
+
+  it('takes a whole PNG and refuses a cut, extended or foreign one', () => {
+    const png = whole();
+    expect(isWholePng(png)).toBe(true);
+    expect(isWholePng(png.subarray(0, png.length - 1))).toBe(false);
+    expect(isWholePng(png.subarray(0, 20))).toBe(false);
+    expect(isWholePng(Buffer.concat([png, Buffer.from([0])]))).toBe(false);
+    expect(isWholePng(Buffer.from('not a png'))).toBe(false);
+    const noHeader = Buffer.from(png);
+    noHeader.write('IDAT', 12, 'latin1');
+    expect(isWholePng(noHeader)).toBe(false);
+  });
+
+  it('never throws on arbitrary bytes after the signature', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (tail) => {
+        const bytes = Buffer.concat([whole().subarray(0, 8), Buffer.from(tail)]);
+        expect(typeof isWholePng(bytes)).toBe('boolean');
+      }),
+    );
   });
 });

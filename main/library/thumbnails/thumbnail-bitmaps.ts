@@ -133,6 +133,28 @@ export function hasPngSignature(bytes: Uint8Array): boolean {
   return bytes.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, index) => bytes[index] === byte);
 }
 
+/**
+ * Whether the bytes are a whole PNG by its chunk structure: the signature, IHDR first, chunks
+ * that each fit, and IEND last and ending the file. Pixel data is not decoded (a cheap check for
+ * files of the disk cache, which only this process writes).
+ */
+export function isWholePng(bytes: Buffer): boolean {
+  if (!hasPngSignature(bytes)) return false;
+  let offset = PNG_SIGNATURE.length;
+  let first = true;
+  while (offset + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const end = offset + 12 + length;
+    if (end > bytes.length) return false;
+    if (first && (type !== 'IHDR' || length !== 13)) return false;
+    first = false;
+    if (type === 'IEND') return end === bytes.length && length === 0;
+    offset = end;
+  }
+  return false;
+}
+
 /** The pixels of a PNG; throws on anything that is not a whole, valid PNG. */
 export function decodePng(bytes: Buffer): RgbaImage {
   const png = PNG.sync.read(bytes);

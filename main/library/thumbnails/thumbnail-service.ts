@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDirectory } from '../../../base/node/atomic-file';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../../common/documents/library-thumbnail';
-import { decodePng } from './thumbnail-bitmaps';
+import { isWholePng } from './thumbnail-bitmaps';
 import {
   DEFAULT_THUMBNAIL_SIZE,
   getLibraryThumbnailCacheVersion,
@@ -274,9 +274,7 @@ export class LibraryThumbnailService {
     } catch {
       return null;
     }
-    try {
-      decodePng(bytes);
-    } catch {
+    if (!isWholePng(bytes)) {
       await fs.rm(file, { force: true }).catch(() => {});
       return null;
     }
