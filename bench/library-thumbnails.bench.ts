@@ -99,7 +99,7 @@ export async function runLibraryThumbnailsSection(): Promise<string[]> {
       );
       return [
         `warm thumbnail (disk cache, empty memory) ${formatMs(median(warm.measuredMs))} against reading its PNG ${formatMs(median(warm.baselineMs))}: ${formatRatio(median(warm.measuredMs), median(warm.baselineMs))}`,
-        `cold thumbnail (HTML, fresh window) ${formatMs(median(cold.measuredMs))} against a bare Page.captureScreenshot ${formatMs(median(cold.baselineMs))}: ${formatRatio(median(cold.measuredMs), median(cold.baselineMs))}`,
+        `cold thumbnail (HTML, a new file) ${formatMs(median(cold.measuredMs))} against a bare Page.captureScreenshot ${formatMs(median(cold.baselineMs))}: ${formatRatio(median(cold.measuredMs), median(cold.baselineMs))}`,
       ];
     } finally {
       await bare.close();

@@ -133,6 +133,18 @@ export function captureHasStamps(image: RgbaImage, size: ThumbnailSize, generati
   return readThumbnailStamp(read, ThumbnailStampKind.Presentation, top, LibraryThumbnailPresentationStamp.Height, size.width) === expected;
 }
 
+/** Windows kept loaded between renders, as many as the service runs at once by default. */
+const MAX_IDLE_WINDOWS = 3;
+
+const CLEAR_PAGE_EXPRESSION = "document.getElementById('library-thumbnail-root')?.replaceChildren(); true";
+
+/** A hidden window with the thumbnail page loaded. */
+interface ThumbnailWindow {
+  browser: ThumbnailBrowser;
+  browserContextId: string;
+  page: CdpCommandTarget;
+}
+
 /** The headless process all thumbnails are made in, with its profile and request guard. */
 interface ThumbnailBrowser {
   process: ChromiumProcess;
@@ -142,13 +154,15 @@ interface ThumbnailBrowser {
 
 /**
  * Renders one file's thumbnail in a hidden window of a headless Chromium that is started on the
- * first render and kept until `dispose`. Each attempt gets a background target in a browser
- * context of its own (storage thrown away with it) that loads the thumbnail page, which has no
- * bridge; the page either draws the file and answers PNG data, or lays it out and the frame is
- * captured once it carries this render's stamps.
+ * first render and kept until `dispose`. A window is a background target in a browser context of
+ * its own with the thumbnail page loaded, which has no bridge; a window that rendered well is
+ * cleared and kept for the next file (up to MAX_IDLE_WINDOWS), a failed one is destroyed so the
+ * retry runs in a fresh one. The page either draws the file and answers PNG data, or lays it out
+ * and the frame is captured once it carries this render's stamps.
  */
 export class LibraryThumbnailRenderer {
   private browser: Promise<ThumbnailBrowser> | null = null;
+  private idleWindows: ThumbnailWindow[] = [];
   private renderGeneration = 0;
   private readonly timers: Timers;
   private readonly now: () => number;
@@ -206,6 +220,8 @@ export class LibraryThumbnailRenderer {
   async dispose(): Promise<void> {
     const opened = this.browser;
     this.browser = null;
+    // Closing the process ends every window with it.
+    this.idleWindows = [];
     if (opened === null) return;
     const browser = await opened.catch(() => null);
     if (browser === null) return;
@@ -298,23 +314,13 @@ export class LibraryThumbnailRenderer {
       size.height + LibraryThumbnailPresentationStamp.Height + (isHtml ? HtmlThumbnailLayout.ChildStampHeight : 0);
 
     const browser = await this.ensureBrowser();
-    const cdp = browser.process.cdp.browser();
     const folder = browser.guard.openItemFolder(await fs.realpath(path.dirname(filePath)));
-    let browserContextId: string | undefined;
+    let window: ThumbnailWindow | undefined;
+    let reusable = false;
     try {
-      ({ browserContextId } = await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true }));
-      const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
-        url: 'about:blank',
-        browserContextId,
-        background: true,
-        width: size.width,
-        height: captureHeight,
-      });
-      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-      const page = browser.process.cdp.session(sessionId);
-      await page.send('Page.enable');
+      window = await this.takeWindow(browser);
+      const { page } = window;
       await page.send('Emulation.setDeviceMetricsOverride', { width: size.width, height: captureHeight, deviceScaleFactor: 1, mobile: false });
-      await this.loadPage(page, browser);
       const answer = await raceTimer(
         this.evaluate<PageAnswer>(page, `window.renderLibraryThumbnail(${JSON.stringify({ ...request, baseUrl: `${folder.origin}/` })})`),
         this.limits.renderTimeoutMs,
@@ -327,6 +333,9 @@ export class LibraryThumbnailRenderer {
       const png = DIRECT_PNG_THUMBNAIL_EXTENSIONS.has(extension)
         ? this.directPng(answer, metrics, RASTER_THUMBNAIL_EXTENSIONS.has(extension) || extension === '.svg')
         : await this.capturePresented(page, request, size, captureHeight, isHtml, metrics);
+      // What the file left in the window (its frame, its scripts) goes before the window waits for the next file.
+      await this.evaluate(page, CLEAR_PAGE_EXPRESSION);
+      reusable = true;
       this.options.logger.debug(`${LOG_TAG} rendered a ${extension || 'file'} thumbnail in ${this.now() - started} ms`);
       return png;
     } catch (error) {
@@ -334,8 +343,49 @@ export class LibraryThumbnailRenderer {
       throw thumbnailError(LibraryThumbnailFailureCode.RendererFailed, errorText(error), baseMetrics);
     } finally {
       folder.close();
-      if (browserContextId !== undefined) await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+      if (window !== undefined) await this.releaseWindow(window, reusable);
     }
+  }
+
+  /**
+   * An idle hidden window of the running process with the thumbnail page loaded, or a new one:
+   * a background target in a browser context of its own, so no two windows share storage.
+   */
+  private async takeWindow(browser: ThumbnailBrowser): Promise<ThumbnailWindow> {
+    for (let idle = this.idleWindows.pop(); idle !== undefined; idle = this.idleWindows.pop()) {
+      if (idle.browser === browser && !browser.process.hasExited) return idle;
+      await this.destroyWindow(idle);
+    }
+    const cdp = browser.process.cdp.browser();
+    const { browserContextId } = await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+    const window: ThumbnailWindow = { browser, browserContextId, page: null as unknown as CdpCommandTarget };
+    try {
+      const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId, background: true });
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+      window.page = browser.process.cdp.session(sessionId);
+      await window.page.send('Page.enable');
+      await this.loadPage(window.page, browser);
+      return window;
+    } catch (error) {
+      await this.destroyWindow(window);
+      throw error;
+    }
+  }
+
+  /** A window that rendered well waits for the next file; any other is destroyed, so a retry runs in a fresh one. */
+  private async releaseWindow(window: ThumbnailWindow, reusable: boolean): Promise<void> {
+    if (reusable && this.browser !== null && this.idleWindows.length < MAX_IDLE_WINDOWS) {
+      this.idleWindows.push(window);
+      return;
+    }
+    await this.destroyWindow(window);
+  }
+
+  private async destroyWindow(window: ThumbnailWindow): Promise<void> {
+    await window.browser.process.cdp
+      .browser()
+      .send('Target.disposeBrowserContext', { browserContextId: window.browserContextId })
+      .catch(() => {});
   }
 
   private async loadPage(page: CdpCommandTarget, browser: ThumbnailBrowser): Promise<void> {
