@@ -29,6 +29,7 @@ import { runSheetCoreBench } from './sheet-core.bench';
 import { runSheetFeaturesBench } from './sheet-features.bench';
 import { runSkillsBench } from './skills.bench';
 import { runSlidesBench } from './slides.bench';
+import { runLibraryBench } from './library.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -49,6 +50,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
   im: runImBench,
+  library: runLibraryBench,
   mcp: runMcpBench,
   'markdown-editor': runMarkdownEditorBench,
   memory: runMemoryBench,
