@@ -11,6 +11,7 @@ import type { FakeShareService, FakeShareUpload } from '../../../testing/fake-sh
 import { seedAppSettings } from '../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
+import { REMOTE_IMAGE_ERRORS } from './image-checks';
 import { buildArtifactFileClientSourceKey, buildHtmlShareClientSourceKey } from './service/client-source-key';
 
 // The real main process with the built page (dist/, from "npm run build:page") in headless
@@ -126,7 +127,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('sharing from the real window aga
     await dialog.waitFor({ state: 'detached', ...WAIT });
   });
 
-  it('shares the image through the file share dialog', async () => {
+  it('shares the image through the file share dialog, and refuses a remote image on a private address unfetched', async () => {
     const { page } = driven;
     const before = shares.uploads.length;
     await page.click('[data-testid="artifact-share-button"]');
@@ -145,6 +146,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('sharing from the real window aga
     const shot = pathIn(temp.path, 'file-share-dialog.png');
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
+
+    // A remote image on a private address is refused before anything is fetched or uploaded.
+    const requestsBefore = cloud.requests.length;
+    const refused = await page.evaluate(
+      `globalThis.tavimo.invoke('share:createFromArtifactFile', ${JSON.stringify({ sessionId: 's1', artifactId: 'a1', title: 'Remote', sourceType: HtmlShareSourceType.ImageFile, remoteUrl: 'https://10.1.2.3/pic.png' })})`,
+    );
+    expect(refused).toMatchObject({ success: false, error: REMOTE_IMAGE_ERRORS.private });
+    expect(cloud.requests.length).toBe(requestsBefore);
+    expect(shares.uploads).toHaveLength(before + 1);
 
     // No log line carries a share code or the account's token.
     const log = await mainLogText(userDataDir);
