@@ -15,14 +15,14 @@ function pngResponse(): Response {
 
 describe("the share sources' packing as the application provides it", () => {
   it('downloads a remote image through the download provided when it is packed, not when the packing was made', async () => {
-    let download: RemoteImageDownload | undefined;
+    const provided: { download?: RemoteImageDownload } = {};
     const asked: string[] = [];
-    const packaging = sharePackaging({ download: () => download, logger: new RecordingLogger() });
+    const packaging = sharePackaging({ download: () => provided.download, logger: new RecordingLogger() });
     const source = { sourceType: HtmlShareSourceType.ImageFile, remoteUrl: PUBLIC_IMAGE } as const;
 
     await expect(packaging.packageArtifactFile(source)).rejects.toThrow(ARTIFACT_ERRORS.download);
 
-    download = async (url, options) => {
+    provided.download = async (url, options) => {
       asked.push(url.href);
       // The address checked before the download is handed over, so the host is not asked again.
       expect(await options.resolve(url.hostname)).toEqual([{ address: '8.8.8.8', family: 4 }]);

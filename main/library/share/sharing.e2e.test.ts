@@ -118,6 +118,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('sharing from the real window aga
     const share = shares.shares.get(upload.shareId)!;
     expect(await page.textContent('[data-testid="html-share-result-url"]')).toBe(`${PUBLIC_BASE}/s/${upload.shareId}`);
     expect(await page.textContent('[data-testid="html-share-result-code"]')).toBe(share.shareCode);
+    // The packing's warnings reach the dialog: the missing picture and the file outside the site.
+    const message = (await page.textContent('[data-testid="html-share-result-message"]')) ?? '';
+    expect(message).toContain('img/missing.png');
+    expect(message).toContain('../notes.txt');
 
     const shot = pathIn(temp.path, 'html-share-result.png');
     await page.screenshot({ path: shot });
