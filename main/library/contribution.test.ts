@@ -50,7 +50,6 @@ async function setUp() {
     packageArtifactFile: unused,
     removeShareArchiveDirectory: () => Promise.resolve(),
     serializeHtmlShareFailure: (error: unknown) => ({ success: false as const, error: (error as Error).message, failureKind: 'unknown' }),
-    normalizeHtmlShareSourceFilePath: (filePath: string) => filePath,
     sanitizeOptionalHtmlShareContent: () => undefined,
   };
   const unregister = registerLibraryBridges(bridge, {

@@ -10,7 +10,8 @@ import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
-import { shareOperationHandlers, shareServicePorts, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
+import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
+import { shareOperationHandlers, shareServicePorts, SHARE_PACKAGING, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
 
 /** The local library over the main database, made on first use. */
 export const LIBRARY_LOCAL_STORE = serviceId<LibraryLocalStore>('LibraryLocalStore');
@@ -59,8 +60,9 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
  * The library, sharing and deployment groups. The local library's store answers the lists, items,
  * details, favourites and the opening of items; library candidates are still only checked and
  * counted (the index service that stores them is not built yet), thumbnails are not made yet;
- * shares go to the share service over the account's publishing request and the share sources'
- * packing; deployment requests are checked and answered that the service is not available yet.
+ * shares go to the share service over the account's publishing request (provided by the account
+ * side) and the share sources' packing, whose remote images download through the account side's
+ * guarded download; deployment requests are checked and answered that the service is not available yet.
  * Sessions are the signed-in account's, through the cowork store.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
@@ -78,6 +80,9 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       const opened = services.get(LOCAL_STORE).getOpenedStore();
       return new LibraryLocalStore({ db: opened.settings.getDatabase(), ownership: opened.ownership });
     });
+    services.provide(SHARE_PACKAGING, () =>
+      sharePackaging({ download: () => (services.has(SHARE_REMOTE_IMAGE_DOWNLOAD) ? services.get(SHARE_REMOTE_IMAGE_DOWNLOAD) : undefined), logger }),
+    );
     const unregister = registerLibraryBridges(bridge, {
       sessions,
       store: services.get(LIBRARY_LOCAL_STORE),

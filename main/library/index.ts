@@ -2,3 +2,9 @@
 // contribution list, which takes `LIBRARY_CONTRIBUTION` from ./contribution.
 export { ensureLibraryArtifactSessionsTable, ensureLibraryLocalArtifactsTable } from './library-tables';
 export { createLibraryThumbnails, type LibraryThumbnails } from './thumbnails';
+// What the account side provides to sharing: the publishing request with the service addresses,
+// and the guarded download of remote images.
+export { SHARE_SERVICE_ACCESS, type ShareServiceAccess } from './share/service/share-operations';
+export { SHARE_REMOTE_IMAGE_DOWNLOAD, type RemoteImageDownload } from './share';
+// The one client source key function of files, which the library keeps and shares carry.
+export { buildArtifactFileClientSourceKey, buildArtifactShareClientSourceKey, buildLibraryClientSourceKey } from './share';

@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { lookupText, Language } from '../../common/app/translate';
+import { TEXT_TABLES } from '../../resources/i18n';
+
+/** The sign-in text in each language the application may start in. */
+const SIGN_IN_TEXTS = Object.values(Language).map((language) => lookupText(TEXT_TABLES, language, 'authLoginRequired'));
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in the running application', () => {
   let dataDir: TempDir;
@@ -36,13 +41,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
     expect(answers).toEqual({
       recorded: { success: true, recorded: 0, ignored: 2 },
       refused: { success: false, error: 'candidates must be an array.' },
-      share: { success: false, error: 'Sharing is not available yet.', code: 'unavailable', failureKind: 'unavailable' },
-      badShare: {
-        success: false,
-        error: 'sourceType must be image_file, svg_file, document_file, markdown_file, or mermaid_file.',
-        code: 'invalid_input',
-        failureKind: 'invalid_input',
-      },
+      // Signed out, a share asks for the sign-in before its input is looked at.
+      share: { success: false, error: expect.toBeOneOf(SIGN_IN_TEXTS), failureKind: 'unknown' },
+      badShare: { success: false, error: expect.toBeOneOf(SIGN_IN_TEXTS), failureKind: 'unknown' },
       detect: { success: true, candidates: [] },
       list: { success: true, data: { list: [], counts: { total: 0, available: 0, missing: 0 }, hasMore: false } },
       badCursor: { success: false, code: 'invalid_cursor', error: 'Invalid library cursor.' },

@@ -7,7 +7,9 @@ import type { ContributionContext } from '../../base/contribution';
 import { LazyService, serviceId } from '../../base/services';
 import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
-import { CLOUD_SESSION_EVENTS, TAVIMO2_CLIENT } from '../cloud/cloud-service';
+import { CLOUD_SESSION_EVENTS, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from '../cloud/cloud-service';
+import { fetchPinnedArtifact } from '../cloud-content/pinned-download';
+import { SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
 import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { COWORK_RUNTIME_SERVICES, resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork';
@@ -72,8 +74,9 @@ function createCloudModelConfiguration({ services, logger }: ContributionContext
  * Starts the cloud feature wiring: the `tavimo2` and `walletConnect` groups, the services of the
  * digital employees (started while a cloud session is active, stopped when it ends), the
  * cloud-managed models of the settings (applied when a session becomes active, switched off when
- * it ends; made on first use, so without a product cloud nothing is made) and the
- * publishing capture (the owner of local records is attached earlier, by `attachLocalRecordOwner`).
+ * it ends; made on first use, so without a product cloud nothing is made), the
+ * publishing capture with the share service's access and the guarded download of a share's
+ * remote images (the owner of local records is attached earlier, by `attachLocalRecordOwner`).
  * Answers what undoes it at quit.
  */
 export function startCloudBridge(context: ContributionContext): () => Promise<void> {
@@ -106,6 +109,14 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     capturePublishingRequest: () => capturePublishingRequest(services.get(SERVER_ACCOUNT).account, (key) => translate(key)),
   };
   services.provide(CLOUD_FEATURES, () => features);
+  // Sharing: every request through the publishing capture, to the server account's API; remote
+  // images of a share through the download guard.
+  services.provide(SHARE_SERVICE_ACCESS, () => ({
+    capturePublishingRequest: () => features.capturePublishingRequest(),
+    getServerApiBaseUrl: () => services.get(SERVER_ACCOUNT).account.getServerApiBaseUrl(),
+    getHtmlSharePublicBaseUrl: () => services.get(SERVICE_CONFIGURATION).htmlSharePublicBaseUrl,
+  }));
+  services.provide(SHARE_REMOTE_IMAGE_DOWNLOAD, () => (url, options) => fetchPinnedArtifact(url, options));
 
   const cloudModels = new LazyService(() => createCloudModelConfiguration(context));
   const models = new CloudModelFollow({ client, configuration: () => cloudModels.get(), logger });

@@ -32,7 +32,7 @@ describe('the service configuration', () => {
 
   it('reads the file named at launch, the argument before the environment', () => {
     const files: Record<string, string> = {
-      '/cfg/arg.json': JSON.stringify({ apiBaseUrl: 'http://127.0.0.1:4000/', tenantId: 7, webOrigin: 'http://127.0.0.1:4001', portalBaseUrl: 'http://127.0.0.1:4002/portal' }),
+      '/cfg/arg.json': JSON.stringify({ apiBaseUrl: 'http://127.0.0.1:4000/', tenantId: 7, webOrigin: 'http://127.0.0.1:4001', portalBaseUrl: 'http://127.0.0.1:4002/portal', htmlSharePublicBaseUrl: 'https://share.example.com/' }),
       '/cfg/env.json': JSON.stringify({ apiBaseUrl: 'https://env.example.com' }),
     };
     const options = { env: { [SERVICE_CONFIG_ENV]: '/cfg/env.json' }, rootDir: ROOT, logger: new RecordingLogger(), readFile: (file: string) => files[file]! };
@@ -41,6 +41,7 @@ describe('the service configuration', () => {
       tenantId: 7,
       webOrigin: 'http://127.0.0.1:4001',
       portalBaseUrl: 'http://127.0.0.1:4002/portal',
+      htmlSharePublicBaseUrl: 'https://share.example.com',
       serverApiBaseUrl: '',
     });
     expect(loadServiceConfiguration({ ...options, argv: [] }).apiBaseUrl).toBe('https://env.example.com');
@@ -61,6 +62,7 @@ describe('the service configuration', () => {
     ['an empty fragment', { apiBaseUrl: 'https://api.example.com/#' }],
     ['an empty query without a path', { serverApiBaseUrl: 'https://api.example.com?' }],
     ['an empty fragment after a path', { gatewayBaseUrl: 'https://gw.example.com/v1#' }],
+    ['credentials in the share pages address', { htmlSharePublicBaseUrl: 'https://user:secret@share.example.com' }],
     ['an empty query in a socket address', { socketUrl: 'wss://ws.example.com/?' }],
     ['an empty fragment in a web origin', { webOrigin: 'https://example.com#' }],
     ['a negative tenant', { tenantId: -1 }],

@@ -6,7 +6,7 @@ import type { Logger } from '../../../base/node/logger';
 
 /**
  * The addresses of the outside services: the product cloud (API, web site, sockets, employee web
- * application), the server account's API, gateway and sign-in portal, the log reporter and the MCP registry. The
+ * application), the server account's API, gateway and sign-in portal, the public pages of shares, the log reporter and the MCP registry. The
  * shipped file leaves the product's addresses empty: no cloud is configured, and sessions and own-key models work
  * unchanged.
  */
@@ -24,6 +24,8 @@ export interface ServiceConfiguration {
   readonly gatewayBaseUrl: string;
   /** Base of the server account's browser sign-in portal. */
   readonly portalBaseUrl: string;
+  /** Base of the public pages of shares (`<base>/s/<share id>`). */
+  readonly htmlSharePublicBaseUrl: string;
   /** Endpoint of the log reporter that usage events are sent to; empty: nothing is reported. */
   readonly logReporterUrl: string;
   /** List endpoint of the MCP registry the connector catalogue reads; the official one unless named; empty: none. */
@@ -41,7 +43,7 @@ export const NO_CLOUD_CONFIGURED_MESSAGE = 'No product cloud is configured';
 /** The official MCP registry's list endpoint. */
 export const OFFICIAL_MCP_REGISTRY_URL = 'https://registry.modelcontextprotocol.io/v0.1/servers';
 
-const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'logReporterUrl'] as const;
+const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'htmlSharePublicBaseUrl', 'logReporterUrl'] as const;
 const OEM_PROFILE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_ADDRESS_LENGTH = 2048;
 
@@ -55,6 +57,7 @@ export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   serverApiBaseUrl: '',
   gatewayBaseUrl: '',
   portalBaseUrl: '',
+  htmlSharePublicBaseUrl: '',
   logReporterUrl: '',
   mcpRegistryUrl: OFFICIAL_MCP_REGISTRY_URL,
 });

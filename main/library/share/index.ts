@@ -65,3 +65,12 @@ export {
   type RemoteImageDownload,
   type RemoteImageResponse,
 } from './artifact-package';
+export { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD, type SharePackagingOptions } from './share-packaging';
+export {
+  buildArtifactFileClientSourceKey,
+  buildArtifactIdentityClientSourceKey,
+  buildArtifactShareClientSourceKey,
+  buildHtmlShareClientSourceKey,
+  buildLibraryClientSourceKey,
+  ARTIFACT_SHARE_SOURCE_KEY_MISSING,
+} from './service/client-source-key';

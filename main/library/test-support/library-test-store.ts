@@ -6,6 +6,7 @@ import { LibraryAvailability, LibraryOrigin, LibraryRelationKind } from '../../.
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../../store';
 import { LibraryLocalStore, type LibraryIndexedFile } from '../local';
+import { buildLibraryClientSourceKey } from '../share';
 
 export const ACCOUNT_A: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
 export const ACCOUNT_B: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
@@ -62,15 +63,16 @@ export async function openLibraryTestStore(options: { isolationEnabled?: boolean
     record(sessionId, fileName, fields = {}) {
       const filePath = fields.filePath ?? path.join(dir.path, fileName);
       const extension = path.extname(fileName).toLowerCase();
+      const artifactType = getLibraryArtifactTypeForExtension(extension) ?? 'code';
       const file: LibraryIndexedFile = {
         pathKey: filePath,
         filePath,
         fileName,
         extension,
-        artifactType: getLibraryArtifactTypeForExtension(extension) ?? 'code',
+        artifactType,
         category: getLibraryCategoryForExtension(extension),
         fileIdentity: `1:${fileName}:0`,
-        clientSourceKey: `file:${filePath}`,
+        clientSourceKey: buildLibraryClientSourceKey(artifactType, filePath),
         sizeBytes: 10,
         fileMtimeMs: 1_000,
         availability: LibraryAvailability.Available,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { HtmlShareSourceType } from '../../../../common/bridge-contract/share';
+import { getShareSourceType, normalizeHtmlShareSourceFilePath } from '../share-sources';
 
 /**
  * Client source keys: the name under which the share service keeps the share of one source, so
@@ -9,18 +10,25 @@ import { HtmlShareSourceType } from '../../../../common/bridge-contract/share';
  * same source on every run.
  */
 
-/** The normal form of a source file path, in which two paths of one file compare equal. */
-export type SourcePathNormalizer = (filePath: string) => string;
-
 export const ARTIFACT_SHARE_SOURCE_KEY_MISSING = 'Artifact share source key is missing.';
 
 function keyOf(sourceType: string, parts: readonly string[]): string {
   return `${sourceType}:${createHash('sha256').update(JSON.stringify(parts), 'utf8').digest('hex')}`;
 }
 
-/** The key of a file shared as `sourceType`, by its path in normal form. */
-export function buildArtifactFileClientSourceKey(sourceType: HtmlShareSourceType, filePath: string, normalize: SourcePathNormalizer): string {
-  return keyOf(sourceType, ['file', normalize(filePath)]);
+/** The key of a file shared as `sourceType`, by its path in normal form (`normalizeHtmlShareSourceFilePath`). */
+export function buildArtifactFileClientSourceKey(sourceType: HtmlShareSourceType, filePath: string): string {
+  return keyOf(sourceType, ['file', normalizeHtmlShareSourceFilePath(filePath)]);
+}
+
+/**
+ * The key the local library keeps for a file (its `client_source_key`): the key a share of the
+ * file carries, from the share source type of its library artifact type; none for a type that
+ * cannot be shared.
+ */
+export function buildLibraryClientSourceKey(artifactType: string, filePath: string): string | null {
+  const sourceType = getShareSourceType(artifactType);
+  return sourceType === undefined ? null : buildArtifactFileClientSourceKey(sourceType, filePath);
 }
 
 /** The key of an artifact that has no file, by its session and artifact ids. */
@@ -29,16 +37,15 @@ export function buildArtifactIdentityClientSourceKey(sourceType: HtmlShareSource
 }
 
 /** The key of an HTML page shared with its files. */
-export function buildHtmlShareClientSourceKey(filePath: string, normalize: SourcePathNormalizer): string {
-  return buildArtifactFileClientSourceKey(HtmlShareSourceType.HtmlFile, filePath, normalize);
+export function buildHtmlShareClientSourceKey(filePath: string): string {
+  return buildArtifactFileClientSourceKey(HtmlShareSourceType.HtmlFile, filePath);
 }
 
 /** The key of an artifact share: from its file when it has one, else from both its ids. */
 export function buildArtifactShareClientSourceKey(
   source: { sourceType: HtmlShareSourceType; filePath?: string; sessionId?: string; artifactId?: string },
-  normalize: SourcePathNormalizer,
 ): string {
-  if (source.filePath !== undefined && source.filePath.trim() !== '') return buildArtifactFileClientSourceKey(source.sourceType, source.filePath, normalize);
+  if (source.filePath !== undefined && source.filePath.trim() !== '') return buildArtifactFileClientSourceKey(source.sourceType, source.filePath);
   if (!source.sessionId || !source.artifactId) throw new Error(ARTIFACT_SHARE_SOURCE_KEY_MISSING);
   return buildArtifactIdentityClientSourceKey(source.sourceType, source.sessionId, source.artifactId);
 }

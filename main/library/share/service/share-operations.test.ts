@@ -47,7 +47,7 @@ describe('uploads', () => {
     expect(answer).toMatchObject({ success: true, shareId: 'sh_1', url: `${PUBLIC_BASE}/s/sh_1`, accessMode: 'code', warnings: ['Missing file: img/missing.png'] });
     const [upload] = t.cloud.shares.uploads;
     expect(upload!.entries).toEqual(['index.html', 'style.css']);
-    const key = buildHtmlShareClientSourceKey(htmlRequest().filePath, (file) => t.packaging.normalizeHtmlShareSourceFilePath(file));
+    const key = buildHtmlShareClientSourceKey(htmlRequest().filePath);
     expect(Object.fromEntries(upload!.fields)).toMatchObject({ sourceType: 'html_file', clientSourceKey: key, sessionId: 's-1', artifactId: 'a-1', title: 'Report', entryFile: 'index.html', accessMode: 'code' });
     await t.packaging.removed(1);
     expect(await exists(path.dirname(t.packaging.archives[0]!))).toBe(false);
@@ -147,7 +147,7 @@ describe('operations on a share', () => {
   });
 
   it('the key of an artifact without a file needs both ids', () => {
-    expect(() => buildArtifactShareClientSourceKey({ sourceType: 'image_file', sessionId: 's' }, (file) => file)).toThrow('Artifact share source key is missing.');
-    expect(buildArtifactShareClientSourceKey({ sourceType: 'image_file', sessionId: 's', artifactId: 'a' }, (file) => file)).toMatch(/^image_file:[0-9a-f]{64}$/);
+    expect(() => buildArtifactShareClientSourceKey({ sourceType: 'image_file', sessionId: 's' })).toThrow('Artifact share source key is missing.');
+    expect(buildArtifactShareClientSourceKey({ sourceType: 'image_file', sessionId: 's', artifactId: 'a' })).toMatch(/^image_file:[0-9a-f]{64}$/);
   });
 });

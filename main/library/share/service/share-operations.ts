@@ -22,10 +22,11 @@ import {
   sanitizeUpdateFromHtmlFileInput,
   sanitizeUpdateHtmlShareAccessModeInput,
   sanitizeUpdateHtmlShareStatusInput,
-  type ArtifactFileShareSourceType,
   type ShareContentRule,
 } from '../../../../common/library/share-request-checks';
 import { serviceId, type ServiceLookup } from '../../../base/services';
+import type { ArtifactFileShareSource } from '../artifact-package';
+import type { PackagedShareArchive } from '../share-archive';
 import type { MainBridgeHandlers } from '../../../base/bridge';
 import { buildArtifactShareClientSourceKey, buildHtmlShareClientSourceKey } from './client-source-key';
 import {
@@ -63,25 +64,9 @@ export interface ShareServiceAccess {
   getHtmlSharePublicBaseUrl(): string;
 }
 
-/** The result of packing any share source. */
-export interface PackagedShareArchive {
-  /** The ZIP file, alone in a temporary directory of its own. */
-  archivePath: string;
-  entryFile: string;
-  sourceSha256: string;
-  warnings: string[];
-}
+export type { ArtifactFileShareSource, PackagedShareArchive };
 
-/** An artifact file to pack: from its file, its inline content or, for an image, its web address. */
-export interface ArtifactFileShareSource {
-  sourceType: ArtifactFileShareSourceType;
-  fileName?: string;
-  filePath?: string;
-  content?: string;
-  remoteUrl?: string;
-}
-
-/** What the share operations need of the share sources: packing, their failure answer and their path rule. */
+/** What the share operations need of the share sources: packing, their failure answer and their content rule. */
 export interface SharePackaging {
   packageHtmlFile(filePath: string): Promise<PackagedShareArchive>;
   packageArtifactFile(source: ArtifactFileShareSource): Promise<PackagedShareArchive>;
@@ -89,7 +74,6 @@ export interface SharePackaging {
   removeShareArchiveDirectory(archivePath: string, logger: Logger): Promise<void>;
   /** The failed answer for anything thrown while sharing. */
   serializeHtmlShareFailure(error: unknown, fallbackMessage: string): HtmlShareFailure;
-  normalizeHtmlShareSourceFilePath(filePath: string): string;
   /** The rule of a request's inline content. */
   sanitizeOptionalHtmlShareContent: ShareContentRule;
 }
@@ -188,7 +172,7 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
   const htmlFile = (update: boolean) => (_context: unknown, input: unknown) =>
     run(`[HtmlShare] failed to ${update ? 'update' : 'create'} share from HTML file:`, update ? 'Failed to update share' : 'Failed to create share', async (call, keep) => {
       const request = update ? sanitizeUpdateFromHtmlFileInput(input) : sanitizeCreateFromHtmlFileInput(input);
-      const clientSourceKey = buildHtmlShareClientSourceKey(request.filePath, (file) => packaging.normalizeHtmlShareSourceFilePath(file));
+      const clientSourceKey = buildHtmlShareClientSourceKey(request.filePath);
       requireBase(call);
       const archive = await packaging.packageHtmlFile(request.filePath);
       keep(archive);
@@ -199,7 +183,7 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
     run(`[HtmlShare] failed to ${update ? 'update' : 'create'} share from artifact file:`, update ? 'Failed to update share' : 'Failed to create share', async (call, keep) => {
       const content = packaging.sanitizeOptionalHtmlShareContent;
       const request = update ? sanitizeUpdateFromArtifactFileInput(input, content) : sanitizeCreateFromArtifactFileInput(input, content);
-      const clientSourceKey = buildArtifactShareClientSourceKey(request, (file) => packaging.normalizeHtmlShareSourceFilePath(file));
+      const clientSourceKey = buildArtifactShareClientSourceKey(request);
       requireBase(call);
       const { sourceType, fileName, filePath, content: inline, remoteUrl } = request;
       const archive = await packaging.packageArtifactFile({ sourceType, fileName, filePath, content: inline, remoteUrl });
@@ -225,7 +209,7 @@ export function shareOperationHandlers({ access, packaging, logger, clock }: Sha
     }),
     getByArtifactFile: plain('look up artifact share', 'Failed to look up share', (call, input) => {
       const request = sanitizeGetByArtifactFileInput(input);
-      const key = buildArtifactShareClientSourceKey(request, (file) => packaging.normalizeHtmlShareSourceFilePath(file));
+      const key = buildArtifactShareClientSourceKey(request);
       requireBase(call);
       return getHtmlShareBySource(call.base, call.publicBase, call.fetch, request.sourceType, key);
     }),
@@ -291,7 +275,6 @@ export function shareServicePorts(services: ServiceLookup): { access: ShareServi
       packageArtifactFile: (source) => packaging().packageArtifactFile(source),
       removeShareArchiveDirectory: (archivePath, logger) => packaging().removeShareArchiveDirectory(archivePath, logger),
       serializeHtmlShareFailure: (error, fallback) => packaging().serializeHtmlShareFailure(error, fallback),
-      normalizeHtmlShareSourceFilePath: (filePath) => packaging().normalizeHtmlShareSourceFilePath(filePath),
       sanitizeOptionalHtmlShareContent: (value, max) => packaging().sanitizeOptionalHtmlShareContent(value, max),
     },
   };

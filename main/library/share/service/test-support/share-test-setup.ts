@@ -134,10 +134,6 @@ export class TestPackaging implements SharePackaging {
     return { success: false as const, failureKind: 'unknown', error: error instanceof Error ? error.message : fallbackMessage };
   }
 
-  normalizeHtmlShareSourceFilePath(filePath: string): string {
-    return path.resolve(filePath.trim().replace(/^file:\/\//i, '')).toLowerCase();
-  }
-
   sanitizeOptionalHtmlShareContent(value: unknown): string | undefined {
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   }
