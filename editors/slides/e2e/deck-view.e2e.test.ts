@@ -62,7 +62,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a deck in the artifact panel of 
       .evaluate((path) => {
         const style = getComputedStyle(path);
         const marker = style.markerEnd.match(/#([^")]+)/)?.[1];
-        return { dash: style.strokeDasharray, marker: marker === undefined ? null : (path.ownerSVGElement?.querySelector(`marker[id="${marker}"]`)?.id ?? null) };
+        return { dash: style.strokeDasharray, marker: marker === undefined ? null : (path.closest('svg')?.querySelector(`marker[id="${marker}"]`)?.id ?? null) };
       });
     expect(line.dash).not.toBe('none');
     expect(line.marker).toMatch(/^tavimo-slide-arrow-\d+$/);
