@@ -100,3 +100,12 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     },
   };
 }
+
+/** The sessions of one editor's class among the page's open documents, the most recently opened first. */
+export function openSessionsOf<Session>(sessionClass: abstract new (...args: never[]) => Session, documents: () => readonly { readonly editor: unknown }[]): () => Session[] {
+  return () =>
+    documents()
+      .map((document) => document.editor)
+      .filter((editor): editor is Session => editor instanceof sessionClass)
+      .reverse();
+}

@@ -6,6 +6,7 @@
 import { SheetAgentTool } from '../../../common/documents/office-agent-vocabulary';
 import { agentFailure, agentReply, agentSaveOutcome, createOfficeAgentHandler, type OfficeAgentHandler, type OfficeAgentReply } from '../../../window/documents/office-agent-bridge';
 import type { OfficeEditorContract } from '../../../window/documents/office-document';
+import { openSessionsOf } from '../../../window/documents/office-session-pool';
 import { SheetEditorSession, type SheetUndoGroup } from '../session';
 import { StructureRefusal } from '../structure';
 import { agentCommands, agentWorkbook } from './agent-engine';
@@ -121,9 +122,5 @@ export function createSheetAgentHandler<S extends SheetAgentSession & OfficeEdit
 
 /** The sheet sessions among the page's open documents, the most recently opened first. */
 export function openSheetSessions(documents: () => readonly { readonly editor: unknown }[]): () => SheetEditorSession[] {
-  return () =>
-    documents()
-      .map((document) => document.editor)
-      .filter((editor): editor is SheetEditorSession => editor instanceof SheetEditorSession)
-      .reverse();
+  return openSessionsOf(SheetEditorSession, documents);
 }

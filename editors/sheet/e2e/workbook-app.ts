@@ -1,20 +1,15 @@
-import type { ConsoleMessage, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { lookupText, Language } from '../../../common/app/translate';
-import { TEXT_TABLES } from '../../../resources/i18n';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
+import { panelAppWindow, WAIT, type PanelAppWindow } from '../../../testing/panel-app-window';
 import { buildXlsx, type XlsxCellSpec } from '../../../testing/sheet/xlsx-builder';
 import { readCellsWithExceljs, type ReadCell } from '../../../testing/sheet/xlsx-readback';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
-import { PANEL_PATH_QUERY } from '../../../window/artifacts/test-view/sections/panel-section';
+import { readTestFile } from '../../../testing/test-files';
 
 // The real main window (built page, headless Chromium) showing workbooks of its working folder in
 // the artifact panel: what the workbook editor's end-to-end tests share. The files are read through
 // the office file store's sheet group, edited by mouse and keys in the drawn grid, autosaved, and
 // read back from the disk by exceljs.
-const START_TIMEOUT_MS = 90_000;
-export const WAIT = { timeout: 30_000 };
+export { WAIT };
 /** Where the grid draws the cells of a builder workbook at 100%, in pixels from its top left. */
 const GRID = { rowHeaderWidth: 46, columnHeaderHeight: 20, columnWidth: 72, rowHeight: 20 } as const;
 
@@ -25,29 +20,12 @@ export function formulaWorkbook(a1: string, formulas = 0, c1 = 4): Uint8Array {
   return buildXlsx({ sheets: [{ name: 'Sheet1', rows }] });
 }
 
-const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /** A session of the editor in the window: the page and what a test does with it. */
-export interface WorkbookWindow {
-  readonly page: Page;
-  /** The console lines of the page since the last file was opened. */
-  readonly logs: string[];
-  /** The working folder of the app, where the tests put their files. */
-  readonly workDir: TempDir;
-  /** A folder for screenshots, removed at the end. */
-  readonly shotDir: TempDir;
-  /** The language the page shows. */
-  language(): Language;
-  /** The text of a translation key in the language the page shows, as a whole-text pattern. */
-  text(key: string): RegExp;
-  /** Writes a file into the working folder; answers its path. */
-  seed(name: string, bytes: Uint8Array): Promise<string>;
+export interface WorkbookWindow extends PanelAppWindow {
   cellsOnDisk(path: string, refs: readonly string[], sheet?: string): Promise<ReadCell[]>;
   editor(): Locator;
   status(): Locator;
   grid(): Locator;
-  /** Loads the test view with the files in the artifact panel, the first one shown. */
-  openInPanel(paths: string | readonly string[]): Promise<void>;
   /** Opens the file and waits until its grid has drawn and it says "Saved". */
   openEditor(path: string): Promise<void>;
   /** Waits until the editor is drawn and says "Saved". */
@@ -56,8 +34,6 @@ export interface WorkbookWindow {
   clickCell(row: number, column: number): Promise<void>;
   /** Clicks the cell, types the text and confirms it with Enter. */
   typeInto(row: number, column: number, text: string): Promise<void>;
-  /** Two drawn frames of the page: the grid has drawn what it holds and takes pointer input. */
-  drawnFrames(): Promise<void>;
   /** The window regains the focus; the document reads its file again. */
   focusWindow(): Promise<void>;
   /** Runs `cause` and waits until the workbook is open again in a new engine instance. */
@@ -83,48 +59,12 @@ export interface PageSheetSession {
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
 export function workbookWindow(name: string): WorkbookWindow {
-  let dataDir: TempDir | undefined;
-  let work: TempDir | undefined;
-  let shots: TempDir | undefined;
-  let driven: DrivenApp | undefined;
-  let language: Language = Language.En;
-  const logs: string[] = [];
-  const started = (): DrivenApp => {
-    if (driven === undefined) throw new Error('The app has not started');
-    return driven;
-  };
-
-  beforeAll(async () => {
-    dataDir = await createTempDir(`tavimo-${name}-e2e-`);
-    work = await createTempDir(`tavimo-${name}-work-`);
-    shots = await createTempDir(`tavimo-${name}-shots-`);
-    driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: work.path, startTimeoutMs: START_TIMEOUT_MS });
-    driven.page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
-    await driven.page.setViewportSize({ width: 1100, height: 760 });
-  }, START_TIMEOUT_MS + 60_000);
-
-  afterAll(async () => {
-    const code = await driven?.close();
-    await dataDir?.remove();
-    await work?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
-  });
-
+  const app = panelAppWindow(name, { width: 1100, height: 760 });
+  const started = (): PanelAppWindow => app;
   const editor = (): Locator => started().page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
   const status = (): Locator => editor().getByRole('status');
   const grid = (): Locator => editor().locator('[data-testid="sheet-grid"] canvas:visible');
-  const text = (key: string): RegExp => new RegExp(`^${escaped(lookupText(TEXT_TABLES, language, key))}$`);
-
-  async function openInPanel(paths: string | readonly string[]): Promise<void> {
-    logs.length = 0;
-    const query = new URLSearchParams({ testView: 'artifacts' });
-    for (const path of typeof paths === 'string' ? [paths] : paths) query.append(PANEL_PATH_QUERY, path);
-    const { page, appOrigin } = started();
-    await page.goto(`${appOrigin}/?${query.toString()}`);
-    await page.waitForSelector('[data-testid="test-view-panel"]', WAIT);
-    language = (await page.evaluate(() => document.documentElement.lang)).startsWith('zh') ? Language.Zh : Language.En;
-  }
+  const { text, openInPanel, drawnFrames } = app;
 
   async function editorReady(): Promise<void> {
     await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
@@ -158,34 +98,12 @@ export function workbookWindow(name: string): WorkbookWindow {
   /** Whether the cell editor of the workbook in the panel is open, as its session's engine tells. */
   const cellEditing = (): Promise<boolean> => inSession((session) => session.workbook!.isCellEditing());
 
-  const drawnFrames = () => started().page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
-  return {
-    get page() {
-      return started().page;
-    },
-    logs,
-    get workDir() {
-      if (work === undefined) throw new Error('The app has not started');
-      return work;
-    },
-    get shotDir() {
-      if (shots === undefined) throw new Error('The app has not started');
-      return shots;
-    },
-    language: () => language,
-    text,
-    seed: async (fileName, bytes) => {
-      if (work === undefined) throw new Error('The app has not started');
-      const path = pathIn(work.path, fileName);
-      await writeTestFile(path, bytes);
-      return path;
-    },
+  const own: Omit<WorkbookWindow, keyof PanelAppWindow> = {
     cellsOnDisk: async (path, refs, sheet = 'Sheet1') => readCellsWithExceljs(await readTestFile(path), sheet, refs),
     editor,
     status,
     grid,
-    openInPanel,
     openEditor: async (path) => {
       await openInPanel(path);
       await editorReady();
@@ -198,7 +116,6 @@ export function workbookWindow(name: string): WorkbookWindow {
       await started().page.keyboard.type(typed);
       await started().page.keyboard.press('Enter');
     },
-    drawnFrames,
     focusWindow: async () => {
       await started().page.evaluate(() => window.dispatchEvent(new Event('focus')));
     },
@@ -213,4 +130,6 @@ export function workbookWindow(name: string): WorkbookWindow {
     cellEditing,
     inSession,
   };
+  // The window's own members stay getters, read when a test runs (the app starts in `beforeAll`).
+  return Object.assign(Object.create(app) as PanelAppWindow, own);
 }

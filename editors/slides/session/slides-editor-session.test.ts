@@ -596,4 +596,18 @@ describe('typing through the composed text editing', () => {
     expect(session.slideRefs()).toHaveLength(1);
     session.host.remove();
   });
+
+  it('a composition still open while the file changes on disk gives a conflict: the document counts it as an edit from its first key', async () => {
+    const { session, store } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 300, 80], text: 'Old' }] }]);
+    expect(session.beginTextEditing('2')).toBe(true);
+    const container = session.editing!.container;
+    container.dispatchEvent(new CompositionEvent('compositionstart'));
+    typeInto(container, 0, '你');
+    store.writeOnDisk(testDeck([{}, {}]));
+    await session.document.refresh();
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(session.slideRefs()).toHaveLength(1);
+    expect(session.editing?.container.textContent).toContain('你');
+    session.host.remove();
+  });
 });

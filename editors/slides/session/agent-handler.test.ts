@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { SlidesAgentTool } from '../../../common/documents/office-agent-vocabulary';
+import { createSlidesAgentHandler, openSlidesSessions } from './agent-handler';
+import { openTestSession, testDeck, type TestSlide } from './session-test-support';
+
+const slides: TestSlide[] = [{ shapes: [{ id: 2, name: 'Title', box: [10, 10, 200, 50], text: 'One' }] }, { shapes: [{ id: 3, box: [20, 20, 30, 30] }] }];
+
+const request = (tool: string, args: Record<string, unknown>) => ({ requestId: 'r', tool, args });
+const replyOf = (reply: { content: [{ text: string }] }): Record<string, unknown> => JSON.parse(reply.content[0].text) as Record<string, unknown>;
+
+describe('the page’s slides agent module', () => {
+  it('takes the slides sessions among the open documents, the last opened first', async () => {
+    const first = (await openTestSession(testDeck(slides))).session;
+    const second = (await openTestSession(testDeck(slides))).session;
+    const documents = [{ editor: first }, { editor: { document: {} } }, { editor: second }];
+    expect(openSlidesSessions(() => documents)()).toEqual([second, first]);
+  });
+
+  it('reads and edits the open presentation through the tools, the edit kept in the package and the file', async () => {
+    const { session, store } = await openTestSession(testDeck(slides));
+    const handler = createSlidesAgentHandler(() => [session]);
+    const read = await handler(request(SlidesAgentTool.Read, {}));
+    expect(read.isError).toBeUndefined();
+    const summary = replyOf(read);
+    expect(summary).toMatchObject({ revision: session.document.currentRevision, slideCount: 2 });
+
+    const edit = await handler(request(SlidesAgentTool.Edit, { expectedRevision: summary.revision, edits: [{ type: 'set_text', slide: 1, shape: '2', text: 'Hello' }] }));
+    expect(edit.isError).toBeUndefined();
+    expect(replyOf(edit)).toMatchObject({ applied: 1, saved: true });
+    expect(new TextDecoder().decode(session.pkg!.bytes('ppt/slides/slide1.xml'))).toContain('<a:t>Hello</a:t>');
+    expect(store.calls.filter((call) => call.op === 'save')).toHaveLength(1);
+
+    // An edit prepared before that one names the revision it read: refused, nothing changed.
+    const before = session.pkg!.toBytes();
+    const stale = await handler(request(SlidesAgentTool.Edit, { expectedRevision: summary.revision, edits: [{ type: 'set_text', slide: 1, shape: '2', text: 'Late' }] }));
+    expect(stale).toMatchObject({ isError: true });
+    expect(session.pkg!.toBytes()).toEqual(before);
+  });
+
+  it('answers that no presentation is open when none is', async () => {
+    const reply = await createSlidesAgentHandler(() => [])(request(SlidesAgentTool.Read, {}));
+    expect(reply.isError).toBe(true);
+    expect(reply.content[0].text).toMatch(/PowerPoint editor is open/);
+  });
+});
