@@ -4,10 +4,8 @@
 // loopback tool bridge to the page, where the slides editor's agent module answers on the open deck,
 // and an applied edit reaches the file on disk through the editor's save. Between the two turns the
 // user moves a shape in the window, so the edit the first read prepared meets a changed presentation.
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readZipContainer } from '../../../base/common/zip';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { PANEL_PATH_QUERY, TEST_VIEW_QUERY, TestViewName } from '../../../common/app/test-views';
@@ -15,16 +13,15 @@ import { SLIDES_AGENT_MCP_SERVER_NAME, SlidesAgentTool, SlidesEditType } from '.
 import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { Language, lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { readPdfText } from '../../../testing/office/pdf-text';
 import { presentationPdf } from '../../../testing/office/soffice';
-import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { IMPRESS_SKIP_REASON, makeSlideFixture } from '../../../testing/slides/slide-fixtures';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { readTestFile } from '../../../testing/test-files';
 import { recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import { runTurnAllowingTools } from '../../cowork/e2e-fixtures/scripted-turns';
+import { officeAgentApp } from './e2e-fixtures/office-agent-app';
 
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: 30_000 };
@@ -84,6 +81,12 @@ function partsOf(bytes: Uint8Array): Map<string, string> {
   return new Map([...readZipContainer(bytes, SLIDES_PACKAGE_LIMITS)].map(([name, data]) => [name, decoder.decode(data)]));
 }
 
+/** The whole text of a translation key in whichever language the page shows. */
+function inEitherLanguage(key: string): RegExp {
+  const texts = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, key).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`^(${texts.join('|')})$`);
+}
+
 /** A tool result as JSON; a refusal's text when it is none. */
 function replyOf(content: string | undefined): unknown {
   if (content === undefined) throw new Error('The tool gave no result');
@@ -95,54 +98,24 @@ function replyOf(content: string | undefined): unknown {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the presentation tools in the real application', () => {
-  let temp: TempDir;
-  let driven: DrivenApp | undefined;
-  let work: string;
-  let filePath: string;
-  let original: Uint8Array;
-
-  beforeAll(async () => {
-    temp = await createTempDir('tavimo-slides-agent-e2e-');
-    const root = await realpath(temp.path);
-    work = path.join(root, 'work');
-    await mkdir(work, { recursive: true });
-    filePath = path.join(work, FILE);
-    original = await makeSlideFixture('layouts');
-    await writeFile(filePath, original);
-    const scriptFile = path.join(root, 'script.json');
-    await writeFile(scriptFile, JSON.stringify(script(filePath)));
-    driven = await launchScriptedCoworkApp({ userDataDir: path.join(root, 'userData'), workingDirectory: work, scriptFile, userId: 9803 });
-    await waitForEngineRunning(driven.page);
-  }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
-
-  afterAll(async () => {
-    const running = driven;
-    const code = await running?.close();
-    await temp?.remove();
-    if (running) expect(code).toBe(0);
-  });
-
-  /** The toolbar button of a translation key, in whichever language the page shows. */
-  function button(editor: Locator, key: string): Locator {
-    const names = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, key).replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-    return editor.getByRole('button', { name: new RegExp(`^(${names.join('|')})$`) });
-  }
+  const app = officeAgentApp({ name: 'slides-agent', userId: 9803, file: FILE, bytes: () => makeSlideFixture('layouts'), script });
 
   async function slidePartOnDisk(): Promise<string> {
-    return partsOf(await readTestFile(filePath)).get(SLIDE_PART) ?? '';
+    return partsOf(await readTestFile(app().filePath)).get(SLIDE_PART) ?? '';
   }
 
   async function openDeck(page: Page): Promise<Locator> {
-    const query = new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Artifacts, [PANEL_PATH_QUERY]: filePath });
-    await page.goto(`${driven!.appOrigin}/?${query.toString()}`);
+    const query = new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Artifacts, [PANEL_PATH_QUERY]: app().filePath });
+    await page.goto(`${app().driven.appOrigin}/?${query.toString()}`);
     const editor = page.locator('[data-testid="test-view-panel"] [data-testid="slides-editor"]');
     await editor.locator(`.tavimo-slides-stage [data-shape-id="${TITLE.id}"]`).first().waitFor(WAIT);
-    await expect.poll(() => editor.getByRole('status').textContent(), WAIT).toMatch(new RegExp(`^(${[Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, 'slidesSaved')).join('|')})$`));
+    await expect.poll(() => editor.getByRole('status').textContent(), WAIT).toMatch(inEitherLanguage('slidesSaved'));
     return editor;
   }
 
   it('ppt_read then ppt_edit act on the deck open in the panel: refusals change nothing, a user change refuses the prepared edit, and the edit is saved as one undo step', async () => {
-    const { page } = driven!;
+    const { driven, work, filePath, original } = app();
+    const { page } = driven;
     expect(partsOf(original).get(SLIDE_PART)).toContain(`<a:t>${TITLE.text}</a:t>`);
     const editor = await openDeck(page);
     const stage = editor.locator('.tavimo-slides-stage');
@@ -172,7 +145,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the presentation tools in the re
     expect(replyOf(tooMany)).toEqual(expect.stringContaining(`At most ${MAX_EDITS} edits per call.`));
     // Neither refused call left anything: the file is as it was and there is no step to undo.
     expect(new Uint8Array(await readTestFile(filePath))).toEqual(original);
-    const undo = button(editor, 'slidesUndo');
+    const undo = editor.getByRole('button', { name: inEitherLanguage('slidesUndo') });
     await expect(undo.isDisabled()).resolves.toBe(true);
 
     // The user moves the title by a key press after the read.
