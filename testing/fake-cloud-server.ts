@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { craftZip } from './crafted-zip';
+import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -417,6 +418,24 @@ export class FakeCloudServer extends LoopbackFakeServer {
       response.end();
     });
     return this;
+  }
+
+  private shareService: FakeShareService | null = null;
+
+  /**
+   * Serves the share service under the fake's address (the server account's API base): uploads,
+   * one share, status, access mode, deletion, lookups, statistics and generated videos.
+   */
+  enableShareService(options: FakeShareServiceOptions = {}): FakeShareService {
+    if (this.shareService) throw new Error('The share service is already enabled');
+    this.shareService = new FakeShareService(this, options);
+    return this.shareService;
+  }
+
+  /** The share service's state and scripts. */
+  get shares(): FakeShareService {
+    if (!this.shareService) throw new Error('The share service is not enabled');
+    return this.shareService;
   }
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */

@@ -15,17 +15,12 @@ export const HtmlShareSourceType = {
   MarkdownFile: 'markdown_file',
   MermaidFile: 'mermaid_file',
   GeneratedVideoFile: 'generated_video_file',
+  /** A deployed static site. */
+  StaticServiceDeployment: 'static_service_deployment',
+  /** A deployed web service. */
+  NodeServiceDeployment: 'node_service_deployment',
 } as const;
 export type HtmlShareSourceType = (typeof HtmlShareSourceType)[keyof typeof HtmlShareSourceType];
-
-/** The source types `createFromArtifactFile` and `updateFromArtifactFile` accept. */
-export const ARTIFACT_FILE_SHARE_WIRE_SOURCE_TYPES: readonly HtmlShareSourceType[] = [
-  HtmlShareSourceType.ImageFile,
-  HtmlShareSourceType.SvgFile,
-  HtmlShareSourceType.DocumentFile,
-  HtmlShareSourceType.MarkdownFile,
-  HtmlShareSourceType.MermaidFile,
-];
 
 export const HtmlShareAccessMode = { Public: 'public', Code: 'code' } as const;
 export type HtmlShareAccessMode = (typeof HtmlShareAccessMode)[keyof typeof HtmlShareAccessMode];
@@ -78,32 +73,47 @@ export type HtmlShareFailureKind = (typeof HtmlShareFailureKind)[keyof typeof Ht
 export const HtmlShareFailureField = { Content: 'content' } as const;
 export type HtmlShareFailureField = (typeof HtmlShareFailureField)[keyof typeof HtmlShareFailureField];
 
-export const SHARE_NOT_AVAILABLE_ERROR = 'Sharing is not available yet.';
+/** Routes under the public base address of share pages: a share's page is `<base>/s/<shareId>`. */
+export const HtmlSharePublicRoute = { Root: '/s' } as const;
+export type HtmlSharePublicRoute = (typeof HtmlSharePublicRoute)[keyof typeof HtmlSharePublicRoute];
 
-/** Limits of the share inputs, in UTF-16 code units. */
-export const SHARE_INPUT_LIMITS = {
-  sessionId: 128,
-  artifactId: 128,
-  taskId: 128,
-  shareId: 64,
-  fileName: 255,
-  filePath: 4096,
-  remoteUrl: 4096,
-  title: 1024,
-  /** Inline content of an artifact file (a Markdown or SVG text). */
-  content: 10 * 1024 * 1024,
-} as const;
-
+/** A share as the page sees it. */
 export interface HtmlShareResult {
   success: true;
   shareId?: string;
+  /** The public address of the share. */
   url?: string;
   accessMode?: string;
+  /** The code visitors of a code-protected share enter. */
   shareCode?: string;
+  /** The service cannot show the code. */
   shareCodeUnavailable?: boolean;
   status?: string;
+  /** The service's moderation state ("rejected", say). */
+  moderationStatus?: string;
+  updatedAt?: string | number;
+  contentUpdatedAt?: string | number;
+  /** Present only when the service sent it: when access ends (ms since the epoch), or null for no end. */
+  accessExpiresAt?: number | null;
+  disabledAt?: string | number;
+  disabledReason?: string;
   disabledSource?: string;
+  /** The upload brought a disabled share back. */
+  restoredByUpdate?: boolean;
+  /** What packing the source left out or could not read (uploads only). */
+  warnings?: string[];
   [field: string]: unknown;
+}
+
+/** The block the cloud attaches to an answer when a publishing limit is reached. */
+export interface PublishingQuota {
+  resourceKind: string;
+  identityType: string;
+  countMode: string;
+  used: number;
+  limit: number;
+  /** Closing a published resource frees room. */
+  canReleaseByClosing: boolean;
 }
 
 export interface HtmlShareFailure {
@@ -111,11 +121,47 @@ export interface HtmlShareFailure {
   error: string;
   code?: number | string;
   failureKind?: string;
-  /** For a file that is too large: `limitBytes` and `actualBytes`. */
+  /** For a size failure: `limitBytes` and `actualBytes` (and `limitCount`, `fileName`, `field`). */
   details?: Record<string, unknown>;
+  /** The publishing limit the service reported, when it did. */
+  quota?: PublishingQuota;
+  /** What packing the source left out or could not read (uploads only). */
+  warnings?: string[];
 }
 
 export type HtmlShareAnswer = HtmlShareResult | HtmlShareFailure;
+
+/** The share of a source: none when the service has no share of it. */
+export type HtmlShareLookupAnswer = { success: true; share?: HtmlShareResult } | { success: false; error: string; code?: number | string; failureKind?: string };
+
+/** How far the service has prepared a generated video for sharing. */
+export interface GeneratedVideoShareSource {
+  /** The envelope's code was 0. */
+  success: boolean;
+  /** The finished share, once there is one. */
+  share?: HtmlShareResult;
+  /** "prepared" once the service has prepared the video. */
+  state?: string;
+  taskId?: string;
+  outputIndex?: number;
+  /** "persisted", "source_unavailable", "invalid". */
+  assetStatus?: string;
+  /** The wait the service suggests before asking again. */
+  retryAfterMs?: number;
+  /** "too_large", "source_unavailable", "prepare_failed". */
+  failureReason?: string;
+  limitBytes?: number;
+  error?: string;
+  code?: number | string;
+}
+
+export type GeneratedVideoShareSourceAnswer = GeneratedVideoShareSource | { success: false; error: string; code?: number | string; failureKind?: string };
+
+export type LegacyGeneratedVideoSourceAnswer = { success: true; taskId: string; outputIndex: number } | { success: false; error: string; code?: number | string; failureKind?: string };
+
+export type HtmlShareAnalyticsAnswer = { success: true; analytics: unknown } | { success: false; error: string; code?: number | string; failureKind?: string };
+
+export type HtmlShareDeleteAnswer = { success: true; httpStatus: number } | { success: false; error: string; code?: number | string; httpStatus?: number; failureKind?: string };
 
 export interface ShareCommonInput {
   sessionId: string;
@@ -159,6 +205,15 @@ export const SHARE_BRIDGE = defineBridgeGroup(
     createFromArtifactFile: request<[input: ArtifactFileShareInput], HtmlShareAnswer>(REFUSED),
     updateFromArtifactFile: request<[input: ArtifactFileShareInput & ShareUpdateFields], HtmlShareAnswer>(REFUSED),
     createFromGeneratedVideo: request<[input: GeneratedVideoShareInput], HtmlShareAnswer>(REFUSED),
+    getByArtifactFile: request<[input: { sourceType: HtmlShareSourceType; sessionId?: string; artifactId?: string; filePath?: string }], HtmlShareLookupAnswer>(REFUSED),
+    getGeneratedVideoSource: request<[input: { taskId: string; outputIndex: number }], GeneratedVideoShareSourceAnswer>(REFUSED),
+    resolveLegacyGeneratedVideoSource: request<[input: { resultUrl: string }], LegacyGeneratedVideoSourceAnswer>(REFUSED),
+    getBySource: request<[input: { sourceType: HtmlShareSourceType; clientSourceKey: string }], HtmlShareLookupAnswer>(REFUSED),
+    updateStatus: request<[input: { shareId: string; status: HtmlShareStatus }], HtmlShareAnswer>(REFUSED),
+    updateAccessMode: request<[input: { shareId: string; accessMode: HtmlShareAccessMode }], HtmlShareAnswer>(REFUSED),
+    getAnalytics: request<[input: { shareId: string; from?: string; to?: string }], HtmlShareAnalyticsAnswer>(REFUSED),
+    deletePermanently: request<[shareId: string], HtmlShareDeleteAnswer>(REFUSED),
+    get: request<[shareId: string], HtmlShareAnswer>(REFUSED),
   },
   { caller: BridgeCaller.MainWindowMainFrame },
 );

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { LIBRARY_CALLER_REFUSED_ERROR } from '../../common/bridge-contract/library';
-import { SHARE_CALLER_REFUSED_ERROR, SHARE_NOT_AVAILABLE_ERROR } from '../../common/bridge-contract/share';
+import { SHARE_CALLER_REFUSED_ERROR } from '../../common/bridge-contract/share';
 import { SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR } from '../../common/bridge-contract/share-deployment';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
@@ -37,6 +37,22 @@ async function setUp() {
   const host = new FakeBridgeHost(registry);
   const logger = new RecordingLogger();
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
+  const signedOut = {
+    capturePublishingRequest: () => {
+      throw new Error('Sign in first');
+    },
+    getServerApiBaseUrl: () => 'http://127.0.0.1:9',
+    getHtmlSharePublicBaseUrl: () => '',
+  };
+  const unused = () => Promise.reject(new Error('not packed'));
+  const packaging = {
+    packageHtmlFile: unused,
+    packageArtifactFile: unused,
+    removeShareArchiveDirectory: () => Promise.resolve(),
+    serializeHtmlShareFailure: (error: unknown) => ({ success: false as const, error: (error as Error).message, failureKind: 'unknown' }),
+    normalizeHtmlShareSourceFilePath: (filePath: string) => filePath,
+    sanitizeOptionalHtmlShareContent: () => undefined,
+  };
   const unregister = registerLibraryBridges(bridge, {
     sessions: { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) },
     store: library.library,
@@ -44,6 +60,7 @@ async function setUp() {
     thumbnails: null,
     logger,
     platform: 'linux',
+    share: { access: signedOut, packaging },
   });
   return { host, logger, unregister };
 }
@@ -67,7 +84,7 @@ describe('the library, share and deployment groups', () => {
     await expect(host.invoke(OTHER_WINDOW, 'library:recordCandidates', [candidate])).resolves.toEqual({ success: false, error: LIBRARY_CALLER_REFUSED_ERROR });
 
     const share = { sessionId: 'session-1', artifactId: 'a1', title: 'Chart', filePath: path.join(dir.path, 'chart.png') };
-    await expect(host.invoke(MAIN_FRAME, 'share:createFromHtmlFile', share)).resolves.toMatchObject({ success: false, error: SHARE_NOT_AVAILABLE_ERROR });
+    await expect(host.invoke(MAIN_FRAME, 'share:createFromHtmlFile', share)).resolves.toMatchObject({ success: false, error: 'Sign in first' });
     await expect(host.invoke(OTHER_WINDOW, 'share:createFromHtmlFile', share)).resolves.toEqual({ success: false, error: SHARE_CALLER_REFUSED_ERROR });
 
     await expect(host.invoke(MAIN_FRAME, 'shareDeployment:detectProjectCandidates', { projectCandidates: [] })).resolves.toEqual({ success: true, candidates: [] });

@@ -10,7 +10,7 @@ import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
-import { shareHandlers } from './share-operations';
+import { shareOperationHandlers, shareServicePorts, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
 
 /** The local library over the main database, made on first use. */
 export const LIBRARY_LOCAL_STORE = serviceId<LibraryLocalStore>('LibraryLocalStore');
@@ -24,6 +24,8 @@ export interface LibraryBridgeDeps {
   notice?: LibraryChangeNotice;
   logger: Logger;
   platform: NodeJS.Platform;
+  /** What shares go through: the account's publishing request and the share sources' packing. */
+  share: { access: ShareServiceAccess; packaging: SharePackaging };
 }
 
 /** Pushes each library change to every window. */
@@ -45,7 +47,7 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
   });
   const unregister = [
     registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recorder.recordCandidates(candidates), ...handlers }),
-    registerBridgeGroup(bridge, SHARE_BRIDGE, shareHandlers(logger)),
+    registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
     registerBridgeGroup(bridge, SHARE_DEPLOYMENT_BRIDGE, shareDeploymentHandlers(logger)),
   ];
   return () => {
@@ -56,8 +58,9 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
 /**
  * The library, sharing and deployment groups. The local library's store answers the lists, items,
  * details, favourites and the opening of items; library candidates are still only checked and
- * counted (the index service that stores them is not built yet), thumbnails are not made yet, and
- * share and deployment requests are checked and answered that the service is not available yet.
+ * counted (the index service that stores them is not built yet), thumbnails are not made yet;
+ * shares go to the share service over the account's publishing request and the share sources'
+ * packing; deployment requests are checked and answered that the service is not available yet.
  * Sessions are the signed-in account's, through the cowork store.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
@@ -82,6 +85,7 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       thumbnails: null,
       logger,
       platform: launch.platform,
+      share: shareServicePorts(services),
     });
     return [{ name: 'unregister-library-bridges', run: unregister }];
   },

@@ -1,4 +1,4 @@
-import { SHARE_INPUT_LIMITS } from '../../../common/bridge-contract/share';
+import { MAX_ARTIFACT_SHARE_CONTENT_CHARS } from '../../../common/library/share-vocabulary';
 
 /** The limits and format tables of share sources, defined once for every check and packaging step. */
 
@@ -8,8 +8,8 @@ const MIB = 1024 * 1024;
 export const MAX_CLIENT_DOCUMENT_FILE_BYTES = 50 * MIB;
 /** Largest Markdown or Mermaid text. */
 export const MAX_CLIENT_TEXT_FILE_BYTES = 5 * MIB;
-/** Longest inline content of an artifact share request, in UTF-16 code units: the bridge's limit. */
-export const MAX_ARTIFACT_SHARE_CONTENT_CHARS = SHARE_INPUT_LIMITS.content;
+/** Longest inline content of an artifact share request, in UTF-16 code units: the request checks' limit. */
+export { MAX_ARTIFACT_SHARE_CONTENT_CHARS };
 /** Largest image downloaded from the web for a share. */
 export const MAX_REMOTE_IMAGE_BYTES = 20 * MIB;
 /** How long the download of a remote image may take. */

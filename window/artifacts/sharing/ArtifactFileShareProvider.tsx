@@ -4,7 +4,7 @@ import { i18nService } from '../../base/validators/i18n-service';
 import { publishingAnalytics, type PublishingAnalytics } from '../publishing/publishing-analytics';
 import type { ArtifactPreviewActionOptions } from '../cards/artifact-analytics';
 import { ArtifactFileShareDialog } from './ArtifactFileShareDialog';
-import { createBridgeClipboardWriter, createBridgeShareApi } from './bridge-adapters';
+import { createBridgeClipboardWriter, createBridgeShareApi, createBridgeShareStatusApi } from './bridge-adapters';
 import type { ArtifactShareApi } from './share-calls';
 import { ShareDialogController, type ShareStatusApi } from './share-dialog-controller';
 import { createArtifactFileShareFlow, type ArtifactFileShareOpenContext } from './share-flow';
@@ -39,8 +39,7 @@ export interface ArtifactFileShareProviderDeps {
 function pageDeps(): ArtifactFileShareProviderDeps {
   return {
     getApi: () => createBridgeShareApi(),
-    // The share group has no status operations yet: stopping and resuming fail with their text.
-    getStatusApi: () => null,
+    getStatusApi: () => createBridgeShareStatusApi(),
     analytics: publishingAnalytics,
     t: (key, params) => i18nService.t(key, params),
     getSessionId: () => '',

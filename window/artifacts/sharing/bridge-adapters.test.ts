@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LibraryArtifactCandidate } from '../../../common/bridge-contract/library';
 import { recordCandidates } from '../state/library-listener';
-import { createBridgeClipboardWriter, createBridgeLibraryPort, createBridgeShareApi, type ShareBridgeView } from './bridge-adapters';
+import { createBridgeClipboardWriter, createBridgeLibraryPort, createBridgeShareApi, createBridgeShareStatusApi, type ShareBridgeView } from './bridge-adapters';
 
 const candidate: LibraryArtifactCandidate = {
   sessionId: 's1',
@@ -44,6 +44,16 @@ describe('the bridge adapters of sharing and the library', () => {
     const input = { sessionId: 's1', artifactId: 'a1', title: 'Page', accessMode: 'code' as const, filePath: '/w/index.html' };
     await expect(api.createFromHtmlFile(input)).resolves.toEqual({ success: false, error: 'no' });
     expect(share.createFromHtmlFile).toHaveBeenCalledWith(input);
+  });
+
+  it('stop and resume shares over the status operation, a share stopped by the live-share limit too', async () => {
+    const updateStatus = vi.fn(async () => ({ success: true as const }));
+    const api = createBridgeShareStatusApi({ share: { updateStatus } } as unknown as ShareBridgeView)!;
+    await api.updateStatus({ shareId: 'sh-1', status: 'disabled' });
+    await api.restoreActiveLimit({ shareId: 'sh-2' });
+    expect(updateStatus.mock.calls).toEqual([[{ shareId: 'sh-1', status: 'disabled' }], [{ shareId: 'sh-2', status: 'live' }]]);
+    expect(createBridgeShareStatusApi({ share: {} } as unknown as ShareBridgeView)).toBeNull();
+    expect(createBridgeShareStatusApi()).toBeNull();
   });
 
   it('answer false for a clipboard write that failed, threw or has no group', async () => {

@@ -1,7 +1,9 @@
 import type { BridgeObject } from '../../../common/bridge-contract';
 import { getBridge } from '../../base/bridge';
 import type { LibraryCandidatePort } from '../state/library-listener';
+import { HtmlShareStatus } from '../../../common/bridge-contract/share';
 import type { ArtifactShareApi } from './share-calls';
+import type { ShareStatusApi } from './share-dialog-controller';
 
 /** The groups the adapters read; a page bridge or a fake in tests. */
 export type ShareBridgeView = Partial<Pick<BridgeObject, 'share' | 'clipboard'>> & { library?: Pick<BridgeObject['library'], 'recordCandidates'> };
@@ -36,6 +38,20 @@ export function createBridgeShareApi(bridge: ShareBridgeView | null = pageBridge
     createFromArtifactFile: (input) => group.createFromArtifactFile(input),
     updateFromArtifactFile: (input) => group.updateFromArtifactFile(input),
     createFromGeneratedVideo: (input) => group.createFromGeneratedVideo(input),
+  };
+}
+
+/**
+ * Stopping and resuming a share over the share group's status operation, or null when the page's
+ * bridge lacks it. A share stopped by the live-share limit is resumed the same way: the service
+ * takes it back when there is room again.
+ */
+export function createBridgeShareStatusApi(bridge: ShareBridgeView | null = pageBridge()): ShareStatusApi | null {
+  const group = bridge?.share;
+  if (typeof group?.updateStatus !== 'function') return null;
+  return {
+    updateStatus: (input) => group.updateStatus(input),
+    restoreActiveLimit: ({ shareId }) => group.updateStatus({ shareId, status: HtmlShareStatus.Live }),
   };
 }
 

@@ -62,7 +62,7 @@ export const ShareErrorKey = {
 } as const;
 export type ShareErrorKey = (typeof ShareErrorKey)[keyof typeof ShareErrorKey];
 
-/** Share status changes; the share group offers none yet, so without this port a plan's status steps fail. */
+/** Share status changes; without this port a plan's status steps fail. */
 export interface ShareStatusApi {
   updateStatus(input: { shareId: string; status: HtmlShareStatus }): Promise<unknown>;
   restoreActiveLimit(input: { shareId: string }): Promise<unknown>;
