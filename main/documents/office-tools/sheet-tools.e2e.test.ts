@@ -3,20 +3,17 @@
 // panel; a scripted turn calls "excel_read", then "excel_edit", of the "tavimo-excel" server; each
 // call crosses the loopback tool bridge to the page, where the sheet editor's agent module answers
 // on the open workbook, and the edit reaches the file on disk through the editor's save.
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PANEL_PATH_QUERY, TEST_VIEW_QUERY, TestViewName } from '../../../common/app/test-views';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { SHEET_AGENT_MCP_SERVER_NAME, SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
 import { runTurnAllowingTools } from '../../cowork/e2e-fixtures/scripted-turns';
 import { recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
-import type { DrivenApp } from '../../../testing/app-launcher';
+import { officeAgentApp } from './e2e-fixtures/office-agent-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
 import { readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { readTestFile } from '../../../testing/test-files';
 
 const TURN_TIMEOUT_MS = 60_000;
@@ -46,36 +43,19 @@ const script = (filePath: string) => ({
 });
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the spreadsheet tools in the real application', () => {
-  let temp: TempDir;
-  let driven: DrivenApp | undefined;
-  let work: string;
-  let filePath: string;
-
-  beforeAll(async () => {
-    temp = await createTempDir('tavimo-sheet-agent-e2e-');
-    const root = await realpath(temp.path);
-    work = path.join(root, 'work');
-    await mkdir(work, { recursive: true });
-    filePath = path.join(work, FILE);
-    await writeFile(filePath, buildXlsx({ sheets: [{ name: 'Budget', rows: [[{ ref: 'A1', value: 'Rent' }, { ref: 'B1', value: 12 }]] }] }));
-    const scriptFile = path.join(root, 'script.json');
-    await writeFile(scriptFile, JSON.stringify(script(filePath)));
-    driven = await launchScriptedCoworkApp({ userDataDir: path.join(root, 'userData'), workingDirectory: work, scriptFile, userId: 9802 });
-    await waitForEngineRunning(driven.page);
-  }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
-
-  afterAll(async () => {
-    const running = driven;
-    const code = await running?.close();
-    await temp?.remove();
-    if (running) expect(code).toBe(0);
+  const app = officeAgentApp({
+    name: 'sheet-agent',
+    userId: 9802,
+    file: FILE,
+    bytes: () => buildXlsx({ sheets: [{ name: 'Budget', rows: [[{ ref: 'A1', value: 'Rent' }, { ref: 'B1', value: 12 }]] }] }),
+    script,
   });
 
-
   it('excel_read then excel_edit act on the workbook open in the panel, as one undo step saved to the file', async () => {
-    const { page } = driven!;
+    const { driven, work, filePath } = app();
+    const { page } = driven;
     const query = new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Artifacts, [PANEL_PATH_QUERY]: filePath });
-    await page.goto(`${driven!.appOrigin}/?${query.toString()}`);
+    await page.goto(`${driven.appOrigin}/?${query.toString()}`);
     const editor = page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
     await editor.locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
