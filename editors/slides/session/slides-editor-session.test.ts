@@ -444,7 +444,12 @@ describe('drawing and its failures', () => {
     session.selectSlide(1);
     list().calls.length = 0;
     session.select('3');
+    const drawn = log.renders.length;
     session.deleteSelectedShape();
+    // The stage at once, the thumbnail on the next frame.
+    expect(log.renders.length).toBe(drawn + 1);
+    expect(list().calls).toEqual([]);
+    timers.frames.splice(0).forEach((frame) => frame());
     expect(list().calls).toEqual(['redraw:257']);
     const renders = log.renders.length;
     session.notes.dispatchEvent(new Event('focus'));
@@ -454,6 +459,27 @@ describe('drawing and its failures', () => {
     expect(notesOf(session, 'ppt/slides/slide2.xml')).toBe('Quiet');
     expect(log.renders.length).toBe(renders);
     expect(list().calls).toEqual(['redraw:257']);
+  });
+
+  it.each([
+    { name: 'two edits of the slide draw its thumbnail once', then: (_session: SlidesEditorSession) => {}, calls: ['redraw:257'] },
+    { name: 'an undo draws the whole list and leaves no thumbnail waiting', then: (session: SlidesEditorSession) => session.undo(), calls: ['update:3'] },
+    {
+      name: 'an agent edit draws the whole list and leaves no thumbnail waiting',
+      then: (session: SlidesEditorSession) => session.applyAgentEdits([{ type: 'set_text', slide: 3, shape: '4', text: 'x' }], session.document.currentRevision),
+      calls: ['update:3'],
+    },
+  ])('thumbnails waiting for a frame: $name', async ({ then, calls }) => {
+    const { session, list, timers } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    list().calls.length = 0;
+    session.select('3');
+    session.deleteSelectedShape();
+    session.select('2');
+    session.deleteSelectedShape();
+    then(session);
+    timers.frames.splice(0).forEach((frame) => frame());
+    expect(list().calls.filter((call) => call.startsWith('update') || call.startsWith('redraw'))).toEqual(calls);
   });
 
   it('a slide whose view cannot be built leaves the stage without slide and the frame hidden', async () => {
