@@ -60,6 +60,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: pagePath('index.html'),
+        // Drawn in hidden windows of the main process's thumbnail renderer, never shown.
+        'library-thumbnail': pagePath('library-thumbnail/index.html'),
         'qichacha-success': pagePath('qichacha-success.html'),
       },
     },

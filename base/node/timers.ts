@@ -30,10 +30,13 @@ export const keepAliveTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-/** Rejects with `message` when `promise` has not settled within `delayMs`. */
-export function withDeadline<T>(promise: Promise<T>, delayMs: number, message: string, timers: Timers = systemTimers): Promise<T> {
+/**
+ * Rejects with `message` (or the error `message` makes) when `promise` has not settled within
+ * `delayMs`. The timer is always cleared.
+ */
+export function withDeadline<T>(promise: Promise<T>, delayMs: number, message: string | (() => Error), timers: Timers = systemTimers): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(new Error(message)), delayMs);
+    const handle = timers.setTimeout(() => reject(typeof message === 'string' ? new Error(message) : message()), delayMs);
     promise.then(
       (value) => {
         timers.clearTimeout(handle);

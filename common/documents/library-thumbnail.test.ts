@@ -12,18 +12,18 @@ import {
 
 describe('getLibraryThumbnailFailureDetails', () => {
   it('takes code, message and metrics from a thumbnail error', () => {
-    const error = new LibraryThumbnailError(LibraryThumbnailFailureCode.RenderTimeout, 'no paint in 8 s', { elapsedMs: 8000 });
-    expect(getLibraryThumbnailFailureDetails(error, LibraryThumbnailFailureCode.ReadFailed, 'fallback')).toEqual({
-      code: LibraryThumbnailFailureCode.RenderTimeout,
-      stage: LibraryThumbnailFailureStage.Render,
+    const error = new LibraryThumbnailError(LibraryThumbnailFailureCode.PresentationTimeout, 'no paint in 8 s', { renderDurationMs: 8000 });
+    expect(getLibraryThumbnailFailureDetails(error, LibraryThumbnailFailureCode.RendererFailed, 'fallback')).toEqual({
+      code: LibraryThumbnailFailureCode.PresentationTimeout,
+      stage: LibraryThumbnailFailureStage.Presentation,
       message: 'no paint in 8 s',
-      metrics: { elapsedMs: 8000 },
+      metrics: { renderDurationMs: 8000 },
     });
   });
 
   it('takes the fallback code but the own message of another error, without metrics', () => {
-    expect(getLibraryThumbnailFailureDetails(new RangeError('bad size'), LibraryThumbnailFailureCode.EncodeFailed)).toEqual({
-      code: LibraryThumbnailFailureCode.EncodeFailed,
+    expect(getLibraryThumbnailFailureDetails(new RangeError('bad size'), LibraryThumbnailFailureCode.DirectPngInvalid)).toEqual({
+      code: LibraryThumbnailFailureCode.DirectPngInvalid,
       stage: LibraryThumbnailFailureStage.Encode,
       message: 'bad size',
     });

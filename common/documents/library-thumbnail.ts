@@ -9,8 +9,10 @@ export const LibraryThumbnailDimensions = {
 
 /** Where in the making of a thumbnail something failed. */
 export const LibraryThumbnailFailureStage = {
-  Read: 'read',
+  Source: 'source',
+  Queue: 'queue',
   Render: 'render',
+  Presentation: 'presentation',
   Capture: 'capture',
   Encode: 'encode',
   Unknown: 'unknown',
@@ -18,30 +20,60 @@ export const LibraryThumbnailFailureStage = {
 export type LibraryThumbnailFailureStage = (typeof LibraryThumbnailFailureStage)[keyof typeof LibraryThumbnailFailureStage];
 
 export const LibraryThumbnailFailureCode = {
-  FileTooLarge: 'file_too_large',
-  ReadFailed: 'read_failed',
-  RenderTimeout: 'render_timeout',
-  RenderFailed: 'render_failed',
-  EmptyCapture: 'empty_capture',
-  CaptureFailed: 'capture_failed',
-  EncodeFailed: 'encode_failed',
   Unknown: 'unknown',
+  RendererFailed: 'renderer_failed',
+  PresentationFailed: 'presentation_failed',
+  PresentationTimeout: 'presentation_timeout',
+  CaptureEmpty: 'capture_empty',
+  CaptureBlank: 'capture_blank',
+  DirectPngInvalid: 'direct_png_invalid',
+  RequestCanceled: 'request_canceled',
+  UnsupportedFormat: 'unsupported_format',
+  PptxParseFailed: 'pptx_parse_failed',
+  PptxNoSlides: 'pptx_no_slides',
+  PptxFirstSlideDomMissing: 'pptx_first_slide_dom_missing',
+  PptxFirstSlideDomEmpty: 'pptx_first_slide_dom_empty',
+  PptxLayoutUnstable: 'pptx_layout_unstable',
+  PptxMediaLoadFailed: 'pptx_media_load_failed',
+  PptxMediaTimeout: 'pptx_media_timeout',
 } as const;
 export type LibraryThumbnailFailureCode = (typeof LibraryThumbnailFailureCode)[keyof typeof LibraryThumbnailFailureCode];
 
 const STAGE_BY_CODE: Readonly<Record<LibraryThumbnailFailureCode, LibraryThumbnailFailureStage>> = {
-  [LibraryThumbnailFailureCode.FileTooLarge]: LibraryThumbnailFailureStage.Read,
-  [LibraryThumbnailFailureCode.ReadFailed]: LibraryThumbnailFailureStage.Read,
-  [LibraryThumbnailFailureCode.RenderTimeout]: LibraryThumbnailFailureStage.Render,
-  [LibraryThumbnailFailureCode.RenderFailed]: LibraryThumbnailFailureStage.Render,
-  [LibraryThumbnailFailureCode.EmptyCapture]: LibraryThumbnailFailureStage.Capture,
-  [LibraryThumbnailFailureCode.CaptureFailed]: LibraryThumbnailFailureStage.Capture,
-  [LibraryThumbnailFailureCode.EncodeFailed]: LibraryThumbnailFailureStage.Encode,
   [LibraryThumbnailFailureCode.Unknown]: LibraryThumbnailFailureStage.Unknown,
+  [LibraryThumbnailFailureCode.RendererFailed]: LibraryThumbnailFailureStage.Render,
+  [LibraryThumbnailFailureCode.PresentationFailed]: LibraryThumbnailFailureStage.Presentation,
+  [LibraryThumbnailFailureCode.PresentationTimeout]: LibraryThumbnailFailureStage.Presentation,
+  [LibraryThumbnailFailureCode.CaptureEmpty]: LibraryThumbnailFailureStage.Capture,
+  [LibraryThumbnailFailureCode.CaptureBlank]: LibraryThumbnailFailureStage.Capture,
+  [LibraryThumbnailFailureCode.DirectPngInvalid]: LibraryThumbnailFailureStage.Encode,
+  [LibraryThumbnailFailureCode.RequestCanceled]: LibraryThumbnailFailureStage.Queue,
+  [LibraryThumbnailFailureCode.UnsupportedFormat]: LibraryThumbnailFailureStage.Source,
+  [LibraryThumbnailFailureCode.PptxParseFailed]: LibraryThumbnailFailureStage.Source,
+  [LibraryThumbnailFailureCode.PptxNoSlides]: LibraryThumbnailFailureStage.Source,
+  [LibraryThumbnailFailureCode.PptxFirstSlideDomMissing]: LibraryThumbnailFailureStage.Render,
+  [LibraryThumbnailFailureCode.PptxFirstSlideDomEmpty]: LibraryThumbnailFailureStage.Render,
+  [LibraryThumbnailFailureCode.PptxLayoutUnstable]: LibraryThumbnailFailureStage.Presentation,
+  [LibraryThumbnailFailureCode.PptxMediaLoadFailed]: LibraryThumbnailFailureStage.Render,
+  [LibraryThumbnailFailureCode.PptxMediaTimeout]: LibraryThumbnailFailureStage.Render,
 };
 
-/** Measurements a thumbnail failure carries (such as elapsedMs, bytes, width, height). */
-export type LibraryThumbnailMetrics = Readonly<Record<string, number>>;
+/**
+ * Failures that may pass in a fresh window: a renderer that crashed or hung, a frame that never
+ * came. A file the page cannot read or that draws nothing fails the same way again.
+ */
+const RETRYABLE_CODES: ReadonlySet<LibraryThumbnailFailureCode> = new Set([
+  LibraryThumbnailFailureCode.Unknown,
+  LibraryThumbnailFailureCode.RendererFailed,
+  LibraryThumbnailFailureCode.PresentationFailed,
+  LibraryThumbnailFailureCode.PresentationTimeout,
+  LibraryThumbnailFailureCode.CaptureEmpty,
+  LibraryThumbnailFailureCode.PptxLayoutUnstable,
+  LibraryThumbnailFailureCode.PptxMediaTimeout,
+]);
+
+/** Measurements a thumbnail answer carries (renderDurationMs, sourceSizeBytes, hasVisualContent, ...). */
+export type LibraryThumbnailMetrics = Readonly<Record<string, number | boolean>>;
 
 export const DEFAULT_THUMBNAIL_FAILURE_MESSAGE = 'Thumbnail rendering failed';
 
@@ -78,6 +110,15 @@ export interface LibraryThumbnailRenderRequest {
 
 export function getLibraryThumbnailFailureStage(code: LibraryThumbnailFailureCode): LibraryThumbnailFailureStage {
   return STAGE_BY_CODE[code] ?? LibraryThumbnailFailureStage.Unknown;
+}
+
+export function isLibraryThumbnailFailureCode(value: unknown): value is LibraryThumbnailFailureCode {
+  return typeof value === 'string' && Object.hasOwn(STAGE_BY_CODE, value);
+}
+
+/** Whether a render that failed with `code` may succeed when tried again. */
+export function isRetryableLibraryThumbnailFailure(code: LibraryThumbnailFailureCode): boolean {
+  return RETRYABLE_CODES.has(code);
 }
 
 export function getLibraryThumbnailFailureDetails(

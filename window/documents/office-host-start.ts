@@ -27,6 +27,12 @@ async function loadSheetAgent(): Promise<OfficeAgentHandler> {
   return createSheetAgentHandler(openSheetSessions(() => officeDocuments().list()));
 }
 
+/** The presentation editor's agent module, loaded on the first presentation tool call. */
+async function loadSlidesAgent(): Promise<OfficeAgentHandler> {
+  const { createSlidesAgentHandler, openSlidesSessions } = await import('../../editors/slides/session/agent-handler');
+  return createSlidesAgentHandler(openSlidesSessions(() => officeDocuments().list()));
+}
+
 function format(id: OfficeEditorId, editorName: string, agentLogTag: string, loadAgent?: () => Promise<OfficeAgentHandler>): RendererOfficeFormat {
   return {
     spec: { id, editorName },
@@ -44,7 +50,7 @@ function format(id: OfficeEditorId, editorName: string, agentLogTag: string, loa
 export const RENDERER_OFFICE_FORMATS: readonly RendererOfficeFormat[] = Object.freeze([
   format(OfficeEditorId.Word, 'Word', '[WordAgent]'),
   format(OfficeEditorId.Sheet, 'Excel', '[SheetAgent]', loadSheetAgent),
-  format(OfficeEditorId.Slides, 'PowerPoint', '[SlidesAgent]'),
+  format(OfficeEditorId.Slides, 'PowerPoint', '[SlidesAgent]', loadSlidesAgent),
 ]);
 
 let registry: OfficeDocumentRegistry | null = null;

@@ -1,7 +1,7 @@
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
-import { SlidesEditorSession, boxOf, type SlideRef, type SlidesThumbnailHost, type SlidesThumbnailList } from '../session';
+import { SlidesEditorSession, boxOf, type SlideRef, type SlidesThumbnailHost, type SlidesThumbnailListUnit } from '../session';
 import type { SlidesBenchEditor } from './editor';
 
 // The bench page's editor: the slides editor session itself, over the folders' own operations, with
@@ -11,7 +11,7 @@ import type { SlidesBenchEditor } from './editor';
 // session's redraw of one slide asks), and draws nothing when the session hands it the slides,
 // since the thumbnail list draws lazily, as it scrolls into view.
 
-class BenchThumbnailList implements SlidesThumbnailList {
+class BenchThumbnailList implements SlidesThumbnailListUnit {
   readonly pane = document.createElement('div');
   readonly shown = true;
   private refs: readonly SlideRef[] = [];

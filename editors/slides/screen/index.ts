@@ -18,3 +18,4 @@ export { SlidesFileEditor, type SlidesFileEditorProps } from './SlidesFileEditor
 export { HUD_VISIBLE_MS, SlidesPresentationModal, type SlidesPresentationModalProps, type SlidesShowPage } from './SlidesPresentationModal';
 export { nextSlide, previousSlide, slideshowKey, startSlideshow, type SlideshowKey, type SlideshowKeyResult, type SlideshowState } from './slideshow-keys';
 export { canStepZoom, SLIDES_ZOOM_STEPS, steppedZoom, zoomPercent } from './zoom-steps';
+export { createPageSlidesSession, pageSlidesEnvironment, slidesEditorServicesOver, windowSlidesEditorServices } from './page-services';

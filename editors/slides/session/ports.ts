@@ -10,6 +10,7 @@ import type { SlideDrawLabels, SlideRenderOptions } from '../render';
 import type { ResizeHandle, ShapeBoxEmu } from '../shapes';
 import type { SlideRef } from '../slide-ops';
 import type { SlidesTextEditing } from './text-editing';
+import type { SlidesThumbnailList } from './thumbnail-list';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
 export type { ResizeHandle, SlideDrawLabels, SlideRef, SlideRenderOptions };
@@ -82,6 +83,8 @@ export interface SlidesThumbnailLabels {
   unpin: string;
   addSlide: string;
   slideActions: string;
+  duplicateSlide: string;
+  deleteSlide: string;
 }
 
 /** The thumbnail layouts: a rail beside the stage or a strip below it. */
@@ -106,21 +109,8 @@ export interface SlidesThumbnailHost {
   deleteSlide(index?: number): void;
 }
 
-/** The thumbnail list as the session drives it. */
-export interface SlidesThumbnailList {
-  /** The pane, placed into the workspace by the session. */
-  readonly pane: HTMLElement;
-  /** Whether the pane is shown in its current layout (pinned rail or shown strip). */
-  readonly shown: boolean;
-  setShown(shown: boolean): void;
-  setLabels(labels: SlidesThumbnailLabels): void;
-  fit(width: number, layout?: SlidesThumbLayout): void;
-  markCurrent(slideId: number | undefined): void;
-  /** Shows these slides, of this size in pixels at zoom 1, and draws their thumbnails. */
-  update(refs: readonly SlideRef[], slideSize: Size, currentId: number | undefined): void;
-  /** Draws one slide's thumbnail again. */
-  redraw(slideId: number): void;
-}
+/** The thumbnail list as the session drives it: the members of `SlidesThumbnailList` it calls. */
+export type SlidesThumbnailListUnit = Pick<SlidesThumbnailList, 'pane' | 'shown' | 'setShown' | 'setLabels' | 'fit' | 'markCurrent' | 'update' | 'redraw'>;
 
 /** The view state kept around every history step. */
 export interface SlidesViewState {

@@ -4,7 +4,7 @@
 import { buildOfficePackage, relationshipsXml, RELATIONSHIP_TYPE, R_NAMESPACE } from '../../../testing/office/package-builder';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { EMU_PER_PX, NS } from '../package';
-import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailList } from './ports';
+import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailListUnit } from './ports';
 import { SLIDES_SESSION_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
 
@@ -132,7 +132,7 @@ export function testOperations(log: OperationsLog = { renders: [] }): SlidesSess
 }
 
 /** A thumbnail list that records what the session asked of it. */
-export class RecordingThumbnails implements SlidesThumbnailList {
+export class RecordingThumbnails implements SlidesThumbnailListUnit {
   readonly pane = document.createElement('div');
   readonly calls: string[] = [];
   shown = true;

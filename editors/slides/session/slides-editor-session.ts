@@ -23,7 +23,7 @@ import {
   type SlidesTextEditingUnit,
   type SlidesThumbnailHost,
   type SlidesThumbnailLabels,
-  type SlidesThumbnailList,
+  type SlidesThumbnailListUnit,
   type SlidesViewState,
   type ResizeHandle,
 } from './ports';
@@ -65,7 +65,7 @@ export interface SlidesSessionEnvironment {
   pictures?: Partial<PictureAddressEnvironment>;
   timers?: Partial<SlidesSessionTimers>;
   /** Builds the thumbnail list; without one the workspace shows none. */
-  createThumbnailList?: (host: SlidesThumbnailHost) => SlidesThumbnailList;
+  createThumbnailList?: (host: SlidesThumbnailHost) => SlidesThumbnailListUnit;
   /** Builds the text editing unit; without one the session composes `SlidesTextEditing` over its operations. */
   createTextEditing?: (host: TextEditingHost<SlidesViewState>) => SlidesTextEditingUnit;
   historyLimit?: number;
@@ -151,7 +151,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
   readonly empty: HTMLElement;
   readonly notes: HTMLTextAreaElement;
   readonly notesPanel: HTMLElement;
-  readonly slideList: SlidesThumbnailList | undefined;
+  readonly slideList: SlidesThumbnailListUnit | undefined;
   /** Slides whose thumbnails are drawn again on the next frame. */
   private readonly thumbnailsDue = new Set<number>();
 
@@ -409,6 +409,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
       unpin: t('slidesUnpinThumbnails'),
       addSlide: t('slidesNewSlide'),
       slideActions: t('slidesSlideActions'),
+      duplicateSlide: t('slidesDuplicateSlide'),
+      deleteSlide: t('slidesDeleteSlide'),
     };
     this.slideList?.setLabels(labels);
     this.stage.setAttribute('aria-label', t('slidesStage'));
@@ -712,6 +714,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
       revertTo: (step) => (this.pkg === undefined ? false : this.history.revertTo(this.pkg, step)),
       viewState: () => this.viewState(),
       imageUrl: (part) => this.imageUrl(part),
+      // An IME composition writes nothing until it ends: the document counts as edited from its first key.
+      notePendingText: () => this.document.noteEdit(),
     };
   }
 

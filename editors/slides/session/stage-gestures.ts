@@ -15,7 +15,7 @@ import {
   type SlideRef,
   type SlidesEditOptions,
   type SlidesSessionOperations,
-  type SlidesThumbnailList,
+  type SlidesThumbnailListUnit,
 } from './ports';
 import type { TextEditingPeriod } from './text-editing';
 
@@ -162,7 +162,7 @@ export interface SlidesStageHost {
   editAtPoint(target: Element, point: { x: number; y: number }): void;
   hasChatAction(): boolean;
   edit<T>(operation: (pkg: SlidesPackage) => T, options?: SlidesEditOptions<T>): unknown;
-  thumbnails(): SlidesThumbnailList | undefined;
+  thumbnails(): SlidesThumbnailListUnit | undefined;
   deleteSelectedShape(): void;
   undo(): void;
   redo(): void;

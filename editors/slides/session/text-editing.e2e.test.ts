@@ -48,7 +48,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('text editing in a real Chromium'
       if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
     });
     await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-ready="true"]', { timeout: 30_000 });
+    // The drawn slide lies out of the flow (the renderer's slide box is absolutely placed), so the
+    // body has no size of its own: the mark is waited for as it is set, not for the body's visibility.
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
     cdp = await page.context().newCDPSession(page);
   }, 120_000);
 

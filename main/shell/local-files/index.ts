@@ -19,7 +19,7 @@ export {
 export { buildLocalFileBaseHeaders, LOCAL_FILE_SECURITY_HEADERS, localFileContentDisposition } from './local-file-headers';
 export { currentLocalFilePathRules, getLocalFileProtocolPath } from './local-file-protocol-path';
 export { createLocalFileRequestHandler, registerLocalFileRoute, type LocalFileRequestHandlerOptions } from './local-file-request-handler';
-export { NullLocalFileThumbnailResolver, type LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
+export type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 export {
   credentialLocations,
   enclosingFolders,

@@ -9,10 +9,3 @@ import type { LocalFileThumbnailFit } from '../../../base/common/local-file-addr
 export interface LocalFileThumbnailResolver {
   resolveThumbnail(filePath: string, stat: Stats, edge: number, fit: LocalFileThumbnailFit): Promise<string | null>;
 }
-
-/** Stands in until the library's thumbnail service exists: there are no thumbnails. */
-export class NullLocalFileThumbnailResolver implements LocalFileThumbnailResolver {
-  async resolveThumbnail(): Promise<string | null> {
-    return null;
-  }
-}

@@ -6,7 +6,6 @@ import { buildLocalFilePreviewAddress, LocalFileThumbnailFit } from '../../../ba
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { LocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
-import { NullLocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 import { resolveThumbnailFile, THUMBNAIL_FAILURE_LOG } from './thumbnail-substitution';
 
 interface ResolverCall {
@@ -80,11 +79,9 @@ describe('resolveThumbnailFile', () => {
     expect(resolver.calls).toEqual([]);
   });
 
-  it('sends the file itself without a resolver, and with the null resolver', async () => {
+  it('sends the file itself without a resolver', async () => {
     const options = { logger: new RecordingLogger() };
     expect((await resolveThumbnailFile(address('&thumb=96'), original, originalStat, options)).filePath).toBe(original);
-    const withNull = { ...options, resolver: new NullLocalFileThumbnailResolver() };
-    expect((await resolveThumbnailFile(address('&thumb=96'), original, originalStat, withNull)).filePath).toBe(original);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../../../base/node/atomic-file';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, withDeadline, type Timers } from '../../../base/node/timers';
 import type { CdpCommandTarget } from '../../../platform/shell/chromium/cdp-pipe';
-import { buildChromiumArgs, ChromiumLaunchMode } from '../../../platform/shell/chromium/chromium-args';
+import { buildChromiumArgs, ChromiumLaunchMode, RENDER_NETWORK_SWITCHES } from '../../../platform/shell/chromium/chromium-args';
 import { ChromiumProcess } from '../../../platform/shell/chromium/chromium-process';
 import { findChromium } from '../../../platform/shell/chromium/find-chromium';
 import type { HtmlRenderJob } from './html-render-args';
@@ -26,19 +26,7 @@ export const RENDER_SETTLE_TIMEOUT_MS = 3 * PAGE_SETTLE_STEP_MS + 4_000;
 
 export const RENDER_CANCELLED_MESSAGE = 'HTML render was cancelled.';
 
-/**
- * Switches of the render process. The Fetch domain holds every request a page makes except
- * WebSocket and WebRTC connections, so those are given a proxy that cannot be reached (a
- * reserved name the resolver is told to fail, loopback included), UDP outside that proxy is
- * off, and no name is ever resolved, which also keeps hostnames from leaking through DNS.
- */
-export const RENDER_NETWORK_SWITCHES: readonly string[] = [
-  '--proxy-server=http://render-proxy.invalid:9',
-  '--proxy-bypass-list=<-loopback>',
-  '--host-resolver-rules=MAP * ~NOTFOUND',
-  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-  '--dns-prefetch-disable',
-];
+export { RENDER_NETWORK_SWITCHES };
 
 /** Switches that keep the captured image clean and the process quiet. */
 const RENDER_PAGE_SWITCHES: readonly string[] = ['--hide-scrollbars', '--mute-audio', '--disable-extensions', '--deny-permission-prompts'];

@@ -62,6 +62,21 @@ export function fakeMicrophoneSwitches(microphone: FakeMicrophone): string[] {
   return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${microphone.wavPath}`];
 }
 
+/**
+ * Switches of a headless process whose pages must reach nothing. The Fetch domain holds every
+ * request a page makes except WebSocket and WebRTC connections, so those are given a proxy that
+ * cannot be reached (a reserved name the resolver is told to fail, loopback included), UDP
+ * outside that proxy is off, and no name is ever resolved, which also keeps hostnames from
+ * leaking through DNS.
+ */
+export const RENDER_NETWORK_SWITCHES: readonly string[] = [
+  '--proxy-server=http://render-proxy.invalid:9',
+  '--proxy-bypass-list=<-loopback>',
+  '--host-resolver-rules=MAP * ~NOTFOUND',
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  '--dns-prefetch-disable',
+];
+
 const COMMON_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
