@@ -74,11 +74,17 @@ describe('rootAttribute', () => {
 
   it('answers from the document once the part is parsed or edited', () => {
     const pkg = packageWith(`<p:sld ${P} show="0"/>`);
-    pkg.transaction(() => pkg.edit(PART).documentElement.setAttribute('show', '1'));
+    expect(pkg.rootAttribute(PART, 'show')).toBe('0');
+    const first = pkg.transaction(() => pkg.edit(PART).documentElement.setAttribute('show', '1')).change;
     expect(pkg.rootAttribute(PART, 'show')).toBe('1');
-    const { change } = pkg.transaction(() => pkg.edit(PART).documentElement.removeAttribute('show'));
+    const second = pkg.transaction(() => pkg.edit(PART).documentElement.removeAttribute('show')).change;
     expect(pkg.rootAttribute(PART, 'show')).toBeNull();
-    pkg.undo(change);
+    pkg.undo(second);
+    expect(pkg.rootAttribute(PART, 'show')).toBe('1');
+    // Back to the bytes as read: answered from them again.
+    pkg.undo(first);
+    expect([pkg.rootAttribute(PART, 'show'), pkg.docs.has(PART)]).toEqual(['0', false]);
+    pkg.redo(first);
     expect(pkg.rootAttribute(PART, 'show')).toBe('1');
   });
 });

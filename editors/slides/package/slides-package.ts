@@ -73,6 +73,8 @@ export class SlidesPackage {
   private openChange: OpenChange | undefined;
   /** The CRC-32 the archive declared (and the reader checked) for bytes as read, by the very array. */
   private readonly readCrcs = new WeakMap<Uint8Array, number>();
+  /** The root attributes read from stored bytes, by the very array; `null` where they could not be read plainly. */
+  private readonly rootTags = new WeakMap<Uint8Array, ReadonlyMap<string, string> | null>();
 
   private constructor(readonly codec: XmlCodec) {}
 
@@ -147,9 +149,13 @@ export class SlidesPackage {
   rootAttribute(part: string, name: string): string | null {
     const bytes = this.docMap.has(part) ? undefined : this.fileMap.get(part);
     if (bytes !== undefined) {
-      const text = utf8Decoder.decode(bytes);
-      const attributes = declaresDoctype(text) ? undefined : rootAttributes(text);
-      if (attributes !== undefined) return attributes.get(name) ?? null;
+      let attributes = this.rootTags.get(bytes);
+      if (attributes === undefined) {
+        const text = utf8Decoder.decode(bytes);
+        attributes = (declaresDoctype(text) ? undefined : rootAttributes(text)) ?? null;
+        this.rootTags.set(bytes, attributes);
+      }
+      if (attributes !== null) return attributes.get(name) ?? null;
     }
     return this.xml(part).documentElement.getAttribute(name);
   }
