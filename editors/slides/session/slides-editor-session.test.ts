@@ -482,6 +482,22 @@ describe('drawing and its failures', () => {
     expect(list().calls.filter((call) => call.startsWith('update') || call.startsWith('redraw'))).toEqual(calls);
   });
 
+  it('drawing everything builds the view of the stage\'s slide once, and the list takes its size from it', async () => {
+    const { session, list } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    const operations = (session as unknown as { operations: { buildSlideView: (...args: unknown[]) => unknown } }).operations;
+    const build = operations.buildSlideView;
+    const built: unknown[] = [];
+    operations.buildSlideView = (...args) => {
+      built.push(args[1]);
+      return build(...args);
+    };
+    const update = vi.spyOn(list(), 'update');
+    session.renderAll();
+    expect(built).toEqual(['ppt/slides/slide2.xml']);
+    expect(update).toHaveBeenCalledWith(expect.any(Array), { width: session.view!.width, height: session.view!.height }, 257);
+  });
+
   it('a slide whose view cannot be built leaves the stage without slide and the frame hidden', async () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

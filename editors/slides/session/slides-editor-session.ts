@@ -824,9 +824,10 @@ export class SlidesEditorSession implements OfficeEditorContract {
     // The list draws every slide again; thumbnails that waited for a frame need nothing more.
     this.thumbnailsDue.clear();
     const refs = this.slideRefs();
-    const view = this.pkg === undefined || refs[0] === undefined ? undefined : this.safeView(refs[0].part);
-    this.slideList?.update(refs, view === undefined ? { width: 960, height: 540 } : { width: view.width, height: view.height }, this.currentSlideId);
     this.renderStage();
+    // Every slide has the presentation's size: the stage's new view gives it, without a second view of a slide.
+    const view = this.pkg === undefined || refs[0] === undefined ? undefined : (this.view ?? this.safeView(refs[0].part));
+    this.slideList?.update(refs, view === undefined ? { width: 960, height: 540 } : { width: view.width, height: view.height }, this.currentSlideId);
     this.syncNotesField();
   }
 
