@@ -1,56 +1,20 @@
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { i18nService } from '../../../window/base/validators/i18n-service';
 import { prepareOfficeFonts } from '../../../window/documents/office-fonts';
-import { SlidesEditorSession, boxOf, type SlideRef, type SlidesThumbnailHost, type SlidesThumbnailListUnit } from '../session';
+import { resolveHorizontalThumbSize } from '../render';
+import { SlidesEditorSession, SlidesThumbnailList, boxOf } from '../session';
 import type { SlidesBenchEditor } from './editor';
 
 // The bench page's editor: the slides editor session itself, over the folders' own operations, with
-// its office document on an in-memory file store. The session draws thumbnails only through its
-// thumbnail list; the bench's list below keeps the frames the page drew the thumbnails into and
-// draws one again when the session asks (after an edit of its slide, in the same task, as the
-// session's redraw of one slide asks), and draws nothing when the session hands it the slides,
-// since the thumbnail list draws lazily, as it scrolls into view.
-
-class BenchThumbnailList implements SlidesThumbnailListUnit {
-  readonly pane = document.createElement('div');
-  readonly shown = true;
-  private refs: readonly SlideRef[] = [];
-  private readonly frames = new Map<number, HTMLElement>();
-
-  constructor(private readonly host: SlidesThumbnailHost) {}
-
-  /** Draws the slide into the frame, which the list draws again when the slide changes. */
-  draw(ref: SlideRef, frame: HTMLElement): void {
-    this.frames.set(ref.id, frame);
-    this.host.drawThumbnail(ref, frame);
-  }
-
-  setShown(): void {}
-
-  setLabels(): void {}
-
-  fit(): void {}
-
-  markCurrent(): void {}
-
-  update(refs: readonly SlideRef[]): void {
-    this.refs = refs;
-    const ids = new Set(refs.map((ref) => ref.id));
-    for (const id of [...this.frames.keys()]) if (!ids.has(id)) this.frames.delete(id);
-  }
-
-  redraw(slideId: number): void {
-    const ref = this.refs.find((candidate) => candidate.id === slideId);
-    const frame = this.frames.get(slideId);
-    if (ref !== undefined && frame !== undefined) this.host.drawThumbnail(ref, frame);
-  }
-}
+// its office document on an in-memory file store and the thumbnail list the window gives it. The
+// page draws thumbnails into frames of its own through the call the list makes for each of its
+// frames; the list itself draws its frames as they come into view, and an edited slide's thumbnail
+// on the frame after the edit.
 
 const FILE = '/work/bench.pptx';
 
 export class SessionBenchEditor implements SlidesBenchEditor {
   private readonly session: SlidesEditorSession;
-  private list: BenchThumbnailList | undefined;
   private readonly unmount: () => void;
 
   constructor(host: HTMLElement) {
@@ -62,7 +26,7 @@ export class SessionBenchEditor implements SlidesBenchEditor {
       {
         translate: (key, params) => i18nService.t(key, params),
         prepareFonts: (names) => prepareOfficeFonts(names),
-        createThumbnailList: (listHost) => (this.list = new BenchThumbnailList(listHost)),
+        createThumbnailList: (listHost) => new SlidesThumbnailList(listHost, { stripSize: resolveHorizontalThumbSize }),
       },
     );
     this.unmount = this.session.mount(host);
@@ -87,7 +51,7 @@ export class SessionBenchEditor implements SlidesBenchEditor {
   drawThumbnail(index: number, frame: HTMLElement): void {
     const ref = this.session.slideRefs()[index];
     if (ref === undefined) throw new Error(`the bench deck has no slide ${index + 1}`);
-    this.list!.draw(ref, frame);
+    this.session.drawThumbnail(ref, frame);
   }
 
   moveShape(name: string, px: number): void {

@@ -178,9 +178,17 @@ async function openedWithThumbnail(name: BenchDeckName): Promise<SlidesBenchEdit
   return open;
 }
 
+/** What the thumbnail list's entry of the first slide shows now. */
+function listedFirstSlide(): Element | null | undefined {
+  return document.querySelector('.tavimo-slides-thumb-frame')?.firstElementChild;
+}
+
 async function shapeEdit(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
   const open = await openedWithThumbnail('crowded');
   const shapes = shapesOn(open.drawnSlide());
+  await nextFrame();
+  await nextFrame();
+  const listed = listedFirstSlide();
   let step = 1;
   const samples = await paired(
     timing,
@@ -192,7 +200,11 @@ async function shapeEdit(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
     () => Promise.resolve(timed(() => open.renderStage())),
   );
   if (shapes < 200) throw new Error(`shape edit: the crowded slide shows ${shapes} shapes`);
-  return { ...samples, detail: `one of ${shapes} shapes moved, the stage and its thumbnail drawn again, against one stage draw of the slide` };
+  await nextFrame();
+  await nextFrame();
+  // The list draws the edited slide's thumbnail on a later frame, outside the timed task.
+  if (listed === undefined || listed === null || listedFirstSlide() === listed) throw new Error('shape edit: the thumbnail list did not draw the edited slide again');
+  return { ...samples, detail: `one of ${shapes} shapes moved and the stage drawn again (the list draws its thumbnail on the next frame), against one stage draw of the slide` };
 }
 
 async function editUndo(timing: SlidesBenchTiming): Promise<SlidesBenchRun> {
@@ -250,7 +262,7 @@ async function typingWrite(timing: SlidesBenchTiming): Promise<SlidesTypingRun> 
   const typed = container.textContent ?? '';
   open.endTyping();
   if (!typed.endsWith('x'.repeat(timing.samples))) throw new Error('typing write: the typed characters are not in the text');
-  return { writeMs, frameMs: frameMs.slice(timing.warmupRuns), longestTaskMs, detail: `one character typed into a text box of 4 paragraphs on a 50-slide deck, then written back with its thumbnail drawn again` };
+  return { writeMs, frameMs: frameMs.slice(timing.warmupRuns), longestTaskMs, detail: `one character typed into a text box of 4 paragraphs on a 50-slide deck, then written back (its thumbnail drawn on the next frame)` };
 }
 
 const bench: SlidesBenchPage = { deckOpen, thumbnailList, shapeEdit, editUndo, typingWrite, engine: () => 'the editor session' };

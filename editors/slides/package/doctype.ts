@@ -16,5 +16,10 @@ export class XmlDoctypeError extends Error {
  * nothing that a parser might still take for a declaration gets through.
  */
 export function refuseDoctype(text: string): void {
-  if (/<!doctype/i.test(text)) throw new XmlDoctypeError();
+  if (declaresDoctype(text)) throw new XmlDoctypeError();
+}
+
+/** Whether the text holds "<!DOCTYPE" (in any letter case) anywhere: the texts `refuseDoctype` refuses. */
+export function declaresDoctype(text: string): boolean {
+  return /<!doctype/i.test(text);
 }

@@ -5,7 +5,9 @@
 import { openZipArchive, writeZipContainer, ZIP_FIXED_MODIFIED, type DosDateTime, type ZipLimits, type ZipWriteEntry } from '../../../base/common/zip';
 import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { XML_DECLARATION, type XmlCodec } from './codec';
+import { declaresDoctype } from './doctype';
 import { relativeTarget, relsPartOf, resolvePart } from './part-names';
+import { rootAttributes } from './root-tag';
 import { NS, create, elements } from './xml';
 
 /** The content types part, held as an ordinary part. */
@@ -71,6 +73,8 @@ export class SlidesPackage {
   private openChange: OpenChange | undefined;
   /** The CRC-32 the archive declared (and the reader checked) for bytes as read, by the very array. */
   private readonly readCrcs = new WeakMap<Uint8Array, number>();
+  /** The root attributes read from stored bytes, by the very array; `null` where they could not be read plainly. */
+  private readonly rootTags = new WeakMap<Uint8Array, ReadonlyMap<string, string> | null>();
 
   private constructor(readonly codec: XmlCodec) {}
 
@@ -134,6 +138,26 @@ export class SlidesPackage {
     }
     this.docMap.set(part, document);
     return document;
+  }
+
+  /**
+   * An attribute of the part's root element by its qualified name, as the document's `getAttribute`
+   * gives it, without parsing a part that is still bytes when its start can be read plainly (the
+   * rest of such a part is judged when it is parsed). Otherwise the part is parsed as `xml` does,
+   * with its errors: a part that declares a document type anywhere is refused all the same.
+   */
+  rootAttribute(part: string, name: string): string | null {
+    const bytes = this.docMap.has(part) ? undefined : this.fileMap.get(part);
+    if (bytes !== undefined) {
+      let attributes = this.rootTags.get(bytes);
+      if (attributes === undefined) {
+        const text = utf8Decoder.decode(bytes);
+        attributes = (declaresDoctype(text) ? undefined : rootAttributes(text)) ?? null;
+        this.rootTags.set(bytes, attributes);
+      }
+      if (attributes !== null) return attributes.get(name) ?? null;
+    }
+    return this.xml(part).documentElement.getAttribute(name);
   }
 
   /** Records the part, marks it dirty and returns its document: every change goes to a document got this way. */

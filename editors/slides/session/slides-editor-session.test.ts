@@ -444,7 +444,12 @@ describe('drawing and its failures', () => {
     session.selectSlide(1);
     list().calls.length = 0;
     session.select('3');
+    const drawn = log.renders.length;
     session.deleteSelectedShape();
+    // The stage at once, the thumbnail on the next frame.
+    expect(log.renders.length).toBe(drawn + 1);
+    expect(list().calls).toEqual([]);
+    timers.frames.splice(0).forEach((frame) => frame());
     expect(list().calls).toEqual(['redraw:257']);
     const renders = log.renders.length;
     session.notes.dispatchEvent(new Event('focus'));
@@ -454,6 +459,43 @@ describe('drawing and its failures', () => {
     expect(notesOf(session, 'ppt/slides/slide2.xml')).toBe('Quiet');
     expect(log.renders.length).toBe(renders);
     expect(list().calls).toEqual(['redraw:257']);
+  });
+
+  it.each([
+    { name: 'two edits of the slide draw its thumbnail once', then: (_session: SlidesEditorSession) => {}, calls: ['redraw:257'] },
+    { name: 'an undo draws the whole list and leaves no thumbnail waiting', then: (session: SlidesEditorSession) => session.undo(), calls: ['update:3'] },
+    {
+      name: 'an agent edit draws the whole list and leaves no thumbnail waiting',
+      then: (session: SlidesEditorSession) => session.applyAgentEdits([{ type: 'set_text', slide: 3, shape: '4', text: 'x' }], session.document.currentRevision),
+      calls: ['update:3'],
+    },
+  ])('thumbnails waiting for a frame: $name', async ({ then, calls }) => {
+    const { session, list, timers } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    list().calls.length = 0;
+    session.select('3');
+    session.deleteSelectedShape();
+    session.select('2');
+    session.deleteSelectedShape();
+    then(session);
+    timers.frames.splice(0).forEach((frame) => frame());
+    expect(list().calls.filter((call) => call.startsWith('update') || call.startsWith('redraw'))).toEqual(calls);
+  });
+
+  it('drawing everything builds the view of the stage\'s slide once, and the list takes its size from it', async () => {
+    const { session, list } = await openTestSession(testDeck(threeSlides));
+    session.selectSlide(1);
+    const operations = (session as unknown as { operations: { buildSlideView: (...args: unknown[]) => unknown } }).operations;
+    const build = operations.buildSlideView;
+    const built: unknown[] = [];
+    operations.buildSlideView = (...args) => {
+      built.push(args[1]);
+      return build(...args);
+    };
+    const update = vi.spyOn(list(), 'update');
+    session.renderAll();
+    expect(built).toEqual(['ppt/slides/slide2.xml']);
+    expect(update).toHaveBeenCalledWith(expect.any(Array), { width: session.view!.width, height: session.view!.height }, 257);
   });
 
   it('a slide whose view cannot be built leaves the stage without slide and the frame hidden', async () => {

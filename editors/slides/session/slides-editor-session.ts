@@ -152,6 +152,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
   readonly notes: HTMLTextAreaElement;
   readonly notesPanel: HTMLElement;
   readonly slideList: SlidesThumbnailListUnit | undefined;
+  /** Slides whose thumbnails are drawn again on the next frame. */
+  private readonly thumbnailsDue = new Set<number>();
 
   private readonly operations: SlidesSessionOperations;
   private readonly codec: XmlCodec;
@@ -373,6 +375,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
 
   /** Lets go of what the session holds in the page: the text editing period, the notes timer and the picture addresses. */
   dispose(): void {
+    this.thumbnailsDue.clear();
     this.text.dropTextEditing();
     this.cancelNotesTimer();
     this.images.clear();
@@ -818,10 +821,13 @@ export class SlidesEditorSession implements OfficeEditorContract {
   }
 
   renderAll(): void {
+    // The list draws every slide again; thumbnails that waited for a frame need nothing more.
+    this.thumbnailsDue.clear();
     const refs = this.slideRefs();
-    const view = this.pkg === undefined || refs[0] === undefined ? undefined : this.safeView(refs[0].part);
-    this.slideList?.update(refs, view === undefined ? { width: 960, height: 540 } : { width: view.width, height: view.height }, this.currentSlideId);
     this.renderStage();
+    // Every slide has the presentation's size: the stage's new view gives it, without a second view of a slide.
+    const view = this.pkg === undefined || refs[0] === undefined ? undefined : (this.view ?? this.safeView(refs[0].part));
+    this.slideList?.update(refs, view === undefined ? { width: 960, height: 540 } : { width: view.width, height: view.height }, this.currentSlideId);
     this.syncNotesField();
   }
 
@@ -845,8 +851,21 @@ export class SlidesEditorSession implements OfficeEditorContract {
     }
   }
 
+  /**
+   * Draws one slide's thumbnail again on the next frame: an edit draws the stage at once and leaves
+   * the list to a later task. Several asks before that frame draw each slide once.
+   */
   redrawThumbnail(slideId: number): void {
-    this.slideList?.redraw(slideId);
+    if (this.slideList === undefined) return;
+    const asked = this.thumbnailsDue.size > 0;
+    this.thumbnailsDue.add(slideId);
+    if (!asked) this.timers.requestFrame(() => this.drawDueThumbnails());
+  }
+
+  private drawDueThumbnails(): void {
+    const due = [...this.thumbnailsDue];
+    this.thumbnailsDue.clear();
+    for (const slideId of due) this.slideList?.redraw(slideId);
   }
 
   // ---- Theme colours ----

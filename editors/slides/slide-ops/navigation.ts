@@ -85,7 +85,7 @@ export function slideEntries(pkg: SlidesPackage, presentation: Document = pkg.xm
     const part = targets.get(relId);
     if (part === undefined || !pkg.has(part)) continue;
     const id = Number(element.getAttribute('id'));
-    const hidden = HIDDEN.has(pkg.xml(part).documentElement.getAttribute('show') ?? '');
+    const hidden = HIDDEN.has(pkg.rootAttribute(part, 'show') ?? '');
     entries.push({ ref: { index: entries.length, id: Number.isInteger(id) && id > 0 ? id : 0, relId, part, hidden }, element });
   }
   return entries;

@@ -216,6 +216,14 @@ describe('the slide list and layouts', () => {
     ]);
   });
 
+  it('reads which slides are hidden without parsing a slide, and from the document once a slide is edited', () => {
+    const pkg = deck({ slides: [{ hidden: true }, {}, {}] });
+    expect(slideRefs(pkg).map((ref) => ref.hidden)).toEqual([true, false, false]);
+    expect([...pkg.docs.keys()].filter((part) => part.startsWith('ppt/slides/slide'))).toEqual([]);
+    pkg.transaction(() => pkg.edit('ppt/slides/slide2.xml').documentElement.setAttribute('show', 'false'));
+    expect(slideRefs(pkg).map((ref) => ref.hidden)).toEqual([true, true, false]);
+  });
+
   it('lists the layouts of the masters in order, with their names', () => {
     expect(layouts(deck({ slides: [], secondMaster: true }))).toEqual([
       { part: TITLE_LAYOUT, name: 'Title Slide' },

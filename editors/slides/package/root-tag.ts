@@ -1,0 +1,74 @@
+// Reading the attributes of a part's root element from its text, without parsing the part: the
+// slide list needs one attribute of every slide's root, and parsing fifty slides for it would cost
+// more than opening the package. Only the plainest form is read here: a prolog of whitespace, the
+// declaration, processing instructions and comments, then a start tag whose attribute values hold
+// no references and no whitespace but spaces. Anything else answers `undefined`, and the caller
+// parses the part, which gives the parser's own answer or error.
+
+// XML names, a little wider than the grammar beyond ASCII (the parser still judges those when it runs).
+const NAME = /[A-Za-z_:\u00C0-\uFFFF][-.0-9A-Za-z_:\u00B7\u00C0-\uFFFF]*/y;
+const SPACE = /[ \t\r\n]*/y;
+const EQUALS = /[ \t\r\n]*=[ \t\r\n]*/y;
+
+/** The match of the sticky pattern at the position, or `undefined`. */
+function matchAt(pattern: RegExp, text: string, at: number): string | undefined {
+  pattern.lastIndex = at;
+  return pattern.exec(text)?.[0];
+}
+
+/** Where the prolog ends and the root's start tag begins, or `undefined` when the prolog holds anything else. */
+function rootStart(text: string): number | undefined {
+  let at = 0;
+  for (;;) {
+    at += matchAt(SPACE, text, at)!.length;
+    if (text.startsWith('<?', at)) {
+      const target = matchAt(NAME, text, at + 2);
+      const end = text.indexOf('?>', at + 2);
+      if (target === undefined || end < 0) return undefined;
+      // The declaration stands first and in lower case; no other instruction may take its name.
+      if (target.toLowerCase() === 'xml' && (at !== 0 || target !== 'xml')) return undefined;
+      at = end + 2;
+    } else if (text.startsWith('<!--', at)) {
+      const end = text.indexOf('--', at + 4);
+      if (end < 0 || text[end + 2] !== '>') return undefined;
+      at = end + 3;
+    } else if (text[at] === '<' && text[at + 1] !== '!' && text[at + 1] !== '/') return at;
+    // A document type declaration, stray text or the end of the text.
+    else return undefined;
+  }
+}
+
+/**
+ * The root element's attributes by qualified name (namespace declarations among them), read from
+ * the start of the part's text; `undefined` when the text is not in the plain form read here.
+ */
+export function rootAttributes(text: string): ReadonlyMap<string, string> | undefined {
+  const start = rootStart(text);
+  if (start === undefined) return undefined;
+  const element = matchAt(NAME, text, start + 1);
+  if (element === undefined) return undefined;
+  let at = start + 1 + element.length;
+  const attributes = new Map<string, string>();
+  for (;;) {
+    const space = matchAt(SPACE, text, at)!;
+    at += space.length;
+    if (text.startsWith('>', at) || text.startsWith('/>', at)) return attributes;
+    // An attribute must stand apart from the name or value before it.
+    if (space.length === 0) return undefined;
+    const name = matchAt(NAME, text, at);
+    if (name === undefined || attributes.has(name)) return undefined;
+    at += name.length;
+    const equals = matchAt(EQUALS, text, at);
+    if (equals === undefined) return undefined;
+    at += equals.length;
+    const quote = text[at];
+    if (quote !== '"' && quote !== "'") return undefined;
+    const end = text.indexOf(quote, at + 1);
+    if (end < 0) return undefined;
+    const value = text.slice(at + 1, end);
+    // References and whitespace other than spaces are left to the parser, which expands and normalises them.
+    if (/[&<\t\r\n]/.test(value)) return undefined;
+    attributes.set(name, value);
+    at = end + 1;
+  }
+}
