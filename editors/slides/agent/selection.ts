@@ -3,13 +3,13 @@ import { SlidesEditError } from '../package';
 
 const ITEM = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/;
 
-/** The selected slides as ascending 0-based indexes; every slide without a spec. Refuses a spec that is not a slide list. */
-export function slideSelection(spec: unknown, count: number): number[] {
+/** The selected slides as ascending 0-based indexes; every slide without a list. Refuses anything that is not a slide list. */
+export function slideSelection(list: unknown, count: number): number[] {
   const all = Array.from({ length: count }, (_, index) => index);
-  if (spec === undefined || spec === null) return all;
-  const text = typeof spec === 'number' ? String(spec) : typeof spec === 'string' ? spec : null;
+  if (list === undefined || list === null) return all;
+  const text = typeof list === 'number' ? String(list) : typeof list === 'string' ? list : null;
   if (text !== null && text.trim() === '') return all;
-  const refuse = () => new SlidesEditError(`"${text ?? JSON.stringify(spec) ?? String(spec)}" is not a slide list such as "1-3,5".`);
+  const refuse = () => new SlidesEditError(`"${text ?? JSON.stringify(list) ?? String(list)}" is not a slide list such as "1-3,5".`);
   if (text === null) throw refuse();
   const selected = new Set<number>();
   for (const item of text.split(',')) {
