@@ -52,6 +52,7 @@ describe('the application\'s contributions', () => {
       'unregister-test-views',
       'unregister-shell-probe',
       'unregister-local-file-route',
+      'stop-library-thumbnails',
       'unregister-workspace-file-operations',
       'unregister-shell-operations',
       'unregister-inline-html-frame-route',

@@ -20,7 +20,9 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
  * path when it runs) and `x11`, which dbus-next asks for only when a bus address names an X11
  * display and which is not installed.
  */
-export const MAIN_BUNDLE_EXTERNAL = ['better-sqlite3', 'sharp', 'playwright-core', 'x11'];
+// css-tree reads its JSON data with a `require` made from its own `import.meta.url`, which a bundle
+// would point at the bundle: it is loaded from node_modules instead.
+export const MAIN_BUNDLE_EXTERNAL = ['better-sqlite3', 'sharp', 'playwright-core', 'x11', 'css-tree'];
 
 // The packages written as CommonJS `require` their Node built-ins; an ES module has no `require`.
 const BANNER = [
