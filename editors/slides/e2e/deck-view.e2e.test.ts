@@ -117,4 +117,80 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a deck in the artifact panel of 
     await app.editor().screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
   });
+
+  /**
+   * What is wrong with the screen's layout as drawn: a bar wider than its content box, a bar's
+   * control outside the bar, boxes that overlap (bars, format bar, stage, notes, controls), the
+   * controls bar past the editor's bottom, or a slide arrow over the panel's resize handle.
+   */
+  const layoutFaults = () =>
+    app.page.locator('[data-testid="test-view-panel"]').evaluate((panel) => {
+      const faults: string[] = [];
+      const editor = panel.querySelector<HTMLElement>('[data-testid="slides-editor"]')!;
+      const boxOf = (selector: string): DOMRect | undefined => editor.querySelector(selector)?.getBoundingClientRect();
+      const shown = (box: DOMRect | undefined): box is DOMRect => box !== undefined && box.width > 0 && box.height > 0;
+      const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+      for (const selector of ['', '.tavimo-slides-toolbar', '.tavimo-slides-format-bar', '.tavimo-slides-controls']) {
+        const element = selector === '' ? editor : editor.querySelector<HTMLElement>(selector)!;
+        if (element.scrollWidth > element.clientWidth + 1) faults.push(`${selector || 'editor'} overflows sideways by ${element.scrollWidth - element.clientWidth}px`);
+        if (selector === '') continue;
+        const bar = element.getBoundingClientRect();
+        for (const control of element.querySelectorAll<HTMLElement>('button, [role="combobox"], input')) {
+          const box = control.getBoundingClientRect();
+          if (shown(box) && (box.left < bar.left - 0.5 || box.right > bar.right + 0.5 || box.bottom > bar.bottom + 0.5)) faults.push(`${selector} cuts off "${control.getAttribute('aria-label') ?? control.textContent}"`);
+        }
+      }
+      const parts: [string, DOMRect | undefined][] = [
+        ['toolbar', boxOf('.tavimo-slides-toolbar')],
+        ['format bar', boxOf('.tavimo-slides-format-bar')],
+        ['stage', boxOf('.tavimo-slides-stage')],
+        ['notes', boxOf('.tavimo-slides-notes-pane')],
+        ['thumbnails', boxOf('.tavimo-slides-workspace > [data-layout]')],
+        ['controls', boxOf('.tavimo-slides-controls')],
+      ];
+      parts.forEach(([name, box], at) => {
+        for (const [other, otherBox] of parts.slice(at + 1)) if (shown(box) && shown(otherBox) && overlap(box, otherBox)) faults.push(`${name} overlaps ${other}`);
+      });
+      const whole = editor.getBoundingClientRect();
+      const controls = boxOf('.tavimo-slides-controls')!;
+      if (controls.bottom > whole.bottom + 0.5 || controls.bottom > panel.getBoundingClientRect().bottom + 0.5) faults.push('the controls bar is cut off at the bottom');
+      const handle = panel.querySelector('[data-testid="artifact-panel-resize-handle"]')!.getBoundingClientRect();
+      for (const arrow of editor.querySelectorAll('.tavimo-slides-arrow')) if (overlap(arrow.getBoundingClientRect(), handle)) faults.push(`${arrow.getAttribute('aria-label')} covers the resize handle`);
+      const middle = document.elementFromPoint(handle.left + handle.width / 2, handle.top + handle.height / 2);
+      if (middle?.closest('[data-testid="artifact-panel-resize-handle"]') === null) faults.push(`the resize handle's middle is covered by ${middle?.className}`);
+      return faults;
+    });
+
+  it('lays the screen out without overflow or overlap in the narrow panel and beside the rail, in light and dark', async () => {
+    const { path, bytes } = await app.seedFixture('showcase', 'layout.pptx');
+    await app.openDeck(path);
+    const workspace = app.editor().locator('.tavimo-slides-workspace');
+    // A selected shape enables the format bar; the notes pane is open below the stage.
+    await app.stageShape(shapeIdIn(bytes, 0, 'Title 1')).click();
+    await app.editor().locator('.tavimo-slides-frame:not([hidden])').waitFor(WAIT);
+    await app.editor().locator('.tavimo-slides-notes-toggle').click();
+    await app.editor().locator('.tavimo-slides-notes-pane:not([hidden])').waitFor(WAIT);
+
+    // The system's appearance in turn; the test view follows it as far as its page styles do.
+    const shoot = async (layout: string): Promise<void> => {
+      for (const appearance of ['light', 'dark'] as const) {
+        await app.page.emulateMedia({ colorScheme: appearance });
+        await app.drawnFrames();
+        expect(await layoutFaults()).toEqual([]);
+        const shot = pathIn(app.shotDir.path, `slides-layout-${layout}-${appearance}.png`);
+        await app.page.screenshot({ path: shot });
+        expect(await isOneColourImage(shot)).toBe(false);
+      }
+      await app.page.emulateMedia({ colorScheme: 'light' });
+    };
+
+    await expect.poll(() => workspace.getAttribute('data-layout'), WAIT).toBe('bottom');
+    await shoot('bottom');
+
+    await app.dragPanelEdge(-420);
+    await expect.poll(() => workspace.getAttribute('data-layout'), WAIT).toBe('left');
+    const header = (await workspace.locator('.tavimo-slides-pane-header').textContent()) ?? '';
+    expect(header).toMatch(new RegExp(`^${app.label('slidesPaneTitle')}\\s+${slideCount}\\b`));
+    await shoot('left');
+  });
 });

@@ -91,7 +91,7 @@ interface StageBox {
 
 /**
  * The box of the session's stage inside the screen's body, followed through size changes, so that
- * what lies over the stage (format bar, arrows) is centred on the stage and not on the panes. It
+ * what lies over the stage (the slide arrows) is centred on the stage and not on the panes. It
  * must be called after `useOfficeEditorMount`.
  */
 function useStageBox(host: { readonly current: HTMLElement | null }, body: { readonly current: HTMLElement | null }): StageBox | undefined {
@@ -142,7 +142,7 @@ function alignmentOf(align: string | undefined): SlidesAlignment {
   return 'left';
 }
 
-/** The format bar over the stage: character formatting, font, size, colour, alignment and list level. */
+/** The format bar above the stage: character formatting, font, size, colour, alignment and list level. */
 function FormatBar({ session, enabled }: { session: SlidesScreenSession; enabled: boolean }): ReactNode {
   const t = (key: string) => i18nService.t(key);
   const state = enabled ? session.formatState() : undefined;
@@ -282,7 +282,7 @@ function ZoomControl({ session, disabled }: { session: SlidesScreenSession; disa
 
 /**
  * The screen of an open presentation: the toolbar, the session's workspace (stage, thumbnail pane,
- * notes pane) with the format bar and the slide arrows over the stage, the controls bar, and the
+ * notes pane) with the format bar above the stage and the slide arrows over it, the controls bar, and the
  * slideshow while it runs.
  */
 export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSlidesEditorProps): ReactNode {
@@ -364,10 +364,12 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
           </Badge>
         </div>
       </div>
+      <div className="tavimo-slides-format-row">
+        <FormatBar session={session} enabled={editable && shapeSelected} />
+      </div>
       <div ref={body} className="tavimo-slides-body">
         <div ref={host} className="tavimo-slides-host" data-testid="slides-host" title={filePath} />
         <div className="tavimo-slides-overlay" style={stageBox}>
-          <FormatBar session={session} enabled={editable && shapeSelected} />
           <IconButton
             label={t('slidesPreviousSlide')}
             className="tavimo-slides-arrow tavimo-slides-arrow-previous"

@@ -232,7 +232,8 @@ export class SlidesThumbnailList {
     this.toggle = button('tavimo-slides-pane-toggle');
     this.toggle.append(dockIcon());
     this.toggle.addEventListener('click', () => this.setShown(!this.shown));
-    header.append(this.title, this.count, this.toggle);
+    // The space keeps the header's text "Slides 5 slides"; a flex row draws no blank text.
+    header.append(this.title, ' ', this.count, this.toggle);
 
     this.element = element('div', 'tavimo-slides-thumbs');
     this.element.tabIndex = 0;
