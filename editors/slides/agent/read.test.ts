@@ -16,8 +16,8 @@ describe('the slide list of ppt_read', () => {
     [4, [3]],
     ['4-1000000000000', [3]],
     ['9', []],
-  ])('%j selects %j of four slides', (spec, selected) => {
-    expect(slideSelection(spec, 4)).toEqual(selected);
+  ])('%j selects %j of four slides', (list, selected) => {
+    expect(slideSelection(list, 4)).toEqual(selected);
   });
 
   it.each([
@@ -26,8 +26,8 @@ describe('the slide list of ppt_read', () => {
     ['1.5', '"1.5" is not a slide list such as "1-3,5".'],
     ['-1', '"-1" is not a slide list such as "1-3,5".'],
     [[1, 2], '"[1,2]" is not a slide list such as "1-3,5".'],
-  ])('refuses %j', (spec, message) => {
-    expect(() => slideSelection(spec, 4)).toThrow(new SlidesEditError(message));
+  ])('refuses %j', (list, message) => {
+    expect(() => slideSelection(list, 4)).toThrow(new SlidesEditError(message));
   });
 });
 

@@ -21,15 +21,15 @@ const command = fc.oneof(
 );
 const path = fc.record({ w: fc.option(coordinate), h: fc.option(coordinate), commands: fc.array(command, { maxLength: 8 }) });
 
-type PathSpec = typeof path extends fc.Arbitrary<infer T> ? T : never;
+type PathFields = typeof path extends fc.Arbitrary<infer T> ? T : never;
 
-function pathElements(paths: PathSpec[]): Element[] {
+function pathElements(paths: PathFields[]): Element[] {
   const doc = document.implementation.createDocument(A, 'a:pathLst', null);
-  return paths.map((spec) => {
+  return paths.map((fields) => {
     const element = doc.createElementNS(A, 'a:path');
-    if (spec.w !== null) element.setAttribute('w', spec.w);
-    if (spec.h !== null) element.setAttribute('h', spec.h);
-    for (const { name, points, ...attributes } of spec.commands) {
+    if (fields.w !== null) element.setAttribute('w', fields.w);
+    if (fields.h !== null) element.setAttribute('h', fields.h);
+    for (const { name, points, ...attributes } of fields.commands) {
       const child = doc.createElementNS(A, `a:${name}`);
       for (const [key, value] of Object.entries(attributes)) child.setAttribute(key, String(value));
       for (const { x, y } of points) {

@@ -59,7 +59,7 @@ const layoutXml = (type: string, name: string, shapes: string): string =>
 
 const FOOTERS = placeholder(4, 'Date', 'type="dt" sz="half" idx="10"') + placeholder(5, 'Footer', 'type="ftr" idx="11"') + placeholder(6, 'Number', 'type="sldNum" idx="12"');
 
-interface SlideSpec {
+interface SlideOutline {
   layout?: string;
   notes?: string;
   pictures?: string[];
@@ -71,8 +71,8 @@ interface SlideSpec {
   brokenBefore?: boolean;
 }
 
-interface DeckSpec {
-  slides: SlideSpec[];
+interface DeckOutline {
+  slides: SlideOutline[];
   /** Slide numbers (1-based) per section. */
   sections?: number[][];
   notesMaster?: boolean;
@@ -83,31 +83,31 @@ interface DeckSpec {
   noSlideList?: boolean;
 }
 
-function slideXml(index: number, spec: SlideSpec): string {
-  return `${XML_DECLARATION}<p:sld ${DECLARATIONS}${spec.hidden ? ' show="0"' : ''}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/><p:sp><p:nvSpPr><p:cNvPr id="2" name="Text"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:p><a:r><a:t>Slide ${index}</a:t></a:r></a:p></p:txBody></p:sp>${(spec.pictures ?? []).map((_, at) => `<p:pic><p:blipFill><a:blip r:embed="rIdPic${at}"/></p:blipFill></p:pic>`).join('')}</p:spTree></p:cSld></p:sld>`;
+function slideXml(index: number, outline: SlideOutline): string {
+  return `${XML_DECLARATION}<p:sld ${DECLARATIONS}${outline.hidden ? ' show="0"' : ''}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/><p:sp><p:nvSpPr><p:cNvPr id="2" name="Text"/><p:cNvSpPr/><p:nvPr/></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:p><a:r><a:t>Slide ${index}</a:t></a:r></a:p></p:txBody></p:sp>${(outline.pictures ?? []).map((_, at) => `<p:pic><p:blipFill><a:blip r:embed="rIdPic${at}"/></p:blipFill></p:pic>`).join('')}</p:spTree></p:cSld></p:sld>`;
 }
 
 function notesXml(text: string): string {
   return `${XML_DECLARATION}<p:notes ${DECLARATIONS}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${placeholder(2, 'Slide Image', 'type="sldImg"', false)}<p:sp><p:nvSpPr><p:cNvPr id="3" name="Notes"/><p:cNvSpPr/><p:nvPr><p:ph type="body" idx="1"/></p:nvPr></p:nvSpPr><p:spPr/><p:txBody><a:bodyPr/><a:p><a:r><a:t>${text}</a:t></a:r></a:p></p:txBody></p:sp></p:spTree></p:cSld></p:notes>`;
 }
 
-function deckParts(spec: DeckSpec): Map<string, string | Uint8Array> {
+function deckParts(outline: DeckOutline): Map<string, string | Uint8Array> {
   const parts = new Map<string, string | Uint8Array>();
   const overrides: [string, string][] = [];
   const presentationRels: Rel[] = [{ id: 'rId1', type: REL.slideMaster, target: 'slideMasters/slideMaster1.xml' }];
   const masterIds = ['<p:sldMasterId id="2147483648" r:id="rId1"/>'];
-  if (spec.secondMaster) {
+  if (outline.secondMaster) {
     presentationRels.push({ id: 'rIdM2', type: REL.slideMaster, target: 'slideMasters/slideMaster2.xml' });
     masterIds.push('<p:sldMasterId id="2147483652" r:id="rIdM2"/>');
   }
   let notesMasterList = '';
-  if (spec.notesMaster !== false) {
+  if (outline.notesMaster !== false) {
     presentationRels.push({ id: 'rId2', type: REL.notesMaster, target: 'notesMasters/notesMaster1.xml' });
     notesMasterList = '<p:notesMasterIdLst><p:notesMasterId r:id="rId2"/></p:notesMasterIdLst>';
     parts.set(NOTES_MASTER, `${XML_DECLARATION}<p:notesMaster ${DECLARATIONS}><p:cSld><p:spTree/></p:cSld></p:notesMaster>`);
   }
   const slideIds: string[] = [];
-  spec.slides.forEach((slide, at) => {
+  outline.slides.forEach((slide, at) => {
     const number = at + 1;
     const part = `ppt/slides/slide${number}.xml`;
     if (slide.brokenBefore) slideIds.push(`<p:sldId id="${900 + number}" r:id="rIdMissing${number}"/>`);
@@ -141,16 +141,16 @@ function deckParts(spec: DeckSpec): Map<string, string | Uint8Array> {
     parts.set(relsPartOf(part), rels(own));
   });
   let sections = '';
-  if (spec.sections) {
-    const list = spec.sections
+  if (outline.sections) {
+    const list = outline.sections
       .map((numbers, at) => `<p14:section name="S${at}" id="{0000000${at}-0000-0000-0000-000000000000}"><p14:sldIdLst>${numbers.map((number) => `<p14:sldId id="${255 + number}"/>`).join('')}</p14:sldIdLst></p14:section>`)
       .join('');
     sections = `<p:extLst><p:ext uri="{521415D9-36F7-43E2-AB2F-B90AF26B5E84}"><p14:sectionLst ${P14}>${list}</p14:sectionLst></p:ext></p:extLst>`;
   }
-  const customShow = spec.customShow
-    ? `<p:custShowLst><p:custShow name="Short" id="0"><p:sldLst>${spec.customShow.map((number) => `<p:sld r:id="rIdS${number}"/>`).join('')}</p:sldLst></p:custShow></p:custShowLst>`
+  const customShow = outline.customShow
+    ? `<p:custShowLst><p:custShow name="Short" id="0"><p:sldLst>${outline.customShow.map((number) => `<p:sld r:id="rIdS${number}"/>`).join('')}</p:sldLst></p:custShow></p:custShowLst>`
     : '';
-  const slideList = spec.noSlideList ? '' : `<p:sldIdLst>${slideIds.join('')}</p:sldIdLst>`;
+  const slideList = outline.noSlideList ? '' : `<p:sldIdLst>${slideIds.join('')}</p:sldIdLst>`;
   parts.set(PRESENTATION, `${XML_DECLARATION}<p:presentation ${DECLARATIONS}><p:sldMasterIdLst>${masterIds.join('')}</p:sldMasterIdLst>${notesMasterList}${slideList}<p:sldSz cx="12192000" cy="6858000"/><p:notesSz cx="6858000" cy="9144000"/>${customShow}${sections}</p:presentation>`);
   parts.set(relsPartOf(PRESENTATION), rels(presentationRels));
   parts.set(MASTER, `${XML_DECLARATION}<p:sldMaster ${DECLARATIONS}><p:cSld/><p:sldLayoutIdLst><p:sldLayoutId id="2147483649" r:id="rId1"/><p:sldLayoutId id="2147483650" r:id="rId2"/><p:sldLayoutId id="2147483651" r:id="rId3"/></p:sldLayoutIdLst></p:sldMaster>`);
@@ -159,7 +159,7 @@ function deckParts(spec: DeckSpec): Map<string, string | Uint8Array> {
   parts.set(CONTENT_LAYOUT, layoutXml('obj', 'Title and Content', `<p:grpSp>${placeholder(9, 'Grouped', 'type="title"')}</p:grpSp>` + placeholder(2, 'Title 1', 'type="title" hasCustomPrompt="1"') + placeholder(3, 'Content &lt;2&gt;', 'idx="1" orient=""') + FOOTERS));
   parts.set(BLANK_LAYOUT, layoutXml('blank', 'Blank', FOOTERS));
   for (const layout of [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT]) parts.set(relsPartOf(layout), rels([{ id: 'rId1', type: REL.slideMaster, target: '../slideMasters/slideMaster1.xml' }]));
-  if (spec.secondMaster) {
+  if (outline.secondMaster) {
     parts.set(SECOND_MASTER, `${XML_DECLARATION}<p:sldMaster ${DECLARATIONS}><p:cSld/><p:sldLayoutIdLst><p:sldLayoutId id="2147483653" r:id="rId1"/></p:sldLayoutIdLst></p:sldMaster>`);
     parts.set(relsPartOf(SECOND_MASTER), rels([{ id: 'rId1', type: REL.slideLayout, target: '../slideLayouts/slideLayout4.xml' }]));
     parts.set(SECOND_TITLE_LAYOUT, layoutXml('title', 'Other Title', placeholder(2, 'Title 1', 'type="ctrTitle"')));
@@ -171,8 +171,8 @@ function deckParts(spec: DeckSpec): Map<string, string | Uint8Array> {
   return parts;
 }
 
-function deck(spec: DeckSpec): SlidesPackage {
-  const entries = [...deckParts(spec)].map(([name, content]) => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content }));
+function deck(outline: DeckOutline): SlidesPackage {
+  const entries = [...deckParts(outline)].map(([name, content]) => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content }));
   return SlidesPackage.open(writeZipContainer(entries), nodeXmlCodec);
 }
 
@@ -481,16 +481,16 @@ describe('setNotes', () => {
     unchanged.forEach((paragraph, index) => expect(paragraph).toBe(paragraphs[index]));
   });
 
-  it.each<{ name: string; spec: DeckSpec; prepare?: (pkg: SlidesPackage) => void; message: string; refusal?: string }>([
-    { name: 'no notes master', spec: { slides: [{}], notesMaster: false }, message: 'This presentation has no notes master, so speaker notes cannot be added here.', refusal: 'NoNotesMaster' },
+  it.each<{ name: string; outline: DeckOutline; prepare?: (pkg: SlidesPackage) => void; message: string; refusal?: string }>([
+    { name: 'no notes master', outline: { slides: [{}], notesMaster: false }, message: 'This presentation has no notes master, so speaker notes cannot be added here.', refusal: 'NoNotesMaster' },
     {
       name: 'a notes slide without body placeholder',
-      spec: { slides: [{ notes: 'x' }] },
+      outline: { slides: [{ notes: 'x' }] },
       prepare: (pkg) => pkg.put('ppt/notesSlides/notesSlide1.xml', `<p:notes ${DECLARATIONS}><p:cSld><p:spTree/></p:cSld></p:notes>`),
       message: 'The speaker notes of this slide have no text area.',
     },
-  ])('refuses $name and leaves the package as it was', ({ spec, prepare, message, refusal }) => {
-    const pkg = deck(spec);
+  ])('refuses $name and leaves the package as it was', ({ outline, prepare, message, refusal }) => {
+    const pkg = deck(outline);
     prepare?.(pkg);
     const before = snapshot(pkg);
     const error = refused(() => pkg.transaction(() => setNotes(pkg, 'ppt/slides/slide1.xml', 'text')));
