@@ -5,6 +5,7 @@ import { ArtifactFileShareProvider } from '../../sharing/ArtifactFileShareProvid
 import { ArtifactShareButton } from '../../sharing/ArtifactShareButton';
 import { createBridgeShareApi } from '../../sharing/bridge-adapters';
 import { ArtifactTypeValue } from '../../model';
+import { Button } from '../../../ui';
 import { testViewArtifact } from './test-view-artifact';
 
 /**
@@ -24,8 +25,7 @@ const SHARE_CONTEXT = { source: 'test_view', entryPoint: 'test_view', surface: '
 function DeploymentOpener({ serviceUrl, workingDirectory }: { serviceUrl: string; workingDirectory: string }) {
   const publishing = usePublishingDialogs();
   return (
-    <button
-      type="button"
+    <Button
       data-testid="test-view-publishing-open"
       onClick={() =>
         publishing?.openLocalServiceDeployment({
@@ -36,7 +36,7 @@ function DeploymentOpener({ serviceUrl, workingDirectory }: { serviceUrl: string
       }
     >
       Deploy {serviceUrl}
-    </button>
+    </Button>
   );
 }
 
@@ -57,9 +57,9 @@ function HtmlSharePublisher({ filePath }: { filePath: string }) {
   };
   return (
     <>
-      <button type="button" data-testid="test-view-publishing-share-html" onClick={() => void publish()}>
+      <Button data-testid="test-view-publishing-share-html" onClick={() => void publish()}>
         Publish {filePath}
-      </button>
+      </Button>
       {error !== null && <p role="alert" data-testid="test-view-publishing-share-html-error">{error}</p>}
     </>
   );
