@@ -10,7 +10,7 @@ import type { SlideDrawLabels, SlideRenderOptions } from '../render';
 import type { ResizeHandle, ShapeBoxEmu } from '../shapes';
 import type { SlideRef } from '../slide-ops';
 import type { SlidesTextEditing } from './text-editing';
-import type { SlidesThumbnailList } from './thumbnail-list';
+import type { SlidesThumbnailList, ThumbnailListHost } from './thumbnail-list';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
 export type { ResizeHandle, SlideDrawLabels, SlideRef, SlideRenderOptions };
@@ -94,20 +94,8 @@ export const SlidesThumbLayout = {
 } as const;
 export type SlidesThumbLayout = (typeof SlidesThumbLayout)[keyof typeof SlidesThumbLayout];
 
-/** How the thumbnail list reaches the session. */
-export interface SlidesThumbnailHost {
-  select(index: number): void;
-  /** A package is loaded and the session is not read-only. */
-  editable(): boolean;
-  /** Deletes the current slide (never the last one). */
-  remove(): void;
-  drawThumbnail(ref: SlideRef, frame: HTMLElement): void;
-  /** Moves a slide as one edit (a dropped thumbnail). */
-  moveSlide(from: number, to: number): void;
-  addSlide(afterIndex?: number): void;
-  duplicateSlide(index?: number): void;
-  deleteSlide(index?: number): void;
-}
+/** How the thumbnail list reaches the session: the list's own host interface. */
+export type SlidesThumbnailHost = ThumbnailListHost;
 
 /** The thumbnail list as the session drives it: the members of `SlidesThumbnailList` it calls. */
 export type SlidesThumbnailListUnit = Pick<SlidesThumbnailList, 'pane' | 'shown' | 'setShown' | 'setLabels' | 'fit' | 'markCurrent' | 'update' | 'redraw'>;
