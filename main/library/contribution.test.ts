@@ -57,6 +57,7 @@ async function setUp() {
     store: library.library,
     opener: new FakeExternalOpener(),
     thumbnails: null,
+    pathKeyOf: (filePath: string) => filePath,
     logger,
     platform: 'linux',
     share: { access: signedOut, packaging },

@@ -4,23 +4,38 @@ import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-depl
 import type { Logger } from '../../base/node/logger';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
-import { serviceId } from '../base/services';
+import { LazyService, serviceId } from '../base/services';
+import path from 'node:path';
+import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
 import { COWORK_STORE, LOCAL_STORE } from '../store';
 import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
+import { createLibraryThumbnails, LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
 import { shareOperationHandlers, shareServicePorts, SHARE_PACKAGING, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
 
 /** The local library over the main database, made on first use. */
 export const LIBRARY_LOCAL_STORE = serviceId<LibraryLocalStore>('LibraryLocalStore');
+
+/** The library group's view of the thumbnail service. */
+export function libraryThumbnailSource(thumbnails: Pick<LibraryThumbnails, 'service'>): LibraryThumbnailSource {
+  return {
+    request: (filePath, options) => thumbnails.service.request(filePath, options),
+    cancel: (requestId) => thumbnails.service.cancel(requestId),
+    isRetryable: isRetryableLibraryThumbnailFailure,
+    failureCodeOf: (error) => getLibraryThumbnailFailureDetails(error).code,
+  };
+}
 
 export interface LibraryBridgeDeps {
   sessions: LibrarySessionLookup;
   store: LibraryLocalStore;
   opener: LibraryFileOpener;
   thumbnails: LibraryThumbnailSource | null;
+  /** The key the library stores a file path under. */
+  pathKeyOf: (filePath: string) => string;
   /** Where changes go; by default straight to every window. */
   notice?: LibraryChangeNotice;
   logger: Logger;
@@ -43,6 +58,7 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
     notice: deps.notice ?? windowLibraryChangeNotice(bridge),
     opener: deps.opener,
     thumbnails: deps.thumbnails,
+    pathKeyOf: deps.pathKeyOf,
     logger,
     platform: deps.platform,
   });
@@ -69,6 +85,10 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
   id: 'library',
   needs: ['store'],
   start: ({ bridge, services, shell, logger, launch }) => {
+    const thumbnails = new LazyService(() =>
+      createLibraryThumbnails({ logger, userDataDir: shell.paths.getPath('userData'), windowBuildDir: path.join(launch.rootDir, 'dist', 'window') }),
+    );
+    services.provide(LIBRARY_THUMBNAILS, () => thumbnails.get());
     const sessions: LibrarySessionLookup = {
       findWorkingDirectory: (sessionId) => {
         const session = services.get(COWORK_STORE).getVisibleSession(sessionId, 0);
@@ -87,11 +107,15 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       sessions,
       store: services.get(LIBRARY_LOCAL_STORE),
       opener: shell.externalOpener,
-      thumbnails: null,
+      thumbnails: libraryThumbnailSource({ get service() { return thumbnails.get().service; } }),
+      pathKeyOf: (filePath) => filePath,
       logger,
       platform: launch.platform,
       share: shareServicePorts(services),
     });
-    return [{ name: 'unregister-library-bridges', run: unregister }];
+    return [
+      { name: 'unregister-library-bridges', run: unregister },
+      { name: 'stop-library-thumbnails', run: () => thumbnails.peek()?.dispose() },
+    ];
   },
 };

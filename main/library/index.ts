@@ -1,7 +1,7 @@
 // Public entry of the library. Code outside main/library imports from here, except the application's
 // contribution list, which takes `LIBRARY_CONTRIBUTION` from ./contribution.
 export { ensureLibraryArtifactSessionsTable, ensureLibraryLocalArtifactsTable } from './library-tables';
-export { createLibraryThumbnails, type LibraryThumbnails } from './thumbnails';
+export { LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
 // What the account side provides to sharing: the publishing request with the service addresses,
 // and the guarded download of remote images.
 export { SHARE_SERVICE_ACCESS, type ShareServiceAccess } from './share/service/share-operations';

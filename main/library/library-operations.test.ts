@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { encodeLibraryLocalCursor, LibraryChangeReason, LibraryErrorCode, LibraryItemKind, LibraryLimits, type LibraryChangeEvent } from '../../common/library';
 import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
-import { libraryHandlers, LibraryOperationMessage } from './library-operations';
+import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
+import { libraryHandlers, LibraryOperationMessage, type LibraryThumbnailSource } from './library-operations';
 import { ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from './test-support/library-test-store';
 
 let t: LibraryTestStore;
@@ -12,7 +13,7 @@ afterEach(async () => {
   await t.close();
 });
 
-async function setUp(platform: NodeJS.Platform = 'linux') {
+async function setUp(platform: NodeJS.Platform = 'linux', thumbnails: LibraryThumbnailSource | null = null) {
   t = await openLibraryTestStore();
   const opener = new FakeExternalOpener();
   const events: LibraryChangeEvent[] = [];
@@ -20,7 +21,8 @@ async function setUp(platform: NodeJS.Platform = 'linux') {
     store: t.library,
     notice: { notifyChange: (event) => events.push(event) },
     opener,
-    thumbnails: null,
+    thumbnails,
+    pathKeyOf: (filePath) => filePath,
     logger: new RecordingLogger(),
     platform,
   });
@@ -154,5 +156,32 @@ describe('reading the library', () => {
     await expect(handlers.getThumbnail(null, { filePath: '/a.png' })).resolves.toMatchObject({ success: false, error: LibraryOperationMessage.ThumbnailsUnavailable, retryable: false });
     await expect(handlers.cancelThumbnail(null, 'r-1')).resolves.toEqual({ success: true, canceled: false });
     await expect(handlers.cancelThumbnail(null, '')).resolves.toEqual({ success: false, error: LibraryOperationMessage.InvalidRequestId });
+  });
+
+  it('draws thumbnails of the account\'s own items only, and says which failures may pass later', async () => {
+    const asked: string[] = [];
+    const thumbnails: LibraryThumbnailSource = {
+      request: async (filePath) => {
+        asked.push(filePath);
+        if (filePath.endsWith('blank.png')) throw new LibraryThumbnailError(LibraryThumbnailFailureCode.CaptureBlank, 'blank');
+        return 'data:image/png;base64,AA==';
+      },
+      cancel: () => true,
+      isRetryable: (code) => code === LibraryThumbnailFailureCode.PresentationTimeout,
+      failureCodeOf: (error) => (error instanceof LibraryThumbnailError ? error.code : LibraryThumbnailFailureCode.Unknown),
+    };
+    const { handlers } = await setUp('linux', thumbnails);
+    const mine = await fileItem('mine.png');
+    const blank = await fileItem('blank.png');
+    const stray = path.join(t.dir.path, 'not-in-the-library.png');
+    await writeFile(stray, 'x');
+    await expect(handlers.getThumbnail(null, { filePath: mine.filePath, requestId: 'r-1' })).resolves.toEqual({ success: true, dataUrl: 'data:image/png;base64,AA==' });
+    await expect(handlers.getThumbnail(null, { filePath: blank.filePath })).resolves.toEqual({
+      success: false, error: 'blank', failureCode: LibraryThumbnailFailureCode.CaptureBlank, retryable: false,
+    });
+    await expect(handlers.getThumbnail(null, { filePath: stray })).resolves.toMatchObject({ success: false, error: LibraryOperationMessage.NotALibraryFile });
+    t.account.setScope(ACCOUNT_B);
+    await expect(handlers.getThumbnail(null, { filePath: mine.filePath })).resolves.toMatchObject({ success: false, error: LibraryOperationMessage.NotALibraryFile });
+    expect(asked).toEqual([mine.filePath, blank.filePath]);
   });
 });

@@ -60,6 +60,8 @@ export interface LibraryOperationsDeps {
   opener: LibraryFileOpener;
   /** None until thumbnails are made; the thumbnail operation then answers a failure. */
   thumbnails: LibraryThumbnailSource | null;
+  /** The key the library stores a file path under (the index's), to find the item a path belongs to. */
+  pathKeyOf: (filePath: string) => string;
   logger: Logger;
   platform: NodeJS.Platform;
 }
@@ -72,6 +74,7 @@ export const LibraryOperationMessage = {
   InvalidThumbnailRequest: 'Invalid library thumbnail request.',
   ThumbnailsUnavailable: 'Library thumbnails are not available yet.',
   InvalidRequestId: 'Invalid thumbnail request identifier.',
+  NotALibraryFile: 'Thumbnails are made only of library items.',
   Internal: 'The library could not answer.',
 } as const;
 
@@ -238,6 +241,8 @@ export function libraryHandlers(deps: LibraryOperationsDeps) {
       if (requestId !== undefined && !isLibraryIdentifier(requestId)) return refuse(LibraryOperationMessage.InvalidRequestId);
       if (priority !== undefined && !PRIORITIES.includes(priority)) return refuse(LibraryOperationMessage.InvalidThumbnailRequest);
       if (!deps.thumbnails) return refuse(LibraryOperationMessage.ThumbnailsUnavailable);
+      // Only the files of the account's own items: a page may not have any other file drawn for it.
+      if (store.getVisibleItemByPathKey(deps.pathKeyOf(filePath)) === null) return refuse(LibraryOperationMessage.NotALibraryFile);
       const options = { priority: (priority ?? LibraryThumbnailRequestPriority.Visible) as LibraryThumbnailRequestPriority, ...(requestId === undefined ? {} : { requestId }) };
       try {
         return { success: true, dataUrl: await deps.thumbnails.request(filePath, options) };

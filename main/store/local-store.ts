@@ -6,7 +6,7 @@ import {
 import { SqliteStore, systemStoreClock, type StoreClock } from './database';
 import { consoleLogger, type Logger } from '../../base/node/logger';
 import { createMessageEditStores, type CoworkMessageEditStore, type CoworkMessageVersionStore } from './edits';
-import { LoggedLibraryIndexNotice, type LibraryIndexNotice } from './cowork/library-index-notice';
+import { LibraryIndexNoticeRelay, type LibraryIndexNotice } from './cowork/library-index-notice';
 import { translate } from '../base/text-lookup';
 import { autoDeleteNonPersonalMemoriesAtOpen } from './memories/memory-cleanup';
 
@@ -18,7 +18,7 @@ export interface OpenLocalStoreOptions {
   logger?: Logger;
   clock?: StoreClock;
   ids?: StoreIdGenerator;
-  /** The library index's listener of session writes; a logging stand-in until the library exists. */
+  /** Who hears of session writes first; the library index attaches itself to the relay later. */
   libraryNotice?: LibraryIndexNotice;
 }
 
@@ -34,6 +34,8 @@ export interface LocalStore {
   userPlugins: UserPlugins;
   edits: CoworkMessageEditStore;
   versions: CoworkMessageVersionStore;
+  /** Where the sessions' writes are told to the library index, once the library attaches it. */
+  libraryNotices: LibraryIndexNoticeRelay;
   close(): void;
 }
 
@@ -53,9 +55,8 @@ export async function openLocalStore(options: OpenLocalStoreOptions): Promise<Lo
     const ownership = new LocalAccountOwnership({
       db, context: options.accountContext, isolationEnabled: options.isolationEnabled ?? true, clock, logger,
     });
-    const cowork = new CoworkStore({
-      db, clock, ids, logger, ownership, libraryNotice: options.libraryNotice ?? new LoggedLibraryIndexNotice(logger),
-    });
+    const libraryNotices = new LibraryIndexNoticeRelay(options.libraryNotice);
+    const cowork = new CoworkStore({ db, clock, ids, logger, ownership, libraryNotice: libraryNotices });
     autoDeleteNonPersonalMemoriesAtOpen(cowork, logger);
     const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
     const agents = new AgentStore({ cowork, clock, ids, logger });
@@ -70,6 +71,7 @@ export async function openLocalStore(options: OpenLocalStoreOptions): Promise<Lo
       userPlugins: new UserPlugins(db, logger),
       edits,
       versions,
+      libraryNotices,
       close: () => settings.close(),
     };
   } catch (error) {

@@ -202,6 +202,12 @@ export class LibraryLocalStore {
     return this.readItems([checkedId(itemId)])[0] ?? null;
   }
 
+  /** The visible item stored under the path key, or null when there is none or it is another account's. */
+  getVisibleItemByPathKey(pathKey: string): LibraryLocalItem | null {
+    const id = this.statements.get('SELECT id FROM library_local_artifacts WHERE path_key = ?').pluck().get(pathKey);
+    return typeof id === 'string' ? this.getVisibleItem(id) : null;
+  }
+
   /** The visible items among `itemIds` (in no particular order) and the ids that were not returned, in request order. */
   getVisibleItems(itemIds: readonly string[]): { items: LibraryLocalItem[]; unavailableItemIds: string[] } {
     const ids = itemIds.map(checkedId);

@@ -27,4 +27,4 @@ export {
   type LibraryThumbnailServiceOptions,
 } from './thumbnail-service';
 export { LibraryLocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
-export { createLibraryThumbnails, LIBRARY_THUMBNAIL_CACHE_FOLDER, type LibraryThumbnails, type LibraryThumbnailsOptions } from './library-thumbnails';
+export { createLibraryThumbnails, LIBRARY_THUMBNAIL_CACHE_FOLDER, LIBRARY_THUMBNAILS, type LibraryThumbnails, type LibraryThumbnailsOptions } from './library-thumbnails';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
+import { serviceId } from '../../base/services';
 import { LibraryLocalFileThumbnailResolver } from './local-file-thumbnail-resolver';
 import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from './thumbnail-renderer';
 import { LibraryThumbnailService } from './thumbnail-service';
@@ -25,6 +26,12 @@ export interface LibraryThumbnails {
   /** Ends the render process; the caches stay. */
   dispose(): Promise<void>;
 }
+
+/**
+ * The thumbnails of library files: one renderer and its cache, made on first use, for the library
+ * group and the local file protocol alike.
+ */
+export const LIBRARY_THUMBNAILS = serviceId<LibraryThumbnails>('LibraryThumbnails');
 
 /**
  * The thumbnail renderer, the service over it with its disk cache in the user data directory,

@@ -1,5 +1,5 @@
 export { CoworkStore, type CoworkStoreOptions } from './cowork-store';
-export { LoggedLibraryIndexNotice, RecordingLibraryIndexNotice, type LibraryIndexNotice, type SessionProjectionChanges } from './library-index-notice';
+export { LibraryIndexNoticeRelay, RecordingLibraryIndexNotice, type LibraryIndexNotice, type SessionProjectionChanges } from './library-index-notice';
 export { SessionWrite, type SessionWriteScope } from './session-write/session-write';
 export { COWORK_DEFAULT_SESSION_TITLE, type CreateSessionOptions, type SessionPatch, type UpdateSessionOptions } from './sessions/session-mutations';
 export { INTERRUPTED_TOOL_RESULT_TEXT, type FinalizedMessage, type SettledTurnMessages } from './sessions/interrupted-turns';

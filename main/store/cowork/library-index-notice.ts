@@ -1,5 +1,3 @@
-import type { Logger } from '../../../base/node/logger';
-
 /** What one committed session write changed, as the library index hears it. */
 export interface SessionProjectionChanges {
   changedSessionIds: string[];
@@ -17,15 +15,28 @@ export interface LibraryIndexNotice {
   notifySessionProjectionChanges(changes: SessionProjectionChanges): void;
 }
 
-/** Stands in until the library index exists: the notice is only logged. */
-export class LoggedLibraryIndexNotice implements LibraryIndexNotice {
-  constructor(private readonly logger: Logger) {}
+/**
+ * The store's notice, handed on to the library index once the library has started it. The store
+ * opens before the library exists; a write before then has nobody to tell, and the index reads
+ * the store as it is when it starts.
+ */
+export class LibraryIndexNoticeRelay implements LibraryIndexNotice {
+  private target: LibraryIndexNotice | null = null;
+
+  constructor(target?: LibraryIndexNotice) {
+    if (target) this.target = target;
+  }
+
+  /** Sends every later notice to `target`; answers what detaches it again. */
+  attach(target: LibraryIndexNotice): () => void {
+    this.target = target;
+    return () => {
+      if (this.target === target) this.target = null;
+    };
+  }
 
   notifySessionProjectionChanges(changes: SessionProjectionChanges): void {
-    this.logger.debug(
-      `[LibraryIndex] session projections changed: ${changes.changedSessionIds.length} changed, ` +
-        `${changes.deletedSessionIds.length} deleted, ${changes.affectedArtifactIds.length} artifacts affected`,
-    );
+    this.target?.notifySessionProjectionChanges(changes);
   }
 }
 
