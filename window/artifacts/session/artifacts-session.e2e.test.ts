@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
@@ -132,10 +133,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     // Neither the SVG's script nor its handler ran anywhere on the page.
     expect(await page.title()).not.toMatch(/svg-/);
 
-    // The main process received the library candidates of the files and found every one of them.
-    const libraryLines = () => [...driven.app.output().matchAll(/\[Library\] recorded (\d+), ignored (\d+)/g)];
-    await expect.poll(() => libraryLines().reduce((sum, line) => sum + Number(line[1]), 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
-    expect(libraryLines().every((line) => line[2] === '0')).toBe(true);
+    // The page reported the files to the library, which stores them under their real paths.
+    const libraryPaths = async () => {
+      const answer = await page.evaluate<{ success: boolean; data?: { list: Array<{ filePath: string }> } }>(`globalThis.tavimo.invoke('library:listLocalItems', {})`);
+      return (answer.data?.list ?? []).map((item) => item.filePath);
+    };
+    const realWork = await realpath(work);
+    await expect.poll(libraryPaths, { timeout: 30_000 }).toEqual(expect.arrayContaining(['chart.png', 'drawing.svg', 'notes.md'].map((name) => pathIn(realWork, name))));
 
     // The session's working directory is listed through the artifact group, and a path that
     // climbs out of it is refused.
