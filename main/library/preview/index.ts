@@ -12,5 +12,5 @@ export {
   type OpenedPreview,
   type PreviewAccessCheck,
 } from './preview-server';
-export { OFFICE_PREVIEW_CONTENT_SECURITY_POLICY, OFFICE_PREVIEW_GLOBAL, OFFICE_PREVIEW_PREFIX } from './office-preview-page';
+export { OFFICE_PREVIEW_CONTENT_SECURITY_POLICY, OFFICE_PREVIEW_PREFIX, officePreviewScriptPathIn } from './office-preview-page';
 export { previewOperationHandlers, PREVIEW_OPEN_FAILED, PREVIEW_PATH_NOT_ABSOLUTE, type PreviewOperationDeps } from './preview-operations';

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { escapeHtml } from '../../../base/common/html-escape';
+import { OFFICE_PREVIEW_GLOBAL, OFFICE_PREVIEW_SCRIPT_DIR, OFFICE_PREVIEW_SCRIPT_NAME } from '../../../common/library/office-preview';
 
 /** The folder, relative to a presentation's session, of its preview page and what the page loads. */
 export const OFFICE_PREVIEW_PREFIX = '__office_preview__/';
@@ -17,8 +19,10 @@ export const OFFICE_PREVIEW_CONTENT_SECURITY_POLICY = [
   "worker-src 'self' blob:",
 ].join('; ');
 
-/** What the preview script exposes on the page: it draws the presentation's bytes into the element. */
-export const OFFICE_PREVIEW_GLOBAL = 'tavimoOfficePreview';
+/** The built script of the presentation page in the resources of the application at `rootDir`. */
+export function officePreviewScriptPathIn(rootDir: string): string {
+  return path.join(rootDir, ...OFFICE_PREVIEW_SCRIPT_DIR, OFFICE_PREVIEW_SCRIPT_NAME);
+}
 
 export interface OfficePreviewPageInput {
   sessionId: string;
@@ -37,7 +41,8 @@ function scriptLiteral(value: string): string {
 /**
  * The preview page of one presentation. It loads the preview script beside it, fetches the
  * presentation with the session's token and has the script draw it; a failure is written into the
- * page (the element with the id "status" carries "ready" or "failed" in `data-state`).
+ * page (the element with the id "status" carries "ready", with the slide count in `data-slides`,
+ * or "failed" in `data-state`).
  */
 export function officePreviewPage(input: OfficePreviewPageInput): string {
   const token = encodeURIComponent(input.token);
@@ -69,7 +74,8 @@ export function officePreviewPage(input: OfficePreviewPageInput): string {
     if (!preview) throw new Error('The preview script did not load');
     const answer = await fetch(${scriptLiteral(source)});
     if (!answer.ok) throw new Error('The presentation could not be read');
-    await preview.draw(document.getElementById('deck'), new Uint8Array(await answer.arrayBuffer()));
+    const drawn = await preview.draw(document.getElementById('deck'), new Uint8Array(await answer.arrayBuffer()));
+    status.dataset.slides = String(drawn.slideCount);
     status.dataset.state = 'ready';
     status.textContent = '';
   } catch (error) {
