@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { escapeHtml } from '../../../base/common/html-escape';
 import { OFFICE_PREVIEW_GLOBAL, OFFICE_PREVIEW_SCRIPT_DIR, OFFICE_PREVIEW_SCRIPT_NAME } from '../../../common/library/office-preview';
+import { scriptStringLiteral } from '../../base/sign-in-callback-page';
 
 /** The folder, relative to a presentation's session, of its preview page and what the page loads. */
 export const OFFICE_PREVIEW_PREFIX = '__office_preview__/';
@@ -31,11 +32,6 @@ export interface OfficePreviewPageInput {
   fileName: string;
   /** The script's name under the preview folder. */
   scriptName: string;
-}
-
-/** A value as a script literal that stays inside its script element. */
-function scriptLiteral(value: string): string {
-  return JSON.stringify(value).replaceAll('<', '\\u003c').replaceAll('>', '\\u003e').replaceAll('&', '\\u0026');
 }
 
 /**
@@ -70,9 +66,9 @@ export function officePreviewPage(input: OfficePreviewPageInput): string {
 (async () => {
   const status = document.getElementById('status');
   try {
-    const preview = window[${scriptLiteral(OFFICE_PREVIEW_GLOBAL)}];
+    const preview = window[${scriptStringLiteral(OFFICE_PREVIEW_GLOBAL)}];
     if (!preview) throw new Error('The preview script did not load');
-    const answer = await fetch(${scriptLiteral(source)});
+    const answer = await fetch(${scriptStringLiteral(source)});
     if (!answer.ok) throw new Error('The presentation could not be read');
     const drawn = await preview.draw(document.getElementById('deck'), new Uint8Array(await answer.arrayBuffer()));
     status.dataset.slides = String(drawn.slideCount);
