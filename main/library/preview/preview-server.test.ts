@@ -289,6 +289,14 @@ describe('starting and stopping', () => {
     expect((await previewGet(previews.port!, previewTarget(again.url).target)).status).toBe(200);
   });
 
+  it('stops a server that is still binding when the stop comes', async () => {
+    const starting = previews.startHtmlPreviewServer();
+    await previews.stopHtmlPreviewServer();
+    const port = await starting;
+    expect(previews.port).toBeNull();
+    expect(logger.messages('info')).toEqual([`[HtmlPreviewServer] Started on port ${port}`, '[HtmlPreviewServer] Stopped']);
+  });
+
   it('completes a stop while a client holds its connection open', async () => {
     const { port } = await openPage();
     const held = net.connect(port, '127.0.0.1');

@@ -188,6 +188,8 @@ export class HtmlPreviewServer {
    * and the stop completes when the server has closed or after three seconds.
    */
   async stopHtmlPreviewServer(): Promise<void> {
+    // A server still binding is stopped once it listens, so that none is left running.
+    if (this.server === null && this.starting !== null) await this.starting.catch(() => undefined);
     const server = this.server;
     if (server === null) return;
     this.server = null;
