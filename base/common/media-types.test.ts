@@ -4,6 +4,7 @@ import {
   LOCAL_FILE_MEDIA_TYPES,
   mediaTypeOf,
   OPAQUE_MEDIA_TYPE,
+  PREVIEW_FILE_MEDIA_TYPES,
   SERVED_PAGE_MEDIA_TYPES,
   UPLOAD_MEDIA_TYPES,
   type MediaTypeTable,
@@ -80,5 +81,18 @@ describe.each(USES)('the media types of %s', (_use, table, before) => {
     for (const extension of ['constructor', '.constructor', '__proto__', 'toString', 'hasOwnProperty']) {
       expect(mediaTypeOf(table, extension)).toBe(OPAQUE_MEDIA_TYPE);
     }
+  });
+});
+
+describe('the media types of previewed pages', () => {
+  it('answer what local files answer, and the types of what a page loads beside it', () => {
+    for (const [extension, type] of Object.entries(LOCAL_FILES_BEFORE)) expect(mediaTypeOf(PREVIEW_FILE_MEDIA_TYPES, extension), extension).toBe(type);
+    const pageAssets: Record<string, string> = {
+      '.css': 'text/css; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+      '.map': 'application/json; charset=utf-8', '.wasm': 'application/wasm', '.woff': 'font/woff', '.woff2': 'font/woff2',
+      '.ttf': 'font/ttf', '.otf': 'font/otf',
+    };
+    for (const [extension, type] of Object.entries(pageAssets)) expect(mediaTypeOf(PREVIEW_FILE_MEDIA_TYPES, extension.toUpperCase()), extension).toBe(type);
+    expect(mediaTypeOf(PREVIEW_FILE_MEDIA_TYPES, '.exe')).toBe(OPAQUE_MEDIA_TYPE);
   });
 });

@@ -129,6 +129,19 @@ export const LOCAL_FILE_MEDIA_TYPES = mediaTypeTable(
   (type) => isText(type) || type === 'application/json' || type === 'application/yaml',
 );
 
+/**
+ * The files of a local page previewed as a web page: the local files above with what a page
+ * loads beside it (style sheets, scripts, source maps, WebAssembly, fonts), all text as UTF-8.
+ * Here HTML is a document to render, on the preview server's own origin.
+ */
+export const PREVIEW_FILE_MEDIA_TYPES = mediaTypeTable(
+  [
+    ...Object.keys(LOCAL_FILE_MEDIA_TYPES),
+    '.css', '.js', '.mjs', '.map', '.wasm', '.woff', '.woff2', '.ttf', '.otf',
+  ],
+  (type) => isText(type) || type === 'application/json' || type === 'application/yaml',
+);
+
 /** Files a page reads whole as a "data:" address: the bare media type, no parameters. */
 export const DATA_ADDRESS_MEDIA_TYPES = mediaTypeTable([
   '.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.svg', '.ico', '.avif', '.tif', '.tiff', '.heic', '.heif',

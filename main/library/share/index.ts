@@ -45,6 +45,7 @@ export {
   type HtmlDependencyScanOptions,
 } from './html-scan';
 export { buildStaticFileEntries, packageHtmlFile, packageStaticDirectory, HTML_SHARE_ERRORS, type ShareAccessCheck, type StaticFileEntry } from './html-package';
+export { insideRelativePath, READ_NO_FOLLOW_FLAGS } from './safe-files';
 export { removeShareArchiveDirectory, type PackagedShareArchive } from './share-archive';
 export {
   cleanMarkdownUrl,
