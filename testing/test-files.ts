@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -22,6 +22,11 @@ export function readTestFile(filePath: string): Promise<Buffer> {
 /** Makes a folder and any missing parents. */
 export async function makeTestFolder(folderPath: string): Promise<void> {
   await mkdir(folderPath, { recursive: true });
+}
+
+/** The path with every link resolved, as the application stores paths it checked. */
+export function realTestPath(filePath: string): Promise<string> {
+  return realpath(filePath);
 }
 
 /** Whether a file or folder exists at the path. */

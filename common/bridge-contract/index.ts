@@ -36,6 +36,7 @@ import {
 } from './shell-groups';
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
+import { PREVIEW_BRIDGE } from './preview';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { SKILLS_BRIDGE } from './skills';
 import { STORE_BRIDGE } from './store';
@@ -88,6 +89,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   library: LIBRARY_BRIDGE,
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
+  preview: PREVIEW_BRIDGE,
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   asr: ASR_BRIDGE,
   modelPresets: MODEL_PRESETS_BRIDGE,

@@ -1,4 +1,5 @@
 import { LIBRARY_BRIDGE } from '../../common/bridge-contract/library';
+import { PREVIEW_BRIDGE } from '../../common/bridge-contract/preview';
 import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
 import type { Logger } from '../../base/node/logger';
@@ -7,11 +8,12 @@ import type { Contribution } from '../base/contribution';
 import { LazyService, serviceId } from '../base/services';
 import path from 'node:path';
 import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
-import { COWORK_STORE, LOCAL_STORE } from '../store';
+import { captureLocalAccountFileAccess, COWORK_STORE, LOCAL_STORE } from '../store';
 import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
+import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
 import { createLibraryThumbnails, LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
 import { shareOperationHandlers, shareServicePorts, SHARE_PACKAGING, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
@@ -113,8 +115,25 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       platform: launch.platform,
       share: shareServicePorts(services),
     });
+    const previews = new HtmlPreviewServer({
+      logger,
+      officePreviewScriptPath: officePreviewScriptPathIn(launch.rootDir),
+      appOrigin: () => bridge.trust().appOrigin,
+    });
+    const unregisterPreview = registerBridgeGroup(bridge, PREVIEW_BRIDGE, previewOperationHandlers({
+      previews,
+      logger,
+      // The signed-in account's lease on the file: a preview ends once the account changes.
+      accessFor: (filePath) => {
+        const opened = services.get(LOCAL_STORE).getOpenedStore();
+        const lease = captureLocalAccountFileAccess(opened.settings.getDatabase(), opened.ownership, () => 0, filePath);
+        return (checked) => lease.assertAllowed(checked);
+      },
+    }));
     return [
       { name: 'unregister-library-bridges', run: unregister },
+      { name: 'unregister-preview-bridge', run: unregisterPreview },
+      { name: 'stop-preview-server', run: () => previews.stopHtmlPreviewServer() },
       { name: 'stop-library-thumbnails', run: () => thumbnails.peek()?.dispose() },
     ];
   },

@@ -86,16 +86,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library index in the running
   };
   const itemNamed = async (fileName: string) => (await listLocal()).list.find((item) => item.fileName === fileName);
   const events = () => driven.page.evaluate<LibraryChangeEvent[]>('globalThis.__libraryEvents');
-  const eventsFor = async (reason: string, itemId: string) => (await events()).filter((event) => event.reason === reason && event.itemIds.includes(itemId));
+  const eventsFor = async (reason: string, itemId: string) => (await events()).filter((event) => event.reason === reason && (event.itemIds ?? []).includes(itemId));
 
   it('stores the files a turn wrote and linked under their real paths, skipping package and scratch folders, and tells the page', async () => {
     await expect.poll(async () => (await listLocal()).list.map((item) => item.filePath).sort(), WAIT).toEqual(
-      [pathIn(elsewhere, 'plan.md'), pathIn(work, 'notes.md'), pathIn(work, 'pictures', 'drawing.svg')].sort(),
+      [pathIn(elsewhere, 'plan.md'), pathIn(work, 'notes.md'), pathIn(work, 'pictures/drawing.svg')].sort(),
     );
     const listed = await listLocal();
     expect(listed.counts).toEqual({ total: 3, available: 3, missing: 0 });
     expect(listed.list.every((item) => item.availability === LibraryAvailability.Available)).toBe(true);
-    const recorded = (await events()).filter((event) => event.reason === LibraryChangeReason.Recorded).flatMap((event) => event.itemIds);
+    const recorded = (await events()).filter((event) => event.reason === LibraryChangeReason.Recorded).flatMap((event) => event.itemIds ?? []);
     expect(new Set(recorded)).toEqual(new Set(listed.list.map((item) => item.itemId)));
   });
 
@@ -111,7 +111,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library index in the running
   it('marks a deleted file missing, then purges it once the retention has passed', async () => {
     const drawing = await itemNamed('drawing.svg');
     expect(drawing).toBeDefined();
-    await rm(pathIn(work, 'pictures', 'drawing.svg'));
+    await rm(pathIn(work, 'pictures/drawing.svg'));
     await expect.poll(async () => (await itemNamed('drawing.svg'))?.availability, WAIT).toBe(LibraryAvailability.Missing);
     expect(await eventsFor(LibraryChangeReason.FileChanged, drawing!.itemId)).not.toEqual([]);
     await expect.poll(async () => (await listLocal()).list.some((item) => item.itemId === drawing!.itemId), WAIT).toBe(false);

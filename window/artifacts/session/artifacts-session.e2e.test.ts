@@ -1,11 +1,10 @@
-import { realpath } from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { isOneColourImage, pathIn, readTestFile, writeTestFile } from '../../../testing/test-files';
+import { isOneColourImage, pathIn, readTestFile, realTestPath, writeTestFile } from '../../../testing/test-files';
 
 // The real main process (an account signed in by its test entry) with the agent runtime in
 // scripted mode (the turn writes the SVG and the Markdown file with its write tool and the PNG
@@ -138,7 +137,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
       const answer = await page.evaluate<{ success: boolean; data?: { list: Array<{ filePath: string }> } }>(`globalThis.tavimo.invoke('library:listLocalItems', {})`);
       return (answer.data?.list ?? []).map((item) => item.filePath);
     };
-    const realWork = await realpath(work);
+    const realWork = await realTestPath(work);
     await expect.poll(libraryPaths, { timeout: 30_000 }).toEqual(expect.arrayContaining(['chart.png', 'drawing.svg', 'notes.md'].map((name) => pathIn(realWork, name))));
 
     // The session's working directory is listed through the artifact group, and a path that
