@@ -16,6 +16,10 @@ export const ShareDeploymentCandidateSource = {
   TextLabeledPath: 'text-labeled-path',
   ToolCdCommand: 'tool-cd-command',
   Manual: 'manual',
+  /** Found by the main process: the working directory of the process listening on the service's port. */
+  LocalServiceProcess: 'local-service-process',
+  /** Found by the main process: the project around the session's working directory. */
+  WorkingDirectory: 'working-directory',
 } as const;
 export type ShareDeploymentCandidateSource = (typeof ShareDeploymentCandidateSource)[keyof typeof ShareDeploymentCandidateSource];
 

@@ -57,6 +57,7 @@ export {
   type ProjectPlanInput,
 } from './project-analysis';
 export { pushUniqueCandidate, pushUsableInputCandidate } from './project-candidates';
+export { DETECTED_CANDIDATE_CONFIDENCE, detectDeploymentProjectCandidates, type ProjectDetectionDeps } from './project-detection';
 export {
   findNearestProjectDirectory,
   findNearestStaticSiteDirectory,
