@@ -9,6 +9,7 @@ import {
   deploymentReadinessBlockers,
   hasRunnableScript,
   isDevStartCommand,
+  PACKAGE_DESCRIPTION_MAX_BYTES,
   PackageDescriptionError,
   parsePackageDescription,
   readPackageDescription,
@@ -172,6 +173,16 @@ describe('package description', () => {
     const broken = await projectWith('broken', []);
     await writeFile(path.join(broken, 'package.json'), '[1, 2]');
     await expect(readPackageDescription(broken)).rejects.toBeInstanceOf(PackageDescriptionError);
+  });
+
+  it('reads a package.json up to its limit and refuses a longer one', async () => {
+    const directory = await projectWith('sized', []);
+    const padded = (length: number) => JSON.stringify({ name: 'x', pad: '' }).replace('""', `"${'a'.repeat(length - 21)}"`);
+    expect(padded(100)).toHaveLength(100);
+    await writeFile(path.join(directory, 'package.json'), padded(PACKAGE_DESCRIPTION_MAX_BYTES));
+    expect(await readPackageDescription(directory)).toMatchObject({ name: 'x' });
+    await writeFile(path.join(directory, 'package.json'), padded(PACKAGE_DESCRIPTION_MAX_BYTES + 1));
+    await expect(readPackageDescription(directory)).rejects.toThrow('package.json is too large.');
   });
 
   it('parses any text to an object or fails with its own error only', () => {

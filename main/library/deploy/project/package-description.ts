@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../../../base/common/records';
 import { SHARE_DEPLOYMENT_NODE_VERSIONS, ShareDeploymentKind, ShareDeploymentPackageManager } from '../../../../common/bridge-contract/share-deployment';
@@ -37,15 +37,27 @@ export function parsePackageDescription(text: string): PackageDescription {
  * too large or no JSON object fails with `PackageDescriptionError`; other read errors propagate.
  */
 export async function readPackageDescription(directory: string): Promise<PackageDescription | null> {
-  let bytes: Buffer;
+  let file: FileHandle;
   try {
-    bytes = await readFile(path.join(directory, PACKAGE_DESCRIPTION_FILE));
+    file = await open(path.join(directory, PACKAGE_DESCRIPTION_FILE), 'r');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  if (bytes.length > PACKAGE_DESCRIPTION_MAX_BYTES) throw new PackageDescriptionError('package.json is too large.');
-  return parsePackageDescription(bytes.toString('utf8'));
+  try {
+    // Read one byte past the limit, so that a larger file is told apart without reading it whole.
+    const buffer = Buffer.alloc(PACKAGE_DESCRIPTION_MAX_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > PACKAGE_DESCRIPTION_MAX_BYTES) throw new PackageDescriptionError('package.json is too large.');
+    }
+    return parsePackageDescription(buffer.subarray(0, length).toString('utf8'));
+  } finally {
+    await file.close();
+  }
 }
 
 /** The dependency sections a package test looks in. */
