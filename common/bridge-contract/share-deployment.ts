@@ -16,6 +16,10 @@ export const ShareDeploymentCandidateSource = {
   TextLabeledPath: 'text-labeled-path',
   ToolCdCommand: 'tool-cd-command',
   Manual: 'manual',
+  /** Found by the main process: the working directory of the process listening on the service's port. */
+  LocalServiceProcess: 'local-service-process',
+  /** Found by the main process: the project around the session's working directory. */
+  WorkingDirectory: 'working-directory',
 } as const;
 export type ShareDeploymentCandidateSource = (typeof ShareDeploymentCandidateSource)[keyof typeof ShareDeploymentCandidateSource];
 
@@ -72,6 +76,37 @@ export type ShareDeploymentStatus = (typeof ShareDeploymentStatus)[keyof typeof 
 
 export const ShareDeploymentKind = { StaticSite: 'static_site', NodeService: 'node_service' } as const;
 export type ShareDeploymentKind = (typeof ShareDeploymentKind)[keyof typeof ShareDeploymentKind];
+
+/** The package manager a project's commands run with, chosen by its lock file. */
+export const ShareDeploymentPackageManager = { Pnpm: 'pnpm', Yarn: 'yarn', Npm: 'npm', Unknown: 'unknown' } as const;
+export type ShareDeploymentPackageManager = (typeof ShareDeploymentPackageManager)[keyof typeof ShareDeploymentPackageManager];
+
+/** The Node.js major versions a deployment may ask for. */
+export const SHARE_DEPLOYMENT_NODE_VERSIONS = ['18', '20', '22'] as const;
+export type ShareDeploymentNodeVersion = (typeof SHARE_DEPLOYMENT_NODE_VERSIONS)[number];
+
+/** What the main process found out about a project directory before deploying it. */
+export interface ShareDeploymentProjectAnalysis {
+  success: boolean;
+  projectDirectory: string;
+  packageManager: ShareDeploymentPackageManager;
+  /** A Node.js major version: "18", "20" or "22". */
+  nodeVersion: string;
+  /** Command lines; an empty one means the project has no such step. */
+  installCommand: string;
+  buildCommand: string;
+  startCommand: string;
+  /** The files the deployment package holds, their total size in bytes, and the entries left out. */
+  totalFiles: number;
+  totalBytes: number;
+  excludedCount: number;
+  /** What does not stop a deployment, such as a failed pruning step. */
+  warnings: string[];
+  /** What stops it; a project deploys only when there are none. */
+  blockers: string[];
+  /** Service data settings a deployment uses when its request brings none. */
+  persistence?: ShareDeploymentPersistence;
+}
 
 export const ShareDeploymentFailureCode = {
   PersistenceUnavailable: 'persistence_unavailable',
