@@ -452,7 +452,11 @@ export class LibraryIndexService {
   }
 
   private scheduleRetry(candidate: LibraryArtifactCandidate, attempt: number): void {
-    if (this.stopped || attempt >= RETRY_DELAYS_MS.length) return;
+    if (this.stopped) return;
+    if (attempt >= RETRY_DELAYS_MS.length) {
+      this.logger.debug(`[Library] Gave up on an artifact candidate after ${RETRY_DELAYS_MS.length} retries.`);
+      return;
+    }
     const handle = this.timers.setTimeout(() => {
       this.retryTimers.delete(handle);
       if (this.stopped || !this.sessionExists(candidate.sessionId)) return;
@@ -584,7 +588,9 @@ export class LibraryIndexService {
       const seen = await examine(candidate.filePath);
       if (seen.kind === 'failed' && seen.failure === FileFailureKind.NotFound) gone.push(candidate.itemId);
     }
-    if (this.stopped || gone.length !== 1) return;
+    if (this.stopped) return;
+    if (gone.length > 1) this.logger.debug(`[Library] A renamed file matches ${gone.length} missing artifacts; none was moved.`);
+    if (gone.length !== 1) return;
     const itemId = gone[0]!;
     if (!this.store.relocateFile(itemId, file)) return;
     this.unwatchItem(itemId);
