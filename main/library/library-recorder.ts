@@ -4,6 +4,7 @@ import { errorCode, errorText } from '../../base/common/errors';
 import type { Logger } from '../../base/node/logger';
 import { LIBRARY_RECORD_MAX_CANDIDATES, type LibraryArtifactCandidate, type LibraryRecordAnswer } from '../../common/bridge-contract/library';
 import { getLibraryArtifactTypeForExtension } from '../../common/documents/library-files';
+import { LIBRARY_CANDIDATES_NOT_A_LIST, LIBRARY_TOO_MANY_CANDIDATES } from './index/record-candidates';
 import { checkLibraryCandidate } from './library-candidates';
 
 /** The sessions as the library sees them. */
@@ -20,8 +21,7 @@ export interface LibraryRecorderDeps {
   logger: Logger;
 }
 
-export const LIBRARY_CANDIDATES_NOT_A_LIST = 'candidates must be an array.';
-export const LIBRARY_TOO_MANY_CANDIDATES = `At most ${LIBRARY_RECORD_MAX_CANDIDATES} candidates may be recorded at once.`;
+export { LIBRARY_CANDIDATES_NOT_A_LIST, LIBRARY_TOO_MANY_CANDIDATES };
 
 const INDEX_FAILURE_LINE = '[Library] Failed to index an artifact candidate.';
 /** Errors of a path that simply is not there (yet): the candidate is ignored without a warning. */

@@ -17,7 +17,7 @@ import {
   type LibraryLocalItem,
 } from '../../../common/library';
 import { LocalRecordAccessError } from '../../store';
-import { ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from '../test-support/library-test-store';
+import { ACCOUNT_A, ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from '../test-support/library-test-store';
 
 let t: LibraryTestStore;
 afterEach(async () => {
@@ -169,6 +169,23 @@ describe('visibility', () => {
     expect(answer.items.map((item) => item.itemId)).toEqual([shown]);
     expect(answer.unavailableItemIds).toEqual([theirs, 'nobody', gone]);
     expect(t.library.getVisibleItems([])).toEqual({ items: [], unavailableItemIds: [] });
+  });
+
+  it.each([
+    ['isolation on', true, { mine: true, theirs: false, deleted: false }],
+    ['isolation off', false, { mine: true, theirs: true, deleted: false }],
+  ])('tells which sessions the signed-in account may add items to, with %s', async (_name, isolationEnabled, expected) => {
+    t = await openLibraryTestStore({ isolationEnabled });
+    const mine = t.session('mine');
+    const deleted = t.session('deleted');
+    t.local.settings.getDatabase().prepare('DELETE FROM cowork_sessions WHERE id = ?').run(deleted);
+    t.account.setScope(ACCOUNT_B);
+    const theirs = t.session('theirs');
+    t.account.setScope(ACCOUNT_A);
+    expect({ mine: t.library.isSessionVisible(mine), theirs: t.library.isSessionVisible(theirs), deleted: t.library.isSessionVisible(deleted) }).toEqual(expected);
+    expect(t.library.sessionExists(theirs)).toBe(true);
+    t.account.setScope(null);
+    expect(t.library.isSessionVisible(mine)).toBe(!isolationEnabled);
   });
 
   it('with isolation off, shows no item whose only session was deleted', async () => {

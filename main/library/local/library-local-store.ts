@@ -190,6 +190,11 @@ export class LibraryLocalStore {
     return this.statements.get('SELECT 1 FROM cowork_sessions WHERE id = ?').get(sessionId) !== undefined;
   }
 
+  /** Whether the session exists and the signed-in account may see it (any existing session with account isolation off). */
+  isSessionVisible(sessionId: string): boolean {
+    return this.sessionExists(sessionId) && this.ownership.canAccess(LocalRecordKind.Session, sessionId);
+  }
+
   /** The session's working directory, or null when it has none or does not exist. */
   getSessionCwd(sessionId: string): string | null {
     const cwd = this.statements.get('SELECT cwd FROM cowork_sessions WHERE id = ?').pluck().get(sessionId);
