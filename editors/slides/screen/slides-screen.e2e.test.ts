@@ -141,11 +141,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides editor screen in a re
   });
 
   it.each([
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false, 1280],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true, 1280],
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false, 760],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true, 760],
-  ] as const)('draws the screen in %s at %i pixels wide, not blank, with no serious accessibility fault', async (theme, variables, dark, width) => {
+    ['light', 1280, themeVariables(DAYLIGHT_COLORS, 'light'), false],
+    ['dark', 1280, themeVariables(NIGHT_COLORS, 'dark'), true],
+    ['light', 760, themeVariables(DAYLIGHT_COLORS, 'light'), false],
+    ['dark', 760, themeVariables(NIGHT_COLORS, 'dark'), true],
+  ] as const)('draws the screen in %s at %i pixels wide, not blank, with no serious accessibility fault', async (theme, width, variables, dark) => {
     await page.setViewportSize({ width, height: 760 });
     await page.evaluate(({ entries, dark: isDark }) => {
       for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);

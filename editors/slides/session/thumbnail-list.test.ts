@@ -347,6 +347,19 @@ describe('entries and dimensions', () => {
     list.thumbEntries()[0]!.querySelector<HTMLElement>('.tavimo-slides-thumb-more')!.click();
     expect([...list.pane.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')].map((item) => item.disabled)).toEqual([false, false, true]);
   });
+
+  it('marks the menu item with the focus as highlighted, one at a time, and a disabled one as disabled, as the kit\'s menu items are marked', () => {
+    const { list } = fixture(1);
+    list.thumbEntries()[0]!.querySelector<HTMLElement>('.tavimo-slides-thumb-more')!.click();
+    const items = [...list.pane.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+    const marks = () => items.map((item) => [item.dataset.highlighted !== undefined, item.dataset.disabled !== undefined]);
+    // Opening focuses the first enabled item.
+    expect(marks()).toEqual([[true, false], [false, false], [false, true]]);
+    items[1]!.dispatchEvent(new Event('pointerenter'));
+    expect(marks()).toEqual([[false, false], [true, false], [false, true]]);
+    items[2]!.dispatchEvent(new Event('pointerenter'));
+    expect(document.activeElement).toBe(items[1]);
+  });
 });
 
 describe('keyboard', () => {
