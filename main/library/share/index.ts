@@ -45,7 +45,16 @@ export {
   type HtmlDependencyScanOptions,
 } from './html-scan';
 export { buildStaticFileEntries, packageHtmlFile, packageStaticDirectory, HTML_SHARE_ERRORS, type ShareAccessCheck, type StaticFileEntry } from './html-package';
-export { removeShareArchiveDirectory, type PackagedShareArchive } from './share-archive';
+export { READ_NO_FOLLOW_FLAGS } from './safe-files';
+export {
+  createShareArchiveDirectory,
+  removeShareArchiveDirectory,
+  streamZipArchive,
+  type ArchiveLocation,
+  type PackagedShareArchive,
+  type ShareArchiveEntry,
+  type ZipStreamLimit,
+} from './share-archive';
 export {
   cleanMarkdownUrl,
   isRemoteOrUnsupportedMarkdownUrl,
@@ -72,5 +81,6 @@ export {
   buildArtifactShareClientSourceKey,
   buildHtmlShareClientSourceKey,
   buildLibraryClientSourceKey,
+  sha256ClientSourceKey,
   ARTIFACT_SHARE_SOURCE_KEY_MISSING,
 } from './service/client-source-key';
