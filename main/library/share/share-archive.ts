@@ -74,25 +74,27 @@ export async function streamZipArchive(archivePath: string, entries: readonly Sh
   const output = handle.createWriteStream();
   const zip = new ZipFile();
   let written = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      written += chunk.length;
+      if (limit !== undefined && written > limit.maxBytes) next(limit.tooLarge());
+      else next(null, chunk);
+    },
+  });
   const done = new Promise<void>((resolve, reject) => {
     let failed = false;
     const fail = (error: unknown): void => {
       if (failed) return;
       failed = true;
       // The rest of the archive is read through and dropped, so every open entry ends and closes.
-      zip.outputStream.unpipe(output);
+      zip.outputStream.unpipe(counter);
       zip.outputStream.resume();
       output.destroy();
       reject(error instanceof Error ? error : new Error(String(error)));
     };
     // yazl stops at a failed entry without ending its output: the failure ends the write here.
     zip.on('error', fail);
-    if (limit !== undefined) {
-      zip.outputStream.on('data', (chunk: Buffer) => {
-        written += chunk.length;
-        if (written > limit.maxBytes) fail(limit.tooLarge());
-      });
-    }
+    counter.on('error', fail);
     output.on('error', reject);
     output.on('finish', () => resolve());
   });
@@ -105,10 +107,10 @@ export async function streamZipArchive(archivePath: string, entries: readonly Sh
       );
     });
   }
-  zip.outputStream.pipe(output);
+  zip.outputStream.pipe(counter).pipe(output);
   zip.end();
   await done;
-  return output.bytesWritten;
+  return written;
 }
 
 /**
