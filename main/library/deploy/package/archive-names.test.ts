@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isBlockedDeploymentFileName, nodeStartCommandEntryName, normalizeRelativeArchiveName } from './archive-names';
 
-// Words of a command line; the start commands below need no quoting.
-const words = (line: string): string[] => line.split(/\s+/u).filter((word) => word !== '');
-
 describe('archive names of relative paths', () => {
   it.each([
     ['server.js', 'server.js'],
@@ -64,12 +61,9 @@ describe('the script a start command runs', () => {
     ['npm start', undefined],
     ['bun server.js', undefined],
     ['nodemon server.js', undefined],
+    ['node "my server.js"', 'my server.js'],
+    ["'/opt/node 22/bin/node' --require ./hook.cjs 'dist/my app.mjs'", 'dist/my app.mjs'],
   ])('%j runs %j', (command, expected) => {
-    expect(nodeStartCommandEntryName(command, words)).toBe(expected);
-  });
-
-  it('takes the words of the line from the command tokenizer it is given', () => {
-    const quoted = (line: string): string[] => (line === 'node "my server.js"' ? ['node', 'my server.js'] : words(line));
-    expect(nodeStartCommandEntryName('node "my server.js"', quoted)).toBe('my server.js');
+    expect(nodeStartCommandEntryName(command)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { isExcludedFileName } from '../../share';
+import { shellTokens } from '../project';
 
 /**
  * Names inside a deployment archive: the archive name of a relative path, the names never packed,
@@ -30,9 +31,6 @@ export function normalizeRelativeArchiveName(relativePath: string): string | und
   return name;
 }
 
-/** Splits a command line into its words; quotes group, nothing escapes. */
-export type CommandTokenizer = (commandLine: string) => string[];
-
 const NODE_PROGRAMS: ReadonlySet<string> = new Set(['node', 'nodejs']);
 const INLINE_CODE_OPTIONS: ReadonlySet<string> = new Set(['-e', '--eval', '-p', '--print']);
 const OPTIONS_WITH_VALUE: ReadonlySet<string> = new Set(['-r', '--require', '--loader', '--import']);
@@ -42,7 +40,7 @@ const SCRIPT_EXTENSION = /\.(?:cjs|js|mjs|ts)$/iu;
  * The archive name of the script a "node …" start command runs, or nothing when the command runs
  * no script file (another program, inline code, a path out of the package).
  */
-export function nodeStartCommandEntryName(startCommand: string, shellTokens: CommandTokenizer): string | undefined {
+export function nodeStartCommandEntryName(startCommand: string): string | undefined {
   const tokens = shellTokens(startCommand.trim());
   if (tokens.length < 2) return undefined;
   const program = tokens[0]!.split(/[\\/]/u).pop()!.toLowerCase().replace(/\.exe$/u, '');

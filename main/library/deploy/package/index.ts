@@ -4,10 +4,9 @@ export {
   DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX,
   DEPLOYMENT_ARCHIVE_FILE_NAME,
   DEPLOYMENT_PACKAGE_LIMITS,
-  STATIC_SITE_ENTRY_FILE,
   type DeploymentPackageLimits,
 } from './package-limits';
-export { isBlockedDeploymentFileName, nodeStartCommandEntryName, normalizeRelativeArchiveName, type CommandTokenizer } from './archive-names';
+export { isBlockedDeploymentFileName, nodeStartCommandEntryName, normalizeRelativeArchiveName } from './archive-names';
 export {
   collectDeploymentDirectoryEntries,
   collectDirectoryDeploymentPackageEntries,
@@ -17,15 +16,14 @@ export {
   collectStaticBuildDeploymentPackageEntries,
   collectStaticSiteDeploymentPackageEntries,
   createDeploymentCollectionState,
+  deploymentPackageCollector,
   findStaticBuildOutputDirectory,
   finishDeploymentCollection,
   NEXT_STANDALONE_MISSING_BLOCKER,
   type DeploymentCollectionOptions,
   type DeploymentCollectionState,
   type DeploymentPackageCollection,
-  type DeploymentPackageDescription,
   type DeploymentPackageEntry,
-  type DeploymentPackageProjectRules,
   type OptimizedDeploymentPackage,
 } from './package-collection';
 export {

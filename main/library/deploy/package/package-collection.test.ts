@@ -13,15 +13,15 @@ import {
   collectNitroDeploymentPackageEntries,
   collectOptimizedDeploymentPackage,
   createDeploymentCollectionState,
+  deploymentPackageCollector,
   findStaticBuildOutputDirectory,
   finishDeploymentCollection,
   NEXT_STANDALONE_MISSING_BLOCKER,
   type DeploymentPackageCollection,
-  type DeploymentPackageDescription,
   type DeploymentPackageEntry,
-  type DeploymentPackageProjectRules,
 } from './package-collection';
-import { DEPLOYMENT_PACKAGE_LIMITS, STATIC_SITE_ENTRY_FILE } from './package-limits';
+import { NEXT_STANDALONE_START_COMMAND, NITRO_OUTPUT_START_COMMAND, STATIC_SITE_ENTRY_FILE, type PackageDescription, type ProjectPackageCollector } from '../project';
+import { DEPLOYMENT_PACKAGE_LIMITS } from './package-limits';
 
 let dir: TempDir;
 const servers: Server[] = [];
@@ -216,28 +216,22 @@ describe('the static build output', () => {
 });
 
 describe('the optimised package', () => {
-  const rules: DeploymentPackageProjectRules = {
-    isNextPackageJson: (description) => JSON.stringify(description).includes('"next"'),
-    isStaticBuildPackageJson: (description) => JSON.stringify(description).includes('"vite"'),
-    nextStandaloneStartCommand: 'node server.js',
-    nitroOutputStartCommand: 'node .output/server/index.mjs',
-  };
-  const next: DeploymentPackageDescription = { dependencies: { next: '15.0.0' } };
-  const vite: DeploymentPackageDescription = { devDependencies: { vite: '6.0.0' } };
-  const express: DeploymentPackageDescription = { dependencies: { express: '5.0.0' } };
+  const next: PackageDescription = { dependencies: { next: '15.0.0' } };
+  const vite: PackageDescription = { devDependencies: { vite: '6.0.0' } };
+  const express: PackageDescription = { dependencies: { express: '5.0.0' } };
   const staticSite = { deploymentKind: ShareDeploymentKind.StaticSite, startCommand: '', entryFile: STATIC_SITE_ENTRY_FILE, spaFallback: true };
 
   it.each([
     ['a Next standalone build', next, { '.next/standalone/server.js': '', 'out/index.html': '' },
-      { deploymentKind: ShareDeploymentKind.NodeService, startCommand: 'node server.js' }, ['server.js']],
+      { deploymentKind: ShareDeploymentKind.NodeService, startCommand: NEXT_STANDALONE_START_COMMAND }, ['server.js']],
     ['a Next export without standalone output', next, { 'out/index.html': '', 'out/a.css': '' }, staticSite, ['a.css', 'index.html']],
     ['a Nitro build of any project', express, { '.output/server/index.mjs': '' },
-      { deploymentKind: ShareDeploymentKind.NodeService, startCommand: 'node .output/server/index.mjs' }, ['.output/server/index.mjs']],
+      { deploymentKind: ShareDeploymentKind.NodeService, startCommand: NITRO_OUTPUT_START_COMMAND }, ['.output/server/index.mjs']],
     ['a static build', vite, { 'dist/index.html': '', 'src/main.ts': '' }, staticSite, ['index.html']],
-    ['a directory without package.json that is itself the site', undefined, { 'index.html': '', 'style.css': '' }, staticSite, ['index.html', 'style.css']],
+    ['a directory without package.json that is itself the site', null, { 'index.html': '', 'style.css': '' }, staticSite, ['index.html', 'style.css']],
   ])('of %s', async (_name, description, tree, expected, entries) => {
     await writeTree(dir.path, tree);
-    const found = await collectOptimizedDeploymentPackage(dir.path, description, rules);
+    const found = await collectOptimizedDeploymentPackage(dir.path, description);
     expect(found).toMatchObject(expected);
     expect(found && names(found.collection)).toEqual(entries);
     if (expected.deploymentKind === ShareDeploymentKind.NodeService) expect(found).not.toHaveProperty('entryFile');
@@ -250,7 +244,7 @@ describe('the optimised package', () => {
   ])('is nothing for %s', async (_name, description, tree) => {
     await writeTree(dir.path, tree);
     const limits = { ...DEPLOYMENT_PACKAGE_LIMITS, MaxFiles: 2 };
-    expect(await collectOptimizedDeploymentPackage(dir.path, description, rules, { limits })).toBeUndefined();
+    expect(await collectOptimizedDeploymentPackage(dir.path, description, { limits })).toBeUndefined();
   });
 
   it('leaves out links inside a build output', async () => {
@@ -258,8 +252,19 @@ describe('the optimised package', () => {
     await mkdir(path.join(dir.path, 'secret'));
     await writeFile(path.join(dir.path, 'secret', 'token'), 'token');
     await symlink(path.join(dir.path, 'secret'), path.join(dir.path, 'dist', 'assets'));
-    const found = await collectOptimizedDeploymentPackage(dir.path, vite, rules);
+    const found = await collectOptimizedDeploymentPackage(dir.path, vite);
     expect(found && names(found.collection)).toEqual(['index.html']);
     expect(found?.collection.excludedCount).toBe(1);
+  });
+});
+
+describe('the packaging the project plan collects with', () => {
+  it('answers the optimised package, or none, and the whole directory', async () => {
+    const collector: ProjectPackageCollector = deploymentPackageCollector({ limits: { ...DEPLOYMENT_PACKAGE_LIMITS, MaxFiles: 1 } });
+    await writeTree(dir.path, { 'package.json': '{"dependencies":{"express":"5.0.0"}}', 'server.js': '' });
+    expect(await collector.collectOptimizedDeploymentPackage(dir.path, { dependencies: { express: '5.0.0' } })).toBeNull();
+    expect((await collector.collectProjectDirectoryPackage(dir.path)).blockers).toEqual(['Project has more than 1 files after exclusions.']);
+    await writeTree(dir.path, { '.output/server/index.mjs': '' });
+    expect(await collector.collectOptimizedDeploymentPackage(dir.path, null)).toMatchObject({ startCommand: NITRO_OUTPUT_START_COMMAND });
   });
 });

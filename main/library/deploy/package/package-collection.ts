@@ -3,7 +3,15 @@ import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { ShareDeploymentKind } from '../../../../common/bridge-contract/share-deployment';
 import { isBlockedDeploymentFileName } from './archive-names';
-import { DEPLOYMENT_PACKAGE_LIMITS, STATIC_SITE_ENTRY_FILE, wholeMebibytes, type DeploymentPackageLimits } from './package-limits';
+import {
+  isNextProjectPackage,
+  isStaticBuildProjectPackage,
+  NEXT_STANDALONE_START_COMMAND,
+  NITRO_OUTPUT_START_COMMAND,
+  STATIC_SITE_ENTRY_FILE,
+  type PackageDescription,
+} from '../project';
+import { DEPLOYMENT_PACKAGE_LIMITS, wholeMebibytes, type DeploymentPackageLimits } from './package-limits';
 
 /**
  * What goes into a deployment archive: a directory walked without following links, leaving out
@@ -47,17 +55,6 @@ export interface OptimizedDeploymentPackage {
   /** Static sites only. */
   entryFile?: string;
   spaFallback?: boolean;
-}
-
-/** A parsed "package.json". */
-export type DeploymentPackageDescription = Readonly<Record<string, unknown>>;
-
-/** What packaging needs of the project rules: the framework tests and the start commands of their builds. */
-export interface DeploymentPackageProjectRules {
-  isNextPackageJson(packageDescription: DeploymentPackageDescription): boolean;
-  isStaticBuildPackageJson(packageDescription: DeploymentPackageDescription): boolean;
-  nextStandaloneStartCommand: string;
-  nitroOutputStartCommand: string;
 }
 
 export interface DeploymentCollectionOptions {
@@ -243,22 +240,33 @@ const usable = (collection: DeploymentPackageCollection | undefined): collection
  */
 export async function collectOptimizedDeploymentPackage(
   projectDirectory: string,
-  packageDescription: DeploymentPackageDescription | undefined,
-  rules: DeploymentPackageProjectRules,
+  packageDescription: PackageDescription | null | undefined,
   options: DeploymentCollectionOptions = {},
 ): Promise<OptimizedDeploymentPackage | undefined> {
-  const isNext = packageDescription !== undefined && rules.isNextPackageJson(packageDescription);
+  const description = packageDescription ?? undefined;
+  const isNext = description !== undefined && isNextProjectPackage(description);
   if (isNext) {
     const next = await collectNextStandaloneDeploymentPackageEntries(projectDirectory, options);
-    if (usable(next)) return { collection: next, deploymentKind: ShareDeploymentKind.NodeService, startCommand: rules.nextStandaloneStartCommand };
+    if (usable(next)) return { collection: next, deploymentKind: ShareDeploymentKind.NodeService, startCommand: NEXT_STANDALONE_START_COMMAND };
   }
   const nitro = await collectNitroDeploymentPackageEntries(projectDirectory, options);
-  if (usable(nitro)) return { collection: nitro, deploymentKind: ShareDeploymentKind.NodeService, startCommand: rules.nitroOutputStartCommand };
-  if (packageDescription === undefined || isNext || rules.isStaticBuildPackageJson(packageDescription)) {
-    const site = await collectStaticBuildDeploymentPackageEntries(projectDirectory, packageDescription === undefined, options);
+  if (usable(nitro)) return { collection: nitro, deploymentKind: ShareDeploymentKind.NodeService, startCommand: NITRO_OUTPUT_START_COMMAND };
+  if (description === undefined || isNext || isStaticBuildProjectPackage(description)) {
+    const site = await collectStaticBuildDeploymentPackageEntries(projectDirectory, description === undefined, options);
     if (usable(site)) {
       return { collection: site, deploymentKind: ShareDeploymentKind.StaticSite, startCommand: '', entryFile: STATIC_SITE_ENTRY_FILE, spaFallback: true };
     }
   }
   return undefined;
+}
+
+/** The packaging the project plan collects with: the optimised package, else the whole directory. */
+export function deploymentPackageCollector(options: DeploymentCollectionOptions = {}): {
+  collectOptimizedDeploymentPackage(projectDirectory: string, description: PackageDescription | null): Promise<OptimizedDeploymentPackage | null>;
+  collectProjectDirectoryPackage(projectDirectory: string): Promise<DeploymentPackageCollection>;
+} {
+  return {
+    collectOptimizedDeploymentPackage: async (projectDirectory, description) => (await collectOptimizedDeploymentPackage(projectDirectory, description, options)) ?? null,
+    collectProjectDirectoryPackage: (projectDirectory) => collectDirectoryDeploymentPackageEntries(projectDirectory, options),
+  };
 }

@@ -1,6 +1,7 @@
+import { NODE_SERVICE_DEPLOYMENT_LIMITS } from '../project';
+
 /**
- * The limits of a deployment package and the names of what packaging writes. The project rules'
- * limit record (with its command time-out) takes the three package limits from here.
+ * The package limits (those of the deployment limit record) and the names of what packaging writes.
  */
 
 const MEBIBYTE = 1024 * 1024;
@@ -14,14 +15,7 @@ export interface DeploymentPackageLimits {
   MaxArchiveBytes: number;
 }
 
-export const DEPLOYMENT_PACKAGE_LIMITS: Readonly<DeploymentPackageLimits> = Object.freeze({
-  MaxFiles: 20_000,
-  MaxDeploymentTotalBytes: 512 * MEBIBYTE,
-  MaxArchiveBytes: 256 * MEBIBYTE,
-});
-
-/** The entry file of a packaged static site. */
-export const STATIC_SITE_ENTRY_FILE = 'index.html';
+export const DEPLOYMENT_PACKAGE_LIMITS: Readonly<DeploymentPackageLimits> = NODE_SERVICE_DEPLOYMENT_LIMITS;
 
 export const DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX = 'tavimo-node-deploy-';
 export const DEPLOYMENT_ARCHIVE_FILE_NAME = 'deployment.zip';
