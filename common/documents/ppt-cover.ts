@@ -1,10 +1,33 @@
 /**
- * The PPT cover's text rules, shared by the main process (which writes the cover PPTX) and the
- * window's cover wizard (which draws its preview from the same lines): the field check, the
- * wrapping of a text into lines, and the placement of the title, subtitle and footer lines on the
+ * The PPT creation's shared limits and the PPT cover's text rules, used by the main process (which
+ * writes the cover PPTX) and the window's cover wizard (which draws its preview from the same
+ * lines): the field check, the wrapping of a text into lines, and the placement of the title, subtitle and footer lines on the
  * cover. Positions and sizes are in the cover's layout units (`PptCover.Width` × `PptCover.Height`,
  * a 16:9 landscape slide; one unit is one CSS pixel of a 1280 × 720 cover).
  */
+
+/** The kinds of PPT catalogue assets and material files; each value is the file extension in lower case. */
+export const PptAssetKind = {
+  Pptx: 'pptx',
+  Xlsx: 'xlsx',
+  Pdf: 'pdf',
+  Txt: 'txt',
+  Md: 'md',
+  Csv: 'csv',
+  Json: 'json',
+} as const;
+export type PptAssetKind = (typeof PptAssetKind)[keyof typeof PptAssetKind];
+
+export const PPT_ASSET_KINDS: readonly string[] = Object.values(PptAssetKind);
+
+export const PptCreation = {
+  /** The largest catalogue asset and the largest material file, in bytes. */
+  MaxAssetBytes: 50 * 1024 * 1024,
+  /** The most material files attached to one PPT request. */
+  MaxAttachments: 10,
+  /** How often the window reloads the catalogue. */
+  RefreshMs: 10 * 60 * 1000,
+} as const;
 
 export const PptCover = {
   /** The cover's width and height in layout units. */
