@@ -109,7 +109,7 @@ describe('layoutCoverText', () => {
     const title = 'Annual strategy review for the whole company and partners';
     const titleLines = layoutCoverText(fields(title.slice(0, 50)), theme).filter((line) => line.bold);
     expect(titleLines.length).toBeLessThanOrEqual(3);
-    const size = titleLines[0].size;
+    const size = titleLines[0]?.size ?? 0;
     expect(size).toBeLessThan(74);
     expect(size).toBeGreaterThanOrEqual(32);
     for (const line of titleLines) expect(line.height).toBeCloseTo(size * 1.4);
@@ -119,7 +119,7 @@ describe('layoutCoverText', () => {
     const lines = layoutCoverText(fields('T', 'one\ntwo', 'left\nright'), theme);
     const subtitle = lines.filter((line) => line.color === '333333');
     const footer = lines.filter((line) => line.color === '444444');
-    expect(subtitle.map((line) => line.y)).toEqual([447, 447 + subtitle[0].size + 12]);
+    expect(subtitle.map((line) => line.y)).toEqual([447, 447 + (subtitle[0]?.size ?? 0) + 12]);
     expect(footer.map((line) => line.y)).toEqual([634, 656]);
   });
 
@@ -132,6 +132,6 @@ describe('layoutCoverText', () => {
   });
 
   it('takes the default theme when none is given', () => {
-    expect(layoutCoverText(fields('T'))[0].color).toBe(defaultCoverTheme.title);
+    expect(layoutCoverText(fields('T'))[0]?.color).toBe(defaultCoverTheme.title);
   });
 });

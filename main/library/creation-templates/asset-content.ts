@@ -65,7 +65,8 @@ function zipRead<T>(read: () => T): T {
 function checkOfficeAsset(bytes: Uint8Array, kind: string): OfficeZip {
   const zip = zipRead(() => readOfficeZip(bytes, PPT_ASSET_ZIP_LIMITS));
   const contentTypes = zip.xml.get('[Content_Types].xml');
-  if (contentTypes === undefined || !zip.names.includes(MAIN_PART[kind])) throw new Error(INVALID_OFFICE_ASSET);
+  const mainPart = MAIN_PART[kind];
+  if (contentTypes === undefined || mainPart === undefined || !zip.names.includes(mainPart)) throw new Error(INVALID_OFFICE_ASSET);
   if (zip.names.some((name) => /vbaProject|activeX/iu.test(name)) || /macroEnabled/iu.test(contentTypes)) throw new Error(INVALID_OFFICE_ASSET);
   const embedded = zip.archive.entries.filter((entry) => isEmbeddedPart(entry.name));
   if (embedded.length === 0) return zip;
@@ -118,7 +119,7 @@ function presentationShape(xml: string): PresentationShape {
   const scopes: Map<string, string>[] = [new Map()];
   const namespaceOf = (prefix: string): string | undefined => {
     for (let at = scopes.length - 1; at >= 0; at -= 1) {
-      const found = scopes[at].get(prefix);
+      const found = scopes[at]?.get(prefix);
       if (found !== undefined) return found;
     }
     return undefined;
@@ -157,15 +158,16 @@ export function readCoverTemplate(bytes: Uint8Array): CoverTemplate {
   const shape = presentationShape(presentation);
   const width = String(PptCover.Width * PptCover.EmuPerUnit);
   const height = String(PptCover.Height * PptCover.EmuPerUnit);
-  if (shape.slideIds !== 1 || shape.sizes.length !== 1 || shape.sizes[0].cx !== width || shape.sizes[0].cy !== height) {
+  const [size] = shape.sizes;
+  if (shape.slideIds !== 1 || shape.sizes.length !== 1 || size?.cx !== width || size.cy !== height) {
     throw new Error(INVALID_COVER_DIMENSIONS);
   }
   for (const [name, text] of zip.xml) {
     if (name.toLowerCase().endsWith('.rels') && EXTERNAL_TARGET.test(text)) throw new Error(EXTERNAL_COVER_RELATIONSHIP);
   }
   const pictures = zip.archive.entries.filter((entry) => MEDIA_PNG.test(entry.name));
-  if (pictures.length !== 1 || !zip.names.includes(COVER_SLIDE)) throw new Error(INVALID_COVER_ILLUSTRATION);
   const [picture] = pictures;
+  if (picture === undefined || pictures.length !== 1 || !zip.names.includes(COVER_SLIDE)) throw new Error(INVALID_COVER_ILLUSTRATION);
   if (picture.size > PptCover.MaxImageBytes) throw new Error(INVALID_COVER_PNG);
   const background = zipRead(() => zip.archive.inflate(picture));
   if (background.length > PptCover.MaxImageBytes || !PNG_SIGNATURE.every((byte, index) => background[index] === byte)) throw new Error(INVALID_COVER_PNG);

@@ -108,7 +108,7 @@ const NAME_REST = /^[A-Za-z0-9_\-\u4E00-\u9FFF .]$/u;
 function isAssetName(name: string, kind: string): boolean {
   if (name.length === 0 || name.length > MAX_ASSET_NAME_LENGTH || name.includes('..')) return false;
   const characters = [...name];
-  if (!NAME_START.test(characters[0]) || !characters.slice(1).every((character) => NAME_REST.test(character))) return false;
+  if (!NAME_START.test(characters[0] ?? '') || !characters.slice(1).every((character) => NAME_REST.test(character))) return false;
   return name.toLowerCase().endsWith(`.${kind}`);
 }
 
