@@ -156,6 +156,7 @@ const TOKEN = /[A-Za-z0-9]+(?:['’-][A-Za-z0-9]+)*|\s+|[^]/gu;
 export function wrap(text: string, capacity: number): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split(/\r?\n/u)) {
+    const first = lines.length;
     let line = '';
     let width = 0;
     for (const token of paragraph.match(TOKEN) ?? []) {
@@ -173,7 +174,8 @@ export function wrap(text: string, capacity: number): string[] {
         width += pieceWidth;
       }
     }
-    lines.push(line.trim());
+    // Blanks left over after the paragraph's last break make no line of their own.
+    if (line.trim() !== '' || lines.length === first) lines.push(line.trim());
   }
   return lines;
 }
