@@ -60,7 +60,8 @@ let book: Uint8Array;
 beforeAll(async () => {
   [certificate, cover, book] = await Promise.all([createSelfSignedCertificate([HOST]), coverDeck(), workbook()]);
   flipped = cover.slice();
-  flipped[Math.floor(flipped.length / 2)] ^= 0x01;
+  const middle = Math.floor(flipped.length / 2);
+  flipped[middle] = (flipped[middle] ?? 0) ^ 0x01;
   server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     requests.push(request.url ?? '');
     const file = files.get(request.url ?? '');
