@@ -1,3 +1,4 @@
+import { isRecord } from '../../../base/common/records';
 import { PptAssetKind, PptCover, PptCreation } from '../../../common/documents/ppt-cover';
 import type { CreationAssetFile, CreationImageReference } from '../../../common/bridge-contract/creation-templates';
 import { assertAssetDigest, downloadCatalogAsset, type AssetFetch } from './asset-download';
@@ -34,10 +35,6 @@ const ASSET_MIME_TYPES: Readonly<Record<PptAssetKind, string>> = Object.freeze({
 /** The most values looked at when a catalogue is searched, and how deep. */
 const CATALOG_WALK_LIMITS = Object.freeze({ nodes: 200_000, depth: 24 });
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Calls `visit` for every object and text of a catalogue, breadth first, within the walk limits. */
 function walkCatalog(root: unknown, visit: (value: unknown) => void): void {
   let level: unknown[] = [root];
@@ -50,7 +47,7 @@ function walkCatalog(root: unknown, visit: (value: unknown) => void): void {
       if (seen > CATALOG_WALK_LIMITS.nodes) throw new Error(INVALID_CATALOG_FILE);
       visit(value);
       if (Array.isArray(value)) next.push(...value);
-      else if (isPlainObject(value)) next.push(...Object.values(value));
+      else if (isRecord(value)) next.push(...Object.values(value));
     }
     level = next;
   }
@@ -60,7 +57,7 @@ function walkCatalog(root: unknown, visit: (value: unknown) => void): void {
 export function findCatalogAsset(catalog: unknown, assetId: string, policy: AssetPolicy): PptAsset | null {
   const found: PptAsset[] = [];
   walkCatalog(catalog, (value) => {
-    if (isPlainObject(value) && value.id === assetId && 'url' in value && 'sha256' in value) found.push(asset(value, policy));
+    if (isRecord(value) && value.id === assetId && 'url' in value && 'sha256' in value) found.push(asset(value, policy));
   });
   const [first] = found;
   if (first === undefined) return null;
@@ -107,7 +104,7 @@ export class CreationTemplatesStore {
 
   /** An asset of the current catalogue by its id, checked; null when the catalogue or the cloud has no such file. */
   async getAsset(request: unknown): Promise<CreationAssetFile | null> {
-    if (!isPlainObject(request) || typeof request.assetId !== 'string' || request.assetId === '') throw new Error(INVALID_ASSET_REQUEST);
+    if (!isRecord(request) || typeof request.assetId !== 'string' || request.assetId === '') throw new Error(INVALID_ASSET_REQUEST);
     const cloud = this.cloud();
     const { catalogs, assetBaseUrls } = await cloud.getCreationTemplatesCatalog();
     const entry = findCatalogAsset(catalogs, request.assetId, { assetBaseUrls });
@@ -122,7 +119,7 @@ export class CreationTemplatesStore {
    * `PptCover.MaxImageBytes`, as a data address; null when the cloud has no such file.
    */
   async getImageReference(request: unknown): Promise<CreationImageReference | null> {
-    if (!isPlainObject(request) || typeof request.url !== 'string') throw new Error(INVALID_IMAGE_REFERENCE);
+    if (!isRecord(request) || typeof request.url !== 'string') throw new Error(INVALID_IMAGE_REFERENCE);
     const cloud = this.cloud();
     const { catalogs, assetBaseUrls } = await cloud.getCreationTemplatesCatalog();
     if (!isPptAssetUrl(request.url, { assetBaseUrls }) || !catalogHoldsText(catalogs, request.url)) throw new Error(INVALID_IMAGE_REFERENCE);

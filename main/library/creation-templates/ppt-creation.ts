@@ -1,3 +1,4 @@
+import { isRecord } from '../../../base/common/records';
 import {
   DIRECT_COVER_TASK_PREFIX,
   type CoverFileRecord,
@@ -62,13 +63,9 @@ const EXAMPLE_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/u;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/u;
 const COVER_FILE_NAME = 'cover.pptx';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the PPT catalogue: its examples, each cover recipe strictly; a breach refuses the whole catalogue. */
 export function readPptCatalog(value: unknown, policy: AssetPolicy): PptCatalog {
-  if (!isPlainObject(value)) throw new Error(INVALID_CATALOG_FILE);
+  if (!isRecord(value)) throw new Error(INVALID_CATALOG_FILE);
   const { enabled, version, coverImageModel, examples = [] } = value;
   if (enabled !== undefined && typeof enabled !== 'boolean') throw new Error(INVALID_CATALOG_FILE);
   if (version !== undefined && typeof version !== 'string' && !(typeof version === 'number' && Number.isFinite(version))) throw new Error(INVALID_CATALOG_FILE);
@@ -76,7 +73,7 @@ export function readPptCatalog(value: unknown, policy: AssetPolicy): PptCatalog 
   if (!Array.isArray(examples) || examples.length > MAX_PPT_EXAMPLES) throw new Error(INVALID_CATALOG_FILE);
   const ids = new Set<string>();
   const read = examples.map((example): PptExample => {
-    if (!isPlainObject(example) || typeof example.id !== 'string' || !EXAMPLE_ID.test(example.id) || ids.has(example.id)) throw new Error(INVALID_CATALOG_FILE);
+    if (!isRecord(example) || typeof example.id !== 'string' || !EXAMPLE_ID.test(example.id) || ids.has(example.id)) throw new Error(INVALID_CATALOG_FILE);
     ids.add(example.id);
     return example.cover === undefined ? { ...example, id: example.id } : { ...example, id: example.id, cover: parseCoverRecipe(example.cover, policy) };
   });
@@ -145,7 +142,7 @@ export class PptCreationFeature {
    * id seen before answers the task of that request, so a retry never starts a second picture.
    */
   generateCoverImage(input: unknown): Promise<string> {
-    if (!isPlainObject(input)) return Promise.reject(new Error(INVALID_COVER_REQUEST));
+    if (!isRecord(input)) return Promise.reject(new Error(INVALID_COVER_REQUEST));
     let requestId: string;
     try {
       requestId = requestText(input.requestId, REQUEST_ID);
@@ -188,7 +185,7 @@ export class PptCreationFeature {
 
   /** The one-slide cover PPTX of an example with the user's texts and, when given, the generated illustration. */
   async exportCover(input: unknown): Promise<CoverFileRecord> {
-    if (!isPlainObject(input)) throw new Error(INVALID_COVER_REQUEST);
+    if (!isRecord(input)) throw new Error(INVALID_COVER_REQUEST);
     const version = requestText(input.version);
     const exampleId = requestText(input.exampleId, EXAMPLE_ID);
     const fields = validateCoverFields(input.fields);
