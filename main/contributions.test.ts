@@ -65,6 +65,7 @@ describe('the application\'s contributions', () => {
       'stop-server-account',
       'stop-library-index',
       'unregister-library-bridges',
+      'unregister-creation-bridges',
       'unregister-preview-bridge',
       'stop-preview-server',
       'stop-library-thumbnails',

@@ -14,6 +14,7 @@ import { shareDeploymentHandlers } from './deployment-operations';
 import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
+import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
 import { createLibraryThumbnails, LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
@@ -146,6 +147,7 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
     return [
       { name: 'stop-library-index', run: () => { detachNotices(); index.stop(); } },
       { name: 'unregister-library-bridges', run: unregister },
+      { name: 'unregister-creation-bridges', run: registerCreationTemplatesBridges(bridge, creationTemplatesPorts(services)) },
       { name: 'unregister-preview-bridge', run: unregisterPreview },
       { name: 'stop-preview-server', run: () => previews.stopHtmlPreviewServer() },
       { name: 'stop-library-thumbnails', run: () => thumbnails.peek()?.dispose() },
