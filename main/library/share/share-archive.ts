@@ -48,13 +48,26 @@ export async function createShareArchiveDirectory(): Promise<string> {
 }
 
 /**
- * Writes the entries in the given order into `share.zip` inside a new temporary directory, one
- * file open at a time, hashing each entry as it streams. On failure the directory is removed
- * before the error is passed on.
+ * Writes the entries in the given order into `share.zip` inside a new temporary directory, hashing
+ * each entry as it streams. While one entry streams the next is opened (its checks wait on the
+ * disk, not on the compression), so at most two files are open; an entry's failure to open reaches
+ * the archive when its turn comes, as it would without the look-ahead. On failure the directory is
+ * removed, with a looked-ahead file closed, before the error is passed on.
  */
 export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): Promise<WrittenShareArchive> {
   const directory = await createShareArchiveDirectory();
   const archivePath = path.join(directory, SHARE_ARCHIVE_FILE_NAME);
+  const opening = new Map<number, Promise<Readable>>();
+  const openEntry = (index: number): Promise<Readable> => {
+    let source = opening.get(index);
+    if (source === undefined) {
+      source = entries[index]!.open();
+      // Handled here so a look-ahead that fails is no stray rejection; its turn passes the failure on.
+      source.catch(() => undefined);
+      opening.set(index, source);
+    }
+    return source;
+  };
   try {
     const handle = await open(archivePath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), PRIVATE_FILE_MODE);
     const output = handle.createWriteStream();
@@ -69,9 +82,12 @@ export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): 
       output.on('error', reject);
       output.on('finish', () => resolve());
     });
-    for (const entry of entries) {
+    entries.forEach((entry, index) => {
       zip.addReadStreamLazy(entry.archiveName, { compress: true }, (callback) => {
-        entry.open().then(
+        const opened = openEntry(index);
+        opening.delete(index);
+        if (index + 1 < entries.length) openEntry(index + 1);
+        opened.then(
           (source) => {
             const hash = createHash('sha256');
             const hashed = new Transform({
@@ -91,12 +107,14 @@ export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): 
           (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), undefined as never),
         );
       });
-    }
+    });
     zip.outputStream.pipe(output);
     zip.end();
     await done;
     return { archivePath, digests };
   } catch (error) {
+    for (const source of opening.values()) source.then((stream) => stream.destroy(), () => undefined);
+    opening.clear();
     await rm(directory, { recursive: true, force: true }).catch(() => undefined);
     throw error;
   }
