@@ -13,8 +13,9 @@ import { formatMs, formatRatio, heapCollected, heapUsed, median, timePairedAsync
  * dependency scan through every page and style sheet, the admission checks and limits, each file
  * opened again without following links and checked to be the scanned one, hashed as it streams
  * into the ZIP) against yazl zipping the same file list with the same compression, both into a
- * fresh file. A second figure is the memory the packaging holds while it writes, for the site and
- * for the same site with files four times the size: streamed, it stays flat as the archive grows.
+ * fresh file. A second figure is the memory the packaging holds while it writes (sampled after a
+ * collection), for the site and for the same site with files four times the size: streamed, it
+ * stays flat as the archive grows.
  */
 
 const PAGE_COUNT = 20;
@@ -26,6 +27,7 @@ const IMAGE_MIN_BYTES = 2 * 1024;
 const IMAGE_MAX_BYTES = 24 * 1024;
 const LARGE_SITE_SCALE = 4;
 const MIB = 1024 * 1024;
+const MEMORY_SAMPLE_MS = 20;
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
@@ -105,35 +107,33 @@ async function zipWithYazl(root: string, files: readonly string[], archivePath: 
 }
 
 interface MemoryPeak {
-  /** The largest growth of the heap plus array buffers over the start, while the packaging ran. */
+  /** The largest growth of the live heap plus array buffers over the start, sampled while the packaging ran. */
   peakBytes: number;
   archiveBytes: number;
 }
 
-/** Packs once while sampling memory on every turn of the event loop. */
+/** Garbage collected first when possible, so the figure is what is held, not what awaits collection. */
+function liveBytes(): number {
+  const heap = heapUsed();
+  return heap + process.memoryUsage().arrayBuffers;
+}
+
+/** Packs once, sampling the memory held every few milliseconds. */
 async function packWithMemory(entry: string, logger: RecordingLogger): Promise<MemoryPeak> {
-  const used = () => {
-    const memory = process.memoryUsage();
-    return memory.heapUsed + memory.arrayBuffers;
-  };
-  heapUsed();
-  const start = used();
+  const start = liveBytes();
   let peak = start;
-  let sampling = true;
-  const sample = () => {
-    peak = Math.max(peak, used());
-    if (sampling) setImmediate(sample);
-  };
-  setImmediate(sample);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, liveBytes());
+  }, MEMORY_SAMPLE_MS);
   let archive: PackagedShareArchive;
   try {
     archive = await packageHtmlFile(entry);
   } finally {
-    sampling = false;
+    clearInterval(sampler);
   }
   const archiveBytes = (await stat(archive.archivePath)).size;
   await removeShareArchiveDirectory(archive.archivePath, logger);
-  return { peakBytes: peak - start, archiveBytes };
+  return { peakBytes: Math.max(0, peak - start), archiveBytes };
 }
 
 export async function runLibrarySharePackSection(): Promise<string[]> {
@@ -175,7 +175,7 @@ export async function runLibrarySharePackSection(): Promise<string[]> {
     const baseline = median(samples.baselineMs);
     return [
       `share pack (${site.files.length}-file site, ${mib(small.archiveBytes)} archive) ${formatMs(measured)} against yazl zipping the same files ${formatMs(baseline)}: ${formatRatio(measured, baseline)}`,
-      `share pack memory while writing${heapCollected() ? '' : ' (garbage included)'}: peak growth ${mib(small.peakBytes)} for the ${mib(small.archiveBytes)} archive, ${mib(big.peakBytes)} for the same site with files ${LARGE_SITE_SCALE} times the size (${mib(big.archiveBytes)})`,
+      `share pack memory held while writing${heapCollected() ? '' : ' (garbage included)'}: peak growth ${mib(small.peakBytes)} for the ${mib(small.archiveBytes)} archive, ${mib(big.peakBytes)} for the same site with files ${LARGE_SITE_SCALE} times the size (${mib(big.archiveBytes)})`,
     ];
   } finally {
     await temp.remove();
