@@ -6,7 +6,7 @@ import { ZipFile } from 'yazl';
 import { RecordingLogger } from '../base/node/logger';
 import { MAX_CLIENT_FILE_COUNT, packageHtmlFile, removeShareArchiveDirectory, type PackagedShareArchive } from '../main/library/share';
 import { createTempDir } from '../testing/temp-dir';
-import { formatMs, formatRatio, heapCollected, heapUsed, median, timePairedAsync } from './stats';
+import { formatMs, formatRatio, heapCollected, heapUsed, median, timeOnce, timePairedAsync } from './stats';
 
 /**
  * Packing a shared site of MAX_CLIENT_FILE_COUNT files with the real HTML share packaging (the
@@ -118,13 +118,19 @@ function liveBytes(): number {
   return heap + process.memoryUsage().arrayBuffers;
 }
 
-/** Packs once, sampling the memory held every few milliseconds. */
+/**
+ * Packs once, sampling the memory held every few milliseconds; in a process with a large heap,
+ * where a collection takes long, the samples are spaced so collecting takes a fifth of the time.
+ */
 async function packWithMemory(entry: string, logger: RecordingLogger): Promise<MemoryPeak> {
-  const start = liveBytes();
+  let start = 0;
+  const sampleMs = timeOnce(() => {
+    start = liveBytes();
+  });
   let peak = start;
   const sampler = setInterval(() => {
     peak = Math.max(peak, liveBytes());
-  }, MEMORY_SAMPLE_MS);
+  }, Math.max(MEMORY_SAMPLE_MS, Math.ceil(sampleMs * 5)));
   let archive: PackagedShareArchive;
   try {
     archive = await packageHtmlFile(entry);

@@ -8,15 +8,15 @@ import { runLibraryThumbnailsSection } from './library-thumbnails.bench';
  * "cold thumbnail") and the packing of a shared site ("share pack").
  */
 export async function runLibraryBench(): Promise<void> {
-  console.log('=== library ===');
   for (const line of await runLibraryListsSection()) console.log(line);
   // Reconcile: the index service's pass over 50,000 files against a bare fs.stat loop over them.
   for (const line of await runLibraryReconcileSection()) console.log(line);
-  for (const line of await runLibraryThumbnailsSection()) console.log(line);
+  // Before the thumbnails, whose page build leaves a large heap that would slow the memory samples.
   for (const line of await runLibrarySharePackSection()) console.log(line);
+  for (const line of await runLibraryThumbnailsSection()) console.log(line);
 }
 
-/** The slot of the reconcile line, which joins with the index service. */
-async function runLibraryReconcileSection(): Promise<string[]> {
+/** The slot of the "reconcile" line: it answers no line until the index service's section fills it. */
+function runLibraryReconcileSection(): Promise<string[]> {
   return Promise.resolve([]);
 }
