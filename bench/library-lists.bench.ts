@@ -19,7 +19,7 @@ import { LibraryLocalStore } from '../main/library/local';
 import { ensureBaseTables, openLocalStore, resolveMainDatabasePath, StaticLocalAccountContext, type LocalAccountScope } from '../main/store';
 import { createTempDir } from '../testing/temp-dir';
 import { BENCH_STORE_LOGGER, createBenchCoworkStore } from './store-open.bench';
-import { formatMs, formatRatio, median, timePaired, type PairedTimingOptions } from './stats';
+import { formatMs, formatRatio, median, seededRandom, timePaired, type PairedTimingOptions } from './stats';
 
 /**
  * The library's two window lists on a large library, account isolation on, each against one plain
@@ -59,18 +59,6 @@ const DEEP_CURSOR_ITEMS = 60_000;
 const SIGNED_IN: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 101, generation: 1 };
 const OTHER: LocalAccountScope = { serviceKey: 'cloud', tenantId: 1, userId: 202, generation: 2 };
 const TIMING: PairedTimingOptions = { warmupRuns: 3, minSamples: 15, maxSamples: 200, budgetMs: 6_000 };
-
-/** Deterministic numbers in [0, 1), so every run builds the same database. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 const sessionId = (index: number) => `ses-${pad(index, 5)}`;
