@@ -350,6 +350,44 @@ describe('the task grid', () => {
   });
 });
 
+describe('the task order of the grid', () => {
+  it.each([{ isolationEnabled: true }, { isolationEnabled: false }])(
+    'pages tasks tied on their times by creation and id, each once, with isolation $isolationEnabled',
+    async ({ isolationEnabled }) => {
+      t = await openLibraryTestStore({ isolationEnabled });
+      const times = [
+        { createdAt: 100, updatedAt: 500 },
+        { createdAt: 200, updatedAt: 500 },
+        { createdAt: 200, updatedAt: 500 },
+        { createdAt: 300, updatedAt: 400 },
+        { createdAt: 300, updatedAt: 500 },
+        { createdAt: 50, updatedAt: 900 },
+      ];
+      const sessions = times.map((time, n) => ({ ...time, id: t.session(`task ${n}`, time) }));
+      for (const session of sessions) t.record(session.id, `own-${session.id}.md`);
+      // Related to every task: it is placed under the first one only.
+      for (const session of sessions) t.record(session.id, 'shared.md');
+      // A task whose only file is missing is no task of the grid.
+      const empty = t.session('empty', { createdAt: 1, updatedAt: 950 });
+      t.library.markMissing(t.record(empty, 'gone.md'), t.clock.now());
+
+      const expected = [...sessions].sort((a, b) => b.updatedAt - a.updatedAt || b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const seen: Array<{ id: string; files: string[] }> = [];
+      let taskCursor: string | undefined;
+      for (;;) {
+        const page = t.library.listTaskGroups(normalizeLibraryTaskGroupsOptions({ taskPageSize: 2, ...(taskCursor ? { taskCursor } : {}) }));
+        seen.push(...page.groups.map((group) => ({ id: group.session.sessionId, files: group.previewItems.map((item) => item.fileName) })));
+        expect(page.counts.total).toBe(sessions.length + 1);
+        if (!page.hasMoreTasks) break;
+        taskCursor = page.nextTaskCursor;
+      }
+      expect(seen.map((task) => task.id)).toEqual(expected.map((session) => session.id));
+      expect(seen[0]!.files).toEqual(expect.arrayContaining(['shared.md']));
+      expect(seen.slice(1).every((task) => !task.files.includes('shared.md'))).toBe(true);
+    },
+  );
+});
+
 describe('the tables', () => {
   it('grow from the least shapes an earlier version left, keeping their rows', async () => {
     t = await openLibraryTestStore();
