@@ -1,0 +1,40 @@
+/**
+ * What the cache reads of the cloud's artifact records and references. The cloud client's artifact
+ * reader answers these records; the cache takes only the fields named here.
+ */
+
+/** Names one cloud artifact: its thread and id, the version the caller saw, and whether to fetch it again regardless. */
+export interface CloudArtifactReference {
+  threadId: string;
+  artifactId: string;
+  updatedAt?: string;
+  force?: boolean;
+}
+
+/** The summary of a cloud artifact record, as the window and the prepared file carry it. */
+export interface CloudArtifactSummary {
+  readonly id: string;
+  readonly threadId?: string;
+  readonly name: string;
+  readonly type: string;
+  readonly state?: string;
+  readonly updatedAt?: string | number | null;
+}
+
+/** A cloud artifact record: its summary, the address of its bytes or its inline text, and its extension when the cloud names one. */
+export interface CloudArtifactRecord {
+  readonly summary: CloudArtifactSummary;
+  readonly url: string;
+  readonly content?: string;
+  readonly extension?: string;
+}
+
+/**
+ * The artifact types whose bytes are text: for them an HTML or JSON answer is the file itself, not
+ * an error page or an API answer standing in for it. Compared without case.
+ */
+export const CLOUD_TEXT_ARTIFACT_TYPES: ReadonlySet<string> = new Set(['text', 'markdown', 'html', 'code', 'json', 'csv', 'mermaid', 'svg']);
+
+export function isTextArtifactType(type: string): boolean {
+  return CLOUD_TEXT_ARTIFACT_TYPES.has(type.toLowerCase());
+}

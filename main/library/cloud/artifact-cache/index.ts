@@ -1,0 +1,18 @@
+export {
+  artifactExtension,
+  CloudArtifactCache,
+  CloudArtifactCacheLimits,
+  displayFileName,
+  type CloudArtifactCacheOptions,
+  type CloudArtifactCacheScope,
+  type PreparationResolver,
+  type PreparedArtifact,
+} from './cloud-artifact-cache';
+export { pruneAccountCache, type PruneLimits } from './artifact-prune';
+export {
+  CLOUD_TEXT_ARTIFACT_TYPES,
+  isTextArtifactType,
+  type CloudArtifactRecord,
+  type CloudArtifactReference,
+  type CloudArtifactSummary,
+} from './artifact-records';
