@@ -80,29 +80,28 @@ async function writeAll(file: FileHandle, chunk: Uint8Array): Promise<void> {
  */
 export async function writeBodyToFile(body: DownloadBody, target: string, options: BodyWriteOptions): Promise<number> {
   const reader = body.getReader();
-  let file: FileHandle | undefined;
   let created = false;
   let total = 0;
   try {
-    file = await open(target, 'wx', 0o600);
+    const file = await open(target, 'wx', 0o600);
     created = true;
-    for (;;) {
-      const { done, value } = await reader.read();
-      options.assertCurrent();
-      options.signal?.throwIfAborted();
-      if (done) break;
-      if (!value || value.byteLength === 0) continue;
-      total += value.byteLength;
-      if (total > options.maximum) throw options.error(Tavimo2ErrorCode.ArtifactTooLarge);
-      await writeAll(file, value);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        options.assertCurrent();
+        options.signal?.throwIfAborted();
+        if (done) break;
+        if (!value || value.byteLength === 0) continue;
+        total += value.byteLength;
+        if (total > options.maximum) throw options.error(Tavimo2ErrorCode.ArtifactTooLarge);
+        await writeAll(file, value);
+      }
+    } finally {
+      await file.close();
     }
     if (total === 0) throw options.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
-    await file.close();
-    file = undefined;
     return total;
   } catch (error) {
-    await file?.close().catch(() => undefined);
-    file = undefined;
     if (created) await rm(target, { force: true }).catch(() => undefined);
     throw error;
   } finally {
