@@ -38,3 +38,34 @@ export const CLOUD_TEXT_ARTIFACT_TYPES: ReadonlySet<string> = new Set(['text', '
 export function isTextArtifactType(type: string): boolean {
   return CLOUD_TEXT_ARTIFACT_TYPES.has(type.toLowerCase());
 }
+
+function isFields(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const REFERENCE_KEYS: ReadonlySet<string> = new Set(['threadId', 'artifactId', 'updatedAt', 'force']);
+const TIMESTAMP_MAX = 64;
+
+function isTimestampText(value: unknown): boolean {
+  return typeof value === 'string' && value.length <= TIMESTAMP_MAX && value.trim() !== '' && !Number.isNaN(Date.parse(value));
+}
+
+/**
+ * Whether `value` names one cloud artifact: a plain object of a thread id and an artifact id, with
+ * `updatedAt` absent or a date-time text and `force` absent or a boolean, and nothing else.
+ */
+export function isCloudArtifactReference(value: unknown, validId: (id: unknown) => boolean): value is CloudArtifactReference {
+  return isFields(value) && Object.keys(value).every((key) => REFERENCE_KEYS.has(key))
+    && validId(value.threadId) && validId(value.artifactId)
+    && (value.updatedAt === undefined || isTimestampText(value.updatedAt))
+    && (value.force === undefined || typeof value.force === 'boolean');
+}
+
+/** Whether a record the cloud client answered has what the cache reads of it. */
+export function isCloudArtifactRecord(value: unknown): value is CloudArtifactRecord {
+  if (!isFields(value) || !isFields(value.summary) || typeof value.url !== 'string') return false;
+  const { summary } = value;
+  return typeof summary.id === 'string' && typeof summary.name === 'string' && typeof summary.type === 'string'
+    && (value.content === undefined || typeof value.content === 'string')
+    && (value.extension === undefined || typeof value.extension === 'string');
+}

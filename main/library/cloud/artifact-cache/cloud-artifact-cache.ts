@@ -9,9 +9,9 @@ import {
   type DownloadFetch,
   type DownloadResponse,
 } from '../body-to-file';
-import { cloudContentError, isCloudError, Tavimo2ErrorCode, type CloudErrorFactory } from '../cloud-errors';
+import { cloudContentError, isCloudError, Tavimo2ErrorCode, validThreadId, type CloudErrorFactory } from '../cloud-errors';
 import { pruneAccountCache } from './artifact-prune';
-import { isTextArtifactType, type CloudArtifactRecord, type CloudArtifactReference, type CloudArtifactSummary } from './artifact-records';
+import { isCloudArtifactReference, isTextArtifactType, type CloudArtifactRecord, type CloudArtifactReference, type CloudArtifactSummary } from './artifact-records';
 
 export const CloudArtifactCacheLimits = {
   /** Most bytes one account's cache keeps. */
@@ -39,8 +39,8 @@ export interface CloudArtifactCacheOptions {
   getScope(): CloudArtifactCacheScope;
   /** Throws when the account generation has moved on from `generation`. */
   assertGeneration(generation: number): void;
-  /** Throws unless `value` is an artifact reference. */
-  validateReference(value: unknown): void;
+  /** Throws unless `value` is an artifact reference; by default `isCloudArtifactReference` over the cloud's thread id form, else `InvalidInput`. */
+  validateReference?(value: unknown): void;
   /** The cloud's record of one artifact. */
   getArtifact(threadId: string, artifactId: string): Promise<CloudArtifactRecord>;
   /** One request, redirects not followed. */
@@ -166,7 +166,8 @@ export class CloudArtifactCache {
     let copy: CloudArtifactReference;
     let scope: CloudArtifactCacheScope;
     try {
-      this.options.validateReference(reference);
+      if (this.options.validateReference) this.options.validateReference(reference);
+      else if (!isCloudArtifactReference(reference, validThreadId)) throw this.error(Tavimo2ErrorCode.InvalidInput);
       const given = reference as CloudArtifactReference;
       copy = { threadId: given.threadId, artifactId: given.artifactId, updatedAt: given.updatedAt, force: given.force };
       scope = this.options.getScope();

@@ -11,6 +11,8 @@ export {
 export { pruneAccountCache, type PruneLimits } from './artifact-prune';
 export {
   CLOUD_TEXT_ARTIFACT_TYPES,
+  isCloudArtifactRecord,
+  isCloudArtifactReference,
   isTextArtifactType,
   type CloudArtifactRecord,
   type CloudArtifactReference,
