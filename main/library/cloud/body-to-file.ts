@@ -85,6 +85,9 @@ export async function writeBodyToFile(body: DownloadBody, target: string, option
   try {
     const file = await open(target, 'wx', 0o600);
     created = true;
+    // One write in flight while the next chunk is read: the disk and the network overlap, and no
+    // more than two chunks are held at once.
+    let writing: Promise<void> = Promise.resolve();
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -94,9 +97,14 @@ export async function writeBodyToFile(body: DownloadBody, target: string, option
         if (!value || value.byteLength === 0) continue;
         total += value.byteLength;
         if (total > options.maximum) throw options.error(Tavimo2ErrorCode.ArtifactTooLarge);
-        await writeAll(file, value);
+        await writing;
+        writing = writeAll(file, value);
+        // Handled here so a failing write waits for the next turn of the loop instead of going unhandled.
+        writing.catch(() => undefined);
       }
+      await writing;
     } finally {
+      await writing.catch(() => undefined);
       await file.close();
     }
     if (total === 0) throw options.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
