@@ -1,5 +1,5 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
-import { Tavimo2ErrorCode, type CloudErrorFactory } from './cloud-errors';
+import { isCloudError, Tavimo2ErrorCode, type CloudErrorFactory } from './cloud-errors';
 
 /**
  * Streaming a download's body into a new file under a byte limit: the file is created exclusively
@@ -57,6 +57,30 @@ const DECIMAL = /^\d+$/u;
 export function declaredLength(response: DownloadResponse): number | null {
   const value = response.headers.get('content-length')?.trim();
   return value !== undefined && DECIMAL.test(value) ? Number(value) : null;
+}
+
+/**
+ * One request: a failure to connect or transfer is `ArtifactDownloadFailed`, a cloud error (the
+ * guard's, say) stays what it is, and an aborted signal gives its reason.
+ */
+export async function requestOnce(fetch: DownloadFetch, url: string, init: DownloadRequestInit, error: CloudErrorFactory): Promise<DownloadResponse> {
+  try {
+    return await fetch(url, init);
+  } catch (failure) {
+    if (init.signal?.aborted) throw init.signal.reason;
+    throw isCloudError(failure) ? failure : error(Tavimo2ErrorCode.ArtifactDownloadFailed);
+  }
+}
+
+/**
+ * What every answer must be before a byte of it is written: a success with a body
+ * (`ArtifactDownloadFailed`) of no declared length above `maximum` (`ArtifactTooLarge`). Answers the body.
+ */
+export function acceptedBody(response: DownloadResponse, maximum: number, error: CloudErrorFactory): DownloadBody {
+  if (!response.ok || !response.body) throw error(Tavimo2ErrorCode.ArtifactDownloadFailed);
+  const declared = declaredLength(response);
+  if (declared !== null && declared > maximum) throw error(Tavimo2ErrorCode.ArtifactTooLarge);
+  return response.body;
 }
 
 /** Cancels a body nobody reads, ignoring its errors. */
