@@ -209,7 +209,7 @@ export class CloudArtifactCache {
       const accountRoot = this.accountRoot(scope);
       const directory = path.join(accountRoot, idDirectory('thread', reference.threadId), idDirectory('artifact', reference.artifactId));
       // The version the caller saw is the one held: no need to ask the cloud.
-      if (reference.force !== true && reference.updatedAt !== undefined && !resolver.getRecord) {
+      if (reference.force !== true && reference.updatedAt !== undefined) {
         const held = await this.held(directory, reference.updatedAt);
         assertCurrent();
         if (held) return held;
