@@ -16,6 +16,7 @@ export {
   CloudArtifactCacheLimits,
   downloadFileSpaceFile,
   FileSpaceLimits,
+  FileSpaceOperations,
   isCloudArtifactRecord,
   LibraryRecentStore,
   parseFileSpaceItem,
@@ -26,6 +27,7 @@ export {
   type CloudArtifactRecord,
   type CloudArtifactReference,
   type FileSpaceItem,
+  type FileSpaceOperationPorts,
   type FileSpaceWorkspace,
   type PreparedArtifact,
 } from './cloud';
