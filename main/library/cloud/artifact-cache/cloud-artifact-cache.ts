@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import {
   acceptedBody,
@@ -237,14 +237,15 @@ export class CloudArtifactCache {
     let entry: unknown;
     try {
       const entryPath = path.join(directory, ENTRY_FILE);
-      if ((await stat(entryPath)).size > ENTRY_MAX_BYTES) return null;
+      const entryStats = await lstat(entryPath);
+      if (!entryStats.isFile() || entryStats.size > ENTRY_MAX_BYTES) return null;
       entry = JSON.parse(await readFile(entryPath, 'utf8'));
     } catch {
       return null;
     }
     if (!isCachedEntry(entry) || entry.updatedAt !== version) return null;
     const filePath = path.join(directory, entry.fileName);
-    const stats = await stat(filePath).catch(() => null);
+    const stats = await lstat(filePath).catch(() => null);
     if (!stats?.isFile() || stats.size !== entry.size) return null;
     const now = new Date(this.now());
     await utimes(filePath, now, now).catch(() => undefined);
