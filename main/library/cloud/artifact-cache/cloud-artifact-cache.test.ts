@@ -317,4 +317,19 @@ describe('cached copies', () => {
     expect((await cachedFiles()).map((file) => path.basename(file))).toEqual(['a.txt', 'artifact.json']);
     expect(await readFile(prepared.filePath, 'utf8')).toBe('a long text of many bytes');
   });
+
+  it('removes, at a later preparation, what has been idle longer than the limit by the cache\'s clock', async () => {
+    let clock = Date.now();
+    const cache = cacheFor({ now: () => clock, limits: { idleMs: 7 * 24 * 60 * 60 * 1000 } });
+    record('a-1', { content: 'one', type: 'text', name: 'one.txt' });
+    record('a-2', { content: 'two', type: 'text', name: 'two.txt' });
+    record('a-3', { content: 'three', type: 'text', name: 'three.txt' });
+    await cache.prepare(ref('a-1'));
+    clock += 6 * 24 * 60 * 60 * 1000;
+    await cache.prepare(ref('a-2'));
+    expect((await cachedFiles()).filter((file) => file.endsWith('.txt')).map((file) => path.basename(file)).sort()).toEqual(['one.txt', 'two.txt']);
+    clock += 2 * 24 * 60 * 60 * 1000;
+    await cache.prepare(ref('a-3'));
+    expect((await cachedFiles()).filter((file) => file.endsWith('.txt')).map((file) => path.basename(file)).sort()).toEqual(['three.txt']);
+  });
 });
