@@ -123,7 +123,3 @@ export async function artifactCacheBenchLine(): Promise<string> {
     await dir.remove();
   }
 }
-
-export async function runDeployCacheBench(): Promise<void> {
-  console.log(await artifactCacheBenchLine());
-}
