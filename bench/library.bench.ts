@@ -1,4 +1,5 @@
 import { runLibraryListsSection } from './library-lists.bench';
+import { runLibraryReconcileSection } from './library-reconcile.bench';
 import { runLibrarySharePackSection } from './library-share-pack.bench';
 import { runLibraryThumbnailsSection } from './library-thumbnails.bench';
 
@@ -14,9 +15,4 @@ export async function runLibraryBench(): Promise<void> {
   // Before the thumbnails, whose page build leaves a large heap that would slow the memory samples.
   for (const line of await runLibrarySharePackSection()) console.log(line);
   for (const line of await runLibraryThumbnailsSection()) console.log(line);
-}
-
-/** The slot of the "reconcile" line: it answers no line until the index service's section fills it. */
-function runLibraryReconcileSection(): Promise<string[]> {
-  return Promise.resolve([]);
 }
