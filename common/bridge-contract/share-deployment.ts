@@ -63,6 +63,7 @@ export interface PersistenceBinding {
   kind: ShareDeploymentPersistenceBindingKind;
   sizeBytes?: number;
 }
+export type ShareDeploymentPersistenceBinding = PersistenceBinding;
 
 export const ShareDeploymentStatus = {
   Queued: 'queued',
@@ -135,6 +136,8 @@ export const MAX_PERSISTENCE_BINDINGS = 8;
 export interface ShareDeploymentPersistence {
   enabled: boolean;
   provider?: ShareDeploymentPersistenceProvider;
+  /** Where the service sees its data, at most 256 characters. */
+  mountPath?: string;
   quotaBytes?: number;
   bindings: PersistenceBinding[];
 }

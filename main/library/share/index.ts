@@ -46,7 +46,15 @@ export {
 } from './html-scan';
 export { buildStaticFileEntries, packageHtmlFile, packageStaticDirectory, HTML_SHARE_ERRORS, type ShareAccessCheck, type StaticFileEntry } from './html-package';
 export { insideRelativePath, READ_NO_FOLLOW_FLAGS } from './safe-files';
-export { removeShareArchiveDirectory, type PackagedShareArchive } from './share-archive';
+export {
+  createShareArchiveDirectory,
+  removeShareArchiveDirectory,
+  streamZipArchive,
+  type ArchiveLocation,
+  type PackagedShareArchive,
+  type ShareArchiveEntry,
+  type ZipStreamLimit,
+} from './share-archive';
 export {
   cleanMarkdownUrl,
   isRemoteOrUnsupportedMarkdownUrl,
@@ -73,5 +81,6 @@ export {
   buildArtifactShareClientSourceKey,
   buildHtmlShareClientSourceKey,
   buildLibraryClientSourceKey,
+  sha256ClientSourceKey,
   ARTIFACT_SHARE_SOURCE_KEY_MISSING,
 } from './service/client-source-key';

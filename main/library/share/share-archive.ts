@@ -32,6 +32,8 @@ export interface PackagedShareArchive {
 export interface ShareArchiveEntry {
   archiveName: string;
   open(): Promise<Readable>;
+  /** The content's length when known; yazl then checks the stream against it. */
+  size?: number;
 }
 
 export interface WrittenShareArchive {
@@ -40,11 +42,75 @@ export interface WrittenShareArchive {
   digests: Map<string, string>;
 }
 
+/** Where a kind of archive lives: a temporary directory of its own, named by prefix, holding one file. */
+export interface ArchiveLocation {
+  directoryPrefix: string;
+  fileName: string;
+}
+
+export const SHARE_ARCHIVE_LOCATION: ArchiveLocation = { directoryPrefix: SHARE_ARCHIVE_DIRECTORY_PREFIX, fileName: SHARE_ARCHIVE_FILE_NAME };
+
 /** A fresh owner-only temporary directory for one archive. */
-export async function createShareArchiveDirectory(): Promise<string> {
-  const directory = await mkdtemp(path.join(tmpdir(), SHARE_ARCHIVE_DIRECTORY_PREFIX));
+export async function createShareArchiveDirectory(directoryPrefix = SHARE_ARCHIVE_DIRECTORY_PREFIX): Promise<string> {
+  const directory = await mkdtemp(path.join(tmpdir(), directoryPrefix));
   await chmod(directory, PRIVATE_DIRECTORY_MODE);
   return directory;
+}
+
+export interface ZipStreamLimit {
+  /** The most bytes the archive file may hold. */
+  maxBytes: number;
+  /** The failure when the archive grows past `maxBytes`. */
+  tooLarge(): Error;
+}
+
+/**
+ * Streams the entries in the given order as a ZIP into a new owner-only file (created exclusively,
+ * never through a link), one entry open at a time. With a limit, writing stops with its failure
+ * as soon as the archive grows past it. The caller removes the file's directory on failure.
+ */
+export async function streamZipArchive(archivePath: string, entries: readonly ShareArchiveEntry[], limit?: ZipStreamLimit): Promise<number> {
+  const handle = await open(archivePath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), PRIVATE_FILE_MODE);
+  const output = handle.createWriteStream();
+  const zip = new ZipFile();
+  let written = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      written += chunk.length;
+      if (limit !== undefined && written > limit.maxBytes) next(limit.tooLarge());
+      else next(null, chunk);
+    },
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    let failed = false;
+    const fail = (error: unknown): void => {
+      if (failed) return;
+      failed = true;
+      // The rest of the archive is read through and dropped, so every open entry ends and closes.
+      zip.outputStream.unpipe(counter);
+      zip.outputStream.resume();
+      output.destroy();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    // yazl stops at a failed entry without ending its output: the failure ends the write here.
+    zip.on('error', fail);
+    counter.on('error', fail);
+    output.on('error', reject);
+    output.on('finish', () => resolve());
+  });
+  for (const entry of entries) {
+    const options = entry.size === undefined ? { compress: true } : { compress: true, size: entry.size };
+    zip.addReadStreamLazy(entry.archiveName, options, (callback) => {
+      entry.open().then(
+        (source) => callback(null, source),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), undefined as never),
+      );
+    });
+  }
+  zip.outputStream.pipe(counter).pipe(output);
+  zip.end();
+  await done;
+  return written;
 }
 
 /**
@@ -55,46 +121,28 @@ export async function createShareArchiveDirectory(): Promise<string> {
 export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): Promise<WrittenShareArchive> {
   const directory = await createShareArchiveDirectory();
   const archivePath = path.join(directory, SHARE_ARCHIVE_FILE_NAME);
+  const digests = new Map<string, string>();
+  const hashedEntries = entries.map((entry): ShareArchiveEntry => ({
+    archiveName: entry.archiveName,
+    open: async () => {
+      const source = await entry.open();
+      const hash = createHash('sha256');
+      const hashed = new Transform({
+        transform(chunk: Buffer, _encoding, next) {
+          hash.update(chunk);
+          next(null, chunk);
+        },
+        flush(next) {
+          digests.set(entry.archiveName, hash.digest('hex'));
+          next();
+        },
+      });
+      source.on('error', (error) => hashed.destroy(error));
+      return source.pipe(hashed);
+    },
+  }));
   try {
-    const handle = await open(archivePath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), PRIVATE_FILE_MODE);
-    const output = handle.createWriteStream();
-    const zip = new ZipFile();
-    const digests = new Map<string, string>();
-    const done = new Promise<void>((resolve, reject) => {
-      // yazl stops at a failed entry without ending its output: the failure ends the write here.
-      zip.on('error', (error: unknown) => {
-        output.destroy();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
-      output.on('error', reject);
-      output.on('finish', () => resolve());
-    });
-    for (const entry of entries) {
-      zip.addReadStreamLazy(entry.archiveName, { compress: true }, (callback) => {
-        entry.open().then(
-          (source) => {
-            const hash = createHash('sha256');
-            const hashed = new Transform({
-              transform(chunk: Buffer, _encoding, next) {
-                hash.update(chunk);
-                next(null, chunk);
-              },
-              flush(next) {
-                digests.set(entry.archiveName, hash.digest('hex'));
-                next();
-              },
-            });
-            source.on('error', (error) => hashed.destroy(error));
-            source.pipe(hashed);
-            callback(null, hashed);
-          },
-          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), undefined as never),
-        );
-      });
-    }
-    zip.outputStream.pipe(output);
-    zip.end();
-    await done;
+    await streamZipArchive(archivePath, hashedEntries);
     return { archivePath, digests };
   } catch (error) {
     await rm(directory, { recursive: true, force: true }).catch(() => undefined);
@@ -118,12 +166,12 @@ export function entryListSha256(digests: ReadonlyMap<string, string>, leading?: 
 }
 
 /**
- * Removes the temporary directory of a share archive with everything in it, in the background;
- * only a directory this module made is ever touched.
+ * Removes the temporary directory of an archive with everything in it, in the background; only a
+ * directory made for that kind of archive (`location`, a share archive's by default) is ever touched.
  */
-export function removeShareArchiveDirectory(archivePath: string, logger: Logger): Promise<void> {
+export function removeShareArchiveDirectory(archivePath: string, logger: Logger, location: ArchiveLocation = SHARE_ARCHIVE_LOCATION): Promise<void> {
   const directory = path.dirname(archivePath);
-  if (path.basename(archivePath) !== SHARE_ARCHIVE_FILE_NAME || !path.basename(directory).startsWith(SHARE_ARCHIVE_DIRECTORY_PREFIX)
+  if (path.basename(archivePath) !== location.fileName || !path.basename(directory).startsWith(location.directoryPrefix)
     || path.dirname(directory) !== path.resolve(tmpdir())) {
     logger.warn('[HtmlShare] temporary archive cleanup failed:', new Error('Not a share archive directory'));
     return Promise.resolve();

@@ -12,13 +12,17 @@ import { getShareSourceType, normalizeHtmlShareSourceFilePath } from '../share-s
 
 export const ARTIFACT_SHARE_SOURCE_KEY_MISSING = 'Artifact share source key is missing.';
 
-function keyOf(sourceType: string, parts: readonly string[]): string {
+/**
+ * The key of a labelled text: the source type, ":", and the SHA-256 hex of the labelled parts. Every
+ * client source key is made by this one function, deployments' keys too.
+ */
+export function sha256ClientSourceKey(sourceType: string, parts: readonly string[]): string {
   return `${sourceType}:${createHash('sha256').update(JSON.stringify(parts), 'utf8').digest('hex')}`;
 }
 
 /** The key of a file shared as `sourceType`, by its path in normal form (`normalizeHtmlShareSourceFilePath`). */
 export function buildArtifactFileClientSourceKey(sourceType: HtmlShareSourceType, filePath: string): string {
-  return keyOf(sourceType, ['file', normalizeHtmlShareSourceFilePath(filePath)]);
+  return sha256ClientSourceKey(sourceType, ['file', normalizeHtmlShareSourceFilePath(filePath)]);
 }
 
 /**
@@ -33,7 +37,7 @@ export function buildLibraryClientSourceKey(artifactType: string, filePath: stri
 
 /** The key of an artifact that has no file, by its session and artifact ids. */
 export function buildArtifactIdentityClientSourceKey(sourceType: HtmlShareSourceType, sessionId: string, artifactId: string): string {
-  return keyOf(sourceType, ['artifact', sessionId, artifactId]);
+  return sha256ClientSourceKey(sourceType, ['artifact', sessionId, artifactId]);
 }
 
 /** The key of an HTML page shared with its files. */

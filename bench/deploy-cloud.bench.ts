@@ -1,0 +1,9 @@
+import { runDeployPackSection } from './deploy-pack.bench';
+
+/**
+ * Deployment and cloud content: the "deploy pack" line, against its same-run baseline. The artifact
+ * cache, preview server and size estimate lines join as their sections are registered here.
+ */
+export async function runDeployCloudBench(): Promise<void> {
+  for (const line of await runDeployPackSection()) console.log(line);
+}
