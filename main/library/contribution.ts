@@ -9,7 +9,8 @@ import { LazyService, serviceId } from '../base/services';
 import path from 'node:path';
 import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
 import { captureLocalAccountFileAccess, COWORK_STORE, LOCAL_STORE } from '../store';
-import { shareDeploymentHandlers } from './deployment-operations';
+import { shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deploy';
+import { translate } from '../base/text-lookup';
 import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
@@ -44,6 +45,8 @@ export interface LibraryBridgeDeps {
   platform: NodeJS.Platform;
   /** What shares go through: the account's publishing request and the share sources' packing. */
   share: { access: ShareServiceAccess; packaging: SharePackaging };
+  /** What deployments need besides the share access: the shell's dialogs for the service data picker. */
+  deployment: Pick<ShareDeploymentOperationsDeps, 'dialogs'> & Partial<Pick<ShareDeploymentOperationsDeps, 'translate' | 'environment'>>;
 }
 
 /** Pushes each library change to every window. */
@@ -67,7 +70,11 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
   const unregister = [
     registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recorder.recordCandidates(candidates), ...handlers }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
-    registerBridgeGroup(bridge, SHARE_DEPLOYMENT_BRIDGE, shareDeploymentHandlers(logger)),
+    registerBridgeGroup(
+      bridge,
+      SHARE_DEPLOYMENT_BRIDGE,
+      shareDeploymentHandlers({ access: deps.share.access, logger, translate: deps.deployment.translate ?? translate, ...deps.deployment }),
+    ),
   ];
   return () => {
     for (const stop of unregister) stop();
@@ -80,7 +87,8 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
  * counted (the index service that stores them is not built yet), thumbnails are not made yet;
  * shares go to the share service over the account's publishing request (provided by the account
  * side) and the share sources' packing, whose remote images download through the account side's
- * guarded download; deployment requests are checked and answered that the service is not available yet.
+ * guarded download; deployments go to the deployment service over the same publishing request, their
+ * service data paths picked through the shell's dialogs.
  * Sessions are the signed-in account's, through the cowork store.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
@@ -114,6 +122,7 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       logger,
       platform: launch.platform,
       share: shareServicePorts(services),
+      deployment: { dialogs: { showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent) } },
     });
     const previews = new HtmlPreviewServer({
       logger,
