@@ -225,8 +225,8 @@ export async function buildDeploymentUploadForm(input: ShareDeploymentUploadInpu
 function deploymentAnswer(answer: DeploymentServiceAnswer, publicBase: string, fallback: string): ShareDeploymentLookupResult {
   const deployment = buildDeploymentRecord(answer.envelope?.data, publicBase);
   if (succeeded(answer) && deployment) return { success: true, deployment };
-  // A success that carries no deployment fails with the status text unless the service said why.
-  return deploymentFailure(answer, fallback);
+  // A success that carries no deployment fails with the status text: its "ok" would say nothing of it.
+  return deploymentFailure(succeeded(answer) ? { ...answer, envelope: undefined } : answer, fallback);
 }
 
 async function upload(path: string, fallback: string, base: string, publicBase: string, fetch: DeploymentFetch, input: ShareDeploymentUploadInput): Promise<ShareDeploymentUploadResult> {

@@ -35,6 +35,7 @@ import { downloadDeploymentPersistenceArchive, type ServiceDataArchiveOptions } 
 import {
   buildDeploymentClientSourceLookups,
   buildNodeDeploymentClientSourceKey,
+  buildStaticDeploymentClientSourceKey,
   deploymentPackageCollector,
   isBlockedDeploymentFileName,
   removeDeploymentArchiveDirectory,
@@ -233,7 +234,8 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
           artifactId: request.artifactId,
           title: request.title,
           accessMode: request.accessMode,
-          clientSourceKey: buildNodeDeploymentClientSourceKey(request),
+          // Under the key its kind's earlier deployments are found by.
+          clientSourceKey: plan.deploymentKind === ShareDeploymentKind.StaticSite ? buildStaticDeploymentClientSourceKey(request) : buildNodeDeploymentClientSourceKey(request),
           ...(request.quotaReservationId === undefined ? {} : { quotaReservationId: request.quotaReservationId }),
           deploymentKind: plan.deploymentKind,
           analysis,
