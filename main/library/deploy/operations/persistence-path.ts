@@ -76,9 +76,8 @@ export async function buildShareDeploymentPersistenceBindingFromPath(projectDire
   const realProject = await realpath(projectDirectory);
   const realChosen = await realpath(chosenPath);
   const relative = path.relative(realProject, realChosen).split(path.sep).join('/');
-  if (relative === '' || relative === '.' || relative.startsWith('../') || path.isAbsolute(relative)) {
-    if (relative !== '..') throw new PersistencePathError(PERSISTENCE_PATH_MESSAGES.outside);
-  }
+  // Exactly the parent ("..") is no path outside here: its ".." segment refuses it just below.
+  if (relative === '' || relative === '.' || relative.startsWith('../') || path.isAbsolute(relative)) throw new PersistencePathError(PERSISTENCE_PATH_MESSAGES.outside);
   for (const segment of relative.split('/')) {
     if (SHARE_DEPLOYMENT_PERSISTENCE_EXCLUDED_SEGMENTS.has(segment.toLowerCase()) || segment === '..' || segment.toLowerCase().startsWith('.env')) {
       throw new PersistencePathError(PERSISTENCE_PATH_MESSAGES.unsupported);
