@@ -1,4 +1,5 @@
 import { runDeployPackSection } from './deploy-pack.bench';
+import { runSizeEstimateSection } from './deploy-size-estimate.bench';
 
 /**
  * Deployment and cloud content: the "deploy pack" line, against its same-run baseline. The artifact
@@ -6,4 +7,5 @@ import { runDeployPackSection } from './deploy-pack.bench';
  */
 export async function runDeployCloudBench(): Promise<void> {
   for (const line of await runDeployPackSection()) console.log(line);
+  for (const line of await runSizeEstimateSection()) console.log(line);
 }
