@@ -9,11 +9,10 @@ import {
   ShareDeploymentPersistenceProvider,
   type PersistenceBinding,
   type ShareDeploymentPersistence,
-  type ShareDeploymentPersistenceUpdateMode,
   type ShareDeploymentProjectAnalysis,
   type ShareDeploymentRecord,
 } from '../../../../common/bridge-contract/share-deployment';
-import { buildManifest, normalizeDeploymentStatus } from '../package';
+import { buildManifest, normalizeDeploymentStatus, type ShareDeploymentManifestInput } from '../package';
 import { htmlSharePublicUrl, type ShareFetch } from '../../share/service/share-client';
 
 /**
@@ -27,10 +26,9 @@ import { htmlSharePublicUrl, type ShareFetch } from '../../share/service/share-c
 export type DeploymentFetch = ShareFetch;
 
 /** What an upload sends: the written archive, the share's fields and what the manifest is built from. */
-export interface ShareDeploymentUploadInput {
+export interface ShareDeploymentUploadInput extends ShareDeploymentManifestInput {
   archivePath: string;
   sourceSha256: string;
-  archiveBytes: number;
   sessionId: string;
   artifactId: string;
   title: string;
@@ -39,18 +37,7 @@ export interface ShareDeploymentUploadInput {
   clientSourceKey: string;
   /** Passed on unchanged, at most 64 characters. */
   quotaReservationId?: string;
-  deploymentKind: ShareDeploymentKind;
   analysis: ShareDeploymentProjectAnalysis;
-  persistence?: ShareDeploymentPersistence;
-  persistenceUpdateMode?: ShareDeploymentPersistenceUpdateMode;
-  nodeVersion: string;
-  installCommand: string;
-  buildCommand: string;
-  startCommand: string;
-  port: number;
-  entryFile?: string;
-  spaFallback?: boolean;
-  localServiceUrl: string;
 }
 
 export interface DeploymentClientFailure {
@@ -202,22 +189,7 @@ export async function buildDeploymentUploadForm(input: ShareDeploymentUploadInpu
   form.append('clientSourceKey', input.clientSourceKey);
   if (input.quotaReservationId !== undefined) form.append('quotaReservationId', input.quotaReservationId);
   form.append('sourceSha256', input.sourceSha256);
-  const manifest = buildManifest({
-    deploymentKind: input.deploymentKind,
-    analysis: input.analysis,
-    ...(input.persistence === undefined ? {} : { persistence: input.persistence }),
-    ...(input.persistenceUpdateMode === undefined ? {} : { persistenceUpdateMode: input.persistenceUpdateMode }),
-    nodeVersion: input.nodeVersion,
-    installCommand: input.installCommand,
-    buildCommand: input.buildCommand,
-    startCommand: input.startCommand,
-    port: input.port,
-    ...(input.entryFile === undefined ? {} : { entryFile: input.entryFile }),
-    ...(input.spaFallback === undefined ? {} : { spaFallback: input.spaFallback }),
-    localServiceUrl: input.localServiceUrl,
-    archiveBytes: input.archiveBytes,
-  });
-  form.append('manifest', JSON.stringify(manifest));
+  form.append('manifest', JSON.stringify(buildManifest(input)));
   form.append(DEPLOYMENT_ARCHIVE_PART.field, await openAsBlob(input.archivePath, { type: DEPLOYMENT_ARCHIVE_PART.type }), DEPLOYMENT_ARCHIVE_PART.fileName);
   return form;
 }

@@ -13,7 +13,6 @@ import {
   type NodeDeploymentAnswer,
   type PersistenceAnswer,
   type SHARE_DEPLOYMENT_BRIDGE,
-  type ShareDeploymentProjectAnalysis,
   type ShareDeploymentRecord,
 } from '../../../../common/bridge-contract/share-deployment';
 import type { ShellDialogs } from '../../../../common/shell/shell-dialogs';
@@ -50,8 +49,8 @@ import {
   DEFAULT_COMMAND_PORT,
   detectDeploymentProjectCandidates,
   localServicePort,
+  projectAnalysisOf,
   type DeploymentCommandOptions,
-  type NodeServiceProjectPackagePlan,
   type ProjectDetectionDeps,
 } from '../project';
 import { formatShareDeploymentAccessSyncError, ShareDeploymentAccessSyncOperation, type DeploymentTranslate, type ShareDeploymentAccessSyncFailure } from './access-sync';
@@ -127,24 +126,6 @@ export async function copyProjectForBuild(projectDirectory: string, buildDirecto
       return stats.isFile() || stats.isDirectory();
     },
   });
-}
-
-function analysisOf(plan: NodeServiceProjectPackagePlan, collection: DeploymentPackageCollection): ShareDeploymentProjectAnalysis {
-  return {
-    success: true,
-    projectDirectory: plan.projectDirectory,
-    packageManager: plan.packageManager,
-    nodeVersion: plan.nodeVersion,
-    installCommand: plan.installCommand,
-    buildCommand: plan.buildCommand,
-    startCommand: plan.startCommand,
-    totalFiles: collection.entries.length,
-    totalBytes: collection.totalBytes,
-    excludedCount: collection.excludedCount,
-    warnings: plan.warnings,
-    blockers: plan.blockers,
-    ...(plan.persistence === undefined ? {} : { persistence: plan.persistence }),
-  };
 }
 
 export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Handlers {
@@ -223,7 +204,7 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
       const optimized = plan.optimized as OptimizedDeploymentPackage | null;
       const collection = (optimized?.collection ?? plan.collection) as DeploymentPackageCollection | null;
       if (collection === null) throw new Error('The project has nothing to deploy.');
-      const analysis = analysisOf(plan, collection);
+      const analysis = projectAnalysisOf(plan);
       if (plan.blockers.length > 0) return { success: false, error: plan.blockers.join('\n'), analysis };
       const archive = await writeZip(collection.entries, deps.packaging?.limits);
       try {
