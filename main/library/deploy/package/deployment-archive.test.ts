@@ -11,18 +11,26 @@ import { collectDirectoryDeploymentPackageEntries, type DeploymentPackageEntry }
 import { DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX, DEPLOYMENT_ARCHIVE_FILE_NAME } from './package-limits';
 
 let dir: TempDir;
+let systemTemp: TempDir;
+const savedTmpdir = process.env.TMPDIR;
 const written: string[] = [];
 beforeEach(async () => {
   dir = await createTempDir('deploy-archive-test-');
+  // The archives go into a temporary directory of this test's own, so nothing else writes there.
+  systemTemp = await createTempDir('deploy-archive-tmp-');
+  process.env.TMPDIR = systemTemp.path;
 });
 afterEach(async () => {
+  if (savedTmpdir === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmpdir;
   await Promise.all(written.splice(0).map((archivePath) => rm(path.dirname(archivePath), { recursive: true, force: true })));
+  await systemTemp.remove();
   await dir.remove();
 });
 
 /** The temporary archive directories that exist now. */
 async function archiveDirectories(): Promise<string[]> {
-  return (await readdir(tmpdir())).filter((name) => name.startsWith(DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX)).sort();
+  return (await readdir(tmpdir())).filter((name) => name.startsWith(DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX));
 }
 
 const project = {
@@ -41,7 +49,7 @@ describe('deployment.zip', () => {
 
     expect(path.basename(archive.archivePath)).toBe(DEPLOYMENT_ARCHIVE_FILE_NAME);
     expect(path.basename(path.dirname(archive.archivePath)).startsWith(DEPLOYMENT_ARCHIVE_DIRECTORY_PREFIX)).toBe(true);
-    expect(path.dirname(path.dirname(archive.archivePath))).toBe(path.resolve(tmpdir()));
+    expect(path.dirname(path.dirname(archive.archivePath))).toBe(path.resolve(systemTemp.path));
     const bytes = await readFile(archive.archivePath);
     expect(archive.archiveBytes).toBe(bytes.length);
     expect(archive.sourceSha256).toBe(createHash('sha256').update(bytes).digest('hex'));
@@ -65,9 +73,8 @@ describe('deployment.zip', () => {
     const noise = randomBytes(64 * 1024);
     await writeTree(dir.path, { 'noise.bin': noise, 'more.bin': noise });
     const { entries } = await collectDirectoryDeploymentPackageEntries(dir.path);
-    const before = await archiveDirectories();
     await expect(writeZip(entries, { MaxArchiveBytes: 100 * 1024 })).rejects.toThrow('Deployment package is too large. The limit is 0MB.');
-    expect(await archiveDirectories()).toEqual(before);
+    expect(await archiveDirectories()).toEqual([]);
   });
 
   it.each([
@@ -81,9 +88,8 @@ describe('deployment.zip', () => {
     await writeTree(dir.path, { 'a.txt': 'a', 'b.txt': 'b' });
     const { entries } = await collectDirectoryDeploymentPackageEntries(dir.path);
     await change(path.join(dir.path, 'b.txt'));
-    const before = await archiveDirectories();
     await expect(writeZip(entries)).rejects.toThrow();
-    expect(await archiveDirectories()).toEqual(before);
+    expect(await archiveDirectories()).toEqual([]);
   });
 
   it('is removed with its directory, and nothing that is no deployment archive is', async () => {
