@@ -30,6 +30,7 @@ import { runSheetFeaturesBench } from './sheet-features.bench';
 import { runSkillsBench } from './skills.bench';
 import { runSlidesBench } from './slides.bench';
 import { runLibraryBench } from './library.bench';
+import { runDeployCloudBench } from './deploy-cloud.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
 import { runTurnsBench } from './turns.bench';
@@ -42,6 +43,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   conversation: runConversationBench,
   cowork: runCoworkBench,
   diagnostics: runDiagnosticsBench,
+  'deploy-cloud': runDeployCloudBench,
   'docx-package': runDocxPackageBench,
   'docx-readers': runDocxReadersBench,
   'docx-session': runDocxSessionBench,

@@ -19,6 +19,18 @@ export function summariseLatencies(samplesMs: readonly number[]): LatencySummary
   return { medianMs: percentile(sorted, 0.5), p99Ms: percentile(sorted, 0.99) };
 }
 
+/** Deterministic numbers in [0, 1) from a seed, so every run builds the same data. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
 export function formatRatio(measured: number, baseline: number): string {
   return `${(measured / baseline).toFixed(2)}x`;
 }

@@ -12,6 +12,7 @@ import {
   formatRatio,
   measureRate,
   median,
+  seededRandom,
   summariseLatencies,
   timePaired,
   type PairedSamples,
@@ -96,18 +97,6 @@ const WORDS = (
   'release customer budget draft note summary meeting project task code issue fix data table chart sheet slide ' +
   'email question answer list step next today week month folder path script result error value option setting'
 ).split(' ');
-
-/** Deterministic numbers in [0, 1), so every run builds the same database. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function prose(random: () => number, targetChars: number, extra: readonly string[] = []): string {
   const words: string[] = [...extra];

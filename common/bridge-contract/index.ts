@@ -36,6 +36,7 @@ import {
 } from './shell-groups';
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
+import { PPT_CREATION_BRIDGE } from './ppt-creation';
 import { PREVIEW_BRIDGE } from './preview';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { SKILLS_BRIDGE } from './skills';
@@ -59,6 +60,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   languageTools: LANGUAGE_TOOLS_BRIDGE,
   agents: AGENTS_BRIDGE,
   creationTemplates: CREATION_TEMPLATES_BRIDGE,
+  pptCreation: PPT_CREATION_BRIDGE,
   artifact: ARTIFACT_BRIDGE,
   contextCleanup: CONTEXT_CLEANUP_BRIDGE,
   sideChats: SIDE_CHATS_BRIDGE,
@@ -128,6 +130,7 @@ export * from './memory-file';
 export * from './cowork-stream';
 export * from './cowork-turns';
 export * from './creation-templates';
+export * from './ppt-creation';
 export * from './decision-model';
 export * from './dsh-feature';
 export * from './dsh-host';

@@ -10,7 +10,9 @@ import { FakeBridgeHost } from '../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../platform/shell/bridge/handler-registry';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createMainBridge } from '../base/bridge';
-import { registerLibraryBridges } from './contribution';
+import { ManualTimers } from '../../base/node/manual-timers';
+import { registerLibraryBridges, windowLibraryChangeNotice } from './contribution';
+import { LibraryIndexService } from './index/index';
 import { openLibraryTestStore, type LibraryTestStore } from './test-support/library-test-store';
 import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 
@@ -27,7 +29,9 @@ afterEach(async () => {
 });
 
 let library: LibraryTestStore;
+let index: LibraryIndexService;
 afterEach(async () => {
+  index.stop();
   await library.close();
 });
 
@@ -52,12 +56,20 @@ async function setUp() {
     serializeHtmlShareFailure: (error: unknown) => ({ success: false as const, error: (error as Error).message, failureKind: 'unknown' }),
     sanitizeOptionalHtmlShareContent: () => undefined,
   };
+  index = new LibraryIndexService({
+    store: library.library,
+    userDataPath: library.dir.path,
+    onChanged: windowLibraryChangeNotice(bridge).notifyChange,
+    getMetadata: () => undefined,
+    setMetadata: () => {},
+    timers: new ManualTimers(),
+    logger,
+  });
   const unregister = registerLibraryBridges(bridge, {
-    sessions: { findWorkingDirectory: (id) => (id === 'session-1' ? dir.path : undefined) },
+    index,
     store: library.library,
     opener: new FakeExternalOpener(),
     thumbnails: null,
-    pathKeyOf: (filePath: string) => filePath,
     logger,
     platform: 'linux',
     share: { access: signedOut, packaging },
@@ -68,10 +80,10 @@ async function setUp() {
 
 describe('the library, share and deployment groups', () => {
   it('serve the main window and answer every other caller the refusal', async () => {
-    const { host, logger } = await setUp();
+    const { host } = await setUp();
     await writeFile(path.join(dir.path, 'chart.png'), 'png');
     const candidate = {
-      sessionId: 'session-1',
+      sessionId: library.session('task', { cwd: dir.path }),
       messageId: 'm1',
       sessionArtifactId: 'a1',
       filePath: 'chart.png',
@@ -81,7 +93,7 @@ describe('the library, share and deployment groups', () => {
       origin: 'conversation',
     };
     await expect(host.invoke(MAIN_FRAME, 'library:recordCandidates', [candidate])).resolves.toEqual({ success: true, recorded: 1, ignored: 0 });
-    expect(logger.messages('info')).toContain('[Library] recorded 1, ignored 0');
+    expect(host.pushedPayloads('library:onChanged')).toEqual([{ reason: 'recorded', itemIds: [expect.any(String)] }]);
     await expect(host.invoke(OTHER_WINDOW, 'library:recordCandidates', [candidate])).resolves.toEqual({ success: false, error: LIBRARY_CALLER_REFUSED_ERROR });
 
     const share = { sessionId: 'session-1', artifactId: 'a1', title: 'Chart', filePath: path.join(dir.path, 'chart.png') };

@@ -7,13 +7,15 @@ import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/b
 import type { Contribution } from '../base/contribution';
 import { LazyService, serviceId } from '../base/services';
 import path from 'node:path';
+import { LibraryLimits } from '../../common/library';
 import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
-import { captureLocalAccountFileAccess, COWORK_STORE, LOCAL_STORE } from '../store';
+import { captureLocalAccountFileAccess, LOCAL_STORE } from '../store';
 import { shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deploy';
 import { translate } from '../base/text-lookup';
-import { LibraryCandidateRecorder, type LibrarySessionLookup } from './library-recorder';
+import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
+import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
 import { createLibraryThumbnails, LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
@@ -32,15 +34,18 @@ export function libraryThumbnailSource(thumbnails: Pick<LibraryThumbnails, 'serv
   };
 }
 
+/**
+ * Timings the library index runs on in place of its own (end-to-end tests shorten the retention
+ * and the reconciliation interval so a purge happens within the test).
+ */
+export const LIBRARY_INDEX_TIMING = serviceId<Partial<LibraryIndexLimits> & { firstReconcileDelayMs?: number }>('LibraryIndexTiming');
+
 export interface LibraryBridgeDeps {
-  sessions: LibrarySessionLookup;
+  /** Stores and watches what the sessions report, and announces every library change. */
+  index: Pick<LibraryIndexService, 'recordCandidates' | 'notifyChange'>;
   store: LibraryLocalStore;
   opener: LibraryFileOpener;
   thumbnails: LibraryThumbnailSource | null;
-  /** The key the library stores a file path under. */
-  pathKeyOf: (filePath: string) => string;
-  /** Where changes go; by default straight to every window. */
-  notice?: LibraryChangeNotice;
   logger: Logger;
   platform: NodeJS.Platform;
   /** What shares go through: the account's publishing request and the share sources' packing. */
@@ -56,19 +61,18 @@ export function windowLibraryChangeNotice(bridge: Pick<MainBridge, 'endpoint'>):
 
 /** Registers the library, share and share deployment groups; answers what unregisters them. */
 export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDeps): () => void {
-  const { logger } = deps;
-  const recorder = new LibraryCandidateRecorder({ sessions: deps.sessions, logger });
+  const { logger, index } = deps;
   const handlers = libraryHandlers({
     store: deps.store,
-    notice: deps.notice ?? windowLibraryChangeNotice(bridge),
+    notice: index,
     opener: deps.opener,
     thumbnails: deps.thumbnails,
-    pathKeyOf: deps.pathKeyOf,
+    pathKeyOf: (filePath) => libraryPathKey(filePath, deps.platform),
     logger,
     platform: deps.platform,
   });
   const unregister = [
-    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recorder.recordCandidates(candidates), ...handlers }),
+    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }), ...handlers }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
     registerBridgeGroup(
       bridge,
@@ -83,13 +87,14 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
 
 /**
  * The library, sharing and deployment groups. The local library's store answers the lists, items,
- * details, favourites and the opening of items; library candidates are still only checked and
- * counted (the index service that stores them is not built yet), thumbnails are not made yet;
- * shares go to the share service over the account's publishing request (provided by the account
- * side) and the share sources' packing, whose remote images download through the account side's
- * guarded download; deployments go to the deployment service over the same publishing request, their
- * service data paths picked through the shell's dialogs.
- * Sessions are the signed-in account's, through the cowork store.
+ * details, favourites and the opening of items; its index stores and watches the files the
+ * sessions report, keeps them in step with the disk and tells every window of each change (and
+ * hears of the sessions' writes from the cowork store); thumbnails come from one renderer, started
+ * by the first request. Shares go to the share service over the account's publishing request
+ * (provided by the account side) and the share sources' packing, whose remote images download
+ * through the account side's guarded download; deployments go to the deployment service over the
+ * same publishing request, their service data paths picked through the shell's dialogs. Local pages and presentations are previewed through the
+ * loopback preview server.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
   id: 'library',
@@ -99,13 +104,6 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       createLibraryThumbnails({ logger, userDataDir: shell.paths.getPath('userData'), windowBuildDir: path.join(launch.rootDir, 'dist', 'window') }),
     );
     services.provide(LIBRARY_THUMBNAILS, () => thumbnails.get());
-    const sessions: LibrarySessionLookup = {
-      findWorkingDirectory: (sessionId) => {
-        const session = services.get(COWORK_STORE).getVisibleSession(sessionId, 0);
-        if (session === null) return undefined;
-        return session.cwd.trim() === '' ? null : session.cwd;
-      },
-    };
     services.provide(LIBRARY_LOCAL_STORE, () => {
       const opened = services.get(LOCAL_STORE).getOpenedStore();
       return new LibraryLocalStore({ db: opened.settings.getDatabase(), ownership: opened.ownership });
@@ -113,12 +111,26 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
     services.provide(SHARE_PACKAGING, () =>
       sharePackaging({ download: () => (services.has(SHARE_REMOTE_IMAGE_DOWNLOAD) ? services.get(SHARE_REMOTE_IMAGE_DOWNLOAD) : undefined), logger }),
     );
+    const opened = services.get(LOCAL_STORE).getOpenedStore();
+    const timing = services.has(LIBRARY_INDEX_TIMING) ? services.get(LIBRARY_INDEX_TIMING) : {};
+    const { firstReconcileDelayMs, ...limits } = timing;
+    const index = new LibraryIndexService({
+      store: services.get(LIBRARY_LOCAL_STORE),
+      userDataPath: shell.paths.getPath('userData'),
+      onChanged: windowLibraryChangeNotice(bridge).notifyChange,
+      getMetadata: (key) => opened.settings.get(key),
+      setMetadata: (key, value) => opened.settings.set(key, value),
+      logger,
+      platform: launch.platform,
+      limits: { ...LibraryLimits, ...limits },
+      ...(firstReconcileDelayMs === undefined ? {} : { firstReconcileDelayMs }),
+    });
+    const detachNotices = opened.libraryNotices.attach(index);
     const unregister = registerLibraryBridges(bridge, {
-      sessions,
+      index,
       store: services.get(LIBRARY_LOCAL_STORE),
       opener: shell.externalOpener,
       thumbnails: libraryThumbnailSource({ get service() { return thumbnails.get().service; } }),
-      pathKeyOf: (filePath) => filePath,
       logger,
       platform: launch.platform,
       share: shareServicePorts(services),
@@ -139,8 +151,11 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
         return (checked) => lease.assertAllowed(checked);
       },
     }));
+    index.start();
     return [
+      { name: 'stop-library-index', run: () => { detachNotices(); index.stop(); } },
       { name: 'unregister-library-bridges', run: unregister },
+      { name: 'unregister-creation-bridges', run: registerCreationTemplatesBridges(bridge, creationTemplatesPorts(services)) },
       { name: 'unregister-preview-bridge', run: unregisterPreview },
       { name: 'stop-preview-server', run: () => previews.stopHtmlPreviewServer() },
       { name: 'stop-library-thumbnails', run: () => thumbnails.peek()?.dispose() },

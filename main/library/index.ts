@@ -8,3 +8,28 @@ export { SHARE_SERVICE_ACCESS, type ShareServiceAccess } from './share/service/s
 export { SHARE_REMOTE_IMAGE_DOWNLOAD, type RemoteImageDownload } from './share';
 // The one client source key function of files, which the library keeps and shares carry.
 export { buildArtifactFileClientSourceKey, buildArtifactShareClientSourceKey, buildLibraryClientSourceKey } from './share';
+// What the account side provides to the creation templates and the cover wizard.
+export { COVER_IMAGE_SERVICE, CREATION_TEMPLATES_CLOUD, type CoverImageService, type CreationTemplatesCloud } from './creation-templates';
+// The cloud content kept on this computer: the artifact cache the cloud handlers create, the
+// file-space records and downloads, and the recently opened library items.
+export {
+  ACCOUNT_FILE_PREVIEWS,
+  CloudArtifactCache,
+  CloudArtifactCacheLimits,
+  downloadFileSpaceFile,
+  FileSpaceLimits,
+  FileSpaceOperations,
+  isCloudArtifactRecord,
+  LibraryRecentStore,
+  parseFileSpaceItem,
+  parseWorkspace,
+  validThreadId,
+  type AccountFilePreviews,
+  type CloudArtifactCacheOptions,
+  type CloudArtifactRecord,
+  type CloudArtifactReference,
+  type FileSpaceItem,
+  type FileSpaceOperationPorts,
+  type FileSpaceWorkspace,
+  type PreparedArtifact,
+} from './cloud';

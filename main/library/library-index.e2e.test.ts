@@ -20,7 +20,7 @@ const OTHER_USER_ID = 4849;
 const PROMPT = 'Make the library files';
 const WAIT = { timeout: 30_000 };
 /** Short enough that a purge happens within the test, long enough that the missing state is seen first. */
-const TEST_TIMING = { watchDebounceMs: 100, missingRetentionMs: 3_000, reconcileIntervalMs: 500, recentVerificationWindowMs: 0, firstReconcileDelayMs: 500 };
+const TEST_TIMING = { WatchDebounceMs: 100, MissingRetentionMs: 10_000, ReconcileIntervalMs: 500, RecentVerificationWindowMs: 0, firstReconcileDelayMs: 500 };
 
 interface ListedPage {
   list: LibraryLocalItem[];
@@ -108,14 +108,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library index in the running
     expect(await eventsFor(LibraryChangeReason.FileChanged, notes!.itemId)).not.toEqual([]);
   });
 
-  it('marks a deleted file missing, then purges it once the retention has passed', async () => {
+  it('marks a deleted file missing (no longer listed, counted as missing), then purges it once the retention has passed', async () => {
     const drawing = await itemNamed('drawing.svg');
     expect(drawing).toBeDefined();
     await rm(pathIn(work, 'pictures/drawing.svg'));
-    await expect.poll(async () => (await itemNamed('drawing.svg'))?.availability, WAIT).toBe(LibraryAvailability.Missing);
+    await expect.poll(async () => (await listLocal()).counts, WAIT).toEqual({ total: 2, available: 2, missing: 1 });
+    expect(await itemNamed('drawing.svg')).toBeUndefined();
     expect(await eventsFor(LibraryChangeReason.FileChanged, drawing!.itemId)).not.toEqual([]);
-    await expect.poll(async () => (await listLocal()).list.some((item) => item.itemId === drawing!.itemId), WAIT).toBe(false);
-    expect((await listLocal()).counts).toEqual({ total: 2, available: 2, missing: 0 });
+    await expect.poll(async () => (await listLocal()).counts, WAIT).toEqual({ total: 2, available: 2, missing: 0 });
+    const byId = await driven.page.evaluate<{ data?: { unavailableItemIds: string[] } }>(`globalThis.tavimo.invoke('library:getItemsByIds', { itemIds: [${JSON.stringify(drawing!.itemId)}] })`);
+    expect(byId.data?.unavailableItemIds).toEqual([drawing!.itemId]);
   });
 
   it('shows another account none of these items, and the first account all of them again', async () => {

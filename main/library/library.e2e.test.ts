@@ -22,7 +22,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
     expect(code).toBe(0);
   });
 
-  it('answer the main window through the real bridge, and the library logs each call', async () => {
+  it('answer the main window through the real bridge', async () => {
     const answers = await driven.page.evaluate(`(async () => {
       const bridge = globalThis.tavimo;
       const candidate = {
@@ -48,6 +48,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
       list: { success: true, data: { list: [], counts: { total: 0, available: 0, missing: 0 }, hasMore: false } },
       badCursor: { success: false, code: 'invalid_cursor', error: 'Invalid library cursor.' },
     });
-    await expect.poll(async () => mainLogText(dataDir.path), { timeout: 10_000 }).toContain('[Library] recorded 0, ignored 2');
+    expect(await mainLogText(dataDir.path)).not.toContain('[Library] recorded');
   });
 });

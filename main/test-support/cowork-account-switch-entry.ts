@@ -6,6 +6,7 @@ import { startApplication } from '../shell/app-main';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../store';
 import { COWORK_ENGINE_ROUTER } from '../cowork/runtime-services';
 import { ACCOUNT_SWITCH_SIGNAL } from '../cowork/e2e-fixtures/app-probes';
+import { LIBRARY_INDEX_TIMING } from '../library/contribution';
 
 /**
  * The application as `main/index.ts` starts it, for the end-to-end test of cowork sessions, with
@@ -14,7 +15,8 @@ import { ACCOUNT_SWITCH_SIGNAL } from '../cowork/e2e-fixtures/app-probes';
  * - each SIGUSR2 signs in the other account of TAVIMO_TEST_OTHER_SCOPE, or back again, and prints
  *   "[TestAccount] switch <n>: user <id>" once the store sees it;
  * - a probe prints "[TestProbe] <event> <session id>" at the end of every turn, after every earlier
- *   listener of the engine router (the stream forwarder among them) has handled that end.
+ *   listener of the engine router (the stream forwarder among them) has handled that end;
+ * - the library index runs on the timings of TAVIMO_TEST_LIBRARY_INDEX_TIMING (JSON), when given.
  */
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const scopes = [process.env.TAVIMO_TEST_SIGNED_IN_SCOPE, process.env.TAVIMO_TEST_OTHER_SCOPE].map(
@@ -41,12 +43,22 @@ const TURN_END_PROBE: Contribution = {
     }),
 };
 
+const LIBRARY_INDEX_TEST_TIMING: Contribution = {
+  id: 'test-library-index-timing',
+  needs: [],
+  start: ({ services }) => {
+    const timing = process.env.TAVIMO_TEST_LIBRARY_INDEX_TIMING;
+    if (timing) services.provide(LIBRARY_INDEX_TIMING, () => JSON.parse(timing) as object);
+    return [];
+  },
+};
+
 startApplication({
   argv: process.argv.slice(2),
   env: process.env,
   rootDir: ROOT_DIR,
   workingDirectory: process.cwd(),
-  contributions: [...APP_CONTRIBUTIONS, TURN_END_PROBE],
+  contributions: [LIBRARY_INDEX_TEST_TIMING, ...APP_CONTRIBUTIONS, TURN_END_PROBE],
   ports: {
     openStore: (userDataDir, logger) => openLocalStore({ userDataDir, accountContext: account, logger }),
   },

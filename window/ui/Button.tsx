@@ -1,5 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
-import { cx } from './class-names';
+import { buttonClassName, cx } from './class-names';
 import { Spinner } from './Spinner';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
@@ -21,7 +21,7 @@ export function Button({ variant = 'secondary', size = 'regular', busy = false, 
     <button
       {...rest}
       type={type}
-      className={cx('tv-button', `tv-button--${variant}`, `tv-button--${size}`, busy && 'tv-button--busy', className)}
+      className={cx(buttonClassName({ variant, size, busy }), className)}
       disabled={disabled || busy}
       aria-busy={busy || rest['aria-busy'] || undefined}
     >

@@ -1,5 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
-import { cx } from './class-names';
+import { cx, iconButtonClassName } from './class-names';
 import type { ButtonVariant, ControlSize } from './Button';
 import { Spinner } from './Spinner';
 import { Tooltip } from './Tooltip';
@@ -28,7 +28,7 @@ export function IconButton({ label, icon, variant = 'ghost', size = 'regular', b
       aria-pressed={pressed}
       aria-busy={busy || rest['aria-busy'] || undefined}
       disabled={disabled || busy}
-      className={cx('tv-icon-button', `tv-button--${variant}`, `tv-icon-button--${size}`, className)}
+      className={cx(iconButtonClassName({ variant, size }), className)}
     >
       {busy ? <Spinner size={14} /> : icon}
     </button>

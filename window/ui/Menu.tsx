@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ContextMenu as ContextPrimitive, DropdownMenu as DropdownPrimitive } from 'radix-ui';
 import { Check } from 'lucide-react';
-import { cx } from './class-names';
+import { cx, MENU_CLASS_NAME, menuItemClassName } from './class-names';
 
 interface MenuProps {
   /** One element that opens the menu (a Button or an IconButton). */
@@ -22,7 +22,7 @@ export function Menu({ trigger, children, align = 'end', side = 'bottom', open, 
     <DropdownPrimitive.Root open={open} onOpenChange={onOpenChange} modal={false}>
       <DropdownPrimitive.Trigger asChild>{trigger}</DropdownPrimitive.Trigger>
       <DropdownPrimitive.Portal>
-        <DropdownPrimitive.Content className={cx('tv-menu', className)} align={align} side={side} sideOffset={4} collisionPadding={8}
+        <DropdownPrimitive.Content className={cx(MENU_CLASS_NAME, className)} align={align} side={side} sideOffset={4} collisionPadding={8}
           // The primitive names the menu after its trigger; a label of its own takes that place.
           {...(label === undefined ? {} : { 'aria-label': label, 'aria-labelledby': undefined })}>
           {children}
@@ -44,7 +44,7 @@ interface MenuItemProps {
 
 export function MenuItem({ children, onSelect, icon, disabled, danger, shortcut }: MenuItemProps) {
   return (
-    <DropdownPrimitive.Item className={cx('tv-menu-item', danger && 'tv-menu-item--danger')} disabled={disabled} onSelect={onSelect}>
+    <DropdownPrimitive.Item className={menuItemClassName(danger)} disabled={disabled} onSelect={onSelect}>
       {icon && <span className="tv-menu-icon" aria-hidden="true">{icon}</span>}
       <span className="tv-menu-text">{children}</span>
       {shortcut && <span className="tv-menu-shortcut">{shortcut}</span>}
@@ -54,7 +54,7 @@ export function MenuItem({ children, onSelect, icon, disabled, danger, shortcut 
 
 export function MenuCheckboxItem({ children, checked, onCheckedChange, disabled }: { children: ReactNode; checked: boolean; onCheckedChange: (checked: boolean) => void; disabled?: boolean }) {
   return (
-    <DropdownPrimitive.CheckboxItem className="tv-menu-item" checked={checked} onCheckedChange={onCheckedChange} disabled={disabled}>
+    <DropdownPrimitive.CheckboxItem className={menuItemClassName()} checked={checked} onCheckedChange={onCheckedChange} disabled={disabled}>
       <span className="tv-menu-icon" aria-hidden="true">
         <DropdownPrimitive.ItemIndicator><Check size={14} /></DropdownPrimitive.ItemIndicator>
       </span>
@@ -75,12 +75,12 @@ export function MenuLabel({ children }: { children: ReactNode }) {
 export function SubMenu({ label, icon, children }: { label: ReactNode; icon?: ReactNode; children: ReactNode }) {
   return (
     <DropdownPrimitive.Sub>
-      <DropdownPrimitive.SubTrigger className="tv-menu-item">
+      <DropdownPrimitive.SubTrigger className={menuItemClassName()}>
         {icon && <span className="tv-menu-icon" aria-hidden="true">{icon}</span>}
         <span className="tv-menu-text">{label}</span>
       </DropdownPrimitive.SubTrigger>
       <DropdownPrimitive.Portal>
-        <DropdownPrimitive.SubContent className="tv-menu" sideOffset={4} collisionPadding={8}>{children}</DropdownPrimitive.SubContent>
+        <DropdownPrimitive.SubContent className={MENU_CLASS_NAME} sideOffset={4} collisionPadding={8}>{children}</DropdownPrimitive.SubContent>
       </DropdownPrimitive.Portal>
     </DropdownPrimitive.Sub>
   );
@@ -99,7 +99,7 @@ export function ContextMenu({ children, items, onOpenChange }: ContextMenuProps)
     <ContextPrimitive.Root onOpenChange={onOpenChange} modal={false}>
       <ContextPrimitive.Trigger asChild>{children}</ContextPrimitive.Trigger>
       <ContextPrimitive.Portal>
-        <ContextPrimitive.Content className="tv-menu" collisionPadding={8}>{items}</ContextPrimitive.Content>
+        <ContextPrimitive.Content className={MENU_CLASS_NAME} collisionPadding={8}>{items}</ContextPrimitive.Content>
       </ContextPrimitive.Portal>
     </ContextPrimitive.Root>
   );
@@ -107,7 +107,7 @@ export function ContextMenu({ children, items, onOpenChange }: ContextMenuProps)
 
 export function ContextMenuItem({ children, onSelect, icon, disabled, danger }: Omit<MenuItemProps, 'shortcut'>) {
   return (
-    <ContextPrimitive.Item className={cx('tv-menu-item', danger && 'tv-menu-item--danger')} disabled={disabled} onSelect={onSelect}>
+    <ContextPrimitive.Item className={menuItemClassName(danger)} disabled={disabled} onSelect={onSelect}>
       {icon && <span className="tv-menu-icon" aria-hidden="true">{icon}</span>}
       <span className="tv-menu-text">{children}</span>
     </ContextPrimitive.Item>

@@ -1,6 +1,6 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 import { ChevronDown } from 'lucide-react';
-import { cx } from './class-names';
+import { cx, TEXT_AREA_CLASS_NAME } from './class-names';
 import type { ControlSize } from './Button';
 
 export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
@@ -38,7 +38,7 @@ export interface TextAreaProps extends TextareaHTMLAttributes<HTMLTextAreaElemen
 
 /** A multi-line text input. */
 export function TextArea({ invalid, className, ...rest }: TextAreaProps) {
-  return <textarea {...rest} aria-invalid={invalid || rest['aria-invalid'] || undefined} className={cx('tv-field', 'tv-textarea', className)} />;
+  return <textarea {...rest} aria-invalid={invalid || rest['aria-invalid'] || undefined} className={cx(TEXT_AREA_CLASS_NAME, className)} />;
 }
 
 export interface SelectProps extends Omit<SelectHTMLAttributes<HTMLSelectElement>, 'size'> {

@@ -2,7 +2,7 @@
 import './fonts';
 import './kit.css';
 
-export { cx } from './class-names';
+export { cx, buttonClassName, iconButtonClassName, menuItemClassName, MENU_CLASS_NAME, TEXT_AREA_CLASS_NAME, type ButtonLook } from './class-names';
 export { Button, type ButtonProps, type ButtonVariant, type ControlSize } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TextField, TextArea, Select, Checkbox, Switch, Radio, RadioGroup, Field, Slider, type TextFieldProps, type TextAreaProps, type SelectProps, type SliderProps } from './fields';

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { pageHooks } from '../../../testing/test-page';
 import { openGridTestPage, type GridTestPage } from '../entry/grid-test-page';
 
 // In the page's engine the conditional-format interface watches rule ranges of its own: rules
@@ -17,11 +18,12 @@ interface RuleMovesHooks {
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('rules through row edits in the page\'s engine', () => {
   let grid: GridTestPage | undefined;
   let page: Page;
-  const held = () => page.evaluate(() => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.held());
-  const formatted = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.formatted(r!, c!), [row, column]);
+  const moves = pageHooks<RuleMovesHooks>(() => page, 'ruleMoves');
+  const held = () => moves('held');
+  const formatted = (row: number, column: number) => moves('formatted', row, column);
 
   beforeAll(async () => {
-    grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-rule-moves-page-');
+    grid = await openGridTestPage(TEST_PAGE, 'sheet-rule-moves');
     page = grid.page;
   });
 
@@ -32,11 +34,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('rules through row edits in the p
   it('move once with two rows inserted above them, and undo puts them back', async () => {
     const loaded = { formats: ['B5:B10 =B5>A5'], validations: ['C5:C10 =LEN(C5)<$A$1'] };
     expect(await held()).toEqual(loaded);
-    expect(await page.evaluate(() => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.insertRows(3, 2))).toBe(true);
+    expect(await moves('insertRows', 3, 2)).toBe(true);
     expect(await held()).toEqual({ formats: ['B7:B12 =B7>A7'], validations: ['C7:C12 =LEN(C7)<$A$1'] });
     // The engine works the formats of the moved cells out again after the edit, in a later task.
     await expect.poll(async () => [await formatted(4, 1), await formatted(6, 1), await formatted(11, 1)], { timeout: 20_000 }).toEqual([false, true, true]);
-    expect(await page.evaluate(() => (window as unknown as { ruleMoves: RuleMovesHooks }).ruleMoves.undo())).toBe(true);
+    expect(await moves('undo')).toBe(true);
     expect(await held()).toEqual(loaded);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { pageHooks } from '../../../testing/test-page';
 import { GRID_WAIT as WAIT, openGridTestPage, type GridTestPage } from './grid-test-page';
 
 // Typing into the page's drawn grid with every entry aid installed and a warning rule on B2.
@@ -19,12 +20,13 @@ interface SheetEntryHooks {
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', () => {
   let grid: GridTestPage | undefined;
   let page: Page;
+  const entry = pageHooks<SheetEntryHooks>(() => page, 'sheetEntry');
 
-  const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cell(r!, c!), [row, column]);
-  const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.select(r!, c!), [row, column]);
+  const cell = (row: number, column: number) => entry('cell', row, column);
+  const select = (row: number, column: number) => entry('select', row, column);
 
   beforeAll(async () => {
-    grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-grid-page-');
+    grid = await openGridTestPage(TEST_PAGE, 'sheet-grid');
     page = grid.page;
   });
 
@@ -34,10 +36,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
 
   it('writes a typed word as a plain value', async () => {
     // A click on the cell where the grid draws it gives the grid the keyboard and selects the cell.
-    const centre = await page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.cellCentre(4, 2));
+    const centre = await entry('cellCentre', 4, 2);
     expect(centre).not.toBeNull();
     await page.mouse.click(centre!.x, centre!.y);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.active()), WAIT).toEqual({ sheetId: 's1', row: 4, column: 2 });
+    await expect.poll(() => entry('active'), WAIT).toEqual({ sheetId: 's1', row: 4, column: 2 });
     await page.keyboard.type('abc');
     await page.keyboard.press('Enter');
     await expect.poll(() => cell(4, 2), WAIT).toMatchObject({ v: 'abc' });
@@ -50,7 +52,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
   ])('applies the number format of %s to the selected cell', async (keys, pattern) => {
     await select(6, 1);
     await page.keyboard.press(keys);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.pattern(6, 1)), WAIT).toBe(pattern);
+    await expect.poll(() => entry('pattern', 6, 1), WAIT).toBe(pattern);
   });
 
   it.each([
@@ -61,11 +63,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
   ])('moves the active cell with %s to %j', async (keys, cell) => {
     await select(5, 3);
     await page.keyboard.press(keys);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.active()), WAIT).toEqual({ sheetId: 's1', ...cell });
+    await expect.poll(() => entry('active'), WAIT).toEqual({ sheetId: 's1', ...cell });
   });
 
   it('grows the table under a typed value and shrinks it again with undo', async () => {
-    const salesRange = () => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.salesRange());
+    const salesRange = () => entry('salesRange');
     await select(12, 0);
     await page.keyboard.type('4');
     await page.keyboard.press('Enter');
@@ -78,7 +80,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
   it('enters the date into the active cell\'s editor with Ctrl+;', async () => {
     await select(20, 3);
     await page.keyboard.press('Control+Semicolon');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await expect.poll(() => entry('editorText'), WAIT).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.keyboard.press('Escape');
   });
 
@@ -90,7 +92,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('cell entry in the drawn grid', (
     await alert.waitFor(WAIT);
     await page.getByRole('button', { name: 'No' }).click();
     await alert.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEntry: SheetEntryHooks }).sheetEntry.editorText()), WAIT).toBe('42');
+    await expect.poll(() => entry('editorText'), WAIT).toBe('42');
     expect((await cell(1, 1))?.v ?? null).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { pageHooks } from '../../../testing/test-page';
 import { GRID_WAIT as WAIT, openGridTestPage, type GridTestPage } from './grid-test-page';
 
 // The validation alert and input message of rules the import read from a file's worksheet.
@@ -17,10 +18,11 @@ interface FileRulesHooks {
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules read from a file', () => {
   let grid: GridTestPage | undefined;
   let page: Page;
+  const entry = pageHooks<FileRulesHooks>(() => page, 'sheetEntry');
 
-  const read = (name: 'editorText' | 'inputMessage' | 'editing') => page.evaluate((hook) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry[hook](), name);
-  const cell = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.cell(r!, c!), [row, column]);
-  const select = (row: number, column: number) => page.evaluate(([r, c]) => (window as unknown as { sheetEntry: FileRulesHooks }).sheetEntry.select(r!, c!), [row, column]);
+  const read = (name: 'editorText' | 'inputMessage' | 'editing') => entry(name);
+  const cell = (row: number, column: number) => entry('cell', row, column);
+  const select = (row: number, column: number) => entry('select', row, column);
 
   /** Types an entry into the selected cell: the first key opens the cell editor, the rest go in once it is open. */
   async function typeEntry(text: string): Promise<void> {
@@ -32,7 +34,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('entry under validation rules rea
   }
 
   beforeAll(async () => {
-    grid = await openGridTestPage(TEST_PAGE, 'tavimo-sheet-file-rules-page-');
+    grid = await openGridTestPage(TEST_PAGE, 'sheet-file-rules');
     page = grid.page;
   });
 

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { describeAxeFindings } from '../../../testing/axe-audit';
 import { isOneColourImage } from '../../../testing/test-files';
-import { axeFindingsOf, openSheetTestPage, PAGE_THEMES, showTheme, type SheetTestPage } from './test-view/page-harness';
+import { PAGE_THEMES, showTheme } from '../../../testing/test-page';
+import { axeFindingsOf, openSheetTestPage, type SheetTestPage } from './test-view/page-harness';
 
 // The chart settings panel over a real session in a real Chromium: the chart of the test page's
 // Notes sheet is selected in the grid, changed through the panel, undone and redone step by step,

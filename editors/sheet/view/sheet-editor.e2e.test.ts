@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { describeAxeFindings } from '../../../testing/axe-audit';
 import { isOneColourImage } from '../../../testing/test-files';
-import { axeFindingsOf, openSheetTestPage, PAGE_THEMES, showTheme, type SheetTestPage } from './test-view/page-harness';
+import { PAGE_THEMES, showTheme } from '../../../testing/test-page';
+import { axeFindingsOf, openSheetTestPage, type SheetTestPage } from './test-view/page-harness';
 
 // The workbook editor's screen over a real session in a real Chromium: the page's engine, the file
 // client and an in-page file store that keeps what the editor saves, read back here with exceljs.

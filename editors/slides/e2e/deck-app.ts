@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import { slidePartsOf, shapeNamed } from '../../../testing/slides/deck-builder';
-import { DECK_NS, DeckParts, childElement, descendants } from '../../../testing/slides/deck-parts';
+import { DECK_NS, DECK_REL, DeckParts, childElement, childElements, descendants } from '../../../testing/slides/deck-parts';
 import { slideFixtures, type SlideFixtureName } from '../../../testing/slides/slide-fixtures';
 import { panelAppWindow, WAIT, type PanelAppWindow } from '../../../testing/panel-app-window';
 import { readTestFile } from '../../../testing/test-files';
@@ -47,6 +47,43 @@ export function shapeOffsetIn(disk: DeckOnDisk, slide: number, name: string): { 
   return off === undefined ? undefined : { x: Number(off.getAttribute('x')), y: Number(off.getAttribute('y')) };
 }
 
+const PRESENTATION = 'ppt/presentation.xml';
+
+/** An element of a deck's parts (xmldom's, not the page's). */
+type DeckElement = ReturnType<DeckParts['root']>;
+
+/** The text of every `a:t` of an element, joined. */
+function textOf(root: DeckElement): string {
+  return descendants(root, DECK_NS.a, 't')
+    .map((t) => t.textContent ?? '')
+    .join('');
+}
+
+/** Every slide's text in show order, each slide's `a:t` texts joined. */
+export function slideTextsIn(disk: DeckOnDisk): string[] {
+  return disk.slides.map((part) => textOf(disk.deck.root(part)));
+}
+
+/** The speaker notes part of the slide (from 0) and the text of its body placeholder, paragraphs on lines; undefined without notes. */
+export function notesIn(disk: DeckOnDisk, slide: number): { part: string; text: string } | undefined {
+  const notes = disk.deck.relationships(disk.slides[slide]!).find((relationship) => relationship.type === DECK_REL.notesSlide);
+  if (notes === undefined) return undefined;
+  const body = descendants(disk.deck.root(notes.target), DECK_NS.p, 'sp').find((shape) => descendants(shape, DECK_NS.p, 'ph').some((ph) => ph.getAttribute('type') === 'body'));
+  const text = body === undefined ? '' : descendants(body, DECK_NS.a, 'p').map(textOf).join('\n');
+  return { part: notes.target, text };
+}
+
+/** The presentation's sections, each with the texts of its slides (as `slideTextsIn` gives them) in its own order. */
+export function sectionsIn(disk: DeckOnDisk): { name: string; slides: string[] }[] {
+  const presentation = disk.deck.root(PRESENTATION);
+  const ids = childElements(childElement(presentation, DECK_NS.p, 'sldIdLst'), DECK_NS.p, 'sldId').map((entry) => entry.getAttribute('id'));
+  const texts = slideTextsIn(disk);
+  return descendants(presentation, DECK_NS.p14, 'section').map((section) => ({
+    name: section.getAttribute('name') ?? '',
+    slides: descendants(section, DECK_NS.p14, 'sldId').map((entry) => texts[ids.indexOf(entry.getAttribute('id'))] ?? `unknown slide ${entry.getAttribute('id')}`),
+  }));
+}
+
 /** A session of the slides editor in the window: the page and what a test does with it. */
 export interface DeckWindow extends PanelAppWindow {
   /** Copies a fixture deck into the working folder under the name; answers its path and bytes. */
@@ -67,6 +104,10 @@ export interface DeckWindow extends PanelAppWindow {
   openDeck(path: string): Promise<void>;
   /** Drags the panel's resize handle by this many pixels (leftwards widens the panel). */
   dragPanelEdge(dx: number): Promise<void>;
+  /** Starts keeping the page's notices ("app:showToast" events) as they are raised, until the page loads again. */
+  keepNotices(): Promise<void>;
+  /** The texts of the notices raised since `keepNotices`. */
+  notices(): Promise<string[]>;
 }
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
@@ -105,6 +146,16 @@ export function deckWindow(name: string, viewport = { width: 1280, height: 800 }
       await page.mouse.move(x + dx, y, { steps: 8 });
       await page.mouse.up();
     },
+    keepNotices: () =>
+      app.page.evaluate(() => {
+        const kept: string[] = [];
+        (window as unknown as { keptNotices: string[] }).keptNotices = kept;
+        window.addEventListener('app:showToast', (event) => {
+          const detail = (event as CustomEvent<string | { message: string }>).detail;
+          kept.push(typeof detail === 'string' ? detail : detail.message);
+        });
+      }),
+    notices: () => app.page.evaluate(() => [...((window as unknown as { keptNotices?: string[] }).keptNotices ?? [])]),
   };
   // The window's own members stay getters, read when a test runs (the app starts in `beforeAll`).
   return Object.assign(Object.create(app) as PanelAppWindow, own);

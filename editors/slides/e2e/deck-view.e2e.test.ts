@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { PAGE_THEMES, showTheme } from '../../../testing/test-page';
 import { DRAWING_SHAPES, MASTER_BAND_TEXT } from '../../../testing/slides/deck-builder';
 import { SLIDE_FIXTURE_TEXTS } from '../../../testing/slides/slide-fixtures';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
@@ -161,7 +162,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a deck in the artifact panel of 
       return faults;
     });
 
-  it('lays the screen out without overflow or overlap in the narrow panel and beside the rail, in light and dark', async () => {
+  it('lays the screen out without overflow or overlap in the narrow panel and beside the rail, in the light and the dark theme', async () => {
     const { path, bytes } = await app.seedFixture('showcase', 'layout.pptx');
     await app.openDeck(path);
     const workspace = app.editor().locator('.tavimo-slides-workspace');
@@ -171,17 +172,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a deck in the artifact panel of 
     await app.editor().locator('.tavimo-slides-notes-toggle').click();
     await app.editor().locator('.tavimo-slides-notes-pane:not([hidden])').waitFor(WAIT);
 
-    // The system's appearance in turn; the test view follows it as far as its page styles do.
+    // Each theme in turn, its tokens set on the page as the theme applier sets them.
     const shoot = async (layout: string): Promise<void> => {
-      for (const appearance of ['light', 'dark'] as const) {
-        await app.page.emulateMedia({ colorScheme: appearance });
-        await app.drawnFrames();
+      for (const [theme, variables, dark] of PAGE_THEMES) {
+        await showTheme(app.page, variables, dark);
         expect(await layoutFaults()).toEqual([]);
-        const shot = pathIn(app.shotDir.path, `slides-layout-${layout}-${appearance}.png`);
+        const shot = pathIn(app.shotDir.path, `slides-layout-${layout}-${theme}.png`);
         await app.page.screenshot({ path: shot });
         expect(await isOneColourImage(shot)).toBe(false);
       }
-      await app.page.emulateMedia({ colorScheme: 'light' });
+      await showTheme(app.page, PAGE_THEMES[0][1], PAGE_THEMES[0][2]);
     };
 
     await expect.poll(() => workspace.getAttribute('data-layout'), WAIT).toBe('bottom');

@@ -1,57 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { elementBox, openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
 
 // The renderer in a real Chromium: a slide drawn on the test page, its boxes measured as laid out.
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a slide drawn in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
 
-  const rect = (selector: string): Promise<Rect> =>
-    page.evaluate((query) => {
-      const found = document.querySelector(query);
-      if (found === null) throw new Error(`nothing at ${query}`);
-      const { x, y, width, height } = found.getBoundingClientRect();
-      return { x, y, width, height };
-    }, selector);
+  const rect = (selector: string) => elementBox(page, selector);
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-slide-render-page-');
-    shots = await createTempDir('tavimo-slide-render-shots-');
-    await buildTestPage(new URL('./test-page/', import.meta.url), out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+    opened = await openTestPage(new URL('./test-page/', import.meta.url), {
+      name: 'slide-render',
+      viewport: { width: 1000, height: 600 },
+      shots: true,
+      ready: (loaded) => loaded.waitForSelector('body[data-drawn="true"]', { timeout: 30_000 }),
     });
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-drawn="true"]', { timeout: 30_000 });
+    ({ page, errors } = opened);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    await shots?.remove();
+    await opened?.close();
   });
 
   it('draws the slide at its size, its shapes at their boxes, a turned shape about its centre', async () => {
@@ -159,7 +133,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a slide drawn in a real Chromium
   });
 
   it('draws a picture that is not blank', async () => {
-    const shot = pathIn(shots.path, 'slide.png');
+    const shot = pathIn(opened!.shots, 'slide.png');
     await page.locator('.tavimo-slide').screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
   });

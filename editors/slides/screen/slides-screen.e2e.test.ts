@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, PAGE_THEMES, showTheme, type OpenedTestPage } from '../../../testing/test-page';
 import { isOneColourImage } from '../../../testing/test-files';
-import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
 
 // The slides editor screen with the real thumbnail pane, in a real Chromium: the pane as a left
 // rail (pinned and floating) or a bottom strip by width, keys and drag reorder in the list, the
@@ -19,28 +16,21 @@ const clearCalls = (page: Page) => page.evaluate(() => void ((window as unknown 
 const paneClasses = (page: Page) => page.locator('.tavimo-slides-pane').evaluate((pane) => [...pane.classList].filter((name) => name.startsWith('tavimo-slides-pane-')).sort());
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides editor screen in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-slides-screen-page-');
-    shots = await createTempDir('tavimo-slides-screen-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 760 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.getByRole('listbox', { name: 'Slides' }).waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'slides-screen',
+      viewport: { width: 1280, height: 760 },
+      shots: true,
+      ready: (loaded) => loaded.getByRole('listbox', { name: 'Slides' }).waitFor(WAIT),
+    });
+    page = opened.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    await shots?.remove();
+    await opened?.close();
   });
 
   it('lays the pane out as a rail on a wide window and a strip on a narrow one, each keeping its own choice', async () => {
@@ -140,23 +130,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides editor screen in a re
     expect(await calls(page)).toEqual(['notes true true']);
   });
 
-  it.each([
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false, 1280],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true, 1280],
-    ['light', themeVariables(DAYLIGHT_COLORS, 'light'), false, 760],
-    ['dark', themeVariables(NIGHT_COLORS, 'dark'), true, 760],
-  ] as const)('draws the screen in %s at %i pixels wide, not blank, with no serious accessibility fault', async (theme, variables, dark, width) => {
-    await page.setViewportSize({ width, height: 760 });
-    await page.evaluate(({ entries, dark: isDark }) => {
-      for (const [name, value] of entries) document.documentElement.style.setProperty(name, value);
-      document.documentElement.classList.toggle('dark', isDark);
-    }, { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark });
-    await page.mouse.move(640, 300);
-    await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)), undefined, WAIT);
-    const shot = `${shots.path}/slides-screen-${theme}-${width}.png`;
-    await page.screenshot({ path: shot });
-    expect(await isOneColourImage(shot)).toBe(false);
-    const findings = await blockingAxeFindings(page);
-    expect(describeAxeFindings(`slides screen/${theme}`, findings)).toEqual([]);
-  });
+  it.each(PAGE_THEMES.flatMap(([theme, variables, dark]) => [1280, 760].map((width) => [theme, width, variables, dark] as const)))(
+    'draws the screen in %s at %i pixels wide, not blank, with no serious accessibility fault',
+    async (theme, width, variables, dark) => {
+      await page.setViewportSize({ width, height: 760 });
+      await page.mouse.move(640, 300);
+      await showTheme(page, variables, dark);
+      const shot = `${opened!.shots}/slides-screen-${theme}-${width}.png`;
+      await page.screenshot({ path: shot });
+      expect(await isOneColourImage(shot)).toBe(false);
+      const findings = await blockingAxeFindings(page);
+      expect(describeAxeFindings(`slides screen/${theme}`, findings)).toEqual([]);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { EMU_PER_PX, NS } from '../package';
 import { NO_TEXT_EDITING, type SlideRef, type SlidesSessionOperations, type SlidesTextEditingUnit, type SlidesThumbnailHost, type SlidesThumbnailListUnit } from './ports';
 import { SLIDES_SESSION_OPERATIONS } from './operations';
 import { SlidesEditorSession, type SlidesSessionEnvironment } from './slides-editor-session';
+import { ManualTimers } from './manual-timers-test-support';
 
 const P = NS.p;
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
@@ -181,33 +182,6 @@ export function beginRecorder(): { unit: SlidesTextEditingUnit; begun: unknown[]
     },
   };
   return { unit, begun };
-}
-
-/** Timers a test fires by hand. */
-export class ManualTimers {
-  private next = 1;
-  readonly pending = new Map<number, () => void>();
-  readonly frames: (() => void)[] = [];
-
-  setTimeout = (callback: () => void): unknown => {
-    const handle = this.next++;
-    this.pending.set(handle, callback);
-    return handle;
-  };
-
-  clearTimeout = (handle: unknown): void => {
-    this.pending.delete(handle as number);
-  };
-
-  requestFrame = (callback: () => void): void => {
-    this.frames.push(callback);
-  };
-
-  runAll(): void {
-    const callbacks = [...this.pending.values()];
-    this.pending.clear();
-    for (const callback of callbacks) callback();
-  }
 }
 
 export interface TestSession {

@@ -449,7 +449,7 @@ describe('drawing and its failures', () => {
     // The stage at once, the thumbnail on the next frame.
     expect(log.renders.length).toBe(drawn + 1);
     expect(list().calls).toEqual([]);
-    timers.frames.splice(0).forEach((frame) => frame());
+    timers.runFrames();
     expect(list().calls).toEqual(['redraw:257']);
     const renders = log.renders.length;
     session.notes.dispatchEvent(new Event('focus'));
@@ -478,7 +478,7 @@ describe('drawing and its failures', () => {
     session.select('2');
     session.deleteSelectedShape();
     then(session);
-    timers.frames.splice(0).forEach((frame) => frame());
+    timers.runFrames();
     expect(list().calls.filter((call) => call.startsWith('update') || call.startsWith('redraw'))).toEqual(calls);
   });
 
@@ -563,7 +563,7 @@ describe('workspace', () => {
     session.setNotesOpen(true, true);
     expect(session.notesPanel.hasAttribute('hidden')).toBe(false);
     expect(document.activeElement).not.toBe(session.notes);
-    timers.frames.splice(0).forEach((frame) => frame());
+    timers.runFrames();
     expect(document.activeElement).toBe(session.notes);
     session.setNotesOpen(false);
     expect(session.notesPanel.hasAttribute('hidden')).toBe(true);

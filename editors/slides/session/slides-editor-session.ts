@@ -15,6 +15,7 @@ import type { ShapeView, SlideView } from '../view-model';
 import { SLIDES_SESSION_OPERATIONS } from './operations';
 import { PictureAddresses, type PictureAddressEnvironment } from './picture-addresses';
 import { renderParagraphs } from '../render';
+import { buttonClassName, TEXT_AREA_CLASS_NAME } from '../../../window/ui';
 import {
   type SlideDrawLabels,
   type SlideRef,
@@ -196,7 +197,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
       knob.setAttribute('data-handle', handle);
       this.frame.append(knob);
     }
-    this.chatButton = element('button', 'tavimo-slides-chat');
+    this.chatButton = element('button', `${buttonClassName({ size: 'small' })} tavimo-slides-chat`);
     this.chatButton.type = 'button';
     this.chatButton.setAttribute('hidden', '');
     this.chatButton.addEventListener('pointerdown', (event) => event.preventDefault());
@@ -207,7 +208,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.stage.append(this.canvas, this.empty);
     this.notesPanel = element('div', 'tavimo-slides-notes-pane');
     this.notesPanel.setAttribute('hidden', '');
-    this.notes = element('textarea', 'tavimo-slides-notes');
+    this.notes = element('textarea', `${TEXT_AREA_CLASS_NAME} tavimo-slides-notes`);
     this.notes.disabled = true;
     this.notes.addEventListener('input', () => this.onNotesInput());
     this.notes.addEventListener('focus', () => {

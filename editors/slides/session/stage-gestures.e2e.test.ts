@@ -1,34 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { elementBox, openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 
 // The stage in a real Chromium: presses, moves and resizes by the mouse on a mounted session.
 
 const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const EMU = 9525;
 
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides stage in a real Chromium', () => {
-  let out: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
 
-  const rect = (selector: string): Promise<Rect> =>
-    page.evaluate((query) => {
-      const { x, y, width, height } = document.querySelector(query)!.getBoundingClientRect();
-      return { x, y, width, height };
-    }, selector);
+  const rect = (selector: string) => elementBox(page, selector);
 
   /** The stored box of a shape of the first slide, in EMU. */
   const stored = (id: string): Promise<number[]> =>
@@ -48,20 +33,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the slides stage in a real Chrom
   const selected = (): Promise<string | undefined> => page.evaluate(() => (window as unknown as { slidesSession: { selectedShapeId?: string } }).slidesSession.selectedShapeId);
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-slides-stage-page-');
-    await buildTestPage(new URL('./test-page/', import.meta.url), out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForSelector('body[data-drawn="true"]', { timeout: 30_000 });
+    opened = await openTestPage(new URL('./test-page/', import.meta.url), {
+      name: 'slides-stage',
+      viewport: { width: 1000, height: 600 },
+      ready: (loaded) => loaded.waitForSelector('body[data-drawn="true"]', { timeout: 30_000 }),
+    });
+    ({ page, errors } = opened);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
+    await opened?.close();
   });
 
   it('selects a pressed shape and puts the frame over its drawn box', async () => {

@@ -8,7 +8,8 @@ import { NS, SlidesEditError, SlidesHistory, browserXmlCodec, el, elements, type
 import { SlidesPackage as Package } from '../package';
 import { ShapeViewKind, type ParagraphView, type RunStyle, type ShapeView, type SlideView, type TextView } from '../view-model';
 import { DrawnText } from './text-editing-page';
-import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost, type TextEditingTimers } from './text-editing';
+import { SlidesTextEditing, type EditedSlideRef, type TextEditingHost } from './text-editing';
+import { ManualTimers } from './manual-timers-test-support';
 import type { TextEditingTools } from './text-editing-tools';
 
 export const SLIDE_PART = 'ppt/slides/slide1.xml';
@@ -163,26 +164,6 @@ export class TestTools implements TextEditingTools {
     const tree = this.slideTree(pkg.xml(part))!;
     return { width: 960, height: 540, background: { kind: 'none' }, shapes: [LAYOUT_SHAPE, ...shapeElements(tree).map((shape) => shapeView(shape, true))] };
   };
-}
-
-/** Timers that run only when the test says so. */
-export class ManualTimers implements TextEditingTimers {
-  private next = 1;
-  readonly waiting = new Map<number, () => void>();
-  setTimeout = (callback: () => void): ReturnType<typeof setTimeout> => {
-    const handle = this.next++;
-    this.waiting.set(handle, callback);
-    return handle as unknown as ReturnType<typeof setTimeout>;
-  };
-  clearTimeout = (handle: ReturnType<typeof setTimeout>): void => {
-    this.waiting.delete(handle as unknown as number);
-  };
-  /** Runs every waiting callback. */
-  runAll(): void {
-    const callbacks = [...this.waiting.values()];
-    this.waiting.clear();
-    for (const callback of callbacks) callback();
-  }
 }
 
 /** A host that files changes, draws the stage and reverts the history as the session does. */

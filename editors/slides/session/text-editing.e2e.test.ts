@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { CDPSession, Page } from 'playwright-core';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { openTestPage, pageHooks, type OpenedTestPage } from '../../../testing/test-page';
 
 // The text editing in a real Chromium: the edited text takes the focus, keys and an input method
 // composition type into it, and what the page holds is written into the package only when asked
@@ -21,43 +19,27 @@ interface TextEditingPage {
   steps(): (string | undefined)[];
 }
 
-type Call = { [K in keyof TextEditingPage]: TextEditingPage[K] extends (...args: infer A) => infer R ? [K, A, R] : never }[keyof TextEditingPage];
-
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('text editing in a real Chromium', () => {
-  let out: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
   let cdp: CDPSession;
-  const errors: string[] = [];
-
-  const call = <K extends Call[0]>(name: K, ...args: Extract<Call, [K, unknown, unknown]>[1]): Promise<Extract<Call, [K, unknown, unknown]>[2]> =>
-    page.evaluate(([method, values]) => {
-      const target = (window as unknown as { textEditing: Record<string, (...parameters: unknown[]) => unknown> }).textEditing;
-      return target[method]!(...values);
-    }, [name, args] as const) as Promise<Extract<Call, [K, unknown, unknown]>[2]>;
+  let errors: string[];
+  const call = pageHooks<TextEditingPage>(() => page, 'textEditing');
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-slide-text-page-');
-    await buildTestPage(new URL('./text-test-page/', import.meta.url), out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1000, height: 600 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+    opened = await openTestPage(new URL('./text-test-page/', import.meta.url), {
+      name: 'slide-text',
+      viewport: { width: 1000, height: 600 },
+      // The drawn slide lies out of the flow (the renderer's slide box is absolutely placed), so the
+      // body has no size of its own: the mark is waited for as it is set, not for the body's visibility.
+      ready: (loaded) => loaded.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 }),
     });
-    await page.goto(`${server.url}/index.html`);
-    // The drawn slide lies out of the flow (the renderer's slide box is absolutely placed), so the
-    // body has no size of its own: the mark is waited for as it is set, not for the body's visibility.
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached', timeout: 30_000 });
+    ({ page, errors } = opened);
     cdp = await page.context().newCDPSession(page);
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
+    await opened?.close();
   });
 
   it('types keys and a composition into a shape, writing nothing while composing, as one history step', async () => {

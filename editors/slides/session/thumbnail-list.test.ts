@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SlideRef } from '../slide-ops';
 import { DRAG_TYPE, FLOATING_CLOSE_DELAY_MS, PANE_CHANGE_EVENT, SlidesThumbnailList, thumbKeyAction, thumbnailWidth, type ThumbnailListHost } from './thumbnail-list';
 import { TEST_THUMBNAIL_LABELS } from './thumbnail-list-test-support';
+import { ManualTimers } from './manual-timers-test-support';
 
 // The thumbnail pane: layouts and their shown flags, the floating drawer's timer, labels, the one
 // scale of every thumbnail, keys, and reordering by drag.
@@ -10,25 +11,6 @@ const LABELS = TEST_THUMBNAIL_LABELS;
 
 function refs(count: number, hidden: number[] = []): SlideRef[] {
   return Array.from({ length: count }, (_, index) => ({ index, id: 256 + index, relId: `rId${index + 2}`, part: `ppt/slides/slide${index + 1}.xml`, hidden: hidden.includes(index) }));
-}
-
-/** A timer that fires only when the test says so. */
-class ManualTimers {
-  private next = 1;
-  readonly pending = new Map<number, { callback: () => void; delay: number }>();
-  setTimeout = (callback: () => void, delay: number): unknown => {
-    const handle = this.next++;
-    this.pending.set(handle, { callback, delay });
-    return handle;
-  };
-  clearTimeout = (handle: unknown): void => {
-    this.pending.delete(handle as number);
-  };
-  fireAll(): void {
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const { callback } of due) callback();
-  }
 }
 
 interface Fixture {
@@ -150,8 +132,8 @@ describe('the floating drawer', () => {
     const { list, timers } = floating();
     list.scheduleFloatingClose();
     list.scheduleFloatingClose();
-    expect([...timers.pending.values()].map((timer) => timer.delay)).toEqual([FLOATING_CLOSE_DELAY_MS]);
-    timers.fireAll();
+    expect([...timers.pending.values()].map((timer) => timer.delayMs)).toEqual([FLOATING_CLOSE_DELAY_MS]);
+    timers.runAll();
     expect(list.floatingOpen).toBe(false);
   });
 
@@ -162,7 +144,7 @@ describe('the floating drawer', () => {
     const { list, timers } = floating();
     list.scheduleFloatingClose();
     meanwhile(list);
-    timers.fireAll();
+    timers.runAll();
     expect(list.floatingOpen).toBe(true);
   });
 
@@ -346,6 +328,19 @@ describe('entries and dimensions', () => {
     list.update(refs(1), { width: 960, height: 540 }, 256);
     list.thumbEntries()[0]!.querySelector<HTMLElement>('.tavimo-slides-thumb-more')!.click();
     expect([...list.pane.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')].map((item) => item.disabled)).toEqual([false, false, true]);
+  });
+
+  it('marks the menu item with the focus as highlighted, one at a time, and a disabled one as disabled, as the kit\'s menu items are marked', () => {
+    const { list } = fixture(1);
+    list.thumbEntries()[0]!.querySelector<HTMLElement>('.tavimo-slides-thumb-more')!.click();
+    const items = [...list.pane.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
+    const marks = () => items.map((item) => [item.dataset.highlighted !== undefined, item.dataset.disabled !== undefined]);
+    // Opening focuses the first enabled item.
+    expect(marks()).toEqual([[true, false], [false, false], [false, true]]);
+    items[1]!.dispatchEvent(new Event('pointerenter'));
+    expect(marks()).toEqual([[false, false], [true, false], [false, true]]);
+    items[2]!.dispatchEvent(new Event('pointerenter'));
+    expect(document.activeElement).toBe(items[1]);
   });
 });
 

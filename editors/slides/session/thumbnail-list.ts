@@ -1,4 +1,5 @@
 import type { SlideRef } from '../slide-ops';
+import { buttonClassName, iconButtonClassName, MENU_CLASS_NAME, menuItemClassName } from '../../../window/ui';
 import './thumbnail-list.css';
 
 /**
@@ -175,8 +176,9 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return created;
 }
 
-function button(className: string): HTMLButtonElement {
-  const created = element('button', className);
+/** A button in the kit's look (its classes first), with the pane's own class for its place. */
+function button(kitClasses: string, className: string): HTMLButtonElement {
+  const created = element('button', `${kitClasses} ${className}`);
   created.type = 'button';
   return created;
 }
@@ -229,7 +231,7 @@ export class SlidesThumbnailList {
     this.title = element('span', 'tavimo-slides-pane-title');
     this.title.id = `${this.id}-title`;
     this.count = element('span', 'tavimo-slides-pane-count');
-    this.toggle = button('tavimo-slides-pane-toggle');
+    this.toggle = button(iconButtonClassName({ size: 'small' }), 'tavimo-slides-pane-toggle');
     this.toggle.append(dockIcon());
     this.toggle.addEventListener('click', () => this.setShown(!this.shown));
     // The space keeps the header's text "Slides 5 slides"; a flex row draws no blank text.
@@ -246,7 +248,7 @@ export class SlidesThumbnailList {
     this.element.addEventListener('click', (event) => this.onClick(event));
 
     this.scroller = element('div', 'tavimo-slides-thumbs-scroller');
-    this.addCard = button('tavimo-slides-add-card');
+    this.addCard = button(buttonClassName({ variant: 'ghost' }), 'tavimo-slides-add-card');
     this.addCard.append(addSlideIcon());
     this.addCard.addEventListener('click', () => {
       if (!this.host.editable()) return;
@@ -254,12 +256,12 @@ export class SlidesThumbnailList {
       else this.host.addSlide(this.refs.length - 1);
     });
 
-    this.edgeHandle = button('tavimo-slides-edge-handle');
+    this.edgeHandle = button(iconButtonClassName({ variant: 'secondary', size: 'small' }), 'tavimo-slides-edge-handle');
     this.edgeHandle.append(edgeHandleIcon());
     this.edgeHandle.addEventListener('click', () => this.openFloating());
     this.edgeHandle.addEventListener('pointerenter', () => this.openFloating());
 
-    this.menu = element('div', 'tavimo-slides-thumb-menu');
+    this.menu = element('div', `${MENU_CLASS_NAME} tavimo-slides-thumb-menu`);
     this.menu.setAttribute('role', 'menu');
     this.menu.hidden = true;
     this.menu.addEventListener('keydown', (event) => {
@@ -657,11 +659,18 @@ export class SlidesThumbnailList {
     const rows: HTMLElement[] = [];
     for (const item of items) {
       if (item.text === undefined) continue;
-      const row = button('tavimo-slides-thumb-menu-item');
+      const row = button(menuItemClassName(item.danger === true), 'tavimo-slides-thumb-menu-item');
       row.setAttribute('role', 'menuitem');
       row.textContent = item.text;
       row.disabled = !item.enabled;
-      if (item.danger === true) row.classList.add('is-danger');
+      // The kit's look marks its menu items as its menu primitives do: disabled, and highlighted
+      // while the item has the focus or the pointer.
+      if (!item.enabled) row.dataset.disabled = '';
+      row.addEventListener('focus', () => (row.dataset.highlighted = ''));
+      row.addEventListener('blur', () => delete row.dataset.highlighted);
+      row.addEventListener('pointerenter', () => {
+        if (item.enabled) row.focus({ preventScroll: true });
+      });
       row.addEventListener('click', () => {
         this.closeMenu(true);
         item.run();

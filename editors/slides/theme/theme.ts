@@ -1,22 +1,7 @@
 // The theme part of a slide master, and the colour maps of master, layout and slide folded into one.
 import type { ColorMap, ColorMapKey, SlideTheme, ThemeFonts } from './types';
 import { el, elements } from '../package';
-
-/** The colour map of a master without `p:clrMap`: backgrounds light, text dark. */
-export const DEFAULT_COLOR_MAP: ColorMap = Object.freeze({
-  bg1: 'lt1',
-  tx1: 'dk1',
-  bg2: 'lt2',
-  tx2: 'dk2',
-  accent1: 'accent1',
-  accent2: 'accent2',
-  accent3: 'accent3',
-  accent4: 'accent4',
-  accent5: 'accent5',
-  accent6: 'accent6',
-  hlink: 'hlink',
-  folHlink: 'folHlink',
-});
+import { DEFAULT_COLOR_MAP } from '../../office-package';
 
 const COLOR_MAP_KEYS = Object.keys(DEFAULT_COLOR_MAP) as ColorMapKey[];
 

@@ -24,20 +24,9 @@ export interface ThemeFonts {
   readonly minorEastAsian: string;
 }
 
-/** The twelve colour-mapping names of a presentation (`bg1`, `tx1`, …, `folHlink`). */
-export type ColorMapKey =
-  | 'bg1'
-  | 'tx1'
-  | 'bg2'
-  | 'tx2'
-  | 'accent1'
-  | 'accent2'
-  | 'accent3'
-  | 'accent4'
-  | 'accent5'
-  | 'accent6'
-  | 'hlink'
-  | 'folHlink';
+import type { ColorMapKey } from '../../office-package';
+
+export type { ColorMapKey };
 
 /** Colour-mapping name to the scheme colour name it stands for. */
 export type ColorMap = Readonly<Record<ColorMapKey, string>>;

@@ -9,7 +9,7 @@ import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
 import { CLOUD_SESSION_EVENTS, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { fetchPinnedArtifact } from '../cloud-content/pinned-download';
-import { SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
+import { ACCOUNT_FILE_PREVIEWS, CREATION_TEMPLATES_CLOUD, SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
 import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { COWORK_RUNTIME_SERVICES, resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork';
@@ -117,6 +117,8 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     getHtmlSharePublicBaseUrl: () => services.get(SERVICE_CONFIGURATION).htmlSharePublicBaseUrl,
   }));
   services.provide(SHARE_REMOTE_IMAGE_DOWNLOAD, () => (url, options) => fetchPinnedArtifact(url, options));
+  // The session clearing stops the artifact cache's work for the ended account.
+  services.provide(ACCOUNT_FILE_PREVIEWS, () => ({ invalidateAccountFilePreviews: () => business.invalidateAccountFilePreviews() }));
 
   const cloudModels = new LazyService(() => createCloudModelConfiguration(context));
   const models = new CloudModelFollow({ client, configuration: () => cloudModels.get(), logger });
@@ -134,6 +136,12 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     logger,
   });
   const readers = new LazyService(() => new CloudContentReaders(client()));
+  // Creation templates: the catalogue readers, and assets through the download guard without redirects.
+  services.provide(CREATION_TEMPLATES_CLOUD, () => ({
+    getCreationTemplatesCatalog: () => readers.get().getCreationTemplatesCatalog(),
+    getPptCreationCatalog: () => readers.get().getPptCreationCatalog(),
+    fetchAsset: (url, init) => fetchPinnedArtifact(url, { signal: init.signal, maxRedirects: 0 }),
+  }));
   const messageWindows = new MessageWebWindows({
     windows: shell.windows,
     logger,

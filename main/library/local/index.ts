@@ -1,4 +1,4 @@
-export { createFilter, libraryKeywordPattern, type LibraryFilterSql } from './library-filter';
+export { createFilter, createItemFilter, libraryKeywordPattern, type LibraryFilterSql } from './library-filter';
 export { toSession } from './library-item-rows';
 export {
   LibraryLocalStore,

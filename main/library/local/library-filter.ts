@@ -11,6 +11,10 @@ export function libraryKeywordPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** The condition that the artifact `a` is related to an existing session. */
+const RELATED_TO_A_SESSION =
+  'EXISTS (SELECT 1 FROM library_artifact_sessions fr CROSS JOIN cowork_sessions fs ON fs.id = fr.session_id WHERE fr.artifact_id = a.id)';
+
 /**
  * The condition of a filter set: the artifact is related to an existing session; its category when
  * one other than `All` is asked; its name or extension holds the keyword literally (LIKE with
@@ -18,9 +22,17 @@ export function libraryKeywordPattern(keyword: string): string {
  * favourite under `favoriteScope` when only favourites are asked. Values are always parameters.
  */
 export function createFilter(filters: LibraryGridFilters, favoriteScope: string = LibraryFavoriteScope.LocalDevice): LibraryFilterSql {
-  const conditions = [
-    'EXISTS (SELECT 1 FROM library_artifact_sessions fr CROSS JOIN cowork_sessions fs ON fs.id = fr.session_id WHERE fr.artifact_id = a.id)',
-  ];
+  const item = createItemFilter(filters, favoriteScope);
+  return { sql: item.params.length === 0 && item.sql === '1' ? RELATED_TO_A_SESSION : `${RELATED_TO_A_SESSION} AND ${item.sql}`, params: item.params };
+}
+
+/**
+ * The filter's conditions on the artifact itself, without the relation to a session: for queries
+ * that already join the artifact to a session (or require a visible one), where that condition
+ * holds for every row and would only cost a lookup per artifact. Always a condition ("1" for none).
+ */
+export function createItemFilter(filters: LibraryGridFilters, favoriteScope: string = LibraryFavoriteScope.LocalDevice): LibraryFilterSql {
+  const conditions: string[] = [];
   const params: unknown[] = [];
   if (filters.category !== undefined && filters.category !== LibraryCategory.All) {
     conditions.push('a.category = ?');
@@ -37,5 +49,5 @@ export function createFilter(filters: LibraryGridFilters, favoriteScope: string 
     );
     params.push(favoriteScope);
   }
-  return { sql: conditions.join(' AND '), params };
+  return { sql: conditions.length === 0 ? '1' : conditions.join(' AND '), params };
 }

@@ -17,7 +17,7 @@ import {
   type LibraryLocalItem,
 } from '../../../common/library';
 import { LocalRecordAccessError } from '../../store';
-import { ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from '../test-support/library-test-store';
+import { ACCOUNT_A, ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from '../test-support/library-test-store';
 
 let t: LibraryTestStore;
 afterEach(async () => {
@@ -169,6 +169,23 @@ describe('visibility', () => {
     expect(answer.items.map((item) => item.itemId)).toEqual([shown]);
     expect(answer.unavailableItemIds).toEqual([theirs, 'nobody', gone]);
     expect(t.library.getVisibleItems([])).toEqual({ items: [], unavailableItemIds: [] });
+  });
+
+  it.each([
+    ['isolation on', true, { mine: true, theirs: false, deleted: false }],
+    ['isolation off', false, { mine: true, theirs: true, deleted: false }],
+  ])('tells which sessions the signed-in account may add items to, with %s', async (_name, isolationEnabled, expected) => {
+    t = await openLibraryTestStore({ isolationEnabled });
+    const mine = t.session('mine');
+    const deleted = t.session('deleted');
+    t.local.settings.getDatabase().prepare('DELETE FROM cowork_sessions WHERE id = ?').run(deleted);
+    t.account.setScope(ACCOUNT_B);
+    const theirs = t.session('theirs');
+    t.account.setScope(ACCOUNT_A);
+    expect({ mine: t.library.isSessionVisible(mine), theirs: t.library.isSessionVisible(theirs), deleted: t.library.isSessionVisible(deleted) }).toEqual(expected);
+    expect(t.library.sessionExists(theirs)).toBe(true);
+    t.account.setScope(null);
+    expect(t.library.isSessionVisible(mine)).toBe(!isolationEnabled);
   });
 
   it('with isolation off, shows no item whose only session was deleted', async () => {
@@ -331,6 +348,44 @@ describe('the task grid', () => {
     expect(items).toHaveLength(LibraryGridLimits.PreviewCount + 2);
     expect(new Set(items).size).toBe(items.length);
   });
+});
+
+describe('the task order of the grid', () => {
+  it.each([{ isolationEnabled: true }, { isolationEnabled: false }])(
+    'pages tasks tied on their times by creation and id, each once, with isolation $isolationEnabled',
+    async ({ isolationEnabled }) => {
+      t = await openLibraryTestStore({ isolationEnabled });
+      const times = [
+        { createdAt: 100, updatedAt: 500 },
+        { createdAt: 200, updatedAt: 500 },
+        { createdAt: 200, updatedAt: 500 },
+        { createdAt: 300, updatedAt: 400 },
+        { createdAt: 300, updatedAt: 500 },
+        { createdAt: 50, updatedAt: 900 },
+      ];
+      const sessions = times.map((time, n) => ({ ...time, id: t.session(`task ${n}`, time) }));
+      for (const session of sessions) t.record(session.id, `own-${session.id}.md`);
+      // Related to every task: it is placed under the first one only.
+      for (const session of sessions) t.record(session.id, 'shared.md');
+      // A task whose only file is missing is no task of the grid.
+      const empty = t.session('empty', { createdAt: 1, updatedAt: 950 });
+      t.library.markMissing(t.record(empty, 'gone.md'), t.clock.now());
+
+      const expected = [...sessions].sort((a, b) => b.updatedAt - a.updatedAt || b.createdAt - a.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      const seen: Array<{ id: string; files: string[] }> = [];
+      let taskCursor: string | undefined;
+      for (;;) {
+        const page = t.library.listTaskGroups(normalizeLibraryTaskGroupsOptions({ taskPageSize: 2, ...(taskCursor ? { taskCursor } : {}) }));
+        seen.push(...page.groups.map((group) => ({ id: group.session.sessionId, files: group.previewItems.map((item) => item.fileName) })));
+        expect(page.counts.total).toBe(sessions.length + 1);
+        if (!page.hasMoreTasks) break;
+        taskCursor = page.nextTaskCursor;
+      }
+      expect(seen.map((task) => task.id)).toEqual(expected.map((session) => session.id));
+      expect(seen[0]!.files).toEqual(expect.arrayContaining(['shared.md']));
+      expect(seen.slice(1).every((task) => !task.files.includes('shared.md'))).toBe(true);
+    },
+  );
 });
 
 describe('the tables', () => {

@@ -46,7 +46,7 @@ import {
   type StoreClock,
   type StoreIdGenerator,
 } from '../../store';
-import { createFilter, type LibraryFilterSql } from './library-filter';
+import { createItemFilter, type LibraryFilterSql } from './library-filter';
 import { toLocalItem, toRelation, toSession, type LibraryItemRow, type LibraryRelationRow, type LibraryTaskRow } from './library-item-rows';
 
 /** What the index service learns of a file before it stores it. */
@@ -190,6 +190,11 @@ export class LibraryLocalStore {
     return this.statements.get('SELECT 1 FROM cowork_sessions WHERE id = ?').get(sessionId) !== undefined;
   }
 
+  /** Whether the session exists and the signed-in account may see it (any existing session with account isolation off). */
+  isSessionVisible(sessionId: string): boolean {
+    return this.sessionExists(sessionId) && this.ownership.canAccess(LocalRecordKind.Session, sessionId);
+  }
+
   /** The session's working directory, or null when it has none or does not exist. */
   getSessionCwd(sessionId: string): string | null {
     const cwd = this.statements.get('SELECT cwd FROM cowork_sessions WHERE id = ?').pluck().get(sessionId);
@@ -294,7 +299,7 @@ export class LibraryLocalStore {
             MAX(s.updated_at) AS session_updated_at, COUNT(*) AS matched_file_count,
             (SELECT MAX(lr.last_related_at) FROM library_artifact_sessions lr WHERE lr.session_id = s.id) AS last_related_at
           FROM ${placements}
-          GROUP BY s.id ORDER BY MAX(s.updated_at) DESC, MAX(s.created_at) DESC, s.id ASC LIMIT @limit`,
+          GROUP BY s.updated_at, s.created_at, s.id ORDER BY ${TASK_ORDER} LIMIT @limit`,
       )
       .all(...query.filter.params, { ...this.visibility(), ...parameters, limit: options.taskPageSize + 1 }) as LibraryTaskRow[];
     const hasMoreTasks = taskRows.length > options.taskPageSize;
@@ -647,8 +652,12 @@ export class LibraryLocalStore {
       .get({ ...this.visibility(), session_id: sessionId }) as LibraryTaskRow | undefined;
   }
 
+  /**
+   * The filter's conditions on the artifact. Every query they join requires a relation to an
+   * existing (visible) session already, so the filter's own relation condition is left out.
+   */
   private filterOf(filters: LibraryGridFilters): LibraryFilterSql {
-    return createFilter(filters, this.getLocalFavoriteScope());
+    return createItemFilter(filters, this.getLocalFavoriteScope());
   }
 
   /**

@@ -317,6 +317,18 @@ describe('archive limits', () => {
     });
   });
 
+  // Sizes are asked of the disk ahead of their turn; the files are still judged one by one in order.
+  it.each([
+    { files: ['big.bin', 'absent.bin'], failure: 'File is too large to share: big.bin' },
+    { files: ['absent.bin', 'big.bin'], failure: 'ENOENT' },
+    { files: ['small.bin', '../outside.bin', 'absent.bin'], failure: 'Shared file lies outside the shared folder' },
+  ])('fails on the first failing file in order: $files', async ({ files, failure }) => {
+    await writeTree(base, { 'root/small.bin': 's', 'root/big.bin': '', 'outside.bin': 'o' });
+    await truncate(path.join(base, 'root/big.bin'), MAX_CLIENT_SINGLE_FILE_BYTES + 1);
+    const root = path.join(base, 'root');
+    await expect(buildStaticFileEntries(root, files.map((name) => path.join(root, name)))).rejects.toThrow(failure);
+  });
+
   it('answers entries sorted by archive name', async () => {
     await writeTree(base, { 'c.txt': 'c', 'a/z.txt': 'z', 'B.txt': 'bb' });
     const entries = await buildStaticFileEntries(base, ['c.txt', 'a/z.txt', 'B.txt'].map((name) => path.join(base, name)));

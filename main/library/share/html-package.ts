@@ -27,6 +27,8 @@ export const HTML_SHARE_ERRORS = {
 
 const MIB = 1024 * 1024;
 const HTML_NAME = /\.html?$/iu;
+/** How many file sizes are asked of the disk at once while the entries are built. */
+const SIZE_LOOKAHEAD = 16;
 /** How many paths a warning names before it counts the rest. */
 const WARNING_PATH_COUNT = 20;
 
@@ -41,14 +43,33 @@ export async function buildStaticFileEntries(archiveRoot: string, filePaths: rea
     });
   }
   const root = path.resolve(archiveRoot);
+  const absolutePaths = filePaths.map((filePath) => path.resolve(filePath));
+  const sizes = new Map<number, Promise<number>>();
+  /** The size of the file at `index`, asked of the disk once; a failure is handled when its turn comes. */
+  const sizeAt = (index: number): Promise<number> => {
+    let size = sizes.get(index);
+    if (size === undefined) {
+      size = stat(absolutePaths[index]!).then((status) => status.size);
+      size.catch(() => undefined);
+      sizes.set(index, size);
+    }
+    return size;
+  };
   const entries: StaticFileEntry[] = [];
   let total = 0;
-  for (const filePath of filePaths) {
-    const absolutePath = path.resolve(filePath);
+  for (const [index, absolutePath] of absolutePaths.entries()) {
     await assertAccess?.(absolutePath);
     const archiveName = insideRelativePath(root, absolutePath);
     if (archiveName === undefined) throw new Error(`Shared file lies outside the shared folder: ${absolutePath}`);
-    const { size } = await stat(absolutePath);
+    // Without an access check the next sizes are asked ahead, of files inside the root only; they
+    // are still judged one by one in order, so the first failing file decides the error.
+    if (assertAccess === undefined) {
+      for (let ahead = index + 1; ahead < Math.min(absolutePaths.length, index + SIZE_LOOKAHEAD); ahead += 1) {
+        if (insideRelativePath(root, absolutePaths[ahead]!) !== undefined) sizeAt(ahead);
+      }
+    }
+    const size = await sizeAt(index);
+    sizes.delete(index);
     if (size > MAX_CLIENT_SINGLE_FILE_BYTES) {
       throw createHtmlShareSizeError(HtmlShareFailureKind.FileTooLarge, `File is too large to share: ${archiveName}`, {
         fileName: path.basename(absolutePath),

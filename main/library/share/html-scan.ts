@@ -182,10 +182,12 @@ export async function addReferencedFile(
     blocked.add(display);
     return;
   }
-  let status;
-  try {
-    status = await lstat(filePath);
-  } catch {
+  // Both questions go to the disk at once; they are answered in the order below.
+  const [status, direct] = await Promise.all([
+    lstat(filePath).catch(() => undefined),
+    root === undefined ? true : hasDirectRealPath(root, filePath),
+  ]);
+  if (status === undefined) {
     missing.add(display);
     return;
   }
@@ -197,7 +199,7 @@ export async function addReferencedFile(
     missing.add(display);
     return;
   }
-  if (root !== undefined && !(await hasDirectRealPath(root, filePath))) {
+  if (!direct) {
     blocked.add(display);
     return;
   }

@@ -63,9 +63,9 @@ export async function openShareFile(root: ShareRoot, filePath: string): Promise<
     throw new ShareFileRefusedError(display);
   }
   try {
-    const opened = await handle.stat();
-    if (!opened.isFile() || !(await hasDirectRealPath(root, filePath))) throw new ShareFileRefusedError(display);
-    const named = await stat(filePath);
+    // The three checks look at the opened file and at the path; none depends on another's answer.
+    const [opened, direct, named] = await Promise.all([handle.stat(), hasDirectRealPath(root, filePath), stat(filePath)]);
+    if (!opened.isFile() || !direct) throw new ShareFileRefusedError(display);
     if (named.dev !== opened.dev || named.ino !== opened.ino) throw new ShareFileRefusedError(display);
     return { handle, size: opened.size };
   } catch (error) {

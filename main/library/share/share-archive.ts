@@ -66,8 +66,11 @@ export interface ZipStreamLimit {
 
 /**
  * Streams the entries in the given order as a ZIP into a new owner-only file (created exclusively,
- * never through a link), one entry open at a time. With a limit, writing stops with its failure
- * as soon as the archive grows past it. The caller removes the file's directory on failure.
+ * never through a link). While one entry streams the next is opened (its checks wait on the disk,
+ * not on the compression), so at most two files are open; an entry's failure to open reaches the
+ * archive when its turn comes, as it would without the look-ahead, and a file opened ahead is
+ * closed when the archive fails. With a limit, writing stops with its failure as soon as the
+ * archive grows past it. The caller removes the file's directory on failure.
  */
 export async function streamZipArchive(archivePath: string, entries: readonly ShareArchiveEntry[], limit?: ZipStreamLimit): Promise<number> {
   const handle = await open(archivePath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0), PRIVATE_FILE_MODE);
@@ -98,25 +101,44 @@ export async function streamZipArchive(archivePath: string, entries: readonly Sh
     output.on('error', reject);
     output.on('finish', () => resolve());
   });
-  for (const entry of entries) {
+  const opening = new Map<number, Promise<Readable>>();
+  const openEntry = (index: number): Promise<Readable> => {
+    let source = opening.get(index);
+    if (source === undefined) {
+      source = entries[index]!.open();
+      // Handled here so a look-ahead that fails is no stray rejection; its turn passes the failure on.
+      source.catch(() => undefined);
+      opening.set(index, source);
+    }
+    return source;
+  };
+  entries.forEach((entry, index) => {
     const options = entry.size === undefined ? { compress: true } : { compress: true, size: entry.size };
     zip.addReadStreamLazy(entry.archiveName, options, (callback) => {
-      entry.open().then(
+      const opened = openEntry(index);
+      opening.delete(index);
+      if (index + 1 < entries.length) openEntry(index + 1);
+      opened.then(
         (source) => callback(null, source),
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), undefined as never),
       );
     });
-  }
+  });
   zip.outputStream.pipe(counter).pipe(output);
   zip.end();
-  await done;
+  try {
+    await done;
+  } catch (error) {
+    for (const source of opening.values()) source.then((stream) => stream.destroy(), () => undefined);
+    opening.clear();
+    throw error;
+  }
   return written;
 }
 
 /**
- * Writes the entries in the given order into `share.zip` inside a new temporary directory, one
- * file open at a time, hashing each entry as it streams. On failure the directory is removed
- * before the error is passed on.
+ * Writes the entries in the given order into `share.zip` inside a new temporary directory, hashing
+ * each entry as it streams. On failure the directory is removed before the error is passed on.
  */
 export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): Promise<WrittenShareArchive> {
   const directory = await createShareArchiveDirectory();

@@ -7,6 +7,7 @@ import { STYLE_LIST_LIMIT, THEME_SEARCH_NODE_BUDGET } from '../package/limits';
 import { A_NAMESPACE, W_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../tree';
 import { isHexColor } from './colours';
 import { attributeValue, childNamed, elementChildren, firstElementChild } from './styling-xml';
+import { DEFAULT_COLOR_MAP } from '../../../office-package';
 
 export const THEME_RELATIONSHIP_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme';
 export const SETTINGS_RELATIONSHIP_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/settings';
@@ -27,21 +28,8 @@ export interface ThemeResolver {
 /** The colour slots of a theme colour scheme. */
 export const THEME_COLOR_SLOTS: readonly string[] = Object.freeze(['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink']);
 
-/** Scheme colour names to slots when the settings say nothing. */
-export const DEFAULT_COLOR_MAPPING: Readonly<Record<string, string>> = Object.freeze({
-  bg1: 'lt1',
-  tx1: 'dk1',
-  bg2: 'lt2',
-  tx2: 'dk2',
-  accent1: 'accent1',
-  accent2: 'accent2',
-  accent3: 'accent3',
-  accent4: 'accent4',
-  accent5: 'accent5',
-  accent6: 'accent6',
-  hlink: 'hlink',
-  folHlink: 'folHlink',
-});
+/** Scheme colour names to slots when the settings say nothing (the one default map of DrawingML themes). */
+export const DEFAULT_COLOR_MAPPING: Readonly<Record<string, string>> = DEFAULT_COLOR_MAP;
 
 // `w:clrSchemeMapping` names its keys and slots in words of its own.
 const MAPPING_ATTRIBUTE_KEYS: ReadonlyMap<string, string> = new Map([

@@ -1,0 +1,17 @@
+export {
+  FileSpaceItemKind,
+  FileSpaceLimits,
+  FileSpaceRole,
+  FileSpaceScope,
+  parseFileSpaceItem,
+  parseWorkspace,
+  type FileSpaceItem,
+  type FileSpaceWorkspace,
+} from './file-space-records';
+export { downloadFileSpaceFile, type FileSpaceDownloadOptions } from './file-space-download';
+export {
+  FILE_SPACE_CACHE_THREAD,
+  FileSpaceOperations,
+  type FileSpaceDownloadAnswer,
+  type FileSpaceOperationPorts,
+} from './file-space-operations';
