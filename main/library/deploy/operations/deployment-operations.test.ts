@@ -61,6 +61,11 @@ afterEach(async () => {
   await dir.remove();
 });
 
+/** Resolves once `condition` holds, looking again after each turn of the event loop. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
 async function fixture(kind: DeployFixtureKind) {
   return (await writeDeployFixtureProject(path.join(dir.path, kind), kind, { lockFile: 'pnpm-lock.yaml' })).directory;
 }
@@ -113,6 +118,32 @@ describe('deploying a web project', () => {
       'Deployment could not find vite in the prepared Node tool environment.',
     ]);
     expect(cloud.deployments.uploads).toEqual([]);
+  });
+
+  it('runs the deployments of one project one after another in call order, another project at once', async () => {
+    const first = await fixture('nitro');
+    const other = (await writeDeployFixtureProject(path.join(dir.path, 'other'), 'nitro', { lockFile: 'pnpm-lock.yaml' })).directory;
+    let release!: () => void;
+    cloud.deployments.fault('/share-deployments/node', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const uploadsReceived = (count: number) => until(() => cloud.requestsTo('/share-deployments/node').length >= count);
+    const finished: string[] = [];
+    const deploy = (name: string, project: string) => handlers.createNode(CONTEXT, request(project, { title: name })).then((answer) => {
+      finished.push(name);
+      return answer;
+    });
+
+    const held = deploy('first', first);
+    await uploadsReceived(1);
+    const queued = deploy('second', first);
+    const beside = deploy('other', other);
+    await expect(beside).resolves.toMatchObject({ success: true });
+    // The other project was built and uploaded while the first one's upload was held; the second
+    // deployment of the first project has not run a single command yet.
+    expect(await pnpm.calls()).toHaveLength(4);
+    release();
+    await expect(Promise.all([held, queued])).resolves.toMatchObject([{ success: true }, { success: true }]);
+    expect(finished).toEqual(['other', 'first', 'second']);
+    expect(cloud.deployments.uploads.map((upload) => Object.fromEntries(upload.fields).title)).toEqual(['other', 'first', 'second']);
   });
 
   it('finds the deployment of the local service again by its project, and nothing for another project', async () => {
