@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { craftZip } from './crafted-zip';
+import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake-deployment-service';
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
@@ -437,6 +438,28 @@ export class FakeCloudServer extends LoopbackFakeServer {
     if (!this.shareService) throw new Error('The share service is not enabled');
     return this.shareService;
   }
+
+  // ---- Deployment service (web project deployments and their service data) ----
+
+  private deploymentService: FakeDeploymentService | null = null;
+
+  /**
+   * Serves the deployment service under the fake's address: uploads, one deployment, its service
+   * data settings and archive. With the share service enabled, deployments get their shares there.
+   */
+  enableDeploymentService(options: FakeDeploymentServiceOptions = {}): FakeDeploymentService {
+    if (this.deploymentService) throw new Error('The deployment service is already enabled');
+    this.deploymentService = new FakeDeploymentService(this, () => this.shareService, options);
+    return this.deploymentService;
+  }
+
+  /** The deployment service's state and scripts. */
+  get deployments(): FakeDeploymentService {
+    if (!this.deploymentService) throw new Error('The deployment service is not enabled');
+    return this.deploymentService;
+  }
+
+  // ---- end of the deployment service ----
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */
   get cloud(): FakeCloudApiState {

@@ -35,6 +35,8 @@ export interface FakeShare {
   updatedAt: string;
   contentUpdatedAt: string;
   accessExpiresAt?: number | null;
+  /** The deployment a share of a deployed web project belongs to. */
+  deploymentId?: string;
 }
 
 /** One archive upload as the fake received it. */

@@ -162,6 +162,8 @@ export interface ShareDeploymentRecord {
   persistence?: ShareDeploymentPersistence | null;
   errorCode?: string;
   errorMessage?: string;
+  /** When the deployment ends, as the service gives it. */
+  expiresAt?: string | number;
 }
 
 /** What a Node deployment request sends; the main process checks every field. */
@@ -185,6 +187,8 @@ export interface NodeDeploymentRequest {
   persistenceUpdateMode?: ShareDeploymentPersistenceUpdateMode;
   /** "live" when absent. */
   targetShareStatus?: DeploymentTargetShareStatus;
+  /** The publishing quota reservation the window made, passed on unchanged. */
+  quotaReservationId?: string;
 }
 
 /** Limits of the deployment inputs, in UTF-16 code units. */
@@ -215,7 +219,46 @@ export type DeploymentFailure = { success: false; error: string };
 export type DeploymentAnswer = { success: true; deployment: ShareDeploymentRecord } | DeploymentFailure;
 export type PersistenceAnswer = { success: true; persistence: ShareDeploymentPersistence | null } | DeploymentFailure;
 
-/** What a deployment operation answers while this build has no deployment service. */
+/** A deployment sent: the service's record, the analysis it was built from and what did not stop it. */
+export type NodeDeploymentAnswer =
+  | {
+      success: true;
+      deployment: ShareDeploymentRecord;
+      analysis?: ShareDeploymentProjectAnalysis;
+      warnings?: string[];
+      /** The deployment is done, but its requested access mode or share state could not be applied. */
+      accessSyncError?: string;
+    }
+  | (DeploymentFailure & { code?: number | string; analysis?: ShareDeploymentProjectAnalysis });
+
+export interface AnalyzeProjectInput {
+  projectDirectory: string;
+  localServiceUrl?: string;
+}
+
+export type AnalyzeProjectAnswer = { success: true; analysis: ShareDeploymentProjectAnalysis } | DeploymentFailure;
+
+/** The deployment of a session's local service, found by its project's source keys. */
+export interface FindDeploymentInput {
+  sessionId: string;
+  localServiceUrl: string;
+  projectDirectory?: string;
+}
+
+/** The deployment found, if any. */
+export type FindDeploymentAnswer = { success: true; deployment?: ShareDeploymentRecord } | DeploymentFailure;
+
+export interface DownloadPersistenceInput {
+  deploymentId: string;
+  /** With one, the archive goes below its ".tavimo/persistence" folder; else into Downloads. */
+  projectDirectory?: string;
+  shareId?: string;
+}
+
+/** No service data (`empty`), or where the downloaded archive was written. */
+export type DownloadPersistenceAnswer = { success: true; empty: true } | { success: true; filePath: string } | (DeploymentFailure & { code?: number | string });
+
+/** What the page's deployment client answers when the main process serves no deployment operation. */
 export const DEPLOYMENT_NOT_AVAILABLE_ERROR = 'Deployment is not available yet.';
 /** What a Node deployment request answers when one of its fields fails its check. */
 export const INVALID_NODE_DEPLOYMENT_REQUEST_ERROR = 'Invalid node deployment request.';
@@ -252,7 +295,10 @@ export const SHARE_DEPLOYMENT_BRIDGE = defineBridgeGroup(
     selectPersistencePath: request<[input: SelectPersistencePathInput], SelectPersistencePathAnswer>(REFUSED),
     get: request<[deploymentId: string], DeploymentAnswer>(REFUSED),
     getPersistence: request<[deploymentId: string], PersistenceAnswer>(REFUSED),
-    createNode: request<[input: NodeDeploymentRequest], DeploymentAnswer>(REFUSED),
+    createNode: request<[input: NodeDeploymentRequest], NodeDeploymentAnswer>(REFUSED),
+    analyzeProject: request<[input: AnalyzeProjectInput], AnalyzeProjectAnswer>(REFUSED),
+    findDeployment: request<[input: FindDeploymentInput], FindDeploymentAnswer>(REFUSED),
+    downloadPersistence: request<[input: DownloadPersistenceInput], DownloadPersistenceAnswer>(REFUSED),
     updateAccess: request<[input: UpdateDeploymentAccessInput], DeploymentAnswer>(REFUSED),
     updateStatus: request<[input: UpdateDeploymentStatusInput], DeploymentAnswer>(REFUSED),
   },

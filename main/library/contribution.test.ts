@@ -73,6 +73,7 @@ async function setUp() {
     logger,
     platform: 'linux',
     share: { access: signedOut, packaging },
+    deployment: { dialogs: { showOpenDialog: () => Promise.reject(new Error('no dialog expected')) }, translate: (key) => key },
   });
   return { host, logger, unregister };
 }
@@ -99,7 +100,9 @@ describe('the library, share and deployment groups', () => {
     await expect(host.invoke(MAIN_FRAME, 'share:createFromHtmlFile', share)).resolves.toMatchObject({ success: false, error: 'Sign in first' });
     await expect(host.invoke(OTHER_WINDOW, 'share:createFromHtmlFile', share)).resolves.toEqual({ success: false, error: SHARE_CALLER_REFUSED_ERROR });
 
-    await expect(host.invoke(MAIN_FRAME, 'shareDeployment:detectProjectCandidates', { projectCandidates: [] })).resolves.toEqual({ success: true, candidates: [] });
+    await expect(host.invoke(MAIN_FRAME, 'shareDeployment:detectProjectCandidates', { localServiceUrl: 'http://example.com/', projectCandidates: [] }))
+      .resolves.toEqual({ success: true, candidates: [] });
+    await expect(host.invoke(MAIN_FRAME, 'shareDeployment:get', 'dep-1')).resolves.toEqual({ success: false, error: 'Sign in first' });
     await expect(host.invoke(OTHER_WINDOW, 'shareDeployment:selectPersistencePath', { projectDirectory: dir.path, kind: 'file' }))
       .resolves.toEqual({ success: false, error: SHARE_DEPLOYMENT_CALLER_REFUSED_ERROR });
   });

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { LibraryLimits } from '../../common/library';
 import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
 import { captureLocalAccountFileAccess, LOCAL_STORE } from '../store';
-import { shareDeploymentHandlers } from './deployment-operations';
+import { shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deploy';
+import { translate } from '../base/text-lookup';
 import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
@@ -49,6 +50,8 @@ export interface LibraryBridgeDeps {
   platform: NodeJS.Platform;
   /** What shares go through: the account's publishing request and the share sources' packing. */
   share: { access: ShareServiceAccess; packaging: SharePackaging };
+  /** What deployments need besides the share access: the shell's dialogs for the service data picker. */
+  deployment: Pick<ShareDeploymentOperationsDeps, 'dialogs'> & Partial<Pick<ShareDeploymentOperationsDeps, 'translate' | 'environment'>>;
 }
 
 /** Pushes each library change to every window. */
@@ -71,7 +74,11 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
   const unregister = [
     registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }), ...handlers }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
-    registerBridgeGroup(bridge, SHARE_DEPLOYMENT_BRIDGE, shareDeploymentHandlers(logger)),
+    registerBridgeGroup(
+      bridge,
+      SHARE_DEPLOYMENT_BRIDGE,
+      shareDeploymentHandlers({ access: deps.share.access, logger, translate: deps.deployment.translate ?? translate, ...deps.deployment }),
+    ),
   ];
   return () => {
     for (const stop of unregister) stop();
@@ -85,8 +92,8 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
  * hears of the sessions' writes from the cowork store); thumbnails come from one renderer, started
  * by the first request. Shares go to the share service over the account's publishing request
  * (provided by the account side) and the share sources' packing, whose remote images download
- * through the account side's guarded download; deployment requests are checked and answered that
- * the service is not available yet. Local pages and presentations are previewed through the
+ * through the account side's guarded download; deployments go to the deployment service over the
+ * same publishing request, their service data paths picked through the shell's dialogs. Local pages and presentations are previewed through the
  * loopback preview server.
  */
 export const LIBRARY_CONTRIBUTION: Contribution = {
@@ -127,6 +134,7 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       logger,
       platform: launch.platform,
       share: shareServicePorts(services),
+      deployment: { dialogs: { showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent) } },
     });
     const previews = new HtmlPreviewServer({
       logger,

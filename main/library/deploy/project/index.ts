@@ -49,6 +49,7 @@ export {
   analyzeNodeServiceProjectDirectory,
   buildNodeServiceProjectPackagePlan,
   localServicePort,
+  projectAnalysisOf,
   type DeploymentPackageCounts,
   type NodeServiceProjectPackagePlan,
   type OptimizedDeploymentPackageView,

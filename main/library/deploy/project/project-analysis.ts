@@ -168,6 +168,25 @@ export async function buildNodeServiceProjectPackagePlan(input: ProjectPlanInput
   };
 }
 
+/** What a plan tells of its project, as the deployment dialog shows it. */
+export function projectAnalysisOf(plan: NodeServiceProjectPackagePlan): ShareDeploymentProjectAnalysis {
+  return {
+    success: true,
+    projectDirectory: plan.projectDirectory,
+    packageManager: plan.packageManager,
+    nodeVersion: plan.nodeVersion,
+    installCommand: plan.installCommand,
+    buildCommand: plan.buildCommand,
+    startCommand: plan.startCommand,
+    totalFiles: plan.collection?.entries.length ?? 0,
+    totalBytes: plan.collection?.totalBytes ?? 0,
+    excludedCount: plan.collection?.excludedCount ?? 0,
+    warnings: plan.warnings,
+    blockers: plan.blockers,
+    ...(plan.persistence === undefined ? {} : { persistence: plan.persistence }),
+  };
+}
+
 /** The analysis of a project directory for the deployment dialog; a plan that fails becomes a failed analysis with one blocker. Never fails. */
 export async function analyzeNodeServiceProjectDirectory(
   input: { projectDirectory: string; localServiceUrl?: string },
@@ -175,21 +194,7 @@ export async function analyzeNodeServiceProjectDirectory(
 ): Promise<ShareDeploymentProjectAnalysis> {
   try {
     const plan = await buildNodeServiceProjectPackagePlan({ projectDirectory: input.projectDirectory, ...(input.localServiceUrl === undefined ? {} : { localServiceUrl: input.localServiceUrl }) }, deps);
-    return {
-      success: true,
-      projectDirectory: plan.projectDirectory,
-      packageManager: plan.packageManager,
-      nodeVersion: plan.nodeVersion,
-      installCommand: plan.installCommand,
-      buildCommand: plan.buildCommand,
-      startCommand: plan.startCommand,
-      totalFiles: plan.collection?.entries.length ?? 0,
-      totalBytes: plan.collection?.totalBytes ?? 0,
-      excludedCount: plan.collection?.excludedCount ?? 0,
-      warnings: plan.warnings,
-      blockers: plan.blockers,
-      ...(plan.persistence === undefined ? {} : { persistence: plan.persistence }),
-    };
+    return projectAnalysisOf(plan);
   } catch (error) {
     return failedAnalysis(input.projectDirectory, error instanceof Error && error.message !== '' ? error.message : ANALYSIS_FAILED_BLOCKER);
   }

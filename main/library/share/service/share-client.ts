@@ -139,6 +139,8 @@ export function buildHtmlShareResult(envelope: Record<string, unknown> | undefin
     disabledReason: text(data.disabledReason),
     disabledSource: text(data.disabledSource),
     restoredByUpdate: typeof data.restoredByUpdate === 'boolean' ? data.restoredByUpdate : undefined,
+    // The deployment a share of a deployed web project belongs to.
+    deploymentId: text(data.deploymentId),
   };
   // Copied only when sent, so an explicit null (no end) reaches the page as such.
   if (Object.hasOwn(data, 'accessExpiresAt')) fields.accessExpiresAt = accessExpiry(data.accessExpiresAt);
