@@ -127,7 +127,7 @@ describe('deploying a web project', () => {
     cloud.deployments.fault('/share-deployments/node', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
     const uploadsReceived = (count: number) => until(() => cloud.requestsTo('/share-deployments/node').length >= count);
     const finished: string[] = [];
-    const deploy = (name: string, project: string) => handlers.createNode(CONTEXT, request(project, { title: name })).then((answer) => {
+    const deploy = (name: string, project: string) => Promise.resolve(handlers.createNode(CONTEXT, request(project, { title: name }))).then((answer) => {
       finished.push(name);
       return answer;
     });
