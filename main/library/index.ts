@@ -8,3 +8,22 @@ export { SHARE_SERVICE_ACCESS, type ShareServiceAccess } from './share/service/s
 export { SHARE_REMOTE_IMAGE_DOWNLOAD, type RemoteImageDownload } from './share';
 // The one client source key function of files, which the library keeps and shares carry.
 export { buildArtifactFileClientSourceKey, buildArtifactShareClientSourceKey, buildLibraryClientSourceKey } from './share';
+// The cloud content kept on this computer: the artifact cache the cloud handlers create, the
+// file-space records and downloads, and the recently opened library items.
+export {
+  CloudArtifactCache,
+  CloudArtifactCacheLimits,
+  downloadFileSpaceFile,
+  FileSpaceLimits,
+  isCloudArtifactRecord,
+  LibraryRecentStore,
+  parseFileSpaceItem,
+  parseWorkspace,
+  validThreadId,
+  type CloudArtifactCacheOptions,
+  type CloudArtifactRecord,
+  type CloudArtifactReference,
+  type FileSpaceItem,
+  type FileSpaceWorkspace,
+  type PreparedArtifact,
+} from './cloud';

@@ -3,15 +3,15 @@ import { ServiceUnavailableError } from '../../base/services';
 import { UnavailableNeighbour } from '../server/start-server-account';
 import type { BusinessSubsystem, ManagedModelProxy } from './business-services';
 import type { BusinessHookPorts } from './business-tool-handlers';
+import { createCloudArtifactCache } from './artifact-cache-wiring';
 
 /**
- * The employee and library services this build does not have yet. Each call is recorded; what
- * has to answer something fails with "<Service> is not available yet", which the window sees as
- * `Unavailable`, and what only stops or cancels returns.
+ * The employee services this build does not have yet, beside the cloud artifact cache, which is
+ * the library's. Each call is recorded; what has to answer something fails with "<Service> is not
+ * available yet", which the window sees as `Unavailable`, and what only stops or cancels returns.
  */
 export function unavailableBusinessSubsystem(logger: Logger): BusinessSubsystem {
   const neighbour = (name: string) => new UnavailableNeighbour(name, logger);
-  const artifactCache = neighbour('Artifact cache');
   const runtime = neighbour('Local business runtime');
   const tasks = neighbour('Employee tasks');
   const scheduler = neighbour('Publish scheduler');
@@ -26,7 +26,7 @@ export function unavailableBusinessSubsystem(logger: Logger): BusinessSubsystem 
     throw new ServiceUnavailableError(service.serviceName);
   };
   return {
-    createArtifactCache: () => ({ cancelPending: () => void artifactCache.call('cancelPending') }),
+    createArtifactCache: ({ root, client }) => createCloudArtifactCache(root, client),
     createLocalRuntime: () => ({
       inspectEnvironment: async () => refuse(runtime, 'inspectEnvironment'),
       cancel: () => void runtime.call('cancel'),

@@ -19,6 +19,8 @@ export interface PinnedDownloadOptions extends DownloadAddressCheck {
   /** Sent only to the origin of the first address, never to an origin a redirect leads to. */
   headers?: Record<string, string>;
   maxRedirects?: number;
+  /** False: a redirect answer is the answer, its body unread, for a caller that follows redirects itself. */
+  followRedirects?: boolean;
   /** Certificates to trust in place of the system's (tests with a loopback server). */
   ca?: string | Buffer;
 }
@@ -75,7 +77,7 @@ export async function fetchPinnedArtifact(address: string | URL, options: Pinned
       const headers = target.url.origin === firstOrigin ? options.headers : undefined;
       const response = await fetchHop(target.url, agent, options, headers);
       const location = response.headers.get('location');
-      if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+      if (!REDIRECT_STATUSES.has(response.status) || location === null || options.followRedirects === false) {
         handedOver = true;
         // The agent closes once the caller has read or cancelled the body.
         void agent.close().catch(() => undefined);

@@ -1,0 +1,1 @@
+export { LibraryRecentStore, type LibraryRecentItem } from './library-recent-store';
