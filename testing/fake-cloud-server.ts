@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { craftZip } from './crafted-zip';
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
+import { FakeSitesService } from './fake-sites-service';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -436,6 +437,23 @@ export class FakeCloudServer extends LoopbackFakeServer {
   get shares(): FakeShareService {
     if (!this.shareService) throw new Error('The share service is not enabled');
     return this.shareService;
+  }
+
+  // ---- Sites (the server account's API): see fake-sites-service.ts ----
+
+  private sitesService: FakeSitesService | null = null;
+
+  /** Serves the sites service under "/api/sites" of the fake's address (the server account's API base). */
+  enableSitesService(): FakeSitesService {
+    if (this.sitesService) throw new Error('The sites service is already enabled');
+    this.sitesService = new FakeSitesService(this);
+    return this.sitesService;
+  }
+
+  /** The sites service's state and scripts. */
+  get sites(): FakeSitesService {
+    if (!this.sitesService) throw new Error('The sites service is not enabled');
+    return this.sitesService;
   }
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */

@@ -37,6 +37,7 @@ import {
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { PREVIEW_BRIDGE } from './preview';
+import { SITES_BRIDGE } from './sites';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { SKILLS_BRIDGE } from './skills';
 import { STORE_BRIDGE } from './store';
@@ -90,6 +91,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   preview: PREVIEW_BRIDGE,
+  sites: SITES_BRIDGE,
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   asr: ASR_BRIDGE,
   modelPresets: MODEL_PRESETS_BRIDGE,
@@ -150,6 +152,7 @@ export * from './share';
 export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
+export * from './sites';
 export * from './skills';
 export * from './kits';
 export * from './store';
