@@ -27,3 +27,8 @@ export {
   type FileSpaceWorkspace,
   type PreparedArtifact,
 } from './cloud';
+// The cloud's libraries and creations, read strictly, for the cloud client and its group.
+export * from './cloud/libraries';
+export * from './cloud/creations';
+// The sites of the account and their group.
+export * from './sites';
