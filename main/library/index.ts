@@ -11,6 +11,7 @@ export { buildArtifactFileClientSourceKey, buildArtifactShareClientSourceKey, bu
 // The cloud content kept on this computer: the artifact cache the cloud handlers create, the
 // file-space records and downloads, and the recently opened library items.
 export {
+  ACCOUNT_FILE_PREVIEWS,
   CloudArtifactCache,
   CloudArtifactCacheLimits,
   downloadFileSpaceFile,
@@ -20,6 +21,7 @@ export {
   parseFileSpaceItem,
   parseWorkspace,
   validThreadId,
+  type AccountFilePreviews,
   type CloudArtifactCacheOptions,
   type CloudArtifactRecord,
   type CloudArtifactReference,

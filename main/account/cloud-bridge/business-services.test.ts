@@ -149,6 +149,15 @@ describe('the start and stop routines', () => {
     expect(calls).toEqual(['recovery.start', 'scheduler.start', 'gateway.start https://employee.example.com', 'tasks.start', 'notifications.start video.edit']);
   });
 
+  it('stops the artifact cache\'s work when an account\'s file previews are invalidated, without making a cache', async () => {
+    const { business } = await servicesFor();
+    business.invalidateAccountFilePreviews();
+    expect(calls).toEqual([]);
+    business.artifactCache();
+    business.invalidateAccountFilePreviews();
+    expect(calls).toEqual(['artifactCache.cancelPending']);
+  });
+
   it('skips the services that were never created', async () => {
     const { business } = await servicesFor();
     await business.stop();

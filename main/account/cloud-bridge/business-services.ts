@@ -155,6 +155,11 @@ export class CloudBusinessServices {
     return this.artifactCacheService;
   }
 
+  /** Stops the cache's preparation under way, when the cache exists; makes none. */
+  invalidateAccountFilePreviews(): void {
+    this.artifactCacheService?.cancelPending();
+  }
+
   localRuntime(): LocalBusinessRuntime {
     this.runtimeService ??= this.options.subsystem.createLocalRuntime({
       dataRoot: path.join(this.options.userDataDir, EMPLOYEE_RUNTIME_DIR),

@@ -9,7 +9,7 @@ import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
 import { CLOUD_SESSION_EVENTS, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { fetchPinnedArtifact } from '../cloud-content/pinned-download';
-import { SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
+import { ACCOUNT_FILE_PREVIEWS, SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
 import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { COWORK_RUNTIME_SERVICES, resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork';
@@ -117,6 +117,8 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     getHtmlSharePublicBaseUrl: () => services.get(SERVICE_CONFIGURATION).htmlSharePublicBaseUrl,
   }));
   services.provide(SHARE_REMOTE_IMAGE_DOWNLOAD, () => (url, options) => fetchPinnedArtifact(url, options));
+  // The session clearing stops the artifact cache's work for the ended account.
+  services.provide(ACCOUNT_FILE_PREVIEWS, () => ({ invalidateAccountFilePreviews: () => business.invalidateAccountFilePreviews() }));
 
   const cloudModels = new LazyService(() => createCloudModelConfiguration(context));
   const models = new CloudModelFollow({ client, configuration: () => cloudModels.get(), logger });

@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { ExpertInstallError, isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/agents/expert-records';
+import { validThreadId } from '../../library';
 import { parseExpertReleaseMetadata } from '../../store';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import type { CloudPayload } from '../cloud/cloud-request';
@@ -122,11 +123,8 @@ export interface ExpertRelease extends ExpertReleaseMetadata {
 
 /** Most artifacts of a thread listed at once. */
 export const CloudArtifactListLimit = 100;
-const THREAD_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/u;
-
-export function validThreadId(value: unknown): value is string {
-  return typeof value === 'string' && THREAD_ID.test(value);
-}
+// The thread id form is the library's, which files cloud artifacts under it.
+export { validThreadId };
 
 /** A cloud artifact record as the library reads it; the readers rely on its summary's id only. */
 export interface CloudArtifactRecord {

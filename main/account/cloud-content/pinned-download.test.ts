@@ -102,6 +102,17 @@ describe('fetchPinnedArtifact', () => {
     await expect(fetchPinnedArtifact('https://files.example.test:1/a.bin', { resolve, policy: testPolicy, ca: certificate.cert })).rejects.toMatchObject({ code: 'ArtifactDownloadFailed' });
   });
 
+  it('hands a redirect answer back unread when the caller follows redirects itself', async () => {
+    const { resolve, asked } = rebindingResolver();
+    received.length = 0;
+    const response = await fetchPinnedArtifact(redirectTo('https://cdn.example.test:PORT/b.bin'), { resolve, policy: testPolicy, ca: certificate.cert, followRedirects: false });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(`https://cdn.example.test:${port}/b.bin`);
+    await response.body?.cancel();
+    expect(asked).toEqual(['files.example.test']);
+    expect(received).toHaveLength(1);
+  });
+
   it('gives up a redirect loop', async () => {
     const resolve: HostResolver = async () => [{ address: SERVER_ADDRESS, family: 4 }];
     const loop = `https://files.example.test:${port}/redirect?to=${encodeURIComponent(`https://files.example.test:${port}/loop`)}`;

@@ -7,6 +7,7 @@ import { DSH_FEATURE_ENGINE, MAIN_DSH_APPLICATION } from '../../runtimehost';
 import { LOCAL_FILE_STREAMS, MAIN_WINDOW_FOCUS, SIGN_IN_ROUTER_HOST } from '../../base/shell-views';
 import { LOCAL_STORE } from '../../store';
 import { COWORK_RUNTIME_SERVICES } from '../../cowork';
+import { ACCOUNT_FILE_PREVIEWS } from '../../library';
 import type { ServiceConfiguration } from '../cloud/service-configuration';
 import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
 import { ACCOUNT_MCP_QUESTIONS } from './mcp-questions-port';
@@ -51,17 +52,18 @@ export class UnavailableNeighbour {
 }
 
 /**
- * The neighbours of the clearing: the cowork runtime's media choices and cloud model list, the
- * runtime sync and the runtimes' account clean-up where they run, stand-ins for the subsystems
- * this build does not have.
+ * The neighbours of the clearing: the cloud artifact cache's previews, the cowork runtime's media
+ * choices and cloud model list, the runtime sync and the runtimes' account clean-up where they run,
+ * stand-ins for the subsystems this build does not have.
  */
 function clearingPorts(context: ContributionContext): AccountClearingPorts {
   const { services, logger } = context;
-  const artifactCache = new UnavailableNeighbour('Artifact cache', logger);
   const mediaPolling = new UnavailableNeighbour('Media polling', logger);
   const coworkRuntime = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
   return {
-    invalidateAccountFilePreviews: () => void artifactCache.call('invalidateAccountFilePreviews'),
+    invalidateAccountFilePreviews: () => {
+      if (services.has(ACCOUNT_FILE_PREVIEWS)) services.get(ACCOUNT_FILE_PREVIEWS).invalidateAccountFilePreviews();
+    },
     clearSessionMediaState: () => coworkRuntime()?.mediaSelection.clearAll(),
     clearMediaPollingStateForOwner: () => void mediaPolling.call('clearMediaPollingStateForOwner'),
     clearServerModelMetadata: () => coworkRuntime()?.serverModels.loader.clearServerModelMetadata(),

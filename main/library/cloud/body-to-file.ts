@@ -1,5 +1,5 @@
 import { open, rm, type FileHandle } from 'node:fs/promises';
-import { Tavimo2ErrorCode, type CloudErrorFactory } from './cloud-errors';
+import { isCloudError, Tavimo2ErrorCode, type CloudErrorFactory } from './cloud-errors';
 
 /**
  * Streaming a download's body into a new file under a byte limit: the file is created exclusively
@@ -59,6 +59,30 @@ export function declaredLength(response: DownloadResponse): number | null {
   return value !== undefined && DECIMAL.test(value) ? Number(value) : null;
 }
 
+/**
+ * One request: a failure to connect or transfer is `ArtifactDownloadFailed`, a cloud error (the
+ * guard's, say) stays what it is, and an aborted signal gives its reason.
+ */
+export async function requestOnce(fetch: DownloadFetch, url: string, init: DownloadRequestInit, error: CloudErrorFactory): Promise<DownloadResponse> {
+  try {
+    return await fetch(url, init);
+  } catch (failure) {
+    if (init.signal?.aborted) throw init.signal.reason;
+    throw isCloudError(failure) ? failure : error(Tavimo2ErrorCode.ArtifactDownloadFailed);
+  }
+}
+
+/**
+ * What every answer must be before a byte of it is written: a success with a body
+ * (`ArtifactDownloadFailed`) of no declared length above `maximum` (`ArtifactTooLarge`). Answers the body.
+ */
+export function acceptedBody(response: DownloadResponse, maximum: number, error: CloudErrorFactory): DownloadBody {
+  if (!response.ok || !response.body) throw error(Tavimo2ErrorCode.ArtifactDownloadFailed);
+  const declared = declaredLength(response);
+  if (declared !== null && declared > maximum) throw error(Tavimo2ErrorCode.ArtifactTooLarge);
+  return response.body;
+}
+
 /** Cancels a body nobody reads, ignoring its errors. */
 export async function discardBody(response: DownloadResponse): Promise<void> {
   if (response.body && !response.body.locked) await response.body.cancel().catch(() => undefined);
@@ -85,6 +109,9 @@ export async function writeBodyToFile(body: DownloadBody, target: string, option
   try {
     const file = await open(target, 'wx', 0o600);
     created = true;
+    // One write in flight while the next chunk is read: the disk and the network overlap, and no
+    // more than two chunks are held at once.
+    let writing: Promise<void> = Promise.resolve();
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -94,9 +121,14 @@ export async function writeBodyToFile(body: DownloadBody, target: string, option
         if (!value || value.byteLength === 0) continue;
         total += value.byteLength;
         if (total > options.maximum) throw options.error(Tavimo2ErrorCode.ArtifactTooLarge);
-        await writeAll(file, value);
+        await writing;
+        writing = writeAll(file, value);
+        // Handled here so a failing write waits for the next turn of the loop instead of going unhandled.
+        writing.catch(() => undefined);
       }
+      await writing;
     } finally {
+      await writing.catch(() => undefined);
       await file.close();
     }
     if (total === 0) throw options.error(Tavimo2ErrorCode.ArtifactDownloadFailed);

@@ -2,14 +2,16 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import {
-  declaredLength,
+  acceptedBody,
   discardBody,
+  requestOnce,
   writeBodyToFile,
   type DownloadAddressAssertion,
+  type DownloadBody,
   type DownloadFetch,
   type DownloadResponse,
 } from '../body-to-file';
-import { cloudContentError, isCloudError, Tavimo2ErrorCode, validThreadId, type CloudErrorFactory } from '../cloud-errors';
+import { cloudContentError, Tavimo2ErrorCode, validThreadId, type CloudErrorFactory } from '../cloud-errors';
 import { pruneAccountCache } from './artifact-prune';
 import { isCloudArtifactReference, isTextArtifactType, type CloudArtifactRecord, type CloudArtifactReference, type CloudArtifactSummary } from './artifact-records';
 
@@ -310,7 +312,7 @@ export class CloudArtifactCache {
       await this.options.assertUrl(current);
       assertCurrent();
       signal?.throwIfAborted();
-      const response = await this.request(current, signal);
+      const response = await requestOnce(this.options.fetch, current, { method: 'GET', redirect: 'manual', credentials: 'omit', cache: 'no-store', signal }, this.error);
       if (response.status >= 300 && response.status <= 399) {
         const location = response.headers.get('location');
         await discardBody(response);
@@ -326,33 +328,25 @@ export class CloudArtifactCache {
     }
   }
 
-  private async request(url: string, signal: AbortSignal | undefined): Promise<DownloadResponse> {
-    try {
-      return await this.options.fetch(url, { method: 'GET', redirect: 'manual', credentials: 'omit', cache: 'no-store', signal });
-    } catch (error) {
-      if (signal?.aborted) throw signal.reason;
-      throw isCloudError(error) ? error : this.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
-    }
-  }
-
   /**
    * Writes one answer into `destination`, created exclusively and owner-only: a failed status, no
    * body, an HTML or JSON answer for an artifact that is not text, and an empty body are
    * `ArtifactDownloadFailed`; a declared or actual length above `maximum` is `ArtifactTooLarge`.
    */
   async writeResponse(response: DownloadResponse, destination: string, maximum: number, type: string, signal: AbortSignal | undefined, assertCurrent: () => void): Promise<number> {
+    let body: DownloadBody;
     try {
       assertCurrent();
       signal?.throwIfAborted();
-      if (!response.ok || !response.body) throw this.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
       const contentType = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-      if (!isTextArtifactType(type) && (contentType === 'text/html' || contentType === 'application/json')) throw this.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
-      const declared = declaredLength(response);
-      if (declared !== null && declared > maximum) throw this.error(Tavimo2ErrorCode.ArtifactTooLarge);
+      if (response.ok && !isTextArtifactType(type) && (contentType === 'text/html' || contentType === 'application/json')) {
+        throw this.error(Tavimo2ErrorCode.ArtifactDownloadFailed);
+      }
+      body = acceptedBody(response, maximum, this.error);
     } catch (error) {
       await discardBody(response);
       throw error;
     }
-    return writeBodyToFile(response.body, destination, { maximum, signal, assertCurrent, error: this.error });
+    return writeBodyToFile(body, destination, { maximum, signal, assertCurrent, error: this.error });
   }
 }

@@ -18,3 +18,4 @@ export {
   type CloudArtifactReference,
   type CloudArtifactSummary,
 } from './artifact-records';
+export { ACCOUNT_FILE_PREVIEWS, type AccountFilePreviews } from './account-file-previews';

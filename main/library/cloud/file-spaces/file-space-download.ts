@@ -1,14 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import {
-  declaredLength,
+  acceptedBody,
   discardBody,
+  requestOnce,
   writeBodyToFile,
   type DownloadAddressAssertion,
+  type DownloadBody,
   type DownloadFetch,
-  type DownloadResponse,
 } from '../body-to-file';
-import { cloudContentError, isCloudError, Tavimo2ErrorCode, type CloudErrorFactory } from '../cloud-errors';
+import { cloudContentError, type CloudErrorFactory } from '../cloud-errors';
 import { FileSpaceLimits } from './file-space-records';
 
 export interface FileSpaceDownloadOptions {
@@ -41,23 +42,17 @@ export async function downloadFileSpaceFile(options: FileSpaceDownloadOptions): 
     await options.assertUrl(options.url);
     options.assertCurrent();
     signal.throwIfAborted();
-    let response: DownloadResponse;
-    try {
-      response = await options.fetch(options.url, { method: 'GET', redirect: 'error', credentials: 'omit', cache: 'no-store', signal });
-    } catch (failure) {
-      if (signal.aborted) throw signal.reason;
-      throw isCloudError(failure) ? failure : error(Tavimo2ErrorCode.ArtifactDownloadFailed);
-    }
+    const response = await requestOnce(options.fetch, options.url, { method: 'GET', redirect: 'error', credentials: 'omit', cache: 'no-store', signal }, error);
+    let body: DownloadBody;
     try {
       options.assertCurrent();
-      if (!response.ok || !response.body) throw error(Tavimo2ErrorCode.ArtifactDownloadFailed);
-      const declared = declaredLength(response);
-      if (declared !== null && declared > FileSpaceLimits.MaxFileBytes) throw error(Tavimo2ErrorCode.ArtifactTooLarge);
+      // A redirect answer is not followed: it is no success, so it fails here.
+      body = acceptedBody(response, FileSpaceLimits.MaxFileBytes, error);
     } catch (failure) {
       await discardBody(response);
       throw failure;
     }
-    const size = await writeBodyToFile(response.body, temporary, {
+    const size = await writeBodyToFile(body, temporary, {
       maximum: FileSpaceLimits.MaxFileBytes,
       signal,
       assertCurrent: options.assertCurrent,
