@@ -52,6 +52,47 @@ export interface CreationReference {
   kind: CreationResourceKind;
 }
 
+/** One output of a creation, to be copied into the artifact cache. */
+export interface CreationOutputReference extends CreationReference {
+  outputId: string;
+  updatedAt?: string;
+  force?: boolean;
+}
+
+function isFields(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A cloud business record id: a positive whole number, or an identifier text. */
+export function isCloudRecordId(value: unknown): value is string | number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'string' && /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/u.test(value);
+}
+
+/**
+ * Whether `value` names a creation: a known category, a record id, and for digital humans a
+ * human, voice or portrait, for every other category a project.
+ */
+export function isCreationReference(value: unknown): value is CreationReference {
+  if (!isFields(value) || typeof value.category !== 'string' || !CREATION_CATEGORIES.includes(value.category)) return false;
+  if (!isCloudRecordId(value.id) || typeof value.kind !== 'string' || !CREATION_RESOURCE_KINDS.includes(value.kind)) return false;
+  return (value.category === CreationCategory.Digital) !== (value.kind === CreationResourceKind.Project);
+}
+
+/** An output id: the identifier form of the cloud's artifacts. */
+const OUTPUT_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/u;
+const TIMESTAMP_MAX_CHARS = 64;
+
+/** Whether `value` names one output of a creation: a creation reference, an output id, and optional version and force flag. */
+export function isOutputReference(value: unknown): value is CreationOutputReference {
+  if (!isCreationReference(value)) return false;
+  const fields = value as unknown as Record<string, unknown>;
+  const { outputId, updatedAt, force } = fields;
+  return typeof outputId === 'string' && OUTPUT_ID.test(outputId)
+    && (updatedAt === undefined || (typeof updatedAt === 'string' && updatedAt.length <= TIMESTAMP_MAX_CHARS && !Number.isNaN(Date.parse(updatedAt))))
+    && (force === undefined || typeof force === 'boolean');
+}
+
 /** The types of a cloud artifact record. */
 export const CloudArtifactType = {
   Text: 'text',

@@ -134,7 +134,7 @@ export function asCloudApiError(error: unknown): unknown {
 }
 
 /** Runs a reading of the library's, its cloud errors turned into the client's. */
-async function readingCloud<T>(work: () => T | Promise<T>): Promise<T> {
+export async function readingCloud<T>(work: () => T | Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {

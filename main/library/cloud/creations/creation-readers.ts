@@ -5,16 +5,17 @@ import {
   CloudArtifactType,
   CLOUD_ARTIFACT_TYPES,
   CREATION_CATEGORIES,
-  CREATION_RESOURCE_KINDS,
   CreationCategory,
   CreationResourceKind,
   CreationStage,
   GraphicGenerationStatus,
+  isCloudRecordId,
+  isCreationReference,
+  isOutputReference,
   type CreationReference,
 } from '../../../../common/cloud/creation-records';
 import { cloudImageUrl, cloudMediaUrl } from '../../../../common/cloud/media-address';
 import { cloudContentError, Tavimo2ErrorCode, validThreadId } from '../cloud-errors';
-import { isCloudRecordId } from '../libraries/library-readers';
 import { isCloudTimestamp, parseCloudArtifact, type CloudArtifactSummaryRecord, type ParsedCloudArtifact } from './cloud-artifacts';
 
 /**
@@ -66,11 +67,8 @@ function invalidResponse(): never {
  * portrait, for every other category a project. Answers a copy of the three fields.
  */
 export function validateCreationReference(value: unknown): CreationReference {
-  if (!isRecord(value) || typeof value.category !== 'string' || !CREATION_CATEGORIES.includes(value.category)) return invalidInput();
-  if (!isCloudRecordId(value.id) || typeof value.kind !== 'string' || !CREATION_RESOURCE_KINDS.includes(value.kind)) return invalidInput();
-  const digital = value.category === CreationCategory.Digital;
-  if (digital === (value.kind === CreationResourceKind.Project)) return invalidInput();
-  return { category: value.category as CreationCategory, id: value.id, kind: value.kind as CreationResourceKind };
+  if (!isCreationReference(value)) return invalidInput();
+  return { category: value.category, id: value.id, kind: value.kind };
 }
 
 /** The thread id a creation's outputs are filed under: a digest of the reference in groups of 8, 4, 4, 4 and 12 hex digits. */
@@ -347,4 +345,30 @@ export async function readCloudPreviewBytes(response: Response, signal?: AbortSi
     await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
+}
+
+/** What copying a creation's output needs: the creation's detail and the artifact cache's preparation. */
+export interface CreationOutputCaching {
+  getCreationDetail(reference: CreationReference): Promise<CreationDetail>;
+  prepare(reference: { threadId: string; artifactId: string; updatedAt?: string; force?: boolean }, resolver: { getRecord(): ParsedCloudArtifact }): Promise<{ filePath: string }>;
+}
+
+/**
+ * Copies one output of a creation into the artifact cache, under the creation's cache id, and
+ * answers the cached file. The output must be one of the detail's records (else `ArtifactUnavailable`).
+ */
+export async function cacheCreationOutput(value: unknown, caching: CreationOutputCaching): Promise<{ filePath: string }> {
+  if (!isOutputReference(value)) return invalidInput();
+  const reference = validateCreationReference(value);
+  const detail = await caching.getCreationDetail(reference);
+  const record = detail.records.find((entry) => entry.summary.id === value.outputId);
+  if (!record) throw cloudContentError(Tavimo2ErrorCode.ArtifactUnavailable);
+  const artifact = {
+    threadId: creationCacheId(reference),
+    artifactId: value.outputId,
+    ...(value.updatedAt === undefined ? {} : { updatedAt: value.updatedAt }),
+    ...(value.force === undefined ? {} : { force: value.force }),
+  };
+  const prepared = await caching.prepare(artifact, { getRecord: () => record });
+  return { filePath: prepared.filePath };
 }

@@ -11,6 +11,7 @@ export {
   type ParsedCloudArtifact,
 } from './cloud-artifacts';
 export {
+  cacheCreationOutput,
   CloudPreviewLimits,
   creationCacheId,
   creationDetailPath,
@@ -25,6 +26,7 @@ export {
   validateCreationReference,
   type CreationDetail,
   type CreationHistoryPage,
+  type CreationOutputCaching,
   type CreationPathRequest,
   type CreationSummary,
   type PresentedCreationDetail,

@@ -2,7 +2,6 @@
 // material reference of a creation, library items as cloud artifact records, the search tools'
 // argument rule and configuration answer, and the batch upload of local files.
 export {
-  isCloudRecordId,
   libraryArtifactRecord,
   libraryCacheId,
   parseKnowledgeHits,

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../../base/common/records';
-import { CloudArtifactRemoteStatus, CloudArtifactType } from '../../../../common/cloud/creation-records';
+import { CloudArtifactRemoteStatus, CloudArtifactType, isCloudRecordId } from '../../../../common/cloud/creation-records';
 import {
   isLibraryId,
   KnowledgeSource,
@@ -167,12 +167,6 @@ export function parseKnowledgeHits(value: unknown, apiBaseUrl: string): Knowledg
     if (Array.isArray(element.images)) hit.images = element.images.map((image) => cloudImageUrl(image, apiBaseUrl)).filter((image) => image !== '');
     return hit;
   });
-}
-
-/** A cloud business record id: a positive whole number, or an identifier text. */
-export function isCloudRecordId(value: unknown): value is string | number {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0;
-  return typeof value === 'string' && /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/u.test(value);
 }
 
 const MAX_PROGRESS = 100;
