@@ -115,7 +115,7 @@ export class FakeCloudContent {
     const [id, tail, action] = request.path.slice(`${API_PREFIX}${LIBRARY_PATHS[kind]}/`.length).split('/');
     const libraryId = Number(id);
     if (action !== 'upload' || tail !== (kind === 'knowledge' ? 'files' : 'assets') || !this.items.has(`${kind}:${libraryId}`)) return notFound('No such library');
-    const form = await new Request('http://fake/upload', { method: 'POST', headers: { 'content-type': String(request.headers['content-type']) }, body: request.body }).formData();
+    const form = await new Request('http://fake/upload', { method: 'POST', headers: { 'content-type': String(request.headers['content-type']) }, body: new Uint8Array(request.body) }).formData();
     const created = [];
     for (const part of form.getAll('files')) {
       if (typeof part === 'string') continue;
