@@ -94,6 +94,14 @@ describe('creation references', () => {
     else expect(() => validateCreationReference(reference)).toThrow(code(Tavimo2ErrorCode.InvalidInput));
   });
 
+  it('reads any reference or fails with its own error, and a valid one always has a cache id', () => {
+    assertReadsOnlyWithCloudError(nearValue({ category: 'digital', id: 4, kind: 'voice' }), (value) => {
+      const reference = validateCreationReference(value);
+      expect(creationCacheId(reference)).toHaveLength(36);
+    });
+    assertReadsOnlyWithCloudError(nearValue({ threadId: 't-1', artifactId: 'a1', updatedAt: '2026-01-01T00:00:00Z', force: false }), validateArtifactReference);
+  });
+
   it('gives a stable cache id with hyphens at 9, 14, 19 and 24 that changes with every field', () => {
     const id = creationCacheId(design);
     expect(creationCacheId({ ...design })).toBe(id);

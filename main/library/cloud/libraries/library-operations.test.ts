@@ -7,7 +7,7 @@ import { BusinessCode, WorkspacePage } from '../../../../common/cloud/business-a
 import { LibraryFileExtensions, LibraryKind, LibraryUploadLimits, type LibraryRequest } from '../../../../common/cloud/library-requests';
 import { translate } from '../../../base/text-lookup';
 import { cloudContentError, Tavimo2ErrorCode } from '../cloud-errors';
-import { assertReadsOnlyWithCloudErrorAsync, nearValue } from '../test-support/reader-properties';
+import { assertReadsOnlyWithCloudError, assertReadsOnlyWithCloudErrorAsync, nearValue } from '../test-support/reader-properties';
 import { libraryConfigurationRequired, parseLibraryToolSearch, readMaterialCreationReference, uploadLibraryFiles, validateLibraryUpload, type LibraryUploadClient } from './library-operations';
 import type { LibraryItem } from './library-readers';
 
@@ -86,6 +86,14 @@ describe('the library search arguments', () => {
   ])('%j with knowledge %s passes: %s', (args, knowledge, passes) => {
     if (passes) expect(parseLibraryToolSearch(args, knowledge)).toBe(args);
     else expect(() => parseLibraryToolSearch(args, knowledge)).toThrow(code(Tavimo2ErrorCode.InvalidInput));
+  });
+});
+
+describe('the library search arguments over any value', () => {
+  it.each([true, false])('with knowledge %s answers the arguments or only its own error', (knowledge) => {
+    assertReadsOnlyWithCloudError(nearValue({ query: 'cats', libraryId: 3, datasetIds: [1, 2], maxResults: 20, itemKind: 'image' }), (value) => {
+      expect(parseLibraryToolSearch(value, knowledge)).toBe(value);
+    });
   });
 });
 
