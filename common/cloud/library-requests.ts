@@ -19,11 +19,11 @@ export const LibraryAction = {
   Delete: 'delete',
   Items: 'items',
   Upload: 'upload',
-  AddText: 'add_text',
-  SetEnabled: 'set_enabled',
-  DeleteItem: 'delete_item',
+  AddText: 'addText',
+  SetEnabled: 'setEnabled',
+  DeleteItem: 'deleteItem',
   Train: 'train',
-  TrainItem: 'train_item',
+  TrainItem: 'trainItem',
   Jobs: 'jobs',
   Search: 'search',
 } as const;
@@ -78,6 +78,30 @@ export const LibraryUploadLimits = {
 /** A library id, item id or dataset id. */
 export function isLibraryId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+const DECIMAL_ID = /^[1-9][0-9]{0,15}$/u;
+
+/** A library id given as a number or as its decimal text (as the window's pages hold ids), else undefined. */
+export function libraryIdOf(value: unknown): number | undefined {
+  if (isLibraryId(value)) return value;
+  if (typeof value !== 'string' || !DECIMAL_ID.test(value)) return undefined;
+  const id = Number(value);
+  return isLibraryId(id) ? id : undefined;
+}
+
+/** The id fields of requests and references, which may come as decimal texts. */
+const ID_FIELDS: readonly string[] = ['id', 'libraryId', 'itemId'];
+
+/** A copy of `value` with its id fields as numbers where they are ids in either form. */
+function withNumericIds(value: Record<string, unknown>): Record<string, unknown> {
+  const copy = { ...value };
+  for (const field of ID_FIELDS) {
+    if (!Object.hasOwn(copy, field)) continue;
+    const id = libraryIdOf(copy[field]);
+    if (id !== undefined) copy[field] = id;
+  }
+  return copy;
 }
 
 function isKind(value: unknown): value is LibraryKind {
@@ -143,12 +167,18 @@ export type LibraryRequest =
  * Whether `value` is a library request: a known kind and action, the action allowed for that kind,
  * each of its fields by its rule and no other field. A text made only of blanks counts as empty.
  */
-export function isLibraryRequest(value: unknown): value is LibraryRequest {
-  if (!isRecord(value) || !isKind(value.kind) || typeof value.action !== 'string' || !Object.hasOwn(ACTION_RULES, value.action)) return false;
+export function isLibraryRequest(value: unknown): boolean {
+  return readLibraryRequest(value) !== undefined;
+}
+
+/** The library request `value` holds, ids as numbers (they may come as decimal texts); undefined when it breaks the rule. */
+export function readLibraryRequest(value: unknown): LibraryRequest | undefined {
+  if (!isRecord(value) || !isKind(value.kind) || typeof value.action !== 'string' || !Object.hasOwn(ACTION_RULES, value.action)) return undefined;
   const rule = ACTION_RULES[value.action as LibraryAction];
-  if (rule.knowledgeOnly && value.kind !== LibraryKind.Knowledge) return false;
-  if (!hasOnly(value, [...BASE_KEYS, ...Object.keys(rule.fields)])) return false;
-  return Object.entries(rule.fields).every(([field, check]) => check(value[field]));
+  if (rule.knowledgeOnly && value.kind !== LibraryKind.Knowledge) return undefined;
+  if (!hasOnly(value, [...BASE_KEYS, ...Object.keys(rule.fields)])) return undefined;
+  const request = withNumericIds(value);
+  return Object.entries(rule.fields).every(([field, check]) => check(request[field])) ? (request as LibraryRequest) : undefined;
 }
 
 /** A library item: its kind, library and id. */
@@ -158,8 +188,16 @@ export interface LibraryItemReference {
   itemId: number;
 }
 
-export function isLibraryItemReference(value: unknown): value is LibraryItemReference {
-  return isRecord(value) && hasOnly(value, ['kind', 'libraryId', 'itemId']) && isKind(value.kind) && isLibraryId(value.libraryId) && isLibraryId(value.itemId);
+/** The library item reference `value` holds, ids as numbers (they may come as decimal texts); undefined when it is none. */
+export function readLibraryItemReference(value: unknown): LibraryItemReference | undefined {
+  if (!isRecord(value) || !hasOnly(value, ['kind', 'libraryId', 'itemId']) || !isKind(value.kind)) return undefined;
+  const libraryId = libraryIdOf(value.libraryId);
+  const itemId = libraryIdOf(value.itemId);
+  return libraryId === undefined || itemId === undefined ? undefined : { kind: value.kind, libraryId, itemId };
+}
+
+export function isLibraryItemReference(value: unknown): boolean {
+  return readLibraryItemReference(value) !== undefined;
 }
 
 /** The cloud path of a kind's libraries; a library's own paths lie below it ("<path>/<id>/..."). */

@@ -2,7 +2,7 @@ import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
 import type { CloudResult } from '../../../common/cloud/cloud-result';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
-import { isLibraryRequest, LibraryAction } from '../../../common/cloud/library-requests';
+import { LibraryAction, readLibraryRequest } from '../../../common/cloud/library-requests';
 import { cacheCreationOutput, presentCreationDetail, uploadLibraryFiles } from '../../library';
 import { readingCloud, type CloudContentReaders } from '../cloud-content/content-readers';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
@@ -142,8 +142,9 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
     getExpertRelease: (_c, _client, code, version) => readers().getExpertRelease(code, version),
     getArtifacts: (_c, _client, threadId) => readers().getArtifacts(threadId),
     getArtifact: (_c, _client, threadId, artifactId) => readers().getArtifact(threadId, artifactId),
-    libraryRequest: (context, _client, request) => {
-      if (!isLibraryRequest(request)) invalidInput();
+    libraryRequest: (context, _client, value) => {
+      const request = readLibraryRequest(value);
+      if (!request) invalidInput();
       if (request.action !== LibraryAction.Upload) return readers().libraryRequest(request);
       const select = parts.selectLibraryFiles;
       if (!select) throw new CloudApiError(Tavimo2ErrorCode.Unavailable);

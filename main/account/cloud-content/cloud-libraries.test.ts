@@ -34,7 +34,7 @@ describe('library requests', () => {
     expect(await readers.libraryRequest({ kind: 'knowledge', action: 'list' })).toEqual({ libraries: [expect.objectContaining({ id: library, name: 'Docs', count: 1 })] });
     expect(await readers.libraryRequest({ kind: 'knowledge', action: 'items', libraryId: library })).toEqual({ items: [expect.objectContaining({ name: 'a.pdf', enabled: false, kind: 'document' })] });
     const before = cloud.requests.length;
-    await expect(readers.libraryRequest({ kind: 'material', action: 'add_text', libraryId: library, name: 'n', content: 'c' })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
+    await expect(readers.libraryRequest({ kind: 'material', action: 'addText', libraryId: library, name: 'n', content: 'c' })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
     expect(cloud.requests).toHaveLength(before);
   });
 
@@ -65,7 +65,7 @@ describe('library artifacts', () => {
     const library = cloud.content.addLibrary('knowledge');
     const itemId = cloud.content.addItem('knowledge', library, { name: 'Note', source });
     cloud.content.texts.set(itemId, { id: itemId, kb_id: library, content: 'Hello there' });
-    const record = await readers.getLibraryArtifact({ kind: 'knowledge', libraryId: library, itemId });
+    const record = await readers.getLibraryArtifact({ kind: 'knowledge', libraryId: String(library), itemId: String(itemId) });
     expect(record).toMatchObject({ summary: { id: `library-${itemId}`, type }, content: 'Hello there', extension });
   });
 
@@ -84,7 +84,7 @@ describe('library artifacts', () => {
     const { readers } = await signedIn();
     const library = cloud.content.addLibrary('knowledge');
     await expect(readers.getLibraryArtifact({ kind: 'knowledge', libraryId: library, itemId: 9 })).rejects.toMatchObject({ code: Tavimo2ErrorCode.ArtifactUnavailable });
-    await expect(readers.getLibraryArtifact({ kind: 'knowledge', libraryId: '1', itemId: 9 })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
+    await expect(readers.getLibraryArtifact({ kind: 'knowledge', libraryId: 'kb-1', itemId: 9 })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
   });
 });
 

@@ -3,7 +3,8 @@ import { ExpertInstallError, isExpertCode, isExpertVersion, type ExpertReleaseMe
 import { CreationCategory, CREATION_CATEGORIES as COMMON_CREATION_CATEGORIES, type CreationReference } from '../../../common/cloud/creation-records';
 import {
   isLibraryItemReference,
-  isLibraryRequest,
+  readLibraryItemReference,
+  readLibraryRequest,
   KnowledgeSource,
   LibraryAction,
   libraryItemPath,
@@ -350,8 +351,9 @@ export class CloudContentReaders {
    * `Search` `{hits}`, `Jobs` `{jobs}`, the others `{done: true}`. `Upload` is the batch upload,
    * which a file chooser drives, and is refused here.
    */
-  async libraryRequest(request: unknown): Promise<Record<string, unknown>> {
-    if (!isLibraryRequest(request) || request.action === LibraryAction.Upload) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+  async libraryRequest(value: unknown): Promise<Record<string, unknown>> {
+    const request = readLibraryRequest(value);
+    if (!request || request.action === LibraryAction.Upload) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const send = this.libraryReader(request.kind);
     const { apiBaseUrl, tenantId } = this.client.configuration;
     const base = libraryPath(request.kind);
@@ -425,8 +427,9 @@ export class CloudContentReaders {
    * A library item as a cloud artifact record, so the artifact cache can keep it; an item kept
    * inline in the cloud (typed text, a captured page) carries its text.
    */
-  async getLibraryArtifact(reference: unknown): Promise<CloudArtifactRecord> {
-    if (!isLibraryItemReference(reference)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+  async getLibraryArtifact(value: unknown): Promise<CloudArtifactRecord> {
+    const reference = readLibraryItemReference(value);
+    if (!reference) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const send = this.libraryReader(reference.kind);
     const item = (await this.libraryItems(reference.kind, reference.libraryId)).find((entry) => entry.id === reference.itemId);
     if (!item) throw new CloudApiError(Tavimo2ErrorCode.ArtifactUnavailable);
@@ -441,8 +444,9 @@ export class CloudContentReaders {
   }
 
   /** What a creation request carries for an image of one of the account's material libraries. */
-  async getMaterialCreationReference(reference: unknown, signal?: AbortSignal): Promise<MaterialCreationReference> {
-    if (!isLibraryItemReference(reference) || reference.kind !== LibraryKind.Material) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+  async getMaterialCreationReference(value: unknown, signal?: AbortSignal): Promise<MaterialCreationReference> {
+    const reference = readLibraryItemReference(value);
+    if (!reference || reference.kind !== LibraryKind.Material) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const send = this.libraryReader(LibraryKind.Material, signal);
     const { tenantId, apiBaseUrl } = this.client.configuration;
     return readingCloud(() => readMaterialCreationReference((path) => send(path, undefined, 'GET'), reference, tenantId, apiBaseUrl));
@@ -464,8 +468,9 @@ export class CloudContentReaders {
    * The HTTP response of a library item's file, fetched directly with the stored token. The
    * body is the caller's once answered; on a failure after the answer arrived it is cancelled here.
    */
-  async fetchLibraryFile(reference: unknown, signal?: AbortSignal): Promise<Response> {
-    if (!isLibraryItemReference(reference)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+  async fetchLibraryFile(value: unknown, signal?: AbortSignal): Promise<Response> {
+    const reference = readLibraryItemReference(value);
+    if (!reference) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const session = this.assertLibraryEnabled(reference.kind);
     const generation = this.client.getSessionGeneration();
     const token = this.client.token(session);
