@@ -3,6 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { craftZip } from './crafted-zip';
 import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake-deployment-service';
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
+import { FakeSitesService } from './fake-sites-service';
+import { FakeCloudContent } from './fake-cloud-content';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -460,6 +462,45 @@ export class FakeCloudServer extends LoopbackFakeServer {
   }
 
   // ---- end of the deployment service ----
+
+  // ---- Sites (the server account's API): see fake-sites-service.ts ----
+
+  private sitesService: FakeSitesService | null = null;
+
+  /** Serves the sites service under "/api/sites" of the fake's address (the server account's API base). */
+  enableSitesService(): FakeSitesService {
+    if (this.sitesService) throw new Error('The sites service is already enabled');
+    this.sitesService = new FakeSitesService(this);
+    return this.sitesService;
+  }
+
+  /** The sites service's state and scripts. */
+  get sites(): FakeSitesService {
+    if (!this.sitesService) throw new Error('The sites service is not enabled');
+    return this.sitesService;
+  }
+
+  // ---- Cloud libraries and creations under /api/v1/: see fake-cloud-content.ts ----
+
+  private contentService: FakeCloudContent | null = null;
+
+  /** Serves the account's libraries (lists, items, uploads, inline texts) and creations; needs the cloud API. */
+  enableCloudContent(): FakeCloudContent {
+    if (this.contentService) throw new Error('The cloud content is already enabled');
+    const cloud = this.cloud;
+    this.contentService = new FakeCloudContent(this, {
+      tenantId: cloud.tenantId,
+      signedIn: (request) => this.sessionOf(request) !== undefined,
+      answer: (path, response, own) => this.answerCloud(path, response, own),
+    });
+    return this.contentService;
+  }
+
+  /** The cloud content's state and scripts. */
+  get content(): FakeCloudContent {
+    if (!this.contentService) throw new Error('The cloud content is not enabled');
+    return this.contentService;
+  }
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */
   get cloud(): FakeCloudApiState {

@@ -38,6 +38,7 @@ import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { PPT_CREATION_BRIDGE } from './ppt-creation';
 import { PREVIEW_BRIDGE } from './preview';
+import { SITES_BRIDGE } from './sites';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
 import { SKILLS_BRIDGE } from './skills';
 import { STORE_BRIDGE } from './store';
@@ -92,6 +93,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   preview: PREVIEW_BRIDGE,
+  sites: SITES_BRIDGE,
   workspaceReview: WORKSPACE_REVIEW_BRIDGE,
   asr: ASR_BRIDGE,
   modelPresets: MODEL_PRESETS_BRIDGE,
@@ -153,6 +155,7 @@ export * from './share';
 export * from './share-deployment';
 export * from './shell-groups';
 export * from './side-chats';
+export * from './sites';
 export * from './skills';
 export * from './kits';
 export * from './store';

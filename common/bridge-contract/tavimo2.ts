@@ -74,6 +74,12 @@ export const TAVIMO2_BRIDGE = defineBridgeGroup('tavimo2', {
   getExpertRelease: cloud<[code: string, version: string]>(),
   getArtifacts: cloud<[threadId: string]>(),
   getArtifact: cloud<[threadId: string, artifactId: string]>(),
+  /** One library operation: lists, items, saving, texts, training, search; `upload` asks the user for files and uploads them one by one. */
+  libraryRequest: cloud<[request: Record<string, unknown>]>(),
+  /** A creation's detail: its summary, its outputs with their previews, its pages and scenes. */
+  getCreationDetail: cloud<[reference: { category: string; id: string | number; kind: string }]>(),
+  /** Copies one output of a creation into the artifact cache; answers `filePath`. */
+  cacheCreationOutput: cloud<[reference: { category: string; id: string | number; kind: string; outputId: string; updatedAt?: string; force?: boolean }]>(),
   listMessages: cloud<[page: number]>(),
   getMessageSummary: cloud(),
   markMessageRead: cloud<[id: string]>(),

@@ -1,6 +1,7 @@
 import { LIBRARY_BRIDGE } from '../../common/bridge-contract/library';
 import { PREVIEW_BRIDGE } from '../../common/bridge-contract/preview';
 import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
+import { SITES_BRIDGE } from '../../common/bridge-contract/sites';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
 import type { Logger } from '../../base/node/logger';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/bridge';
@@ -18,6 +19,7 @@ import { LibraryLocalStore } from './local';
 import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
+import { siteOperationHandlers } from './sites';
 import { createLibraryThumbnails, LIBRARY_THUMBNAILS, type LibraryThumbnails } from './thumbnails';
 import { shareOperationHandlers, shareServicePorts, SHARE_PACKAGING, type SharePackaging, type ShareServiceAccess } from './share/service/share-operations';
 
@@ -74,6 +76,7 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
   const unregister = [
     registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }), ...handlers }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
+    registerBridgeGroup(bridge, SITES_BRIDGE, siteOperationHandlers(deps.share.access, logger)),
     registerBridgeGroup(
       bridge,
       SHARE_DEPLOYMENT_BRIDGE,

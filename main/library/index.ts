@@ -33,3 +33,10 @@ export {
   type FileSpaceWorkspace,
   type PreparedArtifact,
 } from './cloud';
+// The cloud's libraries and creations, read strictly, for the cloud client and its group; the
+// error their readers raise, which the client answers as its own error of the same code.
+export { CloudContentError } from './cloud';
+export * from './cloud/libraries';
+export * from './cloud/creations';
+// The sites of the account and their group.
+export * from './sites';

@@ -18,7 +18,7 @@ let gatewayStarts: (() => Promise<void>)[];
 function recordingSubsystem(): BusinessSubsystem & { notify?: (payload: unknown) => void } {
   const record = (name: string) => () => void calls.push(name);
   const subsystem: BusinessSubsystem & { notify?: (payload: unknown) => void } = {
-    createArtifactCache: () => ({ cancelPending: record('artifactCache.cancelPending') }),
+    createArtifactCache: () => ({ cancelPending: record('artifactCache.cancelPending'), prepare: () => Promise.reject(new Error('Not prepared here')) }),
     createLocalRuntime: () => ({ inspectEnvironment: async (check, retry) => ({ check, retry }), cancel: record('runtime.cancel') }),
     createEmployeeTasks: ({ notify }) => {
       subsystem.notify = notify;

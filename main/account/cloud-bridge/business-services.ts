@@ -3,6 +3,7 @@ import { BusinessNotificationEvent, EnvironmentCheck, type BusinessNotification 
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { CloudAccountMode } from '../cloud/cloud-session-records';
 import type { Tavimo2Client } from '../cloud/tavimo2-client';
+import type { CloudArtifactRecord } from '../../library';
 
 /**
  * The services of the digital employees and the cloud artifact cache that the cloud feature wiring
@@ -13,6 +14,8 @@ import type { Tavimo2Client } from '../cloud/tavimo2-client';
 export interface ArtifactCache {
   /** Aborts the download in progress. */
   cancelPending(): void;
+  /** Copies one cloud artifact into the cache, from the record `getRecord` answers when given; answers the cached file. */
+  prepare(reference: unknown, resolver?: { getRecord?(): CloudArtifactRecord | Promise<CloudArtifactRecord> }): Promise<{ filePath: string }>;
 }
 
 export interface LocalBusinessRuntime {

@@ -7,6 +7,7 @@ import type { ContributionContext } from '../../base/contribution';
 import { LazyService, serviceId } from '../../base/services';
 import { translate } from '../../base/text-lookup';
 import { CloudContentReaders } from '../cloud-content/content-readers';
+import { dialogParentOf } from '../../base/bridge/caller-window';
 import { CLOUD_SESSION_EVENTS, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { fetchPinnedArtifact } from '../cloud-content/pinned-download';
 import { ACCOUNT_FILE_PREVIEWS, CREATION_TEMPLATES_CLOUD, SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
@@ -153,6 +154,11 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     contentReaders: () => readers.get(),
     messageWindows,
     business,
+    selectLibraryFiles: async ({ sender }, extensions) => {
+      const parent = dialogParentOf(sender, (windowId) => shell.windows.fromId(windowId) !== undefined);
+      const chosen = await shell.dialogs.showOpenDialog({ properties: ['openFile', 'multiSelections'], filters: [{ name: 'Library files', extensions: [...extensions] }] }, parent);
+      return chosen.canceled ? [] : chosen.filePaths;
+    },
     sessionMayHaveChanged: (signedOut) => void watch.check(signedOut),
   });
   const stopWallet = registerBridgeGroup(bridge, WALLET_CONNECT_BRIDGE, {

@@ -2,7 +2,9 @@ import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
 import type { CloudResult } from '../../../common/cloud/cloud-result';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
-import type { CloudContentReaders } from '../cloud-content/content-readers';
+import { LibraryAction, readLibraryRequest } from '../../../common/cloud/library-requests';
+import { cacheCreationOutput, presentCreationDetail, uploadLibraryFiles } from '../../library';
+import { readingCloud, type CloudContentReaders } from '../cloud-content/content-readers';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { CloudAccountMode } from '../cloud/cloud-session-records';
 import { isPlainObject } from '../cloud/cloud-values';
@@ -43,7 +45,9 @@ export interface Tavimo2HandlerParts {
   client(): Tavimo2Client;
   contentReaders(): CloudContentReaders;
   messageWindows: Pick<MessageWebWindows, 'open'>;
-  business: Pick<CloudBusinessServices, 'checkEmployeeEnvironment' | 'getEmployeeBusinessGateway'>;
+  business: Pick<CloudBusinessServices, 'checkEmployeeEnvironment' | 'getEmployeeBusinessGateway' | 'artifactCache'>;
+  /** Lets the user of the calling window choose files of these extensions for a library upload; none when cancelled. */
+  selectLibraryFiles?(context: BridgeHandlerContext, extensions: readonly string[]): Promise<readonly string[]>;
   /** Told after every operation, and after a sign-out with `signedOut` set: the session may have changed. */
   sessionMayHaveChanged(signedOut: boolean): void;
 }
@@ -138,6 +142,21 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
     getExpertRelease: (_c, _client, code, version) => readers().getExpertRelease(code, version),
     getArtifacts: (_c, _client, threadId) => readers().getArtifacts(threadId),
     getArtifact: (_c, _client, threadId, artifactId) => readers().getArtifact(threadId, artifactId),
+    libraryRequest: (context, _client, value) => {
+      const request = readLibraryRequest(value);
+      if (!request) invalidInput();
+      if (request.action !== LibraryAction.Upload) return readers().libraryRequest(request);
+      const select = parts.selectLibraryFiles;
+      if (!select) throw new CloudApiError(Tavimo2ErrorCode.Unavailable);
+      return readingCloud(() => uploadLibraryFiles({ client: readers(), kind: request.kind, libraryId: request.libraryId, select: (extensions) => select(context, extensions) }));
+    },
+    getCreationDetail: (_c, client, reference) => readingCloud(async () => presentCreationDetail(await readers().getCreationDetail(reference), client.configuration.apiBaseUrl)),
+    cacheCreationOutput: (_c, _client, reference) =>
+      readingCloud(() =>
+        cacheCreationOutput(reference, {
+          getCreationDetail: (checked) => readers().getCreationDetail(checked),
+          prepare: (artifact, resolver) => parts.business.artifactCache().prepare(artifact, resolver),
+        })),
     listMessages: (_c, client, page) => messages(client).list(page),
     getMessageSummary: (_c, client) => messages(client).summary(),
     markMessageRead: async (_c, client, id) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ExpertInstallError } from '../../../common/agents/expert-records';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
-import { Tavimo2ErrorCode } from '../cloud/cloud-errors';
+import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { clientFor } from '../cloud/test-support';
-import { CloudContentReaders, EMPTY_PPT_CATALOG, LIBRARY_UNAVAILABLE, type CloudArtifactRecords, INVALID_DIRECT_MEDIA_PATH, INVALID_PPT_CREATION_PATH, isDirectMediaPath } from './content-readers';
+import { CloudContentReaders, EMPTY_PPT_CATALOG, INVALID_DIRECT_MEDIA_PATH, INVALID_PPT_CREATION_PATH, isDirectMediaPath } from './content-readers';
 
 const API = '/api/v1/';
 const FEATURES = ['creation.design', 'library.knowledge'];
@@ -150,56 +150,50 @@ describe('the kit store', () => {
 });
 
 describe('thread artifacts', () => {
-  // The library's reader stands in as the identity on records with a text id.
-  const records: CloudArtifactRecords = {
-    parseCloudArtifact: (entry) => {
-      if (typeof (entry as { summary?: { id?: unknown } })?.summary?.id !== 'string') throw new Error('malformed');
-      return entry as { summary: { id: string } };
-    },
-    validateArtifactReference: (threadId, artifactId) => typeof threadId === 'string' && typeof artifactId === 'string' && artifactId !== '',
-  };
+  const artifact = (id: string, fields: Record<string, unknown> = {}) => ({ id, thread_id: 't-1', name: `${id}.md`, artifact_type: 'markdown', status: 'completed', url: 'https://cdn.example.com/a.md', ...fields });
 
   it('lists a thread\'s artifacts, with a null answer as none and anything but a list refused', async () => {
-    const { client } = await signedIn();
-    const readers = new CloudContentReaders(client, records);
-    const answers: unknown[] = [[{ summary: { id: 'a1' } }], null, { summary: { id: 'a1' } }];
+    const { readers } = await signedIn();
+    const answers: unknown[] = [[artifact('a1')], null, artifact('a1')];
     cloud.json('GET', `${API}assistant/threads/t-1/artifacts`, () => ok(answers.shift()));
-    expect(await readers.getArtifacts('t-1')).toEqual([{ summary: { id: 'a1' } }]);
+    expect(await readers.getArtifacts('t-1')).toEqual([expect.objectContaining({ summary: expect.objectContaining({ id: 'a1', threadId: 't-1', type: 'markdown' }), url: 'https://cdn.example.com/a.md' })]);
     expect(cloud.cloudRequests('assistant/threads/t-1/artifacts')[0]!.query.get('limit')).toBe('100');
     expect(await readers.getArtifacts('t-1')).toEqual([]);
     await expect(readers.getArtifacts('t-1')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
     await expect(readers.getArtifacts('t 1')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
   });
 
-  it('refuses an artifact answered under another id', async () => {
-    const { client } = await signedIn();
-    const readers = new CloudContentReaders(client, records);
-    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a2`, () => ok({ summary: { id: 'a1' } }));
-    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a1`, () => ok({ summary: { id: 'a1' } }));
-    await expect(readers.getArtifact('t-1', 'a2')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
-    expect(await readers.getArtifact('t-1', 'a1')).toEqual({ summary: { id: 'a1' } });
+  it('refuses a malformed entry as the client\'s own error, and the whole list with it', async () => {
+    const { readers } = await signedIn();
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts`, () => ok([artifact('a1'), artifact('a2', { artifact_type: 'spreadsheet' })]));
+    const failure = await readers.getArtifacts('t-1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudApiError);
+    expect(failure).toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
   });
 
-  it('answers that the library is not there yet while it reads no artifacts', async () => {
+  it('refuses an artifact answered under another id', async () => {
     const { readers } = await signedIn();
-    cloud.json('GET', `${API}assistant/threads/t-1/artifacts`, () => ok([{ summary: { id: 'a1' } }]));
-    await expect(readers.getArtifacts('t-1')).rejects.toThrow(LIBRARY_UNAVAILABLE);
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a2`, () => ok(artifact('a1')));
+    cloud.json('GET', `${API}assistant/threads/t-1/artifacts/a1`, () => ok(artifact('a1')));
+    await expect(readers.getArtifact('t-1', 'a2')).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
+    expect(await readers.getArtifact('t-1', 'a1')).toMatchObject({ summary: { id: 'a1' } });
+    await expect(readers.getArtifact('t-1', '../a1')).rejects.toBeInstanceOf(CloudApiError);
   });
 });
 
 describe('library files', () => {
-  const reference = { kind: 'knowledge', libraryId: 'kb-1', itemId: 'file-1' };
+  const reference = { kind: 'knowledge', libraryId: 3, itemId: 41 };
 
   it('answers the download with the tenant and token, and on 401 ends the session', async () => {
     const { client, readers } = await signedIn();
     let status = 200;
-    cloud.route('GET', `${API}knowledge-files/file-1/download`, (_request, response) => {
+    cloud.route('GET', `${API}knowledge-files/41/download`, (_request, response) => {
       response.writeHead(status, { 'content-type': 'text/plain' });
       response.end(status === 200 ? 'file text' : 'expired');
     });
     const response = await readers.fetchLibraryFile(reference);
     expect(await response.text()).toBe('file text');
-    expect(cloud.cloudRequests('knowledge-files/file-1/download')[0]!.headers['x-tenant-id']).toBe('7');
+    expect(cloud.cloudRequests('knowledge-files/41/download')[0]!.headers['x-tenant-id']).toBe('7');
 
     status = 401;
     await expect(readers.fetchLibraryFile(reference)).rejects.toMatchObject({ code: Tavimo2ErrorCode.Expired });
@@ -209,7 +203,7 @@ describe('library files', () => {
   it('refuses a reference that is not one, and a download that cannot connect', async () => {
     const { readers } = await signedIn();
     await expect(readers.fetchLibraryFile({ ...reference, itemId: '../x' })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
-    cloud.cloudFault('knowledge-files/file-1/download', { kind: 'destroy' });
+    cloud.cloudFault('knowledge-files/41/download', { kind: 'destroy' });
     await expect(readers.fetchLibraryFile(reference)).rejects.toMatchObject({ code: Tavimo2ErrorCode.ArtifactDownloadFailed });
   });
 });

@@ -1,6 +1,38 @@
 import { isRecord } from '../../../base/common/records';
 import { ExpertInstallError, isExpertCode, isExpertVersion, type ExpertReleaseMetadata } from '../../../common/agents/expert-records';
-import { validThreadId } from '../../library';
+import { CreationCategory, CREATION_CATEGORIES as COMMON_CREATION_CATEGORIES, type CreationReference } from '../../../common/cloud/creation-records';
+import {
+  isLibraryItemReference,
+  readLibraryItemReference,
+  readLibraryRequest,
+  KnowledgeSource,
+  LibraryAction,
+  libraryItemPath,
+  LibraryKind,
+  LIBRARY_KINDS as COMMON_LIBRARY_KINDS,
+  libraryPath,
+  type LibraryItemReference,
+  type LibraryRequest as LibraryRequestRecord,
+} from '../../../common/cloud/library-requests';
+import {
+  CloudContentError,
+  libraryArtifactRecord,
+  libraryCacheId,
+  parseCloudArtifact,
+  parseKnowledgeHits,
+  parseLibraries,
+  parseLibraryItems,
+  parseTrainJobs,
+  readCreationDetail,
+  readMaterialCreationReference,
+  validateArtifactReference,
+  validateCreationReference,
+  validThreadId,
+  type CreationDetail,
+  type LibraryItem,
+  type MaterialCreationReference,
+  type ParsedCloudArtifact,
+} from '../../library';
 import { parseExpertReleaseMetadata } from '../../store';
 import { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import type { CloudPayload } from '../cloud/cloud-request';
@@ -15,27 +47,15 @@ import type { Tavimo2Client } from '../cloud/tavimo2-client';
  * reaches work of another.
  */
 
-export const CreationCategory = {
-  Design: 'design',
-  Video: 'video',
-  Digital: 'digital',
-  Pptx: 'pptx',
-} as const;
-export type CreationCategory = (typeof CreationCategory)[keyof typeof CreationCategory];
+// The creation and library vocabulary is shared with the window and the library.
+export { CreationCategory, LibraryKind, isLibraryItemReference, libraryItemPath, libraryPath, type LibraryItemReference };
+export const CREATION_CATEGORIES: readonly string[] = COMMON_CREATION_CATEGORIES;
+export const LIBRARY_KINDS: readonly string[] = COMMON_LIBRARY_KINDS;
 
 /** The category ids of the creation templates catalogue. */
 export const HomeShowcaseCategoryId = {
   Pptx: CreationCategory.Pptx,
 } as const;
-
-export const LibraryKind = {
-  Knowledge: 'knowledge',
-  Material: 'material',
-} as const;
-export type LibraryKind = (typeof LibraryKind)[keyof typeof LibraryKind];
-
-export const CREATION_CATEGORIES: readonly string[] = Object.values(CreationCategory);
-export const LIBRARY_KINDS: readonly string[] = Object.values(LibraryKind);
 
 export function creationFeature(category: CreationCategory): string {
   return `creation.${category}`;
@@ -45,32 +65,9 @@ export function libraryFeature(kind: LibraryKind): string {
   return `library.${kind}`;
 }
 
-export function libraryPath(kind: LibraryKind): string {
-  return kind === LibraryKind.Knowledge ? 'libraries/knowledge-bases' : 'libraries/material-libraries';
-}
-
-export function libraryItemPath(kind: LibraryKind): string {
-  return kind === LibraryKind.Knowledge ? 'knowledge-files' : 'material-assets';
-}
-
 export function validateCreationCategory(value: unknown): CreationCategory {
   if (typeof value !== 'string' || !CREATION_CATEGORIES.includes(value)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
   return value as CreationCategory;
-}
-
-/** A library item: its kind, library and id. */
-export interface LibraryItemReference {
-  kind: LibraryKind;
-  libraryId: string;
-  itemId: string;
-}
-
-const CLOUD_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/u;
-
-export function isLibraryItemReference(value: unknown): value is LibraryItemReference {
-  return isRecord(value) && typeof value.kind === 'string' && LIBRARY_KINDS.includes(value.kind)
-    && typeof value.libraryId === 'string' && CLOUD_ID.test(value.libraryId)
-    && typeof value.itemId === 'string' && CLOUD_ID.test(value.itemId);
 }
 
 export const CreationRequestTimeoutMs = {
@@ -126,28 +123,25 @@ export const CloudArtifactListLimit = 100;
 // The thread id form is the library's, which files cloud artifacts under it.
 export { validThreadId };
 
-/** A cloud artifact record as the library reads it; the readers rely on its summary's id only. */
-export interface CloudArtifactRecord {
-  summary: { id: string };
+/** A cloud artifact record as the library reads it. */
+export type CloudArtifactRecord = ParsedCloudArtifact;
+
+/**
+ * Runs the library's reading of a cloud answer: an error it raises with a cloud code becomes the
+ * client's own error of that code, which the cloud group answers by its code.
+ */
+export function asCloudApiError(error: unknown): unknown {
+  return error instanceof CloudContentError ? new CloudApiError(error.code) : error;
 }
 
-/** The library's readers of cloud artifact answers, which these readers hand the cloud's entries to. */
-export interface CloudArtifactRecords {
-  /** Reads one entry of a thread's artifact answer; throws when it is malformed. */
-  parseCloudArtifact(entry: unknown, threadId: string): CloudArtifactRecord;
-  /** Whether a thread and artifact id pair names an artifact. */
-  validateArtifactReference(threadId: unknown, artifactId: unknown): boolean;
+/** Runs a reading of the library's, its cloud errors turned into the client's. */
+export async function readingCloud<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asCloudApiError(error);
+  }
 }
-
-export const LIBRARY_UNAVAILABLE = 'Library is not available yet';
-
-/** Stand-in until the library subsystem reads cloud artifacts: every artifact answer is refused as such. */
-export const UNAVAILABLE_CLOUD_ARTIFACT_RECORDS: CloudArtifactRecords = {
-  parseCloudArtifact: () => {
-    throw new Error(LIBRARY_UNAVAILABLE);
-  },
-  validateArtifactReference: (threadId, artifactId) => validThreadId(threadId) && validThreadId(artifactId),
-};
 
 interface BoundOptions {
   payload?: CloudPayload;
@@ -159,6 +153,11 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 }
 
+/** A list the cloud answers, given as such or under `items`. */
+function itemList(value: unknown): unknown {
+  return isRecord(value) && Array.isArray(value.items) ? value.items : value;
+}
+
 function isNotFound(error: unknown): boolean {
   return isCloudApiError(error) && error.httpStatus === 404;
 }
@@ -168,10 +167,7 @@ function failInvalidRelease(): never {
 }
 
 export class CloudContentReaders {
-  constructor(
-    private readonly client: Tavimo2Client,
-    private readonly artifacts: CloudArtifactRecords = UNAVAILABLE_CLOUD_ARTIFACT_RECORDS,
-  ) {}
+  constructor(private readonly client: Tavimo2Client) {}
 
   private sessionWithFeature(feature: string): CloudSession {
     const session = this.client.requireSession();
@@ -320,33 +316,167 @@ export class CloudContentReaders {
     const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(threadId)}/artifacts?limit=${CloudArtifactListLimit}`);
     if (data === null) return [];
     if (!Array.isArray(data)) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
-    return data.map((entry) => this.artifacts.parseCloudArtifact(entry, threadId));
+    return readingCloud(() => data.map((entry) => parseCloudArtifact(entry, threadId)));
   }
 
   /** One cloud artifact of a thread; an answer for another artifact is refused. */
   async getArtifact(threadId: unknown, artifactId: unknown): Promise<CloudArtifactRecord> {
-    if (!this.artifacts.validateArtifactReference(threadId, artifactId)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
-    const thread = threadId as string;
-    const artifact = artifactId as string;
+    const reference: unknown = { threadId, artifactId };
+    try {
+      validateArtifactReference(reference);
+    } catch (error) {
+      throw asCloudApiError(error);
+    }
+    const thread = reference.threadId;
+    const artifact = reference.artifactId;
     const session = this.client.requireSession();
     const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(thread)}/artifacts/${encodeURIComponent(artifact)}`);
-    const record = this.artifacts.parseCloudArtifact(data, thread);
+    const record = await readingCloud(() => parseCloudArtifact(data, thread));
     if (record.summary.id !== artifact) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
     return record;
+  }
+
+  /** The current account generation, and the check that it has not moved on (the batch upload's currency check). */
+  getSessionGeneration(): number {
+    return this.client.getSessionGeneration();
+  }
+
+  assertSessionGeneration(generation: number): void {
+    this.client.assertSessionGeneration(generation);
+  }
+
+  /**
+   * Performs one library operation described by a library request. Answers, by action: `List`
+   * `{libraries}`, `Save` `{library}`, `Items` and a material `Search` `{items}`, a knowledge
+   * `Search` `{hits}`, `Jobs` `{jobs}`, the others `{done: true}`. `Upload` is the batch upload,
+   * which a file chooser drives, and is refused here.
+   */
+  async libraryRequest(value: unknown): Promise<Record<string, unknown>> {
+    const request = readLibraryRequest(value);
+    if (!request || request.action === LibraryAction.Upload) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+    const send = this.libraryReader(request.kind);
+    const { apiBaseUrl, tenantId } = this.client.configuration;
+    const base = libraryPath(request.kind);
+    const items = libraryItemPath(request.kind);
+    const knowledge = request.kind === LibraryKind.Knowledge;
+    return readingCloud(async () => {
+      switch (request.action) {
+        case LibraryAction.List:
+          return { libraries: parseLibraries(await send(base), request.kind, tenantId) };
+        case LibraryAction.Save: {
+          const { name, summary, tags, knowledgeType } = request.draft;
+          const payload = { name, summary, tags: tags ?? [], ...(knowledgeType === undefined ? {} : { type: knowledgeType }) };
+          const saved = request.id === undefined ? await send(base, payload, 'POST') : await send(`${base}/${request.id}`, payload, 'PUT');
+          return { library: parseLibraries([saved], request.kind, tenantId)[0] };
+        }
+        case LibraryAction.Delete:
+          await send(`${base}/${request.libraryId}`, undefined, 'DELETE');
+          return { done: true };
+        case LibraryAction.Items:
+          return { items: parseLibraryItems(itemList(await send(`${base}/${request.libraryId}/${knowledge ? 'files' : 'assets'}`)), request.kind, request.libraryId, apiBaseUrl) };
+        case LibraryAction.AddText:
+          await send(`${base}/${request.libraryId}/texts`, { name: request.name, content: request.content }, 'POST');
+          return { done: true };
+        case LibraryAction.SetEnabled:
+          await send(`${items}/${request.itemId}`, { enabled: request.enabled }, 'PATCH');
+          return { done: true };
+        case LibraryAction.DeleteItem:
+          await send(`${items}/${request.itemId}`, undefined, 'DELETE');
+          return { done: true };
+        case LibraryAction.Train:
+          await send(`${base}/${request.libraryId}/train`, {}, 'POST');
+          return { done: true };
+        case LibraryAction.TrainItem:
+          await send(`${items}/${request.itemId}/train`, {}, 'POST');
+          return { done: true };
+        case LibraryAction.Jobs:
+          return { jobs: parseTrainJobs(itemList(await send(`${base}/${request.libraryId}/jobs`))) };
+        case LibraryAction.Search: {
+          const found = await send(`${base}/${request.libraryId}/search`, { query: request.query, ...(request.itemKind === undefined ? {} : { item_kind: request.itemKind }) }, 'POST');
+          return knowledge ? { hits: parseKnowledgeHits(found, apiBaseUrl) } : { items: parseLibraryItems(itemList(found), request.kind, request.libraryId, apiBaseUrl) };
+        }
+        default:
+          throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+      }
+    });
+  }
+
+  /** The items of a library as `libraryRequest` answers them, for the operations that need one item. */
+  private async libraryItems(kind: LibraryKind, libraryId: number): Promise<LibraryItem[]> {
+    const answer = await this.libraryRequest({ kind, action: LibraryAction.Items, libraryId } satisfies LibraryRequestRecord);
+    return answer.items as LibraryItem[];
+  }
+
+  /**
+   * Uploads one file into a library: the library must be readable for the account first; then
+   * one multipart part "files" goes to the library's upload address. Answers the items the
+   * cloud lists for it.
+   */
+  async uploadLibraryFile(kind: LibraryKind, libraryId: number, name: string, data: Blob): Promise<LibraryItem[]> {
+    const generation = this.client.getSessionGeneration();
+    await this.libraryItems(kind, libraryId);
+    this.client.assertSessionGeneration(generation);
+    const send = this.libraryReader(kind);
+    const form = new FormData();
+    form.append('files', data, name);
+    const answer = await send(`${libraryPath(kind)}/${libraryId}/${kind === LibraryKind.Knowledge ? 'files' : 'assets'}/upload`, form, 'POST');
+    return readingCloud(() => parseLibraryItems(itemList(answer), kind, libraryId, this.client.configuration.apiBaseUrl));
+  }
+
+  /**
+   * A library item as a cloud artifact record, so the artifact cache can keep it; an item kept
+   * inline in the cloud (typed text, a captured page) carries its text.
+   */
+  async getLibraryArtifact(value: unknown): Promise<CloudArtifactRecord> {
+    const reference = readLibraryItemReference(value);
+    if (!reference) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+    const send = this.libraryReader(reference.kind);
+    const item = (await this.libraryItems(reference.kind, reference.libraryId)).find((entry) => entry.id === reference.itemId);
+    if (!item) throw new CloudApiError(Tavimo2ErrorCode.ArtifactUnavailable);
+    const raw = libraryArtifactRecord(item, reference);
+    if (reference.kind === LibraryKind.Knowledge && (item.source === KnowledgeSource.Custom || item.source === KnowledgeSource.Web)) {
+      const text = await send(`knowledge-files/${reference.itemId}/edit-content`, undefined, 'GET');
+      if (!isRecord(text) || text.id !== item.id || text.kb_id !== reference.libraryId || typeof text.content !== 'string') throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
+      if (text.content.trim() === '') throw new CloudApiError(Tavimo2ErrorCode.ArtifactUnavailable);
+      raw.metadata = { content: text.content };
+    }
+    return readingCloud(() => parseCloudArtifact(raw, libraryCacheId(reference)));
+  }
+
+  /** What a creation request carries for an image of one of the account's material libraries. */
+  async getMaterialCreationReference(value: unknown, signal?: AbortSignal): Promise<MaterialCreationReference> {
+    const reference = readLibraryItemReference(value);
+    if (!reference || reference.kind !== LibraryKind.Material) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+    const send = this.libraryReader(LibraryKind.Material, signal);
+    const { tenantId, apiBaseUrl } = this.client.configuration;
+    return readingCloud(() => readMaterialCreationReference((path) => send(path, undefined, 'GET'), reference, tenantId, apiBaseUrl));
+  }
+
+  /** One creation's detail: its summary, its output records under the creation's cache id, its pages and scenes. */
+  async getCreationDetail(reference: unknown): Promise<CreationDetail> {
+    let checked: CreationReference;
+    try {
+      checked = validateCreationReference(reference);
+    } catch (error) {
+      throw asCloudApiError(error);
+    }
+    const read = this.creationReader(checked.category);
+    return readingCloud(() => readCreationDetail(read, checked, this.client.configuration.apiBaseUrl));
   }
 
   /**
    * The HTTP response of a library item's file, fetched directly with the stored token. The
    * body is the caller's once answered; on a failure after the answer arrived it is cancelled here.
    */
-  async fetchLibraryFile(reference: unknown, signal?: AbortSignal): Promise<Response> {
-    if (!isLibraryItemReference(reference)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
+  async fetchLibraryFile(value: unknown, signal?: AbortSignal): Promise<Response> {
+    const reference = readLibraryItemReference(value);
+    if (!reference) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const session = this.assertLibraryEnabled(reference.kind);
     const generation = this.client.getSessionGeneration();
     const token = this.client.token(session);
     const { apiBaseUrl, tenantId } = this.client.configuration;
     const file = reference.kind === LibraryKind.Knowledge ? 'download' : 'file';
-    const url = `${apiBaseUrl}/api/v1/${libraryItemPath(reference.kind)}/${encodeURIComponent(reference.itemId)}/${file}`;
+    const url = `${apiBaseUrl}/api/v1/${libraryItemPath(reference.kind)}/${reference.itemId}/${file}`;
     let response: Response;
     try {
       // Node's fetch keeps no HTTP cache, so nothing of the account's file is cached here.

@@ -2,14 +2,13 @@
 // the built-in kit records and the computer-use runtime's skill refresh.
 import type { KitInstalledMap } from '../../../common/bridge-contract/kits';
 import type { SkillKeyValueStore } from '../skills';
+import { ComputerUseKitId, SkinPackKitId } from '../../../common/skills/built-in-kit-ids';
 
 /** Keys of the key-value store that hold kit state. */
 export const KitStoreKey = { Installed: 'kits_installed' } as const;
 
-/** The built-in computer-use kit. */
-export const ComputerUseKitId = { BuiltIn: 'computer-use' } as const;
-/** The built-in skin-pack kit and its one skill. */
-export const SkinPackKitId = { BuiltIn: 'skin-pack' } as const;
+// The built-in computer-use and skin-pack kits, and the skin-pack kit's one skill.
+export { ComputerUseKitId, SkinPackKitId };
 export const SkinPackSkillId = { BuiltIn: 'skin-creator' } as const;
 
 export type { KitInstalledMap, KitInstalledRecord, KitLocalizedText, KitSkillMetadata, KitStoreKit, KitStoreSkill } from '../../../common/bridge-contract/kits';

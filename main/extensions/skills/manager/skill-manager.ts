@@ -32,6 +32,7 @@ import {
 } from '../sources';
 import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
+import { EmployeeKitIds } from '../../../../common/skills/built-in-kit-ids';
 import { childPath, readFileBytesSync } from '../sources/small-file-read';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
@@ -50,8 +51,8 @@ const DEFAULT_ORDER = 999;
 export const RetiredMediaSkillIds: ReadonlySet<string> = new Set(['image-generation-legacy', 'video-generation-legacy']);
 /** The computer-use skill, listed only while its kit is installed. */
 export const ComputerUseSkillId = { BuiltIn: 'computer-use' } as const;
-/** The digital-employee built-in kits (each also its one skill's id); none in this build. */
-export const EmployeeKitIds: ReadonlySet<string> = new Set<string>();
+/** The digital-employee built-in kits (each also its one skill's id). */
+export { EmployeeKitIds };
 
 /** A localized text of an employee kit: one text, or the text per language. */
 export type EmployeeKitText = string | { en: string; zh: string };

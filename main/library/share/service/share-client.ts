@@ -20,7 +20,7 @@ import {
   type LegacyGeneratedVideoSourceAnswer,
 } from '../../../../common/bridge-contract/share';
 import type { GeneratedVideoShareRequest } from '../../../../common/library/share-request-checks';
-import { normalizePublishingQuotaErrorData } from './publishing-quota';
+import { normalizePublishingQuotaErrorData } from '../../sites';
 
 /**
  * The client of the cloud's share service. Every function takes the service's base address and

@@ -1,5 +1,5 @@
-import { isRecord } from '../../../../base/common/records';
-import type { PublishingQuota } from '../../../../common/bridge-contract/share';
+import { isRecord } from '../../../base/common/records';
+import type { PublishingQuota } from '../../../common/bridge-contract/share';
 
 /** What a publishing limit counts: shared files or deployed sites. */
 export const PublishingResourceKind = { File: 'file', Site: 'site' } as const;
