@@ -1,12 +1,14 @@
 import './publishing.css';
-import { Copy, Plus, X } from 'lucide-react';
-import { Button, Checkbox, IconButton, TextField } from '../../ui';
+import { Copy, Download, Plus, ScanSearch, X } from 'lucide-react';
+import { formatByteSize } from '../../../common/prompt-inputs/image-attachments';
+import { Button, Callout, Checkbox, IconButton, Spinner, TextField } from '../../ui';
 import { useEffect, useRef } from 'react';
 import { attachShareDialogKeys } from '../sharing/share-dialog-keys';
 import { ArtifactFileShareIntent } from '../sharing/share-rules';
 import { SharePermissionOptions } from '../sharing/SharePermissionOptions';
 import type { HtmlShareCopyStatus } from './deployment-analytics';
 import type { NodeDeploymentDialogView } from './deployment-dialog-controller';
+import type { NodeDeploymentAnalysis } from './deployment-records';
 import {
   ShareDeploymentPersistenceBindingKind,
   ShareDeploymentPersistenceUpdateMode,
@@ -34,6 +36,8 @@ export interface NodeDeploymentDialogProps {
   onSelectPermission(permission: LocalServiceDeploymentPermission): void;
   onSubmit(): void;
   onCopyLink(): void;
+  onAnalyze(): void;
+  onDownloadPersistence(): void;
 }
 
 const FIELDS: readonly { field: NodeDeploymentField; label: string }[] = [
@@ -53,6 +57,56 @@ const SUBMIT_LABEL_KEYS: Readonly<Record<string, string>> = {
   [LocalServiceDeploymentPermissionSubmitAction.UpdatePermission]: 'nodeDeploymentSubmitUpdatePermission',
   [LocalServiceDeploymentPermissionSubmitAction.RedeployAndEnable]: 'nodeDeploymentSubmitRedeploy',
 };
+
+const ANALYSIS_COMMANDS: readonly { field: 'installCommand' | 'buildCommand' | 'startCommand'; label: string }[] = [
+  { field: 'installCommand', label: 'nodeDeploymentInstallCommandLabel' },
+  { field: 'buildCommand', label: 'nodeDeploymentBuildCommandLabel' },
+  { field: 'startCommand', label: 'nodeDeploymentStartCommandLabel' },
+];
+
+type Translate = NodeDeploymentDialogProps['t'];
+
+/** What the main process found in the project: its package manager, commands, package size and what blocks or warns. */
+function AnalysisSummary({ analysis, t }: { analysis: NodeDeploymentAnalysis; t: Translate }) {
+  return (
+    <>
+      <dl className="publishing-dialog-summary">
+        <dt>{t('nodeDeploymentAnalysisPackageManager')}</dt>
+        <dd data-testid="node-deployment-analysis-package-manager">{analysis.packageManager}</dd>
+        {ANALYSIS_COMMANDS.filter(({ field }) => analysis[field] !== '').map(({ field, label }) => (
+          <div key={field} className="node-deployment-analysis-row">
+            <dt>{t(label)}</dt>
+            <dd>
+              <code data-testid={`node-deployment-analysis-${field}`}>{analysis[field]}</code>
+            </dd>
+          </div>
+        ))}
+        <dt>{t('nodeDeploymentAnalysisFiles')}</dt>
+        <dd data-testid="node-deployment-analysis-files">
+          {t('nodeDeploymentAnalysisFilesValue', { count: String(analysis.totalFiles), size: formatByteSize(analysis.totalBytes), excluded: String(analysis.excludedCount) })}
+        </dd>
+      </dl>
+      {analysis.blockers.length > 0 ? (
+        <Callout tone="danger" role="alert" title={t('nodeDeploymentAnalysisBlockers')} className="node-deployment-analysis-notes">
+          <ul>
+            {analysis.blockers.map((blocker) => (
+              <li key={blocker} data-testid="node-deployment-analysis-blocker">{blocker}</li>
+            ))}
+          </ul>
+        </Callout>
+      ) : null}
+      {analysis.warnings.length > 0 ? (
+        <Callout tone="warning" title={t('nodeDeploymentAnalysisWarnings')} className="node-deployment-analysis-notes">
+          <ul>
+            {analysis.warnings.map((warning) => (
+              <li key={warning} data-testid="node-deployment-analysis-warning">{warning}</li>
+            ))}
+          </ul>
+        </Callout>
+      ) : null}
+    </>
+  );
+}
 
 const COPY_LABEL_KEYS: Readonly<Record<string, string>> = { copied: 'nodeDeploymentCopied', failed: 'nodeDeploymentCopyFailed' };
 
@@ -81,6 +135,8 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
   const bindings = dialog.persistence?.enabled ? dialog.persistence.bindings : [];
   const submitKey = deployment ? (SUBMIT_LABEL_KEYS[view.submitAction] ?? 'nodeDeploymentSubmitDeploy') : 'nodeDeploymentSubmitDeploy';
   const errorId = 'node-deployment-error';
+  const analyzing = dialog.phase === 'analyzing' && view.busy;
+  const download = view.persistenceDownload;
   return (
     <div className="publishing-dialog-backdrop">
       <div
@@ -120,6 +176,25 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                 onChange={(event) => props.onProjectDirectoryChange(event.target.value)}
               />
             </label>
+            <section className="node-deployment-analysis" data-testid="node-deployment-analysis" data-state={analyzing ? 'analyzing' : dialog.analysis ? (dialog.analysis.success ? 'ready' : 'failed') : 'none'}>
+              <h3>{t('nodeDeploymentAnalysisTitle')}</h3>
+              {analyzing ? (
+                <p className="publishing-dialog-message node-deployment-analyzing" role="status">
+                  <Spinner size={14} /> {t('nodeDeploymentAnalyzing')}
+                </p>
+              ) : null}
+              {dialog.analysis && !analyzing ? <AnalysisSummary analysis={dialog.analysis} t={t} /> : null}
+              {view.analysisError && !analyzing ? (
+                <Callout tone="danger" role="alert" data-testid="node-deployment-analysis-error">
+                  {view.analysisError}
+                </Callout>
+              ) : null}
+              {dialog.kind === 'confirm' && !dialog.analysis && !analyzing ? (
+                <Button size="small" icon={<ScanSearch size={16} aria-hidden="true" />} data-testid="node-deployment-analyze" disabled={working || !dialog.projectDirectory.trim()} onClick={props.onAnalyze}>
+                  {t('nodeDeploymentAnalyze')}
+                </Button>
+              ) : null}
+            </section>
             {FIELDS.map(({ field, label }) => (
               <label key={field} className="publishing-dialog-field">
                 <span>{t(label)}</span>
@@ -145,6 +220,18 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
                   {t(label)}
                 </Button>
               ))}
+              {deployment && dialog.remotePersistence?.enabled ? (
+                <div className="node-deployment-download">
+                  <Button size="small" icon={<Download size={16} aria-hidden="true" />} data-testid="node-deployment-persistence-download" busy={download?.busy ?? false} disabled={working} onClick={props.onDownloadPersistence}>
+                    {t('nodeDeploymentPersistenceDownload')}
+                  </Button>
+                  {download?.message ? (
+                    <Callout tone={download.failed ? 'danger' : 'success'} role={download.failed ? 'alert' : 'status'} data-testid="node-deployment-persistence-download-result" data-failed={download.failed}>
+                      {download.message}
+                    </Callout>
+                  ) : null}
+                </div>
+              ) : null}
               {deployment ? (
                 <Checkbox
                     className="node-deployment-replace"
@@ -170,9 +257,9 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
               />
               {dialog.accessSyncSuccess ? <p data-testid="node-deployment-access-success">{dialog.accessSyncSuccess}</p> : null}
               {dialog.accessSyncError ? (
-                <p role="alert" data-testid="node-deployment-access-error">
+                <Callout tone="warning" role="alert" data-testid="node-deployment-access-error">
                   {dialog.accessSyncError}
-                </p>
+                </Callout>
               ) : null}
             </section>
           </>

@@ -164,6 +164,8 @@ export function PublishingDialogsProvider({ children, account, deps: overrides }
           onPersistenceUpdateModeChange={(mode) => controller.setPersistenceUpdateMode(mode)}
           onSelectPermission={(permission) => controller.selectPermission(permission)}
           onSubmit={() => void controller.submit()}
+          onAnalyze={() => void controller.analyzeProjectDirectory()}
+          onDownloadPersistence={() => void controller.downloadPersistence()}
           onCopyLink={() => {
             if (!deployment?.url) return;
             void copy(deployment.url, deployment.shareCode, deployment).then((status) => {

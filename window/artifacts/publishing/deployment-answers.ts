@@ -1,5 +1,6 @@
 import {
   MAX_PERSISTENCE_BINDINGS,
+  ShareDeploymentPackageManager,
   ShareDeploymentKind,
   ShareDeploymentPersistenceBindingKind,
   ShareDeploymentPersistenceProvider,
@@ -7,6 +8,7 @@ import {
   HtmlShareStatus,
   type PersistenceBinding,
   type ShareDeploymentPersistence,
+  type ShareDeploymentProjectAnalysis,
   type ShareDeploymentRecord,
 } from './deployment-records';
 import { isRecord } from '../../base/errors';
@@ -95,4 +97,36 @@ export function parseShareDeploymentRecord(value: unknown): ShareDeploymentRecor
   if (Number.isInteger(value.targetPort) && (value.targetPort as number) > 0 && (value.targetPort as number) <= 65535) record.targetPort = value.targetPort as number;
   if ('persistence' in value) record.persistence = parseShareDeploymentPersistence(value.persistence);
   return record;
+}
+
+/** The most warnings or blockers kept from an analysis; the main process sends a handful. */
+export const DEPLOYMENT_ANALYSIS_NOTE_LIMIT = 32;
+
+function texts(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).map(text).filter((note): note is string => note !== undefined).slice(0, DEPLOYMENT_ANALYSIS_NOTE_LIMIT);
+}
+
+/** A project analysis from an answer, or null when it is not one (no directory or no success flag). */
+export function parseShareDeploymentProjectAnalysis(value: unknown): ShareDeploymentProjectAnalysis | null {
+  if (!isRecord(value) || typeof value.success !== 'boolean') return null;
+  const projectDirectory = text(value.projectDirectory);
+  if (!projectDirectory) return null;
+  const analysis: ShareDeploymentProjectAnalysis = {
+    success: value.success,
+    projectDirectory,
+    packageManager: oneOf(ShareDeploymentPackageManager, value.packageManager) ?? ShareDeploymentPackageManager.Unknown,
+    nodeVersion: text(value.nodeVersion) ?? '',
+    installCommand: text(value.installCommand) ?? '',
+    buildCommand: text(value.buildCommand) ?? '',
+    startCommand: text(value.startCommand) ?? '',
+    totalFiles: nonNegative(value.totalFiles) ?? 0,
+    totalBytes: nonNegative(value.totalBytes) ?? 0,
+    excludedCount: nonNegative(value.excludedCount) ?? 0,
+    warnings: texts(value.warnings),
+    blockers: texts(value.blockers),
+  };
+  const persistence = parseShareDeploymentPersistence(value.persistence);
+  if (persistence) analysis.persistence = persistence;
+  return analysis;
 }

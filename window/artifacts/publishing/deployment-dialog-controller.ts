@@ -9,6 +9,7 @@ import {
   type PollScheduler,
 } from './deployment-analytics';
 import {
+  copyPersistence,
   HtmlShareStatus,
   localServicePort,
   ShareDeploymentCandidateSource,
@@ -66,7 +67,20 @@ export const DeploymentDialogTextKey = {
   AccessUpdated: 'nodeDeploymentAccessUpdated',
   AccessApplyFailed: 'nodeDeploymentAccessStatusApplyFailed',
   ProjectDirectoryMissing: 'nodeDeploymentProjectDirectoryMissing',
+  AnalysisFailed: 'nodeDeploymentAnalysisFailed',
+  PersistenceDownloaded: 'nodeDeploymentPersistenceDownloaded',
+  PersistenceDownloadEmpty: 'nodeDeploymentPersistenceDownloadEmpty',
+  PersistenceDownloadFailed: 'nodeDeploymentPersistenceDownloadFailed',
 } as const;
+
+/** The download of a deployment's stored service data: under way, or what it ended with. */
+export interface PersistenceDownloadView {
+  busy: boolean;
+  message: string | null;
+  failed: boolean;
+  /** Where the archive was written, when it was. */
+  filePath?: string;
+}
 
 /** What the dialog draws. */
 export interface NodeDeploymentDialogView {
@@ -78,6 +92,9 @@ export interface NodeDeploymentDialogView {
   permission: LocalServiceDeploymentPermission;
   /** What the primary button does for an existing deployment. */
   submitAction: LocalServiceDeploymentPermissionSubmitAction;
+  /** Why the last analysis of the project directory could not be made, if it could not. */
+  analysisError: string | null;
+  persistenceDownload: PersistenceDownloadView | null;
 }
 
 export interface DeploymentButtonState {
@@ -130,6 +147,8 @@ export class DeploymentDialogController {
   private busy = false;
   private lookupPending = false;
   private applyingAccess = false;
+  private analysisError: string | null = null;
+  private persistenceDownload: PersistenceDownloadView | null = null;
   /** Raised by every change that supersedes answers still on their way. */
   private request = 0;
   private persistenceRequest = 0;
@@ -184,7 +203,11 @@ export class DeploymentDialogController {
     this.request += 1;
   }
 
-  /** Opens the editor for a local service; the project directory is found first. */
+  /**
+   * Opens the editor for a local service. The project directory is found first; a deployment the
+   * service already has opens its status dialog, else the directory is analysed and the dialog
+   * takes the commands the analysis proposes.
+   */
   async openLocalServiceDeployment(input: OpenLocalServiceDeploymentInput): Promise<void> {
     const url = (input.artifact.localService?.url ?? input.artifact.url ?? '').trim();
     const localService: DeploymentLocalService = { url, port: localServicePort(url) };
@@ -203,9 +226,85 @@ export class DeploymentDialogController {
     this.setDialog(createNodeDeploymentConfirmDialog(localService, '', this.deps.t(DeploymentDialogTextKey.DialogTitle)));
     const directory = await this.resolveProjectDirectory(localService, localService.projectDirectory, localService.projectCandidates ?? []);
     if (request !== this.request || !this.dialog) return;
+    const found = await this.deps.client.findDeployment({
+      sessionId: this.target.sessionId,
+      localServiceUrl: url,
+      ...(directory ? { projectDirectory: directory } : {}),
+    });
+    if (request !== this.request || !this.dialog) return;
+    if (found.success && found.deployment) {
+      this.openDeploymentStatus(found.deployment, { context: { localService, projectDirectory: directory, deploymentProjectDirectory: directory } });
+      return;
+    }
+    if (!found.success) this.deps.log(`looking up the deployment of the service failed: ${found.error}`);
     this.busy = false;
     this.lookupPending = false;
     this.setDialog({ ...this.dialog, projectDirectory: directory });
+    if (validateNodeDeploymentProjectDirectory(directory, localService)) await this.analyzeProjectDirectory();
+  }
+
+  /** Asks the main process to analyse the dialog's project directory; a successful analysis fills in the run settings it proposes. */
+  async analyzeProjectDirectory(): Promise<void> {
+    const dialog = this.dialog;
+    if (!dialog || dialog.kind !== NodeDeploymentDialogKind.Confirm || this.busy || this.applyingAccess) return;
+    const projectDirectory = dialog.projectDirectory.trim();
+    if (!validateNodeDeploymentProjectDirectory(projectDirectory, dialog.localService)) {
+      this.setDialog({ ...dialog, error: this.deps.t(DeploymentDialogTextKey.ProjectDirectoryMissing) });
+      return;
+    }
+    const request = ++this.request;
+    this.busy = true;
+    this.analysisError = null;
+    this.setDialog({ ...dialog, phase: NodeDeploymentPhase.Analyzing, analysis: null, error: null });
+    const url = dialog.localService?.url ?? '';
+    const answer = await this.deps.client.analyzeProject({ projectDirectory, ...(url ? { localServiceUrl: url } : {}) });
+    if (request !== this.request || !this.dialog) return;
+    this.busy = false;
+    const current = this.dialog;
+    if (!answer.success) {
+      this.deps.log(`analysing the project directory failed: ${answer.error}`);
+      this.analysisError = this.deps.t(DeploymentDialogTextKey.AnalysisFailed, { message: answer.error });
+      this.setDialog({ ...current, phase: NodeDeploymentPhase.Idle });
+      return;
+    }
+    const { analysis } = answer;
+    // A failed analysis only says what blocks the project; its fallback commands are not proposed.
+    const proposed = analysis.success
+      ? {
+          nodeVersion: analysis.nodeVersion || current.nodeVersion,
+          installCommand: analysis.installCommand,
+          buildCommand: analysis.buildCommand,
+          startCommand: analysis.startCommand,
+        }
+      : {};
+    const keepsOwnPaths = (current.persistence?.bindings.length ?? 0) > 0;
+    const persistence = analysis.persistence && !keepsOwnPaths ? copyPersistence(analysis.persistence) : current.persistence;
+    this.setDialog({ ...current, ...proposed, phase: NodeDeploymentPhase.Idle, analysis, persistence });
+  }
+
+  /** Downloads the stored service data of the dialog's deployment and says where it went. */
+  async downloadPersistence(): Promise<void> {
+    const dialog = this.dialog;
+    const deployment = dialog?.deployment;
+    if (!dialog || !deployment || this.persistenceDownload?.busy) return;
+    const request = this.request;
+    this.persistenceDownload = { busy: true, message: null, failed: false };
+    this.setDialog(dialog);
+    const projectDirectory = (dialog.deploymentProjectDirectory || dialog.projectDirectory).trim();
+    const answer = await this.deps.client.downloadPersistence({
+      deploymentId: deployment.deploymentId,
+      ...(projectDirectory ? { projectDirectory } : {}),
+      ...(deployment.shareId ? { shareId: deployment.shareId } : {}),
+    });
+    if (request !== this.request || this.dialog?.deployment?.deploymentId !== deployment.deploymentId) return;
+    if (!answer.success) {
+      this.persistenceDownload = { busy: false, failed: true, message: this.deps.t(DeploymentDialogTextKey.PersistenceDownloadFailed, { message: answer.error }) };
+    } else if ('filePath' in answer) {
+      this.persistenceDownload = { busy: false, failed: false, filePath: answer.filePath, message: this.deps.t(DeploymentDialogTextKey.PersistenceDownloaded, { path: answer.filePath }) };
+    } else {
+      this.persistenceDownload = { busy: false, failed: false, message: this.deps.t(DeploymentDialogTextKey.PersistenceDownloadEmpty) };
+    }
+    this.setDialog(this.dialog);
   }
 
   /** Opens the status dialog of a deployment over the values of the dialog shown, if any. */
@@ -213,6 +312,7 @@ export class DeploymentDialogController {
     this.request += 1;
     this.busy = false;
     this.lookupPending = false;
+    this.persistenceDownload = null;
     // Without earlier values given, only the service and its directory carry over from the dialog shown.
     const context = options.context ?? (this.dialog ? { localService: this.dialog.localService, projectDirectory: this.dialog.projectDirectory } : {});
     this.setDialog(createNodeDeploymentStatusDialog(deployment, (key) => this.deps.t(key), context, options.showCompletion ?? false));
@@ -224,6 +324,8 @@ export class DeploymentDialogController {
     this.busy = false;
     this.lookupPending = false;
     this.applyingAccess = false;
+    this.analysisError = null;
+    this.persistenceDownload = null;
     this.setDialog(null);
   }
 
@@ -231,6 +333,7 @@ export class DeploymentDialogController {
     if (!this.dialog || !isNodeDeploymentEditorKind(this.dialog.kind) || this.busy) return;
     const next = updateNodeDeploymentDialogProjectDirectory(this.dialog, directory);
     if (next.deployment === null && this.dialog.deployment !== null) this.persistenceRequest += 1;
+    if (next.analysis !== this.dialog.analysis) this.analysisError = null;
     this.setDialog(next);
   }
 
@@ -366,7 +469,7 @@ export class DeploymentDialogController {
     if (!answer.success) {
       this.deps.log(`deployment request failed: ${answer.error}`);
       if (operation) this.reports.reportDeploymentRejected(operation, getPublishingErrorCategory(answer));
-      this.setDialog({ ...this.dialog, phase: NodeDeploymentPhase.Failed, error: answer.error });
+      this.setDialog({ ...this.dialog, phase: NodeDeploymentPhase.Failed, error: answer.error, analysis: answer.analysis ?? this.dialog.analysis ?? null });
       return;
     }
     this.deps.rememberDirectory(target.sessionId, dialog.localService?.url ?? '', projectDirectory);
@@ -382,8 +485,18 @@ export class DeploymentDialogController {
       }
     }
     // The settings carry over; kind, phase, message and error are the status dialog's own.
+    // The access or share state that could not be brought to the request's is said beside the access choice.
     const { kind: _kind, phase: _phase, message: _message, error: _error, deployment: _deployment, ...settings } = this.dialog;
-    this.openDeploymentStatus(answer.deployment, { context: { ...settings, deploymentProjectDirectory: projectDirectory }, showCompletion: true });
+    this.openDeploymentStatus(answer.deployment, {
+      context: {
+        ...settings,
+        deploymentProjectDirectory: projectDirectory,
+        analysis: answer.analysis ?? settings.analysis ?? null,
+        accessSyncError: answer.accessSyncError ?? null,
+        accessSyncSuccess: null,
+      },
+      showCompletion: true,
+    });
   }
 
   private async applyPermission(dialog: NodeDeploymentDialog, deployment: ShareDeploymentRecord): Promise<void> {
@@ -484,6 +597,8 @@ export class DeploymentDialogController {
           applyingAccess: this.applyingAccess,
           permission: getLocalServiceDeploymentPermission(dialog.accessMode, dialog.targetShareStatus),
           submitAction: this.submitActionOf(dialog),
+          analysisError: this.analysisError,
+          persistenceDownload: this.persistenceDownload,
         }
       : null;
     const phase = dialog?.phase ?? null;

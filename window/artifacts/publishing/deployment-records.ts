@@ -1,6 +1,7 @@
 import type {
   ShareDeploymentKind,
   ShareDeploymentPersistence,
+  ShareDeploymentProjectAnalysis,
   ShareDeploymentProjectCandidate,
 } from '../../../common/bridge-contract/share-deployment';
 
@@ -19,6 +20,7 @@ export {
   ShareDeploymentCandidateSource,
   ShareDeploymentFailureCode,
   ShareDeploymentKind,
+  ShareDeploymentPackageManager,
   ShareDeploymentPersistenceBindingKind,
   ShareDeploymentPersistenceProvider,
   ShareDeploymentPersistenceUpdateMode,
@@ -26,16 +28,13 @@ export {
   type DeploymentTargetShareStatus,
   type PersistenceBinding,
   type ShareDeploymentPersistence,
+  type ShareDeploymentProjectAnalysis,
   type ShareDeploymentProjectCandidate,
   type ShareDeploymentRecord,
 } from '../../../common/bridge-contract/share-deployment';
 
 /** The main process's look at a project directory, with the service data it proposes. */
-export interface NodeDeploymentAnalysis {
-  deploymentKind?: ShareDeploymentKind;
-  persistence?: ShareDeploymentPersistence | null;
-  [field: string]: unknown;
-}
+export type NodeDeploymentAnalysis = ShareDeploymentProjectAnalysis & { deploymentKind?: ShareDeploymentKind };
 
 /** The local service a dialog deploys. */
 export interface DeploymentLocalService {
