@@ -342,3 +342,177 @@ describe('share results', () => {
     expect(screen.queryByTestId('html-share-result-dialog')).toBeNull();
   });
 });
+
+const ANALYSIS = {
+  success: true,
+  projectDirectory: '/work/shop',
+  packageManager: 'pnpm',
+  nodeVersion: '22',
+  installCommand: 'pnpm install --frozen-lockfile',
+  buildCommand: 'pnpm run build',
+  startCommand: 'node .output/server/index.mjs',
+  totalFiles: 4,
+  totalBytes: 2048,
+  excludedCount: 1,
+  warnings: ['Production dependency pruning failed.'],
+  blockers: [],
+};
+
+const fieldValue = (field: string) => (screen.getByTestId(`node-deployment-${field}`) as HTMLInputElement).value;
+const SHOP = { success: true, candidates: [{ directory: '/work/shop', source: 'manual', confidence: 90 }] };
+
+describe('the analysis of the project directory', () => {
+  it("opens the status dialog of the service's deployment, found by its project, without analysing", async () => {
+    const { transport, open } = setUp({
+      'shareDeployment:detectProjectCandidates': SHOP,
+      'shareDeployment:findDeployment': { success: true, deployment: deployment({ status: 'live' }) },
+      'shareDeployment:getPersistence': { success: true, persistence: null },
+    });
+    await open();
+    expect(transport.callsOf('shareDeployment:findDeployment')).toEqual([[{ sessionId: 's1', localServiceUrl: 'http://localhost:5173/', projectDirectory: '/work/shop' }]]);
+    expect(screen.getByTestId('node-deployment-dialog').dataset.kind).toBe('status');
+    expect(screen.getByTestId('node-deployment-url').textContent).toBe('https://shop.site.example');
+    expect(directoryInput().value).toBe('/work/shop');
+    expect(transport.callsOf('shareDeployment:analyzeProject')).toEqual([]);
+  });
+
+  it.each([
+    ['no deployment', { success: true }],
+    ['a failed lookup', { success: false, error: 'The share service is down.' }],
+  ])('analyses the directory after %s and proposes its commands', async (_name, found) => {
+    const { transport, open } = setUp({
+      'shareDeployment:detectProjectCandidates': SHOP,
+      'shareDeployment:findDeployment': found,
+      'shareDeployment:analyzeProject': { success: true, analysis: ANALYSIS },
+    });
+    await open();
+    expect(transport.callsOf('shareDeployment:analyzeProject')).toEqual([[{ projectDirectory: '/work/shop', localServiceUrl: 'http://localhost:5173/' }]]);
+    const section = screen.getByTestId('node-deployment-analysis');
+    expect(section.dataset.state).toBe('ready');
+    expect(screen.getByTestId('node-deployment-analysis-package-manager').textContent).toBe('pnpm');
+    expect(screen.getByTestId('node-deployment-analysis-installCommand').textContent).toBe('pnpm install --frozen-lockfile');
+    expect(screen.getByTestId('node-deployment-analysis-buildCommand').textContent).toBe('pnpm run build');
+    expect(screen.getByTestId('node-deployment-analysis-startCommand').textContent).toBe('node .output/server/index.mjs');
+    expect(screen.getByTestId('node-deployment-analysis-files').textContent).toBe('nodeDeploymentAnalysisFilesValue({"count":"4","size":"2 KB","excluded":"1"})');
+    expect(screen.getAllByTestId('node-deployment-analysis-warning').map((node) => node.textContent)).toEqual(['Production dependency pruning failed.']);
+    expect([fieldValue('nodeVersion'), fieldValue('installCommand'), fieldValue('buildCommand'), fieldValue('startCommand')]).toEqual([
+      '22',
+      'pnpm install --frozen-lockfile',
+      'pnpm run build',
+      'node .output/server/index.mjs',
+    ]);
+    expect(screen.queryByTestId('node-deployment-error')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a failed analysis shows its blockers and proposes nothing',
+      { success: true, analysis: { ...ANALYSIS, success: false, packageManager: 'unknown', blockers: ['No package.json in the project directory.'], warnings: [] } },
+      'failed',
+      (): void => {
+        expect(screen.getAllByTestId('node-deployment-analysis-blocker').map((node) => node.textContent)).toEqual(['No package.json in the project directory.']);
+      },
+    ],
+    [
+      'a refused analysis says why beside the analysis, not as the dialog error',
+      { success: false, error: 'Invalid deployment project analysis request.' },
+      'none',
+      (): void => {
+        expect(screen.getByTestId('node-deployment-analysis-error').textContent).toBe('nodeDeploymentAnalysisFailed({"message":"Invalid deployment project analysis request."})');
+        expect(screen.queryByTestId('node-deployment-error')).toBeNull();
+      },
+    ],
+  ])('%s', async (_name, answer, state, check) => {
+    const { open } = setUp({ 'shareDeployment:detectProjectCandidates': SHOP, 'shareDeployment:findDeployment': { success: true }, 'shareDeployment:analyzeProject': answer });
+    await open();
+    expect(screen.getByTestId('node-deployment-analysis').dataset.state).toBe(state);
+    check();
+    expect([fieldValue('nodeVersion'), fieldValue('installCommand'), fieldValue('startCommand')]).toEqual(['20', '', '']);
+  });
+
+  it('takes the service data the analysis proposes as the paths to add to', async () => {
+    const proposed = { enabled: true, provider: 'filesystem', bindings: [{ appPath: 'data', dataPath: 'data', kind: 'directory' }] };
+    const { open } = setUp({
+      'shareDeployment:detectProjectCandidates': SHOP,
+      'shareDeployment:findDeployment': { success: true },
+      'shareDeployment:analyzeProject': { success: true, analysis: { ...ANALYSIS, persistence: proposed } },
+      'shareDeployment:selectPersistencePath': { success: true, binding: { appPath: 'db.sqlite', dataPath: 'db.sqlite', kind: 'file' } },
+    });
+    await open();
+    expect(screen.getAllByTestId('node-deployment-binding').map((node) => node.textContent)).toEqual(['datanodeDeploymentPersistenceRemove']);
+    fireEvent.click(screen.getByTestId('node-deployment-add-file'));
+    await waitFor(() => expect(screen.getAllByTestId('node-deployment-binding')).toHaveLength(2));
+  });
+
+  it('forgets the analysis when the directory changes, and analyses the new one on request', async () => {
+    const { transport, open } = setUp({
+      'shareDeployment:detectProjectCandidates': SHOP,
+      'shareDeployment:findDeployment': { success: true },
+      'shareDeployment:analyzeProject': [{ success: true, analysis: ANALYSIS }, { success: true, analysis: { ...ANALYSIS, projectDirectory: '/work/other', packageManager: 'npm', installCommand: 'npm ci' } }],
+    });
+    await open();
+    fireEvent.change(directoryInput(), { target: { value: '/work/other' } });
+    expect(screen.getByTestId('node-deployment-analysis').dataset.state).toBe('none');
+    expect(fieldValue('installCommand')).toBe('');
+    fireEvent.click(screen.getByTestId('node-deployment-analyze'));
+    await waitFor(() => expect(screen.getByTestId('node-deployment-analysis').dataset.state).toBe('ready'));
+    expect(transport.callsOf('shareDeployment:analyzeProject').at(-1)).toEqual([{ projectDirectory: '/work/other', localServiceUrl: 'http://localhost:5173/' }]);
+    expect(fieldValue('installCommand')).toBe('npm ci');
+    expect(screen.queryByTestId('node-deployment-analyze')).toBeNull();
+  });
+});
+
+describe('the answer of a deployment sent', () => {
+  const scripts = { 'shareDeployment:detectProjectCandidates': SHOP, 'shareDeployment:findDeployment': { success: true }, 'shareDeployment:analyzeProject': { success: true, analysis: ANALYSIS } };
+
+  it('shows the site address and the access sync failure the main process reports', async () => {
+    const { transport, open } = setUp({
+      ...scripts,
+      'shareDeployment:createNode': { success: true, deployment: deployment({ status: 'live', shareStatus: 'live' }), analysis: ANALYSIS, accessSyncError: 'The deployment is done, but its access settings were not applied: denied' },
+      'shareDeployment:getPersistence': { success: true, persistence: null },
+    });
+    await open();
+    fireEvent.click(screen.getByTestId('node-deployment-submit'));
+    await waitFor(() => expect(screen.getByTestId('node-deployment-dialog').dataset.phase).toBe('live'));
+    expect(transport.callsOf('shareDeployment:createNode')[0]![0]).toMatchObject({ nodeVersion: '22', installCommand: 'pnpm install --frozen-lockfile', buildCommand: 'pnpm run build', startCommand: 'node .output/server/index.mjs' });
+    expect(screen.getByTestId('node-deployment-url').textContent).toBe('https://shop.site.example');
+    expect(screen.getByTestId('node-deployment-access-error').textContent).toBe('The deployment is done, but its access settings were not applied: denied');
+    expect(screen.getByTestId('node-deployment-analysis-startCommand').textContent).toBe('node .output/server/index.mjs');
+  });
+
+  it('shows the blockers of the analysis a refused deployment carries', async () => {
+    const { open } = setUp({
+      ...scripts,
+      'shareDeployment:createNode': { success: false, error: 'Node service deployment build command failed: pnpm run build', analysis: { ...ANALYSIS, success: false, blockers: ['sh: vite: not found'] } },
+    });
+    await open();
+    fireEvent.click(screen.getByTestId('node-deployment-submit'));
+    expect((await screen.findByTestId('node-deployment-error')).textContent).toBe('Node service deployment build command failed: pnpm run build');
+    expect(screen.getAllByTestId('node-deployment-analysis-blocker').map((node) => node.textContent)).toEqual(['sh: vite: not found']);
+  });
+});
+
+describe('downloading the stored service data', () => {
+  const stored = { enabled: true, bindings: [{ appPath: 'data', dataPath: 'data', kind: 'directory' }] };
+
+  it.each([
+    ['the archive written', { success: true, filePath: '/work/shop/.tavimo/persistence/20260304/d1.zip' }, 'nodeDeploymentPersistenceDownloaded({"path":"/work/shop/.tavimo/persistence/20260304/d1.zip"})', 'false'],
+    ['no service data', { success: true, empty: true }, 'nodeDeploymentPersistenceDownloadEmpty', 'false'],
+    ['a failure', { success: false, error: 'The service data archive is not valid.' }, 'nodeDeploymentPersistenceDownloadFailed({"message":"The service data archive is not valid."})', 'true'],
+  ])('says %s', async (_name, answer, message, failed) => {
+    const { transport, api } = setUp({ 'shareDeployment:getPersistence': { success: true, persistence: stored }, 'shareDeployment:downloadPersistence': answer });
+    act(() => api().openDeploymentStatus(deployment({ status: 'live' }), { context: { projectDirectory: '/work/shop' } }));
+    fireEvent.click(await screen.findByTestId('node-deployment-persistence-download'));
+    const result = await screen.findByTestId('node-deployment-persistence-download-result');
+    expect(result.textContent).toBe(message);
+    expect(result.dataset.failed).toBe(failed);
+    expect(transport.callsOf('shareDeployment:downloadPersistence')).toEqual([[{ deploymentId: 'd1', projectDirectory: '/work/shop', shareId: 'site-1' }]]);
+  });
+
+  it('offers no download while nothing is stored', async () => {
+    const { api } = setUp({ 'shareDeployment:getPersistence': { success: true, persistence: null } });
+    act(() => api().openDeploymentStatus(deployment({ status: 'live' })));
+    await waitFor(() => expect(screen.queryByTestId('node-deployment-persistence-loading')).toBeNull());
+    expect(screen.queryByTestId('node-deployment-persistence-download')).toBeNull();
+  });
+});
