@@ -8,12 +8,13 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
+import { LibraryTextLimits } from '../../../common/cloud/library-requests';
 import { creationCacheId } from '../../library';
 import { serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
 import { CloudContentReaders } from '../cloud-content/content-readers';
 import { clientFor, type ClientRig } from '../cloud/test-support';
 import { createCloudArtifactCache } from './artifact-cache-wiring';
-import { registerTavimo2Handlers } from './tavimo2-handlers';
+import { CLOUD_ARGUMENT_MAX_TEXT, registerTavimo2Handlers } from './tavimo2-handlers';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const mainFrame = { windowId: 1, frameId: 'main', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -36,7 +37,7 @@ beforeEach(async () => {
   cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7 });
   cloud.enableCloudContent();
   await cloud.start();
-  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, features: ['creation.design', 'library.material'] });
+  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, features: ['creation.design', 'library.material', 'library.knowledge'] });
   rig = await clientFor(cloud);
   dir = await createTempDir('tavimo2-content-handlers-');
   chosen = [];
@@ -126,6 +127,28 @@ describe('library requests through the tavimo2 group', () => {
     expect(cloud.content.uploads).toEqual([{ kind: 'material', libraryId: library, fileName: 'cat.png', bytes: 3 }]);
     choice = [];
     expect(await invoke('libraryRequest', { kind: 'material', action: 'upload', libraryId: library })).toEqual({ success: true, data: { cancelled: true } });
+  });
+
+  it('sends a text to a knowledge library up to the library rule\'s length, past the group\'s bound for other texts', async () => {
+    const library = cloud.content.addLibrary('knowledge');
+    const texts = `libraries/knowledge-bases/${library}/texts`;
+    const addText = (fields: Record<string, unknown>) => invoke('libraryRequest', { kind: 'knowledge', action: 'addText', libraryId: library, name: 'Long note', content: 'c', ...fields });
+    const longest = 'w'.repeat(LibraryTextLimits.Content);
+    cloud.scriptCloudAnswer(texts, { data: { id: 1 } });
+    expect(await addText({ content: longest })).toEqual({ success: true, data: { done: true } });
+    expect(cloud.cloudRequests(texts).map((request) => request.json.content)).toEqual([longest]);
+
+    // One unit more than the rule allows, a long name beside it, a long further argument and a long
+    // text given to another operation keep the bounds they had; nothing is sent.
+    for (const answer of [
+      await addText({ content: `${longest}w` }),
+      await addText({ name: 'n'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1) }),
+      await invoke('getArtifact', 't-1', 'a'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1)),
+      await invoke('libraryRequest', { kind: 'knowledge', action: 'addText', libraryId: library, name: 'Long note', content: longest }, 'x'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1)),
+    ]) {
+      expect(answer).toEqual({ success: false, code: 'InvalidInput' });
+    }
+    expect(cloud.cloudRequests(texts)).toHaveLength(1);
   });
 
   it('lists items, refuses a malformed request and answers a malformed cloud list as InvalidResponse', async () => {
