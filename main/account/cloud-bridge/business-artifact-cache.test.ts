@@ -3,17 +3,13 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
 import { RecordingLogger } from '../../../base/node/logger';
-import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
-import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createMainBridge } from '../../base/bridge';
 import { heldBody, redirectTo, serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
-import { CloudContentReaders } from '../cloud-content/content-readers';
-import { clientFor, type ClientRig } from '../cloud/test-support';
 import { createCloudArtifactCache } from './artifact-cache-wiring';
 import { CloudBusinessServices } from './business-services';
-import { registerTavimo2Handlers } from './tavimo2-handlers';
+import { MAIN_FRAME, signedInContentCloud, tavimo2GroupHost, type ContentCloudRig } from './test-support';
 import { unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
 
 /**
@@ -24,14 +20,11 @@ import { unavailableBusinessSubsystem, unavailableManagedModelProxy } from './un
  * else is the shipped wiring of the stand-in subsystem.
  */
 
-const APP_ORIGIN = 'http://127.0.0.1:1';
-const mainFrame = { windowId: 1, frameId: 'main', isMainFrame: true, url: `${APP_ORIGIN}/` };
-const PASSWORD = 'correct horse';
 const design = { category: 'design', id: 42, kind: 'project' };
 
 let artifacts: ArtifactHost;
 let cloud: FakeCloudServer;
-let rig: ClientRig;
+let rig: ContentCloudRig;
 let host: FakeBridgeHost;
 let dir: TempDir;
 let logger: RecordingLogger;
@@ -44,11 +37,8 @@ beforeAll(async () => {
 afterAll(() => artifacts.close());
 
 beforeEach(async () => {
-  cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7 });
-  cloud.enableCloudContent();
-  await cloud.start();
-  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, features: ['creation.design'] });
-  rig = await clientFor(cloud);
+  rig = await signedInContentCloud(['creation.design']);
+  cloud = rig.cloud;
   dir = await createTempDir('business-artifact-cache-');
   logger = new RecordingLogger();
   made = 0;
@@ -69,24 +59,14 @@ beforeEach(async () => {
     getEngineStatus: () => null,
     push: () => undefined,
   });
-  const registry = new BridgeHandlerRegistry();
-  host = new FakeBridgeHost(registry);
-  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
-  registerTavimo2Handlers(bridge, {
-    client: () => rig.client,
-    contentReaders: () => new CloudContentReaders(rig.client),
-    messageWindows: { open: async () => undefined },
-    business,
-    sessionMayHaveChanged: () => {},
-  });
-  await rig.client.login({ account: 'ada@example.com', password: PASSWORD });
+  host = tavimo2GroupHost(rig, { business }, logger);
 });
 afterEach(async () => {
   await cloud.close();
   await dir.remove();
 });
 
-const invoke = (...args: unknown[]) => host.invoke(mainFrame, TAVIMO2_BRIDGE.cacheCreationOutput.wireName, ...args);
+const invoke = (...args: unknown[]) => host.invoke(MAIN_FRAME, TAVIMO2_BRIDGE.cacheCreationOutput.wireName, ...args);
 
 function creationWith(url: string): void {
   cloud.content.creations.set('ai-creation/projects/42', {

@@ -1,19 +1,17 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { cacheLibraryItem, type CloudArtifactCache } from '../../library';
 import { serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
 import { CloudContentReaders } from '../cloud-content/content-readers';
-import { clientFor, type ClientRig } from '../cloud/test-support';
 import { createCloudArtifactCache } from './artifact-cache-wiring';
-
-const PASSWORD = 'correct horse';
+import { signedInContentCloud, type ContentCloudRig } from './test-support';
 
 let artifacts: ArtifactHost;
 let cloud: FakeCloudServer;
-let rig: ClientRig;
+let rig: ContentCloudRig;
 let dir: TempDir;
 let cache: CloudArtifactCache;
 let readers: CloudContentReaders;
@@ -25,15 +23,11 @@ beforeAll(async () => {
 afterAll(() => artifacts.close());
 
 beforeEach(async () => {
-  cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7 });
-  cloud.enableCloudContent();
-  await cloud.start();
-  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, features: ['library.knowledge', 'library.material'] });
-  rig = await clientFor(cloud);
+  rig = await signedInContentCloud(['library.knowledge', 'library.material']);
+  cloud = rig.cloud;
   dir = await createTempDir('library-item-caching-');
   cache = createCloudArtifactCache(path.join(dir.path, 'cache'), rig.client, { resolve: artifacts.resolve, policy: artifacts.policy, ca: artifacts.ca });
   readers = new CloudContentReaders(rig.client);
-  await rig.client.login({ account: 'ada@example.com', password: PASSWORD });
   knowledge = cloud.content.addLibrary('knowledge');
 });
 afterEach(async () => {
