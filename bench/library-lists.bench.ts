@@ -19,7 +19,7 @@ import { LibraryLocalStore } from '../main/library/local';
 import { ensureBaseTables, openLocalStore, resolveMainDatabasePath, StaticLocalAccountContext, type LocalAccountScope } from '../main/store';
 import { createTempDir } from '../testing/temp-dir';
 import { BENCH_STORE_LOGGER, createBenchCoworkStore } from './store-open.bench';
-import { formatMs, formatRatio, median, seededRandom, timePaired, type PairedTimingOptions } from './stats';
+import { formatMs, formatRatio, median, seededRandom, timeOnce, timePaired, type PairedTimingOptions } from './stats';
 
 /**
  * The library's two window lists on a large library, account isolation on, each against one plain
@@ -30,6 +30,9 @@ import { formatMs, formatRatio, median, seededRandom, timePaired, type PairedTim
  *   sessions, their relations and their artifacts in list order;
  * - grid page: the first task-group page with its preview items, matched counts and the counts,
  *   against the plain join of the same tasks with their files in task and item order.
+ * The store keeps the counts of a filter set while the database is unchanged, so the timed pages
+ * after the first reuse them; a line without a ratio after each gives the same page right after
+ * a write (the index verifying an unchanged file), when the counts are taken afresh.
  * The plain SELECTs judge visibility by the owner rows of sessions and artifacts, as a hand-written
  * query would; they know nothing of the store's derived visibility column or its placement rule.
  *
@@ -201,6 +204,22 @@ function gridFromStore(page: LibraryTaskGroupsPage): string[] {
   return page.groups.map((group) => `${group.session.sessionId}:${group.matchedFileCount}:${group.previewItems.map((item) => item.itemId).join(',')}`);
 }
 
+/** Times of `action`, each run right after an untimed `before` (the options' warm-up runs and sample bounds). */
+function timeAfterEach(before: () => unknown, action: () => unknown, options: PairedTimingOptions): number[] {
+  for (let index = 0; index < options.warmupRuns; index += 1) {
+    before();
+    action();
+  }
+  const samples: number[] = [];
+  const deadline = performance.now() + options.budgetMs;
+  for (let index = 0; index < options.maxSamples; index += 1) {
+    if (index >= options.minSamples && performance.now() > deadline) break;
+    before();
+    samples.push(timeOnce(action));
+  }
+  return samples;
+}
+
 export async function runLibraryListsSection(): Promise<string[]> {
   const temp = await createTempDir('tavimo-library-lists-bench-');
   try {
@@ -244,15 +263,25 @@ export async function runLibraryListsSection(): Promise<string[]> {
       const plainGridRows = () => plainGrid.all({ ...account, tasks: gridOptions.taskPageSize }) as PlainRow[];
       sameIds('grid page', gridFromStore(gridPage()), gridFromPlain(plainGridRows()));
 
+      // A write that leaves every page as it was: the index verifying an unchanged file.
+      const verified = library.getVisibleItem(artifactId(0))!;
+      let verifiedAt = FIRST_SESSION_AT_MS + SESSION_COUNT * SESSION_SPACING_MS + REVISIT_MAX_DELAY_MS;
+      const write = () => library.refreshFile(verified.itemId, { sizeBytes: verified.sizeBytes!, fileMtimeMs: verified.fileMtimeMs!, verifiedAt: (verifiedAt += 1) });
+      if (write()) throw new Error('the write of the bench changed the verified file');
+
       const first = timePaired(firstPage, plainFirstRows, TIMING);
       const deep = timePaired(deepPage, plainDeepRows, TIMING);
       const grid = timePaired(gridPage, plainGridRows, TIMING);
       const line = (label: string, samples: { measuredMs: number[]; baselineMs: number[] }, baseline: string) =>
         `${label} ${formatMs(median(samples.measuredMs))} against ${baseline} ${formatMs(median(samples.baselineMs))}: ${formatRatio(median(samples.measuredMs), median(samples.baselineMs))}`;
+      const afterWrite = (label: string, page: () => unknown) => `${label} ${formatMs(median(timeAfterEach(write, page, TIMING)))}`;
       return [
         line(`list page (first, ${ARTIFACT_COUNT} artifacts over ${SESSION_COUNT} sessions, isolation on)`, first, 'one plain SELECT of its rows'),
+        afterWrite('list page (first, counts taken afresh after a write)', firstPage),
         line(`list page (after a cursor ${DEEP_CURSOR_ITEMS} items in)`, deep, 'one plain SELECT of its rows'),
+        afterWrite(`list page (after a cursor ${DEEP_CURSOR_ITEMS} items in, counts taken afresh after a write)`, deepPage),
         line(`grid page (first ${gridOptions.taskPageSize} tasks with previews)`, grid, 'one plain SELECT of those tasks\' files'),
+        afterWrite(`grid page (first ${gridOptions.taskPageSize} tasks with previews, counts taken afresh after a write)`, gridPage),
       ];
     } finally {
       local.close();

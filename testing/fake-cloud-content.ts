@@ -37,7 +37,8 @@ const notFound = (message: string): FakeContentAnswer => ({ status: 404, code: 4
 /**
  * The account's cloud libraries and creations on the cloud fake, under "/api/v1/": the library
  * lists per kind, each library's items, multipart uploads (one item per file, recorded), the inline
- * text of knowledge items, and creation answers (history pages and details) stored per path with
+ * text of knowledge items, the files of uploaded knowledge items, and creation answers (history
+ * pages and details) stored per path with
  * their query. Every route wants a session; answers can be scripted per API path through the
  * cloud fake's `scriptCloudAnswer`.
  */
@@ -48,6 +49,8 @@ export class FakeCloudContent {
   readonly items = new Map<string, Record<string, unknown>[]>();
   /** The inline texts of knowledge items by item id, as "edit-content" answers them. */
   readonly texts = new Map<number, unknown>();
+  /** The files of uploaded knowledge items by item id, as "download" answers them. */
+  readonly files = new Map<number, { body: string | Uint8Array; contentType: string; status?: number }>();
   /** Creation answers by API path, with "?" and the query when the request has one. */
   readonly creations = new Map<string, unknown>();
   readonly uploads: FakeLibraryUpload[] = [];
@@ -63,7 +66,15 @@ export class FakeCloudContent {
       server.route('GET', `${API_PREFIX}${base}/*`, (request, response) => this.serve(request, response, () => this.listItems(kind, request)));
       server.route('POST', `${API_PREFIX}${base}/*`, (request, response) => this.serve(request, response, () => this.upload(kind, request)));
     }
-    server.route('GET', `${API_PREFIX}knowledge-files/*`, (request, response) => this.serve(request, response, () => this.editContent(request)));
+    server.route('GET', `${API_PREFIX}knowledge-files/*`, (request, response) => {
+      const [id, tail] = request.path.slice(`${API_PREFIX}knowledge-files/`.length).split('/');
+      const file = tail === 'download' ? this.files.get(Number(id)) : undefined;
+      if (!file) return this.serve(request, response, () => this.editContent(request));
+      // The file itself, not an envelope: the client answers the response to its caller.
+      if (!this.host.signedIn(request)) return this.host.answer(request.path.slice(API_PREFIX.length), response, () => ({ status: 401, code: 401, message: 'unauthorized' }));
+      response.writeHead(file.status ?? 200, { 'content-type': file.contentType });
+      response.end(file.body);
+    });
     for (const root of CREATION_ROOTS) {
       for (const path of [root, `${root}/*`]) server.route('GET', `${API_PREFIX}${path}`, (request, response) => this.serve(request, response, () => this.creation(request)));
     }

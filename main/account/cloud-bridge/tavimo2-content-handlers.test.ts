@@ -2,26 +2,19 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
-import { RecordingLogger } from '../../../base/node/logger';
-import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
-import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { createMainBridge } from '../../base/bridge';
+import { LibraryTextLimits } from '../../../common/cloud/library-requests';
 import { creationCacheId } from '../../library';
 import { serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
-import { CloudContentReaders } from '../cloud-content/content-readers';
-import { clientFor, type ClientRig } from '../cloud/test-support';
 import { createCloudArtifactCache } from './artifact-cache-wiring';
-import { registerTavimo2Handlers } from './tavimo2-handlers';
-
-const APP_ORIGIN = 'http://127.0.0.1:1';
-const mainFrame = { windowId: 1, frameId: 'main', isMainFrame: true, url: `${APP_ORIGIN}/` };
-const PASSWORD = 'correct horse';
+import { CLOUD_ARGUMENT_MAX_TEXT } from './tavimo2-handlers';
+import { MAIN_FRAME, signedInContentCloud, tavimo2GroupHost, type ContentCloudRig } from './test-support';
 
 let artifacts: ArtifactHost;
 let cloud: FakeCloudServer;
-let rig: ClientRig;
+let rig: ContentCloudRig;
 let host: FakeBridgeHost;
 let dir: TempDir;
 let chosen: { extensions: readonly string[]; paths: string[] }[];
@@ -33,30 +26,19 @@ beforeAll(async () => {
 afterAll(() => artifacts.close());
 
 beforeEach(async () => {
-  cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7 });
-  cloud.enableCloudContent();
-  await cloud.start();
-  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, features: ['creation.design', 'library.material'] });
-  rig = await clientFor(cloud);
+  rig = await signedInContentCloud(['creation.design', 'library.material', 'library.knowledge']);
+  cloud = rig.cloud;
   dir = await createTempDir('tavimo2-content-handlers-');
   chosen = [];
   choice = [];
   const cache = createCloudArtifactCache(path.join(dir.path, 'cache'), rig.client, { resolve: artifacts.resolve, policy: artifacts.policy, ca: artifacts.ca });
-  const registry = new BridgeHandlerRegistry();
-  host = new FakeBridgeHost(registry);
-  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
-  registerTavimo2Handlers(bridge, {
-    client: () => rig.client,
-    contentReaders: () => new CloudContentReaders(rig.client),
-    messageWindows: { open: async () => undefined },
+  host = tavimo2GroupHost(rig, {
     business: { checkEmployeeEnvironment: async () => ({}), getEmployeeBusinessGateway: async () => ({}), artifactCache: () => cache },
     selectLibraryFiles: async (_context, extensions) => {
       chosen.push({ extensions, paths: choice });
       return choice;
     },
-    sessionMayHaveChanged: () => {},
   });
-  await rig.client.login({ account: 'ada@example.com', password: PASSWORD });
 });
 afterEach(async () => {
   await cloud.close();
@@ -64,7 +46,7 @@ afterEach(async () => {
 });
 
 const design = { category: 'design', id: 42, kind: 'project' };
-const invoke = (name: keyof typeof TAVIMO2_BRIDGE, ...args: unknown[]) => host.invoke(mainFrame, (TAVIMO2_BRIDGE[name] as { wireName: string }).wireName, ...args);
+const invoke = (name: keyof typeof TAVIMO2_BRIDGE, ...args: unknown[]) => host.invoke(MAIN_FRAME, (TAVIMO2_BRIDGE[name] as { wireName: string }).wireName, ...args);
 
 describe('creations through the tavimo2 group', () => {
   beforeEach(() => {
@@ -126,6 +108,28 @@ describe('library requests through the tavimo2 group', () => {
     expect(cloud.content.uploads).toEqual([{ kind: 'material', libraryId: library, fileName: 'cat.png', bytes: 3 }]);
     choice = [];
     expect(await invoke('libraryRequest', { kind: 'material', action: 'upload', libraryId: library })).toEqual({ success: true, data: { cancelled: true } });
+  });
+
+  it('sends a text to a knowledge library up to the library rule\'s length, past the group\'s bound for other texts', async () => {
+    const library = cloud.content.addLibrary('knowledge');
+    const texts = `libraries/knowledge-bases/${library}/texts`;
+    const addText = (fields: Record<string, unknown>) => invoke('libraryRequest', { kind: 'knowledge', action: 'addText', libraryId: library, name: 'Long note', content: 'c', ...fields });
+    const longest = 'w'.repeat(LibraryTextLimits.Content);
+    cloud.scriptCloudAnswer(texts, { data: { id: 1 } });
+    expect(await addText({ content: longest })).toEqual({ success: true, data: { done: true } });
+    expect(cloud.cloudRequests(texts).map((request) => request.json.content)).toEqual([longest]);
+
+    // One unit more than the rule allows, a long name beside it, a long further argument and a long
+    // text given to another operation keep the bounds they had; nothing is sent.
+    for (const answer of [
+      await addText({ content: `${longest}w` }),
+      await addText({ name: 'n'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1) }),
+      await invoke('getArtifact', 't-1', 'a'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1)),
+      await invoke('libraryRequest', { kind: 'knowledge', action: 'addText', libraryId: library, name: 'Long note', content: longest }, 'x'.repeat(CLOUD_ARGUMENT_MAX_TEXT + 1)),
+    ]) {
+      expect(answer).toEqual({ success: false, code: 'InvalidInput' });
+    }
+    expect(cloud.cloudRequests(texts)).toHaveLength(1);
   });
 
   it('lists items, refuses a malformed request and answers a malformed cloud list as InvalidResponse', async () => {

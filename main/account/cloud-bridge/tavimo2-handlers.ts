@@ -2,7 +2,7 @@ import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
 import type { CloudResult } from '../../../common/cloud/cloud-result';
 import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handler-registry';
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
-import { LibraryAction, readLibraryRequest } from '../../../common/cloud/library-requests';
+import { LibraryAction, LibraryTextLimits, readLibraryRequest } from '../../../common/cloud/library-requests';
 import { cacheCreationOutput, presentCreationDetail, uploadLibraryFiles } from '../../library';
 import { readingCloud, type CloudContentReaders } from '../cloud-content/content-readers';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
@@ -30,6 +30,25 @@ export function isBoundedArgument(value: unknown, depth = 0): boolean {
   if (!isPlainObject(value)) return false;
   const entries = Object.entries(value);
   return entries.length <= MAX_ENTRIES && entries.every(([key, entry]) => key.length <= 128 && isBoundedArgument(entry, depth + 1));
+}
+
+/**
+ * The operations whose own rule allows one longer text: the field of the first argument that may
+ * hold it and its bound. Every other text of their arguments keeps the group's bound.
+ */
+const LONG_TEXT_FIELDS: Readonly<Partial<Record<string, { field: string; max: number }>>> = {
+  // A text added to a knowledge library.
+  libraryRequest: { field: 'content', max: LibraryTextLimits.Content },
+};
+
+/** Whether the arguments of `operation` stay within the group's bounds, the operation's one longer text within its own. */
+export function areBoundedArguments(operation: string, args: readonly unknown[]): boolean {
+  const long = Object.hasOwn(LONG_TEXT_FIELDS, operation) ? LONG_TEXT_FIELDS[operation] : undefined;
+  return args.every((arg, index) => {
+    if (long === undefined || index !== 0 || !isPlainObject(arg) || typeof arg[long.field] !== 'string') return isBoundedArgument(arg);
+    const { [long.field]: text, ...rest } = arg;
+    return (text as string).length <= long.max && isBoundedArgument(rest);
+  });
 }
 
 function invalidInput(): never {
@@ -60,15 +79,15 @@ type Action = (context: BridgeHandlerContext, client: Tavimo2Client, ...args: un
  * operation it reaches checks each argument's own rule before anything is sent.
  */
 export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2HandlerParts): () => void {
-  const wrap = (action: Action, signsOut = false) =>
+  const wrap = (operation: string, action: Action) =>
     async (context: BridgeHandlerContext, ...args: unknown[]): Promise<CloudResult<unknown>> => {
       const result = await runCloudAction(() => {
-        if (!args.every((arg) => isBoundedArgument(arg))) invalidInput();
+        if (!areBoundedArguments(operation, args)) invalidInput();
         const client = parts.client();
         client.assertConfigured();
         return action(context, client, ...args);
       });
-      parts.sessionMayHaveChanged(signsOut);
+      parts.sessionMayHaveChanged(operation === 'logout');
       return result;
     };
   const enterprise = (client: Tavimo2Client) => new CloudEnterpriseApi(client.getAccountApi().request);
@@ -171,6 +190,6 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
     checkEmployeeEnvironment: (_c, _client, checkId, retry) => parts.business.checkEmployeeEnvironment(checkId, retry),
     getEmployeeBusinessGateway: (context) => parts.business.getEmployeeBusinessGateway({ windowId: context.sender.windowId, frameId: context.sender.frameId }),
   };
-  const wrapped = Object.fromEntries(Object.entries(handlers).map(([name, action]) => [name, wrap(action, name === 'logout')]));
+  const wrapped = Object.fromEntries(Object.entries(handlers).map(([name, action]) => [name, wrap(name, action)]));
   return registerBridgeGroup(bridge, TAVIMO2_BRIDGE, wrapped as unknown as MainBridgeHandlers<typeof TAVIMO2_BRIDGE>);
 }

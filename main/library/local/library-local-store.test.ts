@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   compareLibraryLocalOrderKeys,
@@ -14,9 +15,11 @@ import {
   normalizeLibraryTaskGroupsOptions,
   normalizeLibraryTaskItemsOptions,
   normalizeLocalListOptions,
+  type LibraryCounts,
+  type LibraryGridFilters,
   type LibraryLocalItem,
 } from '../../../common/library';
-import { LocalRecordAccessError } from '../../store';
+import { LocalRecordAccessError, resolveMainDatabasePath } from '../../store';
 import { ACCOUNT_A, ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from '../test-support/library-test-store';
 
 let t: LibraryTestStore;
@@ -454,5 +457,113 @@ describe('what the index reads and keeps', () => {
     expect(t.library.deletePermanently(stored.itemId)).toBe(false);
     expect(db.prepare('SELECT COUNT(*) FROM library_manual_sources').pluck().get()).toBe(0);
     expect(db.prepare('SELECT COUNT(*) FROM library_artifact_sessions').pluck().get()).toBe(0);
+  });
+});
+
+describe('the counts of a filter set between pages', () => {
+  /** The counts of the first list page and of the first grid page, which must agree. */
+  function countsOf(filters: LibraryGridFilters & { agentId?: string } = {}): LibraryCounts {
+    const list = t.library.listLocal(normalizeLocalListOptions(filters)).counts;
+    const { agentId: _agent, ...gridFilters } = filters;
+    if (filters.agentId === undefined) expect(t.library.listTaskGroups(normalizeLibraryTaskGroupsOptions(gridFilters)).counts).toEqual(list);
+    return list;
+  }
+
+  const ALL_SHOWN = { total: 2, available: 2, missing: 0 };
+  const ONE_MISSING = { total: 1, available: 1, missing: 1 };
+  type Change = (store: LibraryTestStore, items: { kept: string; changed: string; session: string }) => void;
+  it.each<[string, Change, LibraryCounts]>([
+    ['a write of this store', (s, { changed }) => s.library.markMissing(changed, 5), ONE_MISSING],
+    ['a write of another store on the connection', (s, { session }) => s.local.cowork.deleteSession(session), { total: 0, available: 0, missing: 0 }],
+    ['a commit of another connection to the file', (s, { changed }) => {
+      const other = new Database(resolveMainDatabasePath(s.dir.path));
+      try {
+        other.prepare('UPDATE library_local_artifacts SET availability = ? WHERE id = ?').run(LibraryAvailability.Missing, changed);
+      } finally {
+        other.close();
+      }
+    }, ONE_MISSING],
+    ['a write rolled back after its counts were read inside the transaction', (s, { changed }) => {
+      expect(() => s.local.settings.getDatabase().transaction(() => {
+        s.library.markMissing(changed, 5);
+        expect(countsOf()).toEqual(ONE_MISSING);
+        throw new Error('rolled back');
+      })()).toThrow('rolled back');
+    }, ALL_SHOWN],
+    ['a table made anew without row writes', (s, { changed }) => {
+      s.local.settings.getDatabase().exec(`ALTER TABLE library_artifact_sessions RENAME TO kept_relations;
+        CREATE TABLE library_artifact_sessions AS SELECT * FROM kept_relations WHERE artifact_id <> '${changed}'`);
+    }, { total: 1, available: 1, missing: 0 }],
+  ])('gives counts taken afresh after %s', async (_name, change, expected) => {
+    t = await openLibraryTestStore();
+    const session = t.session('s');
+    const items = { kept: t.record(session, 'kept.md'), changed: t.record(session, 'changed.md'), session };
+    expect(countsOf()).toEqual(ALL_SHOWN);
+    expect(countsOf()).toEqual(ALL_SHOWN);
+    change(t, items);
+    expect(countsOf()).toEqual(expected);
+  });
+
+  it('gives each filter set and agent its own counts, as often as they are asked in any order', async () => {
+    t = await openLibraryTestStore({ isolationEnabled: false });
+    const main = t.session('main task');
+    const writer = t.session('writer task', { agentId: 'writer' });
+    const page = t.record(main, 'page.html');
+    t.record(main, 'notes.md');
+    t.record(writer, 'chart.png');
+    t.library.markMissing(t.record(writer, 'gone.md'), 5);
+    t.library.setFavorite({ ownerScope: t.library.getLocalFavoriteScope(), itemKind: LibraryItemKind.LocalArtifact, itemId: page, favorite: true });
+    const cases: Array<[LibraryGridFilters & { agentId?: string }, LibraryCounts]> = [
+      [{}, { total: 3, available: 3, missing: 1 }],
+      [{ category: LibraryCategory.Web }, { total: 1, available: 1, missing: 0 }],
+      [{ category: LibraryCategory.Document }, { total: 1, available: 1, missing: 1 }],
+      [{ keyword: 'chart' }, { total: 1, available: 1, missing: 0 }],
+      [{ keyword: 'none' }, { total: 0, available: 0, missing: 0 }],
+      [{ favoritesOnly: true }, { total: 1, available: 1, missing: 0 }],
+      [{ agentId: 'writer' }, { total: 1, available: 1, missing: 1 }],
+      [{ agentId: 'main' }, { total: 2, available: 2, missing: 0 }],
+      [{ agentId: 'main', category: LibraryCategory.Image }, { total: 0, available: 0, missing: 0 }],
+      [{ category: LibraryCategory.Image }, { total: 1, available: 1, missing: 0 }],
+    ];
+    // More filter sets than are kept, asked twice forwards and once backwards.
+    for (const order of [cases, cases, [...cases].reverse()]) {
+      for (const [filters, expected] of order) expect([filters, countsOf(filters)]).toEqual([filters, expected]);
+    }
+  });
+
+  it('gives the signed-in account its own counts across account switches and sign-out', async () => {
+    t = await openLibraryTestStore();
+    t.record(t.session('mine'), 'mine.md');
+    t.account.setScope(ACCOUNT_B);
+    const theirs = t.session('theirs');
+    t.record(theirs, 'theirs-1.md');
+    t.record(theirs, 'theirs-2.md');
+    const steps: Array<[typeof ACCOUNT_A | null, number]> = [[ACCOUNT_A, 1], [ACCOUNT_B, 2], [ACCOUNT_A, 1], [null, 0], [ACCOUNT_B, 2]];
+    for (const [scope, total] of steps) {
+      t.account.setScope(scope);
+      expect([scope?.userId, countsOf().total]).toEqual([scope?.userId, total]);
+    }
+  });
+});
+
+describe('the previews of a grid page', () => {
+  it('gives every task its own first items in item order, with the id deciding tied times', async () => {
+    t = await openLibraryTestStore();
+    const count = LibraryGridLimits.PreviewCount + 2;
+    const tasks = [1, 2, 3].map((n) => t.session(`task ${n}`, { updatedAt: n * 100 }));
+    const expected = new Map<string, string[]>();
+    for (const [index, task] of tasks.entries()) {
+      const stored = Array.from({ length: count }, (_, n) => ({ id: t.record(task, `t${index}-${n}.md`, { fileMtimeMs: Math.floor(n / 2) }), time: Math.floor(n / 2) }));
+      stored.sort((a, b) => b.time - a.time || (a.id < b.id ? -1 : 1));
+      expected.set(task, stored.slice(0, LibraryGridLimits.PreviewCount).map((item) => item.id));
+    }
+    const page = t.library.listTaskGroups(normalizeLibraryTaskGroupsOptions({}));
+    expect(page.groups.map((group) => [group.session.sessionId, group.matchedFileCount, group.previewItems.map((item) => item.itemId)])).toEqual(
+      [...tasks].reverse().map((task) => [task, count, expected.get(task)]),
+    );
+    for (const group of page.groups) {
+      const items = t.library.listTaskItems(normalizeLibraryTaskItemsOptions({ sessionId: group.session.sessionId, pageSize: LibraryGridLimits.PreviewCount }));
+      expect(items.items).toEqual(group.previewItems);
+    }
   });
 });

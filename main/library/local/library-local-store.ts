@@ -46,6 +46,7 @@ import {
   type StoreClock,
   type StoreIdGenerator,
 } from '../../store';
+import { LibraryCountsCache } from './library-counts-cache';
 import { createItemFilter, type LibraryFilterSql } from './library-filter';
 import { toLocalItem, toRelation, toSession, type LibraryItemRow, type LibraryRelationRow, type LibraryTaskRow } from './library-item-rows';
 
@@ -153,6 +154,7 @@ export class LibraryLocalStore {
   private readonly clock: StoreClock;
   private readonly ids: StoreIdGenerator;
   private readonly statements: StatementCache;
+  private readonly countsCache: LibraryCountsCache;
 
   constructor(options: LibraryLocalStoreOptions) {
     this.db = options.db;
@@ -161,6 +163,7 @@ export class LibraryLocalStore {
     this.ids = options.ids ?? randomStoreIds;
     this.statements = new StatementCache(options.db);
     ensureLibraryTables(options.db);
+    this.countsCache = new LibraryCountsCache(options.db);
   }
 
   // ---- Accounts ----
@@ -303,11 +306,9 @@ export class LibraryLocalStore {
       )
       .all(...query.filter.params, { ...this.visibility(), ...parameters, limit: options.taskPageSize + 1 }) as LibraryTaskRow[];
     const hasMoreTasks = taskRows.length > options.taskPageSize;
-    const groups = taskRows.slice(0, options.taskPageSize).map((row) => {
-      const { session, matchedFileCount } = toSession(row);
-      const previewItems = this.taskItems(options.filters, session, LibraryGridLimits.PreviewCount, undefined);
-      return { session, previewItems, matchedFileCount };
-    });
+    const tasks = taskRows.slice(0, options.taskPageSize).map(toSession);
+    const previews = this.previewItems(options.filters, tasks.map((task) => task.session.sessionId), LibraryGridLimits.PreviewCount);
+    const groups = tasks.map(({ session, matchedFileCount }) => ({ session, previewItems: previews.get(session.sessionId) ?? [], matchedFileCount }));
     const page: LibraryTaskGroupsPage = { groups, counts: this.counts({ filter: this.filterOf(options.filters) }), hasMoreTasks };
     if (hasMoreTasks) {
       const last = groups[groups.length - 1]!.session;
@@ -680,19 +681,29 @@ export class LibraryLocalStore {
       WHERE ${conditions.join(' AND ')}`;
   }
 
-  /** Rows of placed items in `order`, at most `limit`; the per-item extras are read for those rows only. */
-  private itemRows(query: PlacementQuery, order: string, limit: number, parameters: Record<string, unknown>): LibraryItemRow[] {
+  /**
+   * Rows of placed items in `order`, at most `limit`; with `perTask` at most `limit` of each task,
+   * the tasks in task order. The per-item extras are read for those rows only.
+   */
+  private itemRows(query: PlacementQuery, order: string, limit: number, parameters: Record<string, unknown>, perTask = false): LibraryItemRow[] {
+    const placements = this.placementsSql(query);
+    const page = perTask
+      ? `SELECT page_item, page_session FROM (SELECT a.id AS page_item, s.id AS page_session,
+            ROW_NUMBER() OVER (PARTITION BY s.id ORDER BY ${order}) AS task_rank FROM ${placements})
+          WHERE task_rank <= @limit`
+      : `SELECT a.id AS page_item, s.id AS page_session FROM ${placements} ORDER BY ${order} LIMIT @limit`;
+    const rowOrder = perTask ? `${TASK_ORDER}, ${order}` : order;
     const sql = `SELECT ${ITEM_COLUMNS}, s.id AS session_id, s.title, ${sessionAgentSql('s.')} AS agent_id,
         s.created_at AS session_created_at, s.updated_at AS session_updated_at, r.last_message_id, r.session_artifact_id,
         (SELECT MAX(lr.last_related_at) FROM library_artifact_sessions lr WHERE lr.session_id = s.id) AS last_related_at,
         (SELECT COUNT(*) FROM library_artifact_sessions rc CROSS JOIN cowork_sessions sc ON sc.id = rc.session_id
           WHERE rc.artifact_id = a.id AND ${this.ownership.sessionRowVisibilitySql('sc')}) AS related_session_count,
         EXISTS (SELECT 1 FROM library_favorites f WHERE f.owner_scope = @favorite_scope AND f.item_kind = ${LOCAL_KIND} AND f.item_id = a.id) AS is_favorite
-      FROM (SELECT a.id AS page_item, s.id AS page_session FROM ${this.placementsSql(query)} ORDER BY ${order} LIMIT @limit) page
+      FROM (${page}) page
         JOIN library_local_artifacts a ON a.id = page.page_item
         JOIN cowork_sessions s ON s.id = page.page_session
         JOIN library_artifact_sessions r ON r.artifact_id = a.id AND r.session_id = s.id
-      ORDER BY ${order}`;
+      ORDER BY ${rowOrder}`;
     const named: Record<string, unknown> = { ...this.visibility(), ...parameters, limit };
     if (query.agentId !== undefined) named.agent_id = query.agentId;
     return this.statements.get(sql).all(...query.filter.params, named) as LibraryItemRow[];
@@ -714,6 +725,20 @@ export class LibraryLocalStore {
     return this.itemRows({ filter: this.filterOf(filters), where }, TASK_ITEM_ORDER, limit, parameters).map(toLocalItem);
   }
 
+  /** The first `limit` items of each of the tasks, by session id (one statement for the whole page). */
+  private previewItems(filters: LibraryGridFilters, sessionIds: readonly string[], limit: number): Map<string, LibraryLocalItem[]> {
+    const previews = new Map<string, LibraryLocalItem[]>();
+    if (sessionIds.length === 0) return previews;
+    const query: PlacementQuery = { filter: this.filterOf(filters), where: ['s.id IN (SELECT value FROM json_each(@task_sessions))'] };
+    for (const row of this.itemRows(query, TASK_ITEM_ORDER, limit, { task_sessions: JSON.stringify(sessionIds) }, true)) {
+      const item = toLocalItem(row);
+      const items = previews.get(item.latestSession.sessionId) ?? [];
+      items.push(item);
+      previews.set(item.latestSession.sessionId, items);
+    }
+    return previews;
+  }
+
   private countTaskItems(filters: LibraryGridFilters, sessionId: string): number {
     const query: PlacementQuery = { filter: this.filterOf(filters), where: ['s.id = @task_session'] };
     const count = this.statements
@@ -723,7 +748,11 @@ export class LibraryLocalStore {
     return Number(count);
   }
 
-  /** The counts of a filter set: shown items, the available among them, and the missing ones it hides. */
+  /**
+   * The counts of a filter set: shown items, the available among them, and the missing ones it
+   * hides. They judge every artifact of the library, so they are kept per filter set, agent and
+   * account and given again while the database is unchanged (see `LibraryCountsCache`).
+   */
   private counts(query: PlacementQuery): LibraryCounts {
     const agent = query.agentId === undefined ? '' : ` AND ${sessionAgentSql('cs.')} = @agent_id`;
     const sql = `SELECT COALESCE(SUM(a.availability <> ${MISSING}), 0) AS total, COALESCE(SUM(a.availability = ${AVAILABLE}), 0) AS available,
@@ -735,8 +764,11 @@ export class LibraryLocalStore {
         AND ${query.filter.sql}`;
     const named: Record<string, unknown> = { ...this.visibility() };
     if (query.agentId !== undefined) named.agent_id = query.agentId;
-    const row = this.statements.get(sql).get(...query.filter.params, named) as LibraryCounts;
-    return { total: Number(row.total), available: Number(row.available), missing: Number(row.missing) };
+    // The key is everything the statement reads besides the database: its text and every bound value.
+    return this.countsCache.get(JSON.stringify([sql, query.filter.params, named]), () => {
+      const row = this.statements.get(sql).get(...query.filter.params, named) as LibraryCounts;
+      return { total: Number(row.total), available: Number(row.available), missing: Number(row.missing) };
+    });
   }
 
   private relate(artifactId: string, candidate: LibraryArtifactCandidate, reportedAt: number): void {

@@ -75,20 +75,27 @@ describe('isLocalMediaRequest', () => {
 describe('isLibraryRequest', () => {
   it.each([
     [{ kind: 'knowledge', action: 'list' }, true],
-    [{ kind: 'material', action: 'addText', libraryId: 'lib1', name: 'n', content: 'c' }, false],
-    [{ kind: 'knowledge', action: 'addText', libraryId: 'lib1', name: 'n', content: 'c' }, true],
-    [{ kind: 'material', action: 'search', libraryId: 'lib1', query: 'cats', itemKind: 'image' }, true],
-    [{ kind: 'material', action: 'search', libraryId: 'lib1', query: 'cats', itemKind: 'audio' }, false],
-    [{ kind: 'knowledge', action: 'search', libraryId: 'lib1', query: 'x'.repeat(1201) }, false],
+    [{ kind: 'material', action: 'addText', libraryId: '12', name: 'n', content: 'c' }, false],
+    [{ kind: 'knowledge', action: 'addText', libraryId: '12', name: 'n', content: 'c' }, true],
+    [{ kind: 'material', action: 'search', libraryId: '12', query: 'cats', itemKind: 'image' }, true],
+    [{ kind: 'material', action: 'search', libraryId: '12', query: 'cats', itemKind: 'audio' }, false],
+    [{ kind: 'knowledge', action: 'search', libraryId: '12', query: 'x'.repeat(1201) }, false],
     [{ kind: 'knowledge', action: 'save', draft: { name: 'N', summary: '', tags: ['t'], knowledgeType: 'rag' } }, true],
     [{ kind: 'knowledge', action: 'save', draft: { name: 'N', summary: '', tags: Array(21).fill('t') } }, false],
     [{ kind: 'knowledge', action: 'save', id: '../x', draft: { name: 'N', summary: '' } }, false],
-    [{ kind: 'knowledge', action: 'setEnabled', libraryId: 'l', itemId: 'i', enabled: 'yes' }, false],
-    [{ kind: 'material', action: 'jobs', libraryId: 'l' }, false],
-    [{ kind: 'material', action: 'deleteItem', libraryId: 'l', itemId: 'i' }, true],
+    [{ kind: 'knowledge', action: 'setEnabled', libraryId: '3', itemId: '4', enabled: 'yes' }, false],
+    [{ kind: 'material', action: 'jobs', libraryId: '3' }, false],
+    [{ kind: 'material', action: 'deleteItem', libraryId: '3', itemId: '4' }, true],
     [{ kind: 'material', action: 'train', libraryId: '' }, false],
-    [{ kind: 'material', action: 'rename', libraryId: 'l' }, false],
+    [{ kind: 'material', action: 'rename', libraryId: '3' }, false],
     [{ kind: 'other', action: 'list' }, false],
+    // Ids are positive whole numbers, or their decimal texts as pages hold them.
+    [{ kind: 'material', action: 'items', libraryId: 12 }, true],
+    [{ kind: 'material', action: 'items', libraryId: 'lib1' }, false],
+    [{ kind: 'material', action: 'items', libraryId: '012' }, false],
+    [{ kind: 'material', action: 'items', libraryId: 0 }, false],
+    [{ kind: 'knowledge', action: 'addText', libraryId: 12, name: 'n', content: 'c'.repeat(1_000_001) }, false],
+    [{ kind: 'material', action: 'items', libraryId: 12, extra: true }, false],
   ])('%j: %s', (value, expected) => {
     expect(isLibraryRequest(value)).toBe(expected);
   });
@@ -106,12 +113,16 @@ describe('isLibraryRequest', () => {
   });
 
   it.each([
-    [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o1' }, true],
-    [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o1', updatedAt: '2026-01-01', force: true }, true],
-    [{ category: 'image', id: 'c1', kind: 'media', outputId: '' }, false],
-    [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o'.repeat(1025) }, false],
-    [{ category: 'image', id: 'c1', kind: 'media', outputId: 'o1', force: 'yes' }, false],
-    [{ id: 'c1', kind: 'media', outputId: 'o1' }, false],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: 'o1' }, true],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: 'o1', updatedAt: '2026-01-01', force: true }, true],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: '' }, false],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: 'o'.repeat(1025) }, false],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: 'o1', force: 'yes' }, false],
+    [{ id: 'c1', kind: 'project', outputId: 'o1' }, false],
+    [{ category: 'image', id: 'c1', kind: 'project', outputId: 'o1' }, false],
+    [{ category: 'digital', id: 7, kind: 'human', outputId: 'o1' }, true],
+    [{ category: 'digital', id: 7, kind: 'project', outputId: 'o1' }, false],
+    [{ category: 'design', id: 'c1', kind: 'project', outputId: '../o1' }, false],
   ])('output reference %j: %s', (value, expected) => {
     expect(isOutputReference(value)).toBe(expected);
   });

@@ -333,3 +333,40 @@ describe('cached copies', () => {
     expect((await cachedFiles()).filter((file) => file.endsWith('.txt')).map((file) => path.basename(file)).sort()).toEqual(['three.txt']);
   });
 });
+
+describe('a record fetched by the caller', () => {
+  /** A file answer over the test host, with a hook that runs once the answer is there. */
+  const fileAnswer = (path: string, arrived: () => void = () => undefined) => async (signal: AbortSignal) => {
+    const response = await host.fetch(host.url(path), { method: 'GET', redirect: 'manual', credentials: 'omit', cache: 'no-store', signal });
+    arrived();
+    return response;
+  };
+
+  it('takes the bytes of a record with neither address nor text from the caller\'s answer, judged as a download', async () => {
+    host.route('/file.pdf', serveBytes('%PDF file', { 'content-type': 'application/pdf' }));
+    host.route('/error.json', serveBytes('{"code":1}', { 'content-type': 'application/json' }));
+    const cache = cacheFor();
+    const prepared = await cache.prepare(ref('doc-1'), { getRecord: () => record('doc-1', { name: 'notes.pdf', type: 'document' }), fetchFile: fileAnswer('/file.pdf') });
+    expect(await readFile(prepared.filePath, 'utf8')).toBe('%PDF file');
+    await expect(cache.prepare(ref('doc-2'), { getRecord: () => record('doc-2', { name: 'other.pdf', type: 'document' }), fetchFile: fileAnswer('/error.json') }))
+      .rejects.toMatchObject({ code: Tavimo2ErrorCode.ArtifactDownloadFailed });
+    // A record with an address is fetched from it, never through the caller.
+    host.route('/poster.png', serveBytes('poster', { 'content-type': 'image/png' }));
+    let called = false;
+    await cache.prepare(ref('img-1'), { getRecord: () => record('img-1', { url: host.url('/poster.png') }), fetchFile: async () => { called = true; throw new Error('not this way'); } });
+    expect(called).toBe(false);
+  });
+
+  it('writes nothing of an answer that arrives after the account changed', async () => {
+    host.route('/late.pdf', serveBytes('%PDF late', { 'content-type': 'application/pdf' }));
+    const cache = cacheFor();
+    const preparing = cache.prepare(ref('doc-3'), {
+      getRecord: () => record('doc-3', { name: 'late.pdf', type: 'document' }),
+      fetchFile: fileAnswer('/late.pdf', () => {
+        generation += 1;
+      }),
+    });
+    await expect(preparing).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+    expect(await cachedFiles()).toEqual([]);
+  });
+});

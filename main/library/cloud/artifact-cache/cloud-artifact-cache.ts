@@ -61,6 +61,12 @@ export interface PreparationResolver {
   getRecord?(): CloudArtifactRecord | Promise<CloudArtifactRecord>;
   /** A further check of the caller that must keep passing. */
   assertCurrent?(): void;
+  /**
+   * The answer that carries the record's bytes, for a record with neither an address nor inline
+   * text (a library item's file, which the cloud client fetches from its own API). The answer is
+   * judged and written as a download's last answer is.
+   */
+  fetchFile?(signal: AbortSignal): Promise<DownloadResponse>;
 }
 
 export interface PreparedArtifact {
@@ -222,7 +228,7 @@ export class CloudArtifactCache {
         assertCurrent();
         if (held) return held;
       }
-      const prepared = await this.fill(directory, record, signal, assertCurrent);
+      const prepared = await this.fill(directory, record, resolver, signal, assertCurrent);
       await this.prune(accountRoot, directory).catch(() => undefined);
       assertCurrent();
       return prepared;
@@ -253,7 +259,7 @@ export class CloudArtifactCache {
   }
 
   /** Writes the record's bytes (or inline text) into the artifact directory in place of what it held. */
-  private async fill(directory: string, record: CloudArtifactRecord, signal: AbortSignal, assertCurrent: () => void): Promise<PreparedArtifact> {
+  private async fill(directory: string, record: CloudArtifactRecord, resolver: PreparationResolver, signal: AbortSignal, assertCurrent: () => void): Promise<PreparedArtifact> {
     let fileName = displayFileName(record.summary, artifactExtension(record));
     if (fileName.toLowerCase() === ENTRY_FILE) fileName = `_${fileName}`;
     await mkdir(directory, { recursive: true, mode: 0o700 });
@@ -264,6 +270,9 @@ export class CloudArtifactCache {
         size = await this.download(record.url, temporary, CloudArtifactCacheLimits.FileBytes, record.summary.type, signal, assertCurrent);
       } else if (record.content !== undefined && record.content !== '') {
         size = await this.writeText(temporary, record.content);
+      } else if (resolver.fetchFile) {
+        const response = await resolver.fetchFile(signal);
+        size = await this.writeResponse(response, temporary, CloudArtifactCacheLimits.FileBytes, record.summary.type, signal, assertCurrent);
       } else {
         throw this.error(Tavimo2ErrorCode.ArtifactUnavailable);
       }

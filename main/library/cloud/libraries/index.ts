@@ -1,6 +1,8 @@
 // The account's cloud knowledge and material libraries: the readers of the cloud's answers, the
 // material reference of a creation, library items as cloud artifact records, the search tools'
-// argument rule and configuration answer, and the batch upload of local files.
+// argument rule and configuration answer, the batch upload of local files, and library items
+// copied into the artifact cache.
+export { cacheLibraryItem, type LibraryItemCaching } from './library-caching';
 export {
   libraryArtifactRecord,
   libraryCacheId,

@@ -95,6 +95,8 @@ describe('local service addresses in keys', () => {
     ['https://localhost/', 'https://localhost:443'],
     ['http://192.168.1.20:3000/', 'http://192.168.1.20:3000'],
     ['localhost:3000', undefined],
+    ['file://127.0.0.1', undefined],
+    ['ftp://localhost:21/', undefined],
     ['not a url', undefined],
     ['', undefined],
   ])('the origin of %j is %j', (url, expected) => {

@@ -45,11 +45,12 @@ function parsedUrl(text: string): URL | undefined {
 
 /**
  * The origin of a local service address: scheme, host and port, every loopback name written
- * "localhost" and the port always given; nothing for a text that is no address.
+ * "localhost" and the port always given; nothing for a text that is no web address (a local
+ * service speaks http or https; "file://127.0.0.1" would otherwise become a host-less origin).
  */
 export function normalizeLocalServiceOrigin(localServiceUrl: string): string | undefined {
   const url = parsedUrl(localServiceUrl);
-  if (url === undefined || url.host === '') return undefined;
+  if (url === undefined || url.host === '' || DEFAULT_PORTS[url.protocol] === undefined) return undefined;
   const host = LOOPBACK_HOSTS.has(url.hostname) ? 'localhost' : url.hostname;
   const port = url.port === '' ? (DEFAULT_PORTS[url.protocol] ?? '') : url.port;
   return `${url.protocol}//${host}${port === '' ? '' : `:${port}`}`;
