@@ -178,6 +178,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
     expect((await pnpm.calls()).map((args) => args.slice(0, 2).join(' '))).toEqual(expect.arrayContaining(['install --frozen-lockfile', 'run build']));
     expect(await testPathExists(pathIn(project, '.output'))).toBe(false);
 
+    await address.scrollIntoViewIfNeeded();
     const deployed = pathIn(temp.path, 'deployment-live.png');
     await page.screenshot({ path: deployed });
     expect(await isOneColourImage(deployed)).toBe(false);
