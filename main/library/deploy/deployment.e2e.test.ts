@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
 import { writeDeployFixtureProject } from '../../../testing/deploy-fixtures';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { freePortBelowEphemeralRange } from '../../../testing/free-port';
@@ -182,5 +183,38 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
     const deployed = pathIn(temp.path, 'deployment-live.png');
     await page.screenshot({ path: deployed });
     expect(await isOneColourImage(deployed)).toBe(false);
+
+    // In the dark theme the dialog and its analysis take the theme's surfaces, as the theme applier writes them on the root.
+    const apply = (colors: typeof NIGHT_COLORS, appearance: 'light' | 'dark') => page.evaluate(`(() => {
+      const root = document.documentElement;
+      root.classList.remove('light', 'dark');
+      root.classList.add(${JSON.stringify(appearance)});
+      for (const [name, value] of ${JSON.stringify(themeVariables(colors, appearance))}) root.style.setProperty(name, value);
+    })()`);
+    const surfaces = () => page.evaluate<{ dialog: string; analysis: string; raised: string; sunken: string }>(`(() => {
+      const probe = document.createElement('div');
+      document.body.append(probe);
+      const resolve = (value) => { probe.style.background = value; return getComputedStyle(probe).backgroundColor; };
+      const answer = {
+        dialog: getComputedStyle(document.querySelector('[data-testid="node-deployment-dialog"]')).backgroundColor,
+        analysis: getComputedStyle(document.querySelector('[data-testid="node-deployment-analysis"] .publishing-dialog-summary')).backgroundColor,
+        raised: resolve('var(--tavimo-surface-raised)'),
+        sunken: resolve('var(--tavimo-surface-sunken)'),
+      };
+      probe.remove();
+      return answer;
+    })()`);
+    try {
+      const light = await surfaces();
+      await apply(NIGHT_COLORS, 'dark');
+      const dark = await surfaces();
+      expect([dark.dialog, dark.analysis]).toEqual([dark.raised, dark.sunken]);
+      expect(dark.dialog).not.toBe(light.dialog);
+      const night = pathIn(temp.path, 'deployment-live-dark.png');
+      await page.screenshot({ path: night });
+      expect(await isOneColourImage(night)).toBe(false);
+    } finally {
+      await apply(DAYLIGHT_COLORS, 'light');
+    }
   }, 4 * SCRIPTED_APP_START_TIMEOUT_MS);
 });
