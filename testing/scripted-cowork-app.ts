@@ -76,3 +76,17 @@ export async function showPageInEnglish(page: Page, timeoutMs: number): Promise<
   await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: timeoutMs });
   await waitForEngineRunning(page);
 }
+
+/**
+ * Takes a freshly started application to its task home in `workingDirectory`: accepts the privacy
+ * notice, waits for the running engine, stores the working directory and reloads to the start form.
+ */
+export async function openTaskHomeIn(page: Page, workingDirectory: string, timeoutMs: number = SCRIPTED_APP_START_TIMEOUT_MS): Promise<void> {
+  await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: timeoutMs });
+  await page.click('[data-testid="privacy-accept"]');
+  await page.waitForSelector('[data-testid="cowork-view"]');
+  await waitForEngineRunning(page);
+  await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory })})`);
+  await page.reload();
+  await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: timeoutMs });
+}

@@ -4,11 +4,12 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../../window/base/theme/tokens';
+import { DAYLIGHT_COLORS, NIGHT_COLORS } from '../../../window/base/theme/tokens';
 import { writeDeployFixtureProject } from '../../../testing/deploy-fixtures';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { freePortBelowEphemeralRange } from '../../../testing/free-port';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, SIGNED_IN_ENTRY, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { applyPageTheme } from '../../../testing/page-theme';
+import { openTaskHomeIn, scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, SIGNED_IN_ENTRY } from '../../../testing/scripted-cowork-app';
 import { seedAppSettings } from '../../../testing/seeded-live-cowork-app';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -98,14 +99,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
         PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
       },
     });
-    const { page } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.waitForSelector('[data-testid="cowork-view"]');
-    await waitForEngineRunning(page);
-    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: work })})`);
-    await page.reload();
-    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await openTaskHomeIn(driven.page, work);
   }, SCRIPTED_APP_START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {
@@ -185,12 +179,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
     expect(await isOneColourImage(deployed)).toBe(false);
 
     // In the dark theme the dialog and its analysis take the theme's surfaces, as the theme applier writes them on the root.
-    const apply = (colors: typeof NIGHT_COLORS, appearance: 'light' | 'dark') => page.evaluate(`(() => {
-      const root = document.documentElement;
-      root.classList.remove('light', 'dark');
-      root.classList.add(${JSON.stringify(appearance)});
-      for (const [name, value] of ${JSON.stringify(themeVariables(colors, appearance))}) root.style.setProperty(name, value);
-    })()`);
     const surfaces = () => page.evaluate<{ dialog: string; analysis: string; raised: string; sunken: string }>(`(() => {
       const probe = document.createElement('div');
       document.body.append(probe);
@@ -206,7 +194,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
     })()`);
     try {
       const light = await surfaces();
-      await apply(NIGHT_COLORS, 'dark');
+      await applyPageTheme(page, NIGHT_COLORS, 'dark');
       const dark = await surfaces();
       expect([dark.dialog, dark.analysis]).toEqual([dark.raised, dark.sunken]);
       expect(dark.dialog).not.toBe(light.dialog);
@@ -214,7 +202,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
       await page.screenshot({ path: night });
       expect(await isOneColourImage(night)).toBe(false);
     } finally {
-      await apply(DAYLIGHT_COLORS, 'light');
+      await applyPageTheme(page, DAYLIGHT_COLORS, 'light');
     }
   }, 4 * SCRIPTED_APP_START_TIMEOUT_MS);
 });

@@ -10,6 +10,7 @@ import { ShareDeploymentCandidateSource, type ShareDeploymentRecord } from './de
 import { createPublishingAnalytics, PublishingFeature, PublishingLogAction, PublishingResourceKind } from './publishing-analytics';
 import { PublishingDialogsProvider, usePublishingDialogs, type PublishingDialogsValue } from './PublishingDialogsProvider';
 import { createFakeDeploymentTransport, type FakeDeploymentTransport } from './testing/fake-deployment-transport';
+import { testProjectAnalysis } from './testing/project-analysis';
 
 afterEach(cleanup);
 
@@ -343,20 +344,7 @@ describe('share results', () => {
   });
 });
 
-const ANALYSIS = {
-  success: true,
-  projectDirectory: '/work/shop',
-  packageManager: 'pnpm',
-  nodeVersion: '22',
-  installCommand: 'pnpm install --frozen-lockfile',
-  buildCommand: 'pnpm run build',
-  startCommand: 'node .output/server/index.mjs',
-  totalFiles: 4,
-  totalBytes: 2048,
-  excludedCount: 1,
-  warnings: ['Production dependency pruning failed.'],
-  blockers: [],
-};
+const ANALYSIS = testProjectAnalysis({ nodeVersion: '22' });
 
 const fieldValue = (field: string) => (screen.getByTestId(`node-deployment-${field}`) as HTMLInputElement).value;
 const SHOP = { success: true, candidates: [{ directory: '/work/shop', source: 'manual', confidence: 90 }] };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEPLOYMENT_NOT_AVAILABLE_ERROR } from '../../../common/bridge-contract/share-deployment';
 import { createShareDeploymentClient, type ShareDeploymentClient } from './deployment-client';
 import { createFakeDeploymentTransport } from './testing/fake-deployment-transport';
+import { testProjectAnalysis } from './testing/project-analysis';
 
 const DEPLOYMENT = { deploymentId: 'd1', status: 'live', url: 'https://shop.site.example' };
 const REQUEST = {
@@ -18,20 +19,7 @@ const REQUEST = {
   persistence: { enabled: false, bindings: [] },
 };
 
-const ANALYSIS = {
-  success: true,
-  projectDirectory: '/work/shop',
-  packageManager: 'pnpm',
-  nodeVersion: '20',
-  installCommand: 'pnpm install --frozen-lockfile',
-  buildCommand: 'pnpm run build',
-  startCommand: 'node .output/server/index.mjs',
-  totalFiles: 4,
-  totalBytes: 2048,
-  excludedCount: 1,
-  warnings: ['Production dependency pruning failed.'],
-  blockers: [],
-};
+const ANALYSIS = testProjectAnalysis();
 
 type Call = [wireName: string, call: (client: ShareDeploymentClient) => Promise<unknown>, sent: unknown[]];
 const CALLS: Call[] = [

@@ -30,6 +30,7 @@ import {
   updateNodeDeploymentDialogProjectDirectory,
   validateNodeDeploymentProjectDirectory,
 } from './deployment-rules';
+import { testProjectAnalysis } from './testing/project-analysis';
 
 /** Texts are their keys, so a test reads which text was chosen. */
 const t = (key: string) => key;
@@ -294,25 +295,11 @@ describe('adding a service data path', () => {
   });
 
   it('starts from the analysis when the dialog has no persistence', () => {
-    const analysis = {
-      success: true,
-      projectDirectory: '/work/shop',
-      packageManager: 'npm' as const,
-      nodeVersion: '20',
-      installCommand: 'npm ci',
-      buildCommand: '',
-      startCommand: 'npm start',
-      totalFiles: 1,
-      totalBytes: 1,
-      excludedCount: 0,
-      warnings: [],
-      blockers: [],
-      persistence: { enabled: true, bindings: [binding('db.sqlite', 'file')] },
-    };
+    const analysis = testProjectAnalysis({ persistence: { enabled: true, bindings: [binding('db.sqlite', 'file')] } });
     const dialog = { ...confirmDialog(), persistence: null, analysis };
     const next = addNodeDeploymentPersistenceBinding(dialog, binding('uploads'), t);
     expect(next.persistence?.bindings.map((entry) => entry.appPath)).toEqual(['uploads', 'db.sqlite']);
-    expect(dialog.analysis.persistence.bindings).toHaveLength(1);
+    expect(dialog.analysis.persistence?.bindings).toHaveLength(1);
   });
 });
 
