@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -116,4 +118,32 @@ export async function writeDeployFixtureProject(directory: string, kind: DeployF
 /** Writes the build output of a fixture without running anything, for tests that need a built project. */
 export async function writeDeployFixtureBuildOutput(project: DeployFixtureProject): Promise<void> {
   await writeFiles(project.directory, OUTPUTS[project.kind]);
+}
+
+/** A fixture project's server, listening on a loopback port the system chose. */
+export interface RunningDeployFixtureService {
+  pid: number;
+  port: number;
+  /** Ends the server and waits for it to exit. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `serverScript` (a fixture project's `serve.mjs`) with Node in `cwd` on a port the system
+ * chooses, and answers once it says where it listens.
+ */
+export async function startDeployFixtureService(serverScript: string, cwd: string): Promise<RunningDeployFixtureService> {
+  const child = spawn(process.execPath, [serverScript, '0'], { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+  const [line] = (await once(child.stdout!, 'data')) as [Buffer];
+  const port = Number(/listening (\d+)/.exec(line.toString('utf8'))?.[1]);
+  return {
+    pid: child.pid!,
+    port,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill();
+      await exited;
+    },
+  };
 }

@@ -33,7 +33,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library and share groups in 
       const refused = await bridge.invoke('library:recordCandidates', 'chart.png');
       const share = await bridge.invoke('share:createFromHtmlFile', { sessionId: 's1', artifactId: 'a1', title: 'Page', filePath: '/tmp/index.html' });
       const badShare = await bridge.invoke('share:createFromArtifactFile', { sessionId: 's1', artifactId: 'a1', title: 'x', sourceType: 'html_file', filePath: '/tmp/a.png' });
-      const detect = await bridge.invoke('shareDeployment:detectProjectCandidates', { projectCandidates: [{ directory: '/w', source: 'manual', confidence: 1 }] });
+      const detect = await bridge.invoke('shareDeployment:detectProjectCandidates', { localServiceUrl: 'http://localhost:9/', projectCandidates: [{ directory: '/w', source: 'manual', confidence: 1 }] });
       const list = await bridge.invoke('library:listLocalItems', {});
       const badCursor = await bridge.invoke('library:listLocalItems', { cursor: 'x+y' });
       return { recorded, refused, share, badShare, detect, list, badCursor };

@@ -1,9 +1,8 @@
 import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
-import { buttonClassName, cx } from './class-names';
+import { buttonClassName, cx, type ButtonVariant, type ControlSize } from './class-names';
 import { Spinner } from './Spinner';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
-export type ControlSize = 'small' | 'regular';
+export type { ButtonVariant, ControlSize } from './class-names';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: ButtonVariant;

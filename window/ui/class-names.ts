@@ -1,4 +1,7 @@
-import type { ButtonVariant, ControlSize } from './Button';
+/** The looks of a button. */
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
+/** The two heights of the kit's controls. */
+export type ControlSize = 'small' | 'regular';
 
 /** Joins the class names that are set, skipping false, null and undefined. */
 export function cx(...names: Array<string | false | null | undefined>): string {

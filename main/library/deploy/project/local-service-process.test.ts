@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEPLOY_FIXTURE_SERVER_SCRIPT, writeDeployFixtureProject } from '../../../../testing/deploy-fixtures';
+import { DEPLOY_FIXTURE_SERVER_SCRIPT, startDeployFixtureService, type RunningDeployFixtureService, writeDeployFixtureProject } from '../../../../testing/deploy-fixtures';
 import { freePort } from '../../../../testing/free-port';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { getPidListeningOnPort, getProcessCwd } from './local-service-process';
@@ -13,30 +11,25 @@ import { getPidListeningOnPort, getProcessCwd } from './local-service-process';
 
 let temp: TempDir;
 let project: string;
-let service: ChildProcess;
+let service: RunningDeployFixtureService;
 let port: number;
 
 beforeAll(async () => {
   temp = await createTempDir('tavimo-deploy-lsof-');
   project = path.join(temp.path, 'project');
   await writeDeployFixtureProject(project, 'static-dist');
-  service = spawn(process.execPath, [DEPLOY_FIXTURE_SERVER_SCRIPT, '0'], { cwd: project, stdio: ['ignore', 'pipe', 'inherit'] });
-  const [line] = (await once(service.stdout!, 'data')) as [Buffer];
-  port = Number(/listening (\d+)/.exec(line.toString('utf8'))?.[1]);
+  service = await startDeployFixtureService(DEPLOY_FIXTURE_SERVER_SCRIPT, project);
+  port = service.port;
 });
 
 afterAll(async () => {
-  if (service.exitCode === null) {
-    const exited = once(service, 'exit');
-    service.kill();
-    await exited;
-  }
+  await service?.stop();
   await temp.remove();
 });
 
 it('finds the process listening on the port and its working directory', async () => {
   expect(await getPidListeningOnPort(port)).toBe(String(service.pid));
-  expect(await getProcessCwd(service.pid!)).toBe(await realpath(project));
+  expect(await getProcessCwd(service.pid)).toBe(await realpath(project));
 });
 
 it('asks lsof for the working directory when the process file system does not answer', async () => {
@@ -49,7 +42,7 @@ it.each([
   { case: 'a missing lsof', ask: () => getPidListeningOnPort(port, { lsof: path.join(temp.path, 'no-lsof') }) },
   { case: 'Windows', ask: () => getPidListeningOnPort(port, { platform: 'win32' }) },
   { case: 'a pid that is no number', ask: () => getProcessCwd('1; rm -rf /') },
-  { case: 'a cwd with neither /proc nor lsof', ask: () => getProcessCwd(service.pid!, { procRoot: path.join(temp.path, 'no-proc'), lsof: path.join(temp.path, 'no-lsof') }) },
+  { case: 'a cwd with neither /proc nor lsof', ask: () => getProcessCwd(service.pid, { procRoot: path.join(temp.path, 'no-proc'), lsof: path.join(temp.path, 'no-lsof') }) },
   { case: 'a process that is gone', ask: () => getProcessCwd(2 ** 22 + 1) },
 ])('gives nothing for $case', async ({ ask }) => {
   expect(await ask()).toBeNull();

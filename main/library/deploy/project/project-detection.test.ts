@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ShareDeploymentCandidateSource as Source, type ShareDeploymentProjectCandidate } from '../../../../common/bridge-contract/share-deployment';
-import { DEPLOY_FIXTURE_SERVER_SCRIPT, writeDeployFixtureProject } from '../../../../testing/deploy-fixtures';
+import { DEPLOY_FIXTURE_SERVER_SCRIPT, startDeployFixtureService, type RunningDeployFixtureService, writeDeployFixtureProject } from '../../../../testing/deploy-fixtures';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import type { ProjectDirectoryContext } from './project-directories';
 import { DETECTED_CANDIDATE_CONFIDENCE, detectDeploymentProjectCandidates } from './project-detection';
@@ -17,7 +15,7 @@ let home: string;
 let project: string;
 let other: string;
 let site: string;
-let service: ChildProcess;
+let service: RunningDeployFixtureService;
 let port: number;
 let context: ProjectDirectoryContext;
 
@@ -35,17 +33,12 @@ beforeAll(async () => {
   await mkdir(site);
   await writeFile(path.join(site, 'index.html'), '<title>site</title>');
   await mkdir(path.join(home, 'plain'));
-  service = spawn(process.execPath, [path.join(project, DEPLOY_FIXTURE_SERVER_SCRIPT), '0'], { cwd: path.join(project, 'server'), stdio: ['ignore', 'pipe', 'inherit'] });
-  const [line] = (await once(service.stdout!, 'data')) as [Buffer];
-  port = Number(/listening (\d+)/.exec(line.toString('utf8'))?.[1]);
+  service = await startDeployFixtureService(path.join(project, DEPLOY_FIXTURE_SERVER_SCRIPT), path.join(project, 'server'));
+  port = service.port;
 });
 
 afterAll(async () => {
-  if (service.exitCode === null) {
-    const exited = once(service, 'exit');
-    service.kill();
-    await exited;
-  }
+  await service?.stop();
   await temp.remove();
 });
 
