@@ -204,7 +204,7 @@ export function NodeDeploymentDialog(props: NodeDeploymentDialogProps) {
             <section className="node-deployment-persistence" data-expanded={dialog.isPersistenceExpanded}>
               <h3>{t('nodeDeploymentPersistenceTitle')}</h3>
               {deployment && dialog.remotePersistence === undefined ? <p data-testid="node-deployment-persistence-loading">{t('nodeDeploymentPersistenceLoading')}</p> : null}
-              {deployment && dialog.remotePersistence === null ? <p data-testid="node-deployment-persistence-unreadable">{t('nodeDeploymentPersistenceStoredUnavailable')}</p> : null}
+              {deployment && dialog.remotePersistenceUnreadable ? <p data-testid="node-deployment-persistence-unreadable">{t('nodeDeploymentPersistenceStoredUnavailable')}</p> : null}
               <ul>
                 {bindings.map((binding) => (
                   <li key={binding.appPath} data-testid="node-deployment-binding" data-kind={binding.kind}>

@@ -238,6 +238,13 @@ describe('the status dialog of an existing deployment', () => {
     expect(screen.queryByTestId('node-deployment-persistence-loading')).toBeNull();
   });
 
+  it('says nothing is unreadable when no service data is stored', async () => {
+    const { api } = setUp({ 'shareDeployment:getPersistence': { success: true, persistence: null } });
+    act(() => api().openDeploymentStatus(deployment({ status: 'live' })));
+    await waitFor(() => expect(screen.queryByTestId('node-deployment-persistence-loading')).toBeNull());
+    expect(screen.queryByTestId('node-deployment-persistence-unreadable')).toBeNull();
+  });
+
   it('applies a permission change step by step and says so', async () => {
     const { transport, api } = setUp({
       'shareDeployment:getPersistence': { success: true, persistence: null },

@@ -580,10 +580,12 @@ export class DeploymentDialogController {
     const request = ++this.persistenceRequest;
     const loading = { ...this.dialog };
     delete loading.remotePersistence;
+    delete loading.remotePersistenceUnreadable;
     this.setDialog(loading);
     const answer = await this.deps.client.getPersistence(deploymentId);
     if (request !== this.persistenceRequest || this.dialog?.deployment?.deploymentId !== deploymentId) return;
-    this.setDialog({ ...this.dialog, remotePersistence: answer.success ? answer.persistence : null });
+    if (answer.success) this.setDialog({ ...this.dialog, remotePersistence: answer.persistence });
+    else this.setDialog({ ...this.dialog, remotePersistence: null, remotePersistenceUnreadable: true });
   }
 
   private setDialog(dialog: NodeDeploymentDialog | null): void {

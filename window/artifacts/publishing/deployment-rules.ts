@@ -94,8 +94,10 @@ export interface NodeDeploymentDialog {
   deploymentProjectDirectory?: string;
   analysis?: NodeDeploymentAnalysis | null;
   deployment: ShareDeploymentRecord | null;
-  /** Absent while not read yet or loading; null when it could not be read. */
+  /** Absent while not read yet or loading; null when none is stored or it could not be read. */
   remotePersistence?: ShareDeploymentPersistence | null;
+  /** Set when the stored service data could not be read (as against: none is stored). */
+  remotePersistenceUnreadable?: true;
   persistence: ShareDeploymentPersistence | null;
   persistenceUpdateMode: ShareDeploymentPersistenceUpdateMode;
   isPersistenceExpanded: boolean;
