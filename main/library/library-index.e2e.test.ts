@@ -19,8 +19,13 @@ const USER_ID = 4848;
 const OTHER_USER_ID = 4849;
 const PROMPT = 'Make the library files';
 const WAIT = { timeout: 30_000 };
-/** Short enough that a purge happens within the test, long enough that the missing state is seen first. */
-const TEST_TIMING = { WatchDebounceMs: 100, MissingRetentionMs: 10_000, ReconcileIntervalMs: 500, RecentVerificationWindowMs: 0, firstReconcileDelayMs: 500 };
+/**
+ * Short enough that a purge happens within the test, long enough that the missing state is seen
+ * first. The background pass (which tells no window) leaves alone what was verified in the last
+ * minute, so the changes the test makes are the watcher's, announced as they happen; the purge
+ * follows every pass all the same.
+ */
+const TEST_TIMING = { WatchDebounceMs: 100, MissingRetentionMs: 10_000, ReconcileIntervalMs: 500, RecentVerificationWindowMs: 60_000, firstReconcileDelayMs: 500 };
 
 interface ListedPage {
   list: LibraryLocalItem[];
