@@ -294,7 +294,10 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
   const newestSource = Math.max(0, ...sources.map((source) => newestMtime(join(appRoot, source))));
   const present = outputs.every((output) => existsSync(join(appRoot, output))) && built();
   if (present && existsSync(stampPath) && mtimeMs(stampPath) >= newestSource) return false;
-  const started = new Date();
+  // The stamp says when the build started. Dates count whole milliseconds while file times are finer,
+  // so the start is taken as the next millisecond: a source saved just before it (in the same
+  // millisecond) must not count as newer than the stamp, or every run would build again.
+  const started = new Date(Date.now() + 1);
   build();
   mkdirSync(dirname(stampPath), { recursive: true });
   writeFileSync(stampPath, started.toISOString());
@@ -303,7 +306,7 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
 }
 
 /** The sources of the window pages' build; the artifacts test view bundles the office test editor of testing/office. */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'package-lock.json'];
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({
