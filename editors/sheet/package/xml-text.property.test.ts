@@ -45,7 +45,9 @@ const tree = fc.letrec<{ node: XmlNode; nodes: XmlNode[] }>((tie) => ({
 function unnested(nodes: readonly XmlNode[], ancestors: ReadonlySet<string> = new Set()): XmlNode[] {
   return nodes.map((node) => {
     if (node.kind !== 'element') return node;
-    const local = ancestors.has(node.prefix + node.local) ? `n${ancestors.size}` : node.local;
+    let local = node.local;
+    // A renamed element takes the first numbered name no ancestor has (the target of a splice among them).
+    for (let suffix = ancestors.size; ancestors.has(node.prefix + local); suffix += 1) local = `n${suffix}`;
     const inside = new Set(ancestors).add(node.prefix + local);
     const seen = new Set<string>();
     const attributes = node.attributes.filter(([name]) => !seen.has(name) && seen.add(name));
