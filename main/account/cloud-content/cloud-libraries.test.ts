@@ -115,6 +115,7 @@ describe('library uploads', () => {
 
   it('uploads a batch with one oversize file: one failure, the other file\'s items, the part named "files"', async () => {
     const { client, readers } = await signedIn();
+    const generation = client.getSessionGeneration();
     const library = cloud.content.addLibrary('material');
     const paths = [await file('huge.png', LibraryUploadLimits.ImageBytes + 1), await file('cat.png', 16)];
     const answer = await uploadLibraryFiles({ client: readers, kind: LibraryKind.Material, libraryId: library, select: async () => paths });
@@ -123,7 +124,8 @@ describe('library uploads', () => {
     const upload = cloud.cloudRequests(`libraries/material-libraries/${library}/assets/upload`)[0]!;
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/u);
     expect(upload.body.toString('latin1')).toContain('name="files"; filename="cat.png"');
-    expect(client.getSessionGeneration()).toBeGreaterThan(0);
+    // The batch ran in the session it began in: nothing signed the account out or in meanwhile.
+    expect(client.getSessionGeneration()).toBe(generation);
   });
 
   it('ends the batch when the account signs out during it, keeping what was uploaded', async () => {
