@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
+import { envelopeFailed, envelopeOk, readZipEntryNames, ScriptedAnswers, sendEnvelope, type FakeEnvelopeAnswer } from './fake-cloud-answers';
 import type { FakeShareService } from './fake-share-service';
 import type { FakeFault, LoopbackFakeServer, RecordedRequest } from './loopback-fake-server';
 
@@ -56,34 +56,12 @@ export type FakeServiceDataArchive =
   | { kind: 'raw'; status: number; body: string | Buffer; contentType?: string; contentLength?: number; chunked?: boolean };
 
 /** What the fake answers one request instead of its own answer: an envelope, or a raw body. */
-export interface FakeDeploymentAnswer {
-  status?: number;
-  code?: number;
-  message?: string;
-  data?: unknown;
-  raw?: string;
-}
+export type FakeDeploymentAnswer = FakeEnvelopeAnswer;
 
 export const FAKE_MISSING_SERVICE_DATA_MESSAGE = 'No persistence data found for this deployment';
 
-const ok = (data: unknown): FakeDeploymentAnswer => ({ status: 200, code: 0, message: 'ok', data });
-const failed = (status: number, code: number, message: string): FakeDeploymentAnswer => ({ status, code, message, data: null });
-
-export function readZipEntryNames(archive: Buffer): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    fromBuffer(archive, { lazyEntries: true, validateEntrySizes: true, strictFileNames: true }, (error, zip: ZipFile) => {
-      if (error) return reject(error);
-      const names: string[] = [];
-      zip.on('entry', (entry: Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
+const ok = (data: unknown): FakeDeploymentAnswer => envelopeOk(data);
+const failed = (status: number, code: number, message: string): FakeDeploymentAnswer => envelopeFailed(status, code, message);
 
 /**
  * The cloud's deployment service on a loopback fake: Node service and static site uploads (each
@@ -100,7 +78,7 @@ export class FakeDeploymentService {
   readonly persistence = new Map<string, unknown>();
   /** What the service data archive GET answers per deployment id ("missing" when absent). */
   readonly archives = new Map<string, FakeServiceDataArchive>();
-  private readonly overrides = new Map<string, FakeDeploymentAnswer[]>();
+  private readonly overrides = new ScriptedAnswers<FakeDeploymentAnswer>();
   private nextId = 1;
 
   constructor(
@@ -115,9 +93,7 @@ export class FakeDeploymentService {
 
   /** Answers the next request of a route (method, space, path with ":id") as given. Queued, used once each. */
   scriptAnswer(route: string, answer: FakeDeploymentAnswer): this {
-    const queue = this.overrides.get(route) ?? [];
-    queue.push(answer);
-    this.overrides.set(route, queue);
+    this.overrides.add(route, answer);
     return this;
   }
 
@@ -156,16 +132,14 @@ export class FakeDeploymentService {
     if (this.options.accessToken !== undefined && request.headers.authorization !== `Bearer ${this.options.accessToken}`) {
       return this.send(response, failed(401, 401, 'unauthorized'));
     }
-    const scripted = this.overrides.get(route.key)?.shift();
+    const scripted = this.overrides.take(route.key);
     if (scripted) return this.send(response, scripted);
     if (route.key === 'GET /share-deployments/:id/persistence/archive') return this.sendArchive(response, route.deploymentId!);
     return this.send(response, await this.own(route, request));
   }
 
   private send(response: ServerResponse, answer: FakeDeploymentAnswer): void {
-    response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-    if (answer.raw !== undefined) return void response.end(answer.raw);
-    response.end(JSON.stringify({ code: answer.code ?? 0, message: answer.message ?? 'ok', data: answer.data ?? null }));
+    sendEnvelope(response, answer);
   }
 
   private sendArchive(response: ServerResponse, deploymentId: string): void {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { fromBuffer, type Entry, type ZipFile } from 'yauzl';
+import { envelopeFailed, envelopeOk, readZipEntryNames, ScriptedAnswers, sendEnvelope, type FakeEnvelopeAnswer } from './fake-cloud-answers';
 import type { FakeFault, LoopbackFakeServer, RecordedRequest } from './loopback-fake-server';
 
 /** How the fake share service is set up. */
@@ -54,13 +54,7 @@ export interface FakeShareUpload {
 }
 
 /** What the fake answers one request instead of its own answer: an envelope, or a raw body. */
-export interface FakeShareAnswer {
-  status?: number;
-  code?: number;
-  message?: string;
-  data?: unknown;
-  raw?: string;
-}
+export type FakeShareAnswer = FakeEnvelopeAnswer;
 
 /** One answer of a generated video's preparation or poll. */
 export interface FakeGeneratedVideoStep {
@@ -81,22 +75,6 @@ export interface FakeGeneratedVideoRequest {
   body: Record<string, unknown>;
 }
 
-function readEntryNames(archive: Buffer): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    fromBuffer(archive, { lazyEntries: true, validateEntrySizes: true, strictFileNames: true }, (error, zip: ZipFile) => {
-      if (error) return reject(error);
-      const names: string[] = [];
-      zip.on('entry', (entry: Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
-
 function jsonBody(request: RecordedRequest): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(request.body.toString('utf8'));
@@ -106,8 +84,8 @@ function jsonBody(request: RecordedRequest): Record<string, unknown> {
   }
 }
 
-const ok = (data: unknown, status = 200): FakeShareAnswer => ({ status, code: 0, message: 'ok', data });
-const failed = (status: number, code: number, message: string, data: unknown = null): FakeShareAnswer => ({ status, code, message, data });
+const ok = envelopeOk;
+const failed = envelopeFailed;
 
 /**
  * The cloud's share service on a loopback fake: archive uploads (create and update), one share,
@@ -122,7 +100,7 @@ export class FakeShareService {
   readonly videoRequests: FakeGeneratedVideoRequest[] = [];
   /** Statistics answered per share id; a share without its own gets a small default. */
   readonly analytics = new Map<string, unknown>();
-  private readonly overrides = new Map<string, FakeShareAnswer[]>();
+  private readonly overrides = new ScriptedAnswers<FakeShareAnswer>();
   private readonly videos = new Map<string, { steps: FakeGeneratedVideoStep[]; shareId?: string }>();
   private readonly legacyVideos = new Map<string, { taskId: string; outputIndex: number }>();
   private nextId = 1;
@@ -140,9 +118,7 @@ export class FakeShareService {
 
   /** Answers the next request of a route (method, space, path with ":id" for a share id) as given. Queued, used once each. */
   scriptAnswer(route: string, answer: FakeShareAnswer): this {
-    const queue = this.overrides.get(route) ?? [];
-    queue.push(answer);
-    this.overrides.set(route, queue);
+    this.overrides.add(route, answer);
     return this;
   }
 
@@ -197,11 +173,9 @@ export class FakeShareService {
     if (this.options.accessToken !== undefined && request.headers.authorization !== `Bearer ${this.options.accessToken}`) {
       answer = failed(401, 401, 'unauthorized');
     } else {
-      answer = this.overrides.get(route.key)?.shift() ?? (await this.own(route, request));
+      answer = this.overrides.take(route.key) ?? (await this.own(route, request));
     }
-    response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
-    if (answer.raw !== undefined) return void response.end(answer.raw);
-    response.end(JSON.stringify({ code: answer.code ?? 0, message: answer.message ?? 'ok', data: answer.data ?? null }));
+    sendEnvelope(response, answer);
   }
 
   private routeOf(request: RecordedRequest): { key: string; shareId?: string } {
@@ -291,7 +265,7 @@ export class FakeShareService {
     const bytes = Buffer.from(await archive.arrayBuffer());
     let entries: string[];
     try {
-      entries = await readEntryNames(bytes);
+      entries = await readZipEntryNames(bytes);
     } catch {
       return failed(400, 40002, 'The archive is not a ZIP file');
     }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { ScriptedAnswers } from './fake-cloud-answers';
 import type { LoopbackFakeServer, RecordedRequest } from './loopback-fake-server';
 
 /** One published site the fake keeps, in the service's wire form. */
@@ -40,7 +41,7 @@ export class FakeSitesService {
   readonly sites = new Map<string, FakeSite>();
   /** Analytics answered per share id. */
   readonly analytics = new Map<string, unknown>();
-  private readonly overrides = new Map<string, FakeSiteAnswer[]>();
+  private readonly overrides = new ScriptedAnswers<FakeSiteAnswer>();
   private nextId = 1;
 
   constructor(private readonly server: LoopbackFakeServer) {
@@ -69,9 +70,7 @@ export class FakeSitesService {
   }
 
   scriptAnswer(route: string, answer: FakeSiteAnswer): this {
-    const queue = this.overrides.get(route) ?? [];
-    queue.push(answer);
-    this.overrides.set(route, queue);
+    this.overrides.add(route, answer);
     return this;
   }
 
@@ -83,7 +82,7 @@ export class FakeSitesService {
   private answer(request: RecordedRequest, response: ServerResponse): void {
     const parts = request.path.split('/').slice(3).map(decodeURIComponent);
     const route = `${request.method} /api/sites${parts.length === 0 ? '' : parts[0] === 'deployment-quota' ? '/deployment-quota' : `/:id${parts.length > 1 ? `/${parts.slice(1).join('/')}` : ''}`}`;
-    const answer = this.overrides.get(route)?.shift() ?? this.own(request, route, parts);
+    const answer = this.overrides.take(route) ?? this.own(request, route, parts);
     response.writeHead(answer.status ?? 200, answer.statusText ?? '', { 'content-type': 'application/json' });
     response.end(answer.raw ?? JSON.stringify(answer.body ?? null));
   }
