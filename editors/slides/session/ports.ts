@@ -10,7 +10,7 @@ import type { SlideDrawLabels, SlideRenderOptions } from '../render';
 import type { ResizeHandle, ShapeBoxEmu } from '../shapes';
 import type { SlideRef } from '../slide-ops';
 import type { SlidesTextEditing } from './text-editing';
-import type { SlidesThumbnailList, ThumbnailListHost } from './thumbnail-list';
+import type { SlidesThumbnailList, ThumbnailListHost, ThumbnailListLabels } from './thumbnail-list';
 import type { ShapeBox, ShapeView, SlideView } from '../view-model';
 
 export type { ResizeHandle, SlideDrawLabels, SlideRef, SlideRenderOptions };
@@ -72,20 +72,8 @@ export interface SlidesSessionOperations {
   readTheme(theme: Document): { readonly colors: ReadonlyMap<string, string> };
 }
 
-/** The labels the thumbnail list shows. */
-export interface SlidesThumbnailLabels {
-  list: string;
-  title: string;
-  count: string;
-  show: string;
-  hide: string;
-  pin: string;
-  unpin: string;
-  addSlide: string;
-  slideActions: string;
-  duplicateSlide: string;
-  deleteSlide: string;
-}
+/** The labels the session gives the thumbnail list: the list's own, with both menu entries. */
+export type SlidesThumbnailLabels = Required<ThumbnailListLabels>;
 
 /** The thumbnail layouts: a rail beside the stage or a strip below it. */
 export const SlidesThumbLayout = {
