@@ -107,14 +107,11 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       createLibraryThumbnails({ logger, userDataDir: shell.paths.getPath('userData'), windowBuildDir: path.join(launch.rootDir, 'dist', 'window') }),
     );
     services.provide(LIBRARY_THUMBNAILS, () => thumbnails.get());
-    services.provide(LIBRARY_LOCAL_STORE, () => {
-      const opened = services.get(LOCAL_STORE).getOpenedStore();
-      return new LibraryLocalStore({ db: opened.settings.getDatabase(), ownership: opened.ownership });
-    });
+    const opened = services.get(LOCAL_STORE).getOpenedStore();
+    services.provide(LIBRARY_LOCAL_STORE, () => new LibraryLocalStore({ db: opened.settings.getDatabase(), ownership: opened.ownership }));
     services.provide(SHARE_PACKAGING, () =>
       sharePackaging({ download: () => (services.has(SHARE_REMOTE_IMAGE_DOWNLOAD) ? services.get(SHARE_REMOTE_IMAGE_DOWNLOAD) : undefined), logger }),
     );
-    const opened = services.get(LOCAL_STORE).getOpenedStore();
     const timing = services.has(LIBRARY_INDEX_TIMING) ? services.get(LIBRARY_INDEX_TIMING) : {};
     const { firstReconcileDelayMs, ...limits } = timing;
     const index = new LibraryIndexService({
@@ -149,7 +146,6 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       logger,
       // The signed-in account's lease on the file: a preview ends once the account changes.
       accessFor: (filePath) => {
-        const opened = services.get(LOCAL_STORE).getOpenedStore();
         const lease = captureLocalAccountFileAccess(opened.settings.getDatabase(), opened.ownership, () => 0, filePath);
         return (checked) => lease.assertAllowed(checked);
       },
