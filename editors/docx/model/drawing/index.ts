@@ -13,7 +13,6 @@ export {
 } from './picture-format';
 export { isHexColor, readDrawingColor, readModifierValue, type DrawingColor, type ResolveSchemeColor } from './colours';
 export {
-  DEFAULT_COLOR_MAPPING,
   DEFAULT_SETTINGS_PART,
   DEFAULT_THEME_PART,
   SETTINGS_RELATIONSHIP_TYPE,

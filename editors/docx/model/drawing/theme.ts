@@ -28,9 +28,6 @@ export interface ThemeResolver {
 /** The colour slots of a theme colour scheme. */
 export const THEME_COLOR_SLOTS: readonly string[] = Object.freeze(['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink']);
 
-/** Scheme colour names to slots when the settings say nothing (the one default map of DrawingML themes). */
-export const DEFAULT_COLOR_MAPPING: Readonly<Record<string, string>> = DEFAULT_COLOR_MAP;
-
 // `w:clrSchemeMapping` names its keys and slots in words of its own.
 const MAPPING_ATTRIBUTE_KEYS: ReadonlyMap<string, string> = new Map([
   ['bg1', 'bg1'],
@@ -168,7 +165,7 @@ function rootToken(root: ElementNode | null, letter: string): string {
 }
 
 function readColorMapping(settingsRoot: ElementNode | null): Map<string, string> {
-  const mapping = new Map(Object.entries(DEFAULT_COLOR_MAPPING));
+  const mapping = new Map<string, string>(Object.entries(DEFAULT_COLOR_MAP));
   const element = findDescendant(settingsRoot, W_NAMESPACE, 'clrSchemeMapping');
   if (!element) return mapping;
   for (const attribute of element.attributes) {
