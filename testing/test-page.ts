@@ -127,7 +127,7 @@ export const PAGE_THEMES = [
 
 /**
  * Switches the page to a theme as the theme applier does (the token values on the root, the
- * `dark` class) and waits until the transitions it started have ended and two frames were drawn.
+ * `light` or `dark` class) and waits until the transitions it started have ended and two frames were drawn.
  */
 export async function showTheme(page: Page, variables: readonly (readonly [string, string])[], dark: boolean): Promise<void> {
   // Runs in the page; this module is type-checked without the page's DOM types.
@@ -137,6 +137,7 @@ export async function showTheme(page: Page, variables: readonly (readonly [strin
       const root = (globalThis as unknown as { document: { documentElement: Root } }).document.documentElement;
       for (const [name, value] of entries) root.style.setProperty(name, value);
       root.classList.toggle('dark', isDark);
+      root.classList.toggle('light', !isDark);
     },
     { entries: variables.map(([name, value]) => [name, value] as [string, string]), dark },
   );

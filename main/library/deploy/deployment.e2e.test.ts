@@ -4,11 +4,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { DAYLIGHT_COLORS, NIGHT_COLORS } from '../../../window/base/theme/tokens';
 import { writeDeployFixtureProject } from '../../../testing/deploy-fixtures';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { freePortBelowEphemeralRange } from '../../../testing/free-port';
-import { applyPageTheme } from '../../../testing/page-theme';
+import { PAGE_THEMES, showTheme } from '../../../testing/test-page';
 import { openTaskHomeIn, scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, SIGNED_IN_ENTRY } from '../../../testing/scripted-cowork-app';
 import { seedAppSettings } from '../../../testing/seeded-live-cowork-app';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
@@ -192,9 +191,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
       probe.remove();
       return answer;
     })()`);
+    const [[, lightTheme], [, darkTheme]] = PAGE_THEMES;
     try {
       const light = await surfaces();
-      await applyPageTheme(page, NIGHT_COLORS, 'dark');
+      await showTheme(page, darkTheme, true);
       const dark = await surfaces();
       expect([dark.dialog, dark.analysis]).toEqual([dark.raised, dark.sunken]);
       expect(dark.dialog).not.toBe(light.dialog);
@@ -202,7 +202,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a tu
       await page.screenshot({ path: night });
       expect(await isOneColourImage(night)).toBe(false);
     } finally {
-      await applyPageTheme(page, DAYLIGHT_COLORS, 'light');
+      await showTheme(page, lightTheme, false);
     }
   }, 4 * SCRIPTED_APP_START_TIMEOUT_MS);
 });
