@@ -4,7 +4,7 @@ import { LIBRARY_BRIDGE } from '../../common/bridge-contract/library';
 import { LibraryAvailability, LibraryChangeReason, type LibraryChangeEvent, type LibraryLocalItem } from '../../common/library';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
-import { launchScriptedCoworkApp, scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, openTaskHomeIn, scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { pathIn, readTestFile, writeTestFile } from '../../testing/test-files';
 import { ACCOUNT_SWITCH_SIGNAL, accountSwitchLine } from '../cowork/e2e-fixtures/app-probes';
@@ -65,13 +65,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library index in the running
       },
     });
     const { page } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.waitForSelector('[data-testid="cowork-view"]');
-    await waitForEngineRunning(page);
-    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: work })})`);
-    await page.reload();
-    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+    await openTaskHomeIn(page, work, SCRIPTED_APP_START_TIMEOUT_MS);
     await page.evaluate(`globalThis.__libraryEvents = []; globalThis.tavimo.on(${JSON.stringify(LIBRARY_BRIDGE.onChanged.eventName)}, (event) => globalThis.__libraryEvents.push(event))`);
     await page.fill('[data-testid="cowork-start-prompt"]', PROMPT);
     await page.click('[data-testid="cowork-start-session"]');

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, openTaskHomeIn } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, readTestFile, realTestPath, writeTestFile } from '../../../testing/test-files';
 
@@ -88,13 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
 
   it('lists one entry per artifact in the panel\'s new tab, records the files in the library, lists the working directory and opens the PNG from the files origin in the panel and the preview', async () => {
     const { page } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.waitForSelector('[data-testid="cowork-view"]');
-    await waitForEngineRunning(page);
-    await page.evaluate(`globalThis.tavimo.invoke('cowork:setConfig', ${JSON.stringify({ workingDirectory: work })})`);
-    await page.reload();
-    await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: START_TIMEOUT_MS });
+    await openTaskHomeIn(page, work, START_TIMEOUT_MS);
     await page.fill('[data-testid="cowork-start-prompt"]', PROMPT);
     await page.click('[data-testid="cowork-start-session"]');
     await page.waitForSelector('[data-testid="cowork-session-item"][aria-current="page"]', { timeout: 30_000 });
