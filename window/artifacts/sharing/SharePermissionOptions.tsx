@@ -1,5 +1,7 @@
 import { i18nService } from '../../base/validators/i18n-service';
 import { Radio, Spinner } from '../../ui';
+// The options lay themselves out, wherever they are shown (the file share and deployment dialogs).
+import './sharing.css';
 import {
   ARTIFACT_FILE_SHARE_PERMISSION_GROUP,
   ArtifactFileSharePermission,
