@@ -66,8 +66,15 @@ export function workbookWindow(name: string): WorkbookWindow {
   const grid = (): Locator => editor().locator('[data-testid="sheet-grid"] canvas:visible');
   const { text, openInPanel, drawnFrames } = app;
 
+  /**
+   * The session holds an engine once the instance's workbook is created and takes edits; a canvas
+   * draws earlier, while the grid is not editable yet, and a key typed then is lost.
+   */
+  const engineEditable = (): Promise<boolean> => inSession((session) => session.engine !== null).catch(() => false);
+
   async function editorReady(): Promise<void> {
     await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
+    await expect.poll(engineEditable, WAIT).toBe(true);
     await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
   }
 
@@ -124,7 +131,10 @@ export function workbookWindow(name: string): WorkbookWindow {
       // draws and the editor is editable ("Saved") again.
       await editor().locator('[data-testid="sheet-grid"] canvas').evaluateAll((all) => all.forEach((element) => element.setAttribute('data-replaced', 'no')));
       await cause();
+      // The instance that goes lets go of its engine before the new one draws a canvas, so the
+      // engine the session holds after that is the new instance's.
       await editor().locator('[data-testid="sheet-grid"] canvas:visible:not([data-replaced])').first().waitFor(WAIT);
+      await expect.poll(engineEditable, WAIT).toBe(true);
       await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
     },
     cellEditing,
