@@ -1,0 +1,2 @@
+// Public entry of the agent browser's shared contracts (main process and window pages).
+export * from './agent-browser-state';
