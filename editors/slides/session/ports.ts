@@ -49,6 +49,8 @@ export interface SlidesSessionOperations {
 
   /** The shape tree (`p:spTree`) of a slide document. */
   slideTree(slide: Document): Element | undefined;
+  /** Gives shapes that repeat an earlier shape's id ids of their own; answers how many changed. */
+  renumberRepeatedShapeIds(tree: Element): number;
   /** The shape with the id anywhere in the tree; refuses a missing one. */
   findShape(tree: Element, id: unknown): Element;
   /** The shape's text body, created for a shape that can hold text; refuses. */

@@ -318,6 +318,11 @@ export class SlidesEditorSession implements OfficeEditorContract {
       const layout = this.operations.layoutOf(pkg, ref.part);
       const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
       if (master === null || master === undefined || !pkg.has(master) || !pkg.has(layout!)) throw new Error(`Slide ${ref.part} has no layout or master`);
+      // Shapes are found by id: a repeated id would send an edit of one shape to another. The slide
+      // then counts as changed outside the history, so no undo brings the repeated ids back; the
+      // new ids reach the disk with the next save, and a deck only looked at stays as it is.
+      const tree = this.operations.slideTree(pkg.xml(ref.part));
+      if (tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0) pkg.edit(ref.part);
     }
     this.text.dropTextEditing();
     this.images.clear();

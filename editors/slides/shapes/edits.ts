@@ -5,7 +5,7 @@
 import type { SlidesAlignment } from '../../../common/documents/office-agent-vocabulary';
 import type { ShapeBoxEmu } from './geometry';
 import { formatRange, linesOf, paragraphsOf, setAlignment, setBodyText, type TextStyleChange } from '../text';
-import { alternateOf, shapeIdOf, shapesIn, tableOf, textBodyOf } from './shape-tree';
+import { alternateOf, nvProps, SHAPE_NAMES, shapeIdOf, shapesIn, tableOf, textBodyOf } from './shape-tree';
 import { create, el, elements, NS, SlidesEditError, SlidesRefusal } from '../package';
 
 /** Appends the children to the parent in order; answers the parent. */
@@ -78,6 +78,34 @@ export function nextShapeId(tree: Element): number {
     if (Number.isSafeInteger(id) && id > highest) highest = id;
   }
   return highest + 1;
+}
+
+/**
+ * Gives every shape that repeats the id of a shape before it in the tree an id of its own, so that
+ * an id names one shape: decks written by other programs repeat ids, and every edit finds its shape
+ * by id. Both copies of a shape in alternate content take the new id. Answers how many shapes
+ * changed; a tree without repeated ids stays as it is.
+ */
+export function renumberRepeatedShapeIds(tree: Element): number {
+  const seen = new Set<string>();
+  let next = nextShapeId(tree);
+  let changed = 0;
+  for (const { shape } of shapesIn(tree)) {
+    const id = shapeIdOf(shape);
+    if (id === '') continue;
+    if (!seen.has(id)) {
+      seen.add(id);
+      continue;
+    }
+    const fresh = String(next);
+    next += 1;
+    const alternate = alternateOf(shape);
+    const copies = alternate === undefined ? [shape] : elements(alternate).flatMap((branch) => elements(branch).filter((child) => SHAPE_NAMES.has(child.localName)));
+    for (const copy of copies) el(nvProps(copy), 'p:cNvPr')?.setAttribute('id', fresh);
+    seen.add(fresh);
+    changed += 1;
+  }
+  return changed;
 }
 
 const hasStyle = (style: TextStyleChange): boolean => Object.values(style).some((value) => value !== undefined);

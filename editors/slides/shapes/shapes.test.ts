@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paragraphText } from '../text';
 import { el, elements, SlidesEditError, SlidesRefusal } from '../package';
-import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId } from './edits';
+import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId, renumberRepeatedShapeIds } from './edits';
 import { ownXfrm, resizedBox, setShapeBounds, shapeBoxEmu, type ResizeHandle } from './geometry';
 import { group, markup, openDeck, serializeXml, sp, table, treeOf, xfrm } from './shapes-test-support';
 import { findShape, kindOf, shapeIdOf, shapesIn, shapeText, SlidesShapeKind, slideTree } from './shape-tree';
@@ -238,6 +238,29 @@ describe('deleting a shape', () => {
     const { document, tree } = treeOf(`${sp(2)}<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="p14">${sp(8)}</mc:Choice><mc:Fallback>${sp(9)}</mc:Fallback></mc:AlternateContent>`);
     deleteShape(document, findShape(tree, '8'));
     expect(elements(tree).map((child) => child.localName)).toEqual(['nvGrpSpPr', 'grpSpPr', 'sp']);
+  });
+});
+
+describe('repeated shape ids', () => {
+  const idsOf = (tree: Element): string[] => Array.from(tree.getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'cNvPr')).map((entry) => entry.getAttribute('id') ?? '');
+
+  it.each([
+    ['unique ids', `${sp(2)}${table(3, [['a']])}`, 0, ['1', '2', '3']],
+    ['a table repeating the title', `${sp(2)}${table(2, [['a']])}`, 1, ['1', '2', '3']],
+    ['a group member repeating a shape after the group', `${group(4, sp(2))}${sp(2)}`, 1, ['1', '4', '2', '5']],
+    ['three shapes of one id', `${sp(7)}${sp(7)}${sp(7)}`, 2, ['1', '7', '8', '9']],
+    ['alternate content repeating a shape: both copies', `${sp(5)}<mc:AlternateContent xmlns:mc="${MC}"><mc:Choice Requires="p14">${sp(5)}</mc:Choice><mc:Fallback>${sp(5)}</mc:Fallback></mc:AlternateContent>`, 1, ['1', '5', '6', '6']],
+  ])('%s', (_name, shapes, changed, ids) => {
+    const { tree } = treeOf(shapes);
+    expect(renumberRepeatedShapeIds(tree)).toBe(changed);
+    expect(idsOf(tree)).toEqual(ids);
+    expect(new Set(shapesIn(tree).map((entry) => shapeIdOf(entry.shape))).size).toBe(shapesIn(tree).length);
+  });
+
+  it('lets an edit find the second of two shapes that shared an id', () => {
+    const { tree } = treeOf(`${sp(2, { name: 'Title' })}${table(2, [['North']])}`);
+    renumberRepeatedShapeIds(tree);
+    expect(kindOf(findShape(tree, '3'))).toBe(SlidesShapeKind.Table);
   });
 });
 
