@@ -5,7 +5,7 @@
 import { applySlidesEdits, readSlides } from '../agent';
 import type { SlidesPackage } from '../package';
 import { renderSlide, resolveFitZoom } from '../render';
-import { addTextBox, cellBody, deleteShape, ensureTextBody, findShape, renumberRepeatedShapeIds, resizedBox, setShapeBounds, shapeNameOf, shapeText, slideTree, tableOf } from '../shapes';
+import { addTextBox, cellBody, deleteShape, ensureTextBody, findShape, mayRepeatShapeIds, renumberRepeatedShapeIds, resizedBox, setShapeBounds, shapeNameOf, shapeText, slideTree, tableOf } from '../shapes';
 import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, setNotes, slideRefs } from '../slide-ops';
 import { formatLines, paragraphLevel, paragraphText, paragraphsOf } from '../text';
 import { readTheme } from '../theme';
@@ -46,6 +46,7 @@ export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze(
   notesText,
   slideTree,
   renumberRepeatedShapeIds,
+  mayRepeatShapeIds,
   findShape,
   deleteShape,
   addTextBox: (slide: Document, tree: Element, box: { x: number; y: number; w: number; h: number }, name: string) => addTextBox(slide, tree, box, '', {}, undefined, name),

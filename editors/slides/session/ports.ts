@@ -51,6 +51,8 @@ export interface SlidesSessionOperations {
   slideTree(slide: Document): Element | undefined;
   /** Gives shapes that repeat an earlier shape's id ids of their own; answers how many changed. */
   renumberRepeatedShapeIds(tree: Element): number;
+  /** Whether a slide part's text may name one shape id twice (read without parsing it). */
+  mayRepeatShapeIds(slideText: string): boolean;
   /** The shape with the id anywhere in the tree; refuses a missing one. */
   findShape(tree: Element, id: unknown): Element;
   /** The shape's text body, created for a shape that can hold text; refuses. */

@@ -34,6 +34,8 @@ import { FRAME_HANDLES, boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestur
 import type { ShapeBox } from '../view-model';
 import './slides-session.css';
 
+const utf8Text = new TextDecoder();
+
 /** The message of both agent operations before the first load. */
 export const STILL_OPENING = 'The PowerPoint editor is still opening this presentation; try again.';
 /** How long typing in the notes field waits before it is written, in milliseconds. */
@@ -321,6 +323,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
       // Shapes are found by id: a repeated id would send an edit of one shape to another. The slide
       // then counts as changed outside the history, so no undo brings the repeated ids back; the
       // new ids reach the disk with the next save, and a deck only looked at stays as it is.
+      const stored = pkg.bytes(ref.part);
+      if (stored === undefined || !this.operations.mayRepeatShapeIds(utf8Text.decode(stored))) continue;
       const tree = this.operations.slideTree(pkg.xml(ref.part));
       if (tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0) pkg.edit(ref.part);
     }

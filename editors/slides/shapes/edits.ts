@@ -80,6 +80,24 @@ export function nextShapeId(tree: Element): number {
   return highest + 1;
 }
 
+const SHAPE_ID_ATTRIBUTE = /<(?:[\w.-]+:)?cNvPr\b[^>]*?\sid\s*=\s*(["'])(.*?)\1/g;
+
+/**
+ * Whether the text of a slide part names one shape id twice, read without parsing the part: a
+ * slide that may repeat an id is parsed and given `renumberRepeatedShapeIds`, the others are left
+ * unparsed until they are shown. The two copies of a shape in alternate content count as a repeat
+ * here (the renumbering then changes nothing).
+ */
+export function mayRepeatShapeIds(slideText: string): boolean {
+  const seen = new Set<string>();
+  for (const match of slideText.matchAll(SHAPE_ID_ATTRIBUTE)) {
+    const id = match[2]!;
+    if (seen.has(id)) return true;
+    seen.add(id);
+  }
+  return false;
+}
+
 /**
  * Gives every shape that repeats the id of a shape before it in the tree an id of its own, so that
  * an id names one shape: decks written by other programs repeat ids, and every edit finds its shape

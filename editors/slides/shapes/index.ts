@@ -1,4 +1,4 @@
-export { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId, renumberRepeatedShapeIds } from './edits';
+export { addTextBox, cellBody, deleteShape, ensureTextBody, mayRepeatShapeIds, nextShapeId, renumberRepeatedShapeIds } from './edits';
 export {
   EMU_PER_PT,
   HANDLES,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paragraphText } from '../text';
 import { el, elements, SlidesEditError, SlidesRefusal } from '../package';
-import { addTextBox, cellBody, deleteShape, ensureTextBody, nextShapeId, renumberRepeatedShapeIds } from './edits';
+import { addTextBox, cellBody, deleteShape, ensureTextBody, mayRepeatShapeIds, nextShapeId, renumberRepeatedShapeIds } from './edits';
 import { ownXfrm, resizedBox, setShapeBounds, shapeBoxEmu, type ResizeHandle } from './geometry';
 import { group, markup, openDeck, serializeXml, sp, table, treeOf, xfrm } from './shapes-test-support';
 import { findShape, kindOf, shapeIdOf, shapesIn, shapeText, SlidesShapeKind, slideTree } from './shape-tree';
@@ -255,6 +255,15 @@ describe('repeated shape ids', () => {
     expect(renumberRepeatedShapeIds(tree)).toBe(changed);
     expect(idsOf(tree)).toEqual(ids);
     expect(new Set(shapesIn(tree).map((entry) => shapeIdOf(entry.shape))).size).toBe(shapesIn(tree).length);
+  });
+
+  it.each([
+    ['unique ids', `${sp(2)}${table(3, [['a']])}`, false],
+    ['a repeated id', `${sp(2)}${table(2, [['a']])}`, true],
+    ['single quotes and another prefix', `<x:cNvPr name="a" id='4'/><x:cNvPr id='4'/>`, true],
+    ['an id in a name only', `<p:cNvPr id="2" name='id="2"'/>`, false],
+  ])('tells a slide that may repeat an id without parsing it: %s', (_name, text, repeats) => {
+    expect(mayRepeatShapeIds(text)).toBe(repeats);
   });
 
   it('lets an edit find the second of two shapes that shared an id', () => {
