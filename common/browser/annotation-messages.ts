@@ -36,8 +36,6 @@ export type BrowserAnnotationCommand =
 export const BrowserAnnotationEventType = {
   /** The annotation list after a save or a deletion. */
   Changed: 'changed',
-  /** A command was carried out. */
-  Done: 'done',
 } as const;
 export type BrowserAnnotationEventType = (typeof BrowserAnnotationEventType)[keyof typeof BrowserAnnotationEventType];
 
@@ -51,12 +49,4 @@ export interface BrowserAnnotationChangedEvent {
   annotations: BrowserAnnotation[];
 }
 
-export interface BrowserAnnotationDoneEvent {
-  channel: typeof BROWSER_ANNOTATION_CHANNEL;
-  type: typeof BrowserAnnotationEventType.Done;
-  /** The request id of the command carried out. */
-  requestId: string;
-  command: BrowserAnnotationCommandType;
-}
-
-export type BrowserAnnotationGuestEvent = BrowserAnnotationChangedEvent | BrowserAnnotationDoneEvent;
+export type BrowserAnnotationGuestEvent = BrowserAnnotationChangedEvent;

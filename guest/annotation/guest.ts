@@ -60,7 +60,6 @@ export class AnnotationGuest {
       default:
         return false;
     }
-    this.send({ channel: BROWSER_ANNOTATION_CHANNEL, type: BrowserAnnotationEventType.Done, requestId, command: command.type });
     return true;
   }
 
