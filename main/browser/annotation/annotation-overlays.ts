@@ -50,12 +50,12 @@ export class BrowserAnnotationOverlays {
 
   /** Replaces the overlay's list; the page then shows exactly the element edits of `annotations`. */
   applyAnnotationEdits(targetId: string, annotations: BrowserAnnotation[]): Promise<void> {
-    return this.command(targetId, { channel: BROWSER_ANNOTATION_CHANNEL, type: BrowserAnnotationCommandType.ApplyAnnotationEdits, requestId: this.newRequestId(), annotations });
+    return this.command(targetId, (requestId) => ({ channel: BROWSER_ANNOTATION_CHANNEL, type: BrowserAnnotationCommandType.ApplyAnnotationEdits, requestId, annotations }));
   }
 
   /** Hides the overlay and lets the pointer through while a picture of the page is taken. */
   setCaptureMode(targetId: string, enabled: boolean): Promise<void> {
-    return this.command(targetId, { channel: BROWSER_ANNOTATION_CHANNEL, type: BrowserAnnotationCommandType.SetCaptureMode, requestId: this.newRequestId(), enabled });
+    return this.command(targetId, (requestId) => ({ channel: BROWSER_ANNOTATION_CHANNEL, type: BrowserAnnotationCommandType.SetCaptureMode, requestId, enabled }));
   }
 
   /** Removes the overlay of a page. */
@@ -86,9 +86,9 @@ export class BrowserAnnotationOverlays {
     this.runs.clear();
   }
 
-  private async command(targetId: string, command: BrowserAnnotationCommand): Promise<void> {
+  private async command(targetId: string, build: (requestId: string) => BrowserAnnotationCommand): Promise<void> {
     if (!this.runs.has(targetId)) throw new Error(`No annotation overlay runs in page ${targetId}`);
-    await this.guests.send(targetId, command);
+    await this.guests.send(targetId, build(this.newRequestId()));
   }
 
   private receive(targetId: string, message: unknown): void {
