@@ -4,12 +4,13 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { GUEST_EXTENSION_RESOURCE_PATH } from '../common/browser/guest-channel';
 import { GUEST_CONTENT_SCRIPTS, GUEST_WORKER_ENTRY } from '../guest/extension/entries';
 import { buildGuestManifest } from '../guest/extension/manifest';
 import { errorText } from '../base/common/errors';
 
 export const APP_ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
-export const GUEST_EXTENSION_OUT_DIR = join(APP_ROOT, 'resources', 'agent-browser-extension');
+export const GUEST_EXTENSION_OUT_DIR = join(APP_ROOT, ...GUEST_EXTENSION_RESOURCE_PATH);
 
 /** Writes the extension into `outDir` (emptied first) and answers the folder. */
 export async function buildGuestExtension(outDir: string = GUEST_EXTENSION_OUT_DIR): Promise<string> {

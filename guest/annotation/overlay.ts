@@ -294,7 +294,11 @@ export class AnnotationOverlay {
   }
 
   private onMouseMove(event: PointerEvent): void {
-    if (this.captureMode || this.open || this.regionStart) return;
+    if (this.captureMode || this.open) return;
+    if (this.regionStart) {
+      this.showHighlight(regionAnchor(this.regionStart, { x: event.clientX, y: event.clientY }, this.view).rect);
+      return;
+    }
     const target = event.target;
     if (!(target instanceof Element) || this.isInOverlay(target)) return;
     this.hovered = target;
@@ -309,6 +313,7 @@ export class AnnotationOverlay {
     if (!event.altKey) return;
     event.preventDefault();
     this.regionStart = { x: event.clientX, y: event.clientY };
+    this.hovered = null;
     this.hideHighlight();
   }
 
