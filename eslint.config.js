@@ -251,7 +251,7 @@ function mainLayerBlocks() {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**', 'resources/office-preview/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'coverage/**', 'resources/office-preview/**', 'resources/agent-browser-extension/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

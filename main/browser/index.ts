@@ -2,3 +2,4 @@
 export * from './agent-browser-host';
 export * from './browser-host-actions';
 export * from './webview-guards';
+export * from './annotation';
