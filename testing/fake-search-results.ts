@@ -30,9 +30,9 @@ ${items}
 
 /**
  * A search engine on 127.0.0.1 for tests: GET /search?q=… answers a results page for the query.
- * Point the browser settings' `searchEngineUrl` at `searchUrl`.
+ * The browser settings' `searchEngineUrl` set to `searchUrlTemplate` sends the web search there.
  */
-export async function startFakeSearchResults(answers: FakeSearchAnswers): Promise<LoopbackFakeServer & { searchUrl: string }> {
+export async function startFakeSearchResults(answers: FakeSearchAnswers): Promise<LoopbackFakeServer & { searchUrl: string; searchUrlTemplate: string }> {
   const server = new LoopbackFakeServer();
   server.route('GET', '/search', (request, response) => {
     const query = request.query.get('q') ?? '';
@@ -40,5 +40,5 @@ export async function startFakeSearchResults(answers: FakeSearchAnswers): Promis
     response.end(fakeSearchResultsHtml(query, answers(query)));
   });
   await server.start();
-  return Object.assign(server, { searchUrl: `${server.url}/search` });
+  return Object.assign(server, { searchUrl: `${server.url}/search`, searchUrlTemplate: `${server.url}/search?q={query}` });
 }

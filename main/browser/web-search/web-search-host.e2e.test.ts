@@ -40,7 +40,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search in a Chromium pag
   });
 
   it('reads the results of the fixture results page the settings point at', async () => {
-    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: server.searchUrl }), getPageContext: async () => pageContext(page) });
+    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: server.searchUrlTemplate }), getPageContext: async () => pageContext(page) });
     const answer = await host.handleRequest({ op: 'search', engine: 'bing', query: 'bread', maxResults: 5 });
     expect(answer).toMatchObject({ success: true, data: { results: RESULTS } });
     expect(page.url()).toBe(`${server.searchUrl}?q=bread`);
@@ -53,7 +53,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search in a Chromium pag
         document.getElementById('r').innerHTML = '<li class="b_algo"><h2><a href="https://late.example/">Late</a></h2><p>Made by a script</p></li>';
       </script>`);
     });
-    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: `${server.url}/scripted` }), getPageContext: async () => pageContext(page) });
+    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: `${server.url}/scripted?q={query}` }), getPageContext: async () => pageContext(page) });
     await expect(host.handleRequest({ op: 'search', query: 'anything' })).resolves.toMatchObject({
       success: true,
       data: { results: [{ url: 'https://late.example/', title: 'Late', snippet: 'Made by a script' }] },

@@ -41,7 +41,6 @@ function host(overrides: Partial<ConstructorParameters<typeof WebSearchHost>[0]>
   return new WebSearchHost({
     getBrowserConfig: () => config,
     getPageContext: async () => page,
-    getLanguage: () => 'en-GB',
     now: () => (clock += 40),
     ...overrides,
   });
@@ -50,7 +49,7 @@ function host(overrides: Partial<ConstructorParameters<typeof WebSearchHost>[0]>
 beforeEach(async () => {
   server = await startFakeSearchResults((query) => (query === 'bread' ? RESULTS : []));
   page = new FetchingPage();
-  config = { searchEngineUrl: server.searchUrl };
+  config = { searchEngineUrl: server.searchUrlTemplate };
   clock = 0;
 });
 afterEach(async () => {
@@ -61,7 +60,7 @@ describe('WebSearchHost', () => {
   it('searches in the background page at the configured search address and answers its results', async () => {
     const answer = await host().handleRequest({ op: 'search', engine: 'bing', query: '  bread ', maxResults: 2 });
     expect(answer).toEqual({ success: true, data: { results: RESULTS.slice(0, 2), duration: 40 } });
-    expect(page.visited).toEqual([`${server.searchUrl}?q=bread&setlang=en-GB`]);
+    expect(page.visited).toEqual([`${server.searchUrl}?q=bread`]);
     expect(server.requestsTo('/search').map((request) => request.query.get('q'))).toEqual(['bread']);
   });
 
@@ -88,7 +87,7 @@ describe('WebSearchHost', () => {
   it('answers a failure when the settings turn browser search off, the page fails or answers no text', async () => {
     config = { ...config, browserEnabled: false };
     await expect(host().handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({ success: false, error: WebSearchHostMessage.Disabled });
-    config = { searchEngineUrl: `${server.url}/missing` };
+    config = { searchEngineUrl: `${server.url}/missing?q={query}` };
     await expect(host().handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({ success: false, error: 'load failed: 404' });
     const blank: WebSearchPageContext = { navigate: async () => undefined, executeJavaScript: async () => ({ html: 1 }) };
     await expect(host({ getPageContext: async () => blank }).handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({

@@ -1,6 +1,6 @@
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { buildBrowserSearchUrl, normalizeBrowserWebAccessConfig } from '../../../common/browser';
+import { fillBrowserSearchUrlTemplate, normalizeBrowserWebAccessConfig } from '../../../common/browser';
 import {
   WEB_SEARCH_MAX_RESULTS_LIMIT,
   WEB_SEARCH_QUERY_MAX_CHARS,
@@ -25,8 +25,6 @@ export interface WebSearchHostDependencies {
   getBrowserConfig(): unknown;
   /** The agent browser host's background page (`getBackgroundPageContext`). */
   getPageContext(): Promise<WebSearchPageContext>;
-  /** The interface language, for the search page's language. */
-  getLanguage?(): string;
   now?(): number;
 }
 
@@ -91,7 +89,7 @@ export class WebSearchHost implements WebSearchHostPort {
     try {
       const config = normalizeBrowserWebAccessConfig(this.deps.getBrowserConfig());
       if (!config.browserEnabled) return { success: false, error: WebSearchHostMessage.Disabled };
-      const url = buildBrowserSearchUrl(query, this.deps.getLanguage?.() ?? '', config.searchEngineUrl);
+      const url = fillBrowserSearchUrlTemplate(config.searchEngineUrl, query);
       const page = await this.deps.getPageContext();
       await page.navigate(url);
       const html = await page.executeJavaScript(READ_RESULTS_PAGE_SCRIPT);
