@@ -7,6 +7,7 @@ import {
   BrowserCredentialAvailabilityReason as Reason,
   BrowserCredentialService,
   BrowserCredentialUnavailableError,
+  createBrowserCredentialOperations,
   normalizeBrowserCredentialOrigin,
   OsSecretStorageBackend,
   type OsStringEncryption,
@@ -219,5 +220,42 @@ describe('BrowserCredentialService', () => {
     credentials.save('https://example.com', 'alice', 'p');
     store.getDatabase().prepare("UPDATE browser_credentials SET encrypted_password = x'0102'").run();
     expect(() => credentials.getSecret('c1', 'https://example.com')).toThrow('The saved browser credential could not be decrypted on this device.');
+  });
+});
+
+describe('the credentials section of the bridge', () => {
+  it('answers summaries with a success flag and never the password', () => {
+    const operations = createBrowserCredentialOperations(service());
+    expect(operations.requestAccess()).toEqual({ success: true, availability: { available: true } });
+    const saved = operations.save({ origin: 'example.com', username: 'alice', password: 'hunter2-secret' });
+    expect(saved).toMatchObject({ success: true, credential: { id: 'c1', origin: 'https://example.com', username: 'alice' } });
+    const listed = operations.list();
+    expect(listed).toMatchObject({ success: true, credentials: [{ id: 'c1' }] });
+    expect(JSON.stringify([saved, listed, operations.getAvailability()])).not.toContain('hunter2');
+    expect(operations.delete({ id: 'c1' })).toEqual({ success: true });
+    expect(operations.list()).toEqual({ success: true, credentials: [] });
+  });
+
+  it.each([
+    { name: 'no record', input: 'x', error: 'A saved browser credential needs an origin, a user name and a password.' },
+    { name: 'a password that is no text', input: { origin: 'example.com', username: 'a', password: 5 }, error: 'A saved browser credential needs an origin, a user name and a password.' },
+    { name: 'an insecure origin', input: { origin: 'http://example.com', username: 'a', password: 'p' }, error: 'Saved browser credentials require HTTPS, except for localhost.' },
+    { name: 'an empty user name', input: { origin: 'example.com', username: '  ', password: 'p' }, error: 'A user name is required.' },
+  ])('answers a failed save for $name', ({ input, error }) => {
+    expect(createBrowserCredentialOperations(service()).save(input)).toEqual({ success: false, error });
+  });
+
+  it('answers why saving is refused on an insecure back end, and a delete without an id', () => {
+    const operations = createBrowserCredentialOperations(service(Object.assign(new ScriptedEncryption(), { backend: OsSecretStorageBackend.BasicText })));
+    expect(operations.save({ origin: 'example.com', username: 'a', password: 'p' })).toEqual({
+      success: false,
+      error: 'Secure browser credential storage is unavailable on this device.',
+      availability: { available: false, reason: Reason.InsecureStorageBackend },
+    });
+    expect(operations.delete({ id: ' ' })).toEqual({ success: false, error: 'A saved browser credential id is required.' });
+    expect(createBrowserCredentialOperations(service(Object.assign(new ScriptedEncryption(), { probeError: new Error('no keychain') }))).requestAccess()).toEqual({
+      success: false,
+      error: 'no keychain',
+    });
   });
 });

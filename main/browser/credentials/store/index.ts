@@ -4,3 +4,4 @@ export * from './browser-credential-service';
 export { ensureBrowserCredentialTable, BROWSER_CREDENTIALS_TABLE } from './credential-table';
 export * from './os-string-encryption';
 export * from './sanitize-browser-credentials';
+export * from './browser-credential-operations';
