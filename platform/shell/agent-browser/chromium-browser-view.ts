@@ -109,9 +109,15 @@ export class ChromiumBrowserView implements BrowserView {
   private mainFrameId: string;
   private committedLoaderId = '';
   private errorPage = false;
-  /** An address whose failure loadURL reported itself, so its error page is not reported again. */
-  private failureReportedFor: string | undefined;
+  /**
+   * loadURL reports its own failures with their network error: an error page committed while one
+   * waits for Chromium's answer, or right after it reported one, is not reported again.
+   */
+  private loadsInFlight = 0;
+  private errorPageReported = false;
   private readonly loadedLoaders: string[] = [];
+  /** Documents committed lately, oldest first; a load that waits for one of them but the last was replaced. */
+  private readonly committedLoaders: string[] = [];
   private readonly loadWaiters = new Set<LoadWaiter>();
   private readonly listeners = new Map<BrowserViewEventName, Set<(payload: never) => void>>();
   private readonly unsubscribers: Array<() => void> = [];
@@ -210,11 +216,18 @@ export class ChromiumBrowserView implements BrowserView {
       const inPageBefore = this.inPageNavigations;
       const params: Record<string, string> = { url };
       if (options.referrer !== undefined) params.referrer = options.referrer;
-      const answer = await this.pipe.send<NavigateAnswer>('Page.navigate', params, this.sessionId, PAGE_LOAD_COMMAND_TIMEOUT_MS);
+      this.loadsInFlight += 1;
+      let answer: NavigateAnswer;
+      try {
+        answer = await this.pipe.send<NavigateAnswer>('Page.navigate', params, this.sessionId, PAGE_LOAD_COMMAND_TIMEOUT_MS);
+      } finally {
+        this.loadsInFlight -= 1;
+      }
       if (answer.errorText) {
         const { name, code } = netError(answer.errorText);
         if (name !== 'ERR_ABORTED') {
-          this.failureReportedFor = url;
+          // Its error page, when it has not come yet, is this failure.
+          this.errorPageReported = !this.errorPage || this.committedLoaderId !== answer.loaderId;
           this.emit('did-fail-load', { url, errorCode: code, errorDescription: name });
         }
         throw new BrowserLoadError(url, code, answer.errorText);
@@ -410,6 +423,7 @@ export class ChromiumBrowserView implements BrowserView {
 
   private waitForLoad(loaderId: string): Promise<void> {
     if (this.loadedLoaders.includes(loaderId)) return Promise.resolve();
+    if (this.committedLoaders.includes(loaderId) && loaderId !== this.committedLoaderId) return Promise.reject(abortedLoad(this.url));
     return new Promise<void>((resolve, reject) => {
       const waiter: LoadWaiter = {
         loaderId,
@@ -445,22 +459,24 @@ export class ChromiumBrowserView implements BrowserView {
     this.settleInPageWaiters();
     this.mainFrameId = navigation.frameId;
     this.committedLoaderId = navigation.loaderId;
+    this.committedLoaders.push(navigation.loaderId);
+    if (this.committedLoaders.length > REMEMBERED_LOADS) this.committedLoaders.shift();
     // Loads that waited for an earlier document will not see their load event any more.
     for (const waiter of [...this.loadWaiters]) {
-      if (waiter.loaderId !== navigation.loaderId) waiter.reject(new BrowserLoadError(this.url, netError('net::ERR_ABORTED').code, 'net::ERR_ABORTED'));
+      if (waiter.loaderId !== navigation.loaderId) waiter.reject(abortedLoad(this.url));
     }
     if (navigation.unreachableUrl !== undefined) {
       this.errorPage = true;
       this.url = navigation.unreachableUrl;
-      if (this.failureReportedFor === navigation.unreachableUrl) {
-        this.failureReportedFor = undefined;
+      if (this.errorPageReported || this.loadsInFlight > 0) {
+        this.errorPageReported = false;
       } else {
         const { code, name } = netError('net::ERR_FAILED');
         this.emit('did-fail-load', { url: navigation.unreachableUrl, errorCode: code, errorDescription: name });
       }
     } else {
       this.errorPage = false;
-      this.failureReportedFor = undefined;
+      this.errorPageReported = false;
       this.url = navigation.url;
       this.emit('did-navigate', { url: navigation.url });
     }
@@ -517,6 +533,10 @@ export class ChromiumBrowserView implements BrowserView {
       }
     }
   }
+}
+
+function abortedLoad(url: string): BrowserLoadError {
+  return new BrowserLoadError(url, netError('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
 }
 
 /** "Name: value" lines of a load's extra request headers. */
