@@ -1,7 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { RecordingLogger } from '../../../base/node/logger';
+import { BrowserProxyMode, ChromiumBrowserEngine, type BrowserView } from '../../../platform/shell/agent-browser';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { startFakeSearchResults } from '../../../testing/fake-search-results';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { WebSearchHost, type WebSearchPageContext } from './index';
 
 const RESULTS = [
@@ -9,41 +11,52 @@ const RESULTS = [
   { url: 'https://bread.example/spelt', title: 'Spelt', snippet: 'Nutty.' },
 ];
 
-/** A Chromium page as the background page: opened at the committed document's DOMContentLoaded. */
-function pageContext(page: Page): WebSearchPageContext {
-  return {
-    navigate: async (url) => {
-      await page.goto(url, { waitUntil: 'domcontentloaded' });
-    },
-    executeJavaScript: (code) => page.evaluate(code),
-  };
+/** A page of the agent browser's own Chromium lent as the background page. */
+function pageContext(view: BrowserView): WebSearchPageContext {
+  return { view, navigate: (url) => view.loadURL(url) };
 }
 
-describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search in a Chromium page', () => {
-  let browser: Browser;
-  let page: Page;
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search in a page of the agent browser', () => {
+  let profile: TempDir;
+  let engine: ChromiumBrowserEngine;
   let server: Awaited<ReturnType<typeof startFakeSearchResults>>;
+  let lent: BrowserView[];
 
   beforeAll(async () => {
-    browser = await launchTestBrowser();
+    profile = await createTempDir('tavimo-web-search-browser-');
+    engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct }, { logger: new RecordingLogger() });
   });
   afterAll(async () => {
-    await browser.close();
+    await engine.close();
+    await profile.remove();
   });
   beforeEach(async () => {
-    page = await browser.newPage();
     server = await startFakeSearchResults((query) => (query === 'bread' ? RESULTS : []));
+    lent = [];
   });
   afterEach(async () => {
-    await page.close();
+    for (const view of lent) if (!view.isDestroyed()) await view.close();
     await server.close();
   });
 
-  it('reads the results of the fixture results page the settings point at', async () => {
-    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: server.searchUrlTemplate }), getPageContext: async () => pageContext(page) });
-    const answer = await host.handleRequest({ op: 'search', engine: 'bing', query: 'bread', maxResults: 5 });
-    expect(answer).toMatchObject({ success: true, data: { results: RESULTS } });
-    expect(page.url()).toBe(`${server.searchUrl}?q=bread`);
+  function searchHost(searchEngineUrl: string): WebSearchHost {
+    return new WebSearchHost({
+      getBrowserConfig: () => ({ searchEngineUrl }),
+      getPageContext: async () => {
+        const view = await engine.createView();
+        lent.push(view);
+        return pageContext(view);
+      },
+    });
+  }
+
+  it('reads the results of the fixture results page the settings point at, in one borrowed page', async () => {
+    const host = searchHost(server.searchUrlTemplate);
+    await expect(host.handleRequest({ op: 'search', engine: 'bing', query: 'bread', maxResults: 5 })).resolves.toMatchObject({ success: true, data: { results: RESULTS } });
+    await expect(host.handleRequest({ op: 'search', engine: 'bing', query: 'rye' })).resolves.toMatchObject({ success: true, data: { results: [] } });
+    expect(lent).toHaveLength(1);
+    expect(lent[0]?.getURL()).toBe(`${server.searchUrl}?q=rye`);
+    expect(server.requestsTo('/search').map((request) => request.query.get('q'))).toEqual(['bread', 'rye']);
   });
 
   it('reads the results that a script of the page wrote into the document', async () => {
@@ -53,10 +66,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search in a Chromium pag
         document.getElementById('r').innerHTML = '<li class="b_algo"><h2><a href="https://late.example/">Late</a></h2><p>Made by a script</p></li>';
       </script>`);
     });
-    const host = new WebSearchHost({ getBrowserConfig: () => ({ searchEngineUrl: `${server.url}/scripted?q={query}` }), getPageContext: async () => pageContext(page) });
-    await expect(host.handleRequest({ op: 'search', query: 'anything' })).resolves.toMatchObject({
+    await expect(searchHost(`${server.url}/scripted?q={query}`).handleRequest({ op: 'search', query: 'anything' })).resolves.toMatchObject({
       success: true,
       data: { results: [{ url: 'https://late.example/', title: 'Late', snippet: 'Made by a script' }] },
     });
+  });
+
+  it('borrows another page when the browser closed the kept one', async () => {
+    const host = searchHost(server.searchUrlTemplate);
+    await host.handleRequest({ op: 'search', query: 'bread' });
+    await lent[0]?.close();
+    await expect(host.handleRequest({ op: 'search', query: 'bread' })).resolves.toMatchObject({ success: true, data: { results: RESULTS } });
+    expect(lent).toHaveLength(2);
   });
 });

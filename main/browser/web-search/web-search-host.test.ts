@@ -12,17 +12,20 @@ type FixtureServer = Awaited<ReturnType<typeof startFakeSearchResults>>;
 class FetchingPage implements WebSearchPageContext {
   readonly visited: string[] = [];
   private html = '';
+  closed = false;
+  readonly view = {
+    executeJavaScript: async <T,>(code: string): Promise<T> => {
+      expect(code).toBe(READ_RESULTS_PAGE_SCRIPT);
+      return this.html as T;
+    },
+    isDestroyed: () => this.closed,
+  };
 
   async navigate(url: string): Promise<void> {
     this.visited.push(url);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`load failed: ${response.status}`);
     this.html = await response.text();
-  }
-
-  async executeJavaScript(code: string): Promise<unknown> {
-    expect(code).toBe(READ_RESULTS_PAGE_SCRIPT);
-    return this.html;
   }
 }
 
@@ -31,6 +34,11 @@ const RESULTS: FakeSearchResult[] = [
   { url: 'https://bread.example/rye', title: 'Rye', snippet: 'A dense loaf.' },
   { url: 'https://bread.example/spelt', title: 'Spelt', snippet: 'Nutty.' },
 ];
+
+/** A lent page from a navigation and a script answer. */
+function pageOf(navigate: (url: string) => Promise<void>, read: () => Promise<unknown>, isDestroyed = () => false): WebSearchPageContext {
+  return { navigate, view: { executeJavaScript: read as <T>() => Promise<T>, isDestroyed } };
+}
 
 let server: FixtureServer;
 let page: FetchingPage;
@@ -89,7 +97,7 @@ describe('WebSearchHost', () => {
     await expect(host().handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({ success: false, error: WebSearchHostMessage.Disabled });
     config = { searchEngineUrl: `${server.url}/missing?q={query}` };
     await expect(host().handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({ success: false, error: 'load failed: 404' });
-    const blank: WebSearchPageContext = { navigate: async () => undefined, executeJavaScript: async () => ({ html: 1 }) };
+    const blank = pageOf(async () => undefined, async () => ({ html: 1 }));
     await expect(host({ getPageContext: async () => blank }).handleRequest({ op: 'search', engine: 'bing', query: 'bread' })).resolves.toEqual({
       success: false,
       error: WebSearchHostMessage.PageFailed,
@@ -100,14 +108,36 @@ describe('WebSearchHost', () => {
     });
   });
 
+  it('borrows the background page once and again only after the browser closed it or went away', async () => {
+    const lent: FetchingPage[] = [];
+    const searches = host({
+      getPageContext: async () => {
+        lent.push(new FetchingPage());
+        return lent.at(-1) as FetchingPage;
+      },
+    });
+    const search = () => searches.handleRequest({ op: 'search', engine: 'bing', query: 'bread' });
+    await search();
+    await search();
+    expect(lent).toHaveLength(1);
+    (lent[0] as FetchingPage).closed = true;
+    expect((await search()).success).toBe(true);
+    expect(lent).toHaveLength(2);
+    expect(lent.map((page) => page.visited.length)).toEqual([2, 1]);
+
+    const gone = new AbortController();
+    const disposing = host({ getPageContext: async () => ({ ...pageOf(async () => gone.abort(new Error('Browser context disposed.')), async () => ''), signal: gone.signal }) });
+    await expect(disposing.handleRequest({ op: 'search', query: 'bread' })).resolves.toEqual({ success: false, error: 'Browser context disposed.' });
+  });
+
   it('runs searches one at a time in the shared page, also after one failed', async () => {
     const order: string[] = [];
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let opened: () => void = () => undefined;
     const firstOpened = new Promise<void>((resolve) => (opened = resolve));
-    const shared: WebSearchPageContext = {
-      navigate: async (url) => {
+    const shared = pageOf(
+      async (url) => {
         const query = new URL(url).searchParams.get('q') ?? '';
         order.push(`open ${query}`);
         if (query === 'first') {
@@ -116,11 +146,11 @@ describe('WebSearchHost', () => {
         }
         if (query === 'second') throw new Error('network down');
       },
-      executeJavaScript: async () => {
+      async () => {
         order.push('read');
         return '';
       },
-    };
+    );
     const searches = host({ getPageContext: async () => shared });
     const first = searches.handleRequest({ op: 'search', engine: 'bing', query: 'first' });
     const second = searches.handleRequest({ op: 'search', engine: 'bing', query: 'second' });

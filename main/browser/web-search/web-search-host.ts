@@ -11,13 +11,21 @@ import {
 } from '../../turns';
 import { MAX_RESULTS_PAGE_CHARS, parseWebSearchResultsPage } from './search-results-page';
 
+/** The page itself, as far as the search reads it. */
+export interface WebSearchPageView {
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  isDestroyed(): boolean;
+}
+
 /**
- * A page of the agent browser lent to the web search: it opens an address under the browser's
- * access policy (settling when the document is ready) and runs a script in the page.
+ * A background page of the agent browser lent to the web search: it opens an address under the
+ * browser's access policy (settling when the document is ready), and its view runs a script.
  */
 export interface WebSearchPageContext {
+  readonly view: WebSearchPageView;
   navigate(url: string): Promise<void>;
-  executeJavaScript(code: string): Promise<unknown>;
+  /** Fires when the browser goes away. */
+  readonly signal?: AbortSignal;
 }
 
 export interface WebSearchHostDependencies {
@@ -67,11 +75,13 @@ function readSearchRequest(request: unknown): SearchRequest | string {
 
 /**
  * The web search host: a search opens the search page for the query in a background page of the
- * agent browser and reads its results. Searches share that one page, so they run one at a time.
- * Every failure is an answer, never a throw.
+ * agent browser and reads its results. The page is borrowed once and kept while it lives (the
+ * browser may close it when idle; the next search borrows another), and searches share it, so
+ * they run one at a time. Every failure is an answer, never a throw.
  */
 export class WebSearchHost implements WebSearchHostPort {
   private queue: Promise<unknown> = Promise.resolve();
+  private page: WebSearchPageContext | undefined;
 
   constructor(private readonly deps: WebSearchHostDependencies) {}
 
@@ -90,14 +100,24 @@ export class WebSearchHost implements WebSearchHostPort {
       const config = normalizeBrowserWebAccessConfig(this.deps.getBrowserConfig());
       if (!config.browserEnabled) return { success: false, error: WebSearchHostMessage.Disabled };
       const url = fillBrowserSearchUrlTemplate(config.searchEngineUrl, query);
-      const page = await this.deps.getPageContext();
+      const page = await this.borrowedPage();
       await page.navigate(url);
-      const html = await page.executeJavaScript(READ_RESULTS_PAGE_SCRIPT);
+      page.signal?.throwIfAborted();
+      const html = await page.view.executeJavaScript(READ_RESULTS_PAGE_SCRIPT);
       if (typeof html !== 'string') return { success: false, error: WebSearchHostMessage.PageFailed };
       const results = parseWebSearchResultsPage(html, url, maxResults);
       return { success: true, data: { results, duration: Math.max(0, now() - startedAt) } };
     } catch (error) {
       return { success: false, error: errorText(error) || WebSearchHostMessage.PageFailed };
     }
+  }
+
+  private async borrowedPage(): Promise<WebSearchPageContext> {
+    const kept = this.page;
+    if (kept && !kept.view.isDestroyed() && !kept.signal?.aborted) return kept;
+    this.page = undefined;
+    const page = await this.deps.getPageContext();
+    this.page = page;
+    return page;
   }
 }
