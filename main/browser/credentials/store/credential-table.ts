@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 
 export const BROWSER_CREDENTIALS_TABLE = 'browser_credentials';
+/** The settings table of the main database, where the remembered availability lives. */
+export const KEY_VALUE_TABLE = 'kv';
 
 /**
  * Creates the saved-credential table and its indexes when missing. Uniqueness (one entry per origin
@@ -18,8 +20,4 @@ export function ensureBrowserCredentialTable(db: Database.Database): void {
   )`);
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_browser_credentials_origin_username ON browser_credentials (origin, username COLLATE NOCASE)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_browser_credentials_origin ON browser_credentials (origin)');
-}
-
-export function hasTable(db: Database.Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { AVAILABILITY_STORE_KEY } from './browser-credential-service';
-import { BROWSER_CREDENTIALS_TABLE, hasTable } from './credential-table';
+import { listTableColumns } from '../../../store';
+import { BROWSER_CREDENTIALS_TABLE, KEY_VALUE_TABLE } from './credential-table';
 import type { OsStringEncryption } from './os-string-encryption';
 
 function canProbe(encryption: Pick<OsStringEncryption, 'isEncryptionAvailable'> | undefined): boolean {
@@ -33,7 +34,7 @@ export function sanitizeBrowserCredentials(
   encryption: Pick<OsStringEncryption, 'isEncryptionAvailable' | 'decryptString'> | undefined,
   isCrossMachine: boolean,
 ): number {
-  if (!hasTable(db, BROWSER_CREDENTIALS_TABLE)) return 0;
+  if (listTableColumns(db, BROWSER_CREDENTIALS_TABLE).size === 0) return 0;
   const rows = db.prepare('SELECT id, encrypted_password AS sealed FROM browser_credentials').all() as { id: string; sealed: unknown }[];
   if (rows.length === 0) return 0;
   let chosen: string[];
@@ -41,7 +42,7 @@ export function sanitizeBrowserCredentials(
   else chosen = isCrossMachine ? rows.map((row) => row.id) : [];
   if (chosen.length === 0) return 0;
   const remove = db.prepare('DELETE FROM browser_credentials WHERE id = ?');
-  const forgetAvailability = hasTable(db, 'kv') ? db.prepare('DELETE FROM kv WHERE key = ?') : undefined;
+  const forgetAvailability = listTableColumns(db, KEY_VALUE_TABLE).size > 0 ? db.prepare('DELETE FROM kv WHERE key = ?') : undefined;
   return db.transaction((): number => {
     let removed = 0;
     for (const id of chosen) removed += remove.run(id).changes;
