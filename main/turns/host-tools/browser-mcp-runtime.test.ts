@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
 import {
   BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE,
   BROWSER_MCP_DIR_NAME,
@@ -91,43 +92,53 @@ describe('desktop browser MCP server files', () => {
     expect(text).not.toContain('key=abc');
   });
 
-  it('runs as a server that lists and calls the browser bridge’s tools, without the credential tools when told', async () => {
-    const seen: { path: string; auth: string | undefined; body: unknown }[] = [];
+  it('lists the tools written beside it and calls the bridge’s browser route with its secret, answering the route’s tool results as they come', async () => {
+    const seen: { path: string; secret: string | string[] | undefined; body: unknown }[] = [];
+    // The route answers a tool result for every status it writes: a result, a refusal, a failure.
+    const answers: [number, string][] = [
+      [200, JSON.stringify({ content: [{ type: 'text', text: 'navigated' }] })],
+      [503, JSON.stringify({ content: [{ type: 'text', text: 'Tavimo in-app browser is not ready.' }], isError: true })],
+      [502, 'not json'],
+    ];
     const bridge = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        seen.push({ path: request.url ?? '', auth: request.headers.authorization, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-        const result =
-          request.url === '/browser/tools/list'
-            ? { tools: [{ name: 'browser_navigate', inputSchema: { type: 'object' } }, { name: 'credential_fill', inputSchema: { type: 'object' } }] }
-            : { content: [{ type: 'text', text: 'navigated' }] };
-        response.end(JSON.stringify({ ok: true, result }));
+        seen.push({ path: request.url ?? '', secret: request.headers[MCP_BRIDGE_SECRET_HEADER], body: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+        const [status, body] = answers[seen.length - 1]!;
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(body);
       });
     });
     await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
     const port = (bridge.address() as AddressInfo).port;
     try {
-      const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, options(`http://127.0.0.1:${port}/browser`));
+      const tools = [
+        { name: 'browser_navigate', description: 'Opens an address', inputSchema: { type: 'object' } },
+        { name: 'credential_fill', inputSchema: { type: 'object' } },
+      ];
+      const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, { ...options(`http://127.0.0.1:${port}${MCP_BRIDGE_ROUTES.browserTool}`), tools });
       const child = spawn(launch.command, [...launch.args, WITHOUT_CREDENTIALS_ARGUMENT], { env: { ...process.env, ...launch.env }, stdio: ['pipe', 'pipe', 'inherit'] });
-      const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
       const ask = async (message: unknown) => {
         child.stdin.write(`${JSON.stringify(message)}\n`);
-        return JSON.parse((await answers.next()).value as string) as { id: number; result: { tools?: { name: string }[]; content?: unknown; isError?: boolean } };
+        return JSON.parse((await lines.next()).value as string) as { id: number; result: { tools?: { name: string }[]; content?: unknown; isError?: boolean } };
       };
+      const call = (id: number, name: string, args: unknown) => ask({ jsonrpc: '2.0', id, method: 'tools/call', params: { name, arguments: args } });
       expect((await ask({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18' } })).result).toMatchObject({ capabilities: { tools: {} } });
-      expect((await ask({ jsonrpc: '2.0', id: 2, method: 'tools/list' })).result.tools!.map((tool) => tool.name)).toEqual(['browser_navigate']);
-      expect((await ask({ jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'browser_navigate', arguments: { url: 'https://a.example' } } })).result).toEqual({
-        content: [{ type: 'text', text: 'navigated' }],
-      });
-      expect(await ask({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'credential_fill', arguments: {} } })).toMatchObject({ id: 4, error: { code: -32602 } });
+      expect((await ask({ jsonrpc: '2.0', id: 2, method: 'tools/list' })).result.tools).toEqual([tools[0]]);
+      expect((await call(3, 'browser_navigate', { url: 'https://a.example' })).result).toEqual({ content: [{ type: 'text', text: 'navigated' }] });
+      expect((await call(4, 'browser_list_pages', ['not', 'an', 'object'])).result).toEqual({ content: [{ type: 'text', text: 'Tavimo in-app browser is not ready.' }], isError: true });
+      expect((await call(5, 'browser_list_pages', {})).result).toEqual({ content: [{ type: 'text', text: 'Browser bridge answered HTTP 502' }], isError: true });
+      expect(await call(6, 'credential_fill', {})).toMatchObject({ id: 6, error: { code: -32602 } });
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
-      expect(seen.map((entry) => [entry.path, entry.auth])).toEqual([
-        ['/browser/tools/list', `Bearer ${SECRET}`],
-        ['/browser/tools/call', `Bearer ${SECRET}`],
+      expect(seen.map((entry) => [entry.path, entry.secret])).toEqual(Array.from({ length: 3 }, () => [MCP_BRIDGE_ROUTES.browserTool, SECRET]));
+      expect(seen.map((entry) => entry.body)).toEqual([
+        { tool: 'browser_navigate', args: { url: 'https://a.example' } },
+        { tool: 'browser_list_pages', args: {} },
+        { tool: 'browser_list_pages', args: {} },
       ]);
-      expect(seen[1]!.body).toEqual({ name: 'browser_navigate', arguments: { url: 'https://a.example' } });
     } finally {
       bridge.closeAllConnections();
       await new Promise((resolve) => bridge.close(resolve));

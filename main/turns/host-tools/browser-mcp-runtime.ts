@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readTextOrNull, writePrivateTextIfChanged } from '../../../base/node/atomic-file';
 import { bridgeFileText, writeBridgeFile } from '../../../base/node/bridge-file';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
-import { BROWSER_MCP_SERVER_SCRIPT, RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT } from './browser-mcp-server-script';
+import { BROWSER_MCP_SERVER_SCRIPT, RUNTIME_CONFIG_FILE_NAME, TOOL_LISTING_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT } from './browser-mcp-server-script';
 
 export const BROWSER_MCP_DIR_NAME = 'tavimo-browser-mcp';
 export const SERVER_FILE_NAME = 'tavimo-browser-mcp-server.cjs';
@@ -11,7 +11,7 @@ export const SERVER_FILE_NAME = 'tavimo-browser-mcp-server.cjs';
 export const RUN_AS_SCRIPT_RUNTIME_ENV = 'TAVIMO_RUN_AS_NODE';
 export const BROWSER_MCP_SERVER_ID = 'internal:tavimo-browser';
 export const BROWSER_MCP_SERVER_NAME = 'tavimo-browser';
-export { RUNTIME_CONFIG_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT };
+export { RUNTIME_CONFIG_FILE_NAME, TOOL_LISTING_FILE_NAME, WITHOUT_CREDENTIALS_ARGUMENT };
 
 export const BROWSER_MCP_RUNTIME_REQUIRED_MESSAGE = 'The browser MCP server needs the path of the application executable.';
 export const BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE = 'The browser MCP server requires an active browser bridge (its address and secret).';
@@ -20,12 +20,21 @@ const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 const LOG_TAG = '[TavimoBrowserMcp]';
 
+/** One browser tool as the server lists it. */
+export interface BrowserMcpToolListing {
+  name: string;
+  description?: string;
+  inputSchema: object;
+}
+
 export interface BrowserMcpRuntimeOptions {
   /** The application's own executable, which runs the server as a plain script runtime. */
   executablePath: string;
-  /** The loopback tool bridge's callback address for the agent browser. */
+  /** The loopback tool bridge's route for the agent browser's tool calls. */
   bridgeUrl: string;
   bridgeSecret: string;
+  /** The tools the server lists; the agent browser's own listing. */
+  tools?: readonly BrowserMcpToolListing[];
   platform?: NodeJS.Platform;
   logger?: Logger;
 }
@@ -72,6 +81,7 @@ export async function prepareTavimoBrowserMcpRuntime(baseDir: string, options: B
   if (platform !== 'win32') await chmod(serverDir, DIR_MODE);
   const serverPath = join(serverDir, SERVER_FILE_NAME);
   await writePrivateTextIfChanged(serverPath, BROWSER_MCP_SERVER_SCRIPT, platform);
+  await writePrivateTextIfChanged(join(serverDir, TOOL_LISTING_FILE_NAME), `${JSON.stringify(options.tools ?? [], null, 2)}\n`, platform);
   const configPath = join(serverDir, RUNTIME_CONFIG_FILE_NAME);
   const bridge = { bridgeUrl: options.bridgeUrl, bridgeSecret: options.bridgeSecret };
   if ((await readTextOrNull(configPath)) !== bridgeFileText(bridge)) await writeBridgeFile(configPath, bridge, { platform });

@@ -1,7 +1,8 @@
 // The desktop browser MCP server: a plain Node script (no imports beyond Node's own) that speaks
-// MCP over standard input and output and hands every tool listing and call to the agent
-// browser's callback on the loopback tool bridge, whose address and secret it reads from the
-// bridge configuration in its own folder.
+// MCP over standard input and output. It lists the browser tools written beside it and hands every
+// call to the agent browser's route on the loopback tool bridge, whose address and secret it reads
+// from the bridge configuration in its own folder; the route answers the tool result itself.
+import { MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
 
 /** The argument that starts the server without its saved-credential tools. */
 export const WITHOUT_CREDENTIALS_ARGUMENT = '--without-credentials';
@@ -9,6 +10,8 @@ export const WITHOUT_CREDENTIALS_ARGUMENT = '--without-credentials';
 export const CREDENTIAL_TOOL_NAME_PREFIX = 'credential_';
 /** The bridge configuration's file name, beside the script. */
 export const RUNTIME_CONFIG_FILE_NAME = 'bridge-config.json';
+/** The listing of the browser tools (name, description, input schema), beside the script. */
+export const TOOL_LISTING_FILE_NAME = 'browser-tools.json';
 
 export const BROWSER_MCP_SERVER_SCRIPT = `#!/usr/bin/env node
 'use strict';
@@ -30,25 +33,37 @@ if (base.protocol !== 'http:' || !['127.0.0.1', 'localhost', '[::1]'].includes(b
   process.exit(2);
 }
 
-function post(route, body) {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const url = new URL(base.pathname.replace(/\\/+$/, '') + route, base);
-    const request = http.request(url, { method: 'POST', headers: { authorization: 'Bearer ' + config.bridgeSecret, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (response) => {
+function readListing() {
+  try {
+    const listed = JSON.parse(fs.readFileSync(path.join(__dirname, ${JSON.stringify(TOOL_LISTING_FILE_NAME)}), 'utf8'));
+    return Array.isArray(listed) ? listed.filter((tool) => tool && typeof tool.name === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// The route answers a tool result for every status it writes (a refusal too); anything else is
+// turned into one here.
+function call(tool, args) {
+  return new Promise((resolve) => {
+    const text = JSON.stringify({ tool, args });
+    const failed = (message) => resolve({ content: [{ type: 'text', text: message }], isError: true });
+    const request = http.request(base, { method: 'POST', headers: { ${JSON.stringify(MCP_BRIDGE_SECRET_HEADER)}: config.bridgeSecret, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (response) => {
       const chunks = [];
       response.on('data', (chunk) => chunks.push(chunk));
       response.on('end', () => {
+        let answer;
         try {
-          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          if (response.statusCode !== 200 || !answer || answer.ok !== true) reject(new Error((answer && answer.error && answer.error.message) || 'Browser bridge answered HTTP ' + response.statusCode));
-          else resolve(answer.result);
-        } catch (error) {
-          reject(new Error('Browser bridge answer is not JSON'));
+          answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          return failed('Browser bridge answered HTTP ' + response.statusCode);
         }
+        if (answer && Array.isArray(answer.content)) resolve(answer);
+        else failed('Browser bridge answered HTTP ' + response.statusCode);
       });
-      response.on('error', reject);
+      response.on('error', (error) => failed(String(error.message || error)));
     });
-    request.on('error', reject);
+    request.on('error', (error) => failed(String(error.message || error)));
     request.end(text);
   });
 }
@@ -63,20 +78,12 @@ async function handle(message) {
     return send({ jsonrpc: '2.0', id, result: { protocolVersion: (params && params.protocolVersion) || '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'tavimo-browser', version: '1.0.0' } } });
   }
   if (method === 'ping') return send({ jsonrpc: '2.0', id, result: {} });
-  if (method === 'tools/list') {
-    const listed = await post('/tools/list', {});
-    const tools = (Array.isArray(listed && listed.tools) ? listed.tools : []).filter((tool) => tool && allowed(tool.name));
-    return send({ jsonrpc: '2.0', id, result: { tools } });
-  }
+  if (method === 'tools/list') return send({ jsonrpc: '2.0', id, result: { tools: readListing().filter((tool) => allowed(tool.name)) } });
   if (method === 'tools/call') {
     const name = params && params.name;
     if (!allowed(name)) return fail(id, -32602, 'Unknown tool ' + name);
-    try {
-      const result = await post('/tools/call', { name, arguments: (params && params.arguments) || {} });
-      return send({ jsonrpc: '2.0', id, result });
-    } catch (error) {
-      return send({ jsonrpc: '2.0', id, result: { content: [{ type: 'text', text: String(error.message || error) }], isError: true } });
-    }
+    const args = params && params.arguments && typeof params.arguments === 'object' && !Array.isArray(params.arguments) ? params.arguments : {};
+    return send({ jsonrpc: '2.0', id, result: await call(name, args) });
   }
   if (id !== undefined) fail(id, -32601, 'Method not found: ' + method);
 }
