@@ -1,4 +1,4 @@
-import type { BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
+import type { BrowserJavaScriptDialog, BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
 
 /**
  * Readers of what Chromium answers and sends on the DevTools pipe for the agent browser. The
@@ -274,4 +274,21 @@ export function parseTabTargets(value: unknown): Array<{ tabId: number; targetId
     pairs.push({ tabId, targetId });
   }
   return pairs;
+}
+
+const DIALOG_TYPES: ReadonlySet<string> = new Set<BrowserJavaScriptDialog['type']>(['alert', 'confirm', 'prompt', 'beforeunload']);
+
+/** Longest dialog text kept; a page chooses it. */
+export const DIALOG_TEXT_MAX_CHARS = 10_000;
+
+export function parseJavaScriptDialog(params: unknown): BrowserJavaScriptDialog | null {
+  if (!isRecord(params)) return null;
+  const type = text(params.type);
+  if (!type || !DIALOG_TYPES.has(type)) return null;
+  return {
+    type: type as BrowserJavaScriptDialog['type'],
+    message: (text(params.message) ?? '').slice(0, DIALOG_TEXT_MAX_CHARS),
+    defaultPrompt: (text(params.defaultPrompt) ?? '').slice(0, DIALOG_TEXT_MAX_CHARS),
+    url: text(params.url) ?? '',
+  };
 }

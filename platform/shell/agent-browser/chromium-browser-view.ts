@@ -16,6 +16,7 @@ import {
   parseEvaluateResult,
   parseFrameEvent,
   parseFrameNavigated,
+  parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
   parseScreencastFrame,
@@ -149,6 +150,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (request) this.emit('open-request', request);
     });
     on('Page.screencastFrame', (params) => this.onScreencastFrame(params));
+    on('Page.javascriptDialogOpening', (params) => this.onDialog(params));
   }
 
   /** Enables what the view follows and lets a page that waits for its debugger run. */
@@ -316,6 +318,10 @@ export class ChromiumBrowserView implements BrowserView {
     if (!INPUT_METHODS.has(method)) throw new Error(`"${String(method)}" is not an input command`);
     if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new Error('Input parameters must be an object');
     await this.send(method, params);
+  }
+
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
+    await this.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
   }
 
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void {
@@ -507,6 +513,19 @@ export class ChromiumBrowserView implements BrowserView {
     this.loadedLoaders.push(event.loaderId);
     if (this.loadedLoaders.length > REMEMBERED_LOADS) this.loadedLoaders.shift();
     for (const waiter of [...this.loadWaiters]) if (waiter.loaderId === event.loaderId) waiter.resolve();
+  }
+
+  /** A dialog holds its page until answered; without anyone to ask, the view answers as a closed dialog would. */
+  private onDialog(params: unknown): void {
+    const dialog = parseJavaScriptDialog(params);
+    if (!dialog) return;
+    if ((this.listeners.get('javascript-dialog')?.size ?? 0) > 0) {
+      this.emit('javascript-dialog', dialog);
+      return;
+    }
+    this.answerDialog(dialog.type === 'beforeunload').catch(() => {
+      // The page went with its dialog.
+    });
   }
 
   private onScreencastFrame(params: unknown): void {
