@@ -11,8 +11,8 @@ import type {
   BrowserViewEvents,
   BrowserViewOptions,
 } from './browser-view';
+import { netErrorFromText } from '../windows/net-errors';
 import {
-  netError,
   parseEvaluateResult,
   parseFrameEvent,
   parseFrameNavigated,
@@ -226,7 +226,7 @@ export class ChromiumBrowserView implements BrowserView {
         this.loadsInFlight -= 1;
       }
       if (answer.errorText) {
-        const { name, code } = netError(answer.errorText);
+        const { description: name, code } = netErrorFromText(answer.errorText);
         if (name !== 'ERR_ABORTED') {
           // Its error page, when it has not come yet, is this failure.
           this.errorPageReported = !this.errorPage || this.committedLoaderId !== answer.loaderId;
@@ -364,7 +364,9 @@ export class ChromiumBrowserView implements BrowserView {
         this.titleWorld = { loaderId, contextId: world.executionContextId };
       }
       const answer = parseEvaluateResult(await this.send('Runtime.evaluate', { expression: 'document.title', contextId: this.titleWorld.contextId, returnByValue: true }));
-      if ('value' in answer && typeof answer.value === 'string' && loaderId === this.committedLoaderId) this.setTitle(answer.value.slice(0, MAX_TITLE_CHARS));
+      if (!('value' in answer) || typeof answer.value !== 'string' || loaderId !== this.committedLoaderId) return;
+      // A document without a title is named by its address, as browsers name its tab.
+      this.setTitle(answer.value === '' ? this.url : answer.value.slice(0, MAX_TITLE_CHARS));
     })().catch(() => {
       if (this.titleWorld?.loaderId === loaderId) this.titleWorld = undefined;
     });
@@ -477,7 +479,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (this.errorPageReported || this.loadsInFlight > 0) {
         this.errorPageReported = false;
       } else {
-        const { code, name } = netError('net::ERR_FAILED');
+        const { code, description: name } = netErrorFromText('net::ERR_FAILED');
         this.emit('did-fail-load', { url: navigation.unreachableUrl, errorCode: code, errorDescription: name });
       }
     } else {
@@ -555,7 +557,7 @@ export class ChromiumBrowserView implements BrowserView {
 }
 
 function abortedLoad(url: string): BrowserLoadError {
-  return new BrowserLoadError(url, netError('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
+  return new BrowserLoadError(url, netErrorFromText('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
 }
 
 /** "Name: value" lines of a load's extra request headers. */
