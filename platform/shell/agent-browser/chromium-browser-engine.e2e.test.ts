@@ -282,6 +282,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     for (const type of ['mousePressed', 'mouseReleased']) await view.dispatchInput('Input.dispatchMouseEvent', { type, x: 120, y: 80, button: 'left', clickCount: 1 });
     expect((await clicked).url).toBe(`${site.origin}/input#clicked-120-80`);
 
+    await view.focus();
+    expect(await view.executeJavaScript('document.hasFocus()')).toBe(true);
     await view.executeJavaScript(`document.getElementById('field').focus(); true`);
     const typed = nextEvent(view, 'did-navigate-in-page', ({ url }) => url.endsWith('#typed-Ab'));
     for (const [key, modifiers] of [['A', ['shift']], ['b', []]] as const) {
