@@ -11,11 +11,12 @@ import type {
   BrowserViewEvents,
   BrowserViewOptions,
 } from './browser-view';
+import { netErrorFromText } from '../windows/net-errors';
 import {
-  netError,
   parseEvaluateResult,
   parseFrameEvent,
   parseFrameNavigated,
+  parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
   parseScreencastFrame,
@@ -149,6 +150,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (request) this.emit('open-request', request);
     });
     on('Page.screencastFrame', (params) => this.onScreencastFrame(params));
+    on('Page.javascriptDialogOpening', (params) => this.onDialog(params));
   }
 
   /** Enables what the view follows and lets a page that waits for its debugger run. */
@@ -224,7 +226,7 @@ export class ChromiumBrowserView implements BrowserView {
         this.loadsInFlight -= 1;
       }
       if (answer.errorText) {
-        const { name, code } = netError(answer.errorText);
+        const { description: name, code } = netErrorFromText(answer.errorText);
         if (name !== 'ERR_ABORTED') {
           // Its error page, when it has not come yet, is this failure.
           this.errorPageReported = !this.errorPage || this.committedLoaderId !== answer.loaderId;
@@ -318,6 +320,10 @@ export class ChromiumBrowserView implements BrowserView {
     await this.send(method, params);
   }
 
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
+    await this.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+  }
+
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void {
     let set = this.listeners.get(event);
     if (!set) {
@@ -358,7 +364,9 @@ export class ChromiumBrowserView implements BrowserView {
         this.titleWorld = { loaderId, contextId: world.executionContextId };
       }
       const answer = parseEvaluateResult(await this.send('Runtime.evaluate', { expression: 'document.title', contextId: this.titleWorld.contextId, returnByValue: true }));
-      if ('value' in answer && typeof answer.value === 'string' && loaderId === this.committedLoaderId) this.setTitle(answer.value.slice(0, MAX_TITLE_CHARS));
+      if (!('value' in answer) || typeof answer.value !== 'string' || loaderId !== this.committedLoaderId) return;
+      // A document without a title is named by its address, as browsers name its tab.
+      this.setTitle(answer.value === '' ? this.url : answer.value.slice(0, MAX_TITLE_CHARS));
     })().catch(() => {
       if (this.titleWorld?.loaderId === loaderId) this.titleWorld = undefined;
     });
@@ -471,7 +479,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (this.errorPageReported || this.loadsInFlight > 0) {
         this.errorPageReported = false;
       } else {
-        const { code, name } = netError('net::ERR_FAILED');
+        const { code, description: name } = netErrorFromText('net::ERR_FAILED');
         this.emit('did-fail-load', { url: navigation.unreachableUrl, errorCode: code, errorDescription: name });
       }
     } else {
@@ -509,6 +517,19 @@ export class ChromiumBrowserView implements BrowserView {
     for (const waiter of [...this.loadWaiters]) if (waiter.loaderId === event.loaderId) waiter.resolve();
   }
 
+  /** A dialog holds its page until answered; without anyone to ask, the view answers as a closed dialog would. */
+  private onDialog(params: unknown): void {
+    const dialog = parseJavaScriptDialog(params);
+    if (!dialog) return;
+    if ((this.listeners.get('javascript-dialog')?.size ?? 0) > 0) {
+      this.emit('javascript-dialog', dialog);
+      return;
+    }
+    this.answerDialog(dialog.type === 'beforeunload').catch(() => {
+      // The page went with its dialog.
+    });
+  }
+
   private onScreencastFrame(params: unknown): void {
     const frame = parseScreencastFrame(params);
     if (!frame) return;
@@ -536,7 +557,7 @@ export class ChromiumBrowserView implements BrowserView {
 }
 
 function abortedLoad(url: string): BrowserLoadError {
-  return new BrowserLoadError(url, netError('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
+  return new BrowserLoadError(url, netErrorFromText('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
 }
 
 /** "Name: value" lines of a load's extra request headers. */
