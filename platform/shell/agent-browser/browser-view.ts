@@ -47,6 +47,8 @@ export interface BrowserDebugger {
   /** Detaches the session; nothing when none is attached. */
   detach(): Promise<void>;
   sendCommand<T = unknown>(method: string, params?: object): Promise<T>;
+  /** Protocol events of the attached session (`Fetch.requestPaused`, …); answers the unsubscribe function. */
+  on<T = unknown>(method: string, listener: (params: T) => void): () => void;
 }
 
 /** A key, mouse or character event as a page's input receives it without a debugger attached. */
@@ -139,10 +141,18 @@ export interface BrowserView {
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
 
+/** Where a guest message came from, as the browser (not the page) tells it. */
+export interface BrowserGuestSender {
+  /** The message came from the page's top-level frame, not from a frame inside it. */
+  topFrame: boolean;
+  /** The address of the sending frame's document. */
+  url: string;
+}
+
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
 export interface BrowserGuestChannel {
   /** Every message a guest script of a page sent; the receiver parses it (it is outside input). */
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void;
+  onMessage(listener: (targetId: string, message: unknown, sender: BrowserGuestSender) => void): () => void;
   /** Sends a message to the guest scripts of one page. */
   send(targetId: string, message: unknown): Promise<void>;
 }
