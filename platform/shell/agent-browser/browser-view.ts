@@ -143,10 +143,10 @@ export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKey
 
 /** Where a guest message came from, as the browser (not the page) tells it. */
 export interface BrowserGuestSender {
-  /** The message came from the page's top-level frame, not from a frame inside it. */
-  topFrame: boolean;
+  /** The sending frame: 0 for the page's top-level frame. */
+  frameId: number;
   /** The address of the sending frame's document. */
-  url: string;
+  frameUrl: string;
 }
 
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
