@@ -141,12 +141,12 @@ export interface BrowserView {
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
 
-/** Where a guest message came from, as the browser (not the page) tells it. */
+/** Where in its page a guest message came from, as the browser (not the page) tells it. */
 export interface BrowserGuestSender {
-  /** The sending frame: 0 for the page's top-level frame. */
+  /** 0 for the page's top frame, another number for a sub-frame. */
   frameId: number;
-  /** The address of the sending frame's document. */
-  frameUrl: string;
+  /** The address of the sending frame's document, when the browser gave one. */
+  url?: string;
 }
 
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */

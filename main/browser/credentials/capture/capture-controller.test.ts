@@ -48,7 +48,7 @@ function harness(options: { available?: boolean; offersSave?: boolean; saved?: s
     randomId: () => `prompt-${++ids}`,
   });
   const submit = async (username: string, sender: Partial<BrowserGuestSender> = {}, targetId = AGENT_TARGET, password = PASSWORD): Promise<void> => {
-    const from: BrowserGuestSender = { frameId: 0, frameUrl: 'https://shop.example/login?x=1', ...sender };
+    const from: BrowserGuestSender = { frameId: 0, url: 'https://shop.example/login?x=1', ...sender };
     const message = { channel: CredentialGuestChannel.Capture, payload: { type: ManualCredentialCaptureEventType.Submitted, username, password, formKind: ManualCredentialFormKind.Login } };
     for (const listener of listeners) listener(targetId, message, from);
     await new Promise((resolve) => setImmediate(resolve));
@@ -70,8 +70,8 @@ describe('offering a login typed by hand', () => {
   it.each([
     { name: 'a frame inside the page', sender: { frameId: 4 }, targetId: AGENT_TARGET },
     { name: 'a view that is no agent page (the secure sign-in view)', sender: {}, targetId: 'secure-view' },
-    { name: 'a page whose address cannot hold saved logins', sender: { frameUrl: 'http://shop.example/login' }, targetId: AGENT_TARGET },
-    { name: 'an address that is no address', sender: { frameUrl: 'about:blank' }, targetId: AGENT_TARGET },
+    { name: 'a page whose address cannot hold saved logins', sender: { url: 'http://shop.example/login' }, targetId: AGENT_TARGET },
+    { name: 'an address that is no address', sender: { url: 'about:blank' }, targetId: AGENT_TARGET },
   ])('ignores a submission from $name', async ({ sender, targetId }) => {
     const { prompts, submit } = harness();
     await submit('ada', sender, targetId);
@@ -131,7 +131,7 @@ describe('offering a login typed by hand', () => {
 
   it('records the top frame page state and forgets it with the page; stops listening when disposed', async () => {
     const { controller, listeners } = harness();
-    for (const listener of listeners) listener(AGENT_TARGET, { channel: CredentialGuestChannel.Capture, payload: { type: 'page_state', hasPasswordField: true } }, { frameId: 0, frameUrl: 'https://shop.example/' });
+    for (const listener of listeners) listener(AGENT_TARGET, { channel: CredentialGuestChannel.Capture, payload: { type: 'page_state', hasPasswordField: true } }, { frameId: 0, url: 'https://shop.example/' });
     await new Promise((resolve) => setImmediate(resolve));
     expect(controller.hasPasswordField(7)).toBe(true);
     controller.forgetPage(7);

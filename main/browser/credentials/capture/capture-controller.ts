@@ -107,7 +107,7 @@ export class ManualCredentialCaptureController {
     if (!this.deps.offersSave()) return;
     let origin: string;
     try {
-      origin = this.deps.normalizeOrigin(sender.frameUrl);
+      origin = this.deps.normalizeOrigin(sender.url ?? '');
     } catch {
       return;
     }

@@ -37,7 +37,7 @@ function harness() {
     logger: new RecordingLogger(),
   });
   const report = (targetId: string, payload: unknown, frameUrl = 'https://bank.example/pay'): void => {
-    for (const listener of listeners) listener(targetId, { channel: CredentialGuestChannel.Passkey, payload }, { frameId: 0, frameUrl });
+    for (const listener of listeners) listener(targetId, { channel: CredentialGuestChannel.Passkey, payload }, { frameId: 0, url: frameUrl });
   };
   return { controller, report, changes: () => changes, listeners };
 }

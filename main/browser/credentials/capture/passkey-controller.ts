@@ -52,7 +52,7 @@ export class BrowserPasskeyController {
       if (!entry || !event) return;
       const current = entry.notice;
       // A later status of a request already shown keeps its origin; a new request replaces the notice.
-      const origin = current?.requestId === event.requestId ? current.origin : originOf(sender.frameUrl);
+      const origin = current?.requestId === event.requestId ? current.origin : originOf(sender.url ?? '');
       entry.notice = { pageId: entry.pageId, requestId: event.requestId, status: event.status, origin };
       deps.onChange();
     });

@@ -154,8 +154,8 @@ class FakeEngine {
     for (const listener of this.openedListeners) listener(view as unknown as BrowserView, opener as unknown as BrowserView);
   }
   answer(targetId: string, requestId: string, kind: string, sender: Partial<BrowserGuestSender> = {}): void {
-    const from: BrowserGuestSender = { frameId: 0, frameUrl: `${ORIGIN}/login`, ...sender };
-    for (const listener of [...this.messageListeners]) listener(targetId, { channel: CredentialGuestChannel.Login, payload: { requestId, kind, url: from.frameUrl } }, from);
+    const from: BrowserGuestSender = { frameId: 0, url: `${ORIGIN}/login`, ...sender };
+    for (const listener of [...this.messageListeners]) listener(targetId, { channel: CredentialGuestChannel.Login, payload: { requestId, kind, url: from.url } }, from);
   }
   get commandTypes(): string[] {
     return this.sent.map((entry) => entry.command.type);
@@ -231,7 +231,7 @@ describe('one command to the login form script', () => {
       engine.answer('another-page', command.requestId, BrowserCredentialGuestResultKind.PasswordForm);
       engine.answer(view.targetId, 'another-request', BrowserCredentialGuestResultKind.PasswordForm);
       engine.answer(view.targetId, command.requestId, BrowserCredentialGuestResultKind.PasswordForm, { frameId: 3 });
-      engine.answer(view.targetId, command.requestId, BrowserCredentialGuestResultKind.PasswordForm, { frameUrl: 'https://evil.example/' });
+      engine.answer(view.targetId, command.requestId, BrowserCredentialGuestResultKind.PasswordForm, { url: 'https://evil.example/' });
       engine.answer(view.targetId, command.requestId, 'not-a-kind');
     };
     const sent = login.sendGuestCommand(view as unknown as BrowserView, { requestId: 'r1', origin: ORIGIN, type: BrowserCredentialGuestCommandType.Inspect });

@@ -350,7 +350,7 @@ export class AgentBrowserCredentialLogin {
       stops.push(() => this.timers.clearTimeout(timer));
       stops.push(
         guests.onMessage((targetId, message, sender) => {
-          if (targetId !== view.targetId || sender.frameId !== 0 || originOf(sender.frameUrl) !== command.origin) return;
+          if (targetId !== view.targetId || sender.frameId !== 0 || originOf(sender.url ?? '') !== command.origin) return;
           const result = parseBrowserCredentialGuestResult(credentialGuestPayload(message, CredentialGuestChannel.Login));
           if (result?.requestId === command.requestId) end(() => resolve(result));
         }),
