@@ -2,13 +2,18 @@ import { CredentialGuestChannel, parseBrowserPasskeyEvent } from '../../common/b
 import { sendToMain } from './guest-runtime';
 import { CaptureTracker, PAGE_STATE_DELAY_MS, isSubmittingControl } from './capture-form';
 import { PASSKEY_MESSAGE_SOURCE } from './passkey-hook';
+import { isSecureView } from './secure-view-mark';
 
 /**
  * The capture script of every agent page, in the page's isolated world: logins submitted by hand,
  * the page's password-field state, and the passkey requests the page's own world reports.
  */
 
-const tracker = new CaptureTracker({ emit: (event) => sendToMain(CredentialGuestChannel.Capture, event) });
+const tracker = new CaptureTracker({
+  emit: (event) => {
+    if (!isSecureView()) sendToMain(CredentialGuestChannel.Capture, event);
+  },
+});
 
 document.addEventListener(
   'click',

@@ -7,6 +7,7 @@ import {
 } from '../../common/browser/credential-guest-protocol';
 import { onMessageFromMain, sendToMain } from './guest-runtime';
 import { clearPasswordFields, fillAndSubmit, inspect } from './login-form';
+import { markSecureView } from './secure-view-mark';
 
 /**
  * The login form script of the secure sign-in view: it answers the main process's commands, and
@@ -40,6 +41,7 @@ function run(command: BrowserCredentialGuestCommand): BrowserCredentialGuestResu
 onMessageFromMain((message) => {
   const command = readCommand(credentialGuestPayload(message, CredentialGuestChannel.Login));
   if (!command || window.top !== window || location.origin !== command.origin) return;
+  markSecureView();
   const kind = run(command);
   sendToMain(CredentialGuestChannel.Login, { requestId: command.requestId, kind, url: location.href });
 });
