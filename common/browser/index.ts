@@ -1,3 +1,5 @@
 // Public entry of the agent browser's shared contracts (main process and window pages).
 export * from './agent-browser-state';
+export * from './annotation';
 export * from './credential-guest-protocol';
+export * from './guest-channel';
