@@ -40,8 +40,9 @@ function run(command: BrowserCredentialGuestCommand): BrowserCredentialGuestResu
 
 onMessageFromMain((message) => {
   const command = readCommand(credentialGuestPayload(message, CredentialGuestChannel.Login));
-  if (!command || window.top !== window || location.origin !== command.origin) return;
+  if (!command || window.top !== window || location.origin !== command.origin) return false;
   markSecureView();
   const kind = run(command);
   sendToMain(CredentialGuestChannel.Login, { requestId: command.requestId, kind, url: location.href });
+  return true;
 });

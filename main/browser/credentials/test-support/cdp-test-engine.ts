@@ -27,7 +27,7 @@ const GUEST_DIR = fileURLToPath(new URL('../../../../guest/credentials/', import
 const RUNTIME_SHIM = `(() => {
   const listeners = [];
   globalThis.chrome = { runtime: {
-    sendMessage: (message) => { globalThis.${GUEST_BINDING}(JSON.stringify(message)); },
+    sendMessage: (message) => { globalThis.${GUEST_BINDING}(JSON.stringify(message)); return Promise.resolve(); },
     onMessage: { addListener: (listener) => { listeners.push(listener); } },
   } };
   globalThis.${GUEST_DELIVER} = (message) => { for (const listener of listeners) listener(message, {}, () => undefined); };
