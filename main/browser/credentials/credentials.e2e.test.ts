@@ -1,19 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserCredentialLoginState, BrowserCredentialSavePrompt, BrowserPasskeyNotice } from '../../../common/browser/agent-browser-state';
 import type { BrowserView } from '../../../platform/shell/agent-browser';
+import { RecordingLogger } from '../../../base/node/logger';
+import { KeyFileKeyring } from '../../../platform/shell/safe-storage/key-file-keyring';
+import { KeyringSafeStorage } from '../../../platform/shell/safe-storage/keyring-safe-storage';
+import { SecretServiceKeyring } from '../../../platform/shell/safe-storage/secret-service-keyring';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus } from '../../../testing/dbus-session-bus';
+import { FakeSecretService } from '../../../testing/fake-secret-service';
+import { createTempDir } from '../../../testing/temp-dir';
+import { SqliteStore } from '../../store';
 import { BrowserCredentialSaveDecision, BrowserPasskeyController, ManualCredentialCaptureController } from './capture';
 import { AgentBrowserCredentialLogin, BROWSER_CREDENTIAL_LOGIN_MESSAGES, BrowserCredentialLoginOutcome } from './sign-in';
+import { BrowserCredentialService, createOsStringEncryption, normalizeBrowserCredentialOrigin } from './store';
 import { CdpTestEngine } from './test-support/cdp-test-engine';
 import { LoginSite, SITE_PASSWORD, SITE_USERNAME } from './test-support/login-site';
 
-/** The saved credentials' origin rule as far as these pages need it: https, or http on a loopback host. */
-function normalizeOrigin(text: string): string {
-  const url = new URL(text);
-  const loopback = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error('Saved browser credentials require HTTPS, except for localhost.');
-  return url.origin;
-}
+const normalizeOrigin = normalizeBrowserCredentialOrigin;
 
 let engine: CdpTestEngine;
 let site: LoginSite;
@@ -247,5 +250,96 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('logins typed by hand and passkey
     expect(passkeys.noticeOf(page.targetId)).toBeNull();
     passkeys.dispose();
     await page.close();
+  });
+});
+
+/** The application's safe storage as it starts: the desktop keyring first, then the key file. */
+async function safeStorage(userDataDir: string, busAddress: string | undefined): Promise<KeyringSafeStorage> {
+  const logger = new RecordingLogger();
+  const storage = new KeyringSafeStorage({
+    logger,
+    keyStores: [new SecretServiceKeyring({ appId: 'tavimo', appName: 'Tavimo', busAddress, logger }), new KeyFileKeyring({ userDataDir, logger })],
+  });
+  await storage.init();
+  return storage;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a typed login saved in the credential store', () => {
+  async function withStore<T>(busAddress: string | undefined, work: (credentials: BrowserCredentialService, store: SqliteStore) => Promise<T>): Promise<T> {
+    const temp = await createTempDir('tavimo-credential-e2e-');
+    const store = await SqliteStore.create(temp.path, { logger: new RecordingLogger(), legacyMemoryDirectories: { currentDirectory: temp.path, applicationDirectory: temp.path } });
+    try {
+      const encryption = createOsStringEncryption(await safeStorage(temp.path, busAddress));
+      return await work(new BrowserCredentialService({ db: store.getDatabase(), encryption, store, platform: 'linux' }), store);
+    } finally {
+      store.close();
+      await temp.remove();
+    }
+  }
+
+  async function typeLogin(credentials: BrowserCredentialService) {
+    const page = await agentPage('/login');
+    const prompts = nextValue<BrowserCredentialSavePrompt | undefined>();
+    const controller = new ManualCredentialCaptureController({
+      guests: engine.guests,
+      pageIdOf: (targetId) => (targetId === page.targetId ? 2 : undefined),
+      normalizeOrigin,
+      credentialService: credentials,
+      offersSave: () => true,
+      publishPrompt: prompts.push,
+      logger: engine.logger,
+    });
+    await page.executeJavaScript(`(() => {
+      document.querySelector('[name=email]').value = ${JSON.stringify(SITE_USERNAME)};
+      document.querySelector('[name=password]').value = ${JSON.stringify(SITE_PASSWORD)};
+      document.getElementById('submit').click();
+    })()`);
+    const prompt = (await prompts.next((value) => value !== undefined))!;
+    return { page, prompt, answer: await controller.resolve(prompt.requestId, BrowserCredentialSaveDecision.Save), dispose: () => controller.dispose() };
+  }
+
+  it.skipIf(DBUS_DAEMON_SKIP_REASON !== null)('stores it encrypted with the desktop keyring, and the next sign-in uses it', async () => {
+    const bus = await startDbusSessionBus();
+    const keyring = new FakeSecretService();
+    await keyring.start(bus.address);
+    try {
+      await withStore(bus.address, async (credentials, store) => {
+        const { page, answer, dispose } = await typeLogin(credentials);
+        dispose();
+        expect(answer).toEqual({ success: true });
+        const stored = store.getDatabase().prepare('SELECT encrypted_password FROM browser_credentials').pluck().all() as Buffer[];
+        expect(stored).toHaveLength(1);
+        expect(stored[0]!.includes(Buffer.from(SITE_PASSWORD))).toBe(false);
+        const states: BrowserCredentialLoginState[] = [];
+        const login = new AgentBrowserCredentialLogin({
+          engine,
+          host: { resolvePage: () => ({ pageId: 2, view: page }), setCredentialLoginView: () => undefined, publishState: (state) => states.push(state), resolveSessionKey: () => undefined },
+          credentialService: credentials,
+          approvalService: { approve: async ({ usernames }) => usernames[0] ?? null },
+          normalizeOrigin,
+          logger: engine.logger,
+        });
+        await page.loadURL(`${site.origin}/login`);
+        const result = await login.run({ args: {}, signal: new AbortController().signal }, 'cowork-2');
+        expect(result).toMatchObject({ outcome: BrowserCredentialLoginOutcome.Authenticated, origin: site.origin, username: SITE_USERNAME });
+        expect(credentials.list(site.origin)[0]!.lastUsedAt).not.toBeNull();
+        expect(JSON.stringify([result, states, engine.logger.lines])).not.toContain(SITE_PASSWORD);
+        await page.close();
+      });
+    } finally {
+      keyring.stop();
+      await bus.stop();
+    }
+  });
+
+  it('answers the insecure back end when only the key file holds the key, saving nothing', async () => {
+    await withStore(undefined, async (credentials) => {
+      const { page, prompt, answer, dispose } = await typeLogin(credentials);
+      dispose();
+      expect(prompt).toMatchObject({ origin: site.origin, username: SITE_USERNAME, updatesExisting: false });
+      expect(answer).toEqual({ success: false, error: 'Secure browser credential storage is unavailable on this device.', reason: 'insecure_storage_backend' });
+      expect(credentials.list()).toEqual([]);
+      await page.close();
+    });
   });
 });
