@@ -103,3 +103,13 @@ export function credentialGuestPayload(message: unknown, channel: CredentialGues
   const envelope = message as Record<string, unknown>;
   return envelope.channel === channel ? envelope.payload : undefined;
 }
+
+/** The origin of a page or frame address; undefined for an address without one (about:blank, data:, text that is no address). */
+export function addressOrigin(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,6 +1,6 @@
 import type { Logger } from '../../../../base/node/logger';
 import type { BrowserPasskeyNotice } from '../../../../common/browser/agent-browser-state';
-import { CredentialGuestChannel, credentialGuestPayload, parseBrowserPasskeyEvent } from '../../../../common/browser/credential-guest-protocol';
+import { CredentialGuestChannel, addressOrigin, credentialGuestPayload, parseBrowserPasskeyEvent } from '../../../../common/browser/credential-guest-protocol';
 import type { BrowserGuestChannel, BrowserView } from '../../../../platform/shell/agent-browser';
 
 /** What the user can do with a passkey notice. */
@@ -25,15 +25,6 @@ interface Watched {
   stop: () => void;
 }
 
-function originOf(url: string): string {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? '' : origin;
-  } catch {
-    return '';
-  }
-}
-
 /**
  * The passkey (WebAuthn) requests of the agent pages and of the secure sign-in view, shown to the
  * user as a notice per view until the user dismisses it. A view's notice carries the page id it
@@ -52,7 +43,7 @@ export class BrowserPasskeyController {
       if (!entry || !event) return;
       const current = entry.notice;
       // A later status of a request already shown keeps its origin; a new request replaces the notice.
-      const origin = current?.requestId === event.requestId ? current.origin : originOf(sender.url ?? '');
+      const origin = current?.requestId === event.requestId ? current.origin : (addressOrigin(sender.url ?? '') ?? '');
       entry.notice = { pageId: entry.pageId, requestId: event.requestId, status: event.status, origin };
       deps.onChange();
     });

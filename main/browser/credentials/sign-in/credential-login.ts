@@ -5,6 +5,7 @@ import {
   BrowserCredentialGuestCommandType,
   BrowserCredentialGuestResultKind,
   CredentialGuestChannel,
+  addressOrigin,
   credentialGuestPayload,
   type BrowserCredentialGuestCommand,
   type BrowserCredentialGuestResult,
@@ -70,15 +71,6 @@ function abortReason(signal: AbortSignal): Error {
   return reason instanceof Error ? reason : new Error(typeof reason === 'string' ? reason : 'The saved-credential sign-in was cancelled.');
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The saved-credential sign-in of the agent browser. The agent names a page; the user approves one
  * of that website's saved accounts; a secure view of the agents' own profile (so the session's
@@ -139,7 +131,7 @@ export class AgentBrowserCredentialLogin {
     try {
       origin = this.deps.normalizeOrigin(pageUrl);
     } catch {
-      return this.finishResult(BrowserCredentialLoginOutcome.Failed, originOf(pageUrl) ?? '', '');
+      return this.finishResult(BrowserCredentialLoginOutcome.Failed, addressOrigin(pageUrl) ?? '', '');
     }
     const { credentialService } = this.deps;
     let candidates: readonly SavedCredentialSummary[];
@@ -242,7 +234,7 @@ export class AgentBrowserCredentialLogin {
   /** Lets a document request of the view go on, unless it would take the top frame to another origin. */
   private async screenDocumentRequest(view: BrowserView, expectedOrigin: string, paused: DevToolsRequestPaused): Promise<void> {
     const topFrame = paused.frameId === undefined || paused.frameId === view.targetId;
-    const target = originOf(paused.request.url);
+    const target = addressOrigin(paused.request.url);
     const blocked = topFrame && target !== undefined && target !== expectedOrigin;
     if (blocked) {
       this.crossOriginBlocked = true;
@@ -350,7 +342,7 @@ export class AgentBrowserCredentialLogin {
       stops.push(() => this.timers.clearTimeout(timer));
       stops.push(
         guests.onMessage((targetId, message, sender) => {
-          if (targetId !== view.targetId || sender.frameId !== 0 || originOf(sender.url ?? '') !== command.origin) return;
+          if (targetId !== view.targetId || sender.frameId !== 0 || addressOrigin(sender.url ?? '') !== command.origin) return;
           const result = parseBrowserCredentialGuestResult(credentialGuestPayload(message, CredentialGuestChannel.Login));
           if (result?.requestId === command.requestId) end(() => resolve(result));
         }),
@@ -372,7 +364,7 @@ export class AgentBrowserCredentialLogin {
     this.deps.host.setCredentialLoginView(null);
     try {
       if (!view.isDestroyed()) {
-        const origin = originOf(view.getURL()) ?? '';
+        const origin = addressOrigin(view.getURL()) ?? '';
         await this.sendGuestCommand(view, { requestId: this.randomId(), origin, type: BrowserCredentialGuestCommandType.ClearPasswordFields });
       }
     } catch (error) {
