@@ -18,41 +18,51 @@ export interface AgentBrowserTabState {
   zoomFactor: number;
 }
 
+/** How a saved-credential sign-in ended; each status has the outcome of the same name. */
 export const BrowserCredentialLoginStatus = {
-  AwaitingApproval: 'awaiting_approval',
-  Running: 'running',
   Authenticated: 'authenticated',
   Submitted: 'submitted',
-  NeedsUserAction: 'needs_user_action',
+  NeedsMfa: 'needs_mfa',
   NeedsCaptcha: 'needs_captcha',
   Denied: 'denied',
   Failed: 'failed',
 } as const;
 export type BrowserCredentialLoginStatus = (typeof BrowserCredentialLoginStatus)[keyof typeof BrowserCredentialLoginStatus];
 
-/** The sign-in part of the state; it never holds a password. */
+/** The sign-in part of the state: the final status and its message; it never holds a password. */
 export interface BrowserCredentialLoginState {
   status: BrowserCredentialLoginStatus;
   origin: string;
   username: string;
-  message?: string;
+  message: string;
 }
 
-/** An offer to save a login typed by hand; it never holds the password. */
+/** An offer to save a login typed by hand in an agent page; it never holds the password. */
 export interface BrowserCredentialSavePrompt {
   requestId: string;
+  /** The agent page the login was typed in. */
+  pageId: number;
   origin: string;
   username: string;
-  /** Whether a saved login of that origin and user name would be replaced. */
-  updatesExisting?: boolean;
+  /** A saved login of that origin and user name (any letter case) would get the new password. */
+  updatesExisting: boolean;
 }
 
-/** A website's passkey request shown to the user. */
+/** What became of a website's passkey request. */
+export const BrowserPasskeyStatus = {
+  Requested: 'requested',
+  Completed: 'completed',
+  Failed: 'failed',
+} as const;
+export type BrowserPasskeyStatus = (typeof BrowserPasskeyStatus)[keyof typeof BrowserPasskeyStatus];
+
+/** A website's passkey request (WebAuthn) shown to the user until it is dismissed. */
 export interface BrowserPasskeyNotice {
   pageId: number;
   requestId: string;
-  origin?: string;
-  kind?: string;
+  status: BrowserPasskeyStatus;
+  /** The origin of the page that asked; empty when its address has none. */
+  origin: string;
 }
 
 export interface AgentBrowserState {

@@ -19,7 +19,7 @@ export function buildGuestManifest(contentScripts: readonly GuestContentScriptEn
       js: [`${entry.name}.js`],
       run_at: 'document_start',
       all_frames: entry.allFrames,
-      world: 'ISOLATED',
+      world: entry.world ?? 'ISOLATED',
     })),
   };
 }

@@ -19,7 +19,7 @@ export {
   type WebSearchHostPort,
   type WebSearchHostRequest,
 } from './host-tools';
-export { HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';
+export { BrowserCredentialTimeout, type BrowserCredentialLoginArgs, HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';
 export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';
 export { resolveOfficeAgentPromptForTurn, TURN_OFFICE_PROMPT, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
 export { DshProgressiveCapability } from './capabilities';

@@ -56,6 +56,10 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   contextMenuPaste: 'Paste',
   contextMenuSelectAll: 'Select All',
 
+  agentBrowserCredentialApprovalQuestion: 'Allow the Agent to sign in to {origin} with a saved account?',
+  agentBrowserCredentialApprovalDeny: "Don't allow",
+  agentBrowserCredentialApprovalSubtitle: 'Tavimo fills in the password itself; the Agent never sees it.',
+  agentBrowserCredentialApprovalReason: 'The Agent says: {reason}. Tavimo fills in the password itself; the Agent never sees it.',
   agentBrowserMenuUnavailable: 'The browser window is closed, so its menu cannot open.',
   agentRuntimeFullViewTitle: 'Agent runtime',
   agentRuntimeStartFailed: 'The agent runtime could not start. Please try again later.',

@@ -59,6 +59,10 @@ export const ZH_TEXTS = {
   contextMenuPaste: '粘贴',
   contextMenuSelectAll: '全选',
 
+  agentBrowserCredentialApprovalQuestion: '允许 Agent 使用已保存的账号登录 {origin} 吗？',
+  agentBrowserCredentialApprovalDeny: '不允许',
+  agentBrowserCredentialApprovalSubtitle: '密码由 Tavimo 自行填写，Agent 看不到密码。',
+  agentBrowserCredentialApprovalReason: 'Agent 的理由：{reason}。密码由 Tavimo 自行填写，Agent 看不到密码。',
   agentBrowserMenuUnavailable: '浏览器窗口已关闭，无法打开菜单。',
   agentRuntimeFullViewTitle: '智能体运行环境',
   agentRuntimeStartFailed: '智能体运行环境启动失败，请稍后重试。',

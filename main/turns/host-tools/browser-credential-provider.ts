@@ -16,6 +16,8 @@ export const BROWSER_CREDENTIAL_LOGIN_TOOL_NAME = 'browser_credential_login';
 export const BrowserCredentialTimeout = {
   McpRequest: 5 * 60_000 + 15_000,
   Bridge: 5 * 60_000,
+  /** Clearing the password fields of the secure sign-in view before it closes. */
+  Cleanup: 2_000,
 } as const;
 
 export const CREDENTIAL_SESSION_REFUSAL = 'Saved-credential sign-in requires the calling desktop session.';

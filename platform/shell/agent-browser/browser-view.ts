@@ -47,6 +47,8 @@ export interface BrowserDebugger {
   /** Detaches the session; nothing when none is attached. */
   detach(): Promise<void>;
   sendCommand<T = unknown>(method: string, params?: object): Promise<T>;
+  /** Protocol events of the attached session (`Fetch.requestPaused`, …); answers the unsubscribe function. */
+  on<T = unknown>(method: string, listener: (params: T) => void): () => void;
 }
 
 /** A key, mouse or character event as a page's input receives it without a debugger attached. */

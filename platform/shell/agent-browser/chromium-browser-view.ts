@@ -582,6 +582,8 @@ export class ViewDebugger implements BrowserDebugger {
   private attaching: Promise<void> | undefined;
   private offDetached: (() => void) | undefined;
   private gone = false;
+  /** Listeners of the session's events; they go with the session. */
+  private readonly eventStops = new Set<() => void>();
 
   constructor(
     private readonly pipe: CdpPipe,
@@ -625,6 +627,18 @@ export class ViewDebugger implements BrowserDebugger {
     return this.pipe.send<T>(method, params, this.sessionId);
   }
 
+  /** An event of the attached session; the listener is dropped when the session goes. */
+  on<T = unknown>(method: string, listener: (params: T) => void): () => void {
+    if (this.sessionId === undefined) throw new Error('No debugger is attached to this page');
+    const off = this.pipe.on<T>(method, (params) => listener(params), this.sessionId);
+    const stop = (): void => {
+      off();
+      this.eventStops.delete(stop);
+    };
+    this.eventStops.add(stop);
+    return stop;
+  }
+
   /** The page ended; the session went with it. */
   markGone(): void {
     this.gone = true;
@@ -635,5 +649,6 @@ export class ViewDebugger implements BrowserDebugger {
     this.sessionId = undefined;
     this.offDetached?.();
     this.offDetached = undefined;
+    for (const stop of [...this.eventStops]) stop();
   }
 }
