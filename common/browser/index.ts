@@ -2,3 +2,4 @@
 export * from './agent-browser-state';
 export * from './annotation';
 export * from './guest-channel';
+export * from './annotation-batches';
