@@ -122,6 +122,13 @@ describe('the annotation picture operations', () => {
     expect(await services.get(TURN_ANNOTATION_ASSETS)(key)).toEqual({ dataUrl: read.dataUrl, byteSize: expect.any(Number) });
   });
 
+  it('reads a picture taken in the composer without session for a message of the session it started', async () => {
+    const { host, store } = serve(async () => pagePicture());
+    const assetId = await store.write({ draftKey: 'home', batchId: 'b1', annotationId: 'a1' }, await solidImage('png', 2, 2));
+    const answer = (await host.invoke(MAIN_FRAME, 'artifact:readBrowserAnnotationAsset', { draftKey: 'new-session', batchId: 'b1', annotationId: 'a1', assetId })) as { success: boolean };
+    expect(answer.success).toBe(true);
+  });
+
   it.each([
     ['keys that are no texts', { draftKey: 's1', batchId: 7, annotationId: 'a', assetId: 'x' }, { success: false, error: BROWSER_ANNOTATION_ASSET_KEYS_ERROR }],
     ['no record', 'x', { success: false, error: BROWSER_ANNOTATION_ASSET_KEYS_ERROR }],

@@ -5,6 +5,7 @@ import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
 import type { BrowserAnnotationAssetAnswer, BrowserAnnotationCaptureAnswer } from '../../../common/bridge-contract/browser-annotation-assets';
 import { BrowserAnnotationBatchLimit, normalizeBrowserAnnotation } from '../../../common/browser';
 import { registerBridgeOperations, type MainBridge } from '../../base/bridge';
+import { annotationAssetDraftKeys } from '../../turns';
 import { readBrowserAnnotationAssetKey, type BrowserAnnotationAssetStore } from './asset-store';
 import { cutAnnotationPicture } from './cut-picture';
 
@@ -31,12 +32,19 @@ function shortText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' && value.length <= BrowserAnnotationBatchLimit.MaxIdLength ? value : undefined;
 }
 
-/** `readBrowserAnnotationAsset`: the stored picture under the four keys of the input. */
+/**
+ * `readBrowserAnnotationAsset`: the stored picture under the four keys of the input. A session's
+ * message may carry pictures taken in the composer without session, so the draft key is tried
+ * first, then "home", as the turns read them.
+ */
 export async function readBrowserAnnotationAssetInput(deps: Pick<BrowserAnnotationAssetDeps, 'store'>, input: unknown): Promise<BrowserAnnotationAssetAnswer> {
   const key = readBrowserAnnotationAssetKey(input);
   if (!key) return { success: false, error: BROWSER_ANNOTATION_ASSET_KEYS_ERROR };
-  const found = await deps.store.read(key);
-  return found ? { success: true, dataUrl: found.dataUrl } : { success: false, error: BROWSER_ANNOTATION_ASSET_MISSING_ERROR };
+  for (const draftKey of annotationAssetDraftKeys(key.draftKey)) {
+    const found = await deps.store.read({ ...key, draftKey });
+    if (found) return { success: true, dataUrl: found.dataUrl };
+  }
+  return { success: false, error: BROWSER_ANNOTATION_ASSET_MISSING_ERROR };
 }
 
 /**

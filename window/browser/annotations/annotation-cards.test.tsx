@@ -4,6 +4,7 @@ import type { BrowserAnnotationAssetAnswer } from '../../../common/bridge-contra
 import { BrowserAnnotationScreenshotStatus, type BrowserAnnotation } from '../../../common/browser';
 import { readyScreenshot, sampleAnnotation, sampleBatch } from '../../../testing/browser-annotation-fixtures';
 import { i18nService } from '../../base/validators/i18n-service';
+import { COWORK_HOME_DRAFT_KEY } from '../../conversation/state/slice';
 import {
   AnnotationThumbnail,
   BrowserAnnotationAssetReaderContext,
@@ -92,6 +93,17 @@ describe('reading an annotation picture', () => {
     await reader.answer('new', { success: true, dataUrl: pictureOf('new') });
     expect(result.current).toEqual({ src: pictureOf('new'), failed: false });
     expect(reader.pending).toEqual([]);
+  });
+
+  it('reads the pictures of the new-task composer under the store key "home"', async () => {
+    const keys: BrowserAnnotationAssetKey[] = [];
+    const read: BrowserAnnotationAssetReader = async (key) => {
+      keys.push(key);
+      return { success: true, dataUrl: pictureOf('x') };
+    };
+    const { result } = renderHook(() => useBrowserAnnotationAssetDataUrl(COWORK_HOME_DRAFT_KEY, 'b', 'a', 'x', read));
+    await waitFor(() => expect(result.current.src).toBe(pictureOf('x')));
+    expect(keys).toEqual([{ draftKey: 'home', batchId: 'b', annotationId: 'a', assetId: 'x' }]);
   });
 
   it.each([

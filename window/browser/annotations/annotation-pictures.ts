@@ -9,7 +9,9 @@ import {
   type BrowserAnnotationPoint,
   type BrowserAnnotationScreenshot,
 } from '../../../common/browser';
+import { BROWSER_ANNOTATION_HOME_DRAFT_KEY } from '../../../common/browser';
 import { getBridge } from '../../base/bridge';
+import { COWORK_HOME_DRAFT_KEY } from '../../conversation/state/slice';
 import { getBridgeTransport } from '../../base/bridge-access';
 
 /** The keys of one stored annotation picture. */
@@ -28,6 +30,15 @@ const UNAVAILABLE: BrowserAnnotationAssetAnswer = { success: false, error: 'The 
 export const bridgeBrowserAnnotationAssetReader: BrowserAnnotationAssetReader = async (key) =>
   getBridgeTransport() ? getBridge().artifact.readBrowserAnnotationAsset(key) : UNAVAILABLE;
 
+/**
+ * The draft key the annotation store keeps a composer's pictures under: the session id, or "home"
+ * for the composer of a new task (whose draft key in the window is its own).
+ */
+export function browserAnnotationAssetDraftKey(draftKey: string | null | undefined): string {
+  if (!draftKey) return '';
+  return draftKey === COWORK_HOME_DRAFT_KEY ? BROWSER_ANNOTATION_HOME_DRAFT_KEY : draftKey;
+}
+
 export interface BrowserAnnotationPicture {
   /** The picture's data URL; empty while it loads or when it failed. */
   src: string;
@@ -35,9 +46,11 @@ export interface BrowserAnnotationPicture {
 }
 
 /**
- * The stored picture of an annotation. Without an asset id or a draft key it fails at once and
- * nothing is read; whenever a key changes the picture is read again, and an answer that arrives
- * after the keys changed once more, or after the card went away, is dropped.
+ * The stored picture of an annotation (under the store's draft key of `draftKey`). Without an
+ * asset id or a draft key it fails at once and
+ * nothing is read; whenever a key (or the reader, which should therefore keep its identity)
+ * changes the picture is read again, and an answer that arrives after the keys changed once
+ * more, or after the card went away, is dropped.
  */
 export function useBrowserAnnotationAssetDataUrl(
   draftKey: string | null | undefined,
@@ -46,16 +59,17 @@ export function useBrowserAnnotationAssetDataUrl(
   assetId: string | null | undefined,
   read: BrowserAnnotationAssetReader = bridgeBrowserAnnotationAssetReader,
 ): BrowserAnnotationPicture {
-  const missing = !draftKey || !assetId;
+  const storeKey = browserAnnotationAssetDraftKey(draftKey);
+  const missing = !storeKey || !assetId;
   const [picture, setPicture] = useState<BrowserAnnotationPicture>({ src: '', failed: missing });
   useEffect(() => {
-    if (!draftKey || !assetId) {
+    if (!storeKey || !assetId) {
       setPicture({ src: '', failed: true });
       return;
     }
     let current = true;
     setPicture({ src: '', failed: false });
-    read({ draftKey, batchId, annotationId, assetId }).then(
+    read({ draftKey: storeKey, batchId, annotationId, assetId }).then(
       (answer) => {
         if (!current) return;
         setPicture(answer.success && typeof answer.dataUrl === 'string' && answer.dataUrl !== '' ? { src: answer.dataUrl, failed: false } : { src: '', failed: true });
@@ -67,7 +81,7 @@ export function useBrowserAnnotationAssetDataUrl(
     return () => {
       current = false;
     };
-  }, [draftKey, batchId, annotationId, assetId, read]);
+  }, [storeKey, batchId, annotationId, assetId, read]);
   return picture;
 }
 
