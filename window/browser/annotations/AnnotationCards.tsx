@@ -37,12 +37,9 @@ function readyAssetId(annotation: BrowserAnnotation): string | null {
   return annotation.screenshot.status === BrowserAnnotationScreenshotStatus.Ready ? annotation.screenshot.asset.assetId : null;
 }
 
+/** The number in a picture's corner; drawn by the stylesheet, so that it stays out of the element's name and text. */
 function NumberBadge({ number }: { number: number }) {
-  return (
-    <Badge tone="primary" className="browser-annotation-number" aria-hidden="true">
-      {number}
-    </Badge>
-  );
+  return <Badge tone="primary" className="browser-annotation-number" data-number={number} aria-hidden="true" />;
 }
 
 function PicturePlaceholder({ className }: { className?: string }) {

@@ -144,7 +144,7 @@ describe('the cards of a message', () => {
     const group = screen.getByRole('group', { name: t('browserAnnotationsTitle') });
     await waitFor(() => expect(group.querySelectorAll('img')).toHaveLength(2));
     const cards = [...group.querySelectorAll<HTMLElement>('[data-browser-annotation-card]')];
-    expect(cards.map((card) => [card.dataset.browserAnnotationCard, card.querySelector('.browser-annotation-number')?.textContent])).toEqual([
+    expect(cards.map((card) => [card.dataset.browserAnnotationCard, card.querySelector<HTMLElement>('.browser-annotation-number')?.dataset.number])).toEqual([
       ['a1', '1'], ['a2', '2'], ['a3', '3'], ['a4', '4'],
     ]);
     // The second is still capturing and the fourth's picture cannot be read: placeholders, no buttons.
@@ -211,7 +211,7 @@ describe('the composer badge', () => {
     fireEvent.click(screen.getByRole('button', { name: t('browserAnnotationBadge', { count: 2 }) }));
     const popover = screen.getByRole('dialog', { name: t('browserAnnotationsTitle') });
     await waitFor(() => expect(popover.querySelectorAll('img')).toHaveLength(1));
-    expect([...popover.querySelectorAll('li')].map((row) => row.textContent)).toEqual(['1First', '2Second']);
+    expect([...popover.querySelectorAll('li')].map((row) => [row.querySelector<HTMLElement>('.browser-annotation-number')?.dataset.number, row.textContent])).toEqual([['1', 'First'], ['2', 'Second']]);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     rerender(withReader(servingReader, <BrowserAnnotationAttachmentBadge draftKey="home" batches={[]} />));
