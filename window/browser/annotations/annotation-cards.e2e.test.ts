@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
@@ -6,7 +5,7 @@ import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromi
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { isOneColourImage } from '../../../testing/test-files';
+import { isOneColourImage, pathIn } from '../../../testing/test-files';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 
 // The annotation cards, thumbnails and the composer's badge of the test view in a real Chromium,
@@ -66,7 +65,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the annotation cards in a real C
   ] as const)('draws the cards and the open badge popover in %s without a serious accessibility fault', async (theme, variables, dark) => {
     await useTheme(variables, dark);
     expect(await blockingAxeFindings(page)).toEqual([]);
-    const cardsShot = join(shots.path, `annotation-cards-${theme}.png`);
+    const cardsShot = pathIn(shots.path, `annotation-cards-${theme}.png`);
     await page.screenshot({ path: cardsShot });
     expect(await isOneColourImage(cardsShot)).toBe(false);
 
@@ -76,7 +75,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the annotation cards in a real C
     expect(await popover.getAttribute('data-direction')).toBe('up');
     await page.waitForFunction(() => document.querySelectorAll('[role="dialog"] img').length === 3, undefined, WAIT);
     expect(await blockingAxeFindings(page)).toEqual([]);
-    const popoverShot = join(shots.path, `annotation-badge-${theme}.png`);
+    const popoverShot = pathIn(shots.path, `annotation-badge-${theme}.png`);
     await page.screenshot({ path: popoverShot });
     expect(await isOneColourImage(popoverShot)).toBe(false);
     await page.keyboard.press('Escape');
