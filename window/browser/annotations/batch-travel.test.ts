@@ -10,9 +10,10 @@ describe('an annotation batch on its way from the browser tab to the prompt', ()
   it('is kept in the session draft as the tab changes it, and the prompt carries what the draft holds', () => {
     const store = createWindowStore();
     const cowork = () => store.getState().cowork;
-    const first = sampleBatch('b1', [sampleAnnotation('a1')]);
-    const edited = sampleBatch('b1', [sampleAnnotation('a1', { comment: 'bigger' }), sampleAnnotation('a2')]);
-    const other = sampleBatch('b2', [sampleAnnotation('a3')]);
+    // The draft holds batches as plain records.
+    const first = { ...sampleBatch('b1', [sampleAnnotation('a1')]) };
+    const edited = { ...sampleBatch('b1', [sampleAnnotation('a1', { comment: 'bigger' }), sampleAnnotation('a2')]) };
+    const other = { ...sampleBatch('b2', [sampleAnnotation('a3')]) };
     let held = handOffAnnotationBatch(first, null, 's1', store.dispatch);
     held = handOffAnnotationBatch(edited, held, 's1', store.dispatch);
     handOffAnnotationBatch(other, null, 's1', store.dispatch);
