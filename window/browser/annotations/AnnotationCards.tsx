@@ -1,8 +1,8 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Image as ImageIcon, MousePointerClick } from 'lucide-react';
 import { BrowserAnnotationScreenshotStatus, type BrowserAnnotation, type BrowserAnnotationBatch } from '../../../common/browser';
 import { i18nService } from '../../base/validators/i18n-service';
-import { placeSelectedTextPopover } from '../../conversation/composer/SelectedTextSnippetBadge';
+import { placeSelectedTextPopover, useBadgePopoverDismissal } from '../../conversation/composer/SelectedTextSnippetBadge';
 import { Badge, Button, Card, cx } from '../../ui';
 import {
   bridgeBrowserAnnotationAssetReader,
@@ -218,10 +218,6 @@ export function BrowserAnnotationAttachmentBadge({ draftKey, batches, align = 'l
   const rows = batches.flatMap((batch) => batch.annotations.map((annotation) => ({ batch, annotation })));
   const count = rows.length;
 
-  useEffect(() => {
-    if (count === 0) setOpen(false);
-  }, [count]);
-
   useLayoutEffect(() => {
     if (!open) return;
     const badge = badgeRef.current;
@@ -233,23 +229,7 @@ export function BrowserAnnotationAttachmentBadge({ draftKey, batches, align = 'l
     setPosition(placeSelectedTextPopover({ anchor: badge.getBoundingClientRect(), viewport: { width: window.innerWidth, height: window.innerHeight }, align, ...size }));
   }, [open, count, align]);
 
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    const onPointer = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (badgeRef.current?.contains(target) || popoverRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('mousedown', onPointer);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('mousedown', onPointer);
-    };
-  }, [open]);
+  useBadgePopoverDismissal(open, setOpen, count, badgeRef, popoverRef);
 
   if (count === 0) return null;
   const title = t('browserAnnotationsTitle');
