@@ -10,6 +10,9 @@
 /** The extension's id, fixed by the public key in its manifest. */
 export const GUEST_EXTENSION_ID = 'cphngbdpihhgbgimbikbmahcbifglpcm';
 
+/** The built, unpacked extension's folder, as path segments below the application's root folder. */
+export const GUEST_EXTENSION_RESOURCE_PATH = ['resources', 'agent-browser-extension'] as const;
+
 /** The service worker's script inside the extension. */
 export const GUEST_WORKER_SCRIPT = 'service-worker.js';
 
