@@ -1,4 +1,5 @@
 import type { CreateBlankDocumentAnswer } from '../documents/blank-documents';
+import { BROWSER_ANNOTATION_ASSET_OPERATIONS } from './browser-annotation-assets';
 import { defineBridgeGroup, request } from './define';
 import { IMAGE_EDITING_OPERATIONS } from './image-editing';
 import { MARKDOWN_OPERATIONS } from './markdown';
@@ -11,8 +12,8 @@ import type { GitProbeResult } from './workspace-review';
  * `artifact`: files the conversation produced and the editors that open them. Its own members
  * are the workspace operations, each taking one input record that its serving subsystem defines
  * and checks (the listing and rename inputs: `ListWorkspaceDirectoryInput`, `RenameWorkspaceFileInput`).
- * The local web services and browser annotation assets are added by the subsystems
- * that serve them.
+ * The local web services are added by the subsystem that serves them; the browser annotation
+ * pictures are `BROWSER_ANNOTATION_ASSET_OPERATIONS`.
  */
 export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
   /** A new blank Word, presentation, workbook or Markdown file in a session's working folder (`CreateBlankDocumentInput`). */
@@ -21,6 +22,7 @@ export const ARTIFACT_BRIDGE = defineBridgeGroup('artifact', {
   /** Input `ProbeGitWorkspaceInput`; never fails: a folder that is no git working tree gets `EMPTY_GIT_PROBE`. */
   probeGitWorkspace: request<[input: unknown], GitProbeResult>(),
   listWorkspaceDirectory: request<[input: unknown], ListWorkspaceDirectoryAnswer>(),
+  ...BROWSER_ANNOTATION_ASSET_OPERATIONS,
   [OfficeEditorId.Word]: WORD_FILE_OPERATIONS,
   [OfficeEditorId.Sheet]: SHEET_FILE_OPERATIONS,
   [OfficeEditorId.Slides]: SLIDES_FILE_OPERATIONS,

@@ -165,3 +165,4 @@ export * from './wallet-connect';
 export * from './top-level';
 export * from './word-panel';
 export * from './workspace-review';
+export * from './browser-annotation-assets';

@@ -5,3 +5,4 @@ export * from './browser-search-url';
 export * from './browser-web-access';
 export * from './credential-guest-protocol';
 export * from './guest-channel';
+export * from './annotation-batches';

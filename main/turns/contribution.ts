@@ -12,7 +12,7 @@ import { DECISION_MODEL, DECISION_TOOL_HOST, decisionToolNotServed, getOpenClawT
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
 import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
-import { TURN_OFFICE_PROMPT } from './admission';
+import { TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT } from './admission';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
 import { imChannelsPortOver, TURN_IM_ROUTES, TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
@@ -120,6 +120,8 @@ export const TURNS_CONTRIBUTION: Contribution = {
       stageService: intake.stageService,
       // The document editing host starts after the turns; its office prompt is looked up at each turn.
       officePrompt: () => (services.has(TURN_OFFICE_PROMPT) ? services.get(TURN_OFFICE_PROMPT) : null),
+      // The agent browser starts after the turns; its annotation asset store is looked up at each turn.
+      annotationAssets: () => (services.has(TURN_ANNOTATION_ASSETS) ? services.get(TURN_ANNOTATION_ASSETS) : null),
       // The skills and the IM channels start after the turns; both are looked up at each turn.
       capabilities: new TurnCapabilityResolver({
         logger,

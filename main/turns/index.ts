@@ -21,5 +21,5 @@ export {
 } from './host-tools';
 export { BrowserCredentialTimeout, type BrowserCredentialLoginArgs, HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';
 export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';
-export { resolveOfficeAgentPromptForTurn, TURN_OFFICE_PROMPT, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
+export { annotationAssetDraftKeys, resolveOfficeAgentPromptForTurn, TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT, type AnnotationAssetKey, type AnnotationAssetReader, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
 export { DshProgressiveCapability } from './capabilities';

@@ -14,6 +14,8 @@ import {
   truncateIpcString,
   COWORK_BTW_EVENT_QUESTION_MAX_CHARS,
 } from './bounded-copy';
+import { readBrowserAnnotationBatches } from '../../../common/browser';
+import { sampleAnnotation, sampleBatch } from '../../../testing/browser-annotation-fixtures';
 
 function nested(depth: number): unknown {
   let value: unknown = 'leaf';
@@ -119,6 +121,7 @@ describe('truncateIpcString', () => {
 describe('sanitizeCoworkMessageForIpc', () => {
   const image = { name: 'big.png', base64Data: 'A'.repeat(IPC_STRING_MAX_CHARS + 100) };
   const base = { id: 'm', type: 'user', timestamp: 1 };
+  const batch = sampleBatch('b1', [sampleAnnotation('a1'), sampleAnnotation('a2')]);
 
   it.each<[string, unknown, unknown]>([
     ['drops an empty browser annotation list', { ...base, content: 'x', metadata: { browserAnnotations: [], seq: 1 } }, { ...base, content: 'x', metadata: { seq: 1 } }],
@@ -132,13 +135,26 @@ describe('sanitizeCoworkMessageForIpc', () => {
   });
 
   it('passes image attachments and previews whole while the rest of the metadata is cut', () => {
-    const metadata = { imageAttachments: [image], imageAttachmentPreviews: [image], note: image.base64Data, browserAnnotations: [{ url: 'https://a', notes: ['n'] }] };
+    const metadata = { imageAttachments: [image], imageAttachmentPreviews: [image], note: image.base64Data, browserAnnotations: [{ ...batch, extra: 'dropped' }, { url: 'https://a', notes: ['n'] }] };
     const copy = sanitizeCoworkMessageForIpc({ ...base, content: 'c'.repeat(IPC_MESSAGE_CONTENT_MAX_CHARS + 1), metadata });
     expect(copy.metadata.imageAttachments).toBe(metadata.imageAttachments);
     expect(copy.metadata.imageAttachmentPreviews).toBe(metadata.imageAttachmentPreviews);
     expect(copy.metadata.note.length).toBeLessThanOrEqual(IPC_STRING_MAX_CHARS);
-    expect(copy.metadata.browserAnnotations).toEqual([{ url: 'https://a', notes: ['n'] }]);
+    expect(copy.metadata.browserAnnotations).toStrictEqual([batch]);
     expect(copy.content.length).toBeLessThanOrEqual(IPC_MESSAGE_CONTENT_MAX_CHARS);
+  });
+
+  it('pushes the readable annotation batches of any metadata and nothing else of them', () => {
+    const entry = fc.oneof(fc.constant(batch), fc.record({ id: fc.constant(batch.id), pageUrl: fc.string(), pageTitle: fc.anything(), annotations: fc.array(fc.oneof(fc.constant(sampleAnnotation('a3')), fc.anything()), { maxLength: 4 }) }), fc.anything());
+    fc.assert(
+      fc.property(fc.oneof(fc.array(entry, { maxLength: 5 }), fc.anything()), (browserAnnotations) => {
+        const copy = sanitizeCoworkMessageForIpc({ ...base, content: 'x', metadata: { browserAnnotations } });
+        const expected = Array.isArray(browserAnnotations) ? readBrowserAnnotationBatches(browserAnnotations) : [];
+        if (expected.length === 0) expect(copy.metadata).not.toHaveProperty('browserAnnotations');
+        else expect(copy.metadata.browserAnnotations).toStrictEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { readBrowserAnnotationBatches, type BrowserAnnotationBatchWithPage } from '../../../common/browser';
 import type { CoworkBtwResult, CoworkPermissionRequest } from '../../../common/bridge-contract/cowork-stream';
 
 /**
@@ -115,15 +116,12 @@ export function sanitizeIpcPayload(value: unknown, depth = 0, seen: WeakSet<obje
   return copyValue(value, depth, seen, { left: IPC_MAX_NODES });
 }
 
-/** The browser annotation batches a window may be sent with a message: records only, each bounded. */
-export function normalizeBrowserAnnotationBatches(batches: readonly unknown[]): Record<string, unknown>[] {
-  const normalized: Record<string, unknown>[] = [];
-  for (const batch of batches.slice(0, IPC_MAX_ITEMS)) {
-    if (!isRecord(batch)) continue;
-    const copy = sanitizeIpcPayload(batch, 0);
-    if (isRecord(copy) && Object.keys(copy).length > 0) normalized.push(copy);
-  }
-  return normalized;
+/**
+ * The browser annotation batches a window may be sent with a message: the readable batches only,
+ * each cut by the batch limits (element edits, inline styles, page pictures, texts and counts).
+ */
+export function normalizeBrowserAnnotationBatches(batches: readonly unknown[]): BrowserAnnotationBatchWithPage[] {
+  return readBrowserAnnotationBatches(batches);
 }
 
 const PASSED_WHOLE_METADATA = ['imageAttachments', 'imageAttachmentPreviews'] as const;

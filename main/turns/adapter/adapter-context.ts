@@ -1,5 +1,5 @@
 import type { DshStreamUpdateThrottler } from '../stream-lanes';
-import type { DshPromptStageService, OfficePromptPort } from '../admission';
+import type { AnnotationAssetReader, DshPromptStageService, OfficePromptPort } from '../admission';
 import type { TurnCapabilityResolver } from '../capabilities';
 import type { SessionGoalTracker } from '../context';
 import type { CoworkRuntimeEvents } from '../lifecycle';
@@ -28,6 +28,8 @@ export interface AdapterContext extends AdapterCore {
   stageService: DshPromptStageService | null;
   /** The office prompt of the document editing host, read at each turn; none while it does not run. */
   officePrompt(): OfficePromptPort | null;
+  /** The annotation asset store of the agent browser, read at each turn; none while the browser does not run. */
+  annotationAssets(): AnnotationAssetReader | null;
   /** Longest a prompt may wait for its admission; the admission's own default when absent. */
   admissionDeadlineMs?: number;
   toolUse: ToolUseRecorder;

@@ -11,9 +11,10 @@ import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from 
 import { buildImPermissionResult, ImApprovalDecision } from '../capabilities';
 import type { CoworkRuntimeEvent } from '../lifecycle';
 import type { OfficePromptPort } from '../admission';
+import { sampleAnnotation, sampleBatch } from '../../../testing/browser-annotation-fixtures';
 import type { AdapterClient } from './adapter-ports';
 import { MESSAGE_EDITING_UNAVAILABLE } from './message-edit';
-import { DshRuntimeAdapter } from './dsh-runtime-adapter';
+import { DshRuntimeAdapter, type DshRuntimeAdapterDeps } from './dsh-runtime-adapter';
 import { selectModelWithReasoningFallback } from './model-binding';
 import { DSH_CANCEL_GRACE_MS, DSH_MAX_INTERNAL_SESSION_IDS } from './turn-tables';
 
@@ -254,25 +255,44 @@ describe('turns being started', () => {
   });
 });
 
+/** An adapter over the test's store and client, with real timers, and `deps` besides. */
+function adapterWith(deps: Partial<DshRuntimeAdapterDeps>): DshRuntimeAdapter {
+  const db = store.settings.getDatabase();
+  const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
+  const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
+  return new DshRuntimeAdapter({ store: store.cowork, bindings: new LocalDshSessionBindingStore({ db }), host, operations, logger, translate: (key) => key, ...deps });
+}
+
+describe('browser annotations of a turn', () => {
+  it('keeps the readable batches on the user message and gives the runtime each picture after the text', async () => {
+    const sessionId = newSession();
+    const pictures: Record<string, string> = { [`${sessionId}/b1/a1/asset-a1`]: 'data:image/png;base64,QQ==', 'home/b1/a2/asset-a2': 'data:image/jpeg;base64,Qg==' };
+    const withAssets = adapterWith({
+      annotationAssets: () => async (key) => {
+        const dataUrl = pictures[`${key.draftKey}/${key.batchId}/${key.annotationId}/${key.assetId}`];
+        return dataUrl === undefined ? null : { dataUrl };
+      },
+    });
+    const batch = sampleBatch('b1', [sampleAnnotation('a1'), sampleAnnotation('a2')]);
+    await withAssets.startSession(sessionId, 'make the button red', { browserAnnotations: [{ ...batch, extra: 1 }, { id: 'broken' }] });
+    const prompt = client.calls.find((call) => call.method === 'prompt')?.args as { content: { type: string; mediaType?: string; data?: string; text?: string }[] };
+    expect(prompt.content.map((part) => part.type)).toEqual(['text', 'image', 'image']);
+    expect(prompt.content[0]?.text).toContain('note a1');
+    expect(prompt.content.slice(1)).toEqual([
+      { type: 'image', mediaType: 'image/png', data: 'QQ==' },
+      { type: 'image', mediaType: 'image/jpeg', data: 'Qg==' },
+    ]);
+    expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata?.browserAnnotations).toStrictEqual([batch]);
+  });
+});
+
 describe('capabilities of a turn', () => {
   /** An adapter over the test's store and client whose capabilities resolve each turn with `resolveTurn`. */
   function adapterWithCapabilities(
     resolveTurn: (input: { declaredCapabilities?: readonly unknown[]; mediaReferences?: unknown }) => unknown,
     officePrompt?: () => OfficePromptPort | null,
   ): DshRuntimeAdapter {
-    const db = store.settings.getDatabase();
-    const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
-    const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
-    return new DshRuntimeAdapter({
-      store: store.cowork,
-      bindings: new LocalDshSessionBindingStore({ db }),
-      host,
-      operations,
-      logger,
-      translate: (key) => key,
-      capabilities: { resolveTurn: (input) => resolveTurn(input) as never },
-      ...(officePrompt ? { officePrompt } : {}),
-    });
+    return adapterWith({ capabilities: { resolveTurn: (input) => resolveTurn(input) as never }, ...(officePrompt ? { officePrompt } : {}) });
   }
 
   it('puts the office prompt of the unlocked editors into the next turns, read at each turn', async () => {

@@ -10,7 +10,7 @@ import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata } fr
 import { DSH_PERMISSION_PRESETS, DshMethod, type DshPermissionPreset, type DshQueueAction } from '../../../common/runtime-contract';
 import { type TurnAdapterPort, untilAborted } from '../../runtimehost';
 import { ContextUsageTracker, SessionGoalTracker, type CoworkContextUsage, type CoworkGoal, type DshGoalCommand } from '../context';
-import { admitDshPrompt, buildPromptContentParts, type DshPromptStageService, type OfficePromptPort } from '../admission';
+import { admitDshPrompt, buildPromptContentParts, type AnnotationAssetReader, type DshPromptStageService, type OfficePromptPort } from '../admission';
 import type { TurnCapabilityResolver } from '../capabilities';
 import {
   NOOP_EXTERNAL_SESSION_SYNC_HOOKS,
@@ -66,6 +66,8 @@ export interface DshRuntimeAdapterDeps {
   stageService?: DshPromptStageService | null;
   /** The office prompt, read at each turn; no office prompt when absent or when it answers none. */
   officePrompt?: () => OfficePromptPort | null;
+  /** The annotation asset store, read at each turn; annotation pictures are left out when absent or when it answers none. */
+  annotationAssets?: () => AnnotationAssetReader | null;
   /** Longest a prompt may wait for its admission; the admission's own deadline when absent. */
   admissionDeadlineMs?: number;
   /** What each turn's agent may use; nothing is resolved when absent. */
@@ -154,6 +156,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       capabilities: deps.capabilities ?? null,
       stageService: deps.stageService ?? null,
       officePrompt: deps.officePrompt ?? (() => null),
+      annotationAssets: deps.annotationAssets ?? (() => null),
       admissionDeadlineMs: deps.admissionDeadlineMs,
       toolUse: deps.toolUse ?? NOOP_TOOL_USE_RECORDER,
       failureDetails: deps.failureDetails ?? createTurnFailureDetails({ readAppConfig: () => null, redactText: (text) => text }),

@@ -1,6 +1,7 @@
 import { errorText } from '../../../base/common/errors';
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessageMetadata, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../../base/common/records';
+import { readBrowserAnnotationBatches, type BrowserAnnotationBatch } from '../../../common/browser';
 import { buildCoworkUserSelectionMetadata, toPersistedMediaReferences } from '../../../common/prompt-inputs';
 import { DshEventType, DshMethod, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { createLlmTraceId } from '../../models';
@@ -10,6 +11,7 @@ import {
   buildDshTurnPrefix,
   buildInitialStagedImagePreviews,
   buildPromptContentParts,
+  readBrowserAnnotationImages,
   resolveOfficeAgentPromptForTurn,
   stageLegacyDshImages,
   submitDshPromptWithStagedAttachments,
@@ -74,6 +76,8 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
   let turn: ActiveTurn | null = null;
   let admitted = false;
   let stageIds = [...(options.stagedAttachments ?? [])];
+  // The window's annotation batches, read by the batch limits: the user message keeps them and the turn gets their pictures.
+  const annotationBatches = readBrowserAnnotationBatches(options.browserAnnotations ?? []);
   try {
     // Inline images of the old form are staged, so they resolve like the window's staged items.
     let legacyPreviews: ReturnType<typeof buildInitialStagedImagePreviews>;
@@ -83,7 +87,7 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
       legacyPreviews = buildInitialStagedImagePreviews(legacy);
     }
     if (!options.skipInitialUserMessage) {
-      const metadata = userMessageMetadata(requestId, trace, options);
+      const metadata = userMessageMetadata(requestId, trace, options, annotationBatches);
       if (legacyPreviews) metadata.imageAttachmentPreviews = legacyPreviews;
       const message = store.addMessage(sessionId, {
         type: CoworkMessageType.User,
@@ -119,14 +123,16 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
       mediaInstruction: options.mediaInstruction ?? capabilities?.mediaInstruction,
       officePrompt: resolveOfficeAgentPromptForTurn(tables.sessionUnlockedCapabilities.get(sessionId), ctx.officePrompt()),
       selectedTextSnippets: options.selectedTextSnippets,
-      browserAnnotations: options.browserAnnotations,
+      browserAnnotations: annotationBatches,
     });
+    const annotationImages = await readBrowserAnnotationImages(ctx.annotationAssets(), sessionId, annotationBatches);
+    throwIfAborted(signal);
     const submission = { sessionId: dshSessionId, requestId, mode: 'queue' as const, ...(options.clientTimeZone ? { clientTimeZone: options.clientTimeZone } : {}) };
     const readyClient = (): Promise<AdapterClient> => ctx.ensureReadyClient(signal);
     const admission = submitDshPromptWithStagedAttachments({
       stagedAttachments: stageIds.map((stageId) => ({ stageId })),
       stageService: ctx.stageService,
-      baseParts: buildPromptContentParts(input.prompt, prefix || undefined),
+      baseParts: buildPromptContentParts(input.prompt, prefix || undefined, annotationImages),
       submit: (content) =>
         admitDshPrompt(client, { ...submission, content }, readyClient, signal, options.checkAccount, { timers: ctx.timers, deadlineMs: ctx.admissionDeadlineMs }),
       dshSessionId,
@@ -205,10 +211,15 @@ function validPreset(value: string | null): ActiveTurnPreset | undefined {
 }
 type ActiveTurnPreset = 'full-access' | 'workspace-write' | 'read-only' | 'ask';
 
-function userMessageMetadata(requestId: string, trace: { traceId: string; startedAt: number }, options: DshTurnOptions): CoworkMessageMetadata {
+function userMessageMetadata(
+  requestId: string,
+  trace: { traceId: string; startedAt: number },
+  options: DshTurnOptions,
+  browserAnnotations: readonly BrowserAnnotationBatch[],
+): CoworkMessageMetadata {
   const metadata: CoworkMessageMetadata = { requestId, llmTrace: trace };
   if (options.messageSkillIds && options.messageSkillIds.length > 0) metadata.skillIds = [...options.messageSkillIds];
-  Object.assign(metadata, buildCoworkUserSelectionMetadata({ kitIds: options.kitIds ?? [] }));
+  Object.assign(metadata, buildCoworkUserSelectionMetadata({ kitIds: options.kitIds ?? [], browserAnnotations }));
   if (options.selectedTextSnippets && options.selectedTextSnippets.length > 0) metadata.selectedTextSnippets = options.selectedTextSnippets;
   const mediaReferences = toPersistedMediaReferences(options.mediaReferences, options.imageAttachments);
   if (mediaReferences) metadata.mediaReferences = mediaReferences;

@@ -3,6 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { solidImage } from '../../../platform/shell/native-image/test-support/sample-images';
+import { sampleAnnotation, sampleBatch } from '../../../testing/browser-annotation-fixtures';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createAttachmentStageService } from '../attachments';
 import { createAttachmentImageEncoder } from '../images';
@@ -58,4 +59,31 @@ it('stages an inline image of the old form before the turn: the user message sho
   const page = await rig.client.getSessionEvents({ kind: 'session', sessionId: dshSessionId }, { maxMessages: 50 });
   const user = page.records.map((record) => record.event).find((event) => event.type === 'user/message');
   expect(JSON.stringify(user?.data)).toContain(png.toString('base64').slice(0, 40));
+});
+
+it('gives the runtime the picture of each browser annotation from the asset store, without staging it as an attachment', async () => {
+  const pictures = [await solidImage('png', 24, 16, { r: 10, g: 200, b: 30, alpha: 1 }), await solidImage('jpeg', 16, 24)];
+  const stored = new Map([['b1/a1/asset-a1', `data:image/png;base64,${pictures[0]!.toString('base64')}`], ['b1/a2/asset-a2', `data:image/jpeg;base64,${pictures[1]!.toString('base64')}`]]);
+  rig = await startRuntimeRig(
+    { mode: 'scripted', script: SCRIPT },
+    {
+      annotationAssets: () => async (key) => {
+        // The session's pictures; nothing under the home key.
+        const dataUrl = key.draftKey === 'home' ? undefined : stored.get(`${key.batchId}/${key.annotationId}/${key.assetId}`);
+        return dataUrl === undefined ? null : { dataUrl };
+      },
+    },
+  );
+  const sessionId = rig.createSession();
+  const batch = sampleBatch('b1', [sampleAnnotation('a1'), sampleAnnotation('a2')]);
+  await rig.adapter.startSession(sessionId, 'apply my notes', { browserAnnotations: [batch] });
+  expect(rig.events.some((event) => event.name === 'complete' && event.args[0] === sessionId)).toBe(true);
+
+  const user = rig.store.cowork.getSession(sessionId)!.messages.find((message) => message.type === 'user')!;
+  expect(user.metadata?.browserAnnotations).toStrictEqual([batch]);
+  expect(user.metadata?.imageAttachmentPreviews).toBeUndefined();
+  const dshSessionId = rig.adapter.resolveExistingDshSessionId(sessionId)!;
+  const page = await rig.client.getSessionEvents({ kind: 'session', sessionId: dshSessionId }, { maxMessages: 50 });
+  const received = JSON.stringify(page.records.map((record) => record.event).find((event) => event.type === 'user/message')?.data);
+  for (const picture of pictures) expect(received).toContain(picture.toString('base64').slice(0, 40));
 });

@@ -3,6 +3,7 @@
 import { parseBase64DataAddress, stripDataUrlPrefix } from '../../../base/common/data-address';
 import { isRecord } from '../../../base/common/records';
 import type { DshPromptContentPart } from '../../../common/runtime-contract';
+import { BROWSER_ANNOTATION_HOME_DRAFT_KEY } from '../../../common/browser';
 import type { AnnotationAssetReader } from './ports';
 
 /** An image attachment as the composer sends it. */
@@ -18,7 +19,7 @@ export interface DshImageAttachment {
 const DEFAULT_IMAGE_MEDIA_TYPE = 'image/png';
 /** Image media types that the runtime's commands take as inline images. */
 const COMMAND_IMAGE_MEDIA_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
-const HOME_DRAFT_KEY = 'home';
+const HOME_DRAFT_KEY = BROWSER_ANNOTATION_HOME_DRAFT_KEY;
 
 function nonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -84,6 +85,15 @@ export interface AnnotationAssetData extends InlineImage {
 }
 
 /**
+ * The draft keys an annotation picture of a session is looked up under, in order: the session's
+ * own, then "home", where the pictures of a composer without session are kept (only "home" when
+ * the session id is empty or "home").
+ */
+export function annotationAssetDraftKeys(sessionId: string | null | undefined): string[] {
+  return !sessionId || sessionId === HOME_DRAFT_KEY ? [HOME_DRAFT_KEY] : [sessionId, HOME_DRAFT_KEY];
+}
+
+/**
  * An annotation asset from the agent browser's store: looked up under the session's draft key,
  * then under "home", where annotations made before a session existed are kept.
  */
@@ -96,8 +106,7 @@ export async function readAnnotationAssetData(
   fallbackMime: string,
 ): Promise<AnnotationAssetData | null> {
   if (!readAsset || !batchId || !annotationId || !assetId) return null;
-  const draftKeys = !sessionId || sessionId === HOME_DRAFT_KEY ? [HOME_DRAFT_KEY] : [sessionId, HOME_DRAFT_KEY];
-  for (const draftKey of draftKeys) {
+  for (const draftKey of annotationAssetDraftKeys(sessionId)) {
     let found: Awaited<ReturnType<AnnotationAssetReader>>;
     try {
       found = await readAsset({ draftKey, batchId, annotationId, assetId });

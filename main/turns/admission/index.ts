@@ -3,10 +3,12 @@
 // readers of runtime event history.
 export type { DshPromptContentPart } from '../../../common/runtime-contract';
 export * from './ports';
-export { buildPromptContentParts, buildCommandSubmitAttachments, extractInlineScreenshotImage, readAnnotationAssetData } from './content-parts';
+export { buildPromptContentParts, buildCommandSubmitAttachments, extractInlineScreenshotImage, readAnnotationAssetData, annotationAssetDraftKeys } from './content-parts';
 export type { DshImageAttachment, InlineImage, AnnotationAssetData } from './content-parts';
 export { buildDshTurnPrefix, fitNewestLinesToBudget, resolveOfficeAgentPromptForTurn, DSH_PREFIX_SELECTED_TEXT_MAX_CHARS, DSH_PREFIX_ANNOTATIONS_MAX_CHARS } from './turn-prefix';
 export type { DshTurnPrefixInput } from './turn-prefix';
+export { readBrowserAnnotationImages } from './annotation-images';
+export type { BrowserAnnotationTransportImage } from './annotation-images';
 export { stageLegacyDshImages, buildInitialStagedImagePreviews, submitDshPromptWithStagedAttachments } from './staged-attachments';
 export type { DshStagedImagePreview, DshStagedSubmitParams } from './staged-attachments';
 export {

@@ -82,9 +82,6 @@ export const TURN_OFFICE_PROMPT = serviceId<OfficePromptPort>('turns.officePromp
 /** True for an image that only carries a browser annotation to the main process. */
 export type BrowserAnnotationTransportTest = (image: unknown) => boolean;
 
-/** Until the agent browser is wired in, no image is an annotation transport image. */
-export const NO_ANNOTATION_TRANSPORT_IMAGES: BrowserAnnotationTransportTest = () => false;
-
 export interface AnnotationAssetKey {
   draftKey: string;
   batchId: string;
@@ -94,3 +91,6 @@ export interface AnnotationAssetKey {
 
 /** The agent browser's annotation asset store: a data URL and maybe its size, or nothing; may throw. */
 export type AnnotationAssetReader = (key: AnnotationAssetKey) => Promise<{ dataUrl: string; byteSize?: number } | null | undefined>;
+
+/** The annotation asset store of the agent browser; provided by the browser when it runs. */
+export const TURN_ANNOTATION_ASSETS = serviceId<AnnotationAssetReader>('turns.annotationAssets');

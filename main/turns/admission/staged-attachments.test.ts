@@ -141,20 +141,21 @@ describe('submitDshPromptWithStagedAttachments', () => {
 describe('stageLegacyDshImages', () => {
   const images = [
     { name: 'a.png', mimeType: 'image/png', base64Data: 'data:image/png;base64,QUJD', localPath: '/p/a.png' },
-    { name: 'annotation', base64Data: 'QQ==' },
+    { name: 'annotation', base64Data: 'QQ==', browserAnnotation: { batchId: 'b', annotationId: 'a', assetId: 'x' } },
+    { name: 'not-quite', base64Data: 'Qw==', browserAnnotation: { batchId: 'b', annotationId: '', assetId: 'x' } },
     { base64Data: 'Qg==', retainedOriginalPath: '/keep/b' },
   ];
-  const isTransport = (image: unknown) => (image as { name?: string }).name === 'annotation';
-
   it('stages the decoded bytes of each image except annotation transports, as images', async () => {
     const service = new FakeStageService();
-    const staged = await stageLegacyDshImages(service, images, undefined, isTransport);
+    const staged = await stageLegacyDshImages(service, images);
     expect(staged.map((item) => [item.stageId, item.kind])).toEqual([
       ['st-1', 'image'],
       ['st-2', 'image'],
+      ['st-3', 'image'],
     ]);
     expect(service.staged.map((input) => ({ ...input, bytes: Buffer.from(input.bytes).toString() }))).toEqual([
       { bytes: 'ABC', fileName: 'a.png', mimeType: 'image/png', isImage: true, sourceLocalPath: '/p/a.png' },
+      { bytes: 'C', fileName: 'not-quite', mimeType: 'image/png', isImage: true },
       { bytes: 'B', fileName: 'image.png', mimeType: 'image/png', isImage: true, retainedOriginalPath: '/keep/b' },
     ]);
   });

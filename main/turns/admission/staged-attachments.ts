@@ -3,9 +3,9 @@
 import { parseBase64DataAddress, stripDataUrlPrefix } from '../../../base/common/data-address';
 import { DshAttachmentInvalidReason, DshErrorCode, type DshPromptContentPart } from '../../../common/runtime-contract';
 import { isDshRemoteError } from '../../runtimehost';
+import { isBrowserAnnotationTransportImage } from '../images';
 import type { DshImageAttachment } from './content-parts';
 import {
-  NO_ANNOTATION_TRANSPORT_IMAGES,
   STAGED_IMAGE_KIND,
   type BrowserAnnotationTransportTest,
   type DshPromptStageService,
@@ -26,7 +26,7 @@ export async function stageLegacyDshImages(
   service: DshPromptStageService | null | undefined,
   images: readonly DshImageAttachment[],
   signal?: AbortSignal,
-  isTransportImage: BrowserAnnotationTransportTest = NO_ANNOTATION_TRANSPORT_IMAGES,
+  isTransportImage: BrowserAnnotationTransportTest = isBrowserAnnotationTransportImage,
 ): Promise<StagedAttachmentLike[]> {
   if (!service) return [];
   const staged: StagedAttachmentLike[] = [];

@@ -103,8 +103,9 @@ describe('re-attaching an image of an earlier message', () => {
 
   it('skips a browser annotation transport image', async () => {
     const store = new RecordingStore();
-    const record = { name: 'annotation.png', base64Data: original.toString('base64') };
-    expect(await prepareImage(store, 's', record, { scope: scope(), isBrowserAnnotationTransportImage: (image) => image === record })).toBeUndefined();
+    const record = { name: 'annotation.png', base64Data: original.toString('base64'), browserAnnotation: { batchId: 'b', annotationId: 'a', assetId: 'x' } };
+    expect(await prepareImage(store, 's', record, { scope: scope() })).toBeUndefined();
+    expect(await prepareImage(store, 's', { name: 'plain.png', base64Data: original.toString('base64') }, { scope: scope(), isBrowserAnnotationTransportImage: () => true })).toBeUndefined();
     expect(store.persisted).toEqual([]);
   });
 

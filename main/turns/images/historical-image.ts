@@ -2,6 +2,7 @@ import { estimateBase64DecodedBytes, stripDataUrlPrefix } from '../../../base/co
 import { imageMediaTypeOfExtension, inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import { COWORK_IMAGE_ATTACHMENT_MAX_BYTES } from './image-limits';
 import { isStoredOriginalImagePreview, type StoredImagePreviewFields } from './image-previews';
+import { isBrowserAnnotationTransportImage } from './annotation-transport';
 import { type PickedImageScope, readPickedImage } from './picked-image';
 
 /** An image of an earlier message, as its attachment metadata stores it. */
@@ -36,7 +37,7 @@ export interface InboundImageStore {
 export interface PrepareImageOptions {
   /** Where the retained copy and the picked file may be read from; a path outside it is taken as gone. */
   scope: PickedImageScope;
-  /** Images that only carry a browser annotation are never re-attached; none by default. */
+  /** Images that only carry a browser annotation are never re-attached; `isBrowserAnnotationTransportImage` by default. */
   isBrowserAnnotationTransportImage?: (image: HistoricalImageRecord) => boolean;
 }
 
@@ -65,7 +66,7 @@ export async function prepareImage(
   options: PrepareImageOptions,
 ): Promise<ReattachedImage | undefined> {
   if (!image || typeof image.name !== 'string') return undefined;
-  if (options.isBrowserAnnotationTransportImage?.(image) === true) return undefined;
+  if ((options.isBrowserAnnotationTransportImage ?? isBrowserAnnotationTransportImage)(image)) return undefined;
 
   const inline = readInlineBytes(image.base64Data);
   const inlineIsFull = inline !== undefined && inferImageExtensionFromBytes(inline) !== undefined && (image.isPreview !== true || isStoredOriginalImagePreview(image));

@@ -13,6 +13,7 @@ export {
   type ImagePreview,
 } from './attachment-image-encoder';
 export { type PickedImageScope, readPickedImage } from './picked-image';
+export { type BrowserAnnotationImageOrigin, isBrowserAnnotationTransportImage } from './annotation-transport';
 export {
   HISTORICAL_IMAGE_PERSIST_FAILED,
   type HistoricalImageRecord,

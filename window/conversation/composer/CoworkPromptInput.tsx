@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useMemo } from 'react';
 import { ArrowUp, CornerDownRight, EyeOff, ListEnd, Paperclip, X } from 'lucide-react';
 import { Button, IconButton, TextArea } from '../../ui';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -8,6 +8,8 @@ import { VoiceInputControl } from './voice';
 import { RuntimePermissionControl } from './RuntimePermissionControl';
 import { ComposerFileDropArea } from './ComposerFileDropArea';
 import { GoalIcon, PlanModeIcon } from './ComposerIcons';
+import { readBrowserAnnotationBatches } from '../../../common/browser';
+import { BrowserAnnotationAttachmentBadge } from '../../browser/annotations';
 import { SelectedTextSnippetBadge } from './SelectedTextSnippetBadge';
 import { AgentContextAvatar } from './AgentContextAvatar';
 import { VoiceSignInPrompt } from './voice-sign-in';
@@ -31,6 +33,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
   const { input, visionHint, voice, mentions, files, goal, controls, steers, sending, typing, nothingToSend } = useCoworkPromptInput(props, ref);
   const { draftKey, sessionId, disabled, isStreaming, remoteManaged, draft, kits, shownAgent, textareaRef, formRef, textWrapRef, scrollTop, setScrollTop, templateHeight, setAttachments } = input;
   const { dialogs } = props;
+  const annotationBatches = useMemo(() => readBrowserAnnotationBatches(draft.browserAnnotationBatches), [draft.browserAnnotationBatches]);
   const currentGoal = goal.current;
   const goalEdit = goal.edit;
   const picker = mentions.picker;
@@ -107,6 +110,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         {...(props.attachmentBridge ? { bridge: props.attachmentBridge } : {})}
       />
       <SelectedTextSnippetBadge snippets={draft.selectedTextSnippets} onRemove={controls.removeSnippetAt} />
+      <BrowserAnnotationAttachmentBadge draftKey={draftKey} batches={annotationBatches} />
       <div className="composer-text" ref={textWrapRef} style={{ position: 'relative' }}>
       <InlineContextChipLayer chips={controls.inlineChips.state} scrollTop={scrollTop} />
       <TextArea

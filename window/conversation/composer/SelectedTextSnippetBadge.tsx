@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { Quote, X } from 'lucide-react';
 import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -48,6 +48,40 @@ export function placeSelectedTextPopover(input: {
   return { direction: 'down', style: { position: 'fixed', left, width, top: Math.round(anchor.bottom + POPOVER_GAP_PX), maxHeight: Math.max(0, Math.floor(below)) } };
 }
 
+/**
+ * Closes a badge's popover on Escape, on a press outside the badge and the popover, and once the
+ * badge has nothing left to list.
+ */
+export function useBadgePopoverDismissal(
+  open: boolean,
+  setOpen: (open: boolean) => void,
+  count: number,
+  badgeRef: RefObject<HTMLElement | null>,
+  popoverRef: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    if (count === 0) setOpen(false);
+  }, [count, setOpen]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    const onPointer = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      if (target && (badgeRef.current?.contains(target) || popoverRef.current?.contains(target))) return;
+      setOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('mousedown', onPointer);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('mousedown', onPointer);
+    };
+  }, [open, setOpen, badgeRef, popoverRef]);
+}
+
 function snippetId(snippet: SelectedTextSnippet, index: number): string {
   return snippet.id === undefined || snippet.id === null ? `#${index}` : String(snippet.id);
 }
@@ -65,9 +99,7 @@ export function SelectedTextSnippetBadge({ snippets, onRemove, align = 'left' }:
   const [position, setPosition] = useState<PopoverPosition>({ direction: 'up', style: {} });
   const count = snippets.length;
 
-  useEffect(() => {
-    if (count === 0) setOpen(false);
-  }, [count]);
+  useBadgePopoverDismissal(open, setOpen, count, badgeRef, popoverRef);
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -94,24 +126,6 @@ export function SelectedTextSnippetBadge({ snippets, onRemove, align = 'left' }:
       }),
     );
   }, [open, count, align]);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    const onPointer = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (target && (badgeRef.current?.contains(target) || popoverRef.current?.contains(target))) return;
-      setOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('mousedown', onPointer);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('mousedown', onPointer);
-    };
-  }, [open]);
 
   if (count === 0) return null;
   const firstSource = selectedTextSourceLabel(snippets[0]!, (key) => t(key));

@@ -5,6 +5,8 @@ import { isRecord } from '../../base/errors';
 import type { CoworkMessage } from '../../../common/cowork/cowork-records';
 import { expandPastedTextBlocks, extractPastedTextBlocks, type PastedTextBlock } from '../../../common/prompt-inputs';
 import { getScheduledReminderDisplayText } from '../../../common/cowork/scheduled-reminders';
+import { readBrowserAnnotationBatches } from '../../../common/browser';
+import { BrowserAnnotationMessageAttachments } from '../../browser/annotations';
 import type { WindowState } from '../../base/store/window-state';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
@@ -155,6 +157,7 @@ export function UserMessageView(props: UserMessageViewProps): ReactNode {
   const { message, sessionId, busy, onOpenImage, onReEdit, onSwitchVersion, copyMessage } = props;
   const display = useMemo(() => parseUserMessageForDisplay(message.content), [message.content]);
   const images = useMemo(() => readMessageImages(message.metadata), [message.metadata]);
+  const annotationBatches = useMemo(() => readBrowserAnnotationBatches(message.metadata?.browserAnnotations), [message.metadata]);
   const version = readMessageVersion(message.metadata);
   return (
     <div className="user-message" data-user-message="true" data-message-id={message.id}>
@@ -173,6 +176,12 @@ export function UserMessageView(props: UserMessageViewProps): ReactNode {
           ))}
         </div>
       )}
+      <BrowserAnnotationMessageAttachments
+        draftKey={sessionId}
+        batches={annotationBatches}
+        className="user-message-annotations"
+        {...(onOpenImage ? { onOpen: ({ src, name }: { src: string; name: string }) => onOpenImage({ src, alt: name, name }) } : {})}
+      />
       <UserMessageImageEditSnapshots message={message} sessionId={sessionId} className="user-message-image-edits" />
       <div className="user-message-controls">
         <CopyButton content={display.text} images={images} visible copy={copyMessage} onCopy={(outcome) => reportConversationMessageAction({ message, actionType: 'copy', params: { result: outcome } })} />
