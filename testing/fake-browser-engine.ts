@@ -46,6 +46,19 @@ export interface FakeLoad {
 
 type Listener = (payload: unknown) => void;
 
+/** Where a guest message came from, in the form the engine's contract gives it. */
+export type FakeGuestSender = Parameters<Parameters<BrowserGuestChannel['onMessage']>[0]>[2];
+
+/** A guest message of a page's top frame at `url`. */
+export function topFrameSender(url = ''): FakeGuestSender {
+  return { frameId: 0, url, frameUrl: url } as unknown as FakeGuestSender;
+}
+
+/** A guest message of a frame inside the page. */
+export function subFrameSender(url = '', frameId = 1): FakeGuestSender {
+  return { frameId, url, frameUrl: url } as unknown as FakeGuestSender;
+}
+
 class FakeEmitter {
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -79,8 +92,21 @@ export class FakeBrowserDebugger implements BrowserDebugger {
   /** Set to make the next `attach` fail with this text. */
   attachError: string | undefined;
   private readonly handlers = new Map<string, (params: object | undefined) => unknown>();
+  private readonly events = new FakeEmitter();
 
   constructor(private readonly view: FakeBrowserView) {}
+
+  /** Protocol events of the session; they arrive only while it is attached. */
+  on<T = unknown>(method: string, listener: (params: T) => void): () => void {
+    return this.events.on(method, listener as Listener);
+  }
+
+  /** The page's protocol sends `method`; false when no session is attached to hear it. */
+  emitEvent(method: string, params: unknown): boolean {
+    if (!this.attached) return false;
+    this.events.emit(method, params);
+    return true;
+  }
 
   isAttached(): boolean {
     return this.attached;
@@ -148,6 +174,9 @@ export class FakeBrowserView implements BrowserView {
   screencastStops = 0;
   /** Answers `executeJavaScript`; undefined by default. A thrown error rejects the call. */
   scriptHandler: (code: string) => unknown = () => undefined;
+  /** The answers given to the page's JavaScript dialogs and file choosers, in order. */
+  readonly dialogAnswers: Array<{ accept: boolean; promptText?: string }> = [];
+  readonly fileChooserAnswers: Array<readonly string[] | null> = [];
   /** Set to make `close` reject (the view stays open). */
   closeError: string | undefined;
   /** Set to make `setZoomFactor` reject. */
@@ -380,6 +409,16 @@ export class FakeBrowserView implements BrowserView {
     this.emitter.emit(event, payload);
   }
 
+  async answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void> {
+    this.assertOpen();
+    this.dialogAnswers.push(promptText === undefined ? { accept } : { accept, promptText });
+  }
+
+  async answerFileChooser(paths: readonly string[] | null): Promise<void> {
+    this.assertOpen();
+    this.fileChooserAnswers.push(paths === null ? null : [...paths]);
+  }
+
   async close(): Promise<void> {
     this.closeCalls += 1;
     if (this.closeError !== undefined) throw new Error(this.closeError);
@@ -435,10 +474,12 @@ export class FakeBrowserStorage implements BrowserStorage {
 
 /** Guest script messages: a test sends them as a page would and reads what was sent back. */
 export class FakeBrowserGuestChannel implements BrowserGuestChannel {
-  private readonly listeners = new Set<(targetId: string, message: unknown) => void>();
+  private readonly listeners = new Set<(targetId: string, message: unknown, sender: FakeGuestSender) => void>();
   readonly sent: Array<{ targetId: string; message: unknown }> = [];
+  /** Set to make `send` reject (no content script took the message). */
+  sendError: string | undefined;
 
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void {
+  onMessage(listener: (targetId: string, message: unknown, sender: FakeGuestSender) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -447,11 +488,12 @@ export class FakeBrowserGuestChannel implements BrowserGuestChannel {
 
   async send(targetId: string, message: unknown): Promise<void> {
     this.sent.push({ targetId, message });
+    if (this.sendError !== undefined) throw new Error(this.sendError);
   }
 
-  /** A guest script of the page `targetId` sends `message`. */
-  receive(targetId: string, message: unknown): void {
-    for (const listener of [...this.listeners]) listener(targetId, message);
+  /** A guest script of the page `targetId` sends `message` (from its top frame unless `sender` says otherwise). */
+  receive(targetId: string, message: unknown, sender: FakeGuestSender = topFrameSender()): void {
+    for (const listener of [...this.listeners]) listener(targetId, message, sender);
   }
 }
 
