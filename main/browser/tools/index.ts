@@ -1,0 +1,12 @@
+// The agents' browser tools over the DevTools protocol. Code outside main/browser/tools imports from here.
+export type {
+  BrowserToolCredentialLoginRequest,
+  BrowserToolHostPort,
+  BrowserToolPage,
+  BrowserToolRequest,
+  BrowserToolResult,
+  BrowserToolSettings,
+  BrowserToolsHostApi,
+  BrowserToolUploadApproval,
+  BrowserToolUploadScope,
+} from './ports';
