@@ -5,7 +5,6 @@ export type {
   BrowserToolPage,
   BrowserToolRequest,
   BrowserToolResult,
-  BrowserToolSettings,
   BrowserToolsHostApi,
   BrowserToolUploadApproval,
   BrowserToolUploadScope,

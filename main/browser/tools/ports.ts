@@ -7,14 +7,6 @@ import type { Logger } from '../../../base/node/logger';
  * this port and never reach the host's fields directly.
  */
 
-/** The part of the normalised browser settings the tools read (the host normalises on every call). */
-export interface BrowserToolSettings {
-  /** The agents' browser mode; only the in-app mode lets a tool run. */
-  readonly displayMode: string;
-  /** Agents may run scripts in pages. */
-  readonly evaluateEnabled: boolean;
-}
-
 /** One page as the tools see it: the host's page record, shared, not copied. */
 export interface BrowserToolPage {
   readonly pageId: number;
@@ -54,8 +46,8 @@ export interface BrowserToolUploadApproval {
 }
 
 export interface BrowserToolHostPort {
-  /** The browser settings, normalised afresh on every call. */
-  browserSettings(): BrowserToolSettings;
+  /** The raw `browserWebAccess` field of the application settings; the tools normalise it on every request. */
+  getBrowserConfig(): unknown;
   /** True while a saved-credential sign-in runs. */
   isCredentialLoginActive(): boolean;
   /** Fires with the reason "Browser context disposed." when the host is disposed. */
