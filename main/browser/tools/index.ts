@@ -1,4 +1,11 @@
 // The agents' browser tools over the DevTools protocol. Code outside main/browser/tools imports from here.
+export * from './agent-browser-tools';
+export * from './browser-mcp-tool';
+export { DebuggerAttachments } from './debugger-attachments';
+export * from './element-geometry';
+export { resolveKeyInput, type BrowserKeyInput } from './key-input';
+export * from './page-actions';
+export { formatAccessibilitySnapshot, type PageSnapshot } from './page-snapshot';
 export type {
   BrowserToolCredentialLoginRequest,
   BrowserToolHostPort,
@@ -9,3 +16,5 @@ export type {
   BrowserToolUploadApproval,
   BrowserToolUploadScope,
 } from './ports';
+export { errorResult, textResult } from './tool-result';
+export * from './upload-paths';

@@ -57,7 +57,7 @@ export async function decideUploadPath(rawPath: string, scope: BrowserToolUpload
   try {
     realPath = await realpath(requested);
   } catch (error) {
-    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') throw new Error(uploadFileMissingMessage(requested));
+    if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') throw new Error(uploadFileMissingMessage(requested), { cause: error });
     throw error;
   }
   if (!(await stat(realPath)).isFile()) throw new Error(uploadNotAFileMessage(requested));
