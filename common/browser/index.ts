@@ -1,2 +1,3 @@
 // Public entry of the agent browser's shared contracts (main process and window pages).
 export * from './agent-browser-state';
+export * from './browser-web-access';
