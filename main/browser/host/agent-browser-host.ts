@@ -408,7 +408,7 @@ export class AgentBrowserHost {
     };
   }
 
-  /** Ends every page and controller and writes cookies and site data to disk; final. */
+  /** Ends every page and controller, writes cookies and site data to disk and ends the browser; final. */
   dispose(): Promise<void> {
     this.disposed ??= this.runDispose();
     return this.disposed;
@@ -442,6 +442,8 @@ export class AgentBrowserHost {
     await Promise.all(closing);
     await this.ignoreFailure(this.deps.engine.storage.flush());
     this.logger.info(AgentBrowserHostLog.Flushed);
+    // The browser process ends with the host: cookies and site data are on disk for the next start.
+    await this.ignoreFailure(this.deps.engine.close());
   }
 
   /** The host as the browser tools reach it. */
@@ -589,6 +591,8 @@ export class AgentBrowserHost {
   private async createPageView(options?: BrowserViewOptions, openerPageId?: number): Promise<AgentBrowserPage> {
     if (this.lifetime.aborted) throw abortError(this.lifetime);
     const pageId = this.nextPageId++;
+    // The browser takes its proxy choice when it starts, which is at its first page.
+    await this.untilDisposed(this.proxyReady());
     const view = await this.deps.engine.createView({ backgroundColor: PAGE_BACKGROUND_COLOR, size: { ...DETACHED_VIEW_SIZE }, ...options });
     if (this.lifetime.aborted) {
       await this.ignoreFailure(view.close());
