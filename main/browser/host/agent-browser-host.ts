@@ -1,4 +1,5 @@
 import { errorText } from '../../../base/common/errors';
+import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import {
@@ -11,10 +12,11 @@ import {
   type BrowserWebAccessConfig,
 } from '../../../common/browser';
 import { BrowserProxyMode, type BrowserView, type BrowserViewBounds, type BrowserViewOptions } from '../../../platform/shell/agent-browser';
-import { abortError } from '../../runtimehost';
+import { abortError, untilAborted } from '../../runtimehost';
 import { BROWSER_ACCESS_POLICY_BLOCKED_MESSAGE, isAgentBrowserNavigationAllowed } from '../policy';
 import {
   AgentBrowserTools,
+  pageMissingMessage,
   readPageId,
   SIGN_IN_IN_PROGRESS_MESSAGE,
   type BrowserToolCredentialLoginRequest,
@@ -38,7 +40,6 @@ import {
   NEW_TAB_TITLE,
   NO_BROWSER_PAGE_ERROR,
   PAGE_BACKGROUND_COLOR,
-  pageDoesNotExistMessage,
 } from './constants';
 import { getPageCloseFallbackId, normalizeBounds, selectAgentBrowserPagesToReclaim } from './page-rules';
 import type { AgentBrowserControllerHost, AgentBrowserControllers, AgentBrowserCredentialLoginArgs, AgentBrowserHostDeps, AgentBrowserSignInPage } from './ports';
@@ -80,11 +81,9 @@ export interface AgentBrowserBackgroundPageContext {
   readonly signal: AbortSignal;
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
 /** Whether PNG bytes hold a picture of at least one pixel (their header's width and height). */
 function pngHasContent(bytes: Uint8Array): boolean {
-  if (bytes.length < 24 || PNG_SIGNATURE.some((byte, index) => bytes[index] !== byte)) return false;
+  if (bytes.length < 24 || inferImageExtensionFromBytes(bytes) !== '.png') return false;
   const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return header.getUint32(16) > 0 && header.getUint32(20) > 0;
 }
@@ -215,7 +214,7 @@ export class AgentBrowserHost {
   async selectPage(pageId: number, sessionId?: string): Promise<AgentBrowserState> {
     this.refuseDuringSignIn();
     const page = this.pageMap.get(pageId);
-    if (!page) throw new Error(pageDoesNotExistMessage(pageId));
+    if (!page) throw new Error(pageMissingMessage(pageId));
     this.recordSession(sessionId);
     this.select(page);
     this.syncAttachment();
@@ -299,8 +298,8 @@ export class AgentBrowserHost {
     }
     this.credentialLoginState = undefined;
     this.lastError = undefined;
-    await this.untilDisposed(this.proxyReady());
-    await this.untilDisposed(this.controllers.passkeys.ready());
+    await untilAborted(this.proxyReady(), this.lifetime);
+    await untilAborted(this.controllers.passkeys.ready(), this.lifetime);
     const { view } = page;
     const lifetime = this.lifetime;
     await new Promise<void>((resolve, reject) => {
@@ -339,7 +338,7 @@ export class AgentBrowserHost {
   /** Closes a page, selects its fallback, reattaches and pushes the state. */
   async closePage(pageId: number): Promise<void> {
     const page = this.pageMap.get(pageId);
-    if (!page) throw new Error(pageDoesNotExistMessage(pageId));
+    if (!page) throw new Error(pageMissingMessage(pageId));
     const closing = this.destroyPage(page);
     this.syncAttachment();
     this.pushState();
@@ -494,7 +493,7 @@ export class AgentBrowserHost {
   private resolveSignInPage(pageId: number | undefined): AgentBrowserSignInPage {
     if (pageId !== undefined) {
       const page = this.pageMap.get(pageId);
-      if (!page) throw new Error(pageDoesNotExistMessage(pageId));
+      if (!page) throw new Error(pageMissingMessage(pageId));
       return page;
     }
     return this.requireSelectedPage();
@@ -561,25 +560,6 @@ export class AgentBrowserHost {
     return this.proxyApplied;
   }
 
-  private untilDisposed<T>(work: Promise<T>): Promise<T> {
-    const lifetime = this.lifetime;
-    if (lifetime.aborted) return Promise.reject(abortError(lifetime));
-    return new Promise<T>((resolve, reject) => {
-      const onAbort = (): void => reject(abortError(lifetime));
-      lifetime.addEventListener('abort', onAbort, { once: true });
-      work.then(
-        (value) => {
-          lifetime.removeEventListener('abort', onAbort);
-          resolve(value);
-        },
-        (error: unknown) => {
-          lifetime.removeEventListener('abort', onAbort);
-          reject(error instanceof Error ? error : new Error(errorText(error)));
-        },
-      );
-    });
-  }
-
   private async ignoreFailure(work: Promise<unknown>): Promise<void> {
     try {
       await work;
@@ -592,7 +572,7 @@ export class AgentBrowserHost {
     if (this.lifetime.aborted) throw abortError(this.lifetime);
     const pageId = this.nextPageId++;
     // The browser takes its proxy choice when it starts, which is at its first page.
-    await this.untilDisposed(this.proxyReady());
+    await untilAborted(this.proxyReady(), this.lifetime);
     const view = await this.deps.engine.createView({ backgroundColor: PAGE_BACKGROUND_COLOR, size: { ...DETACHED_VIEW_SIZE }, ...options });
     if (this.lifetime.aborted) {
       await this.ignoreFailure(view.close());

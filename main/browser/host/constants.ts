@@ -46,10 +46,6 @@ export const INVALID_ZOOM_FACTOR_MESSAGE = 'A valid browser zoom factor is requi
 export const EMPTY_SCREENSHOT_MESSAGE = 'The in-app browser screenshot is empty.';
 export const NEW_TAB_TITLE = 'New tab';
 
-export function pageDoesNotExistMessage(pageId: unknown): string {
-  return `Browser page ${String(pageId)} does not exist.`;
-}
-
 export function navigationTimedOutMessage(timeoutMs: number): string {
   return `Browser navigation timed out after ${timeoutMs}ms.`;
 }
