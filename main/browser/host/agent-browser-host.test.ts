@@ -141,6 +141,20 @@ describe('navigation', () => {
   });
 });
 
+describe('the shown sign-in status', () => {
+  it('clears the shown sign-in status when another page is selected, not when the same one is', async () => {
+    const fixture = createTestHost();
+    await fixture.host.createPage('https://a.example/');
+    await fixture.host.createPage('https://b.example/');
+    const status = { status: BrowserCredentialLoginStatus.Denied, origin: 'https://b.example', username: 'ann', message: "The user declined." };
+    fixture.controllers.host.publishState(status);
+    await fixture.host.selectPage(2);
+    expect(fixture.host.getState().credentialLogin).toEqual(status);
+    await fixture.host.selectPage(1);
+    expect(fixture.host.getState().credentialLogin).toBeUndefined();
+  });
+});
+
 describe('state', () => {
   it('shows a page without title or address as "New tab" on the blank page', async () => {
     const fixture = createTestHost();
