@@ -551,5 +551,16 @@ describe('background pages for the web search', () => {
     await context.navigate('https://search.example/?q=x');
     expect(context.view.getURL()).toBe('https://search.example/?q=x');
     await expect(context.navigate('javascript:1')).rejects.toThrow(BROWSER_ACCESS_POLICY_BLOCKED_MESSAGE);
+    expect((await fixture.host.getBackgroundPageContext()).pageId).toBe(context.pageId);
+  });
+
+  it('lends a fresh page once the lent one is gone, and none before any page was selected', async () => {
+    const fixture = createTestHost();
+    fixture.host.setView(SHOWN);
+    const first = await fixture.host.getBackgroundPageContext();
+    expect(fixture.host.getState()).toMatchObject({ visible: false, tabs: [{ pageId: first.pageId, selected: false }] });
+    expect(fixture.host.getState().selectedPageId).toBeUndefined();
+    await fixture.host.closePage(first.pageId);
+    expect((await fixture.host.getBackgroundPageContext()).pageId).not.toBe(first.pageId);
   });
 });

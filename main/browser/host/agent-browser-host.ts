@@ -132,6 +132,8 @@ export class AgentBrowserHost {
   private proxyApplied: Promise<void> | null = null;
   private readonly stopViewOpened: () => void;
   private disposed: Promise<void> | null = null;
+  /** The page lent to the web search host. */
+  private backgroundPageId: number | undefined;
 
   constructor(private readonly deps: AgentBrowserHostDeps) {
     this.logger = deps.logger;
@@ -383,26 +385,26 @@ export class AgentBrowserHost {
   }
 
   /**
-   * A background page for the web search host: made on first use as a page of its own, never
-   * selected away from the user's page and never put on screen by the lending itself.
+   * A background page for the web search host: one page of its own, made on first use and lent
+   * again while it is open. Lending it neither selects it nor puts it on screen.
    */
   async getBackgroundPageContext(): Promise<AgentBrowserBackgroundPageContext> {
     if (this.lifetime.aborted) throw abortError(this.lifetime);
-    const selectedBefore = this.selectedPageId;
-    const page = await this.createPageView();
-    if (selectedBefore !== undefined && this.pageMap.has(selectedBefore)) {
-      this.selectedPageId = selectedBefore;
-      this.syncAttachment();
-      this.pushState();
+    let page = this.backgroundPageId === undefined ? undefined : this.pageMap.get(this.backgroundPageId);
+    if (!page || page.view.isDestroyed()) {
+      page = await this.createPageView(undefined, undefined, false);
+      this.backgroundPageId = page.pageId;
+      await this.reclaimIdleBackgroundPages(page.pageId);
     }
-    await this.reclaimIdleBackgroundPages(page.pageId);
+    const lent = page;
+    lent.lastUsedAt = this.now();
     return {
-      pageId: page.pageId,
-      view: page.view,
+      pageId: lent.pageId,
+      view: lent.view,
       signal: this.lifetime,
       navigate: async (url, timeoutMs) => {
-        await this.navigatePage(page, url, timeoutMs);
-        page.lastUsedAt = this.now();
+        await this.navigatePage(lent, url, timeoutMs);
+        lent.lastUsedAt = this.now();
       },
     };
   }
@@ -568,7 +570,7 @@ export class AgentBrowserHost {
     }
   }
 
-  private async createPageView(options?: BrowserViewOptions, openerPageId?: number): Promise<AgentBrowserPage> {
+  private async createPageView(options?: BrowserViewOptions, openerPageId?: number, select = true): Promise<AgentBrowserPage> {
     if (this.lifetime.aborted) throw abortError(this.lifetime);
     const pageId = this.nextPageId++;
     // The browser takes its proxy choice when it starts, which is at its first page.
@@ -578,10 +580,10 @@ export class AgentBrowserHost {
       await this.ignoreFailure(view.close());
       throw abortError(this.lifetime);
     }
-    return this.addPage(view, pageId, openerPageId);
+    return this.addPage(view, pageId, openerPageId, select);
   }
 
-  private addPage(view: BrowserView, pageId: number, openerPageId: number | undefined): AgentBrowserPage {
+  private addPage(view: BrowserView, pageId: number, openerPageId: number | undefined, select = true): AgentBrowserPage {
     const page: AgentBrowserPage = {
       pageId,
       ...(openerPageId === undefined ? {} : { openerPageId }),
@@ -592,7 +594,7 @@ export class AgentBrowserHost {
       retained: false,
     };
     this.pageMap.set(pageId, page);
-    this.selectedPageId = pageId;
+    if (select) this.selectedPageId = pageId;
     this.installPageHandlers(page);
     this.controllers.passkeys.watch(view, pageId);
     this.syncAttachment();
