@@ -88,8 +88,23 @@ export interface BrowserViewEvents {
   'page-title-updated': { title: string };
   /** The page asked to open another page; the view answers the request through `BrowserEngine`'s `view-opened`. */
   'open-request': BrowserOpenRequest;
+  /**
+   * The page opened a JavaScript dialog and waits for `answerDialog`. A view nobody listens to
+   * for this answers by itself: it dismisses alert, confirm and prompt and lets the page leave.
+   */
+  'javascript-dialog': BrowserJavaScriptDialog;
   /** The page closed itself (window.close) or its target went away. */
   destroyed: void;
+}
+
+/** A dialog of alert(), confirm(), prompt() or a page that asks before it is left. */
+export interface BrowserJavaScriptDialog {
+  readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text prompt() proposes; empty for the other kinds. */
+  readonly defaultPrompt: string;
+  /** The address of the frame that opened it. */
+  readonly url: string;
 }
 export type BrowserViewEventName = keyof BrowserViewEvents;
 
@@ -132,6 +147,8 @@ export interface BrowserView {
    * DevTools `Input.*` command of that name takes it.
    */
   dispatchInput(method: BrowserInputMethod, params: object): Promise<void>;
+  /** Answers the page's open JavaScript dialog (OK or Cancel, and prompt()'s text). */
+  answerDialog(accept: boolean, promptText?: string): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
   /** Closes the page; `destroyed` fires. */
   close(): Promise<void>;

@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   GUEST_MESSAGE_MAX_CHARS,
-  netError,
   parseAttachedToTarget,
   parseEvaluateResult,
   parseFrameNavigated,
   parseGuestEnvelope,
+  parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
   parseScreencastFrame,
@@ -26,6 +26,7 @@ const PARSERS = [
   parseEvaluateResult,
   parseGuestEnvelope,
   parseTabTargets,
+  parseJavaScriptDialog,
 ];
 
 describe('readers of DevTools messages', () => {
@@ -100,17 +101,6 @@ describe('readers of DevTools messages', () => {
     expect(parseEvaluateResult(input)).toEqual(expected);
   });
 
-  it.each<[string, { name: string; code: number }]>([
-    ['net::ERR_CONNECTION_REFUSED', { name: 'ERR_CONNECTION_REFUSED', code: -102 }],
-    ['net::ERR_NAME_NOT_RESOLVED', { name: 'ERR_NAME_NOT_RESOLVED', code: -105 }],
-    ['net::ERR_ABORTED', { name: 'ERR_ABORTED', code: -3 }],
-    ['net::ERR_SOMETHING_NEW', { name: 'ERR_SOMETHING_NEW', code: -2 }],
-    ['net::toString', { name: 'toString', code: -2 }],
-    ['Cannot navigate to invalid URL', { name: 'Cannot navigate to invalid URL', code: -2 }],
-  ])('network error %s', (text, expected) => {
-    expect(netError(text)).toEqual(expected);
-  });
-
   it.each<[string, unknown, unknown]>([
     ['a top-frame message', '{"tabId":4,"frameId":0,"url":"http://a/","message":{"k":1}}', { tabId: 4, frameId: 0, url: 'http://a/', message: { k: 1 } }],
     ['a null message', '{"tabId":4,"frameId":3,"message":null}', { tabId: 4, frameId: 3, message: null }],
@@ -123,6 +113,15 @@ describe('readers of DevTools messages', () => {
     ['too long', `{"tabId":4,"frameId":0,"message":"${'x'.repeat(GUEST_MESSAGE_MAX_CHARS)}"}`, null],
   ])('guest envelope: %s', (_name, input, expected) => {
     expect(parseGuestEnvelope(input)).toEqual(expected);
+  });
+
+  it.each<[unknown, unknown]>([
+    [{ type: 'prompt', message: 'name?', defaultPrompt: 'x', url: 'http://a/', hasBrowserHandler: true }, { type: 'prompt', message: 'name?', defaultPrompt: 'x', url: 'http://a/' }],
+    [{ type: 'alert' }, { type: 'alert', message: '', defaultPrompt: '', url: '' }],
+    [{ type: 'print', message: 'x' }, null],
+    [{ type: 'confirm', message: 'y'.repeat(20_000) }, { type: 'confirm', message: 'y'.repeat(10_000), defaultPrompt: '', url: '' }],
+  ])('JavaScript dialog %#', (input, expected) => {
+    expect(parseJavaScriptDialog(input)).toEqual(expected);
   });
 
   it('keeps only pages with tab ids from the worker list', () => {

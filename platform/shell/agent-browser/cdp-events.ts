@@ -1,4 +1,4 @@
-import type { BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
+import type { BrowserJavaScriptDialog, BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
 
 /**
  * Readers of what Chromium answers and sends on the DevTools pipe for the agent browser. The
@@ -183,55 +183,6 @@ export function parseEvaluateResult(result: unknown): { value: unknown } | { err
   return { value: remote.value };
 }
 
-/**
- * Chromium's network error numbers of the failures a page load meets, by the text DevTools gives
- * for them ("net::ERR_CONNECTION_REFUSED"). Any other failure is the generic ERR_FAILED.
- */
-const NET_ERROR_CODES: Readonly<Record<string, number>> = {
-  ERR_FAILED: -2,
-  ERR_ABORTED: -3,
-  ERR_INVALID_ARGUMENT: -4,
-  ERR_TIMED_OUT: -7,
-  ERR_FILE_NOT_FOUND: -6,
-  ERR_ACCESS_DENIED: -10,
-  ERR_BLOCKED_BY_CLIENT: -20,
-  ERR_NETWORK_CHANGED: -21,
-  ERR_BLOCKED_BY_ADMINISTRATOR: -22,
-  ERR_BLOCKED_BY_RESPONSE: -27,
-  ERR_CONNECTION_CLOSED: -100,
-  ERR_CONNECTION_RESET: -101,
-  ERR_CONNECTION_REFUSED: -102,
-  ERR_CONNECTION_ABORTED: -103,
-  ERR_CONNECTION_FAILED: -104,
-  ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106,
-  ERR_SSL_PROTOCOL_ERROR: -107,
-  ERR_ADDRESS_INVALID: -108,
-  ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_CONNECTION_TIMED_OUT: -118,
-  ERR_PROXY_CONNECTION_FAILED: -130,
-  ERR_CERT_COMMON_NAME_INVALID: -200,
-  ERR_CERT_DATE_INVALID: -201,
-  ERR_CERT_AUTHORITY_INVALID: -202,
-  ERR_INVALID_URL: -300,
-  ERR_DISALLOWED_URL_SCHEME: -301,
-  ERR_UNKNOWN_URL_SCHEME: -302,
-  ERR_TOO_MANY_REDIRECTS: -310,
-  ERR_UNSAFE_REDIRECT: -311,
-  ERR_UNSAFE_PORT: -312,
-  ERR_INVALID_RESPONSE: -320,
-  ERR_EMPTY_RESPONSE: -324,
-  ERR_INVALID_HTTP_RESPONSE: -370,
-  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
-};
-
-/** The failure's name without the "net::" prefix, and its number. */
-export function netError(errorText: string): { name: string; code: number } {
-  const name = errorText.startsWith('net::') ? errorText.slice(5) : errorText;
-  const code = Object.hasOwn(NET_ERROR_CODES, name) ? NET_ERROR_CODES[name]! : NET_ERROR_CODES.ERR_FAILED!;
-  return { name, code };
-}
-
 /** What a guest's worker hands the main process: the page's tab, the sending frame, the message. */
 export interface GuestEnvelope {
   tabId: number;
@@ -274,4 +225,21 @@ export function parseTabTargets(value: unknown): Array<{ tabId: number; targetId
     pairs.push({ tabId, targetId });
   }
   return pairs;
+}
+
+const DIALOG_TYPES: ReadonlySet<string> = new Set<BrowserJavaScriptDialog['type']>(['alert', 'confirm', 'prompt', 'beforeunload']);
+
+/** Longest dialog text kept; a page chooses it. */
+export const DIALOG_TEXT_MAX_CHARS = 10_000;
+
+export function parseJavaScriptDialog(params: unknown): BrowserJavaScriptDialog | null {
+  if (!isRecord(params)) return null;
+  const type = text(params.type);
+  if (!type || !DIALOG_TYPES.has(type)) return null;
+  return {
+    type: type as BrowserJavaScriptDialog['type'],
+    message: (text(params.message) ?? '').slice(0, DIALOG_TEXT_MAX_CHARS),
+    defaultPrompt: (text(params.defaultPrompt) ?? '').slice(0, DIALOG_TEXT_MAX_CHARS),
+    url: text(params.url) ?? '',
+  };
 }

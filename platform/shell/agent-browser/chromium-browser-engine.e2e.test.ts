@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -64,6 +65,8 @@ class FixtureSite {
         response.flushHeaders();
         this.imageRequested?.();
         return;
+      case '/alert':
+        return html(page('Alert', '', '<script>alert("hello"); document.title = "after alert";</script>'));
       case '/set-cookie':
         return html(page('Set'), { 'set-cookie': 'kept=yes; Max-Age=86400; Path=/' });
       case '/read-cookie':
@@ -279,6 +282,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     for (const type of ['mousePressed', 'mouseReleased']) await view.dispatchInput('Input.dispatchMouseEvent', { type, x: 120, y: 80, button: 'left', clickCount: 1 });
     expect((await clicked).url).toBe(`${site.origin}/input#clicked-120-80`);
 
+    await view.focus();
+    expect(await view.executeJavaScript('document.hasFocus()')).toBe(true);
     await view.executeJavaScript(`document.getElementById('field').focus(); true`);
     const typed = nextEvent(view, 'did-navigate-in-page', ({ url }) => url.endsWith('#typed-Ab'));
     for (const [key, modifiers] of [['A', ['shift']], ['b', []]] as const) {
@@ -321,6 +326,34 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     expect(view.isDestroyed()).toBe(false);
     await view.loadURL(`${site.origin}/page?title=After`);
     expect(view.getURL()).toBe(`${site.origin}/page?title=After`);
+  });
+
+  it('answers JavaScript dialogs by itself without a listener, and as the listener says with one', async () => {
+    const browser = await startEngine();
+    const view = await browser.createView();
+    await view.loadURL(`${site.origin}/alert`);
+    expect(await view.executeJavaScript('document.title')).toBe('after alert');
+
+    const dialogs: string[] = [];
+    view.on('javascript-dialog', (dialog) => {
+      dialogs.push(`${dialog.type} ${dialog.message} ${dialog.defaultPrompt}`);
+      void view.answerDialog(true, 'typed');
+    });
+    expect(await view.executeJavaScript(`[confirm('sure?'), prompt('name?', 'x')]`)).toEqual([true, 'typed']);
+    expect(dialogs).toEqual(['confirm sure? ', 'prompt name? x']);
+  });
+
+  it('takes a new proxy choice at the next start once no page is open', async () => {
+    const browser = await startEngine();
+    const view = await browser.createView();
+    const commandLine = () => readFileSync(`/proc/${browser.pid}/cmdline`, 'utf8').split('\0');
+    expect(commandLine()).toContain('--no-proxy-server');
+    await expect(browser.storage.setProxy(BrowserProxyMode.System)).rejects.toThrow(/no page open/);
+    await view.close();
+    await browser.storage.setProxy(BrowserProxyMode.System);
+    expect(browser.pid).toBeUndefined();
+    await browser.createView();
+    expect(commandLine()).not.toContain('--no-proxy-server');
   });
 
   it('keeps cookies across a restart of the same profile, and clears them on request', async () => {

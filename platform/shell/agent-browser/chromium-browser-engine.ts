@@ -1,6 +1,6 @@
 import type { Logger } from '../../../base/node/logger';
 import type { CdpPipe } from '../chromium/cdp-pipe';
-import { ChromiumProcess } from '../chromium/chromium-process';
+import { ChromiumProcess, type ChromiumLaunchOptions } from '../chromium/chromium-process';
 import { findChromium } from '../chromium/find-chromium';
 import { buildAgentBrowserArgs } from './agent-browser-args';
 import { BrowserProxyMode, type BrowserEngine, type BrowserEngineOptions, type BrowserStorage, type BrowserView, type BrowserViewOptions } from './browser-view';
@@ -15,10 +15,15 @@ export interface ChromiumBrowserEngineDeps {
   env?: NodeJS.ProcessEnv;
   /** process.getuid, replaceable in tests. */
   getuid?: () => number | undefined;
+  /** Starts the browser process and answers once it speaks on the pipe; ChromiumProcess by default. */
+  launch?: (options: ChromiumLaunchOptions) => Promise<AgentBrowserProcess>;
 }
 
+/** What the engine needs of its browser process. */
+export type AgentBrowserProcess = Pick<ChromiumProcess, 'cdp' | 'pid' | 'hasExited' | 'close' | 'waitForGroupEnd'>;
+
 interface Running {
-  process: ChromiumProcess;
+  process: AgentBrowserProcess;
   pipe: CdpPipe;
   proxy: BrowserProxyMode;
   /** Set once auto-attach is on; targets attached before it are the browser's own first page. */
@@ -128,8 +133,8 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     const executablePath = this.deps.executablePath ?? findChromium({ env: this.deps.env });
     const proxy = this.proxy;
     const args = buildAgentBrowserArgs({ ...this.options, proxy, getuid: this.deps.getuid });
-    const process = ChromiumProcess.start({ executablePath, args, logger: this.deps.logger, env: this.deps.env });
-    await process.ready();
+    const launch = this.deps.launch ?? ((options: ChromiumLaunchOptions) => ChromiumProcess.launch(options));
+    const process = await launch({ executablePath, args, logger: this.deps.logger, env: this.deps.env });
     const pipe = process.cdp;
     const running: Running = { process, pipe, proxy, ready: false, offs: [] };
     this.running = running;

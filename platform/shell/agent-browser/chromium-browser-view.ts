@@ -11,11 +11,12 @@ import type {
   BrowserViewEvents,
   BrowserViewOptions,
 } from './browser-view';
+import { netErrorFromText } from '../windows/net-errors';
 import {
-  netError,
   parseEvaluateResult,
   parseFrameEvent,
   parseFrameNavigated,
+  parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
   parseScreencastFrame,
@@ -109,9 +110,15 @@ export class ChromiumBrowserView implements BrowserView {
   private mainFrameId: string;
   private committedLoaderId = '';
   private errorPage = false;
-  /** An address whose failure loadURL reported itself, so its error page is not reported again. */
-  private failureReportedFor: string | undefined;
+  /**
+   * loadURL reports its own failures with their network error: an error page committed while one
+   * waits for Chromium's answer, or right after it reported one, is not reported again.
+   */
+  private loadsInFlight = 0;
+  private errorPageReported = false;
   private readonly loadedLoaders: string[] = [];
+  /** Documents committed lately, oldest first; a load that waits for one of them but the last was replaced. */
+  private readonly committedLoaders: string[] = [];
   private readonly loadWaiters = new Set<LoadWaiter>();
   private readonly listeners = new Map<BrowserViewEventName, Set<(payload: never) => void>>();
   private readonly unsubscribers: Array<() => void> = [];
@@ -143,6 +150,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (request) this.emit('open-request', request);
     });
     on('Page.screencastFrame', (params) => this.onScreencastFrame(params));
+    on('Page.javascriptDialogOpening', (params) => this.onDialog(params));
   }
 
   /** Enables what the view follows and lets a page that waits for its debugger run. */
@@ -210,11 +218,18 @@ export class ChromiumBrowserView implements BrowserView {
       const inPageBefore = this.inPageNavigations;
       const params: Record<string, string> = { url };
       if (options.referrer !== undefined) params.referrer = options.referrer;
-      const answer = await this.pipe.send<NavigateAnswer>('Page.navigate', params, this.sessionId, PAGE_LOAD_COMMAND_TIMEOUT_MS);
+      this.loadsInFlight += 1;
+      let answer: NavigateAnswer;
+      try {
+        answer = await this.pipe.send<NavigateAnswer>('Page.navigate', params, this.sessionId, PAGE_LOAD_COMMAND_TIMEOUT_MS);
+      } finally {
+        this.loadsInFlight -= 1;
+      }
       if (answer.errorText) {
-        const { name, code } = netError(answer.errorText);
+        const { description: name, code } = netErrorFromText(answer.errorText);
         if (name !== 'ERR_ABORTED') {
-          this.failureReportedFor = url;
+          // Its error page, when it has not come yet, is this failure.
+          this.errorPageReported = !this.errorPage || this.committedLoaderId !== answer.loaderId;
           this.emit('did-fail-load', { url, errorCode: code, errorDescription: name });
         }
         throw new BrowserLoadError(url, code, answer.errorText);
@@ -305,6 +320,10 @@ export class ChromiumBrowserView implements BrowserView {
     await this.send(method, params);
   }
 
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
+    await this.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+  }
+
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void {
     let set = this.listeners.get(event);
     if (!set) {
@@ -345,7 +364,9 @@ export class ChromiumBrowserView implements BrowserView {
         this.titleWorld = { loaderId, contextId: world.executionContextId };
       }
       const answer = parseEvaluateResult(await this.send('Runtime.evaluate', { expression: 'document.title', contextId: this.titleWorld.contextId, returnByValue: true }));
-      if ('value' in answer && typeof answer.value === 'string' && loaderId === this.committedLoaderId) this.setTitle(answer.value.slice(0, MAX_TITLE_CHARS));
+      if (!('value' in answer) || typeof answer.value !== 'string' || loaderId !== this.committedLoaderId) return;
+      // A document without a title is named by its address, as browsers name its tab.
+      this.setTitle(answer.value === '' ? this.url : answer.value.slice(0, MAX_TITLE_CHARS));
     })().catch(() => {
       if (this.titleWorld?.loaderId === loaderId) this.titleWorld = undefined;
     });
@@ -410,6 +431,7 @@ export class ChromiumBrowserView implements BrowserView {
 
   private waitForLoad(loaderId: string): Promise<void> {
     if (this.loadedLoaders.includes(loaderId)) return Promise.resolve();
+    if (this.committedLoaders.includes(loaderId) && loaderId !== this.committedLoaderId) return Promise.reject(abortedLoad(this.url));
     return new Promise<void>((resolve, reject) => {
       const waiter: LoadWaiter = {
         loaderId,
@@ -445,22 +467,24 @@ export class ChromiumBrowserView implements BrowserView {
     this.settleInPageWaiters();
     this.mainFrameId = navigation.frameId;
     this.committedLoaderId = navigation.loaderId;
+    this.committedLoaders.push(navigation.loaderId);
+    if (this.committedLoaders.length > REMEMBERED_LOADS) this.committedLoaders.shift();
     // Loads that waited for an earlier document will not see their load event any more.
     for (const waiter of [...this.loadWaiters]) {
-      if (waiter.loaderId !== navigation.loaderId) waiter.reject(new BrowserLoadError(this.url, netError('net::ERR_ABORTED').code, 'net::ERR_ABORTED'));
+      if (waiter.loaderId !== navigation.loaderId) waiter.reject(abortedLoad(this.url));
     }
     if (navigation.unreachableUrl !== undefined) {
       this.errorPage = true;
       this.url = navigation.unreachableUrl;
-      if (this.failureReportedFor === navigation.unreachableUrl) {
-        this.failureReportedFor = undefined;
+      if (this.errorPageReported || this.loadsInFlight > 0) {
+        this.errorPageReported = false;
       } else {
-        const { code, name } = netError('net::ERR_FAILED');
+        const { code, description: name } = netErrorFromText('net::ERR_FAILED');
         this.emit('did-fail-load', { url: navigation.unreachableUrl, errorCode: code, errorDescription: name });
       }
     } else {
       this.errorPage = false;
-      this.failureReportedFor = undefined;
+      this.errorPageReported = false;
       this.url = navigation.url;
       this.emit('did-navigate', { url: navigation.url });
     }
@@ -493,6 +517,19 @@ export class ChromiumBrowserView implements BrowserView {
     for (const waiter of [...this.loadWaiters]) if (waiter.loaderId === event.loaderId) waiter.resolve();
   }
 
+  /** A dialog holds its page until answered; without anyone to ask, the view answers as a closed dialog would. */
+  private onDialog(params: unknown): void {
+    const dialog = parseJavaScriptDialog(params);
+    if (!dialog) return;
+    if ((this.listeners.get('javascript-dialog')?.size ?? 0) > 0) {
+      this.emit('javascript-dialog', dialog);
+      return;
+    }
+    this.answerDialog(dialog.type === 'beforeunload').catch(() => {
+      // The page went with its dialog.
+    });
+  }
+
   private onScreencastFrame(params: unknown): void {
     const frame = parseScreencastFrame(params);
     if (!frame) return;
@@ -517,6 +554,10 @@ export class ChromiumBrowserView implements BrowserView {
       }
     }
   }
+}
+
+function abortedLoad(url: string): BrowserLoadError {
+  return new BrowserLoadError(url, netErrorFromText('net::ERR_ABORTED').code, 'net::ERR_ABORTED');
 }
 
 /** "Name: value" lines of a load's extra request headers. */
