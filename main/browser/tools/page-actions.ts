@@ -223,12 +223,27 @@ export class BrowserPageActions {
     });
   }
 
+  /**
+   * An element's box is measured in the viewport, while a capture's clip is placed on the page:
+   * the page's scroll offset moves one into the other, so a scrolled page still shows the element.
+   */
+  private async pageClip(client: BrowserDebugger, clip: BrowserElementClip): Promise<BrowserElementClip> {
+    const metrics = await client.sendCommand<{ cssVisualViewport?: { pageX?: unknown; pageY?: unknown } }>('Page.getLayoutMetrics');
+    const offset = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    return { ...clip, x: clip.x + offset(metrics?.cssVisualViewport?.pageX), y: clip.y + offset(metrics?.cssVisualViewport?.pageY) };
+  }
+
   /** The screenshot tool: the page, or one element's rectangle, under one attachment. */
   async takeScreenshot(page: BrowserToolPage, args: { format?: unknown; uid?: unknown; fullPage?: unknown }): Promise<BrowserToolResult> {
     const format = screenshotFormat(args.format);
     const uid = typeof args.uid === 'string' && args.uid !== '' ? args.uid : undefined;
-    const imageBase64 = await this.withDebugger(page, async () => {
-      const clip = uid === undefined ? undefined : await this.getElementClip(page, uid);
+    const imageBase64 = await this.withDebugger(page, async (client) => {
+      let clip: BrowserElementClip | undefined;
+      if (uid !== undefined) {
+        // Only what the viewport shows is drawn unless the page is captured whole.
+        await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId: this.backendNodeId(page, uid) });
+        clip = await this.pageClip(client, await this.getElementClip(page, uid));
+      }
       return this.capturePageScreenshot(page, screenshotCaptureParams(format, args.fullPage, clip));
     });
     return textResult(SCREENSHOT_CAPTURED_TEXT, { imageBase64, format });
