@@ -1,4 +1,7 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createTempDir } from '../../../testing/temp-dir';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { FakeBrowserEngine, type FakeBrowserView } from '../../../testing/fake-browser-engine';
 import { BrowserDisplayMode } from '../policy';
@@ -337,5 +340,54 @@ describe('the element tools on a fake page', () => {
     expect(await waiting).toEqual(errorOf('Timed out waiting for browser text after 250ms.'));
     expect(page.view.scripts[0]).toContain(JSON.stringify('a "quoted" text'));
     expect(await tools.handleToolRequest({ tool: BrowserMcpTool.WaitFor, args: { text: '' } })).toEqual(errorOf('Browser wait text is missing.'));
+  });
+});
+
+describe('the page tools', () => {
+  it('gives a file outside the session only after the user allows it, under the request signal', async () => {
+    const folder = await createTempDir('tavimo-upload-tool-');
+    try {
+      const file = join(folder.path, 'photo.png');
+      await writeFile(file, 'x');
+      const { host, tools, addPage } = setUp();
+      const page = await addPage({ input: 9 });
+      host.approve = true;
+      const result = await tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { uid: 'input', filePath: file } }, 'session-1');
+      expect(result.isError).toBeUndefined();
+      expect(host.approvals.map(({ filePath, pageId, pageUrl, sessionId, signal }) => ({ filePath, pageId, pageUrl, sessionId, signal: signal instanceof AbortSignal }))).toEqual([
+        { filePath: file, pageId: page.pageId, pageUrl: 'http://127.0.0.1/page', sessionId: 'session-1', signal: true },
+      ]);
+      expect(page.view.debugger.commands).toEqual([{ method: 'DOM.setFileInputFiles', params: { files: [file], backendNodeId: 9 } }]);
+      // An unknown element is refused before the user is asked anything.
+      expect((await tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { uid: 'gone', filePath: file } })).isError).toBe(true);
+      expect(await tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { uid: 'input' } })).toEqual(errorOf('Browser upload file path is missing.'));
+      expect(host.approvals).toHaveLength(1);
+    } finally {
+      await folder.remove();
+    }
+  });
+
+  it('runs the agent function in the page and answers its value as JSON', async () => {
+    const { tools, addPage } = setUp();
+    const page = await addPage();
+    page.view.scriptHandler = () => '{"title":"Shop"}';
+    expect(await tools.handleToolRequest({ tool: BrowserMcpTool.EvaluateScript, args: { function: '() => ({ title: document.title })' } })).toMatchObject({
+      content: [{ text: 'Script ran on page 1 and returned:\n{"title":"Shop"}' }],
+    });
+    expect(page.view.scripts[0]).toContain('() => ({ title: document.title })');
+    expect(await tools.handleToolRequest({ tool: BrowserMcpTool.EvaluateScript, args: {} })).toEqual(errorOf('Browser script is missing.'));
+  });
+
+  it('navigates, selects and closes pages through the host', async () => {
+    const { host, tools, addPage } = setUp();
+    const first = await addPage();
+    await addPage();
+    expect(await tools.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: { pageId: first.pageId, url: 'http://127.0.0.1/next' } })).toMatchObject({ pageId: 1, url: 'http://127.0.0.1/next' });
+    expect(await tools.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: {} })).toEqual(errorOf('Browser navigation address is missing.'));
+    await tools.handleToolRequest({ tool: BrowserMcpTool.SelectPage, args: { pageId: '1' } });
+    expect(host.selectedPageId).toBe(1);
+    const closed = await tools.handleToolRequest({ tool: BrowserMcpTool.ClosePage, args: {} });
+    expect(closed).toMatchObject({ pages: [{ pageId: 2, selected: true }] });
+    expect(first.view.isDestroyed()).toBe(true);
   });
 });
