@@ -1,16 +1,17 @@
 import { writeFile } from 'node:fs/promises';
-import { PNG } from 'pngjs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { systemTimers } from '../../../base/node/timers';
+import { BrowserProxyMode, ChromiumBrowserEngine, type BrowserView } from '../../../platform/shell/agent-browser';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { AgentBrowserTools } from './agent-browser-tools';
+import { createTestHost, type TestHost } from '../host/test-support/host-fixture';
 import { BrowserMcpTool } from './browser-mcp-tool';
-import type { BrowserToolResult } from './ports';
-import { CdpPipeBrowser, type CdpPipeView } from './test-support/cdp-pipe-view';
+import type { BrowserToolResult, BrowserToolUploadApproval, BrowserToolUploadScope } from './ports';
 import { startToolFixtureSite } from './test-support/tool-fixture-site';
-import { ToolTestHost } from './test-support/tool-test-host';
 
 function textOf(result: BrowserToolResult): string {
   return result.content.map((part) => part.text).join('\n');
@@ -30,16 +31,42 @@ function pngSize(base64: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** Every attach, detach and command of the page's debugger from now on, in order. */
+function recordDebugger(view: BrowserView): string[] {
+  const log: string[] = [];
+  const client = view.debugger;
+  const attach = client.attach.bind(client);
+  const detach = client.detach.bind(client);
+  const sendCommand = client.sendCommand.bind(client);
+  Object.assign(client, {
+    attach: (version: string) => {
+      log.push(`attach ${version}`);
+      return attach(version);
+    },
+    detach: () => {
+      log.push('detach');
+      return detach();
+    },
+    sendCommand: (method: string, params?: object) => {
+      log.push(method);
+      return sendCommand(method, params);
+    },
+  });
+  return log;
+}
+
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools on a real Chromium', () => {
-  let browser: CdpPipeBrowser;
+  let engine: ChromiumBrowserEngine;
+  let profile: TempDir;
   let site: LoopbackFakeServer;
   let files: TempDir;
-  let host: ToolTestHost;
-  let tools: AgentBrowserTools;
-  let view: CdpPipeView;
+  let test: TestHost;
+  let view: BrowserView;
+  let debuggerLog: string[];
   let snapshot: string;
+  const uploads: { scope: BrowserToolUploadScope; approve: boolean; asked: BrowserToolUploadApproval[] } = { scope: { attachments: [] }, approve: false, asked: [] };
 
-  const call = async (tool: string, args: Record<string, unknown> = {}): Promise<BrowserToolResult> => tools.handleToolRequest({ tool, args });
+  const call = async (tool: string, args: Record<string, unknown> = {}): Promise<BrowserToolResult> => test.host.handleToolRequest({ tool, args });
   const succeed = async (tool: string, args: Record<string, unknown> = {}): Promise<BrowserToolResult> => {
     const result = await call(tool, args);
     if (result.isError) throw new Error(`${tool} failed: ${textOf(result)}`);
@@ -48,29 +75,50 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools on a real Chro
   const seen = <T>(path: string): Promise<T> => view.executeJavaScript<T>(`window.seen.${path}`);
 
   beforeAll(async () => {
-    [browser, site, files] = await Promise.all([CdpPipeBrowser.launch(), startToolFixtureSite(), createTempDir('tavimo-tool-files-')]);
+    [profile, site, files] = await Promise.all([createTempDir('tavimo-tools-profile-'), startToolFixtureSite(), createTempDir('tavimo-tool-files-')]);
+    engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct }, { logger: new RecordingLogger() });
   });
 
   afterAll(async () => {
-    await Promise.all([browser?.close(), site?.close(), files?.remove()]);
+    await engine?.close();
+    await Promise.all([profile?.remove(), site?.close(), files?.remove()]);
   });
 
   beforeEach(async () => {
-    for (const page of host?.pages() ?? []) await page.view.close();
-    host = new ToolTestHost(() => browser.createView());
-    tools = new AgentBrowserTools(host);
+    uploads.scope = { attachments: [] };
+    uploads.approve = false;
+    uploads.asked = [];
+    test = createTestHost({
+      overrides: {
+        engine,
+        timers: systemTimers,
+        now: Date.now,
+        uploads: {
+          uploadScope: async () => uploads.scope,
+          approveUpload: async (request) => {
+            uploads.asked.push(request);
+            return uploads.approve;
+          },
+        },
+      },
+    });
     await succeed(BrowserMcpTool.NewPage, { url: `${site.url}/tools` });
-    view = host.selectedPage()?.view as CdpPipeView;
+    view = test.host.selectedPage()!.view;
+    debuggerLog = recordDebugger(view);
     snapshot = textOf(await succeed(BrowserMcpTool.Snapshot));
+  });
+
+  afterEach(async () => {
+    await test.host.dispose();
   });
 
   it('gives the snapshot uids that reach the elements, and leaves no attachment behind', async () => {
     expect(snapshot).toMatch(/^Page 1: Tool fixture \(http:\/\/127\.0\.0\.1:\d+\/tools\)\n/);
-    const refs = host.selectedPage()?.refs;
+    const refs = test.host.selectedPage()?.refs;
     expect(refs?.size).toBeGreaterThan(5);
     expect(refs?.get(uidOf(snapshot, 'button', 'Go'))).toEqual(expect.any(Number));
     expect(view.debugger.isAttached()).toBe(false);
-    expect(view.debuggerLog).toEqual(['attach 1.3', 'Accessibility.getFullAXTree', 'detach']);
+    expect(debuggerLog).toEqual(['attach 1.3', 'Accessibility.getFullAXTree', 'detach']);
   });
 
   it('clicks and double-clicks an element', async () => {
@@ -108,7 +156,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools on a real Chro
     expect(await seen('keys')).toEqual(['a:true:true', 'b:false:false']);
     expect(await seen('chars')).toEqual(['b']);
     expect(await view.executeJavaScript("document.getElementById('keys').value")).toBe('b');
-    expect(view.debuggerLog).toEqual(['attach 1.3', 'Accessibility.getFullAXTree', 'detach']);
+    expect(debuggerLog).toEqual(['attach 1.3', 'Accessibility.getFullAXTree', 'detach']);
   });
 
   it('waits for text that appears later, and times out on text that never does', async () => {
@@ -151,15 +199,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools on a real Chro
   it('gives a file of the working folder to a file input, and asks before any other file', async () => {
     const inside = join(files.path, 'report.txt');
     await writeFile(inside, 'report');
-    host.scope = { workingDirectory: files.path, attachments: [] };
+    uploads.scope = { workingDirectory: files.path, attachments: [] };
     const upload = uidOf(snapshot, 'button', 'Attachment');
     await succeed(BrowserMcpTool.UploadFile, { uid: upload, filePath: 'report.txt' });
     expect(await view.executeJavaScript("document.getElementById('upload').files[0].name")).toBe('report.txt');
-    expect(host.approvals).toEqual([]);
-    host.scope = { attachments: [] };
-    host.approve = false;
+    expect(uploads.asked).toEqual([]);
+    uploads.scope = { attachments: [] };
+    uploads.approve = false;
     const refused = await call(BrowserMcpTool.UploadFile, { uid: upload, filePath: inside });
     expect(refused.isError).toBe(true);
-    expect(host.approvals.map((approval) => approval.filePath)).toEqual([inside]);
+    expect(uploads.asked.map((approval) => approval.filePath)).toEqual([inside]);
   });
 });

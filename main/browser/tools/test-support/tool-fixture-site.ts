@@ -53,7 +53,7 @@ export const TOOL_FIXTURE_PAGE = `<!doctype html>
   });
   const keys = document.getElementById('keys');
   keys.addEventListener('keydown', (event) => window.seen.keys.push([event.key, event.ctrlKey, event.shiftKey].join(':')));
-  keys.addEventListener('keypress', (event) => window.seen.chars.push(event.key));
+  keys.addEventListener('keypress', (event) => window.seen.chars.push(String.fromCharCode(event.charCode)));
   document.getElementById('later').addEventListener('click', () => {
     setTimeout(() => { document.getElementById('status').textContent = 'The report is done'; }, 300);
   });
