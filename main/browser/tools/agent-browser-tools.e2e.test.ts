@@ -113,7 +113,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools on a real Chro
   });
 
   it('gives the snapshot uids that reach the elements, and leaves no attachment behind', async () => {
-    expect(snapshot).toMatch(/^Page 1: Tool fixture \(http:\/\/127\.0\.0\.1:\d+\/tools\)\n/);
+    // The page's title reaches the view a moment after its document is ready; the tree has it at once.
+    expect(snapshot).toMatch(/^Page 1: .+ \(http:\/\/127\.0\.0\.1:\d+\/tools\)\nuid=1_1 RootWebArea "Tool fixture"\n/);
     const refs = test.host.selectedPage()?.refs;
     expect(refs?.size).toBeGreaterThan(5);
     expect(refs?.get(uidOf(snapshot, 'button', 'Go'))).toEqual(expect.any(Number));
