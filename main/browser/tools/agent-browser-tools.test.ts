@@ -17,6 +17,7 @@ import { BrowserMcpTool, SCREENSHOT_CAPTURE_TIMEOUT_MS } from './browser-mcp-too
 import { FORM_ELEMENTS_MISSING_MESSAGE, SCREENSHOT_WITHOUT_DATA_MESSAGE, unknownElementMessage } from './page-actions';
 import type { BrowserToolPage, BrowserToolResult } from './ports';
 import { ToolTestHost } from './test-support/tool-test-host';
+import { createTestHost } from '../host/test-support/host-fixture';
 
 const DISPOSED = 'Browser context disposed.';
 const SQUARE = { model: { border: [10, 10, 30, 10, 30, 50, 10, 50] } };
@@ -389,5 +390,34 @@ describe('the page tools', () => {
     const closed = await tools.handleToolRequest({ tool: BrowserMcpTool.ClosePage, args: {} });
     expect(closed).toMatchObject({ pages: [{ pageId: 2, selected: true }] });
     expect(first.view.isDestroyed()).toBe(true);
+  });
+});
+
+describe('the baseline page through the agent browser host', () => {
+  const list = { tool: BrowserMcpTool.ListPages, args: {} };
+
+  it('is made once for two listings, and the next new page takes it', async () => {
+    const fixture = createTestHost();
+    await Promise.all([fixture.host.handleToolRequest(list), fixture.host.handleToolRequest(list)]);
+    expect(fixture.engine.created).toHaveLength(1);
+    expect(await fixture.host.handleToolRequest({ tool: BrowserMcpTool.NewPage, args: { url: 'http://127.0.0.1/a' } })).toMatchObject({ pageId: 1 });
+    expect(fixture.engine.created).toHaveLength(1);
+  });
+
+  it.each([
+    ['navigated it from the window', async (fixture: ReturnType<typeof createTestHost>) => void (await fixture.host.navigate('http://127.0.0.1/typed'))],
+    ['closed it', async (fixture: ReturnType<typeof createTestHost>) => fixture.host.closePage(1)],
+    // The page still shows the blank address; only the use marks it.
+    ['typed an address whose load failed', async (fixture: ReturnType<typeof createTestHost>) => {
+      fixture.engine.onLoad('http://127.0.0.1/down', { fail: { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' } });
+      await expect(fixture.host.navigate('http://127.0.0.1/down')).rejects.toThrow();
+      expect(fixture.host.getPage(1)?.view.getURL()).toBe(fixture.host.defaultPageUrl);
+    }],
+  ])('is left alone by a new page once the user %s', async (_name, userAction) => {
+    const fixture = createTestHost();
+    await fixture.host.handleToolRequest(list);
+    await userAction(fixture);
+    expect(await fixture.host.handleToolRequest({ tool: BrowserMcpTool.NewPage, args: { url: 'http://127.0.0.1/b' } })).toMatchObject({ pageId: 2 });
+    expect(fixture.engine.created).toHaveLength(2);
   });
 });
