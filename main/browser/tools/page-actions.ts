@@ -155,16 +155,16 @@ export class BrowserPageActions {
     return this.withDebugger(page, async (client) => boxModelClip(await client.sendCommand('DOM.getBoxModel', { backendNodeId }), uid));
   }
 
-  /** The element's centre in the viewport, after scrolling it into view when it is outside. */
-  private async elementCentre(page: BrowserToolPage, client: BrowserDebugger, uid: string): Promise<{ x: number; y: number }> {
+  /** The element's centre in the viewport; with `scroll`, after scrolling it into view when it is outside. */
+  private async elementCentre(page: BrowserToolPage, client: BrowserDebugger, uid: string, scroll: boolean): Promise<{ x: number; y: number }> {
     const backendNodeId = this.backendNodeId(page, uid);
-    await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId });
+    if (scroll) await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId });
     return clipCentre(boxModelClip(await client.sendCommand('DOM.getBoxModel', { backendNodeId }), uid));
   }
 
   async hover(page: BrowserToolPage, uid: string): Promise<void> {
     await this.withDebugger(page, async (client) => {
-      const point = await this.elementCentre(page, client, uid);
+      const point = await this.elementCentre(page, client, uid, true);
       await page.view.focus();
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mouseMoved', x: point.x, y: point.y });
     });
@@ -172,8 +172,9 @@ export class BrowserPageActions {
 
   async drag(page: BrowserToolPage, fromUid: string, toUid: string): Promise<void> {
     await this.withDebugger(page, async (client) => {
-      const from = await this.elementCentre(page, client, fromUid);
-      const to = await this.elementCentre(page, client, toUid);
+      // Only the start is scrolled to: scrolling to the target afterwards would move the start.
+      const from = await this.elementCentre(page, client, fromUid, true);
+      const to = await this.elementCentre(page, client, toUid, false);
       await page.view.focus();
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mousePressed', x: from.x, y: from.y, button: 'left', clickCount: 1 });
