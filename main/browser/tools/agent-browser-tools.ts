@@ -75,20 +75,26 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
   async handleToolRequest(request: BrowserToolRequest, sourceSessionId?: string): Promise<BrowserToolResult> {
     const { tool } = request;
     const args = isRecord(request.args) ? request.args : {};
-    let config;
     try {
-      config = normalizeBrowserWebAccessConfig(this.host.getBrowserConfig());
+      const refusal = this.refusal(tool);
+      if (refusal !== undefined) return errorResult(refusal);
     } catch (error) {
       return errorResult(errorText(error));
     }
-    if (config.displayMode !== BrowserDisplayMode.InApp) return errorResult(IN_APP_MODE_DISABLED_MESSAGE);
-    if (tool === BrowserMcpTool.EvaluateScript && !config.evaluateEnabled) return errorResult(EVALUATE_DISABLED_MESSAGE);
-    if (tool !== BrowserMcpTool.LoginWithSavedCredential && this.host.isCredentialLoginActive()) return errorResult(SIGN_IN_IN_PROGRESS_MESSAGE);
     try {
       return await this.runGuarded(tool, args, request.signal, sourceSessionId);
     } finally {
       this.markRequestPageUsed(args);
     }
+  }
+
+  /** The settings and the sign-in state, checked before anything runs: the refusal's text, or none. */
+  private refusal(tool: string): string | undefined {
+    const config = normalizeBrowserWebAccessConfig(this.host.getBrowserConfig());
+    if (config.displayMode !== BrowserDisplayMode.InApp) return IN_APP_MODE_DISABLED_MESSAGE;
+    if (tool === BrowserMcpTool.EvaluateScript && !config.evaluateEnabled) return EVALUATE_DISABLED_MESSAGE;
+    if (tool !== BrowserMcpTool.LoginWithSavedCredential && this.host.isCredentialLoginActive()) return SIGN_IN_IN_PROGRESS_MESSAGE;
+    return undefined;
   }
 
   withDebugger<T>(page: BrowserToolPage, operation: (client: BrowserDebugger) => Promise<T>): Promise<T> {
@@ -162,9 +168,13 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
 
   /** The page a request used: the one its `pageId` names, else the selected page. */
   private markRequestPageUsed(args: Record<string, unknown>): void {
-    const pageId = readPageId(args.pageId);
-    const page = (pageId === undefined ? undefined : this.host.getPage(pageId)) ?? this.host.selectedPage();
-    if (page) page.lastUsedAt = this.host.now();
+    try {
+      const pageId = readPageId(args.pageId);
+      const page = (pageId === undefined ? undefined : this.host.getPage(pageId)) ?? this.host.selectedPage();
+      if (page) page.lastUsedAt = this.host.now();
+    } catch (error) {
+      this.host.logger.warn('[AgentBrowserHost] Browser tool page use was not recorded:', error);
+    }
   }
 
   /** The page a tool acts on: the one `pageId` names, else the selected page (made when there is none at all). */

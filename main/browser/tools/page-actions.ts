@@ -155,16 +155,16 @@ export class BrowserPageActions {
     return this.withDebugger(page, async (client) => boxModelClip(await client.sendCommand('DOM.getBoxModel', { backendNodeId }), uid));
   }
 
-  /** The element's centre in the viewport, after scrolling it into view when it is outside. */
-  private async elementCentre(page: BrowserToolPage, client: BrowserDebugger, uid: string): Promise<{ x: number; y: number }> {
+  /** The element's centre in the viewport; with `scroll`, after scrolling it into view when it is outside. */
+  private async elementCentre(page: BrowserToolPage, client: BrowserDebugger, uid: string, scroll: boolean): Promise<{ x: number; y: number }> {
     const backendNodeId = this.backendNodeId(page, uid);
-    await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId });
+    if (scroll) await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId });
     return clipCentre(boxModelClip(await client.sendCommand('DOM.getBoxModel', { backendNodeId }), uid));
   }
 
   async hover(page: BrowserToolPage, uid: string): Promise<void> {
     await this.withDebugger(page, async (client) => {
-      const point = await this.elementCentre(page, client, uid);
+      const point = await this.elementCentre(page, client, uid, true);
       await page.view.focus();
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mouseMoved', x: point.x, y: point.y });
     });
@@ -172,8 +172,9 @@ export class BrowserPageActions {
 
   async drag(page: BrowserToolPage, fromUid: string, toUid: string): Promise<void> {
     await this.withDebugger(page, async (client) => {
-      const from = await this.elementCentre(page, client, fromUid);
-      const to = await this.elementCentre(page, client, toUid);
+      // Only the start is scrolled to: scrolling to the target afterwards would move the start.
+      const from = await this.elementCentre(page, client, fromUid, true);
+      const to = await this.elementCentre(page, client, toUid, false);
       await page.view.focus();
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
       await client.sendCommand('Input.dispatchMouseEvent', { type: 'mousePressed', x: from.x, y: from.y, button: 'left', clickCount: 1 });
@@ -223,12 +224,27 @@ export class BrowserPageActions {
     });
   }
 
+  /**
+   * An element's box is measured in the viewport, while a capture's clip is placed on the page:
+   * the page's scroll offset moves one into the other, so a scrolled page still shows the element.
+   */
+  private async pageClip(client: BrowserDebugger, clip: BrowserElementClip): Promise<BrowserElementClip> {
+    const metrics = await client.sendCommand<{ cssVisualViewport?: { pageX?: unknown; pageY?: unknown } }>('Page.getLayoutMetrics');
+    const offset = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+    return { ...clip, x: clip.x + offset(metrics?.cssVisualViewport?.pageX), y: clip.y + offset(metrics?.cssVisualViewport?.pageY) };
+  }
+
   /** The screenshot tool: the page, or one element's rectangle, under one attachment. */
   async takeScreenshot(page: BrowserToolPage, args: { format?: unknown; uid?: unknown; fullPage?: unknown }): Promise<BrowserToolResult> {
     const format = screenshotFormat(args.format);
     const uid = typeof args.uid === 'string' && args.uid !== '' ? args.uid : undefined;
-    const imageBase64 = await this.withDebugger(page, async () => {
-      const clip = uid === undefined ? undefined : await this.getElementClip(page, uid);
+    const imageBase64 = await this.withDebugger(page, async (client) => {
+      let clip: BrowserElementClip | undefined;
+      if (uid !== undefined) {
+        // Only what the viewport shows is drawn unless the page is captured whole.
+        await client.sendCommand('DOM.scrollIntoViewIfNeeded', { backendNodeId: this.backendNodeId(page, uid) });
+        clip = await this.pageClip(client, await this.getElementClip(page, uid));
+      }
       return this.capturePageScreenshot(page, screenshotCaptureParams(format, args.fullPage, clip));
     });
     return textResult(SCREENSHOT_CAPTURED_TEXT, { imageBase64, format });

@@ -20,7 +20,9 @@ export interface PageSnapshot {
 }
 
 /** Roles that only group other nodes; without a name they add nothing but a level. */
-const GROUPING_ROLES: ReadonlySet<string> = new Set(['none', 'generic', 'presentation', 'InlineTextBox', 'LineBreak']);
+const GROUPING_ROLES: ReadonlySet<string> = new Set(['none', 'generic', 'presentation', 'LineBreak']);
+/** Roles that repeat their parent's text line by line. */
+const REPEATING_ROLES: ReadonlySet<string> = new Set(['InlineTextBox']);
 /** Deeper levels are written at this indent, so a deeply nested page does not blow the text up. */
 const MAX_INDENT_LEVELS = 64;
 /** States worth telling the agent; a boolean is shown only when true. */
@@ -87,7 +89,7 @@ export function formatAccessibilitySnapshot(answer: unknown, snapshotId: number)
     const [node, depth] = stack.pop() as [AxNode, number];
     if (visited.has(node.nodeId)) continue;
     visited.add(node.nodeId);
-    const shown = !node.ignored && !(GROUPING_ROLES.has(node.role) && node.name === '');
+    const shown = !node.ignored && !REPEATING_ROLES.has(node.role) && !(GROUPING_ROLES.has(node.role) && node.name === '');
     if (shown) {
       let uid: string | undefined;
       if (node.backendDOMNodeId !== undefined) {
