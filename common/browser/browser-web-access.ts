@@ -1,4 +1,5 @@
 import { isRecord } from '../../base/common/records';
+import { buildBrowserSearchUrl, DEFAULT_BROWSER_SEARCH_URLS, isBrowserSearchUrlTemplate, type BrowserSearchUrlTemplates } from './browser-search-url';
 
 /**
  * The browser settings (`browserWebAccess` of the app config), their normalisers, the rule that
@@ -41,8 +42,8 @@ export const BrowserCredentialSaveMode = {
 } as const;
 export type BrowserCredentialSaveMode = (typeof BrowserCredentialSaveMode)[keyof typeof BrowserCredentialSaveMode];
 
-/** The search page that typed text and the web search go to when the settings name none. */
-export const DEFAULT_BROWSER_SEARCH_URL = 'https://www.bing.com/search';
+/** The results page the web search reads when the settings name none ("{query}" stands for the query). */
+export const DEFAULT_WEB_SEARCH_URL_TEMPLATE = DEFAULT_BROWSER_SEARCH_URLS.en;
 
 /** The normalised browser settings; every field present. */
 export interface BrowserWebAccessConfig {
@@ -58,7 +59,7 @@ export interface BrowserWebAccessConfig {
   webFetch: { enabled: boolean };
   /** The outside browser's DevTools endpoint (with the external display mode); absent when unset or not an endpoint. */
   cdpUrl?: string;
-  /** The search page (an http or https address); its "q" parameter carries the query. */
+  /** The web search's results page: an http or https address template whose "{query}" stands for the query. */
   searchEngineUrl: string;
 }
 
@@ -70,21 +71,32 @@ export interface BrowserHostnameEntry {
 
 /** Most host names kept in one list; a longer list is cut there. */
 export const MAX_BROWSER_HOSTNAMES = 1_000;
-/** Longest host entry read; DNS allows 253 characters, ports and brackets add a few. */
-const MAX_HOSTNAME_ENTRY_CHARS = 300;
 
+export const BrowserUrlProtocol = {
+  Http: 'http:',
+  Https: 'https:',
+  Ws: 'ws:',
+  Wss: 'wss:',
+} as const;
+export type BrowserUrlProtocol = (typeof BrowserUrlProtocol)[keyof typeof BrowserUrlProtocol];
+
+/** A leading address scheme such as "https://". */
 export const BrowserAccessUrlSchemePattern = /^[a-z][a-z0-9+.-]*:\/\//i;
 export const BrowserIpv4HostnamePattern = /^\d{1,3}(?:\.\d{1,3}){3}$/;
-/** Top-level domains whose bare registrable names ("example.com") get "www.". */
+/** Top-level domains whose bare registrable names ("example.com") take "www.". */
 export const BrowserAccessRootDomainSuffixes: ReadonlySet<string> = new Set([
   'com', 'net', 'org', 'edu', 'gov', 'io', 'co', 'ai', 'app', 'dev', 'me', 'info', 'biz', 'tv', 'cc',
   'cn', 'uk', 'de', 'fr', 'jp', 'kr', 'ru', 'us', 'ca', 'au', 'in', 'it', 'es', 'nl', 'se', 'ch', 'br',
 ]);
-/** Two-label public suffixes whose registrable names ("example.co.uk") get "www.". */
+/** Two-label public suffixes whose registrable names ("example.co.uk") take "www.". */
 export const BrowserAccessCompoundDomainSuffixes: ReadonlySet<string> = new Set([
   'co.uk', 'org.uk', 'ac.uk', 'gov.uk', 'com.cn', 'net.cn', 'org.cn', 'gov.cn', 'edu.cn', 'com.au', 'net.au',
   'org.au', 'co.jp', 'ne.jp', 'or.jp', 'co.kr', 'com.br', 'co.in', 'com.hk', 'com.tw', 'com.sg', 'co.nz',
 ]);
+
+const BRACKETED_HOST = /^\[([^\]]+)\](?::(\d+))?$/;
+const TRAILING_PORT = /^(.*):(\d+)$/;
+const WILDCARD_PREFIX = '*.';
 
 function withoutTrailingDots(text: string): string {
   let end = text.length;
@@ -92,33 +104,38 @@ function withoutTrailingDots(text: string): string {
   return text.slice(0, end);
 }
 
-/** A host entry as typed ("https://user@Example.com:8443/path", "[::1]:3000", "*.cdn.example") parsed; null for none. */
-export function parseBrowserHostnameEntry(value: string): BrowserHostnameEntry | null {
-  if (typeof value !== 'string' || value.length > MAX_HOSTNAME_ENTRY_CHARS) return null;
+/**
+ * A host entry as users type it ("https://user@Example.com:8443/path", "[::1]:3000",
+ * "*.cdn.example"): the host in lower case and the port's digits; null for none.
+ */
+export function parseBrowserHostnameEntry(value: unknown): BrowserHostnameEntry | null {
+  if (typeof value !== 'string') return null;
   let text = value.trim().replace(BrowserAccessUrlSchemePattern, '');
   const at = text.lastIndexOf('@');
-  if (at >= 0) text = text.slice(at + 1);
-  text = (text.split(/[/?#]/, 1)[0] ?? '').trim().toLowerCase();
+  if (at !== -1) text = text.slice(at + 1);
+  const end = text.search(/[/?#]/);
+  text = (end === -1 ? text : text.slice(0, end)).trim().toLowerCase();
   if (text === '') return null;
   if (text.startsWith('[')) {
-    const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(text);
-    const address = bracketed?.[1] ?? '';
-    if (address === '' || /\s/.test(address)) return null;
-    const port = bracketed?.[2];
-    return port === undefined ? { hostname: address } : { hostname: address, port };
+    const bracketed = BRACKETED_HOST.exec(text);
+    const address = bracketed?.[1];
+    if (address === undefined || /\s/.test(address)) return null;
+    return bracketed?.[2] === undefined ? { hostname: address } : { hostname: address, port: bracketed[2] };
   }
-  if (text.split(':').length > 2) return /\s/.test(text) ? null : { hostname: text };
-  const withPort = /^(.*):(\d+)$/.exec(text);
-  const hostname = withoutTrailingDots(withPort ? (withPort[1] ?? '') : text);
+  if (text.indexOf(':') !== text.lastIndexOf(':')) return /\s/.test(text) ? null : { hostname: text };
+  const withPort = TRAILING_PORT.exec(text);
+  const hostname = withoutTrailingDots(withPort?.[1] ?? text);
   if (hostname === '' || /\s/.test(hostname)) return null;
-  const port = withPort?.[2];
-  return port === undefined ? { hostname } : { hostname, port };
+  return withPort?.[2] === undefined ? { hostname } : { hostname, port: withPort[2] };
 }
 
-/** Whether a bare registrable domain should be opened as its "www." name. */
+/**
+ * Whether a bare registrable domain is better opened as its "www." name: never for local names,
+ * wildcard entries, names that have it, IPv6 and IPv4 addresses.
+ */
 export function shouldAddBrowserWwwPrefix(hostname: string): boolean {
   if (hostname === 'localhost' || hostname.endsWith('.localhost') || hostname.endsWith('.local')) return false;
-  if (hostname.startsWith('*.') || hostname.startsWith('www.') || hostname.includes(':')) return false;
+  if (hostname.startsWith(WILDCARD_PREFIX) || hostname.startsWith('www.') || hostname.includes(':')) return false;
   if (BrowserIpv4HostnamePattern.test(hostname)) return false;
   const labels = hostname.split('.').filter((label) => label !== '');
   const [, second, third] = labels;
@@ -127,39 +144,46 @@ export function shouldAddBrowserWwwPrefix(hostname: string): boolean {
   return false;
 }
 
-/** The host name of an entry as an address uses it: lower case, no trailing dots, "www." on a bare domain. */
+/** A host in its canonical form (lower case, punycode, IPv6 compressed); empty when it is no host. */
 export function normalizeBrowserAccessHostname(hostname: string): string {
   const host = withoutTrailingDots(hostname.trim().toLowerCase());
-  return shouldAddBrowserWwwPrefix(host) ? `www.${host}` : host;
+  const wildcard = host.startsWith(WILDCARD_PREFIX);
+  const bare = wildcard ? host.slice(WILDCARD_PREFIX.length) : host;
+  if (bare === '' || bare.includes('*')) return '';
+  const ipv6 = bare.includes(':');
+  try {
+    const parsed = new URL(ipv6 ? `http://[${bare}]/` : `http://${bare}/`).hostname;
+    const result = ipv6 ? parsed.slice(1, -1) : parsed;
+    if (result === '') return '';
+    return wildcard ? `${WILDCARD_PREFIX}${result}` : result;
+  } catch {
+    return '';
+  }
 }
 
-function isLoopbackOrLocalName(hostname: string): boolean {
-  return (
-    hostname === 'localhost' || hostname.endsWith('.localhost') || hostname.endsWith('.local') || hostname === '::1' ||
-    hostname === '0.0.0.0' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
-  );
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '::1' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
-/** The scheme for an entry: the typed one when it is http or https, plain http for local names, else https. */
-export function resolveBrowserAccessProtocol(value: string, hostname: string): 'http:' | 'https:' {
-  const typed = value.trim().toLowerCase();
-  if (typed.startsWith('https://')) return 'https:';
-  if (typed.startsWith('http://')) return 'http:';
-  return isLoopbackOrLocalName(hostname) ? 'http:' : 'https:';
+/** The scheme, with its colon, of an access entry: the typed web scheme, else http for loopback hosts and https for the rest. */
+export function resolveBrowserAccessProtocol(typed: string, hostname: string): string {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(typed.trim())?.[1]?.toLowerCase();
+  if (scheme === 'http' || scheme === 'https') return `${scheme}:`;
+  return isLoopbackHost(hostname) ? BrowserUrlProtocol.Http : BrowserUrlProtocol.Https;
 }
 
-/** A host name as it stands in an address: an IPv6 address in brackets. */
+/** A host as it stands in an address: IPv6 addresses in brackets. */
 export function formatBrowserUrlHostname(hostname: string): string {
-  return hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname;
+  return hostname.includes(':') ? `[${hostname}]` : hostname;
 }
 
-/** The canonical address of a host entry ("example.com" gives "https://www.example.com"); the empty text for none. */
-export function normalizeBrowserAccessUrl(value: string): string {
+/** An access entry as the lists keep it: a wildcard host alone, else scheme, host and port; "" when unusable. */
+export function normalizeBrowserAccessUrl(value: unknown): string {
   const entry = parseBrowserHostnameEntry(value);
-  if (!entry) return '';
+  if (entry === null || typeof value !== 'string') return '';
   const hostname = normalizeBrowserAccessHostname(entry.hostname);
   if (hostname === '') return '';
-  if (hostname.startsWith('*.')) return hostname;
+  if (hostname.startsWith(WILDCARD_PREFIX)) return hostname;
   const port = entry.port === undefined ? '' : `:${entry.port}`;
   return `${resolveBrowserAccessProtocol(value, hostname)}//${formatBrowserUrlHostname(hostname)}${port}`;
 }
@@ -178,9 +202,9 @@ export function normalizeBrowserHostnamePolicyList(value: unknown): string[] {
   return [...seen];
 }
 
-const CDP_URL_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'ws:', 'wss:']);
+const CDP_URL_SCHEMES: ReadonlySet<string> = new Set(Object.values(BrowserUrlProtocol));
 
-/** A DevTools endpoint address (http, https, ws or wss), trimmed; undefined for anything else. */
+/** A remote-debugging address as typed (trimmed) when it is a web or web-socket address; else nothing. */
 export function normalizeBrowserCdpUrl(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
@@ -189,18 +213,6 @@ export function normalizeBrowserCdpUrl(value: unknown): string | undefined {
     return CDP_URL_SCHEMES.has(new URL(text).protocol) ? text : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** The search page address of the settings: an http or https address without user information; the default otherwise. */
-export function normalizeBrowserSearchEngineUrl(value: unknown): string {
-  if (typeof value !== 'string') return DEFAULT_BROWSER_SEARCH_URL;
-  try {
-    const url = new URL(value.trim());
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return DEFAULT_BROWSER_SEARCH_URL;
-    return url.href;
-  } catch {
-    return DEFAULT_BROWSER_SEARCH_URL;
   }
 }
 
@@ -228,36 +240,28 @@ export function normalizeBrowserWebAccessConfig(input: unknown): BrowserWebAcces
     credentialSaveMode: memberOf(BrowserCredentialSaveMode, record.credentialSaveMode, BrowserCredentialSaveMode.Ask),
     browserEnabled: record.browserEnabled !== false,
     webFetch: { enabled: webFetch.enabled !== false },
-    searchEngineUrl: normalizeBrowserSearchEngineUrl(record.searchEngineUrl),
+    searchEngineUrl: isBrowserSearchUrlTemplate(record.searchEngineUrl) ? record.searchEngineUrl.trim() : DEFAULT_WEB_SEARCH_URL_TEMPLATE,
   };
   const cdpUrl = normalizeBrowserCdpUrl(record.cdpUrl);
   if (cdpUrl !== undefined) config.cdpUrl = cdpUrl;
   return config;
 }
 
-const SEARCH_LANGUAGE_PATTERN = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/i;
-
-/** The search page address for a query, in the interface language when it is a language tag. */
-export function buildBrowserSearchUrl(query: string, language: string, searchEngineUrl: string = DEFAULT_BROWSER_SEARCH_URL): string {
-  const url = new URL(normalizeBrowserSearchEngineUrl(searchEngineUrl));
-  url.searchParams.set('q', query);
-  const tag = typeof language === 'string' ? language.trim() : '';
-  if (SEARCH_LANGUAGE_PATTERN.test(tag)) url.searchParams.set('setlang', tag);
-  return url.href;
-}
-
 /** Text that names a site without a scheme: "localhost:3000/x", "devbox:8080", "10.0.0.2", "docs.example.com/a". */
 const SCHEMELESS_ADDRESS_PATTERN =
   /^(?:localhost(?::\d+)?|[^\s/?#:@]+:\d+|\d{1,3}(?:\.\d{1,3}){3}(?::\d+)?|[a-z0-9_-]+(?:\.[a-z0-9_-]+)+(?::\d+)?)(?:[/?#]|$)/i;
 
-/** Typed text as an address for the agent browser: an address as it is, a site name over https, else a search. */
-export function normalizeAddress(rawValue: string, language: string, searchEngineUrl?: string): string {
+/**
+ * Typed text as an address for the agent browser: an address as it is, a site name over https,
+ * else a search in the interface language (the window's search addresses, `browserSearchUrls`).
+ */
+export function normalizeAddress(rawValue: string, language: string, searchUrls: BrowserSearchUrlTemplates = DEFAULT_BROWSER_SEARCH_URLS): string {
   const text = typeof rawValue === 'string' ? rawValue.trim() : '';
   if (text === '') return DEFAULT_PAGE_URL;
   const lower = text.toLowerCase();
   if (lower.startsWith('http://') || lower.startsWith('https://') || lower === DEFAULT_PAGE_URL) return text;
   if (!/\s/.test(text) && SCHEMELESS_ADDRESS_PATTERN.test(text)) return `https://${text}`;
-  return buildBrowserSearchUrl(text, language, searchEngineUrl);
+  return buildBrowserSearchUrl(text, language, searchUrls);
 }
 
 /** Whether a host name matches an entry of a normalised host list ("*.example.com" matches sub-domains only). */

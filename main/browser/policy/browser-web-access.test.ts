@@ -5,6 +5,7 @@ import {
   BROWSER_DISPLAY_MODE_MIGRATION_VERSION,
   buildBrowserSearchUrl,
   DEFAULT_PAGE_URL,
+  DEFAULT_WEB_SEARCH_URL_TEMPLATE,
   isBlockedHostname,
   migrateBrowserDisplayModeConfig,
   normalizeAddress,
@@ -52,8 +53,9 @@ describe('host entries', () => {
   });
 
   it.each([
-    ['Example.com/path', 'https://www.example.com'],
-    ['http://example.com', 'http://www.example.com'],
+    ['Example.com/path', 'https://example.com'],
+    ['http://Bücher.example', 'http://xn--bcher-kva.example'],
+    ['[0:0::1]:8080', 'http://[::1]:8080'],
     ['localhost:5173', 'http://localhost:5173'],
     ['[::1]:8080', 'http://[::1]:8080'],
     ['*.ads.example', '*.ads.example'],
@@ -125,12 +127,19 @@ describe('typed text to an address', () => {
     expect(normalizeAddress(text, 'en')).toBe(url);
   });
 
-  it('searches text with spaces or without a dotted name, in the interface language', () => {
-    expect(normalizeAddress('how to bake bread', 'de')).toBe('https://www.bing.com/search?q=how+to+bake+bread&setlang=de');
-    expect(normalizeAddress('bread', 'zh-CN')).toBe('https://www.bing.com/search?q=bread&setlang=zh-CN');
+  it('searches other text in the interface language, with the window\'s search addresses', () => {
+    expect(normalizeAddress('how to bake bread', 'en')).toBe('https://www.bing.com/search?q=how%20to%20bake%20bread');
+    expect(normalizeAddress('bread', 'zh-CN')).toBe('https://www.baidu.com/s?wd=bread');
     expect(normalizeAddress('example.com is down', 'en')).toBe(buildBrowserSearchUrl('example.com is down', 'en'));
-    expect(buildBrowserSearchUrl('q&a', 'x"><')).toBe('https://www.bing.com/search?q=q%26a');
-    expect(normalizeAddress('bread', 'en', 'http://127.0.0.1:9/results?src=t')).toBe('http://127.0.0.1:9/results?src=t&q=bread&setlang=en');
+    const searchUrls = { en: 'http://127.0.0.1:9/results?q={query}', zh: 'http://127.0.0.1:9/zh?q={query}' };
+    expect(normalizeAddress('q&a', 'en', searchUrls)).toBe('http://127.0.0.1:9/results?q=q%26a');
+  });
+
+  it('keeps a web search page of the settings only when it is an http address template', () => {
+    expect(normalizeBrowserWebAccessConfig({ searchEngineUrl: ' http://127.0.0.1:9/s?q={query} ' }).searchEngineUrl).toBe('http://127.0.0.1:9/s?q={query}');
+    for (const searchEngineUrl of ['javascript:alert("{query}")', 'http://127.0.0.1:9/s', 'file:///{query}', 7]) {
+      expect(normalizeBrowserWebAccessConfig({ searchEngineUrl }).searchEngineUrl).toBe(DEFAULT_WEB_SEARCH_URL_TEMPLATE);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { parseJsonObject, isRecord } from '../../../base/common/records';
 import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { migrateBrowserDisplayModeConfig } from '../../../common/browser';
-import type { KeyValueSettings } from '../../store';
+import { listTableColumns, type KeyValueSettings } from '../../store';
 
 /** Migrates the stored app config through the key-value store; true when it wrote a migrated record. */
 export function migrateBrowserDisplayMode(store: Pick<KeyValueSettings, 'get' | 'set'>): boolean {
@@ -14,17 +14,13 @@ export function migrateBrowserDisplayMode(store: Pick<KeyValueSettings, 'get' | 
   return true;
 }
 
-function hasKvTable(db: Database.Database): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'kv'").get() !== undefined;
-}
-
 /**
  * The one-time display-mode migration over the raw "app_config" row of the main database, run once
  * at start before anything reads the settings: a row holding a JSON object is migrated and written
  * back only when it changed. True when it wrote.
  */
 export function migrateLegacyBrowserDisplayModeConfig(db: Database.Database, now: () => number = Date.now): boolean {
-  if (!hasKvTable(db)) return false;
+  if (listTableColumns(db, 'kv').size === 0) return false;
   const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(APP_CONFIG_KEY) as { value: unknown } | undefined;
   const config = parseJsonObject(typeof row?.value === 'string' ? row.value : undefined);
   if (!config) return false;
