@@ -122,13 +122,12 @@ describe('navigation', () => {
   });
 
   it('turns typed text into an address or a search in the interface language', async () => {
-    const fixture = createTestHost({ language: 'zh' });
+    const fixture = createTestHost({ language: 'zh-CN', overrides: { getSearchUrls: () => ({ zh: 'https://search.example/zh?wd={query}', en: 'https://search.example/en?q={query}' }) } });
     await fixture.host.navigate('docs.example.com/a');
     const view = fixture.viewOf(1);
     expect(view.loads.map((load) => load.url)).toEqual([DEFAULT_PAGE_URL, 'https://docs.example.com/a']);
     await fixture.host.navigate('two words');
-    const search = new URL(view.getURL());
-    expect([search.searchParams.get('q'), search.searchParams.get('setlang')]).toEqual(['two words', 'zh']);
+    expect(view.getURL()).toBe('https://search.example/zh?wd=two%20words');
   });
 
   it('clears the shown sign-in status when a navigation starts', async () => {

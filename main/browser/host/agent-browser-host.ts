@@ -208,7 +208,7 @@ export class AgentBrowserHost {
     this.recordSession(sessionId);
     const page = this.selectedPage() ?? (await this.createPage(DEFAULT_PAGE_URL));
     this.tools.markPageUsed(page.pageId);
-    const url = normalizeAddress(text, this.deps.getLanguage(), this.browserConfig().searchEngineUrl);
+    const url = normalizeAddress(text, this.deps.getLanguage(), this.deps.getSearchUrls?.());
     await this.navigatePage(page, url, DEFAULT_OPERATION_TIMEOUT_MS);
     return this.getState();
   }

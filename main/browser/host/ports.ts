@@ -5,6 +5,7 @@ import type {
   BrowserCredentialLoginState,
   BrowserCredentialSavePrompt,
   BrowserPasskeyNotice,
+  BrowserSearchUrlTemplates,
   BrowserWebAccessConfig,
 } from '../../../common/browser';
 import type { BrowserEngine, BrowserView, BrowserViewBounds } from '../../../platform/shell/agent-browser';
@@ -121,6 +122,8 @@ export interface AgentBrowserHostDeps {
   resolveSessionKey(coworkSessionId: string): string | undefined;
   /** The interface language, for search addresses. */
   getLanguage(): string;
+  /** The search address templates of the settings (`readBrowserSearchUrlTemplates`); the defaults when absent. */
+  getSearchUrls?(): BrowserSearchUrlTemplates;
   /** Builds the sign-in, capture and passkey controllers over what the host offers them. */
   createControllers(host: AgentBrowserControllerHost): AgentBrowserControllers;
   uploads: AgentBrowserUploadPort;
