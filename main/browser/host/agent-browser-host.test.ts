@@ -538,6 +538,30 @@ describe('dispose', () => {
   });
 });
 
+describe("the user's credential decisions", () => {
+  it('hands the save decision and the passkey action to their controllers and answers theirs', async () => {
+    const fixture = createTestHost();
+    expect(await fixture.host.resolveCredentialSavePrompt({ sessionId: ' s4 ', requestId: 'r1', decision: 'save' })).toEqual({ success: true });
+    expect(await fixture.host.resolveCredentialSavePrompt({ requestId: 'r2', decision: 'dismiss' })).toEqual({ success: false, error: 'No such save offer.' });
+    expect([fixture.host.resolvePasskey({ pageId: 1, requestId: 'p1', action: 'dismiss' }), fixture.host.resolvePasskey({ pageId: 1, requestId: 'p2', action: 'dismiss' })]).toEqual([true, false]);
+    expect(fixture.controllers.decisions).toEqual([
+      { requestId: 'r1', decision: 'save' },
+      { requestId: 'r2', decision: 'dismiss' },
+    ]);
+    await fixture.host.createPage(DEFAULT_PAGE_URL);
+    expect(fixture.events.at(-1)?.sessionId).toBe('s4');
+  });
+
+  it('shows a published save offer in the state until it is taken away', () => {
+    const fixture = createTestHost();
+    const prompt = { requestId: 'r1', pageId: 1, origin: 'https://a.example', username: 'ann', updatesExisting: false };
+    fixture.controllers.host.publishPrompt(prompt);
+    expect(fixture.events.at(-1)?.state.credentialSavePrompt).toEqual(prompt);
+    fixture.controllers.host.publishPrompt(undefined);
+    expect(fixture.host.getState().credentialSavePrompt).toBeUndefined();
+  });
+});
+
 describe('background pages for the web search', () => {
   it('lends a page of its own without taking the selection or the screen', async () => {
     const fixture = createTestHost();

@@ -42,7 +42,7 @@ import {
   PAGE_BACKGROUND_COLOR,
 } from './constants';
 import { getPageCloseFallbackId, normalizeBounds, selectAgentBrowserPagesToReclaim } from './page-rules';
-import type { AgentBrowserControllerHost, AgentBrowserControllers, AgentBrowserCredentialLoginArgs, AgentBrowserHostDeps, AgentBrowserSignInPage } from './ports';
+import type { AgentBrowserControllerHost, AgentBrowserControllers, AgentBrowserCredentialLoginArgs, AgentBrowserDecisionAnswer, AgentBrowserHostDeps, AgentBrowserSignInPage } from './ports';
 
 /** One page of the agent browser. */
 export interface AgentBrowserPage extends BrowserToolPage {
@@ -358,6 +358,17 @@ export class AgentBrowserHost {
   approveUpload(request: BrowserToolUploadApproval): Promise<boolean> {
     const sessionId = trimmedSessionId(request.sessionId) ?? trimmedSessionId(this.activeSessionId);
     return this.deps.uploads.approveUpload(sessionId === undefined ? request : { ...request, sessionId });
+  }
+
+  /** The user's decision on the offer to save a login typed by hand. */
+  resolveCredentialSavePrompt(input: { sessionId?: string; requestId: string; decision: string }): Promise<AgentBrowserDecisionAnswer> {
+    this.recordSession(input.sessionId);
+    return this.controllers.capture.resolve(input.requestId, input.decision);
+  }
+
+  /** The user's action on a website's passkey notice; false when no such notice is shown. */
+  resolvePasskey(input: { pageId: number; requestId: string; action: string }): boolean {
+    return this.controllers.passkeys.resolve(input.pageId, input.requestId, input.action);
   }
 
   /** The sign-in's secure view to show in place of the agent's page, or null when it is done. */
