@@ -382,6 +382,9 @@ describe('during a sign-in', () => {
     const answer = await fixture.host.handleToolRequest({ tool: BrowserMcpTool.LoginWithSavedCredential, args: { pageId: 3, accountHint: 'ann', extra: true } }, 's1');
     expect(answer.isError).toBeUndefined();
     expect(fixture.controllers.runs).toEqual([{ args: { pageId: 3, accountHint: 'ann' }, sessionId: 's1' }]);
+    fixture.controllers.active = false;
+    await fixture.host.createPage(DEFAULT_PAGE_URL);
+    expect(fixture.events.at(-1)?.sessionId).toBe('s1');
   });
 });
 

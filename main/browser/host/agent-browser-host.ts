@@ -272,6 +272,7 @@ export class AgentBrowserHost {
   }
 
   handleToolRequest(request: BrowserToolRequest, sourceSessionId?: string): Promise<BrowserToolResult> {
+    this.recordSession(sourceSessionId);
     return this.tools.handleToolRequest(request, sourceSessionId);
   }
 
