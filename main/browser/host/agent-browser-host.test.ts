@@ -517,7 +517,6 @@ describe('dispose', () => {
     expect(fixture.controllers.disposed).toEqual(['passkeys', 'credentialLogin', 'capture']);
     expect(fixture.engine.storage.flushCalls).toBe(1);
     expect(fixture.logger.messages('info')).toContain('[AgentBrowserHost] Persistent browser storage flushed on quit.');
-    expect(fixture.engine.isClosed()).toBe(true);
   });
 
   it('is final: later pages and tools are refused with the same reason', async () => {

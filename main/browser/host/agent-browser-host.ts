@@ -421,7 +421,10 @@ export class AgentBrowserHost {
     };
   }
 
-  /** Ends every page and controller, writes cookies and site data to disk and ends the browser; final. */
+  /**
+   * Ends every page and controller and writes cookies and site data to disk; final. The engine
+   * itself is its owner's to close (at quit, right after).
+   */
   dispose(): Promise<void> {
     this.disposed ??= this.runDispose();
     return this.disposed;
@@ -455,8 +458,6 @@ export class AgentBrowserHost {
     await Promise.all(closing);
     await this.ignoreFailure(this.deps.engine.storage.flush());
     this.logger.info(AgentBrowserHostLog.Flushed);
-    // The browser process ends with the host: cookies and site data are on disk for the next start.
-    await this.ignoreFailure(this.deps.engine.close());
   }
 
   /** The host as the browser tools reach it. */
