@@ -23,3 +23,4 @@ export { BrowserCredentialTimeout, type BrowserCredentialLoginArgs, HostToolErro
 export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';
 export { annotationAssetDraftKeys, resolveOfficeAgentPromptForTurn, TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT, type AnnotationAssetKey, type AnnotationAssetReader, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
 export { DshProgressiveCapability } from './capabilities';
+export { BROWSER_CREDENTIAL_LOGIN_TOOL_NAME } from './host-tools';
