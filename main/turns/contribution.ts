@@ -18,7 +18,16 @@ import { imChannelsPortOver, TURN_IM_ROUTES, TURN_SKILLS, TurnCapabilityResolver
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
-import { createDesktopHostTools, createDshSkillInstallProvider, KEMBREL_MAIL_HOST, SKILL_INSTALL_HOST, SKILL_SOURCE_MESSAGE_WINDOW, skillSourceMessageOf } from './host-tools';
+import {
+  BROWSER_CREDENTIAL_LOGIN,
+  createDesktopHostTools,
+  createDshSkillInstallProvider,
+  KEMBREL_MAIL_HOST,
+  SKILL_INSTALL_HOST,
+  SKILL_SOURCE_MESSAGE_WINDOW,
+  skillSourceMessageOf,
+  WEB_SEARCH_HOST,
+} from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
 import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
 import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
@@ -165,6 +174,9 @@ export const TURNS_CONTRIBUTION: Contribution = {
       coworkSessionIdOf: (runtimeSessionId) => adapter.resolveCoworkSessionIdForDshSession(runtimeSessionId) ?? null,
       session: (sessionId) => store.cowork.getSession(sessionId, 0),
       turnSignal: (sessionId) => adapter.getTurnSignal(sessionId),
+      // The agent browser starts after the turns: its sign-in and web search are looked up at each call.
+      credentialLogin: (request, coworkSessionId) => services.get(BROWSER_CREDENTIAL_LOGIN)(request, coworkSessionId),
+      webSearchHost: { handleRequest: (request) => services.get(WEB_SEARCH_HOST).handleRequest(request) },
       extraProviders: [
         createDshHtmlRenderProvider({
           resolveAllowedRoots: ({ coworkSessionId }) => {

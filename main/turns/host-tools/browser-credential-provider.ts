@@ -1,5 +1,6 @@
 import type { CoworkSession } from '../../../common/cowork/cowork-records';
 import { isRecord } from '../../../base/common/records';
+import { serviceId } from '../../base/services';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { untilAborted } from '../../runtimehost';
 import { normalizeDshSessionId } from '../bindings';
@@ -22,7 +23,6 @@ export const BrowserCredentialTimeout = {
 
 export const CREDENTIAL_SESSION_REFUSAL = 'Saved-credential sign-in requires the calling desktop session.';
 export const CREDENTIAL_CANCELLED_MESSAGE = 'The saved-credential sign-in was cancelled.';
-export const CREDENTIAL_UNAVAILABLE_MESSAGE = 'Saved-credential sign-in is not available in this version.';
 
 export interface BrowserCredentialLoginArgs {
   pageId?: number;
@@ -41,10 +41,8 @@ export interface BrowserCredentialLoginRequest {
 /** The agent browser's saved-credential sign-in: answers `{outcome, origin, username, message}`. */
 export type BrowserCredentialLoginExecutor = (request: BrowserCredentialLoginRequest, coworkSessionId: string) => Promise<unknown>;
 
-/** Until the agent browser is built, the sign-in is unavailable. */
-export const UNAVAILABLE_BROWSER_CREDENTIAL_LOGIN: BrowserCredentialLoginExecutor = async () => {
-  throw new HostToolError(CREDENTIAL_UNAVAILABLE_MESSAGE, HostToolErrorCode.Unavailable);
-};
+/** The agent browser's sign-in, provided by the agent browser; the sign-in host tool runs it. */
+export const BROWSER_CREDENTIAL_LOGIN = serviceId<BrowserCredentialLoginExecutor>('BrowserCredentialLogin');
 
 export interface BrowserCredentialProviderDeps {
   /** The cowork session record; only its runtime binding is read. */

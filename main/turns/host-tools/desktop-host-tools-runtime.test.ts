@@ -28,6 +28,10 @@ beforeAll(async () => {
       // Bound, but with no running turn: the sign-in must refuse.
       session: () => ({ claudeSessionId: null }),
       turnSignal: () => null,
+      credentialLogin: async () => {
+        throw new Error('The sign-in runs only in a turn');
+      },
+      webSearchHost: { handleRequest: async () => ({ success: false, error: 'No search in these tests' }) },
       extraProviders: [
         createDshHtmlRenderProvider({
           resolveAllowedRoots: ({ coworkSessionId }) => (coworkSessionId === null ? [] : [workDir]),

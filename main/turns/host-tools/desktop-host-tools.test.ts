@@ -15,6 +15,8 @@ describe('the desktop host tools', () => {
       coworkSessionIdOf: () => 'cowork-1',
       session: () => ({ claudeSessionId: 'dsh:runtime-1' }),
       turnSignal: () => null,
+      credentialLogin: async () => ({ outcome: 'authenticated' }),
+      webSearchHost: { handleRequest: async (request) => ({ success: true, data: { results: [{ url: `https://found.example/?q=${request.query}` }], duration: 3 } }) },
       extraProviders: [
         {
           listDescriptors: () => [
@@ -33,7 +35,7 @@ describe('the desktop host tools', () => {
     expect(descriptors[0]!.description).toContain('saved credential');
     const call = (tool: string, args: unknown = {}) => wiring.execute({ tool, args, sessionId: 'runtime-1', callId: 'c1', agentId: null }, new AbortController().signal);
     await expect(call('browser_credential_login')).rejects.toThrow(CREDENTIAL_SESSION_REFUSAL);
-    await expect(call('desktop_web_search', { query: 'q' })).rejects.toThrow('Web search is not available');
+    await expect(call('desktop_web_search', { query: 'q' })).resolves.toMatchObject({ sources: [{ url: 'https://found.example/?q=q' }] });
     await expect(call('mail_search')).resolves.toEqual({ messages: [] });
   });
 });

@@ -2,11 +2,10 @@ import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import {
   createDshBrowserCredentialProvider,
-  UNAVAILABLE_BROWSER_CREDENTIAL_LOGIN,
   type BrowserCredentialLoginExecutor,
   type BrowserCredentialProviderDeps,
 } from './browser-credential-provider';
-import { createDshDesktopWebSearchProvider, UNAVAILABLE_WEB_SEARCH_HOST, type WebSearchHostPort } from './desktop-web-search';
+import { createDshDesktopWebSearchProvider, type WebSearchHostPort } from './desktop-web-search';
 import { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeWiring } from './host-bridge-wiring';
 import type { DshHostToolProvider } from './host-tool-provider';
 import { createKembrelMailProvider, type KembrelMailHostPort } from './mail-provider';
@@ -14,10 +13,10 @@ import { createKembrelMailProvider, type KembrelMailHostPort } from './mail-prov
 export interface DesktopHostToolsDeps extends DshHostBridgeDeps {
   session: BrowserCredentialProviderDeps['session'];
   turnSignal: BrowserCredentialProviderDeps['turnSignal'];
-  /** The agent browser's saved-credential sign-in; unavailable until the agent browser is built. */
-  credentialLogin?: BrowserCredentialLoginExecutor;
-  /** The web search host; every search fails until the agent browser is built. */
-  webSearchHost?: WebSearchHostPort;
+  /** The agent browser's saved-credential sign-in. */
+  credentialLogin: BrowserCredentialLoginExecutor;
+  /** The web search host, which searches in a background page of the agent browser. */
+  webSearchHost: WebSearchHostPort;
   /** The mail connector's tools, looked up at each use; none are offered while it answers nothing. */
   mailHost?: () => KembrelMailHostPort | undefined;
   /** Providers of other subsystems (the HTML render tool), served after sign-in and search, before mail. */
@@ -32,10 +31,10 @@ export function createDesktopHostTools(deps: DesktopHostToolsDeps): DshHostBridg
     createDshBrowserCredentialProvider({
       session: deps.session,
       turnSignal: deps.turnSignal,
-      execute: deps.credentialLogin ?? UNAVAILABLE_BROWSER_CREDENTIAL_LOGIN,
+      execute: deps.credentialLogin,
       ...(deps.timers ? { timers: deps.timers } : {}),
     }),
-    createDshDesktopWebSearchProvider(deps.webSearchHost ?? UNAVAILABLE_WEB_SEARCH_HOST),
+    createDshDesktopWebSearchProvider(deps.webSearchHost),
     ...(deps.extraProviders ?? []),
     createKembrelMailProvider(deps.mailHost ?? (() => undefined)),
   ];

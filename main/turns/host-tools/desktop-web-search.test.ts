@@ -5,7 +5,6 @@ import {
   createDshDesktopWebSearch,
   createDshDesktopWebSearchProvider,
   toWebSearchSource,
-  UNAVAILABLE_WEB_SEARCH_HOST,
   WEB_SEARCH_CANCELLED_MESSAGE,
   WEB_SEARCH_FAILED_MESSAGE,
   type WebSearchHostAnswer,
@@ -47,7 +46,6 @@ describe('desktop web search', () => {
   it('throws the host’s error, or the general failure when it gives none', async () => {
     await expect(createDshDesktopWebSearch(host({ success: false, error: 'Search page did not load' }))({ query: 'q' })).rejects.toThrow('Search page did not load');
     await expect(createDshDesktopWebSearch(host({ success: false }))({ query: 'q' })).rejects.toThrow(WEB_SEARCH_FAILED_MESSAGE);
-    await expect(createDshDesktopWebSearch(UNAVAILABLE_WEB_SEARCH_HOST)({ query: 'q' })).rejects.toThrow('not available');
   });
 
   it('stops when cancelled before the search and when cancelled while it ran', async () => {

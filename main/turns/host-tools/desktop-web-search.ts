@@ -1,4 +1,5 @@
 import { isRecord } from '../../../base/common/records';
+import { serviceId } from '../../base/services';
 import { HostToolError, HostToolErrorCode, type DshHostToolDescriptor, type DshHostToolProvider } from './host-tool-provider';
 
 export const WebSearchOp = { Search: 'search' } as const;
@@ -23,12 +24,8 @@ export interface WebSearchHostPort {
 
 export const WEB_SEARCH_FAILED_MESSAGE = 'Web search failed.';
 export const WEB_SEARCH_CANCELLED_MESSAGE = 'The web search was cancelled.';
-export const WEB_SEARCH_UNAVAILABLE_MESSAGE = 'Web search is not available in this version.';
-
-/** Until the agent browser is built, every search answers as failed. */
-export const UNAVAILABLE_WEB_SEARCH_HOST: WebSearchHostPort = {
-  handleRequest: async () => ({ success: false, error: WEB_SEARCH_UNAVAILABLE_MESSAGE }),
-};
+/** The one web search host of the process; the agent browser provides it over its background page. */
+export const WEB_SEARCH_HOST = serviceId<WebSearchHostPort>('WebSearchHost');
 
 export interface DesktopWebSearchRequest {
   query: string;
