@@ -48,6 +48,7 @@ import {
   McpOAuthManager,
   McpOAuthRefreshScheduler,
   OFFICE_EDITOR_MCP_SERVERS,
+  BROWSER_MCP_SERVER,
   type McpOAuthTokenStorage,
 } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
@@ -234,7 +235,7 @@ function createMainDshApplication(
         ? getDesktopMcpServers({
             mcpRuntime: services.get(DESKTOP_MCP_RUNTIME),
             officeEditors: services.has(OFFICE_EDITOR_MCP_SERVERS) ? services.get(OFFICE_EDITOR_MCP_SERVERS) : null,
-            browser: null,
+            browser: services.has(BROWSER_MCP_SERVER) ? services.get(BROWSER_MCP_SERVER) : null,
             generatedFilesDir: path.join(userDataDir, MCP_GENERATED_DIR_NAME),
             scriptRuntimePath: executablePath,
             logger,

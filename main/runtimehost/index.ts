@@ -51,6 +51,8 @@ export {
   DESKTOP_MCP_RUNTIME,
   getDesktopMcpServers,
   OFFICE_EDITOR_MCP_SERVERS,
+  BROWSER_MCP_SERVER,
+  type BrowserMcpServerPort,
   type McpRuntimePort,
   type OfficeEditorMcpServersPort,
   type StdioLaunch,

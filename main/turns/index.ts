@@ -23,4 +23,13 @@ export { BrowserCredentialTimeout, type BrowserCredentialLoginArgs, HostToolErro
 export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';
 export { annotationAssetDraftKeys, resolveOfficeAgentPromptForTurn, TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT, type AnnotationAssetKey, type AnnotationAssetReader, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
 export { DshProgressiveCapability } from './capabilities';
-export { BROWSER_CREDENTIAL_LOGIN_TOOL_NAME } from './host-tools';
+export {
+  BROWSER_CREDENTIAL_LOGIN,
+  BROWSER_CREDENTIAL_LOGIN_TOOL_NAME,
+  BROWSER_MCP_SERVER_NAME,
+  resolveTavimoBrowserMcpStdioLaunch,
+  WEB_SEARCH_HOST,
+  WITHOUT_CREDENTIALS_ARGUMENT,
+  type BrowserCredentialLoginExecutor,
+  type BrowserMcpToolListing,
+} from './host-tools';

@@ -53,6 +53,9 @@ export interface BrowserMcpServerPort {
   launch(input: { generatedFilesDir: string; executablePath: string; bridgeUrl: string; bridgeSecret: string }): Promise<Omit<StdioLaunch, 'name'>>;
 }
 
+/** The agent browser's server; provided by the agent browser when it runs. */
+export const BROWSER_MCP_SERVER = serviceId<BrowserMcpServerPort>('runtimehost.browserMcpServer');
+
 export interface DesktopMcpServerListOptions {
   mcpRuntime: McpRuntimePort;
   /** None while the document editing host does not run. */

@@ -58,6 +58,7 @@ export {
   formatBridgeEndpointForLog,
   prepareTavimoBrowserMcpRuntime,
   resolveTavimoBrowserMcpStdioLaunch,
+  type BrowserMcpToolListing,
   RUN_AS_SCRIPT_RUNTIME_ENV,
   RUNTIME_CONFIG_FILE_NAME,
   SERVER_FILE_NAME,
