@@ -90,6 +90,25 @@ export interface BrowserViewEvents {
   'open-request': BrowserOpenRequest;
   /** The page closed itself (window.close) or its target went away. */
   destroyed: void;
+  /** The page opened an alert, confirm, prompt or before-unload dialog; it waits for `answerJavaScriptDialog`. */
+  'javascript-dialog': BrowserJavaScriptDialog;
+  /** The page opened a file chooser (an input of type file); it waits for `answerFileChooser`. */
+  'file-chooser': BrowserFileChooser;
+}
+
+/** A JavaScript dialog of a page, as the engine reports it; the page is paused until it is answered. */
+export interface BrowserJavaScriptDialog {
+  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  message: string;
+  /** The prompt's preset answer; empty for the other kinds. */
+  defaultPrompt: string;
+  /** The address of the frame that opened it. */
+  url: string;
+}
+
+/** A file chooser of a page; the engine intercepts it instead of showing a system dialog. */
+export interface BrowserFileChooser {
+  mode: 'selectSingle' | 'selectMultiple';
 }
 export type BrowserViewEventName = keyof BrowserViewEvents;
 
@@ -133,6 +152,10 @@ export interface BrowserView {
    */
   dispatchInput(method: BrowserInputMethod, params: object): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
+  /** Answers the page's open JavaScript dialog (`Page.handleJavaScriptDialog`); nothing when none is open. */
+  answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void>;
+  /** Answers the page's open file chooser with absolute paths, or cancels it with none. */
+  answerFileChooser(paths: readonly string[] | null): Promise<void>;
   /** Closes the page; `destroyed` fires. */
   close(): Promise<void>;
 }
