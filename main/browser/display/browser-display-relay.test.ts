@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import type { BrowserDisplayDialog, BrowserDisplayDialogClosed, BrowserDisplayFrame } from '../../../common/bridge-contract/agent-browser';
+import { BrowserDisplayInputMethod, BrowserDisplaySurface } from '../../../common/bridge-contract/agent-browser';
+import { BrowserDisplayRelay } from './browser-display-relay';
+import { RecordingView } from './test-support/recording-view';
+
+const BOUNDS = { x: 10, y: 20, width: 640, height: 400 };
+
+function setUp(options: { chooseFiles?: (mode: string) => Promise<readonly string[] | null>; scale?: number } = {}) {
+  const frames: BrowserDisplayFrame[] = [];
+  const dialogs: BrowserDisplayDialog[] = [];
+  const closed: BrowserDisplayDialogClosed[] = [];
+  const chosen: string[] = [];
+  const relay = new BrowserDisplayRelay({
+    surface: BrowserDisplaySurface.Agent,
+    pushFrame: (frame) => frames.push(frame),
+    pushDialog: (dialog) => dialogs.push(dialog),
+    pushDialogClosed: (done) => closed.push(done),
+    chooseFiles: async (mode) => {
+      chosen.push(mode);
+      return (await options.chooseFiles?.(mode)) ?? ['/home/user/a.txt', '/home/user/b.txt'];
+    },
+    scaleFactor: () => options.scale ?? 2,
+    logger: new RecordingLogger(),
+  });
+  return { relay, frames, dialogs, closed, chosen };
+}
+
+function click(attachment: number) {
+  return { surface: BrowserDisplaySurface.Agent, attachment, method: BrowserDisplayInputMethod.Mouse, params: { type: 'mousePressed', x: 5, y: 6, button: 'left', clickCount: 1 } };
+}
+
+describe('BrowserDisplayRelay', () => {
+  it('sizes the page to the reserved rectangle, streams its pictures while attached and stops when detached', async () => {
+    const { relay, frames } = setUp();
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    await relay.settled();
+    expect(view.viewport).toEqual({ width: 640, height: 400 });
+    expect(view.screencast?.options).toMatchObject({ maxWidth: 1280, maxHeight: 800 });
+    view.frame(640, 400);
+    expect(frames).toEqual([{ surface: 'agent', attachment: 1, data: new Uint8Array([0xff, 0xd8, 128]), width: 640, height: 400 }]);
+
+    relay.detach(view);
+    await relay.settled();
+    expect(view.calls).toEqual(['startScreencast', 'stopScreencast']);
+    expect(view.destroyed).toBe(false);
+    expect(relay.attachedView()).toBeNull();
+  });
+
+  it('shows one page at a time: attaching another detaches the first, whose late pictures and input are dropped', async () => {
+    const { relay, frames } = setUp();
+    const first = new RecordingView('p1');
+    const second = new RecordingView('p2');
+    relay.attach(first, BOUNDS);
+    await relay.settled();
+    const lateFrame = first.screencast!.onFrame;
+    relay.attach(second, BOUNDS);
+    await relay.settled();
+    expect(first.calls).toEqual(['startScreencast', 'stopScreencast']);
+    lateFrame({ data: new Uint8Array([1]), metadata: { deviceWidth: 1, deviceHeight: 1, pageScaleFactor: 1, offsetTop: 0, scrollOffsetX: 0, scrollOffsetY: 0 } });
+    second.frame();
+    expect(frames.map((frame) => frame.attachment)).toEqual([2]);
+
+    relay.dispatchInput(click(1));
+    relay.dispatchInput({ ...click(2), surface: BrowserDisplaySurface.Artifact });
+    relay.dispatchInput(click(2));
+    expect(first.inputs).toEqual([]);
+    expect(second.inputs).toEqual([{ method: 'Input.dispatchMouseEvent', params: click(2).params }]);
+  });
+
+  it('starts the screencast again at a new size, and not for a move', async () => {
+    const { relay } = setUp({ scale: 1 });
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    relay.setBounds(view, { ...BOUNDS, x: 99 });
+    await relay.settled();
+    expect(view.calls).toEqual(['startScreencast']);
+    relay.attach(view, { ...BOUNDS, width: 800 });
+    await relay.settled();
+    expect(view.calls).toEqual(['startScreencast', 'stopScreencast', 'startScreencast']);
+    expect(view.screencast?.options).toMatchObject({ maxWidth: 800, maxHeight: 400 });
+    expect(view.viewport).toEqual({ width: 800, height: 400 });
+  });
+
+  it('asks the window page a dialog of the shown page and passes the answer back; a hidden page\'s dialog shows when it is shown again', async () => {
+    const { relay, dialogs, closed } = setUp();
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    view.emit('javascript-dialog', { type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', url: 'https://example.test/form?q=1' });
+    expect(dialogs).toEqual([{ surface: 'agent', dialogId: expect.any(String), type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', origin: 'https://example.test' }]);
+
+    relay.detach(view);
+    expect(closed).toEqual([{ surface: 'agent', dialogId: dialogs[0]!.dialogId }]);
+    relay.attach(view, BOUNDS);
+    expect(dialogs.map((dialog) => dialog.dialogId)).toEqual([dialogs[0]!.dialogId, dialogs[0]!.dialogId]);
+
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: 'someone-else', accept: true })).resolves.toBe(false);
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: dialogs[0]!.dialogId, accept: true, promptText: 'Bo' })).resolves.toBe(true);
+    expect(view.dialogAnswers).toEqual([{ accept: true, promptText: 'Bo' }]);
+    // Answered once: a second answer finds no dialog.
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: dialogs[0]!.dialogId, accept: false })).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a single file for the shown page', 'selectSingle', true, [['/home/user/a.txt']]],
+    ['several files for the shown page', 'selectMultiple', true, [['/home/user/a.txt', '/home/user/b.txt']]],
+    ['nothing for a page that is not shown', 'selectSingle', false, [null]],
+  ] as const)('answers a file chooser with %s', async (_name, mode, shown, answers) => {
+    const { relay, chosen } = setUp();
+    const view = new RecordingView('p1');
+    const other = new RecordingView('p2');
+    relay.attach(view, BOUNDS);
+    if (!shown) relay.attach(other, BOUNDS);
+    view.emit('file-chooser', { mode });
+    await expect.poll(() => view.fileAnswers).toEqual(answers);
+    expect(chosen).toEqual(shown ? [mode] : []);
+  });
+
+  it('cancels the chooser when the user picks nothing', async () => {
+    const { relay } = setUp({ chooseFiles: async () => [] });
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    view.emit('file-chooser', { mode: 'selectMultiple' });
+    await expect.poll(() => view.fileAnswers).toEqual([null]);
+  });
+
+  it('forgets a page that went away, with its open dialog, and attaches no destroyed page', async () => {
+    const { relay, dialogs, closed, frames } = setUp();
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    view.emit('javascript-dialog', { type: 'alert', message: 'hi', defaultPrompt: '', url: 'about:blank' });
+    await view.close();
+    expect(closed).toEqual([{ surface: 'agent', dialogId: dialogs[0]!.dialogId }]);
+    expect(relay.attachedView()).toBeNull();
+    expect(view.listenerCount('javascript-dialog')).toBe(0);
+    relay.attach(view, BOUNDS);
+    await relay.settled();
+    view.frame();
+    expect(relay.attachedView()).toBeNull();
+    expect(frames).toEqual([]);
+  });
+});
