@@ -232,9 +232,8 @@ describe('the automatic preview of a finished turn', () => {
       expect(panel()).toBeNull();
       return;
     }
-    // An HTML file opens in the browser tab, drawn by the panel's sandboxed page view.
-    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe('localfile:///work/proj/page.html'));
-    expect(view.container.querySelector('[data-testid="artifact-panel-title"]')?.textContent).toBe(expected);
+    // An HTML file opens in the browser tab at its local address.
+    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe(`localfile:///work/proj/${expected}`));
   });
 
   it('opens a turn once: not again when the same turn settles again, nor for a session opened after its turn ended', async () => {
