@@ -129,6 +129,8 @@ export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, serv
   const onBounds = (bounds: BrowserDisplayBounds | null) => {
     boundsRef.current = bounds;
     void services.tab.setView({ tabKey, visible: bounds !== null, ...(bounds !== null ? { bounds } : {}) }).catch(() => undefined);
+    // The display places itself before the tab's own effects run: the view is known from here on.
+    controller.setView(view);
     controller.setReady(bounds !== null);
   };
 
