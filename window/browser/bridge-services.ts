@@ -1,11 +1,25 @@
 import type { BridgeObject } from '../base/bridge';
 import { reportAnalytics } from '../base/analytics/usage-analytics';
 import { bridgeBrowserDisplayPort, type BrowserDisplayPort } from './display/display-port';
+import type { AgentBrowserPanelPort } from './agent/agent-browser-panel-actions';
 import type { BrowserTabServices } from './tab/BrowserTabContent';
 
-/** The agent browser's display over the page's bridge. */
-export function bridgeAgentBrowserDisplay(bridge: BridgeObject): BrowserDisplayPort {
-  return bridgeBrowserDisplayPort(bridge.openclaw.browser);
+/** The agent browser panel's parts over the page's bridge: the host's operations and the display. */
+export function bridgeAgentBrowserPanel(bridge: BridgeObject): { port: AgentBrowserPanelPort; display: BrowserDisplayPort } {
+  const browser = bridge.openclaw.browser;
+  return {
+    port: {
+      getState: () => browser.getState(),
+      setView: (input) => browser.setView(input),
+      navigate: (input) => browser.navigate(input),
+      selectPage: (input) => browser.selectPage(input),
+      showHostMenu: (input) => browser.showHostMenu(input),
+      resolveCredentialSavePrompt: (input) => browser.resolveCredentialSavePrompt(input),
+      resolvePasskey: (input) => browser.resolvePasskey(input),
+      onHostState: (listener) => browser.onHostState(listener),
+    },
+    display: bridgeBrowserDisplayPort(browser),
+  };
 }
 
 /** The browser tab's parts over the page's bridge: its pages, their display, the clipboard and usage reports. */

@@ -25,11 +25,13 @@ import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './Ses
 import type { SessionPanelTabs } from './special-tabs';
 import { Globe, Pencil, Plus } from 'lucide-react';
 import { Button, EmptyState, IconButton } from '../../../ui';
-import { BrowserTabContent } from '../../../browser';
+import { AgentBrowserInAppPanel, BrowserTabContent } from '../../../browser';
 import { usePublishingDialogs } from '../../../artifacts/publishing/PublishingDialogsProvider';
 import { ArtifactToolbarPublishActionKind, browserToolbarPublishAction, resolveBrowserToolbarPublishTarget } from '../../../artifacts/panel/panel-rules';
 
 const translate = (key: string) => i18nService.t(key);
+/** Whether the page is drawn in a dark theme (the theme applier's class on the root). */
+const isPageDark = () => document.documentElement.classList.contains('dark');
 const NO_GIT = async () => false;
 
 /** The store side of opening the image studio on a version. */
@@ -236,6 +238,19 @@ export function SessionArtifactsAside(): ReactNode {
         return <BrowserTab scope={scope} tabs={tabs} />;
       case ArtifactSpecialTab.Subagents:
         return <SubagentsTab scope={scope} tabs={tabs} />;
+      case ArtifactSpecialTab.AgentBrowser:
+        return deps.agentBrowser && deps.agentBrowserInApp ? (
+          <AgentBrowserInAppPanel
+            sessionId={sessionId}
+            port={deps.agentBrowser.port}
+            display={deps.agentBrowser.display}
+            translate={translate}
+            showToast={deps.showToast}
+            isDark={isPageDark}
+          />
+        ) : (
+          <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>
+        );
       default:
         return <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>;
     }
