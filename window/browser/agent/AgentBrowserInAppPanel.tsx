@@ -120,21 +120,19 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
           className="agent-browser-notice"
           data-agent-browser-save-prompt={state.credentialSavePrompt.requestId}
           title={translate(state.credentialSavePrompt.updatesExisting ? 'agentBrowserSavePromptUpdate' : 'agentBrowserSavePromptTitle')}
-          actions={
-            <>
-              <Button size="small" variant="ghost" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Never)}>
-                {translate('agentBrowserSavePromptNever')}
-              </Button>
-              <Button size="small" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Dismiss)}>
-                {translate('agentBrowserSavePromptDismiss')}
-              </Button>
-              <Button size="small" variant="primary" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Save)}>
-                {translate('agentBrowserSavePromptSave')}
-              </Button>
-            </>
-          }
         >
-          {`${state.credentialSavePrompt.username} · ${state.credentialSavePrompt.origin}`}
+          <span className="agent-browser-notice-text">{`${state.credentialSavePrompt.username} · ${state.credentialSavePrompt.origin}`}</span>
+          <span className="agent-browser-notice-actions">
+            <Button size="small" variant="ghost" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Never)}>
+              {translate('agentBrowserSavePromptNever')}
+            </Button>
+            <Button size="small" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Dismiss)}>
+              {translate('agentBrowserSavePromptDismiss')}
+            </Button>
+            <Button size="small" variant="primary" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Save)}>
+              {translate('agentBrowserSavePromptSave')}
+            </Button>
+          </span>
         </Callout>
       )}
       {state?.passkey !== null && state?.passkey !== undefined && (

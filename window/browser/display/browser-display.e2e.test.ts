@@ -88,4 +88,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Ch
     }
     expect(opened.errors).toEqual([]);
   });
+
+  it('draws the agent browser panel, the browser tab\'s service list and the host menu in both themes', async () => {
+    await page.goto(`${new URL(page.url()).origin}/index.html?view=screens`);
+    await page.getByRole('button', { name: 'Save' }).waitFor(WAIT);
+    await page.waitForSelector('[data-browser-local-service="5173"]', WAIT);
+    expect(await page.getAttribute('#zoom-value', 'href')).toBe('tavimo-browser-menu://action/reset-zoom');
+    expect(await page.textContent('#zoom-value')).toBe('110%');
+    for (const [theme, variables, dark] of PAGE_THEMES) {
+      await showTheme(page, variables, dark);
+      const file = pathIn(opened.shots, `browser-screens-${theme}.png`);
+      await page.screenshot({ path: file });
+      expect(await isOneColourImage(file)).toBe(false);
+    }
+    expect(opened.errors).toEqual([]);
+  });
 });
