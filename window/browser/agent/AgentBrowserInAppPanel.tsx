@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Globe, KeyRound, MoreHorizontal } from 'lucide-react';
 import type { AgentBrowserState } from '../../../common/browser';
 import { BrowserDisplaySurface, type BrowserDisplayBounds } from '../../../common/bridge-contract/agent-browser';
-import { Button, Callout, EmptyState, IconButton, Spinner, Tabs, TextField } from '../../ui';
+import { Button, Callout, EmptyState, IconButton, Spinner, TabPanel, Tabs, TextField } from '../../ui';
 import { BrowserDisplay } from '../display/BrowserDisplay';
 import { BrowserDisplayDialogs } from '../display/BrowserDisplayDialogs';
 import type { BrowserDisplayPort } from '../display/display-port';
@@ -71,21 +71,8 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
     );
   };
 
-  return (
-    <section className="agent-browser-panel" data-agent-browser-panel="" data-agent-browser-visible={state?.visible ? 'true' : 'false'}>
-      {tabs.length > 0 && (
-        <Tabs
-          className="agent-browser-tabs"
-          label={translate('agentBrowserTabs')}
-          value={selected === undefined ? '' : String(selected.pageId)}
-          onValueChange={(value) => void actions.selectPage(Number(value))}
-          tabs={tabs.map((tab) => ({
-            value: String(tab.pageId),
-            label: <span className="agent-browser-tab-label">{label(tab.title, tab.url)}</span>,
-            icon: tab.loading ? <Spinner size={12} /> : <Globe size={12} />,
-          }))}
-        />
-      )}
+  const page = (
+    <>
       <div className="agent-browser-bar">
         <TextField
           size="small"
@@ -150,13 +137,40 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
           {state.passkey.origin ? ` ${state.passkey.origin}` : ''}
         </Callout>
       )}
-      {selected !== undefined ? (
-        <>
-          <BrowserDisplay surface={BrowserDisplaySurface.Agent} port={display} label={label(selected.title, selected.url)} onBounds={onBounds} />
-          <BrowserDisplayDialogs surface={BrowserDisplaySurface.Agent} port={display} translate={translate} />
-        </>
+    </>
+  );
+
+  return (
+    <section className="agent-browser-panel" data-agent-browser-panel="" data-agent-browser-visible={state?.visible ? 'true' : 'false'}>
+      {tabs.length > 0 && selected !== undefined ? (
+        <Tabs
+          className="agent-browser-tabs"
+          label={translate('agentBrowserTabs')}
+          value={String(selected.pageId)}
+          onValueChange={(value) => void actions.selectPage(Number(value))}
+          tabs={tabs.map((tab) => ({
+            value: String(tab.pageId),
+            label: <span className="agent-browser-tab-label">{label(tab.title, tab.url)}</span>,
+            icon: tab.loading ? <Spinner size={12} /> : <Globe size={12} />,
+          }))}
+        >
+          {tabs.map((tab) => (
+            <TabPanel key={tab.pageId} value={String(tab.pageId)} className="agent-browser-page">
+              {tab.pageId === selected.pageId && (
+                <>
+                  {page}
+                  <BrowserDisplay surface={BrowserDisplaySurface.Agent} port={display} label={label(selected.title, selected.url)} onBounds={onBounds} />
+                  <BrowserDisplayDialogs surface={BrowserDisplaySurface.Agent} port={display} translate={translate} />
+                </>
+              )}
+            </TabPanel>
+          ))}
+        </Tabs>
       ) : (
-        <EmptyState className="agent-browser-empty" icon={<Globe size={20} />} title={<span data-agent-browser-empty="">{translate('agentBrowserEmpty')}</span>} />
+        <>
+          {page}
+          <EmptyState className="agent-browser-empty" icon={<Globe size={20} />} title={<span data-agent-browser-empty="">{translate('agentBrowserEmpty')}</span>} />
+        </>
       )}
     </section>
   );

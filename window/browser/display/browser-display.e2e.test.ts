@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
 import { PAGE_THEMES, openTestPage, pageHooks, showTheme, type OpenedTestPage } from '../../../testing/test-page';
@@ -100,6 +101,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Ch
       const file = pathIn(opened.shots, `browser-screens-${theme}.png`);
       await page.screenshot({ path: file });
       expect(await isOneColourImage(file)).toBe(false);
+      expect(await blockingAxeFindings(page)).toEqual([]);
     }
     expect(opened.errors).toEqual([]);
   });

@@ -23,7 +23,8 @@ export function HostMenu({ model }: { model: HostMenuModel }): ReactNode {
             key={entry.id}
             id={entry.id}
             className={entry.disabled ? 'host-menu-entry disabled' : 'host-menu-entry'}
-            aria-label={names[index]}
+            // The zoom value is named by its own text; the reset it does is its hint.
+            {...(index === 1 ? { title: names[index] } : { 'aria-label': names[index] })}
             aria-disabled={entry.disabled ? 'true' : 'false'}
             {...(entry.href !== null ? { href: entry.href } : {})}
           >
