@@ -84,38 +84,58 @@ describe('BrowserDisplayRelay', () => {
     expect(view.viewport).toEqual({ width: 800, height: 400 });
   });
 
-  it('asks the window page a dialog of the shown page and passes the answer back; a hidden page\'s dialog shows when it is shown again', async () => {
+  it('asks the window page a dialog of the shown page and passes the answer back once', async () => {
     const { relay, dialogs, closed } = setUp();
     const view = new RecordingView('p1');
     relay.attach(view, BOUNDS);
     view.emit('javascript-dialog', { type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', url: 'https://example.test/form?q=1' });
     expect(dialogs).toEqual([{ surface: 'agent', dialogId: expect.any(String), type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', origin: 'https://example.test' }]);
-
-    relay.detach(view);
-    expect(closed).toEqual([{ surface: 'agent', dialogId: dialogs[0]!.dialogId }]);
-    relay.attach(view, BOUNDS);
-    expect(dialogs.map((dialog) => dialog.dialogId)).toEqual([dialogs[0]!.dialogId, dialogs[0]!.dialogId]);
+    const { dialogId } = dialogs[0]!;
 
     await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: 'someone-else', accept: true })).resolves.toBe(false);
-    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: dialogs[0]!.dialogId, accept: true, promptText: 'Bo' })).resolves.toBe(true);
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Artifact, dialogId, accept: true })).resolves.toBe(false);
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId, accept: true, promptText: 'Bo' })).resolves.toBe(true);
     expect(view.dialogAnswers).toEqual([{ accept: true, promptText: 'Bo' }]);
-    // Answered once: a second answer finds no dialog.
-    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId: dialogs[0]!.dialogId, accept: false })).resolves.toBe(false);
+    expect(closed).toEqual([{ surface: 'agent', dialogId }]);
+    await expect(relay.answerDialog({ surface: BrowserDisplaySurface.Agent, dialogId, accept: false })).resolves.toBe(false);
+  });
+
+  it('dismisses a dialog still open when its page leaves the display, and leaves a hidden page\'s dialogs to the page', async () => {
+    const { relay, dialogs, closed } = setUp();
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    view.emit('javascript-dialog', { type: 'confirm', message: 'Sure?', defaultPrompt: '', url: 'https://example.test/' });
+    relay.detach(view);
+    expect(closed).toEqual([{ surface: 'agent', dialogId: dialogs[0]!.dialogId }]);
+    await expect.poll(() => view.dialogAnswers).toEqual([{ accept: false }]);
+    // Hidden, nobody listens: the view answers such dialogs itself.
+    expect(view.listenerCount('javascript-dialog')).toBe(0);
+    expect(view.listenerCount('file-chooser')).toBe(0);
+    view.emit('javascript-dialog', { type: 'alert', message: 'later', defaultPrompt: '', url: 'https://example.test/' });
+    expect(dialogs).toHaveLength(1);
   });
 
   it.each([
     ['a single file for the shown page', 'selectSingle', true, [['/home/user/a.txt']]],
     ['several files for the shown page', 'selectMultiple', true, [['/home/user/a.txt', '/home/user/b.txt']]],
-    ['nothing for a page that is not shown', 'selectSingle', false, [null]],
-  ] as const)('answers a file chooser with %s', async (_name, mode, shown, answers) => {
+  ] as const)('answers a file chooser with %s', async (_name, mode, _shown, answers) => {
     const { relay, chosen } = setUp();
     const view = new RecordingView('p1');
-    const other = new RecordingView('p2');
     relay.attach(view, BOUNDS);
-    if (!shown) relay.attach(other, BOUNDS);
     view.emit('file-chooser', { mode });
     await expect.poll(() => view.fileAnswers).toEqual(answers);
-    expect(chosen).toEqual(shown ? [mode] : []);
+    expect(chosen).toEqual([mode]);
+  });
+
+  it('cancels a chooser whose page left the display while the user chose', async () => {
+    let choose: (paths: readonly string[]) => void = () => undefined;
+    const { relay } = setUp({ chooseFiles: () => new Promise((resolve) => (choose = resolve)) });
+    const view = new RecordingView('p1');
+    relay.attach(view, BOUNDS);
+    view.emit('file-chooser', { mode: 'selectSingle' });
+    relay.attach(new RecordingView('p2'), BOUNDS);
+    choose(['/home/user/a.txt']);
+    await expect.poll(() => view.fileAnswers).toEqual([null]);
   });
 
   it('cancels the chooser when the user picks nothing', async () => {

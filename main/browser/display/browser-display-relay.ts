@@ -71,8 +71,9 @@ function originOf(address: string): string {
  * Shows one page at a time on a surface of the main window's page: while a page is attached its
  * screencast pictures go to the window page, the window's pointer, wheel, key and IME input
  * goes back to it, and its JavaScript dialogs are asked of the window page's own dialog. File
- * choosers are answered by the shell's file dialog. Detaching stops the screencast; the page
- * runs on, and a dialog it keeps open shows again when it is attached again.
+ * choosers are answered by the shell's file dialog. Detaching stops the screencast and dismisses
+ * a dialog still open, so a page in the background never waits for a user who cannot see it
+ * (a page nobody listens to answers its dialogs by itself); the page runs on.
  */
 export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
   private attached: Attached | null = null;
@@ -99,16 +100,19 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
     this.attached = attached;
     this.watch(view);
     this.run(() => this.startScreencast(attached));
-    const open = this.watched.get(view)?.dialog;
-    if (open) this.pushDialog(open);
   }
 
   detach(view: BrowserView): void {
     const attached = this.attached;
     if (attached?.view !== view) return;
     this.attached = null;
-    const open = this.watched.get(view)?.dialog;
-    if (open) this.deps.pushDialogClosed({ surface: this.deps.surface, dialogId: open.dialogId });
+    const watched = this.watched.get(view);
+    this.watched.delete(view);
+    watched?.stop();
+    if (watched?.dialog) {
+      this.deps.pushDialogClosed({ surface: this.deps.surface, dialogId: watched.dialog.dialogId });
+      if (!view.isDestroyed()) void view.answerDialog(false).catch(() => undefined);
+    }
     if (!view.isDestroyed()) this.run(() => view.stopScreencast());
   }
 
@@ -142,7 +146,7 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
       if (watched.dialog?.dialogId !== answer.dialogId) continue;
       watched.dialog = null;
       this.deps.pushDialogClosed({ surface: this.deps.surface, dialogId: answer.dialogId });
-      await view.answerJavaScriptDialog(answer.accept, answer.promptText);
+      await view.answerDialog(answer.accept, answer.promptText);
       return true;
     }
     return false;
@@ -187,7 +191,7 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
     if (this.watched.has(view)) return;
     const watched: Watched = { dialog: null, stop: () => undefined };
     const stops = [
-      view.on('javascript-dialog', (dialog) => this.onDialog(view, watched, dialog)),
+      view.on('javascript-dialog', (dialog) => this.onDialog(watched, dialog)),
       view.on('file-chooser', (chooser) => void this.onFileChooser(view, chooser)),
       view.on('destroyed', () => this.onDestroyed(view)),
     ];
@@ -195,10 +199,10 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
     this.watched.set(view, watched);
   }
 
-  private onDialog(view: BrowserView, watched: Watched, dialog: BrowserJavaScriptDialog): void {
+  private onDialog(watched: Watched, dialog: BrowserJavaScriptDialog): void {
     const open: OpenDialog = { dialogId: randomUUID(), dialog };
     watched.dialog = open;
-    if (this.attached?.view === view) this.pushDialog(open);
+    this.pushDialog(open);
   }
 
   private pushDialog(open: OpenDialog): void {
@@ -215,8 +219,9 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
 
   private async onFileChooser(view: BrowserView, chooser: BrowserFileChooser): Promise<void> {
     try {
-      // Only the page the user sees may ask the user for files.
-      const paths = this.attached?.view === view ? await this.deps.chooseFiles(chooser.mode) : null;
+      // Only the page the user sees may ask the user for files, and only while it is still shown.
+      const chosen = this.attached?.view === view ? await this.deps.chooseFiles(chooser.mode) : null;
+      const paths = this.attached?.view === view ? chosen : null;
       const answer = paths === null ? null : chooser.mode === 'selectSingle' ? paths.slice(0, 1) : [...paths];
       await view.answerFileChooser(answer !== null && answer.length > 0 ? answer : null);
     } catch (error) {
@@ -227,10 +232,8 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
 
   private onDestroyed(view: BrowserView): void {
     const watched = this.watched.get(view);
-    if (this.attached?.view === view) {
-      this.attached = null;
-      if (watched?.dialog) this.deps.pushDialogClosed({ surface: this.deps.surface, dialogId: watched.dialog.dialogId });
-    }
+    if (this.attached?.view === view) this.attached = null;
+    if (watched?.dialog) this.deps.pushDialogClosed({ surface: this.deps.surface, dialogId: watched.dialog.dialogId });
     watched?.stop();
     this.watched.delete(view);
   }

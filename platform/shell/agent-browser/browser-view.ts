@@ -88,27 +88,28 @@ export interface BrowserViewEvents {
   'page-title-updated': { title: string };
   /** The page asked to open another page; the view answers the request through `BrowserEngine`'s `view-opened`. */
   'open-request': BrowserOpenRequest;
+  /**
+   * The page opened a JavaScript dialog and waits for `answerDialog`. A view nobody listens to
+   * for this answers by itself: it dismisses alert, confirm and prompt and lets the page leave.
+   */
+  'javascript-dialog': BrowserJavaScriptDialog;
   /** The page closed itself (window.close) or its target went away. */
   destroyed: void;
-  /** The page opened an alert, confirm, prompt or before-unload dialog; it waits for `answerJavaScriptDialog`. */
-  'javascript-dialog': BrowserJavaScriptDialog;
-  /** The page opened a file chooser (an input of type file); it waits for `answerFileChooser`. */
+  /**
+   * The page opened a file chooser (an input of type file) and waits for `answerFileChooser`;
+   * a view nobody listens to for this cancels it.
+   */
   'file-chooser': BrowserFileChooser;
 }
 
-/** A JavaScript dialog of a page, as the engine reports it; the page is paused until it is answered. */
+/** A dialog of alert(), confirm(), prompt() or a page that asks before it is left. */
 export interface BrowserJavaScriptDialog {
-  type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
-  message: string;
-  /** The prompt's preset answer; empty for the other kinds. */
-  defaultPrompt: string;
+  readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text prompt() proposes; empty for the other kinds. */
+  readonly defaultPrompt: string;
   /** The address of the frame that opened it. */
-  url: string;
-}
-
-/** A file chooser of a page; the engine intercepts it instead of showing a system dialog. */
-export interface BrowserFileChooser {
-  mode: 'selectSingle' | 'selectMultiple';
+  readonly url: string;
 }
 export type BrowserViewEventName = keyof BrowserViewEvents;
 
@@ -151,9 +152,9 @@ export interface BrowserView {
    * DevTools `Input.*` command of that name takes it.
    */
   dispatchInput(method: BrowserInputMethod, params: object): Promise<void>;
+  /** Answers the page's open JavaScript dialog (OK or Cancel, and prompt()'s text). */
+  answerDialog(accept: boolean, promptText?: string): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
-  /** Answers the page's open JavaScript dialog (`Page.handleJavaScriptDialog`); nothing when none is open. */
-  answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void>;
   /** Answers the page's open file chooser with absolute paths, or cancels it with none. */
   answerFileChooser(paths: readonly string[] | null): Promise<void>;
   /** Closes the page; `destroyed` fires. */
@@ -161,6 +162,11 @@ export interface BrowserView {
 }
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
+
+/** A file chooser of a page; the engine intercepts it instead of showing a system dialog. */
+export interface BrowserFileChooser {
+  readonly mode: 'selectSingle' | 'selectMultiple';
+}
 
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
 export interface BrowserGuestChannel {

@@ -102,7 +102,7 @@ export class RecordingView implements BrowserView {
   listenerCount(event: BrowserViewEventName): number {
     return this.listeners.get(event)?.size ?? 0;
   }
-  async answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void> {
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     this.dialogAnswers.push({ accept, ...(promptText !== undefined ? { promptText } : {}) });
   }
   async answerFileChooser(paths: readonly string[] | null): Promise<void> {
