@@ -110,7 +110,7 @@ describe('BrowserDisplayRelay', () => {
     await expect.poll(() => view.dialogAnswers).toEqual([{ accept: false }]);
     // Hidden, nobody listens: the view answers such dialogs itself.
     expect(view.listenerCount('javascript-dialog')).toBe(0);
-    expect(view.listenerCount('file-chooser')).toBe(0);
+    expect(view.fileChooserListeners()).toBe(0);
     view.emit('javascript-dialog', { type: 'alert', message: 'later', defaultPrompt: '', url: 'https://example.test/' });
     expect(dialogs).toHaveLength(1);
   });
@@ -122,7 +122,7 @@ describe('BrowserDisplayRelay', () => {
     const { relay, chosen } = setUp();
     const view = new RecordingView('p1');
     relay.attach(view, BOUNDS);
-    view.emit('file-chooser', { mode });
+    view.openFileChooser(mode);
     await expect.poll(() => view.fileAnswers).toEqual(answers);
     expect(chosen).toEqual([mode]);
   });
@@ -132,7 +132,7 @@ describe('BrowserDisplayRelay', () => {
     const { relay } = setUp({ chooseFiles: () => new Promise((resolve) => (choose = resolve)) });
     const view = new RecordingView('p1');
     relay.attach(view, BOUNDS);
-    view.emit('file-chooser', { mode: 'selectSingle' });
+    view.openFileChooser('selectSingle');
     relay.attach(new RecordingView('p2'), BOUNDS);
     choose(['/home/user/a.txt']);
     await expect.poll(() => view.fileAnswers).toEqual([null]);
@@ -142,7 +142,7 @@ describe('BrowserDisplayRelay', () => {
     const { relay } = setUp({ chooseFiles: async () => [] });
     const view = new RecordingView('p1');
     relay.attach(view, BOUNDS);
-    view.emit('file-chooser', { mode: 'selectMultiple' });
+    view.openFileChooser('selectMultiple');
     await expect.poll(() => view.fileAnswers).toEqual([null]);
   });
 

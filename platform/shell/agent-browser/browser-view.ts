@@ -95,11 +95,6 @@ export interface BrowserViewEvents {
   'javascript-dialog': BrowserJavaScriptDialog;
   /** The page closed itself (window.close) or its target went away. */
   destroyed: void;
-  /**
-   * The page opened a file chooser (an input of type file) and waits for `answerFileChooser`;
-   * a view nobody listens to for this cancels it.
-   */
-  'file-chooser': BrowserFileChooser;
 }
 
 /** A dialog of alert(), confirm(), prompt() or a page that asks before it is left. */
@@ -155,18 +150,11 @@ export interface BrowserView {
   /** Answers the page's open JavaScript dialog (OK or Cancel, and prompt()'s text). */
   answerDialog(accept: boolean, promptText?: string): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
-  /** Answers the page's open file chooser with absolute paths, or cancels it with none. */
-  answerFileChooser(paths: readonly string[] | null): Promise<void>;
   /** Closes the page; `destroyed` fires. */
   close(): Promise<void>;
 }
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
-
-/** A file chooser of a page; the engine intercepts it instead of showing a system dialog. */
-export interface BrowserFileChooser {
-  readonly mode: 'selectSingle' | 'selectMultiple';
-}
 
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
 export interface BrowserGuestChannel {

@@ -105,6 +105,18 @@ export class RecordingView implements BrowserView {
   async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     this.dialogAnswers.push({ accept, ...(promptText !== undefined ? { promptText } : {}) });
   }
+  private readonly choosers = new Set<(chooser: { mode: 'selectSingle' | 'selectMultiple' }) => void>();
+  /** Its engine intercepts file choosers: a test opens one with `openFileChooser`. */
+  onFileChooser(listener: (chooser: { mode: 'selectSingle' | 'selectMultiple' }) => void): () => void {
+    this.choosers.add(listener);
+    return () => this.choosers.delete(listener);
+  }
+  openFileChooser(mode: 'selectSingle' | 'selectMultiple'): void {
+    for (const listener of [...this.choosers]) listener({ mode });
+  }
+  fileChooserListeners(): number {
+    return this.choosers.size;
+  }
   async answerFileChooser(paths: readonly string[] | null): Promise<void> {
     this.fileAnswers.push(paths);
   }
