@@ -156,10 +156,18 @@ export interface BrowserView {
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
 
+/** Where in its page a guest message came from, as the browser (not the page) tells it. */
+export interface BrowserGuestSender {
+  /** 0 for the page's top frame, another number for a sub-frame. */
+  frameId: number;
+  /** The address of the sending frame's document, when the browser gave one. */
+  url?: string;
+}
+
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
 export interface BrowserGuestChannel {
   /** Every message a guest script of a page sent; the receiver parses it (it is outside input). */
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void;
+  onMessage(listener: (targetId: string, message: unknown, sender: BrowserGuestSender) => void): () => void;
   /** Sends a message to the guest scripts of one page. */
   send(targetId: string, message: unknown): Promise<void>;
 }
