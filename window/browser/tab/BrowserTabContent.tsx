@@ -10,7 +10,7 @@ import {
   type BrowserScreenshotAnswer,
 } from '../../../common/bridge-contract/agent-browser';
 import type { Artifact } from '../../artifacts/model/types';
-import type { BrowserSearchUrlTemplates } from '../../conversation/session/new-tab/browser-search-url';
+import type { BrowserSearchUrlTemplates } from '../../../common/browser';
 import { Badge, Button, EmptyState, IconButton, Spinner, TextField } from '../../ui';
 import { BrowserDisplay } from '../display/BrowserDisplay';
 import { BrowserDisplayDialogs } from '../display/BrowserDisplayDialogs';

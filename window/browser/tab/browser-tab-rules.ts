@@ -1,6 +1,6 @@
 import type { ShareDeploymentProjectCandidate } from '../../../common/bridge-contract/share-deployment';
 import { ArtifactTypeValue, type Artifact } from '../../artifacts/model/types';
-import { buildBrowserSearchUrl, type BrowserSearchUrlTemplates } from '../../conversation/session/new-tab/browser-search-url';
+import { buildBrowserSearchUrl, type BrowserSearchUrlTemplates } from '../../../common/browser';
 
 /**
  * The rules of the artifact panel's browser tab that need no page: titles, typed text to an
