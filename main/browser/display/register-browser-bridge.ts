@@ -44,10 +44,13 @@ export interface AgentBrowserWindowHostPort {
   captureScreenshot(sessionId?: string): Promise<Uint8Array>;
 }
 
-/** The user's decisions on a captured login's save offer and on a website's passkey request. */
+/** Whether a decision was taken: a flag, or an answer with why it was not. */
+export type BrowserDecisionOutcome = boolean | { success: boolean; error?: string };
+
+/** The user's decisions on a captured login's save offer and on a website's passkey request (the host offers both). */
 export interface BrowserCredentialDecisionsPort {
-  resolveCredentialSavePrompt(input: { sessionId?: string; requestId: string; decision: string }): Promise<boolean>;
-  resolvePasskey(input: { pageId: number; requestId: string; action: string }): Promise<boolean>;
+  resolveCredentialSavePrompt(input: { sessionId?: string; requestId: string; decision: string }): BrowserDecisionOutcome | Promise<BrowserDecisionOutcome>;
+  resolvePasskey(input: { pageId: number; requestId: string; action: string }): BrowserDecisionOutcome | Promise<BrowserDecisionOutcome>;
 }
 
 export interface BrowserBridgeDeps {
@@ -119,9 +122,12 @@ function failure(error: unknown, fallback: string): { success: false; error: str
   return { success: false, error: errorTextOr(error, fallback) };
 }
 
-async function decision(run: () => Promise<boolean | void>, refused: string): Promise<BrowserDecisionAnswer> {
+async function decision(run: () => Promise<BrowserDecisionOutcome | void>, refused: string): Promise<BrowserDecisionAnswer> {
   try {
-    return (await run()) === false ? { success: false, error: refused } : { success: true };
+    const outcome = await run();
+    if (outcome === false) return { success: false, error: refused };
+    if (isRecord(outcome) && outcome.success !== true) return { success: false, error: typeof outcome.error === 'string' && outcome.error !== '' ? outcome.error : refused };
+    return { success: true };
   } catch (error) {
     return failure(error, refused);
   }
