@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { ArtifactBrowserTabState } from '../../../common/bridge-contract/agent-browser';
 import { BrowserDisplaySurface } from '../../../common/bridge-contract/agent-browser';
-import type { BrowserEngine } from '../../../platform/shell/agent-browser';
 import {
   ARTIFACT_BROWSER_EMPTY_SCREENSHOT_ERROR,
   ARTIFACT_BROWSER_NO_PAGE_ERROR,
@@ -13,19 +12,14 @@ import {
   loadUntilReady,
 } from './artifact-browser-tabs';
 import { BrowserDisplayRelay } from './browser-display-relay';
-import { RecordingView } from './test-support/recording-view';
+import { FakeBrowserEngine, type FakeBrowserView } from '../../../testing/fake-browser-engine';
 
 function setUp() {
-  const views: RecordingView[] = [];
   const states: ArtifactBrowserTabState[] = [];
   let clock = 1_000;
-  const engine = {
-    createView: async () => {
-      const view = new RecordingView(`t${views.length + 1}`);
-      views.push(view);
-      return view;
-    },
-  } as unknown as BrowserEngine;
+  // Loads wait for the test: it commits and readies them as a page does.
+  const engine = new FakeBrowserEngine({ loadBehavior: 'manual' });
+  const views = engine.created;
   const display = new BrowserDisplayRelay({
     surface: BrowserDisplaySurface.Artifact,
     pushFrame: () => undefined,
@@ -39,10 +33,13 @@ function setUp() {
 }
 
 /** Commits and readies the view's pending load, as a page does. */
-function ready(view: RecordingView, url: string): void {
-  view.url = url;
-  view.emit('did-navigate', { url });
-  view.emit('dom-ready', undefined);
+function ready(view: FakeBrowserView, url: string): void {
+  view.commit(url);
+  view.domReady();
+}
+
+function screenshotAnswers(view: FakeBrowserView, data: string): void {
+  view.debugger.handle('Page.captureScreenshot', () => ({ data }));
 }
 
 describe('isArtifactBrowserLoadableUrl', () => {
@@ -62,7 +59,7 @@ describe('isArtifactBrowserLoadableUrl', () => {
 
 describe('loadUntilReady', () => {
   it('ends at the readiness of the document this load committed, not an earlier one', async () => {
-    const view = new RecordingView('p');
+    const view = (await new FakeBrowserEngine({ loadBehavior: 'manual' }).createView()) as FakeBrowserView;
     let done = false;
     const loading = loadUntilReady(view, 'https://a.test/', 60_000).then(() => (done = true));
     view.emit('dom-ready', undefined);
@@ -74,10 +71,10 @@ describe('loadUntilReady', () => {
   });
 
   it('fails with the load\'s own error', async () => {
-    const view = new RecordingView('p');
+    const view = (await new FakeBrowserEngine({ loadBehavior: 'manual' }).createView()) as FakeBrowserView;
     const loading = loadUntilReady(view, 'https://a.test/', 60_000);
-    view.pendingLoads[0]!.reject(new Error('net::ERR_CONNECTION_REFUSED'));
-    await expect(loading).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+    view.failLoad(-102, 'net::ERR_CONNECTION_REFUSED');
+    await expect(loading).rejects.toThrow('ERR_CONNECTION_REFUSED');
   });
 });
 
@@ -85,14 +82,14 @@ describe('ArtifactBrowserTabs', () => {
   it('creates one page per tab key, loads into it and pushes its changes', async () => {
     const { tabs, views, states } = setUp();
     const first = tabs.load('s1', 'https://example.com/');
-    await expect.poll(() => views[0]?.pendingLoads.length).toBe(1);
-    views[0]!.title = 'Example';
+    await expect.poll(() => views[0]?.pendingLoad()?.url).toBe('https://example.com/');
+    views[0]!.setTitle('Example');
     ready(views[0]!, 'https://example.com/');
     await expect(first).resolves.toMatchObject({ tabKey: 's1', url: 'https://example.com/', title: 'Example' });
     expect(states.at(-1)).toMatchObject({ tabKey: 's1', url: 'https://example.com/' });
 
     const second = tabs.load('s1', 'https://example.com/next');
-    await expect.poll(() => views[0]!.pendingLoads.length).toBe(2);
+    await expect.poll(() => views[0]!.pendingLoad()?.url).toBe('https://example.com/next');
     ready(views[0]!, 'https://example.com/next');
     await second;
     expect(views).toHaveLength(1);
@@ -113,8 +110,8 @@ describe('ArtifactBrowserTabs', () => {
     }
     tabs.setView('s0', true, { x: 0, y: 0, width: 100, height: 100 });
     loads.push(tabs.load('extra', 'https://example.com/').catch(() => undefined));
-    await expect.poll(() => views[1]!.destroyed).toBe(true);
-    expect(views[0]!.destroyed).toBe(false);
+    await expect.poll(() => views[1]!.isDestroyed()).toBe(true);
+    expect(views[0]!.isDestroyed()).toBe(false);
     expect(tabs.stateOf('s1')).toBeNull();
     expect(tabs.stateOf('extra')).not.toBeNull();
   });
@@ -123,13 +120,14 @@ describe('ArtifactBrowserTabs', () => {
     const { tabs, views } = setUp();
     void tabs.load('s1', 'https://example.com/').catch(() => undefined);
     await expect.poll(() => views.length).toBe(1);
+    screenshotAnswers(views[0]!, 'iVBORw0KGgo=');
     const [one, two] = [tabs.capture('s1'), tabs.capture('s1')];
     expect(one).toBe(two);
     expect(Buffer.from(await one).subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    expect(views[0]!.calls.filter((call) => call === 'Page.captureScreenshot')).toHaveLength(1);
+    expect(views[0]!.debugger.methods()).toEqual(['Page.captureScreenshot']);
     expect(views[0]!.debugger.isAttached()).toBe(false);
 
-    views[0]!.screenshotData = '';
+    screenshotAnswers(views[0]!, '');
     await expect(tabs.capture('s1')).rejects.toThrow(ARTIFACT_BROWSER_EMPTY_SCREENSHOT_ERROR);
     await expect(() => tabs.capture('nobody')).toThrow(ARTIFACT_BROWSER_NO_PAGE_ERROR);
   });
@@ -140,12 +138,12 @@ describe('ArtifactBrowserTabs', () => {
     await expect.poll(() => views.length).toBe(1);
     tabs.setView('s1', true, { x: 0.4, y: -3, width: 300.6, height: Number.NaN });
     await display.settled();
-    expect(views[0]!.viewport).toEqual({ width: 301, height: 1 });
+    expect(views[0]!.viewportSizes).toEqual([{ width: 301, height: 1 }]);
     tabs.setView('s1', false, undefined);
     expect(display.attachedView()).toBeNull();
     tabs.setView('s1', true, { x: 0, y: 0, width: 10, height: 10 });
     await tabs.close('s1');
     expect(display.attachedView()).toBeNull();
-    expect(views[0]!.destroyed).toBe(true);
+    expect(views[0]!.isDestroyed()).toBe(true);
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { AgentBrowserState } from '../../../common/browser';
 import { BrowserDisplaySurface } from '../../../common/bridge-contract/agent-browser';
-import type { BrowserEngine } from '../../../platform/shell/agent-browser';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
@@ -10,7 +9,9 @@ import { createMainBridge } from '../../base/bridge';
 import { ArtifactBrowserTabs } from './artifact-browser-tabs';
 import { BrowserDisplayRelay } from './browser-display-relay';
 import { mainWindowDisplayPushes, pushAgentBrowserHostState, registerBrowserBridge, type AgentBrowserWindowHostPort } from './register-browser-bridge';
-import { RecordingView } from './test-support/recording-view';
+import { FakeBrowserEngine, type FakeBrowserView } from '../../../testing/fake-browser-engine';
+
+const pictureOf = (width: number, height: number) => ({ data: new Uint8Array([0xff, 0xd8]), metadata: { deviceWidth: width, deviceHeight: height, pageScaleFactor: 1, offsetTop: 0, scrollOffsetX: 0, scrollOffsetY: 0 } });
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const MAIN_WINDOW_ID = 1;
@@ -39,8 +40,8 @@ function setUp() {
   const relayDeps = { ...mainWindowDisplayPushes(bridge, () => MAIN_WINDOW_ID), chooseFiles: async () => null, logger };
   const agentDisplay = new BrowserDisplayRelay({ ...relayDeps, surface: BrowserDisplaySurface.Agent });
   const artifactDisplay = new BrowserDisplayRelay({ ...relayDeps, surface: BrowserDisplaySurface.Artifact });
-  const views: RecordingView[] = [];
-  const engine = { createView: async () => views[views.push(new RecordingView(`t${views.length}`)) - 1] } as unknown as BrowserEngine;
+  const engine = new FakeBrowserEngine({ loadBehavior: 'manual' });
+  const views = engine.created;
   const tabs = new ArtifactBrowserTabs({ engine, display: artifactDisplay, pushState: () => undefined, logger });
   const dispose = registerBrowserBridge(bridge, {
     host: () => host,
@@ -99,21 +100,22 @@ describe('registerBrowserBridge', () => {
 
   it('sends the shown page\'s pictures to the main window and its input to the page', async () => {
     const { fake, agentDisplay } = setUp();
-    const view = new RecordingView('p1');
+    const view = (await new FakeBrowserEngine().createView()) as FakeBrowserView;
     agentDisplay.attach(view, { x: 0, y: 0, width: 200, height: 100 });
     await agentDisplay.settled();
-    view.frame(200, 100);
+    view.emitFrame(pictureOf(200, 100));
     expect(fake.pushes.filter((push) => push.name === 'openclaw.browser:onDisplayFrame')).toEqual([
       expect.objectContaining({ target: { windowId: MAIN_WINDOW_ID }, payload: expect.objectContaining({ surface: 'agent', attachment: 1, width: 200 }) }),
     ]);
     await fake.send(MAIN_FRAME, 'openclaw.browser:displayInput', { surface: 'agent', attachment: 1, method: 'Input.dispatchMouseEvent', params: { type: 'mousePressed', x: 3, y: 4, button: 'left', clickCount: 1, evil: true } });
     await fake.send(MAIN_FRAME, 'openclaw.browser:displayInput', { surface: 'agent', attachment: 1, method: 'Runtime.evaluate', params: { expression: '1' } });
-    expect(view.inputs).toEqual([{ method: 'Input.dispatchMouseEvent', params: { type: 'mousePressed', x: 3, y: 4, button: 'left', clickCount: 1 } }]);
+    await expect.poll(() => view.dispatchedInput.length).toBe(1);
+    expect(view.dispatchedInput).toEqual([{ method: 'Input.dispatchMouseEvent', params: { type: 'mousePressed', x: 3, y: 4, button: 'left', clickCount: 1 } }]);
   });
 
   it('answers a dialog through the display that showed it', async () => {
     const { fake, agentDisplay } = setUp();
-    const view = new RecordingView('p1');
+    const view = (await new FakeBrowserEngine().createView()) as FakeBrowserView;
     agentDisplay.attach(view, { x: 0, y: 0, width: 200, height: 100 });
     view.emit('javascript-dialog', { type: 'confirm', message: 'Leave?', defaultPrompt: '', url: 'https://a.test/' });
     const [dialog] = fake.pushes.filter((push) => push.name === 'openclaw.browser:onDisplayDialog').map((push) => push.payload as { dialogId: string });
@@ -126,14 +128,15 @@ describe('registerBrowserBridge', () => {
     const { fake, views } = setUp();
     await expect(fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:load', { tabKey: 's1', url: 'data:text/html,x' })).resolves.toMatchObject({ success: false });
     const loading = fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:load', { tabKey: 's1', url: 'https://example.com/' });
-    await expect.poll(() => views[0]?.pendingLoads.length).toBe(1);
-    views[0]!.pendingLoads[0]!.resolve();
+    await expect.poll(() => views[0]?.pendingLoad()?.url).toBe('https://example.com/');
+    views[0]!.commit();
+    views[0]!.domReady();
     await expect(loading).resolves.toMatchObject({ success: true, state: { tabKey: 's1' } });
     await expect(fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:command', { tabKey: 's1', command: 'reload' })).resolves.toEqual({ success: true });
     await expect(fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:command', { tabKey: 's1', command: 'stop' })).resolves.toMatchObject({ success: false });
     await expect(fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:close', { tabKey: 's1' })).resolves.toEqual({ success: true });
-    expect(views[0]!.calls).toContain('reload');
-    expect(views[0]!.destroyed).toBe(true);
+    expect(views[0]!.reloadCalls).toBe(1);
+    expect(views[0]!.isDestroyed()).toBe(true);
   });
 
   it('pushes the host state to every window, and takes every handler back with its disposer', () => {
