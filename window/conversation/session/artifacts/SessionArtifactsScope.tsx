@@ -17,6 +17,7 @@ import { useSessionArtifactDetection, type DetectionSettle } from '../../../arti
 import { addArtifact, addLinkedFileArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import type { AppConfig } from '../../../base/config/config-service';
 import { getBridge, type BridgeObject } from '../../../base/bridge';
+import { BrowserDisplayMode, normalizeBrowserWebAccessConfig } from '../../../../common/browser';
 import { bridgeAgentBrowserPanel, bridgeBrowserTabServices, type BrowserTabServices } from '../../../browser';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { selectCurrentSession, selectIsStreaming, selectSessionStatus } from '../../state/selectors';
@@ -108,8 +109,8 @@ export function bridgeSessionArtifactsScopeDeps(bridge: BridgeObject | null, get
     agentBrowserBridge: bridge,
     browserTab: bridge && bridgeBrowserTabServices(bridge, showToast),
     agentBrowser: bridge && bridgeAgentBrowserPanel(bridge),
-    // The agent's browser is shown inside the application until a setting says otherwise.
-    agentBrowserInApp: true,
+    // The agent's browser is shown inside the application unless the browser settings choose an outside one.
+    agentBrowserInApp: normalizeBrowserWebAccessConfig(getAppConfig().browserWebAccess).displayMode === BrowserDisplayMode.InApp,
     decodeImage: createPageImageDecoder(),
     probeGitWorkspace: async (cwd) => {
       if (bridge === null) return false;

@@ -255,3 +255,13 @@ describe('the automatic preview of a finished turn', () => {
     expect(later.panel()).toBeNull();
   });
 });
+
+describe('the agent browser in the panel', () => {
+  it.each([
+    ['settings without a browser choice', {}, true],
+    ['the in-app browser chosen', { browserWebAccess: { displayMode: 'in-app' } }, true],
+    ['an outside browser chosen', { browserWebAccess: { displayMode: 'external' } }, false],
+  ])('is shown in the application with %s', (_name, config, inApp) => {
+    expect(bridgeSessionArtifactsScopeDeps(null, () => config).agentBrowserInApp).toBe(inApp);
+  });
+});
