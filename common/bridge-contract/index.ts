@@ -116,6 +116,7 @@ export type BridgeObject = { readonly platform: string } & BridgePageGroup<typeo
 export * from './define';
 export * from './bridge-result';
 export * from './agents';
+export * from './agent-browser';
 export * from './model-presets';
 export * from './app-update';
 export * from './artifact';

@@ -1,4 +1,5 @@
 import type { CoworkSessionPatchAnswer, OpenClawSessionPatchRequest, OpenClawSessionPolicy, OpenClawSessionPolicyAnswer } from './cowork-session-records';
+import { AGENT_BROWSER_OPERATIONS } from './agent-browser';
 import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
 
 /** What the windows show about the agent runtime. */
@@ -162,7 +163,7 @@ export const OPENCLAW_BRIDGE = defineBridgeGroup('openclaw', {
     },
     { caller: BridgeCaller.MainWindowMainFrame },
   ),
-  browser: subgroup({}),
+  browser: AGENT_BROWSER_OPERATIONS,
   /** Backup and restore of the application's data; answers are the migration service's records. */
   dataMigration: subgroup(
     {

@@ -26,6 +26,7 @@ import { EN_HOME_TEXTS } from './conversation-texts/home';
 import { EN_ACCOUNT_ISOLATION_TEXTS } from './conversation-texts/account-isolation';
 import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
+import { EN_BROWSER_TEXTS } from './conversation-texts/browser';
 import { EN_MODELS_TEXTS } from './screens-texts/models';
 import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
@@ -450,6 +451,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_ACCOUNT_ISOLATION_TEXTS,
   ...EN_SESSION_ACTIONS_TEXTS,
   ...EN_SESSION_ARTIFACTS_TEXTS,
+  ...EN_BROWSER_TEXTS,
   // Texts of the screens, one table per screen.
   ...EN_MODELS_TEXTS,
   ...EN_SETTINGS_TEXTS,

@@ -26,6 +26,7 @@ import { ZH_HOME_TEXTS } from './conversation-texts/home';
 import { ZH_ACCOUNT_ISOLATION_TEXTS } from './conversation-texts/account-isolation';
 import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
+import { ZH_BROWSER_TEXTS } from './conversation-texts/browser';
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
 import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
@@ -453,6 +454,7 @@ export const ZH_TEXTS = {
   ...ZH_ACCOUNT_ISOLATION_TEXTS,
   ...ZH_SESSION_ACTIONS_TEXTS,
   ...ZH_SESSION_ARTIFACTS_TEXTS,
+  ...ZH_BROWSER_TEXTS,
   // Texts of the screens, one table per screen.
   ...ZH_MODELS_TEXTS,
   ...ZH_SETTINGS_TEXTS,

@@ -105,9 +105,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(await page.$$eval(ENTRY, (nodes) => nodes.length)).toBe(1);
     await page.click('[data-testid="cowork-permission-allow"]');
 
-    // The finished turn opens its local service by itself, in the panel's browser tab; the add tab
-    // brings the new tab back.
-    await page.waitForSelector(`${SESSION_PANEL} [data-session-browser-tab] [data-testid="artifact-panel"][data-artifact-type="local-service"]`, { timeout: 30_000 });
+    // The finished turn opens its local service by itself, in the panel's browser tab with its
+    // deploy action; the add tab brings the new tab back.
+    await page.waitForSelector(`${SESSION_PANEL} [data-session-browser-tab] [data-testid="artifact-panel-publish"]`, { timeout: 30_000 });
     await page.click(`${SESSION_PANEL} [data-artifact-new-tab-open]`);
 
     // After the turn: the PNG, named by a MEDIA token and again by its file address, is one entry,

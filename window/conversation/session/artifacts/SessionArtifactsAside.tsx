@@ -7,9 +7,8 @@ import { openImageStudio, requestImageEditorFocus, setImageRegions } from '../..
 import { ImagePreviewModal } from '../../../artifacts/image-viewer/ImagePreviewModal';
 import { buildPageFileSrc } from '../../../artifacts/image-sources/local-file-sources';
 import { ArtifactTypeValue, type Artifact } from '../../../artifacts/model/types';
-import { ArtifactPanel } from '../../../artifacts/panel/ArtifactPanel';
 import { PublishingDialogsProvider } from '../../../artifacts/publishing/PublishingDialogsProvider';
-import { isClickOpenableUrl, toLocalFileSrc } from '../../../artifacts/renderers/markdown/local-links';
+import { toLocalFileSrc } from '../../../artifacts/renderers/markdown/local-links';
 import { WorkspaceFileBrowser } from '../../../artifacts/review/WorkspaceFileBrowser';
 import { useFilesOrigin } from '../../../artifacts/session/files-origin';
 import { addArtifact, selectSessionArtifacts } from '../../../artifacts/state';
@@ -24,10 +23,15 @@ import { findLocalServiceArtifactForUrl } from './local-service-link';
 import { ArtifactPanelToggleButton, PanelToggleInHeader, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
 import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import type { SessionPanelTabs } from './special-tabs';
-import { ExternalLink, Globe, Pencil, Plus } from 'lucide-react';
-import { Button, EmptyState, IconButton, TextField } from '../../../ui';
+import { Globe, Pencil, Plus } from 'lucide-react';
+import { Button, EmptyState, IconButton } from '../../../ui';
+import { AgentBrowserInAppPanel, BrowserTabContent } from '../../../browser';
+import { usePublishingDialogs } from '../../../artifacts/publishing/PublishingDialogsProvider';
+import { ArtifactToolbarPublishActionKind, browserToolbarPublishAction, resolveBrowserToolbarPublishTarget } from '../../../artifacts/panel/panel-rules';
 
 const translate = (key: string) => i18nService.t(key);
+/** Whether the page is drawn in a dark theme (the theme applier's class on the root). */
+const isPageDark = () => document.documentElement.classList.contains('dark');
 const NO_GIT = async () => false;
 
 /** The store side of opening the image studio on a version. */
@@ -48,55 +52,54 @@ export function artifactForBrowserAddress(url: string, artifacts: readonly Artif
   return page ?? findLocalServiceArtifactForUrl(url, artifacts);
 }
 
-/**
- * The browser tab: an HTML file or a local service of the session is drawn by the panel (the
- * page in its sandboxed frame, the service with its deploy action); any other address is shown
- * with the way to open it in the system browser, for web and mail addresses only.
- */
-function BrowserTab({ scope, tabs, onOpenImage }: { scope: SessionArtifactsScopeValue; tabs: SessionPanelTabs; onOpenImage(artifact: Artifact): void }): ReactNode {
-  const { host, deps, artifacts, workingDirectory } = scope;
+/** The deploy action of the session's local service the browser tab shows. */
+function BrowserTabPublishAction({ scope, artifact }: { scope: SessionArtifactsScopeValue; artifact: Artifact }): ReactNode {
+  const publishing = usePublishingDialogs();
+  const target = resolveBrowserToolbarPublishTarget({
+    htmlArtifact: null,
+    shareAvailable: false,
+    localService: artifact.type === ArtifactTypeValue.LocalService ? artifact.localService : null,
+  });
+  const action = publishing === null ? null : browserToolbarPublishAction(target, publishing.deployState);
+  if (action === null || target === null || target.kind === ArtifactToolbarPublishActionKind.Share || publishing === null || scope.sessionId === null) return null;
+  const sessionId = scope.sessionId;
+  return (
+    <Button
+      variant="primary"
+      size="small"
+      data-testid="artifact-panel-publish"
+      data-publish-kind={action.kind}
+      busy={action.busy}
+      disabled={action.disabled}
+      onClick={() => publishing.openLocalServiceDeployment({ artifact, sessionId, workingDirectory: scope.workingDirectory })}
+    >
+      {translate(action.labelKey)}
+    </Button>
+  );
+}
+
+/** The browser tab: the address the panel shows, drawn by the browser's display; a page on a bridge-less page says so. */
+function BrowserTab({ scope, tabs }: { scope: SessionArtifactsScopeValue; tabs: SessionPanelTabs }): ReactNode {
+  const { host, deps, artifacts, sessionId } = scope;
   const url = tabs.browser?.pageUrl ?? '';
-  const [typed, setTyped] = useState<{ for: string; text: string } | null>(null);
-  const text = typed !== null && typed.for === url ? typed.text : tabs.browser?.addressText ?? '';
+  const services = deps.browserTab;
+  if (sessionId === null) return null;
+  if (services === undefined || services === null) {
+    return <EmptyState className="session-browser-empty" icon={<Globe size={20} />} title={<span data-session-browser-empty="">{translate('artifactBrowserEmpty')}</span>} />;
+  }
   const shown = url === '' ? null : artifactForBrowserAddress(url, artifacts);
   return (
-    <section className="session-browser-tab" data-session-browser-tab="" data-browser-url={url}>
-      <TextField
-        size="small"
-        leading={<Globe size={14} />}
-        className="session-browser-address"
-        aria-label={translate('artifactBrowserAddress')}
-        data-session-browser-address=""
-        value={text}
-        onChange={(event) => setTyped({ for: url, text: event.target.value })}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-          event.preventDefault();
-          setTyped(null);
-          host.openBrowserAddress(text);
-        }}
-      />
-      {shown !== null && scope.sessionId !== null ? (
-        <ArtifactPanel
-          sessionId={scope.sessionId}
-          artifact={shown}
-          workingDirectory={workingDirectory}
-          deps={deps.panel}
-          translate={translate}
-          reservedWidth={deps.reservedWidth}
-          onOpenImage={onOpenImage}
-        />
-      ) : url === '' ? (
-        <EmptyState className="session-browser-empty" icon={<Globe size={20} />} title={<span data-session-browser-empty="">{translate('artifactBrowserEmpty')}</span>} />
-      ) : (
-        <p>
-          {translate('artifactBrowserExternalOnly')}{' '}
-          <Button size="small" icon={<ExternalLink size={14} />} data-session-browser-open-external="" disabled={!isClickOpenableUrl(url)} onClick={() => deps.openExternal(url)}>
-            {translate('artifactBrowserOpenExternal')}
-          </Button>
-        </p>
-      )}
-    </section>
+    <BrowserTabContent
+      tabKey={sessionId}
+      address={url}
+      artifacts={artifacts}
+      onNavigate={(address) => host.openBrowserAddress(address)}
+      services={services}
+      translate={translate}
+      language={i18nService.getLanguage()}
+      searchUrls={readBrowserSearchUrlTemplates(deps.getAppConfig())}
+      actions={shown === null ? undefined : <BrowserTabPublishAction scope={scope} artifact={shown} />}
+    />
   );
 }
 
@@ -232,9 +235,22 @@ export function SessionArtifactsAside(): ReactNode {
           <p data-session-file-list-empty="">{translate('artifactFileListNoFolder')}</p>
         );
       case ArtifactSpecialTab.Browser:
-        return <BrowserTab scope={scope} tabs={tabs} onOpenImage={openImage} />;
+        return <BrowserTab scope={scope} tabs={tabs} />;
       case ArtifactSpecialTab.Subagents:
         return <SubagentsTab scope={scope} tabs={tabs} />;
+      case ArtifactSpecialTab.AgentBrowser:
+        return deps.agentBrowser && deps.agentBrowserInApp ? (
+          <AgentBrowserInAppPanel
+            sessionId={sessionId}
+            port={deps.agentBrowser.port}
+            display={deps.agentBrowser.display}
+            translate={translate}
+            showToast={deps.showToast}
+            isDark={isPageDark}
+          />
+        ) : (
+          <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>
+        );
       default:
         return <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>;
     }

@@ -17,6 +17,8 @@ import { useSessionArtifactDetection, type DetectionSettle } from '../../../arti
 import { addArtifact, addLinkedFileArtifact, selectSessionArtifacts } from '../../../artifacts/state';
 import type { AppConfig } from '../../../base/config/config-service';
 import { getBridge, type BridgeObject } from '../../../base/bridge';
+import { BrowserDisplayMode, normalizeBrowserWebAccessConfig } from '../../../../common/browser';
+import { bridgeAgentBrowserPanel, bridgeBrowserTabServices, type BrowserTabServices } from '../../../browser';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { selectCurrentSession, selectIsStreaming, selectSessionStatus } from '../../state/selectors';
 import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
@@ -50,6 +52,10 @@ export interface SessionArtifactsScopeDeps {
   /** The bridge whose agent browser pushes are listened to while `agentBrowserInApp`. */
   agentBrowserBridge: unknown;
   agentBrowserInApp: boolean;
+  /** The browser tab's pages, display, clipboard and reports; none on a page without a bridge. */
+  browserTab?: BrowserTabServices | null;
+  /** The agent browser panel's host operations and display; none on a page without a bridge. */
+  agentBrowser?: ReturnType<typeof bridgeAgentBrowserPanel> | null;
   /** Decodes a picture read ahead; none where the page cannot. */
   decodeImage: ImageDecoder | null;
   /** The width the window keeps beside the panel and the conversation (the session list). */
@@ -101,8 +107,10 @@ export function bridgeSessionArtifactsScopeDeps(bridge: BridgeObject | null, get
     report: reportArtifactPreviewAction,
     getAppConfig,
     agentBrowserBridge: bridge,
-    // The agent's browser is shown inside the application until a setting says otherwise.
-    agentBrowserInApp: true,
+    browserTab: bridge && bridgeBrowserTabServices(bridge, showToast),
+    agentBrowser: bridge && bridgeAgentBrowserPanel(bridge),
+    // The agent's browser is shown inside the application unless the browser settings choose an outside one.
+    agentBrowserInApp: normalizeBrowserWebAccessConfig(getAppConfig().browserWebAccess).displayMode === BrowserDisplayMode.InApp,
     decodeImage: createPageImageDecoder(),
     probeGitWorkspace: async (cwd) => {
       if (bridge === null) return false;

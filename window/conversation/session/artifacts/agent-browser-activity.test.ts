@@ -22,7 +22,14 @@ describe('agent browser activity', () => {
     const result = applyAgentBrowserHostState(opened, push('s2'), viewer());
     expect(result.activate).toBe(false);
     expect(result.records.s1).toBe(opened.s1);
-    expect(sessionPanelTabs(result.records, 's2')).toMatchObject({ agentBrowserOpened: true, agentBrowserUnread: true });
+    expect(sessionPanelTabs(result.records, 's2')).toMatchObject({ agentBrowserOpened: true, agentBrowserUnread: true, open: { [ArtifactSpecialTab.AgentBrowser]: true } });
+  });
+
+  it('keeps the tab of a session whose first push came while another was shown open, with its unread mark, when it is shown', () => {
+    const away = applyAgentBrowserHostState({}, push('s2'), viewer()).records;
+    const back = applyAgentBrowserHostState(away, push('s2'), viewer({ currentSessionId: 's2', activeSpecialTab: ArtifactSpecialTab.FileList }));
+    expect(back.activate).toBe(false);
+    expect(sessionPanelTabs(back.records, 's2')).toMatchObject({ agentBrowserUnread: true, open: { [ArtifactSpecialTab.AgentBrowser]: true } });
   });
 
   it('opens and activates the tab the first time in this session, read', () => {

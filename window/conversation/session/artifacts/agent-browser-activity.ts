@@ -22,7 +22,8 @@ export interface AgentBrowserActivityResult {
 }
 
 /**
- * Records one push of the agent browser: another session's activity becomes unread; in the open
+ * Records one push of the agent browser: the session's agent browser tab is open in its strip;
+ * another session's activity becomes unread; in the open
  * session the tab opens and comes to the front the first time, and later activity is unread unless
  * the user is looking at that tab. A push without a session or tabs changes nothing.
  */
@@ -30,7 +31,13 @@ export function applyAgentBrowserHostState(records: PanelTabsBySession, event: A
   const sessionId = event.sessionId;
   if (typeof sessionId !== 'string' || sessionId === '' || event.state?.tabs == null) return { records, activate: false };
   if (sessionId !== viewer.currentSessionId) {
-    return { records: withSessionPanelTabs(records, sessionId, (tabs) => ({ ...tabs, agentBrowserOpened: true, agentBrowserUnread: true })), activate: false };
+    // The other session's agent browser tab is open in its strip, marked unread, for when the user goes there.
+    const next = withSessionPanelTabs(records, sessionId, (tabs) => ({
+      ...setSpecialTabOpen(tabs, ArtifactSpecialTab.AgentBrowser, true),
+      agentBrowserOpened: true,
+      agentBrowserUnread: true,
+    }));
+    return { records: next, activate: false };
   }
   const firstTime = !sessionPanelTabs(records, sessionId).agentBrowserOpened;
   if (firstTime) {

@@ -232,9 +232,8 @@ describe('the automatic preview of a finished turn', () => {
       expect(panel()).toBeNull();
       return;
     }
-    // An HTML file opens in the browser tab, drawn by the panel's sandboxed page view.
-    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe('localfile:///work/proj/page.html'));
-    expect(view.container.querySelector('[data-testid="artifact-panel-title"]')?.textContent).toBe(expected);
+    // An HTML file opens in the browser tab at its local address.
+    await waitFor(() => expect(view.container.querySelector('[data-session-browser-tab]')?.getAttribute('data-browser-url')).toBe(`localfile:///work/proj/${expected}`));
   });
 
   it('opens a turn once: not again when the same turn settles again, nor for a session opened after its turn ended', async () => {
@@ -254,5 +253,15 @@ describe('the automatic preview of a finished turn', () => {
     await waitFor(() => expect(later.store.getState().artifact.artifactsBySession.s1?.length).toBe(1));
     await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
     expect(later.panel()).toBeNull();
+  });
+});
+
+describe('the agent browser in the panel', () => {
+  it.each([
+    ['settings without a browser choice', {}, true],
+    ['the in-app browser chosen', { browserWebAccess: { displayMode: 'in-app' } }, true],
+    ['an outside browser chosen', { browserWebAccess: { displayMode: 'external' } }, false],
+  ])('is shown in the application with %s', (_name, config, inApp) => {
+    expect(bridgeSessionArtifactsScopeDeps(null, () => config).agentBrowserInApp).toBe(inApp);
   });
 });

@@ -172,7 +172,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel of the sessio
     await page.fill(omni, 'example.com/docs');
     expect(await page.getAttribute(omni, 'data-omni-kind')).toBe('url');
     await page.press(omni, 'Enter');
-    await page.waitForSelector(`${PANEL} [data-session-browser-tab][data-browser-url="https://example.com/docs"] [data-session-browser-open-external]`, WAIT);
+    await page.waitForSelector(`${PANEL} [data-session-browser-tab][data-browser-url="https://example.com/docs"] [data-browser-display]`, WAIT);
     // A bare file name is searched, and the session's file of that name comes first among the results.
     await page.click(`${PANEL} [data-artifact-new-tab-open]`);
     await page.fill(omni, 'notes.md');

@@ -1,0 +1,41 @@
+import type { BridgeObject } from '../base/bridge';
+import { reportAnalytics } from '../base/analytics/usage-analytics';
+import { bridgeBrowserDisplayPort, type BrowserDisplayPort } from './display/display-port';
+import type { AgentBrowserPanelPort } from './agent/agent-browser-panel-actions';
+import type { BrowserTabServices } from './tab/BrowserTabContent';
+
+/** The agent browser panel's parts over the page's bridge: the host's operations and the display. */
+export function bridgeAgentBrowserPanel(bridge: BridgeObject): { port: AgentBrowserPanelPort; display: BrowserDisplayPort } {
+  const browser = bridge.openclaw.browser;
+  return {
+    port: {
+      getState: () => browser.getState(),
+      setView: (input) => browser.setView(input),
+      navigate: (input) => browser.navigate(input),
+      selectPage: (input) => browser.selectPage(input),
+      showHostMenu: (input) => browser.showHostMenu(input),
+      resolveCredentialSavePrompt: (input) => browser.resolveCredentialSavePrompt(input),
+      resolvePasskey: (input) => browser.resolvePasskey(input),
+      onHostState: (listener) => browser.onHostState(listener),
+    },
+    display: bridgeBrowserDisplayPort(browser),
+  };
+}
+
+/** The browser tab's parts over the page's bridge: its pages, their display, the clipboard and usage reports. */
+export function bridgeBrowserTabServices(bridge: BridgeObject, showToast: (text: string) => void): BrowserTabServices {
+  const browser = bridge.openclaw.browser;
+  return {
+    tab: {
+      load: (input) => browser.artifactTab.load(input),
+      setView: (input) => browser.artifactTab.setView(input),
+      command: (input) => browser.artifactTab.command(input),
+      capture: (input) => browser.artifactTab.capture(input),
+      onState: (listener) => browser.artifactTab.onState(listener),
+    },
+    display: bridgeBrowserDisplayPort(browser),
+    writeClipboardImage: (png) => bridge.clipboard.writeImage({ bytes: png, mimeType: 'image/png' }),
+    report: (event, properties) => reportAnalytics({ action: event, ...properties }),
+    showToast,
+  };
+}

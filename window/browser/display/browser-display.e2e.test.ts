@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { blockingAxeFindings } from '../../../testing/axe-audit';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { isOneColourImage, pathIn } from '../../../testing/test-files';
+import { PAGE_THEMES, openTestPage, pageHooks, showTheme, type OpenedTestPage } from '../../../testing/test-page';
+import type { BrowserDisplayBounds, BrowserDisplayDialog, BrowserDisplayDialogAnswer, BrowserDisplayInput } from '../../../common/bridge-contract/agent-browser';
+
+interface Hooks {
+  pushFrame(attachment: number, width: number, height: number, colour: string): Promise<void>;
+  pushDialog(dialog: BrowserDisplayDialog): void;
+  inputs(): BrowserDisplayInput[];
+  answers(): BrowserDisplayDialogAnswer[];
+  bounds(): (BrowserDisplayBounds | null)[];
+  pixel(fractionX: number, fractionY: number): [number, number, number];
+}
+
+const WAIT = { timeout: 15_000 };
+const DISPLAY = { left: 40, top: 30, width: 640, height: 400 };
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Chromium', () => {
+  let opened: OpenedTestPage;
+  let page: Page;
+  const hooks = pageHooks<Hooks>(() => page, 'browserDisplayHooks');
+
+  beforeAll(async () => {
+    opened = await openTestPage(new URL('./test-page/', import.meta.url), {
+      name: 'browser-display',
+      viewport: { width: 720, height: 480 },
+      shots: true,
+      ready: (ready) => ready.waitForSelector('body[data-ready="true"] [data-browser-display-input]', WAIT),
+    });
+    page = opened.page;
+  });
+
+  afterAll(async () => {
+    await opened?.close();
+  });
+
+  it('reports the reserved rectangle and draws the pictures it is sent', async () => {
+    expect((await hooks('bounds'))[0]).toEqual({ x: DISPLAY.left, y: DISPLAY.top, width: DISPLAY.width, height: DISPLAY.height });
+    await hooks('pushFrame', 1, 640, 400, '#d03030');
+    await page.waitForSelector('canvas[data-browser-display-frames="1"]', WAIT);
+    expect(await page.isVisible('text=Waiting for the page')).toBe(false);
+    const [red, green] = await hooks('pixel', 0.75, 0.75);
+    expect(red).toBeGreaterThan(180);
+    expect(green).toBeLessThan(90);
+    // The white square of the picture's top left quarter lands in the canvas's top left quarter.
+    expect(Math.min(...(await hooks('pixel', 0.2, 0.2)))).toBeGreaterThan(230);
+  });
+
+  it('sends a click, a key and typed text back for the attachment it shows, at the page\'s own point', async () => {
+    // A picture of half the display's size: the page is 320 wide, so the points scale by one half.
+    await hooks('pushFrame', 2, 320, 200, '#3050d0');
+    await page.waitForSelector('canvas[data-browser-display-frames="2"]', WAIT);
+    await page.mouse.click(DISPLAY.left + 100, DISPLAY.top + 60);
+    await page.keyboard.press('a');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await hooks('inputs')).length, WAIT).toBeGreaterThanOrEqual(6);
+    const inputs = await hooks('inputs');
+    expect(inputs.every((input) => input.surface === 'agent' && input.attachment === 2)).toBe(true);
+    const pressed = inputs.find((input) => input.params.type === 'mousePressed');
+    expect(pressed).toMatchObject({ method: 'Input.dispatchMouseEvent', params: { x: 50, y: 30, button: 'left', clickCount: 1 } });
+    expect(inputs.find((input) => input.params.type === 'mouseReleased')).toBeDefined();
+    const keys = inputs.filter((input) => input.method === 'Input.dispatchKeyEvent').map((input) => [input.params.type, input.params.key, input.params.text]);
+    expect(keys).toEqual([['keyDown', 'a', 'a'], ['keyUp', 'a', undefined], ['keyDown', 'Enter', '\r'], ['keyUp', 'Enter', undefined]]);
+  });
+
+  it('asks a page\'s prompt with the window page\'s dialog and sends the answer', async () => {
+    hooks('pushDialog', { surface: 'agent', dialogId: 'd1', type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', origin: 'https://example.test' });
+    const dialog = page.getByRole('alertdialog', { name: 'https://example.test' });
+    await dialog.waitFor(WAIT);
+    await page.getByRole('textbox', { name: 'Answer' }).fill('Bo');
+    for (const [theme, variables, dark] of PAGE_THEMES) {
+      await showTheme(page, variables, dark);
+      await page.screenshot({ path: pathIn(opened.shots, `display-dialog-${theme}.png`) });
+    }
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => hooks('answers'), WAIT).toEqual([{ surface: 'agent', dialogId: 'd1', accept: true, promptText: 'Bo' }]);
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('draws in the light and dark themes', async () => {
+    for (const [theme, variables, dark] of PAGE_THEMES) {
+      await showTheme(page, variables, dark);
+      const file = pathIn(opened.shots, `display-${theme}.png`);
+      await page.screenshot({ path: file });
+      expect(await isOneColourImage(file)).toBe(false);
+    }
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('draws the agent browser panel, the browser tab\'s service list and the host menu in both themes', async () => {
+    await page.goto(`${new URL(page.url()).origin}/index.html?view=screens`);
+    await page.getByRole('button', { name: 'Save' }).waitFor(WAIT);
+    await page.waitForSelector('[data-browser-local-service="5173"]', WAIT);
+    expect(await page.getAttribute('#zoom-value', 'href')).toBe('tavimo-browser-menu://action/reset-zoom');
+    expect(await page.textContent('#zoom-value')).toBe('110%');
+    for (const [theme, variables, dark] of PAGE_THEMES) {
+      await showTheme(page, variables, dark);
+      const file = pathIn(opened.shots, `browser-screens-${theme}.png`);
+      await page.screenshot({ path: file });
+      expect(await isOneColourImage(file)).toBe(false);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    }
+    expect(opened.errors).toEqual([]);
+  });
+});
