@@ -60,7 +60,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     private readonly deps: ChromiumBrowserEngineDeps,
   ) {
     this.proxy = options.proxy;
-    this.guests = new ChromiumGuestChannel(deps.logger, (targetId) => this.views.has(targetId));
+    this.guests = new ChromiumGuestChannel(deps.logger, (targetId) => this.views.has(targetId), options.extensionDir !== undefined);
     this.storage = {
       setProxy: (mode) => this.setProxy(mode),
       clearCookies: async () => {

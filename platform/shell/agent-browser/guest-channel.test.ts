@@ -1,10 +1,10 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import { GUEST_DELIVER_FUNCTION, GUEST_TO_MAIN_BINDING, type GuestDeliverRecord } from '../../../common/browser/guest-channel';
+import { GUEST_DELIVER_FUNCTION, GUEST_TO_MAIN_BINDING, GUEST_WORKER_RUNNING, type GuestDeliverRecord } from '../../../common/browser/guest-channel';
 import { CdpPipe } from '../chromium/cdp-pipe';
 import { encodeNulFrame, NulFrameDecoder } from '../chromium/nul-frame-decoder';
-import { ChromiumGuestChannel } from './guest-channel';
+import { ChromiumGuestChannel, GUEST_WORKER_WAIT_MS } from './guest-channel';
 
 const WORKER = 'W1';
 const PAGES = new Set(['T-A', 'T-B']);
@@ -14,7 +14,8 @@ function scriptedWorker() {
   const toChromium = new PassThrough();
   const fromChromium = new PassThrough();
   const decoder = new NulFrameDecoder(1 << 20);
-  const state = { deliverError: undefined as string | undefined };
+  /** `announce`: a released worker says its script ran, as the real one does on its last line. */
+  const state = { deliverError: undefined as string | undefined, announce: true };
   const commands: Array<{ method: string; params: { expression?: string; name?: string } }> = [];
   const write = (message: object) => fromChromium.write(encodeNulFrame(JSON.stringify(message)));
   toChromium.on('data', (chunk: Buffer) => {
@@ -28,6 +29,7 @@ function scriptedWorker() {
         else result = { result: delivering ? { type: 'boolean', value: true } : { type: 'undefined' } };
       }
       write({ id: command.id, result, sessionId: command.sessionId });
+      if (command.method === 'Runtime.runIfWaitingForDebugger' && state.announce) call(GUEST_WORKER_RUNNING, GUEST_TO_MAIN_BINDING, command.sessionId);
     }
   });
   const pipe = new CdpPipe(toChromium, fromChromium, { logger: new RecordingLogger() });
@@ -49,23 +51,61 @@ const settle = async () => {
 const relay = (record: object) => JSON.stringify(record);
 
 describe('ChromiumGuestChannel', () => {
-  it('installs the binding, lets a held worker run, and then tells it the binding is there', async () => {
-    for (const waiting of [true, false]) {
-      const worker = scriptedWorker();
-      const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId));
-      await channel.attachWorker(worker.pipe, WORKER, waiting);
-      expect(worker.commands.map(({ method, params }) => [method, params.name ?? params.expression])).toEqual([
-        ['Runtime.addBinding', GUEST_TO_MAIN_BINDING],
-        ...(waiting ? [['Runtime.runIfWaitingForDebugger', undefined]] : []),
-        ['Runtime.evaluate', 'globalThis.tavimoGuestReady?.()'],
-      ]);
-    }
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, boolean, Array<[string, string | undefined]>]>([
+    // Released after the binding is in: nothing is evaluated before the script said it ran.
+    ['a worker held at its start', true, [['Runtime.addBinding', GUEST_TO_MAIN_BINDING], ['Runtime.runIfWaitingForDebugger', undefined]]],
+    // Running already: told that the binding is there, it sends what it kept.
+    ['a running worker', false, [['Runtime.addBinding', GUEST_TO_MAIN_BINDING], ['Runtime.evaluate', 'globalThis.tavimoGuestReady?.()']]],
+  ])('joins %s', async (_name, waiting, expected) => {
+    const worker = scriptedWorker();
+    const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId), true);
+    await channel.attachWorker(worker.pipe, WORKER, waiting);
+    expect(worker.commands.map(({ method, params }) => [method, params.name ?? params.expression])).toEqual(expected);
+  });
+
+  it('holds a delivery until the worker showed up and said its script ran', async () => {
+    const worker = scriptedWorker();
+    worker.state.announce = false;
+    const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId), true);
+    const sent = channel.send('T-A', { early: true });
+    const joined = channel.attachWorker(worker.pipe, WORKER, true);
+    await settle();
+    expect(worker.commands.map(({ method }) => method)).toEqual(['Runtime.addBinding', 'Runtime.runIfWaitingForDebugger']);
+    worker.call(GUEST_WORKER_RUNNING, GUEST_TO_MAIN_BINDING, 'W2'); // another session's word counts for nothing
+    await settle();
+    expect(worker.commands).toHaveLength(2);
+    worker.call(GUEST_WORKER_RUNNING);
+    await Promise.all([sent, joined]);
+    expect(worker.delivered()).toEqual({ targetId: 'T-A', message: { early: true } });
+  });
+
+  it('refuses a delivery when no worker can come: no extension, or none within the wait', async () => {
+    const without = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId), false);
+    await expect(without.send('T-A', {})).rejects.toThrow(/not running/);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId), true);
+    const nobody = expect(channel.send('T-A', {})).rejects.toThrow(/worker did not start/);
+    vi.advanceTimersByTime(GUEST_WORKER_WAIT_MS);
+    await nobody;
+
+    const worker = scriptedWorker();
+    worker.state.announce = false;
+    const joined = expect(channel.attachWorker(worker.pipe, WORKER, true)).rejects.toThrow(/never said its script ran/);
+    const silent = expect(channel.send('T-A', {})).rejects.toThrow(/never said its script ran/);
+    await vi.waitFor(() => expect(worker.commands).toHaveLength(2));
+    vi.advanceTimersByTime(GUEST_WORKER_WAIT_MS);
+    await Promise.all([joined, silent]);
   });
 
   it('hands on the records of its pages in order, with the frame the browser named, and drops the rest', async () => {
     const worker = scriptedWorker();
     const logger = new RecordingLogger();
-    const channel = new ChromiumGuestChannel(logger, (targetId) => PAGES.has(targetId));
+    const channel = new ChromiumGuestChannel(logger, (targetId) => PAGES.has(targetId), true);
     await channel.attachWorker(worker.pipe, WORKER, false);
     const heard: unknown[] = [];
     channel.onMessage(() => {
@@ -94,8 +134,7 @@ describe('ChromiumGuestChannel', () => {
 
   it('delivers a record the worker reads back whatever the message holds, and refuses what cannot go', async () => {
     const worker = scriptedWorker();
-    const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId));
-    await expect(channel.send('T-A', {})).rejects.toThrow(/not running/);
+    const channel = new ChromiumGuestChannel(new RecordingLogger(), (targetId) => PAGES.has(targetId), true);
     await channel.attachWorker(worker.pipe, WORKER, false);
 
     const message = { text: '"); alert(1); ("', quote: "')\\", lines: '\u2028\u2029', nested: [null, 1.5] };
@@ -113,6 +152,8 @@ describe('ChromiumGuestChannel', () => {
     worker.state.deliverError = undefined;
     await channel.send('T-A', {});
     channel.sessionGone(WORKER);
-    await expect(channel.send('T-A', {})).rejects.toThrow(/not running/);
+    await channel.attachWorker(worker.pipe, 'W3', false);
+    await channel.send('T-A', { to: 'the next worker' });
+    expect(worker.delivered()).toEqual({ targetId: 'T-A', message: { to: 'the next worker' } });
   });
 });
