@@ -25,6 +25,14 @@ export const GUEST_DELIVER_FUNCTION = 'tavimoGuestDeliver';
 /** The worker's function the main process calls once the binding is in place; queued records go then. */
 export const GUEST_READY_FUNCTION = 'tavimoGuestReady';
 
+/**
+ * What the worker passes through the binding once its script ran, when the binding was there from
+ * its first line (a worker held at its start until the main process installed it). Until then the
+ * main process evaluates nothing in the worker: code evaluated while its script is still to run
+ * finds no functions, or ends the starting worker.
+ */
+export const GUEST_WORKER_RUNNING = 'running';
+
 /** Records the worker keeps while the binding is missing; older ones go first. */
 export const GUEST_RELAY_QUEUE_LIMIT = 256;
 

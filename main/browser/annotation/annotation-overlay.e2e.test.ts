@@ -1,14 +1,22 @@
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
 import { BrowserAnnotationAnchorKind, type BrowserAnnotation } from '../../../common/browser/annotation';
+import { GUEST_EXTENSION_RESOURCE_PATH } from '../../../common/browser/guest-channel';
+import { BrowserProxyMode, ChromiumBrowserEngine } from '../../../platform/shell/agent-browser';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { BrowserAnnotationOverlays, type BrowserAnnotationOverlayChange } from './annotation-overlays';
-import { ChromiumWithGuest } from './test-support/chromium-with-guest';
 
-// The guest extension as built, in a real Chromium: the main side starts the overlay in a page
-// on 127.0.0.1 and the user's pointer makes annotations there.
+// The guest extension as `npm run build:guest` wrote it, in the agent browser's engine: the main
+// side starts the overlay in a page on 127.0.0.1 and the user's pointer makes annotations there.
+const GUEST_EXTENSION_DIR = path.join(fileURLToPath(new URL('../../..', import.meta.url)), ...GUEST_EXTENSION_RESOURCE_PATH);
+
 const FIXTURE_PAGE = `<!doctype html>
 <html><head><title>Annotation fixture</title>
 <style>body { margin: 0; font: 16px/1.5 sans-serif; } main { padding: 40px; } h1 { margin: 0 0 24px; }</style>
@@ -54,7 +62,8 @@ function textOf(node: ShadowNode): string {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the annotation overlay in a real page', () => {
-  let browser: ChromiumWithGuest;
+  let engine: ChromiumBrowserEngine | undefined;
+  let profile: TempDir | undefined;
   let server: Server;
   let pageUrl: string;
 
@@ -66,18 +75,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the annotation overlay in a real
     server.listen(0, '127.0.0.1');
     await once(server, 'listening');
     pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/report.html`;
-    browser = await ChromiumWithGuest.launch();
+    if (!existsSync(path.join(GUEST_EXTENSION_DIR, 'manifest.json'))) throw new Error(`${GUEST_EXTENSION_DIR} is missing: run "npm run build:guest" first`);
+    profile = await createTempDir('tavimo-annotation-');
+    engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct, extensionDir: GUEST_EXTENSION_DIR }, { logger: new RecordingLogger() });
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await engine?.close();
+    await profile?.remove();
     await new Promise((resolve) => server?.close(resolve));
   });
 
   it('makes numbered annotations by pointing, selecting and drawing, and sets and resets an element colour', async () => {
-    const cdp = browser.chromium.cdp;
-    const { targetId, sessionId } = await browser.openPage(pageUrl);
-    const send = <T = unknown>(method: string, params: object = {}): Promise<T> => cdp.send<T>(method, params, sessionId);
+    const view = await engine!.createView();
+    await view.loadURL(pageUrl);
+    const { targetId } = view;
+    await view.debugger.attach('1.3');
+    const send = <T = unknown>(method: string, params: object = {}): Promise<T> => view.debugger.sendCommand<T>(method, params);
     const evaluate = async <T>(expression: string): Promise<T> => (await send<{ result: { value: T } }>('Runtime.evaluate', { expression, returnByValue: true })).result.value;
     const mouse = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', point: Point, modifiers = 0): Promise<unknown> =>
       send('Input.dispatchMouseEvent', { type, x: point.x, y: point.y, button: type === 'mouseMoved' && modifiers === 0 ? 'none' : 'left', buttons: type === 'mouseReleased' ? 0 : type === 'mousePressed' ? 1 : 0, clickCount: 1, modifiers });
@@ -89,7 +103,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the annotation overlay in a real
     const rectOf = (selector: string): Promise<{ x: number; y: number; width: number; height: number }> =>
       evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
 
-    const overlays = new BrowserAnnotationOverlays(browser);
+    const overlays = new BrowserAnnotationOverlays(engine!.guests);
     const changes: BrowserAnnotationOverlayChange[] = [];
     const waiters: Array<() => void> = [];
     overlays.onChanged((change) => {

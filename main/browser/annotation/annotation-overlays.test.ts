@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { BrowserGuestSender } from '../../../platform/shell/agent-browser';
 import { BrowserAnnotationOverlays, type BrowserAnnotationGuestPort, type BrowserAnnotationOverlayChange } from './annotation-overlays';
 
 class FakeGuests implements BrowserAnnotationGuestPort {
   readonly sent: Array<{ targetId: string; message: Record<string, unknown> }> = [];
-  private listener: ((targetId: string, message: unknown) => void) | null = null;
+  private listener: ((targetId: string, message: unknown, sender: BrowserGuestSender) => void) | null = null;
   failNext = false;
 
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void {
+  onMessage(listener: (targetId: string, message: unknown, sender: BrowserGuestSender) => void): () => void {
     this.listener = listener;
     return () => {
       this.listener = null;
@@ -22,7 +23,7 @@ class FakeGuests implements BrowserAnnotationGuestPort {
   }
 
   fromPage(targetId: string, requestId: string, frameId = 0): void {
-    this.listener?.(targetId, { frameId, frameUrl: 'http://127.0.0.1/', message: { channel: 'annotation', type: 'changed', requestId, revision: 4, annotations: [] } });
+    this.listener?.(targetId, { channel: 'annotation', type: 'changed', requestId, revision: 4, annotations: [] }, { frameId, url: 'http://127.0.0.1/' });
   }
 }
 

@@ -1,11 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserAnnotation, BrowserAnnotationEnvelope } from '../../../common/browser/annotation';
 import { BROWSER_ANNOTATION_CHANNEL, BrowserAnnotationCommandType, type BrowserAnnotationCommand } from '../../../common/browser/annotation-messages';
+import type { GuestFrameMessage } from '../../../common/browser/guest-channel';
+import type { BrowserGuestSender } from '../../../platform/shell/agent-browser';
 import { parseBrowserAnnotationGuestEvent } from './parse-guest-event';
 
 /** The guest channel of a profile, as the overlays use it (the engine's `BrowserGuestChannel`). */
 export interface BrowserAnnotationGuestPort {
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void;
+  onMessage(listener: (targetId: string, message: unknown, sender: BrowserGuestSender) => void): () => void;
   send(targetId: string, message: unknown): Promise<void>;
 }
 
@@ -33,7 +35,7 @@ export class BrowserAnnotationOverlays {
     private readonly guests: BrowserAnnotationGuestPort,
     private readonly newRequestId: () => string = randomUUID,
   ) {
-    this.stopListening = guests.onMessage((targetId, message) => this.receive(targetId, message));
+    this.stopListening = guests.onMessage((targetId, message, sender) => this.receive(targetId, { frameId: sender.frameId, frameUrl: sender.url ?? '', message }));
   }
 
   /** (Re)starts the overlay of a page; settles once the overlay runs. */
@@ -91,8 +93,8 @@ export class BrowserAnnotationOverlays {
     await this.guests.send(targetId, build(this.newRequestId()));
   }
 
-  private receive(targetId: string, message: unknown): void {
-    const event = parseBrowserAnnotationGuestEvent(message);
+  private receive(targetId: string, frameMessage: GuestFrameMessage): void {
+    const event = parseBrowserAnnotationGuestEvent(frameMessage);
     if (event === null || this.runs.get(targetId) !== event.requestId) return;
     const change: BrowserAnnotationOverlayChange = { targetId, revision: event.revision, annotations: event.annotations };
     for (const listener of [...this.listeners]) listener(change);

@@ -5,12 +5,11 @@ import {
   parseAttachedToTarget,
   parseEvaluateResult,
   parseFrameNavigated,
-  parseGuestEnvelope,
+  parseGuestRelayRecord,
   parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
   parseScreencastFrame,
-  parseTabTargets,
   parseTargetInfo,
   parseWindowOpen,
 } from './cdp-events';
@@ -24,8 +23,7 @@ const PARSERS = [
   parseWindowOpen,
   parseNavigationHistory,
   parseEvaluateResult,
-  parseGuestEnvelope,
-  parseTabTargets,
+  parseGuestRelayRecord,
   parseJavaScriptDialog,
 ];
 
@@ -102,17 +100,22 @@ describe('readers of DevTools messages', () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ['a top-frame message', '{"tabId":4,"frameId":0,"url":"http://a/","message":{"k":1}}', { tabId: 4, frameId: 0, url: 'http://a/', message: { k: 1 } }],
-    ['a null message', '{"tabId":4,"frameId":3,"message":null}', { tabId: 4, frameId: 3, message: null }],
-    ['no message field', '{"tabId":4,"frameId":0}', null],
-    ['no tab', '{"frameId":0,"message":1}', null],
-    ['a fractional tab', '{"tabId":4.5,"frameId":0,"message":1}', null],
-    ['a negative frame', '{"tabId":4,"frameId":-1,"message":1}', null],
-    ['not JSON', '{"tabId":', null],
-    ['not a string', { tabId: 4, frameId: 0, message: 1 }, null],
-    ['too long', `{"tabId":4,"frameId":0,"message":"${'x'.repeat(GUEST_MESSAGE_MAX_CHARS)}"}`, null],
-  ])('guest envelope: %s', (_name, input, expected) => {
-    expect(parseGuestEnvelope(input)).toEqual(expected);
+    ['a top-frame message', '{"targetId":"T","frameId":0,"frameUrl":"http://a/","message":{"k":1}}', { targetId: 'T', frameId: 0, frameUrl: 'http://a/', message: { k: 1 } }],
+    ['a null message from a sub-frame', '{"targetId":"T","frameId":3,"frameUrl":"","message":null}', { targetId: 'T', frameId: 3, frameUrl: '', message: null }],
+    ['no message field', '{"targetId":"T","frameId":0,"frameUrl":"http://a/"}', null],
+    ['no target', '{"frameId":0,"frameUrl":"http://a/","message":1}', null],
+    ['an empty target', '{"targetId":"","frameId":0,"frameUrl":"http://a/","message":1}', null],
+    ['a number for a target', '{"targetId":7,"frameId":0,"frameUrl":"http://a/","message":1}', null],
+    ['no frame address', '{"targetId":"T","frameId":0,"message":1}', null],
+    ['a fractional frame', '{"targetId":"T","frameId":0.5,"frameUrl":"http://a/","message":1}', null],
+    ['an unknown frame', '{"targetId":"T","frameId":-1,"frameUrl":"http://a/","message":1}', null],
+    ['a frame id as text', '{"targetId":"T","frameId":"0","frameUrl":"http://a/","message":1}', null],
+    ['a list', '["T",0,"http://a/",1]', null],
+    ['not JSON', '{"targetId":', null],
+    ['not a string', { targetId: 'T', frameId: 0, frameUrl: 'http://a/', message: 1 }, null],
+    ['too long', `{"targetId":"T","frameId":0,"frameUrl":"http://a/","message":"${'x'.repeat(GUEST_MESSAGE_MAX_CHARS)}"}`, null],
+  ])('guest relay record: %s', (_name, input, expected) => {
+    expect(parseGuestRelayRecord(input)).toEqual(expected);
   });
 
   it.each<[unknown, unknown]>([
@@ -124,37 +127,35 @@ describe('readers of DevTools messages', () => {
     expect(parseJavaScriptDialog(input)).toEqual(expected);
   });
 
-  it('keeps only pages with tab ids from the worker list', () => {
-    expect(parseTabTargets([{ id: 'T1', tabId: 5, type: 'page' }, { id: 'W', type: 'worker' }, { id: 7, tabId: 6 }, null, { id: 'T2', tabId: 6 }])).toEqual([
-      { tabId: 5, targetId: 'T1' },
-      { tabId: 6, targetId: 'T2' },
-    ]);
-    expect(parseTabTargets('nope')).toEqual([]);
-  });
-
   it('never throws on any JSON value a peer could send', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
         for (const parse of PARSERS) parse(value);
-        parseGuestEnvelope(JSON.stringify(value));
+        parseGuestRelayRecord(JSON.stringify(value));
         parseScreencastFrame({ data: value, sessionId: value, metadata: value });
         parseFrameNavigated({ frame: value });
       }),
     );
   });
 
-  it('reads back any well-formed guest envelope it is given, and drops any cut of one', () => {
-    const envelope = fc.record(
-      { tabId: fc.nat(), frameId: fc.nat(), url: fc.webUrl(), message: fc.jsonValue({ maxDepth: 3 }) },
-      { requiredKeys: ['tabId', 'frameId', 'message'] },
-    );
+  it('reads back any well-formed relay record it is given, drops any cut of one, and never throws on noise', () => {
+    const record = fc.record({
+      targetId: fc.string({ minLength: 1 }),
+      frameId: fc.nat(),
+      frameUrl: fc.oneof(fc.constant(''), fc.webUrl()),
+      message: fc.jsonValue({ maxDepth: 3 }),
+    });
     fc.assert(
-      fc.property(envelope, fc.nat(), (value, cut) => {
+      fc.property(record, fc.nat(), fc.string(), (value, cut, noise) => {
         const text = JSON.stringify(value);
         // JSON keeps -0 as 0; compare with what the text says.
-        expect(parseGuestEnvelope(text)).toEqual(JSON.parse(text));
-        const shorter = text.slice(0, cut % text.length);
-        expect(parseGuestEnvelope(shorter)).toBeNull();
+        expect(parseGuestRelayRecord(text)).toEqual(JSON.parse(text));
+        expect(parseGuestRelayRecord(text.slice(0, cut % text.length))).toBeNull();
+        const spliced = text.slice(0, cut % text.length) + noise + text.slice(cut % text.length);
+        const parsed = parseGuestRelayRecord(spliced);
+        if (parsed === null) return;
+        expect(Object.keys(parsed).sort()).toEqual(['frameId', 'frameUrl', 'message', 'targetId']);
+        expect([typeof parsed.targetId, parsed.targetId.length > 0, Number.isSafeInteger(parsed.frameId) && parsed.frameId >= 0, typeof parsed.frameUrl]).toEqual(['string', true, true, 'string']);
       }),
     );
   });

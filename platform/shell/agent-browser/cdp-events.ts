@@ -1,3 +1,4 @@
+import type { GuestRelayRecord } from '../../../common/browser/guest-channel';
 import type { BrowserJavaScriptDialog, BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
 
 /**
@@ -183,18 +184,15 @@ export function parseEvaluateResult(result: unknown): { value: unknown } | { err
   return { value: remote.value };
 }
 
-/** What a guest's worker hands the main process: the page's tab, the sending frame, the message. */
-export interface GuestEnvelope {
-  tabId: number;
-  frameId: number;
-  url?: string;
-  message: unknown;
-}
-
 /** Largest guest message accepted, in characters of its JSON text. */
 export const GUEST_MESSAGE_MAX_CHARS = 1024 * 1024;
 
-export function parseGuestEnvelope(payload: unknown): GuestEnvelope | null {
+/**
+ * A record the guest extension's worker passes through its binding: the page's target id, the
+ * sending frame as the browser named it, and the guest script's message. Anything else is null:
+ * a record without a frame (id and address) cannot be told from a forged one.
+ */
+export function parseGuestRelayRecord(payload: unknown): GuestRelayRecord | null {
   if (typeof payload !== 'string' || payload.length > GUEST_MESSAGE_MAX_CHARS) return null;
   let value: unknown;
   try {
@@ -203,28 +201,12 @@ export function parseGuestEnvelope(payload: unknown): GuestEnvelope | null {
     return null;
   }
   if (!isRecord(value) || !Object.hasOwn(value, 'message')) return null;
-  const tabId = finite(value.tabId);
+  const targetId = text(value.targetId);
   const frameId = finite(value.frameId);
-  if (tabId === undefined || !Number.isSafeInteger(tabId) || tabId < 0) return null;
+  const frameUrl = text(value.frameUrl);
+  if (!targetId || frameUrl === undefined) return null;
   if (frameId === undefined || !Number.isSafeInteger(frameId) || frameId < 0) return null;
-  const envelope: GuestEnvelope = { tabId, frameId, message: value.message };
-  const url = text(value.url);
-  if (url !== undefined) envelope.url = url;
-  return envelope;
-}
-
-/** `chrome.debugger.getTargets()` as the worker answers it: page targets with their tab ids. */
-export function parseTabTargets(value: unknown): Array<{ tabId: number; targetId: string }> {
-  if (!Array.isArray(value)) return [];
-  const pairs: Array<{ tabId: number; targetId: string }> = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const tabId = finite(entry.tabId);
-    const targetId = text(entry.id);
-    if (tabId === undefined || !Number.isSafeInteger(tabId) || !targetId) continue;
-    pairs.push({ tabId, targetId });
-  }
-  return pairs;
+  return { targetId, frameId, frameUrl, message: value.message };
 }
 
 const DIALOG_TYPES: ReadonlySet<string> = new Set<BrowserJavaScriptDialog['type']>(['alert', 'confirm', 'prompt', 'beforeunload']);

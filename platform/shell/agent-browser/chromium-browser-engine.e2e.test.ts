@@ -1,18 +1,20 @@
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { GUEST_EXTENSION_RESOURCE_PATH, GUEST_WORKER_SCRIPT } from '../../../common/browser/guest-channel';
+import { buildGuestManifest } from '../../../guest/extension/manifest';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { liveGroupMembers } from '../chromium/process-group';
 import { BrowserProxyMode, type BrowserView, type BrowserViewEventName, type BrowserViewEvents } from './browser-view';
 import { ChromiumBrowserEngine } from './chromium-browser-engine';
 import { BrowserLoadError } from './chromium-browser-view';
-import { GUEST_BINDING_NAME } from './guest-channel';
 
 /** The first time `view` emits `event` (and `accept` takes it). */
 function nextEvent<E extends BrowserViewEventName>(view: BrowserView, event: E, accept: (payload: BrowserViewEvents[E]) => boolean = () => true): Promise<BrowserViewEvents[E]> {
@@ -57,6 +59,8 @@ class FixtureSite {
     switch (url.pathname) {
       case '/page':
         return html(page(url.searchParams.get('title') ?? 'Page', '<p>hello</p>'));
+      case '/framed':
+        return html(page('Framed', '<iframe src="/page?title=Inner"></iframe>'));
       case '/slow':
         return html(page('Slow', '<img src="/held.gif">'));
       case '/held.gif':
@@ -108,39 +112,25 @@ async function refusedPort(): Promise<number> {
   return port;
 }
 
-/** A guest extension that passes page messages to the main process and echoes what the main process sends. */
+/** The guest extension's service worker as `npm run build:guest` wrote it. */
+const BUILT_GUEST_WORKER = path.join(fileURLToPath(new URL('../../..', import.meta.url)), ...GUEST_EXTENSION_RESOURCE_PATH, GUEST_WORKER_SCRIPT);
+
+/**
+ * The guest extension's real worker beside an echo content script, in every frame: it greets the
+ * main process and sends back whatever the main process delivers to it.
+ */
 async function writeEchoExtension(folder: string): Promise<void> {
+  if (!existsSync(BUILT_GUEST_WORKER)) throw new Error(`${BUILT_GUEST_WORKER} is missing: run "npm run build:guest" first`);
   await mkdir(folder, { recursive: true });
+  await copyFile(BUILT_GUEST_WORKER, path.join(folder, GUEST_WORKER_SCRIPT));
+  await writeFile(path.join(folder, 'manifest.json'), JSON.stringify(buildGuestManifest([{ name: 'echo', source: 'echo.js', allFrames: true }], '1')));
   await writeFile(
-    path.join(folder, 'manifest.json'),
-    JSON.stringify({
-      manifest_version: 3,
-      name: 'echo',
-      version: '1',
-      background: { service_worker: 'worker.js' },
-      permissions: ['tabs', 'debugger'],
-      host_permissions: ['<all_urls>'],
-      content_scripts: [{ matches: ['<all_urls>'], js: ['content.js'], run_at: 'document_start', all_frames: true }],
-    }),
-  );
-  await writeFile(
-    path.join(folder, 'worker.js'),
-    `const queue = [];
-    function flush() {
-      const send = globalThis[${JSON.stringify(GUEST_BINDING_NAME)}];
-      if (typeof send !== 'function') return false;
-      while (queue.length) send(queue.shift());
-      return true;
-    }
-    chrome.runtime.onMessage.addListener((message, sender) => {
-      queue.push(JSON.stringify({ tabId: sender.tab && sender.tab.id, frameId: sender.frameId, url: sender.url, message }));
-      if (!flush()) { const timer = setInterval(() => { if (flush()) clearInterval(timer); }, 20); }
-    });`,
-  );
-  await writeFile(
-    path.join(folder, 'content.js'),
-    `chrome.runtime.onMessage.addListener((message) => { chrome.runtime.sendMessage({ echo: message }); });
-    if (window === top) chrome.runtime.sendMessage({ hello: location.href });`,
+    path.join(folder, 'echo.js'),
+    `chrome.runtime.onMessage.addListener((message, _sender, sendResponse) => {
+      sendResponse(true);
+      chrome.runtime.sendMessage({ echo: message, from: location.pathname }).catch(() => {});
+    });
+    chrome.runtime.sendMessage({ hello: location.pathname }).catch(() => {});`,
   );
 }
 
@@ -373,32 +363,43 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     expect(await view.executeJavaScript(`document.getElementById('c').textContent`)).toBe('');
   });
 
-  it('carries guest messages both ways through the extension worker', async () => {
+  it("carries guest messages both ways through the guest extension's worker, naming frames as the browser does", async () => {
     profile = await createTempDir('tavimo-agent-browser-');
     const extensionDir = path.join(profile.path, 'extension');
     await writeEchoExtension(extensionDir);
     const browser = await startEngine({ extensionDir, profileDir: path.join(profile.path, 'profile') });
-    const messages: Array<{ targetId: string; message: unknown; frameId: number }> = [];
+    const messages: Array<{ targetId: string; message: unknown; frameId: number; url: string | undefined }> = [];
     let heard: () => void = () => {};
     browser.guests.onMessage((targetId, message, sender) => {
-      messages.push({ targetId, message, frameId: sender.frameId });
+      messages.push({ targetId, message, frameId: sender.frameId, url: sender.url });
       heard();
     });
-    const waitFor = (count: number) =>
+    const waitFor = (accept: () => boolean) =>
       new Promise<void>((resolve) => {
         heard = () => {
-          if (messages.length >= count) resolve();
+          if (accept()) resolve();
         };
         heard();
       });
-    const view = await browser.createView();
-    await view.loadURL(`${site.origin}/page?title=Guest`);
-    await waitFor(1);
-    expect(messages[0]).toEqual({ targetId: view.targetId, message: { hello: `${site.origin}/page?title=Guest` }, frameId: 0 });
+    const hellos = () => messages.filter(({ message }) => typeof message === 'object' && message !== null && 'hello' in message);
+    const echoes = () => messages.filter(({ message }) => typeof message === 'object' && message !== null && 'echo' in message);
 
+    const view = await browser.createView();
+    await view.loadURL(`${site.origin}/framed`);
+    await waitFor(() => hellos().length >= 2);
+    const byPath = Object.fromEntries(hellos().map((entry) => [(entry.message as { hello: string }).hello, entry]));
+    expect(byPath['/framed']).toEqual({ targetId: view.targetId, message: { hello: '/framed' }, frameId: 0, url: `${site.origin}/framed` });
+    expect(byPath['/page']).toMatchObject({ targetId: view.targetId, url: `${site.origin}/page?title=Inner` });
+    expect(byPath['/page']!.frameId).toBeGreaterThan(0);
+
+    // Delivered to the top frame only, each once, in order.
     await browser.guests.send(view.targetId, { ping: [1, 'two'] });
-    await waitFor(2);
-    expect(messages[1]).toEqual({ targetId: view.targetId, message: { echo: { ping: [1, 'two'] } }, frameId: 0 });
+    await browser.guests.send(view.targetId, { ping: '"); throw 1; ("' });
+    await waitFor(() => echoes().length >= 2);
+    expect(echoes()).toEqual([
+      { targetId: view.targetId, message: { echo: { ping: [1, 'two'] }, from: '/framed' }, frameId: 0, url: `${site.origin}/framed` },
+      { targetId: view.targetId, message: { echo: { ping: '"); throw 1; ("' }, from: '/framed' }, frameId: 0, url: `${site.origin}/framed` },
+    ]);
     await expect(browser.guests.send('NO-SUCH-TARGET', {})).rejects.toThrow(/no guest scripts/);
   });
 });

@@ -60,7 +60,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     private readonly deps: ChromiumBrowserEngineDeps,
   ) {
     this.proxy = options.proxy;
-    this.guests = new ChromiumGuestChannel(deps.logger);
+    this.guests = new ChromiumGuestChannel(deps.logger, (targetId) => this.views.has(targetId), options.extensionDir !== undefined);
     this.storage = {
       setProxy: (mode) => this.setProxy(mode),
       clearCookies: async () => {
@@ -263,7 +263,6 @@ export class ChromiumBrowserEngine implements BrowserEngine {
 
   private viewGone(targetId: string): void {
     const view = this.views.get(targetId);
-    this.guests.pageGone(targetId);
     if (!view) return;
     this.views.delete(targetId);
     view.markDestroyed();
