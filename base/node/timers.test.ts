@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from './manual-timers';
-import { withDeadline } from './timers';
+import { sleepAbortable, withDeadline } from './timers';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const TSX_LOADER_URL = pathToFileURL(path.resolve(HERE, '../../node_modules/tsx/dist/loader.mjs')).href;
@@ -47,5 +47,30 @@ timers.setTimeout(() => process.stdout.write('fired'), ${delayMs});`;
 
   it('keeps the process until a keepAliveTimers timeout has fired', async () => {
     expect(await runWith('keepAliveTimers', 1)).toBe('fired');
+  });
+});
+
+describe('sleepAbortable', () => {
+  it('resolves at once for an aborted signal or a pause that is not positive, setting no timer', async () => {
+    const timers = new ManualTimers();
+    const aborted = new AbortController();
+    aborted.abort();
+    await sleepAbortable(1_000, aborted.signal, timers);
+    await sleepAbortable(0, new AbortController().signal, timers);
+    await sleepAbortable(Number.NaN, new AbortController().signal, timers);
+    expect(timers.pendingDelays()).toEqual([]);
+  });
+
+  it('ends at the abort and clears its timer, or at the timer', async () => {
+    const timers = new ManualTimers();
+    const controller = new AbortController();
+    const pause = sleepAbortable(1_000, controller.signal, timers);
+    expect(timers.pendingDelays()).toEqual([1_000]);
+    controller.abort();
+    await pause;
+    expect(timers.pendingDelays()).toEqual([]);
+    const timed = sleepAbortable(500, new AbortController().signal, timers);
+    timers.fire(500);
+    await timed;
   });
 });

@@ -49,3 +49,21 @@ export function withDeadline<T>(promise: Promise<T>, delayMs: number, message: s
     );
   });
 }
+
+/**
+ * A pause that ends early when the signal is aborted. Resolves at once when the signal is already
+ * aborted or `ms` is not positive; removes its listener and timer either way. The system timers
+ * do not keep the process alive.
+ */
+export function sleepAbortable(ms: number, signal: AbortSignal, timers: Timers = systemTimers): Promise<void> {
+  if (signal.aborted || !(ms > 0)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      timers.clearTimeout(handle);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const handle = timers.setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
+}

@@ -2,3 +2,5 @@
 export * from './agent-browser-state';
 export * from './annotation';
 export * from './guest-channel';
+export * from './browser-web-access';
+export * from './browser-search-url';

@@ -1,19 +1,13 @@
 import type { Logger } from '../../base/node/logger';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
-import {
-  AgentBrowserHostMenuAction,
-  AgentBrowserZoom,
-  type AgentBrowserHost,
-  type AgentBrowserHostState,
-  type ShowAgentBrowserHostMenu,
-} from './agent-browser-host';
+import type { AgentBrowserState } from '../../common/browser';
+import { AgentBrowserHostMenuAction, AgentBrowserZoom, NO_BROWSER_PAGE_ERROR, type AgentBrowserHost, type ShowAgentBrowserHostMenu } from './host';
 import { scaleRendererCoordinates } from '../../common/shell/renderer-coordinates';
 import type { WindowOpenCheck } from '../base/bridge/caller-window';
 import { isRecord } from '../../base/common/records';
 import { errorTextOr } from '../../base/common/errors';
 
 export const BROWSER_ACTION_FAILED_ERROR = 'Tavimo in-app browser action failed.';
-export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';
 /** Text key of the host menu's answer when the calling page's window is gone. */
 export const AGENT_BROWSER_MENU_UNAVAILABLE_KEY = 'agentBrowserMenuUnavailable';
 /** Longest session id a host menu request may name. */
@@ -21,25 +15,28 @@ export const HOST_MENU_SESSION_ID_MAX_CHARS = 256;
 /** Largest page coordinate a host menu request may give, in either direction. */
 export const HOST_MENU_COORDINATE_MAX = 1_000_000;
 
-export type BrowserHostActionAnswer = { success: true; state: AgentBrowserHostState } | { success: false; error: string; state: AgentBrowserHostState };
+export type BrowserHostActionAnswer = { success: true; state: AgentBrowserState } | { success: false; error: string; state: AgentBrowserState };
 
-const EMPTY_STATE: AgentBrowserHostState = { tabs: [], visible: false, updatedAt: 0 };
+const EMPTY_STATE: AgentBrowserState = { tabs: [], visible: false, updatedAt: 0, passkey: null };
+
+/** What the shell's operations use of the host. */
+export type BrowserHostActionTarget = Pick<AgentBrowserHost, 'getState' | 'setZoomFactor'>;
 
 /**
  * Runs one in-app browser action against the host. A failure still answers the host's state, with
  * the failure text as its `error`, so the page can redraw from one record either way.
  */
-export async function runBrowserHostAction(
-  host: AgentBrowserHost,
+export async function runBrowserHostAction<H extends Pick<AgentBrowserHost, 'getState'>>(
+  host: H,
   logger: Logger,
-  action: (host: AgentBrowserHost) => AgentBrowserHostState | Promise<AgentBrowserHostState>,
+  action: (host: H) => AgentBrowserState | Promise<AgentBrowserState>,
 ): Promise<BrowserHostActionAnswer> {
   try {
     return { success: true, state: await action(host) };
   } catch (error) {
     logger.warn('[AgentBrowserHost] In-app browser action failed:', error);
     const message = errorTextOr(error, BROWSER_ACTION_FAILED_ERROR);
-    let current: AgentBrowserHostState;
+    let current: AgentBrowserState;
     try {
       current = host.getState();
     } catch (stateError) {
@@ -51,7 +48,7 @@ export async function runBrowserHostAction(
 }
 
 export interface BrowserHostMenuDeps {
-  host: AgentBrowserHost;
+  host: BrowserHostActionTarget;
   showMenu: ShowAgentBrowserHostMenu;
   isWindowOpen: WindowOpenCheck;
   /** The calling page's zoom factor; page positions times it are window positions. */
@@ -84,7 +81,7 @@ function parseHostMenuInput(value: unknown): HostMenuInput | string {
   return { x: x as number, y: y as number, darkMode: darkMode === true, ...(typeof sessionId === 'string' ? { sessionId } : {}) };
 }
 
-function selectedTabOf(state: AgentBrowserHostState) {
+function selectedTabOf(state: AgentBrowserState) {
   return state.selectedPageId === undefined ? undefined : state.tabs.find((tab) => tab.pageId === state.selectedPageId);
 }
 

@@ -19,6 +19,7 @@ export type { HostToolsPort } from './bootstrap/host-tools-port';
 export type { TurnAdapterPort } from './bootstrap/turn-adapter-port';
 export type { DshHostToolCall, DshHostToolCallHandler } from './callback-bridge';
 export {
+  abortError,
   DSH_CANCELLED_INTERACTION,
   type DshInteractionRequest,
   type DshTypertClient,

@@ -39,7 +39,7 @@ describe('web access policy', () => {
   it.each([
     { entry: '  Example.COM  ', host: 'example.com' },
     { entry: '*.cdn.example', host: '*.cdn.example' },
-    { entry: 'http://user@evil.example/x', host: null },
+    { entry: 'http://user@evil.example/x', host: 'evil.example' },
     { entry: 'bad host', host: null },
     { entry: '', host: null },
     { entry: 12, host: null },

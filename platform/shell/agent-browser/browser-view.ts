@@ -88,8 +88,23 @@ export interface BrowserViewEvents {
   'page-title-updated': { title: string };
   /** The page asked to open another page; the view answers the request through `BrowserEngine`'s `view-opened`. */
   'open-request': BrowserOpenRequest;
+  /**
+   * The page opened a JavaScript dialog and waits for `answerDialog`. A view nobody listens to
+   * for this answers by itself: it dismisses alert, confirm and prompt and lets the page leave.
+   */
+  'javascript-dialog': BrowserJavaScriptDialog;
   /** The page closed itself (window.close) or its target went away. */
   destroyed: void;
+}
+
+/** A dialog of alert(), confirm(), prompt() or a page that asks before it is left. */
+export interface BrowserJavaScriptDialog {
+  readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly message: string;
+  /** The text prompt() proposes; empty for the other kinds. */
+  readonly defaultPrompt: string;
+  /** The address of the frame that opened it. */
+  readonly url: string;
 }
 export type BrowserViewEventName = keyof BrowserViewEvents;
 
@@ -132,6 +147,8 @@ export interface BrowserView {
    * DevTools `Input.*` command of that name takes it.
    */
   dispatchInput(method: BrowserInputMethod, params: object): Promise<void>;
+  /** Answers the page's open JavaScript dialog (OK or Cancel, and prompt()'s text). */
+  answerDialog(accept: boolean, promptText?: string): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
   /** Closes the page; `destroyed` fires. */
   close(): Promise<void>;
@@ -139,10 +156,18 @@ export interface BrowserView {
 
 export type BrowserInputMethod = 'Input.dispatchMouseEvent' | 'Input.dispatchKeyEvent' | 'Input.insertText' | 'Input.imeSetComposition';
 
+/** Where in its page a guest message came from, as the browser (not the page) tells it. */
+export interface BrowserGuestSender {
+  /** 0 for the page's top frame, another number for a sub-frame. */
+  frameId: number;
+  /** The address of the sending frame's document, when the browser gave one. */
+  url?: string;
+}
+
 /** Messages of the guest scripts a profile loads, keyed by the page they came from. */
 export interface BrowserGuestChannel {
   /** Every message a guest script of a page sent; the receiver parses it (it is outside input). */
-  onMessage(listener: (targetId: string, message: unknown) => void): () => void;
+  onMessage(listener: (targetId: string, message: unknown, sender: BrowserGuestSender) => void): () => void;
   /** Sends a message to the guest scripts of one page. */
   send(targetId: string, message: unknown): Promise<void>;
 }

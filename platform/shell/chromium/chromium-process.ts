@@ -4,6 +4,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../../../base/node/logger';
 import { CdpPipe } from './cdp-pipe';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import { liveGroupMembers } from './process-group';
 import { profileDirOf, removeChromiumSingleton } from './singleton-folder';
 
 /** How long Chromium gets to answer its first DevTools command after start. */
@@ -11,6 +12,10 @@ export const CHROMIUM_STARTUP_TIMEOUT_MS = 30_000;
 
 /** How long Chromium gets to quit after Browser.close before it is killed. */
 export const CHROMIUM_CLOSE_GRACE_MS = 5_000;
+
+/** How long waitForGroupEnd waits for the killed rest of the group, and how often it looks. */
+export const GROUP_END_LIMIT_MS = 2_000;
+const GROUP_END_CHECK_MS = 10;
 
 /** Stderr lines kept to explain a failed start. */
 const STDERR_TAIL_LINES = 12;
@@ -140,6 +145,21 @@ export class ChromiumProcess {
     this.timers.clearTimeout(timer);
     this.sweepGroup();
     return exit;
+  }
+
+  /**
+   * Waits (up to `limitMs`) until no process of the browser's group runs any more: renderers and
+   * zygotes killed by close() end a moment after it settled. Answers the processes still running.
+   */
+  async waitForGroupEnd(limitMs: number = GROUP_END_LIMIT_MS): Promise<number[]> {
+    const groupId = this.child.pid;
+    if (groupId === undefined) return [];
+    let left = liveGroupMembers(groupId);
+    for (let waited = 0; left.length > 0 && waited < limitMs; waited += GROUP_END_CHECK_MS) {
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, GROUP_END_CHECK_MS));
+      left = liveGroupMembers(groupId);
+    }
+    return left;
   }
 
   /** Kills the whole process group at once; safe to call from a process 'exit' handler. */

@@ -64,5 +64,5 @@ export interface NetError {
 
 export function netErrorFromText(errorText: string): NetError {
   const description = errorText.startsWith(NET_ERROR_PREFIX) ? errorText.slice(NET_ERROR_PREFIX.length) : errorText;
-  return { code: NET_ERROR_CODES[description] ?? FALLBACK_CODE, description };
+  return { code: Object.hasOwn(NET_ERROR_CODES, description) ? (NET_ERROR_CODES[description] as number) : FALLBACK_CODE, description };
 }

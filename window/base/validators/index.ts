@@ -1,7 +1,17 @@
 // Validators of structured requests, settings normalizers and the page's small shared services.
 export * from './question-answers';
 export * from './library-request';
-export * from './browser-access';
+export {
+  BrowserAccessUrlSchemePattern,
+  BrowserUrlProtocol,
+  formatBrowserUrlHostname,
+  normalizeBrowserAccessHostname,
+  normalizeBrowserAccessUrl,
+  normalizeBrowserCdpUrl,
+  parseBrowserHostnameEntry,
+  resolveBrowserAccessProtocol,
+  type BrowserHostnameEntry,
+} from '../../../common/browser/browser-web-access';
 export * from './page-constants';
 export * from './local-store';
 export * from './language-hint';

@@ -10,7 +10,6 @@ import {
   readWeixinQrPollAnswer,
   readWeixinQrStartAnswer,
   saveWeixinLoginTo,
-  sleepAbortable,
   WeixinQrAnswerError,
   WeixinQrLoginTimeout,
   type WeixinQrRuntime,
@@ -278,31 +277,6 @@ describe('the login of a confirmed sign-in', () => {
       database.close();
       await dir.remove();
     }
-  });
-});
-
-describe('sleepAbortable', () => {
-  it('resolves at once for an aborted signal or a pause that is not positive, setting no timer', async () => {
-    const timers = new ManualTimers();
-    const aborted = new AbortController();
-    aborted.abort();
-    await sleepAbortable(1_000, aborted.signal, timers);
-    await sleepAbortable(0, new AbortController().signal, timers);
-    await sleepAbortable(Number.NaN, new AbortController().signal, timers);
-    expect(timers.pendingDelays()).toEqual([]);
-  });
-
-  it('ends at the abort and clears its timer, or at the timer', async () => {
-    const timers = new ManualTimers();
-    const controller = new AbortController();
-    const pause = sleepAbortable(1_000, controller.signal, timers);
-    expect(timers.pendingDelays()).toEqual([1_000]);
-    controller.abort();
-    await pause;
-    expect(timers.pendingDelays()).toEqual([]);
-    const timed = sleepAbortable(500, new AbortController().signal, timers);
-    timers.fire(500);
-    await timed;
   });
 });
 

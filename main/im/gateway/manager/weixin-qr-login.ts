@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
-import { systemTimers, type Timers } from '../../../../base/node/timers';
+import { sleepAbortable, systemTimers, type Timers } from '../../../../base/node/timers';
+
+export { sleepAbortable };
 import { withWeixinLogin, type IMStore, type WeixinLogin } from '../../store';
 import type { ImTranslate } from './connectivity-test';
 
@@ -104,23 +106,6 @@ export function readWeixinQrPollAnswer(answer: unknown): WeixinQrPollAnswer {
   }
 }
 
-/**
- * A pause that ends early when the signal is aborted. Resolves at once when the signal is already
- * aborted or `ms` is not positive; removes its listener and timer either way. The system timers
- * do not keep the process alive.
- */
-export function sleepAbortable(ms: number, signal: AbortSignal, timers: Timers = systemTimers): Promise<void> {
-  if (signal.aborted || !(ms > 0)) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = (): void => {
-      timers.clearTimeout(handle);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const handle = timers.setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-  });
-}
 
 /** The start of an attempt: the key the wait names it by and the QR address to draw. */
 export interface WeixinQrLoginStart {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboa
 import { getExtension, getPreviewCardDescriptor, PreviewCardIconKind } from '../../../artifacts/cards/preview-card';
 import type { Artifact } from '../../../artifacts/model';
 import { i18nService } from '../../../base/validators/i18n-service';
-import type { BrowserSearchUrlTemplates } from './browser-search-url';
+import type { BrowserSearchUrlTemplates } from '../../../../common/browser/browser-search-url';
 import { type ArtifactNewTabCardId, NEW_TAB_CARD_DISPLAY, resolveNewTabOverflowItems, resolveNewTabPrimaryCards, type ArtifactNewTabMode } from './new-tab-cards';
 import { classifyOmniBarInput } from './omni-bar-input';
 import {

@@ -1,7 +1,7 @@
 export {
   BROWSER_SEARCH_URLS_SETTING, SEARCH_QUERY_PLACEHOLDER, DEFAULT_BROWSER_SEARCH_URLS, toSearchLanguage, isBrowserSearchUrlTemplate,
   readBrowserSearchUrlTemplates, buildBrowserSearchUrl, type BrowserSearchUrlTemplates,
-} from './browser-search-url';
+} from '../../../../common/browser/browser-search-url';
 export { OmniBarInputKind, FILE_LIKE_EXTENSIONS, classifyOmniBarInput, type OmniBarClassification } from './omni-bar-input';
 export {
   OMNI_RESULT_LIMIT, LibraryAvailability, OmniResultType, getOmniArtifactName, filterSessionArtifactsForOmniBar, dedupeLibraryItemsAgainstSession,

@@ -1,4 +1,4 @@
-import { buildBrowserSearchUrl, type BrowserSearchUrlTemplates } from './browser-search-url';
+import { buildBrowserSearchUrl, type BrowserSearchUrlTemplates } from '../../../../common/browser/browser-search-url';
 
 /** What the omni bar makes of its input: nothing, an address to open, or a web search. */
 export const OmniBarInputKind = {

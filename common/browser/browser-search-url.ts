@@ -1,9 +1,8 @@
-import type { AppConfig } from '../../../base/config/config-service';
-import { isRecord } from '../../../base/errors';
-import { Language } from '../../../../common/app/translate';
+import { isRecord } from '../../base/common/records';
+import { Language } from '../app/translate';
 
 /**
- * The address of a web search for the omni bar, chosen by language. Each language's address is a
+ * The address of a web search for typed text (the omni bar, the agent browser's address bar), chosen by language. Each language's address is a
  * setting: the application configuration field `browserSearchUrls` holds a template per language
  * whose "{query}" is replaced by the encoded query. A template that is not a web address with that
  * placeholder is ignored, so a setting can never turn a search into a script or file address.
@@ -35,7 +34,7 @@ export function isBrowserSearchUrlTemplate(template: unknown): template is strin
 }
 
 /** The templates the settings give, each language falling back to its default. */
-export function readBrowserSearchUrlTemplates(config: AppConfig): BrowserSearchUrlTemplates {
+export function readBrowserSearchUrlTemplates(config: Readonly<Record<string, unknown>>): BrowserSearchUrlTemplates {
   const stored = config[BROWSER_SEARCH_URLS_SETTING];
   const read = (language: Language): string => {
     const template = isRecord(stored) ? stored[language] : undefined;
@@ -47,5 +46,10 @@ export function readBrowserSearchUrlTemplates(config: AppConfig): BrowserSearchU
 export function buildBrowserSearchUrl(query: string, language: string, templates: BrowserSearchUrlTemplates = DEFAULT_BROWSER_SEARCH_URLS): string {
   const searchLanguage = toSearchLanguage(language);
   const template = isBrowserSearchUrlTemplate(templates[searchLanguage]) ? templates[searchLanguage] : DEFAULT_BROWSER_SEARCH_URLS[searchLanguage];
+  return fillBrowserSearchUrlTemplate(template, query);
+}
+
+/** A search address from a template: the encoded query in place of the placeholder. */
+export function fillBrowserSearchUrlTemplate(template: string, query: string): string {
   return template.replace(SEARCH_QUERY_PLACEHOLDER, encodeURIComponent(query));
 }
