@@ -1,4 +1,5 @@
 import { errorText } from '../../../base/common/errors';
+import { serviceId } from '../../base/services';
 import { isRecord } from '../../../base/common/records';
 import { fillBrowserSearchUrlTemplate, normalizeBrowserWebAccessConfig } from '../../../common/browser';
 import {
@@ -37,6 +38,9 @@ export interface WebSearchHostDependencies {
 }
 
 export const WEB_SEARCH_DEFAULT_MAX_RESULTS = 10;
+
+/** The one web search host of the process, created on first use over the agent browser host's background page. */
+export const WEB_SEARCH_HOST = serviceId<WebSearchHostPort>('WebSearchHost');
 
 export const WebSearchHostMessage = {
   UnknownOperation: 'Unknown web search operation.',

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isRecord } from '../../../../base/common/records';
+import { serviceId } from '../../../base/services';
 import type { KeyValueSettings } from '../../../store';
 import { ensureBrowserCredentialTable } from './credential-table';
 import { OsSecretStorageBackend, type OsStringEncryption } from './os-string-encryption';
@@ -49,6 +50,9 @@ export const BrowserCredentialMessage = {
   InvalidPassword: 'A password is required.',
   DecryptFailed: 'The saved browser credential could not be decrypted on this device.',
 } as const;
+
+/** The one saved-credential service of the process (the shell's getter creates it on first use). */
+export const BROWSER_CREDENTIAL_SERVICE = serviceId<BrowserCredentialService>('BrowserCredentialService');
 
 /** Saving or reading refused because the storage is not usable; `availability` tells why. */
 export class BrowserCredentialUnavailableError extends Error {
