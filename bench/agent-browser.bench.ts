@@ -10,7 +10,7 @@ import { BrowserProxyMode, ChromiumBrowserEngine } from '../platform/shell/agent
 import type { CdpPipe } from '../platform/shell/chromium/cdp-pipe';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { createTempDir } from '../testing/temp-dir';
-import { formatRatio, median, timePairedAsync, type PairedTimingOptions } from './stats';
+import { formatRatio, median, seededRandom, timePairedAsync, type PairedTimingOptions } from './stats';
 
 /**
  * The agent browser against the bare DevTools protocol, in one Chromium, on a fixture site on
@@ -21,10 +21,10 @@ import { formatRatio, median, timePairedAsync, type PairedTimingOptions } from '
  *   attached to the same page. The ratio is the tool's median time over the bare one's.
  * - "screencast": frames per second and frame latency of the page's screencast at 1280 by 800 against
  *   a loop of `Page.captureScreenshot` with the same format and quality. A frame's latency is the
- *   time from the scroll command that changed the page to the first picture that shows the change:
- *   the screencast frame whose scroll offset is the new one, or the end of the first capture that
- *   started after the scroll was applied. The ratio is frames per second, the screencast's over the
- *   loop's: above 1 is more pictures.
+ *   time from the scroll command that changed the page, sent at a random moment of the picture
+ *   cycle, to the first picture that shows the change: the screencast frame whose scroll offset is
+ *   the new one, or the end of the first capture that started after the scroll was applied. The
+ *   ratio is frames per second, the screencast's over the loop's: above 1 is more pictures.
  * - "navigation": a navigation to the committed document's DOMContentLoaded through the host
  *   (access policy, the proxy and passkey gates, the load raced against the time-out, the page
  *   state the host pushes) against a bare `Page.navigate` waiting for that document's
@@ -322,6 +322,8 @@ async function runScreencastSection(view: BrowserToolPage['view'], session: Benc
   const screencastLatencies: number[] = [];
   const loopLatencies: number[] = [];
   let offset = 0;
+  // Each change comes at a random moment of the picture cycle, not right after the picture that ended the last wait.
+  const phase = seededRandom(50);
   const measure = async (stream: PictureStream, rates: number[], latencies: number[], warm: boolean): Promise<void> => {
     try {
       await stream.rate(warm ? 500 : 300);
@@ -329,6 +331,7 @@ async function runScreencastSection(view: BrowserToolPage['view'], session: Benc
       rates.push(await stream.rate(SCREENCAST_ROUND_MS));
       for (let change = 0; change < LATENCY_CHANGES_PER_ROUND; change += 1) {
         offset = (offset % 5_000) + 37;
+        await new Promise((resolve) => setTimeout(resolve, Math.round(phase() * 60)));
         latencies.push(await stream.latency(offset));
       }
     } finally {
