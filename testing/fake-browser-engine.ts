@@ -409,9 +409,14 @@ export class FakeBrowserView implements BrowserView {
     this.emitter.emit(event, payload);
   }
 
-  async answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void> {
+  async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     this.assertOpen();
     this.dialogAnswers.push(promptText === undefined ? { accept } : { accept, promptText });
+  }
+
+  /** The same answer under the name the window's display uses for it. */
+  answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void> {
+    return this.answerDialog(accept, promptText);
   }
 
   async answerFileChooser(paths: readonly string[] | null): Promise<void> {

@@ -90,6 +90,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser host over its 
       expect(page.view.isDestroyed()).toBe(true);
       expect(host.getState()).toMatchObject({ tabs: [] });
       await host.dispose();
+      expect(engine.pid).toBe(pid);
+      await engine.close();
       expect(liveGroupMembers(pid)).toEqual([]);
     } finally {
       await host.dispose();

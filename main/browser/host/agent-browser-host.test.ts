@@ -122,13 +122,12 @@ describe('navigation', () => {
   });
 
   it('turns typed text into an address or a search in the interface language', async () => {
-    const fixture = createTestHost({ language: 'zh' });
+    const fixture = createTestHost({ language: 'zh-CN', overrides: { getSearchUrls: () => ({ zh: 'https://search.example/zh?wd={query}', en: 'https://search.example/en?q={query}' }) } });
     await fixture.host.navigate('docs.example.com/a');
     const view = fixture.viewOf(1);
     expect(view.loads.map((load) => load.url)).toEqual([DEFAULT_PAGE_URL, 'https://docs.example.com/a']);
     await fixture.host.navigate('two words');
-    const search = new URL(view.getURL());
-    expect([search.searchParams.get('q'), search.searchParams.get('setlang')]).toEqual(['two words', 'zh']);
+    expect(view.getURL()).toBe('https://search.example/zh?wd=two%20words');
   });
 
   it('clears the shown sign-in status when a navigation starts', async () => {
@@ -383,6 +382,9 @@ describe('during a sign-in', () => {
     const answer = await fixture.host.handleToolRequest({ tool: BrowserMcpTool.LoginWithSavedCredential, args: { pageId: 3, accountHint: 'ann', extra: true } }, 's1');
     expect(answer.isError).toBeUndefined();
     expect(fixture.controllers.runs).toEqual([{ args: { pageId: 3, accountHint: 'ann' }, sessionId: 's1' }]);
+    fixture.controllers.active = false;
+    await fixture.host.createPage(DEFAULT_PAGE_URL);
+    expect(fixture.events.at(-1)?.sessionId).toBe('s1');
   });
 });
 
@@ -515,7 +517,6 @@ describe('dispose', () => {
     expect(fixture.controllers.disposed).toEqual(['passkeys', 'credentialLogin', 'capture']);
     expect(fixture.engine.storage.flushCalls).toBe(1);
     expect(fixture.logger.messages('info')).toContain('[AgentBrowserHost] Persistent browser storage flushed on quit.');
-    expect(fixture.engine.isClosed()).toBe(true);
   });
 
   it('is final: later pages and tools are refused with the same reason', async () => {
@@ -536,6 +537,30 @@ describe('dispose', () => {
     await until(() => fixture.controllers.readyCalls === 2);
     await fixture.host.dispose();
     await expect(navigation).rejects.toThrow(BROWSER_CONTEXT_DISPOSED_MESSAGE);
+  });
+});
+
+describe("the user's credential decisions", () => {
+  it('hands the save decision and the passkey action to their controllers and answers theirs', async () => {
+    const fixture = createTestHost();
+    expect(await fixture.host.resolveCredentialSavePrompt({ sessionId: ' s4 ', requestId: 'r1', decision: 'save' })).toEqual({ success: true });
+    expect(await fixture.host.resolveCredentialSavePrompt({ requestId: 'r2', decision: 'dismiss' })).toEqual({ success: false, error: 'No such save offer.' });
+    expect([fixture.host.resolvePasskey({ pageId: 1, requestId: 'p1', action: 'dismiss' }), fixture.host.resolvePasskey({ pageId: 1, requestId: 'p2', action: 'dismiss' })]).toEqual([true, false]);
+    expect(fixture.controllers.decisions).toEqual([
+      { requestId: 'r1', decision: 'save' },
+      { requestId: 'r2', decision: 'dismiss' },
+    ]);
+    await fixture.host.createPage(DEFAULT_PAGE_URL);
+    expect(fixture.events.at(-1)?.sessionId).toBe('s4');
+  });
+
+  it('shows a published save offer in the state until it is taken away', () => {
+    const fixture = createTestHost();
+    const prompt = { requestId: 'r1', pageId: 1, origin: 'https://a.example', username: 'ann', updatesExisting: false };
+    fixture.controllers.host.publishPrompt(prompt);
+    expect(fixture.events.at(-1)?.state.credentialSavePrompt).toEqual(prompt);
+    fixture.controllers.host.publishPrompt(undefined);
+    expect(fixture.host.getState().credentialSavePrompt).toBeUndefined();
   });
 });
 

@@ -42,7 +42,7 @@ import {
   PAGE_BACKGROUND_COLOR,
 } from './constants';
 import { getPageCloseFallbackId, normalizeBounds, selectAgentBrowserPagesToReclaim } from './page-rules';
-import type { AgentBrowserControllerHost, AgentBrowserControllers, AgentBrowserCredentialLoginArgs, AgentBrowserHostDeps, AgentBrowserSignInPage } from './ports';
+import type { AgentBrowserControllerHost, AgentBrowserControllers, AgentBrowserCredentialLoginArgs, AgentBrowserDecisionAnswer, AgentBrowserHostDeps, AgentBrowserSignInPage } from './ports';
 
 /** One page of the agent browser. */
 export interface AgentBrowserPage extends BrowserToolPage {
@@ -208,7 +208,7 @@ export class AgentBrowserHost {
     this.recordSession(sessionId);
     const page = this.selectedPage() ?? (await this.createPage(DEFAULT_PAGE_URL));
     this.tools.markPageUsed(page.pageId);
-    const url = normalizeAddress(text, this.deps.getLanguage(), this.browserConfig().searchEngineUrl);
+    const url = normalizeAddress(text, this.deps.getLanguage(), this.deps.getSearchUrls?.());
     await this.navigatePage(page, url, DEFAULT_OPERATION_TIMEOUT_MS);
     return this.getState();
   }
@@ -272,6 +272,7 @@ export class AgentBrowserHost {
   }
 
   handleToolRequest(request: BrowserToolRequest, sourceSessionId?: string): Promise<BrowserToolResult> {
+    this.recordSession(sourceSessionId);
     return this.tools.handleToolRequest(request, sourceSessionId);
   }
 
@@ -360,6 +361,17 @@ export class AgentBrowserHost {
     return this.deps.uploads.approveUpload(sessionId === undefined ? request : { ...request, sessionId });
   }
 
+  /** The user's decision on the offer to save a login typed by hand. */
+  resolveCredentialSavePrompt(input: { sessionId?: string; requestId: string; decision: string }): Promise<AgentBrowserDecisionAnswer> {
+    this.recordSession(input.sessionId);
+    return this.controllers.capture.resolve(input.requestId, input.decision);
+  }
+
+  /** The user's action on a website's passkey notice; false when no such notice is shown. */
+  resolvePasskey(input: { pageId: number; requestId: string; action: string }): boolean {
+    return this.controllers.passkeys.resolve(input.pageId, input.requestId, input.action);
+  }
+
   /** The sign-in's secure view to show in place of the agent's page, or null when it is done. */
   setCredentialLoginView(view: BrowserView | null): void {
     if (view !== this.credentialLoginView) {
@@ -409,7 +421,10 @@ export class AgentBrowserHost {
     };
   }
 
-  /** Ends every page and controller, writes cookies and site data to disk and ends the browser; final. */
+  /**
+   * Ends every page and controller and writes cookies and site data to disk; final. The engine
+   * itself is its owner's to close (at quit, right after).
+   */
   dispose(): Promise<void> {
     this.disposed ??= this.runDispose();
     return this.disposed;
@@ -443,8 +458,6 @@ export class AgentBrowserHost {
     await Promise.all(closing);
     await this.ignoreFailure(this.deps.engine.storage.flush());
     this.logger.info(AgentBrowserHostLog.Flushed);
-    // The browser process ends with the host: cookies and site data are on disk for the next start.
-    await this.ignoreFailure(this.deps.engine.close());
   }
 
   /** The host as the browser tools reach it. */

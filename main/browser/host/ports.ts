@@ -5,6 +5,7 @@ import type {
   BrowserCredentialLoginState,
   BrowserCredentialSavePrompt,
   BrowserPasskeyNotice,
+  BrowserSearchUrlTemplates,
   BrowserWebAccessConfig,
 } from '../../../common/browser';
 import type { BrowserEngine, BrowserView, BrowserViewBounds } from '../../../platform/shell/agent-browser';
@@ -53,7 +54,16 @@ export interface AgentBrowserCredentialLoginPort {
 export interface BrowserCredentialCapturePort {
   /** The page is closed: its capture state goes. */
   forgetPage(pageId: number): void;
+  /** The user's decision on the waiting save offer ("save" or "dismiss"). */
+  resolve(requestId: string, decision: string): Promise<AgentBrowserDecisionAnswer>;
   dispose(): void;
+}
+
+/** How a decision of the user went; `reason` names why saved logins are unavailable when that is why. */
+export interface AgentBrowserDecisionAnswer {
+  success: boolean;
+  error?: string;
+  reason?: string;
 }
 
 /** The passkey notices of the agent pages and the secure sign-in view. */
@@ -62,6 +72,8 @@ export interface BrowserPasskeyPort {
   watch(view: BrowserView, pageId: number): void;
   /** The notice of the view with `targetId`, or null. */
   noticeOf(targetId: string | undefined): BrowserPasskeyNotice | null;
+  /** The user's action on a shown notice; false when no such notice is shown. */
+  resolve(pageId: number, requestId: string, action: string): boolean;
   /** Settles when navigations may start (the platform authenticator is set up). */
   ready(): Promise<void>;
   dispose(): void;
@@ -121,6 +133,8 @@ export interface AgentBrowserHostDeps {
   resolveSessionKey(coworkSessionId: string): string | undefined;
   /** The interface language, for search addresses. */
   getLanguage(): string;
+  /** The search address templates of the settings (`readBrowserSearchUrlTemplates`); the defaults when absent. */
+  getSearchUrls?(): BrowserSearchUrlTemplates;
   /** Builds the sign-in, capture and passkey controllers over what the host offers them. */
   createControllers(host: AgentBrowserControllerHost): AgentBrowserControllers;
   uploads: AgentBrowserUploadPort;

@@ -71,9 +71,16 @@ export class FakeControllers implements AgentBrowserControllers {
     },
   };
 
+  readonly decisions: Array<{ requestId: string; decision: string }> = [];
+  readonly passkeyActions: Array<{ pageId: number; requestId: string; action: string }> = [];
+
   readonly capture = {
     forgetPage: (pageId: number) => {
       this.forgotten.push(pageId);
+    },
+    resolve: async (requestId: string, decision: string) => {
+      this.decisions.push({ requestId, decision });
+      return requestId === 'r1' ? { success: true } : { success: false, error: 'No such save offer.' };
     },
     dispose: () => {
       this.disposed.push('capture');
@@ -83,6 +90,10 @@ export class FakeControllers implements AgentBrowserControllers {
   readonly passkeys = {
     watch: (view: BrowserView, pageId: number) => {
       this.watched.push({ targetId: view.targetId, pageId });
+    },
+    resolve: (pageId: number, requestId: string, action: string) => {
+      this.passkeyActions.push({ pageId, requestId, action });
+      return requestId === 'p1';
     },
     noticeOf: (targetId: string | undefined) => (targetId === undefined ? null : (this.notices.get(targetId) ?? null)),
     ready: async () => {
