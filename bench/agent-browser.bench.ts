@@ -28,7 +28,7 @@ import { formatRatio, median, seededRandom, timePairedAsync, type PairedTimingOp
  * - "navigation": a navigation to the committed document's DOMContentLoaded through the host
  *   (access policy, the proxy and passkey gates, the load raced against the time-out, the page
  *   state the host pushes) against a bare `Page.navigate` waiting for that document's
- *   DOMContentLoaded lifecycle event on a session of its own.
+ *   DOMContentLoaded lifecycle event on the bench's own session, kept attached to the same page.
  */
 
 const TOOL_TIMING: PairedTimingOptions = { warmupRuns: 10, minSamples: 60, maxSamples: 400, budgetMs: 8_000 };
