@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { RecordingLogger } from '../base/node/logger';
 import { systemTimers } from '../base/node/timers';
@@ -8,6 +9,7 @@ import { createTestHost } from '../main/browser/host/test-support/host-fixture';
 import { BrowserMcpTool, screenshotCaptureParams, type BrowserToolPage, type BrowserToolResult } from '../main/browser/tools';
 import { BrowserProxyMode, ChromiumBrowserEngine } from '../platform/shell/agent-browser';
 import type { CdpPipe } from '../platform/shell/chromium/cdp-pipe';
+import { buildGuestExtension } from '../scripts/build-guest';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { createTempDir } from '../testing/temp-dir';
 import { formatRatio, median, seededRandom, timePairedAsync, type PairedTimingOptions } from './stats';
@@ -374,7 +376,9 @@ export async function runAgentBrowserBench(): Promise<void> {
     return;
   }
   const [profile, site] = await Promise.all([createTempDir('tavimo-agent-browser-bench-'), startFixtureSite()]);
-  const engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct }, { logger: new RecordingLogger() });
+  // The pages carry the guest extension's content scripts, as every agent page does.
+  const extensionDir = await buildGuestExtension(path.join(profile.path, 'extension'));
+  const engine = new ChromiumBrowserEngine({ userDataDir: path.join(profile.path, 'profile'), proxy: BrowserProxyMode.Direct, extensionDir }, { logger: new RecordingLogger() });
   const test = createTestHost({ overrides: { engine, timers: systemTimers, now: Date.now } });
   let pid: number | undefined;
   try {
