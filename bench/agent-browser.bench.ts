@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { RecordingLogger } from '../base/node/logger';
 import { systemTimers } from '../base/node/timers';
 import { createTestHost } from '../main/browser/host/test-support/host-fixture';
@@ -23,10 +24,9 @@ import { formatRatio, median, seededRandom, timePairedAsync, type PairedTimingOp
  *   attached to the same page. The ratio is the tool's median time over the bare one's.
  * - "screencast": frames per second and frame latency of the page's screencast at 1280 by 800 against
  *   a loop of `Page.captureScreenshot` with the same format and quality. A frame's latency is the
- *   time from the scroll command that changed the page, sent at a random moment of the picture
- *   cycle, to the first picture that shows the change: the screencast frame whose scroll offset is
- *   the new one, or the end of the first capture that started after the scroll was applied. The
- *   ratio is frames per second, the screencast's over the loop's: above 1 is more pictures.
+ *   time from the command that scrolls the page and recolours a marker in it, sent at a random
+ *   moment of the picture cycle, to the first picture reaching the main process that shows the new
+ *   colour (the frame as the view hands it on, the capture as its answer came). The ratio is frames per second, the screencast's over the loop's: above 1 is more pictures.
  * - "navigation": a navigation to the committed document's DOMContentLoaded through the host
  *   (access policy, the proxy and passkey gates, the load raced against the time-out, the page
  *   state the host pushes) against a bare `Page.navigate` waiting for that document's
@@ -59,8 +59,8 @@ ${Array.from({ length: 30 }, (_, index) => `<p>Paragraph ${index + 1}: some text
 /** A page that draws a new picture every animation frame and is tall enough to scroll. */
 const ANIMATED_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Bench animation</title>
-<style>body { margin: 0; font: 16px sans-serif; height: 20000px; } #box { position: fixed; left: 0; top: 100px; width: 160px; height: 160px; background: #36c; } #count { position: fixed; right: 20px; top: 20px; font-size: 40px; }</style></head>
-<body><div id="box"></div><div id="count">0</div>
+<style>body { margin: 0; font: 16px sans-serif; height: 20000px; } #box { position: fixed; left: 0; top: 100px; width: 160px; height: 160px; background: #36c; } #count { position: fixed; right: 20px; top: 20px; font-size: 40px; } #mark { position: fixed; left: 0; top: 0; width: 48px; height: 48px; background: #000; }</style></head>
+<body><div id="mark"></div><div id="box"></div><div id="count">0</div>
 <script>
   const box = document.getElementById('box');
   const count = document.getElementById('count');
@@ -231,44 +231,80 @@ async function runNavigationSection(navigate: (url: string) => Promise<void>, se
   }
 }
 
-interface PictureStream {
-  /** Pictures per second over one round. */
-  rate(durationMs: number): Promise<number>;
-  /** Milliseconds from a scroll to `offset` until a picture shows it. */
-  latency(offset: number): Promise<number>;
+/** Pictures of the page as they reach the main process, each with the time it came. */
+interface PictureSource {
+  /** How many pictures came so far. */
+  count(): number;
+  /** Hears every picture from now on, or, with undefined, none any more. */
+  watch(listener: ((at: number, jpeg: Uint8Array) => void) | undefined): void;
   stop(): Promise<void>;
 }
 
-/** A scroll of the page, sent at the time it answers. */
-function scrollTo(session: BenchSession, offset: number): Promise<{ sentAt: number; appliedAt: number }> {
-  const sentAt = performance.now();
-  return session.send('Runtime.evaluate', { expression: `window.scrollTo(0, ${offset})` }).then(() => ({ sentAt, appliedAt: performance.now() }));
+/** The colours of the page's marker, one after another; each change shows the next. */
+const MARKER_COLOURS: ReadonlyArray<readonly [number, number, number]> = [
+  [255, 0, 0],
+  [0, 200, 0],
+  [0, 0, 255],
+];
+
+/** Whether the marker at the page's top left corner has `colour` in the picture (JPEG allows some drift). */
+async function showsMarker(jpeg: Uint8Array, colour: readonly [number, number, number]): Promise<boolean> {
+  const pixel = await sharp(jpeg).extract({ left: 16, top: 16, width: 1, height: 1 }).raw().toBuffer();
+  return colour.every((channel, index) => Math.abs((pixel[index] ?? -1000) - channel) < 60);
 }
 
-async function screencastStream(view: BrowserToolPage['view'], session: BenchSession): Promise<PictureStream> {
+async function picturesPerSecond(source: PictureSource, durationMs: number): Promise<number> {
+  const before = source.count();
+  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  return ((source.count() - before) * 1000) / (performance.now() - started);
+}
+
+/**
+ * Milliseconds from the command that scrolls the page and recolours its marker until the first
+ * picture that shows the new colour reaches the main process. Pictures are decoded beside the
+ * stream, so the wait does not slow the pictures down.
+ */
+async function changeLatency(source: PictureSource, session: BenchSession, change: number): Promise<number> {
+  const colour = MARKER_COLOURS[change % MARKER_COLOURS.length] as readonly [number, number, number];
+  const pictures: Array<{ at: number; jpeg: Uint8Array }> = [];
+  let wake: (() => void) | undefined;
+  source.watch((at, jpeg) => {
+    pictures.push({ at, jpeg });
+    wake?.();
+  });
+  try {
+    const sentAt = performance.now();
+    const expression = `window.scrollTo(0, ${37 * (change + 1)}); document.getElementById('mark').style.background = 'rgb(${colour.join(', ')})'`;
+    await session.send('Runtime.evaluate', { expression });
+    for (;;) {
+      const picture = pictures.shift();
+      if (picture === undefined) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        continue;
+      }
+      if (picture.at >= sentAt && (await showsMarker(picture.jpeg, colour))) return picture.at - sentAt;
+    }
+  } finally {
+    source.watch(undefined);
+  }
+}
+
+async function screencastSource(view: BrowserToolPage['view']): Promise<PictureSource> {
   let frames = 0;
   let wrongSize: string | undefined;
-  let offsetWaiter: { offset: number; resolve: (at: number) => void } | undefined;
+  let listener: ((at: number, jpeg: Uint8Array) => void) | undefined;
   await view.startScreencast({ maxWidth: FRAME.width, maxHeight: FRAME.height, quality: JPEG_QUALITY }, (frame) => {
     if (frame.metadata.deviceWidth !== FRAME.width || frame.metadata.deviceHeight !== FRAME.height) wrongSize = `${frame.metadata.deviceWidth} by ${frame.metadata.deviceHeight}`;
     frames += 1;
-    if (offsetWaiter !== undefined && Math.round(frame.metadata.scrollOffsetY) === offsetWaiter.offset) offsetWaiter.resolve(performance.now());
+    listener?.(performance.now(), frame.data);
   });
   return {
-    rate: async (durationMs) => {
-      const before = frames;
-      const started = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, durationMs));
-      return ((frames - before) * 1000) / (performance.now() - started);
-    },
-    latency: async (offset) => {
-      const shown = new Promise<number>((resolve) => {
-        offsetWaiter = { offset, resolve };
-      });
-      const { sentAt } = await scrollTo(session, offset);
-      const at = await shown;
-      offsetWaiter = undefined;
-      return at - sentAt;
+    count: () => frames,
+    watch: (next) => {
+      listener = next;
     },
     stop: async () => {
       await view.stopScreencast();
@@ -278,37 +314,23 @@ async function screencastStream(view: BrowserToolPage['view'], session: BenchSes
 }
 
 /** Captures one after another, as a display without a screencast would draw the page. */
-function captureLoopStream(session: BenchSession): PictureStream {
+function captureLoopSource(session: BenchSession): PictureSource {
   let running = true;
   let captures = 0;
-  const ended: Array<{ startedAt: number; endedAt: number }> = [];
-  let waiter: { after: number; resolve: (at: number) => void } | undefined;
+  let listener: ((at: number, jpeg: Uint8Array) => void) | undefined;
   const loop = (async () => {
     while (running) {
-      const startedAt = performance.now();
       const answer = await session.send<{ data: string }>('Page.captureScreenshot', { format: 'jpeg', quality: JPEG_QUALITY, fromSurface: true, captureBeyondViewport: false });
       // The picture's bytes, as a display would draw them.
-      Buffer.from(answer.data, 'base64');
-      const endedAt = performance.now();
+      const jpeg = Buffer.from(answer.data, 'base64');
       captures += 1;
-      ended.push({ startedAt, endedAt });
-      if (waiter !== undefined && startedAt >= waiter.after) waiter.resolve(endedAt);
+      listener?.(performance.now(), jpeg);
     }
   })();
   return {
-    rate: async (durationMs) => {
-      const before = captures;
-      const started = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, durationMs));
-      return ((captures - before) * 1000) / (performance.now() - started);
-    },
-    latency: async (offset) => {
-      const { sentAt, appliedAt } = await scrollTo(session, offset);
-      const at = await new Promise<number>((resolve) => {
-        waiter = { after: appliedAt, resolve };
-      });
-      waiter = undefined;
-      return at - sentAt;
+    count: () => captures,
+    watch: (next) => {
+      listener = next;
     },
     stop: async () => {
       running = false;
@@ -323,30 +345,32 @@ async function runScreencastSection(view: BrowserToolPage['view'], session: Benc
   const loopRates: number[] = [];
   const screencastLatencies: number[] = [];
   const loopLatencies: number[] = [];
-  let offset = 0;
+  let change = 0;
   // Each change comes at a random moment of the picture cycle, not right after the picture that ended the last wait.
   const phase = seededRandom(50);
-  const measure = async (stream: PictureStream, rates: number[], latencies: number[], warm: boolean): Promise<void> => {
+  const measure = async (source: PictureSource, rates: number[], latencies: number[], warm: boolean): Promise<void> => {
     try {
-      await stream.rate(warm ? 500 : 300);
-      if (warm) return;
-      rates.push(await stream.rate(SCREENCAST_ROUND_MS));
-      for (let change = 0; change < LATENCY_CHANGES_PER_ROUND; change += 1) {
-        offset = (offset % 5_000) + 37;
+      await picturesPerSecond(source, warm ? 500 : 300);
+      if (warm) {
+        await changeLatency(source, session, change++);
+        return;
+      }
+      rates.push(await picturesPerSecond(source, SCREENCAST_ROUND_MS));
+      for (let index = 0; index < LATENCY_CHANGES_PER_ROUND; index += 1) {
         await new Promise((resolve) => setTimeout(resolve, Math.round(phase() * 60)));
-        latencies.push(await stream.latency(offset));
+        latencies.push(await changeLatency(source, session, change++));
       }
     } finally {
-      await stream.stop();
+      await source.stop();
     }
   };
   // One untimed round of each side first, then the two take turns, each going first every other round.
-  await measure(await screencastStream(view, session), [], [], true);
-  await measure(captureLoopStream(session), [], [], true);
+  await measure(await screencastSource(view), [], [], true);
+  await measure(captureLoopSource(session), [], [], true);
   for (let round = 0; round < SCREENCAST_ROUNDS; round += 1) {
     const sides = [
-      async () => measure(await screencastStream(view, session), screencastRates, screencastLatencies, false),
-      async () => measure(captureLoopStream(session), loopRates, loopLatencies, false),
+      async () => measure(await screencastSource(view), screencastRates, screencastLatencies, false),
+      async () => measure(captureLoopSource(session), loopRates, loopLatencies, false),
     ];
     if (round % 2 === 1) sides.reverse();
     for (const side of sides) await side();
