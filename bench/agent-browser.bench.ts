@@ -41,6 +41,8 @@ const SCREENCAST_ROUND_MS = 2_000;
 /** Scroll changes per round whose latency is measured, once the round's rate is taken. */
 const LATENCY_CHANGES_PER_ROUND = 12;
 const FRAME = { width: 1280, height: 800 } as const;
+/** A change no picture shows by then stops the bench instead of holding it. */
+const CHANGE_SHOWN_WITHIN_MS = 10_000;
 /** The JPEG quality the window's display asks its screencast for. */
 const JPEG_QUALITY = 80;
 
@@ -280,8 +282,10 @@ async function changeLatency(source: PictureSource, session: BenchSession, chang
     for (;;) {
       const picture = pictures.shift();
       if (picture === undefined) {
+        if (performance.now() - sentAt > CHANGE_SHOWN_WITHIN_MS) throw new Error(`No picture showed change ${change} within ${CHANGE_SHOWN_WITHIN_MS} ms`);
         await new Promise<void>((resolve) => {
           wake = resolve;
+          setTimeout(resolve, CHANGE_SHOWN_WITHIN_MS);
         });
         continue;
       }
