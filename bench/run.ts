@@ -1,4 +1,5 @@
 import { runAccountsBench } from './accounts.bench';
+import { runAgentBrowserBench } from './agent-browser.bench';
 import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
@@ -38,6 +39,7 @@ import { runTurnsBench } from './turns.bench';
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   accounts: runAccountsBench,
+  'agent-browser': runAgentBrowserBench,
   artifacts: runArtifactsBench,
   bridge: runBridgeBench,
   conversation: runConversationBench,

@@ -101,7 +101,7 @@ const PANEL_STATE: AgentBrowserState = {
   selectedPageId: 1,
   visible: true,
   updatedAt: 1,
-  credentialSavePrompt: { requestId: 'r1', origin: 'http://127.0.0.1:8080', username: 'ann@example.test', updatesExisting: false },
+  credentialSavePrompt: { requestId: 'r1', pageId: 1, origin: 'http://127.0.0.1:8080', username: 'ann@example.test', updatesExisting: false },
   passkey: null,
 };
 
