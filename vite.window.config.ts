@@ -62,6 +62,7 @@ export default defineConfig({
         main: pagePath('index.html'),
         // Drawn in hidden windows of the main process's thumbnail renderer, never shown.
         'library-thumbnail': pagePath('library-thumbnail/index.html'),
+        'browser-host-menu': pagePath('browser/host-menu/index.html'),
         'qichacha-success': pagePath('qichacha-success.html'),
       },
     },

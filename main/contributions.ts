@@ -1,5 +1,6 @@
 import { ACCOUNT_CONTRIBUTION } from './account/contribution';
 import type { Contribution } from './base/contribution';
+import { BROWSER_CONTRIBUTION } from './browser/contribution';
 import { COWORK_CONTRIBUTION } from './cowork/contribution';
 import { DOCUMENTS_CONTRIBUTION } from './documents/contribution';
 import { EXTENSIONS_CONTRIBUTION } from './extensions/contribution';
@@ -29,6 +30,8 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   EXTENSIONS_CONTRIBUTION,
   // Before the accounts too: the enterprise import writes chat channel records to the IM store.
   IM_CONTRIBUTION,
+  // After the extensions: its tools and search are served by their tool bridge.
+  BROWSER_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,

@@ -9,6 +9,7 @@ import type {
   BrowserDisplaySurface,
 } from '../../../common/bridge-contract/agent-browser';
 import type { BrowserJavaScriptDialog, BrowserView, BrowserViewBounds } from '../../../platform/shell/agent-browser';
+import type { AgentBrowserDisplayPort } from '../host';
 
 /** A file chooser a page opened (an input of type file), which its engine intercepted. */
 export interface BrowserFileChooser {
@@ -27,17 +28,6 @@ export interface BrowserFileChooserSource {
 function fileChooserSourceOf(view: BrowserView): BrowserFileChooserSource | null {
   const candidate = view as Partial<BrowserFileChooserSource>;
   return typeof candidate.onFileChooser === 'function' && typeof candidate.answerFileChooser === 'function' ? (view as unknown as BrowserFileChooserSource) : null;
-}
-
-/**
- * Where a page of the built-in browser shows in the main window: the host attaches the page whose
- * view the window page reserved room for, moves it and takes it away again.
- */
-export interface AgentBrowserDisplayPort {
-  attach(view: BrowserView, bounds: BrowserViewBounds): void;
-  /** Takes the view off the display when it is the one shown; the page runs on. */
-  detach(view: BrowserView): void;
-  setBounds(view: BrowserView, bounds: BrowserViewBounds): void;
 }
 
 export const BrowserDisplayDefaults = {
