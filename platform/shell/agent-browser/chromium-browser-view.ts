@@ -105,6 +105,7 @@ export class ChromiumBrowserView implements BrowserView {
   private loading = false;
   private destroyed = false;
   private zoom = 1;
+  private focusEmulation: Promise<unknown> | undefined;
   private viewport: { width: number; height: number } = { ...DEFAULT_VIEW_SIZE };
   private history: CdpNavigationHistory | null = null;
   private mainFrameId: string;
@@ -269,7 +270,12 @@ export class ChromiumBrowserView implements BrowserView {
 
   async focus(): Promise<void> {
     this.checkAlive();
-    await Promise.all([this.pipe.send('Target.activateTarget', { targetId: this.targetId }), this.send('Emulation.setFocusEmulationEnabled', { enabled: true })]);
+    // The emulated focus stays on for the view's own session, so it is asked for once.
+    this.focusEmulation ??= this.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch((error: unknown) => {
+      this.focusEmulation = undefined;
+      throw error;
+    });
+    await Promise.all([this.pipe.send('Target.activateTarget', { targetId: this.targetId }), this.focusEmulation]);
   }
 
   async executeJavaScript<T = unknown>(code: string): Promise<T> {
