@@ -120,8 +120,8 @@ export class BrowserPageActions {
   private async callOnElement(page: BrowserToolPage, uid: string, functionDeclaration: string, argument: unknown): Promise<void> {
     const backendNodeId = this.backendNodeId(page, uid);
     await this.withDebugger(page, async (client) => {
-      await page.view.focus();
-      const objectId = await this.resolveObjectId(page, backendNodeId);
+      // The page's focus and the element's lookup do not wait on each other.
+      const [, objectId] = await Promise.all([page.view.focus(), this.resolveObjectId(page, backendNodeId)]);
       const answer = await client.sendCommand<CallFunctionAnswer>(BrowserCdpCommand.CallFunctionOn, {
         objectId,
         functionDeclaration,
