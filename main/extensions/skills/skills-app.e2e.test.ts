@@ -1,6 +1,8 @@
 // The skills screen's group through real processes: the real main process with an account signed
 // in, its main window's page in headless Chromium, the agent runtime it installs in scripted mode,
 // and the outside skill sources on loopback.
+import { WebSearchHostMessage } from '../../browser';
+import { WEB_SEARCH_QUERY_MAX_CHARS } from '../../turns';
 import { existsSync, watch } from 'node:fs';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -195,7 +197,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     STEP_TIMEOUT_MS * 3,
   );
 
-  it('starts the web-search server detached from the copy in user data, which answers 503 while no search route is registered', async () => {
+  it('starts the web-search server detached from the copy in user data, which hands a search to the application’s search route', async () => {
     const started = await driven.app.waitForOutput(/\[SkillServices\] Web Search Bridge Server started \(PID: (\d+)\)/, STEP_TIMEOUT_MS);
     const pid = Number(started[1]);
     webSearchPid = pid;
@@ -212,8 +214,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     const listening = await waitForFileText(path.join(dir, WebSearchFiles.LogFile), new RegExp(`listening on (http://127\\.0\\.0\\.1:\\d+) \\(PID ${pid}\\)`));
     const base = listening[1]!;
     expect(await (await fetch(`${base}/health`)).json()).toMatchObject({ ok: true, pid });
-    const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'tavimo' }) });
-    expect(answer.status).toBe(503);
-    expect(await answer.json()).toMatchObject({ success: false });
+    // A query longer than the application's web search takes: it refuses it before any page loads,
+    // so nothing leaves the machine, and its refusal shows the route answered (503 while unregistered).
+    const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'x'.repeat(WEB_SEARCH_QUERY_MAX_CHARS + 1) }) });
+    const body = (await answer.json()) as { success?: unknown; error?: unknown };
+    expect(body).toMatchObject({ success: false, error: WebSearchHostMessage.LongQuery });
   }, STEP_TIMEOUT_MS);
 });
