@@ -105,8 +105,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
     // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its
     // sending and trashing tools never reach the agent past the confirmation cards.
-    // The office editors' own servers connect too; the mail server's line is the one that counts.
-    const mailConnected = () => driven!.app.output().split('\n').find((line) => /connected with \d+ tools/.test(line) && !/tavimo-(word|excel|ppt)/.test(line));
+    // The office editors' and the browser's own servers connect too; the mail server's line is the one that counts.
+    const mailConnected = () => driven!.app.output().split('\n').find((line) => /connected with \d+ tools/.test(line) && !/tavimo-(word|excel|ppt|browser)/.test(line));
     await expect.poll(mailConnected, { timeout: TURN_TIMEOUT_MS }).toBeDefined();
     expect(mailConnected()!.match(/connected with (\d+) tools/)?.[1]).toBe(String(kembrelMailAllowedTools({ registryId: KembrelMail.RegistryId })?.length));
     // Four waits of up to a turn each: the runtime restarts every server of the list after the sync.
