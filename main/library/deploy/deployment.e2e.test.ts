@@ -37,7 +37,8 @@ const PACKAGED = ['.output/nitro.json', '.output/public/favicon.svg', '.output/s
 
 const SESSION_PANEL = 'aside[data-session-artifact-panel]';
 const PANEL_TOGGLE = '[data-testid="cowork-session-detail"] [data-artifact-panel-toggle]';
-const SERVICE_PANEL = `${SESSION_PANEL} [data-testid="artifact-panel"][data-artifact-type="local-service"]`;
+/** The browser tab showing the local service; its address bar carries the deploy action. */
+const SERVICE_PANEL = `${SESSION_PANEL} [data-session-browser-tab]`;
 const DIALOG = '[data-testid="node-deployment-dialog"]';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('deploying the local service a turn started, from the real window', () => {

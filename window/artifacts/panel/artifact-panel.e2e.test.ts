@@ -227,14 +227,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the artifact panel in the main w
 
   it('shows a local service with its deploy button, which opens the deployment dialog', async () => {
     const { page } = driven;
-    // A local service opens in the browser tab, which draws it in the panel with its deploy action.
+    // A local service opens in the browser tab, whose address bar carries its deploy action.
     await choose(`${ENTRY}[data-artifact-type="local-service"]`);
-    await page.waitForSelector('[data-testid="artifact-panel"][data-artifact-type="local-service"] [data-testid="artifact-panel-local-service"]');
-    expect(await page.textContent('[data-testid="artifact-panel-local-service"] code')).toBe(SERVICE_URL);
-    const publish = page.locator('[data-testid="artifact-panel-publish"]');
+    const tab = page.locator(`[data-session-browser-tab][data-browser-url="${SERVICE_URL}"]`);
+    await tab.waitFor();
+    const publish = tab.locator('[data-testid="artifact-panel-publish"]');
     expect(await publish.getAttribute('data-publish-kind')).toBe('deploy');
     expect(await publish.textContent()).toBe('Deploy');
-    await screenshot('local-service');
+    const shot = pathIn(shots, 'local-service.png');
+    await tab.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
     await publish.click();
     await page.waitForSelector('[data-testid="node-deployment-dialog"]', { timeout: 15_000 });
     expect(await page.textContent('[data-testid="node-deployment-service"]')).toBe(SERVICE_URL);
