@@ -6,8 +6,7 @@
 // on the page itself and to the site, so the test reads it back through later tools and from the
 // site's requests.
 import { execFile } from 'node:child_process';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -23,6 +22,7 @@ import { BrowserProxyMode, ChromiumBrowserEngine } from '../../platform/shell/ag
 import { resolvePartitionProfile } from '../../platform/shell/windows/partition-profile';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { LoopbackFakeServer } from '../../testing/loopback-fake-server';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { invokeFromPage, recordPushes } from '../cowork/e2e-fixtures/page-pushes';
@@ -100,73 +100,54 @@ const FIXTURE_PAGE = `<!doctype html>
 const SLOW_PAGE_START = '<!doctype html><html><head><meta charset="utf-8"><title>Slow page</title></head><body><p>Slow page started</p>';
 const SLOW_PAGE_END = '<p>Slow page finished</p></body></html>';
 
-/** The fixture site: the page, the slow page held open until `releaseSlowPage`, and the page's records. */
-class FixtureSite {
-  readonly records: { kind: string; detail: string }[] = [];
-  readonly paths: string[] = [];
-  slowResponse: ServerResponse | undefined;
-  slowClosedEarly = false;
-  readonly slowArrived: Promise<void>;
-  private arrive!: () => void;
-  private readonly server: Server;
-
-  constructor() {
-    this.slowArrived = new Promise((resolve) => (this.arrive = resolve));
-    this.server = createServer((request, response) => void this.serve(request, response));
-  }
-
-  get port(): number {
-    return (this.server.address() as AddressInfo).port;
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  start(): Promise<void> {
-    return new Promise((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  releaseSlowPage(): void {
-    this.slowResponse?.end(SLOW_PAGE_END);
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const pathname = new URL(request.url ?? '/', this.url).pathname;
-    this.paths.push(pathname);
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    if (pathname === '/page') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(FIXTURE_PAGE);
-    } else if (pathname === '/slow') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.write(SLOW_PAGE_START);
-      this.slowResponse = response;
-      response.on('close', () => {
-        if (!response.writableFinished) this.slowClosedEarly = true;
-      });
-      this.arrive();
-    } else if (pathname === '/record' && request.method === 'POST') {
-      this.records.push(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { kind: string; detail: string });
-      response.writeHead(204);
-      response.end();
-    } else {
-      response.writeHead(404);
-      response.end();
-    }
-  }
+/** The slow page's document, held open after its first part until the test lets it finish. */
+interface HeldDocument {
+  arrived: Promise<void>;
+  response(): ServerResponse | undefined;
+  /** Whether the browser went away before the document was finished. */
+  closedEarly(): boolean;
+  finish(): void;
 }
 
+/** The fixture site: the page, the slow page and the page's records (its POSTs to "/record"). */
+async function startFixtureSite(): Promise<{ server: LoopbackFakeServer; slow: HeldDocument }> {
+  const server = new LoopbackFakeServer();
+  let held: ServerResponse | undefined;
+  let closedEarly = false;
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  server.route('GET', '/page', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(FIXTURE_PAGE);
+  });
+  server.route('GET', '/slow', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.write(SLOW_PAGE_START);
+    held = response;
+    response.on('close', () => {
+      if (!response.writableFinished) closedEarly = true;
+    });
+    arrive();
+  });
+  server.route('POST', '/record', (_request, response) => {
+    response.writeHead(204);
+    response.end();
+  });
+  await server.start();
+  return { server, slow: { arrived, response: () => held, closedEarly: () => closedEarly, finish: () => held?.end(SLOW_PAGE_END) } };
+}
+
+/** What the fixture page recorded, in the order the site received it. */
+function pageRecords(server: LoopbackFakeServer): { kind: string; detail: string }[] {
+  return server.requestsTo('/record').map((request) => JSON.parse(request.body.toString('utf8')) as { kind: string; detail: string });
+}
+
+const portOf = (server: LoopbackFakeServer): string => new URL(server.url).port;
+
 /**
- * The snapshot the application's first one of the fixture page will be, taken by a browser host
- * of its own over the same Chromium with the same guest extension: its uids are what the scripted
- * turn names, since a script is written before the application starts.
+ * What the application's first snapshot of the fixture page will read, taken by a browser host of
+ * the test's own over the same Chromium with the same guest extension. A script is written before
+ * the application starts, so its element tools name the uids of this snapshot.
  */
 async function firstSnapshotOf(url: string, profileDir: string): Promise<string> {
   const engine = new ChromiumBrowserEngine({ userDataDir: profileDir, extensionDir: path.join(ROOT_DIR, ...GUEST_EXTENSION_RESOURCE_PATH), proxy: BrowserProxyMode.Direct }, { logger: new RecordingLogger() });
@@ -221,7 +202,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
   let driven: DrivenApp | undefined;
   let work: string;
   let userDataDir: string;
-  let site: FixtureSite;
+  let site: LoopbackFakeServer;
+  let slow: HeldDocument;
   let probedSnapshot: string;
 
   beforeAll(async () => {
@@ -230,8 +212,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     work = path.join(root, 'work');
     userDataDir = path.join(root, 'userData');
     await mkdir(work, { recursive: true });
-    site = new FixtureSite();
-    await site.start();
+    ({ server: site, slow } = await startFixtureSite());
     probedSnapshot = await firstSnapshotOf(`${site.url}/page`, path.join(root, 'probe-profile'));
     const uid = {
       button: uidOf(probedSnapshot, 'button', 'Record click'),
@@ -247,7 +228,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
           steps: [
             { toolCall: { name: tool(BrowserMcpTool.ListPages), arguments: {} } },
             { toolCall: { name: tool(BrowserMcpTool.ListPages), arguments: {} } },
-            { toolCall: { name: tool(BrowserMcpTool.Navigate), arguments: { url: `http://localhost:${site.port}/blocked` } } },
+            { toolCall: { name: tool(BrowserMcpTool.Navigate), arguments: { url: `http://localhost:${portOf(site)}/blocked` } } },
             { toolCall: { name: tool(BrowserMcpTool.Navigate), arguments: { url: `${site.url}/slow`, timeout: SLOW_NAVIGATION_TIMEOUT_MS } } },
             { text: 'Opened.' },
             { end: 'completed' },
@@ -288,29 +269,29 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
   afterAll(async () => {
     const running = driven;
     const code = await running?.close();
-    site?.releaseSlowPage();
+    slow?.finish();
     await site?.close();
     await temp?.remove();
     if (running) expect(code).toBe(0);
   });
 
   it('lists one baseline page for two calls, refuses a blocked host, and gives up on a slow page that loads on', async () => {
-    const [first, second, blocked, slow, ...rest] = await runTurnAllowingTools(driven!.page, 'Open the slow page', work, TURN_TIMEOUT_MS);
+    const [first, second, blocked, timedOut, ...rest] = await runTurnAllowingTools(driven!.page, 'Open the slow page', work, TURN_TIMEOUT_MS);
     expect(rest).toEqual([]);
     // Both listings show the one blank page the first one made.
     expect(first).toBe('Pages:\n1: about:blank (about:blank) [selected]');
     expect(second).toBe(first);
     expect(blocked).toBe(BROWSER_ACCESS_POLICY_BLOCKED_MESSAGE);
-    expect(site.paths).not.toContain('/blocked');
-    expect(slow).toBe(navigationTimedOutMessage(SLOW_NAVIGATION_TIMEOUT_MS));
+    expect(site.requestsTo('/blocked')).toEqual([]);
+    expect(timedOut).toBe(navigationTimedOutMessage(SLOW_NAVIGATION_TIMEOUT_MS));
     // The tool gave up; the page did not: the browser still reads the document the site holds open.
-    await site.slowArrived;
-    expect(site.slowResponse?.writableEnded).toBe(false);
-    expect(site.slowClosedEarly).toBe(false);
+    await slow.arrived;
+    expect(slow.response()?.writableEnded).toBe(false);
+    expect(slow.closedEarly()).toBe(false);
   }, TURN_TIMEOUT_MS * 2);
 
   it('clicks, fills, hovers, drags, presses a key, waits for text and takes PNG and JPEG screenshots of the fixture page', async () => {
-    site.releaseSlowPage();
+    slow.finish();
     const results = await runTurnAllowingTools(driven!.page, 'Use the fixture page', work, TURN_TIMEOUT_MS);
     const [slowDone, navigated, snapshot, clicked, filled, hovered, dragged, pressed, keySeen, after, png, jpeg, ...rest] = results;
     expect(rest).toEqual([]);
@@ -338,9 +319,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     ];
     for (const { kind, detail } of expected) expect(after).toContain(`StaticText "${kind}: ${detail}"`);
     expect(after).toContain(`textbox "Name" value="${TYPED_NAME}"`);
-    await expect.poll(() => site.records.length, { timeout: TURN_TIMEOUT_MS }).toBe(expected.length);
+    await expect.poll(() => pageRecords(site).length, { timeout: TURN_TIMEOUT_MS }).toBe(expected.length);
     // Each record travels on its own request, so they may arrive in any order.
-    expect(site.records).toEqual(expect.arrayContaining(expected));
+    expect(pageRecords(site)).toEqual(expect.arrayContaining(expected));
     // The screenshots reach the runtime as images, in the format asked for.
     expect([png, jpeg]).toEqual(['Screenshot captured.', 'Screenshot captured.']);
     const images = await runtimeToolImages(path.join(userDataDir, DSH_PROFILE_DIR_NAME, 'sessions'));
