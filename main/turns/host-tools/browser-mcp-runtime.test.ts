@@ -99,6 +99,9 @@ describe('desktop browser MCP server files', () => {
       [200, JSON.stringify({ content: [{ type: 'text', text: 'navigated' }] })],
       [503, JSON.stringify({ content: [{ type: 'text', text: 'Tavimo in-app browser is not ready.' }], isError: true })],
       [502, 'not json'],
+      // A screenshot: its image beside the text, with other data that stays beside it.
+      [200, JSON.stringify({ content: [{ type: 'text', text: 'Screenshot captured.' }], imageBase64: 'iVBORw0KGgo=', format: 'png', pageId: 2 })],
+      [200, JSON.stringify({ content: [{ type: 'text', text: 'Screenshot captured.' }], imageBase64: '/9j/4AAQ', format: 'jpeg' })],
     ];
     const bridge = createServer((request, response) => {
       const chunks: Buffer[] = [];
@@ -130,14 +133,23 @@ describe('desktop browser MCP server files', () => {
       expect((await call(3, 'browser_navigate', { url: 'https://a.example' })).result).toEqual({ content: [{ type: 'text', text: 'navigated' }] });
       expect((await call(4, 'browser_list_pages', ['not', 'an', 'object'])).result).toEqual({ content: [{ type: 'text', text: 'Tavimo in-app browser is not ready.' }], isError: true });
       expect((await call(5, 'browser_list_pages', {})).result).toEqual({ content: [{ type: 'text', text: 'Browser bridge answered HTTP 502' }], isError: true });
-      expect(await call(6, 'credential_fill', {})).toMatchObject({ id: 6, error: { code: -32602 } });
+      expect((await call(6, 'browser_screenshot', {})).result).toEqual({
+        content: [{ type: 'text', text: 'Screenshot captured.' }, { type: 'image', data: 'iVBORw0KGgo=', mimeType: 'image/png' }],
+        pageId: 2,
+      });
+      expect((await call(7, 'browser_screenshot', { format: 'jpeg' })).result).toEqual({
+        content: [{ type: 'text', text: 'Screenshot captured.' }, { type: 'image', data: '/9j/4AAQ', mimeType: 'image/jpeg' }],
+      });
+      expect(await call(8, 'credential_fill', {})).toMatchObject({ id: 8, error: { code: -32602 } });
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
-      expect(seen.map((entry) => [entry.path, entry.secret])).toEqual(Array.from({ length: 3 }, () => [MCP_BRIDGE_ROUTES.browserTool, SECRET]));
+      expect(seen.map((entry) => [entry.path, entry.secret])).toEqual(Array.from({ length: 5 }, () => [MCP_BRIDGE_ROUTES.browserTool, SECRET]));
       expect(seen.map((entry) => entry.body)).toEqual([
         { tool: 'browser_navigate', args: { url: 'https://a.example' } },
         { tool: 'browser_list_pages', args: {} },
         { tool: 'browser_list_pages', args: {} },
+        { tool: 'browser_screenshot', args: {} },
+        { tool: 'browser_screenshot', args: { format: 'jpeg' } },
       ]);
     } finally {
       bridge.closeAllConnections();

@@ -42,6 +42,14 @@ function readListing() {
   }
 }
 
+// A screenshot's image comes beside the result's text; MCP carries it as an image block, so it
+// reaches the model.
+function withImage(answer) {
+  if (typeof answer.imageBase64 !== 'string' || answer.imageBase64 === '') return answer;
+  const { imageBase64, format, ...rest } = answer;
+  return { ...rest, content: [...answer.content, { type: 'image', data: imageBase64, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png' }] };
+}
+
 // The route answers a tool result for every status it writes (a refusal too); anything else is
 // turned into one here.
 function call(tool, args) {
@@ -58,7 +66,7 @@ function call(tool, args) {
         } catch {
           return failed('Browser bridge answered HTTP ' + response.statusCode);
         }
-        if (answer && Array.isArray(answer.content)) resolve(answer);
+        if (answer && Array.isArray(answer.content)) resolve(withImage(answer));
         else failed('Browser bridge answered HTTP ' + response.statusCode);
       });
       response.on('error', (error) => failed(String(error.message || error)));
