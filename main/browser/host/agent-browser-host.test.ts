@@ -16,13 +16,7 @@ import {
   NEW_TAB_TITLE,
   NO_BROWSER_PAGE_ERROR,
 } from './constants';
-import { createTestHost, FakeMainWindow, pngHeaderBytes, type TestHost } from './test-support/host-fixture';
-
-/** Lets the host's awaited steps run until `done` holds (each turn is one macrotask, not a time). */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  expect(done()).toBe(true);
-}
+import { createTestHost, FakeMainWindow, pngHeaderBytes, until, type TestHost } from './test-support/host-fixture';
 
 function timeoutPending(fixture: TestHost): boolean {
   return fixture.timers.pendingDelays().includes(DEFAULT_OPERATION_TIMEOUT_MS);
