@@ -16,13 +16,7 @@ import {
   NEW_TAB_TITLE,
   NO_BROWSER_PAGE_ERROR,
 } from './constants';
-import { createTestHost, FakeMainWindow, pngHeaderBytes, type TestHost } from './test-support/host-fixture';
-
-/** Lets the host's awaited steps run until `done` holds (each turn is one macrotask, not a time). */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  expect(done()).toBe(true);
-}
+import { createTestHost, FakeMainWindow, pngHeaderBytes, until, type TestHost } from './test-support/host-fixture';
 
 function timeoutPending(fixture: TestHost): boolean {
   return fixture.timers.pendingDelays().includes(DEFAULT_OPERATION_TIMEOUT_MS);
@@ -421,6 +415,24 @@ describe('pages that open and close pages', () => {
     expect(fixture.controllers.forgotten).toEqual([3]);
   });
 
+  it.each([
+    ['its opener while the opener is open', false, 1],
+    ['the page after it once its opener is gone', true, 4],
+  ])('closing an opened page through the close tool selects %s', async (_name, openerClosed, expected) => {
+    const fixture = createTestHost();
+    const opener = await fixture.host.createPage('https://a.example/');
+    await fixture.host.createPage('https://b.example/');
+    const popup = fixture.engine.openViewFrom(opener.view as FakeBrowserView, 'https://a.example/popup');
+    await fixture.host.createPage('https://c.example/');
+    const popupPage = fixture.host.pages().find((page) => page.view === popup)!;
+    await fixture.host.selectPage(popupPage.pageId);
+    if (openerClosed) await fixture.host.closePage(opener.pageId);
+    const closed = await fixture.host.handleToolRequest({ tool: BrowserMcpTool.ClosePage, args: { pageId: popupPage.pageId } });
+    expect(closed.isError).not.toBe(true);
+    expect(popup.isDestroyed()).toBe(true);
+    expect(fixture.host.getState().selectedPageId).toBe(expected);
+  });
+
   it("leaves views opened by a view that is no agent page to that view's owner", async () => {
     const fixture = createTestHost();
     const secure = (await fixture.engine.createView()) as FakeBrowserView;
@@ -480,6 +492,27 @@ describe('reclaiming idle background pages', () => {
     expect(fixture.host.pages().map((page) => page.pageId)).toEqual([1, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it('closes an excess of several pages least recently used first, pages used at the same moment in creation order', async () => {
+    const fixture = createTestHost();
+    await fill(fixture, AGENT_BROWSER_MAX_PAGES);
+    // Pages that pages open are no creation of the host's: the browser runs above its limit until the next one.
+    const opener = fixture.viewOf(AGENT_BROWSER_MAX_PAGES);
+    for (let index = 0; index < 3; index += 1) fixture.engine.openViewFrom(opener, 'https://a.example/popup');
+    const popups = [9, 10, 11];
+    expect(fixture.host.pages()).toHaveLength(AGENT_BROWSER_MAX_PAGES + 3);
+    const base = fixture.clock.now;
+    for (const page of fixture.host.pages()) page.lastUsedAt = base + page.pageId;
+    for (const pageId of popups) fixture.host.getPage(pageId)!.lastUsedAt = base;
+    fixture.host.getPage(5)!.lastUsedAt = base - 1;
+    fixture.clock.now = base + 20 + AGENT_BROWSER_RECLAIM_MIN_IDLE_MS;
+    const created = await fixture.host.createPage('https://a.example/');
+    const reclaimed = fixture.logger.lines.find((line) => line.message === '[AgentBrowserHost] Closed idle background pages:');
+    expect(reclaimed?.details).toEqual([[5, ...popups]]);
+    expect(fixture.host.pages().map((page) => page.pageId)).toEqual([1, 2, 3, 4, 6, 7, 8, created.pageId]);
+    for (const pageId of [5, ...popups]) expect(fixture.engine.created[pageId - 1]?.isDestroyed()).toBe(true);
+    expect(fixture.host.getState().selectedPageId).toBe(created.pageId);
+  });
+
   it('closes nothing while too few pages are idle', async () => {
     const fixture = createTestHost();
     await fill(fixture, AGENT_BROWSER_MAX_PAGES);
@@ -517,6 +550,33 @@ describe('dispose', () => {
     expect(fixture.controllers.disposed).toEqual(['passkeys', 'credentialLogin', 'capture']);
     expect(fixture.engine.storage.flushCalls).toBe(1);
     expect(fixture.logger.messages('info')).toContain('[AgentBrowserHost] Persistent browser storage flushed on quit.');
+  });
+
+  it.each<[string, (fixture: TestHost) => Promise<unknown>]>([
+    ['a navigation tool', (fixture) => fixture.host.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: { url: 'https://slow.example/' } })],
+    ['a new page tool', (fixture) => fixture.host.handleToolRequest({ tool: BrowserMcpTool.NewPage, args: { url: 'https://slow.example/' } })],
+    [
+      "the web search's background page",
+      async (fixture) => {
+        try {
+          await (await fixture.host.getBackgroundPageContext()).navigate('https://slow.example/');
+          return 'loaded';
+        } catch (error) {
+          return { isError: true, content: [{ text: (error as Error).message }] };
+        }
+      },
+    ],
+  ])('ends %s that waits for a slow page with the lifetime reason, its time-out cleared', async (_name, start) => {
+    const fixture = createTestHost();
+    await fixture.host.createPage('https://a.example/');
+    fixture.engine.onLoad('https://slow.example/', 'manual');
+    const running = start(fixture);
+    await until(() => fixture.engine.created.some((view) => view.pendingLoad()?.url === 'https://slow.example/'));
+    expect(timeoutPending(fixture)).toBe(true);
+    await fixture.host.dispose();
+    expect(await running).toMatchObject({ isError: true, content: [{ text: BROWSER_CONTEXT_DISPOSED_MESSAGE }] });
+    expect(timeoutPending(fixture)).toBe(false);
+    expect(fixture.engine.openViews()).toEqual([]);
   });
 
   it('is final: later pages and tools are refused with the same reason', async () => {

@@ -17,7 +17,7 @@ import { BrowserMcpTool, SCREENSHOT_CAPTURE_TIMEOUT_MS } from './browser-mcp-too
 import { FORM_ELEMENTS_MISSING_MESSAGE, SCREENSHOT_WITHOUT_DATA_MESSAGE, unknownElementMessage } from './page-actions';
 import type { BrowserToolPage, BrowserToolResult } from './ports';
 import { ToolTestHost } from './test-support/tool-test-host';
-import { createTestHost } from '../host/test-support/host-fixture';
+import { createTestHost, until } from '../host/test-support/host-fixture';
 
 const DISPOSED = 'Browser context disposed.';
 const SQUARE = { model: { border: [10, 10, 30, 10, 30, 50, 10, 50] } };
@@ -419,5 +419,23 @@ describe('the baseline page through the agent browser host', () => {
     await userAction(fixture);
     expect(await fixture.host.handleToolRequest({ tool: BrowserMcpTool.NewPage, args: { url: 'http://127.0.0.1/b' } })).toMatchObject({ pageId: 2 });
     expect(fixture.engine.created).toHaveLength(2);
+  });
+
+  it.each([
+    ['while that navigation still loads', 'manual' as const],
+    ['after that navigation failed, the blank address still shown', { fail: { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED' } }],
+  ])('is left alone by a new page once an agent navigated it, %s', async (_name, behaviour) => {
+    const fixture = createTestHost();
+    fixture.engine.onLoad('http://127.0.0.1/slow', behaviour);
+    // The navigation without a page makes the baseline page and navigates it.
+    const navigation = fixture.host.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: { url: 'http://127.0.0.1/slow' } });
+    const baseline = () => fixture.engine.created[0];
+    await until(() => baseline()?.loads.some((load) => load.url === 'http://127.0.0.1/slow') === true);
+    if (behaviour !== 'manual') expect(await navigation).toMatchObject({ isError: true });
+    expect(baseline()?.getURL()).toBe(fixture.host.defaultPageUrl);
+    expect(await fixture.host.handleToolRequest({ tool: BrowserMcpTool.NewPage, args: { url: 'http://127.0.0.1/b' } })).toMatchObject({ pageId: 2 });
+    expect(fixture.engine.created).toHaveLength(2);
+    // The agent's page was not taken over: its own load is the only one it had.
+    expect(baseline()?.loads.map((load) => load.url)).toEqual(['about:blank', 'http://127.0.0.1/slow']);
   });
 });

@@ -283,6 +283,8 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
     const url = text(args.url).trim();
     if (url === '') throw new Error(NAVIGATION_URL_MISSING_MESSAGE);
     const page = await this.targetPage(args);
+    // A page an agent navigates is its page now, even while it still shows the blank address.
+    this.markPageUsed(page.pageId);
     await this.host.navigatePage(page, url, readTimeout(args.timeout));
     return textResult(`Page ${page.pageId} shows ${page.view.getURL() || url}.`, { pageId: page.pageId, url: page.view.getURL() });
   }

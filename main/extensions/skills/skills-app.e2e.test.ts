@@ -1,20 +1,21 @@
 // The skills screen's group through real processes: the real main process with an account signed
 // in, its main window's page in headless Chromium, the agent runtime it installs in scripted mode,
 // and the outside skill sources on loopback.
-import { WebSearchHostMessage } from '../../browser';
-import { WEB_SEARCH_QUERY_MAX_CHARS } from '../../turns';
 import { existsSync, watch } from 'node:fs';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { SKILLS_BRIDGE } from '../../../common/bridge-contract/skills';
+import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import type { DshSkillsPolicy } from '../../../common/runtime-contract';
 import type { SkillRecord } from '../../../common/skills/skill-records';
 import type { SkillSecurityReport } from '../../../common/skills/skill-security';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { startFakeSearchResults } from '../../../testing/fake-search-results';
 import { FakeSkillSources, skillMarkdown } from '../../../testing/fake-skill-sources';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -197,7 +198,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     STEP_TIMEOUT_MS * 3,
   );
 
-  it('starts the web-search server detached from the copy in user data, which hands a search to the application’s search route', async () => {
+  it("starts the web-search server detached from the copy in user data, which searches through the agent browser's web search", async () => {
     const started = await driven.app.waitForOutput(/\[SkillServices\] Web Search Bridge Server started \(PID: (\d+)\)/, STEP_TIMEOUT_MS);
     const pid = Number(started[1]);
     webSearchPid = pid;
@@ -214,10 +215,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     const listening = await waitForFileText(path.join(dir, WebSearchFiles.LogFile), new RegExp(`listening on (http://127\\.0\\.0\\.1:\\d+) \\(PID ${pid}\\)`));
     const base = listening[1]!;
     expect(await (await fetch(`${base}/health`)).json()).toMatchObject({ ok: true, pid });
-    // A query longer than the application's web search takes: it refuses it before any page loads,
-    // so nothing leaves the machine, and its refusal shows the route answered (503 while unregistered).
-    const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'x'.repeat(WEB_SEARCH_QUERY_MAX_CHARS + 1) }) });
-    const body = (await answer.json()) as { success?: unknown; error?: unknown };
-    expect(body).toMatchObject({ success: false, error: WebSearchHostMessage.LongQuery });
+    // The search address of the browser settings points at a results page on loopback.
+    const results = await startFakeSearchResults((query) => [{ url: `https://found.example/${query}`, title: query, snippet: 'Found.' }]);
+    try {
+      const stored = ((await invokeFromPage(driven.page, STORE_BRIDGE.get, APP_CONFIG_KEY)) ?? {}) as Record<string, unknown>;
+      await invokeFromPage(driven.page, STORE_BRIDGE.set, APP_CONFIG_KEY, { ...stored, browserWebAccess: { searchEngineUrl: results.searchUrlTemplate } });
+      const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'tavimo' }) });
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ success: true, data: { results: [{ url: 'https://found.example/tavimo', title: 'tavimo' }] } });
+    } finally {
+      await results.close();
+    }
   }, STEP_TIMEOUT_MS);
 });

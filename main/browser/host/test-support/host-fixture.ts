@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
 import type { AgentBrowserHostStateEvent, BrowserPasskeyNotice } from '../../../../common/browser';
@@ -179,4 +180,10 @@ export function pngHeaderBytes(width: number, height: number): Uint8Array {
   view.setUint32(16, width);
   view.setUint32(20, height);
   return bytes;
+}
+
+/** Lets the host's awaited steps run until `done` holds (each turn is one macrotask, not a time). */
+export async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
 }
