@@ -1,6 +1,10 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserCredentialLoginState, BrowserCredentialSavePrompt, BrowserPasskeyNotice } from '../../../common/browser/agent-browser-state';
-import type { BrowserView } from '../../../platform/shell/agent-browser';
+import { GUEST_EXTENSION_RESOURCE_PATH } from '../../../common/browser/guest-channel';
+import { BrowserProxyMode, ChromiumBrowserEngine, type BrowserGuestSender, type BrowserView } from '../../../platform/shell/agent-browser';
 import { RecordingLogger } from '../../../base/node/logger';
 import { KeyFileKeyring } from '../../../platform/shell/safe-storage/key-file-keyring';
 import { KeyringSafeStorage } from '../../../platform/shell/safe-storage/keyring-safe-storage';
@@ -8,28 +12,45 @@ import { SecretServiceKeyring } from '../../../platform/shell/safe-storage/secre
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService } from '../../../testing/fake-secret-service';
-import { createTempDir } from '../../../testing/temp-dir';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SqliteStore } from '../../store';
 import { BrowserCredentialSaveDecision, BrowserPasskeyController, ManualCredentialCaptureController } from './capture';
 import { AgentBrowserCredentialLogin, BROWSER_CREDENTIAL_LOGIN_MESSAGES, BrowserCredentialLoginOutcome } from './sign-in';
 import { BrowserCredentialService, createOsStringEncryption, normalizeBrowserCredentialOrigin } from './store';
-import { CdpTestEngine } from './test-support/cdp-test-engine';
 import { LoginSite, SITE_PASSWORD, SITE_USERNAME } from './test-support/login-site';
+
+// The agent browser's own engine with the guest extension as `npm run build:guest` wrote it: the
+// credential scripts are its content scripts and their messages go over its guest channel.
+const GUEST_EXTENSION_DIR = path.join(fileURLToPath(new URL('../../..', import.meta.url)), ...GUEST_EXTENSION_RESOURCE_PATH);
 
 const normalizeOrigin = normalizeBrowserCredentialOrigin;
 
-let engine: CdpTestEngine;
+let engine: ChromiumBrowserEngine;
+let profile: TempDir;
 let site: LoginSite;
+const logger = new RecordingLogger();
+/** Every guest message that came in, as the channel handed it on. */
+const guestLog: Array<{ targetId: string; message: unknown; sender: BrowserGuestSender }> = [];
 
 beforeAll(async () => {
   if (CHROMIUM_SKIP_REASON) return;
-  [engine, site] = await Promise.all([CdpTestEngine.launch(), LoginSite.start()]);
+  if (!existsSync(path.join(GUEST_EXTENSION_DIR, 'manifest.json'))) throw new Error(`${GUEST_EXTENSION_DIR} is missing: run "npm run build:guest" first`);
+  [profile, site] = await Promise.all([createTempDir('tavimo-credential-e2e-'), LoginSite.start()]);
+  engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct, extensionDir: GUEST_EXTENSION_DIR }, { logger });
+  engine.guests.onMessage((targetId, message, sender) => guestLog.push({ targetId, message, sender }));
 });
 
 afterAll(async () => {
   await engine?.close();
+  await profile?.remove();
   await site?.close();
 });
+
+/** The open page targets of the profile. */
+async function pageTargets(): Promise<string[]> {
+  const { targetInfos } = await engine.cdp!.send<{ targetInfos: Array<{ targetId: string; type: string }> }>('Target.getTargets');
+  return targetInfos.filter((info) => info.type === 'page').map((info) => info.targetId).sort();
+}
 
 /** Resolves with the first value `accept` lets through. */
 function nextValue<T>(): { push: (value: T) => void; next: (accept?: (value: T) => boolean) => Promise<T>; all: T[] } {
@@ -60,14 +81,17 @@ async function agentPage(path: string): Promise<BrowserView> {
   return view;
 }
 
-function signIn(page: BrowserView, approve: (usernames: readonly string[]) => string | null) {
+function signIn(page: BrowserView, approve: (usernames: readonly string[]) => string | null, onShown?: (view: BrowserView) => void) {
   const states: BrowserCredentialLoginState[] = [];
   const shown: Array<string | null> = [];
   const login = new AgentBrowserCredentialLogin({
     engine,
     host: {
       resolvePage: () => ({ pageId: 1, view: page }),
-      setCredentialLoginView: (view) => shown.push(view?.targetId ?? null),
+      setCredentialLoginView: (view) => {
+        shown.push(view?.targetId ?? null);
+        if (view) onShown?.(view);
+      },
       publishState: (state) => states.push(state),
       resolveSessionKey: () => 'runtime-session',
     },
@@ -79,7 +103,7 @@ function signIn(page: BrowserView, approve: (usernames: readonly string[]) => st
     },
     approvalService: { approve: async ({ usernames }) => approve(usernames) },
     normalizeOrigin,
-    logger: engine.logger,
+    logger,
   });
   const run = () => login.run({ args: { pageId: 1, reason: 'read the orders' }, signal: new AbortController().signal }, 'cowork-1');
   return { login, run, states, shown };
@@ -88,7 +112,7 @@ function signIn(page: BrowserView, approve: (usernames: readonly string[]) => st
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('saved-credential sign-in in a real browser', () => {
   it('fills and submits the approved account in a secure view whose cookies reach the agent page, and the password shows nowhere', async () => {
     const page = await agentPage('/login');
-    const targetsBefore = await engine.pageTargets();
+    const targetsBefore = await pageTargets();
     const { run, states, shown } = signIn(page, (usernames) => usernames[0] ?? null);
     const result = await run();
     expect(result).toEqual({
@@ -100,22 +124,22 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('saved-credential sign-in in a re
     expect(site.requests.filter((request) => request.method === 'POST' && request.path === '/session')).toHaveLength(1);
     expect(shown).toHaveLength(2);
     expect(shown[1]).toBeNull();
-    expect(await engine.pageTargets()).toEqual(targetsBefore);
+    expect(await pageTargets()).toEqual(targetsBefore);
     // The agent's own page is signed in through the shared cookies.
     await page.loadURL(`${site.origin}/home`);
     expect(await page.executeJavaScript<string>('document.querySelector("h1")?.textContent ?? ""')).toBe('Welcome back');
-    expect(JSON.stringify([result, states, engine.logger.lines])).not.toContain(SITE_PASSWORD);
+    expect(JSON.stringify([result, states, logger.lines])).not.toContain(SITE_PASSWORD);
     // The secure view's own capture script kept the filled-in login to itself.
-    expect(JSON.stringify(engine.guestLog)).not.toContain(SITE_PASSWORD);
+    expect(JSON.stringify(guestLog)).not.toContain(SITE_PASSWORD);
     await page.close();
   });
 
   it('ends Denied when the user refuses, opening no view', async () => {
     const page = await agentPage('/login');
-    const targetsBefore = await engine.pageTargets();
+    const targetsBefore = await pageTargets();
     const { run } = signIn(page, () => null);
     expect((await run()).outcome).toBe(BrowserCredentialLoginOutcome.Denied);
-    expect(await engine.pageTargets()).toEqual(targetsBefore);
+    expect(await pageTargets()).toEqual(targetsBefore);
     await page.close();
   });
 
@@ -143,15 +167,28 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('saved-credential sign-in in a re
 
   it('closes a popup the secure view opens, and still signs in', async () => {
     const page = await agentPage('/open-popup');
+    let secureView: BrowserView | undefined;
+    let helpOpened: Promise<boolean> | undefined;
     const popups: Array<Promise<void>> = [];
     const stop = engine.onViewOpened((view, opener) => {
-      if (opener !== page) popups.push(new Promise<void>((resolve) => (view.isDestroyed() ? resolve() : view.on('destroyed', () => resolve()))));
+      if (opener !== null && opener === secureView) popups.push(new Promise<void>((resolve) => (view.isDestroyed() ? resolve() : view.on('destroyed', () => resolve()))));
     });
-    const { run } = signIn(page, (usernames) => usernames[0] ?? null);
+    const { run } = signIn(
+      page,
+      (usernames) => usernames[0] ?? null,
+      (view) => {
+        secureView = view;
+        // The secure view's page opens its help window as a click of the user would.
+        view.on('dom-ready', () => {
+          if (view.getURL().endsWith('/open-popup')) helpOpened = view.executeJavaScript<boolean>('openHelp()');
+        });
+      },
+    );
     const result = await run();
     stop();
+    expect(await helpOpened).toBe(true);
     expect(result.outcome).toBe(BrowserCredentialLoginOutcome.Authenticated);
-    expect(popups.length).toBeGreaterThan(0);
+    expect(popups).toHaveLength(1);
     await Promise.all(popups);
     await page.close();
   });
@@ -173,7 +210,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('logins typed by hand and passkey
       },
       offersSave: () => true,
       publishPrompt: prompts.push,
-      logger: engine.logger,
+      logger,
     });
     return { controller, prompts, saved };
   }
@@ -190,9 +227,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('logins typed by hand and passkey
     })()`);
     const prompt = await prompts.next((value) => value !== undefined);
     expect(prompt).toEqual({ requestId: expect.any(String), pageId: 4, origin: site.origin, username: 'typed@example.com', updatesExisting: false });
-    const submitted = engine.guestLog.filter((entry) => entry.targetId === page.targetId && JSON.stringify(entry.message).includes('"submitted"'));
+    const submitted = guestLog.filter((entry) => entry.targetId === page.targetId && JSON.stringify(entry.message).includes('"submitted"'));
     expect(submitted).toHaveLength(1);
-    expect(JSON.stringify([prompts.all, engine.logger.lines])).not.toContain('Typed-Secret-7');
+    expect(JSON.stringify([prompts.all, logger.lines])).not.toContain('Typed-Secret-7');
     expect(await controller.resolve(prompt!.requestId, BrowserCredentialSaveDecision.Save)).toEqual({ success: true });
     expect(saved).toEqual([[site.origin, 'typed@example.com', 'Typed-Secret-7']]);
     controller.dispose();
@@ -200,40 +237,40 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('logins typed by hand and passkey
   });
 
   it('ignores the login a frame inside the page submits', async () => {
-    const page = await engine.createView();
+    const page = await agentPage('/framed');
     const { controller, prompts } = capture(new Map([[page.targetId, 5]]));
-    const framed = new Promise<void>((resolve) => {
-      const stop = engine.guests.onMessage((targetId, message, sender) => {
-        if (targetId === page.targetId && sender.frameId !== 0 && JSON.stringify(message).includes('forged-password')) {
-          stop();
-          resolve();
-        }
-      });
-    });
-    await page.loadURL(`${site.origin}/framed`);
-    await framed;
-    expect(prompts.all).toEqual([]);
+    // The frame of another origin submits its forged login by itself.
+    await site.nextRequest((request) => request.method === 'POST' && request.host === `127.0.0.1:${site.port}` && request.body.includes('forged-password'));
+    // A login typed in the page itself afterwards is the first and only one offered.
+    await page.loadURL(`${site.origin}/typed`);
+    await page.executeJavaScript(`(() => {
+      document.querySelector('[name=email]').value = 'top@example.com';
+      document.querySelector('[name=password]').value = 'Top-Secret-3';
+      document.getElementById('submit').click();
+    })()`);
+    const prompt = await prompts.next((value) => value !== undefined);
+    expect(prompt).toMatchObject({ pageId: 5, origin: site.origin, username: 'top@example.com' });
+    expect(prompts.all.filter((value) => value !== undefined)).toHaveLength(1);
+    expect(JSON.stringify(guestLog)).not.toContain('forged-password');
     controller.dispose();
     await page.close();
   });
 
   it('shows the passkey request the virtual authenticator answers, and dismisses it', async () => {
     const page = await agentPage('/passkey');
-    const session = engine.sessionOf(page);
+    await page.debugger.attach('1.3');
     // WebAuthn answers only a page that has the focus.
-    await engine.cdp.send('Page.bringToFront', {}, session);
-    await engine.cdp.send('WebAuthn.enable', {}, session);
-    await engine.cdp.send(
-      'WebAuthn.addVirtualAuthenticator',
-      { options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true } },
-      session,
-    );
+    await page.debugger.sendCommand('Page.bringToFront', {});
+    await page.debugger.sendCommand('WebAuthn.enable', {});
+    await page.debugger.sendCommand('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
     const changes = nextValue<BrowserPasskeyNotice | null>();
     const passkeys: BrowserPasskeyController = new BrowserPasskeyController({
       guests: engine.guests,
       onChange: () => changes.push(passkeys.noticeOf(page.targetId)),
       configurePlatformAuthenticator: async () => undefined,
-      logger: engine.logger,
+      logger,
     });
     await passkeys.ready();
     passkeys.watch(page, 9);
@@ -287,7 +324,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a typed login saved in the crede
       credentialService: credentials,
       offersSave: () => true,
       publishPrompt: prompts.push,
-      logger: engine.logger,
+      logger,
     });
     await page.executeJavaScript(`(() => {
       document.querySelector('[name=email]').value = ${JSON.stringify(SITE_USERNAME)};
@@ -317,13 +354,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a typed login saved in the crede
           credentialService: credentials,
           approvalService: { approve: async ({ usernames }) => usernames[0] ?? null },
           normalizeOrigin,
-          logger: engine.logger,
+          logger,
         });
         await page.loadURL(`${site.origin}/login`);
         const result = await login.run({ args: {}, signal: new AbortController().signal }, 'cowork-2');
         expect(result).toMatchObject({ outcome: BrowserCredentialLoginOutcome.Authenticated, origin: site.origin, username: SITE_USERNAME });
         expect(credentials.list(site.origin)[0]!.lastUsedAt).not.toBeNull();
-        expect(JSON.stringify([result, states, engine.logger.lines])).not.toContain(SITE_PASSWORD);
+        expect(JSON.stringify([result, states, logger.lines])).not.toContain(SITE_PASSWORD);
         await page.close();
       });
     } finally {

@@ -25,7 +25,7 @@ function fakeChromium() {
   const answered = new Set<number>();
   const waiting = new Map<string, Array<(command: Command) => void>>();
   /** Methods answered at once with `{}` unless the test takes them with `next`. */
-  const held = new Set<string>(['Page.navigate', 'Target.attachToTarget']);
+  const held = new Set<string>(['Page.navigate', 'Target.attachToTarget', 'Target.closeTarget']);
   const write = (message: object) => fromChromium.write(encodeNulFrame(JSON.stringify(message)));
   toChromium.on('data', (chunk: Buffer) => {
     for (const frame of decoder.push(chunk)) {
@@ -126,6 +126,22 @@ describe('ChromiumBrowserView loads', () => {
     chromium.answer(await chromium.next('Page.navigate'), { frameId: TARGET, errorText: 'net::ERR_ABORTED' });
     expect(await load).toMatchObject({ errorCode: -3 });
     expect(events).toEqual(['did-fail-load {"url":"http://gone/","errorCode":-2,"errorDescription":"ERR_FAILED"}']);
+  });
+
+  it('asks the close again at each change of the target while the page has not gone', async () => {
+    const { chromium, view } = makeView();
+    let done = false;
+    const closed = view.close().then(() => (done = true));
+    chromium.answer(await chromium.next('Target.closeTarget'), { success: true });
+    await chromium.flush();
+    // The page's own POST commits its answer; Chromium has forgotten the close.
+    view.updateInfo({ targetId: TARGET, type: 'page', url: 'http://a/answer', title: 'Thanks' });
+    chromium.answer(await chromium.next('Target.closeTarget'), { success: true });
+    await chromium.flush();
+    expect(done).toBe(false);
+    view.markDestroyed();
+    await closed;
+    expect(chromium.commands.filter((command) => command.method === 'Target.closeTarget')).toHaveLength(2);
   });
 
   it('ends waiting loads, the screencast and the debugger when the page goes', async () => {

@@ -111,6 +111,8 @@ export class ChromiumBrowserView implements BrowserView {
   private mainFrameId: string;
   private committedLoaderId = '';
   private errorPage = false;
+  /** Set while a close waits for the page to go: asks Chromium once more. */
+  private closeAgain: (() => void) | undefined;
   /**
    * loadURL reports its own failures with their network error: an error page committed while one
    * waits for Chromium's answer, or right after it reported one, is not reported again.
@@ -346,16 +348,29 @@ export class ChromiumBrowserView implements BrowserView {
       if (this.destroyed) resolve();
       else this.on('destroyed', () => resolve());
     });
-    await this.pipe.send('Target.closeTarget', { targetId: this.targetId }).catch((error: unknown) => {
-      // The target may have gone on its own in the meantime.
-      if (!this.destroyed) throw error;
-    });
-    await gone;
+    // Chromium drops a close asked while a navigation is on its way (a form's POST, say) once that
+    // navigation commits its new document: the close is asked again at each change of the target
+    // (its address, its title) until the page has gone.
+    this.closeAgain = () => {
+      void this.pipe.send('Target.closeTarget', { targetId: this.targetId }).catch((error: unknown) => {
+        if (!this.destroyed) this.logger.debug(`[Shell] closing an agent page again failed: ${(error as Error).message}`);
+      });
+    };
+    try {
+      await this.pipe.send('Target.closeTarget', { targetId: this.targetId }).catch((error: unknown) => {
+        // The target may have gone on its own in the meantime.
+        if (!this.destroyed) throw error;
+      });
+      await gone;
+    } finally {
+      this.closeAgain = undefined;
+    }
   }
 
   /** The target's address or title changed (`Target.targetInfoChanged`). */
   updateInfo(info: CdpTargetInfo): void {
     if (this.destroyed) return;
+    this.closeAgain?.();
     if (info.url && !this.errorPage) this.url = info.url;
     this.setTitle(info.title);
   }

@@ -27,7 +27,7 @@ const LOGIN_FORM = (action: string, extra = ''): string => `<!doctype html><titl
  */
 export class LoginSite {
   readonly requests: SiteRequest[] = [];
-  private popupPageLoads = 0;
+  private readonly requestWaiters: Array<{ accept: (request: SiteRequest) => boolean; resolve: (request: SiteRequest) => void }> = [];
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<LoginSite> {
@@ -58,7 +58,13 @@ export class LoginSite {
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
     const url = new URL(request.url ?? '/', 'http://site');
-    this.requests.push({ method: request.method ?? 'GET', host: request.headers.host ?? '', path: url.pathname, body });
+    const seen: SiteRequest = { method: request.method ?? 'GET', host: request.headers.host ?? '', path: url.pathname, body };
+    this.requests.push(seen);
+    for (const waiter of [...this.requestWaiters]) {
+      if (!waiter.accept(seen)) continue;
+      this.requestWaiters.splice(this.requestWaiters.indexOf(waiter), 1);
+      waiter.resolve(seen);
+    }
     const html = (text: string, headers: Record<string, string> = {}): void => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
       response.end(text);
@@ -84,9 +90,15 @@ export class LoginSite {
       case 'POST /session-away':
         return redirect(`${this.otherOrigin}/home`);
       case 'GET /open-popup':
-        // The first load (the agent's page) opens nothing; every later one (the secure view) opens a pop-up.
-        this.popupPageLoads += 1;
-        return html(`<!doctype html>${LOGIN_FORM('/session')}${this.popupPageLoads > 1 ? `<script>window.open('${this.origin}/home', '_blank');</script>` : ''}`);
+        // The login form shows once openHelp (run with a user gesture, or the browser blocks the
+        // pop-up) has opened a help window.
+        return html(`<!doctype html><title>Sign in</title><script>
+          window.openHelp = () => {
+            const opened = window.open('${this.origin}/home', '_blank') !== null;
+            document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(LOGIN_FORM('/session'))});
+            return opened;
+          };
+        </script><body></body>`);
       case 'GET /typed':
         return html(LOGIN_FORM('/typed-session'));
       case 'POST /typed-session':
@@ -105,6 +117,13 @@ export class LoginSite {
       default:
         response.writeHead(404).end();
     }
+  }
+
+  /** The first request, seen or to come, that `accept` lets through. */
+  nextRequest(accept: (request: SiteRequest) => boolean): Promise<SiteRequest> {
+    const seen = this.requests.find(accept);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.requestWaiters.push({ accept, resolve }));
   }
 
   async close(): Promise<void> {
