@@ -2,6 +2,7 @@ import type { Contribution } from '../base/contribution';
 import { readAppConfig } from '../base/app-settings';
 import { serviceId } from '../base/services';
 import { getLanguage, translate } from '../base/text-lookup';
+import { COWORK_ENGINE_ROUTER } from '../cowork';
 import { MCP_RUNTIME } from '../extensions';
 import { BROWSER_MCP_SERVER, OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
@@ -12,6 +13,7 @@ import { registerBrowserBridge } from './display';
 import { migrateLegacyBrowserDisplayModeConfig } from './policy';
 import { BROWSER_MCP_TOOL_DESCRIPTORS } from './tools';
 import { AgentBrowserWiring } from './wiring/agent-browser-wiring';
+import { reportBrowserToolEvents } from './wiring/browser-tool-events';
 import { signInExecutorOver } from './wiring/sign-in-executor';
 
 /** The agent browser of the running application, created on first use. */
@@ -110,6 +112,8 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       artifactTabs: () => browser.artifactTabs(),
       logger,
     });
+    // The tool requests come without their session; the turns' tool messages name it.
+    const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
     const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().tabs.capture(tabKey) }, logger });
     return [
       {
@@ -119,6 +123,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
           runtime?.setWebSearchPageHandler(null);
         },
       },
+      { name: 'stop-browser-tool-events', run: stopToolEvents },
       { name: 'unregister-browser-bridge', run: unregisterBridge },
       { name: 'stop-browser-annotations', run: () => annotations.dispose() },
       { name: 'close-agent-browser', run: () => browser.dispose() },
