@@ -2,9 +2,9 @@ import type { Contribution } from '../base/contribution';
 import { readAppConfig } from '../base/app-settings';
 import { serviceId } from '../base/services';
 import { getLanguage, translate } from '../base/text-lookup';
+import { COWORK_ENGINE_ROUTER } from '../cowork';
 import { MCP_RUNTIME } from '../extensions';
 import { BROWSER_MCP_SERVER, OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService } from '../runtimehost';
-import { COWORK_ENGINE_ROUTER } from '../cowork';
 import { LOCAL_STORE } from '../store';
 import { BROWSER_CREDENTIAL_LOGIN, BROWSER_MCP_SERVER_NAME, resolveTavimoBrowserMcpStdioLaunch, WEB_SEARCH_HOST, WITHOUT_CREDENTIALS_ARGUMENT } from '../turns';
 import { startBrowserAnnotationBatches } from './annotation-batches';
@@ -13,8 +13,8 @@ import { registerBrowserBridge } from './display';
 import { migrateLegacyBrowserDisplayModeConfig } from './policy';
 import { BROWSER_MCP_TOOL_DESCRIPTORS } from './tools';
 import { AgentBrowserWiring } from './wiring/agent-browser-wiring';
+import { reportBrowserToolEvents } from './wiring/browser-tool-events';
 import { signInExecutorOver } from './wiring/sign-in-executor';
-import { BrowserToolEventReporter } from './wiring/tool-events';
 
 /** The agent browser of the running application, created on first use. */
 export const AGENT_BROWSER = serviceId<AgentBrowserWiring>('AgentBrowser');
@@ -112,15 +112,8 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       artifactTabs: () => browser.artifactTabs(),
       logger,
     });
-    // A session's browser tool marks the browser as that session's (or another's, unread, in the window).
-    const toolEvents = new BrowserToolEventReporter(
-      BROWSER_MCP_SERVER_NAME,
-      (event) => {
-        if (browser.hasHost()) browser.host().handleToolEvent(event);
-      },
-      () => (browser.hasHost() ? browser.host().getState().selectedPageId : undefined),
-    );
-    const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? services.get(COWORK_ENGINE_ROUTER).events.on((event) => toolEvents.handle(event)) : () => undefined;
+    // The tool requests come without their session; the turns' tool messages name it.
+    const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
     const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().tabs.capture(tabKey) }, logger });
     return [
       {

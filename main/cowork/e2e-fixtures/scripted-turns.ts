@@ -20,11 +20,22 @@ export function succeeded<T extends { success: boolean }>(answer: T): Extract<T,
 export async function runTurnAllowingTools(page: Page, prompt: string, cwd: string, timeout: number): Promise<string[]> {
   const from = (await recordedPushes(page)).length;
   const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd }));
+  return allowToolsUntilComplete(page, session.id, from, timeout);
+}
+
+/** As `runTurnAllowingTools`, for a turn that continues a stored session. */
+export async function continueTurnAllowingTools(page: Page, sessionId: string, prompt: string, timeout: number): Promise<string[]> {
+  const from = (await recordedPushes(page)).length;
+  succeeded(await invokeFromPage(page, C.continueSession, { sessionId, prompt }));
+  return allowToolsUntilComplete(page, sessionId, from, timeout);
+}
+
+async function allowToolsUntilComplete(page: Page, sessionId: string, from: number, timeout: number): Promise<string[]> {
   const answered = new Set<string>();
   await expect
     .poll(
       async () => {
-        const pushes = (await recordedPushes(page)).slice(from).filter((push) => push.payload.sessionId === session.id);
+        const pushes = (await recordedPushes(page)).slice(from).filter((push) => push.payload.sessionId === sessionId);
         for (const push of pushes) {
           if (push.name !== C.onStreamPermission.eventName) continue;
           const { requestId } = push.payload.request as { requestId: string };
@@ -38,6 +49,6 @@ export async function runTurnAllowingTools(page: Page, prompt: string, cwd: stri
       { timeout, interval: 200 },
     )
     .toBe(true);
-  const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
+  const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId }));
   return read.messages.filter((message) => message.type === CoworkMessageType.ToolResult).map((message) => message.content);
 }

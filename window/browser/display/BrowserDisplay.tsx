@@ -57,6 +57,8 @@ export function BrowserDisplay({ surface, port, onBounds, label, className, plac
   const sinkRef = useRef<HTMLDivElement>(null);
   const placeholderRef = useRef<HTMLDivElement>(null);
   const latest = useRef<{ attachment: number; width: number; height: number; sequence: number } | null>(null);
+  /** The newest picture, drawn again when the canvas gets a new size (which clears it). */
+  const lastFrame = useRef<BrowserDisplayFrame | null>(null);
   const onBoundsRef = useRef(onBounds);
   onBoundsRef.current = onBounds;
 
@@ -68,6 +70,7 @@ export function BrowserDisplay({ surface, port, onBounds, label, className, plac
       if (frame.surface !== surface || canvas === null) return;
       const mine = ++sequence;
       latest.current = { attachment: frame.attachment, width: frame.width, height: frame.height, sequence: mine };
+      lastFrame.current = frame;
       void drawFrame(canvas, frame, () => latest.current?.sequence === mine)
         .then(() => {
           canvas.dataset.browserDisplayFrames = String(Number(canvas.dataset.browserDisplayFrames ?? '0') + 1);
@@ -86,8 +89,16 @@ export function BrowserDisplay({ surface, port, onBounds, label, className, plac
     const report = () => {
       const bounds = boundsOf(box);
       const scale = window.devicePixelRatio || 1;
-      canvas.width = Math.max(1, Math.round(bounds.width * scale));
-      canvas.height = Math.max(1, Math.round(bounds.height * scale));
+      const width = Math.max(1, Math.round(bounds.width * scale));
+      const height = Math.max(1, Math.round(bounds.height * scale));
+      // Giving a canvas a size clears it, even the size it has; a still page sends no new picture.
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+        const frame = lastFrame.current;
+        const shown = latest.current?.sequence;
+        if (frame !== null) void drawFrame(canvas, frame, () => latest.current?.sequence === shown).catch(() => undefined);
+      }
       if (sameBounds(bounds, reported)) return;
       reported = bounds;
       onBoundsRef.current(bounds);

@@ -49,6 +49,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Ch
     expect(Math.min(...(await hooks('pixel', 0.2, 0.2)))).toBeGreaterThan(230);
   });
 
+  it('keeps its picture through a resize that leaves its size, and draws it again at a new size', async () => {
+    // A still page sends no new picture, so the canvas must not lose the one it shows.
+    await page.evaluate(`window.dispatchEvent(new Event('resize'))`);
+    expect((await hooks('pixel', 0.75, 0.75))[0]).toBeGreaterThan(180);
+    const box = '[data-browser-display]';
+    const reported = (await hooks('bounds')).length;
+    await page.evaluate(`document.querySelector('${box}').style.flex = '0 0 480px'`);
+    await expect.poll(async () => (await hooks('bounds')).slice(reported).some((bounds) => bounds?.width === 480), WAIT).toBe(true);
+    await expect.poll(async () => (await hooks('pixel', 0.75, 0.75))[0], WAIT).toBeGreaterThan(180);
+    expect(Math.min(...(await hooks('pixel', 0.2, 0.2)))).toBeGreaterThan(230);
+    const wide = (await hooks('bounds')).length;
+    await page.evaluate(`document.querySelector('${box}').style.flex = ''`);
+    await expect.poll(async () => (await hooks('bounds')).slice(wide).some((bounds) => bounds?.width === DISPLAY.width), WAIT).toBe(true);
+  });
+
   it('sends a click, a key and typed text back for the attachment it shows, at the page\'s own point', async () => {
     // A picture of half the display's size: the page is 320 wide, so the points scale by one half.
     await hooks('pushFrame', 2, 320, 200, '#3050d0');
