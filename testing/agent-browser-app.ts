@@ -1,9 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { BROWSER_MCP_SERVER_NAME } from '../main/turns';
 import { PARTITIONS_FOLDER } from '../platform/shell/windows/partition-profile';
+import { processesNaming } from './agent-browser-processes';
+import type { DrivenApp } from './app-launcher';
+import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
 
 // What a window page test of the agent browser needs around the running application: a fixture
 // site on 127.0.0.1, the folders of the run, and the processes left of the browser's profiles.
@@ -75,10 +78,7 @@ export async function prepareAgentBrowserRun(root: string, script: unknown): Pro
 
 /** The command lines of running processes that use a browser profile of the user data folder. */
 export function browserProfileProcesses(userDataDir: string): Promise<string[]> {
-  const folder = path.join(userDataDir, PARTITIONS_FOLDER);
-  return new Promise((resolve, reject) => {
-    execFile('ps', ['-eo', 'args'], (error, stdout) => (error ? reject(error) : resolve(stdout.split('\n').filter((line) => line.includes(folder)))));
-  });
+  return processesNaming(path.join(userDataDir, PARTITIONS_FOLDER));
 }
 
 /** Writes a picture into a folder and answers its path. */
@@ -86,4 +86,13 @@ export async function writePicture(folder: string, name: string, png: Buffer): P
   const file = path.join(folder, `${name}.png`);
   await writeFile(file, png);
   return file;
+}
+
+/**
+ * Settles once the running application's agent runtime runs and has connected the browser's tool
+ * server: a turn before that finds no browser tool.
+ */
+export async function waitForBrowserTools(driven: DrivenApp): Promise<void> {
+  await waitForEngineRunning(driven.page);
+  await driven.app.waitForOutput(new RegExp(`${BROWSER_MCP_SERVER_NAME}: connected with \\d+ tools`), SCRIPTED_APP_START_TIMEOUT_MS);
 }

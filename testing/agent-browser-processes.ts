@@ -10,16 +10,17 @@ export function agentBrowserProfileDir(userDataDir: string): string {
   return profile.dir;
 }
 
-/**
- * The command lines (`ps -eo args`) of the running processes of the agent browser of that
- * application: every process whose arguments name its profile folder.
- */
-export function agentBrowserProcesses(userDataDir: string): Promise<string[]> {
-  const profile = agentBrowserProfileDir(userDataDir);
+/** The command lines (`ps -eo args`) of the running processes whose arguments name `folder`. */
+export function processesNaming(folder: string): Promise<string[]> {
   return new Promise((resolve, reject) => {
     execFile('ps', ['-eo', 'args'], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
       if (error) reject(error);
-      else resolve(stdout.split('\n').filter((line) => line.includes(profile)));
+      else resolve(stdout.split('\n').filter((line) => line.includes(folder)));
     });
   });
+}
+
+/** The running processes of the agent browser of an application run on `userDataDir`: those naming its profile folder. */
+export function agentBrowserProcesses(userDataDir: string): Promise<string[]> {
+  return processesNaming(agentBrowserProfileDir(userDataDir));
 }

@@ -5,11 +5,11 @@
 // page reports what reached it (a click, a filled value, a hover, a drop, a key with its modifiers)
 // on the page itself and to the site, so the test reads it back through later tools and from the
 // site's requests.
-import { execFile } from 'node:child_process';
+import { waitForBrowserTools } from '../../testing/agent-browser-app';
+import { processesNaming } from '../../testing/agent-browser-processes';
 import type { ServerResponse } from 'node:http';
 import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { systemTimers } from '../../base/node/timers';
@@ -23,7 +23,7 @@ import { resolvePartitionProfile } from '../../platform/shell/windows/partition-
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { LoopbackFakeServer } from '../../testing/loopback-fake-server';
-import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { invokeFromPage, recordPushes } from '../cowork/e2e-fixtures/page-pushes';
 import { runTurnAllowingTools } from '../cowork/e2e-fixtures/scripted-turns';
@@ -191,11 +191,6 @@ async function runtimeToolImages(sessionsDir: string): Promise<{ data: string; m
   return images;
 }
 
-/** The command lines of running processes that name `folder`. */
-async function processesNaming(folder: string): Promise<string[]> {
-  const { stdout } = await promisify(execFile)('ps', ['-eo', 'args'], { maxBuffer: 16 * 1024 * 1024 });
-  return stdout.split('\n').filter((line) => line.includes(folder));
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in the real application', () => {
   let temp: TempDir;
@@ -259,7 +254,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     await writeFile(scriptFile, JSON.stringify(script));
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 9821 });
     await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
-    await waitForEngineRunning(driven.page);
+    await waitForBrowserTools(driven);
     // The settings block the fixture site under its other name.
     const stored = ((await invokeFromPage(driven.page, STORE_BRIDGE.get, APP_CONFIG_KEY)) as Record<string, unknown> | null) ?? {};
     const browser = (stored.browserWebAccess as Record<string, unknown> | undefined) ?? {};

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { CoworkMessageType } from '../../common/cowork/cowork-records';
 import { ArtifactSpecialTab } from '../artifacts/state/types';
-import { browserProfileProcesses, continueTurnAllowingTools, prepareAgentBrowserRun, recordPushes, startFixtureSite, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
+import { browserProfileProcesses, continueTurnAllowingTools, prepareAgentBrowserRun, recordPushes, startFixtureSite, waitForBrowserTools, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
@@ -85,7 +85,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser panel of the s
     await page.click(`[data-testid="cowork-session-item"][data-session-id="${shownSession}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
     await page.waitForSelector('[data-testid="cowork-session-detail"]', WAIT);
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
-  }, SCRIPTED_APP_START_TIMEOUT_MS + WAIT_MS);
+    // A turn finds the browser's tools only once the runtime has connected the browser's server.
+    await waitForBrowserTools(driven);
+  }, SCRIPTED_APP_START_TIMEOUT_MS * 2 + WAIT_MS);
 
   afterAll(async () => {
     const running = driven;

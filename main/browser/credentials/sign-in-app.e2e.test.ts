@@ -5,7 +5,8 @@
 // the agent browser and calls "browser_credential_login"; the user picks the account in the
 // question the page is asked, the secure view fills and submits the form, and the tool answers
 // the outcome, the origin and the user name.
-import { execFileSync } from 'node:child_process';
+import { waitForBrowserTools } from '../../../testing/agent-browser-app';
+import { processesNaming } from '../../../testing/agent-browser-processes';
 import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService } from '../../../testing/fake-secret-service';
-import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage, recordedPushes, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import { succeeded } from '../../cowork/e2e-fixtures/scripted-turns';
@@ -55,12 +56,6 @@ interface PermissionRequest {
   toolInput?: { questions?: Array<{ question: string; options?: Array<{ label: string }> }> };
 }
 
-/** The processes whose command line names `folder`. */
-function processesUnder(folder: string): string[] {
-  return execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes(folder));
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== null)('the sign-in host tool in the real application', () => {
   let temp: TempDir;
@@ -100,7 +95,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== nul
     await writeFile(scriptFile, JSON.stringify(script(`${site.origin}/login`)));
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 9823, env });
     await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName, C.onStreamMessage.eventName, HOST_STATE]);
-    await waitForEngineRunning(driven.page);
+    await waitForBrowserTools(driven);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
@@ -112,7 +107,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== nul
     try {
       if (running) expect(code).toBe(0);
       // No process of the agent browser (nor any other under the user data) outlives the application.
-      if (root) expect(processesUnder(root)).toEqual([]);
+      if (root) expect(await processesNaming(root)).toEqual([]);
     } finally {
       await temp?.remove();
     }

@@ -3,6 +3,7 @@
 // to the loopback tool bridge's browser route both wait for a page on 127.0.0.1 that never answers;
 // then the application quits. Both calls end with "Browser context disposed.", the quit completes,
 // and no process of the agent browser's Chromium is left.
+import { waitForBrowserTools } from '../../../testing/agent-browser-app';
 import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import { agentBrowserProcesses } from '../../../testing/agent-browser-processes'
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage, recordedPushes, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import { succeeded } from '../../cowork/e2e-fixtures/scripted-turns';
@@ -82,7 +83,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('quitting while browser tools run
     await writeFile(scriptFile, JSON.stringify(script(`${site.url}/slow`)));
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 9812 });
     await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
-    await waitForEngineRunning(driven.page);
+    await waitForBrowserTools(driven);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
