@@ -10,6 +10,7 @@ import { BROWSER_CREDENTIAL_LOGIN, BROWSER_MCP_SERVER_NAME, resolveTavimoBrowser
 import { startBrowserAnnotationBatches } from './annotation-batches';
 import { openBrowserHostMenu, runBrowserHostAction } from './browser-host-actions';
 import { registerBrowserBridge } from './display';
+import type { AgentBrowserMainWindow } from './host';
 import { migrateLegacyBrowserDisplayModeConfig } from './policy';
 import { BROWSER_MCP_TOOL_DESCRIPTORS } from './tools';
 import { AgentBrowserWiring } from './wiring/agent-browser-wiring';
@@ -43,17 +44,22 @@ export const BROWSER_CONTRIBUTION: Contribution = {
     const runtime = services.has(MCP_RUNTIME) ? services.get(MCP_RUNTIME) : null;
     const loopback = services.get(OPENCLAW_LOOPBACK_STATE);
     const mainWindowId = (): number | null => bridge.trust().mainWindowId;
-    let windowSize: { width: number; height: number } = { width: 1280, height: 800 };
-    const mainWindowSize = (): { width: number; height: number } | null => {
+    // The content size is read in the background; the last one read stands in meanwhile.
+    let windowSize = { width: 1280, height: 800 };
+    const mainWindow = (): AgentBrowserMainWindow | null => {
       const id = mainWindowId();
       const window = id === null ? undefined : shell.windows.fromId(id);
       if (window === undefined || window.isDestroyed()) return null;
-      // The size is read in the background; the last one read stands in meanwhile.
-      void window.getBounds().then(
-        (bounds) => (windowSize = { width: bounds.width, height: bounds.height }),
-        () => undefined,
-      );
-      return windowSize;
+      return {
+        isDestroyed: () => window.isDestroyed(),
+        getContentSize: () => {
+          void window.getBounds().then(
+            (bounds) => (windowSize = { width: bounds.width, height: bounds.height }),
+            () => undefined,
+          );
+          return windowSize;
+        },
+      };
     };
     const browser = new AgentBrowserWiring({
       userDataDir: shell.paths.getPath('userData'),
@@ -64,7 +70,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       safeStorage: shell.safeStorage,
       server: shell.server,
       mainWindowId,
-      mainWindowSize,
+      mainWindow,
       appConfig: () => readAppConfig(settings) as Record<string, unknown> | null,
       sessionKeyOf: (sessionId) => store.cowork.getSession(sessionId, 0)?.claudeSessionId ?? undefined,
       workingDirectoryOf: (sessionId) => store.cowork.getSession(sessionId, 0)?.cwd ?? undefined,

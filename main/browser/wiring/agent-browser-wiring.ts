@@ -19,7 +19,7 @@ import type { AppLoopbackListener } from '../policy';
 import { ARTIFACT_BROWSER_DEFAULT_PARTITION } from '../webview-guards';
 import { WebSearchHost } from '../web-search';
 import { macWebAuthnPlatform } from './mac-webauthn-platform';
-import { askUploadApproval } from './upload-approval';
+import { askUploadApproval, type UploadApprovalDeps } from './upload-approval';
 
 /** What the agent browser is built from; each member is read when it is first needed. */
 export interface AgentBrowserWiringDeps {
@@ -33,16 +33,16 @@ export interface AgentBrowserWiringDeps {
   server: Pick<LoopbackServer, 'origins'>;
   /** The main window's id, or null while there is none. */
   mainWindowId(): number | null;
-  /** The main window's content size, or null while there is none. */
-  mainWindowSize(): { width: number; height: number } | null;
+  /** The main window as the host reads it, or null while there is none. */
+  mainWindow(): AgentBrowserMainWindow | null;
   /** The raw application settings record. */
   appConfig(): Record<string, unknown> | null;
   /** The runtime session key stored on a cowork session. */
   sessionKeyOf(coworkSessionId: string): string | undefined;
   /** The working directory of a cowork session. */
   workingDirectoryOf(coworkSessionId: string): string | undefined;
-  /** The session the window shows the browser for last (uploads of a tool call without session). */
-  askUser: AskUserInternal;
+  /** The tool bridge's question to the window of a runtime session (any window without one). */
+  askUser: UploadApprovalDeps['askUser'] & AskUserInternal;
   /** The tool bridge's and the model proxy's ports, which pages may not open. */
   loopbackPorts(): readonly number[];
   chooseFiles(mode: string): Promise<readonly string[] | null>;
@@ -143,14 +143,10 @@ export class AgentBrowserWiring {
     this.agentEngine = engine;
     const credentialService = this.credentialService();
     const approvalService = new BrowserCredentialApprovalService({ askUser: deps.askUser, translate: deps.translate });
-    const mainWindow = (): AgentBrowserMainWindow | null => {
-      const size = deps.mainWindowSize();
-      return size === null ? null : { isDestroyed: () => deps.mainWindowSize() === null, getContentSize: () => deps.mainWindowSize() ?? size };
-    };
     return new AgentBrowserHost({
       engine,
       display: this.agentDisplay,
-      getMainWindow: mainWindow,
+      getMainWindow: () => deps.mainWindow(),
       getBrowserConfig: () => this.rawBrowserConfig(),
       useSystemProxy: () => this.useSystemProxy(),
       emitState: (event: AgentBrowserHostStateEvent) => pushAgentBrowserHostState(deps.bridge, event),
@@ -179,7 +175,7 @@ export class AgentBrowserWiring {
           const workingDirectory = sessionId === undefined ? undefined : deps.workingDirectoryOf(sessionId);
           return { ...(workingDirectory === undefined || workingDirectory === '' ? {} : { workingDirectory }), attachments: [] };
         },
-        approveUpload: (request) => askUploadApproval({ translate: deps.translate, sessionKeyOf: deps.sessionKeyOf, askUser: deps.askUser as never }, request),
+        approveUpload: (request) => askUploadApproval({ translate: deps.translate, sessionKeyOf: deps.sessionKeyOf, askUser: deps.askUser }, request),
       },
       appListeners: () => this.appListeners(),
       logger: deps.logger,
