@@ -141,7 +141,6 @@ const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', {
  * subsystem gets its rules by joining this list where it belongs.
  */
 const MAIN_LAYERS = [
-  'scheduling',
   'store',
   'library',
   'models',
@@ -151,6 +150,7 @@ const MAIN_LAYERS = [
   'account',
   'im',
   'extensions',
+  'scheduling',
   'browser',
   'documents',
   'updates',
