@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { computeNextCronRunMs, cronDayMatches, getZonedDateParts, parseCronExpression, type ParsedCronExpression, type ZonedDateParts } from '.';
+import { computeNextCronRunMs, computeNextRunAtMs, cronDayMatches, getZonedDateParts, parseCronExpression, validateSchedule, type ParsedCronExpression, type ZonedDateParts } from '.';
 
 const MINUTE_MS = 60_000;
 /** Each zone with the instants of its clock changes in 2025-2027, near which the property looks more often. */
@@ -118,6 +118,32 @@ describe('cron properties', () => {
         const windowEnd = Math.min(next, Math.ceil(nowMs / MINUTE_MS) * MINUTE_MS + 1_500 * MINUTE_MS);
         if (offsetMinutes(nowMs - 3 * 60 * MINUTE_MS, tz) === offsetMinutes(windowEnd, tz)) {
           for (let ms = Math.floor(nowMs / MINUTE_MS) * MINUTE_MS + MINUTE_MS; ms < windowEnd; ms += MINUTE_MS) expect(matches(parsed, getZonedDateParts(ms, tz))).toBe(false);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('a schedule from outside is accepted or refused with an error, and an accepted one has a next run or none', () => {
+    const scheduleArb = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ kind: fc.constantFrom('at', 'every', 'cron', 'weekly'), at: fc.oneof(fc.string(), fc.date({ noInvalidDate: true }).map((date) => date.toISOString())), everyMs: fc.oneof(fc.double(), fc.integer()), anchorMs: fc.oneof(fc.double(), fc.string()), expr: fc.oneof(fc.string({ maxLength: 300 }), expressionArb), tz: fc.oneof(fc.string({ maxLength: 80 }), fc.constantFrom(...Object.keys(ZONE_CHANGES))) }, { requiredKeys: ['kind'] }),
+    );
+    fc.assert(
+      fc.property(scheduleArb, (schedule) => {
+        try {
+          validateSchedule(schedule);
+        } catch (error) {
+          expect(error).toBeInstanceOf(Error);
+          return;
+        }
+        try {
+          const next = computeNextRunAtMs(schedule, Date.parse('2026-06-01T00:00:00Z'));
+          expect(next === null || next > Date.parse('2026-06-01T00:00:00Z')).toBe(true);
+        } catch (error) {
+          // Only a cron schedule may fail: with the parser's message or an unknown zone.
+          expect((schedule as { kind: string }).kind).toBe('cron');
+          expect(error instanceof RangeError || (error instanceof Error && OWN_MESSAGES.test(error.message))).toBe(true);
         }
       }),
       { numRuns: 500 },

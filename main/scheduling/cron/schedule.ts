@@ -124,7 +124,9 @@ export function computeNextRunAtMs(schedule: Schedule | { kind?: unknown; [key: 
     if (typeof everyMs !== 'number' || !Number.isFinite(everyMs) || everyMs <= 0) return null;
     const anchor = typeof anchorMs === 'number' && Number.isFinite(anchorMs) ? anchorMs : nowMs;
     if (anchor > nowMs) return anchor;
-    return anchor + (Math.floor((nowMs - anchor) / everyMs) + 1) * everyMs;
+    // anchor + (floor((now - anchor) / interval) + 1) × interval, written from now: the remainder
+    // is below the interval however far away the anchor lies, so the answer stays after now.
+    return nowMs - ((nowMs - anchor) % everyMs) + everyMs;
   }
   return computeNextCronRunMs(schedule as { expr?: unknown; tz?: unknown }, nowMs);
 }

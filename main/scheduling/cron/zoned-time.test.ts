@@ -39,7 +39,11 @@ describe('getZonedDateParts', () => {
 
 describe('getZonedFormatter', () => {
   it('keeps a bounded cache that evicts the zone added first, even when it was used last', () => {
-    const zones = Intl.supportedValuesOf('timeZone').slice(0, MAX_ZONED_FORMATTER_CACHE_SIZE + 1);
+    const allZones = Intl.supportedValuesOf('timeZone');
+    // Zones from the end of the list fill the cache first, so whatever earlier tests cached is gone
+    // and the zones below all enter it anew, in order.
+    for (const zone of allZones.slice(-MAX_ZONED_FORMATTER_CACHE_SIZE)) getZonedFormatter(zone);
+    const zones = allZones.slice(0, MAX_ZONED_FORMATTER_CACHE_SIZE + 1);
     const cached = zones.slice(0, MAX_ZONED_FORMATTER_CACHE_SIZE).map((zone) => getZonedFormatter(zone));
     const [first, second] = [zones[0]!, zones[1]!];
     expect(getZonedFormatter(first)).toBe(cached[0]);
