@@ -462,8 +462,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       deliveryError: outcome.deliveryError ?? null,
     };
     try {
-      this.closeRun(task.id, closed, finishedMs);
       this.taskErrors.delete(task.id);
+      this.closeRun(task.id, closed, finishedMs);
     } catch (error) {
       this.recordTaskError(task.id, error);
     }
