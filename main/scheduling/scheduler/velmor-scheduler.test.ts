@@ -94,12 +94,14 @@ describe('VelmorScheduler records', () => {
     const header = buildScheduledSkillMessage('Write the report.', [{ id: 'pdf', name: 'PDF', location: '/skills/pdf' }, { id: 'docx', name: 'Word', location: '/skills/docx' }], true);
     scheduler.createTask(taskInput({ payload: { kind: 'agentTurn', message: header } }), 'from-header');
     scheduler.createTask(taskInput({ payload: { kind: 'agentTurn', message: header } }), 'stored-wins');
+    scheduler.createTask(taskInput({ payload: { kind: 'agentTurn', message: header }, skillIds: ['xlsx'] }), 'stored-skills');
     db.prepare(`UPDATE velmor_scheduled_tasks SET selection_json = '{"skillIds":[],"agentSelectionExplicit":false}' WHERE id = 'stored-wins'`).run();
     expect(scheduler.getTask('from-header')).toMatchObject({ payload: { kind: 'agentTurn', message: 'Write the report.' }, skillIds: ['pdf', 'docx'], agentSelectionExplicit: true });
     const storedWins = scheduler.getTask('stored-wins');
     expect(storedWins).toMatchObject({ payload: { message: 'Write the report.' } });
     expect(storedWins?.skillIds).toBeUndefined();
     expect(storedWins?.agentSelectionExplicit).toBeUndefined();
+    expect(scheduler.getTask('stored-skills')).toMatchObject({ payload: { message: 'Write the report.' }, skillIds: ['xlsx'], agentSelectionExplicit: true });
   });
 
   it('updates the fields given, recomputing the next run when the schedule or the enabled flag changes', async () => {
