@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOUR, MINUTE, T0, TICK, openSchedulerFixture, settle, taskInput, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
+import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, TICK, openSchedulerFixture, settle, taskInput, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
 import { TASK_DELETED_REASON, TASK_STOPPED_REASON } from './velmor-scheduler';
 import type { ScheduledTaskRun } from './types';
 
@@ -128,6 +128,21 @@ describe('VelmorScheduler tick', () => {
     timers.fire(TICK);
     await settle();
     expect(scheduler.getStatus().lastTickError).toBeNull();
+  });
+
+  it("fires only the signed-in account's due tasks", async () => {
+    const { scheduler, clock, executor, account } = await open({ isolation: true });
+    scheduler.createTask(taskInput(), 'of-a');
+    account.setScope(ACCOUNT_B);
+    scheduler.createTask(taskInput(), 'of-b');
+    executor.onCall = (call) => call.resolve({ status: 'success' });
+    clock.now = T0 + HOUR;
+    expect(await scheduler.tick()).toEqual(['of-b']);
+    account.setScope(null);
+    clock.now = T0 + 2 * HOUR;
+    expect(await scheduler.tick()).toEqual([]);
+    account.setScope(ACCOUNT_A);
+    expect(await scheduler.tick()).toEqual(['of-a']);
   });
 
   it('fires a task edited between the list and the run only with its new next run', async () => {
