@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, TICK, openSchedulerFixture, settle, taskInput, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
+import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, TICK, openSchedulerFixture, settle, taskInput, type ExecutorCall, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
 import { TASK_DELETED_REASON, TASK_STOPPED_REASON } from './velmor-scheduler';
 import type { ScheduledTaskRun } from './types';
 
@@ -64,6 +64,20 @@ describe('VelmorScheduler tick', () => {
     expect(runUpdates).toEqual(['running', 'success']);
     expect(events.filter((event) => event.name === 'statusUpdate').map((event) => (event.payload as { state: { runningAtMs: number | null } }).state.runningAtMs)).toEqual([T0 + HOUR, null]);
     expect(await scheduler.tick()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'resolves with a status that is no final one', settle: (call: ExecutorCall) => call.resolve({ status: 'running' as never }), error: /no final status/ },
+    { case: 'resolves with nothing', settle: (call: ExecutorCall) => call.resolve(undefined as never), error: /no final status/ },
+    { case: 'throws a text', settle: (call: ExecutorCall) => call.reject('no runtime'), error: /^no runtime$/ },
+  ])('closes the run as an error when the executor $case', async ({ settle: end, error }) => {
+    const { scheduler, executor } = await open();
+    scheduler.createTask(taskInput(), 'task-1');
+    executor.onCall = end;
+    const run = await scheduler.startRunNow('task-1').completion;
+    expect(run.status).toBe('error');
+    expect(run.error).toMatch(error);
+    expect(scheduler.getTask('task-1')?.state).toMatchObject({ lastStatus: 'error', consecutiveErrors: 1, runningAtMs: null });
   });
 
   it('runs two due tasks of one tick one after the other', async () => {

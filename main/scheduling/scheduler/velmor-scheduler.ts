@@ -73,6 +73,8 @@ export interface VelmorSchedulerOptions {
 const TASK_COLUMNS = 't.id, t.name, t.description, t.enabled, t.schedule_json, t.session_target, t.wake_mode, t.payload_json, t.delivery_json, t.agent_id, t.session_key, t.state_json, t.created_at, t.updated_at, t.selection_json';
 const RUN_COLUMNS = 'r.id, r.task_id, r.session_id, r.session_key, r.status, r.started_at, r.finished_at, r.duration_ms, r.error, r.summary, r.delivery_error, r.delivery_status, r.delivery_channel';
 
+const FINISHED_STATUSES = new Set<unknown>([TaskStatus.Success, TaskStatus.Error, TaskStatus.Skipped, TaskStatus.Stopped]);
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function abortReason(signal: AbortSignal): string {
@@ -342,6 +344,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
 
   /** Stores a task's state as it is given. */
   saveTaskState(taskId: string, state: ScheduledTaskState): void {
+    if (this.readRow(taskId)) this.assertTaskAccess(taskId);
     this.statements.get(`UPDATE ${TASKS_TABLE} SET state_json = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify(state), isoTime(this.now()), taskId);
   }
 
@@ -462,6 +465,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     try {
       if (!this.executor) throw new Error(NO_EXECUTOR);
       outcome = await this.executor.executeScheduledTask(task, signal, run.id);
+      if (!FINISHED_STATUSES.has(outcome?.status)) outcome = { status: TaskStatus.Error, error: `The executor ended the run with no final status (${String(outcome?.status)}).` };
     } catch (error) {
       outcome = signal.aborted ? { status: TaskStatus.Stopped, error: abortReason(signal) } : { status: TaskStatus.Error, error: errorText(error) };
     }
