@@ -1,4 +1,5 @@
 // Stored rows of the scheduler's tables and the records read from them.
+import { parseJsonObject } from '../../../base/common/records';
 import { parseScheduledSkillMessage } from './skill-selection';
 import {
   DeliveryMode,
@@ -64,14 +65,7 @@ export function emptyState(nextRunAtMs: number | null): ScheduledTaskState {
   return { nextRunAtMs, lastRunAtMs: null, lastStatus: null, lastError: null, lastDurationMs: null, runningAtMs: null, consecutiveErrors: 0 };
 }
 
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const parseObject = parseJsonObject;
 
 const finiteOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);

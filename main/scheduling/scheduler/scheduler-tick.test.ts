@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, TICK, openSchedulerFixture, settle, taskInput, type ExecutorCall, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, TICK, settle, taskInput, useSchedulerFixtures, type ExecutorCall, type SchedulerFixture} from './test-support/scheduler-fixture';
 import { TASK_DELETED_REASON, TASK_STOPPED_REASON } from './velmor-scheduler';
 import type { ScheduledTaskRun } from './types';
 
@@ -9,19 +9,11 @@ const NY_NINE = Date.UTC(2026, 2, 2, 14, 0, 0);
 const DAILY_NY = { kind: 'cron' as const, expr: '0 9 * * *', tz: 'America/New_York' };
 
 describe('VelmorScheduler tick', () => {
-  let fixture: SchedulerFixture;
-
-  async function open(options: SchedulerFixtureOptions = {}): Promise<SchedulerFixture> {
-    fixture = await openSchedulerFixture(options);
-    return fixture;
-  }
-
-  afterEach(async () => {
-    await fixture?.close();
-  });
+  const fixtures = useSchedulerFixtures();
+  const open = fixtures.open;
 
   function runRows(taskId: string): Array<Record<string, unknown>> {
-    return fixture.db.prepare('SELECT * FROM velmor_scheduled_task_runs WHERE task_id = ? ORDER BY started_at').all(taskId) as Array<Record<string, unknown>>;
+    return fixtures.current().db.prepare('SELECT * FROM velmor_scheduled_task_runs WHERE task_id = ? ORDER BY started_at').all(taskId) as Array<Record<string, unknown>>;
   }
 
   it('runs a due task through the executor and records the run and the state after it', async () => {
@@ -188,8 +180,8 @@ describe('VelmorScheduler tick', () => {
 
   describe('cancelling', () => {
     it.each([
-      { case: 'stopped', cancel: (fixture: SchedulerFixture) => fixture.scheduler.stopTask('task-1'), reason: TASK_STOPPED_REASON, remains: true },
-      { case: 'deleted', cancel: (fixture: SchedulerFixture) => fixture.scheduler.deleteTask('task-1'), reason: TASK_DELETED_REASON, remains: false },
+      { case: 'stopped', cancel: (current: SchedulerFixture) => current.scheduler.stopTask('task-1'), reason: TASK_STOPPED_REASON, remains: true },
+      { case: 'deleted', cancel: (current: SchedulerFixture) => current.scheduler.deleteTask('task-1'), reason: TASK_DELETED_REASON, remains: false },
     ])('aborts the run of a $case task with its reason', async ({ cancel, reason, remains }) => {
       const current = await open();
       current.scheduler.createTask(taskInput(), 'task-1');

@@ -1,32 +1,24 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTempDir } from '../../../testing/temp-dir';
 import { buildScheduledSkillMessage } from './skill-selection';
-import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, openSchedulerFixture, taskInput, type SchedulerFixture, type SchedulerFixtureOptions } from './test-support/scheduler-fixture';
+import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, taskInput, useSchedulerFixtures} from './test-support/scheduler-fixture';
 import { VelmorScheduler } from './velmor-scheduler';
 import type { LegacyScheduledRun, ScheduledTaskInput } from './types';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('VelmorScheduler records', () => {
-  let fixture: SchedulerFixture;
-
-  async function open(options: SchedulerFixtureOptions = {}): Promise<SchedulerFixture> {
-    fixture = await openSchedulerFixture(options);
-    return fixture;
-  }
-
-  afterEach(async () => {
-    await fixture?.close();
-  });
+  const fixtures = useSchedulerFixtures();
+  const open = fixtures.open;
 
   function row(id: string): Record<string, unknown> {
-    return fixture.db.prepare('SELECT * FROM velmor_scheduled_tasks WHERE id = ?').get(id) as Record<string, unknown>;
+    return fixtures.current().db.prepare('SELECT * FROM velmor_scheduled_tasks WHERE id = ?').get(id) as Record<string, unknown>;
   }
 
   function taskCount(): number {
-    return fixture.db.prepare('SELECT COUNT(*) FROM velmor_scheduled_tasks').pluck().get() as number;
+    return fixtures.current().db.prepare('SELECT COUNT(*) FROM velmor_scheduled_tasks').pluck().get() as number;
   }
 
   it('stores omitted fields with their defaults and a new state holding only the next run', async () => {
@@ -222,7 +214,7 @@ describe('VelmorScheduler records', () => {
         ['list runs', () => scheduler.listRuns('of-a')],
       ];
       for (const [name, operation] of operations) expect(operation, name).toThrow('Access denied');
-      expect(fixture.executor.calls).toEqual([]);
+      expect(fixtures.current().executor.calls).toEqual([]);
       expect(scheduler.listTasks().map((task) => task.id)).toEqual(['of-b']);
       expect(scheduler.listAllRuns()).toEqual([]);
       account.setScope(ACCOUNT_A);
@@ -276,7 +268,7 @@ describe('VelmorScheduler records', () => {
         ['r2', 'running', null, null],
         ['r1', 'success', iso(T0 - HOUR + 5_000), 'Done.'],
       ]);
-      fixture.account.setScope(ACCOUNT_B);
+      fixtures.current().account.setScope(ACCOUNT_B);
       expect(scheduler.listTasks()).toEqual([]);
     });
   });

@@ -47,6 +47,16 @@ export const TASK_ALREADY_RUNNING = 'Scheduled task is already running.';
 export const TASK_NOT_FOUND = 'Scheduled task not found.';
 export const NO_EXECUTOR = 'No executor is available for scheduled tasks.';
 
+/** The fields of a task row as the scheduler inserts it; omitted texts take their defaults. */
+type TaskRowInput = Omit<LegacyScheduledJob, 'name' | 'enabled' | 'state' | 'createdAtMs' | 'updatedAtMs'> & {
+  name: string;
+  enabled: boolean;
+  state: ScheduledTaskState;
+  createdMs: number;
+  updatedMs: number;
+  selection: StoredSelection;
+};
+
 /** What the scheduler uses of the per-account ownership of local records. */
 export type SchedulerOwnership = Pick<
   LocalAccountOwnership,
@@ -214,29 +224,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const id = explicitId || randomUUID();
     const enabled = input.enabled ?? true;
     const state = emptyState(enabled ? computeNextRunAtMs(input.schedule, now) : null);
-    const at = isoTime(now);
-    this.statements
-      .get(
-        `INSERT INTO ${TASKS_TABLE} (id, name, description, enabled, schedule_json, session_target, wake_mode, payload_json, delivery_json, agent_id, session_key, state_json, created_at, updated_at, selection_json)
-          VALUES (@id, @name, @description, @enabled, @schedule_json, @session_target, @wake_mode, @payload_json, @delivery_json, @agent_id, @session_key, @state_json, @created_at, @updated_at, @selection_json)`,
-      )
-      .run({
-        id,
-        name: input.name,
-        description: input.description ?? '',
-        enabled: enabled ? 1 : 0,
-        schedule_json: JSON.stringify(input.schedule),
-        session_target: input.sessionTarget || SessionTarget.Isolated,
-        wake_mode: input.wakeMode || WakeMode.Now,
-        payload_json: JSON.stringify(input.payload),
-        delivery_json: JSON.stringify(input.delivery ?? { mode: DeliveryMode.None }),
-        agent_id: input.agentId || null,
-        session_key: input.sessionKey || null,
-        state_json: JSON.stringify(state),
-        created_at: at,
-        updated_at: at,
-        selection_json: JSON.stringify(selectionOf(input)),
-      });
+    this.insertTask({ ...input, id, enabled, state, createdMs: now, updatedMs: now, selection: selectionOf(input) });
     this.ownership?.record(LocalRecordKind.ScheduledTask, id, this.ownership.captureOwner());
     return this.readTask(id) as ScheduledTask;
   }
@@ -661,10 +649,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   importLegacyJobs(jobs: readonly LegacyScheduledJob[]): number {
     const now = this.now();
     const owner = this.ownership?.captureOwner() ?? null;
-    const insert = this.statements.get(
-      `INSERT OR IGNORE INTO ${TASKS_TABLE} (id, name, description, enabled, schedule_json, session_target, wake_mode, payload_json, delivery_json, agent_id, session_key, state_json, created_at, updated_at, selection_json)
-        VALUES (@id, @name, @description, @enabled, @schedule_json, @session_target, @wake_mode, @payload_json, @delivery_json, @agent_id, @session_key, @state_json, @created_at, @updated_at, '{}')`,
-    );
     const inserted = this.db.transaction(() => {
       const ids: string[] = [];
       for (const job of jobs) {
@@ -674,23 +658,11 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
         state.nextRunAtMs = this.nextRunOf(job.schedule, enabled, now).nextRunAtMs;
         const createdMs = typeof job.createdAtMs === 'number' && Number.isFinite(job.createdAtMs) ? job.createdAtMs : now;
         const updatedMs = typeof job.updatedAtMs === 'number' && Number.isFinite(job.updatedAtMs) ? job.updatedAtMs : createdMs;
-        const changes = insert.run({
-          id: job.id,
-          name: job.name || job.id,
-          description: job.description ?? '',
-          enabled: enabled ? 1 : 0,
-          schedule_json: JSON.stringify(job.schedule),
-          session_target: job.sessionTarget || SessionTarget.Isolated,
-          wake_mode: job.wakeMode || WakeMode.Now,
-          payload_json: JSON.stringify(job.payload),
-          delivery_json: JSON.stringify(job.delivery ?? { mode: DeliveryMode.None }),
-          agent_id: job.agentId || null,
-          session_key: job.sessionKey || null,
-          state_json: JSON.stringify(state),
-          created_at: isoTime(createdMs),
-          updated_at: isoTime(updatedMs),
-        }).changes;
-        if (changes > 0) ids.push(job.id);
+        const inserted = this.insertTask(
+          { ...job, name: job.name || job.id, enabled, state, createdMs, updatedMs, selection: {} },
+          { keepExisting: true },
+        );
+        if (inserted) ids.push(job.id);
       }
       return ids;
     })();
@@ -739,6 +711,34 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   }
 
   // ---- helpers ----
+
+  /**
+   * Inserts a task row with the defaults of omitted fields; with `keepExisting` a row of the same
+   * id is left as it is. Answers whether a row was inserted.
+   */
+  private insertTask(task: TaskRowInput, options: { keepExisting?: boolean } = {}): boolean {
+    const sql = `INSERT ${options.keepExisting ? 'OR IGNORE ' : ''}INTO ${TASKS_TABLE} (id, name, description, enabled, schedule_json, session_target, wake_mode, payload_json, delivery_json, agent_id, session_key, state_json, created_at, updated_at, selection_json)
+      VALUES (@id, @name, @description, @enabled, @schedule_json, @session_target, @wake_mode, @payload_json, @delivery_json, @agent_id, @session_key, @state_json, @created_at, @updated_at, @selection_json)`;
+    return (
+      this.statements.get(sql).run({
+        id: task.id,
+        name: task.name,
+        description: task.description ?? '',
+        enabled: task.enabled ? 1 : 0,
+        schedule_json: JSON.stringify(task.schedule),
+        session_target: task.sessionTarget || SessionTarget.Isolated,
+        wake_mode: task.wakeMode || WakeMode.Now,
+        payload_json: JSON.stringify(task.payload),
+        delivery_json: JSON.stringify(task.delivery ?? { mode: DeliveryMode.None }),
+        agent_id: task.agentId || null,
+        session_key: task.sessionKey || null,
+        state_json: JSON.stringify(task.state),
+        created_at: isoTime(task.createdMs),
+        updated_at: isoTime(task.updatedMs),
+        selection_json: JSON.stringify(task.selection),
+      }).changes > 0
+    );
+  }
 
   private readRow(taskId: string): TaskRow | undefined {
     return this.statements.get(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t WHERE t.id = ?`).get(taskId) as TaskRow | undefined;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { afterEach } from 'vitest';
 import type Database from 'better-sqlite3';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
@@ -134,4 +135,23 @@ export function taskInput(changes: Partial<ScheduledTaskInput> = {}): ScheduledT
  */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Opens fixtures for the tests of one file and closes the last one opened after each test.
+ * `current()` is that last fixture.
+ */
+export function useSchedulerFixtures(): { open(options?: SchedulerFixtureOptions): Promise<SchedulerFixture>; current(): SchedulerFixture } {
+  let fixture: SchedulerFixture | undefined;
+  afterEach(async () => {
+    await fixture?.close();
+    fixture = undefined;
+  });
+  return {
+    open: async (options) => (fixture = await openSchedulerFixture(options)),
+    current: () => {
+      if (!fixture) throw new Error('No scheduler fixture is open');
+      return fixture;
+    },
+  };
 }
