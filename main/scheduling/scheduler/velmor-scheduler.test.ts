@@ -75,6 +75,19 @@ describe('VelmorScheduler records', () => {
     expect(scheduler.getTask('paused')?.enabled).toBe(false);
   });
 
+  it("stores a cron schedule without a zone with the system's zone, on create, update and import", async () => {
+    const { scheduler } = await open({ systemTimeZone: () => 'Asia/Shanghai' });
+    const daily = { kind: 'cron' as const, expr: '0 9 * * *' };
+    expect(scheduler.createTask(taskInput({ schedule: daily })).schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
+    // 09:00 in Shanghai is 01:00 UTC: the first after T0 (12:00 UTC) is the next day's.
+    expect(scheduler.createTask(taskInput({ schedule: daily })).state.nextRunAtMs).toBe(Date.UTC(2026, 2, 3, 1, 0, 0));
+    const london = scheduler.createTask(taskInput({ schedule: { ...daily, tz: 'Europe/London' } }), 'london');
+    expect(london.schedule).toEqual({ ...daily, tz: 'Europe/London' });
+    expect(scheduler.updateTask('london', { schedule: daily })?.schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
+    scheduler.importLegacyJobs([{ id: 'legacy', schedule: daily, payload: { kind: 'systemEvent', text: 'ping' } }]);
+    expect(scheduler.getTask('legacy')?.schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
+  });
+
   it('keeps an enabled one-time task whose time has passed, with no next run', async () => {
     const { scheduler } = await open();
     const task = scheduler.createTask(taskInput({ schedule: { kind: 'at', at: iso(T0 - MINUTE) } }));

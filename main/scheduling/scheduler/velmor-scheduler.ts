@@ -77,6 +77,8 @@ export interface VelmorSchedulerOptions {
   timers?: Timers;
   /** Whether runs missed while the application was closed or the computer slept are skipped. */
   skipMissedJobs?: boolean;
+  /** The IANA zone a cron schedule without one is stored with; the system's zone by default. */
+  systemTimeZone?: () => string;
   logger?: Logger;
 }
 
@@ -125,6 +127,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly skipMissedJobs: boolean;
+  private readonly systemTimeZone: () => string;
   private readonly logger: Logger | undefined;
   private timer: unknown = null;
   /** When the armed timer is due; a callback far later than this means the computer slept. */
@@ -147,6 +150,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? systemTimers;
     this.skipMissedJobs = options.skipMissedJobs ?? true;
+    this.systemTimeZone = options.systemTimeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     this.logger = options.logger;
     assertForeignKeysOn(this.db);
     ensureScheduledTaskTables(this.db);
@@ -220,11 +224,12 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   createTask(input: ScheduledTaskInput, explicitId?: string): ScheduledTask {
     this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     validateSchedule(input.schedule);
+    const schedule = this.zoned(input.schedule);
     const now = this.now();
     const id = explicitId || randomUUID();
     const enabled = input.enabled ?? true;
-    const state = emptyState(enabled ? computeNextRunAtMs(input.schedule, now) : null);
-    this.insertTask({ ...input, id, enabled, state, createdMs: now, updatedMs: now, selection: selectionOf(input) });
+    const state = emptyState(enabled ? computeNextRunAtMs(schedule, now) : null);
+    this.insertTask({ ...input, schedule, id, enabled, state, createdMs: now, updatedMs: now, selection: selectionOf(input) });
     this.ownership?.record(LocalRecordKind.ScheduledTask, id, this.ownership.captureOwner());
     return this.readTask(id) as ScheduledTask;
   }
@@ -270,7 +275,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     }
     if (input.schedule !== undefined) validateSchedule(input.schedule);
-    const schedule = input.schedule ?? current.schedule;
+    const schedule = input.schedule !== undefined ? this.zoned(input.schedule) : current.schedule;
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
     if (input.schedule !== undefined || input.enabled !== undefined) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
@@ -529,6 +534,15 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     })();
   }
 
+  /**
+   * A cron schedule is stored with its zone: one without takes the system's zone at the time it is
+   * stored, so its runs stay at the same local time when the computer's zone changes later.
+   */
+  private zoned(schedule: TaskSchedule): TaskSchedule {
+    if (schedule.kind !== 'cron' || schedule.tz) return schedule;
+    return { ...schedule, tz: this.systemTimeZone() };
+  }
+
   private nextRunOf(schedule: TaskSchedule, enabled: boolean, nowMs: number): { nextRunAtMs: number | null; error: string | null } {
     if (!enabled) return { nextRunAtMs: null, error: null };
     try {
@@ -654,12 +668,13 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       for (const job of jobs) {
         if (!job || typeof job.id !== 'string' || job.id === '' || !job.schedule || !job.payload) continue;
         const enabled = job.enabled !== false;
+        const schedule = this.zoned(job.schedule);
         const state: ScheduledTaskState = { ...parseState(JSON.stringify(job.state ?? {})), runningAtMs: null };
-        state.nextRunAtMs = this.nextRunOf(job.schedule, enabled, now).nextRunAtMs;
+        state.nextRunAtMs = this.nextRunOf(schedule, enabled, now).nextRunAtMs;
         const createdMs = typeof job.createdAtMs === 'number' && Number.isFinite(job.createdAtMs) ? job.createdAtMs : now;
         const updatedMs = typeof job.updatedAtMs === 'number' && Number.isFinite(job.updatedAtMs) ? job.updatedAtMs : createdMs;
         const inserted = this.insertTask(
-          { ...job, name: job.name || job.id, enabled, state, createdMs, updatedMs, selection: {} },
+          { ...job, schedule, name: job.name || job.id, enabled, state, createdMs, updatedMs, selection: {} },
           { keepExisting: true },
         );
         if (inserted) ids.push(job.id);
