@@ -196,11 +196,12 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.timer = null;
     if (!this.started) return;
     this.ticking = true;
+    this.lastTickError = null;
     try {
       if (this.now() - this.timerDueAtMs > WAKE_GAP_INTERVALS * this.tickIntervalMs) {
         this.guard('skipping runs missed during sleep', () => this.reconcileMissedJobs());
       }
-      await this.tick();
+      await this.fireDueTasks();
     } catch (error) {
       this.lastTickError = errorText(error);
       this.logger?.error(`${LOG_TAG} tick failed:`, error);
@@ -558,10 +559,14 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
    * Fires the due tasks of the signed-in account, one after another, and answers their ids. A
    * task that cannot be started has its failure recorded, and the tick goes on with the others.
    */
-  async tick(): Promise<string[]> {
+  tick(): Promise<string[]> {
+    this.lastTickError = null;
+    return this.fireDueTasks();
+  }
+
+  private async fireDueTasks(): Promise<string[]> {
     const now = this.now();
     this.lastTickAtMs = now;
-    this.lastTickError = null;
     const fired: string[] = [];
     for (const seen of this.dueTasks(now)) {
       if (!seen.enabled || seen.state.nextRunAtMs === null || seen.state.nextRunAtMs > now || this.runningControllers.has(seen.id)) continue;
