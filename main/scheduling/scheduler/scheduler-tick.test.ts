@@ -232,6 +232,22 @@ describe('VelmorScheduler tick', () => {
     });
   });
 
+  it('leaves a run of this process alone when the runtime restarts the scheduler during it', async () => {
+    const { scheduler, clock, executor } = await open();
+    scheduler.createTask(taskInput(), 'task-1');
+    clock.now = T0 + HOUR;
+    const handle = scheduler.startRunNow('task-1');
+    const call = await executor.called(1);
+    scheduler.stop();
+    clock.now = T0 + 5 * HOUR;
+    scheduler.start();
+    expect(runRows('task-1')).toMatchObject([{ status: 'running', finished_at: null }]);
+    expect(scheduler.getTask('task-1')?.state).toMatchObject({ runningAtMs: T0 + HOUR, nextRunAtMs: T0 + HOUR });
+    call.resolve({ status: 'success' });
+    expect(await handle.completion).toMatchObject({ status: 'success', durationMs: 4 * HOUR });
+    expect(scheduler.getTask('task-1')?.state).toMatchObject({ lastStatus: 'success', runningAtMs: null, nextRunAtMs: T0 + 6 * HOUR });
+  });
+
   describe('missed runs', () => {
     it('skips a daily run missed while the application was closed, with a status update, and never fires it late', async () => {
       const { scheduler, clock, executor, timers, events } = await open();
