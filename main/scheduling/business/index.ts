@@ -29,3 +29,18 @@ export {
   readEmployeeBuiltInKits,
   syncEmployeeBuiltInKits,
 } from './employee-kits';
+export { BusinessOperationStore, type OperationFilter } from './operation-store';
+export {
+  BUSINESS_REFRESH_INTERVAL_MS,
+  BusinessConfigurationError,
+  BusinessToolService,
+  fileLink,
+  type BusinessArtifactCache,
+  type BusinessCloudPort,
+  type BusinessDetail,
+  type BusinessOutputRecord,
+  type BusinessToolServiceOptions,
+  type CollectedFile,
+  type ResourcePreview,
+  type ToolCallSession,
+} from './business-tool-service';
