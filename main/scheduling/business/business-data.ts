@@ -156,7 +156,7 @@ export function businessFacts(row: BusinessOperationRow): BusinessFacts {
 /** What the readiness check reads of a creation's detail. */
 export interface BusinessCreationDetail {
   item: { state: string };
-  records: readonly { summary: { type: string; state: string } }[];
+  records: readonly { summary: { type: string; state?: string } }[];
   pages: readonly unknown[];
 }
 

@@ -25,7 +25,7 @@ const silent = { debug: () => undefined, info: () => undefined, warn: () => unde
 type Output = [id: string, type: string, state?: string];
 const detail = (state: string, outputs: Output[], pages = 0): BusinessDetail => ({
   item: { state },
-  records: outputs.map(([id, type, recordState = 'completed']) => ({ summary: { id, threadId: 'creation-1', name: id, type, state: recordState, updatedAt: '2026-01-01T00:00:00Z' } })),
+  records: outputs.map(([id, type, recordState = 'completed']) => ({ summary: { id, threadId: 'creation-1', name: id, type, state: recordState, updatedAt: '2026-01-01T00:00:00Z' }, url: `https://cdn.example.com/${id}` })),
   pages: Array.from({ length: pages }, () => ({})),
 });
 

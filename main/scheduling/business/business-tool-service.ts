@@ -31,6 +31,7 @@ import {
   type BusinessOperationRow,
 } from './business-data';
 import { employeeKitsSourceRoot, readEmployeeBuiltInKits } from './employee-kits';
+import type { CloudArtifactRecord } from '../../library';
 import type { BusinessOperationStore } from './operation-store';
 
 /**
@@ -43,10 +44,8 @@ export const BUSINESS_REFRESH_INTERVAL_MS = 10_000;
 /** A row whose refresh failed waits this many refreshes per failure before the next try, at most. */
 const MAX_REFRESH_BACKOFF = 30;
 
-/** One output record of a creation as the cache is given it. */
-export interface BusinessOutputRecord {
-  summary: { id: string; threadId: string; name: string; type: string; state: string; updatedAt: string | number | null };
-}
+/** One output record of a creation, as the artifact cache is given it. */
+export type BusinessOutputRecord = CloudArtifactRecord;
 
 export interface BusinessDetail extends BusinessCreationDetail {
   records: readonly BusinessOutputRecord[];
@@ -66,7 +65,7 @@ export interface BusinessCloudPort {
 
 /** The cloud artifact cache: copies one artifact and answers its file. */
 export interface BusinessArtifactCache {
-  prepare(reference: { threadId: string; artifactId: string; updatedAt?: string }, resolver: { getRecord?(): unknown }): Promise<{ filePath: string }>;
+  prepare(reference: { threadId: string; artifactId: string; updatedAt?: string }, resolver: { getRecord?(): CloudArtifactRecord }): Promise<{ filePath: string }>;
 }
 
 /** The conversation a tool call came from and the account its turn runs under. */
@@ -338,9 +337,9 @@ export class BusinessToolService {
     const files: CollectedFile[] = [];
     const cache = this.options.getCache();
     for (const record of detail.records) {
-      if (record.summary.state !== CloudArtifactRemoteStatus.Completed) continue;
-      const { threadId, id, updatedAt, type } = record.summary;
-      const prepared = await cache.prepare({ threadId, artifactId: id, ...(updatedAt === null ? {} : { updatedAt: String(updatedAt) }) }, { getRecord: () => record });
+      const { threadId, id, updatedAt, type, state } = record.summary;
+      if (state !== CloudArtifactRemoteStatus.Completed || threadId === undefined) continue;
+      const prepared = await cache.prepare({ threadId, artifactId: id, ...(updatedAt === null || updatedAt === undefined ? {} : { updatedAt: String(updatedAt) }) }, { getRecord: () => record });
       check();
       files.push({ filePath: prepared.filePath, type });
     }

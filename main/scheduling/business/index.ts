@@ -44,3 +44,4 @@ export {
   type ResourcePreview,
   type ToolCallSession,
 } from './business-tool-service';
+export { businessArtifactCache, businessToolHookPorts, toolCallSession, type BusinessToolHookParts, type BusinessToolHookPorts } from './business-hook-ports';
