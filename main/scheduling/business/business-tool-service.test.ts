@@ -158,6 +158,7 @@ describe('delivery', () => {
     await service.deliver(store.get('op1')!);
     await service.deliver(row);
     expect(state.posted).toEqual([{ sessionId: 's1', content: 'businessCompleted{"kitName":"tavimo2-video-en"}\n\n[v1.bin](/cache/v1.bin)', operationId: 'op1', media: true }]);
+    expect(state.prepared).toEqual(['v1', 'v1']);
   });
 
   it.each([
@@ -195,6 +196,20 @@ describe('delivery', () => {
     await expect(h.service.deliver(h.store.get('op1')!)).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
     expect(h.state.posted).toEqual([]);
     expect(h.store.get('op1')?.notified).toBe(false);
+  });
+
+  it('posts nothing into a session whose turn started while files were copied, and nothing for a deleted session', async () => {
+    const { service, store, state } = harness();
+    addRow(store, { state: BusinessState.Completed });
+    state.details = [detail('ready', [['v1', 'video']])];
+    state.onPrepare = () => { state.idle = false; };
+    await service.deliver(store.get('op1')!);
+    addRow(store, { id: 'op2', sessionId: 'gone', state: BusinessState.Failed });
+    db.prepare("DELETE FROM business_conversation_links WHERE session_id = 'gone'").run();
+    state.idle = true;
+    await service.deliver(store.get('op2')!);
+    expect(state.posted).toEqual([]);
+    expect(store.list({ scope: KEY, notified: false }).map((row) => row.id)).toEqual(['op1', 'op2']);
   });
 
   it('leaves the row un-notified when posting fails', async () => {

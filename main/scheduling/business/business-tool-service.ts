@@ -356,10 +356,16 @@ export class BusinessToolService {
     this.assertScope(row);
     const generation = cloud.generation();
     if (row.notified) return;
+    // A session that cannot take the message now is not worth copying files for; it is asked again below.
+    const idleSession = () => {
+      const found = this.options.resolveSession(this.sessionKey(row.sessionId));
+      return found?.idle ? found : undefined;
+    };
+    if (!idleSession()) return;
     const files = row.state === BusinessState.Completed ? await this.collect(row) : [];
-    const session = this.options.resolveSession(this.sessionKey(row.sessionId));
+    const session = idleSession();
     if (cloud.generation() !== generation) sessionChanged();
-    if (!session || !session.idle) return;
+    if (!session) return;
     const links = files.map((file) => fileLink(file.filePath));
     const kitName = await this.kitName(row.skill);
     const key = row.state === BusinessState.Failed
