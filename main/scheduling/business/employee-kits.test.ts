@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { EMPLOYEE_KIT_ID_LIST } from '../../../common/skills/built-in-kit-ids';
-import { KitStoreKey, type SkillKeyValueStore } from '../../extensions';
+import { RecordingLogger } from '../../../base/node/logger';
+import { KitStoreKey, SkillManager, type SkillKeyValueStore } from '../../extensions';
 import { createEmployeeKitSync, EMPLOYEE_KIT_SOURCE, EMPLOYEE_KITS_DIR, readEmployeeBuiltInKits, syncEmployeeBuiltInKits } from './employee-kits';
 
 let temp: TempDir;
@@ -121,5 +122,13 @@ describe('syncEmployeeBuiltInKits', () => {
     const sync = createEmployeeKitSync(path.join(temp.path, 'resources'), () => 1);
     const kits = await sync.syncEmployeeBuiltInKits({ sourceRoot: undefined, skillsRoot: skills, store });
     expect(kits.map((kit) => kit.id)).toEqual(EMPLOYEE_KIT_ID_LIST);
+  });
+
+  it('gives the skill manager the kits\' skills, listed as built-in', async () => {
+    const store = memoryStore();
+    const manager = new SkillManager(() => store, { userDataDir: path.join(temp.path, 'user'), logger: new RecordingLogger(), employeeKits: createEmployeeKitSync(path.join(temp.path, 'resources')) });
+    expect((await manager.syncEmployeeBuiltInKits()).map((kit) => kit.id)).toEqual(EMPLOYEE_KIT_ID_LIST);
+    const listed = manager.listSkills().filter((skill) => EMPLOYEE_KIT_ID_LIST.includes(skill.id));
+    expect(listed.map((skill) => [skill.id, skill.isBuiltIn]).sort()).toEqual(EMPLOYEE_KIT_ID_LIST.map((id) => [id, true]).sort());
   });
 });
