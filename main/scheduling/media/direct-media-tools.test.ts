@@ -72,8 +72,8 @@ describe('a direct media generation', () => {
   it('generates with the default model and the options it offers, follows it to the end and keeps its assets', async () => {
     const { tools, tracked, untracked } = rig();
     const result = await tools.handle(call({ prompt: 'a lighthouse', aspect_ratio: '16:9', count: 2, images: ['https://cdn.example.com/ref.png'] }));
-    const [generation] = media.generations;
     expect(media.generations).toHaveLength(1);
+    const generation = media.generations[0]!;
     expect(generation.request).toMatchObject({
       model: 'img-best',
       prompt: 'a lighthouse',
@@ -82,7 +82,7 @@ describe('a direct media generation', () => {
     });
     expect(generation.reads).toBe(2);
     expect(result).toMatchObject({ isError: false, details: { status: DirectMediaObservation.Completed, taskId: generation.id, mediaType: 'image', assets: [{ path: `/cache/${generation.id}-0`, mimeType: 'image/png' }] } });
-    expect(JSON.parse(result.content[0].text)).toEqual(result.details);
+    expect(JSON.parse(result.content[0]!.text)).toEqual(result.details);
     expect(tracked).toEqual([{ id: generation.id, mediaType: 'image', sessionId: 'session-1', resultPath: `assistant/media/generations/${generation.id}?media_type=image`, fileName: `image-${generation.id}` }]);
     expect(untracked).toEqual([generation.id]);
     expect(tools.runningCalls).toBe(0);
@@ -157,7 +157,7 @@ describe('a direct media generation', () => {
     media.script = (id, type) => [{ id, media_type: type, state: 'running', assets: [] }];
     const { tools, tracked, untracked } = rig({ maxPolls: 3 });
     expect(await tools.handle(call({ prompt: 'x' }))).toEqual(failureOf(DirectMediaText.Failed));
-    expect(media.generations[0].reads).toBe(3);
+    expect(media.generations[0]!.reads).toBe(3);
     expect(tracked).toHaveLength(1);
     expect(untracked).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('a direct media generation', () => {
     const result = await tools.handle(call({ prompt: 'waves', duration: 10, first_frame: '/home/ada/start.png' }, { tool: DirectMediaTool.Video }));
     expect(result).toMatchObject({ isError: false, details: { mediaType: 'video', model: 'vid-1' } });
     expect(uploads).toEqual(['/home/ada/start.png']);
-    expect(media.generations[0].request).toMatchObject({ model: 'vid-1', params: { duration: 10 }, references: [{ url: 'https://uploads.example.com/1.png', role: 'first_frame' }] });
+    expect(media.generations[0]!.request).toMatchObject({ model: 'vid-1', params: { duration: 10 }, references: [{ url: 'https://uploads.example.com/1.png', role: 'first_frame' }] });
   });
 
   it('answers a call that is no direct media call with the failure result', async () => {
