@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   CreationParameter,
@@ -41,6 +42,34 @@ describe('stored creation preferences', () => {
     ['an option that is a number', { version: Version, image: { params: { resolution: 1080 } } }, CreationPreferenceError.Option],
   ])('refuses %s', (_label, value, message) => {
     expect(() => parseCreationPreferences(value)).toThrow(message);
+  });
+});
+
+describe('any stored value', () => {
+  const messages = new Set<string>(Object.values(CreationPreferenceError));
+  const entry = fc.record(
+    {
+      modelCode: fc.oneof(fc.string({ maxLength: 170 }), fc.integer()),
+      params: fc.dictionary(fc.constantFrom(...Object.values(CreationParameter), 'seed'), fc.oneof(fc.integer({ min: -2, max: 80 }), fc.constantFrom('16:9', 'hd', 'bad value', ''), fc.jsonValue())),
+    },
+    { requiredKeys: [] },
+  );
+  const near = fc.record({ version: fc.constantFrom(Version, 2, '1'), image: entry, video: entry }, { requiredKeys: ['version'] });
+
+  it('fails only with its own messages, and reads back what it answered unchanged', () => {
+    fc.assert(
+      fc.property(fc.oneof(near, fc.jsonValue()), (value) => {
+        let parsed;
+        try {
+          parsed = parseCreationPreferences(value);
+        } catch (error) {
+          expect(error instanceof Error && messages.has(error.message)).toBe(true);
+          return;
+        }
+        expect(parseCreationPreferences(JSON.parse(JSON.stringify(parsed)))).toEqual(parsed);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
@@ -85,6 +86,22 @@ describe('the platform model catalogue', () => {
     expect(parseMediaModels({ models: entries }).map((model) => [model.code, model.isDefault])).toEqual([['a', true]]);
     expect(parseMediaModels({ items: [{ code: 'b' }] }).map((model) => model.code)).toEqual(['b']);
     expect(() => parseMediaModels('models')).toThrow(expect.objectContaining({ code: Tavimo2ErrorCode.InvalidResponse }));
+  });
+
+  it('reads any answer into distinct coded models or refuses it as unreadable', () => {
+    const entry = fc.record({ code: fc.oneof(fc.string({ maxLength: 4 }), fc.jsonValue()), name: fc.jsonValue(), is_default: fc.jsonValue(), capabilities: fc.jsonValue() }, { requiredKeys: [] });
+    fc.assert(
+      fc.property(fc.oneof(fc.array(entry), fc.record({ models: fc.array(entry) }), fc.jsonValue()), (value) => {
+        try {
+          const models = parseMediaModels(value);
+          expect(new Set(models.map((model) => model.code)).size).toBe(models.length);
+          expect(models.every((model) => model.code.trim() !== '' && typeof model.name === 'string')).toBe(true);
+        } catch (error) {
+          expect(error).toMatchObject({ code: Tavimo2ErrorCode.InvalidResponse });
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureBaseTables, initializeSubagentRunTables } from '../../store';
@@ -31,6 +32,27 @@ describe('an own media account asked for in the messages', () => {
     expect(requestsOwnMediaAccount(["don't use platform credits", own])).toBe(true);
     expect(requestsOwnMediaAccount(['thanks', own])).toBe(true);
     expect(requestsOwnMediaAccount([own, '改用平台模型'])).toBe(true);
+  });
+});
+
+describe('the scan of any message text', () => {
+  const words = fc.constantFrom('my', 'own', '我的', 'api key', 'apikey', '密钥', 'base_url', ':', '=', '：', 'sk-', 'use', 'switch to', '改用', 'platform model', '平台模型', 'not', '不要', ' ', '\n', 'x');
+  it('answers a boolean for any messages, and the same for each message alone when it decides', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string(), fc.array(words, { maxLength: 20 }).map((parts) => parts.join(''))), { maxLength: 6 }), (messages) => {
+        const answer = requestsOwnMediaAccount(messages);
+        expect(typeof answer).toBe('boolean');
+        const own = messages.findIndex((text) => requestsOwnMediaAccount([text]));
+        if (own === 0) expect(answer).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gets through long repetitive messages', () => {
+    const long = ['use '.repeat(50_000), `my ${' '.repeat(100_000)}`, 'apikey '.repeat(30_000), 'sk-'.repeat(50_000), `不要${' '.repeat(100_000)}使用`];
+    expect(requestsOwnMediaAccount(long)).toBe(true);
+    expect(requestsOwnMediaAccount(long.slice(0, 2))).toBe(false);
   });
 });
 

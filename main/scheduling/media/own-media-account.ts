@@ -23,6 +23,9 @@ const SECRET_KEY = /(?<![A-Za-z0-9_-])sk-[A-Za-z0-9_-]{12,}/iu;
 const SWITCH_VERB = /改用|换用|使用|切换到|\buse\b|\bswitch\s+to\b/giu;
 const PLATFORM_TERM = /^[\s\S]{0,16}?(?:平台模型|平台积分|系统默认模型|platform\s+model|platform\s+credits)/iu;
 const NEGATION_BEFORE = /(?:不要|不能|禁止|别|\bnot|\bdon['’]t|\bnever)\s*$/iu;
+/** How far around a switch verb the platform term and the negation are looked for. */
+const PLATFORM_TERM_WINDOW = 64;
+const NEGATION_WINDOW = 32;
 
 function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
@@ -36,7 +39,9 @@ function asksForOwnAccount(text: string): boolean {
 function asksForPlatform(text: string): boolean {
   for (const verb of text.matchAll(SWITCH_VERB)) {
     const end = verb.index + verb[0].length;
-    if (PLATFORM_TERM.test(text.slice(end)) && !NEGATION_BEFORE.test(text.slice(0, verb.index))) return true;
+    const after = text.slice(end, end + PLATFORM_TERM_WINDOW);
+    const before = text.slice(Math.max(0, verb.index - NEGATION_WINDOW), verb.index);
+    if (PLATFORM_TERM.test(after) && !NEGATION_BEFORE.test(before)) return true;
   }
   return false;
 }
