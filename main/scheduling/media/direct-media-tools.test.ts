@@ -5,6 +5,7 @@ import type { FakeCloudMedia } from '../../../testing/fake-cloud-media';
 import { CloudContentReaders } from '../../account';
 import { clientFor } from '../../account/cloud/test-support';
 import { DirectMediaTool } from '../../cowork';
+import { CoworkResultsService, type CoworkResultsDependencies } from '../../cowork/results';
 import { DirectMediaObservation, DirectMediaText, DirectMediaTools, OWN_MEDIA_ACCOUNT_ERROR, type DirectMediaTask, type DirectMediaToolsOptions } from './direct-media-tools';
 import type { DirectMediaResult } from './direct-media-result';
 
@@ -172,6 +173,14 @@ describe('a direct media generation', () => {
     expect(result).toMatchObject({ isError: false, details: { mediaType: 'video', model: 'vid-1' } });
     expect(uploads).toEqual(['/home/ada/start.png']);
     expect(media.generations[0]!.request).toMatchObject({ model: 'vid-1', params: { duration: 10 }, references: [{ url: 'https://uploads.example.com/1.png', role: 'first_frame' }] });
+  });
+
+  it('serves the media-generation route of the cowork results as its direct media handler', async () => {
+    const { tools } = rig();
+    // Only the route's own dependencies: the other services of the results are not reached.
+    const results = new CoworkResultsService({ getDirectMediaHandler: () => tools, translate: (key: string) => `text:${key}` } as unknown as CoworkResultsDependencies);
+    expect(await results.handleMediaGenerationCallback(call({ prompt: 'a boat' }))).toMatchObject({ isError: false, details: { status: DirectMediaObservation.Completed } });
+    expect(media.generations).toHaveLength(1);
   });
 
   it('answers a call that is no direct media call with the failure result', async () => {

@@ -11,7 +11,7 @@ import {
   type MediaModel,
 } from '../../../common/media/creation-models';
 import { isCloudApiError } from '../../account';
-import { DirectMediaTool } from '../../cowork';
+import { DirectMediaTool, type MediaToolRequest } from '../../cowork';
 import { applyCreationModelChoice } from './creation-preferences';
 import { DirectMediaState, parseDirectMediaResult, TERMINAL_DIRECT_MEDIA_STATES, type DirectMediaResult } from './direct-media-result';
 import { collectMediaReferences, INVALID_MEDIA_REFERENCE, type DirectMediaReference } from './media-references';
@@ -190,6 +190,11 @@ export class DirectMediaTools {
     } finally {
       if (this.inFlight.get(key) === entry) this.inFlight.delete(key);
     }
+  }
+
+  /** The media-generation route's call: the tool bridge's request as it came. */
+  handleToolRequest(request: MediaToolRequest): Promise<DirectMediaToolResult> {
+    return this.handle(request);
   }
 
   failure(byok: boolean): DirectMediaToolResult {
