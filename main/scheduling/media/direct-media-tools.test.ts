@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import type { FakeCloudMedia } from '../../../testing/fake-cloud-media';
 import { CloudContentReaders } from '../../account';
 import { clientFor } from '../../account/cloud/test-support';
 import { DirectMediaTool } from '../../cowork';
 import { CoworkResultsService, type CoworkResultsDependencies } from '../../cowork/results';
-import { DirectMediaObservation, DirectMediaText, DirectMediaTools, OWN_MEDIA_ACCOUNT_ERROR, type DirectMediaTask, type DirectMediaToolsOptions } from './direct-media-tools';
+import { DIRECT_MEDIA_POLL_INTERVAL_MS, DirectMediaObservation, DirectMediaText, DirectMediaTools, OWN_MEDIA_ACCOUNT_ERROR, type DirectMediaTask, type DirectMediaToolsOptions } from './direct-media-tools';
 import type { DirectMediaResult } from './direct-media-result';
 
 let cloud: FakeCloudServer;
@@ -152,6 +153,19 @@ describe('a direct media generation', () => {
     const broken = rig();
     expect(await broken.tools.handle(call({ prompt: 'x' }))).toEqual(failureOf(DirectMediaText.Failed));
     expect(broken.logger.lines).toEqual([{ level: 'warn', message: '[DirectMedia] Tool failed', details: ['Error'] }]);
+  });
+
+  it('reads the generation again only once each pause has passed', async () => {
+    const timers = new ManualTimers();
+    const { tools } = rig({ timers, pollIntervalMs: undefined });
+    const result = tools.handle(call({ prompt: 'x' }));
+    for (const reads of [1, 2]) {
+      await expect.poll(() => timers.pendingDelays()).toEqual([DIRECT_MEDIA_POLL_INTERVAL_MS]);
+      expect(media.generations[0]!.reads).toBe(reads - 1);
+      timers.fire(DIRECT_MEDIA_POLL_INTERVAL_MS);
+    }
+    expect((await result).isError).toBe(false);
+    expect(media.generations[0]!.reads).toBe(2);
   });
 
   it('stops following a generation after its reads and leaves it to the recovery', async () => {
