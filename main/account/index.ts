@@ -15,3 +15,5 @@ export { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud/cloud-
 export type { CloudAccountScope } from './cloud/tavimo2-client';
 export type { BusinessHookPorts, RunAccount, ToolRequest, ToolResult } from './cloud-bridge/business-tool-handlers';
 export type { ArtifactCache } from './cloud-bridge/business-services';
+// What the direct media work takes: the local media error the cloud group answers by its code, and the cloud result runner.
+export { LocalMediaError, runCloudAction } from './cloud-bridge/cloud-result';
