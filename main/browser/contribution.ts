@@ -120,7 +120,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
     });
     // The tool requests come without their session; the turns' tool messages name it.
     const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
-    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().tabs.capture(tabKey) }, logger });
+    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().annotations.capturePage(tabKey) }, logger });
     return [
       {
         name: 'clear-browser-tool-handlers',
