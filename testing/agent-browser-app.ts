@@ -1,7 +1,8 @@
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { DSH_PROFILE_DIR_NAME } from '../common/agents/agent-workspace-names';
 import { BROWSER_MCP_SERVER_NAME } from '../main/turns';
 import { PARTITIONS_FOLDER } from '../platform/shell/windows/partition-profile';
 import { processesNaming } from './agent-browser-processes';
@@ -95,4 +96,17 @@ export async function writePicture(folder: string, name: string, png: Buffer): P
 export async function waitForBrowserTools(driven: DrivenApp): Promise<void> {
   await waitForEngineRunning(driven.page);
   await driven.app.waitForOutput(new RegExp(`${BROWSER_MCP_SERVER_NAME}: connected with \\d+ tools`), SCRIPTED_APP_START_TIMEOUT_MS);
+}
+
+/** Every record of the agent runtime's session files in a user data folder, in the order written. */
+export async function runtimeSessionRecords(userDataDir: string): Promise<unknown[]> {
+  const sessionsDir = path.join(userDataDir, DSH_PROFILE_DIR_NAME, 'sessions');
+  const records: unknown[] = [];
+  for (const entry of await readdir(sessionsDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
+    for (const line of (await readFile(path.join(entry.parentPath, entry.name), 'utf8')).split('\n')) {
+      if (line.trim() !== '') records.push(JSON.parse(line));
+    }
+  }
+  return records;
 }
