@@ -6,6 +6,8 @@ import { DSH_PROFILE_DIR_NAME } from '../common/agents/agent-workspace-names';
 import { BROWSER_MCP_SERVER_NAME } from '../main/turns';
 import { PARTITIONS_FOLDER } from '../platform/shell/windows/partition-profile';
 import { processesNaming } from './agent-browser-processes';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { DrivenApp } from './app-launcher';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
 
@@ -109,4 +111,28 @@ export async function runtimeSessionRecords(userDataDir: string): Promise<unknow
     }
   }
   return records;
+}
+
+/** Accepts the privacy notice of a fresh start and shows the screen of a stored session. */
+export async function showStoredSession(page: Page, sessionId: string, timeoutMs: number): Promise<void> {
+  await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+  await page.click('[data-testid="privacy-accept"]');
+  await page.click(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+  await page.waitForSelector('[data-testid="cowork-session-detail"]', { timeout: timeoutMs });
+}
+
+/**
+ * Quits the application, which must exit cleanly and leave no process of a browser profile of
+ * `userDataDir`; `cleanUp` runs in every case.
+ */
+export async function quitLeavingNoBrowser(driven: DrivenApp | undefined, userDataDir: string, cleanUp: () => Promise<void>): Promise<void> {
+  const code = await driven?.close();
+  try {
+    if (driven) {
+      expect(code).toBe(0);
+      expect(await browserProfileProcesses(userDataDir)).toEqual([]);
+    }
+  } finally {
+    await cleanUp();
+  }
 }

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoworkMessageType } from '../../common/cowork/cowork-records';
-import { browserProfileProcesses, prepareAgentBrowserRun, runtimeSessionRecords, startFixtureSite, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
+import { prepareAgentBrowserRun, quitLeavingNoBrowser, runtimeSessionRecords, showStoredSession, startFixtureSite, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
@@ -111,30 +111,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)("annotating a page of the session
       messages: [{ type: CoworkMessageType.User, content: 'Write the report' }, { type: CoworkMessageType.Assistant, content: 'Ready.' }],
     });
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: run.work, scriptFile: run.scriptFile, userId: USER_ID });
-    const { page } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.click(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.waitForSelector('[data-testid="cowork-session-detail"]', WAIT);
-    await waitForEngineRunning(page);
+    await showStoredSession(driven.page, sessionId, WAIT_MS);
+    await waitForEngineRunning(driven.page);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2 + WAIT_MS);
 
-  afterAll(async () => {
-    const running = driven;
-    const code = await running?.close();
-    try {
-      if (running) {
-        expect(code).toBe(0);
-        // No process of the browsers' profiles outlives the application.
-        expect(await browserProfileProcesses(userDataDir)).toEqual([]);
-      }
-    } finally {
+  afterAll(() =>
+    quitLeavingNoBrowser(driven, userDataDir, async () => {
       await temp?.remove();
       if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[browser tab annotation] screenshots in ${shots.path}`);
       else await shots?.remove();
       await site?.close();
-    }
-  });
+    }),
+  );
 
   it('makes three numbered annotations through the canvas, restores an edited colour, and sends their pictures with the prompt', async () => {
     const { page } = driven!;
