@@ -126,6 +126,8 @@ export interface ArtifactBrowserAnnotationChange {
   /** The revision of the envelope that started this run of the overlay; changes of an older one are stale. */
   revision: number;
   annotations: BrowserAnnotation[];
+  /** The overlay went away with its page's document (a load, a reload, the page's close); nothing of it runs now. */
+  ended?: true;
 }
 
 /** A load of the artifact browser tab: settled at the document's readiness, or failed with the engine's text. */

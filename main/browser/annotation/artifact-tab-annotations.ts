@@ -30,12 +30,12 @@ const LOG_TAG = '[BrowserAnnotations]';
 /**
  * The annotation of the artifact browser tab's pages, by tab key: the overlay runs in the page the
  * key names when it is started, its changes go out under that key, and a page that navigates to
- * another document or closes takes its overlay with it. While the page is pictured for an
+ * another document or closes takes its overlay with it, which goes out as the run's end. While the page is pictured for an
  * annotation, the overlay is put in its capture mode so that it is not in the picture.
  */
 export class ArtifactTabAnnotations {
-  /** The page target of each annotated tab. */
-  private readonly annotated = new Map<string, string>();
+  /** The page target of each annotated tab, with the revision of the envelope it was started with. */
+  private readonly annotated = new Map<string, { targetId: string; revision: number }>();
   /** Pictures being taken of each target; the overlay hides while there is one. */
   private readonly capturing = new Map<string, number>();
   private readonly stops: (() => void)[];
@@ -49,7 +49,10 @@ export class ArtifactTabAnnotations {
       deps.pages.onPageGone((tabKey, targetId) => {
         deps.overlays.forget(targetId);
         this.capturing.delete(targetId);
-        if (this.annotated.get(tabKey) === targetId) this.annotated.delete(tabKey);
+        const run = this.annotated.get(tabKey);
+        if (run?.targetId !== targetId) return;
+        this.annotated.delete(tabKey);
+        deps.pushChange({ tabKey, revision: run.revision, annotations: [], ended: true });
       }),
     ];
   }
@@ -59,12 +62,13 @@ export class ArtifactTabAnnotations {
     const targetId = this.deps.pages.targetOf(tabKey);
     if (targetId === null) throw new Error(ARTIFACT_TAB_ANNOTATION_NO_PAGE_ERROR);
     const earlier = this.annotated.get(tabKey);
-    if (earlier !== undefined && earlier !== targetId) this.deps.overlays.forget(earlier);
-    this.annotated.set(tabKey, targetId);
+    if (earlier !== undefined && earlier.targetId !== targetId) this.deps.overlays.forget(earlier.targetId);
+    const run = { targetId, revision: envelope.revision };
+    this.annotated.set(tabKey, run);
     try {
       await this.deps.overlays.start(targetId, envelope);
     } catch (error) {
-      if (this.annotated.get(tabKey) === targetId) this.annotated.delete(tabKey);
+      if (this.annotated.get(tabKey) === run) this.annotated.delete(tabKey);
       throw error;
     }
   }
@@ -75,15 +79,15 @@ export class ArtifactTabAnnotations {
 
   /** Removes the overlay of the tab's page; nothing when it runs there no longer. */
   async stop(tabKey: string): Promise<void> {
-    const targetId = this.annotated.get(tabKey);
-    if (targetId === undefined) return;
+    const run = this.annotated.get(tabKey);
+    if (run === undefined) return;
     this.annotated.delete(tabKey);
-    await this.deps.overlays.stop(targetId);
+    await this.deps.overlays.stop(run.targetId);
   }
 
   /** A picture of the tab's page as the user sees it, without the overlay's drawing. */
   async capturePage(tabKey: string): Promise<Uint8Array> {
-    const targetId = this.annotated.get(tabKey);
+    const targetId = this.annotated.get(tabKey)?.targetId;
     if (targetId === undefined || !this.deps.overlays.isRunning(targetId) || this.deps.pages.targetOf(tabKey) !== targetId) return this.deps.pages.capture(tabKey);
     const count = this.capturing.get(targetId) ?? 0;
     this.capturing.set(targetId, count + 1);
@@ -114,13 +118,13 @@ export class ArtifactTabAnnotations {
   }
 
   private requireTarget(tabKey: string): string {
-    const targetId = this.annotated.get(tabKey);
+    const targetId = this.annotated.get(tabKey)?.targetId;
     if (targetId === undefined || !this.deps.overlays.isRunning(targetId)) throw new Error(ARTIFACT_TAB_ANNOTATION_NOT_RUNNING_ERROR);
     return targetId;
   }
 
   private tabKeyOf(targetId: string): string | null {
-    for (const [tabKey, target] of this.annotated) if (target === targetId) return tabKey;
+    for (const [tabKey, run] of this.annotated) if (run.targetId === targetId) return tabKey;
     return null;
   }
 }

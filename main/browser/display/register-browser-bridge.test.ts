@@ -192,7 +192,7 @@ describe('registerBrowserBridge', () => {
     // Another document in the page takes the overlay with it: its late change, edits and capture mode are gone.
     page.commit('https://example.com/next');
     engine.guests.receive(page.targetId, changed('req-1'));
-    expect(annotationPushes()).toHaveLength(1);
+    expect(annotationPushes().map((push) => push.payload)).toEqual([expect.objectContaining({ revision: 3 }), { tabKey: 's1', revision: 3, annotations: [], ended: true }]);
     await expect(invoke('applyAnnotationEdits', { tabKey: 's1', annotations: [] })).resolves.toMatchObject({ success: false });
     const sentBefore = engine.guests.sent.length;
     await annotations.capturePage('s1');

@@ -108,6 +108,20 @@ describe('PageAnnotationController', () => {
     expect(batches.at(-1)).toMatchObject({ id: 'batch-2', annotations: [{ id: 'a3' }] });
   });
 
+  it("stops annotating, keeping the batch, when the overlay ended with its page's document", async () => {
+    const { controller, port, batches } = setUp();
+    await controller.start(PAGE);
+    controller.receive({ tabKey: 's1', revision: 1, annotations: [sampleAnnotation('a1')] });
+    controller.receive({ tabKey: 's1', revision: 0, annotations: [], ended: true });
+    expect(controller.active).toBe(true);
+    controller.receive({ tabKey: 's1', revision: 1, annotations: [], ended: true });
+    expect(controller.active).toBe(false);
+    expect(batches.at(-1)).toMatchObject({ annotations: [{ id: 'a1' }] });
+    expect(port.stop).not.toHaveBeenCalled();
+    await controller.start(PAGE);
+    expect(port.start).toHaveBeenLastCalledWith({ tabKey: 's1', envelope: expect.objectContaining({ annotations: [expect.objectContaining({ id: 'a1' })] }) });
+  });
+
   it('is not annotating when the overlay cannot start', async () => {
     const { controller, port } = setUp();
     port.start.mockResolvedValueOnce({ success: false, error: 'The browser tab has no page to annotate.' });

@@ -48,8 +48,9 @@ type TakenPicture = Exclude<BrowserAnnotationScreenshot, { status: typeof Browse
  * runs, and the page's batch. Each overlay change of the running start replaces the batch's list;
  * an annotation whose screenshot is `Capturing` is pictured once per capture request and shows
  * the picture (`Ready`) or its failure (`Failed`) from then on. The batch goes to `onBatch` after
- * each change; a list without annotations, a page that went to another document, and a batch that
- * left the draft (sent with a prompt, or removed there) end it.
+ * each change; a list without annotations, a page that went to another address, and a batch that
+ * left the draft (sent with a prompt, or removed there) end it. An overlay that ended with its
+ * page's document (a reload) ends the annotating and leaves the batch.
  */
 export class PageAnnotationController {
   active = false;
@@ -90,6 +91,13 @@ export class PageAnnotationController {
   receive(change: ArtifactBrowserAnnotationChange): void {
     const batch = this.batch;
     if (change.tabKey !== this.deps.tabKey || !this.active || batch === null || change.revision !== this.revision) return;
+    if (change.ended === true) {
+      // The page's document went away with the overlay; the batch stays for the prompt.
+      this.active = false;
+      this.revision += 1;
+      this.changed();
+      return;
+    }
     batch.annotations = change.annotations.map((annotation) => this.withTakenPicture(annotation));
     this.publish();
     for (const annotation of batch.annotations) this.picture(batch, annotation);
