@@ -122,7 +122,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
     const unregisterCredentials = registerBrowserCredentialBridge(bridge, () => createBrowserCredentialOperations(browser.credentialService()));
     // The tool requests come without their session; the turns' tool messages name it.
     const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
-    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().tabs.capture(tabKey) }, logger });
+    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().annotations.capturePage(tabKey) }, logger });
     return [
       {
         name: 'clear-browser-tool-handlers',
