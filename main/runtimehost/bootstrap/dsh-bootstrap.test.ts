@@ -476,6 +476,7 @@ describe('DshBootstrap IM channel instances', () => {
             handed.push([...instances]);
             if (fail) throw fail;
           },
+          proactive: async () => ({ delivered: false }),
         },
       },
     });
