@@ -10,3 +10,8 @@ export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-qu
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
 export { ACCOUNT_SPEECH_RECOGNITION, type AccountSpeechRecognition } from './asr/account-speech-recognition';
+// What the business tools of the scheduling subsystem take from the cloud bridge.
+export { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud/cloud-errors';
+export type { CloudAccountScope } from './cloud/tavimo2-client';
+export type { BusinessHookPorts, RunAccount, ToolRequest, ToolResult } from './cloud-bridge/business-tool-handlers';
+export type { ArtifactCache } from './cloud-bridge/business-services';
