@@ -42,7 +42,9 @@ const UNATTENDED_GUIDANCE = 'This is an unattended run: follow the task paramete
  */
 export function buildScheduledSkillMessage(message: string, skills: readonly ScheduledSkillReference[], agentSelectionExplicit: boolean): string {
   if (skills.length === 0 && !agentSelectionExplicit) return message;
-  const lines = [SelectionMarker.Start, JSON.stringify({ skillIds: skills.map((skill) => skill.id), agentSelectionExplicit }), SelectionMarker.HeaderEnd];
+  // "<" is written escaped, so no skill id can end the selection early with a marker of its own.
+  const selection = JSON.stringify({ skillIds: skills.map((skill) => skill.id), agentSelectionExplicit }).replace(/</g, '\\u003c');
+  const lines = [SelectionMarker.Start, selection, SelectionMarker.HeaderEnd];
   if (skills.length > 0) lines.push(...SKILL_GUIDANCE);
   lines.push(UNATTENDED_GUIDANCE);
   for (const skill of skills) lines.push(JSON.stringify({ id: skill.id, name: skill.name, location: skill.location }));

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import type { LocalAccountOwnership } from '../../store';
+import { StatementCache, type LocalAccountOwnership } from '../../store';
 import { computeNextRunAtMs, validateSchedule } from '../cron';
 import { emptyState, isoTime, parseSelection, parseState, runFromRow, taskFromRow, type RunRow, type StoredSelection, type TaskRow } from './rows';
 import { assertForeignKeysOn, ensureScheduledTaskTables, RUNS_TABLE, TASKS_TABLE } from './schema';
@@ -106,6 +106,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   /** Cancel controllers of the executions in progress, by task id. */
   readonly runningControllers = new Map<string, AbortController>();
   private readonly db: Database.Database;
+  private readonly statements: StatementCache;
   private readonly ownership: SchedulerOwnership | undefined;
   private readonly executor: ScheduledTaskExecutor | undefined;
   private readonly tickIntervalMs: number;
@@ -127,6 +128,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   constructor(options: VelmorSchedulerOptions) {
     super();
     this.db = options.db;
+    this.statements = new StatementCache(options.db);
     this.ownership = options.ownership;
     this.executor = options.executor;
     this.tickIntervalMs = options.tickIntervalMs !== undefined && options.tickIntervalMs > 0 ? options.tickIntervalMs : DEFAULT_TICK_INTERVAL_MS;
@@ -211,8 +213,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const enabled = input.enabled ?? true;
     const state = emptyState(enabled ? computeNextRunAtMs(input.schedule, now) : null);
     const at = isoTime(now);
-    this.db
-      .prepare(
+    this.statements
+      .get(
         `INSERT INTO ${TASKS_TABLE} (id, name, description, enabled, schedule_json, session_target, wake_mode, payload_json, delivery_json, agent_id, session_key, state_json, created_at, updated_at, selection_json)
           VALUES (@id, @name, @description, @enabled, @schedule_json, @session_target, @wake_mode, @payload_json, @delivery_json, @agent_id, @session_key, @state_json, @created_at, @updated_at, @selection_json)`,
       )
@@ -244,11 +246,27 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     return task;
   }
 
+  /**
+   * The tasks of `listTasks` (same order) that are enabled and whose next run is not later than
+   * `nowMs`; the filter runs in SQL, so a tick does not read and parse every task.
+   */
+  private dueTasks(nowMs: number): ScheduledTask[] {
+    const visible = this.ownership ? this.ownership.visibilitySql(LocalRecordKind.ScheduledTask, 't.id') : '1';
+    const rows = this.statements
+      .get(
+        `SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t
+          WHERE t.enabled = 1 AND (CASE WHEN json_valid(t.state_json) THEN json_extract(t.state_json, '$.nextRunAtMs') END) <= @now AND ${visible}
+          ORDER BY t.created_at, t.rowid`,
+      )
+      .all({ ...this.visibilityParameters(), now: nowMs }) as TaskRow[];
+    return rows.map(taskFromRow);
+  }
+
   /** The tasks the signed-in account may see, oldest first. */
   listTasks(): ScheduledTask[] {
     const visible = this.ownership ? this.ownership.visibilitySql(LocalRecordKind.ScheduledTask, 't.id') : '1';
-    const rows = this.db
-      .prepare(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t WHERE ${visible} ORDER BY t.created_at, t.rowid`)
+    const rows = this.statements
+      .get(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t WHERE ${visible} ORDER BY t.created_at, t.rowid`)
       .all(this.visibilityParameters()) as TaskRow[];
     return rows.map(taskFromRow);
   }
@@ -266,8 +284,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
     if (input.schedule !== undefined || input.enabled !== undefined) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
-    this.db
-      .prepare(
+    this.statements
+      .get(
         `UPDATE ${TASKS_TABLE} SET name = @name, description = @description, enabled = @enabled, schedule_json = @schedule_json,
            session_target = @session_target, wake_mode = @wake_mode, payload_json = @payload_json, delivery_json = @delivery_json,
            agent_id = @agent_id, session_key = @session_key, state_json = @state_json, updated_at = @updated_at, selection_json = @selection_json
@@ -311,8 +329,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.assertTaskAccess(taskId);
     this.runningControllers.get(taskId)?.abort(new Error(TASK_DELETED_REASON));
     const deleted = this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM ${RUNS_TABLE} WHERE task_id = ?`).run(taskId);
-      return this.db.prepare(`DELETE FROM ${TASKS_TABLE} WHERE id = ?`).run(taskId).changes > 0;
+      this.statements.get(`DELETE FROM ${RUNS_TABLE} WHERE task_id = ?`).run(taskId);
+      return this.statements.get(`DELETE FROM ${TASKS_TABLE} WHERE id = ?`).run(taskId).changes > 0;
     })();
     if (deleted) {
       this.ownership?.remove(LocalRecordKind.ScheduledTask, taskId);
@@ -324,7 +342,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
 
   /** Stores a task's state as it is given. */
   saveTaskState(taskId: string, state: ScheduledTaskState): void {
-    this.db.prepare(`UPDATE ${TASKS_TABLE} SET state_json = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify(state), isoTime(this.now()), taskId);
+    this.statements.get(`UPDATE ${TASKS_TABLE} SET state_json = ?, updated_at = ? WHERE id = ?`).run(JSON.stringify(state), isoTime(this.now()), taskId);
   }
 
   // ---- runs ----
@@ -332,7 +350,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   countRuns(taskId: string): number {
     this.assertTaskAccess(taskId);
     try {
-      return (this.db.prepare(`SELECT COUNT(*) FROM ${RUNS_TABLE} WHERE task_id = ?`).pluck().get(taskId) as number) ?? 0;
+      return (this.statements.get(`SELECT COUNT(*) FROM ${RUNS_TABLE} WHERE task_id = ?`).pluck().get(taskId) as number) ?? 0;
     } catch (error) {
       this.logger?.warn(`${LOG_TAG} could not count runs:`, error);
       return 0;
@@ -343,8 +361,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   listRuns(taskId: string, limit?: number, offset?: number, filter: RunFilter = {}): ScheduledTaskRun[] {
     this.assertTaskAccess(taskId);
     const { conditions, parameters } = this.runFilter(filter);
-    const rows = this.db
-      .prepare(`SELECT ${RUN_COLUMNS} FROM ${RUNS_TABLE} r WHERE r.task_id = @task_id ${conditions} ORDER BY r.started_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`)
+    const rows = this.statements
+      .get(`SELECT ${RUN_COLUMNS} FROM ${RUNS_TABLE} r WHERE r.task_id = @task_id ${conditions} ORDER BY r.started_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`)
       .all({ ...parameters, ...pageOf(limit, offset), task_id: taskId }) as RunRow[];
     return rows.map(runFromRow);
   }
@@ -353,8 +371,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   listAllRuns(limit?: number, offset?: number, filter: RunFilter = {}): ScheduledTaskRunWithName[] {
     const visible = this.ownership ? this.ownership.visibilitySql(LocalRecordKind.ScheduledTask, 'r.task_id') : '1';
     const { conditions, parameters } = this.runFilter(filter);
-    const rows = this.db
-      .prepare(
+    const rows = this.statements
+      .get(
         `SELECT ${RUN_COLUMNS}, COALESCE(t.name, r.task_id) AS task_name FROM ${RUNS_TABLE} r LEFT JOIN ${TASKS_TABLE} t ON t.id = r.task_id
           WHERE ${visible} ${conditions} ORDER BY r.started_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`,
       )
@@ -423,8 +441,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     };
     const controller = new AbortController();
     this.db.transaction(() => {
-      this.db
-        .prepare(`INSERT INTO ${RUNS_TABLE} (id, task_id, session_key, status, started_at) VALUES (?, ?, ?, ?, ?)`)
+      this.statements
+        .get(`INSERT INTO ${RUNS_TABLE} (id, task_id, session_key, status, started_at) VALUES (?, ?, ?, ?, ?)`)
         .run(runId, task.id, run.sessionKey, TaskStatus.Running, run.startedAt);
       const row = this.readRow(task.id);
       if (row) this.writeTaskState(task.id, { ...parseState(row.state_json), runningAtMs: startedMs }, row.enabled === 1);
@@ -462,8 +480,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       deliveryError: outcome.deliveryError ?? null,
     };
     try {
-      this.closeRun(task.id, closed, finishedMs);
       this.taskErrors.delete(task.id);
+      this.closeRun(task.id, closed, finishedMs);
     } catch (error) {
       this.recordTaskError(task.id, error);
     }
@@ -480,8 +498,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
    */
   private closeRun(taskId: string, run: ScheduledTaskRun, finishedMs: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
+      this.statements
+        .get(
           `UPDATE ${RUNS_TABLE} SET status = @status, session_id = @session_id, session_key = @session_key, finished_at = @finished_at,
              duration_ms = @duration_ms, error = @error, summary = @summary, delivery_status = @delivery_status,
              delivery_channel = @delivery_channel, delivery_error = @delivery_error WHERE id = @id`,
@@ -539,7 +557,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.lastTickAtMs = now;
     this.lastTickError = null;
     const fired: string[] = [];
-    for (const seen of this.listTasks()) {
+    for (const seen of this.dueTasks(now)) {
       if (!seen.enabled || seen.state.nextRunAtMs === null || seen.state.nextRunAtMs > now || this.runningControllers.has(seen.id)) continue;
       try {
         const row = this.readRow(seen.id);
@@ -568,14 +586,14 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const running = JSON.stringify([...this.runningControllers.keys()]);
     let changed = false;
     this.db.transaction(() => {
-      const closed = this.db
-        .prepare(
+      const closed = this.statements
+        .get(
           `UPDATE ${RUNS_TABLE} SET status = ?, finished_at = ?, delivery_status = ?
             WHERE status = ? AND task_id NOT IN (SELECT value FROM json_each(?))`,
         )
         .run(TaskStatus.Stopped, finishedAt, RunDeliveryStatus.NotRequested, TaskStatus.Running, running).changes;
       changed = closed > 0;
-      for (const row of this.db.prepare(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t ORDER BY t.created_at, t.rowid`).all() as TaskRow[]) {
+      for (const row of this.statements.get(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t ORDER BY t.created_at, t.rowid`).all() as TaskRow[]) {
         if (this.runningControllers.has(row.id)) continue;
         const task = taskFromRow(row);
         const previous = task.state;
@@ -639,7 +657,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   importLegacyJobs(jobs: readonly LegacyScheduledJob[]): number {
     const now = this.now();
     const owner = this.ownership?.captureOwner() ?? null;
-    const insert = this.db.prepare(
+    const insert = this.statements.get(
       `INSERT OR IGNORE INTO ${TASKS_TABLE} (id, name, description, enabled, schedule_json, session_target, wake_mode, payload_json, delivery_json, agent_id, session_key, state_json, created_at, updated_at, selection_json)
         VALUES (@id, @name, @description, @enabled, @schedule_json, @session_target, @wake_mode, @payload_json, @delivery_json, @agent_id, @session_key, @state_json, @created_at, @updated_at, '{}')`,
     );
@@ -683,7 +701,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
    */
   importLegacyRuns(runs: readonly LegacyScheduledRun[]): number {
     const statuses = new Set<string>(Object.values(TaskStatus));
-    const insert = this.db.prepare(
+    const insert = this.statements.get(
       `INSERT OR IGNORE INTO ${RUNS_TABLE} (id, task_id, session_id, session_key, status, started_at, finished_at, duration_ms, error, summary, delivery_error, delivery_status, delivery_channel)
         SELECT @id, @task_id, @session_id, @session_key, @status, @started_at, @finished_at, @duration_ms, @error, @summary, @delivery_error, @delivery_status, @delivery_channel
         WHERE EXISTS (SELECT 1 FROM ${TASKS_TABLE} WHERE id = @task_id)`,
@@ -719,7 +737,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   // ---- helpers ----
 
   private readRow(taskId: string): TaskRow | undefined {
-    return this.db.prepare(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t WHERE t.id = ?`).get(taskId) as TaskRow | undefined;
+    return this.statements.get(`SELECT ${TASK_COLUMNS} FROM ${TASKS_TABLE} t WHERE t.id = ?`).get(taskId) as TaskRow | undefined;
   }
 
   private readTask(taskId: string): ScheduledTask | null {
@@ -736,8 +754,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   }
 
   private writeTaskState(taskId: string, state: ScheduledTaskState, enabled: boolean): void {
-    this.db
-      .prepare(`UPDATE ${TASKS_TABLE} SET enabled = ?, state_json = ?, updated_at = ? WHERE id = ?`)
+    this.statements
+      .get(`UPDATE ${TASKS_TABLE} SET enabled = ?, state_json = ?, updated_at = ? WHERE id = ?`)
       .run(enabled ? 1 : 0, JSON.stringify(state), isoTime(this.now()), taskId);
   }
 
@@ -761,7 +779,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       const row = this.readRow(taskId);
       if (row) {
         const state = parseState(row.state_json);
-        if (state.lastError !== message) this.db.prepare(`UPDATE ${TASKS_TABLE} SET state_json = ? WHERE id = ?`).run(JSON.stringify({ ...state, lastError: message }), taskId);
+        if (state.lastError !== message) this.statements.get(`UPDATE ${TASKS_TABLE} SET state_json = ? WHERE id = ?`).run(JSON.stringify({ ...state, lastError: message }), taskId);
       }
     } catch {
       // The status above holds the failure when the row cannot take it.
