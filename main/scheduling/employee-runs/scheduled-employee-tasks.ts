@@ -234,7 +234,13 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
     let account: ScheduledRunAccount | null;
     let identity: ScheduledAccountIdentity | null = null;
     if (grant) {
-      account = this.resolve(sessionKey, true)?.account ?? null;
+      // A run whose task or grant may no longer run gets no account (the same as a changed authorisation below).
+      try {
+        account = this.resolve(sessionKey, true)?.account ?? null;
+      } catch (error) {
+        if (error instanceof ScheduledEmployeeRefusal) return null;
+        throw error;
+      }
     } else {
       const ordinary = this.ordinaryIdentity(key.taskId);
       account = ordinary;
