@@ -5,7 +5,7 @@ export { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME, type DshTurnRuntimeAccess 
 export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
 export { DSH_AUTOSTART_ENV } from './autostart';
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
-export { DSH_SCHEDULER, lookedUpScheduler, type SchedulerPort } from './bootstrap/scheduler-port';
+export { DSH_SCHEDULER, type SchedulerPort } from './bootstrap/scheduler-port';
 export {
   channelLinkDelivery,
   SCHEDULED_RUN_MAIN_AGENT,

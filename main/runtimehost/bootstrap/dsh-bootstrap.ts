@@ -163,6 +163,19 @@ export class DshBootstrap implements ScheduledRunExecutor {
   }
 
   /**
+   * Takes up the scheduler of scheduled tasks in place of the one it had (which is stopped). The
+   * scheduler is made above the runtime host, possibly after the runtime started: when a runtime of
+   * this account is started and the scheduler is on, it starts at once; otherwise the next start does.
+   */
+  attachScheduler(scheduler: SchedulerPort): void {
+    const previous = this.ports.scheduler;
+    if (previous === scheduler) return;
+    previous.stop();
+    this.ports.scheduler = scheduler;
+    if (this.started && this.options.schedulerEnabled !== false) scheduler.start();
+  }
+
+  /**
    * Fills what scheduled runs need of the layers above the runtime host (the turn runtime, the
    * task sessions, skills, prompt and delivery); until then every scheduled run fails.
    */

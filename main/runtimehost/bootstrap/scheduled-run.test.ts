@@ -6,6 +6,7 @@ import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork/c
 import { translate } from '../../base/text-lookup';
 import { openLocalStore, SCHEDULED_CONVERSATION_BUSY_KEY, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { ScheduledTask, ScheduledTaskExecutor } from '../../scheduling/scheduler';
 import { DshBootstrap, type DshBootstrapPorts } from './dsh-bootstrap';
 import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus } from './host-port';
 import {
@@ -272,7 +273,22 @@ describe('DshBootstrap.executeScheduledTask', () => {
     const host = new GatedHost();
     const bootstrap = bootstrapOver(host);
     bootstrap.attachScheduledRuns(ports);
-    const outcome = await bootstrap.executeScheduledTask(task(), new AbortController().signal, 'run-1');
+    // The bootstrap is the scheduler's executor, taking the scheduler's own task record.
+    const executor: ScheduledTaskExecutor = bootstrap;
+    const record: ScheduledTask = {
+      ...task(),
+      description: '',
+      enabled: true,
+      schedule: { kind: 'every', everyMs: 3_600_000 },
+      sessionTarget: 'isolated',
+      wakeMode: 'now',
+      delivery: { mode: 'none' },
+      sessionKey: null,
+      state: { nextRunAtMs: null, lastRunAtMs: null, lastStatus: null, lastError: null, lastDurationMs: null, runningAtMs: null, consecutiveErrors: 0 },
+      createdAt: '2026-01-01T00:00:00.000Z',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    };
+    const outcome = await executor.executeScheduledTask(record, new AbortController().signal, 'run-1');
     expect(outcome.status).toBe('success');
     expect(host.calls).toEqual(['host.start', 'scheduler.start']);
     expect(turns.started).toHaveLength(1);
@@ -309,5 +325,19 @@ describe('DshBootstrap.executeScheduledTask', () => {
   it('fails every run until the scheduled-run ports are attached', async () => {
     const bootstrap = bootstrapOver(new GatedHost());
     await expect(bootstrap.executeScheduledTask(task(), new AbortController().signal, 'run-1')).rejects.toThrow(SCHEDULED_RUN_UNAVAILABLE_MESSAGE);
+  });
+});
+
+describe('DshBootstrap.attachScheduler', () => {
+  it('starts a scheduler attached after the runtime started, stops the one it replaces, and leaves one attached while suspended for the next start', async () => {
+    const host = new GatedHost();
+    const bootstrap = bootstrapOver(host, { scheduler: { start: () => host.calls.push('first.start'), stop: () => host.calls.push('first.stop') } });
+    await bootstrap.start();
+    bootstrap.attachScheduler({ start: () => host.calls.push('second.start'), stop: () => host.calls.push('second.stop') });
+    await bootstrap.suspend();
+    bootstrap.attachScheduler({ start: () => host.calls.push('third.start'), stop: () => host.calls.push('third.stop') });
+    expect(host.calls).toEqual(['host.start', 'first.start', 'first.stop', 'second.start', 'second.stop', 'second.stop']);
+    await bootstrap.start();
+    expect(host.calls.slice(-2)).toEqual(['host.start', 'third.start']);
   });
 });
