@@ -5,6 +5,7 @@ export {
   scheduledEmployeeQuestion,
   type ScheduledEmployeeConfirmationOptions,
 } from './employee-confirmation';
+export { guardScheduledExecutor } from './guarded-executor';
 export {
   MODEL_RUN_BINDING_CAP,
   MODEL_RUN_ID_MAX_LENGTH,

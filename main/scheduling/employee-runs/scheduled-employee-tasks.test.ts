@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ScheduledTaskType } from '../../../common/scheduling/scheduled-employee';
 import { HOUR } from '../scheduler/test-support/scheduler-fixture';
 import type { ScheduledTaskRequest } from '../facades';
+import { guardScheduledExecutor } from './guarded-executor';
 import { parseScheduledRunKey } from './run-keys';
 import { EMPLOYEE_RUNS_TABLE, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE } from './schema';
 import { enterpriseAllowsExecution, type ScheduledEnterpriseContext } from './scheduled-employee-identity';
@@ -90,6 +91,17 @@ describe('an employee task after its grant', () => {
     expect(() => fixture.service.assertRunnable(id)).toThrow(UNAUTHORIZED);
     expect(fixture.service.authorizeModel(key(id))).toBeNull();
     expect(() => fixture.service.resolve(key(id), true)).toThrow(UNAUTHORIZED);
+  });
+
+  it('a run of it behind the guarded executor fails before the executor once it was edited outside the guard', async () => {
+    const id = await granted();
+    const calls: string[] = [];
+    const executor = guardScheduledExecutor({ executeScheduledTask: async (task) => (calls.push(task.id), { status: 'success' }) }, fixture.service);
+    const signal = new AbortController().signal;
+    await expect(executor.executeScheduledTask(fixture.base.scheduler.getTask(id)!, signal, 'run-1')).resolves.toEqual({ status: 'success' });
+    fixture.base.scheduler.updateTask(id, { name: 'Renamed' });
+    await expect(executor.executeScheduledTask(fixture.base.scheduler.getTask(id)!, signal, 'run-2')).rejects.toThrow(UNAUTHORIZED);
+    expect(calls).toEqual([id]);
   });
 
   it('pausing and enabling an unchanged task asks nothing; an edit through the guard asks again and grants anew', async () => {
