@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { startRuntimeRig, type RuntimeRig } from '../../turns/adapter/test-support/runtime-rig';
+import { VelmorScheduler } from '../../scheduling/scheduler';
 import { runScheduledTask, type ScheduledRunPorts, type ScheduledRunTask } from './scheduled-run';
 
 const SCRIPT = {
@@ -60,5 +61,17 @@ describe('a scheduled run on the scripted runtime', () => {
     const sessionId = started.args[0];
     expect(rig.adapter.isSessionActive(sessionId)).toBe(false);
     expect(rig.store.cowork.getSession(sessionId, 0)!.status).not.toBe(CoworkSessionStatus.Running);
+  });
+
+  it('a manual run of a scheduler task lists its run with the session, the run key and the reply', async () => {
+    const scheduler = new VelmorScheduler({
+      db: rig.store.settings.getDatabase(),
+      executor: { executeScheduledTask: (given, signal, runId) => runScheduledTask(ports, async () => ({ status: 'delivered' }), given, signal, runId) },
+    });
+    const created = scheduler.createTask({ name: 'Digest', enabled: false, schedule: { kind: 'cron', expr: '0 9 * * *', tz: 'America/New_York' }, payload: { kind: 'agentTurn', message: 'digest' } });
+    const run = await scheduler.startRunNow(created.id).completion;
+    expect(run).toMatchObject({ status: 'success', summary: 'Today: three items.', sessionKey: `agent:main:cron:${created.id}:run:${run.id}`, sessionId: expect.any(String) });
+    const session = rig.store.scheduledRuns.getScheduledRunSession(run.sessionId!, run.id)!;
+    expect(session.messages.map((message) => [message.type, message.content])).toEqual([[CoworkMessageType.User, 'digest'], [CoworkMessageType.Assistant, 'Today: three items.']]);
   });
 });
