@@ -8,7 +8,7 @@ import { openLocalStore, SCHEDULED_CONVERSATION_BUSY_KEY, StaticLocalAccountCont
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { ScheduledTask, ScheduledTaskExecutor } from '../../scheduling/scheduler';
 import { DshBootstrap, type DshBootstrapPorts } from './dsh-bootstrap';
-import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus } from './host-port';
+import { FakeHost } from './test-support/fake-host';
 import {
   channelLinkDelivery,
   SCHEDULED_DELIVERY_INCOMPLETE,
@@ -207,40 +207,7 @@ describe('delivery through the chat channel link', () => {
   });
 });
 
-/** A host that is Ready once started; `gate` holds its start until released. */
-class GatedHost implements DshBootstrapHost {
-  status: DshBootstrapHostStatus = { phase: BootstrapHostPhase.Stopped };
-  gate: Promise<void> = Promise.resolve();
-  readonly calls: string[] = [];
-  private readonly listeners = new Set<(status: DshBootstrapHostStatus) => void>();
-  async start(): Promise<void> {
-    this.calls.push('host.start');
-    await this.gate;
-    this.setPhase(BootstrapHostPhase.Ready);
-  }
-  async restart(): Promise<void> {
-    await this.start();
-  }
-  async stop(): Promise<void> {
-    this.setPhase(BootstrapHostPhase.Stopped);
-  }
-  getStatus(): DshBootstrapHostStatus {
-    return this.status;
-  }
-  isReady(): boolean {
-    return this.status.phase === BootstrapHostPhase.Ready;
-  }
-  onPhaseChange(listener: (status: DshBootstrapHostStatus) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  private setPhase(phase: string): void {
-    this.status = { ...this.status, phase };
-    for (const listener of this.listeners) listener(this.status);
-  }
-}
-
-function bootstrapOver(host: GatedHost, ports: Partial<DshBootstrapPorts> = {}): DshBootstrap {
+function bootstrapOver(host: FakeHost, ports: Partial<DshBootstrapPorts> = {}): DshBootstrap {
   return new DshBootstrap({
     host,
     logger: new RecordingLogger(),
@@ -260,7 +227,7 @@ function deferred(): { promise: Promise<void>; resolve(): void } {
 
 describe('DshBootstrap.executeScheduledTask', () => {
   it('fails with the cancel reason before anything when the signal has fired', async () => {
-    const host = new GatedHost();
+    const host = new FakeHost([]);
     const bootstrap = bootstrapOver(host);
     bootstrap.attachScheduledRuns(ports);
     const controller = new AbortController();
@@ -270,7 +237,7 @@ describe('DshBootstrap.executeScheduledTask', () => {
   });
 
   it('starts a suspended runtime before the turn', async () => {
-    const host = new GatedHost();
+    const host = new FakeHost([]);
     const bootstrap = bootstrapOver(host);
     bootstrap.attachScheduledRuns(ports);
     // The bootstrap is the scheduler's executor, taking the scheduler's own task record.
@@ -295,7 +262,7 @@ describe('DshBootstrap.executeScheduledTask', () => {
   });
 
   it('a cancel while the runtime starts fails the run and starts no turn', async () => {
-    const host = new GatedHost();
+    const host = new FakeHost([]);
     const gate = deferred();
     host.gate = gate.promise;
     const bootstrap = bootstrapOver(host);
@@ -309,7 +276,7 @@ describe('DshBootstrap.executeScheduledTask', () => {
   });
 
   it('waits for a configuration sync in flight before the turn', async () => {
-    const host = new GatedHost();
+    const host = new FakeHost([]);
     const bootstrap = bootstrapOver(host);
     bootstrap.attachScheduledRuns(ports);
     await bootstrap.start();
@@ -323,20 +290,20 @@ describe('DshBootstrap.executeScheduledTask', () => {
   });
 
   it('fails every run until the scheduled-run ports are attached', async () => {
-    const bootstrap = bootstrapOver(new GatedHost());
+    const bootstrap = bootstrapOver(new FakeHost([]));
     await expect(bootstrap.executeScheduledTask(task(), new AbortController().signal, 'run-1')).rejects.toThrow(SCHEDULED_RUN_UNAVAILABLE_MESSAGE);
   });
 });
 
 describe('DshBootstrap.attachScheduler', () => {
   it('starts a scheduler attached after the runtime started, stops the one it replaces, and leaves one attached while suspended for the next start', async () => {
-    const host = new GatedHost();
+    const host = new FakeHost([]);
     const bootstrap = bootstrapOver(host, { scheduler: { start: () => host.calls.push('first.start'), stop: () => host.calls.push('first.stop') } });
     await bootstrap.start();
     bootstrap.attachScheduler({ start: () => host.calls.push('second.start'), stop: () => host.calls.push('second.stop') });
     await bootstrap.suspend();
     bootstrap.attachScheduler({ start: () => host.calls.push('third.start'), stop: () => host.calls.push('third.stop') });
-    expect(host.calls).toEqual(['host.start', 'first.start', 'first.stop', 'second.start', 'second.stop', 'second.stop']);
+    expect(host.calls).toEqual(['host.start', 'first.start', 'first.stop', 'second.start', 'second.stop', 'host.stop', 'second.stop']);
     await bootstrap.start();
     expect(host.calls.slice(-2)).toEqual(['host.start', 'third.start']);
   });
