@@ -9,7 +9,6 @@ export { DSH_SCHEDULER, type SchedulerPort } from './bootstrap/scheduler-port';
 export {
   channelLinkDelivery,
   SCHEDULED_RUN_MAIN_AGENT,
-  scheduledRunSessionKey,
   type ScheduledRunDelivery,
   type ScheduledRunDeliveryRequest,
   type ScheduledRunDeliveryResult,

@@ -4,7 +4,7 @@
 import { errorText } from '../../../base/common/errors';
 import type { DshChannelLinkApi } from '../channels';
 import { abortError } from '../client';
-import type { ScheduledRunSessions } from '../../store';
+import { scheduledRunSessionKey, type ScheduledRunSessions } from '../../store';
 
 /** The agent a task without one runs with. */
 export const SCHEDULED_RUN_MAIN_AGENT = 'main';
@@ -114,11 +114,6 @@ export interface ScheduledRunPorts {
   buildPrompt(message: string, skills: readonly ScheduledRunSkill[], agentSelectionExplicit: boolean): string;
   /** Where results go; the runtime's chat channel link when absent. */
   deliver?: ScheduledRunDelivery;
-}
-
-/** The runtime session key of one run of a task. */
-export function scheduledRunSessionKey(agentId: string, taskId: string, runId: string): string {
-  return `agent:${agentId}:cron:${taskId}:run:${runId}`;
 }
 
 /**

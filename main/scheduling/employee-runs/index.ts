@@ -17,7 +17,7 @@ export {
   type ModelRunIdentityOptions,
   type ModelRunRevalidation,
 } from './model-run-identity';
-export { employeeTaskFingerprint, parseScheduledRunKey, type ScheduledRunKey } from './run-keys';
+export { employeeTaskFingerprint } from './run-keys';
 export { ensureScheduledEmployeeTables, EMPLOYEE_RUNS_TABLE, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE, TASK_IDENTITIES_TABLE } from './schema';
 export {
   createScheduledEmployeeIdentity,

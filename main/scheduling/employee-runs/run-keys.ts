@@ -4,26 +4,6 @@ import type { ScheduledTask } from '../scheduler';
 
 export const MAIN_AGENT_ID = 'main';
 
-/** The parts of a scheduled run's runtime session key. */
-export interface ScheduledRunKey {
-  agentId: string;
-  taskId: string;
-  runId: string;
-}
-
-const RUN_KEY = /^agent:([^:]+):cron:([^:\s]+):run:([^:\s]+)$/;
-
-/**
- * Reads "agent:" agent id ":cron:" task id ":run:" run id: the agent id has no colon, the task and
- * run ids have neither colons nor white space, and nothing follows. Anything else is no run key.
- */
-export function parseScheduledRunKey(sessionKey: unknown): ScheduledRunKey | null {
-  if (typeof sessionKey !== 'string') return null;
-  const match = RUN_KEY.exec(sessionKey);
-  if (!match) return null;
-  return { agentId: match[1]!, taskId: match[2]!, runId: match[3]! };
-}
-
 export function agentOf(task: Pick<ScheduledTask, 'agentId'>): string {
   return task.agentId?.trim() || MAIN_AGENT_ID;
 }

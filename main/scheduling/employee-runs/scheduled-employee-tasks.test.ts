@@ -4,7 +4,7 @@ import { ScheduledTaskType } from '../../../common/scheduling/scheduled-employee
 import { HOUR } from '../scheduler/test-support/scheduler-fixture';
 import type { ScheduledTaskRequest } from '../facades';
 import { guardScheduledExecutor } from './guarded-executor';
-import { parseScheduledRunKey } from './run-keys';
+import { parseScheduledRunKey } from '../../store';
 import { EMPLOYEE_RUNS_TABLE, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE } from './schema';
 import { enterpriseAllowsExecution, type ScheduledEnterpriseContext } from './scheduled-employee-identity';
 import { ALICE, AUTOMATION_KIT, BOB, employeeInput, IMAGE_KIT, MEMBER, openEmployeeFixture, VIDEO_KIT, type EmployeeFixture } from './test-support/employee-fixture';

@@ -10,7 +10,8 @@ import type {
   ScheduledTaskRequest,
 } from '../facades';
 import { DeliveryMode, PayloadKind, SessionTarget, type ScheduledTask, type ScheduledTaskRun, type TaskDelivery, type TaskPayload } from '../scheduler';
-import { agentOf, employeeTaskFingerprint, MAIN_AGENT_ID, parseScheduledRunKey, sha256Hex } from './run-keys';
+import { parseScheduledRunKey } from '../../store';
+import { agentOf, employeeTaskFingerprint, MAIN_AGENT_ID, sha256Hex } from './run-keys';
 import { EMPLOYEE_RUNS_TABLE, ensureScheduledEmployeeTables, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE } from './schema';
 import type { CurrentScheduledAccount, ScheduledAccountIdentity, ScheduledEmployeeIdentity, ScheduledRunAccount } from './scheduled-employee-identity';
 
