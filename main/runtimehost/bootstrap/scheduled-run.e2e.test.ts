@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { startRuntimeRig, type RuntimeRig } from '../../turns/adapter/test-support/runtime-rig';
-import { VelmorScheduler } from '../../scheduling/scheduler';
+import { buildScheduledSkillMessage, VelmorScheduler } from '../../scheduling/scheduler';
 import { runScheduledTask, type ScheduledRunPorts, type ScheduledRunTask } from './scheduled-run';
 
 const SCRIPT = {
   turns: [
-    { match: 'HEADER', steps: [{ text: 'selected skills seen' }] },
+    { match: 'explicitly selected the following skills', steps: [{ text: 'selected skills seen' }] },
     { match: '^digest$', steps: [{ text: 'Today: three items.' }] },
     { match: '^slow$', steps: [{ text: 'starting' }, { delayMs: 20_000 }, { text: 'never' }] },
   ],
@@ -26,8 +26,8 @@ describe('a scheduled run on the scripted runtime', () => {
       turns: rig.adapter,
       sessions: rig.store.scheduledRuns,
       defaultWorkingDirectory: () => rig.dataDir.path,
-      scheduledSkills: (ids) => ids.map((id) => ({ id, name: id, path: `/skills/${id}` })),
-      buildPrompt: (message, skills) => (skills.length > 0 ? `HEADER ${skills.map((skill) => skill.id).join(',')}\n${message}` : message),
+      scheduledSkills: (ids) => ids.map((id) => ({ id, name: id, location: `/skills/${id}` })),
+      buildPrompt: buildScheduledSkillMessage,
     };
   });
   afterAll(async () => {

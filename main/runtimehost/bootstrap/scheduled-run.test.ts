@@ -90,7 +90,7 @@ beforeEach(async () => {
     turns,
     sessions: store.scheduledRuns,
     defaultWorkingDirectory: (agentId) => `/work/${agentId}`,
-    scheduledSkills: (ids) => ids.filter((id) => id !== 'missing').map((id) => ({ id, name: `Skill ${id}`, path: `/skills/${id}` })),
+    scheduledSkills: (ids) => ids.filter((id) => id !== 'missing').map((id) => ({ id, name: `Skill ${id}`, location: `/skills/${id}` })),
     buildPrompt: (message, skills, explicit) => `[${skills.map((skill) => skill.id).join(',')}|${explicit}]${message}`,
     deliver: async (request) => {
       delivered.push(request);

@@ -58,7 +58,8 @@ export interface ScheduledRunExecutor {
 export interface ScheduledRunSkill {
   id: string;
   name: string;
-  path: string;
+  /** The skill's path. */
+  location: string;
 }
 
 /** What a run passes to its turn; the turn runtime's turn options have these fields. */
