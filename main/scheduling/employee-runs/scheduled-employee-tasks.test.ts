@@ -154,6 +154,20 @@ describe('an employee task after its grant', () => {
     expect(fixture.service.resolve(key(id), false)).toBeUndefined();
   });
 
+  it('the run in progress in its session is found by the session, and authorised as that run until it ends', async () => {
+    const id = await granted();
+    expect(fixture.service.runKeyOfSession('session-1')).toBeNull();
+    const handle = fixture.base.scheduler.startRunNow(id);
+    const call = await fixture.base.executor.called(1);
+    const runKey = fixture.service.runKeyOfSession('session-1');
+    expect(runKey).toBe(key(id, handle.runId));
+    expect(fixture.service.authorizeModel(runKey!)).not.toBeNull();
+    expect(fixture.service.runKeyOfSession('another-session')).toBeNull();
+    call.resolve({ status: 'success', sessionId: 'session-1' });
+    await handle.completion;
+    expect(fixture.service.runKeyOfSession('session-1')).toBeNull();
+  });
+
   it('its rows go with it when the task is deleted, and other tasks keep theirs', async () => {
     const id = await granted();
     const other = (await fixture.service.create(employeeInput({ name: 'Other' }))).id;

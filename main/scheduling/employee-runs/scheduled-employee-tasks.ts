@@ -9,7 +9,7 @@ import type {
   ScheduledTaskChange,
   ScheduledTaskRequest,
 } from '../facades';
-import { DeliveryMode, PayloadKind, SessionTarget, type ScheduledTask, type ScheduledTaskRun, type TaskDelivery, type TaskPayload } from '../scheduler';
+import { DeliveryMode, PayloadKind, SCHEDULED_TASK_RUNS_TABLE, SessionTarget, TaskStatus, type ScheduledTask, type ScheduledTaskRun, type TaskDelivery, type TaskPayload } from '../scheduler';
 import { parseScheduledRunKey } from '../../store';
 import { agentOf, employeeTaskFingerprint, MAIN_AGENT_ID, sha256Hex } from './run-keys';
 import { EMPLOYEE_RUNS_TABLE, ensureScheduledEmployeeTables, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE } from './schema';
@@ -49,6 +49,8 @@ export interface ScheduledEmployeeTasksOptions {
   externalActionKitIds: readonly string[];
   /** The cowork session the runs of a task and agent go into, or null before the first. */
   taskSessionId(taskId: string, agentId: string): string | null;
+  /** The scheduled task a cowork session belongs to, or null for any other session. */
+  sessionTaskId(sessionId: string): string | null;
   translate(key: string): string;
 }
 
@@ -221,6 +223,21 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
       .prepare(`INSERT OR IGNORE INTO ${EMPLOYEE_RUNS_TABLE} (session_key, authorization) VALUES (?, ?)`)
       .run(sessionKey, this.authorizationOf(grant.owner, task, grant));
     return { id: sessionId, account: { owner: grant.owner, generation: account.generation } };
+  }
+
+  /**
+   * The session key of the scheduled run in progress in a cowork session, or null. The runtime
+   * knows a scheduled run's session only as the cowork session's runtime session, so the model and
+   * tool calls of that session are checked as the run they belong to.
+   */
+  runKeyOfSession(sessionId: string): string | null {
+    const taskId = this.options.sessionTaskId(sessionId);
+    if (!taskId) return null;
+    const key = this.db
+      .prepare(`SELECT session_key FROM ${SCHEDULED_TASK_RUNS_TABLE} WHERE task_id = ? AND status = ? ORDER BY started_at DESC LIMIT 1`)
+      .pluck()
+      .get(taskId, TaskStatus.Running);
+    return typeof key === 'string' && key !== '' ? key : null;
   }
 
   /**

@@ -79,6 +79,7 @@ export async function openEmployeeFixture(options: { identity?: boolean } = {}):
     },
     externalActionKitIds: [AUTOMATION_KIT],
     taskSessionId: (taskId) => sessions.get(taskId) ?? null,
+    sessionTaskId: (sessionId) => [...sessions].find(([, id]) => id === sessionId)?.[0] ?? null,
     translate: (key) => `text:${key}`,
   });
   return fixture;
