@@ -68,6 +68,20 @@ describe('creating an employee task', () => {
     expect([fixture.base.scheduler.listTasks().length, count(GRANTS_TABLE)]).toEqual([0, 0]);
   });
 
+  it('an ordinary task becomes an employee task only through a confirmed update', async () => {
+    fixture = await openEmployeeFixture();
+    const task = await fixture.service.create({ ...employeeInput(), employee: undefined });
+    expect(fixture.asked).toHaveLength(0);
+    const config = { kitId: IMAGE_KIT, allowExternalActions: false };
+    fixture.answer = () => false;
+    await expect(fixture.service.update(task.id, { employee: config })).rejects.toThrow(UNAUTHORIZED);
+    expect([fixture.service.grant(task.id), fixture.base.scheduler.getTask(task.id)!.enabled]).toEqual([null, true]);
+    fixture.answer = () => true;
+    expect(await fixture.service.update(task.id, { employee: config })).toMatchObject({ enabled: true, employee: config });
+    expect(fixture.asked).toHaveLength(2);
+    expect(() => fixture.service.assertRunnable(task.id)).not.toThrow();
+  });
+
   it('refuses a signed-out user', async () => {
     fixture = await openEmployeeFixture();
     fixture.cloud.scope = null;

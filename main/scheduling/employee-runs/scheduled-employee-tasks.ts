@@ -164,7 +164,7 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
     const merged = previewTask(current, plain);
     this.validate(merged, config);
     const identity = this.options.identity;
-    const account = identity ? (grant ? identity.validate(id, grant.owner) : identity.capture()) : null;
+    const account = identity ? identity.validate(id, grant ? grant.owner : owner) : null;
     if (account) await identity!.authorize(account);
     const unchanged = grant !== null && employeeTaskFingerprint(merged) === grant.fingerprint && canonicalBusinessJson(config) === grant.config;
     if (!unchanged) await this.confirmFor({ ...merged, employee: config }, config, owner, account);
