@@ -17,6 +17,12 @@ export const kitSlice = createSlice({
     setMarketplaceKits(state, action: PayloadAction<StoreKit[]>) {
       state.marketplaceKits = action.payload as typeof state.marketplaceKits;
     },
+    /** Adds the given kits to the listing, each in place of a listed kit with its id. */
+    upsertMarketplaceKits(state, action: PayloadAction<StoreKit[]>) {
+      const incoming = new Map(action.payload.map((kit) => [kit.id, kit]));
+      const kept = state.marketplaceKits.filter((kit) => !incoming.has(kit.id));
+      state.marketplaceKits = [...kept, ...incoming.values()] as typeof state.marketplaceKits;
+    },
     setInstalledKits(state, action: PayloadAction<Record<string, InstalledKit>>) {
       state.installedKits = action.payload as typeof state.installedKits;
     },
@@ -26,4 +32,4 @@ export const kitSlice = createSlice({
   },
 });
 
-export const { setMarketplaceKits, setInstalledKits, setActiveKitIds } = kitSlice.actions;
+export const { setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds } = kitSlice.actions;
