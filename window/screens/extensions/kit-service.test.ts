@@ -58,7 +58,7 @@ describe('the employee kits of the kit service', () => {
   const employeeKitIds = new Set(['employee-writer', 'employee-sales']);
   const storeKits = [{ id: 'docs', name: 'Docs' }, { id: 'employee-writer', name: 'Writer', builtIn: true }, { id: 'employee-sales', builtIn: true }];
   const writerRecord = { id: 'employee-writer', version: '1.0.0', installedAt: 5, skills: { skillIds: ['employee-writer'] }, mcpServers: [], connectors: [] };
-  const skill = { id: 'employee-writer', name: 'writer', description: 'Writes posts', enabled: true, prompt: '', skillPath: '/s/SKILL.md', isBuiltIn: true, isOfficial: true, version: '1.0.0' };
+  const skill = { id: 'employee-writer', name: 'writer', description: 'Writes posts', enabled: true, prompt: '', skillPath: '/s/SKILL.md', isBuiltIn: true, isOfficial: true, version: '1.0.0', displayName: { zh: '写手', en: 'Writer' } };
 
   function employeeBridges(install: KitsBridge['install']) {
     const kits: KitsBridge = {
@@ -80,7 +80,7 @@ describe('the employee kits of the kit service', () => {
     const activation = await service.activateEmployeeKit({ id: 'employee-writer', name: 'Writer' });
     expect(kits.install).toHaveBeenCalledWith('employee-writer');
     expect(skills.list).toHaveBeenCalledTimes(1);
-    expect(activation.skills).toEqual([{ id: 'employee-writer', name: 'writer', description: 'Writes posts', version: '1.0.0', isBuiltIn: true, isOfficial: true }]);
+    expect(activation.skills).toEqual([{ id: 'employee-writer', name: 'writer', displayName: { zh: '写手', en: 'Writer' }, description: 'Writes posts', version: '1.0.0', isBuiltIn: true, isOfficial: true }]);
     expect(Object.keys(activation.installed)).toEqual(['docs', 'employee-writer']);
   });
 

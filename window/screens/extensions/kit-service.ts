@@ -86,6 +86,7 @@ export function createKitService(options: KitServiceOptions | (() => KitsBridge 
       const skillList: LocalSkill[] = listed.skills.map((skill) => ({
         id: skill.id,
         name: skill.name,
+        displayName: skill.displayName,
         description: skill.description,
         version: skill.version,
         isBuiltIn: skill.isBuiltIn,
