@@ -38,7 +38,7 @@ describe('loading the kit store for chip details', () => {
     expect(store.getState().kit.installedKits).toEqual(installedKits);
   });
 
-  function harness(source: KitService) {
+  function harness(source: KitCatalogueSource) {
     const store = createWindowStore();
     const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store, children });
     const view = renderHook(() => {
