@@ -45,7 +45,8 @@ export interface EmployeePortConnection {
 
 function failureOf(error: unknown): EmployeeResult {
   const message = error instanceof Error && error.message !== '' ? error.message : 'Request failed';
-  const code = error instanceof Error && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : undefined;
+  const raw = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  const code = typeof raw === 'string' ? raw : undefined;
   return { ok: false, error: message, ...(code !== undefined ? { code } : {}) };
 }
 
