@@ -145,7 +145,7 @@ export class EnvironmentCheckController {
     if (!isEnvironmentDownloadUrl(url)) return;
     const run = this.runNumber;
     this.set({ opening: [...this.state.opening.filter((entry) => entry !== id), id], downloadFailed: false });
-    let opened = false;
+    let opened: boolean;
     try {
       opened = (await this.deps.openExternal(url)).success === true;
     } catch {
