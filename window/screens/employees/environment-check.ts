@@ -69,7 +69,6 @@ function failedItem(definition: EnvironmentCheckDefinition): EnvironmentItem {
  */
 export class EnvironmentCheckController {
   private runNumber = 0;
-  private disposed = false;
   private state: EnvironmentDialogState = { running: false, items: [], downloadFailed: false, opening: [] };
 
   constructor(private readonly deps: EnvironmentCheckDeps) {}
@@ -78,18 +77,16 @@ export class EnvironmentCheckController {
     return this.state;
   }
 
-  /** Ends the current run; nothing is shown after this. */
+  /** Ends the current run: nothing of it is shown after this. A later run starts afresh. */
   dispose(): void {
-    this.disposed = true;
     this.runNumber += 1;
   }
 
   private current(run: number): boolean {
-    return !this.disposed && run === this.runNumber;
+    return run === this.runNumber;
   }
 
   private set(change: Partial<EnvironmentDialogState>): void {
-    if (this.disposed) return;
     this.state = { ...this.state, ...change };
     this.deps.onChange(this.state);
   }

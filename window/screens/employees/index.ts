@@ -7,3 +7,4 @@ export { EMPLOYEE_METHODS, EmployeeMethod, EmployeePlatform, EmployeeProtocol, t
 export { localFileUrl, toCoworkCloudArtifact, UNSUPPORTED_CLOUD_ARTIFACT_ERROR, type CachedCloudArtifact } from './cloud-artifact-preview';
 export { ENVIRONMENT_POLL_INTERVAL_MS, ENVIRONMENT_POLL_WINDOW_MS } from './environment-check';
 export { EMPLOYEE_CONNECT_TIMEOUT_MS } from './workspace-connection';
+export { EmployeeScreen, type EmployeeScreenProps } from './EmployeeScreen';

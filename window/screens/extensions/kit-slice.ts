@@ -20,8 +20,10 @@ export const kitSlice = createSlice({
     /** Adds the given kits to the listing, each in place of a listed kit with its id. */
     upsertMarketplaceKits(state, action: PayloadAction<StoreKit[]>) {
       const incoming = new Map(action.payload.map((kit) => [kit.id, kit]));
-      const kept = state.marketplaceKits.filter((kit) => !incoming.has(kit.id));
-      state.marketplaceKits = [...kept, ...incoming.values()] as typeof state.marketplaceKits;
+      const listed = new Set(state.marketplaceKits.map((kit) => kit.id));
+      const replaced = state.marketplaceKits.map((kit) => incoming.get(kit.id) ?? kit);
+      const added = [...incoming.values()].filter((kit) => !listed.has(kit.id));
+      state.marketplaceKits = [...replaced, ...added] as typeof state.marketplaceKits;
     },
     setInstalledKits(state, action: PayloadAction<Record<string, InstalledKit>>) {
       state.installedKits = action.payload as typeof state.installedKits;
