@@ -151,6 +151,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
     await page.getByText('The account changed; the digital employees were loaded again for the new account.').waitFor(WAIT);
     await frame.locator('#log li[data-kind="context"]', { hasText: 'tavimo2:personal:8' }).first().waitFor(WAIT);
     expect(await entries('connected')).toEqual([{ version: 1 }]);
+    expect(await blockingAxeFindings(page)).toEqual([]);
+    const shot = pathIn(shots.path, 'employee-account-switched-dark.png');
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByText(/The account changed/).waitFor({ state: 'detached', ...WAIT });
   });
