@@ -1,3 +1,5 @@
+import { isPlainObject } from '../../base/common/records';
+
 /**
  * Whose account a cloud session acts for, and the one rule that reads it from a cloud answer; the
  * cloud client and the window page read identities alike.
@@ -23,16 +25,10 @@ export function isCloudAccountMode(value: unknown): value is CloudAccountMode {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const isUuid = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
-
 /** An absent value is personal; otherwise exactly one of the two identity forms, or undefined. */
 export function parseCloudAccountIdentity(value: unknown): CloudAccountIdentity | undefined {
   if (value === undefined) return PERSONAL_IDENTITY;
-  if (!isPlainRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   if (value.mode === CloudAccountMode.Personal) {
     return Object.hasOwn(value, 'enterprise_id') || Object.hasOwn(value, 'member_id') ? undefined : PERSONAL_IDENTITY;
   }
