@@ -14,6 +14,8 @@ import type { EmployeeWorkspaceAccount } from './EmployeeWorkspace';
 export interface EmployeeScreenProps {
   active: boolean;
   navigation?: EmployeeNavigation | null;
+  /** Grows whenever the application's environment page is asked for. */
+  environmentRequest?: number;
   onUseKit?(kitId: string): void;
 }
 
@@ -29,7 +31,7 @@ function featuresOf(user: AuthState['user']): readonly string[] {
  * the page's bridge and kit service, and the kit state of the window's store. A page without a
  * bridge shows none.
  */
-export function EmployeeScreen({ active, navigation = null, onUseKit }: EmployeeScreenProps) {
+export function EmployeeScreen({ active, navigation = null, environmentRequest = 0, onUseKit }: EmployeeScreenProps) {
   const auth = useSelector((state: { auth: AuthState }) => state.auth);
   const dispatch = useDispatch();
   const bridge = useMemo(() => (getBridgeTransport() ? getBridge() : null), []);
@@ -47,5 +49,5 @@ export function EmployeeScreen({ active, navigation = null, onUseKit }: Employee
     [dispatch],
   );
   if (bridge === null) return null;
-  return <EmployeeView active={active} account={account} bridge={bridge} kits={kitService} storeKits={storeKits} navigation={navigation} {...(onUseKit ? { onUseKit } : {})} />;
+  return <EmployeeView active={active} account={account} bridge={bridge} kits={kitService} storeKits={storeKits} navigation={navigation} environmentRequest={environmentRequest} {...(onUseKit ? { onUseKit } : {})} />;
 }

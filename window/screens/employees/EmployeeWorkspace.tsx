@@ -52,6 +52,8 @@ export interface EmployeeWorkspaceProps {
   onUseKit?(kitId: string): void;
   /** The application page the window was asked to open. */
   navigation?: EmployeeNavigation | null;
+  /** Grows whenever the application's environment page is asked for; each new value opens it. */
+  environmentRequest?: number;
   clock?: TimerClock;
   /** The page's own origin; the employee application must have another. */
   ownOrigin?: string;
@@ -90,7 +92,7 @@ function useRootLook(): number {
  * message port once the frame has loaded, its requests answered through the cloud and shell groups,
  * the business notifications it may see forwarded, the environment check dialog and the page kit.
  */
-export function EmployeeWorkspace({ account, bridge, kits, storeKits, onUseKit, navigation = null, clock = systemTimerClock, ownOrigin = window.location.origin }: EmployeeWorkspaceProps) {
+export function EmployeeWorkspace({ account, bridge, kits, storeKits, onUseKit, navigation = null, environmentRequest = 0, clock = systemTimerClock, ownOrigin = window.location.origin }: EmployeeWorkspaceProps) {
   const language = useLanguage();
   const look = useRootLook();
   // The texts follow the language: a new function whenever it changes.
@@ -240,6 +242,14 @@ export function EmployeeWorkspace({ account, bridge, kits, storeKits, onUseKit, 
     portRef.current = null;
     setReady(false);
   }, [address]);
+
+  // A request made before the application was ready is sent once it is.
+  const environmentSent = useRef(0);
+  useEffect(() => {
+    if (!ready || environmentRequest === environmentSent.current) return;
+    environmentSent.current = environmentRequest;
+    portRef.current?.openEnvironment();
+  }, [ready, environmentRequest]);
 
   useEffect(
     () =>

@@ -79,6 +79,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
     expect((await entries('response')).map((entry) => (entry as { id: string }).id)).not.toContain('sneak');
   });
 
+  it('opens the application\'s environment page when the window asks for it', async () => {
+    await page.evaluate(() => window.employeeTest.openEnvironment());
+    await received('environment-open').first().waitFor(WAIT);
+    expect(await entries('environment-open')).toEqual([{ ownerAccountKey: 'tavimo2:personal:7', accountGeneration: 1 }]);
+  });
+
   it('forwards only the business notifications the account may see', async () => {
     await page.evaluate(() => {
       const { push } = window.employeeTest;

@@ -55,10 +55,13 @@ const kits = {
 };
 
 let switchAccount: () => void = () => {};
+let openEnvironment: () => void = () => {};
 
 function EmployeeWorkspacePage() {
   const [account, setAccount] = useState<EmployeeWorkspaceAccount>({ isLoggedIn: true, tenantId: 3, ownerAccountKey: 'tavimo2:personal:7', accountGeneration: 1, features: ['marketing.pending', 'marketing.automation', 'knowledge'] });
   const [active, setActive] = useState(true);
+  const [environmentRequest, setEnvironmentRequest] = useState(0);
+  openEnvironment = () => setEnvironmentRequest((value) => value + 1);
   switchAccount = () => setAccount((current) => ({ ...current, ownerAccountKey: 'tavimo2:personal:8', accountGeneration: current.accountGeneration + 1 }));
   Object.assign(window.employeeTest, { setActive });
   return (
@@ -70,6 +73,7 @@ function EmployeeWorkspacePage() {
       storeKits={(stored) => asked.storedKits.push(...stored.map((kit) => kit.id))}
       onUseKit={(kitId) => asked.usedKits.push(kitId)}
       clock={clock}
+      environmentRequest={environmentRequest}
     />
   );
 }
@@ -81,6 +85,7 @@ declare global {
       advance(ms: number): void;
       push(notification: BusinessNotification): void;
       switchAccount(): void;
+      openEnvironment(): void;
       setActive?(active: boolean): void;
     };
   }
@@ -91,6 +96,7 @@ window.employeeTest = {
   advance: (ms) => clock.advance(ms),
   push: (notification) => listeners.forEach((listener) => listener(notification)),
   switchAccount: () => switchAccount(),
+  openEnvironment: () => openEnvironment(),
 };
 
 const root = document.getElementById('root');
