@@ -5,6 +5,7 @@ import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
 import { FakeSitesService } from './fake-sites-service';
 import { FakeCloudContent } from './fake-cloud-content';
+import { FakeCloudMedia } from './fake-cloud-media';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -500,6 +501,11 @@ export class FakeCloudServer extends LoopbackFakeServer {
   get content(): FakeCloudContent {
     if (!this.contentService) throw new Error('The cloud content is not enabled');
     return this.contentService;
+  }
+
+  /** Serves media models, generations with polling and the publishable content lists (see fake-cloud-media.ts); needs the cloud API. */
+  enableCloudMedia(): FakeCloudMedia {
+    return new FakeCloudMedia(this, { featuresOf: (request) => (this.sessionOf(request) ? (this.cloud.users.get(this.sessionOf(request)!.userId)?.features ?? []) : undefined), answer: (path, response, own) => this.answerCloud(path, response, own) });
   }
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */

@@ -1,4 +1,4 @@
-import type { AgentBrowserHostStateEvent, AgentBrowserState } from '../browser';
+import type { AgentBrowserHostStateEvent, AgentBrowserState, BrowserCredentialAvailability, BrowserCredentialOperationResult, BrowserCredentialRecord } from '../browser';
 import { BridgeCaller, request, send, subgroup, subscription } from './define';
 
 /**
@@ -7,7 +7,7 @@ import { BridgeCaller, request, send, subgroup, subscription } from './define';
  * screenshot, host menu, the save-prompt and passkey decisions) answer the host's state; the
  * display members carry the pictures of a shown page to the page and the user's input back; the
  * `artifactTab` members serve the artifact panel's browser tab, whose pages live in a profile of
- * their own and are drawn by the same display.
+ * their own and are drawn by the same display; the `credentials` members keep the saved logins.
  *
  * Every member is for the main window's main frame only: the pictures and the input of the
  * pages are the user's.
@@ -167,6 +167,18 @@ export const AGENT_BROWSER_OPERATIONS = subgroup(
       /** Input `{ tabKey }`: closes the tab's page. */
       close: request<[input: unknown], BrowserDecisionAnswer>(),
       onState: subscription<ArtifactBrowserTabState>(),
+    }),
+
+    /** The saved logins of the agent browser, for their settings screen: summaries only, never a password. */
+    credentials: subgroup({
+      getAvailability: request<[], BrowserCredentialOperationResult<{ availability: BrowserCredentialAvailability }>>(),
+      list: request<[], BrowserCredentialOperationResult<{ credentials: BrowserCredentialRecord[] }>>(),
+      /** Asks the operating system's keyring once; answers the availability then. */
+      requestAccess: request<[], BrowserCredentialOperationResult<{ availability: BrowserCredentialAvailability }>>(),
+      /** Input `{ origin, username, password }`. */
+      save: request<[input: unknown], BrowserCredentialOperationResult<{ credential: BrowserCredentialRecord }>>(),
+      /** Input `{ id }`. */
+      delete: request<[input: unknown], BrowserCredentialOperationResult>(),
     }),
   },
   { caller: BridgeCaller.MainWindowMainFrame },
