@@ -48,18 +48,13 @@ export async function startStaticPageServer(root: string | URL, options: { frame
     const port = Number(new URL(server.url).port);
     response.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-security-policy': withFrameSources(appContentSecurityPolicy(loopbackOrigins({ app: port, files: port, content: port }), port), options.frameSources ?? []),
+      'content-security-policy': appContentSecurityPolicy(loopbackOrigins({ app: port, files: port, content: port }), port, options.frameSources ?? []),
     });
     response.end(body);
   });
   return server.start();
 }
 
-/** The policy with further origins its frames may show (a page that embeds another site). */
-function withFrameSources(policy: string, sources: readonly string[]): string {
-  if (sources.length === 0) return policy;
-  return policy.replace(/(^|; )frame-src ([^;]*)/, (_match, lead: string, list: string) => `${lead}frame-src ${list} ${sources.join(' ')}`);
-}
 
 /**
  * Builds a small page folder (an index.html and its sources, such as a test page of window/) into

@@ -1,3 +1,4 @@
+import { FrameOriginAllowance } from './security-headers';
 import type { LaunchCookie } from './launch-cookie';
 import { LAUNCH_COOKIE_NAME } from './launch-cookie';
 import type { LoopbackServer, RouteHandler, StaticServeOptions, UpgradeHandler } from './loopback-server';
@@ -60,6 +61,13 @@ export class FakeLoopbackServer implements LoopbackServer {
       const index = this.staticRoots.indexOf(record);
       if (index >= 0) this.staticRoots.splice(index, 1);
     };
+  }
+
+  /** The sites the app pages may frame now. */
+  readonly frameOrigins = new FrameOriginAllowance();
+
+  allowFrameOrigin(address: string): () => void {
+    return this.frameOrigins.allow(address);
   }
 
   onUpgrade(kind: OriginKind, path: string, handler: UpgradeHandler): () => void {

@@ -44,4 +44,9 @@ export interface LoopbackServer {
   serveStatic(kind: OriginKind, urlPrefix: string, rootDir: string, options?: StaticServeOptions): () => void;
   /** Takes upgrade requests for exactly `path`. Returns the remover. */
   onUpgrade(kind: OriginKind, path: string, handler: UpgradeHandler): () => void;
+  /**
+   * Lets the app's pages show pages of another site in a frame: `address` names it by its
+   * origin (http or https only; anything else throws). Returns the remover.
+   */
+  allowFrameOrigin(address: string): () => void;
 }

@@ -228,6 +228,19 @@ describe('NodeLoopbackServer security headers', () => {
     expect(csp.includes("frame-ancestors 'self'")).toBe(ancestors);
   });
 
+  it('lets the app pages frame an allowed site until its last holder removes it, and refuses other schemes', async () => {
+    const frameSources = async () => /frame-src ([^;]*)/.exec(String((await get('app', '/index.html')).headers['content-security-policy']))?.[1];
+    const first = server.allowFrameOrigin('https://employees.example.com/app/?x=1');
+    const second = server.allowFrameOrigin('https://employees.example.com');
+    expect(await frameSources()).toBe(`${server.origins.content} ${server.origins.app}/wordpanel/ https://employees.example.com`);
+    first();
+    first();
+    expect(await frameSources()).toContain('https://employees.example.com');
+    second();
+    expect(await frameSources()).not.toContain('employees.example.com');
+    for (const address of ['javascript:alert(1)', 'data:text/html,x', 'not an address']) expect(() => server.allowFrameOrigin(address)).toThrow('Only an http or https site may be framed');
+  });
+
   it.each([
     ['content', 'sandbox allow-scripts allow-popups allow-forms'],
     ['files', 'sandbox'],

@@ -10,7 +10,7 @@ import { LOOPBACK_HOST, loopbackOrigin, loopbackOrigins, ORIGIN_KINDS, OriginKin
 import { refuseUpgrade } from './raw-http-answer';
 import { checkRequest } from './request-guard';
 import { RouteTable } from './route-table';
-import { securityHeadersFor } from './security-headers';
+import { FrameOriginAllowance, securityHeadersFor } from './security-headers';
 import { createStaticHandler } from './static-handler';
 
 export interface NodeLoopbackServerOptions {
@@ -54,6 +54,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   private readonly oneTimeAddresses: OneTimeAddressExchange;
   private ports: LoopbackPorts | null = null;
   private phase: 'new' | 'starting' | 'listening' | 'closed' = 'new';
+  private readonly frameOrigins = new FrameOriginAllowance();
 
   constructor(options: NodeLoopbackServerOptions) {
     this.logger = options.logger;
@@ -149,6 +150,10 @@ export class NodeLoopbackServer implements LoopbackServer {
     });
   }
 
+  allowFrameOrigin(address: string): () => void {
+    return this.frameOrigins.allow(address);
+  }
+
   private closeOrigin(origin: OriginState): Promise<void> {
     return new Promise((resolve) => {
       if (!origin.server.listening) {
@@ -168,7 +173,7 @@ export class NodeLoopbackServer implements LoopbackServer {
       return;
     }
     const url = requestUrl(req, loopbackOrigin(ports[kind]));
-    for (const [name, value] of Object.entries(securityHeadersFor(kind, ports, url?.pathname))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeadersFor(kind, ports, url?.pathname, this.frameOrigins.list()))) res.setHeader(name, value);
 
     const verdict = checkRequest({ kind, headers: req.headers, ports, cookie: this.cookie });
     // The one-time address is how a browser without the cookie gets it: every other check still

@@ -38,9 +38,10 @@ export const FILES_SECURITY_HEADERS: HeaderSet = {
 
 /**
  * The policy for our own pages: only our scripts, only our socket, frames only from the content
- * origin and the panel page folders of the app origin.
+ * origin, the panel page folders of the app origin and the sites the application embeds
+ * (`frameOrigins`, each an http or https origin).
  */
-export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: number): string {
+export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: number, frameOrigins: readonly string[] = []): string {
   const panelFrames = APP_PANEL_PAGE_FOLDERS.map((folder) => `${origins.app}${folder}`);
   return [
     "default-src 'self'",
@@ -49,7 +50,7 @@ export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: numb
     `img-src 'self' data: blob: ${origins.files} ${origins.content}`,
     `media-src 'self' blob: ${origins.files}`,
     `connect-src 'self' ws://${LOOPBACK_HOST}:${appPort}`,
-    `frame-src ${[origins.content, ...panelFrames].join(' ')}`,
+    `frame-src ${[origins.content, ...panelFrames, ...frameOrigins].join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
   ].join('; ');
@@ -59,10 +60,10 @@ export function appContentSecurityPolicy(origins: LoopbackOrigins, appPort: numb
  * The headers of an answer of an origin. `pathname` (of an app request) decides whether the answer
  * may be framed: a panel page by a page of the app origin, every other app page by nobody.
  */
-export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts, pathname?: string): HeaderSet {
+export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts, pathname?: string, frameOrigins: readonly string[] = []): HeaderSet {
   switch (kind) {
     case OriginKind.App: {
-      const policy = appContentSecurityPolicy(loopbackOrigins(ports), ports.app);
+      const policy = appContentSecurityPolicy(loopbackOrigins(ports), ports.app, frameOrigins);
       if (pathname !== undefined && isAppPanelPagePath(pathname)) {
         return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': `${policy}; frame-ancestors 'self'`, 'X-Frame-Options': 'SAMEORIGIN' };
       }
@@ -72,5 +73,40 @@ export function securityHeadersFor(kind: OriginKind, ports: LoopbackPorts, pathn
       return { ...BASE_SECURITY_HEADERS, 'Content-Security-Policy': CONTENT_SANDBOX_POLICY };
     case OriginKind.Files:
       return FILES_SECURITY_HEADERS;
+  }
+}
+
+/** The origin of an http or https address a page may frame, or null for anything else. */
+export function frameableOrigin(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin;
+}
+
+/** The sites the app pages may frame, each allowed until the last of its holders removes it. */
+export class FrameOriginAllowance {
+  private readonly holders = new Map<string, number>();
+
+  allow(address: string): () => void {
+    const origin = frameableOrigin(address);
+    if (origin === null) throw new Error('Only an http or https site may be framed');
+    this.holders.set(origin, (this.holders.get(origin) ?? 0) + 1);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const left = (this.holders.get(origin) ?? 1) - 1;
+      if (left > 0) this.holders.set(origin, left);
+      else this.holders.delete(origin);
+    };
+  }
+
+  list(): string[] {
+    return [...this.holders.keys()];
   }
 }
