@@ -10,3 +10,6 @@ export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-qu
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
 export { ACCOUNT_SPEECH_RECOGNITION, type AccountSpeechRecognition } from './asr/account-speech-recognition';
+export { CloudApiError, isCloudApiError } from './cloud/cloud-errors';
+export { CloudAccountMode } from './cloud/cloud-session-records';
+export type { BusinessSubsystem, EmployeeTasks, LocalBusinessRuntime } from './cloud-bridge/business-services';
