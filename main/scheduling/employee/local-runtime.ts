@@ -2,13 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { EnvironmentCheck } from '../../../common/bridge-contract/tavimo2';
+import { BusinessOperation, CustomerTaskType, EMPLOYEE_TASK_TYPES, EmployeeTaskType, employeeTaskAllowed, isCustomerTask, isWechatTask } from '../../../common/business';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { CloudAccountMode, CloudApiError } from '../../account';
 import { businessAccountKey, type BusinessAccountKey } from './account-key';
 import { ExecutorMessageKind, type ExecutorMessage } from './executor-messages';
 import { startExecutor, type ExecutorChild, type ExecutorLaunch } from './executor-process';
 import { BusinessLocalResults, type TaskResultRecord } from './local-results';
-import type { EmployeeCloudClient, EmployeeTaskPolicy } from './ports';
+import type { EmployeeCloudClient } from './ports';
 
 export const EXECUTOR_UNAVAILABLE = 'Employee executor unavailable';
 export const EXECUTOR_TIMED_OUT = 'Employee executor timed out; result unknown';
@@ -51,9 +52,12 @@ export class EmployeeConfigurationError extends Error {
 }
 
 /** The task types this device runs for an account's features: every allowed type, WeChat types only on Windows. */
-export function deviceTaskTypes(policy: EmployeeTaskPolicy, features: readonly string[], platform: NodeJS.Platform): string[] {
-  return policy.taskTypes.filter((type) => policy.employeeTaskAllowed(type, features) && (platform === 'win32' || !policy.isWechatTask(type)));
+export function deviceTaskTypes(features: readonly string[], platform: NodeJS.Platform): string[] {
+  return EMPLOYEE_TASK_TYPES.filter((type) => employeeTaskAllowed(type, features) && (platform === 'win32' || !isWechatTask(type)));
 }
+
+const PUBLISH_OPERATIONS: readonly string[] = [BusinessOperation.PublishPrepare, BusinessOperation.PublishExecute];
+const CANCELLABLE_CUSTOMER_TYPES: readonly string[] = [CustomerTaskType.Start, CustomerTaskType.Assist];
 
 export interface BusinessLocalRuntimeOptions {
   db: Database.Database;
@@ -62,9 +66,6 @@ export interface BusinessLocalRuntimeOptions {
   /** "employee-runtime" under the user data directory. */
   dataRoot: string;
   getClient(): EmployeeCloudClient;
-  policy: EmployeeTaskPolicy;
-  /** The operations whose preflight is the publishing one; every other operation's is the lead automation's. */
-  publishOperations: readonly string[];
   /** The program that runs the executor script; the running Node by default. */
   executable?: string;
   moduleDirectories?: readonly string[];
@@ -168,8 +169,9 @@ export class BusinessLocalRuntime {
     const epoch = this.epoch;
     if (this.process) this.detach();
     const start = this.options.start ?? startExecutor;
-    let child: ExecutorChild | undefined;
-    child = await start(
+    // The handlers are made before the child exists; they act once it is known.
+    const started: { child?: ExecutorChild } = {};
+    const child = await start(
       {
         resourcesRoot: this.options.resourcesRoot,
         dataRoot: this.options.dataRoot,
@@ -179,11 +181,12 @@ export class BusinessLocalRuntime {
         environment: this.options.environment ?? process.env,
       },
       {
-        onMessage: (message) => child && this.receive(child, message),
-        onExit: () => child && this.exited(child),
+        onMessage: (message) => started.child && this.receive(started.child, message),
+        onExit: () => started.child && this.exited(started.child),
       },
       this.timers,
     );
+    started.child = child;
     if (epoch !== this.epoch || this.currentKey() !== key) {
       this.retire(child);
       throw epoch !== this.epoch ? new Error(RUNTIME_STOPPED) : new CloudApiError(Tavimo2ErrorCode.SessionChanged);
@@ -268,7 +271,7 @@ export class BusinessLocalRuntime {
     const scoped = isRecord(capabilities) ? capabilities.agent_task_id_scope : undefined;
     if (scoped === undefined || scoped === null || scoped === false || scoped === '') throw new EmployeeConfigurationError(ENVIRONMENT_PAGE, 'businessServiceUpgrade');
     await this.ensure();
-    const type = this.options.publishOperations.includes(operation) ? PreflightType.Publish : PreflightType.Lead;
+    const type = PUBLISH_OPERATIONS.includes(operation) ? PreflightType.Publish : PreflightType.Lead;
     try {
       await this.rpc('preflight', { type }, EmployeeRuntimeTimeoutMs.Preflight);
     } catch {
@@ -290,7 +293,7 @@ export class BusinessLocalRuntime {
     const profile = client.getBusinessProfile();
     if (profile.identity.mode !== CloudAccountMode.Enterprise) return;
     client.assertSessionGeneration(generation);
-    const capabilities = deviceTaskTypes(this.options.policy, profile.features, this.platform);
+    const capabilities = deviceTaskTypes(profile.features, this.platform);
     if (types.some((type) => !capabilities.includes(type))) throw new CloudApiError(Tavimo2ErrorCode.FeatureDisabled);
     await client.businessTransport(generation).request('/automation/devices/heartbeat', {
       method: 'POST',
@@ -387,9 +390,8 @@ export class BusinessLocalRuntime {
 
   /** The desktop client a task type is carried out in: WeChat, or Douyin for customer, publishing and lead tasks. */
   private desktopClient(type: string): 'wechat' | 'douyin' | undefined {
-    const { policy } = this.options;
-    if (policy.isWechatTask(type)) return 'wechat';
-    if (policy.isCustomerTask(type) || type === policy.publishType || type.startsWith('lead.')) return 'douyin';
+    if (isWechatTask(type)) return 'wechat';
+    if (isCustomerTask(type) || type === EmployeeTaskType.Publish || type.startsWith('lead.')) return 'douyin';
     return undefined;
   }
 
@@ -429,7 +431,7 @@ export class BusinessLocalRuntime {
 
   /** Cancels a queued customer task: here when it runs here, else by claiming it and reporting it cancelled. */
   async cancelQueuedCustomerTask(id: string, type: string, signal: AbortSignal | undefined, generation: number): Promise<ClaimOutcome> {
-    if (!this.options.policy.cancellableCustomerTypes.includes(type)) throw new CloudApiError(Tavimo2ErrorCode.Rejected);
+    if (!CANCELLABLE_CUSTOMER_TYPES.includes(type)) throw new CloudApiError(Tavimo2ErrorCode.Rejected);
     const client = this.options.getClient();
     const inFlight = this.claims.get(`${generation}:${id}`);
     if (inFlight) await inFlight;

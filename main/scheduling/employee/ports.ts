@@ -36,20 +36,3 @@ export interface EmployeeCloudClient {
   /** The assistant interface's capabilities record (its `agent_task_id_scope` among them). */
   assistantCapabilities(): Promise<unknown>;
 }
-
-/**
- * The task-type rules of the business policies, as the runtime and the queue consult them:
- * every task type, whether the account's features admit one, and the families.
- */
-export interface EmployeeTaskPolicy {
-  /** Every employee task type. */
-  readonly taskTypes: readonly string[];
-  /** The customer task types that may be cancelled while queued (start and assist). */
-  readonly cancellableCustomerTypes: readonly string[];
-  /** The content publishing task type. */
-  readonly publishType: string;
-  employeeTaskAllowed(type: string, features: readonly string[]): boolean;
-  isWechatTask(type: string): boolean;
-  isCustomerTask(type: string): boolean;
-  isEnvironmentDownloadUrl(value: unknown): boolean;
-}
