@@ -3,7 +3,7 @@ import { EnvironmentCheck } from '../../../common/bridge-contract/tavimo2';
 import { BusinessOperation, CloudFeature, CustomerTaskType, EmployeeTaskType } from '../../../common/business';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { EmployeeConfigurationError, EmployeeRuntimeTimeoutMs, EXECUTOR_TIMED_OUT, EXECUTOR_UNAVAILABLE, RUNTIME_STOPPED } from './local-runtime';
-import { employeeRig, eventually, processGone, type EmployeeRig } from './test-support';
+import { employeeRig, eventually, processGone, type EmployeeRig } from './test-support/employee-rig';
 
 let rig: EmployeeRig | undefined;
 
@@ -119,7 +119,7 @@ describe('BusinessLocalRuntime cloud steps', () => {
     const generation = current.client.getSessionGeneration();
     await current.runtime.heartbeatDevice([EmployeeTaskType.LeadAutomation], undefined, generation);
     expect(current.business.heartbeats).toEqual([{ client_id: current.runtime.clientId, name: 'Desktop', platform: 'linux', capabilities: expect.arrayContaining([EmployeeTaskType.LeadAutomation]) }]);
-    expect((current.business.heartbeats[0].capabilities as string[]).some((type) => type.startsWith('wechat.'))).toBe(false);
+    expect((current.business.heartbeats[0]?.capabilities as string[]).some((type) => type.startsWith('wechat.'))).toBe(false);
     await expect(current.runtime.heartbeatDevice([EmployeeTaskType.ServiceStart], undefined, generation)).rejects.toMatchObject({ code: Tavimo2ErrorCode.FeatureDisabled });
   });
 

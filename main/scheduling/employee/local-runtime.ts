@@ -197,7 +197,8 @@ export class BusinessLocalRuntime {
 
   private receive(child: ExecutorChild, message: ExecutorMessage): void {
     if (message.kind === ExecutorMessageKind.Progress) {
-      if (child === this.process) this.options.onUpdate(message.taskId, message.update);
+      // Progress of an executor started for an account that is no longer signed in goes nowhere.
+      if (child === this.process && this.isRunning()) this.options.onUpdate(message.taskId, message.update);
       return;
     }
     if (message.kind !== ExecutorMessageKind.Answer) return;

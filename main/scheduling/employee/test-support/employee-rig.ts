@@ -1,16 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { ManualTimers } from '../../../base/node/manual-timers';
-import type { FakeCloudBusiness } from '../../../testing/fake-cloud-business';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { clientFor, type ClientRig } from '../../account/cloud/test-support';
-import { employeeCloudClient } from './cloud-client';
-import { BusinessLocalRuntime, type BusinessLocalRuntimeOptions } from './local-runtime';
-import type { EmployeeCloudClient } from './ports';
+import { ManualTimers } from '../../../../base/node/manual-timers';
+import type { FakeCloudBusiness } from '../../../../testing/fake-cloud-business';
+import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { clientFor, type ClientRig } from '../../../account/cloud/test-support';
+import { employeeCloudClient } from '../cloud-client';
+import { BusinessLocalRuntime, type BusinessLocalRuntimeOptions } from '../local-runtime';
+import type { EmployeeCloudClient } from '../ports';
 
 /** The employee runtime's resources in the source tree: the real executor script and adapters. */
-export const EMPLOYEE_RESOURCES = fileURLToPath(new URL('../../../resources/employee-runtime', import.meta.url));
+export const EMPLOYEE_RESOURCES = fileURLToPath(new URL('../../../../resources/employee-runtime', import.meta.url));
 
 const PASSWORD = 'correct horse';
 
