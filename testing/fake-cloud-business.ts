@@ -69,6 +69,8 @@ export class FakeCloudBusiness {
   readonly marketingAgents = new Map<string, Record<string, unknown>>();
   /** `agent_task_id_scope` of the assistant's capabilities; unset when undefined. */
   taskIdScope: unknown = 'tenant';
+  /** What "assistant/environment-policy" answers (it needs no session). */
+  environmentPolicy: unknown = { recommended_version: '', downloads: {} };
   /** Files received by "file-spaces/task-uploads". */
   readonly uploads: { name: string; type: string; size: number }[] = [];
   private readonly claimAnswers: unknown[] = [];
@@ -78,6 +80,7 @@ export class FakeCloudBusiness {
     server: LoopbackFakeServer,
     private readonly host: FakeBusinessHost,
   ) {
+    server.route('GET', `${API_PREFIX}assistant/environment-policy`, (request, response) => this.host.answer('assistant/environment-policy', response, () => ok(this.environmentPolicy)));
     this.route(server, 'GET', 'assistant/capabilities', () => ok(this.taskIdScope === undefined ? {} : { agent_task_id_scope: this.taskIdScope }));
     this.route(server, 'GET', 'agent-tasks', (request) => this.list(request));
     this.route(server, 'POST', 'agent-tasks', (request) => ok(this.addTask(String(jsonOf(request).type), (jsonOf(request).payload as Record<string, unknown>) ?? {})));

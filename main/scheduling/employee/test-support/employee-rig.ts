@@ -22,6 +22,8 @@ export interface EmployeeRig extends ClientRig {
   timers: ManualTimers;
   dataDir: TempDir;
   updates: { taskId: string; update: unknown }[];
+  /** Where the runtime's progress reports go besides `updates`. */
+  forward: ((taskId: string, update: unknown) => void) | undefined;
   runtime: BusinessLocalRuntime;
   /** Signs in as another user of the same tenant (a new account generation). */
   switchAccount(userId: number): Promise<void>;
@@ -47,18 +49,28 @@ export async function employeeRig(features: string[], options: { enterprise?: bo
   const dataDir = await createTempDir('tavimo-employee-');
   const updates: { taskId: string; update: unknown }[] = [];
   const employeeClient = employeeCloudClient(rig.client);
+  const hooks: { forward: ((taskId: string, update: unknown) => void) | undefined } = { forward: undefined };
   const runtime = new BusinessLocalRuntime({
     db,
     resourcesRoot: EMPLOYEE_RESOURCES,
     dataRoot: dataDir.path,
     getClient: () => employeeClient,
-    onUpdate: (taskId, update) => updates.push({ taskId, update }),
+    onUpdate: (taskId, update) => {
+      updates.push({ taskId, update });
+      hooks.forward?.(taskId, update);
+    },
     timers,
     platform: 'linux',
     ...options.runtime,
   });
   return {
     ...rig,
+    get forward() {
+      return hooks.forward;
+    },
+    set forward(value) {
+      hooks.forward = value;
+    },
     cloud,
     business,
     employeeClient,
