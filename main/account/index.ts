@@ -13,3 +13,4 @@ export { ACCOUNT_SPEECH_RECOGNITION, type AccountSpeechRecognition } from './asr
 export { CloudApiError, isCloudApiError } from './cloud/cloud-errors';
 export { CloudAccountMode } from './cloud/cloud-session-records';
 export type { BusinessSubsystem, EmployeeTasks, LocalBusinessRuntime } from './cloud-bridge/business-services';
+export { assertArtifactDownloadUrl } from './cloud-content/download-address';
