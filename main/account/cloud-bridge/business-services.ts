@@ -34,6 +34,8 @@ export interface EmployeeTasks {
   scheduleDrain(): void;
   cancel(): void;
   capabilities(): EmployeeTaskCapabilities;
+  /** A progress report of a task from the executor runtime. */
+  update?(taskId: string, value: unknown): void;
 }
 
 export interface Startable {
@@ -166,7 +168,8 @@ export class CloudBusinessServices {
   localRuntime(): LocalBusinessRuntime {
     this.runtimeService ??= this.options.subsystem.createLocalRuntime({
       dataRoot: path.join(this.options.userDataDir, EMPLOYEE_RUNTIME_DIR),
-      onUpdate: () => undefined,
+      // The queue is made after the runtime; a report before it exists has no task to belong to.
+      onUpdate: (taskId, update) => this.tasksService?.update?.(taskId, update),
     });
     return this.runtimeService;
   }
