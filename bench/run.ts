@@ -24,6 +24,7 @@ import { runProxyBench } from './proxy.bench';
 import { runRenderersBench } from './renderers.bench';
 import { runReviewBench } from './review.bench';
 import { runRuntimeHostBench } from './runtimehost.bench';
+import { runSchedulerBench } from './scheduler.bench';
 import { runSessionBench } from './session.bench';
 import { runSessionSearchBench } from './session-search.bench';
 import { runSheetCoreBench } from './sheet-core.bench';
@@ -66,6 +67,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   renderers: runRenderersBench,
   review: runReviewBench,
   runtimehost: runRuntimeHostBench,
+  scheduler: runSchedulerBench,
   session: runSessionBench,
   'session-search': runSessionSearchBench,
   'sheet-core': runSheetCoreBench,
