@@ -1,5 +1,6 @@
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { CloudApiError } from '../../account';
+import { positiveId } from './values';
 
 /** The account scope of all business work: the JSON array text of `[serviceKey, tenantId, userId]`. */
 export type BusinessAccountKey = string;
@@ -12,9 +13,6 @@ export interface BusinessAccountScope {
   readonly generation: number;
 }
 
-function positiveId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
 
 /** The key of an account scope; `InvalidInput` for an empty service key or ids that are not positive safe integers. */
 export function businessAccountKey(scope: Pick<BusinessAccountScope, 'serviceKey' | 'tenantId' | 'userId'>): BusinessAccountKey {

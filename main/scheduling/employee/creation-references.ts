@@ -5,6 +5,7 @@ import { readBoundedBytes } from '../../../base/common/bounded-body';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { assertArtifactDownloadUrl, CloudApiError, isCloudApiError } from '../../account';
 import type { BusinessTransport, EmployeeCloudClient } from './ports';
+import { isRecord } from './values';
 
 /** A reference image stored for a business creation. */
 export interface CreationReference {
@@ -33,9 +34,6 @@ function uploadFailed(): CloudApiError {
   return new CloudApiError(Tavimo2ErrorCode.InvalidInput, undefined, 'businessReferenceUploadFailed');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A local path ("file:" URLs become their path, absolute paths stay) or a normalised HTTPS address without credentials or fragment. */
 export function businessCreationReferenceSource(source: unknown): string {

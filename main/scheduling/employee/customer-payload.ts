@@ -1,6 +1,7 @@
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { CloudApiError } from '../../account';
 import type { BusinessTransport } from './ports';
+import { isRecord, pageItems, positiveId } from './values';
 
 /** The payload of a Douyin customer-service task. */
 export interface CustomerTaskPayload {
@@ -11,20 +12,8 @@ export interface CustomerTaskPayload {
   live_mode: true;
 }
 
-function positiveId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-function itemsOf(page: unknown): unknown[] {
-  if (Array.isArray(page)) return page;
-  if (isRecord(page) && Array.isArray(page.items)) return page.items;
-  if (isRecord(page) && Array.isArray(page.list)) return page.list;
-  return [];
-}
 
 /**
  * The payload of a customer task for the asked agent: the agent must be a Douyin customer agent,
@@ -38,7 +27,7 @@ export async function employeeCustomerPayload(transport: BusinessTransport, ids:
   const accountId = isRecord(agent.role_config) ? agent.role_config.account_id : undefined;
   if (!positiveId(accountId) || (ids.account_id !== undefined && ids.account_id !== accountId)) throw new CloudApiError(Tavimo2ErrorCode.Rejected);
   const accounts = await transport.request('/social-accounts', { method: 'GET', signal });
-  const account = itemsOf(accounts).find((item) => isRecord(item) && item.id === accountId) as Record<string, unknown> | undefined;
+  const account = pageItems(accounts).find((item) => isRecord(item) && item.id === accountId) as Record<string, unknown> | undefined;
   const name = account?.local_account_name;
   if (!account || (account.platform !== 'douyin' && account.platform !== '抖音') || typeof name !== 'string' || name.trim() === '') throw new CloudApiError(Tavimo2ErrorCode.Rejected);
   return { agent_id: agentId, account_id: accountId, account_name: name, platform: 'douyin', live_mode: true };

@@ -10,6 +10,7 @@ import { employeeCustomerPayload } from './customer-payload';
 import { deviceTaskTypes, type ClaimOutcome } from './local-runtime';
 import type { BusinessTransport, EmployeeCloudClient } from './ports';
 import { publicWechatTask } from './wechat-projection';
+import { isRecord, pageItems } from './values';
 
 /** How often the queue is drained. */
 export const QUEUE_DRAIN_INTERVAL_MS = 30_000;
@@ -78,16 +79,7 @@ interface QueuedTask {
   payload: Record<string, unknown>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-function pageItems(page: unknown): unknown[] {
-  if (Array.isArray(page)) return page;
-  if (isRecord(page) && Array.isArray(page.items)) return page.items;
-  if (isRecord(page) && Array.isArray(page.list)) return page.list;
-  return [];
-}
 
 function queuedTask(value: unknown): QueuedTask | undefined {
   if (!isRecord(value) || !isCloudRecordId(value.id) || typeof value.type !== 'string') return undefined;

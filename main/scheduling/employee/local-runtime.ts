@@ -353,16 +353,7 @@ export class BusinessLocalRuntime {
     signal?.addEventListener('abort', onAbort, { once: true });
     if (signal?.aborted) controller.abort(signal.reason);
     this.tasks.set(taskId, controller);
-    const record: TaskResultRecord = {
-      client_id: this.clientId,
-      lease_token: claimed.lease_token as string,
-      lease_version: claimed.lease_version as number,
-      task_token: typeof claimed.task_token === 'string' ? claimed.task_token : '',
-      state: 'failed',
-      progress: 0,
-      result: null,
-      event_type: 'finished',
-    };
+    const record = this.finishedRecord(claimed, 'failed', null);
     try {
       await this.authorise(taskId, taskTypes, controller.signal, generation, record);
       if (epoch !== this.epoch) throw new Error(RUNTIME_STOPPED);
@@ -387,6 +378,20 @@ export class BusinessLocalRuntime {
       if (this.tasks.get(taskId) === controller) this.tasks.delete(taskId);
       this.cancelledTasks.delete(taskId);
     }
+  }
+
+  /** The final result record of a claimed task, under the claim's lease. */
+  private finishedRecord(claimed: Record<string, unknown>, state: string, result: unknown): TaskResultRecord {
+    return {
+      client_id: this.clientId,
+      lease_token: claimed.lease_token as string,
+      lease_version: claimed.lease_version as number,
+      task_token: typeof claimed.task_token === 'string' ? claimed.task_token : '',
+      state,
+      progress: 0,
+      result,
+      event_type: 'finished',
+    };
   }
 
   /** The desktop client a task type is carried out in: WeChat, or Douyin for customer, publishing and lead tasks. */
@@ -448,21 +453,7 @@ export class BusinessLocalRuntime {
     await this.heartbeatDevice([type], signal, generation);
     const claimed = await this.postClaim(id, [type], signal, generation);
     if (!claimed) return { id, state: 'running' };
-    this.results.save(
-      this.currentKey(),
-      id,
-      {
-        client_id: this.clientId,
-        lease_token: claimed.lease_token as string,
-        lease_version: claimed.lease_version as number,
-        task_token: typeof claimed.task_token === 'string' ? claimed.task_token : '',
-        state: 'cancelled',
-        progress: 0,
-        result: { state: 'cancelled' },
-        event_type: 'finished',
-      },
-      this.now(),
-    );
+    this.results.save(this.currentKey(), id, this.finishedRecord(claimed, 'cancelled', { state: 'cancelled' }), this.now());
     await this.refresh(signal);
     return { id, state: 'cancelled' };
   }

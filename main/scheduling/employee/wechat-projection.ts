@@ -1,3 +1,5 @@
+import { isRecord } from './values';
+
 /**
  * What of WeChat data may reach a window: the configuration without secrets and local paths,
  * and a public projection of a WeChat task's state.
@@ -52,9 +54,6 @@ const PUBLIC_FIELD_KEYS = new Set([
   'version',
 ]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function copyConfiguration(value: unknown, depth: number): unknown {
   if (Array.isArray(value)) {
