@@ -206,7 +206,11 @@ export class EmployeeTaskService {
     }
   }
 
-  /** Claims and runs one task under a local entry; the window knows it as `frontendId`. */
+  /**
+   * Claims one task under a local entry (the window knows it as `frontendId`) and answers the
+   * claim; the entry stays while the task runs here and is dropped once its run has settled (a
+   * WeChat entry once a report also showed a terminal state).
+   */
   private async startTask(task: { id: string; type: string }, frontendId: string, payload: Record<string, unknown>): Promise<ClaimOutcome | undefined> {
     if (this.consuming.has(task.id) || this.local.has(task.id)) return undefined;
     const client = this.options.getClient();
@@ -215,14 +219,23 @@ export class EmployeeTaskService {
     const entry: LocalEntry = { controller, generation, frontendId, type: task.type, result: { taskId: frontendId, type: task.type, state: 'queued' }, terminal: false, settled: false };
     this.local.set(task.id, entry);
     this.consuming.add(task.id);
-    try {
-      return await this.options.runtime.consumeTask(task.id, [task.type], AbortSignal.any([this.controller.signal, controller.signal]), generation, payload);
-    } finally {
-      this.consuming.delete(task.id);
+    const settle = (): void => {
       entry.settled = true;
       if (this.local.get(task.id) === entry && (!isWechatTask(entry.type) || entry.terminal)) this.local.delete(task.id);
       if (entry.terminal) controller.abort();
+    };
+    let outcome: ClaimOutcome;
+    try {
+      outcome = await this.options.runtime.consumeTask(task.id, [task.type], AbortSignal.any([this.controller.signal, controller.signal]), generation, payload);
+    } catch (error) {
+      settle();
+      throw error;
+    } finally {
+      this.consuming.delete(task.id);
     }
+    if (outcome.run) void outcome.run.then(settle, settle);
+    else settle();
+    return outcome;
   }
 
   private isCurrent(entry: LocalEntry): boolean {

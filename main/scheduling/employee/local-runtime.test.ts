@@ -132,7 +132,9 @@ describe('BusinessLocalRuntime cloud steps', () => {
     const otherGeneration = current.runtime.consumeTask(task.id, [task.type], undefined, generation + 1);
     expect(otherGeneration).not.toBe(first);
     await expect(otherGeneration).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
-    await expect(first).resolves.toEqual({ id: task.id, state: 'failed' });
+    const claimed = await first;
+    expect(claimed).toMatchObject({ id: task.id, state: 'running' });
+    await expect(claimed.run).resolves.toBe('failed');
     expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
     expect(current.cloud.cloudRequests(`agent-tasks/${task.id}/lease`)).toHaveLength(1);
     expect(current.business.events).toEqual([
@@ -171,6 +173,21 @@ describe('BusinessLocalRuntime cloud steps', () => {
     expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'cancelled', progress: 0, result: { state: 'cancelled' }, event_type: 'finished', lease_version: 1 }) }]);
     expect(current.business.task(task.id).state).toBe('cancelled');
     await expect(current.runtime.cancelQueuedCustomerTask(task.id, EmployeeTaskType.LeadAutomation, undefined, generation)).rejects.toMatchObject({ code: Tavimo2ErrorCode.Rejected });
+  });
+
+  it('cancels a customer task that runs here: the cancel goes to the executor and the result says cancelled', async () => {
+    const current = await started([CloudFeature.LeadService]);
+    const task = current.business.addTask(CustomerTaskType.Start, { agent_id: 5 });
+    const generation = current.client.getSessionGeneration();
+    await current.runtime.ensure();
+    const pid = pidOf(current);
+    process.kill(pid, 'SIGSTOP');
+    const claimed = await current.runtime.consumeTask(task.id, [task.type], undefined, generation);
+    const cancelled = current.runtime.cancelQueuedCustomerTask(task.id, task.type, undefined, generation);
+    process.kill(pid, 'SIGCONT');
+    await expect(cancelled).resolves.toEqual({ id: task.id, state: 'running' });
+    await expect(claimed.run).resolves.toBe('cancelled');
+    expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'cancelled', lease_version: 2 }) }]);
   });
 
   it('keeps a result whose delivery failed and delivers it at the next refresh', async () => {

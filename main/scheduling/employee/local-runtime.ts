@@ -86,10 +86,14 @@ interface Waiter {
   child: ExecutorChild;
 }
 
-/** What a claim answers: the task and the state it ended in here, or "running" when another device holds it. */
+/**
+ * What a claim answers: the task and "running" (here, or on another device that holds it), or the
+ * state a cancel left it in; `run` settles with the state of a run here once it ended.
+ */
 export interface ClaimOutcome {
   id: string;
   state: string;
+  run?: Promise<string>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -347,37 +351,54 @@ export class BusinessLocalRuntime {
     const claimed = await this.postClaim(taskId, taskTypes, signal, generation);
     client.assertSessionGeneration(generation);
     if (!claimed) return { id: taskId, state: 'running' };
-    const type = claimed.type as string;
     const controller = new AbortController();
     const onAbort = (): void => controller.abort(signal?.reason);
     signal?.addEventListener('abort', onAbort, { once: true });
     if (signal?.aborted) controller.abort(signal.reason);
     this.tasks.set(taskId, controller);
     const record = this.finishedRecord(claimed, 'failed', null);
+    const release = (): void => {
+      signal?.removeEventListener('abort', onAbort);
+      if (this.tasks.get(taskId) === controller) this.tasks.delete(taskId);
+      this.cancelledTasks.delete(taskId);
+    };
     try {
       await this.authorise(taskId, taskTypes, controller.signal, generation, record);
       if (epoch !== this.epoch) throw new Error(RUNTIME_STOPPED);
       await this.ensure();
-      const desktopClient = this.desktopClient(type);
-      const taskPayload = { ...(isRecord(claimed.payload) ? claimed.payload : {}), ...payload };
-      let outcome: Record<string, unknown>;
-      try {
-        const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
-        outcome = isRecord(answer) ? answer : { state: 'failed' };
-      } catch (error) {
-        if (epoch !== this.epoch) throw error;
-        outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
-      }
-      const state = this.cancelledTasks.has(taskId) ? 'cancelled' : typeof outcome.state === 'string' ? outcome.state : 'failed';
-      const progress = typeof outcome.progress === 'number' && Number.isFinite(outcome.progress) ? outcome.progress : 0;
-      this.results.save(this.currentKey(), taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
-      await this.refresh(signal).catch(() => undefined);
-      return { id: taskId, state };
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-      if (this.tasks.get(taskId) === controller) this.tasks.delete(taskId);
-      this.cancelledTasks.delete(taskId);
+    } catch (error) {
+      release();
+      throw error;
     }
+    const run = this.runClaimed(taskId, claimed, payload, record, epoch, signal).finally(release);
+    return { id: taskId, state: 'running', run };
+  }
+
+  /**
+   * Runs an authorised task in the executor and keeps its result for delivery; answers the state
+   * it ended in. A stop meanwhile ends it without a result (the lease runs out on the cloud).
+   */
+  private async runClaimed(taskId: string, claimed: Record<string, unknown>, payload: Record<string, unknown>, record: TaskResultRecord, epoch: number, signal: AbortSignal | undefined): Promise<string> {
+    const type = claimed.type as string;
+    const desktopClient = this.desktopClient(type);
+    const taskPayload = { ...(isRecord(claimed.payload) ? claimed.payload : {}), ...payload };
+    let outcome: Record<string, unknown>;
+    try {
+      const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
+      outcome = isRecord(answer) ? answer : { state: 'failed' };
+    } catch (error) {
+      if (epoch !== this.epoch) return 'stopped';
+      outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
+    }
+    const state = this.cancelledTasks.has(taskId) ? 'cancelled' : typeof outcome.state === 'string' ? outcome.state : 'failed';
+    const progress = typeof outcome.progress === 'number' && Number.isFinite(outcome.progress) ? outcome.progress : 0;
+    try {
+      this.results.save(this.currentKey(), taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
+      await this.refresh(signal);
+    } catch {
+      // Kept (or not kept, when the account is gone) for the next refresh; the run itself ended.
+    }
+    return state;
   }
 
   /** The final result record of a claimed task, under the claim's lease. */
