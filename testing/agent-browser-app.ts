@@ -1,10 +1,13 @@
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { DSH_PROFILE_DIR_NAME } from '../common/agents/agent-workspace-names';
 import { BROWSER_MCP_SERVER_NAME } from '../main/turns';
 import { PARTITIONS_FOLDER } from '../platform/shell/windows/partition-profile';
 import { processesNaming } from './agent-browser-processes';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { DrivenApp } from './app-launcher';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
 
@@ -95,4 +98,41 @@ export async function writePicture(folder: string, name: string, png: Buffer): P
 export async function waitForBrowserTools(driven: DrivenApp): Promise<void> {
   await waitForEngineRunning(driven.page);
   await driven.app.waitForOutput(new RegExp(`${BROWSER_MCP_SERVER_NAME}: connected with \\d+ tools`), SCRIPTED_APP_START_TIMEOUT_MS);
+}
+
+/** Every record of the agent runtime's session files in a user data folder, in the order written. */
+export async function runtimeSessionRecords(userDataDir: string): Promise<unknown[]> {
+  const sessionsDir = path.join(userDataDir, DSH_PROFILE_DIR_NAME, 'sessions');
+  const records: unknown[] = [];
+  for (const entry of await readdir(sessionsDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
+    for (const line of (await readFile(path.join(entry.parentPath, entry.name), 'utf8')).split('\n')) {
+      if (line.trim() !== '') records.push(JSON.parse(line));
+    }
+  }
+  return records;
+}
+
+/** Accepts the privacy notice of a fresh start and shows the screen of a stored session. */
+export async function showStoredSession(page: Page, sessionId: string, timeoutMs: number): Promise<void> {
+  await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+  await page.click('[data-testid="privacy-accept"]');
+  await page.click(`[data-testid="cowork-session-item"][data-session-id="${sessionId}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
+  await page.waitForSelector('[data-testid="cowork-session-detail"]', { timeout: timeoutMs });
+}
+
+/**
+ * Quits the application, which must exit cleanly and leave no process of a browser profile of
+ * `userDataDir`; `cleanUp` runs in every case.
+ */
+export async function quitLeavingNoBrowser(driven: DrivenApp | undefined, userDataDir: string, cleanUp: () => Promise<void>): Promise<void> {
+  const code = await driven?.close();
+  try {
+    if (driven) {
+      expect(code).toBe(0);
+      expect(await browserProfileProcesses(userDataDir)).toEqual([]);
+    }
+  } finally {
+    await cleanUp();
+  }
 }

@@ -1,4 +1,5 @@
 import type {
+  BrowserFileChooser,
   BrowserDebugger,
   BrowserEngine,
   BrowserGuestChannel,
@@ -177,6 +178,7 @@ export class FakeBrowserView implements BrowserView {
   /** The answers given to the page's JavaScript dialogs and file choosers, in order. */
   readonly dialogAnswers: Array<{ accept: boolean; promptText?: string }> = [];
   readonly fileChooserAnswers: Array<readonly string[] | null> = [];
+  private readonly fileChoosers = new Set<(chooser: BrowserFileChooser) => void>();
   /** Set to make `close` reject (the view stays open). */
   closeError: string | undefined;
   /** Set to make `setZoomFactor` reject. */
@@ -417,6 +419,21 @@ export class FakeBrowserView implements BrowserView {
   /** The same answer under the name the window's display uses for it. */
   answerJavaScriptDialog(accept: boolean, promptText?: string): Promise<void> {
     return this.answerDialog(accept, promptText);
+  }
+
+  onFileChooser(listener: (chooser: BrowserFileChooser) => void): () => void {
+    this.fileChoosers.add(listener);
+    return () => this.fileChoosers.delete(listener);
+  }
+
+  /** The page opens a file chooser, as a click on an input of type file does. */
+  openFileChooser(mode: BrowserFileChooser['mode']): void {
+    for (const listener of [...this.fileChoosers]) listener({ mode });
+  }
+
+  /** How many listeners intercept the page's file choosers. */
+  fileChooserListeners(): number {
+    return this.fileChoosers.size;
   }
 
   async answerFileChooser(paths: readonly string[] | null): Promise<void> {

@@ -6,6 +6,7 @@ import { FakeShareService, type FakeShareServiceOptions } from './fake-share-ser
 import { FakeSitesService } from './fake-sites-service';
 import { FakeCloudContent } from './fake-cloud-content';
 import { FakeCloudBusiness } from './fake-cloud-business';
+import { FakeCloudMedia } from './fake-cloud-media';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
 export interface FakeCloudServerOptions {
@@ -510,6 +511,11 @@ export class FakeCloudServer extends LoopbackFakeServer {
   }
 
   private businessService: FakeCloudBusiness | null = null;
+
+  /** Serves media models, generations with polling and the publishable content lists (see fake-cloud-media.ts); needs the cloud API. */
+  enableCloudMedia(): FakeCloudMedia {
+    return new FakeCloudMedia(this, { featuresOf: (request) => (this.sessionOf(request) ? (this.cloud.users.get(this.sessionOf(request)!.userId)?.features ?? []) : undefined), answer: (path, response, own) => this.answerCloud(path, response, own) });
+  }
 
   /** The cloud API's state, for tests to fill (users, balances, ledger, wallet). */
   get cloud(): FakeCloudApiState {

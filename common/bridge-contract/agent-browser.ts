@@ -1,4 +1,5 @@
-import type { AgentBrowserHostStateEvent, AgentBrowserState } from '../browser';
+import type { AgentBrowserHostStateEvent, AgentBrowserState, BrowserCredentialAvailability, BrowserCredentialOperationResult, BrowserCredentialRecord } from '../browser';
+import type { BrowserAnnotation } from '../browser/annotation';
 import { BridgeCaller, request, send, subgroup, subscription } from './define';
 
 /**
@@ -7,7 +8,7 @@ import { BridgeCaller, request, send, subgroup, subscription } from './define';
  * screenshot, host menu, the save-prompt and passkey decisions) answer the host's state; the
  * display members carry the pictures of a shown page to the page and the user's input back; the
  * `artifactTab` members serve the artifact panel's browser tab, whose pages live in a profile of
- * their own and are drawn by the same display.
+ * their own and are drawn by the same display; the `credentials` members keep the saved logins.
  *
  * Every member is for the main window's main frame only: the pictures and the input of the
  * pages are the user's.
@@ -119,6 +120,16 @@ export interface ArtifactBrowserTabState {
   canGoForward: boolean;
 }
 
+/** The annotation list of the artifact browser tab's page after a save or a deletion in its overlay. */
+export interface ArtifactBrowserAnnotationChange {
+  tabKey: string;
+  /** The revision of the envelope that started this run of the overlay; changes of an older one are stale. */
+  revision: number;
+  annotations: BrowserAnnotation[];
+  /** The overlay went away with its page's document (a load, a reload, the page's close); nothing of it runs now. */
+  ended?: true;
+}
+
 /** A load of the artifact browser tab: settled at the document's readiness, or failed with the engine's text. */
 export type ArtifactBrowserLoadAnswer = { success: true; state: ArtifactBrowserTabState } | { success: false; error: string };
 
@@ -167,6 +178,25 @@ export const AGENT_BROWSER_OPERATIONS = subgroup(
       /** Input `{ tabKey }`: closes the tab's page. */
       close: request<[input: unknown], BrowserDecisionAnswer>(),
       onState: subscription<ArtifactBrowserTabState>(),
+      /** Input `{ tabKey, envelope }` (`BrowserAnnotationEnvelope`): (re)starts the annotation overlay on the tab's page. */
+      startAnnotations: request<[input: unknown], BrowserDecisionAnswer>(),
+      /** Input `{ tabKey, annotations }`: replaces the overlay's list; the page then shows exactly its element edits. */
+      applyAnnotationEdits: request<[input: unknown], BrowserDecisionAnswer>(),
+      /** Input `{ tabKey }`: removes the overlay from the tab's page. */
+      stopAnnotations: request<[input: unknown], BrowserDecisionAnswer>(),
+      onAnnotationsChanged: subscription<ArtifactBrowserAnnotationChange>(),
+    }),
+
+    /** The saved logins of the agent browser, for their settings screen: summaries only, never a password. */
+    credentials: subgroup({
+      getAvailability: request<[], BrowserCredentialOperationResult<{ availability: BrowserCredentialAvailability }>>(),
+      list: request<[], BrowserCredentialOperationResult<{ credentials: BrowserCredentialRecord[] }>>(),
+      /** Asks the operating system's keyring once; answers the availability then. */
+      requestAccess: request<[], BrowserCredentialOperationResult<{ availability: BrowserCredentialAvailability }>>(),
+      /** Input `{ origin, username, password }`. */
+      save: request<[input: unknown], BrowserCredentialOperationResult<{ credential: BrowserCredentialRecord }>>(),
+      /** Input `{ id }`. */
+      delete: request<[input: unknown], BrowserCredentialOperationResult>(),
     }),
   },
   { caller: BridgeCaller.MainWindowMainFrame },

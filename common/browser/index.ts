@@ -6,3 +6,4 @@ export * from './browser-search-url';
 export * from './browser-web-access';
 export * from './credential-guest-protocol';
 export * from './guest-channel';
+export * from './saved-credentials';

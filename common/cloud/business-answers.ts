@@ -13,5 +13,11 @@ export type BusinessCode = (typeof BusinessCode)[keyof typeof BusinessCode];
 export const WorkspacePage = {
   Knowledge: 'knowledge',
   Assets: 'assets',
+  Digital: 'digital',
+  IpVideo: 'ip-video',
+  VideoRemix: 'remix',
+  LeadComments: 'lead-comments',
+  LeadOutreach: 'lead-outreach',
+  LeadIndustry: 'lead-industry',
 } as const;
 export type WorkspacePage = (typeof WorkspacePage)[keyof typeof WorkspacePage];

@@ -10,7 +10,13 @@ export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-qu
 export { CloudContentReaders, type ExpertRelease } from './cloud-content/content-readers';
 export { SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from './cloud/cloud-service';
 export { ACCOUNT_SPEECH_RECOGNITION, type AccountSpeechRecognition } from './asr/account-speech-recognition';
-export { CloudApiError, isCloudApiError } from './cloud/cloud-errors';
+// What the business tools of the scheduling subsystem take from the cloud bridge.
+export { CloudApiError, isCloudApiError, Tavimo2ErrorCode } from './cloud/cloud-errors';
+export type { CloudAccountScope } from './cloud/tavimo2-client';
+export type { BusinessHookPorts, RunAccount, ToolRequest, ToolResult } from './cloud-bridge/business-tool-handlers';
+export type { ArtifactCache } from './cloud-bridge/business-services';
+// What the direct media work takes: the local media error the cloud group answers by its code, and the cloud result runner.
+export { LocalMediaError, runCloudAction } from './cloud-bridge/cloud-result';
 export { CloudAccountMode } from './cloud/cloud-session-records';
 export type { BusinessSubsystem, EmployeeTasks, LocalBusinessRuntime } from './cloud-bridge/business-services';
 export { assertArtifactDownloadUrl } from './cloud-content/download-address';

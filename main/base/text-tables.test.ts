@@ -8,7 +8,8 @@ agentRuntimeSynchronizing attachmentSelectFiles attachmentSelectFolders attachme
 authAccountChanged authLoginRequired authVeskarRegistrationFailed authVeskarRegistrationRequiredFields authPlanFree
 authPlanStandard authSmsRateLimited businessAccountChanged businessAutomationName businessCancelled
 businessCloudAccountMismatch businessCompleted businessCompletedNoFiles businessConfigurationHidden businessConfirmNo
-businessConfirmYes businessFailed businessNeedsKnowledge businessNeedsMaterial businessReferenceSourceInvalid
+businessConfirmYes businessFailed businessNeedsKnowledge businessNeedsMaterial businessNeedsSetup businessPageComments
+businessPageDigital businessPageIndustry businessPageIpVideo businessPageOutreach businessPageRemix businessReferenceSourceInvalid
 businessReferenceUploadFailed businessUnavailable businessUseEmployeeMediaSkills cancel channelPrefixDingtalk
 channelPrefixFeishu channelPrefixWecom channelPrefixWeixin cliConnectorBusy contextMenuCopy contextMenuCut
 contextMenuPaste contextMenuSelectAll coworkBtwInvalidIdentifier coworkBtwStopFailed coworkBtwUnavailable
@@ -55,6 +56,7 @@ const CALLER_PLACEHOLDERS: Readonly<Record<string, readonly string[]>> = {
   businessCompletedNoFiles: ['kitName'],
   businessFailed: ['kitName'],
   businessCancelled: ['kitName'],
+  businessNeedsSetup: ['page'],
   scheduledEmployeeConfirmDetail: ['kit', 'prompt'],
   scheduledEmployeeConfirmExternal: ['kit', 'prompt'],
   coworkWorkingDirectoryDriveRoot: ['path', 'example'],

@@ -5,15 +5,14 @@
 // page reports what reached it (a click, a filled value, a hover, a drop, a key with its modifiers)
 // on the page itself and to the site, so the test reads it back through later tools and from the
 // site's requests.
-import { waitForBrowserTools } from '../../testing/agent-browser-app';
+import { runtimeSessionRecords, waitForBrowserTools } from '../../testing/agent-browser-app';
 import { processesNaming } from '../../testing/agent-browser-processes';
 import type { ServerResponse } from 'node:http';
-import { mkdir, readdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { systemTimers } from '../../base/node/timers';
-import { DSH_PROFILE_DIR_NAME } from '../../common/agents/agent-workspace-names';
 import { APP_CONFIG_KEY } from '../../common/app/app-config';
 import { GUEST_EXTENSION_RESOURCE_PATH } from '../../common/browser';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
@@ -171,8 +170,8 @@ function uidOf(snapshot: string, role: string, name: string): string {
   return match[1] as string;
 }
 
-/** The image blocks of tool results in the runtime's session files under `sessionsDir`, in the order recorded. */
-async function runtimeToolImages(sessionsDir: string): Promise<{ data: string; mimeType: string }[]> {
+/** The image blocks of tool results in the runtime's session files of `userDataDir`, in the order recorded. */
+async function runtimeToolImages(userDataDir: string): Promise<{ data: string; mimeType: string }[]> {
   const images: { data: string; mimeType: string }[] = [];
   const visit = (value: unknown): void => {
     if (Array.isArray(value)) value.forEach(visit);
@@ -182,12 +181,7 @@ async function runtimeToolImages(sessionsDir: string): Promise<{ data: string; m
       else Object.values(record).forEach(visit);
     }
   };
-  for (const entry of await readdir(sessionsDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.jsonl')) continue;
-    for (const line of (await readFile(path.join(entry.parentPath, entry.name), 'utf8')).split('\n')) {
-      if (line.trim() !== '') visit(JSON.parse(line));
-    }
-  }
+  (await runtimeSessionRecords(userDataDir)).forEach(visit);
   return images;
 }
 
@@ -319,7 +313,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     expect(pageRecords(site)).toEqual(expect.arrayContaining(expected));
     // The screenshots reach the runtime as images, in the format asked for.
     expect([png, jpeg]).toEqual(['Screenshot captured.', 'Screenshot captured.']);
-    const images = await runtimeToolImages(path.join(userDataDir, DSH_PROFILE_DIR_NAME, 'sessions'));
+    const images = await runtimeToolImages(userDataDir);
     expect(images.map((image) => image.mimeType)).toEqual(['image/png', 'image/jpeg']);
     const [pngBytes, jpegBytes] = images.map((image) => Buffer.from(image.data, 'base64'));
     expect(pngBytes!.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));

@@ -9,6 +9,7 @@ import { LOCAL_STORE } from '../store';
 import { BROWSER_CREDENTIAL_LOGIN, BROWSER_MCP_SERVER_NAME, resolveTavimoBrowserMcpStdioLaunch, WEB_SEARCH_HOST, WITHOUT_CREDENTIALS_ARGUMENT } from '../turns';
 import { startBrowserAnnotationBatches } from './annotation-batches';
 import { openBrowserHostMenu, runBrowserHostAction } from './browser-host-actions';
+import { createBrowserCredentialOperations, registerBrowserCredentialBridge } from './credentials/store';
 import { registerBrowserBridge } from './display';
 import type { AgentBrowserMainWindow } from './host';
 import { migrateLegacyBrowserDisplayModeConfig } from './policy';
@@ -118,9 +119,10 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       artifactTabs: () => browser.artifactTabs(),
       logger,
     });
+    const unregisterCredentials = registerBrowserCredentialBridge(bridge, () => createBrowserCredentialOperations(browser.credentialService()));
     // The tool requests come without their session; the turns' tool messages name it.
     const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
-    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().tabs.capture(tabKey) }, logger });
+    const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().annotations.capturePage(tabKey) }, logger });
     return [
       {
         name: 'clear-browser-tool-handlers',
@@ -130,6 +132,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
         },
       },
       { name: 'unregister-browser-bridge', run: unregisterBridge },
+      { name: 'unregister-browser-credentials', run: unregisterCredentials },
       { name: 'stop-browser-tool-events', run: stopToolEvents },
       { name: 'stop-browser-annotations', run: () => annotations.dispose() },
       { name: 'close-agent-browser', run: () => browser.dispose() },

@@ -11,7 +11,7 @@ import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, type CoworkMess
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createEnterpriseAgentWriter, type EnterpriseAgentConfig } from '../account/enterprise-import/enterprise-agents';
 import { initializeImTables } from '../im';
-import { ensureScheduledTaskRunsTable } from '../scheduling';
+import { ensureScheduledTaskTables } from '../scheduling';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../store';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
 import { bindCoworkStreamForwarder, type CoworkStreamSender } from './stream';
@@ -47,7 +47,7 @@ describe('records of one account while another is signed in', () => {
     store = await openLocalStore({ userDataDir: temp.path, accountContext: account, isolationEnabled: true, logger });
     const db = store.settings.getDatabase();
     initializeImTables(db);
-    ensureScheduledTaskRunsTable(db);
+    ensureScheduledTaskTables(db);
 
     events = new CoworkRuntimeEvents(logger);
     pushes = [];

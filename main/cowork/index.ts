@@ -33,3 +33,4 @@ export { createEditedImagePublisher, resolveInsideDirectory } from './session-im
 export { resolveAgentDefaultWorkingDirectory } from './workspace-docs';
 export type { AskUserBridge } from './session-ops/changes/ports';
 export type { MediaConfirmationHandler } from './session-ops/records';
+export { DirectMediaTool, type DirectMediaHandler, type MediaToolAnswer, type MediaToolRequest } from './results';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { CoworkMessageType } from '../../common/cowork/cowork-records';
 import { ArtifactSpecialTab } from '../artifacts/state/types';
-import { browserProfileProcesses, continueTurnAllowingTools, prepareAgentBrowserRun, recordPushes, startFixtureSite, waitForBrowserTools, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
+import { continueTurnAllowingTools, prepareAgentBrowserRun, quitLeavingNoBrowser, recordPushes, showStoredSession, startFixtureSite, waitForBrowserTools, writePicture, type FixtureSite } from '../../testing/agent-browser-app';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
@@ -80,31 +80,20 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser panel of the s
     shownSession = await seed('Shown session');
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: USER_ID });
     const { page } = driven;
-    await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.click('[data-testid="privacy-accept"]');
-    await page.click(`[data-testid="cowork-session-item"][data-session-id="${shownSession}"]`, { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    await page.waitForSelector('[data-testid="cowork-session-detail"]', WAIT);
+    await showStoredSession(page, shownSession, WAIT_MS);
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     // A turn finds the browser's tools only once the runtime has connected the browser's server.
     await waitForBrowserTools(driven);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2 + WAIT_MS);
 
-  afterAll(async () => {
-    const running = driven;
-    const code = await running?.close();
-    try {
-      if (running) {
-        expect(code).toBe(0);
-        // No process of the agent browser's profile outlives the application.
-        expect(await browserProfileProcesses(userDataDir)).toEqual([]);
-      }
-    } finally {
+  afterAll(() =>
+    quitLeavingNoBrowser(driven, userDataDir, async () => {
       await temp?.remove();
       if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[agent browser panel] screenshots in ${shots.path}`);
       else await shots?.remove();
       await site?.close();
-    }
-  });
+    }),
+  );
 
   async function windowShot(page: Page, name: string): Promise<void> {
     const file = pathIn(shots.path, `${name}.png`);

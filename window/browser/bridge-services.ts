@@ -22,7 +22,7 @@ export function bridgeAgentBrowserPanel(bridge: BridgeObject): { port: AgentBrow
   };
 }
 
-/** The browser tab's parts over the page's bridge: its pages, their display, the clipboard and usage reports. */
+/** The browser tab's parts over the page's bridge: its pages, their annotation and display, the clipboard and usage reports. */
 export function bridgeBrowserTabServices(bridge: BridgeObject, showToast: (text: string) => void): BrowserTabServices {
   const browser = bridge.openclaw.browser;
   return {
@@ -32,6 +32,13 @@ export function bridgeBrowserTabServices(bridge: BridgeObject, showToast: (text:
       command: (input) => browser.artifactTab.command(input),
       capture: (input) => browser.artifactTab.capture(input),
       onState: (listener) => browser.artifactTab.onState(listener),
+    },
+    annotations: {
+      start: (input) => browser.artifactTab.startAnnotations(input),
+      applyAnnotationEdits: (input) => browser.artifactTab.applyAnnotationEdits(input),
+      stop: (input) => browser.artifactTab.stopAnnotations(input),
+      onChanged: (listener) => browser.artifactTab.onAnnotationsChanged(listener),
+      captureAsset: (input) => bridge.artifact.captureBrowserAnnotationAsset(input),
     },
     display: bridgeBrowserDisplayPort(browser),
     writeClipboardImage: (png) => bridge.clipboard.writeImage({ bytes: png, mimeType: 'image/png' }),

@@ -8,3 +8,4 @@ export * from './display/display-port';
 export * from './tab/BrowserTabContent';
 export * from './tab/browser-tab-controller';
 export * from './tab/browser-tab-rules';
+export * from './tab/page-annotation-controller';

@@ -25,7 +25,7 @@ function recordingSubsystem(): BusinessSubsystem & { notify?: (payload: unknown)
       return { start: record('tasks.start'), scheduleDrain: record('tasks.scheduleDrain'), cancel: record('tasks.cancel'), capabilities: () => ({ taskTypes: ['social.post', 'video.edit'], platform: 'linux' }) };
     },
     createPublishScheduler: () => ({ start: record('scheduler.start'), stop: record('scheduler.stop') }),
-    createBusinessToolService: () => ({ stop: record('tools.stop') }),
+    createBusinessToolService: () => ({ start: record('tools.start'), stop: record('tools.stop') }),
     directMediaRecovery: { start: record('recovery.start'), stop: record('recovery.stop') },
     cancelLocalMedia: record('media.cancelAll'),
     startBusinessGateway: async (origin) => {
@@ -146,7 +146,7 @@ describe('the start and stop routines', () => {
     calls = [];
     await business.start();
     await business.getEmployeeBusinessGateway(page);
-    expect(calls).toEqual(['recovery.start', 'scheduler.start', 'gateway.start https://employee.example.com', 'tasks.start', 'notifications.start video.edit']);
+    expect(calls).toEqual(['tools.start', 'recovery.start', 'scheduler.start', 'gateway.start https://employee.example.com', 'tasks.start', 'notifications.start video.edit']);
   });
 
   it('stops the artifact cache\'s work when an account\'s file previews are invalidated, without making a cache', async () => {

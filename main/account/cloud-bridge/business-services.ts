@@ -73,7 +73,8 @@ export interface BusinessSubsystem {
   createLocalRuntime(options: { dataRoot: string; onUpdate(taskId: string, update: unknown): void }): LocalBusinessRuntime;
   createEmployeeTasks(options: { runtime: LocalBusinessRuntime; notify(payload: unknown): void }): EmployeeTasks;
   createPublishScheduler(options: { onReady(): void; onCreated(): void }): Startable;
-  createBusinessToolService(): Stoppable;
+  /** The business tools; started by every start routine, since a stop ends their refresh. */
+  createBusinessToolService(): Startable;
   /** The recovery of direct media results, driven by the inspect and notify hooks. */
   directMediaRecovery: Startable;
   /** Cancels all local media work. */
@@ -147,7 +148,7 @@ export class CloudBusinessServices {
   private runtimeService: LocalBusinessRuntime | undefined;
   private tasksService: EmployeeTasks | undefined;
   private schedulerService: Startable | undefined;
-  private toolService: Stoppable | undefined;
+  private toolService: Startable | undefined;
   private recoveryStarted = false;
   private readonly gateway = new StartOnce<BusinessGateway>();
   private readonly notifications = new StartOnce<BusinessNotifications>();
@@ -186,6 +187,7 @@ export class CloudBusinessServices {
   async start(): Promise<void> {
     const { subsystem } = this.options;
     this.toolService ??= subsystem.createBusinessToolService();
+    await this.toolService.start();
     await subsystem.directMediaRecovery.start();
     this.recoveryStarted = true;
     this.schedulerService ??= subsystem.createPublishScheduler({

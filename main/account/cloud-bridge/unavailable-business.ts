@@ -38,7 +38,7 @@ export function unavailableBusinessSubsystem(logger: Logger): BusinessSubsystem 
       capabilities: () => ({ taskTypes: [], platform: process.platform }),
     }),
     createPublishScheduler: () => ({ start: () => void scheduler.call('start'), stop: () => void scheduler.call('stop') }),
-    createBusinessToolService: () => ({ stop: () => void tools.call('stop') }),
+    createBusinessToolService: () => ({ start: () => void tools.call('start'), stop: () => void tools.call('stop') }),
     directMediaRecovery: { start: () => void recovery.call('start'), stop: () => void recovery.call('stop') },
     cancelLocalMedia: () => void media.call('cancelAll'),
     startBusinessGateway: async () => refuse(gateway, 'start'),

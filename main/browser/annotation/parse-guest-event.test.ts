@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BrowserAnnotationLimit, type BrowserAnnotation } from '../../../common/browser/annotation';
-import { parseBrowserAnnotation, parseBrowserAnnotationGuestEvent, parseBrowserAnnotationList } from './parse-guest-event';
+import { parseBrowserAnnotation, parseBrowserAnnotationEnvelope, parseBrowserAnnotationGuestEvent, parseBrowserAnnotationList } from './parse-guest-event';
 
 const rect = { x: 10, y: 20, width: 100, height: 40 };
 
@@ -204,6 +204,20 @@ describe('reading the overlay\'s events', () => {
         }
         const parsed = parseBrowserAnnotation(record);
         if (parsed !== null) expect(parseBrowserAnnotation(structuredClone(parsed))).toEqual(parsed);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("reads the window's envelope again unchanged, or refuses it, for any value", () => {
+    const envelopes = fc.oneof(jsonish, fc.record({ revision: fc.oneof(fc.double(), jsonish), annotations: fc.oneof(jsonish, fc.constant([elementAnnotation()])), labels: fc.oneof(jsonish, fc.dictionary(fc.constantFrom('save', 'reset', 'bogus', '__proto__'), jsonish)) }, { requiredKeys: [] }));
+    fc.assert(
+      fc.property(envelopes, (value) => {
+        const envelope = parseBrowserAnnotationEnvelope(value);
+        if (envelope === null) return;
+        expect(Number.isFinite(envelope.revision)).toBe(true);
+        for (const label of Object.values(envelope.labels ?? {})) expect(typeof label).toBe('string');
+        expect(parseBrowserAnnotationEnvelope(structuredClone(envelope))).toEqual(envelope);
       }),
       { numRuns: 500 },
     );

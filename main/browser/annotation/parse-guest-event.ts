@@ -11,7 +11,10 @@ import {
   type BrowserAnnotationElementEdit,
   type BrowserAnnotationElementFields,
   type BrowserAnnotationElementPresentation,
+  type BrowserAnnotationEnvelope,
   type BrowserAnnotationInlineStyle,
+  BrowserAnnotationLabelKey,
+  type BrowserAnnotationLabels,
   type BrowserAnnotationPoint,
   type BrowserAnnotationRect,
   type BrowserAnnotationScreenshot,
@@ -324,4 +327,29 @@ export function parseBrowserAnnotationGuestEvent(frameMessage: GuestFrameMessage
     default:
       return null;
   }
+}
+
+/** Longest text of one of the overlay's controls. */
+const MAX_LABEL_LENGTH = 200;
+
+/**
+ * The envelope the window sends to start an overlay, or none: a finite revision, the annotation
+ * list read as the overlay's own (absent when not a list), and only the known labels that are texts.
+ */
+export function parseBrowserAnnotationEnvelope(value: unknown): BrowserAnnotationEnvelope | null {
+  if (!isObject(value)) return null;
+  const revision = finite(value.revision);
+  if (revision === null) return null;
+  const envelope: BrowserAnnotationEnvelope = { revision };
+  const annotations = parseBrowserAnnotationList(value.annotations);
+  if (annotations !== null) envelope.annotations = annotations;
+  if (isObject(value.labels)) {
+    const labels: BrowserAnnotationLabels = {};
+    for (const key of Object.values(BrowserAnnotationLabelKey)) {
+      const label = Object.hasOwn(value.labels, key) ? value.labels[key] : undefined;
+      if (typeof label === 'string' && label.trim() !== '') labels[key] = label.slice(0, MAX_LABEL_LENGTH);
+    }
+    envelope.labels = labels;
+  }
+  return envelope;
 }

@@ -60,6 +60,7 @@ function wholeBounds(bounds: BrowserDisplayBounds): BrowserViewBounds {
  */
 export class ArtifactBrowserTabs {
   private readonly tabs = new Map<string, Tab>();
+  private readonly goneListeners = new Set<(key: string, targetId: string) => void>();
   private readonly now: () => number;
   private disposed = false;
 
@@ -70,6 +71,21 @@ export class ArtifactBrowserTabs {
   stateOf(key: string): ArtifactBrowserTabState | null {
     const tab = this.tabs.get(key);
     return tab === undefined ? null : this.describe(tab);
+  }
+
+  /** The DevTools target of the key's open page, or null while it has none. */
+  targetOf(key: string): string | null {
+    const tab = this.tabs.get(key);
+    return tab === undefined || tab.view.isDestroyed() ? null : tab.view.targetId;
+  }
+
+  /**
+   * Calls `listener` whenever the document of a key's page goes away: a navigation to another
+   * document (not one within the page), or the page's close. Returns the remover.
+   */
+  onPageGone(listener: (key: string, targetId: string) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
   }
 
   /** Loads `url` in the key's page (created on first use); settles when the committed document is ready. */
@@ -149,7 +165,11 @@ export class ArtifactBrowserTabs {
     tab.stops = [
       view.on('did-start-loading', push),
       view.on('did-stop-loading', push),
-      view.on('did-navigate', push),
+      view.on('did-navigate', () => {
+        if (this.tabs.get(key) !== tab) return;
+        this.pageGone(tab);
+        push();
+      }),
       view.on('did-navigate-in-page', push),
       view.on('page-title-updated', push),
       view.on('destroyed', () => {
@@ -172,6 +192,11 @@ export class ArtifactBrowserTabs {
     this.deps.display.detach(tab.view);
     tab.stops.forEach((stop) => stop());
     this.tabs.delete(tab.key);
+    this.pageGone(tab);
+  }
+
+  private pageGone(tab: Tab): void {
+    for (const listener of [...this.goneListeners]) listener(tab.key, tab.view.targetId);
   }
 
   private describe(tab: Tab): ArtifactBrowserTabState {

@@ -33,7 +33,7 @@ function setUp() {
     openHostMenu: async () => ({ success: true }),
     credentialDecisions: () => test.host,
     agentDisplay,
-    artifactTabs: () => ({ tabs, display: artifactDisplay }),
+    artifactTabs: () => ({ tabs, display: artifactDisplay, annotations: { start: async () => undefined, applyAnnotationEdits: async () => undefined, stop: async () => undefined } }),
     logger,
   });
   return { fake, test, agentDisplay, frames };

@@ -8,20 +8,8 @@ import type { BrowserScreencastFrame } from '../../../platform/shell/agent-brows
 
 const engine = new FakeBrowserEngine();
 
-/** A page of the fake engine whose engine also intercepts file choosers. */
-async function newView(): Promise<FakeBrowserView & { openFileChooser(mode: 'selectSingle' | 'selectMultiple'): void; fileChooserListeners(): number }> {
-  const view = (await engine.createView()) as FakeBrowserView;
-  const choosers = new Set<(chooser: { mode: 'selectSingle' | 'selectMultiple' }) => void>();
-  return Object.assign(view, {
-    onFileChooser(listener: (chooser: { mode: 'selectSingle' | 'selectMultiple' }) => void) {
-      choosers.add(listener);
-      return () => choosers.delete(listener);
-    },
-    openFileChooser(mode: 'selectSingle' | 'selectMultiple') {
-      for (const listener of [...choosers]) listener({ mode });
-    },
-    fileChooserListeners: () => choosers.size,
-  });
+async function newView(): Promise<FakeBrowserView> {
+  return (await engine.createView()) as FakeBrowserView;
 }
 
 function frame(width = 640, height = 400): BrowserScreencastFrame {

@@ -8,27 +8,8 @@ import type {
   BrowserDisplayInput,
   BrowserDisplaySurface,
 } from '../../../common/bridge-contract/agent-browser';
-import type { BrowserJavaScriptDialog, BrowserView, BrowserViewBounds } from '../../../platform/shell/agent-browser';
+import type { BrowserFileChooser, BrowserJavaScriptDialog, BrowserView, BrowserViewBounds } from '../../../platform/shell/agent-browser';
 import type { AgentBrowserDisplayPort } from '../host';
-
-/** A file chooser a page opened (an input of type file), which its engine intercepted. */
-export interface BrowserFileChooser {
-  readonly mode: 'selectSingle' | 'selectMultiple';
-}
-
-/**
- * A page whose engine intercepts its file choosers: it reports each one and waits for the answer
- * (absolute paths, or none to cancel). A page without it shows no file chooser to the display.
- */
-export interface BrowserFileChooserSource {
-  onFileChooser(listener: (chooser: BrowserFileChooser) => void): () => void;
-  answerFileChooser(paths: readonly string[] | null): Promise<void>;
-}
-
-function fileChooserSourceOf(view: BrowserView): BrowserFileChooserSource | null {
-  const candidate = view as Partial<BrowserFileChooserSource>;
-  return typeof candidate.onFileChooser === 'function' && typeof candidate.answerFileChooser === 'function' ? (view as unknown as BrowserFileChooserSource) : null;
-}
 
 export const BrowserDisplayDefaults = {
   /** JPEG quality of the screencast pictures. */
@@ -199,11 +180,10 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
   private watch(view: BrowserView): void {
     if (this.watched.has(view)) return;
     const watched: Watched = { dialog: null, stop: () => undefined };
-    const chooserSource = fileChooserSourceOf(view);
     const stops = [
       view.on('javascript-dialog', (dialog) => this.onDialog(watched, dialog)),
       view.on('destroyed', () => this.onDestroyed(view)),
-      ...(chooserSource === null ? [] : [chooserSource.onFileChooser((chooser) => void this.onFileChooser(view, chooserSource, chooser))]),
+      view.onFileChooser((chooser) => void this.onFileChooser(view, chooser)),
     ];
     watched.stop = () => stops.forEach((stop) => stop());
     this.watched.set(view, watched);
@@ -227,16 +207,16 @@ export class BrowserDisplayRelay implements AgentBrowserDisplayPort {
     });
   }
 
-  private async onFileChooser(view: BrowserView, source: BrowserFileChooserSource, chooser: BrowserFileChooser): Promise<void> {
+  private async onFileChooser(view: BrowserView, chooser: BrowserFileChooser): Promise<void> {
     try {
       // Only the page the user sees may ask the user for files, and only while it is still shown.
       const chosen = this.attached?.view === view ? await this.deps.chooseFiles(chooser.mode) : null;
       const paths = this.attached?.view === view ? chosen : null;
       const answer = paths === null ? null : chooser.mode === 'selectSingle' ? paths.slice(0, 1) : [...paths];
-      await source.answerFileChooser(answer !== null && answer.length > 0 ? answer : null);
+      await view.answerFileChooser(answer !== null && answer.length > 0 ? answer : null);
     } catch (error) {
       this.deps.logger.warn('[BrowserDisplay] file chooser failed:', error);
-      await source.answerFileChooser(null).catch(() => undefined);
+      await view.answerFileChooser(null).catch(() => undefined);
     }
   }
 

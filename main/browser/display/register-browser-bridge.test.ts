@@ -8,8 +8,10 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { createMainBridge } from '../../base/bridge';
 import { ArtifactBrowserTabs } from './artifact-browser-tabs';
 import { BrowserDisplayRelay } from './browser-display-relay';
-import { mainWindowDisplayPushes, pushAgentBrowserHostState, registerBrowserBridge, type AgentBrowserWindowHostPort } from './register-browser-bridge';
+import { mainWindowDisplayPushes, pushAgentBrowserHostState, pushArtifactBrowserAnnotationChange, registerBrowserBridge, type AgentBrowserWindowHostPort } from './register-browser-bridge';
 import { FakeBrowserEngine, type FakeBrowserView } from '../../../testing/fake-browser-engine';
+import { sampleAnnotation } from '../../../testing/browser-annotation-fixtures';
+import { ArtifactTabAnnotations, BrowserAnnotationOverlays } from '../annotation';
 
 const pictureOf = (width: number, height: number) => ({ data: new Uint8Array([0xff, 0xd8]), metadata: { deviceWidth: width, deviceHeight: height, pageScaleFactor: 1, offsetTop: 0, scrollOffsetX: 0, scrollOffsetY: 0 } });
 
@@ -43,6 +45,13 @@ function setUp() {
   const engine = new FakeBrowserEngine({ loadBehavior: 'manual' });
   const views = engine.created;
   const tabs = new ArtifactBrowserTabs({ engine, display: artifactDisplay, pushState: () => undefined, logger });
+  let requests = 0;
+  const annotations = new ArtifactTabAnnotations({
+    overlays: new BrowserAnnotationOverlays(engine.guests, () => `req-${++requests}`),
+    pages: tabs,
+    pushChange: (change) => pushArtifactBrowserAnnotationChange(bridge, MAIN_WINDOW_ID, change),
+    logger,
+  });
   const dispose = registerBrowserBridge(bridge, {
     host: () => host,
     runAction: async (action) => {
@@ -56,10 +65,10 @@ function setUp() {
     openHostMenu: async (_sender, input) => ({ success: true, echoed: input }),
     credentialDecisions: () => decisions,
     agentDisplay,
-    artifactTabs: () => ({ tabs, display: artifactDisplay }),
+    artifactTabs: () => ({ tabs, display: artifactDisplay, annotations }),
     logger,
   });
-  return { fake, bridge, host, decisions, agentDisplay, views, dispose, registry };
+  return { fake, bridge, host, decisions, agentDisplay, views, dispose, registry, engine, annotations };
 }
 
 describe('registerBrowserBridge', () => {
@@ -137,6 +146,63 @@ describe('registerBrowserBridge', () => {
     await expect(fake.invoke(MAIN_FRAME, 'openclaw.browser.artifactTab:close', { tabKey: 's1' })).resolves.toEqual({ success: true });
     expect(views[0]!.reloadCalls).toBe(1);
     expect(views[0]!.isDestroyed()).toBe(true);
+  });
+
+  it("annotates the tab's page by its key: a checked envelope starts it, its changes go out under the key, the picture is taken without it, and a new document ends it", async () => {
+    const { fake, views, engine, annotations } = setUp();
+    const invoke = (operation: string, input: unknown) => fake.invoke(MAIN_FRAME, `openclaw.browser.artifactTab:${operation}`, input);
+    const annotationPushes = () => fake.pushes.filter((push) => push.name === 'openclaw.browser.artifactTab:onAnnotationsChanged');
+    const sentTypes = () => engine.guests.sent.map(({ message }) => (message as { type: string }).type);
+    await expect(invoke('startAnnotations', { tabKey: 's1', envelope: { revision: 1 } })).resolves.toMatchObject({ success: false });
+
+    const loading = invoke('load', { tabKey: 's1', url: 'https://example.com/' });
+    await expect.poll(() => views[0]?.pendingLoad()?.url).toBe('https://example.com/');
+    views[0]!.commit();
+    views[0]!.domReady();
+    await loading;
+    const page = views[0]!;
+    for (const envelope of [undefined, { revision: 'one' }, { revision: Number.NaN }, { labels: {} }]) {
+      await expect(invoke('startAnnotations', { tabKey: 's1', envelope })).resolves.toMatchObject({ success: false });
+    }
+    expect(engine.guests.sent).toEqual([]);
+    const annotation = sampleAnnotation('a1');
+    await expect(invoke('startAnnotations', { tabKey: 's1', envelope: { revision: 3, annotations: [annotation, { id: 'broken' }], labels: { save: 'Keep', bogus: 'x', cancel: 7 } } })).resolves.toEqual({ success: true });
+    expect(engine.guests.sent).toEqual([{ targetId: page.targetId, message: { channel: 'annotation', type: 'start', requestId: 'req-1', envelope: { revision: 3, annotations: [annotation], labels: { save: 'Keep' } } } }]);
+
+    // The overlay's change of this run goes to the main window under the tab's key; another run's does not.
+    const changed = (requestId: string) => ({ channel: 'annotation', type: 'changed', requestId, revision: 3, annotations: [annotation] });
+    engine.guests.receive(page.targetId, changed('req-0'));
+    engine.guests.receive(page.targetId, changed('req-1'));
+    expect(annotationPushes()).toEqual([expect.objectContaining({ target: { windowId: MAIN_WINDOW_ID }, payload: { tabKey: 's1', revision: 3, annotations: [annotation] } })]);
+
+    // The picture is taken while the overlay is in its capture mode.
+    const modeAtPicture: string[][] = [];
+    page.debugger.handle('Page.captureScreenshot', () => {
+      modeAtPicture.push(sentTypes());
+      return { data: Buffer.from('png').toString('base64') };
+    });
+    await expect(annotations.capturePage('s1')).resolves.toEqual(new Uint8Array(Buffer.from('png')));
+    expect(modeAtPicture).toEqual([['start', 'setCaptureMode']]);
+    expect(engine.guests.sent.slice(1).map(({ message }) => (message as { enabled: boolean }).enabled)).toEqual([true, false]);
+
+    await expect(invoke('applyAnnotationEdits', { tabKey: 's1', annotations: 'all' })).resolves.toMatchObject({ success: false });
+    await expect(invoke('applyAnnotationEdits', { tabKey: 's1', annotations: [] })).resolves.toEqual({ success: true });
+    expect(sentTypes().at(-1)).toBe('applyAnnotationEdits');
+
+    // Another document in the page takes the overlay with it: its late change, edits and capture mode are gone.
+    page.commit('https://example.com/next');
+    engine.guests.receive(page.targetId, changed('req-1'));
+    expect(annotationPushes().map((push) => push.payload)).toEqual([expect.objectContaining({ revision: 3 }), { tabKey: 's1', revision: 3, annotations: [], ended: true }]);
+    await expect(invoke('applyAnnotationEdits', { tabKey: 's1', annotations: [] })).resolves.toMatchObject({ success: false });
+    const sentBefore = engine.guests.sent.length;
+    await annotations.capturePage('s1');
+    await expect(invoke('stopAnnotations', { tabKey: 's1' })).resolves.toEqual({ success: true });
+    expect(engine.guests.sent).toHaveLength(sentBefore);
+
+    // Started again on the new document, a stop removes it.
+    await expect(invoke('startAnnotations', { tabKey: 's1', envelope: { revision: 4 } })).resolves.toEqual({ success: true });
+    await expect(invoke('stopAnnotations', { tabKey: 's1' })).resolves.toEqual({ success: true });
+    expect(sentTypes().slice(-2)).toEqual(['start', 'stop']);
   });
 
   it('pushes the host state to every window, and takes every handler back with its disposer', () => {

@@ -2,8 +2,10 @@ import { isRecord } from '../../../base/common/records';
 import { errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
+import { parseBrowserAnnotationEnvelope, parseBrowserAnnotationList, type ArtifactTabAnnotations } from '../annotation';
 import {
   ArtifactBrowserTabCommand,
+  type ArtifactBrowserAnnotationChange,
   BrowserDisplaySurface,
   type AgentBrowserActionAnswer,
   type ArtifactBrowserTabState,
@@ -66,8 +68,8 @@ export interface BrowserBridgeDeps {
   credentialDecisions(): BrowserCredentialDecisionsPort;
   /** The display of the agent browser panel (the host attaches its pages there). */
   agentDisplay: BrowserDisplayRelay;
-  /** The artifact panel's browser tab pages and their display, created on first use. */
-  artifactTabs(): { tabs: ArtifactBrowserTabs; display: BrowserDisplayRelay };
+  /** The artifact panel's browser tab pages, their display and their annotation, created on first use. */
+  artifactTabs(): { tabs: ArtifactBrowserTabs; display: BrowserDisplayRelay; annotations: Pick<ArtifactTabAnnotations, 'start' | 'applyAnnotationEdits' | 'stop'> };
   logger: Logger;
 }
 
@@ -140,6 +142,7 @@ function screenshotAnswer(bytes: Uint8Array): BrowserScreenshotAnswer {
 const DECISION_REFUSED = 'The browser did not take the decision.';
 const SCREENSHOT_FAILED = 'The browser screenshot failed.';
 const ARTIFACT_TAB_FAILED = 'The browser tab action failed.';
+const ANNOTATION_FAILED = 'The page annotation did not answer.';
 
 /**
  * Serves the browser group of the bridge over the agent browser host, its displays and the
@@ -265,6 +268,23 @@ export function registerBrowserBridge(bridge: MainBridge, deps: BrowserBridgeDep
         }
       },
       close: (_context, input) => decision(() => deps.artifactTabs().tabs.close(tabKey(inputRecord(input))), ARTIFACT_TAB_FAILED),
+      startAnnotations: (_context, input) =>
+        decision(async () => {
+          const record = inputRecord(input);
+          const key = tabKey(record);
+          const envelope = parseBrowserAnnotationEnvelope(record.envelope);
+          if (envelope === null) throw new BrowserInputError('envelope must hold a finite revision');
+          await deps.artifactTabs().annotations.start(key, envelope);
+        }, ANNOTATION_FAILED),
+      applyAnnotationEdits: (_context, input) =>
+        decision(async () => {
+          const record = inputRecord(input);
+          const key = tabKey(record);
+          const annotations = parseBrowserAnnotationList(record.annotations);
+          if (annotations === null) throw new BrowserInputError('annotations must be a list');
+          await deps.artifactTabs().annotations.applyAnnotationEdits(key, annotations);
+        }, ANNOTATION_FAILED),
+      stopAnnotations: (_context, input) => decision(() => deps.artifactTabs().annotations.stop(tabKey(inputRecord(input))), ANNOTATION_FAILED),
     });
   } catch (error) {
     disposeBrowser();
@@ -300,4 +320,9 @@ export function mainWindowDisplayPushes(
 /** Pushes one state of an artifact browser tab's page to the main window. */
 export function pushArtifactBrowserTabState(bridge: Pick<MainBridge, 'endpoint'>, mainWindowId: number | null, state: ArtifactBrowserTabState): void {
   if (mainWindowId !== null) pushBridgeEvent(bridge, OPENCLAW_BRIDGE.browser.artifactTab.onState, state, { windowId: mainWindowId });
+}
+
+/** Pushes one change of an artifact browser tab's annotation overlay to the main window. */
+export function pushArtifactBrowserAnnotationChange(bridge: Pick<MainBridge, 'endpoint'>, mainWindowId: number | null, change: ArtifactBrowserAnnotationChange): void {
+  if (mainWindowId !== null) pushBridgeEvent(bridge, OPENCLAW_BRIDGE.browser.artifactTab.onAnnotationsChanged, change, { windowId: mainWindowId });
 }

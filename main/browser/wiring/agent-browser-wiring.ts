@@ -13,7 +13,8 @@ import type { AskUserInternal } from '../../turns';
 import { BrowserCredentialService, createOsStringEncryption, normalizeBrowserCredentialOrigin } from '../credentials/store';
 import { AgentBrowserCredentialLogin, BrowserCredentialApprovalService } from '../credentials/sign-in';
 import { BrowserPasskeyController, createConfigureMacWebAuthn, ManualCredentialCaptureController } from '../credentials/capture';
-import { ArtifactBrowserTabs, BrowserDisplayRelay, mainWindowDisplayPushes, pushAgentBrowserHostState, pushArtifactBrowserTabState } from '../display';
+import { ArtifactTabAnnotations, BrowserAnnotationOverlays } from '../annotation';
+import { ArtifactBrowserTabs, BrowserDisplayRelay, mainWindowDisplayPushes, pushAgentBrowserHostState, pushArtifactBrowserAnnotationChange, pushArtifactBrowserTabState } from '../display';
 import { AgentBrowserHost, AgentBrowserPartition, type AgentBrowserMainWindow } from '../host';
 import type { AppLoopbackListener } from '../policy';
 import { ARTIFACT_BROWSER_DEFAULT_PARTITION } from '../webview-guards';
@@ -59,7 +60,7 @@ export class AgentBrowserWiring {
   private agentEngine: BrowserEngine | undefined;
   private hostInstance: AgentBrowserHost | undefined;
   private credentials: BrowserCredentialService | undefined;
-  private artifact: { engine: BrowserEngine; display: BrowserDisplayRelay; tabs: ArtifactBrowserTabs } | undefined;
+  private artifact: { engine: BrowserEngine; display: BrowserDisplayRelay; tabs: ArtifactBrowserTabs; annotations: ArtifactTabAnnotations } | undefined;
 
   constructor(private readonly deps: AgentBrowserWiringDeps) {
     const pushes = mainWindowDisplayPushes(deps.bridge, deps.mainWindowId);
@@ -87,16 +88,23 @@ export class AgentBrowserWiring {
     return this.hostInstance !== undefined;
   }
 
-  /** The artifact panel's browser tab: its own profile, display and pages. */
-  artifactTabs(): { tabs: ArtifactBrowserTabs; display: BrowserDisplayRelay } {
+  /** The artifact panel's browser tab: its own profile, display, pages and their annotation. */
+  artifactTabs(): { tabs: ArtifactBrowserTabs; display: BrowserDisplayRelay; annotations: ArtifactTabAnnotations } {
     if (this.artifact === undefined) {
       const { deps } = this;
       const engine = this.engineFor(ARTIFACT_BROWSER_DEFAULT_PARTITION, BrowserProxyMode.Direct);
       const display = new BrowserDisplayRelay({ surface: BrowserDisplaySurface.Artifact, ...mainWindowDisplayPushes(deps.bridge, deps.mainWindowId), chooseFiles: (mode) => deps.chooseFiles(mode), logger: deps.logger });
       const tabs = new ArtifactBrowserTabs({ engine, display, pushState: (state) => pushArtifactBrowserTabState(deps.bridge, deps.mainWindowId(), state), logger: deps.logger });
-      this.artifact = { engine, display, tabs };
+      const annotations = new ArtifactTabAnnotations({
+        overlays: new BrowserAnnotationOverlays(engine.guests),
+        pages: tabs,
+        pushChange: (change) => pushArtifactBrowserAnnotationChange(deps.bridge, deps.mainWindowId(), change),
+        logger: deps.logger,
+      });
+      this.artifact = { engine, display, tabs, annotations };
     }
-    return { tabs: this.artifact.tabs, display: this.artifact.display };
+    const { tabs, display, annotations } = this.artifact;
+    return { tabs, display, annotations };
   }
 
   /** Quit: running tool requests end, storage is flushed, and no browser process is left. */
@@ -105,7 +113,8 @@ export class AgentBrowserWiring {
     const steps: Promise<unknown>[] = [];
     if (this.hostInstance !== undefined) steps.push(this.hostInstance.dispose().catch((error: unknown) => logger.warn('[AgentBrowser] The host did not stop cleanly:', error)));
     if (this.artifact !== undefined) {
-      const { tabs, display } = this.artifact;
+      const { tabs, display, annotations } = this.artifact;
+      annotations.dispose();
       steps.push(Promise.resolve().then(() => tabs.dispose()));
       display.dispose();
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
-import { ensureScheduledTaskRunsTable } from '../../scheduling';
+import { VelmorScheduler } from '../../scheduling';
 import { ScheduledRunSessions } from './scheduled-run-sessions';
 import { ACCOUNT_A, ACCOUNT_B, openStoreFixture, type StoreFixture, type StoreFixtureOptions } from './test-support/store-fixture';
 
@@ -18,6 +18,11 @@ describe('ScheduledRunSessions', () => {
   afterEach(async () => {
     await fixture.close();
   });
+
+  /** The scheduler's tables with task "task-1" in them, as the scheduler makes them. */
+  function withScheduledTask(db: Parameters<NonNullable<StoreFixtureOptions['prepare']>>[0]): void {
+    new VelmorScheduler({ db }).createTask({ name: 'Digest', enabled: false, schedule: { kind: 'every', everyMs: 3_600_000 }, payload: { kind: 'agentTurn', message: 'digest' } }, 'task-1');
+  }
 
   function taskSession(title: string, taskId: string, agentId?: string): string {
     return fixture.cowork.createSession(title, '/work', '', 'auto', [], agentId, '', { scheduledTaskId: taskId }).id;
@@ -154,14 +159,14 @@ describe('ScheduledRunSessions', () => {
     });
 
     it("bounds a run without opening message by the scheduler's start and end, both included", async () => {
-      await open({ prepare: ensureScheduledTaskRunsTable });
+      await open({ prepare: withScheduledTask });
       const sessionId = taskSession('Digest', 'task-1');
       add(sessionId, 'assistant', 'too early', T0 - 1);
       const first = add(sessionId, 'assistant', 'at start', T0);
       const last = add(sessionId, 'assistant', 'at end', T0 + 5000);
       add(sessionId, 'assistant', 'too late', T0 + 5001);
       fixture.db
-        .prepare("INSERT INTO velmor_scheduled_task_runs (id, task_id, session_id, status, started_at, finished_at) VALUES (?, 'task-1', ?, 'done', ?, ?)")
+        .prepare("INSERT INTO velmor_scheduled_task_runs (id, task_id, session_id, status, started_at, finished_at) VALUES (?, 'task-1', ?, 'success', ?, ?)")
         .run('run-9', sessionId, new Date(T0).toISOString(), new Date(T0 + 5000).toISOString());
       expect(runs.getScheduledRunMessages(sessionId, 'run-9').map((message) => message.id)).toEqual([first, last]);
       expect(runs.getScheduledRunMessages('other-session', 'run-9')).toEqual([]);
@@ -172,11 +177,11 @@ describe('ScheduledRunSessions', () => {
       { case: 'has an empty end', finishedAt: '' },
       { case: 'has an end that is no time', finishedAt: 'soon' },
     ])('answers no messages and no run session for a run that $case', async ({ finishedAt }) => {
-      await open({ prepare: ensureScheduledTaskRunsTable });
+      await open({ prepare: withScheduledTask });
       const sessionId = taskSession('Digest', 'task-1');
       add(sessionId, 'assistant', 'working', T0 + 1);
       fixture.db
-        .prepare("INSERT INTO velmor_scheduled_task_runs (id, session_id, started_at, finished_at) VALUES ('run-1', ?, ?, ?)")
+        .prepare("INSERT INTO velmor_scheduled_task_runs (id, task_id, session_id, status, started_at, finished_at) VALUES ('run-1', 'task-1', ?, 'running', ?, ?)")
         .run(sessionId, new Date(T0).toISOString(), finishedAt);
       expect(runs.getScheduledRunMessages(sessionId, 'run-1')).toEqual([]);
       expect(runs.getScheduledRunSession(sessionId, 'run-1')).toBeNull();

@@ -110,6 +110,11 @@ export interface BrowserJavaScriptDialog {
 }
 export type BrowserViewEventName = keyof BrowserViewEvents;
 
+/** A file chooser the page opened (a click on an input of type file), held until it is answered. */
+export interface BrowserFileChooser {
+  readonly mode: 'selectSingle' | 'selectMultiple';
+}
+
 /** One page of the agent browser. */
 export interface BrowserView {
   /** The page's DevTools target id. */
@@ -151,6 +156,13 @@ export interface BrowserView {
   dispatchInput(method: BrowserInputMethod, params: object): Promise<void>;
   /** Answers the page's open JavaScript dialog (OK or Cancel, and prompt()'s text). */
   answerDialog(accept: boolean, promptText?: string): Promise<void>;
+  /**
+   * While a listener is registered the page's file choosers come here instead of opening, and
+   * each waits for `answerFileChooser`; without one a file chooser opens as the browser does it.
+   */
+  onFileChooser(listener: (chooser: BrowserFileChooser) => void): () => void;
+  /** Answers the file chooser the page opened last: the absolute paths to choose, or null to cancel. */
+  answerFileChooser(paths: readonly string[] | null): Promise<void>;
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void;
   /** Closes the page; `destroyed` fires. */
   close(): Promise<void>;

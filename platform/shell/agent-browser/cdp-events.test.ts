@@ -6,6 +6,7 @@ import {
   parseEvaluateResult,
   parseFrameNavigated,
   parseGuestRelayRecord,
+  parseFileChooserOpened,
   parseJavaScriptDialog,
   parseLifecycleEvent,
   parseNavigationHistory,
@@ -25,6 +26,7 @@ const PARSERS = [
   parseEvaluateResult,
   parseGuestRelayRecord,
   parseJavaScriptDialog,
+  parseFileChooserOpened,
 ];
 
 describe('readers of DevTools messages', () => {
@@ -125,6 +127,15 @@ describe('readers of DevTools messages', () => {
     [{ type: 'confirm', message: 'y'.repeat(20_000) }, { type: 'confirm', message: 'y'.repeat(10_000), defaultPrompt: '', url: '' }],
   ])('JavaScript dialog %#', (input, expected) => {
     expect(parseJavaScriptDialog(input)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a multiple chooser', { frameId: 'F', mode: 'selectMultiple', backendNodeId: 12 }, { mode: 'selectMultiple', backendNodeId: 12 }],
+    ['an unknown mode', { mode: 'uploadFolder', backendNodeId: 12 }, null],
+    ['no input node', { mode: 'selectSingle' }, null],
+    ['a node id of 0', { mode: 'selectSingle', backendNodeId: 0 }, null],
+  ])('file chooser: %s', (_name, input, expected) => {
+    expect(parseFileChooserOpened(input)).toEqual(expected);
   });
 
   it('never throws on any JSON value a peer could send', () => {

@@ -1,5 +1,5 @@
 import type { GuestRelayRecord } from '../../../common/browser/guest-channel';
-import type { BrowserJavaScriptDialog, BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
+import type { BrowserFileChooser, BrowserJavaScriptDialog, BrowserOpenRequest, BrowserScreencastFrame } from './browser-view';
 
 /**
  * Readers of what Chromium answers and sends on the DevTools pipe for the agent browser. The
@@ -224,4 +224,13 @@ export function parseJavaScriptDialog(params: unknown): BrowserJavaScriptDialog 
     defaultPrompt: (text(params.defaultPrompt) ?? '').slice(0, DIALOG_TEXT_MAX_CHARS),
     url: text(params.url) ?? '',
   };
+}
+
+/** A file chooser the page opened while choosers are intercepted: its mode and the input it is for. */
+export function parseFileChooserOpened(params: unknown): (BrowserFileChooser & { backendNodeId: number }) | null {
+  if (!isRecord(params)) return null;
+  const mode = params.mode;
+  const backendNodeId = finite(params.backendNodeId);
+  if ((mode !== 'selectSingle' && mode !== 'selectMultiple') || backendNodeId === undefined || !Number.isSafeInteger(backendNodeId) || backendNodeId <= 0) return null;
+  return { mode, backendNodeId };
 }

@@ -333,6 +333,34 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     expect(dialogs).toEqual(['confirm sure? ', 'prompt name? x']);
   });
 
+  it('hands file choosers to a listener and sets the chosen files on the input; a cancel leaves it empty', async () => {
+    const browser = await startEngine();
+    const view = await browser.createView();
+    await view.loadURL(`${site.origin}/page?title=Upload`);
+    await view.executeJavaScript(`document.body.innerHTML = '<input id="one" type="file"><input id="many" type="file" multiple>'`);
+    const chosen = path.join(profile.path, 'report.txt');
+    await writeFile(chosen, 'quarterly');
+    const modes: string[] = [];
+    let answer: readonly string[] | null = [chosen];
+    const stop = view.onFileChooser((chooser) => {
+      modes.push(chooser.mode);
+      void view.answerFileChooser(answer);
+    });
+    // Commands of one page's session run in order: the interception is on once this answers.
+    await view.executeJavaScript('0');
+    const filesOf = (id: string) => view.executeJavaScript<string[]>(`new Promise((done) => {
+      const input = document.getElementById('${id}');
+      input.addEventListener('change', () => done([...input.files].map((file) => file.name + ':' + file.size)), { once: true });
+      input.click();
+    })`);
+    await expect(filesOf('one')).resolves.toEqual(['report.txt:9']);
+    answer = null;
+    await view.executeJavaScript(`document.getElementById('many').click()`);
+    await expect.poll(() => modes).toEqual(['selectSingle', 'selectMultiple']);
+    expect(await view.executeJavaScript(`document.getElementById('many').files.length`)).toBe(0);
+    stop();
+  });
+
   it('takes a new proxy choice at the next start once no page is open', async () => {
     const browser = await startEngine();
     const view = await browser.createView();

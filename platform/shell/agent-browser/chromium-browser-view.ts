@@ -2,6 +2,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { CdpPipe } from '../chromium/cdp-pipe';
 import type {
   BrowserDebugger,
+  BrowserFileChooser,
   BrowserInputEvent,
   BrowserInputMethod,
   BrowserScreencastFrame,
@@ -14,6 +15,7 @@ import type {
 import { netErrorFromText } from '../windows/net-errors';
 import {
   parseEvaluateResult,
+  parseFileChooserOpened,
   parseFrameEvent,
   parseFrameNavigated,
   parseJavaScriptDialog,
@@ -130,6 +132,9 @@ export class ChromiumBrowserView implements BrowserView {
   /** Same-document loads whose navigation event has not come yet; a new document or the end settles them too. */
   private readonly inPageWaiters = new Set<() => void>();
   private titleWorld: { loaderId: string; contextId: number } | undefined;
+  private readonly fileChooserListeners = new Set<(chooser: BrowserFileChooser) => void>();
+  /** The file input of the chooser the page opened last, until it is answered. */
+  private pendingFileInput: number | undefined;
 
   constructor(
     private readonly pipe: CdpPipe,
@@ -154,6 +159,7 @@ export class ChromiumBrowserView implements BrowserView {
     });
     on('Page.screencastFrame', (params) => this.onScreencastFrame(params));
     on('Page.javascriptDialogOpening', (params) => this.onDialog(params));
+    on('Page.fileChooserOpened', (params) => this.onFileChooserOpened(params));
   }
 
   /** Enables what the view follows and lets a page that waits for its debugger run. */
@@ -330,6 +336,24 @@ export class ChromiumBrowserView implements BrowserView {
 
   async answerDialog(accept: boolean, promptText?: string): Promise<void> {
     await this.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+  }
+
+  onFileChooser(listener: (chooser: BrowserFileChooser) => void): () => void {
+    this.fileChooserListeners.add(listener);
+    if (this.fileChooserListeners.size === 1) this.interceptFileChoosers(true);
+    return () => {
+      if (!this.fileChooserListeners.delete(listener) || this.fileChooserListeners.size > 0) return;
+      this.pendingFileInput = undefined;
+      this.interceptFileChoosers(false);
+    };
+  }
+
+  async answerFileChooser(paths: readonly string[] | null): Promise<void> {
+    const backendNodeId = this.pendingFileInput;
+    this.pendingFileInput = undefined;
+    // A cancelled chooser leaves the input as it was, as the browser's own dialog does.
+    if (backendNodeId === undefined || paths === null || paths.length === 0) return;
+    await this.send('DOM.setFileInputFiles', { files: [...paths], backendNodeId });
   }
 
   on<E extends BrowserViewEventName>(event: E, listener: (payload: BrowserViewEvents[E]) => void): () => void {
@@ -549,6 +573,27 @@ export class ChromiumBrowserView implements BrowserView {
     this.answerDialog(dialog.type === 'beforeunload').catch(() => {
       // The page went with its dialog.
     });
+  }
+
+  private interceptFileChoosers(enabled: boolean): void {
+    if (this.destroyed) return;
+    this.pipe.send('Page.setInterceptFileChooserDialog', { enabled }, this.sessionId).catch((error: unknown) => {
+      if (!this.destroyed) this.logger.warn('[Shell] agent page file chooser interception failed', error);
+    });
+  }
+
+  private onFileChooserOpened(params: unknown): void {
+    const chooser = parseFileChooserOpened(params);
+    if (!chooser) return;
+    this.pendingFileInput = chooser.backendNodeId;
+    const event: BrowserFileChooser = { mode: chooser.mode };
+    for (const listener of [...this.fileChooserListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.logger.error('[Shell] agent page file chooser listener failed', error);
+      }
+    }
   }
 
   private onScreencastFrame(params: unknown): void {

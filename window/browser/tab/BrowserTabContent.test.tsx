@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ArtifactBrowserTabState } from '../../../common/bridge-contract/agent-browser';
 import { ArtifactTypeValue, type Artifact } from '../../artifacts/model/types';
+import type { ArtifactBrowserAnnotationChange } from '../../../common/bridge-contract/agent-browser';
+import { sampleAnnotation } from '../../../testing/browser-annotation-fixtures';
 import { BrowserTabContent, toLoadableAddress, type BrowserTabServices } from './BrowserTabContent';
 
 function fakeServices(overrides: Partial<BrowserTabServices> = {}) {
@@ -71,6 +73,36 @@ describe('BrowserTabContent', () => {
     fireEvent.click(screen.getByRole('button', { name: 'browserBack' }));
     expect(services.tab.command).toHaveBeenCalledWith({ tabKey: 's1', command: 'back' });
     expect((screen.getByRole('button', { name: 'browserForward' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("toggles annotating the shown page with the overlay's texts translated, and hands the page's batch to the draft", async () => {
+    const changeListeners = new Set<(change: ArtifactBrowserAnnotationChange) => void>();
+    const annotations = {
+      start: vi.fn(async () => ({ success: true as const })),
+      applyAnnotationEdits: vi.fn(async () => ({ success: true as const })),
+      stop: vi.fn(async () => ({ success: true as const })),
+      onChanged: (listener: (change: ArtifactBrowserAnnotationChange) => void) => {
+        changeListeners.add(listener);
+        return () => changeListeners.delete(listener);
+      },
+      captureAsset: vi.fn(async () => ({ success: true as const, asset: { assetId: 'x' } })),
+    };
+    const { services, push } = fakeServices({ annotations });
+    const onBatch = vi.fn();
+    render(<BrowserTabContent tabKey="s1" address="https://example.com/" artifacts={[]} onNavigate={vi.fn()} services={services} translate={(key) => key} language="en" annotationDraft={{ draftKey: 's1', batchIds: [], onBatch }} />);
+    const toggle = () => screen.getByRole('button', { name: 'artifactBrowserAnnotate' });
+    await waitFor(() => expect(services.tab.load).toHaveBeenCalled());
+    act(() => push({ tabKey: 's1', url: 'https://example.com/', title: 'Example', loading: false, canGoBack: false, canGoForward: false }));
+    expect(toggle().getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().getAttribute('aria-pressed')).toBe('true'));
+    const { envelope } = (annotations.start.mock.calls[0] as unknown as [{ envelope: { labels: Record<string, string> } }])[0];
+    expect(envelope.labels).toMatchObject({ save: 'artifactBrowserAnnotationSave', commentPlaceholder: 'artifactBrowserAnnotationCommentPlaceholder', backgroundColor: 'artifactBrowserAnnotationBackgroundColor' });
+    act(() => changeListeners.forEach((listener) => listener({ tabKey: 's1', revision: 1, annotations: [sampleAnnotation('a1')] })));
+    expect(onBatch).toHaveBeenLastCalledWith(expect.objectContaining({ pageUrl: 'https://example.com/', pageTitle: 'Example', annotations: [expect.objectContaining({ id: 'a1' })] }));
+    fireEvent.click(toggle());
+    await waitFor(() => expect(annotations.stop).toHaveBeenCalledWith({ tabKey: 's1' }));
+    expect(toggle().getAttribute('aria-pressed')).toBe('false');
   });
 
   it('copies a screenshot of the page to the clipboard and says so', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { ArrowLeft, ArrowRight, Camera, Check, Globe, RotateCw, Server, TriangleAlert } from 'lucide-react';
+import { ArrowLeft, ArrowRight, Camera, Check, Globe, MessageSquarePlus, RotateCw, Server, TriangleAlert } from 'lucide-react';
 import {
   ArtifactBrowserTabCommand,
   BrowserDisplaySurface,
@@ -11,11 +11,13 @@ import {
 } from '../../../common/bridge-contract/agent-browser';
 import type { Artifact } from '../../artifacts/model/types';
 import type { BrowserSearchUrlTemplates } from '../../../common/browser';
+import { BrowserAnnotationLabelKey, BrowserAnnotationScreenshotStatus, type BrowserAnnotationBatch, type BrowserAnnotationLabels } from '../../../common/browser/annotation';
 import { Badge, Button, EmptyState, IconButton, Spinner, TextField } from '../../ui';
 import { BrowserDisplay } from '../display/BrowserDisplay';
 import { BrowserDisplayDialogs } from '../display/BrowserDisplayDialogs';
 import type { BrowserDisplayPort } from '../display/display-port';
 import { BrowserTabController, type BrowserTabView } from './browser-tab-controller';
+import { PageAnnotationController, type PageAnnotationPort } from './page-annotation-controller';
 import { BrowserScreenshotStatus, getSessionLocalServices, normalizeBrowserPageTitle, normalizeBrowserUrl, type LocalWebService } from './browser-tab-rules';
 import './browser-tab.css';
 
@@ -31,6 +33,8 @@ export interface ArtifactBrowserTabPort {
 /** What the tab uses of the page: its pages and their display, the clipboard, usage reports, toasts, the local service listing. */
 export interface BrowserTabServices {
   tab: ArtifactBrowserTabPort;
+  /** The annotation of the tab's page; without it the tab offers none. */
+  annotations?: PageAnnotationPort;
   display: BrowserDisplayPort;
   writeClipboardImage(png: Uint8Array): Promise<{ success: boolean; error?: string }>;
   report(event: string, properties: { result: string }): void;
@@ -52,6 +56,26 @@ export interface BrowserTabContentProps {
   searchUrls?: BrowserSearchUrlTemplates;
   /** Actions of the shown page drawn at the end of the address bar (the panel's publish action). */
   actions?: ReactNode;
+  /** Where the page's annotation batch goes: the composer draft of the panel's session. */
+  annotationDraft?: BrowserTabAnnotationDraft;
+}
+
+/** The composer draft that takes the annotation batch of the tab's page. */
+export interface BrowserTabAnnotationDraft {
+  draftKey: string;
+  /** The ids of the batches the draft holds. */
+  batchIds: readonly string[];
+  /** Each change of the page's batch, or null once it is gone. */
+  onBatch(batch: BrowserAnnotationBatch | null): void;
+}
+
+/** The translation key of each text of the annotation overlay's controls. */
+export function annotationLabelTextKey(key: BrowserAnnotationLabelKey): string {
+  return `artifactBrowserAnnotation${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+}
+
+function annotationLabels(translate: (key: string) => string): BrowserAnnotationLabels {
+  return Object.fromEntries(Object.values(BrowserAnnotationLabelKey).map((key) => [key, translate(annotationLabelTextKey(key))]));
 }
 
 /** The panel's local file addresses load as file addresses in the browser's own profile. */
@@ -66,7 +90,7 @@ const EMPTY_STATE = (tabKey: string): ArtifactBrowserTabState => ({ tabKey, url:
  * to the clipboard, and the page drawn by the browser display; while no address is open, the
  * session's local web services.
  */
-export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, services, translate, language, searchUrls, actions }: BrowserTabContentProps): ReactNode {
+export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, services, translate, language, searchUrls, actions, annotationDraft }: BrowserTabContentProps): ReactNode {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [page, setPage] = useState<ArtifactBrowserTabState>(() => EMPTY_STATE(tabKey));
   const [typed, setTyped] = useState<{ for: string; text: string } | null>(null);
@@ -87,6 +111,41 @@ export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, serv
     // One controller per tab; the services of a page do not change.
     [tabKey],
   );
+
+  const draftRef = useRef(annotationDraft);
+  draftRef.current = annotationDraft;
+  const translateRef = useRef(translate);
+  translateRef.current = translate;
+  const draftKey = annotationDraft?.draftKey ?? null;
+  const annotating = useMemo(
+    () =>
+      services.annotations === undefined || draftKey === null
+        ? null
+        : new PageAnnotationController({
+            port: services.annotations,
+            tabKey,
+            draftKey,
+            labels: () => annotationLabels(translateRef.current),
+            newId: () => crypto.randomUUID(),
+            onBatch: (batch) => draftRef.current?.onBatch(batch),
+            onChange: redraw,
+          }),
+    // One controller per page and draft; the services of a page do not change.
+    [tabKey, draftKey],
+  );
+  useEffect(() => {
+    if (annotating === null) return undefined;
+    const stopListening = services.annotations!.onChanged((change) => annotating.receive(change));
+    return () => {
+      stopListening();
+      void annotating.stop();
+    };
+  }, [annotating, services]);
+  const draftBatchIds = annotationDraft?.batchIds;
+  useEffect(() => {
+    if (draftBatchIds !== undefined) annotating?.draftChanged(draftBatchIds);
+  }, [annotating, draftBatchIds]);
+  useEffect(() => annotating?.pageChanged(page), [annotating, page]);
 
   // The tab's page, named by its key; its first load creates it, and it is placed once it exists.
   const view = useMemo<BrowserTabView>(
@@ -138,9 +197,18 @@ export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, serv
   const title = normalizeBrowserPageTitle(page.title, page.url, address) || translate('browserNewTab');
   const command = (which: ArtifactBrowserTabCommand) => void services.tab.command({ tabKey, command: which }).catch(() => undefined);
   const status = controller.screenshotStatus;
+  const annotations = annotating?.batch?.annotations ?? [];
 
   return (
-    <section className="browser-tab" data-session-browser-tab="" data-browser-url={address} data-browser-loading={controller.loading ? 'true' : 'false'}>
+    <section
+      className="browser-tab"
+      data-session-browser-tab=""
+      data-browser-url={address}
+      data-browser-loading={controller.loading ? 'true' : 'false'}
+      data-browser-annotating={annotating?.active ? 'true' : 'false'}
+      data-browser-annotations={annotations.length}
+      data-browser-annotation-pictures={annotations.filter((annotation) => annotation.screenshot.status !== BrowserAnnotationScreenshotStatus.Capturing).length}
+    >
       <div className="browser-tab-bar">
         <IconButton size="small" icon={<ArrowLeft size={16} />} label={translate('browserBack')} disabled={!page.canGoBack} onClick={() => command(ArtifactBrowserTabCommand.Back)} />
         <IconButton size="small" icon={<ArrowRight size={16} />} label={translate('browserForward')} disabled={!page.canGoForward} onClick={() => command(ArtifactBrowserTabCommand.Forward)} />
@@ -169,6 +237,17 @@ export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, serv
           disabled={loadable === null || controller.capturing}
           onClick={() => void controller.captureToClipboard()}
         />
+        {annotating !== null && (
+          <IconButton
+            size="small"
+            icon={<MessageSquarePlus size={16} />}
+            label={translate('artifactBrowserAnnotate')}
+            data-browser-annotate=""
+            pressed={annotating.active}
+            disabled={loadable === null || page.url === ''}
+            onClick={() => void (annotating.active ? annotating.stop() : annotating.start(page))}
+          />
+        )}
         {actions}
       </div>
       {loadable !== null ? (

@@ -1,10 +1,12 @@
 import { errorText } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
-import type { BrowserCredentialAvailability, BrowserCredentialRecord, BrowserCredentialService } from './browser-credential-service';
+import type { BrowserCredentialAvailability, BrowserCredentialOperationResult, BrowserCredentialRecord } from '../../../../common/browser/saved-credentials';
+import { OPENCLAW_BRIDGE } from '../../../../common/bridge-contract/openclaw';
+import { registerBridgeGroup, type MainBridge } from '../../../base/bridge';
+import type { BrowserCredentialService } from './browser-credential-service';
 import { BrowserCredentialUnavailableError } from './browser-credential-service';
 
-/** An answer of the credentials section of the browser bridge group; failures are answers, never throws. */
-export type BrowserCredentialOperationResult<T extends object = object> = ({ success: true } & T) | { success: false; error: string; availability?: BrowserCredentialAvailability };
+export type { BrowserCredentialOperationResult };
 
 /** The five operations the window's saved-credential settings call. */
 export interface BrowserCredentialOperations {
@@ -57,4 +59,15 @@ export function createBrowserCredentialOperations(service: BrowserCredentialServ
       });
     },
   };
+}
+
+/** Serves the `credentials` members of the browser group over the operations. Returns the disposer. */
+export function registerBrowserCredentialBridge(bridge: MainBridge, operations: () => BrowserCredentialOperations): () => void {
+  return registerBridgeGroup(bridge, OPENCLAW_BRIDGE.browser.credentials, {
+    getAvailability: () => operations().getAvailability(),
+    list: () => operations().list(),
+    requestAccess: () => operations().requestAccess(),
+    save: (_context, input) => operations().save(input),
+    delete: (_context, input) => operations().delete(input),
+  });
 }

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import type { BridgeSender } from '../../../../platform/shell/bridge/bridge-sender';
+import { FakeBridgeHost } from '../../../../platform/shell/bridge/fake-bridge-host';
+import { BridgeHandlerRegistry } from '../../../../platform/shell/bridge/handler-registry';
+import { createMainBridge } from '../../../base/bridge';
 import { SqliteStore } from '../../../store';
+
+const APP_ORIGIN = 'http://127.0.0.1:1';
+const MAIN_FRAME: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
 import {
   AVAILABILITY_STORE_KEY,
   BrowserCredentialAvailabilityReason as Reason,
@@ -9,6 +16,7 @@ import {
   BrowserCredentialUnavailableError,
   createBrowserCredentialOperations,
   normalizeBrowserCredentialOrigin,
+  registerBrowserCredentialBridge,
   OsSecretStorageBackend,
   type OsStringEncryption,
 } from './index';
@@ -224,16 +232,23 @@ describe('BrowserCredentialService', () => {
 });
 
 describe('the credentials section of the bridge', () => {
-  it('answers summaries with a success flag and never the password', () => {
+  it('answers the main frame summaries with a success flag and never the password, and a sub-frame nothing', async () => {
+    const registry = new BridgeHandlerRegistry();
+    const fake = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: fake, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
     const operations = createBrowserCredentialOperations(service());
-    expect(operations.requestAccess()).toEqual({ success: true, availability: { available: true } });
-    const saved = operations.save({ origin: 'example.com', username: 'alice', password: 'hunter2-secret' });
+    const dispose = registerBrowserCredentialBridge(bridge, () => operations);
+    const call = (operation: string, input?: unknown) => fake.invoke(MAIN_FRAME, `openclaw.browser.credentials:${operation}`, ...(input === undefined ? [] : [input]));
+    await expect(call('requestAccess')).resolves.toEqual({ success: true, availability: { available: true } });
+    const saved = await call('save', { origin: 'example.com', username: 'alice', password: 'hunter2-secret' });
     expect(saved).toMatchObject({ success: true, credential: { id: 'c1', origin: 'https://example.com', username: 'alice' } });
-    const listed = operations.list();
+    const listed = await call('list');
     expect(listed).toMatchObject({ success: true, credentials: [{ id: 'c1' }] });
-    expect(JSON.stringify([saved, listed, operations.getAvailability()])).not.toContain('hunter2');
-    expect(operations.delete({ id: 'c1' })).toEqual({ success: true });
-    expect(operations.list()).toEqual({ success: true, credentials: [] });
+    expect(JSON.stringify([saved, listed, await call('getAvailability')])).not.toContain('hunter2');
+    await expect(fake.invoke({ ...MAIN_FRAME, frameId: 'F1-sub', isMainFrame: false }, 'openclaw.browser.credentials:list')).rejects.toThrow();
+    await expect(call('delete', { id: 'c1' })).resolves.toEqual({ success: true });
+    await expect(call('list')).resolves.toEqual({ success: true, credentials: [] });
+    dispose();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { isRecord } from '../../../../base/common/records';
+import { BrowserCredentialAvailabilityReason, type BrowserCredentialAvailability, type BrowserCredentialRecord } from '../../../../common/browser/saved-credentials';
 import { serviceId } from '../../../base/services';
 import type { KeyValueSettings } from '../../../store';
 import { ensureBrowserCredentialTable } from './credential-table';
@@ -11,28 +12,7 @@ export const MAX_ORIGIN_LENGTH = 2_048;
 /** Key of the remembered availability in the key-value table. */
 export const AVAILABILITY_STORE_KEY = 'browserCredentials.availability';
 
-export const BrowserCredentialAvailabilityReason = {
-  AccessNotRequested: 'access_not_requested',
-  InsecureStorageBackend: 'insecure_storage_backend',
-  EncryptionUnavailable: 'encryption_unavailable',
-} as const;
-export type BrowserCredentialAvailabilityReason = (typeof BrowserCredentialAvailabilityReason)[keyof typeof BrowserCredentialAvailabilityReason];
-
-export interface BrowserCredentialAvailability {
-  available: boolean;
-  reason?: BrowserCredentialAvailabilityReason;
-  requiresRestart?: true;
-}
-
-/** The summary of one saved login; never the password. */
-export interface BrowserCredentialRecord {
-  id: string;
-  origin: string;
-  username: string;
-  createdAt: number;
-  updatedAt: number;
-  lastUsedAt: number | null;
-}
+export { BrowserCredentialAvailabilityReason, type BrowserCredentialAvailability, type BrowserCredentialRecord };
 
 export interface BrowserCredentialSecret {
   credential: BrowserCredentialRecord;

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { shallowEqual, useDispatch, useSelector, useStore } from 'react-redux';
 import { getPreviewCardDescriptor } from '../../../artifacts/cards/preview-card';
 import { focusImageEdit, type ImageEditorStorePort } from '../../../artifacts/image-editor/focus-image-edit';
@@ -25,7 +25,9 @@ import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './Ses
 import type { SessionPanelTabs } from './special-tabs';
 import { Globe, Pencil, Plus } from 'lucide-react';
 import { Button, EmptyState, IconButton } from '../../../ui';
-import { AgentBrowserInAppPanel, BrowserTabContent } from '../../../browser';
+import { AgentBrowserInAppPanel, BrowserTabContent, type BrowserTabAnnotationDraft } from '../../../browser';
+import type { BrowserAnnotationBatch } from '../../../../common/browser/annotation';
+import { handOffAnnotationBatch } from './annotation-handoff';
 import { usePublishingDialogs } from '../../../artifacts/publishing/PublishingDialogsProvider';
 import { ArtifactToolbarPublishActionKind, browserToolbarPublishAction, resolveBrowserToolbarPublishTarget } from '../../../artifacts/panel/panel-rules';
 
@@ -78,11 +80,37 @@ function BrowserTabPublishAction({ scope, artifact }: { scope: SessionArtifactsS
   );
 }
 
+const NO_BATCH_IDS: readonly string[] = [];
+
+/**
+ * The session's composer draft as the browser tab hands it its page's annotation batch: each
+ * change of the batch is stored there, its removal drops the batch the panel holds.
+ */
+function useAnnotationDraft(sessionId: string | null): BrowserTabAnnotationDraft | undefined {
+  const dispatch = useDispatch<WindowDispatch>();
+  const batchIds = useSelector(
+    (state: WindowState) => (sessionId === null ? NO_BATCH_IDS : (state.cowork.draftBrowserAnnotationBatches[sessionId]?.map((batch) => batch.id) ?? NO_BATCH_IDS)),
+    shallowEqual,
+  );
+  const held = useRef<string | null>(null);
+  useEffect(() => {
+    held.current = null;
+  }, [sessionId]);
+  const onBatch = useCallback(
+    (batch: BrowserAnnotationBatch | null) => {
+      if (sessionId !== null) held.current = handOffAnnotationBatch(batch === null ? null : { ...batch }, held.current, sessionId, dispatch);
+    },
+    [dispatch, sessionId],
+  );
+  return useMemo(() => (sessionId === null ? undefined : { draftKey: sessionId, batchIds, onBatch }), [sessionId, batchIds, onBatch]);
+}
+
 /** The browser tab: the address the panel shows, drawn by the browser's display; a page on a bridge-less page says so. */
 function BrowserTab({ scope, tabs }: { scope: SessionArtifactsScopeValue; tabs: SessionPanelTabs }): ReactNode {
   const { host, deps, artifacts, sessionId } = scope;
   const url = tabs.browser?.pageUrl ?? '';
   const services = deps.browserTab;
+  const annotationDraft = useAnnotationDraft(sessionId);
   if (sessionId === null) return null;
   if (services === undefined || services === null) {
     return <EmptyState className="session-browser-empty" icon={<Globe size={20} />} title={<span data-session-browser-empty="">{translate('artifactBrowserEmpty')}</span>} />;
@@ -99,6 +127,7 @@ function BrowserTab({ scope, tabs }: { scope: SessionArtifactsScopeValue; tabs: 
       language={i18nService.getLanguage()}
       searchUrls={readBrowserSearchUrlTemplates(deps.getAppConfig())}
       actions={shown === null ? undefined : <BrowserTabPublishAction scope={scope} artifact={shown} />}
+      annotationDraft={annotationDraft}
     />
   );
 }

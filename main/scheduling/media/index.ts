@@ -1,0 +1,22 @@
+// Direct media generation: the tools, the model catalogue, creation preferences, the own-account
+// detection, the turn's media instruction and the local media programs.
+export { applyCreationModelChoice, emptyCreationPreferences, parseCreationPreferences, validateCreationDefaults, CreationPreferenceError, type CreationDefaults, type CreationPreferences } from './creation-preferences';
+export { DirectMediaState, INVALID_DIRECT_MEDIA_RESULT, parseDirectMediaResult, type DirectMediaAsset, type DirectMediaResult } from './direct-media-result';
+export {
+  DirectMediaObservation,
+  DirectMediaText,
+  DirectMediaTools,
+  OWN_MEDIA_ACCOUNT_ERROR,
+  UnsupportedDirectMediaOption,
+  readDirectMediaToolRequest,
+  type DirectMediaTask,
+  type DirectMediaToolRequest,
+  type DirectMediaToolResult,
+  type DirectMediaToolsOptions,
+} from './direct-media-tools';
+export { localMediaTools, LocalMediaRuns, MediaErrorCode, runLocalMediaProgram, type LocalMediaTools } from './local-media-tools';
+export { registerMediaBridge, type MediaBridgeOptions } from './media-bridge';
+export { DirectReferenceRole, MediaReferenceCollector, collectMediaReferences, ReferenceKind, type DirectMediaReference } from './media-references';
+export { defaultMediaModel, loadDirectMediaModels, parseMediaModels, type DirectMediaClient, type DirectMediaRequest } from './media-models';
+export { buildDshMediaTurnInstruction } from './media-turn-instruction';
+export { requestsOwnMediaAccount, sessionRequestsOwnMediaAccount } from './own-media-account';
