@@ -5,6 +5,7 @@
  * sends is checked here: anything that is not one of these forms, or breaks their limits, is
  * dropped and changes nothing.
  */
+import { isRecord } from './values';
 
 /** A request to the executor. */
 export interface ExecutorRequest {
@@ -38,9 +39,6 @@ export const ExecutorMessageLimits = {
   ScopeChars: 1024,
 } as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function boundedText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= max;

@@ -12,6 +12,6 @@ export {
 export { employeeCustomerPayload, type CustomerTaskPayload } from './customer-payload';
 export { createEmployeeSubsystemParts, EMPLOYEE_RUNTIME_RESOURCES, type EmployeeSubsystemOptions, type EmployeeSubsystemParts } from './employee-subsystem';
 export { EmployeeTaskService, getWechatRecommendation, PLAN_SCENES, publicEmployeeTask, type EmployeeTaskRuntime, type PlanPayload } from './employee-tasks';
-export { BusinessLocalRuntime, deviceTaskTypes, EmployeeConfigurationError, EmployeeRuntimeTimeoutMs, ENVIRONMENT_PAGE, type BusinessLocalRuntimeOptions, type ClaimOutcome } from './local-runtime';
+export { BusinessLocalRuntime, deviceTaskTypes, EmployeeRuntimeTimeoutMs, type BusinessLocalRuntimeOptions, type ClaimOutcome } from './local-runtime';
 export type { BusinessRequestOptions, BusinessTransport, EmployeeBusinessProfile, EmployeeCloudClient } from './ports';
 export { publicWechatTask, wechatConfiguration } from './wechat-projection';

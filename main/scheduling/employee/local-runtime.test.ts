@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EnvironmentCheck } from '../../../common/bridge-contract/tavimo2';
 import { BusinessOperation, CloudFeature, CustomerTaskType, EmployeeTaskType } from '../../../common/business';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
-import { EmployeeConfigurationError, EmployeeRuntimeTimeoutMs, EXECUTOR_TIMED_OUT, EXECUTOR_UNAVAILABLE, RUNTIME_STOPPED } from './local-runtime';
+import { BusinessConfigurationError } from '../business';
+import { EmployeeRuntimeTimeoutMs, EXECUTOR_TIMED_OUT, EXECUTOR_UNAVAILABLE, RUNTIME_STOPPED } from './local-runtime';
 import { employeeRig, eventually, processGone, type EmployeeRig } from './test-support/employee-rig';
 
 let rig: EmployeeRig | undefined;
@@ -101,8 +102,8 @@ describe('BusinessLocalRuntime preflight', () => {
     current.business.taskIdScope = scope;
     for (const operation of [BusinessOperation.PublishExecute, BusinessOperation.ContentGenerate]) {
       const error = await current.runtime.preflight(operation).catch((failure: unknown) => failure);
-      expect(error).toBeInstanceOf(EmployeeConfigurationError);
-      expect(error).toMatchObject({ page: 'environment', messageKey: key });
+      expect(error).toBeInstanceOf(BusinessConfigurationError);
+      expect(error).toMatchObject({ page: 'environment', key });
     }
   });
 });

@@ -10,6 +10,9 @@ import { ExecutorMessageKind, type ExecutorMessage } from './executor-messages';
 import { startExecutor, type ExecutorChild, type ExecutorLaunch } from './executor-process';
 import { BusinessLocalResults, type TaskResultRecord } from './local-results';
 import type { EmployeeCloudClient } from './ports';
+import { isRecord } from './values';
+import { BusinessConfigurationError } from '../business';
+import { WorkspacePage } from '../../../common/cloud/business-answers';
 
 export const EXECUTOR_UNAVAILABLE = 'Employee executor unavailable';
 export const EXECUTOR_TIMED_OUT = 'Employee executor timed out; result unknown';
@@ -32,24 +35,6 @@ export const PreflightType = {
   Publish: 'publish.content.post',
   Lead: 'lead.automation.start',
 } as const;
-
-/** The workspace page the executor's configuration errors send the user to. */
-export const ENVIRONMENT_PAGE = 'environment';
-
-/**
- * A configuration the user (or the administrator) must make before the work can run: it names
- * the workspace page and the translation key of its message; the business tools turn it into
- * their configuration answer.
- */
-export class EmployeeConfigurationError extends Error {
-  constructor(
-    readonly page: string,
-    readonly messageKey: string,
-  ) {
-    super(messageKey);
-    this.name = 'EmployeeConfigurationError';
-  }
-}
 
 /** The task types this device runs for an account's features: every allowed type, WeChat types only on Windows. */
 export function deviceTaskTypes(features: readonly string[], platform: NodeJS.Platform): string[] {
@@ -96,9 +81,6 @@ export interface ClaimOutcome {
   run?: Promise<string>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('Aborted');
@@ -274,13 +256,13 @@ export class BusinessLocalRuntime {
   async preflight(operation: string): Promise<void> {
     const capabilities = await this.options.getClient().assistantCapabilities();
     const scoped = isRecord(capabilities) ? capabilities.agent_task_id_scope : undefined;
-    if (scoped === undefined || scoped === null || scoped === false || scoped === '') throw new EmployeeConfigurationError(ENVIRONMENT_PAGE, 'businessServiceUpgrade');
+    if (scoped === undefined || scoped === null || scoped === false || scoped === '') throw new BusinessConfigurationError(WorkspacePage.Environment, 'businessServiceUpgrade');
     await this.ensure();
     const type = PUBLISH_OPERATIONS.includes(operation) ? PreflightType.Publish : PreflightType.Lead;
     try {
       await this.rpc('preflight', { type }, EmployeeRuntimeTimeoutMs.Preflight);
     } catch {
-      throw new EmployeeConfigurationError(ENVIRONMENT_PAGE, 'businessNeedsEnvironment');
+      throw new BusinessConfigurationError(WorkspacePage.Environment, 'businessNeedsEnvironment');
     }
   }
 
