@@ -206,6 +206,23 @@ describe('EmployeeTaskService plans and window tasks', () => {
     expect(notified.at(-1)).toMatchObject({ state: 'failed', error_code: 'environment_missing', type: CustomerTaskType.Start });
   });
 
+  it('cancels a window task by its local id: the executor is asked under the queued id and the result says cancelled', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadService]);
+    current.business.marketingAgents.set('8', { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } });
+    current.business.socialAccounts = [{ id: 5, platform: 'douyin', local_account_name: 'shop-one' }];
+    await current.runtime.ensure();
+    const pid = current.runtime.executorPid()!;
+    process.kill(pid, 'SIGSTOP');
+    const answer = (await service.request({ action: EmployeeTaskAction.Run, task: { id: 'local-1', type: CustomerTaskType.Start, payload: { agent_id: 8 } } })) as { taskId: string };
+    await eventually(() => current.cloud.cloudRequests(`agent-tasks/${answer.taskId}/lease`).length === 1);
+    await eventually(() => current.timers.pendingDelays().length === 0);
+    const cancelled = service.request({ action: EmployeeTaskAction.Cancel, id: 'local-1' });
+    process.kill(pid, 'SIGCONT');
+    await expect(cancelled).resolves.toMatchObject({ id: answer.taskId });
+    await eventually(() => current.business.events.length === 1);
+    expect(current.business.events[0]?.body).toMatchObject({ state: 'cancelled' });
+  });
+
   it.each([
     { name: 'an agent of another scene', agent: { id: 8, scene_type: 'douyin_live', role_config: { account_id: 5 } }, account: { id: 5, platform: 'douyin', local_account_name: 'a' } },
     { name: 'an account of another platform', agent: { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } }, account: { id: 5, platform: 'rednote', local_account_name: 'a' } },

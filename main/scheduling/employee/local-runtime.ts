@@ -341,8 +341,10 @@ export class BusinessLocalRuntime {
     const record = this.finishedRecord(claimed, 'failed', null);
     const release = (): void => {
       signal?.removeEventListener('abort', onAbort);
-      if (this.tasks.get(taskId) === controller) this.tasks.delete(taskId);
+      if (this.tasks.get(taskId) !== controller) return;
+      this.tasks.delete(taskId);
       this.cancelledTasks.delete(taskId);
+      this.localAliases.delete(taskId);
     };
     try {
       await this.authorise(taskId, taskTypes, controller.signal, generation, record);
