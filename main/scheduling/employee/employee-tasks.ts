@@ -11,6 +11,7 @@ import { deviceTaskTypes, type ClaimOutcome } from './local-runtime';
 import type { BusinessTransport, EmployeeCloudClient } from './ports';
 import { publicWechatTask } from './wechat-projection';
 import { isRecord, pageItems } from './values';
+import { readQueuedTask, readQueuePage, type QueuedTask } from './cloud-answers';
 
 /** How often the queue is drained. */
 export const QUEUE_DRAIN_INTERVAL_MS = 30_000;
@@ -69,21 +70,6 @@ interface LocalEntry {
   result: Record<string, unknown>;
   terminal: boolean;
   settled: boolean;
-}
-
-/** A task of a queue page, as far as the drain reads it. */
-interface QueuedTask {
-  id: string;
-  type: string;
-  state: unknown;
-  payload: Record<string, unknown>;
-}
-
-
-
-function queuedTask(value: unknown): QueuedTask | undefined {
-  if (!isRecord(value) || !isCloudRecordId(value.id) || typeof value.type !== 'string') return undefined;
-  return { id: String(value.id), type: value.type, state: value.state, payload: isRecord(value.payload) ? value.payload : {} };
 }
 
 const PUBLIC_TASK_TEXT = 1000;
@@ -200,7 +186,7 @@ export class EmployeeTaskService {
     const timer = this.timers.setTimeout(() => timeout.abort(new Error('The queue read timed out')), QUEUE_READ_TIMEOUT_MS);
     try {
       const page = await transport.request(`/agent-tasks?state=${state}&limit=${QUEUE_PAGE_LIMIT}`, { method: 'GET', signal: AbortSignal.any([signal, timeout.signal]) });
-      return pageItems(page).flatMap((item) => queuedTask(item) ?? []);
+      return readQueuePage(page);
     } finally {
       this.timers.clearTimeout(timer);
     }
@@ -333,7 +319,7 @@ export class EmployeeTaskService {
     else if (isWechatTask(task.type) || isSocialTask(task.type)) payload = { ...task.payload };
     else payload = { ...(await this.planPayload(transport, task.payload.plan_id, task.type, signal)) };
     const created = await transport.request('/agent-tasks', { method: 'POST', body: { type: task.type, payload }, signal });
-    const queued = queuedTask(created);
+    const queued = readQueuedTask(created);
     if (!queued || queued.type !== task.type) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
     client.assertSessionGeneration(generation);
     this.options.runtime.aliasTask(queued.id, task.id);

@@ -11,6 +11,7 @@ import { startExecutor, type ExecutorChild, type ExecutorLaunch } from './execut
 import { BusinessLocalResults, type TaskResultRecord } from './local-results';
 import type { EmployeeCloudClient } from './ports';
 import { isRecord } from './values';
+import { readClaimAnswer, type ClaimedTask } from './cloud-answers';
 import { BusinessConfigurationError } from '../business';
 import { WorkspacePage } from '../../../common/cloud/business-answers';
 
@@ -310,19 +311,13 @@ export class BusinessLocalRuntime {
     this.localAliases.set(queuedId, localId);
   }
 
-  private async postClaim(taskId: string, taskTypes: readonly string[], signal: AbortSignal | undefined, generation: number): Promise<Record<string, unknown> | null> {
+  private async postClaim(taskId: string, taskTypes: readonly string[], signal: AbortSignal | undefined, generation: number): Promise<ClaimedTask | null> {
     const answer = await this.options.getClient().businessTransport(generation).request('/agent-tasks/claim', {
       method: 'POST',
       body: { client_id: this.clientId, task_ids: [taskId], task_types: [...taskTypes] },
       signal,
     });
-    const claimed = Array.isArray(answer) ? answer[0] : isRecord(answer) && Array.isArray(answer.items) ? answer.items[0] : answer;
-    if (!isRecord(claimed) || claimed.id === undefined || claimed.id === null) return null;
-    const leaseVersion = claimed.lease_version;
-    if (String(claimed.id) !== taskId || typeof claimed.type !== 'string' || !taskTypes.includes(claimed.type) || typeof claimed.lease_token !== 'string' || claimed.lease_token === '' || typeof leaseVersion !== 'number' || !Number.isSafeInteger(leaseVersion)) {
-      throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
-    }
-    return claimed;
+    return readClaimAnswer(answer, taskId, taskTypes);
   }
 
   private async claim(taskId: string, taskTypes: readonly string[], signal: AbortSignal | undefined, generation: number, payload: Record<string, unknown>): Promise<ClaimOutcome> {
@@ -362,10 +357,10 @@ export class BusinessLocalRuntime {
    * Runs an authorised task in the executor and keeps its result for delivery; answers the state
    * it ended in. A stop meanwhile ends it without a result (the lease runs out on the cloud).
    */
-  private async runClaimed(taskId: string, claimed: Record<string, unknown>, payload: Record<string, unknown>, record: TaskResultRecord, epoch: number, signal: AbortSignal | undefined): Promise<string> {
-    const type = claimed.type as string;
+  private async runClaimed(taskId: string, claimed: ClaimedTask, payload: Record<string, unknown>, record: TaskResultRecord, epoch: number, signal: AbortSignal | undefined): Promise<string> {
+    const type = claimed.type;
     const desktopClient = this.desktopClient(type);
-    const taskPayload = { ...(isRecord(claimed.payload) ? claimed.payload : {}), ...payload };
+    const taskPayload = { ...claimed.payload, ...payload };
     let outcome: Record<string, unknown>;
     try {
       const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
@@ -386,12 +381,12 @@ export class BusinessLocalRuntime {
   }
 
   /** The final result record of a claimed task, under the claim's lease. */
-  private finishedRecord(claimed: Record<string, unknown>, state: string, result: unknown): TaskResultRecord {
+  private finishedRecord(claimed: ClaimedTask, state: string, result: unknown): TaskResultRecord {
     return {
       client_id: this.clientId,
-      lease_token: claimed.lease_token as string,
-      lease_version: claimed.lease_version as number,
-      task_token: typeof claimed.task_token === 'string' ? claimed.task_token : '',
+      lease_token: claimed.lease_token,
+      lease_version: claimed.lease_version,
+      task_token: claimed.task_token,
       state,
       progress: 0,
       result,
