@@ -83,6 +83,19 @@ describe('BusinessLocalRuntime executor', () => {
     await expect(current.runtime.rpc('cancel', { id: 'x' }, 10)).rejects.toThrow(EXECUTOR_UNAVAILABLE);
   });
 
+  it('lets an executor go that became ready after a stop or a sign-out', async () => {
+    for (const interrupt of ['stop', 'sign-out'] as const) {
+      const current = await started();
+      const starting = current.runtime.ensure();
+      if (interrupt === 'stop') current.runtime.cancel();
+      else current.client.clearSession();
+      await expect(starting).rejects.toThrow(interrupt === 'stop' ? RUNTIME_STOPPED : 'SessionChanged');
+      expect(current.runtime.executorPid()).toBeUndefined();
+      await rig?.close();
+      rig = undefined;
+    }
+  });
+
   it('lets a child that exits on its own go without the kill timer', async () => {
     const current = await started();
     await current.runtime.ensure();

@@ -174,7 +174,13 @@ export class BusinessLocalRuntime {
       this.timers,
     );
     started.child = child;
-    if (epoch !== this.epoch || this.currentKey() !== key) {
+    let current: BusinessAccountKey;
+    try {
+      current = this.currentKey();
+    } catch {
+      current = '';
+    }
+    if (epoch !== this.epoch || current !== key) {
       this.retire(child);
       throw epoch !== this.epoch ? new Error(RUNTIME_STOPPED) : new CloudApiError(Tavimo2ErrorCode.SessionChanged);
     }
