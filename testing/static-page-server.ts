@@ -25,9 +25,10 @@ const CONTENT_TYPES: Record<string, string> = {
 /**
  * A built page folder (dist/window, or a test page built into a temporary folder) served on a
  * loopback port with the Content-Security-Policy the application gives its own pages, so that a
- * test in a real browser sees what the page may load. Every request is recorded.
+ * test in a real browser sees what the page may load; `frameSources` adds origins its frames may
+ * show. Every request is recorded.
  */
-export async function startStaticPageServer(root: string | URL): Promise<LoopbackFakeServer> {
+export async function startStaticPageServer(root: string | URL, options: { frameSources?: readonly string[] } = {}): Promise<LoopbackFakeServer> {
   const server = new LoopbackFakeServer();
   const base = normalize(typeof root === 'string' ? root : fileURLToPath(root)).replace(/[\\/]+$/, '');
   server.route('GET', '/*', async (request, response) => {
@@ -47,11 +48,17 @@ export async function startStaticPageServer(root: string | URL): Promise<Loopbac
     const port = Number(new URL(server.url).port);
     response.writeHead(200, {
       'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-security-policy': appContentSecurityPolicy(loopbackOrigins({ app: port, files: port, content: port }), port),
+      'content-security-policy': withFrameSources(appContentSecurityPolicy(loopbackOrigins({ app: port, files: port, content: port }), port), options.frameSources ?? []),
     });
     response.end(body);
   });
   return server.start();
+}
+
+/** The policy with further origins its frames may show (a page that embeds another site). */
+function withFrameSources(policy: string, sources: readonly string[]): string {
+  if (sources.length === 0) return policy;
+  return policy.replace(/(^|; )frame-src ([^;]*)/, (_match, lead: string, list: string) => `${lead}frame-src ${list} ${sources.join(' ')}`);
 }
 
 /**

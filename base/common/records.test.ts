@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isRecord, parseJsonObject, tryParseJson } from './records';
+import { isPlainObject, isRecord, parseJsonObject, tryParseJson } from './records';
 
 /** What the JSON object readers answered before they shared one helper. */
 function parsedObjectReference(text: string): Record<string, unknown> | undefined {
@@ -76,5 +76,20 @@ describe('tryParseJson', () => {
     expect(tryParseJson(' [1] ')).toEqual([1]);
     expect(tryParseJson('')).toBeUndefined();
     expect(tryParseJson('{')).toBeUndefined();
+  });
+});
+
+describe('plain objects', () => {
+  it.each([
+    ['an object literal', { a: 1 }, true],
+    ['JSON', JSON.parse('{"a":1}'), true],
+    ['an object without a prototype', Object.create(null), true],
+    ['an array', [1], false],
+    ['a date', new Date(0), false],
+    ['a class instance', new (class Thing {})(), false],
+    ['null', null, false],
+    ['a text', 'a', false],
+  ])('%s', (_name, value, plain) => {
+    expect(isPlainObject(value)).toBe(plain);
   });
 });

@@ -3,6 +3,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An object made by an object literal or JSON (or with no prototype): not an array, a date or a class instance. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (!isRecord(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
 /** Any JSON value the text holds, or undefined when it is not JSON. Never throws. */
 export function tryParseJson(text: string): unknown {
   try {

@@ -9,6 +9,28 @@ export const EnvironmentCheck = {
 } as const;
 export type EnvironmentCheck = (typeof EnvironmentCheck)[keyof typeof EnvironmentCheck];
 
+/** How an environment check stands; `Checking` while it is still running and should be asked again. */
+export const EnvironmentStatus = {
+  Checking: 'checking',
+  Ready: 'ready',
+  Warning: 'warning',
+  Missing: 'missing',
+  Failed: 'failed',
+} as const;
+export type EnvironmentStatus = (typeof EnvironmentStatus)[keyof typeof EnvironmentStatus];
+
+/**
+ * The answer of one environment check: its id, status and the text key of its message; a check
+ * that can be mended by an installation names its download address.
+ */
+export interface EnvironmentCheckResult {
+  id: EnvironmentCheck;
+  status: EnvironmentStatus;
+  messageKey: string;
+  downloadUrl?: string;
+  [field: string]: unknown;
+}
+
 /** Where a business notification comes from: a local employee task, or the cloud's notification socket. */
 export const BusinessNotificationEvent = {
   LocalTask: 'localTask',

@@ -7,3 +7,4 @@ export * from './browser-web-access';
 export * from './credential-guest-protocol';
 export * from './guest-channel';
 export * from './saved-credentials';
+export * from './agent-browser-zoom';

@@ -1,7 +1,7 @@
 import type { Logger } from '../../base/node/logger';
 import type { BridgeSender } from '../../platform/shell/bridge/bridge-sender';
-import type { AgentBrowserState } from '../../common/browser';
-import { AgentBrowserHostMenuAction, AgentBrowserZoom, NO_BROWSER_PAGE_ERROR, type AgentBrowserHost, type ShowAgentBrowserHostMenu } from './host';
+import { nextMenuZoomFactor, type AgentBrowserState } from '../../common/browser';
+import { AgentBrowserZoom, NO_BROWSER_PAGE_ERROR, type AgentBrowserHost, type ShowAgentBrowserHostMenu } from './host';
 import { scaleRendererCoordinates } from '../../common/shell/renderer-coordinates';
 import type { WindowOpenCheck } from '../base/bridge/caller-window';
 import { isRecord } from '../../base/common/records';
@@ -105,11 +105,7 @@ export async function openBrowserHostMenu(deps: BrowserHostMenuDeps, sender: Bri
       onZoomAction: async (action) => {
         const tab = selectedTabOf(deps.host.getState());
         if (!tab) throw new Error(NO_BROWSER_PAGE_ERROR);
-        const next =
-          action === AgentBrowserHostMenuAction.ZoomOut ? tab.zoomFactor - AgentBrowserZoom.Step
-          : action === AgentBrowserHostMenuAction.ZoomIn ? tab.zoomFactor + AgentBrowserZoom.Step
-          : AgentBrowserZoom.Default;
-        const state = await deps.host.setZoomFactor(next, input.sessionId);
+        const state = await deps.host.setZoomFactor(nextMenuZoomFactor(action, tab.zoomFactor), input.sessionId);
         return selectedTabOf(state)?.zoomFactor ?? AgentBrowserZoom.Default;
       },
     });

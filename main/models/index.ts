@@ -89,6 +89,7 @@ export {
   type LlmTrace,
   mergeLlmTraceUsageSummaries,
   type ModelUsageRow,
+  parseLlmTraceparent,
   parseModelUsage,
   type ProxyTraceStats,
   SUMMARY_COUNT_FIELDS,

@@ -5,6 +5,22 @@ export { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME, type DshTurnRuntimeAccess 
 export { createOpenClawStatusForwarder, pushEngineStatusToConnectingMainWindow, registerRuntimeHostBridges, toPageEngineStatus } from './application/runtime-host-bridge';
 export { DSH_AUTOSTART_ENV } from './autostart';
 export { DshBootstrap, type DshBootstrapOptions, type DshBootstrapPorts } from './bootstrap/dsh-bootstrap';
+export { DSH_SCHEDULER, type SchedulerPort } from './bootstrap/scheduler-port';
+export {
+  channelLinkDelivery,
+  SCHEDULED_RUN_MAIN_AGENT,
+  type ScheduledRunDelivery,
+  type ScheduledRunDeliveryRequest,
+  type ScheduledRunDeliveryResult,
+  type ScheduledRunExecutor,
+  type ScheduledRunOutcome,
+  type ScheduledRunPorts,
+  type ScheduledRunSkill,
+  type ScheduledRunTask,
+  type ScheduledTurnEvent,
+  type ScheduledTurnOptions,
+  type ScheduledTurnRuntime,
+} from './bootstrap/scheduled-run';
 export { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './bootstrap/engine-status';
 export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-view-guard';
 export {

@@ -33,6 +33,8 @@ import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { ZH_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
+import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
+import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -469,6 +471,8 @@ export const ZH_TEXTS = {
   ...ZH_MEMORY_SETTINGS_TEXTS,
   ...ZH_AGENTS_TEXTS,
   ...ZH_SKILL_SECURITY_TEXTS,
+  ...ZH_ACCOUNT_TEXTS,
+  ...ZH_EMPLOYEES_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

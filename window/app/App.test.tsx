@@ -8,19 +8,26 @@ import { Language } from '../../common/app/translate';
 import { ApiService } from '../screens/settings/api-service';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app/app-settings-auto-launch';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
-import { App } from './App';
+import type { ReactNode } from 'react';
+import { App, type AppViewControls } from './App';
 import { createBridgeObject } from '../base/bridge';
 import { CoworkSessionList } from '../conversation/view/CoworkView';
 import { createWindowStore } from './store';
 import { ConfigService } from '../base/config/config-service';
 import { FakeTimerClock } from '../base/fake-timer-clock';
-import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, DSH_PLUGINS_CHANGED_EVENT } from './startup/plugin-panels';
+import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, DSH_PLUGINS_CHANGED_EVENT, MainView } from './startup/plugin-panels';
 import { PRIVACY_ACCEPTANCE_KEY } from './startup/privacy-gate';
 import { StartupController } from './startup/startup-controller';
 
 afterEach(cleanup);
 
-function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; accepted?: boolean; onShellFinished?: () => void }) {
+function mount(options: {
+  enterprise: () => Promise<EnterpriseConfigAnswer>;
+  accepted?: boolean;
+  onShellFinished?: () => void;
+  employeeView?: (active: boolean) => ReactNode;
+  onControls?: (controls: AppViewControls) => void;
+}) {
   const kv = new Map<string, unknown>();
   if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
   const startup = new StartupController({
@@ -35,7 +42,17 @@ function mount(options: { enterprise: () => Promise<EnterpriseConfigAnswer>; acc
   const events = new EventTarget();
   render(
     <Provider store={createWindowStore()}>
-      <App startup={startup} language={Language.En} coworkView={() => <p data-testid="cowork">cowork</p>} eventTarget={events} onShellFinished={options.onShellFinished} />
+      <App
+        startup={startup}
+        language={Language.En}
+        coworkView={(controls) => {
+          options.onControls?.(controls);
+          return <p data-testid="cowork">cowork</p>;
+        }}
+        {...(options.employeeView ? { employeeView: options.employeeView } : {})}
+        eventTarget={events}
+        onShellFinished={options.onShellFinished}
+      />
     </Provider>,
   );
   return { kv, events };
@@ -84,6 +101,25 @@ describe('application root', () => {
     expect((await screen.findByTestId('startup-error')).textContent).toBe('The enterprise configuration could not be loaded.');
     fireEvent.click(screen.getByTestId('startup-retry'));
     expect(await screen.findByTestId('cowork')).toBeTruthy();
+  });
+
+  it('keeps the employee view hidden beside the cowork view and shows it in its place when asked', async () => {
+    let controls: AppViewControls | null = null;
+    mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      onControls: (given) => (controls = given),
+      employeeView: (active) => <p data-testid="employees" data-active={String(active)}>employees</p>,
+    });
+    await screen.findByTestId('cowork');
+    expect(screen.getByTestId('employees').dataset.active).toBe('false');
+    act(() => controls!.showMainView(MainView.Employee));
+    expect(screen.getByTestId('employees').dataset.active).toBe('true');
+    expect(screen.queryByTestId('cowork')).toBeNull();
+    expect(screen.getByTestId('app-root').dataset.mainView).toBe('employee');
+    act(() => controls!.showMainView(MainView.Cowork));
+    expect(screen.getByTestId('cowork')).toBeTruthy();
+    expect(screen.getByTestId('employees').dataset.active).toBe('false');
   });
 
   it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {

@@ -26,6 +26,8 @@ export type { SettingsDialogRequest };
 export interface AppViewControls {
   /** Opens the settings dialog, on the named tab when one is given. */
   openSettings(initialTab?: string): void;
+  /** Shows another main view (the cowork view or the employee workspace). */
+  showMainView(view: typeof MainView.Cowork | typeof MainView.Employee): void;
 }
 
 export interface AppProps {
@@ -33,6 +35,11 @@ export interface AppProps {
   language: Language;
   /** The cowork main view. */
   coworkView: (controls: AppViewControls) => ReactNode;
+  /**
+   * The employee workspace view, drawn once the shell is finished and kept while another view
+   * shows (`active` false); absent, the root has none.
+   */
+  employeeView?: (active: boolean) => ReactNode;
   /** The settings dialog while it is open; absent, the root opens none. */
   renderSettings?: (request: SettingsDialogRequest) => ReactNode;
   /** The settings' shortcut bindings (read at each key press); absent or unbound, the default opens the settings. */
@@ -56,7 +63,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+export function App({ startup, language, coworkView, employeeView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
@@ -65,6 +72,7 @@ export function App({ startup, language, coworkView, renderSettings, shortcuts, 
     openSettings: (initialTab) => {
       if (settingsAvailable) setPanels((state) => openSettings(state, initialTab));
     },
+    showMainView: (view) => setPanels((state) => ({ ...state, mainView: view, activePluginPanel: null })),
   }), [settingsAvailable]);
   const closeSettingsDialog = useCallback(() => setPanels(closeSettings), []);
   // Read at each press, so a binding saved in the settings applies at once.
@@ -104,11 +112,15 @@ export function App({ startup, language, coworkView, renderSettings, shortcuts, 
 
   let screen: ReactNode;
   if (snapshot.isInitialized) {
+    const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
     screen = (
       <main className="tavimo-app-main" data-testid="app-root" data-main-view={panels.mainView}>
         {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
           ? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
-          : coworkView(controls)}
+          : employeeActive
+            ? null
+            : coworkView(controls)}
+        {employeeView?.(employeeActive)}
         {panels.settingsOpen && renderSettings?.({ initialTab: panels.settingsTab, onClose: closeSettingsDialog })}
       </main>
     );

@@ -16,6 +16,7 @@ import { followNotificationSessions } from '../conversation/service/notification
 import { bindCoworkService, coworkService } from '../conversation/service';
 import { selectCurrentSessionId } from '../conversation/state/selectors';
 import { CoworkView } from '../conversation/view/CoworkView';
+import { EmployeeScreen } from '../screens/employees';
 import { PageDialogHost } from '../base/page-dialog-host';
 import { getBridge } from '../base/bridge';
 import { getBridgeTransport } from '../base/bridge-access';
@@ -153,6 +154,7 @@ function AppRoot() {
             {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
           />
         )}
+        employeeView={(active) => <EmployeeScreen active={active} />}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}

@@ -13,7 +13,7 @@ export function bridgeAgentBrowserPanel(bridge: BridgeObject): { port: AgentBrow
       setView: (input) => browser.setView(input),
       navigate: (input) => browser.navigate(input),
       selectPage: (input) => browser.selectPage(input),
-      showHostMenu: (input) => browser.showHostMenu(input),
+      setZoomFactor: (input) => browser.setZoomFactor(input),
       resolveCredentialSavePrompt: (input) => browser.resolveCredentialSavePrompt(input),
       resolvePasskey: (input) => browser.resolvePasskey(input),
       onHostState: (listener) => browser.onHostState(listener),

@@ -1,22 +1,8 @@
 import { createHash } from 'node:crypto';
-import { hasOwn, invalidResponse, isPlainObject, isSafeInteger, isUuid } from './cloud-values';
+import { CloudAccountMode, parseCloudAccountIdentity, type CloudAccountIdentity } from '../../../common/cloud/account-identity';
+import { invalidResponse, isPlainObject, isSafeInteger } from './cloud-values';
 
-/** Whose account the cloud session acts for: the user's own, or the user as a member of an enterprise. */
-export const CloudAccountMode = {
-  Personal: 'personal',
-  Enterprise: 'enterprise',
-} as const;
-export type CloudAccountMode = (typeof CloudAccountMode)[keyof typeof CloudAccountMode];
-
-export type CloudAccountIdentity =
-  | { readonly mode: typeof CloudAccountMode.Personal }
-  | { readonly mode: typeof CloudAccountMode.Enterprise; readonly enterprise_id: string; readonly member_id: string };
-
-export const PERSONAL_IDENTITY: CloudAccountIdentity = Object.freeze({ mode: CloudAccountMode.Personal });
-
-export function isCloudAccountMode(value: unknown): value is CloudAccountMode {
-  return value === CloudAccountMode.Personal || value === CloudAccountMode.Enterprise;
-}
+export { CloudAccountMode, isCloudAccountMode, parseCloudAccountIdentity, PERSONAL_IDENTITY, type CloudAccountIdentity } from '../../../common/cloud/account-identity';
 
 const PROFILE_TEXT_FIELDS = ['username', 'nickname', 'email', 'phone', 'avatar_url', 'source', 'wallet_address', 'role'] as const;
 
@@ -49,19 +35,6 @@ export interface CloudSession extends CloudSessionPart {
 }
 
 export const CloudSessionStorageKey = 'tavimo2_cloud_session';
-
-/** An absent value is personal; otherwise exactly one of the two identity forms, or undefined. */
-export function parseCloudAccountIdentity(value: unknown): CloudAccountIdentity | undefined {
-  if (value === undefined) return PERSONAL_IDENTITY;
-  if (!isPlainObject(value)) return undefined;
-  if (value.mode === CloudAccountMode.Personal) {
-    return hasOwn(value, 'enterprise_id') || hasOwn(value, 'member_id') ? undefined : PERSONAL_IDENTITY;
-  }
-  if (value.mode === CloudAccountMode.Enterprise && isUuid(value.enterprise_id) && isUuid(value.member_id)) {
-    return { mode: CloudAccountMode.Enterprise, enterprise_id: value.enterprise_id, member_id: value.member_id };
-  }
-  return undefined;
-}
 
 /**
  * The session part of a cloud answer (sign-in, profile read, profile edit) for the configured

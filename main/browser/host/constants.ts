@@ -1,4 +1,4 @@
-import { DEFAULT_PAGE_URL } from '../../../common/browser';
+import { AgentBrowserHostMenuAction, AgentBrowserZoom, DEFAULT_PAGE_URL } from '../../../common/browser';
 
 /** Limits and names of the agent browser host. */
 
@@ -11,12 +11,7 @@ export const AGENT_BROWSER_MAX_PAGES = 8;
 /** How long a page must be unused before it may be closed to make room. */
 export const AGENT_BROWSER_RECLAIM_MIN_IDLE_MS = 5 * 60_000;
 
-export const AgentBrowserZoom = {
-  Min: 0.25,
-  Max: 5,
-  Step: 0.1,
-  Default: 1,
-} as const;
+export { AgentBrowserZoom };
 
 /** The agents' browser profile, shared by every agent page and the secure sign-in view. */
 export const AgentBrowserPartition = {
@@ -33,12 +28,7 @@ export const AGENT_BROWSER_MENU_HEIGHT = 168;
 export const AGENT_BROWSER_MENU_PROTOCOL = 'tavimo-browser-menu:';
 export const AGENT_BROWSER_MENU_HOST = 'action';
 
-export const AgentBrowserHostMenuAction = {
-  ZoomOut: 'zoom-out',
-  ZoomIn: 'zoom-in',
-  ResetZoom: 'reset-zoom',
-} as const;
-export type AgentBrowserHostMenuAction = (typeof AgentBrowserHostMenuAction)[keyof typeof AgentBrowserHostMenuAction];
+export { AgentBrowserHostMenuAction };
 
 export const BROWSER_CONTEXT_DISPOSED_MESSAGE = 'Browser context disposed.';
 export const NO_BROWSER_PAGE_ERROR = 'No Tavimo browser page is open.';

@@ -3,77 +3,13 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { DshBootstrap, syncSucceeded, type DshBootstrapPorts } from './dsh-bootstrap';
 import { DEFAULT_DSH_ENGINE_VERSION, mapDshHostStatusToEngineStatus } from './engine-status';
-import { BootstrapHostPhase, type DshBootstrapHost, type DshBootstrapHostStatus, type DshHostLogLine } from './host-port';
+import type { DshBootstrapHostStatus } from './host-port';
 import type { LegacyBackfillResult } from './legacy-backfill-port';
 import type { PermissionPresetPort } from './permission-preset-port';
 import { DSH_OPERATION_SUPERSEDED_MESSAGE } from './superseded';
+import { FakeHost } from './test-support/fake-host';
 
 const translate = (key: string, params?: Record<string, string | number>) => (params ? `${key}:${JSON.stringify(params)}` : key);
-
-/** A host whose phases follow its calls; `onStart` runs inside `start` after it reported Starting. */
-class FakeHost implements DshBootstrapHost {
-  status: DshBootstrapHostStatus = { phase: BootstrapHostPhase.Stopped, runtimeVersion: '1.2.3' };
-  readonly calls: string[];
-  private readonly phaseListeners = new Set<(status: DshBootstrapHostStatus) => void>();
-  private readonly logListeners = new Set<(line: DshHostLogLine) => void>();
-  failStart: Error | null = null;
-
-  constructor(calls: string[]) {
-    this.calls = calls;
-  }
-
-  async start(): Promise<void> {
-    this.calls.push('host.start');
-    await this.launch();
-  }
-
-  async restart(): Promise<void> {
-    this.calls.push('host.restart');
-    await this.launch();
-  }
-
-  async stop(): Promise<void> {
-    this.calls.push('host.stop');
-    this.setPhase(BootstrapHostPhase.Stopped);
-  }
-
-  getStatus(): DshBootstrapHostStatus {
-    return this.status;
-  }
-
-  isReady(): boolean {
-    return this.status.phase === BootstrapHostPhase.Ready;
-  }
-
-  onPhaseChange(listener: (status: DshBootstrapHostStatus) => void): () => void {
-    this.phaseListeners.add(listener);
-    return () => this.phaseListeners.delete(listener);
-  }
-
-  onLog(listener: (line: DshHostLogLine) => void): () => void {
-    this.logListeners.add(listener);
-    return () => this.logListeners.delete(listener);
-  }
-
-  print(line: DshHostLogLine): void {
-    for (const listener of this.logListeners) listener(line);
-  }
-
-  private async launch(): Promise<void> {
-    this.setPhase(BootstrapHostPhase.Starting);
-    await Promise.resolve();
-    if (this.failStart) {
-      this.status = { ...this.status, phase: BootstrapHostPhase.Failed, lastError: this.failStart.message };
-      throw this.failStart;
-    }
-    this.setPhase(BootstrapHostPhase.Ready);
-  }
-
-  private setPhase(phase: string): void {
-    this.status = { ...this.status, phase };
-    for (const listener of this.phaseListeners) listener(this.status);
-  }
-}
 
 class MemoryPresets implements PermissionPresetPort {
   stored: string | null = null;
@@ -476,6 +412,7 @@ describe('DshBootstrap IM channel instances', () => {
             handed.push([...instances]);
             if (fail) throw fail;
           },
+          proactive: async () => ({ delivered: false }),
         },
       },
     });

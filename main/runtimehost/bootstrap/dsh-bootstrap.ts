@@ -4,6 +4,7 @@ import { OpenClawEngineErrorCode, OpenClawEnginePhase, type OpenClawEngineStatus
 import type { DshRecoveryTask } from '../../../common/cowork/dsh-recovery';
 import type { DshChannelInstance } from '../../../common/runtime-contract';
 import { DshChannelLink, type DshChannelLinkApi } from '../channels';
+import { abortError, untilAborted } from '../client';
 import { engineVersionOf, mapEffectiveEngineStatus, type EngineTextLookup } from './engine-status';
 import { NOOP_EXTERNAL_SESSION_SYNC, type ExternalSessionSyncPort } from './external-sync-port';
 import { routeDshHostLogLine } from './host-log';
@@ -16,6 +17,15 @@ import type { McpToolStatus } from '../mcp/tool-status';
 import { NOOP_ORPHAN_REAPER, type OrphanReaperPort } from './orphan-reaper-port';
 import type { PermissionPresetPort } from './permission-preset-port';
 import { NOOP_PLUGIN_WINDOW, type PluginWindowPort } from './plugin-window-port';
+import {
+  channelLinkDelivery,
+  runScheduledTask,
+  SCHEDULED_RUN_UNAVAILABLE_MESSAGE,
+  type ScheduledRunExecutor,
+  type ScheduledRunOutcome,
+  type ScheduledRunPorts,
+  type ScheduledRunTask,
+} from './scheduled-run';
 import { NOOP_SCHEDULER, type SchedulerPort } from './scheduler-port';
 import { NOOP_SIDE_CHATS, type SideChatsPort } from './side-chats-port';
 import { NOOP_SUBAGENT_SESSIONS, type SubagentSessionsPort } from './subagents-port';
@@ -30,8 +40,11 @@ const LOG_TAG = '[DshBootstrap]';
  */
 export type InitialConfigSync = () => unknown;
 
-/** The part of the chat channel link the bootstrap uses: handing over the instance list. */
-export type ImChannelsBridgePort = Pick<DshChannelLinkApi, 'syncInstances'>;
+/**
+ * The part of the chat channel link the bootstrap uses: handing over the instance list, and the
+ * messages that deliver scheduled runs' results.
+ */
+export type ImChannelsBridgePort = Pick<DshChannelLinkApi, 'syncInstances' | 'proactive'>;
 
 /** What later subsystems fill; each is a do-nothing stand-in until then (the chat channels excepted). */
 export interface DshBootstrapPorts {
@@ -97,8 +110,9 @@ export interface DshBootstrapOptions {
  * and `stop` raise `lifecycleGeneration` first, so background work of an older generation gives
  * up. Calls from outside come through the application's serialising lifecycle.
  */
-export class DshBootstrap {
+export class DshBootstrap implements ScheduledRunExecutor {
   private readonly ports: DshBootstrapPorts;
+  private scheduledRuns: ScheduledRunPorts | null = null;
   private readonly platform: NodeJS.Platform;
   private started = false;
   private startPromise: Promise<OpenClawEngineStatus> | null = null;
@@ -146,6 +160,43 @@ export class DshBootstrap {
     ports.hostTools?.syncDynamicHostTools().catch((error: unknown) => {
       this.options.logger.warn(`${LOG_TAG} Failed to sync dynamic host tools:`, error);
     });
+  }
+
+  /**
+   * Takes up the scheduler of scheduled tasks in place of the one it had (which is stopped). The
+   * scheduler is made above the runtime host, possibly after the runtime started: when a runtime of
+   * this account is started and the scheduler is on, it starts at once; otherwise the next start does.
+   */
+  attachScheduler(scheduler: SchedulerPort): void {
+    const previous = this.ports.scheduler;
+    if (previous === scheduler) return;
+    previous.stop();
+    this.ports.scheduler = scheduler;
+    if (this.started && this.options.schedulerEnabled !== false) scheduler.start();
+  }
+
+  /**
+   * Fills what scheduled runs need of the layers above the runtime host (the turn runtime, the
+   * task sessions, skills, prompt and delivery); until then every scheduled run fails.
+   */
+  attachScheduledRuns(ports: ScheduledRunPorts): void {
+    this.scheduledRuns = ports;
+  }
+
+  /**
+   * The scheduler's executor: runs a due task as an agent turn. Fails with the cancel reason when
+   * the signal has fired; starts the runtime when it is not started or its host is not ready,
+   * waits for a configuration sync in flight, checks the signal again and runs the task.
+   */
+  async executeScheduledTask(task: ScheduledRunTask, signal: AbortSignal, runId: string): Promise<ScheduledRunOutcome> {
+    if (signal.aborted) throw abortError(signal);
+    if (!this.started || !this.options.host.isReady()) await untilAborted(this.start(), signal);
+    const sync = this.initialSyncPromise;
+    if (sync) await untilAborted(sync.catch(() => false), signal);
+    if (signal.aborted) throw abortError(signal);
+    const ports = this.scheduledRuns;
+    if (!ports) throw new Error(SCHEDULED_RUN_UNAVAILABLE_MESSAGE);
+    return runScheduledTask(ports, ports.deliver ?? channelLinkDelivery(this.ports.imChannels), task, signal, runId);
   }
 
   /**

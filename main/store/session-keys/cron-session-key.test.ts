@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isOpenClawCronSessionKey, parseOpenClawCronSessionKey } from './cron-session-key';
+import { isOpenClawCronSessionKey, parseOpenClawCronSessionKey, parseScheduledRunKey, scheduledRunSessionKey } from './cron-session-key';
 
 describe('parseOpenClawCronSessionKey', () => {
   it.each([
@@ -31,5 +32,23 @@ describe('parseOpenClawCronSessionKey', () => {
 
   it('answers null for a value that is not text', () => {
     expect(parseOpenClawCronSessionKey(42 as unknown as string)).toBeNull();
+  });
+});
+
+const part = (extra: string) => fc.stringMatching(new RegExp(`^[^:${extra}]{1,40}$`));
+
+describe('parseScheduledRunKey', () => {
+  it('reads back every run key it writes, and never throws', () => {
+    fc.assert(
+      fc.property(part(''), part('\\s'), part('\\s'), (agentId, taskId, runId) => {
+        expect(parseScheduledRunKey(scheduledRunSessionKey(agentId, taskId, runId))).toEqual({ agentId, taskId, runId });
+      }),
+    );
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        const parsed = parseScheduledRunKey(value);
+        if (parsed !== null) expect(scheduledRunSessionKey(parsed.agentId, parsed.taskId, parsed.runId)).toBe(value);
+      }),
+    );
   });
 });

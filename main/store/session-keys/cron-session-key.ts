@@ -43,3 +43,29 @@ export function parseOpenClawCronSessionKey(sessionKey: string): OpenClawCronSes
 export function isOpenClawCronSessionKey(runtimeSessionKey: string): boolean {
   return parseOpenClawCronSessionKey(runtimeSessionKey) !== null;
 }
+
+/** The parts of one run's session key. */
+export interface ScheduledRunKey {
+  agentId: string;
+  taskId: string;
+  runId: string;
+}
+
+const RUN_SESSION_KEY_RE = /^agent:([^:]+):cron:([^:\s]+):run:([^:\s]+)$/;
+
+/** The session key of one run of a task: "agent:" agent id ":cron:" task id ":run:" run id. */
+export function scheduledRunSessionKey(agentId: string, taskId: string, runId: string): string {
+  return `agent:${agentId}:cron:${taskId}:run:${runId}`;
+}
+
+/**
+ * Reads a run's session key strictly, as the authorisation of scheduled runs does: the agent id
+ * has no colon, the task and run ids have neither colons nor white space, nothing is trimmed and
+ * nothing follows. Anything else is no run key.
+ */
+export function parseScheduledRunKey(sessionKey: unknown): ScheduledRunKey | null {
+  if (typeof sessionKey !== 'string') return null;
+  const match = RUN_SESSION_KEY_RE.exec(sessionKey);
+  if (!match) return null;
+  return { agentId: match[1]!, taskId: match[2]!, runId: match[3]! };
+}

@@ -4,5 +4,8 @@ export {
   CRON_KEY_LIKE_PATTERN,
   isOpenClawCronSessionKey,
   parseOpenClawCronSessionKey,
+  parseScheduledRunKey,
+  scheduledRunSessionKey,
   type OpenClawCronSessionKeyParts,
+  type ScheduledRunKey,
 } from './cron-session-key';

@@ -30,7 +30,7 @@ export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slic
 export type { ImageEditorState } from '../../artifacts/image-editor/image-editor-state';
 
 // The kit and skill slices hold the catalogues the conversation reads and the composer's active ids.
-export { kitSlice, setMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/extensions/kit-slice';
+export { kitSlice, setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/extensions/kit-slice';
 export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from '../../screens/extensions/skill-slice';
 
 export interface EnterpriseAccountState {

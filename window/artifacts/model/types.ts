@@ -103,6 +103,8 @@ export const ArtifactIdPrefix = {
   LocalService: 'artifact-local-service',
   /** Followed directly by the edited version's id. */
   ImageEditVersion: 'image-edit-version-',
+  /** A cached cloud artifact: followed by its thread id, ":" and its artifact id. */
+  CloudArtifact: 'cloud-artifact:',
 } as const;
 
 /** The id of the n-th artifact (from 0) that one detector call added for one message. */

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Globe, KeyRound, MoreHorizontal } from 'lucide-react';
-import type { AgentBrowserState } from '../../../common/browser';
+import { Globe, KeyRound, MoreHorizontal, RotateCcw, ZoomIn, ZoomOut } from 'lucide-react';
+import { AgentBrowserHostMenuAction, AgentBrowserZoom, type AgentBrowserState } from '../../../common/browser';
 import { BrowserDisplaySurface, type BrowserDisplayBounds } from '../../../common/bridge-contract/agent-browser';
-import { Button, Callout, EmptyState, IconButton, Spinner, TabPanel, Tabs, TextField } from '../../ui';
+import { Button, Callout, EmptyState, IconButton, Menu, MenuItem, MenuLabel, Spinner, TabPanel, Tabs, TextField } from '../../ui';
 import { BrowserDisplay } from '../display/BrowserDisplay';
 import { BrowserDisplayDialogs } from '../display/BrowserDisplayDialogs';
 import type { BrowserDisplayPort } from '../display/display-port';
@@ -17,16 +17,14 @@ export interface AgentBrowserInAppPanelProps {
   display: BrowserDisplayPort;
   translate(key: string): string;
   showToast(text: string): void;
-  /** Whether the page is drawn dark, for the host menu. */
-  isDark(): boolean;
 }
 
 /**
  * The agent browser inside the session's panel: the pages as tabs, the selected page's address,
- * the host menu, the page drawn by the browser display, and the notices of the sign-in, of a
+ * the browser's menu (zoom), the page drawn by the browser display, and the notices of the sign-in, of a
  * login offered for saving and of a website's passkey request.
  */
-export function AgentBrowserInAppPanel({ sessionId, port, display, translate, showToast, isDark }: AgentBrowserInAppPanelProps): ReactNode {
+export function AgentBrowserInAppPanel({ sessionId, port, display, translate, showToast }: AgentBrowserInAppPanelProps): ReactNode {
   const [state, setState] = useState<AgentBrowserState | null>(null);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -61,16 +59,6 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
   const text = typed !== null && typed.for === url ? typed.text : url;
   const label = (title: string, address: string) => normalizeBrowserPageTitle(title, address, address) || address || translate('browserNewTab');
 
-  const openMenu = (element: HTMLElement) => {
-    const rect = element.getBoundingClientRect();
-    void port.showHostMenu({ x: rect.right, y: rect.bottom, darkMode: isDark(), sessionId }).then(
-      (answer) => {
-        if (!answer.success) showToast(answer.error);
-      },
-      () => showToast(translate('agentBrowserActionFailed')),
-    );
-  };
-
   const page = (
     <>
       <div className="agent-browser-bar">
@@ -89,7 +77,18 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
             void actions.navigate(text);
           }}
         />
-        <IconButton size="small" icon={<MoreHorizontal size={16} />} label={translate('agentBrowserMenu')} data-agent-browser-menu="" onClick={(event) => openMenu(event.currentTarget)} />
+        <Menu trigger={<IconButton size="small" icon={<MoreHorizontal size={16} />} label={translate('agentBrowserMenu')} data-agent-browser-menu="" />}>
+          <MenuLabel>{translate('agentBrowserZoom')}</MenuLabel>
+          <MenuItem icon={<ZoomOut size={14} />} disabled={selected === undefined || selected.zoomFactor <= AgentBrowserZoom.Min} onSelect={() => void actions.zoom(AgentBrowserHostMenuAction.ZoomOut)}>
+            {translate('agentBrowserZoomOut')}
+          </MenuItem>
+          <MenuItem icon={<RotateCcw size={14} />} disabled={selected === undefined} shortcut={`${Math.round((selected?.zoomFactor ?? AgentBrowserZoom.Default) * 100)}%`} onSelect={() => void actions.zoom(AgentBrowserHostMenuAction.ResetZoom)}>
+            {translate('agentBrowserZoomReset')}
+          </MenuItem>
+          <MenuItem icon={<ZoomIn size={14} />} disabled={selected === undefined || selected.zoomFactor >= AgentBrowserZoom.Max} onSelect={() => void actions.zoom(AgentBrowserHostMenuAction.ZoomIn)}>
+            {translate('agentBrowserZoomIn')}
+          </MenuItem>
+        </Menu>
       </div>
       {state?.error !== undefined && (
         <Callout tone="danger" role="alert" className="agent-browser-notice">

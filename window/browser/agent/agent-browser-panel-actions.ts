@@ -1,7 +1,6 @@
-import type { AgentBrowserState } from '../../../common/browser';
+import { nextMenuZoomFactor, type AgentBrowserHostMenuAction, type AgentBrowserState } from '../../../common/browser';
 import type {
   AgentBrowserActionAnswer,
-  AgentBrowserHostMenuAnswer,
   BrowserDecisionAnswer,
   BrowserDisplayBounds,
 } from '../../../common/bridge-contract/agent-browser';
@@ -12,7 +11,7 @@ export interface AgentBrowserPanelPort {
   setView(input: { sessionId?: string; visible: boolean; bounds?: BrowserDisplayBounds }): Promise<AgentBrowserState>;
   navigate(input: { text: string; sessionId?: string }): Promise<AgentBrowserActionAnswer>;
   selectPage(input: { pageId: number; sessionId?: string }): Promise<AgentBrowserActionAnswer>;
-  showHostMenu(input: { x: number; y: number; darkMode: boolean; sessionId?: string }): Promise<AgentBrowserHostMenuAnswer>;
+  setZoomFactor(input: { factor: number; sessionId?: string }): Promise<AgentBrowserActionAnswer>;
   resolveCredentialSavePrompt(input: { sessionId?: string; requestId: string; decision: string }): Promise<BrowserDecisionAnswer>;
   resolvePasskey(input: { pageId: number; requestId: string; action: string }): Promise<BrowserDecisionAnswer>;
   onHostState(listener: (event: { sessionId?: string; state: AgentBrowserState }) => void): () => void;
@@ -78,6 +77,13 @@ export class AgentBrowserPanelActions {
 
   selectPage(pageId: number): Promise<boolean> {
     return this.run(() => this.deps.port.selectPage({ pageId, ...this.session() }));
+  }
+
+  /** Zooms the selected page as a choice of the browser's menu says; nothing without a selected page. */
+  zoom(action: AgentBrowserHostMenuAction): Promise<boolean> {
+    const selected = this.deps.state()?.tabs.find((tab) => tab.selected);
+    if (selected === undefined) return Promise.resolve(false);
+    return this.run(() => this.deps.port.setZoomFactor({ factor: nextMenuZoomFactor(action, selected.zoomFactor), ...this.session() }));
   }
 
   /** Sends the decision on the waiting save offer; nothing without one or while a decision is on its way. */

@@ -15,7 +15,7 @@ function fakePort(overrides: Partial<AgentBrowserPanelPort> = {}) {
     setView: vi.fn(async () => STATE),
     navigate: vi.fn(async () => ({ success: true as const, state: STATE })),
     selectPage: vi.fn(async () => ({ success: true as const, state: STATE })),
-    showHostMenu: vi.fn(async () => ({ success: true as const })),
+    setZoomFactor: vi.fn(async ({ factor }: { factor: number }) => ({ success: true as const, state: { ...STATE, tabs: STATE.tabs.map((tab) => (tab.selected ? { ...tab, zoomFactor: factor } : tab)) } })),
     resolveCredentialSavePrompt: vi.fn(async () => ({ success: true as const })),
     resolvePasskey: vi.fn(async () => ({ success: true as const })),
     onHostState: (listener: (event: { sessionId?: string; state: AgentBrowserState }) => void) => {
@@ -84,7 +84,7 @@ describe('AgentBrowserInAppPanel', () => {
 
   it('shows the pages as tabs, places the browser at its display and selects a tab', async () => {
     const { port } = fakePort();
-    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} isDark={() => false} />);
+    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);
     const tab = await screen.findByRole('tab', { name: 'about:blank' });
     expect(screen.getByRole('tab', { name: 'Fixture site' }).getAttribute('aria-selected')).toBe('true');
     await waitFor(() => expect(port.setView).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's1', visible: true })));
@@ -98,12 +98,35 @@ describe('AgentBrowserInAppPanel', () => {
 
   it('offers a captured login for saving and sends the decision with the panel\'s session', async () => {
     const { port, push } = fakePort();
-    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} isDark={() => true} />);
+    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);
     act(() => push({ ...STATE, credentialSavePrompt: PROMPT }));
     expect(screen.getByText('ann · http://127.0.0.1:8080')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'agentBrowserSavePromptSave' }));
     await waitFor(() => expect(port.resolveCredentialSavePrompt).toHaveBeenCalledWith({ sessionId: 's1', requestId: 'r1', decision: 'save' }));
-    fireEvent.click(screen.getByRole('button', { name: 'agentBrowserMenu' }));
-    await waitFor(() => expect(port.showHostMenu).toHaveBeenCalledWith(expect.objectContaining({ darkMode: true, sessionId: 's1' })));
+  });
+
+  it("zooms the selected page from the browser's menu, one step from its factor, and resets it", async () => {
+    const { port, push } = fakePort();
+    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);
+    act(() => push({ ...STATE, tabs: STATE.tabs.map((tab) => (tab.selected ? { ...tab, zoomFactor: 1.5 } : tab)) }));
+    const choose = async (name: string) => {
+      fireEvent.keyDown(screen.getByRole('button', { name: 'agentBrowserMenu' }), { key: 'Enter' });
+      fireEvent.keyDown(await screen.findByRole('menuitem', { name: new RegExp(name) }), { key: 'Enter' });
+    };
+    await choose('agentBrowserZoomIn');
+    await waitFor(() => expect(port.setZoomFactor).toHaveBeenCalledWith({ factor: 1.6, sessionId: 's1' }));
+    await choose('agentBrowserZoomReset');
+    await waitFor(() => expect(port.setZoomFactor).toHaveBeenLastCalledWith({ factor: 1, sessionId: 's1' }));
+  });
+
+  it('offers no zoom-in at the largest factor and no zoom without a page', async () => {
+    const { port, push } = fakePort();
+    render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);
+    act(() => push({ ...STATE, tabs: STATE.tabs.map((tab) => (tab.selected ? { ...tab, zoomFactor: 5 } : tab)) }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'agentBrowserMenu' }), { key: 'Enter' });
+    expect((await screen.findByRole('menuitem', { name: /agentBrowserZoomIn/ })).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('menuitem', { name: /agentBrowserZoomOut/ }).getAttribute('aria-disabled')).toBeNull();
+    const { actions } = actionsOver(port, { ...STATE, tabs: [] });
+    await expect(actions.zoom('zoom-in')).resolves.toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { createKitService, kitService, type KitsBridge } from './kit-service';
 const installed = { docs: { id: 'docs', version: '2.0.0', installedAt: 1, skills: { skillIds: ['pdf'] }, mcpServers: [], connectors: [] } };
 
 function bridgeAnswering(store: KitStoreAnswer, kits: KitInstalledAnswer): KitsBridge {
-  return { listStore: vi.fn(async () => store), listInstalled: vi.fn(async () => kits) };
+  return { listStore: vi.fn(async () => store), listInstalled: vi.fn(async () => kits), install: vi.fn(async () => ({ success: false as const, error: 'not here' })) };
 }
 
 describe('the kit service', () => {
@@ -51,5 +51,50 @@ describe('the kit service', () => {
     } finally {
       delete (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL_NAME];
     }
+  });
+});
+
+describe('the employee kits of the kit service', () => {
+  const employeeKitIds = new Set(['employee-writer', 'employee-sales']);
+  const storeKits = [{ id: 'docs', name: 'Docs' }, { id: 'employee-writer', name: 'Writer', builtIn: true }, { id: 'employee-sales', builtIn: true }];
+  const writerRecord = { id: 'employee-writer', version: '1.0.0', installedAt: 5, skills: { skillIds: ['employee-writer'] }, mcpServers: [], connectors: [] };
+  const skill = { id: 'employee-writer', name: 'writer', description: 'Writes posts', enabled: true, prompt: '', skillPath: '/s/SKILL.md', isBuiltIn: true, isOfficial: true, version: '1.0.0', displayName: { zh: '写手', en: 'Writer' } };
+
+  function employeeBridges(install: KitsBridge['install']) {
+    const kits: KitsBridge = {
+      listStore: vi.fn(async () => ({ success: true as const, kits: storeKits })),
+      listInstalled: vi.fn(async () => ({ success: true as const, installed: { ...installed, 'employee-writer': writerRecord } })),
+      install: vi.fn(install),
+    };
+    const skills = { list: vi.fn(async () => ({ success: true as const, skills: [skill] })) };
+    return { kits, skills, service: createKitService({ kits: () => kits, skills: () => skills, employeeKitIds }) };
+  }
+
+  it('lists only the built-in employee kits of the store listing', async () => {
+    const { service } = employeeBridges(async () => ({ success: true, kit: writerRecord }));
+    expect((await service.fetchEmployeeKits()).map((kit) => kit.id)).toEqual(['employee-writer', 'employee-sales']);
+  });
+
+  it('installs the kit, then answers the skills and the installed kits after it', async () => {
+    const { kits, skills, service } = employeeBridges(async () => ({ success: true, kit: writerRecord }));
+    const activation = await service.activateEmployeeKit({ id: 'employee-writer', name: 'Writer' });
+    expect(kits.install).toHaveBeenCalledWith('employee-writer');
+    expect(skills.list).toHaveBeenCalledTimes(1);
+    expect(activation.skills).toEqual([{ id: 'employee-writer', name: 'writer', displayName: { zh: '写手', en: 'Writer' }, description: 'Writes posts', version: '1.0.0', isBuiltIn: true, isOfficial: true }]);
+    expect(Object.keys(activation.installed)).toEqual(['docs', 'employee-writer']);
+  });
+
+  it.each([
+    ['a failed install, with its message', { id: 'employee-writer', name: 'Writer' }, 'disk full'],
+    ['a kit that is no employee kit, before anything is installed', { id: 'docs', name: 'Docs' }, 'Kit "docs" is no built-in employee kit'],
+  ])('refuses %s', async (_name, kit, message) => {
+    const { kits, skills, service } = employeeBridges(async () => ({ success: false, error: 'disk full' }));
+    await expect(service.activateEmployeeKit(kit)).rejects.toThrow(message);
+    expect(skills.list).not.toHaveBeenCalled();
+    if (kit.id === 'docs') expect(kits.install).not.toHaveBeenCalled();
+  });
+
+  it('activates nothing on a page without a bridge', async () => {
+    await expect(createKitService({ kits: () => undefined, skills: () => undefined, employeeKitIds }).activateEmployeeKit({ id: 'employee-writer', name: 'W' })).rejects.toThrow('not available');
   });
 });

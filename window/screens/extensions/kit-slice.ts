@@ -17,6 +17,14 @@ export const kitSlice = createSlice({
     setMarketplaceKits(state, action: PayloadAction<StoreKit[]>) {
       state.marketplaceKits = action.payload as typeof state.marketplaceKits;
     },
+    /** Adds the given kits to the listing, each in place of a listed kit with its id. */
+    upsertMarketplaceKits(state, action: PayloadAction<StoreKit[]>) {
+      const incoming = new Map(action.payload.map((kit) => [kit.id, kit]));
+      const listed = new Set(state.marketplaceKits.map((kit) => kit.id));
+      const replaced = state.marketplaceKits.map((kit) => incoming.get(kit.id) ?? kit);
+      const added = [...incoming.values()].filter((kit) => !listed.has(kit.id));
+      state.marketplaceKits = [...replaced, ...added] as typeof state.marketplaceKits;
+    },
     setInstalledKits(state, action: PayloadAction<Record<string, InstalledKit>>) {
       state.installedKits = action.payload as typeof state.installedKits;
     },
@@ -26,4 +34,4 @@ export const kitSlice = createSlice({
   },
 });
 
-export const { setMarketplaceKits, setInstalledKits, setActiveKitIds } = kitSlice.actions;
+export const { setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds } = kitSlice.actions;

@@ -110,7 +110,7 @@ const panelPort = {
   setView: async () => PANEL_STATE,
   navigate: async () => ({ success: true as const, state: PANEL_STATE }),
   selectPage: async () => ({ success: true as const, state: PANEL_STATE }),
-  showHostMenu: async () => ({ success: true as const }),
+  setZoomFactor: async () => ({ success: true as const, state: PANEL_STATE }),
   resolveCredentialSavePrompt: async () => ({ success: true as const }),
   resolvePasskey: async () => ({ success: true as const }),
   onHostState: () => () => undefined,
@@ -138,7 +138,7 @@ function Screens() {
   return (
     <div style={{ display: 'flex', gap: 12, padding: 12, height: 440, boxSizing: 'border-box' }}>
       <div style={{ width: 420, border: '1px solid var(--tavimo-border)' }}>
-        <AgentBrowserInAppPanel sessionId="s1" port={panelPort} display={port} translate={translate} showToast={() => undefined} isDark={() => false} />
+        <AgentBrowserInAppPanel sessionId="s1" port={panelPort} display={port} translate={translate} showToast={() => undefined} />
       </div>
       <div style={{ width: 300, display: 'flex', flexDirection: 'column', gap: 12 }}>
         <div style={{ height: 240, border: '1px solid var(--tavimo-border)' }}>

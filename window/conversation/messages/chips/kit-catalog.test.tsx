@@ -2,12 +2,12 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { Provider, useSelector } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { KitService } from '../../../screens/extensions/kit-service';
 import type { StoreKit } from '../../../screens/extensions/kit-records';
 import { SkillService, prettifySkillName } from '../../../screens/extensions/skill-service';
 import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
 import { createWindowStore, type WindowState } from '../../../app/store';
 import { loadKitDetailCatalog, useKitDetailCatalog } from './index';
+import type { KitCatalogueSource } from './kit-catalog';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,13 +32,13 @@ describe('loading the kit store for chip details', () => {
     const store = createWindowStore();
     store.dispatch(setMarketplaceKits([{ id: 'old', name: 'Old' }]));
     store.dispatch(setInstalledKits({ old: {} }));
-    const source: KitService = { fetchMarketplaceKits: async () => [...listing], getInstalledKits: async () => ({ ...installed }) };
+    const source: KitCatalogueSource = { fetchMarketplaceKits: async () => [...listing], getInstalledKits: async () => ({ ...installed }) };
     await expect(loadKitDetailCatalog('research', store.dispatch, source)).resolves.toBe(listed);
     expect(store.getState().kit.marketplaceKits).toEqual(kits);
     expect(store.getState().kit.installedKits).toEqual(installedKits);
   });
 
-  function harness(source: KitService) {
+  function harness(source: KitCatalogueSource) {
     const store = createWindowStore();
     const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store, children });
     const view = renderHook(() => {

@@ -2,6 +2,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
 import { kitService, type KitService } from '../../../screens/extensions/kit-service';
+
+/** What the kit details read of the kit service. */
+export type KitCatalogueSource = Pick<KitService, 'fetchMarketplaceKits' | 'getInstalledKits'>;
 import type { InstalledKit, StoreKit } from '../../../screens/extensions/kit-records';
 import { SkillService } from '../../../screens/extensions/skill-service';
 import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
@@ -13,7 +16,7 @@ import type { ChipTexts } from './chip-details';
  * Asks for the kit store listing and the installed kits at once and puts non-empty answers into
  * the kit slice (an empty answer leaves what is there). Answers whether the listing holds the kit.
  */
-export async function loadKitDetailCatalog(kitId: string, dispatch: Dispatch<UnknownAction>, source: KitService = kitService): Promise<boolean> {
+export async function loadKitDetailCatalog(kitId: string, dispatch: Dispatch<UnknownAction>, source: KitCatalogueSource = kitService): Promise<boolean> {
   const [listing, installed] = await Promise.all([source.fetchMarketplaceKits(), source.getInstalledKits()]);
   if (listing.length > 0) dispatch(setMarketplaceKits([...listing]));
   if (Object.keys(installed).length > 0) dispatch(setInstalledKits({ ...installed }));
@@ -27,7 +30,7 @@ export interface KitDetailCatalog {
 }
 
 /** The installed kits of the kit slice and a load of the kit store that runs at most once at a time per view. */
-export function useKitDetailCatalog(marketplaceKits: readonly StoreKit[], source: KitService = kitService): KitDetailCatalog {
+export function useKitDetailCatalog(marketplaceKits: readonly StoreKit[], source: KitCatalogueSource = kitService): KitDetailCatalog {
   const dispatch = useDispatch();
   const installedKits = useSelector((state: WindowState) => state.kit.installedKits);
   const [loading, setLoading] = useState(false);

@@ -33,7 +33,6 @@ import { ArtifactToolbarPublishActionKind, browserToolbarPublishAction, resolveB
 
 const translate = (key: string) => i18nService.t(key);
 /** Whether the page is drawn in a dark theme (the theme applier's class on the root). */
-const isPageDark = () => document.documentElement.classList.contains('dark');
 const NO_GIT = async () => false;
 
 /** The store side of opening the image studio on a version. */
@@ -275,7 +274,6 @@ export function SessionArtifactsAside(): ReactNode {
             display={deps.agentBrowser.display}
             translate={translate}
             showToast={deps.showToast}
-            isDark={isPageDark}
           />
         ) : (
           <p data-session-special-tab-empty={tab}>{translate('artifactSpecialTabEmpty')}</p>

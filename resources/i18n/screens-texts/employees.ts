@@ -1,0 +1,48 @@
+import type { TextTable } from '../../../common/app/translate';
+
+/** Chinese texts of the employee workspace; the English table below has the same keys. */
+export const ZH_EMPLOYEES_TEXTS = {
+  loading: '加载中…',
+  employeeWorkspaceTitle: '数字员工',
+  employeeLoadFailed: '数字员工页面加载失败，请检查网络后重试。',
+  cloudInvalidConfiguration: '云服务配置无效。',
+  employeeAccountSwitched: '账号已切换，数字员工已按新账号重新加载。',
+  employeeEnvironmentTitle: '运行环境检测',
+  employeeEnvironmentDescription: '数字员工在这台电脑上工作前，需要以下环境就绪。',
+  employeeEnvironmentRecheck: '重新检测',
+  employeeEnvironmentDownload: '下载',
+  employeeEnvironmentDownloadFailed: '无法打开下载地址，请稍后重试。',
+  employeeEnvironmentFingerprint: '浏览器指纹环境',
+  employeeEnvironmentBusiness: '云端账号',
+  employeeEnvironmentWechat: '微信客户端',
+  environmentChecking: '正在检测…',
+  environmentCheckFailed: '检测失败，请重试。',
+  environmentStatusChecking: '检测中',
+  environmentStatusReady: '就绪',
+  environmentStatusWarning: '需注意',
+  environmentStatusMissing: '未就绪',
+  environmentStatusFailed: '失败',
+} satisfies TextTable;
+
+export const EN_EMPLOYEES_TEXTS = {
+  loading: 'Loading…',
+  employeeWorkspaceTitle: 'Digital employees',
+  employeeLoadFailed: 'The digital employee page could not be loaded. Check the network and try again.',
+  cloudInvalidConfiguration: 'The cloud service configuration is not valid.',
+  employeeAccountSwitched: 'The account changed; the digital employees were loaded again for the new account.',
+  employeeEnvironmentTitle: 'Environment check',
+  employeeEnvironmentDescription: 'Before digital employees can work on this computer, these must be ready.',
+  employeeEnvironmentRecheck: 'Check again',
+  employeeEnvironmentDownload: 'Download',
+  employeeEnvironmentDownloadFailed: 'The download address could not be opened. Please try again later.',
+  employeeEnvironmentFingerprint: 'Browser fingerprint environment',
+  employeeEnvironmentBusiness: 'Cloud account',
+  employeeEnvironmentWechat: 'WeChat client',
+  environmentChecking: 'Checking…',
+  environmentCheckFailed: 'The check failed. Please try again.',
+  environmentStatusChecking: 'Checking',
+  environmentStatusReady: 'Ready',
+  environmentStatusWarning: 'Needs attention',
+  environmentStatusMissing: 'Not ready',
+  environmentStatusFailed: 'Failed',
+} satisfies TextTable;
