@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { RecordingLogger } from '../../../base/node/logger';
 import { BusinessNotificationEvent, EnvironmentCheck } from '../../../common/bridge-contract/tavimo2';
-import { CloudFeature, EmployeeTaskType } from '../../../common/business';
+import { CloudFeature, EmployeeTaskAction, EmployeeTaskType } from '../../../common/business';
+import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { CloudBusinessServices, type NotificationTarget } from '../../account/cloud-bridge/business-services';
@@ -65,6 +66,8 @@ describe('the employee parts in the cloud features wiring', () => {
       { event: BusinessNotificationEvent.LocalTask, payload: expect.objectContaining({ state: 'failed', error_code: 'environment_missing', taskId: task.id, type: task.type }) },
     ]);
     expect(await services.localRuntime().inspectEnvironment(EnvironmentCheck.Wechat, false)).toMatchObject({ status: 'missing' });
+    expect(await services.employeeTask({ action: EmployeeTaskAction.Capabilities })).toEqual({ taskTypes: [EmployeeTaskType.LeadAutomation], platform: 'linux' });
+    await expect(services.employeeTask({ action: EmployeeTaskAction.Consume, taskId: '../x' })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
     await services.stop();
     expect(logger.messages().filter((message) => message.includes('Local business runtime') || message.includes('Employee tasks'))).toEqual([]);
   });
