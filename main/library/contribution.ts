@@ -3,15 +3,16 @@ import { PREVIEW_BRIDGE } from '../../common/bridge-contract/preview';
 import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
 import { SITES_BRIDGE } from '../../common/bridge-contract/sites';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
+import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
 import type { Logger } from '../../base/node/logger';
-import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/bridge';
+import { pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
 import { LazyService, serviceId } from '../base/services';
 import path from 'node:path';
 import { LibraryLimits } from '../../common/library';
 import { getLibraryThumbnailFailureDetails, isRetryableLibraryThumbnailFailure } from '../../common/documents/library-thumbnail';
 import { captureLocalAccountFileAccess, LOCAL_STORE } from '../store';
-import { shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deploy';
+import { listLocalWebServices, shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deploy';
 import { translate } from '../base/text-lookup';
 import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
@@ -61,7 +62,7 @@ export function windowLibraryChangeNotice(bridge: Pick<MainBridge, 'endpoint'>):
   return { notifyChange: (event) => void pushBridgeEvent(bridge, LIBRARY_BRIDGE.onChanged, event) };
 }
 
-/** Registers the library, share and share deployment groups; answers what unregisters them. */
+/** Registers the library, share and share deployment groups and the local web service listing; answers what unregisters them. */
 export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDeps): () => void {
   const { logger, index } = deps;
   const handlers = libraryHandlers({
@@ -82,6 +83,7 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
       SHARE_DEPLOYMENT_BRIDGE,
       shareDeploymentHandlers({ access: deps.share.access, logger, translate: deps.deployment.translate ?? translate, ...deps.deployment }),
     ),
+    registerBridgeOperations(bridge, ARTIFACT_BRIDGE, { listLocalWebServices: (_context, input) => listLocalWebServices(input) }),
   ];
   return () => {
     for (const stop of unregister) stop();

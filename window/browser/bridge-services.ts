@@ -22,7 +22,7 @@ export function bridgeAgentBrowserPanel(bridge: BridgeObject): { port: AgentBrow
   };
 }
 
-/** The browser tab's parts over the page's bridge: its pages, their annotation and display, the clipboard and usage reports. */
+/** The browser tab's parts over the page's bridge: its pages, their annotation and display, the clipboard, usage reports and the running local web services. */
 export function bridgeBrowserTabServices(bridge: BridgeObject, showToast: (text: string) => void): BrowserTabServices {
   const browser = bridge.openclaw.browser;
   return {
@@ -44,5 +44,10 @@ export function bridgeBrowserTabServices(bridge: BridgeObject, showToast: (text:
     writeClipboardImage: (png) => bridge.clipboard.writeImage({ bytes: png, mimeType: 'image/png' }),
     report: (event, properties) => reportAnalytics({ action: event, ...properties }),
     showToast,
+    listLocalWebServices: async (preferredPorts) => {
+      const answer = await bridge.artifact.listLocalWebServices({ preferredPorts });
+      if (!answer.success) throw new Error(answer.error);
+      return answer.services;
+    },
   };
 }

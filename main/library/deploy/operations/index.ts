@@ -57,3 +57,4 @@ export {
   type LocalWebService,
   type LocalWebServiceProbeOptions,
 } from './local-web-service';
+export { COMMON_LOCAL_SERVICE_PORTS, listLocalWebServices, MAX_PREFERRED_PORTS, PREFERRED_PORTS_ERROR, readPreferredPorts } from './local-web-service-listing';

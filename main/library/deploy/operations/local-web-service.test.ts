@@ -1,7 +1,8 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanHtmlTitle, extractHtmlTitle, probeLocalWebService } from './local-web-service';
+import { cleanHtmlTitle, extractHtmlTitle, probeLocalWebService, type LocalWebService } from './local-web-service';
+import { COMMON_LOCAL_SERVICE_PORTS, listLocalWebServices, PREFERRED_PORTS_ERROR } from './local-web-service-listing';
 import { ACCESS_SYNC_TEXT_KEYS, formatShareDeploymentAccessSyncError, ShareDeploymentAccessSyncOperation } from './access-sync';
 
 describe('the title of an HTML page', () => {
@@ -105,5 +106,39 @@ describe('the text of failed share updates after a deployment', () => {
     ['a failure with its own text', [{ operation: ShareDeploymentAccessSyncOperation.Status, error: 'Share is locked' }], `${ACCESS_SYNC_TEXT_KEYS.applyFailed}(Share is locked)`],
   ])('with %s', (_name, failures, expected) => {
     expect(formatShareDeploymentAccessSyncError(failures, translate)).toBe(expected);
+  });
+});
+
+describe('listing the local web services', () => {
+  it('answers the page at a preferred port first, through the real probe', async () => {
+    const site = await serve((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<title>Preview</title>');
+    });
+    const answer = await listLocalWebServices({ preferredPorts: [site.port, site.port] });
+    expect(answer.success && answer.services[0]).toMatchObject({ port: site.port, title: 'Preview', online: true });
+    expect(site.paths).toEqual(['/']);
+  });
+
+  it('asks every port once, preferred before the common ones, and keeps what answered', async () => {
+    const asked: number[] = [];
+    const probe = async (port: number): Promise<LocalWebService | null> => {
+      asked.push(port);
+      if (port === 5173) throw new Error('reset');
+      return port === 9001 || port === 3000 ? { id: `localhost:${port}`, title: `p${port}`, url: `http://localhost:${port}/`, host: 'localhost', port, online: true } : null;
+    };
+    const answer = await listLocalWebServices({ preferredPorts: [9001, 3000] }, probe);
+    expect(asked).toEqual([9001, 3000, ...COMMON_LOCAL_SERVICE_PORTS.filter((port) => port !== 3000)]);
+    expect(answer).toMatchObject({ success: true, services: [{ port: 9001 }, { port: 3000 }] });
+  });
+
+  it.each([
+    ['a text', { preferredPorts: '3000' }],
+    ['a port of 0', { preferredPorts: [0] }],
+    ['a fraction', { preferredPorts: [3000.5] }],
+    ['too many ports', { preferredPorts: Array.from({ length: 17 }, (_, index) => 3000 + index) }],
+  ])('refuses %s without asking any port', async (_name, input) => {
+    const probe = async () => null;
+    await expect(listLocalWebServices(input, probe)).resolves.toEqual({ success: false, error: PREFERRED_PORTS_ERROR });
   });
 });

@@ -1,6 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request, type IncomingMessage } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
+import type { LocalWebServiceRecord } from '../../../../common/bridge-contract/local-web-services';
 
 /**
  * Local web services: the title of an HTML page, and the probe that asks a loopback port whether
@@ -9,14 +10,7 @@ import { isIP, type LookupFunction } from 'node:net';
  */
 
 /** A web page served on this computer. */
-export interface LocalWebService {
-  id: string;
-  title: string;
-  url: string;
-  host: 'localhost';
-  port: number;
-  online: true;
-}
+export type LocalWebService = LocalWebServiceRecord;
 
 export const LOCAL_WEB_SERVICE_PROBE_TIMEOUT_MS = 1500;
 /** The most bytes of a page the probe reads for its title. */
