@@ -42,6 +42,8 @@ export interface CoverImagesOptions {
 export const COVER_PICTURES_THREAD = 'ppt-covers';
 /** How many started generations are remembered with their account and model. */
 export const MAX_FOLLOWED_COVER_GENERATIONS = 64;
+/** The one version a finished picture has: the cache keeps it once and answers the kept copy after. */
+const FINISHED_PICTURE_VERSION = new Date(0).toISOString();
 const REFERENCE_NAME = 'cover-reference.png';
 const REFERENCE_TYPE = 'image/png';
 const LANDSCAPE = '16:9';
@@ -132,11 +134,11 @@ export class CoverImages implements CoverImageService {
     const asset = result.assets[0]!;
     const extension = PICTURE_EXTENSIONS[asset.mimeType.split(';')[0]!.trim().toLowerCase()];
     const record: CloudArtifactRecord = {
-      summary: { id: result.id, threadId: COVER_PICTURES_THREAD, name: `cover-${result.id}`, type: 'image', state: 'ready', updatedAt: result.id },
+      summary: { id: result.id, threadId: COVER_PICTURES_THREAD, name: `cover-${result.id}`, type: 'image', state: 'ready', updatedAt: FINISHED_PICTURE_VERSION },
       url: asset.url,
       ...(extension === undefined ? {} : { extension }),
     };
-    const prepared = await this.options.pictures().prepare({ threadId: COVER_PICTURES_THREAD, artifactId: result.id, updatedAt: result.id }, { getRecord: () => record });
+    const prepared = await this.options.pictures().prepare({ threadId: COVER_PICTURES_THREAD, artifactId: result.id, updatedAt: FINISHED_PICTURE_VERSION }, { getRecord: () => record });
     return prepared.filePath;
   }
 }
