@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,8 @@ import { createCloudArtifactCache } from '../../account/cloud-bridge/artifact-ca
 import { clientFor, type ClientRig } from '../../account/cloud/test-support';
 import { createServiceCollection } from '../../base/services';
 import { COVER_IMAGE_SERVICE, COVER_MODEL_UNAVAILABLE, INVALID_COVER_REQUEST, PPT_CREATION_DRAFT_CHANGED, type CloudArtifactCache } from '../../library';
+import { PptCreationFeature, readCoverTemplate } from '../../library/creation-templates';
+import { coverDeck } from '../../library/creation-templates/test-support/cover-decks';
 import { serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
 import { CoverImages, provideCoverImages } from './cover-images';
 
@@ -173,5 +176,43 @@ describe('cover images over the direct media generation', () => {
     const services = createServiceCollection();
     provideCoverImages(services, { client: () => new CloudContentReaders(rig.client), scope: () => rig.client.getArtifactCacheScope(), pictures: () => cache });
     expect(services.get(COVER_IMAGE_SERVICE)).toBeInstanceOf(CoverImages);
+  });
+
+  it('serves the cover wizard: the example\'s template picture as the reference, the prompt of its subject, the picture kept', async () => {
+    const deck = await coverDeck();
+    const base = 'https://assets.example.test/ppt/';
+    const catalog = {
+      enabled: true,
+      version: 'v3',
+      examples: [{
+        id: 'e1',
+        cover: {
+          file: { id: 'f1', name: 'Cover.pptx', kind: 'pptx', url: `${base}cover.pptx`, sha256: createHash('sha256').update(deck).digest('hex') },
+          title: 'Annual review',
+          subtitle: 'Plans',
+          footer: 'Team',
+          subject: 'A lighthouse',
+        },
+      }],
+    };
+    const feature = new PptCreationFeature({
+      cloud: () => ({
+        getCreationTemplatesCatalog: async () => ({ catalogs: {}, assetBaseUrls: [] }),
+        getPptCreationCatalog: async () => ({ catalog, assetBaseUrls: [base] }),
+        fetchAsset: async (url) => (url === `${base}cover.pptx` ? new Response(deck) : new Response(null, { status: 404 })),
+      }),
+      images: () => images,
+    });
+    const scope = await feature.getCoverModels();
+    const taskId = await feature.generateCoverImage({ version: 'v3', exampleId: 'e1', subject: 'A harbour at night', requestId: 'wizard-1', owner: scope.owner, generation: scope.generation });
+    const { id, request } = media.generations[0]!;
+    expect(taskId).toBe(`direct:${id}`);
+    expect(business.uploads).toEqual([{ name: 'cover-reference.png', type: 'image/png', size: readCoverTemplate(deck).background.byteLength }]);
+    expect(request.model).toBe('img-wide');
+    expect(request.prompt).toMatch(/^Create ONE 16:9 landscape illustration for a PowerPoint cover\. Subject: A harbour at night\nStyle: /u);
+    expect(await feature.inspectCoverImage(taskId)).toMatchObject({ state: CoverTaskState.Running });
+    const ready = await feature.inspectCoverImage(taskId);
+    expect(ready).toMatchObject({ state: CoverTaskState.Ready, taskId: id, model: 'img-wide' });
+    expect(Buffer.from(await readFile(ready.path!)).equals(PICTURE)).toBe(true);
   });
 });
