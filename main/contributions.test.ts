@@ -86,6 +86,7 @@ describe('the application\'s contributions', () => {
       'stop-browser-tool-events',
       'stop-browser-annotations',
       'close-agent-browser',
+      'stop-business-wiring',
       'unregister-im-bridge',
       'stop-im-channels',
       'unregister-expert-bridges',
