@@ -59,6 +59,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the digital employees in the run
     expect(business.events[0]).toMatchObject({ taskId: task.id, body: { state: 'failed', event_type: 'finished', result: { error_code: 'environment_missing' } } });
   }, 90_000);
 
+  it('answers the employee web application\'s task requests through the cloud group, and refuses one that is none', async () => {
+    const page = driven!.page;
+    const capabilities = (await invokeFromPage(page, TAVIMO2_BRIDGE.employeeTask, { action: 'capabilities' })) as { success: boolean; data?: { taskTypes: unknown; platform: string } };
+    expect(capabilities).toMatchObject({ success: true, data: { platform: process.platform } });
+    expect(Array.isArray(capabilities.data?.taskTypes)).toBe(true);
+    expect(await invokeFromPage(page, TAVIMO2_BRIDGE.employeeTask, { action: 'consume', taskId: '../1' })).toMatchObject({ success: false, code: 'InvalidInput' });
+  }, 60_000);
+
   it('answers the platform media models of the signed-in account through the media group', async () => {
     const answer = (await invokeFromPage(driven!.page, MEDIA_BRIDGE.getPlatformModels)) as { success: boolean; data?: { models: Record<string, { code: string }[]> } };
     expect(answer).toMatchObject({ success: true });

@@ -36,6 +36,8 @@ export interface EmployeeTasks {
   capabilities(): EmployeeTaskCapabilities;
   /** A progress report of a task from the executor runtime. */
   update?(taskId: string, value: unknown): void;
+  /** A request of the employee web application; `InvalidInput` unless it is an employee task request. */
+  request?(value: unknown): Promise<unknown>;
 }
 
 export interface Startable {
@@ -276,6 +278,13 @@ export class CloudBusinessServices {
       subsystem.startBusinessNotifications((notification) => this.pushToTargets({ event: BusinessNotificationEvent.Cloud, payload: notification }), filter),
     );
     return { ...gateway.getAccess(), socketStatus: notifications.getStatus() };
+  }
+
+  /** A request of the employee web application for the task queue; `Unavailable` when the queue answers none. */
+  async employeeTaskRequest(value: unknown): Promise<unknown> {
+    const tasks = this.employeeTasks();
+    if (!tasks.request) throw new CloudApiError(Tavimo2ErrorCode.Unavailable);
+    return tasks.request(value);
   }
 
   /** A page that went away no longer receives business notifications. */
