@@ -161,7 +161,17 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   });
   services.provide(BUSINESS_HOOK_SERVICES, hookPorts);
   services.provide(COWORK_DIRECT_MEDIA, () => directMedia.get());
-  services.provide(COWORK_BUSINESS_TURNS, () => turnAccounts);
+  services.provide(COWORK_BUSINESS_TURNS, () => ({
+    // A turn that cannot be bound (its session's running turn is another account's) has no account: its business tools refuse.
+    admit: (sessionId) => {
+      try {
+        turnAccounts.admit(sessionId, currentScope());
+      } catch {
+        turnAccounts.end(sessionId);
+      }
+    },
+    end: (sessionId) => turnAccounts.end(sessionId),
+  }));
   services.provide(TURN_MEDIA_INSTRUCTION, () => ({ buildDshMediaTurnInstruction }));
   services.provide(EMPLOYEE_KIT_SYNC, () => createEmployeeKitSync(resourcesDir));
 

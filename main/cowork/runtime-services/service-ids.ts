@@ -19,8 +19,8 @@ export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkR
 export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
 /** The chat conversation mappings of sessions, provided by the IM channels; a deleted session's are dropped. */
 export const COWORK_CHAT_MAPPINGS = serviceId<NonNullable<SessionCleanupServices['chatMappings']>>('CoworkChatMappings');
-/** The accounts of sessions' running turns for business tools, ended with each turn and deleted session; provided by the scheduling subsystem. */
-export const COWORK_BUSINESS_TURNS = serviceId<{ end(sessionId: string): void }>('CoworkBusinessTurns');
+/** The accounts of sessions' running turns for business tools, bound at each turn's start and ended with it and with a deleted session; provided by the scheduling subsystem. */
+export const COWORK_BUSINESS_TURNS = serviceId<{ admit(sessionId: string): void; end(sessionId: string): void }>('CoworkBusinessTurns');
 /** The direct image and video tools of the media-generation route; provided by the scheduling subsystem. */
 export const COWORK_DIRECT_MEDIA = serviceId<DirectMediaHandler>('CoworkDirectMedia');
 /** The session diagnostics export of the sessions group, provided by the desktop shell. */
