@@ -29,6 +29,7 @@ import {
   BusinessToolService,
   BusinessTurnAccounts,
   createEmployeeKitSync,
+  searchLibraries,
   toolCallSession,
   type BusinessCloudPort,
 } from './business';
@@ -37,7 +38,7 @@ import { buildDshMediaTurnInstruction, DirectMediaTools, LocalMediaRuns, parseDi
 import { ContentPublishScheduler } from './publishing';
 
 /** The services of the employee work this build has no implementation of; each fails naming itself. */
-const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications', environment: 'Employee environment check', library: 'Library tools' } as const;
+const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications', environment: 'Employee environment check' } as const;
 
 /** The product cloud's client, as the accounts provide it. */
 type CloudClient = typeof TAVIMO2_CLIENT extends ServiceId<infer T> ? T : never;
@@ -157,7 +158,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     parseDirectMediaResult,
     cacheDirectMediaResult: (result, isCurrent) => directMediaAssets(result as Parameters<typeof directMediaAssets>[0], isCurrent),
     sessionRequestsOwnMediaAccount: (sessionId) => sessionRequestsOwnMediaAccount(db(), sessionId),
-    handleLibraryTool: async () => refuse(NOT_BUILT.library),
+    handleLibraryTool: (request) => searchLibraries(request, readers.get()),
   });
   services.provide(BUSINESS_HOOK_SERVICES, hookPorts);
   services.provide(COWORK_DIRECT_MEDIA, () => directMedia.get());
