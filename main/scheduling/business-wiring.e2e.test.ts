@@ -2,7 +2,8 @@
 // the cloud queued is leased, run in the employee executor child and reported back; the platform's
 // media models reach the page through the media group; the built-in employee kits are listed with
 // the kit store. No answer or log line says that an employee service is missing.
-import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_BRIDGE } from '../../common/bridge-contract/media';
@@ -15,6 +16,10 @@ import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import type { FakeCloudBusiness } from '../../testing/fake-cloud-business';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../common/mcp/bridge-routes';
+import { LIBRARY_TOOLS_NEED_SESSION } from '../account/cloud-bridge/business-tool-handlers';
+import { DirectMediaTool } from '../cowork';
+import { WEB_SEARCH_BRIDGE_FILE_NAME } from '../extensions';
 import { invokeFromPage } from '../cowork/e2e-fixtures/page-pushes';
 
 const PASSWORD = 'correct horse battery';
@@ -79,6 +84,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the digital employees in the run
     const ids = listed.kits.map((kit) => kit.id);
     expect(ids.filter((id) => EmployeeKitIds.has(id)).length).toBeGreaterThan(0);
     expect(ids).toEqual(expect.arrayContaining(['tavimo2-image', 'tavimo2-graphic', 'tavimo2-video']));
+  }, 60_000);
+
+  it('serves the library, media and business routes of the loopback tool bridge from their handlers', async () => {
+    // The bridge's address and secret, as the tool shims read them.
+    const bridgeFile = path.join(userDataDir, 'mcp-bridge', WEB_SEARCH_BRIDGE_FILE_NAME);
+    await expect.poll(() => existsSync(bridgeFile), { timeout: 30_000 }).toBe(true);
+    const { bridgeUrl, bridgeSecret } = JSON.parse(await readFile(bridgeFile, 'utf8')) as { bridgeUrl: string; bridgeSecret: string };
+    const call = async (route: string, body: unknown) => {
+      const response = await fetch(new URL(route, bridgeUrl), { method: 'POST', headers: { 'content-type': 'application/json', [MCP_BRIDGE_SECRET_HEADER]: bridgeSecret }, body: JSON.stringify(body) });
+      return { status: response.status, body: (await response.json()) as { content?: { text: string }[]; isError?: boolean; details?: Record<string, unknown> } };
+    };
+    const context = { sessionKey: 'agent:main:no-such-session', runId: 'run-1', toolCallId: 'call-1' };
+
+    expect(await call(MCP_BRIDGE_ROUTES.libraryTool, { tool: 'knowledge_search', args: { query: 'q' }, context })).toEqual({
+      status: 200, body: { content: [{ type: 'text', text: LIBRARY_TOOLS_NEED_SESSION }], isError: true },
+    });
+    // A direct media call of no conversation is refused by the media tools; any other tool is sent to the employees' media skills.
+    for (const tool of [DirectMediaTool.Image, 'some_media_tool']) {
+      const media = await call(MCP_BRIDGE_ROUTES.mediaGeneration, { tool, args: { prompt: 'a cat' }, context });
+      expect(media.status).toBe(200);
+      expect(media.body.isError).toBe(true);
+    }
+    const business = await call(MCP_BRIDGE_ROUTES.businessTool, { skill: 'tavimo2-image', operation: 'list', params: {}, context });
+    expect(business.status).toBe(200);
+    expect(business.body.isError).toBe(true);
   }, 60_000);
 
   it('logs no missing employee service', async () => {
