@@ -83,6 +83,7 @@ describe('the application\'s contributions', () => {
       'unregister-app-update-bridge',
       'clear-browser-tool-handlers',
       'unregister-browser-bridge',
+      'unregister-browser-credentials',
       'stop-browser-tool-events',
       'stop-browser-annotations',
       'close-agent-browser',
