@@ -127,6 +127,8 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   const directMedia = new LazyService(() => new DirectMediaTools({
     client: () => readers.get(),
     authorize: (request) => services.get(CLOUD_FEATURES).hooks.authorizeDirectMedia({ context: request.context }),
+    // The model the session's turn chose, when it chose one.
+    mediaSelection: (sessionId) => services.get(COWORK_RUNTIME_SERVICES).mediaSelection.resolveMediaSelectionForSession(sessionId),
     cacheAssets: (result, isCurrent) => directMediaAssets(result, isCurrent),
     translate: (key) => translate(key),
     logger,
