@@ -34,6 +34,7 @@ import {
   PREVENT_SLEEP_BRIDGE,
   SHELL_BRIDGE,
 } from './shell-groups';
+import { MEDIA_BRIDGE } from './media';
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { PPT_CREATION_BRIDGE } from './ppt-creation';
@@ -103,6 +104,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   kits: KITS_BRIDGE,
   im: IM_BRIDGE,
   email: EMAIL_BRIDGE,
+  media: MEDIA_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -148,6 +150,7 @@ export * from './mail';
 export * from './main-window';
 export * from './mcp';
 export * from './markdown';
+export * from './media';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-relay';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { RecordingLogger } from '../../../base/node/logger';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import {
   BusinessHooks, DIRECT_MEDIA_INSPECT_TIMEOUT_MS, DIRECT_MEDIA_MISMATCH, LIBRARY_TOOLS_NEED_SESSION, type BusinessHookPorts, type DirectMediaTask,
 } from './business-tool-handlers';
-import { unavailableBusinessHookPorts } from './unavailable-business';
+import { createServiceCollection } from '../../base/services';
+import { providedBusinessHookPorts } from './business-provided';
 
 const SCOPE = { serviceKey: 'abc', tenantId: 7, userId: 42, generation: 3 };
 const TASK: DirectMediaTask = { id: 'task-1', mediaType: 'image', sessionId: 's1', resultPath: 'media/image/task-1', fileName: 'task-1' };
@@ -14,7 +14,7 @@ function hooksWith(overrides: Partial<BusinessHookPorts> = {}) {
   const delivered: unknown[] = [];
   const timers = new ManualTimers();
   const ports = {
-    ...unavailableBusinessHookPorts(new RecordingLogger(), {
+    ...providedBusinessHookPorts(createServiceCollection(), {
       scope: () => SCOPE,
       timers,
       sessionStatus: (id) => ({ s1: 'idle', busy: 'running' } as Record<string, string>)[id],
@@ -107,7 +107,7 @@ describe('the business tool handler', () => {
     expect(await ok.hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal)).toEqual({ content: [{ type: 'text', text: '{}' }], details: { ok: true } });
     expect(bound).toEqual([['trace-1', 'run-1', { owner: 'o', generation: 3 }]]);
 
-    const refused = hooksWith();
+    const refused = hooksWith({ bindModelRun: () => { throw new CloudApiError(Tavimo2ErrorCode.SessionChanged); } });
     expect(await refused.hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal)).toEqual({
       content: [{ type: 'text', text: '{}' }],
       details: { ok: false, code: 'SessionChanged' },

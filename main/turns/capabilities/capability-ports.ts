@@ -58,6 +58,17 @@ export interface MediaInstructionPort {
   buildDshMediaTurnInstruction(mediaSelection: unknown, mediaReferences: unknown, workflowKind: unknown): string | null;
 }
 
+/** The media instruction of turns, provided by the media work (which starts after the turns). */
+export const TURN_MEDIA_INSTRUCTION = serviceId<MediaInstructionPort>('turns.mediaInstruction');
+
+/** The media port over an instruction that may be provided later than the turns start (none: no instruction). */
+export function mediaInstructionPortOver(instruction: () => MediaInstructionPort | null): MediaInstructionPort {
+  return {
+    buildDshMediaTurnInstruction: (mediaSelection, mediaReferences, workflowKind) =>
+      instruction()?.buildDshMediaTurnInstruction(mediaSelection, mediaReferences, workflowKind) ?? null,
+  };
+}
+
 export interface CapabilityPorts {
   skills: SkillsPort;
   im: ImChannelsPort;
@@ -74,7 +85,7 @@ export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts>
     skills: overrides.skills,
     im: overrides.im ?? imChannelsPortOver(() => null, translate),
     scheduler: overrides.scheduler ?? { listScheduledTasks: () => [] },
-    media: overrides.media ?? { buildDshMediaTurnInstruction: () => null },
+    media: overrides.media ?? mediaInstructionPortOver(() => null),
     translate,
     logger: overrides.logger ?? consoleLogger,
   };

@@ -2,6 +2,8 @@
 export {
   createDefaultCapabilityPorts,
   imChannelsPortOver,
+  mediaInstructionPortOver,
+  TURN_MEDIA_INSTRUCTION,
   TURN_IM_ROUTES,
   TURN_SKILLS,
   type CapabilityPorts,
