@@ -6,7 +6,7 @@ import type { IMGatewayConfig, IMInstanceConfig } from '../../../../common/im/im
  * and the per-instance saves. Typed by what the forms use, so the page's one service fills it.
  */
 
-export type WiboQrStartAnswer = { success: true; qrUrl: string; taskToken: string; timeoutMs?: number } | { success: false; message?: string };
+export type WiboQrStartAnswer = { success: true; qrUrl: string; taskToken: string; timeoutMs?: number; message?: string } | { success: false; message?: string };
 
 export type WiboQrPollAnswer =
   | { success: true; appKey?: string; appSecret?: string; aesKey?: string; message?: string }
