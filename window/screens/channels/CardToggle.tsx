@@ -10,5 +10,14 @@ export interface CardToggleProps {
 
 /** The on/off switch of a settings card or page header, named by `label`. */
 export function CardToggle({ isOn, label, onToggle, disabled = false }: CardToggleProps) {
-  return <Switch checked={isOn} aria-label={label} disabled={disabled} onChange={() => onToggle()} />;
+  return (
+    <Switch
+      checked={isOn}
+      aria-label={label}
+      disabled={disabled}
+      onChange={() => {
+        if (!disabled) onToggle();
+      }}
+    />
+  );
 }
