@@ -138,7 +138,8 @@ describe('the Wibo form', () => {
     const { recorded } = mountForm(WiboInstanceSettings, wibo, { im: port });
     fireEvent.click(screen.getByRole('button', { name: 'Bind a WIBO bot by QR code' }));
     const code = await screen.findByRole('img', { name: 'WIBO binding QR code' });
-    expect(code.querySelector('svg path')).not.toBeNull();
+    expect(code.tagName.toLowerCase()).toBe('svg');
+    expect(code.querySelector('path')).not.toBeNull();
     await act(async () => poll.resolve({ success: true, appKey: 'k', appSecret: 's', aesKey: 'a' }));
     await screen.findByText('The WIBO bot is bound.');
     expect(recorded.saves).toEqual([{ appKey: 'k', appSecret: 's', aesKey: 'a', enabled: true }]);

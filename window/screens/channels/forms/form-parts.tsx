@@ -240,8 +240,8 @@ export function QrPanel({ state, codeLabel, waitingText, successText, loadingTex
       )}
       {state.phase === 'waiting' && state.qrValue !== undefined && (
         <>
-          <div className="im-form-qr-code" role="img" aria-label={codeLabel}>
-            <QRCodeSVG value={state.qrValue} size={176} marginSize={2} bgColor="#ffffff" fgColor="#000000" />
+          <div className="im-form-qr-code">
+            <QRCodeSVG value={state.qrValue} size={176} marginSize={2} bgColor="#ffffff" fgColor="#000000" title={codeLabel} role="img" aria-label={codeLabel} />
           </div>
           <p className="im-form-qr-text">{waitingText}</p>
         </>
