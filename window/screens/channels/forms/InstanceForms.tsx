@@ -21,12 +21,15 @@ interface ListSpec {
   label: ChannelFormTextKey;
 }
 
-function InstanceForm({ props, platform, credentials, lists, children }: {
+function InstanceForm({ props, platform, credentials, lists, children, after }: {
   props: InstanceFormProps;
   platform: string;
   credentials: CredentialSpec[];
   lists: ListSpec[];
+  /** Drawn before the credentials (a binding). */
   children?: (text: FormText) => ReactNode;
+  /** Drawn after the lists. */
+  after?: (text: FormText) => ReactNode;
 }) {
   const text = formTextOf(props.language);
   const { instance, onConfigChange, onSave } = props;
@@ -42,6 +45,7 @@ function InstanceForm({ props, platform, credentials, lists, children }: {
       {lists.map((spec) => (
         <IdListEditor key={spec.field} field={spec.field} label={text(spec.label)} list={idListOf(instance[spec.field])} onConfigChange={onConfigChange} onSave={onSave} text={text} />
       ))}
+      {after?.(text)}
     </div>
   );
 }
@@ -97,9 +101,8 @@ export function DiscordInstanceSettings(props: InstanceFormProps) {
       platform="discord"
       credentials={[{ field: 'botToken', label: 'imFieldBotToken', secret: true }]}
       lists={[{ field: 'allowFrom', label: 'imFormAllowFrom' }, { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
-    >
-      {(text) => <GuildEditor guilds={guildMapOf(props.instance.guilds)} onConfigChange={props.onConfigChange} onSave={props.onSave} text={text} />}
-    </InstanceForm>
+      after={(text) => <GuildEditor guilds={guildMapOf(props.instance.guilds)} onConfigChange={props.onConfigChange} onSave={props.onSave} text={text} />}
+    />
   );
 }
 
