@@ -72,6 +72,17 @@ export function FeishuInstanceSettings(props: InstanceFormProps) {
   );
 }
 
+export function QQInstanceSettings(props: InstanceFormProps) {
+  return (
+    <InstanceForm
+      props={props}
+      platform="qq"
+      credentials={[{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: true }]}
+      lists={[]}
+    />
+  );
+}
+
 export function WecomInstanceSettings(props: InstanceFormProps) {
   return (
     <InstanceForm

@@ -3,6 +3,7 @@ export {
   DingTalkInstanceSettings,
   DiscordInstanceSettings,
   FeishuInstanceSettings,
+  QQInstanceSettings,
   TelegramInstanceSettings,
   WecomInstanceSettings,
   WiboInstanceSettings,
