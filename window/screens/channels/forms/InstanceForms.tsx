@@ -50,68 +50,37 @@ function InstanceForm({ props, platform, credentials, lists, children, after }: 
   );
 }
 
-export function DingTalkInstanceSettings(props: InstanceFormProps) {
-  return (
-    <InstanceForm
-      props={props}
-      platform="dingtalk"
-      credentials={[{ field: 'clientId', label: 'imFieldClientId' }, { field: 'clientSecret', label: 'imFieldClientSecret', secret: true }]}
-      lists={[{ field: 'allowFrom', label: 'imFormAllowFrom' }]}
-    />
-  );
+/** A form of credentials and id lists only. */
+function credentialForm(platform: string, credentials: CredentialSpec[], lists: ListSpec[]) {
+  function Form(props: InstanceFormProps) {
+    return <InstanceForm props={props} platform={platform} credentials={credentials} lists={lists} />;
+  }
+  return Form;
 }
 
-export function FeishuInstanceSettings(props: InstanceFormProps) {
-  return (
-    <InstanceForm
-      props={props}
-      platform="feishu"
-      credentials={[{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: true }]}
-      lists={[{ field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
-    />
-  );
-}
+const SECRET = true;
+const ALLOW_FROM: ListSpec = { field: 'allowFrom', label: 'imFormAllowFrom' };
+const GROUP_ALLOW_FROM: ListSpec = { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' };
+const BOT_TOKEN: CredentialSpec = { field: 'botToken', label: 'imFieldBotToken', secret: SECRET };
+const APP_ID_AND_SECRET: CredentialSpec[] = [{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: SECRET }];
 
-export function QQInstanceSettings(props: InstanceFormProps) {
-  return (
-    <InstanceForm
-      props={props}
-      platform="qq"
-      credentials={[{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: true }]}
-      lists={[]}
-    />
-  );
-}
-
-export function WecomInstanceSettings(props: InstanceFormProps) {
-  return (
-    <InstanceForm
-      props={props}
-      platform="wecom"
-      credentials={[{ field: 'botId', label: 'imFieldBotId' }, { field: 'secret', label: 'imFieldSecret', secret: true }]}
-      lists={[{ field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
-    />
-  );
-}
-
-export function TelegramInstanceSettings(props: InstanceFormProps) {
-  return (
-    <InstanceForm
-      props={props}
-      platform="telegram"
-      credentials={[{ field: 'botToken', label: 'imFieldBotToken', secret: true }]}
-      lists={[{ field: 'allowFrom', label: 'imFormAllowFrom' }, { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
-    />
-  );
-}
+export const DingTalkInstanceSettings = credentialForm(
+  'dingtalk',
+  [{ field: 'clientId', label: 'imFieldClientId' }, { field: 'clientSecret', label: 'imFieldClientSecret', secret: SECRET }],
+  [ALLOW_FROM],
+);
+export const FeishuInstanceSettings = credentialForm('feishu', APP_ID_AND_SECRET, [GROUP_ALLOW_FROM]);
+export const QQInstanceSettings = credentialForm('qq', APP_ID_AND_SECRET, []);
+export const WecomInstanceSettings = credentialForm('wecom', [{ field: 'botId', label: 'imFieldBotId' }, { field: 'secret', label: 'imFieldSecret', secret: SECRET }], [GROUP_ALLOW_FROM]);
+export const TelegramInstanceSettings = credentialForm('telegram', [BOT_TOKEN], [ALLOW_FROM, GROUP_ALLOW_FROM]);
 
 export function DiscordInstanceSettings(props: InstanceFormProps) {
   return (
     <InstanceForm
       props={props}
       platform="discord"
-      credentials={[{ field: 'botToken', label: 'imFieldBotToken', secret: true }]}
-      lists={[{ field: 'allowFrom', label: 'imFormAllowFrom' }, { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
+      credentials={[BOT_TOKEN]}
+      lists={[ALLOW_FROM, GROUP_ALLOW_FROM]}
       after={(text) => <GuildEditor guilds={guildMapOf(props.instance.guilds)} onConfigChange={props.onConfigChange} onSave={props.onSave} text={text} />}
     />
   );
@@ -147,8 +116,8 @@ export function WiboInstanceSettings({ im, ...props }: WiboInstanceSettingsProps
     <InstanceForm
       props={props}
       platform="wibo"
-      credentials={[{ field: 'appKey', label: 'imFieldAppKey' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: true }, { field: 'aesKey', label: 'imFieldAesKey', secret: true }]}
-      lists={[{ field: 'allowFrom', label: 'imFormAllowFrom' }, { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' }]}
+      credentials={[{ field: 'appKey', label: 'imFieldAppKey' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: SECRET }, { field: 'aesKey', label: 'imFieldAesKey', secret: SECRET }]}
+      lists={[ALLOW_FROM, GROUP_ALLOW_FROM]}
     >
       {(text) => (
         <div className="im-form-binding">
