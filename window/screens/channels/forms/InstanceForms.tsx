@@ -127,7 +127,7 @@ export function WiboInstanceSettings({ im, ...props }: WiboInstanceSettingsProps
             onClick={() => {
               const instanceId = props.instance.instanceId;
               const isClosed = closedFor(instanceId);
-              void handleWiboQrLogin({ port: im, instanceId, isClosed, setState: (state) => !isClosed() && setQr(state), onSave: props.onSave });
+              void handleWiboQrLogin({ port: im, instanceId, isClosed, setState: (state) => !isClosed() && setQr(state), onSave: props.onSave, timeoutText: text('imWiboQrTimeout') });
             }}
           >
             {text('imWiboQrBind')}

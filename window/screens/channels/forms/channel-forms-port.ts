@@ -8,9 +8,10 @@ import type { IMGatewayConfig, IMInstanceConfig } from '../../../../common/im/im
 
 export type WiboQrStartAnswer = { success: true; qrUrl: string; taskToken: string; timeoutMs?: number; message?: string } | { success: false; message?: string };
 
+/** `code` says which of the two outcomes the main process words itself (`WiboQrLoginCode`). */
 export type WiboQrPollAnswer =
-  | { success: true; appKey?: string; appSecret?: string; aesKey?: string; message?: string }
-  | { success: false; message?: string };
+  | { success: true; appKey?: string; appSecret?: string; aesKey?: string; message?: string; code?: string }
+  | { success: false; message?: string; code?: string };
 
 /** The error codes of the Zir QR sign-in, as the main process answers them. */
 export const ZirQrLoginErrorCode = {

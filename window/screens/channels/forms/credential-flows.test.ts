@@ -28,7 +28,7 @@ function wiboHarness(start: WiboQrStartAnswer | Error) {
       return Promise.resolve(true);
     }),
   };
-  const run = handleWiboQrLogin({ port, instanceId: 'wibo-1', isClosed: () => closed, setState: (s) => states.push(s), onSave: (p) => saves.push(p) });
+  const run = handleWiboQrLogin({ port, instanceId: 'wibo-1', isClosed: () => closed, setState: (s) => states.push(s), onSave: (p) => saves.push(p), timeoutText: 'page timeout text' });
   return { run, poll, states, saves, persisted, port, close: () => (closed = true) };
 }
 
@@ -60,7 +60,8 @@ describe('Wibo QR binding', () => {
   it.each<[string, WiboQrStartAnswer | Error, WiboQrPollAnswer | null, string]>([
     ['a refused start with its message', { success: false, message: 'busy' }, null, 'busy'],
     ['a start without an address', { success: true, qrUrl: '', taskToken: 't' }, null, 'Failed to start QR login'],
-    ['a time-out with the main process text', STARTED, { success: false, message: '扫码超时，请重试。' }, '扫码超时，请重试。'],
+    ['a time-out by its code in the page\'s words', STARTED, { success: false, message: '扫码超时，请重试。', code: 'WIBO_QR_TIMEOUT' }, 'page timeout text'],
+    ['a failure without a code with the main process text', STARTED, { success: false, message: '绑定失败' }, '绑定失败'],
     ['a poll missing one key', STARTED, { success: true, appKey: 'k', appSecret: 's' }, 'QR login failed'],
     ['a thrown start', new Error('boom'), null, 'QR login failed'],
   ])('shows %s and saves nothing', async (_name, start, pollAnswer, error) => {

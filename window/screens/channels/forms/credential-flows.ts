@@ -1,5 +1,6 @@
 import type { IMConnectivityTestResult } from '../../../../common/im/im-connectivity';
 import type { EmailInstanceConfig, IMInstanceConfig } from '../../../../common/im/im-config';
+import { WiboQrLoginCode } from '../../../../common/im/wibo-binding';
 import type { TimerClock } from '../../../base/timer-clock';
 import { ZirQrLoginErrorCode, type EmailSwitchPort, type WiboQrLoginPort, type ZirQrLoginPort } from './channel-forms-port';
 
@@ -30,6 +31,8 @@ export interface WiboQrLoginRun {
   setState: (state: QrFlowState) => void;
   /** The open form's silent save of the bound keys. */
   onSave: (patch: Partial<IMInstanceConfig>) => void;
+  /** The page's text for a binding that timed out, shown instead of the main process's wording. */
+  timeoutText?: string;
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -65,7 +68,8 @@ export async function handleWiboQrLogin(run: WiboQrLoginRun): Promise<void> {
       return;
     }
     if (!keys) {
-      setState({ phase: 'error', error: messageOr(poll, WiboQrFailure.LoginFailed) });
+      const timedOut = poll.code === WiboQrLoginCode.Timeout && run.timeoutText !== undefined;
+      setState({ phase: 'error', error: timedOut ? run.timeoutText! : messageOr(poll, WiboQrFailure.LoginFailed) });
       return;
     }
     setState({ phase: 'success' });
