@@ -54,7 +54,8 @@ describe('instance forms', () => {
     const { recorded } = mountForm(DiscordInstanceSettings, discord, {});
     const input = screen.getByRole('textbox', { name: 'Allowed users' });
     fireEvent.change(input, { target: { value: '  u2 ' } });
-    fireEvent.keyDown(input, { key: 'Enter' });
+    // Enter adds and its default is suppressed (no form submission).
+    expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
     expect(recorded.changes).toEqual([{ allowFrom: ['u1', 'u2'] }]);
     expect(recorded.saves).toEqual([{ allowFrom: ['u1', 'u2'] }]);
     expect((input as HTMLInputElement).value).toBe('');

@@ -101,7 +101,7 @@ describe('Zir QR sign-in messages', () => {
 });
 
 describe('Zir QR sign-in', () => {
-  function zirHarness(polls: (ZirQrPollAnswer | Error)[], expiresIn = 10) {
+  function zirHarness(polls: (ZirQrPollAnswer | Error)[], expiresIn = 10, isClosed = () => false) {
     const clock = new FakeTimerClock();
     const states: QrFlowState[] = [];
     const credentials: unknown[] = [];
@@ -112,7 +112,7 @@ describe('Zir QR sign-in', () => {
         return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
       }),
     };
-    const run = runZirQrLogin({ port, clock, isClosed: () => false, setState: (s) => states.push(s), onCredentials: (c) => credentials.push(c), text });
+    const run = runZirQrLogin({ port, clock, isClosed, setState: (s) => states.push(s), onCredentials: (c) => credentials.push(c), text });
     const tick = async () => {
       await vi.waitFor(() => expect(clock.pendingTimers()).toBe(1));
       clock.advance(2000);
@@ -141,6 +141,19 @@ describe('Zir QR sign-in', () => {
     await h.run;
     expect(h.states.at(-1)).toEqual({ phase: 'error', error });
     expect(h.credentials).toEqual([]);
+  });
+
+  it('stops polling and drops a later success once the form closed', async () => {
+    let closed = false;
+    const late = zirHarness([{ status: 'pending' }, { status: 'success', credentials: { appKey: 'k', account: 'a', token: 't' } }], 10, () => closed);
+    await late.tick();
+    await vi.waitFor(() => expect(late.port.zirQrLoginPoll).toHaveBeenCalledTimes(1));
+    closed = true;
+    await late.tick();
+    await late.run;
+    expect(late.port.zirQrLoginPoll).toHaveBeenCalledTimes(1);
+    expect(late.credentials).toEqual([]);
+    expect(late.states.at(-1)?.phase).toBe('waiting');
   });
 
   it('ends as expired when the expiry passes without an answer', async () => {
