@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -88,6 +89,22 @@ describe('saving a file the page holds', () => {
     const atLimit = b64('123456');
     expect(await save({ dataBase64: atLimit }, 6)).toMatchObject({ success: true });
     expect(await save({ dataBase64: `${atLimit}QQ==` }, 6)).toMatchObject({ success: false, error: 'File too large (max 0MB)' });
+  });
+});
+
+describe('any request the page may send', () => {
+  it('answers a failure or a file directly inside the folder, and writes nothing elsewhere', async () => {
+    const name = fc.oneof(fc.string({ maxLength: 40 }), fc.constantFrom('..', '.', '../x', '..\\x', 'a/..', '/', 'con', '.hidden'));
+    await fc.assert(
+      fc.asyncProperty(name, fc.oneof(fc.base64String({ maxLength: 24 }), fc.string({ maxLength: 12 })), fc.anything(), async (fileName, dataBase64, mimeType) => {
+        const answer = await saveInlineFile({ logger }, { fileName, dataBase64, mimeType, cwd });
+        if (answer.success) expect(path.dirname(answer.path)).toBe(cwd);
+        else expect(typeof answer.error).toBe('string');
+      }),
+      { numRuns: 60 },
+    );
+    expect(await fs.readdir(root)).toEqual(['outside', 'work']);
+    expect(await fs.readdir(outside)).toEqual([]);
   });
 });
 
