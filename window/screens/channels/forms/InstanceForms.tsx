@@ -10,13 +10,13 @@ import { guildMapOf, idListOf } from './instance-edits';
 import { SchemaForm } from './SchemaForm';
 import { deriveZirInstanceSchema, type EngineConfigSchema } from './zir-schema';
 
-interface CredentialSpec {
+interface CredentialEntry {
   field: string;
   label: ChannelFormTextKey;
   secret?: boolean;
 }
 
-interface ListSpec {
+interface ListEntry {
   field: string;
   label: ChannelFormTextKey;
 }
@@ -24,8 +24,8 @@ interface ListSpec {
 function InstanceForm({ props, platform, credentials, lists, children, after }: {
   props: InstanceFormProps;
   platform: string;
-  credentials: CredentialSpec[];
-  lists: ListSpec[];
+  credentials: CredentialEntry[];
+  lists: ListEntry[];
   /** Drawn before the credentials (a binding). */
   children?: (text: FormText) => ReactNode;
   /** Drawn after the lists. */
@@ -38,12 +38,12 @@ function InstanceForm({ props, platform, credentials, lists, children, after }: 
       <InstanceFormHeader props={props} platform={platform} text={text} />
       {children?.(text)}
       <div className="im-form-fields">
-        {credentials.map((spec) => (
-          <CredentialField key={spec.field} field={spec.field} label={text(spec.label)} secret={spec.secret} instance={instance} onConfigChange={onConfigChange} onSave={onSave} text={text} />
+        {credentials.map((entry) => (
+          <CredentialField key={entry.field} field={entry.field} label={text(entry.label)} secret={entry.secret} instance={instance} onConfigChange={onConfigChange} onSave={onSave} text={text} />
         ))}
       </div>
-      {lists.map((spec) => (
-        <IdListEditor key={spec.field} field={spec.field} label={text(spec.label)} list={idListOf(instance[spec.field])} onConfigChange={onConfigChange} onSave={onSave} text={text} />
+      {lists.map((entry) => (
+        <IdListEditor key={entry.field} field={entry.field} label={text(entry.label)} list={idListOf(instance[entry.field])} onConfigChange={onConfigChange} onSave={onSave} text={text} />
       ))}
       {after?.(text)}
     </div>
@@ -51,7 +51,7 @@ function InstanceForm({ props, platform, credentials, lists, children, after }: 
 }
 
 /** A form of credentials and id lists only. */
-function credentialForm(platform: string, credentials: CredentialSpec[], lists: ListSpec[]) {
+function credentialForm(platform: string, credentials: CredentialEntry[], lists: ListEntry[]) {
   function Form(props: InstanceFormProps) {
     return <InstanceForm props={props} platform={platform} credentials={credentials} lists={lists} />;
   }
@@ -59,10 +59,10 @@ function credentialForm(platform: string, credentials: CredentialSpec[], lists: 
 }
 
 const SECRET = true;
-const ALLOW_FROM: ListSpec = { field: 'allowFrom', label: 'imFormAllowFrom' };
-const GROUP_ALLOW_FROM: ListSpec = { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' };
-const BOT_TOKEN: CredentialSpec = { field: 'botToken', label: 'imFieldBotToken', secret: SECRET };
-const APP_ID_AND_SECRET: CredentialSpec[] = [{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: SECRET }];
+const ALLOW_FROM: ListEntry = { field: 'allowFrom', label: 'imFormAllowFrom' };
+const GROUP_ALLOW_FROM: ListEntry = { field: 'groupAllowFrom', label: 'imFormGroupAllowFrom' };
+const BOT_TOKEN: CredentialEntry = { field: 'botToken', label: 'imFieldBotToken', secret: SECRET };
+const APP_ID_AND_SECRET: CredentialEntry[] = [{ field: 'appId', label: 'imFieldAppId' }, { field: 'appSecret', label: 'imFieldAppSecret', secret: SECRET }];
 
 export const DingTalkInstanceSettings = credentialForm(
   'dingtalk',
