@@ -1,0 +1,3 @@
+export { CardToggle, type CardToggleProps } from './CardToggle';
+export { IMPlatformHeader, type IMPlatformHeaderProps } from './IMPlatformHeader';
+export * from './forms';
