@@ -8,6 +8,7 @@ import { ManualTimers } from '../base/node/manual-timers';
 import { VelmorScheduler, type ScheduledTaskExecutor } from '../main/scheduling';
 import { computeNextRunAtMs } from '../main/scheduling/cron';
 import { openDatabaseWithPragmas } from '../main/store';
+import { runQueueDrainBench } from './scheduler/queue-drain';
 import { formatMs, formatRatio, median, timePaired, type PairedTimingOptions } from './stats';
 
 /**
@@ -155,8 +156,9 @@ async function benchSchedulerTick(): Promise<void> {
   }
 }
 
-/** `npm run bench -- scheduler`. The queue drain adds its figure beside these. */
+/** `npm run bench -- scheduler`: "next run", "scheduler tick" and "queue drain", each on its own line. */
 export async function runSchedulerBench(): Promise<void> {
   benchNextRun();
   await benchSchedulerTick();
+  await runQueueDrainBench();
 }

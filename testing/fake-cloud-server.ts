@@ -5,6 +5,7 @@ import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
 import { FakeSitesService } from './fake-sites-service';
 import { FakeCloudContent } from './fake-cloud-content';
+import { FakeCloudBusiness } from './fake-cloud-business';
 import { FakeCloudMedia } from './fake-cloud-media';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
 
@@ -502,6 +503,14 @@ export class FakeCloudServer extends LoopbackFakeServer {
     if (!this.contentService) throw new Error('The cloud content is not enabled');
     return this.contentService;
   }
+
+  /** Serves the business API (employee task queue, leases, heartbeat, plans, social accounts, uploads); needs the cloud API. */
+  enableCloudBusiness(): FakeCloudBusiness {
+    this.businessService ??= new FakeCloudBusiness(this, { signedIn: (request) => this.sessionOf(request) !== undefined, answer: (path, response, own) => this.answerCloud(path, response, own) });
+    return this.businessService;
+  }
+
+  private businessService: FakeCloudBusiness | null = null;
 
   /** Serves media models, generations with polling and the publishable content lists (see fake-cloud-media.ts); needs the cloud API. */
   enableCloudMedia(): FakeCloudMedia {

@@ -109,6 +109,8 @@ export const TAVIMO2_BRIDGE = defineBridgeGroup('tavimo2', {
   getEmployeeWebUrl: cloud(),
   checkEmployeeEnvironment: cloud<[checkId: EnvironmentCheck, retry?: boolean]>(),
   getEmployeeBusinessGateway: cloud(),
+  /** A request of the employee workspace about employee tasks (capabilities, consume, cancel, run); the main side checks it. */
+  employeeTask: cloud<[request: unknown]>(),
   /** The cloud no longer accepts the stored session; it has been cleared. */
   onSessionExpired: subscription<null>(),
   /** A business notification for a window that asked for the business gateway. */

@@ -19,5 +19,7 @@ export const WorkspacePage = {
   LeadComments: 'lead-comments',
   LeadOutreach: 'lead-outreach',
   LeadIndustry: 'lead-industry',
+  /** The employee environment check (desktop clients, device fingerprint). */
+  Environment: 'environment',
 } as const;
 export type WorkspacePage = (typeof WorkspacePage)[keyof typeof WorkspacePage];

@@ -17,3 +17,6 @@ export type { BusinessHookPorts, RunAccount, ToolRequest, ToolResult } from './c
 export type { ArtifactCache } from './cloud-bridge/business-services';
 // What the direct media work takes: the local media error the cloud group answers by its code, and the cloud result runner.
 export { LocalMediaError, runCloudAction } from './cloud-bridge/cloud-result';
+export { CloudAccountMode } from './cloud/cloud-session-records';
+export type { BusinessSubsystem, EmployeeTasks, LocalBusinessRuntime } from './cloud-bridge/business-services';
+export { assertArtifactDownloadUrl } from './cloud-content/download-address';

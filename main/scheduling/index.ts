@@ -2,3 +2,4 @@
 export * from './scheduler';
 export * from './facades';
 export * from './employee-runs';
+export * from './employee';

@@ -34,6 +34,10 @@ export interface EmployeeTasks {
   scheduleDrain(): void;
   cancel(): void;
   capabilities(): EmployeeTaskCapabilities;
+  /** A progress report of a task from the executor runtime. */
+  update?(taskId: string, value: unknown): void;
+  /** A request of the employee workspace about employee tasks, checked by the queue. */
+  request?(value: unknown): Promise<unknown>;
 }
 
 export interface Startable {
@@ -167,7 +171,8 @@ export class CloudBusinessServices {
   localRuntime(): LocalBusinessRuntime {
     this.runtimeService ??= this.options.subsystem.createLocalRuntime({
       dataRoot: path.join(this.options.userDataDir, EMPLOYEE_RUNTIME_DIR),
-      onUpdate: () => undefined,
+      // The queue is made after the runtime; a report before it exists has no task to belong to.
+      onUpdate: (taskId, update) => this.tasksService?.update?.(taskId, update),
     });
     return this.runtimeService;
   }
@@ -273,6 +278,17 @@ export class CloudBusinessServices {
       subsystem.startBusinessNotifications((notification) => this.pushToTargets({ event: BusinessNotificationEvent.Cloud, payload: notification }), filter),
     );
     return { ...gateway.getAccess(), socketStatus: notifications.getStatus() };
+  }
+
+  /** The employee workspace's request about employee tasks, for the signed-in account; `Unavailable` without a queue that takes requests. */
+  async employeeTask(value: unknown): Promise<unknown> {
+    const client = this.options.client();
+    const generation = client.getSessionGeneration();
+    const tasks = this.employeeTasks();
+    if (!tasks.request) throw new CloudApiError(Tavimo2ErrorCode.Unavailable);
+    const answer = await tasks.request(value);
+    client.assertSessionGeneration(generation);
+    return answer;
   }
 
   /** A page that went away no longer receives business notifications. */

@@ -33,7 +33,7 @@ beforeEach(async () => {
   choice = [];
   const cache = createCloudArtifactCache(path.join(dir.path, 'cache'), rig.client, { resolve: artifacts.resolve, policy: artifacts.policy, ca: artifacts.ca });
   host = tavimo2GroupHost(rig, {
-    business: { checkEmployeeEnvironment: async () => ({}), getEmployeeBusinessGateway: async () => ({}), artifactCache: () => cache },
+    business: { checkEmployeeEnvironment: async () => ({}), getEmployeeBusinessGateway: async () => ({}), employeeTask: async () => null, artifactCache: () => cache },
     selectLibraryFiles: async (_context, extensions) => {
       chosen.push({ extensions, paths: choice });
       return choice;

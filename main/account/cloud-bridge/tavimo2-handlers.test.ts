@@ -34,7 +34,7 @@ beforeEach(async () => {
     client: () => rig.client,
     contentReaders: () => new CloudContentReaders(rig.client),
     messageWindows: { open: async () => undefined },
-    business: { checkEmployeeEnvironment: async () => ({}), getEmployeeBusinessGateway: async () => ({}), artifactCache: () => { throw new Error('No artifact cache here'); } },
+    business: { checkEmployeeEnvironment: async () => ({}), getEmployeeBusinessGateway: async () => ({}), employeeTask: async () => null, artifactCache: () => { throw new Error('No artifact cache here'); } },
     sessionMayHaveChanged: (signedOut) => changes.push(signedOut),
   });
   registerBridgeGroup(bridge, WALLET_CONNECT_BRIDGE, { getBridgeUrl: () => walletBridgeUrl('https://www.example.com') });

@@ -64,7 +64,7 @@ export interface Tavimo2HandlerParts {
   client(): Tavimo2Client;
   contentReaders(): CloudContentReaders;
   messageWindows: Pick<MessageWebWindows, 'open'>;
-  business: Pick<CloudBusinessServices, 'checkEmployeeEnvironment' | 'getEmployeeBusinessGateway' | 'artifactCache'>;
+  business: Pick<CloudBusinessServices, 'checkEmployeeEnvironment' | 'getEmployeeBusinessGateway' | 'employeeTask' | 'artifactCache'>;
   /** Lets the user of the calling window choose files of these extensions for a library upload; none when cancelled. */
   selectLibraryFiles?(context: BridgeHandlerContext, extensions: readonly string[]): Promise<readonly string[]>;
   /** Told after every operation, and after a sign-out with `signedOut` set: the session may have changed. */
@@ -189,6 +189,7 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
     getEmployeeWebUrl: (_c, client) => client.configuration.employeeWebUrl,
     checkEmployeeEnvironment: (_c, _client, checkId, retry) => parts.business.checkEmployeeEnvironment(checkId, retry),
     getEmployeeBusinessGateway: (context) => parts.business.getEmployeeBusinessGateway({ windowId: context.sender.windowId, frameId: context.sender.frameId }),
+    employeeTask: (_c, _client, request) => parts.business.employeeTask(request),
   };
   const wrapped = Object.fromEntries(Object.entries(handlers).map(([name, action]) => [name, wrap(name, action)]));
   return registerBridgeGroup(bridge, TAVIMO2_BRIDGE, wrapped as unknown as MainBridgeHandlers<typeof TAVIMO2_BRIDGE>);

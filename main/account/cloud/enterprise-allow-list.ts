@@ -4,11 +4,13 @@ import { CloudAccountMode, type CloudAccountIdentity } from './cloud-session-rec
  * The cloud paths an enterprise session may use, per method. A pattern is a path of segments where
  * "*" stands for one segment and a final "**" for any number of further segments (none included).
  * Paths outside the lists belong to the user's personal account (wallet, personal billing, profile
- * edits) and are refused while the session acts for an enterprise.
+ * edits) and are refused while the session acts for an enterprise. The employee work of an
+ * enterprise member (its task queue, leases, device heartbeat, automation plans, social accounts,
+ * marketing agents and upload credentials) is the enterprise's.
  */
 export const enterpriseRoutePatterns: Readonly<Record<string, readonly string[]>> = {
-  GET: ['auth/me', 'auth/provider', 'auth/public-config', 'billing/balance', 'billing/ledger', 'avatars', 'enterprise/**', 'messages/**', 'libraries/**', 'file-spaces/**', 'assistant/**', 'runtime/configuration'],
-  POST: ['auth/logout', 'enterprise/**', 'messages/**', 'libraries/**', 'file-spaces/**', 'assistant/**', 'llm/chat/completions'],
+  GET: ['auth/me', 'auth/provider', 'auth/public-config', 'billing/balance', 'billing/ledger', 'avatars', 'enterprise/**', 'messages/**', 'libraries/**', 'file-spaces/**', 'assistant/**', 'runtime/configuration', 'agent-tasks/**', 'automation/**', 'social-accounts', 'marketing-agents/*'],
+  POST: ['auth/logout', 'enterprise/**', 'messages/**', 'libraries/**', 'file-spaces/**', 'assistant/**', 'llm/chat/completions', 'agent-tasks/**', 'automation/**', 'oss/sts'],
   PUT: ['enterprise/**', 'libraries/**', 'file-spaces/**'],
   DELETE: ['enterprise/**', 'libraries/**', 'file-spaces/**'],
 };
