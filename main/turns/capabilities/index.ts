@@ -3,6 +3,7 @@ export {
   createDefaultCapabilityPorts,
   imChannelsPortOver,
   TURN_IM_ROUTES,
+  TURN_SCHEDULED_TASKS,
   TURN_SKILLS,
   type CapabilityPorts,
   type ImChannelsPort,
