@@ -42,6 +42,9 @@ export const SCHEDULED_DELIVERY_TARGETS = serviceId<ScheduledDeliveryTargets>('s
  */
 export const EXTERNAL_ACTION_KIT_IDS: readonly string[] = [];
 
+/** The log line of each start of the scheduler. */
+export const SCHEDULER_STARTED_LOG = '[Scheduler] started';
+
 /** The skills an agent may use: the enabled skills its own list allows (an empty list allows all). */
 function agentSkills(store: LocalStore, skills: () => ReadonlyArray<{ id: string; name: string; skillPath: string; enabled: boolean }>, agentId: string) {
   const allowed = store.agents.getAgent(agentId)?.skillIds ?? [];
@@ -159,7 +162,14 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
     services.provide(DSH_SCHEDULER, () => scheduler);
     services.provide(TURN_SCHEDULED_TASKS, () => ({ listScheduledTasks: () => scheduler.listTasks().map(taskLine) }));
     // The bootstrap starts it now when the runtime already runs, else with the runtime's start.
-    bootstrap.attachScheduler(scheduler);
+    bootstrap.attachScheduler({
+      start: () => {
+        if (scheduler.getStatus().started) return;
+        scheduler.start();
+        logger.info(SCHEDULER_STARTED_LOG);
+      },
+      stop: () => scheduler.stop(),
+    });
     return [
       { name: 'unregister-scheduled-tasks-bridge', run: stopBridge },
       { name: 'stop-scheduler', run: () => scheduler.stop() },

@@ -18,6 +18,7 @@ import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { chromiumSocketFolders, killWholeApplication } from '../cowork/e2e-fixtures/app-kill';
 import { invokeFromPage, recordedPushes, recordPushes } from '../cowork/e2e-fixtures/page-pushes';
 import { succeeded } from '../cowork/e2e-fixtures/scripted-turns';
+import { SCHEDULER_STARTED_LOG } from './contribution';
 import { MOVE_SCHEDULER_CLOCK_SIGNAL, SCHEDULER_CLOCK_FILE_ENV, SCHEDULER_NOW_ENV } from '../test-support/scheduler-clock-app';
 
 const ENTRY = fileURLToPath(new URL('../test-support/scheduler-clock-entry.ts', import.meta.url));
@@ -40,6 +41,7 @@ const START_MS = Date.UTC(2027, 2, 10, 13, 59, 30);
 const NINE_NEW_YORK_MS = Date.UTC(2027, 2, 10, 14, 0, 0);
 const TEN_NEW_YORK_MS = Date.UTC(2027, 2, 10, 15, 0, 0);
 const DAY = 24 * HOUR;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('scheduled tasks in the real application on a moved clock', () => {
   let temp: TempDir;
@@ -62,7 +64,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('scheduled tasks in the real appl
     await waitForEngineRunning(app.page);
     await recordPushes(app.page, PUSHES);
     // The scheduler answers its tasks once the runtime has started it.
-    await expect.poll(async () => 'tasks' in succeeded(await invokeFromPage(app.page, S.list)), { timeout: TURN_TIMEOUT_MS }).toBe(true);
+    await app.app.waitForOutput(new RegExp(escapeRegExp(SCHEDULER_STARTED_LOG)), TURN_TIMEOUT_MS);
     return app;
   }
 
