@@ -35,7 +35,7 @@ describe('the scheduled-tasks bridge group', () => {
   let host: FakeBridgeHost;
   let available: boolean;
   let stop: () => void;
-  const call = (name: keyof typeof S, ...args: unknown[]) => host.invoke(page, `scheduledTasks:${name}`, ...args) as Promise<Record<string, unknown>>;
+  const call = (name: Exclude<keyof typeof S, symbol>, ...args: unknown[]) => host.invoke(page, `scheduledTasks:${name}`, ...args) as Promise<Record<string, unknown>>;
   const pushed = (name: string) => host.pushes.filter((push) => push.name === name).map((push) => push.payload);
 
   beforeEach(async () => {
