@@ -13,7 +13,9 @@ import {
   createScheduledEmployeeConfirmation,
   createScheduledEmployeeIdentity,
   guardScheduledExecutor,
+  ModelRunIdentity,
   ScheduledEmployeeTasks,
+  type ResolvedScheduledRun,
   type ScheduledIdentityClient,
   type ScheduledRunAccount,
 } from './employee-runs';
@@ -41,6 +43,21 @@ export const SCHEDULED_DELIVERY_TARGETS = serviceId<ScheduledDeliveryTargets>('s
  * publishes or reaches out, so a task that asks to act outside is refused.
  */
 export const EXTERNAL_ACTION_KIT_IDS: readonly string[] = [];
+
+/**
+ * What the business tool checks of the account subsystem use of scheduled runs: the employee
+ * guard's run resolution and model authorisation, the account binding of model runs, and the run
+ * in progress in a local session.
+ */
+export interface ScheduledRunHooks {
+  resolveScheduledRun(sessionKey: string): ResolvedScheduledRun | undefined;
+  authorizeModel(sessionKey: string): ScheduledRunAccount | null;
+  bindModelRun(traceId: string, runId: string, account: ScheduledRunAccount | null, check: () => void): void;
+  runKeyOfSession(sessionId: string): string | null;
+  /** The bindings themselves: the model request forwarding authorises by them and releases them at a turn's end. */
+  modelRuns: ModelRunIdentity;
+}
+export const SCHEDULED_RUN_HOOKS = serviceId<ScheduledRunHooks>('scheduling.runHooks');
 
 /** The log line of each start of the scheduler. */
 export const SCHEDULER_STARTED_LOG = '[Scheduler] started';
@@ -138,6 +155,19 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
       translate: (key) => translate(key),
     });
     guard = employees;
+    const modelRuns = new ModelRunIdentity({
+      current: () => {
+        const current = account();
+        return current ? { ...current, enterprise: client()?.getAccountIdentity()?.mode === 'enterprise' } : null;
+      },
+    });
+    services.provide(SCHEDULED_RUN_HOOKS, () => ({
+      resolveScheduledRun: (key) => employees.resolve(key, true),
+      authorizeModel: (key) => employees.authorizeModel(key),
+      bindModelRun: (traceId, runId, runAccount, check) => modelRuns.bind(traceId, runId, runAccount, check),
+      runKeyOfSession: (sessionId) => employees.runKeyOfSession(sessionId),
+      modelRuns,
+    }));
 
     const getService = () => employees;
     const parts = {
