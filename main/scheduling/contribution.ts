@@ -6,7 +6,7 @@ import { translate } from '../base/text-lookup';
 import { getSkillManager } from '../extensions';
 import { DSH_SCHEDULER, MAIN_DSH_APPLICATION } from '../runtimehost';
 import { LOCAL_STORE, type LocalStore } from '../store';
-import { MAIN_TURN_RUNTIME_ADAPTER, TURN_SCHEDULED_TASKS, type ScheduledTaskLine } from '../turns';
+import { MAIN_TURN_RUNTIME_ADAPTER, TURN_SCHEDULED_TASKS } from '../turns';
 import { TAVIMO2_CLIENT } from '../account';
 import { businessAccountKey } from './employee';
 import {
@@ -21,7 +21,8 @@ import {
 } from './employee-runs';
 import { createDshEmployeeScheduler, createDshScheduleBridge, createDshScheduledTaskFacade } from './facades';
 import { registerScheduledTasksBridge, type ScheduledDeliveryTargets } from './scheduled-tasks-bridge';
-import { buildScheduledSkillMessage, PayloadKind, VelmorScheduler, type ScheduledTask } from './scheduler';
+import { buildScheduledSkillMessage, VelmorScheduler } from './scheduler';
+import { scheduledTaskLine } from './task-lines';
 
 /**
  * The scheduler's clock and timers in place of the system's. Only a test entry of the application
@@ -66,14 +67,6 @@ export const SCHEDULER_STARTED_LOG = '[Scheduler] started';
 function agentSkills(store: LocalStore, skills: () => ReadonlyArray<{ id: string; name: string; skillPath: string; enabled: boolean }>, agentId: string) {
   const allowed = store.agents.getAgent(agentId)?.skillIds ?? [];
   return skills().filter((skill) => skill.enabled && (allowed.length === 0 || allowed.includes(skill.id)));
-}
-
-/** A task as the agent's one-line listing reads it. */
-function taskLine(task: ScheduledTask): ScheduledTaskLine {
-  const payload = task.payload.kind === PayloadKind.AgentTurn
-    ? { kind: 'agentTurn' as const, message: task.payload.message, workingDirectory: task.payload.workingDirectory ?? null }
-    : { kind: 'text' as const, text: task.payload.text };
-  return { id: task.id, name: task.name, enabled: task.enabled, state: task.state, payload, schedule: task.schedule };
 }
 
 /**
@@ -190,7 +183,7 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
       logger,
     });
     services.provide(DSH_SCHEDULER, () => scheduler);
-    services.provide(TURN_SCHEDULED_TASKS, () => ({ listScheduledTasks: () => scheduler.listTasks().map(taskLine) }));
+    services.provide(TURN_SCHEDULED_TASKS, () => ({ listScheduledTasks: () => scheduler.listTasks().map(scheduledTaskLine) }));
     // The bootstrap starts it now when the runtime already runs, else with the runtime's start.
     bootstrap.attachScheduler({
       start: () => {
