@@ -39,6 +39,24 @@ export async function killWholeApplication(app: DrivenApp, userDataDir: string):
     }
   }
   await app.app.exitCode();
+  // The next start finds the runtime's home locked while the killed runtime is still there.
+  await processGone(runtimePid);
   await app.browser.close().catch(() => {});
   await Promise.all(socketFolders.map((folder) => rm(folder, { recursive: true, force: true })));
+}
+
+const GONE_CHECK_MS = 50;
+const GONE_WAIT_MS = 30_000;
+
+/** Resolves once no process has the id any more (a killed one is gone once its parent, or init, reaped it). */
+async function processGone(pid: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'EPERM';
+    }
+  };
+  await expect.poll(alive, { timeout: GONE_WAIT_MS, interval: GONE_CHECK_MS }).toBe(false);
 }
