@@ -88,6 +88,8 @@ describe('the application\'s contributions', () => {
       'stop-browser-tool-events',
       'stop-browser-annotations',
       'close-agent-browser',
+      'unregister-scheduled-tasks-bridge',
+      'stop-scheduler',
       'stop-business-wiring',
       'unregister-im-bridge',
       'stop-im-channels',

@@ -35,6 +35,7 @@ import {
   SHELL_BRIDGE,
 } from './shell-groups';
 import { MEDIA_BRIDGE } from './media';
+import { SCHEDULED_TASKS_BRIDGE } from './scheduled-tasks';
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { PPT_CREATION_BRIDGE } from './ppt-creation';
@@ -105,6 +106,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   im: IM_BRIDGE,
   email: EMAIL_BRIDGE,
   media: MEDIA_BRIDGE,
+  scheduledTasks: SCHEDULED_TASKS_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -155,6 +157,7 @@ export * from './office-files';
 export * from './openclaw';
 export * from './provider-relay';
 export * from './provider-sign-ins';
+export * from './scheduled-tasks';
 export * from './share';
 export * from './share-deployment';
 export * from './shell-groups';

@@ -43,16 +43,19 @@ describe('the hook ports read from the provided services', () => {
     expect(ports.resolveScheduledRun('agent:main:cron:t1:run:r1')).toBeUndefined();
     expect(ports.authorizeModel('agent:main:cron:t1:run:r1')).toBeNull();
     expect(() => ports.bindModelRun('trace', 'run', null, () => undefined)).not.toThrow();
+    expect(ports.runKeyOfSession?.('s1')).toBeNull();
     const bound: string[] = [];
     services.provide(SCHEDULED_RUN_HOOK_SERVICES, () => ({
       resolveScheduledRun: (key) => ({ id: `session of ${key}`, account: null }),
       authorizeModel: () => ({ owner: 'o', generation: 3 }),
       bindModelRun: (traceId) => void bound.push(traceId),
+      runKeyOfSession: (sessionId) => (sessionId === 's1' ? 'agent:main:cron:t1:run:r1' : null),
     }));
     expect(ports.resolveScheduledRun('k')).toEqual({ id: 'session of k', account: null });
     expect(ports.authorizeModel('k')).toEqual({ owner: 'o', generation: 3 });
     ports.bindModelRun('trace-1', 'run', null, () => undefined);
     expect(bound).toEqual(['trace-1']);
+    expect([ports.runKeyOfSession?.('s1'), ports.runKeyOfSession?.('s2')]).toEqual(['agent:main:cron:t1:run:r1', null]);
   });
 
   it('hands the business and media calls to the provided part and fails naming it without one', async () => {

@@ -15,8 +15,8 @@ export const BUSINESS_SUBSYSTEM_SERVICES = serviceId<ProvidedBusinessSubsystem>(
 /** What the hooks take from this process's own tables and texts. */
 export type AvailableHookPorts = Pick<BusinessHookPorts, 'scope' | 'timers' | 'sessionStatus' | 'localSessionId' | 'translate'>;
 
-/** The scheduled employee runs' part of the hooks: their session resolution and model-run identity. */
-export type ScheduledRunHookPorts = Pick<BusinessHookPorts, 'resolveScheduledRun' | 'authorizeModel' | 'bindModelRun'>;
+/** The scheduled employee runs' part of the hooks: their session resolution, model-run identity and the run in progress in a session. */
+export type ScheduledRunHookPorts = Pick<BusinessHookPorts, 'resolveScheduledRun' | 'authorizeModel' | 'bindModelRun'> & Required<Pick<BusinessHookPorts, 'runKeyOfSession'>>;
 export const SCHEDULED_RUN_HOOK_SERVICES = serviceId<ScheduledRunHookPorts>('account.scheduledRunHookPorts');
 
 /** The business tools', library tools' and direct media's part of the hooks. */
@@ -78,6 +78,7 @@ export function providedBusinessHookPorts(services: ServiceLookup, available: Av
     assertBusinessToolAccount: (account, scope) => business().assertBusinessToolAccount(account, scope),
     sessionRequestsOwnMediaAccount: (sessionId) => business().sessionRequestsOwnMediaAccount(sessionId),
     bindModelRun: (traceId, runId, account, check) => scheduled()?.bindModelRun(traceId, runId, account, check),
+    runKeyOfSession: (sessionId) => scheduled()?.runKeyOfSession(sessionId) ?? null,
     bindOperationStore: (scope, sessionId, sessionKey) => business().bindOperationStore(scope, sessionId, sessionKey),
     handleBusinessTool: (request, signal) => business().handleBusinessTool(request, signal),
     handleLibraryTool: (request, signal) => business().handleLibraryTool(request, signal),

@@ -125,3 +125,46 @@ describe('the direct media authorisation', () => {
     expect(() => hooksWith({ ...ports, sessionRequestsOwnMediaAccount: () => true }).hooks.authorizeDirectMedia(context('agent:main:desktop'))).toThrow('BYOK');
   });
 });
+
+describe('a scheduled run known to the runtime by its session\'s own key', () => {
+  const RUN_KEY = 'agent:main:cron:task-1:run:run-9';
+  const context = { sessionKey: 'agent:main:desktop', runId: 'turn-1', traceId: 'trace-1' };
+  const runAccount = { owner: 'employee-owner', generation: 3 };
+
+  it.each([
+    ['the run in progress in the session', RUN_KEY, runAccount, { owner: 'employee-owner', generation: 3 }],
+    ['a run the guard refuses', RUN_KEY, null, null],
+    ['no run in the session', null, runAccount, { owner: 'turn-owner', generation: 3 }],
+  ])('the model phase binds %s', async (_, runKey, authorized, expected) => {
+    const bound: unknown[] = [];
+    const authorizedKeys: string[] = [];
+    const { hooks } = hooksWith({
+      runKeyOfSession: (sessionId) => (sessionId === 's1' ? runKey : null),
+      authorizeModel: (key) => {
+        authorizedKeys.push(key);
+        return authorized;
+      },
+      turnAccount: () => ({ owner: 'turn-owner', generation: 3 }),
+      bindModelRun: (...args) => void bound.push(args[2]),
+    });
+    await hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal);
+    expect(bound).toEqual([expected]);
+    expect(authorizedKeys).toEqual(runKey ? [runKey] : []);
+  });
+
+  it('the direct media and library checks go through the run, and a refused run is not taken for the session', async () => {
+    const checked: unknown[] = [];
+    const ports = (resolved: { id: string; account: { owner: string; generation: number } | null } | undefined) => ({
+      runKeyOfSession: () => RUN_KEY,
+      resolveScheduledRun: (key: string) => (key === RUN_KEY ? resolved : undefined),
+      turnAccount: () => ({ owner: 'turn-owner', generation: 3 }),
+      assertBusinessToolAccount: (account: unknown) => void checked.push(account),
+      sessionRequestsOwnMediaAccount: () => false,
+    });
+    expect(hooksWith(ports({ id: 's1', account: runAccount })).hooks.authorizeDirectMedia({ context })).toBe('s1');
+    expect(checked).toEqual([runAccount]);
+    expect(() => hooksWith(ports(undefined)).hooks.authorizeDirectMedia({ context })).toThrow(expect.objectContaining({ code: Tavimo2ErrorCode.SessionChanged }));
+    const refused = await hooksWith(ports(undefined)).hooks.handleLibraryTool({ context }, new AbortController().signal);
+    expect(refused).toMatchObject({ isError: true, content: [{ text: LIBRARY_TOOLS_NEED_SESSION }] });
+  });
+});

@@ -53,6 +53,9 @@ export interface SchedulerPort {
   listScheduledTasks(): readonly ScheduledTask[];
 }
 
+/** The scheduled tasks the agent's listing shows, provided by the scheduled-tasks subsystem. */
+export const TURN_SCHEDULED_TASKS = serviceId<SchedulerPort>('turns.scheduledTasks');
+
 export interface MediaInstructionPort {
   /** The media instruction text of a turn, or null. */
   buildDshMediaTurnInstruction(mediaSelection: unknown, mediaReferences: unknown, workflowKind: unknown): string | null;

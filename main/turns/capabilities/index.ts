@@ -5,6 +5,7 @@ export {
   mediaInstructionPortOver,
   TURN_MEDIA_INSTRUCTION,
   TURN_IM_ROUTES,
+  TURN_SCHEDULED_TASKS,
   TURN_SKILLS,
   type CapabilityPorts,
   type ImChannelsPort,
