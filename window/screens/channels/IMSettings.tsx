@@ -93,7 +93,6 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
   const displayName = (platform: IMPlatformId): string => t(platform);
   const displayState = (platform: IMPlatformId): IMRuntimeDisplayState =>
     getPlatformDisplayState(platform, { config, status, pendingSave: hasSaveReminderTarget(reminders, platform), starting: togglingPlatform === platform });
-  const statusLabel = (platform: IMPlatformId): string => t(STATUS_PRESENTATION[displayState(platform)].labelKey);
   const instances = (platform: IMPlatformId): IMInstanceConfig[] => (isIMInstancePlatform(platform) ? instancesOf(config, platform) : []);
   const enabledCount = (list: readonly IMInstanceConfig[]): number => list.filter((instance) => instance.enabled === true).length;
 
