@@ -23,11 +23,12 @@ const parts: IMSettingsParts = {
     <header><h2>{name}</h2>{description}{status}{actions}</header>
   ),
   CardToggle: ({ isOn, label, onToggle, disabled }) => <Switch checked={isOn} aria-label={label} disabled={disabled} onChange={onToggle} />,
-  InstanceForm: ({ instance, headerLeading, emailLists, onRename }) => (
+  InstanceForm: ({ instance, headerLeading, emailLists, onRename, onSave }) => (
     <form aria-label="Instance form">
       {headerLeading}
       <h3>{instance?.instanceName ?? 'single'}</h3>
       {instance !== null && <button type="button" onClick={() => void onRename('Renamed in form')}>form rename</button>}
+      <button type="button" onClick={() => void onSave({})}>form save</button>
       {instance !== null && emailLists !== undefined && (
         <TextField aria-label="Allowed senders" value={emailLists.text(instance.instanceId, 'allowFrom')}
           onFocus={() => emailLists.onFocus(instance.instanceId, 'allowFrom')}
@@ -180,6 +181,27 @@ describe('bot instances', () => {
   });
 });
 
+describe('single-record platforms', () => {
+  it('starts Weixin from its header switch without credentials and saves only its key silently', async () => {
+    const { fake, im, report } = await open({ weixin: { enabled: false } }, 'weixin');
+    expect(screen.getByText(t('imWeixinDescription'))).toBeTruthy();
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable' }));
+    await waitFor(() => expect(im().config.weixin.enabled).toBe(true));
+    expect(fake.callsOf('startGateway')).toEqual([['weixin']]);
+    expect(screen.getByRole('switch', { name: 'Disable' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'form save' }));
+    await waitFor(() => expect(fake.callsOf('setConfig')).toHaveLength(1));
+    expect(fake.callsOf('setConfig')[0]).toEqual([{ weixin: expect.objectContaining({ enabled: true }) }, { syncGateway: false }]);
+    await waitFor(() => expect(report).toHaveBeenCalledWith(expect.objectContaining({ action: 'ImSettingsSaved', platformKind: 'single', enabled: true })));
+  });
+
+  it('shows a Weixin failure only for Weixin', async () => {
+    const { fake } = await open({ weixin: { enabled: true } }, 'weixin');
+    act(() => fake.pushStatus({ weixin: { connected: false, lastError: 'expired' } }));
+    expect(screen.getByRole('alert').textContent).toBe('Could not connect to Weixin. Check the settings and try again.');
+  });
+});
+
 describe('tests and pairing', () => {
   it('shows the checks of a connectivity test with their suggestions', async () => {
     const { fake } = await open({ telegram: { instances: [imInstance('t1')] } });
@@ -255,6 +277,18 @@ describe('e-mail instances', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     const form = await screen.findByRole('form', { name: 'Instance form' });
     expect(within(form).getByRole('heading').textContent).toBe('one');
+  });
+
+  it('tells the user of a failed list save and shows the stored list again', async () => {
+    const { fake, showToast, im } = await open({ email: { instances: [email('one', { allowFrom: ['kept@x.test'] })] as never } }, 'email');
+    fireEvent.click(screen.getByRole('button', { name: 'one' }));
+    const field = screen.getByRole('textbox', { name: 'Allowed senders' });
+    fake.answerNext('setInstanceConfig', { success: false });
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'new@x.test' } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(t('imSilentSaveFailed')));
+    await waitFor(() => expect(im().config.email.instances[0]!.allowFrom).toEqual(['kept@x.test']));
   });
 
   it('reads the allowed senders without empty pieces and shows them joined again', async () => {

@@ -194,3 +194,29 @@ describe('saves and analytics', () => {
     expect(imConnectionTestedEvent('weixin', null)).toEqual({ action: 'ImConnectionTested', platformKind: 'single', result: 'failed' });
   });
 });
+
+describe('configurations and status pushes of any shape', () => {
+  it('are read without an exception', async () => {
+    const fc = await import('fast-check');
+    const { IM_PLATFORM_IDS } = await import('./im-platforms');
+    const { isPlatformConnected, instanceStatusesOf } = await import('./im-status');
+    fc.assert(fc.property(fc.jsonValue(), fc.jsonValue(), fc.constantFrom(...IM_PLATFORM_IDS), fc.boolean(), (config, status, platform, pendingSave) => {
+      const cfg = config as never;
+      const st = status as never;
+      getPlatformDisplayState(platform, { config: cfg, status: st, pendingSave, starting: false });
+      canStart(cfg, platform);
+      isPlatformConnected(st, platform);
+      for (const item of instanceStatusesOf(st, platform)) expect(typeof item.instanceId).toBe('string');
+      collectIMConfigFieldValues(cfg, platform, 'botToken');
+    }), { numRuns: 300 });
+  });
+
+  it('with platform keys holding wrong shapes count as off and disconnected', () => {
+    const damaged = { telegram: { instances: [null, 3, { enabled: true }] }, weixin: [], qq: 'on' } as never;
+    const status = { telegram: { instances: [{ connected: true }] }, qq: { instances: null }, weixin: 'connected' } as never;
+    for (const platform of ['telegram', 'weixin', 'qq'] as const) {
+      expect(isPlatformEnabled(damaged, platform)).toBe(false);
+      expect(getPlatformDisplayState(platform, { config: damaged, status, pendingSave: false, starting: false })).toBe(State.Disabled);
+    }
+  });
+});
