@@ -132,21 +132,33 @@ export class IMService {
     await this.loadStatus();
   }
 
-  async loadConfig(): Promise<IMGatewayConfig | null> {
-    const fallback = 'Failed to load IM config';
+  loadConfig(): Promise<IMGatewayConfig | null> {
+    return this.loudly<IMGatewayConfig | null>('Failed to load IM config', null, async () => {
+      const answer = await this.port().getConfig();
+      if (!answer.success || !isRecord(answer.config)) return answer.success ? { success: false } : answer;
+      this.dispatch(imActions.setConfig(answer.config));
+      return answer.config;
+    });
+  }
+
+  /**
+   * A loud operation: the loading flag while it runs; a failure answer or an exception puts its
+   * text (or the fallback) into the slice's error and answers `failed`.
+   */
+  private async loudly<T>(fallback: string, failed: NoInfer<T>, run: () => Promise<T | BridgeFailure>, after?: () => void): Promise<T> {
     this.dispatch(imActions.setLoading(true));
     try {
-      const answer = await this.port().getConfig();
-      if (answer.success && isRecord(answer.config)) {
-        this.dispatch(imActions.setConfig(answer.config));
-        return answer.config;
+      const result = await run();
+      if (isRecord(result) && result.success === false) {
+        this.dispatch(imActions.setError(errorText(result as unknown as BridgeFailure, fallback)));
+        return failed;
       }
-      this.dispatch(imActions.setError(errorText(answer, fallback)));
-      return null;
+      return result as T;
     } catch (error) {
       this.dispatch(imActions.setError(thrownText(error, fallback)));
-      return null;
+      return failed;
     } finally {
+      after?.();
       this.dispatch(imActions.setLoading(false));
     }
   }
@@ -167,29 +179,20 @@ export class IMService {
   }
 
   /** A loud save: progress, error text, reload of the configuration and, when asked, of the status. */
-  private async loudSave(save: (options: ImConfigMutationOptions) => Promise<BridgeResult>, options: IMGatewayOptions, fallback: string): Promise<boolean> {
-    this.dispatch(imActions.setLoading(true));
-    try {
-      const syncGateway = options.syncGateway ?? false;
-      const sent: ImConfigMutationOptions = {
-        syncGateway,
-        restartGatewayIfRunning: options.restartGatewayIfRunning ?? syncGateway,
-        markRestartOnSave: options.markRestartOnSave,
-      };
+  private loudSave(save: (options: ImConfigMutationOptions) => Promise<BridgeResult>, options: IMGatewayOptions, fallback: string): Promise<boolean> {
+    const syncGateway = options.syncGateway ?? false;
+    const sent: ImConfigMutationOptions = {
+      syncGateway,
+      restartGatewayIfRunning: options.restartGatewayIfRunning ?? syncGateway,
+      markRestartOnSave: options.markRestartOnSave,
+    };
+    return this.loudly<boolean>(fallback, false, async () => {
       const answer = await save(sent);
-      if (!answer.success) {
-        this.dispatch(imActions.setError(errorText(answer, fallback)));
-        return false;
-      }
+      if (!answer.success) return answer;
       await this.loadConfig();
       if (syncGateway || options.reloadStatus === true) await this.loadStatus();
       return true;
-    } catch (error) {
-      this.dispatch(imActions.setError(thrownText(error, fallback)));
-      return false;
-    } finally {
-      this.dispatch(imActions.setLoading(false));
-    }
+    });
   }
 
   updateConfig(config: Partial<IMGatewayConfig>, options: IMGatewayOptions = {}): Promise<boolean> {
@@ -218,27 +221,14 @@ export class IMService {
     }
   }
 
-  private async gateway(platform: IMPlatformId, start: boolean): Promise<boolean> {
-    const fallback = `Failed to ${start ? 'start' : 'stop'} ${platform} gateway`;
-    this.dispatch(imActions.setLoading(true));
+  private gateway(platform: IMPlatformId, start: boolean): Promise<boolean> {
     if (start) this.dispatch(imActions.setError(null));
-    try {
+    return this.loudly<boolean>(`Failed to ${start ? 'start' : 'stop'} ${platform} gateway`, false, async () => {
       const answer = await (start ? this.port().startGateway(platform) : this.port().stopGateway(platform));
-      if (!answer.success) {
-        this.dispatch(imActions.setError(errorText(answer, fallback)));
-        this.reportIMGatewayToggled(platform);
-        return false;
-      }
+      if (!answer.success) return answer;
       await this.loadStatus();
-      this.reportIMGatewayToggled(platform);
       return true;
-    } catch (error) {
-      this.dispatch(imActions.setError(thrownText(error, fallback)));
-      this.reportIMGatewayToggled(platform);
-      return false;
-    } finally {
-      this.dispatch(imActions.setLoading(false));
-    }
+    }, () => this.reportIMGatewayToggled(platform));
   }
 
   startGateway(platform: IMPlatformId): Promise<boolean> {
@@ -249,20 +239,12 @@ export class IMService {
     return this.gateway(platform, false);
   }
 
-  async testGateway(platform: IMPlatformId, configOverride?: Partial<IMGatewayConfig>): Promise<IMConnectivityTestResult | null> {
-    const fallback = `Failed to test ${platform} connectivity`;
-    this.dispatch(imActions.setLoading(true));
-    try {
+  testGateway(platform: IMPlatformId, configOverride?: Partial<IMGatewayConfig>): Promise<IMConnectivityTestResult | null> {
+    return this.loudly<IMConnectivityTestResult | null>(`Failed to test ${platform} connectivity`, null, async () => {
       const answer = await this.port().testGateway(platform, configOverride);
-      if (answer.success && isRecord(answer.result)) return answer.result;
-      this.dispatch(imActions.setError(errorText(answer, fallback)));
-      return null;
-    } catch (error) {
-      this.dispatch(imActions.setError(thrownText(error, fallback)));
-      return null;
-    } finally {
-      this.dispatch(imActions.setLoading(false));
-    }
+      if (!answer.success || !isRecord(answer.result)) return answer.success ? { success: false } : answer;
+      return answer.result;
+    });
   }
 
   reportIMGatewayToggled(platform: IMPlatformId): void {
