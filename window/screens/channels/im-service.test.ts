@@ -199,3 +199,31 @@ describe('status and start-up', () => {
     expect(store.getState().im.error).toBe('The chat channels are not available on this page');
   });
 });
+
+describe('answers of any shape', () => {
+  it('never make an operation throw, and a load without a configuration record keeps the one held', async () => {
+    const fc = await import('fast-check');
+    await fc.assert(fc.asyncProperty(fc.jsonValue(), fc.jsonValue(), async (configAnswer, statusAnswer) => {
+      const { fake, service, im } = setup(telegramConfig);
+      await service.loadConfig();
+      const held = im().config;
+      fake.answerNext('getConfig', configAnswer);
+      fake.answerNext('getStatus', statusAnswer);
+      fake.answerNext('addInstance', configAnswer);
+      fake.answerNext('testGateway', statusAnswer);
+      const loaded = await service.loadConfig();
+      await service.loadStatus();
+      await service.addTelegramInstance('x');
+      await service.testGateway('telegram');
+      const answer = configAnswer as { success?: unknown; config?: unknown };
+      const stored = typeof answer === 'object' && answer !== null && !Array.isArray(answer) && answer.success === true
+        && typeof answer.config === 'object' && answer.config !== null && !Array.isArray(answer.config);
+      if (!stored) {
+        expect(loaded).toBeNull();
+        expect(im().config.telegram).toEqual(held.telegram);
+      }
+      expect(im().loading).toBe(false);
+      service.isAnyConnected();
+    }), { numRuns: 200 });
+  });
+});

@@ -69,6 +69,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The failure an answer stands for: the answer itself when it is a failure record, else one without text. */
+function failureOf(answer: unknown): BridgeFailure {
+  return isRecord(answer) && answer.success === false ? (answer as unknown as BridgeFailure) : { success: false };
+}
+
 /**
  * What of a received chat message may reach the log: its platform, conversation id and text
  * length. The text itself never does.
@@ -135,7 +140,7 @@ export class IMService {
   loadConfig(): Promise<IMGatewayConfig | null> {
     return this.loudly<IMGatewayConfig | null>('Failed to load IM config', null, async () => {
       const answer = await this.port().getConfig();
-      if (!answer.success || !isRecord(answer.config)) return answer.success ? { success: false } : answer;
+      if (answer.success !== true || !isRecord(answer.config)) return failureOf(answer);
       this.dispatch(imActions.setConfig(answer.config));
       return answer.config;
     });
@@ -166,7 +171,7 @@ export class IMService {
   async loadStatus(): Promise<IMGatewayStatus | null> {
     try {
       const answer = await this.port().getStatus();
-      if (answer.success && isRecord(answer.status)) {
+      if (answer.success === true && isRecord(answer.status)) {
         this.dispatch(imActions.setStatus(answer.status));
         return answer.status;
       }
@@ -188,7 +193,7 @@ export class IMService {
     };
     return this.loudly<boolean>(fallback, false, async () => {
       const answer = await save(sent);
-      if (!answer.success) return answer;
+      if (answer.success !== true) return failureOf(answer);
       await this.loadConfig();
       if (syncGateway || options.reloadStatus === true) await this.loadStatus();
       return true;
@@ -203,7 +208,7 @@ export class IMService {
   async persistConfig(config: Partial<IMGatewayConfig>): Promise<boolean> {
     return this.quietly<boolean>('[IM Service] Failed to persist config:', async () => {
       const answer = await this.port().setConfig(config, { syncGateway: false });
-      return answer.success ? true : answer;
+      return answer.success === true ? true : failureOf(answer);
     }, false);
   }
 
@@ -225,7 +230,7 @@ export class IMService {
     if (start) this.dispatch(imActions.setError(null));
     return this.loudly<boolean>(`Failed to ${start ? 'start' : 'stop'} ${platform} gateway`, false, async () => {
       const answer = await (start ? this.port().startGateway(platform) : this.port().stopGateway(platform));
-      if (!answer.success) return answer;
+      if (answer.success !== true) return failureOf(answer);
       await this.loadStatus();
       return true;
     }, () => this.reportIMGatewayToggled(platform));
@@ -242,7 +247,7 @@ export class IMService {
   testGateway(platform: IMPlatformId, configOverride?: Partial<IMGatewayConfig>): Promise<IMConnectivityTestResult | null> {
     return this.loudly<IMConnectivityTestResult | null>(`Failed to test ${platform} connectivity`, null, async () => {
       const answer = await this.port().testGateway(platform, configOverride);
-      if (!answer.success || !isRecord(answer.result)) return answer.success ? { success: false } : answer;
+      if (answer.success !== true || !isRecord(answer.result)) return failureOf(answer);
       return answer.result;
     });
   }
@@ -268,7 +273,7 @@ export class IMService {
     const logText = `[IM Service] Failed to add ${IM_INSTANCE_PLATFORM_INFO[platform].label} instance:`;
     return this.quietly<IMInstanceConfig | null>(logText, async () => {
       const answer = await this.port().addInstance(platform, name);
-      if (!answer.success) return answer;
+      if (answer.success !== true) return failureOf(answer);
       if (!isRecord(answer.instance) || typeof answer.instance.instanceId !== 'string') return { success: false as const, error: 'no instance in the answer' };
       this.dispatch(instanceActions(platform).add(answer.instance));
       return answer.instance;
@@ -279,7 +284,7 @@ export class IMService {
     const logText = `[IM Service] Failed to delete ${IM_INSTANCE_PLATFORM_INFO[platform].label} instance:`;
     return this.quietly<boolean>(logText, async () => {
       const answer = await this.port().deleteInstance(platform, instanceId);
-      if (!answer.success) return answer;
+      if (answer.success !== true) return failureOf(answer);
       this.dispatch(instanceActions(platform).remove(instanceId));
       return true;
     }, false);
@@ -289,7 +294,7 @@ export class IMService {
     const logText = `[IM Service] Failed to persist ${IM_INSTANCE_PLATFORM_INFO[platform].label} instance config:`;
     return this.quietly<boolean>(logText, async () => {
       const answer = await this.port().setInstanceConfig(platform, instanceId, patch, { syncGateway: false });
-      if (!answer.success) return answer;
+      if (answer.success !== true) return failureOf(answer);
       this.dispatch(instanceActions(platform).set(instanceId, patch));
       return true;
     }, false);
@@ -303,7 +308,7 @@ export class IMService {
   async approvePairingCode(platform: IMPlatformId, code: string): Promise<{ success: boolean; error?: string }> {
     try {
       const answer = await this.port().approvePairingCode(platform, code);
-      return answer.success ? { success: true } : { success: false, error: errorText(answer, 'Failed to approve pairing code') };
+      return answer.success === true ? { success: true } : { success: false, error: errorText(answer, 'Failed to approve pairing code') };
     } catch (error) {
       this.logger.error('[IM Service] Failed to approve pairing code:', error);
       return { success: false, error: thrownText(error, 'Failed to approve pairing code') };
@@ -314,7 +319,7 @@ export class IMService {
   async saveAndSyncConfig(): Promise<boolean> {
     try {
       const answer = await this.port().syncConfig();
-      if (!answer.success) {
+      if (answer.success !== true) {
         this.logger.error('[IM Service] Failed to sync config:', errorText(answer, 'no answer'));
         return false;
       }
