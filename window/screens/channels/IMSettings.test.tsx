@@ -6,7 +6,7 @@ import type { IMGatewayConfig } from '../../../common/im/im-config';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { Switch, TextField } from '../../ui';
-import { createFakeIMPort, imInstance } from './fake-im-port';
+import { createFakeIMPort, imInstance, type FakeIMPort } from './fake-im-port';
 import type { IMPlatformId } from './im-platforms';
 import { createIMService } from './im-service';
 import type { IMSettingsParts } from './im-settings-parts';
@@ -39,8 +39,9 @@ const parts: IMSettingsParts = {
   ),
 };
 
-async function open(initial: Partial<IMGatewayConfig>, platform: IMPlatformId = 'telegram') {
+async function open(initial: Partial<IMGatewayConfig>, platform: IMPlatformId = 'telegram', prepare: (fake: FakeIMPort) => void = () => {}) {
   const fake = createFakeIMPort(initial);
+  prepare(fake);
   const store = configureStore({ reducer: { im: imSlice.reducer } });
   const report = vi.fn();
   const service = createIMService({ bridge: () => fake.port, getState: store.getState, dispatch: store.dispatch, report: () => {}, logger: { error: () => {}, info: () => {} } });
@@ -220,7 +221,11 @@ describe('tests and pairing', () => {
   });
 
   it('approves a typed pairing code, sends no blank code and empties the field', async () => {
-    const { fake } = await open({ telegram: { instances: [] } });
+    const { fake } = await open({ telegram: { instances: [] } }, 'telegram', (port) => {
+      port.pairing.telegram = [{ id: 'user-7', code: 'AB12', createdAt: '2027-01-01T00:00:00Z', lastSeenAt: '2027-01-01T00:00:00Z' }];
+    });
+    const pending = await screen.findByRole('list', { name: 'Pairing requests waiting for approval' });
+    expect(within(pending).getByRole('listitem').textContent).toBe('AB12user-7');
     const field = screen.getByRole('textbox', { name: 'Pairing code' });
     fireEvent.change(field, { target: { value: '    ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
@@ -230,6 +235,7 @@ describe('tests and pairing', () => {
     expect(await screen.findByText('Pairing code ab12 approved.')).toBeTruthy();
     expect(fake.callsOf('approvePairingCode')).toEqual([['telegram', 'ab12']]);
     await waitFor(() => expect((field as HTMLInputElement).value).toBe(''));
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Pairing requests waiting for approval' })).toBeNull());
     fake.answerNext('approvePairingCode', { success: false, error: 'Pairing code not found or expired' });
     fireEvent.change(field, { target: { value: 'ZZ' } });
     fireEvent.keyDown(field, { key: 'Enter' });

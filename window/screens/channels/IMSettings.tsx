@@ -4,6 +4,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { ArrowLeft, MoreHorizontal, Plus } from 'lucide-react';
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
+import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import { Badge, Button, Callout, Card, Dialog, Field, IconButton, Menu, MenuItem, Spinner, TextField, cx } from '../../ui';
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
 import type { EmailListHandlers, IMSettingsParts, IMSettingsService } from './im-settings-parts';
@@ -74,6 +75,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
   const [emailTexts, setEmailTexts] = useState<Record<string, Partial<Record<EmailListField, string>>>>({});
   const [pairingInput, setPairingInput] = useState<Partial<Record<IMPlatformId, string>>>({});
   const [pairingStatus, setPairingStatus] = useState<Partial<Record<IMPlatformId, PairingStatus | null>>>({});
+  const [pairingRequests, setPairingRequests] = useState<Partial<Record<IMPlatformId, readonly ImPairingRequest[]>>>({});
   const [testingPlatform, setTestingPlatform] = useState<IMPlatformId | null>(null);
   const [connectivityResults, setConnectivityResults] = useState<Partial<Record<IMPlatformId, IMConnectivityTestResult>>>({});
   const [reminders, setReminders] = useState<SaveReminderTargets>({});
@@ -89,6 +91,15 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
       live = false;
     };
   }, [service]);
+
+  const loadPairingRequests = useCallback(async (platform: IMPlatformId): Promise<void> => {
+    const { requests } = await service.listPairingRequests(platform);
+    setPairingRequests((lists) => ({ ...lists, [platform]: requests }));
+  }, [service]);
+
+  useEffect(() => {
+    if (PAIRING_PLATFORMS.has(active)) void loadPairingRequests(active);
+  }, [active, loadPairingRequests]);
 
   const displayName = (platform: IMPlatformId): string => t(platform);
   const displayState = (platform: IMPlatformId): IMRuntimeDisplayState =>
@@ -127,6 +138,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
       ? { type: 'success', message: fill(t('imPairingCodeApproved'), '{code}', code) }
       : { type: 'error', message: answer.error !== undefined && answer.error !== '' ? answer.error : t('imPairingCodeInvalid') };
     setPairingStatus((statuses) => ({ ...statuses, [platform]: next }));
+    if (answer.success) await loadPairingRequests(platform);
   };
 
   const choosePlatform = (platform: IMPlatformId): void => {
@@ -346,6 +358,13 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
           <TextField id={id} value={pairingInput[platform] ?? ''} onKeyDown={onKeyDown}
             onChange={(event) => setPairingInput((inputs) => ({ ...inputs, [platform]: event.target.value }))} />
         </Field>
+        {(pairingRequests[platform]?.length ?? 0) > 0 && (
+          <ul className="im-settings__requests" aria-label={t('imPairingRequests')}>
+            {pairingRequests[platform]!.map((request) => (
+              <li key={`${request.id}-${request.code}`} className="im-settings__request"><Badge tone="info">{request.code}</Badge><span>{request.id}</span></li>
+            ))}
+          </ul>
+        )}
         {shown != null && <Callout tone={shown.type === 'success' ? 'success' : 'danger'} role={shown.type === 'success' ? 'status' : 'alert'}>{shown.message}</Callout>}
       </section>
     );

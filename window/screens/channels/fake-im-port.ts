@@ -1,5 +1,6 @@
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import { IM_INSTANCE_PLATFORM_INFO, type IMInstancePlatformId } from './im-platforms';
 import type { IMBridgePort } from './im-service';
 import { emptyIMGatewayConfig } from './im-slice';
@@ -19,6 +20,8 @@ export interface FakeIMPort {
   status: IMGatewayStatus;
   calls: { op: PortOp; args: unknown[] }[];
   testResult: IMConnectivityTestResult | null;
+  /** Pending pairing requests by platform. */
+  pairing: Record<string, ImPairingRequest[]>;
   /** The next call of `op` answers this instead (a thrown Error when given one). */
   answerNext(op: PortOp, answer: unknown): void;
   /** Calls of `op` wait until `release(op)`. */
@@ -47,6 +50,7 @@ export function createFakeIMPort(initial: Partial<IMGatewayConfig> = {}): FakeIM
     status: {},
     calls: [],
     testResult: { platform: 'telegram', testedAt: 1, verdict: 'pass', checks: [] },
+    pairing: {},
     answerNext: (op, answer) => {
       scripted.set(op, [...(scripted.get(op) ?? []), answer]);
     },
@@ -93,7 +97,12 @@ export function createFakeIMPort(initial: Partial<IMGatewayConfig> = {}): FakeIM
     stopGateway: (platform) => answer('stopGateway', [platform], () => ({ success: true as const })),
     testGateway: (platform, override) => answer('testGateway', [platform, override], () =>
       fake.testResult === null ? { success: false as const, error: 'test failed' } : { success: true as const, result: { ...fake.testResult, platform } }),
-    approvePairingCode: (platform, code) => answer('approvePairingCode', [platform, code], () => ({ success: true as const })),
+    approvePairingCode: (platform, code) => answer('approvePairingCode', [platform, code], () => {
+      const pending = fake.pairing[platform] ?? [];
+      fake.pairing[platform] = pending.filter((request) => request.code !== code.trim().toUpperCase());
+      return { success: true as const };
+    }),
+    listPairingRequests: (platform) => answer('listPairingRequests', [platform], () => ({ success: true as const, requests: structuredClone(fake.pairing[platform] ?? []), allowFrom: [] })),
     addInstance: (platform, name) => answer('addInstance', [platform, name], () => {
       counter += 1;
       const instance = imInstance(`${platform}-new-${counter}`, { instanceName: name === '' ? IM_INSTANCE_PLATFORM_INFO[platform].namePrefix : name });

@@ -28,6 +28,7 @@ export function imBridgePort(group: IMPageGroup, reads: IMStateReads = MISSING_I
     stopGateway: (platform) => group.gateway.stop(platform),
     testGateway: (platform, override) => group.gateway.test(platform, override),
     approvePairingCode: (platform, code) => group.pairing.approve(platform, code),
+    listPairingRequests: (platform) => group.pairing.list(platform),
     addInstance: (platform, name) => group[platform].instance.add(name),
     deleteInstance: (platform, instanceId) => group[platform].instance.delete(instanceId),
     setInstanceConfig: (platform, instanceId, patch, options) => group[platform].instance.config.set(instanceId, patch as never, options),

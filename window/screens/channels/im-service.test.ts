@@ -190,6 +190,17 @@ describe('status and start-up', () => {
     expect(await service.approvePairingCode('telegram', 'ZZ')).toEqual({ success: false, error: 'Pairing code not found or expired' });
   });
 
+  it.each<[string, unknown, { requests: unknown[]; allowFrom: string[] }]>([
+    ['a listing', { success: true, requests: [{ id: 'u1', code: 'AB12', createdAt: '', lastSeenAt: '' }, { code: 7 }, null], allowFrom: ['u0', 3] },
+      { requests: [{ id: 'u1', code: 'AB12', createdAt: '', lastSeenAt: '' }], allowFrom: ['u0'] }],
+    ['a refusal', { success: false, requests: [], allowFrom: [], error: 'unreadable' }, { requests: [], allowFrom: [] }],
+    ['lists that are not lists', { success: true, requests: 'x', allowFrom: null }, { requests: [], allowFrom: [] }],
+  ])('lists pairing requests from %s', async (_name, answer, expected) => {
+    const { fake, service } = setup();
+    fake.answerNext('listPairingRequests', answer);
+    expect(await service.listPairingRequests('telegram')).toEqual(expected);
+  });
+
   it('fails every operation without a bridge, still answering', async () => {
     const store = configureStore({ reducer: { im: imSlice.reducer } });
     const service = createIMService({ bridge: () => null, getState: store.getState, dispatch: store.dispatch, report: () => {}, logger: { error: () => {}, info: () => {} } });

@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { BridgeFailure, BridgeResult } from '../../../common/bridge-contract/bridge-result';
-import type { ImConfigMutationOptions, ImConfigSyncAnswer, ImGatewayTestAnswer, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import type { ImConfigMutationOptions, ImConfigSyncAnswer, ImGatewayTestAnswer, ImPairingListAnswer, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import {
   IM_INSTANCE_INFIXES, IM_INSTANCE_PLATFORM_INFO, IM_MULTI_INSTANCE_PLATFORMS, isIMInstancePlatform, platformRegistry,
@@ -27,6 +28,7 @@ export interface IMBridgePort {
   stopGateway(platform: IMPlatformId): Promise<BridgeResult>;
   testGateway(platform: IMPlatformId, override?: Partial<IMGatewayConfig>): Promise<ImGatewayTestAnswer>;
   approvePairingCode(platform: IMPlatformId, code: string): Promise<BridgeResult>;
+  listPairingRequests(platform: IMPlatformId): Promise<ImPairingListAnswer>;
   addInstance(platform: IMInstancePlatformId, name: string): Promise<BridgeResult<{ instance: IMInstanceConfig }>>;
   deleteInstance(platform: IMInstancePlatformId, instanceId: string): Promise<BridgeResult>;
   setInstanceConfig(platform: IMInstancePlatformId, instanceId: string, patch: Partial<IMInstanceConfig>, options: ImConfigMutationOptions): Promise<BridgeResult>;
@@ -313,6 +315,18 @@ export class IMService {
       this.logger.error('[IM Service] Failed to approve pairing code:', error);
       return { success: false, error: thrownText(error, 'Failed to approve pairing code') };
     }
+  }
+
+  /** The platform's pending pairing requests and allowed senders; empty lists when they cannot be read (logged). */
+  async listPairingRequests(platform: IMPlatformId): Promise<{ requests: ImPairingRequest[]; allowFrom: string[] }> {
+    const empty = { requests: [], allowFrom: [] };
+    return this.quietly<{ requests: ImPairingRequest[]; allowFrom: string[] }>('[IM Service] Failed to list pairing requests:', async () => {
+      const answer = await this.port().listPairingRequests(platform);
+      if (answer.success !== true) return failureOf(answer);
+      const requests = Array.isArray(answer.requests) ? answer.requests.filter((request) => isRecord(request) && typeof request.code === 'string' && typeof request.id === 'string') : [];
+      const allowFrom = Array.isArray(answer.allowFrom) ? answer.allowFrom.filter((entry): entry is string => typeof entry === 'string') : [];
+      return { requests, allowFrom };
+    }, empty);
   }
 
   /** Hands the stored configuration to the runtime now; true when that succeeded (or nothing needed it). */

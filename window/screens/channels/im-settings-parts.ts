@@ -3,6 +3,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
+import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import type { IMInstancePlatformId, IMPlatformId } from './im-platforms';
 import type { IMGatewayOptions } from './im-service';
 import type { EmailListField } from './im-settings-rules';
@@ -18,6 +19,7 @@ export interface IMSettingsService {
   stopGateway(platform: IMPlatformId): Promise<boolean>;
   testGateway(platform: IMPlatformId, override?: Partial<IMGatewayConfig>): Promise<IMConnectivityTestResult | null>;
   approvePairingCode(platform: IMPlatformId, code: string): Promise<{ success: boolean; error?: string }>;
+  listPairingRequests(platform: IMPlatformId): Promise<{ requests: readonly ImPairingRequest[]; allowFrom: readonly string[] }>;
   saveAndSyncConfig(): Promise<boolean>;
   addInstance(platform: IMInstancePlatformId, name: string): Promise<IMInstanceConfig | null>;
   deleteInstance(platform: IMInstancePlatformId, instanceId: string): Promise<boolean>;
