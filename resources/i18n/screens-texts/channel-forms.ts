@@ -41,7 +41,6 @@ export const ZH_CHANNEL_FORMS_TEXTS = {
   imZirQrExpired: '二维码已过期，请重新扫码。',
   imZirQrFailedWithCode: '扫码登录失败（{code}）',
   imZirQrFailed: '扫码登录失败，请重试。',
-  emailConnectivityFailAlert: '邮箱连接测试未通过，请检查配置后再启用。',
 } satisfies TextTable;
 
 export const EN_CHANNEL_FORMS_TEXTS = {
@@ -84,5 +83,4 @@ export const EN_CHANNEL_FORMS_TEXTS = {
   imZirQrExpired: 'The QR code has expired. Scan a new one.',
   imZirQrFailedWithCode: 'QR sign-in failed ({code})',
   imZirQrFailed: 'QR sign-in failed. Try again.',
-  emailConnectivityFailAlert: 'The mailbox connection test did not pass. Check the settings before switching it on.',
 } satisfies Record<keyof typeof ZH_CHANNEL_FORMS_TEXTS, string>;
