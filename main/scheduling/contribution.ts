@@ -16,7 +16,6 @@ import {
   guardScheduledExecutor,
   ModelRunIdentity,
   ScheduledEmployeeTasks,
-  type ResolvedScheduledRun,
   type ScheduledIdentityClient,
   type ScheduledRunAccount,
 } from './employee-runs';
