@@ -34,7 +34,7 @@ import {
   type BusinessCloudPort,
 } from './business';
 import { businessAccountKey, businessTransport, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
-import { buildDshMediaTurnInstruction, DirectMediaTools, LocalMediaRuns, parseDirectMediaResult, registerMediaBridge, sessionRequestsOwnMediaAccount } from './media';
+import { buildDshMediaTurnInstruction, DirectMediaTools, LocalMediaRuns, parseDirectMediaResult, provideCoverImages, registerMediaBridge, sessionRequestsOwnMediaAccount } from './media';
 import { ContentPublishScheduler } from './publishing';
 
 /** The services of the employee work this build has no implementation of; each fails naming itself. */
@@ -177,6 +177,8 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   }));
   services.provide(TURN_MEDIA_INSTRUCTION, () => ({ buildDshMediaTurnInstruction }));
   services.provide(EMPLOYEE_KIT_SYNC, () => createEmployeeKitSync(resourcesDir));
+  // The presentation covers' illustrations are direct image generations too.
+  provideCoverImages(services, { client: () => readers.get(), scope: () => client().getArtifactCacheScope(), pictures: () => services.get(CLOUD_FEATURES).business.artifactCache() });
 
   const stopMediaBridge = registerMediaBridge({ bridge, client: () => readers.get(), logger, timers });
   const runtime = services.has(MCP_RUNTIME) ? services.get(MCP_RUNTIME) : undefined;
