@@ -5,6 +5,7 @@ import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { getSkillManager } from '../extensions';
 import { DSH_SCHEDULER, MAIN_DSH_APPLICATION } from '../runtimehost';
+import { MODEL_RUN_AUTHORIZER } from '../models';
 import { LOCAL_STORE, type LocalStore } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER, TURN_SCHEDULED_TASKS } from '../turns';
 import { SCHEDULED_RUN_HOOK_SERVICES, TAVIMO2_CLIENT } from '../account';
@@ -142,6 +143,8 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
         return current ? { ...current, enterprise: client()?.getAccountIdentity()?.mode === 'enterprise' } : null;
       },
     });
+    // A model request for the cloud account carrying a bound trace goes out only for that run's account.
+    services.provide(MODEL_RUN_AUTHORIZER, () => ({ authorize: (traceparent) => modelRuns.authorize(traceparent) }));
     // The business tool and model checks of the accounts take scheduled runs from the employee guard.
     services.provide(SCHEDULED_RUN_HOOK_SERVICES, () => ({
       resolveScheduledRun: (key) => employees.resolve(key, true),
