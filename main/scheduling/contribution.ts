@@ -142,6 +142,9 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
         const current = account();
         return current ? { ...current, enterprise: client()?.getAccountIdentity()?.mode === 'enterprise' } : null;
       },
+      // The agent runtime does not announce its model runs through the business tool callback, so
+      // none of its traces is bound; refusing unbound enterprise requests would refuse them all.
+      refuseUnboundEnterprise: false,
     });
     // A model request for the cloud account carrying a bound trace goes out only for that run's account.
     services.provide(MODEL_RUN_AUTHORIZER, () => ({ authorize: (traceparent) => modelRuns.authorize(traceparent) }));
