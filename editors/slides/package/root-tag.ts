@@ -38,26 +38,32 @@ function rootStart(text: string): number | undefined {
   }
 }
 
-/**
- * The root element's attributes by qualified name (namespace declarations among them), read from
- * the start of the part's text; `undefined` when the text is not in the plain form read here.
- */
-export function rootAttributes(text: string): ReadonlyMap<string, string> | undefined {
-  const start = rootStart(text);
-  if (start === undefined) return undefined;
-  const element = matchAt(NAME, text, start + 1);
-  if (element === undefined) return undefined;
-  let at = start + 1 + element.length;
+/** A start tag in the plain form: its qualified name, its attributes and where the tag ends. */
+interface PlainStartTag {
+  name: string;
+  attributes: ReadonlyMap<string, string>;
+  /** The position after the tag's ">". */
+  end: number;
+  selfClosing: boolean;
+}
+
+/** The start tag whose "<" stands at the position, or `undefined` when it is not in the plain form read here. */
+function plainStartTag(text: string, start: number): PlainStartTag | undefined {
+  if (text[start] !== '<') return undefined;
+  const name = matchAt(NAME, text, start + 1);
+  if (name === undefined) return undefined;
+  let at = start + 1 + name.length;
   const attributes = new Map<string, string>();
   for (;;) {
     const space = matchAt(SPACE, text, at)!;
     at += space.length;
-    if (text.startsWith('>', at) || text.startsWith('/>', at)) return attributes;
+    if (text.startsWith('>', at)) return { name, attributes, end: at + 1, selfClosing: false };
+    if (text.startsWith('/>', at)) return { name, attributes, end: at + 2, selfClosing: true };
     // An attribute must stand apart from the name or value before it.
     if (space.length === 0) return undefined;
-    const name = matchAt(NAME, text, at);
-    if (name === undefined || attributes.has(name)) return undefined;
-    at += name.length;
+    const attribute = matchAt(NAME, text, at);
+    if (attribute === undefined || attributes.has(attribute)) return undefined;
+    at += attribute.length;
     const equals = matchAt(EQUALS, text, at);
     if (equals === undefined) return undefined;
     at += equals.length;
@@ -68,7 +74,52 @@ export function rootAttributes(text: string): ReadonlyMap<string, string> | unde
     const value = text.slice(at + 1, end);
     // References and whitespace other than spaces are left to the parser, which expands and normalises them.
     if (/[&<\t\r\n]/.test(value)) return undefined;
-    attributes.set(name, value);
+    attributes.set(attribute, value);
     at = end + 1;
   }
+}
+
+/**
+ * The root element's attributes by qualified name (namespace declarations among them), read from
+ * the start of the part's text; `undefined` when the text is not in the plain form read here.
+ */
+export function rootAttributes(text: string): ReadonlyMap<string, string> | undefined {
+  const start = rootStart(text);
+  return start === undefined ? undefined : plainStartTag(text, start)?.attributes;
+}
+
+const RELATIONSHIPS_NAMESPACE = 'http://schemas.openxmlformats.org/package/2006/relationships';
+
+/**
+ * The attributes of every relationship of a relationships part, in order, read from its text: a
+ * part opening every slide needs the relationships of all of them. Only the plainest form is read:
+ * the prolog as above, a `Relationships` root in the relationships namespace (without prefix)
+ * holding only whitespace and empty `Relationship` elements that declare no namespace, and nothing
+ * but whitespace after it. Anything else answers `undefined`, and the caller parses the part.
+ */
+export function plainRelationships(text: string): ReadonlyMap<string, string>[] | undefined {
+  const start = rootStart(text);
+  if (start === undefined) return undefined;
+  const root = plainStartTag(text, start);
+  if (root === undefined || root.name !== 'Relationships' || root.attributes.get('xmlns') !== RELATIONSHIPS_NAMESPACE) return undefined;
+  const relationships: ReadonlyMap<string, string>[] = [];
+  let at = root.end;
+  if (!root.selfClosing) {
+    for (;;) {
+      at += matchAt(SPACE, text, at)!.length;
+      if (text.startsWith('</Relationships', at)) {
+        at += '</Relationships'.length;
+        at += matchAt(SPACE, text, at)!.length;
+        if (text[at] !== '>') return undefined;
+        at += 1;
+        break;
+      }
+      const child = plainStartTag(text, at);
+      if (child === undefined || child.name !== 'Relationship' || !child.selfClosing) return undefined;
+      for (const name of child.attributes.keys()) if (name === 'xmlns' || name.startsWith('xmlns:')) return undefined;
+      relationships.push(child.attributes);
+      at = child.end;
+    }
+  }
+  return matchAt(SPACE, text, at)!.length === text.length - at ? relationships : undefined;
 }

@@ -7,7 +7,7 @@ import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { XML_DECLARATION, type XmlCodec } from './codec';
 import { declaresDoctype } from './doctype';
 import { relativeTarget, relsPartOf, resolvePart } from './part-names';
-import { rootAttributes } from './root-tag';
+import { plainRelationships, rootAttributes } from './root-tag';
 import { NS, create, elements } from './xml';
 
 /** The content types part, held as an ordinary part. */
@@ -75,6 +75,8 @@ export class SlidesPackage {
   private readonly readCrcs = new WeakMap<Uint8Array, number>();
   /** The root attributes read from stored bytes, by the very array; `null` where they could not be read plainly. */
   private readonly rootTags = new WeakMap<Uint8Array, ReadonlyMap<string, string> | null>();
+  /** Relationships read plainly from a part's bytes; null where the bytes are not in the plain form. */
+  private readonly plainRels = new WeakMap<Uint8Array, readonly ReadonlyMap<string, string>[] | null>();
 
   private constructor(readonly codec: XmlCodec) {}
 
@@ -240,7 +242,7 @@ export class SlidesPackage {
   relationships(source: string): SlidesRelationship[] {
     const rels = relsPartOf(source);
     if (!this.has(rels)) return [];
-    return elements(this.xml(rels).documentElement, 'rel:Relationship').map((element) => {
+    const attributes = (element: { getAttribute(name: string): string | null }): SlidesRelationship => {
       const external = (element.getAttribute('TargetMode') ?? '').toLowerCase() === 'external';
       const target = element.getAttribute('Target') ?? '';
       return {
@@ -249,7 +251,26 @@ export class SlidesPackage {
         target: external ? target : resolvePart(source, target),
         external,
       };
-    });
+    };
+    const plain = this.plainRelationshipsOf(rels);
+    if (plain !== undefined) return plain.map((read) => attributes({ getAttribute: (name) => read.get(name) ?? null }));
+    return elements(this.xml(rels).documentElement, 'rel:Relationship').map(attributes);
+  }
+
+  /**
+   * The relationships of a part that is still bytes, read from its text without parsing it when it
+   * is in the plain form (see `plainRelationships`); `undefined` when it must be parsed.
+   */
+  private plainRelationshipsOf(rels: string): readonly ReadonlyMap<string, string>[] | undefined {
+    const bytes = this.docMap.has(rels) ? undefined : this.fileMap.get(rels);
+    if (bytes === undefined) return undefined;
+    let read = this.plainRels.get(bytes);
+    if (read === undefined) {
+      const text = utf8Decoder.decode(bytes);
+      read = (declaresDoctype(text) ? undefined : plainRelationships(text)) ?? null;
+      this.plainRels.set(bytes, read);
+    }
+    return read ?? undefined;
   }
 
   /** The resolved target of the source's relationship with the id; none when there is no such relationship. */
