@@ -15,7 +15,8 @@ import {
   type EmailListField, type IMRuntimeDisplayState, type SaveReminderTargets,
 } from './im-settings-rules';
 import { imActions, instanceActions, instancesOf, type ImState } from './im-slice';
-import { isInstanceConnected } from './im-status';
+import { connectedInstanceIds } from './im-status';
+import { CARD_FOCUS_ATTRIBUTE, InstanceCardList } from './InstanceCardList';
 import './im-settings.css';
 
 export interface IMSettingsProps {
@@ -370,14 +371,13 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     );
   };
 
-  const renderInstanceCard = (platform: IMInstancePlatformId, instance: IMInstanceConfig): ReactNode => {
-    const connected = isInstanceConnected(status, platform, instance.instanceId);
+  const renderInstanceCard = (platform: IMInstancePlatformId, instance: IMInstanceConfig, connectedIds: ReadonlySet<string>): ReactNode => {
+    const connected = connectedIds.has(instance.instanceId);
     const on = instance.enabled === true;
     const colour = on ? (connected ? 'green' : 'yellow') : 'grey';
     const isRenaming = renaming?.platform === platform && renaming.instanceId === instance.instanceId;
     const usable = (on || hasInstanceCredentials(platform, instance)) && !(platform === 'email' && emailToggling.current !== null);
     return (
-      <li key={instance.instanceId}>
         <Card padding="small" className="im-settings__card" data-testid={`im-card-${instance.instanceId}`}>
           {isRenaming ? (
             <TextField aria-label={t('imInstanceName')} autoFocus value={renaming.name}
@@ -394,7 +394,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
               }}
               onBlur={() => finishRenamingInstanceFromCard(platform, instance)} />
           ) : (
-            <Button variant="ghost" className="im-settings__card-open" onClick={() => setSelected((current) => ({ ...current, [platform]: instance.instanceId }))}>
+            <Button variant="ghost" className="im-settings__card-open" {...{ [CARD_FOCUS_ATTRIBUTE]: '' }} onClick={() => setSelected((current) => ({ ...current, [platform]: instance.instanceId }))}>
               {instance.instanceName}
             </Button>
           )}
@@ -409,7 +409,6 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
             </Menu>
           </span>
         </Card>
-      </li>
     );
   };
 
@@ -437,6 +436,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
       );
     }
     const full = list.length >= getMaxInstancesForPlatform(platform);
+    const connectedIds = connectedInstanceIds(status, platform);
     return (
       <section className="im-settings__section" aria-label={t('imInstances')}>
         <div className="im-settings__section-head">
@@ -445,7 +445,8 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
         </div>
         {list.length === 0
           ? <p className="im-settings__empty">{t('imNoInstances')}</p>
-          : <ul className="im-settings__cards" aria-label={fill(t('imInstancesOf'), '{platform}', displayName(platform))}>{list.map((item) => renderInstanceCard(platform, item))}</ul>}
+          : <InstanceCardList items={list} itemKey={(item) => item.instanceId} label={fill(t('imInstancesOf'), '{platform}', displayName(platform))}
+              renderItem={(item) => renderInstanceCard(platform, item, connectedIds)} />}
       </section>
     );
   };
