@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { ArrowLeft, MoreHorizontal, Plus } from 'lucide-react';
+import { ArrowLeft, Plus } from 'lucide-react';
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
-import { Badge, Button, Callout, Card, Dialog, Field, IconButton, Menu, MenuItem, Spinner, TextField, cx } from '../../ui';
+import { Badge, Button, Callout, Card, Dialog, Field, IconButton, MenuItem, Spinner, TextField, cx } from '../../ui';
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
 import type { EmailListHandlers, IMSettingsParts, IMSettingsService } from './im-settings-parts';
 import {
@@ -16,6 +16,7 @@ import {
 } from './im-settings-rules';
 import { imActions, instanceActions, instancesOf, type ImState } from './im-slice';
 import { connectedInstanceIds } from './im-status';
+import { CardMenu } from './CardMenu';
 import { CARD_FOCUS_ATTRIBUTE, InstanceCardList } from './InstanceCardList';
 import './im-settings.css';
 
@@ -402,11 +403,11 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
             <span className={cx('im-settings__toggle', `im-settings__toggle--${colour}`)} data-colour={colour} onClick={(event) => event.stopPropagation()}>
               <CardToggle isOn={on} label={t(on ? 'stop' : 'start')} disabled={!usable} onToggle={() => toggleInstanceFromCard(platform, instance)} />
             </span>
-            <Menu open={menuTarget === instance.instanceId} onOpenChange={(open) => setMenuTarget(open ? instance.instanceId : null)}
-              trigger={<IconButton label={fill(t('imInstanceMenu'), '{name}', instance.instanceName)} icon={<MoreHorizontal size={16} aria-hidden="true" />} />}>
+            <CardMenu open={menuTarget === instance.instanceId} onOpenChange={(open) => setMenuTarget(open ? instance.instanceId : null)}
+              label={fill(t('imInstanceMenu'), '{name}', instance.instanceName)}>
               <MenuItem onSelect={() => setRenaming({ platform, instanceId: instance.instanceId, name: instance.instanceName })}>{t('imRenameInstance')}</MenuItem>
               <MenuItem onSelect={() => setDeleteTarget({ platform, instanceId: instance.instanceId })}>{t('imDeleteInstance')}</MenuItem>
-            </Menu>
+            </CardMenu>
           </span>
         </Card>
     );
@@ -443,7 +444,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
           <h3 className="im-settings__section-title">{t('imInstances')}</h3>
           <Button size="small" icon={<Plus size={16} aria-hidden="true" />} disabled={full} onClick={() => void addInstanceForPlatform(platform)}>{t('imAddInstance')}</Button>
         </div>
-        {list.length === 0
+        {!configLoaded ? null : list.length === 0
           ? <p className="im-settings__empty">{t('imNoInstances')}</p>
           : <InstanceCardList items={list} itemKey={(item) => item.instanceId} label={fill(t('imInstancesOf'), '{platform}', displayName(platform))}
               renderItem={(item) => renderInstanceCard(platform, item, connectedIds)} />}

@@ -1,10 +1,10 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { cardColumns, cardMoveTarget, cardWindow, isCardMoveKey } from './card-window';
 
 /** The narrowest card; the grid fits as many columns of it as the width allows. */
 const CARD_MIN_WIDTH = 240;
 /** Rows drawn above and below the view. */
-const MARGIN_ROWS = 6;
+const MARGIN_ROWS = 2;
 /** What a row is taken to be before one has been measured, and a view that has not been laid out. */
 const ESTIMATED_ROW_HEIGHT = 56;
 const FALLBACK_GAP = 8;
@@ -21,12 +21,22 @@ export interface InstanceCardListProps<T> {
 }
 
 interface Layout {
+  /** False until the list has been laid out once: nothing is drawn before its columns are known. */
+  measured: boolean;
   width: number;
   gap: number;
   rowHeight: number;
   viewTop: number;
   viewHeight: number;
 }
+
+/**
+ * One card's content. A change of layout alone (a scroll, a measured row) moves the cards without
+ * drawing their content again; new items or a new `renderItem` draw it.
+ */
+const CardContent = memo(function CardContent<T>({ item, renderItem }: { item: T; renderItem: (item: T) => ReactNode }) {
+  return renderItem(item);
+}) as <T>(props: { item: T; renderItem: (item: T) => ReactNode }) => ReactNode;
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -37,7 +47,7 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 }
 
 function sameLayout(a: Layout, b: Layout): boolean {
-  return a.width === b.width && a.gap === b.gap && a.rowHeight === b.rowHeight && a.viewTop === b.viewTop && a.viewHeight === b.viewHeight;
+  return a.measured === b.measured && a.width === b.width && a.gap === b.gap && a.rowHeight === b.rowHeight && a.viewTop === b.viewTop && a.viewHeight === b.viewHeight;
 }
 
 function cardIndexOf(target: EventTarget | null): number | null {
@@ -54,7 +64,7 @@ function cardIndexOf(target: EventTarget | null): number | null {
  */
 export function InstanceCardList<T>({ items, itemKey, renderItem, label }: InstanceCardListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
-  const [layout, setLayout] = useState<Layout>({ width: 0, gap: FALLBACK_GAP, rowHeight: ESTIMATED_ROW_HEIGHT, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
+  const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: ESTIMATED_ROW_HEIGHT, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
 
@@ -69,6 +79,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
     const viewTop = scroller === null ? -listTop : scroller.getBoundingClientRect().top - listTop;
     const viewHeight = scroller === null ? window.innerHeight : scroller.clientHeight;
     const next: Layout = {
+      measured: true,
       width: list.clientWidth,
       gap: Number.isFinite(gap) ? gap : FALLBACK_GAP,
       rowHeight: firstCard !== null && firstCard.offsetHeight > 0 ? firstCard.offsetHeight : ESTIMATED_ROW_HEIGHT,
@@ -96,7 +107,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
 
   const columns = cardColumns(layout.width, CARD_MIN_WIDTH, layout.gap);
   const pitch = layout.rowHeight + layout.gap;
-  const shown = cardWindow({ count: items.length, columns, rowPitch: pitch, viewTop: layout.viewTop, viewHeight: layout.viewHeight, marginRows: MARGIN_ROWS, keep: focused });
+  const shown = cardWindow({ count: layout.measured ? items.length : 0, columns, rowPitch: pitch, viewTop: layout.viewTop, viewHeight: layout.viewHeight, marginRows: MARGIN_ROWS, keep: focused });
 
   // A row measured at another height than the estimate moves every card: measure again once drawn.
   useLayoutEffect(() => {
@@ -156,7 +167,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
         };
         return (
           <li key={itemKey(item)} data-card-index={index} aria-posinset={index + 1} aria-setsize={items.length} style={style}>
-            {renderItem(item)}
+            <CardContent item={item} renderItem={renderItem} />
           </li>
         );
       })}

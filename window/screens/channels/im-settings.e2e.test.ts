@@ -113,5 +113,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in a r
       return box.top >= view.top && box.bottom <= view.bottom;
     })).toBe(true);
     expect(await drawn()).toBeLessThan(200);
+
+    // A card's menu opens from the keyboard and gives the focus back to its button on Escape.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await expect.poll(focusedLabel).toBe(`More actions for ${reached}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Rename' }).waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(focusedLabel).toBe(`More actions for ${reached}`);
   });
 });
