@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { IMBenchRun, IMBenchTiming, IMSettingsBenchPage } from '../window/screens/channels/bench-view/contract';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
-import { buildTestPage, startStaticPageServer } from '../testing/static-page-server';
-import { createTempDir } from '../testing/temp-dir';
+import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
+import { withBrowserBenchPage } from './browser-bench-page';
 import { formatRatio, median } from './stats';
 
 /**
@@ -20,7 +19,6 @@ const PAGE = new URL('../window/screens/channels/bench-view/', import.meta.url);
 const LABELS = ['im open 1k', 'im open 10k', 'status push'] as const;
 const OPEN_TIMING: IMBenchTiming = { warmupRuns: 2, samples: 15 };
 const PUSH_TIMING: IMBenchTiming = { warmupRuns: 4, samples: 31 };
-const WAIT_MS = 120_000;
 
 function callPage<M extends keyof IMSettingsBenchPage>(page: Page, method: M, ...args: Parameters<IMSettingsBenchPage[M]>): Promise<Awaited<ReturnType<IMSettingsBenchPage[M]>>> {
   return page.evaluate(`window.imSettingsBench.${method}(...${JSON.stringify(args)})`);
@@ -51,28 +49,5 @@ export async function runHomeChannelsImSection(print: (line: string) => void = c
     for (const label of LABELS) print(`${label}: skipped (${CHROMIUM_SKIP_REASON})`);
     return;
   }
-  const out = await createTempDir('tavimo-im-settings-bench-page-');
-  try {
-    await buildTestPage(PAGE, out.path);
-    const server = await startStaticPageServer(out.path);
-    const browser = await launchTestBrowser();
-    try {
-      const errors: string[] = [];
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console error: ${message.text()}`);
-      });
-      await page.goto(`${server.url}/index.html`);
-      await page.waitForFunction('window.imSettingsBench !== undefined', undefined, { timeout: WAIT_MS });
-      await pageLines(page, () => {
-        if (errors.length > 0) throw new Error(`the chat channel settings bench page failed:\n${errors.join('\n')}`);
-      }, print);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    await out.remove();
-  }
+  await withBrowserBenchPage({ folder: PAGE, name: 'im-settings', handle: 'imSettingsBench' }, (page, failOnErrors) => pageLines(page, failOnErrors, print));
 }
