@@ -124,5 +124,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in a r
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached', ...WAIT });
     await expect.poll(focusedLabel).toBe(`More actions for ${reached}`);
+
+    // And from the pointer, on a card the pointer has not been near before.
+    await page.keyboard.press('End');
+    await list.getByRole('button', { name: 'More actions for Discord Bot 1998' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached', ...WAIT });
   });
 });
