@@ -67,11 +67,13 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
   const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: ESTIMATED_ROW_HEIGHT, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
+  /** The scrolling ancestor, found when the list is laid out (null: the window scrolls). */
+  const scrollerRef = useRef<HTMLElement | null>(null);
 
   const measure = useCallback(() => {
     const list = listRef.current;
     if (list === null) return;
-    const scroller = scrollParentOf(list);
+    const scroller = scrollerRef.current;
     const style = getComputedStyle(list);
     const gap = Number.parseFloat(style.rowGap);
     const firstCard = list.querySelector<HTMLElement>(':scope > li');
@@ -92,8 +94,9 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list === null) return;
-    measure();
     const scroller = scrollParentOf(list);
+    scrollerRef.current = scroller;
+    measure();
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener('scroll', measure, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -131,8 +134,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
     const to = cardMoveTarget(event.key, from, items.length, columns, Math.floor(layout.viewHeight / pitch));
     event.preventDefault();
     if (to === null || to === from) return;
-    const list = listRef.current;
-    const scroller = list === null ? null : scrollParentOf(list);
+    const scroller = scrollerRef.current;
     if (scroller !== null) {
       // Scroll just far enough for the target's row to be in view.
       const rowTop = Math.floor(to / columns) * pitch;
