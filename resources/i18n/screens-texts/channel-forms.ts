@@ -41,6 +41,16 @@ export const ZH_CHANNEL_FORMS_TEXTS = {
   imZirQrExpired: '二维码已过期，请重新扫码。',
   imZirQrFailedWithCode: '扫码登录失败（{code}）',
   imZirQrFailed: '扫码登录失败，请重试。',
+  imFieldEmail: '邮箱地址',
+  imFieldApiKey: 'API Key',
+  imEmailEnabled: '启用此邮箱',
+  imEmailEnabledHint: '启用前会先测试此邮箱的连通性。',
+  imEmailNeedsCredentials: '填写邮箱地址和 API Key 后才能启用。',
+  imEmailTesting: '正在测试连通性…',
+  imEmailAllowFrom: '允许的发件人',
+  imEmailAllowFromHint: '用逗号分隔；* 表示允许所有人。',
+  imEmailAgentDomains: '智能体域名',
+  imEmailAgentDomainsHint: '用逗号分隔的域名，来自这些域名的邮件视为其他智能体发来。',
 } satisfies TextTable;
 
 export const EN_CHANNEL_FORMS_TEXTS = {
@@ -83,4 +93,14 @@ export const EN_CHANNEL_FORMS_TEXTS = {
   imZirQrExpired: 'The QR code has expired. Scan a new one.',
   imZirQrFailedWithCode: 'QR sign-in failed ({code})',
   imZirQrFailed: 'QR sign-in failed. Try again.',
+  imFieldEmail: 'E-mail address',
+  imFieldApiKey: 'API Key',
+  imEmailEnabled: 'Use this mailbox',
+  imEmailEnabledHint: 'The mailbox is tested before it is switched on.',
+  imEmailNeedsCredentials: 'Enter the address and the API key to switch it on.',
+  imEmailTesting: 'Testing the connection…',
+  imEmailAllowFrom: 'Allowed senders',
+  imEmailAllowFromHint: 'Separate with commas; * allows everyone.',
+  imEmailAgentDomains: 'Agent domains',
+  imEmailAgentDomainsHint: 'Comma-separated domains whose mail comes from other agents.',
 } satisfies Record<keyof typeof ZH_CHANNEL_FORMS_TEXTS, string>;

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { ArrowLeft, MoreHorizontal, Plus } from 'lucide-react';
+import { ArrowLeft, Plus } from 'lucide-react';
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
-import { Badge, Button, Callout, Card, Dialog, Field, IconButton, Menu, MenuItem, Spinner, TextField, cx } from '../../ui';
+import { Badge, Button, Callout, Card, Dialog, Field, IconButton, MenuItem, Spinner, TextField, cx } from '../../ui';
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
 import type { EmailListHandlers, IMSettingsParts, IMSettingsService } from './im-settings-parts';
 import {
@@ -15,7 +15,9 @@ import {
   type EmailListField, type IMRuntimeDisplayState, type SaveReminderTargets,
 } from './im-settings-rules';
 import { imActions, instanceActions, instancesOf, type ImState } from './im-slice';
-import { isInstanceConnected } from './im-status';
+import { connectedInstanceIds } from './im-status';
+import { CardMenu } from './CardMenu';
+import { CARD_FOCUS_ATTRIBUTE, InstanceCardList } from './InstanceCardList';
 import './im-settings.css';
 
 export interface IMSettingsProps {
@@ -370,14 +372,13 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     );
   };
 
-  const renderInstanceCard = (platform: IMInstancePlatformId, instance: IMInstanceConfig): ReactNode => {
-    const connected = isInstanceConnected(status, platform, instance.instanceId);
+  const renderInstanceCard = (platform: IMInstancePlatformId, instance: IMInstanceConfig, connectedIds: ReadonlySet<string>): ReactNode => {
+    const connected = connectedIds.has(instance.instanceId);
     const on = instance.enabled === true;
     const colour = on ? (connected ? 'green' : 'yellow') : 'grey';
     const isRenaming = renaming?.platform === platform && renaming.instanceId === instance.instanceId;
     const usable = (on || hasInstanceCredentials(platform, instance)) && !(platform === 'email' && emailToggling.current !== null);
     return (
-      <li key={instance.instanceId}>
         <Card padding="small" className="im-settings__card" data-testid={`im-card-${instance.instanceId}`}>
           {isRenaming ? (
             <TextField aria-label={t('imInstanceName')} autoFocus value={renaming.name}
@@ -394,7 +395,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
               }}
               onBlur={() => finishRenamingInstanceFromCard(platform, instance)} />
           ) : (
-            <Button variant="ghost" className="im-settings__card-open" onClick={() => setSelected((current) => ({ ...current, [platform]: instance.instanceId }))}>
+            <Button variant="ghost" className="im-settings__card-open" {...{ [CARD_FOCUS_ATTRIBUTE]: '' }} onClick={() => setSelected((current) => ({ ...current, [platform]: instance.instanceId }))}>
               {instance.instanceName}
             </Button>
           )}
@@ -402,14 +403,13 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
             <span className={cx('im-settings__toggle', `im-settings__toggle--${colour}`)} data-colour={colour} onClick={(event) => event.stopPropagation()}>
               <CardToggle isOn={on} label={t(on ? 'stop' : 'start')} disabled={!usable} onToggle={() => toggleInstanceFromCard(platform, instance)} />
             </span>
-            <Menu open={menuTarget === instance.instanceId} onOpenChange={(open) => setMenuTarget(open ? instance.instanceId : null)}
-              trigger={<IconButton label={fill(t('imInstanceMenu'), '{name}', instance.instanceName)} icon={<MoreHorizontal size={16} aria-hidden="true" />} />}>
+            <CardMenu open={menuTarget === instance.instanceId} onOpenChange={(open) => setMenuTarget(open ? instance.instanceId : null)}
+              label={fill(t('imInstanceMenu'), '{name}', instance.instanceName)}>
               <MenuItem onSelect={() => setRenaming({ platform, instanceId: instance.instanceId, name: instance.instanceName })}>{t('imRenameInstance')}</MenuItem>
               <MenuItem onSelect={() => setDeleteTarget({ platform, instanceId: instance.instanceId })}>{t('imDeleteInstance')}</MenuItem>
-            </Menu>
+            </CardMenu>
           </span>
         </Card>
-      </li>
     );
   };
 
@@ -437,15 +437,17 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
       );
     }
     const full = list.length >= getMaxInstancesForPlatform(platform);
+    const connectedIds = connectedInstanceIds(status, platform);
     return (
       <section className="im-settings__section" aria-label={t('imInstances')}>
         <div className="im-settings__section-head">
           <h3 className="im-settings__section-title">{t('imInstances')}</h3>
           <Button size="small" icon={<Plus size={16} aria-hidden="true" />} disabled={full} onClick={() => void addInstanceForPlatform(platform)}>{t('imAddInstance')}</Button>
         </div>
-        {list.length === 0
+        {!configLoaded ? null : list.length === 0
           ? <p className="im-settings__empty">{t('imNoInstances')}</p>
-          : <ul className="im-settings__cards" aria-label={fill(t('imInstancesOf'), '{platform}', displayName(platform))}>{list.map((item) => renderInstanceCard(platform, item))}</ul>}
+          : <InstanceCardList items={list} itemKey={(item) => item.instanceId} label={fill(t('imInstancesOf'), '{platform}', displayName(platform))}
+              renderItem={(item) => renderInstanceCard(platform, item, connectedIds)} />}
       </section>
     );
   };

@@ -71,4 +71,65 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in a r
     await apply.click();
     await apply.waitFor({ state: 'detached', ...WAIT });
   });
+
+  it('draws a long overview in part, shows later cards on scrolling and moves the focus card by card', async () => {
+    await page.getByRole('navigation', { name: 'Chat platforms' }).getByRole('button', { name: 'Discord' }).click();
+    const list = page.getByRole('list', { name: 'Discord bots' });
+    await list.getByRole('button', { name: 'Discord Bot 1', exact: true }).waitFor(WAIT);
+    const drawn = () => list.getByRole('listitem').count();
+    expect(await drawn()).toBeLessThan(200);
+    expect(await list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('2000');
+
+    await page.locator('.im-settings__page').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+    await list.getByRole('button', { name: 'Discord Bot 2000', exact: true }).waitFor(WAIT);
+    expect(await list.getByRole('button', { name: 'Discord Bot 1', exact: true }).count()).toBe(0);
+    expect(await drawn()).toBeLessThan(200);
+    await settled();
+    expect(await screenshotShowsSomething(page, shots.path, 'im-settings-long-list-end')).toBe(true);
+    expect(await blockingAxeFindings(page)).toEqual([]);
+
+    const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    await list.getByRole('button', { name: 'Discord Bot 2000', exact: true }).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(focusedName).toBe('Discord Bot 1');
+    await expect.poll(() => list.getByRole('button', { name: 'Discord Bot 1', exact: true }).isVisible()).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedName).toBe('Discord Bot 2');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('End');
+    await expect.poll(focusedName).toBe('Discord Bot 2000');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedName).toBe('Discord Bot 1999');
+    // Each page down reaches a card further on, drawn and in view.
+    await page.keyboard.press('Home');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    const reached = await focusedName();
+    expect(reached).toMatch(/^Discord Bot \d+$/);
+    expect(Number(reached!.split(' ').at(-1))).toBeGreaterThan(10);
+    expect(await page.evaluate(() => {
+      const box = document.activeElement!.getBoundingClientRect();
+      const view = document.querySelector('.im-settings__page')!.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    })).toBe(true);
+    expect(await drawn()).toBeLessThan(200);
+
+    // A card's menu opens from the keyboard and gives the focus back to its button on Escape.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await expect.poll(focusedLabel).toBe(`More actions for ${reached}`);
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Rename' }).waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(focusedLabel).toBe(`More actions for ${reached}`);
+
+    // And from the pointer, on a card the pointer has not been near before.
+    await page.keyboard.press('End');
+    await list.getByRole('button', { name: 'More actions for Discord Bot 1998' }).click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached', ...WAIT });
+  });
 });

@@ -45,6 +45,11 @@ export function singleStatusOf(status: IMGatewayStatus | null | undefined, platf
   return record(record(status)?.[platform]) as IMSingleStatus | null;
 }
 
+/** The ids of a platform's instances that report a live connection. */
+export function connectedInstanceIds(status: IMGatewayStatus | null | undefined, platform: IMPlatformId): Set<string> {
+  return new Set(instanceStatusesOf(status, platform).filter((item) => item.connected === true).map((item) => item.instanceId));
+}
+
 /** Whether one instance reports a live connection. */
 export function isInstanceConnected(status: IMGatewayStatus | null | undefined, platform: IMPlatformId, instanceId: string): boolean {
   return instanceStatusesOf(status, platform).some((item) => item.instanceId === instanceId && item.connected === true);

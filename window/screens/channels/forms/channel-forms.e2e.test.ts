@@ -8,9 +8,9 @@ import { buildTestPage, startStaticPageServer } from '../../../../testing/static
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../../testing/test-files';
 
-// The Discord, Wibo and Zir instance forms of the test view in a real Chromium, in the light and
-// the dark theme: the Wibo binding QR code drawn and its keys saved, the Zir sign-in's expiry
-// text, and the accessibility audit. The screenshots stay in the folder named by
+// The Discord, Wibo, Zir and e-mail instance forms of the test view in a real Chromium, in the light
+// and the dark theme: the Wibo binding QR code drawn and its keys saved, the Zir sign-in's expiry
+// text, the e-mail switch that tests first, and the accessibility audit. The screenshots stay in the folder named by
 // TAVIMO_KEEP_SCREENSHOTS when it is set, to be looked at.
 const TEST_VIEW = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 15_000 };
@@ -94,6 +94,40 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the channel instance forms in a 
         { instanceId: 'discord-1', patch: { allowFrom: ['user-1', 'user-2'] } },
         { instanceId: 'discord-1', patch: { guilds: { 'guild-1': { requireMention: false } } } },
       ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('switches a mailbox on only after a test that does not fail, and saves its senders as a list, in the %s theme', async (colorScheme) => {
+    const page = await openPage(colorScheme);
+    try {
+      const email = page.getByRole('region', { name: 'Email' });
+      const toggle = email.getByRole('switch', { name: /Use this mailbox/ });
+      await page.evaluate(() => (window.channelFormsTest.emailVerdict = 'fail'));
+      await toggle.click();
+      await expect.poll(() => page.evaluate(() => window.channelFormsTest.warnings)).toBe(1);
+      await expect.poll(() => toggle.isDisabled()).toBe(false);
+      expect(await toggle.isChecked()).toBe(false);
+
+      await page.evaluate(() => (window.channelFormsTest.emailVerdict = 'warn'));
+      await toggle.click();
+      await expect.poll(() => toggle.isChecked()).toBe(true);
+
+      const senders = email.getByRole('textbox', { name: 'Allowed senders' });
+      expect(await senders.inputValue()).toBe('*');
+      await senders.fill('a@mail.test,, b@mail.test ,');
+      await senders.press('Tab');
+      await expect.poll(() => senders.inputValue()).toBe('a@mail.test, b@mail.test');
+      expect(await page.evaluate(() => window.channelFormsTest.saves)).toEqual([
+        { instanceId: 'email-1', patch: { enabled: true } },
+        { instanceId: 'email-1', patch: { allowFrom: ['a@mail.test', 'b@mail.test'] } },
+      ]);
+
+      expect(await blockingAxeFindings(page)).toEqual([]);
+      const shot = pathIn(shots.path, `channel-forms-email-${colorScheme}.png`);
+      await email.screenshot({ path: shot });
+      expect(await isOneColourImage(shot)).toBe(false);
     } finally {
       await page.close();
     }

@@ -11,6 +11,7 @@ export {
   type WiboInstanceSettingsProps,
   type ZirInstanceSettingsProps,
 } from './InstanceForms';
+export { EmailSettings, type EmailSettingsProps, type EmailListEditing, type EmailListFieldName, type EmailSwitching } from './EmailSettings';
 export type { InstanceFormProps, InstanceStatusView } from './form-parts';
 export { collectFieldPaths, deepSet, deepGet, UNSAFE_OBJECT_KEYS, type ConfigUiHint, type ConfigUiHints, type SchemaFieldLayout } from './schema-form-rules';
 export { deriveZirInstanceSchema, zirFallbackInstanceSchema, zirFallbackUiHints, type EngineConfigSchema } from './zir-schema';

@@ -13,9 +13,12 @@ import { imSlice } from '../im-slice';
 import { IMSettings } from '../IMSettings';
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
+const DISCORD_BOTS = 2000;
 
 const fake = createFakeIMPort({
   telegram: { instances: [imInstance('t1', { instanceName: 'Support', botToken: 'tok', enabled: true }), imInstance('t2', { instanceName: 'Sales', botToken: 'tok' }), imInstance('t3', { instanceName: 'Draft' })] },
+  // Enough bots that only a part of the overview is drawn at a time.
+  discord: { instances: Array.from({ length: DISCORD_BOTS }, (_, index) => imInstance(`d${index + 1}`, { instanceName: `Discord Bot ${index + 1}`, botToken: 'tok' })) },
 });
 fake.status = { telegram: { instances: [{ instanceId: 't1', connected: true }] } };
 fake.testResult = { platform: 'telegram', testedAt: 1, verdict: 'warn', checks: [
