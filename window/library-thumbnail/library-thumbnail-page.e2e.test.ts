@@ -1,0 +1,241 @@
+import fs from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import JSZip from 'jszip';
+import { PNG } from 'pngjs';
+import PptxGenJS from 'pptxgenjs';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../base/node/logger';
+import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
+import { decodePng, type RgbaImage } from '../../main/library/thumbnails/thumbnail-bitmaps';
+import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from '../../main/library/thumbnails/thumbnail-renderer';
+import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { buildTestPdf } from '../artifacts/renderers/pdf/test-pdf';
+
+type Rgb = [number, number, number];
+const SIZE = { width: 400, height: 300 };
+const windowRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** A picture whose left half is one colour and right half another. */
+function twoColourPng(width: number, height: number, left: Rgb, right: Rgb): Buffer {
+  const png = new PNG({ width, height });
+  for (let offset = 0; offset < png.data.length; offset += 4) {
+    const x = (offset / 4) % width;
+    png.data.set([...(x < width / 2 ? left : right), 255], offset);
+  }
+  return PNG.sync.write(png);
+}
+
+function pixel(image: RgbaImage, x: number, y: number): Rgb {
+  const offset = (y * image.width + x) * 4;
+  return [image.data[offset] ?? -1, image.data[offset + 1] ?? -1, image.data[offset + 2] ?? -1];
+}
+
+function near(actual: Rgb, expected: Rgb, tolerance = 24): boolean {
+  return actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= tolerance);
+}
+
+function countNear(image: RgbaImage, expected: Rgb): number {
+  let count = 0;
+  for (let y = 0; y < image.height; y += 2) for (let x = 0; x < image.width; x += 2) if (near(pixel(image, x, y), expected)) count += 1;
+  return count;
+}
+
+const RED: Rgb = [220, 30, 30];
+const BLUE: Rgb = [20, 60, 220];
+const WHITE: Rgb = [255, 255, 255];
+const SLIDE_BLUE: Rgb = [16, 96, 224];
+
+async function pptx(build_: (deck: PptxGenJS) => void): Promise<Buffer> {
+  const deck = new PptxGenJS();
+  build_(deck);
+  return (await deck.write({ outputType: 'nodebuffer' })) as Buffer;
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a real Chromium', () => {
+  let temp: TempDir;
+  let items: string;
+  let shots: string;
+  let renderer: LibraryThumbnailRenderer;
+  let server: Server;
+  let serverPort: number;
+  const connections: Socket[] = [];
+  const logger = new RecordingLogger();
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-thumbnail-page-');
+    items = path.join(temp.path, 'items');
+    shots = path.join(temp.path, 'shots');
+    await fs.mkdir(items);
+    await fs.mkdir(shots);
+    const outDir = path.join(temp.path, 'page');
+    await build({
+      configFile: false,
+      root: windowRoot,
+      base: '/',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(windowRoot, 'library-thumbnail/index.html') } } },
+    });
+    server = createServer((socket) => {
+      connections.push(socket);
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    serverPort = (server.address() as AddressInfo).port;
+    renderer = new LibraryThumbnailRenderer({ logger, productionHtmlPath: path.join(outDir, THUMBNAIL_PAGE_PATH), tempRoot: temp.path });
+  }, 240_000);
+
+  afterAll(async () => {
+    await renderer?.dispose();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+    await temp?.remove();
+  });
+
+  const write = async (name: string, content: string | Uint8Array): Promise<string> => {
+    const file = path.join(items, name);
+    await fs.writeFile(file, content);
+    return file;
+  };
+  /** Renders the file, keeps the thumbnail as a screenshot and checks it is 400 × 300 and not blank. */
+  const render = async (file: string): Promise<RgbaImage> => {
+    const bytes = await renderer.render(file, SIZE);
+    await fs.writeFile(path.join(shots, `${path.basename(file)}.png`), bytes);
+    const image = decodePng(bytes);
+    expect([image.width, image.height]).toEqual([SIZE.width, SIZE.height]);
+    // Not blank: something other than the white surface shows.
+    expect(countNear(image, WHITE)).toBeLessThan((SIZE.width / 2) * (SIZE.height / 2));
+    return image;
+  };
+  const failureOf = async (file: string): Promise<LibraryThumbnailError> => {
+    const error = await renderer.render(file, SIZE).then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(LibraryThumbnailError);
+    return error as LibraryThumbnailError;
+  };
+
+  it('contain-fits a 1000 × 500 picture at (0, 50) in 400 × 200 on the white surface', async () => {
+    const image = decodePng(await renderer.render(await write('wide.png', twoColourPng(1000, 500, RED, BLUE)), SIZE));
+    expect([image.width, image.height]).toEqual([400, 300]);
+    const cases: [x: number, y: number, colour: Rgb][] = [
+      [200, 45, WHITE],
+      [100, 55, RED],
+      [300, 55, BLUE],
+      [2, 150, RED],
+      [397, 150, BLUE],
+      [100, 245, RED],
+      [200, 255, WHITE],
+      [200, 298, WHITE],
+    ];
+    for (const [x, y, colour] of cases) expect(near(pixel(image, x, y), colour), `${x},${y} ${pixel(image, x, y).join(',')}`).toBe(true);
+  });
+
+  it('draws a sanitised SVG scaled up to the box', async () => {
+    const image = await render(
+      await write(
+        'mark.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="20" height="30" fill="#1060e0"/><rect x="20" width="20" height="30" fill="#202020"/><script>document.documentElement.remove()</script></svg>',
+      ),
+    );
+    expect(near(pixel(image, 100, 150), SLIDE_BLUE)).toBe(true);
+    expect(near(pixel(image, 300, 150), [32, 32, 32])).toBe(true);
+  });
+
+  it('draws the first PDF page with at least 10 pixels of surface on every side', async () => {
+    const pdf = buildTestPdf([{ fill: [0.1, 0.4, 0.8], text: 'Quarterly' }]);
+    const image = await render(await write('report.pdf', pdf));
+    // A US Letter page in 400 × 300 is as tall as the box less both margins and centred across.
+    expect(near(pixel(image, 200, 5), WHITE)).toBe(true);
+    expect(near(pixel(image, 200, 294), WHITE)).toBe(true);
+    expect(near(pixel(image, 200, 150), [26, 102, 204])).toBe(true);
+    const pageWidth = Math.round((612 * (300 - 20)) / 792);
+    const left = Math.round((400 - pageWidth) / 2);
+    expect(near(pixel(image, left - 3, 150), WHITE)).toBe(true);
+    expect(near(pixel(image, left + 3, 150), [26, 102, 204])).toBe(true);
+  });
+
+  it('lays out the first slide of a presentation and has it captured', async () => {
+    const deck = await pptx((presentation) => {
+      const first = presentation.addSlide();
+      first.background = { color: '1060E0' };
+      first.addText('First slide', { x: 0.5, y: 0.5, w: 6, h: 1, fontSize: 32, color: 'FFFFFF' });
+    });
+    const image = await render(await write('deck.pptx', deck));
+    // A 16:9 slide fitted into 400 × 300, 4 pixels clear of the sides, centred from top to bottom.
+    expect(near(pixel(image, 200, 150), SLIDE_BLUE)).toBe(true);
+    expect(near(pixel(image, 200, 20), WHITE)).toBe(true);
+    expect(near(pixel(image, 200, 280), WHITE)).toBe(true);
+    expect(near(pixel(image, 6, 150), SLIDE_BLUE)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a presentation without slides', build: () => pptx(() => {}), code: LibraryThumbnailFailureCode.PptxNoSlides, message: 'PPTX has no slides' },
+    {
+      name: 'a first slide with a broken picture',
+      build: async () => {
+        const deck = await pptx((presentation) => {
+          presentation.addSlide().addImage({ data: `image/png;base64,${twoColourPng(20, 20, RED, BLUE).toString('base64')}`, x: 1, y: 1, w: 2, h: 2 });
+        });
+        const zip = await JSZip.loadAsync(deck);
+        const media = Object.keys(zip.files).filter((name) => name.startsWith('ppt/media/'));
+        expect(media.length).toBeGreaterThan(0);
+        for (const name of media) zip.file(name, 'not a picture');
+        return zip.generateAsync({ type: 'nodebuffer' });
+      },
+      code: LibraryThumbnailFailureCode.PptxMediaLoadFailed,
+      message: 'PPTX image could not be loaded',
+    },
+    { name: 'a damaged presentation', build: async () => Buffer.from('PK\u0003\u0004 damaged'), code: LibraryThumbnailFailureCode.PptxParseFailed, message: undefined },
+  ])('fails $name with its own code, and serves the next request', async ({ name, build: make, code, message }) => {
+    const error = await failureOf(await write(`${name.replace(/\W+/g, '-')}.pptx`, await make()));
+    expect(error.code).toBe(code);
+    if (message !== undefined) expect(error.message).toBe(message);
+    await render(await write(`after-${name.replace(/\W+/g, '-')}.png`, twoColourPng(40, 30, RED, BLUE)));
+  });
+
+
+  it('captures an HTML page after its finite animation has ended', async () => {
+    const image = await render(
+      await write(
+        'animated.html',
+        '<!doctype html><html><head><style>@keyframes paint { from { background: #ffffff } to { background: #10a040 } }'
+          + ' body { margin: 0; height: 300px; animation: paint 400ms ease-in 100ms 1 forwards; }'
+          + ' .spin { animation: turn 1s linear infinite; } @keyframes turn { to { transform: rotate(1turn) } }</style></head>'
+          + '<body><div class="spin">spinning</div></body></html>',
+      ),
+    );
+    expect(near(pixel(image, 200, 200), [16, 160, 64], 8)).toBe(true);
+  });
+
+  it('keeps an HTML page from the thumbnail page, the window above it and any socket', async () => {
+    const image = await render(
+      await write(
+        'nosy.html',
+        '<!doctype html><html><body style="margin:0;height:300px;background:#2040c0;color:#fff;font-size:40px"><p>Nosy</p><script>'
+          + 'const paint = (colour) => { document.body.style.background = colour; };'
+          + 'try { window.top.document.body.style.background = "red"; paint("#ff0000"); } catch {}'
+          + 'try { parent.renderLibraryThumbnail({}); paint("#ff0000"); } catch {}'
+          + 'try { localStorage.setItem("x", "1"); paint("#ff0000"); } catch {}'
+          + `try { const socket = new WebSocket("ws://127.0.0.1:${serverPort}/"); socket.onopen = () => paint("#ff0000"); } catch {}`
+          + `fetch("http://127.0.0.1:${serverPort}/").then(() => paint("#ff0000"), () => {});`
+          + '</script></body></html>',
+      ),
+    );
+    expect(countNear(image, [255, 0, 0])).toBe(0);
+    expect(near(pixel(image, 200, 150), [32, 64, 192])).toBe(true);
+    expect(connections).toHaveLength(0);
+  });
+
+  it('draws Markdown and a CSV table as canvas thumbnails', async () => {
+    const markdown = await render(await write('notes.md', '# Plan\n\n- one\n- two\n'.repeat(4)));
+    expect(near(pixel(markdown, 2, 2), WHITE)).toBe(true);
+    const csv = await render(await write('table.csv', 'name,count\nalpha,1\nbeta,2\n'));
+    // The header row is shaded.
+    expect(near(pixel(csv, 390, 10), [243, 244, 246], 4)).toBe(true);
+  });
+});
