@@ -1,34 +1,12 @@
-import fs from 'node:fs/promises';
-import { createServer, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import JSZip from 'jszip';
-import { PNG } from 'pngjs';
 import PptxGenJS from 'pptxgenjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../base/node/logger';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
-import { decodePng, type RgbaImage } from '../../main/library/thumbnails/thumbnail-bitmaps';
-import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from '../../main/library/thumbnails/thumbnail-renderer';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
-import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { startThumbnailPageDriver, twoColourPng, type Rgb, type RgbaImage, type ThumbnailPageDriver } from '../../testing/library-thumbnail-page';
 import { buildTestPdf } from '../artifacts/renderers/pdf/test-pdf';
 
-type Rgb = [number, number, number];
 const SIZE = { width: 400, height: 300 };
-const windowRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/** A picture whose left half is one colour and right half another. */
-function twoColourPng(width: number, height: number, left: Rgb, right: Rgb): Buffer {
-  const png = new PNG({ width, height });
-  for (let offset = 0; offset < png.data.length; offset += 4) {
-    const x = (offset / 4) % width;
-    png.data.set([...(x < width / 2 ? left : right), 255], offset);
-  }
-  return PNG.sync.write(png);
-}
 
 function pixel(image: RgbaImage, x: number, y: number): Rgb {
   const offset = (y * image.width + x) * 4;
@@ -57,70 +35,33 @@ async function pptx(build_: (deck: PptxGenJS) => void): Promise<Buffer> {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a real Chromium', () => {
-  let temp: TempDir;
-  let items: string;
-  let shots: string;
-  let renderer: LibraryThumbnailRenderer;
-  let server: Server;
-  let serverPort: number;
-  const connections: Socket[] = [];
-  const logger = new RecordingLogger();
+  let driver: ThumbnailPageDriver;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-thumbnail-page-');
-    items = path.join(temp.path, 'items');
-    shots = path.join(temp.path, 'shots');
-    await fs.mkdir(items);
-    await fs.mkdir(shots);
-    const outDir = path.join(temp.path, 'page');
-    await build({
-      configFile: false,
-      root: windowRoot,
-      base: '/',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(windowRoot, 'library-thumbnail/index.html') } } },
-    });
-    server = createServer((socket) => {
-      connections.push(socket);
-      socket.destroy();
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    serverPort = (server.address() as AddressInfo).port;
-    renderer = new LibraryThumbnailRenderer({ logger, productionHtmlPath: path.join(outDir, THUMBNAIL_PAGE_PATH), tempRoot: temp.path });
+    driver = await startThumbnailPageDriver();
   }, 240_000);
 
   afterAll(async () => {
-    await renderer?.dispose();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
-    await temp?.remove();
+    await driver?.dispose();
   });
 
-  const write = async (name: string, content: string | Uint8Array): Promise<string> => {
-    const file = path.join(items, name);
-    await fs.writeFile(file, content);
-    return file;
-  };
-  /** Renders the file, keeps the thumbnail as a screenshot and checks it is 400 × 300 and not blank. */
+  const write = (name: string, content: string | Uint8Array): Promise<string> => driver.write(name, content);
+  /** Renders the file (its screenshot kept) and checks it is 400 × 300 and not blank. */
   const render = async (file: string): Promise<RgbaImage> => {
-    const bytes = await renderer.render(file, SIZE);
-    await fs.writeFile(path.join(shots, `${path.basename(file)}.png`), bytes);
-    const image = decodePng(bytes);
+    const image = await driver.render(file, SIZE);
     expect([image.width, image.height]).toEqual([SIZE.width, SIZE.height]);
     // Not blank: something other than the white surface shows.
     expect(countNear(image, WHITE)).toBeLessThan((SIZE.width / 2) * (SIZE.height / 2));
     return image;
   };
   const failureOf = async (file: string): Promise<LibraryThumbnailError> => {
-    const error = await renderer.render(file, SIZE).then(
-      () => null,
-      (caught: unknown) => caught,
-    );
+    const error = await driver.failure(file, SIZE);
     expect(error).toBeInstanceOf(LibraryThumbnailError);
-    return error as LibraryThumbnailError;
+    return error;
   };
 
   it('contain-fits a 1000 × 500 picture at (0, 50) in 400 × 200 on the white surface', async () => {
-    const image = decodePng(await renderer.render(await write('wide.png', twoColourPng(1000, 500, RED, BLUE)), SIZE));
+    const image = await driver.render(await write('wide.png', twoColourPng(1000, 500, RED, BLUE)), SIZE);
     expect([image.width, image.height]).toEqual([400, 300]);
     const cases: [x: number, y: number, colour: Rgb][] = [
       [200, 45, WHITE],
@@ -221,14 +162,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
           + 'try { window.top.document.body.style.background = "red"; paint("#ff0000"); } catch {}'
           + 'try { parent.renderLibraryThumbnail({}); paint("#ff0000"); } catch {}'
           + 'try { localStorage.setItem("x", "1"); paint("#ff0000"); } catch {}'
-          + `try { const socket = new WebSocket("ws://127.0.0.1:${serverPort}/"); socket.onopen = () => paint("#ff0000"); } catch {}`
-          + `fetch("http://127.0.0.1:${serverPort}/").then(() => paint("#ff0000"), () => {});`
+          + `try { const socket = new WebSocket("ws://127.0.0.1:${driver.listenerPort}/"); socket.onopen = () => paint("#ff0000"); } catch {}`
+          + `fetch("http://127.0.0.1:${driver.listenerPort}/").then(() => paint("#ff0000"), () => {});`
           + '</script></body></html>',
       ),
     );
     expect(countNear(image, [255, 0, 0])).toBe(0);
     expect(near(pixel(image, 200, 150), [32, 64, 192])).toBe(true);
-    expect(connections).toHaveLength(0);
+    expect(driver.connectionCount).toBe(0);
   });
 
   it('draws Markdown and a CSV table as canvas thumbnails', async () => {
