@@ -157,8 +157,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const image = await render(
       await write(
         'nosy.html',
-        '<!doctype html><html><body style="margin:0;height:300px;background:#2040c0;color:#fff;font-size:40px"><p>Nosy</p><script>'
+        '<!doctype html><html><body style="margin:0;height:300px;background:#2040c0;color:#fff;font-size:40px"><p>Nosy</p>'
+          + '<div id="refused" style="position:absolute;left:300px;top:200px;width:100px;height:100px"></div><script>'
           + 'const paint = (colour) => { document.body.style.background = colour; };'
+          // The page's policy, which the frame inherits, refuses the socket before any connection is tried.
+          + 'document.addEventListener("securitypolicyviolation", (event) => {'
+          + ' if (event.effectiveDirective === "connect-src") document.getElementById("refused").style.background = "#10a040"; });'
           + 'try { window.top.document.body.style.background = "red"; paint("#ff0000"); } catch {}'
           + 'try { parent.renderLibraryThumbnail({}); paint("#ff0000"); } catch {}'
           + 'try { localStorage.setItem("x", "1"); paint("#ff0000"); } catch {}'
@@ -169,6 +173,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     );
     expect(countNear(image, [255, 0, 0])).toBe(0);
     expect(near(pixel(image, 200, 150), [32, 64, 192])).toBe(true);
+    expect(near(pixel(image, 350, 250), [16, 160, 64])).toBe(true);
     expect(driver.connectionCount).toBe(0);
   });
 
