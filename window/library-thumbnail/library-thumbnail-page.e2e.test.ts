@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { startThumbnailPageDriver, twoColourPng, type Rgb, type RgbaImage, type ThumbnailPageDriver } from '../../testing/library-thumbnail-page';
+import { buildOfficePackage, wordDocumentXml, wordParagraph } from '../../testing/office/package-builder';
+import { buildXlsx } from '../../testing/sheet/xlsx-builder';
 import { buildTestPdf } from '../artifacts/renderers/pdf/test-pdf';
 
 const SIZE = { width: 400, height: 300 };
@@ -183,5 +185,28 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const csv = await render(await write('table.csv', 'name,count\nalpha,1\nbeta,2\n'));
     // The header row is shaded.
     expect(near(pixel(csv, 390, 10), [243, 244, 246], 4)).toBe(true);
+  });
+
+  it('draws a diagram, the first worksheet of a workbook and the first page of a DOCX', async () => {
+    const diagram = await render(await write('flow.mmd', 'flowchart LR\n  A[Start] --> B[Finish]\n'));
+    // The neutral theme draws its boxes and lines in greys on the white surface.
+    expect(countNear(diagram, WHITE)).toBeGreaterThan(0);
+
+    const workbook = buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref: 'A1', value: 'Region' }, { ref: 'B1', value: 'Total' }], [{ ref: 'A2', value: 'North' }, { ref: 'B2', value: 12 }]] }] });
+    const sheet = await render(await write('sales.xlsx', workbook));
+    expect(near(pixel(sheet, 390, 10), [243, 244, 246], 4)).toBe(true);
+
+    const shaded = '<w:pPr><w:shd w:val="clear" w:color="auto" w:fill="1060E0"/></w:pPr>';
+    const paragraph = (text: string): string => wordParagraph(text, '<w:sz w:val="96"/><w:color w:val="FFFFFF"/>').replace('<w:p>', `<w:p>${shaded}`);
+    const documentXml = wordDocumentXml(Array.from({ length: 12 }, (_, index) => paragraph(`Line ${index + 1}`)).join(''));
+    const docx = await render(await write('letter.docx', buildOfficePackage('docx', { parts: { 'word/document.xml': documentXml } })));
+    expect(countNear(docx, SLIDE_BLUE)).toBeGreaterThan(100);
+  });
+
+  it('fails a damaged PDF as a renderer failure, and serves the next request', async () => {
+    const error = await failureOf(await write('damaged.pdf', '%PDF-1.7\n1 0 obj << /Type /Catalog >> garbage'));
+    expect(error.code).toBe(LibraryThumbnailFailureCode.RendererFailed);
+    const next = await render(await write('after-damaged.pdf', buildTestPdf([{ fill: [0.1, 0.4, 0.8] }])));
+    expect(near(pixel(next, 200, 150), [26, 102, 204])).toBe(true);
   });
 });
