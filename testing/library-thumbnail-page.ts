@@ -34,13 +34,8 @@ export interface ThumbnailPageDriver {
   dispose(): Promise<void>;
 }
 
-export async function startThumbnailPageDriver(): Promise<ThumbnailPageDriver> {
-  const temp: TempDir = await createTempDir('tavimo-thumbnail-page-');
-  const items = path.join(temp.path, 'items');
-  const shots = path.join(temp.path, 'shots');
-  const outDir = path.join(temp.path, 'page');
-  await fs.mkdir(items);
-  await fs.mkdir(shots);
+/** Builds the thumbnail page alone into `outDir`; the page's address is `THUMBNAIL_PAGE_PATH` under it. */
+export async function buildThumbnailPage(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: windowRoot,
@@ -48,6 +43,32 @@ export async function startThumbnailPageDriver(): Promise<ThumbnailPageDriver> {
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(windowRoot, 'library-thumbnail/index.html') } } },
   });
+}
+
+export function pixel(image: RgbaImage, x: number, y: number): Rgb {
+  const offset = (y * image.width + x) * 4;
+  return [image.data[offset] ?? -1, image.data[offset + 1] ?? -1, image.data[offset + 2] ?? -1];
+}
+
+export function near(actual: Rgb, expected: Rgb, tolerance = 24): boolean {
+  return actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= tolerance);
+}
+
+/** How many pixels of a grid of every fourth row and column are near the colour. */
+export function countNear(image: RgbaImage, expected: Rgb): number {
+  let count = 0;
+  for (let y = 0; y < image.height; y += 4) for (let x = 0; x < image.width; x += 4) if (near(pixel(image, x, y), expected)) count += 1;
+  return count;
+}
+
+export async function startThumbnailPageDriver(): Promise<ThumbnailPageDriver> {
+  const temp: TempDir = await createTempDir('tavimo-thumbnail-page-');
+  const items = path.join(temp.path, 'items');
+  const shots = path.join(temp.path, 'shots');
+  const outDir = path.join(temp.path, 'page');
+  await fs.mkdir(items);
+  await fs.mkdir(shots);
+  await buildThumbnailPage(outDir);
   let connections = 0;
   const server: Server = createServer((socket) => {
     connections += 1;

@@ -3,27 +3,21 @@ import PptxGenJS from 'pptxgenjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
-import { startThumbnailPageDriver, twoColourPng, type Rgb, type RgbaImage, type ThumbnailPageDriver } from '../../testing/library-thumbnail-page';
+import {
+  countNear,
+  near,
+  pixel,
+  startThumbnailPageDriver,
+  twoColourPng,
+  type Rgb,
+  type RgbaImage,
+  type ThumbnailPageDriver,
+} from '../../testing/library-thumbnail-page';
 import { buildOfficePackage, wordDocumentXml, wordParagraph } from '../../testing/office/package-builder';
 import { buildXlsx } from '../../testing/sheet/xlsx-builder';
 import { buildTestPdf } from '../artifacts/renderers/pdf/test-pdf';
 
 const SIZE = { width: 400, height: 300 };
-
-function pixel(image: RgbaImage, x: number, y: number): Rgb {
-  const offset = (y * image.width + x) * 4;
-  return [image.data[offset] ?? -1, image.data[offset + 1] ?? -1, image.data[offset + 2] ?? -1];
-}
-
-function near(actual: Rgb, expected: Rgb, tolerance = 24): boolean {
-  return actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= tolerance);
-}
-
-function countNear(image: RgbaImage, expected: Rgb): number {
-  let count = 0;
-  for (let y = 0; y < image.height; y += 2) for (let x = 0; x < image.width; x += 2) if (near(pixel(image, x, y), expected)) count += 1;
-  return count;
-}
 
 const RED: Rgb = [220, 30, 30];
 const BLUE: Rgb = [20, 60, 220];
@@ -53,7 +47,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const image = await driver.render(file, SIZE);
     expect([image.width, image.height]).toEqual([SIZE.width, SIZE.height]);
     // Not blank: something other than the white surface shows.
-    expect(countNear(image, WHITE)).toBeLessThan((SIZE.width / 2) * (SIZE.height / 2));
+    expect(countNear(image, WHITE)).toBeLessThan((SIZE.width / 4) * (SIZE.height / 4));
     return image;
   };
   const failureOf = async (file: string): Promise<LibraryThumbnailError> => {
@@ -200,7 +194,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const paragraph = (text: string): string => wordParagraph(text, '<w:sz w:val="96"/><w:color w:val="FFFFFF"/>').replace('<w:p>', `<w:p>${shaded}`);
     const documentXml = wordDocumentXml(Array.from({ length: 12 }, (_, index) => paragraph(`Line ${index + 1}`)).join(''));
     const docx = await render(await write('letter.docx', buildOfficePackage('docx', { parts: { 'word/document.xml': documentXml } })));
-    expect(countNear(docx, SLIDE_BLUE)).toBeGreaterThan(100);
+    expect(countNear(docx, SLIDE_BLUE)).toBeGreaterThan(25);
   });
 
   it('fails a damaged PDF as a renderer failure, and serves the next request', async () => {
