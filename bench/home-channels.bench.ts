@@ -10,18 +10,21 @@ import { createLibraryThumbnailRenderRequest } from '../common/documents/library
 import { findChromium } from '../platform/shell/chromium/find-chromium';
 import { createTempDir } from '../testing/temp-dir';
 import { buildTestPdf } from '../window/artifacts/renderers/pdf/test-pdf';
+import { THUMBNAIL_BENCH_PAGE_PATH, type ThumbnailBenchPage } from '../window/library-thumbnail/bench-view/bench-contract';
 import { formatMs, formatRatio, median } from './stats';
 
 /**
  * The library thumbnail page in headless Chromium, each figure against a plain baseline in the
- * same page (bench/home-channels/thumbnail-bench.html):
+ * same page (window/library-thumbnail/bench-view):
  * - png thumbnail: a 4000 × 3000 PNG against createImageBitmap and convertToBlob at 400 × 300;
  * - pdf thumbnail: the first page of a 50-page PDF against pdf.js rendering page 1 directly;
  * - pptx thumbnail: a slide with 20 pictures against the preview component rendering slide 1 alone;
  * - page heap: the page's heap after 500 mixed renders against after the first 10.
  */
 
-const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+const WINDOW_ROOT = path.resolve(import.meta.dirname, '../window');
+/** The bench page's operations; written inside each page function, which runs in the page. */
+type BenchGlobal = { thumbnailBench: ThumbnailBenchPage };
 const PAIRS = 15;
 
 function noisyPng(width: number, height: number): Buffer {
@@ -52,10 +55,10 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
   const outDir = path.join(temp.path, 'page');
   await build({
     configFile: false,
-    root: REPO_ROOT,
+    root: WINDOW_ROOT,
     base: '/',
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: path.join(REPO_ROOT, 'bench/home-channels/thumbnail-bench.html') } } },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { bench: path.join(WINDOW_ROOT, 'library-thumbnail/bench-view/index.html') } } },
   });
   const server = createServer((request, response) => {
     const file = path.join(outDir, decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
@@ -83,8 +86,8 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 800, height: 800 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/home-channels/thumbnail-bench.html`);
-    await page.waitForFunction(() => window.thumbnailBench !== undefined);
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}${THUMBNAIL_BENCH_PAGE_PATH}`);
+    await page.waitForFunction(() => 'thumbnailBench' in globalThis);
     const files: Record<string, Buffer | Uint8Array> = {
       'photo.png': noisyPng(4000, 3000),
       'report.pdf': buildTestPdf(Array.from({ length: 50 }, (_, index) => ({ text: `Page ${index + 1}`, fill: [0.2, 0.4, (index % 10) / 10] as const }))),
@@ -95,7 +98,7 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
     for (const [name, bytes] of Object.entries(files)) {
       const request = createLibraryThumbnailRenderRequest(name, Buffer.from(bytes).toString('base64'), 400, 300, 1);
       if (request === null) throw new Error(`no request for ${name}`);
-      await page.evaluate(([fileName, sent]) => window.thumbnailBench.addFile(fileName, sent), [name, request] as const);
+      await page.evaluate(([fileName, sent]) => (globalThis as unknown as BenchGlobal).thumbnailBench.addFile(fileName, sent), [name, request] as const);
     }
     const lines: string[] = [];
     for (const [label, name, kind] of [
@@ -103,14 +106,14 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
       ['pdf thumbnail', 'report.pdf', 'pdf'],
       ['pptx thumbnail', 'pictures.pptx', 'pptx'],
     ] as const) {
-      const { measured, baseline } = await page.evaluate(([fileName, baselineKind, count]) => window.thumbnailBench.pairs(fileName, baselineKind, count), [name, kind, PAIRS] as const);
+      const { measured, baseline } = await page.evaluate(([fileName, baselineKind, count]) => (globalThis as unknown as BenchGlobal).thumbnailBench.pairs(fileName, baselineKind, count), [name, kind, PAIRS] as const);
       lines.push(`${label} (median of ${PAIRS}) ${formatMs(median(measured))} against the plain baseline ${formatMs(median(baseline))}: ${formatRatio(median(measured), median(baseline))}`);
     }
     const mixed = ['small.png', 'report.pdf', 'pictures.pptx', 'notes.md'];
-    const early = await page.evaluate((names) => window.thumbnailBench.renderMany(names, 10), mixed);
-    const afterTen = await page.evaluate(() => window.thumbnailBench.heapBytes());
-    const late = await page.evaluate((names) => window.thumbnailBench.renderMany(names, 490), mixed);
-    const afterAll = await page.evaluate(() => window.thumbnailBench.heapBytes());
+    const early = await page.evaluate((names) => (globalThis as unknown as BenchGlobal).thumbnailBench.renderMany(names, 10), mixed);
+    const afterTen = await page.evaluate(() => (globalThis as unknown as BenchGlobal).thumbnailBench.heapBytes());
+    const late = await page.evaluate((names) => (globalThis as unknown as BenchGlobal).thumbnailBench.renderMany(names, 490), mixed);
+    const afterAll = await page.evaluate(() => (globalThis as unknown as BenchGlobal).thumbnailBench.heapBytes());
     const failures = [...early, ...late];
     if (failures.length > 0) throw new Error(`renders failed: ${failures.slice(0, 3).join('; ')}`);
     lines.push(`page heap after 500 mixed renders ${(afterAll / 1e6).toFixed(1)} MB against after the first 10 ${(afterTen / 1e6).toFixed(1)} MB: ${formatRatio(afterAll, afterTen)}`);

@@ -105,8 +105,12 @@ function configureDocument(root: HTMLElement, request: LibraryThumbnailRenderReq
   root.style.height = `${stampedHeight(request)}px`;
 }
 
-/** Two frames after the last change, so what was laid out has been painted. */
-async function waitForStableLayout(): Promise<void> {
+/**
+ * After a render: a laid-out page (HTML, DOCX) is given two frames so what it laid out has been
+ * painted. A canvas is complete once drawn, and the first slide has waited for its own layout.
+ */
+async function waitForStableLayout(request: LibraryThumbnailRenderRequest, output: RenderOutput): Promise<void> {
+  if (output.pngBase64 !== undefined || request.extension === '.pptx') return;
   await nextFrame();
   await nextFrame();
 }
@@ -169,7 +173,7 @@ export async function renderLibraryThumbnail(request: LibraryThumbnailPageReques
     const output = await renderRequest(request, root);
     // Every kind carries the stamp: the main process captures the frame of any it does not take as PNG.
     paintPresentationStamp(root, request);
-    await waitForStableLayout();
+    await waitForStableLayout(request, output);
     const metrics = { renderDurationMs: elapsed(), ...output.metrics };
     return output.pngBase64 === undefined
       ? { success: true, renderGeneration: request.renderGeneration, metrics }

@@ -3,9 +3,10 @@
  * the same files and times them here, so the transfer of the files is not in the figures.
  */
 import { init } from 'pptx-preview';
-import { calculateRasterThumbnailDrawRect, pdfPageScale } from '../../window/library-thumbnail/thumbnail-rules';
-import { loadPdfjs, pdfOpenParameters } from '../../window/artifacts/renderers/pdf/pdfjs-loader';
-import { renderLibraryThumbnail, type LibraryThumbnailPageRequest } from '../../window/library-thumbnail/render-library-thumbnail';
+import { calculateRasterThumbnailDrawRect, pdfPageScale } from '../thumbnail-rules';
+import { loadPdfjs, pdfOpenParameters } from '../../artifacts/renderers/pdf/pdfjs-loader';
+import { renderLibraryThumbnail, type LibraryThumbnailPageRequest } from '../render-library-thumbnail';
+import type { ThumbnailBaselineKind, ThumbnailBenchPage } from './bench-contract';
 
 const WIDTH = 400;
 const HEIGHT = 300;
@@ -60,21 +61,13 @@ async function baselinePptx(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   }
 }
 
-const BASELINES = { png: baselinePng, pdf: baselinePdf, pptx: baselinePptx } as const;
-type Kind = keyof typeof BASELINES;
+const BASELINES: Record<ThumbnailBaselineKind, (bytes: Uint8Array<ArrayBuffer>) => Promise<void>> = { png: baselinePng, pdf: baselinePdf, pptx: baselinePptx };
 
 const files = new Map<string, LibraryThumbnailPageRequest>();
 
 declare global {
   interface Window {
-    thumbnailBench: {
-      addFile(name: string, request: LibraryThumbnailPageRequest): void;
-      /** Paired runs, measured first then baseline in each pair, after one warm-up of each; milliseconds. */
-      pairs(name: string, kind: Kind, count: number): Promise<{ measured: number[]; baseline: number[] }>;
-      /** Renders the files in turn `count` times; answers the failures. */
-      renderMany(names: readonly string[], count: number): Promise<string[]>;
-      heapBytes(): number;
-    };
+    thumbnailBench: ThumbnailBenchPage;
   }
 }
 
