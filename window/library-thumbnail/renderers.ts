@@ -57,7 +57,23 @@ function drawContained(target: CanvasRenderingContext2D, source: CanvasImageSour
   target.drawImage(source, rect.x, rect.y, rect.width, rect.height);
 }
 
-export async function renderImageBytesToPng(context: RenderContext, bytes: Uint8Array<ArrayBuffer>, mediaType: string): Promise<string> {
+/** The decoded picture with its size, and what frees it. */
+interface DecodedPicture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+/**
+ * Raster pictures decode straight to a bitmap, off the page's thread; SVG, which has no bitmap
+ * decoder, loads in a picture element from an object address that the next request revokes.
+ */
+async function decodePicture(context: RenderContext, bytes: Uint8Array<ArrayBuffer>, mediaType: string): Promise<DecodedPicture> {
+  if (mediaType !== 'image/svg+xml') {
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: mediaType }));
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  }
   const url = objectUrl(context, bytes, mediaType);
   const image = document.createElement('img');
   image.alt = '';
@@ -66,14 +82,23 @@ export async function renderImageBytesToPng(context: RenderContext, bytes: Uint8
   image.src = url;
   await loaded;
   await image.decode();
-  const { canvas, context: drawing } = createThumbnailCanvas(context.width, context.height, 'Raster thumbnail canvas is unavailable');
-  drawing.fillStyle = THUMBNAIL_SURFACE_COLOR;
-  drawing.fillRect(0, 0, context.width, context.height);
-  drawing.imageSmoothingEnabled = true;
-  drawing.imageSmoothingQuality = 'high';
-  drawContained(drawing, image, image.naturalWidth, image.naturalHeight, context.width, context.height);
-  context.root.append(canvas);
-  return encodeCanvasPng(canvas);
+  return { source: image, width: image.naturalWidth, height: image.naturalHeight, close: () => {} };
+}
+
+export async function renderImageBytesToPng(context: RenderContext, bytes: Uint8Array<ArrayBuffer>, mediaType: string): Promise<string> {
+  const picture = await decodePicture(context, bytes, mediaType);
+  try {
+    const { canvas, context: drawing } = createThumbnailCanvas(context.width, context.height, 'Raster thumbnail canvas is unavailable');
+    drawing.fillStyle = THUMBNAIL_SURFACE_COLOR;
+    drawing.fillRect(0, 0, context.width, context.height);
+    drawing.imageSmoothingEnabled = true;
+    drawing.imageSmoothingQuality = 'high';
+    drawContained(drawing, picture.source, picture.width, picture.height, context.width, context.height);
+    context.root.append(canvas);
+    return encodeCanvasPng(canvas);
+  } finally {
+    picture.close();
+  }
 }
 
 export function renderSvg(context: RenderContext, bytes: Uint8Array<ArrayBuffer>, keepStyleSheets = false): Promise<string> {
