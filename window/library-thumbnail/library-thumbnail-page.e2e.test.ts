@@ -136,16 +136,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
   });
 
 
-  it('captures an HTML page after its finite animation has ended', async () => {
-    const image = await render(
-      await write(
-        'animated.html',
-        '<!doctype html><html><head><style>@keyframes paint { from { background: #ffffff } to { background: #10a040 } }'
-          + ' body { margin: 0; height: 300px; animation: paint 400ms ease-in 100ms 1 forwards; }'
-          + ' .spin { animation: turn 1s linear infinite; } @keyframes turn { to { transform: rotate(1turn) } }</style></head>'
-          + '<body><div class="spin">spinning</div></body></html>',
-      ),
-    );
+  const KEYFRAMES = '@keyframes paint { from { background: #ffffff } to { background: #10a040 } } @keyframes turn { to { transform: rotate(1turn) } }';
+  it.each([
+    {
+      name: 'named by a style rule',
+      html: `<!doctype html><html><head><style>${KEYFRAMES} body { margin: 0; } .box { height: 300px; animation: paint 400ms ease-in 100ms 1 forwards; }`
+        + ' .spin { animation: turn 1s linear infinite; } @media screen { .unused { animation: paint 9s } }</style></head>'
+        + '<body><div class="box"><div class="spin">spinning</div></div></body></html>',
+    },
+    {
+      name: 'in an inline style',
+      html: `<!doctype html><html><head><style>${KEYFRAMES} body { margin: 0; }</style></head>`
+        + '<body><div style="height:300px;animation:paint 400ms ease-in 100ms forwards"><span style="animation:turn 1s infinite">spinning</span></div></body></html>',
+    },
+  ])('captures an HTML page after its finite animation $name has ended', async ({ name, html }) => {
+    const image = await render(await write(`animated-${name.replace(/\W+/g, '-')}.html`, html));
     expect(near(pixel(image, 200, 200), [16, 160, 64], 8)).toBe(true);
   });
 
