@@ -101,6 +101,11 @@ export interface ShareDeploymentProjectAnalysis {
   totalFiles: number;
   totalBytes: number;
   excludedCount: number;
+  /**
+   * True when the project deploys a build output that is not there yet: the files are counted by
+   * the build at deployment, and the three counts above say nothing.
+   */
+  countedAfterBuild?: boolean;
   /** What does not stop a deployment, such as a failed pruning step. */
   warnings: string[];
   /** What stops it; a project deploys only when there are none. */

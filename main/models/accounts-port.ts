@@ -123,6 +123,17 @@ export interface ServerAccountForModels {
 
 export const SERVER_ACCOUNT_FOR_MODELS = serviceId<ServerAccountForModels>('ServerAccountForModels');
 
+/**
+ * Whether a model request for the server account may go out now, by the trace-context header it
+ * carries (a scheduled run's model run is tied to the account it started under); rejects when not.
+ * The scheduled tasks provide it; without it every request may go.
+ */
+export interface ModelRunAuthorizer {
+  authorize(traceparent: string | undefined): Promise<void>;
+}
+
+export const MODEL_RUN_AUTHORIZER = serviceId<ModelRunAuthorizer>('models.modelRunAuthorizer');
+
 /** The server account's requests to its own server: the address of a path and the authorised fetch. */
 export interface ServerAccountRequests {
   /** The server address of a path; throws when there is no server to ask. */

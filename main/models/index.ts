@@ -8,6 +8,8 @@ export {
   type AuthRefreshResult,
   type CloudRuntimeConfigurationListener,
   SERVER_ACCOUNT_FOR_MODELS,
+  MODEL_RUN_AUTHORIZER,
+  type ModelRunAuthorizer,
   type ServerAccountForModels,
   type ServerAuthTokens,
   SIGNED_OUT_SERVER_ACCOUNT,

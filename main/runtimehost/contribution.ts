@@ -12,6 +12,7 @@ import {
   registerProviderRelayBridge,
   RUNTIME_CONFIG_SYNC,
   SERVER_ACCOUNT_FOR_MODELS,
+  MODEL_RUN_AUTHORIZER,
   type ServerAccountForModels,
   SIGNED_OUT_SERVER_ACCOUNT,
   startOpenClawTokenProxy,
@@ -136,7 +137,9 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
         syncRuntimeOnAppConfigChange(services.get(LOCAL_STORE).getOpenedStore().settings, (options) => application.syncOpenClawConfig(options), logger),
       );
       const serverAccount = () => (services.has(SERVER_ACCOUNT_FOR_MODELS) ? services.get(SERVER_ACCOUNT_FOR_MODELS) : SIGNED_OUT_SERVER_ACCOUNT);
-      void startModelProxy(loopbackState, launch.version, logger, serverAccount)
+      const authorizeModelRun = (traceparent: string | undefined) =>
+        services.has(MODEL_RUN_AUTHORIZER) ? services.get(MODEL_RUN_AUTHORIZER).authorize(traceparent) : Promise.resolve();
+      void startModelProxy(loopbackState, launch.version, logger, serverAccount, authorizeModelRun)
         .then((proxy) => {
           modelProxy = proxy;
           return application.start();
@@ -337,10 +340,12 @@ async function startModelProxy(
   clientVersion: string,
   logger: Logger,
   serverAccount: () => ServerAccountForModels,
+  authorizeModelRun: (traceparent: string | undefined) => Promise<void>,
 ): Promise<RunningModelProxy> {
   const token = state.proxyToken;
   const { port } = await startOpenClawTokenProxy({
     getAuthTokens: () => serverAccount().getAuthTokens(),
+    authorizeServerModelRequest: authorizeModelRun,
     refreshToken: (reason) => serverAccount().refresh(reason),
     getServerBaseUrl: () => serverAccount().getServerApiBaseUrl(),
     getAccountContextHeaders: () => serverAccount().getEnterpriseAccountHeaders(),

@@ -413,6 +413,31 @@ describe('OpenClawTokenProxy against a real upstream', () => {
     expect(JSON.parse(answer.body).error.code).toBe('account_changed');
   });
 
+  it('asks whether a model run may use the account, by the request\'s own trace header, and answers account_changed when not', async () => {
+    const asked: Array<string | undefined> = [];
+    const guarded = await ProxyTestRig.start({
+      proxyToken: PROXY_TOKEN,
+      translate: (key) => key,
+      config: () => ({
+        authorizeServerModelRequest: async (traceparent) => {
+          asked.push(traceparent);
+          if (traceparent === TRACEPARENT) throw new Error('run of another account');
+        },
+      }),
+    });
+    try {
+      const refused = await guarded.send({ headers: guarded.authorized({ traceparent: TRACEPARENT }), body: chatBody() });
+      expect(refused.status).toBe(409);
+      expect(JSON.parse(refused.body).error.code).toBe('account_changed');
+      expect(guarded.fake.received).toHaveLength(0);
+      const untraced = await guarded.send({ headers: guarded.authorized(), body: chatBody() });
+      expect(untraced.status).toBe(200);
+      expect(asked).toEqual([TRACEPARENT, undefined]);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('answers a failed upstream request with the network error body', async () => {
     const closedPort = await freePort();
     rig.baseUrl = `http://127.0.0.1:${closedPort}`;

@@ -18,6 +18,11 @@ export type ModelProxyRequestTrace = ProxyRequestTrace<UsageOrigin>;
 /** The caller's functions for one run of the proxy; every field but `preferredPort` is a function. */
 export interface OpenClawTokenProxyConfig {
   getAuthTokens: () => ServerAuthTokens | null | undefined;
+  /**
+   * Rejects when a request for the server account may not go out, by its trace-context header
+   * (absent when the request carried none); the request then gets the account-changed answer.
+   */
+  authorizeServerModelRequest?: (traceparent: string | undefined) => Promise<void>;
   /** Single-flight refresh of the access token; concurrent callers share one. */
   refreshToken: (reason: string) => Promise<AuthRefreshResult>;
   getServerBaseUrl: () => string;

@@ -121,6 +121,13 @@ function cloudServerRoute(deps: RouteTableDependencies): ProxyRoute {
 
       const tokens = config.getAuthTokens();
       if (!tokens) return { refuse: ownAnswer(ProxyOwnAnswer.NotSignedIn, 'proxy=not_signed_in') };
+      if (config.authorizeServerModelRequest) {
+        try {
+          await config.authorizeServerModelRequest(request.trace.generated ? undefined : request.trace.traceparent);
+        } catch {
+          return { refuse: ownAnswer(ProxyOwnAnswer.AccountChanged, 'model_run=refused') };
+        }
+      }
       const onRevoked = config.onEnterpriseMembershipRevoked;
       const inspection: ProxyInspectionContext<unknown> | undefined = onRevoked
         ? { requestEnterpriseSession: config.getEnterpriseAuthSessionSnapshot?.(), onEnterpriseMembershipRevoked: onRevoked }

@@ -147,6 +147,34 @@ describe('DshBootstrap start', () => {
     expect(calls.filter((call) => call === 'host.start')).toHaveLength(2);
   });
 
+  it('finishes a failed first start when the host brings the runtime up by itself, once, in the sequence order', async () => {
+    const { bootstrap, host, statuses, calls } = makeBootstrap();
+    let syncs = 0;
+    host.failStart = new Error('first launch died');
+    await expect(bootstrap.start(() => { syncs += 1; })).rejects.toThrow('first launch died');
+    calls.length = 0;
+    host.failStart = null;
+    host.comeBackBySelf();
+    await expect.poll(() => statuses.at(-1)?.phase).toBe(OpenClawEnginePhase.Running);
+    expect(calls).toEqual(['hostTools', 'scheduler.start']);
+    expect(syncs).toBe(1);
+    host.comeBackBySelf();
+    await bootstrap.start();
+    expect(calls).toEqual(['hostTools', 'scheduler.start']);
+  });
+
+  it('leaves a failed start of an account that was suspended meanwhile to the next start', async () => {
+    const { bootstrap, host, calls } = makeBootstrap();
+    host.failStart = new Error('first launch died');
+    await expect(bootstrap.start()).rejects.toThrow('first launch died');
+    await bootstrap.suspend();
+    calls.length = 0;
+    host.comeBackBySelf();
+    // The fake host settles at once, so every step a finish would take ends within this turn.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+  });
+
   it('goes on when the host tools cannot be registered', async () => {
     const { bootstrap, logger } = makeBootstrap({
       ports: { hostTools: { syncDynamicHostTools: async () => { throw new Error('tools down'); }, dispose: () => {} } },

@@ -26,7 +26,7 @@ import {
   type ScheduledRunPorts,
   type ScheduledRunTask,
 } from './scheduled-run';
-import { NOOP_SCHEDULER, type SchedulerPort } from './scheduler-port';
+import type { SchedulerPort } from './scheduler-port';
 import { NOOP_SIDE_CHATS, type SideChatsPort } from './side-chats-port';
 import { NOOP_SUBAGENT_SESSIONS, type SubagentSessionsPort } from './subagents-port';
 import { DSH_OPERATION_SUPERSEDED_MESSAGE } from './superseded';
@@ -58,7 +58,8 @@ export interface DshBootstrapPorts {
   pluginWindow: PluginWindowPort;
   mcpSync: McpSyncPort;
   imChannels: ImChannelsBridgePort;
-  scheduler: SchedulerPort;
+  /** None until the layer above attaches one (`attachScheduler`). */
+  scheduler: SchedulerPort | null;
   legacyBackfill: LegacyBackfillPort;
 }
 
@@ -72,7 +73,7 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: Omit<DshBootstrapPorts, 'imChannels'> 
   subagents: NOOP_SUBAGENT_SESSIONS,
   pluginWindow: NOOP_PLUGIN_WINDOW,
   mcpSync: NOOP_MCP_SYNC,
-  scheduler: NOOP_SCHEDULER,
+  scheduler: null,
   legacyBackfill: NOOP_LEGACY_BACKFILL,
 });
 
@@ -121,6 +122,11 @@ export class DshBootstrap implements ScheduledRunExecutor {
   private lastInitialConfigSyncFn: InitialConfigSync | null = null;
   private startupBlockStatus: OpenClawEngineStatus | null = null;
   private startingInProgress = false;
+  /**
+   * Set when a start sequence of this generation failed. The host may then bring the runtime up by
+   * itself (its own crash restarts); the Ready that follows finishes the start the sequence left.
+   */
+  private startLeftUnfinished = false;
   private generation = 0;
   private lastImInstances: readonly DshChannelInstance[] | null = null;
   private defaultPermissionPreset: string;
@@ -170,7 +176,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
   attachScheduler(scheduler: SchedulerPort): void {
     const previous = this.ports.scheduler;
     if (previous === scheduler) return;
-    previous.stop();
+    previous?.stop();
     this.ports.scheduler = scheduler;
     if (this.started && this.options.schedulerEnabled !== false) scheduler.start();
   }
@@ -409,7 +415,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
   }
 
   private async runSequence(firstStart: boolean, given: InitialConfigSync | undefined): Promise<OpenClawEngineStatus> {
-    const { host, logger } = this.options;
+    const { host } = this.options;
     if (given) this.lastInitialConfigSyncFn = given;
     this.startupBlockStatus = null;
     this.startingInProgress = true;
@@ -430,29 +436,65 @@ export class DshBootstrap implements ScheduledRunExecutor {
       } else {
         await host.restart();
       }
-      ensureCurrent();
-      try {
-        await this.ports.hostTools.syncDynamicHostTools();
-      } catch (error) {
-        logger.warn(`${LOG_TAG} Failed to sync dynamic host tools after restart:`, error);
-      }
-      ensureCurrent();
-      const sync = given ?? (this.initialConfigSynced ? null : this.lastInitialConfigSyncFn);
-      if (sync) await this.runInitialConfigSync(sync, given !== undefined);
-      ensureCurrent();
-      if (this.options.schedulerEnabled !== false) this.ports.scheduler.start();
-      this.started = true;
-      this.startingInProgress = false;
-      this.publish();
-      this.scheduleLegacyBackfill(this.generation);
-      return this.getEngineStatus();
+      return await this.completeStart(ensureCurrent, given);
     } catch (error) {
       if (generation === this.generation) {
+        this.startLeftUnfinished = true;
         this.startingInProgress = false;
         this.publish();
       }
       throw error;
     }
+  }
+
+  /** What follows a host that came up: host tools, the configuration sync, the scheduler, Running. */
+  private async completeStart(ensureCurrent: () => void, given: InitialConfigSync | undefined): Promise<OpenClawEngineStatus> {
+    ensureCurrent();
+    try {
+      await this.ports.hostTools.syncDynamicHostTools();
+    } catch (error) {
+      this.options.logger.warn(`${LOG_TAG} Failed to sync dynamic host tools after restart:`, error);
+    }
+    ensureCurrent();
+    const sync = given ?? (this.initialConfigSynced ? null : this.lastInitialConfigSyncFn);
+    if (sync) await this.runInitialConfigSync(sync, given !== undefined);
+    ensureCurrent();
+    if (this.options.schedulerEnabled !== false) this.ports.scheduler?.start();
+    this.started = true;
+    this.startLeftUnfinished = false;
+    this.startingInProgress = false;
+    this.publish();
+    this.scheduleLegacyBackfill(this.generation);
+    return this.getEngineStatus();
+  }
+
+  /**
+   * Finishes a start whose sequence failed after the host brought the runtime up by itself. Runs
+   * in the sequence order, so a start or restart asked for meanwhile is not overlapped; gives up
+   * when the runtime was started, went down again or belongs to an older generation.
+   */
+  private finishStartAfterHostRecovered(): void {
+    const generation = this.generation;
+    const ensureCurrent = () => {
+      if (generation !== this.generation) throw new Error(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    };
+    const finish = async () => {
+      if (this.started || !this.startLeftUnfinished || generation !== this.generation || !this.options.host.isReady()) return;
+      this.startingInProgress = true;
+      try {
+        await this.completeStart(ensureCurrent, undefined);
+      } catch (error) {
+        if (generation === this.generation) {
+          this.startingInProgress = false;
+          this.publish();
+        }
+        throw error;
+      }
+    };
+    this.serialised(finish).catch((error: unknown) => {
+      if (generation !== this.generation) return;
+      this.options.logger.warn(`${LOG_TAG} Failed to finish the start after the runtime came back:`, error);
+    });
   }
 
   /**
@@ -500,11 +542,12 @@ export class DshBootstrap implements ScheduledRunExecutor {
     this.generation += 1;
     this.started = false;
     this.startingInProgress = false;
+    this.startLeftUnfinished = false;
     this.startupBlockStatus = null;
     this.initialConfigSynced = false;
     this.initialSyncPromise = null;
     this.ports.mcpSync.stop();
-    this.ports.scheduler.stop();
+    this.ports.scheduler?.stop();
     this.ports.pluginWindow.close();
   }
 
@@ -520,6 +563,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
     this.publishFor(status);
     if (!this.options.host.isReady()) return;
     this.ports.turnAdapter.syncHostConnection();
+    if (!this.started && this.startLeftUnfinished && !this.startingInProgress) this.finishStartAfterHostRecovered();
     const instances = this.lastImInstances;
     if (instances) {
       this.ports.imChannels.syncInstances(instances).catch((error: unknown) => {

@@ -101,6 +101,16 @@ describe('ModelRunIdentity.authorize', () => {
     const { runs } = identity(current);
     expect(await refusal(() => runs.authorize(value, requireBinding))).toBe(allowed ? null : ModelRunRefusalReason.Unbound);
   });
+
+  it('lets an enterprise account\'s unbound requests pass when told to, and still checks its bound ones', async () => {
+    let current: CurrentModelRunAccount | null = { ...ALICE, enterprise: true };
+    const runs = new ModelRunIdentity({ current: () => current, refuseUnboundEnterprise: false });
+    expect(await refusal(() => runs.authorize(header(trace('e'))))).toBeNull();
+    expect(await refusal(() => runs.authorize(header(trace('e')), true))).toBe(ModelRunRefusalReason.Unbound);
+    runs.bind(trace('a'), 'run-1', ALICE, ok);
+    current = { ...BOB, enterprise: true };
+    expect(await refusal(() => runs.authorize(header(trace('a'))))).toBe(ModelRunRefusalReason.AccountChanged);
+  });
 });
 
 describe('the end of a run', () => {

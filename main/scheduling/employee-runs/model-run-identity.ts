@@ -54,6 +54,11 @@ export interface ModelRunIdentityOptions {
   /** The signed-in account now; null when signed out. */
   current(): CurrentModelRunAccount | null;
   maxBindings?: number;
+  /**
+   * Whether an enterprise account's request with a trace nobody bound is refused (the default). Off
+   * only where the runtime does not announce its model runs, so no trace of it is ever bound.
+   */
+  refuseUnboundEnterprise?: boolean;
 }
 
 /**
@@ -108,7 +113,8 @@ export class ModelRunIdentity {
       this.assertAccount(binding.account);
       return;
     }
-    if (requireBinding || this.options.current()?.enterprise === true) throw new ModelRunRefusedError(ModelRunRefusalReason.Unbound);
+    if (requireBinding) throw new ModelRunRefusedError(ModelRunRefusalReason.Unbound);
+    if (this.options.refuseUnboundEnterprise !== false && this.options.current()?.enterprise === true) throw new ModelRunRefusedError(ModelRunRefusalReason.Unbound);
   }
 
   /** Throws unless the signed-in account has this owner and generation. */

@@ -83,7 +83,9 @@ function AnalysisSummary({ analysis, t }: { analysis: NodeDeploymentAnalysis; t:
         ))}
         <dt>{t('nodeDeploymentAnalysisFiles')}</dt>
         <dd data-testid="node-deployment-analysis-files">
-          {t('nodeDeploymentAnalysisFilesValue', { count: String(analysis.totalFiles), size: formatByteSize(analysis.totalBytes), excluded: String(analysis.excludedCount) })}
+          {analysis.countedAfterBuild === true
+            ? t('nodeDeploymentAnalysisFilesAfterBuild')
+            : t('nodeDeploymentAnalysisFilesValue', { count: String(analysis.totalFiles), size: formatByteSize(analysis.totalBytes), excluded: String(analysis.excludedCount) })}
         </dd>
       </dl>
       {analysis.blockers.length > 0 ? (

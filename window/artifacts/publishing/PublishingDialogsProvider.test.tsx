@@ -425,6 +425,16 @@ describe('the analysis of the project directory', () => {
     expect([fieldValue('nodeVersion'), fieldValue('installCommand'), fieldValue('startCommand')]).toEqual(['20', '', '']);
   });
 
+  it('says the files of a project whose build output is not there yet are counted by the build, not "0 files"', async () => {
+    const { open } = setUp({
+      'shareDeployment:detectProjectCandidates': SHOP,
+      'shareDeployment:findDeployment': { success: true },
+      'shareDeployment:analyzeProject': { success: true, analysis: { ...ANALYSIS, totalFiles: 0, totalBytes: 0, excludedCount: 0, countedAfterBuild: true } },
+    });
+    await open();
+    expect(screen.getByTestId('node-deployment-analysis-files').textContent).toBe('nodeDeploymentAnalysisFilesAfterBuild');
+  });
+
   it('takes the service data the analysis proposes as the paths to add to', async () => {
     const proposed = { enabled: true, provider: 'filesystem', bindings: [{ appPath: 'data', dataPath: 'data', kind: 'directory' }] };
     const { open } = setUp({

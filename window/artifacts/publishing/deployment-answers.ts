@@ -126,6 +126,7 @@ export function parseShareDeploymentProjectAnalysis(value: unknown): ShareDeploy
     warnings: texts(value.warnings),
     blockers: texts(value.blockers),
   };
+  if (value.countedAfterBuild === true) analysis.countedAfterBuild = true;
   const persistence = parseShareDeploymentPersistence(value.persistence);
   if (persistence) analysis.persistence = persistence;
   return analysis;

@@ -63,10 +63,11 @@ describe('analysing a project directory', () => {
   ])('$kind: commands from its lock file, counts once built', async ({ kind, lockFile, manager, install, build, start, built }) => {
     const fixture = await writeDeployFixtureProject(project, kind, { lockFile });
     const expected = { success: true, projectDirectory: project, packageManager: manager, nodeVersion: '20', installCommand: install, buildCommand: build, startCommand: start, warnings: [], blockers: [] };
-    expect(await analyzeNodeServiceProjectDirectory({ projectDirectory: project }, deps())).toEqual({ ...expected, totalFiles: 0, totalBytes: 0, excludedCount: 0 });
+    expect(await analyzeNodeServiceProjectDirectory({ projectDirectory: project }, deps())).toEqual({ ...expected, totalFiles: 0, totalBytes: 0, excludedCount: 0, countedAfterBuild: true });
     await writeDeployFixtureBuildOutput(fixture);
     const analysis = await analyzeNodeServiceProjectDirectory({ projectDirectory: `${project}/`, localServiceUrl: 'http://localhost:3000/' }, deps());
     expect(analysis).toMatchObject({ ...expected, totalFiles: built, excludedCount: 0 });
+    expect(analysis).not.toHaveProperty('countedAfterBuild');
     expect(analysis.totalBytes).toBeGreaterThan(0);
   });
 

@@ -181,6 +181,7 @@ export function projectAnalysisOf(plan: NodeServiceProjectPackagePlan): ShareDep
     totalFiles: plan.collection?.entries.length ?? 0,
     totalBytes: plan.collection?.totalBytes ?? 0,
     excludedCount: plan.collection?.excludedCount ?? 0,
+    ...(plan.collection === null ? { countedAfterBuild: true } : {}),
     warnings: plan.warnings,
     blockers: plan.blockers,
     ...(plan.persistence === undefined ? {} : { persistence: plan.persistence }),

@@ -52,6 +52,12 @@ export class FakeHost implements DshBootstrapHost {
     for (const listener of this.logListeners) listener(line);
   }
 
+  /** The host's own restart after a failure: Starting, then Ready, with nobody asking. */
+  comeBackBySelf(): void {
+    this.setPhase(BootstrapHostPhase.Starting);
+    this.setPhase(BootstrapHostPhase.Ready);
+  }
+
   private async launch(): Promise<void> {
     this.setPhase(BootstrapHostPhase.Starting);
     await this.gate;
