@@ -18,7 +18,7 @@ import { createTempDir, type TempDir } from './temp-dir';
 export type { RgbaImage };
 export type Rgb = [number, number, number];
 
-const windowRoot = fileURLToPath(new URL('../window', import.meta.url));
+const thumbnailPageConfig = fileURLToPath(new URL('../vite.library-thumbnail.config.ts', import.meta.url));
 
 export interface ThumbnailPageDriver {
   /** Writes a file into the items folder and answers its path. */
@@ -34,15 +34,12 @@ export interface ThumbnailPageDriver {
   dispose(): Promise<void>;
 }
 
-/** Builds the thumbnail page alone into `outDir`; the page's address is `THUMBNAIL_PAGE_PATH` under it. */
+/**
+ * Builds the thumbnail page alone, by its own build settings, into `outDir`; the page's address is
+ * `THUMBNAIL_PAGE_PATH` under it.
+ */
 export async function buildThumbnailPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: windowRoot,
-    base: '/',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(windowRoot, 'library-thumbnail/index.html') } } },
-  });
+  await build({ configFile: thumbnailPageConfig, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
 export function pixel(image: RgbaImage, x: number, y: number): Rgb {
