@@ -13,6 +13,7 @@ import { RecordingLogger } from '../base/node/logger';
 import { LibraryThumbnailError } from '../common/documents/library-thumbnail';
 import { decodePng, type RgbaImage } from '../main/library/thumbnails/thumbnail-bitmaps';
 import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from '../main/library/thumbnails/thumbnail-renderer';
+import { launchTestBrowser } from './chromium';
 import { createTempDir, type TempDir } from './temp-dir';
 
 export type { RgbaImage };
@@ -113,4 +114,46 @@ export function twoColourPng(width: number, height: number, left: Rgb, right: Rg
     png.data.set([...(x < width / 2 ? left : right), 255], offset);
   }
   return PNG.sync.write(png);
+}
+
+/**
+ * A WebM (VP8) whose left half is one colour and right half another, recorded from a canvas in a
+ * headless Chromium, so no encoder program is needed. Recorded that way the file names no duration.
+ */
+export async function twoColourWebm(width: number, height: number, left: Rgb, right: Rgb, frames = 30): Promise<Buffer> {
+  const browser = await launchTestBrowser();
+  try {
+    const page = await browser.newPage();
+    const base64 = await page.evaluate<string>(`(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = ${width};
+      canvas.height = ${height};
+      const context = canvas.getContext('2d');
+      const paint = () => {
+        context.fillStyle = 'rgb(${left.join(',')})';
+        context.fillRect(0, 0, ${width / 2}, ${height});
+        context.fillStyle = 'rgb(${right.join(',')})';
+        context.fillRect(${width / 2}, 0, ${width / 2}, ${height});
+      };
+      paint();
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
+      const chunks = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.start();
+      for (let frame = 0; frame < ${frames}; frame += 1) {
+        paint();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    })()`);
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await browser.close();
+  }
 }

@@ -9,6 +9,7 @@ import {
   pixel,
   startThumbnailPageDriver,
   twoColourPng,
+  twoColourWebm,
   type Rgb,
   type RgbaImage,
   type ThumbnailPageDriver,
@@ -94,6 +95,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const left = Math.round((400 - pageWidth) / 2);
     expect(near(pixel(image, left - 3, 150), WHITE)).toBe(true);
     expect(near(pixel(image, left + 3, 150), [26, 102, 204])).toBe(true);
+  });
+
+  it('draws a frame of a WebM whose file names no duration, contain-fitted, as the page answers it', async () => {
+    const clip = await twoColourWebm(320, 240, RED, BLUE);
+    const image = await render(await write('clip.webm', clip));
+    // 320 × 240 fills 400 × 300 exactly; the codec's colours sit a little off the painted ones.
+    expect(near(pixel(image, 100, 150), RED, 40), pixel(image, 100, 150).join(',')).toBe(true);
+    expect(near(pixel(image, 300, 150), BLUE, 40), pixel(image, 300, 150).join(',')).toBe(true);
   });
 
   it('lays out the first slide of a presentation and has it captured', async () => {

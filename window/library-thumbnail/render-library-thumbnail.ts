@@ -171,8 +171,8 @@ export async function renderLibraryThumbnail(request: LibraryThumbnailPageReques
   const elapsed = (): number => Math.round(performance.now() - started);
   try {
     const output = await renderRequest(request, root);
-    // Every kind carries the stamp: the main process captures the frame of any it does not take as PNG.
-    paintPresentationStamp(root, request);
+    // A laid-out kind is captured, and the main process takes only a frame with this render's stamp.
+    if (output.pngBase64 === undefined) paintPresentationStamp(root, request);
     await waitForStableLayout(request, output);
     const metrics = { renderDurationMs: elapsed(), ...output.metrics };
     return output.pngBase64 === undefined
