@@ -119,6 +119,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     expect(near(pixel(image, 6, 150), SLIDE_BLUE)).toBe(true);
   });
 
+  it('lays out the first of two slides', async () => {
+    const deck = await pptx((presentation) => {
+      presentation.addSlide().background = { color: '1060E0' };
+      presentation.addSlide().background = { color: '10A040' };
+    });
+    // The generator names a slide master part for every slide in the content types but writes only
+    // the first; the preview component reads every part named there and, missing one, reads no
+    // slide at all. Without the names of parts that are not there the deck is whole.
+    const zip = await JSZip.loadAsync(deck);
+    const types = await zip.file('[Content_Types].xml')!.async('text');
+    const whole = types.replace(/<Override PartName="\/([^"]+)"[^>]*\/>/g, (override, part: string) => (zip.file(part) === null ? '' : override));
+    expect(whole).not.toBe(types);
+    zip.file('[Content_Types].xml', whole);
+    const image = await render(await write('two-slides.pptx', await zip.generateAsync({ type: 'nodebuffer' })));
+    expect(near(pixel(image, 200, 150), SLIDE_BLUE)).toBe(true);
+    expect(countNear(image, [16, 160, 64])).toBe(0);
+  });
+
   it.each([
     { name: 'a presentation without slides', build: () => pptx(() => {}), code: LibraryThumbnailFailureCode.PptxNoSlides, message: 'PPTX has no slides' },
     {
