@@ -18,7 +18,8 @@ import { formatMs, formatRatio, median } from './stats';
  * same page (window/library-thumbnail/bench-view):
  * - png thumbnail: a 4000 × 3000 PNG against createImageBitmap and convertToBlob at 400 × 300;
  * - pdf thumbnail: the first page of a 50-page PDF against pdf.js rendering page 1 directly;
- * - pptx thumbnail: a slide with 20 pictures against the preview component rendering slide 1 alone;
+ * - pptx thumbnail: a slide with 20 pictures against the preview component rendering slide 1 alone,
+ *   until the frame that shows its pictures (each decoded);
  * - page heap: the page's heap after 500 mixed renders against after the first 10.
  */
 
@@ -125,6 +126,9 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
   }
 }
 
+/** The bench's sections, in order; each answers its own lines, and a screen's figures join as a section of their own. */
+const HOME_CHANNELS_SECTIONS: readonly (() => Promise<string[]>)[] = [runHomeChannelsThumbnailSection];
+
 export async function runHomeChannelsBench(): Promise<void> {
-  for (const line of await runHomeChannelsThumbnailSection()) console.log(line);
+  for (const section of HOME_CHANNELS_SECTIONS) for (const line of await section()) console.log(line);
 }

@@ -5,6 +5,7 @@
 import { init } from 'pptx-preview';
 import { calculateRasterThumbnailDrawRect, pdfPageScale } from '../thumbnail-rules';
 import { loadPdfjs, pdfOpenParameters } from '../../artifacts/renderers/pdf/pdfjs-loader';
+import { nextFrame } from '../page-support';
 import { renderLibraryThumbnail, type LibraryThumbnailPageRequest } from '../render-library-thumbnail';
 import type { ThumbnailBaselineKind, ThumbnailBenchPage } from './bench-contract';
 
@@ -48,6 +49,7 @@ async function baselinePdf(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   }
 }
 
+/** The component on slide 1 alone, until the frame that shows its pictures: each decoded, then the next frame. */
 async function baselinePptx(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   const holder = document.getElementById('baseline');
   if (holder === null) throw new Error('no baseline holder');
@@ -55,6 +57,8 @@ async function baselinePptx(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   try {
     await previewer.load(bytes.slice().buffer);
     previewer.renderSingleSlide(0);
+    await Promise.all(Array.from(holder.querySelectorAll('img'), (image) => image.decode()));
+    await nextFrame();
   } finally {
     previewer.destroy();
     holder.replaceChildren();
