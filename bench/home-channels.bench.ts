@@ -51,7 +51,7 @@ async function picturesDeck(count: number): Promise<Buffer> {
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
 
-export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
+export async function runHomeChannelsThumbnailSection(print: (line: string) => void = console.log): Promise<void> {
   const temp = await createTempDir('tavimo-home-channels-bench-');
   const outDir = path.join(temp.path, 'page');
   await build({
@@ -101,14 +101,13 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
       if (request === null) throw new Error(`no request for ${name}`);
       await page.evaluate(([fileName, sent]) => (globalThis as unknown as BenchGlobal).thumbnailBench.addFile(fileName, sent), [name, request] as const);
     }
-    const lines: string[] = [];
     for (const [label, name, kind] of [
       ['png thumbnail', 'photo.png', 'png'],
       ['pdf thumbnail', 'report.pdf', 'pdf'],
       ['pptx thumbnail', 'pictures.pptx', 'pptx'],
     ] as const) {
       const { measured, baseline } = await page.evaluate(([fileName, baselineKind, count]) => (globalThis as unknown as BenchGlobal).thumbnailBench.pairs(fileName, baselineKind, count), [name, kind, PAIRS] as const);
-      lines.push(`${label} (median of ${PAIRS}) ${formatMs(median(measured))} against the plain baseline ${formatMs(median(baseline))}: ${formatRatio(median(measured), median(baseline))}`);
+      print(`${label} (median of ${PAIRS}) ${formatMs(median(measured))} against the plain baseline ${formatMs(median(baseline))}: ${formatRatio(median(measured), median(baseline))}`);
     }
     const mixed = ['small.png', 'report.pdf', 'pictures.pptx', 'notes.md'];
     const early = await page.evaluate((names) => (globalThis as unknown as BenchGlobal).thumbnailBench.renderMany(names, 10), mixed);
@@ -117,8 +116,7 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
     const afterAll = await page.evaluate(() => (globalThis as unknown as BenchGlobal).thumbnailBench.heapBytes());
     const failures = [...early, ...late];
     if (failures.length > 0) throw new Error(`renders failed: ${failures.slice(0, 3).join('; ')}`);
-    lines.push(`page heap after 500 mixed renders ${(afterAll / 1e6).toFixed(1)} MB against after the first 10 ${(afterTen / 1e6).toFixed(1)} MB: ${formatRatio(afterAll, afterTen)}`);
-    return lines;
+    print(`page heap after 500 mixed renders ${(afterAll / 1e6).toFixed(1)} MB against after the first 10 ${(afterTen / 1e6).toFixed(1)} MB: ${formatRatio(afterAll, afterTen)}`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -126,9 +124,9 @@ export async function runHomeChannelsThumbnailSection(): Promise<string[]> {
   }
 }
 
-/** The bench's sections, in order; each answers its own lines, and a screen's figures join as a section of their own. */
-const HOME_CHANNELS_SECTIONS: readonly (() => Promise<string[]>)[] = [runHomeChannelsThumbnailSection];
+/** The bench's sections, in order, each printing its own lines; a screen's figures join as a section of their own. */
+const HOME_CHANNELS_SECTIONS: readonly ((print: (line: string) => void) => Promise<void>)[] = [runHomeChannelsThumbnailSection];
 
 export async function runHomeChannelsBench(): Promise<void> {
-  for (const section of HOME_CHANNELS_SECTIONS) for (const line of await section()) console.log(line);
+  for (const section of HOME_CHANNELS_SECTIONS) await section(console.log);
 }
