@@ -8,6 +8,8 @@ import {
   LibraryThumbnailFailureCode,
   type LibraryThumbnailMetrics,
 } from '../../common/documents/library-thumbnail';
+import { raceTimeout, systemTimerClock } from '../base/timer-clock';
+import { nextFrame } from './page-support';
 import {
   analyzePptxFirstSlideSource,
   createStableLayoutTracker,
@@ -69,9 +71,9 @@ export interface PptxWaitClock {
 }
 
 export const pageClock: PptxWaitClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  setTimeout: systemTimerClock.setTimeout,
+  clearTimeout: systemTimerClock.clearTimeout,
+  nextFrame,
 };
 
 function fail(code: LibraryThumbnailFailureCode, message: string, metrics?: LibraryThumbnailMetrics): LibraryThumbnailError {
@@ -88,19 +90,7 @@ function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
 
 /** Races the operation against a timer failing with `code` and `message`; the timer goes whichever wins. */
 export function withTimeout<T>(operation: Promise<T>, ms: number, code: LibraryThumbnailFailureCode, message: string, clock: PptxWaitClock = pageClock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(fail(code, message)), ms);
-    operation.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return raceTimeout(operation, ms, () => fail(code, message), clock);
 }
 
 /** What the readiness wait reads of a picture element. */
