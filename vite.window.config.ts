@@ -41,7 +41,8 @@ function woff2OnlyFonts(): Plugin {
 }
 
 // The window side's pages: the main window's page and the connector sign-in success page. Served by
-// the shell's loopback server from dist/window on the app origin.
+// the shell's loopback server from dist/window on the app origin. The library thumbnail page is
+// built apart into the same folder (vite.library-thumbnail.config.ts).
 export default defineConfig({
   root: fileURLToPath(new URL('./window', import.meta.url)),
   base: '/',
@@ -60,8 +61,6 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: pagePath('index.html'),
-        // Drawn in hidden windows of the main process's thumbnail renderer, never shown.
-        'library-thumbnail': pagePath('library-thumbnail/index.html'),
         'browser-host-menu': pagePath('browser/host-menu/index.html'),
         'qichacha-success': pagePath('qichacha-success.html'),
       },

@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import { RecordingLogger } from '../base/node/logger';
 import { DEFAULT_THUMBNAIL_SIZE, LibraryThumbnailRenderer, LibraryThumbnailService, THUMBNAIL_PAGE_PATH } from '../main/library/thumbnails';
 import { buildChromiumArgs, ChromiumLaunchMode, RENDER_NETWORK_SWITCHES } from '../platform/shell/chromium/chromium-args';
 import { ChromiumProcess } from '../platform/shell/chromium/chromium-process';
 import { findChromium } from '../platform/shell/chromium/find-chromium';
+import { buildThumbnailPage } from '../testing/library-thumbnail-page';
 import { createTempDir } from '../testing/temp-dir';
 import { formatMs, formatRatio, median, timePairedAsync } from './stats';
 
@@ -19,8 +19,6 @@ import { formatMs, formatRatio, median, timePairedAsync } from './stats';
  *   the stamps show, crop, blank test, PNG, cache write) against a bare Page.captureScreenshot of
  *   the same page, already loaded, in a Chromium started with the same switches.
  */
-
-const WINDOW_ROOT = path.resolve(import.meta.dirname, '../window');
 
 function benchPage(index: number): string {
   const cards = Array.from({ length: 12 }, (_, card) => `<div class="card" style="background:hsl(${(card * 30 + index) % 360},60%,45%)">Card ${card}</div>`).join('');
@@ -37,13 +35,7 @@ export async function runLibraryThumbnailsSection(): Promise<string[]> {
   try {
     const root = await fs.realpath(temp.path);
     const pageDir = path.join(root, 'page');
-    await build({
-      configFile: false,
-      root: WINDOW_ROOT,
-      base: '/',
-      logLevel: 'silent',
-      build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(WINDOW_ROOT, 'library-thumbnail/index.html') } } },
-    });
+    await buildThumbnailPage(pageDir);
     const items = path.join(root, 'items');
     const cache = path.join(root, 'cache');
     await fs.mkdir(items);

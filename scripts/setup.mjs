@@ -306,13 +306,13 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
 }
 
 /** The sources of the window pages' build; the artifacts test view bundles the office test editor of testing/office. */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({
     stamp: join('dist', '.pages-built'),
     sources: PAGE_SOURCES,
-    outputs: [join('dist', 'window', 'index.html'), join('dist', 'preload', 'bridge-preload.js'), join('resources', 'agent-browser-extension', 'manifest.json')],
+    outputs: [join('dist', 'window', 'index.html'), join('dist', 'window', 'library-thumbnail', 'index.html'), join('dist', 'preload', 'bridge-preload.js'), join('resources', 'agent-browser-extension', 'manifest.json')],
     build: () => steps.run('building the pages', 'npm', ['run', '--silent', 'build:page']),
   });
 }

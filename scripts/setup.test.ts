@@ -178,7 +178,7 @@ describe('setup: a fresh clone', () => {
       'i=0; while [ $i -lt 400 ]; do echo "vite output line $i"; i=$((i+1)); done',
       `[ "$1" = ci ] && [ ${npmExit} -ne 0 ] && { echo "npm error could not fetch" >&2; exit ${npmExit}; }`,
       '[ "$1" = ci ] && mkdir -p node_modules && echo "{}" > node_modules/.package-lock.json',
-      '[ "$1" = run ] && mkdir -p dist/window dist/preload && mkdir -p resources/agent-browser-extension && touch dist/window/index.html dist/preload/bridge-preload.js resources/agent-browser-extension/manifest.json',
+      '[ "$1" = run ] && mkdir -p dist/window/library-thumbnail dist/preload && mkdir -p resources/agent-browser-extension && touch dist/window/index.html dist/window/library-thumbnail/index.html dist/preload/bridge-preload.js resources/agent-browser-extension/manifest.json',
       'exit 0',
       '',
     ].join('\n'));

@@ -104,7 +104,11 @@ describe('getLibraryThumbnailCacheVersion', () => {
     ['/a/photo.JPG', LibraryThumbnailCacheVersion.RasterCanvas],
     ['/a/chart.svg', LibraryThumbnailCacheVersion.DirectCanvas],
     ['/a/notes.md', LibraryThumbnailCacheVersion.DirectCanvas],
-    ['/a/report.pdf', LibraryThumbnailCacheVersion.PresentedFrame],
+    ['/a/report.pdf', LibraryThumbnailCacheVersion.DirectCanvas],
+    ['/a/clip.WEBM', LibraryThumbnailCacheVersion.DirectCanvas],
+    ['/a/table.csv', LibraryThumbnailCacheVersion.DirectCanvas],
+    ['/a/book.xlsx', LibraryThumbnailCacheVersion.DirectCanvas],
+    ['/a/letter.docx', LibraryThumbnailCacheVersion.PresentedFrame],
     ['/a.b/Makefile', LibraryThumbnailCacheVersion.PresentedFrame],
   ])('%s is %s', (file, version) => {
     expect(getLibraryThumbnailCacheVersion(file)).toBe(version);

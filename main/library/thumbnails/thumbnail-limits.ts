@@ -1,4 +1,10 @@
-import { LIBRARY_IMAGE_EXTENSIONS, LIBRARY_WEB_EXTENSIONS } from '../../../common/documents/library-files';
+import {
+  getLibraryArtifactTypeForExtension,
+  LIBRARY_IMAGE_EXTENSIONS,
+  LIBRARY_PREVIEWABLE_EXTENSIONS,
+  LIBRARY_WEB_EXTENSIONS,
+  LibraryArtifactType,
+} from '../../../common/documents/library-files';
 import { LibraryThumbnailDimensions } from '../../../common/documents/library-thumbnail';
 
 export interface ThumbnailSize {
@@ -55,14 +61,19 @@ export const RASTER_THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set(
   [...LIBRARY_IMAGE_EXTENSIONS].filter((extension) => extension !== '.svg' && extension !== '.ico'),
 );
 
-/** Files whose page drawing answers PNG data itself: pictures, SVG, and text of every kind. */
+/**
+ * Files whose page drawing answers PNG data itself: every previewable kind but web pages and
+ * documents (pictures, SVG, video frames, diagrams, Markdown, text and code), and of the documents
+ * a PDF's first page and a worksheet's grid. The page lays out only web pages, DOCX and PPTX, whose
+ * frames are captured.
+ */
 export const DIRECT_PNG_THUMBNAIL_EXTENSIONS: ReadonlySet<string> = new Set([
-  ...RASTER_THUMBNAIL_EXTENSIONS,
-  '.svg',
-  '.md', '.markdown', '.txt', '.log', '.srt', '.vtt', '.mermaid', '.mmd',
-  '.json', '.js', '.mjs', '.cjs', '.jsx', '.ts', '.tsx', '.py', '.css', '.scss', '.xml', '.yaml', '.yml',
-  '.toml', '.ini', '.sh', '.ps1', '.sql', '.java', '.kt', '.go', '.rs', '.c', '.h', '.cpp', '.hpp', '.cs',
-  '.rb', '.php', '.swift', '.lua', '.r', '.vue',
+  ...[...LIBRARY_PREVIEWABLE_EXTENSIONS].filter((extension) => {
+    const type = getLibraryArtifactTypeForExtension(extension);
+    return type !== LibraryArtifactType.Html && type !== LibraryArtifactType.Document;
+  }),
+  '.pdf',
+  '.xlsx', '.xls', '.csv', '.tsv',
 ]);
 
 export function fileExtensionOf(filePath: string): string {

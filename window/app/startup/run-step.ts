@@ -1,6 +1,6 @@
 import { PageLogLevel } from '../../../common/bridge-contract';
 import type { StartupLog } from './startup-log';
-import type { TimerClock } from '../../base/timer-clock';
+import { raceTimeout, type TimerClock } from '../../base/timer-clock';
 import { errorText } from '../../base/errors';
 
 /** The time-out of every attempt after the first. */
@@ -27,19 +27,7 @@ export class StepTimeoutError extends Error {
 
 /** The completion, or a `StepTimeoutError` once `timeoutMs` has passed; the work itself goes on. */
 export function waitWithTimeout<T>(completion: Promise<T>, timeoutMs: number, label: string, clock: TimerClock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new StepTimeoutError(label, timeoutMs)), timeoutMs);
-    completion.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return raceTimeout(completion, timeoutMs, () => new StepTimeoutError(label, timeoutMs), clock);
 }
 
 
