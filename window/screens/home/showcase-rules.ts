@@ -1,3 +1,4 @@
+import { ownEntry } from '../../conversation/composer/drafts';
 import {
   BUILTIN_SHOWCASE_CATALOGS,
   ShowcaseRemixMode,
@@ -9,11 +10,6 @@ import {
 export interface ResolvedShowcaseCatalog {
   filters: unknown;
   examples: ShowcaseExample[];
-}
-
-/** The record's own entry under the key; inherited names such as "toString" are no entries. */
-export function ownEntry<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 const EMPTY_BUILTIN: ResolvedShowcaseCatalog = Object.freeze({ filters: [], examples: [] });
