@@ -35,6 +35,7 @@ import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
+import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -470,4 +471,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_EMPLOYEES_TEXTS,
+  ...EN_HOME_CREATION_TEXTS,
 };
