@@ -106,10 +106,10 @@ export function HomePptCreation(props: HomePptCreationProps) {
           const title = example.title[language] ?? example.title.en ?? example.id;
           return (
             <li key={example.id}>
-              <button type="button" className="home-card" data-ppt-example-id={example.id} onClick={() => setSelected(example)}>
+              <Button variant="ghost" className="home-card" data-ppt-example-id={example.id} onClick={() => setSelected(example)}>
                 <PptPreviewImage src={previewUrl(example)} alt={title} failedText={t('pptCreationImageFailed')} />
                 <span className="home-card-title">{title}</span>
-              </button>
+              </Button>
             </li>
           );
         })}

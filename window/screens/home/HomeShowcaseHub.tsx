@@ -113,10 +113,10 @@ export function HomeShowcaseHub(props: HomeShowcaseHubProps) {
           <ul className="home-card-grid" data-category={active}>
             {visible.map((example) => (
               <li key={example.id}>
-                <button type="button" className="home-card" data-example-id={example.id} onClick={() => setOpen(example)}>
+                <Button variant="ghost" className="home-card" data-example-id={example.id} onClick={() => setOpen(example)}>
                   <ShowcaseCardThumbnail example={example} placeholder={t('homeShowcaseCoverPlaceholder')} />
                   <span className="home-card-title">{example.title[language] ?? example.title.en ?? example.id}</span>
-                </button>
+                </Button>
               </li>
             ))}
           </ul>

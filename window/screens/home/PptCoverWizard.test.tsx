@@ -56,7 +56,7 @@ function harness(options: { readyAfter?: number; generate?: () => Promise<string
   const saver = folderSaver();
   let id = 0;
   render(
-    <PptCoverWizard catalog={{ enabled: true, version: 'v3', examples: [] }} example={{ id: 'ex', title: { en: 'Ex' } }} language="en" t={t}
+    <PptCoverWizard catalog={{ enabled: true, version: 'v3', examples: [] }} example={{ id: 'ex', title: { en: 'Ex' } }} t={t}
       bridge={bridge} saver={saver} composer={composer} owner={() => 'alice:1'} clock={clock} storage={storage} newId={() => `req-${++id}`} />,
   );
   const flush = () => act(async () => { for (let i = 0; i < 10; i += 1) await Promise.resolve(); });

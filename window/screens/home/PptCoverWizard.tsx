@@ -10,7 +10,6 @@ import { cycleFocus } from './focus-cycle';
 import type { InlineFileSaver } from './inline-file-port';
 import type { PptCatalog, PptExample } from './ppt-rules';
 import { useMounted } from './RemixExampleDialog';
-import type { ShowcaseLanguage } from './showcase-records';
 
 /** Tab cycles among the wizard's buttons, inputs and text areas. */
 const WIZARD_CONTROLS = 'button:not([disabled]), input:not([disabled]):not([type="file"]), textarea:not([disabled])';
@@ -25,7 +24,6 @@ export interface ExportedCover {
 export interface PptCoverWizardProps {
   catalog: PptCatalog;
   example: PptExample;
-  language: ShowcaseLanguage;
   t: (key: string) => string;
   bridge: CoverBridge;
   saver: InlineFileSaver;
@@ -66,7 +64,7 @@ function workingDirectory(answer: unknown): string | undefined {
 
 /** The cover wizard: texts and an illustration subject, a generated or kept illustration, the preview and the export. */
 export function PptCoverWizard(props: PptCoverWizardProps) {
-  const { catalog, example, language, t, bridge, saver, composer, owner, templateBackground = null, theme = defaultCoverTheme, onExported } = props;
+  const { catalog, example, t, bridge, saver, composer, owner, templateBackground = null, theme = defaultCoverTheme, onExported } = props;
   const clock = props.clock ?? systemTimerClock;
   const storage = props.storage === undefined ? storageOrNull() : props.storage;
   const newId = props.newId ?? (() => crypto.randomUUID());

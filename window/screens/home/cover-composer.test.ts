@@ -3,7 +3,7 @@ import { createCoverComposer, type CoverCanvas, type CoverDrawing } from './cove
 
 function recordingDrawing(bitmap = { width: 1000, height: 1000 }, corner = [10, 20, 30, 255]) {
   const calls: unknown[][] = [];
-  const createCanvas = (width: number, height: number): CoverCanvas => {
+  const createCanvas = (width: number): CoverCanvas => {
     const state = { fillStyle: '' as unknown, font: '', textBaseline: 'alphabetic' as CanvasTextBaseline };
     const draw = {
       get fillStyle() { return state.fillStyle as string; }, set fillStyle(value: string) { state.fillStyle = value; calls.push(['fillStyle', value]); },
