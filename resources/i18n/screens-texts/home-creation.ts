@@ -65,6 +65,7 @@ export const ZH_HOME_CREATION_TEXTS = {
   pptCoverTimeout: '插画生成时间较长，仍在等待结果…',
   pptCoverExportFailed: '封面导出失败。',
   pptCoverPreviewAlt: '封面预览',
+  pptCoverContinue: '以此封面继续制作',
 } satisfies TextTable;
 
 export const EN_HOME_CREATION_TEXTS = {
@@ -131,4 +132,5 @@ export const EN_HOME_CREATION_TEXTS = {
   pptCoverTimeout: 'The illustration is taking a while; still waiting for it…',
   pptCoverExportFailed: 'The cover could not be exported.',
   pptCoverPreviewAlt: 'Cover preview',
+  pptCoverContinue: 'Continue the deck from this cover',
 } satisfies TextTable;

@@ -98,8 +98,9 @@ export function HomeCreation({ ports, language, t }: HomeCreationProps) {
         catalog={ppt.catalog} failed={ppt.failed} onRetry={ppt.retry} language={language} t={t} onDraftReady={onDraftReady}
         prepare={(catalog, example, options, isCurrent) => preparePptCreationDraft(catalog, example, options, isCurrent, { port, saver: ports.saver, cwd })}
         restore={(backup) => restorePptCreationDraft(backup, port)}
-        renderCoverWizard={(example, catalog) => (
-          <PptCoverWizard catalog={catalog} example={example} t={t} bridge={ports.cover} saver={ports.saver} composer={composer} owner={() => owner} />
+        renderCoverWizard={(example, catalog, confirm) => (
+          <PptCoverWizard catalog={catalog} example={example} t={t} bridge={ports.cover} saver={ports.saver} composer={composer} owner={() => owner}
+            onContinue={(cover) => void confirm({ path: cover.path, name: cover.file.name })} />
         )}
       />
     </div>

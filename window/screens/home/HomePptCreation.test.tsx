@@ -75,4 +75,18 @@ describe('HomePptCreation', () => {
     fireEvent.error(document.querySelector('img')!);
     expect(screen.getByText(t('pptCreationImageFailed'))).toBeTruthy();
   });
+
+  it('continues an exported cover into a deck with the continuation prompt and the cover attached', async () => {
+    const props = renderEntry({
+      catalog: { enabled: true, version: 'v7', examples: [{ id: 'pitch', title: { en: 'Pitch deck' }, prompt: { en: 'A pitch for investors' }, cover: {} }] },
+      renderCoverWizard: (_example, _catalog, confirm) => <button type="button" onClick={() => void confirm({ path: '/work/cover.pptx', name: 'cover.pptx' })}>confirm cover</button>,
+    });
+    fireEvent.click(document.querySelector('[data-ppt-example-id="pitch"]')!);
+    fireEvent.click(screen.getByRole('button', { name: 'Make the cover first' }));
+    fireEvent.click(screen.getByRole('button', { name: 'confirm cover' }));
+    await waitFor(() => expect(props.onDraftReady).toHaveBeenCalled());
+    const options = vi.mocked(props.prepare).mock.calls[0]![2];
+    expect(options).toMatchObject({ mode: 'cover', workflow: 'cover', files: [{ path: '/work/cover.pptx', name: 'cover.pptx' }] });
+    expect(options.prompt).toMatch(/^A pitch for investors\n\nConfirmed cover: the attached "cover\.pptx" is the user's approved one-slide cover\./u);
+  });
 });

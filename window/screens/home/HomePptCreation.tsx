@@ -4,6 +4,7 @@ import { reportPromptTemplateAction, type PromptTemplateActionReport } from '../
 import type { PptApplyOptions } from './ppt-draft';
 import { PptExampleDialog } from './PptExampleDialog';
 import { PptPreviewImage } from './PptPreviewImage';
+import { buildCoverContinuationPrompt } from './cover-rules';
 import { applicablePptCatalog, PPT_CREATION_ACTION_ID, type PptCatalog, type PptDraftBackup, type PptExample } from './ppt-rules';
 import type { ShowcaseLanguage } from './showcase-records';
 
@@ -21,9 +22,18 @@ export interface HomePptCreationProps {
   onDraftReady: (prompt: string) => void;
   /** Takes the backup instead of the component. */
   onPrepared?: (backup: PptDraftBackup) => void;
-  /** The cover wizard for an example that offers a cover; none leaves the cover button out. */
-  renderCoverWizard?: (example: PptExample, catalog: PptCatalog) => ReactNode;
+  /**
+   * The cover wizard for an example that offers a cover; none leaves the cover button out. `confirm`
+   * applies the example as the continuation of the exported cover.
+   */
+  renderCoverWizard?: (example: PptExample, catalog: PptCatalog, confirm: (cover: { path: string; name: string }) => Promise<boolean>) => ReactNode;
   report?: (fields: PromptTemplateActionReport) => void;
+}
+
+/** The example's own prompt in the language, or its title. */
+function examplePrompt(example: PptExample, language: ShowcaseLanguage): string {
+  const prompt = typeof example.prompt === 'object' && example.prompt !== null ? (example.prompt as Record<string, unknown>)[language] : undefined;
+  return typeof prompt === 'string' && prompt.trim() !== '' ? prompt.trim() : example.title[language] ?? example.id;
 }
 
 function previewUrl(example: PptExample): string {
@@ -122,7 +132,9 @@ export function HomePptCreation(props: HomePptCreationProps) {
           {...(renderCoverWizard && selected.cover !== undefined ? { onMakeCover: () => setCoverExample(selected) } : {})}
           onCreate={(prompt, materials) => apply(selected, { prompt, mode: 'direct', workflow: 'direct', materials })} />
       )}
-      {coverExample && catalog && renderCoverWizard?.(coverExample, catalog)}
+      {coverExample && catalog && renderCoverWizard?.(coverExample, catalog, (cover) => apply(coverExample, {
+        prompt: buildCoverContinuationPrompt(examplePrompt(coverExample, language), cover.name, language), mode: 'cover', workflow: 'cover', files: [cover],
+      }))}
     </section>
   );
 }

@@ -37,6 +37,8 @@ export interface PptCoverWizardProps {
   storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   newId?: () => string;
   onExported?: (cover: ExportedCover) => void;
+  /** Continues the confirmed cover into a whole deck. */
+  onContinue?: (cover: ExportedCover) => void;
 }
 
 const emptyDraft = (): PptCoverDraft => ({ fields: { title: '', subtitle: '', footer: '' }, subject: '', illustration: CoverIllustration.Generate, pending: false });
@@ -264,7 +266,14 @@ export function PptCoverWizard(props: PptCoverWizardProps) {
         </div>
       )}
       {step === CoverStep.Export && exported && (
-        <p className="home-hint" data-testid="cover-exported">{t('pptCoverExported')}{exported.path} · {exported.pngPath}</p>
+        <div className="home-dialog-body">
+          <p className="home-hint" data-testid="cover-exported">{t('pptCoverExported')}{exported.path} · {exported.pngPath}</p>
+          {props.onContinue && (
+            <div className="home-dialog-actions">
+              <Button variant="primary" disabled={busy} onClick={() => props.onContinue?.(exported)}>{t('pptCoverContinue')}</Button>
+            </div>
+          )}
+        </div>
       )}
       {timedOut && draft.pending && <Callout tone="info" role="status" data-testid="cover-timeout">{t('pptCoverTimeout')}</Callout>}
       {errorKey && <Callout tone="danger" role="alert">{t(errorKey)}</Callout>}

@@ -8,6 +8,8 @@ export interface PptApplyOptions {
   workflow: string;
   /** The user's materials, saved into the working directory and attached. */
   materials?: PptMaterial[];
+  /** Files already in the working directory to attach (the exported cover). */
+  files?: { path: string; name: string }[];
 }
 
 export interface PptDraftDeps {
@@ -35,6 +37,7 @@ export async function preparePptCreationDraft(_catalog: PptCatalog, _example: Pp
       attachments.push({ path: saved.path, name: material.name, isImage: false });
     }
   }
+  for (const file of options.files ?? []) attachments.push({ path: file.path, name: file.name, isImage: false });
   if (!isCurrent()) return null;
   const backup = capturePptDraft(deps.port);
   const skillIds = deps.skillId ? [deps.skillId] : [];
