@@ -76,4 +76,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home creation screens in a r
     await expect.poll(() => page.evaluate(() => window.homeTest.saved.map((file) => file.fileName)), WAIT).toEqual(['cover.pptx', 'cover.png', 'cover-2.pptx', 'cover-2.png']);
     expect(await page.evaluate(() => window.homeTest.saved[1]!.bytes)).toBeGreaterThan(1000);
   }, 60_000);
+
+  it('opens the remix dialog of a card without blocking accessibility findings', async () => {
+    await page.locator('[data-example-id="cloud-report"]').click();
+    const dialog = page.getByRole('dialog', { name: 'Quarterly report' });
+    await dialog.waitFor(WAIT);
+    await dialog.getByRole('button', { name: 'Use my own' }).click();
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, WAIT);
+    const findings = await blockingAxeFindings(page);
+    expect(findings, JSON.stringify(findings)).toEqual([]);
+    const shot = pathIn(shots.path, 'home-remix-dialog.png');
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('saves a WebP reference as PNG under its name with the extension replaced', async () => {
+    expect(await page.evaluate(() => window.homeTest.stageWebp('sunset.final.webp'))).toEqual({ name: 'sunset.final.png', dataUrlStart: 'data:image/png;base64,', savedName: 'sunset.final.png' });
+  });
 });

@@ -8,6 +8,7 @@ import type { CoverBridge } from '../cover-task';
 import { HomeShowcaseHub } from '../HomeShowcaseHub';
 import type { InlineFileInput } from '../inline-file-port';
 import { PptCoverWizard } from '../PptCoverWizard';
+import { stageImageReference } from '../image-reference';
 
 // A page that shows the showcase hub and the cover wizard over fakes, for the test that drives them
 // in a real Chromium: the illustration is a picture drawn here, the clock moves when the test says,
@@ -59,10 +60,29 @@ const saver = {
 
 declare global {
   interface Window {
-    homeTest: { advance(ms: number): void; saved: typeof saved; checks(): number };
+    homeTest: {
+      advance(ms: number): void;
+      saved: typeof saved;
+      checks(): number;
+      /** Stages a WebP picture drawn here; answers the attachment's name and the saved data's media type. */
+      stageWebp(name: string): Promise<{ name: string; dataUrlStart: string; savedName: string }>;
+    };
   }
 }
-window.homeTest = { advance: (ms) => clock.advance(ms), saved, checks: () => checks };
+async function stageWebp(name: string) {
+  const canvas = document.createElement('canvas');
+  canvas.width = 40;
+  canvas.height = 30;
+  const draw = canvas.getContext('2d')!;
+  draw.fillStyle = '#c2410c';
+  draw.fillRect(0, 0, 40, 30);
+  const webp = canvas.toDataURL('image/webp');
+  if (!webp.startsWith('data:image/webp')) throw new Error('This browser cannot encode WebP');
+  const staged = await stageImageReference({ name, mimeType: 'image/webp', base64Data: webp.slice(webp.indexOf(',') + 1) }, '/work', saver);
+  return { name: staged.name, dataUrlStart: staged.dataUrl.slice(0, 22), savedName: saved.at(-1)!.fileName };
+}
+
+window.homeTest = { advance: (ms) => clock.advance(ms), saved, checks: () => checks, stageWebp };
 
 const example = {
   id: 'cloud-report', categoryId: 'document', skillId: 'docx', title: { en: 'Quarterly report' }, coverUrl: '',
