@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Button, Callout } from '../../ui';
 import { reportPromptTemplateAction, type PromptTemplateActionReport } from '../../conversation/composer/composer-analytics';
 import type { PptApplyOptions } from './ppt-draft';
 import { PptExampleDialog } from './PptExampleDialog';
 import { PptPreviewImage } from './PptPreviewImage';
+import { useMounted } from './use-mounted';
 import { buildCoverContinuationPrompt } from './cover-rules';
 import { applicablePptCatalog, PPT_CREATION_ACTION_ID, type PptCatalog, type PptDraftBackup, type PptExample } from './ppt-rules';
 import type { ShowcaseLanguage } from './showcase-records';
@@ -50,13 +51,7 @@ export function HomePptCreation(props: HomePptCreationProps) {
   const [busy, setBusy] = useState(false);
   const [errorKey, setErrorKey] = useState<string | null>(null);
   const preparation = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const examples = catalog?.enabled ? catalog.examples : [];
   const visible = allExamples ? examples : examples.slice(0, EXAMPLES_SHOWN);

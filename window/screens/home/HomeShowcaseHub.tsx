@@ -4,6 +4,7 @@ import { Button, Callout } from '../../ui';
 import { reportPromptTemplateAction, type PromptTemplateActionReport } from '../../conversation/composer/composer-analytics';
 import type { PreparedDraft } from './home-draft';
 import { RemixExampleDialog } from './RemixExampleDialog';
+import { useMounted } from './use-mounted';
 import { CATEGORY_TITLE_KEYS, SHOWCASE_CATEGORIES, type ShowcaseCatalogs, type ShowcaseExample, type ShowcaseLanguage, type ShowcaseRemixOptions } from './showcase-records';
 import { resolveShowcaseCatalog } from './showcase-rules';
 import type { PptDraftBackup } from './ppt-rules';
@@ -52,13 +53,7 @@ export function HomeShowcaseHub(props: HomeShowcaseHubProps) {
   const [open, setOpen] = useState<ShowcaseExample | null>(null);
   const [, setBackup] = useState<PptDraftBackup | null>(null);
   const preparation = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const latest = useRef(props);
   latest.current = props;
 

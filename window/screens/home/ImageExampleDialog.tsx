@@ -2,7 +2,7 @@ import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
 import { dataUrlBase64, readFileAsDataUrl } from './file-reading';
 import { CreationImages, REFERENCE_MIME_TYPES, type ImageReference } from './image-reference';
-import { useMounted } from './RemixExampleDialog';
+import { useMounted } from './use-mounted';
 import { cycleFocus } from './focus-cycle';
 import type { ShowcaseLanguage } from './showcase-records';
 

@@ -9,7 +9,7 @@ import { CoverError, CoverTaskFollower, inspectCoverImage, startCoverImage, type
 import { cycleFocus } from './focus-cycle';
 import type { InlineFileSaver } from './inline-file-port';
 import type { PptCatalog, PptExample } from './ppt-rules';
-import { useMounted } from './RemixExampleDialog';
+import { useMounted } from './use-mounted';
 
 /** Tab cycles among the wizard's buttons, inputs and text areas. */
 const WIZARD_CONTROLS = 'button:not([disabled]), input:not([disabled]):not([type="file"]), textarea:not([disabled])';

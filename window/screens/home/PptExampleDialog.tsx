@@ -4,7 +4,7 @@ import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
 import { readSelection } from './file-reading';
 import { cycleFocus } from './focus-cycle';
 import { buildPptDirectPrompt, isAcceptedMaterial, readMaterial, type PptExample, type PptMaterial } from './ppt-rules';
-import { useMounted } from './RemixExampleDialog';
+import { useMounted } from './use-mounted';
 import type { ShowcaseLanguage } from './showcase-records';
 
 export interface PptExampleDialogProps {

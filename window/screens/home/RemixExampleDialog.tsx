@@ -1,4 +1,5 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
+import { useMounted } from './use-mounted';
 import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
 import { dataUrlBase64, fileMimeType, readFileAsDataUrl, readSelection } from './file-reading';
 import {
@@ -15,18 +16,6 @@ export async function readUploadedFile(file: File): Promise<ShowcaseUserFile> {
   if (file.size === 0 || file.size > HOME_SHOWCASE_MAX_UPLOAD_BYTES) throw new Error(FILE_EXCEEDS_LIMIT);
   const mimeType = fileMimeType(file);
   return { name: file.name, mimeType, base64Data: dataUrlBase64(await readFileAsDataUrl(file)), isImage: mimeType.startsWith('image/') };
-}
-
-/** Whether the component is still on screen, for answers that arrive after it closed. */
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface RemixExampleDialogProps {
