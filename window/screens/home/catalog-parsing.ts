@@ -52,17 +52,18 @@ function example(value: Record<string, unknown>, categoryId: string): ShowcaseEx
 
 /** The catalogue records the main process answered, as the hub reads them; a malformed entry is left out. */
 export function readShowcaseCatalogs(value: unknown): ShowcaseCatalogs {
-  const catalogs: Record<string, ShowcaseCatalog> = {};
-  if (!isRecord(value)) return catalogs;
+  if (!isRecord(value)) return {};
+  const entries: [string, ShowcaseCatalog][] = [];
   for (const [category, entry] of Object.entries(value)) {
     if (!isRecord(entry) || !Array.isArray(entry.examples)) continue;
-    catalogs[category] = {
+    entries.push([category, {
       enabled: entry.enabled !== false,
       filters: entry.filters,
       examples: entry.examples.filter(isRecord).map((item) => example(item, category)).filter((item): item is ShowcaseExample => item !== null),
-    };
+    }]);
   }
-  return catalogs;
+  // Own entries only, so a category named "__proto__" is a category and never the record's prototype.
+  return Object.fromEntries(entries);
 }
 
 /** The PPT catalogue as the page reads it; anything but a record reads as switched off. */
