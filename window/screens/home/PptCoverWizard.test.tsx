@@ -28,7 +28,7 @@ function folderSaver() {
   };
 }
 
-function harness(options: { readyAfter?: number; generate?: () => Promise<string> } = {}) {
+function harness(options: { readyAfter?: number; generate?: () => Promise<string>; fail?: boolean } = {}) {
   const clock = new FakeTimerClock();
   const store = new Map<string, string>();
   const storage = { getItem: (key: string) => store.get(key) ?? null, setItem: (key: string, value: string) => void store.set(key, value) };
@@ -42,7 +42,7 @@ function harness(options: { readyAfter?: number; generate?: () => Promise<string
         storedAtSend.push(JSON.parse(store.get('tavimo.pptCover.draft:ex') ?? '{}').requestId);
         return options.generate ? options.generate() : `direct:${input.requestId}`;
       }),
-      inspectCoverImage: vi.fn(async () => (++checks >= readyAfter ? { state: 'ready' as const, path: '/cache/pic.png', taskId: 'direct:1', model: 'img' } : { state: 'running' as const })),
+      inspectCoverImage: vi.fn(async () => (options.fail ? (++checks, { state: 'failed' as const, error: 'quota' }) : ++checks >= readyAfter ? { state: 'ready' as const, path: '/cache/pic.png', taskId: 'direct:1', model: 'img' } : { state: 'running' as const })),
       exportCover: vi.fn(async () => ({ name: 'cover.pptx', mimeType: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', base64Data: 'UFBUWA==' })),
     },
     tavimo2: { getCreationDetail: vi.fn(), cacheCreationOutput: vi.fn() },
@@ -122,5 +122,18 @@ describe('PptCoverWizard', () => {
     await h.flush();
     expect(screen.getByRole('alert').textContent).toBe(t('pptCoverTextTooLong'));
     expect(h.bridge.pptCreation.generateCoverImage).not.toHaveBeenCalled();
+  });
+
+  it('on a failed task shows the failure, stops following, and the next generation takes a new request id', async () => {
+    const h = harness({ fail: true });
+    h.type('Title', 'T');
+    h.type('Illustration subject', 'sea');
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(screen.getByRole('alert').textContent).toBe(t('pptCoverGenerationFailed'));
+    expect(h.clock.pendingTimers()).toBe(0);
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(vi.mocked(h.bridge.pptCreation.generateCoverImage).mock.calls.map(([input]) => input.requestId)).toEqual(['req-1', 'req-2']);
   });
 });
