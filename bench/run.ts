@@ -12,6 +12,7 @@ import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
 import { runHarnessBench } from './harness.bench';
+import { runHomeChannelsBench } from './home-channels.bench';
 import { runImBench } from './im.bench';
 import { runMcpBench } from './mcp.bench';
 import { runMarkdownEditorBench } from './markdown-editor.bench';
@@ -54,6 +55,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,
   harness: runHarnessBench,
+  'home-channels': runHomeChannelsBench,
   im: runImBench,
   library: runLibraryBench,
   mcp: runMcpBench,

@@ -29,7 +29,7 @@ describe('the application\'s contributions', () => {
   it('start in needs order over the shell, and at quit are disposed in exact reverse, closing the store before the shell lets go', async () => {
     const { shell, start } = fakeApplication(dir.path, ['--headless']);
     const app = (await start())!;
-    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'browser', 'updates', 'documents', 'library', 'account', 'unavailable', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
+    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'scheduling', 'browser', 'updates', 'documents', 'library', 'account', 'unavailable', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
 
     const ran = recordCleanupSteps(app.flags);
     let storeOpenAtShutdown: boolean | null = null;
@@ -58,6 +58,7 @@ describe('the application\'s contributions', () => {
       'unregister-unavailable-operations',
       'stop-isolation-push',
       'stop-cloud-features',
+      'stop-framing-employees',
       'unregister-enterprise-bridge',
       'unregister-asr-bridge',
       'stop-language-tools',
@@ -83,9 +84,13 @@ describe('the application\'s contributions', () => {
       'unregister-app-update-bridge',
       'clear-browser-tool-handlers',
       'unregister-browser-bridge',
+      'unregister-browser-credentials',
       'stop-browser-tool-events',
       'stop-browser-annotations',
       'close-agent-browser',
+      'unregister-scheduled-tasks-bridge',
+      'stop-scheduler',
+      'stop-business-wiring',
       'unregister-im-bridge',
       'stop-im-channels',
       'unregister-expert-bridges',

@@ -8,6 +8,7 @@ import { IM_CONTRIBUTION } from './im/contribution';
 import { LIBRARY_CONTRIBUTION } from './library/contribution';
 import { MODELS_CONTRIBUTION } from './models/contribution';
 import { RUNTIMEHOST_CONTRIBUTION } from './runtimehost/contribution';
+import { SCHEDULING_CONTRIBUTION } from './scheduling/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { REVIEW_CONTRIBUTION, STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
@@ -30,6 +31,8 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   EXTENSIONS_CONTRIBUTION,
   // Before the accounts too: the enterprise import writes chat channel records to the IM store.
   IM_CONTRIBUTION,
+  // After the extensions: its runs read the skills; it provides what the extensions, turns and cowork look up at each use.
+  SCHEDULING_CONTRIBUTION,
   // After the extensions: its tools and search are served by their tool bridge.
   BROWSER_CONTRIBUTION,
   UPDATES_CONTRIBUTION,

@@ -34,6 +34,8 @@ import {
   PREVENT_SLEEP_BRIDGE,
   SHELL_BRIDGE,
 } from './shell-groups';
+import { MEDIA_BRIDGE } from './media';
+import { SCHEDULED_TASKS_BRIDGE } from './scheduled-tasks';
 import { SHARE_BRIDGE } from './share';
 import { SHARE_DEPLOYMENT_BRIDGE } from './share-deployment';
 import { PPT_CREATION_BRIDGE } from './ppt-creation';
@@ -103,6 +105,8 @@ export const BRIDGE_GROUPS = Object.freeze({
   kits: KITS_BRIDGE,
   im: IM_BRIDGE,
   email: EMAIL_BRIDGE,
+  media: MEDIA_BRIDGE,
+  scheduledTasks: SCHEDULED_TASKS_BRIDGE,
 });
 export type BridgeGroups = typeof BRIDGE_GROUPS;
 export type BridgeGroupKey = keyof BridgeGroups;
@@ -148,10 +152,12 @@ export * from './mail';
 export * from './main-window';
 export * from './mcp';
 export * from './markdown';
+export * from './media';
 export * from './office-files';
 export * from './openclaw';
 export * from './provider-relay';
 export * from './provider-sign-ins';
+export * from './scheduled-tasks';
 export * from './share';
 export * from './share-deployment';
 export * from './shell-groups';

@@ -25,6 +25,10 @@ import { BridgeCaller, defineBridgeGroup, request, send } from './define';
 
 /** Largest file read as a data address; its Base64 form stays far below the bridge's frame limit. */
 export const MAX_READ_AS_DATA_URL_BYTES = 50 * 1024 * 1024;
+/** Largest file `saveInlineFile` writes; its Base64 length is checked before decoding. */
+export const MAX_SAVE_INLINE_FILE_BYTES = 50 * 1024 * 1024;
+/** Most numbered names ("-2", "-3"…) `saveInlineFile` tries before it gives up. */
+export const SAVE_INLINE_FILE_MAX_NAME_TRIES = 1000;
 /** Most bytes of a text file read in one request; a larger file is answered truncated. */
 export const MAX_READ_TEXT_FILE_BYTES = 10 * 1024 * 1024;
 /** Longest file path the file operations accept, in UTF-16 code units, after trimming. */
@@ -70,6 +74,7 @@ export const ShellFileFailure = {
   NotAFile: 'Not a file',
   ReadFailed: 'Failed to read file',
   SaveCopyFailed: 'Failed to save file copy',
+  SaveInlineFailed: 'Failed to save file',
 } as const;
 
 export const INVALID_ENABLED_PARAMETER_ERROR = 'Invalid parameter: enabled must be boolean';
@@ -131,6 +136,19 @@ export type ReadTextFileAnswer =
 
 export type SaveFileCopyAnswer = { success: true; canceled: true } | { success: true; canceled: false; path: string } | ShellFileFailureAnswer;
 
+export interface SaveInlineFileInput {
+  /** The file's bytes in Base64 (a "data:" header is not accepted). */
+  dataBase64: string;
+  /** Only its base name is used; an existing file of that name is kept and a numbered name taken. */
+  fileName: string;
+  mimeType?: string;
+  /** The absolute folder the file is written into. */
+  cwd: string;
+}
+
+/** Where the file went: `path` may carry "-2", "-3"… when the name was taken. */
+export type SaveInlineFileAnswer = { success: true; path: string } | ShellFileFailureAnswer;
+
 export const DIALOG_BRIDGE = defineBridgeGroup('dialog', {
   /** A folder choice that may also create a folder. */
   selectDirectory: request<[], DialogPathAnswer>(),
@@ -142,6 +160,8 @@ export const DIALOG_BRIDGE = defineBridgeGroup('dialog', {
   readTextFile: request<[filePath: string, options?: ReadTextFileOptions], ReadTextFileAnswer>(MAIN_FRAME_FILE_OPERATION),
   /** Asks where to save a copy, starting in the downloads folder. */
   saveFileCopy: request<[filePath: string], SaveFileCopyAnswer>(MAIN_FRAME_FILE_OPERATION),
+  /** Writes bytes the page holds as a new file in a folder, never replacing one. */
+  saveInlineFile: request<[input: SaveInlineFileInput], SaveInlineFileAnswer>(MAIN_FRAME_FILE_OPERATION),
 });
 
 // ---- shell ----

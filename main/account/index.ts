@@ -20,3 +20,15 @@ export { LocalMediaError, runCloudAction } from './cloud-bridge/cloud-result';
 export { CloudAccountMode } from './cloud/cloud-session-records';
 export type { BusinessSubsystem, EmployeeTasks, LocalBusinessRuntime } from './cloud-bridge/business-services';
 export { assertArtifactDownloadUrl } from './cloud-content/download-address';
+// What the scheduling subsystem provides to the cloud feature wiring.
+export {
+  BUSINESS_HOOK_SERVICES,
+  BUSINESS_SUBSYSTEM_SERVICES,
+  MEDIA_POLLING_STATE,
+  SCHEDULED_RUN_HOOK_SERVICES,
+  type MediaPollingState,
+  type ProvidedBusinessHookPorts,
+  type ProvidedBusinessSubsystem,
+  type ScheduledRunHookPorts,
+} from './cloud-bridge/business-provided';
+export { CLOUD_FEATURES, type CloudFeatures } from './cloud-bridge/start-cloud-bridge';

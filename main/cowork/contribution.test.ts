@@ -31,6 +31,7 @@ import { COWORK_CONTRIBUTION } from './contribution';
 import { COWORK_TEMP_RETENTION_MS, coworkTempDirOf } from './directories';
 import type { CoworkRouterRuntime } from './router';
 import {
+  COWORK_BUSINESS_TURNS,
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
@@ -197,6 +198,22 @@ describe('the cowork contribution and the image edit originals', () => {
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
     expect(deleted).toEqual([sessionId]);
+  });
+});
+
+describe('the cowork contribution and the business turn accounts', () => {
+  it('ends a session\'s turn account when its turn completes or fails and when it is deleted, through the service another subsystem provides', async () => {
+    const ended: string[] = [];
+    await startCoworkContributionUntilTheEnd((services) => {
+      services.provide(COWORK_BUSINESS_TURNS, () => ({ admit: () => undefined, end: (sessionId: string) => void ended.push(sessionId) }));
+    });
+    const completed = newSession();
+    const failed = newSession();
+    fake.engine.events.emit('complete', completed, 'dsh:1');
+    fake.engine.events.emit('error', failed, 'the model failed');
+    const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+    await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, completed)).resolves.toEqual({ success: true });
+    expect(ended).toEqual([completed, failed, completed]);
   });
 });
 

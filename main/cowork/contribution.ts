@@ -16,6 +16,8 @@ import {
   COWORK_BRIDGE_QUESTIONS,
   COWORK_ENGINE_ROUTER,
   COWORK_CHAT_MAPPINGS,
+  COWORK_BUSINESS_TURNS,
+  COWORK_DIRECT_MEDIA,
   COWORK_IMAGE_ORIGINALS,
   COWORK_MEDIA_CONFIRMATIONS,
   COWORK_RUNTIME_SERVICES,
@@ -64,6 +66,9 @@ export const COWORK_CONTRIBUTION: Contribution = {
       // Each task usage event goes to the main log reporter (the shell's diagnostics start later).
       reportUsage: (event) => (services.has(MAIN_LOG_REPORTER) ? services.get(MAIN_LOG_REPORTER).report(event) : undefined),
       notifications: () => (services.has(DESKTOP_NOTIFICATION_MANAGER) ? services.get(DESKTOP_NOTIFICATION_MANAGER) : undefined),
+      // The scheduling subsystem starts after this runtime: both are looked up at each use.
+      businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
+      directMedia: () => (services.has(COWORK_DIRECT_MEDIA) ? services.get(COWORK_DIRECT_MEDIA) : undefined),
       logger,
     });
     const runtimeServices = runtime.services;
@@ -110,6 +115,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         chatMappings: () => (services.has(COWORK_CHAT_MAPPINGS) ? services.get(COWORK_CHAT_MAPPINGS) : undefined),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
+        businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
         askUser: () => (services.has(COWORK_ASK_USER_BRIDGE) ? services.get(COWORK_ASK_USER_BRIDGE) : undefined),

@@ -3,7 +3,7 @@
 // (not running, nothing streaming, the approval withdrawn, the cut-off tool step interrupted) and
 // takes a new prompt, whose write in the working folder still asks under the stored "ask" preset.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readlink, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { chromiumSocketFolders, killWholeApplication } from './e2e-fixtures/app-kill';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from './e2e-fixtures/page-pushes';
 
 const C = COWORK_BRIDGE;
@@ -85,44 +86,6 @@ async function launch(userDataDir: string, workingDirectory: string, scriptFile:
   await waitForEngineRunning(app.page);
   await recordPushes(app.page, PUSHES);
   return app;
-}
-
-/**
- * The folders in the system temporary folder that hold the singleton sockets of the Chromium
- * profiles under `userDataDir` (each profile links to its socket there); a Chromium that is killed
- * leaves its folder behind.
- */
-async function chromiumSocketFolders(userDataDir: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (dir: string, depth: number): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-      const full = path.join(dir, entry.name);
-      if (entry.isSymbolicLink() && entry.name === 'SingletonSocket') found.push(path.dirname(await readlink(full)));
-      else if (entry.isDirectory() && depth > 0) await walk(full, depth - 1);
-    }
-  };
-  await walk(userDataDir, 4);
-  return found.filter((dir) => path.isAbsolute(dir) && path.basename(dir).startsWith('org.chromium.Chromium.'));
-}
-
-/** SIGKILL for the main process first (so it restarts nothing), then for its Chromium's process group and its runtime. */
-async function killWholeApplication(app: DrivenApp, userDataDir: string): Promise<void> {
-  const socketFolders = await chromiumSocketFolders(userDataDir);
-  const output = app.app.output();
-  const chromiumPid = Number(output.match(/\[Shell\] started \S+ \(pid (\d+)\)/)?.[1]);
-  const runtimePid = Number([...output.matchAll(/Runtime ready \(pid=(\d+)\)/g)].at(-1)?.[1]);
-  expect(Number.isInteger(chromiumPid) && Number.isInteger(runtimePid)).toBe(true);
-  app.app.child.kill('SIGKILL');
-  for (const target of [-chromiumPid, chromiumPid, runtimePid]) {
-    try {
-      process.kill(target, 'SIGKILL');
-    } catch {
-      // Gone with the main process already.
-    }
-  }
-  await app.app.exitCode();
-  await app.browser.close().catch(() => {});
-  await Promise.all(socketFolders.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the whole application killed mid-turn and started again', () => {

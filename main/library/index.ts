@@ -9,7 +9,15 @@ export { SHARE_REMOTE_IMAGE_DOWNLOAD, type RemoteImageDownload } from './share';
 // The one client source key function of files, which the library keeps and shares carry.
 export { buildArtifactFileClientSourceKey, buildArtifactShareClientSourceKey, buildLibraryClientSourceKey } from './share';
 // What the account side provides to the creation templates and the cover wizard.
-export { COVER_IMAGE_SERVICE, CREATION_TEMPLATES_CLOUD, type CoverImageService, type CreationTemplatesCloud } from './creation-templates';
+export {
+  COVER_IMAGE_SERVICE,
+  COVER_MODEL_UNAVAILABLE,
+  CREATION_TEMPLATES_CLOUD,
+  INVALID_COVER_REQUEST,
+  PPT_CREATION_DRAFT_CHANGED,
+  type CoverImageService,
+  type CreationTemplatesCloud,
+} from './creation-templates';
 // The cloud content kept on this computer: the artifact cache the cloud handlers create, the
 // file-space records and downloads, and the recently opened library items.
 export {

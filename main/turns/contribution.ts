@@ -14,7 +14,7 @@ import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTa
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT } from './admission';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
-import { imChannelsPortOver, TURN_IM_ROUTES, TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
+import { imChannelsPortOver, mediaInstructionPortOver, TURN_IM_ROUTES, TURN_MEDIA_INSTRUCTION, TURN_SCHEDULED_TASKS, TURN_SKILLS, TurnCapabilityResolver } from './capabilities';
 import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from './bindings';
 import { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, startContextCleanup } from './context-cleanup';
 import { DshExternalSessionSync, externalSyncAdapterHooks, externalSyncBootstrapPort } from './external-sync';
@@ -136,6 +136,10 @@ export const TURNS_CONTRIBUTION: Contribution = {
         logger,
         skills: { listSkills: () => (services.has(TURN_SKILLS) ? services.get(TURN_SKILLS).listSkills() : []) },
         im: imChannelsPortOver(() => (services.has(TURN_IM_ROUTES) ? services.get(TURN_IM_ROUTES) : null), (key) => translate(key)),
+        // The media work starts after the turns too.
+        media: mediaInstructionPortOver(() => (services.has(TURN_MEDIA_INSTRUCTION) ? services.get(TURN_MEDIA_INSTRUCTION) : null)),
+        // The scheduled tasks start after the turns too; their listing is read at each turn.
+        scheduler: { listScheduledTasks: () => (services.has(TURN_SCHEDULED_TASKS) ? services.get(TURN_SCHEDULED_TASKS).listScheduledTasks() : []) },
       }),
       logger,
       timers,

@@ -8,7 +8,8 @@ export { MAIN_SUBAGENT_SESSIONS } from './subagents';
 export { RUN_AS_SCRIPT_RUNTIME_ENV } from './host-tools/browser-mcp-runtime';
 export { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, type CleanupMcpServer, type CleanupSkill, type McpServerSwitches, type SkillSwitches } from './context-cleanup/cleanup-ports';
 export { mcpToolNamePrefix } from './context-cleanup/tool-use';
-export { buildImPermissionResult, DshApprovalPermissionAction, ImApprovalDecision, TURN_IM_ROUTES, TURN_SKILLS, type ImPermissionResult, type ImTurnRoutes, type SkillsPort } from './capabilities';
+export { buildImPermissionResult, DshApprovalPermissionAction, ImApprovalDecision, TURN_IM_ROUTES, TURN_MEDIA_INSTRUCTION, TURN_SCHEDULED_TASKS, TURN_SKILLS, type ImPermissionResult, type ImTurnRoutes, type MediaInstructionPort, type SkillsPort } from './capabilities';
+export type { ScheduledTask as ScheduledTaskLine } from './capabilities/schedule-lines';
 export type { AskUserInternal } from './host-tools/skill-install-review';
 export { SKILL_INSTALL_HOST, type SkillInstallHostPort } from './host-tools/skill-install-provider';
 export {

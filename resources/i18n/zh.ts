@@ -36,6 +36,8 @@ import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
+import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
+import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -475,6 +477,8 @@ export const ZH_TEXTS = {
   ...ZH_ACCOUNT_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,
   ...ZH_HOME_CREATION_TEXTS,
+  ...ZH_CHANNEL_FORMS_TEXTS,
+  ...ZH_CHANNELS_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

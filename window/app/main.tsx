@@ -7,6 +7,7 @@ import { startLibraryArtifactListener } from '../artifacts/session/library-liste
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { agentService, bindAgentService } from './page-agent-service';
+import { bindIMService } from '../screens/channels/page-im-service';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
@@ -92,6 +93,7 @@ function shortcutBindings(): Readonly<Record<string, unknown>> | null {
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
 bindAgentService(store);
+bindIMService(store);
 
 // The settings dialog shares the start-up's configuration and model API services. A page without
 // a bridge has no settings to change.

@@ -1,16 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../../base/node/logger';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { CloudArtifactCache, type CloudArtifactRecord } from '../../library';
+import type { CloudArtifactRecord } from '../../library';
 import { redirectTo, serveBytes, startArtifactHost, type ArtifactHost } from '../../library/cloud/test-support/artifact-host';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
-import { clientFor, loggedText, type ClientRig } from '../cloud/test-support';
+import { clientFor, type ClientRig } from '../cloud/test-support';
 import { createCloudArtifactCache } from './artifact-cache-wiring';
 import { runCloudAction } from './cloud-result';
-import { unavailableBusinessSubsystem } from './unavailable-business';
 
 const PASSWORD = 'correct horse';
 
@@ -41,14 +39,6 @@ function imageRecord(id: string, url: string): CloudArtifactRecord {
 }
 
 describe('the cloud handlers\' artifact cache', () => {
-  it('is the library\'s cache, and nothing of it is logged as a missing service', () => {
-    const logger = new RecordingLogger();
-    const cache = unavailableBusinessSubsystem(logger).createArtifactCache({ root: dir.path, client: rig.client });
-    cache.cancelPending();
-    expect(cache).toBeInstanceOf(CloudArtifactCache);
-    expect(loggedText(logger)).toBe('');
-  });
-
   it('caches an artifact of the signed-in account after three redirects, through the guard and the pinned fetch', async () => {
     await rig.client.login({ account: 'ada@example.com', password: PASSWORD });
     host.route('/w1', redirectTo(host.url('/w2', 'cdn.example.test')));

@@ -10,14 +10,16 @@ import { heldBody, redirectTo, serveBytes, startArtifactHost, type ArtifactHost 
 import { createCloudArtifactCache } from './artifact-cache-wiring';
 import { CloudBusinessServices } from './business-services';
 import { MAIN_FRAME, signedInContentCloud, tavimo2GroupHost, type ContentCloudRig } from './test-support';
-import { unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
+import { createServiceCollection } from '../../base/services';
+import { providedBusinessSubsystem } from './business-provided';
+import { unavailableManagedModelProxy } from './unavailable-business';
 
 /**
  * The cloud handlers' own services with the cache they create on first use, over the fake cloud.
  * The running application cannot be given a test lookup for the guard without a switch in the
  * product that loosens it, so the asset host is reached here, in process, the way the cache's own
- * tests reach it: the guard's injected resolver and policy and the test certificate. Everything
- * else is the shipped wiring of the stand-in subsystem.
+ * tests reach it: the guard's injected resolver and policy and the test certificate. Nothing else of
+ * the business subsystem is provided.
  */
 
 const design = { category: 'design', id: 42, kind: 'project' };
@@ -42,16 +44,14 @@ beforeEach(async () => {
   dir = await createTempDir('business-artifact-cache-');
   logger = new RecordingLogger();
   made = 0;
-  const shipped = unavailableBusinessSubsystem(logger);
   business = new CloudBusinessServices({
     client: () => rig.client,
-    subsystem: {
-      ...shipped,
+    subsystem: providedBusinessSubsystem(createServiceCollection(), {
       createArtifactCache: ({ root, client }) => {
         made += 1;
         return createCloudArtifactCache(root, client, { resolve: artifacts.resolve, policy: artifacts.policy, ca: artifacts.ca });
       },
-    },
+    }),
     modelProxy: unavailableManagedModelProxy(),
     userDataDir: dir.path,
     homeDir: dir.path,

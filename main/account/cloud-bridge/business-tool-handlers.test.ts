@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { RecordingLogger } from '../../../base/node/logger';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import {
   BusinessHooks, DIRECT_MEDIA_INSPECT_TIMEOUT_MS, DIRECT_MEDIA_MISMATCH, LIBRARY_TOOLS_NEED_SESSION, type BusinessHookPorts, type DirectMediaTask,
 } from './business-tool-handlers';
-import { unavailableBusinessHookPorts } from './unavailable-business';
+import { createServiceCollection } from '../../base/services';
+import { providedBusinessHookPorts } from './business-provided';
 
 const SCOPE = { serviceKey: 'abc', tenantId: 7, userId: 42, generation: 3 };
 const TASK: DirectMediaTask = { id: 'task-1', mediaType: 'image', sessionId: 's1', resultPath: 'media/image/task-1', fileName: 'task-1' };
@@ -14,7 +14,7 @@ function hooksWith(overrides: Partial<BusinessHookPorts> = {}) {
   const delivered: unknown[] = [];
   const timers = new ManualTimers();
   const ports = {
-    ...unavailableBusinessHookPorts(new RecordingLogger(), {
+    ...providedBusinessHookPorts(createServiceCollection(), {
       scope: () => SCOPE,
       timers,
       sessionStatus: (id) => ({ s1: 'idle', busy: 'running' } as Record<string, string>)[id],
@@ -107,7 +107,7 @@ describe('the business tool handler', () => {
     expect(await ok.hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal)).toEqual({ content: [{ type: 'text', text: '{}' }], details: { ok: true } });
     expect(bound).toEqual([['trace-1', 'run-1', { owner: 'o', generation: 3 }]]);
 
-    const refused = hooksWith();
+    const refused = hooksWith({ bindModelRun: () => { throw new CloudApiError(Tavimo2ErrorCode.SessionChanged); } });
     expect(await refused.hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal)).toEqual({
       content: [{ type: 'text', text: '{}' }],
       details: { ok: false, code: 'SessionChanged' },
@@ -123,5 +123,48 @@ describe('the direct media authorisation', () => {
     expect(hooksWith(ports).hooks.authorizeDirectMedia(context('agent:main:desktop'))).toBe('s1');
     expect(() => hooksWith(ports).hooks.authorizeDirectMedia(context('agent:main:elsewhere'))).toThrow(expect.objectContaining({ code: Tavimo2ErrorCode.SessionChanged }));
     expect(() => hooksWith({ ...ports, sessionRequestsOwnMediaAccount: () => true }).hooks.authorizeDirectMedia(context('agent:main:desktop'))).toThrow('BYOK');
+  });
+});
+
+describe('a scheduled run known to the runtime by its session\'s own key', () => {
+  const RUN_KEY = 'agent:main:cron:task-1:run:run-9';
+  const context = { sessionKey: 'agent:main:desktop', runId: 'turn-1', traceId: 'trace-1' };
+  const runAccount = { owner: 'employee-owner', generation: 3 };
+
+  it.each([
+    ['the run in progress in the session', RUN_KEY, runAccount, { owner: 'employee-owner', generation: 3 }],
+    ['a run the guard refuses', RUN_KEY, null, null],
+    ['no run in the session', null, runAccount, { owner: 'turn-owner', generation: 3 }],
+  ])('the model phase binds %s', async (_, runKey, authorized, expected) => {
+    const bound: unknown[] = [];
+    const authorizedKeys: string[] = [];
+    const { hooks } = hooksWith({
+      runKeyOfSession: (sessionId) => (sessionId === 's1' ? runKey : null),
+      authorizeModel: (key) => {
+        authorizedKeys.push(key);
+        return authorized;
+      },
+      turnAccount: () => ({ owner: 'turn-owner', generation: 3 }),
+      bindModelRun: (...args) => void bound.push(args[2]),
+    });
+    await hooks.handleBusinessTool({ phase: 'model', context }, new AbortController().signal);
+    expect(bound).toEqual([expected]);
+    expect(authorizedKeys).toEqual(runKey ? [runKey] : []);
+  });
+
+  it('the direct media and library checks go through the run, and a refused run is not taken for the session', async () => {
+    const checked: unknown[] = [];
+    const ports = (resolved: { id: string; account: { owner: string; generation: number } | null } | undefined) => ({
+      runKeyOfSession: () => RUN_KEY,
+      resolveScheduledRun: (key: string) => (key === RUN_KEY ? resolved : undefined),
+      turnAccount: () => ({ owner: 'turn-owner', generation: 3 }),
+      assertBusinessToolAccount: (account: unknown) => void checked.push(account),
+      sessionRequestsOwnMediaAccount: () => false,
+    });
+    expect(hooksWith(ports({ id: 's1', account: runAccount })).hooks.authorizeDirectMedia({ context })).toBe('s1');
+    expect(checked).toEqual([runAccount]);
+    expect(() => hooksWith(ports(undefined)).hooks.authorizeDirectMedia({ context })).toThrow(expect.objectContaining({ code: Tavimo2ErrorCode.SessionChanged }));
+    const refused = await hooksWith(ports(undefined)).hooks.handleLibraryTool({ context }, new AbortController().signal);
+    expect(refused).toMatchObject({ isError: true, content: [{ text: LIBRARY_TOOLS_NEED_SESSION }] });
   });
 });

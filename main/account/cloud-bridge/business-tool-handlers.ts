@@ -68,6 +68,11 @@ export interface BusinessHookPorts {
   parseDirectMediaResult(value: unknown): DirectMediaResult;
   cacheDirectMediaResult(result: DirectMediaResult, isCurrent: () => boolean, fileName: string): Promise<unknown[]>;
   resolveScheduledRun(sessionKey: string): { id: string; account: RunAccount | null } | undefined;
+  /**
+   * The run key of the scheduled run in progress in a local session, or null. The runtime knows a
+   * scheduled run's session by its own key only, so its requests are checked as the run through this.
+   */
+  runKeyOfSession?(sessionId: string): string | null;
   authorizeModel(sessionKey: string): RunAccount | null;
   turnAccount(sessionId: string, runId: string): RunAccount | null;
   assertBusinessToolAccount(account: RunAccount | null, scope: CloudAccountScope): void;
@@ -134,8 +139,8 @@ export class BusinessHooks {
     const { ports } = this;
     const scope = ports.scope();
     const { sessionKey, runId } = request.context;
-    const scheduledKey = isOpenClawCronSessionKey(sessionKey);
-    const scheduled = scheduledKey ? ports.resolveScheduledRun(sessionKey) : undefined;
+    const scheduledKey = this.scheduledRunKey(sessionKey);
+    const scheduled = scheduledKey ? ports.resolveScheduledRun(scheduledKey) : undefined;
     const sessionId = scheduledKey ? (scheduled?.id ?? null) : ports.localSessionId(sessionKey);
     if (!sessionId) throw new CloudApiError(Tavimo2ErrorCode.SessionChanged);
     ports.assertBusinessToolAccount(scheduled ? scheduled.account : ports.turnAccount(sessionId, runId), scope);
@@ -150,7 +155,8 @@ export class BusinessHooks {
     const account = (): RunAccount | null => {
       if (signal.aborted) return null;
       try {
-        if (isOpenClawCronSessionKey(sessionKey)) return ports.authorizeModel(sessionKey);
+        const scheduledKey = this.scheduledRunKey(sessionKey);
+        if (scheduledKey) return ports.authorizeModel(scheduledKey);
         const sessionId = ports.localSessionId(sessionKey);
         return sessionId ? ports.turnAccount(sessionId, runId) : null;
       } catch {
@@ -171,8 +177,10 @@ export class BusinessHooks {
     let scheduled: ReturnType<BusinessHookPorts['resolveScheduledRun']>;
     let sessionId: string | null;
     try {
-      scheduled = isOpenClawCronSessionKey(sessionKey) ? ports.resolveScheduledRun(sessionKey) : undefined;
-      sessionId = scheduled ? scheduled.id : ports.localSessionId(sessionKey);
+      const scheduledKey = this.scheduledRunKey(sessionKey);
+      scheduled = scheduledKey ? ports.resolveScheduledRun(scheduledKey) : undefined;
+      // A run found through its session that the guard refuses is not served as that session's own.
+      sessionId = scheduled ? scheduled.id : scheduledKey && scheduledKey !== sessionKey ? null : ports.localSessionId(sessionKey);
     } catch (error) {
       return this.libraryFailure(error);
     }
@@ -193,6 +201,16 @@ export class BusinessHooks {
     const key = code === Tavimo2ErrorCode.CloudRecordAccountMismatch ? 'businessCloudAccountMismatch' : code === Tavimo2ErrorCode.SessionChanged ? 'businessAccountChanged' : 'businessUnavailable';
     const message = this.ports.translate(key);
     return { content: text(message), details: { code, message, taskSubmitted: false }, isError: true };
+  }
+
+  /**
+   * The scheduled run a request acts for: its own key when it is a run's key, else the run in
+   * progress in the local session its key is bound to; null for any other request.
+   */
+  private scheduledRunKey(sessionKey: string): string | null {
+    if (isOpenClawCronSessionKey(sessionKey)) return sessionKey;
+    const sessionId = this.ports.localSessionId(sessionKey);
+    return sessionId ? (this.ports.runKeyOfSession?.(sessionId) ?? null) : null;
   }
 
   private assertCurrent(isCurrent: () => boolean): void {

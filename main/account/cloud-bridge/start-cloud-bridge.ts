@@ -24,7 +24,9 @@ import { CloudSessionWatch } from './cloud-session-watch';
 import { CloudModelFollow } from './cloud-model-follow';
 import { capturePublishingRequest, type PublishingRequest } from './publishing-capture';
 import { registerTavimo2Handlers } from './tavimo2-handlers';
-import { unavailableBusinessHookPorts, unavailableBusinessSubsystem, unavailableManagedModelProxy } from './unavailable-business';
+import { createCloudArtifactCache } from './artifact-cache-wiring';
+import { providedBusinessHookPorts, providedBusinessSubsystem } from './business-provided';
+import { unavailableManagedModelProxy } from './unavailable-business';
 
 /** The cloud feature wiring of this process: its services and the publishing capture. */
 export interface CloudFeatures {
@@ -86,7 +88,7 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
 
   const business = new CloudBusinessServices({
     client,
-    subsystem: unavailableBusinessSubsystem(logger),
+    subsystem: providedBusinessSubsystem(services, { createArtifactCache: ({ root, client }) => createCloudArtifactCache(root, client) }),
     modelProxy: unavailableManagedModelProxy(),
     userDataDir: shell.paths.getPath('userData'),
     homeDir: os.homedir(),
@@ -96,7 +98,7 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
   });
   const database = () => services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase();
   const hooks = new BusinessHooks(
-    unavailableBusinessHookPorts(logger, {
+    providedBusinessHookPorts(services, {
       scope: () => client().getArtifactCacheScope(),
       timers: context.timers,
       sessionStatus: (sessionId) => database().prepare('SELECT status FROM cowork_sessions WHERE id = ?').pluck().get(sessionId) as string | undefined,

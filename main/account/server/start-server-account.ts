@@ -1,7 +1,7 @@
-import type { Logger } from '../../../base/node/logger';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import type { ContributionContext } from '../../base/contribution';
 import { serviceId } from '../../base/services';
+import { MEDIA_POLLING_STATE } from '../cloud-bridge/business-provided';
 import { SERVER_ACCOUNT_FOR_MODELS, stopAccountDsh } from '../../models';
 import { DSH_FEATURE_ENGINE, MAIN_DSH_APPLICATION } from '../../runtimehost';
 import { LOCAL_FILE_STREAMS, MAIN_WINDOW_FOCUS, SIGN_IN_ROUTER_HOST } from '../../base/shell-views';
@@ -36,36 +36,21 @@ export interface ServerAccountService {
 export const SERVER_ACCOUNT = serviceId<ServerAccountService>('ServerAccount');
 
 /**
- * A neighbour this build does not have yet: each call is recorded and answers that the service is
- * not available, so the clearing goes on without it.
- */
-export class UnavailableNeighbour {
-  readonly calls: string[] = [];
-  constructor(readonly serviceName: string, private readonly logger: Logger) {}
-
-  call(operation: string): string {
-    this.calls.push(operation);
-    const answer = `${this.serviceName} is not available yet`;
-    this.logger.debug(`[Auth] ${operation}: ${answer}`);
-    return answer;
-  }
-}
-
-/**
  * The neighbours of the clearing: the cloud artifact cache's previews, the cowork runtime's media
- * choices and cloud model list, the runtime sync and the runtimes' account clean-up where they run,
- * stand-ins for the subsystems this build does not have.
+ * choices and cloud model list, the direct media work's polling state, the runtime sync and the
+ * runtimes' account clean-up, each where it runs.
  */
 function clearingPorts(context: ContributionContext): AccountClearingPorts {
   const { services, logger } = context;
-  const mediaPolling = new UnavailableNeighbour('Media polling', logger);
   const coworkRuntime = () => (services.has(COWORK_RUNTIME_SERVICES) ? services.get(COWORK_RUNTIME_SERVICES) : undefined);
   return {
     invalidateAccountFilePreviews: () => {
       if (services.has(ACCOUNT_FILE_PREVIEWS)) services.get(ACCOUNT_FILE_PREVIEWS).invalidateAccountFilePreviews();
     },
     clearSessionMediaState: () => coworkRuntime()?.mediaSelection.clearAll(),
-    clearMediaPollingStateForOwner: () => void mediaPolling.call('clearMediaPollingStateForOwner'),
+    clearMediaPollingStateForOwner: (ownerAccountKey) => {
+      if (services.has(MEDIA_POLLING_STATE)) services.get(MEDIA_POLLING_STATE).clearMediaPollingStateForOwner(ownerAccountKey);
+    },
     clearServerModelMetadata: () => coworkRuntime()?.serverModels.loader.clearServerModelMetadata(),
     syncOpenClawConfig: async (reason) => {
       if (services.has(MAIN_DSH_APPLICATION)) await services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig({ reason });

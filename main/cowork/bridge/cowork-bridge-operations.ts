@@ -32,6 +32,8 @@ export interface CoworkBridgeShell {
   syncRuntimeConfig(options: { reason: string; restartGatewayIfRunning?: boolean }): Promise<void>;
   /** The chat conversation mappings of sessions (the IM store), when the IM channels provide them; asked for at each use. */
   chatMappings?(): SessionCleanupServices['chatMappings'];
+  /** The accounts of business turns, when the scheduling subsystem provides them; asked for at each deletion. */
+  businessTurns?(): (NonNullable<SessionCleanupServices['businessTurns']> & { admit(sessionId: string): void }) | undefined;
   /** The store of sessions' image edit originals, when a subsystem provides it; asked for at each deletion. */
   imageOriginals?(): SessionCleanupServices['imageOriginals'];
   /** The session diagnostics export, when the shell provides it; asked for at each export. */
@@ -80,6 +82,7 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       turnUsage: services.turnUsage,
       translate: (key, params) => services.translate(key, params as Record<string, string> | undefined),
       mediaSelection: services.mediaSelection,
+      businessTurns: () => shell.businessTurns?.(),
       recreatableDirectories: () => services.recreatableDirectories(),
       canOwnNewSessions: () => canOwnNewRecords(shell.ownership),
       continuity: services.capsules,
@@ -101,6 +104,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
         mediaSelection: services.mediaSelection,
         get imageOriginals() {
           return shell.imageOriginals?.();
+        },
+        get businessTurns() {
+          return shell.businessTurns?.();
         },
         get chatMappings() {
           return shell.chatMappings?.();

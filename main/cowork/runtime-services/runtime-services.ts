@@ -28,7 +28,7 @@ import type { LocalStore } from '../../store';
 import type { ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
 import { bindContinuityCapsuleFeed, ContinuityCapsuleService } from '../capsules';
-import { CoworkResultsService } from '../results';
+import { CoworkResultsService, type DirectMediaHandler } from '../results';
 import { createCoworkTempJanitor, type CoworkTempJanitor } from '../directories';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
 import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
@@ -97,6 +97,10 @@ export interface CoworkRuntimeParts {
   serverModelCache?: ServerModelMetadataCache;
   /** Decrypts the configuration's provider keys for the model configuration; keys are read as stored when absent. */
   providerSecrets?: { revealed(config: AppConfig | null): AppConfig | null };
+  /** The accounts of business turns, ended with each turn; asked for at each end. */
+  businessTurns?: () => { end(sessionId: string): void } | undefined;
+  /** The direct media tools of the media-generation route; asked for at each call. */
+  directMedia?: () => DirectMediaHandler | undefined;
   /** Unreferenced timers: the temporary-folder sweeps must not keep the process alive. */
   timers: Timers;
   /** Wall-clock milliseconds: usage records carry it and file ages are measured with it. */
@@ -287,6 +291,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
           return parts.dialogs.showMessageBox(options, typeof windowId === 'number' ? { windowId } : null);
         },
         notifyComplete: (sessionId) => notifications.handleComplete(sessionId),
+        getDirectMediaHandler: () => parts.directMedia?.(),
       }),
   );
   const quotaCheck = lazy(() =>
@@ -345,7 +350,12 @@ export function startCoworkRuntime(parts: CoworkRuntimeParts): CoworkRuntime {
       sessions: cowork,
       notifications: services.notifications,
       usage: services.turnUsage,
-      turnState: { mediaSelection: services.mediaSelection },
+      turnState: {
+        mediaSelection: services.mediaSelection,
+        get businessTurnAccounts() {
+          return parts.businessTurns?.();
+        },
+      },
       shouldRefreshServerQuotaForSession: services.shouldRefreshServerQuotaForSession,
       quotaChanged: AUTH_BRIDGE.onQuotaChanged,
       logger,

@@ -7,6 +7,7 @@ import type { CoworkEngineRouter } from '../router';
 import type { AskUserBridge, SessionCleanupServices } from '../session-ops/changes/ports';
 import type { MediaConfirmationHandler, SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
 import type { PendingBridgeQuestions } from '../session-ops/turns/ports';
+import type { DirectMediaHandler } from '../results';
 import type { CoworkRuntimeServices } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
@@ -18,6 +19,10 @@ export const COWORK_RUNTIME_SERVICES = serviceId<CoworkRuntimeServices>('CoworkR
 export const COWORK_IMAGE_ORIGINALS = serviceId<NonNullable<SessionCleanupServices['imageOriginals']>>('CoworkImageOriginals');
 /** The chat conversation mappings of sessions, provided by the IM channels; a deleted session's are dropped. */
 export const COWORK_CHAT_MAPPINGS = serviceId<NonNullable<SessionCleanupServices['chatMappings']>>('CoworkChatMappings');
+/** The accounts of sessions' running turns for business tools, bound at each turn's start and ended with it and with a deleted session; provided by the scheduling subsystem. */
+export const COWORK_BUSINESS_TURNS = serviceId<{ admit(sessionId: string): void; end(sessionId: string): void }>('CoworkBusinessTurns');
+/** The direct image and video tools of the media-generation route; provided by the scheduling subsystem. */
+export const COWORK_DIRECT_MEDIA = serviceId<DirectMediaHandler>('CoworkDirectMedia');
 /** The session diagnostics export of the sessions group, provided by the desktop shell. */
 export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter>('SessionDiagnosticsExporter');
 /** The MCP tool bridge's questions, answered through the permission answer; provided by the MCP subsystem. */

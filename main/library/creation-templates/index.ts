@@ -17,5 +17,5 @@ export { PPT_ASSET_ZIP_LIMITS, readCoverTemplate, validatePptAsset, type CoverTe
 export { assertAssetDigest, downloadCatalogAsset, type AssetDownload, type AssetFetch, type AssetResponse } from './asset-download';
 export { buildCoverPptx } from './cover-export';
 export { CreationTemplatesStore, type CreationTemplatesCloud } from './creation-templates-store';
-export { PptCreationFeature, readPptCatalog, type CoverImageService, type PptCatalog } from './ppt-creation';
+export { COVER_MODEL_UNAVAILABLE, INVALID_COVER_REQUEST, PPT_CREATION_DRAFT_CHANGED, PptCreationFeature, readPptCatalog, type CoverImageService, type PptCatalog } from './ppt-creation';
 export { COVER_IMAGE_SERVICE, CREATION_TEMPLATES_CLOUD, creationTemplatesPorts, registerCreationTemplatesBridges, type CreationBridgeDeps } from './creation-bridges';

@@ -2,13 +2,12 @@ import fs from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../../common/documents/library-thumbnail';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { buildThumbnailPage, countNear, near, pixel } from '../../../testing/library-thumbnail-page';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { decodePng, type RgbaImage } from './thumbnail-bitmaps';
 import { DEFAULT_THUMBNAIL_SIZE } from './thumbnail-limits';
@@ -16,8 +15,6 @@ import { createLibraryThumbnails, LIBRARY_THUMBNAIL_CACHE_FOLDER } from './libra
 import { LibraryThumbnailRenderer, THUMBNAIL_PAGE_PATH } from './thumbnail-renderer';
 import { LibraryThumbnailService, PNG_DATA_URL_PREFIX } from './thumbnail-service';
 
-type Rgb = [number, number, number];
-const windowRoot = fileURLToPath(new URL('../../../window', import.meta.url));
 
 /** A picture of one colour with a black left quarter (one colour alone counts as blank), or all of it one colour. */
 function solidPng(width: number, height: number, rgba: [number, number, number, number], flat = false): Buffer {
@@ -27,21 +24,6 @@ function solidPng(width: number, height: number, rgba: [number, number, number, 
     png.data.set(!flat && x < width / 4 ? [0, 0, 0, 255] : rgba, offset);
   }
   return PNG.sync.write(png);
-}
-
-function pixel(image: RgbaImage, x: number, y: number): Rgb {
-  const offset = (y * image.width + x) * 4;
-  return [image.data[offset] ?? -1, image.data[offset + 1] ?? -1, image.data[offset + 2] ?? -1];
-}
-
-function near(actual: Rgb, expected: Rgb, tolerance = 24): boolean {
-  return actual.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= tolerance);
-}
-
-function countNear(image: RgbaImage, expected: Rgb): number {
-  let count = 0;
-  for (let y = 0; y < image.height; y += 4) for (let x = 0; x < image.width; x += 4) if (near(pixel(image, x, y), expected)) count += 1;
-  return count;
 }
 
 function fromDataUrl(dataUrl: string): RgbaImage {
@@ -68,13 +50,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     await fs.mkdir(items);
     await fs.mkdir(outside);
     outDir = path.join(temp.path, 'page');
-    await build({
-      configFile: false,
-      root: windowRoot,
-      base: '/',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { 'library-thumbnail': path.join(windowRoot, 'library-thumbnail/index.html') } } },
-    });
+    await buildThumbnailPage(outDir);
     htmlPath = path.join(outDir, THUMBNAIL_PAGE_PATH);
     server = createServer((request, response) => {
       hits.push(request.url ?? '');

@@ -26,7 +26,7 @@ import {
   type ScheduledRunPorts,
   type ScheduledRunTask,
 } from './scheduled-run';
-import { NOOP_SCHEDULER, type SchedulerPort } from './scheduler-port';
+import type { SchedulerPort } from './scheduler-port';
 import { NOOP_SIDE_CHATS, type SideChatsPort } from './side-chats-port';
 import { NOOP_SUBAGENT_SESSIONS, type SubagentSessionsPort } from './subagents-port';
 import { DSH_OPERATION_SUPERSEDED_MESSAGE } from './superseded';
@@ -58,7 +58,8 @@ export interface DshBootstrapPorts {
   pluginWindow: PluginWindowPort;
   mcpSync: McpSyncPort;
   imChannels: ImChannelsBridgePort;
-  scheduler: SchedulerPort;
+  /** None until the layer above attaches one (`attachScheduler`). */
+  scheduler: SchedulerPort | null;
   legacyBackfill: LegacyBackfillPort;
 }
 
@@ -72,7 +73,7 @@ export const DEFAULT_DSH_BOOTSTRAP_PORTS: Omit<DshBootstrapPorts, 'imChannels'> 
   subagents: NOOP_SUBAGENT_SESSIONS,
   pluginWindow: NOOP_PLUGIN_WINDOW,
   mcpSync: NOOP_MCP_SYNC,
-  scheduler: NOOP_SCHEDULER,
+  scheduler: null,
   legacyBackfill: NOOP_LEGACY_BACKFILL,
 });
 
@@ -170,7 +171,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
   attachScheduler(scheduler: SchedulerPort): void {
     const previous = this.ports.scheduler;
     if (previous === scheduler) return;
-    previous.stop();
+    previous?.stop();
     this.ports.scheduler = scheduler;
     if (this.started && this.options.schedulerEnabled !== false) scheduler.start();
   }
@@ -440,7 +441,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
       const sync = given ?? (this.initialConfigSynced ? null : this.lastInitialConfigSyncFn);
       if (sync) await this.runInitialConfigSync(sync, given !== undefined);
       ensureCurrent();
-      if (this.options.schedulerEnabled !== false) this.ports.scheduler.start();
+      if (this.options.schedulerEnabled !== false) this.ports.scheduler?.start();
       this.started = true;
       this.startingInProgress = false;
       this.publish();
@@ -504,7 +505,7 @@ export class DshBootstrap implements ScheduledRunExecutor {
     this.initialConfigSynced = false;
     this.initialSyncPromise = null;
     this.ports.mcpSync.stop();
-    this.ports.scheduler.stop();
+    this.ports.scheduler?.stop();
     this.ports.pluginWindow.close();
   }
 

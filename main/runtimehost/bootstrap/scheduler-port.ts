@@ -6,8 +6,6 @@ export interface SchedulerPort {
   stop(): void;
 }
 
-export const NOOP_SCHEDULER: SchedulerPort = { start: () => {}, stop: () => {} };
-
 /**
  * The scheduler of scheduled tasks, provided by the layer above that owns it, which also hands it
  * to the bootstrap (`DshBootstrap.attachScheduler`) so the bootstrap starts and stops it.

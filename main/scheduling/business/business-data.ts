@@ -3,6 +3,7 @@ import { isRecord } from '../../../base/common/records';
 import { BusinessOperation, BusinessScope, isPlainObject } from '../../../common/business';
 import { CloudArtifactRemoteStatus, CloudArtifactType, CreationStage, isCloudRecordId } from '../../../common/cloud/creation-records';
 import { EmployeeKitIds } from '../../../common/skills/built-in-kit-ids';
+import type { ScheduledEmployeeConfig } from '../../../common/scheduled-tasks';
 
 /**
  * The forms business data takes on its way out of the cloud: a canonical JSON text to hash, the
@@ -191,11 +192,7 @@ export function expandOpenClawHomePath(value: string, options: { homeDir: string
   return value;
 }
 
-export interface ScheduledEmployeeConfig {
-  kitId: string;
-  kitIds?: string[];
-  allowExternalActions: boolean;
-}
+export type { ScheduledEmployeeConfig };
 
 const isEmployeeKitId = (value: unknown): value is string => typeof value === 'string' && EmployeeKitIds.has(value);
 

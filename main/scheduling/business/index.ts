@@ -45,3 +45,4 @@ export {
   type ToolCallSession,
 } from './business-tool-service';
 export { businessArtifactCache, businessToolHookPorts, toolCallSession, type BusinessToolHookParts, type BusinessToolHookPorts } from './business-hook-ports';
+export { LibraryTool, searchLibraries, UNKNOWN_LIBRARY_TOOL, type LibraryToolCloud } from './library-tools';

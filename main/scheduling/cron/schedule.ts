@@ -1,39 +1,9 @@
 import { Cron } from 'croner';
 import { cronPatternOf, MAX_CRON_EXPRESSION_LENGTH, parseCronExpression, type ParsedCronExpression } from './cron-expression';
 import { getZonedFormatter } from './zoned-time';
+import { ScheduleKind, type Schedule } from '../../../common/scheduled-tasks';
 
-/** How a scheduled task repeats. */
-export const ScheduleKind = {
-  /** Once, at an instant. */
-  At: 'at',
-  /** On the grid anchor + k × interval. */
-  Every: 'every',
-  /** At the whole minutes a cron expression matches in a zone. */
-  Cron: 'cron',
-} as const;
-export type ScheduleKind = (typeof ScheduleKind)[keyof typeof ScheduleKind];
-
-export interface AtSchedule {
-  kind: typeof ScheduleKind.At;
-  /** ISO 8601 date-time text. */
-  at: string;
-}
-
-export interface EverySchedule {
-  kind: typeof ScheduleKind.Every;
-  everyMs: number;
-  /** Epoch milliseconds; without it the grid starts at "now". */
-  anchorMs?: number;
-}
-
-export interface CronSchedule {
-  kind: typeof ScheduleKind.Cron;
-  expr: string;
-  /** IANA zone name; without it, the system's local zone. */
-  tz?: string;
-}
-
-export type Schedule = AtSchedule | EverySchedule | CronSchedule;
+export { ScheduleKind, type AtSchedule, type CronSchedule, type EverySchedule, type Schedule } from '../../../common/scheduled-tasks';
 
 /** The shortest interval a task may be created or updated with. */
 export const MIN_EVERY_INTERVAL_MS = 60_000;

@@ -9,7 +9,8 @@ import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { CloudBusinessServices, type NotificationTarget } from '../../account/cloud-bridge/business-services';
-import { unavailableBusinessSubsystem } from '../../account/cloud-bridge/unavailable-business';
+import { providedBusinessSubsystem } from '../../account/cloud-bridge/business-provided';
+import { createServiceCollection } from '../../base/services';
 import { clientFor } from '../../account/cloud/test-support';
 import { createEmployeeSubsystemParts } from './employee-subsystem';
 import { EMPLOYEE_RESOURCES, eventually } from './test-support/employee-rig';
@@ -42,7 +43,7 @@ describe('the employee parts in the cloud features wiring', () => {
     const services = new CloudBusinessServices({
       client: () => rig.client,
       subsystem: {
-        ...unavailableBusinessSubsystem(logger),
+        ...providedBusinessSubsystem(createServiceCollection(), { createArtifactCache: () => { throw new Error('no artifact cache here'); } }),
         ...parts,
         startBusinessGateway: async (origin) => ({ getAccess: () => ({ origin }), stop: async () => undefined }),
         startBusinessNotifications: async () => ({ getStatus: () => 'connected', stop: async () => undefined }),

@@ -13,7 +13,8 @@ import {
 import { isCloudApiError } from '../../account';
 import { DirectMediaTool, type MediaToolRequest } from '../../cowork';
 import { applyCreationModelChoice } from './creation-preferences';
-import { DirectMediaState, parseDirectMediaResult, TERMINAL_DIRECT_MEDIA_STATES, type DirectMediaResult } from './direct-media-result';
+import { generationPath, readDirectGeneration, submitDirectGeneration } from './direct-generations';
+import { DirectMediaState, TERMINAL_DIRECT_MEDIA_STATES, type DirectMediaResult } from './direct-media-result';
 import { collectMediaReferences, INVALID_MEDIA_REFERENCE, type DirectMediaReference } from './media-references';
 import { defaultMediaModel, mediaModelsPath, parseMediaModels, type DirectMediaClient } from './media-models';
 
@@ -34,7 +35,6 @@ export const DirectMediaText = {
 
 /** The message of the error that says the conversation asked for the user's own media account. */
 export const OWN_MEDIA_ACCOUNT_ERROR = 'BYOK';
-export const INVALID_DIRECT_MEDIA_CALL = 'Invalid direct media call';
 export const INVALID_MEDIA_PROMPT = 'Invalid media prompt';
 export const DIRECT_MEDIA_POLLING_STOPPED = 'Direct media polling stopped';
 /** Longest prompt a generation call may carry. */
@@ -134,14 +134,6 @@ export function isDirectMediaTool(tool: unknown): tool is DirectMediaTool {
   return tool === DirectMediaTool.Image || tool === DirectMediaTool.Video;
 }
 
-export function generationsPath(type: MediaType): string {
-  return `assistant/media/generations?media_type=${type}`;
-}
-
-export function generationPath(id: string, type: MediaType): string {
-  return `assistant/media/generations/${id}?media_type=${type}`;
-}
-
 /**
  * The agent's image and video generation tools over the platform's media models. One call runs
  * one generation: the model the call names (else the turn's selected model, else the
@@ -228,8 +220,7 @@ export class DirectMediaTools {
     const params = chosenParameters(model, type, args);
     const uploaded = [];
     for (const reference of references) uploaded.push({ url: await this.referenceAddress(reference, type, signal), kind: reference.kind, role: reference.role });
-    const payload = { model: model.code, prompt, params, references: uploaded, request_key: fingerprint };
-    let result = this.checked(await send(generationsPath(type), payload, signal), type);
+    let result = await submitDirectGeneration(send, type, { model: model.code, prompt, params, references: uploaded, requestKey: fingerprint }, signal);
     const task: DirectMediaTask = { id: result.id, mediaType: type, sessionId, resultPath: generationPath(result.id, type), fileName: `${type}-${result.id}` };
     options.track?.(task);
     const maxPolls = options.maxPolls ?? DIRECT_MEDIA_MAX_POLLS;
@@ -237,9 +228,7 @@ export class DirectMediaTools {
       if (poll >= maxPolls || signal.aborted) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
       await sleepAbortable(options.pollIntervalMs ?? DIRECT_MEDIA_POLL_INTERVAL_MS, signal, this.timers);
       if (signal.aborted) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
-      const next = this.checked(await send(task.resultPath, undefined, signal), type);
-      if (next.id !== task.id) throw new Error(INVALID_DIRECT_MEDIA_CALL);
-      result = next;
+      result = await readDirectGeneration(send, task.id, type, signal);
     }
     if (result.state !== DirectMediaState.Succeeded) {
       options.untrack?.(task.id);
@@ -250,12 +239,6 @@ export class DirectMediaTools {
     options.untrack?.(task.id);
     const details = { status: DirectMediaObservation.Completed, taskId: task.id, mediaType: type, model: model.code, assets };
     return { content: [{ type: 'text', text: JSON.stringify(details) }], isError: false, details };
-  }
-
-  private checked(value: unknown, type: MediaType): DirectMediaResult {
-    const result = parseDirectMediaResult(value);
-    if (result.mediaType !== type) throw new Error(INVALID_DIRECT_MEDIA_CALL);
-    return result;
   }
 
   private async referenceAddress(reference: DirectMediaReference, type: MediaType, signal: AbortSignal): Promise<string> {

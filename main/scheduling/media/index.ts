@@ -17,6 +17,8 @@ export {
 export { localMediaTools, LocalMediaRuns, MediaErrorCode, runLocalMediaProgram, type LocalMediaTools } from './local-media-tools';
 export { registerMediaBridge, type MediaBridgeOptions } from './media-bridge';
 export { DirectReferenceRole, MediaReferenceCollector, collectMediaReferences, ReferenceKind, type DirectMediaReference } from './media-references';
-export { defaultMediaModel, loadDirectMediaModels, parseMediaModels, type DirectMediaClient, type DirectMediaRequest } from './media-models';
+export { defaultMediaModel, loadDirectMediaModels, loadMediaModelList, parseMediaModels, type DirectMediaClient, type DirectMediaRequest } from './media-models';
 export { buildDshMediaTurnInstruction } from './media-turn-instruction';
 export { requestsOwnMediaAccount, sessionRequestsOwnMediaAccount } from './own-media-account';
+export { COVER_PICTURES_THREAD, CoverImages, coverAccountOwner, provideCoverImages, type CoverAccountScope, type CoverImagesOptions, type CoverPictureCache } from './cover-images';
+export { generationPath, generationsPath, readDirectGeneration, submitDirectGeneration, uploadDirectMediaReference, type GenerationReference, type GenerationRequest, type ReferenceImage } from './direct-generations';

@@ -12,8 +12,8 @@ export const MAX_MODEL_CODE_CHARS = 160;
 const MAX_MODEL_TEXT_CHARS = 2_000;
 const LOG_TAG = '[DirectMediaModels]';
 
-/** A request function of the cloud client's direct media work, bound to one media type. */
-export type DirectMediaRequest = (path: string, payload?: Record<string, unknown>, signal?: AbortSignal) => Promise<unknown>;
+/** A request function of the cloud client's direct media work, bound to one media type; a form is sent as multipart. */
+export type DirectMediaRequest = (path: string, payload?: Record<string, unknown> | FormData, signal?: AbortSignal) => Promise<unknown>;
 
 /** What the catalogue and the generations take of the cloud client. */
 export interface DirectMediaClient {
@@ -72,7 +72,8 @@ export function defaultMediaModel(models: readonly MediaModel[]): MediaModel | u
   return models.find((model) => model.isDefault);
 }
 
-async function loadModelList(client: DirectMediaClient, type: MediaType, generation: number, timers: Timers): Promise<MediaModel[]> {
+/** One type's model list within 15 seconds, read for the account generation `generation`. */
+export async function loadMediaModelList(client: DirectMediaClient, type: MediaType, generation: number, timers: Timers = systemTimers): Promise<MediaModel[]> {
   const request = client.getDirectMediaRequest(type);
   const controller = new AbortController();
   const timer = timers.setTimeout(() => controller.abort(), MEDIA_MODELS_TIMEOUT_MS);
@@ -96,7 +97,7 @@ export async function loadDirectMediaModels(client: DirectMediaClient, logger: L
   await Promise.all(
     MEDIA_TYPES.map(async (type) => {
       try {
-        catalog.models[type] = await loadModelList(client, type, generation, timers);
+        catalog.models[type] = await loadMediaModelList(client, type, generation, timers);
       } catch (error) {
         catalog.errors[type] = isCloudApiError(error) ? error.code : Tavimo2ErrorCode.Unavailable;
         logger.warn(`${LOG_TAG} Could not load`, type);

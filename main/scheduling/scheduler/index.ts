@@ -3,7 +3,6 @@ export * from './types';
 export {
   DEFAULT_TICK_INTERVAL_MS,
   NO_EXECUTOR,
-  scheduledRunSessionKey,
   TASK_ALREADY_RUNNING,
   TASK_DELETED_REASON,
   TASK_NOT_FOUND,

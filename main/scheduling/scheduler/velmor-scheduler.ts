@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { LocalRecordKind } from '../../../common/cowork/cowork-records';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
-import { StatementCache, type LocalAccountOwnership } from '../../store';
+import { scheduledRunSessionKey, StatementCache, type LocalAccountOwnership } from '../../store';
 import { computeNextRunAtMs, validateSchedule } from '../cron';
 import { emptyState, isoTime, parseSelection, parseState, runFromRow, taskFromRow, type RunRow, type StoredSelection, type TaskRow } from './rows';
 import { assertForeignKeysOn, ensureScheduledTaskTables, RUNS_TABLE, TASKS_TABLE } from './schema';
@@ -94,10 +94,6 @@ function abortReason(signal: AbortSignal): string {
   return reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : TASK_STOPPED_REASON;
 }
 
-/** The runtime session key of one run of a task. */
-export function scheduledRunSessionKey(agentId: string | null, taskId: string, runId: string): string {
-  return `agent:${agentId || MAIN_AGENT}:cron:${taskId}:run:${runId}`;
-}
 
 function selectionOf(input: { skillIds?: string[]; agentSelectionExplicit?: boolean }, base: StoredSelection = {}): StoredSelection {
   const selection: StoredSelection = { ...base };
@@ -425,7 +421,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       id: runId,
       taskId: task.id,
       sessionId: null,
-      sessionKey: scheduledRunSessionKey(task.agentId, task.id, runId),
+      sessionKey: scheduledRunSessionKey(task.agentId || MAIN_AGENT, task.id, runId),
       status: TaskStatus.Running,
       startedAt: isoTime(startedMs),
       finishedAt: null,

@@ -83,6 +83,8 @@ describe('shell operations over the bridge', () => {
     dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: copy } });
     expect(await bridge.invoke(MAIN_FRAME, 'dialog:saveFileCopy', file)).toEqual({ success: true, canceled: false, path: copy });
     expect(dialogs.calls[0]?.parent).toEqual({ windowId: MAIN_WINDOW_ID });
+    const inline = { dataBase64: Buffer.from('inline').toString('base64'), fileName: 'cover.png', mimeType: 'image/png', cwd: t.dir };
+    expect(await bridge.invoke(MAIN_FRAME, 'dialog:saveInlineFile', inline)).toEqual({ success: true, path: path.join(t.dir, 'cover.png') });
     expect(await bridge.invoke(MAIN_FRAME, 'shell:openPath', file)).toEqual({ success: true });
     expect(await bridge.invoke(MAIN_FRAME, 'shell:showItemInFolder', file)).toEqual({ success: true });
     expect(await bridge.invoke(MAIN_FRAME, 'shell:openExternal', 'https://example.com/')).toEqual({ success: true });
@@ -100,6 +102,7 @@ describe('shell operations over the bridge', () => {
     // A malformed request is refused as the caller, not answered as bad input.
     expect(await bridge.invoke(sender, 'dialog:readFileAsDataUrl', '   ')).toEqual(refusedFile);
     expect(await bridge.invoke(sender, 'dialog:saveFileCopy', file)).toEqual(refusedFile);
+    expect(await bridge.invoke(sender, 'dialog:saveInlineFile', { dataBase64: '', fileName: 'x.png', cwd: t.dir })).toEqual(refusedFile);
     expect(await bridge.invoke(sender, 'shell:openPath', file)).toEqual(refusedPath);
     expect(await bridge.invoke(sender, 'shell:showItemInFolder', file)).toEqual(refusedPath);
     expect(await bridge.invoke(sender, 'shell:openExternal', 'https://example.com/')).toEqual(refusedFile);
@@ -108,7 +111,7 @@ describe('shell operations over the bridge', () => {
     expect(t.leaseChecks).toBe(0);
     expect(dialogs.calls).toEqual([]);
     expect(opener.calls).toEqual([]);
-    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(9);
+    expect(t.logger.messages().filter((line) => line.startsWith('[Shell] refused '))).toHaveLength(10);
   });
 
   it('refuses when the main window check itself fails', async () => {

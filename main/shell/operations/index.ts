@@ -24,6 +24,7 @@ import type { CaptureFileAccess } from './file-read-deps';
 import { readFileAsDataUrl } from './read-file-as-data-url';
 import { readTextFile } from './read-text-file';
 import { saveFileCopy } from './save-file-copy';
+import { saveInlineFile } from './save-inline-file';
 import { openExternalAddress, openShellPath, showShellItemInFolder } from './shell-open-operations';
 import { disposeAll, type Disposer } from '../../../base/common/disposers';
 import { openWithHandlers, type ShellAppsService } from '../open-with';
@@ -41,6 +42,7 @@ export * from './prevent-sleep-switch';
 export * from './read-file-as-data-url';
 export * from './read-text-file';
 export * from './save-file-copy';
+export * from './save-inline-file';
 export * from './shell-open-operations';
 export * from './shell-path-failure';
 export * from './windows-shell-path';
@@ -115,6 +117,7 @@ export function registerShellOperations(bridge: MainBridge, deps: ShellOperation
         readFileAsDataUrl: (_context, filePath) => readFileAsDataUrl(fileReads, filePath),
         readTextFile: (_context, filePath, options) => readTextFile(fileReads, filePath, options),
         saveFileCopy: (context, filePath) => saveFileCopy({ dialogs: deps.dialogs, paths: deps.paths, logger }, parentOf(context), filePath),
+        saveInlineFile: (_context, input) => saveInlineFile({ logger }, input),
       }),
     () =>
       registerBridgeGroup(bridge, SHELL_BRIDGE, {

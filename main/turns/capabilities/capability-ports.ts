@@ -53,9 +53,23 @@ export interface SchedulerPort {
   listScheduledTasks(): readonly ScheduledTask[];
 }
 
+/** The scheduled tasks the agent's listing shows, provided by the scheduled-tasks subsystem. */
+export const TURN_SCHEDULED_TASKS = serviceId<SchedulerPort>('turns.scheduledTasks');
+
 export interface MediaInstructionPort {
   /** The media instruction text of a turn, or null. */
   buildDshMediaTurnInstruction(mediaSelection: unknown, mediaReferences: unknown, workflowKind: unknown): string | null;
+}
+
+/** The media instruction of turns, provided by the media work (which starts after the turns). */
+export const TURN_MEDIA_INSTRUCTION = serviceId<MediaInstructionPort>('turns.mediaInstruction');
+
+/** The media port over an instruction that may be provided later than the turns start (none: no instruction). */
+export function mediaInstructionPortOver(instruction: () => MediaInstructionPort | null): MediaInstructionPort {
+  return {
+    buildDshMediaTurnInstruction: (mediaSelection, mediaReferences, workflowKind) =>
+      instruction()?.buildDshMediaTurnInstruction(mediaSelection, mediaReferences, workflowKind) ?? null,
+  };
 }
 
 export interface CapabilityPorts {
@@ -74,7 +88,7 @@ export function createDefaultCapabilityPorts(overrides: Partial<CapabilityPorts>
     skills: overrides.skills,
     im: overrides.im ?? imChannelsPortOver(() => null, translate),
     scheduler: overrides.scheduler ?? { listScheduledTasks: () => [] },
-    media: overrides.media ?? { buildDshMediaTurnInstruction: () => null },
+    media: overrides.media ?? mediaInstructionPortOver(() => null),
     translate,
     logger: overrides.logger ?? consoleLogger,
   };

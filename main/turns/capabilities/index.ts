@@ -2,7 +2,10 @@
 export {
   createDefaultCapabilityPorts,
   imChannelsPortOver,
+  mediaInstructionPortOver,
+  TURN_MEDIA_INSTRUCTION,
   TURN_IM_ROUTES,
+  TURN_SCHEDULED_TASKS,
   TURN_SKILLS,
   type CapabilityPorts,
   type ImChannelsPort,

@@ -47,19 +47,8 @@ export const enterpriseAccountSlice = createSlice({
   },
 });
 
-export interface ImState {
-  channels: unknown[];
-}
-
-export const imSlice = createSlice({
-  name: 'im',
-  initialState: (): ImState => ({ channels: [] }),
-  reducers: {
-    setImChannels(state, action: PayloadAction<unknown[]>) {
-      state.channels = action.payload;
-    },
-  },
-});
+// The im slice is the chat channel service's own.
+export { imSlice, type ImState } from '../../screens/channels/im-slice';
 
 export interface MediaState {
   models: unknown[];
@@ -91,6 +80,5 @@ export const preferencesSlice = createSlice({
 
 export const { setScheduledTasks } = scheduledTaskSlice.actions;
 export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
-export const { setImChannels } = imSlice.actions;
 export const { setMediaModels } = mediaSlice.actions;
 export const { setPreference } = preferencesSlice.actions;

@@ -8,6 +8,7 @@ import { CoworkSteerStatus } from '../../conversation/state/types';
 import { artifactSlice, setAgents, setMarketplaceKits, setSkills, type ArtifactState } from './least-slices';
 import { setAvailableModels, setSelectedModel } from '../../screens/models/state/model-slice';
 import { rootReducer } from './root-reducer';
+import { imActions } from '../../screens/channels/im-slice';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
 
 const config = { workingDirectory: '/keep' } as unknown as CoworkConfig;
@@ -28,6 +29,8 @@ function signedInStore(ownerAccountKey = 'owner-a') {
   store.dispatch(setSkills([{ id: 'skill', name: 'skill' }]));
   store.dispatch(setAvailableModels([model]));
   store.dispatch(setSelectedModel({ agentId: 'main', model: { ...model, isServerModel: true } }));
+  store.dispatch(imActions.addTelegramInstance({ instanceId: 't1', instanceName: 'Support', enabled: true }));
+  store.dispatch(imActions.setStatus({ telegram: { instances: [{ instanceId: 't1', connected: true }] } }));
   return store;
 }
 
@@ -55,6 +58,9 @@ describe('root reducer account reset', () => {
     expect(after.model.availableModels).toEqual(before.model.availableModels);
     expect(after.model.defaultSelectedModel).toEqual(before.model.defaultSelectedModel);
     expect(after.skill.skills).toEqual([{ id: 'skill', name: 'skill' }]);
+    // The chat channels belong to the installation, not to the account.
+    expect(after.im).toEqual(before.im);
+    expect(after.im.config.telegram.instances).toHaveLength(1);
   });
 
   it.each([

@@ -51,6 +51,7 @@ export function createFollowingTurnOperations(deps: CoworkTurnDeps): Pick<Cowork
       if (continuity) options.continuityContext = continuity;
       if (request.analytics) options.analytics = request.analytics;
       if (request.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, request.mediaSelection);
+      deps.businessTurns?.()?.admit(sessionId);
       await untilAccepted(
         (onAccepted) => router.continueSession(sessionId, request.prompt, { ...options, onAccepted }),
         lateFailure('a continued turn', sessionId),

@@ -83,6 +83,8 @@ export interface CoworkTurnDeps {
   catchUpSession?(sessionId: string): Promise<void>;
   /** Where a session's media model choice is kept for its turns. */
   mediaSelection?: { setMediaSelection(sessionId: string, selection: unknown): void };
+  /** Binds the session's turn to the cloud account signed in when the turn is asked for (its business tools run under it); asked at each turn. */
+  businessTurns?(): { admit(sessionId: string): void } | undefined;
   /** The session's task state after a compaction of its context, for the next continued turn; none: nothing is handed on. */
   continuity?: { bridgeAfterCompaction(sessionId: string): string | null };
   /** The questions of the MCP tool bridge still waiting (its media confirmations), listed with the runtime's; asked at each read. */

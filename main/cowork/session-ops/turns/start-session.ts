@@ -81,6 +81,7 @@ export function createStartSessionOperation(deps: CoworkTurnDeps): Pick<CoworkTu
       );
       const sessionId = created.id;
       if (options.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, options.mediaSelection);
+      deps.businessTurns?.()?.admit(sessionId);
       store.updateSession(sessionId, { status: CoworkSessionStatus.Running });
       router.events.emit('sessionStatus', sessionId, CoworkSessionStatus.Running);
 

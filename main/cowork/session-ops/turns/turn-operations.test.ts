@@ -43,6 +43,8 @@ function sessionRecord(id: string, patch: Partial<CoworkSession> = {}): CoworkSe
 interface Rig {
   ops: ReturnType<typeof createCoworkTurnOperations>;
   calls: unknown[][];
+  /** The sessions whose turns were bound to the signed-in account, in order. */
+  admitted: string[];
   sessions: Map<string, CoworkSession>;
   messages: Map<string, CoworkMessage>;
   emitted: unknown[][];
@@ -66,6 +68,7 @@ interface RigOptions {
 
 function makeRig(options: RigOptions = {}): Rig {
   const calls: unknown[][] = [];
+  const admitted: string[] = [];
   const emitted: unknown[][] = [];
   const sessions = new Map<string, CoworkSession>([[OWN, sessionRecord(OWN, { systemPrompt: 'stored prompt' })], [FOREIGN, sessionRecord(FOREIGN)]]);
   const messages = new Map<string, CoworkMessage>([['m1', { id: 'm1', type: 'user', content: 'hi', timestamp: 1 }]]);
@@ -164,6 +167,7 @@ function makeRig(options: RigOptions = {}): Rig {
     submissionOwner: () => 'personal:1',
     canOwnNewSessions: () => options.canOwnNewSessions ?? true,
     mediaSelection: { setMediaSelection: (sessionId, selection) => void calls.push(['setMediaSelection', sessionId, selection]) },
+    businessTurns: () => ({ admit: (sessionId) => void admitted.push(sessionId) }),
     continuity: { bridgeAfterCompaction: (sessionId) => (sessionId === OWN && options.compacted ? 'TASK STATE' : null) },
     ...(options.catchUpSession ? { catchUpSession: (sessionId: string) => options.catchUpSession!(sessionId, sessions) } : {}),
     bridgeQuestions: () => options.bridgeQuestions,
@@ -171,6 +175,7 @@ function makeRig(options: RigOptions = {}): Rig {
   return {
     ops: createCoworkTurnOperations(deps),
     calls,
+    admitted,
     sessions,
     messages,
     emitted,
@@ -284,6 +289,7 @@ describe('a start', () => {
     // Approvals without asking are never taken from the window.
     expect(options.autoApprove).toBeUndefined();
     expect(rig.calls).toContainEqual(['setMediaSelection', 'new-1', { imageModelId: 'img-1' }]);
+    expect(rig.admitted).toEqual(['new-1']);
     rig.endTurn();
   });
 
@@ -332,6 +338,7 @@ describe('operations on a session of another account answer the access error and
     const answer = await (rig.ops[operation] as (value: unknown) => Promise<{ success: boolean; error?: string }>)(input);
     expect(answer).toEqual({ success: false, error: ACCESS_ERROR });
     expect(rig.calls).toEqual([]);
+    expect(rig.admitted).toEqual([]);
   });
 });
 
@@ -348,6 +355,7 @@ describe('turns after the first', () => {
     const options = rig.calls[0]?.[3] as DshTurnOptions;
     expect(options).toMatchObject({ requestId: 'req-1', submissionOwner: 'personal:1' });
     expect(options.systemPrompt).toContain('stored prompt');
+    expect(rig.admitted).toEqual([OWN]);
     rig.endTurn(new Error('later failure'));
     await expect.poll(() => rig.logger.messages('warn').length).toBe(1);
   });

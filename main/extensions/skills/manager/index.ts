@@ -24,6 +24,7 @@ export {
 } from './skill-manager';
 export {
   cleanupSkillSwitches,
+  EMPLOYEE_KIT_SYNC,
   getSkillManager,
   registerSkillOperations,
   runtimeSkillsSource,

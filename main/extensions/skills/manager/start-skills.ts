@@ -55,6 +55,14 @@ export class SkillManagerService {
 /** The skill manager of the main process. */
 export const SKILL_MANAGER = serviceId<SkillManagerService>('SkillManager');
 
+/** The digital employees' built-in kits, provided by the subsystem that ships them (it starts after the skills). */
+export const EMPLOYEE_KIT_SYNC = serviceId<EmployeeKitSync>('extensions.employeeKitSync');
+
+/** The kit sync provided under `EMPLOYEE_KIT_SYNC`, looked up at each sync; no kits while none is provided. */
+function providedEmployeeKits(services: ServiceLookup): EmployeeKitSync {
+  return { syncEmployeeBuiltInKits: (request) => (services.has(EMPLOYEE_KIT_SYNC) ? services.get(EMPLOYEE_KIT_SYNC).syncEmployeeBuiltInKits(request) : []) };
+}
+
 /** The skill manager, recovered once on the first call. */
 export function getSkillManager(services: ServiceLookup): SkillManager {
   return services.get(SKILL_MANAGER).get();
@@ -69,7 +77,7 @@ export interface SkillsStartOptions extends SkillManagerOptions {
   fetch?: SkillDownloadFetch;
   /** How npm runs for package specs; "npm" on the PATH by default. */
   npm?: NpmCommand;
-  /** The digital-employee built-in kits; none by default. */
+  /** The digital-employee built-in kits; those provided under `EMPLOYEE_KIT_SYNC` by default. */
   employeeKits?: EmployeeKitSync;
   /** Whether the computer-use kit is installed, as the store records it; not installed by default. */
   computerUseKitInstalled?: (store: SkillKeyValueStore) => boolean;
@@ -284,7 +292,7 @@ export function startSkills(context: ContributionContext, options: SkillsStartOp
           timers,
           pushChanged: () => void pushBridgeEvent(bridge, SKILLS_BRIDGE.onChanged, undefined),
           computerUseKitInstalled: () => options.computerUseKitInstalled?.(settings()) ?? false,
-          ...(options.employeeKits ? { employeeKits: options.employeeKits } : {}),
+          employeeKits: options.employeeKits ?? providedEmployeeKits(services),
           fetchSource: (source, request) =>
             fetchSkillSource(source, {
               root: request.root,

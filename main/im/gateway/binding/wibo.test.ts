@@ -61,7 +61,7 @@ describe('WiboQrBinding', () => {
     const { binding, logger, taskToken } = flow((pause) => {
       if (pause === 2) chat.binding.scanWibo(taskToken, CREDENTIALS);
     });
-    expect(await binding.wiboQrLoginPoll(taskToken)).toEqual({ success: true, ...CREDENTIALS, message: 'WIBO 机器人绑定成功！' });
+    expect(await binding.wiboQrLoginPoll(taskToken)).toEqual({ success: true, ...CREDENTIALS, message: 'WIBO 机器人绑定成功！', code: 'WIBO_QR_BOUND' });
     expect(pollsOf(taskToken)).toBe(3);
     const poll = chat.binding.requestsTo(POLL_PATH).at(-1)!;
     expect(poll.headers.accept).toBe('application/json');
@@ -84,7 +84,7 @@ describe('WiboQrBinding', () => {
   ])('ends with the time-out message after the deadline for %s', async (_name, scanned) => {
     const { binding, logger, taskToken } = flow();
     if ('appKey' in scanned) chat.binding.scanWibo(taskToken, scanned as typeof CREDENTIALS);
-    expect(await binding.wiboQrLoginPoll(taskToken)).toEqual({ success: false, message: '扫码超时，请重试。' });
+    expect(await binding.wiboQrLoginPoll(taskToken)).toEqual({ success: false, message: '扫码超时，请重试。', code: 'WIBO_QR_TIMEOUT' });
     expect(pollsOf(taskToken)).toBe(5);
     expect(logger.messages()).toContain('[IMGatewayManager] WIBO QR login poll timed out');
   });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
+import { WiboQrLoginCode } from '../../../../common/im/wibo-binding';
 import type { ImHttpClient } from '../http-requests';
 import { textField, type ImBindingSettings } from './settings';
 
@@ -20,7 +21,9 @@ export interface WiboQrCredentials {
   aesKey: string;
 }
 
-export type WiboQrLoginPoll = ({ success: true } & WiboQrCredentials & { message: string }) | { success: false; message: string };
+export type WiboQrLoginPoll =
+  | ({ success: true } & WiboQrCredentials & { message: string; code: typeof WiboQrLoginCode.Bound })
+  | { success: false; message: string; code: typeof WiboQrLoginCode.Timeout };
 
 export interface WiboBindingDeps {
   http: ImHttpClient;
@@ -90,12 +93,12 @@ export class WiboQrBinding {
       if (credentials) {
         this.deps.logger.info('[IMGatewayManager] WIBO QR login got credentials');
         void this.wiboQrNotifyComplete(taskToken);
-        return { success: true, ...credentials, message: SUCCESS_MESSAGE };
+        return { success: true, ...credentials, message: SUCCESS_MESSAGE, code: WiboQrLoginCode.Bound };
       }
       await this.sleep(this.deps.settings.wiboPollIntervalMs);
     }
     this.deps.logger.warn('[IMGatewayManager] WIBO QR login poll timed out');
-    return { success: false, message: TIMEOUT_MESSAGE };
+    return { success: false, message: TIMEOUT_MESSAGE, code: WiboQrLoginCode.Timeout };
   }
 
   /** Tells the service that the credentials arrived; a failure only logs. */

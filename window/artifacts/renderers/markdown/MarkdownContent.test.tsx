@@ -175,6 +175,8 @@ describe('images', () => {
     );
     const view = render(tree(first));
     await waitFor(() => expect(view.container.querySelector('[data-markdown-state="ready"] img')).not.toBeNull());
+    // The code block is drawn anew once its highlighting settled; only a later render must keep it.
+    await waitFor(() => expect(view.container.querySelector('pre[data-highlight-state]')).not.toBeNull());
     const image = view.container.querySelector('img')!;
     const code = view.container.querySelector('pre')!;
     view.rerender(tree(second));

@@ -9,6 +9,8 @@ export interface TestPdfPage {
   text?: string;
   /** Chinese text, drawn large below it. */
   cjkText?: string;
+  /** A colour (0-1 per channel) painted over the whole page before the text. */
+  fill?: readonly [red: number, green: number, blue: number];
 }
 
 function escapeLiteral(text: string): string {
@@ -20,7 +22,7 @@ function ucs2Hex(text: string): string {
 }
 
 function pageContent(page: TestPdfPage): string {
-  const parts = ['0 0 0 rg'];
+  const parts = page.fill ? [`${page.fill.join(' ')} rg 0 0 612 792 re f`, '0 0 0 rg'] : ['0 0 0 rg'];
   if (page.text) parts.push(`BT /F1 40 Tf 72 680 Td (${escapeLiteral(page.text)}) Tj ET`);
   if (page.cjkText) parts.push(`BT /F2 96 Tf 72 480 Td <${ucs2Hex(page.cjkText)}> Tj ET`);
   return parts.join('\n');
