@@ -27,15 +27,15 @@ export interface HomeCreationPorts {
   composer?: CoverComposer;
 }
 
-const NO_SAVER_ANSWER: InlineFileAnswer = { success: false, error: 'Saving files is not available on this page' };
+const NO_SAVER_ANSWER: InlineFileAnswer = { success: false, error: 'No working directory to save into' };
 
-/** The inline file saver of the page's bridge; a shell without the operation saves nothing. */
+/** The inline file saver of the page's bridge; without a working directory nothing is saved. */
 export function pageInlineFileSaver(): InlineFileSaver {
   return {
     saveInlineFile: async (input: InlineFileInput) => {
-      const dialog = getBridge().dialog as unknown as { saveInlineFile?: (input: InlineFileInput & { cwd: string }) => Promise<InlineFileAnswer> };
-      if (typeof dialog.saveInlineFile !== 'function' || !input.cwd) return NO_SAVER_ANSWER;
-      return dialog.saveInlineFile({ ...input, cwd: input.cwd });
+      if (!input.cwd) return NO_SAVER_ANSWER;
+      const answer = await getBridge().dialog.saveInlineFile({ ...input, cwd: input.cwd });
+      return answer.success ? { success: true, path: answer.path } : { success: false, error: answer.error };
     },
   };
 }
