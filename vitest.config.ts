@@ -27,8 +27,18 @@ const IGNORED = ['**/node_modules/**', '**/dist/**'];
 // FC_SEED and FC_PATH replay a failed property test's run (see testing/fast-check-replay.ts).
 const FAST_CHECK_SETUP = 'testing/fast-check-setup.ts';
 
+// pdf.js parses in a worker of its own (in-process under Node). When a damaged PDF fails and the
+// reader destroys its document (testing/office/pdf-text.ts answers its own error at once), work the
+// worker had already queued for that document may still fail, rejecting a promise nobody holds any
+// more. Only those failures, of pdf.js's own parse errors raised inside pdf.js, are not the tests'.
+const PDFJS_PARSE_ERRORS = new Set(['XRefEntryException', 'XRefParseException', 'FormatError', 'InvalidPDFException', 'UnknownErrorException']);
+function isLatePdfjsParseError(error: { name?: unknown; stack?: unknown }): boolean {
+  return typeof error.name === 'string' && PDFJS_PARSE_ERRORS.has(error.name) && String(error.stack ?? '').includes('pdfjs-dist');
+}
+
 export default defineConfig({
   test: {
+    onUnhandledError: (error) => !isLatePdfjsParseError(error),
     projects: [
       {
         test: {

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../../base/common/records';
 import { isCloudRecordId } from '../cloud/creation-records';
 import { isCustomerTask, isEmployeeTaskType, isSocialTask, isWechatTask, wechatResourceField, WechatTaskType } from './task-types';
 
@@ -18,12 +19,7 @@ export function isLocalTaskId(value: unknown): value is string {
   return typeof value === 'string' && LOCAL_TASK_ID.test(value);
 }
 
-/** An object made by an object literal or JSON (or with no prototype), not an array, a date or a class instance. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const prototype = Object.getPrototypeOf(value) as unknown;
-  return prototype === Object.prototype || prototype === null;
-}
+export { isPlainObject };
 
 const isIdNumber = (value: unknown, least: number): boolean => Number.isSafeInteger(value) && (value as number) >= least;
 

@@ -44,7 +44,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the kits group of the real main 
     const page = driven!.page;
     const skillsRoot = path.join(userDataDir, 'SKILLs');
     const listed = await invokeFromPage(page, K.listStore);
-    expect(listed).toMatchObject({ success: true, kits: [{ id: 'docs' }, { id: 'tampered' }] });
+    // Listing records the application's built-in kits as installed; nothing of the store is yet.
+    const installedAtStart = Object.keys(((await invokeFromPage(page, K.listInstalled)) as { installed: Record<string, unknown> }).installed).sort();
+    expect(installedAtStart).not.toContain('docs');
+    // The store's kits, then the built-in ones (the digital employees' kits come with the application).
+    const kits = (listed as { success: boolean; kits: { id: string; builtIn?: boolean }[] }).kits;
+    expect(listed).toMatchObject({ success: true });
+    expect(kits.filter((kit) => !kit.builtIn).map((kit) => kit.id)).toEqual(['docs', 'tampered']);
+    expect(kits.filter((kit) => kit.builtIn).length).toBeGreaterThan(0);
     await recordPushes(page, [SKILLS_BRIDGE.onChanged.eventName]);
 
     const installed = await invokeFromPage(page, K.install, 'docs');
@@ -60,7 +67,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the kits group of the real main 
     expect(await invokeFromPage(page, K.install, '../docs')).toEqual({ success: false, error: 'Kit "../docs" is not in the kit store' });
 
     expect(await invokeFromPage(page, K.listInstalled)).toMatchObject({ success: true, installed: { docs: { id: 'docs' } } });
-    expect(await invokeFromPage(page, K.uninstall, 'docs')).toEqual({ success: true, installed: {} });
+    // What stays installed is what was before the store's kit came.
+    const left = (await invokeFromPage(page, K.uninstall, 'docs')) as { success: boolean; installed: Record<string, unknown> };
+    expect(left.success).toBe(true);
+    expect(Object.keys(left.installed).sort()).toEqual(installedAtStart);
     expect(existsSync(path.join(skillsRoot, 'pdf'))).toBe(false);
   }, 120_000);
 });

@@ -34,7 +34,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in a r
     await browser?.close();
     await server?.close();
     await out?.remove();
-    await shots?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[im settings] screenshots in ${shots.path}`);
+    else await shots?.remove();
   });
 
   async function settled(): Promise<void> {
