@@ -52,9 +52,15 @@ describe('HomePptCreation', () => {
     expect(props.restore).toHaveBeenCalledTimes(1);
   });
 
-  it('uses the empty catalogue for a switched-off one', async () => {
-    const props = renderEntry({ catalog: { enabled: false, version: 'v9', examples: [{ id: 'pitch', title: { en: 'Pitch deck' } }] } });
+  it.each([
+    { case: 'a switched-off catalogue', catalog: { enabled: false, version: 'v9', examples: [{ id: 'pitch', title: { en: 'Pitch deck' } }] }, failed: false, section: false },
+    { case: 'no catalogue (signed out)', catalog: null, failed: false, section: false },
+    { case: 'a failed load without a catalogue', catalog: null, failed: true, section: true },
+  ])('shows no example for $case, and the entry only with something to say', ({ catalog, failed, section }) => {
+    const props = renderEntry({ catalog, failed });
     expect(document.querySelector('[data-ppt-example-id="pitch"]')).toBeNull();
+    expect(screen.queryByTestId('home-ppt-creation') !== null).toBe(section);
+    expect(screen.queryByText(t('pptCreationLoadFailed')) !== null).toBe(failed);
     expect(props.prepare).not.toHaveBeenCalled();
   });
 

@@ -87,6 +87,9 @@ export function HomePptCreation(props: HomePptCreationProps) {
     }
   };
 
+  // Without examples, a failure or a draft to restore the entry has nothing to offer (signed out, or
+  // the catalogue switched off): it takes no room on the home.
+  if (examples.length === 0 && !failed && !backup && !errorKey) return null;
   return (
     <section className="home-ppt" data-testid="home-ppt-creation" aria-label={t('pptCreationHeading')}>
       <header className="home-showcase-header">

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
-import { setLoggedIn } from '../../base/store/auth-slice';
+import { setLoggedIn, setLoggedOut } from '../../base/store/auth-slice';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { HomeShowcaseHub, type HomeShowcaseHubProps } from './HomeShowcaseHub';
 import { ShowcaseRemixMode, type ShowcaseExample, type ShowcaseRemixOptions } from './showcase-records';
@@ -125,9 +125,44 @@ describe('HomeShowcaseHub', () => {
 
 describe('useCreationTemplates', () => {
   function Probe({ sources }: { sources: CatalogSources }) {
-    const { catalogs } = useCreationTemplates(sources);
-    return <output data-testid="ids">{Object.keys(catalogs).join(',')}</output>;
+    const { catalogs, failed } = useCreationTemplates(sources);
+    return <output data-testid="ids" data-failed={String(failed)}>{Object.keys(catalogs).join(',')}</output>;
   }
+
+  const signedOut = Object.assign(new Error('Expired'), { code: 'Expired' });
+  const offline = Object.assign(new Error('Unavailable'), { code: 'Unavailable' });
+
+  it.each([
+    { case: 'signed out: nothing is asked of the cloud', signedIn: false, answer: () => Promise.resolve({ cloud: { enabled: true, filters: [], examples: [] } }), loads: 0, failed: 'false', logged: 0 },
+    { case: 'signed in, the cloud answers that nobody is signed in', signedIn: true, answer: () => Promise.reject(signedOut), loads: 1, failed: 'false', logged: 0 },
+    { case: 'signed in, the cloud fails', signedIn: true, answer: () => Promise.reject(offline), loads: 1, failed: 'true', logged: 1 },
+  ])('$case', async ({ signedIn, answer, loads, failed, logged }) => {
+    const store = createWindowStore();
+    if (signedIn) store.dispatch(setLoggedIn({ ownerAccountKey: 'alice', user: null }));
+    const getCreationTemplates = vi.fn(answer);
+    const errors: unknown[] = [];
+    const sources: CatalogSources = {
+      getCreationTemplates, getPptCatalog: async () => ({}), clock: new FakeTimerClock(), console: { error: (...args: unknown[]) => errors.push(args) },
+      events: { onFocus: () => () => undefined, onConfigUpdated: () => () => undefined },
+    };
+    render(<Provider store={store}><Probe sources={sources} /></Provider>);
+    await act(async () => { await Promise.resolve(); });
+    await waitFor(() => expect(screen.getByTestId('ids').dataset.failed).toBe(failed));
+    expect([getCreationTemplates.mock.calls.length, errors.length, screen.getByTestId('ids').textContent]).toEqual([loads, logged, '']);
+  });
+
+  it('forgets a failure on signing out', async () => {
+    const store = createWindowStore();
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'alice', user: null }));
+    const sources: CatalogSources = {
+      getCreationTemplates: () => Promise.reject(offline), getPptCatalog: async () => ({}), clock: new FakeTimerClock(), console: { error: () => undefined },
+      events: { onFocus: () => () => undefined, onConfigUpdated: () => () => undefined },
+    };
+    render(<Provider store={store}><Probe sources={sources} /></Provider>);
+    await waitFor(() => expect(screen.getByTestId('ids').dataset.failed).toBe('true'));
+    act(() => { store.dispatch(setLoggedOut()); });
+    expect(screen.getByTestId('ids').dataset.failed).toBe('false');
+  });
 
   it('drops the catalogues of one account on switching to another, before the new load ends', async () => {
     const store = createWindowStore();

@@ -84,6 +84,18 @@ describe('OwnerCatalogLoader', () => {
     expect(loads).toHaveLength(stale + 1);
   });
 
+  it('answers a failure only for the owner it is following, and a new owner starts without one', async () => {
+    const { loader, loads, settle } = harness();
+    loader.start('alice:1');
+    loads[0]!.reject(new Error('offline'));
+    await settle();
+    expect([loader.snapshot('alice:1').failed, loader.snapshot('bob:2').failed]).toEqual([true, false]);
+    loader.start('bob:2');
+    expect(loader.snapshot('bob:2').failed).toBe(false);
+    loader.stop();
+    expect(loader.snapshot('alice:1').failed).toBe(false);
+  });
+
   it('after a stop leaves no timer or listener and ignores loads in flight', async () => {
     const { loader, loads, clock, focus, config, settle } = harness();
     loader.start('alice:1');

@@ -64,6 +64,7 @@ export class OwnerCatalogLoader<T> {
     for (const stop of this.stops) stop();
     this.stops = [];
     this.owner = null;
+    this.failed = false;
   }
 
   retry(): void {
@@ -71,7 +72,8 @@ export class OwnerCatalogLoader<T> {
   }
 
   snapshot(owner: string): CatalogSnapshot<T> {
-    return { value: this.loaded !== null && this.loaded.owner === owner ? this.loaded.value : null, failed: this.failed };
+    // A failure is the followed owner's: after a stop, or for another owner, nothing has failed.
+    return { value: this.loaded !== null && this.loaded.owner === owner ? this.loaded.value : null, failed: this.failed && this.owner === owner };
   }
 
   private schedule(): void {
