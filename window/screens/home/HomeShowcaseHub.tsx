@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageOff } from 'lucide-react';
+import { ImageOff, LayoutTemplate } from 'lucide-react';
 import { Button, Callout } from '../../ui';
 import { reportPromptTemplateAction, type PromptTemplateActionReport } from '../../conversation/composer/composer-analytics';
 import type { PreparedDraft } from './home-draft';
@@ -26,7 +26,7 @@ export function ShowcaseCardThumbnail({ example, placeholder }: { example: Showc
     <span className="home-card-cover">
       {url && !failed
         ? <img src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
-        : <span className="home-card-placeholder" role="img" aria-label={placeholder}><ImageOff size={20} aria-hidden="true" /></span>}
+        : <span className="home-card-placeholder" role="img" aria-label={placeholder}>{url ? <ImageOff size={20} aria-hidden="true" /> : <LayoutTemplate size={20} aria-hidden="true" />}</span>}
     </span>
   );
 }
