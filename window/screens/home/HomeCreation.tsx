@@ -14,7 +14,8 @@ import { preparePptCreationDraft } from './ppt-draft';
 import { restorePptCreationDraft } from './ppt-rules';
 import { PptCoverWizard } from './PptCoverWizard';
 import type { ShowcaseLanguage } from './showcase-records';
-import { useCreationTemplates, usePptCatalog, useOwnerText, type CatalogSources } from './use-catalogs';
+import { cloudSessionKey, useCatalogOwner, useCreationTemplates, usePptCatalog, type CatalogSources } from './use-catalogs';
+import { onPageAccountChanged } from '../../base/account-changes';
 import './home-creation.css';
 
 /** What the home's creation section reaches outside the store. */
@@ -54,6 +55,10 @@ export function pageHomeCreationPorts(options: { switchAgent: (agentId: string) 
         },
         onConfigUpdated: options.onConfigUpdated,
       },
+      account: {
+        current: async () => cloudSessionKey(await bridge.tavimo2.getSession()),
+        onChanged: onPageAccountChanged,
+      },
     },
     cover: bridge as unknown as CoverBridge,
     saver: pageInlineFileSaver(),
@@ -70,7 +75,7 @@ export interface HomeCreationProps {
 /** The home's creation section: the showcase hub and the PPT creation entry with its cover wizard. */
 export function HomeCreation({ ports, language, t }: HomeCreationProps) {
   const store = useStore<WindowState>() as { getState(): WindowState; dispatch: WindowDispatch };
-  const owner = useOwnerText();
+  const { owner } = useCatalogOwner(ports.catalogs.account);
   const [category, setCategory] = useState<string | null>(null);
   const templates = useCreationTemplates(ports.catalogs);
   const ppt = usePptCatalog(ports.catalogs);

@@ -8,7 +8,7 @@ import { setLoggedIn, setLoggedOut } from '../../base/store/auth-slice';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { HomeShowcaseHub, type HomeShowcaseHubProps } from './HomeShowcaseHub';
 import { ShowcaseRemixMode, type ShowcaseExample, type ShowcaseRemixOptions } from './showcase-records';
-import { useCreationTemplates, type CatalogSources } from './use-catalogs';
+import { cloudSessionKey, useCreationTemplates, type CatalogSources } from './use-catalogs';
 
 afterEach(cleanup);
 
@@ -149,6 +149,45 @@ describe('useCreationTemplates', () => {
     await act(async () => { await Promise.resolve(); });
     await waitFor(() => expect(screen.getByTestId('ids').dataset.failed).toBe(failed));
     expect([getCreationTemplates.mock.calls.length, errors.length, screen.getByTestId('ids').textContent]).toEqual([loads, logged, '']);
+  });
+
+  it('follows the cloud session: nothing while nobody is signed in, and a switch of account drops the catalogue', async () => {
+    const store = createWindowStore();
+    let key: string | null = null;
+    const changed = new Set<() => void>();
+    const account = { current: async () => key, onChanged: (callback: () => void) => { changed.add(callback); return () => changed.delete(callback); } };
+    let finish: (value: unknown) => void = () => undefined;
+    const getCreationTemplates = vi.fn()
+      .mockResolvedValueOnce({ alice: { enabled: true, filters: [], examples: [] } })
+      .mockImplementationOnce(() => new Promise((resolve) => { finish = resolve; }));
+    const sources: CatalogSources = {
+      getCreationTemplates, getPptCatalog: async () => ({}), clock: new FakeTimerClock(), account,
+      events: { onFocus: () => () => undefined, onConfigUpdated: () => () => undefined },
+    };
+    render(<Provider store={store}><Probe sources={sources} /></Provider>);
+    await act(async () => { await Promise.resolve(); });
+    expect(getCreationTemplates).not.toHaveBeenCalled();
+    const signIn = async (next: string | null) => { key = next; await act(async () => { for (const callback of changed) callback(); await Promise.resolve(); }); };
+    await signIn('alice');
+    await waitFor(() => expect(screen.getByTestId('ids').textContent).toBe('alice'));
+    await signIn('bob');
+    expect(screen.getByTestId('ids').textContent).toBe('');
+    await act(async () => finish({ bob: { enabled: true, filters: [], examples: [] } }));
+    expect(screen.getByTestId('ids').textContent).toBe('bob');
+    await signIn(null);
+    expect(screen.getByTestId('ids').textContent).toBe('');
+    expect(getCreationTemplates).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [{ success: true, data: { user: { id: 42 }, features: [] } }, '[42,null]'],
+    [{ success: true, data: { user: { id: 42 }, identity: { mode: 'enterprise', enterprise_id: 'e1' } } }, '[42,{"mode":"enterprise","enterprise_id":"e1"}]'],
+    [{ success: true, data: null }, null],
+    [{ success: false, code: 'Unavailable' }, null],
+    [{ success: true, data: { user: { id: {} } } }, null],
+    ['signed in', null],
+  ])('reads the account key of the session answer %j', (answer, key) => {
+    expect(cloudSessionKey(answer)).toBe(key);
   });
 
   it('forgets a failure on signing out', async () => {

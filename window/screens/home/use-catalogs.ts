@@ -19,11 +19,67 @@ export const CreationTemplates = {
   RefreshMs: 10 * 60 * 1000,
 } as const;
 
+/** The signed-in cloud account, as the main process's cloud session tells it. */
+export interface CloudAccountSource {
+  /** A key of the signed-in account (user and identity), or null while nobody is signed in. */
+  current(): Promise<string | null>;
+  /** Calls back whenever the signed-in account may have changed; answers the unsubscribe. */
+  onChanged(callback: () => void): () => void;
+}
+
+/** The key of a cloud session answer (`{ success, data: { user, identity } }`); null without a signed-in user. */
+export function cloudSessionKey(answer: unknown): string | null {
+  if (typeof answer !== 'object' || answer === null || (answer as { success?: unknown }).success !== true) return null;
+  const data = (answer as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { user, identity } = data as { user?: unknown; identity?: unknown };
+  const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : undefined;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  return JSON.stringify([id, identity ?? null]);
+}
+
+/** The key of the signed-in cloud account: null while nobody is (or before the first answer), undefined without a source. */
+function useCloudAccountKey(source: CloudAccountSource | undefined): string | null | undefined {
+  const [key, setKey] = useState<string | null>(null);
+  useEffect(() => {
+    if (!source) return undefined;
+    let sequence = 0;
+    let live = true;
+    const read = () => {
+      const asked = ++sequence;
+      source.current().then(
+        (next) => { if (live && asked === sequence) setKey(next); },
+        () => { if (live && asked === sequence) setKey(null); },
+      );
+    };
+    const stop = source.onChanged(read);
+    read();
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [source]);
+  return source ? key : undefined;
+}
+
+/**
+ * Whom the catalogues are loaded for: the owner text of the auth state, joined with the cloud
+ * session's account key where the page has a source for it, and whether anybody is signed in.
+ */
+export function useCatalogOwner(account: CloudAccountSource | undefined): { owner: string; signedIn: boolean } {
+  const ownerText = useOwnerText();
+  const authSignedIn = useSelector((state: WindowState) => state.auth.isLoggedIn);
+  const key = useCloudAccountKey(account);
+  return { owner: key ? `${ownerText}|${key}` : ownerText, signedIn: authSignedIn || (key !== undefined && key !== null) };
+}
+
 /** Where the catalogue hooks load from and what they listen to. */
 export interface CatalogSources {
   getCreationTemplates(): Promise<unknown>;
   getPptCatalog(): Promise<unknown>;
   events: CatalogLoaderEvents;
+  /** The cloud session's account, beside the auth state. */
+  account?: CloudAccountSource;
   clock?: TimerClock;
   console?: Pick<Console, 'error'>;
 }
@@ -54,8 +110,7 @@ async function readSignedIn<T>(fetch: () => Promise<unknown>, read: (value: unkn
 // Catalogues come from the account's cloud: without a signed-in account nothing is loaded, so the
 // hub shows its built-in catalogues and no failure.
 function useOwnerCatalog<T>(wanted: boolean, load: () => Promise<T>, refreshMs: number, logText: string, sources: CatalogSources): CatalogHookResult<T> {
-  const owner = useOwnerText();
-  const signedIn = useSelector((state: WindowState) => state.auth.isLoggedIn);
+  const { owner, signedIn } = useCatalogOwner(sources.account);
   const active = wanted && signedIn;
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const [loader] = useState(() => new OwnerCatalogLoader<T>({
