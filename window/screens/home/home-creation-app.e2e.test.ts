@@ -1,4 +1,3 @@
-import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
@@ -6,12 +5,12 @@ import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
-import { seedAppSettings } from '../../../testing/seeded-live-cowork-app';
+import { fakeModelProviderSettings, seedAppSettings } from '../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { isOneColourImage, makeTestFolder, pathIn, readTestFile, testPathExists } from '../../../testing/test-files';
+import { isOneColourImage, makeTestFolder, pathIn, readTestFile, testPathExists, writeTestFile } from '../../../testing/test-files';
 
 // The home's showcase hub in the real window: the real main process with the agent runtime in
-// scripted mode, the product cloud played by the fake cloud (one catalogue per account), and the
+// scripted mode (a provider set up that it never asks), the product cloud played by the fake cloud (one catalogue per account), and the
 // built page (dist/, from "npm run build:page") in headless Chromium. The checks share one window
 // and run in order: each leaves the home where the next one starts.
 const PASSWORD = 'correct horse battery';
@@ -19,6 +18,8 @@ const ADA = { id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'A
 const BOB = { id: 43, email: 'bob@example.com', password: PASSWORD, nickname: 'Bob' };
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
+/** The runtime plays its script and asks no model, but the home starts a task only with one set up. */
+const UNUSED_MODEL_URL = 'http://127.0.0.1:9';
 
 const example = (id: string, categoryId: string, title: string, demoPrompt: string) => ({
   id, categoryId, skillId: 'docx', title: { en: title, zh: title }, coverUrl: '',
@@ -66,14 +67,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
     await Promise.all([makeTestFolder(work), makeTestFolder(userDataDir)]);
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA).addCloudUser(BOB);
-    // Ada's cloud has a writing catalogue and no research one; Bob's only a research one.
-    cloud.cloud.creationTemplates.set(ADA.id, { document: { enabled: true, filters: [], examples: [ADA_EXAMPLE] } });
-    cloud.cloud.creationTemplates.set(BOB.id, { research: { enabled: true, filters: [], examples: [BOB_EXAMPLE] } });
+    // The cloud has a writing catalogue and no research one (until Bob's turn, below).
+    cloud.cloud.creationTemplates = { document: { enabled: true, filters: [], examples: [ADA_EXAMPLE] } };
     const configFile = pathIn(temp.path, 'service-config.json');
     const scriptFile = pathIn(temp.path, 'script.json');
-    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7 }));
-    await writeFile(scriptFile, JSON.stringify({ turns: [{ match: 'spring garden', steps: [{ text: 'The letter is ready.' }] }] }));
-    for (const user of [ADA, BOB]) await seedAppSettings({ userDataDir, userId: user.id, appConfig: { language: 'en' }, workingDirectory: work });
+    await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7 }));
+    await writeTestFile(scriptFile, JSON.stringify({ turns: [{ match: 'spring garden', steps: [{ text: 'The letter is ready.' }] }] }));
+    for (const user of [ADA, BOB]) await seedAppSettings({ userDataDir, userId: user.id, appConfig: { language: 'en', ...fakeModelProviderSettings(UNUSED_MODEL_URL) }, workingDirectory: work });
     driven = await launchHeadlessAppWithPage({
       userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
       env: { DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: scriptFile },
@@ -102,9 +102,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
 
   it('signed in, shows the cloud examples, and the built-in catalogue for a category the cloud lacks', async () => {
     await signIn(ADA.email);
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-    console.info('DEBUG requests', cloud.requests.map((request) => `${request.method} ${request.path}`).join('\n'));
-    console.info('DEBUG hub', await page.locator('[data-testid="home-creation"]').innerHTML());
     await page.locator(card(ADA_EXAMPLE.id)).waitFor(WAIT);
     expect(await page.locator(card('builtin-weekly-report')).count()).toBe(0);
     await category('Research');
@@ -135,9 +132,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
 
   it('saves the files of a custom remix into the working directory through the main process', async () => {
     await page.click(card(ADA_EXAMPLE.id));
-    await page.getByRole('radio', { name: /own/i }).or(page.getByRole('tab', { name: /own/i })).first().click();
+    await page.getByRole('button', { name: 'Use my own', exact: true }).click();
     await page.setInputFiles('[data-testid="remix-files"]', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Tulips in April.') });
-    await page.getByText('notes.txt').waitFor(WAIT);
+    await page.getByText('notes.txt', { exact: true }).waitFor(WAIT);
     await page.click('[data-testid="remix-apply"]');
     await page.locator('[data-testid="remix-apply"]').waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => testPathExists(pathIn(work, 'notes.txt')), WAIT).toBe(true);
@@ -146,7 +143,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
     await screenshot('custom-remix-draft');
   }, TEST_TIMEOUT_MS);
 
-  it('drops the catalogues of one account on switching to another', async () => {
+  it('drops the catalogues of one account on switching to another, and loads the other account\'s', async () => {
+    cloud.cloud.creationTemplates = { research: { enabled: true, filters: [], examples: [BOB_EXAMPLE] } };
     await signIn(BOB.email);
     await page.locator(card('builtin-weekly-report')).waitFor(WAIT);
     expect(await page.locator(card(ADA_EXAMPLE.id)).count()).toBe(0);
