@@ -124,6 +124,22 @@ describe('PptCoverWizard', () => {
     expect(h.bridge.pptCreation.generateCoverImage).not.toHaveBeenCalled();
   });
 
+  it('after a picture that could not be read, generating again follows the same task and starts none', async () => {
+    const h = harness();
+    vi.mocked(h.composer.readCoverImage).mockRejectedValueOnce(new Error('unreadable'));
+    h.type('Title', 'T');
+    h.type('Illustration subject', 'sea');
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(screen.getByRole('alert').textContent).toBe(t('pptCoverGenerationFailed'));
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(h.bridge.pptCreation.generateCoverImage).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(h.bridge.pptCreation.inspectCoverImage).mock.calls.map(([id]) => id)).toEqual(['direct:req-1', 'direct:req-1']);
+    expect(screen.getByTestId('ppt-cover-wizard').dataset.step).toBe('preview');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('on a failed task shows the failure, stops following, and the next generation takes a new request id', async () => {
     const h = harness({ fail: true });
     h.type('Title', 'T');

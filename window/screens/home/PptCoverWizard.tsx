@@ -4,7 +4,7 @@ import { COVER_FIELD_MAX_LENGTH, defaultCoverTheme, layoutCoverText, validateCov
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { Button, Callout, Field, TextArea, TextField } from '../../ui';
 import type { CoverComposer } from './cover-composer';
-import { canNavigateToCoverStep, CoverIllustration, coverDraftKey, coverRequestId, CoverStep, parseCoverDraft, storeCoverDraft, type PptCoverDraft } from './cover-rules';
+import { canNavigateToCoverStep, CoverIllustration, coverDraftKey, coverRequestId, coverRetryTask, CoverStep, parseCoverDraft, storeCoverDraft, type PptCoverDraft } from './cover-rules';
 import { CoverError, CoverTaskFollower, inspectCoverImage, startCoverImage, type CoverBridge } from './cover-task';
 import { cycleFocus } from './focus-cycle';
 import type { InlineFileSaver } from './inline-file-port';
@@ -156,6 +156,12 @@ export function PptCoverWizard(props: PptCoverWizardProps) {
 
   const generate = async () => {
     if (lock.current || draft.pending) return;
+    // A task whose result was not taken is followed again: no second generation is started.
+    if (coverRetryTask(draftRef.current) !== null) {
+      setErrorKey(null);
+      setDraft({ ...draftRef.current, pending: true });
+      return;
+    }
     try {
       layoutCoverText(draft.fields, theme);
     } catch {

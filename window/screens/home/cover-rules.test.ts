@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildCoverContinuationPrompt, canNavigateToCoverStep, coverRequestId, CoverIllustration, CoverStep, parseCoverDraft, placeCoverImage,
+  buildCoverContinuationPrompt, canNavigateToCoverStep, coverRequestId, coverRetryTask, CoverIllustration, CoverStep, parseCoverDraft, placeCoverImage,
   type CoverNavigationState,
 } from './cover-rules';
 
@@ -48,6 +48,19 @@ describe('coverRequestId', () => {
     ['no draft takes a new id', null, 'sea', 'new-id'],
   ])('%s', (_name, draft, subject, id) => {
     expect(coverRequestId(draft, subject, fresh)).toBe(id);
+  });
+});
+
+describe('coverRetryTask', () => {
+  const untaken = { pending: false, sessionId: 'direct:1', requestSubject: 'sea', subject: 'sea' };
+  it.each([
+    ['a task whose picture was not taken, for the same subject', untaken, 'direct:1'],
+    ['a task still followed', { ...untaken, pending: true }, null],
+    ['a task whose result was taken', { ...untaken, taskId: 'direct:1' }, null],
+    ['a failed task (its id forgotten)', { ...untaken, sessionId: undefined, taskId: 'direct:1' }, null],
+    ['a subject changed since the request', { ...untaken, subject: 'hills' }, null],
+  ])('%s', (_name, draft, task) => {
+    expect(coverRetryTask(draft)).toBe(task);
   });
 });
 

@@ -80,6 +80,16 @@ export function coverRequestId(draft: Pick<PptCoverDraft, 'requestId' | 'request
   return newId();
 }
 
+/**
+ * The task a generate action follows again instead of starting a new one: a task that is no longer
+ * followed, whose result was never taken (its picture could not be read), started for the subject
+ * that stands now. Null when there is none.
+ */
+export function coverRetryTask(draft: Pick<PptCoverDraft, 'pending' | 'sessionId' | 'taskId' | 'requestSubject' | 'subject'>): string | null {
+  if (draft.pending || !draft.sessionId || draft.taskId === draft.sessionId || draft.requestSubject !== draft.subject) return null;
+  return draft.sessionId;
+}
+
 /** The prompt that asks the agent to continue a confirmed cover into a whole deck. */
 export function buildCoverContinuationPrompt(prompt: string, fileName: string, language: ShowcaseLanguage | string): string {
   const paragraph = language === 'zh'
