@@ -101,6 +101,10 @@ export interface FakeCloudApiState {
   kitStore: unknown[];
   /** Kit skill bundles by file name, served under "/kit-bundles/" (see `publishKit`). */
   readonly kitBundles: Map<string, Buffer>;
+  /** The creation templates catalogues by showcase category, which "creation-templates/catalog" answers to anybody. */
+  creationTemplates: Record<string, unknown>;
+  /** The PPT creation catalogue "ppt-creation/catalog" answers to anybody. */
+  pptCreationCatalog: unknown;
 }
 
 /** A kit published to the fake kit store: its entry fields beside the bundle, which `publishKit` fills. */
@@ -290,6 +294,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
       expertReleases: new Map(),
       kitStore: [],
       kitBundles: new Map(),
+      creationTemplates: {},
+      pptCreationCatalog: { enabled: false, version: '', examples: [] },
     };
     const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
@@ -355,6 +361,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
       const release = releases === 'releases' ? state.expertReleases.get(`${code}@${version}`) : undefined;
       this.answerCloud(request.path.slice(CLOUD_API_PREFIX.length), response, () => (release ? ok(release) : { status: 404, code: 404, message: 'No such release' }));
     });
+    open('GET', 'creation-templates/catalog', () => ok({ catalogs: state.creationTemplates, assetBaseUrls: [] }));
+    open('GET', 'ppt-creation/catalog', () => ok({ catalog: state.pptCreationCatalog, assetBaseUrls: [] }));
     open('GET', 'kits/store', () => ok({ value: JSON.stringify({ kits: state.kitStore }) }));
     this.route('GET', '/kit-bundles/*', (request, response) => {
       const bundle = state.kitBundles.get(decodeURIComponent(request.path.slice('/kit-bundles/'.length)));

@@ -35,6 +35,7 @@ import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
+import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { EN_CHANNELS_TEXTS } from './screens-texts/channels';
 
@@ -472,6 +473,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_EMPLOYEES_TEXTS,
+  ...EN_HOME_CREATION_TEXTS,
   ...EN_CHANNEL_FORMS_TEXTS,
   ...EN_CHANNELS_TEXTS,
 };

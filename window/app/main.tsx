@@ -26,6 +26,7 @@ import { ShellDiagnostics } from './shell-probe/ShellDiagnostics';
 import { configureModelSelectionLog } from '../screens/models/state/model-selection';
 import { createWindowStore } from './store';
 import { i18nService } from '../base/validators/i18n-service';
+import { HomeCreation, pageHomeCreationPorts } from '../screens/home/HomeCreation';
 import { showToast } from '../base/validators/toast';
 import { installZoomShortcuts, readScreenWorkArea } from '../base/shortcuts/zoom-shortcuts';
 import { bindOfficeRevealTarget, startOfficeHost } from '../documents';
@@ -131,6 +132,11 @@ function startCoworkService(): void {
   });
 }
 
+// The home's examples and presentation entry, on a page with a bridge.
+const homeCreationPorts = transport
+  ? pageHomeCreationPorts({ switchAgent: (agentId) => agentService.switchAgent(agentId), onConfigUpdated: (callback) => configService.subscribe(() => callback()) })
+  : null;
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 const root = createRoot(rootElement);
@@ -153,6 +159,7 @@ function AppRoot() {
             language={language}
             shortcuts={shortcutBindings}
             getAppConfig={() => configService.getConfig()}
+            homeCreation={homeCreationPorts ? <HomeCreation ports={homeCreationPorts} language={language} t={(key) => i18nService.t(key)} /> : undefined}
             {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
           />
         )}

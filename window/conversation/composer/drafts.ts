@@ -32,7 +32,8 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
 
-function ownEntry<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+/** The map's own entry under the key; inherited names such as "toString" are no entries. */
+export function ownEntry<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 

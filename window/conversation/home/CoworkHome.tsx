@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSelector } from 'react-redux';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
@@ -42,6 +42,8 @@ export interface CoworkHomeProps {
   console?: Pick<Console, 'error'>;
   /** Opens the model settings; with it, a home without any model says so and its model control leads there. */
   onOpenModelSettings?: () => void;
+  /** What the home offers to start from under the composer (examples and creation entries). */
+  creation?: ReactNode;
 }
 
 /**
@@ -104,6 +106,7 @@ export function CoworkHome(props: CoworkHomeProps) {
           return started.session !== null;
         }}
       />
+      {props.creation}
       {engineStatus && shouldShowEngineFailureOverlay(engineStatus) && <EngineFailureOverlay status={engineStatus} actions={overlayActions} t={t} />}
     </section>
   );

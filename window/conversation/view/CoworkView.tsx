@@ -172,6 +172,8 @@ export interface CoworkViewProps {
   isolationPorts?: AccountIsolationNoticePorts | null;
   /** Where the usage chips' portal is read; the page's bridge when left out, none when null. */
   usagePortalPorts?: TurnUsagePortalPorts | null;
+  /** The home's creation section (examples, presentation entry) under the composer; absent, none. */
+  homeCreation?: ReactNode;
 }
 
 /**
@@ -181,7 +183,7 @@ export interface CoworkViewProps {
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts, homeCreation }: CoworkViewProps) {
   const [usagePortal] = useState(() => (usagePortalPorts === undefined ? pageTurnUsagePortalPorts() : usagePortalPorts));
   const [accountIsolation] = useState(() => (isolationPorts === undefined ? pageAccountIsolationPorts() : isolationPorts));
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
@@ -228,6 +230,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
           t={translate}
           report={report ?? reportAnalytics}
           composer={homeComposer}
+          creation={homeCreation}
           {...(onOpenSettings ? { onOpenModelSettings: () => onOpenSettings(SettingsTab.Model) } : {})}
         />
       </div>
