@@ -11,7 +11,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import type { ReactNode } from 'react';
 import { App, type AppViewControls } from './App';
 import { createBridgeObject } from '../base/bridge';
-import { CoworkSessionList } from '../conversation/view/CoworkView';
+import { Button } from '../ui';
 import { createWindowStore } from './store';
 import { ConfigService } from '../base/config/config-service';
 import { FakeTimerClock } from '../base/fake-timer-clock';
@@ -173,7 +173,7 @@ describe('the settings dialog of the application root', () => {
           startup={startup}
           language={Language.En}
           coworkView={({ openSettings }) => (
-            <CoworkSessionList sessions={[]} currentSessionId={null} onSelectSession={() => undefined} onNewTask={() => undefined} onOpenSettings={() => openSettings()} t={(key) => key} />
+            <Button data-testid="open-settings" onClick={() => openSettings()}>Settings</Button>
           )}
           renderSettings={renderSettings}
           shortcuts={() => configService.getConfig().shortcuts as Record<string, unknown>}
@@ -185,7 +185,7 @@ describe('the settings dialog of the application root', () => {
     return { calls, configService, report };
   }
 
-  it('opens from the session list with the launch-at-login state the main process recorded, and closes', async () => {
+  it('opens from a settings button with the launch-at-login state the main process recorded, and closes', async () => {
     const { calls } = await mountWithSettings(new Map<string, unknown>([[AUTO_LAUNCH_ENABLED_SETTING_KEY, true], [APP_CONFIG_KEY, {}]]));
     expect(screen.queryByTestId('settings-dialog')).toBeNull();
 
