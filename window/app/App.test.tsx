@@ -8,8 +8,8 @@ import { Language } from '../../common/app/translate';
 import { ApiService } from '../screens/settings/api-service';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app/app-settings-auto-launch';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
-import type { ReactNode } from 'react';
-import { App, type AppViewControls } from './App';
+import { useState, type ReactNode } from 'react';
+import { App, type AppProps, type AppSidebarControls, type AppViewControls } from './App';
 import { createBridgeObject } from '../base/bridge';
 import { Button } from '../ui';
 import { createWindowStore } from './store';
@@ -27,6 +27,7 @@ function mount(options: {
   onShellFinished?: () => void;
   employeeView?: (active: boolean) => ReactNode;
   onControls?: (controls: AppViewControls) => void;
+  sidebar?: AppProps['sidebar'];
 }) {
   const kv = new Map<string, unknown>();
   if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
@@ -50,6 +51,7 @@ function mount(options: {
           return <p data-testid="cowork">cowork</p>;
         }}
         {...(options.employeeView ? { employeeView: options.employeeView } : {})}
+        {...(options.sidebar ? { sidebar: options.sidebar } : {})}
         eventTarget={events}
         onShellFinished={options.onShellFinished}
       />
@@ -120,6 +122,37 @@ describe('application root', () => {
     act(() => controls!.showMainView(MainView.Cowork));
     expect(screen.getByTestId('cowork')).toBeTruthy();
     expect(screen.getByTestId('employees').dataset.active).toBe('false');
+  });
+
+  it('draws the sidebar beside every main view and keeps its collapsed flag and width', async () => {
+    let shell: AppSidebarControls | null = null;
+    let mounts = 0;
+    function Employees({ active }: { active: boolean }) {
+      const [mount] = useState(() => ++mounts);
+      return <p data-testid="employees" data-active={String(active)} data-mount={mount}>employees</p>;
+    }
+    mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      employeeView: (active) => <Employees active={active} />,
+      sidebar: (given) => {
+        shell = given;
+        return <nav data-testid="sidebar-probe" data-collapsed={String(given.collapsed)} data-width={given.width} />;
+      },
+    });
+    await screen.findByTestId('cowork');
+    const probe = () => screen.getByTestId('sidebar-probe');
+    expect(probe().dataset.collapsed).toBe('false');
+    act(() => shell!.onWidthChange(333));
+    act(() => shell!.onToggleCollapse());
+    expect(probe().dataset).toMatchObject({ collapsed: 'true', width: '333' });
+    // The refresh shows the employee view drawn afresh; the sidebar stays beside it.
+    act(() => shell!.onRefreshEmployee!());
+    expect(screen.getByTestId('employees').dataset).toMatchObject({ active: 'true', mount: '2' });
+    expect(shell!.activeView).toBe(MainView.Employee);
+    expect(probe()).toBeTruthy();
+    act(() => shell!.onShowCowork());
+    expect(screen.getByTestId('cowork')).toBeTruthy();
   });
 
   it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {
