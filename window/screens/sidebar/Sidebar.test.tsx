@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../../../common/app/translate';
+import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract/cowork-reading';
 import type { CoworkSessionContentMatch, CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { createWindowStore } from '../../app/store';
@@ -143,8 +144,8 @@ describe('the task search', () => {
   });
 
   it('shows only the latest search', async () => {
-    const answers: ((value: { success: true; sessions: CoworkSessionSummary[]; hasMore: boolean }) => void)[] = [];
-    const services = fakeServices({ listSessionsForSearch: vi.fn(() => new Promise((resolve) => answers.push(resolve))) });
+    const answers: ((value: CoworkListSessionsAnswer) => void)[] = [];
+    const services = fakeServices({ listSessionsForSearch: vi.fn(() => new Promise<CoworkListSessionsAnswer>((resolve) => answers.push(resolve))) });
     const { clock } = setup({ services });
     fireEvent.click(screen.getByRole('button', { name: 'Search tasks' }));
     const dialog = await screen.findByRole('dialog', { name: 'Search tasks' });
