@@ -227,7 +227,6 @@ export function Sidebar(props: SidebarProps) {
           <IconButton label={t('sidebarCollapse')} icon={<PanelLeftClose size={16} aria-hidden="true" />} data-testid="sidebar-collapse" onClick={onToggleCollapse} />
           <span className="sidebar__tools-gap" />
           {searchButton}
-          {messageButton}
           {refreshButton}
         </div>
         <Button
@@ -262,11 +261,14 @@ export function Sidebar(props: SidebarProps) {
           <Button size="small" variant="danger" disabled={summary.selectedCount === 0} data-testid="sidebar-batch-delete" onClick={() => setConfirming(true)}>{t('sidebarBatchDelete')}</Button>
         </div>
       )}
-      {onOpenSettings && (
+      {(onOpenSettings || messageButton) && (
         <div className="sidebar__bottom">
-          <Button variant="ghost" icon={<Settings size={16} aria-hidden="true" />} className="sidebar__settings" data-testid="open-settings" onClick={onOpenSettings}>
-            {t('coworkViewOpenSettings')}
-          </Button>
+          {onOpenSettings && (
+            <Button variant="ghost" icon={<Settings size={16} aria-hidden="true" />} className="sidebar__settings" data-testid="open-settings" onClick={onOpenSettings}>
+              {t('coworkViewOpenSettings')}
+            </Button>
+          )}
+          {messageButton}
         </div>
       )}
       <div

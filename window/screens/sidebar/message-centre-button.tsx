@@ -28,6 +28,7 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
   const timer = useRef<unknown>(null);
   const [shown, setShown] = useState(false);
   const [style, setStyle] = useState<CSSProperties>({ visibility: 'hidden' });
+  const [placement, setPlacement] = useState<string | null>(null);
 
   const cancel = () => {
     if (timer.current !== null) clock.clearTimeout(timer.current);
@@ -44,6 +45,7 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
     cancel();
     setShown(false);
     setStyle({ visibility: 'hidden' });
+    setPlacement(null);
   };
   useEffect(() => cancel, []);
 
@@ -57,7 +59,8 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
       viewport: { width: window.innerWidth, height: window.innerHeight },
       position: compact ? TooltipPosition.Right : TooltipPosition.Top,
     });
-    setStyle({ position: 'fixed', left, top, zIndex: 10001, ['--placement' as string]: placement });
+    setStyle({ position: 'fixed', left, top, zIndex: 10001 });
+    setPlacement(placement);
   }, [shown, compact]);
 
   return (
@@ -80,7 +83,7 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
       />
       {hasUnread && <span className="message-center-button__dot" role="status" aria-label={unreadLabel} data-testid="message-center-unread" />}
       {shown && createPortal(
-        <div ref={bubbleRef} role="tooltip" className="tv-tooltip tv-tooltip--text" data-label={label} aria-label={label} style={style} data-testid="message-center-tooltip" />,
+        <div ref={bubbleRef} role="tooltip" className="tv-tooltip tv-tooltip--text" data-label={label} aria-label={label} style={style} data-placement={placement ?? undefined} data-testid="message-center-tooltip" />,
         document.body,
       )}
     </span>
