@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { Language } from '../../../../common/app/translate';
 import type { CoworkSessionContentMatch, CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
-import { createWindowStore } from '../../../app/store';
-import { setSessions } from '../../../conversation/state/slice';
+import { configureStore } from '@reduxjs/toolkit';
+import { coworkSlice, setSessions } from '../../../conversation/state/slice';
 import { useTestViewTheme } from '../../test-view-theme';
 import { Sidebar, type SidebarServices } from '../Sidebar';
 import { DEFAULT_SIDEBAR_WIDTH } from '../sidebar-rules';
@@ -23,7 +23,7 @@ const CONTENT: CoworkSessionContentMatch[] = [{
   snippet: 'the quarterly report <b>lists</b> the venues', highlightStart: 14, highlightLength: 6,
 } as CoworkSessionContentMatch];
 
-const store = createWindowStore();
+const store = configureStore({ reducer: { cowork: coworkSlice.reducer } });
 store.dispatch(setSessions(TASKS));
 
 /** Each call the page saw, for the test to read. */
