@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Check } from 'lucide-react';
 import { useSelector, useStore } from 'react-redux';
@@ -71,6 +71,7 @@ function selectionOf(state: WindowState, draftKey: string): CreationModelSelecti
  */
 export function CreationModelPicker({ type, draftKey, disabled = false, open, port = pageCreationModelsPort(), clock = systemTimerClock, t = (key) => i18nService.t(key) }: CreationModelPickerProps) {
   const store = useStore<WindowState>();
+  const headingId = useId();
   const isLoggedIn = useSelector((state: WindowState) => state.auth.isLoggedIn);
   const ownerAccountKey = useSelector((state: WindowState) => state.auth.ownerAccountKey);
   const generation = useSelector((state: WindowState) => state.auth.accountGeneration);
@@ -172,7 +173,8 @@ export function CreationModelPicker({ type, draftKey, disabled = false, open, po
   });
 
   return (
-    <div ref={panelRef} className="creation-model-picker" data-testid={`creation-model-picker-${type}`} data-media-type={type} role="group" aria-label={t(type === 'image' ? 'creationModelsImage' : 'creationModelsVideo')} onPointerLeave={endHover}>
+    <div ref={panelRef} className="creation-model-picker" data-testid={`creation-model-picker-${type}`} data-media-type={type} role="group" aria-labelledby={headingId} onPointerLeave={endHover}>
+      <p id={headingId} className="creation-model-picker__heading">{t(type === 'image' ? 'creationModelsImage' : 'creationModelsVideo')}</p>
       <Button
         variant="ghost"
         size="small"
