@@ -82,6 +82,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
     const end = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
       body.style.userSelect = selection;
       ended.current = null;
     };
@@ -98,6 +99,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
     ended.current = end;
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
   };
 }
 
