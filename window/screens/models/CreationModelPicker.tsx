@@ -51,6 +51,7 @@ export interface CreationModelPickerProps {
   disabled?: boolean;
   /** Whether the menu item the picker sits in is open; the catalogue loads each time it opens. */
   open: boolean;
+  /** The media group; the page's when left out (read once), none when null. */
   port?: CreationModelsPort | null;
   clock?: TimerClock;
   t?: (key: string) => string;
@@ -69,8 +70,10 @@ function selectionOf(state: WindowState, draftKey: string): CreationModelSelecti
  * catalogue, with its details beside the menu on hover. Only the latest request of the account the
  * picker was drawn for changes what it shows.
  */
-export function CreationModelPicker({ type, draftKey, disabled = false, open, port = pageCreationModelsPort(), clock = systemTimerClock, t = (key) => i18nService.t(key) }: CreationModelPickerProps) {
+export function CreationModelPicker({ type, draftKey, disabled = false, open, port: givenPort, clock = systemTimerClock, t = (key) => i18nService.t(key) }: CreationModelPickerProps) {
   const store = useStore<WindowState>();
+  // The page's media group is looked up once, so the loading effect sees one port.
+  const [port] = useState(() => (givenPort === undefined ? pageCreationModelsPort() : givenPort));
   const headingId = useId();
   const isLoggedIn = useSelector((state: WindowState) => state.auth.isLoggedIn);
   const ownerAccountKey = useSelector((state: WindowState) => state.auth.ownerAccountKey);
