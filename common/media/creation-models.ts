@@ -161,3 +161,76 @@ export function creationModelChoice(selection: CreationModelSelection | null | u
   if (modelId !== undefined && preference !== MediaPreferenceMode.Inherit) return { mode: MediaPreferenceMode.Selected, modelId, modelName: modelId };
   return { mode: MediaPreferenceMode.Inherit };
 }
+
+/** The form of a media selection: `Auto` (one choice per type), or the earlier single-model form named by its type. */
+export const MediaSelectionMode = {
+  Auto: 'auto',
+  Image: MediaType.Image,
+  Video: MediaType.Video,
+} as const;
+export type MediaSelectionMode = (typeof MediaSelectionMode)[keyof typeof MediaSelectionMode];
+
+/** Whose a type's choice is: the user's own, or the default. */
+export const MediaSelectionSource = {
+  User: 'user',
+  Default: 'default',
+} as const;
+export type MediaSelectionSource = (typeof MediaSelectionSource)[keyof typeof MediaSelectionSource];
+
+/** A choice as the picker offers it; `Off` is taken as the default. */
+export type CreationModelChoiceInput = CreationModelChoice | { mode: typeof MediaPreferenceMode.Off };
+
+/** The members of one type in a media selection. */
+function typeKeys(type: MediaType) {
+  return {
+    preference: `${type}Preference`,
+    source: `${type}Source`,
+    modelId: `${type}ModelId`,
+    defaults: `${type}Default`,
+  } as const;
+}
+
+/**
+ * The media selection after choosing `choice` for `type`. The selection becomes the per-type form
+ * (`Auto`): a type switched `Off` goes back to the default, the single-model form's model moves
+ * to its type, and only the chosen type's members change otherwise.
+ */
+export function selectCreationModel(selection: CreationModelSelection | null | undefined, type: MediaType, choice: CreationModelChoiceInput): CreationModelSelection {
+  const previous: CreationModelSelection = isRecord(selection) ? selection : {};
+  const next: CreationModelSelection = { ...previous, mode: MediaSelectionMode.Auto };
+  for (const each of MEDIA_TYPES) {
+    const keys = typeKeys(each);
+    if (next[keys.preference] !== MediaPreferenceMode.Off) continue;
+    next[keys.preference] = MediaPreferenceMode.Inherit;
+    next[keys.source] = MediaSelectionSource.Default;
+    delete next[keys.modelId];
+    delete next[keys.defaults];
+  }
+  const chosen: CreationModelChoice = choice.mode === MediaPreferenceMode.Off ? { mode: MediaPreferenceMode.Inherit } : choice;
+  const singleModel = nonEmptyText(previous.modelId);
+  for (const each of MEDIA_TYPES) {
+    const keys = typeKeys(each);
+    if (previous.mode === each && singleModel !== undefined && nonEmptyText(next[keys.modelId]) === undefined) next[keys.modelId] = singleModel;
+  }
+  const keys = typeKeys(type);
+  next[keys.preference] = chosen.mode;
+  next[keys.source] = chosen.mode === MediaPreferenceMode.Selected ? MediaSelectionSource.User : MediaSelectionSource.Default;
+  delete next[keys.modelId];
+  delete next[keys.defaults];
+  if (chosen.mode === MediaPreferenceMode.Selected) next[keys.modelId] = chosen.modelId;
+  delete next.modelId;
+  delete next.modelName;
+  return next;
+}
+
+/** The display names of the chosen models, image first: the catalogue's name, else the model id. */
+export function creationSelectionNames(selection: CreationModelSelection | null | undefined, models: Partial<Record<MediaType, readonly Pick<MediaModel, 'code' | 'name'>[]>>): string[] {
+  const names: string[] = [];
+  for (const type of MEDIA_TYPES) {
+    const choice = creationModelChoice(selection, type);
+    if (choice.mode !== MediaPreferenceMode.Selected) continue;
+    const model = (models[type] ?? []).find((entry) => entry.code === choice.modelId);
+    names.push(model !== undefined && typeof model.name === 'string' && model.name !== '' ? model.name : choice.modelId);
+  }
+  return names;
+}

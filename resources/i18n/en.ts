@@ -28,6 +28,7 @@ import { EN_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { EN_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { EN_BROWSER_TEXTS } from './conversation-texts/browser';
 import { EN_MODELS_TEXTS } from './screens-texts/models';
+import { EN_SIDEBAR_COLUMN_TEXTS } from './screens-texts/sidebar-column';
 import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { EN_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
@@ -466,6 +467,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_BROWSER_TEXTS,
   // Texts of the screens, one table per screen.
   ...EN_MODELS_TEXTS,
+  ...EN_SIDEBAR_COLUMN_TEXTS,
   ...EN_SETTINGS_TEXTS,
   ...EN_SETTINGS_DIALOG_TEXTS,
   ...EN_MEMORY_SETTINGS_TEXTS,

@@ -28,6 +28,7 @@ import { ZH_SESSION_ACTIONS_TEXTS } from './conversation-texts/session-actions';
 import { ZH_SESSION_ARTIFACTS_TEXTS } from './conversation-texts/session-artifacts';
 import { ZH_BROWSER_TEXTS } from './conversation-texts/browser';
 import { ZH_MODELS_TEXTS } from './screens-texts/models';
+import { ZH_SIDEBAR_COLUMN_TEXTS } from './screens-texts/sidebar-column';
 import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { ZH_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
@@ -469,6 +470,7 @@ export const ZH_TEXTS = {
   ...ZH_BROWSER_TEXTS,
   // Texts of the screens, one table per screen.
   ...ZH_MODELS_TEXTS,
+  ...ZH_SIDEBAR_COLUMN_TEXTS,
   ...ZH_SETTINGS_TEXTS,
   ...ZH_SETTINGS_DIALOG_TEXTS,
   ...ZH_MEMORY_SETTINGS_TEXTS,

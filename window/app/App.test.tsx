@@ -8,10 +8,10 @@ import { Language } from '../../common/app/translate';
 import { ApiService } from '../screens/settings/api-service';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app/app-settings-auto-launch';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
-import type { ReactNode } from 'react';
-import { App, type AppViewControls } from './App';
+import { useState, type ReactNode } from 'react';
+import { App, type AppProps, type AppSidebarControls, type AppViewControls } from './App';
 import { createBridgeObject } from '../base/bridge';
-import { CoworkSessionList } from '../conversation/view/CoworkView';
+import { Button } from '../ui';
 import { createWindowStore } from './store';
 import { ConfigService } from '../base/config/config-service';
 import { FakeTimerClock } from '../base/fake-timer-clock';
@@ -27,6 +27,7 @@ function mount(options: {
   onShellFinished?: () => void;
   employeeView?: (active: boolean) => ReactNode;
   onControls?: (controls: AppViewControls) => void;
+  sidebar?: AppProps['sidebar'];
 }) {
   const kv = new Map<string, unknown>();
   if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
@@ -50,6 +51,7 @@ function mount(options: {
           return <p data-testid="cowork">cowork</p>;
         }}
         {...(options.employeeView ? { employeeView: options.employeeView } : {})}
+        {...(options.sidebar ? { sidebar: options.sidebar } : {})}
         eventTarget={events}
         onShellFinished={options.onShellFinished}
       />
@@ -122,6 +124,37 @@ describe('application root', () => {
     expect(screen.getByTestId('employees').dataset.active).toBe('false');
   });
 
+  it('draws the sidebar beside every main view and keeps its collapsed flag and width', async () => {
+    let shell: AppSidebarControls | null = null;
+    let mounts = 0;
+    function Employees({ active }: { active: boolean }) {
+      const [mount] = useState(() => ++mounts);
+      return <p data-testid="employees" data-active={String(active)} data-mount={mount}>employees</p>;
+    }
+    mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      employeeView: (active) => <Employees active={active} />,
+      sidebar: (given) => {
+        shell = given;
+        return <nav data-testid="sidebar-probe" data-collapsed={String(given.collapsed)} data-width={given.width} />;
+      },
+    });
+    await screen.findByTestId('cowork');
+    const probe = () => screen.getByTestId('sidebar-probe');
+    expect(probe().dataset.collapsed).toBe('false');
+    act(() => shell!.onWidthChange(333));
+    act(() => shell!.onToggleCollapse());
+    expect(probe().dataset).toMatchObject({ collapsed: 'true', width: '333' });
+    // The refresh shows the employee view drawn afresh; the sidebar stays beside it.
+    act(() => shell!.onRefreshEmployee!());
+    expect(screen.getByTestId('employees').dataset).toMatchObject({ active: 'true', mount: '2' });
+    expect(shell!.activeView).toBe(MainView.Employee);
+    expect(probe()).toBeTruthy();
+    act(() => shell!.onShowCowork());
+    expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+
   it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {
     const { events } = mount({ enterprise: UNMANAGED, accepted: true });
     await screen.findByTestId('cowork');
@@ -173,7 +206,7 @@ describe('the settings dialog of the application root', () => {
           startup={startup}
           language={Language.En}
           coworkView={({ openSettings }) => (
-            <CoworkSessionList sessions={[]} currentSessionId={null} onSelectSession={() => undefined} onNewTask={() => undefined} onOpenSettings={() => openSettings()} t={(key) => key} />
+            <Button data-testid="open-settings" onClick={() => openSettings()}>Settings</Button>
           )}
           renderSettings={renderSettings}
           shortcuts={() => configService.getConfig().shortcuts as Record<string, unknown>}
@@ -185,7 +218,7 @@ describe('the settings dialog of the application root', () => {
     return { calls, configService, report };
   }
 
-  it('opens from the session list with the launch-at-login state the main process recorded, and closes', async () => {
+  it('opens from a settings button with the launch-at-login state the main process recorded, and closes', async () => {
     const { calls } = await mountWithSettings(new Map<string, unknown>([[AUTO_LAUNCH_ENABLED_SETTING_KEY, true], [APP_CONFIG_KEY, {}]]));
     expect(screen.queryByTestId('settings-dialog')).toBeNull();
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lookupText, type Language } from '../../common/app/translate';
 import { TEXT_TABLES, type TextKey } from '../../resources/i18n';
 import {
@@ -18,6 +18,7 @@ import { DEFAULT_SHORTCUTS, matchesShortcut, ShortcutAction } from '../base/shor
 import { AppUpdateNoticeHost } from './update-notice/AppUpdateNoticeHost';
 import { showToast } from '../base/validators/toast';
 import type { SettingsDialogRequest } from '../screens/settings/dialog/SettingsDialogHost';
+import { DEFAULT_SIDEBAR_WIDTH } from '../screens/sidebar/sidebar-rules';
 import './app.css';
 
 export type { SettingsDialogRequest };
@@ -30,11 +31,29 @@ export interface AppViewControls {
   showMainView(view: typeof MainView.Cowork | typeof MainView.Employee): void;
 }
 
+/** What the app shell hands its left column. */
+export interface AppSidebarControls {
+  collapsed: boolean;
+  onToggleCollapse(): void;
+  /** The column's width while open. */
+  width: number;
+  onWidthChange(width: number): void;
+  /** Shows the conversation view. */
+  onShowCowork(): void;
+  /** Shows the digital-employee view afresh; absent without one. */
+  onRefreshEmployee?: () => void;
+  /** The main view shown beside the column. */
+  activeView: MainView;
+  openSettings(initialTab?: string): void;
+}
+
 export interface AppProps {
   startup: StartupController;
   language: Language;
   /** The cowork main view. */
   coworkView: (controls: AppViewControls) => ReactNode;
+  /** The left column beside every main view; absent, the shell draws none. */
+  sidebar?: (controls: AppSidebarControls) => ReactNode;
   /**
    * The employee workspace view, drawn once the shell is finished and kept while another view
    * shows (`active` false); absent, the root has none.
@@ -63,9 +82,13 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, employeeView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const [sidebarWidth, setSidebarWidth] = useState(DEFAULT_SIDEBAR_WIDTH);
+  // A refresh of the employee view draws it afresh.
+  const [employeeRevision, setEmployeeRevision] = useState(0);
   const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
   const settingsAvailable = renderSettings !== undefined;
   const controls = useMemo<AppViewControls>(() => ({
@@ -113,14 +136,36 @@ export function App({ startup, language, coworkView, employeeView, renderSetting
   let screen: ReactNode;
   if (snapshot.isInitialized) {
     const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
-    screen = (
-      <main className="tavimo-app-main" data-testid="app-root" data-main-view={panels.mainView}>
+    const view = (
+      <>
         {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
           ? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
           : employeeActive
             ? null
             : coworkView(controls)}
-        {employeeView?.(employeeActive)}
+        <Fragment key={employeeRevision}>{employeeView?.(employeeActive)}</Fragment>
+      </>
+    );
+    screen = (
+      <main className={sidebar ? 'tavimo-app-main tavimo-app-main--shell' : 'tavimo-app-main'} data-testid="app-root" data-main-view={panels.mainView}>
+        {sidebar ? (
+          <>
+            {sidebar({
+              collapsed: sidebarCollapsed,
+              onToggleCollapse: () => setSidebarCollapsed((collapsed) => !collapsed),
+              width: sidebarWidth,
+              onWidthChange: setSidebarWidth,
+              onShowCowork: () => controls.showMainView(MainView.Cowork),
+              ...(employeeView ? { onRefreshEmployee: () => {
+                setEmployeeRevision((revision) => revision + 1);
+                controls.showMainView(MainView.Employee);
+              } } : {}),
+              activeView: panels.mainView,
+              openSettings: controls.openSettings,
+            })}
+            <div className="tavimo-app-view">{view}</div>
+          </>
+        ) : view}
         {panels.settingsOpen && renderSettings?.({ initialTab: panels.settingsTab, onClose: closeSettingsDialog })}
       </main>
     );

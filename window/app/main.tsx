@@ -17,6 +17,8 @@ import { followNotificationSessions } from '../conversation/service/notification
 import { bindCoworkService, coworkService } from '../conversation/service';
 import { selectCurrentSessionId } from '../conversation/state/selectors';
 import { CoworkView } from '../conversation/view/CoworkView';
+import { Sidebar } from '../screens/sidebar/Sidebar';
+import { createPageSidebarServices, pageSidebarLogPort } from './page-sidebar-services';
 import { EmployeeScreen } from '../screens/employees';
 import { PageDialogHost } from '../base/page-dialog-host';
 import { getBridge } from '../base/bridge';
@@ -146,6 +148,9 @@ function usePageLanguage() {
   return useSyncExternalStore(i18nService.subscribe, i18nService.getLanguage);
 }
 
+const sidebarServices = createPageSidebarServices(store);
+const sidebarLogPort = pageSidebarLogPort();
+
 function AppRoot() {
   const language = usePageLanguage();
   return (
@@ -161,6 +166,21 @@ function AppRoot() {
             getAppConfig={() => configService.getConfig()}
             homeCreation={homeCreationPorts ? <HomeCreation ports={homeCreationPorts} language={language} t={(key) => i18nService.t(key)} /> : undefined}
             {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
+          />
+        )}
+        sidebar={(shell) => (
+          <Sidebar
+            collapsed={shell.collapsed}
+            onToggleCollapse={shell.onToggleCollapse}
+            width={shell.width}
+            onWidthChange={shell.onWidthChange}
+            onShowCowork={shell.onShowCowork}
+            {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
+            {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
+            activeView={shell.activeView}
+            language={language}
+            services={sidebarServices}
+            logPort={sidebarLogPort}
           />
         )}
         employeeView={(active) => <EmployeeScreen active={active} />}

@@ -28,6 +28,16 @@ export const ZH_MODELS_TEXTS = {
   modelSwitchConfirmCancel: '取消',
   modelSwitchConfirmOk: '切换',
   modelSelectorSetUpModel: '设置模型',
+  creationCatalogFailed: '无法加载创作模型，请稍后再试。',
+  creationModelsImage: '图片模型',
+  creationModelsVideo: '视频模型',
+  creationModelDefault: '默认',
+  creationModelsLoading: '正在加载模型',
+  creationParameter_aspect_ratio: '画面比例',
+  creationParameter_resolution: '分辨率',
+  creationParameter_quality: '质量',
+  creationParameter_count: '数量',
+  creationParameter_duration: '时长（秒）',
 } satisfies TextTable;
 
 export const EN_MODELS_TEXTS = {
@@ -57,4 +67,14 @@ export const EN_MODELS_TEXTS = {
   modelSwitchConfirmCancel: 'Cancel',
   modelSwitchConfirmOk: 'Switch',
   modelSelectorSetUpModel: 'Set up a model',
+  creationCatalogFailed: 'The creation models could not be loaded. Please try again later.',
+  creationModelsImage: 'Image models',
+  creationModelsVideo: 'Video models',
+  creationModelDefault: 'Default',
+  creationModelsLoading: 'Loading models',
+  creationParameter_aspect_ratio: 'Aspect ratio',
+  creationParameter_resolution: 'Resolution',
+  creationParameter_quality: 'Quality',
+  creationParameter_count: 'Count',
+  creationParameter_duration: 'Duration (s)',
 } satisfies TextTable;

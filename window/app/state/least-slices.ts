@@ -50,20 +50,6 @@ export const enterpriseAccountSlice = createSlice({
 // The im slice is the chat channel service's own.
 export { imSlice, type ImState } from '../../screens/channels/im-slice';
 
-export interface MediaState {
-  models: unknown[];
-}
-
-export const mediaSlice = createSlice({
-  name: 'media',
-  initialState: (): MediaState => ({ models: [] }),
-  reducers: {
-    setMediaModels(state, action: PayloadAction<unknown[]>) {
-      state.models = action.payload;
-    },
-  },
-});
-
 export interface PreferencesState {
   values: Record<string, unknown>;
 }
@@ -80,5 +66,4 @@ export const preferencesSlice = createSlice({
 
 export const { setScheduledTasks } = scheduledTaskSlice.actions;
 export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
-export const { setMediaModels } = mediaSlice.actions;
 export const { setPreference } = preferencesSlice.actions;

@@ -10,12 +10,12 @@ import {
   imageEditorSlice,
   imSlice,
   kitSlice,
-  mediaSlice,
   preferencesSlice,
   scheduledTaskSlice,
   skillSlice,
 } from './least-slices';
 import { modelSlice } from '../../screens/models/state/model-slice';
+import { mediaSlice } from '../../screens/models/media-slice';
 
 const combined = combineReducers({
   auth: authSlice.reducer,

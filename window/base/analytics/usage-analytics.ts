@@ -31,6 +31,10 @@ export const LogReporterAction = {
   AppStarted: 'app_started',
   /** An action of the new-user guide or the welcome task. */
   Onboarding: 'onboarding',
+  /** What the user does in the sidebar (its tree, batch deletion, edge and buttons). */
+  SidebarAction: 'sidebar_action',
+  /** What the user does in the task search. */
+  TaskSearchAction: 'task_search_action',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 

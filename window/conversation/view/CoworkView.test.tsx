@@ -6,7 +6,7 @@ import type { CoworkPermissionRequest } from '../../../common/bridge-contract/co
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkMessageType, type CoworkMessage, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { Language } from '../../../common/app/translate';
-import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions, updateSessionStatus } from '../state/slice';
+import { clearCurrentSession, clearPendingPermissions, enqueuePendingPermission, setConfig, setCurrentSession, setSessions } from '../state/slice';
 import { session, summary } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
 import type { TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';
@@ -76,9 +76,9 @@ function setup(fixture: Fixture = {}, respond: (requestId: string, result: unkno
 }
 
 describe('CoworkView', () => {
-  it('lists the sessions, opens one on a click and draws the open session on its screen', async () => {
-    const { service } = setup({
-      sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' }), summary('s3', { title: '[Telegram] Team chat', imPlatform: 'telegram' })],
+  it('draws the open session on its screen, its reply as Markdown whose markup is not run', async () => {
+    setup({
+      sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })],
       current: {
         summary: summary('s2', { title: 'Second' }), messagesOffset: 3,
         messages: [
@@ -88,9 +88,6 @@ describe('CoworkView', () => {
         ],
       },
     });
-    // A chat-platform session shows its title without the platform prefix, after the platform's icon.
-    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('.im-session-title-text')?.textContent)).toEqual(['First', 'Second', 'Team chat']);
-    expect(screen.getAllByTestId('im-session-platform-icon').map((icon) => icon.getAttribute('data-im-platform-icon'))).toEqual(['telegram']);
     // The user's text as typed; the reply as Markdown, its markup not run as HTML; a blank reply draws nothing.
     expect(screen.getAllByTestId('cowork-message').map((item) => item.getAttribute('data-message-id'))).toEqual(['m1', 'm2']);
     expect(document.querySelector('[data-testid="cowork-message"][data-message-id="m1"]')?.textContent).toBe('hello **there**');
@@ -99,25 +96,8 @@ describe('CoworkView', () => {
     expect(screen.getByTestId('cowork-session-detail').dataset.sessionId).toBe('s2');
     expect(screen.getByTestId('cowork-message-window').dataset.sessionId).toBe('s2');
     expect(screen.queryByTestId('cowork-home')).toBeNull();
-    fireEvent.click(screen.getByText('First'));
-    expect(service.loadSession).toHaveBeenCalledWith('s1');
-    fireEvent.click(screen.getByTestId('cowork-new-task'));
-    expect(service.clearSession).toHaveBeenCalled();
-  });
-
-  it('marks a running session and one that finished unseen in the list, and the open session neither way', () => {
-    const { store } = setup({
-      sessions: [summary('s1', { status: 'running' }), summary('s2', { status: 'running' }), summary('s3'), summary('s4')],
-      current: { summary: summary('s4'), messagesOffset: 0, messages: [] },
-    });
-    const marks = () => screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('[data-session-mark]')?.getAttribute('data-session-mark') ?? null);
-    expect(marks()).toEqual(['running', 'running', null, null]);
-    act(() => {
-      store.dispatch(updateSessionStatus({ sessionId: 's2', status: 'completed' }));
-      store.dispatch(updateSessionStatus({ sessionId: 's4', status: 'completed' }));
-    });
-    expect(marks()).toEqual(['running', 'unread', null, null]);
-    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.getAttribute('aria-current'))).toEqual([null, null, null, 'page']);
+    // The sessions are listed by the app shell's sidebar, not by the view.
+    expect(screen.queryByTestId('cowork-session-item')).toBeNull();
   });
 
   it.each([

@@ -1,19 +1,16 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Settings, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { VersionSwitchAnswer, VersionSwitchRequest } from '../../../common/bridge-contract/cowork-changes';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
-import { CoworkSessionStatus, type CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { lookupText, type Language, type TextParams } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { CoworkHome, useCoworkViewStartup, useHomeStartContext, type CoworkHomeProps, type CoworkHomeService, type CoworkViewStartupDeps, type CoworkViewStartupService } from '../home';
-import { ImSessionTitle } from '../session/im';
 import { SessionDetailScreen, type SessionDetailScreenDeps } from '../session/screen/SessionDetailScreen';
 import { reportAnalytics } from '../../base/analytics/usage-analytics';
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
-import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions, selectSessions } from '../state/selectors';
+import { selectCurrentSession, selectCurrentSessionId, selectPendingPermissions } from '../state/selectors';
 import { selectFramePrompt } from '../prompts/permission-prompt';
 import type { WindowState } from '../../base/store/window-state';
 import { CoworkPermissionPrompt } from './permission-prompts';
@@ -23,20 +20,16 @@ import { pageSessionArtifactsScopeDeps, SessionArtifactsAside, SessionArtifactsS
 import type { AppConfig } from '../../base/config/config-service';
 import { readSendShortcut } from '../composer/send-shortcut';
 import { ShortcutAction } from '../../base/shortcuts';
-import { coworkViewTranslator, type CoworkViewTranslate } from './texts';
+import { coworkViewTranslator } from './texts';
 import { SettingsTab } from '../../screens/settings/dialog/Settings';
 import { PageTurnUsagePortal, pageTurnUsagePortalPorts, type TurnUsagePortalPorts } from '../messages/usage/PageTurnUsagePortal';
-import { Button, Spinner } from '../../ui';
+import { Spinner } from '../../ui';
 import { AccountIsolationNotice, pageAccountIsolationPorts, type AccountIsolationNoticePorts } from './account-isolation/AccountIsolationNotice';
+import { DEFAULT_SIDEBAR_WIDTH } from '../../screens/sidebar/sidebar-rules';
 import './cowork-view.css';
 
 /** The stored shortcut record: action key to binding text. */
 export type ShortcutBindings = Readonly<Record<string, unknown>>;
-
-/** Width of the session list beside the conversation. */
-export const SESSION_LIST_WIDTH = 260;
-
-const NO_UNREAD: ReadonlySet<string> = new Set();
 
 /** Answer of a message read on a page without a bridge. */
 const NO_BRIDGE_ANSWER = { success: false as const, error: 'Cowork API not available' };
@@ -53,79 +46,6 @@ export interface CoworkViewService extends CoworkHomeService, CoworkViewStartupS
   loadNewerMessages(sessionId: string): Promise<boolean>;
   switchMessageVersion(request: VersionSwitchRequest): Promise<VersionSwitchAnswer>;
   loadSessionMessageRailIndex(sessionId: string): Promise<unknown>;
-}
-
-/** The mark a session row shows at its right: its turn is running, or it changed since it was last looked at. */
-function sessionMark(session: CoworkSessionSummary, unread: ReadonlySet<string>): 'running' | 'unread' | null {
-  if (session.status === CoworkSessionStatus.Running) return 'running';
-  return unread.has(session.id) ? 'unread' : null;
-}
-
-/** The list of sessions at the left, with the way back to a new task and, when given, to the settings. */
-export function CoworkSessionList({ sessions, currentSessionId, unreadSessionIds = NO_UNREAD, onSelectSession, onNewTask, onOpenSettings, t }: {
-  sessions: readonly CoworkSessionSummary[];
-  currentSessionId: string | null;
-  /** Sessions marked unread (a streamed change or a completed turn the user has not seen). */
-  unreadSessionIds?: ReadonlySet<string>;
-  onSelectSession: (sessionId: string) => void;
-  onNewTask: () => void;
-  onOpenSettings?: () => void;
-  t: CoworkViewTranslate;
-}) {
-  return (
-    <nav className="cowork-view-sessions" aria-label={t('coworkViewSessions')} style={{ width: SESSION_LIST_WIDTH }}>
-      <div className="cowork-view-sessions-top">
-        <Button
-          variant="ghost"
-          icon={<SquarePen size={16} aria-hidden="true" />}
-          className="cowork-view-new-task"
-          data-testid="cowork-new-task"
-          aria-current={currentSessionId === null ? 'page' : undefined}
-          onClick={onNewTask}
-        >
-          {t('coworkViewNewTask')}
-        </Button>
-      </div>
-      <h2 className="cowork-view-sessions-heading">{t('coworkViewSessions')}</h2>
-      <div className="cowork-view-sessions-scroll">
-        {sessions.length === 0 ? (
-          <p className="cowork-view-sessions-empty" data-testid="cowork-session-list-empty">{t('coworkViewNoSessions')}</p>
-        ) : (
-          <ul data-testid="cowork-session-list">
-            {sessions.map((session) => {
-              const mark = sessionMark(session, unreadSessionIds);
-              return (
-                <li key={session.id}>
-                  <Button
-                    variant="ghost"
-                    className="cowork-session-row"
-                    data-testid="cowork-session-item"
-                    data-session-id={session.id}
-                    data-status={session.status}
-                    aria-current={session.id === currentSessionId ? 'page' : undefined}
-                    title={session.title}
-                    onClick={() => onSelectSession(session.id)}
-                  >
-                    <span className="cowork-session-row-title">
-                      <ImSessionTitle title={session.title} platform={session.imPlatform} />
-                    </span>
-                    {mark !== null && <span className={`cowork-session-mark cowork-session-mark--${mark}`} data-session-mark={mark} aria-hidden="true" />}
-                  </Button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </div>
-      {onOpenSettings && (
-        <div className="cowork-view-sessions-bottom">
-          <Button variant="ghost" icon={<Settings size={16} aria-hidden="true" />} className="cowork-view-open-settings" data-testid="open-settings" onClick={onOpenSettings}>
-            {t('coworkViewOpenSettings')}
-          </Button>
-        </div>
-      )}
-    </nav>
-  );
 }
 
 /** The session screen's reads: the bridge's message pages and the service's loads. */
@@ -166,7 +86,7 @@ export interface CoworkViewProps {
   report?: CoworkHomeProps['report'];
   /** The settings' shortcut bindings (read when the view draws): conversation search and the composer's send key; absent, the defaults of the composer and no search binding. */
   shortcuts?: () => ShortcutBindings | null;
-  /** Opens the settings dialog, on the named tab when one is given; absent, the session list offers no settings button. */
+  /** Opens the settings dialog, on the named tab when one is given; absent, the home offers no model settings link. */
   onOpenSettings?: (initialTab?: string) => void;
   /** The account isolation state and the sign-in of the notice above the task area; absent, the bridge's. */
   isolationPorts?: AccountIsolationNoticePorts | null;
@@ -177,8 +97,8 @@ export interface CoworkViewProps {
 }
 
 /**
- * The Cowork main view over the store's cowork slice and the session service: the session list,
- * and the task home while no session is open or the open session's screen (its conversation, the
+ * The Cowork main view over the store's cowork slice and the session service (the app shell's
+ * sidebar beside it lists the sessions): the task home while no session is open or the open session's screen (its conversation, the
  * question dock above its composer, the artifact panel beside it), with the pending prompt of the
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
@@ -186,19 +106,15 @@ export interface CoworkViewProps {
 export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts, homeCreation }: CoworkViewProps) {
   const [usagePortal] = useState(() => (usagePortalPorts === undefined ? pageTurnUsagePortalPorts() : usagePortalPorts));
   const [accountIsolation] = useState(() => (isolationPorts === undefined ? pageAccountIsolationPorts() : isolationPorts));
-  const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: SESSION_LIST_WIDTH });
+  const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: DEFAULT_SIDEBAR_WIDTH });
   const [screenPorts] = useState(() => screenDeps ?? sessionScreenDeps(service));
   const [composer] = useState(() => composerPorts ?? pageSessionComposerPorts());
   const [mainLog] = useState(() => pageMainLog());
   const translate = useMemo(() => (key: string, params?: TextParams) => lookupText(TEXT_TABLES, language, key, params), [language]);
   const t = useMemo(() => coworkViewTranslator(language), [language]);
-  const sessions = useSelector(selectSessions);
   const currentSessionId = useSelector(selectCurrentSessionId);
   const openSessionId = useSelector((state: WindowState) => selectCurrentSession(state)?.id ?? null);
   const pending = useSelector(selectPendingPermissions);
-  const unreadIds = useSelector((state: WindowState) => state.cowork.unreadSessionIds);
-  const completedUnreadIds = useSelector((state: WindowState) => state.cowork.completedUnreadSessionIds);
-  const unreadSessionIds = useMemo(() => new Set([...unreadIds, ...completedUnreadIds]), [unreadIds, completedUnreadIds]);
   // The view's start-up runs once while it is mounted; the home shows what it learnt.
   const { engineStatus, initialized } = useCoworkViewStartup({ service, language, ...(mainLog ? { mainLog } : {}) });
   const bindings = shortcuts?.() ?? null;
@@ -255,15 +171,6 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
   }
   return (
     <div data-testid="cowork-view" className="cowork-view">
-      <CoworkSessionList
-        sessions={sessions}
-        currentSessionId={currentSessionId}
-        unreadSessionIds={unreadSessionIds}
-        onSelectSession={(sessionId) => void service.loadSession(sessionId)}
-        onNewTask={() => void service.clearSession()}
-        {...(onOpenSettings ? { onOpenSettings: () => onOpenSettings() } : {})}
-        t={t}
-      />
       <main
         data-testid="cowork-message-window"
         data-session-id={openSessionId ?? ''}

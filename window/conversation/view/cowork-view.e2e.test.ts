@@ -80,4 +80,43 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a session started from the page 
     expect(await page.$('[data-testid="cowork-session-item"][aria-current="page"]')).toBeNull();
     expect(await screenshotShowsSomething(page, shotDir.path, 'cowork-home')).toBe(true);
   }, 2 * START_TIMEOUT_MS);
+
+  it('lists the task in the sidebar column beside the view, finds it by title and by content, and collapses below the minimum width', async () => {
+    const { page } = driven;
+    const item = page.locator('[data-testid="sidebar"] [data-testid="cowork-session-item"]').first();
+    await item.waitFor({ timeout: 30_000 });
+    const sessionId = await item.getAttribute('data-session-id');
+    const [column, view] = await Promise.all(['[data-testid="sidebar"]', '[data-testid="cowork-view"]'].map((selector) => page.locator(selector).evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, right: rect.right };
+    })));
+    expect(column!.left).toBe(0);
+    expect(column!.right).toBeLessThanOrEqual(view!.left);
+
+    // The search asks the main process: the task by its title, and by a text of its reply.
+    await page.getByRole('button', { name: 'Search tasks' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search tasks' });
+    await dialog.getByRole('searchbox').fill('ask to run');
+    await dialog.locator(`[data-testid="task-search-titles"] [data-session-id="${sessionId}"] mark`).waitFor({ timeout: 30_000 });
+    expect(await dialog.locator('[data-testid="task-search-titles"] mark').first().textContent()).toBe('ask to run');
+    await dialog.getByRole('searchbox').fill('first part');
+    await dialog.locator(`[data-testid="task-search-contents"] [data-session-id="${sessionId}"] mark`).waitFor({ timeout: 30_000 });
+    expect((await dialog.locator('[data-testid="task-search-contents"] mark').first().textContent())?.toLowerCase()).toBe('first part');
+    expect(await screenshotShowsSomething(page, shotDir.path, 'task-search')).toBe(true);
+    await dialog.locator(`[data-testid="task-search-result"][data-session-id="${sessionId}"]`).first().click();
+    await page.waitForSelector(`[data-testid="cowork-session-detail"][data-session-id="${sessionId}"]`, { timeout: 30_000 });
+
+    const edge = await page.locator('[data-testid="sidebar-edge"]').evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
+    });
+    await page.mouse.move(edge.x, edge.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x - 200, edge.y, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-testid="sidebar"][data-collapsed]', { timeout: 30_000 });
+    expect(await screenshotShowsSomething(page, shotDir.path, 'sidebar-collapsed')).toBe(true);
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.waitForSelector('[data-testid="sidebar"]:not([data-collapsed]) [data-testid="cowork-session-item"]', { timeout: 30_000 });
+  }, 2 * START_TIMEOUT_MS);
 });

@@ -3,11 +3,7 @@ import { TEXT_TABLES } from '../../../resources/i18n';
 
 /** The keys of the texts of the Cowork main view and its prompts (in the page's text tables). */
 export type CoworkViewTextKey =
-  | 'coworkViewSessions'
-  | 'coworkViewNewTask'
-  | 'coworkViewNoSessions'
   | 'coworkViewLoadingSession'
-  | 'coworkViewOpenSettings'
   | 'coworkPromptTitle'
   | 'coworkPromptTool'
   | 'coworkPromptDeny'

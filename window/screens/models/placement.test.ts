@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  placeSideDetails,
   CascadeSide,
   choosePopoverPlacement,
   computePortalTooltipPosition,
@@ -130,5 +131,18 @@ describe('fitting a fixed panel into the window height', () => {
     ['taller than the window sits at the margin', 500, 900, 600, 8],
   ])('%s', (_name, top, height, viewportHeight, expected) => {
     expect(fitPanelTop(top, height, viewportHeight)).toBe(expected);
+  });
+});
+
+describe('side details placement', () => {
+  it.each([
+    ['right of the panel when it fits there', { left: 100, right: 400 }, 200, { width: 1200, height: 800 }, { left: 408, width: 280, top: 200 }],
+    ['left of the panel when the right side would end within 8 px of the edge', { left: 700, right: 1000 }, 200, { width: 1200, height: 800 }, { left: 412, width: 280, top: 200 }],
+    ['a row near the bottom anchors the panel 8 px above it', { left: 100, right: 400 }, 501, { width: 1200, height: 800 }, { left: 408, width: 280, bottom: 8 }],
+    ['a row above the window starts 8 px from the top', { left: 100, right: 400 }, -40, { width: 1200, height: 800 }, { left: 408, width: 280, top: 8 }],
+    ['a window narrower than 296 px gives the window width less 16', { left: 0, right: 200 }, 100, { width: 250, height: 800 }, { left: 8, width: 234, top: 100 }],
+    ['a panel at the left edge with no room either side stays 8 px inside', { left: 10, right: 300 }, 100, { width: 400, height: 800 }, { left: 8, width: 280, top: 100 }],
+  ])('%s', (_name, panel, rowTop, viewport, expected) => {
+    expect(placeSideDetails({ panel, rowTop, viewport })).toEqual(expected);
   });
 });

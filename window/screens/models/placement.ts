@@ -238,3 +238,39 @@ export function resolveNestedCascadePlacement(input: CascadeInput): { left: numb
     overlaysAnchor: true,
   };
 }
+
+/** The widest a side details panel is drawn, and its distance from the panel it explains and from the window's edges. */
+export const SIDE_DETAILS_MAX_WIDTH = 280;
+export const SIDE_DETAILS_GAP = 8;
+/** A row closer than this to the window's bottom anchors its details to the bottom. */
+export const SIDE_DETAILS_ROOM_BELOW = 300;
+
+export interface SideDetailsInput {
+  /** The horizontal box of the panel the details go beside. */
+  panel: HorizontalBounds;
+  /** The top of the hovered row. */
+  rowTop: number;
+  viewport: Size;
+}
+
+export interface SideDetailsPlacement {
+  left: number;
+  width: number;
+  /** Set when the panel hangs from the row; otherwise `bottom` anchors it above the window's bottom. */
+  top?: number;
+  bottom?: number;
+}
+
+/**
+ * Where a details panel beside a menu goes: to its right when it then ends inside the window by
+ * the gap, else to its left, kept inside the window; at the row's height, or anchored to the
+ * window's bottom when the row is near it.
+ */
+export function placeSideDetails({ panel, rowTop, viewport }: SideDetailsInput): SideDetailsPlacement {
+  const gap = SIDE_DETAILS_GAP;
+  const width = Math.min(SIDE_DETAILS_MAX_WIDTH, viewport.width - 2 * gap);
+  let left = panel.right + gap + width <= viewport.width - gap ? panel.right + gap : panel.left - width - gap;
+  left = Math.max(Math.min(left, viewport.width - width - gap), gap);
+  if (rowTop + SIDE_DETAILS_ROOM_BELOW > viewport.height) return { left, width, bottom: gap };
+  return { left, width, top: Math.max(rowTop, gap) };
+}
