@@ -1,11 +1,13 @@
 import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../im/im-config';
 import type { IMConnectivityTestResult } from '../im/im-connectivity';
+import type { IMGatewayRunStatus, IMReceivedMessageNotice } from '../im/im-run-status';
 import type { ImPairingRequest } from '../im/pairing-files';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
-import { BridgeCaller, defineBridgeGroup, request, subgroup } from './define';
+import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
 
 /**
- * The chat channels as the settings screens reach them: configuration changes with their sync of
+ * The chat channels as the settings screens reach them: the whole configuration and the bots' run
+ * state with its pushes, configuration changes with their sync of
  * the runtime, one platform's gateway started, stopped or tested, the Weixin QR sign-in, the bot
  * instances of each platform, and the pairing requests. Every operation answers a result record
  * and never throws across the bridge; arguments are checked by the handlers, whose refusals are
@@ -33,6 +35,11 @@ export type ImGatewayTestAnswer = BridgeResult<{ result: IMConnectivityTestResul
 export type ImWeixinQrLoginWaitAnswer =
   | ({ success: true; connected?: boolean; alreadyConnected?: boolean; message?: string } & Record<string, unknown>)
   | { success: false; connected: false; message: string };
+
+export type { IMGatewayRunStatus, IMInstanceRunState, IMReceivedMessageNotice, IMSingleRunState } from '../im/im-run-status';
+
+export type ImConfigAnswer = BridgeResult<{ config: IMGatewayConfig }>;
+export type ImStatusAnswer = BridgeResult<{ status: IMGatewayRunStatus }>;
 
 export type ImInstanceAddAnswer<Instance = IMInstanceConfig> = BridgeResult<{ instance: Instance }>;
 
@@ -68,6 +75,14 @@ function instanceFamily<Instance>() {
 export const IM_BRIDGE = defineBridgeGroup(
   'im',
   {
+    /** The whole stored configuration, every record laid over its defaults. */
+    getConfig: request<[], ImConfigAnswer>(),
+    /** The run state of every platform's bots. */
+    getStatus: request<[], ImStatusAnswer>(),
+    /** The run state again, pushed whenever it changes. */
+    onStatusChange: subscription<IMGatewayRunStatus>(),
+    /** A chat message reached a bot (its origin and length only). */
+    onMessageReceived: subscription<IMReceivedMessageNotice>(),
     config: subgroup({
       /** Writes a partial configuration and records the change against the runtime-visible fingerprint. */
       set: request<[config: Partial<IMGatewayConfig>, options?: ImConfigMutationOptions], BridgeResult>(),

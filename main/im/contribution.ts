@@ -9,7 +9,7 @@ import { RUNTIME_CONFIG_SYNC } from '../models';
 import { createProxyAwareOAuthFetcher, DSH_CHANNEL_LINK, IM_CHANNEL_INSTANCES } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { createImConfigSync, registerImBridge } from './bridge';
-import { currentImChannelInstances } from './gateway';
+import { currentImChannelInstances, ImRunStatus } from './gateway';
 import { createImHttpClient } from './gateway/http-requests';
 import { IMGatewayManager, type IMGatewayManagerOptions } from './gateway/manager';
 import { IM_CONFIG_SYNC, IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
@@ -57,6 +57,7 @@ export const IM_CONTRIBUTION: Contribution = {
     services.provide(ENTERPRISE_IM_STORE, () => store);
     services.provide(COWORK_CHAT_MAPPINGS, () => store);
     services.provide(IM_CHANNEL_INSTANCES, () => () => currentImChannelInstances(store));
+    const runStatus = new ImRunStatus({ logger });
     const syncOpenClawConfig = (options: { reason: string; restartGatewayIfRunning: boolean }) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options);
     // The chat channels need the runtime's channel link and the cowork runtime; a process without
     // them (a reduced start) keeps the configuration side only.
@@ -64,6 +65,7 @@ export const IM_CONTRIBUTION: Contribution = {
       services.has(DSH_CHANNEL_LINK) && services.has(COWORK_ENGINE_ROUTER)
         ? startImChannels(context, {
             store,
+            runStatus,
             createManager: (ports) => createImGatewayManager(context, store, { ...ports, syncOpenClawConfig }),
             ...createImVoicePorts({
               // The accounts start after this subsystem; their recognition is looked up per note.
@@ -83,6 +85,7 @@ export const IM_CONTRIBUTION: Contribution = {
       syncOpenClawConfig,
       pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),
       logger,
+      runStatus,
     });
     return [
       { name: 'unregister-im-bridge', run: unregister },

@@ -34,6 +34,8 @@ export interface ImBridgeStore {
 
 /** The gateway manager as the IM bridge operations use it. */
 export interface ImBridgeGatewayManager {
+  /** The whole stored configuration, every record laid over its defaults. */
+  getConfig(): IMGatewayConfig;
   setConfig(config: Partial<IMGatewayConfig>, options?: ImGatewaySetConfigOptions): void;
   startGateway(platform: string): Promise<void>;
   stopGateway(platform: string): Promise<void>;

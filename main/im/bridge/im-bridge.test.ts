@@ -11,7 +11,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { SqliteStore } from '../../store';
-import { IM_CONFIG_SYNC_DEBOUNCE_MS, type ImRuntimeSyncOptions } from '../gateway';
+import { IM_CONFIG_SYNC_DEBOUNCE_MS, ImRunStatus, type ImRuntimeSyncOptions } from '../gateway';
 import { pairingCredentialsDir, readAllowFromStore, writePairingFile, type ImPairingRequest } from '../gateway/pairing';
 import { IMStore } from '../store';
 import { createImConfigSync, IM_INSTANCE_FAMILIES, registerImBridge, type ImBridgeGatewayManager, type ImBridgeStore } from './index';
@@ -36,6 +36,10 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
   weixinAnswer: () => Promise<Record<string, unknown>> = async () => ({ connected: false, message: 'waiting' });
 
   constructor(readonly store: IMStore) {}
+
+  getConfig(): IMGatewayConfig {
+    return this.store.getConfig();
+  }
 
   setConfig(config: Partial<IMGatewayConfig>, options?: unknown): void {
     this.calls.push(options === undefined ? ['setConfig', config] : ['setConfig', config, options]);
@@ -82,6 +86,7 @@ let pairingSyncAnswer: () => Promise<{ success: boolean; error?: string } | void
 let nextId: number;
 /** The IM store as the instance operations reach it. */
 let storeOf: () => ImBridgeStore;
+let runStatus: ImRunStatus;
 
 beforeEach(async () => {
   userData = await createTempDir('im-bridge-data-');
@@ -96,6 +101,7 @@ beforeEach(async () => {
   pairingSyncAnswer = async () => undefined;
   nextId = 0;
   storeOf = () => store;
+  runStatus = new ImRunStatus({ now: () => 5_000 });
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
@@ -116,6 +122,7 @@ beforeEach(async () => {
     pairingStateDir: home.path,
     logger,
     newInstanceId: () => `id-${++nextId}`,
+    runStatus,
   });
 });
 
@@ -139,6 +146,49 @@ async function fireDebounce(): Promise<void> {
   timers.fireAll();
   await settle();
 }
+
+describe('the configuration and the run state the window reads', () => {
+  const telegram = (instanceId: string, enabled: boolean) => ({ instanceId, instanceName: instanceId, enabled, botToken: 'token' });
+
+  it('answers the stored configuration laid over the defaults', async () => {
+    await call('im.config:set', { telegram: { instances: [telegram('t-1', true)] } });
+    const answer = (await call('im:getConfig')) as { success: boolean; config: IMGatewayConfig };
+    expect(answer.success).toBe(true);
+    expect(answer.config.telegram.instances).toEqual([expect.objectContaining({ instanceId: 't-1', botToken: 'token', enabled: true })]);
+    expect(answer.config.weixin).toMatchObject({ enabled: false });
+  });
+
+  it('answers a failure record when the store cannot be read', async () => {
+    manager.getConfig = () => {
+      throw new Error('database is closed');
+    };
+    expect(await call('im:getConfig')).toEqual({ success: false, error: 'database is closed' });
+    expect(await call('im:getStatus')).toEqual({ success: false, error: 'database is closed' });
+  });
+
+  it('gives every stored bot a state from the last sync and pushes it on every change, a received message without its text', async () => {
+    await call('im.config:set', { telegram: { instances: [telegram('t-1', true), telegram('t-2', true), telegram('t-3', false)] } });
+    expect(await call('im:getStatus')).toMatchObject({ success: true, status: { telegram: { instances: [
+      { instanceId: 't-1', connected: false, startedAt: null, lastError: null }, { instanceId: 't-2', connected: false }, { instanceId: 't-3', connected: false },
+    ] } } });
+
+    runStatus.applySync([
+      { platform: 'telegram', instanceId: 't-1', running: true, connected: true, startedAt: 4_000 },
+      { platform: 'telegram', instanceId: 't-2', running: false, error: 'config.botToken is refused' },
+    ]);
+    runStatus.received({ platform: 'telegram', instanceId: 't-1', chatId: '42', chatType: 'direct', text: 'my secret plans' });
+
+    const pushed = host.pushedPayloads('im:onStatusChange') as { telegram: { instances: unknown[] } }[];
+    expect(pushed).toHaveLength(2);
+    expect(pushed[1]!.telegram.instances).toEqual([
+      { instanceId: 't-1', connected: true, startedAt: 4_000, lastInboundAt: 5_000, lastOutboundAt: null, lastError: null },
+      { instanceId: 't-2', connected: false, startedAt: null, lastInboundAt: null, lastOutboundAt: null, lastError: 'config.botToken is refused' },
+      { instanceId: 't-3', connected: false, startedAt: null, lastInboundAt: null, lastOutboundAt: null, lastError: null },
+    ]);
+    expect(host.pushedPayloads('im:onMessageReceived')).toEqual([{ platform: 'telegram', instanceId: 't-1', conversationId: 'direct:42', length: 15, receivedAt: 5_000 }]);
+    expect(JSON.stringify(host.pushes)).not.toContain('secret plans');
+  });
+});
 
 describe('configuration changes and the debounced sync', () => {
   it('makes one runtime sync of three changes inside the debounce delay, with the fingerprint of the last', async () => {

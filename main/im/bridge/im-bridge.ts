@@ -9,14 +9,16 @@ import type { IMInstanceConfig } from '../../../common/im/im-config';
 import {
   EMAIL_BRIDGE,
   IM_BRIDGE,
+  type ImConfigAnswer,
   type ImConfigSyncAnswer,
   type ImGatewayTestAnswer,
   type ImInstanceAddAnswer,
   type ImPairingListAnswer,
+  type ImStatusAnswer,
   type ImWeixinQrLoginWaitAnswer,
 } from '../../../common/bridge-contract/im';
-import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
-import type { ImConfigSync, ImRuntimeConfigSync } from '../gateway';
+import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import { ImRunStatus, type ImConfigSync, type ImRuntimeConfigSync } from '../gateway';
 import { approvePairingCode, listPairingRequests, readAllowFromStore, rejectPairingRequest } from '../gateway/pairing';
 import {
   readEmailTestArgs,
@@ -51,6 +53,8 @@ export interface ImBridgeDeps {
   logger: Logger;
   /** New instance ids; random UUIDs unless given. */
   newInstanceId?: () => string;
+  /** The bots' run state; a state of its own (nothing runs) unless given. */
+  runStatus?: ImRunStatus;
 }
 
 /** The error's message when an error with one was thrown, else the default text. */
@@ -107,7 +111,24 @@ export function registerImBridge(bridge: MainBridge, deps: ImBridgeDeps): () => 
     manager.setConfig({ [platform]: { enabled } });
     await (enabled ? manager.startGateway(platform) : manager.stopGateway(platform));
   };
+  const runStatus = deps.runStatus ?? new ImRunStatus();
+  const statusNow = () => runStatus.status(deps.manager().getConfig());
   const disposers = [
+    registerBridgeGroup(bridge, IM_BRIDGE, {
+      getConfig: (): Promise<ImConfigAnswer> => answer('Failed to load IM config', () => ({ success: true as const, config: deps.manager().getConfig() })),
+      getStatus: (): Promise<ImStatusAnswer> => answer('Failed to load IM status', () => ({ success: true as const, status: statusNow() })),
+    }),
+    runStatus.onStatusChange(() => {
+      try {
+        pushBridgeEvent(bridge, IM_BRIDGE.onStatusChange, statusNow());
+      } catch (error) {
+        logger.warn(`${LOG_TAG} Could not push the run status:`, error);
+      }
+    }),
+    // Only where the message came from and its length leave the main process, never its text.
+    runStatus.onMessage((notice) => {
+      pushBridgeEvent(bridge, IM_BRIDGE.onMessageReceived, notice);
+    }),
     registerBridgeGroup(bridge, IM_BRIDGE.config, {
       set: (_context, config, options): Promise<BridgeResult> => answer('Failed to set IM config', () => {
         const partial = readPartialConfig(config);

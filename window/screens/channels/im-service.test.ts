@@ -160,6 +160,17 @@ describe('status and start-up', () => {
     expect(JSON.stringify(logger.info.mock.calls)).not.toContain('Ann');
   });
 
+  it.each([
+    ['the notice of the main process', { platform: 'telegram', instanceId: 't1', conversationId: 'direct:42', length: 15, receivedAt: 1 }, 15],
+    ['a length that is no count', { platform: 'telegram', conversationId: 'direct:42', length: -1, text: 'abc' }, 3],
+    ['a length that is a text', { platform: 'telegram', conversationId: 'direct:42', length: '9' }, 0],
+  ])('logs %s by its platform, conversation and length', async (_name, message, length) => {
+    const { fake, service, logger } = setup();
+    await service.init();
+    fake.pushMessage(message);
+    expect(logger.info).toHaveBeenCalledWith('[IM Service] Message received:', { platform: 'telegram', conversationId: 'direct:42', length });
+  });
+
   it('reports every start and stop, with the enabled count only for instance platforms', async () => {
     const { fake, service, report } = setup(telegramConfig);
     await service.loadConfig();

@@ -78,13 +78,15 @@ function failureOf(answer: unknown): BridgeFailure {
 
 /**
  * What of a received chat message may reach the log: its platform, conversation id and text
- * length. The text itself never does.
+ * length (the main process sends the length alone; a message that carries its text is measured).
+ * The text itself never does.
  */
 export function describeReceivedMessage(message: unknown): { platform: string | null; conversationId: string | null; length: number } {
   const fields = isRecord(message) ? message : {};
   const text = (name: string): string | null => (typeof fields[name] === 'string' ? fields[name] : null);
-  const content = text('content') ?? text('text') ?? '';
-  return { platform: text('platform'), conversationId: text('conversationId'), length: content.length };
+  const told = fields.length;
+  const length = typeof told === 'number' && Number.isSafeInteger(told) && told >= 0 ? told : (text('content') ?? text('text') ?? '').length;
+  return { platform: text('platform'), conversationId: text('conversationId'), length };
 }
 
 /**
