@@ -2,6 +2,7 @@ import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../
 import type { IMConnectivityTestResult } from '../im/im-connectivity';
 import type { IMGatewayRunStatus, IMReceivedMessageNotice } from '../im/im-run-status';
 import type { ImPairingRequest } from '../im/pairing-files';
+import type { WiboQrLoginCode } from '../im/wibo-binding';
 import type { BridgeFailure, BridgeResult } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request, subgroup, subscription } from './define';
 
@@ -40,6 +41,23 @@ export type { IMGatewayRunStatus, IMInstanceRunState, IMReceivedMessageNotice, I
 
 export type ImConfigAnswer = BridgeResult<{ config: IMGatewayConfig }>;
 export type ImStatusAnswer = BridgeResult<{ status: IMGatewayRunStatus }>;
+
+/** The start of a Wibo binding: the address to draw as a QR code and the task the poll waits for. */
+export type ImWiboQrStartAnswer = { success: true; qrUrl: string; taskToken: string; timeoutMs: number } | { success: false; message: string };
+
+/** The end of a Wibo binding's one waiting poll: the bot's keys, or the time-out; `code` says which. */
+export type ImWiboQrPollAnswer =
+  | { success: true; appKey: string; appSecret: string; aesKey: string; message: string; code: WiboQrLoginCode }
+  | { success: false; message: string; code?: WiboQrLoginCode };
+
+/** The start of a Zir QR sign-in (seconds for both times), or the service's message. */
+export type ImZirQrStartAnswer = { success: true; uuid: string; qrValue: string; expiresIn: number; pollInterval: number } | BridgeFailure;
+
+/** One look at a shown Zir code; a failure names its `ZirQrLoginErrorCode`. */
+export type ImZirQrPollAnswer =
+  | { status: 'pending' }
+  | { status: 'success'; credentials: { appKey: string; account: string; token: string } }
+  | { status: 'failed'; errorCode?: string; error?: string };
 
 export type ImInstanceAddAnswer<Instance = IMInstanceConfig> = BridgeResult<{ instance: Instance }>;
 
@@ -93,6 +111,15 @@ export const IM_BRIDGE = defineBridgeGroup(
       start: request<[platform: string], BridgeResult>(),
       stop: request<[platform: string], BridgeResult>(),
       test: request<[platform: string, override?: Partial<IMGatewayConfig>], ImGatewayTestAnswer>(),
+    }),
+    'wibo-qr-login': subgroup({
+      start: request<[], ImWiboQrStartAnswer>(),
+      /** Waits in the main process until the scan gave the keys or the binding timed out. */
+      poll: request<[taskToken: string], ImWiboQrPollAnswer>(),
+    }),
+    'zir-qr-login': subgroup({
+      start: request<[], ImZirQrStartAnswer>(),
+      poll: request<[uuid: string], ImZirQrPollAnswer>(),
     }),
     weixin: subgroup({
       'qr-login-wait': request<[sessionKey: string], ImWeixinQrLoginWaitAnswer>(),

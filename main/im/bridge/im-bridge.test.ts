@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { EMAIL_BRIDGE, IM_BRIDGE, type IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import { EMAIL_BRIDGE, IM_BRIDGE, type IMConnectivityTestResult, type ImWiboQrPollAnswer, type ImZirQrPollAnswer } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig } from '../../../common/im/im-config';
 import { DEFAULT_EMAIL_INSTANCE_CONFIG } from '../../../common/im/im-config-defaults';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
@@ -34,6 +34,11 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
   failSetConfig: unknown = null;
   failGateway: unknown = null;
   weixinAnswer: () => Promise<Record<string, unknown>> = async () => ({ connected: false, message: 'waiting' });
+  wiboPoll: () => Promise<ImWiboQrPollAnswer> = async () => ({ success: true, appKey: 'k', appSecret: 's', aesKey: 'a', message: 'bound', code: 'WIBO_QR_BOUND' });
+  zirStart: () => Promise<{ uuid: string; qrValue: string; expiresIn: number; pollInterval: number; rawData?: unknown }> = async () => ({
+    uuid: 'u-1', qrValue: '{"uuid":"u-1"}', expiresIn: 300, pollInterval: 2, rawData: { ticket: 'service-only' },
+  });
+  zirPoll: () => Promise<ImZirQrPollAnswer> = async () => ({ status: 'pending' });
 
   constructor(readonly store: IMStore) {}
 
@@ -61,6 +66,26 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
     this.calls.push(override === undefined ? ['testGateway', platform] : ['testGateway', platform, override]);
     if (this.failGateway !== null) throw this.failGateway;
     return TEST_RESULT;
+  }
+
+  wiboQrLoginStart() {
+    this.calls.push(['wiboQrLoginStart']);
+    return { qrUrl: 'https://bind.example/qr?taskToken=task-1&timeout=9', taskToken: 'task-1', timeoutMs: 9 };
+  }
+
+  wiboQrLoginPoll(taskToken: string): Promise<ImWiboQrPollAnswer> {
+    this.calls.push(['wiboQrLoginPoll', taskToken]);
+    return this.wiboPoll();
+  }
+
+  startZirQrLogin() {
+    this.calls.push(['startZirQrLogin']);
+    return this.zirStart();
+  }
+
+  pollZirQrLogin(uuid: string): Promise<ImZirQrPollAnswer> {
+    this.calls.push(['pollZirQrLogin', uuid]);
+    return this.zirPoll();
   }
 
   weixinQrLoginWait(sessionKey: string): Promise<Record<string, unknown>> {
@@ -292,6 +317,29 @@ describe('configuration changes and the debounced sync', () => {
     expect(await call('im.config:set', dingtalk('a'), { syncGateway: true, restartGatewayIfRunning: true })).toEqual({ success: false, error });
     expect(timers.pendingDelays()).toEqual([]);
     expect(await call('im.config:sync')).toEqual({ success: true, skipped: true });
+  });
+});
+
+describe('the Wibo binding and the Zir sign-in by QR code', () => {
+  it('starts a Wibo binding and waits for its keys with the task token', async () => {
+    expect(await call('im.wibo-qr-login:start')).toEqual({ success: true, qrUrl: 'https://bind.example/qr?taskToken=task-1&timeout=9', taskToken: 'task-1', timeoutMs: 9 });
+    expect(await call('im.wibo-qr-login:poll', 'task-1')).toMatchObject({ success: true, appKey: 'k', code: 'WIBO_QR_BOUND' });
+    expect(manager.calls).toEqual([['wiboQrLoginStart'], ['wiboQrLoginPoll', 'task-1']]);
+  });
+
+  it('hands the page the Zir code to draw, never the service\'s own record', async () => {
+    expect(await call('im.zir-qr-login:start')).toEqual({ success: true, uuid: 'u-1', qrValue: '{"uuid":"u-1"}', expiresIn: 300, pollInterval: 2 });
+  });
+
+  it.each([
+    ['a Wibo wait that throws', 'im.wibo-qr-login:poll', ['task-1'], () => { manager.wiboPoll = () => Promise.reject(new Error('')); }, { success: false, message: 'QR login failed' }],
+    ['a Wibo wait without a task', 'im.wibo-qr-login:poll', [42], () => {}, { success: false, message: expect.stringContaining('taskToken') }],
+    ['a refused Zir start', 'im.zir-qr-login:start', [], () => { manager.zirStart = () => Promise.reject(new Error('ZIR_QR_INVALID_USER_AGENT')); }, { success: false, error: 'ZIR_QR_INVALID_USER_AGENT' }],
+    ['a Zir start without a message', 'im.zir-qr-login:start', [], () => { manager.zirStart = () => Promise.reject(new Error('')); }, { success: false, error: 'Failed to start ZIR QR login' }],
+    ['a Zir poll that throws', 'im.zir-qr-login:poll', ['u-1'], () => { manager.zirPoll = () => Promise.reject(new Error('socket hang up')); }, { status: 'failed', errorCode: 'ZIR_QR_REQUEST_FAILED', error: 'socket hang up' }],
+  ])('answers %s with a failure record', async (_name, op, args, arrange, expected) => {
+    arrange();
+    expect(await call(op, ...args)).toEqual(expected);
   });
 });
 

@@ -222,6 +222,36 @@ describe('status and start-up', () => {
   });
 });
 
+describe('the QR flows of the instance forms', () => {
+  it.each([
+    ['a refusal with the service\'s code', { success: false, error: 'ZIR_QR_INVALID_USER_AGENT' }, 'ZIR_QR_INVALID_USER_AGENT'],
+    ['a refusal without text', { success: false }, 'Failed to start ZIR QR login'],
+    ['a start without its code', { success: true, uuid: 'u', expiresIn: 60, pollInterval: 2 }, 'ZIR_QR_INVALID_PAYLOAD'],
+    ['a start with no expiry', { success: true, uuid: 'u', qrValue: 'q', expiresIn: 0, pollInterval: 2 }, 'ZIR_QR_INVALID_PAYLOAD'],
+    ['an answer that is no record', 'nonsense', 'Failed to start ZIR QR login'],
+  ])('a Zir start with %s throws its message for the form to map', async (_name, answer, message) => {
+    const { fake, service } = setup();
+    fake.answerNext('zirQrLoginStart', answer);
+    await expect(service.zirQrLoginStart()).rejects.toThrow(message);
+  });
+
+  it('answers a Zir start with only what the form draws', async () => {
+    const { fake, service } = setup();
+    fake.answerNext('zirQrLoginStart', { success: true, uuid: 'u', qrValue: 'q', expiresIn: 60, pollInterval: 2, rawData: { secret: 1 } });
+    expect(await service.zirQrLoginStart()).toEqual({ uuid: 'u', qrValue: 'q', expiresIn: 60, pollInterval: 2 });
+  });
+
+  it.each([
+    ['wiboQrLoginStart', () => setup(), (service: ReturnType<typeof setup>['service']) => service.wiboQrLoginStart(), { success: false, message: 'bridge gone' }],
+    ['wiboQrLoginPoll', () => setup(), (service: ReturnType<typeof setup>['service']) => service.wiboQrLoginPoll('task-1'), { success: false, message: 'bridge gone' }],
+    ['zirQrLoginPoll', () => setup(), (service: ReturnType<typeof setup>['service']) => service.zirQrLoginPoll('u'), { status: 'failed', errorCode: 'ZIR_QR_REQUEST_FAILED', error: 'bridge gone' }],
+  ] as const)('%s answers a bridge that throws with a failure', async (op, make, run, expected) => {
+    const { fake, service } = make();
+    fake.answerNext(op, new Error('bridge gone'));
+    expect(await run(service)).toEqual(expected);
+  });
+});
+
 describe('answers of any shape', () => {
   it('never make an operation throw, and a load without a configuration record keeps the one held', async () => {
     const fc = await import('fast-check');
