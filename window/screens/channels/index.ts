@@ -9,6 +9,7 @@ export {
   isIMInstancePlatform, isIMPlatformId, type IMPlatformId, type IMInstancePlatformId, type IMPlatformRegistry, type HiddenPlatformId,
 } from './im-platforms';
 export { IMSettings, getSetConfigAction, type IMSettingsProps } from './IMSettings';
+export { ChannelSettings, channelInstanceForm, type ChannelSettingsProps } from './ChannelSettings';
 export type { IMSettingsParts, IMSettingsService, InstanceFormProps, PlatformHeaderProps, EmailListHandlers } from './im-settings-parts';
 export { IMRuntimeDisplayState, canStart, hasInstanceCredentials, isPlatformEnabled, getPlatformDisplayState, nextInstanceName, parseListText, formatListText } from './im-settings-rules';
 export { CardToggle, type CardToggleProps } from './CardToggle';
