@@ -40,6 +40,20 @@ describe('the bots\' run state over the stored configuration', () => {
     expect(status.status(config).feishu).toMatchObject({ instances: [{ instanceId: 'f1', connected: false }, { instanceId: 'f2', connected: false }] });
   });
 
+  it('lays its states over any stored configuration without throwing, one state per bot with an id', async () => {
+    const fc = await import('fast-check');
+    fc.assert(fc.property(fc.jsonValue(), (stored) => {
+      const status = new ImRunStatus();
+      status.applySync([{ platform: 'qq', instanceId: 'q1', running: true, connected: true, startedAt: 1 }]);
+      const config = (typeof stored === 'object' && stored !== null ? stored : {}) as unknown as IMGatewayConfig;
+      const shown = status.status(config);
+      const qq = (config as unknown as Record<string, { instances?: unknown }>).qq?.instances;
+      const ids = Array.isArray(qq) ? qq.filter((item) => typeof item === 'object' && item !== null && typeof (item as { instanceId?: unknown }).instanceId === 'string') : [];
+      expect((shown.qq as { instances: unknown[] }).instances).toHaveLength(ids.length);
+      expect(typeof (shown.weixin as { connected: unknown }).connected).toBe('boolean');
+    }), { numRuns: 300 });
+  });
+
   it('keeps a failing listener from the others', () => {
     const status = new ImRunStatus({ logger: { warn: () => {} } });
     const heard: number[] = [];

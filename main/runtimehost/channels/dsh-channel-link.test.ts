@@ -55,6 +55,26 @@ describe('the run states of a sync', () => {
   ])('reads %s as only its well-formed entries', (_name, answer, expected) => {
     expect(readChannelRunStates(answer)).toEqual(expected);
   });
+
+  it('reads any answer without throwing, into entries of the two forms only', async () => {
+    const fc = await import('fast-check');
+    const entry = fc.record({
+      platform: fc.oneof(fc.string(), fc.integer()),
+      instanceId: fc.oneof(fc.string(), fc.constant(null)),
+      running: fc.oneof(fc.boolean(), fc.constant('yes')),
+      connected: fc.oneof(fc.boolean(), fc.integer()),
+      startedAt: fc.oneof(fc.double(), fc.string()),
+      error: fc.oneof(fc.string(), fc.integer()),
+    }, { requiredKeys: [] });
+    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ instances: fc.array(fc.oneof(entry, fc.jsonValue())) })), (answer) => {
+      for (const state of readChannelRunStates(answer)) {
+        expect(typeof state.platform).toBe('string');
+        expect(typeof state.instanceId).toBe('string');
+        if (state.running) expect(Number.isFinite(state.startedAt) && typeof state.connected === 'boolean').toBe(true);
+        else expect(typeof state.error).toBe('string');
+      }
+    }), { numRuns: 300 });
+  });
 });
 
 describe('DshChannelLink calls', () => {
