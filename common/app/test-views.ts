@@ -24,6 +24,7 @@ export const PANEL_PATH_QUERY = 'panelPath';
 /** The names of the test views there are. */
 export const TestViewName = {
   Artifacts: 'artifacts',
+  Channels: 'channels',
   Composer: 'composer',
   Models: 'models',
   ProviderSettings: 'provider-settings',

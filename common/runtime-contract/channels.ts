@@ -12,6 +12,18 @@ export interface DshChannelsSyncPayload {
   instances: DshChannelInstance[];
 }
 
+/**
+ * One enabled instance after a sync: running (`connected` false for a stand-in that reaches no
+ * platform), or not started, with the reason.
+ */
+export type DshChannelRunState =
+  | { platform: string; instanceId: string; running: true; connected: boolean; startedAt: number }
+  | { platform: string; instanceId: string; running: false; error: string };
+/** The channel host's answer to a sync: the enabled instances as they stand once it is applied. */
+export interface DshChannelsSyncAnswer {
+  instances: DshChannelRunState[];
+}
+
 export interface DshChannelAttachment {
   kind: string;
   dataBase64: string;

@@ -9,8 +9,9 @@ import { RUNTIME_CONFIG_SYNC } from '../models';
 import { createProxyAwareOAuthFetcher, DSH_CHANNEL_LINK, IM_CHANNEL_INSTANCES } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { createImConfigSync, registerImBridge } from './bridge';
-import { currentImChannelInstances } from './gateway';
+import { currentImChannelInstances, ImRunStatus } from './gateway';
 import { createImHttpClient } from './gateway/http-requests';
+import type { ImBindingSettings } from './gateway/binding';
 import { IMGatewayManager, type IMGatewayManagerOptions } from './gateway/manager';
 import { IM_CONFIG_SYNC, IM_GATEWAY_MANAGER, IM_STORE } from './im-service-ids';
 import { createImVoicePorts } from './im-voice-ports';
@@ -35,6 +36,11 @@ export function createImGatewayManager(context: Pick<ContributionContext, 'shell
   return new IMGatewayManager({ imStore: store, http, logger, translate, timers, ...ports });
 }
 
+/** What a start of the IM channels may be given beyond the contribution's context (tests point the binding flows at a fake). */
+export interface ImContributionOptions {
+  bindingSettings?: Partial<ImBindingSettings>;
+}
+
 /**
  * The IM channels: the IM store over the opened main database (its tables are created and an
  * older mapping table upgraded when it opens), with the shell's safe storage for the credentials.
@@ -47,46 +53,54 @@ export function createImGatewayManager(context: Pick<ContributionContext, 'shell
  * group records each configuration change against the one configuration sync, which reaches the
  * runtime host's sync when it runs.
  */
-export const IM_CONTRIBUTION: Contribution = {
-  id: 'im',
-  needs: ['store'],
-  start: (context) => {
-    const { services, shell, logger, bridge, timers } = context;
-    const store = new IMStore(services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase(), { safeStorage: shell.safeStorage, logger });
-    services.provide(IM_STORE, () => store);
-    services.provide(ENTERPRISE_IM_STORE, () => store);
-    services.provide(COWORK_CHAT_MAPPINGS, () => store);
-    services.provide(IM_CHANNEL_INSTANCES, () => () => currentImChannelInstances(store));
-    const syncOpenClawConfig = (options: { reason: string; restartGatewayIfRunning: boolean }) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options);
-    // The chat channels need the runtime's channel link and the cowork runtime; a process without
-    // them (a reduced start) keeps the configuration side only.
-    const channels =
-      services.has(DSH_CHANNEL_LINK) && services.has(COWORK_ENGINE_ROUTER)
-        ? startImChannels(context, {
-            store,
-            createManager: (ports) => createImGatewayManager(context, store, { ...ports, syncOpenClawConfig }),
-            ...createImVoicePorts({
-              // The accounts start after this subsystem; their recognition is looked up per note.
-              speech: () => (services.has(ACCOUNT_SPEECH_RECOGNITION) ? services.get(ACCOUNT_SPEECH_RECOGNITION) : null),
-              webAudioDecode: createHiddenPageScriptRunner({ windows: shell.windows, logger, timers }),
-            }),
-          })
-        : null;
-    const manager = channels?.manager ?? createImGatewayManager(context, store, { syncOpenClawConfig });
-    services.provide(IM_GATEWAY_MANAGER, () => manager);
-    const configSync = createImConfigSync({ store, syncOpenClawConfig, logger, timers });
-    services.provide(IM_CONFIG_SYNC, () => configSync);
-    const unregister = registerImBridge(bridge, {
-      manager: () => services.get(IM_GATEWAY_MANAGER),
-      store: () => store,
-      configSync,
-      syncOpenClawConfig,
-      pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),
-      logger,
-    });
-    return [
-      { name: 'unregister-im-bridge', run: unregister },
-      { name: 'stop-im-channels', run: () => channels?.dispose() },
-    ];
-  },
-};
+export function createImContribution(options: ImContributionOptions = {}): Contribution {
+  const bindingPorts: ImGatewayManagerPorts = options.bindingSettings ? { bindingSettings: options.bindingSettings } : {};
+  return {
+    id: 'im',
+    needs: ['store'],
+    start: (context) => {
+      const { services, shell, logger, bridge, timers } = context;
+      const store = new IMStore(services.get(LOCAL_STORE).getOpenedStore().settings.getDatabase(), { safeStorage: shell.safeStorage, logger });
+      services.provide(IM_STORE, () => store);
+      services.provide(ENTERPRISE_IM_STORE, () => store);
+      services.provide(COWORK_CHAT_MAPPINGS, () => store);
+      services.provide(IM_CHANNEL_INSTANCES, () => () => currentImChannelInstances(store));
+      const runStatus = new ImRunStatus({ logger });
+      const syncOpenClawConfig = (options: { reason: string; restartGatewayIfRunning: boolean }) => services.get(RUNTIME_CONFIG_SYNC).syncOpenClawConfig(options);
+      // The chat channels need the runtime's channel link and the cowork runtime; a process without
+      // them (a reduced start) keeps the configuration side only.
+      const channels =
+        services.has(DSH_CHANNEL_LINK) && services.has(COWORK_ENGINE_ROUTER)
+          ? startImChannels(context, {
+              store,
+              runStatus,
+              createManager: (ports) => createImGatewayManager(context, store, { ...bindingPorts, ...ports, syncOpenClawConfig }),
+              ...createImVoicePorts({
+                // The accounts start after this subsystem; their recognition is looked up per note.
+                speech: () => (services.has(ACCOUNT_SPEECH_RECOGNITION) ? services.get(ACCOUNT_SPEECH_RECOGNITION) : null),
+                webAudioDecode: createHiddenPageScriptRunner({ windows: shell.windows, logger, timers }),
+              }),
+            })
+          : null;
+      const manager = channels?.manager ?? createImGatewayManager(context, store, { ...bindingPorts, syncOpenClawConfig });
+      services.provide(IM_GATEWAY_MANAGER, () => manager);
+      const configSync = createImConfigSync({ store, syncOpenClawConfig, logger, timers });
+      services.provide(IM_CONFIG_SYNC, () => configSync);
+      const unregister = registerImBridge(bridge, {
+        manager: () => services.get(IM_GATEWAY_MANAGER),
+        store: () => store,
+        configSync,
+        syncOpenClawConfig,
+        pairingStateDir: path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME),
+        logger,
+        runStatus,
+      });
+      return [
+        { name: 'unregister-im-bridge', run: unregister },
+        { name: 'stop-im-channels', run: () => channels?.dispose() },
+      ];
+    },
+  };
+}
+
+export const IM_CONTRIBUTION: Contribution = createImContribution();

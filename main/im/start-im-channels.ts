@@ -5,7 +5,7 @@ import { COWORK_ENGINE_ROUTER, coworkTempAttachmentsDirOf, coworkTempDirOf, ensu
 import { DSH_CHANNEL_LINK } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
 import { TURN_IM_ROUTES } from '../turns';
-import { ImChannelsBridge } from './gateway';
+import { ImChannelsBridge, type ImRunStatus } from './gateway';
 import { DshWeixinQrLogin, saveWeixinLoginTo } from './gateway/manager';
 import type { IMGatewayManager, IMGatewayManagerOptions } from './gateway/manager';
 import {
@@ -14,6 +14,7 @@ import {
   createSaveInboundFile,
   DshImInboundHandler,
   handleInboundPayload,
+  parseDshImInboundEvent,
   IMCoworkHandler,
   isWeixinNewSession,
   type DshImAttachment,
@@ -29,6 +30,8 @@ export interface ImChannelsStart {
   transcribeVoice?: (attachment: DshImAttachment) => Promise<string>;
   /** Captures the signed-in account for a batch; the check throws once it changed, and the batch is dropped. */
   captureAccountCheck?: () => () => void;
+  /** The bots' run state, told of every sync the channel host applied and every message received. */
+  runStatus?: ImRunStatus;
 }
 
 export interface ImManagerPorts {
@@ -96,7 +99,10 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
   });
   manager.updateCoworkHandler();
   services.provide(TURN_IM_ROUTES, () => handler);
+  const offSynced = link.onSynced?.((states) => start.runStatus?.applySync(states));
   const offInbound = bridge.onInbound((raw) => {
+    const event = parseDshImInboundEvent(raw);
+    if (event) start.runStatus?.received(event);
     void handleInboundPayload(handler, raw).catch((error: unknown) => logger.warn('[DshImInbound] Failed to take an inbound chat message:', error));
   });
   return {
@@ -104,6 +110,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     bridge,
     handler,
     dispose: () => {
+      offSynced?.();
       offInbound();
       handler.dispose();
     },

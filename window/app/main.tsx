@@ -7,6 +7,7 @@ import { startLibraryArtifactListener } from '../artifacts/session/library-liste
 import { createBridgeLibraryPort } from '../artifacts/sharing/bridge-adapters';
 import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { agentService, bindAgentService } from './page-agent-service';
+import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
@@ -110,6 +111,7 @@ const renderSettings = bridge
       isMac: transport?.platform === 'darwin',
       report: (event) => reportAnalytics(event),
       diagnostics: <ShellDiagnostics />,
+      channels: <ChannelSettings />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
@@ -224,7 +226,9 @@ if (window.location.search) {
           ? (await import('../screens/models/test-view/ModelsTestView')).ModelsTestView
           : testView === TestViewName.ProviderSettings
             ? (await import('../screens/settings/test-view/ProviderSettingsTestView')).ProviderSettingsTestView
-            : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
+            : testView === TestViewName.Channels
+              ? (await import('../screens/channels/test-view/ChannelsTestView')).ChannelsTestView
+              : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
     root.render(
       <StrictMode>
         <Provider store={store}>

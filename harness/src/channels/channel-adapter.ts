@@ -20,6 +20,8 @@ export interface ChannelAdapter {
    * throws a `ChannelFileError` naming it.
    */
   send(chatId: string, text: string, files: ChannelOutboundFile[], replyContext: unknown): Promise<boolean>;
+  /** False for a stand-in that reaches no platform; a real connection leaves it out. */
+  readonly reachesPlatform?: boolean;
 }
 
 export interface ChannelAdapterContext {

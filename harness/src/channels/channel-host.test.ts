@@ -296,6 +296,28 @@ describe('ChannelHost adapters and input', () => {
     expect(logger.lines.some((line) => line.includes('no adapter for unknown-platform'))).toBe(true);
   });
 
+  it('answers each sync with its enabled instances: running and reaching the platform, a stand-in that reaches none, or not started and why', async () => {
+    const timed = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters({ loopbackTest: true }), now: () => 7_000 });
+    const answer = await timed.sync({
+      instances: [
+        loopbackInstance({ instanceId: 'good' }),
+        loopbackInstance({ instanceId: 'bad', config: { serverUrl: 'http://example.com', token: TOKEN } }),
+        { platform: 'telegram', instanceId: 't1', enabled: true, config: { botToken: 'x' } },
+        { platform: 'unknown-platform', instanceId: 'u', enabled: true, config: {} },
+        loopbackInstance({ instanceId: 'off', enabled: false }),
+      ],
+    });
+    expect(answer.instances).toEqual([
+      { platform: 'loopback-test', instanceId: 'good', running: true, connected: true, startedAt: 7_000 },
+      { platform: 'telegram', instanceId: 't1', running: true, connected: false, startedAt: 7_000 },
+      { platform: 'loopback-test', instanceId: 'bad', running: false, error: expect.stringContaining('loopback address') },
+      { platform: 'unknown-platform', instanceId: 'u', running: false, error: 'No adapter for unknown-platform' },
+    ]);
+    // A failure is forgotten once the instance is no longer wanted.
+    expect((await timed.sync({ instances: [loopbackInstance({ instanceId: 'good' })] })).instances).toEqual([answer.instances[0]]);
+    await timed.stopAll();
+  });
+
   it('runs syncs one after another', async () => {
     const events: string[] = [];
     const slow: ChannelAdapterFactory = ({ instance }) =>

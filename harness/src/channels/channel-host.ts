@@ -4,6 +4,8 @@ import {
   type DshChannelInstance,
   type DshChannelProactiveArgs,
   type DshChannelReplyArgs,
+  type DshChannelRunState,
+  type DshChannelsSyncAnswer,
   type DshChannelsSyncPayload,
 } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
@@ -34,6 +36,8 @@ export interface ChannelHostOptions {
   /** Clock and random source of new pairing requests (tests). */
   pairingNow?: () => Date;
   pairingRandomBytes?: (size: number) => Uint8Array;
+  /** Milliseconds since the epoch, for the start times of the instances. */
+  now?: () => number;
   /** Serves the Weixin sign-in by QR code; without it both methods are refused. */
   weixinQr?: WeixinQrService;
 }
@@ -45,6 +49,8 @@ interface RunningChannel {
   /** Identity of what the adapter was built from; a change restarts it. */
   fingerprint: string;
   stopped: boolean;
+  /** Milliseconds since the epoch. */
+  startedAt: number;
 }
 
 function instanceKey(platform: string, instanceId: string): string {
@@ -106,8 +112,12 @@ export class ChannelHost {
   private readonly pairing: ChannelPairingGate;
   private credentialsReady = false;
   private readonly weixinQr: WeixinQrService | undefined;
+  /** Why an enabled instance of the last sync did not start, by instance key. */
+  private readonly startFailures = new Map<string, { instance: DshChannelInstance; error: string }>();
+  private readonly now: () => number;
 
   constructor(options: ChannelHostOptions) {
+    this.now = options.now ?? Date.now;
     this.hub = options.hub;
     this.logger = options.logger;
     this.adapters = options.adapters;
@@ -125,11 +135,23 @@ export class ChannelHost {
    * Makes the running adapters match the list: starts new enabled instances, restarts ones whose
    * platform or config changed and stops removed or disabled ones. Syncs run one after another.
    */
-  async sync(payload: DshChannelsSyncPayload): Promise<void> {
+  async sync(payload: DshChannelsSyncPayload): Promise<DshChannelsSyncAnswer> {
     const instances = checkInstances(payload);
     const run = this.syncQueue.then(() => this.apply(instances));
     this.syncQueue = run.catch(() => undefined);
     await run;
+    return { instances: this.runStates() };
+  }
+
+  /** The enabled instances of the last sync: those that run and those that could not start. */
+  runStates(): DshChannelRunState[] {
+    const running: DshChannelRunState[] = [...this.running.values()].map(({ instance, adapter, startedAt }) => ({
+      platform: instance.platform, instanceId: instance.instanceId, running: true, connected: adapter.reachesPlatform !== false, startedAt,
+    }));
+    const failed: DshChannelRunState[] = [...this.startFailures.values()].map(({ instance, error }) => ({
+      platform: instance.platform, instanceId: instance.instanceId, running: false, error,
+    }));
+    return [...running, ...failed];
   }
 
   /** The instances whose adapters run now. */
@@ -179,6 +201,7 @@ export class ChannelHost {
       const next = wanted.get(key);
       if (!next || canonicalJson(next.config) !== channel.fingerprint) await this.stopChannel(key);
     }
+    for (const key of [...this.startFailures.keys()]) if (!wanted.has(key)) this.startFailures.delete(key);
     for (const [key, instance] of wanted) {
       const current = this.running.get(key);
       if (current) current.instance = instance;
@@ -191,6 +214,7 @@ export class ChannelHost {
     const label = `${instance.platform} instance ${instance.instanceId}`;
     if (!factory) {
       this.logger.warn(LOG_COMPONENT, `no adapter for ${label}; it stays off`);
+      this.startFailures.set(key, { instance, error: `No adapter for ${instance.platform}` });
       return;
     }
     let channel: RunningChannel;
@@ -201,12 +225,14 @@ export class ChannelHost {
         // The factory only builds; messages start flowing at `start`, after `channel` is set.
         onInbound: (message) => this.deliverInbound(channel, message),
       });
-      channel = { instance, adapter, fingerprint: canonicalJson(instance.config), stopped: false };
+      channel = { instance, adapter, fingerprint: canonicalJson(instance.config), stopped: false, startedAt: this.now() };
       await adapter.start();
     } catch (error) {
       this.logger.error(LOG_COMPONENT, `could not start ${label}: ${errorText(error)}`);
+      this.startFailures.set(key, { instance, error: errorText(error) });
       return;
     }
+    this.startFailures.delete(key);
     this.running.set(key, channel);
     this.logger.info(LOG_COMPONENT, `started ${label}`);
   }

@@ -7,6 +7,8 @@ const LOG_COMPONENT = 'channels';
  * it never receives anything and sends nothing, and says so in the log.
  */
 export class StubChannelAdapter implements ChannelAdapter {
+  readonly reachesPlatform = false;
+
   constructor(private readonly context: ChannelAdapterContext) {}
 
   async start(): Promise<void> {

@@ -5,6 +5,7 @@ import {
   DshOpsAction,
   type DshAgentsSyncPayload,
   type DshBindContextPayload,
+  type DshChannelsSyncAnswer,
   type DshChannelsSyncPayload,
   type DshHealthResult,
   type DshHostToolsSyncPayload,
@@ -23,7 +24,8 @@ export interface OpsDependencies {
   hostState: HostState;
   logger: RuntimeLogger;
   mcp: { sync(payload: DshMcpSyncPayload): Promise<DshMcpSyncResult>; health(): DshHealthResult };
-  channels: { sync(payload: DshChannelsSyncPayload): Promise<void> | void };
+  /** Answers the enabled instances as they stand after the sync (a host that tells nothing answers nothing). */
+  channels: { sync(payload: DshChannelsSyncPayload): Promise<DshChannelsSyncAnswer | void> | DshChannelsSyncAnswer | void };
   sessions: { deleteSessionFiles(sessionId: string): Promise<{ deleted: boolean }> | { deleted: boolean } };
   /** Called after the agents changed, so sessions pick up new prompts and scopes. */
   onAgentsChanged?: () => void;
@@ -180,8 +182,8 @@ export function createOpsHandlers(deps: OpsDependencies): OpsActionTable {
       const body = read.payload(payload);
       read.list(body.instances, 'instances');
       hostState.channels = body as unknown as DshChannelsSyncPayload;
-      await deps.channels.sync(hostState.channels);
-      return {};
+      const answer = await deps.channels.sync(hostState.channels);
+      return answer ?? {};
     },
   };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
-import { EMAIL_BRIDGE, IM_BRIDGE, type IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import { EMAIL_BRIDGE, IM_BRIDGE, type IMConnectivityTestResult, type ImWiboQrPollAnswer, type ImZirQrPollAnswer } from '../../../common/bridge-contract/im';
 import type { IMGatewayConfig } from '../../../common/im/im-config';
 import { DEFAULT_EMAIL_INSTANCE_CONFIG } from '../../../common/im/im-config-defaults';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
@@ -11,7 +11,7 @@ import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-re
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { SqliteStore } from '../../store';
-import { IM_CONFIG_SYNC_DEBOUNCE_MS, type ImRuntimeSyncOptions } from '../gateway';
+import { IM_CONFIG_SYNC_DEBOUNCE_MS, ImRunStatus, type ImRuntimeSyncOptions } from '../gateway';
 import { pairingCredentialsDir, readAllowFromStore, writePairingFile, type ImPairingRequest } from '../gateway/pairing';
 import { IMStore } from '../store';
 import { createImConfigSync, IM_INSTANCE_FAMILIES, registerImBridge, type ImBridgeGatewayManager, type ImBridgeStore } from './index';
@@ -34,8 +34,17 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
   failSetConfig: unknown = null;
   failGateway: unknown = null;
   weixinAnswer: () => Promise<Record<string, unknown>> = async () => ({ connected: false, message: 'waiting' });
+  wiboPoll: () => Promise<ImWiboQrPollAnswer> = async () => ({ success: true, appKey: 'k', appSecret: 's', aesKey: 'a', message: 'bound', code: 'WIBO_QR_BOUND' });
+  zirStart: () => Promise<{ uuid: string; qrValue: string; expiresIn: number; pollInterval: number; rawData?: unknown }> = async () => ({
+    uuid: 'u-1', qrValue: '{"uuid":"u-1"}', expiresIn: 300, pollInterval: 2, rawData: { ticket: 'service-only' },
+  });
+  zirPoll: () => Promise<ImZirQrPollAnswer> = async () => ({ status: 'pending' });
 
   constructor(readonly store: IMStore) {}
+
+  getConfig(): IMGatewayConfig {
+    return this.store.getConfig();
+  }
 
   setConfig(config: Partial<IMGatewayConfig>, options?: unknown): void {
     this.calls.push(options === undefined ? ['setConfig', config] : ['setConfig', config, options]);
@@ -57,6 +66,26 @@ class FakeGatewayManager implements ImBridgeGatewayManager {
     this.calls.push(override === undefined ? ['testGateway', platform] : ['testGateway', platform, override]);
     if (this.failGateway !== null) throw this.failGateway;
     return TEST_RESULT;
+  }
+
+  wiboQrLoginStart() {
+    this.calls.push(['wiboQrLoginStart']);
+    return { qrUrl: 'https://bind.example/qr?taskToken=task-1&timeout=9', taskToken: 'task-1', timeoutMs: 9 };
+  }
+
+  wiboQrLoginPoll(taskToken: string): Promise<ImWiboQrPollAnswer> {
+    this.calls.push(['wiboQrLoginPoll', taskToken]);
+    return this.wiboPoll();
+  }
+
+  startZirQrLogin() {
+    this.calls.push(['startZirQrLogin']);
+    return this.zirStart();
+  }
+
+  pollZirQrLogin(uuid: string): Promise<ImZirQrPollAnswer> {
+    this.calls.push(['pollZirQrLogin', uuid]);
+    return this.zirPoll();
   }
 
   weixinQrLoginWait(sessionKey: string): Promise<Record<string, unknown>> {
@@ -82,6 +111,7 @@ let pairingSyncAnswer: () => Promise<{ success: boolean; error?: string } | void
 let nextId: number;
 /** The IM store as the instance operations reach it. */
 let storeOf: () => ImBridgeStore;
+let runStatus: ImRunStatus;
 
 beforeEach(async () => {
   userData = await createTempDir('im-bridge-data-');
@@ -96,6 +126,7 @@ beforeEach(async () => {
   pairingSyncAnswer = async () => undefined;
   nextId = 0;
   storeOf = () => store;
+  runStatus = new ImRunStatus({ now: () => 5_000 });
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
@@ -116,6 +147,7 @@ beforeEach(async () => {
     pairingStateDir: home.path,
     logger,
     newInstanceId: () => `id-${++nextId}`,
+    runStatus,
   });
 });
 
@@ -139,6 +171,49 @@ async function fireDebounce(): Promise<void> {
   timers.fireAll();
   await settle();
 }
+
+describe('the configuration and the run state the window reads', () => {
+  const telegram = (instanceId: string, enabled: boolean) => ({ instanceId, instanceName: instanceId, enabled, botToken: 'token' });
+
+  it('answers the stored configuration laid over the defaults', async () => {
+    await call('im.config:set', { telegram: { instances: [telegram('t-1', true)] } });
+    const answer = (await call('im:getConfig')) as { success: boolean; config: IMGatewayConfig };
+    expect(answer.success).toBe(true);
+    expect(answer.config.telegram.instances).toEqual([expect.objectContaining({ instanceId: 't-1', botToken: 'token', enabled: true })]);
+    expect(answer.config.weixin).toMatchObject({ enabled: false });
+  });
+
+  it('answers a failure record when the store cannot be read', async () => {
+    manager.getConfig = () => {
+      throw new Error('database is closed');
+    };
+    expect(await call('im:getConfig')).toEqual({ success: false, error: 'database is closed' });
+    expect(await call('im:getStatus')).toEqual({ success: false, error: 'database is closed' });
+  });
+
+  it('gives every stored bot a state from the last sync and pushes it on every change, a received message without its text', async () => {
+    await call('im.config:set', { telegram: { instances: [telegram('t-1', true), telegram('t-2', true), telegram('t-3', false)] } });
+    expect(await call('im:getStatus')).toMatchObject({ success: true, status: { telegram: { instances: [
+      { instanceId: 't-1', connected: false, startedAt: null, lastError: null }, { instanceId: 't-2', connected: false }, { instanceId: 't-3', connected: false },
+    ] } } });
+
+    runStatus.applySync([
+      { platform: 'telegram', instanceId: 't-1', running: true, connected: true, startedAt: 4_000 },
+      { platform: 'telegram', instanceId: 't-2', running: false, error: 'config.botToken is refused' },
+    ]);
+    runStatus.received({ platform: 'telegram', instanceId: 't-1', chatId: '42', chatType: 'direct', text: 'my secret plans' });
+
+    const pushed = host.pushedPayloads('im:onStatusChange') as { telegram: { instances: unknown[] } }[];
+    expect(pushed).toHaveLength(2);
+    expect(pushed[1]!.telegram.instances).toEqual([
+      { instanceId: 't-1', connected: true, startedAt: 4_000, lastInboundAt: 5_000, lastOutboundAt: null, lastError: null },
+      { instanceId: 't-2', connected: false, startedAt: null, lastInboundAt: null, lastOutboundAt: null, lastError: 'config.botToken is refused' },
+      { instanceId: 't-3', connected: false, startedAt: null, lastInboundAt: null, lastOutboundAt: null, lastError: null },
+    ]);
+    expect(host.pushedPayloads('im:onMessageReceived')).toEqual([{ platform: 'telegram', instanceId: 't-1', conversationId: 'direct:42', length: 15, receivedAt: 5_000 }]);
+    expect(JSON.stringify(host.pushes)).not.toContain('secret plans');
+  });
+});
 
 describe('configuration changes and the debounced sync', () => {
   it('makes one runtime sync of three changes inside the debounce delay, with the fingerprint of the last', async () => {
@@ -242,6 +317,29 @@ describe('configuration changes and the debounced sync', () => {
     expect(await call('im.config:set', dingtalk('a'), { syncGateway: true, restartGatewayIfRunning: true })).toEqual({ success: false, error });
     expect(timers.pendingDelays()).toEqual([]);
     expect(await call('im.config:sync')).toEqual({ success: true, skipped: true });
+  });
+});
+
+describe('the Wibo binding and the Zir sign-in by QR code', () => {
+  it('starts a Wibo binding and waits for its keys with the task token', async () => {
+    expect(await call('im.wibo-qr-login:start')).toEqual({ success: true, qrUrl: 'https://bind.example/qr?taskToken=task-1&timeout=9', taskToken: 'task-1', timeoutMs: 9 });
+    expect(await call('im.wibo-qr-login:poll', 'task-1')).toMatchObject({ success: true, appKey: 'k', code: 'WIBO_QR_BOUND' });
+    expect(manager.calls).toEqual([['wiboQrLoginStart'], ['wiboQrLoginPoll', 'task-1']]);
+  });
+
+  it('hands the page the Zir code to draw, never the service\'s own record', async () => {
+    expect(await call('im.zir-qr-login:start')).toEqual({ success: true, uuid: 'u-1', qrValue: '{"uuid":"u-1"}', expiresIn: 300, pollInterval: 2 });
+  });
+
+  it.each([
+    ['a Wibo wait that throws', 'im.wibo-qr-login:poll', ['task-1'], () => { manager.wiboPoll = () => Promise.reject(new Error('')); }, { success: false, message: 'QR login failed' }],
+    ['a Wibo wait without a task', 'im.wibo-qr-login:poll', [42], () => {}, { success: false, message: expect.stringContaining('taskToken') }],
+    ['a refused Zir start', 'im.zir-qr-login:start', [], () => { manager.zirStart = () => Promise.reject(new Error('ZIR_QR_INVALID_USER_AGENT')); }, { success: false, error: 'ZIR_QR_INVALID_USER_AGENT' }],
+    ['a Zir start without a message', 'im.zir-qr-login:start', [], () => { manager.zirStart = () => Promise.reject(new Error('')); }, { success: false, error: 'Failed to start ZIR QR login' }],
+    ['a Zir poll that throws', 'im.zir-qr-login:poll', ['u-1'], () => { manager.zirPoll = () => Promise.reject(new Error('socket hang up')); }, { status: 'failed', errorCode: 'ZIR_QR_REQUEST_FAILED', error: 'socket hang up' }],
+  ])('answers %s with a failure record', async (_name, op, args, arrange, expected) => {
+    arrange();
+    expect(await call(op, ...args)).toEqual(expected);
   });
 });
 

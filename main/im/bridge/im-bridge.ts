@@ -9,14 +9,21 @@ import type { IMInstanceConfig } from '../../../common/im/im-config';
 import {
   EMAIL_BRIDGE,
   IM_BRIDGE,
+  type ImConfigAnswer,
   type ImConfigSyncAnswer,
   type ImGatewayTestAnswer,
   type ImInstanceAddAnswer,
   type ImPairingListAnswer,
+  type ImStatusAnswer,
   type ImWeixinQrLoginWaitAnswer,
+  type ImWiboQrPollAnswer,
+  type ImWiboQrStartAnswer,
+  type ImZirQrPollAnswer,
+  type ImZirQrStartAnswer,
 } from '../../../common/bridge-contract/im';
-import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
-import type { ImConfigSync, ImRuntimeConfigSync } from '../gateway';
+import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import { ImRunStatus, type ImConfigSync, type ImRuntimeConfigSync } from '../gateway';
+import { ZirQrLoginErrorCode } from '../gateway/binding';
 import { approvePairingCode, listPairingRequests, readAllowFromStore, rejectPairingRequest } from '../gateway/pairing';
 import {
   readEmailTestArgs,
@@ -33,6 +40,7 @@ import type { ImBridgeGatewayManager, ImBridgeStore } from './gateway-manager-po
 import { IM_INSTANCE_FAMILIES, newInstanceRecord, type ImInstanceFamily } from './instance-family';
 
 const LOG_TAG = '[IM]';
+const ZIR_QR_REQUEST_FAILED: string = ZirQrLoginErrorCode.RequestFailed;
 export const PAIRING_CODE_NOT_FOUND = 'Pairing code not found or expired';
 export const IM_PAIRING_SYNC_REASON_PREFIX = 'im-pairing-approval:';
 
@@ -51,6 +59,8 @@ export interface ImBridgeDeps {
   logger: Logger;
   /** New instance ids; random UUIDs unless given. */
   newInstanceId?: () => string;
+  /** The bots' run state; a state of its own (nothing runs) unless given. */
+  runStatus?: ImRunStatus;
 }
 
 /** The error's message when an error with one was thrown, else the default text. */
@@ -107,7 +117,24 @@ export function registerImBridge(bridge: MainBridge, deps: ImBridgeDeps): () => 
     manager.setConfig({ [platform]: { enabled } });
     await (enabled ? manager.startGateway(platform) : manager.stopGateway(platform));
   };
+  const runStatus = deps.runStatus ?? new ImRunStatus();
+  const statusNow = () => runStatus.status(deps.manager().getConfig());
   const disposers = [
+    registerBridgeGroup(bridge, IM_BRIDGE, {
+      getConfig: (): Promise<ImConfigAnswer> => answer('Failed to load IM config', () => ({ success: true as const, config: deps.manager().getConfig() })),
+      getStatus: (): Promise<ImStatusAnswer> => answer('Failed to load IM status', () => ({ success: true as const, status: statusNow() })),
+    }),
+    runStatus.onStatusChange(() => {
+      try {
+        pushBridgeEvent(bridge, IM_BRIDGE.onStatusChange, statusNow());
+      } catch (error) {
+        logger.warn(`${LOG_TAG} Could not push the run status:`, error);
+      }
+    }),
+    // Only where the message came from and its length leave the main process, never its text.
+    runStatus.onMessage((notice) => {
+      pushBridgeEvent(bridge, IM_BRIDGE.onMessageReceived, notice);
+    }),
     registerBridgeGroup(bridge, IM_BRIDGE.config, {
       set: (_context, config, options): Promise<BridgeResult> => answer('Failed to set IM config', () => {
         const partial = readPartialConfig(config);
@@ -143,6 +170,37 @@ export function registerImBridge(bridge: MainBridge, deps: ImBridgeDeps): () => 
         const result = await deps.manager().testGateway(key, config);
         return { success: true as const, result };
       }),
+    }),
+    registerBridgeGroup(bridge, IM_BRIDGE['wibo-qr-login'], {
+      start: async (): Promise<ImWiboQrStartAnswer> => {
+        try {
+          const { qrUrl, taskToken, timeoutMs } = deps.manager().wiboQrLoginStart();
+          return { success: true, qrUrl, taskToken, timeoutMs };
+        } catch (error) {
+          return { success: false, message: failureMessage(error, 'Failed to start QR login') };
+        }
+      },
+      poll: async (_context, taskToken): Promise<ImWiboQrPollAnswer> => {
+        try {
+          return await deps.manager().wiboQrLoginPoll(readId(taskToken, 'taskToken'));
+        } catch (error) {
+          return { success: false, message: failureMessage(error, 'QR login failed') };
+        }
+      },
+    }),
+    registerBridgeGroup(bridge, IM_BRIDGE['zir-qr-login'], {
+      start: (): Promise<ImZirQrStartAnswer> => answer('Failed to start ZIR QR login', async () => {
+        // The service's own record (`rawData`) stays here: the page draws `qrValue`.
+        const { uuid, qrValue, expiresIn, pollInterval } = await deps.manager().startZirQrLogin();
+        return { success: true as const, uuid, qrValue, expiresIn, pollInterval };
+      }),
+      poll: async (_context, uuid): Promise<ImZirQrPollAnswer> => {
+        try {
+          return await deps.manager().pollZirQrLogin(readId(uuid, 'uuid'));
+        } catch (error) {
+          return { status: 'failed', errorCode: ZIR_QR_REQUEST_FAILED, error: failureMessage(error, 'Failed to poll ZIR QR login') };
+        }
+      },
     }),
     registerBridgeGroup(bridge, IM_BRIDGE.weixin, {
       'qr-login-wait': async (_context, sessionKey): Promise<ImWeixinQrLoginWaitAnswer> => {

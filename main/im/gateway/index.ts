@@ -31,6 +31,9 @@ export {
   type DingTalkRobotMessage,
 } from './http-requests-dingtalk';
 
+// The bots' run state over the stored configuration.
+export { ImRunStatus, IM_PLATFORM_UNREACHABLE, IM_RUN_STATUS_INSTANCE_PLATFORMS, WEIXIN_CHANNEL_INSTANCE_ID, type ImReceivedMessage } from './run-status';
+
 // Reply routing and delivery.
 export type { ImReplyRequest } from './reply-request';
 export { findReferences, localTarget, type ImFileReference } from './file-references';

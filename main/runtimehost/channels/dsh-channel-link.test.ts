@@ -5,7 +5,7 @@ import { DshErrorCode, DshMethod, DshOpsAction, DshRoute } from '../../../common
 import { DshTypertClient } from '../client/dsh-typert-client';
 import { DshRemoteError } from '../client/remote-error';
 import { FAKE_LAUNCH_URL, FakeRuntimePeer, jsonAnswer, settle } from '../client/test-support/fake-runtime-peer';
-import { ChannelLinkNotConnectedError, DshChannelLink } from './dsh-channel-link';
+import { ChannelLinkNotConnectedError, DshChannelLink, readChannelRunStates } from './dsh-channel-link';
 
 const INSTANCE = { platform: 'feishu', instanceId: 'bot-1', enabled: true, config: { appId: 'a' } };
 const REPLY = { platform: 'feishu', instanceId: 'bot-1', chatId: 'oc_1', text: 'hi', replyContext: { threadId: 't' }, files: [{ name: 'a.txt', dataBase64: 'YQ==' }] };
@@ -27,6 +27,55 @@ async function linked() {
 function inbound(payload: unknown): Record<string, unknown> {
   return { streamId: '$events', type: 'channels/inbound', payload };
 }
+
+describe('the run states of a sync', () => {
+  it('tells its listeners the states the channel host answered, and an empty list when a new runtime attaches', async () => {
+    const peer = new FakeRuntimePeer();
+    const link = new DshChannelLink({ logger: new RecordingLogger() });
+    const heard: unknown[] = [];
+    link.onSynced((states) => heard.push(states));
+    const client = clientOn(peer);
+    link.attachClient(client);
+    await client.connect(FAKE_LAUNCH_URL);
+    const states = [
+      { platform: 'feishu', instanceId: 'bot-1', running: true, connected: true, startedAt: 12 },
+      { platform: 'qq', instanceId: 'bot-2', running: false, error: 'refused' },
+    ];
+    peer.answer = () => jsonAnswer({ ok: true, result: { instances: states } });
+    await link.syncInstances([INSTANCE]);
+    expect(heard).toEqual([[], states]);
+  });
+
+  it.each([
+    ['no answer', undefined, []],
+    ['a list instead of a record', [{ platform: 'a' }], []],
+    ['entries without their fields', { instances: [null, 'x', { platform: 'a' }, { platform: 'a', instanceId: 'b', running: true, connected: true }] }, []],
+    ['a start time that is no number', { instances: [{ platform: 'a', instanceId: 'b', running: true, connected: true, startedAt: 'now' }] }, []],
+    ['a failure without its text', { instances: [{ platform: 'a', instanceId: 'b', running: false, error: 7 }] }, [{ platform: 'a', instanceId: 'b', running: false, error: '' }]],
+  ])('reads %s as only its well-formed entries', (_name, answer, expected) => {
+    expect(readChannelRunStates(answer)).toEqual(expected);
+  });
+
+  it('reads any answer without throwing, into entries of the two forms only', async () => {
+    const fc = await import('fast-check');
+    const entry = fc.record({
+      platform: fc.oneof(fc.string(), fc.integer()),
+      instanceId: fc.oneof(fc.string(), fc.constant(null)),
+      running: fc.oneof(fc.boolean(), fc.constant('yes')),
+      connected: fc.oneof(fc.boolean(), fc.integer()),
+      startedAt: fc.oneof(fc.double(), fc.string()),
+      error: fc.oneof(fc.string(), fc.integer()),
+    }, { requiredKeys: [] });
+    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ instances: fc.array(fc.oneof(entry, fc.jsonValue())) })), (answer) => {
+      for (const state of readChannelRunStates(answer)) {
+        expect(typeof state.platform).toBe('string');
+        expect(typeof state.instanceId).toBe('string');
+        if (state.running) expect(Number.isFinite(state.startedAt) && typeof state.connected === 'boolean').toBe(true);
+        else expect(typeof state.error).toBe('string');
+      }
+    }), { numRuns: 300 });
+  });
+});
 
 describe('DshChannelLink calls', () => {
   it('sends the instance list as the channels sync operation and each call to its method', async () => {

@@ -10,6 +10,7 @@ import {
   type DshChannelInstance,
   type DshChannelProactiveArgs,
   type DshChannelReplyArgs,
+  type DshChannelRunState,
   type DshChannelsSyncPayload,
   type DshEventsStreamItem,
 } from '../../../common/runtime-contract';
@@ -49,6 +50,32 @@ export interface DshChannelLinkApi {
    * checked here: the inbound handler validates it). Answers the unsubscribe.
    */
   onInbound(listener: (payload: unknown) => void): Disposer;
+  /**
+   * Calls `listener` after each sync the channel host applied, with its enabled instances as they
+   * stand (the well-formed entries of its answer), and with an empty list when a new runtime
+   * starts, before its first sync. Answers the unsubscribe.
+   */
+  onSynced?(listener: (states: readonly DshChannelRunState[]) => void): Disposer;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The well-formed run states of a sync answer; anything else is left out. */
+export function readChannelRunStates(answer: unknown): DshChannelRunState[] {
+  const list = isRecord(answer) && Array.isArray(answer.instances) ? answer.instances : [];
+  const states: DshChannelRunState[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.platform !== 'string' || typeof entry.instanceId !== 'string') continue;
+    const { platform, instanceId } = entry;
+    if (entry.running === true && typeof entry.connected === 'boolean' && typeof entry.startedAt === 'number' && Number.isFinite(entry.startedAt)) {
+      states.push({ platform, instanceId, running: true, connected: entry.connected, startedAt: entry.startedAt });
+    } else if (entry.running === false) {
+      states.push({ platform, instanceId, running: false, error: typeof entry.error === 'string' ? entry.error : '' });
+    }
+  }
+  return states;
 }
 
 /** Thrown by a call made while no runtime client is connected. */
@@ -68,6 +95,7 @@ export class DshChannelLink implements DshChannelLinkApi {
   private client: ChannelLinkClient | null = null;
   private detachClient: Disposer | null = null;
   private readonly listeners = new Set<(payload: unknown) => void>();
+  private readonly syncListeners = new Set<(states: readonly DshChannelRunState[]) => void>();
   private readonly logger: Logger;
 
   constructor(options: { logger?: Logger } = {}) {
@@ -80,11 +108,31 @@ export class DshChannelLink implements DshChannelLinkApi {
     this.detachClient?.();
     this.client = client;
     this.detachClient = client.on('runtimeEvent', (item) => this.onRuntimeEvent(item));
+    // A new runtime runs no bot until its first sync.
+    this.notifySynced([]);
   }
 
   async syncInstances(instances: readonly DshChannelInstance[]): Promise<void> {
     const payload: DshChannelsSyncPayload = { instances: [...instances] };
-    await this.connected('channels sync').callOps(DshOpsAction.ChannelsSync, payload);
+    const answer = await this.connected('channels sync').callOps(DshOpsAction.ChannelsSync, payload);
+    this.notifySynced(readChannelRunStates(answer));
+  }
+
+  onSynced(listener: (states: readonly DshChannelRunState[]) => void): Disposer {
+    this.syncListeners.add(listener);
+    return () => {
+      this.syncListeners.delete(listener);
+    };
+  }
+
+  private notifySynced(states: readonly DshChannelRunState[]): void {
+    for (const listener of [...this.syncListeners]) {
+      try {
+        listener(states);
+      } catch (error) {
+        this.logger.warn(`${LOG_TAG} a channel sync listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   async reply(args: DshChannelReplyArgs): Promise<ChannelDeliveryAnswer> {

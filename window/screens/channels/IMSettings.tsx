@@ -9,7 +9,7 @@ import { Badge, Button, Callout, Card, Dialog, Field, IconButton, MenuItem, Spin
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
 import type { EmailListHandlers, IMSettingsParts, IMSettingsService } from './im-settings-parts';
 import {
-  STATUS_PRESENTATION, activePlatformSave, canStart, emailListEditText, emailTestOverride, formatListText, getCheckSuggestion,
+  STATUS_PRESENTATION, activePlatformSave, canStart, emailListEditText, emailTestOverride, formatListText, shownCheckSuggestion,
   getMaxInstancesForPlatform, getPlatformDisplayState, hasInstanceCredentials, hasSaveReminderTarget, imConnectionTestedEvent,
   imInstanceChangedEvent, imSettingsSavedEvent, isPlatformEnabled, nextInstanceName, parseListText, renamedInstanceName, setSaveReminderTarget,
   type EmailListField, type IMRuntimeDisplayState, type SaveReminderTargets,
@@ -328,7 +328,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
         {result !== undefined && (
           <ul className="im-settings__checks" aria-label={t('imConnectivityChecks')}>
             {result.checks.map((check: IMConnectivityCheck, index) => {
-              const suggestion = getCheckSuggestion(check, t);
+              const suggestion = shownCheckSuggestion(check, t);
               return (
                 <li key={`${check.code}-${index}`} className="im-settings__check">
                   <Badge tone={check.level === 'pass' ? 'success' : check.level === 'fail' ? 'danger' : check.level === 'warn' ? 'warning' : 'info'}>{check.level}</Badge>

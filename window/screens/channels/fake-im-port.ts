@@ -122,6 +122,10 @@ export function createFakeIMPort(initial: Partial<IMGatewayConfig> = {}): FakeIM
       else Object.assign(instance, structuredClone(patch));
       return { success: true as const };
     }),
+    wiboQrLoginStart: () => answer('wiboQrLoginStart', [], () => ({ success: true as const, qrUrl: 'https://bind.example/qr?taskToken=task-1', taskToken: 'task-1', timeoutMs: 60_000 })),
+    wiboQrLoginPoll: (taskToken) => answer('wiboQrLoginPoll', [taskToken], () => ({ success: false as const, message: 'timed out', code: 'WIBO_QR_TIMEOUT' as const })),
+    zirQrLoginStart: () => answer('zirQrLoginStart', [], () => ({ success: true as const, uuid: 'zir-1', qrValue: 'zir://qr', expiresIn: 60, pollInterval: 2 })),
+    zirQrLoginPoll: (uuid) => answer('zirQrLoginPoll', [uuid], () => ({ status: 'pending' as const })),
     onStatusChange: (listener) => {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);

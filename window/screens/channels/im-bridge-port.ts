@@ -1,28 +1,24 @@
 import type { BridgePageGroup } from '../../../common/bridge-contract/define';
 import type { IM_BRIDGE } from '../../../common/bridge-contract/im';
 import type { IMBridgePort } from './im-service';
+import type { IMGatewayStatus } from './im-status';
 
 /** The page's chat channel group as the bridge object offers it. */
 export type IMPageGroup = BridgePageGroup<typeof IM_BRIDGE>;
 
-/** The reads and pushes of the chat channel state that the group does not carry yet. */
-export type IMStateReads = Pick<IMBridgePort, 'getConfig' | 'getStatus' | 'onStatusChange' | 'onMessageReceived'>;
-
-const READS_MISSING = 'Reading the chat channel configuration is not available';
-
-/** Reads that answer a failure and pushes that never come: the service then shows its load error. */
-export const MISSING_IM_STATE_READS: IMStateReads = {
-  getConfig: async () => ({ success: false, error: READS_MISSING }),
-  getStatus: async () => ({ success: false, error: READS_MISSING }),
-  onStatusChange: () => () => {},
-  onMessageReceived: () => () => {},
-};
-
-/** The service's port over the page's `im` group (and the given reads). */
-export function imBridgePort(group: IMPageGroup, reads: IMStateReads = MISSING_IM_STATE_READS): IMBridgePort {
+/** The service's port over the page's `im` group. */
+export function imBridgePort(group: IMPageGroup): IMBridgePort {
   return {
-    ...reads,
+    getConfig: () => group.getConfig(),
+    getStatus: () => group.getStatus(),
+    // The service reads every pushed value defensively; the contract's run state is one of its forms.
+    onStatusChange: (listener) => group.onStatusChange((status) => listener(status as IMGatewayStatus)),
+    onMessageReceived: (listener) => group.onMessageReceived(listener),
     setConfig: (config, options) => group.config.set(config, options),
+    wiboQrLoginStart: () => group['wibo-qr-login'].start(),
+    wiboQrLoginPoll: (taskToken) => group['wibo-qr-login'].poll(taskToken),
+    zirQrLoginStart: () => group['zir-qr-login'].start(),
+    zirQrLoginPoll: (uuid) => group['zir-qr-login'].poll(uuid),
     syncConfig: () => group.config.sync(),
     startGateway: (platform) => group.gateway.start(platform),
     stopGateway: (platform) => group.gateway.stop(platform),

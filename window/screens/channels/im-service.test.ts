@@ -160,6 +160,17 @@ describe('status and start-up', () => {
     expect(JSON.stringify(logger.info.mock.calls)).not.toContain('Ann');
   });
 
+  it.each([
+    ['the notice of the main process', { platform: 'telegram', instanceId: 't1', conversationId: 'direct:42', length: 15, receivedAt: 1 }, 15],
+    ['a length that is no count', { platform: 'telegram', conversationId: 'direct:42', length: -1, text: 'abc' }, 3],
+    ['a length that is a text', { platform: 'telegram', conversationId: 'direct:42', length: '9' }, 0],
+  ])('logs %s by its platform, conversation and length', async (_name, message, length) => {
+    const { fake, service, logger } = setup();
+    await service.init();
+    fake.pushMessage(message);
+    expect(logger.info).toHaveBeenCalledWith('[IM Service] Message received:', { platform: 'telegram', conversationId: 'direct:42', length });
+  });
+
   it('reports every start and stop, with the enabled count only for instance platforms', async () => {
     const { fake, service, report } = setup(telegramConfig);
     await service.loadConfig();
@@ -208,6 +219,36 @@ describe('status and start-up', () => {
     expect(await service.addQQInstance('x')).toBeNull();
     expect(await service.saveAndSyncConfig()).toBe(false);
     expect(store.getState().im.error).toBe('The chat channels are not available on this page');
+  });
+});
+
+describe('the QR flows of the instance forms', () => {
+  it.each([
+    ['a refusal with the service\'s code', { success: false, error: 'ZIR_QR_INVALID_USER_AGENT' }, 'ZIR_QR_INVALID_USER_AGENT'],
+    ['a refusal without text', { success: false }, 'Failed to start ZIR QR login'],
+    ['a start without its code', { success: true, uuid: 'u', expiresIn: 60, pollInterval: 2 }, 'ZIR_QR_INVALID_PAYLOAD'],
+    ['a start with no expiry', { success: true, uuid: 'u', qrValue: 'q', expiresIn: 0, pollInterval: 2 }, 'ZIR_QR_INVALID_PAYLOAD'],
+    ['an answer that is no record', 'nonsense', 'Failed to start ZIR QR login'],
+  ])('a Zir start with %s throws its message for the form to map', async (_name, answer, message) => {
+    const { fake, service } = setup();
+    fake.answerNext('zirQrLoginStart', answer);
+    await expect(service.zirQrLoginStart()).rejects.toThrow(message);
+  });
+
+  it('answers a Zir start with only what the form draws', async () => {
+    const { fake, service } = setup();
+    fake.answerNext('zirQrLoginStart', { success: true, uuid: 'u', qrValue: 'q', expiresIn: 60, pollInterval: 2, rawData: { secret: 1 } });
+    expect(await service.zirQrLoginStart()).toEqual({ uuid: 'u', qrValue: 'q', expiresIn: 60, pollInterval: 2 });
+  });
+
+  it.each([
+    ['wiboQrLoginStart', () => setup(), (service: ReturnType<typeof setup>['service']) => service.wiboQrLoginStart(), { success: false, message: 'bridge gone' }],
+    ['wiboQrLoginPoll', () => setup(), (service: ReturnType<typeof setup>['service']) => service.wiboQrLoginPoll('task-1'), { success: false, message: 'bridge gone' }],
+    ['zirQrLoginPoll', () => setup(), (service: ReturnType<typeof setup>['service']) => service.zirQrLoginPoll('u'), { status: 'failed', errorCode: 'ZIR_QR_REQUEST_FAILED', error: 'bridge gone' }],
+  ] as const)('%s answers a bridge that throws with a failure', async (op, make, run, expected) => {
+    const { fake, service } = make();
+    fake.answerNext(op, new Error('bridge gone'));
+    expect(await run(service)).toEqual(expected);
   });
 });
 

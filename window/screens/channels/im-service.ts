@@ -1,6 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { BridgeFailure, BridgeResult } from '../../../common/bridge-contract/bridge-result';
-import type { ImConfigMutationOptions, ImConfigSyncAnswer, ImGatewayTestAnswer, ImPairingListAnswer, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
+import type {
+  ImConfigMutationOptions, ImConfigSyncAnswer, ImGatewayTestAnswer, ImPairingListAnswer, IMConnectivityTestResult,
+  ImWiboQrPollAnswer, ImWiboQrStartAnswer, ImZirQrPollAnswer, ImZirQrStartAnswer,
+} from '../../../common/bridge-contract/im';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import {
@@ -32,8 +35,20 @@ export interface IMBridgePort {
   addInstance(platform: IMInstancePlatformId, name: string): Promise<BridgeResult<{ instance: IMInstanceConfig }>>;
   deleteInstance(platform: IMInstancePlatformId, instanceId: string): Promise<BridgeResult>;
   setInstanceConfig(platform: IMInstancePlatformId, instanceId: string, patch: Partial<IMInstanceConfig>, options: ImConfigMutationOptions): Promise<BridgeResult>;
+  wiboQrLoginStart(): Promise<ImWiboQrStartAnswer>;
+  wiboQrLoginPoll(taskToken: string): Promise<ImWiboQrPollAnswer>;
+  zirQrLoginStart(): Promise<ImZirQrStartAnswer>;
+  zirQrLoginPoll(uuid: string): Promise<ImZirQrPollAnswer>;
   onStatusChange(listener: (status: IMGatewayStatus) => void): () => void;
   onMessageReceived(listener: (message: unknown) => void): () => void;
+}
+
+/** The Zir start as the Zir form reads it: the code to draw, its expiry and the poll interval (seconds). */
+export interface IMZirQrStart {
+  uuid: string;
+  qrValue: string;
+  expiresIn: number;
+  pollInterval: number;
 }
 
 export interface IMServiceLogger {
@@ -78,13 +93,15 @@ function failureOf(answer: unknown): BridgeFailure {
 
 /**
  * What of a received chat message may reach the log: its platform, conversation id and text
- * length. The text itself never does.
+ * length (the main process sends the length alone; a message that carries its text is measured).
+ * The text itself never does.
  */
 export function describeReceivedMessage(message: unknown): { platform: string | null; conversationId: string | null; length: number } {
   const fields = isRecord(message) ? message : {};
   const text = (name: string): string | null => (typeof fields[name] === 'string' ? fields[name] : null);
-  const content = text('content') ?? text('text') ?? '';
-  return { platform: text('platform'), conversationId: text('conversationId'), length: content.length };
+  const told = fields.length;
+  const length = typeof told === 'number' && Number.isSafeInteger(told) && told >= 0 ? told : (text('content') ?? text('text') ?? '').length;
+  return { platform: text('platform'), conversationId: text('conversationId'), length };
 }
 
 /**
@@ -342,6 +359,46 @@ export class IMService {
     } catch (error) {
       this.logger.error('[IM Service] Failed to sync config:', error);
       return false;
+    }
+  }
+
+  /** Starts a Wibo binding; a failure is an answer with its message. */
+  async wiboQrLoginStart(): Promise<ImWiboQrStartAnswer> {
+    try {
+      return await this.port().wiboQrLoginStart();
+    } catch (error) {
+      return { success: false, message: thrownText(error, 'Failed to start QR login') };
+    }
+  }
+
+  /** Waits for the keys of a Wibo binding; a failure is an answer with its message. */
+  async wiboQrLoginPoll(taskToken: string): Promise<ImWiboQrPollAnswer> {
+    try {
+      return await this.port().wiboQrLoginPoll(taskToken);
+    } catch (error) {
+      return { success: false, message: thrownText(error, 'QR login failed') };
+    }
+  }
+
+  /**
+   * Starts a Zir QR sign-in. Unlike the other operations it throws, with the service's message
+   * (often a `ZirQrLoginErrorCode`), which the Zir form maps to its text.
+   */
+  async zirQrLoginStart(): Promise<IMZirQrStart> {
+    const answer = await this.port().zirQrLoginStart();
+    if (!isRecord(answer) || answer.success !== true) throw new Error(errorText(isRecord(answer) ? answer : null, 'Failed to start ZIR QR login'));
+    const { uuid, qrValue, expiresIn, pollInterval } = answer;
+    const seconds = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+    if (typeof uuid !== 'string' || typeof qrValue !== 'string' || !seconds(expiresIn) || !seconds(pollInterval)) throw new Error('ZIR_QR_INVALID_PAYLOAD');
+    return { uuid, qrValue, expiresIn, pollInterval };
+  }
+
+  /** One look at a shown Zir code; a call that fails counts as a failed request. */
+  async zirQrLoginPoll(uuid: string): Promise<ImZirQrPollAnswer> {
+    try {
+      return await this.port().zirQrLoginPoll(uuid);
+    } catch (error) {
+      return { status: 'failed', errorCode: 'ZIR_QR_REQUEST_FAILED', error: thrownText(error, 'Failed to poll ZIR QR login') };
     }
   }
 

@@ -4,7 +4,7 @@ import { imInstance } from './fake-im-port';
 import type { IMPlatformId } from './im-platforms';
 import {
   IMRuntimeDisplayState as State, STATUS_PRESENTATION, activePlatformSave, canStart, collectIMConfigFieldValues, emailListEditText, formatListText,
-  getCheckSuggestion, getMaxInstancesForPlatform, getPlatformDisplayState, hasInstanceCredentials, hasSaveReminderTarget, imConnectionTestedEvent,
+  getCheckSuggestion, shownCheckSuggestion, getMaxInstancesForPlatform, getPlatformDisplayState, hasInstanceCredentials, hasSaveReminderTarget, imConnectionTestedEvent,
   imSettingsSavedEvent, isPlatformEnabled, nextInstanceName, parseListText, renamedInstanceName, setSaveReminderTarget,
 } from './im-settings-rules';
 import { emptyIMGatewayConfig } from './im-slice';
@@ -156,6 +156,17 @@ describe('check suggestions', () => {
     ['none for a code without a translation', { code: 'dns_lookup', level: 'fail', message: 'm' }, null],
   ])('%s', (_name, check, expected) => {
     expect(getCheckSuggestion(check, t)).toBe(expected);
+  });
+
+  it.each<[string, Parameters<typeof getCheckSuggestion>[0], string | null]>([
+    ['no failure advice under a passing check', { code: 'auth_check', level: 'pass', message: 'm' }, null],
+    ['a passing check\'s own suggestion', { code: 'auth_check', level: 'pass', message: 'm', suggestion: 'Own text' }, 'Own text'],
+    ['no failure advice under a note', { code: 'gateway_running', level: 'info', message: 'm' }, null],
+    ['a note\'s own suggestion', { code: 'gateway_running', level: 'info', message: 'm', suggestion: 'Own text' }, 'Own text'],
+    ['the advice under a warning', { code: 'gateway_running', level: 'warn', message: 'm' }, 'Start it.'],
+    ['the advice under a failure', { code: 'auth_check', level: 'fail', message: 'm' }, 'Check the token.'],
+  ])('draws %s', (_name, check, expected) => {
+    expect(shownCheckSuggestion(check, t)).toBe(expected);
   });
 });
 

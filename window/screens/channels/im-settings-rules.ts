@@ -146,6 +146,15 @@ export function getCheckSuggestion(check: IMConnectivityCheck, t: (key: string) 
   return text.startsWith(SUGGESTION_KEY_PREFIX) || text === '' ? null : text;
 }
 
+/**
+ * The suggestion drawn under a check: a passing or informational check shows only a suggestion of
+ * its own, never the advice its code gives for a failure.
+ */
+export function shownCheckSuggestion(check: IMConnectivityCheck, t: (key: string) => string): string | null {
+  if (check.level === 'pass' || check.level === 'info') return typeof check.suggestion === 'string' && check.suggestion !== '' ? check.suggestion : null;
+  return getCheckSuggestion(check, t);
+}
+
 /** The configuration key the silent save of the active platform sends. */
 export function activePlatformSave(config: IMGatewayConfig, platform: IMPlatformId): Partial<IMGatewayConfig> {
   if (platform === 'email') return { email: config.email ?? { instances: [] } };

@@ -1,7 +1,7 @@
 // The chat channels of the page: the IM service with its slice, and the channel settings screen.
 export { IMService, createIMService, describeReceivedMessage, IM_GATEWAY_TOGGLED_ACTION, type IMBridgePort, type IMGatewayOptions, type IMServiceApi, type IMServiceDeps, type IMInstanceMethods } from './im-service';
 export { imService, bindIMService } from './page-im-service';
-export { imBridgePort, MISSING_IM_STATE_READS, type IMPageGroup, type IMStateReads } from './im-bridge-port';
+export { imBridgePort, type IMPageGroup } from './im-bridge-port';
 export { imSlice, imActions, instanceActions, instancesOf, emptyIMGatewayConfig, type ImState } from './im-slice';
 export { instanceStatusesOf, isPlatformConnected, isInstanceConnected, type IMGatewayStatus, type IMInstanceStatus, type IMSingleStatus } from './im-status';
 export {
@@ -9,6 +9,7 @@ export {
   isIMInstancePlatform, isIMPlatformId, type IMPlatformId, type IMInstancePlatformId, type IMPlatformRegistry, type HiddenPlatformId,
 } from './im-platforms';
 export { IMSettings, getSetConfigAction, type IMSettingsProps } from './IMSettings';
+export { ChannelSettings, channelInstanceForm, type ChannelSettingsProps } from './ChannelSettings';
 export type { IMSettingsParts, IMSettingsService, InstanceFormProps, PlatformHeaderProps, EmailListHandlers } from './im-settings-parts';
 export { IMRuntimeDisplayState, canStart, hasInstanceCredentials, isPlatformEnabled, getPlatformDisplayState, nextInstanceName, parseListText, formatListText } from './im-settings-rules';
 export { CardToggle, type CardToggleProps } from './CardToggle';

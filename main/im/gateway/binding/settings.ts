@@ -18,6 +18,8 @@ export interface ImBindingSettings {
   /** How long one Wibo poll call waits for the scan, and the pause between its requests (milliseconds). */
   wiboPollTimeoutMs: number;
   wiboPollIntervalMs: number;
+  /** Base address of the Zir QR sign-in service. */
+  zirQrBaseUrl: string;
   /** Time of one request of a binding flow (milliseconds). */
   requestTimeoutMs: number;
 }
@@ -34,6 +36,7 @@ export const DEFAULT_IM_BINDING_SETTINGS: ImBindingSettings = {
   wiboCompleteUrl: 'https://bind.wibo.com/api/bind/complete',
   wiboPollTimeoutMs: 5 * 60_000,
   wiboPollIntervalMs: 2_000,
+  zirQrBaseUrl: 'https://qr.zir.im',
   requestTimeoutMs: 10_000,
 };
 

@@ -1,9 +1,9 @@
 import { isRecord } from '../../../../base/common/records';
 import type { Logger } from '../../../../base/node/logger';
 import type { ImHttpClient, ImHttpTimers } from '../http-requests';
-import { joinBaseUrl, positiveNumber, textField } from './settings';
+import { DEFAULT_IM_BINDING_SETTINGS, joinBaseUrl, positiveNumber, textField } from './settings';
 
-export const DEFAULT_ZIR_QR_BASE_URL = 'https://qr.zir.im';
+export const DEFAULT_ZIR_QR_BASE_URL = DEFAULT_IM_BINDING_SETTINGS.zirQrBaseUrl;
 /** Seconds a QR code stays valid when the service names no expiry. */
 export const DEFAULT_ZIR_QR_EXPIRES_IN = 300;
 /** Seconds between the page's polls. */

@@ -14,6 +14,8 @@ import {
   startDingTalkInstallQrcode,
   verifyDingTalkCredentials,
   WiboQrBinding,
+  pollZirQrLogin,
+  startZirQrLogin,
   type DingTalkBindingDeps,
   type DingTalkInstallPoll,
   type DingTalkInstallQrcode,
@@ -24,6 +26,8 @@ import {
   type ImCredentialCheck,
   type WiboQrLoginPoll,
   type WiboQrLoginStart,
+  type ZirQrLoginPoll,
+  type ZirQrLoginStart,
 } from '../binding';
 import { isConfigKeyEnabled } from '../channel-instances';
 import type { ImRuntimeConfigSync } from '../config-sync';
@@ -109,6 +113,7 @@ export class IMGatewayManager {
   private readonly dingTalk: DingTalkBindingDeps;
   private readonly feishu: FeishuQrBinding;
   private readonly wibo: WiboQrBinding;
+  private readonly zirQrBaseUrl: string;
   private readonly dingTalkDirect: DingTalkDirectSender;
   private coworkHandler: IMCoworkHandlerLike | null = null;
 
@@ -125,6 +130,7 @@ export class IMGatewayManager {
       loadModule: options.getFeishuAuthModule ?? (() => Promise.resolve(createFeishuAppRegistrationModule(http, settings))),
       translate: (key) => this.translate(key),
     });
+    this.zirQrBaseUrl = settings.zirQrBaseUrl;
     this.wibo = new WiboQrBinding({ http, settings, logger: options.logger, now: this.now, ...(options.sleep ? { sleep: options.sleep } : {}) });
     this.dingTalkDirect = new DingTalkDirectSender({
       http,
@@ -288,6 +294,20 @@ export class IMGatewayManager {
 
   wiboQrLoginPoll(taskToken: string): Promise<WiboQrLoginPoll> {
     return this.wibo.wiboQrLoginPoll(taskToken);
+  }
+
+  /** A Zir sign-in code to show; fails with the service's message or a `ZirQrLoginErrorCode`. */
+  startZirQrLogin(): Promise<ZirQrLoginStart> {
+    return startZirQrLogin(this.zirDeps(), { baseUrl: this.zirQrBaseUrl });
+  }
+
+  /** One look at a shown Zir code; never throws. */
+  pollZirQrLogin(uuid: string): Promise<ZirQrLoginPoll> {
+    return pollZirQrLogin(this.zirDeps(), uuid, { baseUrl: this.zirQrBaseUrl });
+  }
+
+  private zirDeps() {
+    return { http: this.options.http, logger: this.logger, now: this.now, timers: this.timers };
   }
 
   startFeishuInstallQrcode(isLark: boolean): Promise<FeishuInstallQrcode> {

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { Archive, Boxes, Brain, Database, FileDown, FolderOpen, Info, Keyboard, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
+import { Archive, Boxes, Brain, Database, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -39,6 +39,7 @@ export const SettingsTab = {
   Shortcuts: 'shortcuts',
   Model: 'model',
   Memory: 'memory',
+  Channels: 'channels',
   Data: 'data',
   About: 'about',
 } as const;
@@ -49,6 +50,7 @@ const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
   shortcuts: 'settingsTabShortcuts',
   model: 'settingsTabModel',
   memory: 'settingsTabMemory',
+  channels: 'settingsTabChannels',
   data: 'settingsTabData',
   about: 'settingsTabAbout',
 };
@@ -58,6 +60,7 @@ const TAB_ICONS: Readonly<Record<SettingsTab, LucideIcon>> = {
   shortcuts: Keyboard,
   model: Boxes,
   memory: Brain,
+  channels: MessagesSquare,
   data: Database,
   about: Info,
 };
@@ -121,6 +124,8 @@ export interface SettingsProps {
   report?(action: string, result: string, params?: Record<string, unknown>): void;
   /** Drawn at the foot of the About page: the connection's diagnostics. */
   diagnostics?: ReactNode;
+  /** The chat channel settings, drawn as the channels page. */
+  channels?: ReactNode;
 }
 
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
@@ -667,6 +672,7 @@ export function Settings(props: SettingsProps) {
               {props.memory && <MemoryEntries state={memoryEntries} />}
             </div>
           )}
+          {tab === SettingsTab.Channels && <div className="settings-channels" data-testid="settings-channels">{props.channels}</div>}
           {tab === SettingsTab.Data && (
             <div className="settings-section" data-testid="settings-data">
               <div className="settings-actions-row">

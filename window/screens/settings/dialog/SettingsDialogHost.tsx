@@ -40,6 +40,8 @@ export interface SettingsDialogDeps {
   onUpdateFound?(info: AppUpdateInfo): void;
   /** The connection's diagnostics, drawn on the About page. */
   diagnostics?: ReactNode;
+  /** The chat channel settings, drawn as the channels page. */
+  channels?: ReactNode;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -125,6 +127,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         isMac={deps.isMac}
         report={(actionType, result, params) => deps.report({ action: SETTINGS_ANALYTICS_ACTION, actionType, result, ...params })}
         diagnostics={deps.diagnostics}
+        channels={deps.channels}
       />
     </div>
   );
