@@ -46,7 +46,7 @@ describe('preparing an avatar', () => {
     await expect(prepareBrandExpertAvatar(chosen, t, fake)).rejects.toThrow(message);
     expect(calls.decoded).toBe(decoded);
     // Refused before the file is read, or the decoded picture released.
-    expect(calls.released).toBe(options.decodeFails ? 0 : decoded);
+    expect(calls.released).toBe('decodeFails' in options ? 0 : decoded);
   });
 
   it('never draws a picture whose pixel count is over the bound', async () => {
