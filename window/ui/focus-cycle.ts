@@ -4,7 +4,7 @@
  * are not hidden and enabled text areas, in document order.
  */
 
-export const CYCLE_CONTROLS = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled])';
+export const CYCLE_CONTROLS = 'button:not([disabled]), input:not([disabled]):not([type="hidden"]):not([hidden]), textarea:not([disabled])';
 
 /** Where focus goes instead of the browser's next control, or null when the browser's step stays inside. */
 export function cycleFocusTarget<T>(controls: readonly T[], active: T | null, backwards: boolean): T | null {
