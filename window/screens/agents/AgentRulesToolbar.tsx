@@ -30,6 +30,16 @@ export interface AgentRulesToolbarProps {
 /** A menu is drawn hidden at first, then placed and shown before the next paint. */
 const MENU_START: CSSProperties = { position: 'fixed', visibility: 'hidden' };
 
+/** Where a fixed element's coordinates start: the padding box of its nearest transformed ancestor, else the window's corner. */
+function fixedOrigin(element: HTMLElement): { left: number; top: number } {
+  for (let ancestor = element.parentElement; ancestor !== null; ancestor = ancestor.parentElement) {
+    if (getComputedStyle(ancestor).transform === 'none') continue;
+    const box = ancestor.getBoundingClientRect();
+    return { left: box.left + ancestor.clientLeft, top: box.top + ancestor.clientTop };
+  }
+  return { left: 0, top: 0 };
+}
+
 function resultText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -57,19 +67,17 @@ export function AgentRulesToolbar({ form, onRulesChange, onDescriptionChange, ge
   }, []);
 
   // The menu is placed in window coordinates. Inside a dialog (which is moved by a transform) a
-  // fixed element is placed against the dialog, so the menu's own origin is measured first.
+  // fixed element is placed against the dialog's padding box, so that box's corner is taken off.
   const place = useCallback(() => {
     const element = menu.current;
     if (openMenu === null || element === null) return;
     const anchor = (openMenu === RulesToolbarMenuKind.Templates ? templatesTrigger : polishGroup).current;
     if (anchor === null) return;
-    element.style.left = '0px';
-    element.style.top = '0px';
-    const origin = element.getBoundingClientRect();
+    const origin = fixedOrigin(element);
     const placed = placeRulesToolbarMenu({
       kind: openMenu,
       anchor: anchor.getBoundingClientRect(),
-      renderedHeight: origin.height === 0 ? null : origin.height,
+      renderedHeight: element.offsetHeight === 0 ? null : element.offsetHeight,
       viewport: { width: window.innerWidth, height: window.innerHeight },
     });
     element.style.left = `${placed.left - origin.left}px`;
@@ -99,12 +107,13 @@ export function AgentRulesToolbar({ form, onRulesChange, onDescriptionChange, ge
     };
     const onResize = () => setOpenMenu(null);
     document.addEventListener('mousedown', onPointerDown, true);
-    document.addEventListener('keydown', onKeyDown, true);
+    // On the window, whose capture phase comes before the document's, where the dialog listens for Escape.
+    window.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('scroll', onScroll, true);
     window.addEventListener('resize', onResize);
     return () => {
       document.removeEventListener('mousedown', onPointerDown, true);
-      document.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('scroll', onScroll, true);
       window.removeEventListener('resize', onResize);
     };
