@@ -8,15 +8,16 @@ import { lookupText } from '../../../../common/app/translate';
 import type { IMGatewayConfig } from '../../../../common/im/im-config';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { Button } from '../../../ui';
-import { createWindowStore } from '../../../app/store';
-import { setLoggedIn } from '../../../base/store/auth-slice';
-import { leaveCurrentSession, setConfig } from '../../../conversation/state/slice';
+import { configureStore } from '@reduxjs/toolkit';
+import { authSlice, setLoggedIn } from '../../../base/store/auth-slice';
+import { coworkReducer, leaveCurrentSession, setConfig } from '../../../conversation/state/slice';
+import { skillSlice } from '../../extensions/skill-slice';
 import { emptyIMGatewayConfig } from '../../channels/im-slice';
-import { setDefaultSelectedModel, setLocalModels } from '../../models/state/model-slice';
+import { modelSlice, setDefaultSelectedModel, setLocalModels } from '../../models/state/model-slice';
 import { useTestViewTheme } from '../../test-view-theme';
 import { AgentCreateModal } from '../AgentCreateModal';
-import { AgentService } from '../agent-service';
-import { setAgents } from '../agent-slice';
+import { AgentService, type AgentServiceStore } from '../agent-service';
+import { agentSlice, setAgents } from '../agent-slice';
 import { BrandExpertOnboarding, type BrandExpertPort } from '../BrandExpertOnboarding';
 import { prepareBrandExpertAvatar, type AvatarFile } from '../brand-expert-avatar';
 import { agentRecord, createFakeAgentsBridge } from '../fake-agents-bridge';
@@ -24,7 +25,11 @@ import { agentRecord, createFakeAgentsBridge } from '../fake-agents-bridge';
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
 const view = new URLSearchParams(location.search).get('view') ?? 'create';
 
-const store = createWindowStore();
+// The slices the two screens read, as the page's store holds them.
+const store = configureStore({
+  reducer: { auth: authSlice.reducer, agent: agentSlice.reducer, model: modelSlice.reducer, skill: skillSlice.reducer, cowork: coworkReducer },
+  middleware: (defaults) => defaults({ serializableCheck: false }),
+});
 const model = { id: 'm1', name: 'Model one', providerKey: 'acme' };
 store.dispatch(setLocalModels([model]));
 store.dispatch(setDefaultSelectedModel(model));
@@ -33,7 +38,7 @@ store.dispatch(setConfig({ workingDirectory: '/home/user/work' } as never));
 store.dispatch(setLoggedIn({ ownerAccountKey: 'owner-1', user: null }));
 
 const agentsFake = createFakeAgentsBridge([agentRecord('main'), agentRecord('writer', { name: 'Writer' }), agentRecord('coder', { name: 'Coder' })]);
-const service = new AgentService({ store, getBridge: () => agentsFake.bridge, t, leaveSessionAction: leaveCurrentSession });
+const service = new AgentService({ store: store as unknown as AgentServiceStore, getBridge: () => agentsFake.bridge, t, leaveSessionAction: leaveCurrentSession });
 const imConfig: IMGatewayConfig = emptyIMGatewayConfig();
 const channels = { loadConfig: async () => structuredClone(imConfig), updateConfig: async () => true };
 
