@@ -31,6 +31,8 @@ import { installZoomShortcuts, readScreenWorkArea } from '../base/shortcuts/zoom
 import { bindOfficeRevealTarget, startOfficeHost } from '../documents';
 import { openArtifactPreviewTab } from '../artifacts/state';
 import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
+import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
+import { createBrandExpertPort } from './brand-expert-port';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -131,6 +133,9 @@ function startCoworkService(): void {
   });
 }
 
+// The edition's expert onboarding reaches the main agent through the page's services.
+const brandExpertPort = createBrandExpertPort(agentService, coworkService, pageStorage());
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 const root = createRoot(rootElement);
@@ -142,6 +147,8 @@ function usePageLanguage() {
 
 function AppRoot() {
   const language = usePageLanguage();
+  // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
+  const shellFinished = useSyncExternalStore(startup.subscribe, () => startup.getSnapshot().isInitialized);
   return (
     <>
       <App
@@ -161,6 +168,7 @@ function AppRoot() {
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}
       />
+      <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>
   );
