@@ -20,3 +20,16 @@ describe('the edition of a service configuration', () => {
     expect(readEditionBrand(shipped)).toEqual({ profile: 'default', expertOnboardingEnabled: false });
   });
 });
+
+describe('reading the edition of any configuration', () => {
+  it('never throws, and turns the onboarding on only for exactly true', async () => {
+    const fc = await import('fast-check');
+    const field = fc.oneof(fc.string(), fc.boolean(), fc.integer(), fc.constant(null), fc.jsonValue());
+    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ oemProfile: field, expertOnboardingEnabled: field }, { requiredKeys: [] })), (configuration) => {
+      const brand = readEditionBrand(configuration);
+      const record = typeof configuration === 'object' && configuration !== null && !Array.isArray(configuration) ? (configuration as Record<string, unknown>) : {};
+      expect(brand.expertOnboardingEnabled).toBe(record.expertOnboardingEnabled === true);
+      expect(/^[a-z0-9][a-z0-9_-]{0,63}$/.test(brand.profile)).toBe(true);
+    }));
+  });
+});

@@ -158,3 +158,24 @@ describe('saving the main expert', () => {
     expect(storage.calls.filter((call) => call.startsWith('write'))).toEqual([]);
   });
 });
+
+describe('reading recorded progress of any shape', () => {
+  it('never throws and answers null or a draft of texts only', async () => {
+    const fc = await import('fast-check');
+    const draftish = fc.record({
+      name: fc.oneof(fc.string(), fc.integer()),
+      description: fc.string(),
+      identity: fc.oneof(fc.string(), fc.constant(undefined)),
+      personality: fc.string(),
+      about: fc.oneof(fc.string(), fc.constant(null)),
+      icon: fc.oneof(fc.string(), fc.integer(), fc.constant(undefined)),
+    }, { requiredKeys: [] });
+    const value = fc.oneof(fc.jsonValue(), fc.record({ status: fc.constantFrom('pending', 'finished', 'x'), draft: fc.oneof(draftish, fc.jsonValue()) }));
+    fc.assert(fc.property(value, (recorded) => {
+      const draft = pendingBrandExpertDraft(recorded);
+      if (draft === null) return;
+      expect(Object.keys(draft).every((key) => ['name', 'description', 'identity', 'personality', 'about', 'icon'].includes(key))).toBe(true);
+      expect(Object.values(draft).every((field) => typeof field === 'string')).toBe(true);
+    }));
+  });
+});
