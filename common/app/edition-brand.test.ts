@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import shipped from '../../resources/service-config.json';
 import { readEditionBrand } from './edition-brand';
 
 describe('the edition of a service configuration', () => {
@@ -16,7 +16,6 @@ describe('the edition of a service configuration', () => {
   });
 
   it('the shipped file is the plain edition without the onboarding', () => {
-    const shipped: unknown = JSON.parse(readFileSync(new URL('../../resources/service-config.json', import.meta.url), 'utf8'));
     expect(readEditionBrand(shipped)).toEqual({ profile: 'default', expertOnboardingEnabled: false });
   });
 });
