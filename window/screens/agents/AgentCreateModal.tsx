@@ -84,8 +84,9 @@ export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocu
   const [nameMissing, setNameMissing] = useState(false);
   const initialised = useRef(false);
   const openPlazaOnClose = useRef(false);
-  const latest = useRef({ opening, report });
-  latest.current = { opening, report };
+  // What the opening reads, without making a new caller object a new opening.
+  const latest = useRef({ opening, report, channels });
+  latest.current = { opening, report, channels };
 
   // Each opening starts once from a fresh form; passes while open change nothing.
   useEffect(() => {
@@ -104,7 +105,7 @@ export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocu
     setNameMissing(false);
     latest.current.report?.({ action: 'open', activeTab: AgentDetailTab.Identity, isDirty: false });
     let live = true;
-    void channels.loadConfig().then(
+    void latest.current.channels.loadConfig().then(
       (config) => {
         if (live && config) setImConfig(config);
       },
@@ -113,7 +114,7 @@ export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocu
     return () => {
       live = false;
     };
-  }, [isOpen, channels]);
+  }, [isOpen]);
 
   const update = (fields: Partial<AgentCreateForm>) => setForm((current) => ({ ...current, ...fields }));
 
