@@ -23,6 +23,15 @@ export const WorkspaceFileName = {
 } as const;
 export type WorkspaceFileName = (typeof WorkspaceFileName)[keyof typeof WorkspaceFileName];
 
+/** The workspace documents the expert screens edit, each a file name in the agent's workspace. */
+export const ExpertWorkspaceDocument = {
+  Identity: WorkspaceFileName.Identity,
+  Personality: WorkspaceFileName.Soul,
+  User: WorkspaceFileName.User,
+  Instructions: WorkspaceFileName.Agents,
+} as const;
+export type ExpertWorkspaceDocument = (typeof ExpertWorkspaceDocument)[keyof typeof ExpertWorkspaceDocument];
+
 /** The workspace folder of dated daily notes. */
 export const MEMORY_DAILY_DIR_NAME = 'memory';
 

@@ -38,6 +38,16 @@ export const MEDIA_SEEK_MAX_SECONDS = 86_400;
 
 /** Limits of an agent avatar picture uploaded as a data address. */
 export const AgentAvatarUpload = {
+  /** The picture types a file may have (checked before the file is read). */
+  MimeTypes: ['image/png', 'image/jpeg', 'image/webp'] as readonly string[],
+  /** Bytes of the chosen file (checked before the file is read). */
+  MaxFileBytes: 5 * 1024 * 1024,
+  /** Pixels of the decoded picture (checked before it is drawn): a small file may still unpack into a huge bitmap. */
+  MaxSourcePixels: 40_000_000,
+  /** Longest edge of the picture after scaling; pictures are only ever reduced. */
+  MaxEdge: 512,
+  /** Encoder quality of the WebP picture, 0 to 1. */
+  WebpQuality: 0.86,
   /** Characters of the whole data address (about 750 KiB of picture). */
   MaxDataUrlLength: 1024 * 1024,
 } as const;

@@ -32,6 +32,14 @@ export const AgentBridgeFailure = {
   AddPresetFailed: 'Failed to add preset agent',
 } as const;
 
+/** What a draft is made from: a short brief, instructions to polish, or instructions to summarise. */
+export const AgentDraftMode = {
+  Create: 'create',
+  Polish: 'polish',
+  Summary: 'summary',
+} as const;
+export type AgentDraftMode = (typeof AgentDraftMode)[keyof typeof AgentDraftMode];
+
 /** A draft request; the page chooses `requestId` to match the streamed chunks to its call. */
 export interface AgentDraftRequest {
   requestId?: string;

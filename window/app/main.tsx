@@ -35,6 +35,8 @@ import { installZoomShortcuts, readScreenWorkArea } from '../base/shortcuts/zoom
 import { bindOfficeRevealTarget, startOfficeHost } from '../documents';
 import { openArtifactPreviewTab } from '../artifacts/state';
 import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
+import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
+import { createBrandExpertPort } from './brand-expert-port';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -141,6 +143,9 @@ const homeCreationPorts = transport
   ? pageHomeCreationPorts({ switchAgent: (agentId) => agentService.switchAgent(agentId), onConfigUpdated: (callback) => configService.subscribe(() => callback()) })
   : null;
 
+// The edition's expert onboarding reaches the main agent through the page's services.
+const brandExpertPort = createBrandExpertPort(agentService, coworkService, pageStorage());
+
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
 const root = createRoot(rootElement);
@@ -155,6 +160,8 @@ const sidebarLogPort = pageSidebarLogPort();
 
 function AppRoot() {
   const language = usePageLanguage();
+  // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
+  const shellFinished = useSyncExternalStore(startup.subscribe, () => startup.getSnapshot().isInitialized);
   return (
     <>
       <App
@@ -190,6 +197,7 @@ function AppRoot() {
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}
       />
+      <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>
   );

@@ -28,6 +28,11 @@ export interface DialogProps {
   onOpenAutoFocus?: (event: Event) => void;
   /** Runs first on Escape; preventing its default keeps the dialog open and leaves Escape to the screen. */
   onEscapeKeyDown?: (event: KeyboardEvent) => void;
+  /**
+   * Called when Escape is pressed (unless `onEscapeKeyDown` kept the key). The dialog then stays
+   * open: the screen decides, e.g. asks before it throws away changes.
+   */
+  onEscape?: () => void;
   /** The children draw the whole inside (header, body, footer): the dialog adds only its frame. */
   bare?: boolean;
   /** Whether a plain dialog draws its close button (default: yes). */
@@ -56,7 +61,7 @@ export function Dialog(props: DialogProps) {
           aria-modal="true"
           {...(description ? {} : { 'aria-describedby': undefined })}
           onOpenAutoFocus={(event: Event) => openingFocus(event, alert, onOpenAutoFocus)}
-          onEscapeKeyDown={props.onEscapeKeyDown}
+          onEscapeKeyDown={(event: KeyboardEvent) => escapeKey(event, props.onEscapeKeyDown, props.onEscape)}
           onCloseAutoFocus={onCloseAutoFocus}
           {...(!alert && !dismissOutside ? { onPointerDownOutside: (event: Event) => event.preventDefault() } : {})}
         >
@@ -113,6 +118,14 @@ function openingFocus(event: Event, alert: boolean, callerHandler: ((event: Even
   event.preventDefault();
   if (!content || (!marked && content.contains(document.activeElement))) return;
   (marked ?? content.querySelector<HTMLElement>(FOCUSABLE) ?? content).focus({ preventScroll: true });
+}
+
+/** Escape: the screen's key handler first, then `onEscape` in place of closing. */
+function escapeKey(event: KeyboardEvent, onEscapeKeyDown: ((event: KeyboardEvent) => void) | undefined, onEscape: (() => void) | undefined): void {
+  onEscapeKeyDown?.(event);
+  if (event.defaultPrevented || onEscape === undefined) return;
+  event.preventDefault();
+  onEscape();
 }
 
 /** The heading that names a `bare` dialog (of the plain, not the alert, form). */

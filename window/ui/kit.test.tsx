@@ -109,6 +109,19 @@ describe('dialogs', () => {
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
+  it.each([
+    ['alone', undefined, 1],
+    ['after a screen handler that keeps the key', (event: KeyboardEvent) => event.preventDefault(), 0],
+  ] as const)('hands Escape to onEscape (%s) and stays open', (_case, onEscapeKeyDown, calls) => {
+    const onOpenChange = vi.fn();
+    const onEscape = vi.fn();
+    render(<Dialog open onOpenChange={onOpenChange} onEscape={onEscape} onEscapeKeyDown={onEscapeKeyDown} title="New agent"><Button>Only</Button></Dialog>);
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'New agent' }), { key: 'Escape' });
+    expect(onEscape).toHaveBeenCalledTimes(calls);
+    expect(onOpenChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'New agent' })).toBeTruthy();
+  });
+
   it('closes a plain dialog with its close button, named in the page\'s language', () => {
     const onOpenChange = vi.fn();
     render(<Dialog open onOpenChange={onOpenChange} title="设置" closeLabel="关闭">body</Dialog>);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
+import { DEFAULT_EDITION_PROFILE, EDITION_PROFILE_PATTERN } from '../../../common/app/edition-brand';
 
 /**
  * The addresses of the outside services: the product cloud (API, web site, sockets, employee web
@@ -44,13 +45,12 @@ export const NO_CLOUD_CONFIGURED_MESSAGE = 'No product cloud is configured';
 export const OFFICIAL_MCP_REGISTRY_URL = 'https://registry.modelcontextprotocol.io/v0.1/servers';
 
 const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'htmlSharePublicBaseUrl', 'logReporterUrl'] as const;
-const OEM_PROFILE = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const MAX_ADDRESS_LENGTH = 2048;
 
 export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   apiBaseUrl: '',
   tenantId: 0,
-  oemProfile: 'default',
+  oemProfile: DEFAULT_EDITION_PROFILE,
   webOrigin: '',
   socketUrl: '',
   employeeWebUrl: '',
@@ -98,7 +98,7 @@ export function parseServiceConfiguration(value: unknown): ServiceConfiguration 
   const tenantId = value.tenantId ?? 0;
   if (typeof tenantId !== 'number' || !Number.isSafeInteger(tenantId) || tenantId < 0) throw new ServiceConfigurationError('tenantId must be a whole number of 0 or more');
   const oemProfile = value.oemProfile ?? EMPTY_SERVICE_CONFIGURATION.oemProfile;
-  if (typeof oemProfile !== 'string' || !OEM_PROFILE.test(oemProfile)) throw new ServiceConfigurationError('oemProfile is not a profile name');
+  if (typeof oemProfile !== 'string' || !EDITION_PROFILE_PATTERN.test(oemProfile)) throw new ServiceConfigurationError('oemProfile is not a profile name');
   const web = ['http:', 'https:'];
   const addresses = {} as Record<(typeof ADDRESS_FIELDS)[number], string>;
   for (const field of ADDRESS_FIELDS) addresses[field] = readAddress(value[field], field, field === 'socketUrl' ? [...web, 'ws:', 'wss:'] : web);

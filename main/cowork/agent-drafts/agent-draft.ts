@@ -1,4 +1,4 @@
-import { AgentDraftErrorCode } from '../../../common/bridge-contract/agents';
+import { AgentDraftErrorCode, AgentDraftMode } from '../../../common/bridge-contract/agents';
 import { isRecord } from '../../../base/common/records';
 import { extractApiErrorSnippet, OneShotStreamError, type OneShotTarget, readOneShotStream, SUPPORTED_APIS } from '../../models';
 import {
@@ -13,13 +13,7 @@ import { buildDraftModelRequest, type DraftMessages } from './draft-request';
 import { readFolderContextSnippet } from './folder-context';
 import { AGENT_DRAFT_LIMITS } from './limits';
 
-/** What the draft is made from: a short brief, instructions to polish, or instructions to summarise. */
-export const AgentDraftMode = {
-  Create: 'create',
-  Polish: 'polish',
-  Summary: 'summary',
-} as const;
-export type AgentDraftMode = (typeof AgentDraftMode)[keyof typeof AgentDraftMode];
+export { AgentDraftMode };
 
 /** A draft request after checking: every field present and within its limit. */
 export interface AgentDraftInput {

@@ -288,7 +288,7 @@ describe('the composer', () => {
     const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
     window.addEventListener('app:showToast', onToast);
     try {
-      mount({ auth: { login } });
+      mount({ auth: { login, requestLogin: vi.fn() } });
       fireEvent.click(document.querySelector('button[data-voice-input-button]')!);
       const prompt = await screen.findByRole('status');
       expect(prompt.dataset.composerLoginPrompt).toBe('true');

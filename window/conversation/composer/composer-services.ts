@@ -1,4 +1,6 @@
 import type { AvailableModel } from '../../screens/models/state/model-selection';
+import { i18nService } from '../../base/validators/i18n-service';
+import { showToast } from '../../base/validators/toast';
 
 /**
  * The least of the neighbouring services the composer asks: sign-in of the account screens and
@@ -15,14 +17,23 @@ export interface LoginAnswer {
 export interface AuthService {
   /** Starts the sign-in hand-off of the account service. */
   login(): Promise<LoginAnswer>;
+  /** Asks the user to sign in (opens the sign-in flow); no result. */
+  requestLogin(): void;
 }
 
 /** The text of a sign-in the page cannot start yet. */
 export const SIGN_IN_UNAVAILABLE = 'Sign-in is not available in this window yet';
 
-/** The page's sign-in: no account screen offers a hand-off yet, so every attempt answers a failure. */
+/** The translation key of the notice that sign-in cannot start in this window. */
+export const SIGN_IN_UNAVAILABLE_KEY = 'signInUnavailable';
+
+/**
+ * The page's sign-in: no account screen offers a hand-off yet, so every attempt answers a failure,
+ * and a request to sign in tells the user so.
+ */
 export const authService: AuthService = {
   login: async () => ({ success: false, error: SIGN_IN_UNAVAILABLE }),
+  requestLogin: () => showToast(i18nService.t(SIGN_IN_UNAVAILABLE_KEY)),
 };
 
 /** The store's signed-in flag. */

@@ -111,6 +111,20 @@ describe('simple operations', () => {
       [],
     ],
     [
+      'writeBootstrapFile answers false for a refused write',
+      (h) => (h.bridge.cowork.writeBootstrapFile = vi.fn(async () => ({ success: false, error: 'read-only' }))),
+      (s) => s.writeBootstrapFile('USER.md', 'notes', { agentId: 'main' }),
+      false,
+      [],
+    ],
+    [
+      'writeBootstrapFile answers false when the bridge throws',
+      (h) => (h.bridge.cowork.writeBootstrapFile = vi.fn(async () => { throw new Error('gone'); })),
+      (s) => s.writeBootstrapFile('USER.md', 'notes'),
+      false,
+      [],
+    ],
+    [
       'respondToPermission drops the answered request',
       (h) => (h.bridge.cowork.respondToPermission = vi.fn(async () => ({ success: true }))),
       (s) => s.respondToPermission('r1', { behavior: 'allow' }),
@@ -181,6 +195,24 @@ describe('simple operations', () => {
     h.bridge.cowork[operation] = vi.fn(async () => ({ success: true, canceled: true }));
     expect(await call()).toEqual({ success: true, canceled: true });
     expect(h.dispatched).toEqual([]);
+  });
+});
+
+describe('workspace documents that must be read', () => {
+  it.each([
+    ['a refused read', async () => ({ success: false, error: 'no such agent', content: '' }), 'no such agent'],
+    ['a refused read without a reason', async () => ({ success: false, content: '' }), 'Failed to read USER.md'],
+  ])('%s fails instead of answering the empty text', async (_case, reply, message) => {
+    const h = createHarness();
+    h.bridge.cowork.readBootstrapFile = vi.fn(reply);
+    await expect(h.service.readBootstrapFileOrFail('USER.md', { agentId: 'main' })).rejects.toThrow(message);
+    expect(await h.service.readBootstrapFile('USER.md')).toBe('');
+  });
+
+  it('answers the content of a read that succeeded', async () => {
+    const h = createHarness();
+    h.bridge.cowork.readBootstrapFile = vi.fn(async () => ({ success: true, content: 'notes', path: '/w/USER.md' }));
+    expect(await h.service.readBootstrapFileOrFail('USER.md')).toBe('notes');
   });
 });
 

@@ -662,14 +662,48 @@ export class CoworkService extends CoworkServiceCore {
   }
 
   async readBootstrapFile(fileName: string, options?: CoworkBootstrapFileOptions): Promise<string> {
-    const read = this.cowork()?.readBootstrapFile;
-    if (typeof read !== 'function') return '';
-    const reply = await read(fileName, options);
+    const reply = await this.bootstrapFileReply(fileName, options);
+    if (reply === null) return '';
     if (!reply.success) {
       this.console.warn(`[CoworkService] readBootstrapFile: failed to read ${fileName}`, replyError(reply));
       return '';
     }
-    const content = (reply as { content?: unknown }).content;
-    return typeof content === 'string' ? content : '';
+    return bootstrapContent(reply);
   }
+
+  /**
+   * A workspace document's content; throws when it cannot be read, for callers that must tell an
+   * unreadable document from an empty one (a save that compares against what it read).
+   */
+  async readBootstrapFileOrFail(fileName: string, options?: CoworkBootstrapFileOptions): Promise<string> {
+    const reply = await this.bootstrapFileReply(fileName, options);
+    if (reply === null) throw new Error(COWORK_API_UNAVAILABLE);
+    if (!reply.success) throw new Error(replyError(reply) ?? `Failed to read ${fileName}`);
+    return bootstrapContent(reply);
+  }
+
+  private async bootstrapFileReply(fileName: string, options?: CoworkBootstrapFileOptions): Promise<{ success: boolean } | null> {
+    const read = this.cowork()?.readBootstrapFile;
+    return typeof read === 'function' ? read(fileName, options) : null;
+  }
+
+  /** Writes a workspace document; true when it was written. */
+  async writeBootstrapFile(fileName: string, content: string, options?: CoworkBootstrapFileOptions): Promise<boolean> {
+    const write = this.cowork()?.writeBootstrapFile;
+    if (typeof write !== 'function') return false;
+    try {
+      const reply = await write(fileName, content, options);
+      if (reply.success) return true;
+      this.console.warn(`[CoworkService] writeBootstrapFile: failed to write ${fileName}`, replyError(reply));
+      return false;
+    } catch (error) {
+      this.console.warn(`[CoworkService] writeBootstrapFile: failed to write ${fileName}`, errorMessageOr(error, 'unknown error'));
+      return false;
+    }
+  }
+}
+
+function bootstrapContent(reply: { success: boolean }): string {
+  const content = (reply as { content?: unknown }).content;
+  return typeof content === 'string' ? content : '';
 }

@@ -259,16 +259,22 @@ export class AgentService {
     }
   }
 
-  /** Brings one agent of the slice back in line with the stored record. */
-  private async rereadAgent(agentId: string, dispatch: AccountDispatch): Promise<void> {
+  /** The whole agent record as the main process keeps it, or null when there is none or it cannot be read. */
+  async getAgent(agentId: string): Promise<AgentRecordView | null> {
     try {
       const get = this.agents().get;
       const record = get === undefined ? null : await get(agentId);
-      if (!isRecord(record) || typeof record.id !== 'string') return;
-      dispatch(actions.updateAgent({ id: record.id, updates: agentSummaryUpdates(record, this.presetAvatars) }));
+      return isRecord(record) && typeof record.id === 'string' ? record : null;
     } catch (error) {
-      this.logger.error('[AgentService] Failed to re-read agent after a failed update:', error);
+      this.logger.error('[AgentService] Failed to read agent:', error);
+      return null;
     }
+  }
+
+  /** Brings one agent of the slice back in line with the stored record. */
+  private async rereadAgent(agentId: string, dispatch: AccountDispatch): Promise<void> {
+    const record = await this.getAgent(agentId);
+    if (record !== null) dispatch(actions.updateAgent({ id: record.id, updates: agentSummaryUpdates(record, this.presetAvatars) }));
   }
 
   /** When the agent is the current one, its skill ids become the active skills. */

@@ -5,7 +5,8 @@ import { createBridgeObject, type BridgeObject } from '../../base/bridge';
 /**
  * A bridge over a fake transport that keeps agents as the main process does: list, get, create,
  * update, delete and reorder work on one in-memory list; the preset preference answer and any
- * held `list` answer are the test's to choose. Every call is recorded.
+ * held `list` answer are the test's to choose; a draft generation waits for the test, which
+ * pushes its chunks and then releases the answer. Every call is recorded.
  */
 export interface FakeAgentsBridge {
   bridge: BridgeObject;
@@ -21,6 +22,16 @@ export interface FakeAgentsBridge {
   pushChanged(): void;
   /** Answers the next call of this operation with a thrown error. */
   failNext(op: string, message: string): void;
+  /** What `generateDraft` answers once the test releases it. */
+  draftAnswer: Record<string, unknown>;
+  /** The draft requests received, in order. */
+  draftRequests: Record<string, unknown>[];
+  /** Pushes a draft chunk for the newest draft request (its request id unless one is given). */
+  pushDraftChunk(chunk: { requestId?: string; instructions?: string; description?: string }): void;
+  /** Answers the oldest waiting `generateDraft` with `draftAnswer`. */
+  releaseDraft(): void;
+  /** Resolves once a `generateDraft` call waits for the test. */
+  draftStarted(): Promise<void>;
 }
 
 export function agentRecord(id: string, fields: Record<string, unknown> = {}): AgentRecordView {
@@ -31,6 +42,11 @@ export function createFakeAgentsBridge(initial: AgentRecordView[] = [agentRecord
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const held: (() => void)[] = [];
   const failures = new Map<string, string>();
+  const heldDrafts: (() => void)[] = [];
+  const draftWaiters: (() => void)[] = [];
+  const push = (eventName: string, payload: unknown) => {
+    for (const callback of listeners.get(eventName) ?? []) callback(payload);
+  };
   const fake: FakeAgentsBridge = {
     bridge: undefined as unknown as BridgeObject,
     agents: structuredClone(initial),
@@ -40,12 +56,20 @@ export function createFakeAgentsBridge(initial: AgentRecordView[] = [agentRecord
     releaseList: () => {
       held.shift()?.();
     },
-    pushChanged: () => {
-      for (const callback of listeners.get(AGENTS_BRIDGE.onChanged.eventName) ?? []) callback({});
-    },
+    pushChanged: () => push(AGENTS_BRIDGE.onChanged.eventName, {}),
     failNext: (op, message) => {
       failures.set(op, message);
     },
+    draftAnswer: { success: true, instructions: '', description: '' },
+    draftRequests: [],
+    pushDraftChunk: (chunk) => {
+      const requestId = chunk.requestId ?? fake.draftRequests.at(-1)?.requestId;
+      push(AGENTS_BRIDGE.onDraftChunk.eventName, { ...chunk, requestId });
+    },
+    releaseDraft: () => {
+      heldDrafts.shift()?.();
+    },
+    draftStarted: () => (heldDrafts.length > 0 ? Promise.resolve() : new Promise<void>((resolve) => draftWaiters.push(resolve))),
   };
   const find = (id: unknown) => fake.agents.find((agent) => agent.id === id);
   const answer = async (op: string, args: unknown[]): Promise<unknown> => {
@@ -85,6 +109,14 @@ export function createFakeAgentsBridge(initial: AgentRecordView[] = [agentRecord
         const listed = ids.map(find).filter((agent): agent is AgentRecordView => agent !== undefined);
         fake.agents = [...listed, ...fake.agents.filter((agent) => !listed.includes(agent))];
         return structuredClone(fake.agents);
+      }
+      case AGENTS_BRIDGE.generateDraft.wireName: {
+        fake.draftRequests.push(structuredClone(args[0] as Record<string, unknown>));
+        await new Promise<void>((resolve) => {
+          heldDrafts.push(resolve);
+          for (const waiter of draftWaiters.splice(0)) waiter();
+        });
+        return structuredClone(fake.draftAnswer);
       }
       case MODEL_PRESETS_BRIDGE.setPreference.wireName:
         return fake.preferenceAnswer;

@@ -274,3 +274,31 @@ export function placeSideDetails({ panel, rowTop, viewport }: SideDetailsInput):
   if (rowTop + SIDE_DETAILS_ROOM_BELOW > viewport.height) return { left, width, bottom: gap };
   return { left, width, top: Math.max(rowTop, gap) };
 }
+
+export interface AnchoredMenuInput {
+  anchor: PlacementRect;
+  /** The menu's size: its width, and its rendered height (or an estimate before it has one). */
+  menu: Size;
+  viewport: Size;
+  /** "start": the menu begins at the anchor's left edge; "end": it ends at the anchor's right edge. */
+  align: 'start' | 'end';
+  /** Least distance to the window's edges. */
+  edgeGap: number;
+  /** Distance between the anchor and the menu. */
+  triggerGap: number;
+}
+
+/**
+ * A menu that drops from its anchor: below it, unless the room below is less than the menu and the
+ * gap and there is more room above; then kept inside the window by the edge gap on every side
+ * (never above or left of the gap, even in a window too small for it).
+ */
+export function placeAnchoredMenu(input: AnchoredMenuInput): { left: number; top: number; direction: PopoverDirection } {
+  const { anchor, menu, viewport, edgeGap, triggerGap } = input;
+  const left = clamp(input.align === 'start' ? anchor.left : anchor.right - menu.width, edgeGap, viewport.width - menu.width - edgeGap);
+  const spaceBelow = viewport.height - anchor.bottom;
+  const spaceAbove = anchor.top;
+  const direction: PopoverDirection = spaceBelow < menu.height + triggerGap && spaceAbove > spaceBelow ? 'up' : 'down';
+  const top = direction === 'up' ? anchor.top - menu.height - triggerGap : anchor.bottom + triggerGap;
+  return { left, top: fitPanelTop(top, menu.height, viewport.height, edgeGap), direction };
+}
