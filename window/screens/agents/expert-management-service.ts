@@ -156,7 +156,7 @@ export async function saveExpertChannelBinding(im: ExpertImPort, change: Channel
   } catch {
     synced = false;
   }
-  let reread: IMGatewayConfig | null = null;
+  let reread: IMGatewayConfig | null;
   try {
     reread = await im.loadConfig();
   } catch {

@@ -49,7 +49,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert screens in a real Chr
   }
 
   async function impressions(): Promise<Impression[]> {
-    return page.evaluate(() => window.__expertImpressions.filter((entry) => entry.stage === 'impression') as Impression[]);
+    return page.evaluate(() => window.__expertImpressions.filter((entry) => entry.stage === 'impression') as unknown as Impression[]);
   }
 
   /** Waits until the page has reported at least `count` impressions. */

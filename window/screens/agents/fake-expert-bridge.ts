@@ -27,10 +27,6 @@ export function documentKey(agentId: string, fileName: string): string {
   return `${agentId}/${fileName}`;
 }
 
-function ok<T extends object>(fields: T): { success: true } & T {
-  return { success: true, ...fields };
-}
-
 export function createFakeExpertBridge(initial: { catalog?: Record<string, unknown>; agents?: AgentRecordView[]; installations?: ExpertInstallationEntry[] } = {}): FakeExpertBridge {
   const fake: FakeExpertBridge = {
     bridge: undefined as unknown as FakeExpertBridge['bridge'],
