@@ -8,7 +8,7 @@ import { UsageOutcome, UsageStage } from '../../base/analytics/usage-analytics';
 import type { AgentService, ExpertCatalog } from './agent-service';
 import { ExpertPlazaModel } from './expert-plaza-model';
 import { createExpertPlazaServices, type ExpertAgentService } from './expert-plaza-services';
-import { ExpertPlazaView } from './ExpertPlazaView';
+import { ExpertPlazaView, PLAZA_PAGE_SIZE } from './ExpertPlazaView';
 import { createFakeExpertBridge, type FakeExpertBridge } from './fake-expert-bridge';
 
 afterEach(cleanup);
@@ -189,6 +189,19 @@ describe('the expert plaza', () => {
     held[0]!({ version: 'first', experts: [{ id: 'a', name: 'A' }] });
     await first;
     expect(model.getState().catalog?.version).toBe('second');
+  });
+
+  it('draws a page of cards at a time, and a narrower filter starts from the first page again', async () => {
+    const experts = Array.from({ length: PLAZA_PAGE_SIZE * 2 + 10 }, (_, index) => ({ id: `e${index}`, name: `Expert ${index}`, category: index % 2 === 0 ? 'even' : 'odd' }));
+    open({ catalog: { version: '1', experts } });
+    await loaded();
+    expect(listed()).toHaveLength(PLAZA_PAGE_SIZE);
+    fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    expect(listed()).toHaveLength(PLAZA_PAGE_SIZE * 2 + 10);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search experts' }), { target: { value: 'expert' } });
+    expect(listed()).toHaveLength(PLAZA_PAGE_SIZE);
   });
 
   it('imports an archive through the import operation', async () => {

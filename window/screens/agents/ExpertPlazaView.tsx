@@ -11,7 +11,7 @@ import {
   catalogueAvatarValue,
   expertDisplayDescription,
   expertDisplayName,
-  filterExperts,
+  createExpertFilter,
   labelText,
   plazaLocale,
   plazaTags,
@@ -38,6 +38,9 @@ export interface ExpertPlazaViewProps {
   notify?: (text: string) => void;
   now?: () => number;
 }
+
+/** The cards drawn at once; "show more" adds as many again. */
+export const PLAZA_PAGE_SIZE = 60;
 
 /**
  * Scrolls a horizontal rail by one card step times `direction`: the distance between the first two
@@ -175,10 +178,14 @@ export function ExpertPlazaView({ services, agents, t, language, report, journey
   const catalog = state.catalog;
   const experts = catalog?.experts ?? [];
   const locale = plazaLocale(language);
-  const shown = useMemo(() => filterExperts(experts, query, category === '' ? null : category, tag === '' ? null : tag, locale), [experts, query, category, tag, locale]);
+  const filter = useMemo(() => createExpertFilter(experts, locale), [experts, locale]);
+  const shown = useMemo(() => filter(query, category === '' ? null : category, tag === '' ? null : tag), [filter, query, category, tag]);
+  const [limit, setLimit] = useState(PLAZA_PAGE_SIZE);
+  useEffect(() => setLimit(PLAZA_PAGE_SIZE), [filter, query, category, tag]);
+  const drawn = useMemo(() => shown.slice(0, limit), [shown, limit]);
   const tags = useMemo(() => plazaTags(experts), [experts]);
   const added = useMemo(() => addedPresetIds(agents), [agents]);
-  const shownKey = useMemo(() => shown.map((entry) => entry.id).join('\n'), [shown]);
+  const shownKey = useMemo(() => drawn.map((entry) => entry.id).join('\n'), [drawn]);
   useExpertImpressions(root, journeyId, catalog?.version ?? '', `${state.revision}:${state.detail?.id ?? ''}:${shownKey}`, report);
 
   const runImport = async () => {
@@ -239,8 +246,11 @@ export function ExpertPlazaView({ services, agents, t, language, report, journey
             <EmptyState icon={<Search size={20} aria-hidden="true" />} title={t('expertPlazaEmpty')} />
           ) : (
             <ul className="expert-plaza__list" aria-label={t('expertPlazaList')} aria-busy={state.loading}>
-              {shown.map((preset) => <ExpertCard key={preset.id} preset={preset} model={model} added={added.has(preset.id)} t={t} language={language} />)}
+              {drawn.map((preset) => <ExpertCard key={preset.id} preset={preset} model={model} added={added.has(preset.id)} t={t} language={language} />)}
             </ul>
+          )}
+          {drawn.length < shown.length && (
+            <Button variant="ghost" className="expert-plaza__more" onClick={() => setLimit((count) => count + PLAZA_PAGE_SIZE)}>{t('expertPlazaShowMore')}</Button>
           )}
         </>
       )}

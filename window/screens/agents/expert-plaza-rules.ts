@@ -166,19 +166,28 @@ export function searchTerms(query: string, locale: string): string[] {
   return query.trim().toLocaleLowerCase(locale).split(/\s+/u).filter((term) => term !== '');
 }
 
+/** A filter over one list of presets: each preset's searchable text is built once, on first use. */
+export function createExpertFilter(presets: readonly PlazaExpert[], locale = 'en-US'): (query: string, category: string | null, tag: string | null) => PlazaExpert[] {
+  let texts: string[] | null = null;
+  return (query, category, tag) => {
+    const terms = searchTerms(query, locale);
+    if (terms.length > 0 && texts === null) texts = presets.map((preset) => searchableText(preset, locale));
+    return presets.filter((preset, index) => {
+      if (category !== null && category !== '' && preset.category !== category) return false;
+      if (tag !== null && tag !== '' && !preset.tags.some((entry) => entry.zh === tag)) return false;
+      if (terms.length === 0) return true;
+      const haystack = texts![index]!;
+      return terms.every((term) => haystack.includes(term));
+    });
+  };
+}
+
 /**
  * The presets that pass the category, the tag (matched by its Chinese label in every language) and
  * every term of the query, in their given order.
  */
 export function filterExperts(presets: readonly PlazaExpert[], query: string, category: string | null, tag: string | null, locale = 'en-US'): PlazaExpert[] {
-  const terms = searchTerms(query, locale);
-  return presets.filter((preset) => {
-    if (category !== null && category !== '' && preset.category !== category) return false;
-    if (tag !== null && tag !== '' && !preset.tags.some((entry) => entry.zh === tag)) return false;
-    if (terms.length === 0) return true;
-    const haystack = searchableText(preset, locale);
-    return terms.every((term) => haystack.includes(term));
-  });
+  return createExpertFilter(presets, locale)(query, category, tag);
 }
 
 /** The tags of the presets, once each by their Chinese label, in the order they first appear. */
