@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { formatMs, formatRatio, median } from './stats';
-import type { PlazaBenchPage } from '../window/screens/agents/bench-view/plaza-bench-page';
+import type { PlazaBenchPage } from '../window/screens/agents/bench-view/plaza-bench-contract';
 
 /**
  * The expert plaza in headless Chromium, each figure against a baseline in the same page:
@@ -35,7 +35,7 @@ async function bundlePage(): Promise<{ script: string; style: string }> {
 }
 
 function call<M extends keyof PlazaBenchPage>(page: Page, method: M, ...args: Parameters<PlazaBenchPage[M]>): Promise<Awaited<ReturnType<PlazaBenchPage[M]>>> {
-  return page.evaluate(`window.plazaBench.${method}(...${JSON.stringify(args)})`);
+  return page.evaluate(`window.plazaBench.${String(method)}(...${JSON.stringify(args)})`);
 }
 
 async function keystrokes(page: Page, count: number): Promise<number[]> {

@@ -5,15 +5,7 @@ import { lookupText } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { ExpertPlazaView } from '../ExpertPlazaView';
 import type { ExpertPlazaServices } from '../expert-plaza-services';
-
-export interface PlazaBenchPage {
-  /** Draws the plaza over a catalogue of `count` experts; ms from the render to the settled paint. */
-  open(count: number): Promise<number>;
-  /** Types one character into the search field (or takes it away); ms to the painted frame after it. */
-  keystroke(): Promise<number>;
-  /** Sets the search text untimed and waits for its paint. */
-  search(text: string): Promise<void>;
-}
+import type { PlazaBenchPage } from './plaza-bench-contract';
 
 declare global {
   interface Window {
