@@ -93,6 +93,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert screens in a real Chr
       expect(await screenshotShowsSomething(page, shots.path, `expert-plaza-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
+    // The featured rail moves by one card and back.
+    const rail = page.getByRole('list', { name: 'Featured scenarios' });
+    await page.getByRole('button', { name: 'Next scenarios' }).click();
+    await expect.poll(() => rail.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Previous scenarios' }).click();
+    await expect.poll(() => rail.evaluate((element) => element.scrollLeft)).toBe(0);
     await page.getByRole('list', { name: 'Experts' }).getByRole('button', { name: 'Expert 1', exact: true }).click();
     const detail = page.getByRole('article', { name: 'Expert details' });
     await detail.getByRole('button', { name: 'Update to 2.0.0 Expert 1' }).waitFor(WAIT);
