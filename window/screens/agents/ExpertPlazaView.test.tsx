@@ -49,7 +49,7 @@ function open(options: { agents?: AgentRecordView[]; installations?: { agentId: 
   const report = vi.fn();
   const onSummoned = vi.fn();
   const notify = vi.fn();
-  render(<ExpertPlazaView services={services} agents={fake.agents} t={t} language="en" report={report} journeyId={JOURNEY} onSummoned={onSummoned} notify={notify} now={() => 1000} />);
+  render(<ExpertPlazaView services={services} agents={fake.agents} t={t} language="en" report={report} journeyId={JOURNEY} onSummoned={onSummoned} notify={notify} now={() => 1000} logger={{ error: () => {} }} />);
   return { fake, agentService, report, onSummoned, notify };
 }
 

@@ -37,6 +37,7 @@ export interface ExpertPlazaViewProps {
   /** Shows a short notice. */
   notify?: (text: string) => void;
   now?: () => number;
+  logger?: { error(...args: unknown[]): void };
 }
 
 /** The cards drawn at once; "show more" adds as many again. */
@@ -146,7 +147,7 @@ function FeaturedRail({ scenarios, experts, model, t, language }: { scenarios: P
 }
 
 /** The expert plaza: the catalogue with search and filters, featured scenarios, and a detail view. */
-export function ExpertPlazaView({ services, agents, t, language, report, journeyId, onSummoned, notify, now }: ExpertPlazaViewProps) {
+export function ExpertPlazaView({ services, agents, t, language, report, journeyId, onSummoned, notify, now, logger }: ExpertPlazaViewProps) {
   const agentsRef = useRef(agents);
   agentsRef.current = agents;
   const onSummonedRef = useRef(onSummoned);
@@ -162,6 +163,7 @@ export function ExpertPlazaView({ services, agents, t, language, report, journey
     report,
     journeyId,
     ...(now === undefined ? {} : { now }),
+    ...(logger === undefined ? {} : { logger }),
   }));
   const state = useSyncExternalStore(model.subscribe, model.getState);
   const [query, setQuery] = useState('');
@@ -193,7 +195,7 @@ export function ExpertPlazaView({ services, agents, t, language, report, journey
     try {
       if (await services.importExpert()) notify?.(t('expertPlazaImported'));
     } catch (error) {
-      console.error('[ExpertPlaza] Failed to import expert:', error);
+      (logger ?? console).error('[ExpertPlaza] Failed to import expert:', error);
       notify?.(`${t('expertPlazaImportFailed')} ${expertFailureText(error, t)}`);
     } finally {
       setImporting(false);

@@ -7,6 +7,8 @@ import { unwrapExpertUpdate } from './expert-plaza-model';
 import type { PlazaExpert } from './expert-plaza-rules';
 import { AgentSource } from '../../../common/agents/agent-preset';
 import { isRecord } from '../../base/errors';
+import type { ExpertImPort, ExpertManagementBridge } from './expert-management-service';
+import type { ExpertManagementServices } from './ExpertManagementView';
 
 /** The bridge operations of the expert screens, typed by their contract groups. */
 export interface ExpertScreensBridge {
@@ -66,5 +68,23 @@ export function createExpertPlazaServices(agentService: ExpertAgentService, brid
       await agentService.loadAgents();
       return true;
     },
+  };
+}
+
+/** The management screen's services over the page's agent service, bridge and IM service. */
+export function createExpertManagementServices(
+  agentService: Pick<AgentService, 'fetchExpertCatalog' | 'loadAgents' | 'updateAgent' | 'cleanupLegacyIdentityBlock'>,
+  bridge: () => ExpertManagementBridge,
+  im: ExpertImPort,
+): ExpertManagementServices {
+  return {
+    bridge,
+    agents: {
+      updateAgent: (agentId, updates) => agentService.updateAgent(agentId, updates),
+      cleanupLegacyIdentityBlock: (agentId) => agentService.cleanupLegacyIdentityBlock(agentId),
+      loadAgents: () => agentService.loadAgents(),
+      fetchExpertCatalog: () => agentService.fetchExpertCatalog(),
+    },
+    im,
   };
 }
