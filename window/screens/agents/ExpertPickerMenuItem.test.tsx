@@ -11,7 +11,7 @@ afterEach(cleanup);
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
 const AGENTS = [{ id: 'main', name: 'Main' }, { id: 'w', name: 'Writer' }, { id: 'off', name: 'Off', enabled: false }];
 
-function Harness({ disabled, report, onChoose }: { disabled: boolean; report: ReturnType<typeof vi.fn>; onChoose: (id: string) => void }) {
+function Harness({ disabled, report, onChoose }: { disabled: boolean; report: (stage: UsageStage, fields: object) => void; onChoose: (id: string) => void }) {
   const menu = useExpertPickerMenu({ disabled, agents: AGENTS, journeyId: 'j', report, nextFrame: (callback) => callback() });
   return (
     <>
