@@ -25,6 +25,7 @@ export const PANEL_PATH_QUERY = 'panelPath';
 export const TestViewName = {
   Artifacts: 'artifacts',
   Composer: 'composer',
+  Experts: 'experts',
   Models: 'models',
   ProviderSettings: 'provider-settings',
 } as const;

@@ -27,7 +27,7 @@ export interface ExpertPlazaServices {
 }
 
 /** The agent service's part the expert screens use. */
-export type ExpertAgentService = Pick<AgentService, 'fetchExpertCatalog' | 'loadAgents' | 'switchAgent' | 'updateAgent' | 'cleanupLegacyIdentityBlock'> & {
+export type ExpertAgentService = Pick<AgentService, 'fetchExpertCatalog' | 'loadAgents'> & {
   /** The agents of the slice, to find an added preset. */
   listedAgents(): readonly { id: string; source?: unknown; presetId?: unknown }[];
 };

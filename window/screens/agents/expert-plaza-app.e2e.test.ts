@@ -1,0 +1,107 @@
+// The expert plaza through the real main process (the built page, "npm run build:page"), in
+// headless Chromium, over a fake product cloud that serves the expert catalogue and its releases.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AGENTS_BRIDGE, type AgentRecordView } from '../../../common/bridge-contract';
+import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
+import { invokeFromPage } from '../../../main/cowork/e2e-fixtures/page-pushes';
+import { managedPayload } from '../../../main/extensions/experts/test-support/expert-rig';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+const WAIT = { timeout: 30_000 };
+const PASSWORD = 'correct horse battery';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert plaza through the real main process', () => {
+  let temp: TempDir;
+  let shots: TempDir;
+  let cloud: FakeCloudServer;
+  let driven: DrivenApp | undefined;
+
+  /** Publishes a release and lists it in the cloud catalogue (replacing an entry of the same code). */
+  function publish(code: string, version: string, fields: { name: string; description: string; tags: { zh: string; en: string }[] }): void {
+    const release = cloud.publishExpertRelease({ code, version, payload: managedPayload(code, version, { name: fields.name, description: fields.description }) });
+    const catalog = cloud.cloud.expertCatalog;
+    catalog.version = `catalogue-${code}-${version}`;
+    catalog.categories = [{ id: 'writing', label: { zh: '写作', en: 'Writing' } }];
+    const entry = { id: `cloud-${code}`, name: fields.name, nameEn: fields.name, description: fields.description, icon: 'https://assets.example.com/experts/writer-1.png', category: 'writing', tags: fields.tags, skillIds: [], release };
+    catalog.experts = [...catalog.experts.filter((expert) => (expert as { id: string }).id !== entry.id), entry];
+  }
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-expert-plaza-e2e-');
+    shots = await createTempDir('tavimo-expert-plaza-shots-');
+    const userDataDir = path.join(temp.path, 'userData');
+    await mkdir(userDataDir, { recursive: true });
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD });
+    publish('alpha', '1.0.0', { name: 'Alpha writer', description: 'Writes weekly reports', tags: [{ zh: '写作', en: 'Writing' }] });
+    publish('beta', '1.0.0', { name: 'Beta analyst', description: 'Reads sales tables', tags: [{ zh: '分析', en: 'Analysis' }] });
+    const configFile = path.join(temp.path, 'service-config.json');
+    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7, webOrigin: 'https://www.example.com' }));
+    driven = await launchHeadlessAppWithPage({ userDataDir, args: [`--service-config=${configFile}`] });
+    // Agents belong to the signed-in account: the page signs in first, then opens the view.
+    await driven.page.goto(`${driven.appOrigin}/`);
+    expect(await invokeFromPage(driven.page, TAVIMO2_BRIDGE.login, { account: 'ada@example.com', password: PASSWORD })).toMatchObject({ success: true });
+    await driven.page.goto(`${driven.appOrigin}/?testView=experts`);
+  }, 120_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await cloud?.close();
+    await temp?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[expert plaza app] screenshots in ${shots.path}`);
+    else await shots?.remove();
+    if (driven) expect(code).toBe(0);
+  });
+
+  async function agents(): Promise<AgentRecordView[]> {
+    return invokeFromPage<AgentRecordView[]>(driven!.page, AGENTS_BRIDGE.list);
+  }
+
+  it('filters the catalogue, summons an expert, updates it to a newer release and refuses an update over local changes', async () => {
+    const page = driven!.page;
+    const list = page.getByRole('list', { name: 'Experts' });
+    await list.getByRole('button', { name: 'Summon Alpha writer' }).waitFor(WAIT);
+
+    await page.getByRole('searchbox', { name: 'Search experts' }).fill('sales   TABLES');
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(1);
+    await list.getByRole('button', { name: 'Summon Beta analyst' }).waitFor(WAIT);
+    await page.getByRole('searchbox', { name: 'Search experts' }).fill('');
+    await page.getByRole('combobox', { name: 'Tag' }).selectOption('写作');
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(1);
+    await page.getByRole('combobox', { name: 'Tag' }).selectOption('');
+
+    for (const name of ['Alpha writer', 'Beta analyst']) {
+      await list.getByRole('button', { name: `Summon ${name}` }).click();
+      await list.getByRole('button', { name: `Use ${name}` }).waitFor(WAIT);
+    }
+    const installed = (await agents()).filter((agent) => agent.source === 'preset');
+    expect(installed.map((agent) => agent.presetId).sort()).toEqual(['cloud-alpha', 'cloud-beta']);
+
+    // Newer releases of both; beta's description is changed on this computer first.
+    publish('alpha', '2.0.0', { name: 'Alpha writer', description: 'Writes weekly reports', tags: [{ zh: '写作', en: 'Writing' }] });
+    publish('beta', '2.0.0', { name: 'Beta analyst', description: 'Reads sales tables', tags: [{ zh: '分析', en: 'Analysis' }] });
+    const beta = installed.find((agent) => agent.presetId === 'cloud-beta')!;
+    await invokeFromPage(page, AGENTS_BRIDGE.update, beta.id, { description: 'My own notes' });
+    await page.reload();
+    await list.getByRole('button', { name: 'Update Alpha writer' }).waitFor(WAIT);
+
+    await list.getByRole('button', { name: 'Update Beta analyst' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Changed locally, cannot update: description');
+
+    await list.getByRole('button', { name: 'Update Alpha writer' }).click();
+    await list.getByRole('button', { name: 'Use Alpha writer' }).waitFor(WAIT);
+    const installations = await invokeFromPage<{ agentId: string; code: string; version: string }[]>(page, AGENTS_BRIDGE.expertInstallations);
+    expect(installations.find((entry) => entry.code === 'alpha')?.version).toBe('2.0.0');
+    expect(installations.find((entry) => entry.code === 'beta')?.version).toBe('1.0.0');
+
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `expert-plaza-app-${appearance}`)).toBe(true);
+    });
+  }, 120_000);
+});
