@@ -1,12 +1,12 @@
 // The expert plaza through the real main process (the built page, "npm run build:page"), in
 // headless Chromium, over a fake product cloud that serves the expert catalogue and its releases.
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AGENTS_BRIDGE, type AgentRecordView } from '../../../common/bridge-contract';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
-import { invokeFromPage } from '../../../main/cowork/e2e-fixtures/page-pushes';
-import { managedPayload } from '../../../main/extensions/experts/test-support/expert-rig';
+import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
+import { managedPayload } from '../../../testing/managed-expert-payload';
+import { makeTestFolder, pathIn, writeTestFile } from '../../../testing/test-files';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
@@ -35,14 +35,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert plaza through the rea
   beforeAll(async () => {
     temp = await createTempDir('tavimo-expert-plaza-e2e-');
     shots = await createTempDir('tavimo-expert-plaza-shots-');
-    const userDataDir = path.join(temp.path, 'userData');
-    await mkdir(userDataDir, { recursive: true });
+    const userDataDir = pathIn(temp.path, 'userData');
+    await makeTestFolder(userDataDir);
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD });
     publish('alpha', '1.0.0', { name: 'Alpha writer', description: 'Writes weekly reports', tags: [{ zh: '写作', en: 'Writing' }] });
     publish('beta', '1.0.0', { name: 'Beta analyst', description: 'Reads sales tables', tags: [{ zh: '分析', en: 'Analysis' }] });
-    const configFile = path.join(temp.path, 'service-config.json');
-    await writeFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7, webOrigin: 'https://www.example.com' }));
+    const configFile = pathIn(temp.path, 'service-config.json');
+    await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: 7, webOrigin: 'https://www.example.com' }));
     driven = await launchHeadlessAppWithPage({ userDataDir, args: [`--service-config=${configFile}`] });
     // Agents belong to the signed-in account: the page signs in first, then opens the view.
     await driven.page.goto(`${driven.appOrigin}/`);
@@ -58,6 +58,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert plaza through the rea
     else await shots?.remove();
     if (driven) expect(code).toBe(0);
   });
+
+  /** Calls a bridge operation from the page, as the page's own code would. */
+  function invokeFromPage<Answer>(page: Page, operation: { wireName: string }, ...args: unknown[]): Promise<Answer> {
+    return page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke(${JSON.stringify(operation.wireName)}, ...${JSON.stringify(args)})`) as Promise<Answer>;
+  }
 
   async function agents(): Promise<AgentRecordView[]> {
     return invokeFromPage<AgentRecordView[]>(driven!.page, AGENTS_BRIDGE.list);
