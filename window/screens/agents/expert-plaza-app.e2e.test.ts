@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AGENTS_BRIDGE, type AgentRecordView } from '../../../common/bridge-contract';
 import { TAVIMO2_BRIDGE } from '../../../common/bridge-contract/tavimo2';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import { managedPayload } from '../../../testing/managed-expert-payload';
-import { makeTestFolder, pathIn, writeTestFile } from '../../../testing/test-files';
+import { makeTestFolder, pathIn, readTestFile, testPathExists, writeTestFile } from '../../../testing/test-files';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
@@ -107,6 +108,50 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the expert plaza through the rea
 
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `expert-plaza-app-${appearance}`)).toBe(true);
+    });
+  }, 120_000);
+
+  it('manages an expert: an overview save keeps the model, a document changed on disk is refused unwritten, and an export writes a package', async () => {
+    const page = driven!.page;
+    const created = await invokeFromPage<{ success: boolean; agent: AgentRecordView }>(page, AGENTS_BRIDGE.create, { name: 'Report writer', description: 'Writes reports', model: 'acme/writer-model' });
+    expect(created.success).toBe(true);
+    const agentId = created.agent.id;
+    await page.goto(`${driven!.appOrigin}/?testView=experts&screen=management`);
+    await page.getByRole('navigation').getByRole('button', { name: /^Report writer/ }).click();
+    await page.getByRole('tablist', { name: 'Expert management' }).waitFor(WAIT);
+
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('textbox', { name: 'Description' }).fill('Writes weekly reports');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Edit' }).waitFor(WAIT);
+    const saved = await invokeFromPage<AgentRecordView>(page, AGENTS_BRIDGE.get, agentId);
+    expect(saved).toMatchObject({ description: 'Writes weekly reports', model: 'acme/writer-model' });
+
+    const document = await invokeFromPage<{ success: boolean; path: string; content: string }>(page, COWORK_BRIDGE.readBootstrapFile, 'AGENTS.md', { agentId });
+    expect(document.success).toBe(true);
+    await page.getByRole('tab', { name: 'Documents' }).click();
+    await page.getByRole('combobox', { name: 'Documents' }).selectOption('AGENTS.md');
+    const editor = page.getByRole('textbox', { name: 'Instructions document' });
+    await expect.poll(() => editor.getAttribute('aria-busy')).toBe('false');
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await editor.fill('My own rules');
+    await writeTestFile(document.path, 'Changed by another editor\n');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('The document was changed elsewhere. Open it again before editing.');
+    expect((await readTestFile(document.path)).toString('utf8')).toBe('Changed by another editor\n');
+
+    const exportFolder = pathIn(temp.path, 'exports');
+    await makeTestFolder(exportFolder);
+    await page.getByRole('button', { name: 'Actions for Report writer' }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose a folder' });
+    await chooser.getByRole('textbox', { name: 'Full path' }).fill(exportFolder);
+    await chooser.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.getByTestId('experts-notice').textContent()).toBe('The expert was exported.');
+    expect(await testPathExists(pathIn(exportFolder, `${agentId.replace(/[^A-Za-z0-9_-]/gu, '_')}.expert.zip`))).toBe(true);
+
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `expert-management-app-${appearance}`)).toBe(true);
     });
   }, 120_000);
 });
