@@ -2,7 +2,7 @@
 // update record.
 import { MAIN_AGENT_ID, WorkspaceFileName } from '../../../common/agents/agent-workspace-names';
 import type { IMGatewayConfig, PlatformAgentBindings } from '../../../common/im/im-config';
-import { IM_MULTI_INSTANCE_PLATFORMS, isIMInstancePlatform, type IMPlatformId } from '../channels/im-platforms';
+import { isIMInstancePlatform, type IMPlatformId } from '../channels/im-platforms';
 import { isRecord } from '../../base/errors';
 
 export const ExpertManagementTab = {
@@ -160,11 +160,6 @@ export function channelBindingEntries(config: Partial<IMGatewayConfig> | null | 
     }
   }
   return entries;
-}
-
-/** Whether the platform has instances (kept for the panel's grouping). */
-export function isInstancePlatform(platform: string): boolean {
-  return (IM_MULTI_INSTANCE_PLATFORMS as readonly string[]).includes(platform);
 }
 
 /** What the overview reads of the agent it edits. */
