@@ -524,6 +524,7 @@ export function ExpertManagementView({ agents, services, t, onUse, notify, model
     void readCatalogAndInstallations();
   }, [readCatalogAndInstallations]);
 
+  const presetsById = useMemo(() => new Map((catalog?.experts ?? []).map((preset) => [preset.id, preset])), [catalog]);
   const agent = agents.find((entry) => entry.id === selected) ?? null;
   const navigate = (agentId: string) => {
     if (agentId === selected) return;
@@ -594,7 +595,8 @@ export function ExpertManagementView({ agents, services, t, onUse, notify, model
           {agents.map((entry) => {
             const name = displayName(entry);
             const description = entry.enabled === false ? t('expertDisabled') : text(entry.description) || t('expertNoDescription');
-            const hasUpdate = catalog !== null && catalog.experts.some((preset) => findExpertUpdateTarget(preset, [entry], installations) !== null);
+            const preset = typeof entry.presetId === 'string' ? presetsById.get(entry.presetId) : undefined;
+            const hasUpdate = preset !== undefined && findExpertUpdateTarget(preset, [entry], installations) !== null;
             const current = entry.id === selected;
             return (
               <li key={entry.id} className="expert-management__row" data-current={current || undefined}>
