@@ -179,21 +179,40 @@ describe('expert management', () => {
     expect(experts.exported).toEqual([{ agentId: 'writer', filePath: '/home/me/exports/writer.expert.zip' }]);
   });
 
-  it('an update answered as already current shows nothing and reloads nothing', async () => {
+  it.each([
+    ['already current shows nothing and reloads nothing', ExpertInstallResult.Current, [], null, false, null],
+    ['updated reloads and says so', ExpertInstallResult.Updated, [], null, true, t('expertUpdateSucceeded')],
+    ['a conflict lists the names', ExpertInstallResult.Conflict, ['identity', 'skills/web'], 'Changed locally, cannot update: identity, skills/web', false, null],
+    ['busy says so', ExpertInstallResult.Busy, [], t('expertUpdateBusy'), false, null],
+  ])('an update answered %s', async (_name, status, conflicts, alert, reloads, notice) => {
     const records = [agentRecord('main'), agentRecord('agent-a', { name: 'A', source: 'preset', presetId: 'cloud-a' })];
     const { experts, services, notify } = await open({ agents: records, selected: 'agent-a' });
     experts.installations = [{ agentId: 'agent-a', code: 'a', version: '1.0.0' }];
     services.agents.fetchExpertCatalog = async () => ({ version: '2', experts: [{ id: 'cloud-a', name: 'A', release: { code: 'a', version: '2.0.0' } }] });
     cleanup();
     render(<ExpertManagementView agents={records} services={services} t={t} onUse={() => {}} notify={notify} models={[]} thinkingLevelFor={() => ''} selectedAgentId="agent-a" logger={quiet} />);
-    experts.updateResult = { status: ExpertInstallResult.Current, conflicts: [], version: '1.0.0' };
+    experts.updateResult = { status, conflicts, version: '1.0.0' };
     fireEvent.keyDown(screen.getByRole('button', { name: 'Actions for A' }), { key: 'Enter' });
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Update' }));
     await waitFor(() => expect(experts.calls.some((call) => call.op === 'expertUpdate')).toBe(true));
+    if (notice !== null) await waitFor(() => expect(notify).toHaveBeenCalledWith(notice));
+    if (alert !== null) expect((await screen.findByRole('alert')).textContent).toBe(alert);
     await act(async () => {});
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(services.agents.loadAgents).not.toHaveBeenCalled();
-    expect(notify).not.toHaveBeenCalled();
+    if (alert === null) expect(screen.queryByRole('alert')).toBeNull();
+    expect(vi.mocked(services.agents.loadAgents).mock.calls.length > 0).toBe(reloads);
+    if (notice === null) expect(notify).not.toHaveBeenCalled();
+  });
+
+  it('hands the whole agent record to onUse, and says the service is unavailable when the agent is gone', async () => {
+    const { experts, onUse } = await open();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Actions for Writer' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Use' }));
+    await waitFor(() => expect(onUse).toHaveBeenCalledWith(expect.objectContaining({ id: 'writer', model: 'acme/m1', description: 'Writes' })));
+    experts.agents = experts.agents.filter((agent) => agent.id !== 'analyst');
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Actions for Analyst' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Use' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(t('expertCloudUnavailable'));
+    expect(onUse).toHaveBeenCalledTimes(1);
   });
 
   it('opens the agent an OpenManagement event names, and nothing for one the account cannot see', async () => {
