@@ -32,6 +32,26 @@ export const ExpertWorkspaceDocument = {
 } as const;
 export type ExpertWorkspaceDocument = (typeof ExpertWorkspaceDocument)[keyof typeof ExpertWorkspaceDocument];
 
+/** Where the section that the workspace manages begins in the instructions document; it runs to the end. */
+export const MANAGED_MARKER = '<!-- tavimo:workspace-managed -->';
+
+/** The offset of the managed marker at the start of a line, or -1. */
+export function managedContentStart(content: string): number {
+  let from = 0;
+  for (;;) {
+    const at = content.indexOf(MANAGED_MARKER, from);
+    if (at < 0) return -1;
+    if (at === 0 || content[at - 1] === '\n') return at;
+    from = at + 1;
+  }
+}
+
+/** The part of a document the user edits: all of it before the managed section. */
+export function editableWorkspaceContent(content: string): string {
+  const start = managedContentStart(content);
+  return start < 0 ? content : content.slice(0, start);
+}
+
 /** The workspace folder of dated daily notes. */
 export const MEMORY_DAILY_DIR_NAME = 'memory';
 

@@ -26,6 +26,7 @@ export const TestViewName = {
   Artifacts: 'artifacts',
   Channels: 'channels',
   Composer: 'composer',
+  Experts: 'experts',
   Models: 'models',
   ProviderSettings: 'provider-settings',
 } as const;

@@ -33,6 +33,7 @@ import { EN_SETTINGS_TEXTS } from './screens-texts/settings';
 import { EN_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { EN_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { EN_AGENTS_TEXTS } from './screens-texts/agents';
+import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -472,6 +473,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SETTINGS_DIALOG_TEXTS,
   ...EN_MEMORY_SETTINGS_TEXTS,
   ...EN_AGENTS_TEXTS,
+  ...EN_EXPERTS_TEXTS,
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_EMPLOYEES_TEXTS,

@@ -33,6 +33,7 @@ import { ZH_SETTINGS_TEXTS } from './screens-texts/settings';
 import { ZH_SETTINGS_DIALOG_TEXTS } from './screens-texts/settings-dialog';
 import { ZH_MEMORY_SETTINGS_TEXTS } from './screens-texts/memory-settings';
 import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
+import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -475,6 +476,7 @@ export const ZH_TEXTS = {
   ...ZH_SETTINGS_DIALOG_TEXTS,
   ...ZH_MEMORY_SETTINGS_TEXTS,
   ...ZH_AGENTS_TEXTS,
+  ...ZH_EXPERTS_TEXTS,
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,

@@ -230,13 +230,15 @@ if (window.location.search) {
     const TestView =
       testView === TestViewName.Composer
         ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
-        : testView === TestViewName.Models
-          ? (await import('../screens/models/test-view/ModelsTestView')).ModelsTestView
-          : testView === TestViewName.ProviderSettings
-            ? (await import('../screens/settings/test-view/ProviderSettingsTestView')).ProviderSettingsTestView
-            : testView === TestViewName.Channels
-              ? (await import('../screens/channels/test-view/ChannelsTestView')).ChannelsTestView
-              : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
+        : testView === TestViewName.Experts
+          ? (await import('../screens/agents/test-view/ExpertsTestView')).ExpertsTestView
+          : testView === TestViewName.Models
+            ? (await import('../screens/models/test-view/ModelsTestView')).ModelsTestView
+            : testView === TestViewName.ProviderSettings
+              ? (await import('../screens/settings/test-view/ProviderSettingsTestView')).ProviderSettingsTestView
+              : testView === TestViewName.Channels
+                ? (await import('../screens/channels/test-view/ChannelsTestView')).ChannelsTestView
+                : (await import('../artifacts/test-view/ArtifactsTestView')).ArtifactsTestView;
     root.render(
       <StrictMode>
         <Provider store={store}>

@@ -71,11 +71,21 @@ export function MenuLabel({ children }: { children: ReactNode }) {
   return <DropdownPrimitive.Label className="tv-menu-label">{children}</DropdownPrimitive.Label>;
 }
 
+interface SubMenuProps {
+  label: ReactNode;
+  icon?: ReactNode;
+  children: ReactNode;
+  /** The open state, for a submenu its owner opens itself. */
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  disabled?: boolean;
+}
+
 /** A submenu: its label row opens it with the right arrow key or on hover. */
-export function SubMenu({ label, icon, children }: { label: ReactNode; icon?: ReactNode; children: ReactNode }) {
+export function SubMenu({ label, icon, children, open, onOpenChange, disabled }: SubMenuProps) {
   return (
-    <DropdownPrimitive.Sub>
-      <DropdownPrimitive.SubTrigger className={menuItemClassName()}>
+    <DropdownPrimitive.Sub {...(open === undefined ? {} : { open })} {...(onOpenChange === undefined ? {} : { onOpenChange })}>
+      <DropdownPrimitive.SubTrigger className={menuItemClassName()} disabled={disabled}>
         {icon && <span className="tv-menu-icon" aria-hidden="true">{icon}</span>}
         <span className="tv-menu-text">{label}</span>
       </DropdownPrimitive.SubTrigger>

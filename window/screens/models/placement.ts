@@ -194,6 +194,11 @@ export function fitPanelTop(top: number, height: number, viewportHeight: number,
   return clamp(top, margin, viewportHeight - height - margin);
 }
 
+/** The left edge of a fixed panel kept inside the viewport's width; the left margin wins when the window is too narrow. */
+export function fitPanelLeft(left: number, width: number, viewportWidth: number, margin = HOVER_CARD_VIEWPORT_MARGIN): number {
+  return clamp(left, margin, viewportWidth - width - margin);
+}
+
 export interface CascadeInput {
   anchorLeft: number;
   anchorRight: number;

@@ -10,43 +10,9 @@ import { expertStateDirectory } from '../expert-paths';
 import type { ExpertAgentStore } from '../expert-store-port';
 import { ExpertTransfers } from '../expert-transfers';
 import { ManagedExperts, type ManagedExpertsOptions } from '../managed-experts';
+import { managedPayload, type TemplateFields } from '../../../../testing/managed-expert-payload';
 
-/** A managed package's template fields a test may change. */
-export interface TemplateFields {
-  name?: string;
-  description?: string;
-  systemPrompt?: string;
-  icon?: string;
-  skillIds?: string[];
-  files?: Record<string, string>;
-  dependencies?: unknown[];
-  reviewStatus?: string;
-  reviewNote?: string;
-  [field: string]: unknown;
-}
-
-/** The JSON text of a managed package for a code and version. */
-export function managedPayload(code: string, version: string, fields: TemplateFields = {}, minClientVersion = '0.0.1'): string {
-  return JSON.stringify({
-    schemaVersion: 1,
-    template: {
-      code,
-      version,
-      minClientVersion,
-      reviewStatus: 'verified',
-      reviewNote: 'Checked by the catalogue team',
-      categoryId: 'writing',
-      name: `Expert ${code}`,
-      description: `Writes as ${code}`,
-      systemPrompt: `You are ${code} ${version}.`,
-      icon: 'https://assets.example.com/experts/writer-1.png',
-      skillIds: ['web-search'],
-      dependencies: [],
-      files: { 'AGENTS.md': `# ${code} ${version}\n`, 'skills/outline/SKILL.md': '---\nname: outline\n---\n' },
-      ...fields,
-    },
-  });
-}
+export { managedPayload, type TemplateFields } from '../../../../testing/managed-expert-payload';
 
 export interface ExpertRig {
   dir: TempDir;

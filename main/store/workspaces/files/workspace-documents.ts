@@ -6,7 +6,9 @@ import { dirname, join, relative, isAbsolute } from 'node:path';
 import { errorCode } from '../../../../base/common/errors';
 import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import type { Logger } from '../../../../base/node/logger';
-import { PERSONA_FILE_NAMES, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
+import { PERSONA_FILE_NAMES, WorkspaceFileName, editableWorkspaceContent, managedContentStart } from '../../../../common/agents/agent-workspace-names';
+
+export { MANAGED_MARKER, editableWorkspaceContent, managedContentStart } from '../../../../common/agents/agent-workspace-names';
 import { createFileExclusiveSync } from './exclusive-write';
 
 const TAG = '[WorkspaceDocuments]';
@@ -14,9 +16,6 @@ const TAG = '[WorkspaceDocuments]';
 export const WORKSPACE_FILE_MODE = 0o600;
 /** The largest workspace document read or written. */
 export const WORKSPACE_DOCUMENT_MAX_BYTES = 1024 * 1024;
-
-/** Where the section that the workspace manages begins in the instructions document; it runs to the end. */
-export const MANAGED_MARKER = '<!-- tavimo:workspace-managed -->';
 
 /** A name that is no document of the workspace. */
 export class WorkspaceDocumentNameError extends Error {
@@ -29,23 +28,6 @@ export class WorkspaceDocumentNameError extends Error {
 export interface Persona {
   systemPrompt?: string | null;
   identity?: string | null;
-}
-
-/** The offset of the managed marker at the start of a line, or -1. */
-export function managedContentStart(content: string): number {
-  let from = 0;
-  for (;;) {
-    const at = content.indexOf(MANAGED_MARKER, from);
-    if (at < 0) return -1;
-    if (at === 0 || content[at - 1] === '\n') return at;
-    from = at + 1;
-  }
-}
-
-/** The part of a document the user edits: all of it before the managed section. */
-export function editableWorkspaceContent(content: string): string {
-  const start = managedContentStart(content);
-  return start < 0 ? content : content.slice(0, start);
 }
 
 /**
