@@ -1,16 +1,11 @@
-// The expert screens' page events: a screen that wants an agent's management view open raises
-// `OpenManagement` with the agent's id as the detail ({ agentId }).
+import { ExpertUiEvent, type ExpertOpenManagementDetail } from '../../base/analytics/agent-constants';
 
-export const ExpertUiEvent = {
-  OpenManagement: 'expert:open-management',
-} as const;
-export type ExpertUiEvent = (typeof ExpertUiEvent)[keyof typeof ExpertUiEvent];
+// Raising the expert screens' page events: a screen that wants an agent's management view open
+// raises `OpenManagement` with the agent's id as the detail ({ agentId }).
 
-export interface OpenManagementDetail {
-  agentId: string;
-}
+export { ExpertUiEvent };
 
 /** Asks for an agent's management view; sent after the current turn so a receiver first takes the sender's state change. */
 export function requestOpenManagement(agentId: string, target: EventTarget = window): void {
-  setTimeout(() => target.dispatchEvent(new CustomEvent<OpenManagementDetail>(ExpertUiEvent.OpenManagement, { detail: { agentId } })), 0);
+  setTimeout(() => target.dispatchEvent(new CustomEvent<ExpertOpenManagementDetail>(ExpertUiEvent.OpenManagement, { detail: { agentId } })), 0);
 }
