@@ -10,7 +10,7 @@ import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
 import { CardToggle } from './CardToggle';
 import {
-  DingTalkInstanceSettings, DiscordInstanceSettings, FeishuInstanceSettings, QQInstanceSettings, TelegramInstanceSettings,
+  DingTalkInstanceSettings, DiscordInstanceSettings, EmailSettings, FeishuInstanceSettings, QQInstanceSettings, TelegramInstanceSettings,
   WecomInstanceSettings, WiboInstanceSettings, ZirInstanceSettings, type ChannelFormsImPort, type InstanceFormProps as FormProps,
 } from './forms';
 import { IMPlatformHeader } from './IMPlatformHeader';
@@ -32,7 +32,7 @@ const FORMS: Partial<Record<IMPlatformId, ComponentType<FormProps>>> = {
 
 /** The instance form of the platform shown, over `im` for the QR flows; nothing for a platform without one. */
 export function channelInstanceForm(im: ChannelFormsImPort): IMSettingsParts['InstanceForm'] {
-  return function ChannelInstanceForm({ platform, instance, language, onSave, onRename, onTestConnectivity, ...rest }: InstanceFormProps) {
+  return function ChannelInstanceForm({ platform, instance, language, onSave, onRename, onTestConnectivity, emailLists, emailSwitching, ...rest }: InstanceFormProps) {
     const status = useSelector((state: { im: ImState }) => state.im.status);
     if (instance === null) return null;
     const props: FormProps = {
@@ -46,6 +46,7 @@ export function channelInstanceForm(im: ChannelFormsImPort): IMSettingsParts['In
     };
     if (platform === 'wibo') return <WiboInstanceSettings {...props} im={im} />;
     if (platform === 'zir') return <ZirInstanceSettings {...props} im={im} />;
+    if (platform === 'email') return emailLists && emailSwitching ? <EmailSettings {...props} im={im} lists={emailLists} switching={emailSwitching} /> : null;
     const Form = FORMS[platform];
     return Form === undefined ? null : <Form {...props} />;
   };

@@ -3,13 +3,14 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ArrowLeft, Plus } from 'lucide-react';
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
-import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
+import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import { Badge, Button, Callout, Card, Dialog, Field, IconButton, MenuItem, Spinner, TextField, cx } from '../../ui';
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
+import { switchEmailInstanceOn, type EmailSwitching } from './forms';
 import type { EmailListHandlers, IMSettingsParts, IMSettingsService } from './im-settings-parts';
 import {
-  STATUS_PRESENTATION, activePlatformSave, canStart, emailListEditText, emailTestOverride, formatListText, shownCheckSuggestion,
+  STATUS_PRESENTATION, activePlatformSave, canStart, emailListEditText, formatListText, shownCheckSuggestion,
   getMaxInstancesForPlatform, getPlatformDisplayState, hasInstanceCredentials, hasSaveReminderTarget, imConnectionTestedEvent,
   imInstanceChangedEvent, imSettingsSavedEvent, isPlatformEnabled, nextInstanceName, parseListText, renamedInstanceName, setSaveReminderTarget,
   type EmailListField, type IMRuntimeDisplayState, type SaveReminderTargets,
@@ -205,28 +206,35 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     const saved = await service.updateInstanceConfig(platform, instance.instanceId, { enabled });
     if (!saved) return false;
     dispatch(instanceActions(platform).set(instance.instanceId, { enabled }));
-    setReminders((targets) => setSaveReminderTarget(targets, platform, instance.instanceId, enabled));
-    const count = enabledCount(list);
-    report(imInstanceChangedEvent(platform, enabled ? 'enabled' : 'disabled', list.length, enabled ? count + 1 : Math.max(0, count - 1)));
+    instanceSwitched(platform, instance.instanceId, enabled, list);
     return true;
   };
 
+  /** After a switch was stored: the save reminder until the next apply, and its report. */
+  const instanceSwitched = (platform: IMInstancePlatformId, instanceId: string, enabled: boolean, before: readonly IMInstanceConfig[]): void => {
+    setReminders((targets) => setSaveReminderTarget(targets, platform, instanceId, enabled));
+    const count = enabledCount(before);
+    report(imInstanceChangedEvent(platform, enabled ? 'enabled' : 'disabled', before.length, enabled ? count + 1 : Math.max(0, count - 1)));
+  };
+
+  /** What switching an e-mail instance on does around the shared flow, from a card or from its form. */
+  const emailSwitching: EmailSwitching = {
+    guard: emailToggling,
+    showWarning: () => showMessageBox({ type: 'warning', message: t('emailConnectivityFailAlert') }),
+    onTested: (result) => report(imConnectionTestedEvent('email', result)),
+    onSwitched: (enabled, instanceId) => instanceSwitched('email', instanceId, enabled, instances('email')),
+  };
+
   const switchEmailOn = async (instance: IMInstanceConfig): Promise<void> => {
-    if (emailToggling.current !== null) return;
-    emailToggling.current = instance.instanceId;
-    setEmailTogglingShown(instance.instanceId);
-    try {
-      const result = await service.testGateway('email', emailTestOverride(instance));
-      report(imConnectionTestedEvent('email', result));
-      if (result === null || result.verdict === 'fail') {
-        showMessageBox({ type: 'warning', message: t('emailConnectivityFailAlert') });
-        return;
-      }
-      if (await switchInstance('email', instance, true)) dispatch(imActions.clearError());
-    } finally {
-      emailToggling.current = null;
-      setEmailTogglingShown(null);
-    }
+    await switchEmailInstanceOn({
+      port: { testGateway: (platform, override) => service.testGateway(platform, override), updateEmailInstanceConfig: () => switchInstance('email', instance, true) },
+      guard: emailToggling,
+      instance: instance as EmailInstanceConfig,
+      showWarning: emailSwitching.showWarning,
+      onTested: emailSwitching.onTested,
+      onBusyChange: (instanceId) => setEmailTogglingShown(instanceId),
+      onEnabled: () => dispatch(imActions.clearError()),
+    });
   };
 
   const toggleInstanceFromCard = (platform: IMInstancePlatformId, instance: IMInstanceConfig): void => {
@@ -432,6 +440,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
             return next === null ? false : renameInstanceFromCard(platform, instance.instanceId, next);
           }}
           emailLists={platform === 'email' ? emailLists : undefined}
+          emailSwitching={platform === 'email' ? emailSwitching : undefined}
           headerLeading={<IconButton label={t('imBackToInstances')} icon={<ArrowLeft size={16} aria-hidden="true" />}
             onClick={() => setSelected((current) => ({ ...current, [platform]: null }))} />} />
       );

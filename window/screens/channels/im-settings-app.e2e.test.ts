@@ -257,6 +257,42 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in the
     expect(chat.binding.wiboCompleted).toEqual([taskToken]);
   }, STEP_TIMEOUT_MS);
 
+  it('switches a mailbox on from its form only after its own test passes: one that fails its test stays off', async () => {
+    const add = async (name: string, fields: Record<string, unknown>): Promise<string> => {
+      const added = (await invoke(IM_BRIDGE.email.instance.add.wireName, name)) as { success: boolean; instance: { instanceId: string } };
+      expect(added.success).toBe(true);
+      expect(await invoke(IM_BRIDGE.email.instance.config.set.wireName, added.instance.instanceId, fields, { syncGateway: false })).toMatchObject({ success: true });
+      return added.instance.instanceId;
+    };
+    // The test asks an API key of a mailbox sent over the socket transport, and a password otherwise.
+    const good = await add('Front desk', { email: 'desk@example.com', apiKey: 'mail-key', transport: 'ws' });
+    const bad = await add('Archive', { email: 'archive@example.com', apiKey: 'mail-key', transport: 'imap' });
+    const enabledOf = async (instanceId: string) => (await storedConfig()).email.instances.find((instance) => instance.instanceId === instanceId)?.enabled === true;
+    const tests = () => sentOf(IM_BRIDGE.gateway.test.wireName).filter((args) => args[0] === 'email').length;
+
+    await openTestView('email');
+    await cards('Email').getByRole('button', { name: 'Archive', exact: true }).click();
+    const before = tests();
+    await page.getByRole('switch', { name: 'Use this mailbox' }).click();
+    await expect.poll(tests, WAIT).toBe(before + 1);
+    // The failed test is said in a message box, and the mailbox stays off.
+    const warning = page.getByText('The e-mail connectivity test did not pass', { exact: false });
+    await warning.waitFor(WAIT);
+    await shootBoth('im-email-test-failed');
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await warning.waitFor({ state: 'detached', ...WAIT });
+    expect(await enabledOf(bad)).toBe(false);
+    expect(await page.getByRole('switch', { name: 'Use this mailbox' }).isChecked()).toBe(false);
+
+    await page.getByRole('button', { name: 'Back to the bots' }).click();
+    await cards('Email').getByRole('button', { name: 'Front desk', exact: true }).click();
+    await page.getByRole('switch', { name: 'Use this mailbox' }).click();
+    await expect.poll(() => enabledOf(good), WAIT).toBe(true);
+    expect(tests()).toBe(before + 2);
+    await expect.poll(() => page.getByRole('switch', { name: 'Use this mailbox' }).isChecked(), WAIT).toBe(true);
+    await shootBoth('im-email-form');
+  }, STEP_TIMEOUT_MS);
+
   it('shows the ZIR sign-in failures in their own words: a refused request with its code, an expired code', async () => {
     await openTestView('zir');
     await cards('ZIR').getByRole('button', { name: 'ZIR Bot 1', exact: true }).click();

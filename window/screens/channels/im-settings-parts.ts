@@ -5,6 +5,7 @@ import type { IMConnectivityTestResult } from '../../../common/bridge-contract/i
 import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
 import type { IMInstancePlatformId, IMPlatformId } from './im-platforms';
+import type { EmailSwitching } from './forms';
 import type { IMGatewayOptions } from './im-service';
 import type { EmailListField } from './im-settings-rules';
 
@@ -68,6 +69,8 @@ export interface InstanceFormProps {
   language: string;
   headerLeading?: ReactNode;
   emailLists?: EmailListHandlers;
+  /** What the e-mail form's switch does around the shared switch-on flow (e-mail only). */
+  emailSwitching?: EmailSwitching;
 }
 
 export interface IMSettingsParts {

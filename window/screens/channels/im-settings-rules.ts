@@ -2,7 +2,7 @@
 // it shows, how new instances are named, how the e-mail list fields are read and written, the
 // suggestions of connectivity checks, and the analytics events the screen reports.
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
-import type { IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
+import type { IMGatewayConfig } from '../../../common/im/im-config';
 import { IM_INSTANCE_PLATFORM_INFO, isIMInstancePlatform, type IMPlatformId } from './im-platforms';
 import { instancesOf } from './im-slice';
 import { isPlatformConnected, singleStatusError, type IMGatewayStatus } from './im-status';
@@ -159,11 +159,6 @@ export function shownCheckSuggestion(check: IMConnectivityCheck, t: (key: string
 export function activePlatformSave(config: IMGatewayConfig, platform: IMPlatformId): Partial<IMGatewayConfig> {
   if (platform === 'email') return { email: config.email ?? { instances: [] } };
   return { [platform]: config[platform] } as Partial<IMGatewayConfig>;
-}
-
-/** The configuration an e-mail instance is tested with before it is switched on: it alone. */
-export function emailTestOverride(instance: IMInstanceConfig): Partial<IMGatewayConfig> {
-  return { email: { instances: [instance as IMGatewayConfig['email']['instances'][number]] } };
 }
 
 /** Per platform, the instances switched on or off since the last apply. */

@@ -142,7 +142,7 @@ describe('the e-mail instance form', () => {
     fireEvent.click(toggle);
     await waitFor(() => expect(stored('one')?.enabled).toBe(false));
     expect(fake.callsOf('testGateway')).toHaveLength(1);
-    expect(switching.onSwitched).toHaveBeenLastCalledWith(false);
+    expect(switching.onSwitched).toHaveBeenLastCalledWith(false, 'one');
     fireEvent.click(toggle);
     expect(fake.callsOf('testGateway')).toHaveLength(1);
     expect(stored('one')?.enabled).toBe(false);

@@ -29,8 +29,8 @@ export interface EmailSwitching {
   /** The warning box of a test that failed; not awaited. */
   showWarning(): void;
   onTested?(result: IMConnectivityTestResult | null): void;
-  /** The switch was stored (the screen records its save reminder and reports it). */
-  onSwitched?(enabled: boolean): void;
+  /** The instance's switch was stored (the screen records its save reminder and reports it). */
+  onSwitched?(enabled: boolean, instanceId: string): void;
 }
 
 export interface EmailSettingsProps extends InstanceFormProps {
@@ -63,7 +63,7 @@ function EmailSwitch({ props, text }: { props: EmailSettingsProps; text: FormTex
   const switchOff = async () => {
     if (!(await im.updateEmailInstanceConfig(instance.instanceId, { enabled: false }))) return;
     onConfigChange({ enabled: false });
-    switching.onSwitched?.(false);
+    switching.onSwitched?.(false, instance.instanceId);
   };
   const switchOn = () =>
     switchEmailInstanceOn({
@@ -75,7 +75,7 @@ function EmailSwitch({ props, text }: { props: EmailSettingsProps; text: FormTex
       onBusyChange: (instanceId) => setBusy(instanceId !== null),
       onEnabled: () => {
         onConfigChange({ enabled: true });
-        switching.onSwitched?.(true);
+        switching.onSwitched?.(true, instance.instanceId);
       },
     });
   return (
