@@ -37,6 +37,7 @@ import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
+import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -477,6 +478,7 @@ export const ZH_TEXTS = {
   ...ZH_EMPLOYEES_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,
   ...ZH_CHANNELS_TEXTS,
+  ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
