@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight, Download, MoreHorizontal, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
-import { closestCenter, DndContext, KeyboardSensor, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { AgentId } from '../../base/analytics/agent-constants';
 import { AgentContextAvatar } from '../../conversation/composer/AgentContextAvatar';
 import { getAgentDisplayName } from '../../conversation/service/rules/session-rules';
@@ -186,11 +186,12 @@ function sortableStyle(transform: { y: number } | null, transition: string | und
   };
 }
 
+/**
+ * Rows are dragged with the pointer; the row's own controls keep the keyboard (a row that is
+ * itself a sortable button would hold buttons inside a button).
+ */
 function useTreeSensors() {
-  return useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: DRAG_START_DISTANCE_PX } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
+  return useSensors(useSensor(PointerSensor, { activationConstraint: { distance: DRAG_START_DISTANCE_PX } }));
 }
 
 interface RowContext {
@@ -239,7 +240,7 @@ function SortablePinnedTaskItem({ item, context, canDrag }: { item: AgentTaskIte
   return (
     <>
       {renderActivityTask(item, context, AgentTaskRowVariant.Activity, {
-        dragProps: { ...sortable.attributes, ...sortable.listeners, 'data-sortable-pinned': item.task.id },
+        dragProps: { ...sortable.listeners, 'data-sortable-pinned': item.task.id },
         style: sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.85, true),
         rowRef: sortable.setNodeRef,
       })}
@@ -420,7 +421,7 @@ function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSid
       first={first}
       nodeRef={sortable.setNodeRef}
       style={sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.8, canDrag)}
-      {...(canDrag ? { dragProps: { ...sortable.attributes, ...sortable.listeners, 'data-sortable-agent': agent.id } } : {})}
+      {...(canDrag ? { dragProps: { ...sortable.listeners, 'data-sortable-agent': agent.id } } : {})}
     />
   );
 }
