@@ -154,7 +154,7 @@ describe('the agent sidebar tree', () => {
     const main = agentNode('main');
     await waitFor(() => expect(taskTitles(main)).toEqual(['Pinned plan', 'Clock skew', 'Fresh', 'No time']));
     const groups = within(main).getAllByRole('group').map((group) => group.getAttribute('aria-label'));
-    expect(groups.slice(0, 2)).toEqual(['Jun 15', 'Today']);
+    expect(groups.slice(0, 2)).toEqual(['Pinned tasks', 'Today']);
     // A task without a time falls on the epoch's local day, whichever side of UTC the machine is.
     expect(groups[2]).toMatch(/^(Dec 31, 1969|Jan 1, 1970)$/);
     const ages = [...main.querySelectorAll('.agent-task-age')].map((element) => element.textContent);

@@ -343,6 +343,9 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
   const name = displayName(agent);
   const groupId = `agent-tasks-${agent.id}`;
   const items = agent.tasks.map((task: AgentSidebarTaskNode) => ({ agent, task }));
+  // Pinned tasks lead the list in pin order; the others fall into their days.
+  const pinnedItems = items.filter((item) => item.task.pinned);
+  const recentItems = items.filter((item) => !item.task.pinned);
   return (
     <li ref={nodeRef} className="agent-node" data-agent-id={agent.id} data-current={agent.id === props.currentAgentId || undefined} style={style}>
       <div className="agent-node-head" {...dragProps}>
@@ -389,7 +392,12 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
           ) : (
             <>
               {items.length === 0 && !agent.isLoadingTasks && <p className="agent-node-empty">{t('myAgentSidebarNoTasks')}</p>}
-              {groupItemsByDay(items, context.now, props.services.language(), t).map((dayGroup) => (
+              {pinnedItems.length > 0 && (
+                <div className="agent-day-group" role="group" aria-label={t('myAgentSidebarPinnedTasks')}>
+                  {pinnedItems.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
+                </div>
+              )}
+              {groupItemsByDay(recentItems, context.now, props.services.language(), t).map((dayGroup) => (
                 <div key={dayGroup.key} className="agent-day-group" role="group" aria-label={dayGroup.label}>
                   <div className="agent-day-label">{dayGroup.label}</div>
                   {dayGroup.items.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
