@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight, Download, MoreHorizontal, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
 import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
@@ -21,6 +21,7 @@ export const AGENT_TASKS_TRANSITION_MS = 160;
 export const PINNED_SECTION_VISIBLE_LIMIT = 10;
 /** The pointer travel that starts a drag, so a click stays a click. */
 const DRAG_START_DISTANCE_PX = 4;
+const MINUTE_MS = 60_000;
 
 /** The batch selection the sidebar holds and hands in. */
 export interface AgentSidebarBatchSelection {
@@ -76,13 +77,16 @@ function afterTurn(run: () => void): void {
   setTimeout(run, 0);
 }
 
-/** The carrying-out of the tree's task and agent actions. */
-export function useAgentSidebarActions(props: MyAgentSidebarTreeProps) {
-  const { services, state, currentSessionId, currentAgentId, onShowCowork, onTaskSelected, onSidebarAction } = props;
-  const { sessions, agents, events, t, log } = services;
-  const report = (action: string, fields: SidebarActionFields) => onSidebarAction?.(action, fields);
+/**
+ * The carrying-out of the tree's task and agent actions. Each action reads the tree's props of the
+ * moment it runs, so one set of actions serves every render.
+ */
+export function createAgentSidebarActions(latest: { readonly current: MyAgentSidebarTreeProps }) {
+  const report = (action: string, fields: SidebarActionFields) => latest.current.onSidebarAction?.(action, fields);
 
   const openTask = async (item: AgentTaskItem): Promise<unknown> => {
+    const { services, currentSessionId, currentAgentId, onShowCowork, onTaskSelected } = latest.current;
+    const { sessions, agents, events, t, log } = services;
     const { agent, task } = item;
     onTaskSelected?.({ agentType: agentTypeOf(agent.id), isCurrentSession: task.id === currentSessionId, taskStatus: task.status });
     try {
@@ -109,70 +113,76 @@ export function useAgentSidebarActions(props: MyAgentSidebarTreeProps) {
   };
 
   const shareTask = async (item: AgentTaskItem) => {
-    report('task_share_open', getTaskActionParams(item, currentSessionId));
+    report('task_share_open', getTaskActionParams(item, latest.current.currentSessionId));
     const loaded = await openTask(item);
-    if (loaded !== null) afterTurn(() => events.openShareOptions(item.task.id));
+    if (loaded !== null) afterTurn(() => latest.current.services.events.openShareOptions(item.task.id));
   };
 
   const toggleTaskPin = async (item: AgentTaskItem) => {
     const targetPinned = !item.task.pinned;
-    const answer = await sessions.setSessionPinned(item.task.id, targetPinned);
-    if (answer.success) state.patchTaskPreview(item.task.id, { pinned: targetPinned, pinOrder: answer.pinOrder }, { preserveUpdatedAt: true });
-    report('task_pin_toggle', { ...getTaskActionParams(item, currentSessionId), result: answer.success ? 'success' : 'failed', targetPinned });
+    const answer = await latest.current.services.sessions.setSessionPinned(item.task.id, targetPinned);
+    if (answer.success) latest.current.state.patchTaskPreview(item.task.id, { pinned: targetPinned, pinOrder: answer.pinOrder }, { preserveUpdatedAt: true });
+    report('task_pin_toggle', { ...getTaskActionParams(item, latest.current.currentSessionId), result: answer.success ? 'success' : 'failed', targetPinned });
   };
 
   const renameTask = async (item: AgentTaskItem, title: string) => {
-    const renamed = await sessions.renameSession(item.task.id, title);
-    if (renamed) state.patchTaskPreview(item.task.id, { title: title.trim() }, { preserveUpdatedAt: true });
-    report('task_rename_submit', { ...getTaskActionParams(item, currentSessionId), result: renamed ? 'success' : 'failed' });
+    const renamed = await latest.current.services.sessions.renameSession(item.task.id, title);
+    if (renamed) latest.current.state.patchTaskPreview(item.task.id, { title: title.trim() }, { preserveUpdatedAt: true });
+    report('task_rename_submit', { ...getTaskActionParams(item, latest.current.currentSessionId), result: renamed ? 'success' : 'failed' });
   };
 
   const createTask = async (agent: AgentSidebarAgentNode, first: boolean) => {
+    const { services, currentAgentId, onShowCowork } = latest.current;
     report('agent_create_task', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true, first });
     if (agent.id !== currentAgentId) {
-      agents.switchAgent(agent.id);
-      await sessions.loadSessions(agent.id);
+      services.agents.switchAgent(agent.id);
+      await services.sessions.loadSessions(agent.id);
     }
-    sessions.clearSession({ restoreAgentSkills: true });
+    services.sessions.clearSession({ restoreAgentSkills: true });
     services.store.resetHomeCollaborationMode();
     onShowCowork();
-    afterTurn(() => events.focusComposer());
+    afterTurn(() => services.events.focusComposer());
   };
 
   const toggleAgentPin = async (agent: AgentSidebarAgentNode) => {
+    const { services } = latest.current;
     const isPinned = agent.pinned === true;
-    const answer = await agents.updateAgent(agent.id, { pinned: !isPinned });
-    if (answer === null || answer === undefined) events.toast(t('agentPinFailed'));
+    const answer = await services.agents.updateAgent(agent.id, { pinned: !isPinned });
+    if (answer === null || answer === undefined) services.events.toast(services.t('agentPinFailed'));
     report('agent_pin_toggle', { agentType: agentTypeOf(agent.id), isPinned, result: answer ? 'success' : 'failed', targetPinned: !isPinned });
   };
 
   const editAgent = (agent: AgentSidebarAgentNode, first: boolean) => {
     report('agent_edit', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true, first });
-    events.openAgentManagement(agent.id);
+    latest.current.services.events.openAgentManagement(agent.id);
   };
 
   const deleteAgent = async (agent: AgentSidebarAgentNode) => {
     if (agent.id === AgentId.Main) return;
-    const deleted = await agents.deleteAgent(agent.id);
+    const { services, state } = latest.current;
+    const deleted = await services.agents.deleteAgent(agent.id);
     if (deleted) state.removeAgentTaskPreviews(agent.id);
-    else events.toast(t('agentDeleteFailed'));
+    else services.events.toast(services.t('agentDeleteFailed'));
     report(deleted ? 'agent_delete_success' : 'agent_delete_failed', { agentType: agentTypeOf(agent.id), isPinned: agent.pinned === true, result: deleted ? 'success' : 'failed' });
   };
 
   const retryLoad = (agent: AgentSidebarAgentNode) => {
     report('task_list_retry_load', { agentType: agentTypeOf(agent.id), visibleTaskCount: agent.tasks.length });
-    void state.retryLoadTasks(agent.id);
+    void latest.current.state.retryLoadTasks(agent.id);
   };
 
   const showMore = (agent: AgentSidebarAgentNode) => {
     report('task_list_expand_more', { agentType: agentTypeOf(agent.id), visibleTaskCount: agent.tasks.length });
-    void state.loadMoreTasks(agent.id);
+    void latest.current.state.loadMoreTasks(agent.id);
   };
 
-  return { openTask, shareTask, toggleTaskPin, renameTask, createTask, toggleAgentPin, editAgent, deleteAgent, retryLoad, showMore, report };
+  const setExpanded = (agent: AgentSidebarAgentNode) => latest.current.state.setAgentExpanded(agent.id, !agent.isExpanded);
+  const collapseTasks = (agent: AgentSidebarAgentNode) => latest.current.state.collapseTasks(agent.id);
+
+  return { openTask, shareTask, toggleTaskPin, renameTask, createTask, toggleAgentPin, editAgent, deleteAgent, retryLoad, showMore, setExpanded, collapseTasks, report };
 }
 
-type TreeActions = ReturnType<typeof useAgentSidebarActions>;
+type TreeActions = ReturnType<typeof createAgentSidebarActions>;
 
 /** Sortable item styles: vertical only, to the whole pixel, above the neighbours and partly transparent while dragged. */
 function sortableStyle(transform: { y: number } | null, transition: string | undefined, isDragging: boolean, draggedOpacity: number, canDrag: boolean): CSSProperties {
@@ -194,16 +204,20 @@ function useTreeSensors() {
   return useSensors(useSensor(PointerSensor, { activationConstraint: { distance: DRAG_START_DISTANCE_PX } }));
 }
 
+/** What every row needs; the same object while none of its parts changes, so unchanged agents are not drawn again. */
 interface RowContext {
-  props: MyAgentSidebarTreeProps;
+  latest: { readonly current: MyAgentSidebarTreeProps };
   actions: TreeActions;
+  /** The time ages are shown against, to the minute. */
   now: number;
+  batch: AgentSidebarBatchSelection;
+  currentAgentId: string;
 }
 
 /** An activity row: a task with its agent, wired to the tree's actions. */
 function renderActivityTask(item: AgentTaskItem, context: RowContext, variant: AgentTaskRowVariant = AgentTaskRowVariant.Activity, sortable?: { dragProps?: Record<string, unknown>; style?: CSSProperties; rowRef?: (element: HTMLElement | null) => void }): ReactNode {
-  const { props, actions, now } = context;
-  const { batch } = props;
+  const { actions, now, batch } = context;
+  const props = context.latest.current;
   const key = createSessionBatchKey(item.task.id);
   const otherBatchAgent = batch.active && batch.agentId !== null && batch.agentId !== item.agent.id;
   return (
@@ -251,12 +265,12 @@ function SortablePinnedTaskItem({ item, context, canDrag }: { item: AgentTaskIte
 /** The pinned tasks of every agent, newest pin first, sortable by dragging. */
 export function PinnedTasksSection({ items, context, onReorder }: { items: readonly AgentTaskItem[]; context: RowContext; onReorder: (sessionIds: string[]) => void }) {
   const sensors = useTreeSensors();
-  const t = context.props.services.t;
+  const t = context.latest.current.services.t;
   if (items.length === 0) return null;
   const shown = items.slice(0, PINNED_SECTION_VISIBLE_LIMIT);
   const shownIds = shown.map((item) => item.task.id);
   const hiddenIds = items.slice(PINNED_SECTION_VISIBLE_LIMIT).map((item) => item.task.id);
-  const canDrag = !context.props.batch.active;
+  const canDrag = !context.batch.active;
   const handleDragEnd = (event: DragEndEvent) => {
     const order = pinnedOrderAfterDrop(event.active?.id === undefined ? null : String(event.active.id), event.over ? String(event.over.id) : null, shownIds, hiddenIds);
     if (order !== null) onReorder(order);
@@ -337,8 +351,8 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
   style?: CSSProperties;
   nodeRef?: (element: HTMLElement | null) => void;
 }) {
-  const { props, actions } = context;
-  const { t } = props.services;
+  const { actions } = context;
+  const { t, language } = context.latest.current.services;
   const group = useTaskGroupTransition(agent.isExpanded);
   const name = displayName(agent);
   const groupId = `agent-tasks-${agent.id}`;
@@ -347,7 +361,7 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
   const pinnedItems = items.filter((item) => item.task.pinned);
   const recentItems = items.filter((item) => !item.task.pinned);
   return (
-    <li ref={nodeRef} className="agent-node" data-agent-id={agent.id} data-current={agent.id === props.currentAgentId || undefined} style={style}>
+    <li ref={nodeRef} className="agent-node" data-agent-id={agent.id} data-current={agent.id === context.currentAgentId || undefined} style={style}>
       <div className="agent-node-head" {...dragProps}>
         <Button
           variant="ghost"
@@ -355,7 +369,7 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
           className="agent-node-toggle"
           aria-expanded={agent.isExpanded}
           aria-controls={groupId}
-          onClick={() => props.state.setAgentExpanded(agent.id, !agent.isExpanded)}
+          onClick={() => actions.setExpanded(agent)}
         >
           {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
           <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
@@ -397,7 +411,7 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
                   {pinnedItems.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
                 </div>
               )}
-              {groupItemsByDay(recentItems, context.now, props.services.language(), t).map((dayGroup) => (
+              {groupItemsByDay(recentItems, context.now, language(), t).map((dayGroup) => (
                 <div key={dayGroup.key} className="agent-day-group" role="group" aria-label={dayGroup.label}>
                   <div className="agent-day-label">{dayGroup.label}</div>
                   {dayGroup.items.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
@@ -408,8 +422,8 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
                   label={agent.canExpandTasks ? t('myAgentSidebarShowMore') : t('myAgentSidebarShowLess')}
                   loading={agent.isLoadingTasks}
                   loadingLabel={t('loading')}
-                  onClick={() => (agent.canExpandTasks ? actions.showMore(agent) : props.state.collapseTasks(agent.id))}
-                  {...(agent.canExpandTasks && agent.canCollapseTasks ? { secondaryLabel: t('myAgentSidebarShowLess'), onSecondary: () => props.state.collapseTasks(agent.id) } : {})}
+                  onClick={() => (agent.canExpandTasks ? actions.showMore(agent) : actions.collapseTasks(agent))}
+                  {...(agent.canExpandTasks && agent.canCollapseTasks ? { secondaryLabel: t('myAgentSidebarShowLess'), onSecondary: () => actions.collapseTasks(agent) } : {})}
                 />
               )}
             </>
@@ -420,7 +434,7 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
   );
 }
 
-function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSidebarAgentNode; context: RowContext; first: boolean; canDrag: boolean }) {
+const SortableAgentNode = memo(function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSidebarAgentNode; context: RowContext; first: boolean; canDrag: boolean }) {
   const sortable = useSortable({ id: agent.id, disabled: !canDrag });
   return (
     <AgentTreeNode
@@ -432,7 +446,7 @@ function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSid
       {...(canDrag ? { dragProps: { ...sortable.listeners, 'data-sortable-agent': agent.id } } : {})}
     />
   );
-}
+});
 
 /** The header over the agents: their title and a menu with the expert import. */
 export function MyAgentSidebarHeader({ services }: { services: AgentSidebarServices }) {
@@ -481,10 +495,13 @@ async function reorderPinned(services: AgentSidebarServices, state: AgentSidebar
 
 /** The body of the sidebar: the pinned tasks and the enabled agents with their tasks. */
 export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
-  const actions = useAgentSidebarActions(props);
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo(() => createAgentSidebarActions(latest), []);
   const sensors = useTreeSensors();
-  const { state, services } = props;
-  const context: RowContext = { props, actions, now: services.now() };
+  const { state, services, batch, currentAgentId } = props;
+  const now = Math.floor(services.now() / MINUTE_MS) * MINUTE_MS;
+  const context = useMemo<RowContext>(() => ({ latest, actions, now, batch, currentAgentId }), [actions, now, batch, currentAgentId]);
   const agentIds = state.agentNodes.map((agent) => agent.id);
   const handleAgentDragEnd = (event: DragEndEvent) => {
     const order = agentOrderAfterDrop(String(event.active.id), event.over ? String(event.over.id) : null, agentIds);
@@ -498,7 +515,7 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
         <SortableContext items={agentIds} strategy={verticalListSortingStrategy}>
           <ul className="agent-sidebar-agents" aria-label={services.t('myAgentSidebarTitle')}>
             {state.agentNodes.map((agent, index) => (
-              <SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!props.batch.active} />
+              <SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} />
             ))}
           </ul>
         </SortableContext>

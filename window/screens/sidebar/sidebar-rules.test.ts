@@ -8,6 +8,7 @@ import {
   deriveAgentNodes,
   deriveAgentSidebarIndicator,
   hasSessionChanged,
+  keepUnchangedAgentNodes,
   logAgentSidebarLoadIssue,
   removeAgentSidebarTaskPreviews,
   sortAgentSidebarAgents,
@@ -197,6 +198,28 @@ describe('agent nodes', () => {
     expect(derived.hasUnreadCompletedTasks).toBe(true);
     expect(derived.pinnedTasks.map((item) => [item.task.id, item.agent.id])).toEqual([['p-high', 'b'], ['p-low', 'a']]);
     expect(deriveAgentNodes(inputs({ agents: [agent('b')], previews, completedUnreadIds: new Set(['hidden']) })).hasUnreadCompletedTasks).toBe(false);
+  });
+});
+
+describe('keeping unchanged agent nodes', () => {
+  const build = (title: string) =>
+    deriveAgentNodes(inputs({ agents: [agent('a'), agent('b')], previews: { a: [summary('1', { title })], b: [summary('2')] } })).agentNodes;
+
+  it('answers the previous list when every node shows the same, and keeps each unchanged node when one changed', () => {
+    const first = build('one');
+    expect(keepUnchangedAgentNodes(first, build('one'))).toBe(first);
+    const next = keepUnchangedAgentNodes(first, build('renamed'));
+    expect(next).not.toBe(first);
+    expect(next[0]).not.toBe(first[0]);
+    expect(next[0]!.tasks[0]!.title).toBe('renamed');
+    expect(next[1]).toBe(first[1]);
+  });
+
+  it('answers a new list when an agent left, even if the rest are kept', () => {
+    const first = build('one');
+    const fewer = keepUnchangedAgentNodes(first, build('one').slice(1));
+    expect(fewer).toHaveLength(1);
+    expect(fewer[0]).toBe(first[1]);
   });
 });
 

@@ -268,6 +268,34 @@ export function deriveAgentNodes(inputs: AgentNodeInputs): AgentNodes {
   return { agentNodes, hasUnreadCompletedTasks, pinnedTasks: pinned.map((entry) => ({ agent: entry.agent, task: toNode(entry.session) })) };
 }
 
+function sameFields(a: object, b: object): boolean {
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) => Object.hasOwn(b, key) && Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+function sameNode(a: AgentSidebarAgentNode, b: AgentSidebarAgentNode): boolean {
+  const { tasks: aTasks, ...aRest } = a;
+  const { tasks: bTasks, ...bRest } = b;
+  return sameFields(aRest, bRest) && aTasks.length === bTasks.length && aTasks.every((task, index) => sameFields(task, bTasks[index]!));
+}
+
+/** The new nodes, each replaced by the previous node of its agent when that shows the same; the previous list when all are. */
+export function keepUnchangedAgentNodes(previous: readonly AgentSidebarAgentNode[], next: AgentSidebarAgentNode[]): AgentSidebarAgentNode[] {
+  const byId = new Map(previous.map((node) => [node.id, node]));
+  let changed = previous.length !== next.length;
+  const kept = next.map((node, index) => {
+    const before = byId.get(node.id);
+    if (before !== undefined && sameNode(before, node)) {
+      if (previous[index] !== before) changed = true;
+      return before;
+    }
+    changed = true;
+    return node;
+  });
+  return changed ? kept : (previous as AgentSidebarAgentNode[]);
+}
+
 export type AgentSidebarLogLevel = 'error' | 'warn' | 'info' | 'debug';
 
 export interface AgentSidebarLogPort {

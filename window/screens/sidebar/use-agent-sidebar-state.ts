@@ -9,6 +9,7 @@ import {
   AgentSidebarPageSize,
   deriveAgentNodes,
   hasSessionChanged,
+  keepUnchangedAgentNodes,
   logAgentSidebarLoadIssue,
   normalizeAgentId,
   removeAgentSidebarAgentTaskPreviews,
@@ -170,6 +171,9 @@ const selectCompletedUnread = (state: WindowState): string[] => state.cowork.com
 const selectPendingPermissions = (state: WindowState): { sessionId: string }[] => state.cowork.pendingPermissions;
 const selectSessionList = (state: WindowState): CoworkSessionSummary[] => state.cowork.sessions;
 
+/** How many first pages are asked for at once. */
+const MAX_FIRST_PAGE_REQUESTS = 8;
+
 interface PageRequest {
   offset: number;
   limit: number;
@@ -200,6 +204,20 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   const update = useCallback((change: (previous: AgentSidebarStateData) => AgentSidebarStateData) => {
     setData((previous) => change(previous));
   }, []);
+  /** Page answers wait here and are applied together after the current task, so many answers draw once. */
+  const pendingAnswers = useRef<((previous: AgentSidebarStateData) => AgentSidebarStateData)[]>([]);
+  const applyLater = useCallback(
+    (change: (previous: AgentSidebarStateData) => AgentSidebarStateData) => {
+      pendingAnswers.current.push(change);
+      if (pendingAnswers.current.length > 1) return;
+      setTimeout(() => {
+        const changes = pendingAnswers.current;
+        pendingAnswers.current = [];
+        update((previous) => changes.reduce((state, apply) => apply(state), previous));
+      }, 0);
+    },
+    [update],
+  );
 
   const requestPage = useCallback(
     async (agentId: string, request: PageRequest): Promise<void> => {
@@ -215,7 +233,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       if (!answer.success || !Array.isArray(answer.sessions)) {
         failedRequests.current.set(agentId, request);
         logAgentSidebarLoadIssue('warn', `task page failed; agent=${agentId}; offset=${request.offset}; limit=${request.limit}.`, answer.success ? undefined : answer.error, log);
-        update((previous) => ({
+        applyLater((previous) => ({
           ...previous,
           loadingAgentIds: withoutId(previous.loadingAgentIds, agentId),
           failedAgentIds: withId(previous.failedAgentIds, agentId),
@@ -225,7 +243,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       const page = answer.sessions;
       failedRequests.current.delete(agentId);
       fetchedCounts.current.set(agentId, Math.max(fetchedCounts.current.get(agentId) ?? 0, request.offset + page.length));
-      update((previous) => ({
+      applyLater((previous) => ({
         ...previous,
         taskPreviewsByAgentId: withEntry(previous.taskPreviewsByAgentId, agentId, mergePage(previous.taskPreviewsByAgentId[agentId] ?? [], page)),
         hasMoreTasksByAgentId: withEntry(previous.hasMoreTasksByAgentId, agentId, answer.hasMore === true),
@@ -234,7 +252,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
         loadedAgentIds: withId(previous.loadedAgentIds, agentId),
       }));
     },
-    [update],
+    [update, applyLater],
   );
 
   // Another account starts from nothing: its agents and tasks are others.
@@ -247,16 +265,19 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     setData({ ...EMPTY_DATA, expandedAgentIds: [currentAgentId] });
   }, [generation, currentAgentId]);
 
-  // The first page of every listed agent, once.
+  // The first page of every listed agent, once: open agents first, a few requests at a time.
   useEffect(() => {
-    for (const agent of agents) {
-      if (agent.enabled === false) continue;
-      const id = agent.id;
-      if (data.loadedAgentIds.includes(id) || data.failedAgentIds.includes(id) || fetchedCounts.current.has(id)) continue;
-      if ([...loadKeys.current].some((key) => key.startsWith(`${id}:`))) continue;
-      void requestPage(id, { offset: 0, limit: AgentSidebarPageSize.Preview });
+    let room = MAX_FIRST_PAGE_REQUESTS - data.loadingAgentIds.length;
+    if (room <= 0) return;
+    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds]);
+    const open = new Set(data.expandedAgentIds);
+    const listed = agents.filter((agent) => agent.enabled !== false && !done.has(agent.id) && !fetchedCounts.current.has(agent.id));
+    for (const agent of [...listed.filter((entry) => open.has(entry.id)), ...listed.filter((entry) => !open.has(entry.id))]) {
+      if (room <= 0) break;
+      room -= 1;
+      void requestPage(agent.id, { offset: 0, limit: AgentSidebarPageSize.Preview });
     }
-  }, [agents, data.loadedAgentIds, data.failedAgentIds, requestPage]);
+  }, [agents, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, requestPage]);
 
   // Newer summaries of the page's session list.
   useEffect(() => {
@@ -273,9 +294,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   const loadingAgentIds = useMemo(() => new Set(data.loadingAgentIds), [data.loadingAgentIds]);
   const failedAgentIds = useMemo(() => new Set(data.failedAgentIds), [data.failedAgentIds]);
 
+  const previousNodes = useRef<AgentSidebarAgentNode[]>([]);
   const derived = useMemo(
-    () =>
-      deriveAgentNodes({
+    () => {
+      const next = deriveAgentNodes({
         agents,
         previews: data.taskPreviewsByAgentId,
         hasMore: data.hasMoreTasksByAgentId,
@@ -287,7 +309,11 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
         currentSessionId,
         completedUnreadIds,
         pendingPermissionIds,
-      }),
+      });
+      const agentNodes = keepUnchangedAgentNodes(previousNodes.current, next.agentNodes);
+      previousNodes.current = agentNodes;
+      return { ...next, agentNodes };
+    },
     [agents, data.taskPreviewsByAgentId, data.hasMoreTasksByAgentId, data.visibleTaskLimitByAgentId, expandedAgentIds, expandedTaskListAgentIds, loadingAgentIds, failedAgentIds, currentSessionId, completedUnreadIds, pendingPermissionIds],
   );
 
