@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, ChevronRight, Download, MoreHorizontal, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
 import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
@@ -22,6 +22,8 @@ export const PINNED_SECTION_VISIBLE_LIMIT = 10;
 /** The pointer travel that starts a drag, so a click stays a click. */
 const DRAG_START_DISTANCE_PX = 4;
 const MINUTE_MS = 60_000;
+/** Dragged rows move only up and down. */
+const DRAG_MODIFIERS = [restrictToVerticalAxis];
 
 /** The batch selection the sidebar holds and hands in. */
 export interface AgentSidebarBatchSelection {
@@ -266,9 +268,9 @@ function SortablePinnedTaskItem({ item, context, canDrag }: { item: AgentTaskIte
 export function PinnedTasksSection({ items, context, onReorder }: { items: readonly AgentTaskItem[]; context: RowContext; onReorder: (sessionIds: string[]) => void }) {
   const sensors = useTreeSensors();
   const t = context.latest.current.services.t;
-  if (items.length === 0) return null;
   const shown = items.slice(0, PINNED_SECTION_VISIBLE_LIMIT);
-  const shownIds = shown.map((item) => item.task.id);
+  const shownIds = useSameList(shown.map((item) => item.task.id));
+  if (items.length === 0) return null;
   const hiddenIds = items.slice(PINNED_SECTION_VISIBLE_LIMIT).map((item) => item.task.id);
   const canDrag = !context.batch.active;
   const handleDragEnd = (event: DragEndEvent) => {
@@ -278,7 +280,7 @@ export function PinnedTasksSection({ items, context, onReorder }: { items: reado
   return (
     <section className="agent-sidebar-pinned" aria-label={t('myAgentSidebarPinnedTasks')}>
       <h3 className="agent-sidebar-section-title">{t('myAgentSidebarPinnedTasks')}</h3>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[restrictToVerticalAxis]} onDragEnd={handleDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragEnd={handleDragEnd}>
         <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
           <div className="agent-sidebar-pinned-list" data-testid="agent-sidebar-pinned-list">
             {shown.map((item) => (
@@ -343,14 +345,15 @@ export function ExpandAgentTasksRow({ label, loading, loadingLabel, onClick, sec
   );
 }
 
-function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
+/** An agent's head and its task group; drawn again only when the agent's node, the context or the drag handle changes. */
+const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, listeners }: {
   agent: AgentSidebarAgentNode;
   context: RowContext;
   first: boolean;
-  dragProps?: Record<string, unknown>;
-  style?: CSSProperties;
-  nodeRef?: (element: HTMLElement | null) => void;
+  /** The drag handle's pointer listeners, when the agent may be dragged. */
+  listeners: Record<string, unknown> | undefined;
 }) {
+  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
   const { actions } = context;
   const { t, language } = context.latest.current.services;
   const group = useTaskGroupTransition(agent.isExpanded);
@@ -361,7 +364,7 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
   const pinnedItems = items.filter((item) => item.task.pinned);
   const recentItems = items.filter((item) => !item.task.pinned);
   return (
-    <li ref={nodeRef} className="agent-node" data-agent-id={agent.id} data-current={agent.id === context.currentAgentId || undefined} style={style}>
+    <>
       <div className="agent-node-head" {...dragProps}>
         <Button
           variant="ghost"
@@ -430,21 +433,37 @@ function AgentTreeNode({ agent, context, first, dragProps, style, nodeRef }: {
           )}
         </div>
       )}
-    </li>
+    </>
   );
+});
+
+/**
+ * The drag handle's listeners as one object for the item's life: the drag library hands new ones
+ * on many of its renders, and each would draw the agent's node again.
+ */
+function useStableListeners(listeners: { onPointerDown?: unknown } | undefined): Record<string, (event: unknown) => void> {
+  const latest = useRef(listeners);
+  latest.current = listeners;
+  return useMemo(() => ({ onPointerDown: (event: unknown) => (latest.current?.onPointerDown as ((event: unknown) => void) | undefined)?.(event) }), []);
 }
 
+/**
+ * The sortable frame of an agent. Every sortable item follows the drag context and is drawn again
+ * with it; the node inside is not, while its own props stay the same.
+ */
 const SortableAgentNode = memo(function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSidebarAgentNode; context: RowContext; first: boolean; canDrag: boolean }) {
   const sortable = useSortable({ id: agent.id, disabled: !canDrag });
+  const handle = useStableListeners(sortable.listeners);
   return (
-    <AgentTreeNode
-      agent={agent}
-      context={context}
-      first={first}
-      nodeRef={sortable.setNodeRef}
+    <li
+      ref={sortable.setNodeRef}
+      className="agent-node"
+      data-agent-id={agent.id}
+      data-current={agent.id === context.currentAgentId || undefined}
       style={sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.8, canDrag)}
-      {...(canDrag ? { dragProps: { ...sortable.listeners, 'data-sortable-agent': agent.id } } : {})}
-    />
+    >
+      <AgentTreeNode agent={agent} context={context} first={first} listeners={canDrag ? handle : undefined} />
+    </li>
   );
 });
 
@@ -483,6 +502,16 @@ export function MyAgentSidebarHeader({ services }: { services: AgentSidebarServi
   );
 }
 
+/**
+ * The previous list while it holds the same ids: every sortable item follows its list, so a new
+ * list of the same ids would draw every agent again.
+ */
+function useSameList(ids: string[]): string[] {
+  const kept = useRef(ids);
+  if (kept.current.length !== ids.length || kept.current.some((id, index) => id !== ids[index])) kept.current = ids;
+  return kept.current;
+}
+
 /** Stores a new order of pinned tasks and brings the answered pin orders into the previews. */
 async function reorderPinned(services: AgentSidebarServices, state: AgentSidebarState, sessionIds: string[]): Promise<void> {
   const answer = await services.sessions.reorderPinnedSessions(sessionIds);
@@ -502,16 +531,17 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
   const { state, services, batch, currentAgentId } = props;
   const now = Math.floor(services.now() / MINUTE_MS) * MINUTE_MS;
   const context = useMemo<RowContext>(() => ({ latest, actions, now, batch, currentAgentId }), [actions, now, batch, currentAgentId]);
-  const agentIds = state.agentNodes.map((agent) => agent.id);
-  const handleAgentDragEnd = (event: DragEndEvent) => {
-    const order = agentOrderAfterDrop(String(event.active.id), event.over ? String(event.over.id) : null, agentIds);
-    if (order !== null) void services.agents.reorderAgents(order);
-  };
+  const agentIds = useSameList(state.agentNodes.map((agent) => agent.id));
+  const handleAgentDragEnd = useCallback((event: DragEndEvent) => {
+    const ids = latest.current.state.agentNodes.map((agent) => agent.id);
+    const order = agentOrderAfterDrop(String(event.active.id), event.over ? String(event.over.id) : null, ids);
+    if (order !== null) void latest.current.services.agents.reorderAgents(order);
+  }, []);
   return (
     <div className="agent-sidebar-tree" data-testid="agent-sidebar-tree">
       <PinnedTasksSection items={state.pinnedTasks} context={context} onReorder={(ids) => void reorderPinned(services, state, ids)} />
       <MyAgentSidebarHeader services={services} />
-      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[restrictToVerticalAxis]} onDragEnd={handleAgentDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragEnd={handleAgentDragEnd}>
         <SortableContext items={agentIds} strategy={verticalListSortingStrategy}>
           <ul className="agent-sidebar-agents" aria-label={services.t('myAgentSidebarTitle')}>
             {state.agentNodes.map((agent, index) => (
