@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { CheckSquare, MoreHorizontal, Pencil, Pin, PinOff, Share2, Trash2, Users } from 'lucide-react';
 import { Button, Checkbox, IconButton, Menu, MenuItem, MenuSeparator, Spinner, TextField } from '../../ui';
-import { AgentSidebarIndicator, taskRecency, type AgentSidebarTaskNode } from './sidebar-rules';
+import { AgentSidebarIndicator, taskRecency, type AgentSidebarAgentNode, type AgentSidebarTaskNode } from './sidebar-rules';
+import { TaskHoverCard, taskHoverPlace, type TaskHoverPlace } from './TaskHoverCard';
 import { formatAgentTaskRelativeTime, type Translate } from './task-time';
 
 /** How a task row is drawn: `Activity` rows name their agent. */
@@ -23,6 +24,8 @@ export interface AgentTaskRowActions {
 
 export interface AgentTaskRowProps {
   task: AgentSidebarTaskNode;
+  /** The task's agent, named on the hover card. */
+  agent: AgentSidebarAgentNode;
   variant: AgentTaskRowVariant;
   /** The agent's display name, shown on activity rows. */
   contextLabel?: string;
@@ -54,9 +57,11 @@ function IndicatorMark({ indicator, t }: { indicator: AgentSidebarIndicator; t: 
 }
 
 /** One task under its agent or in the pinned section: open on click, a menu of its actions, inline rename. */
-export function AgentTaskRow({ task, variant, contextLabel, batchMode, selected, selectionDisabled, canStartBatch, now, t, actions, dragProps, style, rowRef }: AgentTaskRowProps) {
+export function AgentTaskRow({ task, agent, variant, contextLabel, batchMode, selected, selectionDisabled, canStartBatch, now, t, actions, dragProps, style, rowRef }: AgentTaskRowProps) {
   const [renaming, setRenaming] = useState(false);
   const [draft, setDraft] = useState(task.title);
+  const [hover, setHover] = useState<TaskHoverPlace | null>(null);
+  const cardId = useId();
   const submit = () => {
     setRenaming(false);
     if (draft.trim() !== '' && draft.trim() !== task.title) actions.onRename(draft);
@@ -80,6 +85,8 @@ export function AgentTaskRow({ task, variant, contextLabel, batchMode, selected,
       data-selected={task.isSelected || undefined}
       data-variant={variant}
       style={style}
+      onMouseEnter={(event) => setHover(taskHoverPlace(event.currentTarget))}
+      onMouseLeave={() => setHover(null)}
       {...dragProps}
     >
       {batchMode && (
@@ -108,6 +115,7 @@ export function AgentTaskRow({ task, variant, contextLabel, batchMode, selected,
           size="small"
           className="agent-task-open"
           aria-current={task.isSelected ? 'page' : undefined}
+          aria-describedby={hover !== null ? cardId : undefined}
           onClick={() => (batchMode && !selectionDisabled ? actions.onToggleSelection() : actions.onOpen())}
         >
           {task.pinned && variant === AgentTaskRowVariant.Agent && <Pin size={12} aria-hidden="true" className="agent-task-pin" />}
@@ -122,6 +130,7 @@ export function AgentTaskRow({ task, variant, contextLabel, batchMode, selected,
         </Button>
       )}
       <IndicatorMark indicator={task.indicator} t={t} />
+      {hover !== null && !renaming && <TaskHoverCard id={cardId} task={task} agent={agent} place={hover} t={t} />}
       {!batchMode && !renaming && (
         <Menu trigger={<IconButton size="small" className="agent-task-menu" label={t('myAgentSidebarTaskMenu')} icon={<MoreHorizontal size={14} />} />}>
           <MenuItem icon={task.pinned ? <PinOff size={14} /> : <Pin size={14} />} onSelect={actions.onTogglePin}>

@@ -161,6 +161,22 @@ describe('the agent sidebar tree', () => {
     expect(ages).toEqual(['2d', '1m', '2h', '1m']);
   });
 
+  it('draws titles as text, on the row and on its hover card', async () => {
+    const hostile = '<img src=x onerror="globalThis.hit=1">Plan';
+    setup({ main: [summary('h', { title: hostile, agentId: 'main', cwd: '/work/project', imPlatform: 'telegram', updatedAt: NOW - HOUR })] });
+    const main = await expandAgent('main');
+    await waitFor(() => expect(taskTitles(main)).toEqual([hostile]));
+    const row = main.querySelector<HTMLElement>('[data-task-id="h"]')!;
+    fireEvent.mouseEnter(row);
+    const card = await screen.findByRole('tooltip');
+    expect(card.textContent).toContain(hostile);
+    expect(card.textContent).toContain('Tavimo · Telegram');
+    expect(card.textContent).toContain('/work/project');
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    fireEvent.mouseLeave(row);
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
   it('shows more: a further page from where the pages ended, then collapses to the first page', async () => {
     const { sessions, onSidebarAction } = setup({ main: sessionsOf('main', 12) });
     const main = await expandAgent('main');

@@ -226,6 +226,7 @@ function renderActivityTask(item: AgentTaskItem, context: RowContext, variant: A
     <AgentTaskRow
       key={item.task.id}
       task={item.task}
+      agent={item.agent}
       variant={variant}
       contextLabel={displayName(item.agent)}
       batchMode={batch.active && batch.agentId === item.agent.id}

@@ -70,6 +70,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree in a real
     });
   });
 
+  it('shows a task\'s hover card right of the sidebar column, inside the window, above the page', async () => {
+    const row = page.locator('[data-agent-id="main"] [data-task-id="m2"]');
+    await row.hover();
+    const card = page.getByRole('tooltip').filter({ hasText: 'Budget review' });
+    await card.waitFor(WAIT);
+    const column = (await page.getByTestId('sidebar-column').boundingBox())!;
+    const box = (await card.boundingBox())!;
+    const rowBox = (await row.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(column.x + column.width);
+    expect(box.y).toBeLessThan(rowBox.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(700);
+    expect(await card.evaluate((element) => getComputedStyle(element).zIndex)).toBe('10001');
+    expect(await card.textContent()).toContain('Tavimo');
+    expect(await screenshotShowsSomething(page, shots.path, 'agent-sidebar-hover-card')).toBe(true);
+    await page.mouse.move(800, 650);
+    await card.waitFor({ state: 'detached', ...WAIT });
+  });
+
   it('drags a pinned task up: it moves only vertically, to whole pixels and partly transparent, and the drop stores the shown order', async () => {
     const from = await centre(pinnedRow('p3'));
     const to = await centre(pinnedRow('p1'));
