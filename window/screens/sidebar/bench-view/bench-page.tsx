@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { lookupText } from '../../../../common/app/translate';
 import type { CoworkListSessionsAnswer } from '../../../../common/bridge-contract';
-import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
+import type { CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
+import { summary } from '../../../conversation/state/test-fixtures';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { authSlice } from '../../../base/store/auth-slice';
 import { coworkSlice } from '../../../conversation/state/slice';
@@ -23,11 +24,7 @@ const HOUR = 3_600_000;
 const NO_BATCH = { active: false, agentId: null, selectedKeys: new Set<string>() };
 
 function session(id: string, agentId: string, index: number): CoworkSessionSummary {
-  return {
-    id, title: `Task ${index} of ${agentId}`, agentId, status: CoworkSessionStatus.Idle, scheduledTaskId: null, pinned: false, pinOrder: null, cwd: '/work',
-    imPlatform: null, source: CoworkSessionSource.Desktop, parentSessionId: null, forkedAt: null, forkMode: CoworkForkMode.None, forkGitBranch: null, goal: null,
-    createdAt: NOW - 400 * HOUR, updatedAt: NOW - (index + 1) * 7 * HOUR,
-  };
+  return summary(id, { title: `Task ${index} of ${agentId}`, agentId, createdAt: NOW - 400 * HOUR, updatedAt: NOW - (index + 1) * 7 * HOUR });
 }
 
 const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));

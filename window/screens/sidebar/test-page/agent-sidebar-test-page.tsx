@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { lookupText } from '../../../../common/app/translate';
 import type { CoworkListSessionsAnswer } from '../../../../common/bridge-contract';
-import { CoworkForkMode, CoworkSessionSource, CoworkSessionStatus, type CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
+import { CoworkSessionStatus, type CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
+import { summary } from '../../../conversation/state/test-fixtures';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { authSlice } from '../../../base/store/auth-slice';
 import { coworkSlice } from '../../../conversation/state/slice';
@@ -21,11 +22,7 @@ const NOW = Date.now();
 const HOUR = 3_600_000;
 
 function session(id: string, agentId: string, title: string, fields: Partial<CoworkSessionSummary> = {}): CoworkSessionSummary {
-  return {
-    id, title, agentId, status: CoworkSessionStatus.Idle, scheduledTaskId: null, pinned: false, pinOrder: null, cwd: '/work', imPlatform: null,
-    source: CoworkSessionSource.Desktop, parentSessionId: null, forkedAt: null, forkMode: CoworkForkMode.None, forkGitBranch: null, goal: null,
-    createdAt: NOW - 30 * 24 * HOUR, updatedAt: NOW - HOUR, ...fields,
-  };
+  return summary(id, { title, agentId, createdAt: NOW - 30 * 24 * HOUR, updatedAt: NOW - HOUR, ...fields });
 }
 
 const sessions: CoworkSessionSummary[] = [
