@@ -21,6 +21,7 @@ export const AGENT_TASKS_TRANSITION_MS = 160;
 export const PINNED_SECTION_VISIBLE_LIMIT = 10;
 /** The pointer travel that starts a drag, so a click stays a click. */
 const DRAG_START_DISTANCE_PX = 4;
+const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: DRAG_START_DISTANCE_PX } };
 const MINUTE_MS = 60_000;
 /** Dragged rows move only up and down. */
 const DRAG_MODIFIERS = [restrictToVerticalAxis];
@@ -203,7 +204,8 @@ function sortableStyle(transform: { y: number } | null, transition: string | und
  * itself a sortable button would hold buttons inside a button).
  */
 function useTreeSensors() {
-  return useSensors(useSensor(PointerSensor, { activationConstraint: { distance: DRAG_START_DISTANCE_PX } }));
+  // One options object for the page's life: new options make new sensors, and new sensors draw every sortable item again.
+  return useSensors(useSensor(PointerSensor, POINTER_SENSOR_OPTIONS));
 }
 
 /** What every row needs; the same object while none of its parts changes, so unchanged agents are not drawn again. */
@@ -439,8 +441,8 @@ const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, liste
 });
 
 /**
- * The drag handle's listeners as one object for the item's life: the drag library hands new ones
- * on many of its renders, and each would draw the agent's node again.
+ * The drag handle's listeners as one object for the item's life, so the agent's node inside does
+ * not hang on the identity of the library's listener object.
  */
 function useStableListeners(listeners: { onPointerDown?: unknown } | undefined): Record<string, (event: unknown) => void> {
   const latest = useRef(listeners);
