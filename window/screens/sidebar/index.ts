@@ -6,6 +6,7 @@ export {
   deriveAgentNodes,
   deriveAgentSidebarIndicator,
   hasSessionChanged,
+  keepUnchangedAgentNodes,
   isScheduledTaskSession,
   logAgentSidebarLoadIssue,
   normalizeAgentId,
@@ -30,6 +31,7 @@ export { AgentSidebarPageEvent, createPageAgentSidebarServices, pageAgentSidebar
 export type { AgentSidebarAgentPort, AgentSidebarEventsPort, AgentSidebarServices, AgentSidebarSessionPort, AgentSidebarStorePort } from './sidebar-ports';
 export {
   AGENT_TASKS_TRANSITION_MS,
+  createAgentSidebarActions,
   ExpandAgentTasksRow,
   getTaskActionParams,
   MyAgentSidebarHeader,
@@ -41,3 +43,4 @@ export {
   type TaskSelectionFields,
 } from './MyAgentSidebarTree';
 export { AgentTaskRow, AgentTaskRowVariant, type AgentTaskRowProps } from './AgentTaskRow';
+export { TASK_HOVER_CARD_LAYER, TaskHoverCard, taskHoverPlace, type TaskHoverPlace } from './TaskHoverCard';
