@@ -1,5 +1,6 @@
 import { runAccountsBench } from './accounts.bench';
 import { runAgentBrowserBench } from './agent-browser.bench';
+import { runAgentScreensBench } from './agent-screens.bench';
 import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
@@ -42,6 +43,7 @@ import { runTurnsBench } from './turns.bench';
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   accounts: runAccountsBench,
   'agent-browser': runAgentBrowserBench,
+  'agent-screens': runAgentScreensBench,
   artifacts: runArtifactsBench,
   bridge: runBridgeBench,
   conversation: runConversationBench,

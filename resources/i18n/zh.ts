@@ -40,6 +40,7 @@ import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
+import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -483,6 +484,7 @@ export const ZH_TEXTS = {
   ...ZH_HOME_CREATION_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,
   ...ZH_CHANNELS_TEXTS,
+  ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

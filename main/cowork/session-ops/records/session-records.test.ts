@@ -105,7 +105,7 @@ describe('reordering pinned sessions', () => {
   ])('refuses %s and keeps the order', async (_name, request, error) => {
     const { c } = await threePinned();
     expect(await f.ops.reorderPinnedSessions(request(f, c))).toMatchObject({ success: false, error: expect.stringMatching(error) as string });
-    expect(pinnedOrder()).toEqual(['a', 'b', 'c']);
+    expect(pinnedOrder()).toEqual(['c', 'b', 'a']);
   });
 });
 

@@ -250,9 +250,9 @@ describe('the session visibility index answers the ownership rule', () => {
       expect(first.store.listSessions(10, 0).map((session) => session.id)).toEqual(['mine']);
       expect(first.logger.messages('info').filter((line) => line.includes('session visibility index built'))).toHaveLength(1);
       const plan = first.db.prepare(`EXPLAIN QUERY PLAN SELECT s.id FROM cowork_sessions s WHERE ${first.store.visibleSessionSql('s')}
-        ORDER BY (COALESCE(s.pinned, 0) <> 0) DESC, (CASE WHEN COALESCE(s.pinned, 0) <> 0 THEN COALESCE(s.pin_order, s.updated_at, s.created_at) END) ASC,
+        ORDER BY (COALESCE(s.pinned, 0) <> 0) DESC, (CASE WHEN COALESCE(s.pinned, 0) <> 0 THEN COALESCE(s.pin_order, s.updated_at, s.created_at) END) DESC,
         s.updated_at DESC, s.created_at DESC, s.id ASC LIMIT 50`).all(first.store.ownership.visibilityParameters()) as Array<{ detail: string }>;
-      expect(plan.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX idx_cowork_sessions_visible_pinned_first \(visible_account_key=\?\)/);
+      expect(plan.map((row) => row.detail).join('\n')).toMatch(/USING (COVERING )?INDEX idx_cowork_sessions_visible_pinned_first_desc \(visible_account_key=\?\)/);
       expect(plan.map((row) => row.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
       first.db.close();
 

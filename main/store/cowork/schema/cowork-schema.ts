@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from '../../../../base/node/logger';
 import { addColumnIfMissing, listTableColumns } from '../../schema/add-column';
-import { pinnedFirstOrder } from '../sessions/session-order';
+import { pinnedFirstOrder, RETIRED_SESSION_ORDER_INDEXES } from '../sessions/session-order';
 
 const LOG_TAG = '[CoworkStore]';
 
@@ -59,11 +59,12 @@ const COWORK_INDEX_STATEMENTS: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_cowork_messages_user_trace
     ON cowork_messages ((CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.llmTrace.traceId') END))
     WHERE type = 'user'`,
-  `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first ON cowork_sessions (${pinnedFirstOrder('')})`,
+  `CREATE INDEX IF NOT EXISTS idx_cowork_sessions_pinned_first_desc ON cowork_sessions (${pinnedFirstOrder('')})`,
 ];
 
 export function ensureCoworkIndexes(db: Database.Database, logger: Logger): void {
-  for (const statement of COWORK_INDEX_STATEMENTS) {
+  const statements = [...RETIRED_SESSION_ORDER_INDEXES.map((name) => `DROP INDEX IF EXISTS ${name}`), ...COWORK_INDEX_STATEMENTS];
+  for (const statement of statements) {
     try {
       db.exec(statement);
     } catch (error) {

@@ -46,7 +46,7 @@ describe('session listing, counting and title search', () => {
     expect(t.store.countSearchSessions(query)).toBe(expected.length);
   });
 
-  it('lists pinned sessions first by pin order, the rest by update time, and pages without overlap', async () => {
+  it('lists pinned sessions first by pin order, greatest first, the rest by update time, and pages without overlap', async () => {
     t = await openCoworkTestStore();
     const ids: Record<string, string> = {};
     for (const title of ['old', 'middle', 'new', 'pinned-late', 'pinned-early']) {
@@ -57,7 +57,7 @@ describe('session listing, counting and title search', () => {
     t.clock.advance(1);
     t.store.setSessionPinned(ids['pinned-late'] as string, true);
 
-    expect(titles(t.store.listSessions(10, 0))).toEqual(['pinned-early', 'pinned-late', 'new', 'middle', 'old']);
+    expect(titles(t.store.listSessions(10, 0))).toEqual(['pinned-late', 'pinned-early', 'new', 'middle', 'old']);
     expect(titles(t.store.listSessions(10, 0, undefined, { pinnedFirst: false }))).toEqual(['pinned-early', 'pinned-late', 'new', 'middle', 'old']);
     t.store.updateSession(ids.old as string, { title: 'old renamed' });
     expect(titles(t.store.listSessions(10, 0, undefined, { pinnedFirst: false }))[0]).toBe('old renamed');

@@ -13,8 +13,8 @@ export interface SessionPinsOptions {
 }
 
 /**
- * Pins and their order. Pin orders grow with time, so a newly pinned session sorts after the ones
- * pinned before it; pinning never changes a session's update time.
+ * Pins and their order. Pin orders grow with time and lists show the greatest first, so a newly
+ * pinned session sorts before the ones pinned earlier; pinning never changes a session's update time.
  */
 export class SessionPins {
   private readonly statements: StatementCache;
@@ -61,8 +61,8 @@ export class SessionPins {
     this.sessionWrite.runSessionTransaction(() => {
       const base = Math.max(this.clock.now(), this.greatestPinOrder() + finalOrder.length);
       const update = this.statements.get('UPDATE cowork_sessions SET pin_order = ? WHERE id = ? AND COALESCE(pinned, 0) <> 0');
-      // Smaller pin orders sort first, so the first id takes the smallest of the new values.
-      finalOrder.forEach((id, index) => update.run(base - (finalOrder.length - 1 - index), id));
+      // Greater pin orders sort first, so the first id takes the greatest of the new values.
+      finalOrder.forEach((id, index) => update.run(base - index, id));
     });
     return this.listPinned();
   }

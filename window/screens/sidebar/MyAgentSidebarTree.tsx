@@ -1,0 +1,559 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ChevronDown, ChevronRight, Download, MoreHorizontal, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
+import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { AgentId } from '../../base/analytics/agent-constants';
+import { AgentContextAvatar } from '../../conversation/composer/AgentContextAvatar';
+import { getAgentDisplayName } from '../../conversation/service/rules/session-rules';
+import { Button, IconButton, Menu, MenuItem, MenuSeparator } from '../../ui';
+import { AgentTaskRow, AgentTaskRowVariant } from './AgentTaskRow';
+import type { AgentSidebarServices } from './sidebar-ports';
+import { createSessionBatchKey } from './sidebar-actions';
+import { type AgentSidebarAgentNode, type AgentSidebarTaskNode, type AgentTaskItem } from './agent-sidebar-rules';
+import { groupItemsByDay } from './task-time';
+import { agentOrderAfterDrop, pinnedOrderAfterDrop } from './tree-rules';
+import type { AgentSidebarState } from './use-agent-sidebar-state';
+import './sidebar-tree.css';
+
+/** How long an agent's task group takes to open or close. */
+export const AGENT_TASKS_TRANSITION_MS = 160;
+/** How many pinned tasks the pinned section shows. */
+export const PINNED_SECTION_VISIBLE_LIMIT = 10;
+/** The pointer travel that starts a drag, so a click stays a click. */
+const DRAG_START_DISTANCE_PX = 4;
+const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: DRAG_START_DISTANCE_PX } };
+const MINUTE_MS = 60_000;
+/** Dragged rows move only up and down. */
+const DRAG_MODIFIERS = [restrictToVerticalAxis];
+
+/** The batch selection the sidebar holds and hands in. */
+export interface AgentSidebarBatchSelection {
+  active: boolean;
+  /** The only agent whose tasks may be selected, or null. */
+  agentId: string | null;
+  selectedKeys: ReadonlySet<string>;
+}
+
+export interface TaskSelectionFields {
+  agentType: 'main' | 'custom';
+  isCurrentSession: boolean;
+  taskStatus: string;
+}
+
+export type SidebarActionFields = Record<string, unknown>;
+
+export interface MyAgentSidebarTreeProps {
+  services: AgentSidebarServices;
+  state: AgentSidebarState;
+  currentSessionId: string | null;
+  currentAgentId: string;
+  onShowCowork: () => void;
+  onTaskSelected?: (fields: TaskSelectionFields) => void;
+  onSidebarAction?: (action: string, fields: SidebarActionFields) => void;
+  batch: AgentSidebarBatchSelection;
+  onToggleSelection: (key: string, agentId: string) => void;
+  /** Starts batch mode for the task's agent with the task selected. */
+  onStartBatch?: (key: string, agentId: string) => void;
+  /** Deletes one task (the sidebar asks first). */
+  onDeleteTask?: (sessionId: string, agentId: string) => void;
+}
+
+export function agentTypeOf(agentId: string): 'main' | 'custom' {
+  return agentId === AgentId.Main ? 'main' : 'custom';
+}
+
+/** The fields a task's reports carry. */
+export function getTaskActionParams(item: AgentTaskItem, currentSessionId: string | null): SidebarActionFields {
+  return {
+    agentType: agentTypeOf(item.agent.id),
+    isPinned: item.task.pinned,
+    isCurrentSession: item.task.id === currentSessionId,
+    taskStatus: item.task.status,
+  };
+}
+
+function displayName(agent: AgentSidebarAgentNode): string {
+  return getAgentDisplayName({ id: agent.id, ...(typeof agent.name === 'string' ? { name: agent.name } : {}) });
+}
+
+function afterTurn(run: () => void): void {
+  setTimeout(run, 0);
+}
+
+/**
+ * The carrying-out of the tree's task and agent actions. Each action reads the tree's props of the
+ * moment it runs, so one set of actions serves every render.
+ */
+export function createAgentSidebarActions(latest: { readonly current: MyAgentSidebarTreeProps }) {
+  const report = (action: string, fields: SidebarActionFields) => latest.current.onSidebarAction?.(action, fields);
+
+  const openTask = async (item: AgentTaskItem): Promise<unknown> => {
+    const { services, currentSessionId, currentAgentId, onShowCowork, onTaskSelected } = latest.current;
+    const { sessions, agents, events, t, log } = services;
+    const { agent, task } = item;
+    onTaskSelected?.({ agentType: agentTypeOf(agent.id), isCurrentSession: task.id === currentSessionId, taskStatus: task.status });
+    try {
+      if (agent.id !== currentAgentId) {
+        agents.switchAgent(agent.id, { targetSessionId: task.id });
+        await sessions.loadSessions(agent.id);
+      }
+      onShowCowork();
+      events.showMainConversation();
+      const loaded = await sessions.loadSession(task.id);
+      if (loaded === null || loaded === undefined) {
+        log.console.warn(`[AgentSidebar] failed to open task session ${task.id} for agent ${agent.id}.`);
+        events.toast(t('sidebarTaskOpenFailed'));
+        return null;
+      }
+      return loaded;
+    } catch (error) {
+      log.console.error(`[AgentSidebar] task navigation rejected for session ${task.id} and agent ${agent.id}.`, error);
+      events.toast(t('sidebarTaskOpenFailed'));
+      return null;
+    } finally {
+      sessions.finishSessionNavigation?.(task.id);
+    }
+  };
+
+  const shareTask = async (item: AgentTaskItem) => {
+    report('task_share_open', getTaskActionParams(item, latest.current.currentSessionId));
+    const loaded = await openTask(item);
+    if (loaded !== null) afterTurn(() => latest.current.services.events.openShareOptions(item.task.id));
+  };
+
+  const toggleTaskPin = async (item: AgentTaskItem) => {
+    const targetPinned = !item.task.pinned;
+    const answer = await latest.current.services.sessions.setSessionPinned(item.task.id, targetPinned);
+    if (answer.success) latest.current.state.patchTaskPreview(item.task.id, { pinned: targetPinned, pinOrder: answer.pinOrder }, { preserveUpdatedAt: true });
+    report('task_pin_toggle', { ...getTaskActionParams(item, latest.current.currentSessionId), result: answer.success ? 'success' : 'failed', targetPinned });
+  };
+
+  const renameTask = async (item: AgentTaskItem, title: string) => {
+    const renamed = await latest.current.services.sessions.renameSession(item.task.id, title);
+    if (renamed) latest.current.state.patchTaskPreview(item.task.id, { title: title.trim() }, { preserveUpdatedAt: true });
+    report('task_rename_submit', { ...getTaskActionParams(item, latest.current.currentSessionId), result: renamed ? 'success' : 'failed' });
+  };
+
+  const createTask = async (agent: AgentSidebarAgentNode, first: boolean) => {
+    const { services, currentAgentId, onShowCowork } = latest.current;
+    report('agent_create_task', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true, first });
+    if (agent.id !== currentAgentId) {
+      services.agents.switchAgent(agent.id);
+      await services.sessions.loadSessions(agent.id);
+    }
+    services.sessions.clearSession({ restoreAgentSkills: true });
+    services.store.resetHomeCollaborationMode();
+    onShowCowork();
+    afterTurn(() => services.events.focusComposer());
+  };
+
+  const toggleAgentPin = async (agent: AgentSidebarAgentNode) => {
+    const { services } = latest.current;
+    const isPinned = agent.pinned === true;
+    const answer = await services.agents.updateAgent(agent.id, { pinned: !isPinned });
+    if (answer === null || answer === undefined) services.events.toast(services.t('agentPinFailed'));
+    report('agent_pin_toggle', { agentType: agentTypeOf(agent.id), isPinned, result: answer ? 'success' : 'failed', targetPinned: !isPinned });
+  };
+
+  const editAgent = (agent: AgentSidebarAgentNode, first: boolean) => {
+    report('agent_edit', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true, first });
+    latest.current.services.events.openAgentManagement(agent.id);
+  };
+
+  const deleteAgent = async (agent: AgentSidebarAgentNode) => {
+    if (agent.id === AgentId.Main) return;
+    const { services, state } = latest.current;
+    const deleted = await services.agents.deleteAgent(agent.id);
+    if (deleted) state.removeAgentTaskPreviews(agent.id);
+    else services.events.toast(services.t('agentDeleteFailed'));
+    report(deleted ? 'agent_delete_success' : 'agent_delete_failed', { agentType: agentTypeOf(agent.id), isPinned: agent.pinned === true, result: deleted ? 'success' : 'failed' });
+  };
+
+  const retryLoad = (agent: AgentSidebarAgentNode) => {
+    report('task_list_retry_load', { agentType: agentTypeOf(agent.id), visibleTaskCount: agent.tasks.length });
+    void latest.current.state.retryLoadTasks(agent.id);
+  };
+
+  const showMore = (agent: AgentSidebarAgentNode) => {
+    report('task_list_expand_more', { agentType: agentTypeOf(agent.id), visibleTaskCount: agent.tasks.length });
+    void latest.current.state.loadMoreTasks(agent.id);
+  };
+
+  const setExpanded = (agent: AgentSidebarAgentNode) => latest.current.state.setAgentExpanded(agent.id, !agent.isExpanded);
+  const collapseTasks = (agent: AgentSidebarAgentNode) => latest.current.state.collapseTasks(agent.id);
+
+  return { openTask, shareTask, toggleTaskPin, renameTask, createTask, toggleAgentPin, editAgent, deleteAgent, retryLoad, showMore, setExpanded, collapseTasks, report };
+}
+
+type TreeActions = ReturnType<typeof createAgentSidebarActions>;
+
+/** Sortable item styles: vertical only, to the whole pixel, above the neighbours and partly transparent while dragged. */
+function sortableStyle(transform: { y: number } | null, transition: string | undefined, isDragging: boolean, draggedOpacity: number, canDrag: boolean): CSSProperties {
+  return {
+    transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined,
+    transition,
+    opacity: isDragging ? draggedOpacity : undefined,
+    zIndex: isDragging ? 1 : undefined,
+    position: 'relative',
+    cursor: canDrag ? (isDragging ? 'grabbing' : 'grab') : undefined,
+  };
+}
+
+/**
+ * Rows are dragged with the pointer; the row's own controls keep the keyboard (a row that is
+ * itself a sortable button would hold buttons inside a button).
+ */
+function useTreeSensors() {
+  // One options object for the page's life: new options make new sensors, and new sensors draw every sortable item again.
+  return useSensors(useSensor(PointerSensor, POINTER_SENSOR_OPTIONS));
+}
+
+/** What every row needs; the same object while none of its parts changes, so unchanged agents are not drawn again. */
+interface RowContext {
+  latest: { readonly current: MyAgentSidebarTreeProps };
+  actions: TreeActions;
+  /** The time ages are shown against, to the minute. */
+  now: number;
+  batch: AgentSidebarBatchSelection;
+  currentAgentId: string;
+}
+
+/** An activity row: a task with its agent, wired to the tree's actions. */
+function renderActivityTask(item: AgentTaskItem, context: RowContext, variant: AgentTaskRowVariant = AgentTaskRowVariant.Activity, sortable?: { dragProps?: Record<string, unknown>; style?: CSSProperties; rowRef?: (element: HTMLElement | null) => void }): ReactNode {
+  const { actions, now, batch } = context;
+  const props = context.latest.current;
+  const key = createSessionBatchKey(item.task.id);
+  const otherBatchAgent = batch.active && batch.agentId !== null && batch.agentId !== item.agent.id;
+  return (
+    <AgentTaskRow
+      key={item.task.id}
+      task={item.task}
+      agent={item.agent}
+      variant={variant}
+      contextLabel={displayName(item.agent)}
+      batchMode={batch.active && batch.agentId === item.agent.id}
+      selected={batch.selectedKeys.has(key)}
+      selectionDisabled={otherBatchAgent}
+      canStartBatch={!batch.active}
+      now={now}
+      t={props.services.t}
+      actions={{
+        onOpen: () => void actions.openTask(item),
+        onShare: () => void actions.shareTask(item),
+        onTogglePin: () => void actions.toggleTaskPin(item),
+        onRename: (title) => void actions.renameTask(item, title),
+        ...(props.onDeleteTask ? { onDelete: () => props.onDeleteTask?.(item.task.id, item.agent.id) } : {}),
+        ...(props.onStartBatch ? { onStartBatch: () => props.onStartBatch?.(key, item.agent.id) } : {}),
+        onToggleSelection: () => props.onToggleSelection(key, item.agent.id),
+      }}
+      {...(sortable?.dragProps ? { dragProps: sortable.dragProps } : {})}
+      {...(sortable?.style ? { style: sortable.style } : {})}
+      {...(sortable?.rowRef ? { rowRef: sortable.rowRef } : {})}
+    />
+  );
+}
+
+function SortablePinnedTaskItem({ item, context, canDrag }: { item: AgentTaskItem; context: RowContext; canDrag: boolean }) {
+  const sortable = useSortable({ id: item.task.id, disabled: !canDrag });
+  if (!canDrag) return <>{renderActivityTask(item, context)}</>;
+  return (
+    <>
+      {renderActivityTask(item, context, AgentTaskRowVariant.Activity, {
+        dragProps: { ...sortable.listeners, 'data-sortable-pinned': item.task.id },
+        style: sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.85, true),
+        rowRef: sortable.setNodeRef,
+      })}
+    </>
+  );
+}
+
+/** The pinned tasks of every agent, newest pin first, sortable by dragging. */
+export function PinnedTasksSection({ items, context, onReorder }: { items: readonly AgentTaskItem[]; context: RowContext; onReorder: (sessionIds: string[]) => void }) {
+  const sensors = useTreeSensors();
+  const t = context.latest.current.services.t;
+  const shown = items.slice(0, PINNED_SECTION_VISIBLE_LIMIT);
+  const shownIds = useSameList(shown.map((item) => item.task.id));
+  if (items.length === 0) return null;
+  const hiddenIds = items.slice(PINNED_SECTION_VISIBLE_LIMIT).map((item) => item.task.id);
+  const canDrag = !context.batch.active;
+  const handleDragEnd = (event: DragEndEvent) => {
+    const order = pinnedOrderAfterDrop(event.active?.id === undefined ? null : String(event.active.id), event.over ? String(event.over.id) : null, shownIds, hiddenIds);
+    if (order !== null) onReorder(order);
+  };
+  return (
+    <section className="agent-sidebar-pinned" aria-label={t('myAgentSidebarPinnedTasks')}>
+      <h3 className="agent-sidebar-section-title">{t('myAgentSidebarPinnedTasks')}</h3>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragEnd={handleDragEnd}>
+        <SortableContext items={shownIds} strategy={verticalListSortingStrategy}>
+          <div className="agent-sidebar-pinned-list" data-testid="agent-sidebar-pinned-list">
+            {shown.map((item) => (
+              <SortablePinnedTaskItem key={item.task.id} item={item} context={context} canDrag={canDrag} />
+            ))}
+          </div>
+        </SortableContext>
+      </DndContext>
+    </section>
+  );
+}
+
+/** Draws the tasks at once but invisible on opening and makes them visible two frames later; keeps them drawn while closing. */
+function useTaskGroupTransition(isExpanded: boolean): { drawn: boolean; visible: boolean; inTransition: boolean } {
+  const [phase, setPhase] = useState({ drawn: isExpanded, visible: isExpanded, inTransition: false });
+  const previous = useRef(isExpanded);
+  useEffect(() => {
+    if (previous.current === isExpanded) return undefined;
+    previous.current = isExpanded;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (isExpanded) {
+      setPhase({ drawn: true, visible: false, inTransition: true });
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          setPhase({ drawn: true, visible: true, inTransition: true });
+          timer = setTimeout(() => setPhase({ drawn: true, visible: true, inTransition: false }), AGENT_TASKS_TRANSITION_MS);
+        });
+      });
+    } else {
+      setPhase({ drawn: true, visible: false, inTransition: true });
+      timer = setTimeout(() => setPhase({ drawn: false, visible: false, inTransition: false }), AGENT_TASKS_TRANSITION_MS);
+    }
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [isExpanded]);
+  return phase;
+}
+
+/** The line under an agent's tasks: its main button, and a second one when both its label and action are given. */
+export function ExpandAgentTasksRow({ label, loading, loadingLabel, onClick, secondaryLabel, onSecondary }: {
+  label: string;
+  loading: boolean;
+  loadingLabel: string;
+  onClick: () => void;
+  secondaryLabel?: string;
+  onSecondary?: () => void;
+}) {
+  return (
+    <div className="agent-tasks-expand">
+      <Button variant="ghost" size="small" disabled={loading} onClick={onClick}>
+        {loading ? loadingLabel : label}
+      </Button>
+      {secondaryLabel !== undefined && onSecondary !== undefined && (
+        <Button variant="ghost" size="small" onClick={onSecondary}>
+          {secondaryLabel}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+/** An agent's head and its task group; drawn again only when the agent's node, the context or the drag handle changes. */
+const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, listeners }: {
+  agent: AgentSidebarAgentNode;
+  context: RowContext;
+  first: boolean;
+  /** The drag handle's pointer listeners, when the agent may be dragged. */
+  listeners: Record<string, unknown> | undefined;
+}) {
+  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
+  const { actions } = context;
+  const { t, language } = context.latest.current.services;
+  const group = useTaskGroupTransition(agent.isExpanded);
+  const name = displayName(agent);
+  const groupId = `agent-tasks-${agent.id}`;
+  const items = agent.tasks.map((task: AgentSidebarTaskNode) => ({ agent, task }));
+  // Pinned tasks lead the list in pin order; the others fall into their days.
+  const pinnedItems = items.filter((item) => item.task.pinned);
+  const recentItems = items.filter((item) => !item.task.pinned);
+  return (
+    <>
+      <div className="agent-node-head" {...dragProps}>
+        <Button
+          variant="ghost"
+          size="small"
+          className="agent-node-toggle"
+          aria-expanded={agent.isExpanded}
+          aria-controls={groupId}
+          onClick={() => actions.setExpanded(agent)}
+        >
+          {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+          <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
+          <span className="agent-node-name">{name}</span>
+          {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
+        </Button>
+        <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+        <Menu
+          trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
+          onOpenChange={(open) => {
+            if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
+          }}
+        >
+          <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
+            {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
+          </MenuItem>
+          <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
+            {t('myAgentSidebarEditAgent')}
+          </MenuItem>
+          {agent.id !== AgentId.Main && (
+            <>
+              <MenuSeparator />
+              <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
+                {t('myAgentSidebarDeleteAgent')}
+              </MenuItem>
+            </>
+          )}
+        </Menu>
+      </div>
+      {group.drawn && (
+        <div id={groupId} className="agent-node-tasks" data-visible={group.visible || undefined} data-transition={group.inTransition || undefined}>
+          {agent.hasLoadError ? (
+            <ExpandAgentTasksRow label={t('myAgentSidebarRetryLoad')} loading={agent.isLoadingTasks} loadingLabel={t('loading')} onClick={() => actions.retryLoad(agent)} />
+          ) : (
+            <>
+              {items.length === 0 && !agent.isLoadingTasks && <p className="agent-node-empty">{t('myAgentSidebarNoTasks')}</p>}
+              {pinnedItems.length > 0 && (
+                <div className="agent-day-group" role="group" aria-label={t('myAgentSidebarPinnedTasks')}>
+                  {pinnedItems.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
+                </div>
+              )}
+              {groupItemsByDay(recentItems, context.now, language(), t).map((dayGroup) => (
+                <div key={dayGroup.key} className="agent-day-group" role="group" aria-label={dayGroup.label}>
+                  <div className="agent-day-label">{dayGroup.label}</div>
+                  {dayGroup.items.map((item) => renderActivityTask(item, context, AgentTaskRowVariant.Agent))}
+                </div>
+              ))}
+              {(agent.canExpandTasks || agent.canCollapseTasks || agent.isLoadingTasks) && (
+                <ExpandAgentTasksRow
+                  label={agent.canExpandTasks ? t('myAgentSidebarShowMore') : t('myAgentSidebarShowLess')}
+                  loading={agent.isLoadingTasks}
+                  loadingLabel={t('loading')}
+                  onClick={() => (agent.canExpandTasks ? actions.showMore(agent) : actions.collapseTasks(agent))}
+                  {...(agent.canExpandTasks && agent.canCollapseTasks ? { secondaryLabel: t('myAgentSidebarShowLess'), onSecondary: () => actions.collapseTasks(agent) } : {})}
+                />
+              )}
+            </>
+          )}
+        </div>
+      )}
+    </>
+  );
+});
+
+/**
+ * The drag handle's listeners as one object for the item's life, so the agent's node inside does
+ * not hang on the identity of the library's listener object.
+ */
+function useStableListeners(listeners: { onPointerDown?: unknown } | undefined): Record<string, (event: unknown) => void> {
+  const latest = useRef(listeners);
+  latest.current = listeners;
+  return useMemo(() => ({ onPointerDown: (event: unknown) => (latest.current?.onPointerDown as ((event: unknown) => void) | undefined)?.(event) }), []);
+}
+
+/**
+ * The sortable frame of an agent. Every sortable item follows the drag context and is drawn again
+ * with it; the node inside is not, while its own props stay the same.
+ */
+const SortableAgentNode = memo(function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSidebarAgentNode; context: RowContext; first: boolean; canDrag: boolean }) {
+  const sortable = useSortable({ id: agent.id, disabled: !canDrag });
+  const handle = useStableListeners(sortable.listeners);
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      className="agent-node"
+      data-agent-id={agent.id}
+      data-current={agent.id === context.currentAgentId || undefined}
+      style={sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.8, canDrag)}
+    >
+      <AgentTreeNode agent={agent} context={context} first={first} listeners={canDrag ? handle : undefined} />
+    </li>
+  );
+});
+
+/** The header over the agents: their title and a menu with the expert import. */
+export function MyAgentSidebarHeader({ services }: { services: AgentSidebarServices }) {
+  const [importing, setImporting] = useState(false);
+  const running = useRef(false);
+  const { t, events } = services;
+  const importExpert = async () => {
+    if (running.current || services.importSidebarExpert === undefined) return;
+    running.current = true;
+    setImporting(true);
+    try {
+      if (await services.importSidebarExpert()) events.toast(t('expertImportSucceeded'));
+    } catch (error) {
+      console.error('[AgentSidebar] Failed to import expert:', error);
+      const message = error instanceof Error ? error.message : '';
+      const translated = message === '' ? message : t(message);
+      events.toast(translated !== '' && translated !== message ? translated : t('expertPackageInvalid'));
+    } finally {
+      running.current = false;
+      setImporting(false);
+    }
+  };
+  return (
+    <div className="agent-sidebar-header">
+      <h3 className="agent-sidebar-section-title">{t('myAgentSidebarTitle')}</h3>
+      {services.importSidebarExpert !== undefined && (
+        <Menu trigger={<IconButton size="small" busy={importing} label={t('myAgentSidebarHeaderMenu')} icon={<MoreHorizontal size={14} />} />}>
+          <MenuItem icon={<Download size={14} />} onSelect={() => void importExpert()}>
+            {t('myAgentSidebarImportExpert')}
+          </MenuItem>
+        </Menu>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The previous list while it holds the same ids: every sortable item follows its list, so a new
+ * list of the same ids would draw every agent again.
+ */
+function useSameList(ids: string[]): string[] {
+  const kept = useRef(ids);
+  if (kept.current.length !== ids.length || kept.current.some((id, index) => id !== ids[index])) kept.current = ids;
+  return kept.current;
+}
+
+/** Stores a new order of pinned tasks and brings the answered pin orders into the previews. */
+async function reorderPinned(services: AgentSidebarServices, state: AgentSidebarState, sessionIds: string[]): Promise<void> {
+  const answer = await services.sessions.reorderPinnedSessions(sessionIds);
+  if (!answer.success || !Array.isArray(answer.sessions)) return;
+  for (const entry of answer.sessions) {
+    if (typeof entry?.id !== 'string') continue;
+    state.patchTaskPreview(entry.id, { pinned: entry.pinned === true, pinOrder: typeof entry.pinOrder === 'number' ? entry.pinOrder : null }, { preserveUpdatedAt: true });
+  }
+}
+
+/** The body of the sidebar: the pinned tasks and the enabled agents with their tasks. */
+export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo(() => createAgentSidebarActions(latest), []);
+  const sensors = useTreeSensors();
+  const { state, services, batch, currentAgentId } = props;
+  const now = Math.floor(services.now() / MINUTE_MS) * MINUTE_MS;
+  const context = useMemo<RowContext>(() => ({ latest, actions, now, batch, currentAgentId }), [actions, now, batch, currentAgentId]);
+  const agentIds = useSameList(state.agentNodes.map((agent) => agent.id));
+  const handleAgentDragEnd = useCallback((event: DragEndEvent) => {
+    const ids = latest.current.state.agentNodes.map((agent) => agent.id);
+    const order = agentOrderAfterDrop(String(event.active.id), event.over ? String(event.over.id) : null, ids);
+    if (order !== null) void latest.current.services.agents.reorderAgents(order);
+  }, []);
+  return (
+    <div className="agent-sidebar-tree" data-testid="agent-sidebar-tree">
+      <PinnedTasksSection items={state.pinnedTasks} context={context} onReorder={(ids) => void reorderPinned(services, state, ids)} />
+      <MyAgentSidebarHeader services={services} />
+      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragEnd={handleAgentDragEnd}>
+        <SortableContext items={agentIds} strategy={verticalListSortingStrategy}>
+          <ul className="agent-sidebar-agents" aria-label={services.t('myAgentSidebarTitle')}>
+            {state.agentNodes.map((agent, index) => (
+              <SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} />
+            ))}
+          </ul>
+        </SortableContext>
+      </DndContext>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { blockingAxeFindings } from '../../../testing/axe-audit';
+import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
+import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+// The agent tree built as a page of its own over in-page fakes of the session and agent services,
+// in a real Chromium: drags with the mouse, the geometry of a dragged row, both appearances.
+const TEST_PAGE = new URL('./tree-test-page/', import.meta.url);
+const WAIT = { timeout: 15_000 };
+
+interface Calls {
+  pinnedReorders: string[][];
+  agentReorders: string[][];
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree in a real Chromium', () => {
+  let out: TempDir;
+  let shots: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-agent-sidebar-page-');
+    shots = await createTempDir('tavimo-agent-sidebar-shots-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    await page.goto(`${server.url}/index.html`);
+    await pinnedRow('p3').waitFor(WAIT);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[agent sidebar] screenshots in ${shots.path}`);
+    else await shots?.remove();
+  });
+
+  function pinnedRow(id: string): Locator {
+    return page.getByTestId('agent-sidebar-pinned-list').locator(`[data-task-id="${id}"]`);
+  }
+
+  async function pinnedOrder(): Promise<string[]> {
+    return page.getByTestId('agent-sidebar-pinned-list').locator('[data-task-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task-id') ?? ''));
+  }
+
+  async function calls(): Promise<Calls> {
+    return page.evaluate(() => (window as unknown as { agentSidebarCalls: Calls }).agentSidebarCalls);
+  }
+
+  async function centre(locator: Locator): Promise<{ x: number; y: number }> {
+    const box = (await locator.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('draws the pinned section, the agents with their day groups, in both appearances without serious accessibility faults', async () => {
+    expect(await pinnedOrder()).toEqual(['p1', 'p2', 'p3']);
+    const main = page.locator('[data-agent-id="main"]');
+    await expect.poll(() => main.getByRole('group').evaluateAll((groups) => groups.map((group) => group.getAttribute('aria-label')))).toEqual(expect.arrayContaining(['Today', 'Yesterday']));
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `agent-sidebar-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
+  });
+
+  it('shows a task\'s hover card right of the sidebar column, inside the window, above the page', async () => {
+    const row = page.locator('[data-agent-id="main"] [data-task-id="m2"]');
+    await row.hover();
+    const card = page.getByRole('tooltip').filter({ hasText: 'Budget review' });
+    await card.waitFor(WAIT);
+    const column = (await page.getByTestId('sidebar-column').boundingBox())!;
+    const box = (await card.boundingBox())!;
+    const rowBox = (await row.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(column.x + column.width);
+    expect(box.y).toBeLessThan(rowBox.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(700);
+    expect(await card.evaluate((element) => getComputedStyle(element).zIndex)).toBe('10001');
+    expect(await card.textContent()).toContain('Tavimo');
+    expect(await screenshotShowsSomething(page, shots.path, 'agent-sidebar-hover-card')).toBe(true);
+    await page.mouse.move(800, 650);
+    await card.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('drags a pinned task up: it moves only vertically, to whole pixels and partly transparent, and the drop stores the shown order', async () => {
+    const from = await centre(pinnedRow('p3'));
+    const to = await centre(pinnedRow('p1'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 30, from.y - 10, { steps: 4 });
+    await page.mouse.move(from.x + 30, to.y - 4, { steps: 12 });
+    const dragged = await pinnedRow('p3').evaluate((row) => ({ transform: getComputedStyle(row).transform, opacity: getComputedStyle(row).opacity }));
+    const matrix = new DOMMatrixReadOnlyLike(dragged.transform);
+    expect(matrix.x).toBe(0);
+    expect(matrix.y).toBeLessThan(0);
+    expect(Number.isInteger(matrix.y)).toBe(true);
+    expect(Number(dragged.opacity)).toBeCloseTo(0.85, 2);
+    await page.mouse.up();
+    await expect.poll(async () => (await calls()).pinnedReorders).toEqual([['p3', 'p1', 'p2']]);
+    await expect.poll(pinnedOrder).toEqual(['p3', 'p1', 'p2']);
+    // The agent's own list shows its pinned tasks in the same order.
+    const mainTasks = page.locator('[data-agent-id="main"] [data-task-id]');
+    await expect.poll(() => mainTasks.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-task-id')).filter((id) => id === 'p1' || id === 'p3'))).toEqual(['p3', 'p1']);
+  });
+
+  it('a pinned task dropped back on itself stores nothing', async () => {
+    const before = (await calls()).pinnedReorders.length;
+    const at = await centre(pinnedRow('p2'));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y + 8, { steps: 4 });
+    await page.mouse.move(at.x, at.y, { steps: 4 });
+    await page.mouse.up();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect((await calls()).pinnedReorders).toHaveLength(before);
+  });
+
+  it('drags an agent above another and the agents are stored and drawn in the new order', async () => {
+    const head = (id: string) => page.locator(`[data-agent-id="${id}"] .agent-node-head`);
+    const from = await centre(head('research'));
+    const to = await centre(head('writer'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y - 10, { steps: 4 });
+    await page.mouse.move(from.x, to.y - 4, { steps: 16 });
+    const opacity = await page.locator('[data-agent-id="research"]').evaluate((node) => getComputedStyle(node).opacity);
+    expect(Number(opacity)).toBeCloseTo(0.8, 2);
+    await page.mouse.up();
+    await expect.poll(async () => (await calls()).agentReorders).toEqual([['main', 'research', 'writer']]);
+    await expect.poll(() => page.locator('.agent-node').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-agent-id')))).toEqual(['main', 'research', 'writer']);
+  });
+});
+
+/** The translation of a CSS transform matrix ("none" is no move). */
+class DOMMatrixReadOnlyLike {
+  readonly x: number;
+  readonly y: number;
+  constructor(transform: string) {
+    const values = /matrix\(([^)]*)\)/.exec(transform)?.[1]?.split(',').map(Number) ?? [1, 0, 0, 1, 0, 0];
+    this.x = values[4] ?? 0;
+    this.y = values[5] ?? 0;
+  }
+}
