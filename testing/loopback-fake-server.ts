@@ -46,9 +46,15 @@ export class LoopbackFakeServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Routes one exact path, or every path under it when `path` ends in "/*". */
+  /**
+   * Routes one exact path, or every path under it when `path` ends in "/*". Routing the same method
+   * and path again replaces the earlier handler, so a test can override a route a fake serves itself.
+   */
   route(method: string, path: string, handler: FakeRouteHandler): this {
-    this.routes.push({ method: method.toUpperCase(), path, handler });
+    const route = { method: method.toUpperCase(), path, handler };
+    const index = this.routes.findIndex((candidate) => candidate.method === route.method && candidate.path === path);
+    if (index < 0) this.routes.push(route);
+    else this.routes[index] = route;
     return this;
   }
 
