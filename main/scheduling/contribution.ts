@@ -4,7 +4,8 @@ import { serviceId } from '../base/services';
 import type { Contribution } from '../base/contribution';
 import { translate } from '../base/text-lookup';
 import { getSkillManager } from '../extensions';
-import { DSH_SCHEDULER, MAIN_DSH_APPLICATION } from '../runtimehost';
+import { channelLinkDelivery, DSH_CHANNEL_LINK, DSH_SCHEDULER, MAIN_DSH_APPLICATION } from '../runtimehost';
+import { IM_STORE } from '../im';
 import { MODEL_RUN_AUTHORIZER } from '../models';
 import { LOCAL_STORE, type LocalStore } from '../store';
 import { MAIN_TURN_RUNTIME_ADAPTER, TURN_SCHEDULED_TASKS } from '../turns';
@@ -21,7 +22,8 @@ import {
   type ScheduledRunAccount,
 } from './employee-runs';
 import { createDshEmployeeScheduler, createDshScheduleBridge, createDshScheduledTaskFacade } from './facades';
-import { registerScheduledTasksBridge, type ScheduledDeliveryTargets } from './scheduled-tasks-bridge';
+import { chatDeliveryTargets, deliveryChatId } from './chat-delivery-targets';
+import { registerScheduledTasksBridge } from './scheduled-tasks-bridge';
 import { buildScheduledSkillMessage, VelmorScheduler } from './scheduler';
 import { scheduledTaskLine } from './task-lines';
 
@@ -35,9 +37,6 @@ export interface SchedulerClock {
   timers: Timers;
 }
 export const SCHEDULER_CLOCK = serviceId<SchedulerClock>('scheduling.clock');
-
-/** The delivery targets of the task form, when a chat subsystem offers them; none otherwise. */
-export const SCHEDULED_DELIVERY_TARGETS = serviceId<ScheduledDeliveryTargets>('scheduling.deliveryTargets');
 
 /**
  * The employee kits that let a task act outside the application (publishing, outreach). The
@@ -82,6 +81,11 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
           .filter((skill) => ids.includes(skill.id))
           .map((skill) => ({ id: skill.id, name: skill.name, location: skill.skillPath })),
       buildPrompt: buildScheduledSkillMessage,
+      // A result announced to a conversation goes to the chat that conversation names.
+      deliver: (request) => {
+        const to = request.delivery.to;
+        return channelLinkDelivery(services.get(DSH_CHANNEL_LINK))({ ...request, delivery: { ...request.delivery, ...(typeof to === 'string' ? { to: deliveryChatId(to) } : {}) } });
+      },
     });
 
     const client = () => (services.has(TAVIMO2_CLIENT) ? services.get(TAVIMO2_CLIENT) : null);
@@ -170,11 +174,7 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
     const stopBridge = registerScheduledTasksBridge(bridge, {
       parts: () => parts,
       started: () => scheduler.getStatus().started,
-      deliveryTargets: {
-        listChannels: () => (services.has(SCHEDULED_DELIVERY_TARGETS) ? services.get(SCHEDULED_DELIVERY_TARGETS).listChannels() : []),
-        listConversations: (channel, accountId, filterAccountId) =>
-          services.has(SCHEDULED_DELIVERY_TARGETS) ? services.get(SCHEDULED_DELIVERY_TARGETS).listConversations(channel, accountId, filterAccountId) : [],
-      },
+      deliveryTargets: chatDeliveryTargets(() => (services.has(IM_STORE) ? services.get(IM_STORE) : null)),
       logger,
     });
     services.provide(DSH_SCHEDULER, () => scheduler);

@@ -7,6 +7,7 @@ import type { Locator, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeBridgeValue } from '../../../common/bridge/bridge-codec';
 import { IM_BRIDGE } from '../../../common/bridge-contract/im';
+import { SCHEDULED_TASKS_BRIDGE } from '../../../common/bridge-contract/scheduled-tasks';
 import type { IMGatewayConfig } from '../../../common/im/im-config';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
@@ -191,6 +192,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the chat channel settings in the
     await expect.poll(() => entry('Telegram').getAttribute('title'), WAIT).toBe('Telegram · Connected');
     await expect.poll(() => cards('Telegram').locator('[data-colour="green"]').count(), WAIT).toBe(1);
     await shootBoth('im-telegram-connected');
+  }, STEP_TIMEOUT_MS);
+
+  it('offers the switched-on bots as the places a scheduled task can announce its result to', async () => {
+    const answer = (await invoke(SCHEDULED_TASKS_BRIDGE.listChannels.wireName)) as { success: boolean; channels: unknown[] };
+    expect(answer.success).toBe(true);
+    expect(answer.channels).toEqual(
+      expect.arrayContaining([
+        { value: 'discord', label: 'Discord Bot 1', accountId: 'd1' },
+        { value: 'discord', label: 'Discord Bot 2', accountId: 'd2' },
+        expect.objectContaining({ value: 'telegram', label: 'Support desk' }),
+      ]),
+    );
+    expect(answer.channels).not.toContainEqual(expect.objectContaining({ value: 'wibo' }));
+    expect(await invoke(SCHEDULED_TASKS_BRIDGE.listChannelConversations.wireName, 'discord', 'd1', '')).toEqual({ success: true, conversations: [] });
+
   }, STEP_TIMEOUT_MS);
 
   it('runs a connectivity test and shows its checks: advice under a failed one, none under passing ones', async () => {
