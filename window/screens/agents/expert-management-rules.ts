@@ -1,6 +1,6 @@
 // The expert management screen's pure rules: tabs, documents, channel bindings and the overview's
 // update record.
-import { MAIN_AGENT_ID, WorkspaceFileName } from '../../../common/agents/agent-workspace-names';
+import { ExpertWorkspaceDocument, MAIN_AGENT_ID } from '../../../common/agents/agent-workspace-names';
 import type { IMGatewayConfig, PlatformAgentBindings } from '../../../common/im/im-config';
 import { isIMInstancePlatform, type IMPlatformId } from '../channels/im-platforms';
 import { isRecord } from '../../base/errors';
@@ -14,14 +14,8 @@ export const ExpertManagementTab = {
 } as const;
 export type ExpertManagementTab = (typeof ExpertManagementTab)[keyof typeof ExpertManagementTab];
 
-/** The workspace documents the editor opens, each a file name of the agent's workspace. */
-export const ExpertWorkspaceDocument = {
-  Identity: WorkspaceFileName.Identity,
-  Personality: WorkspaceFileName.Soul,
-  User: WorkspaceFileName.User,
-  Instructions: WorkspaceFileName.Agents,
-} as const;
-export type ExpertWorkspaceDocument = (typeof ExpertWorkspaceDocument)[keyof typeof ExpertWorkspaceDocument];
+// The workspace documents the editor opens.
+export { ExpertWorkspaceDocument };
 
 /** Document failures; each is the translation key the editor shows. */
 export const ExpertWorkspaceError = {
