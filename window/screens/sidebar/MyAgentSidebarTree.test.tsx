@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
-import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract';
+import type { CoworkFilteredSessionsAnswer, CoworkListSessionsAnswer } from '../../../common/bridge-contract';
 import type { CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
@@ -41,6 +41,11 @@ class FakeSessions implements AgentSidebarSessionPort {
     const all = this.byAgent[agentId] ?? [];
     return { success: true, sessions: all.slice(offset, offset + limit), hasMore: offset + limit < all.length };
   });
+  /** Every agent's pinned sessions at once, greatest pin order first. */
+  listFilteredSessions = vi.fn(async (_query: { pinnedOnly: boolean }): Promise<CoworkFilteredSessionsAnswer> => ({
+    success: true,
+    sessions: Object.values(this.byAgent).flat().filter((session) => session.pinned).sort((a, b) => (b.pinOrder ?? 0) - (a.pinOrder ?? 0)),
+  }));
   setSessionPinned = vi.fn(async (_id: string, pinned: boolean) => ({ success: true, pinOrder: pinned ? ++this.pinOrder : null }));
   reorderPinnedSessions = vi.fn(async (ids: string[]) => ({ success: true as const, sessions: ids.map((id, index) => ({ id, pinned: true, pinOrder: 9000 - index })) }));
   renameSession = vi.fn(async () => true);

@@ -214,6 +214,11 @@ export interface AgentNodeInputs {
   currentSessionId: string | null;
   completedUnreadIds: ReadonlySet<string>;
   pendingPermissionIds: ReadonlySet<string>;
+  /**
+   * The pinned sessions of every agent, listed at once; they join the pinned section where no
+   * agent's previews hold them (the previews are the newer word on a session they hold).
+   */
+  pinnedSessions?: readonly SidebarSession[];
 }
 
 /** A task with its agent, as the pinned section and the activity rows list them. */
@@ -225,7 +230,7 @@ export interface AgentTaskItem {
 export interface AgentNodes {
   agentNodes: AgentSidebarAgentNode[];
   hasUnreadCompletedTasks: boolean;
-  /** Every loaded pinned task of a listed agent, shown in its agent's list or not, in task order. */
+  /** Every loaded or listed pinned task of a listed agent, shown in its agent's list or not, in task order. */
   pinnedTasks: AgentTaskItem[];
 }
 
@@ -258,6 +263,19 @@ export function deriveAgentNodes(inputs: AgentNodeInputs): AgentNodes {
     for (const session of sorted) if (session.pinned === true) pinned.push({ agent: node, session });
     return node;
   });
+  if (inputs.pinnedSessions !== undefined && inputs.pinnedSessions.length > 0) {
+    const held = new Set<string>();
+    for (const list of Object.values(inputs.previews)) for (const session of list) held.add(session.id);
+    const nodesById = new Map(agentNodes.map((node) => [node.id, node]));
+    for (const session of inputs.pinnedSessions) {
+      if (typeof session?.id !== 'string' || session.pinned !== true || held.has(session.id)) continue;
+      const node = nodesById.get(normalizeAgentId(session.agentId));
+      if (node === undefined) continue;
+      held.add(session.id);
+      pinned.push({ agent: node, session });
+      if (!hasUnreadCompletedTasks) hasUnreadCompletedTasks = inputs.completedUnreadIds.has(session.id);
+    }
+  }
   const order = new Map(sortAgentSidebarTasks(pinned.map((entry) => entry.session)).map((session, index) => [session, index]));
   pinned.sort((a, b) => (order.get(a.session) ?? 0) - (order.get(b.session) ?? 0));
   return { agentNodes, hasUnreadCompletedTasks, pinnedTasks: pinned.map((entry) => ({ agent: entry.agent, task: toNode(entry.session) })) };

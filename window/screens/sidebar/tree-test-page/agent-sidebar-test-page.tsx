@@ -53,6 +53,7 @@ const services: AgentSidebarServices = {
       const own = sessions.filter((entry) => entry.agentId === agentId).sort((a, b) => Number(b.pinned) - Number(a.pinned) || (b.pinOrder ?? 0) - (a.pinOrder ?? 0) || b.updatedAt - a.updatedAt);
       return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
     },
+    listFilteredSessions: async () => ({ success: true, sessions: sessions.filter((entry) => entry.pinned).sort((a, b) => (b.pinOrder ?? 0) - (a.pinOrder ?? 0)) }),
     setSessionPinned: async (id, pinned) => ({ success: true, pinOrder: pinned ? NOW : null }),
     reorderPinnedSessions: async (ids) => {
       calls.pinnedReorders.push(ids);
