@@ -307,7 +307,6 @@ function useAgentWindow(listRef: RefObject<HTMLUListElement | null>, agentNodes:
     const next = compute();
     return sameAgentWindow(segmentsRef.current, next) ? segmentsRef.current : next;
     // The version stands for the scroll position and the measured heights, which live in refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [agentNodes, keepKey, version, compute]);
   segmentsRef.current = segments;
 

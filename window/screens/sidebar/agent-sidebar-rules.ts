@@ -240,12 +240,23 @@ export function visibleTaskLimit(agentId: string, visibleLimits: Readonly<Record
   return taskListExtended ? AgentSidebarPageSize.Preview + AgentSidebarPageSize.ExpandBatch : AgentSidebarPageSize.Preview;
 }
 
+/** The enabled agents in sidebar order, sorted once per agent list (a list is new whenever an agent changes). */
+const listedAgentOrders = new WeakMap<readonly AgentSummary[], AgentSummary[]>();
+function listedAgentsInOrder(agents: readonly AgentSummary[]): AgentSummary[] {
+  let sorted = listedAgentOrders.get(agents);
+  if (sorted === undefined) {
+    sorted = sortAgentSidebarAgents(agents.filter((agent) => agent.enabled !== false));
+    listedAgentOrders.set(agents, sorted);
+  }
+  return sorted;
+}
+
 /** The agent nodes the tree draws: the enabled agents in agent order, each with its shown tasks in task order. */
 export function deriveAgentNodes(inputs: AgentNodeInputs): AgentNodes {
   let hasUnreadCompletedTasks = false;
   const pinned: { agent: AgentSidebarAgentNode; session: SidebarSession }[] = [];
   const toNode = (session: SidebarSession) => toAgentSidebarTaskNode(session, inputs.currentSessionId, inputs.completedUnreadIds, inputs.pendingPermissionIds);
-  const agentNodes = sortAgentSidebarAgents(inputs.agents.filter((agent) => agent.enabled !== false)).map((agent): AgentSidebarAgentNode => {
+  const agentNodes = listedAgentsInOrder(inputs.agents).map((agent): AgentSidebarAgentNode => {
     const sorted = sortAgentSidebarTasks(Object.hasOwn(inputs.previews, agent.id) ? (inputs.previews[agent.id] ?? []) : []);
     const extended = inputs.expandedTaskListAgentIds.has(agent.id);
     const limit = visibleTaskLimit(agent.id, inputs.visibleLimits, extended);

@@ -281,7 +281,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       if (loadKeys.current.has(key)) return;
       loadKeys.current.add(key);
       const startedIn = generationRef.current;
-      update((previous) => ({ ...previous, loadingAgentIds: withId(previous.loadingAgentIds, agentId) }));
+      // The loading mark joins the answers of the same turn, so a quick answer draws once.
+      applyLater((previous) => ({ ...previous, loadingAgentIds: withId(previous.loadingAgentIds, agentId) }));
       const { sessions, log } = servicesRef.current;
       const answer = await sessions.listSessionsForAgentPreview(agentId, request.limit, request.offset);
       // A forgotten agent, or another account, drops the answer with the key.
@@ -346,9 +347,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
 
   // The first page of each agent in view or open, once: open agents first, a few requests at a time.
   useEffect(() => {
-    let room = MAX_FIRST_PAGE_REQUESTS - data.loadingAgentIds.length;
+    // Requests in flight count from their keys: a loading mark is drawn a moment after its request left.
+    let room = MAX_FIRST_PAGE_REQUESTS - loadKeys.current.size;
     if (room <= 0) return;
-    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds]);
+    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
     const open = new Set(data.expandedAgentIds);
     const inView = new Set(agentsInView);
     const wanted = (id: string) => !done.has(id) && !fetchedCounts.current.has(id) && (open.has(id) || inView.has(id));
