@@ -252,26 +252,71 @@ function listedAgentsInOrder(agents: readonly AgentSummary[]): AgentSummary[] {
 }
 
 /** The agent nodes the tree draws: the enabled agents in agent order, each with its shown tasks in task order. */
-export function deriveAgentNodes(inputs: AgentNodeInputs): AgentNodes {
+/**
+ * What the last derivation made of each agent, so a later one makes again only the nodes whose
+ * inputs changed. One per list of agent nodes (the sidebar state holds one).
+ */
+export interface AgentNodeReuse {
+  shared: Pick<AgentNodeInputs, 'currentSessionId' | 'completedUnreadIds' | 'pendingPermissionIds'> | null;
+  byAgent: WeakMap<AgentSummary, ReusedAgentNode>;
+}
+
+interface ReusedAgentNode {
+  previews: readonly SidebarSession[] | undefined;
+  hasMore: boolean;
+  limit: number;
+  expanded: boolean;
+  extended: boolean;
+  loading: boolean;
+  failed: boolean;
+  node: AgentSidebarAgentNode;
+  pinned: readonly SidebarSession[];
+  hasUnread: boolean;
+}
+
+export function createAgentNodeReuse(): AgentNodeReuse {
+  return { shared: null, byAgent: new WeakMap() };
+}
+
+export function deriveAgentNodes(inputs: AgentNodeInputs, reuse: AgentNodeReuse = createAgentNodeReuse()): AgentNodes {
   let hasUnreadCompletedTasks = false;
   const pinned: { agent: AgentSidebarAgentNode; session: SidebarSession }[] = [];
   const toNode = (session: SidebarSession) => toAgentSidebarTaskNode(session, inputs.currentSessionId, inputs.completedUnreadIds, inputs.pendingPermissionIds);
+  const shared = reuse.shared;
+  if (shared === null || shared.currentSessionId !== inputs.currentSessionId || shared.completedUnreadIds !== inputs.completedUnreadIds || shared.pendingPermissionIds !== inputs.pendingPermissionIds) {
+    reuse.shared = { currentSessionId: inputs.currentSessionId, completedUnreadIds: inputs.completedUnreadIds, pendingPermissionIds: inputs.pendingPermissionIds };
+    reuse.byAgent = new WeakMap();
+  }
   const agentNodes = listedAgentsInOrder(inputs.agents).map((agent): AgentSidebarAgentNode => {
-    const sorted = sortAgentSidebarTasks(Object.hasOwn(inputs.previews, agent.id) ? (inputs.previews[agent.id] ?? []) : []);
+    const previews = Object.hasOwn(inputs.previews, agent.id) ? inputs.previews[agent.id] : undefined;
     const extended = inputs.expandedTaskListAgentIds.has(agent.id);
     const limit = visibleTaskLimit(agent.id, inputs.visibleLimits, extended);
-    if (!hasUnreadCompletedTasks) hasUnreadCompletedTasks = sorted.some((session) => inputs.completedUnreadIds.has(session.id));
+    const hasMore = inputs.hasMore[agent.id] === true;
+    const expanded = inputs.expandedAgentIds.has(agent.id);
+    const loading = inputs.loadingAgentIds.has(agent.id);
+    const failed = inputs.failedAgentIds.has(agent.id);
+    const before = reuse.byAgent.get(agent);
+    if (before !== undefined && before.previews === previews && before.hasMore === hasMore && before.limit === limit && before.expanded === expanded && before.extended === extended && before.loading === loading && before.failed === failed) {
+      if (before.hasUnread) hasUnreadCompletedTasks = true;
+      for (const session of before.pinned) pinned.push({ agent: before.node, session });
+      return before.node;
+    }
+    const sorted = sortAgentSidebarTasks(previews ?? []);
+    const hasUnread = sorted.some((session) => inputs.completedUnreadIds.has(session.id));
+    if (hasUnread) hasUnreadCompletedTasks = true;
     const node: AgentSidebarAgentNode = {
       ...agent,
-      isExpanded: inputs.expandedAgentIds.has(agent.id),
+      isExpanded: expanded,
       isTaskListExpanded: extended,
-      canExpandTasks: inputs.hasMore[agent.id] === true || sorted.length > limit,
+      canExpandTasks: hasMore || sorted.length > limit,
       canCollapseTasks: extended,
-      isLoadingTasks: inputs.loadingAgentIds.has(agent.id),
-      hasLoadError: inputs.failedAgentIds.has(agent.id),
+      isLoadingTasks: loading,
+      hasLoadError: failed,
       tasks: sorted.slice(0, Math.max(0, limit)).map(toNode),
     };
-    for (const session of sorted) if (session.pinned === true) pinned.push({ agent: node, session });
+    const own = sorted.filter((session) => session.pinned === true);
+    for (const session of own) pinned.push({ agent: node, session });
+    reuse.byAgent.set(agent, { previews, hasMore, limit, expanded, extended, loading, failed, node, pinned: own, hasUnread });
     return node;
   });
   if (inputs.pinnedSessions !== undefined && inputs.pinnedSessions.length > 0) {
@@ -299,6 +344,7 @@ function sameFields(a: object, b: object): boolean {
 }
 
 function sameNode(a: AgentSidebarAgentNode, b: AgentSidebarAgentNode): boolean {
+  if (a === b) return true;
   const { tasks: aTasks, ...aRest } = a;
   const { tasks: bTasks, ...bRest } = b;
   return sameFields(aRest, bRest) && aTasks.length === bTasks.length && aTasks.every((task, index) => sameFields(task, bTasks[index]!));
@@ -306,10 +352,12 @@ function sameNode(a: AgentSidebarAgentNode, b: AgentSidebarAgentNode): boolean {
 
 /** The new nodes, each replaced by the previous node of its agent when that shows the same; the previous list when all are. */
 export function keepUnchangedAgentNodes(previous: readonly AgentSidebarAgentNode[], next: AgentSidebarAgentNode[]): AgentSidebarAgentNode[] {
-  const byId = new Map(previous.map((node) => [node.id, node]));
+  // Built only when an agent moved; most derivations keep every agent in its place.
+  let byId: Map<string, AgentSidebarAgentNode> | null = null;
   let changed = previous.length !== next.length;
   const kept = next.map((node, index) => {
-    const before = byId.get(node.id);
+    const inPlace = previous[index];
+    const before = inPlace?.id === node.id ? inPlace : (byId ??= new Map(previous.map((entry) => [entry.id, entry]))).get(node.id);
     if (before !== undefined && sameNode(before, node)) {
       if (previous[index] !== before) changed = true;
       return before;

@@ -7,6 +7,7 @@ import type { AgentSummary } from '../agents/agent-slice';
 import type { AgentSidebarServices } from './sidebar-ports';
 import {
   AgentSidebarPageSize,
+  createAgentNodeReuse,
   deriveAgentNodes,
   hasSessionChanged,
   keepUnchangedAgentNodes,
@@ -380,6 +381,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   const failedAgentIds = useMemo(() => new Set(data.failedAgentIds), [data.failedAgentIds]);
 
   const previousNodes = useRef<AgentSidebarAgentNode[]>([]);
+  const nodeReuse = useRef(createAgentNodeReuse());
   const derived = useMemo(
     () => {
       const next = deriveAgentNodes({
@@ -395,7 +397,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
         completedUnreadIds,
         pendingPermissionIds,
         pinnedSessions: data.pinnedSessions,
-      });
+      }, nodeReuse.current);
       const agentNodes = keepUnchangedAgentNodes(previousNodes.current, next.agentNodes);
       previousNodes.current = agentNodes;
       return { ...next, agentNodes };
