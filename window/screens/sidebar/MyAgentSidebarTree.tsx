@@ -26,9 +26,9 @@ const DRAG_START_DISTANCE_PX = 4;
 const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: DRAG_START_DISTANCE_PX } };
 const MINUTE_MS = 60_000;
 /** What an agent's row is taken to be high until it was drawn: a closed agent, and an open one per task. */
-const AGENT_HEAD_ESTIMATE_PX = 34;
-const AGENT_TASK_ESTIMATE_PX = 30;
-const AGENT_GROUP_ESTIMATE_PX = 40;
+const AGENT_HEAD_ESTIMATE_PX = 26;
+const AGENT_TASK_ESTIMATE_PX = 26;
+const AGENT_GROUP_ESTIMATE_PX = 28;
 /** How far above and below the view agents are drawn. */
 const AGENT_WINDOW_MARGIN_PX = 480;
 /** The view's height while the page has no layout to read (a page without a column yet). */
@@ -466,6 +466,68 @@ export function ExpandAgentTasksRow({ label, loading, loadingLabel, onClick, sec
   );
 }
 
+/** The fields of an agent its head shows; the head is drawn again only when one of them changes. */
+const AGENT_HEAD_FIELDS = ['id', 'name', 'icon', 'source', 'presetId', 'iconCustomized', 'pinned', 'isExpanded'] as const;
+
+interface AgentNodeHeadProps {
+  agent: AgentSidebarAgentNode;
+  context: RowContext;
+  first: boolean;
+  listeners: Record<string, unknown> | undefined;
+  groupId: string;
+  name: string;
+}
+
+function sameAgentHead(a: AgentNodeHeadProps, b: AgentNodeHeadProps): boolean {
+  return a.context === b.context && a.first === b.first && a.listeners === b.listeners && a.groupId === b.groupId && a.name === b.name && AGENT_HEAD_FIELDS.every((field) => Object.is(a.agent[field], b.agent[field]));
+}
+
+/** An agent's head: its toggle with avatar and name, the new task button and the agent menu. */
+const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, listeners, groupId, name }: AgentNodeHeadProps) {
+  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
+  const { actions } = context;
+  const { t } = context.latest.current.services;
+  return (
+    <div className="agent-node-head" {...dragProps}>
+      <Button
+        variant="ghost"
+        size="small"
+        className="agent-node-toggle"
+        aria-expanded={agent.isExpanded}
+        aria-controls={groupId}
+        onClick={() => actions.setExpanded(agent)}
+      >
+        {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+        <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
+        <span className="agent-node-name">{name}</span>
+        {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
+      </Button>
+      <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+      <Menu
+        trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
+        onOpenChange={(open) => {
+          if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
+        }}
+      >
+        <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
+          {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
+        </MenuItem>
+        <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
+          {t('myAgentSidebarEditAgent')}
+        </MenuItem>
+        {agent.id !== AgentId.Main && (
+          <>
+            <MenuSeparator />
+            <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
+              {t('myAgentSidebarDeleteAgent')}
+            </MenuItem>
+          </>
+        )}
+      </Menu>
+    </div>
+  );
+}, sameAgentHead);
+
 /** An agent's head and its task group; drawn again only when the agent's node, the context or the drag handle changes. */
 const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, listeners }: {
   agent: AgentSidebarAgentNode;
@@ -474,7 +536,6 @@ const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, liste
   /** The drag handle's pointer listeners, when the agent may be dragged. */
   listeners: Record<string, unknown> | undefined;
 }) {
-  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
   const { actions } = context;
   const { t, language } = context.latest.current.services;
   const group = useTaskGroupTransition(agent.isExpanded);
@@ -486,43 +547,7 @@ const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, liste
   const recentItems = items.filter((item) => !item.task.pinned);
   return (
     <>
-      <div className="agent-node-head" {...dragProps}>
-        <Button
-          variant="ghost"
-          size="small"
-          className="agent-node-toggle"
-          aria-expanded={agent.isExpanded}
-          aria-controls={groupId}
-          onClick={() => actions.setExpanded(agent)}
-        >
-          {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
-          <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
-          <span className="agent-node-name">{name}</span>
-          {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
-        </Button>
-        <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
-        <Menu
-          trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
-          onOpenChange={(open) => {
-            if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
-          }}
-        >
-          <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
-            {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
-          </MenuItem>
-          <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
-            {t('myAgentSidebarEditAgent')}
-          </MenuItem>
-          {agent.id !== AgentId.Main && (
-            <>
-              <MenuSeparator />
-              <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
-                {t('myAgentSidebarDeleteAgent')}
-              </MenuItem>
-            </>
-          )}
-        </Menu>
-      </div>
+      <AgentNodeHead agent={agent} context={context} first={first} listeners={listeners} groupId={groupId} name={name} />
       {group.drawn && (
         <div id={groupId} className="agent-node-tasks" data-visible={group.visible || undefined} data-transition={group.inTransition || undefined}>
           {agent.hasLoadError ? (
@@ -679,6 +704,7 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
   const drawn = useMemo(() => drawnAgentIndexes(segments), [segments]);
   const agentIds = useSameList(drawn.map((index) => state.agentNodes[index]?.id ?? ''));
   const { setAgentsInView } = state;
+
   useEffect(() => setAgentsInView(agentIds), [agentIds, setAgentsInView]);
   const handleAgentDragEnd = useCallback((event: DragEndEvent) => {
     setDraggedAgentId(null);

@@ -92,16 +92,20 @@ function column(): HTMLElement {
   return element;
 }
 
-/** Waits until every request the tree made was answered and applied, and no new one followed. */
+/**
+ * Waits until every request the tree made was answered and applied and two turns passed with no
+ * new one (a commit that asks for more does so within a turn), then for the next paint.
+ */
 async function settle(): Promise<void> {
-  for (;;) {
-    const asked = current?.asked ?? 0;
-    while (current && current.answered < current.asked) await turn();
+  let quiet = 0;
+  let asked = -1;
+  while (current && quiet < 2) {
     await turn();
-    await turn();
-    await frames();
-    if (!current || (current.asked === asked && current.answered === current.asked)) return;
+    const now = current.asked;
+    quiet = now === asked && current.answered === now ? quiet + 1 : 0;
+    asked = now;
   }
+  await frames();
 }
 
 const bench: AgentSidebarBenchPage = {
