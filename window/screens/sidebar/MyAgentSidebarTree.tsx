@@ -726,6 +726,19 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
   const last = segments[segments.length - 1];
   const trailing = segments.length > 1 && last?.kind === 'gap' ? last.height : 0;
   const setSize = state.agentNodes.length;
+  // One flat list of keyed children, so a row that moves from one run to another (a kept row) is moved, not drawn anew.
+  const listChildren: ReactNode[] = [];
+  segments.forEach((segment, at) => {
+    if (segment.kind === 'gap') {
+      // The first and last gaps are the list's padding; one between drawn rows stands in for the rows not drawn.
+      if (at !== 0 && at !== segments.length - 1) listChildren.push(<li key={`gap-${at}`} className="agent-node-gap" aria-hidden="true" style={{ height: segment.height }} />);
+      return;
+    }
+    for (let index = segment.start; index < segment.end; index += 1) {
+      const agent = state.agentNodes[index]!;
+      listChildren.push(<SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} position={index + 1} setSize={setSize} observeRow={observeRow} />);
+    }
+  });
   return (
     <div className="agent-sidebar-tree" data-testid="agent-sidebar-tree">
       <PinnedTasksSection items={state.pinnedTasks} context={context} onReorder={(ids) => void reorderPinned(services, state, ids)} />
@@ -740,18 +753,7 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
             onFocus={handleFocus}
             onBlur={handleBlur}
           >
-            {segments.map((segment, at) => {
-              if (segment.kind === 'gap') {
-                // The first and last gaps are the list's padding; one between drawn rows stands in for the rows not drawn.
-                return at === 0 || at === segments.length - 1 ? null : <li key={`gap-${at}`} className="agent-node-gap" aria-hidden="true" style={{ height: segment.height }} />;
-              }
-              const rows: ReactNode[] = [];
-              for (let index = segment.start; index < segment.end; index += 1) {
-                const agent = state.agentNodes[index]!;
-                rows.push(<SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} position={index + 1} setSize={setSize} observeRow={observeRow} />);
-              }
-              return rows;
-            })}
+            {listChildren}
           </ul>
         </SortableContext>
       </DndContext>
