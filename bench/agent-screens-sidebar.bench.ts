@@ -14,7 +14,8 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  * same run:
  *
  * - "sidebar open 1k", "sidebar open 10k": drawing the tree with 1,000 or 10,000 agents of five
- *   tasks each, from the render to the first paint after every agent's first page was applied,
+ *   tasks each, from the render to the first paint after every request the tree made (the pinned
+ *   listing and the first pages of the agents it draws) was answered and applied,
  *   against the same with no agents.
  * - "pin at 10k", "rename at 10k": a pin and a rename of a task of the open agent through the
  *   sidebar state, to the next paint, among 10,000 agents against among one.

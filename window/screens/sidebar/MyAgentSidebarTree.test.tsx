@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
-import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract';
+import type { CoworkFilteredSessionsAnswer, CoworkListSessionsAnswer } from '../../../common/bridge-contract';
 import type { CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
@@ -41,6 +41,15 @@ class FakeSessions implements AgentSidebarSessionPort {
     const all = this.byAgent[agentId] ?? [];
     return { success: true, sessions: all.slice(offset, offset + limit), hasMore: offset + limit < all.length };
   });
+  /** Every agent's pinned sessions at once, greatest pin order first. */
+  listFilteredSessions = vi.fn(async (_query: { pinnedOnly: boolean }): Promise<CoworkFilteredSessionsAnswer> =>
+    this.pinnedListingFails
+      ? { success: false, error: 'offline' }
+      : { success: true, sessions: Object.values(this.byAgent).flat().filter((session) => session.pinned).sort((a, b) => (b.pinOrder ?? 0) - (a.pinOrder ?? 0)) },
+  );
+  get pinnedListingFails(): boolean {
+    return false;
+  }
   setSessionPinned = vi.fn(async (_id: string, pinned: boolean) => ({ success: true, pinOrder: pinned ? ++this.pinOrder : null }));
   reorderPinnedSessions = vi.fn(async (ids: string[]) => ({ success: true as const, sessions: ids.map((id, index) => ({ id, pinned: true, pinOrder: 9000 - index })) }));
   renameSession = vi.fn(async () => true);
@@ -71,9 +80,9 @@ function sessionsOf(agentId: string, count: number, fields: (index: number) => P
   return Array.from({ length: count }, (_, index) => summary(`${agentId}-${index}`, { agentId, title: `${agentId} task ${index}`, updatedAt: NOW - (index + 1) * HOUR, createdAt: 1, ...fields(index) }));
 }
 
-function setup(byAgent: Record<string, CoworkSessionSummary[]>, options: { currentAgentId?: string; batch?: AgentSidebarBatchSelection; failFirst?: string[] } = {}) {
+function setup(byAgent: Record<string, CoworkSessionSummary[]>, options: { currentAgentId?: string; batch?: AgentSidebarBatchSelection; failFirst?: string[]; agents?: AgentSummary[] } = {}) {
   const store = createWindowStore();
-  store.dispatch(agentSlice.actions.setAgents(AGENTS));
+  store.dispatch(agentSlice.actions.setAgents(options.agents ?? AGENTS));
   store.dispatch(agentSlice.actions.setCurrentAgentId(options.currentAgentId ?? 'main'));
   const sessions = new FakeSessions(byAgent);
   for (const agentId of options.failFirst ?? []) sessions.failNext.add(agentId);
@@ -280,5 +289,53 @@ describe('the agent sidebar tree', () => {
     });
     await waitFor(() => expect(taskTitles(main)).toEqual(['Renamed elsewhere']));
     expect(taskTitles(writer)).toEqual(['writer task 0', 'main task 1']);
+  });
+});
+
+describe('MyAgentSidebarTree with many agents', () => {
+  const MANY = 300;
+  const manyAgents: AgentSummary[] = Array.from({ length: MANY }, (_, index) => ({ id: index === 0 ? 'main' : `agent-${index}`, name: `Agent ${index}`, enabled: true, pinned: false, sortOrder: index }));
+  const last = `agent-${MANY - 1}`;
+  const byAgent = (): Record<string, CoworkSessionSummary[]> => ({
+    main: sessionsOf('main', 2),
+    'agent-1': sessionsOf('agent-1', 2),
+    // A pinned task of an agent far below the view, whose list is never asked for.
+    [last]: sessionsOf(last, 3, (index) => (index === 1 ? { pinned: true, pinOrder: 700 } : {})),
+  });
+  const drawnIds = () => [...document.querySelectorAll<HTMLElement>('li[data-agent-id]')].map((element) => element.dataset.agentId!);
+
+  it('draws the agents at the top only, each row knowing its place in the whole list, and the rest as blank space', async () => {
+    setup(byAgent(), { agents: manyAgents });
+    await waitFor(() => expect(agentNode('agent-1')).not.toBeNull());
+    const drawn = drawnIds();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(MANY);
+    expect(drawn.slice(0, 3)).toEqual(['main', 'agent-1', 'agent-2']);
+    expect(agentNode(last)).toBeNull();
+    expect(agentNode('agent-2').getAttribute('aria-posinset')).toBe('3');
+    expect(agentNode('agent-2').getAttribute('aria-setsize')).toBe(String(MANY));
+    const list = screen.getByRole('list', { name: t('myAgentSidebarTitle') });
+    expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(0);
+  });
+
+  it('asks first pages only for the drawn agents, and lists every pinned task at once for the pinned section', async () => {
+    const { sessions } = setup(byAgent(), { agents: manyAgents });
+    const pinned = await screen.findByTestId('agent-sidebar-pinned-list');
+    expect(taskTitles(pinned)).toEqual([`${last} task 1`]);
+    expect(sessions.listFilteredSessions).toHaveBeenCalledTimes(1);
+    expect(sessions.listFilteredSessions).toHaveBeenCalledWith({ pinnedOnly: true });
+    // Every drawn agent was asked for; the ones asked for are those near the top (the band shrinks as the open agent's tasks arrive).
+    await waitFor(() => expect(drawnIds().filter((id) => !sessions.requests.some((request) => request.agentId === id))).toEqual([]));
+    const asked = new Set(sessions.requests.map((request) => request.agentId));
+    expect(asked.size).toBeLessThan(drawnIds().length * 2);
+    expect(asked.has(last)).toBe(false);
+  });
+
+  it('keeps the pinned section when the listing fails, from the pages it has', async () => {
+    vi.spyOn(FakeSessions.prototype, 'pinnedListingFails', 'get').mockReturnValue(true);
+    const { sessions } = setup({ ...byAgent(), main: sessionsOf('main', 2, (index) => (index === 0 ? { pinned: true, pinOrder: 9 } : {})) }, { agents: manyAgents });
+    const pinned = await screen.findByTestId('agent-sidebar-pinned-list');
+    await waitFor(() => expect(taskTitles(pinned)).toEqual(['main task 0']));
+    expect(sessions.listFilteredSessions).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode, type RefObject } from 'react';
 import { ChevronDown, ChevronRight, Download, MoreHorizontal, Pencil, Pin, PinOff, Plus, Trash2 } from 'lucide-react';
-import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from '@dnd-kit/core';
+import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
 import { restrictToVerticalAxis } from '@dnd-kit/modifiers';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { AgentId } from '../../base/analytics/agent-constants';
@@ -11,6 +11,7 @@ import { AgentTaskRow, AgentTaskRowVariant } from './AgentTaskRow';
 import type { AgentSidebarServices } from './sidebar-ports';
 import { createSessionBatchKey } from './sidebar-actions';
 import { type AgentSidebarAgentNode, type AgentSidebarTaskNode, type AgentTaskItem } from './agent-sidebar-rules';
+import { agentWindowSegments, drawnAgentIndexes, sameAgentWindow, type AgentWindowSegment } from './agent-window';
 import { groupItemsByDay } from './task-time';
 import { agentOrderAfterDrop, pinnedOrderAfterDrop } from './tree-rules';
 import type { AgentSidebarState } from './use-agent-sidebar-state';
@@ -24,6 +25,14 @@ export const PINNED_SECTION_VISIBLE_LIMIT = 10;
 const DRAG_START_DISTANCE_PX = 4;
 const POINTER_SENSOR_OPTIONS = { activationConstraint: { distance: DRAG_START_DISTANCE_PX } };
 const MINUTE_MS = 60_000;
+/** What an agent's row is taken to be high until it was drawn: a closed agent, and an open one per task. */
+const AGENT_HEAD_ESTIMATE_PX = 26;
+const AGENT_TASK_ESTIMATE_PX = 26;
+const AGENT_GROUP_ESTIMATE_PX = 28;
+/** How far above and below the view agents are drawn. */
+const AGENT_WINDOW_MARGIN_PX = 480;
+/** The view's height while the page has no layout to read (a page without a column yet). */
+const FALLBACK_VIEW_HEIGHT_PX = 800;
 /** Dragged rows move only up and down. */
 const DRAG_MODIFIERS = [restrictToVerticalAxis];
 
@@ -254,6 +263,114 @@ function renderActivityTask(item: AgentTaskItem, context: RowContext, variant: A
   );
 }
 
+function estimateAgentHeight(agent: AgentSidebarAgentNode): number {
+  return agent.isExpanded ? AGENT_HEAD_ESTIMATE_PX + AGENT_GROUP_ESTIMATE_PX + agent.tasks.length * AGENT_TASK_ESTIMATE_PX : AGENT_HEAD_ESTIMATE_PX;
+}
+
+/** The nearest ancestor that scrolls vertically, or null when the page itself scrolls. */
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return parent;
+  }
+  return null;
+}
+
+/**
+ * The segments of the agent list to draw: the agents in the scrolled view with a margin, and the
+ * kept ones. Rows are measured once drawn (a measured height is used while the agent stays open
+ * or closed as it was); the others count by estimate. The segments change only when what is drawn
+ * changes, so scrolling within the drawn band draws nothing again.
+ */
+function useAgentWindow(listRef: RefObject<HTMLUListElement | null>, agentNodes: readonly AgentSidebarAgentNode[], keepIds: readonly string[]) {
+  const view = useRef({ scrollTop: 0, height: FALLBACK_VIEW_HEIGHT_PX });
+  const measured = useRef(new Map<string, { height: number; expanded: boolean }>());
+  const [version, setVersion] = useState(0);
+  const nodesRef = useRef(agentNodes);
+  nodesRef.current = agentNodes;
+  const keepRef = useRef(keepIds);
+  keepRef.current = keepIds;
+  const segmentsRef = useRef<AgentWindowSegment[]>([]);
+
+  const compute = useCallback((): AgentWindowSegment[] => {
+    const nodes = nodesRef.current;
+    const heights = nodes.map((node) => {
+      const entry = measured.current.get(node.id);
+      return entry !== undefined && entry.expanded === node.isExpanded ? entry.height : estimateAgentHeight(node);
+    });
+    const keep = keepRef.current.length === 0 ? [] : keepRef.current.map((id) => nodes.findIndex((node) => node.id === id));
+    return agentWindowSegments({ heights, scrollTop: view.current.scrollTop, viewportHeight: view.current.height, margin: AGENT_WINDOW_MARGIN_PX, keep });
+  }, []);
+
+  const keepKey = keepIds.join('\n');
+  const segments = useMemo(() => {
+    const next = compute();
+    return sameAgentWindow(segmentsRef.current, next) ? segmentsRef.current : next;
+    // The version stands for the scroll position and the measured heights, which live in refs.
+  }, [agentNodes, keepKey, version, compute]);
+  segmentsRef.current = segments;
+
+  const refresh = useCallback(() => {
+    if (!sameAgentWindow(segmentsRef.current, compute())) setVersion((value) => value + 1);
+  }, [compute]);
+
+  const readView = useCallback((container: HTMLElement | null) => {
+    const list = listRef.current;
+    if (list === null) return;
+    const listTop = list.getBoundingClientRect().top;
+    const viewTop = container === null ? 0 : container.getBoundingClientRect().top;
+    const height = container === null ? window.innerHeight : container.clientHeight;
+    view.current = { scrollTop: viewTop - listTop, height: height > 0 ? height : FALLBACK_VIEW_HEIGHT_PX };
+  }, [listRef]);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return undefined;
+    const container = scrollParentOf(list);
+    const onScroll = () => {
+      readView(container);
+      refresh();
+    };
+    onScroll();
+    const target: HTMLElement | Window = container ?? window;
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' || container === null ? null : new ResizeObserver(onScroll);
+    resize?.observe(container!);
+    return () => {
+      target.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+    };
+  }, [listRef, readView, refresh]);
+
+  // Drawn rows report their heights; a row of no height (no layout yet) keeps its estimate.
+  const rowObserver = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const element = entry.target as HTMLElement;
+        const id = element.dataset.agentId;
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+        if (id === undefined || !(height > 0)) continue;
+        const node = nodesRef.current.find((candidate) => candidate.id === id);
+        const expanded = node?.isExpanded ?? false;
+        const previous = measured.current.get(id);
+        if (previous !== undefined && previous.height === height && previous.expanded === expanded) continue;
+        measured.current.set(id, { height, expanded });
+        changed = true;
+      }
+      if (changed) refresh();
+    });
+  }, [refresh]);
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+  const observeRow = useCallback((element: HTMLElement | null, previous: HTMLElement | null) => {
+    if (previous !== null) rowObserver?.unobserve(previous);
+    if (element !== null) rowObserver?.observe(element, { box: 'border-box' });
+  }, [rowObserver]);
+
+  return { segments, observeRow };
+}
+
 function SortablePinnedTaskItem({ item, context, canDrag }: { item: AgentTaskItem; context: RowContext; canDrag: boolean }) {
   const sortable = useSortable({ id: item.task.id, disabled: !canDrag });
   if (!canDrag) return <>{renderActivityTask(item, context)}</>;
@@ -349,6 +466,68 @@ export function ExpandAgentTasksRow({ label, loading, loadingLabel, onClick, sec
   );
 }
 
+/** The fields of an agent its head shows; the head is drawn again only when one of them changes. */
+const AGENT_HEAD_FIELDS = ['id', 'name', 'icon', 'source', 'presetId', 'iconCustomized', 'pinned', 'isExpanded'] as const;
+
+interface AgentNodeHeadProps {
+  agent: AgentSidebarAgentNode;
+  context: RowContext;
+  first: boolean;
+  listeners: Record<string, unknown> | undefined;
+  groupId: string;
+  name: string;
+}
+
+function sameAgentHead(a: AgentNodeHeadProps, b: AgentNodeHeadProps): boolean {
+  return a.context === b.context && a.first === b.first && a.listeners === b.listeners && a.groupId === b.groupId && a.name === b.name && AGENT_HEAD_FIELDS.every((field) => Object.is(a.agent[field], b.agent[field]));
+}
+
+/** An agent's head: its toggle with avatar and name, the new task button and the agent menu. */
+const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, listeners, groupId, name }: AgentNodeHeadProps) {
+  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
+  const { actions } = context;
+  const { t } = context.latest.current.services;
+  return (
+    <div className="agent-node-head" {...dragProps}>
+      <Button
+        variant="ghost"
+        size="small"
+        className="agent-node-toggle"
+        aria-expanded={agent.isExpanded}
+        aria-controls={groupId}
+        onClick={() => actions.setExpanded(agent)}
+      >
+        {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+        <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
+        <span className="agent-node-name">{name}</span>
+        {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
+      </Button>
+      <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+      <Menu
+        trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
+        onOpenChange={(open) => {
+          if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
+        }}
+      >
+        <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
+          {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
+        </MenuItem>
+        <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
+          {t('myAgentSidebarEditAgent')}
+        </MenuItem>
+        {agent.id !== AgentId.Main && (
+          <>
+            <MenuSeparator />
+            <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
+              {t('myAgentSidebarDeleteAgent')}
+            </MenuItem>
+          </>
+        )}
+      </Menu>
+    </div>
+  );
+}, sameAgentHead);
+
 /** An agent's head and its task group; drawn again only when the agent's node, the context or the drag handle changes. */
 const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, listeners }: {
   agent: AgentSidebarAgentNode;
@@ -357,7 +536,6 @@ const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, liste
   /** The drag handle's pointer listeners, when the agent may be dragged. */
   listeners: Record<string, unknown> | undefined;
 }) {
-  const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
   const { actions } = context;
   const { t, language } = context.latest.current.services;
   const group = useTaskGroupTransition(agent.isExpanded);
@@ -369,43 +547,7 @@ const AgentTreeNode = memo(function AgentTreeNode({ agent, context, first, liste
   const recentItems = items.filter((item) => !item.task.pinned);
   return (
     <>
-      <div className="agent-node-head" {...dragProps}>
-        <Button
-          variant="ghost"
-          size="small"
-          className="agent-node-toggle"
-          aria-expanded={agent.isExpanded}
-          aria-controls={groupId}
-          onClick={() => actions.setExpanded(agent)}
-        >
-          {agent.isExpanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
-          <AgentContextAvatar className="agent-node-avatar" agent={{ id: agent.id, name: typeof agent.name === 'string' ? agent.name : null, icon: typeof agent.icon === 'string' ? agent.icon : null, source: typeof agent.source === 'string' ? agent.source : null, presetId: typeof agent.presetId === 'string' ? agent.presetId : null, iconCustomized: typeof agent.iconCustomized === 'boolean' ? agent.iconCustomized : null }} />
-          <span className="agent-node-name">{name}</span>
-          {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
-        </Button>
-        <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
-        <Menu
-          trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
-          onOpenChange={(open) => {
-            if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
-          }}
-        >
-          <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
-            {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
-          </MenuItem>
-          <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
-            {t('myAgentSidebarEditAgent')}
-          </MenuItem>
-          {agent.id !== AgentId.Main && (
-            <>
-              <MenuSeparator />
-              <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
-                {t('myAgentSidebarDeleteAgent')}
-              </MenuItem>
-            </>
-          )}
-        </Menu>
-      </div>
+      <AgentNodeHead agent={agent} context={context} first={first} listeners={listeners} groupId={groupId} name={name} />
       {group.drawn && (
         <div id={groupId} className="agent-node-tasks" data-visible={group.visible || undefined} data-transition={group.inTransition || undefined}>
           {agent.hasLoadError ? (
@@ -455,13 +597,31 @@ function useStableListeners(listeners: { onPointerDown?: unknown } | undefined):
  * The sortable frame of an agent. Every sortable item follows the drag context and is drawn again
  * with it; the node inside is not, while its own props stay the same.
  */
-const SortableAgentNode = memo(function SortableAgentNode({ agent, context, first, canDrag }: { agent: AgentSidebarAgentNode; context: RowContext; first: boolean; canDrag: boolean }) {
+const SortableAgentNode = memo(function SortableAgentNode({ agent, context, first, canDrag, position, setSize, observeRow }: {
+  agent: AgentSidebarAgentNode;
+  context: RowContext;
+  first: boolean;
+  canDrag: boolean;
+  /** The agent's place in the whole list, from 1, and the list's length (most agents are not drawn). */
+  position: number;
+  setSize: number;
+  observeRow: (element: HTMLElement | null, previous: HTMLElement | null) => void;
+}) {
   const sortable = useSortable({ id: agent.id, disabled: !canDrag });
   const handle = useStableListeners(sortable.listeners);
+  const { setNodeRef } = sortable;
+  const element = useRef<HTMLElement | null>(null);
+  const rowRef = useCallback((next: HTMLElement | null) => {
+    setNodeRef(next);
+    observeRow(next, element.current);
+    element.current = next;
+  }, [setNodeRef, observeRow]);
   return (
     <li
-      ref={sortable.setNodeRef}
+      ref={rowRef}
       className="agent-node"
+      aria-posinset={position}
+      aria-setsize={setSize}
       data-agent-id={agent.id}
       data-current={agent.id === context.currentAgentId || undefined}
       style={sortableStyle(sortable.transform, sortable.transition, sortable.isDragging, 0.8, canDrag)}
@@ -535,22 +695,65 @@ export function MyAgentSidebarTree(props: MyAgentSidebarTreeProps) {
   const { state, services, batch, currentAgentId } = props;
   const now = Math.floor(services.now() / MINUTE_MS) * MINUTE_MS;
   const context = useMemo<RowContext>(() => ({ latest, actions, now, batch, currentAgentId }), [actions, now, batch, currentAgentId]);
-  const agentIds = useSameList(state.agentNodes.map((agent) => agent.id));
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // The focused row and the dragged one stay drawn wherever the list is scrolled.
+  const [focusedAgentId, setFocusedAgentId] = useState<string | null>(null);
+  const [draggedAgentId, setDraggedAgentId] = useState<string | null>(null);
+  const keepIds = useMemo(() => [focusedAgentId, draggedAgentId].filter((id): id is string => id !== null), [focusedAgentId, draggedAgentId]);
+  const { segments, observeRow } = useAgentWindow(listRef, state.agentNodes, keepIds);
+  const drawn = useMemo(() => drawnAgentIndexes(segments), [segments]);
+  const agentIds = useSameList(drawn.map((index) => state.agentNodes[index]?.id ?? ''));
+  const { setAgentsInView } = state;
+
+  useEffect(() => setAgentsInView(agentIds), [agentIds, setAgentsInView]);
   const handleAgentDragEnd = useCallback((event: DragEndEvent) => {
+    setDraggedAgentId(null);
     const ids = latest.current.state.agentNodes.map((agent) => agent.id);
     const order = agentOrderAfterDrop(String(event.active.id), event.over ? String(event.over.id) : null, ids);
     if (order !== null) void latest.current.services.agents.reorderAgents(order);
   }, []);
+  const handleAgentDragStart = useCallback((event: DragStartEvent) => setDraggedAgentId(String(event.active.id)), []);
+  const handleAgentDragCancel = useCallback(() => setDraggedAgentId(null), []);
+  const handleFocus = useCallback((event: FocusEvent<HTMLUListElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-agent-id]');
+    setFocusedAgentId(row?.dataset.agentId ?? null);
+  }, []);
+  const handleBlur = useCallback((event: FocusEvent<HTMLUListElement>) => {
+    const next = event.relatedTarget as Node | null;
+    if (next === null || !event.currentTarget.contains(next)) setFocusedAgentId(null);
+  }, []);
+  const leading = segments[0]?.kind === 'gap' ? segments[0].height : 0;
+  const last = segments[segments.length - 1];
+  const trailing = segments.length > 1 && last?.kind === 'gap' ? last.height : 0;
+  const setSize = state.agentNodes.length;
+  // One flat list of keyed children, so a row that moves from one run to another (a kept row) is moved, not drawn anew.
+  const listChildren: ReactNode[] = [];
+  segments.forEach((segment, at) => {
+    if (segment.kind === 'gap') {
+      // The first and last gaps are the list's padding; one between drawn rows stands in for the rows not drawn.
+      if (at !== 0 && at !== segments.length - 1) listChildren.push(<li key={`gap-${at}`} className="agent-node-gap" aria-hidden="true" style={{ height: segment.height }} />);
+      return;
+    }
+    for (let index = segment.start; index < segment.end; index += 1) {
+      const agent = state.agentNodes[index]!;
+      listChildren.push(<SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} position={index + 1} setSize={setSize} observeRow={observeRow} />);
+    }
+  });
   return (
     <div className="agent-sidebar-tree" data-testid="agent-sidebar-tree">
       <PinnedTasksSection items={state.pinnedTasks} context={context} onReorder={(ids) => void reorderPinned(services, state, ids)} />
       <MyAgentSidebarHeader services={services} />
-      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragEnd={handleAgentDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={DRAG_MODIFIERS} onDragStart={handleAgentDragStart} onDragEnd={handleAgentDragEnd} onDragCancel={handleAgentDragCancel}>
         <SortableContext items={agentIds} strategy={verticalListSortingStrategy}>
-          <ul className="agent-sidebar-agents" aria-label={services.t('myAgentSidebarTitle')}>
-            {state.agentNodes.map((agent, index) => (
-              <SortableAgentNode key={agent.id} agent={agent} context={context} first={index === 0} canDrag={!batch.active} />
-            ))}
+          <ul
+            ref={listRef}
+            className="agent-sidebar-agents"
+            aria-label={services.t('myAgentSidebarTitle')}
+            style={leading > 0 || trailing > 0 ? { paddingTop: leading, paddingBottom: trailing } : undefined}
+            onFocus={handleFocus}
+            onBlur={handleBlur}
+          >
+            {listChildren}
           </ul>
         </SortableContext>
       </DndContext>

@@ -5,6 +5,7 @@ import type { AgentSummary } from '../agents/agent-slice';
 import {
   AgentSidebarIndicator,
   AgentSidebarPageSize,
+  createAgentNodeReuse,
   deriveAgentNodes,
   deriveAgentSidebarIndicator,
   hasSessionChanged,
@@ -243,5 +244,35 @@ describe('load problem log', () => {
   it('swallows a failing main log and sends nothing without one', () => {
     expect(() => logAgentSidebarLoadIssue('warn', 'x', undefined, port(() => { throw new Error('closed'); }))).not.toThrow();
     expect(() => logAgentSidebarLoadIssue('warn', 'x', undefined, { console: { error: vi.fn(), warn: vi.fn() }, writeMainLog: null })).not.toThrow();
+  });
+});
+
+describe('deriving again with what the last derivation made', () => {
+  const agents = [agent('a'), agent('b'), agent('c')];
+  const previews = { a: [summary('a1', { agentId: 'a', pinned: true, pinOrder: 3 })], b: [summary('b1', { agentId: 'b' })] };
+  const base = inputs({ agents, previews, completedUnreadIds: new Set(['b1']) });
+  type Change = (given: AgentNodeInputs) => AgentNodeInputs;
+  // Each change names the agents whose nodes must be made again; the others are the same objects.
+  const cases: [string, Change, string[]][] = [
+    ['nothing changed', (given) => ({ ...given }), []],
+    ['one agent\'s previews', (given) => ({ ...given, previews: { ...given.previews, b: [summary('b1', { agentId: 'b', title: 'renamed' })] } }), ['b']],
+    ['one agent opened', (given) => ({ ...given, expandedAgentIds: new Set(['c']) }), ['c']],
+    ['one agent loading', (given) => ({ ...given, loadingAgentIds: new Set(['a']) }), ['a']],
+    ['one agent failed', (given) => ({ ...given, failedAgentIds: new Set(['b']) }), ['b']],
+    ['one agent has more', (given) => ({ ...given, hasMore: { c: true } }), ['c']],
+    ['one agent\'s shown limit', (given) => ({ ...given, visibleLimits: { a: 15 } }), ['a']],
+    ['one agent record changed', (given) => ({ ...given, agents: [given.agents[0]!, { ...given.agents[1]!, name: 'B' }, given.agents[2]!] }), ['b']],
+    ['the current session', (given) => ({ ...given, currentSessionId: 'a1' }), ['a', 'b', 'c']],
+    ['the unread marks', (given) => ({ ...given, completedUnreadIds: new Set(['b1']) }), ['a', 'b', 'c']],
+  ];
+
+  it.each(cases)('%s', (_name, change, remade) => {
+    const reuse = createAgentNodeReuse();
+    const first = deriveAgentNodes(base, reuse);
+    const again = deriveAgentNodes(change(base), reuse);
+    const fresh = deriveAgentNodes(change(base));
+    expect(again.agentNodes.filter((node, index) => node !== first.agentNodes[index]).map((node) => node.id)).toEqual(remade);
+    // Reused or not, the result is what a fresh derivation gives.
+    expect(again).toEqual(fresh);
   });
 });

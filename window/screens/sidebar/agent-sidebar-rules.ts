@@ -214,6 +214,11 @@ export interface AgentNodeInputs {
   currentSessionId: string | null;
   completedUnreadIds: ReadonlySet<string>;
   pendingPermissionIds: ReadonlySet<string>;
+  /**
+   * The pinned sessions of every agent, listed at once; they join the pinned section where no
+   * agent's previews hold them (the previews are the newer word on a session they hold).
+   */
+  pinnedSessions?: readonly SidebarSession[];
 }
 
 /** A task with its agent, as the pinned section and the activity rows list them. */
@@ -225,7 +230,7 @@ export interface AgentTaskItem {
 export interface AgentNodes {
   agentNodes: AgentSidebarAgentNode[];
   hasUnreadCompletedTasks: boolean;
-  /** Every loaded pinned task of a listed agent, shown in its agent's list or not, in task order. */
+  /** Every loaded or listed pinned task of a listed agent, shown in its agent's list or not, in task order. */
   pinnedTasks: AgentTaskItem[];
 }
 
@@ -235,29 +240,98 @@ export function visibleTaskLimit(agentId: string, visibleLimits: Readonly<Record
   return taskListExtended ? AgentSidebarPageSize.Preview + AgentSidebarPageSize.ExpandBatch : AgentSidebarPageSize.Preview;
 }
 
+/** The enabled agents in sidebar order, sorted once per agent list (a list is new whenever an agent changes). */
+const listedAgentOrders = new WeakMap<readonly AgentSummary[], AgentSummary[]>();
+function listedAgentsInOrder(agents: readonly AgentSummary[]): AgentSummary[] {
+  let sorted = listedAgentOrders.get(agents);
+  if (sorted === undefined) {
+    sorted = sortAgentSidebarAgents(agents.filter((agent) => agent.enabled !== false));
+    listedAgentOrders.set(agents, sorted);
+  }
+  return sorted;
+}
+
 /** The agent nodes the tree draws: the enabled agents in agent order, each with its shown tasks in task order. */
-export function deriveAgentNodes(inputs: AgentNodeInputs): AgentNodes {
+/**
+ * What the last derivation made of each agent, so a later one makes again only the nodes whose
+ * inputs changed. One per list of agent nodes (the sidebar state holds one).
+ */
+export interface AgentNodeReuse {
+  shared: Pick<AgentNodeInputs, 'currentSessionId' | 'completedUnreadIds' | 'pendingPermissionIds'> | null;
+  byAgent: WeakMap<AgentSummary, ReusedAgentNode>;
+}
+
+interface ReusedAgentNode {
+  previews: readonly SidebarSession[] | undefined;
+  hasMore: boolean;
+  limit: number;
+  expanded: boolean;
+  extended: boolean;
+  loading: boolean;
+  failed: boolean;
+  node: AgentSidebarAgentNode;
+  pinned: readonly SidebarSession[];
+  hasUnread: boolean;
+}
+
+export function createAgentNodeReuse(): AgentNodeReuse {
+  return { shared: null, byAgent: new WeakMap() };
+}
+
+export function deriveAgentNodes(inputs: AgentNodeInputs, reuse: AgentNodeReuse = createAgentNodeReuse()): AgentNodes {
   let hasUnreadCompletedTasks = false;
   const pinned: { agent: AgentSidebarAgentNode; session: SidebarSession }[] = [];
   const toNode = (session: SidebarSession) => toAgentSidebarTaskNode(session, inputs.currentSessionId, inputs.completedUnreadIds, inputs.pendingPermissionIds);
-  const agentNodes = sortAgentSidebarAgents(inputs.agents.filter((agent) => agent.enabled !== false)).map((agent): AgentSidebarAgentNode => {
-    const sorted = sortAgentSidebarTasks(Object.hasOwn(inputs.previews, agent.id) ? (inputs.previews[agent.id] ?? []) : []);
+  const shared = reuse.shared;
+  if (shared === null || shared.currentSessionId !== inputs.currentSessionId || shared.completedUnreadIds !== inputs.completedUnreadIds || shared.pendingPermissionIds !== inputs.pendingPermissionIds) {
+    reuse.shared = { currentSessionId: inputs.currentSessionId, completedUnreadIds: inputs.completedUnreadIds, pendingPermissionIds: inputs.pendingPermissionIds };
+    reuse.byAgent = new WeakMap();
+  }
+  const agentNodes = listedAgentsInOrder(inputs.agents).map((agent): AgentSidebarAgentNode => {
+    const previews = Object.hasOwn(inputs.previews, agent.id) ? inputs.previews[agent.id] : undefined;
     const extended = inputs.expandedTaskListAgentIds.has(agent.id);
     const limit = visibleTaskLimit(agent.id, inputs.visibleLimits, extended);
-    if (!hasUnreadCompletedTasks) hasUnreadCompletedTasks = sorted.some((session) => inputs.completedUnreadIds.has(session.id));
+    const hasMore = inputs.hasMore[agent.id] === true;
+    const expanded = inputs.expandedAgentIds.has(agent.id);
+    const loading = inputs.loadingAgentIds.has(agent.id);
+    const failed = inputs.failedAgentIds.has(agent.id);
+    const before = reuse.byAgent.get(agent);
+    if (before !== undefined && before.previews === previews && before.hasMore === hasMore && before.limit === limit && before.expanded === expanded && before.extended === extended && before.loading === loading && before.failed === failed) {
+      if (before.hasUnread) hasUnreadCompletedTasks = true;
+      for (const session of before.pinned) pinned.push({ agent: before.node, session });
+      return before.node;
+    }
+    const sorted = sortAgentSidebarTasks(previews ?? []);
+    const hasUnread = sorted.some((session) => inputs.completedUnreadIds.has(session.id));
+    if (hasUnread) hasUnreadCompletedTasks = true;
     const node: AgentSidebarAgentNode = {
       ...agent,
-      isExpanded: inputs.expandedAgentIds.has(agent.id),
+      isExpanded: expanded,
       isTaskListExpanded: extended,
-      canExpandTasks: inputs.hasMore[agent.id] === true || sorted.length > limit,
+      canExpandTasks: hasMore || sorted.length > limit,
       canCollapseTasks: extended,
-      isLoadingTasks: inputs.loadingAgentIds.has(agent.id),
-      hasLoadError: inputs.failedAgentIds.has(agent.id),
+      isLoadingTasks: loading,
+      hasLoadError: failed,
       tasks: sorted.slice(0, Math.max(0, limit)).map(toNode),
     };
-    for (const session of sorted) if (session.pinned === true) pinned.push({ agent: node, session });
+    const own = sorted.filter((session) => session.pinned === true);
+    for (const session of own) pinned.push({ agent: node, session });
+    reuse.byAgent.set(agent, { previews, hasMore, limit, expanded, extended, loading, failed, node, pinned: own, hasUnread });
     return node;
   });
+  if (inputs.pinnedSessions !== undefined && inputs.pinnedSessions.length > 0) {
+    const held = new Set<string>();
+    for (const list of Object.values(inputs.previews)) for (const session of list) held.add(session.id);
+    const nodesById = new Map(agentNodes.map((node) => [node.id, node]));
+    for (const session of inputs.pinnedSessions) {
+      if (typeof session?.id !== 'string' || session.pinned !== true || held.has(session.id)) continue;
+      const node = nodesById.get(normalizeAgentId(session.agentId));
+      if (node === undefined) continue;
+      held.add(session.id);
+      pinned.push({ agent: node, session });
+      if (!hasUnreadCompletedTasks) hasUnreadCompletedTasks = inputs.completedUnreadIds.has(session.id);
+    }
+  }
   const order = new Map(sortAgentSidebarTasks(pinned.map((entry) => entry.session)).map((session, index) => [session, index]));
   pinned.sort((a, b) => (order.get(a.session) ?? 0) - (order.get(b.session) ?? 0));
   return { agentNodes, hasUnreadCompletedTasks, pinnedTasks: pinned.map((entry) => ({ agent: entry.agent, task: toNode(entry.session) })) };
@@ -270,6 +344,7 @@ function sameFields(a: object, b: object): boolean {
 }
 
 function sameNode(a: AgentSidebarAgentNode, b: AgentSidebarAgentNode): boolean {
+  if (a === b) return true;
   const { tasks: aTasks, ...aRest } = a;
   const { tasks: bTasks, ...bRest } = b;
   return sameFields(aRest, bRest) && aTasks.length === bTasks.length && aTasks.every((task, index) => sameFields(task, bTasks[index]!));
@@ -277,10 +352,12 @@ function sameNode(a: AgentSidebarAgentNode, b: AgentSidebarAgentNode): boolean {
 
 /** The new nodes, each replaced by the previous node of its agent when that shows the same; the previous list when all are. */
 export function keepUnchangedAgentNodes(previous: readonly AgentSidebarAgentNode[], next: AgentSidebarAgentNode[]): AgentSidebarAgentNode[] {
-  const byId = new Map(previous.map((node) => [node.id, node]));
+  // Built only when an agent moved; most derivations keep every agent in its place.
+  let byId: Map<string, AgentSidebarAgentNode> | null = null;
   let changed = previous.length !== next.length;
   const kept = next.map((node, index) => {
-    const before = byId.get(node.id);
+    const inPlace = previous[index];
+    const before = inPlace?.id === node.id ? inPlace : (byId ??= new Map(previous.map((entry) => [entry.id, entry]))).get(node.id);
     if (before !== undefined && sameNode(before, node)) {
       if (previous[index] !== before) changed = true;
       return before;

@@ -147,3 +147,65 @@ class DOMMatrixReadOnlyLike {
     this.y = values[5] ?? 0;
   }
 }
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree with many agents in a real Chromium', () => {
+  const COUNT = 400;
+  const last = `filler-${COUNT - 1}`;
+  let out: TempDir;
+  let server: LoopbackFakeServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    out = await createTempDir('tavimo-agent-sidebar-many-');
+    await buildTestPage(TEST_PAGE, out.path);
+    server = await startStaticPageServer(out.path);
+    browser = await launchTestBrowser();
+    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+    await page.goto(`${server.url}/index.html?agents=${COUNT}`);
+    await page.locator('[data-agent-id="writer"]').waitFor(WAIT);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await out?.remove();
+  });
+
+  const drawnIds = () => page.locator('li[data-agent-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-agent-id') ?? ''));
+  const previewAgents = () => page.evaluate(() => (window as unknown as { agentSidebarCalls: { previewAgents: string[] } }).agentSidebarCalls.previewAgents);
+  const column = () => page.getByTestId('sidebar-column');
+
+  it('draws the agents near the view only, asks only their pages, and shows a far agent\'s pinned task', async () => {
+    await page.getByTestId('agent-sidebar-pinned-list').getByText('Filler task 399').waitFor(WAIT);
+    const drawn = await drawnIds();
+    expect(drawn.length).toBeLessThan(COUNT / 4);
+    expect(drawn).not.toContain(last);
+    expect(await previewAgents()).not.toContain(last);
+    // The list is as high as all its agents, so the column scrolls to the last one.
+    expect(await column().evaluate((element) => element.scrollHeight)).toBeGreaterThan(COUNT * 20);
+    expect(await blockingAxeFindings(page)).toEqual([]);
+  });
+
+  it('draws and asks for the agents scrolled to, and keeps the focused row drawn while it is scrolled away', async () => {
+    const writerToggle = page.locator('[data-agent-id="writer"] .agent-node-toggle');
+    await writerToggle.focus();
+    await column().evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await page.locator(`[data-agent-id="${last}"]`).waitFor(WAIT);
+    await expect.poll(previewAgents, WAIT).toContain(last);
+    const drawn = await drawnIds();
+    expect(drawn).toContain('writer');
+    expect(drawn).not.toContain('research');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-agent-id]')?.getAttribute('data-agent-id'))).toBe('writer');
+    // The kept row stands at its place: above the rows of the view, with blank space between.
+    const writerBox = (await page.locator('[data-agent-id="writer"]').boundingBox())!;
+    const lastBox = (await page.locator(`[data-agent-id="${last}"]`).boundingBox())!;
+    expect(lastBox.y - writerBox.y).toBeGreaterThan((COUNT - 3) * 20);
+    expect(await blockingAxeFindings(page)).toEqual([]);
+    // Once the focus leaves, the far row goes.
+    await page.locator(`[data-agent-id="${last}"] .agent-node-toggle`).focus();
+    await expect.poll(drawnIds, WAIT).not.toContain('writer');
+    await column().evaluate((element) => element.scrollTo({ top: 0 }));
+    await page.locator('[data-agent-id="research"]').waitFor(WAIT);
+  });
+});

@@ -1,4 +1,4 @@
-import type { CoworkListSessionsAnswer, CoworkReorderPinnedSessionsAnswer } from '../../../common/bridge-contract';
+import type { CoworkFilteredSessionsAnswer, CoworkListSessionsAnswer, CoworkReorderPinnedSessionsAnswer } from '../../../common/bridge-contract';
 import type { AgentSidebarLogPort } from './agent-sidebar-rules';
 
 /**
@@ -9,6 +9,8 @@ import type { AgentSidebarLogPort } from './agent-sidebar-rules';
 /** The session service's operations the sidebar uses. */
 export interface AgentSidebarSessionPort {
   listSessionsForAgentPreview(agentId: string, limit: number, offset: number): Promise<CoworkListSessionsAnswer>;
+  /** With `pinnedOnly`: every agent's pinned sessions in one answer, greatest pin order first. */
+  listFilteredSessions(query: { pinnedOnly: boolean }): Promise<CoworkFilteredSessionsAnswer>;
   setSessionPinned(sessionId: string, pinned: boolean): Promise<{ success: boolean; pinOrder: number | null }>;
   reorderPinnedSessions(sessionIds: string[]): Promise<CoworkReorderPinnedSessionsAnswer>;
   renameSession(sessionId: string, title: string): Promise<boolean>;

@@ -7,6 +7,7 @@ import type { AgentSummary } from '../agents/agent-slice';
 import type { AgentSidebarServices } from './sidebar-ports';
 import {
   AgentSidebarPageSize,
+  createAgentNodeReuse,
   deriveAgentNodes,
   hasSessionChanged,
   keepUnchangedAgentNodes,
@@ -31,6 +32,8 @@ export interface AgentSidebarStateData {
   loadingAgentIds: readonly string[];
   failedAgentIds: readonly string[];
   loadedAgentIds: readonly string[];
+  /** Every agent's pinned sessions, listed at once for the pinned section. */
+  pinnedSessions: readonly SidebarSession[];
 }
 
 export interface PatchTaskPreviewOptions {
@@ -51,6 +54,8 @@ export interface AgentSidebarState {
   /** Shows the first page again. */
   collapseTasks(agentId: string): void;
   setAgentExpanded(agentId: string, expanded: boolean): void;
+  /** The agents the tree draws now; their first pages are asked for. */
+  setAgentsInView(agentIds: readonly string[]): void;
 }
 
 const EMPTY_DATA: AgentSidebarStateData = {
@@ -62,6 +67,7 @@ const EMPTY_DATA: AgentSidebarStateData = {
   loadingAgentIds: [],
   failedAgentIds: [],
   loadedAgentIds: [],
+  pinnedSessions: [],
 };
 
 function withId(list: readonly string[], id: string): readonly string[] {
@@ -94,6 +100,9 @@ export function forgetAgent(data: AgentSidebarStateData, agentId: string): Agent
     expandedAgentIds: withoutId(data.expandedAgentIds, agentId),
     expandedTaskListAgentIds: withoutId(data.expandedTaskListAgentIds, agentId),
     visibleTaskLimitByAgentId: removeAgentSidebarAgentTaskPreviews(data.visibleTaskLimitByAgentId, agentId),
+    pinnedSessions: data.pinnedSessions.some((session) => normalizeAgentId(session.agentId) === agentId)
+      ? data.pinnedSessions.filter((session) => normalizeAgentId(session.agentId) !== agentId)
+      : data.pinnedSessions,
   };
   return (Object.keys(next) as (keyof AgentSidebarStateData)[]).every((key) => next[key] === data[key]) ? data : next;
 }
@@ -116,6 +125,53 @@ export function patchPreviews(
     next[agentId] = list.map((session, at) => (at === index ? patched : session));
   }
   return next ?? previews;
+}
+
+/** The pinned list with the given fields on one session, keeping its update time when asked; the list itself when it lacks the session. */
+export function patchPinnedSessions(
+  list: readonly SidebarSession[],
+  sessionId: string,
+  fields: Partial<SidebarSession>,
+  options: PatchTaskPreviewOptions = {},
+): readonly SidebarSession[] {
+  const patched = patchPreviews({ pinned: list }, sessionId, fields, options);
+  return patched.pinned ?? list;
+}
+
+/**
+ * The pinned list brought up to newer summaries of the session list: a changed summary replaces
+ * its entry, and a pinned session that no agent's previews hold joins. The list itself when
+ * nothing changed.
+ */
+export function followPinnedSessions(
+  list: readonly SidebarSession[],
+  sessions: readonly SidebarSession[],
+  previews: TaskPreviewsByAgentId,
+): readonly SidebarSession[] {
+  if (sessions.length === 0) return list;
+  const at = new Map(list.map((session, index) => [session.id, index]));
+  let held: Set<string> | null = null;
+  let next: SidebarSession[] | null = null;
+  for (const session of sessions) {
+    if (typeof session?.id !== 'string') continue;
+    const index = at.get(session.id);
+    if (index !== undefined) {
+      if (!hasSessionChanged(list[index]!, session)) continue;
+      next ??= [...list];
+      next[index] = session;
+      continue;
+    }
+    if (session.pinned !== true) continue;
+    if (held === null) {
+      held = new Set();
+      for (const entries of Object.values(previews)) for (const entry of entries) held.add(entry.id);
+    }
+    if (held.has(session.id)) continue;
+    next ??= [...list];
+    at.set(session.id, next.length);
+    next.push(session);
+  }
+  return next ?? list;
 }
 
 /**
@@ -200,6 +256,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   const fetchedCounts = useRef(new Map<string, number>());
   const failedRequests = useRef(new Map<string, PageRequest>());
   const generationRef = useRef(generation);
+  const [agentsInView, setAgentsInViewState] = useState<readonly string[]>([]);
 
   const update = useCallback((change: (previous: AgentSidebarStateData) => AgentSidebarStateData) => {
     setData((previous) => change(previous));
@@ -225,7 +282,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       if (loadKeys.current.has(key)) return;
       loadKeys.current.add(key);
       const startedIn = generationRef.current;
-      update((previous) => ({ ...previous, loadingAgentIds: withId(previous.loadingAgentIds, agentId) }));
+      // The loading mark joins the answers of the same turn, so a quick answer draws once.
+      applyLater((previous) => ({ ...previous, loadingAgentIds: withId(previous.loadingAgentIds, agentId) }));
       const { sessions, log } = servicesRef.current;
       const answer = await sessions.listSessionsForAgentPreview(agentId, request.limit, request.offset);
       // A forgotten agent, or another account, drops the answer with the key.
@@ -265,25 +323,53 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     setData({ ...EMPTY_DATA, expandedAgentIds: [currentAgentId] });
   }, [generation, currentAgentId]);
 
-  // The first page of every listed agent, once: open agents first, a few requests at a time.
+  // Every agent's pinned sessions at once, for the pinned section; again for another account.
   useEffect(() => {
-    let room = MAX_FIRST_PAGE_REQUESTS - data.loadingAgentIds.length;
+    let stale = false;
+    const { sessions, log } = servicesRef.current;
+    void sessions.listFilteredSessions({ pinnedOnly: true }).then(
+      (answer) => {
+        if (stale) return;
+        if (!answer.success || !Array.isArray(answer.sessions)) {
+          logAgentSidebarLoadIssue('warn', 'pinned task list failed.', answer.success ? undefined : answer.error, log);
+          return;
+        }
+        const listed = answer.sessions.filter((session) => typeof session?.id === 'string');
+        update((previous) => ({ ...previous, pinnedSessions: listed }));
+      },
+      (error: unknown) => {
+        if (!stale) logAgentSidebarLoadIssue('warn', 'pinned task list failed.', error, log);
+      },
+    );
+    return () => {
+      stale = true;
+    };
+  }, [generation, update]);
+
+  // The first page of each agent in view or open, once: open agents first, a few requests at a time.
+  useEffect(() => {
+    // Requests in flight count from their keys: a loading mark is drawn a moment after its request left.
+    let room = MAX_FIRST_PAGE_REQUESTS - loadKeys.current.size;
     if (room <= 0) return;
-    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds]);
+    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
     const open = new Set(data.expandedAgentIds);
-    const listed = agents.filter((agent) => agent.enabled !== false && !done.has(agent.id) && !fetchedCounts.current.has(agent.id));
+    const inView = new Set(agentsInView);
+    const wanted = (id: string) => !done.has(id) && !fetchedCounts.current.has(id) && (open.has(id) || inView.has(id));
+    const listed = agents.filter((agent) => agent.enabled !== false && wanted(agent.id));
     for (const agent of [...listed.filter((entry) => open.has(entry.id)), ...listed.filter((entry) => !open.has(entry.id))]) {
       if (room <= 0) break;
       room -= 1;
       void requestPage(agent.id, { offset: 0, limit: AgentSidebarPageSize.Preview });
     }
-  }, [agents, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, requestPage]);
+  }, [agents, agentsInView, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, requestPage]);
 
   // Newer summaries of the page's session list.
   useEffect(() => {
     update((previous) => {
       const previews = followSessionList(previous.taskPreviewsByAgentId, sessionList, new Set(previous.loadedAgentIds));
-      return previews === previous.taskPreviewsByAgentId ? previous : { ...previous, taskPreviewsByAgentId: previews };
+      const pinnedSessions = followPinnedSessions(previous.pinnedSessions, sessionList, previews);
+      if (previews === previous.taskPreviewsByAgentId && pinnedSessions === previous.pinnedSessions) return previous;
+      return { ...previous, taskPreviewsByAgentId: previews, pinnedSessions };
     });
   }, [sessionList, data.loadedAgentIds, update]);
 
@@ -295,6 +381,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   const failedAgentIds = useMemo(() => new Set(data.failedAgentIds), [data.failedAgentIds]);
 
   const previousNodes = useRef<AgentSidebarAgentNode[]>([]);
+  const nodeReuse = useRef(createAgentNodeReuse());
   const derived = useMemo(
     () => {
       const next = deriveAgentNodes({
@@ -309,19 +396,22 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
         currentSessionId,
         completedUnreadIds,
         pendingPermissionIds,
-      });
+        pinnedSessions: data.pinnedSessions,
+      }, nodeReuse.current);
       const agentNodes = keepUnchangedAgentNodes(previousNodes.current, next.agentNodes);
       previousNodes.current = agentNodes;
       return { ...next, agentNodes };
     },
-    [agents, data.taskPreviewsByAgentId, data.hasMoreTasksByAgentId, data.visibleTaskLimitByAgentId, expandedAgentIds, expandedTaskListAgentIds, loadingAgentIds, failedAgentIds, currentSessionId, completedUnreadIds, pendingPermissionIds],
+    [agents, data.taskPreviewsByAgentId, data.pinnedSessions, data.hasMoreTasksByAgentId, data.visibleTaskLimitByAgentId, expandedAgentIds, expandedTaskListAgentIds, loadingAgentIds, failedAgentIds, currentSessionId, completedUnreadIds, pendingPermissionIds],
   );
 
   const patchTaskPreview = useCallback(
     (sessionId: string, fields: Partial<SidebarSession>, options: PatchTaskPreviewOptions = {}) => {
       update((previous) => {
         const previews = patchPreviews(previous.taskPreviewsByAgentId, sessionId, fields, options);
-        return previews === previous.taskPreviewsByAgentId ? previous : { ...previous, taskPreviewsByAgentId: previews };
+        const pinnedSessions = patchPinnedSessions(previous.pinnedSessions, sessionId, fields, options);
+        if (previews === previous.taskPreviewsByAgentId && pinnedSessions === previous.pinnedSessions) return previous;
+        return { ...previous, taskPreviewsByAgentId: previews, pinnedSessions };
       });
     },
     [update],
@@ -341,7 +431,9 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     (sessionIds: readonly string[]) => {
       update((previous) => {
         const previews = removeAgentSidebarTaskPreviews(previous.taskPreviewsByAgentId, sessionIds);
-        return previews === previous.taskPreviewsByAgentId ? previous : { ...previous, taskPreviewsByAgentId: previews };
+        const pinned = removeAgentSidebarTaskPreviews({ pinned: previous.pinnedSessions }, sessionIds).pinned ?? previous.pinnedSessions;
+        if (previews === previous.taskPreviewsByAgentId && pinned === previous.pinnedSessions) return previous;
+        return { ...previous, taskPreviewsByAgentId: previews, pinnedSessions: pinned };
       });
     },
     [update],
@@ -394,6 +486,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     [update],
   );
 
+  const setAgentsInView = useCallback((agentIds: readonly string[]) => {
+    setAgentsInViewState((previous) => (previous.length === agentIds.length && previous.every((id, index) => id === agentIds[index]) ? previous : [...agentIds]));
+  }, []);
+
   return useMemo(
     () => ({
       agentNodes: derived.agentNodes,
@@ -406,7 +502,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       retryLoadTasks,
       collapseTasks,
       setAgentExpanded,
+      setAgentsInView,
     }),
-    [derived, patchTaskPreview, removeAgentTaskPreviews, removeTaskPreviews, loadMoreTasks, retryLoadTasks, collapseTasks, setAgentExpanded],
+    [derived, patchTaskPreview, removeAgentTaskPreviews, removeTaskPreviews, loadMoreTasks, retryLoadTasks, collapseTasks, setAgentExpanded, setAgentsInView],
   );
 }

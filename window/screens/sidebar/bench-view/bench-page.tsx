@@ -31,19 +31,28 @@ const frames = () => new Promise<void>((resolve) => requestAnimationFrame(() => 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 let root: Root | null = null;
-let current: { state: AgentSidebarState | null; answered: number; agents: number; commits: number; store: ReturnType<typeof makeStore> } | null = null;
+let current: { state: AgentSidebarState | null; asked: number; answered: number; agents: number; commits: number; store: ReturnType<typeof makeStore> } | null = null;
 
 function makeStore() {
   return configureStore({ reducer: { auth: authSlice.reducer, agent: agentSlice.reducer, cowork: coworkSlice.reducer } });
 }
 
-function services(tasksByAgent: Map<string, CoworkSessionSummary[]>, onAnswer: () => void): AgentSidebarServices {
+function services(tasksByAgent: Map<string, CoworkSessionSummary[]>, counts: { asked: () => void; answered: () => void }): AgentSidebarServices {
   return {
     sessions: {
       listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
+        counts.asked();
         const own = tasksByAgent.get(agentId) ?? [];
-        onAnswer();
+        await Promise.resolve();
+        counts.answered();
         return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
+      },
+      listFilteredSessions: async () => {
+        counts.asked();
+        const pinned = [...tasksByAgent.values()].flat().filter((entry) => entry.pinned);
+        await Promise.resolve();
+        counts.answered();
+        return { success: true, sessions: pinned };
       },
       setSessionPinned: async (_id, pinned) => ({ success: true, pinOrder: pinned ? NOW : null }),
       reorderPinnedSessions: async () => ({ success: true, sessions: [] }),
@@ -83,10 +92,19 @@ function column(): HTMLElement {
   return element;
 }
 
-async function settle(count: number): Promise<void> {
-  while (current && current.answered < count) await turn();
-  await turn();
-  await turn();
+/**
+ * Waits until every request the tree made was answered and applied and two turns passed with no
+ * new one (a commit that asks for more does so within a turn), then for the next paint.
+ */
+async function settle(): Promise<void> {
+  let quiet = 0;
+  let asked = -1;
+  while (current && quiet < 2) {
+    await turn();
+    const now = current.asked;
+    quiet = now === asked && current.answered === now ? quiet + 1 : 0;
+    asked = now;
+  }
   await frames();
 }
 
@@ -97,13 +115,16 @@ const bench: AgentSidebarBenchPage = {
     const agents: AgentSummary[] = Array.from({ length: agentCount }, (_, index) => ({ id: index === 0 ? 'main' : `agent-${index}`, name: `Agent ${index}`, enabled: true, pinned: false, sortOrder: index }));
     const tasksByAgent = new Map(agents.map((agent) => [agent.id, Array.from({ length: tasksPerAgent }, (_, index) => session(`${agent.id}-t${index}`, agent.id, index))]));
     store.dispatch(agentSlice.actions.setAgents(agents));
-    current = { state: null, answered: 0, agents: agentCount, commits: 0, store };
-    const given = services(tasksByAgent, () => { if (current) current.answered += 1; });
+    current = { state: null, asked: 0, answered: 0, agents: agentCount, commits: 0, store };
+    const given = services(tasksByAgent, {
+      asked: () => { if (current) current.asked += 1; },
+      answered: () => { if (current) current.answered += 1; },
+    });
     await frames();
     const started = performance.now();
     root = createRoot(column());
     root.render(<Provider store={store}><Harness services={given} onState={(state) => { if (current) current.state = state; }} /></Provider>);
-    await settle(agentCount);
+    await settle();
     return performance.now() - started;
   },
   async pin() {

@@ -41,7 +41,15 @@ let agents: AgentSummary[] = [
   { id: 'research', name: 'Research', enabled: true, pinned: false, sortOrder: 2 },
 ];
 
-const calls: { pinnedReorders: string[][]; agentReorders: string[][] } = { pinnedReorders: [], agentReorders: [] };
+// `?agents=N` fills the list up to N agents; the last one holds a pinned task of its own.
+const agentCount = Number(new URLSearchParams(location.search).get('agents') ?? 0);
+for (let index = agents.length; index < agentCount; index += 1) {
+  const id = `filler-${index}`;
+  agents.push({ id, name: `Filler ${index}`, enabled: true, pinned: false, sortOrder: index });
+  sessions.push(session(`${id}-t`, id, `Filler task ${index}`, index === agentCount - 1 ? { pinned: true, pinOrder: 50 } : {}));
+}
+
+const calls: { pinnedReorders: string[][]; agentReorders: string[][]; previewAgents: string[] } = { pinnedReorders: [], agentReorders: [], previewAgents: [] };
 (window as unknown as { agentSidebarCalls: typeof calls }).agentSidebarCalls = calls;
 
 const store = configureStore({ reducer: { auth: authSlice.reducer, agent: agentSlice.reducer, cowork: coworkSlice.reducer } });
@@ -50,9 +58,11 @@ store.dispatch(agentSlice.actions.setAgents(agents));
 const services: AgentSidebarServices = {
   sessions: {
     listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
+      calls.previewAgents.push(agentId);
       const own = sessions.filter((entry) => entry.agentId === agentId).sort((a, b) => Number(b.pinned) - Number(a.pinned) || (b.pinOrder ?? 0) - (a.pinOrder ?? 0) || b.updatedAt - a.updatedAt);
       return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
     },
+    listFilteredSessions: async () => ({ success: true, sessions: sessions.filter((entry) => entry.pinned).sort((a, b) => (b.pinOrder ?? 0) - (a.pinOrder ?? 0)) }),
     setSessionPinned: async (id, pinned) => ({ success: true, pinOrder: pinned ? NOW : null }),
     reorderPinnedSessions: async (ids) => {
       calls.pinnedReorders.push(ids);
