@@ -54,8 +54,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
   const category = (name: string) => page.locator('[data-testid="home-showcase-hub"] [role="group"] button', { hasText: name }).click();
 
   async function screenshot(name: string): Promise<void> {
-    // Transitions (a pressed choice, the dialog opening) end first, so the picture shows where they land.
-    await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished))');
+    // Transitions (a pressed choice, the dialog opening) end first, so the picture shows where they land;
+    // one cancelled meanwhile (its element redrawn) rejects its promise and has nothing left to wait for.
+    await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
     const shot = pathIn(shots.path, `${name}.png`);
     await page.screenshot({ path: shot });
     expect(await isOneColourImage(shot)).toBe(false);
