@@ -6,6 +6,7 @@ export { cx, buttonClassName, iconButtonClassName, menuItemClassName, MENU_CLASS
 export { Button, type ButtonProps, type ButtonVariant, type ControlSize } from './Button';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { TextField, TextArea, Select, Checkbox, Switch, Radio, RadioGroup, Field, Slider, type TextFieldProps, type TextAreaProps, type SelectProps, type SliderProps } from './fields';
+export { FileButton, type FileButtonProps } from './FileButton';
 export { Dialog, DialogTitle, Sheet, type DialogProps, type SheetProps } from './Dialog';
 export { cycleFocusTarget, keepFocusInside, CYCLE_CONTROLS, type CycleKeyEvent } from './focus-cycle';
 export { Menu, MenuItem, MenuCheckboxItem, MenuSeparator, MenuLabel, SubMenu, ContextMenu, ContextMenuItem } from './Menu';

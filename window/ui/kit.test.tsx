@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  Button, Checkbox, Combobox, Dialog, DialogTitle, Field, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
+  Button, Checkbox, Combobox, Dialog, DialogTitle, Field, FileButton, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
   ResizableSplit, ScrollArea, Select, Slider, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
@@ -66,6 +66,22 @@ function DialogOpener({ alert = false, onAnswer = () => {} }: { alert?: boolean;
     </>
   );
 }
+
+describe('file button', () => {
+  it('opens the chooser from the button, hands over the files chosen and takes the same file again', () => {
+    const onFiles = vi.fn();
+    render(<FileButton accept={['image/png', 'image/webp']} multiple inputTestId="chooser" onFiles={onFiles}>Add pictures</FileButton>);
+    const input = screen.getByTestId('chooser') as HTMLInputElement;
+    expect([input.type, input.accept, input.multiple, input.tabIndex, input.getAttribute('aria-hidden')]).toEqual(['file', 'image/png,image/webp', true, -1, 'true']);
+    const opened = vi.spyOn(input, 'click');
+    fireEvent.click(screen.getByRole('button', { name: 'Add pictures' }));
+    expect(opened).toHaveBeenCalledTimes(1);
+    const picture = new File(['png'], 'a.png', { type: 'image/png' });
+    fireEvent.change(input, { target: { files: [picture] } });
+    expect(onFiles).toHaveBeenLastCalledWith([picture]);
+    expect(input.value).toBe('');
+  });
+});
 
 describe('dialogs', () => {
   it('draws a bare dialog from its children, focuses the marked control, and leaves Escape to a screen that keeps it', async () => {

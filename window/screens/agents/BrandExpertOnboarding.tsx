@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { parseAgentAvatarImageUrl } from '../../../common/agents/agent-avatar';
 import { AgentAvatarUpload } from '../../../common/app/input-limits';
 import type { ExpertWorkspaceDocument } from '../../../common/agents/agent-workspace-names';
 import type { AgentRecordView } from '../../../common/bridge-contract';
-import { Button, Callout, Dialog, DialogTitle, Field, keepFocusInside, TextArea, TextField } from '../../ui';
+import { Button, Callout, Dialog, DialogTitle, Field, FileButton, keepFocusInside, TextArea, TextField } from '../../ui';
 import { AppBrand, DefaultAgentProfile } from '../../base/analytics/agent-constants';
 import type { WindowState } from '../../base/store/window-state';
 import { prepareBrandExpertAvatar, type AvatarFile } from './brand-expert-avatar';
@@ -155,7 +155,6 @@ export function BrandExpertForm({ initialDraft, onSave, t, prepareAvatar }: Bran
   const [saveError, setSaveError] = useState<string | null>(null);
   const avatarRequest = useRef(0);
   const panel = useRef<HTMLDivElement>(null);
-  const fileInput = useRef<HTMLInputElement>(null);
   const update = (fields: Partial<BrandExpertDraft>) => setDraft((current) => ({ ...current, ...fields }));
 
   const validate = (): boolean => {
@@ -188,12 +187,6 @@ export function BrandExpertForm({ initialDraft, onSave, t, prepareAvatar }: Bran
     } finally {
       if (request === avatarRequest.current) setAvatarBusy(false);
     }
-  };
-
-  const onFileChosen = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    void uploadAvatar(file);
   };
 
   const save = async () => {
@@ -239,8 +232,9 @@ export function BrandExpertForm({ initialDraft, onSave, t, prepareAvatar }: Bran
           </Field>
           <div className="brand-expert__avatar">
             {picture !== null && <img className="brand-expert__avatar-picture" src={picture} alt={t('brandExpertAvatarLabel')} />}
-            <input ref={fileInput} hidden type="file" accept={AgentAvatarUpload.MimeTypes.join(',')} tabIndex={-1} aria-hidden="true" onChange={onFileChosen} />
-            <Button size="small" busy={avatarBusy} disabled={locked} onClick={() => fileInput.current?.click()}>{t('brandExpertAvatarUpload')}</Button>
+            <FileButton size="small" busy={avatarBusy} disabled={locked} accept={AgentAvatarUpload.MimeTypes} onFiles={(files) => void uploadAvatar(files[0])}>
+              {t('brandExpertAvatarUpload')}
+            </FileButton>
             {avatarStatus !== null && <p className="brand-expert__status" role="status">{avatarStatus}</p>}
           </div>
           {avatarError !== null && <Callout tone="danger" role="alert">{avatarError}</Callout>}

@@ -1,5 +1,5 @@
-import { useId, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
+import { useId, useState, type KeyboardEvent } from 'react';
+import { Button, Callout, Dialog, Field, FileButton, TextArea } from '../../ui';
 import { dataUrlBase64, readFileAsDataUrl } from './file-reading';
 import { CreationImages, REFERENCE_MIME_TYPES, type ImageReference } from './image-reference';
 import { useMounted } from './use-mounted';
@@ -44,7 +44,6 @@ export function ImageExampleDialog(props: ImageExampleDialogProps) {
   const [busy, setBusy] = useState(false);
   const [errorKey, setErrorKey] = useState<string | null>(null);
   const mounted = useMounted();
-  const fileInput = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   const use = async (useSampleReference: boolean) => {
@@ -97,9 +96,9 @@ export function ImageExampleDialog(props: ImageExampleDialogProps) {
         </Field>
         {props.aspectRatio && <p className="home-hint">{t('imageCreationAspectRatio')}: {props.aspectRatio}</p>}
         <div className="home-file-row">
-          <input ref={fileInput} type="file" accept={REFERENCE_MIME_TYPES.join(',')} hidden data-testid="image-reference-file"
-            onChange={(event) => { void choose(event.target.files?.[0]); event.target.value = ''; }} />
-          <Button size="small" disabled={busy} onClick={() => fileInput.current?.click()}>{t('imageCreationChooseReference')}</Button>
+          <FileButton size="small" disabled={busy} accept={REFERENCE_MIME_TYPES} inputTestId="image-reference-file" onFiles={(files) => void choose(files[0])}>
+            {t('imageCreationChooseReference')}
+          </FileButton>
           {reference && (
             <>
               <span data-testid="image-reference-name">{reference.name}</span>

@@ -1,6 +1,6 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { PptCreation } from '../../../common/documents/ppt-cover';
-import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
+import { Button, Callout, Dialog, Field, FileButton, TextArea } from '../../ui';
 import { readSelection } from './file-reading';
 import { cycleFocus } from './focus-cycle';
 import { buildPptDirectPrompt, isAcceptedMaterial, readMaterial, type PptExample, type PptMaterial } from './ppt-rules';
@@ -26,11 +26,9 @@ export function PptExampleDialog({ example, language, t, busy, onCreate, onMakeC
   const [reading, setReading] = useState(false);
   const [errorKey, setErrorKey] = useState<string | null>(null);
   const mounted = useMounted();
-  const fileInput = useRef<HTMLInputElement>(null);
   const ids = useId();
 
-  const addMaterials = async (list: FileList | null) => {
-    const selection = list ? [...list] : [];
+  const addMaterials = async (selection: readonly File[]) => {
     if (selection.length === 0) return;
     if (materials.length + selection.length > PptCreation.MaxAttachments) {
       setErrorKey('pptCreationInvalidFile');
@@ -56,8 +54,7 @@ export function PptExampleDialog({ example, language, t, busy, onCreate, onMakeC
           <TextArea id={`${ids}-prompt`} rows={4} value={prompt} disabled={disabled} onChange={(event) => setPrompt(event.target.value)} />
         </Field>
         <div className="home-file-row">
-          <input ref={fileInput} type="file" multiple hidden data-testid="ppt-materials" onChange={(event) => { void addMaterials(event.target.files); event.target.value = ''; }} />
-          <Button size="small" disabled={disabled} onClick={() => fileInput.current?.click()}>{t('pptCreationAddMaterials')}</Button>
+          <FileButton size="small" disabled={disabled} multiple inputTestId="ppt-materials" onFiles={(files) => void addMaterials(files)}>{t('pptCreationAddMaterials')}</FileButton>
           <ul className="home-file-list">{materials.map((material, index) => <li key={`${material.name}-${index}`}>{material.name}</li>)}</ul>
         </div>
         {errorKey && <Callout tone="danger" role="alert">{t(errorKey)}</Callout>}

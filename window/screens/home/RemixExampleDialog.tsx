@@ -1,6 +1,6 @@
-import { useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { useMounted } from './use-mounted';
-import { Button, Callout, Dialog, Field, TextArea } from '../../ui';
+import { Button, Callout, Dialog, Field, FileButton, TextArea } from '../../ui';
 import { dataUrlBase64, fileMimeType, readFileAsDataUrl, readSelection } from './file-reading';
 import {
   HOME_SHOWCASE_MAX_ATTACHMENTS, HOME_SHOWCASE_MAX_UPLOAD_BYTES, ShowcaseRemixMode,
@@ -38,7 +38,6 @@ export function RemixExampleDialog({ example, language, onApply, onClose, t, con
   const [busy, setBusy] = useState(false);
   const [errorKey, setErrorKey] = useState<string | null>(null);
   const mounted = useMounted();
-  const fileInput = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   const built = useMemo(
@@ -46,8 +45,7 @@ export function RemixExampleDialog({ example, language, onApply, onClose, t, con
     [example, language, customInput, choices, files],
   );
 
-  const addFiles = async (list: FileList | null) => {
-    const selection = list ? [...list] : [];
+  const addFiles = async (selection: readonly File[]) => {
     if (selection.length === 0) return;
     if (files.length + selection.length > HOME_SHOWCASE_MAX_ATTACHMENTS) {
       setErrorKey('homeShowcaseInvalidFile');
@@ -132,8 +130,7 @@ export function RemixExampleDialog({ example, language, onApply, onClose, t, con
               <TextArea id={`${ids}-input`} value={customInput} disabled={busy} rows={3} onChange={(event) => setCustomInput(event.target.value)} />
             </Field>
             <div className="home-file-row">
-              <input ref={fileInput} type="file" multiple hidden data-testid="remix-files" onChange={(event) => { void addFiles(event.target.files); event.target.value = ''; }} />
-              <Button size="small" disabled={busy} onClick={() => fileInput.current?.click()}>{t('homeShowcaseAddFiles')}</Button>
+              <FileButton size="small" disabled={busy} multiple inputTestId="remix-files" onFiles={(chosen) => void addFiles(chosen)}>{t('homeShowcaseAddFiles')}</FileButton>
               <ul className="home-file-list">
                 {files.map((file, index) => (
                   <li key={`${file.name}-${index}`}>
