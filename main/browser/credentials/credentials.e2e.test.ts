@@ -326,13 +326,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a typed login saved in the crede
       publishPrompt: prompts.push,
       logger,
     });
+    // The submit goes on to the signed-in home page; a load started before it lands would race it.
+    const landed = new Promise<void>((resolve) => {
+      const stop = page.on('did-navigate', ({ url }) => {
+        if (new URL(url).pathname !== '/home') return;
+        stop();
+        resolve();
+      });
+    });
     await page.executeJavaScript(`(() => {
       document.querySelector('[name=email]').value = ${JSON.stringify(SITE_USERNAME)};
       document.querySelector('[name=password]').value = ${JSON.stringify(SITE_PASSWORD)};
       document.getElementById('submit').click();
     })()`);
     const prompt = (await prompts.next((value) => value !== undefined))!;
-    return { page, prompt, answer: await controller.resolve(prompt.requestId, BrowserCredentialSaveDecision.Save), dispose: () => controller.dispose() };
+    const answer = await controller.resolve(prompt.requestId, BrowserCredentialSaveDecision.Save);
+    await landed;
+    return { page, prompt, answer, dispose: () => controller.dispose() };
   }
 
   it.skipIf(DBUS_DAEMON_SKIP_REASON !== null)('stores it encrypted with the desktop keyring, and the next sign-in uses it', async () => {
