@@ -17,6 +17,8 @@ export const IM_VOICE_APP_AGENT = 'listener';
 
 /** The token the fake chat server asks of the runtime's loopback adapter. */
 const CHAT_TOKEN = 'im-voice-loopback-token';
+/** The main log line of the runtime configuration that holds the signed-in account's models. */
+const SIGNED_IN_MODELS_SYNCED = /\[DSH\] configuration (?:synced|kept for the next runtime) \(settings:[^)]*app-model-config/;
 /** How long the channel host may take to poll the Weixin chats once the runtime runs. */
 const POLL_START_TIMEOUT_MS = 60_000;
 
@@ -97,6 +99,10 @@ export async function launchImVoiceApp(options: ImVoiceAppOptions): Promise<ImVo
     const signIn = `globalThis.tavimo.invoke(${JSON.stringify(TAVIMO2_BRIDGE.login.wireName)}, ${JSON.stringify({ account: IM_VOICE_APP_USER.email, password: IM_VOICE_APP_USER.password })})`;
     const answer = (await page.evaluate(signIn)) as { success?: boolean } | null;
     if (answer?.success !== true) throw new Error(`The sign-in to the fake cloud failed: ${JSON.stringify(answer)}`);
+    // The sign-in brings the cloud's models into the settings, which restarts a running runtime (or
+    // waits for the next start): the chats must be polled by the runtime that runs after it, or a
+    // note could reach the one that is stopping.
+    await driven.app.waitForOutput(SIGNED_IN_MODELS_SYNCED, SCRIPTED_APP_START_TIMEOUT_MS);
     await waitForEngineRunning(page);
     const weixin = chat.platform('weixin');
     await until(() => weixin.activePolls > 0, 'the Weixin chats to be polled');
