@@ -16,6 +16,15 @@ describe('prepareOfficeFonts', () => {
     expect(asked).toEqual(['16px "Calibri"', '16px "Missing Font"', '16px "宋体"']);
   });
 
+  it('asks only for the fonts the set does not have already, and for none when it has them all', async () => {
+    const { asked, fonts } = recordingFonts(() => Promise.resolve([]));
+    const there: FontLoader = { ...fonts, check: (font) => !font.includes('Web') };
+    await prepareOfficeFonts(['Arial', 'Web Font'], { fonts: there });
+    expect(asked).toEqual(['16px "Web Font"']);
+    await prepareOfficeFonts(['Arial', 'Calibri'], { fonts: there });
+    expect(asked).toHaveLength(1);
+  });
+
   it('settles after the bounded wait when a font never arrives', async () => {
     vi.useFakeTimers();
     const { fonts } = recordingFonts(() => new Promise(() => {}));

@@ -4,6 +4,8 @@ export const OFFICE_FONT_WAIT_MS = 3000;
 /** The part of the page's font set that loading fonts by name needs (`document.fonts`). */
 export interface FontLoader {
   load(font: string): Promise<unknown>;
+  /** Whether the font is there without loading anything: true for system fonts and loaded faces. */
+  check?(font: string): boolean;
 }
 
 export interface PrepareOfficeFontsOptions {
@@ -22,14 +24,17 @@ export function fontRequest(name: string): string {
 
 /**
  * Makes the named fonts available to the page: asks the font set for each distinct, non-blank name
- * and settles when every request has settled or `waitMs` has passed, whichever comes first. A font
- * that cannot be had is no failure: the editor draws with the page's fallback.
+ * and settles when every request has settled or `waitMs` has passed, whichever comes first. Fonts
+ * the set says are there already are not asked for: with all of them there it settles at once, and
+ * the file draws in the task that opened it. A font that cannot be had is no failure: the editor
+ * draws with the page's fallback.
  */
 export function prepareOfficeFonts(names: readonly string[], options: PrepareOfficeFontsOptions = {}): Promise<void> {
   const fonts = options.fonts ?? (typeof document === 'undefined' ? undefined : document.fonts);
   const distinct = [...new Set(names.map((name) => name.trim()).filter((name) => name.length > 0))];
-  if (!fonts || distinct.length === 0) return Promise.resolve();
-  const requests = distinct.map((name) => {
+  const missing = fonts === undefined ? [] : distinct.filter((name) => !isThere(fonts, name));
+  if (!fonts || missing.length === 0) return Promise.resolve();
+  const requests = missing.map((name) => {
     try {
       return fonts.load(fontRequest(name)).then(
         () => undefined,
@@ -46,4 +51,12 @@ export function prepareOfficeFonts(names: readonly string[], options: PrepareOff
       resolve();
     });
   });
+}
+
+function isThere(fonts: FontLoader, name: string): boolean {
+  try {
+    return fonts.check?.(fontRequest(name)) === true;
+  } catch {
+    return false;
+  }
 }

@@ -5,7 +5,8 @@ import { nodeXmlCodec } from '../../../testing/slides/node-xml-codec';
 import { CONTENT_TYPES_PART, SlidesPackage } from './index';
 
 // Opening takes whatever bytes the file holds: any input either opens or raises the ZIP reader's
-// own error, and what opens is written and read back to the same parts, in the same order.
+// own error, and what opens is written and read back to the same parts, in the same order; a part
+// whose data is damaged raises the reader's error where it is read, and is written back as stored.
 
 const LIMITS: ZipLimits = { maxFileBytes: 1 << 20, maxExpandedBytes: 1 << 20, maxPartBytes: 1 << 18, maxParts: 64 };
 const utf8 = new TextEncoder();
@@ -55,12 +56,20 @@ function openOrRefuse(bytes: Uint8Array): SlidesPackage | undefined {
   }
 }
 
-function partsOf(pkg: SlidesPackage): [string, Uint8Array][] {
-  return pkg.parts().map((part) => [part, pkg.bytes(part)!]);
+/** Each part's bytes, or "damaged" where the reader refuses the entry's data. */
+function partsOf(pkg: SlidesPackage): [string, Uint8Array | 'damaged'][] {
+  return pkg.parts().map((part) => {
+    try {
+      return [part, pkg.bytes(part)!];
+    } catch (error) {
+      if (error instanceof ZipContainerError) return [part, 'damaged'];
+      throw error;
+    }
+  });
 }
 
 /** What a package written from these parts holds: the content types first, the rest in order. */
-function written(parts: [string, Uint8Array][]): [string, Uint8Array][] {
+function written<T>(parts: [string, T][]): [string, T][] {
   return [...parts.filter(([name]) => name === CONTENT_TYPES_PART), ...parts.filter(([name]) => name !== CONTENT_TYPES_PART)];
 }
 

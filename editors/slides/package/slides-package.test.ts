@@ -55,6 +55,20 @@ describe('SlidesPackage.open and toBytes', () => {
     expect(() => SlidesPackage.open(utf8.encode('not a zip at all, only text'), nodeXmlCodec)).toThrow(ZipContainerError);
   });
 
+  it('opens a deck with a damaged part, refuses that part where it is read, and writes it back as it was stored', () => {
+    // The picture's entry declares a checksum its data does not have.
+    const parts = readZipContainer(deckBytes(), LIMITS);
+    const damaged = { method: 'stored' as const, crc: 0x1234_5678, size: PICTURE.length, data: PICTURE };
+    const bytes = writeZipContainer([...parts].map(([name, data]) => (name === 'ppt/media/image1.PNG' ? { name, original: damaged } : { name, data })));
+    const pkg = SlidesPackage.open(bytes, nodeXmlCodec);
+    expect(decode(pkg.bytes(SLIDE))).toContain('<p:sld');
+    const written = openZipArchive(pkg.toBytes(), LIMITS);
+    const picture = written.entries.find((entry) => entry.name === 'ppt/media/image1.PNG')!;
+    expect(written.compressed(picture)).toMatchObject({ crc: 0x1234_5678, data: PICTURE });
+    expect(() => written.inflate(picture)).toThrow(ZipContainerError);
+    expect(() => pkg.bytes('ppt/media/image1.PNG')).toThrow(ZipContainerError);
+  });
+
   it('writes untouched parts byte for byte, the content types first, stored media stored, at the fixed time; twice the same bytes', () => {
     const bytes = deckBytes();
     expect(openZipArchive(bytes, LIMITS).entries[0]!.name).not.toBe(CONTENT_TYPES_PART);

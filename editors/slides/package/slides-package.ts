@@ -2,7 +2,7 @@
 // is needed as XML; parsed parts are changed in place through the DOM and serialised again only when
 // they really changed. Every change inside a transaction records the touched part's content first,
 // so that a failed change is put back whole and a finished one can be undone and redone.
-import { openZipArchive, writeZipContainer, ZIP_FIXED_MODIFIED, type DosDateTime, type ZipLimits, type ZipWriteEntry } from '../../../base/common/zip';
+import { openZipArchive, writeZipContainer, ZipContainerError, ZIP_FIXED_MODIFIED, type DosDateTime, type ZipArchive, type ZipEntryInfo, type ZipLimits, type ZipWriteEntry } from '../../../base/common/zip';
 import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { XML_DECLARATION, type XmlCodec } from './codec';
 import { declaresDoctype } from './doctype';
@@ -66,6 +66,9 @@ function isFolderEntry(name: string, size: number): boolean {
 
 export class SlidesPackage {
   private readonly fileMap = new Map<string, Uint8Array>();
+  /** Entries of the archive read at open that nothing has read yet: inflated on first read. */
+  private readonly unread = new Map<string, ZipEntryInfo>();
+  private archive: ZipArchive | undefined;
   private readonly docMap = new Map<string, Document>();
   private readonly dirtySet = new Set<string>();
   private readonly orderList: string[] = [];
@@ -82,16 +85,18 @@ export class SlidesPackage {
 
   /**
    * The package of the ZIP bytes: every entry as bytes, in entry order (folder entries left out);
-   * nothing is parsed. Errors of the ZIP reader (`ZipContainerError`) reach the caller.
+   * nothing is parsed, and an entry is inflated when it is first read. Errors of the ZIP reader
+   * (`ZipContainerError`) reach the caller: of its directory here, of an entry's data where the
+   * entry is read. An entry whose data is damaged and that was never read is written back as the
+   * file stored it.
    */
   static open(bytes: Uint8Array, codec: XmlCodec, limits: ZipLimits = SLIDES_PACKAGE_LIMITS): SlidesPackage {
     const archive = openZipArchive(bytes, limits);
     const pkg = new SlidesPackage(codec);
+    pkg.archive = archive;
     for (const entry of archive.entries) {
       if (isFolderEntry(entry.name, entry.size)) continue;
-      const data = archive.inflate(entry);
-      pkg.fileMap.set(entry.name, data);
-      pkg.readCrcs.set(data, entry.crc);
+      pkg.unread.set(entry.name, entry);
       pkg.appendOrder(entry.name);
     }
     return pkg;
@@ -99,6 +104,7 @@ export class SlidesPackage {
 
   /** Parts whose current content is bytes: untouched, or only read. */
   get files(): ReadonlyMap<string, Uint8Array> {
+    for (const part of [...this.unread.keys()]) this.stored(part);
     return this.fileMap;
   }
 
@@ -123,14 +129,14 @@ export class SlidesPackage {
   }
 
   has(part: string): boolean {
-    return this.fileMap.has(part) || this.docMap.has(part);
+    return this.fileMap.has(part) || this.unread.has(part) || this.docMap.has(part);
   }
 
   /** The part's document, parsed from its bytes (UTF-8) on first use; for reading. */
   xml(part: string): Document {
     const known = this.docMap.get(part);
     if (known) return known;
-    const bytes = this.fileMap.get(part);
+    const bytes = this.stored(part);
     if (bytes === undefined) throw new Error(`The presentation has no part ${part}`);
     let document: Document;
     try {
@@ -149,7 +155,7 @@ export class SlidesPackage {
    * with its errors: a part that declares a document type anywhere is refused all the same.
    */
   rootAttribute(part: string, name: string): string | null {
-    const bytes = this.docMap.has(part) ? undefined : this.fileMap.get(part);
+    const bytes = this.docMap.has(part) ? undefined : this.stored(part);
     if (bytes !== undefined) {
       let attributes = this.rootTags.get(bytes);
       if (attributes === undefined) {
@@ -167,6 +173,7 @@ export class SlidesPackage {
     this.record(part);
     const document = this.xml(part);
     this.fileMap.delete(part);
+    this.unread.delete(part);
     this.dirtySet.add(part);
     return document;
   }
@@ -206,7 +213,7 @@ export class SlidesPackage {
   /** The bytes written for the part: a dirty part's serialised document, else its stored bytes; none when absent. */
   bytes(part: string): Uint8Array | undefined {
     if (this.dirtySet.has(part)) return utf8.encode(this.serialize(this.docMap.get(part)!));
-    return this.fileMap.get(part);
+    return this.stored(part);
   }
 
   /** The names of the existing parts, in `order`. */
@@ -262,7 +269,7 @@ export class SlidesPackage {
    * is in the plain form (see `plainRelationships`); `undefined` when it must be parsed.
    */
   private plainRelationshipsOf(rels: string): readonly ReadonlyMap<string, string>[] | undefined {
-    const bytes = this.docMap.has(rels) ? undefined : this.fileMap.get(rels);
+    const bytes = this.docMap.has(rels) ? undefined : this.stored(rels);
     if (bytes === undefined) return undefined;
     let read = this.plainRels.get(bytes);
     if (read === undefined) {
@@ -349,6 +356,7 @@ export class SlidesPackage {
   restore(part: string, content: PartContent): void {
     this.docMap.delete(part);
     this.fileMap.delete(part);
+    this.unread.delete(part);
     this.dirtySet.delete(part);
     if (content === null) return;
     if (typeof content === 'string') {
@@ -376,6 +384,8 @@ export class SlidesPackage {
     const names = this.parts().filter((part) => part !== CONTENT_TYPES_PART);
     if (this.has(CONTENT_TYPES_PART)) names.unshift(CONTENT_TYPES_PART);
     const entries = names.map((name): ZipWriteEntry => {
+      const damaged = this.damagedUnread(name);
+      if (damaged !== undefined) return damaged;
       const data = this.bytes(name)!;
       return { name, data, crc: this.readCrcs.get(data), compression: STORED.test(name) ? 'store' : 'deflate', level: DEFLATE_LEVEL, modified: ENTRY_TIME };
     });
@@ -400,7 +410,36 @@ export class SlidesPackage {
   /** The part's content now: the text of a dirty part, stored bytes, or absent. */
   private content(part: string): PartContent {
     if (this.dirtySet.has(part)) return this.serialize(this.docMap.get(part)!);
-    return this.fileMap.get(part) ?? null;
+    return this.stored(part) ?? null;
+  }
+
+  /**
+   * The entry as stored when the part was never read and its data cannot be inflated: written back
+   * so, saving keeps the damaged part as the file had it instead of failing or losing it.
+   */
+  private damagedUnread(part: string): ZipWriteEntry | undefined {
+    const entry = this.unread.get(part);
+    if (entry === undefined || this.archive === undefined) return undefined;
+    try {
+      this.stored(part);
+      return undefined;
+    } catch (error) {
+      if (!(error instanceof ZipContainerError)) throw error;
+      return { name: part, original: this.archive.compressed(entry), modified: ENTRY_TIME };
+    }
+  }
+
+  /** The part's stored bytes, inflated from the archive on first read; none for a part that is a document or absent. */
+  private stored(part: string): Uint8Array | undefined {
+    const known = this.fileMap.get(part);
+    if (known !== undefined) return known;
+    const entry = this.unread.get(part);
+    if (entry === undefined || this.archive === undefined) return undefined;
+    const data = this.archive.inflate(entry);
+    this.unread.delete(part);
+    this.fileMap.set(part, data);
+    this.readCrcs.set(data, entry.crc);
+    return data;
   }
 
   /** Records the part's content in the open transaction on its first touch. */
