@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readZipContainer, writeZipContainer } from '../../../base/common/zip';
+import { SLIDES_PACKAGE_LIMITS as ZIP_LIMITS } from '../../../common/office-limits';
 import { OfficeSaveState } from '../../../window/documents/office-document';
 import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
 import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
@@ -289,6 +291,13 @@ describe('pictures', () => {
     const second = session.imageUrl('ppt/media/image1.png');
     expect(second).not.toBe(first);
     expect(urls.revoked).toEqual([first]);
+
+    // A picture whose stored data is damaged is drawn as missing; the deck still opened.
+    const parts = readZipContainer(testDeck([{}], { media }), ZIP_LIMITS);
+    const damaged = writeZipContainer([...parts].map(([name, data]) => (name !== 'ppt/media/image1.png' ? { name, data } : { name, original: { method: 'stored' as const, crc: 1, size: data.length, data } })));
+    const { session: broken } = await openTestSession(damaged);
+    expect(broken.imageUrl('ppt/media/image1.png')).toBeUndefined();
+    expect(broken.slideRefs()).toHaveLength(1);
 
     session.imageUrl('ppt/media/vector.svg');
     const svg = await textOf(urls.blobs.at(-1)!);

@@ -5,6 +5,7 @@
  * one undoable step. It is the editor of its office document (load, read-only, mount, save) and
  * serves the agent's read and edits of the open file.
  */
+import { ZipContainerError } from '../../../base/common/zip';
 import { themeColorGrid } from '../../sheet/styles';
 import { OfficeDocument, type OfficeDocumentBridge, type OfficeEditorContract, type OfficeOpenResult, type OfficeSessionOptions } from '../../../window/documents/office-document';
 import { REVISION_CHANGED, type SlidesAgentReadReply, type SlidesEditResult } from '../agent';
@@ -432,8 +433,17 @@ export class SlidesEditorSession implements OfficeEditorContract {
 
   // ---- Pictures ----
 
+  /** The picture's address; none for a part that is missing, of no picture type, or whose data the file has damaged (drawn as missing). */
   imageUrl(part: string): string | undefined {
-    return this.images.address(part, this.pkg?.bytes(part));
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = this.pkg?.bytes(part);
+    } catch (error) {
+      if (!(error instanceof ZipContainerError)) throw error;
+      console.debug(`${LOG} The picture ${part} cannot be read:`, error.message);
+      return undefined;
+    }
+    return this.images.address(part, bytes);
   }
 
   // ---- Navigation and state ----
