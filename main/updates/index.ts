@@ -1,1 +1,2 @@
 export * from './tar';
+export * from './backup';
