@@ -48,7 +48,7 @@ describe('table content checksums', () => {
     ['another column order', 'CREATE TABLE t (name TEXT, id INTEGER)', "INSERT INTO t (id, name) VALUES (1, 'x')"],
     ['a text where an integer was', 'CREATE TABLE t (id, name TEXT)', "INSERT INTO t (id, name) VALUES ('1', 'x')"],
     ['a real where an integer was', 'CREATE TABLE t (id, name TEXT)', "INSERT INTO t (id, name) VALUES (1.0, 'x')"],
-    ['a large integer beyond double precision', 'CREATE TABLE t (id INTEGER, name TEXT)', "INSERT INTO t (id, name) VALUES (9007199254740993, 'x')"],
+    ['a blob where a text was', 'CREATE TABLE t (id INTEGER, name)', "INSERT INTO t (id, name) VALUES (1, CAST('x' AS BLOB))"],
     ['another table name', 'CREATE TABLE u (id INTEGER, name TEXT)', "INSERT INTO u (id, name) VALUES (1, 'x')"],
   ])('change with %s', (_label, schema, insert) => {
     const reference = database('ref.sqlite', "CREATE TABLE t (id INTEGER, name TEXT); INSERT INTO t VALUES (1, 'x')");
@@ -57,6 +57,17 @@ describe('table content checksums', () => {
     expect(computeTableContentChecksum(other, otherTable)).not.toBe(computeTableContentChecksum(reference, 't'));
     reference.close();
     other.close();
+  });
+
+  it.each([
+    ['integers that are equal as doubles', '9007199254740993', '9007199254740992'],
+    ['a null and the text "null"', 'NULL', "'null'"],
+  ])('tell apart %s', (_label, first, second) => {
+    const a = database('a.sqlite', `CREATE TABLE t (v); INSERT INTO t VALUES (${first})`);
+    const b = database('b.sqlite', `CREATE TABLE t (v); INSERT INTO t VALUES (${second})`);
+    expect(computeTableContentChecksum(a, 't')).not.toBe(computeTableContentChecksum(b, 't'));
+    a.close();
+    b.close();
   });
 
   it('are absent for a missing table', () => {

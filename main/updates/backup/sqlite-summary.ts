@@ -67,31 +67,39 @@ function readTableNames(db: Database.Database): string[] {
   return rows.filter((row) => !/^\s*CREATE\s+VIRTUAL\s+TABLE/i.test(row.sql ?? '')).map((row) => row.name).sort(plainOrder);
 }
 
-/** A stored value as it is hashed: its storage class kept, so 1, 1.0, "1" and a blob of "1" all differ. */
-function normalizeForHash(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'bigint') return { i: value.toString() };
-  if (typeof value === 'number') return { r: Number.isFinite(value) ? value : String(value) };
-  if (Buffer.isBuffer(value)) return { b: value.toString('base64') };
-  return value;
+/**
+ * A column as it is hashed, in SQL: its storage class kept, so 1, 1.0, "1" and a blob of "1" all
+ * differ. Text and null stay as they are; integers go as their exact decimal text.
+ */
+function normalizedColumn(column: string): string {
+  const name = quoteIdentifier(column);
+  return `CASE typeof(${name}) WHEN 'integer' THEN json_object('i', CAST(${name} AS TEXT)) WHEN 'real' THEN json_object('r', ${name}) WHEN 'blob' THEN json_object('b', hex(${name})) ELSE ${name} END`;
 }
 
+/** Rows are joined into pieces of about this many characters before they are hashed. */
+const HASH_PIECE_CHARS = 1 << 16;
+
 /**
- * A table's content checksum, independent of the rows' physical order: each row as the JSON of
- * its normalised values in column order, the texts sorted, hashed after the table name and the
- * column names. Undefined for a missing table or one without columns.
+ * A table's content checksum, independent of the rows' physical order: each row as the JSON
+ * array of its normalised values in column order, the texts sorted (by SQLite, in the byte order
+ * of their UTF-8), hashed after the table name and the column names, each row followed by "\n".
+ * Undefined for a missing table or one without columns.
  */
 export function computeTableContentChecksum(db: Database.Database, tableName: string): string | undefined {
   const columns = getTableColumns(db, tableName);
   if (columns.length === 0) return undefined;
-  const statement = db.prepare(`SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(tableName)}`).raw(true).safeIntegers(true);
-  const rows: string[] = [];
-  for (const row of statement.iterate() as Iterable<unknown[]>) rows.push(JSON.stringify(row.map(normalizeForHash)));
-  rows.sort(plainOrder);
+  const rows = db.prepare(`SELECT json_array(${columns.map(normalizedColumn).join(', ')}) AS row_text FROM ${quoteIdentifier(tableName)} ORDER BY row_text`).pluck();
   const hash = createHash('sha256');
   hash.update(tableName).update('\0').update(columns.join('\0')).update('\0');
-  for (const row of rows) hash.update(row).update('\n');
-  return hash.digest('hex');
+  let piece = '';
+  for (const row of rows.iterate() as Iterable<string>) {
+    piece += `${row}\n`;
+    if (piece.length >= HASH_PIECE_CHARS) {
+      hash.update(piece);
+      piece = '';
+    }
+  }
+  return hash.update(piece).digest('hex');
 }
 
 /** SHA-256 of the raw stored text of each fixed key present, keys in locale-aware order. */
