@@ -27,7 +27,6 @@ export {
   readKvValueChecksums,
   readSessionCountsByAgentId,
   readSqliteMigrationSummarySync,
-  sha256OfFileSync,
   tableExists,
   type SqliteMigrationSummary,
 } from './sqlite-summary';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { errorText } from '../../../base/common/errors';
+import { sha256OfFileSync } from '../../../base/node/file-digest';
 import { isRecord } from '../../../base/common/records';
 import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { SCHEDULED_TASKS_TABLE } from '../../scheduling';
@@ -34,23 +35,6 @@ export interface SqliteMigrationSummary {
 const sha256Hex = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/** The SHA-256 of a file's bytes, read in pieces so a large database is never held whole. */
-export function sha256OfFileSync(filePath: string): string {
-  const hash = createHash('sha256');
-  const fd = fs.openSync(filePath, 'r');
-  try {
-    const buffer = Buffer.allocUnsafe(1 << 20);
-    for (;;) {
-      const read = fs.readSync(fd, buffer, 0, buffer.length, null);
-      if (read === 0) break;
-      hash.update(buffer.subarray(0, read));
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return hash.digest('hex');
-}
 
 export function tableExists(db: Database.Database, tableName: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(tableName) !== undefined;

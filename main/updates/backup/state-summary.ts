@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
+import { sha256OfFileSync } from '../../../base/node/file-digest';
 import { readInstalledProfilePlugins } from '../../runtimehost';
 import {
   DSH_PROFILE_RELATIVE_PATH,
@@ -17,7 +18,6 @@ import {
   OPENCLAW_STATE_SUMMARY_EXCLUDED_SEGMENTS,
 } from './constants';
 import { isAtOrBelow, isExcludedDshArchivePath } from './exclusions';
-import { sha256OfFileSync } from './sqlite-summary';
 
 /** The earlier engine's state inside a user data tree. */
 export interface OpenClawStateSummary {
