@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { measureDirSize, readTarArchive, readTarGzArchive } from './tar-reader';
+import { measureDirSize, readTarArchive, readTarGzArchive, readTarGzFileEntry, TarFormatError } from './tar-reader';
 import { collectDirectoryTarEntries, encodeTarArchive, writeTarGzArchive } from './tar-writer';
 
 let temp: TempDir;
@@ -47,6 +47,29 @@ describe('writing an archive file', () => {
     expect(() => writeTarGzArchive(target, [{ archivePath: 'x', content: new Uint8Array(3) }])).toThrow();
     expect(fs.readdirSync(temp.path)).toEqual(['taken']);
     expect(fs.readFileSync(path.join(target, 'keep.txt'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('reading one file back from an archive on disk', () => {
+  it.each([
+    ['a file by its path', 'state/agents/main.json', '{"a":1}'],
+    ['a path with doubled slashes', 'state//agents/main.json', '{"a":1}'],
+    ['a path the archive does not hold', 'state/agents/other.json', null],
+    ['a folder-like prefix of a file', 'state/agents', null],
+  ])('%s', (_label, wanted, expected) => {
+    const target = path.join(temp.path, 'm.tar.gz');
+    writeTarGzArchive(target, [
+      { archivePath: 'state/agents/main.json', content: new TextEncoder().encode('{"a":1}') },
+      { archivePath: `state/${'long/'.repeat(40)}x.json`, content: new TextEncoder().encode('deep') },
+    ]);
+    const content = readTarGzFileEntry(target, wanted);
+    expect(content === null ? null : new TextDecoder().decode(content)).toBe(expected);
+  });
+
+  it('a damaged archive is its own error', () => {
+    const target = path.join(temp.path, 'broken.tar.gz');
+    fs.writeFileSync(target, 'not gzip');
+    expect(() => readTarGzFileEntry(target, 'x')).toThrow(TarFormatError);
   });
 });
 
