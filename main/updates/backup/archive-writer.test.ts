@@ -126,6 +126,22 @@ describe('a backup archive of a user data folder', () => {
     expect(files.get('agent-workspaces/main/SOUL.md')?.toString()).toBe('# Soul\n');
   });
 
+  it('a rollback archive keeps the database file and its write-ahead log as they lie', () => {
+    const { userDataPath } = createUserDataFixture(temp.path);
+    const live = new Database(path.join(userDataPath, DB_FILENAME));
+    try {
+      live.pragma('wal_autocheckpoint = 0');
+      live.prepare('INSERT INTO agents (id, name) VALUES (?, ?)').run('in-the-log', 'Logged');
+      const before = readTreeFiles(userDataPath);
+      const { path: archive, manifest } = writeMigrationArchiveSync({ userDataPath, outputPath: path.join(temp.path, 'rollback.tgz'), archiveKind: ArchiveKind.Rollback, stagingParent: stagingDir() });
+      const files = readTreeFiles(extract(archive));
+      for (const name of [DB_FILENAME, `${DB_FILENAME}-wal`]) expect(files.get(name)).toEqual(before.get(name));
+      expect(manifest.sqlite.checksumSha256).toBe(readSqliteMigrationSummarySync(path.join(userDataPath, DB_FILENAME)).checksumSha256);
+    } finally {
+      live.close();
+    }
+  });
+
   it('a user data folder without a database archives its files with a summary that says so', () => {
     const userDataPath = path.join(temp.path, 'bare');
     fs.mkdirSync(path.join(userDataPath, 'notes'), { recursive: true });

@@ -23,6 +23,12 @@ export interface WriteMigrationArchiveInput {
   readonly now?: Date;
   readonly platform?: NodeJS.Platform;
   readonly arch?: string;
+  /**
+   * Whether a consistent snapshot of the database goes in place of its files. By default a backup
+   * takes one, while a rollback keeps the database file and its sidecars as they lie (a restore
+   * puts them back as they were, whether or not SQLite can read them).
+   */
+  readonly databaseSnapshot?: boolean;
   /** Where the staging copy is made; the system's temporary directory by default. */
   readonly stagingParent?: string;
 }
@@ -97,8 +103,8 @@ function packTarGzSync(sourceDir: string, entryName: string, outputPath: string)
 }
 
 /**
- * Writes a backup (or, with kind "rollback", a rollback) archive of the user data directory: a
- * snapshot of the database and a filtered copy of the rest are staged under the archive root, the
+ * Writes a backup (or, with kind "rollback", a rollback) archive of the user data directory: the
+ * database (see `databaseSnapshot`) and a filtered copy of the rest are staged under the archive root, the
  * manifest describing that staged content is added, and the whole is packed into `outputPath`
  * (mode 0600). The staging folder is always removed; a failure leaves `outputPath` as it was.
  */
@@ -114,7 +120,7 @@ export function writeMigrationArchiveSync(input: WriteMigrationArchiveInput): Wr
     fs.mkdirSync(root, { recursive: true });
     const liveDatabase = path.join(userDataPath, DB_FILENAME);
     let sqliteSnapshotPath: string | undefined;
-    if (fs.existsSync(liveDatabase)) {
+    if ((input.databaseSnapshot ?? archiveKind === ArchiveKind.Backup) && fs.existsSync(liveDatabase)) {
       sqliteSnapshotPath = path.join(root, DB_FILENAME);
       snapshotDatabase(liveDatabase, sqliteSnapshotPath);
     }
