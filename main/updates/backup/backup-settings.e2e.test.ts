@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { screenshotShowsSomething } from '../../../testing/live-app-probes';
@@ -21,7 +22,11 @@ const FILES: Record<string, string> = {
   'SKILLs/über-skill/SKILL.md': '---\nname: über\n---\n',
   'openclaw/state/openclaw.json': '{"gateway":{}}',
   'openclaw/state/cron/jobs.json': '{"jobs":[]}',
+  'dsh-home/sessions/session-1.json': '{"seq":1}',
 };
+/** Runtime caches: never archived. */
+const CACHES: Record<string, string> = { 'dsh-home/cache/pnpm-store/blob': 'cached' };
+const MEMORY = 'Prefers tea to coffee, 绿茶 above all';
 const LINK = 'agent-workspaces/linked-secret.txt';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a backup from the settings dialog', () => {
@@ -34,7 +39,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a backup from the settings dialo
     dataDir = await createTempDir('tavimo-backup-e2e-');
     outDir = await createTempDir('tavimo-backup-e2e-out-');
     shotDir = await createTempDir('tavimo-backup-e2e-shots-');
-    for (const [relative, content] of Object.entries(FILES)) {
+    for (const [relative, content] of Object.entries({ ...FILES, ...CACHES })) {
       const target = path.join(dataDir.path, ...relative.split('/'));
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.writeFileSync(target, content);
@@ -55,6 +60,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a backup from the settings dialo
 
   it('writes an owner-only archive GNU tar lists under one root with the database and the manifest', async () => {
     const { page, app } = driven!;
+    const added = await page.evaluate(
+      ([op, value]) => (globalThis as unknown as { tavimo: { invoke(op: string, ...args: unknown[]): Promise<unknown> } }).tavimo.invoke(op, value),
+      [COWORK_BRIDGE.addMemoryEntry.wireName, MEMORY] as const,
+    );
+    expect(added).toMatchObject({ success: true });
     await page.click('[data-testid="open-settings"]');
     await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
     await page.click('[data-testid="settings-tab-data"]');
@@ -83,8 +93,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a backup from the settings dialo
     const root = path.join(extracted, CURRENT_ARCHIVE_ROOT);
     const files = readTreeFiles(root);
     for (const [relative, content] of Object.entries(FILES)) expect(files.get(relative)?.toString()).toBe(content);
+    for (const relative of Object.keys(CACHES)) expect(files.has(relative)).toBe(false);
+    // What the application itself keeps that is rebuilt: the memory index, the window profile's caches, logs.
+    expect([...files.keys()].filter((relative) => /^(agent-workspaces\/memory-index\.sqlite|Profile\/Default\/(Cache|Code Cache|GPUCache)\/|logs\/)/.test(relative))).toEqual([]);
     const manifest = validateExtractedArchiveContentSync(root);
-    expect(manifest.sqlite.tableNames).toEqual(expect.arrayContaining(['kv', 'agents', 'cowork_sessions']));
+    expect(manifest.sqlite.tableNames).toEqual(expect.arrayContaining(['kv', 'agents', 'cowork_sessions', 'user_memories']));
+    // The memory added through the bridge is in the archived copy of the main agent's memory file.
+    expect([...files.entries()].filter(([, content]) => content.toString().includes(MEMORY)).map(([relative]) => relative)).toEqual([
+      expect.stringMatching(/^agent-workspaces\/main\//) as unknown as string,
+    ]);
+    expect(manifest.sqlite.kvKeys).toContain('app_config');
     expect(manifest.openclawState).toMatchObject({ exists: true, fileCount: 2, cronFileCount: 1, openclawConfigExists: true });
     // The archive's path is the user's business: the log says only that one was written.
     expect(app.output()).toContain('[DataMigration] backup archive written');

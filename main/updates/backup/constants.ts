@@ -1,6 +1,7 @@
-import { DSH_PROFILE_DIR_NAME } from '../../../common/agents/agent-workspace-names';
+import { DSH_PROFILE_DIR_NAME, WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
-import { DB_FILENAME } from '../../store';
+import { DEFAULT_PROFILE_FOLDER } from '../../../platform/shell/windows/partition-profile';
+import { DB_FILENAME, MEMORY_FTS_DB_NAME } from '../../store';
 
 /**
  * The fixed names and lists of backup and rollback archives. Archives on users' disks and the
@@ -102,12 +103,9 @@ export const DSH_PERSISTENT_FILES: readonly string[] = Object.freeze([
 ]);
 /** The application-owned profile, whose plug-ins the runtime summary names. */
 export const DSH_PROFILE_RELATIVE_PATH = `${DSH_PROFILE_DIR_NAME}/profiles/tavimo`;
-/** Memory index files the runtime rebuilds; never archived, never replaced. */
-export const DSH_TRANSIENT_MEMORY_FILES: readonly string[] = Object.freeze([
-  `${DSH_PROFILE_DIR_NAME}/agents-home/.memory-index.sqlite`,
-  `${DSH_PROFILE_DIR_NAME}/agents-home/.memory-index.sqlite-wal`,
-  `${DSH_PROFILE_DIR_NAME}/agents-home/.memory-index.sqlite-shm`,
-]);
+/** The memory search index beside the agents' workspaces, rebuilt from them; never archived, never replaced. */
+const MEMORY_INDEX_PATH = `${WORKSPACES_DIR_NAME}/${MEMORY_FTS_DB_NAME}`;
+export const DSH_TRANSIENT_MEMORY_FILES: readonly string[] = Object.freeze([MEMORY_INDEX_PATH, `${MEMORY_INDEX_PATH}-wal`, `${MEMORY_INDEX_PATH}-shm`, `${MEMORY_INDEX_PATH}-journal`]);
 
 /** What is machine-bound, rebuilt or re-downloaded, or the application's own lock and logs. */
 const MACHINE_LOCAL_TOP_LEVEL_NAMES = [
@@ -135,8 +133,28 @@ const MIGRATION_WORK_PREFIXES = ['.tavimo-data-migration-', 'tavimo-data-migrati
 /** Top-level entries a backup leaves out by name, and by name prefix. */
 export const SOURCE_EXCLUDED_TOP_LEVEL_NAMES: readonly string[] = Object.freeze([...MACHINE_LOCAL_TOP_LEVEL_NAMES]);
 export const SOURCE_EXCLUDED_TOP_LEVEL_PREFIXES: readonly string[] = Object.freeze([...MIGRATION_WORK_PREFIXES]);
-/** Paths a backup leaves out, with everything below them. */
-export const EXCLUDED_RELATIVE_PATHS: readonly string[] = Object.freeze([`${OPENCLAW_STATE_RELATIVE_PATH}/logs`, `${OPENCLAW_STATE_RELATIVE_PATH}/tmp`]);
+/** What Chromium rebuilds or holds only while it runs, in the windows' default profile. */
+const BROWSER_PROFILE_TRANSIENT_PATHS = [
+  'Default/Cache',
+  'Default/Code Cache',
+  'Default/GPUCache',
+  'Default/DawnGraphiteCache',
+  'Default/DawnWebGPUCache',
+  'Default/Shared Dictionary/cache',
+  'GPUPersistentCache',
+  'DevToolsActivePort',
+  'SingletonLock',
+  'SingletonSocket',
+  'SingletonCookie',
+].map((relative) => `${DEFAULT_PROFILE_FOLDER}/${relative}`);
+
+/** Paths a backup leaves out, with everything below them: logs, caches, the generated script-runtime shim. */
+export const EXCLUDED_RELATIVE_PATHS: readonly string[] = Object.freeze([
+  `${OPENCLAW_STATE_RELATIVE_PATH}/logs`,
+  `${OPENCLAW_STATE_RELATIVE_PATH}/tmp`,
+  ...BROWSER_PROFILE_TRANSIENT_PATHS,
+  'cowork/bin',
+]);
 
 /** What a restore never replaces; a rollback archive therefore need not carry it. */
 export const RESTORE_PRESERVED_TOP_LEVEL_NAMES: readonly string[] = Object.freeze([...MACHINE_LOCAL_TOP_LEVEL_NAMES]);

@@ -15,7 +15,9 @@ describe('the runtime state rule', () => {
     ['a cache', 'dsh-home/cache/pnpm-store', true],
     ['a lock file at the top', 'dsh-home/.dsh-runtime.lock', true],
     ['a name that only starts like a persistent one', 'dsh-home/sessions-old/x', true],
-    ['a transient memory file inside a persistent folder', 'dsh-home/agents-home/.memory-index.sqlite-wal', true],
+    ['the memory index beside the workspaces', 'agent-workspaces/memory-index.sqlite', true],
+    ['its write-ahead log', 'agent-workspaces/memory-index.sqlite-wal', true],
+    ['a workspace file', 'agent-workspaces/main/MEMORY.md', false],
     ['anything outside the state directory', 'agent-workspaces/main/SOUL.md', false],
     ['backslashes and doubled slashes', 'dsh-home\\cache//x', true],
   ])('%s', (_label, relativePath, excluded) => {
@@ -32,6 +34,9 @@ describe('what a backup leaves out', () => {
     ['the earlier engine state otherwise', 'openclaw/state/cron/jobs.json', false],
     ['a runtime cache', 'dsh-home/cache', true],
     ['a top-level name that only contains an excluded one', 'my-logs/x', false],
+    ['the window profile cache', 'Profile/Default/Cache/Cache_Data/index', true],
+    ['the window profile cookies', 'Profile/Default/Cookies', false],
+    ['the generated script-runtime shim', 'cowork/bin/script-runtime/node', true],
   ])('%s', (_label, relativePath, excluded) => {
     expect(isExcludedMigrationEntry(relativePath)).toBe(excluded);
   });
