@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import * as tar from 'tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DB_FILENAME } from '../../store';
 import { writeMigrationArchiveSync } from './archive-writer';
-import { ArchiveKind, CURRENT_ARCHIVE_ROOT, MANIFEST_FILE_NAME, MigrationArchiveVersion } from './constants';
+import { ALLOWED_ENTRY_TYPES, ArchiveKind, CURRENT_ARCHIVE_ROOT, MANIFEST_FILE_NAME, MigrationArchiveVersion } from './constants';
 import { validateExtractedArchiveContentSync } from './manifest';
 import { readSqliteMigrationSummarySync } from './sqlite-summary';
 import { createUserDataFixture, FIXTURE_EXCLUDED_FILES, FIXTURE_FILES, FIXTURE_LINK, readTreeFiles } from './test-support/user-data-fixture';
@@ -85,6 +86,15 @@ describe('a backup archive of a user data folder', () => {
     ]);
     // No provider's key is in the manifest.
     expect(fs.readFileSync(path.join(root, MANIFEST_FILE_NAME), 'utf8')).not.toContain('sk-secret');
+  });
+
+  it('holds only the entry types a restore accepts, as tar 7 lists them', () => {
+    const { userDataPath } = createUserDataFixture(temp.path);
+    const { path: archive } = writeMigrationArchiveSync({ userDataPath, outputPath: path.join(temp.path, 'types.tar.gz'), stagingParent: stagingDir() });
+    const types = new Set<string>();
+    tar.t({ sync: true, file: archive, onReadEntry: (entry) => void types.add(entry.type) });
+    expect([...types].sort()).toEqual(['Directory', 'File']);
+    expect([...types].every((type) => ALLOWED_ENTRY_TYPES.includes(type))).toBe(true);
   });
 
   it('holds the rows a live connection has committed but not checkpointed', () => {
