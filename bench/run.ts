@@ -5,6 +5,7 @@ import { runArtifactsBench } from './artifacts.bench';
 import { runBridgeBench } from './bridge.bench';
 import { runConversationBench } from './conversation.bench';
 import { runCoworkBench } from './cowork.bench';
+import { runDataMigrationBench } from './data-migration.bench';
 import { runDiagnosticsBench } from './diagnostics.bench';
 import { runDocxPackageBench } from './docx-package.bench';
 import { runDocxReadersBench } from './docx-readers.bench';
@@ -48,6 +49,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   bridge: runBridgeBench,
   conversation: runConversationBench,
   cowork: runCoworkBench,
+  'data-migration': runDataMigrationBench,
   diagnostics: runDiagnosticsBench,
   'deploy-cloud': runDeployCloudBench,
   'docx-package': runDocxPackageBench,

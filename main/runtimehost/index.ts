@@ -86,3 +86,4 @@ export {
   type DshChannelLinkApi,
   type ImChannelInstanceSource,
 } from './channels';
+export { readInstalledProfilePlugins, type ProfilePluginEntry } from './plugins/plugin-list';

@@ -52,6 +52,7 @@ export const ZH_SETTINGS_DIALOG_TEXTS = {
   openClawDataRevealRollback: '显示恢复前的数据备份',
   openClawDataBackupFailed: '数据备份失败',
   openClawDataBackupSuccess: '数据已备份',
+  openClawDataBackupSecretsNote: '备份文件含有已保存的密码和密钥，仅本人可读。请妥善保管，不要分享。',
   openClawDataMigrationFailed: '数据恢复失败',
   openClawDataMigrationRestarting: '数据已恢复，应用即将重新启动',
 } satisfies TextTable;
@@ -107,6 +108,7 @@ export const EN_SETTINGS_DIALOG_TEXTS = {
   openClawDataRevealRollback: 'Show the data from before the restore',
   openClawDataBackupFailed: 'The data backup failed',
   openClawDataBackupSuccess: 'Data backed up',
+  openClawDataBackupSecretsNote: 'Backup files hold your saved passwords and keys and are readable by you alone. Keep them private and do not share them.',
   openClawDataMigrationFailed: 'The data restore failed',
   openClawDataMigrationRestarting: 'Data restored; the application restarts now',
 } satisfies TextTable;

@@ -683,6 +683,9 @@ export function Settings(props: SettingsProps) {
                   {i18nService.t('openClawDataRestore')}
                 </Button>
               </div>
+              <p className="settings-detail" data-testid="settings-backup-secrets-note">
+                {i18nService.t('openClawDataBackupSecretsNote')}
+              </p>
               {lastBackup !== null && (
                 <p className="settings-detail" data-testid="settings-last-backup">
                   {lastBackup.path} {formatBackupSize(lastBackup.sizeBytes)}

@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { errorCode, errorText } from '../../../base/common/errors';
+import { RETRYABLE_FILE_SYSTEM_ERROR_CODES, SQLITE_REPLACE_RETRY_DELAYS_MS } from './constants';
+
+/** Blocks the thread: backup and restore run synchronously from start to end. */
+function blockFor(milliseconds: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, milliseconds);
+}
+
+export interface RetryOptions {
+  readonly delaysMs?: readonly number[];
+  /** The wait between attempts; blocks the thread unless replaced. */
+  readonly wait?: (milliseconds: number) => void;
+}
+
+/**
+ * Runs `operation`, and again after each retryable failure (a busy or locked file) while delays
+ * remain; otherwise throws "{operationName} failed: {message}" with the last failure's message.
+ */
+export function retryFileSystemOperationSync<T>(operationName: string, operation: () => T, options: RetryOptions = {}): T {
+  const delays = options.delaysMs ?? SQLITE_REPLACE_RETRY_DELAYS_MS;
+  const wait = options.wait ?? blockFor;
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return operation();
+    } catch (error) {
+      const delay = delays[attempt];
+      if (delay === undefined || !RETRYABLE_FILE_SYSTEM_ERROR_CODES.includes(errorCode(error) ?? '')) {
+        throw new Error(`${operationName} failed: ${errorText(error)}`, { cause: error });
+      }
+      wait(delay);
+    }
+  }
+}
+
+/**
+ * Copies `sourcePath` over `targetPath` through a sibling ".{name}.restore-{uuid}.tmp", renamed
+ * into place with retries; the sibling never remains, also when the rename fails for good.
+ */
+export function copyFileReplacingWithRetrySync(sourcePath: string, targetPath: string, options: RetryOptions = {}): void {
+  const targetDir = path.dirname(targetPath);
+  fs.mkdirSync(targetDir, { recursive: true });
+  const sibling = path.join(targetDir, `.${path.basename(targetPath)}.restore-${randomUUID()}.tmp`);
+  try {
+    fs.copyFileSync(sourcePath, sibling, fs.constants.COPYFILE_EXCL);
+    retryFileSystemOperationSync(`Replace ${path.basename(targetPath)}`, () => fs.renameSync(sibling, targetPath), options);
+  } finally {
+    try {
+      fs.rmSync(sibling, { force: true });
+    } catch {
+      // The sibling is gone or cannot be removed; nothing more to do.
+    }
+  }
+}
+
+/** A test of a relative path ("/") and its absolute source path: true leaves the entry out. */
+export type CopyExclusion = (relativePath: string, absolutePath: string) => boolean;
+
+/**
+ * Copies the tree below `sourceRoot` into `targetRoot`: the exclusion test first, then the entry
+ * as it is (links are never followed): links are skipped, directories created, regular files
+ * copied, anything else skipped.
+ */
+export function copyDirectorySync(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): void {
+  const visit = (relativePath: string, source: string, target: string) => {
+    if (shouldExclude(relativePath, source)) return;
+    const stat = fs.lstatSync(source);
+    if (stat.isSymbolicLink()) return;
+    if (stat.isDirectory()) {
+      fs.mkdirSync(target, { recursive: true });
+      for (const name of fs.readdirSync(source)) {
+        visit(relativePath === '' ? name : `${relativePath}/${name}`, path.join(source, name), path.join(target, name));
+      }
+      return;
+    }
+    if (stat.isFile()) fs.copyFileSync(source, target);
+  };
+  visit('', sourceRoot, targetRoot);
+}
+
+/** Whether a directory on `relativePath` below `root`, before its last segment, is a symbolic link. */
+export function hasSymbolicParent(root: string, relativePath: string): boolean {
+  const segments = relativePath.split('/').filter((segment) => segment !== '');
+  let current = root;
+  for (const segment of segments.slice(0, -1)) {
+    current = path.join(current, segment);
+    try {
+      if (fs.lstatSync(current).isSymbolicLink()) return true;
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}

@@ -1,0 +1,2 @@
+export * from './tar';
+export * from './backup';
