@@ -54,7 +54,7 @@ export class FakeUpdateServer extends LoopbackFakeServer {
   constructor() {
     super();
     this.route('GET', FAKE_FEED_PATH, (_request, response) => {
-      const body = this.rawFeed ?? JSON.stringify(this.release ?? { latestVersion: '0.0.0' });
+      const body = this.rawFeed ?? JSON.stringify(this.feedAnswer());
       response.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
       response.end(body);
     });
@@ -84,6 +84,13 @@ export class FakeUpdateServer extends LoopbackFakeServer {
       if (serving.kind === 'slow') await serving.until.catch(() => undefined);
       response.end(installer.bytes.subarray(half));
     });
+  }
+
+  /** The feed's answer of the release: the gray rollout as `gray.rolloutId`. */
+  private feedAnswer(): unknown {
+    if (!this.release) return { latestVersion: '0.0.0' };
+    const { grayRolloutId, ...rest } = this.release;
+    return { ...rest, ...(grayRolloutId ? { gray: { rolloutId: grayRolloutId } } : {}) };
   }
 
   setRelease(release: FakeFeedRelease | null): this {

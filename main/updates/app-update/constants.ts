@@ -42,7 +42,7 @@ export const APP_UPDATE_CONSTANTS = Object.freeze({
 export const WINDOWS_UPDATE_INSTALL_ARGS: readonly string[] = Object.freeze(['/S', '--updated']);
 
 /** The key-value key of the installation id; the account side reads and creates the same key. */
-export { INSTALLATION_UUID_KEY } from '../../account/server/server-account';
+export { INSTALLATION_UUID_KEY } from '../../account';
 
 /** The install-channel attribution's fixed names. */
 export const KeyfromStoreKey = Object.freeze({ Attribution: 'app_update.keyfrom_attribution' } as const);

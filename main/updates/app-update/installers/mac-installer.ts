@@ -285,14 +285,14 @@ async function swapDirectly(fs: SwapFileSystem, sourceApp: string, targetApp: st
 export async function swapInstallMacApp(deps: MacInstallerDeps, sourceApp: string, targetApp: string): Promise<void> {
   const fs = deps.fs ?? nodeSwapFileSystem;
   await cleanupSwapLeftovers(deps, targetApp);
-  let normalOutcome: SwapOutcome = 'untouched';
+  let normalOutcome: SwapOutcome;
   try {
     await swapDirectly(fs, sourceApp, targetApp, buildMacSwapPaths(targetApp, (deps.now ?? Date.now)()));
     deps.logger.info('[AppUpdate] Swap install succeeded');
     return;
   } catch (error) {
     if (error instanceof SwapInstallError && error.outcome === 'backup-stranded') {
-      throw new Error(`Installation failed: could not restore the current version; previous version preserved at ${error.backupPath ?? ''}`);
+      throw new Error(`Installation failed: could not restore the current version; previous version preserved at ${error.backupPath ?? ''}`, { cause: error });
     }
     normalOutcome = error instanceof SwapInstallError ? error.outcome : 'untouched';
     deps.logger.warn(`[AppUpdate] normal swap install failed (${normalOutcome}), requesting admin privileges:`, errorText(error));
@@ -303,7 +303,7 @@ export async function swapInstallMacApp(deps: MacInstallerDeps, sourceApp: strin
   } catch (error) {
     const rolledBack = (error instanceof ProgramFailedError && error.result.code === MAC_SWAP_ROLLED_BACK_EXIT_CODE) || normalOutcome === 'rolled-back';
     const message = error instanceof ProgramFailedError ? error.result.stderr.trim() || error.message : errorText(error);
-    throw new Error(`Installation failed: insufficient permissions. ${message} (${rolledBack ? 'rolled back to current version' : 'current version untouched'})`);
+    throw new Error(`Installation failed: insufficient permissions. ${message} (${rolledBack ? 'rolled back to current version' : 'current version untouched'})`, { cause: error });
   }
 }
 
