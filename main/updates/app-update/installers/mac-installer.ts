@@ -205,17 +205,28 @@ export function buildMacSwapPaths(targetApp: string, now: number): SwapPaths {
   return { staging: path.join(dir, `.${base}${MAC_SWAP_STAGING_INFIX}${now}`), backup: path.join(dir, `.${base}${MAC_SWAP_BACKUP_INFIX}${now}`) };
 }
 
+/** The programs of the privileged swap, named by absolute path. */
+export interface SwapTools {
+  cp: string;
+  mv: string;
+  rm: string;
+}
+export const MAC_SWAP_TOOLS: SwapTools = Object.freeze({ cp: '/bin/cp', mv: '/bin/mv', rm: '/bin/rm' });
+
 /** The swap as one POSIX command line; every path one quoted word, each step only after the one before. */
-export function buildMacSwapInstallCommand(sourceApp: string, targetApp: string, swapPaths: SwapPaths): string {
+export function buildMacSwapInstallCommand(sourceApp: string, targetApp: string, swapPaths: SwapPaths, tools: SwapTools = MAC_SWAP_TOOLS): string {
+  const cpTool = shellQuote(tools.cp);
+  const mvTool = shellQuote(tools.mv);
+  const rmTool = shellQuote(tools.rm);
   const source = shellQuote(sourceApp);
   const target = shellQuote(targetApp);
   const staging = shellQuote(swapPaths.staging);
   const backup = shellQuote(swapPaths.backup);
   return [
-    `/bin/cp -R ${source} ${staging}`,
-    `{ if [ -e ${target} ]; then /bin/mv ${target} ${backup}; fi; }`,
-    `{ /bin/mv ${staging} ${target} || { if [ -e ${backup} ]; then /bin/mv ${backup} ${target}; fi; exit ${MAC_SWAP_ROLLED_BACK_EXIT_CODE}; }; }`,
-    `{ if [ -e ${backup} ]; then /bin/rm -rf ${backup}; fi; }`,
+    `${cpTool} -R ${source} ${staging}`,
+    `{ if [ -e ${target} ]; then ${mvTool} ${target} ${backup}; fi; }`,
+    `{ ${mvTool} ${staging} ${target} || { if [ -e ${backup} ]; then ${mvTool} ${backup} ${target}; fi; exit ${MAC_SWAP_ROLLED_BACK_EXIT_CODE}; }; }`,
+    `{ if [ -e ${backup} ]; then ${rmTool} -rf ${backup}; fi; }`,
   ].join(' && ');
 }
 
