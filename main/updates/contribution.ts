@@ -1,9 +1,9 @@
 import type { Contribution } from '../base/contribution';
-import { registerIdleAppUpdate } from './idle-app-update';
+import { startAppUpdates } from './app-update';
 
-/** Application updates: for now the update group answers an idle state and pushes nothing. */
+/** Application updates: the install-channel attribution, the update coordinator and the window's update group. */
 export const UPDATES_CONTRIBUTION: Contribution = {
   id: 'updates',
   needs: [],
-  start: ({ bridge }) => [{ name: 'unregister-app-update-bridge', run: registerIdleAppUpdate(bridge) }],
+  start: (context) => [...startAppUpdates(context)],
 };

@@ -251,7 +251,7 @@ export function Settings(props: SettingsProps) {
     checking.current = true;
     showUpdateStatus(UpdateCheckStatus.Checking);
     try {
-      const answer = await bridge.appUpdate.checkForUpdates();
+      const answer = await bridge.appUpdate.checkForUpdates({ manual: true });
       if (!answer.success) throw new Error(answer.error ?? 'The update check failed');
       const state = answer.state;
       if (state.info === null) {
