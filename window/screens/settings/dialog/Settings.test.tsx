@@ -172,6 +172,31 @@ describe('settings dialog', () => {
     expect(pending.size).toBe(0);
   });
 
+  it('a manual check that finds an update shows its version and a download link that opens it in the browser', async () => {
+    const info = { version: 'v2.0.0', url: 'https://updates.example/download' };
+    const opened: unknown[] = [];
+    const answers = [{ success: true }, { success: false, error: 'no browser' }];
+    const { calls } = await mount(
+      {
+        'appUpdate:checkForUpdates': () => ({ success: true, updateFound: true, state: { status: 'available', info, source: 'manual' } }),
+        'shell:openExternal': (url: unknown) => {
+          opened.push(url);
+          return answers.shift();
+        },
+      },
+      { tab: SettingsTab.About },
+    );
+    fireEvent.click(screen.getByTestId('settings-check-update'));
+    const found = await screen.findByTestId('settings-update-found');
+    expect(found.textContent).toContain(i18nService.t('updateFoundVersion', { version: '2.0.0' }));
+    expect(calls.find((call) => call.op === 'appUpdate:checkForUpdates')?.args).toEqual([{ manual: true }]);
+    fireEvent.click(screen.getByTestId('settings-update-download'));
+    await waitFor(() => expect(opened).toEqual([info.url]));
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-update-download'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe(i18nService.t('updateOpenFailed')));
+  });
+
   it('a failed check reads "check failed" and returns to idle', async () => {
     const { pending, runAll, report } = await mount(
       { 'appUpdate:checkForUpdates': () => ({ success: false, state: { status: 'error', info: null }, error: 'offline' }) },
