@@ -5,6 +5,8 @@ import { LoopbackFakeServer, type RecordedRequest } from './loopback-fake-server
 export const FAKE_UPDATE_ORIGIN = 'https://updates.test';
 export const FAKE_FEED_PATH = '/feed';
 export const FAKE_GRAY_AUTHORIZE_PATH = '/api/v1/app-update/gray/authorize';
+/** The environment variable that names the fake to the application's update test entry. */
+export const TEST_UPDATE_SERVER_ENV = 'TAVIMO_TEST_UPDATE_SERVER';
 /** The header that carries the host a routed request was addressed to. */
 export const FAKE_HOST_HEADER = 'x-fake-host';
 
@@ -121,11 +123,19 @@ export class FakeUpdateServer extends LoopbackFakeServer {
   }
 
   /** A fetch that sends every https address to this fake, the host named in a header. */
-  readonly fetch = (address: string, init?: RequestInit): Promise<Response> => {
+  readonly fetch = (address: string, init?: RequestInit): Promise<Response> => routeHttpsToLoopback(this.url)(address, init);
+}
+
+/**
+ * A fetch that sends every https address to the loopback fake at `base` (the host named in a
+ * header) and refuses every other scheme, as a test entry of the application installs it.
+ */
+export function routeHttpsToLoopback(base: string): (address: string, init?: RequestInit) => Promise<Response> {
+  return (address, init) => {
     const url = new URL(address);
     if (url.protocol !== 'https:') return Promise.reject(new TypeError(`fetch failed: the fake routes https only (${address})`));
     const headers = new Headers(init?.headers);
     headers.set(FAKE_HOST_HEADER, url.host);
-    return fetch(`${this.url}${url.pathname}${url.search}`, { ...init, headers });
+    return fetch(`${base}${url.pathname}${url.search}`, { ...init, headers });
   };
 }

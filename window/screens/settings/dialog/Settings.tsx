@@ -245,7 +245,13 @@ export function Settings(props: SettingsProps) {
 
   useEffect(() => {
     const pushed = getUpdateCheckStatusFromRuntimeStatus(props.updateState);
-    if (pushed !== UpdateCheckStatus.Idle) showUpdateStatus(pushed);
+    if (pushed !== UpdateCheckStatus.Idle) {
+      showUpdateStatus(pushed);
+      return;
+    }
+    // A pushed state may come after the check's own answer: a "checking" or "downloading" that a
+    // push put on the button ends when the pushed state moves on, unless a check of this dialog runs.
+    if (!checking.current) setUpdateStatus((current) => (current === UpdateCheckStatus.Checking || current === UpdateCheckStatus.Downloading ? UpdateCheckStatus.Idle : current));
   }, [props.updateState, showUpdateStatus]);
 
   const checkForUpdate = async () => {
