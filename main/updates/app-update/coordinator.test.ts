@@ -12,7 +12,8 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { APP_UPDATE_CONSTANTS } from './constants';
 import { getReadyFileStoreKey, NO_UPDATE_FEED_ERROR, PENDING_INSTALL_KEY } from './coordinator';
 import { AppUpdateSource, type ReadyFileRecord, type UpdatePlatform } from './update-records';
-import { createTestCoordinator, MemoryUpdateStore, ScriptedGrayClient } from './test-support';
+import { MemorySettings } from '../../../testing/memory-settings';
+import { createTestCoordinator, ScriptedGrayClient } from './test-support';
 
 const FEED_URL = `${FAKE_UPDATE_ORIGIN}${FAKE_FEED_PATH}`;
 const INSTALLER = Buffer.alloc(256 * 1024, 7);
@@ -30,13 +31,13 @@ const PLATFORMS: Array<[string, PlatformCase]> = [
 describe('the update coordinator against the update service', () => {
   let temp: TempDir;
   let server: FakeUpdateServer;
-  let store: MemoryUpdateStore;
+  let store: MemorySettings;
   let cacheDir: string;
 
   beforeEach(async () => {
     temp = await createTempDir('tavimo-app-update-');
     server = await new FakeUpdateServer().start();
-    store = new MemoryUpdateStore();
+    store = new MemorySettings();
     cacheDir = path.join(temp.path, 'cache');
   });
   afterEach(async () => {

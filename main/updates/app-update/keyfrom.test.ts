@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { KeyfromStoreKey } from './constants';
 import { KeyfromAttributionRecorder, normalizeKeyfrom, type KeyfromEnvironment } from './keyfrom';
-import { MemoryUpdateStore } from './test-support';
+import { MemorySettings } from '../../../testing/memory-settings';
 
 const RESOURCES = '/app/resources';
 const WORKING = '/work/dir';
@@ -61,7 +61,7 @@ describe('the install channel of the running build', () => {
 
 describe('the recorded attribution', () => {
   it('records a partner as first and latest, and a later official build keeps the partner as first', () => {
-    const store = new MemoryUpdateStore();
+    const store = new MemorySettings();
     const first = environment({ [BUILD_FILE]: '{"keyfrom":"partner"}' });
     expect(new KeyfromAttributionRecorder(first.env).initializeKeyfromAttribution(store, { now: 1 })).toEqual({ firstKeyfrom: 'partner', latestKeyfrom: 'partner', updatedAt: 1 });
     expect(first.logger.messages('info')).toEqual([
@@ -81,7 +81,7 @@ describe('the recorded attribution', () => {
     ['no time', { firstKeyfrom: 'partner', latestKeyfrom: 'official' }],
     ['a list', ['partner']],
   ])('ignores a stored attribution with %s and takes the current channel as first', (_name, stored) => {
-    const store = new MemoryUpdateStore();
+    const store = new MemorySettings();
     store.set(KeyfromStoreKey.Attribution, stored);
     const { env, logger } = environment({ [BUILD_FILE]: '{"keyfrom":"store"}' });
     expect(new KeyfromAttributionRecorder(env).initializeKeyfromAttribution(store, { now: 3 })).toEqual({ firstKeyfrom: 'store', latestKeyfrom: 'store', updatedAt: 3 });

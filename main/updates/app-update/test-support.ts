@@ -1,23 +1,9 @@
 import { RecordingLogger } from '../../../base/node/logger';
 import type { AppUpdateState } from '../../../common/bridge-contract/app-update';
-import { AppUpdateCoordinator, type AppUpdateCoordinatorOptions, type AppUpdateStore } from './coordinator';
+import { MemorySettings } from '../../../testing/memory-settings';
+import { AppUpdateCoordinator, type AppUpdateCoordinatorOptions } from './coordinator';
 import type { AppUpdateGrayClient } from './gray-client';
 import type { GrayGrant } from './update-records';
-
-/** A key-value store in memory, with JSON round trips as the real one makes. */
-export class MemoryUpdateStore implements AppUpdateStore {
-  readonly values = new Map<string, string>();
-  get(key: string): unknown {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  set(key: string, value: unknown): void {
-    this.values.set(key, JSON.stringify(value));
-  }
-  delete(key: string): void {
-    this.values.delete(key);
-  }
-}
 
 /** A gray client whose session the test sets; `authorize` answers `allowed`. */
 export class ScriptedGrayClient implements AppUpdateGrayClient {
@@ -49,7 +35,7 @@ export function createTestCoordinator(options: Partial<AppUpdateCoordinatorOptio
   const waiters = new Set<() => void>();
   const logger = new RecordingLogger();
   const coordinator = new AppUpdateCoordinator({
-    store: new MemoryUpdateStore(),
+    store: new MemorySettings(),
     grayUpdates: new ScriptedGrayClient(),
     platform: { platform: 'win32', arch: 'x64' },
     feedUrl: () => '',
