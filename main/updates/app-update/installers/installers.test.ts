@@ -156,8 +156,8 @@ describe('Windows PowerShell', () => {
   });
 
   it('writes each installer argument as a single-quoted literal and checks the signer before starting', () => {
-    const script = buildWindowsInstallerLaunchScript(["--dir=C:\\it's here"]);
-    expect(script).toContain("-ArgumentList @('/S', '--updated', '--dir=C:\\it''s here')");
+    const script = buildWindowsInstallerLaunchScript(["--dir=C:\\it's here", 'O\u2019Brien']);
+    expect(script).toContain("-ArgumentList @('/S', '--updated', '--dir=C:\\it''s here', 'O\u2019\u2019Brien')");
     expect(script.indexOf('Get-AuthenticodeSignature')).toBeLessThan(script.indexOf('Start-Process'));
   });
 });

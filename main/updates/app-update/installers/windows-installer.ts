@@ -1,5 +1,6 @@
 import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { quotePowerShellLiteral } from '../../../runtimehost';
 import { APP_UPDATE_CONSTANTS, WINDOWS_UPDATE_INSTALL_ARGS } from '../constants';
 import type { ExecRunner } from './exec';
 
@@ -72,11 +73,6 @@ export async function resolveWindowsPowerShellPath(
   return null;
 }
 
-/** A PowerShell single-quoted literal (a single quote inside doubled). */
-export function powerShellLiteral(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
 /**
  * The PowerShell text that starts the installer: the path comes from the environment, never the
  * text; the installer's Authenticode signature must be valid and by the signer of the running
@@ -84,7 +80,7 @@ export function powerShellLiteral(text: string): string {
  * elevation, `WINDOWS_SIGNATURE_REFUSED_EXIT_CODE` for a refused signature, 1 otherwise.
  */
 export function buildWindowsInstallerLaunchScript(extraArgs: readonly string[] = []): string {
-  const args = [...WINDOWS_UPDATE_INSTALL_ARGS, ...extraArgs].map(powerShellLiteral).join(', ');
+  const args = [...WINDOWS_UPDATE_INSTALL_ARGS, ...extraArgs].map(quotePowerShellLiteral).join(', ');
   return [
     "$ErrorActionPreference = 'Stop'",
     `$installer = [Environment]::GetEnvironmentVariable('${WINDOWS_INSTALLER_PATH_ENV}')`,
