@@ -80,3 +80,44 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     expect(await screenshotShowsSomething(page, shots.path, 'update-notice')).toBe(true);
   });
 });
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a launch without an update feed', () => {
+  let temp: TempDir;
+  let server: FakeUpdateServer;
+  let driven: DrivenApp | undefined;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-app-update-none-e2e-');
+    server = await new FakeUpdateServer().start();
+    server.setRelease({ latestVersion: '99.1.0', downloads: {} });
+    // The fetch still routes every https address to the fake: whatever the process asked would reach it.
+    driven = await launchHeadlessAppWithPage({
+      userDataDir: path.join(temp.path, 'userData'),
+      workingDirectory: temp.path,
+      entry: ENTRY,
+      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    await driven.page.waitForSelector('[data-testid="open-settings"]', { timeout: START_TIMEOUT_MS });
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await server?.close();
+    await temp?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('answers the settings dialog\'s check that no update service is configured, and asks nobody', async () => {
+    const { page } = driven!;
+    await page.click('[data-testid="open-settings"]');
+    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
+    await page.click('[data-testid="settings-tab-about"]');
+    await page.click('[data-testid="settings-check-update"]');
+    await expect.poll(() => page.textContent('[data-testid="settings-check-update"]'), WAIT).toBe('Update check failed');
+    expect(await page.locator('[data-testid="settings-update-found"]').count()).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+});
