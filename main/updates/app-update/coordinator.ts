@@ -543,6 +543,7 @@ export class AppUpdateCoordinator {
 
   /** Starts the download of the known update again; answers the state (`Downloading` once it began). */
   async retryDownload(): Promise<AppUpdateStateAnswer> {
+    await this.restoreStoredReadyState();
     this.checkGraySession();
     const info = this.state.info;
     const unchanged = (): AppUpdateStateAnswer => ({ success: false, state: this.publicState() });
@@ -623,6 +624,7 @@ export class AppUpdateCoordinator {
 
   /** Checks the ready installer once more and hands it to the platform's installer. */
   async installReadyUpdate(): Promise<AppUpdateStateAnswer> {
+    await this.restoreStoredReadyState();
     const { info, readyFilePath } = this.state;
     const source = this.currentSource();
     if (!info || !readyFilePath || (this.state.status !== AppUpdateStatus.Ready && this.state.status !== AppUpdateStatus.Error)) {
