@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -56,6 +57,17 @@ describe('the install channel of the running build', () => {
     ['x_1-b', 'x_1-b'],
   ])('normalises %j to %s', (value, expected) => {
     expect(normalizeKeyfrom(value)).toBe(expected);
+  });
+
+  it('gives a valid channel for any build file, which normalising leaves unchanged', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.anything().map((value) => JSON.stringify({ keyfrom: value }) ?? '')), (text) => {
+        const { env } = environment({ [BUILD_FILE]: text });
+        const { firstKeyfrom } = new KeyfromAttributionRecorder(env).getKeyfromAttribution();
+        expect(normalizeKeyfrom(firstKeyfrom)).toBe(firstKeyfrom);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

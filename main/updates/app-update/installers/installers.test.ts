@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import fc from 'fast-check';
 import { chmod, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -64,6 +65,24 @@ describe('hdiutil output', () => {
     ['no images', {}, []],
   ])('attached devices: %s', (_name, info, expected) => {
     expect(findAttachedDevEntries(JSON.stringify(info), '/c/u.dmg')).toEqual(expected);
+  });
+
+  it('reads any output to devices and a mount point, or nothing, without failing', () => {
+    const entity = fc.record({ 'dev-entry': fc.anything(), 'mount-point': fc.anything() }, { requiredKeys: [] });
+    const output = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.record({ 'system-entities': fc.oneof(fc.array(fc.oneof(entity, fc.anything())), fc.anything()), images: fc.anything() }, { requiredKeys: [] }).map((value) => JSON.stringify(value)),
+    );
+    fc.assert(
+      fc.property(output, (text) => {
+        const { mountPoint, devEntries } = parseHdiutilAttachOutput(text);
+        expect(mountPoint === null || (typeof mountPoint === 'string' && mountPoint !== '')).toBe(true);
+        expect(devEntries.every((dev) => typeof dev === 'string' && dev !== '')).toBe(true);
+        expect(Array.isArray(findAttachedDevEntries(text, '/c/u.dmg'))).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it.each([
