@@ -82,6 +82,7 @@ describe('the application\'s contributions', () => {
       'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
       'unregister-app-update-bridge',
+      'cancel-app-update-download',
       'unregister-data-backup-bridge',
       'clear-browser-tool-handlers',
       'unregister-browser-bridge',

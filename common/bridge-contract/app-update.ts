@@ -1,3 +1,4 @@
+import { ArgReader } from '../../base/common/arg-reader';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
 /**
@@ -66,6 +67,24 @@ export interface AppUpdateStateAnswer {
   error?: string;
 }
 
+/** What the page says of a check: `manual` for the user's own check in the settings dialog. */
+export interface AppUpdateCheckRequest {
+  manual?: boolean;
+}
+
+/** A check's answer: whether the check worked, whether it found an update, and the state in force. */
+export interface AppUpdateCheckAnswer extends AppUpdateStateAnswer {
+  updateFound?: boolean;
+}
+
+const read = new ArgReader().at('checkForUpdates');
+
+function readCheckRequest([request]: readonly unknown[]): [AppUpdateCheckRequest] {
+  const record = read.optionalRecord(request, 'request');
+  const manual = read.optionalBoolean(record.manual, 'manual');
+  return [manual === undefined ? {} : { manual }];
+}
+
 /** The answer of the state-moving requests to any caller but the main window's main frame. */
 export const APP_UPDATE_CALLER_REFUSED_ERROR = 'Only the main window may manage application updates';
 
@@ -80,7 +99,7 @@ export const APP_UPDATE_BRIDGE = defineBridgeGroup('appUpdate', {
   getCompletedUpdate: request<[], CompletedAppUpdate | null>(),
   onStateChanged: subscription<AppUpdateState>(),
   /** Looks for an update now; `success` is whether the check itself worked. */
-  checkForUpdates: request<[], AppUpdateStateAnswer>(MAIN_FRAME),
+  checkForUpdates: request<[request?: AppUpdateCheckRequest], AppUpdateCheckAnswer>({ ...MAIN_FRAME, readArgs: readCheckRequest }),
   /** Starts the download of the known update again; the state is answered unchanged when it cannot. */
   retryDownload: request<[], AppUpdateStateAnswer>(MAIN_FRAME),
   /** Runs the ready installer (the application quits for it). */

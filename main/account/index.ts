@@ -3,7 +3,7 @@
 export { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from './cloud-bridge/local-record-owner';
 export { isCloudConfigured, launchServiceConfiguration, type ServiceConfiguration } from './cloud/service-configuration';
 export { INSTALLATION_UUID_KEY } from './server/server-account';
-export { SERVER_ACCOUNT } from './server/start-server-account';
+export { INSTALL_CHANNEL_ATTRIBUTION, SERVER_ACCOUNT, type InstallChannelAttribution } from './server/start-server-account';
 export { ENTERPRISE_MCP_STORE, type EnterpriseMcpServer, type EnterpriseMcpStore } from './enterprise-import/mcp-servers';
 export { ENTERPRISE_IM_STORE, type EnterpriseImStore } from './enterprise-import/im-channels';
 export { ACCOUNT_MCP_QUESTIONS, type AccountMcpQuestions } from './server/mcp-questions-port';

@@ -26,6 +26,7 @@ export { DSH_ECOSYSTEM_PARTITION, isAllowedDshEmbedWebviewUrl } from './embed-vi
 export {
   cpRecursiveSync,
   parseUserShellPathOutput,
+  quotePowerShellLiteral,
   USER_SHELL_PRINT_PATH_COMMAND,
   type TreeCopyOptions,
 } from './environment';

@@ -1,2 +1,3 @@
 export * from './tar';
 export * from './backup';
+export * from './app-update';

@@ -47,6 +47,11 @@ describe('the service configuration', () => {
     expect(loadServiceConfiguration({ ...options, argv: [] }).apiBaseUrl).toBe('https://env.example.com');
   });
 
+  it('reads the update feed address, which the shipped file leaves empty', () => {
+    expect(parseServiceConfiguration({ updateFeedUrl: ' https://updates.example.com/v1/feed/ ' }).updateFeedUrl).toBe('https://updates.example.com/v1/feed');
+    expect(loadServiceConfiguration({ argv: [], env: {}, rootDir: ROOT, logger: new RecordingLogger() }).updateFeedUrl).toBe('');
+  });
+
   it('leaves no cloud configured when the named file is not usable, and logs no content of it', () => {
     const logger = new RecordingLogger();
     const configuration = loadServiceConfiguration({ argv: ['--service-config=/x.json'], env: {}, rootDir: ROOT, logger, readFile: () => '{"apiBaseUrl":"https://user:hunter2@example.com"}' });
@@ -68,6 +73,9 @@ describe('the service configuration', () => {
     ['a negative tenant', { tenantId: -1 }],
     ['a web origin with a path', { webOrigin: 'https://example.com/app' }],
     ['a profile with a slash', { oemProfile: '../x' }],
+    ['an update feed over plain http', { updateFeedUrl: 'http://updates.example.com/feed' }],
+    ['an update feed with credentials', { updateFeedUrl: 'https://user:pw@updates.example.com/feed' }],
+    ['an update feed with a query', { updateFeedUrl: 'https://updates.example.com/feed?channel=beta' }],
   ])('refuses %s', (_case, value) => {
     expect(() => parseServiceConfiguration(value)).toThrow(ServiceConfigurationError);
   });

@@ -33,6 +33,8 @@ export interface ServiceConfiguration {
   readonly mcpRegistryUrl: string;
   /** The Qichacha MCP service endpoint the Qichacha connector signs in to; the connector's own unless named. */
   readonly qichachaMcpUrl?: string;
+  /** The application update feed (https only); empty: no update check is made. */
+  readonly updateFeedUrl: string;
 }
 
 /** The launch argument that names another configuration file: `--service-config=<file>`. */
@@ -44,7 +46,13 @@ export const NO_CLOUD_CONFIGURED_MESSAGE = 'No product cloud is configured';
 /** The official MCP registry's list endpoint. */
 export const OFFICIAL_MCP_REGISTRY_URL = 'https://registry.modelcontextprotocol.io/v0.1/servers';
 
-const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'htmlSharePublicBaseUrl', 'logReporterUrl'] as const;
+const ADDRESS_FIELDS = ['apiBaseUrl', 'socketUrl', 'employeeWebUrl', 'serverApiBaseUrl', 'gatewayBaseUrl', 'portalBaseUrl', 'htmlSharePublicBaseUrl', 'logReporterUrl', 'updateFeedUrl'] as const;
+/** The schemes of the fields that take more or fewer than http and https. */
+const FIELD_SCHEMES: Partial<Record<(typeof ADDRESS_FIELDS)[number], readonly string[]>> = {
+  socketUrl: ['http:', 'https:', 'ws:', 'wss:'],
+  // Installers come from the feed's answers: never over plain http.
+  updateFeedUrl: ['https:'],
+};
 const MAX_ADDRESS_LENGTH = 2048;
 
 export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
@@ -60,6 +68,7 @@ export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   htmlSharePublicBaseUrl: '',
   logReporterUrl: '',
   mcpRegistryUrl: OFFICIAL_MCP_REGISTRY_URL,
+  updateFeedUrl: '',
 });
 
 export class ServiceConfigurationError extends Error {
@@ -101,7 +110,7 @@ export function parseServiceConfiguration(value: unknown): ServiceConfiguration 
   if (typeof oemProfile !== 'string' || !EDITION_PROFILE_PATTERN.test(oemProfile)) throw new ServiceConfigurationError('oemProfile is not a profile name');
   const web = ['http:', 'https:'];
   const addresses = {} as Record<(typeof ADDRESS_FIELDS)[number], string>;
-  for (const field of ADDRESS_FIELDS) addresses[field] = readAddress(value[field], field, field === 'socketUrl' ? [...web, 'ws:', 'wss:'] : web);
+  for (const field of ADDRESS_FIELDS) addresses[field] = readAddress(value[field], field, FIELD_SCHEMES[field] ?? web);
   const webOrigin = readAddress(value.webOrigin, 'webOrigin', web);
   if (webOrigin !== '' && new URL(webOrigin).origin !== webOrigin) throw new ServiceConfigurationError('webOrigin must be an origin');
   const mcpRegistryUrl = value.mcpRegistryUrl === undefined ? OFFICIAL_MCP_REGISTRY_URL : readAddress(value.mcpRegistryUrl, 'mcpRegistryUrl', web);

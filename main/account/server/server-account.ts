@@ -63,7 +63,7 @@ export interface ServerAccountOptions {
   /** The edition's application id at the gateway. */
   appId: string;
   appVersion: string;
-  /** The install-channel attribution; until the update service provides it, none is known. */
+  /** The install-channel attribution the updates record at each start; without it, none is known. */
   attribution?: () => KeyfromAttribution;
   fetch?: RequestFunction;
   now?: () => number;

@@ -13,7 +13,7 @@ import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
 import { ACCOUNT_MCP_QUESTIONS } from './mcp-questions-port';
 import { BrowserSignIn } from './browser-sign-in/browser-sign-in';
 import { LocalCallbackServers } from './browser-sign-in/local-callback-server';
-import { ServerAccount } from './server-account';
+import { ServerAccount, type KeyfromAttribution } from './server-account';
 import { registerServerAccountBridge } from './server-account-bridge';
 import { SessionClearing, SignInExchangeIntents, type AccountClearingPorts } from './session-clearing';
 import { VeskarOperations } from './veskar-operations';
@@ -34,6 +34,12 @@ export interface ServerAccountService {
 }
 
 export const SERVER_ACCOUNT = serviceId<ServerAccountService>('ServerAccount');
+
+/** The install channels of this installation as recorded at this start; the updates provide it. */
+export interface InstallChannelAttribution {
+  getKeyfromAttribution(): KeyfromAttribution;
+}
+export const INSTALL_CHANNEL_ATTRIBUTION = serviceId<InstallChannelAttribution>('account.installChannelAttribution');
 
 /**
  * The neighbours of the clearing: the cloud artifact cache's previews, the cowork runtime's media
@@ -95,6 +101,8 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   const account = new ServerAccount({
     settings, safeStorage: shell.safeStorage, logger, appId: VESKAR_APP_ID, appVersion: launch.version,
     bases: () => ({ serverApiBaseUrl: configuration.serverApiBaseUrl, veskarBaseUrl: configuration.gatewayBaseUrl }),
+    // The install channels the updates recorded at this start.
+    ...(services.has(INSTALL_CHANNEL_ATTRIBUTION) ? { attribution: () => services.get(INSTALL_CHANNEL_ATTRIBUTION).getKeyfromAttribution() } : {}),
     onLifecycleEvent: (event) => logger.debug(`[Auth] ${event.eventType} ${event.outcome} reason=${event.reason} joined=${event.joinedRequests ?? 0}`),
   });
   const ports = clearingPorts(context);

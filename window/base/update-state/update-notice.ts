@@ -8,6 +8,9 @@ import {
   type AppUpdateInfo,
   type AppUpdateState,
 } from '../../../common/bridge-contract/app-update';
+import { isManualDownloadUrl } from '../../../common/app/update-addresses';
+
+export { isManualDownloadUrl };
 
 /** The page's rules over the update state the main process keeps: when the notice shows, and its texts. */
 
@@ -28,9 +31,6 @@ const NOTICE_STATUSES: ReadonlySet<AppUpdateStatus> = new Set([AppUpdateStatus.A
 /** While the update is being installed the user waits; every other state leaves the page usable. */
 const BLOCKING_STATUSES: ReadonlySet<AppUpdateStatus> = new Set([AppUpdateStatus.Installing]);
 
-/** Installer files that the main process downloads itself; any other address is a page to open. */
-const INSTALLER_PATH = /\.(?:exe|msi|msix|dmg|pkg|zip|appimage|deb|rpm|tar\.gz|tgz)$/i;
-
 export function shouldShowAppUpdateNotice(state: AppUpdateState | null | undefined): boolean {
   if (!state?.info) return false;
   if (NOTICE_STATUSES.has(state.status)) return true;
@@ -46,19 +46,6 @@ export function formatAppUpdateError(message: string, t: (key: string) => string
 
 export function isAppUpdateInteractionBlockingStatus(status: AppUpdateStatus | null | undefined): boolean {
   return status !== null && status !== undefined && BLOCKING_STATUSES.has(status);
-}
-
-/** Whether an update's address is a page the user downloads from by hand rather than an installer. */
-export function isManualDownloadUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  return !INSTALLER_PATH.test(parsed.pathname);
 }
 
 function optionalText(value: unknown): string | null | undefined {

@@ -5,27 +5,14 @@ import { FakeSafeStorage } from '../../../../platform/shell/safe-storage/fake-sa
 import { SAFE_STORAGE_BACKEND } from '../../../../platform/shell/safe-storage/safe-storage';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
+import { MemorySettings } from '../../../../testing/memory-settings';
 import { ServerAccount } from '../server-account';
 import { SessionClearing, SignInExchangeIntents, type AccountClearingPorts } from '../session-clearing';
 import { VeskarOperations } from '../veskar-operations';
-import type { KeyValueSettings } from '../veskar-session-store';
 
 export const RIG_APP_ID = 'tavimo-desktop';
 
-/** The key-value table in memory, values kept as JSON text like the real one. */
-export class MemorySettings implements KeyValueSettings {
-  readonly values = new Map<string, string>();
-  get(key: string): unknown {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : JSON.parse(text);
-  }
-  set(key: string, value: unknown): void {
-    this.values.set(key, JSON.stringify(value));
-  }
-  delete(key: string): void {
-    this.values.delete(key);
-  }
-}
+export { MemorySettings };
 
 export interface ServerAccountRig {
   gateway: FakeVeskarGateway;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../../common/app/app-config';
 import { Language } from '../../../../common/app/translate';
 import { EN_SETTINGS_DIALOG_TEXTS, ZH_SETTINGS_DIALOG_TEXTS } from '../../../../resources/i18n/screens-texts/settings-dialog';
-import type { AppUpdateState } from '../../../../common/bridge-contract/app-update';
+import { AppUpdateStatus, type AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { ConfigService } from '../../../base/config/config-service';
 import { createBridgeObject } from '../../../base/bridge';
@@ -170,6 +170,47 @@ describe('settings dialog', () => {
     await waitFor(() => expect(screen.getByTestId('settings-check-update').textContent).toBe(i18nService.t('updateReadyTitle')));
     expect(onUpdateFound).toHaveBeenCalledWith(info);
     expect(pending.size).toBe(0);
+  });
+
+  it('a manual check that finds an update shows its version and a download link that opens it in the browser', async () => {
+    const info = { version: 'v2.0.0', url: 'https://updates.example/download' };
+    const opened: unknown[] = [];
+    const answers = [{ success: true }, { success: false, error: 'no browser' }];
+    const { calls } = await mount(
+      {
+        'appUpdate:checkForUpdates': () => ({ success: true, updateFound: true, state: { status: 'available', info, source: 'manual' } }),
+        'shell:openExternal': (url: unknown) => {
+          opened.push(url);
+          return answers.shift();
+        },
+      },
+      { tab: SettingsTab.About },
+    );
+    fireEvent.click(screen.getByTestId('settings-check-update'));
+    const found = await screen.findByTestId('settings-update-found');
+    expect(found.textContent).toContain(i18nService.t('updateFoundVersion', { version: '2.0.0' }));
+    expect(calls.find((call) => call.op === 'appUpdate:checkForUpdates')?.args).toEqual([{ manual: true }]);
+    fireEvent.click(screen.getByTestId('settings-update-download'));
+    await waitFor(() => expect(opened).toEqual([info.url]));
+    expect(screen.queryByTestId('settings-error')).toBeNull();
+    fireEvent.click(screen.getByTestId('settings-update-download'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe(i18nService.t('updateOpenFailed')));
+  });
+
+  it('pushed states that come after the check\'s own answer leave the button idle once the state moves on', async () => {
+    const info = { version: '2.0.0', url: 'https://updates.example/download' };
+    const { pushUpdateState } = await mount(
+      { 'appUpdate:checkForUpdates': () => ({ success: true, updateFound: true, state: { status: 'available', info, source: 'manual' } }) },
+      { tab: SettingsTab.About },
+    );
+    const button = screen.getByTestId('settings-check-update');
+    fireEvent.click(button);
+    await screen.findByTestId('settings-update-found');
+    expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
+    act(() => pushUpdateState({ status: AppUpdateStatus.Checking, source: 'manual', info: null }));
+    expect(button.textContent).toBe(i18nService.t('updateChecking'));
+    act(() => pushUpdateState({ status: AppUpdateStatus.Available, source: 'manual', info }));
+    expect(button.textContent).toBe(i18nService.t('checkForUpdate'));
   });
 
   it('a failed check reads "check failed" and returns to idle', async () => {

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { Archive, Boxes, Brain, Database, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
+import { Archive, Boxes, Brain, Database, Download, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -192,6 +192,8 @@ export function Settings(props: SettingsProps) {
   const [autoLaunch, setAutoLaunch] = useState(props.autoLaunchEnabled === true);
   const [preventSleep, setPreventSleep] = useState(props.preventSleepEnabled === true);
   const [updateStatus, setUpdateStatus] = useState<UpdateCheckStatus>(UpdateCheckStatus.Idle);
+  /** The update the last check of this dialog found; its version and download link show under the button. */
+  const [foundUpdate, setFoundUpdate] = useState<AppUpdateInfo | null>(null);
   const [busy, setBusy] = useState({ autoLaunch: false, preventSleep: false, logExport: false, backup: false, restore: false });
   const [restoreConfirmOpen, setRestoreConfirmOpen] = useState(false);
   const [lastBackup, setLastBackup] = useState<{ path: string; sizeBytes: number } | null>(null);
@@ -243,7 +245,13 @@ export function Settings(props: SettingsProps) {
 
   useEffect(() => {
     const pushed = getUpdateCheckStatusFromRuntimeStatus(props.updateState);
-    if (pushed !== UpdateCheckStatus.Idle) showUpdateStatus(pushed);
+    if (pushed !== UpdateCheckStatus.Idle) {
+      showUpdateStatus(pushed);
+      return;
+    }
+    // A pushed state may come after the check's own answer: a "checking" or "downloading" that a
+    // push put on the button ends when the pushed state moves on, unless a check of this dialog runs.
+    if (!checking.current) setUpdateStatus((current) => (current === UpdateCheckStatus.Checking || current === UpdateCheckStatus.Downloading ? UpdateCheckStatus.Idle : current));
   }, [props.updateState, showUpdateStatus]);
 
   const checkForUpdate = async () => {
@@ -251,9 +259,10 @@ export function Settings(props: SettingsProps) {
     checking.current = true;
     showUpdateStatus(UpdateCheckStatus.Checking);
     try {
-      const answer = await bridge.appUpdate.checkForUpdates();
+      const answer = await bridge.appUpdate.checkForUpdates({ manual: true });
       if (!answer.success) throw new Error(answer.error ?? 'The update check failed');
       const state = answer.state;
+      setFoundUpdate(state.info);
       if (state.info === null) {
         showUpdateStatus(UpdateCheckStatus.UpToDate);
         report('check_update', 'up_to_date');
@@ -467,6 +476,15 @@ export function Settings(props: SettingsProps) {
       current = false;
     };
   }, [tab, bridge]);
+
+  const openUpdateDownload = async (url: string) => {
+    try {
+      const answer = await bridge.shell.openExternal(url);
+      if (!answer.success) setError(i18nService.t('updateOpenFailed'));
+    } catch {
+      setError(i18nService.t('updateOpenFailed'));
+    }
+  };
 
   const revealRollback = async () => {
     if (rollbackPath === null) return;
@@ -716,6 +734,14 @@ export function Settings(props: SettingsProps) {
                   {i18nService.t('aboutExportLogs')}
                 </Button>
               </div>
+              {foundUpdate && (
+                <div className="settings-update-found" role="status" data-testid="settings-update-found">
+                  <span>{i18nService.t('updateFoundVersion', { version: foundUpdate.version.replace(/^v/i, '') })}</span>
+                  <Button variant="ghost" size="small" data-testid="settings-update-download" icon={<Download size={14} />} title={foundUpdate.url} onClick={() => void openUpdateDownload(foundUpdate.url)}>
+                    {i18nService.t('updateDownloadLink')}
+                  </Button>
+                </div>
+              )}
               {props.diagnostics}
             </div>
           )}

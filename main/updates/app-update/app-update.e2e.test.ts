@@ -1,0 +1,123 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FAKE_FEED_PATH, FAKE_UPDATE_ORIGIN, FakeUpdateServer, TEST_UPDATE_SERVER_ENV } from '../../../testing/fake-update-server';
+import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+
+// The real main process (a test entry whose update fetch routes the feed's https address to the
+// loopback fake) with the built page in headless Chromium, on Linux: a manual check in the
+// settings dialog finds the new version, shows it with its download link, and the update notice
+// follows the pushed state.
+const ENTRY = fileURLToPath(new URL('../../test-support/app-update-feed-entry.ts', import.meta.url));
+const START_TIMEOUT_MS = 90_000;
+const WAIT = { timeout: 30_000 };
+const DOWNLOAD_PAGE = 'https://updates.test/download/tavimo';
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('the update check through the real main process', () => {
+  let temp: TempDir;
+  let shots: TempDir;
+  let server: FakeUpdateServer;
+  let driven: DrivenApp | undefined;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-app-update-e2e-');
+    shots = await createTempDir('tavimo-app-update-shots-');
+    server = await new FakeUpdateServer().start();
+    server.setRelease({ latestVersion: '99.1.0', downloadPageUrl: DOWNLOAD_PAGE, downloads: {} });
+    const configFile = path.join(temp.path, 'service-config.json');
+    await writeFile(configFile, JSON.stringify({ updateFeedUrl: `${FAKE_UPDATE_ORIGIN}${FAKE_FEED_PATH}` }));
+    driven = await launchHeadlessAppWithPage({
+      userDataDir: path.join(temp.path, 'userData'),
+      workingDirectory: temp.path,
+      entry: ENTRY,
+      args: [`--service-config=${configFile}`],
+      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    await driven.page.waitForSelector('[data-testid="open-settings"]', { timeout: START_TIMEOUT_MS });
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await server?.close();
+    await temp?.remove();
+    await shots?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('the settings dialog\'s check shows the new version and its download link, and the update notice follows', async () => {
+    const { page } = driven!;
+    await page.click('[data-testid="open-settings"]');
+    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
+    await page.click('[data-testid="settings-tab-about"]');
+    const checksBefore = server.feedRequests().length;
+    await page.click('[data-testid="settings-check-update"]');
+    const found = page.locator('[data-testid="settings-update-found"]');
+    await found.waitFor(WAIT);
+    expect(await found.textContent()).toContain('99.1.0');
+    // The check is over: the button reads its idle label again.
+    await expect.poll(() => page.textContent('[data-testid="settings-check-update"]'), WAIT).toBe('Check for updates');
+    expect(await page.getAttribute('[data-testid="settings-update-download"]', 'title')).toBe(DOWNLOAD_PAGE);
+    // The manual check asked the feed once more, naming the installation and its channels.
+    const manual = server.feedRequests().slice(checksBefore);
+    expect(manual).toHaveLength(1);
+    expect([...(manual[0]?.query.keys() ?? [])]).toEqual(['uuid', 'version', 'firstKeyfrom', 'latestKeyfrom', '_ts']);
+    expect(manual[0]?.query.get('version')).toBe('0.1.0');
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `settings-update-found-${appearance}`)).toBe(true);
+    });
+
+    await page.click('[data-testid="settings-close"]');
+    const notice = page.locator('[data-testid="app-update-notice"]');
+    await notice.waitFor(WAIT);
+    expect(await notice.textContent()).toContain('99.1.0');
+    expect(await screenshotShowsSomething(page, shots.path, 'update-notice')).toBe(true);
+  });
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a launch without an update feed', () => {
+  let temp: TempDir;
+  let server: FakeUpdateServer;
+  let driven: DrivenApp | undefined;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-app-update-none-e2e-');
+    server = await new FakeUpdateServer().start();
+    server.setRelease({ latestVersion: '99.1.0', downloads: {} });
+    // The fetch still routes every https address to the fake: whatever the process asked would reach it.
+    driven = await launchHeadlessAppWithPage({
+      userDataDir: path.join(temp.path, 'userData'),
+      workingDirectory: temp.path,
+      entry: ENTRY,
+      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    await driven.page.waitForSelector('[data-testid="open-settings"]', { timeout: START_TIMEOUT_MS });
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await server?.close();
+    await temp?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('answers the settings dialog\'s check that no update service is configured, and asks nobody', async () => {
+    const { page } = driven!;
+    await page.click('[data-testid="open-settings"]');
+    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
+    await page.click('[data-testid="settings-tab-about"]');
+    await page.click('[data-testid="settings-check-update"]');
+    await expect.poll(() => page.textContent('[data-testid="settings-check-update"]'), WAIT).toBe('Update check failed');
+    expect(await page.locator('[data-testid="settings-update-found"]').count()).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+});

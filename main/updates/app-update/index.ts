@@ -1,0 +1,11 @@
+export { APP_UPDATE_CONSTANTS, DefaultKeyfrom, KeyfromBuildResource, KeyfromEnv, KeyfromStoreKey, WINDOWS_UPDATE_INSTALL_ARGS } from './constants';
+export { AppUpdateCoordinator, AppUpdateInstallError, getReadyFileStoreKey, NO_UPDATE_FEED_ERROR, type AppUpdateCoordinatorOptions, type AppUpdateStore } from './coordinator';
+export { createAppUpdateGrayClient, type AppUpdateGrayClient } from './gray-client';
+export { KeyfromAttributionRecorder, normalizeKeyfrom, resolveCurrentKeyfrom, type KeyfromAttribution } from './keyfrom';
+export { AppUpdateSource, type ReadyFileRecord, type UpdateFound } from './update-records';
+export { APP_UPDATE_COORDINATOR, APP_UPDATE_FETCH } from './services';
+export { startAppUpdates } from './start-app-update';
+export { compareVersions } from './versions';
+export { validateWindowsInstallerUrl, WindowsInstallerUrlPolicyFailure } from './url-policy';
+export { buildWindowsPowerShellCandidatePaths, resolveWindowsPowerShellPath } from './installers/windows-installer';
+export { execFileAsync, nodeExecRunner, type ExecResult, type ExecRunner } from './installers/exec';
