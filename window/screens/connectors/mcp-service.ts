@@ -178,7 +178,7 @@ export function createMcpService(deps: McpServiceDeps): McpService {
         answer = await group().setEnabled({ id, enabled });
       } catch (error) {
         log.error('Failed to update MCP server:', error);
-        throw new Error(messageOf(error, 'Failed to update MCP server'));
+        throw new Error(messageOf(error, 'Failed to update MCP server'), { cause: error });
       }
       if (!answer.success || !Array.isArray(answer.servers)) {
         const message = !answer.success && answer.error ? answer.error : 'Failed to update MCP server';
@@ -202,7 +202,7 @@ export function createMcpService(deps: McpServiceDeps): McpService {
         answer = await group().setEnabledByRegistryId({ registryId, enabled });
       } catch (error) {
         log.error('Failed to update MCP registry servers:', error);
-        throw new Error(messageOf(error, 'Failed to update MCP registry servers'));
+        throw new Error(messageOf(error, 'Failed to update MCP registry servers'), { cause: error });
       }
       if (!answer.success || !Array.isArray(answer.servers)) throw new Error(!answer.success && answer.error ? answer.error : 'Failed to update MCP registry servers');
       servers = answer.servers;
