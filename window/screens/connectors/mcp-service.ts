@@ -4,6 +4,7 @@
 import { isRecord } from '../../../base/common/records';
 import type { BridgePageGroup } from '../../../common/bridge-contract/define';
 import type { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
+import type { CliConnectProgress } from '../../../common/mcp/cli-connect';
 import type { McpMarketplaceQuery, McpOAuthLoginAnswer, McpOAuthLogoutAnswer, McpOAuthStatusAnswer, McpServersAnswer } from '../../../common/mcp/mcp-operations';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { McpToolDiscoveryErrorCode, type McpListToolsResult } from '../../../common/mcp/mcp-tool-discovery';
@@ -73,6 +74,10 @@ export interface McpService {
   setRegistryEnabled(registryId: string, enabled: boolean): Promise<McpServerRecord[]>;
   fetchMarketplace(params?: McpMarketplaceQuery): Promise<McpMarketplaceResult | null>;
   fetchCatalog(): Promise<McpCatalogPreview | null>;
+  /** Signs a CLI connector's tool in; resolves when the login completed, throws with its message otherwise. */
+  connectCli(id: string, reauthorize: boolean): Promise<void>;
+  /** Listens to the progress of this window's CLI logins; answers the function that stops it. */
+  onCliConnectProgress(listener: (progress: CliConnectProgress) => void): () => void;
 }
 
 const NO_BRIDGE = 'The MCP operations are not available on this page';
@@ -232,6 +237,14 @@ export function createMcpService(deps: McpServiceDeps): McpService {
         log.error('Failed to fetch the connector catalogue:', error);
         return null;
       }
+    },
+    async connectCli(id, reauthorize) {
+      const answer = await group().connectCli(id, reauthorize);
+      if (!answer.success) throw new Error(answer.error || 'Failed to connect the CLI connector');
+    },
+    onCliConnectProgress(listener) {
+      const found = deps.group();
+      return found ? found.onCliConnectProgress(listener) : () => {};
     },
   };
 }
