@@ -29,6 +29,8 @@ export interface FakeMcpGroup {
   /** Calls of `op` wait until `release(op)`. */
   hold(op: string): void;
   release(op: string): void;
+  /** Lets only the latest held call of `op` go on. */
+  releaseLast(op: string): void;
   pushCliProgress(progress: CliConnectProgress): void;
   callsOf(op: string): unknown[][];
 }
@@ -60,6 +62,10 @@ export function createFakeMcpGroup(initial: McpServerRecord[] = []): FakeMcpGrou
       holding.delete(op);
       for (const resume of held.get(op) ?? []) resume();
       held.delete(op);
+    },
+    releaseLast: (op) => {
+      const waiting = held.get(op) ?? [];
+      waiting.pop()?.();
     },
     pushCliProgress: (progress) => cliListeners.forEach((listener) => listener(progress)),
     callsOf: (op) => fake.calls.filter((call) => call.op === op).map((call) => call.args),
