@@ -4,7 +4,7 @@ import { McpAuthMode } from '../../../common/mcp/mcp-server';
 import { McpToolDiscoveryErrorCode, type McpListToolsResult } from '../../../common/mcp/mcp-tool-discovery';
 import { renderConnectors, t } from './connectors-test-kit';
 import { fakeMcpServer } from './fake-mcp-group';
-import type { McpRegistryEntry, McpServerFormData } from './mcp-registry';
+import type { McpServerFormData } from './mcp-registry';
 import type { McpToolDiscoveryRequest } from './mcp-service';
 import { McpServerFormModal } from './McpServerFormModal';
 

@@ -77,7 +77,7 @@ describe('the CLI connectors', () => {
       storeSkills: () => {},
     };
     const cards = buildCliConnectorCards([], skills, 'en', t);
-    const view = (list: CliConnectorSkill[]) => <CliConnectorsSection cards={cards} skills={list} installedView={false} service={service} skillPort={skillPort} openTask={(...args) => void tasks.push(args)} generation={0} currentGeneration={() => 0} t={t} />;
+    const view = (list: CliConnectorSkill[]) => <CliConnectorsSection cards={cards} skills={list} installedView={false} service={service} skillPort={skillPort} openTask={(id, name, example) => void tasks.push([id, name, example])} generation={0} currentGeneration={() => 0} t={t} />;
     const rendered = render(view(skills));
     return { fake, tasks, enabled, rerender: () => rendered.rerender(view(current)) };
   }
