@@ -5,7 +5,7 @@ import { Download, LayoutGrid, PackageCheck, Plus, Search, SlidersHorizontal } f
 import type { Language } from '../../../common/app/translate';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { createAccountDispatch, selectAccountGeneration } from '../../base/store/account-dispatch';
-import { Button, Callout, Card, Dialog, EmptyState, Select, Spinner, Tabs, TextField } from '../../ui';
+import { Button, Callout, Card, Dialog, EmptyState, Select, Spinner, TabPanel, Tabs, TextField } from '../../ui';
 import { buildCliConnectorCards, type CliConnectorSkill } from './cli-connectors';
 import { CliConnectorsSection, type CliConnectorSkillPort } from './CliConnectorsSection';
 import { McpAvatar, SidebarMcpIcon } from './connector-glyphs';
@@ -482,19 +482,24 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
           { value: McpTab.Marketplace, label: tabLabel('mcpMarketplace', marketplace.length + cliCards.length), icon: <LayoutGrid size={16} /> },
           { value: McpTab.Custom, label: tabLabel('mcpCustom', customServers.length), icon: <SlidersHorizontal size={16} /> },
         ]}
-      />
-      <div className="mcp-manager__bar">
-        <TextField type="search" aria-label={t('mcpSearch')} placeholder={t('mcpSearch')} leading={<Search size={16} />} value={search} onChange={(change) => { setSearch(change.target.value); setShown(pageSize); }} className="mcp-manager__search" />
-        {search !== '' && <Button variant="ghost" onClick={clearSearch}>{t('mcpClearSearch')}</Button>}
-        {tab === McpTab.Marketplace && (
-          <Select aria-label={t('mcpCategories')} value={category} onChange={(change) => chooseCategory(change.target.value)}>
-            <option value={ALL_CATEGORIES}>{t('mcpCategoryAll')}</option>
-            {categories.map((entry) => <option key={entry.id} value={entry.id}>{localized(language, entry.name_zh, entry.name_en)}</option>)}
-          </Select>
-        )}
-      </div>
-      {actionError !== '' && <Callout tone="danger" role="alert">{actionError}</Callout>}
-      <div className="mcp-manager__body">{body()}</div>
+      >
+        {[McpTab.Installed, McpTab.Marketplace, McpTab.Custom].map((value) => (
+          <TabPanel key={value} value={value} className="mcp-manager__panel">
+            <div className="mcp-manager__bar">
+              <TextField type="search" aria-label={t('mcpSearch')} placeholder={t('mcpSearch')} leading={<Search size={16} />} value={search} onChange={(change) => { setSearch(change.target.value); setShown(pageSize); }} className="mcp-manager__search" />
+              {search !== '' && <Button variant="ghost" onClick={clearSearch}>{t('mcpClearSearch')}</Button>}
+              {tab === McpTab.Marketplace && (
+                <Select aria-label={t('mcpCategories')} value={category} onChange={(change) => chooseCategory(change.target.value)}>
+                  <option value={ALL_CATEGORIES}>{t('mcpCategoryAll')}</option>
+                  {categories.map((entry) => <option key={entry.id} value={entry.id}>{localized(language, entry.name_zh, entry.name_en)}</option>)}
+                </Select>
+              )}
+            </div>
+            {actionError !== '' && <Callout tone="danger" role="alert">{actionError}</Callout>}
+            <div className="mcp-manager__body">{body()}</div>
+          </TabPanel>
+        ))}
+      </Tabs>
       {form && (
         <McpServerFormModal
           {...(form.server ? { server: form.server } : {})}
