@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Dialog } from '../../ui';
-import { mcpAvatarColor, mcpAvatarLetter } from './mcp-installed';
+import { mcpAvatarColor, mcpAvatarForeground, mcpAvatarLetter } from './mcp-installed';
 
 /** The connectors glyph: two plug heads joined by a winding cable, in the current text colour. */
 export function SidebarMcpIcon({ size = 16 }: { size?: number }) {
@@ -43,7 +43,7 @@ export function McpAvatar({ name, icon }: { name: string; icon?: string }) {
   if (address !== '' && failed !== address) {
     return <img className="mcp-avatar" src={address} alt="" draggable={false} onError={() => setFailed(address)} />;
   }
-  return <span className="mcp-avatar mcp-avatar--letter" aria-hidden="true" style={{ backgroundColor: mcpAvatarColor(name) }}>{mcpAvatarLetter(name)}</span>;
+  return <span className="mcp-avatar mcp-avatar--letter" aria-hidden="true" style={{ backgroundColor: mcpAvatarColor(name), color: mcpAvatarForeground(name) }}>{mcpAvatarLetter(name)}</span>;
 }
 
 /** The frame of connector dialogs: closed by Escape or `onClose`, at most 85% of the window tall, scrolling beyond. */

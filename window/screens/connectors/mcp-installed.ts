@@ -60,11 +60,20 @@ export function getTransportSummary(server: Pick<McpServerRecord, 'transportType
   return [server.command ?? '', ...(args.length > 0 ? [args[0] as string] : []), ...(args.length > 1 ? ['...'] : [])].join(' ');
 }
 
-/** The avatar colour of a name: a hue from the name's 31-hash, at 45% saturation and 48% lightness. */
-export function mcpAvatarColor(name: string): string {
+function avatarHue(name: string): number {
   let hash = 0;
   for (const char of name) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
-  return `hsl(${Math.abs(hash) % 360}, 45%, 48%)`;
+  return Math.abs(hash) % 360;
+}
+
+/** The avatar colour of a name: a hue from the name's 31-hash, at 45% saturation and 48% lightness. */
+export function mcpAvatarColor(name: string): string {
+  return `hsl(${avatarHue(name)}, 45%, 48%)`;
+}
+
+/** The letter colour on that avatar: the same hue, nearly white, in every theme (the avatar's colour does not follow the theme). */
+export function mcpAvatarForeground(name: string): string {
+  return `hsl(${avatarHue(name)}, 45%, 97%)`;
 }
 
 /** The avatar letter of a name: its first character in upper case, "M" for an empty name. */
