@@ -19,4 +19,5 @@ export { KembrelMailConnectionPanel, KembrelMailConnectionDialog } from './Kembr
 export { McpServerFormModal, McpNodeEnv } from './McpServerFormModal';
 export { McpToolPicker } from './McpToolPicker';
 export { ConnectorDialogModal, ConnectorIcon, McpAvatar, McpIconTile, SidebarMcpIcon } from './connector-glyphs';
-export { McpManager, McpManager as ConnectorsSection, McpTab, type McpManagerProps, type McpManagerProps as ConnectorsSectionProps, type McpManagerCliPorts } from './McpManager';
+export { McpManager, McpTab, type McpManagerProps, type McpManagerCliPorts } from './McpManager';
+export { ConnectorsSection, type ConnectorsSectionProps } from './ConnectorsSection';
