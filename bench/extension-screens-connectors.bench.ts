@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
+import { withBrowserBenchPage } from './browser-bench-page';
 import { formatMs, formatRatio, median } from './stats';
 import type { ConnectorsBenchPage } from '../window/screens/connectors/bench-view/connectors-bench-contract';
 
@@ -18,22 +18,6 @@ import type { ConnectorsBenchPage } from '../window/screens/connectors/bench-vie
 const OPEN_ROUNDS = 9;
 const SAMPLES = 40;
 
-async function bundlePage(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    entryPoints: [decodeURIComponent(new URL('../window/screens/connectors/bench-view/connectors-bench-page.tsx', import.meta.url).pathname)],
-    bundle: true,
-    format: 'iife',
-    outdir: 'connectors-bench',
-    write: false,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.png': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
-  });
-  const text = (extension: string) => bundle.outputFiles.filter((file) => file.path.endsWith(extension)).map((file) => file.text).join('\n');
-  return { script: text('.js'), style: text('.css') };
-}
-
 function call<M extends keyof ConnectorsBenchPage>(page: Page, method: M, ...args: Parameters<ConnectorsBenchPage[M]>): Promise<Awaited<ReturnType<ConnectorsBenchPage[M]>>> {
   return page.evaluate(`window.connectorsBench.${String(method)}(...${JSON.stringify(args)})`);
 }
@@ -50,31 +34,26 @@ async function samples(page: Page, count: number, method: 'keystroke' | 'toggle'
 /** The connectors section's lines of the extension screens benchmark. */
 export async function runExtensionScreensConnectorsSection(): Promise<string[]> {
   if (CHROMIUM_SKIP_REASON !== null) return [`connectors in Chromium: skipped (${CHROMIUM_SKIP_REASON})`];
-  const bundle = await bundlePage();
-  const browser = await launchTestBrowser();
-  try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
-    if (bundle.style) await page.addStyleTag({ content: bundle.style });
-    await page.addScriptTag({ content: bundle.script });
+  return withBrowserBenchPage({ folder: new URL('../window/screens/connectors/bench-view/', import.meta.url), name: 'connectors', handle: 'connectorsBench', viewport: { width: 1200, height: 800 } }, async (page, failOnErrors) => {
     const opens: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
+    // One untimed round first, so no size is timed while the page's code is still cold.
     for (const count of [0, 1000, 10000]) await call(page, 'open', count);
     for (let round = 0; round < OPEN_ROUNDS; round += 1) {
       const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
       for (const count of order) opens[count]!.push(await call(page, 'open', count));
     }
+    failOnErrors();
     const empty = median(opens[0]!);
     const typedLarge = median(await samples(page, 10000, 'keystroke'));
     const typedSingle = median(await samples(page, 1, 'keystroke'));
     const toggledLarge = median(await samples(page, 10000, 'toggle'));
     const toggledSingle = median(await samples(page, 1, 'toggle'));
+    failOnErrors();
     return [
       `open 1k mcp: ${formatMs(median(opens[1000]!))} against ${formatMs(empty)} with no servers (target at most 1.5) ${formatRatio(median(opens[1000]!), empty)}`,
       `open 10k mcp: ${formatMs(median(opens[10000]!))} against ${formatMs(empty)} with no servers (target at most 3) ${formatRatio(median(opens[10000]!), empty)}`,
       `search keystroke mcp: at 10,000 servers ${formatMs(typedLarge)} against ${formatMs(typedSingle)} at one (target at most 1.3) ${formatRatio(typedLarge, typedSingle)}`,
       `toggle at 10k mcp: ${formatMs(toggledLarge)} against ${formatMs(toggledSingle)} at one server (target at most 1.3) ${formatRatio(toggledLarge, toggledSingle)}`,
     ];
-  } finally {
-    await browser.close();
-  }
+  });
 }

@@ -11,6 +11,7 @@ import { createFakeMcpGroup, fakeMcpServer } from '../fake-mcp-group';
 import { createMcpService } from '../mcp-service';
 import { mcpSlice } from '../mcp-slice';
 import { McpManager } from '../McpManager';
+import { afterPaint, typeInto, until } from '../../bench-view-timing';
 import type { ConnectorsBenchPage } from './connectors-bench-contract';
 
 declare global {
@@ -28,20 +29,6 @@ function servers(count: number): McpServerRecord[] {
       ? fakeMcpServer(`g${index}`, { name: `Group server ${index}`, registryId: `registry-${Math.floor(index / 2)}`, isBuiltIn: true, transportType: 'http', url: `https://mcp${index}.example/mcp` })
       : fakeMcpServer(`s${index}`, { name: `Server ${index}`, description: 'Reads and writes files', command: 'npx', args: ['-y', `server-${index}`] }),
   );
-}
-
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
 let root: Root | null = null;
@@ -62,9 +49,7 @@ function field(): HTMLInputElement {
 }
 
 function setSearch(text: string): void {
-  const input = field();
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
+  typeInto(field(), text);
 }
 
 function firstSwitch(): HTMLInputElement {
