@@ -486,7 +486,9 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
         {[McpTab.Installed, McpTab.Marketplace, McpTab.Custom].map((value) => (
           <TabPanel key={value} value={value} className="mcp-manager__panel">
             <div className="mcp-manager__bar">
-              <TextField type="search" aria-label={t('mcpSearch')} placeholder={t('mcpSearch')} leading={<Search size={16} />} value={search} onChange={(change) => { setSearch(change.target.value); setShown(pageSize); }} className="mcp-manager__search" />
+              <div className="mcp-manager__search">
+                <TextField type="search" aria-label={t('mcpSearch')} placeholder={t('mcpSearch')} leading={<Search size={16} />} value={search} onChange={(change) => { setSearch(change.target.value); setShown(pageSize); }} />
+              </div>
               {search !== '' && <Button variant="ghost" onClick={clearSearch}>{t('mcpClearSearch')}</Button>}
               {tab === McpTab.Marketplace && (
                 <Select aria-label={t('mcpCategories')} value={category} onChange={(change) => chooseCategory(change.target.value)}>

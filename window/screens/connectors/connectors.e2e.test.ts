@@ -67,6 +67,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
 
   it('adds the HTTP connector with a token schema: its header is sent, and the tool picker saves exclusions only', async () => {
     await page.getByRole('tab', { name: /Marketplace/ }).click();
+    await page.getByRole('group', { name: 'Kembrel Mail' }).waitFor(WAIT);
+    await shoot('connectors-marketplace');
     await page.getByRole('button', { name: 'Install Acme Docs' }).click();
     const dialog = page.getByRole('dialog', { name: 'Install Acme Docs' });
     await dialog.waitFor(WAIT);
