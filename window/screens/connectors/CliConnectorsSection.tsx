@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ChevronRight, Play } from 'lucide-react';
 import type { CliConnectProgress } from '../../../common/mcp/cli-connect';
 import { CliConnectorId } from '../../../common/mcp/cli-connect';
@@ -19,7 +19,7 @@ export interface CliConnectorsSectionProps {
   cards: readonly CliConnectorCard[];
   skills: readonly CliConnectorSkill[];
   installedView: boolean;
-  service: Pick<McpService, 'connectCli' | 'onCliConnectProgress'>;
+  service: Pick<McpService, 'connectCli' | 'onCliConnectProgress' | 'cliAccountConnected'>;
   skillPort: CliConnectorSkillPort;
   openTask(id: string, name: string, example?: string): void;
   generation: number;
@@ -39,6 +39,31 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
   const login = useRef<string | null>(null);
   const sameAccount = () => currentGeneration() === generation;
   const skillOf = (id: string) => skills.find((skill) => skill.id === id);
+  const [checking, setChecking] = useState<Record<string, boolean>>({});
+  const probed = useRef(new Set<string>());
+
+  // Each enabled connector's sign-in is probed once per section and account: it sets the card's first connected mark.
+  const enabledIds = cards.filter((card) => skills.some((skill) => skill.id === card.id && skill.enabled)).map((card) => card.id).join(' ');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    for (const id of enabledIds === '' ? [] : enabledIds.split(' ')) {
+      const key = `${generation}:${id}`;
+      if (probed.current.has(key)) continue;
+      probed.current.add(key);
+      setChecking((marks) => ({ ...marks, [id]: true }));
+      void service.cliAccountConnected(id).then((signedIn) => {
+        if (!mounted.current || currentGeneration() !== generation) return;
+        setChecking((marks) => ({ ...marks, [id]: false }));
+        if (login.current !== id) setConnected((marks) => ({ ...marks, [id]: signedIn }));
+      });
+    }
+  }, [enabledIds, generation, service, currentGeneration]);
 
   const changeEnabled = async (id: string, enabled: boolean, disconnectConnector = false) => {
     const started = currentGeneration();
@@ -129,6 +154,8 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
                 </div>
                 {installedView ? (
                   <Switch aria-label={`${t(skillOf(card.id)?.enabled ? 'disable' : 'enable')} ${card.name}`} checked={skillOf(card.id)?.enabled === true} disabled={busy} onChange={() => void updateEnabled(card, !(skillOf(card.id)?.enabled === true))} />
+                ) : checking[card.id] && !busy ? (
+                  <Spinner size={12} label={t('mcpCheckingConnection')} />
                 ) : isConnected(card) ? (
                   <Button size="small" icon={<Play size={16} aria-hidden="true" />} onClick={() => openTask(card.id, card.name, card.examples[0])}>{t('mcpTryConnector')}</Button>
                 ) : (

@@ -82,6 +82,21 @@ describe('the CLI connectors', () => {
     return { fake, tasks, enabled, rerender: () => rendered.rerender(view(current)) };
   }
 
+  it('probes each enabled connector once: a signed-in one offers to try it, another its detail', async () => {
+    const fake = createFakeMcpGroup();
+    fake.answerNext('cliAccountConnected', true);
+    fake.answerNext('cliAccountConnected', false);
+    const service = createMcpService({ group: () => fake.group, report: () => {}, log: { error: () => {}, warn: () => {} } });
+    const skills = [{ id: 'connector-dingtalk', enabled: true }, { id: 'connector-feishu', enabled: true }, { id: 'connector-wecom', enabled: false, connectorInstalled: true }];
+    const cards = buildCliConnectorCards([], skills, 'en', t);
+    const view = () => <CliConnectorsSection cards={cards} skills={skills} installedView={false} service={service} skillPort={{ setSkillEnabled: async () => ({ success: true, skills }), storeSkills: () => {} }} openTask={() => {}} generation={0} currentGeneration={() => 0} t={t} />;
+    const { rerender } = render(view());
+    expect(await within(screen.getByRole('group', { name: 'DingTalk' })).findByRole('button', { name: 'Try it' })).toBeTruthy();
+    expect(await within(screen.getByRole('group', { name: 'Feishu' })).findByRole('button', { name: 'Open Feishu' })).toBeTruthy();
+    rerender(view());
+    expect(fake.callsOf('cliAccountConnected')).toEqual([['connector-dingtalk'], ['connector-feishu']]);
+  });
+
   it('connects the Baidu drive without a CLI login: its skill is enabled and a task opens at once', async () => {
     const { fake, tasks, enabled } = renderCli();
     fireEvent.click(screen.getByRole('button', { name: 'Open Baidu Drive' }));

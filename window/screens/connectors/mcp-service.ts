@@ -76,6 +76,8 @@ export interface McpService {
   fetchCatalog(): Promise<McpCatalogPreview | null>;
   /** Signs a CLI connector's tool in; resolves when the login completed, throws with its message otherwise. */
   connectCli(id: string, reauthorize: boolean): Promise<void>;
+  /** Whether the account's tool of that CLI connector is signed in; false on any failure. */
+  cliAccountConnected(id: string): Promise<boolean>;
   /** Listens to the progress of this window's CLI logins; answers the function that stops it. */
   onCliConnectProgress(listener: (progress: CliConnectProgress) => void): () => void;
 }
@@ -241,6 +243,13 @@ export function createMcpService(deps: McpServiceDeps): McpService {
     async connectCli(id, reauthorize) {
       const answer = await group().connectCli(id, reauthorize);
       if (!answer.success) throw new Error(answer.error || 'Failed to connect the CLI connector');
+    },
+    async cliAccountConnected(id) {
+      try {
+        return (await group().cliAccountConnected(id)) === true;
+      } catch {
+        return false;
+      }
     },
     onCliConnectProgress(listener) {
       const found = deps.group();
