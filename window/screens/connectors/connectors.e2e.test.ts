@@ -17,6 +17,15 @@ interface PageCall {
   args: unknown[];
 }
 
+interface PageFake {
+  calls: PageCall[];
+  hold(op: string): void;
+  release(op: string): void;
+  pushCliProgress(progress: { id: string; stage: string }): void;
+}
+
+type FakeWindow = { connectorsFake: PageFake };
+
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real Chromium', () => {
   let out: TempDir;
   let shots: TempDir;
@@ -47,7 +56,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
     await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).length === 0, undefined, WAIT);
   }
 
-  const calls = (op: string) => page.evaluate((name) => (window as unknown as { connectorsFake: { calls: PageCall[] } }).connectorsFake.calls.filter((call) => call.op === name).map((call) => call.args), op);
+  const calls = (op: string) => page.evaluate((name) => (window as unknown as FakeWindow).connectorsFake.calls.filter((call) => call.op === name).map((call) => call.args), op);
 
   async function shoot(name: string): Promise<void> {
     await inEachAppearance(page, async (appearance) => {
@@ -104,5 +113,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
     await dialog.waitFor({ state: 'detached', ...WAIT });
     await page.getByRole('group', { name: 'first' }).waitFor(WAIT);
     expect(await page.getByRole('group', { name: 'third' }).count()).toBe(0);
+  });
+
+  it('connects a CLI connector, showing the stages of its login, and then offers to try it', async () => {
+    await page.getByRole('tab', { name: /Marketplace/ }).click();
+    await page.getByRole('button', { name: 'Open DingTalk' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Connect DingTalk' });
+    await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.hold('connectCli'));
+    await dialog.getByRole('button', { name: 'Connect' }).click();
+    await dialog.getByRole('status').getByText('Preparing…').waitFor(WAIT);
+    await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.pushCliProgress({ id: 'connector-dingtalk', stage: 'authorizing' }));
+    await dialog.getByRole('status').getByText('Finish the authorization in your browser…').waitFor(WAIT);
+    await shoot('connectors-cli-progress');
+    await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.release('connectCli'));
+    await dialog.getByRole('button', { name: 'Try it' }).waitFor(WAIT);
+    expect(await calls('connectCli')).toEqual([['connector-dingtalk', false]]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('tab', { name: /Installed/ }).click();
+    await page.getByRole('switch', { name: 'Disable DingTalk' }).waitFor(WAIT);
   });
 });

@@ -1,5 +1,6 @@
 // The connectors section over an in-page fake of the main process's `mcp` group, in the app's theme.
 import { configureStore } from '@reduxjs/toolkit';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { lookupText } from '../../../../common/app/translate';
@@ -10,7 +11,8 @@ import { useTestViewTheme } from '../../test-view-theme';
 import { createFakeMcpGroup, fakeMcpServer } from '../fake-mcp-group';
 import { createMcpService } from '../mcp-service';
 import { mcpSlice } from '../mcp-slice';
-import { McpManager } from '../McpManager';
+import { McpManager, type McpManagerCliPorts } from '../McpManager';
+import type { CliConnectorSkill } from '../cli-connectors';
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
 
@@ -50,14 +52,31 @@ const store = configureStore({ reducer: { auth: authSlice.reducer, mcp: mcpSlice
 const service = createMcpService({ group: () => fake.group, report: () => {} });
 const mail = { getAvailability: async () => ({ authorization: false, confirmation: false }), authorize: async () => ({ success: false as const, code: 'not_ready' }) };
 
-/** What the browser test reads back: the calls the section made. */
+/** What the browser test reads back and drives: the calls the section made, held calls, pushed progress. */
 (window as unknown as { connectorsFake: typeof fake }).connectorsFake = fake;
+
+/** The CLI connectors' skills, kept in the page as the skill service would keep them. */
+function useCliPorts(): McpManagerCliPorts {
+  const [skills, setSkills] = useState<CliConnectorSkill[]>([{ id: 'connector-feishu', enabled: true, connectorInstalled: true }]);
+  return {
+    skills,
+    skillPort: {
+      setSkillEnabled: async (id, enabled) => {
+        const next = [...skills.filter((skill) => skill.id !== id), { id, enabled, connectorInstalled: true }];
+        return { success: true, skills: next };
+      },
+      storeSkills: (next) => setSkills(next),
+    },
+    openTask: () => {},
+  };
+}
 
 function Page() {
   useTestViewTheme();
+  const cli = useCliPorts();
   return (
     <div style={{ minHeight: '100vh', padding: 'var(--tavimo-space-24)', boxSizing: 'border-box', background: 'var(--tavimo-canvas)' }}>
-      <McpManager service={service} t={t} language="en" mail={mail} />
+      <McpManager service={service} t={t} language="en" mail={mail} cli={cli} />
     </div>
   );
 }
