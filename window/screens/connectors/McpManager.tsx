@@ -179,15 +179,12 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
 
   const errorOf = (failure: unknown, key: string) => (failure instanceof Error && failure.message ? failure.message : t(key));
 
-  const toggleServer = async (serverId: string) => {
-    const server = servers.find((candidate) => candidate.id === serverId);
-    if (!server) return;
-    const target = !server.enabled;
-    const fields = getServerAnalyticsParams(server, entryOf(server.registryId));
+  /** One enable toggle: its three events, the answered list stored, a failure on the error line. */
+  const runToggle = async (fields: McpAnalyticsFields, target: boolean, change: () => Promise<McpServerRecord[]>) => {
     event('toggle_enabled', { ...fields, targetEnabled: target });
     const bound = boundDispatch();
     try {
-      storeList(await service.setServerEnabled(serverId, target), bound);
+      storeList(await change(), bound);
       setActionError('');
       event('toggle_enabled_success', { ...fields, targetEnabled: target, result: 'success' });
     } catch (failure) {
@@ -196,19 +193,16 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     }
   };
 
+  const toggleServer = async (serverId: string) => {
+    const server = servers.find((candidate) => candidate.id === serverId);
+    if (!server) return;
+    const target = !server.enabled;
+    await runToggle(getServerAnalyticsParams(server, entryOf(server.registryId)), target, () => service.setServerEnabled(serverId, target));
+  };
+
   const toggleRegistry = async (registryId: string, group: readonly McpServerRecord[], entry: McpRegistryEntry | undefined) => {
     const target = !group.some((server) => server.enabled);
-    const fields = entry ? getRegistryAnalyticsParams(entry) : { registryId, mcpName: registryId };
-    event('toggle_enabled', { ...fields, targetEnabled: target });
-    const bound = boundDispatch();
-    try {
-      storeList(await service.setRegistryEnabled(registryId, target), bound);
-      setActionError('');
-      event('toggle_enabled_success', { ...fields, targetEnabled: target, result: 'success' });
-    } catch (failure) {
-      setActionError(errorOf(failure, 'mcpUpdateFailed'));
-      event('toggle_enabled_failed', { ...fields, targetEnabled: target, result: 'failed', errorCode: 'toggle_failed' });
-    }
+    await runToggle(entry ? getRegistryAnalyticsParams(entry) : { registryId, mcpName: registryId }, target, () => service.setRegistryEnabled(registryId, target));
   };
 
   const retryLaunch = async (serverId: string) => {
