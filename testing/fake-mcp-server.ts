@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
+import { WebStandardStreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/webStandardStreamableHttp.js';
 import { ListToolsRequestSchema, type ListToolsResult } from '@modelcontextprotocol/sdk/types.js';
 
 const FIXTURE_PATH = fileURLToPath(import.meta.url);
@@ -101,6 +102,70 @@ export async function startUnauthorizedMcpHttpServer(): Promise<UnauthorizedMcpH
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/mcp`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface TokenMcpHttpServer {
+  url: string;
+  /** The value of the token header of every request so far (absent ones as none). */
+  readonly seenTokens: (string | undefined)[];
+  close(): Promise<void>;
+}
+
+/**
+ * A streamable HTTP MCP server on loopback that needs a token: requests whose `header` is not
+ * `prefix` + `token` are refused with 401; the others are served statelessly with the named tools.
+ */
+export async function startTokenMcpHttpServer(options: { token: string; header?: string; prefix?: string; tools?: readonly string[] }): Promise<TokenMcpHttpServer> {
+  const header = (options.header ?? 'authorization').toLowerCase();
+  const expected = `${options.prefix ?? 'Bearer '}${options.token}`;
+  const tools = options.tools ?? ['echo'];
+  const seenTokens: (string | undefined)[] = [];
+  const server: HttpServer = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void (async () => {
+        const given = request.headers[header];
+        const value = typeof given === 'string' ? given : undefined;
+        seenTokens.push(value);
+        if (value !== expected) {
+          response.writeHead(401, { 'content-type': 'application/json', 'www-authenticate': 'Bearer realm="fake"' });
+          response.end(JSON.stringify({ error: 'unauthorized' }));
+          return;
+        }
+        const mcp = new Server({ name: 'fake-token-mcp', version: '1.0.0' }, { capabilities: { tools: {} } });
+        mcp.setRequestHandler(ListToolsRequestSchema, () => ({ tools: tools.map((name) => ({ name, description: `Answers ${name}`, inputSchema: { type: 'object' as const } })) }));
+        const transport = new WebStandardStreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+        await mcp.connect(transport);
+        const headers = new Headers();
+        for (const [name, entry] of Object.entries(request.headers)) if (typeof entry === 'string') headers.set(name, entry);
+        const body = request.method === 'POST' ? new Uint8Array(Buffer.concat(chunks)) : undefined;
+        const answered = await transport.handleRequest(new Request(`http://127.0.0.1${request.url ?? '/'}`, { method: request.method ?? 'GET', headers, ...(body ? { body } : {}) }));
+        const answeredHeaders: Record<string, string> = {};
+        answered.headers.forEach((entry, name) => {
+          answeredHeaders[name] = entry;
+        });
+        response.writeHead(answered.status, answeredHeaders);
+        response.end(Buffer.from(await answered.arrayBuffer()));
+        await mcp.close();
+      })().catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/mcp`,
+    seenTokens,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

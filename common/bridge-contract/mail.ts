@@ -20,6 +20,22 @@ export const KembrelMailOutcome = {
 } as const;
 export type KembrelMailOutcome = (typeof KembrelMailOutcome)[keyof typeof KembrelMailOutcome];
 
+/** The Kembrel group's hosted mail MCP server as a connector of the catalogue. */
+export const KembrelMail = {
+  Endpoint: 'https://mail-mcp.kembrel.com/mcp',
+  RegistryId: 'kembrel-mail',
+} as const;
+
+/** The mail scopes besides the base scope, in the connector's order. */
+export const KembrelMailScope = {
+  Read: 'mail.read',
+  Profile: 'mail.profile',
+  Compose: 'mail.compose',
+  Send: 'mail.send',
+  Delete: 'mail.delete',
+} as const;
+export type KembrelMailScope = (typeof KembrelMailScope)[keyof typeof KembrelMailScope];
+
 export const KembrelMailFailure = {
   NotReady: 'not_ready',
   InvalidRequest: 'invalid_request',
@@ -38,6 +54,8 @@ export interface KembrelMailAvailability {
   readonly authorization: boolean;
   /** Whether the pending confirmation of that tool call can still be resolved. */
   readonly confirmation: boolean;
+  /** The granted mail scopes while authorised (`KembrelMailScope`), in the connector's order. */
+  readonly scopes?: readonly string[];
 }
 
 export interface KembrelMailConfirmationRequest extends KembrelMailConfirmationReference {

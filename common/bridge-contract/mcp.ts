@@ -1,6 +1,6 @@
 import { ArgReader } from '../../base/common/arg-reader';
 import type { CliConnectProgress } from '../mcp/cli-connect';
-import type { McpMarketplaceQuery, McpCatalogAnswer, McpMarketplaceAnswer, McpOAuthLoginAnswer, McpOAuthLogoutAnswer, McpServersAnswer } from '../mcp/mcp-operations';
+import type { McpMarketplaceQuery, McpCatalogAnswer, McpMarketplaceAnswer, McpOAuthLoginAnswer, McpOAuthLogoutAnswer, McpOAuthStatusAnswer, McpServersAnswer } from '../mcp/mcp-operations';
 import { MCP_MARKETPLACE_MAX_LIMIT } from '../mcp/mcp-operations';
 import { MCP_SERVER_INPUT_LIMITS, readMcpServerInput } from '../mcp/mcp-server-input';
 import type { McpServerInput } from '../mcp/mcp-server';
@@ -59,6 +59,8 @@ export const MCP_BRIDGE = defineBridgeGroup('mcp', {
   listTools: request<[discovery: unknown], McpListToolsResult>({ readArgs: ([discovery]) => [discovery] }),
   oauthLogin: request<[id: string], McpOAuthLoginAnswer>({ readArgs: ([id]) => [readId(id, 'id')] }),
   oauthLogout: request<[id: string], McpOAuthLogoutAnswer>({ readArgs: ([id]) => [readId(id, 'id')] }),
+  /** The sign-in state of each OAuth server; an empty map when the states cannot be read. */
+  oauthStatus: request<[], McpOAuthStatusAnswer>(),
   fetchMarketplace: request<[query?: McpMarketplaceQuery], McpMarketplaceAnswer>({ readArgs: ([query]) => [readMarketplaceQuery(query)] }),
   fetchCatalog: request<[], McpCatalogAnswer>(),
   /** Signs in to Qichacha in a window of its own and stores its hosted servers. */

@@ -8,6 +8,9 @@ import type { McpOAuthErrorCode, McpOAuthState } from './oauth-codes';
 export type McpServersAnswer = { success: true; servers: McpServerRecord[] } | { success: false; error: string };
 
 export type McpOAuthLoginAnswer = { success: true; state: McpOAuthState } | { success: false; code: McpOAuthErrorCode; error: string };
+/** The sign-in state of every enabled or disabled OAuth remote server, by server id. */
+export type McpOAuthStatusAnswer = Record<string, McpOAuthState>;
+
 export type McpOAuthLogoutAnswer = { success: true } | { success: false; code: McpOAuthErrorCode; error: string };
 
 export type McpMarketplaceAnswer = { success: true; data: McpMarketplacePage } | { success: false; error: string };

@@ -7,8 +7,12 @@ export const McpOAuthErrorCode = {
 } as const;
 export type McpOAuthErrorCode = (typeof McpOAuthErrorCode)[keyof typeof McpOAuthErrorCode];
 
-/** The state an MCP server's sign-in reports when it succeeded. */
+/** The sign-in state of an OAuth server: what a successful sign-in answers and what `oauthStatus` reports. */
 export const McpOAuthState = {
   Authorized: 'authorized',
+  /** No sign-in is stored for the server. */
+  SignedOut: 'signed_out',
+  /** A sign-in runs for the server now. */
+  InProgress: 'in_progress',
 } as const;
 export type McpOAuthState = (typeof McpOAuthState)[keyof typeof McpOAuthState];

@@ -23,6 +23,11 @@ export const DshOpsAction = {
 } as const;
 export type DshOpsAction = (typeof DshOpsAction)[keyof typeof DshOpsAction];
 
+/**
+ * One MCP server the runtime connects. `toolFilter` lists the tools it offers (all when absent) and
+ * `toolExclude` those it does not; both hold tool names or patterns in which "*" stands for any run
+ * of characters (`matchesMcpToolPattern`).
+ */
 export type DshMcpServerConfig =
   | {
       name: string;
@@ -32,6 +37,7 @@ export type DshMcpServerConfig =
       env?: Record<string, string>;
       cwd?: string;
       toolFilter?: string[];
+      toolExclude?: string[];
       timeoutMs?: number;
     }
   | {
@@ -40,6 +46,7 @@ export type DshMcpServerConfig =
       url: string;
       headers?: Record<string, string>;
       toolFilter?: string[];
+      toolExclude?: string[];
       timeoutMs?: number;
     };
 export interface DshMcpSyncPayload {

@@ -323,13 +323,13 @@ function nestedTargets(): { action: string; field: string; entry: () => Record<s
       action: DshOpsAction.McpSync,
       field: 'servers',
       entry: () => ({ name: 's', transport: 'http', url: 'http://127.0.0.1:9/mcp', timeoutMs: 500 }),
-      entryFields: ['name', 'transport', 'url', 'headers', 'toolFilter', 'timeoutMs'],
+      entryFields: ['name', 'transport', 'url', 'headers', 'toolFilter', 'toolExclude', 'timeoutMs'],
     },
     {
       action: DshOpsAction.McpSync,
       field: 'servers',
       entry: () => ({ name: 's', transport: 'stdio', command: 'dsh-fuzz-no-such-command', args: [], timeoutMs: 500 }),
-      entryFields: ['name', 'command', 'args', 'env', 'cwd', 'toolFilter', 'timeoutMs'],
+      entryFields: ['name', 'command', 'args', 'env', 'cwd', 'toolFilter', 'toolExclude', 'timeoutMs'],
     },
     {
       action: DshOpsAction.AgentsSync,

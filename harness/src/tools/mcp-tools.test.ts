@@ -58,6 +58,15 @@ describe('McpToolHost against a real stdio server', () => {
     });
   }, 30_000);
 
+  it('offers the included tools less the excluded ones, by name or "*" pattern', async () => {
+    await host.sync({
+      servers: [echoServer('kept'), echoServer('gone', { toolExclude: ['echo'] }), echoServer('pattern', { toolFilter: ['ec*'], toolExclude: ['*ho*x'] }), echoServer('starred', { toolExclude: ['e*o'] })],
+    });
+    expect(host.listTools().map((tool) => tool.name)).toEqual(['mcp__kept__echo', 'mcp__pattern__echo']);
+    const refused = await host.sync({ servers: [echoServer('bad', { toolExclude: 'echo' } as never)] });
+    expect(refused.errors).toEqual([expect.stringContaining('toolExclude must be a list of strings')]);
+  }, 30_000);
+
   it('applies the tool filter, and closes servers dropped from the payload', async () => {
     await host.sync({ servers: [echoServer('a'), echoServer('b', { toolFilter: ['other'] })] });
     expect(host.listTools().map((tool) => tool.name)).toEqual(['mcp__a__echo']);

@@ -8,6 +8,7 @@ import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSync
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
 import { causeErrorCode } from '../../../base/common/errors';
+import { matchesMcpToolPattern } from '../../../common/mcp/mcp-tool-filter';
 
 export const MCP_CALL_DEFAULT_TIMEOUT_MS = 60_000;
 export const MCP_CONNECT_TIMEOUT_MS = 60_000;
@@ -136,6 +137,7 @@ function configProblem(config: unknown): string | null {
   if (typeof entry.name !== 'string' || entry.name.trim() === '') return 'the server has no name';
   if (entry.name.length > MCP_SERVER_NAME_MAX_CHARS) return `the server name is longer than ${MCP_SERVER_NAME_MAX_CHARS} characters`;
   if (entry.toolFilter !== undefined && !isTextList(entry.toolFilter)) return 'toolFilter must be a list of strings';
+  if (entry.toolExclude !== undefined && !isTextList(entry.toolExclude)) return 'toolExclude must be a list of strings';
   if (entry.timeoutMs !== undefined && (typeof entry.timeoutMs !== 'number' || !(entry.timeoutMs > 0))) return 'timeoutMs must be a positive number';
   if (entry.transport === 'stdio') {
     if (typeof entry.command !== 'string' || entry.command === '') return 'a stdio server needs a command';
@@ -483,13 +485,16 @@ export class McpToolHost {
   }
 
   private async listServerTools(client: Client, config: DshMcpServerConfig): Promise<ServerTool[]> {
-    const filter = config.toolFilter ? new Set(config.toolFilter) : null;
+    // An include list, even an empty one, offers only what it names; the exclude list then takes away.
+    const offered = (name: string) =>
+      (config.toolFilter === undefined || config.toolFilter.some((pattern) => matchesMcpToolPattern(pattern, name))) &&
+      !(config.toolExclude ?? []).some((pattern) => matchesMcpToolPattern(pattern, name));
     const tools: ServerTool[] = [];
     let cursor: string | undefined;
     do {
       const page = await client.listTools(cursor ? { cursor } : undefined, { timeout: MCP_CONNECT_TIMEOUT_MS });
       for (const tool of page.tools) {
-        if (filter && !filter.has(tool.name)) continue;
+        if (!offered(tool.name)) continue;
         tools.push({ name: tool.name, description: tool.description ?? '', inputSchema: tool.inputSchema as Record<string, unknown> });
       }
       cursor = page.nextCursor;

@@ -2,15 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
-import { KembrelMailFailure } from '../../../common/bridge-contract/mail';
+import { KembrelMail, KembrelMailFailure, KembrelMailScope } from '../../../common/bridge-contract/mail';
+
+export { KembrelMail, KembrelMailScope };
 import type { McpOAuthManager, McpOAuthTokenRecord } from '../../runtimehost';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 
-/** The Kembrel group's hosted mail MCP server as a connector of the catalogue. */
-export const KembrelMail = {
-  Endpoint: 'https://mail-mcp.kembrel.com/mcp',
-  RegistryId: 'kembrel-mail',
-} as const;
 
 /** The mail service's OAuth registration of the application. */
 export const KembrelMailAuth = {
@@ -23,15 +20,6 @@ export const KembrelMailAuth = {
   Provider: 'kembrel-mail',
 } as const;
 
-/** The mail scopes besides the base scope, in the connector's order. */
-export const KembrelMailScope = {
-  Read: 'mail.read',
-  Profile: 'mail.profile',
-  Compose: 'mail.compose',
-  Send: 'mail.send',
-  Delete: 'mail.delete',
-} as const;
-export type KembrelMailScope = (typeof KembrelMailScope)[keyof typeof KembrelMailScope];
 
 const MAIL_SCOPE_ORDER: readonly KembrelMailScope[] = Object.values(KembrelMailScope);
 const KNOWN_SCOPES: ReadonlySet<string> = new Set<string>([KembrelMailAuth.Scope, ...MAIL_SCOPE_ORDER]);

@@ -87,7 +87,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     await invoke(MCP_BRIDGE.create.wireName, { name: 'Kembrel Mail', transportType: 'http', url: fake.mcpUrl, auth: 'oauth', registryId: KembrelMail.RegistryId });
 
     await expect(invoke(MAIL_BRIDGE.authorize.wireName, { allowDelete: true })).resolves.toEqual({ success: true });
-    await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toEqual({ authorization: true, confirmation: false });
+    await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toMatchObject({ authorization: true, confirmation: false, scopes: expect.arrayContaining([KembrelMailScope.Delete]) });
 
     // The fake's approval was asked once with the connector's client and the real redirect address,
     // which the window refused to load; the code was exchanged once.
@@ -142,11 +142,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
 
   it('a scripted send waits for the card, runs once after the page confirms it, and a deny sends nothing', async () => {
     const confirmed = await sendThroughCard('Mail the report to Bo', 0, async ({ confirmationId, toolCallId }) => {
-      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toEqual({ authorization: true, confirmation: true });
+      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toMatchObject({ authorization: true, confirmation: true });
       await expect(invoke(MAIL_BRIDGE.resolveConfirmation.wireName, { messageId: 'card-1', toolCallId, confirmationId, action: KembrelMailAction.Confirm }))
         .resolves.toEqual({ success: true, outcome: KembrelMailOutcome.Submitted });
       // The card's actions are closed once it was settled.
-      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toEqual({ authorization: true, confirmation: false });
+      await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toMatchObject({ authorization: true, confirmation: false });
     });
     expect(fake.callsOf('send_message').map((call) => call.args.to)).toEqual([['bo@example.com']]);
     expect(confirmed).toContain('sent-1');

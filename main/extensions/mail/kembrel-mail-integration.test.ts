@@ -115,10 +115,11 @@ describe('the mail connector', () => {
     expect(syncs).toEqual(['kembrel-mail-authorized']);
     const token = oauth.manager.getToken('mail')!;
     expect(token).toMatchObject({ clientId: CLIENT, resource: fake.mcpUrl, scope: requestedKembrelMailScopes(false).join(' ') });
-    expect(await mail.getAvailability(undefined)).toEqual({ authorization: true, confirmation: false });
+    expect(await mail.getAvailability(undefined)).toEqual({ authorization: true, confirmation: false, scopes: requestedKembrelMailScopes(false).slice(1) });
     expect(host.listDescriptors().map((descriptor) => descriptor.name)).not.toContain(KembrelMailHostTool.Trash);
     expect(await mail.authorize({ allowDelete: true })).toEqual({ success: true });
     expect(oauth.manager.getToken('mail')!.scope?.split(' ')).toContain(KembrelMailScope.Delete);
+    expect((await mail.getAvailability(undefined)).scopes).toContain(KembrelMailScope.Delete);
     expect(host.listDescriptors().map((descriptor) => descriptor.name)).toContain(KembrelMailHostTool.Trash);
     expect(await mail.disconnect()).toEqual({ success: true });
     expect(oauth.manager.getToken('mail')).toBeUndefined();
@@ -132,9 +133,9 @@ describe('the mail connector', () => {
     const call = host.execute(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' }, { coworkSessionId: null, sessionId: 'r', callId: 'call-1', signal: new AbortController().signal, agentId: null });
     await prompted;
     const reference = { confirmationId: prompts[0]!.confirmationId, toolCallId: 'call-1' };
-    expect(await mail.getAvailability(reference)).toEqual({ authorization: true, confirmation: true });
+    expect(await mail.getAvailability(reference)).toMatchObject({ authorization: true, confirmation: true });
     await mail.authorize({ allowDelete: false });
-    expect(await mail.getAvailability(reference)).toEqual({ authorization: true, confirmation: false });
+    expect(await mail.getAvailability(reference)).toMatchObject({ authorization: true, confirmation: false });
     expect(await mail.resolveConfirmation({ ...reference, messageId: 'm', action: KembrelMailAction.Confirm })).toEqual({ success: false, code: KembrelMailFailure.Unavailable });
     await expect(call).resolves.toMatchObject({ details: { status: 'invalidated' } });
     expect(fake.sent).toEqual([]);

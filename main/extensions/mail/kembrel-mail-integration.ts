@@ -119,7 +119,8 @@ export class KembrelMailConnector implements KembrelMailProvider {
 
   async getAvailability(confirmation: KembrelMailConfirmationReference | undefined): Promise<KembrelMailAvailability> {
     const status = await this.deps.store.status();
-    return { authorization: status.connected, confirmation: confirmation !== undefined && this.deps.host.status(confirmation) };
+    const open = confirmation !== undefined && this.deps.host.status(confirmation);
+    return status.connected ? { authorization: true, confirmation: open, scopes: status.scopes } : { authorization: false, confirmation: open };
   }
 
   async authorize(options: KembrelMailAuthorizeOptions, caller: KembrelMailCaller = {}): Promise<KembrelMailOperationAnswer> {

@@ -134,7 +134,7 @@ describe('startMail', () => {
       expect(window.options.allowNavigation?.(redirect)).toBe(false);
       await expect(answer).resolves.toEqual({ success: true });
       expect(window.isDestroyed()).toBe(true);
-      await expect(call('getAvailability')).resolves.toEqual({ authorization: true, confirmation: false });
+      await expect(call('getAvailability')).resolves.toMatchObject({ authorization: true, confirmation: false });
       expect(oauth.manager.getToken('mail')?.scope).toContain(KembrelMailScope.Delete);
 
       // Closing the window of a second authorisation fails it and keeps the first one's token.
@@ -191,7 +191,7 @@ describe('startMail', () => {
       const resolveRequest = (confirmationId: string) => ({ messageId: 'msg-1', toolCallId: 'call-1', confirmationId, action: KembrelMailAction.Confirm });
       await expect(call('resolveConfirmation', resolveRequest('unknown'))).resolves.toEqual({ success: false, code: KembrelMailFailure.Unavailable });
       const { confirmationId } = (question.questions[0] as { mailConfirmation: { confirmationId: string } }).mailConfirmation;
-      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toEqual({ authorization: true, confirmation: true });
+      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toMatchObject({ authorization: true, confirmation: true });
       await expect(call('resolveConfirmation', resolveRequest(confirmationId))).resolves.toEqual({ success: true, outcome: 'submitted' });
       await expect(sent).resolves.toMatchObject({ details: { code: 0 } });
       expect(question.signal.aborted).toBe(true);
@@ -209,7 +209,7 @@ describe('startMail', () => {
       const hostile: unknown[] = [null, 7, true, 'x'.repeat(100_000), [], ['confirm'], { allowDelete: 'true', confirmationId: ['c'], toolCallId: { id: 't' } }, { constructor: { allowDelete: true } }];
       const refused = { success: false, code: KembrelMailFailure.InvalidRequest };
       const unavailable = { success: false, code: KembrelMailFailure.Unavailable };
-      const closed = { authorization: true, confirmation: false };
+      const closed = { authorization: true, confirmation: false, scopes: [KembrelMailScope.Send, KembrelMailScope.Delete] };
 
       const rows: { operation: string; args: unknown[]; answer: unknown }[] = [
         ...hostile.map((value) => ({ operation: 'getAvailability', args: [value], answer: closed })),
@@ -237,7 +237,7 @@ describe('startMail', () => {
       // Nothing went out, the card is still open and the token is the one stored before.
       expect(fake.sent).toEqual([]);
       expect(question.signal.aborted).toBe(false);
-      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toEqual({ authorization: true, confirmation: true });
+      await expect(call('getAvailability', { confirmationId, toolCallId: 'call-1' })).resolves.toMatchObject({ authorization: true, confirmation: true });
       expect(oauth.manager.getToken('mail')).toEqual(token);
 
       // Hostile authorisation options never ask for the delete scope; the sign-in the window ends writes nothing.

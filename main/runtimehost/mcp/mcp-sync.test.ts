@@ -143,7 +143,7 @@ describe('DshMcpSync', () => {
     const logger = new RecordingLogger();
     const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, oauth, refreshScheduler: scheduler, pushChanged: () => {}, logger });
     sync.setServerRecords([
-      { id: 'oauth-ok', name: 'Docs', enabled: true, oauthEnabled: true, transportType: 'http', url: ' https://docs.example/mcp ', headers: { 'X-Team': 'a' } },
+      { id: 'oauth-ok', name: 'Docs', enabled: true, oauthEnabled: true, transportType: 'http', url: ' https://docs.example/mcp ', headers: { 'X-Team': 'a' }, toolFilter: { exclude: ['delete_page', 'admin_*'] } },
       { id: 'oauth-off', name: 'Mail', enabled: false, oauthEnabled: true, transportType: 'sse', url: 'https://mail.example/sse' },
       { id: 'bad-url', name: 'Bad', enabled: true, oauthEnabled: false, transportType: 'http', url: 'ftp://files.example' },
       { id: 'bad-template', name: 'Tpl', enabled: true, oauthEnabled: false, transportType: 'stdio', command: 'run', args: ['${oops'] },
@@ -152,7 +152,8 @@ describe('DshMcpSync', () => {
 
     await expect(sync.syncMcpServersOnly('build')).resolves.toEqual({ success: true, needsReauthIds: [] });
     const [specs] = runtime.sent;
-    expect(specs?.[0]).toEqual({ name: 'docs', transport: 'http', url: 'https://docs.example/mcp', headers: { 'X-Team': 'a', Authorization: 'Bearer tok-1' } });
+    // Exclusions alone reach the runtime as its exclude list, beside no include list.
+    expect(specs?.[0]).toEqual({ name: 'docs', transport: 'http', url: 'https://docs.example/mcp', headers: { 'X-Team': 'a', Authorization: 'Bearer tok-1' }, toolExclude: ['delete_page', 'admin_*'] });
     expect(specs?.[1]).toMatchObject({ transport: 'stdio', command: 'run', toolFilter: ['a'], timeoutMs: 2000 });
     expect(specs?.[1]?.name).toMatch(/^docs-[0-9a-f]{8}$/);
     expect(specs).toHaveLength(2);

@@ -69,10 +69,11 @@ export async function buildDshMcpServerSpecs(records: readonly McpServerRecord[]
 
 /** The spec without its name, or the reason the record cannot become one. */
 function baseSpec(record: McpServerRecord): DshMcpServerConfig | string {
-  const common: { name: string; toolFilter?: string[]; timeoutMs?: number } = { name: '' };
-  // The runtime takes the tools to offer; an exclude list alone offers all of them.
+  const common: { name: string; toolFilter?: string[]; toolExclude?: string[]; timeoutMs?: number } = { name: '' };
+  // The runtime offers the included tools (all without an include list) less the excluded ones.
   const filter = normalizeMcpToolFilter(record.toolFilter);
   if (filter?.include) common.toolFilter = filter.include;
+  if (filter?.exclude) common.toolExclude = filter.exclude;
   const { timeoutMs } = resolveTimeoutMs(record);
   if (timeoutMs !== undefined) common.timeoutMs = timeoutMs;
 

@@ -16,6 +16,7 @@ import {
 } from './least-slices';
 import { modelSlice } from '../../screens/models/state/model-slice';
 import { mediaSlice } from '../../screens/models/media-slice';
+import { mcpSlice } from '../../screens/connectors/mcp-slice';
 
 const combined = combineReducers({
   auth: authSlice.reducer,
@@ -29,6 +30,7 @@ const combined = combineReducers({
   skill: skillSlice.reducer,
   enterpriseAccount: enterpriseAccountSlice.reducer,
   im: imSlice.reducer,
+  mcp: mcpSlice.reducer,
   media: mediaSlice.reducer,
   preferences: preferencesSlice.reducer,
   shellProbe: shellProbeSlice.reducer,

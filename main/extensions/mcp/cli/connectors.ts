@@ -3,6 +3,7 @@
  * the Baidu drive's comes as an npm package run through npx; the Baidu drive's `bdpan` is a
  * program the user installs, and it signs in from its own tool, not from this application.
  */
+import { CLI_CONNECTOR_IDS, CliConnectorId, isCliConnectorId } from '../../../../common/mcp/cli-connect';
 
 /** How a connector tool's status answer reads. */
 export const CliStatusFormat = {
@@ -26,7 +27,9 @@ export interface NpxCliConnector {
   readonly statusFormat: CliStatusFormat;
 }
 
-export const BAIDU_DRIVE_CONNECTOR_ID = 'baidu-drive';
+export { CLI_CONNECTOR_IDS, isCliConnectorId };
+
+export const BAIDU_DRIVE_CONNECTOR_ID = CliConnectorId.BaiduDrive;
 
 /** The Baidu drive's own program and the arguments of its account check. */
 export const BAIDU_DRIVE_PROGRAM = 'bdpan';
@@ -35,21 +38,21 @@ export const BAIDU_DRIVE_STATUS_ARGS: readonly string[] = ['whoami', '--json', '
 /** The connectors whose tool runs through npx, by id. */
 export const NPX_CLI_CONNECTORS: readonly NpxCliConnector[] = [
   {
-    id: 'connector-wecom',
+    id: CliConnectorId.WeCom,
     packageName: '@wecom/wecom-cli',
     statusArgs: ['auth', 'status'],
     loginArgs: ['auth', 'login'],
     statusFormat: CliStatusFormat.StatusLine,
   },
   {
-    id: 'connector-dingtalk',
+    id: CliConnectorId.DingTalk,
     packageName: '@dingtalk/dws',
     statusArgs: ['auth', 'status', '--json'],
     loginArgs: ['auth', 'login'],
     statusFormat: CliStatusFormat.Authenticated,
   },
   {
-    id: 'connector-feishu',
+    id: CliConnectorId.Feishu,
     packageName: '@larksuite/cli',
     statusArgs: ['auth', 'status', '--json'],
     loginArgs: ['auth', 'login'],
@@ -57,14 +60,7 @@ export const NPX_CLI_CONNECTORS: readonly NpxCliConnector[] = [
   },
 ];
 
-/** Every CLI connector id: the npx connectors and the Baidu drive. */
-export const CLI_CONNECTOR_IDS: readonly string[] = [...NPX_CLI_CONNECTORS.map((connector) => connector.id), BAIDU_DRIVE_CONNECTOR_ID];
-
 const NPX_CONNECTORS_BY_ID: ReadonlyMap<string, NpxCliConnector> = new Map(NPX_CLI_CONNECTORS.map((connector) => [connector.id, connector]));
-
-export function isCliConnectorId(id: unknown): id is string {
-  return typeof id === 'string' && CLI_CONNECTOR_IDS.includes(id);
-}
 
 /** The npx connector of that id, or none (the Baidu drive and unknown ids). */
 export function npxCliConnector(id: string): NpxCliConnector | undefined {

@@ -105,6 +105,7 @@ describe('MCP OAuth sign-in against the fake server', () => {
     expect(Object.fromEntries(authorize!.query)).toMatchObject({ response_type: 'code', code_challenge_method: 'S256', scope: 'mcp:tools', resource: server.mcpUrl });
     expect(new URL(authorize!.query.get('redirect_uri')!).hostname).toBe('127.0.0.1');
 
+    expect(test.operations.oauthStatus(['remote-1'])).toEqual({ 'remote-1': McpOAuthState.Authorized });
     const stored = test.storage.get(mcpOAuthTokenKey('remote-1'))!;
     expect(stored.startsWith('safe:')).toBe(true);
     const token = test.manager.getToken('remote-1')!;
@@ -173,6 +174,7 @@ describe('MCP OAuth sign-in against the fake server', () => {
     await until(() => test.opened.length === 1);
     const state = new URL(test.opened[0]!).searchParams.get('state')!;
     expect(test.manager.hasPendingFlow(state)).toBe(true);
+    expect(test.operations.oauthStatus(['remote-1', 'other'])).toEqual({ 'remote-1': McpOAuthState.InProgress, other: McpOAuthState.SignedOut });
     await expect(test.operations.oauthLogout('remote-1')).resolves.toEqual({ success: true });
     await expect(login).resolves.toEqual({ success: false, code: McpOAuthErrorCode.Cancelled, error: 'The MCP server sign-in was cancelled' });
     expect(test.manager.hasPendingFlow(state)).toBe(false);

@@ -2,7 +2,7 @@ import { errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { normalizeMcpServerUrlInput } from '../../../../common/mcp/mcp-address';
 import { INVALID_URL_ERROR } from '../../../../common/mcp/mcp-server-input';
-import type { McpOAuthLoginAnswer, McpOAuthLogoutAnswer } from '../../../../common/mcp/mcp-operations';
+import type { McpOAuthLoginAnswer, McpOAuthLogoutAnswer, McpOAuthStatusAnswer } from '../../../../common/mcp/mcp-operations';
 import { McpOAuthErrorCode, McpOAuthState } from '../../../../common/mcp/oauth-codes';
 import { McpOAuthError, type McpOAuthManager } from '../../../runtimehost';
 import { McpAuthMode, type McpServerRecord } from '../store';
@@ -104,6 +104,15 @@ export class McpOAuthOperations implements McpOAuthOperationsPort {
     }
     await this.options.syncRuntime(MCP_OAUTH_SIGNED_OUT_SYNC_REASON).catch(() => undefined);
     return { success: true };
+  }
+
+  oauthStatus(serverIds: readonly string[]): McpOAuthStatusAnswer {
+    const states: McpOAuthStatusAnswer = {};
+    for (const id of serverIds) {
+      const state = this.controllers.isRunning(id) ? McpOAuthState.InProgress : this.options.manager.getToken(id) ? McpOAuthState.Authorized : McpOAuthState.SignedOut;
+      Object.defineProperty(states, id, { value: state, enumerable: true, writable: true, configurable: true });
+    }
+    return states;
   }
 
   async clearOAuthIdentity(serverId: string): Promise<void> {

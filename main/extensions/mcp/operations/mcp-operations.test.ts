@@ -17,6 +17,7 @@ import type { McpOAuthOperationsPort, McpOperationsDeps } from './ports';
 import { registerMcpOperations } from './register-mcp-operations';
 import { McpSignInControllers } from './sign-in-controllers';
 import { listTools } from '../discovery';
+import { McpOAuthState } from '../../../../common/mcp/oauth-codes';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const PAGE: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: `${APP_ORIGIN}/` };
@@ -36,6 +37,10 @@ class RecordingOAuth implements McpOAuthOperationsPort {
   async oauthLogout(serverId: string) {
     this.tokens.delete(serverId);
     return { success: true as const };
+  }
+
+  oauthStatus(serverIds: readonly string[]) {
+    return Object.fromEntries(serverIds.map((id) => [id, this.tokens.has(id) ? McpOAuthState.Authorized : McpOAuthState.SignedOut]));
   }
 
   async clearOAuthIdentity(serverId: string) {
@@ -319,6 +324,19 @@ describe('the OAuth, discovery and catalogue operations', () => {
     const { call: brokenCall } = setUp({ oauth: broken });
     await expect(brokenCall('oauthLogin', 's1')).resolves.toEqual({ success: false, code: 'failed', error: 'manager gone' });
     await expect(brokenCall('oauthLogout', 's1')).resolves.toEqual({ success: false, code: 'failed', error: 'Failed to sign out of the MCP server' });
+  });
+
+  it('oauthStatus names the state of OAuth remote servers only, and an empty map when the states cannot be read', async () => {
+    const { call, store } = setUp();
+    const signedIn = store.createServer(oauthServer({ name: 'In' }));
+    const signedOut = store.createServer(oauthServer({ name: 'Out' }));
+    store.createServer(stdioServer());
+    store.createServer(oauthServer({ name: 'Plain', auth: 'none' }));
+    await call('oauthLogin', signedIn.id);
+    await expect(call('oauthStatus')).resolves.toEqual({ [signedIn.id]: McpOAuthState.Authorized, [signedOut.id]: McpOAuthState.SignedOut });
+    const broken = setUp({ oauth: { ...new RecordingOAuth(), oauthLogin: async () => ({ success: true, state: McpOAuthState.Authorized }), oauthLogout: async () => ({ success: true }), clearOAuthIdentity: async () => undefined, oauthStatus: () => { throw new Error('token store gone'); } } });
+    broken.store.createServer(oauthServer());
+    await expect(broken.call('oauthStatus')).resolves.toEqual({});
   });
 
   it('listTools answers a malformed discovery request with InvalidRequest, and a launch failure as Failed', async () => {

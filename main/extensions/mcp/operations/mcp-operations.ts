@@ -14,6 +14,7 @@ import {
   type McpMarketplaceQuery,
   type McpOAuthLoginAnswer,
   type McpOAuthLogoutAnswer,
+  type McpOAuthStatusAnswer,
   type McpServersAnswer,
 } from '../../../../common/mcp/mcp-operations';
 import { McpAuthMode, McpTransportType, type McpServerInput, type McpServerRecord } from '../../../../common/mcp/mcp-server';
@@ -199,6 +200,17 @@ export class McpOperations {
       return await this.deps.oauth.oauthLogout(id);
     } catch (error) {
       return { success: false, code: McpOAuthErrorCode.Failed, error: messageOf(error, McpOperationError.OAuthLogoutFailed) };
+    }
+  }
+
+  /** The sign-in state of every OAuth remote server; an empty map when it cannot be read. */
+  oauthStatus(): McpOAuthStatusAnswer {
+    try {
+      const ids = this.deps.store.listServers().filter((server) => server.transportType !== 'stdio' && server.auth === McpAuthMode.OAuth).map((server) => server.id);
+      return this.deps.oauth.oauthStatus?.(ids) ?? {};
+    } catch (error) {
+      this.logger.warn('[MCP] OAuth status failed:', messageOf(error, McpOperationError.OAuthFailed));
+      return {};
     }
   }
 

@@ -1,6 +1,6 @@
 // What the MCP group's operations take from outside, each as a port the caller fills.
 import type { Logger } from '../../../../base/node/logger';
-import type { McpOAuthLoginAnswer, McpOAuthLogoutAnswer } from '../../../../common/mcp/mcp-operations';
+import type { McpOAuthLoginAnswer, McpOAuthLogoutAnswer, McpOAuthStatusAnswer } from '../../../../common/mcp/mcp-operations';
 import type { McpListToolsDeps, McpListToolsResult } from '../discovery';
 import type { McpStore } from '../store';
 import type { McpOperationsFetch } from './fetch-text';
@@ -10,6 +10,8 @@ import type { McpSignInControllers } from './sign-in-controllers';
 export interface McpOAuthOperationsPort {
   oauthLogin(serverId: string): Promise<McpOAuthLoginAnswer>;
   oauthLogout(serverId: string): Promise<McpOAuthLogoutAnswer>;
+  /** The sign-in state of each of those OAuth servers. */
+  oauthStatus?(serverIds: readonly string[]): McpOAuthStatusAnswer;
   /** Forgets the server's OAuth sign-in (stored token and any pending flow). */
   clearOAuthIdentity(serverId: string): Promise<void>;
 }

@@ -22,6 +22,7 @@ export function registerMcpOperations(bridge: MainBridge, deps: McpOperationsDep
     listTools: (_context, request) => operations.listTools(request),
     oauthLogin: (_context, id) => operations.oauthLogin(id),
     oauthLogout: (_context, id) => operations.oauthLogout(id),
+    oauthStatus: () => operations.oauthStatus(),
     fetchMarketplace: (_context, query) => operations.fetchMarketplace(query),
     fetchCatalog: () => operations.fetchCatalog(),
   });

@@ -1,4 +1,5 @@
 /** The Qichacha connector's fixed facts: its services, its registry id, its redirect and its times. */
+import { QICHACHA_REGISTRY_ID } from '../../../../common/mcp/managed-connectors';
 import { matchesRedirectAddress } from '../oauth/sign-in-window';
 
 /** The providers whose servers the application connects itself; the key of their sign-in controller. */
@@ -7,8 +8,7 @@ export const McpManagedProvider = {
 } as const;
 export type McpManagedProvider = (typeof McpManagedProvider)[keyof typeof McpManagedProvider];
 
-/** The `registryId` every server of the connector shares, so the connectors screen shows them as one entry. */
-export const QICHACHA_REGISTRY_ID = 'qichacha';
+export { QICHACHA_REGISTRY_ID };
 
 /** The Qichacha MCP service endpoint used when the settings name none; its origin is the OAuth issuer. */
 export const DEFAULT_QICHACHA_MCP_ENDPOINT = 'https://mcp.qichacha.com';

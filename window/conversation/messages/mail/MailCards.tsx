@@ -10,7 +10,7 @@ import { MessageActionButton } from '../actions/MessageActionButton';
 import type { ToolGroupItem } from '../display-model';
 import {
   KembrelMailAction, KembrelMailFailure, KembrelMailOutcome, kembrelMailService,
-  type KembrelMailActionResult, type KembrelMailService,
+  type KembrelMailActionResult, type KembrelMailCardService,
 } from './kembrel-mail-service';
 import { sanitizeMailHtml } from './mail-html';
 import { getKembrelMailLimitKeys, KembrelMailBodyFormat, type MailAddress, type MailAttachment, type MailMessage } from './mail-payload';
@@ -317,7 +317,7 @@ export function KembrelMailCard(props: KembrelMailCardProps): ReactNode {
 export interface KembrelMailToolResultProps {
   readonly group: ToolGroupItem;
   readonly presentation: KembrelMailPresentation;
-  readonly service?: KembrelMailService;
+  readonly service?: KembrelMailCardService;
   readonly now?: () => number;
 }
 

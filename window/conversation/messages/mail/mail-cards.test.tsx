@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage } from '../../../../common/cowork/cowork-records';
 import type { ToolGroupItem } from '../display-model';
-import { KembrelMailFailure, KembrelMailOutcome, type KembrelMailActionResult, type KembrelMailService } from './kembrel-mail-service';
+import { KembrelMailFailure, KembrelMailOutcome, type KembrelMailActionResult, type KembrelMailCardService } from './kembrel-mail-service';
 import { KembrelMailCard, KembrelMailToolResult, AddressRow } from './MailCards';
 import { message } from './mail-payload';
 import { KembrelMailMessageMode, KembrelMailOperation, KembrelMailView, type KembrelMailPresentation } from './mail-presentation';
@@ -99,11 +99,11 @@ describe('the mail result of a tool call', () => {
   const toolUse: CoworkMessage = { id: 'msg-7', type: 'tool_use', content: '', timestamp: 1, metadata: { toolUseId: 'call-7', toolName: 'kembrel_mail_send_message' } };
   const group: ToolGroupItem = { type: 'tool_group', toolUse };
 
-  function serviceWith(answers: Map<string, Promise<{ authorization: boolean; confirmation: boolean }>>): KembrelMailService & { resolved: unknown[] } {
+  function serviceWith(answers: Map<string, Promise<{ authorization: boolean; confirmation: boolean }>>): KembrelMailCardService & { resolved: unknown[] } {
     const resolved: unknown[] = [];
     return {
       resolved,
-      getAvailability: ({ confirmationId }) => answers.get(confirmationId) ?? Promise.reject(new Error('unknown')),
+      getAvailability: (reference) => answers.get(reference?.confirmationId ?? '') ?? Promise.reject(new Error('unknown')),
       resolveConfirmation: async (request) => {
         resolved.push(request);
         return { success: true, outcome: KembrelMailOutcome.Submitted };

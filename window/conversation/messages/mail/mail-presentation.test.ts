@@ -65,7 +65,33 @@ describe('mail presentations', () => {
   });
 });
 
+/** The authorisation operations of a bridge whose test does not use them. */
+const NO_AUTHORISATION = {
+  authorize: async () => ({ success: false as const, code: 'unused' }),
+  cancelAuthorization: async () => ({ success: false as const, code: 'unused' }),
+  disconnect: async () => ({ success: false as const, code: 'unused' }),
+};
+
 describe('the page’s mail service', () => {
+  it('authorises, cancels and disconnects through the bridge, sending only the delete permission', async () => {
+    const sent: unknown[] = [];
+    const service = createKembrelMailService(() => ({
+      getAvailability: async (reference) => (sent.push(['availability', reference]), { authorization: true, confirmation: false, scopes: ['mail.read'] }),
+      resolveConfirmation: async () => ({ success: true, outcome: KembrelMailOutcome.Submitted }),
+      authorize: async (options) => (sent.push(['authorize', options]), { success: true }),
+      cancelAuthorization: async () => (sent.push(['cancel']), { success: true }),
+      disconnect: () => Promise.reject(new Error('gone')),
+    }));
+    await expect(service.authorize({ allowDelete: true, extra: 1 } as never)).resolves.toEqual({ success: true });
+    await expect(service.cancelAuthorization()).resolves.toEqual({ success: true });
+    await expect(service.disconnect()).resolves.toEqual({ success: false, code: KembrelMailFailure.Failed });
+    await expect(service.getAvailability()).resolves.toEqual({ authorization: true, confirmation: false, scopes: ['mail.read'] });
+    expect(sent).toEqual([['authorize', { allowDelete: true }], ['cancel'], ['availability', undefined]]);
+    const absent = createKembrelMailService(() => undefined);
+    await expect(absent.authorize({ allowDelete: false })).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+    await expect(absent.disconnect()).resolves.toEqual({ success: false, code: KembrelMailFailure.NotReady });
+  });
+
   const request = { messageId: 'm1', toolCallId: 't1', confirmationId: 'c1', action: KembrelMailAction.Confirm };
 
   it.each([
@@ -76,6 +102,7 @@ describe('the page’s mail service', () => {
   ])('refuses %s without asking the main process', async (_name, given) => {
     const sent: unknown[] = [];
     const service = createKembrelMailService(() => ({
+      ...NO_AUTHORISATION,
       getAvailability: async () => ({ authorization: true, confirmation: true }),
       resolveConfirmation: async (asked) => (sent.push(asked), { success: true, outcome: KembrelMailOutcome.Submitted }),
     }));
@@ -86,6 +113,7 @@ describe('the page’s mail service', () => {
   it('asks the main process with exactly the request’s fields and passes its answers on', async () => {
     const sent: unknown[] = [];
     const service = createKembrelMailService(() => ({
+      ...NO_AUTHORISATION,
       getAvailability: async (reference) => (sent.push(reference), { authorization: true, confirmation: true }),
       resolveConfirmation: async (asked) => (sent.push(asked), { success: true, outcome: KembrelMailOutcome.Submitted }),
     }));
@@ -100,6 +128,7 @@ describe('the page’s mail service', () => {
     expect(await absent.resolveConfirmation(request)).toEqual({ success: false, code: KembrelMailFailure.NotReady });
     expect(await absent.getAvailability({ confirmationId: 'c1', toolCallId: 't1' })).toEqual({ authorization: false, confirmation: false });
     const broken = createKembrelMailService(() => ({
+      ...NO_AUTHORISATION,
       getAvailability: () => Promise.reject(new Error('gone')),
       resolveConfirmation: () => Promise.reject(new Error('gone')),
     }));

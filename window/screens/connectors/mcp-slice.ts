@@ -1,0 +1,23 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import type { McpServerRecord } from '../../../common/mcp/mcp-server';
+
+export interface McpState {
+  /** The MCP servers as the last successful answer listed them. */
+  servers: McpServerRecord[];
+}
+
+export const mcpSlice = createSlice({
+  name: 'mcp',
+  initialState: (): McpState => ({ servers: [] }),
+  reducers: {
+    setMcpServers(state, action: PayloadAction<McpServerRecord[]>) {
+      state.servers = action.payload;
+    },
+  },
+});
+
+export const { setMcpServers } = mcpSlice.actions;
+
+export function selectMcpServers(state: { mcp: McpState }): McpServerRecord[] {
+  return state.mcp.servers;
+}
