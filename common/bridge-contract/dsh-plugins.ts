@@ -86,6 +86,11 @@ export interface DshAgentPresetSummary {
  */
 export type DshPluginChangeAnswer = ({ ok: true } & Record<string, unknown>) | DshPluginFailure;
 
+export type DshPluginRestartAnswer = { ok: true } | DshPluginFailure;
+
+/** The runtime's web interface address to embed; only ever an http or https address on loopback. */
+export type DshPluginWebUrlAnswer = { ok: true; url: string } | DshPluginFailure;
+
 /** A progress step or log line of a running install, tagged with the install's request id. */
 export interface DshPluginInstallProgress {
   requestId: string;
