@@ -1,4 +1,4 @@
-import { foldTerminalLines, INSTALL_TERMINAL_MAX_LINES, stripAnsiCodes, type DshPluginInstallLogChunk, type FoldedTerminalLines } from './install-rules';
+import { foldPlainLines, foldTerminalLines, INSTALL_TERMINAL_MAX_LINES, stripAnsiCodes, type DshPluginInstallLogChunk, type FoldedTerminalLines } from './install-rules';
 
 /**
  * Lines an install run keeps from the start and from the end of its output. Output between them is
@@ -74,8 +74,7 @@ export function installLogRunText(run: InstallLogRun): string {
 
 /** The run's output folded as `foldTerminalLines` folds the whole output. */
 export function foldInstallLogRun(run: InstallLogRun, maxLines: number = INSTALL_TERMINAL_MAX_LINES): FoldedTerminalLines {
-  const folded = foldTerminalLines(installLogRunText(run), maxLines);
-  if (run.droppedLines === 0) return folded;
+  if (run.droppedLines === 0) return foldTerminalLines(installLogRunText(run), maxLines);
   if (!run.hasContent) return { head: [], tail: [], hiddenCount: 0, totalLines: 0 };
-  return { ...folded, hiddenCount: folded.hiddenCount + run.droppedLines, totalLines: folded.totalLines + run.droppedLines };
+  return foldPlainLines(stripAnsiCodes(installLogRunText(run)), maxLines, run.droppedLines);
 }

@@ -176,12 +176,21 @@ export function stripAnsiCodes(text: string | null | undefined): string {
 export function foldTerminalLines(rawOutput: string, maxLines: number = INSTALL_TERMINAL_MAX_LINES): FoldedTerminalLines {
   const text = stripAnsiCodes(rawOutput);
   if (text.trim() === '') return { head: [], tail: [], hiddenCount: 0, totalLines: 0 };
+  return foldPlainLines(text, maxLines);
+}
+
+/**
+ * Folds plain text (control sequences already removed) whose middle may already have lost
+ * `droppedLines` lines; a text that lost lines is longer than any limit its kept lines serve.
+ */
+export function foldPlainLines(text: string, maxLines: number, droppedLines = 0): FoldedTerminalLines {
   const lines = (text.endsWith('\n') ? text.slice(0, -1) : text).split('\n');
   const limit = Math.max(2, Number.isFinite(maxLines) ? Math.trunc(maxLines) : 2);
-  if (lines.length <= limit) return { head: lines, tail: [], hiddenCount: 0, totalLines: lines.length };
+  const totalLines = lines.length + droppedLines;
+  if (totalLines <= limit) return { head: lines, tail: [], hiddenCount: 0, totalLines };
   const headCount = Math.trunc(limit / 2);
   const tailCount = limit - headCount;
-  return { head: lines.slice(0, headCount), tail: lines.slice(lines.length - tailCount), hiddenCount: lines.length - limit, totalLines: lines.length };
+  return { head: lines.slice(0, headCount), tail: lines.slice(lines.length - tailCount), hiddenCount: totalLines - limit, totalLines };
 }
 
 export function resolveInstallInputProblem(result: InspectionResult, resolvedRegistry: string | null, t: Translate): string {
