@@ -102,6 +102,7 @@ describe('terminal text', () => {
   it('never throws and leaves no control sequence behind, for any text', () => {
     fc.assert(fc.property(fc.string({ unit: fc.constantFrom('\u001b', '[', ']', '\u0007', '\\', '\r', '\n', '3', '1', 'm', ';', 'a', ' ') , maxLength: 300 }), (text) => {
       const plain = stripAnsiCodes(text);
+      // eslint-disable-next-line no-control-regex
       expect(plain).not.toMatch(/\u001b\[[0-?]*[ -/]*[@-~]/);
       const folded = foldTerminalLines(text, 6);
       expect(folded.head.length + folded.tail.length + folded.hiddenCount).toBe(folded.totalLines);

@@ -1,5 +1,5 @@
 import { DshPluginPanelKind, type DshLocalizedText } from '../../../common/bridge-contract/dsh-plugins';
-import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, getDshPluginPanelKey } from '../../app/startup/plugin-panels';
+import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT, getDshPluginPanelKey } from './panel-events';
 import { sanitizeDshPluginOrder } from './preset-settings';
 import type { PluginTextKey } from './plugin-texts';
 

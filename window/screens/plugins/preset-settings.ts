@@ -1,6 +1,6 @@
 import { isRecord } from '../../base/errors';
 import { normalizeSkillSearchQuery } from '../../base/validators/page-constants';
-import { DSH_PLUGINS_CHANGED_EVENT } from '../../app/startup/plugin-panels';
+import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
 
 export { DSH_PLUGINS_CHANGED_EVENT };
 
