@@ -1,7 +1,7 @@
 import { formatByteSize } from '../../../common/prompt-inputs/image-attachments';
 import { DSH_FEATURE_NOT_ENABLED_MESSAGE } from '../../../common/bridge-contract/dsh-feature';
 import { LogReporterAction, LogReporterSource } from '../../base/analytics/usage-analytics';
-import { fill } from './install-rules';
+import { fillPlaceholders } from '../../../common/app/translate';
 import type { Translate } from './plugin-panels';
 
 export const DshInstallStage = { Manifest: 'manifest', Download: 'download', Verify: 'verify', Extract: 'extract' } as const;
@@ -37,7 +37,7 @@ export function installPercent(install: DshInstallProgressRecord): number {
 export function installLabel(install: DshInstallProgressRecord, t: Translate): string {
   switch (install.stage) {
     case DshInstallStage.Download:
-      return fill(t('dshInstallDownloading'), {
+      return fillPlaceholders(t('dshInstallDownloading'), {
         percent: String(installPercent(install)),
         received: formatByteSize(Math.max(0, install.receivedBytes || 0)),
         total: formatByteSize(Math.max(0, install.totalBytes || 0)),

@@ -1,3 +1,4 @@
+import { fillPlaceholders } from '../../../common/app/translate';
 import type { DshPluginInstallRegistryChoice } from './preset-settings';
 import type { Translate } from './plugin-panels';
 import type { PluginTextKey } from './plugin-texts';
@@ -198,9 +199,9 @@ export function resolveInstallInputProblem(result: InspectionResult, resolvedReg
   const reason = typeof result.reason === 'string' ? result.reason.trim() : '';
   const asked = Array.isArray(result.registries) ? result.registries : [];
   if (result.problem === 'network' && asked.length > 1) {
-    return fill(t('dshPluginsProblemNetworkAll'), { registries: formatRegistryNameList(asked, resolvedRegistry, t) });
+    return fillPlaceholders(t('dshPluginsProblemNetworkAll'), { registries: formatRegistryNameList(asked, resolvedRegistry, t) });
   }
-  const withReason = (withKey: PluginTextKey, withoutKey: PluginTextKey) => (reason !== '' ? fill(t(withKey), { reason }) : t(withoutKey));
+  const withReason = (withKey: PluginTextKey, withoutKey: PluginTextKey) => (reason !== '' ? fillPlaceholders(t(withKey), { reason }) : t(withoutKey));
   switch (result.problem) {
     case 'already-installed': return t('dshPluginsProblemAlreadyInstalled');
     case 'not-found': return t('dshPluginsProblemNotFound');
@@ -329,10 +330,3 @@ export const INSTALL_MODAL_TITLE_KEYS: Readonly<Record<InstallModalPhase, Plugin
   done: 'dshPluginsInstalledTitle',
   failed: 'dshPluginsInstallFailedTitle',
 };
-
-/** A text with each named placeholder filled once, at its first place. */
-export function fill(text: string, values: Readonly<Record<string, string>>): string {
-  let result = text;
-  for (const [name, value] of Object.entries(values)) result = result.replace(`{${name}}`, () => value);
-  return result;
-}

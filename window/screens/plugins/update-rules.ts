@@ -1,5 +1,5 @@
 import { isRecord } from '../../base/errors';
-import { fill } from './install-rules';
+import { fillPlaceholders } from '../../../common/app/translate';
 import type { PluginEntryLike, Translate } from './plugin-panels';
 import type { PluginTextKey } from './plugin-texts';
 
@@ -152,7 +152,7 @@ export function summarizeBatchUpdateCheck(
     if (check.list.status === 'refused') failed += 1;
     else if (pickRecommendedPluginUpdate(check.list) !== null) available += 1;
   }
-  if (available > 0) return { text: fill(t('dshPluginsUpdatesAvailableCount'), { count: String(available) }), tone: BatchUpdateCheckSummaryTone.Info };
+  if (available > 0) return { text: fillPlaceholders(t('dshPluginsUpdatesAvailableCount'), { count: String(available) }), tone: BatchUpdateCheckSummaryTone.Info };
   if (failed > 0) return { text: t('dshPluginsUpdatesCheckFailedSummary'), tone: BatchUpdateCheckSummaryTone.Error };
   return { text: t('dshPluginsUpdatesAllLatest'), tone: BatchUpdateCheckSummaryTone.Success };
 }
@@ -211,13 +211,13 @@ export function formatIncompatibleRequirements(entry: { peers?: unknown; require
 export function resolveUpdateFailureDetail(outcome: DshPluginUpdateOutcome, t: Translate): string {
   if (outcome.errorCode === 'incompatible-version') {
     const first = Array.isArray(outcome.incompatible) ? outcome.incompatible[0] : undefined;
-    if (first) return fill(t('dshPluginsUpdateIncompatibleDetail'), { peers: formatIncompatibleRequirements(first), runtime: String(first.runtimeVersion ?? '') });
+    if (first) return fillPlaceholders(t('dshPluginsUpdateIncompatibleDetail'), { peers: formatIncompatibleRequirements(first), runtime: String(first.runtimeVersion ?? '') });
     return t('dshPluginsErrorIncompatible');
   }
   if (outcome.errorCode === 'not-bundle') return t('dshPluginsProblemNotBundle');
   if (outcome.errorCode === 'unsupported-platform') return t('dshPluginsErrorUnsupportedPlatform');
   if (outcome.errorCode === 'bundle-in-use') return t('dshPluginsUpdateErrorBundleInUse');
-  if (Array.isArray(outcome.pendingBuilds) && outcome.pendingBuilds.length > 0) return fill(t('dshPluginsUpdateBuildBlockedDetail'), { packages: outcome.pendingBuilds.join(', ') });
+  if (Array.isArray(outcome.pendingBuilds) && outcome.pendingBuilds.length > 0) return fillPlaceholders(t('dshPluginsUpdateBuildBlockedDetail'), { packages: outcome.pendingBuilds.join(', ') });
   if (outcome.failureKind === 'network' || outcome.failureKind === 'timeout') return t('dshPluginsProblemNetwork');
   if (outcome.failureKind === 'not-found' || outcome.failureKind === 'no-matching-version') return t('dshPluginsProblemNotFound');
   if (outcome.failureKind === 'build-blocked') return t('dshPluginsBuildBlockedTitle');
@@ -232,9 +232,9 @@ export function makeUpdateRequestId(now: number, random: () => number = Math.ran
 /** The step label of the update dialog. */
 export function updateStepLabel(step: DshPluginUpdateStep, target: DshPluginUpdateTarget, sourceName: string, t: Translate): string {
   switch (step) {
-    case DshPluginUpdateStep.Checking: return fill(t('dshPluginsUpdateStepChecking'), { version: formatPluginVersion(target.toVersion) });
-    case DshPluginUpdateStep.Removing: return fill(t('dshPluginsUpdateStepRemoving'), { version: formatPluginVersion(target.fromVersion) });
-    case DshPluginUpdateStep.Installing: return fill(t('dshPluginsUpdateStepInstalling'), { version: formatPluginVersion(target.toVersion), source: sourceName });
-    case DshPluginUpdateStep.Restoring: return fill(t('dshPluginsUpdateStepRestoring'), { version: formatPluginVersion(target.fromVersion) });
+    case DshPluginUpdateStep.Checking: return fillPlaceholders(t('dshPluginsUpdateStepChecking'), { version: formatPluginVersion(target.toVersion) });
+    case DshPluginUpdateStep.Removing: return fillPlaceholders(t('dshPluginsUpdateStepRemoving'), { version: formatPluginVersion(target.fromVersion) });
+    case DshPluginUpdateStep.Installing: return fillPlaceholders(t('dshPluginsUpdateStepInstalling'), { version: formatPluginVersion(target.toVersion), source: sourceName });
+    case DshPluginUpdateStep.Restoring: return fillPlaceholders(t('dshPluginsUpdateStepRestoring'), { version: formatPluginVersion(target.fromVersion) });
   }
 }
