@@ -333,7 +333,10 @@ export function DshPluginEcosystemView({ host, storage, t, language, events = wi
           onClose={() => setUpdateTarget(null)}
         />
       ) : null}
-      {installOpen ? <DshPluginInstallModal host={host} storage={storage} t={t} language={language} events={events} now={now} onClose={() => setInstallOpen(false)} /> : null}
+      {installOpen ? <DshPluginInstallModal host={host} storage={storage} t={t} language={language} events={events} now={now} onClose={() => {
+        setInstallOpen(false);
+        void refresh();
+      }} /> : null}
     </section>
   );
 }

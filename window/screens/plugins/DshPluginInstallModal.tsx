@@ -87,7 +87,7 @@ export function InstallLogRunView({ run, t }: { run: InstallLogRun; t: Translate
         {run.exitCode !== undefined ? <span>{fillPlaceholders(t('dshPluginsInstallExitCode'), { code: String(run.exitCode) })}</span> : null}
       </div>
       {folded.totalLines > 0 ? (
-        <pre className="dsh-terminal">
+        <pre className="dsh-terminal" tabIndex={0} aria-label={run.command}>
           {folded.head.join('\n')}
           {folded.hiddenCount > 0 ? <span className="dsh-terminal-hidden">{`\n${fillPlaceholders(t('dshPluginsInstallHiddenLines'), { count: String(folded.hiddenCount) })}\n`}</span> : null}
           {folded.tail.length > 0 ? `${folded.hiddenCount > 0 ? '' : '\n'}${folded.tail.join('\n')}` : null}

@@ -109,7 +109,7 @@ export function DshPluginUpdateModal({ host, target, t, onSettled, onClose, now 
         ) : null}
         {outcome !== null && !outcome.ok ? (
           <Callout tone="danger" title={resolveUpdateFailureDetail(outcome, t)} actions={outcome.error ? <Button size="small" variant="ghost" onClick={() => setLogOpen((open) => !open)}>{t('dshPluginsUpdateLog')}</Button> : undefined}>
-            {logOpen && outcome.error ? <pre className="dsh-terminal">{outcome.error}</pre> : null}
+            {logOpen && outcome.error ? <pre className="dsh-terminal" tabIndex={0} aria-label={t('dshPluginsUpdateLog')}>{outcome.error}</pre> : null}
           </Callout>
         ) : null}
       </div>

@@ -72,7 +72,7 @@ describe('embedded plug-in view', () => {
     const host = createFakeDshHost();
     const gate = deferred<{ ok: true; url: string }>();
     let first = true;
-    host.group.plugins.getWebUrl = async () => (first ? ((first = false), gate.promise) : { ok: true as const, url: 'http://127.0.0.1:5100/' });
+    Object.assign(host.group.plugins, { getWebUrl: async () => (first ? ((first = false), gate.promise) : { ok: true as const, url: 'http://127.0.0.1:5100/' }) });
     const view = render(<DshEmbeddedPluginView host={host.service} panel={PANEL} theme="light" language="en" t={t} />);
     view.rerender(<DshEmbeddedPluginView host={host.service} panel={PANEL} theme="dark" language="zh" t={t} />);
     await waitFor(() => expect(frame().src).toContain('theme=dark&lang=zh'));
@@ -107,7 +107,7 @@ describe('useDshAgentPresets', () => {
     const host = createFakeDshHost();
     const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
     let call = 0;
-    host.group.plugins.listAgentPresets = () => answers[call++]!.promise as never;
+    Object.assign(host.group.plugins, { listAgentPresets: () => answers[call++]!.promise });
     const storage = createPresetStorage({ store: () => null, events, logger: { warn: () => undefined } });
     render(<PresetProbe deps={{ host: host.service, storage, events }} />);
     act(() => void events.dispatchEvent(new CustomEvent(DSH_PLUGINS_CHANGED_EVENT, { detail: { plugins: [] } })));
