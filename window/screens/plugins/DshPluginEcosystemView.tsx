@@ -4,6 +4,7 @@ import { errorText } from '../../../base/common/errors';
 import type { DshPluginEntry } from '../../../common/bridge-contract/dsh-plugins';
 import { Badge, Button, Callout, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Spinner, Switch } from '../../ui';
 import type { DshChangeResult, DshHostService } from './dsh-host-service';
+import { InstanceCardList } from '../channels/InstanceCardList';
 import { DshPluginInstallModal } from './DshPluginInstallModal';
 import { DshPluginUpdateModal } from './DshPluginUpdateModal';
 import { fillPlaceholders } from '../../../common/app/translate';
@@ -233,6 +234,36 @@ export function DshPluginEcosystemView({ host, storage, t, language, events = wi
     return <Button size="small" variant="ghost" disabled={updateTarget !== null} onClick={() => void checkSinglePluginVersions(plugin.name)}>{t('dshPluginsCheckOne')}</Button>;
   };
 
+  // Every row has the same two lines and one line of actions, so the windowed list's rows are equal.
+  const renderRow = (plugin: DshPluginEntry) => {
+    const title = resolvePluginDisplayTitle(plugin, language, t);
+    const hasPanel = typeof plugin.panelId === 'string' && plugin.panelId.trim() !== '';
+    return (
+      <Card padding="small" className="dsh-plugin-row" data-testid="dsh-plugin-row" data-name={plugin.name}>
+        <div className="dsh-plugin-row-text">
+          <p className="dsh-plugin-row-name">
+            <span className="dsh-plugin-row-title">{title}</span>
+            {plugin.version ? <Badge tone="neutral">{formatPluginVersion(plugin.version)}</Badge> : null}
+          </p>
+          <p className="dsh-plugins-muted dsh-plugin-row-package">{plugin.name}</p>
+        </div>
+        <div className="dsh-plugin-row-actions">
+          {versionCell(plugin)}
+          {hasPanel && plugin.enabled ? (
+            <Button size="small" onClick={() => dispatchOpenEmbeddedPlugin(panelOf({ ...plugin, panelId: plugin.panelId! }, language, t), events)}>{t('dshPluginsOpenPanel')}</Button>
+          ) : null}
+          <Button size="small" variant="ghost" disabled={busy !== null || restarting || !plugin.removable} onClick={() => setRemoveTarget(plugin)}>{t('dshPluginsRemove')}</Button>
+          <Switch
+            checked={plugin.enabled}
+            disabled={busy !== null || restarting}
+            aria-label={fillPlaceholders(t('dshPluginsEnabledToggle'), { name: title })}
+            onChange={() => handleToggleEnabled(plugin)}
+          />
+        </div>
+      </Card>
+    );
+  };
+
   return (
     <section className="dsh-plugins" aria-labelledby="dsh-plugins-title" data-testid="dsh-plugins">
       <header className="dsh-plugins-header">
@@ -255,38 +286,14 @@ export function DshPluginEcosystemView({ host, storage, t, language, events = wi
       <h3 className="dsh-plugins-subtitle">{t('dshPluginsInstalledTitleList')}</h3>
       {plugins === null && listError === null ? <Spinner label={t('dshPluginsChecking')} /> : null}
       {plugins !== null && installed.length === 0 ? <EmptyState title={t('dshPluginsEmpty')} /> : null}
-      <ul className="dsh-plugins-list" aria-label={t('dshPluginsInstalledTitleList')}>
-        {installed.map((plugin) => {
-          const title = resolvePluginDisplayTitle(plugin, language, t);
-          const hasPanel = typeof plugin.panelId === 'string' && plugin.panelId.trim() !== '';
-          return (
-            <li key={plugin.name}>
-              <Card padding="small" className="dsh-plugin-row" data-testid="dsh-plugin-row" data-name={plugin.name}>
-                <div className="dsh-plugin-row-text">
-                  <p className="dsh-plugin-row-name">
-                    <span>{title}</span>
-                    {plugin.version ? <Badge tone="neutral">{formatPluginVersion(plugin.version)}</Badge> : null}
-                  </p>
-                  {title !== plugin.name ? <p className="dsh-plugins-muted">{plugin.name}</p> : null}
-                </div>
-                <div className="dsh-plugin-row-actions">
-                  {versionCell(plugin)}
-                  {hasPanel && plugin.enabled ? (
-                    <Button size="small" onClick={() => dispatchOpenEmbeddedPlugin(panelOf({ ...plugin, panelId: plugin.panelId! }, language, t), events)}>{t('dshPluginsOpenPanel')}</Button>
-                  ) : null}
-                  <Button size="small" variant="ghost" disabled={busy !== null || restarting || !plugin.removable} onClick={() => setRemoveTarget(plugin)}>{t('dshPluginsRemove')}</Button>
-                  <Switch
-                    checked={plugin.enabled}
-                    disabled={busy !== null || restarting}
-                    aria-label={fillPlaceholders(t('dshPluginsEnabledToggle'), { name: title })}
-                    onChange={() => handleToggleEnabled(plugin)}
-                  />
-                </div>
-              </Card>
-            </li>
-          );
-        })}
-      </ul>
+      <InstanceCardList
+        items={installed}
+        itemKey={(plugin) => plugin.name}
+        label={t('dshPluginsInstalledTitleList')}
+        minCardWidth={Number.MAX_SAFE_INTEGER}
+        className="dsh-plugins-windowed"
+        renderItem={renderRow}
+      />
       {managed.length > 0 ? (
         <>
           <h3 className="dsh-plugins-subtitle">{t('dshPluginsCoreTitle')}</h3>

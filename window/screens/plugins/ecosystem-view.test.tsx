@@ -17,7 +17,8 @@ function setup(host: FakeDshHost) {
   const storage = createPresetStorage({ store: () => null, events, logger: { warn: () => undefined } });
   render(<DshPluginEcosystemView host={host.service} storage={storage} t={t} language="en" events={events} now={() => 1000} />);
   const row = (name: string) => screen.getAllByTestId('dsh-plugin-row').find((element) => element.dataset.name === name)!;
-  return { events, row };
+  const rowShown = (name: string) => waitFor(() => expect(row(name)).toBeTruthy());
+  return { events, row, rowShown };
 }
 
 describe('plug-in list', () => {
@@ -43,7 +44,7 @@ describe('plug-in list', () => {
       versions: { newer: listed('1.9.0', ['1.10.0', '1.9.0']), latest: listed('1.0.0', ['1.0.0']) },
     });
     const ui = setup(host);
-    await screen.findByText('newer');
+    await ui.rowShown('newer');
     fireEvent.click(screen.getByRole('button', { name: t('dshPluginsCheckAll') }));
     const summary = await screen.findByTestId('dsh-update-summary');
     expect(summary.dataset.tone).toBe('info');
@@ -77,7 +78,7 @@ describe('plug-in list', () => {
     const host = createFakeDshHost({ plugins: [pluginEntry('one'), pluginEntry('two')] });
     host.answers.change = () => first.promise;
     const ui = setup(host);
-    await screen.findByText('one');
+    await ui.rowShown('one');
     fireEvent.click(within(ui.row('one')).getByRole('switch'));
     fireEvent.click(within(ui.row('two')).getByRole('switch'));
     expect(host.callsOf('setEnabled')).toEqual([['one', false]]);
@@ -90,7 +91,7 @@ describe('plug-in list', () => {
   it('removal asks first; restart refreshes and reports', async () => {
     const host = createFakeDshHost({ plugins: [pluginEntry('one')] });
     const ui = setup(host);
-    await screen.findByText('one');
+    await ui.rowShown('one');
     fireEvent.click(within(ui.row('one')).getByRole('button', { name: t('dshPluginsRemove') }));
     expect(host.callsOf('remove')).toEqual([]);
     const confirm = await screen.findByRole('alertdialog');
@@ -106,10 +107,10 @@ describe('plug-in list', () => {
 
   it('a plug-in change pushed by the main process refreshes the list', async () => {
     const host = createFakeDshHost({ plugins: [pluginEntry('one')] });
-    setup(host);
-    await screen.findByText('one');
+    const ui = setup(host);
+    await ui.rowShown('one');
     host.answers.plugins = [pluginEntry('one'), pluginEntry('two')];
     act(() => host.pushPluginsChanged({ operation: 'install' }));
-    await screen.findByText('two');
+    await ui.rowShown('two');
   });
 });
