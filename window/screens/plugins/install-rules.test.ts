@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
-import { appendInstallLogChunk, foldInstallLogRun, INSTALL_LOG_KEEP_LINES, type InstallLogRun } from './install-log';
+import { appendInstallLogChunk, foldInstallLogRun, INSTALL_LOG_KEEP_LINES, installLogKeptFeeds, installLogRunText, type InstallLogRun } from './install-log';
 import {
   buildOfferedRegistries,
   foldTerminalLines,
@@ -128,15 +128,35 @@ describe('the install log', () => {
     const lines: string[] = [];
     for (let index = 0; index < 5000; index += 1) lines.push(`\u001b[2mline ${index}\u001b[0m`);
     const whole = `${lines.join('\n')}\n`;
-    for (let offset = 0; offset < whole.length; offset += 4096) runs = appendInstallLogChunk(runs, chunk('a', whole.slice(offset, offset + 4096)));
+    let largestChunkFeeds = 0;
+    for (let offset = 0; offset < whole.length; offset += 4096) {
+      const text = whole.slice(offset, offset + 4096);
+      largestChunkFeeds = Math.max(largestChunkFeeds, text.split('\n').length - 1);
+      runs = appendInstallLogChunk(runs, chunk('a', text));
+    }
     const run = runs[0]!;
-    expect(run.headLines.length + run.tailLines.length).toBeLessThanOrEqual(2 * INSTALL_LOG_KEEP_LINES);
+    // The tail keeps whole chunks, so at most one chunk more than the kept lines.
+    expect(installLogKeptFeeds(run)).toBeLessThanOrEqual(2 * INSTALL_LOG_KEEP_LINES + largestChunkFeeds + 1);
+    expect(run.tailPieces.length).toBeLessThanOrEqual(4 * INSTALL_LOG_KEEP_LINES + 20);
     for (const limit of [40, 0, 400]) expect(foldInstallLogRun(run, limit)).toEqual(foldTerminalLines(whole, limit));
+  });
+
+  it('runs made from one run stay apart: appending to an older list never changes a newer one', () => {
+    let base: InstallLogRun[] = [];
+    for (let index = 0; index < 3 * INSTALL_LOG_KEEP_LINES; index += 1) base = appendInstallLogChunk(base, chunk('a', `line ${index}\n`));
+    const left = appendInstallLogChunk(base, chunk('a', 'left\n'));
+    const right = appendInstallLogChunk(base, chunk('a', 'right\n'));
+    const lastLine = (runs: InstallLogRun[]) => foldInstallLogRun(runs[0]!).tail.at(-1);
+    expect(lastLine(left)).toBe('left');
+    expect(lastLine(right)).toBe('right');
+    expect(lastLine(base)).toBe(`line ${3 * INSTALL_LOG_KEEP_LINES - 1}`);
+    expect(installLogRunText(left[0]!)).not.toContain('right');
+    expect(foldInstallLogRun(left[0]!).totalLines).toBe(3 * INSTALL_LOG_KEEP_LINES + 1);
   });
 
   it('folds as the whole output for any chunking', () => {
     fc.assert(fc.property(
-      fc.array(fc.string({ unit: fc.constantFrom('a', 'b', '\n', '\r', ' ', '\u001b[1m'), maxLength: 40 }), { maxLength: 60 }),
+      fc.array(fc.string({ unit: fc.constantFrom('a', 'b', '\n', '\n', '\r', ' ', '\u001b[1m'), maxLength: 40 }), { maxLength: 200 }),
       fc.integer({ min: 0, max: 12 }),
       (texts, limit) => {
         let runs: InstallLogRun[] = [];
