@@ -1,8 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
-import { findChromium } from '../platform/shell/chromium/find-chromium';
+import { withBrowserBenchPage } from './browser-bench-page';
 import { formatMs, formatRatio, median } from './stats';
 import type { PluginsBenchPage } from '../window/screens/plugins/bench-view/plugins-bench-contract';
 
@@ -21,22 +19,6 @@ const LOG_LINES = 100_000;
 const LOG_CHUNK_BYTES = 4096;
 const LOG_ROUNDS = 5;
 
-async function bundlePage(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    entryPoints: [decodeURIComponent(new URL('../window/screens/plugins/bench-view/plugins-bench-page.tsx', import.meta.url).pathname)],
-    bundle: true,
-    format: 'iife',
-    outdir: 'plugins-bench',
-    write: false,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.png': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
-  });
-  const text = (extension: string) => bundle.outputFiles.filter((file) => file.path.endsWith(extension)).map((file) => file.text).join('\n');
-  return { script: text('.js'), style: text('.css') };
-}
-
 function call<M extends keyof PluginsBenchPage>(page: Page, method: M, ...args: Parameters<PluginsBenchPage[M]>): Promise<Awaited<ReturnType<PluginsBenchPage[M]>>> {
   return page.evaluate(`window.pluginsBench.${String(method)}(...${JSON.stringify(args)})`);
 }
@@ -44,13 +26,9 @@ function call<M extends keyof PluginsBenchPage>(page: Page, method: M, ...args: 
 /** The plug-in screens' lines of the extension screens benchmark. */
 export async function runExtensionScreensPluginsSection(): Promise<string[]> {
   if (CHROMIUM_SKIP_REASON !== null) return [`plug-in screens in Chromium: skipped (${CHROMIUM_SKIP_REASON})`];
-  const bundle = await bundlePage();
-  const browser = await chromium.launch({ executablePath: findChromium({}), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc', '--enable-precise-memory-info'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
-    if (bundle.style) await page.addStyleTag({ content: bundle.style });
-    await page.addScriptTag({ content: bundle.script });
+  const folder = new URL('../window/screens/plugins/bench-view/', import.meta.url);
+  const options = { folder, name: 'plugins', handle: 'pluginsBench', viewport: { width: 1200, height: 800 }, chromiumArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] };
+  return withBrowserBenchPage(options, async (page, failOnErrors) => {
     const opens: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
     for (const count of [0, 1000, 10000]) await call(page, 'open', count);
     for (let round = 0; round < OPEN_ROUNDS; round += 1) {
@@ -65,12 +43,11 @@ export async function runExtensionScreensPluginsSection(): Promise<string[]> {
     const join = median(logs.map((log) => log.joinMs));
     const growth = median(logs.map((log) => log.heapGrowth));
     const keptBytes = logs[0]!.keptChars * 2;
+    failOnErrors();
     return [
       `open 1k plugins: ${formatMs(median(opens[1000]!))} against ${formatMs(empty)} with no plug-ins (target at most 1.5) ${formatRatio(median(opens[1000]!), empty)}`,
       `open 10k plugins: ${formatMs(median(opens[10000]!))} against ${formatMs(empty)} with no plug-ins (target at most 3) ${formatRatio(median(opens[10000]!), empty)}`,
       `install log: 100,000 lines in 4 KB chunks ${formatMs(append)} against joining them ${formatMs(join)} (target at most 2); heap growth ${Math.round(growth / 1024)} KB for ${Math.round(keptBytes / 1024)} KB kept, ${(growth / keptBytes).toFixed(2)} times (target at most 2) ${formatRatio(append, join)}`,
     ];
-  } finally {
-    await browser.close();
-  }
+  });
 }

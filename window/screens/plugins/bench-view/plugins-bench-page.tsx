@@ -65,6 +65,7 @@ window.pluginsBench = {
     const text = Array.from({ length: lines }, (_, index) => `\u001b[2mnpm http fetch GET 200 https://registry.example/package-${index} 12ms\u001b[0m\n`).join('');
     const chunks: string[] = [];
     for (let offset = 0; offset < text.length; offset += chunkBytes) chunks.push(text.slice(offset, offset + chunkBytes));
+    keptRuns = [];
     const before = heap();
     let started = performance.now();
     let runs: InstallLogRun[] = [];
