@@ -64,6 +64,9 @@ export interface DshPluginVersionsAnswer {
   list: unknown;
 }
 
+/** The runtime's own default agent preset: the listing falls back to it, and so do the page's choices. */
+export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
+
 export interface DshAgentPresetsAnswer {
   ok: boolean;
   presets: DshAgentPresetSummary[];

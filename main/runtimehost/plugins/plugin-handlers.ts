@@ -2,17 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { errorText } from '../../../base/common/errors';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
-import type {
-  DshAgentPresetsAnswer,
-  DshAgentPresetSummary,
-  DshPluginChangeAnswer,
-  DshPluginFailure,
-  DshPluginInstallProgress,
-  DshPluginListAnswer,
-  DshPluginRegistriesAnswer,
-  DshPluginRestartAnswer,
-  DshPluginVersionsAnswer,
-  DshPluginWebUrlAnswer,
+import {
+  DEFAULT_DSH_AGENT_PRESET_ID,
+  type DshAgentPresetsAnswer,
+  type DshAgentPresetSummary,
+  type DshPluginChangeAnswer,
+  type DshPluginFailure,
+  type DshPluginInstallProgress,
+  type DshPluginListAnswer,
+  type DshPluginRegistriesAnswer,
+  type DshPluginRestartAnswer,
+  type DshPluginVersionsAnswer,
+  type DshPluginWebUrlAnswer,
 } from '../../../common/bridge-contract/dsh-plugins';
 import { DshMethod, type DshAgentPreset, type DshEventsStreamItem } from '../../../common/runtime-contract';
 import { listEnrichedPlugins, type PluginPackagePlaces } from './plugin-list';
@@ -30,7 +31,7 @@ import {
   validatePluginTargetVersion,
 } from './plugin-requests';
 
-export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
+export { DEFAULT_DSH_AGENT_PRESET_ID };
 /** The runtime's own developer presets: not third-party. */
 export const DSH_BUILTIN_DEVELOPER_AGENT_PRESET_IDS: readonly string[] = ['developer', 'coder', 'reviewer'];
 /** Offered when the runtime cannot tell its registries. */

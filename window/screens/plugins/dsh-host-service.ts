@@ -1,11 +1,12 @@
 import { errorText } from '../../../base/common/errors';
 import type { BridgePageGroup } from '../../../common/bridge-contract/define';
 import type { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
-import type {
-  DshAgentPresetsAnswer,
-  DshPluginEntry,
-  DshPluginInstallProgress,
-  DshPluginRegistriesAnswer,
+import {
+  DEFAULT_DSH_AGENT_PRESET_ID,
+  type DshAgentPresetsAnswer,
+  type DshPluginEntry,
+  type DshPluginInstallProgress,
+  type DshPluginRegistriesAnswer,
 } from '../../../common/bridge-contract/dsh-plugins';
 import { isRecord } from '../../base/errors';
 import { DshHostPhase } from './plugin-panels';
@@ -82,8 +83,8 @@ export function createDshHostService(deps: DshHostServiceDeps) {
 
   return {
     listAgentPresets: (): Promise<DshAgentPresetsAnswer> => call('listAgentPresets', (group) => group.plugins.listAgentPresets().then((answer) => (
-      'usablePresets' in answer ? answer : { ok: false, presets: [], usablePresets: [], hasThirdPartyPresets: false, defaultPresetId: 'default', error: answer.error }
-    )), (error) => ({ ok: false, presets: [], usablePresets: [], hasThirdPartyPresets: false, defaultPresetId: 'default', error })),
+      'usablePresets' in answer ? answer : { ok: false, presets: [], usablePresets: [], hasThirdPartyPresets: false, defaultPresetId: DEFAULT_DSH_AGENT_PRESET_ID, error: answer.error }
+    )), (error) => ({ ok: false, presets: [], usablePresets: [], hasThirdPartyPresets: false, defaultPresetId: DEFAULT_DSH_AGENT_PRESET_ID, error })),
     listPlugins: (): Promise<DshPluginsAnswer> => call('listPlugins', async (group) => {
       const answer = await group.plugins.list();
       return 'plugins' in answer ? { ok: true as const, plugins: answer.plugins, hmrAvailable: answer.hmrAvailable } : failed(answer.error);

@@ -1,11 +1,11 @@
+import { DEFAULT_DSH_AGENT_PRESET_ID } from '../../../common/bridge-contract/dsh-plugins';
 import { isRecord } from '../../base/errors';
 import { normalizeSkillSearchQuery } from '../../base/validators/page-constants';
 import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
 
 export { DSH_PLUGINS_CHANGED_EVENT };
 
-/** The runtime's own default agent preset; the main process's preset listing falls back to the same id. */
-export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
+export { DEFAULT_DSH_AGENT_PRESET_ID };
 /** The id the default preset had before; a stored default equal to it reads as the default. */
 export const LEGACY_DSH_AGENT_PRESET_ID = 'general';
 
