@@ -7,15 +7,19 @@ import { SidebarPluginPanels } from './SidebarPluginPanels';
 
 const pageText: Translate = (key) => i18nService.t(key);
 
+function appearanceOf(root: HTMLElement): 'dark' | 'light' {
+  return root.classList.contains('dark') ? 'dark' : 'light';
+}
+
 /** The page's appearance, "dark" or "light", followed while the component shows. */
 export function usePageAppearance(root: HTMLElement = document.documentElement): 'dark' | 'light' {
-  const read = () => (root.classList.contains('dark') ? 'dark' : 'light');
-  const [appearance, setAppearance] = useState<'dark' | 'light'>(read);
+  const [appearance, setAppearance] = useState<'dark' | 'light'>(() => appearanceOf(root));
   useEffect(() => {
-    const observer = new MutationObserver(() => setAppearance(read()));
+    const observer = new MutationObserver(() => setAppearance(appearanceOf(root)));
     observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+    setAppearance(appearanceOf(root));
     return () => observer.disconnect();
-  });
+  }, [root]);
   return appearance;
 }
 
