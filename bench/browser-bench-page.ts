@@ -12,6 +12,8 @@ export interface BrowserBenchPageOptions {
   handle: string;
   viewport?: { width: number; height: number };
   waitMs?: number;
+  /** Chromium switches beyond the test browser's own (a page that reads its heap: "--js-flags=--expose-gc"). */
+  chromiumArgs?: readonly string[];
 }
 
 /**
@@ -24,7 +26,7 @@ export async function withBrowserBenchPage<T>(options: BrowserBenchPageOptions, 
   try {
     await buildTestPage(options.folder, out.path);
     const server = await startStaticPageServer(out.path);
-    const browser = await launchTestBrowser();
+    const browser = await launchTestBrowser(options.chromiumArgs);
     try {
       const errors: string[] = [];
       const page = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 800 } });

@@ -33,9 +33,9 @@ export const TEST_CHROMIUM_ARGS = [
 ];
 
 /** A headless Chromium driven by playwright-core, for tests that need a browser but not the app. */
-export async function launchTestBrowser(): Promise<Browser> {
+export async function launchTestBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error(CHROMIUM_SKIP_REASON ?? 'Chromium not found');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args: TEST_CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...TEST_CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /**

@@ -8,6 +8,8 @@ import {
   type DshPluginInstallProgress,
   type DshPluginListAnswer,
   type DshPluginRegistriesAnswer,
+  type DshPluginRestartAnswer,
+  type DshPluginWebUrlAnswer,
   type DshPluginVersionsAnswer,
 } from './dsh-plugins';
 
@@ -70,6 +72,13 @@ export const DSH_HOST_BRIDGE = defineBridgeGroup('dshHost', {
       update: pluginRequest<[request: unknown], DshPluginChangeAnswer>(),
       setEnabled: pluginRequest<[name: string, enabled: boolean], DshPluginChangeAnswer>(),
       remove: pluginRequest<[name: string], DshPluginChangeAnswer>(),
+      /** Restarts the runtime host, so that changes that need a fresh start take effect. */
+      restart: pluginRequest<[], DshPluginRestartAnswer>(),
+      /**
+       * The runtime's web interface address for the embedded plug-in view. It may carry a sign-in
+       * for that interface: the page puts it only into the frame's address, never into a log.
+       */
+      getWebUrl: pluginRequest<[], DshPluginWebUrlAnswer>(),
       /** A running install's progress steps and log lines, tagged with its `requestId`. */
       onInstallProgress: subscription<DshPluginInstallProgress>(),
     },

@@ -64,6 +64,9 @@ export interface DshPluginVersionsAnswer {
   list: unknown;
 }
 
+/** The runtime's own default agent preset: the listing falls back to it, and so do the page's choices. */
+export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
+
 export interface DshAgentPresetsAnswer {
   ok: boolean;
   presets: DshAgentPresetSummary[];
@@ -85,6 +88,11 @@ export interface DshAgentPresetSummary {
  * configuration could not be synced after it, `ok` false and `configSyncFailed`.
  */
 export type DshPluginChangeAnswer = ({ ok: true } & Record<string, unknown>) | DshPluginFailure;
+
+export type DshPluginRestartAnswer = { ok: true } | DshPluginFailure;
+
+/** The runtime's web interface address to embed; only ever an http or https address on loopback. */
+export type DshPluginWebUrlAnswer = { ok: true; url: string } | DshPluginFailure;
 
 /** A progress step or log line of a running install, tagged with the install's request id. */
 export interface DshPluginInstallProgress {

@@ -121,6 +121,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
         getHostManager: () => partsOf().host,
         resync: () => partsOf().application.lifecycle.run(() => partsOf().application.sync('plugin-change')),
         places: () => runtimePluginPlaces(path.join(shell.paths.getPath('userData'), DSH_PROFILE_DIR_NAME)),
+        allowFrameOrigin: (origin) => shell.server.allowFrameOrigin(origin),
       }),
     ];
     // The model proxy's token and the MCP bridge's secret and ports, kept from launch to launch.

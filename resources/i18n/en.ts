@@ -41,6 +41,7 @@ import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { EN_CHANNELS_TEXTS } from './screens-texts/channels';
 import { EN_CONNECTORS_TEXTS } from './screens-texts/connectors';
+import { EN_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
@@ -483,5 +484,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_CHANNEL_FORMS_TEXTS,
   ...EN_CHANNELS_TEXTS,
   ...EN_CONNECTORS_TEXTS,
+  ...EN_PLUGINS_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
 };

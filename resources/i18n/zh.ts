@@ -41,6 +41,7 @@ import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
+import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
@@ -486,6 +487,7 @@ export const ZH_TEXTS = {
   ...ZH_CHANNEL_FORMS_TEXTS,
   ...ZH_CHANNELS_TEXTS,
   ...ZH_CONNECTORS_TEXTS,
+  ...ZH_PLUGINS_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 

@@ -28,6 +28,7 @@ function mount(options: {
   employeeView?: (active: boolean) => ReactNode;
   onControls?: (controls: AppViewControls) => void;
   sidebar?: AppProps['sidebar'];
+  pluginPanelView?: AppProps['pluginPanelView'];
 }) {
   const kv = new Map<string, unknown>();
   if (options.accepted === true) kv.set(PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 });
@@ -52,6 +53,7 @@ function mount(options: {
         }}
         {...(options.employeeView ? { employeeView: options.employeeView } : {})}
         {...(options.sidebar ? { sidebar: options.sidebar } : {})}
+        {...(options.pluginPanelView ? { pluginPanelView: options.pluginPanelView } : {})}
         eventTarget={events}
         onShellFinished={options.onShellFinished}
       />
@@ -162,6 +164,26 @@ describe('application root', () => {
     expect(screen.getByTestId('plugin-panel').getAttribute('aria-label')).toBe('Board');
     act(() => void events.dispatchEvent(new CustomEvent(DSH_PLUGINS_CHANGED_EVENT, { detail: { plugins: [{ panelId: 'p1', enabled: false }] } })));
     expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+
+  it('draws the active panel with the embedded view it is given, and tells the sidebar which panel shows', async () => {
+    let shell: AppSidebarControls | null = null;
+    const { events } = mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      pluginPanelView: (panel) => <p data-testid="embedded">{`${panel.name}:${panel.panelId}`}</p>,
+      sidebar: (controls) => {
+        shell = controls;
+        return <nav />;
+      },
+    });
+    await screen.findByTestId('cowork');
+    expect(shell!.activePluginPanel).toBeNull();
+    act(() => void events.dispatchEvent(new CustomEvent(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, { detail: { name: 'board-plugin', panelId: 'p1', title: 'Board' } })));
+    expect(screen.getByTestId('embedded').textContent).toBe('board-plugin:p1');
+    expect(shell!.activePluginPanel).toMatchObject({ panelId: 'p1' });
+    act(() => shell!.onShowCowork());
+    expect(shell!.activePluginPanel).toBeNull();
   });
 });
 

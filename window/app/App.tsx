@@ -9,6 +9,7 @@ import {
   MainView,
   openEmbeddedPluginPanel,
   openSettings,
+  type DshPluginPanelDescriptor,
   type PanelViewState,
 } from './startup/plugin-panels';
 import { ToastHost } from '../base/toast/ToastHost';
@@ -44,6 +45,8 @@ export interface AppSidebarControls {
   onRefreshEmployee?: () => void;
   /** The main view shown beside the column. */
   activeView: MainView;
+  /** The plug-in panel the main view shows, or null. */
+  activePluginPanel: DshPluginPanelDescriptor | null;
   openSettings(initialTab?: string): void;
 }
 
@@ -59,6 +62,8 @@ export interface AppProps {
    * shows (`active` false); absent, the root has none.
    */
   employeeView?: (active: boolean) => ReactNode;
+  /** The embedded view of the active plug-in panel; absent, an empty region stands for it. */
+  pluginPanelView?: (panel: DshPluginPanelDescriptor) => ReactNode;
   /** The settings dialog while it is open; absent, the root opens none. */
   renderSettings?: (request: SettingsDialogRequest) => ReactNode;
   /** The settings' shortcut bindings (read at each key press); absent or unbound, the default opens the settings. */
@@ -82,7 +87,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -139,7 +144,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, rend
     const view = (
       <>
         {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
-          ? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
+          ? pluginPanelView?.(panels.activePluginPanel) ?? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
           : employeeActive
             ? null
             : coworkView(controls)}
@@ -161,6 +166,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, rend
                 controls.showMainView(MainView.Employee);
               } } : {}),
               activeView: panels.mainView,
+              activePluginPanel: panels.mainView === MainView.PluginPanel ? panels.activePluginPanel : null,
               openSettings: controls.openSettings,
             })}
             <div className="tavimo-app-view">{view}</div>

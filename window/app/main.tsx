@@ -37,6 +37,7 @@ import { openArtifactPreviewTab } from '../artifacts/state';
 import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
 import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
 import { createBrandExpertPort } from './brand-expert-port';
+import { PagePluginPanelView, PageSidebarPluginPanels } from '../screens/plugins';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -190,8 +191,10 @@ function AppRoot() {
             language={language}
             services={sidebarServices}
             logPort={sidebarLogPort}
+            pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
           />
         )}
+        pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
         employeeView={(active) => <EmployeeScreen active={active} />}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}

@@ -15,7 +15,9 @@ import {
   FALLBACK_PLUGIN_REGISTRIES,
   INVALID_REGISTRY,
   INVALID_VERSION_CHECK,
+  RESTART_UNAVAILABLE,
   summarizeAgentPresets,
+  WEB_URL_UNAVAILABLE,
   type PluginHostManager,
   type PluginRuntimeClient,
 } from './plugin-handlers';
@@ -133,6 +135,70 @@ describe('plug-in handlers', () => {
     // Malformed presets of the runtime are left out rather than failing the listing.
     const malformed = [null, 'x', { id: 7 }, { id: 'ok', order: 'first', broken: 'no' }] as unknown as DshAgentPreset[];
     expect(summarizeAgentPresets(malformed).presets).toEqual([{ id: 'ok', broken: false, isDefault: false }]);
+  });
+});
+
+describe('runtime restart and web interface address', () => {
+  function withWebUrl(url: string | null, ready = true) {
+    const { manager } = fakeHost({}, ready);
+    const allowed: string[] = [];
+    const removed: string[] = [];
+    const logger = new RecordingLogger();
+    const handlers = new DshPluginHandlers({
+      getHostManager: () => ({ ...manager, getAuthenticatedWebUrl: () => url }),
+      resync: async () => ({ success: true }),
+      places: () => ({ profileDir: null, runtimeDir: null }),
+      pushProgress: () => {},
+      allowFrameOrigin: (origin) => {
+        allowed.push(origin);
+        return () => removed.push(origin);
+      },
+      logger,
+    });
+    return { handlers, allowed, removed, logger, setUrl: (next: string | null) => (url = next) };
+  }
+
+  it.each([
+    ['no address yet', null, { ok: false, error: WEB_URL_UNAVAILABLE }],
+    ['an address with a user name', 'http://u:p@127.0.0.1:5000/?token=t', { ok: false, error: WEB_URL_UNAVAILABLE }],
+    ['a file address', 'file:///etc/passwd', { ok: false, error: WEB_URL_UNAVAILABLE }],
+    ['text that is no address', 'not a url', { ok: false, error: WEB_URL_UNAVAILABLE }],
+    ['the signed-in loopback address', 'http://127.0.0.1:5000/?token=secret', { ok: true, url: 'http://127.0.0.1:5000/?token=secret' }],
+  ])('getWebUrl with %s', async (_case, url, expected) => {
+    const { handlers, allowed } = withWebUrl(url);
+    expect(await handlers.getWebUrl()).toEqual(expected);
+    expect(allowed).toEqual(expected.ok ? ['http://127.0.0.1:5000'] : []);
+  });
+
+  it('getWebUrl refuses while the host is not ready, and never logs the address', async () => {
+    const { handlers, logger } = withWebUrl('http://127.0.0.1:5000/?token=secret', false);
+    expect(await handlers.getWebUrl()).toEqual({ ok: false, error: 'DSH host is not ready' });
+    expect(JSON.stringify(logger.lines)).not.toContain('secret');
+  });
+
+  it('frames each origin once and drops the earlier one when the runtime moved', async () => {
+    const { handlers, allowed, removed, setUrl } = withWebUrl('http://127.0.0.1:5000/?token=a');
+    await handlers.getWebUrl();
+    setUrl('http://127.0.0.1:5000/?token=b');
+    await handlers.getWebUrl();
+    setUrl('http://127.0.0.1:6000/?token=c');
+    await handlers.getWebUrl();
+    expect(allowed).toEqual(['http://127.0.0.1:5000', 'http://127.0.0.1:6000']);
+    expect(removed).toEqual(['http://127.0.0.1:5000']);
+    handlers.dispose();
+    expect(removed).toEqual(['http://127.0.0.1:5000', 'http://127.0.0.1:6000']);
+  });
+
+  it('restart: answers ok once the host restarted; a missing host, a host without restart and a failing restart answer failures', async () => {
+    const { manager } = fakeHost({});
+    let restarts = 0;
+    const restarting = { ...manager, restart: async () => void (restarts += 1) };
+    expect(await handlersOver(restarting).handlers.restart()).toEqual({ ok: true });
+    expect(restarts).toBe(1);
+    expect(await handlersOver(null).handlers.restart()).toEqual({ ok: false, error: 'DSH host manager not initialized' });
+    expect(await handlersOver(manager).handlers.restart()).toEqual({ ok: false, error: RESTART_UNAVAILABLE });
+    const failing = { ...manager, restart: () => Promise.reject(new Error('DSH host is stopping')) };
+    expect(await handlersOver(failing).handlers.restart()).toEqual({ ok: false, error: 'DSH host is stopping' });
   });
 });
 

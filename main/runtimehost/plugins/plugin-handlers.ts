@@ -2,15 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { errorText } from '../../../base/common/errors';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
-import type {
-  DshAgentPresetsAnswer,
-  DshAgentPresetSummary,
-  DshPluginChangeAnswer,
-  DshPluginFailure,
-  DshPluginInstallProgress,
-  DshPluginListAnswer,
-  DshPluginRegistriesAnswer,
-  DshPluginVersionsAnswer,
+import {
+  DEFAULT_DSH_AGENT_PRESET_ID,
+  type DshAgentPresetsAnswer,
+  type DshAgentPresetSummary,
+  type DshPluginChangeAnswer,
+  type DshPluginFailure,
+  type DshPluginInstallProgress,
+  type DshPluginListAnswer,
+  type DshPluginRegistriesAnswer,
+  type DshPluginRestartAnswer,
+  type DshPluginVersionsAnswer,
+  type DshPluginWebUrlAnswer,
 } from '../../../common/bridge-contract/dsh-plugins';
 import { DshMethod, type DshAgentPreset, type DshEventsStreamItem } from '../../../common/runtime-contract';
 import { listEnrichedPlugins, type PluginPackagePlaces } from './plugin-list';
@@ -28,7 +31,7 @@ import {
   validatePluginTargetVersion,
 } from './plugin-requests';
 
-export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
+export { DEFAULT_DSH_AGENT_PRESET_ID };
 /** The runtime's own developer presets: not third-party. */
 export const DSH_BUILTIN_DEVELOPER_AGENT_PRESET_IDS: readonly string[] = ['developer', 'coder', 'reviewer'];
 /** Offered when the runtime cannot tell its registries. */
@@ -43,6 +46,8 @@ export const LOCAL_FOLDER_MISSING = 'Plugin folder not found';
 export const INVALID_PACKAGE = 'Invalid or managed plugin package';
 export const INVALID_VERSION = 'Invalid plugin version';
 export const INVALID_REQUEST = 'Invalid plugin request';
+export const RESTART_UNAVAILABLE = 'DSH host cannot restart';
+export const WEB_URL_UNAVAILABLE = 'DSH web interface is not available';
 export const CONFIG_SYNC_FAILED = 'Plugin changed, but configuration sync failed. Restart the runtime before using it.';
 /** Steps after which a running install sends nothing more. */
 const FINAL_PROGRESS_PHASES: ReadonlySet<string> = new Set(['done', 'failed']);
@@ -61,6 +66,10 @@ export interface PluginHostManager {
   isReady(): boolean;
   getClient(): PluginRuntimeClient | null;
   listAgentPresets?(): Promise<DshAgentPreset[]>;
+  /** Stops the runtime child and starts it again. */
+  restart?(): Promise<void>;
+  /** The runtime's signed-in web interface address while it runs, else null. */
+  getAuthenticatedWebUrl?(): string | null;
 }
 
 export interface PluginHandlerLogger {
@@ -74,6 +83,11 @@ export interface DshPluginHandlerDeps {
   places(): PluginPackagePlaces;
   /** Tells the windows that a change was made (the resync already ran), so they list again. */
   notifyChanged?(change: { operation: string; name?: string }): void;
+  /**
+   * Lets the app's pages frame the runtime's web origin (the address's origin only); answers the
+   * remover. Called with each origin `getWebUrl` hands out, the earlier one removed.
+   */
+  allowFrameOrigin?(origin: string): () => void;
   /** Pushes a running install's progress and log lines to the windows. */
   pushProgress(progress: DshPluginInstallProgress): void;
   logger: PluginHandlerLogger;
@@ -150,13 +164,33 @@ function readRegistries(value: unknown): Pick<DshPluginRegistriesAnswer, 'regist
   };
 }
 
+/** A web interface address with its origin: http or https, no user name or password; else null. */
+function webInterfaceOrigin(address: unknown): { url: string; origin: string } | null {
+  if (typeof address !== 'string' || address === '') return null;
+  try {
+    const parsed = new URL(address);
+    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username !== '' || parsed.password !== '') return null;
+    return { url: parsed.href, origin: parsed.origin };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The plug-in operations of the window. Every answer is a record; a change (install, update,
  * enable or disable, remove) that the runtime made is followed by the configuration resync
  * before it is answered.
  */
 export class DshPluginHandlers {
+  private framed: { origin: string; remove: () => void } | null = null;
+
   constructor(private readonly deps: DshPluginHandlerDeps) {}
+
+  /** Stops framing the runtime's origin. */
+  dispose(): void {
+    this.framed?.remove();
+    this.framed = null;
+  }
 
   /** Runs an operation: an exception becomes `ok` false with its message. */
   private async guard<T>(run: () => Promise<T>): Promise<T | DshPluginFailure> {
@@ -310,6 +344,39 @@ export class DshPluginHandlers {
       if (!valid) return failure(INVALID_PACKAGE);
       return changeAnswer(await this.requireClient().call(DshMethod.PluginRemove, { name: valid }));
     });
+  }
+
+  restart(): Promise<DshPluginRestartAnswer> {
+    return this.guard(async () => {
+      const manager = this.deps.getHostManager();
+      if (!manager) return failure(HOST_NOT_INITIALIZED);
+      if (typeof manager.restart !== 'function') return failure(RESTART_UNAVAILABLE);
+      await manager.restart();
+      return { ok: true as const };
+    });
+  }
+
+  /**
+   * The runtime's web interface address, only when it is an http or https address without user
+   * name or password; its origin becomes one the app's pages may frame. The address is never logged.
+   */
+  getWebUrl(): Promise<DshPluginWebUrlAnswer> {
+    return this.guard(async () => {
+      const manager = this.deps.getHostManager();
+      if (!manager) return failure(HOST_NOT_INITIALIZED);
+      if (!getLivePluginClient(manager)) return failure(HOST_NOT_READY);
+      const origin = webInterfaceOrigin(manager.getAuthenticatedWebUrl?.());
+      if (origin === null) return failure(WEB_URL_UNAVAILABLE);
+      this.frameOrigin(origin.origin);
+      return { ok: true as const, url: origin.url };
+    });
+  }
+
+  private frameOrigin(origin: string): void {
+    if (this.framed?.origin === origin || !this.deps.allowFrameOrigin) return;
+    const remove = this.deps.allowFrameOrigin(origin);
+    this.framed?.remove();
+    this.framed = { origin, remove };
   }
 
   /**

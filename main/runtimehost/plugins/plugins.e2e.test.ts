@@ -86,4 +86,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('runtime plug-ins from the main w
     ]);
     expect(existsSync(fixture.markerPath)).toBe(false);
   }, START_TIMEOUT_MS);
+
+  it('answers the runtime web interface address, whose origin the app page may then frame, and restarts the runtime', async () => {
+    const answer = (await invoke(PLUGINS.getWebUrl.wireName)) as { ok: boolean; url?: string };
+    expect(answer.ok).toBe(true);
+    const origin = new URL(answer.url!).origin;
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const appPage = await fetch(driven.page.url());
+    const policy = appPage.headers.get('content-security-policy') ?? '';
+    expect(policy.split(';').find((directive) => directive.trim().startsWith('frame-src'))).toContain(origin);
+    expect(await invoke(PLUGINS.restart.wireName)).toEqual({ ok: true });
+    const again = (await invoke(PLUGINS.getWebUrl.wireName)) as { ok: boolean; url?: string };
+    expect(again.ok).toBe(true);
+  }, START_TIMEOUT_MS);
 });

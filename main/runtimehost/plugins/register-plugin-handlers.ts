@@ -13,7 +13,7 @@ export function registerDshPluginHandlers(bridge: MainBridge, deps: Omit<DshPlug
     pushProgress: (progress) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.plugins.onInstallProgress, progress),
     notifyChanged: (change) => void pushBridgeEvent(bridge, DSH_HOST_BRIDGE.onPluginsChanged, change),
   });
-  return registerBridgeGroup(bridge, DSH_HOST_BRIDGE.plugins, {
+  const unregister = registerBridgeGroup(bridge, DSH_HOST_BRIDGE.plugins, {
     listAgentPresets: () => handlers.listAgentPresets(),
     getRegistries: () => handlers.registries(),
     checkVersions: (_context, request) => handlers.checkVersions(request),
@@ -24,5 +24,11 @@ export function registerDshPluginHandlers(bridge: MainBridge, deps: Omit<DshPlug
     update: (_context, request) => handlers.update(request),
     setEnabled: (_context, name, enabled) => handlers.setEnabled(name, enabled),
     remove: (_context, name) => handlers.remove(name),
+    restart: () => handlers.restart(),
+    getWebUrl: () => handlers.getWebUrl(),
   });
+  return () => {
+    unregister();
+    handlers.dispose();
+  };
 }

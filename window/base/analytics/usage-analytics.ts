@@ -35,8 +35,18 @@ export const LogReporterAction = {
   SidebarAction: 'sidebar_action',
   /** What the user does in the task search. */
   TaskSearchAction: 'task_search_action',
+  /** An experimental setting was switched. */
+  ExperimentalSettingChanged: 'experimental_setting_changed',
+  /** An action around the runtime feature (opening its workbench). */
+  DshAction: 'dsh_action',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
+
+/** The screens reports name as their `source`. */
+export const LogReporterSource = {
+  SettingsExperimental: 'settings_experimental',
+} as const;
+export type LogReporterSource = (typeof LogReporterSource)[keyof typeof LogReporterSource];
 
 export const UsageAnalytics = {
   ...SharedUsageAnalytics,

@@ -18,6 +18,10 @@ export interface InstanceCardListProps<T> {
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   label: string;
+  /** The narrowest card; a width wider than the list gives one column. */
+  minCardWidth?: number;
+  /** The list's classes in place of the channel overview's. */
+  className?: string;
 }
 
 interface Layout {
@@ -62,7 +66,7 @@ function cardIndexOf(target: EventTarget | null): number | null {
  * card holding the focus stays drawn; the arrow keys, Page Up and Down, Home and End move the focus
  * from card to card, drawing and scrolling to the card they reach.
  */
-export function InstanceCardList<T>({ items, itemKey, renderItem, label }: InstanceCardListProps<T>) {
+export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCardWidth = CARD_MIN_WIDTH, className = 'im-settings__cards im-settings__cards--windowed' }: InstanceCardListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: ESTIMATED_ROW_HEIGHT, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
   const [focused, setFocused] = useState<number | null>(null);
@@ -108,7 +112,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
     };
   }, [measure]);
 
-  const columns = cardColumns(layout.width, CARD_MIN_WIDTH, layout.gap);
+  const columns = cardColumns(layout.width, minCardWidth, layout.gap);
   const pitch = layout.rowHeight + layout.gap;
   const shown = cardWindow({ count: layout.measured ? items.length : 0, columns, rowPitch: pitch, viewTop: layout.viewTop, viewHeight: layout.viewHeight, marginRows: MARGIN_ROWS, keep: focused });
 
@@ -157,7 +161,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label }: Insta
 
   const cardWidth = `calc((100% - ${columns - 1} * ${layout.gap}px) / ${columns})`;
   return (
-    <ul ref={listRef} className="im-settings__cards im-settings__cards--windowed" aria-label={label} onKeyDown={onKeyDown} onFocus={onFocus} onBlur={onBlur}
+    <ul ref={listRef} className={className} aria-label={label} onKeyDown={onKeyDown} onFocus={onFocus} onBlur={onBlur}
       style={{ height: Math.max(0, shown.rows * pitch - layout.gap) }}>
       {shown.indices.map((index) => {
         const item = items[index]!;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
@@ -64,6 +64,8 @@ export interface SidebarProps {
   logPort?: SidebarLogPort | null;
   clock?: TimerClock;
   sink?: SidebarReportSink;
+  /** The runtime's plug-in panels, drawn above the bottom buttons; absent, none. */
+  pluginPanels?: ReactNode;
 }
 
 const NO_BATCH: SidebarBatchSelection = { active: false, agentId: null, selectedKeys: new Set() };
@@ -109,7 +111,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, onOpenSettings, activeView, language, services, tree: Tree = SidebarSessionList, logPort = null, clock = systemTimerClock, sink } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, onOpenSettings, activeView, language, services, tree: Tree = SidebarSessionList, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -263,6 +265,7 @@ export function Sidebar(props: SidebarProps) {
           <Button size="small" variant="danger" disabled={summary.selectedCount === 0} data-testid="sidebar-batch-delete" onClick={() => setConfirming(true)}>{t('sidebarBatchDelete')}</Button>
         </div>
       )}
+      {pluginPanels}
       {(onOpenSettings || messageButton) && (
         <div className="sidebar__bottom">
           {onOpenSettings && (

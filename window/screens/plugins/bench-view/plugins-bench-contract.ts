@@ -1,0 +1,11 @@
+/** What the plug-in screens' benchmark page offers the benchmark (as `window.pluginsBench`). */
+export interface PluginsBenchPage {
+  /** Draws the plug-in list over `count` installed plug-ins; ms from the render to the settled paint. */
+  open(count: number): Promise<number>;
+  /**
+   * Appends `lines` lines of install output in chunks of `chunkBytes` to the install log, and
+   * joins the same chunks into one text: the ms of each, the kept characters, and the page heap
+   * growth of the log (bytes, 0 where the page cannot tell).
+   */
+  installLog(lines: number, chunkBytes: number): Promise<{ appendMs: number; joinMs: number; keptChars: number; heapGrowth: number }>;
+}

@@ -1,0 +1,84 @@
+// The plug-in list in a page of its own for the benchmark: plug-in lists of any size answered at
+// once by an in-page fake of the runtime host group, and timers that run to the painted frame.
+import { createRoot, type Root } from 'react-dom/client';
+import { lookupText } from '../../../../common/app/translate';
+import { TEXT_TABLES } from '../../../../resources/i18n';
+import { DshPluginEcosystemView } from '../DshPluginEcosystemView';
+import { createFakeDshHost, pluginEntry } from '../fake-dsh-host-group';
+import { appendInstallLogChunk, installLogRunText, type InstallLogRun } from '../install-log';
+import type { PluginTextKey } from '../plugin-texts';
+import { createPresetStorage } from '../preset-settings';
+import type { PluginsBenchPage } from './plugins-bench-contract';
+
+declare global {
+  interface Window {
+    pluginsBench: PluginsBenchPage;
+  }
+}
+
+const t = (key: PluginTextKey): string => lookupText(TEXT_TABLES, 'en', key);
+const storage = createPresetStorage({ store: () => null, events: window, logger: console });
+
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+/** Kept alive while the heap is read. */
+let keptRuns: InstallLogRun[] = [];
+
+function heap(): number {
+  (window as Window & { gc?: () => void }).gc?.();
+  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return memory?.usedJSHeapSize ?? 0;
+}
+
+window.pluginsBench = {
+  async open(count) {
+    root?.unmount();
+    host?.remove();
+    host = document.createElement('div');
+    host.style.height = '800px';
+    host.style.overflow = 'auto';
+    document.body.append(host);
+    const fake = createFakeDshHost({ plugins: Array.from({ length: count }, (_, index) => pluginEntry(`plugin-${index}`, { title: { en: `Plug-in ${index}` }, ...(index % 3 === 0 ? { panelId: `panel-${index}` } : {}) })) });
+    const started = performance.now();
+    root = createRoot(host);
+    root.render(<DshPluginEcosystemView host={fake.service} storage={storage} t={t} language="en" events={new EventTarget()} />);
+    await until(() => host!.querySelector(count === 0 ? '.tv-empty' : '[data-testid="dsh-plugin-row"]') !== null);
+    await afterPaint();
+    return performance.now() - started;
+  },
+  async installLog(lines, chunkBytes) {
+    const text = Array.from({ length: lines }, (_, index) => `\u001b[2mnpm http fetch GET 200 https://registry.example/package-${index} 12ms\u001b[0m\n`).join('');
+    const chunks: string[] = [];
+    for (let offset = 0; offset < text.length; offset += chunkBytes) chunks.push(text.slice(offset, offset + chunkBytes));
+    keptRuns = [];
+    const before = heap();
+    let started = performance.now();
+    let runs: InstallLogRun[] = [];
+    for (const chunk of chunks) runs = appendInstallLogChunk(runs, { requestId: 'bench', jobId: 'npm', argv: ['npm', 'install'], cwd: '/', text: chunk });
+    const appendMs = performance.now() - started;
+    keptRuns = runs;
+    const heapGrowth = Math.max(0, heap() - before);
+    started = performance.now();
+    let joined = '';
+    for (const chunk of chunks) joined += chunk;
+    // Reading a character makes the engine flatten the joined text, as a display of it would.
+    if (joined.charCodeAt(joined.length >> 1) < 0) throw new Error('unreachable');
+    const joinMs = performance.now() - started;
+    return { appendMs, joinMs, keptChars: installLogRunText(keptRuns[0]!).length, heapGrowth };
+  },
+};
