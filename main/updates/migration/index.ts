@@ -20,3 +20,12 @@ export {
 export { migrateIndexedWeixinAccounts, migrateLegacyWeixinCredentials, WEIXIN_DEFAULT_BASE_URL, WEIXIN_REAUTH_ITEM } from './legacy-weixin';
 export { runLegacyOpenClawMigration, runPreBootLegacyOpenClawMigration, type LegacyMigrationOptions, type MigrationResult } from './migration-driver';
 export { createPreBootMigration } from './pre-boot';
+export {
+  buildDshProjectKey, encodeDshSessionSegment, formatUserImageNotes, formatUserMessageText, MAX_SESSION_TITLE_BYTES, normalizeSessionTitle, serializeToolArguments,
+} from './session-encoding';
+export { DSH_SESSION_FILE_EXTENSION, DSH_SESSION_FILE_VERSION, encodeDshV4SessionZstd, type DshSessionEvent, type DshSessionHeader } from './v4-session-file';
+export { activeEntries, legacyMessages, readOwnedFile, type LegacySubagentMessage } from './legacy-transcripts';
+export {
+  backfillLegacySessionsToDshAsync, createLegacySessionBackfill, DSH_SESSIONS_DIR_NAME, dshSessionFilePath,
+  type LegacySessionBackfillResult, type SeededSession, type SessionBindingWriter,
+} from './legacy-session-backfill';

@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { decompress } from 'zstd-napi';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureBaseTables } from '../../store';
+import { ensureLocalDshSessionBindingsTable, LocalDshSessionBindingStore } from '../../turns';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { LEGACY_SESSIONS_BACKFILL_KV_KEY } from './constants';
+import { getKv } from './kv';
+import { backfillLegacySessionsToDshAsync, createLegacySessionBackfill, dshSessionFilePath, type SeededSession } from './legacy-session-backfill';
+import { encodeDshV4SessionZstd } from './v4-session-file';
+
+let home: TempDir;
+beforeEach(async () => {
+  home = await createTempDir('tavimo-sessions-');
+});
+afterEach(async () => {
+  await home.remove();
+});
+
+/** What `zstd -lv` tells of a file: the frame count and each frame's check. */
+function zstdListing(file: string): { frames: number; checks: string[] } {
+  const text = execFileSync('zstd', ['-lv', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const frames = Number(/# Zstandard Frames: (\d+)/.exec(text)?.[1]);
+  return { frames, checks: [...text.matchAll(/Check: (\S+)/g)].map((match) => match[1]!) };
+}
+
+const header = { type: 'session' as const, version: 4 as const, id: 'dsh-1' };
+
+describe('encodeDshV4SessionZstd', () => {
+  it.each([
+    ['no events', [], 1],
+    ['two events', [{ seq: 0, type: 'user_message', text: 'hi' }, { seq: 1, type: 'assistant_message', text: 'héllo' }], 2],
+  ])('with %s writes frames that zstd lists with XXH64 checks', (_name, events, frames) => {
+    const bytes = encodeDshV4SessionZstd(header, events);
+    const file = path.join(home.path, 'session.v4.zst');
+    fs.writeFileSync(file, bytes);
+    const listing = zstdListing(file);
+    expect(listing.frames).toBe(frames);
+    // zstd names the check of all frames at once: XXH64 (followed by its value for a single frame), never "None" or "Mixed".
+    expect(listing.checks).toEqual([expect.stringMatching(/^XXH64( [0-9a-f]{8})?$/)]);
+    execFileSync('zstd', ['-t', '-q', file]);
+    // The first frame is the header alone: the same bytes a session without events is.
+    expect(bytes.subarray(0, encodeDshV4SessionZstd(header, []).length)).toEqual(encodeDshV4SessionZstd(header, []));
+    const expected = `${JSON.stringify(header)}\n${events.length === 0 ? '' : `${events.map((event) => JSON.stringify(event)).join('\n')}\n`}`;
+    expect(decompress(bytes).toString('utf8')).toBe(expected);
+    expect(execFileSync('zstd', ['-dc', file], { encoding: 'utf8' })).toBe(expected);
+  });
+
+  it('damaging a frame is caught by its checksum', () => {
+    const bytes = encodeDshV4SessionZstd(header, [{ seq: 0, type: 'user_message', text: 'x'.repeat(100) }]);
+    const file = path.join(home.path, 'damaged.v4.zst');
+    const damaged = Buffer.from(bytes);
+    damaged[damaged.length - 2] = damaged[damaged.length - 2]! ^ 0xff;
+    fs.writeFileSync(file, damaged);
+    expect(() => execFileSync('zstd', ['-t', '-q', file], { stdio: 'ignore' })).toThrow();
+  });
+});
+
+function seedDatabase(): Database.Database {
+  const db = new Database(path.join(home.path, 'main.sqlite'));
+  db.pragma('foreign_keys = ON');
+  ensureBaseTables(db);
+  ensureLocalDshSessionBindingsTable(db);
+  const session = db.prepare('INSERT INTO cowork_sessions (id, title, cwd, created_at, updated_at, parent_session_id) VALUES (?, ?, ?, ?, ?, ?)');
+  session.run('s-chat', '  My   chat ', '/work/project', 1, 2, null);
+  session.run('s-empty', 'Nothing yet', '', 3, 3, null);
+  session.run('s-child', 'child', '/work/project', 4, 4, 's-chat');
+  session.run('s-bound', 'bound', '/work/project', 5, 5, null);
+  const message = db.prepare('INSERT INTO cowork_messages (id, session_id, type, content, metadata, created_at, sequence) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  message.run('m1', 's-chat', 'user', 'look at this', JSON.stringify({ historyImageReferences: [{ path: '/img/a.png' }] }), 10, 1);
+  message.run('m2', 's-chat', 'assistant', 'reading', null, 11, 2);
+  message.run('m3', 's-chat', 'tool_use', 'read', JSON.stringify({ toolUseId: 't1', toolName: 'read', toolInput: 'ls -la' }), 12, 3);
+  message.run('m4', 's-chat', 'tool_result', 'ok', JSON.stringify({ toolUseId: 't1', isError: false }), 13, 4);
+  message.run('m5', 's-chat', 'system', 'note', null, 14, 5);
+  message.run('m6', 's-child', 'user', 'sub', null, 15, 1);
+  message.run('m7', 's-bound', 'user', 'already', null, 16, 1);
+  new LocalDshSessionBindingStore({ db }).upsertBinding({ coworkSessionId: 's-bound', dshSessionId: 'existing' });
+  return db;
+}
+
+describe('backfillLegacySessionsToDshAsync', () => {
+  it('writes a v4 file for each unbound top-level session with messages and binds it', async () => {
+    const db = seedDatabase();
+    const root = path.join(home.path, 'sessions');
+    const bindings = new LocalDshSessionBindingStore({ db });
+    const backfill = createLegacySessionBackfill({ db, userDataDir: home.path, bindings, sessionsRootDir: root, now: () => new Date('2026-05-05T00:00:00Z') });
+    expect(backfill.isCompleted()).toBe(false);
+    const seeded: SeededSession[] = [];
+    const result = await backfill.run({ isCancelled: () => false, onSessionSeeded: (session) => { seeded.push(session); backfill.bindSeededSession(session); } });
+    expect(result).toEqual({ cancelled: false, sessionsPreSeeded: 1, sessionsPreservedForLazyBridge: 1 });
+    expect(seeded).toEqual([{ coworkSessionId: 's-chat', dshSessionId: expect.any(String), maxSeq: 3 }]);
+    const binding = bindings.getByCoworkSessionId('s-chat')!;
+    expect(binding).toMatchObject({ dshSessionId: seeded[0]!.dshSessionId, syncedSeq: 3, origin: 'desktop' });
+
+    const file = dshSessionFilePath(root, '/work/project', seeded[0]!.dshSessionId);
+    expect(path.basename(path.dirname(file))).toBe('--work-project--');
+    expect(zstdListing(file).frames).toBe(2);
+    const [head, ...events] = decompress(fs.readFileSync(file)).toString('utf8').trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(head).toMatchObject({ type: 'session', version: 4, id: seeded[0]!.dshSessionId, title: 'My chat', coworkSessionId: 's-chat' });
+    expect(events.map((event) => [event.seq, event.type])).toEqual([[0, 'user_message'], [1, 'assistant_message'], [2, 'tool_call'], [3, 'tool_result']]);
+    expect(events[0]!.text).toBe('look at this\n\n[Attached historical image: a.png (/img/a.png) — use read_image to inspect if needed]');
+    expect(events[2]!.arguments).toBe('{"input":"ls -la"}');
+
+    backfill.markCompleted(result);
+    expect(JSON.parse(getKv(db, LEGACY_SESSIONS_BACKFILL_KV_KEY)!)).toEqual({ completedAt: '2026-05-05T00:00:00.000Z', sessionsPreSeeded: 1, sessionsPreservedForLazyBridge: 1 });
+    expect(backfill.isCompleted()).toBe(true);
+
+    // Bound sessions are not written again.
+    const again = await backfillLegacySessionsToDshAsync({ db, userDataDir: home.path, sessionsRootDir: root, isCancelled: () => false, onSessionSeeded: () => {} });
+    expect(again.sessionsPreSeeded).toBe(0);
+    db.close();
+  });
+
+  it('stops before the next session once cancelled, writing nothing more', async () => {
+    const db = seedDatabase();
+    const root = path.join(home.path, 'sessions');
+    const result = await backfillLegacySessionsToDshAsync({ db, userDataDir: home.path, sessionsRootDir: root, isCancelled: () => true, onSessionSeeded: () => {} });
+    expect(result).toEqual({ cancelled: true, sessionsPreSeeded: 0, sessionsPreservedForLazyBridge: 0 });
+    expect(fs.existsSync(root)).toBe(false);
+    db.close();
+  });
+});
