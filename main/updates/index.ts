@@ -1,0 +1,2 @@
+// Public entry of updates, backup, restore and the one-time migration. Each area enters through its index.
+export * from './migration';
