@@ -29,3 +29,10 @@ export {
   backfillLegacySessionsToDshAsync, createLegacySessionBackfill, DSH_SESSIONS_DIR_NAME, dshSessionFilePath,
   type LegacySessionBackfillResult, type SeededSession, type SessionBindingWriter,
 } from './legacy-session-backfill';
+export {
+  API_KEY_FIELD_NAMES, collectCandidateUrls, collectEnvMap, ENV_PLACEHOLDER_RE, extractApiKeyFromTavilyRecord, extractFromUserPlugins, extractLegacyTavilyConfig,
+  extractXaiOAuthEntryFromStore, hasExistingTavilyMcpServer, isLegacyOAuthMcpRow, isMcpOAuthMigrationArchiveEntry, isValidXaiOAuthCredential,
+  isXaiOAuthEnabledInAppConfig, LEGACY_MCP_TOOL_NAME_MAX_PREFIX, LEGACY_MCP_TOOL_NAME_SAFE_RE, legacySanitizeServerName, LegacyTavilySource,
+  normalizeUrlForComparison, relocateLegacyMcpPackagesDir, resolveKeyString, TAVILY_API_KEY_ENV, TAVILY_MCP_REGISTRY_ID, TAVILY_NAME_RE,
+  type LegacyTavilyConfig,
+} from './legacy-credentials';

@@ -73,6 +73,12 @@ describe('runLegacyOpenClawMigration', () => {
     expect(JSON.parse(kv.get(MIGRATION_V2_COMPLETED_KV_KEY)!)).toEqual({ migratedAt: FIXTURE_NOW.toISOString(), backupDir });
     expect(JSON.parse(kv.get(MIGRATION_V2_CRON_BACKFILL_KV_KEY)!)).toEqual({ completedAt: FIXTURE_NOW.toISOString(), tasksImported: 2, runsImported: 3 });
     expect(fs.readFileSync(path.join(backupDir, 'migration-report.json'), 'utf8')).toBe(`${JSON.stringify(report, null, 2)}\n`);
+    expect(JSON.parse(kv.get(MIGRATION_V2_TAVILY_BACKFILL_KV_KEY)!)).toEqual({
+      completedAt: FIXTURE_NOW.toISOString(), migrated: false, source: 'openclaw_json', skippedReason: 'no-web-search-server',
+    });
+    // The key is found but never copied into the database or the report.
+    expect([...kv.values()].some((value) => value.includes('tvly-secret-key'))).toBe(false);
+    expect(fs.readFileSync(path.join(backupDir, 'migration-report.json'), 'utf8')).not.toContain('tvly-secret-key');
 
     // The snapshot is the database before the migration: no markers, the old engine.
     const snapshot = new Database(path.join(backupDir, 'velmorai.pre-v2.sqlite'), { readonly: true });

@@ -5,6 +5,7 @@ import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
+import { migrateLegacyBrowserDisplayModeConfig } from '../../browser';
 import { LEGACY_DATABASE_BACKUP_FILE_NAME, legacyImBotIdentities } from '../../im';
 import { ensureBaseTables, openDatabaseWithPragmas, resolveMainDatabasePath } from '../../store';
 import { backupStampOf, type MigrationArchiveWriter, type MigrationReport, type MigrationTarEntry } from './archives';
@@ -16,7 +17,8 @@ import {
   OPENCLAW_ROOT_DIR_NAME, OPENCLAW_STATE_DIR_NAME, type MigrationStatusValue,
 } from './constants';
 import { getLegacyOpenClawDisposableCacheDirs, removeLegacyOpenClawDisposableCaches } from './disposable-caches';
-import { getKv, setKvJson } from './kv';
+import { getKv, getTableColumns, setKvJson } from './kv';
+import { extractLegacyTavilyConfig, hasExistingTavilyMcpServer } from './legacy-credentials';
 import { backfillAgentPersonaFiles, migrateLegacyAgentMemories, migrateLegacySqliteUserMemories, type MigrationMemoryService } from './legacy-memories';
 import { migrateLegacyScheduledTasksAndRuns, type LegacyJobImporter } from './legacy-scheduled-tasks';
 import { migrateIndexedWeixinAccounts, migrateLegacyWeixinCredentials } from './legacy-weixin';
@@ -122,6 +124,8 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
   const previous = legacyImBotIdentities(db)?.find((identity) => identity.key === 'weixin');
   const weixinReauth = migrateLegacyWeixinCredentials(db, stateDir, previous ? { accountId: previous.accountId, ...(previous.userId ? { userId: previous.userId } : {}) } : null, { nowMs });
   const weixinAccounts = weixinReauth === undefined ? migrateIndexedWeixinAccounts(db, stateDir, { nowMs }) : 0;
+  const tavily = tavilyOutcome(db, stateDir);
+  const displayModeMigrated = migrateLegacyBrowserDisplayModeConfig(db, () => nowMs);
   options.archiveWriter.writeTarGzArchive(paths.incompatibleArchive, incompatible);
 
   const report: MigrationReport & { reauthorizationItems: string[] } = {
@@ -139,6 +143,7 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
       userMemoriesMigrated,
       personasSeeded,
       weixinAccountsMigrated: weixinAccounts,
+      displayModeMigrated: displayModeMigrated ? 1 : 0,
     },
     reauthorizationItems: weixinReauth === undefined ? [] : [weixinReauth],
   };
@@ -152,8 +157,37 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
   setKvJson(db, MIGRATION_V2_USER_MEMORIES_BACKFILL_KV_KEY, { completedAt: migratedAt, memoriesImported: userMemoriesMigrated }, nowMs);
   setKvJson(db, MIGRATION_V2_DREAM_DIARY_BACKFILL_KV_KEY, { completedAt: migratedAt, diariesRestored: memories.diariesRestored }, nowMs);
   setKvJson(db, MIGRATION_V2_DREAMING_PROMOTIONS_CLEANED_KV_KEY, { completedAt: migratedAt, migratedInline: true }, nowMs);
-  setKvJson(db, MIGRATION_V2_TAVILY_BACKFILL_KV_KEY, { completedAt: migratedAt, migrated: false, skippedReason: 'not-carried-over' }, nowMs);
+  setKvJson(db, MIGRATION_V2_TAVILY_BACKFILL_KV_KEY, { completedAt: migratedAt, ...tavily }, nowMs);
   setKvJson(db, MIGRATION_V2_MCP_OAUTH_BACKFILL_KV_KEY, { completedAt: migratedAt, tokensMigrated: 0 }, nowMs);
+}
+
+/** Where the earlier engine kept its settings files, below the state directory. */
+export const LEGACY_SETTINGS_FILE_NAME = 'openclaw.json';
+export const LEGACY_USER_SETTINGS_FILE_NAME = 'openclaw.user.json';
+
+function readJsonFile(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The Tavily step's marker fields. The key is looked for but not moved: this release has no
+ * web-search server to give it to, and it stays in the legacy state archive.
+ */
+function tavilyOutcome(db: Database.Database, stateDir: string): { migrated: false; source?: string; skippedReason: string } {
+  if (hasExistingTavilyMcpServer(db)) return { migrated: false, skippedReason: 'existing-server' };
+  const pluginRows = getTableColumns(db, 'user_plugins').has('plugin_id')
+    ? db.prepare<[], Record<string, unknown>>('SELECT plugin_id, spec, enabled, config FROM user_plugins').all()
+    : [];
+  const found = extractLegacyTavilyConfig({
+    pluginRows,
+    openclawJson: readJsonFile(path.join(stateDir, LEGACY_SETTINGS_FILE_NAME)),
+    openclawUserJson: readJsonFile(path.join(stateDir, LEGACY_USER_SETTINGS_FILE_NAME)),
+  });
+  return found === undefined ? { migrated: false, skippedReason: 'not-found' } : { migrated: false, source: found.source, skippedReason: 'no-web-search-server' };
 }
 
 /** Removes the disposable caches off the start-up path: each folder by the asynchronous removal. */

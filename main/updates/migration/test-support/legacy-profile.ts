@@ -61,6 +61,7 @@ export function buildLegacyProfile(userDataDir: string): void {
   writeFixtureFile(path.join(mainWorkspace, 'memory', 'notes', '.dreams', 'pass-2.json'), '{"dream":2}');
   writeFixtureFile(path.join(state, 'agents', 'writer', 'workspace', 'Dreams.md'), 'a diary\n');
   writeFixtureFile(path.join(state, 'openclaw-weixin', 'accounts', 'abc-im-bot.json'), JSON.stringify({ token: 'wx-token', userId: 'user-1' }));
+  writeFixtureFile(path.join(state, 'openclaw.json'), JSON.stringify({ plugins: { entries: { tavily: { config: { apiKey: 'tvly-secret-key' } } } } }));
   writeFixtureFile(path.join(userDataDir, 'openclaw', 'logs', 'engine.log'), 'log line');
   writeFixtureFile(path.join(userDataDir, 'dsh-runtime', 'cache.bin'), 'cache');
 
