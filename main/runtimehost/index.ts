@@ -86,3 +86,4 @@ export {
   type DshChannelLinkApi,
   type ImChannelInstanceSource,
 } from './channels';
+export { DSH_PROFILE_DIR_NAME } from './host';

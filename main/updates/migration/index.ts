@@ -36,3 +36,4 @@ export {
   normalizeUrlForComparison, relocateLegacyMcpPackagesDir, resolveKeyString, TAVILY_API_KEY_ENV, TAVILY_MCP_REGISTRY_ID, TAVILY_NAME_RE,
   type LegacyTavilyConfig,
 } from './legacy-credentials';
+export { attachLegacySessionBackfill } from './session-backfill-start';
