@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { compress } from 'zstd-napi';
-import { encodeDshV4SessionZstd, type DshSessionEvent, type DshSessionHeader } from '../main/updates/migration';
+import type { DshEvent } from '../common/runtime-contract';
+import { encodeDshV4SessionZstd, type DshSessionHeader } from '../main/updates/migration';
 import { formatMs, formatRatio, median, seededRandom } from './stats';
 
 /**
@@ -15,15 +16,20 @@ const SESSIONS = 1_000;
 const EVENTS = 200;
 const SAMPLES = 5;
 const WARMUP = 1;
-const KINDS = ['user_message', 'assistant_message', 'tool_call', 'tool_result'];
+const KINDS = ['user/message', 'assistant/message', 'tool/call', 'tool/result'];
 
-function buildSessions(): Array<{ header: DshSessionHeader; events: DshSessionEvent[] }> {
+function buildSessions(): Array<{ header: DshSessionHeader; events: DshEvent[] }> {
   const random = seededRandom(57);
   const words = ['file', 'read', 'the', 'answer', 'project', 'build', 'error', 'fixed', 'table', 'session', 'memory', 'agent'];
   const sentence = (length: number) => Array.from({ length }, () => words[Math.floor(random() * words.length)]).join(' ');
   return Array.from({ length: SESSIONS }, (_, session) => ({
-    header: { type: 'session', version: 4, id: `dsh-${session}`, cwd: `/home/user/project-${session % 17}`, title: sentence(6), createdAt: 1_700_000_000_000 + session },
-    events: Array.from({ length: EVENTS }, (_, seq) => ({ seq, type: KINDS[seq % KINDS.length]!, ts: 1_700_000_000_000 + seq * 1000, text: sentence(8 + Math.floor(random() * 40)) })),
+    header: {
+      version: 4, sessionId: `00000000-0000-4000-8000-${String(session).padStart(12, '0')}`, cwd: `/home/user/project-${session % 17}`,
+      agentId: 'main', origin: 'desktop', title: sentence(6), createdAt: 1_700_000_000_000 + session,
+    },
+    events: Array.from({ length: EVENTS }, (_, seq) => ({
+      seq, time: 1_700_000_000_000 + seq * 1000, type: KINDS[seq % KINDS.length]!, data: { turn: 1, message: { content: [{ type: 'text', text: sentence(8 + Math.floor(random() * 40)) }] } },
+    })),
   }));
 }
 

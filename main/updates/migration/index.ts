@@ -23,10 +23,10 @@ export { createPreBootMigration } from './pre-boot';
 export {
   buildDshProjectKey, encodeDshSessionSegment, formatUserImageNotes, formatUserMessageText, MAX_SESSION_TITLE_BYTES, normalizeSessionTitle, serializeToolArguments,
 } from './session-encoding';
-export { DSH_SESSION_FILE_EXTENSION, DSH_SESSION_FILE_VERSION, encodeDshV4SessionZstd, type DshSessionEvent, type DshSessionHeader } from './v4-session-file';
+export { DSH_SESSION_FILE_VERSION, encodeDshV4SessionZstd, type DshSessionHeader } from './v4-session-file';
 export { activeEntries, legacyMessages, readOwnedFile, type LegacySubagentMessage } from './legacy-transcripts';
 export {
-  backfillLegacySessionsToDshAsync, createLegacySessionBackfill, DSH_SESSIONS_DIR_NAME, dshSessionFilePath,
+  backfillLegacySessionsToDshAsync, coworkMessagesToDshEvents, createLegacySessionBackfill, DSH_SESSIONS_DIR_NAME, dshSessionFilePath,
   type LegacySessionBackfillResult, type SeededSession, type SessionBindingWriter,
 } from './legacy-session-backfill';
 export {

@@ -10,7 +10,10 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { LEGACY_SESSIONS_BACKFILL_KV_KEY } from './constants';
 import { getKv } from './kv';
 import { backfillLegacySessionsToDshAsync, createLegacySessionBackfill, dshSessionFilePath, type SeededSession } from './legacy-session-backfill';
-import { encodeDshV4SessionZstd } from './v4-session-file';
+import { encodeDshV4SessionZstd, type DshSessionHeader } from './v4-session-file';
+// The runtime's own session store is the judge of the files: it must read what the backfill writes.
+// eslint-disable-next-line no-restricted-imports -- the runtime's reader, not the local store
+import { FileSessionStore } from '../../../harness/src/store/file-session-store';
 
 let home: TempDir;
 beforeEach(async () => {
@@ -27,12 +30,12 @@ function zstdListing(file: string): { frames: number; checks: string[] } {
   return { frames, checks: [...text.matchAll(/Check: (\S+)/g)].map((match) => match[1]!) };
 }
 
-const header = { type: 'session' as const, version: 4 as const, id: 'dsh-1' };
+const header: DshSessionHeader = { version: 4, sessionId: '0c0ffee0-0000-4000-8000-000000000001', cwd: '/work', agentId: 'main', origin: 'desktop', createdAt: 1 };
 
 describe('encodeDshV4SessionZstd', () => {
   it.each([
     ['no events', [], 1],
-    ['two events', [{ seq: 0, type: 'user_message', text: 'hi' }, { seq: 1, type: 'assistant_message', text: 'héllo' }], 2],
+    ['two events', [{ seq: 0, time: 1, type: 'user/message', data: { text: 'hi' } }, { seq: 1, time: 2, type: 'assistant/message', data: { text: 'héllo' } }], 2],
   ])('with %s writes frames that zstd lists with XXH64 checks', (_name, events, frames) => {
     const bytes = encodeDshV4SessionZstd(header, events);
     const file = path.join(home.path, 'session.v4.zst');
@@ -50,7 +53,7 @@ describe('encodeDshV4SessionZstd', () => {
   });
 
   it('damaging a frame is caught by its checksum', () => {
-    const bytes = encodeDshV4SessionZstd(header, [{ seq: 0, type: 'user_message', text: 'x'.repeat(100) }]);
+    const bytes = encodeDshV4SessionZstd(header, [{ seq: 0, time: 1, type: 'user/message', data: 'x'.repeat(100) }]);
     const file = path.join(home.path, 'damaged.v4.zst');
     const damaged = Buffer.from(bytes);
     damaged[damaged.length - 2] = damaged[damaged.length - 2]! ^ 0xff;
@@ -91,18 +94,27 @@ describe('backfillLegacySessionsToDshAsync', () => {
     const seeded: SeededSession[] = [];
     const result = await backfill.run({ isCancelled: () => false, onSessionSeeded: (session) => { seeded.push(session); backfill.bindSeededSession(session); } });
     expect(result).toEqual({ cancelled: false, sessionsPreSeeded: 1, sessionsPreservedForLazyBridge: 1 });
-    expect(seeded).toEqual([{ coworkSessionId: 's-chat', dshSessionId: expect.any(String), maxSeq: 3 }]);
+    expect(seeded).toEqual([{ coworkSessionId: 's-chat', dshSessionId: expect.stringMatching(/^[0-9a-f-]{36}$/), maxSeq: 5 }]);
     const binding = bindings.getByCoworkSessionId('s-chat')!;
-    expect(binding).toMatchObject({ dshSessionId: seeded[0]!.dshSessionId, syncedSeq: 3, origin: 'desktop' });
+    expect(binding).toMatchObject({ dshSessionId: seeded[0]!.dshSessionId, syncedSeq: 5, origin: 'desktop' });
 
     const file = dshSessionFilePath(root, '/work/project', seeded[0]!.dshSessionId);
-    expect(path.basename(path.dirname(file))).toBe('--work-project--');
+    expect(path.relative(root, file).split(path.sep)).toEqual(['--work-project--', `${seeded[0]!.dshSessionId}.dsh4`]);
     expect(zstdListing(file).frames).toBe(2);
-    const [head, ...events] = decompress(fs.readFileSync(file)).toString('utf8').trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(head).toMatchObject({ type: 'session', version: 4, id: seeded[0]!.dshSessionId, title: 'My chat', coworkSessionId: 's-chat' });
-    expect(events.map((event) => [event.seq, event.type])).toEqual([[0, 'user_message'], [1, 'assistant_message'], [2, 'tool_call'], [3, 'tool_result']]);
-    expect(events[0]!.text).toBe('look at this\n\n[Attached historical image: a.png (/img/a.png) — use read_image to inspect if needed]');
-    expect(events[2]!.arguments).toBe('{"input":"ls -la"}');
+
+    // The runtime's session store finds the file below its home and reads header and events.
+    const runtime = new FileSessionStore({ home: path.dirname(root), logger: { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} } as never });
+    expect(runtime.list().map((entry) => [entry.sessionId, entry.title, entry.cwd, entry.origin])).toEqual([[seeded[0]!.dshSessionId, 'My chat', '/work/project', 'desktop']]);
+    const events = runtime.open(seeded[0]!.dshSessionId)!.events();
+    expect(events.map((event) => [event.seq, event.type])).toEqual([
+      [0, 'user/message'], [1, 'turn/started'], [2, 'assistant/message'], [3, 'tool/call'], [4, 'tool/result'], [5, 'turn/ended'],
+    ]);
+    expect(events[0]!.data).toEqual({
+      content: [{ type: 'text', text: 'look at this\n\n[Attached historical image: a.png (/img/a.png) — use read_image to inspect if needed]' }],
+      source: { kind: 'user', rpcId: 'legacy-cowork/m1' },
+    });
+    expect(events[3]!.data).toEqual({ turn: 1, callId: 't1', name: 'read', arguments: { input: 'ls -la' } });
+    expect(seeded[0]!.maxSeq).toBe(events.length - 1);
 
     backfill.markCompleted(result);
     expect(JSON.parse(getKv(db, LEGACY_SESSIONS_BACKFILL_KV_KEY)!)).toEqual({ completedAt: '2026-05-05T00:00:00.000Z', sessionsPreSeeded: 1, sessionsPreservedForLazyBridge: 1 });

@@ -4,13 +4,15 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { parseJsonObject } from '../../../base/common/records';
+import { CoworkSessionSource } from '../../../common/cowork/cowork-records';
+import { DshEventType, SESSIONS_DIR_NAME, V4_SESSION_FILE_EXT, type DshEvent } from '../../../common/runtime-contract';
 import { LEGACY_SESSIONS_BACKFILL_KV_KEY } from './constants';
 import { getKv, setKvJson, tableExists } from './kv';
 import { buildDshProjectKey, encodeDshSessionSegment, formatUserMessageText, normalizeSessionTitle, serializeToolArguments } from './session-encoding';
-import { DSH_SESSION_FILE_EXTENSION, DSH_SESSION_FILE_VERSION, encodeDshV4SessionZstd, type DshSessionEvent } from './v4-session-file';
+import { DSH_SESSION_FILE_VERSION, encodeDshV4SessionZstd, type DshSessionHeader } from './v4-session-file';
 
-/** The runtime's session folder below the user data directory, when the caller names none. */
-export const DSH_SESSIONS_DIR_NAME = 'dsh-sessions';
+/** The folder of the runtime's session files below its home. */
+export const DSH_SESSIONS_DIR_NAME = SESSIONS_DIR_NAME;
 const BINDINGS_TABLE = 'local_dsh_session_bindings';
 const SESSION_FILE_MODE = 0o600;
 
@@ -31,7 +33,7 @@ export interface LegacySessionBackfillInput {
   userDataDir: string;
   isCancelled(): boolean;
   onSessionSeeded(session: SeededSession): void;
-  /** The runtime's session folder; by default "dsh-sessions" in the user data directory. */
+  /** The runtime's session folder ("sessions" below its home); by default that name in the user data directory. */
   sessionsRootDir?: string;
   newSessionId?: () => string;
 }
@@ -53,47 +55,76 @@ interface MessageRow {
   created_at: number;
 }
 
-/** The runtime events of a cowork session's messages; system and unknown messages have none. */
-export function coworkMessagesToDshEvents(messages: readonly MessageRow[]): DshSessionEvent[] {
-  const events: DshSessionEvent[] = [];
+/** The runtime's source tag of a user message carried over from an earlier session. */
+const LEGACY_RPC_PREFIX = 'legacy-cowork/';
+
+function parsedArguments(rawInput: unknown): unknown {
+  return JSON.parse(serializeToolArguments(rawInput)) as unknown;
+}
+
+/**
+ * The runtime events of a cowork session's messages: each user message opens a turn (its message,
+ * then `turn/started`), the assistant's text, tool calls and results follow, and the turn ends
+ * completed before the next user message and at the end. System and unknown messages have none.
+ */
+export function coworkMessagesToDshEvents(messages: readonly MessageRow[]): DshEvent[] {
+  const events: DshEvent[] = [];
+  let turn = 0;
+  let open = false;
+  const push = (type: string, time: number, data: unknown) => events.push({ seq: events.length, time, type, data });
+  const openTurn = (time: number) => {
+    if (open) return;
+    turn += 1;
+    open = true;
+    push(DshEventType.TurnStarted, time, { turn, attempt: 1 });
+  };
+  const closeTurn = (time: number) => {
+    if (!open) return;
+    open = false;
+    push(DshEventType.TurnEnded, time, { turn, reason: { kind: 'completed' } });
+  };
   for (const message of messages) {
     const metadata = parseJsonObject(message.metadata) ?? {};
-    const base = { seq: events.length, ts: message.created_at, messageId: message.id };
+    const time = message.created_at;
     switch (message.type) {
-      case 'user':
-        events.push({ ...base, type: 'user_message', text: formatUserMessageText({ content: message.content, metadata }) });
+      case 'user': {
+        const text = formatUserMessageText({ content: message.content, metadata });
+        if (text === '') break;
+        closeTurn(time);
+        push(DshEventType.UserMessage, time, { content: [{ type: 'text', text }], source: { kind: 'user', rpcId: `${LEGACY_RPC_PREFIX}${message.id}` } });
+        openTurn(time);
         break;
+      }
       case 'assistant':
-        if (message.content.trim() !== '') events.push({ ...base, type: 'assistant_message', text: message.content });
+        if (message.content.trim() === '') break;
+        openTurn(time);
+        push(DshEventType.AssistantMessage, time, { turn, message: { content: [{ type: 'text', text: message.content }] } });
         break;
-      case 'tool_use':
-        events.push({
-          ...base,
-          type: 'tool_call',
-          toolUseId: typeof metadata.toolUseId === 'string' ? metadata.toolUseId : message.id,
-          toolName: typeof metadata.toolName === 'string' ? metadata.toolName : message.content,
-          arguments: serializeToolArguments(metadata.toolInput),
-        });
+      case 'tool_use': {
+        openTurn(time);
+        const callId = typeof metadata.toolUseId === 'string' && metadata.toolUseId !== '' ? metadata.toolUseId : message.id;
+        const name = typeof metadata.toolName === 'string' && metadata.toolName !== '' ? metadata.toolName : message.content;
+        push(DshEventType.ToolCall, time, { turn, callId, name, arguments: parsedArguments(metadata.toolInput) });
         break;
-      case 'tool_result':
-        events.push({
-          ...base,
-          type: 'tool_result',
-          toolUseId: typeof metadata.toolUseId === 'string' ? metadata.toolUseId : '',
-          text: message.content,
-          isError: metadata.isError === true,
-        });
+      }
+      case 'tool_result': {
+        const callId = typeof metadata.toolUseId === 'string' ? metadata.toolUseId : '';
+        if (callId === '') break;
+        openTurn(time);
+        push(DshEventType.ToolResult, time, { callId, message: { toolCallId: callId, content: message.content, isError: metadata.isError === true } });
         break;
+      }
       default:
         break;
     }
   }
+  closeTurn(messages.at(-1)?.created_at ?? 0);
   return events;
 }
 
 /** Where a session's file lies below the runtime's session folder. */
 export function dshSessionFilePath(sessionsRootDir: string, cwd: string, dshSessionId: string): string {
-  return path.join(sessionsRootDir, buildDshProjectKey(cwd), `${encodeDshSessionSegment(dshSessionId)}${DSH_SESSION_FILE_EXTENSION}`);
+  return path.join(sessionsRootDir, buildDshProjectKey(cwd), `${encodeDshSessionSegment(dshSessionId)}${V4_SESSION_FILE_EXT}`);
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -125,17 +156,14 @@ export async function backfillLegacySessionsToDshAsync(input: LegacySessionBackf
     }
     const dshSessionId = newId();
     const cwd = session.cwd.trim() === '' ? input.userDataDir : session.cwd;
-    const header = {
-      type: 'session' as const,
-      version: DSH_SESSION_FILE_VERSION as typeof DSH_SESSION_FILE_VERSION,
-      id: dshSessionId,
+    const header: DshSessionHeader = {
+      version: DSH_SESSION_FILE_VERSION,
+      sessionId: dshSessionId,
       cwd,
-      projectKey: buildDshProjectKey(cwd),
-      title: normalizeSessionTitle(session.title),
       agentId: session.agent_id || 'main',
-      coworkSessionId: session.id,
+      origin: CoworkSessionSource.Desktop,
+      title: normalizeSessionTitle(session.title),
       createdAt: session.created_at,
-      updatedAt: session.updated_at,
     };
     const file = dshSessionFilePath(root, cwd, dshSessionId);
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });

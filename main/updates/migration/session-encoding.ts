@@ -1,43 +1,11 @@
 import path from 'node:path';
 import { isPlainObject, isRecord } from '../../../base/common/records';
 
+// The runtime's path encodings of session files are the runtime contract's own.
+export { buildDshProjectKey, encodeDshSessionSegment, PROJECT_KEY_MAX_CHARS } from '../../../common/runtime-contract';
+
 /** The longest session title the runtime's session store takes, in UTF-8 bytes. */
 export const MAX_SESSION_TITLE_BYTES = 256;
-/** Characters of a project key between its "--" ends. */
-export const PROJECT_KEY_MAX_CHARS = 251;
-
-export const EMPTY_SEGMENT_MESSAGE = 'cannot encode an empty path segment';
-export const EMPTY_PROJECT_PATH_MESSAGE = 'cannot encode an empty project path';
-
-const SAFE_UNIT = /[A-Za-z0-9._-]/;
-
-function escapeUnit(unit: number): string {
-  return `~${unit.toString(16).toUpperCase().padStart(4, '0')}`;
-}
-
-function escapeUnsafeUnits(text: string): string {
-  let out = '';
-  for (let index = 0; index < text.length; index += 1) {
-    const char = text[index]!;
-    out += SAFE_UNIT.test(char) ? char : escapeUnit(text.charCodeAt(index));
-  }
-  return out;
-}
-
-/** One path segment of the runtime's session folders: every code unit outside [A-Za-z0-9._-] as "~XXXX". */
-export function encodeDshSessionSegment(raw: string): string {
-  if (raw === '') throw new Error(EMPTY_SEGMENT_MESSAGE);
-  if (raw === '.') return '~002E';
-  if (raw === '..') return '~002E~002E';
-  return escapeUnsafeUnits(raw);
-}
-
-/** The folder key of a working directory: separators as "-", the rest escaped, at most 251 characters between "--". */
-export function buildDshProjectKey(cwd: string): string {
-  if (cwd === '') throw new Error(EMPTY_PROJECT_PATH_MESSAGE);
-  const key = escapeUnsafeUnits(cwd.replace(/[/\\:]+/g, '-')).replace(/^-+/, '');
-  return `--${(key === '' ? 'root' : key).slice(0, PROJECT_KEY_MAX_CHARS)}--`;
-}
 
 /** A session title as the runtime stores it, or null when nothing is left. */
 export function normalizeSessionTitle(raw: unknown): string | null {

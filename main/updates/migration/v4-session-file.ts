@@ -1,22 +1,21 @@
 import { Compressor } from 'zstd-napi';
+import type { DshEvent } from '../../../common/runtime-contract';
 
-/** The container version of the runtime's session files this code writes. */
+/** The container version of the runtime's compressed session files. */
 export const DSH_SESSION_FILE_VERSION = 4 as const;
-export const DSH_SESSION_FILE_EXTENSION = '.v4.zst';
 
-/** The first record of a session file. */
+/** The header record of a runtime session file, as the runtime's session store reads it. */
 export interface DshSessionHeader {
-  type: 'session';
   version: typeof DSH_SESSION_FILE_VERSION;
-  id: string;
-  [field: string]: unknown;
-}
-
-/** One event of a session file; `seq` counts from 0 in file order. */
-export interface DshSessionEvent {
-  seq: number;
-  type: string;
-  [field: string]: unknown;
+  /** A UUID. */
+  sessionId: string;
+  cwd: string;
+  agentId: string;
+  origin: string | null;
+  title?: string | null;
+  createdAt: number;
+  parentSessionId?: string | null;
+  ownerScope?: string | null;
 }
 
 let compressor: Compressor | null = null;
@@ -31,9 +30,9 @@ function frame(text: string): Buffer {
 
 /**
  * A v4 session file: a zstd frame with the header line, then, when there are events, a second frame
- * with one line per event; both frames carry their content checksum.
+ * with one line per event; each line ends in "\n" and both frames carry their content checksum.
  */
-export function encodeDshV4SessionZstd(header: DshSessionHeader, events: readonly DshSessionEvent[]): Buffer {
+export function encodeDshV4SessionZstd(header: DshSessionHeader, events: readonly DshEvent[]): Buffer {
   const head = frame(`${JSON.stringify(header)}\n`);
   if (events.length === 0) return head;
   return Buffer.concat([head, frame(`${events.map((event) => JSON.stringify(event)).join('\n')}\n`)]);
