@@ -7,7 +7,8 @@ import {
   DREAMS_ENTRY_NAME, LEGACY_DREAM_DIARY_FILENAME, LEGACY_DREAM_DIARY_LOWERCASE_FILENAME, seedAgentPersonaFiles, VelmorMemoryService,
 } from '../../store';
 import { errorText } from '../../../base/common/errors';
-import { readMigrationReport, type MigrationTarEntry } from './archives';
+import { readMigrationReport, type MigrationArchiveWriter, type MigrationTarEntry } from './archives';
+import { stagedArchiveWriter } from './staged-archive-writer';
 import { DREAMS_ARCHIVE_ROOT, MIGRATION_REPORT_FILE_NAME, MIGRATION_V2_EXPERT_PERSONAS_KV_KEY, MIGRATION_V2_USER_MEMORIES_BACKFILL_KV_KEY, MigrationStatus } from './constants';
 import { getKv, getTableColumns, setKvJson } from './kv';
 
@@ -16,6 +17,9 @@ export const MAIN_AGENT_ID = 'main';
 export const LEGACY_AGENTS_DIR_NAME = 'agents';
 /** An agent's workspace below its legacy agent folder. */
 export const LEGACY_AGENT_WORKSPACE_DIR_NAME = 'workspace';
+
+/** The tar code's collection of a folder's files as archive entries. */
+export type CollectTarEntries = MigrationArchiveWriter['collectDirectoryTarEntries'];
 
 /** The memory service the user-memory import writes through. */
 export interface MigrationMemoryService {
@@ -33,6 +37,7 @@ export function copyLegacyMemoryMarkdownRecursive(
   dstDir: string,
   agentId: string,
   incompatibleEntries: MigrationTarEntry[],
+  collect: CollectTarEntries = stagedArchiveWriter.collectDirectoryTarEntries,
 ): { copiedAny: boolean; dreamsFilesArchived: number } {
   const result = { copiedAny: false, dreamsFilesArchived: 0 };
   const walk = (src: string, dst: string, relative: string[]) => {
@@ -46,7 +51,7 @@ export function copyLegacyMemoryMarkdownRecursive(
       const from = path.join(src, entry.name);
       if (entry.isDirectory() && entry.name === DREAMS_ENTRY_NAME) {
         const prefix = [DREAMS_ARCHIVE_ROOT, agentId, MEMORY_DAILY_DIR_NAME, ...relative, DREAMS_ENTRY_NAME].join('/');
-        const files = collectFiles(from, prefix);
+        const files = collect(from, prefix);
         incompatibleEntries.push(...files);
         result.dreamsFilesArchived += files.length;
       } else if (entry.isDirectory()) {
@@ -65,32 +70,6 @@ export function copyLegacyMemoryMarkdownRecursive(
   };
   walk(srcDir, dstDir, []);
   return result;
-}
-
-function collectFiles(dir: string, prefix: string): MigrationTarEntry[] {
-  const entries: MigrationTarEntry[] = [];
-  const walk = (current: string, relative: string[]) => {
-    let listing: fs.Dirent[];
-    try {
-      listing = fs.readdirSync(current, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const entry of listing) {
-      const full = path.join(current, entry.name);
-      if (entry.isDirectory()) walk(full, [...relative, entry.name]);
-      else if (entry.isFile()) {
-        try {
-          const stat = fs.statSync(full);
-          entries.push({ archivePath: [prefix, ...relative, entry.name].join('/'), content: fs.readFileSync(full), mtimeMs: stat.mtimeMs });
-        } catch {
-          // Left out.
-        }
-      }
-    }
-  };
-  walk(dir, []);
-  return entries;
 }
 
 function isFileFollowingLinks(file: string): boolean {
@@ -159,12 +138,17 @@ export function collectLegacyAgentNames(openclawStateDir: string): string[] {
  * Copies each legacy agent's memory Markdown and dream diary into its workspace; the dream folders
  * go to the incompatible-modules entries.
  */
-export function migrateLegacyAgentMemories(openclawStateDir: string, workspacesDir: string, incompatibleEntries: MigrationTarEntry[]): { agentsWithMemory: number; diariesRestored: number; dreamsFilesArchived: number } {
+export function migrateLegacyAgentMemories(
+  openclawStateDir: string,
+  workspacesDir: string,
+  incompatibleEntries: MigrationTarEntry[],
+  collect: CollectTarEntries,
+): { agentsWithMemory: number; diariesRestored: number; dreamsFilesArchived: number } {
   const totals = { agentsWithMemory: 0, diariesRestored: 0, dreamsFilesArchived: 0 };
   for (const agent of collectLegacyAgentNames(openclawStateDir)) {
     const legacyWorkspace = path.join(openclawStateDir, LEGACY_AGENTS_DIR_NAME, agent, LEGACY_AGENT_WORKSPACE_DIR_NAME);
     const workspace = path.join(workspacesDir, sanitizeAgentId(agent));
-    const copied = copyLegacyMemoryMarkdownRecursive(path.join(legacyWorkspace, MEMORY_DAILY_DIR_NAME), path.join(workspace, MEMORY_DAILY_DIR_NAME), agent, incompatibleEntries);
+    const copied = copyLegacyMemoryMarkdownRecursive(path.join(legacyWorkspace, MEMORY_DAILY_DIR_NAME), path.join(workspace, MEMORY_DAILY_DIR_NAME), agent, incompatibleEntries, collect);
     if (copied.copiedAny) totals.agentsWithMemory += 1;
     totals.dreamsFilesArchived += copied.dreamsFilesArchived;
     const diary = findLegacyDreamDiaryFile(legacyWorkspace);

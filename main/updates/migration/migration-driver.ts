@@ -118,7 +118,7 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
   const workspacesDir = path.join(options.userDataDir, WORKSPACES_DIR_NAME);
   const { tasksImported, runsImported } = migrateLegacyScheduledTasksAndRuns({ openclawStateDir: stateDir, db, nowMs, createScheduler: options.createScheduler });
   const incompatible: MigrationTarEntry[] = [];
-  const memories = migrateLegacyAgentMemories(stateDir, workspacesDir, incompatible);
+  const memories = migrateLegacyAgentMemories(stateDir, workspacesDir, incompatible, (dir, prefix) => options.archiveWriter.collectDirectoryTarEntries(dir, prefix));
   const userMemoriesMigrated = migrateLegacySqliteUserMemories({ db, workspacesDir, ...(options.memoryService ? { memoryService: options.memoryService } : {}) });
   const personasSeeded = backfillAgentPersonaFiles(db, workspacesDir);
   const previous = legacyImBotIdentities(db)?.find((identity) => identity.key === 'weixin');
