@@ -153,6 +153,19 @@ describe('runLegacyOpenClawMigration', () => {
   });
 });
 
+describe('a backup folder that cannot be made', () => {
+  it('fails with the file system text, leaving the file in the way untouched', () => {
+    buildLegacyProfile(home.path);
+    fs.writeFileSync(path.join(home.path, LEGACY_OPENCLAW_BACKUP_DIR_NAME), 'in the way');
+    const before = readKvRows(home.path);
+    const result = runLegacyOpenClawMigration(optionsFor(home.path));
+    expect(result.status).toBe('failed');
+    expect(result.error).toMatch(/^(EEXIST|ENOTDIR)/);
+    expect(readKvRows(home.path)).toEqual(before);
+    expect(fs.readFileSync(path.join(home.path, LEGACY_OPENCLAW_BACKUP_DIR_NAME), 'utf8')).toBe('in the way');
+  });
+});
+
 describe('runPreBootLegacyOpenClawMigration', () => {
   it('logs the status, and a failure with its text at error level', () => {
     buildLegacyProfile(home.path);

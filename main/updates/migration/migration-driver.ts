@@ -99,10 +99,19 @@ export function runLegacyOpenClawMigration(options: LegacyMigrationOptions): Mig
     else removeLegacyOpenClawDisposableCaches(userDataDir);
     return { status: MigrationStatus.Completed };
   } catch (error) {
-    if (paths !== null) fs.rmSync(paths.backupDir, { recursive: true, force: true });
+    if (paths !== null) removeQuietly(paths.backupDir);
     return { status: MigrationStatus.Failed, error: errorText(error) };
   } finally {
     db.close();
+  }
+}
+
+/** Removes a folder the failed migration made; the failure's own text is what start-up reports. */
+function removeQuietly(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // Nothing was made there, or it is left for the next attempt to sit beside.
   }
 }
 
