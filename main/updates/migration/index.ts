@@ -37,3 +37,4 @@ export {
   type LegacyTavilyConfig,
 } from './legacy-credentials';
 export { attachLegacySessionBackfill } from './session-backfill-start';
+export { migrateLegacyXaiSignIn, type XaiSignInOutcome } from './legacy-xai';

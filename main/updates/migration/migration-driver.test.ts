@@ -8,6 +8,8 @@ import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../
 import { resolveMainDatabasePath } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { VelmorScheduler } from '../../scheduling';
+import { getXaiStateDir, XaiAuthStore } from '../../models';
+import { DSH_PROFILE_DIR_NAME } from '../../runtimehost';
 import type { MigrationArchiveWriter } from './archives';
 import {
   BACKUP_STAMP_PATTERN, COWORK_AGENT_ENGINE_KV_KEY, MIGRATION_V2_COMPLETED_KV_KEY, MIGRATION_V2_CRON_BACKFILL_KV_KEY, MIGRATION_V2_DREAM_DIARY_BACKFILL_KV_KEY,
@@ -104,7 +106,8 @@ describe('runLegacyOpenClawMigration', () => {
     expect(memory.indexOf('Lives in Oslo')).toBeGreaterThan(-1);
     expect(memory.indexOf('Lives in Oslo')).toBeLessThan(memory.indexOf('Prefers tea'));
     expect(memory).not.toContain('Forgotten');
-    expect(report.summary).toMatchObject({ userMemoriesMigrated: 2, diariesRestored: 1, dreamsFilesArchived: 2, personasSeeded: 1 });
+    expect(report.summary).toMatchObject({ userMemoriesMigrated: 2, diariesRestored: 1, dreamsFilesArchived: 2, personasSeeded: 1, xaiSignInMigrated: 1 });
+    expect(new XaiAuthStore(getXaiStateDir(path.join(home.path, DSH_PROFILE_DIR_NAME))).readStoredXaiCredential()?.credential.access).toBe('xai-access');
 
     const weixin = queryMain<{ value: string }>(home.path, "SELECT value FROM im_config WHERE key = 'weixin'")[0]!;
     const record = JSON.parse(weixin.value) as Record<string, unknown>;

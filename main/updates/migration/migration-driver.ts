@@ -22,6 +22,8 @@ import { extractLegacyTavilyConfig, hasExistingTavilyMcpServer } from './legacy-
 import { backfillAgentPersonaFiles, migrateLegacyAgentMemories, migrateLegacySqliteUserMemories, type MigrationMemoryService } from './legacy-memories';
 import { migrateLegacyScheduledTasksAndRuns, type LegacyJobImporter } from './legacy-scheduled-tasks';
 import { migrateIndexedWeixinAccounts, migrateLegacyWeixinCredentials } from './legacy-weixin';
+import { migrateLegacyXaiSignIn } from './legacy-xai';
+import { DSH_PROFILE_DIR_NAME } from '../../runtimehost';
 
 export interface MigrationResult {
   status: MigrationStatusValue;
@@ -135,6 +137,7 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
   const weixinAccounts = weixinReauth === undefined ? migrateIndexedWeixinAccounts(db, stateDir, { nowMs }) : 0;
   const tavily = tavilyOutcome(db, stateDir);
   const displayModeMigrated = migrateLegacyBrowserDisplayModeConfig(db, () => nowMs);
+  const xaiSignIn = migrateLegacyXaiSignIn({ db, stateDir, runtimeHome: path.join(options.userDataDir, DSH_PROFILE_DIR_NAME), nowMs });
   options.archiveWriter.writeTarGzArchive(paths.incompatibleArchive, incompatible);
 
   const report: MigrationReport & { reauthorizationItems: string[] } = {
@@ -153,6 +156,7 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
       personasSeeded,
       weixinAccountsMigrated: weixinAccounts,
       displayModeMigrated: displayModeMigrated ? 1 : 0,
+      xaiSignInMigrated: xaiSignIn === 'migrated' ? 1 : 0,
     },
     reauthorizationItems: weixinReauth === undefined ? [] : [weixinReauth],
   };

@@ -61,6 +61,9 @@ export function buildLegacyProfile(userDataDir: string): void {
   writeFixtureFile(path.join(mainWorkspace, 'memory', 'notes', '.dreams', 'pass-2.json'), '{"dream":2}');
   writeFixtureFile(path.join(state, 'agents', 'writer', 'workspace', 'Dreams.md'), 'a diary\n');
   writeFixtureFile(path.join(state, 'openclaw-weixin', 'accounts', 'abc-im-bot.json'), JSON.stringify({ token: 'wx-token', userId: 'user-1' }));
+  writeFixtureFile(path.join(state, 'agents', 'main', 'agent', 'auth-profiles.json'), JSON.stringify({
+    profiles: { 'xai:me': { provider: 'xai', type: 'oauth', access: 'xai-access', tokenEndpoint: 'https://auth.x.ai/oauth2/token' } },
+  }));
   writeFixtureFile(path.join(state, 'openclaw.json'), JSON.stringify({ plugins: { entries: { tavily: { config: { apiKey: 'tvly-secret-key' } } } } }));
   writeFixtureFile(path.join(userDataDir, 'openclaw', 'logs', 'engine.log'), 'log line');
   writeFixtureFile(path.join(userDataDir, 'dsh-runtime', 'cache.bin'), 'cache');
@@ -79,6 +82,7 @@ export function buildLegacyProfile(userDataDir: string): void {
     db.exec('CREATE TABLE IF NOT EXISTS im_config (key TEXT PRIMARY KEY, value TEXT NOT NULL, updated_at INTEGER NOT NULL)');
     db.prepare('INSERT INTO im_config VALUES (?, ?, 1)').run('weixin', JSON.stringify({ accountId: 'abc-im-bot', enabled: true, userId: 'user-1' }));
     db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('cowork.agent_engine', '\"openclaw\"', 1)").run();
+    db.prepare("INSERT INTO kv (key, value, updated_at) VALUES ('app_config', ?, 1)").run(JSON.stringify({ providers: { xai: { enabled: true, authType: 'oauth' } } }));
   } finally {
     db.close();
   }
