@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -153,6 +154,26 @@ describe('runLegacyOpenClawMigration', () => {
 
     expect(runLegacyOpenClawMigration(optionsFor(home.path))).toEqual({ status: 'completed' });
     expect(JSON.parse(readKvRows(home.path).get(COWORK_AGENT_ENGINE_KV_KEY)!)).toBe('dsh');
+  });
+});
+
+describe('a legacy database held by another process', () => {
+  it('is read from a copy whose folder is gone afterwards', () => {
+    buildLegacyProfile(home.path);
+    const copies = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('velmorai-legacy-db-')).length;
+    const before = copies();
+    const holder = new Database(path.join(home.path, 'openclaw', 'state', 'state', 'openclaw.sqlite'));
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE');
+    try {
+      expect(runLegacyOpenClawMigration(optionsFor(home.path))).toEqual({ status: 'completed' });
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect(copies()).toBe(before);
+    // The job kept only in the legacy database arrived through the copy.
+    expect(queryMain<{ id: string }>(home.path, 'SELECT id FROM velmor_scheduled_tasks ORDER BY id').map((row) => row.id)).toEqual(['job-db', 'job-file']);
   });
 });
 
