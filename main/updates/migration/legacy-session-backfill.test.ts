@@ -14,6 +14,9 @@ import { encodeDshV4SessionZstd, type DshSessionHeader } from './v4-session-file
 // The runtime's own session store is the judge of the files: it must read what the backfill writes.
 // eslint-disable-next-line no-restricted-imports -- the runtime's reader, not the local store
 import { FileSessionStore } from '../../../harness/src/store/file-session-store';
+// eslint-disable-next-line no-restricted-imports -- the runtime's reader, not the local store
+import { decodeDshV4Session } from '../../../harness/src/store/v4-session-file';
+import fc from 'fast-check';
 
 let home: TempDir;
 beforeEach(async () => {
@@ -50,6 +53,19 @@ describe('encodeDshV4SessionZstd', () => {
     const expected = `${JSON.stringify(header)}\n${events.length === 0 ? '' : `${events.map((event) => JSON.stringify(event)).join('\n')}\n`}`;
     expect(decompress(bytes).toString('utf8')).toBe(expected);
     expect(execFileSync('zstd', ['-dc', file], { encoding: 'utf8' })).toBe(expected);
+  });
+
+  it('any header and events read back whole through the runtime\'s decoder', () => {
+    const event = fc.record({ time: fc.integer({ min: 0 }), type: fc.string({ minLength: 1 }), data: fc.jsonValue() });
+    fc.assert(fc.property(fc.string(), fc.option(fc.string(), { nil: undefined }), fc.array(event, { maxLength: 20 }), (cwd, title, raw) => {
+      const events = raw.map((item, seq) => ({ seq, ...item }));
+      const withTitle: DshSessionHeader = { ...header, cwd: cwd === '' ? '/' : cwd, ...(title === undefined ? {} : { title }) };
+      const decoded = decodeDshV4Session(encodeDshV4SessionZstd(withTitle, events));
+      expect(decoded.problem).toBeNull();
+      expect(decoded.header).toEqual(withTitle);
+      // JSON has no -0 and no undefined members: compare as JSON sees them.
+      expect(decoded.events).toEqual(JSON.parse(JSON.stringify(events)));
+    }), { numRuns: 60 });
   });
 
   it('damaging a frame is caught by its checksum', () => {
