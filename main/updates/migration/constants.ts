@@ -66,6 +66,8 @@ export const MigrationStatus = Object.freeze({
   Completed: 'completed',
   Skipped: 'skipped',
   AlreadyMigrated: 'already-migrated',
+  /** The main database could not be opened: the store's own recovery goes first, the migration waits for the next start. */
+  Deferred: 'deferred',
   Failed: 'failed',
 } as const);
 export type MigrationStatusValue = (typeof MigrationStatus)[keyof typeof MigrationStatus];

@@ -177,6 +177,24 @@ describe('a legacy database held by another process', () => {
   });
 });
 
+describe('a main database that cannot be opened', () => {
+  it('defers the migration to the next start, writing nothing, so the store can recover it', () => {
+    buildLegacyProfile(home.path);
+    const file = resolveMainDatabasePath(home.path);
+    const damaged = Buffer.alloc(8192, 0x5a);
+    fs.writeFileSync(file, damaged);
+    fs.rmSync(`${file}-wal`, { force: true });
+    fs.rmSync(`${file}-shm`, { force: true });
+    const logger = new RecordingLogger();
+    expect(runLegacyOpenClawMigration(optionsFor(home.path, { logger }))).toEqual({ status: 'deferred' });
+    expect(fs.readFileSync(file)).toEqual(damaged);
+    expect(fs.existsSync(path.join(home.path, LEGACY_OPENCLAW_BACKUP_DIR_NAME))).toBe(false);
+    expect(logger.lines.map((line) => [line.level, line.message])).toEqual([
+      ['warn', '[MigrationV2] the main database could not be opened; the migration waits for the next start:'],
+    ]);
+  });
+});
+
 describe('a backup folder that cannot be made', () => {
   it('fails with the file system text, leaving the file in the way untouched', () => {
     buildLegacyProfile(home.path);

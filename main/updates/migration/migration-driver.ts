@@ -80,7 +80,10 @@ export function runLegacyOpenClawMigration(options: LegacyMigrationOptions): Mig
   try {
     db = openDatabaseWithPragmas(options.sqlitePath);
   } catch (error) {
-    return { status: MigrationStatus.Failed, error: errorText(error) };
+    // A damaged database is the store's to recover from its snapshots; stopping start-up here
+    // would keep that recovery from ever running. Nothing was written, so the next start tries again.
+    (options.logger ?? consoleLogger).warn(`${MIGRATION_LOG_TAG} the main database could not be opened; the migration waits for the next start:`, errorText(error));
+    return { status: MigrationStatus.Deferred };
   }
   let paths: BackupPaths | null = null;
   try {
