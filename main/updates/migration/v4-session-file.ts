@@ -1,4 +1,4 @@
-import { Compressor } from 'zstd-napi';
+import { encodeZstdLineFrames } from '../../../base/node/zstd-line-frames';
 import type { DshEvent } from '../../../common/runtime-contract';
 
 /** The container version of the runtime's compressed session files. */
@@ -18,22 +18,11 @@ export interface DshSessionHeader {
   ownerScope?: string | null;
 }
 
-let compressor: Compressor | null = null;
-
-function frame(text: string): Buffer {
-  if (compressor === null) {
-    compressor = new Compressor();
-    compressor.setParameters({ compressionLevel: 3, checksumFlag: true });
-  }
-  return compressor.compress(Buffer.from(text, 'utf8'));
-}
-
 /**
  * A v4 session file: a zstd frame with the header line, then, when there are events, a second frame
  * with one line per event; each line ends in "\n" and both frames carry their content checksum.
+ * The container is the runtime's own, shared through `base/node`.
  */
 export function encodeDshV4SessionZstd(header: DshSessionHeader, events: readonly DshEvent[]): Buffer {
-  const head = frame(`${JSON.stringify(header)}\n`);
-  if (events.length === 0) return head;
-  return Buffer.concat([head, frame(`${events.map((event) => JSON.stringify(event)).join('\n')}\n`)]);
+  return encodeZstdLineFrames(header, events);
 }
