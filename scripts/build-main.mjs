@@ -16,13 +16,13 @@ const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
 /**
  * Packages left out of the bundle and imported from node_modules at run time: the native addons
- * (better-sqlite3 and sharp find their binaries by path), Playwright (it reads its own files by
+ * (better-sqlite3, sharp and zstd-napi find their binaries by path), Playwright (it reads its own files by
  * path when it runs) and `x11`, which dbus-next asks for only when a bus address names an X11
  * display and which is not installed.
  */
 // css-tree reads its JSON data with a `require` made from its own `import.meta.url`, which a bundle
 // would point at the bundle: it is loaded from node_modules instead.
-export const MAIN_BUNDLE_EXTERNAL = ['better-sqlite3', 'sharp', 'playwright-core', 'x11', 'css-tree'];
+export const MAIN_BUNDLE_EXTERNAL = ['better-sqlite3', 'sharp', 'zstd-napi', 'playwright-core', 'x11', 'css-tree'];
 
 // The packages written as CommonJS `require` their Node built-ins; an ES module has no `require`.
 const BANNER = [

@@ -20,3 +20,4 @@ export * from './channels';
 export * from './interactions';
 export * from './mux';
 export * from './uploads';
+export * from './session-paths';

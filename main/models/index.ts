@@ -98,3 +98,4 @@ export {
 } from './traces';
 export { normaliseCreditAmount, normaliseOptionalCreditAmount, normaliseUsageCount } from './traces/usage-normalisers';
 export { NATIVE_RUN_TRACE_REPORT_PATH, type NativeRunTurnUsage, parseManagedSessionKey } from './usage-context';
+export { getXaiStateDir, readXaiCredential, XaiAuthStore, type XaiCredential } from './xai-sign-in';

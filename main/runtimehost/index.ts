@@ -88,3 +88,4 @@ export {
   type ImChannelInstanceSource,
 } from './channels';
 export { readInstalledProfilePlugins, type ProfilePluginEntry } from './plugins/plugin-list';
+export { DSH_PROFILE_DIR_NAME } from './host';

@@ -1,6 +1,7 @@
 // Public entry of the turn runtime: cowork turns on the agent runtime and what they are made of.
 export * from './adapter';
 export { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER, TURNS_CONTRIBUTION } from './contribution';
+export { ensureLocalDshSessionBindingsTable, LOCAL_DSH_SESSION_BINDINGS_TABLE, LocalDshSessionBindingStore } from './bindings';
 export { DSH_QUESTION_REQUEST_PREFIX } from './adapter/runtime-events';
 export { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from './context';
 export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from './lifecycle';

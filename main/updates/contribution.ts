@@ -1,17 +1,19 @@
 import type { Contribution } from '../base/contribution';
 import { startAppUpdates } from './app-update';
 import { registerDataBackupBridge } from './backup';
+import { attachLegacySessionBackfill } from './migration';
 
 /**
  * Application updates and the data migration: the install-channel attribution, the update
  * coordinator and the window's update group; backups of the user data written on request of the
- * settings dialog.
+ * settings dialog; the backfill of sessions of the earlier engine handed to the runtime.
  */
 export const UPDATES_CONTRIBUTION: Contribution = {
   id: 'updates',
-  needs: [],
+  needs: ['store', 'runtimehost', 'turns'],
   start: (context) => {
     const { bridge, shell, logger } = context;
+    attachLegacySessionBackfill(context);
     return [
       ...startAppUpdates(context),
       {

@@ -3,6 +3,7 @@ import type { DshEvent } from '../../../common/runtime-contract';
 import { isDshSessionId } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import { writeFileAtomicSync } from '../../../base/node/atomic-file';
+import { formatJsonLine } from '../../../base/node/zstd-line-frames';
 import { STORED_FILE_MODE } from './stored-file-modes';
 import type { SessionHeader } from './session-store-types';
 import { isRecord, tryParseJson } from '../../../base/common/records';
@@ -80,11 +81,7 @@ export function parseEventLines(lines: readonly string[]): ParsedEventLines {
 }
 
 /** One line of a session file. JSON.stringify never emits a raw newline, so a line is one record. */
-export function formatRecordLine(record: unknown): string {
-  const line = JSON.stringify(record);
-  if (typeof line !== 'string') throw new Error('session record is not serialisable');
-  return `${line}\n`;
-}
+export const formatRecordLine: (record: unknown) => string = formatJsonLine;
 
 export function formatSessionFile(header: SessionHeader, events: readonly DshEvent[]): string {
   return formatRecordLine(header) + events.map((event) => formatRecordLine(event)).join('');

@@ -1,6 +1,7 @@
-import { Compressor, decompress } from 'zstd-napi';
+import { decompress } from 'zstd-napi';
+import { encodeZstdLineFrames } from '../../../base/node/zstd-line-frames';
 import type { DshEvent } from '../../../common/runtime-contract';
-import { formatRecordLine, parseEventLines, parseSessionHeader } from './session-file';
+import { parseEventLines, parseSessionHeader } from './session-file';
 import type { SessionHeader } from './session-store-types';
 
 const ZSTD_FRAME_MAGIC = 0xfd2fb528;
@@ -76,20 +77,12 @@ export function listZstdFrames(bytes: Uint8Array, maxFrames = Number.POSITIVE_IN
   return frames;
 }
 
-function compressFrame(text: string): Buffer {
-  const compressor = new Compressor();
-  compressor.setParameters({ checksumFlag: true });
-  return compressor.compress(Buffer.from(text, 'utf8'));
-}
-
 /**
  * The bytes of a v4 session file: a frame with the header line, then (when there are events) a
  * frame with the event lines, each line ending in "\n". Both frames carry content checksums.
  */
 export function encodeDshV4SessionZstd(header: SessionHeader, events: readonly DshEvent[]): Buffer {
-  const frames = [compressFrame(formatRecordLine(header))];
-  if (events.length > 0) frames.push(compressFrame(events.map((event) => formatRecordLine(event)).join('')));
-  return Buffer.concat(frames);
+  return encodeZstdLineFrames(header, events);
 }
 
 function frameText(bytes: Uint8Array, frame: ZstdFrameInfo): string {

@@ -1,5 +1,5 @@
 export {
-  buildXaiCredential, persistXaiCredential, XAI_BROWSER_FLOW, XAI_CREDENTIAL_FILE_NAME, XAI_DEVICE_CODE_FLOW, XaiAuthStore, xaiProfileId,
+  buildXaiCredential, persistXaiCredential, readXaiCredential, XAI_BROWSER_FLOW, XAI_CREDENTIAL_FILE_NAME, XAI_DEVICE_CODE_FLOW, XaiAuthStore, xaiProfileId,
   type XaiAuthStatus, type XaiCredential,
 } from './xai-auth-store';
 export { renderCallbackHtml, resolveCorsOrigin, XaiCallbackPortBusyError } from './xai-callback';

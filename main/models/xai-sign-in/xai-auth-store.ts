@@ -1,10 +1,10 @@
-import { readFileSync, unlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { XaiSignInStatus } from '../../../common/bridge-contract';
 import { errorCode } from '../../../base/common/errors';
 import { isRecord, parseJsonObject } from '../../../base/common/records';
-import { writeFileAtomic } from '../../../base/node/atomic-file';
+import { writeFileAtomic, writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { trimmedText } from '../codex-sign-in/codex-tokens';
 import type { XaiIdentity, XaiTokenResult } from './xai-oauth-requests';
 import { XAI_AUTH_CREDENTIAL_TYPE, XAI_AUTH_PROVIDER, XAI_OAUTH_ISSUER } from './xai-oauth-settings';
@@ -68,7 +68,7 @@ export function buildXaiCredential(inputs: XaiCredentialInputs): XaiCredential {
 }
 
 /** The stored credential as read back: its required texts present, everything else only when well typed. */
-function readCredential(value: unknown): XaiCredential | null {
+export function readXaiCredential(value: unknown): XaiCredential | null {
   if (!isRecord(value)) return null;
   const access = trimmedText(value.access);
   const tokenEndpoint = trimmedText(value.tokenEndpoint);
@@ -93,6 +93,10 @@ function readCredential(value: unknown): XaiCredential | null {
   return credential;
 }
 
+function credentialFileText(profileId: string, credential: XaiCredential, now: number): string {
+  return `${JSON.stringify({ profileId, credential, updatedAt: now }, null, 2)}\n`;
+}
+
 /**
  * The engine's xAI credential store: one JSON file in its xAI state directory, holding the one
  * credential of the last sign-in. Written owner-only through a temporary sibling and a rename, so a
@@ -115,7 +119,7 @@ export class XaiAuthStore {
       throw error;
     }
     const file = parseJsonObject(text);
-    const credential = readCredential(file?.credential);
+    const credential = readXaiCredential(file?.credential);
     if (!file || !credential) return null;
     return { profileId: trimmedText(file.profileId) ?? `${XAI_AUTH_PROVIDER}:default`, credential };
   }
@@ -134,8 +138,13 @@ export class XaiAuthStore {
 
   async replaceCredential(profileId: string, credential: XaiCredential, now: number): Promise<void> {
     await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
-    const body = { profileId, credential, updatedAt: now };
-    await writeFileAtomic(this.filePath, `${JSON.stringify(body, null, 2)}\n`, { replace: true, mode: 0o600 });
+    await writeFileAtomic(this.filePath, credentialFileText(profileId, credential, now), { replace: true, mode: 0o600 });
+  }
+
+  /** The synchronous form, for the one-time data migration that runs before start-up goes on. */
+  replaceCredentialSync(profileId: string, credential: XaiCredential, now: number): void {
+    mkdirSync(this.stateDir, { recursive: true, mode: 0o700 });
+    writeFileAtomicSync(this.filePath, credentialFileText(profileId, credential, now), { mode: 0o600 });
   }
 
   /** Removes the credential; without one there is nothing to do. */

@@ -322,6 +322,29 @@ describe('DshBootstrap suspend and stop', () => {
   });
 });
 
+describe('DshBootstrap legacy backfill attached later', () => {
+  const backfillPort = (runs: string[]) => ({
+    isCompleted: () => false,
+    run: async () => { runs.push('run'); return { sessionsPreSeeded: 0, sessionsPreservedForLazyBridge: 0 }; },
+    markCompleted: () => { runs.push('marked'); },
+    bindSeededSession: () => {},
+  });
+
+  it.each([
+    ['after the runtime started, it runs at once', true],
+    ['before the runtime started, it runs with the start', false],
+  ])('%s', async (_name, startFirst) => {
+    const runs: string[] = [];
+    const { bootstrap } = makeBootstrap();
+    if (startFirst) await bootstrap.start();
+    bootstrap.attachLegacyBackfill(backfillPort(runs));
+    expect(runs).toEqual(startFirst ? ['run'] : []);
+    if (!startFirst) await bootstrap.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runs).toEqual(['run', 'marked']);
+  });
+});
+
 describe('DshBootstrap permission presets', () => {
   it('refuses an unknown preset and changes nothing', async () => {
     const { bootstrap, presets } = makeBootstrap();

@@ -182,6 +182,15 @@ export class DshBootstrap implements ScheduledRunExecutor {
   }
 
   /**
+   * Puts in the one-time backfill of earlier sessions from the layer above; when the runtime runs
+   * already, it starts at once, otherwise with the next start.
+   */
+  attachLegacyBackfill(backfill: LegacyBackfillPort): void {
+    this.ports.legacyBackfill = backfill;
+    if (this.started) this.scheduleLegacyBackfill(this.generation);
+  }
+
+  /**
    * Fills what scheduled runs need of the layers above the runtime host (the turn runtime, the
    * task sessions, skills, prompt and delivery); until then every scheduled run fails.
    */

@@ -11,6 +11,11 @@ function assertIdentifier(kind: string, value: string): void {
   }
 }
 
+/** Whether the database has an ordinary table of this name. */
+export function tableExists(db: Database.Database, table: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
+}
+
 /** Lower-cased column names of a table; empty when the table does not exist. */
 export function listTableColumns(db: Database.Database, table: string): Set<string> {
   assertIdentifier('table', table);

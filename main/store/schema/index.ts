@@ -1,2 +1,2 @@
-export { addColumnIfMissing, listTableColumns } from './add-column';
+export { addColumnIfMissing, listTableColumns, tableExists } from './add-column';
 export { BASE_TABLE_NAMES, ensureBaseTables } from './base-tables';

@@ -22,12 +22,11 @@ export {
   checkpointSqliteDatabaseSync,
   computeTableContentChecksum,
   CRITICAL_SQLITE_SUMMARY_FIELDS,
-  getTableColumns,
+  orderedTableColumns,
   readImConfigSummary,
   readKvValueChecksums,
   readSessionCountsByAgentId,
   readSqliteMigrationSummarySync,
-  tableExists,
   type SqliteMigrationSummary,
 } from './sqlite-summary';
 export {

@@ -7,7 +7,7 @@ import { sha256OfFileSync } from '../../../base/node/file-digest';
 import { isRecord } from '../../../base/common/records';
 import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { SCHEDULED_TASKS_TABLE } from '../../scheduling';
-import { DB_FILENAME } from '../../store';
+import { DB_FILENAME, tableExists } from '../../store';
 import { SQLITE_MIGRATION_KV_KEYS } from './constants';
 
 /** The fingerprints of one database file that a manifest carries and a restore compares. */
@@ -36,12 +36,8 @@ const sha256Hex = (data: string | Uint8Array) => createHash('sha256').update(dat
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-export function tableExists(db: Database.Database, tableName: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(tableName) !== undefined;
-}
-
 /** A table's column names in its column order; empty for a missing table. */
-export function getTableColumns(db: Database.Database, tableName: string): string[] {
+export function orderedTableColumns(db: Database.Database, tableName: string): string[] {
   return (db.prepare(`PRAGMA table_info(${quoteIdentifier(tableName)})`).all() as { name: string }[]).map((column) => column.name);
 }
 
@@ -70,7 +66,7 @@ const HASH_PIECE_CHARS = 1 << 16;
  * Undefined for a missing table or one without columns.
  */
 export function computeTableContentChecksum(db: Database.Database, tableName: string): string | undefined {
-  const columns = getTableColumns(db, tableName);
+  const columns = orderedTableColumns(db, tableName);
   if (columns.length === 0) return undefined;
   const rows = db.prepare(`SELECT json_array(${columns.map(normalizedColumn).join(', ')}) AS row_text FROM ${quoteIdentifier(tableName)} ORDER BY row_text`).pluck();
   const hash = createHash('sha256');
@@ -106,7 +102,7 @@ function readKvKeys(db: Database.Database): string[] {
 /** Sessions per agent id (trimmed; blank or missing is "main"), ordered by id. */
 export function readSessionCountsByAgentId(db: Database.Database): Record<string, number> {
   if (!tableExists(db, 'cowork_sessions')) return {};
-  if (!getTableColumns(db, 'cowork_sessions').includes('agent_id')) {
+  if (!orderedTableColumns(db, 'cowork_sessions').includes('agent_id')) {
     const count = db.prepare('SELECT COUNT(*) FROM cowork_sessions').pluck().get();
     return { main: Number(count) || 0 };
   }
@@ -124,7 +120,7 @@ export function readImConfigSummary(db: Database.Database): { imConfigKeys: stri
 }
 
 function readIds(db: Database.Database, tableName: string): string[] {
-  if (!tableExists(db, tableName) || !getTableColumns(db, tableName).includes('id')) return [];
+  if (!tableExists(db, tableName) || !orderedTableColumns(db, tableName).includes('id')) return [];
   return (db.prepare(`SELECT id FROM ${quoteIdentifier(tableName)}`).pluck().all() as unknown[]).map(String).sort(plainOrder);
 }
 
