@@ -6,6 +6,7 @@ import { TEXT_TABLES } from '../../../../resources/i18n';
 import { ExpertPlazaView } from '../ExpertPlazaView';
 import type { ExpertPlazaServices } from '../expert-plaza-services';
 import type { PlazaBenchPage } from './plaza-bench-contract';
+import { afterPaint, until } from '../../bench-view-timing';
 
 declare global {
   interface Window {
@@ -35,20 +36,6 @@ function catalogue(count: number) {
   };
 }
 
-/** Resolves after the next frame has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;

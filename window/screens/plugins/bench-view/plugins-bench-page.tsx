@@ -9,6 +9,7 @@ import { appendInstallLogChunk, installLogRunText, type InstallLogRun } from '..
 import type { PluginTextKey } from '../plugin-texts';
 import { createPresetStorage } from '../preset-settings';
 import type { PluginsBenchPage } from './plugins-bench-contract';
+import { afterPaint, until } from '../../bench-view-timing';
 
 declare global {
   interface Window {
@@ -19,19 +20,6 @@ declare global {
 const t = (key: PluginTextKey): string => lookupText(TEXT_TABLES, 'en', key);
 const storage = createPresetStorage({ store: () => null, events: window, logger: console });
 
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
