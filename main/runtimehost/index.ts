@@ -86,3 +86,6 @@ export {
   type DshChannelLinkApi,
   type ImChannelInstanceSource,
 } from './channels';
+// What a restore of user data reads of the runtime profile: its place, its plug-ins and their module folder.
+export { PROFILE_PACKAGES_DIR_NAME, resolveTavimoDshProfileDir } from './profile/profile-layout';
+export { readInstalledProfilePlugins } from './plugins/plugin-list';
