@@ -57,7 +57,7 @@ export function placeOfEntry(safePath: string, archiveRoot: string): EntryPlace 
   if (segments.length >= rootSegments.length && prefixMatches(rootSegments.length)) {
     return { kind: 'root', relative: segments.slice(rootSegments.length).join('/') };
   }
-  if (segments.length > 0 && segments.length < rootSegments.length && prefixMatches(segments.length)) return { kind: 'parent' };
+  if (segments.length < rootSegments.length && prefixMatches(segments.length)) return { kind: 'parent' };
   return { kind: 'outside' };
 }
 

@@ -116,7 +116,8 @@ export function replaceRestorableUserDataSync(
   clearRestorableUserDataSync(userDataPath, format);
   format.copyDirectorySync(sourceRoot, userDataPath, (relativePath) => {
     if (relativePath === '') return false;
-    if (!relativePath.includes('/') && format.sqliteRestoreFileNames.includes(relativePath)) return true;
+    // The archive's manifest describes the archive, not the data: it stays out of the folder.
+    if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName)) return true;
     return isPreservedRelative(relativePath, format) || format.isExcludedDshArchivePath(relativePath) || shouldExcludeCopiedEntry(relativePath);
   });
   replaceSqliteDatabaseSync(sourceRoot, userDataPath, format, { includeSidecars: options.includeSqliteSidecars === true });
