@@ -96,7 +96,7 @@ function canProbe(safeStorage: RestoreStringEncryption | undefined): safeStorage
 /** Deletes the "safe:" MCP sign-in tokens this machine cannot open and answers their servers. */
 export function sanitizeMcpOAuthTokens(db: Database.Database, safeStorage: RestoreStringEncryption | undefined, isCrossMachine: boolean): ReauthRequiredMcpServer[] {
   if (!hasTable(db, 'kv')) return [];
-  const rows = db.prepare("SELECT key, value FROM kv WHERE substr(key, 1, ?) = ?").all(MCP_OAUTH_TOKEN_KEY_PREFIX.length, MCP_OAUTH_TOKEN_KEY_PREFIX) as { key: string; value: unknown }[];
+  const rows = db.prepare("SELECT key, value FROM kv WHERE substr(key, 1, ?) = ? ORDER BY key").all(MCP_OAUTH_TOKEN_KEY_PREFIX.length, MCP_OAUTH_TOKEN_KEY_PREFIX) as { key: string; value: unknown }[];
   if (rows.length === 0) return [];
   const names = new Map<string, string>();
   if (hasTableAndColumns(db, 'mcp_servers', ['id', 'name'])) {
