@@ -104,9 +104,13 @@ function makeWorkFolder(userDataPath: string): string {
   return folder;
 }
 
-/** Writes the rollback archive whole: into a temporary sibling, flushed, then renamed into place. */
-function writeRollbackArchiveSync(environment: RestoreEnvironment, rollbackPath: string): void {
-  const temporary = temporarySiblingPath(rollbackPath);
+/**
+ * Writes the rollback archive whole: into a temporary file in the work folder (beside the user data,
+ * so on the same file system, and removed by recovery if the process dies), flushed, then renamed
+ * into place.
+ */
+function writeRollbackArchiveSync(environment: RestoreEnvironment, rollbackPath: string, workFolder: string): void {
+  const temporary = temporarySiblingPath(path.join(workFolder, path.basename(rollbackPath)));
   try {
     environment.format.writeRollbackArchiveSync({ userDataPath: resolvedUserData(environment.userDataPath), outputPath: temporary });
     commitFileSync(temporary, rollbackPath);
@@ -160,7 +164,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     const extraction = extractMigrationArchiveToTempSync(archivePath, readingContext(environment, workFolder));
     const manifest = extraction.manifest ?? {};
     const rollbackPath = rollbackArchivePath(userDataPath, now());
-    writeRollbackArchiveSync(environment, rollbackPath);
+    writeRollbackArchiveSync(environment, rollbackPath, workFolder);
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Replacing, workFolder, rollbackPath });
     try {
       replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format);
