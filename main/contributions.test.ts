@@ -29,7 +29,7 @@ describe('the application\'s contributions', () => {
   it('start in needs order over the shell, and at quit are disposed in exact reverse, closing the store before the shell lets go', async () => {
     const { shell, start } = fakeApplication(dir.path, ['--headless']);
     const app = (await start())!;
-    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'scheduling', 'browser', 'updates', 'documents', 'library', 'account', 'unavailable', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
+    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'scheduling', 'browser', 'updates', 'data-restore', 'documents', 'library', 'account', 'unavailable', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
 
     const ran = recordCleanupSteps(app.flags);
     let storeOpenAtShutdown: boolean | null = null;
@@ -81,6 +81,7 @@ describe('the application\'s contributions', () => {
       'unregister-markdown-bridge',
       'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
+      'unregister-data-restore-bridge',
       'unregister-app-update-bridge',
       'clear-browser-tool-handlers',
       'unregister-browser-bridge',

@@ -14,6 +14,7 @@ import { REVIEW_CONTRIBUTION, STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
 import { UNAVAILABLE_CONTRIBUTION } from './unavailable/contribution';
 import { UPDATES_CONTRIBUTION } from './updates/contribution';
+import { DATA_RESTORE_CONTRIBUTION } from './updates';
 
 /**
  * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in
@@ -36,6 +37,7 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   // After the extensions: its tools and search are served by their tool bridge.
   BROWSER_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
+  DATA_RESTORE_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,
   ACCOUNT_CONTRIBUTION,

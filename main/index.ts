@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_CONTRIBUTIONS } from './contributions';
 import { APP_EXIT_CODE, currentLaunchCommand, startApplication } from './shell';
+import { runStartupRestore } from './updates';
 
 // In the bundle (dist/main/index.mjs) too this is the address of main/index.ts: the bundle build
 // gives each module its source file's address.
@@ -16,6 +17,8 @@ startApplication({
   contributions: APP_CONTRIBUTIONS,
   // The module Node runs: this file through tsx, or the bundle `npm start` runs.
   launchCommand: currentLaunchCommand(process.argv[1] ?? fileURLToPath(import.meta.url)),
+  // A restore of user data queued by the settings dialog (or cut short) runs before the database opens.
+  ports: { runStartupRestore },
 }).catch((error: unknown) => {
   console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
   process.exit(APP_EXIT_CODE.StartupFailed);

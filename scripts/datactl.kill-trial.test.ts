@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
 import { LAST_RESTORE_RESULT_FILE_NAME } from '../main/updates/restore/index';
-import { createStandInBackupFormat } from '../main/updates/restore/test-support/stand-in-backup-format';
+import { createInterimBackupFormat } from '../main/updates/restore/interim-backup-format';
 import { hashTree, tableContents, writeUserDataFixture } from '../main/updates/restore/test-support/user-data-fixture';
 import { DATACTL_RESTORE_STARTED_LINE } from './datactl';
 
@@ -86,7 +86,7 @@ describe('datactl restore killed at random points', () => {
     // The new state is written at the user data path itself, so the restore is one of this machine.
     writeUserDataFixture(userData, 'new');
     writeBulk(userData, 'new');
-    createStandInBackupFormat().writeBackupArchiveSync({ userDataPath: userData, outputPath: archive });
+    createInterimBackupFormat().writeBackupArchiveSync({ userDataPath: userData, outputPath: archive });
     fs.rmSync(userData, { recursive: true });
     writeUserDataFixture(pristine, 'old');
     writeBulk(pristine, 'old');

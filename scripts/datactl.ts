@@ -7,7 +7,7 @@ import { errorText } from '../base/common/errors';
 import {
   inspectMigrationArchiveSync, recoverInterruptedRestoreSync, restoreBackupArchiveSync, type BackupArchiveFormat,
 } from '../main/updates/restore/index';
-import { createStandInBackupFormat } from '../main/updates/restore/test-support/stand-in-backup-format';
+import { createInterimBackupFormat } from '../main/updates/restore/interim-backup-format';
 
 export const DATACTL_COMMANDS = ['migrate', 'backup', 'inspect', 'restore', 'recover'] as const;
 export type DatactlCommand = (typeof DATACTL_COMMANDS)[number];
@@ -81,7 +81,7 @@ export function runDatactl(args: DatactlArguments, ports: DatactlPorts, log: (li
  * restore until the backup module provides its own; the engine migration is not joined yet.
  */
 export function defaultDatactlPorts(): DatactlPorts {
-  const format = createStandInBackupFormat();
+  const format = createInterimBackupFormat();
   return { format, backup: (input) => format.writeBackupArchiveSync(input) };
 }
 

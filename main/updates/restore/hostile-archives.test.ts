@@ -4,11 +4,11 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RESTORE_MESSAGES, restoreBackupArchiveSync, type ArchiveExpansionLimits } from './index';
-import { createStandInBackupFormat } from './test-support/stand-in-backup-format';
+import { createInterimBackupFormat } from './interim-backup-format';
 import { tinyTarBytes, writeRepeatedEntryTarGz, writeTinyTarGz, type TinyTarEntry } from './test-support/tiny-tar';
 import { hashTree, writeUserDataFixture } from './test-support/user-data-fixture';
 
-const format = createStandInBackupFormat();
+const format = createInterimBackupFormat();
 const ROOT = format.archiveRoot;
 const rootFolder: TinyTarEntry = { path: `${ROOT}/`, type: '5' };
 const database: TinyTarEntry = { path: `${ROOT}/tavimo.sqlite`, data: 'not really a database' };

@@ -10,3 +10,7 @@ export * from './inspect-archive';
 export * from './replace-user-data';
 export * from './restore-data';
 export * from './sanitize/index';
+export * from './restore-operations';
+export * from './startup-restore';
+export { createDataRestoreContribution } from './contribution';
+export { DATA_RESTORE_CONTRIBUTION, runStartupRestore } from './app-restore';

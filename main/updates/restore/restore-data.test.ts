@@ -6,10 +6,10 @@ import {
   PRIVATE_FILE_MODE, RESTORE_MESSAGES, pendingRestoreRequestPath, performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync,
   restoreBackupArchiveSync, restoreJournalPath, writePendingRestoreRequestSync, type BackupArchiveFormat,
 } from './index';
-import { createStandInBackupFormat } from './test-support/stand-in-backup-format';
+import { createInterimBackupFormat } from './interim-backup-format';
 import { hashTree, tableContents, writeUserDataFixture } from './test-support/user-data-fixture';
 
-const format = createStandInBackupFormat();
+const format = createInterimBackupFormat();
 
 let temp: TempDir;
 let userData: string;

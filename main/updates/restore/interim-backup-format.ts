@@ -3,17 +3,18 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
-import type { BackupArchiveFormat, RestoreManifestView, RestoreSqliteSummaryView } from '../backup-format-port';
+import type { BackupArchiveFormat, RestoreManifestView, RestoreSqliteSummaryView } from './backup-format-port';
 
 /**
- * A small stand-in of the backup archive format for the restore's tests and the data tool until
- * the backup module provides the real one: the same layout (one root, database and manifest at its
- * top), a manifest with the source folder, platform and the database's checksum and row counts,
- * and a plain recursive copy that skips links.
+ * The interim backup archive format the restore and the data tool run on until the backup module
+ * provides the application's own: the same layout (one root, database and manifest at its top), a
+ * manifest with the source folder, platform and the database's checksum, row counts and kv keys,
+ * and a plain recursive copy that skips links. Archives of the backup module are not readable
+ * through it.
  */
-export const STAND_IN_FORMAT_TAG = 'tavimo-stand-in-backup';
+export const INTERIM_BACKUP_FORMAT_TAG = 'tavimo-interim-backup';
 
-export interface StandInManifest extends RestoreManifestView {
+export interface InterimManifest extends RestoreManifestView {
   format: string;
   archiveRoot: string;
   sqlite: RestoreSqliteSummaryView;
@@ -53,13 +54,13 @@ function copyTree(sourceRoot: string, targetRoot: string, shouldExclude: (relati
   }
 }
 
-export interface StandInOptions {
+export interface InterimFormatOptions {
   archiveRoot?: string;
   preservedTopLevelNames?: readonly string[];
   preservedRelativePaths?: readonly string[];
 }
 
-export function createStandInBackupFormat(options: StandInOptions = {}): BackupArchiveFormat & {
+export function createInterimBackupFormat(options: InterimFormatOptions = {}): BackupArchiveFormat & {
   writeBackupArchiveSync(input: { userDataPath: string; outputPath: string; sourceUserDataPath?: string; platform?: string; archiveKind?: string }): void;
 } {
   const archiveRoot = options.archiveRoot ?? 'tavimo-backup';
@@ -72,7 +73,7 @@ export function createStandInBackupFormat(options: StandInOptions = {}): BackupA
   const dshStateRelativePath = 'dsh';
   const dshPersistentRelativePaths = ['dsh/sessions', 'dsh/profiles'];
   const isExcludedDshArchivePath = (relativePath: string) => relativePath.startsWith('dsh/') && !dshPersistentRelativePaths.some((kept) => relativePath === kept || relativePath.startsWith(`${kept}/`) || kept.startsWith(`${relativePath}/`));
-  const format: ReturnType<typeof createStandInBackupFormat> = {
+  const format: ReturnType<typeof createInterimBackupFormat> = {
     appName: 'Tavimo',
     archiveRoot,
     dbFileName,
@@ -89,8 +90,8 @@ export function createStandInBackupFormat(options: StandInOptions = {}): BackupA
     validateExtractedArchiveContentSync(sourceRoot) {
       const manifestPath = path.join(sourceRoot, manifestFileName);
       if (!fs.existsSync(manifestPath)) throw new Error(`Backup archive is missing ${manifestFileName}.`);
-      const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as StandInManifest;
-      if (manifest.format !== STAND_IN_FORMAT_TAG) throw new Error(`Backup archive manifest format is unsupported: ${String(manifest.format)}.`);
+      const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as InterimManifest;
+      if (manifest.format !== INTERIM_BACKUP_FORMAT_TAG) throw new Error(`Backup archive manifest format is unsupported: ${String(manifest.format)}.`);
       const actual = format.assertMigrationSqliteReadySync(path.join(sourceRoot, dbFileName), 'Backup archive');
       if (actual.checksumSha256 !== manifest.sqlite.checksumSha256) throw new Error('Backup archive manifest sqlite checksum mismatch.');
       return manifest;
@@ -115,7 +116,7 @@ export function createStandInBackupFormat(options: StandInOptions = {}): BackupA
     retryFileSystemOperationSync: (_operationName, operation) => operation(),
     writeRollbackArchiveSync: ({ userDataPath, outputPath }) => format.writeBackupArchiveSync({ userDataPath, outputPath, archiveKind: 'rollback' }),
     writeBackupArchiveSync({ userDataPath, outputPath, sourceUserDataPath, platform, archiveKind }) {
-      const staging = fs.mkdtempSync(path.join(path.dirname(outputPath), '.stand-in-backup-'));
+      const staging = fs.mkdtempSync(path.join(path.dirname(outputPath), '.interim-backup-'));
       try {
         const root = path.join(staging, ...archiveRoot.split('/'));
         fs.mkdirSync(root, { recursive: true });
@@ -123,8 +124,8 @@ export function createStandInBackupFormat(options: StandInOptions = {}): BackupA
           ? (relativePath: string) => preservedTopLevelNames.includes(relativePath.split('/')[0]!)
           : (relativePath: string) => format.isExcludedMigrationEntry(relativePath);
         copyTree(userDataPath, root, (relativePath) => relativePath !== '' && keep(relativePath));
-        const manifest: StandInManifest = {
-          format: STAND_IN_FORMAT_TAG,
+        const manifest: InterimManifest = {
+          format: INTERIM_BACKUP_FORMAT_TAG,
           archiveRoot,
           archiveKind: archiveKind ?? 'backup',
           sourceUserDataPath: sourceUserDataPath ?? path.resolve(userDataPath),
