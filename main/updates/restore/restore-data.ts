@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { errorText } from '../../../base/common/errors';
 import path from 'node:path';
@@ -96,12 +97,29 @@ function readJournal(userDataPath: string): RestoreJournal | null {
   };
 }
 
-function makeWorkFolder(userDataPath: string): string {
-  const parent = path.dirname(resolvedUserData(userDataPath));
-  fs.mkdirSync(parent, { recursive: true });
-  const folder = fs.mkdtempSync(path.join(parent, RESTORE_STAGING_PREFIX));
-  syncFolderSync(parent);
-  return folder;
+/** A fresh name for the work folder beside the user data; the journal names it before it exists. */
+function workFolderName(userDataPath: string): string {
+  return path.join(path.dirname(resolvedUserData(userDataPath)), `${RESTORE_STAGING_PREFIX}${randomBytes(6).toString('hex')}`);
+}
+
+function createWorkFolder(folder: string): void {
+  // Exclusive: a folder of that name that exists already belongs to someone else.
+  fs.mkdirSync(folder);
+  syncFolderSync(path.dirname(folder));
+}
+
+/** Temporary files of journal writes that a kill cut short. */
+function removeJournalTemporaries(userDataPath: string): void {
+  const journal = restoreJournalPath(userDataPath);
+  const prefix = `.${path.basename(journal)}.`;
+  const parent = path.dirname(journal);
+  let names: string[];
+  try {
+    names = fs.readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(parent, name), { force: true });
 }
 
 /**
@@ -157,10 +175,12 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
   const userDataPath = resolvedUserData(environment.userDataPath);
   const now = environment.now ?? (() => new Date());
   const { format } = environment;
-  const workFolder = makeWorkFolder(userDataPath);
+  fs.mkdirSync(path.dirname(userDataPath), { recursive: true });
+  const workFolder = workFolderName(userDataPath);
   writeJournal(userDataPath, { phase: RestoreJournalPhase.Preparing, workFolder, rollbackPath: null });
   let keepJournal = false;
   try {
+    createWorkFolder(workFolder);
     const extraction = extractMigrationArchiveToTempSync(archivePath, readingContext(environment, workFolder));
     const manifest = extraction.manifest ?? {};
     const rollbackPath = rollbackArchivePath(userDataPath, now());
@@ -215,6 +235,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
 export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): boolean {
   const userDataPath = resolvedUserData(environment.userDataPath);
   const journalPath = restoreJournalPath(userDataPath);
+  removeJournalTemporaries(userDataPath);
   if (!fs.existsSync(journalPath)) return false;
   const journal = readJournal(userDataPath);
   if (journal?.phase === RestoreJournalPhase.Replacing && journal.rollbackPath) {

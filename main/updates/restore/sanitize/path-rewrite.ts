@@ -90,19 +90,34 @@ function styleOf(options: PathRewriteOptions): PathStyle {
   return options.targetPathStyle ?? (DRIVE_PREFIX.test(options.targetUserDataPath) ? 'win32' : 'posix');
 }
 
-function joinTarget(remaining: string, options: PathRewriteOptions): string {
+/** What one set of options needs for every value, worked out once. */
+interface PreparedRewrite {
+  source: NormalizedRoot | null;
+  separator: string;
+  targetBase: string;
+}
+
+const prepared = new WeakMap<PathRewriteOptions, PreparedRewrite>();
+
+function prepare(options: PathRewriteOptions): PreparedRewrite {
+  let ready = prepared.get(options);
+  if (ready) return ready;
   const style = styleOf(options);
   const separator = style === 'win32' ? '\\' : '/';
   const target = normalizeRootPosix(options.targetUserDataPath).root;
   const base = style === 'win32' ? target.replace(/\//g, '\\') : target;
-  const segments = remaining.split('/').filter((segment) => segment !== '');
-  return [base.endsWith(separator) ? base.slice(0, -1) : base, ...segments].join(separator);
+  const source = options.sourceUserDataPath && options.sourceUserDataPath.trim() !== '' ? normalizeRootPosix(options.sourceUserDataPath.trim()) : null;
+  ready = { source, separator, targetBase: base.endsWith(separator) ? base.slice(0, -1) : base };
+  prepared.set(options, ready);
+  return ready;
 }
 
 function rewritePlainPath(value: string, options: PathRewriteOptions): string {
-  if (!options.sourceUserDataPath || options.sourceUserDataPath.trim() === '') return value;
-  const remaining = stripStrictRootPrefix(value.replace(/\\/g, '/'), normalizeRootPosix(options.sourceUserDataPath.trim()));
-  return remaining === null ? value : joinTarget(remaining, options);
+  const { source, separator, targetBase } = prepare(options);
+  if (!source) return value;
+  const remaining = stripStrictRootPrefix(value.includes('\\') ? value.replace(/\\/g, '/') : value, source);
+  if (remaining === null) return value;
+  return [targetBase, ...remaining.split('/').filter((segment) => segment !== '')].join(separator);
 }
 
 /** A path or local-file address under the source folder moved under the target folder; anything else as it is. */
@@ -207,8 +222,25 @@ export function hasTableAndColumns(db: Database.Database, tableName: string, col
   return columns.every((column) => present.has(column));
 }
 
-function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown): string | null {
-  if (typeof text !== 'string' || text === '') return null;
+/**
+ * A quick test that stored JSON text may hold a path below the source folder: it must name the
+ * folder's last segment in some letter case, plain, JSON-escaped or percent-encoded. Rows without
+ * it are not parsed at all.
+ */
+function mayHoldSourcePath(options: PathRewriteOptions): (text: string) => boolean {
+  const root = normalizeRootPosix((options.sourceUserDataPath ?? '').trim()).root;
+  const last = root.split('/').filter((segment) => segment !== '').pop() ?? '';
+  if (last === '' || /^[A-Za-z]:$/.test(last)) return () => true;
+  const forms = [...new Set([last, JSON.stringify(last).slice(1, -1), encodeURIComponent(last)].map((form) => form.toLowerCase()))];
+  const plain = forms.every((form) => form === form.toUpperCase());
+  return (text) => {
+    const lower = plain ? text : text.toLowerCase();
+    return forms.some((form) => lower.includes(form));
+  };
+}
+
+function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown, mayHold: (text: string) => boolean = () => true): string | null {
+  if (typeof text !== 'string' || text === '' || !mayHold(text)) return null;
   const parsed = parseJson(text);
   if (parsed === undefined) return null;
   const next = rewrite(parsed);
@@ -217,26 +249,27 @@ function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown):
 
 export function rewriteCoworkMessagesTable(db: Database.Database, options: PathRewriteOptions): number {
   if (!hasTableAndColumns(db, 'cowork_messages', ['id', 'metadata'])) return 0;
-  const rows = db.prepare("SELECT id, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''").all() as { id: unknown; metadata: unknown }[];
+  const rows = db.prepare("SELECT id, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''").iterate() as Iterable<{ id: unknown; metadata: unknown }>;
+  const mayHold = mayHoldSourcePath(options);
+  const changes: Array<[string, unknown]> = [];
+  // Only the changed rows are kept: the reading holds no copy of the table.
+  for (const row of rows) {
+    const next = rewriteJsonColumn(row.metadata, (value) => (isRecord(value) ? rewriteMessageMetadata(value, options) : value), mayHold);
+    if (next !== null) changes.push([next, row.id]);
+  }
   const update = db.prepare('UPDATE cowork_messages SET metadata = ? WHERE id = ?');
-  return db.transaction(() => {
-    let updated = 0;
-    for (const row of rows) {
-      const next = rewriteJsonColumn(row.metadata, (value) => (isRecord(value) ? rewriteMessageMetadata(value, options) : value));
-      if (next !== null) updated += update.run(next, row.id).changes;
-    }
-    return updated;
-  })();
+  return db.transaction(() => changes.reduce((updated, [metadata, id]) => updated + update.run(metadata, id).changes, 0))();
 }
 
 export function rewriteCoworkMessageVersionsTable(db: Database.Database, options: PathRewriteOptions): number {
   if (!hasTableAndColumns(db, 'cowork_message_versions', ['id', 'snapshot_json'])) return 0;
   const rows = db.prepare("SELECT id, snapshot_json FROM cowork_message_versions WHERE snapshot_json IS NOT NULL AND snapshot_json <> ''").all() as { id: unknown; snapshot_json: unknown }[];
   const update = db.prepare('UPDATE cowork_message_versions SET snapshot_json = ? WHERE id = ?');
+  const mayHold = mayHoldSourcePath(options);
   return db.transaction(() => {
     let updated = 0;
     for (const row of rows) {
-      const next = rewriteJsonColumn(row.snapshot_json, (value) => rewriteUserDataPathsInNestedJsonValue(value, options));
+      const next = rewriteJsonColumn(row.snapshot_json, (value) => rewriteUserDataPathsInNestedJsonValue(value, options), mayHold);
       if (next !== null) updated += update.run(next, row.id).changes;
     }
     return updated;
@@ -248,11 +281,12 @@ export function rewriteCoworkMessageEditsTable(db: Database.Database, options: P
   const rows = db.prepare('SELECT operation_id, operation_json, snapshot_json FROM cowork_message_edits').all() as { operation_id: unknown; operation_json: unknown; snapshot_json: unknown }[];
   const update = db.prepare('UPDATE cowork_message_edits SET operation_json = ?, snapshot_json = ? WHERE operation_id = ?');
   const nested = (value: unknown) => rewriteUserDataPathsInNestedJsonValue(value, options);
+  const mayHold = mayHoldSourcePath(options);
   return db.transaction(() => {
     let updated = 0;
     for (const row of rows) {
-      const operation = rewriteJsonColumn(row.operation_json, nested);
-      const snapshot = rewriteJsonColumn(row.snapshot_json, nested);
+      const operation = rewriteJsonColumn(row.operation_json, nested, mayHold);
+      const snapshot = rewriteJsonColumn(row.snapshot_json, nested, mayHold);
       if (operation === null && snapshot === null) continue;
       updated += update.run(operation ?? row.operation_json, snapshot ?? row.snapshot_json, row.operation_id).changes;
     }
