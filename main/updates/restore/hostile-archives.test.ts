@@ -3,7 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { RESTORE_MESSAGES, restoreBackupArchiveSync, type ArchiveExpansionLimits } from './index';
+import { RESTORE_MESSAGES, inspectMigrationArchiveSync, restoreBackupArchiveSync, type ArchiveExpansionLimits } from './index';
 import { createInterimBackupFormat } from './interim-backup-format';
 import { tinyTarBytes, writeRepeatedEntryTarGz, writeTinyTarGz, type TinyTarEntry } from './test-support/tiny-tar';
 import { hashTree, writeUserDataFixture } from './test-support/user-data-fixture';
@@ -84,6 +84,12 @@ describe('restoring a hostile archive', () => {
     // Only what was there before: no staging folder, journal or rollback archive beside the data.
     expect(fs.readdirSync(temp.path).sort()).toEqual(['canary', 'hostile.tar.gz', 'user-data']);
     expect(fs.existsSync('/etc/x')).toBe(false);
+
+    // The window's inspection refuses it the same way and leaves no scratch folder.
+    const scratch = path.join(temp.path, 'scratch');
+    fs.mkdirSync(scratch);
+    expect(() => inspectMigrationArchiveSync(archive, { format, limits, tempParent: scratch })).toThrow(message);
+    expect(fs.readdirSync(scratch)).toEqual([]);
   }, 60_000);
 
   it.each(['backup.zip', 'backup.tar', 'backup'])('refuses the archive name %s before reading it', (name) => {

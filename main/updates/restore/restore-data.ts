@@ -10,7 +10,8 @@ import { DataMigrationRestoreError } from './archive-entries';
 import type { ArchiveExpansionLimits } from './archive-reader';
 import type { BackupArchiveFormat } from './backup-format-port';
 import { extractMigrationArchiveToTempSync, removeFolderSync, type ArchiveReadingContext } from './inspect-archive';
-import { commitFileSync, readJsonRecordSync, removeFileDurablySync, syncFolderSync, temporarySiblingPath, writePrivateFileAtomicSync } from './private-files';
+import { fsyncDirectorySync } from '../../store';
+import { commitFileSync, readJsonRecordSync, removeFileDurablySync, temporarySiblingPath, writePrivateFileAtomicSync } from './private-files';
 import { assertSqliteRestoredSync, isPreservedTopLevel, replaceRestorableUserDataSync } from './replace-user-data';
 import {
   detectMissingThirdPartyDshPluginsSync, rewriteRestoredUserDataPathsInSqliteSync, sanitizeRestoredStateSync,
@@ -105,7 +106,7 @@ function workFolderName(userDataPath: string): string {
 function createWorkFolder(folder: string): void {
   // Exclusive: a folder of that name that exists already belongs to someone else.
   fs.mkdirSync(folder);
-  syncFolderSync(path.dirname(folder));
+  fsyncDirectorySync(path.dirname(folder));
 }
 
 /** Temporary files of journal writes that a kill cut short. */
