@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as tar from 'tar';
+import { DATABASE_COMPANION_SUFFIXES, DB_FILENAME } from '../../store';
 import type { BackupArchiveFormat, RestoreManifestView, RestoreSqliteSummaryView } from './backup-format-port';
 
 /**
@@ -64,9 +65,9 @@ export function createInterimBackupFormat(options: InterimFormatOptions = {}): B
   writeBackupArchiveSync(input: { userDataPath: string; outputPath: string; sourceUserDataPath?: string; platform?: string; archiveKind?: string }): void;
 } {
   const archiveRoot = options.archiveRoot ?? 'tavimo-backup';
-  const dbFileName = 'tavimo.sqlite';
+  const dbFileName = DB_FILENAME;
   const manifestFileName = 'tavimo-backup-manifest.json';
-  const sqliteRestoreFileNames = [dbFileName, `${dbFileName}-wal`, `${dbFileName}-shm`];
+  const sqliteRestoreFileNames = [dbFileName, ...DATABASE_COMPANION_SUFFIXES.map((suffix) => `${dbFileName}${suffix}`)];
   const migrationTables = ['kv', 'cowork_messages', 'browser_credentials'];
   const preservedTopLevelNames = options.preservedTopLevelNames ?? ['logs'];
   const preservedRelativePaths = options.preservedRelativePaths ?? ['dsh/cache'];
