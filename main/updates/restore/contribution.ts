@@ -10,7 +10,17 @@ import { readLastRestoreResult, requestDataRestore } from './restore-operations'
  * group; the backup writer serves `backup`). A restore restarts the application: the new process
  * starts once this one has let go of the single-instance lock, at exit.
  */
-export function createDataRestoreContribution(format: BackupArchiveFormat): Contribution {
+export interface DataRestoreContributionOptions {
+  /** Starts the application again (by default a detached child with the launch command). */
+  relaunch?: (command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }) => void;
+}
+
+function spawnDetached(command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }): void {
+  spawn(command, [...args], { cwd: options.cwd, env: options.env, detached: true, stdio: 'ignore' }).unref();
+}
+
+export function createDataRestoreContribution(format: BackupArchiveFormat, options: DataRestoreContributionOptions = {}): Contribution {
+  const relaunch = options.relaunch ?? spawnDetached;
   return {
     id: 'data-restore',
     needs: [],
@@ -22,8 +32,7 @@ export function createDataRestoreContribution(format: BackupArchiveFormat): Cont
         restartScheduled = true;
         const [command, ...args] = launch.launchCommand;
         shell.lifecycle.addExitHook(() => {
-          if (!command) return;
-          spawn(command, [...args, ...launch.argv], { cwd: launch.workingDirectory, env: launch.env, detached: true, stdio: 'ignore' }).unref();
+          if (command) relaunch(command, [...args, ...launch.argv], { cwd: launch.workingDirectory, env: launch.env });
         });
         // After the answer is on its way to the window.
         setImmediate(() => shell.lifecycle.quit());
