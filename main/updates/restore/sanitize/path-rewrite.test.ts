@@ -169,6 +169,20 @@ describe('rewriteRestoredUserDataPathsInSqliteSync', () => {
   });
 
   it.each([
+    ['a JSON-escaped Windows path', 'C:\\Users\\Bo\\Tavimo', 'C:\\Users\\Bo\\Tavimo\\a.txt', '/home/cy/Tavimo/a.txt'],
+    ['a Windows path in other letter case', 'C:\\Users\\Bo\\Tavimo', 'c:/users/bo/TAVIMO/b.txt', '/home/cy/Tavimo/b.txt'],
+    ['an address with lower-case escapes', '/home/ann/Données', 'file:///home/ann/Donn%c3%a9es/x.txt', 'file:///home/cy/Tavimo/x.txt'],
+    ['a non-ASCII folder written plainly', '/home/ann/Données', '/home/ann/Données/y.txt', '/home/cy/Tavimo/y.txt'],
+  ])('finds and rewrites %s in message metadata', (_name, sourceUserDataPath, stored, expected) => {
+    const db = new Database(dbPath);
+    db.exec('DELETE FROM cowork_messages');
+    db.prepare('INSERT INTO cowork_messages VALUES (?, ?)').run('m', JSON.stringify({ filePath: stored }));
+    db.close();
+    expect(rewriteRestoredUserDataPathsInSqliteSync(dbPath, { sourceUserDataPath, targetUserDataPath: '/home/cy/Tavimo' }).updatedMessageRows).toBe(1);
+    expect(rows('SELECT metadata FROM cowork_messages')).toEqual([{ metadata: JSON.stringify({ filePath: expected }) }]);
+  });
+
+  it.each([
     ['the same folder', { sourceUserDataPath: '/home/ann/.config/Tavimo/', targetUserDataPath: '/home/ann/.config/Tavimo' }],
     ['the same Windows folder in other case', { sourceUserDataPath: 'C:\\Users\\Bo\\Tavimo', targetUserDataPath: 'c:/users/bo/tavimo/' }],
     ['no source folder', { targetUserDataPath: '/home/cy' }],

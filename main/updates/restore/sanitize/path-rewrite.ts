@@ -56,7 +56,18 @@ export function stripStrictRootPrefix(candidate: string, root: NormalizedRoot): 
 }
 
 /** The path of a "file:" address with an empty or "localhost" host, percent-decoded; null for anything else. */
+/**
+ * A local-file address that URL parsing would give back unchanged: an empty or "localhost" host,
+ * and a path of plain characters only (no escapes, dot segments, query or fragment).
+ */
+const PLAIN_LOCAL_FILE_URL = /^file:\/\/(?:localhost)?(\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)$/i;
+
 export function decodeLocalFileUrl(url: string): string | null {
+  const plain = PLAIN_LOCAL_FILE_URL.exec(url);
+  if (plain && !/\/\.{1,2}(?:\/|$)/.test(plain[1]!)) {
+    const decoded = plain[1]!;
+    return /^\/[A-Za-z]:/.test(decoded) ? decoded.slice(1) : decoded;
+  }
   if (!/^file:/i.test(url)) return null;
   let parsed: URL;
   try {
@@ -75,15 +86,22 @@ export function decodeLocalFileUrl(url: string): string | null {
 }
 
 /** A "file:" address of a path, each segment percent-encoded; a Windows drive keeps its letter and colon. */
+/** Characters that percent-encoding of a segment leaves as they are, and the separator. */
+const UNENCODED_PATH = /^[A-Za-z0-9\-._~!*'()/]*$/;
+
+function encodeSegments(slashedPath: string): string {
+  return UNENCODED_PATH.test(slashedPath) ? slashedPath : slashedPath.split('/').map(encodeURIComponent).join('/');
+}
+
 export function encodeLocalFileUrl(filePath: string, targetPathStyle: PathStyle): string {
   const slashed = filePath.replace(/\\/g, '/');
   if (targetPathStyle === 'win32' && DRIVE_PREFIX.test(slashed)) {
     const drive = slashed.slice(0, 2);
     const rest = slashed.slice(2).replace(/^\/+/, '');
-    return `file:///${drive}/${rest.split('/').map(encodeURIComponent).join('/')}`;
+    return `file:///${drive}/${encodeSegments(rest)}`;
   }
   const rooted = slashed.startsWith('/') ? slashed : `/${slashed}`;
-  return `file://${rooted.split('/').map(encodeURIComponent).join('/')}`;
+  return `file://${encodeSegments(rooted)}`;
 }
 
 function styleOf(options: PathRewriteOptions): PathStyle {
@@ -117,7 +135,12 @@ function rewritePlainPath(value: string, options: PathRewriteOptions): string {
   if (!source) return value;
   const remaining = stripStrictRootPrefix(value.includes('\\') ? value.replace(/\\/g, '/') : value, source);
   if (remaining === null) return value;
-  return [targetBase, ...remaining.split('/').filter((segment) => segment !== '')].join(separator);
+  // The remaining segments without empty ones, joined onto the target in its separator.
+  const segments = remaining.includes('//') || remaining.startsWith('/') || remaining.endsWith('/')
+    ? remaining.split('/').filter((segment) => segment !== '').join('/')
+    : remaining;
+  if (segments === '') return targetBase;
+  return `${targetBase}${separator}${separator === '/' ? segments : segments.replace(/\//g, separator)}`;
 }
 
 /** A path or local-file address under the source folder moved under the target folder; anything else as it is. */
@@ -228,14 +251,16 @@ export function hasTableAndColumns(db: Database.Database, tableName: string, col
  * it are not parsed at all.
  */
 function mayHoldSourcePath(options: PathRewriteOptions): (text: string) => boolean {
-  const root = normalizeRootPosix((options.sourceUserDataPath ?? '').trim()).root;
+  const { root, isWindows } = normalizeRootPosix((options.sourceUserDataPath ?? '').trim());
   const last = root.split('/').filter((segment) => segment !== '').pop() ?? '';
   if (last === '' || /^[A-Za-z]:$/.test(last)) return () => true;
-  const forms = [...new Set([last, JSON.stringify(last).slice(1, -1), encodeURIComponent(last)].map((form) => form.toLowerCase()))];
-  const plain = forms.every((form) => form === form.toUpperCase());
+  // A posix root matches in its own letter case only; a Windows root in any.
+  const fold = (text: string) => (isWindows ? text.toLowerCase() : text);
+  const encoded = encodeURIComponent(last);
+  const forms = [...new Set([last, JSON.stringify(last).slice(1, -1), encoded, encoded.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase())].map(fold))];
   return (text) => {
-    const lower = plain ? text : text.toLowerCase();
-    return forms.some((form) => lower.includes(form));
+    const folded = fold(text);
+    return forms.some((form) => folded.includes(form));
   };
 }
 
