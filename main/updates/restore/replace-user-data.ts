@@ -54,17 +54,26 @@ export function clearDshArchiveStateSync(userDataPath: string, format: BackupArc
   }
 }
 
+/**
+ * Sockets, FIFOs and devices are never archived, so a restore could not put them back: they stay
+ * (the running instance's single-instance socket lies in the user data folder).
+ */
+function isUnarchivable(stats: fs.Stats): boolean {
+  return stats.isSocket() || stats.isFIFO() || stats.isBlockDevice() || stats.isCharacterDevice();
+}
+
 function clearEntrySync(userDataPath: string, relativePath: string, format: BackupArchiveFormat): void {
   const absolute = path.join(userDataPath, ...relativePath.split('/'));
   const isTopLevel = !relativePath.includes('/');
+  const entryStats = fs.lstatSync(absolute, { throwIfNoEntry: false });
+  if (!entryStats || isUnarchivable(entryStats)) return;
   if (relativePath === format.dshStateRelativePath) {
     clearDshArchiveStateSync(userDataPath, format);
     return;
   }
   if ((isTopLevel && (isPreservedTopLevel(relativePath, format) || format.sqliteRestoreFileNames.includes(relativePath))) || isPreservedRelative(relativePath, format)) return;
   if (hasPreservedBelow(relativePath, format) || format.dshStateRelativePath.startsWith(`${relativePath}/`)) {
-    const stats = fs.lstatSync(absolute);
-    if (!stats.isDirectory() || stats.isSymbolicLink()) {
+    if (!entryStats.isDirectory() || entryStats.isSymbolicLink()) {
       removePathSync(format, absolute);
       return;
     }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -66,6 +67,19 @@ describe('restoreBackupArchiveSync', () => {
     expect(path.dirname(outcome.rollbackPath)).toBe(temp.path);
     expect(fs.statSync(outcome.rollbackPath).mode & 0o777).toBe(PRIVATE_FILE_MODE);
     expect(leftoversBeside()).toEqual([path.basename(outcome.rollbackPath)]);
+  });
+
+  it('keeps the running instance\'s socket in the user data folder', async () => {
+    const socketPath = path.join(userData, 'SingletonSocket');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    try {
+      restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+      expect(fs.lstatSync(socketPath).isSocket()).toBe(true);
+      expect(read('only-new.txt')).toBe('new');
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('removes a link at a persistent runtime path without following it', () => {
