@@ -1,4 +1,13 @@
 // Fixed names and limits of restoring user data. Files on disk depend on them: never change a value.
+import { KEY_FILE_NAME } from '../../../platform/shell/safe-storage/key-file-keyring';
+import { SINGLETON_SOCKET_NAME } from '../../../platform/shell/single-instance/socket-location';
+
+/**
+ * Top-level entries of the user data folder a restore never replaces, whatever the archive format
+ * preserves besides: the machine's own safe-storage key (the secrets kept after a restore are those
+ * it opens) and the running instance's single-instance socket.
+ */
+export const ALWAYS_PRESERVED_TOP_LEVEL_NAMES: readonly string[] = Object.freeze([KEY_FILE_NAME, SINGLETON_SOCKET_NAME]);
 
 /** Tar entry types a backup archive may hold; links, devices and FIFOs are refused. */
 export const ALLOWED_ENTRY_TYPES: readonly string[] = Object.freeze(['File', 'OldFile', 'Directory']);

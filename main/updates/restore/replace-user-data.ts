@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { RESTORE_MESSAGES, BACKUP_ARCHIVE_LABEL, RESTORED_DATA_LABEL } from './constants';
+import { ALWAYS_PRESERVED_TOP_LEVEL_NAMES, BACKUP_ARCHIVE_LABEL, RESTORED_DATA_LABEL, RESTORE_MESSAGES } from './constants';
 import { DataMigrationRestoreError } from './archive-entries';
 import type { BackupArchiveFormat, RestoreSqliteSummaryView } from './backup-format-port';
 
 type PreservedLists = Pick<BackupArchiveFormat, 'preservedTopLevelNames' | 'preservedTopLevelPrefixes' | 'preservedRelativePaths'>;
 
 export function isPreservedTopLevel(name: string, format: PreservedLists): boolean {
-  return format.preservedTopLevelNames.includes(name) || format.preservedTopLevelPrefixes.some((prefix) => name.startsWith(prefix));
+  return ALWAYS_PRESERVED_TOP_LEVEL_NAMES.includes(name) || format.preservedTopLevelNames.includes(name) || format.preservedTopLevelPrefixes.some((prefix) => name.startsWith(prefix));
 }
 
 function equalsOrBelow(relativePath: string, base: string): boolean {
@@ -126,7 +126,7 @@ export function replaceRestorableUserDataSync(
   format.copyDirectorySync(sourceRoot, userDataPath, (relativePath) => {
     if (relativePath === '') return false;
     // The archive's manifest describes the archive, not the data: it stays out of the folder.
-    if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName)) return true;
+    if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName || ALWAYS_PRESERVED_TOP_LEVEL_NAMES.includes(relativePath))) return true;
     return isPreservedRelative(relativePath, format) || format.isExcludedDshArchivePath(relativePath) || shouldExcludeCopiedEntry(relativePath);
   });
   replaceSqliteDatabaseSync(sourceRoot, userDataPath, format, { includeSidecars: options.includeSqliteSidecars === true });

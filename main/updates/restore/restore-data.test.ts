@@ -69,6 +69,15 @@ describe('restoreBackupArchiveSync', () => {
     expect(leftoversBeside()).toEqual([path.basename(outcome.rollbackPath)]);
   });
 
+  it('keeps this machine\'s safe-storage key and never takes the archive\'s', () => {
+    fs.writeFileSync(path.join(userData, 'safe-storage.key'), 'this machine');
+    fs.writeFileSync(path.join(sourceFolder, 'safe-storage.key'), 'the other machine');
+    format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(read('safe-storage.key')).toBe('this machine');
+    expect(read('only-new.txt')).toBe('new');
+  });
+
   it('keeps the running instance\'s socket in the user data folder', async () => {
     const socketPath = path.join(userData, 'SingletonSocket');
     const server = net.createServer();
