@@ -29,7 +29,7 @@ describe('the application\'s contributions', () => {
   it('start in needs order over the shell, and at quit are disposed in exact reverse, closing the store before the shell lets go', async () => {
     const { shell, start } = fakeApplication(dir.path, ['--headless']);
     const app = (await start())!;
-    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'scheduling', 'browser', 'updates', 'documents', 'library', 'account', 'unavailable', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
+    expect(app.contributions.startedIds()).toEqual(['store', 'store.review', 'models', 'runtimehost', 'turns', 'cowork', 'extensions', 'im', 'scheduling', 'browser', 'updates', 'data-restore', 'documents', 'library', 'account', 'shell.operations', 'shell.diagnostics', 'shell.local-files', 'shell.probe', 'shell.test-views', 'shell.notifications', 'shell.main-window']);
 
     const ran = recordCleanupSteps(app.flags);
     let storeOpenAtShutdown: boolean | null = null;
@@ -48,14 +48,13 @@ describe('the application\'s contributions', () => {
       'unregister-main-window-bridge',
       // shell.notifications
       'dispose-shell.notifications',
-      // shell.test-views, shell.probe, shell.local-files, shell.diagnostics (nothing to undo), shell.operations, unavailable, account, library, documents, updates, cowork, turns, runtimehost, models, store.review
+      // shell.test-views, shell.probe, shell.local-files, shell.diagnostics (nothing to undo), shell.operations, account, library, documents, updates, cowork, turns, runtimehost, models, store.review
       'unregister-test-views',
       'unregister-shell-probe',
       'unregister-local-file-route',
       'unregister-workspace-file-operations',
       'unregister-shell-operations',
       'unregister-inline-html-frame-route',
-      'unregister-unavailable-operations',
       'stop-isolation-push',
       'stop-cloud-features',
       'stop-framing-employees',
@@ -81,6 +80,7 @@ describe('the application\'s contributions', () => {
       'unregister-markdown-bridge',
       'remove-markdown-quit-veto',
       'forget-markdown-unsafe-edits',
+      'unregister-data-restore-bridge',
       'unregister-app-update-bridge',
       'cancel-app-update-download',
       'unregister-data-backup-bridge',

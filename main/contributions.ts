@@ -12,8 +12,8 @@ import { SCHEDULING_CONTRIBUTION } from './scheduling/contribution';
 import { SHELL_CONTRIBUTIONS } from './shell/contribution';
 import { REVIEW_CONTRIBUTION, STORE_CONTRIBUTION } from './store';
 import { TURNS_CONTRIBUTION } from './turns/contribution';
-import { UNAVAILABLE_CONTRIBUTION } from './unavailable/contribution';
 import { UPDATES_CONTRIBUTION } from './updates/contribution';
+import { DATA_RESTORE_CONTRIBUTION } from './updates';
 
 /**
  * The application's subsystems, one line each. Each starts after what it `needs` and otherwise in
@@ -36,9 +36,9 @@ export const APP_CONTRIBUTIONS: readonly Contribution[] = [
   // After the extensions: its tools and search are served by their tool bridge.
   BROWSER_CONTRIBUTION,
   UPDATES_CONTRIBUTION,
+  DATA_RESTORE_CONTRIBUTION,
   DOCUMENTS_CONTRIBUTION,
   LIBRARY_CONTRIBUTION,
   ACCOUNT_CONTRIBUTION,
-  UNAVAILABLE_CONTRIBUTION,
   ...SHELL_CONTRIBUTIONS,
 ];

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_CONTRIBUTIONS } from './contributions';
 import { consoleLogger } from '../base/node/logger';
 import { APP_EXIT_CODE, currentLaunchCommand, startApplication } from './shell';
-import { createPreBootMigration } from './updates';
+import { createPreBootMigration, runStartupRestore } from './updates';
 
 // In the bundle (dist/main/index.mjs) too this is the address of main/index.ts: the bundle build
 // gives each module its source file's address.
@@ -18,8 +18,12 @@ startApplication({
   contributions: APP_CONTRIBUTIONS,
   // The module Node runs: this file through tsx, or the bundle `npm start` runs.
   launchCommand: currentLaunchCommand(process.argv[1] ?? fileURLToPath(import.meta.url)),
-  // The main log mirrors the console, so the migration's lines reach it before any store exists.
-  ports: { runPreBootMigration: createPreBootMigration({ isPackaged: false, logger: consoleLogger }) },
+  ports: {
+    // A restore of user data queued by the settings dialog (or cut short) runs before the database opens.
+    runStartupRestore,
+    // The main log mirrors the console, so the migration's lines reach it before any store exists.
+    runPreBootMigration: createPreBootMigration({ isPackaged: false, logger: consoleLogger }),
+  },
 }).catch((error: unknown) => {
   console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
   process.exit(APP_EXIT_CODE.StartupFailed);

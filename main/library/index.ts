@@ -48,3 +48,5 @@ export * from './cloud/libraries';
 export * from './cloud/creations';
 // The sites of the account and their group.
 export * from './sites';
+// The path identity of library rows, which a restore keeps unique when it moves paths.
+export { libraryPathKey } from './index/index';

@@ -89,3 +89,5 @@ export {
 } from './channels';
 export { readInstalledProfilePlugins, type ProfilePluginEntry } from './plugins/plugin-list';
 export { DSH_PROFILE_DIR_NAME } from './host';
+// What a restore of user data reads of the runtime profile: its place, its plug-ins and their module folder.
+export { PROFILE_PACKAGES_DIR_NAME, resolveTavimoDshProfileDir } from './profile/profile-layout';

@@ -266,6 +266,26 @@ describe('startApplication', () => {
     expect(APP_EXIT_CODE.StartupFailed).not.toBe(APP_EXIT_CODE.WatchdogFired);
   });
 
+  it('runs the start-up restore after the shell is up and before the database opens, ignoring second instances meanwhile', async () => {
+    const seen: Array<{ userDataDir: string; storeOpen: boolean; safeStorage: boolean }> = [];
+    let app: RunningApplication | null = null;
+    let emitSecondInstance: () => void = () => {};
+    const { start, userDataDir, shell, logger } = setUp(['--headless'], {
+      ports: {
+        runStartupRestore: ({ userDataDir: folder, safeStorage }) => {
+          seen.push({ userDataDir: folder, storeOpen: app?.store.isOpen() ?? false, safeStorage: typeof safeStorage.decryptString === 'function' });
+          emitSecondInstance();
+        },
+      },
+    });
+    emitSecondInstance = () => shell.lifecycle.emitSecondInstance(['--headless'], dir.path);
+    app = await start();
+    expect(seen).toEqual([{ userDataDir, storeOpen: false, safeStorage: true }]);
+    expect(logger.messages()).toContain('[DataMigration] ignored second-instance activation while restore is in progress.');
+    expect(app!.store.isOpen()).toBe(true);
+    expect(app!.flags.isDataMigrationRestoreInProgress).toBe(false);
+  });
+
   it('exits 1 when the shell does not shut down within the watchdog', async () => {
     const { shell, start, timers } = setUp(['--headless']);
     await start();

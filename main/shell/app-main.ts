@@ -50,6 +50,13 @@ export interface ShellAppPort {
   start(): Promise<ShellServices>;
 }
 
+/**
+ * The restore of user data at start: runs synchronously under the single-instance lock, after the
+ * shell is up (for its safe storage) and before the database opens. It reports its own failures
+ * and never throws; start-up goes on with whatever data it leaves.
+ */
+export type StartupRestore = (input: { userDataDir: string; safeStorage: ShellServices['safeStorage']; logger: Logger }) => void;
+
 /** The application's logger: console lines until the main log is attached. */
 export interface ApplicationLogger extends Logger {
   attachMainLog(directory: string, productName: string): unknown;
@@ -85,6 +92,8 @@ export interface StartApplicationOptions {
   ports?: {
     signInRouter?: SignInCallbackRouterPort;
     runPreBootMigration?: PreBootMigration;
+    /** Finishes an interrupted restore of user data and performs a queued one, before the database opens. */
+    runStartupRestore?: StartupRestore;
     openStore?: (userDataDir: string, logger: Logger) => Promise<LocalStore>;
   };
   /** For tests: the shell, the logger, the output and the clock. */
@@ -420,6 +429,18 @@ export async function startApplication(options: StartApplicationOptions): Promis
     parts.ready = ready;
     profiler.measure('shell start');
     if (lifecycle.flags.isQuitting) return null;
+
+    const runStartupRestore = options.ports?.runStartupRestore;
+    if (runStartupRestore) {
+      profiler.mark('pending restore');
+      lifecycle.flags.isDataMigrationRestoreInProgress = true;
+      try {
+        runStartupRestore({ userDataDir: shell.paths.getPath('userData'), safeStorage: ready.safeStorage, logger });
+      } finally {
+        lifecycle.flags.isDataMigrationRestoreInProgress = false;
+      }
+      profiler.measure('pending restore');
+    }
 
     profiler.mark('store open');
     await store.initStore();

@@ -28,3 +28,5 @@ export { parseExpertReleaseMetadata } from './validation/expert-release-metadata
 export { walletBridgeUrl, WALLET_BRIDGE_ORIGIN_ERROR } from './validation/wallet-bridge-url';
 export { parseExpertDependencies } from './validation/expert-dependencies';
 export { EXPERT_TOP_LEVEL_FILES, validateExpertFiles } from './validation/expert-files';
+// Durable writes of small files and renames, for the subsystems that keep files beside the database.
+export { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './snapshots/durable-file';

@@ -8,7 +8,6 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
-import { registerUnavailableOperations, UNBUILT_NEIGHBOURS } from '../../unavailable/unavailable-operations';
 import { registerDataBackupBridge } from './backup-bridge';
 import { CURRENT_ARCHIVE_ROOT } from './constants';
 import { createUserDataFixture } from './test-support/user-data-fixture';
@@ -44,7 +43,6 @@ function setUp(answer: { canceled: boolean; filePath?: string }, userDataPath: s
     logger,
     isWindowOpen: (windowId) => windowId === 1,
   });
-  registerUnavailableOperations(bridge, UNBUILT_NEIGHBOURS);
   return { host, logger, asked };
 }
 

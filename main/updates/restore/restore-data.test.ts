@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import {
+  PRIVATE_FILE_MODE, RESTORE_MESSAGES, pendingRestoreRequestPath, performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync,
+  restoreBackupArchiveSync, restoreJournalPath, writePendingRestoreRequestSync, type BackupArchiveFormat,
+} from './index';
+import { createBackupModuleFormat } from './backup-module-format';
+import { hashTree, tableContents, writeUserDataFixture } from './test-support/user-data-fixture';
+
+const format = createBackupModuleFormat();
+
+let temp: TempDir;
+let userData: string;
+let archive: string;
+let sourceFolder: string;
+
+beforeEach(async () => {
+  temp = await createTempDir('tavimo-restore-');
+  userData = path.join(temp.path, 'user-data');
+  sourceFolder = path.join(temp.path, 'elsewhere', 'source-data');
+  writeUserDataFixture(userData, 'old');
+  writeUserDataFixture(sourceFolder, 'new');
+  archive = path.join(temp.path, 'backup.tar.gz');
+  format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
+});
+
+afterEach(async () => {
+  await temp.remove();
+});
+
+function read(relative: string): string {
+  return fs.readFileSync(path.join(userData, ...relative.split('/')), 'utf8');
+}
+
+/** Entries beside the user data folder other than the fixtures' own. */
+function leftoversBeside(): string[] {
+  return fs.readdirSync(temp.path).filter((name) => !['user-data', 'elsewhere', 'backup.tar.gz'].includes(name));
+}
+
+/** The format with one operation replaced: a step that fails where the restore has already changed the data. */
+function failingAt<K extends keyof BackupArchiveFormat>(name: K, replacement: BackupArchiveFormat[K]): BackupArchiveFormat {
+  return { ...format, [name]: replacement };
+}
+
+describe('restoreBackupArchiveSync', () => {
+  it('replaces the replaceable part, keeps preserved entries and transient runtime state, and moves stored paths', () => {
+    const outcome = restoreBackupArchiveSync(archive, { userDataPath: userData, format, currentPlatform: 'linux' });
+
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(path.join(userData, 'only-old.txt'))).toBe(false);
+    expect(read('dsh-home/sessions/main/session.jsonl')).toBe('session new\n');
+    expect(read('skins/näme/skin.json')).toBe(JSON.stringify({ variant: 'new' }));
+    // Preserved: a top-level folder, a path deep inside the runtime state, and the runtime's transient files.
+    expect(read('logs/main.log')).toBe('log old');
+    expect(read('cowork/bin/kept.bin')).toBe('cache old');
+    expect(read('dsh-home/tmp/transient.txt')).toBe('transient old');
+
+    const rows = tableContents(path.join(userData, 'tavimo.sqlite')).cowork_messages as { id: string; metadata: string }[];
+    expect(rows.map((row) => JSON.parse(row.metadata) as unknown)).toEqual(
+      [0, 1, 2, 3, 4].map((index) => ({ filePath: path.join(userData, 'files', `new-${index}.txt`) })),
+    );
+    expect(outcome.notices).toMatchObject({ isCrossMachine: true, rewrittenPathCount: 5 });
+
+    expect(path.dirname(outcome.rollbackPath)).toBe(temp.path);
+    expect(fs.statSync(outcome.rollbackPath).mode & 0o777).toBe(PRIVATE_FILE_MODE);
+    expect(leftoversBeside()).toEqual([path.basename(outcome.rollbackPath)]);
+  });
+
+  it('keeps this machine\'s safe-storage key and never takes the archive\'s', () => {
+    fs.writeFileSync(path.join(userData, 'safe-storage.key'), 'this machine');
+    fs.writeFileSync(path.join(sourceFolder, 'safe-storage.key'), 'the other machine');
+    format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(read('safe-storage.key')).toBe('this machine');
+    expect(read('only-new.txt')).toBe('new');
+  });
+
+  it('keeps the running instance\'s socket in the user data folder', async () => {
+    const socketPath = path.join(userData, 'SingletonSocket');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    try {
+      restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+      expect(fs.lstatSync(socketPath).isSocket()).toBe(true);
+      expect(read('only-new.txt')).toBe('new');
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('removes a link at a persistent runtime path without following it', () => {
+    const outside = path.join(temp.path, 'elsewhere', 'linked-sessions');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(outside, 'precious.txt'), 'keep me');
+    fs.rmSync(path.join(userData, 'dsh-home', 'sessions'), { recursive: true });
+    fs.symlinkSync(outside, path.join(userData, 'dsh-home', 'sessions'));
+
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+
+    expect(fs.lstatSync(path.join(userData, 'dsh-home', 'sessions')).isDirectory()).toBe(true);
+    expect(read('dsh-home/sessions/main/session.jsonl')).toBe('session new\n');
+    expect(fs.readdirSync(outside)).toEqual(['precious.txt']);
+    expect(fs.readFileSync(path.join(outside, 'precious.txt'), 'utf8')).toBe('keep me');
+  });
+
+  it.each([
+    ['the check of the restored database', failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    }), 'Restored tavimo.sqlite kvKeys mismatch.'],
+    ['the copy of the files', (() => {
+      let failed = false;
+      return failingAt('copyDirectorySync', (source, target, exclude) => {
+        format.copyDirectorySync(source, target, exclude);
+        if (failed) return;
+        failed = true;
+        throw new Error('disk full');
+      });
+    })(), 'disk full'],
+  ])('puts the rollback back when %s fails', (_step, failing, message) => {
+    const before = hashTree(userData);
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow(message);
+    expect(hashTree(userData)).toEqual(before);
+    // The rollback archive stays on disk for the person; nothing else remains.
+    const left = leftoversBeside();
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/user-data-rollback-.*\.tar\.gz$/);
+  });
+
+  it('keeps the journal when the rollback fails too, and recovery at the next start puts the old data back, once', () => {
+    const before = hashTree(userData);
+    let broken = false;
+    const dying: BackupArchiveFormat = {
+      ...format,
+      copyDirectorySync: (_source, target) => {
+        if (broken) throw new Error('still dying');
+        broken = true;
+        // Half the files are in when the process "dies".
+        fs.writeFileSync(path.join(target, 'half-copied.txt'), 'x');
+        throw new Error('killed');
+      },
+    };
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: dying })).toThrow('killed');
+    expect(fs.existsSync(restoreJournalPath(userData))).toBe(true);
+    expect(hashTree(userData)).not.toEqual(before);
+
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(true);
+    expect(hashTree(userData)).toEqual(before);
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(false);
+    expect(hashTree(userData)).toEqual(before);
+    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+  });
+
+  it('recovers from a journal written before the rollback archive existed without touching the data', () => {
+    const before = hashTree(userData);
+    const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
+    fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'preparing', workFolder: work, rollbackPath: null }));
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(true);
+    expect(hashTree(userData)).toEqual(before);
+    expect(leftoversBeside()).toEqual([]);
+  });
+});
+
+describe('performPendingDataMigrationRestoreSync', () => {
+  it('performs the request once and deletes it', () => {
+    writePendingRestoreRequestSync(userData, archive);
+    expect(fs.statSync(pendingRestoreRequestPath(userData)).mode & 0o777).toBe(PRIVATE_FILE_MODE);
+    const outcome = performPendingDataMigrationRestoreSync({ userDataPath: userData, format });
+    expect(outcome?.rollbackPath).toContain('-rollback-');
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(pendingRestoreRequestPath(userData))).toBe(false);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toBeNull();
+  });
+
+  it('deletes a request whose archive fails, leaving the data as it was', () => {
+    const before = hashTree(userData, (relative) => relative === path.basename(pendingRestoreRequestPath(userData)));
+    writePendingRestoreRequestSync(userData, path.join(temp.path, 'missing.tar.gz'));
+    expect(() => performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toThrow(RESTORE_MESSAGES.damaged);
+    expect(fs.existsSync(pendingRestoreRequestPath(userData))).toBe(false);
+    expect(hashTree(userData)).toEqual(before);
+  });
+
+  it.each([
+    ['no request', null],
+    ['a request that is no JSON', '{"archivePath": '],
+    ['a request naming no archive', '{"archivePath": "  "}'],
+    ['a request that is a list', '["backup.tar.gz"]'],
+  ])('answers null for %s', (_name, content) => {
+    if (content !== null) fs.writeFileSync(pendingRestoreRequestPath(userData), content);
+    const before = hashTree(userData);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toBeNull();
+    expect(hashTree(userData)).toEqual(before);
+  });
+
+  it('refuses to queue a restore naming no archive', () => {
+    expect(() => writePendingRestoreRequestSync(userData, ' ')).toThrow(RESTORE_MESSAGES.noArchive);
+  });
+});

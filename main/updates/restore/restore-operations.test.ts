@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import {
+  RESTORE_MESSAGES, createStartupRestore, pendingRestoreRequestPath, readLastRestoreResult, recoverInterruptedRestoreSync, requestDataRestore,
+  restoreJournalPath, writePendingRestoreRequestSync,
+} from './index';
+import { createBackupModuleFormat } from './backup-module-format';
+import { writeTinyTarGz } from './test-support/tiny-tar';
+import { hashTree, writeUserDataFixture } from './test-support/user-data-fixture';
+
+const format = createBackupModuleFormat();
+const NO_ENCRYPTION: SafeStorage = {
+  init: () => Promise.resolve(),
+  isEncryptionAvailable: () => false,
+  getSelectedStorageBackend: () => 'unavailable' as ReturnType<SafeStorage['getSelectedStorageBackend']>,
+  encryptString: () => {
+    throw new Error('unavailable');
+  },
+  decryptString: () => ({ ok: false, error: 'unavailable' }),
+};
+
+let temp: TempDir;
+let userData: string;
+let archive: string;
+
+beforeEach(async () => {
+  temp = await createTempDir('tavimo-restore-ops-');
+  userData = path.join(temp.path, 'user-data');
+  writeUserDataFixture(userData, 'old');
+  const source = path.join(temp.path, 'source');
+  writeUserDataFixture(source, 'new');
+  archive = path.join(temp.path, 'backup.tgz');
+  format.writeBackupArchiveSync({ userDataPath: source, outputPath: archive });
+});
+
+afterEach(async () => {
+  await temp.remove();
+});
+
+describe('requestDataRestore', () => {
+  function deps(chosen: string | null) {
+    const restarts: string[] = [];
+    const logger = new RecordingLogger();
+    return {
+      restarts,
+      logger,
+      deps: {
+        userDataPath: userData,
+        format,
+        dialogs: { showOpenDialog: () => Promise.resolve(chosen === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [chosen] }) },
+        scheduleRestart: () => restarts.push('restart'),
+        log: logger,
+      },
+    };
+  }
+
+  it('queues a valid archive and restarts', async () => {
+    const { deps: input, restarts } = deps(archive);
+    await expect(requestDataRestore(input)).resolves.toEqual({ success: true, scheduledRestart: true });
+    expect(JSON.parse(fs.readFileSync(pendingRestoreRequestPath(userData), 'utf8'))).toEqual({ archivePath: archive });
+    expect(restarts).toEqual(['restart']);
+  });
+
+  it.each([
+    ['a cancelled choice', null, { success: false, canceled: true }],
+    ['an archive that is no gzip', 'plain.tar.gz', { success: false, error: RESTORE_MESSAGES.damaged }],
+    ['an archive with a link', 'link.tar.gz', { success: false, error: RESTORE_MESSAGES.entryType('SymbolicLink') }],
+    ['a file of another kind', 'backup.zip', { success: false, error: RESTORE_MESSAGES.notTarGz }],
+  ])('changes nothing for %s', async (_name, chosen, answer) => {
+    fs.writeFileSync(path.join(temp.path, 'plain.tar.gz'), 'plain');
+    writeTinyTarGz(path.join(temp.path, 'link.tar.gz'), [{ path: `${format.archiveRoot}/`, type: '5' }, { path: `${format.archiveRoot}/l`, type: '2', linkName: '/etc' }]);
+    const before = hashTree(userData);
+    const { deps: input, restarts } = deps(chosen === null ? null : path.join(temp.path, chosen));
+    await expect(requestDataRestore(input)).resolves.toEqual(answer);
+    expect(hashTree(userData)).toEqual(before);
+    expect(restarts).toEqual([]);
+  });
+});
+
+describe('createStartupRestore', () => {
+  const fixedNow = () => new Date('2027-01-02T10:00:00.000Z');
+
+  it('performs the queued restore and keeps its outcome for the window', () => {
+    writePendingRestoreRequestSync(userData, archive);
+    const logger = new RecordingLogger();
+    createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger });
+    expect(fs.readFileSync(path.join(userData, 'only-new.txt'), 'utf8')).toBe('new');
+    const result = readLastRestoreResult(userData);
+    expect(result).toMatchObject({ success: true, finishedAt: '2027-01-02T10:00:00.000Z', notices: { isCrossMachine: true, rewrittenPathCount: 5 } });
+    expect(result && 'rollbackPath' in result && fs.existsSync(result.rollbackPath!)).toBe(true);
+  });
+
+  it('keeps a failure for the window and leaves the data as it was', () => {
+    writePendingRestoreRequestSync(userData, path.join(temp.path, 'missing.tgz'));
+    const before = hashTree(userData, (relative) => relative === path.basename(pendingRestoreRequestPath(userData)));
+    const logger = new RecordingLogger();
+    createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger });
+    expect(readLastRestoreResult(userData)).toEqual({ success: false, error: RESTORE_MESSAGES.damaged, finishedAt: '2027-01-02T10:00:00.000Z' });
+    expect(logger.messages('error')).toEqual([`[DataMigration] restore at start failed: ${RESTORE_MESSAGES.damaged}`]);
+    expect(hashTree(userData, (relative) => relative === 'data-migration-last-restore.json')).toEqual(before);
+  });
+
+  it('finishes an interrupted restore before anything else', () => {
+    const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
+    fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'completed', workFolder: work, rollbackPath: null }));
+    const logger = new RecordingLogger();
+    createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger });
+    expect(logger.messages('warn')).toEqual(['[DataMigration] finished an interrupted restore at start.']);
+    expect(fs.existsSync(work)).toBe(false);
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(false);
+    expect(readLastRestoreResult(userData)).toBeNull();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './path-rewrite';
+export * from './sanitize-restored-state';
+export * from './sanitize-constants';

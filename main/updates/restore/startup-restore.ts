@@ -1,0 +1,42 @@
+import type { Logger } from '../../../base/node/logger';
+import { errorText } from '../../../base/common/errors';
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
+import { createOsStringEncryption } from '../../browser';
+import type { BackupArchiveFormat } from './backup-format-port';
+import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
+
+export interface StartupRestoreInput {
+  userDataDir: string;
+  safeStorage: SafeStorage;
+  logger: Logger;
+}
+
+/**
+ * The restore work of a start, before the database opens: an interrupted restore is rolled back
+ * (or its clean-up finished), then a queued restore is performed and its outcome kept for the
+ * settings dialog. Never throws: a failed restore leaves the rollback's data and start-up goes on.
+ */
+export function createStartupRestore(format: BackupArchiveFormat, now: () => Date = () => new Date()): (input: StartupRestoreInput) => void {
+  return ({ userDataDir, safeStorage, logger }) => {
+    const environment: RestoreEnvironment = { userDataPath: userDataDir, format, safeStorage: createOsStringEncryption(safeStorage), now };
+    try {
+      if (recoverInterruptedRestoreSync(environment)) logger.warn('[DataMigration] finished an interrupted restore at start.');
+    } catch (error) {
+      logger.error(`[DataMigration] could not finish an interrupted restore: ${errorText(error)}`);
+      return;
+    }
+    try {
+      const outcome = performPendingDataMigrationRestoreSync(environment);
+      if (!outcome) return;
+      writeLastRestoreResultSync(userDataDir, { success: true, ...outcome, finishedAt: now().toISOString() });
+      logger.info(`[DataMigration] restored user data at start (cross-machine: ${outcome.notices.isCrossMachine}).`);
+    } catch (error) {
+      logger.error(`[DataMigration] restore at start failed: ${errorText(error)}`);
+      try {
+        writeLastRestoreResultSync(userDataDir, { success: false, error: errorText(error), finishedAt: now().toISOString() });
+      } catch (writeError) {
+        logger.warn(`[DataMigration] could not keep the restore outcome: ${errorText(writeError)}`);
+      }
+    }
+  };
+}
