@@ -114,6 +114,9 @@ export function AgentTaskRow({ task, agent, variant, contextLabel, batchMode, se
           variant="ghost"
           size="small"
           className="agent-task-open"
+          data-testid="cowork-session-item"
+          data-session-id={task.id}
+          data-status={task.status}
           aria-current={task.isSelected ? 'page' : undefined}
           aria-describedby={hover !== null ? cardId : undefined}
           onClick={() => (batchMode && !selectionDisabled ? actions.onToggleSelection() : actions.onOpen())}

@@ -121,7 +121,7 @@ export function createAgentSidebarActions(latest: { readonly current: MyAgentSid
       events.toast(t('sidebarTaskOpenFailed'));
       return null;
     } finally {
-      sessions.finishSessionNavigation?.(task.id);
+      sessions.finishSessionNavigation(task.id);
     }
   };
 
@@ -655,6 +655,9 @@ export function MyAgentSidebarHeader({ services }: { services: AgentSidebarServi
   return (
     <div className="agent-sidebar-header">
       <h3 className="agent-sidebar-section-title">{t('myAgentSidebarTitle')}</h3>
+      {services.createAgent !== undefined && (
+        <IconButton size="small" label={t('agentCreateTitle')} icon={<Plus size={14} />} data-testid="agent-sidebar-new-agent" onClick={services.createAgent} />
+      )}
       {services.importSidebarExpert !== undefined && (
         <Menu trigger={<IconButton size="small" busy={importing} label={t('myAgentSidebarHeaderMenu')} icon={<MoreHorizontal size={14} />} />}>
           <MenuItem icon={<Download size={14} />} onSelect={() => void importExpert()}>

@@ -60,6 +60,7 @@ function services(tasksByAgent: Map<string, CoworkSessionSummary[]>, counts: { a
       loadSessions: async () => undefined,
       loadSession: async (id) => ({ id }),
       clearSession: () => undefined,
+      finishSessionNavigation: () => undefined,
     },
     agents: { switchAgent: () => undefined, updateAgent: async () => null, deleteAgent: async () => false, reorderAgents: async () => true },
     store: { resetHomeCollaborationMode: () => undefined },
