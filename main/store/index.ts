@@ -28,3 +28,4 @@ export { parseExpertReleaseMetadata } from './validation/expert-release-metadata
 export { walletBridgeUrl, WALLET_BRIDGE_ORIGIN_ERROR } from './validation/wallet-bridge-url';
 export { parseExpertDependencies } from './validation/expert-dependencies';
 export { EXPERT_TOP_LEVEL_FILES, validateExpertFiles } from './validation/expert-files';
+export { presetToCreateRequest } from './validation/preset-create-request';
