@@ -8,6 +8,7 @@ import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
 import { summary } from '../../conversation/state/test-fixtures';
 import { agentSlice, type AgentSummary } from '../agents/agent-slice';
+import { setSessions } from '../../conversation/state/slice';
 import { agentBatchItems, createAgentSidebarBody } from './AgentSidebarBody';
 import { toAgentSidebarTaskNode, type AgentSidebarAgentNode } from './agent-sidebar-rules';
 import { Sidebar, type SidebarServices } from './Sidebar';
@@ -115,7 +116,7 @@ function setup(byAgent: Record<string, CoworkSessionSummary[]>) {
       <Sidebar collapsed={false} onToggleCollapse={() => undefined} width={280} onWidthChange={() => undefined} onShowCowork={() => undefined} activeView="cowork" language={Language.En} services={services} tree={Tree} logPort={null} />
     </Provider>,
   );
-  return { deleted, createAgent };
+  return { deleted, createAgent, store };
 }
 
 const row = (sessionId: string) => document.querySelector<HTMLElement>(`.agent-task-row[data-task-id="${sessionId}"]`);
@@ -129,6 +130,24 @@ describe('the sidebar over the agent tree', () => {
     expect(within(screen.getByTestId('sidebar')).getByTestId('agent-sidebar-tree')).toBeTruthy();
     fireEvent.click(screen.getByTestId('agent-sidebar-new-agent'));
     expect(createAgent).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a task deleted elsewhere once the session list no longer has it, and keeps one that only left the list\'s page', async () => {
+    const tasks = [summary('m1', { agentId: 'main', title: 'First', updatedAt: NOW - HOUR }), summary('m2', { agentId: 'main', title: 'Second', updatedAt: NOW - 2 * HOUR }), summary('m3', { agentId: 'main', title: 'Third', updatedAt: NOW - 3 * HOUR })];
+    const byAgent = { main: [...tasks] };
+    const { store } = setup(byAgent);
+    await screen.findByRole('button', { name: /Third/ });
+    act(() => {
+      store.dispatch(setSessions(tasks));
+    });
+    // Deleted elsewhere: the main process lists it no more, and the page's list is read again without it.
+    byAgent.main.splice(1, 1);
+    act(() => {
+      store.dispatch(setSessions([tasks[0]!]));
+    });
+    await waitFor(() => expect(row('m2')).toBeNull());
+    expect(row('m1')).not.toBeNull();
+    expect(row('m3')).not.toBeNull();
   });
 
   it('selects tasks of one agent from a task menu, deletes them after the confirmation and drops them from the tree', async () => {

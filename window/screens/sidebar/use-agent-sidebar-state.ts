@@ -277,7 +277,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   );
 
   const requestPage = useCallback(
-    async (agentId: string, request: PageRequest): Promise<void> => {
+    /** With `replace`, the answer becomes the agent's whole list (a re-read of what it shows). */
+    async (agentId: string, request: PageRequest, replace = false): Promise<void> => {
       const key = `${agentId}:${request.offset}:${request.limit}`;
       if (loadKeys.current.has(key)) return;
       loadKeys.current.add(key);
@@ -300,10 +301,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       }
       const page = answer.sessions;
       failedRequests.current.delete(agentId);
-      fetchedCounts.current.set(agentId, Math.max(fetchedCounts.current.get(agentId) ?? 0, request.offset + page.length));
+      fetchedCounts.current.set(agentId, replace ? page.length : Math.max(fetchedCounts.current.get(agentId) ?? 0, request.offset + page.length));
       applyLater((previous) => ({
         ...previous,
-        taskPreviewsByAgentId: withEntry(previous.taskPreviewsByAgentId, agentId, mergePage(previous.taskPreviewsByAgentId[agentId] ?? [], page)),
+        taskPreviewsByAgentId: withEntry(previous.taskPreviewsByAgentId, agentId, replace ? page : mergePage(previous.taskPreviewsByAgentId[agentId] ?? [], page)),
         hasMoreTasksByAgentId: withEntry(previous.hasMoreTasksByAgentId, agentId, answer.hasMore === true),
         loadingAgentIds: withoutId(previous.loadingAgentIds, agentId),
         failedAgentIds: withoutId(previous.failedAgentIds, agentId),
@@ -322,6 +323,25 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     failedRequests.current.clear();
     setData({ ...EMPTY_DATA, expandedAgentIds: [currentAgentId] });
   }, [generation, currentAgentId]);
+
+  // A session that left the page's session list may have been deleted elsewhere: the agents whose
+  // previews hold it read what they show again, and the pinned listing is read again when it held it.
+  const [pinnedRevision, setPinnedRevision] = useState(0);
+  const previousSessionList = useRef(sessionList);
+  useEffect(() => {
+    const before = previousSessionList.current;
+    previousSessionList.current = sessionList;
+    if (before === sessionList || before.length === 0) return;
+    const listed = new Set(sessionList.map((session) => session.id));
+    const gone = new Set(before.filter((session) => !listed.has(session.id)).map((session) => session.id));
+    if (gone.size === 0) return;
+    const current = dataRef.current;
+    for (const [agentId, previews] of Object.entries(current.taskPreviewsByAgentId)) {
+      if (!previews.some((session) => gone.has(session.id))) continue;
+      void requestPage(agentId, { offset: 0, limit: Math.max(fetchedCounts.current.get(agentId) ?? 0, AgentSidebarPageSize.Preview) }, true);
+    }
+    if (current.pinnedSessions.some((session) => gone.has(session.id))) setPinnedRevision((revision) => revision + 1);
+  }, [sessionList, requestPage]);
 
   // Every agent's pinned sessions at once, for the pinned section; again for another account.
   useEffect(() => {
@@ -344,7 +364,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     return () => {
       stale = true;
     };
-  }, [generation, update]);
+  }, [generation, update, pinnedRevision]);
 
   // The first page of each agent in view or open, once: open agents first, a few requests at a time.
   useEffect(() => {
