@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { RecordingLogger } from '../../../base/node/logger';
-import { openLocalStore, StaticLocalAccountContext } from '../../../main/store';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { launchScriptedCoworkApp, scriptedCoworkAccount } from '../../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp } from '../../../testing/scripted-cowork-app';
+import { seedAgentSidebarStore, type SeededAgentSidebar } from '../../../testing/agent-sidebar-seed';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The sidebar's agent tree in the real window: the real main process (an account signed in by
@@ -17,58 +16,13 @@ const fixture = (name: string) => decodeURIComponent(new URL(`../../../main/cowo
 const USER_ID = 5353;
 const START_TIMEOUT_MS = 90_000;
 const WAIT = { timeout: 30_000 };
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
-interface Seeded {
-  /** Session ids by the name the test gives them. */
-  ids: Record<string, string>;
-}
-
-/** Three agents (one pinned) with tasks of today, yesterday and last week, some pinned, stored as the account's. */
-async function seed(userDataDir: string, work: string): Promise<Seeded> {
-  let at = Date.now();
-  const store = await openLocalStore({
-    userDataDir,
-    accountContext: new StaticLocalAccountContext(scriptedCoworkAccount(USER_ID)),
-    logger: new RecordingLogger(),
-    clock: { now: () => at },
-  });
-  const ids: Record<string, string> = {};
-  try {
-    const now = Date.now();
-    const startOfToday = new Date(now).setHours(0, 0, 0, 0);
-    at = now - 10 * DAY;
-    if (store.agents.getAgent('main') === null) store.agents.createAgent({ id: 'main', name: 'Tavimo' });
-    store.agents.createAgent({ id: 'writer', name: 'Writer', workingDirectory: work });
-    store.agents.createAgent({ id: 'analyst', name: 'Analyst', workingDirectory: work });
-    store.agents.updateAgent('analyst', { pinned: true });
-    const task = (name: string, agentId: string, updatedAt: number) => {
-      at = updatedAt;
-      ids[name] = store.cowork.createSession(name, work, undefined, undefined, [], agentId, undefined).id;
-    };
-    task('Plan the week', 'main', Math.max(startOfToday + 1000, now - HOUR));
-    task('Notes from yesterday', 'main', startOfToday - 12 * HOUR);
-    task('Review last week', 'main', now - 7 * DAY);
-    task('Pinned budget', 'main', now - 3 * DAY);
-    task('Pinned outline', 'main', now - 4 * DAY);
-    for (let index = 0; index < 8; index += 1) task(`Draft ${index + 1}`, 'writer', now - (index + 2) * HOUR);
-    task('Sales table', 'analyst', now - 2 * DAY);
-    // Pinned in this order, so the later pin leads.
-    store.cowork.setSessionPinned(ids['Pinned budget']!, true);
-    store.cowork.setSessionPinned(ids['Pinned outline']!, true);
-  } finally {
-    store.close();
-  }
-  return { ids };
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of the real window', () => {
   let dataDir: TempDir;
   let workDir: TempDir;
   let shots: TempDir;
   let driven: DrivenApp | undefined;
-  let seeded: Seeded;
+  let seeded: SeededAgentSidebar;
 
   const launch = async () => {
     driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: workDir.path, scriptFile: fixture('cowork-script.json'), userId: USER_ID });
@@ -79,7 +33,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     dataDir = await createTempDir('tavimo-agent-sidebar-app-');
     workDir = await createTempDir('tavimo-agent-sidebar-work-');
     shots = await createTempDir('tavimo-agent-sidebar-shots-');
-    seeded = await seed(dataDir.path, workDir.path);
+    seeded = await seedAgentSidebarStore(dataDir.path, workDir.path, USER_ID);
     const page = await launch();
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
@@ -146,6 +100,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await expect.poll(pinnedOrder, WAIT).toEqual([id('Plan the week'), id('Pinned outline'), id('Pinned budget')]);
 
     const pinned = page().getByTestId('agent-sidebar-pinned-list');
+    // The column may have been scrolled to another agent: the pinned section comes back into view first.
+    await page().locator('.agent-sidebar-pinned').evaluate((section) => section.scrollIntoView({ block: 'start' }));
     const from = await centre(row(pinned, id('Pinned budget')));
     const to = await centre(row(pinned, id('Plan the week')));
     await page().mouse.move(from.x, from.y);
