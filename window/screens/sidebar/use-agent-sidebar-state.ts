@@ -228,7 +228,7 @@ const selectPendingPermissions = (state: WindowState): { sessionId: string }[] =
 const selectSessionList = (state: WindowState): CoworkSessionSummary[] => state.cowork.sessions;
 
 /** How many first pages are asked for at once. */
-const MAX_FIRST_PAGE_REQUESTS = 32;
+const MAX_FIRST_PAGE_REQUESTS = 64;
 
 interface PageRequest {
   offset: number;
