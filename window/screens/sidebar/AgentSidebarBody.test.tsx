@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Language, lookupText } from '../../../common/app/translate';
+import { Language } from '../../../common/app/translate';
 import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract';
 import type { CoworkSessionSummary } from '../../../common/cowork/cowork-records';
-import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
 import { summary } from '../../conversation/state/test-fixtures';
 import { agentSlice, type AgentSummary } from '../agents/agent-slice';
@@ -12,7 +11,7 @@ import { setSessions } from '../../conversation/state/slice';
 import { agentBatchItems, createAgentSidebarBody } from './AgentSidebarBody';
 import { toAgentSidebarTaskNode, type AgentSidebarAgentNode } from './agent-sidebar-rules';
 import { Sidebar, type SidebarServices } from './Sidebar';
-import type { AgentSidebarServices } from './sidebar-ports';
+import { fakeAgentSidebarServices } from './fake-sidebar-services';
 
 if (typeof globalThis.PointerEvent === 'undefined') {
   (globalThis as { PointerEvent?: unknown }).PointerEvent = class PointerEvent extends MouseEvent {};
@@ -20,7 +19,6 @@ if (typeof globalThis.PointerEvent === 'undefined') {
 
 const NOW = new Date(2026, 5, 17, 12, 0).getTime();
 const HOUR = 3_600_000;
-const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
 const none = new Set<string>();
 
 afterEach(() => {
@@ -72,30 +70,13 @@ function setup(byAgent: Record<string, CoworkSessionSummary[]>) {
   store.dispatch(agentSlice.actions.setAgents(AGENTS));
   const deleted: string[][] = [];
   const createAgent = vi.fn();
-  const tree: AgentSidebarServices = {
-    sessions: {
-      listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
-        const all = (byAgent[agentId] ?? []).filter((session) => !deleted.flat().includes(session.id));
-        return { success: true, sessions: all.slice(offset, offset + limit), hasMore: offset + limit < all.length };
-      },
-      listFilteredSessions: async () => ({ success: true, sessions: [] }),
-      setSessionPinned: async () => ({ success: true, pinOrder: null }),
-      reorderPinnedSessions: async () => ({ success: true, sessions: [] }),
-      renameSession: async () => true,
-      loadSessions: async () => undefined,
-      loadSession: async (id) => ({ id }),
-      clearSession: () => undefined,
-      finishSessionNavigation: () => undefined,
+  const tree = fakeAgentSidebarServices({
+    listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
+      const all = (byAgent[agentId] ?? []).filter((session) => !deleted.flat().includes(session.id));
+      return { success: true, sessions: all.slice(offset, offset + limit), hasMore: offset + limit < all.length };
     },
-    agents: { switchAgent: () => undefined, updateAgent: async () => null, deleteAgent: async () => false, reorderAgents: async () => true },
-    store: { resetHomeCollaborationMode: () => undefined },
-    events: { focusComposer: () => undefined, showMainConversation: () => undefined, openShareOptions: () => undefined, openAgentManagement: () => undefined, toast: () => undefined },
-    log: { console: { error: vi.fn(), warn: vi.fn() }, writeMainLog: null },
-    t,
-    language: () => 'en',
-    now: () => NOW,
-    createAgent,
-  };
+    listFilteredSessions: async () => ({ success: true, sessions: [] }),
+  }, NOW, { createAgent, log: { console: { error: vi.fn(), warn: vi.fn() }, writeMainLog: null } });
   const services: SidebarServices = {
     currentAgentId: () => 'main',
     switchAgent: () => undefined,
