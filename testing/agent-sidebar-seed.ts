@@ -40,6 +40,8 @@ export async function seedAgentSidebarStore(userDataDir: string, work: string, u
     task('Pinned outline', 'main', now - 4 * DAY);
     for (let index = 0; index < 8; index += 1) task(`Draft ${index + 1}`, 'writer', now - (index + 2) * HOUR);
     task('Sales table', 'analyst', now - 2 * DAY);
+    // Found by the task search by its content only.
+    store.cowork.addMessage(ids['Sales table']!, { type: 'assistant', content: 'The quarterly revenue by region is in the second sheet.' }, now - 2 * DAY);
     // Pinned in this order, so the later pin leads.
     store.cowork.setSessionPinned(ids['Pinned budget']!, true);
     store.cowork.setSessionPinned(ids['Pinned outline']!, true);

@@ -143,6 +143,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await page().getByTestId('sidebar-batch-bar').waitFor({ state: 'detached', ...WAIT });
   });
 
+  it('finds a task by its title and another agent\'s task by its content, each hit marked, and opens the second under its agent', async () => {
+    await page().getByRole('button', { name: 'Search tasks' }).click();
+    const dialog = page().getByRole('dialog', { name: 'Search tasks' });
+    await dialog.getByRole('searchbox').fill('Plan the');
+    await dialog.locator(`[data-testid="task-search-titles"] [data-session-id="${id('Plan the week')}"] mark`).waitFor(WAIT);
+    expect(await dialog.locator('[data-testid="task-search-titles"] mark').first().textContent()).toBe('Plan the');
+    await dialog.getByRole('searchbox').fill('revenue by region');
+    await dialog.locator(`[data-testid="task-search-contents"] [data-session-id="${id('Sales table')}"] mark`).waitFor(WAIT);
+    expect((await dialog.locator('[data-testid="task-search-contents"] mark').first().textContent())?.toLowerCase()).toBe('revenue by region');
+    expect(await screenshotShowsSomething(page(), shots.path, 'agent-sidebar-app-search')).toBe(true);
+    await dialog.locator(`[data-testid="task-search-contents"] [data-testid="task-search-result"][data-session-id="${id('Sales table')}"]`).click();
+    await page().waitForSelector(`[data-testid="cowork-session-detail"][data-session-id="${id('Sales table')}"]`, WAIT);
+    await expect.poll(() => page().locator('.agent-sidebar-agents > li[data-current]').getAttribute('data-agent-id'), WAIT).toBe('analyst');
+  });
+
   it('starts a new task with another agent: the home shows with the composer focused', async () => {
     await agentNode('writer').getByRole('button', { name: 'New task with Writer' }).click();
     await page().waitForSelector('[data-testid="cowork-home"] [data-testid="cowork-start-prompt"]:focus', WAIT);
