@@ -367,21 +367,25 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   }, [generation, update, pinnedRevision]);
 
   // The first page of each agent in view or open, once: open agents first, a few requests at a time.
-  useEffect(() => {
+  const agentsRef = useRef(agents);
+  agentsRef.current = agents;
+  const askFirstPages = useCallback((inViewIds: readonly string[]) => {
     // Requests in flight count from their keys: a loading mark is drawn a moment after its request left.
     let room = MAX_FIRST_PAGE_REQUESTS - loadKeys.current.size;
     if (room <= 0) return;
-    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
-    const open = new Set(data.expandedAgentIds);
-    const inView = new Set(agentsInView);
+    const current = dataRef.current;
+    const done = new Set([...current.loadedAgentIds, ...current.failedAgentIds, ...current.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
+    const open = new Set(current.expandedAgentIds);
+    const inView = new Set(inViewIds);
     const wanted = (id: string) => !done.has(id) && !fetchedCounts.current.has(id) && (open.has(id) || inView.has(id));
-    const listed = agents.filter((agent) => agent.enabled !== false && wanted(agent.id));
+    const listed = agentsRef.current.filter((agent) => agent.enabled !== false && wanted(agent.id));
     for (const agent of [...listed.filter((entry) => open.has(entry.id)), ...listed.filter((entry) => !open.has(entry.id))]) {
       if (room <= 0) break;
       room -= 1;
       void requestPage(agent.id, { offset: 0, limit: AgentSidebarPageSize.Preview });
     }
-  }, [agents, agentsInView, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, requestPage]);
+  }, [requestPage]);
+  useEffect(() => askFirstPages(agentsInView), [agents, agentsInView, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, askFirstPages]);
 
   // Newer summaries of the page's session list.
   useEffect(() => {
@@ -507,8 +511,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   );
 
   const setAgentsInView = useCallback((agentIds: readonly string[]) => {
+    // Their first pages are asked for at once, not a redraw later.
+    askFirstPages(agentIds);
     setAgentsInViewState((previous) => (previous.length === agentIds.length && previous.every((id, index) => id === agentIds[index]) ? previous : [...agentIds]));
-  }, []);
+  }, [askFirstPages]);
 
   return useMemo(
     () => ({
