@@ -158,6 +158,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await expect.poll(() => page().locator('.agent-sidebar-agents > li[data-current]').getAttribute('data-agent-id'), WAIT).toBe('analyst');
   });
 
+  it('opens the agent creation dialog from the tree, and the created agent appears in the tree', async () => {
+    await page().getByTestId('agent-sidebar-new-agent').click();
+    const dialog = page().getByRole('dialog', { name: 'New agent' });
+    await dialog.getByLabel('Name').fill('Translator');
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(async () => (await agentOrder()).length, WAIT).toBe(4);
+    expect(await page().locator('.agent-sidebar-agents .agent-node-name').allTextContents()).toContain('Translator');
+  });
+
   it('starts a new task with another agent: the home shows with the composer focused', async () => {
     await agentNode('writer').getByRole('button', { name: 'New task with Writer' }).click();
     await page().waitForSelector('[data-testid="cowork-home"] [data-testid="cowork-start-prompt"]:focus', WAIT);
