@@ -104,11 +104,15 @@ const row = (sessionId: string) => document.querySelector<HTMLElement>(`.agent-t
 
 describe('the sidebar over the agent tree', () => {
   it('draws the agents with their tasks as the sidebar\'s body and offers a new agent', async () => {
-    const { createAgent } = setup({ main: [summary('m1', { agentId: 'main', title: 'Plan the trip', updatedAt: NOW - HOUR })] });
+    const { createAgent } = setup({ main: [summary('m1', { agentId: 'main', title: 'Plan the trip', updatedAt: NOW - HOUR }), summary('im1', { agentId: 'main', title: '[Telegram] Team chat', imPlatform: 'telegram', updatedAt: NOW - 2 * HOUR })] });
     const item = await screen.findByRole('button', { name: /Plan the trip/ });
     // The rows carry the session list's marks, which the window's own checks find tasks by.
     expect(item.dataset).toMatchObject({ testid: 'cowork-session-item', sessionId: 'm1', status: 'idle' });
     expect(within(screen.getByTestId('sidebar')).getByTestId('agent-sidebar-tree')).toBeTruthy();
+    // A chat channel's task shows its platform's mark and its title without the platform's prefix.
+    await waitFor(() => expect(row('im1')?.querySelector('.agent-task-title')?.textContent).toBe('Team chat'));
+    expect(row('im1')!.querySelector('[data-im-platform-icon="telegram"]')).not.toBeNull();
+    expect(row('m1')!.querySelector('[data-im-platform-icon]')).toBeNull();
     fireEvent.click(screen.getByTestId('agent-sidebar-new-agent'));
     expect(createAgent).toHaveBeenCalledTimes(1);
   });
