@@ -99,10 +99,12 @@ const bench: AgentSidebarBenchPage = {
     const agents: AgentSummary[] = Array.from({ length: agentCount }, (_, index) => ({ id: index === 0 ? 'main' : `agent-${index}`, name: `Agent ${index}`, enabled: true, pinned: false, sortOrder: index }));
     const tasksByAgent = new Map(agents.map((agent) => [agent.id, Array.from({ length: tasksPerAgent }, (_, index) => session(`${agent.id}-t${index}`, agent.id, index))]));
     store.dispatch(agentSlice.actions.setAgents(agents));
-    current = { state: null, asked: 0, answered: 0, agents: agentCount, commits: 0, store };
+    const opened = { state: null, asked: 0, answered: 0, agents: agentCount, commits: 0, store };
+    current = opened;
+    // Requests count for the open that made them: an earlier tree's late answer must not hold this one.
     const given = services(tasksByAgent, {
-      asked: () => { if (current) current.asked += 1; },
-      answered: () => { if (current) current.answered += 1; },
+      asked: () => { opened.asked += 1; },
+      answered: () => { opened.answered += 1; },
     });
     await frames();
     const started = performance.now();
