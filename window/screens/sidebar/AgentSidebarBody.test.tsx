@@ -8,6 +8,7 @@ import { createWindowStore } from '../../app/store';
 import { summary } from '../../conversation/state/test-fixtures';
 import { agentSlice, type AgentSummary } from '../agents/agent-slice';
 import { setSessions } from '../../conversation/state/slice';
+import { setLoggedIn } from '../../base/store/auth-slice';
 import { agentBatchItems, createAgentSidebarBody } from './AgentSidebarBody';
 import { toAgentSidebarTaskNode, type AgentSidebarAgentNode } from './agent-sidebar-rules';
 import { Sidebar, type SidebarServices } from './Sidebar';
@@ -70,8 +71,10 @@ function setup(byAgent: Record<string, CoworkSessionSummary[]>) {
   store.dispatch(agentSlice.actions.setAgents(AGENTS));
   const deleted: string[][] = [];
   const createAgent = vi.fn();
+  const requests: string[] = [];
   const tree = fakeAgentSidebarServices({
     listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
+      requests.push(`${agentId}:${offset}:${limit}`);
       const all = (byAgent[agentId] ?? []).filter((session) => !deleted.flat().includes(session.id));
       return { success: true, sessions: all.slice(offset, offset + limit), hasMore: offset + limit < all.length };
     },
@@ -97,7 +100,7 @@ function setup(byAgent: Record<string, CoworkSessionSummary[]>) {
       <Sidebar collapsed={false} onToggleCollapse={() => undefined} width={280} onWidthChange={() => undefined} onShowCowork={() => undefined} activeView="cowork" language={Language.En} services={services} tree={Tree} logPort={null} />
     </Provider>,
   );
-  return { deleted, createAgent, store };
+  return { deleted, createAgent, store, requests };
 }
 
 const row = (sessionId: string) => document.querySelector<HTMLElement>(`.agent-task-row[data-task-id="${sessionId}"]`);
@@ -133,6 +136,21 @@ describe('the sidebar over the agent tree', () => {
     await waitFor(() => expect(row('m2')).toBeNull());
     expect(row('m1')).not.toBeNull();
     expect(row('m3')).not.toBeNull();
+  });
+
+  it('reads nothing again for the tasks of an account that was left', async () => {
+    const tasks = [summary('m1', { agentId: 'main', title: 'First', updatedAt: NOW - HOUR })];
+    const { store, requests } = setup({ main: tasks });
+    await screen.findByRole('button', { name: /First/ });
+    act(() => {
+      store.dispatch(setSessions(tasks));
+    });
+    const before = requests.length;
+    act(() => {
+      store.dispatch(setLoggedIn({ ownerAccountKey: 'another-owner', user: null }));
+    });
+    await waitFor(() => expect(row('m1')).toBeNull());
+    expect(requests.slice(before)).toEqual([]);
   });
 
   it('selects tasks of one agent from a task menu, deletes them after the confirmation and drops them from the tree', async () => {

@@ -327,13 +327,14 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   // A session that left the page's session list may have been deleted elsewhere: the agents whose
   // previews hold it read what they show again, and the pinned listing is read again when it held it.
   const [pinnedRevision, setPinnedRevision] = useState(0);
-  const previousSessionList = useRef(sessionList);
+  const previousSessionList = useRef({ sessions: sessionList, generation });
   useEffect(() => {
     const before = previousSessionList.current;
-    previousSessionList.current = sessionList;
-    if (before === sessionList || before.length === 0) return;
+    previousSessionList.current = { sessions: sessionList, generation };
+    // Another account's list replaces the whole state, which starts afresh.
+    if (before.generation !== generation || before.sessions === sessionList || before.sessions.length === 0) return;
     const listed = new Set(sessionList.map((session) => session.id));
-    const gone = new Set(before.filter((session) => !listed.has(session.id)).map((session) => session.id));
+    const gone = new Set(before.sessions.filter((session) => !listed.has(session.id)).map((session) => session.id));
     if (gone.size === 0) return;
     const current = dataRef.current;
     for (const [agentId, previews] of Object.entries(current.taskPreviewsByAgentId)) {
@@ -341,7 +342,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       void requestPage(agentId, { offset: 0, limit: Math.max(fetchedCounts.current.get(agentId) ?? 0, AgentSidebarPageSize.Preview) }, true);
     }
     if (current.pinnedSessions.some((session) => gone.has(session.id))) setPinnedRevision((revision) => revision + 1);
-  }, [sessionList, requestPage]);
+  }, [sessionList, generation, requestPage]);
 
   // Every agent's pinned sessions at once, for the pinned section; again for another account.
   useEffect(() => {
