@@ -26,7 +26,8 @@ import { formatMs, formatRatio, median, percentile } from './stats';
  * - "tree redraws: N": how often the tree was drawn after a store change it does not read.
  */
 const TASKS_PER_AGENT = 5;
-const OPEN_SAMPLES: Readonly<Record<number, number>> = { 0: 7, 1000: 3, 10000: 1 };
+/** Rounds of opens; each round opens the three sizes in turn, the order reversed every other round. */
+const OPEN_ROUNDS = 7;
 const EDIT_SAMPLES = 9;
 const SCROLL_FRAMES = 120;
 
@@ -62,9 +63,13 @@ export function callPage<M extends Method>(page: Page, method: M, ...args: Param
   return page.evaluate(`window.agentSidebarBench.${method}(...${JSON.stringify(args)})`);
 }
 
-async function openTimes(page: Page, agents: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let index = 0; index < (OPEN_SAMPLES[agents] ?? 1); index += 1) times.push(await callPage(page, 'open', agents, TASKS_PER_AGENT));
+/** The open times of each size, the sizes taking turns so that none is timed only while the page is cold or warm. */
+async function openTimes(page: Page): Promise<Record<number, number[]>> {
+  const times: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
+  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
+    const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
+    for (const agents of order) times[agents]!.push(await callPage(page, 'open', agents, TASKS_PER_AGENT));
+  }
   return times;
 }
 
@@ -113,9 +118,10 @@ export async function runAgentScreensSidebarSection(): Promise<string[]> {
       const page = await openPage(browser, bundle);
       // An untimed round first, so the page's code is warm for every figure.
       await callPage(page, 'open', 100, TASKS_PER_AGENT);
-      const empty = median(await openTimes(page, 0));
+      const opens = await openTimes(page);
+      const empty = median(opens[0]!);
       for (const [label, agents] of [['1k', 1000], ['10k', 10000]] as const) {
-        const measured = median(await openTimes(page, agents));
+        const measured = median(opens[agents]!);
         lines.push(ratioLine(`sidebar open ${label}`, measured, empty, AT_MOST(agents === 1000 ? 1.5 : 3), `${formatMs(measured)} against ${formatMs(empty)} with no agents`));
       }
       const one = await editTimes(page, 1);

@@ -522,6 +522,8 @@ export function scriptedPageHandlers(sessions: ScriptedSession[] = [], store = n
         leadingTurnUsage: null,
       };
     },
+    // The main agent, which every account has: the sidebar lists the sessions under it.
+    'agents:list': () => [{ id: 'main', name: 'main', enabled: true, skillIds: [] }],
     'cowork:getPendingQuestions': () => ({ success: true, requests: [] }),
     'cowork:respondToPermission': () => ({ success: true }),
   };

@@ -50,7 +50,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session list and the continu
   }
 
   function itemTitles(): Promise<string[]> {
-    return page.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(ITEM)})].map((item) => item.getAttribute('title') ?? '')`);
+    return page.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(ITEM)})].map((item) => item.querySelector('.agent-task-title')?.textContent ?? '')`);
   }
 
   function messageWindowText(): Promise<string> {
@@ -83,7 +83,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the session list and the continu
     await page.evaluate(`globalThis.__sessionListMarker = 'kept'`);
 
     expect(await invoke(COWORK_BRIDGE.renameSession, { sessionId, title: 'Renamed elsewhere' })).toEqual({ success: true });
-    await page.waitForSelector(`${ITEM}[data-session-id="${sessionId}"][title="Renamed elsewhere"]`, WAIT);
+    await page.waitForSelector(`${ITEM}[data-session-id="${sessionId}"]:has(.agent-task-title:text-is("Renamed elsewhere"))`, WAIT);
 
     const fork = await invoke<{ success: boolean; session: { id: string; title: string } }>(COWORK_BRIDGE.forkSession, { sessionId });
     expect(fork.success).toBe(true);

@@ -30,3 +30,4 @@ export { parseExpertDependencies } from './validation/expert-dependencies';
 export { EXPERT_TOP_LEVEL_FILES, validateExpertFiles } from './validation/expert-files';
 // Durable writes of small files and renames, for the subsystems that keep files beside the database.
 export { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './snapshots/durable-file';
+export { presetToCreateRequest } from './validation/preset-create-request';

@@ -1,5 +1,5 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
-import { StrictMode, useSyncExternalStore, type ComponentType } from 'react';
+import { StrictMode, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { TestViewName } from '../../common/app/test-views';
@@ -20,6 +20,10 @@ import { selectCurrentSessionId } from '../conversation/state/selectors';
 import { CoworkView } from '../conversation/view/CoworkView';
 import { Sidebar } from '../screens/sidebar/Sidebar';
 import { createPageSidebarServices, pageSidebarLogPort } from './page-sidebar-services';
+import { createAgentSidebarBody } from '../screens/sidebar/AgentSidebarBody';
+import { createPageAgentSidebarServices } from '../screens/sidebar/page-sidebar-services';
+import { createExpertPlazaServices } from '../screens/agents/expert-plaza-services';
+import { PageAgentCreateModal } from './agent-create-host';
 import { EmployeeScreen } from '../screens/employees';
 import { PageDialogHost } from '../base/page-dialog-host';
 import { getBridge } from '../base/bridge';
@@ -159,10 +163,32 @@ function usePageLanguage() {
 const sidebarServices = createPageSidebarServices(store);
 const sidebarLogPort = pageSidebarLogPort();
 
+// The sidebar's expert import is the plaza's: choose an archive, import it, reload the agents.
+const sidebarExpertImport = bridge
+  ? createExpertPlazaServices({
+      fetchExpertCatalog: () => agentService.fetchExpertCatalog(),
+      loadAgents: () => agentService.loadAgents(),
+      listedAgents: () => store.getState().agent.agents,
+    }, () => bridge).importExpert
+  : undefined;
+
+/** The sidebar's agent tree; its "new agent" opens the creation dialog through `openAgentCreation`. */
+function createPageAgentTree(openAgentCreation: () => void) {
+  return createAgentSidebarBody(createPageAgentSidebarServices({
+    sessions: coworkService,
+    agents: agentService,
+    dispatch: store.dispatch,
+    createAgent: openAgentCreation,
+    ...(sidebarExpertImport ? { importSidebarExpert: sidebarExpertImport } : {}),
+  }));
+}
+
 function AppRoot() {
   const language = usePageLanguage();
   // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
   const shellFinished = useSyncExternalStore(startup.subscribe, () => startup.getSnapshot().isInitialized);
+  const [creatingAgent, setCreatingAgent] = useState(false);
+  const [agentTree] = useState(() => createPageAgentTree(() => setCreatingAgent(true)));
   return (
     <>
       <App
@@ -190,6 +216,7 @@ function AppRoot() {
             activeView={shell.activeView}
             language={language}
             services={sidebarServices}
+            tree={agentTree}
             logPort={sidebarLogPort}
             pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
           />
@@ -200,6 +227,7 @@ function AppRoot() {
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}
       />
+      <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>

@@ -12,6 +12,7 @@ export function createPageSidebarServices(store: { getState(): { agent: { curren
     switchAgent: (agentId, options) => agentService.switchAgent(agentId, options),
     loadSessions: (agentId) => coworkService.loadSessions(agentId),
     loadSession: (sessionId) => coworkService.loadSession(sessionId),
+    finishSessionNavigation: (sessionId) => coworkService.finishSessionNavigation(sessionId),
     newTask: () => coworkService.clearSession({ restoreAgentSkills: true }),
     deleteSessions: (sessionIds) => coworkService.deleteSessions(sessionIds),
     listSessionsForSearch: (limit, offset, query) => coworkService.listSessionsForSearch(limit, offset, query),

@@ -145,3 +145,51 @@ describe('the getters', () => {
     expect(await readdir(outside)).toEqual([]);
   });
 });
+
+describe('adding a built-in preset', () => {
+  const PRESET = { id: 'writer-local', name: '写手', nameEn: 'Writer', systemPrompt: '写好', systemPromptEn: 'Write well', skillIds: ['docx'] };
+  let presetHost: FakeBridgeHost;
+  beforeEach(() => {
+    const registry = new BridgeHandlerRegistry();
+    presetHost = new FakeBridgeHost(registry);
+    const bridge = createMainBridge({ registry, endpoint: presetHost, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
+    const managed = new RecoveringService(() => rig.managed({ newId: () => 'abcdef12-0000-4000-8000-000000000000', builtInPresets: () => [PRESET] }));
+    registerManagedExpertHandlers({ bridge, getExperts: () => managed.get(), defaultModel: () => 'provider/model-1' });
+  });
+  const add = (...args: unknown[]) => presetHost.invoke(mainFrame, 'agents:addPreset', ...args);
+  const presetChanges = () => presetHost.pushes.filter((push) => push.name === CHANGED).length;
+  const presetAgents = () => rig.local.agents.listAgents().filter((agent) => agent.presetId === PRESET.id);
+
+  it.each([
+    ['no model selection, taking the default model', undefined, { model: 'provider/model-1', thinkingLevel: '' }],
+    ['a chosen model and thinking level', { model: 'other/model-2', thinkingLevel: 'high' }, { model: 'other/model-2', thinkingLevel: 'high' }],
+    ['an empty model, taking the default one', { model: '', thinkingLevel: '' }, { model: 'provider/model-1', thinkingLevel: '' }],
+  ])('adds it as a preset agent with %s and pushes a change', async (_case, selection, expected) => {
+    const answer = await add(PRESET.id, ...(selection === undefined ? [] : [selection]));
+    expect(answer).toMatchObject({ success: true, agent: { id: PRESET.id, source: 'preset', presetId: PRESET.id, skillIds: ['docx'], ...expected } });
+    expect(presetChanges()).toBe(1);
+  });
+
+  it('answers the agent already added, enabled again, rather than a second one', async () => {
+    await add(PRESET.id);
+    rig.local.agents.updateAgent(PRESET.id, { enabled: false });
+    expect(await add(PRESET.id)).toMatchObject({ success: true, agent: { id: PRESET.id, enabled: true } });
+    expect(presetAgents()).toHaveLength(1);
+  });
+
+  it('gives the agent another id when its own is taken by an agent of another kind', async () => {
+    rig.local.agents.createAgent({ id: PRESET.id, name: 'Mine' });
+    expect(await add(PRESET.id)).toMatchObject({ success: true, agent: { id: `${PRESET.id}-abcdef12`, presetId: PRESET.id } });
+  });
+
+  it.each([
+    ['a preset the build does not have', ['painter'], ExpertInstallError.Unavailable],
+    ['a preset id that is not text', [42], ExpertInstallError.Invalid],
+    ['a model selection of the wrong form', [PRESET.id, { model: 3 }], 'Invalid agent model selection.'],
+  ])('refuses %s and adds nothing', async (_case, args, error) => {
+    const answer = await add(...args);
+    expect(answer).toEqual({ success: false, error });
+    expect(presetAgents()).toEqual([]);
+    expect(presetChanges()).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 // The expert operations of the agents group: the managed experts of the cloud and portable archives.
 import { AGENTS_BRIDGE, type ExpertAgentAnswer } from '../../../common/bridge-contract/agents';
 import { ExpertInstallError, isExpertCode, type ExpertPreset } from '../../../common/agents/expert-records';
+import { parseAgentModelSelection } from '../../../common/agents/agent-model-selection';
 import { pushBridgeEvent, registerBridgeOperations, type MainBridge } from '../../base/bridge';
 import type { Agent } from '../../store';
 import type { ExpertTransfers } from './expert-transfers';
@@ -55,6 +56,16 @@ export function registerManagedExpertHandlers(options: ManagedExpertHandlerOptio
         const result = await (await getExperts()).update(agentId);
         pushChanged(bridge);
         return { success: true, result };
+      } catch (error) {
+        return { success: false, error: failureText(error) };
+      }
+    },
+    addPreset: async (_context, presetId, modelSelection) => {
+      try {
+        if (typeof presetId !== 'string') throw new Error(ExpertInstallError.Invalid);
+        const agent = await (await getExperts()).addPreset(presetId, parseAgentModelSelection(modelSelection), defaultModel());
+        pushChanged(bridge);
+        return agentAnswer(agent);
       } catch (error) {
         return { success: false, error: failureText(error) };
       }

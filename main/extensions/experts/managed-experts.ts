@@ -17,7 +17,8 @@ import {
   type ExpertPreset,
   type ExpertUpdateResult,
 } from '../../../common/agents/expert-records';
-import type { Agent } from '../../store';
+import { presetToCreateRequest, type Agent } from '../../store';
+import type { AgentModelSelection } from '../../../common/agents/agent-model-selection';
 import {
   assertNoSymlinks,
   EXPERT_INSTALLATIONS_DIR,
@@ -228,6 +229,26 @@ export class ManagedExperts {
       if (record) entries.push({ agentId: agent.id, code: record.code, version: record.version });
     }
     return entries;
+  }
+
+  /**
+   * Adds a built-in preset as an agent, in the main process's language, with the given model (else
+   * the default one); answers the agent already added (enabled again) instead of a second one.
+   */
+  addPreset(presetId: string, selection: AgentModelSelection | null, defaultModel = ''): Promise<Agent> {
+    return this.locked(presetId, async () => {
+      const preset = (this.options.builtInPresets?.() ?? []).find((entry) => entry.id === presetId);
+      if (!preset || !safeAgentId(preset.id)) return failExpert(ExpertInstallError.Unavailable);
+      const { store } = this.options;
+      const existing = store.listAgents().find((agent) => agent.source === AgentSource.Preset && agent.presetId === preset.id);
+      if (existing) return existing.enabled ? existing : (store.updateAgent(existing.id, { enabled: true }) ?? existing);
+      const request = presetToCreateRequest(preset);
+      const id = store.hasAgentId(preset.id) || (await pathExists(this.workspace(preset.id))) ? `${preset.id}-${this.newId().slice(0, 8)}` : preset.id;
+      const model = selection === null || selection.model === '' ? defaultModel : selection.model;
+      const agent = store.createAgent({ ...request, id, model, thinkingLevel: selection?.thinkingLevel ?? '' });
+      await this.sync();
+      return agent;
+    });
   }
 
   /** Installs a cloud preset as an agent, or answers the one already installed (enabled) unless `copy`. */

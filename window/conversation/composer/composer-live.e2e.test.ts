@@ -99,7 +99,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the composer in the real window 
     await current.waitFor({ timeout: WAIT_MS });
     const sessionId = (await current.getAttribute('data-session-id')) ?? '';
     // The session is titled by the prompt's text, not by its attachment line.
-    expect((await current.textContent())?.trim()).toBe('What is in @图片1 ?');
+    expect((await current.locator('.agent-task-title').textContent())?.trim()).toBe('What is in @图片1 ?');
     await expect.poll(() => page.locator('[data-testid="cowork-message-window"]').textContent(), { timeout: WAIT_MS }).toContain(ANSWER);
     await checkedShot(page, shotDir.path, 'composer-answer.png');
     expect(await page.evaluate('globalThis.__partialAnswerSeen')).toBe(true);

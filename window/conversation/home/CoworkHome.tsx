@@ -6,6 +6,7 @@ import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/Cowo
 import { COWORK_HOME_DRAFT_KEY } from '../state/slice';
 import type { WindowState } from '../../base/store/window-state';
 import { ModelSelector } from '../../screens/models/ModelSelector';
+import { CreationModelsControl } from '../../screens/models/CreationModelsControl';
 import { Callout } from '../../ui';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
@@ -55,6 +56,7 @@ export function CoworkHome(props: CoworkHomeProps) {
   const { service, engineStatus, initialized, t, report, composer, onOpenModelSettings } = props;
   const context = useHomeStartContext();
   const noModel = useSelector((state: WindowState) => state.model.availableModels.length === 0);
+  const mediaSelection = useSelector((state: WindowState) => state.cowork.mediaSelection[COWORK_HOME_DRAFT_KEY]);
   // The actions live as long as the home; they read the texts of the language shown at the time.
   const latest = useRef({ t, report });
   latest.current = { t, report };
@@ -96,13 +98,15 @@ export function CoworkHome(props: CoworkHomeProps) {
             {composer?.footerSlot}
             {/* Writes the current agent's choice to the store; the start context reads it from there. */}
             <ModelSelector disabled={composer?.disabled === true} {...(onOpenModelSettings ? { onSetUpModel: onOpenModelSettings } : {})} />
+            {/* Writes the draft's media selection, which the start carries. */}
+            <CreationModelsControl draftKey={COWORK_HOME_DRAFT_KEY} disabled={composer?.disabled === true} />
           </>
         }
         workingDirectory={context.workingDirectory}
         disabled={composer?.disabled === true || block !== null}
         onSubmit={async ({ request }) => {
           if (block !== null) return false;
-          const started = await service.startSession(buildNewTaskStartOptions(request, context));
+          const started = await service.startSession(buildNewTaskStartOptions(request, context, mediaSelection));
           return started.session !== null;
         }}
       />

@@ -136,4 +136,15 @@ describe('the home start context', () => {
     });
     expect(buildNewTaskStartOptions({ prompt: 'Go' }, { ...context, selectedModelRef: '' })).not.toHaveProperty('modelOverride');
   });
+
+  it.each([
+    ['a chosen image model', { imagePreference: 'selected', imageModelId: 'img-2' }, { imagePreference: 'selected', imageModelId: 'img-2' }],
+    ['no selection', undefined, undefined],
+    ['null', null, undefined],
+    ['a list', ['img-2'], undefined],
+    ['a text', 'img-2', undefined],
+  ])('carries the draft\'s media selection when it is a record: %s', (_name, selection, expected) => {
+    const context = deriveHomeStartContext(state('/work/a', ''));
+    expect(buildNewTaskStartOptions({ prompt: 'Go' }, context, selection).mediaSelection).toEqual(expected);
+  });
 });

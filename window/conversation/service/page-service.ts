@@ -73,6 +73,7 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
   deleteSessions: (sessionIds) => cowork.deleteSessions(sessionIds),
   setCurrentSession: (session) => cowork.setCurrentSession(session),
   clearCurrentSession: () => cowork.clearCurrentSession(undefined),
+  finishSessionNavigation: (sessionId) => cowork.finishSessionNavigation(sessionId),
   updateSessionStatus: (sessionId, status) => cowork.updateSessionStatus({ sessionId, status }),
   updateSessionPinned: (sessionId, pinned, pinOrder) => cowork.updateSessionPinned({ sessionId, pinned, pinOrder }),
   updateSessionTitle: (sessionId, title) => cowork.updateSessionTitle({ sessionId, title }),

@@ -109,6 +109,8 @@ export interface CoworkSliceActions {
   deleteSessions(sessionIds: string[]): CoworkAction;
   setCurrentSession(session: CoworkOpenSession): CoworkAction;
   clearCurrentSession(): CoworkAction;
+  /** Forgets the session a navigation was headed for, when it is that one. */
+  finishSessionNavigation(sessionId: string): CoworkAction;
   updateSessionStatus(sessionId: string, status: CoworkSessionStatusValue): CoworkAction;
   updateSessionPinned(sessionId: string, pinned: boolean, pinOrder: number | null): CoworkAction;
   updateSessionTitle(sessionId: string, title: string): CoworkAction;

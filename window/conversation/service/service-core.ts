@@ -546,6 +546,14 @@ export class CoworkServiceCore {
     return this.openSessions.load(sessionId, options);
   }
 
+  /**
+   * Ends a navigation that began with an agent switch naming this session, whether the session
+   * opened or not: a target left over by a failed open would hold the next view.
+   */
+  finishSessionNavigation(sessionId: string): void {
+    this.deps.store.dispatch(this.actions.finishSessionNavigation(sessionId));
+  }
+
   /** Leaves the open session, remembering where it was scrolled. */
   clearSession(options: { restoreAgentSkills?: boolean } = {}): void {
     this.openSessions.clear(options);

@@ -9,6 +9,7 @@ import {
   enqueuePendingPermission,
   appendNewerMessages,
   clearCurrentSession,
+  finishSessionNavigation,
   prependMessages,
   setCurrentSession,
   setMessageRailIndex,
@@ -69,6 +70,14 @@ describe('opening and closing', () => {
     expect(state.currentSession).toBeNull();
     expect(state.sessionNavigationTargetId).toBe('next');
     expect(reduce(state, setCurrentSession(session('next'))).sessionNavigationTargetId).toBeNull();
+  });
+
+  it.each([
+    ['the target it names', 'next', null],
+    ['another session, keeping the newer target', 'earlier', 'next'],
+  ])('finishing a navigation to %s', (_name, finished, expected) => {
+    const state = reduce(openAtEnd(), clearCurrentSession({ sessionNavigationTargetId: 'next' }));
+    expect(reduce(state, finishSessionNavigation(finished)).sessionNavigationTargetId).toBe(expected);
   });
 });
 

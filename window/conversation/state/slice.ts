@@ -527,6 +527,10 @@ export const coworkSlice = createSlice({
       state.isStreaming = false;
       state.remoteManaged = false;
     },
+    /** Ends a navigation to a session: the target is forgotten when it still names that session. */
+    finishSessionNavigation(state, action: PayloadAction<string>) {
+      if (state.sessionNavigationTargetId === action.payload) state.sessionNavigationTargetId = null;
+    },
     updateCurrentSessionModelOverride(state, action: PayloadAction<{ sessionId: string; modelOverride?: string; thinkingLevel?: string | null }>) {
       const { sessionId, modelOverride, thinkingLevel } = action.payload;
       const open = openSessionWithId(state, sessionId);
@@ -841,6 +845,7 @@ export const {
   setCurrentSession,
   addSession,
   clearCurrentSession,
+  finishSessionNavigation,
   updateCurrentSessionModelOverride,
   setMessageWindow,
   prependMessages,

@@ -3,6 +3,7 @@ import { CheckSquare, MoreHorizontal, Pencil, Pin, PinOff, Share2, Trash2, Users
 import { Button, Checkbox, IconButton, Menu, MenuItem, MenuSeparator, Spinner, TextField } from '../../ui';
 import { AgentSidebarIndicator, taskRecency, type AgentSidebarAgentNode, type AgentSidebarTaskNode } from './agent-sidebar-rules';
 import { TaskHoverCard, taskHoverPlace, type TaskHoverPlace } from './TaskHoverCard';
+import { getIMSessionDisplayTitle, getIMSessionPlatformGlyph, getIMSessionPlatformIconClassName, normalizeIMSessionPlatform } from '../../conversation/session/im';
 import { formatAgentTaskRelativeTime, type Translate } from './task-time';
 
 /** How a task row is drawn: `Activity` rows name their agent. */
@@ -77,6 +78,9 @@ export function AgentTaskRow({ task, agent, variant, contextLabel, batchMode, se
     }
   };
   const title = task.title.trim() === '' ? t('myAgentSidebarUntitledTask') : task.title;
+  // A chat channel's task shows its platform's mark and its title without the platform's prefix.
+  const platform = normalizeIMSessionPlatform(task.imPlatform);
+  const shownTitle = platform === null ? title : getIMSessionDisplayTitle(title, platform).title;
   return (
     <div
       ref={rowRef}
@@ -114,12 +118,20 @@ export function AgentTaskRow({ task, agent, variant, contextLabel, batchMode, se
           variant="ghost"
           size="small"
           className="agent-task-open"
+          data-testid="cowork-session-item"
+          data-session-id={task.id}
+          data-status={task.status}
           aria-current={task.isSelected ? 'page' : undefined}
           aria-describedby={hover !== null ? cardId : undefined}
           onClick={() => (batchMode && !selectionDisabled ? actions.onToggleSelection() : actions.onOpen())}
         >
           {task.pinned && variant === AgentTaskRowVariant.Agent && <Pin size={12} aria-hidden="true" className="agent-task-pin" />}
-          <span className="agent-task-title">{title}</span>
+          {platform !== null && (
+            <span className={getIMSessionPlatformIconClassName(platform)} data-im-platform-icon={platform} aria-hidden="true">
+              {getIMSessionPlatformGlyph(platform)}
+            </span>
+          )}
+          <span className="agent-task-title">{shownTitle}</span>
           {variant === AgentTaskRowVariant.Activity && contextLabel !== undefined && (
             <span className="agent-task-context">
               <Users size={12} aria-hidden="true" />

@@ -135,9 +135,10 @@ async function expandAgent(id: string) {
   return node;
 }
 
+/** Focuses the trigger and opens its menu from the keyboard; an agent's menu is mounted on that focus and takes it over. */
 async function chooseFromMenu(trigger: HTMLElement, item: string) {
   act(() => trigger.focus());
-  fireEvent.keyDown(trigger, { key: 'Enter' });
+  fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
   fireEvent.click(await screen.findByRole('menuitem', { name: item }));
 }
 
@@ -261,9 +262,19 @@ describe('the agent sidebar tree', () => {
 
     const menu = within(agentNode('main')).getByRole('button', { name: 'Agent actions' });
     act(() => menu.focus());
-    fireEvent.keyDown(menu, { key: 'Enter' });
+    // The menu mounted on the focus, and its trigger has the focus now.
+    expect(document.activeElement).toBe(within(agentNode('main')).getByRole('button', { name: 'Agent actions' }));
+    expect(document.activeElement?.getAttribute('aria-haspopup')).toBe('menu');
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     await screen.findByRole('menuitem', { name: 'Edit agent' });
     expect(screen.queryByRole('menuitem', { name: 'Delete agent' })).toBeNull();
+  });
+
+  it('opens an agent\'s menu on a click before its menu was mounted, and reports the opening once', async () => {
+    const { onSidebarAction } = setup({});
+    fireEvent.click(within(agentNode('writer')).getByRole('button', { name: 'Agent actions' }));
+    await screen.findByRole('menuitem', { name: 'Delete agent' });
+    expect(onSidebarAction.mock.calls.filter(([name]) => name === 'agent_menu_open')).toEqual([['agent_menu_open', { agentType: 'custom', isExpanded: false, isPinned: true }]]);
   });
 
   it('starts a new task with another agent: switch, reload, clear, and the composer is focused after the turn', async () => {

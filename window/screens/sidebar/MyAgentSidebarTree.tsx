@@ -121,7 +121,7 @@ export function createAgentSidebarActions(latest: { readonly current: MyAgentSid
       events.toast(t('sidebarTaskOpenFailed'));
       return null;
     } finally {
-      sessions.finishSessionNavigation?.(task.id);
+      sessions.finishSessionNavigation(task.id);
     }
   };
 
@@ -482,13 +482,53 @@ function sameAgentHead(a: AgentNodeHeadProps, b: AgentNodeHeadProps): boolean {
   return a.context === b.context && a.first === b.first && a.listeners === b.listeners && a.groupId === b.groupId && a.name === b.name && AGENT_HEAD_FIELDS.every((field) => Object.is(a.agent[field], b.agent[field]));
 }
 
+/**
+ * Whether an agent head's menu is mounted, and the control to focus again once it is. It mounts the
+ * first time the pointer enters the head or focus lands in it: a menu with its trigger's tooltip per
+ * agent is most of what drawing a long list of agents costs, and most are never opened. The mounted
+ * trigger replaces the plain one, so the plain one that had the focus hands it on.
+ */
+function useHeadControls(head: RefObject<HTMLDivElement | null>) {
+  const [armed, setArmed] = useState(false);
+  const refocus = useRef<string | null>(null);
+  const arm = useCallback((focused?: EventTarget | null) => {
+    if (armed) return;
+    refocus.current = focused instanceof HTMLElement ? (focused.dataset.headControl ?? null) : null;
+    setArmed(true);
+  }, [armed]);
+  useLayoutEffect(() => {
+    if (!armed || refocus.current === null) return;
+    head.current?.querySelector<HTMLElement>(`[data-head-control="${refocus.current}"]`)?.focus();
+    refocus.current = null;
+  }, [armed, head]);
+  return { armed, arm };
+}
+
 /** An agent's head: its toggle with avatar and name, the new task button and the agent menu. */
 const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, listeners, groupId, name }: AgentNodeHeadProps) {
   const dragProps = listeners === undefined ? undefined : { ...listeners, 'data-sortable-agent': agent.id };
   const { actions } = context;
   const { t } = context.latest.current.services;
+  const head = useRef<HTMLDivElement | null>(null);
+  const { armed, arm } = useHeadControls(head);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuOpenNow = useRef(false);
+  const openMenu = (open: boolean) => {
+    if (menuOpenNow.current === open) return;
+    menuOpenNow.current = open;
+    setMenuOpen(open);
+    if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
+  };
+  // The plain trigger opens the menu the way the mounted one does (on the press, or on a click
+  // without one), so a press that lands while the menu mounts is not lost.
+  const openPlainMenu = () => {
+    arm();
+    openMenu(true);
+  };
+  const newTaskLabel = t('myAgentSidebarNewTaskWith').replace('{name}', () => name);
+  const menuLabel = t('myAgentSidebarAgentMenu');
   return (
-    <div className="agent-node-head" {...dragProps}>
+    <div ref={head} className="agent-node-head" {...dragProps} onPointerEnter={() => arm()} onFocus={(event) => arm(event.target)}>
       <Button
         variant="ghost"
         size="small"
@@ -502,28 +542,39 @@ const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, liste
         <span className="agent-node-name">{name}</span>
         {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
       </Button>
-      <IconButton size="small" label={t('myAgentSidebarNewTaskWith').replace('{name}', () => name)} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
-      <Menu
-        trigger={<IconButton size="small" label={t('myAgentSidebarAgentMenu')} icon={<MoreHorizontal size={14} />} />}
-        onOpenChange={(open) => {
-          if (open) actions.report('agent_menu_open', { agentType: agentTypeOf(agent.id), isExpanded: agent.isExpanded, isPinned: agent.pinned === true });
-        }}
-      >
-        <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
-          {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
-        </MenuItem>
-        <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
-          {t('myAgentSidebarEditAgent')}
-        </MenuItem>
-        {agent.id !== AgentId.Main && (
-          <>
-            <MenuSeparator />
-            <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
-              {t('myAgentSidebarDeleteAgent')}
-            </MenuItem>
-          </>
-        )}
-      </Menu>
+      <IconButton size="small" label={newTaskLabel} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+      {!armed ? (
+        <IconButton
+          size="small"
+          tooltip={false}
+          data-head-control="menu"
+          aria-haspopup="menu"
+          aria-expanded={false}
+          label={menuLabel}
+          icon={<MoreHorizontal size={14} />}
+          onPointerDown={(event) => {
+            if (event.button === 0) openPlainMenu();
+          }}
+          onClick={openPlainMenu}
+        />
+      ) : (
+        <Menu open={menuOpen} onOpenChange={openMenu} trigger={<IconButton size="small" data-head-control="menu" label={menuLabel} icon={<MoreHorizontal size={14} />} />}>
+          <MenuItem icon={agent.pinned === true ? <PinOff size={14} /> : <Pin size={14} />} onSelect={() => void actions.toggleAgentPin(agent)}>
+            {t(agent.pinned === true ? 'myAgentSidebarUnpinAgent' : 'myAgentSidebarPinAgent')}
+          </MenuItem>
+          <MenuItem icon={<Pencil size={14} />} onSelect={() => actions.editAgent(agent, first)}>
+            {t('myAgentSidebarEditAgent')}
+          </MenuItem>
+          {agent.id !== AgentId.Main && (
+            <>
+              <MenuSeparator />
+              <MenuItem danger icon={<Trash2 size={14} />} onSelect={() => void actions.deleteAgent(agent)}>
+                {t('myAgentSidebarDeleteAgent')}
+              </MenuItem>
+            </>
+          )}
+        </Menu>
+      )}
     </div>
   );
 }, sameAgentHead);
@@ -655,6 +706,9 @@ export function MyAgentSidebarHeader({ services }: { services: AgentSidebarServi
   return (
     <div className="agent-sidebar-header">
       <h3 className="agent-sidebar-section-title">{t('myAgentSidebarTitle')}</h3>
+      {services.createAgent !== undefined && (
+        <IconButton size="small" label={t('agentCreateTitle')} icon={<Plus size={14} />} data-testid="agent-sidebar-new-agent" onClick={services.createAgent} />
+      )}
       {services.importSidebarExpert !== undefined && (
         <Menu trigger={<IconButton size="small" busy={importing} label={t('myAgentSidebarHeaderMenu')} icon={<MoreHorizontal size={14} />} />}>
           <MenuItem icon={<Download size={14} />} onSelect={() => void importExpert()}>

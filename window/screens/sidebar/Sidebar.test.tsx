@@ -38,6 +38,7 @@ function fakeServices(overrides: Partial<SidebarServices> = {}): SidebarServices
       calls.push(`load ${sessionId}`);
       return null;
     }),
+    finishSessionNavigation: (sessionId) => void calls.push(`finish ${sessionId}`),
     newTask: () => void calls.push('new task'),
     deleteSessions: vi.fn(async () => true),
     listSessionsForSearch: vi.fn(async () => ({ success: true as const, sessions: [] as CoworkSessionSummary[], hasMore: false })),

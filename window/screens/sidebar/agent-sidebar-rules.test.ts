@@ -182,6 +182,13 @@ describe('agent nodes', () => {
     expect(agentNodes[0]).toMatchObject({ canExpandTasks: true, canCollapseTasks: false });
   });
 
+  it('keeps the agent\'s own fields, and the node\'s state over an agent field of the same name', () => {
+    const odd = agent('a', { description: 'Writes', tasks: 'not a list', isExpanded: true, hasLoadError: true } as Partial<AgentSummary>);
+    const { agentNodes } = deriveAgentNodes(inputs({ agents: [odd], previews: { a: [summary('1')] } }));
+    expect(agentNodes[0]).toMatchObject({ id: 'a', description: 'Writes', isExpanded: false, hasLoadError: false, isLoadingTasks: false });
+    expect(agentNodes[0]!.tasks.map((task) => task.id)).toEqual(['1']);
+  });
+
   it('shows the first page plus one batch when the list is extended without a limit of its own', () => {
     const many = Array.from({ length: 40 }, (_, index) => summary(`s${index}`, { updatedAt: 100 - index }));
     const { agentNodes } = deriveAgentNodes(inputs({ agents: [agent('a')], previews: { a: many }, expandedTaskListAgentIds: new Set(['a']) }));

@@ -251,6 +251,29 @@ function listedAgentsInOrder(agents: readonly AgentSummary[]): AgentSummary[] {
   return sorted;
 }
 
+const NODE_FIELDS = ['isExpanded', 'isTaskListExpanded', 'canExpandTasks', 'canCollapseTasks', 'isLoadingTasks', 'hasLoadError'] as const;
+type AgentNodeFields = Pick<AgentSidebarAgentNode, 'isExpanded' | 'isTaskListExpanded' | 'canExpandTasks' | 'canCollapseTasks' | 'isLoadingTasks' | 'hasLoadError' | 'tasks'>;
+
+/**
+ * An agent with its node's fields. The object starts with the node's fields and takes the agent's
+ * after them; an agent field of the same name is overwritten again. A copy that gains fields after
+ * its spread would cost V8 a change of shape per field, many times the copy itself with thousands
+ * of agents.
+ */
+function agentNodeOf(agent: AgentSummary, fields: AgentNodeFields): AgentSidebarAgentNode {
+  const node: AgentSidebarAgentNode = {
+    isExpanded: fields.isExpanded,
+    isTaskListExpanded: fields.isTaskListExpanded,
+    canExpandTasks: fields.canExpandTasks,
+    canCollapseTasks: fields.canCollapseTasks,
+    isLoadingTasks: fields.isLoadingTasks,
+    hasLoadError: fields.hasLoadError,
+    tasks: fields.tasks,
+    ...agent,
+  };
+  return Object.is(node.tasks, fields.tasks) && NODE_FIELDS.every((field) => node[field] === fields[field]) ? node : Object.assign(node, fields);
+}
+
 /** The agent nodes the tree draws: the enabled agents in agent order, each with its shown tasks in task order. */
 /**
  * What the last derivation made of each agent, so a later one makes again only the nodes whose
@@ -304,8 +327,7 @@ export function deriveAgentNodes(inputs: AgentNodeInputs, reuse: AgentNodeReuse 
     const sorted = sortAgentSidebarTasks(previews ?? []);
     const hasUnread = sorted.some((session) => inputs.completedUnreadIds.has(session.id));
     if (hasUnread) hasUnreadCompletedTasks = true;
-    const node: AgentSidebarAgentNode = {
-      ...agent,
+    const node = agentNodeOf(agent, {
       isExpanded: expanded,
       isTaskListExpanded: extended,
       canExpandTasks: hasMore || sorted.length > limit,
@@ -313,7 +335,7 @@ export function deriveAgentNodes(inputs: AgentNodeInputs, reuse: AgentNodeReuse 
       isLoadingTasks: loading,
       hasLoadError: failed,
       tasks: sorted.slice(0, Math.max(0, limit)).map(toNode),
-    };
+    });
     const own = sorted.filter((session) => session.pinned === true);
     for (const session of own) pinned.push({ agent: node, session });
     reuse.byAgent.set(agent, { previews, hasMore, limit, expanded, extended, loading, failed, node, pinned: own, hasUnread });

@@ -49,6 +49,8 @@ export interface PageAgentSidebarServicesInput {
   /** The page's `agentService`. */
   agents: AgentSidebarAgentPort;
   dispatch: (action: UnknownAction) => unknown;
+  /** Opens the agent creation dialog. */
+  createAgent?: () => void;
   importSidebarExpert?: () => Promise<boolean>;
 }
 
@@ -63,6 +65,7 @@ export function createPageAgentSidebarServices(input: PageAgentSidebarServicesIn
     t: (key) => i18nService.t(key),
     language: () => i18nService.getLanguage(),
     now: () => Date.now(),
+    ...(input.createAgent ? { createAgent: input.createAgent } : {}),
     ...(input.importSidebarExpert ? { importSidebarExpert: input.importSidebarExpert } : {}),
   };
 }

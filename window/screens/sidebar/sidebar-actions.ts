@@ -110,8 +110,8 @@ export interface SessionNavigationPort {
   switchAgent(agentId: string, options: { targetSessionId: string }): void;
   loadSessions(agentId: string): Promise<unknown>;
   loadSession(sessionId: string): Promise<unknown>;
-  /** Called last after every navigation, also a failed one; absent where the service has none. */
-  finishSessionNavigation?(sessionId: string): void;
+  /** Called last after every navigation, also a failed one. */
+  finishSessionNavigation(sessionId: string): void;
 }
 
 /**
@@ -138,7 +138,7 @@ export async function handleSelectSession(port: SessionNavigationPort, session: 
     onShowCowork();
     await port.loadSession(session.id);
   } finally {
-    port.finishSessionNavigation?.(session.id);
+    port.finishSessionNavigation(session.id);
   }
 }
 

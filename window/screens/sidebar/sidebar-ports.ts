@@ -17,8 +17,8 @@ export interface AgentSidebarSessionPort {
   loadSessions(agentId?: string): Promise<void>;
   loadSession(sessionId: string): Promise<unknown>;
   clearSession(options: { restoreAgentSkills?: boolean }): void;
-  /** Ends a navigation that began with an agent switch; absent while the service has no such step. */
-  finishSessionNavigation?(sessionId: string): void;
+  /** Ends a navigation that began with an agent switch, also a failed one. */
+  finishSessionNavigation(sessionId: string): void;
 }
 
 /** The agent service's operations the tree uses. */
@@ -58,6 +58,8 @@ export interface AgentSidebarServices {
   language: () => 'zh' | 'en';
   /** The current time; the tree's ages and day groups read it. */
   now: () => number;
+  /** Opens the agent creation dialog; absent, the tree offers no new agent. */
+  createAgent?: () => void;
   /** Lets the user pick an expert package and installs it; true when an expert was imported. */
   importSidebarExpert?: () => Promise<boolean>;
 }

@@ -228,7 +228,7 @@ const selectPendingPermissions = (state: WindowState): { sessionId: string }[] =
 const selectSessionList = (state: WindowState): CoworkSessionSummary[] => state.cowork.sessions;
 
 /** How many first pages are asked for at once. */
-const MAX_FIRST_PAGE_REQUESTS = 32;
+const MAX_FIRST_PAGE_REQUESTS = 64;
 
 interface PageRequest {
   offset: number;
@@ -277,7 +277,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   );
 
   const requestPage = useCallback(
-    async (agentId: string, request: PageRequest): Promise<void> => {
+    /** With `replace`, the answer becomes the agent's whole list (a re-read of what it shows). */
+    async (agentId: string, request: PageRequest, replace = false): Promise<void> => {
       const key = `${agentId}:${request.offset}:${request.limit}`;
       if (loadKeys.current.has(key)) return;
       loadKeys.current.add(key);
@@ -300,10 +301,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
       }
       const page = answer.sessions;
       failedRequests.current.delete(agentId);
-      fetchedCounts.current.set(agentId, Math.max(fetchedCounts.current.get(agentId) ?? 0, request.offset + page.length));
+      fetchedCounts.current.set(agentId, replace ? page.length : Math.max(fetchedCounts.current.get(agentId) ?? 0, request.offset + page.length));
       applyLater((previous) => ({
         ...previous,
-        taskPreviewsByAgentId: withEntry(previous.taskPreviewsByAgentId, agentId, mergePage(previous.taskPreviewsByAgentId[agentId] ?? [], page)),
+        taskPreviewsByAgentId: withEntry(previous.taskPreviewsByAgentId, agentId, replace ? page : mergePage(previous.taskPreviewsByAgentId[agentId] ?? [], page)),
         hasMoreTasksByAgentId: withEntry(previous.hasMoreTasksByAgentId, agentId, answer.hasMore === true),
         loadingAgentIds: withoutId(previous.loadingAgentIds, agentId),
         failedAgentIds: withoutId(previous.failedAgentIds, agentId),
@@ -322,6 +323,26 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     failedRequests.current.clear();
     setData({ ...EMPTY_DATA, expandedAgentIds: [currentAgentId] });
   }, [generation, currentAgentId]);
+
+  // A session that left the page's session list may have been deleted elsewhere: the agents whose
+  // previews hold it read what they show again, and the pinned listing is read again when it held it.
+  const [pinnedRevision, setPinnedRevision] = useState(0);
+  const previousSessionList = useRef({ sessions: sessionList, generation });
+  useEffect(() => {
+    const before = previousSessionList.current;
+    previousSessionList.current = { sessions: sessionList, generation };
+    // Another account's list replaces the whole state, which starts afresh.
+    if (before.generation !== generation || before.sessions === sessionList || before.sessions.length === 0) return;
+    const listed = new Set(sessionList.map((session) => session.id));
+    const gone = new Set(before.sessions.filter((session) => !listed.has(session.id)).map((session) => session.id));
+    if (gone.size === 0) return;
+    const current = dataRef.current;
+    for (const [agentId, previews] of Object.entries(current.taskPreviewsByAgentId)) {
+      if (!previews.some((session) => gone.has(session.id))) continue;
+      void requestPage(agentId, { offset: 0, limit: Math.max(fetchedCounts.current.get(agentId) ?? 0, AgentSidebarPageSize.Preview) }, true);
+    }
+    if (current.pinnedSessions.some((session) => gone.has(session.id))) setPinnedRevision((revision) => revision + 1);
+  }, [sessionList, generation, requestPage]);
 
   // Every agent's pinned sessions at once, for the pinned section; again for another account.
   useEffect(() => {
@@ -344,24 +365,28 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     return () => {
       stale = true;
     };
-  }, [generation, update]);
+  }, [generation, update, pinnedRevision]);
 
   // The first page of each agent in view or open, once: open agents first, a few requests at a time.
-  useEffect(() => {
+  const agentsRef = useRef(agents);
+  agentsRef.current = agents;
+  const askFirstPages = useCallback((inViewIds: readonly string[]) => {
     // Requests in flight count from their keys: a loading mark is drawn a moment after its request left.
     let room = MAX_FIRST_PAGE_REQUESTS - loadKeys.current.size;
     if (room <= 0) return;
-    const done = new Set([...data.loadedAgentIds, ...data.failedAgentIds, ...data.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
-    const open = new Set(data.expandedAgentIds);
-    const inView = new Set(agentsInView);
+    const current = dataRef.current;
+    const done = new Set([...current.loadedAgentIds, ...current.failedAgentIds, ...current.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
+    const open = new Set(current.expandedAgentIds);
+    const inView = new Set(inViewIds);
     const wanted = (id: string) => !done.has(id) && !fetchedCounts.current.has(id) && (open.has(id) || inView.has(id));
-    const listed = agents.filter((agent) => agent.enabled !== false && wanted(agent.id));
+    const listed = agentsRef.current.filter((agent) => agent.enabled !== false && wanted(agent.id));
     for (const agent of [...listed.filter((entry) => open.has(entry.id)), ...listed.filter((entry) => !open.has(entry.id))]) {
       if (room <= 0) break;
       room -= 1;
       void requestPage(agent.id, { offset: 0, limit: AgentSidebarPageSize.Preview });
     }
-  }, [agents, agentsInView, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, requestPage]);
+  }, [requestPage]);
+  useEffect(() => askFirstPages(agentsInView), [agents, agentsInView, data.loadedAgentIds, data.failedAgentIds, data.loadingAgentIds, data.expandedAgentIds, askFirstPages]);
 
   // Newer summaries of the page's session list.
   useEffect(() => {
@@ -487,8 +512,10 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   );
 
   const setAgentsInView = useCallback((agentIds: readonly string[]) => {
+    // Their first pages are asked for at once, not a redraw later.
+    askFirstPages(agentIds);
     setAgentsInViewState((previous) => (previous.length === agentIds.length && previous.every((id, index) => id === agentIds[index]) ? previous : [...agentIds]));
-  }, []);
+  }, [askFirstPages]);
 
   return useMemo(
     () => ({

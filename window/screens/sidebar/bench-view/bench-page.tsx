@@ -2,23 +2,21 @@ import { configureStore } from '@reduxjs/toolkit';
 import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
-import { lookupText } from '../../../../common/app/translate';
 import type { CoworkListSessionsAnswer } from '../../../../common/bridge-contract';
 import type { CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
 import { summary } from '../../../conversation/state/test-fixtures';
-import { TEXT_TABLES } from '../../../../resources/i18n';
 import { authSlice } from '../../../base/store/auth-slice';
 import { coworkSlice } from '../../../conversation/state/slice';
 import { agentSlice, type AgentSummary } from '../../agents/agent-slice';
 import { MyAgentSidebarTree } from '../MyAgentSidebarTree';
 import type { AgentSidebarServices } from '../sidebar-ports';
+import { fakeAgentSidebarServices } from '../fake-sidebar-services';
 import { useAgentSidebarState, type AgentSidebarState } from '../use-agent-sidebar-state';
 import type { AgentSidebarBenchPage } from './bench-contract';
 
 // The agent tree for the benchmark: a sidebar column over an in-page session service that answers
 // at once. The redraw counter (a React profiler around the tree) exists in this page only.
 
-const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
 const NOW = Date.UTC(2026, 5, 17, 12);
 const HOUR = 3_600_000;
 const NO_BATCH = { active: false, agentId: null, selectedKeys: new Set<string>() };
@@ -38,37 +36,23 @@ function makeStore() {
 }
 
 function services(tasksByAgent: Map<string, CoworkSessionSummary[]>, counts: { asked: () => void; answered: () => void }): AgentSidebarServices {
-  return {
-    sessions: {
-      listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
-        counts.asked();
-        const own = tasksByAgent.get(agentId) ?? [];
-        await Promise.resolve();
-        counts.answered();
-        return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
-      },
-      listFilteredSessions: async () => {
-        counts.asked();
-        const pinned = [...tasksByAgent.values()].flat().filter((entry) => entry.pinned);
-        await Promise.resolve();
-        counts.answered();
-        return { success: true, sessions: pinned };
-      },
-      setSessionPinned: async (_id, pinned) => ({ success: true, pinOrder: pinned ? NOW : null }),
-      reorderPinnedSessions: async () => ({ success: true, sessions: [] }),
-      renameSession: async () => true,
-      loadSessions: async () => undefined,
-      loadSession: async (id) => ({ id }),
-      clearSession: () => undefined,
+  return fakeAgentSidebarServices({
+    listSessionsForAgentPreview: async (agentId, limit, offset): Promise<CoworkListSessionsAnswer> => {
+      counts.asked();
+      const own = tasksByAgent.get(agentId) ?? [];
+      await Promise.resolve();
+      counts.answered();
+      return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
     },
-    agents: { switchAgent: () => undefined, updateAgent: async () => null, deleteAgent: async () => false, reorderAgents: async () => true },
-    store: { resetHomeCollaborationMode: () => undefined },
-    events: { focusComposer: () => undefined, showMainConversation: () => undefined, openShareOptions: () => undefined, openAgentManagement: () => undefined, toast: () => undefined },
-    log: { console, writeMainLog: null },
-    t,
-    language: () => 'en',
-    now: () => NOW,
-  };
+    listFilteredSessions: async () => {
+      counts.asked();
+      const pinned = [...tasksByAgent.values()].flat().filter((entry) => entry.pinned);
+      await Promise.resolve();
+      counts.answered();
+      return { success: true, sessions: pinned };
+    },
+    setSessionPinned: async (_id, pinned) => ({ success: true, pinOrder: pinned ? NOW : null }),
+  }, NOW);
 }
 
 function Harness({ services: given, onState }: { services: AgentSidebarServices; onState: (state: AgentSidebarState) => void }) {
@@ -115,10 +99,12 @@ const bench: AgentSidebarBenchPage = {
     const agents: AgentSummary[] = Array.from({ length: agentCount }, (_, index) => ({ id: index === 0 ? 'main' : `agent-${index}`, name: `Agent ${index}`, enabled: true, pinned: false, sortOrder: index }));
     const tasksByAgent = new Map(agents.map((agent) => [agent.id, Array.from({ length: tasksPerAgent }, (_, index) => session(`${agent.id}-t${index}`, agent.id, index))]));
     store.dispatch(agentSlice.actions.setAgents(agents));
-    current = { state: null, asked: 0, answered: 0, agents: agentCount, commits: 0, store };
+    const opened = { state: null, asked: 0, answered: 0, agents: agentCount, commits: 0, store };
+    current = opened;
+    // Requests count for the open that made them: an earlier tree's late answer must not hold this one.
     const given = services(tasksByAgent, {
-      asked: () => { if (current) current.asked += 1; },
-      answered: () => { if (current) current.answered += 1; },
+      asked: () => { opened.asked += 1; },
+      answered: () => { opened.answered += 1; },
     });
     await frames();
     const started = performance.now();

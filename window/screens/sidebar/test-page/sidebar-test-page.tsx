@@ -34,6 +34,7 @@ const services: SidebarServices = {
   currentAgentId: () => 'main',
   switchAgent: (agentId) => void calls.push(`switch ${agentId}`),
   loadSessions: async () => undefined,
+  finishSessionNavigation: () => undefined,
   loadSession: async (sessionId) => {
     calls.push(`load ${sessionId}`);
     return { id: sessionId, agentId: 'main' };

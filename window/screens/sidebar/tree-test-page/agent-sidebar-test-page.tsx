@@ -72,6 +72,7 @@ const services: AgentSidebarServices = {
     loadSessions: async () => undefined,
     loadSession: async (id) => ({ id }),
     clearSession: () => undefined,
+    finishSessionNavigation: () => undefined,
   },
   agents: {
     switchAgent: (agentId) => store.dispatch(agentSlice.actions.setCurrentAgentId(agentId)),
