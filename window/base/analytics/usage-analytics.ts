@@ -35,6 +35,11 @@ export const LogReporterAction = {
   SidebarAction: 'sidebar_action',
   /** What the user does in the task search. */
   TaskSearchAction: 'task_search_action',
+  /** A skill was switched on that was off (or unknown) before. */
+  SkillEnabled: 'skill_enabled',
+  /** What the user does in the skills, kits and connectors screens. */
+  SkillAction: 'skill_action',
+  KitAction: 'kit_action',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 
