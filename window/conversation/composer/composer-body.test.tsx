@@ -8,6 +8,9 @@ import { setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelecte
 import { setDefaultSelectedModel } from '../../screens/models/state/model-slice';
 import { session } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
+import { setActiveKitIds, setInstalledKits, setMarketplaceKits } from '../../screens/skills/kit-slice';
+import { setSkills } from '../../screens/skills/skill-slice';
+import { skillRecord } from '../../screens/skills/fake-skills-bridge';
 import {
   buildQueuedSteer,
   createPastedTextCard,
@@ -168,6 +171,26 @@ describe('the composer', () => {
       expect(onSubmit.mock.calls[0]![0].request).toEqual({ prompt: 'Summarise the notes' });
       await waitFor(() => expect(area().value).toBe(''));
     }
+  });
+
+  it('sends the picked skills that can run, then the kits\' skills, with the kits\' references and capabilities', async () => {
+    const { store, onSubmit, area, type } = mount();
+    act(() => {
+      store.dispatch(setSkills([skillRecord('docx'), skillRecord('off', { enabled: false }), skillRecord('sheet')]));
+      store.dispatch(setMarketplaceKits([{ id: 'office', name: { en: 'Office', zh: '办公' } }]));
+      store.dispatch(setInstalledKits({ office: { skills: { skillIds: ['sheet', 'docx', 'absent'] }, mcpServers: [{ id: 'drive' }], connectors: [] } }));
+      store.dispatch(setDraftSkillIds({ draftKey: 'k1', skillIds: ['off', 'docx'] }));
+      store.dispatch(setActiveKitIds(['office']));
+    });
+    type('Draft the memo');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0].request).toMatchObject({
+      skillIds: ['docx', 'sheet'],
+      kitIds: ['office'],
+      kitReferences: [{ kind: 'kit', id: 'office', name: 'Office', source: 'tavimo-kits' }],
+      resolvedKitCapabilities: { skillIds: ['sheet', 'docx', 'absent'], mcpServers: [{ id: 'drive' }], connectors: [] },
+    });
   });
 
   it('keeps the whole draft when the prompt is not taken', async () => {
