@@ -26,7 +26,7 @@ function storageOf(storage?: Pick<Storage, 'getItem'> | null): Pick<Storage, 'ge
 /** The stored recent skill ids: each non-empty text once, in order, at most the kept number; read once per page. */
 export function readRecentSkillIds(storage?: Pick<Storage, 'getItem'> | null): string[] {
   if (cachedRecentSkillIds) return cachedRecentSkillIds;
-  let value: unknown = [];
+  let value: unknown;
   try {
     const text = storageOf(storage)?.getItem(RECENT_SKILLS_STORAGE_KEY);
     value = text ? (JSON.parse(text) as unknown) : [];
