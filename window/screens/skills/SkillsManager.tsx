@@ -286,7 +286,7 @@ export function SkillsManager(props: SkillsManagerProps) {
     if (downloading.current) return;
     report(sourceType === 'zip' ? 'upload_zip_open' : 'upload_folder_open', { activeTab, sourceType });
     const answer = sourceType === 'zip' ? await dialogs.selectFile({ title: t('uploadSkillZip'), filters: [{ name: 'Zip', extensions: ['zip'] }] }) : await dialogs.selectDirectory();
-    if (answer.success && 'path' in answer && typeof answer.path === 'string' && answer.path !== '') await handleAddSkillFromSource(answer.path, sourceType);
+    if (answer.success && typeof answer.path === 'string' && answer.path !== '') await handleAddSkillFromSource(answer.path, sourceType);
   };
 
   const handleImportFromDialog = async () => {
