@@ -38,7 +38,6 @@ export const ZH_SKILLS_TEXTS = {
   skillsRemoteImportSubmit: '导入',
   skillsEnable: '启用 {name}',
   skillsDelete: '删除 {name}',
-  skillsDetails: '{name} 的详情',
   skillsDeleteConfirmTitle: '删除技能',
   skillsDeleteConfirmBody: '确定删除 {name} 吗？删除后不能恢复。',
   skillsDeleteConfirm: '删除',
@@ -91,7 +90,6 @@ export const ZH_SKILLS_TEXTS = {
   kitsInstallPromptTitle: '先安装套件',
   kitsInstallPromptBody: '使用这个提问需要先安装 {name}。',
   kitsInstallAndTry: '安装并试用',
-  kitsDetails: '{name} 的详情',
   errorBannerClose: '关闭提示',
 } satisfies TextTable;
 
@@ -132,7 +130,6 @@ export const EN_SKILLS_TEXTS = {
   skillsRemoteImportSubmit: 'Import',
   skillsEnable: 'Enable {name}',
   skillsDelete: 'Delete {name}',
-  skillsDetails: 'Details of {name}',
   skillsDeleteConfirmTitle: 'Delete skill',
   skillsDeleteConfirmBody: 'Delete {name}? This cannot be undone.',
   skillsDeleteConfirm: 'Delete',
@@ -185,6 +182,5 @@ export const EN_SKILLS_TEXTS = {
   kitsInstallPromptTitle: 'Install the kit first',
   kitsInstallPromptBody: 'This prompt needs {name}, which is not installed yet.',
   kitsInstallAndTry: 'Install and try',
-  kitsDetails: 'Details of {name}',
   errorBannerClose: 'Dismiss',
 } satisfies TextTable;

@@ -44,7 +44,7 @@ describe('the kits section', () => {
   it('sees an update from 1.10 over 1.9 and installs a kit that is not installed', async () => {
     const { main, store, report } = mountManager();
     expect(await screen.findByRole('button', { name: 'Update to v1.10.0' })).toBeTruthy();
-    const card = screen.getByRole('button', { name: 'Details of Sales' }).closest('[data-kit-id]') as HTMLElement;
+    const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     await waitFor(() => expect(store.getState().kit.installedKits.sales?.version).toBe('2.0.0'));
     expect(main.calls).toContainEqual(['install', 'sales']);
@@ -61,7 +61,7 @@ describe('the kits section', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     main.failNext.install = 'disk full';
-    const card = screen.getByRole('button', { name: 'Details of Sales' }).closest('[data-kit-id]') as HTMLElement;
+    const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     expect((await screen.findByRole('alert')).textContent).toContain('The kit Sales could not be installed');
   });
@@ -71,7 +71,7 @@ describe('the kits section', () => {
     ['a kit not installed asks to install it first, then runs the same prompt', 'Sales', 'Find leads', true],
   ])('%s', async (_name, kitName, prompt, asks) => {
     const { onTryAsking, main } = mountManager();
-    fireEvent.click(await screen.findByRole('button', { name: `Details of ${kitName}` }));
+    fireEvent.click(await screen.findByRole('button', { name: kitName }));
     fireEvent.click(await screen.findByRole('button', { name: prompt }));
     if (asks) {
       expect(onTryAsking).not.toHaveBeenCalled();

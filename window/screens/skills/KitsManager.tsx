@@ -168,10 +168,10 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     return (
       <Card padding="small" className="skills-card" data-kit-id={kit.id}>
         <KitIcon kit={kit} />
-        <Button variant="ghost" className="skills-card-text" data-card-focus="" aria-label={t('kitsDetails', { name })} onClick={() => setSelectedKit(kit)}>
-          <span className="skills-card-name">{name}</span>
+        <span className="skills-card-text">
+          <Button variant="ghost" size="small" className="skills-card-name" data-card-focus="" onClick={() => setSelectedKit(kit)}>{name}</Button>
           <span className="skills-card-description">{resolveLocalizedText(kit.description, language)}</span>
-        </Button>
+        </span>
         <span className="skills-card-badges">
           {installed && <Badge tone="success">{t('kitsInstalled')}</Badge>}
           {kit.version && <Badge>{t('skillsVersion', { version: kit.version })}</Badge>}

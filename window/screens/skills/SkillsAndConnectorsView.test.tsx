@@ -11,6 +11,7 @@ import { SkillService } from './skill-service';
 import { setSkills } from './skill-slice';
 import { SkillsAndConnectorsView } from './SkillsAndConnectorsView';
 import { SkillsPopover } from './SkillsPopover';
+import type { ExtensionActionReporter } from './analytics';
 
 afterEach(cleanup);
 beforeEach(resetRecentSkillMemo);
@@ -18,7 +19,7 @@ beforeEach(resetRecentSkillMemo);
 const t = (key: string) => lookupText(TEXT_TABLES, 'en', key);
 
 describe('the skills and connectors view', () => {
-  function Host(props: { onExpertMode(on: boolean): void; reports: { skill: ReturnType<typeof vi.fn>; kit: ReturnType<typeof vi.fn>; connector: ReturnType<typeof vi.fn> } }) {
+  function Host(props: { onExpertMode(on: boolean): void; reports: Record<'skill' | 'kit' | 'connector', ExtensionActionReporter> }) {
     const [section, setSection] = useState('skills');
     return (
       <SkillsAndConnectorsView activeSection={section} onSectionChange={setSection} onExpertManagementModeChange={props.onExpertMode} t={t}
@@ -36,7 +37,7 @@ describe('the skills and connectors view', () => {
   }
 
   it('switches sections, reporting each change through its own reporter but the experts\'', () => {
-    const reports = { skill: vi.fn(), kit: vi.fn(), connector: vi.fn() };
+    const reports = { skill: vi.fn<ExtensionActionReporter>(), kit: vi.fn<ExtensionActionReporter>(), connector: vi.fn<ExtensionActionReporter>() };
     const onExpertMode = vi.fn();
     render(<Host onExpertMode={onExpertMode} reports={reports} />);
     expect(screen.getByRole('tabpanel').textContent).toBe('skills body');

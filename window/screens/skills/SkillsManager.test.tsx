@@ -34,7 +34,7 @@ function mount(options: { skills?: ReturnType<typeof skillRecord>[]; zipPath?: s
   );
   const rendered = render(view(options.managementMode ?? true));
   const list = () => screen.getByRole('list', { name: 'Installed skills' });
-  const names = () => within(list()).getAllByRole('button', { name: /^Details of / }).map((button) => button.getAttribute('aria-label'));
+  const names = () => [...list().querySelectorAll('.skills-card-name')].map((button) => button.textContent);
   const events = () => report.mock.calls.map(([name]) => name as string);
   return { main, store, report, events, showToast, raisePageToast, onManagementModeChange, onCreateByChat, dialogs, list, names, rerender: (mode: boolean) => rendered.rerender(view(mode)) };
 }
@@ -55,12 +55,12 @@ function chooseGithub(dialog: HTMLElement) {
 describe('the installed skills', () => {
   it('lists the installed skills by display name and redraws when the main process says they changed', async () => {
     const rig = mount();
-    await waitFor(() => expect(rig.names()).toEqual(['Details of PDF tools', 'Details of web-search']));
+    await waitFor(() => expect(rig.names()).toEqual(['PDF tools', 'web-search']));
     act(() => {
       rig.main.skills = [...rig.main.skills, skillRecord('notes')];
       for (const listener of rig.main.onChanged) listener();
     });
-    await waitFor(() => expect(rig.names()).toContain('Details of notes'));
+    await waitFor(() => expect(rig.names()).toContain('notes'));
   });
 
   it('switches a skill and puts the new list into the slice', async () => {

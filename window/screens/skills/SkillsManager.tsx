@@ -5,7 +5,7 @@ import type { DialogPathAnswer, SelectFileOptions } from '../../../common/bridge
 import type { SkillSecurityReport } from '../../../common/skills/skill-security';
 import type { WindowState } from '../../base/store/window-state';
 import { normalizeSkillSearchQuery } from '../../base/validators/page-constants';
-import { Badge, Button, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Switch, Tabs, TextField } from '../../ui';
+import { Badge, Button, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Switch, TabPanel, Tabs, TextField } from '../../ui';
 import { InstanceCardList } from '../channels/InstanceCardList';
 import { reportSkillAction, serializeAnalyticsList, type ExtensionActionReporter } from './analytics';
 import { ErrorMessage } from './ErrorMessage';
@@ -418,10 +418,10 @@ export function SkillsManager(props: SkillsManagerProps) {
     return (
       <Card padding="small" className="skills-card" data-skill-id={skill.id}>
         <SkillAvatar id={skill.id} name={name} icon={service.getSkillIcon(skill.id)} />
-        <Button variant="ghost" className="skills-card-text" data-card-focus="" aria-label={t('skillsDetails', { name })} onClick={() => setSelectedSkill(skill)}>
-          <span className="skills-card-name">{name}</span>
+        <span className="skills-card-text">
+          <Button variant="ghost" size="small" className="skills-card-name" data-card-focus="" onClick={() => setSelectedSkill(skill)}>{name}</Button>
           <span className="skills-card-description">{service.getLocalizedSkillDescription(skill.id, skill.name, skill.description)}</span>
-        </Button>
+        </span>
         <span className="skills-card-badges">
           {skill.isBuiltIn ? <Badge>{t('skillsBuiltIn')}</Badge> : skill.isOfficial ? <Badge tone="info">{t('skillsOfficial')}</Badge> : null}
         </span>
@@ -438,13 +438,13 @@ export function SkillsManager(props: SkillsManagerProps) {
     return (
       <Card padding="small" className="skills-card" data-skill-id={entry.id}>
         <SkillAvatar id={entry.id} name={name} icon={entry.icon} />
-        <Button variant="ghost" className="skills-card-text" data-card-focus="" aria-label={t('skillsDetails', { name })} onClick={() => {
-          report('open_marketplace_detail', { activeTab, activeMarketTag, resultCount, ...getMarketplaceSkillAnalyticsParams(entry, installed) });
-          setSelectedMarketplaceSkill(entry);
-        }}>
-          <span className="skills-card-name">{name}</span>
+        <span className="skills-card-text">
+          <Button variant="ghost" size="small" className="skills-card-name" data-card-focus="" onClick={() => {
+            report('open_marketplace_detail', { activeTab, activeMarketTag, resultCount, ...getMarketplaceSkillAnalyticsParams(entry, installed) });
+            setSelectedMarketplaceSkill(entry);
+          }}>{name}</Button>
           <span className="skills-card-description">{service.getLocalizedSkillDescription(entry.id, entry.name, '')}</span>
-        </Button>
+        </span>
         <Badge tone={update ? 'warning' : 'neutral'}>{update ? t('skillsVersionUpdate', { installed: installed.version, version: entry.version }) : t('skillsVersion', { version: entry.version })}</Badge>
         {(!installed || update) && (
           <Button size="small" variant={update ? 'secondary' : 'primary'} busy={installingSkillId === entry.id} disabled={installingSkillId !== null} onClick={() => void handleInstallMarketplaceSkill(entry)}>
@@ -459,13 +459,14 @@ export function SkillsManager(props: SkillsManagerProps) {
 
   return (
     <section className="skills-manager" aria-label={t('skillsSectionSkills')}>
+      <Tabs
+        value={activeTab}
+        onValueChange={(value) => onManagementModeChange(value === 'installed')}
+        label={t('skillsTabs')}
+        className="skills-tabs"
+        tabs={[{ value: 'installed', label: t('skillsTabInstalled') }, { value: 'marketplace', label: t('skillsTabMarketplace') }]}
+      >
       <div className="skills-toolbar">
-        <Tabs
-          value={activeTab}
-          onValueChange={(value) => onManagementModeChange(value === 'installed')}
-          label={t('skillsTabs')}
-          tabs={[{ value: 'installed', label: t('skillsTabInstalled') }, { value: 'marketplace', label: t('skillsTabMarketplace') }]}
-        />
         <div className="skills-search">
           <TextField type="search" size="small" leading={<Search size={14} />} aria-label={t('skillsSearch')} placeholder={t('skillsSearch')} value={skillSearchQuery} onChange={(event) => setSkillSearchQuery(event.target.value)} />
           {skillSearchQuery !== '' && <IconButton label={t('skillsClearSearch')} icon={<X size={14} />} size="small" onClick={clearSearch} />}
@@ -485,6 +486,7 @@ export function SkillsManager(props: SkillsManagerProps) {
         </Menu>
       </div>
       <ErrorMessage message={skillActionError} onClose={() => setSkillActionError('')} closeLabel={t('errorBannerClose')} />
+      <TabPanel value={activeTab} className="skills-panel">
       {activeTab === 'installed' ? (
         filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
           <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} label={t('skillsInstalledList')} />
@@ -505,6 +507,8 @@ export function SkillsManager(props: SkillsManagerProps) {
           {marketplaceNextMarker && <Button size="small" busy={isLoadingMoreMarketplace} onClick={() => void handleLoadMoreMarketplace()}>{t('skillsLoadMore')}</Button>}
         </div>
       )}
+      </TabPanel>
+      </Tabs>
       <Dialog
         open={skillPendingDelete !== null}
         onOpenChange={(open) => !open && handleCancelDeleteSkill()}
@@ -526,7 +530,8 @@ export function SkillsManager(props: SkillsManagerProps) {
         title={t('skillsRemoteImportTitle')}
         footer={<Button variant="primary" busy={isDownloadingSkill} disabled={skillDownloadSource.trim() === ''} onClick={() => void handleImportFromDialog()}>{t('skillsRemoteImportSubmit')}</Button>}
       >
-        <Tabs value={importTab} onValueChange={(value) => chooseImportTab(value as ImportTab)} label={t('skillsRemoteImportTabs')} tabs={[{ value: 'clawhub', label: 'ClawHub' }, { value: 'github', label: 'GitHub' }]} />
+        <Tabs value={importTab} onValueChange={(value) => chooseImportTab(value as ImportTab)} label={t('skillsRemoteImportTabs')} tabs={[{ value: 'clawhub', label: 'ClawHub' }, { value: 'github', label: 'GitHub' }]}>
+        <TabPanel value={importTab}>
         <TextField
           aria-label={t('skillsRemoteImportAddress')}
           placeholder={importTab === 'clawhub' ? 'https://clawhub.ai/…' : 'https://github.com/owner/repository'}
@@ -537,6 +542,8 @@ export function SkillsManager(props: SkillsManagerProps) {
           }}
         />
         <ErrorMessage message={skillActionError} />
+        </TabPanel>
+        </Tabs>
       </Dialog>
       <SecurityReportDialog report={securityReport} busy={isConfirmingInstall} t={t} onAction={(action) => void handleSecurityReportAction(action)} />
       <Dialog
