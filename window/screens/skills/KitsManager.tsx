@@ -170,18 +170,20 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
         <KitIcon kit={kit} />
         <span className="skills-card-text">
           <Button variant="ghost" size="small" className="skills-card-name" data-card-focus="" onClick={() => setSelectedKit(kit)}>{name}</Button>
-          <span className="skills-card-description">{resolveLocalizedText(kit.description, language)}</span>
+          <span className="skills-card-meta">
+            {installed && <Badge tone="success">{t('kitsInstalled')}</Badge>}
+            {kit.version && <Badge>{t('skillsVersion', { version: kit.version })}</Badge>}
+            <span className="skills-card-description">{resolveLocalizedText(kit.description, language)}</span>
+          </span>
         </span>
-        <span className="skills-card-badges">
-          {installed && <Badge tone="success">{t('kitsInstalled')}</Badge>}
-          {kit.version && <Badge>{t('skillsVersion', { version: kit.version })}</Badge>}
+        <span className="kits-card-actions">
+          {update && <Button size="small" busy={busy && operationType === KitOperationType.Install} disabled={operatingKitId !== null} onClick={() => void handleInstall(kit)}>{t('kitsUpdate', { version: update.currentVersion })}</Button>}
+          {installed ? (
+            <Button size="small" variant="ghost" busy={busy && operationType === KitOperationType.Uninstall} disabled={operatingKitId !== null} onClick={() => setKitPendingUninstall(kit)}>{t('kitsUninstall')}</Button>
+          ) : (
+            <Button size="small" variant="primary" busy={busy && operationType === KitOperationType.Install} disabled={operatingKitId !== null} onClick={() => void handleInstall(kit)}>{t('kitsInstall')}</Button>
+          )}
         </span>
-        {update && <Button size="small" busy={busy && operationType === KitOperationType.Install} disabled={operatingKitId !== null} onClick={() => void handleInstall(kit)}>{t('kitsUpdate', { version: update.currentVersion })}</Button>}
-        {installed ? (
-          <Button size="small" variant="ghost" busy={busy && operationType === KitOperationType.Uninstall} disabled={operatingKitId !== null} onClick={() => setKitPendingUninstall(kit)}>{t('kitsUninstall')}</Button>
-        ) : (
-          <Button size="small" variant="primary" busy={busy && operationType === KitOperationType.Install} disabled={operatingKitId !== null} onClick={() => void handleInstall(kit)}>{t('kitsInstall')}</Button>
-        )}
       </Card>
     );
   };

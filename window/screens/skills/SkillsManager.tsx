@@ -420,10 +420,10 @@ export function SkillsManager(props: SkillsManagerProps) {
         <SkillAvatar id={skill.id} name={name} icon={service.getSkillIcon(skill.id)} />
         <span className="skills-card-text">
           <Button variant="ghost" size="small" className="skills-card-name" data-card-focus="" onClick={() => setSelectedSkill(skill)}>{name}</Button>
-          <span className="skills-card-description">{service.getLocalizedSkillDescription(skill.id, skill.name, skill.description)}</span>
-        </span>
-        <span className="skills-card-badges">
-          {skill.isBuiltIn ? <Badge>{t('skillsBuiltIn')}</Badge> : skill.isOfficial ? <Badge tone="info">{t('skillsOfficial')}</Badge> : null}
+          <span className="skills-card-meta">
+            {skill.isBuiltIn ? <Badge>{t('skillsBuiltIn')}</Badge> : skill.isOfficial ? <Badge tone="info">{t('skillsOfficial')}</Badge> : null}
+            <span className="skills-card-description">{service.getLocalizedSkillDescription(skill.id, skill.name, skill.description)}</span>
+          </span>
         </span>
         <Switch checked={skill.enabled} aria-label={t('skillsEnable', { name })} onChange={() => void handleToggleSkill(skill.id)} />
         <IconButton label={t('skillsDelete', { name })} icon={<Trash2 size={16} />} size="small" disabled={isDeletingSkill} onClick={() => handleRequestDeleteSkill(skill)} />
@@ -485,7 +485,8 @@ export function SkillsManager(props: SkillsManagerProps) {
           <MenuItem icon={<MessageSquarePlus size={14} />} onSelect={handleCreateByChat}>{t('skillsCreateByChat')}</MenuItem>
         </Menu>
       </div>
-      <ErrorMessage message={skillActionError} onClose={() => setSkillActionError('')} closeLabel={t('errorBannerClose')} />
+      {/* An open dialog shows the error itself. */}
+      <ErrorMessage message={isRemoteImportOpen || skillPendingDelete ? '' : skillActionError} onClose={() => setSkillActionError('')} closeLabel={t('errorBannerClose')} />
       <TabPanel value={activeTab} className="skills-panel">
       {activeTab === 'installed' ? (
         filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
