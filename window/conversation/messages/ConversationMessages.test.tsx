@@ -59,7 +59,7 @@ describe('the conversation', () => {
     expect(container.querySelector('.pasted-text-tile')?.textContent).toBe('pasted body');
     const thumbnail = container.querySelector('.user-message-image-thumbnail img')!;
     expect([thumbnail.getAttribute('width'), thumbnail.getAttribute('height')]).toEqual(['240', '180']);
-    expect(container.querySelector('[data-user-message-skill="pdf-reader"]')?.textContent).toContain('Pdf Reader');
+    expect(container.querySelector('[data-user-message-skill="pdf-reader"]')?.textContent).toContain('PDF Reader');
     expect(container.querySelector('[data-user-message-kit="kit-1"]')?.textContent).toContain('Office kit');
 
     fireEvent.click(screen.getByRole('button', { name: 'Next version' }));
