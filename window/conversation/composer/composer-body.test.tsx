@@ -193,6 +193,34 @@ describe('the composer', () => {
     });
   });
 
+  it('picks a skill and a kit through the pickers and sends both', async () => {
+    const store = createWindowStore();
+    store.dispatch(setSkills([skillRecord('docx', { displayName: { en: 'Word documents', zh: 'Word 文档' } })]));
+    const kits = {
+      getCachedMarketplaceKits: () => null,
+      fetchMarketplaceKits: async () => [{ id: 'office', name: 'Office kit' }],
+      fetchEmployeeKits: async () => [],
+      getInstalledKits: async () => ({ office: { skills: { skillIds: ['docx'] } } }),
+      activateEmployeeKit: async () => Promise.reject(new Error('not an employee kit')),
+    };
+    const onSubmit = vi.fn(() => true);
+    render(
+      <Provider store={store}>
+        <CoworkPromptInput draftKey="k1" sessionId={null} isStreaming={false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" pickers={{ kits }} />
+      </Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Skills' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Word documents' }));
+    expect(store.getState().cowork.draftSkillIds.k1).toEqual(['docx']);
+    fireEvent.click(screen.getByRole('button', { name: 'Kits' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Office kit' }));
+    await waitFor(() => expect(store.getState().kit.activeKitIds).toEqual(['office']));
+    fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: 'Draft it', selectionStart: 8 } });
+    fireEvent.keyDown(screen.getByTestId('cowork-start-prompt'), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0].request).toMatchObject({ skillIds: ['docx'], kitIds: ['office'], kitReferences: [{ id: 'office', name: 'Office kit' }] });
+  });
+
   it('keeps the whole draft when the prompt is not taken', async () => {
     const { store, onSubmit, area, type } = mount({ onSubmit: () => false });
     act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
