@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { skillRecord } from './fake-skills-bridge';
 import {
@@ -93,5 +94,22 @@ describe('the remote import tabs', () => {
     ['github', 'owner/repository', true],
   ] as const)('%s takes %j: %s', (tab, input, fits) => {
     expect(importSourceFitsTab(tab, input)).toBe(fits);
+  });
+});
+
+describe('stored and typed input', () => {
+  it('reads any stored text as a list of distinct non-empty ids, and judges any typed source without throwing', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((value) => JSON.stringify(value))), fc.string(), (stored, typed) => {
+        resetRecentSkillMemo();
+        const ids = readRecentSkillIds(storageHolding(stored));
+        expect(ids.length).toBeLessThanOrEqual(MAX_STORED_RECENT_SKILLS);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+        expect(typeof importSourceFitsTab('clawhub', typed)).toBe('boolean');
+        expect(typeof importSourceFitsTab('github', `https://${typed}`)).toBe('boolean');
+      }),
+      { numRuns: 300 },
+    );
   });
 });
