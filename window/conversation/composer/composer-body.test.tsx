@@ -203,7 +203,7 @@ describe('the composer', () => {
       getInstalledKits: async () => ({ office: { skills: { skillIds: ['docx'] } } }),
       activateEmployeeKit: async () => Promise.reject(new Error('not an employee kit')),
     };
-    const onSubmit = vi.fn(() => true);
+    const onSubmit = vi.fn((_submission: ComposerSubmission) => true);
     render(
       <Provider store={store}>
         <CoworkPromptInput draftKey="k1" sessionId={null} isStreaming={false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" pickers={{ kits }} />

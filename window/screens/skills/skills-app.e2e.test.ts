@@ -1,8 +1,6 @@
 // The skills section in the real application: the real main process with an account signed in,
 // the agent runtime it installs in scripted mode, and the built page ("npm run build:page") in
 // headless Chromium, opened as the settings dialog's skills and connectors page.
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SKILLS_BRIDGE } from '../../../common/bridge-contract/skills';
@@ -10,10 +8,11 @@ import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import type { SkillRecord } from '../../../common/skills/skill-records';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { skillMarkdown, zipSkillFiles } from '../../../testing/fake-skill-sources';
+import { skillMarkdown, zipSkillFiles } from '../../../testing/skill-archives';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 const SKILL_ID = 'risky-notes';
@@ -34,14 +33,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
   beforeAll(async () => {
     temp = await createTempDir('tavimo-skills-section-app-');
     shots = await createTempDir('tavimo-skills-section-shots-');
-    const root = await realpath(temp.path);
-    const work = path.join(root, 'work');
-    const userDataDir = path.join(root, 'userData');
-    for (const dir of [work, userDataDir]) await mkdir(dir, { recursive: true });
-    const scriptFile = path.join(root, 'script.json');
-    await writeFile(scriptFile, JSON.stringify({ turns: [] }));
-    archive = path.join(root, `${SKILL_ID}.zip`);
-    await writeFile(archive, await zipSkillFiles(ARCHIVE));
+    const root = await realTestPath(temp.path);
+    const work = pathIn(root, 'work');
+    const userDataDir = pathIn(root, 'userData');
+    for (const dir of [work, userDataDir]) await makeTestFolder(dir);
+    const scriptFile = pathIn(root, 'script.json');
+    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
+    archive = pathIn(root, `${SKILL_ID}.zip`);
+    await writeTestFile(archive, await zipSkillFiles(ARCHIVE));
     driven = await launchHeadlessAppWithPage({
       userDataDir,
       workingDirectory: work,
