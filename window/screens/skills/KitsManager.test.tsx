@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
+import { setLoggedIn } from '../../base/store/auth-slice';
 import { createFakeSkillsMain } from './fake-skills-bridge';
 import { createKitService, type KitService } from './kit-service';
 import { KitsManager } from './KitsManager';
@@ -64,6 +65,27 @@ describe('the kits section', () => {
     const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     expect((await screen.findByRole('alert')).textContent).toContain('The kit Sales could not be installed');
+  });
+
+  it('drops an install\'s answer that arrives after the account changed', async () => {
+    const { main, store } = mountManager();
+    await screen.findByRole('button', { name: 'Update to v1.10.0' });
+    let release!: () => void;
+    const install = main.kitsBridge.install;
+    main.kitsBridge.install = async (kitId) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return install(kitId);
+    };
+    const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    act(() => void store.dispatch(setLoggedIn({ ownerAccountKey: 'someone-else', user: null })));
+    await act(async () => release());
+    // The install ran, and its fresh list of installed kits was read, for an account no longer signed in.
+    await waitFor(() => expect(main.calls.filter(([name]) => name === 'listInstalled')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(main.installed.sales).toBeTruthy();
+    expect(store.getState().kit.installedKits.sales).toBeUndefined();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import type { WindowState } from '../../base/store/window-state';
 import { Badge, Button, Card, Dialog, EmptyState } from '../../ui';
 import { InstanceCardList } from '../channels/InstanceCardList';
@@ -10,6 +10,8 @@ import { formatKitActionError, getKitAnalyticsParams, getKitUpdateInfo, kitSkill
 import type { KitService } from './kit-service';
 import { setInstalledKits, setMarketplaceKits } from './kit-slice';
 import { resolveLocalizedText, type KitInstalledMap, type MarketplaceKit } from './skill-records';
+import { useOperationDispatch } from './account-bound';
+import type { AccountDispatch } from '../../base/store/account-dispatch';
 import './skills.css';
 
 export type KitsManagerService = Pick<KitService, 'getCachedMarketplaceKits' | 'fetchMarketplaceKits' | 'getInstalledKits' | 'installKit' | 'uninstallKit'>;
@@ -30,7 +32,7 @@ const SOURCE = 'kits_manager';
  * detection, and the kits' try-asking prompts, which install a kit not yet installed first.
  */
 export function KitsManager({ service, t, language, onTryAsking, report: reporter = reportKitAction }: KitsManagerProps) {
-  const dispatch = useDispatch();
+  const beginOperation = useOperationDispatch();
   const kits = useSelector((state: WindowState) => state.kit.marketplaceKits);
   const sliceInstalled = useSelector((state: WindowState) => state.kit.installedKits);
   const [installedKits, setScreenInstalled] = useState<KitInstalledMap>(sliceInstalled);
@@ -46,13 +48,15 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   const report = (name: string, kit: MarketplaceKit, installed = installedRef.current[kit.id], fields: Record<string, string | number | boolean | undefined> = {}) =>
     reporter(name, { source: SOURCE, ...getKitAnalyticsParams(kit, installed, language), ...fields });
 
-  const takeInstalled = (installed: KitInstalledMap) => {
+  /** The screen's copy follows the slice: an answer for an account no longer signed in changes neither. */
+  const takeInstalled = (installed: KitInstalledMap, dispatch: AccountDispatch) => {
+    if (dispatch(setInstalledKits(installed)) === undefined) return;
     installedRef.current = installed;
     setScreenInstalled(installed);
-    dispatch(setInstalledKits(installed));
   };
 
   useEffect(() => {
+    const dispatch = beginOperation();
     let live = true;
     const cached = service.getCachedMarketplaceKits();
     if (cached) dispatch(setMarketplaceKits(cached));
@@ -69,9 +73,10 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     return () => {
       live = false;
     };
-  }, [service, dispatch]);
+  }, [service, beginOperation]);
 
   const handleInstall = async (kit: MarketplaceKit): Promise<void> => {
+    const dispatch = beginOperation();
     setOperatingKitId(kit.id);
     setOperationType(KitOperationType.Install);
     setActionError('');
@@ -80,7 +85,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
       const answer = await service.installKit(kit);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to install kit');
       const installed = await service.getInstalledKits();
-      takeInstalled(installed);
+      takeInstalled(installed, dispatch);
       report('install_success', kit, installed[kit.id], { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Install failed:', error);
@@ -95,6 +100,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   const handleUninstall = async (kitId: string) => {
     const kit = kits.find((entry) => entry.id === kitId) ?? kitPendingUninstall;
     if (!kit) return;
+    const dispatch = beginOperation();
     setOperatingKitId(kitId);
     setOperationType(KitOperationType.Uninstall);
     setActionError('');
@@ -103,7 +109,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
       const answer = await service.uninstallKit(kitId);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to uninstall kit');
       const before = installedRef.current[kitId];
-      takeInstalled(await service.getInstalledKits());
+      takeInstalled(await service.getInstalledKits(), dispatch);
       report('uninstall_success', kit, before, { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Uninstall failed:', error);

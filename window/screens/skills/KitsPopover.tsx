@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { Check } from 'lucide-react';
 import type { WindowState } from '../../base/store/window-state';
 import { Button, EmptyState, Spinner } from '../../ui';
@@ -10,6 +10,7 @@ import type { KitService } from './kit-service';
 import { setInstalledKits, setMarketplaceKits, upsertMarketplaceKits } from './kit-slice';
 import { resolveLocalizedText, type MarketplaceKit } from './skill-records';
 import { setSkills } from './skill-slice';
+import { useOperationDispatch } from './account-bound';
 import './skills.css';
 
 export type KitsPopoverService = Pick<KitService, 'getCachedMarketplaceKits' | 'fetchMarketplaceKits' | 'fetchEmployeeKits' | 'getInstalledKits' | 'activateEmployeeKit'>;
@@ -33,7 +34,7 @@ function settled<T>(promise: Promise<T>): Promise<{ value: T } | { reason: unkno
  * time it opens, and activates a built-in employee kit before selecting it.
  */
 export function KitsPopover({ isOpen, activeKitIds, onSelectKit, onClose, service, t, language }: KitsPopoverProps) {
-  const dispatch = useDispatch();
+  const beginOperation = useOperationDispatch();
   const kits = useSelector((state: WindowState) => state.kit.marketplaceKits);
   const [isLoading, setIsLoading] = useState(false);
   const [busyKitId, setBusyKitId] = useState<string | null>(null);
@@ -41,6 +42,7 @@ export function KitsPopover({ isOpen, activeKitIds, onSelectKit, onClose, servic
   const activating = useRef(false);
 
   useEffect(() => {
+    const dispatch = beginOperation();
     if (!isOpen) return;
     let open = true;
     const cached = service.getCachedMarketplaceKits();
@@ -57,9 +59,10 @@ export function KitsPopover({ isOpen, activeKitIds, onSelectKit, onClose, servic
     return () => {
       open = false;
     };
-  }, [isOpen, service, dispatch]);
+  }, [isOpen, service, beginOperation]);
 
   const handleSelectKit = async (kit: MarketplaceKit) => {
+    const dispatch = beginOperation();
     if (activating.current) return;
     setActivationFailed(false);
     if (!isEmployeeKitId(kit.id) || activeKitIds.includes(kit.id)) {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 import { FolderUp, Link, MessageSquarePlus, Plus, Search, Trash2, X, FileArchive } from 'lucide-react';
 import type { DialogPathAnswer, SelectFileOptions } from '../../../common/bridge-contract/shell-groups';
 import type { SkillSecurityReport } from '../../../common/skills/skill-security';
@@ -16,6 +16,8 @@ import { compareVersions } from './skill-names';
 import { SkillCatalogSource, type MarketplaceSkill, type SkillInstallResult, type SkillRecord } from './skill-records';
 import type { SkillService } from './skill-service';
 import { setSkills } from './skill-slice';
+import { useOperationDispatch } from './account-bound';
+import type { AccountDispatch } from '../../base/store/account-dispatch';
 import './skills.css';
 
 type Texts = (key: string, params?: Record<string, string>) => string;
@@ -105,7 +107,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   const { service, dialogs, t, managementMode, onManagementModeChange, showToast } = props;
   const reporter = props.report ?? reportSkillAction;
   const report: ExtensionActionReporter = (name, fields) => reporter(name, { source: SOURCE, ...fields });
-  const dispatch = useDispatch();
+  const beginOperation = useOperationDispatch();
   const skills = useSelector((state: WindowState) => state.skill.skills);
   const activeTab: ActiveTab = managementMode ? 'installed' : 'marketplace';
   const [catalogSource, setCatalogSource] = useState<SkillCatalogSource>(SkillCatalogSource.Marketplace);
@@ -141,8 +143,9 @@ export function SkillsManager(props: SkillsManagerProps) {
   const installedOf = useCallback((id: string) => skills.find((skill) => skill.id === id), [skills]);
 
   const load = useCallback(async () => {
+    const dispatch = beginOperation();
     dispatch(setSkills(await service.loadSkills()));
-  }, [dispatch, service]);
+  }, [beginOperation, service]);
 
   const subscribeChanges = useRef(props.subscribeChanges);
   useEffect(() => {
@@ -187,6 +190,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   const resultCount = activeTab === 'marketplace' ? filteredMarketplaceSkills.length : filteredSkills.length;
 
   const handleToggleSkill = async (id: string) => {
+    const dispatch = beginOperation();
     const skill = installedOf(id);
     if (!skill) return;
     const fields = { activeTab, targetEnabled: !skill.enabled, ...getInstalledSkillAnalyticsParams(skill, entryOf(id)) };
@@ -218,6 +222,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   };
 
   const handleConfirmDeleteSkill = async () => {
+    const dispatch = beginOperation();
     const skill = skillPendingDelete;
     if (!skill || deleting.current) return;
     deleting.current = true;
@@ -243,7 +248,7 @@ export function SkillsManager(props: SkillsManagerProps) {
     setIsRemoteImportOpen(false);
   };
 
-  const finishInstallAnswer = (answer: SkillInstallResult, sourceType: SourceType | null, fields: Record<string, string | number | boolean | undefined>) => {
+  const finishInstallAnswer = (answer: SkillInstallResult, sourceType: SourceType | null, fields: Record<string, string | number | boolean | undefined>, dispatch: AccountDispatch) => {
     if (!answer.success) {
       setSkillActionError(answer.error || t('skillDownloadFailed'));
       report('import_failed', { ...fields, result: 'failed', errorCode: 'import_failed' });
@@ -267,6 +272,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   const handleAddSkillFromSource = async (source: string, sourceType: SourceType) => {
     const trimmed = source.trim();
     if (trimmed === '' || downloading.current) return;
+    const dispatch = beginOperation();
     downloading.current = true;
     setIsDownloadingSkill(true);
     setSkillActionError('');
@@ -279,7 +285,7 @@ export function SkillsManager(props: SkillsManagerProps) {
       success: answer.success, error: answer.error, hasAuditReport: answer.auditReport !== undefined, pendingInstallId: answer.pendingInstallId,
       riskLevel: answer.auditReport?.riskLevel, findings: answer.auditReport?.findings?.length,
     }));
-    finishInstallAnswer(answer, sourceType, { sourceType, importTab });
+    finishInstallAnswer(answer, sourceType, { sourceType, importTab }, dispatch);
   };
 
   const handleUpload = async (sourceType: 'zip' | 'folder') => {
@@ -320,6 +326,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   };
 
   const handleSecurityReportAction = async (action: SecurityReportAction) => {
+    const dispatch = beginOperation();
     if (!pendingInstallId) return;
     setIsConfirmingInstall(true);
     report('security_report_action', {
@@ -346,6 +353,7 @@ export function SkillsManager(props: SkillsManagerProps) {
   };
 
   const handleInstallMarketplaceSkill = async (entry: MarketplaceSkill) => {
+    const dispatch = beginOperation();
     if (downloading.current || installingSkillId) return;
     const installed = installedOf(entry.id);
     setInstallingSkillId(entry.id);
@@ -355,7 +363,7 @@ export function SkillsManager(props: SkillsManagerProps) {
     const answer = installed ? await service.upgradeSkill(entry.id, source) : await service.downloadSkill(source);
     downloading.current = false;
     if (answer.success && answer.auditReport && answer.pendingInstallId) {
-      finishInstallAnswer(answer, null, {});
+      finishInstallAnswer(answer, null, {}, dispatch);
       return;
     }
     setInstallingSkillId(null);

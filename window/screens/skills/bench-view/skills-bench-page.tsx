@@ -1,4 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
+import { authSlice } from '../../../base/store/auth-slice';
+import { kitSlice } from '../kit-slice';
+import { skillSlice } from '../skill-slice';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { lookupText } from '../../../../common/app/translate';
@@ -7,10 +10,8 @@ import { DAYLIGHT_COLORS, themeVariables } from '../../../base/theme/tokens';
 import { formatPaintMs, medianOf, nextFrame, pairedSamples, settledPaint } from '../../bench-paint';
 import { createFakeSkillsMain, skillRecord, type FakeSkillsMain } from '../fake-skills-bridge';
 import { createKitService } from '../kit-service';
-import { kitSlice } from '../kit-slice';
 import { KitsManager } from '../KitsManager';
 import { SkillService } from '../skill-service';
-import { skillSlice } from '../skill-slice';
 import { SkillsManager } from '../SkillsManager';
 import type { SkillsBenchPage, SkillsBenchSection } from './contract';
 
@@ -35,7 +36,7 @@ function fakeWith(section: SkillsBenchSection, count: number): FakeSkillsMain {
 }
 
 function screenOf(section: SkillsBenchSection, fake: FakeSkillsMain) {
-  const store = configureStore({ reducer: { skill: skillSlice.reducer, kit: kitSlice.reducer } });
+  const store = configureStore({ reducer: { auth: authSlice.reducer, skill: skillSlice.reducer, kit: kitSlice.reducer } });
   const body = section === 'skills'
     ? <SkillsManager service={new SkillService({ skills: () => fake.skillsBridge, kits: () => fake.kitsBridge, language: () => 'en', log: quiet })} dialogs={dialogs} t={t} managementMode onManagementModeChange={() => undefined} onCreateByChat={() => undefined} showToast={() => undefined} report={() => undefined} />
     : <KitsManager service={createKitService({ kits: () => fake.kitsBridge, skills: () => fake.skillsBridge })} t={t} language="en" onTryAsking={() => undefined} report={() => undefined} />;

@@ -1,6 +1,9 @@
 // The skills and kits sections and the kit picker over an in-page fake of the main process, in
 // the app's theme. A query "?skills=N&kits=N" seeds that many skills and catalogue kits.
 import { configureStore } from '@reduxjs/toolkit';
+import { authSlice } from '../../../base/store/auth-slice';
+import { kitSlice } from '../kit-slice';
+import { skillSlice } from '../skill-slice';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
@@ -10,11 +13,10 @@ import { Button, Popover } from '../../../ui';
 import { useTestViewTheme } from '../../test-view-theme';
 import { createFakeSkillsMain, skillRecord } from '../fake-skills-bridge';
 import { createKitService } from '../kit-service';
-import { kitSlice, setActiveKitIds } from '../kit-slice';
+import { setActiveKitIds } from '../kit-slice';
 import { KitsManager } from '../KitsManager';
 import { KitsPopover } from '../KitsPopover';
 import { SkillService } from '../skill-service';
-import { skillSlice } from '../skill-slice';
 import { SkillsAndConnectorsView } from '../SkillsAndConnectorsView';
 import { SkillsManager } from '../SkillsManager';
 
@@ -38,7 +40,7 @@ const main = createFakeSkillsMain({
   ],
   installed: { office: { id: 'office', version: '1.9.0', installedAt: 1, skills: { skillIds: ['docx'] }, mcpServers: [], connectors: [] } },
 });
-const store = configureStore({ reducer: { skill: skillSlice.reducer, kit: kitSlice.reducer } });
+const store = configureStore({ reducer: { auth: authSlice.reducer, skill: skillSlice.reducer, kit: kitSlice.reducer } });
 const quiet = { debug: () => undefined, warn: () => undefined, error: (...args: unknown[]) => console.error(...args) };
 const skills = new SkillService({ skills: () => main.skillsBridge, kits: () => main.kitsBridge, language: () => 'en', log: quiet });
 const kits = createKitService({ kits: () => main.kitsBridge, skills: () => main.skillsBridge });
