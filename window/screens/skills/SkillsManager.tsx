@@ -5,7 +5,7 @@ import type { DialogPathAnswer, SelectFileOptions } from '../../../common/bridge
 import type { SkillSecurityReport } from '../../../common/skills/skill-security';
 import type { WindowState } from '../../base/store/window-state';
 import { normalizeSkillSearchQuery } from '../../base/validators/page-constants';
-import { Badge, Button, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Switch, TabPanel, Tabs, TextField } from '../../ui';
+import { Badge, Button, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Spinner, Switch, TabPanel, Tabs, TextField } from '../../ui';
 import { InstanceCardList } from '../channels/InstanceCardList';
 import { reportSkillAction, serializeAnalyticsList, type ExtensionActionReporter } from './analytics';
 import { ErrorMessage } from './ErrorMessage';
@@ -142,9 +142,12 @@ export function SkillsManager(props: SkillsManagerProps) {
   const entryOf = useCallback((id: string) => marketplaceLookupSkills.find((entry) => entry.id === id), [marketplaceLookupSkills]);
   const installedOf = useCallback((id: string) => skills.find((skill) => skill.id === id), [skills]);
 
+  // Until the first list arrives the screen shows it is loading, not an empty list.
+  const [listLoaded, setListLoaded] = useState(false);
   const load = useCallback(async () => {
     const dispatch = beginOperation();
     dispatch(setSkills(await service.loadSkills()));
+    setListLoaded(true);
   }, [beginOperation, service]);
 
   const subscribeChanges = useRef(props.subscribeChanges);
@@ -497,7 +500,7 @@ export function SkillsManager(props: SkillsManagerProps) {
       <ErrorMessage message={isRemoteImportOpen || skillPendingDelete ? '' : skillActionError} onClose={() => setSkillActionError('')} closeLabel={t('errorBannerClose')} />
       <TabPanel value={activeTab} className="skills-panel">
       {activeTab === 'installed' ? (
-        filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
+        !listLoaded && skills.length === 0 ? <Spinner label={t('skillsLoading')} /> : filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
           <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} label={t('skillsInstalledList')} />
         )
       ) : (
