@@ -5,7 +5,7 @@ import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
 import { createFakeSkillsMain, skillRecord } from './fake-skills-bridge';
-import { SkillService } from './skill-service';
+import { SkillService, type MarketplaceSkillSource } from './skill-service';
 import { SkillsManager, type SkillsManagerDialogs } from './SkillsManager';
 
 afterEach(cleanup);
@@ -13,9 +13,9 @@ afterEach(cleanup);
 const t = (key: string, params?: Record<string, string>) => lookupText(TEXT_TABLES, 'en', key, params);
 const quiet = { debug: () => undefined, warn: () => undefined, error: () => undefined };
 
-function mount(options: { skills?: ReturnType<typeof skillRecord>[]; zipPath?: string; managementMode?: boolean } = {}) {
+function mount(options: { skills?: ReturnType<typeof skillRecord>[]; zipPath?: string; managementMode?: boolean; marketplace?: MarketplaceSkillSource } = {}) {
   const main = createFakeSkillsMain({ skills: options.skills ?? [skillRecord('pdf', { displayName: { zh: 'PDF', en: 'PDF tools' } }), skillRecord('web-search', { isBuiltIn: true, name: 'web-search' })] });
-  const service = new SkillService({ skills: () => main.skillsBridge, kits: () => main.kitsBridge, language: () => 'en', log: quiet });
+  const service = new SkillService({ skills: () => main.skillsBridge, kits: () => main.kitsBridge, language: () => 'en', log: quiet, ...(options.marketplace ? { marketplace: options.marketplace } : {}) });
   const store = createWindowStore();
   const report = vi.fn();
   const showToast = vi.fn();
@@ -177,5 +177,21 @@ describe('creating a skill in a chat', () => {
     await screen.findByRole('switch', { name: /Enable/ });
     fireEvent.click(within(await openAddMenu()).getByRole('menuitem', { name: 'Create in a chat' }));
     await waitFor(() => expect(rig.onCreateByChat).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the catalogue', () => {
+  it('marks an update over the installed version, pages on, and ends the paging when a page repeats its marker', async () => {
+    const entry = (id: string, version: string) => ({ id, name: id, version, tags: ['docs'] });
+    const marketplace = vi.fn<MarketplaceSkillSource>(async (request) =>
+      request.marker === undefined ? { skills: [entry('pdf', '1.2.0'), entry('sheets', '2.0.0')], tags: [{ id: 'docs', name: 'Documents' }], nextMarker: 'm2' } : { skills: [entry('slides', '1.0.0')], tags: [], nextMarker: 'm2' });
+    mount({ managementMode: false, marketplace });
+    const list = await screen.findByRole('list', { name: 'Marketplace skills' });
+    expect(within(list).getByText('v1.0.0 → v1.2.0')).toBeTruthy();
+    expect(within(list).getByText('v2.0.0')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await waitFor(() => expect([...list.querySelectorAll('.skills-card-name')].map((name) => name.textContent)).toEqual(['PDF tools', 'Sheets', 'Slides']));
+    expect(marketplace).toHaveBeenLastCalledWith({ marker: 'm2' }, false);
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
   });
 });
