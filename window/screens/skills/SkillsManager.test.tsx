@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { createWindowStore } from '../../app/store';
-import { createFakeSkillsMain, skillRecord } from './fake-skills-bridge';
+import { createFakeSkillsMain, riskyReport, skillRecord } from './fake-skills-bridge';
 import { SkillService, type MarketplaceSkillSource } from './skill-service';
 import { SkillsManager, type SkillsManagerDialogs } from './SkillsManager';
 
@@ -122,6 +122,17 @@ describe('installing from a source', () => {
     expect(rig.store.getState().skill.skills.map((skill) => skill.id).filter((id) => !['pdf', 'web-search'].includes(id))).toEqual(added);
     expect(rig.showToast).toHaveBeenCalledTimes(toasted ? 1 : 0);
     expect(rig.report).toHaveBeenCalledWith('security_report_action', expect.objectContaining({ securityAction: answer, sourceType: 'zip', riskLevel: 'high', findingsCount: 1 }));
+  });
+
+  it('takes a download answer with a report but no waiting install as a finished install', async () => {
+    const rig = mount();
+    await screen.findByRole('switch', { name: 'Enable PDF tools' });
+    const download = rig.main.skillsBridge.download;
+    rig.main.skillsBridge.download = async (source) => ({ ...(await download(source.replace('risky', 'plain'))), auditReport: riskyReport('plain-notes') });
+    fireEvent.click(within(await openAddMenu()).getByRole('menuitem', { name: 'Import a .zip archive' }));
+    await waitFor(() => expect(rig.showToast).toHaveBeenCalledWith('Skill imported'));
+    expect(screen.queryByTestId('skill-security-report')).toBeNull();
+    expect(rig.store.getState().skill.skills.map((skill) => skill.id)).toContain('plain-notes');
   });
 
   it.each([
