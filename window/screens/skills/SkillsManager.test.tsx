@@ -128,7 +128,7 @@ describe('installing from a source', () => {
     const rig = mount();
     await screen.findByRole('switch', { name: 'Enable PDF tools' });
     const download = rig.main.skillsBridge.download;
-    rig.main.skillsBridge.download = async (source) => ({ ...(await download(source.replace('risky', 'plain'))), auditReport: riskyReport('plain-notes') });
+    Object.assign(rig.main.skillsBridge, { download: async (source: string) => ({ ...(await download(source.replace('risky', 'plain'))), auditReport: riskyReport('plain-notes') }) });
     fireEvent.click(within(await openAddMenu()).getByRole('menuitem', { name: 'Import a .zip archive' }));
     await waitFor(() => expect(rig.showToast).toHaveBeenCalledWith('Skill imported'));
     expect(screen.queryByTestId('skill-security-report')).toBeNull();
