@@ -10,6 +10,7 @@ import { runDiagnosticsBench } from './diagnostics.bench';
 import { runDocxPackageBench } from './docx-package.bench';
 import { runDocxReadersBench } from './docx-readers.bench';
 import { runDocxSessionBench } from './docx-session.bench';
+import { runExtensionScreensBench } from './extension-screens.bench';
 import { runFirstAnswerBench } from './first-answer.bench';
 import { runPageStartupBench } from './page-startup.bench';
 import { runPageStreamBench } from './page-stream.bench';
@@ -55,6 +56,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'docx-package': runDocxPackageBench,
   'docx-readers': runDocxReadersBench,
   'docx-session': runDocxSessionBench,
+  'extension-screens': runExtensionScreensBench,
   'first-answer': runFirstAnswerBench,
   'page-startup': runPageStartupBench,
   'page-stream': runPageStreamBench,

@@ -4,30 +4,11 @@
 // packages come with their sha256 as the cloud's release records carry it.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { ZipFile } from 'yazl';
 import type { LibrarySkillPackage, SkillSourceHosts } from '../main/extensions/skills';
 import { LoopbackFakeServer } from './loopback-fake-server';
+import { zipSkillFiles, type SkillArchiveFiles } from './skill-archives';
 
-/** Files of a skill archive by slash-separated path. */
-export type SkillArchiveFiles = Record<string, string | Buffer>;
-
-/** A zip of the files, as yazl writes it. */
-export function zipSkillFiles(files: SkillArchiveFiles): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, content] of Object.entries(files)) zip.addBuffer(Buffer.from(content), name, { mtime: new Date(0), mode: 0o100644 });
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    zip.outputStream.once('error', reject);
-    zip.outputStream.once('end', () => resolve(Buffer.concat(chunks)));
-  });
-}
-
-/** The text of a "SKILL.md" with a front matter. */
-export function skillMarkdown(name: string, description = `The ${name} skill`, version?: string): string {
-  return `---\nname: ${name}\ndescription: ${description}\n${version === undefined ? '' : `version: ${version}\n`}---\n\n# ${name}\n`;
-}
+export { skillMarkdown, zipSkillFiles, type SkillArchiveFiles } from './skill-archives';
 
 export class FakeSkillSources extends LoopbackFakeServer {
   private readonly clawhub = new Map<string, Buffer>();

@@ -25,12 +25,33 @@ export interface CoworkMediaSelection {
   [member: string]: unknown;
 }
 
+/** A selected kit as the user message names it. */
+export interface CoworkKitReference {
+  kind: string;
+  id: string;
+  name?: string;
+  uri: string;
+  source: string;
+}
+
+/** The skills, MCP servers and connectors of a turn's selected kits, as the kits recorded them at install. */
+export interface CoworkResolvedKitCapabilities {
+  skillIds: string[];
+  /** Each entry a record. */
+  mcpServers: unknown[];
+  connectors: unknown[];
+}
+
 /** What the composer sends with a prompt, for a start as well as a continuation. */
 export interface CoworkTurnInputs {
   /** Skills selected for this message. */
   skillIds?: string[];
   /** Kits switched on for this message; the user message keeps them. */
   kitIds?: string[];
+  /** How the conversation shows each of those kits; kept with them. */
+  kitReferences?: CoworkKitReference[];
+  /** What the selected kits bring the turn; kept with them. */
+  resolvedKitCapabilities?: CoworkResolvedKitCapabilities;
   /** Inline images of the message. */
   imageAttachments?: CoworkImageAttachment[];
   /** Ids of attachments staged beforehand through the attachments group. */

@@ -42,6 +42,7 @@ import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
+import { ZH_SKILLS_TEXTS } from './screens-texts/skills';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
@@ -488,6 +489,7 @@ export const ZH_TEXTS = {
   ...ZH_CHANNELS_TEXTS,
   ...ZH_CONNECTORS_TEXTS,
   ...ZH_PLUGINS_TEXTS,
+  ...ZH_SKILLS_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 

@@ -350,6 +350,14 @@ describe('capabilities of a turn', () => {
     await adapter.startSession(sessionId, 'draft the memo', { kitIds });
     expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata?.kitIds).toEqual(stored);
   });
+
+  it('keeps the kits\' references and capabilities with the kit ids on the user message', async () => {
+    const kitReferences = [{ kind: 'kit', id: 'writer-kit', name: 'Writer', uri: 'tavimo-kit://writer-kit', source: 'tavimo-kits' }];
+    const resolvedKitCapabilities = { skillIds: ['docx'], mcpServers: [{ id: 'drive' }], connectors: [] };
+    const sessionId = newSession();
+    await adapter.startSession(sessionId, 'draft the memo', { kitIds: ['writer-kit'], kitReferences, resolvedKitCapabilities });
+    expect(store.cowork.getSessionMessages(sessionId)[0]?.metadata).toMatchObject({ kitIds: ['writer-kit'], kitReferences, resolvedKitCapabilities });
+  });
 });
 
 describe('approvals and questions', () => {

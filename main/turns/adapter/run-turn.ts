@@ -219,7 +219,7 @@ function userMessageMetadata(
 ): CoworkMessageMetadata {
   const metadata: CoworkMessageMetadata = { requestId, llmTrace: trace };
   if (options.messageSkillIds && options.messageSkillIds.length > 0) metadata.skillIds = [...options.messageSkillIds];
-  Object.assign(metadata, buildCoworkUserSelectionMetadata({ kitIds: options.kitIds ?? [], browserAnnotations }));
+  Object.assign(metadata, buildCoworkUserSelectionMetadata({ kitIds: options.kitIds ?? [], kitReferences: options.kitReferences, resolvedKitCapabilities: options.resolvedKitCapabilities, browserAnnotations }));
   if (options.selectedTextSnippets && options.selectedTextSnippets.length > 0) metadata.selectedTextSnippets = options.selectedTextSnippets;
   const mediaReferences = toPersistedMediaReferences(options.mediaReferences, options.imageAttachments);
   if (mediaReferences) metadata.mediaReferences = mediaReferences;

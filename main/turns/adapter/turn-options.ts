@@ -20,6 +20,9 @@ export interface DshTurnOptions {
   messageSkillIds?: string[];
   /** Kits switched on for the message; the user message keeps them. */
   kitIds?: string[];
+  /** The references and capabilities of those kits; the user message keeps them with the kit ids. */
+  kitReferences?: unknown[];
+  resolvedKitCapabilities?: unknown;
   selectedTextSnippets?: SelectedTextSnippet[];
   browserAnnotations?: unknown[];
   /** The turn's system prompt: bound with the runtime session for its model requests, never put in the prompt. */

@@ -30,8 +30,8 @@ export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slic
 export type { ImageEditorState } from '../../artifacts/image-editor/image-editor-state';
 
 // The kit and skill slices hold the catalogues the conversation reads and the composer's active ids.
-export { kitSlice, setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/extensions/kit-slice';
-export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from '../../screens/extensions/skill-slice';
+export { kitSlice, setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/skills/kit-slice';
+export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from '../../screens/skills/skill-slice';
 
 export interface EnterpriseAccountState {
   config: Record<string, unknown> | null;

@@ -10,6 +10,7 @@ import { setAvailableModels, setSelectedModel } from '../../screens/models/state
 import { rootReducer } from './root-reducer';
 import { imActions } from '../../screens/channels/im-slice';
 import type { CoworkConfig } from '../../../common/bridge-contract/cowork-session-records';
+import { skillRecord } from '../../screens/skills/fake-skills-bridge';
 
 const config = { workingDirectory: '/keep' } as unknown as CoworkConfig;
 const model = { id: 'm1', name: 'Model one', providerKey: 'p' };
@@ -26,7 +27,7 @@ function signedInStore(ownerAccountKey = 'owner-a') {
   store.dispatch(artifactSlice.actions.addArtifact({ sessionId: 's1', artifact: { id: 'f', messageId: 'm', sessionId: 's1', type: 'text', title: 'f', content: '', filePath: '/w/f.txt', createdAt: 1 } }));
   store.dispatch(artifactSlice.actions.selectArtifact('f'));
   store.dispatch(setMarketplaceKits([{ id: 'kit', name: 'Kit' }]));
-  store.dispatch(setSkills([{ id: 'skill', name: 'skill' }]));
+  store.dispatch(setSkills([skillRecord('skill')]));
   store.dispatch(setAvailableModels([model]));
   store.dispatch(setSelectedModel({ agentId: 'main', model: { ...model, isServerModel: true } }));
   store.dispatch(imActions.addTelegramInstance({ instanceId: 't1', instanceName: 'Support', enabled: true }));
@@ -57,7 +58,7 @@ describe('root reducer account reset', () => {
     expect(after.model.selectedModelByAgent).toEqual({});
     expect(after.model.availableModels).toEqual(before.model.availableModels);
     expect(after.model.defaultSelectedModel).toEqual(before.model.defaultSelectedModel);
-    expect(after.skill.skills).toEqual([{ id: 'skill', name: 'skill' }]);
+    expect(after.skill.skills).toEqual([skillRecord('skill')]);
     // The chat channels belong to the installation, not to the account.
     expect(after.im).toEqual(before.im);
     expect(after.im.config.telegram.instances).toHaveLength(1);

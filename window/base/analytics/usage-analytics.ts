@@ -39,6 +39,11 @@ export const LogReporterAction = {
   ExperimentalSettingChanged: 'experimental_setting_changed',
   /** An action around the runtime feature (opening its workbench). */
   DshAction: 'dsh_action',
+  /** A skill was switched on that was off (or unknown) before. */
+  SkillEnabled: 'skill_enabled',
+  /** What the user does in the skills, kits and connectors screens. */
+  SkillAction: 'skill_action',
+  KitAction: 'kit_action',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 

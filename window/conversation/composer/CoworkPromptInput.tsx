@@ -1,7 +1,6 @@
 import { forwardRef, useMemo } from 'react';
 import { ArrowUp, CornerDownRight, EyeOff, ListEnd, Paperclip, X } from 'lucide-react';
 import { Button, IconButton, TextArea } from '../../ui';
-import { i18nService } from '../../base/validators/i18n-service';
 import { canSaveGoalEdit, goalDialogKeyAction } from './composer-controls';
 import type { CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
 import { VoiceInputControl } from './voice';
@@ -17,8 +16,9 @@ import { InlineContextChipLayer } from './ContextChips';
 import { MediaMentionPicker } from './MediaMentionPicker';
 import { filterMediaLabels } from './mentions';
 import { QueuedSteerSource } from './drafts';
-import { composerText as t, localizedName, toast } from './use-composer-input';
+import { composerText as t, toast } from './use-composer-input';
 import { useCoworkPromptInput } from './use-cowork-prompt-input';
+import { ComposerPickers } from './ComposerPickers';
 import './composer.css';
 
 export type { ComposerDialogs, ComposerGoalService, ComposerSteerService, CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
@@ -177,11 +177,8 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
           disabled={disabled}
           onClick={controls.togglePlanMode}
         />
-        {kits.marketplaceKits.map((kit) => (
-          <Button key={kit.id} variant="ghost" size="small" className="composer-toggle composer-kit" data-composer-kit-id={kit.id} aria-pressed={kits.activeKitIds.includes(kit.id)} onClick={() => controls.toggleKit(kit.id)}>
-            {localizedName(kit.name, i18nService.getLanguage()) || kit.id}
-          </Button>
-        ))}
+        <ComposerPickers draftKey={draftKey} skillIds={draft.skillIds} activeKitIds={kits.activeKitIds} onToggleKit={controls.toggleKit} disabled={disabled}
+          {...(props.pickers?.kits ? { kits: props.pickers.kits } : {})} {...(props.pickers?.skills ? { skills: props.pickers.skills } : {})} />
         <VoiceInputControl
           isLoggedIn={voice.signedIn}
           disabled={disabled}

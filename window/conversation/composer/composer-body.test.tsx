@@ -8,6 +8,9 @@ import { setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelecte
 import { setDefaultSelectedModel } from '../../screens/models/state/model-slice';
 import { session } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
+import { setActiveKitIds, setInstalledKits, setMarketplaceKits } from '../../screens/skills/kit-slice';
+import { setSkills } from '../../screens/skills/skill-slice';
+import { skillRecord } from '../../screens/skills/fake-skills-bridge';
 import {
   buildQueuedSteer,
   createPastedTextCard,
@@ -168,6 +171,54 @@ describe('the composer', () => {
       expect(onSubmit.mock.calls[0]![0].request).toEqual({ prompt: 'Summarise the notes' });
       await waitFor(() => expect(area().value).toBe(''));
     }
+  });
+
+  it('sends the picked skills that can run, then the kits\' skills, with the kits\' references and capabilities', async () => {
+    const { store, onSubmit, area, type } = mount();
+    act(() => {
+      store.dispatch(setSkills([skillRecord('docx'), skillRecord('off', { enabled: false }), skillRecord('sheet')]));
+      store.dispatch(setMarketplaceKits([{ id: 'office', name: { en: 'Office', zh: '办公' } }]));
+      store.dispatch(setInstalledKits({ office: { skills: { skillIds: ['sheet', 'docx', 'absent'] }, mcpServers: [{ id: 'drive' }], connectors: [] } }));
+      store.dispatch(setDraftSkillIds({ draftKey: 'k1', skillIds: ['off', 'docx'] }));
+      store.dispatch(setActiveKitIds(['office']));
+    });
+    type('Draft the memo');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0].request).toMatchObject({
+      skillIds: ['docx', 'sheet'],
+      kitIds: ['office'],
+      kitReferences: [{ kind: 'kit', id: 'office', name: 'Office', source: 'tavimo-kits' }],
+      resolvedKitCapabilities: { skillIds: ['sheet', 'docx', 'absent'], mcpServers: [{ id: 'drive' }], connectors: [] },
+    });
+  });
+
+  it('picks a skill and a kit through the pickers and sends both', async () => {
+    const store = createWindowStore();
+    store.dispatch(setSkills([skillRecord('docx', { displayName: { en: 'Word documents', zh: 'Word 文档' } })]));
+    const kits = {
+      getCachedMarketplaceKits: () => null,
+      fetchMarketplaceKits: async () => [{ id: 'office', name: 'Office kit' }],
+      fetchEmployeeKits: async () => [],
+      getInstalledKits: async () => ({ office: { skills: { skillIds: ['docx'] } } }),
+      activateEmployeeKit: async () => Promise.reject(new Error('not an employee kit')),
+    };
+    const onSubmit = vi.fn((_submission: ComposerSubmission) => true);
+    render(
+      <Provider store={store}>
+        <CoworkPromptInput draftKey="k1" sessionId={null} isStreaming={false} onSubmit={onSubmit} randomId={() => 'id-1'} now={() => 7} platform="Linux" pickers={{ kits }} />
+      </Provider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Skills' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Word documents' }));
+    expect(store.getState().cowork.draftSkillIds.k1).toEqual(['docx']);
+    fireEvent.click(screen.getByRole('button', { name: 'Kits' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Office kit' }));
+    await waitFor(() => expect(store.getState().kit.activeKitIds).toEqual(['office']));
+    fireEvent.change(screen.getByTestId('cowork-start-prompt'), { target: { value: 'Draft it', selectionStart: 8 } });
+    fireEvent.keyDown(screen.getByTestId('cowork-start-prompt'), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0].request).toMatchObject({ skillIds: ['docx'], kitIds: ['office'], kitReferences: [{ id: 'office', name: 'Office kit' }] });
   });
 
   it('keeps the whole draft when the prompt is not taken', async () => {

@@ -1,3 +1,5 @@
+import type { KitsPopoverService } from '../../screens/skills/KitsPopover';
+import type { SkillsPopoverService } from '../../screens/skills/SkillsPopover';
 import type { ReactNode } from 'react';
 import type { AttachmentIntakeBridge } from './attachment-intake';
 import type { ComposerSubmission } from './composer-submission';
@@ -30,6 +32,8 @@ export interface ComposerDialogs {
 }
 
 export interface CoworkPromptInputProps {
+  /** The skill and kit pickers' services; the page's own when absent. */
+  pickers?: { kits?: KitsPopoverService; skills?: SkillsPopoverService };
   /** The session id the draft belongs to, or the home key for a new task. */
   draftKey: string;
   /** The session the prompt continues; none for a new task. */

@@ -35,6 +35,15 @@ export interface SubmissionContext {
   chinese?: boolean;
   activeKitIds?: readonly string[];
   activeSkillIds?: readonly string[];
+  /** What the picked skills and kits give the turn; without it the picked ids are sent as they are. */
+  selectCapabilities?(skillIds: readonly string[], kitIds: readonly string[]): CapabilitySelection;
+}
+
+/** The part of the turn's capability selection a submission carries. */
+export interface CapabilitySelection {
+  runtimeSkillIds: string[];
+  kitReferences: NonNullable<CoworkTurnInputs['kitReferences']>;
+  resolvedKitCapabilities: NonNullable<CoworkTurnInputs['resolvedKitCapabilities']>;
 }
 
 function withSkills(draft: ComposerDraft, active: readonly string[]): string[] {
@@ -57,10 +66,18 @@ export function resolveComposerSubmission(draft: ComposerDraft, context: Submiss
   if (inputs.mediaReferences.length > 0) request.mediaReferences = inputs.mediaReferences;
   if (draft.selectedTextSnippets.length > 0) request.selectedTextSnippets = draft.selectedTextSnippets;
   if (draft.browserAnnotationBatches.length > 0) request.browserAnnotations = draft.browserAnnotationBatches;
-  const skillIds = withSkills(draft, context.activeSkillIds ?? []);
-  if (skillIds.length > 0) request.skillIds = skillIds;
+  const picked = withSkills(draft, context.activeSkillIds ?? []);
   const kitIds = [...new Set([...draft.kitIds, ...(context.activeKitIds ?? [])])];
-  if (kitIds.length > 0) request.kitIds = kitIds;
+  const selection = context.selectCapabilities?.(picked, kitIds);
+  const skillIds = selection ? selection.runtimeSkillIds : picked;
+  if (skillIds.length > 0) request.skillIds = skillIds;
+  if (kitIds.length > 0) {
+    request.kitIds = kitIds;
+    if (selection) {
+      request.kitReferences = selection.kitReferences;
+      request.resolvedKitCapabilities = selection.resolvedKitCapabilities;
+    }
+  }
   return { kind: 'ready', submission: { request, kitIds, collaborationMode: draft.collaborationMode, unlisted } };
 }
 

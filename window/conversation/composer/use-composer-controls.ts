@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { MousePointerClick, Package, Quote, type LucideIcon } from 'lucide-react';
 import { removeDraftBrowserAnnotationBatch, removeDraftSelectedTextSnippet, setDraftSelectedTextSnippets } from '../state/slice';
 import { CoworkCollaborationMode } from '../state/types';
-import { setActiveKitIds } from '../../screens/extensions/kit-slice';
+import { setActiveKitIds } from '../../screens/skills/kit-slice';
 import { i18nService } from '../../base/validators/i18n-service';
 import { ComposerReportAction, PromptControlAction, reportComposerAction, reportPromptControl } from './composer-analytics';
 import { kitToggleReport, resolveKitToggle, resolvePlanModeToggle, type ReportedKit } from './composer-controls';

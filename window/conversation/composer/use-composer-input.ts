@@ -2,8 +2,8 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type For
 import { useDispatch } from 'react-redux';
 import { Language } from '../../../common/app/translate';
 import { setDraftAttachments, setDraftPrompt } from '../state/slice';
-import { setActiveKitIds } from '../../screens/extensions/kit-slice';
-import { resolveLocalizedText, type LocalizedText } from '../../screens/extensions/kit-records';
+import { setActiveKitIds } from '../../screens/skills/kit-slice';
+import { resolveLocalizedText, type LocalizedText } from '../../screens/skills/skill-records';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
 import { PromptAnalyticsConversationState } from './composer-analytics';

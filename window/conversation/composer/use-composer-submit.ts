@@ -1,4 +1,6 @@
 import { formatByteSize } from '../../../common/prompt-inputs';
+import { i18nService } from '../../base/validators/i18n-service';
+import { buildCoworkCapabilitySelection } from '../../screens/skills/capability-selection';
 import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, setDraftKitIds } from '../state/slice';
 import { CoworkCollaborationMode } from '../state/types';
 import { getAttachmentAnalyticsParams, getKitAnalyticsParams, getSkillAnalyticsParams, PromptAnalyticsConversationState, reportPromptSubmit } from './composer-analytics';
@@ -56,7 +58,15 @@ export function useComposerSubmit(
       clearDraft();
       return;
     }
-    const context = { chinese, activeKitIds: controls.activeKitIds(), activeSkillIds: controls.activeSkillIds() };
+    const context = {
+      chinese,
+      activeKitIds: controls.activeKitIds(),
+      activeSkillIds: controls.activeSkillIds(),
+      selectCapabilities: (skillIds: readonly string[], kitIds: readonly string[]) => {
+        const state = store.getState();
+        return buildCoworkCapabilitySelection(skillIds, kitIds, state.skill.skills, state.kit.installedKits, state.kit.marketplaceKits, i18nService.getLanguage());
+      },
+    };
     let decision = resolveComposerSubmission(current, context);
     if (decision.kind === 'empty') return;
     if (decision.kind === 'oversized') {

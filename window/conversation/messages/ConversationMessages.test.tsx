@@ -7,6 +7,7 @@ import type { CoworkMessage, CoworkMessageMetadata } from '../../../common/cowor
 import { formatAttachmentLine, formatPastedTextBlock } from '../../../common/prompt-inputs';
 import { SCHEDULED_REMINDER_PREFIX } from '../../../common/cowork/scheduled-reminders';
 import type { Artifact } from '../../artifacts/model/types';
+import { setMarketplaceKits } from '../../screens/skills/kit-slice';
 import { createWindowStore } from '../../app/store';
 import { ConversationMessages, getMediaTaskPresentation, reuseUnchangedTurns, type ConversationMessagesProps } from './ConversationMessages';
 import { buildConversationTurns, buildDisplayItems } from './display-model';
@@ -25,8 +26,7 @@ beforeAll(async () => {
   png = (await sharp({ create: { width: 480, height: 360, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer()).toString('base64');
 });
 
-function draw(messages: CoworkMessage[], props: Partial<ConversationMessagesProps> = {}) {
-  const store = createWindowStore();
+function draw(messages: CoworkMessage[], props: Partial<ConversationMessagesProps> = {}, store = createWindowStore()) {
   const view = (extra: Partial<ConversationMessagesProps>) => (
     <Provider store={store}>
       <ConversationMessages sessionId="s1" messages={messages} isStreaming={false} {...props} {...extra} />
@@ -37,6 +37,17 @@ function draw(messages: CoworkMessage[], props: Partial<ConversationMessagesProp
 }
 
 describe('the conversation', () => {
+  it.each([
+    ['the name its reference recorded', undefined, 'Office kit (recorded)'],
+    ['the kit store\'s name when the store lists the kit', 'Office kit', 'Office kit'],
+  ])('labels a kit chip with %s', (_name, storeName, label) => {
+    const store = createWindowStore();
+    if (storeName) store.dispatch(setMarketplaceKits([{ id: 'kit-1', name: { en: storeName, zh: '办公套件' } }]));
+    const user = m('user', 'Draft it', { kitIds: ['kit-1'], kitReferences: [{ kind: 'kit', id: 'kit-1', name: 'Office kit (recorded)', uri: 'tavimo-kit://kit-1', source: 'tavimo-kits' }] });
+    const { container } = draw([user], {}, store);
+    expect(container.querySelector('[data-user-message-kit="kit-1"]')?.textContent).toBe(label);
+  });
+
   it('draws a user message with its chips, attachments, pasted text, picture and versions, then the turn', async () => {
     const user = m('user', [
       'Tidy the **report**',
@@ -59,7 +70,7 @@ describe('the conversation', () => {
     expect(container.querySelector('.pasted-text-tile')?.textContent).toBe('pasted body');
     const thumbnail = container.querySelector('.user-message-image-thumbnail img')!;
     expect([thumbnail.getAttribute('width'), thumbnail.getAttribute('height')]).toEqual(['240', '180']);
-    expect(container.querySelector('[data-user-message-skill="pdf-reader"]')?.textContent).toContain('Pdf Reader');
+    expect(container.querySelector('[data-user-message-skill="pdf-reader"]')?.textContent).toContain('PDF Reader');
     expect(container.querySelector('[data-user-message-kit="kit-1"]')?.textContent).toContain('Office kit');
 
     fireEvent.click(screen.getByRole('button', { name: 'Next version' }));

@@ -11,7 +11,7 @@ import type { WindowState } from '../../base/store/window-state';
 import type { MarkdownImageClickPayload } from '../../artifacts/renderers/markdown/types';
 import type { MessageCopyImage } from '../session/copy/message-copy';
 import { reportConversationMessageAction } from './around';
-import { buildKitDetail, buildSkillDetail, ContextChipWithDetails, useChipTexts, useKitDetailCatalog } from './chips';
+import { buildKitDetail, buildSkillDetail, ContextChipWithDetails, resolveLocalizedText, useChipTexts, useKitDetailCatalog } from './chips';
 import {
   CopyButton, extractUserMessageFileAttachments, MessageVersionSwitcher, ReEditButton, renderUserMessageParts, UserMessageImageEditSnapshots, UserMessageImageThumbnail,
   UserMessagePastedTexts, type ImageOpenPayload, type MessageImage, type MessageVersionInfo, type UserMessageAttachment,
@@ -72,16 +72,19 @@ export function readMessageVersion(metadata: CoworkMessage['metadata']): Message
   return { index: index as number, count: count as number };
 }
 
-/** The kits a message brought along: its kit ids, else the ids of its kit references, with their labels. */
+/**
+ * The kits a message brought along: its kit ids, else the ids of its kit references, each labelled
+ * with the name its reference recorded (its id when none did).
+ */
 export function readMessageKits(metadata: CoworkMessage['metadata']): { id: string; label: string }[] {
-  const ids = textList(metadata?.kitIds);
-  if (ids.length > 0) return ids.map((id) => ({ id, label: id }));
-  const references = Array.isArray(metadata?.kitReferences) ? metadata.kitReferences : [];
-  return references.flatMap((entry: unknown) => {
+  const references = (Array.isArray(metadata?.kitReferences) ? metadata.kitReferences : []).flatMap((entry: unknown) => {
     if (!isRecord(entry) || typeof entry.id !== 'string' || entry.id.trim() === '') return [];
     const label = [entry.name, entry.label].find((value): value is string => typeof value === 'string' && value.trim() !== '');
     return [{ id: entry.id, label: label ?? entry.id }];
   });
+  const ids = textList(metadata?.kitIds);
+  if (ids.length === 0) return references;
+  return ids.map((id) => ({ id, label: references.find((reference) => reference.id === id)?.label ?? id }));
 }
 
 function SkillGlyph(): ReactNode {
@@ -101,6 +104,8 @@ function MessageChips({ metadata }: { metadata: CoworkMessage['metadata'] }): Re
   const kits = readMessageKits(metadata);
   if (skills.length === 0 && kits.length === 0) return null;
   const kitSkillIds = textList(metadata?.kitSkillIds);
+  // The kit store's name in the page's language when the store lists the kit; else what the message recorded.
+  const kitLabel = (kit: { id: string; label: string }) => resolveLocalizedText(marketplaceKits.find((entry) => entry.id === kit.id)?.name, texts.language()) || kit.label;
   return (
     <div className="user-message-chips">
       {skills.map((id) => {
@@ -117,8 +122,8 @@ function MessageChips({ metadata }: { metadata: CoworkMessage['metadata'] }): Re
         <span key={`kit-${kit.id}`} data-user-message-kit={kit.id}>
           <ContextChipWithDetails
             icon={KitGlyph}
-            label={kit.label}
-            detail={buildKitDetail({ id: kit.id }, kit.label, { marketplaceKits, installedKits, messageKitSkillIds: kitSkillIds, loading }, texts)}
+            label={kitLabel(kit)}
+            detail={buildKitDetail({ id: kit.id }, kitLabel(kit), { marketplaceKits, installedKits, messageKitSkillIds: kitSkillIds, loading }, texts)}
             onOpen={() => ensureKitLoaded(kit.id)}
           />
         </span>

@@ -4,7 +4,7 @@ import { AGENTS_BRIDGE, MODEL_PRESETS_BRIDGE } from '../../../common/bridge-cont
 import { setLoggedIn } from '../../base/store/auth-slice';
 import { setCurrentAgentId } from './agent-slice';
 import { setLocalModels, setSelectedModel } from '../models/state/model-slice';
-import { setActiveSkillIds } from '../extensions/skill-slice';
+import { setActiveSkillIds } from '../skills/skill-slice';
 import { createWindowStore, type WindowStore } from '../../app/store';
 import { AgentService, type AgentServiceBridge } from './agent-service';
 import { agentRecord, createFakeAgentsBridge, type FakeAgentsBridge } from './fake-agents-bridge';

@@ -20,7 +20,7 @@ import { agentSlice } from './agent-slice';
 import { createAccountDispatch, selectAccountGeneration, type AccountDispatch } from '../../base/store/account-dispatch';
 import { clearAgentSelectedModel } from '../models/state/model-slice';
 import type { WindowState } from '../../base/store/window-state';
-import { setActiveSkillIds } from '../extensions/skill-slice';
+import { setActiveSkillIds } from '../skills/skill-slice';
 import { captureExpertModelSelection } from '../models/model-resolution';
 import { agentSummaryUpdates, displayIcon, showsCatalogueAvatar, toAgentSummary, type AgentRecordSummary, type AvatarAgentView, type PresetAvatars } from './agent-summary';
 

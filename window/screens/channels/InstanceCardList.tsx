@@ -1,4 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import './im-settings.css';
 import { cardColumns, cardMoveTarget, cardWindow, isCardMoveKey } from './card-window';
 
 /** The narrowest card; the grid fits as many columns of it as the width allows. */

@@ -3,10 +3,10 @@ import { useDispatch, useSelector } from 'react-redux';
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
 import type { AuthState } from '../../base/store/auth-slice';
-import type { StoreKit } from '../extensions/kit-records';
-import { kitService, type EmployeeKitActivation } from '../extensions/kit-service';
-import { setInstalledKits, upsertMarketplaceKits } from '../extensions/kit-slice';
-import { setSkills } from '../extensions/skill-slice';
+import type { MarketplaceKit } from '../skills/skill-records';
+import { kitService, type EmployeeKitActivation } from '../skills/kit-service';
+import { setInstalledKits, upsertMarketplaceKits } from '../skills/kit-slice';
+import { setSkills } from '../skills/skill-slice';
 import type { EmployeeNavigation } from './employee-protocol';
 import { EmployeeView } from './EmployeeView';
 import type { EmployeeWorkspaceAccount } from './EmployeeWorkspace';
@@ -41,7 +41,7 @@ export function EmployeeScreen({ active, navigation = null, environmentRequest =
     [auth.isLoggedIn, auth.user?.tenantId, auth.ownerAccountKey, auth.accountGeneration, features],
   );
   const storeKits = useCallback(
-    (kits: StoreKit[], activation: EmployeeKitActivation) => {
+    (kits: MarketplaceKit[], activation: EmployeeKitActivation) => {
       dispatch(upsertMarketplaceKits(kits));
       dispatch(setSkills(activation.skills));
       dispatch(setInstalledKits(activation.installed));

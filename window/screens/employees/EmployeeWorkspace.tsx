@@ -7,8 +7,8 @@ import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Callout } from '../../ui';
 import { CloudResultError, unwrapCloudResult } from '../account';
-import type { EmployeeKitActivation, KitService } from '../extensions/kit-service';
-import type { StoreKit } from '../extensions/kit-records';
+import type { EmployeeKitActivation, KitService } from '../skills/kit-service';
+import type { MarketplaceKit } from '../skills/skill-records';
 import { businessNotificationOf } from './business-notification';
 import { buildEmployeeContext } from './employee-context';
 import { connectEmployeePort, type EmployeePortConnection } from './employee-port';
@@ -47,7 +47,7 @@ export interface EmployeeWorkspaceProps {
   bridge: EmployeeWorkspaceBridge;
   kits: Pick<KitService, 'fetchEmployeeKits' | 'activateEmployeeKit'>;
   /** Puts the kits, skills and installed kits of an activation into the window's state. */
-  storeKits(kits: StoreKit[], activation: EmployeeKitActivation): void;
+  storeKits(kits: MarketplaceKit[], activation: EmployeeKitActivation): void;
   /** Called with the kit id once the page kit is ready. */
   onUseKit?(kitId: string): void;
   /** The application page the window was asked to open. */

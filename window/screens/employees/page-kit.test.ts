@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { EmployeeKitActivation } from '../extensions/kit-service';
-import type { StoreKit } from '../extensions/kit-records';
+import type { EmployeeKitActivation } from '../skills/kit-service';
+import type { MarketplaceKit } from '../skills/skill-records';
 import { PAGE_KIT_UNAVAILABLE_ERROR, PageKitController, type PageKitDeps } from './page-kit';
+import { skillRecord } from '../skills/fake-skills-bridge';
 
-const writer: StoreKit = { id: 'employee-writer', name: 'Writer' };
-const activation: EmployeeKitActivation = { skills: [{ id: 'employee-writer', name: 'writer' }], installed: { 'employee-writer': { version: '1' } } };
+const writer: MarketplaceKit = { id: 'employee-writer', name: 'Writer' };
+const activation: EmployeeKitActivation = { skills: [skillRecord('employee-writer', { name: 'writer' })], installed: { 'employee-writer': { version: '1' } } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -53,7 +54,7 @@ describe('the page kit', () => {
   });
 
   it('runs one preparation at a time', async () => {
-    const gate = deferred<StoreKit[]>();
+    const gate = deferred<MarketplaceKit[]>();
     const { kit, deps } = setup({ kits: { fetchEmployeeKits: vi.fn(() => gate.promise), activateEmployeeKit: vi.fn(async () => activation) } });
     kit.setPage('writing', 'employee-writer');
     const first = kit.handleUsePageKit();

@@ -1,5 +1,5 @@
-import type { EmployeeKitActivation, KitService } from '../extensions/kit-service';
-import type { StoreKit } from '../extensions/kit-records';
+import type { EmployeeKitActivation, KitService } from '../skills/kit-service';
+import type { MarketplaceKit } from '../skills/skill-records';
 import type { EmployeeTaskKit } from './employee-protocol';
 
 /** The failure of a page whose built-in kit the kit store does not list. */
@@ -17,7 +17,7 @@ export interface PageKitState {
 export interface PageKitDeps {
   kits: Pick<KitService, 'fetchEmployeeKits' | 'activateEmployeeKit'>;
   /** Puts the fetched kits, the skills and the installed kits into the window's kit and skill state. */
-  store(kits: StoreKit[], activation: EmployeeKitActivation): void;
+  store(kits: MarketplaceKit[], activation: EmployeeKitActivation): void;
   onUseKit(kitId: string): void;
   /** Whether a kit may be used at all (a signed-in account with the kit service). */
   canUseKit(): boolean;

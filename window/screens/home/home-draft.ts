@@ -2,8 +2,8 @@ import { COWORK_HOME_DRAFT_KEY, setDraftAttachments, setDraftBrowserAnnotationBa
 import { readComposerDraft } from '../../conversation/composer/drafts';
 import { CoworkCollaborationMode, type BrowserAnnotationBatch, type SelectedTextSnippet } from '../../conversation/state/types';
 import type { WindowDispatch, WindowState } from '../../base/store/window-state';
-import { setActiveKitIds } from '../extensions/kit-slice';
-import { setActiveSkillIds } from '../extensions/skill-slice';
+import { setActiveKitIds } from '../skills/kit-slice';
+import { setActiveSkillIds } from '../skills/skill-slice';
 import { clearAgentSelectedModel, setSelectedModel } from '../models/state/model-slice';
 import type { InlineFileSaver } from './inline-file-port';
 import { capturePptDraft, type HomeDraftPort, type PptDraftBackup } from './ppt-rules';

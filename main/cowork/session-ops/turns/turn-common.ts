@@ -25,6 +25,8 @@ export function turnOptionsOf(inputs: CoworkTurnInputs, owner: string | undefine
   const options: DshTurnOptions = {};
   if (inputs.skillIds) options.skillIds = inputs.skillIds;
   if (inputs.kitIds) options.kitIds = inputs.kitIds;
+  if (inputs.kitReferences) options.kitReferences = inputs.kitReferences;
+  if (inputs.resolvedKitCapabilities) options.resolvedKitCapabilities = inputs.resolvedKitCapabilities;
   if (inputs.imageAttachments) options.imageAttachments = inputs.imageAttachments;
   if (inputs.stagedAttachments) options.stagedAttachments = inputs.stagedAttachments;
   if (inputs.selectedTextSnippets) options.selectedTextSnippets = inputs.selectedTextSnippets;

@@ -9,6 +9,7 @@ import { SHELL_FILE_PATH_MAX_CHARS } from '../../../../common/bridge-contract/sh
 import {
   COWORK_PROMPT_MAX_CHARS,
   COWORK_SYSTEM_PROMPT_MAX_CHARS,
+  COWORK_KIT_CAPABILITIES_MAX_CHARS,
   COWORK_TURN_LIST_MAX,
   parseContinueSessionRequest,
   parseEditMessageRequest,
@@ -25,7 +26,7 @@ const PARSERS = [parseStartSessionOptions, parseContinueSessionRequest, parseSub
 const FIELDS = [
   'prompt', 'cwd', 'sessionId', 'messageId', 'content', 'text', 'question', 'runId', 'title', 'systemPrompt', 'agentId', 'modelOverride',
   'executionMode', 'confirmationMode', 'skillIds', 'imageAttachments', 'stagedAttachments', 'selectedTextSnippets', 'browserAnnotations',
-  'mediaSelection', 'mediaReferences', 'requestId', 'analytics', 'clientTimeZone', 'clientSteerId',
+  'mediaSelection', 'mediaReferences', 'requestId', 'analytics', 'clientTimeZone', 'clientSteerId', 'kitIds', 'kitReferences', 'resolvedKitCapabilities',
 ];
 
 /** Records whose known fields hold anything at all, and anything that is not a record. */
@@ -109,6 +110,36 @@ describe('turn request checks', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  it('selected kits come back with their references and capabilities through the JSON round trip', () => {
+    const kits = fc.uniqueArray(id, { minLength: 1, maxLength: 6 }).chain((kitIds) =>
+      fc.record({
+        kitIds: fc.constant(kitIds),
+        kitReferences: fc.constant(kitIds.map((kitId) => ({ kind: 'kit', id: kitId, name: `Kit ${kitId}`, uri: `tavimo-kit://${kitId}`, source: 'tavimo-kits' }))),
+        resolvedKitCapabilities: fc.record({
+          skillIds: fc.uniqueArray(id, { maxLength: 8 }),
+          mcpServers: fc.array(fc.dictionary(id, fc.jsonValue({ maxDepth: 2 }), { minKeys: 1, maxKeys: 3 }), { maxLength: 3 }),
+          connectors: fc.array(fc.dictionary(id, fc.jsonValue({ maxDepth: 2 }), { minKeys: 1, maxKeys: 3 }), { maxLength: 3 }),
+        }),
+      }),
+    );
+    fc.assert(
+      fc.property(kits, (selection) => {
+        const sent = JSON.parse(JSON.stringify({ sessionId: 's', prompt: 'p', ...selection })) as unknown;
+        expect(parseContinueSessionRequest(sent)).toEqual(sent);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it.each([
+    ['references and capabilities without kit ids', { kitReferences: [{ kind: 'kit', id: 'a', uri: 'u', source: 's' }], resolvedKitCapabilities: { skillIds: [], mcpServers: [], connectors: [] } }, {}],
+    ['references without an id, and capabilities of another form', { kitIds: ['a'], kitReferences: [{ kind: 'kit', uri: 'u', source: 's' }, 'x'], resolvedKitCapabilities: 'all' }, { kitIds: ['a'] }],
+    ['capabilities larger than a message keeps', { kitIds: ['a'], resolvedKitCapabilities: { skillIds: [], mcpServers: [{ blob: 'x'.repeat(COWORK_KIT_CAPABILITIES_MAX_CHARS) }], connectors: [] } }, { kitIds: ['a'] }],
+  ])('leaves out %s', (_case, fields, kept) => {
+    const parsed = parseContinueSessionRequest({ sessionId: 's', prompt: 'p', ...fields });
+    expect({ kitIds: parsed.kitIds, kitReferences: parsed.kitReferences, resolvedKitCapabilities: parsed.resolvedKitCapabilities }).toEqual({ kitIds: undefined, kitReferences: undefined, resolvedKitCapabilities: undefined, ...kept });
   });
 
   it('the largest request the checks take is checked in bounded time', () => {

@@ -9,7 +9,9 @@ import type {
   CoworkConfirmationMode,
   CoworkContinueSessionRequest,
   CoworkEditMessageRequest,
+  CoworkKitReference,
   CoworkMediaSelection,
+  CoworkResolvedKitCapabilities,
   CoworkRefreshTurnUsageRequest,
   CoworkStartSessionOptions,
   CoworkSubmitBtwRequest,
@@ -185,13 +187,55 @@ function browserAnnotationsOf(value: unknown): Record<string, unknown>[] | undef
   return annotations.length > 0 ? annotations : undefined;
 }
 
+/** The most skills, MCP servers or connectors the selected kits of one turn bring. */
+export const COWORK_KIT_CAPABILITY_LIST_MAX = 256;
+/** The largest resolved kit capability record (as JSON) the user message keeps. */
+export const COWORK_KIT_CAPABILITIES_MAX_CHARS = 64 * 1024;
+
+function kitReferencesOf(value: unknown): CoworkKitReference[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const references: CoworkKitReference[] = [];
+  for (const entry of value.slice(0, COWORK_TURN_LIST_MAX)) {
+    if (!isRecord(entry)) continue;
+    const id = shortText(entry.id);
+    const kind = shortText(entry.kind);
+    const source = shortText(entry.source);
+    const uri = shortText(entry.uri, SHELL_FILE_PATH_MAX_CHARS);
+    if (!id || !kind || !source || !uri) continue;
+    const name = shortText(entry.name);
+    references.push({ kind, id, ...(name ? { name } : {}), uri, source });
+  }
+  return references.length > 0 ? references : undefined;
+}
+
+/** The kits' capabilities when they are of their form and not too large; otherwise none. */
+function kitCapabilitiesOf(value: unknown): CoworkResolvedKitCapabilities | undefined {
+  if (!isRecord(value)) return undefined;
+  const records = (list: unknown) => (Array.isArray(list) ? list.slice(0, COWORK_KIT_CAPABILITY_LIST_MAX).filter(isRecord) : []);
+  const skillIds = Array.isArray(value.skillIds) ? [...new Set(value.skillIds.slice(0, COWORK_KIT_CAPABILITY_LIST_MAX).map((id) => shortText(id)).filter((id): id is string => id !== undefined))] : [];
+  const capabilities = { skillIds, mcpServers: records(value.mcpServers), connectors: records(value.connectors) };
+  let size: number;
+  try {
+    size = JSON.stringify(capabilities).length;
+  } catch {
+    return undefined;
+  }
+  return size <= COWORK_KIT_CAPABILITIES_MAX_CHARS ? capabilities : undefined;
+}
+
 /** The inputs that come with a prompt, each checked as described at the top of this file. */
 export function turnInputsOf(record: Record<string, unknown>): CoworkTurnInputs {
   const inputs: CoworkTurnInputs = {};
   const skillIds = shortTextList(record.skillIds);
   if (skillIds) inputs.skillIds = skillIds;
   const kitIds = shortTextList(record.kitIds);
-  if (kitIds) inputs.kitIds = kitIds;
+  if (kitIds) {
+    inputs.kitIds = kitIds;
+    const kitReferences = kitReferencesOf(record.kitReferences);
+    if (kitReferences) inputs.kitReferences = kitReferences;
+    const capabilities = kitCapabilitiesOf(record.resolvedKitCapabilities);
+    if (capabilities) inputs.resolvedKitCapabilities = capabilities;
+  }
   const imageAttachments = imageAttachmentsOf(record.imageAttachments);
   if (imageAttachments) inputs.imageAttachments = imageAttachments;
   const stagedAttachments = stagedAttachmentsOf(record.stagedAttachments);

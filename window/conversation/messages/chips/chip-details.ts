@@ -1,6 +1,6 @@
-import { resolveLocalizedText, type InstalledKit, type LocalizedText, type LocalSkill, type StoreKit } from '../../../screens/extensions/kit-records';
+import { resolveLocalizedText, type KitInstalledRecord, type LocalizedText, type MarketplaceKit, type SkillRecord } from '../../../screens/skills/skill-records';
 
-export { resolveLocalizedText, type InstalledKit, type LocalizedText, type StoreKit } from '../../../screens/extensions/kit-records';
+export { resolveLocalizedText, type KitInstalledRecord, type LocalizedText, type MarketplaceKit } from '../../../screens/skills/skill-records';
 
 export const ContextChipDetailKind = {
   Skill: 'skill',
@@ -29,7 +29,7 @@ export interface DetailSkill {
 }
 
 /** The detail input of a skill a message names by id: what the local skills know of it, else its id alone. */
-export function detailSkillFor(id: string, skills: readonly LocalSkill[]): DetailSkill {
+export function detailSkillFor(id: string, skills: readonly (Pick<SkillRecord, 'id' | 'name'> & Partial<Pick<SkillRecord, 'version' | 'isBuiltIn' | 'isOfficial'>>)[]): DetailSkill {
   const local = skills.find((skill) => skill.id === id);
   return {
     id,
@@ -43,8 +43,8 @@ export function detailSkillFor(id: string, skills: readonly LocalSkill[]): Detai
 }
 
 export interface KitDetailSources {
-  readonly marketplaceKits: readonly StoreKit[];
-  readonly installedKits: Readonly<Record<string, InstalledKit>>;
+  readonly marketplaceKits: readonly MarketplaceKit[];
+  readonly installedKits: Readonly<Record<string, KitInstalledRecord>>;
   readonly messageKitSkillIds?: readonly string[];
   readonly loading: boolean;
 }
@@ -74,8 +74,8 @@ export function buildSkillDetail(skill: DetailSkill, texts: ChipTexts): ContextC
 }
 
 export function resolveKitDetailSkills(input: {
-  marketplaceKit?: StoreKit;
-  installedKit?: InstalledKit;
+  marketplaceKit?: MarketplaceKit;
+  installedKit?: KitInstalledRecord;
   messageSkillIds?: readonly string[];
 }): { id: string; name?: LocalizedText }[] {
   const fromStore = input.marketplaceKit?.skills?.list ?? [];

@@ -2,16 +2,18 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { Provider, useSelector } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StoreKit } from '../../../screens/extensions/kit-records';
-import { SkillService, prettifySkillName } from '../../../screens/extensions/skill-service';
-import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
+import type { MarketplaceKit } from '../../../screens/skills/skill-records';
+import { SkillService } from '../../../screens/skills/skill-service';
+import { setInstalledKits, setMarketplaceKits } from '../../../screens/skills/kit-slice';
+import { setSkills } from '../../../screens/skills/skill-slice';
+import { skillRecord } from '../../../screens/skills/fake-skills-bridge';
 import { createWindowStore, type WindowState } from '../../../app/store';
 import { loadKitDetailCatalog, useKitDetailCatalog } from './index';
-import type { KitCatalogueSource } from './kit-catalog';
+import { useChipTexts, type KitCatalogueSource } from './kit-catalog';
 
 afterEach(() => vi.restoreAllMocks());
 
-const research: StoreKit = { id: 'research', name: { en: 'Research', zh: '研究' }, skills: { list: [{ id: 'search', name: { en: 'Search' } }] } };
+const research: MarketplaceKit = { id: 'research', name: { en: 'Research', zh: '研究' }, skills: { list: [{ id: 'search', name: { en: 'Search' } }] } };
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -49,7 +51,7 @@ describe('loading the kit store for chip details', () => {
   }
 
   it('runs one load at a time for the view and none for a kit already listed', async () => {
-    const listing = deferred<StoreKit[]>();
+    const listing = deferred<MarketplaceKit[]>();
     const fetchMarketplaceKits = vi.fn(() => listing.promise);
     const { view } = harness({ fetchMarketplaceKits, getInstalledKits: async () => ({}) });
     act(() => view.result.current.ensureKitLoaded('research'));
@@ -77,33 +79,18 @@ describe('loading the kit store for chip details', () => {
   });
 });
 
-describe('skill names, descriptions and icons', () => {
-  const service = new SkillService({
-    skills: [
-      { id: 's-local', name: 'local-raw', displayName: { en: 'Local', zh: '本地' }, description: { en: 'Local description' }, icon: ' /icons/local.png ' },
-      { id: 'by-id', name: 'other-name' },
-    ],
-    marketplaceKits: [research],
-    installedKits: { k: { skills: { skillIds: ['inst'], metadata: { inst: { name: { zh: '安装的' } } } } } },
-  }, () => 'zh');
-
-  it.each([
-    ['a local skill by its raw name', 'x', 'local-raw', '本地'],
-    ['a local skill by id when the name is unknown', 's-local', 'nobody', '本地'],
-    ['a local skill without a display name keeps its raw name', 'by-id', undefined, 'other-name'],
-    ['a skill of a store kit', 'search', undefined, 'Search'],
-    ['a skill of an installed kit', 'inst', undefined, '安装的'],
-    ['an unknown skill is prettified from its name', 'u', 'web-search_tool', 'Web Search Tool'],
-    ['an unknown skill without a name is prettified from its id', 'data-clean', undefined, 'Data Clean'],
-  ])('%s', (_name, id, name, expected) => {
-    expect(service.getLocalizedSkillName(id, name)).toBe(expected);
-  });
-
-  it('takes the local description, else the fallback, and a trimmed icon', () => {
-    expect(service.getLocalizedSkillDescription('s-local', 'local-raw', 'fallback')).toBe('Local description');
-    expect(service.getLocalizedSkillDescription('search', 'search', 'fallback')).toBe('fallback');
-    expect(service.getSkillIcon('s-local')).toBe('/icons/local.png');
-    expect(service.getSkillIcon('by-id')).toBeUndefined();
-    expect(prettifySkillName('  ')).toBe('');
+describe('the chip texts', () => {
+  it('name skills from the skill slice and the installed kits of the kit slice', () => {
+    const store = createWindowStore();
+    store.dispatch(setSkills([skillRecord('s-local', { name: 'local-raw', displayName: { en: 'Local', zh: '本地' }, description: 'Local description' })]));
+    store.dispatch(setInstalledKits({ k: { skills: { skillIds: ['inst'], metadata: { inst: { name: { en: 'Installed one', zh: '安装的' } } } } } }));
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store, children });
+    const service = new SkillService({ skills: () => null, kits: () => null, language: () => 'en' });
+    const view = renderHook(() => useChipTexts(service), { wrapper });
+    expect(view.result.current.getLocalizedSkillName('x', 'local-raw')).toBe('Local');
+    expect(view.result.current.getLocalizedSkillName('inst')).toBe('Installed one');
+    expect(view.result.current.getLocalizedSkillDescription('s-local', 'local-raw', 'fallback')).toBe('Local description');
+    act(() => void store.dispatch(setSkills([])));
+    expect(view.result.current.getLocalizedSkillName('x', 'local-raw')).toBe('Local Raw');
   });
 });

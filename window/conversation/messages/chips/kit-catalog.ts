@@ -1,13 +1,14 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import type { Dispatch, UnknownAction } from '@reduxjs/toolkit';
-import { kitService, type KitService } from '../../../screens/extensions/kit-service';
+import { kitService, type KitService } from '../../../screens/skills/kit-service';
 
 /** What the kit details read of the kit service. */
 export type KitCatalogueSource = Pick<KitService, 'fetchMarketplaceKits' | 'getInstalledKits'>;
-import type { InstalledKit, StoreKit } from '../../../screens/extensions/kit-records';
-import { SkillService } from '../../../screens/extensions/skill-service';
-import { setInstalledKits, setMarketplaceKits } from '../../../screens/extensions/kit-slice';
+import type { KitInstalledRecord, MarketplaceKit } from '../../../screens/skills/skill-records';
+import { skillService } from '../../../screens/skills/page-skill-service';
+import type { SkillService } from '../../../screens/skills/skill-service';
+import { setInstalledKits, setMarketplaceKits } from '../../../screens/skills/kit-slice';
 import type { WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import type { ChipTexts } from './chip-details';
@@ -24,13 +25,13 @@ export async function loadKitDetailCatalog(kitId: string, dispatch: Dispatch<Unk
 }
 
 export interface KitDetailCatalog {
-  readonly installedKits: Readonly<Record<string, InstalledKit>>;
+  readonly installedKits: Readonly<Record<string, KitInstalledRecord>>;
   readonly loading: boolean;
   ensureKitLoaded(kitId: string): void;
 }
 
 /** The installed kits of the kit slice and a load of the kit store that runs at most once at a time per view. */
-export function useKitDetailCatalog(marketplaceKits: readonly StoreKit[], source: KitCatalogueSource = kitService): KitDetailCatalog {
+export function useKitDetailCatalog(marketplaceKits: readonly MarketplaceKit[], source: KitCatalogueSource = kitService): KitDetailCatalog {
   const dispatch = useDispatch();
   const installedKits = useSelector((state: WindowState) => state.kit.installedKits);
   const [loading, setLoading] = useState(false);
@@ -54,14 +55,14 @@ export function useKitDetailCatalog(marketplaceKits: readonly StoreKit[], source
   return { installedKits, loading, ensureKitLoaded };
 }
 
-/** The translation and skill lookups a chip detail is built with, over the skill and kit slices. */
-export function useChipTexts(): ChipTexts {
+/** The translation and skill lookups a chip detail is built with: the skill service, told the skill and kit slices. */
+export function useChipTexts(service: SkillService = skillService): ChipTexts {
   const skills = useSelector((state: WindowState) => state.skill.skills);
-  const marketplaceKits = useSelector((state: WindowState) => state.kit.marketplaceKits);
   const installedKits = useSelector((state: WindowState) => state.kit.installedKits);
   return useMemo(() => {
     const language = () => i18nService.getLanguage();
-    const service = new SkillService({ skills, marketplaceKits, installedKits }, language);
+    service.rememberSkills(skills);
+    service.rememberInstalledKits(installedKits);
     return {
       t: (key) => i18nService.t(key),
       language,
@@ -69,5 +70,5 @@ export function useChipTexts(): ChipTexts {
       getLocalizedSkillDescription: (id, name, description) => service.getLocalizedSkillDescription(id, name, description),
       getSkillIcon: (id) => service.getSkillIcon(id),
     };
-  }, [skills, marketplaceKits, installedKits]);
+  }, [service, skills, installedKits]);
 }

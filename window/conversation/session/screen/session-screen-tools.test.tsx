@@ -11,7 +11,7 @@ import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
 import { settle } from '../../service/test-support';
 import { agentSlice } from '../../../screens/agents/agent-slice';
-import { setSkills } from '../../../screens/extensions/skill-slice';
+import { setSkills } from '../../../screens/skills/skill-slice';
 import { CoworkCollaborationMode, PlanConfirmationState } from '../../state/types';
 import { setContextUsage, setCurrentSession, setDraftCollaborationMode } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
@@ -24,6 +24,7 @@ import { bridgeSessionArtifactsScopeDeps, SessionArtifactsAside, SessionArtifact
 import { ContextCleanupClientService } from '../context';
 import { WAIT_HINT_MS } from '../recovery/recovery-monitor';
 import { SessionDetailScreen, type SessionDetailScreenDeps, type SessionDetailScreenProps } from './SessionDetailScreen';
+import { skillRecord } from '../../../screens/skills/fake-skills-bridge';
 
 const user = (id: string, content: string): CoworkMessage => ({ id, type: CoworkMessageType.User, content, timestamp: 1_700_000_000_000 });
 const reply = (id: string, content: string): CoworkMessage => ({ id, type: CoworkMessageType.Assistant, content, timestamp: 1_700_000_000_001 });
@@ -148,7 +149,7 @@ describe('session screen header tools', () => {
         [CONTEXT_CLEANUP_BRIDGE.undo.wireName]: { success: true, restoredCount: 1 },
       },
     });
-    act(() => void store.dispatch(setSkills([{ id: 'pdf', name: 'pdf', displayName: { en: 'PDF tools', zh: 'PDF 工具' } }])));
+    act(() => void store.dispatch(setSkills([skillRecord('pdf', { displayName: { en: 'PDF tools', zh: 'PDF 工具' } })])));
     await act(async () => {
       fireEvent.click($('[data-context-cleanup-open]')!);
       await settle();

@@ -11,7 +11,7 @@ import { Button } from '../../../ui';
 import { configureStore } from '@reduxjs/toolkit';
 import { authSlice, setLoggedIn } from '../../../base/store/auth-slice';
 import { coworkReducer, leaveCurrentSession, setConfig } from '../../../conversation/state/slice';
-import { skillSlice } from '../../extensions/skill-slice';
+import { skillSlice } from '../../skills/skill-slice';
 import { emptyIMGatewayConfig } from '../../channels/im-slice';
 import { modelSlice, setDefaultSelectedModel, setLocalModels } from '../../models/state/model-slice';
 import { useTestViewTheme } from '../../test-view-theme';

@@ -13,7 +13,8 @@ import type { IMSettingsParts } from '../im-settings-parts';
 import { imSlice } from '../im-slice';
 import type { IMGatewayStatus } from '../im-status';
 import { IMSettings } from '../IMSettings';
-import type { IMBenchRun, IMBenchTiming, IMSettingsBenchPage } from './contract';
+import { formatPaintMs, medianOf, nextFrame, pairedSamples, settledPaint } from '../../bench-paint';
+import type { IMSettingsBenchPage } from './contract';
 
 // The chat channel settings benchmark's page: the settings screen over an in-page fake of the main
 // process, loaded before the clock starts as the page's one IM service has it when the screen opens.
@@ -67,44 +68,6 @@ function screenOf(side: Side) {
   );
 }
 
-interface Settled {
-  /** When `ready` first held: the change stood in the document. */
-  drawn: number;
-  /** The frame after that, painted. */
-  painted: number;
-}
-
-/** Resolves with the page's clock when `ready` first holds for what is under `root`, and in the frame after. */
-function settledPaint(root: HTMLElement, ready: () => boolean): Promise<Settled> {
-  return new Promise((resolve) => {
-    const painted = () => {
-      const drawn = performance.now();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve({ drawn, painted: performance.now() });
-        };
-        channel.port2.postMessage(null);
-      });
-    };
-    if (ready()) {
-      painted();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
-      observer.disconnect();
-      painted();
-    });
-    observer.observe(root, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 function overviewDrawn(root: HTMLElement, count: number): boolean {
   if (root.querySelector(`[aria-label="${LOADING}"]`) !== null) return false;
   return count === 0 ? root.querySelector('.im-settings__empty') !== null : root.querySelector('.im-settings__cards > li') !== null;
@@ -129,21 +92,6 @@ async function timeOpen(side: Side, drawnMs: number[]): Promise<number> {
   container.remove();
   await nextFrame();
   return painted - started;
-}
-
-/** Samples taken alternately, each side first in turn, after the warm-up runs. */
-async function paired(timing: IMBenchTiming, measured: () => Promise<number>, baseline: () => Promise<number>): Promise<Pick<IMBenchRun, 'measuredMs' | 'baselineMs'>> {
-  const measuredMs: number[] = [];
-  const baselineMs: number[] = [];
-  for (let run = 0; run < timing.warmupRuns + timing.samples; run += 1) {
-    const first = run % 2 === 0;
-    const a = first ? await measured() : await baseline();
-    const b = first ? await baseline() : await measured();
-    if (run < timing.warmupRuns) continue;
-    measuredMs.push(first ? a : b);
-    baselineMs.push(first ? b : a);
-  }
-  return { measuredMs, baselineMs };
 }
 
 /** A status as the main process pushes it: every bot reported, the first connected or not. */
@@ -180,8 +128,6 @@ async function timePush(screen: MountedSide, drawnMs: number[]): Promise<number>
   return painted - started;
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 window.imSettingsBench = {
   async open(count, timing) {
@@ -189,7 +135,7 @@ window.imSettingsBench = {
     const empty = await loadedSide(0);
     const drawnMs: number[] = [];
     const emptyDrawnMs: number[] = [];
-    const run = await paired(timing, () => timeOpen(measured, drawnMs), () => timeOpen(empty, emptyDrawnMs));
+    const run = await pairedSamples(timing, () => timeOpen(measured, drawnMs), () => timeOpen(empty, emptyDrawnMs));
     const drawn = await (async () => {
       const container = newContainer('100vh');
       const root = createRoot(container);
@@ -202,7 +148,7 @@ window.imSettingsBench = {
     })();
     return {
       ...run,
-      detail: `${count.toLocaleString('en')} bots opened in ${ms(median(run.measuredMs))} (drawn after ${ms(median(drawnMs))}, ${drawn} cards) against none in ${ms(median(run.baselineMs))} (drawn after ${ms(median(emptyDrawnMs))}), medians of ${run.measuredMs.length}`,
+      detail: `${count.toLocaleString('en')} bots opened in ${formatPaintMs(medianOf(run.measuredMs))} (drawn after ${formatPaintMs(medianOf(drawnMs))}, ${drawn} cards) against none in ${formatPaintMs(medianOf(run.baselineMs))} (drawn after ${formatPaintMs(medianOf(emptyDrawnMs))}), medians of ${run.measuredMs.length}`,
     };
   },
   async statusPush(count, timing) {
@@ -211,10 +157,10 @@ window.imSettingsBench = {
     try {
       const drawnMs: number[] = [];
       const oneDrawnMs: number[] = [];
-      const run = await paired(timing, () => timePush(many, drawnMs), () => timePush(one, oneDrawnMs));
+      const run = await pairedSamples(timing, () => timePush(many, drawnMs), () => timePush(one, oneDrawnMs));
       return {
         ...run,
-        detail: `a push of ${count.toLocaleString('en')} bot states painted in ${ms(median(run.measuredMs))} (applied after ${ms(median(drawnMs))}) against one in ${ms(median(run.baselineMs))} (applied after ${ms(median(oneDrawnMs))}), medians of ${run.measuredMs.length}`,
+        detail: `a push of ${count.toLocaleString('en')} bot states painted in ${formatPaintMs(medianOf(run.measuredMs))} (applied after ${formatPaintMs(medianOf(drawnMs))}) against one in ${formatPaintMs(medianOf(run.baselineMs))} (applied after ${formatPaintMs(medianOf(oneDrawnMs))}), medians of ${run.measuredMs.length}`,
       };
     } finally {
       many.unmount();

@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { Archive, Boxes, Brain, Database, Download, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
+import { Archive, Boxes, Brain, Database, Download, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -40,6 +40,7 @@ export const SettingsTab = {
   Model: 'model',
   Memory: 'memory',
   Channels: 'channels',
+  Skills: 'skills',
   Data: 'data',
   About: 'about',
 } as const;
@@ -51,6 +52,7 @@ const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
   model: 'settingsTabModel',
   memory: 'settingsTabMemory',
   channels: 'settingsTabChannels',
+  skills: 'settingsTabSkills',
   data: 'settingsTabData',
   about: 'settingsTabAbout',
 };
@@ -61,6 +63,7 @@ const TAB_ICONS: Readonly<Record<SettingsTab, LucideIcon>> = {
   model: Boxes,
   memory: Brain,
   channels: MessagesSquare,
+  skills: Puzzle,
   data: Database,
   about: Info,
 };
@@ -126,6 +129,8 @@ export interface SettingsProps {
   diagnostics?: ReactNode;
   /** The chat channel settings, drawn as the channels page. */
   channels?: ReactNode;
+  /** The skills and connectors page. */
+  skillsAndConnectors?: ReactNode;
 }
 
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
@@ -691,6 +696,7 @@ export function Settings(props: SettingsProps) {
             </div>
           )}
           {tab === SettingsTab.Channels && <div className="settings-channels" data-testid="settings-channels">{props.channels}</div>}
+          {tab === SettingsTab.Skills && <div className="settings-channels" data-testid="settings-skills">{props.skillsAndConnectors}</div>}
           {tab === SettingsTab.Data && (
             <div className="settings-section" data-testid="settings-data">
               <div className="settings-actions-row">

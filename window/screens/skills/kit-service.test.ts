@@ -6,28 +6,37 @@ import { createKitService, kitService, type KitsBridge } from './kit-service';
 
 const installed = { docs: { id: 'docs', version: '2.0.0', installedAt: 1, skills: { skillIds: ['pdf'] }, mcpServers: [], connectors: [] } };
 
-function bridgeAnswering(store: KitStoreAnswer, kits: KitInstalledAnswer): KitsBridge {
-  return { listStore: vi.fn(async () => store), listInstalled: vi.fn(async () => kits), install: vi.fn(async () => ({ success: false as const, error: 'not here' })) };
+function bridgeAnswering(store: KitStoreAnswer, kits: KitInstalledAnswer, actions: Partial<Pick<KitsBridge, 'install' | 'uninstall'>> = {}): KitsBridge {
+  return {
+    listStore: vi.fn(async () => store),
+    listInstalled: vi.fn(async () => kits),
+    install: vi.fn(async () => ({ success: false as const, error: 'not here' })),
+    uninstall: vi.fn(async () => ({ success: true as const, installed: {} })),
+    ...actions,
+  };
 }
 
 describe('the kit service', () => {
   it('asks the kits group for the store listing and the installed kits', async () => {
     const bridge = bridgeAnswering({ success: true, kits: [{ id: 'docs', name: { en: 'Docs', zh: '文档' } }, { id: 'bare' }] }, { success: true, installed });
-    const service = createKitService(() => bridge);
+    const service = createKitService({ kits: () => bridge });
+    expect(service.getCachedMarketplaceKits()).toBeNull();
     expect(await service.fetchMarketplaceKits()).toEqual([{ id: 'docs', name: { en: 'Docs', zh: '文档' } }, { id: 'bare', name: 'bare' }]);
     expect(await service.getInstalledKits()).toEqual(installed);
+    expect(service.getCachedMarketplaceKits()?.map((kit) => kit.id)).toEqual(['docs', 'bare']);
     expect(bridge.listStore).toHaveBeenCalledTimes(1);
     expect(bridge.listInstalled).toHaveBeenCalledTimes(1);
   });
 
   it('throws the message of a failure answer', async () => {
-    const service = createKitService(() => bridgeAnswering({ success: false, error: 'store down' }, { success: false }));
+    const service = createKitService({ kits: () => bridgeAnswering({ success: false, error: 'store down' }, { success: false }) });
     await expect(service.fetchMarketplaceKits()).rejects.toThrow('store down');
     await expect(service.getInstalledKits()).rejects.toThrow('Failed to load installed kits');
   });
 
   it('has no kits on a page without a bridge', async () => {
-    expect(await createKitService(() => undefined).fetchMarketplaceKits()).toEqual([]);
+    expect(await createKitService({ kits: () => undefined }).fetchMarketplaceKits()).toEqual([]);
+    expect(await createKitService({ kits: () => undefined }).installKit({ id: 'docs' })).toEqual({ success: false, error: 'The kits are not available on this page' });
     expect(await kitService.fetchMarketplaceKits()).toEqual([]);
     expect(await kitService.getInstalledKits()).toEqual({});
   });
@@ -54,6 +63,19 @@ describe('the kit service', () => {
   });
 });
 
+describe('installing and uninstalling a kit', () => {
+  it.each([
+    ['a success', { install: vi.fn(async () => ({ success: true as const, kit: installed.docs })) }, 'installKit', { success: true }],
+    ['a failure answer, with its message', { install: vi.fn(async () => ({ success: false as const, error: 'no space' })) }, 'installKit', { success: false, error: 'no space' }],
+    ['a thrown call', { uninstall: vi.fn(async () => Promise.reject(new Error('gone'))) }, 'uninstallKit', { success: false, error: 'gone' }],
+    ['a failure without a message', { uninstall: vi.fn(async () => ({ success: false as const })) }, 'uninstallKit', { success: false, error: 'Failed to uninstall kit' }],
+  ] as const)('answers %s as a record', async (_name, actions, operation, expected) => {
+    const bridge = bridgeAnswering({ success: true, kits: [] }, { success: true, installed }, actions);
+    const service = createKitService({ kits: () => bridge });
+    expect(await (operation === 'installKit' ? service.installKit({ id: 'docs' }) : service.uninstallKit('docs'))).toEqual(expected);
+  });
+});
+
 describe('the employee kits of the kit service', () => {
   const employeeKitIds = new Set(['employee-writer', 'employee-sales']);
   const storeKits = [{ id: 'docs', name: 'Docs' }, { id: 'employee-writer', name: 'Writer', builtIn: true }, { id: 'employee-sales', builtIn: true }];
@@ -65,6 +87,7 @@ describe('the employee kits of the kit service', () => {
       listStore: vi.fn(async () => ({ success: true as const, kits: storeKits })),
       listInstalled: vi.fn(async () => ({ success: true as const, installed: { ...installed, 'employee-writer': writerRecord } })),
       install: vi.fn(install),
+      uninstall: vi.fn(async () => ({ success: true as const, installed: {} })),
     };
     const skills = { list: vi.fn(async () => ({ success: true as const, skills: [skill] })) };
     return { kits, skills, service: createKitService({ kits: () => kits, skills: () => skills, employeeKitIds }) };
@@ -80,7 +103,7 @@ describe('the employee kits of the kit service', () => {
     const activation = await service.activateEmployeeKit({ id: 'employee-writer', name: 'Writer' });
     expect(kits.install).toHaveBeenCalledWith('employee-writer');
     expect(skills.list).toHaveBeenCalledTimes(1);
-    expect(activation.skills).toEqual([{ id: 'employee-writer', name: 'writer', displayName: { zh: '写手', en: 'Writer' }, description: 'Writes posts', version: '1.0.0', isBuiltIn: true, isOfficial: true }]);
+    expect(activation.skills).toEqual([skill]);
     expect(Object.keys(activation.installed)).toEqual(['docs', 'employee-writer']);
   });
 

@@ -1,9 +1,9 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { LocalSkill } from './kit-records';
+import type { SkillRecord } from './skill-records';
 
 export interface SkillState {
-  /** The skills known on this machine. */
-  skills: LocalSkill[];
+  /** The installed skills, as the skills group last listed them. */
+  skills: SkillRecord[];
   /** The skills the composer has switched on. */
   activeSkillIds: string[];
 }
@@ -12,7 +12,7 @@ export const skillSlice = createSlice({
   name: 'skill',
   initialState: (): SkillState => ({ skills: [], activeSkillIds: [] }),
   reducers: {
-    setSkills(state, action: PayloadAction<LocalSkill[]>) {
+    setSkills(state, action: PayloadAction<SkillRecord[]>) {
       state.skills = action.payload as typeof state.skills;
     },
     setActiveSkillIds(state, action: PayloadAction<string[]>) {
