@@ -9,7 +9,7 @@ import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { agentService, bindAgentService } from './page-agent-service';
 import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
-import { SkillsConnectorsSettings } from '../screens/skills/SkillsConnectorsSettings';
+import { ExtensionSettings } from './extension-settings';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
@@ -120,7 +120,7 @@ const renderSettings = bridge
       report: (event) => reportAnalytics(event),
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
-      skillsAndConnectors: <SkillsConnectorsSettings />,
+      skillsAndConnectors: <ExtensionSettings />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
