@@ -1,6 +1,7 @@
 import type { Contribution } from '../base/contribution';
 import { startAppUpdates } from './app-update';
 import { registerDataBackupBridge } from './backup';
+import { startSkins } from './skins';
 
 /**
  * Application updates and the data migration: the install-channel attribution, the update
@@ -14,6 +15,7 @@ export const UPDATES_CONTRIBUTION: Contribution = {
     const { bridge, shell, logger } = context;
     return [
       ...startAppUpdates(context),
+      ...startSkins(context),
       {
         name: 'unregister-data-backup-bridge',
         run: registerDataBackupBridge(bridge, {

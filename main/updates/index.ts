@@ -1,3 +1,4 @@
 export * from './tar';
 export * from './backup';
 export * from './app-update';
+export * from './skins';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
+import type { PublicSkin, PublicSkinAsset } from '../../../common/bridge-contract/skins';
 import { parseSkinPresentation, type SkinPresentation } from '../../../common/shell/skin-presentation';
 import { buildSkinAssetUrl, CONTENT_HASH_PATTERN, isSkinAssetSlot, SKIN_ASSET_SLOTS, SKIN_ID_PATTERN, type SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import {
@@ -62,28 +63,7 @@ export interface SkinDraftInput {
   readonly presentation?: unknown;
 }
 
-export interface PublicSkinAsset {
-  readonly slot: SkinAssetSlot;
-  readonly url: string;
-  readonly cacheKey: string;
-  readonly mimeType: SkinAssetMimeType;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface PublicSkin {
-  readonly id: string;
-  readonly name?: string;
-  readonly workflowKind: SkinWorkflowKind;
-  readonly baseThemeId?: string;
-  readonly boundThemeId?: string;
-  readonly presentation?: SkinPresentation;
-  readonly status: SkinRecordStatus;
-  readonly assets: Partial<Record<SkinAssetSlot, PublicSkinAsset>>;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly appliedAt?: string;
-}
+export type { PublicSkin, PublicSkinAsset };
 
 const FORMATS: readonly string[] = Object.values(SkinAssetFormat);
 const STATUSES: readonly string[] = Object.values(SkinRecordStatus);
