@@ -70,3 +70,18 @@ export function craftedJpeg(...parts: Buffer[]): Buffer {
 export function minimalJpeg(width: number, height: number): Buffer {
   return craftedJpeg(jpegSegment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')), jpegFrame(width, height), JPEG_SCAN);
 }
+
+/** A real PNG whose colours run from one corner to the other, so a screenshot of it is never one colour. */
+export function gradientPng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      png.data[at] = Math.round((255 * x) / width);
+      png.data[at + 1] = Math.round((255 * y) / height);
+      png.data[at + 2] = 160;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}

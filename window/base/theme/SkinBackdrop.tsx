@@ -3,6 +3,10 @@ import { toSkinRouteUrl } from '../../../common/shell/skin-protocol';
 import { SkinAmbientEffects } from './SkinAmbientEffects';
 import type { SkinStore } from './skin-store';
 import { SkinAssetSlot, type ActiveSkin } from './skins';
+import './skin-backdrop.css';
+
+/** The root element's class while a backdrop shows. */
+export const SKIN_BACKDROP_SHOWN_CLASS = 'skin-backdrop-shown';
 
 /** The active skin the page follows, or none. */
 export function useSkin(store: SkinStore | null): { activeSkin: ActiveSkin | null } {
@@ -39,7 +43,13 @@ export function SkinBackdrop({ store, filesOrigin }: SkinBackdropProps) {
   }, [filesOrigin]);
   const picture = activeSkin?.assets[SkinAssetSlot.WorkspaceBackdrop];
   const src = picture && origin !== null ? toSkinRouteUrl(picture.url, origin) : null;
-  if (activeSkin === null || src === null) return null;
+  const shown = activeSkin !== null && src !== null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    document.documentElement.classList.add(SKIN_BACKDROP_SHOWN_CLASS);
+    return () => document.documentElement.classList.remove(SKIN_BACKDROP_SHOWN_CLASS);
+  }, [shown]);
+  if (!shown) return null;
   const art = activeSkin.presentation?.art;
   return (
     <div className="skin-backdrop" aria-hidden="true" style={{ position: 'fixed', inset: 0, zIndex: -1, pointerEvents: 'none', overflow: 'hidden', background: 'var(--tavimo-canvas)' }}>

@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SkinPresentationMode } from '../../../common/shell/skin-presentation';
+import { SkinAssetSlot } from '../../../common/shell/skin-protocol';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { isOneColourImage } from '../../../testing/test-files';
+import { gradientPng, minimalJpeg } from '../../../testing/skins/skin-pictures';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { SKIN_CONSTANTS } from './constants';
+import { SkinStore } from './skin-store';
+
+// The real main process with the built page in headless Chromium: a skin applied in the user data
+// folder before the start shows its backdrop, loaded from the skin route of the files origin; the
+// route refuses every address outside the skin-scheme grammar and one naming another picture.
+const START_TIMEOUT_MS = 90_000;
+const WAIT = { timeout: 30_000 };
+const PALETTE = {
+  canvas: '#0F1117', panel: '#171A23', panelRaised: '#1E2230', accent: '#818CF8', accentForeground: '#0F1117',
+  accentAlt: '#F472B6', foreground: '#E5E7EB', muted: '#9CA3AF', border: '#262A36',
+};
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real main process', () => {
+  let temp: TempDir;
+  let shots: TempDir;
+  let driven: DrivenApp | undefined;
+  let skinId = '';
+  let contentHash = '';
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-skin-e2e-');
+    shots = await createTempDir('tavimo-skin-shots-');
+    const userData = path.join(temp.path, 'userData');
+    const store = new SkinStore({ rootDir: path.join(userData, SKIN_CONSTANTS.ROOT_DIR_NAME) });
+    const draft = await store.createDraft({ name: 'Dusk', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: PALETTE, art: { focusX: 0.5, focusY: 0.3 } } });
+    await store.registerAsset(draft.id, SkinAssetSlot.WorkspaceBackdrop, gradientPng(1280, 720));
+    await store.registerAsset(draft.id, SkinAssetSlot.HomeEmblem, minimalJpeg(128, 128));
+    const applied = await store.apply(draft.id);
+    skinId = applied.id;
+    contentHash = applied.assets[SkinAssetSlot.WorkspaceBackdrop]!.contentHash;
+    driven = await launchHeadlessAppWithPage({
+      userDataDir: userData,
+      workingDirectory: temp.path,
+      env: { TAVIMO_DSH_AUTOSTART: '0' },
+      startTimeoutMs: START_TIMEOUT_MS,
+    });
+    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
+    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+  }, START_TIMEOUT_MS + 60_000);
+
+  afterAll(async () => {
+    const code = await driven?.close();
+    await temp?.remove();
+    await shots?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('shows the backdrop from the skin route, which refuses addresses outside the grammar', async () => {
+    const { page } = driven!;
+    const image = page.locator('[data-testid="skin-backdrop-image"]');
+    await image.waitFor({ state: 'attached', ...WAIT });
+    await page.waitForFunction(() => {
+      const element = document.querySelector<HTMLImageElement>('[data-testid="skin-backdrop-image"]');
+      return element !== null && element.complete && element.naturalWidth > 0;
+    }, undefined, WAIT);
+    const src = (await image.getAttribute('src')) ?? '';
+    const url = new URL(src);
+    expect(`${url.pathname}${url.search}`).toBe(`/tavimo-skin/skin/${skinId}/workspace-backdrop?v=${contentHash}`);
+    expect(await image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1280, 720]);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')), WAIT).toBe(true);
+
+    // Each address is loaded as a picture the way the backdrop is; only the good ones load.
+    const origin = url.origin;
+    const base = `${origin}/tavimo-skin/skin/${skinId}`;
+    const other = 'f'.repeat(64);
+    const cases: Array<[string, boolean]> = [
+      [`${base}/workspace-backdrop?v=${contentHash}`, true],
+      [`${base}/workspace-backdrop`, true],
+      [`${base}/home-emblem`, true],
+      [`${base}/workspace-backdrop/`, false],
+      [`${base}/workspace-backdrop/extra`, false],
+      [`${base}/workspace-backdrop?v=${other}`, false],
+      [`${base}/workspace-backdrop?v=${contentHash}&x=1`, false],
+      [`${base}/workspace-backdrop?w=${contentHash}`, false],
+      [`${base}/workspace-backdrop?v=abc`, false],
+      [`${base}/banner`, false],
+      [`${origin}/tavimo-skin/skin/%2E%2E/workspace-backdrop`, false],
+      [`${origin}/tavimo-skin/skin/a%2Fb/workspace-backdrop`, false],
+      [`${origin}/tavimo-skin/skin/unknown-skin/workspace-backdrop`, false],
+      [`${origin}/tavimo-skin/other/${skinId}/workspace-backdrop`, false],
+    ];
+    const loaded = await page.evaluate(
+      (addresses) =>
+        Promise.all(
+          addresses.map(
+            (address) =>
+              new Promise<boolean>((resolve) => {
+                const probe = new Image();
+                probe.onload = () => resolve(true);
+                probe.onerror = () => resolve(false);
+                probe.src = address;
+              }),
+          ),
+        ),
+      cases.map(([address]) => address),
+    );
+    expect(cases.map(([address], index) => [address, loaded[index]])).toEqual(cases);
+
+    expect(await screenshotShowsSomething(page, shots.path, 'skin-applied')).toBe(true);
+    const backdropShot = path.join(shots.path, 'skin-backdrop.png');
+    await image.screenshot({ path: backdropShot });
+    expect(await isOneColourImage(backdropShot)).toBe(false);
+  });
+});
