@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SKINS_BRIDGE } from '../../../common/bridge-contract/skins';
 import { SkinPresentationMode } from '../../../common/shell/skin-presentation';
 import { SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
@@ -20,6 +21,14 @@ const PALETTE = {
   canvas: '#0F1117', panel: '#171A23', panelRaised: '#1E2230', accent: '#818CF8', accentForeground: '#0F1117',
   accentAlt: '#F472B6', foreground: '#E5E7EB', muted: '#9CA3AF', border: '#262A36',
 };
+const LIGHT_PALETTE = {
+  canvas: '#FFFFFF', panel: '#FFFFFF', panelRaised: '#FFFFFF', accent: '#4338CA', accentForeground: '#FFFFFF',
+  accentAlt: '#DB2777', foreground: '#1F2937', muted: '#6B7280', border: '#E5E7EB',
+};
+const BACKDROP_LOADED = `(() => {
+  const image = document.querySelector('[data-testid="skin-backdrop-image"]');
+  return image !== null && image.complete && image.naturalWidth > 0;
+})()`;
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real main process', () => {
   let temp: TempDir;
@@ -27,6 +36,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
   let driven: DrivenApp | undefined;
   let skinId = '';
   let contentHash = '';
+  let lightSkinId = '';
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-skin-e2e-');
@@ -36,6 +46,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
     const draft = await store.createDraft({ name: 'Dusk', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: PALETTE, art: { focusX: 0.5, focusY: 0.3 } } });
     await store.registerAsset(draft.id, SkinAssetSlot.WorkspaceBackdrop, gradientPng(1280, 720));
     await store.registerAsset(draft.id, SkinAssetSlot.HomeEmblem, minimalJpeg(128, 128));
+    const light = await store.createDraft({ name: 'Dawn', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: LIGHT_PALETTE } });
+    await store.registerAsset(light.id, SkinAssetSlot.WorkspaceBackdrop, gradientPng(1024, 640));
+    await store.registerAsset(light.id, SkinAssetSlot.HomeEmblem, minimalJpeg(96, 96));
+    lightSkinId = light.id;
     const applied = await store.apply(draft.id);
     skinId = applied.id;
     contentHash = applied.assets[SkinAssetSlot.WorkspaceBackdrop]!.contentHash;
@@ -60,15 +74,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
     const { page } = driven!;
     const image = page.locator('[data-testid="skin-backdrop-image"]');
     await image.waitFor({ state: 'attached', ...WAIT });
-    await page.waitForFunction(() => {
-      const element = document.querySelector<HTMLImageElement>('[data-testid="skin-backdrop-image"]');
-      return element !== null && element.complete && element.naturalWidth > 0;
-    }, undefined, WAIT);
+    await page.waitForFunction(BACKDROP_LOADED, undefined, WAIT);
     const src = (await image.getAttribute('src')) ?? '';
     const url = new URL(src);
     expect(`${url.pathname}${url.search}`).toBe(`/tavimo-skin/skin/${skinId}/workspace-backdrop?v=${contentHash}`);
-    expect(await image.evaluate((element: HTMLImageElement) => [element.naturalWidth, element.naturalHeight])).toEqual([1280, 720]);
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')), WAIT).toBe(true);
+    expect(await page.evaluate(`(() => { const image = document.querySelector('[data-testid="skin-backdrop-image"]'); return [image.naturalWidth, image.naturalHeight]; })()`)).toEqual([1280, 720]);
+    await page.waitForSelector('html.dark', WAIT);
 
     // Each address is loaded as a picture the way the backdrop is; only the good ones load.
     const origin = url.origin;
@@ -90,26 +101,25 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
       [`${origin}/tavimo-skin/skin/unknown-skin/workspace-backdrop`, false],
       [`${origin}/tavimo-skin/other/${skinId}/workspace-backdrop`, false],
     ];
-    const loaded = await page.evaluate(
-      (addresses) =>
-        Promise.all(
-          addresses.map(
-            (address) =>
-              new Promise<boolean>((resolve) => {
-                const probe = new Image();
-                probe.onload = () => resolve(true);
-                probe.onerror = () => resolve(false);
-                probe.src = address;
-              }),
-          ),
-        ),
-      cases.map(([address]) => address),
-    );
+    const loaded = (await page.evaluate(`Promise.all(${JSON.stringify(cases.map(([address]) => address))}.map((address) => new Promise((resolve) => {
+      const probe = new Image();
+      probe.onload = () => resolve(true);
+      probe.onerror = () => resolve(false);
+      probe.src = address;
+    })))`)) as boolean[];
     expect(cases.map(([address], index) => [address, loaded[index]])).toEqual(cases);
 
     expect(await screenshotShowsSomething(page, shots.path, 'skin-applied')).toBe(true);
     const backdropShot = path.join(shots.path, 'skin-backdrop.png');
     await image.screenshot({ path: backdropShot });
     expect(await isOneColourImage(backdropShot)).toBe(false);
+
+    // Applying the light skin from the window's skins group: the pushed change brings its
+    // backdrop and its light theme.
+    await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(SKINS_BRIDGE.apply.wireName)}, ${JSON.stringify(lightSkinId)})`);
+    await page.waitForSelector(`[data-testid="skin-backdrop-image"][src*="/skin/${lightSkinId}/workspace-backdrop"]`, WAIT);
+    await page.waitForFunction(BACKDROP_LOADED, undefined, WAIT);
+    await page.waitForSelector('html.light', WAIT);
+    expect(await screenshotShowsSomething(page, shots.path, 'skin-applied-light')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { PublicSkin } from '../../../common/bridge-contract/skins';
 import { SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import { minimalJpeg, solidPng } from '../../../testing/skins/skin-pictures';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -9,7 +10,7 @@ import { SkinRuntimeController, SkinToolAction } from './skin-runtime-controller
 
 let dir: TempDir;
 let kits: Record<string, unknown>;
-let onChanged: ReturnType<typeof vi.fn>;
+let onChanged: Mock<(activeSkin: PublicSkin | null) => void>;
 
 function controller() {
   let ids = 0;
@@ -30,7 +31,7 @@ const call = (skins: SkinRuntimeController, sessionKey: string, args: Record<str
 beforeEach(async () => {
   dir = await createTempDir('tavimo-skin-controller-');
   kits = { 'skin-pack': { id: 'skin-pack', skills: { skillIds: ['skin-creator'] } } };
-  onChanged = vi.fn();
+  onChanged = vi.fn<(activeSkin: PublicSkin | null) => void>();
 });
 afterEach(() => dir.remove());
 

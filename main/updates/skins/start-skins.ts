@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { CleanupStep, ContributionContext } from '../../base/contribution';
 import { readInstalledKits } from '../../extensions';
 import { LOCAL_STORE } from '../../store';
-import { SKIN_CREATOR_SKILL_ID } from '../../turns/capabilities';
+import { SKIN_CREATOR_SKILL_ID } from '../../turns';
 import { pushSkinChanged, registerSkinsBridge } from './bridge';
 import { SKIN_CONSTANTS } from './constants';
 import { SKIN_RUNTIME_CONTROLLER } from './services';

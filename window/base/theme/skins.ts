@@ -1,6 +1,6 @@
 import { isRecord } from '../errors';
 import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/shell/skin-protocol';
-import { Appearance } from './themes';
+import type { Appearance } from './themes';
 import { parseSkinPresentation, type SkinPresentation } from '../../../common/shell/skin-presentation';
 
 export { SkinAssetSlot };
