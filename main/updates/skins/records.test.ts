@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hasAccessiblePalette, parseSkinPresentation, SkinPresentationMode, type SkinPalette } from '../../../common/shell/skin-presentation';
 import { SkinAssetSlot } from '../../../common/shell/skin-protocol';
 import { SKIN_REGISTRY_VERSION, SkinRecordStatus, SkinWorkflowKind } from './constants';
+import { DARK_SKIN_PALETTE } from '../../../testing/skins/skin-palettes';
 import { SkinStoreError } from './errors';
 import {
   expectedRelativeAssetPath,
@@ -14,10 +15,7 @@ import {
   validateDraftInput,
 } from './records';
 
-export const DARK_PALETTE: SkinPalette = {
-  canvas: '#0F1117', panel: '#171A23', panelRaised: '#1E2230', accent: '#818CF8', accentForeground: '#0F1117',
-  accentAlt: '#F472B6', foreground: '#E5E7EB', muted: '#9CA3AF', border: '#262A36',
-};
+const DARK_PALETTE: SkinPalette = DARK_SKIN_PALETTE;
 const HASH_A = 'a'.repeat(64);
 const HASH_B = 'b'.repeat(64);
 

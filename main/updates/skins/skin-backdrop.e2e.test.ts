@@ -7,6 +7,7 @@ import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { isOneColourImage } from '../../../testing/test-files';
+import { DARK_SKIN_PALETTE, LIGHT_SKIN_PALETTE } from '../../../testing/skins/skin-palettes';
 import { gradientPng, minimalJpeg } from '../../../testing/skins/skin-pictures';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SKIN_CONSTANTS } from './constants';
@@ -17,14 +18,6 @@ import { SkinStore } from './skin-store';
 // route refuses every address outside the skin-scheme grammar and one naming another picture.
 const START_TIMEOUT_MS = 90_000;
 const WAIT = { timeout: 30_000 };
-const PALETTE = {
-  canvas: '#0F1117', panel: '#171A23', panelRaised: '#1E2230', accent: '#818CF8', accentForeground: '#0F1117',
-  accentAlt: '#F472B6', foreground: '#E5E7EB', muted: '#9CA3AF', border: '#262A36',
-};
-const LIGHT_PALETTE = {
-  canvas: '#FFFFFF', panel: '#FFFFFF', panelRaised: '#FFFFFF', accent: '#4338CA', accentForeground: '#FFFFFF',
-  accentAlt: '#DB2777', foreground: '#1F2937', muted: '#6B7280', border: '#E5E7EB',
-};
 const BACKDROP_LOADED = `(() => {
   const image = document.querySelector('[data-testid="skin-backdrop-image"]');
   return image !== null && image.complete && image.naturalWidth > 0;
@@ -43,10 +36,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
     shots = await createTempDir('tavimo-skin-shots-');
     const userData = path.join(temp.path, 'userData');
     const store = new SkinStore({ rootDir: path.join(userData, SKIN_CONSTANTS.ROOT_DIR_NAME) });
-    const draft = await store.createDraft({ name: 'Dusk', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: PALETTE, art: { focusX: 0.5, focusY: 0.3 } } });
+    const draft = await store.createDraft({ name: 'Dusk', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: DARK_SKIN_PALETTE, art: { focusX: 0.5, focusY: 0.3 } } });
     await store.registerAsset(draft.id, SkinAssetSlot.WorkspaceBackdrop, gradientPng(1280, 720));
     await store.registerAsset(draft.id, SkinAssetSlot.HomeEmblem, minimalJpeg(128, 128));
-    const light = await store.createDraft({ name: 'Dawn', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: LIGHT_PALETTE } });
+    const light = await store.createDraft({ name: 'Dawn', presentation: { mode: SkinPresentationMode.ImmersiveShell, palette: LIGHT_SKIN_PALETTE } });
     await store.registerAsset(light.id, SkinAssetSlot.WorkspaceBackdrop, gradientPng(1024, 640));
     await store.registerAsset(light.id, SkinAssetSlot.HomeEmblem, minimalJpeg(96, 96));
     lightSkinId = light.id;

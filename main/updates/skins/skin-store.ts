@@ -270,27 +270,14 @@ export class SkinStore {
   }
 
   async existingFileMatches(filePath: string, expectedHash: string): Promise<boolean> {
-    let stat: Stats;
-    try {
-      stat = await fs.lstat(filePath);
-    } catch (error) {
-      if (isMissingEntry(error)) return false;
-      throw error;
-    }
-    if (!stat.isFile()) return false;
-    return sha256(await fs.readFile(filePath)) === expectedHash;
+    const stat = await regularFileStat(filePath);
+    return stat !== null && sha256(await fs.readFile(filePath)) === expectedHash;
   }
 
   async isStoredAssetIntact(asset: SkinAssetRecord): Promise<boolean> {
     const filePath = this.resolveManagedPath(asset.relativePath);
-    let stat: Stats;
-    try {
-      stat = await fs.lstat(filePath);
-    } catch (error) {
-      if (isMissingEntry(error)) return false;
-      throw error;
-    }
-    if (!stat.isFile() || stat.size !== asset.byteLength) return false;
+    const stat = await regularFileStat(filePath);
+    if (stat === null || stat.size !== asset.byteLength) return false;
     const bytes = await fs.readFile(filePath);
     if (sha256(bytes) !== asset.contentHash) return false;
     const info = inspectSkinImage(bytes);
@@ -336,6 +323,17 @@ export class SkinStore {
     });
     this.mutationQueue = run;
     return run;
+  }
+}
+
+/** The entry itself (never a link's target) when it is a regular file; none when missing or anything else. */
+async function regularFileStat(filePath: string): Promise<Stats | null> {
+  try {
+    const stat = await fs.lstat(filePath);
+    return stat.isFile() ? stat : null;
+  } catch (error) {
+    if (isMissingEntry(error)) return null;
+    throw error;
   }
 }
 

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { DARK_SKIN_PALETTE } from '../../../testing/skins/skin-palettes';
 import { SKIN_BACKDROP_SHOWN_CLASS, SkinBackdrop } from './SkinBackdrop';
 import { SkinStore, type SkinBridgeGroup } from './skin-store';
 
@@ -62,7 +63,7 @@ describe('the page skin store', () => {
   it('draws the backdrop from the skin route around the art focus, and takes it away with the skin', async () => {
     const rig = fakeGroup(skinRecord('s1', { presentation: {
       mode: 'immersive-shell',
-      palette: { canvas: '#0F1117', panel: '#171A23', panelRaised: '#1E2230', accent: '#818CF8', accentForeground: '#0F1117', accentAlt: '#F472B6', foreground: '#E5E7EB', muted: '#9CA3AF', border: '#262A36' },
+      palette: DARK_SKIN_PALETTE,
       art: { focusX: 0.25, focusY: 1 },
     } }));
     const store = new SkinStore(rig.group);
