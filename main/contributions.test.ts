@@ -83,6 +83,8 @@ describe('the application\'s contributions', () => {
       'unregister-data-restore-bridge',
       'unregister-app-update-bridge',
       'cancel-app-update-download',
+      'unregister-skins-bridge',
+      'unregister-skin-route',
       'unregister-data-backup-bridge',
       'clear-browser-tool-handlers',
       'unregister-browser-bridge',

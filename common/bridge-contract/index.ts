@@ -42,6 +42,7 @@ import { PPT_CREATION_BRIDGE } from './ppt-creation';
 import { PREVIEW_BRIDGE } from './preview';
 import { SITES_BRIDGE } from './sites';
 import { SIDE_CHATS_BRIDGE } from './side-chats';
+import { SKINS_BRIDGE } from './skins';
 import { SKILLS_BRIDGE } from './skills';
 import { STORE_BRIDGE } from './store';
 import { TAVIMO2_BRIDGE } from './tavimo2';
@@ -102,6 +103,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   mcp: MCP_BRIDGE,
   mail: MAIL_BRIDGE,
   skills: SKILLS_BRIDGE,
+  skins: SKINS_BRIDGE,
   kits: KITS_BRIDGE,
   im: IM_BRIDGE,
   email: EMAIL_BRIDGE,
@@ -164,6 +166,7 @@ export * from './shell-groups';
 export * from './side-chats';
 export * from './sites';
 export * from './skills';
+export * from './skins';
 export * from './kits';
 export * from './store';
 export * from './tavimo2';

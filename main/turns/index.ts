@@ -25,7 +25,7 @@ export {
 export { BrowserCredentialTimeout, type BrowserCredentialLoginArgs, HostToolError, HostToolErrorCode, KEMBREL_MAIL_HOST, type DshHostToolCallContext, type DshHostToolDescriptor, type DshHostToolProvider, type KembrelMailHostPort } from './host-tools';
 export { type ImChannelsPort, wiboScheduleGroupRoute, WIBO_PLATFORM, type WiboReminderRoute } from './capabilities';
 export { annotationAssetDraftKeys, resolveOfficeAgentPromptForTurn, TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT, type AnnotationAssetKey, type AnnotationAssetReader, type CapabilityEditorEntry, type OfficePromptPort } from './admission';
-export { DshProgressiveCapability } from './capabilities';
+export { DshProgressiveCapability, SKIN_CREATOR_SKILL_ID } from './capabilities';
 export {
   BROWSER_CREDENTIAL_LOGIN,
   BROWSER_CREDENTIAL_LOGIN_TOOL_NAME,

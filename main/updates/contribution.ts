@@ -2,11 +2,12 @@ import type { Contribution } from '../base/contribution';
 import { startAppUpdates } from './app-update';
 import { registerDataBackupBridge } from './backup';
 import { attachLegacySessionBackfill } from './migration';
+import { startSkins } from './skins';
 
 /**
  * Application updates and the data migration: the install-channel attribution, the update
  * coordinator and the window's update group; backups of the user data written on request of the
- * settings dialog; the backfill of sessions of the earlier engine handed to the runtime.
+ * settings dialog; the backfill of sessions of the earlier engine handed to the runtime; the skins.
  */
 export const UPDATES_CONTRIBUTION: Contribution = {
   id: 'updates',
@@ -16,6 +17,7 @@ export const UPDATES_CONTRIBUTION: Contribution = {
     attachLegacySessionBackfill(context);
     return [
       ...startAppUpdates(context),
+      ...startSkins(context),
       {
         name: 'unregister-data-backup-bridge',
         run: registerDataBackupBridge(bridge, {

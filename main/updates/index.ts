@@ -4,3 +4,4 @@ export * from './backup';
 export * from './restore';
 export * from './app-update';
 export * from './migration';
+export * from './skins';

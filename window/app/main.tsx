@@ -1,6 +1,7 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
 import { StrictMode, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SkinBackdrop } from '../base/theme/SkinBackdrop';
 import { Provider } from 'react-redux';
 import { TestViewName } from '../../common/app/test-views';
 import { startLibraryArtifactListener } from '../artifacts/session/library-listener-start';
@@ -72,7 +73,7 @@ function pageStorage(): Storage | null {
   }
 }
 
-const { startup, configService, apiService } = createPageStartup({
+const { startup, configService, apiService, skins } = createPageStartup({
   bridge,
   store,
   storage: pageStorage(),
@@ -185,6 +186,17 @@ function createPageAgentTree(openAgentCreation: () => void) {
   }));
 }
 
+/** The files origin the skin route lies on; asked of the shell once. */
+let skinFilesOrigin: Promise<string | null> | null = null;
+function loadSkinFilesOrigin(): Promise<string | null> {
+  if (!bridge) return Promise.resolve(null);
+  skinFilesOrigin ??= bridge.shell.filesOrigin().then(
+    (answer) => (answer.success ? answer.origin : null),
+    () => null,
+  );
+  return skinFilesOrigin;
+}
+
 function AppRoot() {
   const language = usePageLanguage();
   // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
@@ -193,6 +205,7 @@ function AppRoot() {
   const [agentTree] = useState(() => createPageAgentTree(() => setCreatingAgent(true)));
   return (
     <>
+      <SkinBackdrop store={skins} filesOrigin={loadSkinFilesOrigin} />
       <App
         startup={startup}
         language={language}

@@ -3,8 +3,8 @@ import type { BridgeObject } from '../../base/bridge';
 import { getProviderDisplayName } from '../../base/providers/provider-config';
 import { setAvailableModels, setDefaultSelectedModel } from '../../screens/models/state/model-slice';
 import type { WindowStore } from '../store';
-import { emptySkinStore, type SkinStore } from '../../base/theme/skin-store';
-import { normalizeActiveSkin, synchronizeSkinTheme } from '../../base/theme/skins';
+import { SkinStore } from '../../base/theme/skin-store';
+import { synchronizeSkinTheme, type ActiveSkin } from '../../base/theme/skins';
 import { ThemeManager } from '../../base/theme/theme-manager';
 import { ThemeService } from '../../base/theme/theme-service';
 import { allThemes, DEFAULT_THEME_ID, THEME_ID_STORAGE_KEY } from '../../base/theme/themes';
@@ -29,7 +29,8 @@ export interface PageStartupOptions {
   /** Called once the settings are read, before the theme and the models. */
   onSettingsLoaded?: (config: AppConfig) => void;
   clock?: TimerClock;
-  skins?: SkinStore;
+  /** The skins of the main process; by default its skins group, none on a page without a bridge. */
+  skins?: SkinStore | null;
 }
 
 export interface PageStartup {
@@ -37,6 +38,8 @@ export interface PageStartup {
   configService: ConfigService;
   themeService: ThemeService;
   apiService: ApiService;
+  /** The active skin the page follows; none on a page without a bridge. */
+  skins: SkinStore | null;
 }
 
 /**
@@ -47,7 +50,7 @@ export interface PageStartup {
 export function createPageStartup(options: PageStartupOptions): PageStartup {
   const { bridge, store } = options;
   const clock = options.clock ?? systemTimerClock;
-  const skins = options.skins ?? emptySkinStore;
+  const skins = options.skins !== undefined ? options.skins : bridge ? new SkinStore(bridge.skins) : null;
   const configService = new ConfigService(bridge?.store ?? null);
   // The one model API service: the start-up and the settings dialog share it, and it follows every
   // read and stored change of the settings.
@@ -88,13 +91,26 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
         label: 'theme',
         run: async () => {
           themeService.initialize();
-          const skin = normalizeActiveSkin(await skins.getActiveSkin());
-          await synchronizeSkinTheme(skin, {
-            restoreDefaultTheme: () => themeService.restoreDefaultTheme(),
-            resolveSkinThemeId: (bound, preferred) => themeService.resolveSkinThemeId(bound, preferred),
-            applySkinTheme: (themeId) => themeService.applySkinTheme(themeId),
-            bindTheme: (skinId, themeId) => skins.bindTheme(skinId, themeId),
-            storage: options.storage,
+          const synchronize = (skin: ActiveSkin | null) =>
+            synchronizeSkinTheme(skin, {
+              restoreDefaultTheme: () => themeService.restoreDefaultTheme(),
+              resolveSkinThemeId: (bound, preferred) => themeService.resolveSkinThemeId(bound, preferred),
+              applySkinTheme: (themeId) => themeService.applySkinTheme(themeId),
+              bindTheme: (skinId, themeId) => (skins ? skins.bindTheme(skinId, themeId) : Promise.resolve(null)),
+              storage: options.storage,
+            });
+          if (skins === null) {
+            await synchronize(null);
+            return;
+          }
+          await synchronize(await skins.start());
+          // A skin applied or deleted later brings its theme along.
+          let shown = skins.getSnapshot();
+          skins.subscribe(() => {
+            const next = skins.getSnapshot();
+            if (next === shown) return;
+            shown = next;
+            void synchronize(next).catch((error: unknown) => options.console.warn('[Skin] theme of the active skin failed:', error));
           });
         },
         options: { attempts: 1, firstTimeoutMs: 5_000 },
@@ -125,5 +141,5 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
       return typeof id === 'string' && id !== '';
     },
   });
-  return { startup, configService, themeService, apiService };
+  return { startup, configService, themeService, apiService, skins };
 }

@@ -23,8 +23,8 @@ const LIGHT_PALETTE = {
   accentAlt: '#DB2777', foreground: '#767676', muted: '#767676', border: '#E5E7EB',
 };
 const presentation = (fields: Record<string, unknown> = {}) => ({ mode: SkinPresentationMode.ImmersiveShell, palette: DARK_PALETTE, ...fields });
-const EMBLEM = 'tavimo-skin://skin/s1/home-emblem?v=abc';
-const BACKDROP = 'tavimo-skin://skin/s1/workspace-backdrop?v=def';
+const EMBLEM = `tavimo-skin://skin/s1/home-emblem?v=${'ab'.repeat(32)}`;
+const BACKDROP = `tavimo-skin://skin/s1/workspace-backdrop?v=${'de'.repeat(32)}`;
 
 describe('skin presentation', () => {
   it.each([

@@ -1,35 +1,27 @@
 import { isRecord } from '../errors';
 import { hasSkinScheme, isManagedSkinAssetUrl, SKIN_ASSET_SLOTS, SkinAssetSlot } from '../../../common/shell/skin-protocol';
-import { Appearance } from './themes';
-import { contrastRatio, relativeLuminance, type SkinPaletteColors } from './tokens';
+import type { Appearance } from './themes';
+import { parseSkinPresentation, type SkinPresentation } from '../../../common/shell/skin-presentation';
 
 export { SkinAssetSlot };
 
-export const SkinPresentationMode = Object.freeze({ ImmersiveShell: 'immersive-shell' } as const);
-export type SkinPresentationMode = (typeof SkinPresentationMode)[keyof typeof SkinPresentationMode];
-
-export const SkinParticleDensity = Object.freeze({ None: 'none', Sparse: 'sparse' } as const);
-export type SkinParticleDensity = (typeof SkinParticleDensity)[keyof typeof SkinParticleDensity];
-
-export const PALETTE_FIELDS = ['canvas', 'panel', 'panelRaised', 'accent', 'accentForeground', 'accentAlt', 'foreground', 'muted', 'border'] as const satisfies ReadonlyArray<keyof SkinPaletteColors>;
-export type SkinPalette = SkinPaletteColors;
-
-export interface SkinArt {
-  readonly focusX: number;
-  readonly focusY: number;
-}
-
-export interface SkinEffects {
-  readonly particleDensity?: SkinParticleDensity;
-}
-
-export interface SkinPresentation {
-  readonly mode: SkinPresentationMode;
-  readonly preferredAppearance: Appearance;
-  readonly palette: SkinPalette;
-  readonly art?: SkinArt;
-  readonly effects?: SkinEffects;
-}
+export {
+  getSkinColorContrast as contrastRatio,
+  hasAccessiblePalette,
+  inferSkinPreferredAppearance,
+  normalizeHexColor,
+  PALETTE_FIELDS,
+  parseArt,
+  parseEffects,
+  parsePalette,
+  parseSkinPresentation,
+  SkinParticleDensity,
+  SkinPresentationMode,
+  type SkinArt,
+  type SkinEffects,
+  type SkinPalette,
+  type SkinPresentation,
+} from '../../../common/shell/skin-presentation';
 
 export interface SkinPicture {
   readonly url: string;
@@ -48,96 +40,11 @@ export interface ActiveSkin {
 const DEFAULT_SKIN_ID = 'active-skin';
 const MAX_UNWRAP_DEPTH = 4;
 
-function hasOnlyFields(record: Record<string, unknown>, allowed: readonly string[]): boolean {
-  return Object.keys(record).every((key) => allowed.includes(key));
-}
-
 function firstText(...values: unknown[]): string | undefined {
   for (const value of values) {
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   }
   return undefined;
-}
-
-// ---- colours and contrast ----
-
-/** "#RGB" or "#RRGGBB" in any letter case, blanks around allowed; normalised to "#RRGGBB" in capitals. */
-export function normalizeHexColor(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text);
-  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toUpperCase();
-  return /^#[0-9a-f]{6}$/i.test(text) ? text.toUpperCase() : null;
-}
-
-export { contrastRatio };
-
-const CONTRAST_RULES: ReadonlyArray<{ colour: keyof SkinPalette; against: ReadonlyArray<keyof SkinPalette>; least: number }> = [
-  { colour: 'foreground', against: ['canvas', 'panel', 'panelRaised'], least: 4.5 },
-  { colour: 'muted', against: ['canvas', 'panel', 'panelRaised'], least: 3 },
-  { colour: 'accent', against: ['canvas', 'panel', 'panelRaised'], least: 3 },
-  { colour: 'accentForeground', against: ['accent'], least: 4.5 },
-];
-
-export function hasAccessiblePalette(palette: SkinPalette): boolean {
-  return CONTRAST_RULES.every((rule) => rule.against.every((other) => contrastRatio(palette[rule.colour], palette[other]) >= rule.least));
-}
-
-/** A palette whose canvas is darker than its text is a dark one. */
-export function inferSkinPreferredAppearance(palette: SkinPalette): Appearance {
-  return relativeLuminance(palette.canvas) < relativeLuminance(palette.foreground) ? Appearance.Dark : Appearance.Light;
-}
-
-// ---- presentation ----
-
-export function parsePalette(value: unknown): SkinPalette | null {
-  if (!isRecord(value) || !hasOnlyFields(value, PALETTE_FIELDS)) return null;
-  const palette: Partial<Record<keyof SkinPalette, string>> = {};
-  for (const field of PALETTE_FIELDS) {
-    const colour = normalizeHexColor(value[field]);
-    if (colour === null) return null;
-    palette[field] = colour;
-  }
-  const normalised = palette as SkinPalette;
-  return hasAccessiblePalette(normalised) ? normalised : null;
-}
-
-function isUnitFraction(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
-}
-
-export function parseArt(value: unknown): SkinArt | null {
-  if (!isRecord(value) || !hasOnlyFields(value, ['focusX', 'focusY'])) return null;
-  if (!isUnitFraction(value.focusX) || !isUnitFraction(value.focusY)) return null;
-  return { focusX: value.focusX, focusY: value.focusY };
-}
-
-export function parseEffects(value: unknown): SkinEffects | null {
-  if (!isRecord(value) || !hasOnlyFields(value, ['particleDensity'])) return null;
-  if (value.particleDensity === undefined) return {};
-  if (value.particleDensity !== SkinParticleDensity.None && value.particleDensity !== SkinParticleDensity.Sparse) return null;
-  return { particleDensity: value.particleDensity };
-}
-
-export function parseSkinPresentation(value: unknown): SkinPresentation | null {
-  if (!isRecord(value) || !hasOnlyFields(value, ['mode', 'preferredAppearance', 'palette', 'art', 'effects'])) return null;
-  if (value.mode !== SkinPresentationMode.ImmersiveShell) return null;
-  const palette = parsePalette(value.palette);
-  if (palette === null) return null;
-  const preferredAppearance = inferSkinPreferredAppearance(palette);
-  if (value.preferredAppearance !== undefined && value.preferredAppearance !== preferredAppearance) return null;
-  const presentation: { -readonly [K in keyof SkinPresentation]: SkinPresentation[K] } = { mode: SkinPresentationMode.ImmersiveShell, preferredAppearance, palette };
-  if (value.art !== undefined) {
-    const art = parseArt(value.art);
-    if (art === null) return null;
-    presentation.art = art;
-  }
-  if (value.effects !== undefined) {
-    const effects = parseEffects(value.effects);
-    if (effects === null) return null;
-    presentation.effects = effects;
-  }
-  return presentation;
 }
 
 // ---- skin records ----

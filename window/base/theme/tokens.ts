@@ -1,3 +1,4 @@
+import { getSkinColorContrast as contrastRatio, relativeLuminance, type SkinPalette } from '../../../common/shell/skin-presentation';
 /**
  * The window's design tokens: the colour roles of every theme, and the spacing, radii, type scale,
  * shadows, motion and focus ring shared by all of them. Pure data and small pure functions; the
@@ -230,17 +231,7 @@ export function themeVariables(colors: ColorRoles, appearance: 'light' | 'dark')
 // ---- skins ----
 
 /** The nine colours of a skin's palette. */
-export interface SkinPaletteColors {
-  readonly canvas: string;
-  readonly panel: string;
-  readonly panelRaised: string;
-  readonly accent: string;
-  readonly accentForeground: string;
-  readonly accentAlt: string;
-  readonly foreground: string;
-  readonly muted: string;
-  readonly border: string;
-}
+export type SkinPaletteColors = SkinPalette;
 
 /**
  * The colour roles of a skin: its palette over the roles it names, the status colours and the scrim
@@ -275,20 +266,7 @@ export function skinColorRoles(palette: SkinPaletteColors, base: ColorRoles): Co
 
 // ---- contrast ----
 
-/** The relative luminance of a "#RRGGBB" colour, as WCAG 2 defines it. */
-export function relativeLuminance(hex: string): number {
-  const channel = (offset: number) => {
-    const value = parseInt(hex.slice(offset, offset + 2), 16) / 255;
-    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-}
-
-/** The contrast ratio of two "#RRGGBB" colours, as WCAG 2 defines it: from 1 to 21. */
-export function contrastRatio(first: string, second: string): number {
-  const [lighter, darker] = [relativeLuminance(first), relativeLuminance(second)].sort((a, b) => b - a) as [number, number];
-  return (lighter + 0.05) / (darker + 0.05);
-}
+export { contrastRatio, relativeLuminance };
 
 /** WCAG AA: body text, and large text or the edge of a control. */
 export const AA_BODY_TEXT = 4.5;

@@ -1,0 +1,11 @@
+export * from './constants';
+export * from './errors';
+export * from './image-checks';
+export * from './records';
+export { SkinStore, type ProtocolAsset, type SkinStoreOptions } from './skin-store';
+export { SkinWorkflowRegistry, type InstalledKits } from './skin-workflow-registry';
+export { SkinRuntimeController, SkinToolAction, type SkinRuntimeControllerOptions, type SkinToolAnswer, type SkinToolRequest } from './skin-runtime-controller';
+export { createSkinRouteHandler, registerSkinRoute, type SkinRouteOptions } from './skin-route';
+export { pushSkinChanged, registerSkinsBridge } from './bridge';
+export { SKIN_RUNTIME_CONTROLLER } from './services';
+export { startSkins } from './start-skins';
