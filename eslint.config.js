@@ -154,7 +154,6 @@ const MAIN_LAYERS = [
   'browser',
   'documents',
   'updates',
-  'unavailable',
   'shell',
 ];
 /** Folders of main/ that are no subsystem: the floor, and the helpers of the tests. */

@@ -18,6 +18,7 @@ import {
   COWORK_CHAT_MAPPINGS,
   COWORK_BUSINESS_TURNS,
   COWORK_DIRECT_MEDIA,
+  COWORK_SKIN_RUNTIME,
   COWORK_IMAGE_ORIGINALS,
   COWORK_MEDIA_CONFIRMATIONS,
   COWORK_RUNTIME_SERVICES,
@@ -69,6 +70,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
       // The scheduling subsystem starts after this runtime: both are looked up at each use.
       businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
       directMedia: () => (services.has(COWORK_DIRECT_MEDIA) ? services.get(COWORK_DIRECT_MEDIA) : undefined),
+      skinRuntime: () => (services.has(COWORK_SKIN_RUNTIME) ? services.get(COWORK_SKIN_RUNTIME) : undefined),
       logger,
     });
     const runtimeServices = runtime.services;
@@ -115,6 +117,7 @@ export const COWORK_CONTRIBUTION: Contribution = {
         syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
         chatMappings: () => (services.has(COWORK_CHAT_MAPPINGS) ? services.get(COWORK_CHAT_MAPPINGS) : undefined),
         imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
+        skinRuntime: () => (services.has(COWORK_SKIN_RUNTIME) ? services.get(COWORK_SKIN_RUNTIME) : undefined),
         businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
         sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
         subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),

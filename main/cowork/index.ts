@@ -27,7 +27,7 @@ export { COWORK_ACCOUNT_PORTS, type CoworkAccountPorts } from './account-ports';
 export type { TaskUsageAnalytics } from './analytics';
 export { resolveCoworkSessionIdByOpenClawSessionKey } from './capsules/session-lookups';
 export { coworkTempAttachmentsDirOf, coworkTempDirOf, ensureCoworkTempGitignore, type CoworkTempJanitor } from './directories';
-export { COWORK_BUSINESS_TURNS, COWORK_CHAT_MAPPINGS, COWORK_DIRECT_MEDIA, COWORK_IMAGE_ORIGINALS, SESSION_DIAGNOSTICS_EXPORTER } from './runtime-services';
+export { COWORK_BUSINESS_TURNS, COWORK_CHAT_MAPPINGS, COWORK_DIRECT_MEDIA, COWORK_IMAGE_ORIGINALS, COWORK_SKIN_RUNTIME, SESSION_DIAGNOSTICS_EXPORTER } from './runtime-services';
 export { COWORK_ASK_USER_BRIDGE, COWORK_BRIDGE_QUESTIONS, COWORK_ENGINE_ROUTER, COWORK_MEDIA_CONFIRMATIONS, COWORK_RUNTIME_SERVICES, COWORK_TEMP_JANITOR, TASK_USAGE_ANALYTICS } from './runtime-services/service-ids';
 export { createEditedImagePublisher, resolveInsideDirectory } from './session-images';
 export { resolveAgentDefaultWorkingDirectory } from './workspace-docs';

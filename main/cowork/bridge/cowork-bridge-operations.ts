@@ -36,6 +36,7 @@ export interface CoworkBridgeShell {
   businessTurns?(): (NonNullable<SessionCleanupServices['businessTurns']> & { admit(sessionId: string): void }) | undefined;
   /** The store of sessions' image edit originals, when a subsystem provides it; asked for at each deletion. */
   imageOriginals?(): SessionCleanupServices['imageOriginals'];
+  skinRuntime?(): SessionCleanupServices['skinRuntime'];
   /** The session diagnostics export, when the shell provides it; asked for at each export. */
   sessionDiagnostics?(): SessionDiagnosticsExporter | undefined;
   /** The runtime's subagent runs of sessions, when the turn runtime provides them; asked for at each deletion. */
@@ -110,6 +111,9 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
         },
         get chatMappings() {
           return shell.chatMappings?.();
+        },
+        get skinRuntime() {
+          return shell.skinRuntime?.();
         },
         notifications: services.notifications,
       },

@@ -28,7 +28,7 @@ import type { LocalStore } from '../../store';
 import type { ManagedDraftCloud } from '../agent-drafts';
 import { createMainTaskUsageAnalytics, type TaskUsageAnalytics, type TaskUsageAnalyticsDeps } from '../analytics';
 import { bindContinuityCapsuleFeed, ContinuityCapsuleService } from '../capsules';
-import { CoworkResultsService, type DirectMediaHandler } from '../results';
+import { CoworkResultsService, type DirectMediaHandler, type SkinToolHandler } from '../results';
 import { createCoworkTempJanitor, type CoworkTempJanitor } from '../directories';
 import { CoworkEngineRouter, type CoworkRouterRuntime } from '../router';
 import { MediaSelectionRegistry, ModelReferences, RunModelResolver, ServerModelPreflight, ServerModelRunCheck, storeRunModelPorts } from '../run-model';
@@ -53,6 +53,13 @@ export const TEMP_SWEEP_FIRST_DELAY_MS = 5 * 60 * 1000;
 export const TEMP_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 /** What the runtime services use of the loopback model proxy. */
+/** What the cowork runtime uses of the skins: the agent's skin tool, and the ends of turns and sessions. */
+export type CoworkSkinRuntime = SkinToolHandler & {
+  handleRuntimeComplete(sessionId: string): void;
+  handleRuntimeError(sessionId: string, error: string): void;
+  handleSessionDeleted(sessionId: string): void;
+};
+
 export interface CoworkModelProxyPort {
   getTraceStats(traceId: string): ProxyTraceStats | undefined;
   /** Hands out, once, what the runtime reported for a turn's runs. */
@@ -101,6 +108,8 @@ export interface CoworkRuntimeParts {
   businessTurns?: () => { end(sessionId: string): void } | undefined;
   /** The direct media tools of the media-generation route; asked for at each call. */
   directMedia?: () => DirectMediaHandler | undefined;
+  /** The skins' agent tool and their per-turn and per-session state; asked for at each use. */
+  skinRuntime?: () => CoworkSkinRuntime | undefined;
   /** Unreferenced timers: the temporary-folder sweeps must not keep the process alive. */
   timers: Timers;
   /** Wall-clock milliseconds: usage records carry it and file ages are measured with it. */
@@ -292,6 +301,7 @@ export function createCoworkRuntimeServices(parts: CoworkRuntimeParts): { servic
         },
         notifyComplete: (sessionId) => notifications.handleComplete(sessionId),
         getDirectMediaHandler: () => parts.directMedia?.(),
+        getSkinRuntime: () => parts.skinRuntime?.(),
       }),
   );
   const quotaCheck = lazy(() =>
@@ -354,6 +364,9 @@ export function startCoworkRuntime(parts: CoworkRuntimeParts): CoworkRuntime {
         mediaSelection: services.mediaSelection,
         get businessTurnAccounts() {
           return parts.businessTurns?.();
+        },
+        get skinRuntime() {
+          return parts.skinRuntime?.();
         },
       },
       shouldRefreshServerQuotaForSession: services.shouldRefreshServerQuotaForSession,

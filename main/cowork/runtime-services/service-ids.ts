@@ -8,7 +8,7 @@ import type { AskUserBridge, SessionCleanupServices } from '../session-ops/chang
 import type { MediaConfirmationHandler, SessionDiagnosticsExporter } from '../session-ops/records/record-ports';
 import type { PendingBridgeQuestions } from '../session-ops/turns/ports';
 import type { DirectMediaHandler } from '../results';
-import type { CoworkRuntimeServices } from './runtime-services';
+import type { CoworkRuntimeServices, CoworkSkinRuntime } from './runtime-services';
 
 export const TASK_USAGE_ANALYTICS = serviceId<TaskUsageAnalytics>('TaskUsageAnalytics');
 export const COWORK_ENGINE_ROUTER = serviceId<CoworkEngineRouter>('CoworkEngineRouter');
@@ -23,6 +23,8 @@ export const COWORK_CHAT_MAPPINGS = serviceId<NonNullable<SessionCleanupServices
 export const COWORK_BUSINESS_TURNS = serviceId<{ admit(sessionId: string): void; end(sessionId: string): void }>('CoworkBusinessTurns');
 /** The direct image and video tools of the media-generation route; provided by the scheduling subsystem. */
 export const COWORK_DIRECT_MEDIA = serviceId<DirectMediaHandler>('CoworkDirectMedia');
+/** The skins' agent tool and their turn and session ends; provided by the skins of the updates subsystem. */
+export const COWORK_SKIN_RUNTIME = serviceId<CoworkSkinRuntime>('CoworkSkinRuntime');
 /** The session diagnostics export of the sessions group, provided by the desktop shell. */
 export const SESSION_DIAGNOSTICS_EXPORTER = serviceId<SessionDiagnosticsExporter>('SessionDiagnosticsExporter');
 /** The MCP tool bridge's questions, answered through the permission answer; provided by the MCP subsystem. */

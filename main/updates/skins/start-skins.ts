@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { CleanupStep, ContributionContext } from '../../base/contribution';
+import { COWORK_SKIN_RUNTIME } from '../../cowork';
 import { readInstalledKits } from '../../extensions';
 import { LOCAL_STORE } from '../../store';
 import { SKIN_CREATOR_SKILL_ID } from '../../turns';
@@ -30,6 +31,8 @@ export function startSkins(context: ContributionContext): CleanupStep[] {
     }),
   );
   const controller = () => services.get(SKIN_RUNTIME_CONTROLLER);
+  // The cowork runtime hands the agent's skin tool and the ends of turns and sessions to it.
+  services.provide(COWORK_SKIN_RUNTIME, controller);
   const unregisterBridge = registerSkinsBridge(bridge, controller);
   const unregisterRoute = registerSkinRoute(shell.server, {
     rootDir,
