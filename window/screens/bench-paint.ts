@@ -16,14 +16,7 @@ export function settledPaint(root: HTMLElement, ready: () => boolean): Promise<S
   return new Promise((resolve) => {
     const painted = () => {
       const drawn = performance.now();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve({ drawn, painted: performance.now() });
-        };
-        channel.port2.postMessage(null);
-      });
+      void afterPaint().then(() => resolve({ drawn, painted: performance.now() }));
     };
     if (ready()) {
       painted();
@@ -36,6 +29,31 @@ export function settledPaint(root: HTMLElement, ready: () => boolean): Promise<S
     });
     observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
+}
+
+/** Resolves after the next frame has been painted. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+/** Resolves on the first frame at which the condition holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await nextFrame();
+}
+
+/** Types a whole value into a React-controlled input, as the user's input event would. */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 export function nextFrame(): Promise<void> {

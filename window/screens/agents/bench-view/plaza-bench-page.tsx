@@ -6,7 +6,7 @@ import { TEXT_TABLES } from '../../../../resources/i18n';
 import { ExpertPlazaView } from '../ExpertPlazaView';
 import type { ExpertPlazaServices } from '../expert-plaza-services';
 import type { PlazaBenchPage } from './plaza-bench-contract';
-import { afterPaint, until } from '../../bench-view-timing';
+import { afterPaint, until } from '../../bench-paint';
 
 declare global {
   interface Window {

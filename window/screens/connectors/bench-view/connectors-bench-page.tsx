@@ -11,7 +11,7 @@ import { createFakeMcpGroup, fakeMcpServer } from '../fake-mcp-group';
 import { createMcpService } from '../mcp-service';
 import { mcpSlice } from '../mcp-slice';
 import { McpManager } from '../McpManager';
-import { afterPaint, typeInto, until } from '../../bench-view-timing';
+import { afterPaint, typeInto, until } from '../../bench-paint';
 import type { ConnectorsBenchPage } from './connectors-bench-contract';
 
 declare global {

@@ -9,7 +9,7 @@ import { appendInstallLogChunk, installLogRunText, type InstallLogRun } from '..
 import type { PluginTextKey } from '../plugin-texts';
 import { createPresetStorage } from '../preset-settings';
 import type { PluginsBenchPage } from './plugins-bench-contract';
-import { afterPaint, until } from '../../bench-view-timing';
+import { afterPaint, until } from '../../bench-paint';
 
 declare global {
   interface Window {
