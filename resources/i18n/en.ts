@@ -40,6 +40,7 @@ import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { EN_CHANNELS_TEXTS } from './screens-texts/channels';
+import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
@@ -481,5 +482,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_HOME_CREATION_TEXTS,
   ...EN_CHANNEL_FORMS_TEXTS,
   ...EN_CHANNELS_TEXTS,
+  ...EN_SCHEDULES_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
 };

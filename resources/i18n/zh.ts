@@ -40,6 +40,7 @@ import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
 import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
+import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
@@ -484,6 +485,7 @@ export const ZH_TEXTS = {
   ...ZH_HOME_CREATION_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,
   ...ZH_CHANNELS_TEXTS,
+  ...ZH_SCHEDULES_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 
