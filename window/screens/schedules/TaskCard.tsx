@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { ScheduledTaskType } from '../../../common/scheduling/scheduled-employee';
 import { i18nService } from '../../base/validators/i18n-service';
-import { Badge, Card, IconButton, Menu, MenuItem, MenuSeparator, Switch, type Tone } from '../../ui';
+import { Badge, Button, Card, IconButton, Menu, MenuItem, MenuSeparator, Switch, type Tone } from '../../ui';
 import { statusLabel, TaskTypeChip } from './ScheduledTaskParts';
 import { formatNextRunRelative, formatScheduleLabel, getTaskDisplayStatus, TaskDisplayStatus } from './schedule-labels';
 import { getTaskAnalyticsParams, type ReportScheduledTaskAction } from './usage';
@@ -39,11 +39,11 @@ export function TaskCard({ task, nowMs, report, onOpen, onEdit, onToggle, onRun,
   };
   return (
     <Card padding="small" className="schedules-card" data-testid="task-card" data-task-id={task.id}>
-      <button type="button" className="schedules-card-main" onClick={onOpen}>
-        <span className="schedules-card-name">{task.name}</span>
+      <div className="schedules-card-main">
+        <Button variant="ghost" className="schedules-card-name" onClick={onOpen}>{task.name}</Button>
         <span className="schedules-muted">{formatScheduleLabel(task.schedule, { language, t })}</span>
         {next && <span className="schedules-muted">{`${t('scheduledTasksNextRun')} · ${next}`}</span>}
-      </button>
+      </div>
       <div className="schedules-card-side">
         <TaskTypeChip type={task.employee ? ScheduledTaskType.Employee : ScheduledTaskType.Regular} />
         <Badge tone={STATUS_TONES[status]} data-testid="task-status">{statusLabel(status)}</Badge>
