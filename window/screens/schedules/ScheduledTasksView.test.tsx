@@ -102,7 +102,7 @@ describe('the scheduled tasks view', () => {
     expect(screen.getByText('Every Mon, Wed, Fri at 09:05')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, { prompt?: string; plan?: string; date?: string }, string]>([
     ['a blank prompt', { prompt: '   ' }, 'Enter what the task should do'],
     ['a past "once" time', { plan: 'once', date: '2027-01-01' }, 'The run time must be in the future'],
   ])('sends nothing for %s', async (_name, fields, error) => {
