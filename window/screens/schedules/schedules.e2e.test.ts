@@ -42,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the scheduled tasks view in a re
   // that pointer handling leaves behind are not part of it).
   function cardLook(): string {
     const card = document.querySelector('[data-testid="task-card"]')!;
-    const parts = [...card.querySelectorAll('*')].map((element) => `${element.tagName}.${element.className instanceof SVGAnimatedString ? element.className.baseVal : element.className}`);
+    const parts = [...card.querySelectorAll('*')].map((element) => `${element.tagName}.${element.getAttribute('class') ?? ''}`);
     const input = card.querySelector('input')!;
     return JSON.stringify([card.textContent, input.checked, parts]);
   }

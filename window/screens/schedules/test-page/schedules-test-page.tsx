@@ -19,7 +19,11 @@ fake.handlers.toggle = async (id, enabled) => (id === 'locked' ? { success: fals
 fake.handlers.runManually = async (id) => {
   const run = sampleRun({ id: `run-${fake.runs.length + 1}`, taskId: id, startedAt: new Date().toISOString(), summary: 'The notes are collected.', sessionId: null });
   fake.runs.unshift(run);
-  queueMicrotask(() => fake.pushRun({ run }));
+  const task = fake.tasks.find((each) => each.id === id);
+  queueMicrotask(() => {
+    fake.pushRun({ run });
+    if (task) fake.pushStatus({ taskId: id, enabled: task.enabled, state: { ...task.state, runningAtMs: null, lastRunAtMs: Date.parse(run.startedAt), lastStatus: 'success', lastDurationMs: run.durationMs } });
+  });
   return { success: true };
 };
 
