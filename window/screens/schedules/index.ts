@@ -7,3 +7,4 @@ export { RunSessionModal, loadRunSession, type RunSessionSources, type RunSessio
 export { cleanRunMessages } from './run-messages';
 export { cronstrueDescriber, type CronDescriber } from './cron-describer';
 export type { ReportScheduledTaskAction } from './usage';
+export { createPageScheduledTaskService, pageRunSessionSources, reportScheduledTaskAction, SCHEDULED_TASK_ACTION } from './page-scheduled-tasks';
