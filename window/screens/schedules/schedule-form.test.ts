@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../../testing/time-zone';
 import type { ScheduledDeliveryChannel } from '../../../common/bridge-contract/scheduled-tasks';
 import type { Schedule } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -30,14 +31,7 @@ describe('the schedule a form sends', () => {
   ])('%s', (_name, fields, schedule) => expect(buildScheduleInput(form(fields))).toEqual(schedule));
 
   describe('east of UTC', () => {
-    let zone: string | undefined;
-    beforeAll(() => {
-      zone = process.env.TZ;
-      process.env.TZ = 'Asia/Shanghai';
-    });
-    afterAll(() => {
-      process.env.TZ = zone;
-    });
+    inTimeZone('Asia/Shanghai');
     it('sends a "once" time as a UTC text, the previous day for an early morning', () => {
       const schedule = buildScheduleInput(form({ planType: PlanType.Once, year: 2027, month: 3, day: 10, hour: 7, minute: 30, second: 0 }));
       expect(schedule).toEqual({ kind: 'at', at: '2027-03-09T23:30:00.000Z' });

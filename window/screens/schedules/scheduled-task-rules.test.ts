@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../../../testing/time-zone';
 import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { createRunFilter, hasRunDeliveryFailure, hasTaskDataAnomaly, sanitizeWeixinDeliveryError } from './scheduled-task-rules';
 
@@ -44,14 +45,7 @@ describe('failed run deliveries', () => {
 });
 
 describe('the run filter', () => {
-  let zone: string | undefined;
-  beforeAll(() => {
-    zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  inTimeZone('Asia/Shanghai');
   const run = (startedAt: string, status = 'success' as const) => ({ startedAt, status });
 
   it.each([
