@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoworkMessage, CoworkSession } from '../../../common/cowork/cowork-records';
 import { SelectionMarker } from '../../../common/scheduled-tasks/skill-selection';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
-import { authSlice } from '../../base/store/auth-slice';
+import { authSlice, setLoggedIn } from '../../base/store/auth-slice';
 import { i18nService } from '../../base/validators/i18n-service';
 import { deferred } from '../../conversation/service/test-support';
 import { FakeScheduledTasksPort, sampleRun, sampleTask } from './fake-scheduled-tasks-port';
@@ -131,6 +131,33 @@ describe('the scheduled tasks view', () => {
     await waitFor(() => expect(within(screen.getByTestId('task-card')).getByTestId('task-status').textContent).toBe('Paused'));
     await act(async () => answer.resolve({ success: false, error: 'locked' }));
     await waitFor(() => expect(screen.getByTestId('task-card').innerHTML).toBe(before));
+  });
+
+  it('brings the relative next run up to date on the clock it is given', async () => {
+    const { fake, clock, view } = mount();
+    fake.tasks = [sampleTask({ state: { ...sampleTask().state, nextRunAtMs: clock.now() + 90_000 } })];
+    view();
+    await screen.findByText('Next run · in 2 min');
+    act(() => clock.advance(30_000));
+    await screen.findByText('Next run · in 1 min');
+    act(() => clock.advance(30_000));
+    await screen.findByText('Next run · in < 1 min');
+  });
+
+  it('drops the tasks of the old account and loads those of the new one after an account change', async () => {
+    const { fake, store, view } = mount();
+    fake.tasks = [sampleTask({ name: 'Old account task' })];
+    view();
+    await screen.findByText('Old account task');
+    const stale = deferred<{ success: true; tasks: ReturnType<typeof sampleTask>[] }>();
+    fake.handlers.list = () => stale.promise;
+    act(() => {
+      store.dispatch(setLoggedIn({ ownerAccountKey: 'someone-else', user: null }));
+    });
+    await waitFor(() => expect(fake.callsOf('list')).toHaveLength(2));
+    await act(async () => stale.resolve({ success: true, tasks: [sampleTask({ id: 'n', name: 'New account task' })] }));
+    await screen.findByText('New account task');
+    expect(screen.queryByText('Old account task')).toBeNull();
   });
 
   it('asks before leaving a changed form, and leaves once when confirmed', async () => {

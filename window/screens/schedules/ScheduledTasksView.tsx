@@ -76,6 +76,17 @@ export function ScheduledTasksView({ service, sessions, report, clock = systemSc
     void service.init();
   }, [service]);
 
+  // The store starts the slice over on an account change; answers still under way are dropped and
+  // the new account's tasks are loaded.
+  const generation = useSelector((root: { auth: { accountGeneration: number } }) => root.auth.accountGeneration);
+  const shownGeneration = useRef(generation);
+  useEffect(() => {
+    if (shownGeneration.current === generation) return;
+    shownGeneration.current = generation;
+    service.resetForAccountChange();
+    void service.loadTasks();
+  }, [service, generation]);
+
   const selected = state.tasks.find((task) => task.id === state.selectedTaskId) ?? null;
   const { viewMode } = state;
   const show = useCallback((mode: ScheduledTaskViewMode, taskId: string | null = null) => {
