@@ -111,6 +111,14 @@ export const ZH_SCHEDULES_TEXTS = {
   scheduledTasksWeixinSessionExpired: '微信拒绝了这个会话，请先在微信里发一条消息再试。',
   scheduledTasksWeixinRejected: '微信拒绝了这条消息。',
   scheduledTasksWeixinUnconfirmed: '无法确认结果是否已发送到微信。',
+  scheduledTasksTemplate: '从模板开始',
+  scheduledTasksTemplateNone: '不使用模板',
+  scheduledTasksTemplateDailyTitle: '每日早报',
+  scheduledTasksTemplateDailyPrompt: '整理今天需要关注的日程、待办和重要消息，写成一份简短的早报。',
+  scheduledTasksTemplateWeeklyTitle: '每周回顾',
+  scheduledTasksTemplateWeeklyPrompt: '回顾本周完成的工作和未完成的事项，列出下周的重点。',
+  scheduledTasksTemplateMonthlyTitle: '月度总结',
+  scheduledTasksTemplateMonthlyPrompt: '总结上个月的进展、问题和数据变化，写成一份月度报告。',
 } satisfies TextTable;
 
 export const EN_SCHEDULES_TEXTS = {
@@ -223,4 +231,12 @@ export const EN_SCHEDULES_TEXTS = {
   scheduledTasksWeixinSessionExpired: 'Weixin refused this chat; send a message in Weixin first, then try again.',
   scheduledTasksWeixinRejected: 'Weixin refused the message.',
   scheduledTasksWeixinUnconfirmed: 'It is not known whether the result reached Weixin.',
+  scheduledTasksTemplate: 'Start from a template',
+  scheduledTasksTemplateNone: 'No template',
+  scheduledTasksTemplateDailyTitle: 'Morning briefing',
+  scheduledTasksTemplateDailyPrompt: 'Gather today\'s appointments, to-dos and important messages into a short morning briefing.',
+  scheduledTasksTemplateWeeklyTitle: 'Weekly review',
+  scheduledTasksTemplateWeeklyPrompt: 'Review the work finished this week and what is still open, and list the focus for next week.',
+  scheduledTasksTemplateMonthlyTitle: 'Monthly summary',
+  scheduledTasksTemplateMonthlyPrompt: 'Summarise last month\'s progress, problems and changes in the figures as a monthly report.',
 } satisfies TextTable;

@@ -119,6 +119,22 @@ describe('the scheduled tasks view', () => {
     expect(screen.getByRole('form')).toBeTruthy();
   });
 
+  it('fills the form from a template, and the report carries the template id and numbers only', async () => {
+    const { fake, view, report } = mount();
+    view();
+    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'my own words' } });
+    fireEvent.change(screen.getByLabelText('Start from a template'), { target: { value: 'weekly-review' } });
+    expect((screen.getByLabelText('Task name') as HTMLInputElement).value).toBe('Weekly review');
+    expect((screen.getByLabelText('Fri') as HTMLInputElement).checked).toBe(true);
+    expect(report).toHaveBeenCalledWith('template_selected', {
+      source: 'scheduled_task_form', mode: 'create', templateId: 'weekly-review', templateName: 'Weekly review', planType: 'weekly', hour: 17, minute: 0, weekdayCount: 1, weekdays: '5', monthDay: null,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByRole('heading', { name: 'Weekly review' });
+    expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: '0 17 * * 5' } });
+  });
+
   it('puts a card back exactly as it was when its toggle fails', async () => {
     const { fake, view } = mount();
     fake.tasks = [sampleTask({ state: { ...sampleTask().state, nextRunAtMs: Date.UTC(2027, 0, 2, 9, 0), lastStatus: 'success' } })];

@@ -121,7 +121,7 @@ export function ScheduledTasksView({ service, sessions, report, clock = systemSc
         <TaskForm
           key={viewMode === ScheduledTaskViewMode.Edit ? selected?.id : 'new'}
           service={service} task={viewMode === ScheduledTaskViewMode.Edit ? selected : null} now={now}
-          onDirtyChange={setDirty}
+          onDirtyChange={setDirty} report={report}
           onSaved={(taskId) => {
             setDirty(false);
             if (taskId) show(ScheduledTaskViewMode.Detail, taskId);

@@ -4,12 +4,13 @@ import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, Checkbox, Field, Select, TextArea, TextField } from '../../ui';
 import {
-  applyTimeInput, buildTaskInput, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
+  applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
   type FormError, type ScheduledTaskFormState,
 } from './schedule-form-rules';
 import { channelOptionMatchesSelection, conversationPeerKindLabel, formatChannelOptionLabel, type LabelContext } from './schedule-labels';
 import type { ScheduledTaskService } from './scheduled-task-service';
 import { parseImConversationId } from '../../conversation/session/im/im-conversation-id';
+import type { ReportScheduledTaskAction } from './usage';
 
 const t = (key: string) => i18nService.t(key);
 
@@ -36,15 +37,18 @@ export interface TaskFormProps {
   /** After saving: the new task's id, or null after an edit. */
   onSaved: (taskId: string | null) => void;
   onCancel: () => void;
+  /** The usage report of the form's own events. */
+  report?: ReportScheduledTaskAction;
 }
 
 /** The form for a new or an edited task; nothing is sent while a check fails. */
-export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel }: TaskFormProps) {
+export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel, report }: TaskFormProps) {
   const initial = useMemo(() => (task ? formFromTask(task, new Date(now())) : emptyForm(new Date(now()))), [task, now]);
   const [form, setForm] = useState<ScheduledTaskFormState>(initial);
   const [errors, setErrors] = useState<FormError[]>([]);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [templateId, setTemplateId] = useState('');
   const [channels, setChannels] = useState<ScheduledDeliveryChannel[]>([]);
   const [conversations, setConversations] = useState<ScheduledDeliveryConversation[]>([]);
   const id = useId();
@@ -110,6 +114,22 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel 
   return (
     <form className="schedules-form" onSubmit={(event) => void submit(event)} noValidate aria-label={t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}>
       <h2 className="schedules-heading">{t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}</h2>
+      {!task && (
+        <Field label={t('scheduledTasksTemplate')} htmlFor={`${id}-template`}>
+          <Select id={`${id}-template`} value={templateId} onChange={(event) => {
+            const template = SCHEDULED_TASK_TEMPLATES.find((each) => each.id === event.target.value);
+            setTemplateId(event.target.value);
+            if (!template) return;
+            setForm((current) => applyScheduledTaskTemplate(current, template, new Date(now()), t));
+            setErrors([]);
+            setSubmitError(null);
+            report?.('template_selected', templateSelectedFields('create', template, t));
+          }}>
+            <option value="">{t('scheduledTasksTemplateNone')}</option>
+            {SCHEDULED_TASK_TEMPLATES.map((template) => <option key={template.id} value={template.id}>{t(template.titleKey)}</option>)}
+          </Select>
+        </Field>
+      )}
       <Field label={t('scheduledTasksFormName')} htmlFor={`${id}-name`} error={errorOf('name')}>
         <TextField id={`${id}-name`} value={form.name} invalid={errors.includes('name')} onChange={(event) => set({ name: event.target.value })} />
       </Field>

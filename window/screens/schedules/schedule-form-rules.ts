@@ -208,3 +208,40 @@ export function formFromTask(task: ScheduledTaskView, now: Date): ScheduledTaskF
   }
   return { ...form, planType: PlanType.Cron, cronMode: CronMode.Text, cronExpr: schedule.expr, cronTz: schedule.tz ?? '' };
 }
+
+/** A starting point for a new task: its texts by key and its schedule. */
+export interface ScheduledTaskTemplate {
+  id: string;
+  titleKey: string;
+  promptKey: string;
+  schedule: { planType: PlanType; hour: number; minute: number; weekdays?: number[]; monthDay?: number };
+}
+
+export const SCHEDULED_TASK_TEMPLATES: readonly ScheduledTaskTemplate[] = [
+  { id: 'daily-briefing', titleKey: 'scheduledTasksTemplateDailyTitle', promptKey: 'scheduledTasksTemplateDailyPrompt', schedule: { planType: PlanType.Daily, hour: 8, minute: 30 } },
+  { id: 'weekly-review', titleKey: 'scheduledTasksTemplateWeeklyTitle', promptKey: 'scheduledTasksTemplateWeeklyPrompt', schedule: { planType: PlanType.Weekly, hour: 17, minute: 0, weekdays: [5] } },
+  { id: 'monthly-summary', titleKey: 'scheduledTasksTemplateMonthlyTitle', promptKey: 'scheduledTasksTemplateMonthlyPrompt', schedule: { planType: PlanType.Monthly, hour: 9, minute: 0, monthDay: 1 } },
+];
+
+/** The form started from a template: today's date, the template's texts and schedule, a fresh cron builder. */
+export function applyScheduledTaskTemplate(form: ScheduledTaskFormState, template: ScheduledTaskTemplate, now: Date, t: (key: string) => string): ScheduledTaskFormState {
+  return {
+    ...form,
+    year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate(),
+    name: t(template.titleKey), payloadText: t(template.promptKey),
+    planType: template.schedule.planType, hour: template.schedule.hour, minute: template.schedule.minute, second: 0,
+    weekdays: template.schedule.weekdays ? [...template.schedule.weekdays] : form.weekdays,
+    monthDay: template.schedule.monthDay ?? form.monthDay,
+    cronExpr: '', cronTz: '', cronMode: CronMode.Builder, cronBuilder: { ...DEFAULT_CRON_BUILDER },
+  };
+}
+
+/** What the usage report of a chosen template tells: ids, the template's own title and the schedule's numbers. */
+export function templateSelectedFields(mode: 'create' | 'edit', template: ScheduledTaskTemplate, t: (key: string) => string): Record<string, string | number | null> {
+  const { schedule } = template;
+  return {
+    source: 'scheduled_task_form', mode, templateId: template.id, templateName: t(template.titleKey), planType: schedule.planType,
+    hour: schedule.hour, minute: schedule.minute, weekdayCount: schedule.weekdays?.length ?? 0, weekdays: (schedule.weekdays ?? []).join(','),
+    monthDay: schedule.monthDay ?? null,
+  };
+}
