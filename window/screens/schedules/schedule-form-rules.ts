@@ -245,3 +245,33 @@ export function templateSelectedFields(mode: 'create' | 'edit', template: Schedu
     monthDay: schedule.monthDay ?? null,
   };
 }
+
+/**
+ * What the form needs of the skill service: which ids are digital-employee kits, and which of those
+ * kits may act outside (the publishing and the outreach kit).
+ */
+export interface EmployeeKitPort {
+  isEmployeeKitId(id: string): boolean;
+  readonly externalActionKitIds: ReadonlySet<string>;
+}
+
+export interface ScheduledEmployeeSetting {
+  kitId: string;
+  kitIds?: string[];
+  allowExternalActions: boolean;
+}
+
+/**
+ * The scheduled employee setting of a skill selection: its employee kits, each once in their first
+ * order; outside actions stay allowed only when they were and one of the kits may act outside.
+ */
+export function scheduledEmployeeFromSkills(skillIds: readonly string[], previous: ScheduledEmployeeSetting | null, kits: EmployeeKitPort): ScheduledEmployeeSetting | null {
+  const kitIds = [...new Set(skillIds.filter((id) => kits.isEmployeeKitId(id)))];
+  if (kitIds.length === 0) return null;
+  const setting: ScheduledEmployeeSetting = {
+    kitId: kitIds[0]!,
+    allowExternalActions: previous?.allowExternalActions === true && kitIds.some((id) => kits.externalActionKitIds.has(id)),
+  };
+  if (kitIds.length >= 2) setting.kitIds = kitIds;
+  return setting;
+}

@@ -5,7 +5,7 @@ import type { Schedule } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
 import type { CronDescriber } from './cron-describer';
 import {
-  applyTimeInput, buildDelivery, buildScheduleInput, CronMode, emptyForm, formFromTask, FormError, PlanType, previewCron, validateForm,
+  applyTimeInput, buildDelivery, scheduledEmployeeFromSkills, buildScheduleInput, CronMode, emptyForm, formFromTask, FormError, PlanType, previewCron, validateForm,
   type ScheduledTaskFormState,
 } from './schedule-form-rules';
 import {
@@ -78,6 +78,17 @@ describe('the form checks', () => {
     [{ notifyChannel: 'feishu', notifyAccountId: '', notifyTo: '' }, { mode: 'announce', channel: 'feishu' }],
     [{ notifyChannel: 'feishu', notifyAccountId: 'bot-1', notifyTo: 'group:oc_1' }, { mode: 'announce', channel: 'feishu', accountId: 'bot-1', to: 'group:oc_1' }],
   ])('delivery of %j', (fields, delivery) => expect(buildDelivery(fields)).toEqual(delivery));
+});
+
+describe('the scheduled employee of a skill selection', () => {
+  const kits = { isEmployeeKitId: (id: string) => id.startsWith('kit-'), externalActionKitIds: new Set(['kit-publish', 'kit-outreach']) };
+  const allowed = { kitId: 'kit-x', allowExternalActions: true };
+  it.each([
+    ['no employee kit', ['skill-a'], allowed, null],
+    ['one kit that may act outside, allowed before', ['skill-a', 'kit-publish'], allowed, { kitId: 'kit-publish', allowExternalActions: true }],
+    ['one kit that may act outside, never allowed', ['kit-outreach'], null, { kitId: 'kit-outreach', allowExternalActions: false }],
+    ['kits that may not act outside', ['kit-b', 'kit-c', 'kit-b'], allowed, { kitId: 'kit-b', kitIds: ['kit-b', 'kit-c'], allowExternalActions: false }],
+  ])('%s', (_name, skills, previous, setting) => expect(scheduledEmployeeFromSkills(skills, previous, kits)).toEqual(setting));
 });
 
 describe('cron previews', () => {
