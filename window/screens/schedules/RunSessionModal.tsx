@@ -92,6 +92,7 @@ export function RunSessionModal({ target, sources, onClose }: { target: RunSessi
     return () => {
       alive = false;
       openRef.current = false;
+      setState({ loading: false, failed: false, load: null });
     };
   }, [target, sources]);
 

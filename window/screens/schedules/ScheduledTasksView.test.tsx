@@ -221,6 +221,30 @@ describe('the scheduled tasks view', () => {
     expect(resolveSession).toHaveBeenCalledWith('session-1', 'agent:main:cron:task-1');
   });
 
+  it('never shows the answer of a load whose modal was closed, even when it comes after reopening', async () => {
+    const first = deferred<{ success: true; session: CoworkSession }>();
+    const second = deferred<{ success: true; session: CoworkSession }>();
+    const answers = [first.promise, second.promise];
+    const getSession = vi.fn(() => answers.shift()!);
+    const { fake, view } = mount({ sessions: { getSession } });
+    fake.tasks = [sampleTask()];
+    fake.runs = [sampleRun()];
+    view();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Run history' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View conversation' }));
+    await screen.findByTestId('run-session-modal');
+    fireEvent.keyDown(screen.getByTestId('run-session-modal'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('run-session-modal')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'View conversation' }));
+    const modal = await screen.findByTestId('run-session-modal');
+    await waitFor(() => expect(getSession).toHaveBeenCalledTimes(2));
+    await act(async () => first.resolve({ success: true, session: session([message('a1', 'assistant', 'First answer')]) }));
+    expect(within(modal).queryByText('First answer')).toBeNull();
+    await act(async () => second.resolve({ success: true, session: session([message('a2', 'assistant', 'Second answer')]) }));
+    await within(modal).findByText('Second answer');
+    expect(within(modal).queryByText('First answer')).toBeNull();
+  });
+
   it('reports a status toggle of all runs with counts and flags only', async () => {
     const { fake, view, report } = mount();
     fake.tasks = [sampleTask()];
