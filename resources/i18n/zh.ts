@@ -43,6 +43,7 @@ import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { ZH_SKILLS_TEXTS } from './screens-texts/skills';
+import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
@@ -490,6 +491,7 @@ export const ZH_TEXTS = {
   ...ZH_CONNECTORS_TEXTS,
   ...ZH_PLUGINS_TEXTS,
   ...ZH_SKILLS_TEXTS,
+  ...ZH_SCHEDULES_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 

@@ -10,20 +10,8 @@ export { agentSlice, setAgents, setCurrentAgentId, type AgentSummary, type Agent
 export { artifactSlice } from '../../artifacts/state';
 export type { ArtifactSliceState as ArtifactState } from '../../artifacts/state';
 
-export interface ScheduledTaskState {
-  tasks: unknown[];
-  selectedTaskId: string | null;
-}
-
-export const scheduledTaskSlice = createSlice({
-  name: 'scheduledTask',
-  initialState: (): ScheduledTaskState => ({ tasks: [], selectedTaskId: null }),
-  reducers: {
-    setScheduledTasks(state, action: PayloadAction<unknown[]>) {
-      state.tasks = action.payload;
-    },
-  },
-});
+// The scheduled task slice is the scheduled task service's own.
+export { scheduledTaskSlice, type ScheduledTaskState } from '../../screens/schedules/scheduled-task-slice';
 
 // The image editor slice is the image editor's own.
 export { imageEditorSlice } from '../../artifacts/image-editor/image-editor-slice';
@@ -64,6 +52,5 @@ export const preferencesSlice = createSlice({
   },
 });
 
-export const { setScheduledTasks } = scheduledTaskSlice.actions;
 export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
 export const { setPreference } = preferencesSlice.actions;
