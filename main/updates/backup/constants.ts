@@ -1,6 +1,7 @@
 import { DSH_PROFILE_DIR_NAME, WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
 import { DEFAULT_PROFILE_FOLDER } from '../../../platform/shell/windows/partition-profile';
+import { KEY_FILE_NAME } from '../../../platform/shell/safe-storage/key-file-keyring';
 import { DB_FILENAME, MEMORY_FTS_DB_NAME } from '../../store';
 
 /**
@@ -107,8 +108,13 @@ export const DSH_PROFILE_RELATIVE_PATH = `${DSH_PROFILE_DIR_NAME}/profiles/tavim
 const MEMORY_INDEX_PATH = `${WORKSPACES_DIR_NAME}/${MEMORY_FTS_DB_NAME}`;
 export const DSH_TRANSIENT_MEMORY_FILES: readonly string[] = Object.freeze([MEMORY_INDEX_PATH, `${MEMORY_INDEX_PATH}-wal`, `${MEMORY_INDEX_PATH}-shm`, `${MEMORY_INDEX_PATH}-journal`]);
 
-/** What is machine-bound, rebuilt or re-downloaded, or the application's own lock and logs. */
+/**
+ * What is machine-bound, rebuilt or re-downloaded, or the application's own lock and logs. The
+ * key-file keyring's key is this machine's: an archive never carries it beside the secrets it
+ * opens, and a restore never replaces it.
+ */
 const MACHINE_LOCAL_TOP_LEVEL_NAMES = [
+  KEY_FILE_NAME,
   'logs',
   'Cache',
   'Code Cache',

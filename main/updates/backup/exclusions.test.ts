@@ -29,6 +29,7 @@ describe('what a backup leaves out', () => {
   it.each([
     ['the root', '', false],
     ['logs by top-level name', 'logs/main.log', true],
+    ['the key-file keyring\'s key', 'safe-storage.key', true],
     ['a staging folder by prefix', '.tavimo-data-migration-restore-1/x', true],
     ['the earlier engine logs by relative path', 'openclaw/state/logs/a.log', true],
     ['the earlier engine state otherwise', 'openclaw/state/cron/jobs.json', false],
