@@ -5,20 +5,24 @@ import path from 'node:path';
 /**
  * The extension screens (skills and kits, plug-ins, connectors): each area's file
  * "extension-screens-<area>.bench.ts" beside this one exports one section function ("run…Section")
- * that prints its own lines; the sections found run one after another, in the order of their names.
+ * that prints its own lines or answers them; the sections found run one after another, in the order
+ * of their names.
  */
 const SECTION_FILE = /^extension-screens-[a-z0-9-]+\.bench\.ts$/;
 
-export async function findExtensionScreenSections(folder = path.dirname(fileURLToPath(import.meta.url))): Promise<(() => Promise<void>)[]> {
+export async function findExtensionScreenSections(folder = path.dirname(fileURLToPath(import.meta.url))): Promise<(() => Promise<unknown>)[]> {
   const files = (await readdir(folder)).filter((name) => SECTION_FILE.test(name)).sort();
-  const sections: (() => Promise<void>)[] = [];
+  const sections: (() => Promise<unknown>)[] = [];
   for (const file of files) {
     const module = (await import(pathToFileURL(path.join(folder, file)).href)) as Record<string, unknown>;
-    for (const [name, value] of Object.entries(module)) if (/^run\w*Section$/.test(name) && typeof value === 'function') sections.push(value as () => Promise<void>);
+    for (const [name, value] of Object.entries(module)) if (/^run\w*Section$/.test(name) && typeof value === 'function') sections.push(value as () => Promise<unknown>);
   }
   return sections;
 }
 
 export async function runExtensionScreensBench(): Promise<void> {
-  for (const section of await findExtensionScreenSections()) await section();
+  for (const section of await findExtensionScreenSections()) {
+    const lines = await section();
+    if (Array.isArray(lines)) for (const line of lines) console.log(line);
+  }
 }
