@@ -32,11 +32,11 @@ export function ComposerPickers({ draftKey, skillIds, activeKitIds, onToggleKit,
   return (
     <>
       <Popover open={skillsOpen} onOpenChange={setSkillsOpen} label={t('skillsPickerTitle')}
-        trigger={<Button variant="ghost" size="small" className="composer-toggle" icon={<Sparkles size={14} />} disabled={disabled} aria-pressed={skillIds.length > 0}>{t('skillsSectionSkills')}</Button>}>
+        trigger={<Button variant="ghost" size="small" className="composer-toggle composer-picker" icon={<Sparkles size={14} />} disabled={disabled} aria-pressed={skillIds.length > 0} aria-label={t('skillsSectionSkills')}><span className="composer-picker-label">{t('skillsSectionSkills')}</span></Button>}>
         <SkillsPopover isOpen={skillsOpen} selectedSkillIds={skillIds} onToggleSkill={toggleSkill} service={skills} t={t} />
       </Popover>
       <Popover open={kitsOpen} onOpenChange={setKitsOpen} label={t('kitsPickerTitle')}
-        trigger={<Button variant="ghost" size="small" className="composer-toggle" icon={<SidebarKitsIcon size={14} />} disabled={disabled} aria-pressed={activeKitIds.length > 0}>{t('skillsSectionKits')}</Button>}>
+        trigger={<Button variant="ghost" size="small" className="composer-toggle composer-picker" icon={<SidebarKitsIcon size={14} />} disabled={disabled} aria-pressed={activeKitIds.length > 0} aria-label={t('skillsSectionKits')}><span className="composer-picker-label">{t('skillsSectionKits')}</span></Button>}>
         <KitsPopover isOpen={kitsOpen} activeKitIds={activeKitIds} onSelectKit={onToggleKit} onClose={() => setKitsOpen(false)} service={kits} t={t} language={i18nService.getLanguage()} />
       </Popover>
     </>

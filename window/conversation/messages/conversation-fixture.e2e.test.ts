@@ -92,7 +92,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a stored conversation in the mai
     expect(await page.evaluate(`[...document.querySelectorAll('${user} [data-user-message-attachment]')].map((node) => [node.dataset.userMessageAttachment, node.dataset.attachmentKind])`))
       .toEqual([[F.attachedFile, 'file'], [F.attachedFolder, 'folder']]);
     expect(await text(`${user} .pasted-text-tile`)).toBe(F.pastedText);
-    expect(await text(`${user} [data-user-message-skill="${F.skillId}"]`)).toContain('Pdf Reader');
+    expect(await text(`${user} [data-user-message-skill="${F.skillId}"]`)).toContain('PDF Reader');
     expect(await text(`${user} [data-user-message-kit="${F.kitId}"]`)).toContain(F.kitName);
     await page.click(`${user} [data-user-message-kit="${F.kitId}"] button`);
     expect(await page.locator('.context-chip-detail').textContent(WAIT)).toContain(F.kitName);
