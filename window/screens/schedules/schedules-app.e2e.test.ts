@@ -95,6 +95,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the scheduled tasks view of the 
     expect(await historyRow.count()).toBe(1);
     await checkAppearances('schedules-app-history');
 
+    // Collapsed, the sidebar keeps the entry as an icon that marks the view it shows.
+    await page().getByTestId('sidebar-collapse').click();
+    const icon = page().getByTestId('sidebar').getByRole('button', { name: 'Scheduled tasks' });
+    expect(await icon.getAttribute('aria-current')).toBe('page');
+    await checkAppearances('schedules-app-collapsed');
+    await page().getByTestId('sidebar-expand').click();
+    await page().getByTestId('sidebar-collapse').waitFor(WAIT);
+
     // The sidebar's new task leaves the view for the conversation's home.
     await page().getByTestId('sidebar').getByTestId('cowork-new-task').click();
     await page().getByTestId('scheduled-tasks-view').waitFor({ state: 'detached', ...WAIT });
