@@ -26,6 +26,7 @@ function mount(options: {
   accepted?: boolean;
   onShellFinished?: () => void;
   employeeView?: (active: boolean) => ReactNode;
+  scheduledTasksView?: () => ReactNode;
   onControls?: (controls: AppViewControls) => void;
   sidebar?: AppProps['sidebar'];
   pluginPanelView?: AppProps['pluginPanelView'];
@@ -52,6 +53,7 @@ function mount(options: {
           return <p data-testid="cowork">cowork</p>;
         }}
         {...(options.employeeView ? { employeeView: options.employeeView } : {})}
+        {...(options.scheduledTasksView ? { scheduledTasksView: options.scheduledTasksView } : {})}
         {...(options.sidebar ? { sidebar: options.sidebar } : {})}
         {...(options.pluginPanelView ? { pluginPanelView: options.pluginPanelView } : {})}
         eventTarget={events}
@@ -155,6 +157,47 @@ describe('application root', () => {
     expect(probe()).toBeTruthy();
     act(() => shell!.onShowCowork());
     expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+
+  it('shows the scheduled tasks view in place of the others from the sidebar, and leaves it for a panel or the cowork view', async () => {
+    let shell: AppSidebarControls | null = null;
+    const { events } = mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      employeeView: (active) => <p data-testid="employees" data-active={String(active)}>employees</p>,
+      scheduledTasksView: () => <p data-testid="schedules">schedules</p>,
+      sidebar: (given) => {
+        shell = given;
+        return <nav data-testid="sidebar-probe" />;
+      },
+    });
+    await screen.findByTestId('cowork');
+    expect(screen.queryByTestId('schedules')).toBeNull();
+    act(() => shell!.onShowScheduledTasks!());
+    expect(screen.getByTestId('schedules')).toBeTruthy();
+    expect(screen.queryByTestId('cowork')).toBeNull();
+    expect(screen.getByTestId('employees').dataset.active).toBe('false');
+    expect(screen.getByTestId('app-root').dataset.mainView).toBe(MainView.ScheduledTasks);
+    expect(shell!.activeView).toBe(MainView.ScheduledTasks);
+    expect(screen.getByTestId('sidebar-probe')).toBeTruthy();
+    // An embedded panel takes the place; its plug-in disabled, the cowork view comes back.
+    act(() => void events.dispatchEvent(new CustomEvent(DSH_OPEN_EMBEDDED_PLUGIN_EVENT, { detail: { panelId: 'p1', title: 'Board' } })));
+    expect(screen.queryByTestId('schedules')).toBeNull();
+    act(() => shell!.onShowScheduledTasks!());
+    act(() => shell!.onRefreshEmployee!());
+    expect(screen.queryByTestId('schedules')).toBeNull();
+    expect(screen.getByTestId('employees').dataset.active).toBe('true');
+    act(() => shell!.onShowScheduledTasks!());
+    act(() => shell!.onShowCowork());
+    expect(screen.queryByTestId('schedules')).toBeNull();
+    expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+
+  it('offers the sidebar no scheduled tasks entry without a scheduled tasks view', async () => {
+    let shell: AppSidebarControls | null = null;
+    mount({ enterprise: UNMANAGED, accepted: true, sidebar: (given) => { shell = given; return <nav />; } });
+    await screen.findByTestId('cowork');
+    expect(shell!.onShowScheduledTasks).toBeUndefined();
   });
 
   it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {

@@ -28,8 +28,8 @@ export type { SettingsDialogRequest };
 export interface AppViewControls {
   /** Opens the settings dialog, on the named tab when one is given. */
   openSettings(initialTab?: string): void;
-  /** Shows another main view (the cowork view or the employee workspace). */
-  showMainView(view: typeof MainView.Cowork | typeof MainView.Employee): void;
+  /** Shows another main view (the cowork view, the employee workspace or the scheduled tasks). */
+  showMainView(view: typeof MainView.Cowork | typeof MainView.Employee | typeof MainView.ScheduledTasks): void;
 }
 
 /** What the app shell hands its left column. */
@@ -43,6 +43,8 @@ export interface AppSidebarControls {
   onShowCowork(): void;
   /** Shows the digital-employee view afresh; absent without one. */
   onRefreshEmployee?: () => void;
+  /** Shows the scheduled tasks view; absent without one. */
+  onShowScheduledTasks?: () => void;
   /** The main view shown beside the column. */
   activeView: MainView;
   /** The plug-in panel the main view shows, or null. */
@@ -62,6 +64,8 @@ export interface AppProps {
    * shows (`active` false); absent, the root has none.
    */
   employeeView?: (active: boolean) => ReactNode;
+  /** The scheduled tasks view, drawn while it is the main view; absent, the root has none. */
+  scheduledTasksView?: () => ReactNode;
   /** The embedded view of the active plug-in panel; absent, an empty region stands for it. */
   pluginPanelView?: (panel: DshPluginPanelDescriptor) => ReactNode;
   /** The settings dialog while it is open; absent, the root opens none. */
@@ -87,7 +91,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -141,13 +145,18 @@ export function App({ startup, language, coworkView, sidebar, employeeView, plug
   let screen: ReactNode;
   if (snapshot.isInitialized) {
     const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
+    const scheduledTasksActive = scheduledTasksView !== undefined && panels.mainView === MainView.ScheduledTasks;
+    let mainView: ReactNode;
+    if (panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null) {
+      mainView = pluginPanelView?.(panels.activePluginPanel) ?? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />;
+    } else if (scheduledTasksActive) {
+      mainView = scheduledTasksView();
+    } else {
+      mainView = employeeActive ? null : coworkView(controls);
+    }
     const view = (
       <>
-        {panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null
-          ? pluginPanelView?.(panels.activePluginPanel) ?? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />
-          : employeeActive
-            ? null
-            : coworkView(controls)}
+        {mainView}
         <Fragment key={employeeRevision}>{employeeView?.(employeeActive)}</Fragment>
       </>
     );
@@ -165,6 +174,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, plug
                 setEmployeeRevision((revision) => revision + 1);
                 controls.showMainView(MainView.Employee);
               } } : {}),
+              ...(scheduledTasksView ? { onShowScheduledTasks: () => controls.showMainView(MainView.ScheduledTasks) } : {}),
               activeView: panels.mainView,
               activePluginPanel: panels.mainView === MainView.PluginPanel ? panels.activePluginPanel : null,
               openSettings: controls.openSettings,

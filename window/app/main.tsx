@@ -13,6 +13,7 @@ import { bindIMService } from '../screens/channels/page-im-service';
 import { ExtensionSettings } from './extension-settings';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
+import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
@@ -44,6 +45,7 @@ import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
 import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
 import { createBrandExpertPort } from './brand-expert-port';
 import { PagePluginPanelView, PageSidebarPluginPanels } from '../screens/plugins';
+import { createPageScheduledTaskService, pageRunSessionSources, reportScheduledTaskAction, ScheduledTasksView } from '../screens/schedules';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -164,6 +166,7 @@ function usePageLanguage() {
 }
 
 const sidebarServices = createPageSidebarServices(store);
+const scheduledTaskService = createPageScheduledTaskService(store);
 const sidebarLogPort = pageSidebarLogPort();
 
 // The sidebar's expert import is the plaza's: choose an archive, import it, reload the agents.
@@ -227,6 +230,7 @@ function AppRoot() {
             onWidthChange={shell.onWidthChange}
             onShowCowork={shell.onShowCowork}
             {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
+            {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
             {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
             activeView={shell.activeView}
             language={language}
@@ -238,6 +242,7 @@ function AppRoot() {
         )}
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
         employeeView={(active) => <EmployeeScreen active={active} />}
+        scheduledTasksView={() => <ScheduledTasksView service={scheduledTaskService} sessions={pageRunSessionSources} report={reportScheduledTaskAction} />}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}

@@ -9,6 +9,7 @@ export const MainView = Object.freeze({
   Experts: 'experts',
   PluginPanel: 'plugin-panel',
   Employee: 'employee',
+  ScheduledTasks: 'scheduledTasks',
 } as const);
 export type MainView = (typeof MainView)[keyof typeof MainView];
 

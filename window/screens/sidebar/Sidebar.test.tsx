@@ -183,6 +183,40 @@ describe('the message centre button', () => {
   });
 });
 
+describe('the scheduled tasks entry', () => {
+  it.each([
+    ['open, its view shown', false, true],
+    ['open, another view shown', false, false],
+    ['collapsed, its view shown', true, true],
+    ['collapsed, another view shown', true, false],
+  ])('opens the view and marks it the current page, %s', (_name, collapse, active) => {
+    const onOpen = vi.fn();
+    setup({ props: { scheduledTasks: { active, onOpen } } });
+    if (collapse) fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    const entry = screen.getByRole('button', { name: 'Scheduled tasks' });
+    expect(entry.getAttribute('aria-current')).toBe(active ? 'page' : null);
+    // With no session open the new task is the current page, unless the scheduled tasks show.
+    expect(screen.getByTestId('cowork-new-task').getAttribute('aria-current')).toBe(active || collapse ? null : 'page');
+    fireEvent.click(entry);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [Language.En, 'Scheduled tasks'],
+    [Language.Zh, '定时任务'],
+  ])('is labelled in %s', (language, label) => {
+    setup({ props: { language, scheduledTasks: { active: false, onOpen: () => undefined } } });
+    expect(screen.getByTestId('sidebar-scheduled-tasks').textContent).toBe(label);
+  });
+
+  it('is not drawn without a scheduled tasks view', () => {
+    setup();
+    expect(screen.queryByTestId('sidebar-scheduled-tasks')).toBeNull();
+    fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    expect(screen.queryByTestId('sidebar-scheduled-tasks')).toBeNull();
+  });
+});
+
 describe('the edge', () => {
   const press = (x: number) => fireEvent.pointerDown(screen.getByTestId('sidebar-edge'), { clientX: x });
   const move = (x: number) => fireEvent.pointerMove(window, { clientX: x });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, SquarePen } from 'lucide-react';
+import { CalendarClock, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
 import type { WindowState } from '../../base/store/window-state';
@@ -40,6 +40,12 @@ export interface SidebarMessageCenter {
   onOpen: () => void;
 }
 
+/** The scheduled tasks entry's part of the app shell: whether its view is the main view, and how to open it. */
+export interface SidebarScheduledTasks {
+  active: boolean;
+  onOpen: () => void;
+}
+
 export interface SidebarProps {
   collapsed: boolean;
   onToggleCollapse: () => void;
@@ -53,6 +59,8 @@ export interface SidebarProps {
   onRefreshEmployee?: () => void;
   /** The message centre button; absent, the sidebar draws none. */
   messageCenter?: SidebarMessageCenter;
+  /** The scheduled tasks entry; absent, the sidebar draws none. */
+  scheduledTasks?: SidebarScheduledTasks;
   /** Opens the settings; absent, the sidebar draws no settings button. */
   onOpenSettings?: () => void;
   /** The app shell's main view, for the sidebar's reports. */
@@ -111,7 +119,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, onOpenSettings, activeView, language, services, tree: Tree = SidebarSessionList, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree = SidebarSessionList, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -185,6 +193,9 @@ export function Sidebar(props: SidebarProps) {
       clock={clock}
     />
   );
+  const schedulesActive = scheduledTasks?.active === true;
+  const newTaskCurrent = currentSessionId === null && !schedulesActive;
+
   const refreshButton = onRefreshEmployee && (
     <IconButton
       label={t('sidebarRefreshEmployee')}
@@ -216,6 +227,16 @@ export function Sidebar(props: SidebarProps) {
       <nav className="sidebar sidebar--collapsed" aria-label={t('sidebarLabel')} data-testid="sidebar" data-collapsed="">
         <IconButton label={t('sidebarExpand')} icon={<PanelLeftOpen size={16} aria-hidden="true" />} data-testid="sidebar-expand" onClick={onToggleCollapse} />
         <IconButton label={t('coworkViewNewTask')} icon={<SquarePen size={16} aria-hidden="true" />} data-testid="cowork-new-task" onClick={newTask} />
+        {scheduledTasks && (
+          <IconButton
+            label={t('sidebarScheduledTasks')}
+            icon={<CalendarClock size={16} aria-hidden="true" />}
+            className={schedulesActive ? 'sidebar__entry-icon--active' : undefined}
+            data-testid="sidebar-scheduled-tasks"
+            aria-current={schedulesActive ? 'page' : undefined}
+            onClick={scheduledTasks.onOpen}
+          />
+        )}
         {searchButton}
         {messageButton}
         {refreshButton}
@@ -238,11 +259,23 @@ export function Sidebar(props: SidebarProps) {
           icon={<SquarePen size={16} aria-hidden="true" />}
           className="sidebar__new-task"
           data-testid="cowork-new-task"
-          aria-current={currentSessionId === null ? 'page' : undefined}
+          aria-current={newTaskCurrent ? 'page' : undefined}
           onClick={newTask}
         >
           {t('coworkViewNewTask')}
         </Button>
+        {scheduledTasks && (
+          <Button
+            variant="ghost"
+            icon={<CalendarClock size={16} aria-hidden="true" />}
+            className="sidebar__new-task"
+            data-testid="sidebar-scheduled-tasks"
+            aria-current={schedulesActive ? 'page' : undefined}
+            onClick={scheduledTasks.onOpen}
+          >
+            {t('sidebarScheduledTasks')}
+          </Button>
+        )}
       </div>
       <h2 className="sidebar__heading">{t('coworkViewSessions')}</h2>
       <div className="sidebar__body">
