@@ -3,10 +3,10 @@
 // further sections opens and draws something in both appearances.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../testing/live-app-probes';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish, waitForEngineRunning } from '../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../testing/test-files';
 
@@ -27,16 +27,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills and connectors page i
     for (const dir of [work, userDataDir]) await makeTestFolder(dir);
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    driven = await launchHeadlessAppWithPage({
-      userDataDir,
-      workingDirectory: work,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(4849)), DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: scriptFile },
-    });
+    driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 4849 });
     page = driven.page;
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"], [data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await waitForEngineRunning(page);
+    await openTaskHomeIn(page, work);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
     await page.click('[data-testid="open-settings"]');
     await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
