@@ -19,6 +19,7 @@ function pageStore() {
 function taskPorts(store: ExtensionPageStore, session: unknown = { id: 's1' }) {
   const started: CoworkStartSessionOptions[] = [];
   const close = vi.fn();
+  const blocked = vi.fn();
   const ports: NewTaskPorts = {
     store,
     startSession: async (options) => {
@@ -27,8 +28,9 @@ function taskPorts(store: ExtensionPageStore, session: unknown = { id: 's1' }) {
     },
     language: () => 'en',
     close,
+    blocked,
   };
-  return { ports, started, close };
+  return { ports, started, close, blocked };
 }
 
 describe('the CLI connectors skill port', () => {
@@ -58,8 +60,9 @@ describe('the CLI connectors skill port', () => {
 describe('a new task from the page', () => {
   it('starts with the prompt in the current agent\'s start context and closes the page', async () => {
     const store = pageStore();
-    const { ports, started, close } = taskPorts(store);
+    const { ports, started, close, blocked } = taskPorts(store);
     await expect(startTaskWithPrompt(ports, '  Create a skill by chatting  ')).resolves.toBe(true);
+    expect(blocked).not.toHaveBeenCalled();
     expect(started).toEqual([{ prompt: 'Create a skill by chatting', cwd: '/work/writer', agentId: 'writer' }]);
     expect(close).toHaveBeenCalledTimes(1);
   });

@@ -5,7 +5,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { CoworkStartSessionOptions } from '../../common/bridge-contract/cowork-turns';
 import { selectAccountGeneration } from '../base/store/account-dispatch';
 import type { ComposerTurnRequest } from '../conversation/composer';
-import { buildNewTaskStartOptions, deriveHomeStartContext, type HomeStartState } from '../conversation/home';
+import { buildNewTaskStartOptions, deriveHomeStartContext, resolveCoworkStartBlock, type CoworkStartBlock, type HomeStartState } from '../conversation/home';
 import type { CliConnectorSkill, CliConnectorSkillPort } from '../screens/connectors';
 import { buildCoworkCapabilitySelection } from '../screens/skills/capability-selection';
 import type { KitState } from '../screens/skills/kit-slice';
@@ -61,19 +61,26 @@ export interface NewTaskPorts {
   language(): string;
   /** Closes the page's dialog once the task has started. */
   close(): void;
+  /** Told why the home would not start the task now. */
+  blocked(block: CoworkStartBlock): void;
 }
 
 /**
  * Starts a new task with the prompt in the home's start context (its agent, working directory and
- * model), with the given kits and skills switched on; a start the home would refuse (a blocking
- * quota) or a failed one leaves the page open. Answers whether the task started.
+ * model), with the given kits and skills switched on. A start the home would refuse (a blocking
+ * quota, a model on the other billing side) is told to `blocked`; it and a failed start leave the
+ * page open. Answers whether the task started.
  */
 export async function startTaskWithPrompt(ports: NewTaskPorts, prompt: string, capabilities: NewTaskCapabilities = {}): Promise<boolean> {
   const text = prompt.trim();
   if (text === '') return false;
   const state = ports.store.getState();
   const context = deriveHomeStartContext(state);
-  if (context.blockingQuotaReason !== null) return false;
+  const block = resolveCoworkStartBlock({ blockingQuotaReason: context.blockingQuotaReason, crossesBillingSide: context.startModel.crossesBillingSide });
+  if (block !== null) {
+    ports.blocked(block);
+    return false;
+  }
   const kitIds = [...new Set(capabilities.kitIds ?? [])];
   const skillIds = [...new Set(capabilities.skillIds ?? [])];
   const request: ComposerTurnRequest = { prompt: text };

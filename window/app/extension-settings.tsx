@@ -10,6 +10,7 @@ import { selectAccountGeneration } from '../base/store/account-dispatch';
 import type { WindowState } from '../base/store/window-state';
 import { i18nService } from '../base/validators/i18n-service';
 import { showToast } from '../base/validators/toast';
+import { START_BLOCK_TEXT_KEYS } from '../conversation/home';
 import { coworkService } from '../conversation/service/page-service';
 import { ExpertPlazaView } from '../screens/agents/ExpertPlazaView';
 import { createExpertPlazaServices } from '../screens/agents/expert-plaza-services';
@@ -56,6 +57,7 @@ export function ExtensionSettings({ onClose, initialSection }: ExtensionSettings
     startSession: (options) => coworkService.startSession(options),
     language: () => i18nService.getLanguage(),
     close: () => onClose?.(),
+    blocked: (block) => showToast(i18nService.t(START_BLOCK_TEXT_KEYS[block])),
   }), [store, onClose]);
   const skillPort = useMemo(() => createCliConnectorSkillPort(store, skillService), [store]);
   // The CLI cards read the installed skills; a page opened on the connectors loads them itself.
