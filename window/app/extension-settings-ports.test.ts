@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CoworkStartSessionOptions } from '../../common/bridge-contract/cowork-turns';
+import { Tavimo2ProviderId } from '../../common/models/model-providers';
 import { setLoggedIn } from '../base/store/auth-slice';
+import { CoworkStartBlock } from '../conversation/home';
 import { setAgents, setCurrentAgentId } from '../screens/agents/agent-slice';
+import type { AvailableModel } from '../screens/models/state/model-selection';
+import { setAvailableModels, setLocalModels, setSelectedModel } from '../screens/models/state/model-slice';
 import { skillRecord } from '../screens/skills/fake-skills-bridge';
 import { setInstalledKits, setMarketplaceKits } from '../screens/skills/kit-slice';
 import { setSkills } from '../screens/skills/skill-slice';
@@ -86,6 +90,21 @@ describe('a new task from the page', () => {
     const { ports, started, close } = taskPorts(pageStore(), session);
     await expect(startTaskWithPrompt(ports, prompt)).resolves.toBe(false);
     expect(started).toHaveLength(starts);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('tells why the home would not start a task whose model pays on another side than its agent\'s, and starts nothing', async () => {
+    const store = pageStore();
+    const own: AvailableModel = { id: 'own-model', name: 'Own', providerKey: 'acme' };
+    const plan: AvailableModel = { id: 'plan-model', name: 'Plan', providerKey: Tavimo2ProviderId, isServerModel: true };
+    store.dispatch(setAgents([{ id: 'writer', workingDirectory: '/work/writer', model: 'tavimo2/retired-model' }]));
+    store.dispatch(setLocalModels([own]));
+    store.dispatch(setAvailableModels([plan]));
+    store.dispatch(setSelectedModel({ agentId: 'writer', model: own }));
+    const { ports, started, close, blocked } = taskPorts(store);
+    await expect(startTaskWithPrompt(ports, 'Plan my week')).resolves.toBe(false);
+    expect(blocked).toHaveBeenCalledWith(CoworkStartBlock.ModelBillingSide);
+    expect(started).toEqual([]);
     expect(close).not.toHaveBeenCalled();
   });
 
