@@ -123,7 +123,7 @@ const renderSettings = bridge
       report: (event) => reportAnalytics(event),
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
-      skillsAndConnectors: <ExtensionSettings />,
+      skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });

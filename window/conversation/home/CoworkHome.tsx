@@ -14,14 +14,8 @@ import { resolveEngineStatusText } from './engine-status-text';
 import { useHomeStartContext } from './home-start-context';
 import { buildNewTaskStartOptions } from './new-task-start';
 import { EngineFailureOverlayActions, type EngineFailureOverlayDeps, type EngineFailureOverlayService } from './overlay-actions';
-import { CoworkStartBlock, resolveCoworkStartBlock } from './start-block';
+import { resolveCoworkStartBlock, START_BLOCK_TEXT_KEYS } from './start-block';
 import './home.css';
-
-const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
-  [CoworkStartBlock.EnterpriseQuota]: 'coworkHomeStartBlockEnterpriseQuota',
-  [CoworkStartBlock.EngineNotReady]: 'coworkHomeStartBlockEngineNotReady',
-  [CoworkStartBlock.ModelBillingSide]: 'coworkHomeStartBlockModelBillingSide',
-};
 
 /** What the home asks of the session service (`coworkService` in the page). */
 export interface CoworkHomeService extends EngineFailureOverlayService {

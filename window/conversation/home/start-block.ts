@@ -8,6 +8,13 @@ export const CoworkStartBlock = {
 } as const;
 export type CoworkStartBlock = (typeof CoworkStartBlock)[keyof typeof CoworkStartBlock];
 
+/** The text key that says why a new task cannot start. */
+export const START_BLOCK_TEXT_KEYS: Readonly<Record<CoworkStartBlock, string>> = {
+  [CoworkStartBlock.EnterpriseQuota]: 'coworkHomeStartBlockEnterpriseQuota',
+  [CoworkStartBlock.EngineNotReady]: 'coworkHomeStartBlockEngineNotReady',
+  [CoworkStartBlock.ModelBillingSide]: 'coworkHomeStartBlockModelBillingSide',
+};
+
 /** The engine phases in which a session can start: running, or idle with a runtime started on demand. */
 const SESSION_READY_PHASES: ReadonlySet<string> = new Set([OpenClawEnginePhase.Running, OpenClawEnginePhase.Ready]);
 

@@ -42,8 +42,8 @@ export interface SettingsDialogDeps {
   diagnostics?: ReactNode;
   /** The chat channel settings, drawn as the channels page. */
   channels?: ReactNode;
-  /** The skills and connectors page. */
-  skillsAndConnectors?: ReactNode;
+  /** The skills and connectors page; drawn from the dialog's close when it is a function. */
+  skillsAndConnectors?: ReactNode | ((close: () => void) => ReactNode);
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -130,7 +130,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         report={(actionType, result, params) => deps.report({ action: SETTINGS_ANALYTICS_ACTION, actionType, result, ...params })}
         diagnostics={deps.diagnostics}
         channels={deps.channels}
-        skillsAndConnectors={deps.skillsAndConnectors}
+        skillsAndConnectors={typeof deps.skillsAndConnectors === 'function' ? deps.skillsAndConnectors(request.onClose) : deps.skillsAndConnectors}
       />
     </div>
   );
