@@ -43,7 +43,7 @@ describe('the connections of a platform', () => {
   it('takes the agent from the key, then the platform, then main', () => {
     const config = withBindings({ 'qq:a': 'writer', qq: 'coder' }, { qq: { instances: [imInstance('a'), imInstance('b')] } });
     expect(getPhoneConnections(config, {}, 'qq').map((row) => row.agentId)).toEqual(['writer', 'coder']);
-    expect(getPhoneConnections({ qq: { instances: [imInstance('a')] } }, {}, 'qq')[0].agentId).toBe('main');
+    expect(getPhoneConnections({ qq: { instances: [imInstance('a')] } }, {}, 'qq')[0]?.agentId).toBe('main');
   });
 
   it('yields nothing for an unknown platform or a missing list', () => {
