@@ -63,6 +63,8 @@ export function PhoneConnectionEditor(props: PhoneConnectionEditorProps) {
         : await savePhoneConnection({ service, getConfig }, {
           platform, instanceId, draft: store.getState().im.config, original: original.current, agentId, visibleAgentIds: agents.map((agent) => agent.id),
         });
+      // The store now holds the saved configuration; the state store takes it from there.
+      await service.loadConfig();
       if (!alive.current) return;
       if (synced) {
         onClose();

@@ -66,6 +66,7 @@ describe('the phone connections dialog', () => {
     expect(fake.config.settings.platformAgentBindings).toEqual({ [`discord:${account?.instanceId}`]: 'writer' });
     expect(fake.callsOf('setConfig').map((args) => args[1])).toEqual([{ syncGateway: false }]);
     expect(fake.callsOf('syncConfig')).toHaveLength(1);
+    expect(within(platformCard('discord')).getByRole('listitem').textContent).toContain('Writer');
   });
 
   it('adds once for a second click while the first add runs', async () => {
