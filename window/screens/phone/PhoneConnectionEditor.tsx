@@ -1,6 +1,6 @@
 // The editor of one phone connection: the account's name and switch, the answering agent, the
 // save that refuses to overwrite a binding changed elsewhere, and the removal of the account.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { IMGatewayConfig } from '../../../common/im/im-config';
 import { DEFAULT_IM_AGENT_ID } from '../../../common/im/im-config';
@@ -8,6 +8,7 @@ import { Button, Callout, Dialog, Field, Select, Switch, TextField } from '../..
 import { imActions, instanceActions, type ImState } from '../channels/im-slice';
 import { isIMInstancePlatform } from '../channels/im-platforms';
 import { deletePhoneConnection, getPhoneConnections, savePhoneConnection, type PhonePlatform } from './phone-connections';
+import { useWhileOpen } from './use-while-open';
 import { consoleLogger, type PhoneScreenDeps } from './phone-ports';
 
 export interface PhoneConnectionEditorProps extends PhoneScreenDeps {
@@ -34,8 +35,7 @@ export function PhoneConnectionEditor(props: PhoneConnectionEditorProps) {
   const [confirming, setConfirming] = useState(false);
   const busy = useRef(false);
   const deletedUnsynced = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => () => { alive.current = false; }, []);
+  const alive = useWhileOpen(true);
   const account = instanceId === undefined || !isIMInstancePlatform(platform) ? undefined : im.config[platform].instances.find((item) => item.instanceId === instanceId);
 
   function editAccount(patch: { instanceName?: string; enabled?: boolean }): void {

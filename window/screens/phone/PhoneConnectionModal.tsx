@@ -1,6 +1,6 @@
 // The phone connections dialog: per platform its bot accounts with their state and answering
 // agent, adding an account, the editor of one, and the phone-use system settings.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { Settings } from 'lucide-react';
 import type { DesktopAccessContext } from '../../../common/shell/system-permissions';
@@ -9,6 +9,7 @@ import type { ImState } from '../channels/im-slice';
 import { PhoneConnectionEditor } from './PhoneConnectionEditor';
 import { PhoneSystemSettingsDialog } from './PhoneSystemSettingsDialog';
 import { PHONE_PLATFORMS, PhoneConnectionState, addPhoneConnection, getPhoneConnections, isPhoneAddPlatform, type PhonePlatform } from './phone-connections';
+import { useWhileOpen } from './use-while-open';
 import { consoleLogger, type PhoneScreenDeps } from './phone-ports';
 import './phone.css';
 
@@ -51,11 +52,7 @@ export function PhoneConnectionModal(props: PhoneConnectionModalProps) {
   const [editor, setEditor] = useState<EditorTarget | null>(null);
   const [systemOpen, setSystemOpen] = useState(false);
   const busy = useRef(false);
-  const alive = useRef(open);
-  useEffect(() => {
-    alive.current = open;
-    return () => { alive.current = false; };
-  }, [open]);
+  const alive = useWhileOpen(open);
 
   async function openConnection(platform: PhonePlatform): Promise<void> {
     if (platform === 'weixin') {

@@ -1,10 +1,11 @@
 // The phone-use system settings: keep the computer awake, and on macOS the privacy rights the
 // assistant needs while the user is away from the desk.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { DesktopAccessContext, DesktopPermission } from '../../../common/shell/system-permissions';
 import { SystemPermissionStatus } from '../../../common/shell/system-permissions';
 import { Badge, Button, Callout, Dialog, Switch, type Tone } from '../../ui';
 import { getPhoneSystemSettings } from './phone-system';
+import { useWhileOpen } from './use-while-open';
 import { consoleLogger, type PhoneLogger, type PhoneSystemPort } from './phone-ports';
 
 export interface PhoneSystemSettingsDialogProps {
@@ -42,11 +43,7 @@ export function PhoneSystemSettingsDialog(props: PhoneSystemSettingsDialogProps)
   const [saveError, setSaveError] = useState(false);
   const [permissionError, setPermissionError] = useState<string | null>(null);
   const busy = useRef(false);
-  const alive = useRef(open);
-  useEffect(() => {
-    alive.current = open;
-    return () => { alive.current = false; };
-  }, [open]);
+  const alive = useWhileOpen(open);
 
   async function guarded(work: () => Promise<void>): Promise<void> {
     if (busy.current) return;
