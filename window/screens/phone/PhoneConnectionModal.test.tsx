@@ -132,6 +132,36 @@ describe('the phone connections dialog', () => {
     expect(fake.config.feishu.instances).toEqual([]);
     expect(within(platformCard('feishu')).getByText(t('phoneConnectionsEmpty'))).toBeTruthy();
   });
+
+  it.each<[string, 'syncConfig' | 'deleteInstance', string]>([
+    ['the sync fails after the removal', 'syncConfig', 'expertChannelsSyncFailed'],
+    ['the removal fails', 'deleteInstance', 'phoneConnectionDeleteFailed'],
+  ])('stays open when %s and shows it', async (_name, failing, key) => {
+    const { fake } = await openDialog({ feishu: { instances: [imInstance('f1', { instanceName: 'Desk bot' })] } });
+    fireEvent.click(screen.getByRole('button', { name: `${t('phoneConnectionEdit')} Desk bot` }));
+    const dialog = await editor();
+    fireEvent.click(within(dialog).getByRole('button', { name: t('phoneConnectionRemove') }));
+    fake.answerNext(failing, { success: false, error: 'down' });
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: t('phoneConnectionRemove') }));
+    expect((await within(dialog).findByRole('alert')).textContent).toBe(t(key));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(fake.config.feishu.instances.length).toBe(failing === 'deleteInstance' ? 1 : 0);
+  });
+
+  it('after a removal whose sync failed, saving only retries the sync', async () => {
+    const { fake } = await openDialog({ feishu: { instances: [imInstance('f1', { instanceName: 'Desk bot' })] } });
+    fireEvent.click(screen.getByRole('button', { name: `${t('phoneConnectionEdit')} Desk bot` }));
+    const dialog = await editor();
+    fireEvent.click(within(dialog).getByRole('button', { name: t('phoneConnectionRemove') }));
+    fake.answerNext('syncConfig', { success: false, error: 'down' });
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: t('phoneConnectionRemove') }));
+    await within(dialog).findByRole('alert');
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    fireEvent.click(within(dialog).getByRole('button', { name: t('phoneConnectionSave') }));
+    await waitFor(() => expect(screen.queryByTestId('phone-connection-editor')).toBeNull());
+    expect(fake.callsOf('syncConfig')).toHaveLength(2);
+    expect(fake.callsOf('setConfig')).toEqual([]);
+  });
 });
 
 describe('the phone system settings', () => {
