@@ -44,6 +44,7 @@ import { EN_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { EN_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { EN_SKILLS_TEXTS } from './screens-texts/skills';
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
+import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
@@ -489,5 +490,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_PLUGINS_TEXTS,
   ...EN_SKILLS_TEXTS,
   ...EN_SCHEDULES_TEXTS,
+  ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
 };

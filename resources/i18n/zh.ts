@@ -44,6 +44,7 @@ import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { ZH_SKILLS_TEXTS } from './screens-texts/skills';
 import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
+import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
 /**
@@ -492,6 +493,7 @@ export const ZH_TEXTS = {
   ...ZH_PLUGINS_TEXTS,
   ...ZH_SKILLS_TEXTS,
   ...ZH_SCHEDULES_TEXTS,
+  ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
 } as const satisfies TextTable;
 
