@@ -67,6 +67,8 @@ export interface SessionPatch {
   contextWindowOverride?: number | null;
   contextWindowOwnerKey?: string | null;
   goal?: CoworkSessionGoal | null;
+  /** The image and video model choice of the session's turns; null clears it. */
+  mediaSelection?: Readonly<Record<string, unknown>> | null;
 }
 
 export interface UpdateSessionOptions {
@@ -105,6 +107,14 @@ const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknow
     encode: (value) => {
       if (value === null || value === undefined) return null;
       if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('goal must be an object.');
+      return wellFormedJson(value);
+    },
+  },
+  mediaSelection: {
+    column: 'media_selection_json',
+    encode: (value) => {
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('mediaSelection must be an object.');
       return wellFormedJson(value);
     },
   },
