@@ -33,6 +33,8 @@ interface PopoverProps {
 }
 
 const SIDE_OFFSET_PX = 6;
+/** A placed panel is drawn below its trigger for the positioning only; its height is bounded by the window, not the room below. */
+const PLACED_PANEL_STYLE = { maxHeight: 'calc(100vh - 16px)' } as const;
 
 /** The offsets that put a panel drawn below its trigger, start-aligned, at the given corner. */
 function offsetsOf(anchor: PopoverPlacementInput['anchor'], position: PopoverPosition): { sideOffset: number; alignOffset: number } {
@@ -54,8 +56,9 @@ export function Popover({ trigger, children, open, onOpenChange, align = 'start'
     const view = anchorElement.ownerDocument.defaultView;
     const measure = () => {
       const anchor = anchorElement.getBoundingClientRect();
-      const panel = panelElement.getBoundingClientRect();
-      const position = place({ anchor, panel: { width: panel.width, height: panel.height }, viewport: { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 } });
+      // The layout size, not the box: the opening animation scales the panel.
+      const panel = { width: panelElement.offsetWidth, height: panelElement.offsetHeight };
+      const position = place({ anchor, panel, viewport: { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 } });
       setOffsets(offsetsOf(anchor, position));
     };
     measure();
@@ -67,7 +70,7 @@ export function Popover({ trigger, children, open, onOpenChange, align = 'start'
     return () => observer.disconnect();
   }, [place, panelElement]);
   const placed = place
-    ? { side: 'bottom' as const, align: 'start' as const, sideOffset: offsets?.sideOffset ?? 0, alignOffset: offsets?.alignOffset ?? 0, avoidCollisions: false, style: offsets ? undefined : { visibility: 'hidden' as const } }
+    ? { side: 'bottom' as const, align: 'start' as const, sideOffset: offsets?.sideOffset ?? 0, alignOffset: offsets?.alignOffset ?? 0, avoidCollisions: false, style: { ...PLACED_PANEL_STYLE, ...(offsets ? {} : { visibility: 'hidden' as const }) } }
     : { side, align, sideOffset: SIDE_OFFSET_PX, collisionPadding: 8 };
   return (
     <PopoverPrimitive.Root open={open} onOpenChange={onOpenChange}>

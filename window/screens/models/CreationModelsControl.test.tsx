@@ -55,9 +55,14 @@ describe('the composer\'s creation models control', () => {
     const panel = { width: 360, height: 280 };
     const room = { width: window.innerWidth, height: window.innerHeight };
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const box = this.dataset.testid === 'creation-models-button' ? button : this.classList.contains('creation-models-panel') ? { left: 0, top: 0, ...panel } : { left: 0, top: 0, width: 0, height: 0 };
+      const box = this.dataset.testid === 'creation-models-button' ? button : { left: 0, top: 0, width: 0, height: 0 };
       return { ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => box } as DOMRect;
     });
+    const panelSize = (field: 'width' | 'height') => function (this: HTMLElement) {
+      return this.classList.contains('creation-models-panel') ? panel[field] : 0;
+    };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(panelSize('width'));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(panelSize('height'));
     setup(true);
     const trigger = screen.getByTestId('creation-models-button');
     await act(async () => {
