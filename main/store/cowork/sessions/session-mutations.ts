@@ -76,6 +76,13 @@ export interface UpdateSessionOptions {
   touchUpdatedAt?: boolean;
 }
 
+/** A JSON object column's value: null clears it; anything but a plain object is refused. */
+function encodeJsonObject(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${field} must be an object.`);
+  return wellFormedJson(value);
+}
+
 type PatchField = keyof SessionPatch;
 /** Patch fields, their columns and how their values are checked and stored. */
 const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknown) => unknown }> = {
@@ -102,22 +109,8 @@ const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknow
     },
   },
   contextWindowOwnerKey: { column: 'context_window_owner_key', encode: (value) => optionalText(value, 'contextWindowOwnerKey') ?? null },
-  goal: {
-    column: 'goal_json',
-    encode: (value) => {
-      if (value === null || value === undefined) return null;
-      if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('goal must be an object.');
-      return wellFormedJson(value);
-    },
-  },
-  mediaSelection: {
-    column: 'media_selection_json',
-    encode: (value) => {
-      if (value === null || value === undefined) return null;
-      if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('mediaSelection must be an object.');
-      return wellFormedJson(value);
-    },
-  },
+  goal: { column: 'goal_json', encode: (value) => encodeJsonObject(value, 'goal') },
+  mediaSelection: { column: 'media_selection_json', encode: (value) => encodeJsonObject(value, 'mediaSelection') },
 };
 
 export interface SessionMutationsOptions {
