@@ -318,6 +318,10 @@ export class CoworkStore {
     return this.queries.getSessionForkMetadata(id);
   }
 
+  getSessionMediaSelection(id: string): Record<string, unknown> | null {
+    return this.queries.getSessionMediaSelection(id);
+  }
+
   // Continuity capsules.
 
   getContinuityCapsule(sessionId: string): ContinuityCapsule | null {

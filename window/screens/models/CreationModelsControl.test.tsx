@@ -5,6 +5,7 @@ import type { MediaModelCatalog } from '../../../common/media/creation-models';
 import { setLoggedIn } from '../../base/store/auth-slice';
 import { createWindowStore } from '../../app/store';
 import { CreationModelsControl } from './CreationModelsControl';
+import { placeCreationModelsPanel } from './placement';
 import type { CreationModelsPort } from './CreationModelPicker';
 
 const DRAFT = '__home__';
@@ -13,7 +14,10 @@ const CATALOG: MediaModelCatalog = {
   errors: {},
 };
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function setup(signedIn: boolean) {
   const store = createWindowStore();
@@ -41,5 +45,36 @@ describe('the composer\'s creation models control', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Painter' }));
     expect(port.getPlatformModels).toHaveBeenCalled();
     expect(store.getState().cowork.mediaSelection[DRAFT]).toMatchObject({ imageModelId: 'img-1' });
+  });
+
+  it.each([
+    ['above a button low in the window', 500],
+    ['below a button near the top of the window', 40],
+  ])('places its panel through the panel placement, %s', async (_name, buttonTop) => {
+    const button = { left: 120, top: buttonTop, width: 32, height: 32 };
+    const panel = { width: 360, height: 280 };
+    const room = { width: window.innerWidth, height: window.innerHeight };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const box = this.dataset.testid === 'creation-models-button' ? button : { left: 0, top: 0, width: 0, height: 0 };
+      return { ...box, x: box.left, y: box.top, right: box.left + box.width, bottom: box.top + box.height, toJSON: () => box } as DOMRect;
+    });
+    const panelSize = (field: 'width' | 'height') => function (this: HTMLElement) {
+      return this.classList.contains('creation-models-panel') ? panel[field] : 0;
+    };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(panelSize('width'));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(panelSize('height'));
+    setup(true);
+    const trigger = screen.getByTestId('creation-models-button');
+    await act(async () => {
+      fireEvent.pointerDown(trigger, { button: 0, pointerType: 'mouse' });
+      fireEvent.click(trigger);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'creationModelsTitle' });
+    await vi.waitFor(() => expect(dialog.dataset.placed).toBe('true'));
+    const expected = placeCreationModelsPanel({ anchor: { ...button, right: button.left + button.width, bottom: button.top + button.height }, panel, viewport: room });
+    expect(expected.direction).toBe(buttonTop > 300 ? 'up' : 'down');
+    const wrapper = dialog.parentElement!;
+    await vi.waitFor(() => expect(wrapper.style.transform).toBe(`translate(${expected.left}px, ${expected.top}px)`));
+    expect(dialog.style.visibility).not.toBe('hidden');
   });
 });

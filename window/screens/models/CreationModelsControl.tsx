@@ -5,6 +5,7 @@ import type { WindowState } from '../../base/store/window-state';
 import { i18nService } from '../../base/validators/i18n-service';
 import { IconButton, Popover } from '../../ui';
 import { CreationModelPickers, type CreationModelsPort } from './CreationModelPicker';
+import { placeCreationModelsPanel } from './placement';
 
 export interface CreationModelsControlProps {
   /** The draft whose media selection the pickers write. */
@@ -17,7 +18,8 @@ export interface CreationModelsControlProps {
 
 /**
  * The composer's way to the creation models: a button that opens both pickers in a panel while
- * an account is signed in (the catalogue is the platform's); each opening loads the catalogue.
+ * an account is signed in (the catalogue is the platform's); each opening loads the catalogue. The
+ * panel is placed over the button, or below it where the room above is short.
  */
 export function CreationModelsControl({ draftKey, disabled = false, port, t = (key) => i18nService.t(key) }: CreationModelsControlProps) {
   const [open, setOpen] = useState(false);
@@ -27,7 +29,7 @@ export function CreationModelsControl({ draftKey, disabled = false, port, t = (k
     <Popover
       open={open}
       onOpenChange={setOpen}
-      side="top"
+      place={placeCreationModelsPanel}
       label={t('creationModelsTitle')}
       className="creation-models-panel"
       trigger={<IconButton label={t('creationModelsTitle')} icon={<Images size={16} aria-hidden="true" />} disabled={disabled} data-testid="creation-models-button" />}

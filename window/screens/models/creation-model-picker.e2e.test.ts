@@ -99,4 +99,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation model picker in a r
     const selection = await page.evaluate(() => (window as unknown as { creationStore: { getState(): { cowork: { mediaSelection: Record<string, unknown> } } } }).creationStore.getState().cowork.mediaSelection['draft-top-left']);
     expect(selection).toEqual({ mode: 'auto', imagePreference: 'selected', imageSource: 'user', imageModelId: 'img-1' });
   });
+
+  it('opens the composer\'s panel above its button, start-aligned and inside the window, in both appearances', async () => {
+    await page.getByTestId('creation-models-button').click();
+    const panel = page.locator('.creation-models-panel[data-placed="true"]');
+    await panel.waitFor(WAIT);
+    await panel.getByTestId('creation-model-row').first().waitFor(WAIT);
+    // The opening animation scales the panel; its box is read once it has run.
+    await panel.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    const [button, placed] = await Promise.all([box('[data-testid="creation-models-button"]'), box('.creation-models-panel')]);
+    expect(placed.bottom).toBeCloseTo(button.top - 6, 0);
+    expect(placed.left).toBeCloseTo(button.left, 0);
+    expect(placed.top).toBeGreaterThanOrEqual(8);
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `creation-models-panel-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached', ...WAIT });
+  });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  placeCreationModelsPanel,
   placeSideDetails,
   CascadeSide,
   choosePopoverPlacement,
@@ -144,5 +145,19 @@ describe('side details placement', () => {
     ['a panel at the left edge with no room either side stays 8 px inside', { left: 10, right: 300 }, 100, { width: 400, height: 800 }, { left: 8, width: 280, top: 100 }],
   ])('%s', (_name, panel, rowTop, viewport, expected) => {
     expect(placeSideDetails({ panel, rowTop, viewport })).toEqual(expected);
+  });
+});
+
+describe('creation models panel placement', () => {
+  const panel = { width: 360, height: 300 };
+  it.each([
+    ['above its button, start-aligned, where it fits', anchor(100, 500, 32, 32), viewport, { left: 100, top: 194, direction: 'up' }],
+    ['below where the room above is short and more room is below', anchor(100, 60, 32, 32), viewport, { left: 100, top: 98, direction: 'down' }],
+    ['above while the panel and its gap fit above the margin', anchor(100, 320, 32, 32), viewport, { left: 100, top: 14, direction: 'up' }],
+    ['above, held at the top margin, where neither side has the room and above has more', anchor(100, 250, 32, 32), { width: 800, height: 480 }, { left: 100, top: 8, direction: 'up' }],
+    ['moved left to end at the margin near the right edge', anchor(700, 500, 32, 32), viewport, { left: 432, top: 194, direction: 'up' }],
+    ['at the margins in a window smaller than the panel', anchor(100, 100, 32, 32), { width: 200, height: 200 }, { left: 8, top: 8, direction: 'up' }],
+  ])('%s', (_name, button, room, expected) => {
+    expect(placeCreationModelsPanel({ anchor: button, panel, viewport: room })).toEqual(expected);
   });
 });

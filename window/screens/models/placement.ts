@@ -307,3 +307,30 @@ export function placeAnchoredMenu(input: AnchoredMenuInput): { left: number; top
   const top = direction === 'up' ? anchor.top - menu.height - triggerGap : anchor.bottom + triggerGap;
   return { left, top: fitPanelTop(top, menu.height, viewport.height, edgeGap), direction };
 }
+
+/** Distance between the composer's creation models button and its panel. */
+export const CREATION_MODELS_PANEL_GAP = 6;
+
+export interface CreationModelsPanelInput {
+  anchor: PlacementRect;
+  panel: Size;
+  viewport: Size;
+}
+
+/**
+ * The creation models panel over the composer: above its button, start-aligned with it, unless
+ * the room above is short of the panel and there is more room below; then kept inside the window
+ * by the popover margin on every side (the top and left margins win in a window too small).
+ */
+export function placeCreationModelsPanel({ anchor, panel, viewport }: CreationModelsPanelInput): { left: number; top: number; direction: PopoverDirection } {
+  const gap = CREATION_MODELS_PANEL_GAP;
+  const spaceAbove = anchor.top - POPOVER_EDGE_MARGIN;
+  const spaceBelow = viewport.height - anchor.bottom - POPOVER_EDGE_MARGIN;
+  const direction: PopoverDirection = spaceAbove < panel.height + gap && spaceBelow > spaceAbove ? 'down' : 'up';
+  const top = direction === 'up' ? anchor.top - gap - panel.height : anchor.bottom + gap;
+  return {
+    left: fitPanelLeft(anchor.left, panel.width, viewport.width, POPOVER_EDGE_MARGIN),
+    top: fitPanelTop(top, panel.height, viewport.height, POPOVER_EDGE_MARGIN),
+    direction,
+  };
+}

@@ -1,18 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { useSelector } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Language } from '../../../common/app/translate';
 import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract/cowork-reading';
 import type { CoworkSessionContentMatch, CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { createWindowStore } from '../../app/store';
-import { setCurrentSession, setSessions, updateSessionStatus } from '../../conversation/state/slice';
-import { session, summary } from '../../conversation/state/test-fixtures';
+import { setSessions } from '../../conversation/state/slice';
+import { selectSessions } from '../../conversation/state/selectors';
+import { summary } from '../../conversation/state/test-fixtures';
 import { Sidebar, type SidebarProps, type SidebarServices } from './Sidebar';
 import { EMPLOYEE_REFRESH_INTERVAL_MS, MAX_SIDEBAR_WIDTH, MIN_SIDEBAR_WIDTH } from './sidebar-rules';
 import { MESSAGE_CENTER_TOOLTIP_DELAY_MS } from './message-centre-button';
 import type { SidebarReportSink } from './sidebar-reports';
+import { AgentSidebarBatchItemKind, createSessionBatchKey, sessionAgentId } from './sidebar-actions';
+import type { SidebarTreeProps } from './sidebar-tree-port';
 
 afterEach(cleanup);
 
@@ -47,6 +51,25 @@ function fakeServices(overrides: Partial<SidebarServices> = {}): SidebarServices
   };
 }
 
+/**
+ * A stand-in for the agent tree: the store's sessions as plain buttons, one "select" button that
+ * starts the batch from the first one, and checkboxes while the batch runs.
+ */
+function FakeTree({ onOpenSession, batch, onToggleSelection, onStartBatch, onBatchItemsChange }: SidebarTreeProps) {
+  const sessions = useSelector(selectSessions);
+  const items = useMemo(() => sessions.map((entry) => ({ key: createSessionBatchKey(entry.id), kind: AgentSidebarBatchItemKind.Session, sessionId: entry.id })), [sessions]);
+  useEffect(() => onBatchItemsChange(items), [items, onBatchItemsChange]);
+  const first = sessions[0];
+  return (
+    <div data-testid="fake-tree">
+      {first !== undefined && <button type="button" onClick={() => onStartBatch(sessionAgentId(first), createSessionBatchKey(first.id))}>select</button>}
+      {sessions.map((entry) => batch.active
+        ? <label key={entry.id}><input type="checkbox" checked={batch.selectedKeys.has(createSessionBatchKey(entry.id))} onChange={() => onToggleSelection(createSessionBatchKey(entry.id), sessionAgentId(entry))} />{entry.title}</label>
+        : <button key={entry.id} type="button" onClick={() => onOpenSession(entry)}>{entry.title}</button>)}
+    </div>
+  );
+}
+
 /** The sidebar under an app shell that keeps its collapsed flag and width as the real one does. */
 function setup(options: { sessions?: CoworkSessionSummary[]; services?: SidebarServices; props?: Partial<SidebarProps> } = {}) {
   const store = createWindowStore();
@@ -73,6 +96,7 @@ function setup(options: { sessions?: CoworkSessionSummary[]; services?: SidebarS
         activeView="cowork"
         language={Language.En}
         services={services}
+        tree={FakeTree}
         clock={clock}
         sink={sink}
         logPort={{ platform: () => 'linux', write: () => undefined }}
@@ -84,30 +108,14 @@ function setup(options: { sessions?: CoworkSessionSummary[]; services?: SidebarS
   return { store, clock, events, services, widths, onShowCowork, names: () => events.map((event) => event.sidebarAction ?? event.taskSearchAction) };
 }
 
-describe('the session list of the sidebar', () => {
-  it('lists the sessions, opens one on a click and starts a new task', async () => {
-    const { services, onShowCowork } = setup({ sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' }), summary('s3', { title: '[Telegram] Team chat', imPlatform: 'telegram' })] });
-    // A chat-platform session shows its title without the platform prefix, after the platform's icon.
-    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('.im-session-title-text')?.textContent)).toEqual(['First', 'Second', 'Team chat']);
-    expect(screen.getAllByTestId('im-session-platform-icon').map((icon) => icon.getAttribute('data-im-platform-icon'))).toEqual(['telegram']);
-    fireEvent.click(screen.getByText('First'));
+describe('the sidebar around its body', () => {
+  it('opens a session the body asks for and starts a new task', async () => {
+    const { services, onShowCowork } = setup({ sessions: [summary('s1', { title: 'First' }), summary('s2', { title: 'Second' })] });
+    fireEvent.click(screen.getByRole('button', { name: 'First' }));
     await waitFor(() => expect(services.loadSession).toHaveBeenCalledWith('s1'));
     expect(onShowCowork).toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('cowork-new-task'));
     expect((services as ReturnType<typeof fakeServices>).calls).toContain('new task');
-  });
-
-  it('marks a running session and one that finished unseen, and the open session neither way', () => {
-    const { store } = setup({ sessions: [summary('s1', { status: 'running' }), summary('s2', { status: 'running' }), summary('s3'), summary('s4')] });
-    act(() => store.dispatch(setCurrentSession(session('s4', [], { ...summary('s4'), messagesOffset: 0, totalMessages: 0 }))));
-    const marks = () => screen.getAllByTestId('cowork-session-item').map((item) => item.querySelector('[data-session-mark]')?.getAttribute('data-session-mark') ?? null);
-    expect(marks()).toEqual(['running', 'running', null, null]);
-    act(() => {
-      store.dispatch(updateSessionStatus({ sessionId: 's2', status: 'completed' }));
-      store.dispatch(updateSessionStatus({ sessionId: 's4', status: 'completed' }));
-    });
-    expect(marks()).toEqual(['running', 'unread', null, null]);
-    expect(screen.getAllByTestId('cowork-session-item').map((item) => item.getAttribute('aria-current'))).toEqual([null, null, null, 'page']);
   });
 });
 
@@ -267,8 +275,7 @@ describe('the employee refresh', () => {
 
 describe('the batch deletion', () => {
   async function selectTwo() {
-    fireEvent.contextMenu(screen.getByText('First'));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Select task' }));
+    fireEvent.click(screen.getByRole('button', { name: 'select' }));
     fireEvent.click(screen.getByRole('checkbox', { name: 'Second' }));
     expect(screen.getByText('2 selected')).toBeTruthy();
   }

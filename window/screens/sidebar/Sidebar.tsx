@@ -21,7 +21,6 @@ import {
 } from './sidebar-actions';
 import { logTaskSearchRequest, reportSidebarAction, type SidebarActionFields, type SidebarLogPort, type SidebarReportSink } from './sidebar-reports';
 import { sidebarTranslator } from './sidebar-texts';
-import { SidebarSessionList } from './SidebarSessionList';
 import { TaskSearchDialog, type TaskSearchPort } from './TaskSearchDialog';
 import type { SidebarBatchSelection, SidebarTreeComponent } from './sidebar-tree-port';
 import './sidebar.css';
@@ -67,8 +66,8 @@ export interface SidebarProps {
   activeView: string;
   language: Language;
   services: SidebarServices;
-  /** The body that draws the agents and their tasks; the plain session list without one. */
-  tree?: SidebarTreeComponent;
+  /** The body that draws the agents and their tasks. */
+  tree: SidebarTreeComponent;
   logPort?: SidebarLogPort | null;
   clock?: TimerClock;
   sink?: SidebarReportSink;
@@ -119,7 +118,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree = SidebarSessionList, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);

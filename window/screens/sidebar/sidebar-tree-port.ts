@@ -12,13 +12,13 @@ export interface SidebarBatchSelection {
 }
 
 /**
- * What the sidebar gives the body it draws its tasks with: the agent tree where the page has
- * one, else the plain session list. The body reads the agents and sessions from the store.
+ * What the sidebar gives the body it draws its tasks with (the agent tree). The body reads the
+ * agents and sessions from the store.
  */
 export interface SidebarTreeProps {
   /** Shows the conversation view (the app shell's `onShowCowork`). */
   onShowCowork: () => void;
-  /** Opens a session of the list (the plain list's row click). */
+  /** Opens a session of the body. */
   onOpenSession: (session: { id: string; agentId?: string | null }) => void;
   /** A usage report of the body, passed on with the sidebar's fields. */
   onSidebarAction: (name: string, fields: SidebarActionFields) => void;

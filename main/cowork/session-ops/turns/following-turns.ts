@@ -3,7 +3,7 @@ import type { CoworkTurnAnswer } from '../../../../common/bridge-contract/cowork
 import { mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import type { DshTurnOptions } from '../../../turns';
 import type { CoworkTurnDeps, CoworkTurnOperations } from './ports';
-import { guarded, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
+import { guarded, keepMediaSelection, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
 import { idOf, parseContinueSessionRequest, parseEditMessageRequest, parseSubmitSteerRequest } from './turn-input';
 
 /**
@@ -50,7 +50,7 @@ export function createFollowingTurnOperations(deps: CoworkTurnDeps): Pick<Cowork
       const continuity = deps.continuity?.bridgeAfterCompaction(sessionId);
       if (continuity) options.continuityContext = continuity;
       if (request.analytics) options.analytics = request.analytics;
-      if (request.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, request.mediaSelection);
+      if (request.mediaSelection) keepMediaSelection(deps, sessionId, request.mediaSelection);
       deps.businessTurns?.()?.admit(sessionId);
       await untilAccepted(
         (onAccepted) => router.continueSession(sessionId, request.prompt, { ...options, onAccepted }),

@@ -9,7 +9,7 @@ import { checkSessionWorkingDirectory } from '../../directories';
 import { getServerModelRunGateError, serverModelIdOfRef } from '../../run-model';
 import { getEngineNotReadyResponse } from '../reading';
 import type { CoworkTurnDeps, CoworkTurnOperations } from './ports';
-import { guarded, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
+import { guarded, keepMediaSelection, LOG_TAG, submissionOwnerOf, turnOptionsOf, type RoutedTurnOptions } from './turn-common';
 import { COWORK_DEFAULT_SESSION_TITLE } from '../../../store';
 import { parseStartSessionOptions } from './turn-input';
 
@@ -80,7 +80,7 @@ export function createStartSessionOperation(deps: CoworkTurnDeps): Pick<CoworkTu
         options.modelOverride,
       );
       const sessionId = created.id;
-      if (options.mediaSelection) deps.mediaSelection?.setMediaSelection(sessionId, options.mediaSelection);
+      if (options.mediaSelection) keepMediaSelection(deps, sessionId, options.mediaSelection);
       deps.businessTurns?.()?.admit(sessionId);
       store.updateSession(sessionId, { status: CoworkSessionStatus.Running });
       router.events.emit('sessionStatus', sessionId, CoworkSessionStatus.Running);

@@ -7,7 +7,8 @@ const LOG_TAG = '[CoworkStore]';
 
 /**
  * Late columns of `cowork_sessions`, added in this order when missing. `model_preset_id` holds the
- * session's model preset (a choice of this store; older databases lack it).
+ * session's model preset (a choice of this store; older databases lack it); `media_selection_json`
+ * the image and video model choice the session's turns were started with, as a JSON object.
  */
 export const COWORK_SESSION_LATE_COLUMNS: ReadonlyArray<readonly [column: string, definition: string]> = [
   ['context_window_override', 'INTEGER'],
@@ -16,6 +17,7 @@ export const COWORK_SESSION_LATE_COLUMNS: ReadonlyArray<readonly [column: string
   ['permission_preset', 'TEXT'],
   ['dsh_agent_preset', 'TEXT'],
   ['model_preset_id', 'TEXT'],
+  ['media_selection_json', 'TEXT'],
 ];
 
 /**

@@ -67,11 +67,20 @@ export interface SessionPatch {
   contextWindowOverride?: number | null;
   contextWindowOwnerKey?: string | null;
   goal?: CoworkSessionGoal | null;
+  /** The image and video model choice of the session's turns; null clears it. */
+  mediaSelection?: Readonly<Record<string, unknown>> | null;
 }
 
 export interface UpdateSessionOptions {
   /** False for writes that must not move the session in lists (title projections, repairs). */
   touchUpdatedAt?: boolean;
+}
+
+/** A JSON object column's value: null clears it; anything but a plain object is refused. */
+function encodeJsonObject(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${field} must be an object.`);
+  return wellFormedJson(value);
 }
 
 type PatchField = keyof SessionPatch;
@@ -100,14 +109,8 @@ const PATCH_COLUMNS: Record<PatchField, { column: string; encode: (value: unknow
     },
   },
   contextWindowOwnerKey: { column: 'context_window_owner_key', encode: (value) => optionalText(value, 'contextWindowOwnerKey') ?? null },
-  goal: {
-    column: 'goal_json',
-    encode: (value) => {
-      if (value === null || value === undefined) return null;
-      if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('goal must be an object.');
-      return wellFormedJson(value);
-    },
-  },
+  goal: { column: 'goal_json', encode: (value) => encodeJsonObject(value, 'goal') },
+  mediaSelection: { column: 'media_selection_json', encode: (value) => encodeJsonObject(value, 'mediaSelection') },
 };
 
 export interface SessionMutationsOptions {

@@ -1,3 +1,4 @@
+import { parseJsonObject } from '../../../../base/common/records';
 import {
   CoworkForkMode,
   LocalRecordKind,
@@ -249,6 +250,19 @@ export class SessionQueries {
    * The fork columns of a session; an unknown session, one the signed-in account cannot see, or an
    * unreadable row gives all nulls.
    */
+  /**
+   * The media model choice stored with a visible session: its JSON object, or null when the
+   * session, the column or a well-formed object is missing.
+   */
+  getSessionMediaSelection(id: string): Record<string, unknown> | null {
+    if (!this.rows.hasColumn('media_selection_json')) return null;
+    const row = this.statements
+      .get(`SELECT s.media_selection_json AS media_selection_json FROM cowork_sessions s WHERE s.id = @id AND ${this.visibleSessionSql('s')}`)
+      .get(this.bind({ id })) as { media_selection_json: string | null } | undefined;
+    if (!row?.media_selection_json) return null;
+    return parseJsonObject(row.media_selection_json) ?? null;
+  }
+
   getSessionForkMetadata(id: string): CoworkSessionForkMetadata {
     try {
       const row = this.statements

@@ -11,6 +11,7 @@ import { coworkSlice } from '../../../conversation/state/slice';
 import { Card } from '../../../ui';
 import { useTestViewTheme } from '../../test-view-theme';
 import { CreationModelPickers, type CreationModelsPort } from '../CreationModelPicker';
+import { CreationModelsControl } from '../CreationModelsControl';
 import { mediaSlice } from '../media-slice';
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
@@ -41,6 +42,10 @@ function Page() {
           <CreationModelPickers draftKey={`draft-${corner.name}`} open port={port} t={t} />
         </Card>
       ))}
+      {/* The composer's button low in the window: its panel opens above it. */}
+      <Card padding="small" data-testid="creation-composer" style={{ position: 'absolute', bottom: 8, left: 280 }}>
+        <CreationModelsControl draftKey="draft-composer" port={port} t={t} />
+      </Card>
     </div>
   );
 }

@@ -6,6 +6,10 @@ import { Language } from '../../../../common/app/translate';
 import type { CoworkSessionContentMatch, CoworkSessionSummary } from '../../../../common/cowork/cowork-records';
 import { configureStore } from '@reduxjs/toolkit';
 import { coworkSlice, setSessions } from '../../../conversation/state/slice';
+import { authSlice } from '../../../base/store/auth-slice';
+import { agentSlice } from '../../agents/agent-slice';
+import { createAgentSidebarBody } from '../AgentSidebarBody';
+import { fakeAgentSidebarServices } from '../fake-sidebar-services';
 import { useTestViewTheme } from '../../test-view-theme';
 import { Sidebar, type SidebarServices } from '../Sidebar';
 import { DEFAULT_SIDEBAR_WIDTH } from '../sidebar-rules';
@@ -23,8 +27,18 @@ const CONTENT: CoworkSessionContentMatch[] = [{
   snippet: 'the quarterly report <b>lists</b> the venues', highlightStart: 14, highlightLength: 6,
 } as CoworkSessionContentMatch];
 
-const store = configureStore({ reducer: { cowork: coworkSlice.reducer } });
+const store = configureStore({ reducer: { auth: authSlice.reducer, agent: agentSlice.reducer, cowork: coworkSlice.reducer } });
+store.dispatch(agentSlice.actions.setAgents([{ id: 'main', name: 'Tavimo', enabled: true, pinned: false, sortOrder: 0 }]));
 store.dispatch(setSessions(TASKS));
+
+// The agent tree over an in-page fake of its services, listing the same tasks.
+const Tree = createAgentSidebarBody(fakeAgentSidebarServices({
+  listSessionsForAgentPreview: async (agentId, limit, offset) => {
+    const own = TASKS.filter((entry) => entry.agentId === agentId);
+    return { success: true, sessions: own.slice(offset, offset + limit), hasMore: offset + limit < own.length };
+  },
+  listFilteredSessions: async () => ({ success: true, sessions: [] }),
+}, NOW));
 
 /** Each call the page saw, for the test to read. */
 const calls: string[] = [];
@@ -66,6 +80,7 @@ function Page() {
         activeView="cowork"
         language={Language.En}
         services={services}
+        tree={Tree}
         logPort={null}
       />
       <main style={{ flex: 1 }} />
