@@ -329,7 +329,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   // The cowork main view and its prompts.
   coworkViewNewTask: 'New task',
   coworkViewSessions: 'Sessions',
-  coworkViewNoSessions: 'No sessions yet',
   coworkViewLoadingSession: 'Loading the session…',
   coworkViewOpenSettings: 'Settings',
   coworkPromptTitle: 'Your confirmation is needed',

@@ -332,7 +332,6 @@ export const ZH_TEXTS = {
   // The cowork main view and its prompts.
   coworkViewNewTask: '新任务',
   coworkViewSessions: '会话',
-  coworkViewNoSessions: '还没有会话',
   coworkViewLoadingSession: '正在加载会话…',
   coworkViewOpenSettings: '设置',
   coworkPromptTitle: '需要你的确认',
