@@ -29,5 +29,5 @@ export { walletBridgeUrl, WALLET_BRIDGE_ORIGIN_ERROR } from './validation/wallet
 export { parseExpertDependencies } from './validation/expert-dependencies';
 export { EXPERT_TOP_LEVEL_FILES, validateExpertFiles } from './validation/expert-files';
 // Durable writes of small files and renames, for the subsystems that keep files beside the database.
-export { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from './snapshots/durable-file';
+export { fsyncDirectorySync, fsyncFileSync } from './snapshots/durable-file';
 export { presetToCreateRequest } from './validation/preset-create-request';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PackSync } from 'tar';
 import { temporarySiblingPath } from '../../../base/node/atomic-file';
-import { DB_FILENAME } from '../../store';
+import { DB_FILENAME, fsyncDirectorySync } from '../../store';
 import { ARCHIVE_FILE_EXTENSIONS, ArchiveKind, BACKUP_STAGING_PREFIX, CURRENT_ARCHIVE_ROOT, MANIFEST_FILE_NAME } from './constants';
 import { shouldExcludeSourcePath } from './exclusions';
 import { copyDirectorySync } from './file-copy';
@@ -54,19 +54,6 @@ function snapshotDatabase(dbPath: string, snapshotPath: string): void {
   }
 }
 
-function fsyncDirectory(dir: string): void {
-  try {
-    const fd = fs.openSync(dir, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY);
-    try {
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  } catch {
-    // A file system that cannot flush a directory has flushed the file already.
-  }
-}
-
 /**
  * Packs `sourceDir/entryName` as tar.gz into an exclusively created, owner-only temporary sibling
  * of `outputPath`, flushes it and renames it over `outputPath`. The sibling never remains.
@@ -96,7 +83,7 @@ function packTarGzSync(sourceDir: string, entryName: string, outputPath: string)
     }
     fs.renameSync(temp, outputPath);
     committed = true;
-    fsyncDirectory(path.dirname(outputPath));
+    fsyncDirectorySync(path.dirname(outputPath));
   } finally {
     if (!committed) fs.rmSync(temp, { force: true });
   }

@@ -1,13 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDirectorySync, fsyncFileSync, writeFileDurablySync } from '../../store';
+import { writeFileAtomicSync } from '../../../base/node/atomic-file';
+import { fsyncDirectorySync, fsyncFileSync } from '../../store';
 import { PRIVATE_FILE_MODE } from './constants';
-
-/** A fresh sibling name for a file being written, created by nobody yet. */
-export function temporarySiblingPath(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.tmp`);
-}
 
 /**
  * Puts a finished file in place: made private, flushed, renamed over the target and the folder
@@ -22,8 +17,7 @@ export function commitFileSync(temporary: string, target: string): void {
 
 /** Writes a private file whole: a temporary sibling of a fresh name, flushed and renamed over the target. */
 export function writePrivateFileAtomicSync(target: string, content: string): void {
-  writeFileDurablySync(target, temporarySiblingPath(target), content);
-  fsyncDirectorySync(path.dirname(target));
+  writeFileAtomicSync(target, content, { mode: PRIVATE_FILE_MODE });
 }
 
 /** Removes a file and flushes its folder; a missing file is fine. */
