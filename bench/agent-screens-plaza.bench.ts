@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
-import { formatMs, formatRatio, median } from './stats';
+import { alternatingRounds, formatMs, formatRatio, median } from './stats';
 import type { PlazaBenchPage } from '../window/screens/agents/bench-view/plaza-bench-contract';
 
 /**
@@ -57,13 +57,8 @@ export async function runAgentScreensPlazaSection(): Promise<string[]> {
     await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
     if (bundle.style) await page.addStyleTag({ content: bundle.style });
     await page.addScriptTag({ content: bundle.script });
-    const opens: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
     // One untimed round first, so no size is timed while the page's code is still cold.
-    for (const count of [0, 1000, 10000]) await call(page, 'open', count);
-    for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
-      for (const count of order) opens[count]!.push(await call(page, 'open', count));
-    }
+    const opens = await alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, (count) => call(page, 'open', count), true);
     const empty = median(opens[0]!);
     const large = median(await keystrokes(page, 10000));
     const single = median(await keystrokes(page, 1));

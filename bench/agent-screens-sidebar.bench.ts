@@ -6,7 +6,7 @@ import { summary } from '../window/conversation/state/test-fixtures';
 import type { AgentSidebarBenchPage } from '../window/screens/sidebar/bench-view/bench-contract';
 import { deriveAgentNodes } from '../window/screens/sidebar/agent-sidebar-rules';
 import { AT_MOST, ratioLine } from './markdown-editor/targets';
-import { formatMs, formatRatio, median, percentile } from './stats';
+import { alternatingRounds, formatMs, formatRatio, median, percentile } from './stats';
 
 /**
  * The sidebar's agent tree in headless Chromium (its bench page, `window/screens/sidebar/bench-view`,
@@ -64,13 +64,8 @@ export function callPage<M extends Method>(page: Page, method: M, ...args: Param
 }
 
 /** The open times of each size, the sizes taking turns so that none is timed only while the page is cold or warm. */
-async function openTimes(page: Page): Promise<Record<number, number[]>> {
-  const times: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
-  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-    const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
-    for (const agents of order) times[agents]!.push(await callPage(page, 'open', agents, TASKS_PER_AGENT));
-  }
-  return times;
+function openTimes(page: Page): Promise<Record<number, number[]>> {
+  return alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, (agents) => callPage(page, 'open', agents, TASKS_PER_AGENT));
 }
 
 async function editTimes(page: Page, agents: number): Promise<{ pin: number[]; rename: number[] }> {

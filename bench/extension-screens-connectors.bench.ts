@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { withBrowserBenchPage } from './browser-bench-page';
-import { formatMs, formatRatio, median } from './stats';
+import { alternatingRounds, formatMs, formatRatio, median } from './stats';
 import type { ConnectorsBenchPage } from '../window/screens/connectors/bench-view/connectors-bench-contract';
 
 /**
@@ -35,13 +35,8 @@ async function samples(page: Page, count: number, method: 'keystroke' | 'toggle'
 export async function runExtensionScreensConnectorsSection(): Promise<string[]> {
   if (CHROMIUM_SKIP_REASON !== null) return [`connectors in Chromium: skipped (${CHROMIUM_SKIP_REASON})`];
   return withBrowserBenchPage({ folder: new URL('../window/screens/connectors/bench-view/', import.meta.url), name: 'connectors', handle: 'connectorsBench', viewport: { width: 1200, height: 800 } }, async (page, failOnErrors) => {
-    const opens: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
     // One untimed round first, so no size is timed while the page's code is still cold.
-    for (const count of [0, 1000, 10000]) await call(page, 'open', count);
-    for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
-      for (const count of order) opens[count]!.push(await call(page, 'open', count));
-    }
+    const opens = await alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, (count) => call(page, 'open', count), true);
     failOnErrors();
     const empty = median(opens[0]!);
     const typedLarge = median(await samples(page, 10000, 'keystroke'));

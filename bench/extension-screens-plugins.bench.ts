@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { withBrowserBenchPage } from './browser-bench-page';
-import { formatMs, formatRatio, median } from './stats';
+import { alternatingRounds, formatMs, formatRatio, median } from './stats';
 import type { PluginsBenchPage } from '../window/screens/plugins/bench-view/plugins-bench-contract';
 
 /**
@@ -29,12 +29,8 @@ export async function runExtensionScreensPluginsSection(): Promise<string[]> {
   const folder = new URL('../window/screens/plugins/bench-view/', import.meta.url);
   const options = { folder, name: 'plugins', handle: 'pluginsBench', viewport: { width: 1200, height: 800 }, chromiumArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] };
   return withBrowserBenchPage(options, async (page, failOnErrors) => {
-    const opens: Record<number, number[]> = { 0: [], 1000: [], 10000: [] };
-    for (const count of [0, 1000, 10000]) await call(page, 'open', count);
-    for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? [0, 1000, 10000] : [10000, 1000, 0];
-      for (const count of order) opens[count]!.push(await call(page, 'open', count));
-    }
+    // One untimed round first, so no size is timed while the page's code is still cold.
+    const opens = await alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, (count) => call(page, 'open', count), true);
     const empty = median(opens[0]!);
     await call(page, 'installLog', 1000, LOG_CHUNK_BYTES);
     const logs = [];

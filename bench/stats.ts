@@ -151,3 +151,17 @@ export function heapUsed(): number {
   collect?.();
   return process.memoryUsage().heapUsed;
 }
+
+/**
+ * Times `run` at each size in rounds whose order alternates (as given, then reversed), so no size
+ * is timed only while the page is cold or warm; with `warmUp`, one untimed round goes first.
+ */
+export async function alternatingRounds(sizes: readonly number[], rounds: number, run: (size: number) => Promise<number>, warmUp = false): Promise<Record<number, number[]>> {
+  const times: Record<number, number[]> = Object.fromEntries(sizes.map((size) => [size, []]));
+  if (warmUp) for (const size of sizes) await run(size);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? sizes : [...sizes].reverse();
+    for (const size of order) times[size]!.push(await run(size));
+  }
+  return times;
+}
