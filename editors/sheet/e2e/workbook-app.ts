@@ -49,7 +49,7 @@ export interface WorkbookWindow extends PanelAppWindow {
 
 /** What the tests reach of the page's workbook session. */
 export interface PageSheetSession {
-  readonly workbook: { isCellEditing(): boolean } | null;
+  readonly workbook: { isCellEditing(): boolean; getActiveRange(): { getRow(): number; getColumn(): number } | null } | null;
   readonly engine: {
     readonly unitId: string;
     sheets(): { id: string; name: string }[];
@@ -105,6 +105,12 @@ export function workbookWindow(name: string): WorkbookWindow {
   /** Whether the cell editor of the workbook in the panel is open, as its session's engine tells. */
   const cellEditing = (): Promise<boolean> => inSession((session) => session.workbook!.isCellEditing());
 
+  /** The row and column of the open workbook's active cell. */
+  const activeCell = (): Promise<[number, number] | null> => inSession((session) => {
+    const range = session.workbook!.getActiveRange();
+    return range === null ? null : [range.getRow(), range.getColumn()];
+  });
+
 
   const own: Omit<WorkbookWindow, keyof PanelAppWindow> = {
     cellsOnDisk: async (path, refs, sheet = 'Sheet1') => readCellsWithExceljs(await readTestFile(path), sheet, refs),
@@ -120,8 +126,15 @@ export function workbookWindow(name: string): WorkbookWindow {
     typeInto: async (row, column, typed) => {
       await drawnFrames();
       await clickCell(row, column);
-      await started().page.keyboard.type(typed);
+      // On a busy page the click, the key that opens the cell editor and the keys after it are
+      // each taken in their own turn: a key sent before the one before it took effect lands on
+      // the wrong cell or is lost, so each step waits for the engine to show the last.
+      await expect.poll(activeCell, WAIT).toEqual([row, column]);
+      await started().page.keyboard.type(typed.slice(0, 1));
+      await expect.poll(cellEditing, WAIT).toBe(true);
+      await started().page.keyboard.type(typed.slice(1));
       await started().page.keyboard.press('Enter');
+      await expect.poll(cellEditing, WAIT).toBe(false);
     },
     focusWindow: async () => {
       await started().page.evaluate(() => window.dispatchEvent(new Event('focus')));

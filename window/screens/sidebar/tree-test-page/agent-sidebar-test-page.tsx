@@ -18,7 +18,8 @@ import { useAgentSidebarState } from '../use-agent-sidebar-state';
 // the tree asks of them is kept in `window.agentSidebarCalls` for the test to read.
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
-const NOW = Date.now();
+// A fixed afternoon, so the day groups do not depend on the hour the test runs at.
+const NOW = new Date(2026, 5, 10, 15, 0, 0).getTime();
 const HOUR = 3_600_000;
 
 function session(id: string, agentId: string, title: string, fields: Partial<CoworkSessionSummary> = {}): CoworkSessionSummary {
@@ -90,7 +91,7 @@ const services: AgentSidebarServices = {
   log: { console, writeMainLog: null },
   t,
   language: () => 'en',
-  now: () => Date.now(),
+  now: () => NOW,
 };
 
 const NO_BATCH = { active: false, agentId: null, selectedKeys: new Set<string>() };
