@@ -97,21 +97,26 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
     return promise;
   }
 
-  async function connectByQr(walletOrigin: string, signal: AbortSignal): Promise<{ connection: WalletConnection; accounts: unknown }> {
+  /** Closes a wallet after every clean-up before it; new attempts wait for it through the chain. */
+  function closeInChain(closing: WalletConnection): Promise<void> {
+    state.cleanup = state.cleanup.then(() => closing.close());
+    return state.cleanup;
+  }
+
+  /** Pairs a wallet by QR code; `opened` hears of the provider as soon as there is one to close. */
+  async function connectByQr(walletOrigin: string, signal: AbortSignal, opened: (connection: WalletConnection) => void): Promise<{ connection: WalletConnection; accounts: unknown }> {
     const dialog = deps.openQrDialog({ cancel: () => void disconnectZELWallet() });
     dialog.update({ kind: 'preparing' });
     try {
       const facade = await waitForWallet(getWalletConnectProvider(walletOrigin), signal);
       const paired = pairedConnection(facade);
+      opened(paired);
       const showUri = (uri: unknown) => {
         if (typeof uri === 'string' && uri !== '') dialog.update({ kind: 'pairing', uri });
       };
       facade.on(DISPLAY_URI_EVENT, showUri);
       try {
         return { connection: paired, accounts: await waitForWallet(facade.enable(), signal) };
-      } catch (error) {
-        await paired.close();
-        throw error;
       } finally {
         facade.removeListener(DISPLAY_URI_EVENT, showUri);
       }
@@ -130,8 +135,9 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
     } catch {
       state.retainedKey = null;
       if (state.connected === retained) state.connected = null;
-      await retained.close();
+      const closing = closeInChain(retained);
       throwIfAborted(signal);
+      await waitForWallet(closing, signal);
       return null;
     }
   }
@@ -144,7 +150,7 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
     const stale = state.connected;
     if (stale !== null) {
       state.connected = null;
-      await waitForWallet(stale.close(), signal);
+      await waitForWallet(closeInChain(stale), signal);
     }
     let own: WalletConnection | null = null;
     try {
@@ -154,7 +160,7 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
         own = injectedConnection(injected);
         accounts = await waitForWallet(injected.enable ? injected.enable() : injected.request({ method: 'eth_requestAccounts' }), signal);
       } else {
-        const paired = await connectByQr(walletOrigin, signal);
+        const paired = await connectByQr(walletOrigin, signal, (opened) => (own = opened));
         own = paired.connection;
         accounts = paired.accounts;
       }
@@ -165,7 +171,8 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
       return address;
     } catch (error) {
       if (own !== null && state.connected === own) state.connected = null;
-      if (own !== null) await own.close();
+      // Closed through the chain, so the attempt ends at once and the next one waits for the close.
+      if (own !== null) void closeInChain(own);
       throw error;
     }
   }
@@ -221,9 +228,7 @@ export function createWalletSession(deps: WalletSessionDeps): WalletSession {
     const connected = state.connected;
     state.connected = null;
     state.retainedKey = null;
-    if (connected === null) return;
-    state.cleanup = state.cleanup.then(() => connected.close());
-    await state.cleanup;
+    if (connected !== null) await closeInChain(connected);
   }
 
   return { connectZELWallet, signZELChallenge, disconnectZELWallet, syncZELWalletAccount, releaseZELWallet, getWalletConnectProvider };
