@@ -23,7 +23,7 @@ export function WalletQrDialog({ state, actions, t }: WalletQrDialogProps) {
       description={t('walletQrHint')}
       size="small"
       modalDismiss={false}
-      closeLabel={t('walletQrCancel')}
+      closeButton={false}
       testId="wallet-qr-dialog"
       footer={
         <Button variant="secondary" onClick={() => actions.cancel()} data-autofocus>
