@@ -1,4 +1,4 @@
-import type { WalletProviderFacade } from './wallet-provider';
+import type { WalletProviderFacade, WalletProviderInitializer } from './wallet-provider';
 import { loadWalletProvider } from './load-wallet-provider';
 import { pageWalletSession } from './page-wallet-session';
 
@@ -20,5 +20,5 @@ export const releaseZELWallet = (): Promise<void> => pageWalletSession().release
 export const getWalletConnectProvider = (walletOrigin: string): Promise<WalletProviderFacade> => pageWalletSession().getWalletConnectProvider(walletOrigin);
 
 /** The two loaders, each loaded on demand in a chunk of its own. */
-export const initializeWalletConnect: typeof import('./wallet-connect-kit').initializeWalletConnect = async (walletOrigin, description) => (await loadWalletProvider('kit'))(walletOrigin, description);
-export const initializeWalletBridge: typeof import('./wallet-bridge-client').initializeWalletBridge = async (walletOrigin, description) => (await loadWalletProvider('bridge'))(walletOrigin, description);
+export const initializeWalletConnect: WalletProviderInitializer = async (walletOrigin, description) => (await loadWalletProvider('kit'))(walletOrigin, description);
+export const initializeWalletBridge: WalletProviderInitializer = async (walletOrigin, description) => (await loadWalletProvider('bridge'))(walletOrigin, description);

@@ -101,17 +101,22 @@ describe('a retained wallet', () => {
     expect(methods(wallet)).toEqual(['eth_accounts', 'eth_chainId']);
   });
 
-  it('whose accounts fail is given up and a fresh connection is made in the same attempt', async () => {
+  /** A wallet paired by QR code that signed the page in as `owner-1` and is retained for it. */
+  async function retainedPairing() {
     const wallet = scriptedWallet(KEY);
     const pairing = scriptedPairing(wallet);
-    const { session, dialogs } = testWalletSession({ facade: async () => pairing.facade });
-    const first = session.connectZELWallet(ORIGIN);
+    const harness = testWalletSession({ facade: async () => pairing.facade });
+    const first = harness.session.connectZELWallet(ORIGIN);
     await expect.poll(pairing.isWaiting).toBe(true);
     pairing.approve();
     await first;
-    session.syncZELWalletAccount('owner-1');
-    await session.releaseZELWallet();
+    harness.session.syncZELWalletAccount('owner-1');
+    await harness.session.releaseZELWallet();
+    return { wallet, pairing, ...harness };
+  }
 
+  it('whose accounts fail is given up and a fresh connection is made in the same attempt', async () => {
+    const { wallet, pairing, session, dialogs } = await retainedPairing();
     wallet.script = { ...wallet.script, accounts: 'fail' };
     const second = session.connectZELWallet(ORIGIN);
     await expect.poll(() => pairing.record.enables).toBe(2);
@@ -122,17 +127,19 @@ describe('a retained wallet', () => {
     expect(dialogs).toHaveLength(2);
   });
 
-  it('is forgotten when another account signs in, and closed when a sign-in attempt ends signed out', async () => {
-    const wallet = scriptedWallet(KEY);
-    const pairing = scriptedPairing(wallet);
-    const { session } = testWalletSession({ facade: async () => pairing.facade });
-    const first = session.connectZELWallet(ORIGIN);
-    await expect.poll(pairing.isWaiting).toBe(true);
-    pairing.approve();
-    await first;
-    session.syncZELWalletAccount('owner-1');
-    await session.releaseZELWallet();
+  it('is not reused for another account: that attempt closes it and pairs afresh', async () => {
+    const { wallet, pairing, session } = await retainedPairing();
     session.syncZELWalletAccount('owner-2');
+    const second = session.connectZELWallet(ORIGIN);
+    await expect.poll(() => pairing.record.enables).toBe(2);
+    expect(pairing.record.disconnects).toBe(1);
+    expect(wallet.calls.filter((call) => call.method === 'eth_accounts')).toEqual([]);
+    pairing.approve();
+    await expect(second).resolves.toBe(wallet.address);
+  });
+
+  it('is closed when a sign-in attempt ends signed out', async () => {
+    const { wallet, pairing, session } = await retainedPairing();
     session.syncZELWalletAccount(null);
     await session.releaseZELWallet();
     expect(pairing.record.disconnects).toBe(1);

@@ -55,7 +55,7 @@ export async function validateWalletAccount(provider: Eip1193Provider, accounts:
     await ask('wallet_switchEthereumChain', [{ chainId: ZEL_CHAIN_ID_HEX }]);
   } catch (error) {
     if (signal.aborted) throw signal.reason;
-    if (walletErrorCode(error) !== UNKNOWN_CHAIN_ERROR) throw new Error(translate('cloudWalletNetwork'));
+    if (walletErrorCode(error) !== UNKNOWN_CHAIN_ERROR) throw new Error(translate('cloudWalletNetwork'), { cause: error });
     await ask('wallet_addEthereumChain', [zelChainDescription(options.chain)]);
   }
   if (chainIdValue(await ask('eth_chainId')) !== ZEL_CHAIN_ID) throw new Error(translate('cloudWalletNetwork'));
