@@ -15,7 +15,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService } from '../screens/account';
+import { bindAuthService, syncZELWalletAccount } from '../screens/account';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -92,7 +92,7 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService }), window);
+startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount }), window);
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
