@@ -5,15 +5,14 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
 import { decodeBridgeValue } from '../../../common/bridge/bridge-codec';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService } from '../../../testing/fake-secret-service';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { captureReceivedFrames, framesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
+import { launchSettingsScreenApp, type SettingsScreenApp } from '../../../testing/settings-screen-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 const PASSWORD = 'correct horse "battery" staple';
@@ -36,49 +35,31 @@ async function countSentRequests(page: Page): Promise<{ count(wireName: string):
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== null)('the saved browser logins in the real application', () => {
-  let temp: TempDir;
   let shots: TempDir;
   let bus: DbusSessionBus;
   let keyring: FakeSecretService;
-  let driven: DrivenApp;
+  let app: SettingsScreenApp;
   let page: Page;
   let received: FrameCapture;
   let sent: Awaited<ReturnType<typeof countSentRequests>>;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-browser-logins-app-');
     shots = await createTempDir('tavimo-browser-logins-shots-');
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
-    for (const dir of [work, userDataDir]) await makeTestFolder(dir);
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
     bus = await startDbusSessionBus();
     keyring = new FakeSecretService();
     await keyring.start(bus.address);
-    driven = await launchHeadlessAppWithPage({
-      userDataDir,
-      workingDirectory: work,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: { DBUS_SESSION_BUS_ADDRESS: bus.address, TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(4850)), DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: scriptFile },
-    });
-    page = driven.page;
+    app = await launchSettingsScreenApp({ prefix: 'tavimo-browser-logins-app-', userId: 4850, env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+    page = app.page;
     received = await captureReceivedFrames(page);
     sent = await countSentRequests(page);
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"], [data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await waitForEngineRunning(page);
-    await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
     await received?.stop();
     await sent?.stop();
-    const code = await driven?.close();
+    const code = await app?.close();
     keyring?.stop();
     await bus?.stop();
-    await temp?.remove();
     if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[browser logins app] screenshots in ${shots.path}`);
     else await shots?.remove();
     expect(code).toBe(0);

@@ -1,19 +1,17 @@
 // The e-mail skill's account panel in the real application: the real main process, the built page
 // ("npm run build:page") in headless Chromium, and the skill's own IMAP and SMTP scripts signing in
 // to a loopback mail server.
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeMailServer } from '../../../../testing/fake-mail-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish, waitForEngineRunning } from '../../../../testing/scripted-cowork-app';
-import { captureReceivedFrames, framesHolding, type FrameCapture } from '../../../../testing/secret-leak-probes';
+import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../../testing/scripted-cowork-app';
+import { captureReceivedFrames, filesHolding, framesHolding, type FrameCapture } from '../../../../testing/secret-leak-probes';
 import { createSelfSignedCertificate } from '../../../../testing/self-signed-certificate';
+import { launchSettingsScreenApp, type SettingsScreenApp } from '../../../../testing/settings-screen-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../../testing/test-files';
+import { readTestFile } from '../../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 const ADDRESS = 'ada.lovelace@example.com';
@@ -21,44 +19,27 @@ const PASSWORD = 'analytical "engine" 1843';
 const WRONG_PASSWORD = 'difference engine 1822';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the real application', () => {
-  let temp: TempDir;
   let shots: TempDir;
-  let driven: DrivenApp;
+  let app: SettingsScreenApp;
   let page: Page;
   let mail: FakeMailServer;
   let frames: FrameCapture;
   let userDataDir: string;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-email-accounts-app-');
     shots = await createTempDir('tavimo-email-accounts-shots-');
     mail = new FakeMailServer({ certificate: await createSelfSignedCertificate(['localhost']), user: ADDRESS, password: PASSWORD });
     await mail.start();
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    userDataDir = pathIn(root, 'userData');
-    for (const dir of [work, userDataDir]) await makeTestFolder(dir);
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    driven = await launchHeadlessAppWithPage({
-      userDataDir,
-      workingDirectory: work,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(4849)), DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: scriptFile },
-    });
-    page = driven.page;
+    app = await launchSettingsScreenApp({ prefix: 'tavimo-email-accounts-app-', userId: 4849 });
+    page = app.page;
+    userDataDir = app.userDataDir;
     frames = await captureReceivedFrames(page);
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"], [data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await waitForEngineRunning(page);
-    await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
     await frames?.stop();
-    const code = await driven?.close();
+    const code = await app?.close();
     await mail?.stop();
-    await temp?.remove();
     if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[e-mail accounts app] screenshots in ${shots.path}`);
     else await shots?.remove();
     expect(code).toBe(0);
@@ -84,12 +65,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
 
   /** The stored accounts, as the skill scripts read them. */
   async function storedAccounts(): Promise<Array<Record<string, unknown>>> {
-    const found: string[] = [];
-    for (const entry of await readdir(userDataDir, { recursive: true, withFileTypes: true })) {
-      if (entry.isFile() && entry.name === 'accounts.json') found.push(path.join(entry.parentPath, entry.name));
-    }
+    const found = (await filesHolding(userDataDir, '"defaultAccountId"')).filter((file) => file.endsWith('accounts.json'));
     expect(found).toHaveLength(1);
-    return (JSON.parse(await readFile(found[0]!, 'utf8')) as { accounts: Array<Record<string, unknown>> }).accounts;
+    return (JSON.parse((await readTestFile(found[0]!)).toString('utf8')) as { accounts: Array<Record<string, unknown>> }).accounts;
   }
 
   async function check(): Promise<{ imap: string | null; smtp: string | null }> {
