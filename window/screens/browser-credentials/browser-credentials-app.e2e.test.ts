@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
 import { decodeBridgeValue } from '../../../common/bridge/bridge-codec';
+import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService } from '../../../testing/fake-secret-service';
@@ -100,6 +101,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== nul
     await panel().scrollIntoViewIfNeeded();
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `browser-logins-${appearance}`)).toBe(true);
+      expect(describeAxeFindings(`browser-logins-${appearance}`, await blockingAxeFindings(page))).toEqual([]);
     });
     const search = framesHolding(received.frames, PASSWORD);
     expect(search.undecodable).toEqual([]);

@@ -3,6 +3,7 @@
 // to a loopback mail server.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blockingAxeFindings, describeAxeFindings } from '../../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeMailServer } from '../../../../testing/fake-mail-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
@@ -105,6 +106,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     await panel().getByTestId('email-check-smtp').scrollIntoViewIfNeeded();
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `email-accounts-${appearance}`)).toBe(true);
+      expect(describeAxeFindings(`email-accounts-${appearance}`, await blockingAxeFindings(page))).toEqual([]);
     });
   });
 
@@ -132,6 +134,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     await list.getByRole('listitem').filter({ hasText: 'account-2' }).getByText('Default').waitFor(WAIT);
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `email-accounts-overview-${appearance}`)).toBe(true);
+      expect(describeAxeFindings(`email-accounts-overview-${appearance}`, await blockingAxeFindings(page))).toEqual([]);
     });
   });
 
