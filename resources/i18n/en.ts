@@ -44,6 +44,8 @@ import { EN_CHANNELS_TEXTS } from './screens-texts/channels';
 import { EN_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { EN_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { EN_SKILLS_TEXTS } from './screens-texts/skills';
+import { EN_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
+import { EN_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
@@ -490,6 +492,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_CONNECTORS_TEXTS,
   ...EN_PLUGINS_TEXTS,
   ...EN_SKILLS_TEXTS,
+  ...EN_EMAIL_SKILL_TEXTS,
+  ...EN_BROWSER_CREDENTIAL_TEXTS,
   ...EN_SCHEDULES_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,

@@ -44,6 +44,8 @@ import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { ZH_SKILLS_TEXTS } from './screens-texts/skills';
+import { ZH_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
+import { ZH_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
@@ -493,6 +495,8 @@ export const ZH_TEXTS = {
   ...ZH_CONNECTORS_TEXTS,
   ...ZH_PLUGINS_TEXTS,
   ...ZH_SKILLS_TEXTS,
+  ...ZH_EMAIL_SKILL_TEXTS,
+  ...ZH_BROWSER_CREDENTIAL_TEXTS,
   ...ZH_SCHEDULES_TEXTS,
   ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,

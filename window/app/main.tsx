@@ -11,6 +11,7 @@ import { agentService, bindAgentService } from './page-agent-service';
 import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
 import { ExtensionSettings } from './extension-settings';
+import { PageBrowserCredentialSettings } from '../screens/browser-credentials';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
@@ -128,6 +129,7 @@ const renderSettings = bridge
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
       skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
+      browserCredentials: <PageBrowserCredentialSettings />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
