@@ -60,6 +60,8 @@ export function AccountTestView() {
         <dd data-testid="account-nickname">{typeof auth.user?.nickname === 'string' ? auth.user.nickname : ''}</dd>
         <dt>Owner</dt>
         <dd data-testid="account-owner-key">{auth.ownerAccountKey ?? ''}</dd>
+        <dt>Quota (limit / remaining)</dt>
+        <dd data-testid="account-quota">{auth.quota ? `${String(auth.quota.creditsLimit)} / ${String(auth.quota.creditsRemaining)}` : ''}</dd>
         <dt>Models</dt>
         <dd data-testid="account-model-status">{model.serverModelLoadStatus}</dd>
         <dd data-testid="account-models">{model.serverModels.map((entry) => entry.name).join(', ')}</dd>
