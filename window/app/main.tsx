@@ -285,7 +285,9 @@ if (window.location.search) {
   void resolveTestView(window.location.search, transport).then(async (testView) => {
     if (!testView) return renderApp();
     const TestView =
-      testView === TestViewName.Composer
+      testView === TestViewName.Account
+        ? (await import('../screens/account/auth/test-view/AccountTestView')).AccountTestView
+        : testView === TestViewName.Composer
         ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
         : testView === TestViewName.Experts
           ? (await import('../screens/agents/test-view/ExpertsTestView')).ExpertsTestView

@@ -143,6 +143,7 @@ describe('restoring the sign-in state at start', () => {
     ['a call that throws', async () => Promise.reject(new Error('bridge closed')), false],
     ['a session that cannot be read', async () => ok({ user: { tenant_id: 3 } }), false],
     ['a stored Veskar session', async () => ok(undefined), true],
+    ['a stored Veskar session in an edition without the cloud', async () => fail('Unavailable', 'No product cloud is configured'), true],
   ])('with %s', async (_case, getSession, veskarSignedIn) => {
     const page = setup();
     page.tavimo2.getSession.mockImplementation(getSession);

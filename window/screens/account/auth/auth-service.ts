@@ -155,33 +155,35 @@ export class AuthService {
   private async readRestoredAccount(): Promise<RestoredAccount> {
     const { tavimo2, veskar } = this.page().bridge;
     let expired = false;
+    // The cloud could not tell (no cloud in this edition, or it failed): a Veskar session may still be there.
+    let cloudUnknown = false;
     if (tavimo2) {
-      let result: CloudResult<unknown>;
+      let result: CloudResult<unknown> | undefined;
       try {
         result = await tavimo2.getSession();
       } catch {
-        return { kind: 'unknown' };
+        cloudUnknown = true;
       }
       if (result?.success === true && result.data !== undefined && result.data !== null) {
         const profile = cloudProfile(result.data);
         const ownerKey = cloudAccountOwnerKey(profile);
-        return profile !== null && ownerKey !== null ? { kind: 'cloud', profile, ownerKey } : { kind: 'unknown' };
-      }
-      expired = failed(result, Tavimo2ErrorCode.Expired);
-      if (result?.success !== true && !expired) return { kind: 'unknown' };
-    }
-    if (veskar) {
-      try {
-        const answer = await veskar.getProfile();
-        if (!answer?.success) return { kind: 'none', expired };
-        const profile = veskarProfile(answer.profile);
-        const ownerKey = profile === null ? null : createAccountOwnerKey({ user: profile });
-        if (profile !== null && ownerKey !== null) return { kind: 'veskar', profile, ownerKey };
-      } catch {
-        return { kind: 'unknown' };
+        if (profile !== null && ownerKey !== null) return { kind: 'cloud', profile, ownerKey };
+        cloudUnknown = true;
+      } else if (result !== undefined) {
+        expired = failed(result, Tavimo2ErrorCode.Expired);
+        if (result?.success !== true && !expired) cloudUnknown = true;
       }
     }
-    return { kind: 'none', expired };
+    const nobody: RestoredAccount = cloudUnknown ? { kind: 'unknown' } : { kind: 'none', expired };
+    if (!veskar) return nobody;
+    try {
+      const answer = await veskar.getProfile();
+      const profile = answer?.success === true ? veskarProfile(answer.profile) : null;
+      const ownerKey = profile === null ? null : createAccountOwnerKey({ user: profile });
+      return profile !== null && ownerKey !== null ? { kind: 'veskar', profile, ownerKey } : nobody;
+    } catch {
+      return { kind: 'unknown' };
+    }
   }
 
   private applyRestored(restored: RestoredAccount, clearOnFailure: boolean): void {
