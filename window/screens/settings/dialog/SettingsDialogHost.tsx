@@ -8,6 +8,7 @@ import { readAppUpdateState } from '../../../base/update-state/update-notice';
 import type { ApiService } from '../api-service';
 import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
+import type { AccountCentreSection } from '../../account';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 import { errorText } from '../../../base/errors';
 
@@ -44,6 +45,8 @@ export interface SettingsDialogDeps {
   channels?: ReactNode;
   /** The skills and connectors page; drawn from the dialog's close when it is a function. */
   skillsAndConnectors?: ReactNode | ((close: () => void) => ReactNode);
+  /** The account centre of the account tabs, one section per tab (see `createAccountCentreTabs`). */
+  accountCentre?: (section: AccountCentreSection) => ReactNode;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -131,6 +134,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         diagnostics={deps.diagnostics}
         channels={deps.channels}
         skillsAndConnectors={typeof deps.skillsAndConnectors === 'function' ? deps.skillsAndConnectors(request.onClose) : deps.skillsAndConnectors}
+        accountCentre={deps.accountCentre ?? null}
       />
     </div>
   );
