@@ -62,7 +62,12 @@ export function AccountConnectionNotice({ state, recovery, className, iconOnly =
       >
         <Icon size={16} aria-hidden="true" className={busy ? 'account-connection-notice__spin' : undefined} />
         <span className={iconOnly ? 'account-visually-hidden' : undefined}>{label}</span>
-        {!busy && !iconOnly && <span className="account-connection-notice__retry">{retryText}</span>}
+        {!busy && !iconOnly && (
+          <>
+            <span className="account-visually-hidden">,</span>{' '}
+            <span className="account-connection-notice__retry">{retryText}</span>
+          </>
+        )}
       </Button>
     </Tooltip>
   );

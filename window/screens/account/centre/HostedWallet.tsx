@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
 import { ArrowUpRight, ChevronLeft, Wallet } from 'lucide-react';
-import { Button, Callout, Card, Dialog, EmptyState, Field, Select, Spinner, Tabs, TextField } from '../../../ui';
+import { Button, Callout, Card, Dialog, EmptyState, Field, Select, Spinner, TabPanel, Tabs, TextField } from '../../../ui';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { unwrapCloudResult } from '../unwrap-cloud-result';
 import type { AccountCentreCloudPort, ShowToast } from './centre-ports';
@@ -167,8 +167,13 @@ export function HostedWallet({ cloud, accountGeneration, showToast }: HostedWall
               setRecordPage(1);
             }}
             tabs={Object.values(WalletRecordTab).map((tab) => ({ value: tab, label: t(RECORD_TAB_LABELS[tab]) }))}
-          />
-          <WalletRecords load={records} page={recordPage} onPage={setRecordPage} />
+          >
+            {Object.values(WalletRecordTab).map((tab) => (
+              <TabPanel key={tab} value={tab}>
+                {tab === recordTab && <WalletRecords load={records} page={recordPage} onPage={setRecordPage} />}
+              </TabPanel>
+            ))}
+          </Tabs>
         </>
       )}
       {coin.status === 'ready' && view === WalletView.Transfer && (

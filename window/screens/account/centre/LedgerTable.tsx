@@ -28,7 +28,6 @@ export const LedgerTable = memo(function LedgerTable({ entries, language, t }: L
     <table className="account-ledger__table" data-testid="account-ledger-table">
       <thead>
         <tr>
-          <th scope="col">{t('accountLedgerTime')}</th>
           <th scope="col">{t('accountLedgerItem')}</th>
           <th scope="col" className="account-ledger__amount">{t('accountLedgerReserved')}</th>
           <th scope="col" className="account-ledger__amount">{t('accountLedgerCharged')}</th>
@@ -41,10 +40,10 @@ export const LedgerTable = memo(function LedgerTable({ entries, language, t }: L
           const shown = computeLedgerPresentation(entry);
           return (
             <tr key={entry.id} data-testid="account-ledger-row">
-              <td className="account-ledger__time">{ledgerTime(entry.created_at, language)}</td>
               <td>
                 <span className="account-ledger__item">{entry.billing_item}</span>
                 {shown.metering !== null && shown.metering !== '' && <span className="account-ledger__metering">{shown.metering}</span>}
+                <span className="account-ledger__time">{ledgerTime(entry.created_at, language)}</span>
               </td>
               <td className="account-ledger__amount">{shown.reserved === null ? '—' : formatCompute(shown.reserved, language)}</td>
               <td className="account-ledger__amount">{shown.charged === null ? '—' : formatCompute(shown.charged, language)}</td>

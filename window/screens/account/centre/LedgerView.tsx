@@ -61,7 +61,7 @@ export function LedgerView({ cloud, accountGeneration }: LedgerViewProps) {
       {load.status === 'failed' && <Callout tone="danger" role="alert">{load.message}</Callout>}
       {load.status === 'ready' && load.page.items.length === 0 && <EmptyState icon={<ReceiptText size={20} />} title={t('accountLedgerEmpty')} />}
       {load.status === 'ready' && load.page.items.length > 0 && (
-        <div className="account-ledger__scroll">
+        <div className="account-ledger__scroll" role="region" aria-labelledby="account-ledger-title" tabIndex={0}>
           <LedgerTable entries={load.page.items} language={language} t={t} />
         </div>
       )}
