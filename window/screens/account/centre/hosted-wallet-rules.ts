@@ -15,12 +15,7 @@ export const WalletView = {
 } as const;
 export type WalletView = (typeof WalletView)[keyof typeof WalletView];
 
-export const WalletRecordTab = {
-  Deposit: 'deposit',
-  Withdraw: 'withdraw',
-  Transfer: 'transfer',
-} as const;
-export type WalletRecordTab = (typeof WalletRecordTab)[keyof typeof WalletRecordTab];
+export { WalletRecordTab } from '../../../../common/cloud/wallet-records';
 
 export interface WalletChain {
   chainName: string;
