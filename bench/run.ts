@@ -1,4 +1,5 @@
 import { runAccountsBench } from './accounts.bench';
+import { runAccountScreensBench } from './account-screens.bench';
 import { runAgentBrowserBench } from './agent-browser.bench';
 import { runAgentScreensBench } from './agent-screens.bench';
 import { runArtifactsBench } from './artifacts.bench';
@@ -44,6 +45,7 @@ import { runTurnsBench } from './turns.bench';
 /** `npm run bench -- <name>`: runs one benchmark, or all of them without a name. */
 const BENCHMARKS: Record<string, () => Promise<void>> = {
   accounts: runAccountsBench,
+  'account-screens': runAccountScreensBench,
   'agent-browser': runAgentBrowserBench,
   'agent-screens': runAgentScreensBench,
   artifacts: runArtifactsBench,

@@ -33,6 +33,9 @@ export interface CenterMessage {
   action?: MessageAction;
 }
 
+/** Messages of one page of the list. */
+export const MessagePageSize = 20;
+
 export interface MessagePage {
   items: CenterMessage[];
   total: number;

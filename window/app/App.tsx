@@ -20,6 +20,9 @@ import { AppUpdateNoticeHost } from './update-notice/AppUpdateNoticeHost';
 import { showToast } from '../base/validators/toast';
 import type { SettingsDialogRequest } from '../screens/settings/dialog/SettingsDialogHost';
 import { DEFAULT_SIDEBAR_WIDTH } from '../screens/sidebar/sidebar-rules';
+import { createMessageNavigationAction, MESSAGE_TASK_UNAVAILABLE_ERROR, type EmployeeNavigationRequest } from './message-centre/message-navigation-action';
+import { MessageMainView } from './message-centre/navigate-message-target';
+import type { MessageTargetNavigation } from '../screens/account';
 import './app.css';
 
 export type { SettingsDialogRequest };
@@ -63,7 +66,7 @@ export interface AppProps {
    * The employee workspace view, drawn once the shell is finished and kept while another view
    * shows (`active` false); absent, the root has none.
    */
-  employeeView?: (active: boolean) => ReactNode;
+  employeeView?: (active: boolean, navigation: EmployeeNavigationRequest | null) => ReactNode;
   /** The scheduled tasks view, drawn while it is the main view; absent, the root has none. */
   scheduledTasksView?: () => ReactNode;
   /** The embedded view of the active plug-in panel; absent, an empty region stands for it. */
@@ -76,7 +79,26 @@ export interface AppProps {
   eventTarget?: EventTarget;
   /** Called once the shell is finished: the page's services that wait for both gates start here. */
   onShellFinished?: () => void;
+  /**
+   * Given the root's navigation to a message's application target once the shell is finished:
+   * true when the target opened, false when the target is not available here.
+   */
+  onMessageNavigation?: (navigate: MessageTargetNavigation) => void;
+  /** Opens a stored task for a message's target; false when it could not be loaded. */
+  loadSession?: (sessionId: string) => Promise<boolean>;
+  /** The `ui` directives of the enterprise configuration in force, if any. */
+  enterpriseUi?: () => Readonly<Record<string, unknown>> | null | undefined;
 }
+
+/** The main views of a message target that this root shows. */
+const MESSAGE_MAIN_VIEWS: Readonly<Record<string, typeof MainView.Cowork | typeof MainView.Employee | typeof MainView.ScheduledTasks>> = {
+  [MessageMainView.Cowork]: MainView.Cowork,
+  [MessageMainView.Employee]: MainView.Employee,
+  [MessageMainView.ScheduledTasks]: MainView.ScheduledTasks,
+};
+
+/** A message target whose main view this root does not have. */
+class MissingMessageView extends Error {}
 
 const INITIAL_PANELS: PanelViewState = { mainView: MainView.Cowork, activePluginPanel: null, settingsOpen: false, settingsTab: null };
 
@@ -91,13 +113,14 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [sidebarWidth, setSidebarWidth] = useState(DEFAULT_SIDEBAR_WIDTH);
   // A refresh of the employee view draws it afresh.
   const [employeeRevision, setEmployeeRevision] = useState(0);
+  const [employeeNavigation, setEmployeeNavigation] = useState<EmployeeNavigationRequest | null>(null);
   const text = (key: TextKey) => lookupText(TEXT_TABLES, language, key);
   const settingsAvailable = renderSettings !== undefined;
   const controls = useMemo<AppViewControls>(() => ({
@@ -118,6 +141,36 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   useEffect(() => {
     if (snapshot.isInitialized) onShellFinished?.();
   }, [snapshot.isInitialized, onShellFinished]);
+
+  // The latest of the props the navigation reads, so the one navigation handed out stays current.
+  const navigationProps = useRef({ loadSession, enterpriseUi, employeeView, scheduledTasksView });
+  navigationProps.current = { loadSession, enterpriseUi, employeeView, scheduledTasksView };
+  useEffect(() => {
+    if (!snapshot.isInitialized || onMessageNavigation === undefined) return;
+    const action = createMessageNavigationAction({
+      getEnterpriseUi: () => navigationProps.current.enterpriseUi?.(),
+      openSettings: (tab) => controls.openSettings(tab),
+      closeSettings: closeSettingsDialog,
+      setMainView: (view) => {
+        const target = MESSAGE_MAIN_VIEWS[view];
+        const { employeeView: employee, scheduledTasksView: schedules } = navigationProps.current;
+        if (target === undefined || (target === MainView.Employee && !employee) || (target === MainView.ScheduledTasks && !schedules)) throw new MissingMessageView();
+        controls.showMainView(target);
+      },
+      loadSession: (sessionId) => navigationProps.current.loadSession?.(sessionId) ?? Promise.resolve(false),
+      // No expert view to preselect an agent in: such targets fail as missing views above.
+      setInitialExpertAgentId: () => undefined,
+      updateEmployeeNavigation: setEmployeeNavigation,
+    });
+    onMessageNavigation(async (target) => {
+      try {
+        return await action(target);
+      } catch (error) {
+        if (error instanceof MissingMessageView || (error instanceof Error && error.message === MESSAGE_TASK_UNAVAILABLE_ERROR)) return false;
+        throw error;
+      }
+    });
+  }, [snapshot.isInitialized, onMessageNavigation, controls, closeSettingsDialog]);
 
   useEffect(() => {
     const target = eventTarget ?? window;
@@ -157,7 +210,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
     const view = (
       <>
         {mainView}
-        <Fragment key={employeeRevision}>{employeeView?.(employeeActive)}</Fragment>
+        <Fragment key={employeeRevision}>{employeeView?.(employeeActive, employeeNavigation)}</Fragment>
       </>
     );
     screen = (

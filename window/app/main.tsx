@@ -16,7 +16,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService, syncZELWalletAccount } from '../screens/account';
+import { authService, bindAuthService, createAccountCentreTabs, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -114,6 +114,9 @@ bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
 bindAgentService(store);
 bindIMService(store);
 
+// The root's navigation to a message's application target, once the shell is finished.
+let messageNavigation: MessageTargetNavigation | null = null;
+
 // The settings dialog shares the start-up's configuration and model API services. A page without
 // a bridge has no settings to change.
 const renderSettings = bridge
@@ -130,6 +133,13 @@ const renderSettings = bridge
       channels: <ChannelSettings />,
       skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
       browserCredentials: <PageBrowserCredentialSettings />,
+      accountCentre: createAccountCentreTabs({
+        cloud: bridge.tavimo2,
+        shell: bridge.shell,
+        profile: authService,
+        navigate: (target) => messageNavigation?.(target) ?? Promise.resolve(false),
+        showToast,
+      }),
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
@@ -247,11 +257,15 @@ function AppRoot() {
           />
         )}
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
-        employeeView={(active) => <EmployeeScreen active={active} />}
+        employeeView={(active, navigation) => <EmployeeScreen active={active} navigation={navigation} />}
         scheduledTasksView={() => <ScheduledTasksView service={scheduledTaskService} sessions={pageRunSessionSources} report={reportScheduledTaskAction} />}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}
+        onMessageNavigation={(navigate) => {
+          messageNavigation = navigate;
+        }}
+        loadSession={async (sessionId) => (await coworkService.loadSession(sessionId)) !== null}
       />
       <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />

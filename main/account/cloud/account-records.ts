@@ -1,3 +1,4 @@
+import { WalletRecordTab } from '../../../common/cloud/wallet-records';
 import { expectInput, expectResponse, hasOwn, invalidResponse, isNonBlankText, isPlainObject, isSafeInteger } from './cloud-values';
 
 /** A credit amount: the decimal text of a signed 64-bit integer (current name), or a number (legacy name). */
@@ -136,12 +137,7 @@ export function ledgerEntryKey(entry: LedgerEntry): string {
   return entry.order_id !== undefined && entry.order_id > 0 ? `order:${entry.order_id}` : `ledger:${entry.id}`;
 }
 
-export const WalletRecordTab = {
-  Deposit: 'deposit',
-  Withdraw: 'withdraw',
-  Transfer: 'transfer',
-} as const;
-export type WalletRecordTab = (typeof WalletRecordTab)[keyof typeof WalletRecordTab];
+export { WalletRecordTab };
 const WALLET_RECORD_TABS = new Set<unknown>(Object.values(WalletRecordTab));
 
 /** Coin ids are positive whole numbers. */

@@ -1,9 +1,9 @@
-import type { MessagePage, MessageSummary } from '../../../common/cloud/cloud-messages';
+import { MessagePageSize, type MessagePage, type MessageSummary } from '../../../common/cloud/cloud-messages';
 import { expectInput, isSafeInteger, isUuid } from '../cloud/cloud-values';
 import { readMarkReadAnswer, readMessagePage, readMessageSummary } from './message-records';
 
 /** Messages of one page of the list. */
-export const MESSAGE_PAGE_SIZE = 20;
+export const MESSAGE_PAGE_SIZE = MessagePageSize;
 export const MESSAGE_PAGE_MAX = 1_000_000;
 
 /**

@@ -1,6 +1,6 @@
 import { MessageActionType, type CenterMessage, type MessageAction, type MessagePage, type MessageSummary } from '../../../common/cloud/cloud-messages';
 import { parseMessageAppTarget } from '../../../common/cloud/message-app-target';
-import { isMessageWebUrl } from '../cloud-content/message-web-address';
+import { isMessageWebUrl } from '../../../common/cloud/message-web-address';
 import { dateTimeMs, expectResponse, hasOwn, isPlainObject, isSafeInteger, isUuid } from '../cloud/cloud-values';
 
 /** The checks of the message centre's cloud answers; a message reaches the page only through them. */

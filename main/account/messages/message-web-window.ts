@@ -2,7 +2,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { AppWindow, LoadFailure } from '../../../platform/shell/windows/app-window';
 import type { WindowManager } from '../../../platform/shell/windows/window-manager';
-import { isMessageWebWindowUrl, type MessageWebWindowRule } from '../cloud-content/message-web-address';
+import { isMessageWebWindowUrl, type MessageWebWindowRule } from '../../../common/cloud/message-web-address';
 import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 
 /** The in-memory storage partition of message web pages: nothing they store outlives the application. */

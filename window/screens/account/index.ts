@@ -29,3 +29,4 @@ export {
   type WalletSession,
   type WalletSessionDeps,
 } from './wallet';
+export * from './centre';

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG_KEY } from '../../../../common/app/app-config';
 import { Language } from '../../../../common/app/translate';
@@ -66,7 +67,7 @@ function manualTimers() {
   return { timers, pending, runAll };
 }
 
-async function mount(handlers: Record<string, Handler>, options: { stored?: Record<string, unknown>; tab?: SettingsTab; api?: boolean } = {}) {
+async function mount(handlers: Record<string, Handler>, options: { stored?: Record<string, unknown>; tab?: SettingsTab; api?: boolean; accountCentre?: (section: string) => ReactNode } = {}) {
   const fake = fakeBridge(handlers, options.stored);
   const configService = new ConfigService(fake.bridge.store);
   await configService.init();
@@ -87,6 +88,7 @@ async function mount(handlers: Record<string, Handler>, options: { stored?: Reco
       isMac
       timers={manual.timers}
       report={report}
+      accountCentre={options.accountCentre ?? null}
     />
   );
   const { rerender } = render(view(null));
@@ -101,6 +103,21 @@ function deferred<T>() {
 }
 
 describe('settings dialog', () => {
+  it('draws the account centre on each account tab with the tab as its section, and has no account tabs without it', async () => {
+    const accountCentre = vi.fn((section: string) => <p>centre {section}</p>);
+    await mount({}, { tab: SettingsTab.Wallet, accountCentre });
+    expect(screen.getByText('centre wallet')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('settings-tab-messages'));
+    expect(screen.getByText('centre messages')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('settings-tab-general'));
+    expect(screen.queryByText(/^centre/)).toBeNull();
+    cleanup();
+
+    await mount({}, { tab: SettingsTab.Wallet });
+    expect(screen.queryByTestId('settings-tab-account')).toBeNull();
+    expect(screen.getByTestId('settings-general')).toBeTruthy();
+  });
+
   it('launch at login that needs approval shows it and keeps the state the main process reports', async () => {
     const answers = [
       { success: false, enabled: false, errorCode: 'RequiresApproval' },

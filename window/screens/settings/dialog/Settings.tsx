@@ -1,5 +1,5 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { Archive, Boxes, Brain, Database, Download, FileDown, FolderOpen, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, X, type LucideIcon } from 'lucide-react';
+import { Archive, Bell, Boxes, Brain, CircleUserRound, Database, Download, FileDown, FolderOpen, Gauge, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, Wallet, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
@@ -9,6 +9,7 @@ import { applyTypographyPreferences } from '../../../base/config/typography';
 import type { BridgeObject } from '../../../base/bridge';
 import { ShortcutAction, formatShortcutForDisplay, type ShortcutsConfig } from '../../../base/shortcuts';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { AccountCentreSection } from '../../account';
 import type { ApiService } from '../api-service';
 import { ProviderSettings } from '../ProviderSettings';
 import type { ProviderSignInBridge } from '../ProviderSignIn';
@@ -35,6 +36,10 @@ import { Button, Callout, Dialog, DialogTitle, Field, IconButton, Select, Spinne
 import './settings-dialog.css';
 
 export const SettingsTab = {
+  Account: AccountCentreSection.Profile,
+  ComputeLedger: AccountCentreSection.ComputeLedger,
+  Wallet: AccountCentreSection.Wallet,
+  Messages: AccountCentreSection.Messages,
   General: 'general',
   Shortcuts: 'shortcuts',
   Model: 'model',
@@ -46,7 +51,18 @@ export const SettingsTab = {
 } as const;
 export type SettingsTab = (typeof SettingsTab)[keyof typeof SettingsTab];
 
+/** The tabs that show the account centre, each with the section of the same name. */
+const ACCOUNT_TABS: ReadonlySet<SettingsTab> = new Set<SettingsTab>(Object.values(AccountCentreSection));
+
+function isAccountTab(tab: SettingsTab): tab is AccountCentreSection {
+  return ACCOUNT_TABS.has(tab);
+}
+
 const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
+  account: 'settingsTabAccount',
+  computeLedger: 'settingsTabComputeLedger',
+  wallet: 'settingsTabWallet',
+  messages: 'settingsTabMessages',
   general: 'settingsTabGeneral',
   shortcuts: 'settingsTabShortcuts',
   model: 'settingsTabModel',
@@ -58,6 +74,10 @@ const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
 };
 
 const TAB_ICONS: Readonly<Record<SettingsTab, LucideIcon>> = {
+  account: CircleUserRound,
+  computeLedger: Gauge,
+  wallet: Wallet,
+  messages: Bell,
   general: SlidersHorizontal,
   shortcuts: Keyboard,
   model: Boxes,
@@ -133,6 +153,11 @@ export interface SettingsProps {
   skillsAndConnectors?: ReactNode;
   /** The agent browser's saved logins, drawn at the foot of the general page. */
   browserCredentials?: ReactNode;
+  /**
+   * The account centre, drawn on the account tabs with the tab as its section; without it the
+   * dialog has no account tabs.
+   */
+  accountCentre?: ((section: AccountCentreSection) => ReactNode) | null;
 }
 
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
@@ -188,7 +213,9 @@ export function Settings(props: SettingsProps) {
   const { bridge, configService, timers = WINDOW_TIMERS, isMac = false } = props;
   const report = props.report ?? (() => undefined);
   const platform = useMemo(() => ({ isMac }), [isMac]);
-  const [tab, setTab] = useState<SettingsTab>(props.initialTab ?? SettingsTab.General);
+  const accountCentre = props.accountCentre ?? null;
+  const tabs = Object.values(SettingsTab).filter((id) => accountCentre !== null || !isAccountTab(id));
+  const [tab, setTab] = useState<SettingsTab>(props.initialTab !== undefined && tabs.includes(props.initialTab) ? props.initialTab : SettingsTab.General);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig(), i18nService.getLanguage()));
@@ -592,7 +619,7 @@ export function Settings(props: SettingsProps) {
     >
       <nav className="settings-nav">
         <DialogTitle className="settings-nav-title">{title}</DialogTitle>
-        {Object.values(SettingsTab).map((id) => {
+        {tabs.map((id) => {
           const Icon = TAB_ICONS[id];
           return (
             <Button
@@ -617,6 +644,11 @@ export function Settings(props: SettingsProps) {
         <div className="settings-body">
           {error !== null && <Callout tone="danger" className="settings-line" role="alert" data-testid="settings-error">{error}</Callout>}
           {notice !== null && <Callout tone="info" className="settings-line" data-testid="settings-notice">{notice}</Callout>}
+          {accountCentre !== null && isAccountTab(tab) && (
+            <div className="settings-account" data-testid={`settings-${tab}`}>
+              {accountCentre(tab)}
+            </div>
+          )}
           {tab === SettingsTab.General && (
             <div className="settings-section" data-testid="settings-general">
               <div className="settings-row">

@@ -8,6 +8,7 @@ import { readAppUpdateState } from '../../../base/update-state/update-notice';
 import type { ApiService } from '../api-service';
 import type { ProviderSignInBridge } from '../ProviderSignIn';
 import type { SettingsMemoryPort } from './MemoryEntries';
+import type { AccountCentreSection } from '../../account';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 import { errorText } from '../../../base/errors';
 
@@ -46,6 +47,8 @@ export interface SettingsDialogDeps {
   skillsAndConnectors?: ReactNode | ((close: () => void) => ReactNode);
   /** The agent browser's saved logins, drawn on the general page. */
   browserCredentials?: ReactNode;
+  /** The account centre of the account tabs, one section per tab (see `createAccountCentreTabs`). */
+  accountCentre?: (section: AccountCentreSection) => ReactNode;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -134,6 +137,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         channels={deps.channels}
         skillsAndConnectors={typeof deps.skillsAndConnectors === 'function' ? deps.skillsAndConnectors(request.onClose) : deps.skillsAndConnectors}
         browserCredentials={deps.browserCredentials}
+        accountCentre={deps.accountCentre ?? null}
       />
     </div>
   );

@@ -1,0 +1,13 @@
+export { AccountCentre, AccountCentreForAuth, AccountCentreSection, ConnectedAccountCentre, type AccountCentrePorts, type AccountCentreProps, type AccountCentreSession } from './AccountCentre';
+export { createAccountCentreTabs } from './account-centre-tabs';
+export { AccountConnectionNotice, ACCOUNT_CONNECTION_MESSAGE_KEYS, type AccountConnectionNoticeProps } from './AccountConnectionNotice';
+export { AccountProfile, type AccountProfileProps, type AccountProfileUser } from './AccountProfile';
+export type { AccountCentreCloudPort, AccountCentreShellPort, AccountProfilePort, AccountRecoveryPort, MessageTargetNavigation, ShowToast } from './centre-ports';
+export { computeLedgerPresentation, ComputeEntryType, ComputeSourceType, formatCompute, LedgerStatusKey, meteringText, type ComputeAmount, type LedgerEntry, type LedgerPresentation } from './compute-amounts';
+export { getHostedWalletTransferConfig, prepareTransfer, WalletRecordTab, WalletView, type HostedWalletCoin, type HostedWalletTransferConfig, type TransferReview } from './hosted-wallet-rules';
+export { HostedWallet, type HostedWalletProps } from './HostedWallet';
+export { LedgerView, type LedgerViewProps } from './LedgerView';
+export { MessageCenterView, type MessageCenterViewProps } from './MessageCenterView';
+export { emptyMessageCacheRecord, messageCacheKey, readMessageCache, writeMessageCache, type MessageCacheRecord } from './message-cache';
+export { MessageActionOutcome, openMessageAction } from './message-actions';
+export { SidebarToggleIcon } from './SidebarToggleIcon';
