@@ -124,7 +124,7 @@ export function UnifiedLoginDialog({ controller, registration, passwordReset = n
         {body}
         {configuration !== null && (
           <div className="sign-in__checks">
-            {configuration.enterpriseEnabled && mode === AuthFormMode.SignIn && (
+            {configuration.enterpriseEnabled && !veskar && mode === AuthFormMode.SignIn && (
               <Checkbox label={t('signInEnterprise')} checked={state.enterpriseChosen} data-testid="sign-in-enterprise" onChange={(event) => controller.setEnterpriseChosen(event.target.checked)} />
             )}
             <Checkbox label={t('signInAgreement')} checked={state.agreementAccepted} data-testid="sign-in-agreement" onChange={(event) => controller.setAgreementAccepted(event.target.checked)} />

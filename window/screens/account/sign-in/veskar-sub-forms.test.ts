@@ -55,7 +55,7 @@ describe('the Veskar registration', () => {
     ['a blank user name', { username: '  ' }, 'registrationUsernameRule'],
     ['a password without a digit', { password: 'horse battery', passwordConfirmation: 'horse battery' }, 'registrationPasswordRule'],
     ['another confirmation', { passwordConfirmation: 'horse battery 2' }, 'cloudPasswordMismatch'],
-  ])('refuses the account with %s', async (_name, change, key) => {
+  ])('refuses the account with %s', async (_name, change: Record<string, string | boolean>, key) => {
     const { form } = change.options === false ? registration(SMS_ONLY) : await startedRegistration(SMS_ONLY);
     for (const [field, value] of Object.entries(change)) if (field !== 'options') form.setField(field as 'username', value as string);
     expect(failureOf(() => form.validateAccount())).toBe(t(key));
