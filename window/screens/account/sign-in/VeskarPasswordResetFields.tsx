@@ -1,9 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import type { TimerClock } from '../../../base/timer-clock';
 import { CodeRow, PasswordRow, RegistrationChallenge, StatusLines, TextRow } from './sign-in-fields';
 import { PasswordResetStep, type SignInText } from './sign-in-model';
 import type { VeskarPasswordResetPort } from './sign-in-ports';
 import { VeskarPasswordReset } from './veskar-password-reset';
+import { useVeskarSubForm } from './use-veskar-sub-form';
 
 /** What the dialog drives the password reset form with. */
 export interface VeskarPasswordResetHandle {
@@ -23,17 +24,7 @@ export interface VeskarPasswordResetFieldsProps {
 
 /** The Veskar password reset's fields: the phone and its SMS code, then the new password. */
 export function VeskarPasswordResetFields({ port, step, onSendingCode, t, clock, ref }: VeskarPasswordResetFieldsProps) {
-  const currentStep = useRef(step);
-  currentStep.current = step;
-  const sending = useRef(onSendingCode);
-  sending.current = onSendingCode;
-  const [form] = useState(() => new VeskarPasswordReset(port, () => currentStep.current, { t, clock, onSendingCode: (value) => sending.current(value) }));
-  const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const [visible, setVisible] = useState({ password: false, confirmation: false });
-  useEffect(() => {
-    void form.start();
-    return () => form.dispose();
-  }, [form]);
+  const { form, state, visible, setVisible } = useVeskarSubForm(step, onSendingCode, { t, clock }, (currentStep, ports) => new VeskarPasswordReset(port, currentStep, ports));
   useImperativeHandle(ref, () => ({
     validateVerification: () => form.validateVerification(),
     submit: () => form.submit(),

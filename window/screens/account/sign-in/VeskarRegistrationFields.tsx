@@ -1,9 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import type { TimerClock } from '../../../base/timer-clock';
 import { CodeRow, PasswordRow, RegistrationChallenge, StatusLines, TextRow } from './sign-in-fields';
 import { RegistrationStep, RegistrationVerificationKind, type SignInText } from './sign-in-model';
 import type { VeskarRegistrationPort } from './sign-in-ports';
 import { VeskarRegistration } from './veskar-registration';
+import { useVeskarSubForm } from './use-veskar-sub-form';
 
 /** What the dialog drives the registration form with. */
 export interface VeskarRegistrationHandle {
@@ -27,17 +28,7 @@ const CODE_LABEL_KEYS: Readonly<Record<RegistrationVerificationKind, string>> = 
 
 /** The Veskar registration's fields: the account first, then the verification by code. */
 export function VeskarRegistrationFields({ port, step, agreementAccepted, onSendingCode, t, clock, ref }: VeskarRegistrationFieldsProps) {
-  const context = useRef({ step, agreementAccepted });
-  context.current = { step, agreementAccepted };
-  const sending = useRef(onSendingCode);
-  sending.current = onSendingCode;
-  const [form] = useState(() => new VeskarRegistration(port, () => context.current, { t, clock, onSendingCode: (value) => sending.current(value) }));
-  const state = useSyncExternalStore(form.subscribe, form.getSnapshot);
-  const [visible, setVisible] = useState({ password: false, confirmation: false });
-  useEffect(() => {
-    void form.start();
-    return () => form.dispose();
-  }, [form]);
+  const { form, state, visible, setVisible } = useVeskarSubForm({ step, agreementAccepted }, onSendingCode, { t, clock }, (context, ports) => new VeskarRegistration(port, context, ports));
   useImperativeHandle(ref, () => ({
     validateAccount: () => form.validateAccount(),
     submit: () => form.submit(),

@@ -16,23 +16,6 @@ export const EMAIL_WALLET_CONFIGURATION: SignInConfiguration = {
 export const FAKE_SESSION = { token: 'never-shown', user: { id: 7, nickname: 'Ada' }, features: [] };
 export const FAKE_ADDRESS = `0x${'ab'.repeat(20)}`;
 
-/** A promise with its settling functions in hand. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const ok = <T>(data: T): CloudResult<T> => ({ success: true, data });
 
 /** Every answer a test may replace: by default the cloud and wallet accept everything. */

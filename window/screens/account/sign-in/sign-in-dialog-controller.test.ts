@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Tavimo2ErrorCode } from '../../../../common/cloud/cloud-result';
 import { SignInDialogController } from './sign-in-dialog-controller';
-import { deferred, EMAIL_WALLET_CONFIGURATION, englishText, FAKE_ADDRESS, FAKE_SESSION, fakeSignIn, type FakeSignIn } from './fake-sign-in-ports';
+import { deferred } from '../../../conversation/service/test-support';
+import { EMAIL_WALLET_CONFIGURATION, englishText, FAKE_ADDRESS, FAKE_SESSION, fakeSignIn, type FakeSignIn } from './fake-sign-in-ports';
 import { AuthFormMode, LoginMode, PasswordResetStep, RegistrationStep, successRedirectDelayMs } from './sign-in-model';
 
 const t = englishText;
