@@ -14,7 +14,8 @@ import { ExtensionSettings } from './extension-settings';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
-import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
+import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
+import { bindAuthService } from '../screens/account';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -89,6 +90,9 @@ const { startup, configService, apiService, skins } = createPageStartup({
     i18nService.settle(config.language);
   },
 });
+
+// The account service follows the main process's sign-in state from the start of the page on.
+startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService }), window);
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
