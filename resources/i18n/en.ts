@@ -36,7 +36,7 @@ import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
-import { EN_SIGN_IN_TEXTS, EN_WALLET_SIGN_IN_TEXTS } from './screens-texts/sign-in';
+import { EN_SIGN_IN_TEXTS } from './screens-texts/sign-in';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -483,7 +483,6 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_SIGN_IN_TEXTS,
-  ...EN_WALLET_SIGN_IN_TEXTS,
   ...EN_EMPLOYEES_TEXTS,
   ...EN_HOME_CREATION_TEXTS,
   ...EN_CHANNEL_FORMS_TEXTS,

@@ -36,7 +36,7 @@ import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
-import { ZH_SIGN_IN_TEXTS, ZH_WALLET_SIGN_IN_TEXTS } from './screens-texts/sign-in';
+import { ZH_SIGN_IN_TEXTS } from './screens-texts/sign-in';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -486,7 +486,6 @@ export const ZH_TEXTS = {
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
   ...ZH_SIGN_IN_TEXTS,
-  ...ZH_WALLET_SIGN_IN_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,
   ...ZH_HOME_CREATION_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,

@@ -15,7 +15,8 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService } from '../screens/account';
+import { bindAuthService, type ZelWalletPort } from '../screens/account';
+import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -92,7 +93,17 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService }), window);
+const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService });
+startPageAccount(pageAuthService, window);
+
+// Until the page's wallet module joins, a wallet sign-in answers that no wallet can be reached.
+const unreachableWallet: ZelWalletPort = {
+  connectZELWallet: () => Promise.reject(new Error(i18nService.t('cloudWalletUnavailable'))),
+  signZELChallenge: () => Promise.reject(new Error(i18nService.t('cloudWalletUnavailable'))),
+  releaseZELWallet: async () => undefined,
+};
+// The sign-in dialog opens on every request to sign in; the sidebar's foot holds the account menu.
+const pageSignIn = bridge ? createPageSignIn({ bridge, account: pageAuthService, wallet: unreachableWallet }) : null;
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
@@ -242,6 +253,7 @@ function AppRoot() {
             tree={agentTree}
             logPort={sidebarLogPort}
             pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
+            {...(pageSignIn ? { account: pageSignIn.accountMenu } : {})}
           />
         )}
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
@@ -252,6 +264,7 @@ function AppRoot() {
         onShellFinished={startCoworkService}
       />
       <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
+      {pageSignIn?.dialog}
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>

@@ -118,17 +118,3 @@ export const EN_SIGN_IN_TEXTS = {
   accountMenuSignOut: 'Sign out',
   accountMenuSignOutFailed: 'Signing out failed on the cloud; this computer is signed out.',
 } satisfies TextTable;
-
-/**
- * Texts of the wallet sign-in that the dialog shows. The wallet module names them too; one table
- * holds each key.
- */
-export const ZH_WALLET_SIGN_IN_TEXTS = {
-  cloudWalletCancelled: '已取消钱包操作。',
-  cloudWalletUnavailable: '无法连接钱包，请稍后重试。',
-} satisfies TextTable;
-
-export const EN_WALLET_SIGN_IN_TEXTS = {
-  cloudWalletCancelled: 'The wallet request was cancelled.',
-  cloudWalletUnavailable: 'The wallet could not be reached. Please try again.',
-} satisfies TextTable;
