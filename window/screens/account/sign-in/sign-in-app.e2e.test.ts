@@ -7,7 +7,8 @@ import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { isOneColourImage, makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
+import { makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
+import { screenshotShowsSomething } from '../../../../testing/live-app-probes';
 
 // The sign-in as a new user meets it: the real main process against the fake cloud (and, in the
 // Veskar login mode, the fake gateway), the built page (dist/, from "npm run build:page") in
@@ -30,11 +31,10 @@ async function launch(temp: TempDir, serviceConfig: Record<string, unknown>): Pr
   return driven;
 }
 
-async function screenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
+/** A picture of the window once its transitions have ended; false when it is of one colour. */
+async function settledScreenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
   await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
-  const shot = pathIn(folder, `${name}.png`);
-  await page.screenshot({ path: shot });
-  return !(await isOneColourImage(shot));
+  return screenshotShowsSomething(page, folder, name);
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window', () => {
@@ -88,7 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
     await dialog.getByRole('button', { name: 'Next' }).click();
     await dialog.getByLabel('New password').fill(PASSWORD);
     await dialog.getByLabel('Confirm the password').fill(PASSWORD);
-    expect(await screenshotShowsSomething(page, shots.path, 'reset-password-step')).toBe(true);
+    expect(await settledScreenshotShowsSomething(page, shots.path, 'reset-password-step')).toBe(true);
     await dialog.getByRole('button', { name: 'Reset the password' }).click();
 
     await page.getByTestId('account-menu-name').waitFor(WAIT);
@@ -96,7 +96,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
     expect(await page.getByTestId('account-menu').locator('svg.account-menu__avatar').count()).toBe(1);
     await dialog.waitFor({ state: 'detached', ...WAIT });
     expect(cloud.cloudRequests('auth/password-reset')).toHaveLength(1);
-    expect(await screenshotShowsSomething(page, shots.path, 'signed-in')).toBe(true);
+    expect(await settledScreenshotShowsSomething(page, shots.path, 'signed-in')).toBe(true);
   }, TEST_TIMEOUT_MS);
 
   it('signs out from the account menu', async () => {
