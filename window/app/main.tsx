@@ -11,11 +11,12 @@ import { agentService, bindAgentService } from './page-agent-service';
 import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
 import { ExtensionSettings } from './extension-settings';
+import { PageBrowserCredentialSettings } from '../screens/browser-credentials';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService, type ZelWalletPort } from '../screens/account';
+import { bindAuthService, connectZELWallet, releaseZELWallet, signZELChallenge, syncZELWalletAccount } from '../screens/account';
 import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
@@ -93,17 +94,11 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService });
+const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount });
 startPageAccount(pageAuthService, window);
 
-// Until the page's wallet module joins, a wallet sign-in answers that no wallet can be reached.
-const unreachableWallet: ZelWalletPort = {
-  connectZELWallet: () => Promise.reject(new Error(i18nService.t('cloudWalletUnavailable'))),
-  signZELChallenge: () => Promise.reject(new Error(i18nService.t('cloudWalletUnavailable'))),
-  releaseZELWallet: async () => undefined,
-};
 // The sign-in dialog opens on every request to sign in; the sidebar's foot holds the account menu.
-const pageSignIn = bridge ? createPageSignIn({ bridge, account: pageAuthService, wallet: unreachableWallet }) : null;
+const pageSignIn = bridge ? createPageSignIn({ bridge, account: pageAuthService, wallet: { connectZELWallet, signZELChallenge, releaseZELWallet } }) : null;
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
@@ -139,6 +134,7 @@ const renderSettings = bridge
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
       skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
+      browserCredentials: <PageBrowserCredentialSettings />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
