@@ -1,9 +1,12 @@
 import type { Page } from 'playwright-core';
+import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
+import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
+import { englishText } from './fake-sign-in-ports';
 import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
@@ -17,6 +20,8 @@ const PASSWORD = 'correct horse 42';
 const ADA = { id: 42, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
+/** The key the injected wallet signs with, made for this run. */
+const WALLET_KEY = generatePrivateKey();
 
 async function launch(temp: TempDir, serviceConfig: Record<string, unknown>): Promise<DrivenApp> {
   const userDataDir = pathIn(temp.path, 'userData');
@@ -103,6 +108,28 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
     await page.getByTestId('account-menu').click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  it('with a wallet on another chain: a refused signature shows the cancel text, then a wallet that lacks the chain adds it and signs in', async () => {
+    const wallet = await injectFakeWallet(page, WALLET_KEY, { chainId: 1, refuse: { personal_sign: 4001 } });
+    cloud.addCloudUser({ id: 43, nickname: 'Grace', wallet_address: wallet.address });
+    await page.reload();
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await dialog.getByTestId('sign-in-wallet').click();
+    await dialog.getByTestId('sign-in-error').waitFor(WAIT);
+    expect(await dialog.getByTestId('sign-in-error').textContent()).toBe(englishText('cloudWalletCancelled'));
+    expect((await wallet.calls()).map((call) => call.method)).toContain('wallet_switchEthereumChain');
+    expect(cloud.cloudRequests('auth/wallet/login')).toEqual([]);
+
+    await wallet.setScript({ chainId: 1, switchAnswer: 4902, refuse: {} });
+    await dialog.getByTestId('sign-in-wallet').click();
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe('Grace');
+    const methods = (await wallet.calls()).map((call) => call.method);
+    expect(methods.slice(methods.lastIndexOf('wallet_switchEthereumChain'))).toEqual(expect.arrayContaining(['wallet_addEthereumChain', 'personal_sign']));
+    expect(cloud.cloudRequests('auth/wallet/login')).toHaveLength(1);
   }, TEST_TIMEOUT_MS);
 });
 
