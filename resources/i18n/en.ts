@@ -36,6 +36,7 @@ import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
+import { EN_SIGN_IN_TEXTS } from './screens-texts/sign-in';
 import { EN_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { EN_ACCOUNT_CENTRE_TEXTS } from './screens-texts/account-centre';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -485,6 +486,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_EXPERTS_TEXTS,
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
+  ...EN_SIGN_IN_TEXTS,
   ...EN_WALLET_SIGN_IN_TEXTS,
   ...EN_ACCOUNT_CENTRE_TEXTS,
   ...EN_EMPLOYEES_TEXTS,

@@ -36,6 +36,7 @@ import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
+import { ZH_SIGN_IN_TEXTS } from './screens-texts/sign-in';
 import { ZH_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { ZH_ACCOUNT_CENTRE_TEXTS } from './screens-texts/account-centre';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -488,6 +489,7 @@ export const ZH_TEXTS = {
   ...ZH_EXPERTS_TEXTS,
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
+  ...ZH_SIGN_IN_TEXTS,
   ...ZH_WALLET_SIGN_IN_TEXTS,
   ...ZH_ACCOUNT_CENTRE_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,

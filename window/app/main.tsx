@@ -16,7 +16,8 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { authService, bindAuthService, createAccountCentreTabs, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
+import { bindAuthService, connectZELWallet, createAccountCentreTabs, releaseZELWallet, signZELChallenge, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
+import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -93,7 +94,11 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount }), window);
+const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount });
+startPageAccount(pageAuthService, window);
+
+// The sign-in dialog opens on every request to sign in; the sidebar's foot holds the account menu.
+const pageSignIn = bridge ? createPageSignIn({ bridge, account: pageAuthService, wallet: { connectZELWallet, signZELChallenge, releaseZELWallet } }) : null;
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
@@ -136,7 +141,7 @@ const renderSettings = bridge
       accountCentre: createAccountCentreTabs({
         cloud: bridge.tavimo2,
         shell: bridge.shell,
-        profile: authService,
+        profile: pageAuthService,
         navigate: (target) => messageNavigation?.(target) ?? Promise.resolve(false),
         showToast,
       }),
@@ -254,6 +259,7 @@ function AppRoot() {
             tree={agentTree}
             logPort={sidebarLogPort}
             pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
+            {...(pageSignIn ? { account: pageSignIn.accountMenu } : {})}
           />
         )}
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
@@ -268,6 +274,7 @@ function AppRoot() {
         loadSession={async (sessionId) => (await coworkService.loadSession(sessionId)) !== null}
       />
       <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
+      {pageSignIn?.dialog}
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>

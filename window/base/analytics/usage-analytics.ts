@@ -44,6 +44,8 @@ export const LogReporterAction = {
   /** What the user does in the skills, kits and connectors screens. */
   SkillAction: 'skill_action',
   KitAction: 'kit_action',
+  /** What the user does in the account menu. */
+  AccountMenuAction: 'account_menu_action',
 } as const;
 export type LogReporterAction = (typeof LogReporterAction)[keyof typeof LogReporterAction];
 

@@ -225,6 +225,19 @@ describe('the scheduled tasks entry', () => {
   });
 });
 
+describe('the account entry', () => {
+  it('sits at the foot of the column, narrow while collapsed, and is absent without one', () => {
+    const account = vi.fn((compact: boolean) => <span data-testid="account-entry">{compact ? 'narrow' : 'wide'}</span>);
+    setup({ props: { account } });
+    expect(screen.getByTestId('account-entry').textContent).toBe('wide');
+    fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    expect(screen.getByTestId('account-entry').textContent).toBe('narrow');
+    cleanup();
+    setup();
+    expect(screen.queryByTestId('account-entry')).toBeNull();
+  });
+});
+
 describe('the edge', () => {
   const press = (x: number) => fireEvent.pointerDown(screen.getByTestId('sidebar-edge'), { clientX: x });
   const move = (x: number) => fireEvent.pointerMove(window, { clientX: x });

@@ -73,6 +73,8 @@ export interface SidebarProps {
   sink?: SidebarReportSink;
   /** The runtime's plug-in panels, drawn above the bottom buttons; absent, none. */
   pluginPanels?: ReactNode;
+  /** The account entry at the foot of the column (drawn narrow while collapsed); absent, none. */
+  account?: (compact: boolean) => ReactNode;
 }
 
 const NO_BATCH: SidebarBatchSelection = { active: false, agentId: null, selectedKeys: new Set() };
@@ -118,7 +120,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -239,6 +241,7 @@ export function Sidebar(props: SidebarProps) {
         {searchButton}
         {messageButton}
         {refreshButton}
+        {account && <div className="sidebar__account sidebar__account--compact">{account(true)}</div>}
         {search}
       </nav>
     );
@@ -298,6 +301,7 @@ export function Sidebar(props: SidebarProps) {
         </div>
       )}
       {pluginPanels}
+      {account && <div className="sidebar__account">{account(false)}</div>}
       {(onOpenSettings || messageButton) && (
         <div className="sidebar__bottom">
           {onOpenSettings && (

@@ -1,0 +1,10 @@
+export { UnifiedLoginDialog, type UnifiedLoginDialogProps } from './UnifiedLoginDialog';
+export { SignInDialogController, type SignInDialogPorts } from './sign-in-dialog-controller';
+export { VeskarRegistrationFields, type VeskarRegistrationHandle } from './VeskarRegistrationFields';
+export { VeskarPasswordResetFields, type VeskarPasswordResetHandle } from './VeskarPasswordResetFields';
+export { AccountMenu, type AccountMenuProps } from './AccountMenu';
+export { UserAvatarIcon } from './UserAvatarIcon';
+export { reportAccountMenuAction, AccountMenuActionType, type AccountMenuReportOptions } from './account-menu-report';
+export { bridgeVeskarRegistration } from './bridge-sign-in-ports';
+export { AuthFormMode, LoginMode, type SignInText } from './sign-in-model';
+export type { SignInAccountPort, SignInCloudPort, SignInVeskarPort, ZelWalletPort, VeskarRegistrationPort, VeskarPasswordResetPort } from './sign-in-ports';

@@ -1,0 +1,170 @@
+import type { Page } from 'playwright-core';
+import { generatePrivateKey } from 'viem/accounts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
+import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
+import { FakeServerApi } from '../../../../testing/fake-server-api';
+import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
+import { englishText } from './fake-sign-in-ports';
+import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
+import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
+import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
+import { screenshotShowsSomething } from '../../../../testing/live-app-probes';
+
+// The sign-in as a new user meets it: the real main process against the fake cloud (and, in the
+// Veskar login mode, the fake gateway), the built page (dist/, from "npm run build:page") in
+// headless Chromium, the dialog opened from the account entry at the sidebar's foot.
+const PASSWORD = 'correct horse 42';
+const ADA = { id: 42, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
+const WAIT = { timeout: 60_000 };
+const TEST_TIMEOUT_MS = 120_000;
+/** The key the injected wallet signs with, made for this run. */
+const WALLET_KEY = generatePrivateKey();
+
+async function launch(temp: TempDir, serviceConfig: Record<string, unknown>): Promise<DrivenApp> {
+  const userDataDir = pathIn(temp.path, 'userData');
+  const work = pathIn(temp.path, 'work');
+  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
+  const configFile = pathIn(temp.path, 'service-config.json');
+  await writeTestFile(configFile, JSON.stringify(serviceConfig));
+  await seedAppSettings({ userDataDir, userId: ADA.id, appConfig: { language: 'en' }, workingDirectory: work });
+  const driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
+  const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
+  if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+  return driven;
+}
+
+/** A picture of the window once its transitions have ended; false when it is of one colour. */
+async function settledScreenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
+  await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
+  return screenshotShowsSomething(page, folder, name);
+}
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window', () => {
+  let temp: TempDir;
+  let shots: TempDir;
+  let cloud: FakeCloudServer;
+  let driven: DrivenApp | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-sign-in-app-');
+    shots = await createTempDir('tavimo-sign-in-app-shots-');
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    cloud.addCloudUser(ADA);
+    driven = await launch(temp, { apiBaseUrl: cloud.url, tenantId: 7 });
+    page = driven.page;
+  }, 180_000);
+
+  afterAll(async () => {
+    const code = driven ? await driven.close() : 0;
+    await cloud?.close();
+    await temp?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sign-in app] screenshots in ${shots.path}`);
+    else await shots?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('by e-mail code: nothing is sent before the agreement, the countdown runs and a switch clears it; then the menu shows the account', async () => {
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByRole('button', { name: 'Forgot the password' }).click();
+    await dialog.getByLabel('E-mail', { exact: true }).fill(ADA.email);
+    const send = dialog.getByTestId('sign-in-email-code-send');
+    await send.click();
+    expect(cloud.cloudRequests('auth/password-reset/email-code')).toEqual([]);
+
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await send.click();
+    await dialog.getByRole('button', { name: /Resend in \d+ s/ }).waitFor(WAIT);
+    await dialog.getByRole('button', { name: /Resend in 5[0-8] s/ }).waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/password-reset/email-code')).toHaveLength(1);
+
+    await dialog.getByRole('button', { name: 'Back to sign-in' }).click();
+    await dialog.getByRole('button', { name: 'Forgot the password' }).click();
+    await dialog.getByLabel('E-mail', { exact: true }).fill(ADA.email);
+    await send.click();
+    await dialog.getByRole('button', { name: /Resend in \d+ s/ }).waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/password-reset/email-code')).toHaveLength(2);
+
+    await dialog.getByLabel('E-mail code').fill('123456');
+    await dialog.getByRole('button', { name: 'Next' }).click();
+    await dialog.getByLabel('New password').fill(PASSWORD);
+    await dialog.getByLabel('Confirm the password').fill(PASSWORD);
+    expect(await settledScreenshotShowsSomething(page, shots.path, 'reset-password-step')).toBe(true);
+    await dialog.getByRole('button', { name: 'Reset the password' }).click();
+
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe('Ada');
+    expect(await page.getByTestId('account-menu').locator('svg.account-menu__avatar').count()).toBe(1);
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(cloud.cloudRequests('auth/password-reset')).toHaveLength(1);
+    expect(await settledScreenshotShowsSomething(page, shots.path, 'signed-in')).toBe(true);
+  }, TEST_TIMEOUT_MS);
+
+  it('signs out from the account menu', async () => {
+    await page.getByTestId('account-menu').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  it('with a wallet on another chain: a refused signature shows the cancel text, then a wallet that lacks the chain adds it and signs in', async () => {
+    const wallet = await injectFakeWallet(page, WALLET_KEY, { chainId: 1, refuse: { personal_sign: 4001 } });
+    cloud.addCloudUser({ id: 43, nickname: 'Grace', wallet_address: wallet.address });
+    await page.reload();
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await dialog.getByTestId('sign-in-wallet').click();
+    await dialog.getByTestId('sign-in-error').waitFor(WAIT);
+    expect(await dialog.getByTestId('sign-in-error').textContent()).toBe(englishText('cloudWalletCancelled'));
+    expect((await wallet.calls()).map((call) => call.method)).toContain('wallet_switchEthereumChain');
+    expect(cloud.cloudRequests('auth/wallet/login')).toEqual([]);
+
+    await wallet.setScript({ chainId: 1, switchAnswer: 4902, refuse: {} });
+    await dialog.getByTestId('sign-in-wallet').click();
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe('Grace');
+    const methods = (await wallet.calls()).map((call) => call.method);
+    expect(methods.slice(methods.lastIndexOf('wallet_switchEthereumChain'))).toEqual(expect.arrayContaining(['wallet_addEthereumChain', 'personal_sign']));
+    expect(cloud.cloudRequests('auth/wallet/login')).toHaveLength(1);
+  }, TEST_TIMEOUT_MS);
+});
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account from the real window', () => {
+  let temp: TempDir;
+  let cloud: FakeCloudServer;
+  let gateway: FakeVeskarGateway;
+  let portal: FakeServerApi;
+  let driven: DrivenApp | undefined;
+
+  beforeAll(async () => {
+    temp = await createTempDir('tavimo-veskar-sign-in-app-');
+    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' }).start();
+    gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
+    portal = await new FakeServerApi({ acceptsToken: (token) => gateway.isCurrentAccessToken(token) }).start();
+    driven = await launch(temp, { apiBaseUrl: cloud.url, tenantId: 7, serverApiBaseUrl: portal.url, gatewayBaseUrl: gateway.url, portalBaseUrl: portal.url });
+  }, 180_000);
+
+  afterAll(async () => {
+    const code = driven ? await driven.close() : 0;
+    await Promise.all([cloud?.close(), gateway?.close(), portal?.close()]);
+    await temp?.remove();
+    expect(code).toBe(0);
+  });
+
+  it('by user name and password, with the display name in the account menu', async () => {
+    const page = driven!.page;
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
+    await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe(DEFAULT_FAKE_VESKAR_USER.displayName);
+    expect(await dialog.getByRole('button', { name: 'Sign in with a wallet' }).count()).toBe(0);
+  }, TEST_TIMEOUT_MS);
+});
