@@ -29,8 +29,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
     dir = await createTempDir('tavimo-fake-main-e2e-');
     const root = join(dir.path, 'page');
     await mkdir(join(root, 'assets'), { recursive: true });
-    await writeFile(join(root, 'index.html'), '<!doctype html><title>fake main</title><body><script type="module" src="/assets/page.js"></script></body>');
-    await writeFile(join(root, 'assets', 'page.js'), PAGE_SCRIPT);
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>fake main</title><body><script type="module" src="/assets/main-page.js"></script></body>');
+    await writeFile(join(root, 'assets', 'main-page.js'), PAGE_SCRIPT);
     main = await FakeMain.start({ pagesDir: root, handlers: { 'test:echo': (value) => ({ echoed: value }) } });
     main.listen('test:loaded', () => undefined);
   }, 120_000);

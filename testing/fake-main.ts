@@ -68,7 +68,7 @@ export interface FakeMainOptions {
 export interface OpenPageOptions {
   /** Written into the app origin's local storage before the page's first script runs. */
   localStorage?: Record<string, string>;
-  /** Holds back the page's module scripts (the built "/assets/*.js") until `releaseModuleScripts()`. */
+  /** Holds back the page's entry module script (the built "/assets/main-*.js") until `releaseModuleScripts()`. */
   holdModuleScripts?: boolean;
   /** Path on the app origin, "/" by default. */
   path?: string;
@@ -78,7 +78,12 @@ export interface OpenPageOptions {
 /** The window id the fake main gives the one page it drives. */
 export const FAKE_MAIN_WINDOW_ID = 1;
 
-const HELD_SCRIPT_PATTERN = /^\/assets\/.+\.js$/;
+/**
+ * The page's entry module script (the build names it after `app/main.tsx`). Only it is held: the
+ * page's many module preloads would each hold one of the browser's few connections to the origin,
+ * leaving none for the classic scripts the document still has to run before it is parsed.
+ */
+const HELD_SCRIPT_PATTERN = /^\/assets\/main-[^/]+\.js$/;
 
 export class FakeMain {
   readonly logger: Logger;

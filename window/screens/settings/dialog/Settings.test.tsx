@@ -11,6 +11,9 @@ import { createBridgeObject } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { ApiService } from '../api-service';
 import { PREVENT_SLEEP_FAILED, Settings, SettingsTab, UPDATE_STATUS_RESET_MS, type SettingsTimers } from './Settings';
+import { configureStore } from '@reduxjs/toolkit';
+import { Provider } from 'react-redux';
+import { authSlice, setLoggedIn, setLoggedOut } from '../../../base/store/auth-slice';
 
 afterEach(cleanup);
 
@@ -67,7 +70,7 @@ function manualTimers() {
   return { timers, pending, runAll };
 }
 
-async function mount(handlers: Record<string, Handler>, options: { stored?: Record<string, unknown>; tab?: SettingsTab; api?: boolean; accountCentre?: (section: string) => ReactNode } = {}) {
+async function mount(handlers: Record<string, Handler>, options: { stored?: Record<string, unknown>; tab?: SettingsTab; api?: boolean; accountCentre?: (section: string) => ReactNode; store?: ReturnType<typeof authStore> } = {}) {
   const fake = fakeBridge(handlers, options.stored);
   const configService = new ConfigService(fake.bridge.store);
   await configService.init();
@@ -91,9 +94,17 @@ async function mount(handlers: Record<string, Handler>, options: { stored?: Reco
       accountCentre={options.accountCentre ?? null}
     />
   );
-  const { rerender } = render(view(null));
-  const pushUpdateState = (state: AppUpdateState) => rerender(view(state));
+  const wrapped = (updateState: AppUpdateState | null) => (options.store ? <Provider store={options.store}>{view(updateState)}</Provider> : view(updateState));
+  const { rerender } = render(wrapped(null));
+  const pushUpdateState = (state: AppUpdateState) => rerender(wrapped(state));
   return { ...fake, configService, onClose, onUpdateFound, report, pushUpdateState, ...manual };
+}
+
+/** A page store holding only the account, signed in. */
+function authStore() {
+  const store = configureStore({ reducer: { auth: authSlice.reducer } });
+  store.dispatch(setLoggedIn({ ownerAccountKey: 'tavimo2:7', user: { nickname: 'Ada' } }));
+  return store;
 }
 
 function deferred<T>() {
@@ -103,19 +114,26 @@ function deferred<T>() {
 }
 
 describe('settings dialog', () => {
-  it('draws the account centre on each account tab with the tab as its section, and has no account tabs without it', async () => {
+  it('draws the account centre on each account tab with the tab as its section while signed in, and has no account tabs signed out or without it', async () => {
     const accountCentre = vi.fn((section: string) => <p>centre {section}</p>);
-    await mount({}, { tab: SettingsTab.Wallet, accountCentre });
+    const store = authStore();
+    await mount({}, { tab: SettingsTab.Wallet, accountCentre, store });
     expect(screen.getByText('centre wallet')).toBeTruthy();
     fireEvent.click(screen.getByTestId('settings-tab-messages'));
     expect(screen.getByText('centre messages')).toBeTruthy();
-    fireEvent.click(screen.getByTestId('settings-tab-general'));
+    // Signed out on an account tab: the account tabs go, the general page shows.
+    act(() => void store.dispatch(setLoggedOut()));
+    expect(screen.queryByTestId('settings-tab-account')).toBeNull();
     expect(screen.queryByText(/^centre/)).toBeNull();
+    expect(screen.getByTestId('settings-general')).toBeTruthy();
     cleanup();
 
-    await mount({}, { tab: SettingsTab.Wallet });
-    expect(screen.queryByTestId('settings-tab-account')).toBeNull();
-    expect(screen.getByTestId('settings-general')).toBeTruthy();
+    for (const given of [{ accountCentre }, { store: authStore() }, {}]) {
+      await mount({}, { tab: SettingsTab.Wallet, ...given });
+      expect(screen.queryByTestId('settings-tab-account')).toBeNull();
+      expect(screen.getByTestId('settings-general')).toBeTruthy();
+      cleanup();
+    }
   });
 
   it('launch at login that needs approval shows it and keeps the state the main process reports', async () => {

@@ -1,4 +1,5 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { ReactReduxContext } from 'react-redux';
 import { Archive, Bell, Boxes, Brain, CircleUserRound, Database, Download, FileDown, FolderOpen, Gauge, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, Wallet, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
@@ -56,6 +57,14 @@ const ACCOUNT_TABS: ReadonlySet<SettingsTab> = new Set<SettingsTab>(Object.value
 
 function isAccountTab(tab: SettingsTab): tab is AccountCentreSection {
   return ACCOUNT_TABS.has(tab);
+}
+
+const NO_STORE_SUBSCRIPTION = () => () => undefined;
+
+/** Whether the page's state store holds a signed-in account; a dialog drawn without a store has none. */
+function useSignedIn(): boolean {
+  const store = useContext(ReactReduxContext)?.store ?? null;
+  return useSyncExternalStore(store?.subscribe ?? NO_STORE_SUBSCRIPTION, () => (store?.getState() as { auth?: { isLoggedIn?: unknown } } | undefined)?.auth?.isLoggedIn === true);
 }
 
 const TAB_LABELS: Readonly<Record<SettingsTab, string>> = {
@@ -214,8 +223,13 @@ export function Settings(props: SettingsProps) {
   const report = props.report ?? (() => undefined);
   const platform = useMemo(() => ({ isMac }), [isMac]);
   const accountCentre = props.accountCentre ?? null;
-  const tabs = Object.values(SettingsTab).filter((id) => accountCentre !== null || !isAccountTab(id));
-  const [tab, setTab] = useState<SettingsTab>(props.initialTab !== undefined && tabs.includes(props.initialTab) ? props.initialTab : SettingsTab.General);
+  // The account tabs are there only while an account is signed in; a sign-out on one of them
+  // leaves for the general page.
+  const signedIn = useSignedIn();
+  const accountTabsShown = accountCentre !== null && signedIn;
+  const tabs = Object.values(SettingsTab).filter((id) => accountTabsShown || !isAccountTab(id));
+  const [chosenTab, setTab] = useState<SettingsTab>(props.initialTab !== undefined && tabs.includes(props.initialTab) ? props.initialTab : SettingsTab.General);
+  const tab = tabs.includes(chosenTab) ? chosenTab : SettingsTab.General;
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig(), i18nService.getLanguage()));
