@@ -36,6 +36,7 @@ import { EN_AGENTS_TEXTS } from './screens-texts/agents';
 import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
+import { EN_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -481,6 +482,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_EXPERTS_TEXTS,
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
+  ...EN_ENTERPRISE_ACCOUNT_TEXTS,
   ...EN_EMPLOYEES_TEXTS,
   ...EN_HOME_CREATION_TEXTS,
   ...EN_CHANNEL_FORMS_TEXTS,

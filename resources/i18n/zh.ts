@@ -36,6 +36,7 @@ import { ZH_AGENTS_TEXTS } from './screens-texts/agents';
 import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
+import { ZH_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -484,6 +485,7 @@ export const ZH_TEXTS = {
   ...ZH_EXPERTS_TEXTS,
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
+  ...ZH_ENTERPRISE_ACCOUNT_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,
   ...ZH_HOME_CREATION_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,
