@@ -69,7 +69,7 @@ describe('the administration screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Invite Zhao Min' }));
     await waitFor(() => expect(port.inviteEnterpriseMember).toHaveBeenCalledWith(77));
-    fireEvent.click(screen.getByRole('button', { name: 'Set the quota of Li Wei' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Set quota for Li Wei' }));
     const quota = screen.getByRole('textbox', { name: 'Quota (credits, up to 3 decimals)' });
     fireEvent.change(quota, { target: { value: '-3' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
