@@ -14,25 +14,6 @@ import {
 } from '../../../common/cloud/enterprise-records';
 import { dateTimeMs, expectResponse, isPlainObject, isSafeInteger, isUuid } from '../cloud/cloud-values';
 
-export {
-  EnterpriseCloudRole,
-  EnterpriseInvitationStatus,
-  EnterpriseMemberInviteStatus,
-  EnterpriseMemberStatus,
-  EnterpriseQuotaCycle,
-  EnterpriseStatus,
-  isEnterpriseMemberContact,
-  isEnterpriseQuotaMilli,
-  MAX_ENTERPRISE_USER_SEARCH_RESULTS,
-  type CloudEnterpriseContext,
-  type EnterpriseInvitation,
-  type EnterpriseMemberItem,
-  type EnterpriseMemberList,
-  type EnterpriseMembership,
-  type EnterpriseSummary,
-  type EnterpriseUsage,
-  type EnterpriseUserSearchEntry,
-} from '../../../common/cloud/enterprise-records';
 
 /**
  * The records of the cloud's enterprise API and their checks. Each check goes field by field and
