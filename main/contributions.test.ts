@@ -57,7 +57,7 @@ describe('the application\'s contributions', () => {
       'unregister-inline-html-frame-route',
       'stop-isolation-push',
       'stop-cloud-features',
-      'stop-framing-employees',
+      'stop-framing-cloud-pages',
       'unregister-enterprise-bridge',
       'unregister-asr-bridge',
       'stop-language-tools',

@@ -1,3 +1,4 @@
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeCloudServer } from './fake-cloud-server';
 
@@ -34,5 +35,33 @@ describe('FakeCloudServer', () => {
     cloud = new FakeCloudServer({ usagePath: '/api/usage' });
     expect(() => cloud.scriptTraceSummary('../x', {})).toThrow('Not a trace id');
     expect(() => new FakeCloudServer({ usagePath: 'api/usage/' })).toThrow('Invalid usage path');
+  });
+
+  describe('wallet sign-in', () => {
+    const wallet = privateKeyToAccount(`0x${'5a'.repeat(32)}`);
+    const other = privateKeyToAccount(`0x${'6b'.repeat(32)}`);
+
+    async function post(path: string, body: unknown): Promise<{ code: number; data: Record<string, unknown> | null }> {
+      const response = await fetch(`${cloud.url}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return (await response.json()) as { code: number; data: Record<string, unknown> | null };
+    }
+
+    async function signIn(signer: typeof wallet, signature?: string) {
+      const { data } = await post('auth/wallet/nonce', { address: wallet.address, chain_id: 1991 });
+      const nonce = String(data?.nonce);
+      return post('auth/wallet/login', { address: wallet.address, nonce, signature: signature ?? (await signer.signMessage({ message: String(data?.message) })), chain_id: 1991 });
+    }
+
+    it.each([
+      ['accepts the signature of the address\'s own key', wallet, undefined, 0],
+      ['refuses the signature of another key', other, undefined, 10003],
+      ['refuses a signature that is no signature', wallet, `0x${'ab'.repeat(65)}`, 10003],
+    ])('%s', async (_case, signer, signature, code) => {
+      cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+      cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: 'pw', wallet_address: wallet.address });
+      const answer = await signIn(signer, signature);
+      expect(answer.code).toBe(code);
+      if (code === 0) expect(answer.data).toMatchObject({ token: expect.any(String), user: { id: 42 } });
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { recoverMessageAddress } from 'viem';
 import { craftZip } from './crafted-zip';
 import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake-deployment-service';
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
@@ -77,7 +78,8 @@ export interface FakeCloudApiState {
   readonly users: Map<number, FakeCloudUser>;
   /** Issued session tokens. */
   readonly sessions: Map<string, FakeCloudSession>;
-  readonly nonces: Map<string, string>;
+  /** Issued wallet nonces, each with the address it was asked for and the message to sign. */
+  readonly nonces: Map<string, { address: string; message: string }>;
   readonly overrides: Map<string, FakeCloudAnswer[]>;
   balances: unknown[];
   avatars: unknown[];
@@ -297,7 +299,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
       creationTemplates: {},
       pptCreationCatalog: { enabled: false, version: '', examples: [] },
     };
-    const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer) =>
+    const open = (method: string, path: string, handler: (request: RecordedRequest) => FakeCloudAnswer | Promise<FakeCloudAnswer>) =>
       this.route(method, `${CLOUD_API_PREFIX}${path}`, (request, response) => this.answerCloud(path, response, () => handler(request)));
     const authed = (method: string, path: string, handler: (request: RecordedRequest, session: FakeCloudSession) => FakeCloudAnswer) =>
       open(method, path, (request) => {
@@ -314,8 +316,9 @@ export class FakeCloudServer extends LoopbackFakeServer {
     for (const path of ['auth/register', 'auth/password-reset']) open('POST', path, (request) => ok({ email: bodyOf(request).email, done: true }));
     open('POST', 'auth/wallet/nonce', (request) => {
       const nonce = randomBytes(8).toString('hex');
-      state.nonces.set(nonce, String(bodyOf(request).address));
-      return ok({ nonce, message: `Sign in with nonce ${nonce}` });
+      const message = `Sign in with nonce ${nonce}`;
+      state.nonces.set(nonce, { address: String(bodyOf(request).address), message });
+      return ok({ nonce, message });
     });
     open('POST', 'auth/wallet/login', (request) => this.walletLogin(bodyOf(request)));
     authed('POST', 'enterprise/identity', (request, session) => this.switchIdentity(bodyOf(request), session));
@@ -566,8 +569,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
     return this.cloudApi.sessions.get(token);
   }
 
-  private answerCloud(path: string, response: ServerResponse, own: () => FakeCloudAnswer): void {
-    const answer = this.cloud.overrides.get(path)?.shift() ?? own();
+  private async answerCloud(path: string, response: ServerResponse, own: () => FakeCloudAnswer | Promise<FakeCloudAnswer>): Promise<void> {
+    const answer = this.cloud.overrides.get(path)?.shift() ?? (await own());
     const status = answer.status ?? 200;
     response.writeHead(status, { 'content-type': 'application/json' });
     if ('raw' in answer && answer.raw !== undefined) return void response.end(answer.raw);
@@ -603,11 +606,15 @@ export class FakeCloudServer extends LoopbackFakeServer {
     return this.signedIn(user);
   }
 
-  private walletLogin(body: Record<string, unknown>): FakeCloudAnswer {
-    const address = this.cloud.nonces.get(String(body.nonce));
-    if (address === undefined || address !== body.address) return { status: 400, code: 400, message: 'Unknown nonce' };
+  /** A wallet sign-in: the nonce asked for this address, signed by that address's key (recovered from the signature). */
+  private async walletLogin(body: Record<string, unknown>): Promise<FakeCloudAnswer> {
+    const issued = this.cloud.nonces.get(String(body.nonce));
+    if (issued === undefined || issued.address !== body.address) return { status: 400, code: 400, message: 'Unknown nonce' };
     this.cloud.nonces.delete(String(body.nonce));
-    return this.signedIn([...this.cloud.users.values()].find((candidate) => candidate.wallet_address === address));
+    const signature = typeof body.signature === 'string' && /^0x[0-9a-fA-F]{130}$/.test(body.signature) ? (body.signature as `0x${string}`) : null;
+    const signer = signature === null ? null : await recoverMessageAddress({ message: issued.message, signature }).catch(() => null);
+    if (signer === null || signer.toLowerCase() !== issued.address.toLowerCase()) return { status: 401, code: 10003, message: 'Invalid wallet signature' };
+    return this.signedIn([...this.cloud.users.values()].find((candidate) => candidate.wallet_address?.toLowerCase() === issued.address.toLowerCase()));
   }
 
   private switchIdentity(body: Record<string, unknown>, session: FakeCloudSession): FakeCloudAnswer {

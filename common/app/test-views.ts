@@ -23,6 +23,7 @@ export const PANEL_PATH_QUERY = 'panelPath';
 
 /** The names of the test views there are. */
 export const TestViewName = {
+  Account: 'account',
   Artifacts: 'artifacts',
   Channels: 'channels',
   Composer: 'composer',

@@ -1,5 +1,5 @@
 import { ArgReader } from '../../base/common/arg-reader';
-import type { EmailAccount, EmailAccountsConfig, EmailConnectivityTestResult } from '../skills/email-accounts';
+import type { EmailAccount, EmailAccountsView, EmailConnectivityTestResult } from '../skills/email-accounts';
 import { SKILL_CONFIRM_ACTIONS, type SkillConfirmAction, type SkillConfirmAnswer, type SkillDownloadAnswer, type SkillsAnswer } from '../skills/skill-records';
 import type { BridgeResult } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
@@ -146,9 +146,9 @@ export const SKILLS_BRIDGE = defineBridgeGroup(
     setConfig: request<[skillId: string, config: Record<string, string>], BridgeResult>({
       readArgs: ([id, config]) => [skillId(id, 'skillId'), readTextMap(config, 'config', SKILL_CONFIG_MAX_ENTRIES)],
     }),
-    /** The e-mail skill's accounts ("accounts.json", else converted from the older ".env"). */
-    getEmailAccounts: request<[skillId: string], BridgeResult<{ config: EmailAccountsConfig }>>({ readArgs: ([id]) => [skillId(id, 'skillId')] }),
-    /** Saves the accounts, normalised, to "accounts.json". */
+    /** The e-mail skill's accounts ("accounts.json", else converted from the older ".env"), without their passwords. */
+    getEmailAccounts: request<[skillId: string], BridgeResult<{ config: EmailAccountsView }>>({ readArgs: ([id]) => [skillId(id, 'skillId')] }),
+    /** Saves the accounts, normalised, to "accounts.json"; an account's empty password keeps the one it has. */
     setEmailAccounts: request<[skillId: string, config: EmailAccountsConfigInput], BridgeResult>({
       readArgs: ([id, config]) => [skillId(id, 'skillId'), readEmailAccountsConfig(config)],
     }),
@@ -156,7 +156,7 @@ export const SKILLS_BRIDGE = defineBridgeGroup(
     testEmailConnectivity: request<[skillId: string, config: Record<string, string>], BridgeResult<EmailConnectivityTestResult>>({
       readArgs: ([id, config]) => [skillId(id, 'skillId'), readTextMap(config, 'config', EMAIL_ENV_MAX_ENTRIES)],
     }),
-    /** Runs the skill's IMAP and SMTP checks for one account as the page edits it. */
+    /** Runs the skill's IMAP and SMTP checks for one account as the page edits it; an empty password is the account's kept one. */
     testEmailAccountConnectivity: request<[skillId: string, account: EmailAccountInput], BridgeResult<EmailConnectivityTestResult>>({
       readArgs: ([id, account]) => [skillId(id, 'skillId'), readEmailAccount(account, 'account')],
     }),

@@ -1,5 +1,8 @@
 // The e-mail skill's accounts and connectivity tests, as the skills screen reads and writes them.
 
+/** The e-mail skill's id (its folder name). */
+export const EMAIL_SKILL_ID = 'email';
+
 /** One mail account of the e-mail skill's "accounts.json". */
 export interface EmailAccount {
   id: string;
@@ -26,6 +29,22 @@ export interface EmailAccountsConfig {
   version: 1;
   defaultAccountId: string;
   accounts: EmailAccount[];
+}
+
+/**
+ * An account as the window page reads it: the password stays in the main process, so `password`
+ * is always empty and `hasPassword` tells whether one is kept. Written back, an empty password
+ * keeps the kept one and a non-empty one replaces it.
+ */
+export interface EmailAccountView extends EmailAccount {
+  hasPassword: boolean;
+}
+
+/** The accounts as the window page reads them. */
+export interface EmailAccountsView {
+  version: 1;
+  defaultAccountId: string;
+  accounts: EmailAccountView[];
 }
 
 /** One check of a connectivity test. */

@@ -1,4 +1,4 @@
-import type { Contribution, ContributionContext } from '../base/contribution';
+import type { Contribution } from '../base/contribution';
 import { registerAsrBridge } from './asr/asr-bridge';
 import { attachLocalRecordOwner } from './cloud-bridge/local-record-owner';
 import { startCloudBridge } from './cloud-bridge/start-cloud-bridge';
@@ -13,6 +13,7 @@ import { SERVER_ACCOUNT, startServerAccount } from './server/start-server-accoun
 import { COWORK_ACCOUNT_PORTS } from '../cowork';
 import { ENTERPRISE_ACCOUNT_CONTEXT, startEnterpriseAccount } from './enterprise/start-enterprise-account';
 import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/start-language-tools';
+import { allowCloudFrames } from './cloud-frames';
 
 /**
  * Accounts: for now the service configuration and the product cloud's client (made on first use),
@@ -25,17 +26,6 @@ import { LANGUAGE_TOOLS_CLIENT, startLanguageTools } from './language-tools/star
  * companion's language tools, and the cloud features of the window (the tavimo2 and walletConnect
  * groups, the digital employees' services while a cloud session is active).
  */
-/** The employee workspace shows the cloud's employee application in a frame of the main window. */
-function allowEmployeeWebFrames({ shell, logger }: Pick<ContributionContext, 'shell' | 'logger'>, employeeWebUrl: string): () => void {
-  if (employeeWebUrl === '') return () => undefined;
-  try {
-    return shell.server.allowFrameOrigin(employeeWebUrl);
-  } catch (error) {
-    logger.warn('[Account] the employee application address cannot be framed:', error);
-    return () => undefined;
-  }
-}
-
 export const ACCOUNT_CONTRIBUTION: Contribution = {
   id: 'account',
   needs: [],
@@ -57,7 +47,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     const stopEnterpriseAccount = startEnterpriseAccount(context);
     const stopLanguageTools = startLanguageTools(context);
     const stopCloudFeatures = startCloudBridge(context);
-    const stopFramingEmployees = allowEmployeeWebFrames(context, services.get(SERVICE_CONFIGURATION).employeeWebUrl);
+    const stopFramingCloudPages = allowCloudFrames(context, services.get(SERVICE_CONFIGURATION));
     // The main window's per-account notice follows every change of the cloud account.
     const stopIsolationPush = services.get(CLOUD_SESSION_EVENTS).listen(() => pushAccountIsolationState(bridge, services.get(LOCAL_STORE).getOpenedStore().ownership));
     const transcription = new AsrTranscription({ transcriber: createSpeechTranscriber(services.get(SERVICE_CONFIGURATION), () => services.get(TAVIMO2_CLIENT)), logger, timers });
@@ -65,7 +55,7 @@ export const ACCOUNT_CONTRIBUTION: Contribution = {
     return [
       { name: 'stop-isolation-push', run: stopIsolationPush },
       { name: 'stop-cloud-features', run: stopCloudFeatures },
-      { name: 'stop-framing-employees', run: stopFramingEmployees },
+      { name: 'stop-framing-cloud-pages', run: stopFramingCloudPages },
       { name: 'unregister-enterprise-bridge', run: registerEnterpriseBridge(bridge, enterpriseUi) },
       { name: 'unregister-asr-bridge', run: registerAsrBridge(bridge, transcription) },
       { name: 'stop-language-tools', run: stopLanguageTools },

@@ -37,6 +37,7 @@ import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
 import { EN_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
+import { EN_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { EN_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { EN_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -44,6 +45,8 @@ import { EN_CHANNELS_TEXTS } from './screens-texts/channels';
 import { EN_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { EN_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { EN_SKILLS_TEXTS } from './screens-texts/skills';
+import { EN_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
+import { EN_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
@@ -483,6 +486,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_ENTERPRISE_ACCOUNT_TEXTS,
+  ...EN_WALLET_SIGN_IN_TEXTS,
   ...EN_EMPLOYEES_TEXTS,
   ...EN_HOME_CREATION_TEXTS,
   ...EN_CHANNEL_FORMS_TEXTS,
@@ -490,6 +494,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_CONNECTORS_TEXTS,
   ...EN_PLUGINS_TEXTS,
   ...EN_SKILLS_TEXTS,
+  ...EN_EMAIL_SKILL_TEXTS,
+  ...EN_BROWSER_CREDENTIAL_TEXTS,
   ...EN_SCHEDULES_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,

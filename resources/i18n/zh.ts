@@ -37,6 +37,7 @@ import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
 import { ZH_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
+import { ZH_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
 import { ZH_HOME_CREATION_TEXTS } from './screens-texts/home-creation';
 import { ZH_CHANNEL_FORMS_TEXTS } from './screens-texts/channel-forms';
@@ -44,6 +45,8 @@ import { ZH_CHANNELS_TEXTS } from './screens-texts/channels';
 import { ZH_CONNECTORS_TEXTS } from './screens-texts/connectors';
 import { ZH_PLUGINS_TEXTS } from './screens-texts/plugins';
 import { ZH_SKILLS_TEXTS } from './screens-texts/skills';
+import { ZH_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
+import { ZH_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
@@ -486,6 +489,7 @@ export const ZH_TEXTS = {
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
   ...ZH_ENTERPRISE_ACCOUNT_TEXTS,
+  ...ZH_WALLET_SIGN_IN_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,
   ...ZH_HOME_CREATION_TEXTS,
   ...ZH_CHANNEL_FORMS_TEXTS,
@@ -493,6 +497,8 @@ export const ZH_TEXTS = {
   ...ZH_CONNECTORS_TEXTS,
   ...ZH_PLUGINS_TEXTS,
   ...ZH_SKILLS_TEXTS,
+  ...ZH_EMAIL_SKILL_TEXTS,
+  ...ZH_BROWSER_CREDENTIAL_TEXTS,
   ...ZH_SCHEDULES_TEXTS,
   ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,

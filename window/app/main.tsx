@@ -11,10 +11,12 @@ import { agentService, bindAgentService } from './page-agent-service';
 import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
 import { ExtensionSettings } from './extension-settings';
+import { PageBrowserCredentialSettings } from '../screens/browser-credentials';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
-import { mainLogAnalyticsSender, storeUsageAnalyticsDeps } from './page-wiring';
+import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
+import { bindAuthService, syncZELWalletAccount } from '../screens/account';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -90,6 +92,9 @@ const { startup, configService, apiService, skins } = createPageStartup({
   },
 });
 
+// The account service follows the main process's sign-in state from the start of the page on.
+startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount }), window);
+
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
   getUsageAnalyticsEnabled: () => {
@@ -124,6 +129,7 @@ const renderSettings = bridge
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
       skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
+      browserCredentials: <PageBrowserCredentialSettings />,
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
@@ -279,7 +285,9 @@ if (window.location.search) {
   void resolveTestView(window.location.search, transport).then(async (testView) => {
     if (!testView) return renderApp();
     const TestView =
-      testView === TestViewName.Composer
+      testView === TestViewName.Account
+        ? (await import('../screens/account/auth/test-view/AccountTestView')).AccountTestView
+        : testView === TestViewName.Composer
         ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
         : testView === TestViewName.Experts
           ? (await import('../screens/agents/test-view/ExpertsTestView')).ExpertsTestView

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BridgeObject } from '../base/bridge';
 import { setAgents, setCurrentAgentId, setLoggedIn } from './state';
 import { createWindowStore } from './store';
-import { mainLogAnalyticsSender, storeUsageAnalyticsDeps, USAGE_ANALYTICS_LOG_TAG } from './page-wiring';
+import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps, USAGE_ANALYTICS_LOG_TAG } from './page-wiring';
 import { PageUsageAnalytics, UsageOutcome } from '../base/analytics/usage-analytics';
 
 describe('page analytics over the state store and the main log', () => {
@@ -26,5 +26,20 @@ describe('page analytics over the state store and the main log', () => {
 
   it('drops reports on a page without a bridge', () => {
     expect(() => mainLogAnalyticsSender(() => null)({ action: 'task_lifecycle' })).not.toThrow();
+  });
+});
+
+describe('the account service over the page\'s life', () => {
+  it('starts once, ends when the page goes away, and a failed start only warns', async () => {
+    const target = new EventTarget();
+    const failure = new Error('no main process');
+    const service = { init: vi.fn(async () => Promise.reject(failure)), destroy: vi.fn() };
+    const log = { warn: vi.fn() };
+    startPageAccount(service, target, log);
+    expect(service.init).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(log.warn).toHaveBeenCalledWith(expect.stringContaining('[Auth]'), failure));
+    target.dispatchEvent(new Event('pagehide'));
+    target.dispatchEvent(new Event('pagehide'));
+    expect(service.destroy).toHaveBeenCalledTimes(1);
   });
 });

@@ -41,3 +41,18 @@ export function storeUsageAnalyticsDeps(options: StoreAnalyticsOptions): PageUsa
     randomUUID: options.randomUUID,
   };
 }
+
+/** The page's account service as the start of the page drives it. */
+export interface PageAccountService {
+  init(): Promise<void>;
+  destroy(): void;
+}
+
+/**
+ * Restores the sign-in state once as the page starts and ends the account service's listeners
+ * and timer when the page goes away.
+ */
+export function startPageAccount(service: PageAccountService, target: Pick<EventTarget, 'addEventListener'>, log: Pick<Console, 'warn'> = console): void {
+  target.addEventListener('pagehide', () => service.destroy(), { once: true });
+  void service.init().catch((error: unknown) => log.warn('[Auth] the sign-in state could not be restored:', error));
+}

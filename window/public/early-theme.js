@@ -25,6 +25,7 @@
       : THEMES[DEFAULTS[appearance]];
     var root = document.documentElement;
     root.classList.add(appearance);
+    root.style.colorScheme = appearance;
     root.style.backgroundColor = theme.canvas;
     root.style.setProperty('--tavimo-canvas', theme.canvas);
     root.style.setProperty('--tavimo-surface', theme.surface);

@@ -1,3 +1,4 @@
+import { privateKeyToAccount } from 'viem/accounts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { Tavimo2ErrorCode } from './cloud-errors';
@@ -7,11 +8,12 @@ import { clientFor, loggedText } from './test-support';
 
 const ENTERPRISE = { enterprise_id: '0b7f6f4e-8d3c-4a55-9e2a-1f1d2c3b4a59', member_id: '5c1a2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d' };
 const PASSWORD = '  pass word  ';
+const WALLET = privateKeyToAccount(`0x${'c'.repeat(64)}`);
 let cloud: FakeCloudServer;
 
 beforeEach(async () => {
   cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
-  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada', features: ['library'], enterprise: ENTERPRISE, wallet_address: `0x${'c'.repeat(40)}` });
+  cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada', features: ['library'], enterprise: ENTERPRISE, wallet_address: WALLET.address });
 });
 afterEach(() => cloud.close());
 
@@ -24,7 +26,7 @@ describe('password sign-in', () => {
     const { client, store, logger } = await clientFor(cloud);
     const part = await client.login({ account: '  ada@example.com ', password: PASSWORD });
 
-    expect(part).toEqual({ user: { id: 42, tenant_id: 7, email: 'ada@example.com', nickname: 'Ada', wallet_address: `0x${'c'.repeat(40)}` }, features: ['library'] });
+    expect(part).toEqual({ user: { id: 42, tenant_id: 7, email: 'ada@example.com', nickname: 'Ada', wallet_address: WALLET.address }, features: ['library'] });
     expect(cloud.cloudRequests('auth/login')[0]?.json).toEqual({ email: 'ada@example.com', password: PASSWORD, tenant_id: 7 });
     const stored = JSON.stringify(store.values.get(CloudSessionStorageKey));
     const [token] = issuedTokens();
@@ -94,9 +96,9 @@ describe('password sign-in', () => {
 });
 
 async function signedNonce(client: Awaited<ReturnType<typeof clientFor>>['client']) {
-  const address = `0x${'c'.repeat(40)}`;
-  const { nonce } = await client.walletNonce(address);
-  return { address, nonce, signature: `0x${'ab'.repeat(65)}` };
+  const address = WALLET.address;
+  const { nonce, message } = await client.walletNonce(address);
+  return { address, nonce, signature: await WALLET.signMessage({ message }) };
 }
 
 describe('the enterprise identity step', () => {

@@ -47,7 +47,7 @@ export {
 } from './ownership/local-account-history';
 export { localAccountMessageIdsSql } from './ownership/message-ids-sql';
 export { initializeLocalOwnershipTable } from './ownership/owner-table';
-export { AccountOwnerKeyPrefix, createAccountOwnerKey, resolveAccountOwnerUserId } from './ownership/account-owner-key';
+export { AccountOwnerKeyPrefix, createAccountOwnerKey, resolveAccountOwnerUserId } from '../../../common/cloud/account-owner-key';
 export { StatementCache } from './sql/statement-cache';
 export { randomStoreIds, type StoreIdGenerator } from './store-ids';
 export {

@@ -1,6 +1,5 @@
 /** Chinese texts of the composer by key; the English table below has the same keys and placeholders. */
 export const ZH_COMPOSER_TEXTS = {
-  signInUnavailable: '此窗口暂时无法登录',
   coworkAttachmentPermissionDenied: '没有权限读取“{name}”',
   coworkAttachmentNotFound: '找不到“{name}”',
   coworkAttachmentTooLarge: '“{name}”太大，无法添加',
@@ -65,7 +64,6 @@ export const ZH_COMPOSER_TEXTS = {
 };
 
 export const EN_COMPOSER_TEXTS: Readonly<Record<keyof typeof ZH_COMPOSER_TEXTS, string>> = {
-  signInUnavailable: 'Sign-in is not available in this window yet.',
   coworkAttachmentPermissionDenied: 'No permission to read "{name}"',
   coworkAttachmentNotFound: '"{name}" was not found',
   coworkAttachmentTooLarge: '"{name}" is too large to attach',

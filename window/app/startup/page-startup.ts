@@ -136,10 +136,7 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
     getEnterpriseConfig: bridge ? () => bridge.enterprise.getConfig() : null,
     privacyStore: bridge ? bridge.store : null,
     reportAppStarted: options.reportAppStarted,
-    hasLoggedInUser: () => {
-      const id = store.getState().auth.user?.id;
-      return typeof id === 'string' && id !== '';
-    },
+    hasLoggedInUser: () => store.getState().auth.isLoggedIn,
   });
   return { startup, configService, themeService, apiService, skins };
 }

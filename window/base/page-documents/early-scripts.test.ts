@@ -41,6 +41,7 @@ describe('early theme script', () => {
     const storage = new FakeStorage({ 'tavimo-theme-appearance': current, 'velmor-theme-appearance': legacy });
     const { doc } = runScript(earlyThemeScript, { storage, systemDark });
     expect([...doc.documentElement.classList]).toEqual([appearance]);
+    expect(doc.documentElement.style.getPropertyValue('color-scheme')).toBe(appearance);
     expect(doc.documentElement.style.backgroundColor).toBe(appearance === 'dark' ? 'rgb(15, 17, 23)' : 'rgb(255, 255, 255)');
     expect(storage.entries.get('tavimo-theme-appearance')).toBe(kept);
   });

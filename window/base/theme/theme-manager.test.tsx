@@ -16,6 +16,7 @@ describe('theme applier', () => {
     const manager = new ThemeManager({ themes: allThemes, storageKey: THEME_ID_STORAGE_KEY, defaultThemeId: DEFAULT_THEME_ID, root, storage: { getItem: (key) => entries.get(key) ?? null, setItem: (key, value) => void entries.set(key, value) } });
     await manager.setTheme('tavimo-dark');
     expect([...root.classList]).toEqual(['dark']);
+    expect(root.style.getPropertyValue('color-scheme')).toBe('dark');
     expect(root.style.getPropertyValue('--tavimo-surface')).toBe('#0F1117');
     expect(entries.get(THEME_APPEARANCE_STORAGE_KEY)).toBe('dark');
     expect(entries.get(THEME_ID_STORAGE_KEY)).toBe('tavimo-dark');

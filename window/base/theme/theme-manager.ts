@@ -11,7 +11,7 @@ export interface ThemeManagerOptions {
 }
 
 /**
- * Applies a theme to the page: the appearance as a class of the root element, the canvas as its
+ * Applies a theme to the page: the appearance as a class and the colour scheme of the root element, the canvas as its
  * background, the colour roles and the shared design tokens as custom properties, the theme id and
  * the appearance remembered in local storage (the appearance for the page document's first frame).
  * It does not follow the system itself.
@@ -34,6 +34,8 @@ export class ThemeManager {
     if (root !== null) {
       root.classList.remove('light', 'dark');
       root.classList.add(theme.meta.appearance);
+      // The page's own controls (scroll bars, form fields, pickers) follow the appearance too.
+      root.style.colorScheme = theme.meta.appearance;
       root.style.backgroundColor = theme.colors.canvas;
       for (const [variable, value] of themeVariables(theme.colors, theme.meta.appearance)) root.style.setProperty(variable, value);
     }

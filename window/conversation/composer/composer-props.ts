@@ -55,7 +55,7 @@ export interface CoworkPromptInputProps {
   sendLabel?: string;
   /** A further control placed in the footer. */
   footerSlot?: ReactNode;
-  /** The sign-in the voice login prompt starts; the page's least one by default. */
+  /** The sign-in the voice login prompt starts; the page's account service by default. */
   auth?: AuthService;
   /** Runs a goal command ("/goal set ...", "/goal edit ...") on the open session; absent, no goal controls. */
   goals?: ComposerGoalService;

@@ -1,11 +1,8 @@
 import type { AvailableModel } from '../../screens/models/state/model-selection';
-import { i18nService } from '../../base/validators/i18n-service';
-import { showToast } from '../../base/validators/toast';
 
 /**
- * The least of the neighbouring services the composer asks: sign-in of the account screens and
- * the chosen model's tool-calling flag of the models screens. The screens that own them fill them
- * in later behind the same shapes.
+ * What the composer asks of its neighbours: the sign-in of the account service (the page's
+ * `authService` fills the port) and the chosen model's flags of the models screens.
  */
 
 /** What a sign-in answers: success, or the error the caller shows its own text for. */
@@ -20,21 +17,6 @@ export interface AuthService {
   /** Asks the user to sign in (opens the sign-in flow); no result. */
   requestLogin(): void;
 }
-
-/** The text of a sign-in the page cannot start yet. */
-export const SIGN_IN_UNAVAILABLE = 'Sign-in is not available in this window yet';
-
-/** The translation key of the notice that sign-in cannot start in this window. */
-export const SIGN_IN_UNAVAILABLE_KEY = 'signInUnavailable';
-
-/**
- * The page's sign-in: no account screen offers a hand-off yet, so every attempt answers a failure,
- * and a request to sign in tells the user so.
- */
-export const authService: AuthService = {
-  login: async () => ({ success: false, error: SIGN_IN_UNAVAILABLE }),
-  requestLogin: () => showToast(i18nService.t(SIGN_IN_UNAVAILABLE_KEY)),
-};
 
 /** The store's signed-in flag. */
 export function selectIsSignedIn(state: { auth: { isLoggedIn: boolean } }): boolean {

@@ -5,7 +5,8 @@ import { getOnboardingErrorCode, reportOnboardingAction } from '../../base/analy
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
 import { createChatLogin } from './composer-actions';
-import { authService, type AuthService } from './composer-services';
+import { authService } from '../../screens/account';
+import type { AuthService } from './composer-services';
 
 /**
  * The sign-in that voice input asks for when nobody is signed in: whether its prompt shows, whether

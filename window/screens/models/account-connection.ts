@@ -1,6 +1,8 @@
 import type { AuthState } from '../../base/store/auth-slice';
+import { isCloudOwnerKey } from '../account/auth/account-records';
+import { ServerModelLoadStatus } from './state/model-selection';
 
-/** Connection states of the signed-in cloud account that the model screens show; none means connected. */
+/** Connection states of the signed-in account that the screens show; none means connected. */
 export const AccountConnectionState = {
   Restoring: 'restoring',
   ModelsLoading: 'models-loading',
@@ -9,10 +11,20 @@ export const AccountConnectionState = {
 export type AccountConnectionState = (typeof AccountConnectionState)[keyof typeof AccountConnectionState];
 
 /**
- * The account's own connection state. The account screens own the full rule; until they land, a
- * signed-in account whose session is still being restored is `Restoring`, anything else connected
- * (which is what a user without a cloud account always is).
+ * The account's own connection state: `Restoring` while a signed-in account's session is being
+ * read again; for a cloud account `ModelsLoading` while its managed models load and
+ * `ModelsUnavailable` when they failed to; anything else is connected (a user without a cloud
+ * account always is). A successful retry of the account service sets the models ready, which
+ * ends the state.
  */
-export function getAccountConnectionState(auth: Pick<AuthState, 'isLoggedIn' | 'isLoading'>): AccountConnectionState | null {
-  return auth.isLoggedIn && auth.isLoading ? AccountConnectionState.Restoring : null;
+export function getAccountConnectionState(
+  auth: Pick<AuthState, 'isLoggedIn' | 'isLoading'> & Partial<Pick<AuthState, 'ownerAccountKey'>>,
+  modelLoadStatus?: ServerModelLoadStatus,
+): AccountConnectionState | null {
+  if (!auth.isLoggedIn) return null;
+  if (auth.isLoading) return AccountConnectionState.Restoring;
+  if (!isCloudOwnerKey(auth.ownerAccountKey)) return null;
+  if (modelLoadStatus === ServerModelLoadStatus.Loading) return AccountConnectionState.ModelsLoading;
+  if (modelLoadStatus === ServerModelLoadStatus.Error) return AccountConnectionState.ModelsUnavailable;
+  return null;
 }

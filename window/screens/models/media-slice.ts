@@ -35,7 +35,11 @@ export const mediaSlice = createSlice({
       for (const type of MEDIA_TYPES) lists[type] = action.payload[type] ?? [];
       state.modelsByOwner[ownerAccountKey] = lists;
     },
+    /** Forgets every account's media models, as after a sign-out, an expiry or a new cloud session. */
+    clearMediaAccountState(state) {
+      state.modelsByOwner = {};
+    },
   },
 });
 
-export const { setMediaModels } = mediaSlice.actions;
+export const { setMediaModels, clearMediaAccountState } = mediaSlice.actions;

@@ -17,6 +17,8 @@ import { SkillCatalogSource, type MarketplaceSkill, type SkillInstallResult, typ
 import type { SkillService } from './skill-service';
 import { setSkills } from './skill-slice';
 import { useOperationDispatch } from './account-bound';
+import { EMAIL_SKILL_ID } from '../../../common/skills/email-accounts';
+import { EmailSkillConfig, type EmailAccountsService } from './email';
 import type { AccountDispatch } from '../../base/store/account-dispatch';
 import './skills.css';
 
@@ -28,7 +30,7 @@ type ActiveTab = 'installed' | 'marketplace';
 export type SkillsManagerService = Pick<
   SkillService,
   'loadSkills' | 'setSkillEnabled' | 'deleteSkill' | 'downloadSkill' | 'upgradeSkill' | 'confirmInstall' | 'fetchMarketplaceSkills' | 'getLocalizedSkillName' | 'getLocalizedSkillDescription' | 'getSkillIcon'
->;
+> & EmailAccountsService;
 
 export interface SkillsManagerDialogs {
   selectFile(options?: SelectFileOptions): Promise<DialogPathAnswer>;
@@ -568,11 +570,13 @@ export function SkillsManager(props: SkillsManagerProps) {
           setSelectedMarketplaceSkill(null);
         }}
         title={detailName}
+        {...(selectedSkill?.id === EMAIL_SKILL_ID ? { size: 'large' as const } : {})}
       >
         {selectedSkill && (
           <div className="skills-details">
             <p>{service.getLocalizedSkillDescription(selectedSkill.id, selectedSkill.name, selectedSkill.description)}</p>
             <p className="skills-details-meta">{selectedSkill.id}{selectedSkill.version ? ` · ${t('skillsVersion', { version: selectedSkill.version })}` : ''}</p>
+            {selectedSkill.id === EMAIL_SKILL_ID && <EmailSkillConfig service={service} t={t} skillId={selectedSkill.id} report={report} />}
           </div>
         )}
         {selectedMarketplaceSkill && (

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MCP_BRIDGE, type McpQichachaConnectAnswer } from '../../../../common/bridge-contract/mcp';
 import { ZH_TEXTS } from '../../../../resources/i18n/zh';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
@@ -34,6 +34,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Qichacha connector in the re
     fake = await new FakeQichacha().start();
     driven = await launchHeadlessAppWithPage({ userDataDir, entry: ENTRY, env: { TAVIMO_TEST_QICHACHA_ENDPOINT: fake.url } });
   }, 120_000);
+
+  // A failing check shows what the application logged last (a window's render process that went
+  // away says so there, with its reason).
+  beforeEach(({ onTestFailed }) => {
+    onTestFailed(() => {
+      if (driven) console.error(`[qichacha e2e] application output, last lines:\n${driven.app.output().split('\n').slice(-80).join('\n')}`);
+    });
+  });
 
   afterAll(async () => {
     for (const browser of attached) await browser.close().catch(() => undefined);

@@ -27,6 +27,7 @@ export {
   type EmailAccountsReadResult,
   type EmailAccountsWriteResult,
 } from './accounts-file';
+export { emailAccountsForPage, withKeptPassword, withKeptPasswords } from './page-accounts';
 export {
   defaultScriptRuntimeCandidates,
   EMAIL_SKILL_ID,

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { EMAIL_SKILL_ID } from '../../../../common/skills/email-accounts';
 import type { Timers } from '../../../../base/node/timers';
 import { RUN_AS_SCRIPT_RUNTIME_ENV } from '../../../turns';
 import { runScriptWithTimeout, type ScriptRunResult } from '../sources/commands';
@@ -6,8 +7,7 @@ import { EMAIL_SKILL_CONFIG_DIR_NAME, migrateEmailSkillConfig } from '../system/
 import { SKILL_ENV_FILE_NAME } from '../settings/env-file';
 import { EMAIL_ACCOUNTS_FILE_NAME } from './accounts-file';
 
-/** The e-mail skill's folder name (its id). */
-export const EMAIL_SKILL_ID = 'email';
+export { EMAIL_SKILL_ID };
 
 /** One way to run a skill script: a command, its leading arguments and extra environment entries. */
 export interface ScriptRuntimeCandidate {

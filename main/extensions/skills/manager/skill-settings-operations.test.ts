@@ -146,6 +146,42 @@ describe('the e-mail account operations', () => {
   });
 });
 
+describe('the e-mail passwords and the page', () => {
+  const account = { id: 'work', email: ADDRESS, password: PASSWORD, imapHost: 'imap.example.com', smtpHost: 'smtp.example.com' };
+  const stored = (rig: Rig) => JSON.parse(fs.readFileSync(path.join(rig.primary(), 'email', 'accounts.json'), 'utf8')) as { accounts: Array<{ id: string; password: string }> };
+
+  it('reads every account with an empty password and whether one is kept; an empty password written keeps it, a new one replaces it', async () => {
+    rig = await startRig();
+    const other = { id: 'spare', email: 'spare@example.com', imapHost: 'imap.example.com' };
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [account, other] })).toEqual({ success: true });
+    const read = (await rig.call('getEmailAccounts', 'email')) as { config: { accounts: Array<Record<string, unknown>> } };
+    expect(read.config.accounts.map(({ id, password, hasPassword }) => ({ id, password, hasPassword }))).toEqual([
+      { id: 'work', password: '', hasPassword: true },
+      { id: 'spare', password: '', hasPassword: false },
+    ]);
+    expect(JSON.stringify(read)).not.toContain('analytical');
+
+    // What the page writes back after reopening: the accounts as read, a field changed.
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: read.config.accounts.map((entry) => ({ ...entry, mailbox: 'Archive' })) })).toEqual({ success: true });
+    expect(stored(rig).accounts.map((entry) => entry.password)).toEqual([PASSWORD, '']);
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [{ ...account, password: 'new one' }, other] })).toEqual({ success: true });
+    expect(stored(rig).accounts.map((entry) => entry.password)).toEqual(['new one', '']);
+    // An account that left the list takes its password with it: a new account of the same id starts without one.
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [other] })).toEqual({ success: true });
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [other, { ...account, password: '' }] })).toEqual({ success: true });
+    expect(stored(rig).accounts.map((entry) => entry.password)).toEqual(['', '']);
+  });
+
+  it('keeps the password of the older ".env" account when the page first saves it', async () => {
+    rig = await startRig();
+    fs.writeFileSync(path.join(rig.primary(), 'email', '.env'), `IMAP_USER=${ADDRESS}\nIMAP_PASS=secret\nIMAP_HOST=imap.example.com\n`);
+    const read = (await rig.call('getEmailAccounts', 'email')) as { config: { accounts: Array<Record<string, unknown>> } };
+    expect(read.config.accounts).toMatchObject([{ id: 'default', password: '', hasPassword: true }]);
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: read.config.accounts })).toEqual({ success: true });
+    expect(stored(rig).accounts).toMatchObject([{ id: 'default', password: 'secret' }]);
+  });
+});
+
 describe('the connectivity tests through the group', () => {
   let mail: FakeMailServer;
   beforeAll(async () => {
@@ -179,6 +215,15 @@ describe('the connectivity tests through the group', () => {
     expect(logged).not.toContain(ADDRESS);
     expect(logged).not.toContain('analytical');
     expect(logged).not.toContain('"wrong"');
+  });
+
+  it('check a saved account with an empty password through the password it keeps', async () => {
+    rig = await startRig();
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [{ ...account(), id: 'work' }] })).toEqual({ success: true });
+    const checks = { success: true, verdict: 'pass', checks: [{ level: 'pass' }, { level: 'pass' }] };
+    expect(await rig.call('testEmailAccountConnectivity', 'email', { ...account(), id: 'work', password: '' })).toMatchObject(checks);
+    // Another id keeps nothing: the scripts sign in without a password and fail.
+    expect(await rig.call('testEmailAccountConnectivity', 'email', { ...account(), id: 'other', password: '' })).toMatchObject({ success: true, verdict: 'fail' });
   });
 });
 

@@ -13,13 +13,17 @@ import { CLEANUP_SKILLS, TURN_SKILLS, type AskUserInternal, type SkillInstallHos
 import {
   defaultScriptRuntimeCandidates,
   EMAIL_SKILL_ID,
+  emailAccountsForPage,
   getEmailConfigDir,
   READ_EMAIL_ACCOUNTS_FAILED,
   readEmailAccountsConfig,
   testEmailAccountConnectivity,
   testEmailConnectivity,
+  withKeptPassword,
+  withKeptPasswords,
   WRITE_EMAIL_ACCOUNTS_FAILED,
   writeEmailAccountsConfig,
+  type EmailAccountsConfig,
   type EmailConnectivityOptions,
   type EmailConnectivityTestResult,
   type ScriptRuntimeCandidate,
@@ -120,6 +124,11 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
     if (skillId !== EMAIL_SKILL_ID || readOnlyBundled === undefined) return dir;
     return getEmailConfigDir({ primarySkillsRoot: skills.ensureSkillsRoot(), readOnlyBundled });
   };
+  // The accounts as kept, passwords included, for the page's writes and checks that leave a password empty.
+  const storedAccounts = (dir: string, skillId: string): EmailAccountsConfig | null => {
+    const read = readEmailAccountsConfig(dir, skillId, logger);
+    return read.success ? read.config : null;
+  };
   // The scripts run from the listed skill's own folder.
   const connectivityOptions = (skillId: string): EmailConnectivityOptions | { error: string } => {
     const skill = manager()
@@ -209,20 +218,23 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
     },
     getEmailAccounts: (_context, skillId) => {
       try {
-        return readEmailAccountsConfig(accountsDir(skillId), skillId, logger);
+        const read = readEmailAccountsConfig(accountsDir(skillId), skillId, logger);
+        return read.success ? { success: true, config: emailAccountsForPage(read.config) } : read;
       } catch (error) {
         return failure(error, READ_EMAIL_ACCOUNTS_FAILED);
       }
     },
     setEmailAccounts: async (_context, skillId, config) => {
       try {
-        return await writeEmailAccountsConfig(accountsDir(skillId), skillId, config, logger);
+        const dir = accountsDir(skillId);
+        return await writeEmailAccountsConfig(dir, skillId, withKeptPasswords(config, storedAccounts(dir, skillId)), logger);
       } catch (error) {
         return failure(error, WRITE_EMAIL_ACCOUNTS_FAILED);
       }
     },
     testEmailConnectivity: (_context, skillId, config) => connectivity(skillId, (options) => testEmailConnectivity(config, options)),
-    testEmailAccountConnectivity: (_context, skillId, account) => connectivity(skillId, (options) => testEmailAccountConnectivity(account, options)),
+    testEmailAccountConnectivity: (_context, skillId, account) =>
+      connectivity(skillId, (options) => testEmailAccountConnectivity(withKeptPassword(account, storedAccounts(accountsDir(skillId), skillId)), options)),
   });
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import {
-  decodeLocalFileUrl, encodeLocalFileUrl, normalizeRootPosix, rewriteMediaDetailContainer, rewriteRestoredUserDataPathsInSqliteSync, rewriteUserDataPathString,
+  decodeLocalFileUrl, encodeLocalFileUrl, normalizeRootPosix, rewriteMediaDetailContainer, rewriteMessageMetadata, rewriteRestoredUserDataPathsInSqliteSync, rewriteUserDataPathString,
   rewriteUserDataPathsInNestedJsonValue, stripStrictRootPrefix, type PathRewriteOptions,
 } from './index';
 
@@ -88,6 +88,25 @@ describe('nested values', () => {
         { metadata: '{not json' },
       ],
     });
+  });
+
+  it('rewrites the path members, the attachment lists and the media details of one metadata record together, leaving the input as it was', () => {
+    const metadata = {
+      cwd: '/home/ann/.config/Tavimo/work',
+      attachments: [{ filePath: '/home/ann/.config/Tavimo/a.pdf', name: 'a' }, { filePath: '/elsewhere/b.pdf' }],
+      mediaDetails: { resultUrls: ['file:///home/ann/.config/Tavimo/c.png'] },
+      seq: 3,
+    };
+    const before = structuredClone(metadata);
+    expect(rewriteMessageMetadata(metadata, LINUX_TO_LINUX)).toEqual({
+      cwd: '/home/cy/.config/Tavimo/work',
+      attachments: [{ filePath: '/home/cy/.config/Tavimo/a.pdf', name: 'a' }, { filePath: '/elsewhere/b.pdf' }],
+      mediaDetails: { resultUrls: ['file:///home/cy/.config/Tavimo/c.png'] },
+      seq: 3,
+    });
+    expect(metadata).toEqual(before);
+    const untouched = { attachments: [{ filePath: '/elsewhere/b.pdf' }], seq: 1 };
+    expect(rewriteMessageMetadata(untouched, LINUX_TO_LINUX)).toBe(untouched);
   });
 
   it('answers the same objects when nothing changes', () => {

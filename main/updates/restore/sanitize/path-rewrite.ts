@@ -190,23 +190,29 @@ export function rewriteMediaDetailContainer<T extends JsonRecord>(details: T, op
   return Object.keys(changes).length === 0 ? details : ({ ...details, ...changes } as T);
 }
 
+const PATH_LIST_KEYS: ReadonlySet<string> = new Set(MESSAGE_METADATA_PATH_LISTS);
+
 function isMediaDetails(value: unknown): value is JsonRecord {
   return isRecord(value) && (Array.isArray(value.assets) || Array.isArray(value.resultUrls));
 }
 
 /** A message's metadata with its path members, attachment lists and media details rewritten. */
 export function rewriteMessageMetadata(metadata: JsonRecord, options: PathRewriteOptions): JsonRecord {
-  let next = rewriteRecordPathKeys(metadata, MESSAGE_METADATA_PATH_KEYS, options);
-  for (const [key, value] of Object.entries(next)) {
+  const withPaths = rewriteRecordPathKeys(metadata, MESSAGE_METADATA_PATH_KEYS, options);
+  // One copy at most: the one the path members made, or the first change below.
+  let copy: JsonRecord | null = withPaths === metadata ? null : withPaths;
+  for (const key in withPaths) {
+    if (!Object.hasOwn(withPaths, key)) continue;
+    const value = withPaths[key];
     let changed: unknown = value;
-    if (MESSAGE_METADATA_PATH_LISTS.includes(key) && Array.isArray(value)) {
+    if (PATH_LIST_KEYS.has(key) && Array.isArray(value)) {
       changed = mapList(value, (item) => (isRecord(item) ? rewriteRecordPathKeys(item, MEDIA_ASSET_PATH_KEYS, options) : item));
     } else if (isMediaDetails(value)) {
       changed = rewriteMediaDetailContainer(value, options);
     }
-    if (changed !== value) next = { ...next, [key]: changed };
+    if (changed !== value) (copy ??= { ...withPaths })[key] = changed;
   }
-  return next;
+  return copy ?? metadata;
 }
 
 /** Version snapshots and edit operations: message metadata anywhere inside is rewritten; other text never. */
@@ -274,15 +280,16 @@ function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown, 
 
 export function rewriteCoworkMessagesTable(db: Database.Database, options: PathRewriteOptions): number {
   if (!hasTableAndColumns(db, 'cowork_messages', ['id', 'metadata'])) return 0;
-  const rows = db.prepare("SELECT id, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''").iterate() as Iterable<{ id: unknown; metadata: unknown }>;
+  // Rows are found again by their row id, which spares the id index a lookup per update.
+  const rows = db.prepare("SELECT rowid AS row, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''").iterate() as Iterable<{ row: unknown; metadata: unknown }>;
   const mayHold = mayHoldSourcePath(options);
   const changes: Array<[string, unknown]> = [];
   // Only the changed rows are kept: the reading holds no copy of the table.
   for (const row of rows) {
     const next = rewriteJsonColumn(row.metadata, (value) => (isRecord(value) ? rewriteMessageMetadata(value, options) : value), mayHold);
-    if (next !== null) changes.push([next, row.id]);
+    if (next !== null) changes.push([next, row.row]);
   }
-  const update = db.prepare('UPDATE cowork_messages SET metadata = ? WHERE id = ?');
+  const update = db.prepare('UPDATE cowork_messages SET metadata = ? WHERE rowid = ?');
   return db.transaction(() => changes.reduce((updated, [metadata, id]) => updated + update.run(metadata, id).changes, 0))();
 }
 

@@ -131,6 +131,8 @@ export interface SettingsProps {
   channels?: ReactNode;
   /** The skills and connectors page. */
   skillsAndConnectors?: ReactNode;
+  /** The agent browser's saved logins, drawn at the foot of the general page. */
+  browserCredentials?: ReactNode;
 }
 
 // Stands for a key the main process keeps: shown as an empty field, written back as '' (keep it).
@@ -637,6 +639,7 @@ export function Settings(props: SettingsProps) {
               {sizeInput('codeFontSize', 'settingsCodeFontSize', FontPreferences.CodeFontSizeMin, FontPreferences.CodeFontSizeMax)}
               {switchRow('settings-auto-launch', 'settingsLaunchAtLogin', autoLaunch, () => void toggleAutoLaunch(), busy.autoLaunch)}
               {switchRow('settings-prevent-sleep', 'settingsPreventSleep', preventSleep, () => void togglePreventSleep(), busy.preventSleep)}
+              {props.browserCredentials}
             </div>
           )}
           {tab === SettingsTab.Shortcuts && (

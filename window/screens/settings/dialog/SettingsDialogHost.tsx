@@ -44,6 +44,8 @@ export interface SettingsDialogDeps {
   channels?: ReactNode;
   /** The skills and connectors page; drawn from the dialog's close when it is a function. */
   skillsAndConnectors?: ReactNode | ((close: () => void) => ReactNode);
+  /** The agent browser's saved logins, drawn on the general page. */
+  browserCredentials?: ReactNode;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -131,6 +133,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         diagnostics={deps.diagnostics}
         channels={deps.channels}
         skillsAndConnectors={typeof deps.skillsAndConnectors === 'function' ? deps.skillsAndConnectors(request.onClose) : deps.skillsAndConnectors}
+        browserCredentials={deps.browserCredentials}
       />
     </div>
   );
