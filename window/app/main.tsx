@@ -16,7 +16,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService, syncZELWalletAccount } from '../screens/account';
+import { applyEnterpriseAccountContext, bindAuthService, followEnterpriseAccountContext, syncZELWalletAccount } from '../screens/account';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
 import { followNotificationSessions } from '../conversation/service/notification-sessions';
@@ -93,7 +93,10 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-startPageAccount(bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount }), window);
+const authService = bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount, applyEnterpriseContext: (context) => applyEnterpriseAccountContext({ store }, context) });
+startPageAccount(authService, window);
+// The enterprise identity of the server account, which the home's quota notice reads, follows the account.
+if (bridge) followEnterpriseAccountContext({ store, bridge: bridge.enterpriseAccount });
 
 configurePageUsageAnalytics(storeUsageAnalyticsDeps({
   getState: () => store.getState(),
@@ -224,6 +227,7 @@ function AppRoot() {
             language={language}
             shortcuts={shortcutBindings}
             getAppConfig={() => configService.getConfig()}
+            enterpriseQuota={authService}
             homeCreation={homeCreationPorts ? <HomeCreation ports={homeCreationPorts} language={language} t={(key) => i18nService.t(key)} /> : undefined}
             {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
           />

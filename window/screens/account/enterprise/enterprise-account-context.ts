@@ -51,3 +51,29 @@ export async function refreshEnterpriseAccountContext(deps: EnterpriseContextDep
   if (!answer.success) log('warn', 'enterprise context refresh returned a fallback', answer.error);
   return applyEnterpriseAccountContext({ store: deps.store, log }, isRecord(answer.context) ? answer.context : null);
 }
+
+/** The store of the page with the account generation the enterprise context belongs to. */
+export interface AccountEnterpriseStore extends EnterpriseAccountStore {
+  getState(): EnterpriseAccountStoreState & { auth: { accountGeneration: number } };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Keeps the stored enterprise context with the signed-in account: read now and again after every
+ * change of account generation; an answer that arrives under a later generation is dropped.
+ * Answers the unsubscribe.
+ */
+export function followEnterpriseAccountContext(deps: Omit<EnterpriseContextDeps, 'store'> & { store: AccountEnterpriseStore }): () => void {
+  const generation = () => deps.store.getState().auth.accountGeneration;
+  let followed = generation();
+  const refresh = () => {
+    const asked = generation();
+    void refreshEnterpriseAccountContext(deps, { shouldApply: () => generation() === asked });
+  };
+  refresh();
+  return deps.store.subscribe(() => {
+    if (generation() === followed) return;
+    followed = generation();
+    refresh();
+  });
+}

@@ -3,6 +3,8 @@ import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
 import type { TimerClock } from '../../../base/timer-clock';
 import { systemTimerClock } from '../../../base/timer-clock';
 
+export { windowFocusPort, type WindowFocusPort } from '../auth/auth-ports';
+
 type Tavimo2 = BridgeObject['tavimo2'];
 
 /** The cloud's enterprise operations the screens call. */
@@ -31,18 +33,6 @@ export interface EnterpriseAuthPort {
   /** Switches the cloud account to its enterprise identity; throws with the text to show. */
   enterEnterpriseIdentity(): Promise<void>;
 }
-
-/** Told each time the window comes to the front; answers the unsubscribe. */
-export interface WindowFocusPort {
-  onFocus(listener: () => void): () => void;
-}
-
-export const windowFocusPort: WindowFocusPort = {
-  onFocus(listener) {
-    window.addEventListener('focus', listener);
-    return () => window.removeEventListener('focus', listener);
-  },
-};
 
 /** The timers of the screens and the wall clock their time rules read (milliseconds since the epoch). */
 export interface EnterpriseClock extends Pick<TimerClock, 'setTimeout' | 'clearTimeout'> {

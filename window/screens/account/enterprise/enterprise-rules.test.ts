@@ -5,7 +5,8 @@ import type { EnterpriseUiConfig } from '../../../../common/bridge-contract/ente
 import { CoworkMessageType, CoworkSessionStatus, type CoworkMessage, type CoworkMessageMetadata } from '../../../../common/cowork/cowork-records';
 import { ENTERPRISE_QUOTA_MILLI_MAX } from '../../../../common/cloud/enterprise-records';
 import type { AvailableModel } from '../../models/state/model-selection';
-import { applyEnterpriseAccountContext, refreshEnterpriseAccountContext } from './enterprise-account-context';
+import { applyEnterpriseAccountContext, followEnterpriseAccountContext, refreshEnterpriseAccountContext } from './enterprise-account-context';
+import { authSlice, setLoggedIn, setLoggedOut } from '../../../base/store/auth-slice';
 import { enterpriseAccountSlice } from './enterprise-account-slice';
 import { logEnterpriseAccountDiagnostic } from './enterprise-diagnostics';
 import { canManageEnterprise } from './enterprise-manager';
@@ -207,5 +208,23 @@ describe('the stored enterprise account context', () => {
     expect(sinks.console.warn).toHaveBeenCalledWith('[EnterpriseAccount] quota check failed unexpectedly: boom');
     expect(sinks.console.debug).toHaveBeenCalledWith('[EnterpriseAccount] manual quota check started');
     expect(sinks.mainLog.mock.calls).toEqual([['warn', 'EnterpriseAccount', 'quota check failed unexpectedly: boom'], ['debug', 'EnterpriseAccount', 'manual quota check started']]);
+  });
+
+  it('follows the account: read at once and after each change of account, an answer under an earlier account dropped', async () => {
+    const store = configureStore({ reducer: { auth: authSlice.reducer, enterpriseAccount: enterpriseAccountSlice.reducer } });
+    const answers: ((value: unknown) => void)[] = [];
+    const getContext = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const stop = followEnterpriseAccountContext({ store, bridge: { getContext: getContext as never }, log: vi.fn() });
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'cloud:1', user: null }));
+    store.dispatch(setLoggedIn({ ownerAccountKey: 'cloud:1', user: { nickname: 'same account' } }));
+    expect(getContext).toHaveBeenCalledTimes(2);
+    answers[1]!({ success: true, context: enterpriseAccountContext() });
+    await vi.waitFor(() => expect(store.getState().enterpriseAccount.context).not.toBeNull());
+    answers[0]!({ success: true, context: spentQuotaContext() });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(store.getState().enterpriseAccount.context?.quotaStatus.available).toBe(true);
+    stop();
+    store.dispatch(setLoggedOut());
+    expect(getContext).toHaveBeenCalledTimes(2);
   });
 });
