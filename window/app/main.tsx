@@ -291,6 +291,8 @@ if (window.location.search) {
     const TestView =
       testView === TestViewName.Account
         ? (await import('../screens/account/auth/test-view/AccountTestView')).AccountTestView
+        : testView === TestViewName.Enterprise
+        ? (await import('../screens/account/enterprise/test-view/EnterpriseTestView')).EnterpriseTestView
         : testView === TestViewName.Composer
         ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
         : testView === TestViewName.Experts

@@ -91,7 +91,7 @@ function UsageTable({ usage, t }: { usage: EnterpriseUsage; t: EnterpriseTransla
         {rows.map(([key, milli]) => (
           <div key={key} className="enterprise-usage__item">
             <dt>{t(key)}</dt>
-            <dd>{t('enterpriseCredits', { amount: enterpriseMilliToCredits(milli) })}</dd>
+            <dd>{enterpriseMilliToCredits(milli)}</dd>
           </div>
         ))}
       </dl>

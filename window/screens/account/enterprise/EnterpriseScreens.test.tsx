@@ -92,7 +92,7 @@ describe('the membership screen', () => {
 
   it('shows the usage of the member, and a report for another member as a usage error beside the rest', async () => {
     renderIn(storeSignedIn(ENTERPRISE_IDENTITY), <EnterpriseMembership cloud={cloud()} auth={{ enterEnterpriseIdentity: vi.fn() }} t={t} toast={vi.fn()} />);
-    expect(within(await screen.findByTestId('enterprise-usage')).getByText('40.5 credits')).toBeTruthy();
+    expect(within(await screen.findByTestId('enterprise-usage')).getAllByRole('definition').map((value) => value.textContent)).toEqual(['100', '40.5', '0', '59.5', '900']);
     cleanup();
     renderIn(storeSignedIn(ENTERPRISE_IDENTITY), <EnterpriseMembership cloud={cloud(enterpriseUsage({ member_id: '11111111-2222-4333-8444-555555555555' }))} auth={{ enterEnterpriseIdentity: vi.fn() }} t={t} toast={vi.fn()} />);
     expect((await screen.findByRole('alert')).textContent).toBe('The usage report does not match your membership, so it is not shown.');
