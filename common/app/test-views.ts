@@ -27,6 +27,7 @@ export const TestViewName = {
   Artifacts: 'artifacts',
   Channels: 'channels',
   Composer: 'composer',
+  Enterprise: 'enterprise',
   Experts: 'experts',
   Models: 'models',
   ProviderSettings: 'provider-settings',

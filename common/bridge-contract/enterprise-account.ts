@@ -1,6 +1,21 @@
 import type { BridgeFailure } from './bridge-result';
 import { defineBridgeGroup, request } from './define';
 
+/** Why an enterprise quota holds a member's work. */
+export const EnterpriseQuotaReason = {
+  MemberQuotaExhausted: 'member_quota_exhausted',
+  EnterprisePoolExhausted: 'enterprise_pool_exhausted',
+  EnterpriseExpired: 'enterprise_expired',
+  MemberDisabled: 'member_disabled',
+} as const;
+export type EnterpriseQuotaReason = (typeof EnterpriseQuotaReason)[keyof typeof EnterpriseQuotaReason];
+
+const QUOTA_REASONS: ReadonlySet<unknown> = new Set(Object.values(EnterpriseQuotaReason));
+
+export function isEnterpriseQuotaReason(value: unknown): value is EnterpriseQuotaReason {
+  return QUOTA_REASONS.has(value);
+}
+
 /**
  * The enterprise identity of the signed-in server account, as the main process keeps it and the
  * window's enterprise screens and quota prompt read it.

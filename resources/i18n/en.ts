@@ -37,6 +37,7 @@ import { EN_EXPERTS_TEXTS } from './screens-texts/experts';
 import { EN_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { EN_ACCOUNT_TEXTS } from './screens-texts/account';
 import { EN_SIGN_IN_TEXTS } from './screens-texts/sign-in';
+import { EN_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
 import { EN_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { EN_ACCOUNT_CENTRE_TEXTS } from './screens-texts/account-centre';
 import { EN_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -487,6 +488,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SKILL_SECURITY_TEXTS,
   ...EN_ACCOUNT_TEXTS,
   ...EN_SIGN_IN_TEXTS,
+  ...EN_ENTERPRISE_ACCOUNT_TEXTS,
   ...EN_WALLET_SIGN_IN_TEXTS,
   ...EN_ACCOUNT_CENTRE_TEXTS,
   ...EN_EMPLOYEES_TEXTS,

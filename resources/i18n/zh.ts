@@ -37,6 +37,7 @@ import { ZH_EXPERTS_TEXTS } from './screens-texts/experts';
 import { ZH_SKILL_SECURITY_TEXTS } from './screens-texts/skill-security';
 import { ZH_ACCOUNT_TEXTS } from './screens-texts/account';
 import { ZH_SIGN_IN_TEXTS } from './screens-texts/sign-in';
+import { ZH_ENTERPRISE_ACCOUNT_TEXTS } from './screens-texts/enterprise-account';
 import { ZH_WALLET_SIGN_IN_TEXTS } from './screens-texts/wallet-sign-in';
 import { ZH_ACCOUNT_CENTRE_TEXTS } from './screens-texts/account-centre';
 import { ZH_EMPLOYEES_TEXTS } from './screens-texts/employees';
@@ -490,6 +491,7 @@ export const ZH_TEXTS = {
   ...ZH_SKILL_SECURITY_TEXTS,
   ...ZH_ACCOUNT_TEXTS,
   ...ZH_SIGN_IN_TEXTS,
+  ...ZH_ENTERPRISE_ACCOUNT_TEXTS,
   ...ZH_WALLET_SIGN_IN_TEXTS,
   ...ZH_ACCOUNT_CENTRE_TEXTS,
   ...ZH_EMPLOYEES_TEXTS,

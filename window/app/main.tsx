@@ -16,7 +16,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { bindAuthService, connectZELWallet, createAccountCentreTabs, releaseZELWallet, signZELChallenge, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
+import { applyEnterpriseAccountContext, bindAuthService, connectZELWallet, createAccountCentreTabs, followEnterpriseAccountContext, releaseZELWallet, signZELChallenge, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
 import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
@@ -94,8 +94,10 @@ const { startup, configService, apiService, skins } = createPageStartup({
 });
 
 // The account service follows the main process's sign-in state from the start of the page on.
-const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount });
+const pageAuthService = bindAuthService({ bridge: bridge ?? {}, store, config: configService, syncZELWalletAccount, applyEnterpriseContext: (context) => applyEnterpriseAccountContext({ store }, context) });
 startPageAccount(pageAuthService, window);
+// The enterprise identity of the server account, which the home's quota notice reads, follows the account.
+if (bridge) followEnterpriseAccountContext({ store, bridge: bridge.enterpriseAccount });
 
 // The sign-in dialog opens on every request to sign in; the sidebar's foot holds the account menu.
 const pageSignIn = bridge ? createPageSignIn({ bridge, account: pageAuthService, wallet: { connectZELWallet, signZELChallenge, releaseZELWallet } }) : null;
@@ -239,6 +241,7 @@ function AppRoot() {
             language={language}
             shortcuts={shortcutBindings}
             getAppConfig={() => configService.getConfig()}
+            enterpriseQuota={pageAuthService}
             homeCreation={homeCreationPorts ? <HomeCreation ports={homeCreationPorts} language={language} t={(key) => i18nService.t(key)} /> : undefined}
             {...(renderSettings ? { onOpenSettings: (initialTab?: string) => openSettings(initialTab) } : {})}
           />
@@ -308,6 +311,8 @@ if (window.location.search) {
     const TestView =
       testView === TestViewName.Account
         ? (await import('../screens/account/auth/test-view/AccountTestView')).AccountTestView
+        : testView === TestViewName.Enterprise
+        ? (await import('../screens/account/enterprise/test-view/EnterpriseTestView')).EnterpriseTestView
         : testView === TestViewName.Composer
         ? (await import('../conversation/composer/test-view/ComposerTestView')).ComposerTestView
         : testView === TestViewName.Experts

@@ -57,15 +57,9 @@ export function expectInput(condition: boolean): asserts condition {
   if (!condition) throw invalidInput();
 }
 
-const MAX_EMAIL_LENGTH = 254;
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 const WALLET_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-export function isEmailAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  const trimmed = value.trim();
-  return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL.test(trimmed);
-}
+export { isEmailAddress } from '../../../common/cloud/contact-rules';
 
 export function isWalletAddress(value: unknown): value is string {
   return typeof value === 'string' && WALLET_ADDRESS.test(value);

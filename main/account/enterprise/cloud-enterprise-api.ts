@@ -5,8 +5,6 @@ import {
   EnterpriseApiPath,
   EnterpriseConsumptionPageSize,
   expectOkAnswer,
-  isEnterpriseMemberContact,
-  isEnterpriseQuotaMilli,
   MAX_ENTERPRISE_CONSUMPTION_PAGE,
   parseEnterpriseConsumptionPage,
   parseEnterpriseContext,
@@ -14,12 +12,16 @@ import {
   parseEnterpriseUsage,
   parseEnterpriseUserSearch,
   parseInvitationAnswer,
-  type CloudEnterpriseContext,
   type EnterpriseConsumptionPage,
+} from './enterprise-records';
+import {
+  isEnterpriseMemberContact,
+  isEnterpriseQuotaMilli,
+  type CloudEnterpriseContext,
   type EnterpriseMemberList,
   type EnterpriseUsage,
   type EnterpriseUserSearchEntry,
-} from './enterprise-records';
+} from '../../../common/cloud/enterprise-records';
 
 /** One request of the account API, bound to the session and generation it was made for. */
 export type EnterpriseRequest = (path: string, payload?: CloudPayload) => Promise<unknown>;

@@ -9,6 +9,7 @@ import type {
   EnterpriseIdentitiesAnswer,
   EnterpriseQuotaIncreaseAnswer,
 } from '../../../common/bridge-contract/enterprise-account';
+import { isEnterpriseQuotaReason } from '../../../common/bridge-contract/enterprise-account';
 import { EnterpriseApiErrorCode as ProxyEnterpriseApiErrorCode } from '../../models';
 import { authBusinessErrorMessage } from '../cloud/cloud-errors';
 import { ENTERPRISE_ACCOUNT_MODE, ENTERPRISE_CONTEXT_STORE_KEY, EnterpriseRevocationSource, readEnterpriseApiErrorCode } from '../server/enterprise-session';
@@ -19,12 +20,6 @@ import type { KeyValueSettings } from '../server/veskar-session-store';
 export const EnterpriseAccountStoreKey = { Context: ENTERPRISE_CONTEXT_STORE_KEY } as const;
 export const EnterpriseAccountMode = { Enterprise: ENTERPRISE_ACCOUNT_MODE, Personal: 'personal' } as const;
 export const EnterpriseMemberRole = { SuperAdmin: 'super_admin', Admin: 'admin', Member: 'member' } as const;
-export const EnterpriseQuotaReason = {
-  MemberQuotaExhausted: 'member_quota_exhausted',
-  EnterprisePoolExhausted: 'enterprise_pool_exhausted',
-  EnterpriseExpired: 'enterprise_expired',
-  MemberDisabled: 'member_disabled',
-} as const;
 /** The server's enterprise error codes. */
 export const EnterpriseApiErrorCode = { NotMember: ProxyEnterpriseApiErrorCode.NotMember, AccountModeMismatch: ACCOUNT_MODE_MISMATCH_CODE } as const;
 /** What a quota increase request asks for. */
@@ -43,7 +38,6 @@ const ACCOUNT_CHANGED = 'The account changed while the request ran';
 const TAG = '[EnterpriseAccount]';
 
 const ROLES = new Set<string>(Object.values(EnterpriseMemberRole));
-const REASONS = new Set<string>(Object.values(EnterpriseQuotaReason));
 const REQUEST_TYPES = new Set<string>(Object.values(EnterpriseQuotaRequestType));
 const REFRESH_CYCLES = new Set(['natural_week', 'natural_month']);
 /** The fields a context may sit under, searched in this order. */
@@ -139,7 +133,7 @@ function readEnterprisePool(value: unknown): EnterpriseAccountContext['enterpris
 
 function readQuotaStatus(value: unknown): EnterpriseAccountContext['quotaStatus'] {
   const source = isRecord(value) ? value : {};
-  const reason = typeof source.reason === 'string' && REASONS.has(source.reason) ? source.reason : null;
+  const reason = isEnterpriseQuotaReason(source.reason) ? source.reason : null;
   return {
     available: typeof source.available === 'boolean' ? source.available : reason === null,
     reason,

@@ -2,9 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CloudApiError } from '../cloud/cloud-errors';
 import { FAKE_ENTERPRISE_ID, FAKE_INVITATION_ID, FAKE_MEMBER_ID } from '../../../testing/fake-enterprise-cloud';
+import { isEnterpriseMemberContact, isEnterpriseQuotaMilli } from '../../../common/cloud/enterprise-records';
 import {
-  isEnterpriseMemberContact,
-  isEnterpriseQuotaMilli,
   parseEnterpriseConsumptionPage,
   parseEnterpriseContext,
   parseEnterpriseMemberList,

@@ -21,19 +21,8 @@ export type { ImageEditorState } from '../../artifacts/image-editor/image-editor
 export { kitSlice, setMarketplaceKits, upsertMarketplaceKits, setInstalledKits, setActiveKitIds, type KitState } from '../../screens/skills/kit-slice';
 export { skillSlice, setSkills, setActiveSkillIds, type SkillState } from '../../screens/skills/skill-slice';
 
-export interface EnterpriseAccountState {
-  config: Record<string, unknown> | null;
-}
-
-export const enterpriseAccountSlice = createSlice({
-  name: 'enterpriseAccount',
-  initialState: (): EnterpriseAccountState => ({ config: null }),
-  reducers: {
-    setEnterpriseAccountConfig(state, action: PayloadAction<Record<string, unknown> | null>) {
-      state.config = action.payload;
-    },
-  },
-});
+// The enterprise account slice is the enterprise account screens' own.
+export { enterpriseAccountSlice, setEnterpriseAccountContext, type EnterpriseAccountState } from '../../screens/account/enterprise/enterprise-account-slice';
 
 // The im slice is the chat channel service's own.
 export { imSlice, type ImState } from '../../screens/channels/im-slice';
@@ -52,5 +41,4 @@ export const preferencesSlice = createSlice({
   },
 });
 
-export const { setEnterpriseAccountConfig } = enterpriseAccountSlice.actions;
 export const { setPreference } = preferencesSlice.actions;

@@ -8,13 +8,14 @@ import type { WindowState } from '../../base/store/window-state';
 import { ModelSelector } from '../../screens/models/ModelSelector';
 import { CreationModelsControl } from '../../screens/models/CreationModelsControl';
 import { Callout } from '../../ui';
+import { EnterpriseQuotaPrompt, type EnterpriseAuthPort } from '../../screens/account/enterprise';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
 import { resolveEngineStatusText } from './engine-status-text';
 import { useHomeStartContext } from './home-start-context';
 import { buildNewTaskStartOptions } from './new-task-start';
 import { EngineFailureOverlayActions, type EngineFailureOverlayDeps, type EngineFailureOverlayService } from './overlay-actions';
-import { resolveCoworkStartBlock, START_BLOCK_TEXT_KEYS } from './start-block';
+import { CoworkStartBlock, resolveCoworkStartBlock, START_BLOCK_TEXT_KEYS } from './start-block';
 import './home.css';
 
 /** What the home asks of the session service (`coworkService` in the page). */
@@ -39,6 +40,8 @@ export interface CoworkHomeProps {
   onOpenModelSettings?: () => void;
   /** What the home offers to start from under the composer (examples and creation entries). */
   creation?: ReactNode;
+  /** The account service's quota re-check; with it, a spent enterprise quota is shown with a way to check it again. */
+  enterpriseQuota?: Pick<EnterpriseAuthPort, 'checkQuota'>;
 }
 
 /**
@@ -77,7 +80,11 @@ export function CoworkHome(props: CoworkHomeProps) {
           {t('coworkHomeNoModel')}
         </Callout>
       )}
-      {block !== null && (
+      {block === CoworkStartBlock.EnterpriseQuota && props.enterpriseQuota ? (
+        <div data-cowork-start-block={block} className="cowork-home-start-block">
+          <EnterpriseQuotaPrompt reason={context.blockingQuotaReason} message={t(START_BLOCK_TEXT_KEYS[block])} auth={props.enterpriseQuota} t={t} />
+        </div>
+      ) : block !== null && (
         <Callout tone="warning" data-cowork-start-block={block} role="status" className="cowork-home-start-block">
           {t(START_BLOCK_TEXT_KEYS[block])}
         </Callout>

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { ServerModelLoadStatus, type AvailableModel } from '../../screens/models/state/model-selection';
-import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
+import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseQuotaStatus } from './enterprise-quota';
+import { enterpriseAccountContext, spentQuotaContext } from '../../screens/account/enterprise/test-fixtures';
 import { resolveEngineStatusText } from './engine-status-text';
 import { deriveHomeStartContext, type HomeStartState } from './home-start-context';
 import { isInsideHorizontalScroller } from './horizontal-scroller';
@@ -101,18 +102,31 @@ describe('the server quota of a new task', () => {
     expect(resolveBlockingEnterpriseQuotaReason('exhausted', cloud)).toBe('exhausted');
     expect(resolveBlockingEnterpriseQuotaReason('exhausted', own)).toBeNull();
     expect(resolveBlockingEnterpriseQuotaReason(null, cloud)).toBeNull();
-    expect(selectEnterpriseAccountContext().quotaStatus).toEqual({ available: true, reason: null });
+    expect(selectEnterpriseQuotaStatus({ enterpriseAccount: { context: null } })).toEqual({ available: true, reason: null });
   });
 });
 
 describe('the home start context', () => {
-  function state(agentDirectory: unknown, configDirectory: string): HomeStartState {
+  function state(agentDirectory: unknown, configDirectory: string, enterpriseAccount: HomeStartState['enterpriseAccount'] = { context: null }, currentAgentId = 'a'): HomeStartState {
     return {
       cowork: { config: { workingDirectory: configDirectory } as HomeStartState['cowork']['config'] },
-      agent: { currentAgentId: 'a', agents: [{ id: 'b', workingDirectory: '/b' }, { id: 'a', model: 'acme/own-model', workingDirectory: agentDirectory }] },
+      agent: { currentAgentId, agents: [{ id: 'b', workingDirectory: '/b' }, { id: 'a', model: 'acme/own-model', workingDirectory: agentDirectory }] },
       model: modelState(),
+      enterpriseAccount,
     };
   }
+
+  it.each([
+    ['a spent enterprise quota blocks a task on a server-quota model', spentQuotaContext(), 'b', 'member_quota_exhausted', 'member_quota_exhausted'],
+    ['it does not hold a task on the user\'s own model', spentQuotaContext(), 'a', 'member_quota_exhausted', null],
+    ['an available enterprise quota blocks nothing', enterpriseAccountContext(), 'b', null, null],
+    ['outside an enterprise nothing blocks', null, 'b', null, null],
+  ])('%s', (_case, context, agentId, quotaReason, blockingQuotaReason) => {
+    const started = deriveHomeStartContext(state('/work/a', '', { context }, agentId));
+    expect({ quotaReason: started.quotaReason, blockingQuotaReason: started.blockingQuotaReason }).toEqual({ quotaReason, blockingQuotaReason });
+    const block = resolveCoworkStartBlock({ blockingQuotaReason: started.blockingQuotaReason, crossesBillingSide: false });
+    expect(block).toBe(blockingQuotaReason === null ? null : CoworkStartBlock.EnterpriseQuota);
+  });
 
   it.each([
     ['the agent directory, trimmed', '  /work/a  ', '/config', '/work/a'],

@@ -4,7 +4,8 @@ import type { CoworkConfig } from '../../../common/bridge-contract/cowork-sessio
 import type { AgentSummary } from '../../screens/agents/agent-slice';
 import type { AvailableModel } from '../../screens/models/state/model-selection';
 import type { WindowState } from '../../base/store/window-state';
-import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseAccountContext } from './enterprise-quota';
+import { resolveBlockingEnterpriseQuotaReason, selectEnterpriseQuotaStatus } from './enterprise-quota';
+import type { EnterpriseAccountState } from '../../screens/account/enterprise/enterprise-account-slice';
 import type { ModelThinkingLevel } from '../../../common/models/model-thinking';
 import { resolveNewTaskModelSelection, usesTavimoServerQuota, type AgentStartModel, type ModelSliceView } from '../../screens/models/model-resolution';
 
@@ -28,6 +29,7 @@ export interface HomeStartState {
   cowork: { config: CoworkConfig | null };
   agent: { currentAgentId: string; agents: readonly AgentSummary[] };
   model: ModelSliceView;
+  enterpriseAccount: EnterpriseAccountState;
 }
 
 function trimmedText(value: unknown): string {
@@ -41,7 +43,7 @@ export function deriveHomeStartContext(state: HomeStartState): HomeStartContext 
   const currentAgent = state.agent.agents.find((agent) => agent.id === currentAgentId) ?? null;
   const workingDirectory = trimmedText(currentAgent?.workingDirectory) || trimmedText(config?.workingDirectory);
   const selection = resolveNewTaskModelSelection(state.model, currentAgentId, currentAgent);
-  const { quotaStatus } = selectEnterpriseAccountContext(state);
+  const quotaStatus = selectEnterpriseQuotaStatus(state);
   const quotaReason = quotaStatus.available ? null : quotaStatus.reason;
   return {
     config,
@@ -60,5 +62,6 @@ export function useHomeStartContext(): HomeStartContext {
   const config = useSelector((state: WindowState) => state.cowork.config);
   const agent = useSelector((state: WindowState) => state.agent);
   const model = useSelector((state: WindowState) => state.model);
-  return useMemo(() => deriveHomeStartContext({ cowork: { config }, agent, model }), [config, agent, model]);
+  const enterpriseAccount = useSelector((state: WindowState) => state.enterpriseAccount);
+  return useMemo(() => deriveHomeStartContext({ cowork: { config }, agent, model, enterpriseAccount }), [config, agent, model, enterpriseAccount]);
 }

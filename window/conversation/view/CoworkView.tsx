@@ -94,6 +94,8 @@ export interface CoworkViewProps {
   usagePortalPorts?: TurnUsagePortalPorts | null;
   /** The home's creation section (examples, presentation entry) under the composer; absent, none. */
   homeCreation?: ReactNode;
+  /** The account service's quota re-check, for the home's enterprise quota notice; absent, the notice offers none. */
+  enterpriseQuota?: CoworkHomeProps['enterpriseQuota'];
 }
 
 /**
@@ -103,7 +105,7 @@ export interface CoworkViewProps {
  * frame over both. The view reads only the open session's id, so a streamed change redraws the
  * screen and not the view.
  */
-export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts, homeCreation }: CoworkViewProps) {
+export function CoworkView({ service, language, artifactsDeps, getAppConfig, screenDeps, composerPorts, report, shortcuts, onOpenSettings, isolationPorts, usagePortalPorts, homeCreation, enterpriseQuota }: CoworkViewProps) {
   const [usagePortal] = useState(() => (usagePortalPorts === undefined ? pageTurnUsagePortalPorts() : usagePortalPorts));
   const [accountIsolation] = useState(() => (isolationPorts === undefined ? pageAccountIsolationPorts() : isolationPorts));
   const [artifactsScopeDeps] = useState(() => artifactsDeps ?? { ...pageSessionArtifactsScopeDeps(getAppConfig), reservedWidth: DEFAULT_SIDEBAR_WIDTH });
@@ -147,6 +149,7 @@ export function CoworkView({ service, language, artifactsDeps, getAppConfig, scr
           report={report ?? reportAnalytics}
           composer={homeComposer}
           creation={homeCreation}
+          {...(enterpriseQuota ? { enterpriseQuota } : {})}
           {...(onOpenSettings ? { onOpenModelSettings: () => onOpenSettings(SettingsTab.Model) } : {})}
         />
       </div>

@@ -1,5 +1,6 @@
 export { CLOUD_ERROR_CODE_KEYS, CloudResultError, cloudFailureMessage, ENTERPRISE_ERROR_MESSAGE_KEYS, unwrapCloudResult, type Translate } from './unwrap-cloud-result';
 export * from './auth';
+export * from './enterprise';
 export {
   AccountMenu, AccountMenuActionType, AuthFormMode, bridgeVeskarRegistration, LoginMode, reportAccountMenuAction, SignInDialogController, UnifiedLoginDialog, UserAvatarIcon,
   VeskarPasswordResetFields, VeskarRegistrationFields,

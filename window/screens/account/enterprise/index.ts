@@ -1,0 +1,15 @@
+export { enterpriseAccountSlice, selectEnterpriseAccountContext, setEnterpriseAccountContext, type EnterpriseAccountState, type EnterpriseAccountStoreState } from './enterprise-account-slice';
+export { logEnterpriseAccountDiagnostic, type EnterpriseDiagnosticLog, type EnterpriseDiagnosticSinks } from './enterprise-diagnostics';
+export { applyEnterpriseAccountContext, followEnterpriseAccountContext, refreshEnterpriseAccountContext, type AccountEnterpriseStore, type EnterpriseAccountStore, type EnterpriseContextDeps } from './enterprise-account-context';
+export { EnterpriseQuotaMessageMetadataKey, findCurrentEnterpriseQuotaSignal, resolveActiveEnterpriseQuotaSignal, type EnterpriseQuotaSignal, type EnterpriseQuotaSignalSession } from './enterprise-quota-signal';
+export { ENTERPRISE_PREVIEW_AVAILABILITY, ProductAvailability, readEnterprisePreview, resolveEnterprisePreviewUi, useEnterprisePreview, type EnterprisePreview } from './enterprise-preview';
+export { canManageEnterprise, ENTERPRISE_MANAGER_RECHECK_MS, EnterpriseManagerWatch, type EnterpriseManagerSubject } from './enterprise-manager';
+export { useEnterpriseManager } from './use-enterprise-manager';
+export { enterpriseMilliToCredits, enterpriseQuotaToMilli } from './enterprise-quota-input';
+export { systemEnterpriseClock, type EnterpriseAuthPort, type EnterpriseClock, type EnterpriseCloudPort, type OwnedEnterpriseCreationPort } from './enterprise-ports';
+export { EnterpriseQuotaPrompt, type EnterpriseQuotaPromptProps } from './EnterpriseQuotaPrompt';
+export { EnterpriseManagement, type EnterpriseManagementProps } from './EnterpriseManagement';
+export { EnterpriseMembership, type EnterpriseMembershipProps } from './EnterpriseMembership';
+export { EnterpriseEntryButton, type EnterpriseEntryButtonProps } from './EnterpriseEntryButton';
+export { EnterpriseEditionBadge } from './EnterpriseEditionBadge';
+export { Step } from './entry-model';
