@@ -16,7 +16,7 @@ import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogH
 import { App } from './App';
 import { MainView } from './startup/plugin-panels';
 import { mainLogAnalyticsSender, startPageAccount, storeUsageAnalyticsDeps } from './page-wiring';
-import { applyEnterpriseAccountContext, bindAuthService, connectZELWallet, createAccountCentreTabs, followEnterpriseAccountContext, releaseZELWallet, signZELChallenge, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
+import { applyEnterpriseAccountContext, bindAuthService, connectZELWallet, createAccountCentreTabs, EnterpriseAccountSection, followEnterpriseAccountContext, releaseZELWallet, signZELChallenge, syncZELWalletAccount, type MessageTargetNavigation } from '../screens/account';
 import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
@@ -146,7 +146,7 @@ const renderSettings = bridge
         profile: pageAuthService,
         navigate: (target) => messageNavigation?.(target) ?? Promise.resolve(false),
         showToast,
-      }),
+      }, () => <EnterpriseAccountSection cloud={bridge.tavimo2} auth={pageAuthService} />),
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });

@@ -3,7 +3,7 @@ import { systemTimerClock } from '../base/timer-clock';
 import { showToast } from '../base/validators/toast';
 import { i18nService } from '../base/validators/i18n-service';
 import {
-  AccountMenu, bridgeVeskarRegistration, onLoginRequested, requestLogin, SignInDialogController, UnifiedLoginDialog,
+  AccountMenu, bridgeVeskarRegistration, EnterpriseEditionBadge, onLoginRequested, requestLogin, SignInDialogController, UnifiedLoginDialog,
   type SignInAccountPort, type SignInDialogPorts, type SignInText, type UnifiedLoginDialogProps, type ZelWalletPort,
 } from '../screens/account';
 import type { BridgeObject } from '../../common/bridge-contract';
@@ -46,8 +46,12 @@ export function createPageSignIn(options: { bridge: Pick<BridgeObject, 'tavimo2'
   const registration = bridgeVeskarRegistration(options.bridge, options.account, t);
   return {
     dialog: <SignInDialogHost ports={ports} registration={registration} t={t} />,
+    // Beside the menu, the edition of an enterprise identity (not in the narrow column).
     accountMenu: (compact) => (
-      <AccountMenu compact={compact} t={t} onSignIn={requestLogin} onSignOut={async () => void (await options.account.logout())} onSignOutFailed={(message) => showToast(message)} />
+      <>
+        <AccountMenu compact={compact} t={t} onSignIn={requestLogin} onSignOut={async () => void (await options.account.logout())} onSignOutFailed={(message) => showToast(message)} />
+        {!compact && <EnterpriseEditionBadge />}
+      </>
     ),
   };
 }

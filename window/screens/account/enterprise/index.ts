@@ -13,3 +13,4 @@ export { EnterpriseMembership, type EnterpriseMembershipProps } from './Enterpri
 export { EnterpriseEntryButton, type EnterpriseEntryButtonProps } from './EnterpriseEntryButton';
 export { EnterpriseEditionBadge } from './EnterpriseEditionBadge';
 export { Step } from './entry-model';
+export { EnterpriseAccountSection, type EnterpriseAccountSectionProps } from './EnterpriseAccountSection';
