@@ -25,9 +25,11 @@ function mount(options: {
   enterprise: () => Promise<EnterpriseConfigAnswer>;
   accepted?: boolean;
   onShellFinished?: () => void;
-  employeeView?: (active: boolean) => ReactNode;
+  employeeView?: AppProps['employeeView'];
   scheduledTasksView?: () => ReactNode;
   onControls?: (controls: AppViewControls) => void;
+  onMessageNavigation?: AppProps['onMessageNavigation'];
+  loadSession?: AppProps['loadSession'];
   sidebar?: AppProps['sidebar'];
   pluginPanelView?: AppProps['pluginPanelView'];
 }) {
@@ -58,6 +60,8 @@ function mount(options: {
         {...(options.pluginPanelView ? { pluginPanelView: options.pluginPanelView } : {})}
         eventTarget={events}
         onShellFinished={options.onShellFinished}
+        {...(options.onMessageNavigation ? { onMessageNavigation: options.onMessageNavigation } : {})}
+        {...(options.loadSession ? { loadSession: options.loadSession } : {})}
       />
     </Provider>,
   );
@@ -126,6 +130,35 @@ describe('application root', () => {
     act(() => controls!.showMainView(MainView.Cowork));
     expect(screen.getByTestId('cowork')).toBeTruthy();
     expect(screen.getByTestId('employees').dataset.active).toBe('false');
+  });
+
+  it('hands out the navigation to a message\'s application targets: views it has, tasks it can load; false for the rest', async () => {
+    let navigate: ((target: string) => Promise<boolean>) | null = null;
+    const loaded: string[] = [];
+    mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      onMessageNavigation: (given) => (navigate = given),
+      loadSession: async (id) => {
+        loaded.push(id);
+        return id === 's-1';
+      },
+      employeeView: (active, navigation) => <p data-testid="employees" data-active={String(active)} data-path={navigation?.path ?? ''}>employees</p>,
+    });
+    await screen.findByTestId('cowork');
+    await waitFor(() => expect(navigate).not.toBeNull());
+    const root = () => screen.getByTestId('app-root').dataset.mainView;
+
+    await expect(act(() => navigate!('tavimo://app/employee/runs'))).resolves.toBe(true);
+    expect([root(), screen.getByTestId('employees').dataset.path]).toEqual(['employee', '/runs']);
+    await expect(act(() => navigate!('tavimo://app/tasks/s-1'))).resolves.toBe(true);
+    expect(root()).toBe('cowork');
+    // A task that cannot be loaded, a view this root does not have, and a malformed target.
+    for (const target of ['tavimo://app/tasks/s-2', 'tavimo://app/experts/writer', 'tavimo://app/tasks', 'https://tavimo.example/']) {
+      await expect(act(() => navigate!(target)), target).resolves.toBe(false);
+    }
+    expect(loaded).toEqual(['s-1', 's-2']);
+    expect(root()).toBe('cowork');
   });
 
   it('draws the sidebar beside every main view and keeps its collapsed flag and width', async () => {
