@@ -106,6 +106,18 @@ describe('the skills group', () => {
     expect(fs.readdirSync(primary())).toEqual([]);
   });
 
+  it('reads the e-mail skill\'s settings without its passwords and keeps them when they are written back empty', async () => {
+    const skillDir = writeSkill(primary(), 'email', { '.env': 'IMAP_USER=ada@mail.example\nIMAP_PASS=s3cret\nSMTP_PASS=s3cret\n' });
+    writeSkill(primary(), 'notes', { '.env': 'API_TOKEN=kept-in-view\n' });
+    expect(await call('getConfig', 'email')).toEqual({ success: true, config: { IMAP_USER: 'ada@mail.example', IMAP_PASS: '', SMTP_PASS: '' } });
+    // Another skill's settings are its own business and read as stored.
+    expect(await call('getConfig', 'notes')).toEqual({ success: true, config: { API_TOKEN: 'kept-in-view' } });
+
+    expect(await call('setConfig', 'email', { IMAP_USER: 'bo@mail.example', IMAP_PASS: '', SMTP_PASS: 'typed' })).toEqual({ success: true });
+    const stored = fs.readFileSync(path.join(skillDir, '.env'), 'utf8');
+    expect([stored.includes('IMAP_PASS=s3cret'), stored.includes('SMTP_PASS=typed'), stored.includes('bo@mail.example')]).toEqual([true, true, true]);
+  });
+
   it('answers failure records for unknown ids and hostile names', async () => {
     expect(await call('setEnabled', { id: 'nope', enabled: true })).toEqual({ success: false, error: 'Skill "nope" is not installed' });
     expect(store.get(SKILL_STATE_KEY)).toBeUndefined();

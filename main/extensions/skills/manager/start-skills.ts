@@ -9,6 +9,7 @@ import type { Logger } from '../../../../base/node/logger';
 import { createProxyAwareOAuthFetcher, RUNTIME_SKILLS, type RuntimeSkillsSource } from '../../../runtimehost';
 import { LOCAL_STORE } from '../../../store';
 import { isCliConnectorId } from '../../mcp/cli';
+import { keepingStoredEmailPasswords, withoutEmailPasswords } from '../system';
 import { CLEANUP_SKILLS, TURN_SKILLS, type AskUserInternal, type SkillInstallHostPort, type SkillSwitches, type SkillsPort } from '../../../turns';
 import {
   defaultScriptRuntimeCandidates,
@@ -202,16 +203,19 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
       }
     },
     upgrade: (_context, skillId, downloadUrl, libraryPackage) => download(() => manager().upgradeSkill(skillId, downloadUrl, libraryPackage), 'upgrade'),
+    // The e-mail skill's passwords never go to the window: read without them, kept when written back empty.
     getConfig: (_context, skillId) => {
       try {
-        return manager().getSkillConfig(skillId);
+        const read = manager().getSkillConfig(skillId);
+        return skillId === EMAIL_SKILL_ID && read.success ? { success: true, config: withoutEmailPasswords(read.config) } : read;
       } catch (error) {
         return failure(error, READ_SKILL_CONFIG_FAILED);
       }
     },
     setConfig: async (_context, skillId, config) => {
       try {
-        return await manager().setSkillConfig(skillId, config);
+        const stored = skillId === EMAIL_SKILL_ID ? manager().getSkillConfig(skillId) : null;
+        return await manager().setSkillConfig(skillId, stored?.success ? keepingStoredEmailPasswords(config, stored.config) : config);
       } catch (error) {
         return failure(error, WRITE_SKILL_CONFIG_FAILED);
       }

@@ -17,6 +17,23 @@ export function redactEmailValueForLog(value: string): string {
 const SECRET_KEYS = ['IMAP_PASS', 'SMTP_PASS'] as const;
 const ADDRESS_KEYS = ['IMAP_USER', 'SMTP_USER', 'SMTP_FROM'] as const;
 
+/** The e-mail settings as the window gets them: the passwords stay in the main process (empty here). */
+export function withoutEmailPasswords(config: Readonly<Record<string, string>>): Record<string, string> {
+  const shown: Record<string, string> = { ...config };
+  for (const key of SECRET_KEYS) if (key in shown) shown[key] = '';
+  return shown;
+}
+
+/**
+ * E-mail settings written by the window, whose passwords it never had: an empty or absent password
+ * keeps the stored one, a typed one replaces it.
+ */
+export function keepingStoredEmailPasswords(config: Readonly<Record<string, string>>, stored: Readonly<Record<string, string>>): Record<string, string> {
+  const kept: Record<string, string> = { ...config };
+  for (const key of SECRET_KEYS) if (!kept[key] && stored[key]) kept[key] = stored[key];
+  return kept;
+}
+
 /** A copy of e-mail connectivity settings that is safe to log: passwords masked, addresses redacted. */
 export function buildSafeEmailConnectivityConfigForLog(config: Readonly<Record<string, string>>): Record<string, string> {
   const safe: Record<string, string> = { ...config };

@@ -1,5 +1,5 @@
 export { EMAIL_CREDENTIAL_FILE_NAMES, EMAIL_SKILL_CONFIG_DIR_NAME, migrateEmailSkillConfig } from './email-config-migration';
-export { buildSafeEmailConnectivityConfigForLog, EMAIL_ADDRESS_LOG_PATTERN, redactEmailValueForLog } from './email-redaction';
+export { buildSafeEmailConnectivityConfigForLog, EMAIL_ADDRESS_LOG_PATTERN, keepingStoredEmailPasswords, redactEmailValueForLog, withoutEmailPasswords } from './email-redaction';
 export { prepareLibrarySkillDirectory, SKILL_PACKAGE_SINGLE_REQUIRED_KEY, type LibrarySkillPackage } from './library-skill-meta';
 export { removeRetiredBundledSkills, RETIRED_BUNDLED_SKILL_IDS } from './retired-skills';
 export {
