@@ -1,6 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { errorText } from '../../../base/common/errors';
+import { settleUnlessAborted } from '../../../base/common/abort-race';
 import { DshTransportError, transportCode } from './remote-error';
 
 export interface DshHttpRequestOptions {
@@ -45,25 +46,7 @@ export function abortError(signal: AbortSignal): Error {
  * with the work, or fails with the signal's reason as soon as it fires, whichever comes first.
  */
 export function untilAborted<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) {
-    work.catch(() => undefined);
-    return Promise.reject(abortError(signal));
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(abortError(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
+  return signal ? settleUnlessAborted(work, signal, abortError) : work;
 }
 
 function responseHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
