@@ -59,7 +59,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the word panel over the main win
     await page.bringToFront();
     await page.keyboard.press('Control+Equal');
     await page.keyboard.press('Control+Equal');
-    await page.waitForFunction(`document.documentElement.style.zoom === '1.25'`, undefined, WAIT);
+    await page.waitForFunction(() => (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom === '1.25', undefined, WAIT);
 
     const prepared = await page.evaluate(
       async ({ prepare, present, onAction, filePath }) => {
@@ -143,7 +143,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the word panel over the main win
     await page.bringToFront();
     await page.keyboard.press('Control+Equal');
     await page.keyboard.press('Control+Equal');
-    await page.waitForFunction(`document.documentElement.style.zoom === '1.25'`, undefined, WAIT);
+    await page.waitForFunction(() => (globalThis as unknown as { document: { documentElement: { style: { zoom: string } } } }).document.documentElement.style.zoom === '1.25', undefined, WAIT);
 
     const frame = page.locator(PANEL_FRAME);
     await frame.waitFor({ state: 'visible', ...WAIT });

@@ -34,7 +34,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the GitHub Copilot sign-in in th
       startTimeoutMs: 90_000,
       env: { [DSH_AUTOSTART_ENV]: '0', [GITHUB_URL_ENV]: github.url, [COPILOT_API_URL_ENV]: api.url },
     });
-    await driven.page.waitForFunction('typeof globalThis.tavimo?.invoke === "function"', undefined, WAIT);
+    await driven.page.waitForFunction(() => typeof (globalThis as unknown as { tavimo?: { invoke?: unknown } }).tavimo?.invoke === 'function', undefined, WAIT);
     return driven;
   }
 

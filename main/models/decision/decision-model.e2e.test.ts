@@ -31,7 +31,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the decision model in the real a
     fake = await new FakeDecisionService().start();
     dataDir = await createTempDir('tavimo-decision-e2e-');
     driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, startTimeoutMs: 90_000, env: { [DSH_AUTOSTART_ENV]: '0' } });
-    await driven.page.waitForFunction('typeof globalThis.tavimo?.invoke === "function"', undefined, WAIT);
+    await driven.page.waitForFunction(() => typeof (globalThis as unknown as { tavimo?: { invoke?: unknown } }).tavimo?.invoke === 'function', undefined, WAIT);
     capture = await captureReceivedFrames(driven.page);
   }, 180_000);
 

@@ -67,7 +67,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
     const { page } = driven!;
     const image = page.locator('[data-testid="skin-backdrop-image"]');
     await image.waitFor({ state: 'attached', ...WAIT });
-    await page.waitForFunction(BACKDROP_LOADED, undefined, WAIT);
+    // Polled from the test: the page's content policy refuses the in-page evaluation a waiting function would need.
+    await expect.poll(() => page.evaluate(BACKDROP_LOADED), WAIT).toBe(true);
     const src = (await image.getAttribute('src')) ?? '';
     const url = new URL(src);
     expect(`${url.pathname}${url.search}`).toBe(`/tavimo-skin/skin/${skinId}/workspace-backdrop?v=${contentHash}`);
@@ -111,7 +112,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an applied skin through the real
     // backdrop and its light theme.
     await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(SKINS_BRIDGE.apply.wireName)}, ${JSON.stringify(lightSkinId)})`);
     await page.waitForSelector(`[data-testid="skin-backdrop-image"][src*="/skin/${lightSkinId}/workspace-backdrop"]`, WAIT);
-    await page.waitForFunction(BACKDROP_LOADED, undefined, WAIT);
+    // Polled from the test: the page's content policy refuses the in-page evaluation a waiting function would need.
+    await expect.poll(() => page.evaluate(BACKDROP_LOADED), WAIT).toBe(true);
     await page.waitForSelector('html.light', WAIT);
     expect(await screenshotShowsSomething(page, shots.path, 'skin-applied-light')).toBe(true);
   });
