@@ -204,10 +204,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
     await list.getByRole('button', { name: /Release notes/ }).waitFor(WAIT);
     expect(await list.getByRole('button', { name: /Cached notice/ }).count()).toBe(0);
 
-    release = await showWithCache(JSON.stringify({ ...cached, firstPage: { ...cached.firstPage, items: [{ ...cached.firstPage.items[0], read_at: 7 }] } }));
-    await list.getByRole('status', { name: 'Loading' }).waitFor(WAIT);
-    expect(await list.getByRole('button', { name: /Cached notice/ }).count()).toBe(0);
-    release();
+    const damaged = { ...cached, firstPage: { ...cached.firstPage, items: [{ ...cached.firstPage.items[0], read_at: 7 }] } };
+    for (const ignored of [damaged, { ...cached, owner: 'tavimo2:personal:43' }]) {
+      release = await showWithCache(JSON.stringify(ignored));
+      await list.getByRole('status', { name: 'Loading' }).waitFor(WAIT);
+      expect(await list.getByRole('button', { name: /Cached notice/ }).count()).toBe(0);
+      release();
+      await list.getByRole('button', { name: /Release notes/ }).waitFor(WAIT);
+    }
 
     // The address with a user name fails the rule: the message shows with nothing to open.
     await list.getByRole('button', { name: /Account notice/ }).click();
