@@ -1,46 +1,23 @@
 import type { Page } from 'playwright-core';
 import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import type { DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { englishText } from './fake-sign-in-ports';
 import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
-import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
-import { screenshotShowsSomething } from '../../../../testing/live-app-probes';
+import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
 
 // The sign-in as a new user meets it: the real main process against the fake cloud (and, in the
 // Veskar login mode, the fake gateway), the built page (dist/, from "npm run build:page") in
 // headless Chromium, the dialog opened from the account entry at the sidebar's foot.
 const PASSWORD = 'correct horse 42';
-const ADA = { id: 42, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
-const WAIT = { timeout: 60_000 };
-const TEST_TIMEOUT_MS = 120_000;
+const ADA = { id: SEEDED_USER_ID, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
 /** The key the injected wallet signs with, made for this run. */
 const WALLET_KEY = generatePrivateKey();
-
-async function launch(temp: TempDir, serviceConfig: Record<string, unknown>): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
-  const work = pathIn(temp.path, 'work');
-  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
-  const configFile = pathIn(temp.path, 'service-config.json');
-  await writeTestFile(configFile, JSON.stringify(serviceConfig));
-  await seedAppSettings({ userDataDir, userId: ADA.id, appConfig: { language: 'en' }, workingDirectory: work });
-  const driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
-  const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
-  if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-  return driven;
-}
-
-/** A picture of the window once its transitions have ended; false when it is of one colour. */
-async function settledScreenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
-  await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
-  return screenshotShowsSomething(page, folder, name);
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window', () => {
   let temp: TempDir;
