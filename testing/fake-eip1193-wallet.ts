@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { privateKeyToAccount } from 'viem/accounts';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 
 /**
  * A scripted Ethereum wallet with the EIP-1193 request interface, as a browser extension injects
@@ -7,7 +7,9 @@ import { privateKeyToAccount } from 'viem/accounts';
  * signer through an exposed binding, or a jsdom test hands it a function) and answers the chain
  * requests as its script says: the current chain, a switch that succeeds, fails with 4902 (chain
  * unknown) or another code, an add of the chain, a user's refusal of any method (4001 or
- * "ACTION_REJECTED"), a signature that is no signature, another chain after a switch.
+ * "ACTION_REJECTED"), a signature that is no signature or is made by another key, another chain
+ * after a switch. Signature requests can be held open, as a wallet does while its user thinks it
+ * over, until the test lets them go.
  */
 
 export type WalletAnswer = 'ok' | number;
@@ -25,8 +27,10 @@ export interface WalletScript {
   accounts: 'ok' | 'none' | 'not-address' | 'fail';
   /** Methods the user refuses, with the code of the refusal. */
   refuse: Record<string, 4001 | 'ACTION_REJECTED'>;
-  /** What `personal_sign` answers: a real signature, a text that is not hexadecimal, or a number. */
-  signature: 'real' | 'non-hex' | 'not-text';
+  /** What `personal_sign` answers: a real signature, one made by another key, a text that is not hexadecimal, or a number. */
+  signature: 'real' | 'other-key' | 'non-hex' | 'not-text';
+  /** Whether `personal_sign` waits, unanswered, until the held signatures are let go. */
+  holdSignatures: boolean;
   /** Whether the wallet offers the old `enable` as well. */
   withEnable: boolean;
 }
@@ -39,6 +43,7 @@ export const DEFAULT_WALLET_SCRIPT: WalletScript = {
   accounts: 'ok',
   refuse: {},
   signature: 'real',
+  holdSignatures: false,
   withEnable: false,
 };
 
@@ -53,6 +58,8 @@ export interface ScriptedWallet {
   /** The script, changeable while the wallet is in use. */
   script: WalletScript;
   readonly calls: WalletCall[];
+  /** The signature requests held open, each answered when its function is called. */
+  readonly held: (() => void)[];
 }
 
 interface ScriptedWalletConfig {
@@ -60,7 +67,7 @@ interface ScriptedWalletConfig {
   script: WalletScript;
   /** The property of the scope the wallet goes on ("ethereum"). */
   globalName: string;
-  /** The property of the scope that signs a message: (message) => Promise<signature>. */
+  /** The property of the scope that signs a message: (message, byOtherKey) => Promise<signature>. */
   signerName: string;
 }
 
@@ -74,6 +81,7 @@ function installScriptedWallet(config: ScriptedWalletConfig, scope: Record<strin
   const wallet: ScriptedWallet = {
     script: config.script,
     calls,
+    held: [],
     async request(request) {
       const { method, params } = request;
       calls.push({ method, params });
@@ -107,10 +115,12 @@ function installScriptedWallet(config: ScriptedWalletConfig, scope: Record<strin
           if (typeof message !== 'string' || typeof address !== 'string' || address.toLowerCase() !== config.address.toLowerCase()) {
             throw failure(4100, 'The requested account has not been authorized');
           }
-          if (script.signature === 'non-hex') return `0x${'zz'.repeat(65)}`;
-          if (script.signature === 'not-text') return 65;
-          const sign = scope[config.signerName] as (text: string) => Promise<string>;
-          return sign(message);
+          if (script.holdSignatures) await new Promise<void>((resolve) => wallet.held.push(resolve));
+          // The answer follows the script as it stands when the user decides.
+          if (wallet.script.signature === 'non-hex') return `0x${'zz'.repeat(65)}`;
+          if (wallet.script.signature === 'not-text') return 65;
+          const sign = scope[config.signerName] as (text: string, byOtherKey: boolean) => Promise<string>;
+          return sign(message, wallet.script.signature === 'other-key');
         }
         default:
           throw failure(4200, `Unsupported method ${method}`);
@@ -124,6 +134,13 @@ function installScriptedWallet(config: ScriptedWalletConfig, scope: Record<strin
 
 const SIGNER_NAME = '__fakeWalletSign';
 
+/** Signs with the wallet's key, or with a key of no account when asked to. */
+function signerOf(privateKey: `0x${string}`): (message: string, byOtherKey: boolean) => Promise<string> {
+  const own = privateKeyToAccount(privateKey);
+  const other = privateKeyToAccount(generatePrivateKey());
+  return (message, byOtherKey) => (byOtherKey ? other : own).signMessage({ message });
+}
+
 function configFor(address: string, script: Partial<WalletScript>): ScriptedWalletConfig {
   return { address, script: { ...DEFAULT_WALLET_SCRIPT, ...script }, globalName: 'ethereum', signerName: SIGNER_NAME };
 }
@@ -131,7 +148,7 @@ function configFor(address: string, script: Partial<WalletScript>): ScriptedWall
 /** A scripted wallet for a test in this process (jsdom): signed with `privateKey`, not put on any page. */
 export function scriptedWallet(privateKey: `0x${string}`, script: Partial<WalletScript> = {}): ScriptedWallet & { address: string } {
   const account = privateKeyToAccount(privateKey);
-  const scope: Record<string, unknown> = { [SIGNER_NAME]: (message: string) => account.signMessage({ message }) };
+  const scope: Record<string, unknown> = { [SIGNER_NAME]: signerOf(privateKey) };
   return Object.assign(installScriptedWallet(configFor(account.address, script), scope), { address: account.address });
 }
 
@@ -141,6 +158,10 @@ export interface InjectedFakeWallet {
   calls(): Promise<WalletCall[]>;
   /** Changes the script of the wallet in the page. */
   setScript(change: Partial<WalletScript>): Promise<void>;
+  /** How many signature requests the wallet holds open. */
+  heldSignatures(): Promise<number>;
+  /** Answers every held signature request, by the script as it stands then. */
+  letSignaturesGo(): Promise<void>;
 }
 
 /**
@@ -149,9 +170,10 @@ export interface InjectedFakeWallet {
  */
 export async function injectFakeWallet(page: Page, privateKey: `0x${string}`, script: Partial<WalletScript> = {}): Promise<InjectedFakeWallet> {
   const account = privateKeyToAccount(privateKey);
-  await page.exposeBinding(SIGNER_NAME, (_source, message: unknown) => {
+  const sign = signerOf(privateKey);
+  await page.exposeBinding(SIGNER_NAME, (_source, message: unknown, byOtherKey: unknown) => {
     if (typeof message !== 'string') throw new Error('Only a text message is signed');
-    return account.signMessage({ message });
+    return sign(message, byOtherKey === true);
   });
   const config = configFor(account.address, script);
   await page.addInitScript({ content: `(${installScriptedWallet.toString()})(${JSON.stringify(config)}, window);` });
@@ -163,5 +185,11 @@ export async function injectFakeWallet(page: Page, privateKey: `0x${string}`, sc
         const wallet = (globalThis as unknown as { ethereum: ScriptedWallet }).ethereum;
         wallet.script = { ...wallet.script, ...next };
       }, change),
+    heldSignatures: () => page.evaluate(() => (globalThis as unknown as { ethereum: ScriptedWallet }).ethereum.held.length),
+    letSignaturesGo: () =>
+      page.evaluate(() => {
+        const wallet = (globalThis as unknown as { ethereum: ScriptedWallet }).ethereum;
+        for (const answer of wallet.held.splice(0)) answer();
+      }),
   };
 }

@@ -37,8 +37,12 @@ export const DEFAULT_FAKE_VESKAR_USER: FakeVeskarUser = {
   id: 4711, username: 'lin', password: 'correct horse', displayName: 'Lin Wei', phone: '13800000000',
 };
 
+/** The longest user name the gateway takes, in characters (code points). */
+export const FAKE_VESKAR_USERNAME_MAX = 20;
+
 /**
- * A loopback fake of the Veskar gateway: registration, password and SMS sign-in (issuing a token
+ * A loopback fake of the Veskar gateway: registration (a user name of 1 to 20 characters not yet
+ * taken, the SMS code; the new account can then sign in), password and SMS sign-in (issuing a token
  * pair), the token refresh (rotating the refresh token; an unknown one is refused with 401), the
  * authorised own profile and consumption records (the current access token and user id, else
  * 401), and the public status. Every request is recorded; refreshes can be held open, scripted, or
@@ -46,6 +50,10 @@ export const DEFAULT_FAKE_VESKAR_USER: FakeVeskarUser = {
  */
 export class FakeVeskarGateway extends LoopbackFakeServer {
   readonly user: FakeVeskarUser;
+  /** Every account that can sign in: the configured one, then those registered. */
+  readonly accounts: FakeVeskarUser[];
+  /** The account the current tokens were issued to. */
+  private signedIn: FakeVeskarUser;
   private accessToken = '';
   private currentRefreshToken: string;
   private readonly scripted: FakeVeskarRefreshAnswer[] = [];
@@ -59,12 +67,14 @@ export class FakeVeskarGateway extends LoopbackFakeServer {
   constructor(private readonly options: FakeVeskarGatewayOptions) {
     super();
     this.user = options.user ?? DEFAULT_FAKE_VESKAR_USER;
+    this.accounts = [this.user];
+    this.signedIn = this.user;
     this.currentRefreshToken = options.refreshToken ?? '';
     this.route('POST', FakeVeskarPath.Refresh, (request, response) => this.refresh(request, response));
     this.route('POST', FakeVeskarPath.Login, (request, response) => this.login(request, response, (body) =>
-      body.username === this.user.username && body.password === this.user.password, 'invalid username or password'));
+      this.accounts.find((account) => body.username === account.username && body.password === account.password), 'invalid username or password'));
     this.route('POST', FakeVeskarPath.SmsLogin, (request, response) => this.login(request, response, (body) =>
-      body.phone === this.user.phone && body.verification_code === FAKE_VESKAR_SMS_CODE, 'invalid verification code'));
+      body.verification_code === FAKE_VESKAR_SMS_CODE ? this.accounts.find((account) => body.phone === account.phone) : undefined, 'invalid verification code'));
     this.route('POST', FakeVeskarPath.SmsCode, (request, response) => {
       if (!this.checkAppId(request, response)) return;
       const body = jsonBody(request);
@@ -73,14 +83,14 @@ export class FakeVeskarGateway extends LoopbackFakeServer {
     });
     this.route('POST', FakeVeskarPath.Register, (request, response) => {
       if (!this.checkAppId(request, response)) return;
-      const body = jsonBody(request);
-      if (body.phone_verification_code !== FAKE_VESKAR_SMS_CODE) return send(response, 200, { success: false, message: 'invalid verification code' });
-      send(response, 200, { success: true, message: 'registered' });
+      const refusal = this.register(jsonBody(request));
+      send(response, 200, refusal === null ? { success: true, message: 'registered' } : { success: false, message: refusal });
     });
     this.route('GET', FakeVeskarPath.Self, (request, response) => {
       if (!this.checkAuthorised(request, response)) return;
+      const user = this.signedIn;
       send(response, 200, { success: true, message: '', data: {
-        id: this.user.id, username: this.user.username, display_name: this.user.displayName, quota: 1_500_000, used_quota: 250_000, request_count: 12,
+        id: user.id, username: user.username, display_name: user.displayName, quota: 1_500_000, used_quota: 250_000, request_count: 12,
       } });
     });
     this.route('GET', FakeVeskarPath.Status, (request, response) => {
@@ -129,6 +139,19 @@ export class FakeVeskarGateway extends LoopbackFakeServer {
     };
   }
 
+  /** Makes the account the body asks for; answers why not, or null when it was made. */
+  private register(body: Record<string, unknown>): string | null {
+    const { username, password, phone } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || typeof phone !== 'string' || password === '') return 'missing fields';
+    const length = [...username].length;
+    if (username.trim() !== username || length === 0 || length > FAKE_VESKAR_USERNAME_MAX) return 'invalid username';
+    if (body.phone_verification_code !== FAKE_VESKAR_SMS_CODE) return 'invalid verification code';
+    if (this.accounts.some((account) => account.username === username)) return 'username taken';
+    const id = Math.max(...this.accounts.map((account) => account.id)) + 1;
+    this.accounts.push({ id, username, password, displayName: username, phone });
+    return null;
+  }
+
   private issue(): { access_token: string; refresh_token: string } {
     this.accessToken = `veskar-access-${randomBytes(6).toString('hex')}`;
     this.currentRefreshToken = `veskar-refresh-${randomBytes(6).toString('hex')}`;
@@ -144,16 +167,18 @@ export class FakeVeskarGateway extends LoopbackFakeServer {
   private checkAuthorised(request: RecordedRequest, response: ServerResponse): boolean {
     if (!this.checkAppId(request, response)) return false;
     const bearer = request.headers.authorization ?? '';
-    if (bearer === `Bearer ${this.accessToken}` && this.accessToken !== '' && request.headers['veskar-user'] === String(this.user.id)) return true;
+    if (bearer === `Bearer ${this.accessToken}` && this.accessToken !== '' && request.headers['veskar-user'] === String(this.signedIn.id)) return true;
     send(response, 401, { success: false, message: 'access token expired' });
     return false;
   }
 
-  private login(request: RecordedRequest, response: ServerResponse, accepts: (body: Record<string, unknown>) => boolean, refusal: string): void {
+  private login(request: RecordedRequest, response: ServerResponse, accountOf: (body: Record<string, unknown>) => FakeVeskarUser | undefined, refusal: string): void {
     if (!this.checkAppId(request, response)) return;
     const body = jsonBody(request);
-    if (body.return_token !== true || !accepts(body)) return send(response, 200, { success: false, message: refusal });
-    send(response, 200, { success: true, message: '', data: { id: this.user.id, username: this.user.username, display_name: this.user.displayName, ...this.issue() } });
+    const user = body.return_token === true ? accountOf(body) : undefined;
+    if (user === undefined) return send(response, 200, { success: false, message: refusal });
+    this.signedIn = user;
+    send(response, 200, { success: true, message: '', data: { id: user.id, username: user.username, display_name: user.displayName, ...this.issue() } });
   }
 
   private async refresh(request: RecordedRequest, response: ServerResponse): Promise<void> {

@@ -1,46 +1,23 @@
 import type { Page } from 'playwright-core';
 import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import type { DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { englishText } from './fake-sign-in-ports';
-import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
-import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
+import { DEFAULT_FAKE_VESKAR_USER, FAKE_VESKAR_SMS_CODE, FakeVeskarGateway, FakeVeskarPath } from '../../../../testing/fake-veskar-gateway';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
-import { screenshotShowsSomething } from '../../../../testing/live-app-probes';
+import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
 
 // The sign-in as a new user meets it: the real main process against the fake cloud (and, in the
 // Veskar login mode, the fake gateway), the built page (dist/, from "npm run build:page") in
 // headless Chromium, the dialog opened from the account entry at the sidebar's foot.
 const PASSWORD = 'correct horse 42';
-const ADA = { id: 42, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
-const WAIT = { timeout: 60_000 };
-const TEST_TIMEOUT_MS = 120_000;
+const ADA = { id: SEEDED_USER_ID, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
 /** The key the injected wallet signs with, made for this run. */
 const WALLET_KEY = generatePrivateKey();
-
-async function launch(temp: TempDir, serviceConfig: Record<string, unknown>): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
-  const work = pathIn(temp.path, 'work');
-  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
-  const configFile = pathIn(temp.path, 'service-config.json');
-  await writeTestFile(configFile, JSON.stringify(serviceConfig));
-  await seedAppSettings({ userDataDir, userId: ADA.id, appConfig: { language: 'en' }, workingDirectory: work });
-  const driven = await launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
-  const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
-  if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-  return driven;
-}
-
-/** A picture of the window once its transitions have ended; false when it is of one colour. */
-async function settledScreenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
-  await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
-  return screenshotShowsSomething(page, folder, name);
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window', () => {
   let temp: TempDir;
@@ -145,7 +122,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' }).start();
     gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
     portal = await new FakeServerApi({ acceptsToken: (token) => gateway.isCurrentAccessToken(token) }).start();
-    driven = await launch(temp, { apiBaseUrl: cloud.url, tenantId: 7, serverApiBaseUrl: portal.url, gatewayBaseUrl: gateway.url, portalBaseUrl: portal.url });
+    // A web origin gives the registration its challenge page, so the challenge is asked for.
+    driven = await launch(temp, { apiBaseUrl: cloud.url, tenantId: 7, serverApiBaseUrl: portal.url, gatewayBaseUrl: gateway.url, portalBaseUrl: portal.url, webOrigin: 'https://web.tavimo.example' });
   }, 180_000);
 
   afterAll(async () => {
@@ -154,6 +132,63 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     await temp?.remove();
     expect(code).toBe(0);
   });
+
+  it('registers by SMS: 21 emoji and phones of 10 or 12 digits are refused before any request, a failed submit asks the challenge again, then 20 emoji sign in', async () => {
+    const page = driven!.page;
+    const emoji20 = '🦊'.repeat(20);
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByTestId('sign-in-to-register').click();
+    await dialog.getByTestId('veskar-registration-username').fill(`${emoji20}🦊`);
+    await dialog.getByTestId('veskar-registration-password').fill('fox12345');
+    await dialog.getByTestId('veskar-registration-confirmation').fill('fox12345');
+    const next = dialog.getByTestId('sign-in-submit');
+    await next.click();
+    await dialog.getByTestId('sign-in-error').waitFor(WAIT);
+    expect(await dialog.getByTestId('sign-in-error').textContent()).toBe(englishText('registrationUsernameRule'));
+    await dialog.getByTestId('veskar-registration-username').fill(emoji20);
+    await next.click();
+
+    const phone = dialog.getByTestId('veskar-registration-phone');
+    await phone.waitFor(WAIT);
+    const challenge = dialog.getByRole('checkbox', { name: englishText('registrationChallengeLabel') });
+    const sendSms = dialog.getByTestId('veskar-registration-sms-code-send');
+    const formError = dialog.getByTestId('veskar-registration-error');
+    for (const wrong of ['1390000000', '139000000000']) {
+      await phone.fill(wrong);
+      await challenge.check();
+      await sendSms.click();
+      await formError.waitFor(WAIT);
+      expect(await formError.textContent()).toBe(englishText('registrationPhoneRule'));
+    }
+    expect(gateway.requestsTo(FakeVeskarPath.SmsCode)).toEqual([]);
+
+    await phone.fill('13900000001');
+    await sendSms.click();
+    await dialog.getByTestId('veskar-registration-notice').waitFor(WAIT);
+    expect(gateway.smsRequests).toEqual(['13900000001']);
+    expect(await challenge.isChecked()).toBe(false);
+
+    await dialog.getByTestId('veskar-registration-sms-code').fill('111111');
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await challenge.check();
+    await next.click();
+    await dialog.getByText('invalid verification code').waitFor(WAIT);
+    expect(await challenge.isChecked()).toBe(false);
+    await next.click();
+    await dialog.getByText(englishText('registrationChallengeRequired')).waitFor(WAIT);
+    expect(gateway.requestsTo(FakeVeskarPath.Register)).toHaveLength(1);
+
+    await dialog.getByTestId('veskar-registration-sms-code').fill(FAKE_VESKAR_SMS_CODE);
+    await challenge.check();
+    await next.click();
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe(emoji20);
+    expect(gateway.accounts.map((account) => account.username)).toContain(emoji20);
+    await page.getByTestId('account-menu').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
 
   it('by user name and password, with the display name in the account menu', async () => {
     const page = driven!.page;

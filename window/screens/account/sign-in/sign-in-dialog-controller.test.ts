@@ -155,6 +155,18 @@ describe('the wallet sign-in', () => {
     expect(dialog.getSnapshot()).toMatchObject({ open: false, error: null, busy: false });
   });
 
+  it('closed while the wallet never answers the signature, releases the wallet at once and reopens idle', async () => {
+    const { fake, dialog } = await readyToSend(AuthFormMode.SignIn, fakeSignIn({ signZELChallenge: () => new Promise<string>(() => undefined) }));
+    const attempt = dialog.walletLogin();
+    await vi.waitFor(() => expect(fake.callsOf('signZELChallenge')).toHaveLength(1));
+    dialog.close();
+    await attempt;
+    expect(fake.callsOf('releaseZELWallet')).toHaveLength(1);
+    dialog.open();
+    expect(dialog.getSnapshot()).toMatchObject({ open: true, error: null, busy: false });
+    expect(fake.callsOf('walletLogin')).toEqual([]);
+  });
+
   it('stays busy until the wallet is released, and a second press meanwhile starts nothing', async () => {
     const release = deferred<void>();
     const { fake, dialog } = await readyToSend(AuthFormMode.SignIn, fakeSignIn({ releaseZELWallet: () => release.promise, walletLogin: async () => ({ success: false, code: 'Rejected' }) }));

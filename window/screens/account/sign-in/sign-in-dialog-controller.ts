@@ -1,3 +1,4 @@
+import { settleUnlessAborted } from '../../../../base/common/abort-race';
 import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest } from '../../../base/latest-request';
 import type { TimerClock } from '../../../base/timer-clock';
 import { unwrapCloudResult, type Translate } from '../unwrap-cloud-result';
@@ -44,6 +45,8 @@ class FormRuleFailure extends Error {}
 export class SignInDialogController {
   private readonly state = new ObservableState<SignInDialogState>(initialDialogState());
   private opening = 0;
+  /** Aborted when the opening ends, so a wallet that never answers is not waited for. */
+  private openingEnded = new AbortController();
   private readonly configurationRequests = createLatestRequestCounter();
   private readonly countdown: Countdown;
   private noticeTimer: unknown = null;
@@ -74,6 +77,7 @@ export class SignInDialogController {
   open(): void {
     if (this.current.open) return;
     this.opening += 1;
+    this.openingEnded = new AbortController();
     this.countdown.clear();
     this.state.update((state) => ({ ...initialDialogState(state.configuration), open: true }));
     void this.loadConfiguration(this.opening);
@@ -82,6 +86,7 @@ export class SignInDialogController {
   close(): void {
     if (!this.current.open) return;
     this.opening += 1;
+    this.openingEnded.abort();
     this.countdown.clear();
     this.stopNoticeTimer();
     this.state.update((state) => initialDialogState(state.configuration));
@@ -192,13 +197,16 @@ export class SignInDialogController {
     const { t, cloud, wallet } = this.ports;
     if (!agreementAccepted) return this.ports.toast(t('cloudLoginAgreementRequired'));
     const opening = this.opening;
+    const ended = this.openingEnded.signal;
     this.set({ busy: true, error: null, notice: null });
     try {
       const address = await wallet.connectZELWallet(configuration.walletOrigin);
       if (!this.isOpen(opening)) return;
       const challenge = readWalletChallenge(unwrapCloudResult(await cloud.walletNonce(address), t), t);
       if (!this.isOpen(opening)) return;
-      const signature = await wallet.signZELChallenge(address, challenge.message);
+      // The user may leave the wallet's question unanswered; closing the dialog stops waiting, so
+      // the wallet is released at once rather than whenever (if ever) it answers.
+      const signature = await settleUnlessAborted(wallet.signZELChallenge(address, challenge.message), ended, () => new Error('closed'));
       if (!this.isOpen(opening)) return;
       const answer = await cloud.walletLogin({ address, nonce: challenge.nonce, signature, ...this.accountMode() });
       if (!this.isOpen(opening)) return;
@@ -343,6 +351,7 @@ export class SignInDialogController {
 
   /** Stops the timers; the controller is not used after this. */
   dispose(): void {
+    this.openingEnded.abort();
     this.countdown.clear();
     this.stopNoticeTimer();
   }
