@@ -46,6 +46,7 @@ describe('the page keep-awake state', () => {
 /** A page bridge over a transport that answers what the dialogs ask and records the blocker requests. */
 function pageBridge(platform: string) {
   const sleepRequests: unknown[] = [];
+  const stored = { config: { settings: {} } as Record<string, unknown> };
   const transport: BridgeTransport = {
     platform,
     invoke: async (op, ...args) => {
@@ -54,7 +55,7 @@ function pageBridge(platform: string) {
         return { success: true, enabled: args[0] };
       }
       if (op === 'permissions:getDesktopAccessContext') return { success: true, context: CONTEXT };
-      if (op === 'im:getConfig') return { success: true, config: { settings: {} } };
+      if (op === 'im:getConfig') return { success: true, config: stored.config };
       if (op === 'im:getStatus') return { success: true, status: {} };
       if (op === 'store:get') return null;
       if (op === 'appUpdate:getState') return { status: 'idle', info: null };
@@ -63,11 +64,11 @@ function pageBridge(platform: string) {
     send: () => undefined,
     on: () => () => undefined,
   };
-  return { bridge: createBridgeObject(transport), sleepRequests };
+  return { bridge: createBridgeObject(transport), sleepRequests, stored };
 }
 
 function setup(platform = 'linux') {
-  const { bridge, sleepRequests } = pageBridge(platform);
+  const { bridge, sleepRequests, stored } = pageBridge(platform);
   const store = createWindowStore();
   store.dispatch(setAgents([{ id: 'main', name: 'Main agent' }, { id: 'writer', name: 'Writer' }]));
   const service = createIMService({ bridge: () => imBridgePort(bridge.im), getState: store.getState, dispatch: store.dispatch, report: () => undefined });
@@ -79,7 +80,7 @@ function setup(platform = 'linux') {
     </Provider>
   );
   const renderSettings = createSettingsDialog({ bridge, keepAwake, configService: new ConfigService(bridge.store), apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn() });
-  return { phone, renderSettings, sleepRequests };
+  return { phone, renderSettings, sleepRequests, stored };
 }
 
 async function openSystemSettings(): Promise<HTMLElement> {
@@ -108,6 +109,16 @@ describe('the phone connections host', () => {
     view.rerender(phone(true));
     expect(keepAwakeSwitch(await openSystemSettings()).checked).toBe(false);
     expect(sleepRequests).toEqual([true, false]);
+  });
+
+  it('reads the stored configuration again at each opening', async () => {
+    const { phone, stored } = setup();
+    const view = render(phone(true));
+    await screen.findByRole('button', { name: t('phoneSystemSettingsTitle') });
+    view.rerender(phone(false));
+    stored.config = { settings: {}, telegram: { instances: [{ instanceId: 't9', instanceName: 'Added elsewhere', enabled: true }] } };
+    view.rerender(phone(true));
+    expect(await screen.findByText('Added elsewhere')).toBeTruthy();
   });
 
   it.each([

@@ -38,8 +38,9 @@ export function phoneAgents(agents: readonly AgentSummary[]): PhoneAgent[] {
 }
 
 /**
- * Draws the dialog while it is open. Each opening loads the chat channel configuration and status
- * into the store (once per page; the pushes keep them current) and reads the desktop access context.
+ * Draws the dialog. Each opening reads the stored chat channel configuration afresh into the store
+ * (the first one also subscribes to the status pushes and reads the status) and reads the desktop
+ * access context.
  */
 export function PhoneConnectionsHost({ deps, open, onOpenChange }: PhoneConnectionsHostProps) {
   const { keepAwake, permissions, service } = deps;
@@ -52,7 +53,7 @@ export function PhoneConnectionsHost({ deps, open, onOpenChange }: PhoneConnecti
   useEffect(() => {
     if (!open) return undefined;
     let current = true;
-    void service.init();
+    void service.init().then(() => service.loadConfig());
     permissions.getDesktopAccessContext().then(
       (answer) => {
         if (current && answer.success) setDesktopAccess(answer.context);
