@@ -10,6 +10,8 @@ import { resolveTestView } from '../artifacts/test-view/test-view-gate';
 import { agentService, bindAgentService } from './page-agent-service';
 import { ChannelSettings } from '../screens/channels/ChannelSettings';
 import { bindIMService } from '../screens/channels/page-im-service';
+import { createKeepAwakeState } from '../base/keep-awake-state';
+import { PhoneConnectionsHost, type PhoneConnectionsHostDeps } from './phone-connections-host';
 import { ExtensionSettings } from './extension-settings';
 import { PageBrowserCredentialSettings } from '../screens/browser-credentials';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
@@ -119,7 +121,13 @@ function shortcutBindings(): Readonly<Record<string, unknown>> | null {
 
 bindCoworkService({ store, t: (key) => i18nService.t(key), showToast });
 bindAgentService(store);
-bindIMService(store);
+const pageIMService = bindIMService(store);
+
+// One keep-awake state for the page: the settings dialog and the phone connections show the same.
+const keepAwake = bridge ? createKeepAwakeState(bridge.preventSleep) : null;
+const phoneConnections: PhoneConnectionsHostDeps | null = bridge && transport && keepAwake
+  ? { im: bridge.im, permissions: bridge.permissions, keepAwake, service: pageIMService, platform: transport.platform, t: (key) => i18nService.t(key) }
+  : null;
 
 // The root's navigation to a message's application target, once the shell is finished.
 let messageNavigation: MessageTargetNavigation | null = null;
@@ -133,6 +141,7 @@ const renderSettings = bridge
       apiService,
       signIns: bridge,
       memory: coworkService,
+      ...(keepAwake ? { keepAwake } : {}),
       appVersion: typeof import.meta.env.TAVIMO_APP_VERSION === 'string' ? import.meta.env.TAVIMO_APP_VERSION : null,
       isMac: transport?.platform === 'darwin',
       report: (event) => reportAnalytics(event),
@@ -228,6 +237,7 @@ function AppRoot() {
   // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
   const shellFinished = useSyncExternalStore(startup.subscribe, () => startup.getSnapshot().isInitialized);
   const [creatingAgent, setCreatingAgent] = useState(false);
+  const [phoneConnectionsOpen, setPhoneConnectionsOpen] = useState(false);
   const [agentTree] = useState(() => createPageAgentTree(() => setCreatingAgent(true)));
   return (
     <>
@@ -255,6 +265,7 @@ function AppRoot() {
             onShowCowork={shell.onShowCowork}
             {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
             {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
+            {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
             {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
             activeView={shell.activeView}
             language={language}
@@ -277,6 +288,7 @@ function AppRoot() {
         loadSession={async (sessionId) => (await coworkService.loadSession(sessionId)) !== null}
       />
       <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
+      {phoneConnections && <PhoneConnectionsHost deps={phoneConnections} open={phoneConnectionsOpen} onOpenChange={setPhoneConnectionsOpen} />}
       {pageSignIn?.dialog}
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />

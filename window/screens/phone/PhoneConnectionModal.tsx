@@ -1,6 +1,6 @@
 // The phone connections dialog: per platform its bot accounts with their state and answering
 // agent, adding an account, the editor of one, and the phone-use system settings.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { Settings } from 'lucide-react';
 import type { DesktopAccessContext } from '../../../common/shell/system-permissions';
@@ -53,6 +53,13 @@ export function PhoneConnectionModal(props: PhoneConnectionModalProps) {
   const [systemOpen, setSystemOpen] = useState(false);
   const busy = useRef(false);
   const alive = useWhileOpen(open);
+  // Each opening starts on the list: an editor, the system settings or an error of the last opening are gone.
+  useEffect(() => {
+    if (open) return;
+    setEditor(null);
+    setSystemOpen(false);
+    setError(null);
+  }, [open]);
 
   async function openConnection(platform: PhonePlatform): Promise<void> {
     if (platform === 'weixin') {

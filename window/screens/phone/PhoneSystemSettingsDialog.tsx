@@ -1,6 +1,6 @@
 // The phone-use system settings: keep the computer awake, and on macOS the privacy rights the
 // assistant needs while the user is away from the desk.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DesktopAccessContext, DesktopPermission } from '../../../common/shell/system-permissions';
 import { SystemPermissionStatus } from '../../../common/shell/system-permissions';
 import { Badge, Button, Callout, Dialog, Switch, type Tone } from '../../ui';
@@ -39,6 +39,9 @@ export function PhoneSystemSettingsDialog(props: PhoneSystemSettingsDialogProps)
   const settings = getPhoneSystemSettings(platform);
   const [preventSleep, setPreventSleep] = useState(props.preventSleep);
   const [access, setAccess] = useState(props.desktopAccess);
+  // A state confirmed elsewhere (another screen's toggle, a context read later) replaces the shown one.
+  useEffect(() => setPreventSleep(props.preventSleep), [props.preventSleep]);
+  useEffect(() => setAccess(props.desktopAccess), [props.desktopAccess]);
   const [requesting, setRequesting] = useState<DesktopPermission | null>(null);
   const [saveError, setSaveError] = useState(false);
   const [permissionError, setPermissionError] = useState<string | null>(null);

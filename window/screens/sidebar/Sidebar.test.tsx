@@ -225,6 +225,31 @@ describe('the scheduled tasks entry', () => {
   });
 });
 
+describe('the phone connections entry', () => {
+  it.each([
+    ['open', false, Language.En, 'Phone connections'],
+    ['collapsed', true, Language.En, 'Phone connections'],
+    ['open', false, Language.Zh, '手机连接'],
+    ['collapsed', true, Language.Zh, '手机连接'],
+  ])('opens the dialog, %s, labelled in %s', (_name, collapse, language, label) => {
+    const onOpen = vi.fn();
+    setup({ props: { language, onOpenPhoneConnections: onOpen } });
+    if (collapse) fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    const entry = screen.getByRole('button', { name: label });
+    // It opens a dialog over the view shown, so it never marks itself the current page.
+    expect(entry.getAttribute('aria-current')).toBeNull();
+    fireEvent.click(entry);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not drawn when the root gives no opener', () => {
+    setup();
+    expect(screen.queryByTestId('sidebar-phone-connections')).toBeNull();
+    fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    expect(screen.queryByTestId('sidebar-phone-connections')).toBeNull();
+  });
+});
+
 describe('the account entry', () => {
   it('sits at the foot of the column, narrow while collapsed, and is absent without one', () => {
     const account = vi.fn((compact: boolean) => <span data-testid="account-entry">{compact ? 'narrow' : 'wide'}</span>);

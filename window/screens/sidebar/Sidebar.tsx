@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { CalendarClock, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, SquarePen } from 'lucide-react';
+import { CalendarClock, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
 import type { WindowState } from '../../base/store/window-state';
@@ -60,6 +60,8 @@ export interface SidebarProps {
   messageCenter?: SidebarMessageCenter;
   /** The scheduled tasks entry; absent, the sidebar draws none. */
   scheduledTasks?: SidebarScheduledTasks;
+  /** Opens the phone connections dialog; absent, the sidebar draws no phone connections entry. */
+  onOpenPhoneConnections?: () => void;
   /** Opens the settings; absent, the sidebar draws no settings button. */
   onOpenSettings?: () => void;
   /** The app shell's main view, for the sidebar's reports. */
@@ -120,7 +122,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -238,6 +240,14 @@ export function Sidebar(props: SidebarProps) {
             onClick={scheduledTasks.onOpen}
           />
         )}
+        {onOpenPhoneConnections && (
+          <IconButton
+            label={t('sidebarPhoneConnections')}
+            icon={<Smartphone size={16} aria-hidden="true" />}
+            data-testid="sidebar-phone-connections"
+            onClick={onOpenPhoneConnections}
+          />
+        )}
         {searchButton}
         {messageButton}
         {refreshButton}
@@ -276,6 +286,17 @@ export function Sidebar(props: SidebarProps) {
             onClick={scheduledTasks.onOpen}
           >
             {t('sidebarScheduledTasks')}
+          </Button>
+        )}
+        {onOpenPhoneConnections && (
+          <Button
+            variant="ghost"
+            icon={<Smartphone size={16} aria-hidden="true" />}
+            className="sidebar__new-task"
+            data-testid="sidebar-phone-connections"
+            onClick={onOpenPhoneConnections}
+          >
+            {t('sidebarPhoneConnections')}
           </Button>
         )}
       </div>

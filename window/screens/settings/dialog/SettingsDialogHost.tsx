@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../../../common/app/app-settings-auto-launch';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
-import type { PreventSleepAnswer } from '../../../../common/bridge-contract/shell-groups';
 import type { ConfigService } from '../../../base/config/config-service';
 import type { BridgeObject } from '../../../base/bridge';
 import { readAppUpdateState } from '../../../base/update-state/update-notice';
@@ -11,6 +10,7 @@ import type { SettingsMemoryPort } from './MemoryEntries';
 import type { AccountCentreSection } from '../../account';
 import { Settings, SettingsTab, type SettingsBridge } from './Settings';
 import { errorText } from '../../../base/errors';
+import { createKeepAwakeState, type KeepAwakeState } from '../../../base/keep-awake-state';
 
 /** What the root gives the settings dialog it draws. */
 export interface SettingsDialogRequest {
@@ -49,6 +49,8 @@ export interface SettingsDialogDeps {
   browserCredentials?: ReactNode;
   /** The account centre of the account tabs, one section per tab (see `createAccountCentreTabs`). */
   accountCentre?: (section: AccountCentreSection) => ReactNode;
+  /** The page's keep-awake state, shared with the other screens that toggle it; absent, the dialog keeps its own. */
+  keepAwake?: KeepAwakeState;
 }
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
@@ -61,30 +63,21 @@ function settingsTab(tab: string | null): SettingsTab | undefined {
 /**
  * The settings dialog as the application root draws it: `createSettingsDialog` gives the root's
  * `renderSettings`. Each opening reads the launch-at-login state the main process recorded and
- * follows the update state while the dialog is open.
- *
- * The main process holds no sleep blocker when it starts and takes one only at this page's request,
- * so the page knows the blocker's state from the answers to its own requests; the dialog's switch
- * shows the last confirmed answer.
+ * follows the update state while the dialog is open. The keep-awake switch shows the last
+ * confirmed answer of the page's keep-awake state.
  */
 export function createSettingsDialog(deps: SettingsDialogDeps): (request: SettingsDialogRequest) => ReactNode {
-  const switches = { preventSleep: false };
   const source = deps.bridge;
+  const keepAwake = deps.keepAwake ?? createKeepAwakeState(source.preventSleep);
   const bridge: SettingsBridge = {
     autoLaunch: source.autoLaunch,
-    preventSleep: {
-      set: async (enabled: boolean): Promise<PreventSleepAnswer> => {
-        const answer = await source.preventSleep.set(enabled);
-        if (answer.success) switches.preventSleep = answer.enabled;
-        return answer;
-      },
-    },
+    preventSleep: { set: (enabled) => keepAwake.set(enabled) },
     appUpdate: source.appUpdate,
     log: source.log,
     shell: source.shell,
     openclaw: source.openclaw,
   };
-  return (request) => <SettingsDialogHost deps={deps} bridge={bridge} preventSleepEnabled={switches.preventSleep} request={request} />;
+  return (request) => <SettingsDialogHost deps={deps} bridge={bridge} preventSleepEnabled={keepAwake.current()} request={request} />;
 }
 
 function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
