@@ -39,6 +39,8 @@ export interface KitInstallerDeps {
   download: (url: string, maxBytes: number) => Promise<Uint8Array>;
   /** Tells the skill manager (and through it every window) that skill folders changed. */
   announceChanged: () => void;
+  /** Holds the skill folders' watch while an install or uninstall changes them; answers the release. */
+  holdSkillWatch?: () => () => void;
   logger: Logger;
   /** Where the bundles are unpacked; the system's temporary folder by default. */
   tempRoot?: string;
@@ -97,7 +99,15 @@ export class KitInstaller {
 
   constructor(private readonly deps: KitInstallerDeps) {}
 
-  private serialized<T>(run: () => Promise<T> | T): Promise<T> {
+  private serialized<T>(work: () => Promise<T> | T): Promise<T> {
+    const run = async (): Promise<T> => {
+      const release = this.deps.holdSkillWatch?.();
+      try {
+        return await work();
+      } finally {
+        release?.();
+      }
+    };
     const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;

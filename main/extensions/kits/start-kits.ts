@@ -46,6 +46,7 @@ export function startKits(context: ContributionContext, options: KitsStartOption
     store,
     download: (url, maxBytes) => downloadBuffer(url, { fetch, timers, maxBytes }),
     announceChanged: () => manager().announceKitSkillsChanged(),
+    holdSkillWatch: () => manager().holdSkillWatch(),
     logger,
     ...(options.tempRoot !== undefined ? { tempRoot: options.tempRoot } : {}),
     ...(options.platform ? { platform: options.platform } : {}),

@@ -687,6 +687,15 @@ export class SkillManager {
     this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
   }
 
+  /**
+   * Holds the watch's comparisons while a kit changes skill folders itself, so the change is
+   * announced once (by the kit) and not a second time by a comparison that ran in the middle of it.
+   * Answers the release.
+   */
+  holdSkillWatch(): () => void {
+    return this.watch?.hold() ?? (() => undefined);
+  }
+
   // ---- Watching and change notification ----
 
   /** Starts watching the roots (once); later calls do nothing. */

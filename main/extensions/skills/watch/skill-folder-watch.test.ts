@@ -121,4 +121,38 @@ describe('SkillFolderWatch', () => {
     watch.stop();
     expect(timers.pendingDelays()).toEqual([]);
   });
+
+  it('holds a comparison due while its owner changes the folders, and runs it after the release', () => {
+    writeSkill('pdf', 'x');
+    const timers = new ManualTimers();
+    let emit: ((kind: 'rename' | 'change') => void) | undefined;
+    const changes: SkillChangeBatch[] = [];
+    watch = startWatch(timers, (dir, onEvent) => {
+      if (dir === root) emit = onEvent;
+      return { close: () => undefined };
+    }, changes);
+
+    // The owner's change, announced by the owner: the held comparison finds nothing new afterwards.
+    const release = watch.hold();
+    writeSkill('docs', 'first half');
+    emit!('rename');
+    settle(timers);
+    expect([changes.length, timers.pendingDelays()]).toEqual([0, []]);
+    writeSkill('docs', 'whole');
+    watch.refreshBaseline();
+    release();
+    release();
+    expect(timers.pendingDelays()).toEqual([WATCH_DEBOUNCE_MS]);
+    settle(timers);
+    expect(changes).toEqual([]);
+
+    // A change the owner did not take as its baseline (a failed install) is still reported, once.
+    const second = watch.hold();
+    writeSkill('sheets', 'left behind');
+    emit!('rename');
+    settle(timers);
+    second();
+    settle(timers);
+    expect(changes).toHaveLength(1);
+  });
 });

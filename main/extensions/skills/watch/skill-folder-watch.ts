@@ -56,6 +56,8 @@ export class SkillFolderWatch {
   private lastSnapshot: SkillWatchSnapshot | undefined;
   private timer: unknown;
   private running = false;
+  private holds = 0;
+  private comparisonHeld = false;
 
   constructor(private readonly options: SkillFolderWatchOptions) {
     this.timers = options.timers ?? systemTimers;
@@ -86,9 +88,28 @@ export class SkillFolderWatch {
     else this.lastSnapshot = snapshot;
   }
 
+  /**
+   * Holds the comparisons while the owner changes the folders itself (it announces the change and
+   * takes the folders as the baseline when done): a comparison due meanwhile waits, and runs after
+   * the debounce once the last hold is released, so it sees the change whole or not at all.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds > 0 || !this.comparisonHeld) return;
+      this.comparisonHeld = false;
+      this.arm();
+    };
+  }
+
   /** Closes the watchers and drops a pending comparison. */
   stop(): void {
     this.running = false;
+    this.comparisonHeld = false;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
     for (const watcher of this.watchers.values()) closeQuietly(watcher);
@@ -148,6 +169,12 @@ export class SkillFolderWatch {
   private onEvent(scope: SkillWatchScope, kind: SkillWatchEventKind): void {
     if (!this.running) return;
     this.diagnostics.record(scope, kind);
+    this.arm();
+  }
+
+  /** (Re)arms the one debounce timer of the next comparison. */
+  private arm(): void {
+    if (!this.running) return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
@@ -157,6 +184,10 @@ export class SkillFolderWatch {
 
   private compare(): void {
     if (!this.running) return;
+    if (this.holds > 0) {
+      this.comparisonHeld = true;
+      return;
+    }
     const batch = this.diagnostics.take();
     try {
       const snapshot = this.readSnapshot();
