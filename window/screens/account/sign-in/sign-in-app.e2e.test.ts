@@ -7,7 +7,7 @@ import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { englishText } from './fake-sign-in-ports';
-import { DEFAULT_FAKE_VESKAR_USER, FAKE_VESKAR_SMS_CODE, FakeVeskarGateway, FakeVeskarPath } from '../../../../testing/fake-veskar-gateway';
+import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
 
@@ -161,30 +161,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
       await formError.waitFor(WAIT);
       expect(await formError.textContent()).toBe(englishText('registrationPhoneRule'));
     }
-    expect(gateway.requestsTo(FakeVeskarPath.SmsCode)).toEqual([]);
+    expect(cloud.cloudRequests('auth/veskar/register/code')).toEqual([]);
 
     await phone.fill('13900000001');
     await sendSms.click();
     await dialog.getByTestId('veskar-registration-notice').waitFor(WAIT);
-    expect(gateway.smsRequests).toEqual(['13900000001']);
+    expect(cloud.cloudRequests('auth/veskar/register/code').map((request) => request.json.phone)).toEqual(['13900000001']);
     expect(await challenge.isChecked()).toBe(false);
+    const code = cloud.cloud.veskarCodes.get('register:13900000001')!;
 
-    await dialog.getByTestId('veskar-registration-sms-code').fill('111111');
+    await dialog.getByTestId('veskar-registration-sms-code').fill(code === '111111' ? '222222' : '111111');
     await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
     await challenge.check();
     await next.click();
-    await dialog.getByText('invalid verification code').waitFor(WAIT);
+    await dialog.getByText('Invalid verification code').waitFor(WAIT);
     expect(await challenge.isChecked()).toBe(false);
     await next.click();
     await dialog.getByText(englishText('registrationChallengeRequired')).waitFor(WAIT);
-    expect(gateway.requestsTo(FakeVeskarPath.Register)).toHaveLength(1);
+    expect(cloud.cloudRequests('auth/veskar/register')).toHaveLength(1);
 
-    await dialog.getByTestId('veskar-registration-sms-code').fill(FAKE_VESKAR_SMS_CODE);
+    await dialog.getByTestId('veskar-registration-sms-code').fill(code);
     await challenge.check();
     await next.click();
     await page.getByTestId('account-menu-name').waitFor(WAIT);
     expect(await page.getByTestId('account-menu-name').textContent()).toBe(emoji20);
-    expect(gateway.accounts.map((account) => account.username)).toContain(emoji20);
+    expect([...cloud.cloud.users.values()].map((user) => user.username)).toContain(emoji20);
     await page.getByTestId('account-menu').click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
