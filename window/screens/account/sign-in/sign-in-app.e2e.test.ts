@@ -191,6 +191,35 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 
+  it('resets a forgotten password by SMS: the code asks the challenge, the cloud takes the new password, then the sign-in form is back', async () => {
+    const page = driven!.page;
+    const phone = '13900000002';
+    cloud.addCloudUser({ id: 77, username: 'mei', phone, password: 'old pass 12' });
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByTestId('sign-in-to-reset').click();
+    await dialog.getByTestId('veskar-reset-phone').fill(phone);
+    const send = dialog.getByTestId('veskar-reset-code-send');
+    await send.click();
+    await dialog.getByText(englishText('registrationChallengeRequired')).waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/veskar/password-reset/code')).toEqual([]);
+
+    await dialog.getByRole('checkbox', { name: englishText('registrationChallengeLabel') }).check();
+    await send.click();
+    await dialog.getByTestId('veskar-reset-notice').waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/veskar/password-reset/code').map((request) => request.json.phone)).toEqual([phone]);
+    await dialog.getByTestId('veskar-reset-code').fill(cloud.cloud.veskarCodes.get(`reset:${phone}`)!);
+    await dialog.getByTestId('sign-in-submit').click();
+    await dialog.getByTestId('veskar-reset-password').fill('new pass 34');
+    await dialog.getByTestId('veskar-reset-confirmation').fill('new pass 34');
+    await dialog.getByRole('button', { name: englishText('signInResetSubmit') }).click();
+    await dialog.getByText(englishText('passwordResetDone')).waitFor(WAIT);
+    await dialog.getByLabel('User name').waitFor(WAIT);
+    expect(cloud.cloud.users.get(77)?.password).toBe('new pass 34');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ ...WAIT, state: 'hidden' });
+  }, TEST_TIMEOUT_MS);
+
   it('by user name and password, with the display name in the account menu', async () => {
     const page = driven!.page;
     await page.getByTestId('account-menu-sign-in').click();
