@@ -64,4 +64,25 @@ describe('FakeCloudServer', () => {
       if (code === 0) expect(answer.data).toMatchObject({ token: expect.any(String), user: { id: 42 } });
     });
   });
+  describe('Veskar-mode registration and password reset', () => {
+    async function post(path: string, body: unknown): Promise<{ code: number; data: unknown }> {
+      const response = await fetch(`${cloud.url}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return (await response.json()) as { code: number; data: unknown };
+    }
+
+    it('keeps the code it sent, registers only with it, and follows the mode and registration switches', async () => {
+      cloud = await new FakeCloudServer().enableCloudApi({ loginProvider: 'veskar' }).start();
+      expect(await post('auth/veskar/register/code', { kind: 'sms', phone: '13800000000' })).toMatchObject({ code: 0, data: { resend_after_seconds: 45 } });
+      const code = cloud.cloud.veskarCodes.get('register:13800000000');
+      expect(code).toMatch(/^\d{6}$/);
+      expect((await post('auth/veskar/register', { username: 'lin', password: 'pw', phone: '13800000000', sms_code: 'nope' })).code).toBe(10010);
+      expect(await post('auth/veskar/register', { username: 'lin', password: 'pw', phone: '13800000000', sms_code: code })).toMatchObject({ code: 0, data: { token: expect.any(String), user: { username: 'lin' } } });
+
+      cloud.cloud.registrationEnabled = false;
+      expect((await post('auth/veskar/register/code', { kind: 'sms', phone: '13800000001' })).code).toBe(403);
+      expect((await post('auth/veskar/password-reset/code', { phone: '13800000000' })).code).toBe(0);
+      cloud.cloud.loginProvider = 'email_wallet';
+      expect((await post('auth/veskar/password-reset/code', { phone: '13800000000' })).code).toBe(400);
+    });
+  });
 });

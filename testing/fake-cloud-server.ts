@@ -47,6 +47,7 @@ export interface FakeCloudUser {
   id: number;
   email?: string;
   username?: string;
+  phone?: string;
   password?: string;
   nickname?: string;
   source?: string;
@@ -80,6 +81,11 @@ export interface FakeCloudApiState {
   readonly sessions: Map<string, FakeCloudSession>;
   /** Issued wallet nonces, each with the address it was asked for and the message to sign. */
   readonly nonces: Map<string, { address: string; message: string }>;
+  /**
+   * The codes the Veskar-mode registration and password reset sent, by "register:<phone or
+   * e-mail>" and "reset:<phone>"; a test reads the code a user would have received here.
+   */
+  readonly veskarCodes: Map<string, string>;
   readonly overrides: Map<string, FakeCloudAnswer[]>;
   balances: unknown[];
   avatars: unknown[];
@@ -281,6 +287,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
       users: new Map(),
       sessions: new Map(),
       nonces: new Map(),
+      veskarCodes: new Map(),
       overrides: new Map(),
       balances: [],
       avatars: [],
@@ -320,6 +327,11 @@ export class FakeCloudServer extends LoopbackFakeServer {
       state.nonces.set(nonce, { address: String(bodyOf(request).address), message });
       return ok({ nonce, message });
     });
+    open('POST', 'auth/veskar/register/code', (request) => this.sendVeskarCode(bodyOf(request), true));
+    open('POST', 'auth/veskar/password-reset/code', (request) => this.sendVeskarCode(bodyOf(request), false));
+    open('POST', 'auth/veskar/register', (request) => this.registerVeskar(bodyOf(request)));
+    open('POST', 'auth/veskar/password-reset', (request) => this.resetVeskarPassword(bodyOf(request)));
+    authed('POST', 'enterprise/enterprises', (request, session) => this.createOwnedEnterprise(bodyOf(request), session));
     open('POST', 'auth/wallet/login', (request) => this.walletLogin(bodyOf(request)));
     authed('POST', 'enterprise/identity', (request, session) => this.switchIdentity(bodyOf(request), session));
     authed('GET', 'auth/me', (_request, session) => ok(this.sessionAnswer(session)));
@@ -615,6 +627,58 @@ export class FakeCloudServer extends LoopbackFakeServer {
     const signer = signature === null ? null : await recoverMessageAddress({ message: issued.message, signature }).catch(() => null);
     if (signer === null || signer.toLowerCase() !== issued.address.toLowerCase()) return { status: 401, code: 10003, message: 'Invalid wallet signature' };
     return this.signedIn([...this.cloud.users.values()].find((candidate) => candidate.wallet_address?.toLowerCase() === issued.address.toLowerCase()));
+  }
+
+  private veskarModeRefusal(registration: boolean): FakeCloudAnswer | undefined {
+    if (this.cloud.loginProvider !== 'veskar') return { status: 400, code: 400, message: 'Not in the Veskar sign-in mode' };
+    if (registration && !this.cloud.registrationEnabled) return { status: 403, code: 403, message: 'Registration is closed' };
+    return undefined;
+  }
+
+  /** Sends (keeps) a six-digit code for the phone, or for the e-mail address of an e-mail registration code. */
+  private sendVeskarCode(body: Record<string, unknown>, registration: boolean): FakeCloudAnswer {
+    const refusal = this.veskarModeRefusal(registration);
+    if (refusal) return refusal;
+    const to = registration && body.kind === 'email' ? body.email : body.phone;
+    if (typeof to !== 'string' || to === '') return { status: 400, code: 400, message: 'Nowhere to send the code' };
+    if (!registration && ![...this.cloud.users.values()].some((user) => user.phone === to)) return { status: 404, code: 404, message: 'No account with this phone' };
+    this.cloud.veskarCodes.set(`${registration ? 'register' : 'reset'}:${to}`, String(100_000 + randomBytes(3).readUIntBE(0, 3) % 900_000));
+    return ok({ resend_after_seconds: 45 });
+  }
+
+  private registerVeskar(body: Record<string, unknown>): FakeCloudAnswer {
+    const refusal = this.veskarModeRefusal(true);
+    if (refusal) return refusal;
+    const codes = this.cloud.veskarCodes;
+    const smsValid = body.sms_code === undefined || codes.get(`register:${String(body.phone)}`) === body.sms_code;
+    const emailValid = body.email_code === undefined || codes.get(`register:${String(body.email)}`) === body.email_code;
+    if (!smsValid || !emailValid || (body.sms_code === undefined && body.email_code === undefined)) return { status: 400, code: 10010, message: 'Invalid verification code' };
+    if ([...this.cloud.users.values()].some((user) => user.username === body.username)) return { status: 409, code: 10011, message: 'User name taken' };
+    const user: FakeCloudUser = { id: Math.max(1000, ...this.cloud.users.keys()) + 1, username: String(body.username), phone: String(body.phone), password: String(body.password), source: 'veskar', features: [] };
+    if (typeof body.email === 'string') user.email = body.email;
+    this.cloud.users.set(user.id, user);
+    codes.delete(`register:${String(body.phone)}`);
+    return this.signedIn(user);
+  }
+
+  private resetVeskarPassword(body: Record<string, unknown>): FakeCloudAnswer {
+    const refusal = this.veskarModeRefusal(false);
+    if (refusal) return refusal;
+    const key = `reset:${String(body.phone)}`;
+    const user = [...this.cloud.users.values()].find((candidate) => candidate.phone === body.phone);
+    if (!user || this.cloud.veskarCodes.get(key) !== body.code) return { status: 400, code: 10010, message: 'Invalid verification code' };
+    this.cloud.veskarCodes.delete(key);
+    user.password = String(body.password);
+    return ok(null);
+  }
+
+  /** An enterprise owned by the user, who becomes its member (and may then switch into it). */
+  private createOwnedEnterprise(body: Record<string, unknown>, session: FakeCloudSession): FakeCloudAnswer {
+    const user = this.cloud.users.get(session.userId)!;
+    if (typeof body.name !== 'string' || body.name.trim() === '') return { status: 400, code: 400, message: 'A name is needed' };
+    if (user.enterprise) return { status: 409, code: 409, message: 'Already in an enterprise' };
+    user.enterprise = { enterprise_id: randomUUID(), member_id: randomUUID() };
+    return ok({ id: user.enterprise.enterprise_id });
   }
 
   private switchIdentity(body: Record<string, unknown>, session: FakeCloudSession): FakeCloudAnswer {

@@ -62,6 +62,14 @@ export const TAVIMO2_BRIDGE = defineBridgeGroup('tavimo2', {
   sendEmailCode: cloud<[email: string, purpose: string]>(),
   registerWithEmail: cloud<[input: { email?: string; password?: string; emailCodeId?: string; emailCode?: string }]>(),
   resetPasswordWithEmail: cloud<[input: { email?: string; password?: string; emailCodeId?: string; emailCode?: string }]>(),
+  /** Veskar mode: a registration code by SMS or e-mail; answers the seconds until another may be sent. */
+  sendRegistrationCode: cloud<[request: { kind?: string; email?: string; phone?: string; turnstile?: string }]>(),
+  /** Veskar mode: makes the account and signs in with it; answers the cloud session. */
+  registerVeskar: cloud<[input: { username?: string; password?: string; email?: string; phone?: string; codes?: Record<string, string>; turnstile?: string }]>(),
+  /** Veskar mode: a password reset code by SMS; answers the seconds until another may be sent. */
+  sendPasswordResetCode: cloud<[request: { phone?: string; turnstile?: string }]>(),
+  /** Veskar mode: sets a new password with the code sent to the phone. */
+  resetVeskarPassword: cloud<[request: { phone?: string; code?: string; password?: string }]>(),
   walletNonce: cloud<[address: string]>(),
   walletLogin: cloud<[input: { address?: string; nonce?: string; signature?: string; accountMode?: string }]>(),
   getSession: cloud(),
@@ -89,6 +97,8 @@ export const TAVIMO2_BRIDGE = defineBridgeGroup('tavimo2', {
   inviteEnterpriseMember: cloud<[userId: number]>(),
   removeEnterpriseMember: cloud<[memberId: string]>(),
   setEnterpriseMemberQuota: cloud<[memberId: string, input: { quota_limit_credit_milli?: string }]>(),
+  /** Creates an enterprise owned by the signed-in user; answers its `id`. */
+  createOwnedEnterprise: cloud<[name: string]>(),
   respondEnterpriseInvitation: cloud<[invitationId: string, accept: boolean]>(),
   getEnterpriseConsumption: cloud<[page: number]>(),
   getCreationTemplatesCatalog: cloud(),

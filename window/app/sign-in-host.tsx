@@ -3,7 +3,7 @@ import { systemTimerClock } from '../base/timer-clock';
 import { showToast } from '../base/validators/toast';
 import { i18nService } from '../base/validators/i18n-service';
 import {
-  AccountMenu, bridgeVeskarRegistration, EnterpriseEditionBadge, onLoginRequested, requestLogin, SignInDialogController, UnifiedLoginDialog,
+  AccountMenu, bridgeVeskarPasswordReset, bridgeVeskarRegistration, EnterpriseEditionBadge, onLoginRequested, requestLogin, SignInDialogController, UnifiedLoginDialog,
   type SignInAccountPort, type SignInDialogPorts, type SignInText, type UnifiedLoginDialogProps, type ZelWalletPort,
 } from '../screens/account';
 import type { BridgeObject } from '../../common/bridge-contract';
@@ -33,7 +33,7 @@ export interface PageSignIn {
 }
 
 /** The sign-in dialog and the account menu of the page, over the bridge, the account service and the wallet. */
-export function createPageSignIn(options: { bridge: Pick<BridgeObject, 'tavimo2' | 'veskar'>; account: PageSignInAccount; wallet: ZelWalletPort }): PageSignIn {
+export function createPageSignIn(options: { bridge: Pick<BridgeObject, 'tavimo2'>; account: PageSignInAccount; wallet: ZelWalletPort }): PageSignIn {
   const t: SignInText = (key, params) => i18nService.t(key, params);
   const ports: SignInDialogPorts = {
     cloud: options.bridge.tavimo2,
@@ -44,8 +44,9 @@ export function createPageSignIn(options: { bridge: Pick<BridgeObject, 'tavimo2'
     clock: systemTimerClock,
   };
   const registration = bridgeVeskarRegistration(options.bridge, options.account, t);
+  const passwordReset = bridgeVeskarPasswordReset(options.bridge, t);
   return {
-    dialog: <SignInDialogHost ports={ports} registration={registration} t={t} />,
+    dialog: <SignInDialogHost ports={ports} registration={registration} passwordReset={passwordReset} t={t} />,
     // Beside the menu, the edition of an enterprise identity (not in the narrow column).
     accountMenu: (compact) => (
       <>

@@ -9,6 +9,7 @@ import { CloudApiError, Tavimo2ErrorCode } from '../cloud/cloud-errors';
 import { CloudAccountMode } from '../cloud/cloud-session-records';
 import { isPlainObject } from '../cloud/cloud-values';
 import type { Tavimo2Client } from '../cloud/tavimo2-client';
+import { VeskarAccountServices } from '../cloud/veskar-account';
 import { CloudEnterpriseApi } from '../enterprise/cloud-enterprise-api';
 import { CloudMessageApi } from '../messages/cloud-message-api';
 import type { MessageWebWindows } from '../messages/message-web-window';
@@ -107,6 +108,13 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
     sendEmailCode: (_c, client, email, purpose) => client.sendEmailCode(email, purpose),
     registerWithEmail: (_c, client, input) => client.emailPassword(emailRequest(input), false),
     resetPasswordWithEmail: (_c, client, input) => client.emailPassword(emailRequest(input), true),
+    sendRegistrationCode: (_c, client, request) => new VeskarAccountServices(client).sendRegistrationCode(request),
+    registerVeskar: (_c, client, input) => new VeskarAccountServices(client).register(input),
+    sendPasswordResetCode: (_c, client, request) => new VeskarAccountServices(client).sendPasswordResetCode(request),
+    resetVeskarPassword: async (_c, client, request) => {
+      await new VeskarAccountServices(client).resetPassword(request);
+      return null;
+    },
     walletNonce: (_c, client, address) => client.walletNonce(address),
     walletLogin: (_c, client, input) => {
       const fields = record(input);
@@ -151,6 +159,7 @@ export function registerTavimo2Handlers(bridge: MainBridge, parts: Tavimo2Handle
       await enterprise(client).setMemberQuota(memberId, input);
       return null;
     },
+    createOwnedEnterprise: (_c, client, name) => enterprise(client).createOwned(name),
     respondEnterpriseInvitation: async (_c, client, invitationId, accept) => {
       await enterprise(client).respond(invitationId, accept);
       return null;

@@ -1,7 +1,8 @@
 import { isCloudApiError } from '../cloud/cloud-errors';
 import type { CloudPayload } from '../cloud/cloud-request';
-import { expectInput, isSafeInteger, isUuid } from '../cloud/cloud-values';
+import { expectInput, expectResponse, isPlainObject, isSafeInteger, isUuid } from '../cloud/cloud-values';
 import {
+  ENTERPRISE_NAME_MAX_LENGTH,
   EnterpriseApiPath,
   EnterpriseConsumptionPageSize,
   expectOkAnswer,
@@ -82,6 +83,14 @@ export class CloudEnterpriseApi {
   async respond(invitationId: unknown, accept: unknown): Promise<void> {
     expectInput(isUuid(invitationId) && typeof accept === 'boolean');
     expectOkAnswer(await this.request(`${EnterpriseApiPath.Invitations}/${invitationId}/respond`, { accept }));
+  }
+
+  /** Creates an enterprise the user owns, named by the trimmed `name` (1 to 80 characters); answers its id. */
+  async createOwned(name: unknown): Promise<{ id: string }> {
+    expectInput(typeof name === 'string' && name.trim().length > 0 && name.trim().length <= ENTERPRISE_NAME_MAX_LENGTH);
+    const answer = await this.request(EnterpriseApiPath.Enterprises, { name: name.trim() });
+    expectResponse(isPlainObject(answer) && isUuid(answer.id));
+    return { id: answer.id };
   }
 
   /** One page of the enterprise's consumption records; an empty page when the cloud has none (404). */

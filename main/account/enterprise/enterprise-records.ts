@@ -29,7 +29,12 @@ export const EnterpriseApiPath = {
   Users: 'enterprise/users',
   Invitations: 'enterprise/invitations',
   Consumption: 'enterprise/consumption',
+  /** POST: an enterprise owned by the signed-in user. */
+  Enterprises: 'enterprise/enterprises',
 } as const;
+
+/** The longest name of a new enterprise, counted after trimming. */
+export const ENTERPRISE_NAME_MAX_LENGTH = 80;
 
 /** Consumption records per page. */
 export const EnterpriseConsumptionPageSize = 20;

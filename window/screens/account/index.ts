@@ -2,7 +2,7 @@ export { CLOUD_ERROR_CODE_KEYS, CloudResultError, cloudFailureMessage, ENTERPRIS
 export * from './auth';
 export * from './enterprise';
 export {
-  AccountMenu, AccountMenuActionType, AuthFormMode, bridgeVeskarRegistration, LoginMode, reportAccountMenuAction, SignInDialogController, UnifiedLoginDialog, UserAvatarIcon,
+  AccountMenu, AccountMenuActionType, AuthFormMode, bridgeVeskarPasswordReset, bridgeVeskarRegistration, LoginMode, reportAccountMenuAction, SignInDialogController, UnifiedLoginDialog, UserAvatarIcon,
   VeskarPasswordResetFields, VeskarRegistrationFields,
   type AccountMenuProps, type SignInAccountPort, type SignInDialogPorts, type SignInText, type UnifiedLoginDialogProps, type ZelWalletPort,
 } from './sign-in';

@@ -135,6 +135,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
     profileReads.release();
   }, TEST_TIMEOUT_MS);
 
+  it('offers the personal account the way into an enterprise under its profile, in both appearances without accessibility faults', async () => {
+    await openTab('account');
+    const section = page.getByTestId('enterprise-account-section');
+    await section.getByTestId('enterprise-entry-button').waitFor(WAIT);
+    await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
+    await inEachAppearance(page, async (appearance) => {
+      expect(await screenshotShowsSomething(page, shots.path, `account-profile-enterprise-entry-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
+  }, TEST_TIMEOUT_MS);
+
   it('shows the ledger with its amounts and states, in both appearances without accessibility faults', async () => {
     await openTab('computeLedger');
     const rows = page.getByTestId('account-ledger-row');

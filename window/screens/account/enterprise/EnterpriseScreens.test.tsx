@@ -7,6 +7,7 @@ import type { CloudAnswer } from '../../../../common/bridge-contract/tavimo2';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { authSlice, setLoggedIn, setLoggedOut } from '../../../base/store/auth-slice';
+import { EnterpriseAccountSection } from './EnterpriseAccountSection';
 import { EnterpriseEditionBadge } from './EnterpriseEditionBadge';
 import { EnterpriseEntryButton } from './EnterpriseEntryButton';
 import { EnterpriseManagement } from './EnterpriseManagement';
@@ -142,6 +143,26 @@ describe('the entry button and the edition badge', () => {
     expect(screen.getByTestId('enterprise-edition-badge').textContent).toBe('Enterprise edition');
     act(() => void store.dispatch(setLoggedOut()));
     expect(screen.queryByTestId('enterprise-edition-badge')).toBeNull();
+  });
+});
+
+describe('the enterprise part of the account page', () => {
+  const unused = async () => ok(null);
+  const sectionCloud = () => ({
+    getEnterpriseContext: vi.fn(async () => ok(outsideEnterpriseContext())), getEnterpriseUsage: vi.fn(unused), getEnterpriseMembers: vi.fn(unused), searchEnterpriseUsers: vi.fn(unused),
+    inviteEnterpriseMember: vi.fn(unused), removeEnterpriseMember: vi.fn(unused), setEnterpriseMemberQuota: vi.fn(unused), respondEnterpriseInvitation: vi.fn(unused),
+    getAccountCapabilities: vi.fn(unused), createOwnedEnterprise: vi.fn(async () => ok({ id: ENTERPRISE_ID })),
+  });
+  const auth = { checkQuota: vi.fn(async () => ({ success: true, enterpriseQuotaAvailable: true })), enterEnterpriseIdentity: vi.fn(async () => undefined) };
+
+  it.each([
+    ['offers the way into an enterprise to a personal account', { mode: 'personal' } as const, 1],
+    ['leaves it out under the enterprise identity', ENTERPRISE_IDENTITY, 0],
+  ])('%s', async (_case, identity, buttons) => {
+    const cloud = sectionCloud();
+    renderIn(storeSignedIn(identity), <EnterpriseAccountSection cloud={cloud} auth={auth} />);
+    await waitFor(() => expect(cloud.getEnterpriseContext).toHaveBeenCalled());
+    expect(screen.queryAllByTestId('enterprise-entry-button')).toHaveLength(buttons);
   });
 });
 

@@ -1,28 +1,46 @@
-import { cloudFailureMessage, CloudResultError, unwrapCloudResult, type Translate } from '../unwrap-cloud-result';
-import { Tavimo2ErrorCode } from '../../../../common/cloud/cloud-result';
-import { readSignInConfiguration, unwrapVeskarAnswer } from './sign-in-answers';
-import { DEFAULT_RESEND_SECONDS, RegistrationVerificationKind, type VeskarRegistrationOptions } from './sign-in-model';
-import type { SignInAccountPort, SignInCloudPort, SignInVeskarPort, VeskarRegistrationPort } from './sign-in-ports';
+import { unwrapCloudResult, type Translate } from '../unwrap-cloud-result';
+import { readCloudSession, readResendSeconds, readSignInConfiguration } from './sign-in-answers';
+import { RegistrationVerificationKind, type VeskarRegistrationOptions } from './sign-in-model';
+import type { SignInAccountPort, VeskarCloudPort as VeskarCloud, VeskarPasswordResetPort, VeskarRegistrationPort } from './sign-in-ports';
 
 /**
- * The Veskar registration over the bridge: the gateway verifies a new account by SMS, so that is
- * the one kind offered; a registration challenge is asked for when the cloud names a challenge
- * page. The account is made on the gateway, then signed in by the account service.
+ * The options both Veskar forms start from: a registration challenge is asked for when the cloud
+ * names a challenge page; codes go by SMS.
  */
-export function bridgeVeskarRegistration(bridge: { tavimo2: Pick<SignInCloudPort, 'getLoginConfiguration'>; veskar: SignInVeskarPort }, account: Pick<SignInAccountPort, 'loginWithVeskar'>, t?: Translate): VeskarRegistrationPort {
+async function loadVeskarOptions(cloud: VeskarCloud, t?: Translate): Promise<VeskarRegistrationOptions> {
+  const configuration = readSignInConfiguration(unwrapCloudResult(await cloud.getLoginConfiguration(), t), t);
+  return { turnstile_check: configuration.registrationChallengeUrl !== '', verificationKinds: [RegistrationVerificationKind.Sms] };
+}
+
+/**
+ * The Veskar registration over the cloud: the code and the account are the cloud's, and the
+ * session it answers becomes the signed-in account.
+ */
+export function bridgeVeskarRegistration(bridge: { tavimo2: VeskarCloud }, account: Pick<SignInAccountPort, 'applyCloudSession'>, t?: Translate): VeskarRegistrationPort {
+  const cloud = bridge.tavimo2;
   return {
-    async loadRegistrationOptions(): Promise<VeskarRegistrationOptions> {
-      const configuration = readSignInConfiguration(unwrapCloudResult(await bridge.tavimo2.getLoginConfiguration(), t), t);
-      return { turnstile_check: configuration.registrationChallengeUrl !== '', verificationKinds: [RegistrationVerificationKind.Sms] };
+    loadRegistrationOptions: () => loadVeskarOptions(cloud, t),
+    async sendRegistrationCode(request) {
+      return readResendSeconds(unwrapCloudResult(await cloud.sendRegistrationCode(request), t), t);
     },
-    async sendRegistrationCode({ kind, phone }) {
-      if (kind !== RegistrationVerificationKind.Sms) throw new CloudResultError(cloudFailureMessage({ code: Tavimo2ErrorCode.Unavailable }, t), Tavimo2ErrorCode.Unavailable);
-      unwrapVeskarAnswer(await bridge.veskar.sendSmsCode(phone), t);
-      return DEFAULT_RESEND_SECONDS;
+    async registerVeskar(input) {
+      const session = readCloudSession(unwrapCloudResult(await cloud.registerVeskar({ ...input, codes: { ...input.codes } }), t), t);
+      account.applyCloudSession(session);
+      return session;
     },
-    async registerVeskar({ username, password, phone, codes }) {
-      unwrapVeskarAnswer(await bridge.veskar.register({ username, password, phone, verificationCode: codes.sms ?? '' }), t);
-      return account.loginWithVeskar(username, password);
+  };
+}
+
+/** The Veskar password reset over the cloud: a code by SMS to the account's phone, then the new password. */
+export function bridgeVeskarPasswordReset(bridge: { tavimo2: VeskarCloud }, t?: Translate): VeskarPasswordResetPort {
+  const cloud = bridge.tavimo2;
+  return {
+    loadRegistrationOptions: () => loadVeskarOptions(cloud, t),
+    async sendPasswordResetCode(request) {
+      return readResendSeconds(unwrapCloudResult(await cloud.sendPasswordResetCode(request), t), t);
+    },
+    async resetVeskarPassword(request) {
+      unwrapCloudResult(await cloud.resetVeskarPassword(request), t);
     },
   };
 }

@@ -5,6 +5,6 @@ export { VeskarPasswordResetFields, type VeskarPasswordResetHandle } from './Ves
 export { AccountMenu, type AccountMenuProps } from './AccountMenu';
 export { UserAvatarIcon } from './UserAvatarIcon';
 export { reportAccountMenuAction, AccountMenuActionType, type AccountMenuReportOptions } from './account-menu-report';
-export { bridgeVeskarRegistration } from './bridge-sign-in-ports';
+export { bridgeVeskarPasswordReset, bridgeVeskarRegistration } from './bridge-sign-in-ports';
 export { AuthFormMode, LoginMode, type SignInText } from './sign-in-model';
-export type { SignInAccountPort, SignInCloudPort, SignInVeskarPort, ZelWalletPort, VeskarRegistrationPort, VeskarPasswordResetPort } from './sign-in-ports';
+export type { SignInAccountPort, SignInCloudPort, ZelWalletPort, VeskarRegistrationPort, VeskarPasswordResetPort } from './sign-in-ports';

@@ -7,7 +7,7 @@ import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { englishText } from './fake-sign-in-ports';
-import { DEFAULT_FAKE_VESKAR_USER, FAKE_VESKAR_SMS_CODE, FakeVeskarGateway, FakeVeskarPath } from '../../../../testing/fake-veskar-gateway';
+import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
 
@@ -161,33 +161,63 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
       await formError.waitFor(WAIT);
       expect(await formError.textContent()).toBe(englishText('registrationPhoneRule'));
     }
-    expect(gateway.requestsTo(FakeVeskarPath.SmsCode)).toEqual([]);
+    expect(cloud.cloudRequests('auth/veskar/register/code')).toEqual([]);
 
     await phone.fill('13900000001');
     await sendSms.click();
     await dialog.getByTestId('veskar-registration-notice').waitFor(WAIT);
-    expect(gateway.smsRequests).toEqual(['13900000001']);
+    expect(cloud.cloudRequests('auth/veskar/register/code').map((request) => request.json.phone)).toEqual(['13900000001']);
     expect(await challenge.isChecked()).toBe(false);
+    const code = cloud.cloud.veskarCodes.get('register:13900000001')!;
 
-    await dialog.getByTestId('veskar-registration-sms-code').fill('111111');
+    await dialog.getByTestId('veskar-registration-sms-code').fill(code === '111111' ? '222222' : '111111');
     await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
     await challenge.check();
     await next.click();
-    await dialog.getByText('invalid verification code').waitFor(WAIT);
+    await dialog.getByText('Invalid verification code').waitFor(WAIT);
     expect(await challenge.isChecked()).toBe(false);
     await next.click();
     await dialog.getByText(englishText('registrationChallengeRequired')).waitFor(WAIT);
-    expect(gateway.requestsTo(FakeVeskarPath.Register)).toHaveLength(1);
+    expect(cloud.cloudRequests('auth/veskar/register')).toHaveLength(1);
 
-    await dialog.getByTestId('veskar-registration-sms-code').fill(FAKE_VESKAR_SMS_CODE);
+    await dialog.getByTestId('veskar-registration-sms-code').fill(code);
     await challenge.check();
     await next.click();
     await page.getByTestId('account-menu-name').waitFor(WAIT);
     expect(await page.getByTestId('account-menu-name').textContent()).toBe(emoji20);
-    expect(gateway.accounts.map((account) => account.username)).toContain(emoji20);
+    expect([...cloud.cloud.users.values()].map((user) => user.username)).toContain(emoji20);
     await page.getByTestId('account-menu').click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  it('resets a forgotten password by SMS: the code asks the challenge, the cloud takes the new password, then the sign-in form is back', async () => {
+    const page = driven!.page;
+    const phone = '13900000002';
+    cloud.addCloudUser({ id: 77, username: 'mei', phone, password: 'old pass 12' });
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByTestId('sign-in-to-reset').click();
+    await dialog.getByTestId('veskar-reset-phone').fill(phone);
+    const send = dialog.getByTestId('veskar-reset-code-send');
+    await send.click();
+    await dialog.getByText(englishText('registrationChallengeRequired')).waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/veskar/password-reset/code')).toEqual([]);
+
+    await dialog.getByRole('checkbox', { name: englishText('registrationChallengeLabel') }).check();
+    await send.click();
+    await dialog.getByTestId('veskar-reset-notice').waitFor(WAIT);
+    expect(cloud.cloudRequests('auth/veskar/password-reset/code').map((request) => request.json.phone)).toEqual([phone]);
+    await dialog.getByTestId('veskar-reset-code').fill(cloud.cloud.veskarCodes.get(`reset:${phone}`)!);
+    await dialog.getByTestId('sign-in-submit').click();
+    await dialog.getByTestId('veskar-reset-password').fill('new pass 34');
+    await dialog.getByTestId('veskar-reset-confirmation').fill('new pass 34');
+    await dialog.getByRole('button', { name: englishText('signInResetSubmit') }).click();
+    await dialog.getByText(englishText('passwordResetDone')).waitFor(WAIT);
+    await dialog.getByLabel('User name').waitFor(WAIT);
+    expect(cloud.cloud.users.get(77)?.password).toBe('new pass 34');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ ...WAIT, state: 'hidden' });
   }, TEST_TIMEOUT_MS);
 
   it('by user name and password, with the display name in the account menu', async () => {

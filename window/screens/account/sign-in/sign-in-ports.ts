@@ -7,8 +7,8 @@ export type SignInCloudPort = Pick<
   'getLoginConfiguration' | 'login' | 'sendEmailCode' | 'registerWithEmail' | 'resetPasswordWithEmail' | 'walletNonce' | 'walletLogin'
 >;
 
-/** The gateway operations of a Veskar registration. */
-export type SignInVeskarPort = Pick<BridgeObject['veskar'], 'register' | 'sendSmsCode'>;
+/** The cloud operations of the Veskar-mode registration and password reset forms. */
+export type VeskarCloudPort = Pick<BridgeObject['tavimo2'], 'getLoginConfiguration' | 'sendRegistrationCode' | 'registerVeskar' | 'sendPasswordResetCode' | 'resetVeskarPassword'>;
 
 /** The page's wallet: connect on the cloud's wallet origin, sign the challenge, let go of it. */
 export interface ZelWalletPort {
