@@ -23,7 +23,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account service in the real 
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-auth-app-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-auth-app-shots-');
+    shots = await createTempDir('tavimo-auth-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada' });
     cloud.cloud.balances = [{ compute_type_code: 'unified', unit_name: 'Credits', available_micro_text: '1500', frozen_micro_text: '500' }];

@@ -57,7 +57,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-account-centre-app-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-account-centre-app-shots-');
+    shots = await createTempDir('tavimo-account-centre-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     cloud.cloud.ledger = LEDGER;
