@@ -46,20 +46,21 @@ describe('FakeCloudServer', () => {
       return (await response.json()) as { code: number; data: Record<string, unknown> | null };
     }
 
-    async function signIn(signer: typeof wallet, signature?: string) {
+    async function signIn(signer: typeof wallet, signature?: string, chain = 1991) {
       const { data } = await post('auth/wallet/nonce', { address: wallet.address, chain_id: 1991 });
       const nonce = String(data?.nonce);
-      return post('auth/wallet/login', { address: wallet.address, nonce, signature: signature ?? (await signer.signMessage({ message: String(data?.message) })), chain_id: 1991 });
+      return post('auth/wallet/login', { address: wallet.address, nonce, signature: signature ?? (await signer.signMessage({ message: String(data?.message) })), chain_id: chain });
     }
 
     it.each([
-      ['accepts the signature of the address\'s own key', wallet, undefined, 0],
-      ['refuses the signature of another key', other, undefined, 10003],
-      ['refuses a signature that is no signature', wallet, `0x${'ab'.repeat(65)}`, 10003],
-    ])('%s', async (_case, signer, signature, code) => {
+      ['accepts the signature of the address\'s own key', wallet, undefined, 1991, 0],
+      ['refuses the signature of another key', other, undefined, 1991, 10003],
+      ['refuses a signature that is no signature', wallet, `0x${'ab'.repeat(65)}`, 1991, 10003],
+      ['refuses a sign-in on another chain', wallet, undefined, 8668, 400],
+    ])('%s', async (_case, signer, signature, chain, code) => {
       cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
       cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: 'pw', wallet_address: wallet.address });
-      const answer = await signIn(signer, signature);
+      const answer = await signIn(signer, signature, chain);
       expect(answer.code).toBe(code);
       if (code === 0) expect(answer.data).toMatchObject({ token: expect.any(String), user: { id: 42 } });
     });

@@ -9,6 +9,7 @@ import { FakeCloudContent } from './fake-cloud-content';
 import { FakeCloudBusiness } from './fake-cloud-business';
 import { FakeCloudMedia } from './fake-cloud-media';
 import { LoopbackFakeServer, type FakeFault, type RecordedRequest } from './loopback-fake-server';
+import { ZEL_CHAIN_ID } from '../common/cloud/zel-chain';
 
 export interface FakeCloudServerOptions {
   /** The API path of trace usage; a request goes to this path, "/" and the trace id. */
@@ -322,6 +323,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
     }
     for (const path of ['auth/register', 'auth/password-reset']) open('POST', path, (request) => ok({ email: bodyOf(request).email, done: true }));
     open('POST', 'auth/wallet/nonce', (request) => {
+      if (bodyOf(request).chain_id !== ZEL_CHAIN_ID) return { status: 400, code: 400, message: 'Unsupported chain' };
       const nonce = randomBytes(8).toString('hex');
       const message = `Sign in with nonce ${nonce}`;
       state.nonces.set(nonce, { address: String(bodyOf(request).address), message });
@@ -620,6 +622,7 @@ export class FakeCloudServer extends LoopbackFakeServer {
 
   /** A wallet sign-in: the nonce asked for this address, signed by that address's key (recovered from the signature). */
   private async walletLogin(body: Record<string, unknown>): Promise<FakeCloudAnswer> {
+    if (body.chain_id !== ZEL_CHAIN_ID) return { status: 400, code: 400, message: 'Unsupported chain' };
     const issued = this.cloud.nonces.get(String(body.nonce));
     if (issued === undefined || issued.address !== body.address) return { status: 400, code: 400, message: 'Unknown nonce' };
     this.cloud.nonces.delete(String(body.nonce));

@@ -179,7 +179,9 @@ describe('e-mail codes, registration and wallet sign-in', () => {
     await expect(client.walletLogin({ ...request, signature: `0x${'ab'.repeat(64)}` })).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
     const part = await client.walletLogin(request);
     expect(part.user.id).toBe(42);
-    expect(cloud.cloudRequests('auth/wallet/login')[0]?.json).toMatchObject({ address: request.address, chain_id: expect.any(Number) });
+    // Both requests name the chain the window's wallet was switched to.
+    expect(cloud.cloudRequests('auth/wallet/nonce')[0]?.json).toMatchObject({ address: request.address, chain_id: 1991 });
+    expect(cloud.cloudRequests('auth/wallet/login')[0]?.json).toMatchObject({ address: request.address, chain_id: 1991 });
   });
 
   it('answers the login configuration with empty texts when the public configuration fails', async () => {

@@ -4,6 +4,7 @@ import { CloudAccountMode, isCloudAccountMode, type CloudAccountIdentity, type C
 import { dateTimeMs, expectInput, expectResponse, isEmailAddress, isPlainObject, isWalletAddress } from './cloud-values';
 import { CloudAccountIdentityController } from './identity-controller';
 import type { CloudClientCore } from './cloud-client-core';
+import { ZEL_CHAIN_ID } from '../../../common/cloud/zel-chain';
 
 export const LoginMode = {
   EmailWallet: 'email_wallet',
@@ -17,8 +18,7 @@ export const EmailCodePurpose = {
 } as const;
 export type EmailCodePurpose = (typeof EmailCodePurpose)[keyof typeof EmailCodePurpose];
 
-/** The chain id of the Orlanet network, on which wallet sign-in signs its nonce. */
-export const ZEL_CHAIN_ID = 8_668;
+export { ZEL_CHAIN_ID };
 
 export interface ProviderConfiguration {
   readonly mode: LoginMode;

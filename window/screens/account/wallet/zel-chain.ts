@@ -3,9 +3,9 @@ import type { Translate } from '../unwrap-cloud-result';
 import { waitForWallet } from './wait-for-wallet';
 import { walletErrorCode, type Eip1193Provider } from './wallet-provider';
 
-/** The Orlanet chain the cloud's wallet sign-in is on. */
-export const ZEL_CHAIN_ID = 1991;
-export const ZEL_CHAIN_ID_HEX = '0x7c7';
+import { ZEL_CHAIN_ID, ZEL_CHAIN_ID_HEX } from '../../../../common/cloud/zel-chain';
+
+export { ZEL_CHAIN_ID, ZEL_CHAIN_ID_HEX };
 /** The wallet's answer when it does not know the chain it is asked to switch to. */
 export const UNKNOWN_CHAIN_ERROR = 4902;
 
