@@ -5,6 +5,8 @@ import type { RecordedRequest } from './loopback-fake-server';
 export const FAKE_ENTERPRISE_ID = '0b7f6f4e-8d3c-4a55-9e2a-1f1d2c3b4a59';
 export const FAKE_MEMBER_ID = '5c1a2b3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 export const FAKE_INVITATION_ID = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
+/** A second member a test may add to `members`; its removal is served too. */
+export const FAKE_OTHER_MEMBER_ID = '3e2d1c0b-9a8f-4e7d-8c6b-5a4f3e2d1c0b';
 
 /** One answer of an enterprise route: the envelope of `data`, or a failure status with code and message. */
 export interface FakeEnterpriseAnswer {
@@ -69,7 +71,7 @@ export class FakeEnterpriseCloud {
     this.serve('GET', 'enterprise/members', () => ({ data: this.members }));
     this.serve('GET', 'enterprise/users', () => ({ data: { items: this.users } }));
     this.serve('POST', 'enterprise/invitations', () => ({ data: { id: FAKE_INVITATION_ID } }));
-    this.serve('POST', `enterprise/members/${FAKE_MEMBER_ID}/remove`, () => ({ data: { ok: true } }));
+    for (const memberId of [FAKE_MEMBER_ID, FAKE_OTHER_MEMBER_ID]) this.serve('POST', `enterprise/members/${memberId}/remove`, () => ({ data: { ok: true } }));
     this.serve('POST', `enterprise/members/${FAKE_MEMBER_ID}/quota`, () => ({ data: { ok: true } }));
     this.serve('POST', `enterprise/invitations/${FAKE_INVITATION_ID}/respond`, () => ({ data: { ok: true } }));
     this.serve('GET', 'enterprise/consumption', (request) => {

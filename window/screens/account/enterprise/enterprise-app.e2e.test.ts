@@ -6,7 +6,7 @@ import type { DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { launchAppWithFakeCloud } from '../../../../testing/fake-cloud-app';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
-import { FAKE_ENTERPRISE_ID, FAKE_MEMBER_ID, FakeEnterpriseCloud } from '../../../../testing/fake-enterprise-cloud';
+import { FAKE_ENTERPRISE_ID, FAKE_MEMBER_ID, FAKE_OTHER_MEMBER_ID, FakeEnterpriseCloud } from '../../../../testing/fake-enterprise-cloud';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 
@@ -23,12 +23,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the enterprise screens in the re
   let shots: TempDir;
   let cloud: FakeCloudServer;
   let driven: DrivenApp | undefined;
+  let enterprise: FakeEnterpriseCloud;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-enterprise-app-');
     shots = await createTempDir('tavimo-enterprise-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
-    new FakeEnterpriseCloud(cloud);
+    enterprise = new FakeEnterpriseCloud(cloud);
     cloud.addCloudUser({ id: 42, email: 'ada@example.com', password: PASSWORD, nickname: 'Ada', enterprise: { enterprise_id: FAKE_ENTERPRISE_ID, member_id: FAKE_MEMBER_ID } });
     driven = await launchAppWithFakeCloud({ root: temp.path, cloud, startTimeoutMs: START_TIMEOUT_MS });
     await driven.page.goto(`${driven.appOrigin}/?${new URLSearchParams({ [TEST_VIEW_QUERY]: TestViewName.Enterprise })}`);
@@ -82,5 +83,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the enterprise screens in the re
     const path = `/api/v1/enterprise/members/${FAKE_MEMBER_ID}/quota`;
     await expect.poll(() => cloud.requestsTo(path).length, WAIT).toBe(1);
     expect(JSON.parse(cloud.requestsTo(path)[0]!.body.toString('utf8'))).toEqual({ quota_limit_credit_milli: '2500' });
+  });
+
+  it('finds a user by a phone number and invites them; removes another member behind a confirmation', async () => {
+    const members = enterprise.members as { enterprise: { member_count: number }; items: Record<string, unknown>[] };
+    members.enterprise.member_count = 2;
+    members.items.push({ id: FAKE_OTHER_MEMBER_ID, enterprise_id: FAKE_ENTERPRISE_ID, user_id: 88, username: 'bo', phone: '+4915552222', role: 'member', status: 'active', quota_limit_credit_milli: '0', refresh_cycle: 'natural_month', consumed_credit_milli: '0' });
+
+    // A text that is no contact sends nothing.
+    const search = page().getByRole('searchbox', { name: 'Phone number or e-mail address' });
+    await search.fill('grace');
+    await page().getByRole('button', { name: 'Search', exact: true }).click();
+    await page().getByText('Enter a complete phone number or e-mail address.').waitFor(WAIT);
+    expect(cloud.requestsTo('/api/v1/enterprise/users')).toHaveLength(0);
+    await search.fill('+4915551111');
+    await page().getByRole('button', { name: 'Search', exact: true }).click();
+    await page().getByRole('button', { name: 'Invite grace' }).click();
+    await expect.poll(() => cloud.requestsTo('/api/v1/enterprise/invitations').length, WAIT).toBe(1);
+    expect(JSON.parse(cloud.requestsTo('/api/v1/enterprise/invitations')[0]!.body.toString('utf8'))).toEqual({ user_id: 77 });
+
+    // The members read again after the invitation hold the second member.
+    await page().getByRole('button', { name: 'Remove bo' }).click();
+    const removal = `/api/v1/enterprise/members/${FAKE_OTHER_MEMBER_ID}/remove`;
+    expect(cloud.requestsTo(removal)).toHaveLength(0);
+    await page().getByRole('alertdialog', { name: 'Remove the member' }).getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect.poll(() => cloud.requestsTo(removal).length, WAIT).toBe(1);
+    expect(cloud.requestsTo(`/api/v1/enterprise/members/${FAKE_MEMBER_ID}/remove`)).toHaveLength(0);
   });
 });
