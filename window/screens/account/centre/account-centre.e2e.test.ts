@@ -1,41 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../../testing/test-page';
 
 // The account centre's sections built as a page of their own over in-page fakes, in a real Chromium.
 const TEST_PAGE = new URL('./test-page/', import.meta.url);
 const WAIT = { timeout: 15_000 };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-account-centre-page-');
-    shots = await createTempDir('tavimo-account-centre-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 1100 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.getByTestId('account-wallet-records').waitFor(WAIT);
-    await page.getByTestId('account-ledger-table').waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'account-centre',
+      viewport: { width: 1280, height: 1100 },
+      shots: true,
+      ready: async (given) => {
+        await given.getByTestId('account-wallet-records').waitFor(WAIT);
+        await given.getByTestId('account-ledger-table').waitFor(WAIT);
+      },
+    });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[account centre] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   const toasts = () => page.evaluate(() => (window as unknown as { accountCentreToasts: string[] }).accountCentreToasts.slice());
@@ -48,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in a real Chr
     await page.getByRole('button', { name: /Your March compute bonus/ }).click();
     await page.getByRole('button', { name: 'View ledger' }).waitFor(WAIT);
     await inEachAppearance(page, async (appearance) => {
-      expect(await screenshotShowsSomething(page, shots.path, `account-centre-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `account-centre-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   });
@@ -61,7 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in a real Chr
     await wallet.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(toasts).toContain('Check the receiving address and the amount');
     await inEachAppearance(page, async (appearance) => {
-      expect(await screenshotShowsSomething(page, shots.path, `account-centre-transfer-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `account-centre-transfer-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
 

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../../testing/test-page';
 
 // The administration and membership screens built as a page of their own over in-page fakes of
 // the cloud, in a real Chromium: both appearances, the removal confirmation and the quota editor.
@@ -19,30 +17,26 @@ interface Calls {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the enterprise screens in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-enterprise-page-');
-    shots = await createTempDir('tavimo-enterprise-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.getByTestId('enterprise-usage').waitFor(WAIT);
-    await page.getByRole('list', { name: 'Members' }).waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'enterprise',
+      viewport: { width: 1280, height: 860 },
+      shots: true,
+      ready: async (given) => {
+        await given.getByTestId('enterprise-usage').waitFor(WAIT);
+        await given.getByRole('list', { name: 'Members' }).waitFor(WAIT);
+      },
+    });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[enterprise screens] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   /** Shoots and audits the page in both appearances, the pointer off every control. */
@@ -51,7 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the enterprise screens in a real
     await inEachAppearance(page, async (appearance) => {
       // The controls fade to the new appearance's colours; shoot and audit once they are there.
       await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished)).then(() => undefined)');
-      expect(await screenshotShowsSomething(page, shots.path, `${name}-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `${name}-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   }
