@@ -1,14 +1,12 @@
 import { verifyMessage } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { injectFakeWallet, type InjectedFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../../testing/test-page';
 import { PAIRING_URI } from './wallet-test-support';
 
 // The wallet session in a real Chromium over a wallet injected by an init script, as an extension
@@ -25,31 +23,27 @@ interface WalletTest {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('wallet sign-in in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
   let wallet: InjectedFakeWallet;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-wallet-page-');
-    shots = await createTempDir('tavimo-wallet-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    wallet = await injectFakeWallet(page, KEY, { chainId: 1, switchAnswer: 4902 });
-    await page.goto(`${server.url}/index.html`);
-    await page.waitForFunction(() => 'walletTest' in window, undefined, WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'wallet',
+      viewport: { width: 900, height: 700 },
+      shots: true,
+      beforeLoad: async (given) => {
+        wallet = await injectFakeWallet(given, KEY, { chainId: 1, switchAnswer: 4902 });
+      },
+      ready: (given) => given.waitForFunction(() => 'walletTest' in window, undefined, WAIT),
+    });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[wallet sign-in] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   it('connects the injected wallet, adds the Orlanet chain, and signs a challenge the cloud accepts', async () => {
@@ -80,12 +74,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('wallet sign-in in a real Chromiu
     const dialog = page.getByRole('dialog', { name: 'Connect a wallet' });
     await dialog.getByRole('img', { name: 'Wallet connection code' }).waitFor(WAIT);
     await inEachAppearance(page, async (appearance) => {
-      expect(await screenshotShowsSomething(page, shots.path, `wallet-qr-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `wallet-qr-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
     await page.evaluate(() => (window as unknown as { walletTest: WalletTest }).walletTest.showQr({ kind: 'preparing' }));
     await dialog.getByText('Preparing the code').waitFor(WAIT);
-    expect(await screenshotShowsSomething(page, shots.path, 'wallet-qr-preparing')).toBe(true);
+    expect(await screenshotShowsSomething(page, shotDir, 'wallet-qr-preparing')).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { walletTest: WalletTest }).walletTest.qrCancels())).toBe(1);
   });
