@@ -7,3 +7,10 @@ export function isEmailAddress(value: unknown): value is string {
   const trimmed = value.trim();
   return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL.test(trimmed);
 }
+
+const VESKAR_PHONE = /^\d{11}$/;
+
+/** A phone number the Veskar sign-in, registration and reset take: exactly 11 digits, nothing else. */
+export function isVeskarPhone(value: unknown): value is string {
+  return typeof value === 'string' && VESKAR_PHONE.test(value);
+}

@@ -2,6 +2,7 @@ import { resendAfterSeconds } from './cloud-sign-in';
 import type { CloudServiceRequest } from './cloud-sign-in';
 import { CloudAccountMode, type CloudSessionPart } from './cloud-session-records';
 import { expectInput, expectResponse, isEmailAddress, isPlainObject } from './cloud-values';
+import { isVeskarPhone } from '../../../common/cloud/contact-rules';
 
 /** Where the Veskar-mode registration and password reset requests go. */
 export const VeskarAccountPath = {
@@ -22,7 +23,6 @@ export const VESKAR_USERNAME_MAX_CODE_POINTS = 20;
 export const VESKAR_PASSWORD_MIN_CODE_POINTS = 8;
 export const VESKAR_PASSWORD_MAX_CODE_POINTS = 64;
 const TURNSTILE_MAX_LENGTH = 2048;
-const PHONE = /^\d{11}$/;
 const CODE = /^\d{4,8}$/;
 
 /** What the Veskar-mode operations need of the cloud client. */
@@ -37,9 +37,7 @@ function codePoints(text: string): number {
   return [...text].length;
 }
 
-export function isVeskarPhone(value: unknown): value is string {
-  return typeof value === 'string' && PHONE.test(value);
-}
+export { isVeskarPhone };
 
 export function isVeskarCode(value: unknown): value is string {
   return typeof value === 'string' && CODE.test(value.trim());

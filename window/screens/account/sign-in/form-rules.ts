@@ -2,13 +2,12 @@
  * The rules the sign-in forms check before anything is sent. Lengths are counted in code points,
  * so an emoji counts as one character.
  */
+import { isEmailAddress, isVeskarPhone } from '../../../../common/cloud/contact-rules';
 
 export const USERNAME_MAX_CODE_POINTS = 20;
 export const PASSWORD_MIN_CODE_POINTS = 8;
 export const PASSWORD_MAX_CODE_POINTS = 64;
 
-const PHONE = /^\d{11}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EMAIL_CODE = /^\d{6}$/;
 const SMS_CODE = /^\d{4,8}$/;
 const LETTER = /\p{L}/u;
@@ -26,14 +25,13 @@ export function isAcceptableUsername(username: string): boolean {
   return length > 0 && length <= USERNAME_MAX_CODE_POINTS;
 }
 
-/** A phone number: exactly 11 digits, nothing else. */
+/** A phone number: exactly 11 digits, nothing else (the rule the cloud client applies). */
 export function isPhoneNumber(phone: string): boolean {
-  return PHONE.test(phone);
+  return isVeskarPhone(phone);
 }
 
-export function isEmailAddress(email: string): boolean {
-  return EMAIL.test(email.trim());
-}
+/** An e-mail address by the rule the cloud client applies (trimmed). */
+export { isEmailAddress };
 
 /** An e-mail code as the cloud sends it: six digits. */
 export function isEmailCode(code: string): boolean {
