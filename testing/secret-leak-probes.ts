@@ -8,7 +8,7 @@ import { decodeBridgeValue } from '../common/bridge/bridge-codec';
 // the clear: the bridge frames a page received, files of a folder, rows of a SQLite file, and the
 // command line and environment of a process and its descendants.
 
-/** One WebSocket frame as a page received it. */
+/** One WebSocket frame as a page received (or sent) it. */
 export interface ReceivedFrame {
   binary: boolean;
   bytes: Buffer;
@@ -28,15 +28,34 @@ interface WebSocketFrameEvent {
  * Records every WebSocket frame the page receives from now on, over the DevTools protocol (binary
  * frames arrive there as Base64 and are kept as their bytes). A reload of the page keeps recording.
  */
-export async function captureReceivedFrames(page: Page): Promise<FrameCapture> {
+export function captureReceivedFrames(page: Page): Promise<FrameCapture> {
+  return captureFrames(page, 'Network.webSocketFrameReceived');
+}
+
+/** Records every WebSocket frame the page sends from now on, as `captureReceivedFrames` does those it receives. */
+export function captureSentFrames(page: Page): Promise<FrameCapture> {
+  return captureFrames(page, 'Network.webSocketFrameSent');
+}
+
+async function captureFrames(page: Page, event: 'Network.webSocketFrameReceived' | 'Network.webSocketFrameSent'): Promise<FrameCapture> {
   const frames: ReceivedFrame[] = [];
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  cdp.on('Network.webSocketFrameReceived', (event: WebSocketFrameEvent) => {
-    const binary = event.response.opcode === 2;
-    frames.push({ binary, bytes: Buffer.from(event.response.payloadData, binary ? 'base64' : 'utf8') });
+  cdp.on(event, (frame: WebSocketFrameEvent) => {
+    const binary = frame.response.opcode === 2;
+    frames.push({ binary, bytes: Buffer.from(frame.response.payloadData, binary ? 'base64' : 'utf8') });
   });
   await cdp.send('Network.enable');
   return { frames, stop: () => cdp.detach().catch(() => undefined) };
+}
+
+/** Every text of the bridge value a binary frame decodes to (record keys included); none for another frame. */
+export function bridgeTextsOf(frame: ReceivedFrame): string[] {
+  if (!frame.binary) return [];
+  try {
+    return textsOf(decodeBridgeValue(frame.bytes), []);
+  } catch {
+    return [];
+  }
 }
 
 /** Every text of a decoded bridge value, byte arrays read as UTF-8, record keys included. */

@@ -1,17 +1,16 @@
 // The saved browser logins in the real application's settings: the real main process with its
 // credential store over the system keyring (a fake Secret Service on a private session bus) and
 // the built page ("npm run build:page") in headless Chromium.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
-import { decodeBridgeValue } from '../../../common/bridge/bridge-codec';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { DBUS_DAEMON_SKIP_REASON, startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { FakeSecretService } from '../../../testing/fake-secret-service';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
-import { captureReceivedFrames, framesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
+import { bridgeTextsOf, captureReceivedFrames, captureSentFrames, framesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
 import { launchSettingsScreenApp, type SettingsScreenApp } from '../../../testing/settings-screen-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
@@ -21,18 +20,8 @@ const REQUEST_ACCESS = OPENCLAW_BRIDGE.browser.credentials.requestAccess.wireNam
 
 /** Counts the bridge requests the page sends by operation name, decoding every binary frame. */
 async function countSentRequests(page: Page): Promise<{ count(wireName: string): number; stop(): Promise<void> }> {
-  const sent: string[][] = [];
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  cdp.on('Network.webSocketFrameSent', (event: { response: { opcode: number; payloadData: string } }) => {
-    if (event.response.opcode !== 2) return;
-    try {
-      sent.push(JSON.stringify(decodeBridgeValue(Buffer.from(event.response.payloadData, 'base64'))).match(/"[^"]*"/g) ?? []);
-    } catch {
-      sent.push([]);
-    }
-  });
-  await cdp.send('Network.enable');
-  return { count: (wireName) => sent.filter((texts) => texts.includes(JSON.stringify(wireName))).length, stop: () => cdp.detach().catch(() => undefined) };
+  const sent = await captureSentFrames(page);
+  return { count: (wireName) => sent.frames.filter((frame) => bridgeTextsOf(frame).includes(wireName)).length, stop: () => sent.stop() };
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null || DBUS_DAEMON_SKIP_REASON !== null)('the saved browser logins in the real application', () => {
