@@ -12,7 +12,7 @@ export interface TestPageOptions {
   /** Names the temporary folders (`tavimo-<name>-page-`, `tavimo-<name>-shots-`). */
   name: string;
   viewport: { width: number; height: number };
-  /** Makes a folder for screenshots, removed at the close unless TAVIMO_KEEP_SHOTS is set. */
+  /** Makes a folder for screenshots, removed at the close unless TAVIMO_KEEP_SCREENSHOTS is set. */
   shots?: boolean;
   /** What is done with the new page before it loads (scripts to run first, routes). */
   beforeLoad?: (page: Page) => Promise<void>;
@@ -42,7 +42,7 @@ export async function openTestPage(folder: URL, options: TestPageOptions): Promi
     await server?.close();
     await out?.remove();
     if (shots === undefined) return;
-    if (process.env.TAVIMO_KEEP_SHOTS) console.info(`[${options.name}] screenshots in ${shots.path}`);
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[${options.name}] screenshots in ${shots.path}`);
     else await shots.remove();
   };
   try {
