@@ -14,6 +14,10 @@ export interface TestPageOptions {
   viewport: { width: number; height: number };
   /** Makes a folder for screenshots, removed at the close unless TAVIMO_KEEP_SCREENSHOTS is set. */
   shots?: boolean;
+  /** The query the page is first opened with, such as `?agents=400`; none unless given. */
+  query?: string;
+  /** Other origins the served page may show in frames (added to its content security policy). */
+  frameSources?: readonly string[];
   /** What is done with the new page before it loads (scripts to run first, routes). */
   beforeLoad?: (page: Page) => Promise<void>;
   /** Waits until the page is ready for the test: its mark set, its first drawing done. */
@@ -23,6 +27,8 @@ export interface TestPageOptions {
 export interface OpenedTestPage {
   readonly page: Page;
   readonly browser: Browser;
+  /** The address of the served index.html, without a query: for opening the page again. */
+  readonly url: string;
   /** Page errors, console errors and failed responses seen so far. */
   readonly errors: string[];
   /** The screenshot folder (with `shots`), else an empty text. */
@@ -49,14 +55,15 @@ export async function openTestPage(folder: URL, options: TestPageOptions): Promi
     out = await createTempDir(`tavimo-${options.name}-page-`);
     if (options.shots === true) shots = await createTempDir(`tavimo-${options.name}-shots-`);
     await buildTestPage(folder, out.path);
-    server = await startStaticPageServer(out.path);
+    server = await startStaticPageServer(out.path, { frameSources: options.frameSources ?? [] });
     browser = await launchTestBrowser();
     const page = await browser.newPage({ viewport: options.viewport });
     const errors = gatherErrors(page);
     await options.beforeLoad?.(page);
-    await page.goto(`${server.url}/index.html`);
+    const url = `${server.url}/index.html`;
+    await page.goto(`${url}${options.query ?? ''}`);
     await options.ready?.(page);
-    return { page, browser, errors, shots: shots?.path ?? '', close };
+    return { page, browser, url, errors, shots: shots?.path ?? '', close };
   } catch (error) {
     await close();
     throw error;

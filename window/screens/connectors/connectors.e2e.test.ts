@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 
 // The connectors section built as a page of its own over an in-page fake of the `mcp` group, in a
 // real Chromium, in the light and the dark appearance.
@@ -27,29 +25,23 @@ interface PageFake {
 type FakeWindow = { connectorsFake: PageFake };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-connectors-page-');
-    shots = await createTempDir('tavimo-connectors-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1040, height: 760 } });
-    await page.goto(`${server.url}/index.html`);
-    await page.getByRole('group', { name: 'Files' }).waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'connectors',
+      viewport: { width: 1040, height: 760 },
+      shots: true,
+      ready: (given) => given.getByRole('group', { name: 'Files' }).waitFor(WAIT),
+    });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[connectors] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   async function settled(): Promise<void> {
@@ -61,7 +53,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
   async function shoot(name: string): Promise<void> {
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `${name}-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `${name}-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   }

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 import type { FakeIMPort } from '../channels/fake-im-port';
 import type { FakePhoneSystem } from './fake-phone-system';
 
@@ -17,14 +15,13 @@ const WAIT = { timeout: 15_000 };
 type PhoneWindow = Window & { phoneFakes: { fake: FakeIMPort; system: FakePhoneSystem } };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the phone connections dialog in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
+  let pageUrl: string;
 
   async function openPage(platform: string): Promise<void> {
-    await page.goto(`${server.url}/index.html?platform=${platform}`);
+    await page.goto(`${pageUrl}?platform=${platform}`);
     await page.getByRole('dialog', { name: 'Phone connections' }).waitFor(WAIT);
     await page.getByText('Home bot').waitFor(WAIT);
   }
@@ -34,27 +31,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the phone connections dialog in 
   }
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-phone-page-');
-    shots = await createTempDir('tavimo-phone-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1024, height: 760 } });
+    opened = await openTestPage(TEST_PAGE, { name: 'phone', viewport: { width: 1024, height: 760 }, shots: true });
+    page = opened.page;
+    shotDir = opened.shots;
+    pageUrl = opened.url;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[phone connections] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   it('draws the connections in both appearances without serious accessibility faults', async () => {
     await openPage('linux');
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `phone-connections-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `phone-connections-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   });
@@ -66,7 +57,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the phone connections dialog in 
     await editor.waitFor(WAIT);
     await editor.getByLabel('Answering agent').selectOption('coder');
     await settled();
-    expect(await screenshotShowsSomething(page, shots.path, 'phone-connection-editor')).toBe(true);
+    expect(await screenshotShowsSomething(page, shotDir, 'phone-connection-editor')).toBe(true);
     await editor.getByRole('button', { name: 'Save' }).click();
     await editor.waitFor({ state: 'detached', ...WAIT });
     const stored = await page.evaluate(() => {
@@ -110,7 +101,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the phone connections dialog in 
     expect(await page.evaluate(() => (window as unknown as PhoneWindow).phoneFakes.system.calls)).toEqual([{ op: 'setPreventSleep', args: [true] }]);
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `phone-system-${platform}-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `phone-system-${platform}-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   });

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 
 // The plug-in screens built as a page of their own over an in-page fake of the runtime host group,
 // in a real Chromium, beside a loopback stand-in for the runtime's web interface.
@@ -13,35 +12,31 @@ const TEST_PAGE = new URL('./test-page/', import.meta.url);
 const WAIT = { timeout: 15_000 };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let runtime: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
+  let runtime: LoopbackFakeServer | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-plugins-page-');
-    shots = await createTempDir('tavimo-plugins-shots-');
     runtime = await new LoopbackFakeServer().route('GET', '/*', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><html lang="en"><title>Runtime</title><body><h1>Runtime board page</h1><p id="where"></p><script>const show = () => { document.getElementById("where").textContent = location.hash; document.documentElement.style.colorScheme = new URLSearchParams(location.hash.slice(1)).get("theme") === "dark" ? "dark" : "light"; document.body.style.background = "Canvas"; document.body.style.color = "CanvasText"; }; show(); addEventListener("hashchange", show);</script></body></html>');
     }).start();
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path, { frameSources: [runtime.url] });
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 1100, height: 720 } });
-    await page.goto(`${server.url}/index.html?runtime=${encodeURIComponent(runtime.url)}`);
-    await page.getByRole('heading', { name: 'Plug-ins', exact: true }).waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'plugins',
+      viewport: { width: 1100, height: 720 },
+      shots: true,
+      query: `?runtime=${encodeURIComponent(runtime.url)}`,
+      frameSources: [runtime.url],
+      ready: (given) => given.getByRole('heading', { name: 'Plug-ins', exact: true }).waitFor(WAIT),
+    });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await opened?.close();
     await runtime?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[plugins] screenshots in ${shots.path}`);
-    else await shots?.remove();
   });
 
   async function settled(): Promise<void> {
@@ -59,7 +54,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in a real Ch
     expect(await sidebar.getByRole('button').allTextContents()).toEqual(['Task board', 'Notes']);
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `plugins-list-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `plugins-list-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   });
@@ -80,7 +75,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in a real Ch
     expect(text).not.toContain('package-150');
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `plugins-install-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `plugins-install-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
     await page.evaluate(() => window.finishFakeInstall());
@@ -97,7 +92,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in a real Ch
     await inEachAppearance(page, async (appearance) => {
       await frame.locator('#where').filter({ hasText: `theme=${appearance}` }).waitFor(WAIT);
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `plugins-embedded-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `plugins-embedded-${appearance}`)).toBe(true);
     });
   });
 });

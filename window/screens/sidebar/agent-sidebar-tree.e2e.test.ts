@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 
 // The agent tree built as a page of its own over in-page fakes of the session and agent services,
 // in a real Chromium: drags with the mouse, the geometry of a dragged row, both appearances.
 const TEST_PAGE = new URL('./tree-test-page/', import.meta.url);
 const WAIT = { timeout: 15_000 };
+const VIEWPORT = { width: 900, height: 700 };
 
 interface Calls {
   pinnedReorders: string[][];
@@ -18,29 +17,26 @@ interface Calls {
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-agent-sidebar-page-');
-    shots = await createTempDir('tavimo-agent-sidebar-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    await page.goto(`${server.url}/index.html`);
-    await pinnedRow('p3').waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'agent-sidebar',
+      viewport: VIEWPORT,
+      shots: true,
+      ready: (given) => {
+        // The rows are looked up on `page`, so it is set before the wait.
+        page = given;
+        return pinnedRow('p3').waitFor(WAIT);
+      },
+    });
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[agent sidebar] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
   function pinnedRow(id: string): Locator {
@@ -65,7 +61,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree in a real
     const main = page.locator('[data-agent-id="main"]');
     await expect.poll(() => main.getByRole('group').evaluateAll((groups) => groups.map((group) => group.getAttribute('aria-label')))).toEqual(expect.arrayContaining(['Today', 'Yesterday']));
     await inEachAppearance(page, async (appearance) => {
-      expect(await screenshotShowsSomething(page, shots.path, `agent-sidebar-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `agent-sidebar-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   });
@@ -83,7 +79,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree in a real
     expect(box.y + box.height).toBeLessThanOrEqual(700);
     expect(await card.evaluate((element) => getComputedStyle(element).zIndex)).toBe('10001');
     expect(await card.textContent()).toContain('Tavimo');
-    expect(await screenshotShowsSomething(page, shots.path, 'agent-sidebar-hover-card')).toBe(true);
+    expect(await screenshotShowsSomething(page, shotDir, 'agent-sidebar-hover-card')).toBe(true);
     await page.mouse.move(800, 650);
     await card.waitFor({ state: 'detached', ...WAIT });
   });
@@ -151,25 +147,21 @@ class DOMMatrixReadOnlyLike {
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent sidebar tree with many agents in a real Chromium', () => {
   const COUNT = 400;
   const last = `filler-${COUNT - 1}`;
-  let out: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  let opened: OpenedTestPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-agent-sidebar-many-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    await page.goto(`${server.url}/index.html?agents=${COUNT}`);
-    await page.locator('[data-agent-id="writer"]').waitFor(WAIT);
+    opened = await openTestPage(TEST_PAGE, {
+      name: 'agent-sidebar-many',
+      viewport: VIEWPORT,
+      query: `?agents=${COUNT}`,
+      ready: (given) => given.locator('[data-agent-id="writer"]').waitFor(WAIT),
+    });
+    page = opened.page;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
+    await opened?.close();
   });
 
   const drawnIds = () => page.locator('li[data-agent-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-agent-id') ?? ''));

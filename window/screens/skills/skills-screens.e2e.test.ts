@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
+import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
-import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { openTestPage, type OpenedTestPage } from '../../../testing/test-page';
 
 // The skills and kits sections and the kit picker built as a page of their own over an in-page
 // fake of the main process, in a real Chromium, in the light and the dark appearance.
@@ -13,32 +11,27 @@ const TEST_PAGE = new URL('./test-page/', import.meta.url);
 const WAIT = { timeout: 15_000 };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills and kits screens in a real Chromium', () => {
-  let out: TempDir;
-  let shots: TempDir;
-  let server: LoopbackFakeServer;
-  let browser: Browser;
+  const VIEWPORT = { width: 960, height: 640 };
+  let opened: OpenedTestPage | undefined;
   let page: Page;
+  let shotDir: string;
 
   beforeAll(async () => {
-    out = await createTempDir('tavimo-skills-page-');
-    shots = await createTempDir('tavimo-skills-shots-');
-    await buildTestPage(TEST_PAGE, out.path);
-    server = await startStaticPageServer(out.path);
-    browser = await launchTestBrowser();
+    opened = await openTestPage(TEST_PAGE, { name: 'skills', viewport: VIEWPORT, shots: true });
+    page = opened.page;
+    shotDir = opened.shots;
   }, 120_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await out?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[skills screens] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await opened?.close();
   });
 
+  /** Each check starts on a new page, so nothing one check changed in the page is left for the next. */
   async function open(query = ''): Promise<void> {
-    await page?.close();
-    page = await browser.newPage({ viewport: { width: 960, height: 640 } });
-    await page.goto(`${server.url}/index.html${query}`);
+    const { browser, url } = opened!;
+    await page.close();
+    page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(`${url}${query}`);
     await page.getByRole('list', { name: 'Installed skills' }).or(page.getByRole('list', { name: 'Kits' })).waitFor(WAIT);
   }
 
@@ -49,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills and kits screens in a
   async function shoot(name: string): Promise<void> {
     await inEachAppearance(page, async (appearance) => {
       await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `${name}-${appearance}`)).toBe(true);
+      expect(await screenshotShowsSomething(page, shotDir, `${name}-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
   }
