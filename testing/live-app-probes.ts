@@ -75,6 +75,17 @@ export async function screenshotShowsSomething(page: Page, folder: string, name:
 }
 
 /**
+ * Waits until every transition and animation that runs a finite time has ended: controls fade their
+ * colours into a new appearance, and a check of contrast in mid-fade reads colours of neither.
+ */
+export async function finishedTransitions(page: Page): Promise<void> {
+  // Given as text: this folder is compiled without the page's types.
+  await page.evaluate(`Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined))).then(() => undefined)`);
+}
+
+/**
  * Runs `shoot` in each of the light and the dark appearance in turn (the system's choice, which
  * the page follows), then puts the page back in light.
  */
@@ -82,6 +93,7 @@ export async function inEachAppearance(page: Page, shoot: (appearance: 'light' |
   for (const appearance of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: appearance });
     await page.waitForSelector(`html.${appearance}`, { timeout: timeoutMs });
+    await finishedTransitions(page);
     await shoot(appearance);
   }
   await page.emulateMedia({ colorScheme: 'light' });
