@@ -71,25 +71,18 @@ export interface LibraryLocalAppendOptions {
   requestCursor?: string;
 }
 
-class CheckFailure extends Error {
-  constructor(readonly error: LibraryLocalDataError) {
-    super(error.message);
-  }
-}
-
 function fail(message: string, code: LibraryErrorCode = LibraryErrorCode.InvalidLocalData): never {
-  throw new CheckFailure(new LibraryLocalDataError(code, message));
+  throw new LibraryLocalDataError(code, message);
 }
 
 const success = <Value>(value: Value): LibraryLocalCheckResult<Value> => ({ status: LibraryLocalCheckStatus.Success, value });
 const invalidated = <Value>(reason: string): LibraryLocalCheckResult<Value> => ({ status: LibraryLocalCheckStatus.Invalidated, reason });
 
-/** Runs checks that throw `CheckFailure`, turning it into a failure result; anything else thrown is a failure too. */
+/** Runs checks that throw `LibraryLocalDataError`, turning it into a failure result; anything else thrown is a failure too. */
 function runChecks<Value>(check: () => LibraryLocalCheckResult<Value>): LibraryLocalCheckResult<Value> {
   try {
     return check();
   } catch (error) {
-    if (error instanceof CheckFailure) return { status: LibraryLocalCheckStatus.Failure, error: error.error };
     if (error instanceof LibraryLocalDataError) return { status: LibraryLocalCheckStatus.Failure, error };
     return { status: LibraryLocalCheckStatus.Failure, error: new LibraryLocalDataError(LibraryErrorCode.InvalidLocalData, LibraryLocalCheckMessage.InvalidPage) };
   }
@@ -288,7 +281,8 @@ interface WindowIndex {
 }
 
 // The index of a window joined by the last append, handed on to the next join so that appending
-// page after page stays linear; a list changed since (or any other list) is indexed afresh.
+// page after page stays linear. Lists are never changed in place (they are the screen's state); a
+// list of another length than its index, or any other list, is indexed afresh.
 const windowIndexes = new WeakMap<readonly LibraryLocalItem[], WindowIndex>();
 
 function indexOf(list: readonly LibraryLocalItem[]): WindowIndex {
