@@ -52,6 +52,7 @@ import { EN_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
+import { EN_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -503,4 +504,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_SCHEDULES_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
+  ...EN_LIBRARY_LOADING_TEXTS,
 };

@@ -52,6 +52,7 @@ import { ZH_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials
 import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
+import { ZH_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -506,6 +507,7 @@ export const ZH_TEXTS = {
   ...ZH_SCHEDULES_TEXTS,
   ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
+  ...ZH_LIBRARY_LOADING_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;
