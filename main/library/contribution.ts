@@ -4,6 +4,7 @@ import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
 import { SITES_BRIDGE } from '../../common/bridge-contract/sites';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
+import { FILE_SPACES_BRIDGE } from '../../common/bridge-contract/file-spaces';
 import type { Logger } from '../../base/node/logger';
 import { pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
@@ -17,6 +18,9 @@ import { translate } from '../base/text-lookup';
 import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
+import { listLibraryCloudItems } from './cloud-list';
+import { FILE_SPACE_CLOUD, fileSpaceHandlers, LibraryRecentStore } from './cloud';
+import { dialogParentOf } from '../base/bridge/caller-window';
 import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
@@ -75,7 +79,11 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
     platform: deps.platform,
   });
   const unregister = [
-    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }), ...handlers }),
+    registerBridgeGroup(bridge, LIBRARY_BRIDGE, {
+      recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }),
+      ...handlers,
+      listCloudItems: (_context, query) => listLibraryCloudItems({ access: deps.share.access, favorites: deps.store, now: () => Date.now(), logger }, query),
+    }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
     registerBridgeGroup(bridge, SITES_BRIDGE, siteOperationHandlers(deps.share.access, logger)),
     registerBridgeGroup(
@@ -152,8 +160,24 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
         return (checked) => lease.assertAllowed(checked);
       },
     }));
+    // File spaces: the account side provides the signed-in account's request function, cache and
+    // download guard; until it does, each operation answers Unavailable.
+    const recent = new LazyService(() => new LibraryRecentStore(opened.settings.getDatabase()));
+    const unregisterFileSpaces = registerBridgeGroup(bridge, FILE_SPACES_BRIDGE, fileSpaceHandlers({
+      cloud: () => services.get(FILE_SPACE_CLOUD),
+      recent: () => recent.get(),
+      chooseDestination: async ({ sender }, fileName) => {
+        const choice = await shell.dialogs.showSaveDialog(
+          { defaultPath: path.join(shell.paths.getPath('downloads'), fileName) },
+          dialogParentOf(sender, (windowId) => shell.windows.fromId(windowId) !== undefined),
+        );
+        return choice.canceled || !choice.filePath ? null : choice.filePath;
+      },
+      logger,
+    }));
     index.start();
     return [
+      { name: 'unregister-file-spaces-bridge', run: unregisterFileSpaces },
       { name: 'stop-library-index', run: () => { detachNotices(); index.stop(); } },
       { name: 'unregister-library-bridges', run: unregister },
       { name: 'unregister-creation-bridges', run: registerCreationTemplatesBridges(bridge, creationTemplatesPorts(services)) },
