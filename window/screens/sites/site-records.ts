@@ -64,8 +64,9 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value.slice(0, MAX_TEXT) : null;
 }
 
+/** A count: a whole number from 0 up to the largest safe integer; anything else is 0. */
 function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.min(Math.floor(value), Number.MAX_SAFE_INTEGER) : 0;
 }
 
 function firstOf(record: Record<string, unknown>, keys: readonly string[]): unknown {
@@ -133,7 +134,7 @@ export function readSiteAnalytics(value: unknown): SiteAnalytics {
   const record = isRecord(value) ? value : {};
   const summary = isRecord(record.summary) ? record.summary : record;
   const days = visitDays(Array.isArray(record.daily) ? record.daily : record.visits);
-  const summed = days.reduce((sum, day) => sum + day.visits, 0);
+  const summed = days.reduce((sum, day) => Math.min(sum + day.visits, Number.MAX_SAFE_INTEGER), 0);
   const total = firstOf(summary, ['totalVisits', 'visits', 'pv']);
   return {
     totalVisits: typeof total === 'number' ? count(total) : summed,
