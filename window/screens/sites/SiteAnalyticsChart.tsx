@@ -35,9 +35,6 @@ export function SiteAnalyticsChart({ days, label }: { days: readonly SiteVisitDa
         <line className="sites-chart__axis" x1={PAD} x2={WIDTH - PAD} y1={HEIGHT - PAD} y2={HEIGHT - PAD} />
         {area !== '' && <path className="sites-chart__area" d={area} />}
         {line !== '' && <path className="sites-chart__line" d={line} data-testid="sites-chart-line" />}
-        {points.map((point, index) => (
-          <circle key={days[index]!.date} className="sites-chart__dot" cx={point.x} cy={point.y} r={3} />
-        ))}
       </svg>
       {days.length > 0 && (
         <figcaption className="sites-chart__caption">

@@ -144,8 +144,10 @@ function SettingsPanel({ service, state, site, t, deleteWarnings }: Omit<SiteDet
           </>
         )}
       >
-        {confirmation !== null && <p className="sites-dialog-text">{t(confirmation.body)}</p>}
-        {state.actionError !== null && <Callout tone="danger" role="alert">{state.actionError}</Callout>}
+        <div className="sites-dialog-body">
+          {confirmation !== null && <p className="sites-dialog-text">{t(confirmation.body)}</p>}
+          {state.actionError !== null && <Callout tone="danger" role="alert">{state.actionError}</Callout>}
+        </div>
       </Dialog>
       <Dialog
         open={state.deleteOpen}
@@ -160,12 +162,14 @@ function SettingsPanel({ service, state, site, t, deleteWarnings }: Omit<SiteDet
           </>
         )}
       >
-        <p className="sites-dialog-text">{t('sitesDeleteBody', { title: expected })}</p>
-        {deleteWarnings?.persistence === true && <Callout tone="warning">{t('sitesDeletePersistenceWarning')}</Callout>}
-        <Field label={t('sitesDeleteInputLabel')} htmlFor="sites-delete-text">
-          <TextField id="sites-delete-text" data-autofocus="" autoComplete="off" value={state.deleteText} onChange={(event) => service.setDeleteText(event.target.value)} />
-        </Field>
-        {state.actionError !== null && <Callout tone="danger" role="alert">{state.actionError}</Callout>}
+        <div className="sites-dialog-body">
+          <p className="sites-dialog-text">{t('sitesDeleteBody', { title: expected })}</p>
+          {deleteWarnings?.persistence === true && <Callout tone="warning">{t('sitesDeletePersistenceWarning')}</Callout>}
+          <Field label={t('sitesDeleteInputLabel')} htmlFor="sites-delete-text">
+            <TextField id="sites-delete-text" data-autofocus="" autoComplete="off" value={state.deleteText} onChange={(event) => service.setDeleteText(event.target.value)} />
+          </Field>
+          {state.actionError !== null && <Callout tone="danger" role="alert">{state.actionError}</Callout>}
+        </div>
       </Dialog>
     </div>
   );

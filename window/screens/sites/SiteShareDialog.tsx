@@ -20,7 +20,7 @@ export function SiteShareDialog({ service, share, t }: { service: SitesService; 
       onOpenChange={(open) => !open && service.closeShareDialog()}
       title={t('sitesShareTitle', { title })}
       size="small"
-      closeLabel={t('sitesCancel')}
+      closeLabel={t('sitesClose')}
       footer={share !== null && (
         <>
           {pending && <Button busy={share.actionLoading} onClick={() => void service.applyShareAccess()}>{t('sitesShareApply')}</Button>}
@@ -36,7 +36,7 @@ export function SiteShareDialog({ service, share, t }: { service: SitesService; 
       )}
     >
       {share !== null && site !== null && (
-        <div className="sites-share" data-testid="sites-share-dialog">
+        <div className="sites-share sites-dialog-body" data-testid="sites-share-dialog">
           {share.loading && <Spinner label={t('sitesLoading')} />}
           <Field label={t('sitesLink')} htmlFor="sites-share-link">
             <TextField id="sites-share-link" readOnly value={site.url} />
