@@ -211,6 +211,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real windo
     const copy = dialog.getByRole('button', { name: 'Copy link' });
     expect(await copy.isDisabled()).toBe(true);
     await checkAppearances('sites-share-code');
+    expect(await settledAxeFindings()).toEqual([]);
     expect(await clipboardText()).toBe('before');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', ...WAIT });
