@@ -5,6 +5,11 @@ import { isShareCopyUnavailable } from './sites-rules';
 import type { SitesService, SiteShareDialogState } from './sites-service';
 import type { SitesText } from './sites-text';
 
+const SHARE_ACCESS_CHOICES = [
+  { mode: HtmlShareAccessMode.Public, label: 'sitesAccessPublic', hint: 'sitesAccessPublicHint' },
+  { mode: HtmlShareAccessMode.Code, label: 'sitesAccessCode', hint: 'sitesAccessCodeHint' },
+] as const;
+
 /** The share dialog of a row: the link, the share code of a code site, the access mode and the copy. */
 export function SiteShareDialog({ service, share, t }: { service: SitesService; share: SiteShareDialogState | null; t: SitesText }) {
   const site = share === null ? null : (share.detail ?? share.site);
@@ -47,22 +52,17 @@ export function SiteShareDialog({ service, share, t }: { service: SitesService; 
             </Field>
           )}
           <RadioGroup label={t('sitesAccess')}>
-            <Radio
-              name="sites-share-access"
-              label={t('sitesAccessPublic')}
-              description={t('sitesAccessPublicHint')}
-              checked={share.accessModeDraft === HtmlShareAccessMode.Public}
-              disabled={!editable || share.actionLoading}
-              onChange={() => service.setShareAccessDraft(HtmlShareAccessMode.Public)}
-            />
-            <Radio
-              name="sites-share-access"
-              label={t('sitesAccessCode')}
-              description={t('sitesAccessCodeHint')}
-              checked={share.accessModeDraft === HtmlShareAccessMode.Code}
-              disabled={!editable || share.actionLoading}
-              onChange={() => service.setShareAccessDraft(HtmlShareAccessMode.Code)}
-            />
+            {SHARE_ACCESS_CHOICES.map((choice) => (
+              <Radio
+                key={choice.mode}
+                name="sites-share-access"
+                label={t(choice.label)}
+                description={t(choice.hint)}
+                checked={share.accessModeDraft === choice.mode}
+                disabled={!editable || share.actionLoading}
+                onChange={() => service.setShareAccessDraft(choice.mode)}
+              />
+            ))}
           </RadioGroup>
           {copyUnavailable && share.error === null && <Callout tone="info" role="status">{t('sitesShareCodeCopyUnavailable')}</Callout>}
           {share.error !== null && <Callout tone="danger" role="alert">{share.error}</Callout>}

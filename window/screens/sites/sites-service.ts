@@ -5,6 +5,7 @@ import type { BridgePageGroup } from '../../../common/bridge-contract/define';
 import { HtmlShareAccessMode, HtmlShareStatus } from '../../../common/bridge-contract/share';
 import { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import { SiteErrorCode, type SiteAnswer, type SITES_BRIDGE } from '../../../common/bridge-contract/sites';
+import { SHARE_COPY_LABEL_KEYS } from '../../artifacts/sharing/share-rules';
 import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest, type LatestRequestCounter } from '../../base/latest-request';
 import { logSitesDiagnostic, type SitesDiagnosticSink } from './sites-diagnostics';
 import { ANALYTICS_LIST_LIMIT, readSite, readSiteAnalytics, readSiteList, SiteAction, SiteStatus, type Site, type SiteAnalytics, type SiteListData } from './site-records';
@@ -458,7 +459,7 @@ export class SitesService {
   }
 
   private copyLabels() {
-    return { link: this.t('htmlShareClipboardLinkLabel'), shareCode: this.t('sitesShareCode') };
+    return { link: this.t(SHARE_COPY_LABEL_KEYS.link), shareCode: this.t(SHARE_COPY_LABEL_KEYS.shareCode) };
   }
 
   // ---- delete ----
