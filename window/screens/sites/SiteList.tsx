@@ -36,7 +36,7 @@ function SiteRow({ site, service, language, t }: { site: Site; service: SitesSer
           label={t('sitesRowMenu', { title })}
           icon={<MoreHorizontal size={16} aria-hidden="true" />}
           variant="ghost"
-          data-site-row-menu-button=""
+          data-site-row-menu-button={site.shareId}
           onClick={(event) => {
             const rect = event.currentTarget.getBoundingClientRect();
             service.toggleRowMenu(site.shareId, rect, { width: window.innerWidth, height: window.innerHeight });

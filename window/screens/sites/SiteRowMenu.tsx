@@ -19,22 +19,29 @@ export interface SiteRowMenuProps {
  */
 export function SiteRowMenu({ menu, label, shareLabel, settingsLabel, onShare, onSettings, onClose }: SiteRowMenuProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     ref.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [menu.shareId]);
+  useEffect(() => {
     const onPointer = (event: PointerEvent) => {
       const target = event.target as Element | null;
       if (ref.current?.contains(target) || target?.closest('[data-site-row-menu-button]')) return;
-      onClose();
+      close.current();
     };
     document.addEventListener('pointerdown', onPointer);
     return () => document.removeEventListener('pointerdown', onPointer);
-  }, [menu.shareId, onClose]);
+  }, []);
   const onKeyDown = (event: React.KeyboardEvent) => {
     const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (event.key === 'Escape') {
       event.preventDefault();
+      // Focus goes back to the row's menu button, as a menu gives it back to its trigger.
+      const trigger = [...document.querySelectorAll<HTMLElement>('[data-site-row-menu-button]')].find((button) => button.dataset.siteRowMenuButton === menu.shareId);
       onClose();
+      trigger?.focus();
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       const next = (at + (event.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;

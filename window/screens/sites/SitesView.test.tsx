@@ -63,7 +63,12 @@ describe('SitesView', () => {
     const menu = screen.getByRole('menu', { name: 'More actions for "Garden"' });
     expect(menu.style.top).toBe('8px');
     expect(menu.style.right).toBe(`${window.innerWidth - 700}px`);
-    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Share' }));
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Share'));
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(button);
+    fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Share' }));
     expect(await screen.findByRole('dialog', { name: 'Share "Garden"' })).toBeTruthy();
   });
 
