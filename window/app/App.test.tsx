@@ -9,7 +9,7 @@ import { ApiService } from '../screens/settings/api-service';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../../common/app/app-settings-auto-launch';
 import { createSettingsDialog } from '../screens/settings/dialog/SettingsDialogHost';
 import { useState, type ReactNode } from 'react';
-import { App, type AppProps, type AppSidebarControls, type AppViewControls } from './App';
+import { App, type AppProps, type AppSidebarControls, type AppSitesFrame, type AppViewControls } from './App';
 import { createBridgeObject } from '../base/bridge';
 import { Button } from '../ui';
 import { createWindowStore } from './store';
@@ -27,6 +27,7 @@ function mount(options: {
   onShellFinished?: () => void;
   employeeView?: AppProps['employeeView'];
   scheduledTasksView?: () => ReactNode;
+  sitesView?: AppProps['sitesView'];
   onControls?: (controls: AppViewControls) => void;
   onMessageNavigation?: AppProps['onMessageNavigation'];
   loadSession?: AppProps['loadSession'];
@@ -56,6 +57,7 @@ function mount(options: {
         }}
         {...(options.employeeView ? { employeeView: options.employeeView } : {})}
         {...(options.scheduledTasksView ? { scheduledTasksView: options.scheduledTasksView } : {})}
+        {...(options.sitesView ? { sitesView: options.sitesView } : {})}
         {...(options.sidebar ? { sidebar: options.sidebar } : {})}
         {...(options.pluginPanelView ? { pluginPanelView: options.pluginPanelView } : {})}
         eventTarget={events}
@@ -226,11 +228,41 @@ describe('application root', () => {
     expect(screen.getByTestId('cowork')).toBeTruthy();
   });
 
+  it('shows the sites view from the sidebar with the sidebar\'s state and toggle, and leaves it for the cowork view', async () => {
+    let shell: AppSidebarControls | null = null;
+    let frame: AppSitesFrame | null = null;
+    mount({
+      enterprise: UNMANAGED,
+      accepted: true,
+      sitesView: (given) => {
+        frame = given;
+        return <p data-testid="sites">sites</p>;
+      },
+      sidebar: (given) => {
+        shell = given;
+        return <nav data-testid="sidebar-probe" />;
+      },
+    });
+    await screen.findByTestId('cowork');
+    act(() => shell!.onShowSites!());
+    expect(screen.getByTestId('sites')).toBeTruthy();
+    expect(screen.queryByTestId('cowork')).toBeNull();
+    expect(shell!.activeView).toBe(MainView.Sites);
+    expect(frame!.sidebarCollapsed).toBe(false);
+    act(() => frame!.toggleSidebar());
+    expect(shell!.collapsed).toBe(true);
+    expect(frame!.sidebarCollapsed).toBe(true);
+    act(() => frame!.showCowork());
+    expect(screen.queryByTestId('sites')).toBeNull();
+    expect(screen.getByTestId('cowork')).toBeTruthy();
+  });
+
   it('offers the sidebar no scheduled tasks entry without a scheduled tasks view', async () => {
     let shell: AppSidebarControls | null = null;
     mount({ enterprise: UNMANAGED, accepted: true, sidebar: (given) => { shell = given; return <nav />; } });
     await screen.findByTestId('cowork');
     expect(shell!.onShowScheduledTasks).toBeUndefined();
+    expect(shell!.onShowSites).toBeUndefined();
   });
 
   it('opens an embedded plug-in panel and goes back to the cowork view when its plug-in is disabled', async () => {

@@ -48,11 +48,20 @@ export interface AppSidebarControls {
   onRefreshEmployee?: () => void;
   /** Shows the scheduled tasks view; absent without one. */
   onShowScheduledTasks?: () => void;
+  /** Shows the sites view; absent without one. */
+  onShowSites?: () => void;
   /** The main view shown beside the column. */
   activeView: MainView;
   /** The plug-in panel the main view shows, or null. */
   activePluginPanel: DshPluginPanelDescriptor | null;
   openSettings(initialTab?: string): void;
+}
+
+/** What the sites view is given of the shell: the sidebar's state and toggle, and the way back to the conversation. */
+export interface AppSitesFrame {
+  sidebarCollapsed: boolean;
+  toggleSidebar(): void;
+  showCowork(): void;
 }
 
 export interface AppProps {
@@ -69,6 +78,8 @@ export interface AppProps {
   employeeView?: (active: boolean, navigation: EmployeeNavigationRequest | null) => ReactNode;
   /** The scheduled tasks view, drawn while it is the main view; absent, the root has none. */
   scheduledTasksView?: () => ReactNode;
+  /** The sites view, drawn while it is the main view; absent, the root has none. */
+  sitesView?: (frame: AppSitesFrame) => ReactNode;
   /** The embedded view of the active plug-in panel; absent, an empty region stands for it. */
   pluginPanelView?: (panel: DshPluginPanelDescriptor) => ReactNode;
   /** The settings dialog while it is open; absent, the root opens none. */
@@ -113,7 +124,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -199,11 +210,18 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   if (snapshot.isInitialized) {
     const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
     const scheduledTasksActive = scheduledTasksView !== undefined && panels.mainView === MainView.ScheduledTasks;
+    const sitesActive = sitesView !== undefined && panels.mainView === MainView.Sites;
     let mainView: ReactNode;
     if (panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null) {
       mainView = pluginPanelView?.(panels.activePluginPanel) ?? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />;
     } else if (scheduledTasksActive) {
       mainView = scheduledTasksView();
+    } else if (sitesActive) {
+      mainView = sitesView({
+        sidebarCollapsed,
+        toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
+        showCowork: () => controls.showMainView(MainView.Cowork),
+      });
     } else {
       mainView = employeeActive ? null : coworkView(controls);
     }
@@ -228,6 +246,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
                 controls.showMainView(MainView.Employee);
               } } : {}),
               ...(scheduledTasksView ? { onShowScheduledTasks: () => controls.showMainView(MainView.ScheduledTasks) } : {}),
+              ...(sitesView ? { onShowSites: () => setPanels((state) => ({ ...state, mainView: MainView.Sites, activePluginPanel: null })) } : {}),
               activeView: panels.mainView,
               activePluginPanel: panels.mainView === MainView.PluginPanel ? panels.activePluginPanel : null,
               openSettings: controls.openSettings,

@@ -51,6 +51,9 @@ import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
 import { createBrandExpertPort } from './brand-expert-port';
 import { PagePluginPanelView, PageSidebarPluginPanels } from '../screens/plugins';
 import { createPageScheduledTaskService, pageRunSessionSources, reportScheduledTaskAction, ScheduledTasksView } from '../screens/schedules';
+import { createPageSitesService, openSiteLink, pageSitesScope, SitesView } from '../screens/sites';
+import { COWORK_HOME_DRAFT_KEY, setDraftPrompt } from '../conversation/state/slice';
+import { useSelector } from 'react-redux';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -199,6 +202,32 @@ function usePageLanguage() {
 
 const sidebarServices = createPageSidebarServices(store);
 const scheduledTaskService = createPageScheduledTaskService(store);
+const sitesService = createPageSitesService(() => pageSitesScope(store.getState().auth));
+
+/** The sites view's create button: a new task whose composer holds the prompt, in the conversation view. */
+function startSiteTask(prompt: string, showCowork: () => void): void {
+  sidebarServices.newTask();
+  store.dispatch(setDraftPrompt({ sessionId: COWORK_HOME_DRAFT_KEY, draft: prompt }));
+  showCowork();
+}
+
+function PageSitesView({ frame, language }: { frame: { sidebarCollapsed: boolean; toggleSidebar: () => void; showCowork: () => void }; language: string }) {
+  const scopeKey = useSelector((state: ReturnType<typeof store.getState>) => pageSitesScope(state.auth));
+  return (
+    <SitesView
+      service={sitesService}
+      scopeKey={scopeKey}
+      language={language}
+      t={(key, params) => i18nService.t(key, params)}
+      onCreateSite={(prompt) => startSiteTask(prompt, frame.showCowork)}
+      sidebar={{ collapsed: frame.sidebarCollapsed, onToggle: frame.toggleSidebar, label: i18nService.t('sidebarExpand') }}
+      {...(transport ? { platform: transport.platform } : {})}
+      zoomFactor={Number(document.documentElement.style.zoom) || 1}
+      onOpenLink={openSiteLink}
+      deleteWarnings={{ persistence: true }}
+    />
+  );
+}
 const sidebarLogPort = pageSidebarLogPort();
 
 // The sidebar's expert import is the plaza's: choose an archive, import it, reload the agents.
@@ -265,6 +294,7 @@ function AppRoot() {
             onShowCowork={shell.onShowCowork}
             {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
             {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
+            {...(shell.onShowSites ? { sites: { active: shell.activeView === MainView.Sites, onOpen: shell.onShowSites } } : {})}
             {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
             {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
             activeView={shell.activeView}
@@ -279,6 +309,7 @@ function AppRoot() {
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
         employeeView={(active, navigation) => <EmployeeScreen active={active} navigation={navigation} />}
         scheduledTasksView={() => <ScheduledTasksView service={scheduledTaskService} sessions={pageRunSessionSources} report={reportScheduledTaskAction} />}
+        sitesView={(frame) => <PageSitesView frame={frame} language={language} />}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}

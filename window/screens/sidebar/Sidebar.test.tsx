@@ -225,6 +225,27 @@ describe('the scheduled tasks entry', () => {
   });
 });
 
+describe('the sites entry', () => {
+  it.each([
+    ['open', false],
+    ['collapsed', true],
+  ])('opens the sites view and marks it the current page in place of the new task, %s', (_name, collapse) => {
+    const onOpen = vi.fn();
+    setup({ props: { sites: { active: true, onOpen } } });
+    if (collapse) fireEvent.click(screen.getByTestId('sidebar-collapse'));
+    const entry = screen.getByRole('button', { name: 'Sites' });
+    expect(entry.getAttribute('aria-current')).toBe('page');
+    expect(screen.getByTestId('cowork-new-task').getAttribute('aria-current')).toBeNull();
+    fireEvent.click(entry);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not drawn without a sites view', () => {
+    setup();
+    expect(screen.queryByTestId('sidebar-sites')).toBeNull();
+  });
+});
+
 describe('the phone connections entry', () => {
   it.each([
     ['open', false, Language.En, 'Phone connections'],

@@ -3,7 +3,7 @@ import { TEXT_TABLES } from '../../../resources/i18n';
 import type { EN_SIDEBAR_COLUMN_TEXTS } from '../../../resources/i18n/screens-texts/sidebar-column';
 
 /** The keys of the sidebar column's texts: its own and the session list's of the conversation view. */
-export type SidebarTextKey = keyof typeof EN_SIDEBAR_COLUMN_TEXTS | 'coworkViewNewTask' | 'coworkViewSessions' | 'coworkViewOpenSettings';
+export type SidebarTextKey = keyof typeof EN_SIDEBAR_COLUMN_TEXTS | 'coworkViewNewTask' | 'coworkViewSessions' | 'coworkViewOpenSettings' | 'sitesTitle';
 
 export type SidebarText = (key: SidebarTextKey, params?: TextParams) => string;
 

@@ -1,0 +1,102 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SiteAnswer } from '../../../common/bridge-contract/sites';
+import { i18nService } from '../../base/validators/i18n-service';
+import { SitesService, type SitesPort, type SitesServiceOptions } from './sites-service';
+import { SitesView, type SitesViewProps } from './SitesView';
+
+const WINDOW_HEIGHT = window.innerHeight;
+beforeEach(() => i18nService.setLanguage('en'));
+afterEach(() => {
+  cleanup();
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: WINDOW_HEIGHT });
+  vi.restoreAllMocks();
+});
+
+const site = (shareId: string, title: string, fields: Record<string, unknown> = {}) => ({
+  shareId, title, url: `https://s.example/${shareId}`, accessMode: 'public', shareCode: '', siteStatus: 'online', editableActions: ['change_access_mode'], ...fields,
+});
+const ok = (data: unknown): SiteAnswer => ({ success: true, data });
+const SITES = [site('g', 'Garden'), site('r', 'Recipes', { accessMode: 'code' }), site('o', 'Old', { siteStatus: 'stopped' })];
+
+function mount(props: Partial<SitesViewProps> = {}, options: SitesServiceOptions = {}) {
+  const port = {
+    list: vi.fn<SitesPort['list']>(async (query) => ok({ list: SITES.filter((entry) => !query?.siteStatus || entry.siteStatus === query.siteStatus), total: 23 })),
+    get: vi.fn<SitesPort['get']>(async (shareId) => ok(SITES.find((entry) => entry.shareId === shareId))),
+    getAnalytics: vi.fn<SitesPort['getAnalytics']>(async () => ok({ daily: [{ date: '2026-01-01', visits: 2 }, { date: '2026-01-02', visits: 5 }, { date: '2026-01-03', visits: 1 }] })),
+    updateTitle: vi.fn<SitesPort['updateTitle']>(),
+    updateAccessMode: vi.fn<SitesPort['updateAccessMode']>(),
+    updateAccessStatus: vi.fn<SitesPort['updateAccessStatus']>(),
+    delete: vi.fn<SitesPort['delete']>(),
+  };
+  const service = new SitesService({
+    port: () => port,
+    scope: () => 'account',
+    t: (key) => i18nService.t(key),
+    copyText: async () => true,
+    showToast: () => {},
+    log: { console: { warn: () => {}, info: () => {}, debug: () => {} }, writeMainLog: null },
+    now: () => Date.now(),
+    options,
+  });
+  render(<SitesView service={service} scopeKey="account" language="en" t={(key, params) => i18nService.t(key, params)} onOpenLink={() => {}} {...props} />);
+  return { port, service };
+}
+
+describe('SitesView', () => {
+  it('lists the page with its pager and asks again by the status filter', async () => {
+    const { port } = mount();
+    const list = await screen.findByRole('list', { name: 'Sites' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(3);
+    expect(screen.getByText('Page 1 of 3')).toBeTruthy();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Status' }), { target: { value: 'stopped' } });
+    await waitFor(() => expect(within(screen.getByRole('list', { name: 'Sites' })).getAllByRole('listitem')).toHaveLength(1));
+    expect(port.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, siteStatus: 'stopped' });
+  });
+
+  it('opens a row menu near the window\'s bottom above its button, never closer than 8 px to the top', async () => {
+    mount();
+    const button = await screen.findByRole('button', { name: 'More actions for "Garden"' });
+    vi.spyOn(button, 'getBoundingClientRect').mockReturnValue({ top: 60, bottom: 92, right: 700, left: 668, width: 32, height: 32, x: 668, y: 60, toJSON: () => ({}) });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 150 });
+    fireEvent.click(button);
+    const menu = screen.getByRole('menu', { name: 'More actions for "Garden"' });
+    expect(menu.style.top).toBe('8px');
+    expect(menu.style.right).toBe(`${window.innerWidth - 700}px`);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Share'));
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(button);
+    fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Share' }));
+    expect(await screen.findByRole('dialog', { name: 'Share "Garden"' })).toBeTruthy();
+  });
+
+  it('draws the detail\'s chart line from the days', async () => {
+    mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'Garden' }));
+    const chart = await screen.findByTestId('sites-chart-line');
+    expect(chart.getAttribute('d')).toMatch(/^M \S+ \S+ C .+, .+, \S+ \S+ C .+, .+, \S+ \S+$/u);
+  });
+
+  it.each([
+    ['collapsed on Linux', true, 'linux', true],
+    ['collapsed on Windows', true, 'win32', false],
+    ['open', false, 'linux', false],
+  ])('shows the sidebar toggle in the top bar when %s: %s', async (_case, collapsed, platform, shown) => {
+    const onToggle = vi.fn();
+    mount({ sidebar: { collapsed, onToggle, label: 'Expand sidebar' }, platform });
+    await screen.findByRole('list', { name: 'Sites' });
+    expect(screen.queryByRole('button', { name: 'Expand sidebar' }) !== null).toBe(shown);
+  });
+
+  it('starts a new task with the site prompt, and not in read-only', async () => {
+    const onCreateSite = vi.fn();
+    mount({ onCreateSite });
+    fireEvent.click(await screen.findByRole('button', { name: 'New site' }));
+    expect(onCreateSite).toHaveBeenCalledWith(i18nService.t('sitesCreatePrompt'));
+    cleanup();
+    mount({ onCreateSite }, { readOnly: true });
+    expect(((await screen.findByRole('button', { name: 'New site' })) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
