@@ -173,14 +173,13 @@ export class LibraryThumbnailScheduler {
       };
       this.entries.set(key, entry);
     }
-    const listenerId = this.nextListenerId++;
+    const listener = new SubscriberHandle(this, key, this.nextListenerId++, subscription.priority, subscription.onStateChange);
     entry.sequence = this.nextSequence++;
-    const listener: Listener = { id: listenerId, priority: subscription.priority, onStateChange: subscription.onStateChange };
     entry.listeners.push(listener);
     this.notify(listener, entry.state);
     this.enqueueAndPump(entry);
 
-    return new SubscriberHandle(this, key, listenerId);
+    return listener;
   }
 
   /** Forgets every entry, clearing their timers and cancelling the loads that run. */
@@ -196,10 +195,9 @@ export class LibraryThumbnailScheduler {
   }
 
   /** @internal */
-  updatePriority(key: string, listenerId: number, priority: number): void {
+  updatePriority(key: string, listener: Listener, priority: number): void {
     const entry = this.entries.get(key);
-    const listener = entry === undefined ? undefined : entry.listeners[indexOfListener(entry.listeners, listenerId)];
-    if (entry === undefined || listener === undefined || listener.priority === priority) return;
+    if (entry === undefined || !entry.listeners.includes(listener) || listener.priority === priority) return;
     listener.priority = priority;
     this.enqueue(entry);
     this.pump();
@@ -218,9 +216,9 @@ export class LibraryThumbnailScheduler {
   }
 
   /** @internal */
-  unsubscribe(key: string, listenerId: number): void {
+  unsubscribe(key: string, listener: Listener): void {
     const entry = this.entries.get(key);
-    const index = entry === undefined ? -1 : indexOfListener(entry.listeners, listenerId);
+    const index = entry === undefined ? -1 : entry.listeners.indexOf(listener);
     if (entry === undefined || index < 0) return;
     entry.listeners.splice(index, 1);
     if (entry.listeners.length > 0) {
@@ -447,18 +445,20 @@ export class LibraryThumbnailScheduler {
   }
 }
 
-/** One subscriber's handle; once it has left, its operations do nothing. */
-class SubscriberHandle implements LibraryThumbnailHandle {
+/** One subscriber: its place among the entry's listeners, and its handle; once it has left, the handle does nothing. */
+class SubscriberHandle implements LibraryThumbnailHandle, Listener {
   private left = false;
 
   constructor(
     private readonly scheduler: LibraryThumbnailScheduler,
     private readonly key: string,
-    private readonly listenerId: number,
+    readonly id: number,
+    public priority: number,
+    readonly onStateChange: (state: LibraryThumbnailState) => void,
   ) {}
 
   updatePriority(priority: number): void {
-    if (!this.left) this.scheduler.updatePriority(this.key, this.listenerId, priority);
+    if (!this.left) this.scheduler.updatePriority(this.key, this, priority);
   }
 
   retry(): void {
@@ -468,13 +468,8 @@ class SubscriberHandle implements LibraryThumbnailHandle {
   unsubscribe(): void {
     if (this.left) return;
     this.left = true;
-    this.scheduler.unsubscribe(this.key, this.listenerId);
+    this.scheduler.unsubscribe(this.key, this);
   }
-}
-
-function indexOfListener(listeners: readonly Listener[], id: number): number {
-  for (let index = 0; index < listeners.length; index += 1) if (listeners[index]!.id === id) return index;
-  return -1;
 }
 
 function isRecordLike(value: unknown): value is LibraryThumbnailResponse {
