@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LibraryGridLimits } from '../../../../common/library';
+import { getLibraryDateGroupKey } from '../model';
 import { libraryLocalItem, librarySession } from '../model/local-list-fixtures';
 import {
   buildLibraryVirtualRows,
   getEstimatedRowHeight,
-  getLibraryDateGroupKey,
   groupLibraryItemsByTask,
   LibraryViewMode,
   LibraryVirtualRowKind,

@@ -1,5 +1,5 @@
 import { LibraryGridLimits, type LibraryLocalItem } from '../../../../common/library';
-import { compareLibraryLocalItems } from '../model';
+import { compareLibraryLocalItems, getLibraryDateGroupKey } from '../model';
 
 /**
  * The library screen's virtual rows: a flat list of local items grouped by date and task, and the
@@ -12,13 +12,6 @@ export const LibraryViewMode = {
   List: 'list',
 } as const;
 export type LibraryViewMode = (typeof LibraryViewMode)[keyof typeof LibraryViewMode];
-
-/** The local calendar day of a time, as "YYYY-MM-DD"; items of one day share it. */
-export function getLibraryDateGroupKey(time: number): string {
-  const date = new Date(time);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 export interface LibraryTaskBucket {
   sessionKey: string;
