@@ -13,6 +13,7 @@ import {
   canConfigureModelThinking,
   getModelGroup,
   hasModelHoverDetails,
+  ModelGroup,
   HOVER_CARD_WIDTH,
   HOVER_CLOSE_DELAY,
   HOVER_OPEN_DELAY,
@@ -27,7 +28,6 @@ import {
   resolvePickerThinkingLevel,
   resolveRevealScrollTop,
   THINKING_MENU_WIDTH,
-  type ModelGroup,
 } from './model-selector-rules';
 import {
   CascadeSide,
@@ -43,6 +43,7 @@ import {
 } from './placement';
 import { ArrowRight, Check, ChevronDown, ChevronRight, Plus } from 'lucide-react';
 import { Button, Card } from '../../ui';
+import { AccountConnectionNotice, authService, type AccountRecoveryPort } from '../account';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -73,6 +74,8 @@ export interface ModelSelectorProps {
   onSetUpModel?: () => void;
   clock?: TimerClock;
   memory?: ThinkingLevelMemory;
+  /** Retries the account connection from the connection notice; the page's authentication service when absent. */
+  recovery?: AccountRecoveryPort;
 }
 
 interface HoverState {
@@ -131,6 +134,7 @@ export function ModelSelector(props: ModelSelectorProps) {
     anchorAccessPrompt = false,
     clock = systemTimerClock,
     memory = thinkingLevelMemory,
+    recovery = authService,
   } = props;
   const dispatch = useDispatch();
   const modelSlice = useSelector((state: WindowState) => state.model);
@@ -554,6 +558,11 @@ export function ModelSelector(props: ModelSelectorProps) {
         </div>
       ) : null}
       <div ref={listRef} className="model-selector-list" role="listbox" aria-label={i18nService.t('modelSelectorNoModel')} style={{ maxHeight: listMaxHeight }}>
+        {connectionState !== null && visibleGroup === ModelGroup.Cloud ? (
+          <div className="model-selector-connection">
+            <AccountConnectionNotice state={connectionState} recovery={recovery} disabled={disabled} />
+          </div>
+        ) : null}
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
       </div>
@@ -578,6 +587,7 @@ export function ModelSelector(props: ModelSelectorProps) {
         <span className="model-selector-trigger-name">{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
         {offersSetUp ? null : <ChevronDown className="model-selector-trigger-chevron" size={14} aria-hidden="true" />}
       </Button>
+      {connectionState !== null ? <AccountConnectionNotice state={connectionState} recovery={recovery} iconOnly disabled={disabled} className="model-selector-connection-icon" /> : null}
       {dropdown && portal ? createPortal(dropdown, document.body) : dropdown}
       {renderHoverCard()}
       {renderThinkingMenu()}
