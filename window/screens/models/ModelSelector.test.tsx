@@ -121,7 +121,7 @@ describe('choosing a model', () => {
 describe('the account connection', () => {
   const UNAVAILABLE = 'The account’s models are not available, Try again';
 
-  it('shows a failed load of the cloud\'s models beside the trigger as an icon, and at the head of the cloud\'s models in words; its retry recovers the account', async () => {
+  it('shows a failed load of the cloud\'s models beside the trigger as an icon, and in words above the list; its retry recovers the account', async () => {
     const recoverAccount = vi.fn(async () => undefined);
     const { store, openDropdown } = setup({ recovery: { recoverAccount } });
     expect(screen.queryByTestId('account-connection-notice')).toBeNull();
@@ -133,11 +133,10 @@ describe('the account connection', () => {
     expect(icon.textContent).not.toContain('Try again');
 
     openDropdown();
-    fireEvent.click(screen.getByTestId('model-group-cloud'));
-    const inList = within(screen.getByTestId('model-selector-dropdown')).getByRole('button', { name: UNAVAILABLE });
-    expect(inList.textContent).toContain('Try again');
-    fireEvent.click(screen.getByTestId('model-group-own'));
-    expect(within(screen.getByTestId('model-selector-dropdown')).queryByTestId('account-connection-notice')).toBeNull();
+    const inDropdown = within(screen.getByTestId('model-selector-dropdown')).getByRole('button', { name: UNAVAILABLE });
+    expect(inDropdown.textContent).toContain('Try again');
+    // A list box holds options only: the notice stands above it.
+    expect(within(screen.getByRole('listbox')).queryByRole('button', { name: UNAVAILABLE })).toBeNull();
 
     await act(async () => fireEvent.click(icon));
     expect(recoverAccount).toHaveBeenCalledTimes(1);

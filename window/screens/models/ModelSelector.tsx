@@ -153,10 +153,14 @@ export function ModelSelector(props: ModelSelectorProps) {
   const preferredGroup = getModelGroup(selected) ?? groups[0] ?? null;
   const showsTabs = groups.length > 1;
   const showsFooter = showCurrentModelFooter && !!selected && getModelGroup(selected) !== null;
+  // The cloud's models wait for the account's connection; the dropdown that lists them says why.
+  const showsConnection = connectionState !== null && groups.includes(ModelGroup.Cloud);
 
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<PopoverDirection>('up');
-  const [listMaxHeight, setListMaxHeight] = useState(LIST_MAX_HEIGHT);
+  // The room for the dropdown measured when it opened; the list's height follows from it and the parts shown.
+  const [dropdownSpace, setDropdownSpace] = useState(Number.POSITIVE_INFINITY);
+  const listMaxHeight = resolveDropdownListMaxHeight(dropdownSpace, showsTabs, showsFooter, showsConnection);
   const [dropdownStyle, setDropdownStyle] = useState<CSSProperties>({});
   const [activeGroup, setActiveGroup] = useState<ModelGroup | null>(preferredGroup);
   const [moreExpanded, setMoreExpanded] = useState(false);
@@ -265,12 +269,12 @@ export function ModelSelector(props: ModelSelectorProps) {
       setDropdownStyle({ position: portal ? 'fixed' : 'absolute', ...side, ...vertical, maxWidth: placement.maxWidth ?? undefined });
     }
     setDirection(nextDirection);
-    setListMaxHeight(resolveDropdownListMaxHeight(space, showsTabs, showsFooter));
+    setDropdownSpace(space);
     setActiveGroup(preferredGroup);
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
     setOpen(true);
-  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -557,12 +561,12 @@ export function ModelSelector(props: ModelSelectorProps) {
           ))}
         </div>
       ) : null}
+      {showsConnection && connectionState !== null ? (
+        <div className="model-selector-connection">
+          <AccountConnectionNotice state={connectionState} recovery={recovery} disabled={disabled} />
+        </div>
+      ) : null}
       <div ref={listRef} className="model-selector-list" role="listbox" aria-label={i18nService.t('modelSelectorNoModel')} style={{ maxHeight: listMaxHeight }}>
-        {connectionState !== null && visibleGroup === ModelGroup.Cloud ? (
-          <div className="model-selector-connection">
-            <AccountConnectionNotice state={connectionState} recovery={recovery} disabled={disabled} />
-          </div>
-        ) : null}
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
       </div>
