@@ -143,7 +143,8 @@ function ok(data: unknown): FakeCloudAnswer {
   return { data };
 }
 
-function bodyOf(request: RecordedRequest): Record<string, unknown> {
+/** The JSON object a request carries, or an empty object. */
+export function bodyOf(request: RecordedRequest): Record<string, unknown> {
   if (!String(request.headers['content-type'] ?? '').includes('json') || request.body.length === 0) return {};
   try {
     const value: unknown = JSON.parse(request.body.toString('utf8'));

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FakeCloudServer } from './fake-cloud-server';
+import { bodyOf, type FakeCloudServer, type FakeCloudSession } from './fake-cloud-server';
 import type { RecordedRequest } from './loopback-fake-server';
 
 export const FAKE_ENTERPRISE_ID = '0b7f6f4e-8d3c-4a55-9e2a-1f1d2c3b4a59';
@@ -22,6 +23,52 @@ function enterpriseContext() {
     enterprise: { id: FAKE_ENTERPRISE_ID, name: 'Orchard Works', status: 'active', expires_at: null },
     member: { id: FAKE_MEMBER_ID, user_id: 42, role: 'admin', status: 'active', refresh_cycle: 'natural_month', quota_limit_credit_milli: '500000' },
     invitations: [{ id: FAKE_INVITATION_ID, enterprise_id: FAKE_ENTERPRISE_ID, enterprise_name: 'Orchard Works', role: 'member', status: 'pending', expires_at: '2027-02-01T00:00:00Z' }],
+  };
+}
+
+/** An enterprise a user created through the fake: its owner is its one member, an administrator. */
+export interface FakeOwnedEnterprise {
+  id: string;
+  name: string;
+  memberId: string;
+  ownerUserId: number;
+}
+
+const NOT_A_MEMBER: FakeEnterpriseAnswer = { status: 403, code: 403, message: 'Not a member of an enterprise' };
+const OPEN_SETTINGS = { enabled: true, execution_enabled: true };
+
+function ownedContext(owned: FakeOwnedEnterprise) {
+  return {
+    settings: OPEN_SETTINGS,
+    enterprise: { id: owned.id, name: owned.name, status: 'active', expires_at: null },
+    member: { id: owned.memberId, user_id: owned.ownerUserId, role: 'admin', status: 'active', refresh_cycle: 'natural_month', quota_limit_credit_milli: '0' },
+    invitations: [],
+  };
+}
+
+function ownedUsage(owned: FakeOwnedEnterprise) {
+  return {
+    enterprise_id: owned.id,
+    available_credit_milli: '0',
+    frozen_credit_milli: '0',
+    usage: {
+      member_id: owned.memberId,
+      user_id: owned.ownerUserId,
+      cycle: 'natural_month',
+      period_start: '2026-12-01T00:00:00Z',
+      period_end: '2027-01-01T00:00:00Z',
+      limit_credit_milli: '0',
+      reserved_credit_milli: '0',
+      consumed_credit_milli: '0',
+      remaining_credit_milli: '0',
+    },
+  };
+}
+
+function ownedMembers(owned: FakeOwnedEnterprise, username: string) {
+  return {
+    enterprise: { id: owned.id, name: owned.name, max_members: 50, member_count: 1, owner_user_id: owned.ownerUserId },
+    items: [{ id: owned.memberId, enterprise_id: owned.id, user_id: owned.ownerUserId, username, phone: '', role: 'admin', status: 'active', quota_limit_credit_milli: '0', refresh_cycle: 'natural_month', consumed_credit_milli: '0' }],
   };
 }
 
@@ -53,9 +100,14 @@ function memberList() {
 
 /**
  * The enterprise API of the fake cloud, served on a `FakeCloudServer` whose cloud API is enabled:
- * context, usage, members, user search, invitations, member removal and quota, invitation answers
- * and consumption pages, each to a session the fake cloud issued (else 401). Answers scripted per
- * path (no leading slash, no query) replace the next ones in turn.
+ * context, usage, members, user search, invitations, member removal and quota, invitation answers,
+ * consumption pages and the creation of an owned enterprise, each to a session the fake cloud
+ * issued (else 401). Answers scripted per path (no leading slash, no query) replace the next ones
+ * in turn.
+ *
+ * Every user meets the shared `context`, `usage` and `members`, except a user given no enterprise
+ * (`withoutEnterprise`): their context holds no enterprise and no member, until they create one;
+ * from then on their context, usage and members are those of the enterprise they own.
  */
 export class FakeEnterpriseCloud {
   context: unknown = enterpriseContext();
@@ -63,12 +115,16 @@ export class FakeEnterpriseCloud {
   members: unknown = memberList();
   users: unknown[] = [{ id: 77, username: 'grace', phone: '+4915551111', enterprise_name: '', invite_status: 'invitable' }];
   consumption: unknown[] = [];
+  /** The enterprises created through the fake, by the user id of their owner. */
+  readonly owned = new Map<number, FakeOwnedEnterprise>();
+  private readonly withoutEnterpriseUsers = new Set<number>();
   private readonly scripted = new Map<string, FakeEnterpriseAnswer[]>();
 
   constructor(private readonly cloud: FakeCloudServer) {
-    this.serve('GET', 'enterprise/context', () => ({ data: this.context }));
-    this.serve('GET', 'enterprise/usage', () => ({ data: this.usage }));
-    this.serve('GET', 'enterprise/members', () => ({ data: this.members }));
+    this.serve('GET', 'enterprise/context', (_request, session) => this.ownAnswer(session, () => ({ data: this.context }), ownedContext, () => ({ data: { settings: OPEN_SETTINGS, enterprise: null, member: null, invitations: [] } })));
+    this.serve('GET', 'enterprise/usage', (_request, session) => this.ownAnswer(session, () => ({ data: this.usage }), ownedUsage, () => NOT_A_MEMBER));
+    this.serve('GET', 'enterprise/members', (_request, session) => this.ownAnswer(session, () => ({ data: this.members }), (owned) => ownedMembers(owned, this.usernameOf(session)), () => NOT_A_MEMBER));
+    this.serve('POST', 'enterprise/enterprises', (request, session) => this.createOwned(request, session));
     this.serve('GET', 'enterprise/users', () => ({ data: { items: this.users } }));
     this.serve('POST', 'enterprise/invitations', () => ({ data: { id: FAKE_INVITATION_ID } }));
     for (const memberId of [FAKE_MEMBER_ID, FAKE_OTHER_MEMBER_ID]) this.serve('POST', `enterprise/members/${memberId}/remove`, () => ({ data: { ok: true } }));
@@ -89,11 +145,42 @@ export class FakeEnterpriseCloud {
     return this;
   }
 
-  private serve(method: string, path: string, own: (request: RecordedRequest) => FakeEnterpriseAnswer): void {
+  /** Gives a user no enterprise: their context holds none until they create one. */
+  withoutEnterprise(userId: number): this {
+    this.withoutEnterpriseUsers.add(userId);
+    return this;
+  }
+
+  /** The shared answer, the owned enterprise's, or the answer for a user given no enterprise. */
+  private ownAnswer(session: FakeCloudSession, shared: () => FakeEnterpriseAnswer, ofOwned: (owned: FakeOwnedEnterprise) => unknown, none: () => FakeEnterpriseAnswer): FakeEnterpriseAnswer {
+    const owned = this.owned.get(session.userId);
+    if (owned) return { data: ofOwned(owned) };
+    return this.withoutEnterpriseUsers.has(session.userId) ? none() : shared();
+  }
+
+  private usernameOf(session: FakeCloudSession): string {
+    const user = this.cloud.cloud.users.get(session.userId);
+    return user?.username ?? user?.nickname ?? user?.email ?? String(session.userId);
+  }
+
+  /** A new enterprise named as asked, owned by the signed-in user, who may then switch into its identity. */
+  private createOwned(request: RecordedRequest, session: FakeCloudSession): FakeEnterpriseAnswer {
+    const { name: asked } = bodyOf(request);
+    const name = typeof asked === 'string' ? asked.trim() : '';
+    if (name === '' || name.length > 80) return { status: 400, code: 400, message: 'A name of 1 to 80 characters is needed' };
+    const user = this.cloud.cloud.users.get(session.userId);
+    if (!user || !this.withoutEnterpriseUsers.has(user.id) || this.owned.has(user.id)) return { status: 409, code: 409, message: 'Already in an enterprise' };
+    const owned: FakeOwnedEnterprise = { id: randomUUID(), name, memberId: randomUUID(), ownerUserId: user.id };
+    this.owned.set(user.id, owned);
+    user.enterprise = { enterprise_id: owned.id, member_id: owned.memberId };
+    return { data: { id: owned.id } };
+  }
+
+  private serve(method: string, path: string, own: (request: RecordedRequest, session: FakeCloudSession) => FakeEnterpriseAnswer): void {
     this.cloud.route(method, `/api/v1/${path}`, (request, response) => {
       const token = request.headers['x-tavimo-token'];
-      const signedIn = typeof token === 'string' && request.headers['x-tenant-id'] === String(this.cloud.cloud.tenantId) && this.cloud.cloud.sessions.has(token);
-      const answer = signedIn ? (this.scripted.get(path)?.shift() ?? own(request)) : { status: 401, code: 401, message: 'unauthorized' };
+      const session = typeof token === 'string' && request.headers['x-tenant-id'] === String(this.cloud.cloud.tenantId) ? this.cloud.cloud.sessions.get(token) : undefined;
+      const answer = session ? (this.scripted.get(path)?.shift() ?? own(request, session)) : { status: 401, code: 401, message: 'unauthorized' };
       send(response, answer);
     });
   }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModelPresetId } from '../../../common/models/model-presets';
@@ -115,6 +115,45 @@ describe('choosing a model', () => {
     expect([toggle.getAttribute('aria-expanded'), !!screen.queryByTestId('model-row-more-model')]).toEqual(['true', true]);
     fireEvent.click(toggle);
     expect([toggle.getAttribute('aria-expanded'), !!screen.queryByTestId('model-row-more-model')]).toEqual(['false', false]);
+  });
+});
+
+describe('the account connection', () => {
+  const UNAVAILABLE = 'The account’s models are not available, Try again';
+
+  it('shows a failed load of the cloud\'s models beside the trigger as an icon, and in words above the list; its retry recovers the account', async () => {
+    const recoverAccount = vi.fn(async () => undefined);
+    const { store, openDropdown } = setup({ recovery: { recoverAccount } });
+    expect(screen.queryByTestId('account-connection-notice')).toBeNull();
+    act(() => {
+      store.dispatch(setLoggedIn({ ownerAccountKey: 'tavimo2:personal:42', user: null }));
+      store.dispatch(setServerModelLoadStatus('error'));
+    });
+    const icon = screen.getByRole('button', { name: UNAVAILABLE });
+    expect(icon.textContent).not.toContain('Try again');
+
+    openDropdown();
+    const inDropdown = within(screen.getByTestId('model-selector-dropdown')).getByRole('button', { name: UNAVAILABLE });
+    expect(inDropdown.textContent).toContain('Try again');
+    // A list box holds options only: the notice stands above it.
+    expect(within(screen.getByRole('listbox')).queryByRole('button', { name: UNAVAILABLE })).toBeNull();
+
+    await act(async () => fireEvent.click(icon));
+    expect(recoverAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the account\'s own state over the state of the models, busy and without a retry', () => {
+    const recoverAccount = vi.fn(async () => undefined);
+    const { store } = setup({ recovery: { recoverAccount } });
+    act(() => {
+      store.dispatch(setLoggedIn({ ownerAccountKey: 'tavimo2:personal:42', user: null }));
+      store.dispatch(setServerModelLoadStatus('error'));
+      store.dispatch(setAuthLoading(true));
+    });
+    const notice = screen.getByRole('button', { name: 'Restoring the account connection' });
+    expect(notice.getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(notice);
+    expect(recoverAccount).not.toHaveBeenCalled();
   });
 });
 

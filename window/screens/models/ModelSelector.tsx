@@ -13,6 +13,7 @@ import {
   canConfigureModelThinking,
   getModelGroup,
   hasModelHoverDetails,
+  ModelGroup,
   HOVER_CARD_WIDTH,
   HOVER_CLOSE_DELAY,
   HOVER_OPEN_DELAY,
@@ -27,7 +28,6 @@ import {
   resolvePickerThinkingLevel,
   resolveRevealScrollTop,
   THINKING_MENU_WIDTH,
-  type ModelGroup,
 } from './model-selector-rules';
 import {
   CascadeSide,
@@ -43,6 +43,7 @@ import {
 } from './placement';
 import { ArrowRight, Check, ChevronDown, ChevronRight, Plus } from 'lucide-react';
 import { Button, Card } from '../../ui';
+import { AccountConnectionNotice, authService, type AccountRecoveryPort } from '../account';
 import './model-selector.css';
 
 const DROPDOWN_WIDTH = 300;
@@ -73,6 +74,8 @@ export interface ModelSelectorProps {
   onSetUpModel?: () => void;
   clock?: TimerClock;
   memory?: ThinkingLevelMemory;
+  /** Retries the account connection from the connection notice; the page's authentication service when absent. */
+  recovery?: AccountRecoveryPort;
 }
 
 interface HoverState {
@@ -131,6 +134,7 @@ export function ModelSelector(props: ModelSelectorProps) {
     anchorAccessPrompt = false,
     clock = systemTimerClock,
     memory = thinkingLevelMemory,
+    recovery = authService,
   } = props;
   const dispatch = useDispatch();
   const modelSlice = useSelector((state: WindowState) => state.model);
@@ -149,10 +153,14 @@ export function ModelSelector(props: ModelSelectorProps) {
   const preferredGroup = getModelGroup(selected) ?? groups[0] ?? null;
   const showsTabs = groups.length > 1;
   const showsFooter = showCurrentModelFooter && !!selected && getModelGroup(selected) !== null;
+  // The cloud's models wait for the account's connection; the dropdown that lists them says why.
+  const showsConnection = connectionState !== null && groups.includes(ModelGroup.Cloud);
 
   const [open, setOpen] = useState(false);
   const [direction, setDirection] = useState<PopoverDirection>('up');
-  const [listMaxHeight, setListMaxHeight] = useState(LIST_MAX_HEIGHT);
+  // The room for the dropdown measured when it opened; the list's height follows from it and the parts shown.
+  const [dropdownSpace, setDropdownSpace] = useState(Number.POSITIVE_INFINITY);
+  const listMaxHeight = resolveDropdownListMaxHeight(dropdownSpace, showsTabs, showsFooter, showsConnection);
   const [dropdownStyle, setDropdownStyle] = useState<CSSProperties>({});
   const [activeGroup, setActiveGroup] = useState<ModelGroup | null>(preferredGroup);
   const [moreExpanded, setMoreExpanded] = useState(false);
@@ -261,12 +269,12 @@ export function ModelSelector(props: ModelSelectorProps) {
       setDropdownStyle({ position: portal ? 'fixed' : 'absolute', ...side, ...vertical, maxWidth: placement.maxWidth ?? undefined });
     }
     setDirection(nextDirection);
-    setListMaxHeight(resolveDropdownListMaxHeight(space, showsTabs, showsFooter));
+    setDropdownSpace(space);
     setActiveGroup(preferredGroup);
     setMoreExpanded(!!selected && selected.moreModel === true && getModelGroup(selected) === preferredGroup);
     setRevealMore(false);
     setOpen(true);
-  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, showsTabs, showsFooter, selected]);
+  }, [disabled, offersSetUp, setUpModel, open, closeAll, models, preferredGroup, portal, selected]);
 
   const isSelected = useCallback((model: AvailableModel) => !!selected && isSameModelIdentity(model, selected) && selected.presetId === model.presetId, [selected]);
 
@@ -553,6 +561,11 @@ export function ModelSelector(props: ModelSelectorProps) {
           ))}
         </div>
       ) : null}
+      {showsConnection && connectionState !== null ? (
+        <div className="model-selector-connection">
+          <AccountConnectionNotice state={connectionState} recovery={recovery} disabled={disabled} />
+        </div>
+      ) : null}
       <div ref={listRef} className="model-selector-list" role="listbox" aria-label={i18nService.t('modelSelectorNoModel')} style={{ maxHeight: listMaxHeight }}>
         {mainModels.map(renderRow)}
         {renderMoreModelsSection()}
@@ -578,6 +591,7 @@ export function ModelSelector(props: ModelSelectorProps) {
         <span className="model-selector-trigger-name">{selected ? modelDisplayName(selected) : i18nService.t(offersSetUp ? 'modelSelectorSetUpModel' : 'modelSelectorNoModel')}</span>
         {offersSetUp ? null : <ChevronDown className="model-selector-trigger-chevron" size={14} aria-hidden="true" />}
       </Button>
+      {connectionState !== null ? <AccountConnectionNotice state={connectionState} recovery={recovery} iconOnly disabled={disabled} className="model-selector-connection-icon" /> : null}
       {dropdown && portal ? createPortal(dropdown, document.body) : dropdown}
       {renderHoverCard()}
       {renderThinkingMenu()}

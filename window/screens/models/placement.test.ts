@@ -90,12 +90,13 @@ describe('clipping bounds', () => {
 
 describe('model list height', () => {
   it.each([
-    [300, false, false, 298],
-    [300, true, true, 300 - 2 - 44 - 41],
-    [10, true, true, LIST_MIN_HEIGHT],
-    [5000, false, false, LIST_MAX_HEIGHT],
-  ])('space %d tabs %s footer %s', (space, tabs, footer, expected) => {
-    expect(resolveDropdownListMaxHeight(space, tabs, footer)).toBe(expected);
+    [300, false, false, false, 298],
+    [300, true, true, false, 300 - 2 - 44 - 41],
+    [300, true, false, true, 300 - 2 - 44 - 53],
+    [10, true, true, true, LIST_MIN_HEIGHT],
+    [5000, false, false, false, LIST_MAX_HEIGHT],
+  ])('space %d tabs %s footer %s connection %s', (space, tabs, footer, connection, expected) => {
+    expect(resolveDropdownListMaxHeight(space, tabs, footer, connection)).toBe(expected);
   });
 });
 

@@ -11,6 +11,8 @@ export const CLIPPING_OVERFLOW_VALUES: ReadonlySet<string> = new Set(['hidden', 
 export const DROPDOWN_BORDER_HEIGHT = 2;
 export const DROPDOWN_TABS_BLOCK_HEIGHT = 44;
 export const DROPDOWN_FOOTER_HEIGHT = 41;
+/** The most the block of the account's connection state above the list takes (two lines), its bottom border included. */
+export const DROPDOWN_CONNECTION_HEIGHT = 53;
 export const LIST_MIN_HEIGHT = 120;
 export const LIST_MAX_HEIGHT = 420;
 export const CASCADE_OVERLAP = 4;
@@ -184,8 +186,8 @@ export function resolvePopoverPlacement(root: Element, options: PopoverPlacement
 }
 
 /** The model list's height in the space there is, less the dropdown's fixed parts; the maximum wins over the minimum. */
-export function resolveDropdownListMaxHeight(availableSpace: number, showsTabs: boolean, showsFooter: boolean): number {
-  const chrome = DROPDOWN_BORDER_HEIGHT + (showsTabs ? DROPDOWN_TABS_BLOCK_HEIGHT : 0) + (showsFooter ? DROPDOWN_FOOTER_HEIGHT : 0);
+export function resolveDropdownListMaxHeight(availableSpace: number, showsTabs: boolean, showsFooter: boolean, showsConnection = false): number {
+  const chrome = DROPDOWN_BORDER_HEIGHT + (showsTabs ? DROPDOWN_TABS_BLOCK_HEIGHT : 0) + (showsFooter ? DROPDOWN_FOOTER_HEIGHT : 0) + (showsConnection ? DROPDOWN_CONNECTION_HEIGHT : 0);
   return Math.min(Math.max(availableSpace - chrome, LIST_MIN_HEIGHT), LIST_MAX_HEIGHT);
 }
 

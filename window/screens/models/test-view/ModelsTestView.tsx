@@ -17,6 +17,10 @@ const LOCAL_MODELS: AvailableModel[] = [
   { id: 'geo-busy', name: 'Geometry busy', provider: 'Geo', providerKey: 'geo', busy: true },
 ];
 
+/** Query parameter: with "1", the cloud's models (one listed) failed to load, so the selectors show the account's connection state. */
+export const MODELS_TEST_VIEW_CLOUD_FAILED_QUERY = 'cloudFailed';
+const CLOUD_MODELS: AvailableModel[] = [{ id: 'geo-cloud', name: 'Geometry cloud', provider: 'Tavimo', providerKey: 'tavimo-server', isServerModel: true }];
+
 /** Query parameter: how many further own-key models to list, for timing the selector against a plain list. */
 export const MODELS_TEST_VIEW_COUNT_QUERY = 'modelCount';
 const MAX_EXTRA_MODELS = 2000;
@@ -85,7 +89,8 @@ function SwitchSection(): ReactNode {
  * The models test view: model selectors in two corners of the real window over a fixed list of
  * own-key models, so end-to-end tests measure where the dropdown, hover card and thinking menu go.
  * With `modelCount` it lists that many further models, and its plain list draws the same rows
- * without the selector, so a benchmark can compare the two in one page.
+ * without the selector, so a benchmark can compare the two in one page. With `cloudFailed` the
+ * cloud's models failed to load.
  */
 export function ModelsTestView(): ReactNode {
   const dispatch = useDispatch();
@@ -96,8 +101,9 @@ export function ModelsTestView(): ReactNode {
   useTestViewTheme();
   useEffect(() => {
     dispatch(setLocalModels([...LOCAL_MODELS, ...bulk]));
-    dispatch(setAvailableModels([]));
-    dispatch(setServerModelLoadStatus('ready'));
+    const cloudFailed = new URLSearchParams(window.location.search).get(MODELS_TEST_VIEW_CLOUD_FAILED_QUERY) === '1';
+    dispatch(setAvailableModels(cloudFailed ? CLOUD_MODELS : []));
+    dispatch(setServerModelLoadStatus(cloudFailed ? 'error' : 'ready'));
     setReady(true);
   }, [dispatch, bulk]);
   return (

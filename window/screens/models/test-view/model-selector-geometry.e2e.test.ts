@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
+import { blockingAxeFindings } from '../../../../testing/axe-audit';
+import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../../testing/test-files';
 
@@ -32,7 +34,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the model selector in the real w
   afterAll(async () => {
     const code = await driven?.close();
     await dataDir?.remove();
-    await shotDir?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[model selector] screenshots in ${shotDir.path}`);
+    else await shotDir?.remove();
     expect(code).toBe(0);
   });
 
@@ -132,5 +135,29 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the model selector in the real w
     await page.locator('[data-testid="models-test-switch-state"][data-override="geo/geo-think"]').waitFor({ state: 'attached', timeout: WAIT_MS });
     expect(await page.locator('[data-testid="model-switch-dialog"]').count()).toBe(0);
     expect(await state.getAttribute('data-asked')).toBe('1');
+  });
+
+  it('when the cloud\'s models failed to load, shows it beside the trigger as an icon and in words above the list', async () => {
+    const { page } = driven;
+    await page.goto(`${driven.appOrigin}/?testView=models&cloudFailed=1`);
+    const corner = page.getByTestId('models-test-top-left');
+    const name = 'The account’s models are not available, Try again';
+    const icon = corner.getByRole('button', { name });
+    await icon.waitFor({ timeout: WAIT_MS });
+    const [trigger, notice] = await Promise.all([box('[data-testid="models-test-top-left"] [data-testid="model-selector-trigger"]'), icon.boundingBox()]);
+    expect(notice!.x).toBeGreaterThanOrEqual(trigger.right);
+    expect(notice!.y + notice!.height).toBeLessThanOrEqual(trigger.bottom + 0.5);
+
+    await corner.getByTestId('model-selector-trigger').click();
+    await corner.getByTestId('model-group-cloud').click();
+    const dropdown = corner.getByTestId('model-selector-dropdown');
+    await dropdown.getByRole('button', { name }).waitFor({ timeout: WAIT_MS });
+    await dropdown.getByTestId('model-row-geo-cloud').waitFor({ timeout: WAIT_MS });
+    await page.mouse.move(1, 1);
+    await inEachAppearance(page, async (appearance) => {
+      await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
+      expect(await screenshotShowsSomething(page, shotDir.path, `model-selector-connection-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
   });
 });

@@ -1,16 +1,15 @@
 // The enterprise screens on the real store and bridge: a sign-in by account and password as the
-// sign-in dialog makes it, then the membership screen, the edition badge, and the administration
-// screen once the signed-in account may administer its enterprise.
+// sign-in dialog makes it, then the edition badge and the enterprise part of the account page (the
+// entry button, the membership screen, and the administration screen once the signed-in account
+// may administer its enterprise).
 import { useState } from 'react';
 import { getBridge } from '../../../../base/bridge';
 import { Button, TextField } from '../../../../ui';
 import { useTestViewTheme } from '../../../test-view-theme';
 import { authService } from '../../auth/page-auth-service';
 import { unwrapCloudResult } from '../../unwrap-cloud-result';
+import { EnterpriseAccountSection } from '../EnterpriseAccountSection';
 import { EnterpriseEditionBadge } from '../EnterpriseEditionBadge';
-import { EnterpriseManagement } from '../EnterpriseManagement';
-import { EnterpriseMembership } from '../EnterpriseMembership';
-import { useEnterpriseManager } from '../use-enterprise-manager';
 
 export function EnterpriseTestView() {
   useTestViewTheme();
@@ -43,17 +42,12 @@ export function EnterpriseTestView() {
 }
 
 function Screens() {
-  const canManage = useEnterpriseManager();
-  const cloud = getBridge().tavimo2;
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 24, alignItems: 'start' }}>
-      <div style={{ display: 'grid', gap: 8 }}>
-        <div>
-          <EnterpriseEditionBadge />
-        </div>
-        {canManage && <EnterpriseManagement cloud={cloud} />}
+    <div style={{ display: 'grid', gap: 8, maxWidth: 960, alignContent: 'start' }}>
+      <div>
+        <EnterpriseEditionBadge />
       </div>
-      <EnterpriseMembership cloud={cloud} auth={authService} />
+      <EnterpriseAccountSection cloud={getBridge().tavimo2} auth={authService} />
     </div>
   );
 }
