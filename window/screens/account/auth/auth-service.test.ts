@@ -8,6 +8,7 @@ import { deferred } from '../../../conversation/service/test-support';
 import { AuthSessionStatus, setLoggedIn } from '../../../base/store/auth-slice';
 import { getAccountConnectionState, AccountConnectionState } from '../../models/account-connection';
 import { setMediaModels } from '../../models/media-slice';
+import { getModelConnectionState } from '../../models/model-resolution';
 import { ServerModelLoadStatus } from '../../models/state/model-selection';
 import { AuthService, MODEL_CONFIGURATION_UNAVAILABLE } from './auth-service';
 import type { AuthServiceBridge, IntervalTimer, WindowFocusPort } from './auth-ports';
@@ -326,6 +327,16 @@ describe('profile edits and identity switches', () => {
 });
 
 describe('the Veskar account', () => {
+  it('starts signed out with no model load outstanding, so the model selector shows no connection state', async () => {
+    const page = setup();
+    page.tavimo2.getSession.mockResolvedValue(ok(undefined));
+    expect(page.model().serverModelLoadStatus).toBe(ServerModelLoadStatus.Loading);
+    await page.service.init();
+    expect(page.auth().isLoggedIn).toBe(false);
+    expect(page.model().serverModelLoadStatus).toBe(ServerModelLoadStatus.Idle);
+    expect(getModelConnectionState(page.auth(), page.model().serverModelLoadStatus, false)).toBeNull();
+  });
+
   it.each([
     ['by password', (service: AuthService) => service.loginWithVeskar('vera', 'secret')],
     ['by SMS code', (service: AuthService) => service.loginWithVeskarSms('+10000000000', '123456')],
@@ -333,12 +344,12 @@ describe('the Veskar account', () => {
     const page = setup();
     page.tavimo2.getSession.mockResolvedValue(ok(undefined));
     await page.service.init();
-    const status = page.model().serverModelLoadStatus;
     await signIn(page.service);
     expect(page.auth()).toMatchObject({ isLoggedIn: true, ownerAccountKey: 'personal:12', user: { yid: '12', nickname: 'Vera', avatarUrl: null }, quota: { planName: 'Veskar', creditsLimit: 0, creditsUsed: 0, creditsRemaining: 0 } });
     await expect(page.service.refreshServerModels()).resolves.toBe(false);
     expect(page.model().serverModels).toEqual([]);
-    expect(page.model().serverModelLoadStatus).toBe(status);
+    expect(page.model().serverModelLoadStatus).toBe(ServerModelLoadStatus.Ready);
+    expect(getModelConnectionState(page.auth(), page.model().serverModelLoadStatus, false)).toBeNull();
     expect(page.tavimo2.getRuntimeConfiguration).not.toHaveBeenCalled();
     await expect(page.service.refreshQuota()).resolves.toBe(true);
   });
@@ -444,7 +455,7 @@ describe('managed models', () => {
     expect(getAccountConnectionState(page.auth(), page.model().serverModelLoadStatus)).toBeNull();
   });
 
-  it('a load that crosses an account change is dropped and leaves the status', async () => {
+  it('a load that crosses an account change is dropped: after the sign-out nothing is loading', async () => {
     const configured = deferred<void>();
     const page = setup({ configInit: () => configured.promise });
     await page.service.init();
@@ -455,7 +466,7 @@ describe('managed models', () => {
     configured.resolve();
     await settle();
     expect(page.model().serverModels).toEqual([]);
-    expect(page.model().serverModelLoadStatus).toBe(ServerModelLoadStatus.Loading);
+    expect(page.model().serverModelLoadStatus).toBe(ServerModelLoadStatus.Idle);
     expect(page.log.warn).not.toHaveBeenCalled();
   });
 

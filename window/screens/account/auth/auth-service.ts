@@ -357,7 +357,9 @@ export class AuthService {
     const captured = this.auth();
     const tavimo2 = this.page().bridge.tavimo2;
     if (!isCloudOwnerKey(captured.ownerAccountKey) || !tavimo2) {
+      // Only a cloud account has managed models: the empty list is this account's whole answer.
       this.dispatch(setAvailableModels([]));
+      this.dispatch(setServerModelLoadStatus(ServerModelLoadStatus.Ready));
       return false;
     }
     const ticket = beginLatestAsyncRequest(this.modelRequests);
@@ -475,6 +477,8 @@ export class AuthService {
   private clearAccountModels(): void {
     this.dispatch(clearMediaAccountState());
     this.dispatch(clearServerModels());
+    // Nothing is loading for an account that has gone; the next cloud account's refresh says Loading.
+    this.dispatch(setServerModelLoadStatus(ServerModelLoadStatus.Idle));
   }
 
   private markSignedOut(): void {
