@@ -120,7 +120,9 @@ function decodeCursorRecord(text: unknown): Record<string, unknown> | undefined 
   let bytes: Uint8Array;
   try {
     const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    // A plain loop: the iterator form costs ten times as much, and pages decode a cursor each.
+    bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
   } catch {
     return undefined;
   }

@@ -136,6 +136,7 @@ export function isLibraryTimestamp(value: unknown): value is number {
  * their code points (not of their UTF-16 code units).
  */
 export function compareLibraryIds(a: string, b: string): number {
+  if (a === b) return 0;
   const length = Math.min(a.length, b.length);
   for (let index = 0; index < length; index += 1) {
     const left = a.codePointAt(index)!;
