@@ -50,6 +50,7 @@ import { EN_SKILLS_TEXTS } from './screens-texts/skills';
 import { EN_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
 import { EN_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
+import { EN_LIBRARY_TEXTS } from './screens-texts/library';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 
@@ -501,6 +502,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_EMAIL_SKILL_TEXTS,
   ...EN_BROWSER_CREDENTIAL_TEXTS,
   ...EN_SCHEDULES_TEXTS,
+  ...EN_LIBRARY_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
 };
