@@ -2,3 +2,5 @@
 export * from './cloud-item';
 export * from './item-labels';
 export * from './share-rules';
+export * from './server-clock';
+export * from './page-signals';
