@@ -11,3 +11,4 @@ export * from './LibraryCategoryDropdown';
 export * from './LibraryAvailabilityDropdown';
 export * from './share-settings-controller';
 export * from './LibraryShareSettingsView';
+export * from './cloud-link';
