@@ -12,3 +12,7 @@ export * from './LibraryAvailabilityDropdown';
 export * from './share-settings-controller';
 export * from './LibraryShareSettingsView';
 export * from './cloud-link';
+export * from './preview-actions';
+export * from './LibraryItemIcons';
+export * from './local-preview';
+export * from './LibraryPreviewModal';

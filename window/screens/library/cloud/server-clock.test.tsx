@@ -1,8 +1,10 @@
-import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { FakePageSignals } from './fake-page-signals';
 import { createLibraryServerClock, nextLibraryClockWakeMs, useLibraryServerClock, type LibraryServerClockDeps } from './server-clock';
+
+afterEach(cleanup);
 
 const NOW = 1_800_000_000_000;
 

@@ -1,9 +1,11 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '../../../../common/cloud/cloud-result';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
 import { FakePageSignals } from './fake-page-signals';
 import { LibraryStorageTiming, useLibraryStorageUsage, type LibraryStorageUsageDeps } from './storage-usage';
+
+afterEach(cleanup);
 
 interface Pending {
   resolve(result: CloudResult<unknown>): void;
