@@ -15,3 +15,5 @@ export * from './preview-actions';
 export * from './LibraryItemIcons';
 export * from './local-preview';
 export * from './LibraryPreviewModal';
+export * from './file-spaces-model';
+export * from './file-spaces-controllers';
