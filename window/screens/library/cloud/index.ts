@@ -17,3 +17,5 @@ export * from './local-preview';
 export * from './LibraryPreviewModal';
 export * from './file-spaces-model';
 export * from './file-spaces-controllers';
+export * from './LibraryStorageGauge';
+export * from './LibraryFileSpacesView';
