@@ -125,7 +125,7 @@ export const EN_LIBRARY_TEXTS = {
   libraryCloudAvailability_all: 'All statuses',
   libraryCloudAvailability_available: 'Available',
   libraryCloudAvailability_unavailable: 'Unavailable',
-  libraryCloudAvailabilityFilter: 'Filter by availability',
+  libraryCloudAvailabilityFilter: 'Filter by status',
   libraryInvalidLink: 'This link cannot be opened.',
   libraryPreviewTitle: 'Preview',
   libraryPreviewUnavailable: 'This file cannot be previewed.',

@@ -84,4 +84,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library preview in a real Chromi
     expect(await dialog.getByRole('button', { name: 'Copy share info' }).isDisabled()).toBe(true);
     expect(opened!.errors).toEqual([]);
   });
+
+  it('draws the cloud file spaces with their storage in both appearances', async () => {
+    await hooks('show', 'spaces');
+    const spaces = page.getByRole('region', { name: 'Cloud spaces' });
+    await spaces.getByRole('button', { name: 'launch-plan.pdf', exact: true }).waitFor(WAIT);
+    await spaces.getByText('3.4 GB of 10 GB used').waitFor(WAIT);
+    await inEachAppearance(page, async (appearance) => {
+      await transitionsSettled(page);
+      expect(await screenshotShowsSomething(page, opened!.shots, `library-spaces-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
+    expect(opened!.errors).toEqual([]);
+  });
 });
