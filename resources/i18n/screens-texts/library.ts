@@ -83,6 +83,12 @@ export const ZH_LIBRARY_TEXTS = {
   libraryFileSpaceTop: '返回空间顶层',
   libraryFileSpaceItemActions: '“{name}”的操作',
   libraryFileSpaceSpaceActions: '空间操作',
+  libraryFileSpaceMembers: '成员',
+  libraryFileSpaceMembersOf: '“{name}”的成员',
+  libraryFileSpaceRoleOf: '{name}的角色',
+  libraryFileSpaceRole_owner: '所有者',
+  libraryFileSpaceRole_admin: '管理员',
+  libraryFileSpaceRole_member: '成员',
 } satisfies TextTable;
 
 /** English texts of the library screen. */
@@ -168,4 +174,10 @@ export const EN_LIBRARY_TEXTS = {
   libraryFileSpaceTop: 'Back to the top of the space',
   libraryFileSpaceItemActions: 'Actions for “{name}”',
   libraryFileSpaceSpaceActions: 'Space actions',
+  libraryFileSpaceMembers: 'Members',
+  libraryFileSpaceMembersOf: 'Members of “{name}”',
+  libraryFileSpaceRoleOf: 'Role of {name}',
+  libraryFileSpaceRole_owner: 'Owner',
+  libraryFileSpaceRole_admin: 'Admin',
+  libraryFileSpaceRole_member: 'Member',
 } satisfies TextTable;

@@ -9,6 +9,7 @@ import { pageFileSpacesApi, type LibraryFileSpacesApi } from './file-spaces-api'
 import { LibraryCloudSpacesController, LibraryFileBrowserController } from './file-spaces-controllers';
 import { LibrarySpaceOperation, type LibrarySpaceEdit, type LibrarySpaceTarget } from './file-spaces-model';
 import { formatLibrarySize } from './item-labels';
+import { LibrarySpaceMembersDialog } from './LibrarySpaceMembersDialog';
 import { LibraryStorageGauge } from './LibraryStorageGauge';
 import type { LibraryStorageUsageDeps } from './storage-usage';
 import './library-cloud.css';
@@ -115,6 +116,7 @@ export function LibraryFileSpacesView(props: LibraryFileSpacesViewProps) {
   );
   const state = useSyncExternalStore(browser.subscribe, browser.getState);
   const [trail, setTrail] = useState<FileSpaceItem[]>([]);
+  const [membersOf, setMembersOf] = useState<{ id: string; name: string } | null>(null);
   const { selection } = state;
 
   useEffect(() => {
@@ -187,6 +189,7 @@ export function LibraryFileSpacesView(props: LibraryFileSpacesViewProps) {
           </Button>
           {space !== null && selection.scope === FileSpaceScope.Team ? (
             <Menu label={t('libraryFileSpaceSpaceActions')} trigger={<IconButton label={t('libraryFileSpaceSpaceActions')} icon={<MoreHorizontal size={16} aria-hidden="true" />} />}>
+              <MenuItem onSelect={() => setMembersOf({ id: space.id, name: space.name })}>{t('libraryFileSpaceMembers')}</MenuItem>
               <MenuItem onSelect={() => edits.begin({ operation: LibrarySpaceOperation.Rename, target: { kind: 'space', spaceId: space.id, name: space.name }, name: space.name })}>{t('libraryFileSpaceRename')}</MenuItem>
               <MenuItem danger onSelect={() => edits.begin({ operation: LibrarySpaceOperation.Remove, target: { kind: 'space', spaceId: space.id, name: space.name } })}>{t('libraryFileSpaceRemove')}</MenuItem>
             </Menu>
@@ -222,6 +225,9 @@ export function LibraryFileSpacesView(props: LibraryFileSpacesViewProps) {
         ) : null}
       </div>
       <SpaceEditDialog controller={edits} t={t} />
+      {membersOf !== null ? (
+        <LibrarySpaceMembersDialog key={membersOf.id} space={membersOf} api={getApi} onClose={() => setMembersOf(null)} onChanged={() => void browser.refresh()} t={t} />
+      ) : null}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 import { getLibraryArtifactTypeForExtension } from '../../../../common/documents/library-files';
-import { FileSpaceItemKind, type FileSpaceItem, type FileSpaceScope, type FileSpaceWorkspace } from '../../../../common/bridge-contract/file-spaces';
+import { FileSpaceItemKind, type FileSpaceItem, type FileSpaceMember, type FileSpaceRole, type FileSpaceScope, type FileSpaceWorkspace } from '../../../../common/bridge-contract/file-spaces';
 import { fileExtensionOf } from '../../../artifacts';
 import { unwrapCloudResult } from '../../account/unwrap-cloud-result';
 import type { LibraryFileSpacesApi } from './file-spaces-api';
@@ -216,6 +216,60 @@ export class LibraryCloudSpacesController extends Store<LibraryCloudSpacesState>
       else this.deps.select(after, { reloadSpaces: true });
     } catch (error) {
       if (key === this.requestKey) this.patch({ busy: false, error: cloudErrorText(error, this.deps.t) });
+    }
+  }
+}
+
+// ---- The members of a space ----
+
+export interface LibrarySpaceMembersState {
+  members: FileSpaceMember[];
+  loading: boolean;
+  /** The member whose role is being changed. */
+  selectedUserId: number | null;
+  busy: boolean;
+  error: string | null;
+}
+
+export interface LibrarySpaceMembersDeps {
+  api(): LibraryFileSpacesApi | null;
+  t: Translate;
+  /** Told after a member's role changed. */
+  onChanged?(): void;
+}
+
+export class LibrarySpaceMembersController extends Store<LibrarySpaceMembersState> {
+  private readRequest = 0;
+
+  constructor(
+    private readonly spaceId: string,
+    private readonly deps: LibrarySpaceMembersDeps,
+  ) {
+    super({ members: [], loading: false, selectedUserId: null, busy: false, error: null });
+  }
+
+  async load(): Promise<void> {
+    const request = ++this.readRequest;
+    this.patch({ loading: true });
+    try {
+      const members = unwrapCloudResult(await requireApi(this.deps).listMembers(this.spaceId), this.deps.t);
+      if (request === this.readRequest) this.patch({ members, loading: false });
+    } catch (error) {
+      if (request === this.readRequest) this.patch({ loading: false, error: cloudErrorText(error, this.deps.t) });
+    }
+  }
+
+  /** Gives a member another role, then reads the members again; one change at a time. */
+  async changeRole(userId: number, role: FileSpaceRole): Promise<void> {
+    if (this.state.busy) return;
+    this.patch({ busy: true, selectedUserId: userId, error: null });
+    try {
+      unwrapCloudResult(await requireApi(this.deps).updateSpace(this.spaceId, { user_id: userId, role }), this.deps.t);
+      await this.load();
+      this.patch({ busy: false, selectedUserId: null });
+      this.deps.onChanged?.();
+    } catch (error) {
+      this.patch({ busy: false, selectedUserId: null, error: cloudErrorText(error, this.deps.t) });
     }
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FileSpaceItem, FileSpaceWorkspace } from '../../../../common/bridge-contract/file-spaces';
 import type { CloudResult } from '../../../../common/cloud/cloud-result';
 import type { LibraryFileSpacesApi } from './file-spaces-api';
-import { LibraryCloudSpacesController, LibraryFileBrowserController } from './file-spaces-controllers';
+import { LibraryCloudSpacesController, LibraryFileBrowserController, LibrarySpaceMembersController } from './file-spaces-controllers';
 import { isValidSpaceEdit, LibrarySpaceOperation, selectionAfterSpaceEdit, type FileSpaceSelection, type LibrarySpaceEdit } from './file-spaces-model';
 
 const ok = <T,>(data: T): CloudResult<T> => ({ success: true, data });
@@ -188,5 +188,40 @@ describe('LibraryFileBrowserController', () => {
     first.resolve(ok({ items: [item({ id: 'stale' })], page: 1, has_more: false }));
     await stale;
     expect(browser.getState().items.map((entry) => entry.id)).toEqual(['mine']);
+  });
+});
+
+describe('LibrarySpaceMembersController', () => {
+  const members = (role: 'admin' | 'member') => ok([{ user_id: 1, name: 'Owner', role: 'owner' as const }, { user_id: 7, name: 'Bo', role }]);
+
+  it('changes a role, reads the members again, clears the selection and tells the caller', async () => {
+    const api = fakeApi({
+      listMembers: vi.fn().mockResolvedValueOnce(members('member')).mockResolvedValue(members('admin')),
+      updateSpace: vi.fn(async () => ok({ user_id: 7, name: 'Bo', role: 'admin' as const })),
+    } as never);
+    const onChanged = vi.fn();
+    const controller = new LibrarySpaceMembersController('sp1', { api: () => api, t: (key) => key, onChanged });
+    await controller.load();
+    const changing = controller.changeRole(7, 'admin');
+    expect(controller.getState()).toMatchObject({ busy: true, selectedUserId: 7 });
+    void controller.changeRole(1, 'member');
+    await changing;
+    expect(api.updateSpace).toHaveBeenCalledTimes(1);
+    expect(api.updateSpace).toHaveBeenCalledWith('sp1', { user_id: 7, role: 'admin' });
+    expect(controller.getState()).toMatchObject({ busy: false, selectedUserId: null, error: null });
+    expect(controller.getState().members[1]!.role).toBe('admin');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the cloud\'s message', async () => ({ success: false as const, code: 'FileSpacePermissionDenied', message: 'Only owners may' }), 'Only owners may'],
+    ['the general text', async () => { throw new Error(''); }, 'libraryCloudUnavailable'],
+  ])('a failed change shows %s', async (_name, updateSpace, text) => {
+    const onChanged = vi.fn();
+    const api = fakeApi({ listMembers: vi.fn(async () => members('member')), updateSpace: vi.fn(updateSpace) } as never);
+    const controller = new LibrarySpaceMembersController('sp1', { api: () => api, t: (key) => key, onChanged });
+    await controller.changeRole(7, 'admin');
+    expect(controller.getState()).toMatchObject({ busy: false, selectedUserId: null, error: text });
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });

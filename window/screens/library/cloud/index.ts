@@ -19,3 +19,4 @@ export * from './file-spaces-model';
 export * from './file-spaces-controllers';
 export * from './LibraryStorageGauge';
 export * from './LibraryFileSpacesView';
+export * from './LibrarySpaceMembersDialog';
