@@ -57,6 +57,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library preview in a real Chromi
       expect(await screenshotShowsSomething(page, opened!.shots, `library-preview-local-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await page.getByTestId('artifact-share-dialog').waitFor(WAIT);
+    expect(await screenshotShowsSomething(page, opened!.shots, 'library-preview-share')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('artifact-share-dialog').waitFor({ state: 'detached', ...WAIT });
+    await dialog.waitFor(WAIT);
     await dialog.getByRole('button', { name: 'Show in folder' }).click();
     expect(await dialog.getByRole('button', { name: 'Check the figures' }).count()).toBe(0);
     expect(await hooks('actions')).toEqual(['reveal_local']);
