@@ -51,6 +51,7 @@ import { EN_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
 import { EN_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_SITES_TEXTS } from './screens-texts/sites';
+import { EN_LIBRARY_TEXTS } from './screens-texts/library';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 import { EN_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
@@ -504,6 +505,7 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_BROWSER_CREDENTIAL_TEXTS,
   ...EN_SCHEDULES_TEXTS,
   ...EN_SITES_TEXTS,
+  ...EN_LIBRARY_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
   ...EN_LIBRARY_LOADING_TEXTS,

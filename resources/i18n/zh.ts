@@ -51,6 +51,7 @@ import { ZH_EMAIL_SKILL_TEXTS } from './screens-texts/email-skill';
 import { ZH_BROWSER_CREDENTIAL_TEXTS } from './screens-texts/browser-credentials';
 import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_SITES_TEXTS } from './screens-texts/sites';
+import { ZH_LIBRARY_TEXTS } from './screens-texts/library';
 import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
 import { ZH_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
@@ -507,6 +508,7 @@ export const ZH_TEXTS = {
   ...ZH_BROWSER_CREDENTIAL_TEXTS,
   ...ZH_SCHEDULES_TEXTS,
   ...ZH_SITES_TEXTS,
+  ...ZH_LIBRARY_TEXTS,
   ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
   ...ZH_LIBRARY_LOADING_TEXTS,
