@@ -1,0 +1,3 @@
+// The library screen's thumbnail queue and its loads over the library bridge.
+export * from './thumbnail-scheduler';
+export * from './thumbnail-loads';
