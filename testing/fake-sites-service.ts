@@ -14,6 +14,14 @@ export interface FakeSite {
   editableActions: string[];
   /** Counts against the deployment quota. */
   deployment: boolean;
+  /** The status of the site's share ("live" unless set). */
+  shareStatus: string;
+  /** Date texts, sent only when set. */
+  updatedAt?: string;
+  createdAt?: string;
+  /** A date text, or null for no expiry; sent only when set. */
+  expiresAt?: string | null;
+  deploymentId?: string;
 }
 
 /** What the fake answers one request instead of its own answer: an envelope (any fields), or a raw body. */
@@ -63,6 +71,7 @@ export class FakeSitesService {
       siteKind: 'node',
       editableActions: ['change_access_mode'],
       deployment: true,
+      shareStatus: 'live',
       ...site,
     };
     this.sites.set(shareId, stored);

@@ -6,6 +6,7 @@ import {
   LibraryRelationKind,
   type LibraryChangeEvent,
   type LibraryItem,
+  type LibraryCloudListPage,
   type LibraryItemDetail,
   type LibraryLocalListPage,
   type LibraryTaskGroupsPage,
@@ -81,6 +82,13 @@ export const LIBRARY_BRIDGE = defineBridgeGroup(
     listLocalItems: request<[options?: unknown], LibraryAnswer<LibraryLocalListPage>>({ refusal: refused }),
     listTaskGroups: request<[options: unknown], LibraryAnswer<LibraryTaskGroupsPage>>({ refusal: refused }),
     listTaskItems: request<[options: unknown], LibraryAnswer<LibraryTaskItemsPage>>({ refusal: refused }),
+    /**
+     * One page of a cloud source ("shared_files" or "sites") of the signed-in account, with
+     * `source`, `ownerScope` (the scope of cloud favourites), `page` from 1, `pageSize`,
+     * `keyword`, `category`, `availability` and `favoritesOnly`; signed out it fails with
+     * `LoginRequired`, a cloud that cannot answer with `CloudUnavailable`.
+     */
+    listCloudItems: request<[query: unknown], LibraryAnswer<LibraryCloudListPage>>({ refusal: refused }),
     getItemsByIds: request<[request: { itemIds: string[] }], LibraryAnswer<LibraryItemsByIdAnswer>>({ refusal: refused }),
     getLocalDetail: request<[itemId: string], LibraryAnswer<LibraryItemDetail>>({ refusal: refused }),
     /** Opens the file with the system's default application; a program or launcher is shown in its folder instead. */

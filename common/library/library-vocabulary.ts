@@ -62,6 +62,10 @@ export const LibraryErrorCode = {
   NotFound: 'not_found',
   ProtocolMismatch: 'protocol_mismatch',
   Internal: 'internal',
+  /** A cloud list asked for while nobody is signed in. */
+  LoginRequired: 'login_required',
+  /** The cloud could not be reached, refused the request or answered what could not be read. */
+  CloudUnavailable: 'cloud_unavailable',
 } as const;
 export type LibraryErrorCode = (typeof LibraryErrorCode)[keyof typeof LibraryErrorCode];
 
@@ -205,18 +209,78 @@ export interface LibraryLocalItem {
   latestSession: LibrarySessionRef;
 }
 
-/** The share and site fields of a cloud item that decide whether it is available. */
+/**
+ * A shared file or a published site as the library lists it. The status, access and expiry
+ * fields decide whether it is available; the rest is what the cards, the preview and the share
+ * settings show. Only the fields the cloud sent (in a readable form) are present.
+ */
 export interface LibraryCloudItem {
   itemKind: typeof LibraryItemKind.SharedFile | typeof LibraryItemKind.DeployedSite;
+  /** The share id of the file or the site. */
   itemId: string;
   category: LibraryCategory;
   isFavorite: boolean;
+  /** The share's status for a shared file, the site's status for a site. */
   status?: string;
   siteStatus?: string;
   shareStatus?: string;
   effectiveAvailable?: boolean | null;
   accessExpiresAt?: number | null;
   effectiveExpiresAt?: number | null;
+  shareId?: string;
+  title?: string;
+  /** The name the item is shown and typed by (the shared entry file, or the title). */
+  fileName?: string;
+  /** The public address: always http or https. */
+  url?: string;
+  accessMode?: string;
+  shareCode?: string;
+  sizeBytes?: number | null;
+  /** Milliseconds since the epoch; the list is ordered by it, newest first. */
+  sortTime?: number;
+  createdAt?: number;
+  /** The source the share was made from, and its key there (shared files). */
+  sourceType?: string;
+  clientSourceKey?: string;
+  siteKind?: string;
+  /** The time of the last change, as the cloud wrote it. */
+  updatedAt?: string;
+  deploymentId?: string;
+  deploymentStatus?: string;
+  artifactId?: string;
+  /** Why and by whom a share was switched off, as the cloud reports it. */
+  disabledSource?: string;
+  disabledAt?: string | number;
+  disabledReason?: string;
+  disabledByUserId?: string | null;
+  disabledByAdminId?: string | null;
+  moderationStatus?: string;
+}
+
+/** The cloud sources the library lists, one at a time. */
+export const LibraryCloudSource = {
+  SharedFiles: 'shared_files',
+  Sites: 'sites',
+} as const;
+export type LibraryCloudSource = (typeof LibraryCloudSource)[keyof typeof LibraryCloudSource];
+
+export const LibraryCloudLimits = {
+  DefaultPageSize: 50,
+  MaxPageSize: 100,
+  MaxPage: 10_000,
+} as const;
+
+/** One page of a cloud source: the items of the page and the counts of everything the filters let through. */
+export interface LibraryCloudListPage {
+  list: LibraryCloudItem[];
+  counts: { sharedFile: number; deployedSite: number };
+  /** The shared files the filters let through, by share status, whatever their availability. */
+  sharedStatusCounts: { all: number; live: number; disabled: number };
+  hasMore: boolean;
+  /** Never set: pages are asked for by number. */
+  nextCursor?: string;
+  /** The cloud's time when it answered, in milliseconds (the computer's when the cloud sent none). */
+  serverNow: number;
 }
 
 export type LibraryItem = LibraryLocalItem | LibraryCloudItem;

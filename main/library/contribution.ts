@@ -17,6 +17,7 @@ import { translate } from '../base/text-lookup';
 import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type LibraryIndexLimits } from './index/index';
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
+import { listLibraryCloudItems } from './cloud-list';
 import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
@@ -75,7 +76,11 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
     platform: deps.platform,
   });
   const unregister = [
-    registerBridgeGroup(bridge, LIBRARY_BRIDGE, { recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }), ...handlers }),
+    registerBridgeGroup(bridge, LIBRARY_BRIDGE, {
+      recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }),
+      ...handlers,
+      listCloudItems: (_context, query) => listLibraryCloudItems({ access: deps.share.access, favorites: deps.store, now: () => Date.now(), logger }, query),
+    }),
     registerBridgeGroup(bridge, SHARE_BRIDGE, shareOperationHandlers({ ...deps.share, logger })),
     registerBridgeGroup(bridge, SITES_BRIDGE, siteOperationHandlers(deps.share.access, logger)),
     registerBridgeGroup(

@@ -243,6 +243,13 @@ export function findHtmlShareByClientSourceKey(records: readonly Record<string, 
   return records.find((record) => record.sourceType === sourceType && record.clientSourceKey === clientSourceKey);
 }
 
+/** The records of every share of the signed-in account, disabled ones included, as the service lists them. */
+export async function listMyHtmlShares(base: string, fetch: ShareFetch): Promise<{ success: true; records: Record<string, unknown>[] } | { success: false; error: string; code?: number | string }> {
+  const mine = await send(fetch, `${trimBase(base)}/html-shares/my`, { method: 'GET' });
+  if (!succeeded(mine)) return plainFailure(mine, 'Share list failed: ');
+  return { success: true, records: getHtmlShareListItems(mine.envelope?.data) };
+}
+
 /** The share of a source, disabled ones included; the caller's list answers when the direct lookup finds none. */
 export async function getHtmlShareBySource(base: string, publicBase: string, fetch: ShareFetch, sourceType: string, clientSourceKey: string): Promise<HtmlShareLookupAnswer> {
   const query = new URLSearchParams({ sourceType, clientSourceKey, includeDisabled: 'true' });
@@ -250,9 +257,9 @@ export async function getHtmlShareBySource(base: string, publicBase: string, fet
   if (!succeeded(direct)) return plainFailure(direct, 'Share lookup failed: ');
   const share = buildHtmlShareResult(direct.envelope, publicBase);
   if (share) return { success: true, share };
-  const mine = await send(fetch, `${trimBase(base)}/html-shares/my`, { method: 'GET' });
-  if (!succeeded(mine)) return plainFailure(mine, 'Share list failed: ');
-  const record = findHtmlShareByClientSourceKey(getHtmlShareListItems(mine.envelope?.data), sourceType, clientSourceKey);
+  const mine = await listMyHtmlShares(base, fetch);
+  if (!mine.success) return mine;
+  const record = findHtmlShareByClientSourceKey(mine.records, sourceType, clientSourceKey);
   const found = record === undefined ? undefined : buildHtmlShareResult({ data: record }, publicBase);
   return found ? { success: true, share: found } : { success: true };
 }

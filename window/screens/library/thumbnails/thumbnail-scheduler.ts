@@ -72,6 +72,7 @@ export interface LibraryThumbnailSchedulerOptions {
 }
 
 interface Listener {
+  readonly id: number;
   priority: number;
   onStateChange: (state: LibraryThumbnailState) => void;
 }
@@ -81,7 +82,8 @@ interface ThumbnailEntry {
   sequence: number;
   attempt: number;
   state: LibraryThumbnailState;
-  readonly listeners: Map<number, Listener>;
+  /** In subscription order. */
+  readonly listeners: Listener[];
   readonly load: LibraryThumbnailLoad;
   readonly cancel: LibraryThumbnailCancel | undefined;
   running: boolean;
@@ -94,6 +96,14 @@ interface QueueRecord {
   readonly entry: ThumbnailEntry;
   readonly priority: number;
   readonly sequence: number;
+}
+
+const INITIAL_STATE: LibraryThumbnailState = Object.freeze({ status: LibraryThumbnailLoadStatus.Queued, attempt: 0 });
+
+/** The states of a running load carry only the attempt, so they are made once and shared. */
+const RENDERING_STATES: LibraryThumbnailState[] = [];
+function renderingState(attempt: number): LibraryThumbnailState {
+  return (RENDERING_STATES[attempt] ??= Object.freeze({ status: LibraryThumbnailLoadStatus.Rendering, attempt }));
 }
 
 const isSettledFailure = (state: LibraryThumbnailState): boolean =>
@@ -127,6 +137,8 @@ export class LibraryThumbnailScheduler {
   private nextSequence = 0;
   private nextListenerId = 0;
   private nextRequestId = 0;
+  private requestTime = Number.NaN;
+  private requestPrefix = '';
 
   constructor(options: LibraryThumbnailSchedulerOptions = {}) {
     this.maxConcurrency = normalizeMaxConcurrency(options.maxConcurrency);
@@ -148,8 +160,8 @@ export class LibraryThumbnailScheduler {
         key,
         sequence: this.nextSequence++,
         attempt: 0,
-        state: { status: LibraryThumbnailLoadStatus.Queued, attempt: 0 },
-        listeners: new Map(),
+        state: INITIAL_STATE,
+        listeners: [],
         load: subscription.load,
         cancel: subscription.cancel,
         running: false,
@@ -160,26 +172,13 @@ export class LibraryThumbnailScheduler {
     }
     const listenerId = this.nextListenerId++;
     entry.sequence = this.nextSequence++;
-    const listener: Listener = { priority: subscription.priority, onStateChange: subscription.onStateChange };
-    entry.listeners.set(listenerId, listener);
+    const listener: Listener = { id: listenerId, priority: subscription.priority, onStateChange: subscription.onStateChange };
+    entry.listeners.push(listener);
     this.notify(listener, entry.state);
     this.enqueue(entry);
     this.pump();
 
-    let left = false;
-    return {
-      updatePriority: (priority) => {
-        if (!left) this.updatePriority(key, listenerId, priority);
-      },
-      retry: () => {
-        if (!left) this.retry(key);
-      },
-      unsubscribe: () => {
-        if (left) return;
-        left = true;
-        this.unsubscribe(key, listenerId);
-      },
-    };
+    return new SubscriberHandle(this, key, listenerId);
   }
 
   /** Forgets every entry, clearing their timers and cancelling the loads that run. */
@@ -193,16 +192,18 @@ export class LibraryThumbnailScheduler {
     this.activeCount = 0;
   }
 
-  private updatePriority(key: string, listenerId: number, priority: number): void {
+  /** @internal */
+  updatePriority(key: string, listenerId: number, priority: number): void {
     const entry = this.entries.get(key);
-    const listener = entry?.listeners.get(listenerId);
+    const listener = entry?.listeners.find((candidate) => candidate.id === listenerId);
     if (entry === undefined || listener === undefined || listener.priority === priority) return;
     listener.priority = priority;
     this.enqueue(entry);
     this.pump();
   }
 
-  private retry(key: string): void {
+  /** @internal */
+  retry(key: string): void {
     const entry = this.entries.get(key);
     if (entry === undefined || entry.running) return;
     this.clearRetryTimer(entry);
@@ -213,10 +214,13 @@ export class LibraryThumbnailScheduler {
     this.pump();
   }
 
-  private unsubscribe(key: string, listenerId: number): void {
+  /** @internal */
+  unsubscribe(key: string, listenerId: number): void {
     const entry = this.entries.get(key);
-    if (entry === undefined || !entry.listeners.delete(listenerId)) return;
-    if (entry.listeners.size > 0) {
+    const index = entry === undefined ? -1 : entry.listeners.findIndex((candidate) => candidate.id === listenerId);
+    if (entry === undefined || index < 0) return;
+    entry.listeners.splice(index, 1);
+    if (entry.listeners.length > 0) {
       // The entry's priority may have become less urgent.
       this.enqueue(entry);
       return;
@@ -231,12 +235,10 @@ export class LibraryThumbnailScheduler {
   }
 
   private priorityOf(entry: ThumbnailEntry): number {
-    let priority: number = LibraryThumbnailRequestPriority.Background;
-    let first = true;
-    for (const listener of entry.listeners.values()) {
-      if (first || listener.priority < priority) priority = listener.priority;
-      first = false;
-    }
+    const { listeners } = entry;
+    if (listeners.length === 0) return LibraryThumbnailRequestPriority.Background;
+    let priority = listeners[0]!.priority;
+    for (let index = 1; index < listeners.length; index += 1) priority = Math.min(priority, listeners[index]!.priority);
     return priority;
   }
 
@@ -245,7 +247,7 @@ export class LibraryThumbnailScheduler {
       this.entries.get(entry.key) === entry
       && !entry.running
       && entry.retryTimer === undefined
-      && entry.listeners.size > 0
+      && entry.listeners.length > 0
       && entry.state.status === LibraryThumbnailLoadStatus.Queued
     );
   }
@@ -262,11 +264,11 @@ export class LibraryThumbnailScheduler {
     entry.running = true;
     entry.attempt += 1;
     const attempt = entry.attempt;
-    const requestId = `${REQUEST_ID_PREFIX}${this.now()}-${this.nextRequestId++}`;
+    const requestId = this.newRequestId();
     entry.requestId = requestId;
     const priority = this.priorityOf(entry);
     this.activeCount += 1;
-    this.publish(entry, { status: LibraryThumbnailLoadStatus.Rendering, attempt });
+    this.publish(entry, renderingState(attempt));
     let loading: Promise<LibraryThumbnailResponse>;
     try {
       loading = entry.load(requestId, priority);
@@ -290,7 +292,7 @@ export class LibraryThumbnailScheduler {
     entry.running = false;
     entry.requestId = undefined;
     this.activeCount -= 1;
-    if (entry.listeners.size === 0 || entry.state.status === LibraryThumbnailLoadStatus.Ready) {
+    if (entry.listeners.length === 0 || entry.state.status === LibraryThumbnailLoadStatus.Ready) {
       this.clearRetryTimer(entry);
       this.entries.delete(entry.key);
     }
@@ -300,7 +302,7 @@ export class LibraryThumbnailScheduler {
   private handleFailure(entry: ThumbnailEntry, response: LibraryThumbnailResponse): void {
     const attempt = entry.attempt;
     const delay = this.retryDelaysMs[attempt - 1];
-    if (response.retryable === true && delay !== undefined && entry.listeners.size > 0) {
+    if (response.retryable === true && delay !== undefined && entry.listeners.length > 0) {
       this.publish(entry, { status: LibraryThumbnailLoadStatus.RetryWait, attempt, response });
       entry.retryTimer = this.clock.setTimeout(() => this.retryTimerFired(entry), delay);
       return;
@@ -312,7 +314,7 @@ export class LibraryThumbnailScheduler {
   private retryTimerFired(entry: ThumbnailEntry): void {
     entry.retryTimer = undefined;
     if (this.entries.get(entry.key) !== entry) return;
-    if (entry.listeners.size === 0) {
+    if (entry.listeners.length === 0) {
       this.entries.delete(entry.key);
       return;
     }
@@ -324,6 +326,16 @@ export class LibraryThumbnailScheduler {
     this.pump();
   }
 
+  /** "library-thumbnail-", the time in milliseconds, "-" and a counter; the prefix is kept while the time stays. */
+  private newRequestId(): string {
+    const time = this.now();
+    if (time !== this.requestTime) {
+      this.requestTime = time;
+      this.requestPrefix = `${REQUEST_ID_PREFIX}${time}-`;
+    }
+    return this.requestPrefix + this.nextRequestId++;
+  }
+
   private clearRetryTimer(entry: ThumbnailEntry): void {
     if (entry.retryTimer === undefined) return;
     this.clock.clearTimeout(entry.retryTimer);
@@ -333,16 +345,21 @@ export class LibraryThumbnailScheduler {
   /** Keeps the newest `MAX_SETTLED_FAILURES` failed keys that nobody watches. */
   private pruneSettledFailures(): void {
     const remembered = [...this.entries.values()]
-      .filter((entry) => !entry.running && entry.listeners.size === 0 && isSettledFailure(entry.state))
+      .filter((entry) => !entry.running && entry.listeners.length === 0 && isSettledFailure(entry.state))
       .sort((a, b) => a.sequence - b.sequence);
     for (let index = 0; index < remembered.length - MAX_SETTLED_FAILURES; index += 1) this.entries.delete(remembered[index]!.key);
   }
 
   private publish(entry: ThumbnailEntry, state: LibraryThumbnailState): void {
     entry.state = state;
-    for (const [id, listener] of [...entry.listeners]) {
+    const { listeners } = entry;
+    if (listeners.length === 1) {
+      this.notify(listeners[0]!, state);
+      return;
+    }
+    for (const listener of [...listeners]) {
       // A subscriber that left during this round is not told any more.
-      if (entry.listeners.get(id) === listener) this.notify(listener, state);
+      if (listeners.includes(listener)) this.notify(listener, state);
     }
   }
 
@@ -409,6 +426,31 @@ export class LibraryThumbnailScheduler {
       }
     }
     return top;
+  }
+}
+
+/** One subscriber's handle; once it has left, its operations do nothing. */
+class SubscriberHandle implements LibraryThumbnailHandle {
+  private left = false;
+
+  constructor(
+    private readonly scheduler: LibraryThumbnailScheduler,
+    private readonly key: string,
+    private readonly listenerId: number,
+  ) {}
+
+  updatePriority(priority: number): void {
+    if (!this.left) this.scheduler.updatePriority(this.key, this.listenerId, priority);
+  }
+
+  retry(): void {
+    if (!this.left) this.scheduler.retry(this.key);
+  }
+
+  unsubscribe(): void {
+    if (this.left) return;
+    this.left = true;
+    this.scheduler.unsubscribe(this.key, this.listenerId);
   }
 }
 

@@ -1,0 +1,6 @@
+// The library's cloud items: their labels, share rules, clocks, gauges, filters, preview and share settings.
+export * from './cloud-item';
+export * from './item-labels';
+export * from './share-rules';
+export * from './server-clock';
+export * from './page-signals';
