@@ -4,3 +4,6 @@ export * from './item-labels';
 export * from './share-rules';
 export * from './server-clock';
 export * from './page-signals';
+export * from './storage-usage';
+export * from './library-usage';
+export * from './file-spaces-api';
