@@ -7,3 +7,5 @@ export * from './page-signals';
 export * from './storage-usage';
 export * from './library-usage';
 export * from './file-spaces-api';
+export * from './LibraryCategoryDropdown';
+export * from './LibraryAvailabilityDropdown';
