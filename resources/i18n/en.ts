@@ -53,6 +53,7 @@ import { EN_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { EN_LIBRARY_TEXTS } from './screens-texts/library';
 import { EN_PHONE_TEXTS } from './screens-texts/phone';
 import { EN_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
+import { EN_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
 
 /** English texts of the main process by key: the same keys and placeholders as the Chinese table. */
 export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
@@ -505,4 +506,5 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   ...EN_LIBRARY_TEXTS,
   ...EN_PHONE_TEXTS,
   ...EN_AGENT_SIDEBAR_TEXTS,
+  ...EN_LIBRARY_LOADING_TEXTS,
 };

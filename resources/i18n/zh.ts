@@ -53,6 +53,7 @@ import { ZH_SCHEDULES_TEXTS } from './screens-texts/schedules';
 import { ZH_LIBRARY_TEXTS } from './screens-texts/library';
 import { ZH_PHONE_TEXTS } from './screens-texts/phone';
 import { ZH_AGENT_SIDEBAR_TEXTS } from './screens-texts/agent-sidebar';
+import { ZH_LIBRARY_LOADING_TEXTS } from './screens-texts/library-loading';
 
 /**
  * Chinese texts of the main process by key. Placeholders are names in braces; the English table
@@ -508,6 +509,7 @@ export const ZH_TEXTS = {
   ...ZH_LIBRARY_TEXTS,
   ...ZH_PHONE_TEXTS,
   ...ZH_AGENT_SIDEBAR_TEXTS,
+  ...ZH_LIBRARY_LOADING_TEXTS,
 } as const satisfies TextTable;
 
 export type TextKey = keyof typeof ZH_TEXTS;

@@ -22,3 +22,30 @@ export {
   type LibraryLocalCheckResult,
   type LibraryLocalPageCheckOptions,
 } from './local-page-checks';
+export {
+  getLibraryLoadingPresentation,
+  getLibraryLoadingTimingState,
+  getLibraryQueryLoadCause,
+  isSameLibraryLoadIdentity,
+  LibraryLoadCause,
+  LibraryLoadingTiming,
+  LibraryLoadPhase,
+  type LibraryLoadIdentity,
+  type LibraryLoadingPresentation,
+  type LibraryLoadingPresentationInput,
+  type LibraryLoadingTimingState,
+} from './load-presentation';
+export { LibraryToolbarLoadingStatus, type LibraryToolbarLoadingStatusProps } from './LibraryToolbarLoadingStatus';
+export {
+  captureLibraryScrollAnchor,
+  captureLibrarySessionScrollAnchor,
+  getLibrarySessionAnchorKey,
+  LIBRARY_ANCHOR_KEY_ATTRIBUTE,
+  LIBRARY_ITEM_KEY_ATTRIBUTE,
+  LibraryScrollLimits,
+  restoreLibraryScrollAnchor,
+  type LibraryScrollAnchor,
+  type LibraryScrollAnchorCandidate,
+} from './scroll-anchors';
+export { formatLibraryDateGroupTitle, getLibraryDateGroupKey, type LibraryDateGroupTitleOptions } from './date-groups';
+export { loadAllMessages, MESSAGE_PAGE_SIZE, waitForPageIdle, type LoadAllMessagesOptions, type ReadLibrarySessionMessages } from './all-messages';
