@@ -1,6 +1,7 @@
 import {
   LibraryCategory,
   LibraryCloudAvailabilityFilter,
+  LibraryCloudSource,
   LibraryErrorCode,
   LibraryItemKind,
   type LibraryItem,
@@ -8,6 +9,7 @@ import {
   type LibraryLocalItem,
   type LibrarySessionRef,
 } from '../../../common/library';
+import { libraryLoadedCountBucket, type LibraryActionResult } from './cloud';
 
 /**
  * The library screen's own rules, free of React and of the bridge: its sources and query identity,
@@ -17,14 +19,12 @@ import {
 
 export const LibrarySource = {
   Local: 'local',
-  SharedFiles: 'shared_files',
-  Sites: 'sites',
+  SharedFiles: LibraryCloudSource.SharedFiles,
+  Sites: LibraryCloudSource.Sites,
 } as const;
 export type LibrarySource = (typeof LibrarySource)[keyof typeof LibrarySource];
 
 export const LIBRARY_SOURCES: readonly LibrarySource[] = [LibrarySource.Local, LibrarySource.SharedFiles, LibrarySource.Sites];
-
-export type LibraryCloudSource = Exclude<LibrarySource, typeof LibrarySource.Local>;
 
 export const isCloudSource = (source: LibrarySource): source is LibraryCloudSource => source !== LibrarySource.Local;
 
@@ -43,18 +43,6 @@ export interface LibraryQueryIdentity {
   keyword: string;
   favoritesOnly: boolean;
   availability: LibraryCloudAvailabilityFilter;
-}
-
-export function sameLibraryQuery(left: LibraryQueryIdentity | null, right: LibraryQueryIdentity): boolean {
-  return (
-    left !== null
-    && left.source === right.source
-    && left.scopeKey === right.scopeKey
-    && left.category === right.category
-    && left.keyword === right.keyword
-    && left.favoritesOnly === right.favoritesOnly
-    && left.availability === right.availability
-  );
 }
 
 /** A translator of text keys. */
@@ -87,29 +75,13 @@ export function describeLocalLibraryFailure(failure: unknown, t: LibraryTranslat
   return getLocalLibraryError(undefined, typeof failure === 'string' ? failure : undefined, t);
 }
 
-export const LibraryListResult = {
-  Success: 'success',
-  Failure: 'failure',
-  AuthRequired: 'auth_required',
-} as const;
-export type LibraryListResult = (typeof LibraryListResult)[keyof typeof LibraryListResult];
-
-/** Loaded counts are reported by bucket, never exactly. */
-export function getLoadedCountBucket(count: number): string {
-  if (count <= 0) return '0';
-  if (count <= 10) return '1-10';
-  if (count <= 50) return '11-50';
-  if (count <= 200) return '51-200';
-  return '200+';
-}
-
 export interface LibraryListResultReport {
   source: LibrarySource;
   category: LibraryCategory;
   availability: LibraryCloudAvailabilityFilter;
   favoritesOnly: boolean;
   hasKeyword: boolean;
-  result: LibraryListResult;
+  result: LibraryActionResult;
   loadedCount: number;
   hasMore: boolean;
   /** The manual refresh waiting for its result, if any. */
@@ -125,7 +97,7 @@ export function getListResultSignature(report: LibraryListResultReport): string 
     report.favoritesOnly,
     report.hasKeyword,
     report.result,
-    getLoadedCountBucket(report.loadedCount),
+    libraryLoadedCountBucket(report.loadedCount),
     report.hasMore,
     report.operationId,
   ]);
