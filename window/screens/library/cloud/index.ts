@@ -9,3 +9,5 @@ export * from './library-usage';
 export * from './file-spaces-api';
 export * from './LibraryCategoryDropdown';
 export * from './LibraryAvailabilityDropdown';
+export * from './share-settings-controller';
+export * from './LibraryShareSettingsView';
