@@ -22,19 +22,16 @@ import {
 } from './cloud';
 import type { LibraryScreenPorts } from './library-ports';
 import {
-  buildRelatedSessionEntries,
   CardDetailLoadStatus,
   describeLocalLibraryFailure,
   getListResultSignature,
   isCloudSource,
   isLocalItem,
   LibrarySource,
-  LibraryViewMode,
   needsRelatedSessionsRead,
   type CardDetailState,
   type LibraryQueryIdentity,
   type LibraryTranslate,
-  type RelatedSessionEntry,
 } from './library-view-rules';
 import {
   getLibraryQueryLoadCause,
@@ -50,6 +47,7 @@ import {
   type LibraryRefreshBatch,
   type LibraryRefreshScheduler,
 } from './model';
+import { LibraryViewMode } from './grid';
 import { joinCloudItems, readCloudListPage, type LibraryCloudPageData } from './read-cloud-page';
 
 /**
@@ -464,7 +462,7 @@ export class LibraryScreenController {
           this.failLocal(checked.error);
           return LibraryRefreshOutcome.Refreshed;
         }
-        window = window === null ? checked.value : { ...checked.value, list: [...window.list, ...checked.value.list] };
+        window = checked.value;
       }
       this.updateLocal({ page: window, phase: LibraryLoadPhase.Idle, dirty: false, cursorValid: true, resolved: true });
       this.set({ error: null });
@@ -508,7 +506,7 @@ export class LibraryScreenController {
         this.coordinator.enqueue({ reason: LibraryChangeReason.Repair });
         return;
       }
-      const joined = { ...checked.value, list: [...window.list, ...checked.value.list] };
+      const joined = checked.value;
       this.browseDepth = joined.list.length;
       this.updateLocal({ page: joined, phase: LibraryLoadPhase.Idle });
       this.reportListResult(LibraryActionResult.Success, joined.list.length, joined.hasMore);
@@ -631,6 +629,31 @@ export class LibraryScreenController {
     this.pendingRefreshOperationId = null;
   }
 
+  /** The task grid's load has settled: a manual refresh it ran is over. */
+  settleGridRefresh(): void {
+    if (this.state.gridManual) this.set({ gridManual: false });
+  }
+
+  /** Opens a local file with the system's application for it; a failure shows as the notice. */
+  async openLocal(item: LibraryLocalItem): Promise<void> {
+    await this.runLocalFileOperation((library) => library.openLocalItem(item.itemId));
+  }
+
+  async revealLocal(item: LibraryLocalItem): Promise<void> {
+    await this.runLocalFileOperation((library) => library.revealLocalItem(item.itemId));
+  }
+
+  private async runLocalFileOperation(operation: (library: NonNullable<ReturnType<LibraryScreenPorts['library']>>) => Promise<{ success: boolean }>): Promise<void> {
+    const library = this.ports.library();
+    if (library === undefined) return;
+    try {
+      const answer = await operation(library);
+      if (!answer.success && !this.disposed) this.set({ notice: describeLocalLibraryFailure(answer, this.t) });
+    } catch (error) {
+      if (!this.disposed) this.set({ notice: describeLocalLibraryFailure(error, this.t) });
+    }
+  }
+
   /** The task grid's failure, shown like any local failure. */
   showGridError(error: { code?: unknown; message?: string } | null): void {
     const text = error === null ? null : describeLocalLibraryFailure(error, this.t);
@@ -712,10 +735,6 @@ export class LibraryScreenController {
     this.set({ cardDetails: { ...this.state.cardDetails, [itemId]: detail } });
   }
 
-  relatedSessions(item: LibraryScreenItem): RelatedSessionEntry[] {
-    return buildRelatedSessionEntries(item, this.state.cardDetails[item.itemId]);
-  }
-
   // ---- Favourites -------------------------------------------------------------------------
 
   async toggleFavorite(item: LibraryScreenItem): Promise<void> {
@@ -753,10 +772,16 @@ export class LibraryScreenController {
   }
 }
 
+const LOCAL_CARD_ACTIONS: readonly LibraryItemAction[] = [
+  LibraryItemAction.ToggleFavorite,
+  LibraryItemAction.ShareLocal,
+  LibraryItemAction.OpenWithApp,
+  LibraryItemAction.RevealLocal,
+  LibraryItemAction.RelatedSessions,
+];
+const CLOUD_CARD_ACTIONS: readonly LibraryItemAction[] = [LibraryItemAction.ToggleFavorite, LibraryItemAction.OpenLink, LibraryItemAction.CopyLink];
+
 /** The actions of a card's menu, by the kind of its item. */
-export function getCardActions(item: LibraryScreenItem): LibraryItemAction[] {
-  if (isLocalItem(item)) {
-    return [LibraryItemAction.ToggleFavorite, LibraryItemAction.ShareLocal, LibraryItemAction.OpenWithApp, LibraryItemAction.RevealLocal, LibraryItemAction.RelatedSessions];
-  }
-  return [LibraryItemAction.ToggleFavorite, LibraryItemAction.OpenLink, LibraryItemAction.CopyLink];
+export function getCardActions(item: LibraryScreenItem): readonly LibraryItemAction[] {
+  return isLocalItem(item) ? LOCAL_CARD_ACTIONS : CLOUD_CARD_ACTIONS;
 }

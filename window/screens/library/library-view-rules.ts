@@ -1,6 +1,7 @@
-import {
+import type {
   LibraryCategory,
-  LibraryCloudAvailabilityFilter,
+  LibraryCloudAvailabilityFilter} from '../../../common/library';
+import {
   LibraryCloudSource,
   LibraryErrorCode,
   LibraryItemKind,
@@ -27,12 +28,6 @@ export type LibrarySource = (typeof LibrarySource)[keyof typeof LibrarySource];
 export const LIBRARY_SOURCES: readonly LibrarySource[] = [LibrarySource.Local, LibrarySource.SharedFiles, LibrarySource.Sites];
 
 export const isCloudSource = (source: LibrarySource): source is LibraryCloudSource => source !== LibrarySource.Local;
-
-export const LibraryViewMode = {
-  Grid: 'grid',
-  List: 'list',
-} as const;
-export type LibraryViewMode = (typeof LibraryViewMode)[keyof typeof LibraryViewMode];
 
 /** What a query is: two equal identities ask for the same data. */
 export interface LibraryQueryIdentity {

@@ -4,8 +4,8 @@ import { LibraryItemKind } from '../../../../common/library';
 import { FileTypeIcon } from '../../../artifacts';
 import { Badge, Button, cx, IconButton, Menu, MenuItem, SubMenu } from '../../../ui';
 import { getActionLabel, getLibraryItemStatus, LibraryItemAction, type LibraryScreenItem } from '../cloud';
-import type { LibraryTranslate, RelatedSessionEntry } from '../library-view-rules';
-import { LibraryViewMode } from '../library-view-rules';
+import { buildRelatedSessionEntries, type CardDetailState, type LibraryTranslate } from '../library-view-rules';
+import { LibraryViewMode } from '../grid';
 import { useCardThumbnail } from './use-card-thumbnail';
 
 const ACTION_ICONS: Readonly<Record<string, ReactNode>> = {
@@ -42,7 +42,8 @@ export interface LibraryCardProps {
   /** In the visible part of the list (its thumbnail comes first). */
   visible: boolean;
   actions: readonly LibraryItemAction[];
-  relatedSessions: readonly RelatedSessionEntry[];
+  /** The card's related-sessions read, if one was made. */
+  detail: CardDetailState | undefined;
   t: LibraryTranslate;
   onOpen(item: LibraryScreenItem): void;
   onAction(item: LibraryScreenItem, action: LibraryItemAction): void;
@@ -52,7 +53,7 @@ export interface LibraryCardProps {
   itemKey: string;
 }
 
-function CardMenu({ item, actions, relatedSessions, t, onAction, onMenuOpening, onOpenSession }: Omit<LibraryCardProps, 'viewMode' | 'visible' | 'onOpen' | 'itemKey'>) {
+function CardMenu({ item, actions, detail, t, onAction, onMenuOpening, onOpenSession }: Omit<LibraryCardProps, 'viewMode' | 'visible' | 'onOpen' | 'itemKey'>) {
   const name = itemDisplayName(item);
   return (
     <Menu
@@ -66,7 +67,7 @@ function CardMenu({ item, actions, relatedSessions, t, onAction, onMenuOpening, 
         if (action === LibraryItemAction.RelatedSessions) {
           return (
             <SubMenu key={action} label={getActionLabel(item, action, t)} icon={ACTION_ICONS[action]}>
-              {relatedSessions.map((entry) =>
+              {buildRelatedSessionEntries(item, detail).map((entry) =>
                 entry.kind === 'session' ? (
                   <MenuItem key={entry.key} onSelect={() => onOpenSession(entry.sessionId)}>
                     {entry.label}

@@ -4,7 +4,7 @@ import type { LibraryCategory, LibraryCloudAvailabilityFilter } from '../../../.
 import type { TimerClock } from '../../../base/timer-clock';
 import { IconButton, TextField } from '../../../ui';
 import { LibraryAvailabilityDropdown, LibraryCategoryDropdown } from '../cloud';
-import { LibraryViewMode } from '../library-view-rules';
+import { LibraryViewMode } from '../grid';
 import type { LibraryTranslate } from '../library-view-rules';
 
 /** How long typing rests before the text is searched. */

@@ -11,7 +11,8 @@ export interface VirtualRowsProps<Row> {
   rowKey: (row: Row) => string;
   /** The height of a row until it has been drawn and measured. */
   estimateHeight: (row: Row) => number;
-  renderRow: (row: Row) => ReactNode;
+  /** `visible`: the row is in the visible part of the scroll area, not only near it. */
+  renderRow: (row: Row, visible: boolean) => ReactNode;
   /** Drawn after the last row (the sentinel, the append spinner). */
   footer?: ReactNode;
   /** The scroll area, for the sentinel's watch and scroll restoring. */
@@ -22,6 +23,16 @@ export interface VirtualRowsProps<Row> {
 }
 
 type HeightMap = Map<string, number>;
+
+/** The rows drawn (near the visible part) and the rows seen (in it). */
+interface DrawnRange {
+  drawn: VisibleRange;
+  seen: VisibleRange;
+}
+
+function drawnRange(layout: ReturnType<typeof layoutRows>, scrollTop: number, height: number): DrawnRange {
+  return { drawn: visibleRange(layout, scrollTop, height, OVERSCAN_PX), seen: visibleRange(layout, scrollTop, height, 0) };
+}
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T): void {
   if (typeof ref === 'function') ref(value);
@@ -40,17 +51,17 @@ export function VirtualRows<Row>({ rows, rowKey, estimateHeight, renderRow, foot
   const [measureVersion, setMeasureVersion] = useState(0);
   const keys = useMemo(() => rows.map(rowKey), [rows, rowKey]);
   const estimates = useMemo(() => rows.map(estimateHeight), [rows, estimateHeight]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measureVersion stands for the height map's content
+  // measureVersion stands for the height map's content.
   const layout = useMemo(() => layoutRows(keys, estimates, heights.current), [keys, estimates, measureVersion]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
-  const [range, setRange] = useState<VisibleRange>(() => visibleRange(layout, 0, FALLBACK_VIEWPORT_PX, OVERSCAN_PX));
+  const [range, setRange] = useState<DrawnRange>(() => drawnRange(layout, 0, FALLBACK_VIEWPORT_PX));
 
   const updateRange = useCallback(() => {
     const element = viewport.current;
     const height = element && element.clientHeight > 0 ? element.clientHeight : FALLBACK_VIEWPORT_PX;
-    const next = visibleRange(layoutRef.current, element?.scrollTop ?? 0, height, OVERSCAN_PX);
-    setRange((current) => (sameRange(current, next) ? current : next));
+    const next = drawnRange(layoutRef.current, element?.scrollTop ?? 0, height);
+    setRange((current) => (sameRange(current.drawn, next.drawn) && sameRange(current.seen, next.seen) ? current : next));
   }, []);
 
   useLayoutEffect(updateRange, [layout, updateRange]);
@@ -134,14 +145,14 @@ export function VirtualRows<Row>({ rows, rowKey, estimateHeight, renderRow, foot
     return callback;
   };
 
-  const start = Math.min(range.start, rows.length);
-  const end = Math.min(range.end, rows.length);
+  const start = Math.min(range.drawn.start, rows.length);
+  const end = Math.min(range.drawn.end, rows.length);
   const visible: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
     const key = keys[index]!;
     visible.push(
       <div key={key} ref={rowRef(key)} data-virtual-key={key} className="library-virtual-row" style={{ transform: `translateY(${layout.tops[index]}px)` }}>
-        {renderRow(rows[index]!)}
+        {renderRow(rows[index]!, index >= range.seen.start && index < range.seen.end)}
       </div>,
     );
   }
