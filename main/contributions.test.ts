@@ -63,6 +63,7 @@ describe('the application\'s contributions', () => {
       'stop-language-tools',
       'unregister-enterprise-account-bridge',
       'stop-server-account',
+      'unregister-file-spaces-bridge',
       'stop-library-index',
       'unregister-library-bridges',
       'unregister-creation-bridges',

@@ -5,6 +5,7 @@ import { craftZip } from './crafted-zip';
 import { FakeDeploymentService, type FakeDeploymentServiceOptions } from './fake-deployment-service';
 import { FakeShareService, type FakeShareServiceOptions } from './fake-share-service';
 import { FakeSitesService } from './fake-sites-service';
+import { FakeFileSpaces } from './fake-file-spaces';
 import { FakeCloudContent } from './fake-cloud-content';
 import { FakeCloudBusiness } from './fake-cloud-business';
 import { FakeCloudMedia } from './fake-cloud-media';
@@ -527,6 +528,25 @@ export class FakeCloudServer extends LoopbackFakeServer {
   get content(): FakeCloudContent {
     if (!this.contentService) throw new Error('The cloud content is not enabled');
     return this.contentService;
+  }
+
+  private fileSpacesService: FakeFileSpaces | null = null;
+
+  /** Serves the account's file spaces (storage, spaces, members, folders, files, downloads); needs the cloud API. */
+  enableFileSpaces(): FakeFileSpaces {
+    if (this.fileSpacesService) throw new Error('The file spaces are already enabled');
+    this.fileSpacesService = new FakeFileSpaces(this, {
+      tenantId: this.cloud.tenantId,
+      signedIn: (request) => this.sessionOf(request) !== undefined,
+      answer: (path, response, own) => this.answerCloud(path, response, own),
+    });
+    return this.fileSpacesService;
+  }
+
+  /** The file spaces' state. */
+  get fileSpaces(): FakeFileSpaces {
+    if (!this.fileSpacesService) throw new Error('The file spaces are not enabled');
+    return this.fileSpacesService;
   }
 
   /** Serves the business API (employee task queue, leases, heartbeat, plans, social accounts, uploads); needs the cloud API. */

@@ -16,6 +16,7 @@ import { ENTERPRISE_ACCOUNT_BRIDGE } from './enterprise-account';
 import { EMAIL_BRIDGE, IM_BRIDGE } from './im';
 import { KITS_BRIDGE } from './kits';
 import { LANGUAGE_TOOLS_BRIDGE } from './language-tools';
+import { FILE_SPACES_BRIDGE } from './file-spaces';
 import { LIBRARY_BRIDGE } from './library';
 import { LOCAL_ACCOUNT_BRIDGE } from './local-account';
 import { MAIL_BRIDGE } from './mail';
@@ -93,6 +94,7 @@ export const BRIDGE_GROUPS = Object.freeze({
   enterprise: ENTERPRISE_BRIDGE,
   enterpriseAccount: ENTERPRISE_ACCOUNT_BRIDGE,
   library: LIBRARY_BRIDGE,
+  fileSpaces: FILE_SPACES_BRIDGE,
   share: SHARE_BRIDGE,
   shareDeployment: SHARE_DEPLOYMENT_BRIDGE,
   preview: PREVIEW_BRIDGE,
@@ -149,6 +151,7 @@ export * from './im';
 export * from './image-editing';
 export * from './language-tools';
 export * from './library';
+export * from './file-spaces';
 export * from './local-account';
 export * from './mail';
 export * from './main-window';

@@ -4,6 +4,7 @@ import { SHARE_BRIDGE } from '../../common/bridge-contract/share';
 import { SITES_BRIDGE } from '../../common/bridge-contract/sites';
 import { SHARE_DEPLOYMENT_BRIDGE } from '../../common/bridge-contract/share-deployment';
 import { ARTIFACT_BRIDGE } from '../../common/bridge-contract/artifact';
+import { FILE_SPACES_BRIDGE } from '../../common/bridge-contract/file-spaces';
 import type { Logger } from '../../base/node/logger';
 import { pushBridgeEvent, registerBridgeGroup, registerBridgeOperations, type MainBridge } from '../base/bridge';
 import type { Contribution } from '../base/contribution';
@@ -18,6 +19,8 @@ import { LibraryIndexService, libraryPathKey, recordLibraryCandidates, type Libr
 import { libraryHandlers, type LibraryChangeNotice, type LibraryFileOpener, type LibraryThumbnailSource } from './library-operations';
 import { LibraryLocalStore } from './local';
 import { listLibraryCloudItems } from './cloud-list';
+import { FILE_SPACE_CLOUD, fileSpaceHandlers, LibraryRecentStore } from './cloud';
+import { dialogParentOf } from '../base/bridge/caller-window';
 import { creationTemplatesPorts, registerCreationTemplatesBridges } from './creation-templates';
 import { HtmlPreviewServer, officePreviewScriptPathIn, previewOperationHandlers } from './preview';
 import { sharePackaging, SHARE_REMOTE_IMAGE_DOWNLOAD } from './share';
@@ -157,8 +160,24 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
         return (checked) => lease.assertAllowed(checked);
       },
     }));
+    // File spaces: the account side provides the signed-in account's request function, cache and
+    // download guard; until it does, each operation answers Unavailable.
+    const recent = new LazyService(() => new LibraryRecentStore(opened.settings.getDatabase()));
+    const unregisterFileSpaces = registerBridgeGroup(bridge, FILE_SPACES_BRIDGE, fileSpaceHandlers({
+      cloud: () => services.get(FILE_SPACE_CLOUD),
+      recent: () => recent.get(),
+      chooseDestination: async ({ sender }, fileName) => {
+        const choice = await shell.dialogs.showSaveDialog(
+          { defaultPath: path.join(shell.paths.getPath('downloads'), fileName) },
+          dialogParentOf(sender, (windowId) => shell.windows.fromId(windowId) !== undefined),
+        );
+        return choice.canceled || !choice.filePath ? null : choice.filePath;
+      },
+      logger,
+    }));
     index.start();
     return [
+      { name: 'unregister-file-spaces-bridge', run: unregisterFileSpaces },
       { name: 'stop-library-index', run: () => { detachNotices(); index.stop(); } },
       { name: 'unregister-library-bridges', run: unregister },
       { name: 'unregister-creation-bridges', run: registerCreationTemplatesBridges(bridge, creationTemplatesPorts(services)) },

@@ -10,7 +10,9 @@ import { CloudContentReaders } from '../cloud-content/content-readers';
 import { dialogParentOf } from '../../base/bridge/caller-window';
 import { CLOUD_SESSION_EVENTS, SERVICE_CONFIGURATION, TAVIMO2_CLIENT } from '../cloud/cloud-service';
 import { fetchPinnedArtifact } from '../cloud-content/pinned-download';
-import { ACCOUNT_FILE_PREVIEWS, CREATION_TEMPLATES_CLOUD, SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
+import { ACCOUNT_FILE_PREVIEWS, CREATION_TEMPLATES_CLOUD, FILE_SPACE_CLOUD, SHARE_REMOTE_IMAGE_DOWNLOAD, SHARE_SERVICE_ACCESS } from '../../library';
+import { assertArtifactDownloadUrl } from '../cloud-content/download-address';
+import { CloudApiError } from '../cloud/cloud-errors';
 import { MessageWebWindows } from '../messages/message-web-window';
 import { LOCAL_STORE, walletBridgeUrl } from '../../store';
 import { COWORK_RUNTIME_SERVICES, resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork';
@@ -120,6 +122,19 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
     getHtmlSharePublicBaseUrl: () => services.get(SERVICE_CONFIGURATION).htmlSharePublicBaseUrl,
   }));
   services.provide(SHARE_REMOTE_IMAGE_DOWNLOAD, () => (url, options) => fetchPinnedArtifact(url, options));
+  // File spaces: the stored session's request function, the account's recent items, the
+  // artifact cache for previews, and downloads through the guard, one hop at a time.
+  services.provide(FILE_SPACE_CLOUD, () => ({
+    fileSpaceRequest: () => new CloudContentReaders(client()).fileSpaceRequest(),
+    ownerScope: () => {
+      const scope = client().getArtifactCacheScope();
+      return `${scope.serviceKey}:${scope.tenantId}:${scope.userId}`;
+    },
+    artifactCache: () => business.artifactCache(),
+    fetch: (url, init) => fetchPinnedArtifact(url, { signal: init.signal, followRedirects: false }),
+    assertUrl: (url) => assertArtifactDownloadUrl(url),
+    error: (code) => new CloudApiError(code),
+  }));
   // The session clearing stops the artifact cache's work for the ended account.
   services.provide(ACCOUNT_FILE_PREVIEWS, () => ({ invalidateAccountFilePreviews: () => business.invalidateAccountFilePreviews() }));
 

@@ -19,19 +19,30 @@ let signedIn: boolean;
 let favorites: Set<string>;
 let logger: RecordingLogger;
 let deps: LibraryCloudListDeps;
+let cloudDate: string | undefined;
 
 beforeEach(async () => {
   cloud = await new FakeCloudServer().start();
   shares = cloud.enableShareService({ publicBase: PUBLIC_BASE });
   sites = cloud.enableSitesService();
   signedIn = true;
+  cloudDate = undefined;
   favorites = new Set();
   logger = new RecordingLogger();
   deps = {
     access: {
       capturePublishingRequest: () => {
         if (!signedIn) throw new Error('Please sign in first');
-        return { scopedFetch: (address, init) => fetch(address, init) };
+        return {
+          // The answers carry the cloud's clock: the fake's, or the one a test sets.
+          scopedFetch: async (address, init) => {
+            const response = await fetch(address, init);
+            if (cloudDate === undefined) return response;
+            const headers = new Headers(response.headers);
+            headers.set('date', cloudDate);
+            return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+          },
+        };
       },
       getServerApiBaseUrl: () => cloud.url,
       getHtmlSharePublicBaseUrl: () => PUBLIC_BASE,
@@ -95,7 +106,6 @@ describe('the cloud list of the library', () => {
     const second = await page({ source: 'shared_files', pageSize: 4, page: 2 });
     expect(ids(second)).toEqual(['f0', 'off']);
     expect(second.hasMore).toBe(false);
-    expect(Math.abs(second.serverNow - Date.now())).toBeLessThan(HOUR);
 
     const siteList = await page({ source: 'sites' });
     expect(siteList.list.map((item) => [item.itemId, item.itemKind, item.siteStatus, item.shareStatus])).toEqual([
@@ -146,6 +156,16 @@ describe('the cloud list of the library', () => {
       const data = await page({ source: 'shared_files', availability: 'available' });
       expect(data.sharedStatusCounts).toEqual({ all: 5, live: 4, disabled: 1 });
     });
+  });
+
+  it('judges availability by the cloud\'s clock, not the computer\'s', async () => {
+    const cloudNow = Date.parse('2031-05-01T12:00:00Z');
+    shares.addShare({ shareId: 'ending', sourceType: 'html_file', title: 'Ending', accessExpiresAt: cloudNow - 1000 });
+    shares.addShare({ shareId: 'lasting', sourceType: 'html_file', title: 'Lasting', accessExpiresAt: cloudNow + HOUR });
+    cloudDate = new Date(cloudNow).toUTCString();
+    const data = await page({ source: 'shared_files', availability: 'available' });
+    expect(ids(data)).toEqual(['lasting']);
+    expect(data.serverNow).toBe(cloudNow);
   });
 
   it('answers LoginRequired, without a request, while nobody is signed in', async () => {

@@ -33,7 +33,7 @@ export interface LibraryCloudListDeps {
   access: ShareServiceAccess;
   /** The favourites of an owner scope, "<kind>:<id>" each. */
   favorites: { getFavoriteIds(ownerScope: string, itemKinds: readonly LibraryItemKind[]): Set<string> };
-  /** The computer's clock, for availability when the cloud sends no time. */
+  /** The computer's clock, for availability when no answer carries the cloud's time ("Date"). */
   now: () => number;
   logger: Pick<Logger, 'warn'>;
 }
@@ -174,7 +174,9 @@ export async function listLibraryCloudItems(deps: LibraryCloudListDeps, value: u
   let serverNow: number | undefined;
   const fetch: ShareFetch = async (address, init) => {
     const response = await scopedFetch(address, init);
-    serverNow ??= dateHeaderTime(response);
+    // The latest time any answer carried: the cloud's clock as it last answered.
+    const time = dateHeaderTime(response);
+    if (time !== undefined) serverNow = Math.max(serverNow ?? time, time);
     return response;
   };
   try {

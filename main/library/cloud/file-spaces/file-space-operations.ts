@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FileSpaceDownloadAnswer } from '../../../../common/bridge-contract/file-spaces';
 import { getLibraryArtifactTypeForExtension, LibraryArtifactType } from '../../../../common/documents/library-files';
 import { isLibraryIdentifier } from '../../../../common/library';
 import type { DownloadAddressAssertion, DownloadFetch } from '../body-to-file';
@@ -19,7 +20,8 @@ export interface FileSpaceOperationPorts {
   getDownloadUrl(itemId: string): Promise<string>;
   /** Where a downloaded file goes, given its display name; null when the user chose nowhere. */
   chooseDestination(fileName: string): Promise<string | null>;
-  cache: { prepare(reference: CloudArtifactReference, resolver: PreparationResolver): Promise<PreparedArtifact> };
+  /** The artifact cache; its answer names the cached file. */
+  cache: { prepare(reference: CloudArtifactReference, resolver: PreparationResolver): Promise<Pick<PreparedArtifact, 'filePath'>> };
   recent: Pick<LibraryRecentStore, 'record'>;
   /** The signed-in account's owner scope of recent items; throws when nobody is signed in. */
   owner(): string;
@@ -30,7 +32,7 @@ export interface FileSpaceOperationPorts {
   error?: CloudErrorFactory;
 }
 
-export type FileSpaceDownloadAnswer = { cancelled: true } | { cancelled: false; fileName: string; filePath: string };
+export type { FileSpaceDownloadAnswer };
 
 function extensionOf(name: string): string {
   return path.extname(name).toLowerCase();
@@ -78,7 +80,7 @@ export class FileSpaceOperations {
   }
 
   /** A cached copy for the built-in preview; a copy of the item's current version is used again. */
-  async prepare(value: unknown): Promise<PreparedArtifact> {
+  async prepare(value: unknown): Promise<Pick<PreparedArtifact, 'filePath'>> {
     const itemId = this.itemId(value);
     const assertCurrent = this.ports.currency();
     const item = await this.file(itemId, assertCurrent);

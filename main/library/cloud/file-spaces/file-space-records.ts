@@ -1,28 +1,18 @@
+import {
+  FileSpaceItemKind,
+  FileSpaceRole,
+  FileSpaceScope,
+  type FileSpaceItem,
+  type FileSpaceWorkspace,
+} from '../../../../common/bridge-contract/file-spaces';
 import { cloudContentError, Tavimo2ErrorCode, validThreadId, type CloudErrorFactory } from '../cloud-errors';
+
+export { FileSpaceItemKind, FileSpaceRole, FileSpaceScope, type FileSpaceItem, type FileSpaceWorkspace };
 
 /**
  * The records of the cloud's file spaces (the personal and team file storage), checked strictly:
  * one field that breaks its rule refuses the whole answer with `InvalidResponse`.
  */
-
-export const FileSpaceScope = {
-  Personal: 'personal',
-  Team: 'team',
-} as const;
-export type FileSpaceScope = (typeof FileSpaceScope)[keyof typeof FileSpaceScope];
-
-export const FileSpaceItemKind = {
-  Folder: 'folder',
-  File: 'file',
-} as const;
-export type FileSpaceItemKind = (typeof FileSpaceItemKind)[keyof typeof FileSpaceItemKind];
-
-export const FileSpaceRole = {
-  Owner: 'owner',
-  Admin: 'admin',
-  Member: 'member',
-} as const;
-export type FileSpaceRole = (typeof FileSpaceRole)[keyof typeof FileSpaceRole];
 
 export const FileSpaceLimits = {
   /** The largest file-space download. */
@@ -32,37 +22,6 @@ export const FileSpaceLimits = {
   /** How long one file-space download may take. */
   DownloadTimeoutMs: 180_000,
 } as const;
-
-export interface FileSpaceItem {
-  id: string;
-  scope: FileSpaceScope;
-  kind: FileSpaceItemKind;
-  name: string;
-  /** Empty at the top level. */
-  parent_id: string;
-  space_id?: string;
-  /** Present for a team item. */
-  team_id?: string;
-  mime_type: string;
-  size_bytes: number;
-  owner_user_id: number;
-  owner_name: string;
-  favorite: boolean;
-  can_manage: boolean;
-  created_at: string;
-  updated_at: string;
-  [field: string]: unknown;
-}
-
-export interface FileSpaceWorkspace {
-  id: string;
-  team_id: string;
-  name: string;
-  owner_user_id: number;
-  role: FileSpaceRole;
-  groups: FileSpaceItem[];
-  [field: string]: unknown;
-}
 
 const SCOPES: readonly unknown[] = Object.values(FileSpaceScope);
 const KINDS: readonly unknown[] = Object.values(FileSpaceItemKind);

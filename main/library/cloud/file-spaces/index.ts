@@ -15,3 +15,5 @@ export {
   type FileSpaceDownloadAnswer,
   type FileSpaceOperationPorts,
 } from './file-space-operations';
+export { FileSpaceApi, FILE_SPACE_NAME_MAX_LENGTH, type FileSpaceRequest } from './file-space-api';
+export { FILE_SPACE_CLOUD, fileSpaceHandlers, fileSpaceResult, type FileSpaceCloud, type FileSpaceHandlerDeps } from './file-space-handlers';

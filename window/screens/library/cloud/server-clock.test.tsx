@@ -1,8 +1,10 @@
-import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
-import { FakePageSignals } from './fake-page-signals';
+import { FakePageEvents } from '../../../base/fake-page-events';
 import { createLibraryServerClock, nextLibraryClockWakeMs, useLibraryServerClock, type LibraryServerClockDeps } from './server-clock';
+
+afterEach(cleanup);
 
 const NOW = 1_800_000_000_000;
 
@@ -32,10 +34,10 @@ describe('createLibraryServerClock', () => {
 
 function setup(wall = NOW - 99_999) {
   const timers = new FakeTimerClock();
-  const signals = new FakePageSignals();
+  const events = new FakePageEvents();
   const state = { wall };
-  const deps: LibraryServerClockDeps = { timers, signals, wallNow: () => state.wall };
-  return { timers, signals, state, deps };
+  const deps: LibraryServerClockDeps = { timers, events, wallNow: () => state.wall };
+  return { timers, events, state, deps };
 }
 
 describe('useLibraryServerClock', () => {
@@ -67,11 +69,15 @@ describe('useLibraryServerClock', () => {
   });
 
   it.each(['focus', 'visible'] as const)('refreshes on %s and replaces its timer', (signal) => {
-    const { timers, signals, deps } = setup();
+    const { timers, events, deps } = setup();
     const { result } = renderHook(() => useLibraryServerClock(NOW, [], deps));
     act(() => timers.advance(1_000));
     expect(result.current).toBe(NOW);
-    act(() => (signal === 'focus' ? signals.emitFocus() : signals.emitVisible()));
+    if (signal === 'visible') {
+      act(() => events.setVisible(false));
+      expect(result.current).toBe(NOW);
+    }
+    act(() => (signal === 'focus' ? events.focusWindow() : events.setVisible(true)));
     expect(result.current).toBe(NOW + 1_000);
     expect(timers.pendingTimers()).toBe(1);
     act(() => timers.advance(29_999));
@@ -95,11 +101,13 @@ describe('useLibraryServerClock', () => {
   });
 
   it('stops its timer and listeners when the view goes away', () => {
-    const { timers, signals, deps } = setup();
+    const { timers, events, deps } = setup();
     const { unmount } = renderHook(() => useLibraryServerClock(NOW, [NOW + 10], deps));
-    expect(signals.listenerCount()).toBe(2);
     unmount();
     expect(timers.pendingTimers()).toBe(0);
-    expect(signals.listenerCount()).toBe(0);
+    events.focusWindow();
+    events.setVisible(false);
+    events.setVisible(true);
+    expect(timers.pendingTimers()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
-import { windowPageSignals, type LibraryPageSignals } from './page-signals';
+import { pageEvents, type PageEvents } from '../../../base/page-events';
 
 /**
  * The library's clock on the server's time: the server's time of the list answer plus the
@@ -43,10 +43,10 @@ export interface LibraryServerClockDeps {
   timers: TimerClock;
   /** The computer's wall clock, the baseline when the server sent no time. */
   wallNow(): number;
-  signals: LibraryPageSignals;
+  events: Pick<PageEvents, 'onWindowFocus' | 'onVisibilityChange'>;
 }
 
-const PAGE_CLOCK_DEPS: LibraryServerClockDeps = { timers: systemTimerClock, wallNow: () => Date.now(), signals: windowPageSignals };
+const PAGE_CLOCK_DEPS: LibraryServerClockDeps = { timers: systemTimerClock, wallNow: () => Date.now(), events: pageEvents };
 
 /** The finite expiries of a list in one comparable text, so an equal list does not restart the clock. */
 function expirationsKey(expirations: readonly number[]): string {
@@ -77,8 +77,10 @@ export function useLibraryServerClock(
       timer = deps.timers.setTimeout(refresh, nextLibraryClockWakeMs(current, expiries));
     };
     refresh();
-    const stopFocus = deps.signals.onFocus(refresh);
-    const stopVisible = deps.signals.onVisible(refresh);
+    const stopFocus = deps.events.onWindowFocus(refresh);
+    const stopVisible = deps.events.onVisibilityChange((visible) => {
+      if (visible) refresh();
+    });
     return () => {
       if (timer !== null) deps.timers.clearTimeout(timer);
       stopFocus();

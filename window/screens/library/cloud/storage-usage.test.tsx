@@ -1,9 +1,11 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '../../../../common/cloud/cloud-result';
 import { FakeTimerClock } from '../../../base/fake-timer-clock';
-import { FakePageSignals } from './fake-page-signals';
+import { FakePageEvents } from '../../../base/fake-page-events';
 import { LibraryStorageTiming, useLibraryStorageUsage, type LibraryStorageUsageDeps } from './storage-usage';
+
+afterEach(cleanup);
 
 interface Pending {
   resolve(result: CloudResult<unknown>): void;
@@ -14,9 +16,9 @@ function setup() {
   const reads: Pending[] = [];
   const readStorage = vi.fn(() => new Promise<CloudResult<unknown>>((resolve, reject) => reads.push({ resolve, reject })));
   const timers = new FakeTimerClock();
-  const signals = new FakePageSignals();
-  const deps: LibraryStorageUsageDeps = { readStorage, timers, signals, t: (key) => key };
-  return { reads, readStorage, timers, signals, deps };
+  const events = new FakePageEvents();
+  const deps: LibraryStorageUsageDeps = { readStorage, timers, events, t: (key) => key };
+  return { reads, readStorage, timers, events, deps };
 }
 
 type Props = { accountKey: string | null; loggedIn: boolean; revision: number };
@@ -35,14 +37,14 @@ describe('useLibraryStorageUsage', () => {
   });
 
   it('reads at once, every interval and on focus, one read at a time', async () => {
-    const { reads, readStorage, timers, signals, deps } = setup();
+    const { reads, readStorage, timers, events, deps } = setup();
     const { result } = mount(deps);
     expect(readStorage).toHaveBeenCalledTimes(1);
-    act(() => signals.emitFocus());
+    act(() => events.focusWindow());
     expect(readStorage).toHaveBeenCalledTimes(1);
     await act(async () => reads[0]!.resolve({ success: true, data: { used: 10 } }));
     expect(result.current).toEqual({ usage: { used: 10 }, loading: false, error: null });
-    act(() => signals.emitFocus());
+    act(() => events.focusWindow());
     expect(readStorage).toHaveBeenCalledTimes(2);
     await act(async () => reads[1]!.resolve({ success: true, data: { used: 11 } }));
     act(() => timers.advance(LibraryStorageTiming.RefreshMs));

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
+import type { FileSpaceStorage } from '../../../../common/bridge-contract/file-spaces';
 import type { CloudResult } from '../../../../common/cloud/cloud-result';
 import { systemTimerClock, type TimerClock } from '../../../base/timer-clock';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { unwrapCloudResult } from '../../account/unwrap-cloud-result';
 import type { Translate } from './cloud-item';
 import { pageFileSpacesApi } from './file-spaces-api';
-import { windowPageSignals, type LibraryPageSignals } from './page-signals';
+import { pageEvents, type PageEvents } from '../../../base/page-events';
 
 /**
  * The storage gauge of the signed-in account's cloud spaces: read at once, then every `RefreshMs`
@@ -15,7 +16,7 @@ import { windowPageSignals, type LibraryPageSignals } from './page-signals';
 
 export const LibraryStorageTiming = { RefreshMs: 60_000 } as const;
 
-export interface LibraryStorageUsageState<Usage = unknown> {
+export interface LibraryStorageUsageState<Usage = FileSpaceStorage> {
   usage: Usage | null;
   loading: boolean;
   error: string | null;
@@ -25,7 +26,7 @@ export interface LibraryStorageUsageDeps {
   /** `storage` of the `fileSpaces` family; null where the page has none. */
   readStorage: (() => Promise<CloudResult<unknown>>) | null;
   timers: Pick<TimerClock, 'setTimeout' | 'clearTimeout'>;
-  signals: Pick<LibraryPageSignals, 'onFocus'>;
+  events: Pick<PageEvents, 'onWindowFocus'>;
   t: Translate;
 }
 
@@ -36,7 +37,7 @@ const PAGE_STORAGE_DEPS: LibraryStorageUsageDeps = {
     return api.storage();
   },
   timers: systemTimerClock,
-  signals: windowPageSignals,
+  events: pageEvents,
   t: (key, params) => i18nService.t(key, params),
 };
 
@@ -53,7 +54,7 @@ function storageErrorText(error: unknown, t: Translate): string {
   return message !== '' ? message : t('libraryCloudUnavailable');
 }
 
-export function useLibraryStorageUsage<Usage = unknown>(
+export function useLibraryStorageUsage<Usage = FileSpaceStorage>(
   accountKey: string | null | undefined,
   loggedIn: boolean,
   revision: number | string = 0,
@@ -96,7 +97,7 @@ export function useLibraryStorageUsage<Usage = unknown>(
     };
     read();
     schedule();
-    const stopFocus = deps.signals.onFocus(read);
+    const stopFocus = deps.events.onWindowFocus(read);
     return () => {
       current = false;
       if (timer !== null) deps.timers.clearTimeout(timer);

@@ -80,6 +80,11 @@ class GridReadStopped extends Error {}
 
 type ReadGuard = () => boolean;
 
+interface RereadExpansion {
+  requestId: number;
+  data: LibraryTaskItemsPage;
+}
+
 interface Expansion {
   /** How many files of the task the user has opened. */
   depth: number;
@@ -209,10 +214,7 @@ export class LibraryTaskGridController {
       this.taskDepth = LibraryGridLimits.DefaultTaskPageSize;
       this.dirty = true;
       this.resolved = false;
-      this.error = null;
-      this.errorCode = null;
-      this.needsManualRefresh = false;
-      this.manualPending = false;
+      this.clearFailure();
     }
     this.coordinator.setActive(options.active);
     if (options.active && (queryChanged || visibilityChanged) && this.dirty) {
@@ -272,13 +274,7 @@ export class LibraryTaskGridController {
       const page = await this.readTaskGroups({ taskCursor: loaded.nextTaskCursor, taskPageSize: LibraryGridLimits.DefaultTaskPageSize }, guard);
       const joined = appendLibraryTaskGroups(loaded, page);
       const startedAt = this.clock.now();
-      const reread = new Map<string, { requestId: number; data: LibraryTaskItemsPage }>();
-      for (const group of page.groups) {
-        const expansion = this.expansions.get(group.session.sessionId);
-        if (expansion === undefined) continue;
-        const { requestId, depth } = expansion;
-        reread.set(group.session.sessionId, { requestId, data: await this.readExpandedPrefix(group, depth, guard, startedAt) });
-      }
+      const reread = await this.rereadExpansions(page.groups, guard, startedAt);
       if (!guard()) return;
       this.data = joined;
       this.dataRevision += 1;
@@ -472,13 +468,7 @@ export class LibraryTaskGridController {
         page = appendLibraryTaskGroups(page, await this.readTaskGroups({ taskCursor: page.nextTaskCursor, taskPageSize: size }, guard));
         this.checkBudget(startedAt);
       }
-      const reread = new Map<string, { requestId: number; data: LibraryTaskItemsPage }>();
-      for (const group of page.groups) {
-        const expansion = this.expansions.get(group.session.sessionId);
-        if (expansion === undefined) continue;
-        const { requestId, depth } = expansion;
-        reread.set(group.session.sessionId, { requestId, data: await this.readExpandedPrefix(group, depth, guard, startedAt) });
-      }
+      const reread = await this.rereadExpansions(page.groups, guard, startedAt);
       if (!guard()) return LibraryRefreshOutcome.Stopped;
       this.data = page;
       this.dataRevision += 1;
@@ -488,10 +478,7 @@ export class LibraryTaskGridController {
       this.resolved = true;
       this.loading = false;
       this.refreshing = false;
-      this.error = null;
-      this.errorCode = null;
-      this.needsManualRefresh = false;
-      this.manualPending = false;
+      this.clearFailure();
       this.publish();
       return LibraryRefreshOutcome.Refreshed;
     } catch (error) {
@@ -508,11 +495,23 @@ export class LibraryTaskGridController {
     }
   }
 
+  /** The open tasks among `groups`, each read again to its depth, with the request id it was read for. */
+  private async rereadExpansions(groups: readonly LibraryTaskGroup[], guard: ReadGuard, startedAt: number): Promise<Map<string, RereadExpansion>> {
+    const reread = new Map<string, RereadExpansion>();
+    for (const group of groups) {
+      const expansion = this.expansions.get(group.session.sessionId);
+      if (expansion === undefined) continue;
+      const { requestId, depth } = expansion;
+      reread.set(group.session.sessionId, { requestId, data: await this.readExpandedPrefix(group, depth, guard, startedAt) });
+    }
+    return reread;
+  }
+
   /**
    * Puts re-read expansions in place, each only while it is still the one the read began with
    * (a task collapsed, opened again or invalidated meanwhile keeps its own state).
    */
-  private commitExpansions(reread: ReadonlyMap<string, { requestId: number; data: LibraryTaskItemsPage }>): void {
+  private commitExpansions(reread: ReadonlyMap<string, RereadExpansion>): void {
     for (const [sessionId, { requestId, data }] of reread) {
       const current = this.expansions.get(sessionId);
       if (current?.requestId !== requestId) continue;
@@ -552,6 +551,14 @@ export class LibraryTaskGridController {
       return;
     }
     this.recordFailure(error);
+  }
+
+  /** Forgets the last failure and any wait for the user's refresh. */
+  private clearFailure(): void {
+    this.error = null;
+    this.errorCode = null;
+    this.needsManualRefresh = false;
+    this.manualPending = false;
   }
 
   private findGroup(sessionId: string): LibraryTaskGroup | undefined {

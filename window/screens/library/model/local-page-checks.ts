@@ -3,6 +3,7 @@ import {
   compareLibraryIds,
   compareLibraryLocalOrderKeys,
   decodeLibraryLocalCursor,
+  encodeLibraryLocalCursor,
   getLibraryLocalOrderKey,
   isLibraryIdentifier,
   isLibraryTimestamp,
@@ -70,25 +71,18 @@ export interface LibraryLocalAppendOptions {
   requestCursor?: string;
 }
 
-class CheckFailure extends Error {
-  constructor(readonly error: LibraryLocalDataError) {
-    super(error.message);
-  }
-}
-
 function fail(message: string, code: LibraryErrorCode = LibraryErrorCode.InvalidLocalData): never {
-  throw new CheckFailure(new LibraryLocalDataError(code, message));
+  throw new LibraryLocalDataError(code, message);
 }
 
 const success = <Value>(value: Value): LibraryLocalCheckResult<Value> => ({ status: LibraryLocalCheckStatus.Success, value });
 const invalidated = <Value>(reason: string): LibraryLocalCheckResult<Value> => ({ status: LibraryLocalCheckStatus.Invalidated, reason });
 
-/** Runs checks that throw `CheckFailure`, turning it into a failure result; anything else thrown is a failure too. */
+/** Runs checks that throw `LibraryLocalDataError`, turning it into a failure result; anything else thrown is a failure too. */
 function runChecks<Value>(check: () => LibraryLocalCheckResult<Value>): LibraryLocalCheckResult<Value> {
   try {
     return check();
   } catch (error) {
-    if (error instanceof CheckFailure) return { status: LibraryLocalCheckStatus.Failure, error: error.error };
     if (error instanceof LibraryLocalDataError) return { status: LibraryLocalCheckStatus.Failure, error };
     return { status: LibraryLocalCheckStatus.Failure, error: new LibraryLocalDataError(LibraryErrorCode.InvalidLocalData, LibraryLocalCheckMessage.InvalidPage) };
   }
@@ -122,8 +116,12 @@ export function librarySessionProjectionsEqual(left: LibrarySessionRef, right: L
 
 const SHOWN_AVAILABILITY: ReadonlySet<unknown> = new Set([LibraryAvailability.Available, LibraryAvailability.PermissionDenied]);
 
-/** An item of the local list as the window may show it; a missing file is never one. */
-function checkItem(value: unknown): LibraryLocalOrderKey {
+/**
+ * An item of the local list as the window may show it (a missing file is never one), and its order
+ * key. `sessions` holds the projections already checked on this page: an item of a known session
+ * must show it alike, and then its projection needs no second check.
+ */
+function checkItem(value: unknown, sessions: Map<string, LibrarySessionRef>): LibraryLocalOrderKey {
   if (!isRecord(value)) fail(LibraryLocalCheckMessage.InvalidItem);
   if (
     value.itemKind !== LibraryItemKind.LocalArtifact
@@ -137,10 +135,23 @@ function checkItem(value: unknown): LibraryLocalOrderKey {
   ) {
     fail(LibraryLocalCheckMessage.InvalidItem);
   }
-  if (!isCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isSessionProjection(value.latestSession)) {
-    fail(LibraryLocalCheckMessage.InvalidOwner);
+  const session = value.latestSession;
+  if (!isCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  const known = typeof session.sessionId === 'string' ? sessions.get(session.sessionId) : undefined;
+  if (known !== undefined) {
+    if (!librarySessionProjectionsEqual(known, session as unknown as LibrarySessionRef)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  } else {
+    if (!isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+    sessions.set(session.sessionId, session);
   }
-  return getLibraryLocalOrderKey(value as unknown as LibraryLocalItem);
+  // Every field of the key was checked above.
+  return {
+    sessionUpdatedAt: session.updatedAt as number,
+    sessionCreatedAt: session.createdAt as number,
+    sessionId: session.sessionId as string,
+    artifactSortTime: value.sortTime,
+    itemId: value.itemId,
+  };
 }
 
 function checkCounts(value: unknown): LibraryCounts {
@@ -150,6 +161,39 @@ function checkCounts(value: unknown): LibraryCounts {
   return { total: value.total, available: value.available, missing: value.missing };
 }
 
+/** A page that passed its own checks, with what joining it needs: its sessions and the keys of its ends. */
+interface CheckedPage {
+  page: LibraryLocalListPage;
+  sessions: Map<string, LibrarySessionRef>;
+  firstKey: LibraryLocalOrderKey | undefined;
+}
+
+function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions): CheckedPage {
+  if (!isRecord(page) || !Array.isArray(page.list) || typeof page.hasMore !== 'boolean') fail(LibraryLocalCheckMessage.InvalidPage);
+  const counts = checkCounts(page.counts);
+  const list = page.list as LibraryLocalItem[];
+  const sessions = new Map<string, LibrarySessionRef>();
+  const ids = new Set<string>();
+  let firstKey: LibraryLocalOrderKey | undefined;
+  let previous: LibraryLocalOrderKey | undefined;
+  for (let index = 0; index < list.length; index += 1) {
+    const key = checkItem(list[index], sessions);
+    // A repeated id leaves the set's size behind the count of items.
+    ids.add(key.itemId);
+    if (ids.size !== index + 1 || (previous !== undefined && compareLibraryLocalOrderKeys(previous, key) >= 0)) {
+      fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
+    }
+    firstKey ??= key;
+    previous = key;
+  }
+  checkPageBoundary(list.length, counts.total, page.hasMore, options.requestCursor === undefined);
+  checkRequestCursor(options.requestCursor, firstKey);
+  const checked: LibraryLocalListPage = { list, counts, hasMore: page.hasMore };
+  const nextCursor = checkNextCursor(page.nextCursor, page.hasMore, previous, options.requestCursor);
+  if (nextCursor !== undefined) checked.nextCursor = nextCursor;
+  return { page: checked, sessions, firstKey };
+}
+
 /**
  * One page of the local list on its own: every item valid and owned by a valid session, the
  * items of one session showing it alike, strictly ordered without a repeated id; counts that hold
@@ -157,32 +201,7 @@ function checkCounts(value: unknown): LibraryCounts {
  * remain. A first page that ends the list holds exactly `total` items.
  */
 export function validateLibraryLocalPage(page: unknown, options: LibraryLocalPageCheckOptions = {}): LibraryLocalCheckResult<LibraryLocalListPage> {
-  return runChecks(() => {
-    if (!isRecord(page) || !Array.isArray(page.list) || typeof page.hasMore !== 'boolean') fail(LibraryLocalCheckMessage.InvalidPage);
-    const counts = checkCounts(page.counts);
-    const list = page.list as unknown[];
-    const sessions = new Map<string, LibrarySessionRef>();
-    const ids = new Set<string>();
-    let previous: LibraryLocalOrderKey | undefined;
-    for (const value of list) {
-      const key = checkItem(value);
-      const item = value as LibraryLocalItem;
-      const known = sessions.get(key.sessionId);
-      if (known === undefined) sessions.set(key.sessionId, item.latestSession);
-      else if (!librarySessionProjectionsEqual(known, item.latestSession)) fail(LibraryLocalCheckMessage.InvalidOwner);
-      if (ids.has(key.itemId) || (previous !== undefined && compareLibraryLocalOrderKeys(previous, key) >= 0)) {
-        fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
-      }
-      ids.add(key.itemId);
-      previous = key;
-    }
-    checkPageBoundary(list.length, counts.total, page.hasMore, options.requestCursor === undefined);
-    checkRequestCursor(options.requestCursor, list as LibraryLocalItem[]);
-    const nextCursor = checkNextCursor(page, list as LibraryLocalItem[], options.requestCursor);
-    const checked: LibraryLocalListPage = { list: list as LibraryLocalItem[], counts, hasMore: page.hasMore };
-    if (nextCursor !== undefined) checked.nextCursor = nextCursor;
-    return success(checked);
-  });
+  return runChecks(() => success(checkLocalPage(page, options).page));
 }
 
 function checkPageBoundary(length: number, total: number, hasMore: boolean, firstPage: boolean): void {
@@ -191,27 +210,44 @@ function checkPageBoundary(length: number, total: number, hasMore: boolean, firs
   if (firstPage && (hasMore ? length >= total : length !== total)) fail(LibraryLocalCheckMessage.InvalidCounts);
 }
 
-function checkRequestCursor(requestCursor: string | undefined, list: readonly LibraryLocalItem[]): void {
+function checkRequestCursor(requestCursor: string | undefined, firstKey: LibraryLocalOrderKey | undefined): void {
   if (requestCursor === undefined) return;
-  const cursor = decodeLibraryLocalCursor(requestCursor);
+  const cursor = cursorOrderKey(requestCursor);
   if (cursor === null) fail(LibraryLocalCheckMessage.InvalidRequestCursor, LibraryErrorCode.InvalidCursor);
-  const first = list[0];
-  if (first !== undefined && compareLibraryLocalOrderKeys(cursor, getLibraryLocalOrderKey(first)) >= 0) {
-    fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
-  }
+  if (firstKey !== undefined && compareLibraryLocalOrderKeys(cursor, firstKey) >= 0) fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
 }
 
-function checkNextCursor(page: Record<string, unknown>, list: readonly LibraryLocalItem[], requestCursor: string | undefined): string | undefined {
-  const nextCursor = page.nextCursor;
-  if (page.hasMore !== true) {
+function checkNextCursor(nextCursor: unknown, hasMore: boolean, lastKey: LibraryLocalOrderKey | undefined, requestCursor: string | undefined): string | undefined {
+  if (!hasMore) {
     if (nextCursor !== undefined && nextCursor !== null) fail(LibraryLocalCheckMessage.InvalidNextCursor, LibraryErrorCode.InvalidCursor);
     return undefined;
   }
-  const tail = list[list.length - 1];
-  if (typeof nextCursor !== 'string' || nextCursor === requestCursor || tail === undefined || !cursorMatchesTail(nextCursor, tail)) {
+  if (typeof nextCursor !== 'string' || nextCursor === requestCursor || lastKey === undefined || !cursorNamesKey(nextCursor, lastKey)) {
     fail(LibraryLocalCheckMessage.InvalidNextCursor, LibraryErrorCode.InvalidCursor);
   }
   return nextCursor;
+}
+
+// Cursor texts already read, with the key each names (newest last). A page's request cursor is
+// the next cursor of the page before it, so reading it again is spared; the key a text names never
+// changes, so an entry is never stale.
+const READ_CURSOR_LIMIT = 8;
+const readCursors = new Map<string, LibraryLocalOrderKey>();
+
+function rememberCursor(text: string, key: LibraryLocalOrderKey): void {
+  readCursors.delete(text);
+  readCursors.set(text, key);
+  if (readCursors.size > READ_CURSOR_LIMIT) readCursors.delete(readCursors.keys().next().value as string);
+}
+
+/** The order key a local cursor names, or null for any text that is not one. Never throws. */
+function cursorOrderKey(text: unknown): LibraryLocalOrderKey | null {
+  if (typeof text !== 'string') return null;
+  const known = readCursors.get(text);
+  if (known !== undefined) return known;
+  const decoded = decodeLibraryLocalCursor(text);
+  if (decoded !== null) rememberCursor(text, decoded);
+  return decoded;
 }
 
 /**
@@ -220,12 +256,21 @@ function checkNextCursor(page: Record<string, unknown>, list: readonly LibraryLo
  */
 export function cursorMatchesTail(cursor: unknown, tail: unknown): boolean {
   try {
-    const decoded = decodeLibraryLocalCursor(cursor);
-    if (decoded === null || !isRecord(tail)) return false;
-    return compareLibraryLocalOrderKeys(decoded, getLibraryLocalOrderKey(tail as unknown as LibraryLocalItem)) === 0;
+    if (typeof cursor !== 'string' || !isRecord(tail)) return false;
+    return cursorNamesKey(cursor, getLibraryLocalOrderKey(tail as unknown as LibraryLocalItem));
   } catch {
     return false;
   }
+}
+
+function cursorNamesKey(cursor: string, key: LibraryLocalOrderKey): boolean {
+  // The main process writes the cursor of the tail's key; the same text is the quick answer.
+  if (cursor === encodeLibraryLocalCursor(key)) {
+    rememberCursor(cursor, key);
+    return true;
+  }
+  const named = cursorOrderKey(cursor);
+  return named !== null && compareLibraryLocalOrderKeys(named, key) === 0;
 }
 
 /** What the loaded window knows of its items: their ids and how each session is shown. */
@@ -236,7 +281,8 @@ interface WindowIndex {
 }
 
 // The index of a window joined by the last append, handed on to the next join so that appending
-// page after page stays linear; a list changed since (or any other list) is indexed afresh.
+// page after page stays linear. Lists are never changed in place (they are the screen's state); a
+// list of another length than its index, or any other list, is indexed afresh.
 const windowIndexes = new WeakMap<readonly LibraryLocalItem[], WindowIndex>();
 
 function indexOf(list: readonly LibraryLocalItem[]): WindowIndex {
@@ -248,6 +294,18 @@ function indexOf(list: readonly LibraryLocalItem[]): WindowIndex {
     if (!index.sessions.has(item.latestSession.sessionId)) index.sessions.set(item.latestSession.sessionId, item.latestSession);
   }
   return index;
+}
+
+/** Adds the page's ids to the index; false, with the index as it was, when one is there already. */
+function addNewIds(index: WindowIndex, items: readonly LibraryLocalItem[]): boolean {
+  const before = index.itemIds.size;
+  for (let at = 0; at < items.length; at += 1) {
+    index.itemIds.add(items[at]!.itemId);
+    if (index.itemIds.size === before + at + 1) continue;
+    for (let added = 0; added < at; added += 1) index.itemIds.delete(items[added]!.itemId);
+    return false;
+  }
+  return true;
 }
 
 /**
@@ -262,36 +320,30 @@ export function validateLibraryLocalAppend(
   page: unknown,
   options: LibraryLocalAppendOptions = {},
 ): LibraryLocalCheckResult<LibraryLocalListPage> {
-  const checked = validateLibraryLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor });
-  if (checked.status !== LibraryLocalCheckStatus.Success) return checked;
-  const next = checked.value;
   return runChecks(() => {
+    const { page: next, sessions, firstKey } = checkLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor });
     if (next.counts.total !== current.counts.total || next.counts.available !== current.counts.available || next.counts.missing !== current.counts.missing) {
       return invalidated('The counts of the list changed.');
     }
     const tail = current.list[current.list.length - 1];
-    const head = next.list[0];
-    if (tail !== undefined && head !== undefined && compareLibraryLocalItems(tail, head) >= 0) {
+    if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(getLibraryLocalOrderKey(tail), firstKey) >= 0) {
       return invalidated('The page does not start after the loaded items.');
-    }
-    const index = indexOf(current.list);
-    for (const item of next.list) {
-      if (index.itemIds.has(item.itemId)) return invalidated('The page repeats a loaded item.');
-      const session = index.sessions.get(item.latestSession.sessionId);
-      if (session !== undefined && !librarySessionProjectionsEqual(session, item.latestSession)) {
-        return invalidated('A session of the page is shown differently in the loaded items.');
-      }
     }
     const length = current.list.length + next.list.length;
     if (next.hasMore ? length >= next.counts.total : length !== next.counts.total) {
       return invalidated('The joined length does not match the total.');
     }
+    const index = indexOf(current.list);
+    for (const [sessionId, session] of sessions) {
+      const known = index.sessions.get(sessionId);
+      if (known !== undefined && !librarySessionProjectionsEqual(known, session)) {
+        return invalidated('A session of the page is shown differently in the loaded items.');
+      }
+    }
+    if (!addNewIds(index, next.list)) return invalidated('The page repeats a loaded item.');
+    for (const [sessionId, session] of sessions) if (!index.sessions.has(sessionId)) index.sessions.set(sessionId, session);
     const list = current.list.concat(next.list);
     windowIndexes.delete(current.list);
-    for (const item of next.list) {
-      index.itemIds.add(item.itemId);
-      if (!index.sessions.has(item.latestSession.sessionId)) index.sessions.set(item.latestSession.sessionId, item.latestSession);
-    }
     index.length = list.length;
     windowIndexes.set(list, index);
     const joined: LibraryLocalListPage = { list, counts: next.counts, hasMore: next.hasMore };
