@@ -51,6 +51,7 @@ import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
 import { createBrandExpertPort } from './brand-expert-port';
 import { PagePluginPanelView, PageSidebarPluginPanels } from '../screens/plugins';
 import { createPageScheduledTaskService, pageRunSessionSources, reportScheduledTaskAction, ScheduledTasksView } from '../screens/schedules';
+import { PageLibraryView } from '../screens/library';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -265,6 +266,7 @@ function AppRoot() {
             onShowCowork={shell.onShowCowork}
             {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
             {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
+            {...(shell.onShowLibrary ? { library: { active: shell.activeView === MainView.Library, onOpen: shell.onShowLibrary } } : {})}
             {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
             {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
             activeView={shell.activeView}
@@ -279,6 +281,14 @@ function AppRoot() {
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
         employeeView={(active, navigation) => <EmployeeScreen active={active} navigation={navigation} />}
         scheduledTasksView={() => <ScheduledTasksView service={scheduledTaskService} sessions={pageRunSessionSources} report={reportScheduledTaskAction} />}
+        libraryView={({ showMainView }) => (
+          <PageLibraryView
+            onOpenSession={(sessionId) => {
+              showMainView(MainView.Cowork);
+              void coworkService.loadSession(sessionId);
+            }}
+          />
+        )}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}

@@ -10,6 +10,7 @@ export const MainView = Object.freeze({
   PluginPanel: 'plugin-panel',
   Employee: 'employee',
   ScheduledTasks: 'scheduledTasks',
+  Library: 'library',
 } as const);
 export type MainView = (typeof MainView)[keyof typeof MainView];
 

@@ -3,3 +3,4 @@ export { LibraryViewContent, runCardAction, type LibraryViewContentProps, type L
 export { LibraryScreenController, LibraryLocalMode, getCardActions, initialLibraryScreenState, type LibraryScreenState } from './library-screen-controller';
 export type { LibraryScreenPorts, LibraryScreenBridge } from './library-ports';
 export { getLocalLibraryError, LibrarySource } from './library-view-rules';
+export { PageLibraryView, type PageLibraryViewProps } from './PageLibraryView';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { CalendarClock, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
+import { CalendarClock, LibraryBig, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
 import type { WindowState } from '../../base/store/window-state';
@@ -60,6 +60,8 @@ export interface SidebarProps {
   messageCenter?: SidebarMessageCenter;
   /** The scheduled tasks entry; absent, the sidebar draws none. */
   scheduledTasks?: SidebarScheduledTasks;
+  /** The library entry, of the same shape; absent, the sidebar draws none. */
+  library?: SidebarScheduledTasks;
   /** Opens the phone connections dialog; absent, the sidebar draws no phone connections entry. */
   onOpenPhoneConnections?: () => void;
   /** Opens the settings; absent, the sidebar draws no settings button. */
@@ -122,7 +124,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, library, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -197,7 +199,8 @@ export function Sidebar(props: SidebarProps) {
     />
   );
   const schedulesActive = scheduledTasks?.active === true;
-  const newTaskCurrent = currentSessionId === null && !schedulesActive;
+  const libraryActive = library?.active === true;
+  const newTaskCurrent = currentSessionId === null && !schedulesActive && !libraryActive;
 
   const refreshButton = onRefreshEmployee && (
     <IconButton
@@ -238,6 +241,16 @@ export function Sidebar(props: SidebarProps) {
             data-testid="sidebar-scheduled-tasks"
             aria-current={schedulesActive ? 'page' : undefined}
             onClick={scheduledTasks.onOpen}
+          />
+        )}
+        {library && (
+          <IconButton
+            label={t('sidebarLibrary')}
+            icon={<LibraryBig size={16} aria-hidden="true" />}
+            className={libraryActive ? 'sidebar__entry-icon--active' : undefined}
+            data-testid="sidebar-library"
+            aria-current={libraryActive ? 'page' : undefined}
+            onClick={library.onOpen}
           />
         )}
         {onOpenPhoneConnections && (
@@ -286,6 +299,18 @@ export function Sidebar(props: SidebarProps) {
             onClick={scheduledTasks.onOpen}
           >
             {t('sidebarScheduledTasks')}
+          </Button>
+        )}
+        {library && (
+          <Button
+            variant="ghost"
+            icon={<LibraryBig size={16} aria-hidden="true" />}
+            className="sidebar__new-task"
+            data-testid="sidebar-library"
+            aria-current={libraryActive ? 'page' : undefined}
+            onClick={library.onOpen}
+          >
+            {t('sidebarLibrary')}
           </Button>
         )}
         {onOpenPhoneConnections && (
