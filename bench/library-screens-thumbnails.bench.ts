@@ -18,6 +18,8 @@ const CHURN_OPERATIONS = 4_000;
 const OPERATIONS_PER_TURN = 100;
 const MAX_CONCURRENCY = 3;
 const PRIORITIES = Object.values(LibraryThumbnailRequestPriority);
+/** The cards' keys, made once as the cards of a screen hold them. */
+const CARD_KEYS = Array.from({ length: KEYS }, (_, index) => `thumb-${index}`);
 const READY: LibraryThumbnailResponse = { success: true, dataUrl: 'data:image/png;base64,AA' };
 
 type Operation = { kind: 'join' | 'leave'; subscriber: number; priority: number };
@@ -80,7 +82,7 @@ async function runScheduler(operations: readonly Operation[]) {
   await playScript(
     operations,
     ({ subscriber, priority }) => {
-      handles.set(subscriber, scheduler.subscribe({ key: `thumb-${subscriber % KEYS}`, priority, onStateChange, load, cancel }));
+      handles.set(subscriber, scheduler.subscribe({ key: CARD_KEYS[subscriber % KEYS]!, priority, onStateChange, load, cancel }));
     },
     ({ subscriber }) => {
       handles.get(subscriber)?.unsubscribe();

@@ -89,6 +89,8 @@ interface ThumbnailEntry {
   running: boolean;
   retryTimer: unknown;
   requestId: string | undefined;
+  /** Forgotten: no longer in the entries, so nothing that settles late may touch it. */
+  dropped: boolean;
 }
 
 /** A place in the start order, valid while the entry still has this priority and stamp. */
@@ -167,18 +169,17 @@ export class LibraryThumbnailScheduler {
         running: false,
         retryTimer: undefined,
         requestId: undefined,
+        dropped: false,
       };
       this.entries.set(key, entry);
     }
-    const listenerId = this.nextListenerId++;
+    const listener = new SubscriberHandle(this, key, this.nextListenerId++, subscription.priority, subscription.onStateChange);
     entry.sequence = this.nextSequence++;
-    const listener: Listener = { id: listenerId, priority: subscription.priority, onStateChange: subscription.onStateChange };
     entry.listeners.push(listener);
     this.notify(listener, entry.state);
-    this.enqueue(entry);
-    this.pump();
+    this.enqueueAndPump(entry);
 
-    return new SubscriberHandle(this, key, listenerId);
+    return listener;
   }
 
   /** Forgets every entry, clearing their timers and cancelling the loads that run. */
@@ -186,6 +187,7 @@ export class LibraryThumbnailScheduler {
     for (const entry of this.entries.values()) {
       this.clearRetryTimer(entry);
       if (entry.requestId !== undefined) entry.cancel?.(entry.requestId);
+      entry.dropped = true;
     }
     this.entries.clear();
     this.queue = [];
@@ -193,10 +195,9 @@ export class LibraryThumbnailScheduler {
   }
 
   /** @internal */
-  updatePriority(key: string, listenerId: number, priority: number): void {
+  updatePriority(key: string, listener: Listener, priority: number): void {
     const entry = this.entries.get(key);
-    const listener = entry?.listeners.find((candidate) => candidate.id === listenerId);
-    if (entry === undefined || listener === undefined || listener.priority === priority) return;
+    if (entry === undefined || !entry.listeners.includes(listener) || listener.priority === priority) return;
     listener.priority = priority;
     this.enqueue(entry);
     this.pump();
@@ -215,9 +216,9 @@ export class LibraryThumbnailScheduler {
   }
 
   /** @internal */
-  unsubscribe(key: string, listenerId: number): void {
+  unsubscribe(key: string, listener: Listener): void {
     const entry = this.entries.get(key);
-    const index = entry === undefined ? -1 : entry.listeners.findIndex((candidate) => candidate.id === listenerId);
+    const index = entry === undefined ? -1 : entry.listeners.indexOf(listener);
     if (entry === undefined || index < 0) return;
     entry.listeners.splice(index, 1);
     if (entry.listeners.length > 0) {
@@ -231,7 +232,7 @@ export class LibraryThumbnailScheduler {
       return;
     }
     if (isSettledFailure(entry.state)) this.pruneSettledFailures();
-    else this.entries.delete(key);
+    else this.drop(entry);
   }
 
   private priorityOf(entry: ThumbnailEntry): number {
@@ -244,7 +245,7 @@ export class LibraryThumbnailScheduler {
 
   private isStartable(entry: ThumbnailEntry): boolean {
     return (
-      this.entries.get(entry.key) === entry
+      !entry.dropped
       && !entry.running
       && entry.retryTimer === undefined
       && entry.listeners.length > 0
@@ -283,7 +284,7 @@ export class LibraryThumbnailScheduler {
 
   private settle(entry: ThumbnailEntry, requestId: string, response: LibraryThumbnailResponse): void {
     // A load of an entry that was cleared away touches nothing.
-    if (this.entries.get(entry.key) !== entry || entry.requestId !== requestId) return;
+    if (entry.dropped || entry.requestId !== requestId) return;
     if (response?.success === true && typeof response.dataUrl === 'string' && response.dataUrl !== '') {
       this.publish(entry, { status: LibraryThumbnailLoadStatus.Ready, attempt: entry.attempt, dataUrl: response.dataUrl, response });
     } else {
@@ -294,7 +295,7 @@ export class LibraryThumbnailScheduler {
     this.activeCount -= 1;
     if (entry.listeners.length === 0 || entry.state.status === LibraryThumbnailLoadStatus.Ready) {
       this.clearRetryTimer(entry);
-      this.entries.delete(entry.key);
+      this.drop(entry);
     }
     this.pump();
   }
@@ -313,9 +314,9 @@ export class LibraryThumbnailScheduler {
 
   private retryTimerFired(entry: ThumbnailEntry): void {
     entry.retryTimer = undefined;
-    if (this.entries.get(entry.key) !== entry) return;
+    if (entry.dropped) return;
     if (entry.listeners.length === 0) {
-      this.entries.delete(entry.key);
+      this.drop(entry);
       return;
     }
     const previous = entry.state;
@@ -336,6 +337,11 @@ export class LibraryThumbnailScheduler {
     return this.requestPrefix + this.nextRequestId++;
   }
 
+  private drop(entry: ThumbnailEntry): void {
+    entry.dropped = true;
+    this.entries.delete(entry.key);
+  }
+
   private clearRetryTimer(entry: ThumbnailEntry): void {
     if (entry.retryTimer === undefined) return;
     this.clock.clearTimeout(entry.retryTimer);
@@ -347,7 +353,7 @@ export class LibraryThumbnailScheduler {
     const remembered = [...this.entries.values()]
       .filter((entry) => !entry.running && entry.listeners.length === 0 && isSettledFailure(entry.state))
       .sort((a, b) => a.sequence - b.sequence);
-    for (let index = 0; index < remembered.length - MAX_SETTLED_FAILURES; index += 1) this.entries.delete(remembered[index]!.key);
+    for (let index = 0; index < remembered.length - MAX_SETTLED_FAILURES; index += 1) this.drop(remembered[index]!);
   }
 
   private publish(entry: ThumbnailEntry, state: LibraryThumbnailState): void {
@@ -378,6 +384,16 @@ export class LibraryThumbnailScheduler {
     if (!this.isStartable(entry)) return;
     if (this.queue.length > 4 * this.entries.size + 64) this.rebuildQueue();
     this.push({ entry, priority: this.priorityOf(entry), sequence: entry.sequence });
+  }
+
+  /** Queues a startable entry; when a slot is free and nothing else waits, it starts at once. */
+  private enqueueAndPump(entry: ThumbnailEntry): void {
+    if (this.activeCount < this.maxConcurrency && this.queue.length === 0) {
+      if (this.isStartable(entry)) this.start(entry);
+      return;
+    }
+    this.enqueue(entry);
+    this.pump();
   }
 
   private takeNext(): ThumbnailEntry | undefined {
@@ -429,18 +445,20 @@ export class LibraryThumbnailScheduler {
   }
 }
 
-/** One subscriber's handle; once it has left, its operations do nothing. */
-class SubscriberHandle implements LibraryThumbnailHandle {
+/** One subscriber: its place among the entry's listeners, and its handle; once it has left, the handle does nothing. */
+class SubscriberHandle implements LibraryThumbnailHandle, Listener {
   private left = false;
 
   constructor(
     private readonly scheduler: LibraryThumbnailScheduler,
     private readonly key: string,
-    private readonly listenerId: number,
+    readonly id: number,
+    public priority: number,
+    readonly onStateChange: (state: LibraryThumbnailState) => void,
   ) {}
 
   updatePriority(priority: number): void {
-    if (!this.left) this.scheduler.updatePriority(this.key, this.listenerId, priority);
+    if (!this.left) this.scheduler.updatePriority(this.key, this, priority);
   }
 
   retry(): void {
@@ -450,7 +468,7 @@ class SubscriberHandle implements LibraryThumbnailHandle {
   unsubscribe(): void {
     if (this.left) return;
     this.left = true;
-    this.scheduler.unsubscribe(this.key, this.listenerId);
+    this.scheduler.unsubscribe(this.key, this);
   }
 }
 
