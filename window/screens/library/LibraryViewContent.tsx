@@ -5,7 +5,7 @@ import { pageEvents as defaultPageEvents, type PageEvents } from '../../base/pag
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, EmptyState, Spinner, TabPanel, Tabs } from '../../ui';
-import { LibraryActionResult, LibraryItemAction, type LibraryCloudEntry, type LibraryScreenItem } from './cloud';
+import { LibraryActionResult, LibraryItemAction, LibraryPreviewModal, type LibraryCloudEntry, type LibraryScreenItem } from './cloud';
 import { LibraryViewMode, LibraryVirtualRowKind, getEstimatedRowHeight, useLibraryTaskGrid, type LibraryTaskGridBridge } from './grid';
 import type { LibraryScreenPorts } from './library-ports';
 import { getCardActions, LibraryLocalMode, LibraryScreenController, type LibraryScreenState } from './library-screen-controller';
@@ -27,6 +27,8 @@ export interface LibraryItemActionPorts {
   copyLink(url: string): void;
   openLink(item: LibraryCloudEntry): void;
   openSession(sessionId: string): void;
+  /** The preview's own action on a site: opens the sites view. */
+  manageSite?(item: LibraryCloudEntry): void;
 }
 
 /** The preview of the active item, drawn by the page (the preview dialog). */
@@ -344,6 +346,26 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         {state.activeItem !== null && renderPreview
           ? renderPreview({ item: state.activeItem, state, onClose: () => controller.closePreview(), onToggleFavorite: (item) => void controller.toggleFavorite(item) })
           : null}
+        {!renderPreview && (
+          <LibraryPreviewModal
+            item={state.activeItem}
+            onClose={() => controller.closePreview()}
+            onAction={(action, item) => {
+              if (action === LibraryItemAction.ManageSite) {
+                if (!isLocalItem(item)) actionsRef.current.manageSite?.(item);
+              } else runCardAction(controller, actionsRef.current, item, action);
+            }}
+            pageViewId={controller.pageViewId}
+            sessions={state.activeDetail?.sessions ?? (state.activeItem !== null && isLocalItem(state.activeItem) ? [state.activeItem.latestSession] : [])}
+            sessionsStatus={state.detailLoading ? 'loading' : state.activeDetail !== null ? 'ready' : 'error'}
+            onOpenSession={(session) => {
+              controller.closePreview();
+              actionsRef.current.openSession(session.sessionId);
+            }}
+            onItemChange={(item) => controller.replaceCloudItem(item)}
+            t={t}
+          />
+        )}
       </section>
     </LibraryThumbnailContext.Provider>
   );

@@ -203,7 +203,8 @@ export class LibraryScreenController {
   private readonly coordinator: LibraryRefreshCoordinator;
   private disposed = false;
   private grid: LibraryGridRefresher | null = null;
-  private readonly pageViewId: string;
+  /** The id of this showing of the screen, in every usage report. */
+  readonly pageViewId: string;
 
   // Kept across drawings without redrawing.
   private cloudRequestId = 0;
@@ -755,6 +756,15 @@ export class LibraryScreenController {
       return;
     }
     this.markFavorite(item, answer.data.favorite);
+  }
+
+  /** A cloud item changed by the preview (its share settings): the list and the preview show the new record. */
+  replaceCloudItem(item: LibraryCloudEntry): void {
+    const same = (other: LibraryScreenItem) => other.itemKind === item.itemKind && other.itemId === item.itemId;
+    const active = this.state.activeItem;
+    if (active !== null && same(active)) this.set({ activeItem: item });
+    const cloud = this.state.cloud.data;
+    if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? item : entry)) } });
   }
 
   private markFavorite(item: LibraryScreenItem, isFavorite: boolean): void {
