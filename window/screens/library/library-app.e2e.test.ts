@@ -1,4 +1,3 @@
-import { realpath, rename } from 'node:fs/promises';
 import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import type { Locator, Page } from 'playwright-core';
@@ -8,7 +7,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { pathIn, writeTestFile } from '../../../testing/test-files';
+import { pathIn, realTestPath, renameTestFile, writeTestFile } from '../../../testing/test-files';
 
 // The library screen in the real window: the real main process with its library index and
 // thumbnail service, the agent runtime scripted to write files, the built page ("npm run
@@ -56,7 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library screen of the real w
     workDir = await createTempDir('tavimo-library-app-work-');
     scriptDir = await createTempDir('tavimo-library-app-script-');
     shots = await createTempDir('tavimo-library-app-shots-');
-    work = await realpath(workDir.path);
+    work = await realTestPath(workDir.path);
     const scriptFile = pathIn(scriptDir.path, 'script.json');
     await writeTestFile(scriptFile, script());
     driven = await launchScriptedCoworkApp({ userDataDir: dataDir.path, workingDirectory: work, scriptFile, userId: USER_ID });
@@ -143,7 +142,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library screen of the real w
     expect((await listLocal(page(), { favoritesOnly: true })).list.map((item) => item.fileName)).toEqual([chartName(0)]);
 
     await page().evaluate(WATCH_BUSY);
-    await rename(pathIn(work, chartName(1)), pathIn(work, 'renamed-chart.svg'));
+    await renameTestFile(pathIn(work, chartName(1)), pathIn(work, 'renamed-chart.svg'));
     await view().locator('.library-virtual-scroll').evaluate((area) => (area.scrollTop = area.scrollHeight));
     await scrollUntil('renamed-chart.svg');
     expect(await page().evaluate('globalThis.__libraryBusySeen')).toBe(false);
