@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
+import { bundleBenchPage } from './bundle-bench-page';
 import type { LibraryScrollBenchPage } from '../window/screens/library/bench-view/library-scroll-bench-contract';
 import { runLibraryPageAppendFigure } from './library-screens-append.bench';
 import { runLibraryThumbnailFigure } from './library-screens-thumbnails.bench';
@@ -24,21 +24,7 @@ const ROUNDS = 3;
 /** Frames run as fast as their work allows, so their times tell the work apart. */
 const UNTHROTTLED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 
-async function bundlePage(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    entryPoints: [decodeURIComponent(new URL('../window/screens/library/bench-view/library-scroll-bench-page.tsx', import.meta.url).pathname)],
-    bundle: true,
-    format: 'iife',
-    outdir: 'library-scroll-bench',
-    write: false,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.png': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
-  });
-  const text = (extension: string) => bundle.outputFiles.filter((file) => file.path.endsWith(extension)).map((file) => file.text).join('\n');
-  return { script: text('.js'), style: text('.css') };
-}
+const bundlePage = () => bundleBenchPage(new URL('../window/screens/library/bench-view/library-scroll-bench-page.tsx', import.meta.url), 'library-scroll-bench');
 
 function call<M extends keyof LibraryScrollBenchPage>(page: Page, method: M, ...args: Parameters<LibraryScrollBenchPage[M]>): Promise<Awaited<ReturnType<LibraryScrollBenchPage[M]>>> {
   return page.evaluate(`window.libraryScrollBench.${String(method)}(...${JSON.stringify(args)})`);

@@ -3,15 +3,16 @@ import { FolderOpen, LibraryBig, MessagesSquare } from 'lucide-react';
 import type { LibraryChangeEvent, LibraryLocalItem } from '../../../common/library';
 import { pageEvents as defaultPageEvents, type PageEvents } from '../../base/page-events';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
+import { useKeptAcrossRemount } from '../../base/use-kept-across-remount';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, EmptyState, Spinner, TabPanel, Tabs } from '../../ui';
 import { LibraryActionResult, LibraryItemAction, LibraryPreviewModal, type LibraryCloudEntry, type LibraryScreenItem } from './cloud';
-import { LibraryViewMode, LibraryVirtualRowKind, getEstimatedRowHeight, useLibraryTaskGrid, type LibraryTaskGridBridge } from './grid';
+import { LibraryVirtualRowKind, getEstimatedRowHeight, useLibraryTaskGrid, type LibraryTaskGridBridge } from './grid';
 import type { LibraryScreenPorts } from './library-ports';
 import { getCardActions, LibraryLocalMode, LibraryScreenController, type LibraryScreenState } from './library-screen-controller';
 import { canWatchForMore, isCloudSource, isLocalItem, LIBRARY_SOURCES, LibrarySource, type LibraryTranslate } from './library-view-rules';
 import { formatLibraryDateGroupTitle, LibraryLoadCause, LibraryLoadPhase, LibraryToolbarLoadingStatus } from './model';
-import { LibraryCard } from './view/LibraryCard';
+import { LibraryItemsRow } from './view/LibraryCard';
 import { LibraryToolbar } from './view/LibraryToolbar';
 import { buildScreenRows, cloudDateGroups, localListDateGroups, taskGridDateGroups, type LibraryScreenGroup, type LibraryScreenRow } from './view/library-rows';
 import { useAppendSentinel } from './view/use-append-sentinel';
@@ -74,24 +75,6 @@ function columnsFor(width: number): number {
   return Math.max(1, Math.floor((width - LIST_PADDING_PX + CARD_GAP_PX) / (CARD_MIN_WIDTH_PX + CARD_GAP_PX)));
 }
 
-/** One controller per screen; a remount before the next microtask (strict mode) keeps it. */
-function useScreenController(create: () => LibraryScreenController): LibraryScreenController {
-  const holder = useRef<{ controller: LibraryScreenController; mounted: boolean; unmounts: number } | null>(null);
-  if (holder.current === null) holder.current = { controller: create(), mounted: false, unmounts: 0 };
-  const current = holder.current;
-  useEffect(() => {
-    current.mounted = true;
-    return () => {
-      current.mounted = false;
-      const unmount = ++current.unmounts;
-      queueMicrotask(() => {
-        if (!current.mounted && current.unmounts === unmount) current.controller.dispose();
-      });
-    };
-  }, [current]);
-  return current.controller;
-}
-
 function useScrollAreaColumns(scrollArea: React.RefObject<HTMLDivElement | null>): number {
   const [columns, setColumns] = useState(4);
   useEffect(() => {
@@ -112,7 +95,11 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   const events = props.events ?? defaultPageEvents;
   const now = props.now ?? Date.now;
   const locale = props.locale ?? i18nService.getLanguage();
-  const controller = useScreenController(() => new LibraryScreenController({ ports, t, scheduler: clock }));
+  const controller = useKeptAcrossRemount(
+    () => new LibraryScreenController({ ports, t, scheduler: clock }),
+    (made) => made.dispose(),
+    (made) => made.isDisposed,
+  );
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const scrollArea = useRef<HTMLDivElement | null>(null);
   const columns = useScrollAreaColumns(scrollArea);
@@ -234,28 +221,19 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         return <SessionControls group={row.group} t={t} grid={grid} />;
       case LibraryVirtualRowKind.Items:
         return (
-          <div
-            className={state.viewMode === LibraryViewMode.Grid ? 'library-items library-items--grid' : 'library-items library-items--list'}
-            style={state.viewMode === LibraryViewMode.Grid ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` } : undefined}
-            role="list"
-          >
-            {row.items.map((item) => (
-              <LibraryCard
-                key={`${item.itemKind}:${item.itemId}`}
-                itemKey={`${item.itemKind}:${item.itemId}`}
-                item={item}
-                viewMode={state.viewMode}
-                visible={visible}
-                actions={getCardActions(item)}
-                detail={state.cardDetails[item.itemId]}
-                t={t}
-                onOpen={openItem}
-                onAction={chooseAction}
-                onMenuOpening={menuOpening}
-                onOpenSession={openSession}
-              />
-            ))}
-          </div>
+          <LibraryItemsRow
+            items={row.items}
+            columns={columns}
+            viewMode={state.viewMode}
+            visible={visible}
+            actionsOf={getCardActions}
+            detailOf={(item) => state.cardDetails[item.itemId]}
+            t={t}
+            onOpen={openItem}
+            onAction={chooseAction}
+            onMenuOpening={menuOpening}
+            onOpenSession={openSession}
+          />
         );
     }
   };

@@ -244,6 +244,10 @@ export class LibraryScreenController {
     this.grid = grid;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.coordinator.dispose();
@@ -299,27 +303,31 @@ export class LibraryScreenController {
   }
 
   setAvailability(availability: LibraryCloudAvailabilityFilter): void {
-    if (availability === this.state.availability) return;
-    this.report({ actionType: LibraryActionType.FilterChange, control: LibraryActionControl.Availability, targetValue: availability });
-    this.set({ availability });
+    this.changeFilter('availability', availability, LibraryActionType.FilterChange, LibraryActionControl.Availability);
   }
 
   setCategory(category: LibraryCategory): void {
-    if (category === this.state.category) return;
-    this.report({ actionType: LibraryActionType.FilterChange, control: LibraryActionControl.Category, targetValue: category });
-    this.set({ category });
+    this.changeFilter('category', category, LibraryActionType.FilterChange, LibraryActionControl.Category);
   }
 
   setFavoritesOnly(favoritesOnly: boolean): void {
-    if (favoritesOnly === this.state.favoritesOnly) return;
-    this.report({ actionType: LibraryActionType.FilterChange, control: LibraryActionControl.FavoritesOnly, targetValue: String(favoritesOnly) });
-    this.set({ favoritesOnly });
+    this.changeFilter('favoritesOnly', favoritesOnly, LibraryActionType.FilterChange, LibraryActionControl.FavoritesOnly);
   }
 
   setViewMode(viewMode: LibraryViewMode): void {
-    if (viewMode === this.state.viewMode) return;
-    this.report({ actionType: LibraryActionType.ViewModeChange, control: LibraryActionControl.ViewMode, targetValue: viewMode });
-    this.set({ viewMode });
+    this.changeFilter('viewMode', viewMode, LibraryActionType.ViewModeChange, LibraryActionControl.ViewMode);
+  }
+
+  /** A new value of a filter is reported and stored; the current one again does nothing. */
+  private changeFilter<Key extends 'availability' | 'category' | 'favoritesOnly' | 'viewMode'>(
+    key: Key,
+    value: LibraryScreenState[Key],
+    actionType: LibraryActionType,
+    control: LibraryActionControl,
+  ): void {
+    if (value === this.state[key]) return;
+    this.report({ actionType, control, targetValue: String(value) });
+    this.set({ [key]: value } as Partial<LibraryScreenState>);
   }
 
   setLocalMode(localMode: LibraryLocalMode): void {

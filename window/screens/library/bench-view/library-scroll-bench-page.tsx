@@ -6,7 +6,7 @@ import { TEXT_TABLES } from '../../../../resources/i18n';
 import { afterPaint } from '../../bench-paint';
 import { getEstimatedRowHeight, LibraryViewMode, LibraryVirtualRowKind } from '../grid';
 import { orderedItems, librarySession } from '../model/local-list-fixtures';
-import { LibraryCard } from '../view/LibraryCard';
+import { LibraryItemsRow } from '../view/LibraryCard';
 import { buildScreenRows, localListDateGroups, type LibraryScreenRow } from '../view/library-rows';
 import { VirtualRows } from '../view/VirtualRows';
 import { getCardActions } from '../library-screen-controller';
@@ -28,27 +28,24 @@ function rowsOf(count: number): LibraryScreenRow[] {
   return buildScreenRows(localListDateGroups(items, () => 'January 1'), LibraryViewMode.List, 1).filter((row) => row.kind === LibraryVirtualRowKind.Items);
 }
 
+const noDetail = () => undefined;
+
 function Row({ row, visible }: { row: LibraryScreenRow; visible: boolean }) {
   if (row.kind !== LibraryVirtualRowKind.Items) return null;
   return (
-    <div className="library-items library-items--list" role="list">
-      {row.items.map((item) => (
-        <LibraryCard
-          key={item.itemId}
-          itemKey={item.itemId}
-          item={item}
-          viewMode={LibraryViewMode.List}
-          visible={visible}
-          actions={getCardActions(item)}
-          detail={undefined}
-          t={t}
-          onOpen={ignore}
-          onAction={ignore}
-          onMenuOpening={ignore}
-          onOpenSession={ignore}
-        />
-      ))}
-    </div>
+    <LibraryItemsRow
+      items={row.items}
+      columns={1}
+      viewMode={LibraryViewMode.List}
+      visible={visible}
+      actionsOf={getCardActions}
+      detailOf={noDetail}
+      t={t}
+      onOpen={ignore}
+      onAction={ignore}
+      onMenuOpening={ignore}
+      onOpenSession={ignore}
+    />
   );
 }
 

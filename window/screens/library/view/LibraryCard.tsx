@@ -150,3 +150,24 @@ export const LibraryCard = memo(function LibraryCard(props: LibraryCardProps) {
     </div>
   );
 });
+
+export interface LibraryItemsRowProps extends Omit<LibraryCardProps, 'item' | 'itemKey' | 'actions' | 'detail'> {
+  items: readonly LibraryScreenItem[];
+  /** Cards per row in the grid. */
+  columns: number;
+  actionsOf(item: LibraryScreenItem): readonly LibraryItemAction[];
+  detailOf(item: LibraryScreenItem): CardDetailState | undefined;
+}
+
+/** One row of cards (the grid) or of list rows (the list). */
+export function LibraryItemsRow({ items, columns, actionsOf, detailOf, ...card }: LibraryItemsRowProps) {
+  const grid = card.viewMode === LibraryViewMode.Grid;
+  return (
+    <div className={grid ? 'library-items library-items--grid' : 'library-items library-items--list'} style={grid ? { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` } : undefined} role="list">
+      {items.map((item) => {
+        const key = `${item.itemKind}:${item.itemId}`;
+        return <LibraryCard key={key} itemKey={key} item={item} actions={actionsOf(item)} detail={detailOf(item)} {...card} />;
+      })}
+    </div>
+  );
+}
