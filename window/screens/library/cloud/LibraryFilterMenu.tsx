@@ -8,7 +8,10 @@ export interface LibraryFilterMenuProps<Value extends string> {
   onChange(value: Value): void;
   /** Whether it sits in the toolbar's group of filters. */
   grouped: boolean;
-  /** The control's accessible name. */
+  /**
+   * The control's name. The trigger is named by it and the chosen value, so that the text it
+   * shows (the group label or the value) is always part of its accessible name.
+   */
   name: string;
   /** What the trigger reads inside the group. */
   groupLabel: string;
@@ -37,7 +40,7 @@ export function LibraryFilterMenu<Value extends string>(props: LibraryFilterMenu
         <Button
           variant="ghost"
           size="small"
-          aria-label={props.name}
+          aria-label={`${props.name}: ${props.label(props.value)}`}
           data-active={active ? 'true' : undefined}
           data-testid={props.testId}
           className={cx('library-filter-trigger', active && 'library-filter-trigger--active')}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { LibraryItemKind, type LibrarySessionRef } from '../../../../common/library';
 import type { Artifact } from '../../../artifacts/model';
@@ -105,6 +105,7 @@ function CloudItemSummary({ item, t }: { item: LibraryCloudEntry; t: Translate }
 export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
   const { item, t = pageTranslate } = props;
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  const contentRef = useRef<HTMLDivElement>(null);
   const itemKey = item === null ? null : `${item.itemKind}:${item.itemId}`;
   useEffect(() => setSessionsOpen(false), [itemKey]);
   const sharedFile = item !== null && item.itemKind === LibraryItemKind.SharedFile ? item : null;
@@ -195,7 +196,7 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
   }
 
   const content = (
-    <div className="library-preview" onKeyDown={onKeyDown} data-testid="library-preview">
+    <div className="library-preview" ref={contentRef} onKeyDown={onKeyDown} data-testid="library-preview">
       {header}
       <div className="library-preview__main">
         <div className="library-preview__body">{body}</div>
@@ -211,6 +212,11 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
       open={item !== null}
       onOpenChange={(open) => {
         if (!open) close();
+      }}
+      // The share dialog drawn inside the preview takes Escape itself; the preview stays open then.
+      onEscapeKeyDown={(event) => {
+        // The share provider draws its dialog beside the preview's content, inside the same frame.
+        if (contentRef.current?.parentElement?.querySelector('[data-testid="artifact-share-dialog"]')) event.preventDefault();
       }}
       onEscape={close}
       bare

@@ -8,7 +8,7 @@ afterEach(cleanup);
 
 const t = (key: string) => key;
 
-async function openMenu(name: string) {
+async function openMenu(name: RegExp) {
   const trigger = screen.getByRole('button', { name });
   fireEvent.keyDown(trigger, { key: 'Enter' });
   return waitFor(() => screen.getByRole('menu'));
@@ -18,8 +18,9 @@ describe('LibraryCategoryDropdown', () => {
   it('offers every category by its label and reports the choice', async () => {
     const onChange = vi.fn();
     render(<LibraryCategoryDropdown value={LibraryCategory.All} onChange={onChange} t={t} />);
-    expect(screen.getByRole('button', { name: 'libraryCategoryFilter' }).textContent).toBe('libraryCategory_all');
-    await openMenu('libraryCategoryFilter');
+    expect(screen.getByRole('button', { name: 'libraryCategoryFilter: libraryCategory_all' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^libraryCategoryFilter: / }).textContent).toBe('libraryCategory_all');
+    await openMenu(/^libraryCategoryFilter: /);
     const items = screen.getAllByRole('menuitemcheckbox');
     expect(items.map((item) => item.textContent)).toEqual(Object.values(LibraryCategory).map((category) => `libraryCategory_${category}`));
     expect(screen.getByRole('menuitemcheckbox', { name: 'libraryCategory_all' }).getAttribute('aria-checked')).toBe('true');
@@ -32,7 +33,7 @@ describe('LibraryCategoryDropdown', () => {
     [LibraryCategory.Document, true],
   ])('in the group reads its filter name; %s is active: %s', (value, active) => {
     render(<LibraryCategoryDropdown value={value} onChange={() => {}} grouped t={t} />);
-    const trigger = screen.getByRole('button', { name: 'libraryCategoryFilter' });
+    const trigger = screen.getByRole('button', { name: /^libraryCategoryFilter: / });
     expect(trigger.textContent).toBe('libraryFilterTypeLabel');
     expect(trigger.getAttribute('data-active')).toBe(active ? 'true' : null);
   });
@@ -41,14 +42,14 @@ describe('LibraryCategoryDropdown', () => {
 describe('LibraryAvailabilityDropdown', () => {
   it('alone shows the chosen value with its mark', () => {
     render(<LibraryAvailabilityDropdown value={LibraryCloudAvailabilityFilter.Available} onChange={() => {}} t={t} />);
-    const trigger = screen.getByRole('button', { name: 'libraryCloudAvailabilityFilter' });
+    const trigger = screen.getByRole('button', { name: /^libraryCloudAvailabilityFilter: / });
     expect(trigger.textContent).toBe('libraryCloudAvailability_available');
     expect(trigger.querySelector('[data-availability="available"]')).not.toBeNull();
   });
 
   it('in the group reads the status label and is active while it filters', () => {
     const { rerender } = render(<LibraryAvailabilityDropdown value={LibraryCloudAvailabilityFilter.Unavailable} onChange={() => {}} grouped t={t} />);
-    const trigger = screen.getByRole('button', { name: 'libraryCloudAvailabilityFilter' });
+    const trigger = screen.getByRole('button', { name: /^libraryCloudAvailabilityFilter: / });
     expect(trigger.textContent).toBe('libraryFilterStatusLabel');
     expect(trigger.getAttribute('data-active')).toBe('true');
     rerender(<LibraryAvailabilityDropdown value={LibraryCloudAvailabilityFilter.All} onChange={() => {}} grouped t={t} />);
@@ -58,7 +59,7 @@ describe('LibraryAvailabilityDropdown', () => {
   it('offers only the values it is given, each with its colour', async () => {
     const onChange = vi.fn();
     render(<LibraryAvailabilityDropdown value={LibraryCloudAvailabilityFilter.All} options={[LibraryCloudAvailabilityFilter.All, LibraryCloudAvailabilityFilter.Unavailable]} onChange={onChange} t={t} />);
-    await openMenu('libraryCloudAvailabilityFilter');
+    await openMenu(/^libraryCloudAvailabilityFilter: /);
     const items = screen.getAllByRole('menuitemcheckbox');
     expect(items.map((item) => item.textContent)).toEqual(['libraryCloudAvailability_all', 'libraryCloudAvailability_unavailable']);
     expect(items[1]!.querySelector('[data-tone="unavailable"]')).not.toBeNull();

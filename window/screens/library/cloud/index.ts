@@ -15,3 +15,8 @@ export * from './preview-actions';
 export * from './LibraryItemIcons';
 export * from './local-preview';
 export * from './LibraryPreviewModal';
+export * from './file-spaces-model';
+export * from './file-spaces-controllers';
+export * from './LibraryStorageGauge';
+export * from './LibraryFileSpacesView';
+export * from './LibrarySpaceMembersDialog';

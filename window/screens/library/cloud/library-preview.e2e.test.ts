@@ -57,6 +57,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library preview in a real Chromi
       expect(await screenshotShowsSomething(page, opened!.shots, `library-preview-local-${appearance}`)).toBe(true);
       expect(await blockingAxeFindings(page)).toEqual([]);
     });
+    await dialog.getByRole('button', { name: 'Share' }).click();
+    await page.getByTestId('artifact-share-dialog').waitFor(WAIT);
+    expect(await screenshotShowsSomething(page, opened!.shots, 'library-preview-share')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('artifact-share-dialog').waitFor({ state: 'detached', ...WAIT });
+    await dialog.waitFor(WAIT);
     await dialog.getByRole('button', { name: 'Show in folder' }).click();
     expect(await dialog.getByRole('button', { name: 'Check the figures' }).count()).toBe(0);
     expect(await hooks('actions')).toEqual(['reveal_local']);
@@ -82,6 +88,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library preview in a real Chromi
     await confirm.getByRole('button', { name: 'Stop sharing' }).click();
     await dialog.getByText('Stopped', { exact: true }).waitFor(WAIT);
     expect(await dialog.getByRole('button', { name: 'Copy share info' }).isDisabled()).toBe(true);
+    expect(opened!.errors).toEqual([]);
+  });
+
+  it('draws the cloud file spaces with their storage in both appearances', async () => {
+    await hooks('show', 'spaces');
+    const spaces = page.getByRole('region', { name: 'Cloud spaces' });
+    await spaces.getByRole('button', { name: 'launch-plan.pdf', exact: true }).waitFor(WAIT);
+    await spaces.getByText('3.4 GB of 10 GB used').waitFor(WAIT);
+    await inEachAppearance(page, async (appearance) => {
+      await transitionsSettled(page);
+      expect(await screenshotShowsSomething(page, opened!.shots, `library-spaces-${appearance}`)).toBe(true);
+      expect(await blockingAxeFindings(page)).toEqual([]);
+    });
     expect(opened!.errors).toEqual([]);
   });
 });

@@ -47,17 +47,7 @@ describe('mergeSiteDetail', () => {
 
   it('takes the site fields and its time as the sort time', () => {
     const merged = mergeSiteDetail(site({ deploymentId: 'd-old' }), detail());
-    expect(merged).toMatchObject({
-      title: 'New title',
-      url: 'https://sites.example.test/p1-new',
-      siteKind: 'static',
-      siteStatus: 'stopped',
-      shareStatus: 'disabled',
-      accessMode: 'code',
-      updatedAt: '2026-12-24T10:00:00.000Z',
-      sortTime: Date.parse('2026-12-24T10:00:00.000Z'),
-      deploymentId: 'd-old',
-    });
+    expect(merged).toMatchObject({ ...detail(), sortTime: Date.parse('2026-12-24T10:00:00.000Z'), deploymentId: 'd-old' });
   });
 
   it('an unreadable update time keeps the sort time but takes the text', () => {

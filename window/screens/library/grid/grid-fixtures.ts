@@ -53,6 +53,7 @@ export class FakeGridLibrary {
   /** While set, every read waits until the test releases it. */
   hold = false;
   readonly held: HeldRead[] = [];
+  private readonly heldWaiters: { count: number; resolve: () => void }[] = [];
   /** Thrown by the next reads, as a failing bridge request would. */
   failWith: unknown;
   /** Called before each answer leaves, so a test can act while a read is under way. */
@@ -66,6 +67,14 @@ export class FakeGridLibrary {
     listTaskGroups: (options) => this.read('groups', options as Record<string, unknown>),
     listTaskItems: (options) => this.read('items', options as Record<string, unknown>),
   } as LibraryTaskGridBridge;
+
+  /** Resolves once `count` reads are held. */
+  heldReads(count: number): Promise<HeldRead[]> {
+    return new Promise((resolve) => {
+      if (this.held.length >= count) resolve(this.held.slice(0, count));
+      else this.heldWaiters.push({ count, resolve: () => resolve(this.held.slice(0, count)) });
+    });
+  }
 
   private async read(operation: 'groups' | 'items', options: Record<string, unknown>): Promise<never> {
     this.reads.push({ operation, options });
@@ -81,6 +90,10 @@ export class FakeGridLibrary {
             for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
           },
         });
+        for (const waiter of this.heldWaiters.filter((candidate) => candidate.count <= this.held.length)) {
+          this.heldWaiters.splice(this.heldWaiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
       });
     }
     this.beforeAnswer?.(operation);

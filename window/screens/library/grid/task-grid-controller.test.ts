@@ -75,6 +75,22 @@ describe('LibraryTaskGridController', () => {
     expect(ids()).toEqual(taskIds(0, 20));
   });
 
+  it('drops a page of more tasks joined to data that a reload replaced meanwhile', async () => {
+    const { controller, library, loaded, ids } = setup();
+    controller.configure({ active: true });
+    await loaded();
+    library.hold = true;
+    const more = controller.loadMoreTasks();
+    controller.refresh();
+    const [latePage, reload] = await library.heldReads(2);
+    expect(reload!.operation).toBe('groups');
+    await reload!.release();
+    await latePage!.release();
+    await more;
+    expect(ids()).toEqual(taskIds(0, 20));
+    expect(controller.getSnapshot()).toMatchObject({ loadingMore: false, cursorValid: true, dataRevision: 2 });
+  });
+
   it('opens a task page by page, and shows the preview again when closed', async () => {
     const { controller, loaded } = setup();
     controller.configure({ active: true });

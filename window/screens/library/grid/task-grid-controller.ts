@@ -275,7 +275,8 @@ export class LibraryTaskGridController {
       const joined = appendLibraryTaskGroups(loaded, page);
       const startedAt = this.clock.now();
       const reread = await this.rereadExpansions(page.groups, guard, startedAt);
-      if (!guard()) return;
+      // A reload that ended meanwhile replaced what this page was joined to.
+      if (!guard() || this.data !== loaded) return;
       this.data = joined;
       this.dataRevision += 1;
       this.commitExpansions(reread);

@@ -11,6 +11,10 @@ import type { LibraryScreenItem } from '../cloud-item';
 import { LibraryAvailabilityDropdown } from '../LibraryAvailabilityDropdown';
 import { LibraryCategoryDropdown } from '../LibraryCategoryDropdown';
 import { LibraryPreviewModal } from '../LibraryPreviewModal';
+import { LibraryFileSpacesView } from '../LibraryFileSpacesView';
+import type { LibraryFileSpacesApi } from '../file-spaces-api';
+import { systemTimerClock } from '../../../../base/timer-clock';
+import { createPageEvents } from '../../../../base/page-events';
 import type { LibraryShareSettingsDeps } from '../share-settings-controller';
 
 // The library's preview dialog and share settings over fixed items and a share service that
@@ -56,6 +60,22 @@ const ITEMS: Record<string, LibraryScreenItem> = {
   },
 };
 
+const ok = <T,>(data: T) => ({ success: true as const, data });
+const spaceItem = (id: string, kind: 'file' | 'folder', name: string, size = 0) => ({
+  id, scope: 'team' as const, kind, name, parent_id: '', space_id: 'sp1', mime_type: '', size_bytes: size,
+  owner_user_id: 1, owner_name: 'Ada', favorite: false, can_manage: true, created_at: '2026-12-01', updated_at: '2026-12-01',
+});
+const spacesApi = {
+  storage: async () => ok({ used_bytes: 3.4 * 1024 ** 3, quota_bytes: 10 * 1024 ** 3 }),
+  listSpaces: async () => ok([
+    { id: 'sp1', team_id: 't1', name: 'Design team', owner_user_id: 1, role: 'owner' as const, groups: [] },
+    { id: 'sp2', team_id: 't2', name: 'Marketing', owner_user_id: 1, role: 'member' as const, groups: [] },
+  ]),
+  listItems: async () => ok({ items: [spaceItem('d1', 'folder', 'Brand assets'), spaceItem('f1', 'file', 'launch-plan.pdf', 482_000), spaceItem('f2', 'file', 'budget.xlsx', 31_200), spaceItem('f3', 'file', 'hero.png', 2_400_000)], page: 1, has_more: false }),
+  prepare: async () => ok({ filePath: '/cache/file' }),
+  download: async () => ok({ cancelled: true as const }),
+} as unknown as LibraryFileSpacesApi;
+
 const state = { toasts: [] as string[], copies: [] as string[], actions: [] as string[], show: (_key: string | null) => {} };
 
 const shareDeps: LibraryShareSettingsDeps = {
@@ -83,8 +103,20 @@ function TestPage() {
     <main style={{ padding: 16, display: 'flex', gap: 8, background: 'var(--tavimo-canvas)', minHeight: '100vh', boxSizing: 'border-box' }}>
       <LibraryCategoryDropdown value={category} onChange={setCategory} grouped t={t} />
       <LibraryAvailabilityDropdown value={availability} onChange={setAvailability} t={t} />
+      {key === 'spaces' ? (
+        <div style={{ position: 'absolute', inset: '64px 16px 16px', border: '1px solid var(--tavimo-border)', borderRadius: 10, overflow: 'hidden' }}>
+          <LibraryFileSpacesView
+            accountKey="user-1"
+            loggedIn
+            onPreviewFile={() => {}}
+            api={() => spacesApi}
+            storageDeps={{ readStorage: () => spacesApi.storage(), timers: systemTimerClock, events: createPageEvents(), t }}
+            t={t}
+          />
+        </div>
+      ) : null}
       <LibraryPreviewModal
-        item={key === null ? null : items[key]!}
+        item={key === null ? null : (items[key] ?? null)}
         onItemChange={(item) => setItems((current) => ({ ...current, [key ?? '']: item }))}
         onClose={() => setKey(null)}
         onAction={(action) => void state.actions.push(action)}
