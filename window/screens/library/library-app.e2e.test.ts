@@ -3,6 +3,7 @@ import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
@@ -112,6 +113,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library screen of the real w
     await view().locator('img.library-card__image').first().waitFor(WAIT);
     expect(await view().locator('img.library-card__image').first().getAttribute('src')).toMatch(/^data:image\//);
     await checkAppearances('library-app-tasks');
+    expect(describeAxeFindings('library tasks', await blockingAxeFindings(page()))).toEqual([]);
 
     await view().getByRole('button', { name: `Show all ${FILE_COUNT} files` }).click();
     await scrollUntil(view().getByRole('button', { name: 'Load more files' }));
@@ -126,6 +128,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library screen of the real w
     await view().getByRole('button', { name: 'List view' }).click();
     await scrollUntil(chartName(0));
     await checkAppearances('library-app-list');
+    expect(describeAxeFindings('library list', await blockingAxeFindings(page()))).toEqual([]);
 
     await card(chartName(0)).click();
     const preview = page().getByRole('dialog');
