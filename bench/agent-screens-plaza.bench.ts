@@ -1,6 +1,6 @@
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
+import { bundleBenchPage } from './bundle-bench-page';
 import { alternatingRounds, formatMs, formatRatio, median } from './stats';
 import type { PlazaBenchPage } from '../window/screens/agents/bench-view/plaza-bench-contract';
 
@@ -18,21 +18,7 @@ const OPEN_ROUNDS = 9;
 const KEYSTROKES = 40;
 const QUERY = 'expert 9999';
 
-async function bundlePage(): Promise<{ script: string; style: string }> {
-  const bundle = await build({
-    entryPoints: [decodeURIComponent(new URL('../window/screens/agents/bench-view/plaza-bench-page.tsx', import.meta.url).pathname)],
-    bundle: true,
-    format: 'iife',
-    outdir: 'plaza-bench',
-    write: false,
-    logLevel: 'silent',
-    jsx: 'automatic',
-    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty', '.png': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env': '{}' },
-  });
-  const text = (extension: string) => bundle.outputFiles.filter((file) => file.path.endsWith(extension)).map((file) => file.text).join('\n');
-  return { script: text('.js'), style: text('.css') };
-}
+const bundlePage = () => bundleBenchPage(new URL('../window/screens/agents/bench-view/plaza-bench-page.tsx', import.meta.url), 'plaza-bench');
 
 function call<M extends keyof PlazaBenchPage>(page: Page, method: M, ...args: Parameters<PlazaBenchPage[M]>): Promise<Awaited<ReturnType<PlazaBenchPage[M]>>> {
   return page.evaluate(`window.plazaBench.${String(method)}(...${JSON.stringify(args)})`);

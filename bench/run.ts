@@ -37,6 +37,7 @@ import { runSheetFeaturesBench } from './sheet-features.bench';
 import { runSkillsBench } from './skills.bench';
 import { runSlidesBench } from './slides.bench';
 import { runLibraryBench } from './library.bench';
+import { runLibraryScreensBench } from './library-screens.bench';
 import { runDeployCloudBench } from './deploy-cloud.bench';
 import { runStartBench } from './start.bench';
 import { runStoreBench } from './store.bench';
@@ -66,6 +67,7 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'home-channels': runHomeChannelsBench,
   im: runImBench,
   library: runLibraryBench,
+  'library-screens': runLibraryScreensBench,
   mcp: runMcpBench,
   'markdown-editor': runMarkdownEditorBench,
   memory: runMemoryBench,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { access, mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, realpath, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -27,6 +27,11 @@ export async function makeTestFolder(folderPath: string): Promise<void> {
 /** The path with every link resolved, as the application stores paths it checked. */
 export function realTestPath(filePath: string): Promise<string> {
   return realpath(filePath);
+}
+
+/** Moves a file to another name, as a user renaming it in its folder does. */
+export function renameTestFile(from: string, to: string): Promise<void> {
+  return rename(from, to);
 }
 
 /** Whether a file or folder exists at the path. */

@@ -32,7 +32,7 @@ export interface AppViewControls {
   /** Opens the settings dialog, on the named tab when one is given. */
   openSettings(initialTab?: string): void;
   /** Shows another main view (the cowork view, the employee workspace or the scheduled tasks). */
-  showMainView(view: typeof MainView.Cowork | typeof MainView.Employee | typeof MainView.ScheduledTasks): void;
+  showMainView(view: typeof MainView.Cowork | typeof MainView.Employee | typeof MainView.ScheduledTasks | typeof MainView.Library | typeof MainView.Sites): void;
 }
 
 /** What the app shell hands its left column. */
@@ -50,6 +50,8 @@ export interface AppSidebarControls {
   onShowScheduledTasks?: () => void;
   /** Shows the sites view; absent without one. */
   onShowSites?: () => void;
+  /** Shows the library; absent without one. */
+  onShowLibrary?: () => void;
   /** The main view shown beside the column. */
   activeView: MainView;
   /** The plug-in panel the main view shows, or null. */
@@ -80,6 +82,8 @@ export interface AppProps {
   scheduledTasksView?: () => ReactNode;
   /** The sites view, drawn while it is the main view; absent, the root has none. */
   sitesView?: (frame: AppSitesFrame) => ReactNode;
+  /** The library view, drawn while it is the main view; absent, the root has none. */
+  libraryView?: (controls: AppViewControls) => ReactNode;
   /** The embedded view of the active plug-in panel; absent, an empty region stands for it. */
   pluginPanelView?: (panel: DshPluginPanelDescriptor) => ReactNode;
   /** The settings dialog while it is open; absent, the root opens none. */
@@ -124,7 +128,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, libraryView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -211,6 +215,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
     const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
     const scheduledTasksActive = scheduledTasksView !== undefined && panels.mainView === MainView.ScheduledTasks;
     const sitesActive = sitesView !== undefined && panels.mainView === MainView.Sites;
+    const libraryActive = libraryView !== undefined && panels.mainView === MainView.Library;
     let mainView: ReactNode;
     if (panels.mainView === MainView.PluginPanel && panels.activePluginPanel !== null) {
       mainView = pluginPanelView?.(panels.activePluginPanel) ?? <section data-testid="plugin-panel" aria-label={panels.activePluginPanel.title ?? panels.activePluginPanel.panelId} />;
@@ -222,6 +227,8 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
         toggleSidebar: () => setSidebarCollapsed((collapsed) => !collapsed),
         showCowork: () => controls.showMainView(MainView.Cowork),
       });
+    } else if (libraryActive) {
+      mainView = libraryView(controls);
     } else {
       mainView = employeeActive ? null : coworkView(controls);
     }
@@ -246,7 +253,8 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
                 controls.showMainView(MainView.Employee);
               } } : {}),
               ...(scheduledTasksView ? { onShowScheduledTasks: () => controls.showMainView(MainView.ScheduledTasks) } : {}),
-              ...(sitesView ? { onShowSites: () => setPanels((state) => ({ ...state, mainView: MainView.Sites, activePluginPanel: null })) } : {}),
+              ...(sitesView ? { onShowSites: () => controls.showMainView(MainView.Sites) } : {}),
+              ...(libraryView ? { onShowLibrary: () => controls.showMainView(MainView.Library) } : {}),
               activeView: panels.mainView,
               activePluginPanel: panels.mainView === MainView.PluginPanel ? panels.activePluginPanel : null,
               openSettings: controls.openSettings,

@@ -54,6 +54,7 @@ import { createPageScheduledTaskService, pageRunSessionSources, reportScheduledT
 import { createPageSitesService, openSiteLink, pageSitesScope, SitesView } from '../screens/sites';
 import { COWORK_HOME_DRAFT_KEY, setDraftPrompt } from '../conversation/state/slice';
 import { useSelector } from 'react-redux';
+import { PageLibraryView } from '../screens/library';
 
 const listeners = createListenerMiddleware();
 const store = createWindowStore(undefined, listeners);
@@ -295,6 +296,7 @@ function AppRoot() {
             {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
             {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
             {...(shell.onShowSites ? { sites: { active: shell.activeView === MainView.Sites, onOpen: shell.onShowSites } } : {})}
+            {...(shell.onShowLibrary ? { library: { active: shell.activeView === MainView.Library, onOpen: shell.onShowLibrary } } : {})}
             {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
             {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
             activeView={shell.activeView}
@@ -310,6 +312,14 @@ function AppRoot() {
         employeeView={(active, navigation) => <EmployeeScreen active={active} navigation={navigation} />}
         scheduledTasksView={() => <ScheduledTasksView service={scheduledTaskService} sessions={pageRunSessionSources} report={reportScheduledTaskAction} />}
         sitesView={(frame) => <PageSitesView frame={frame} language={language} />}
+        libraryView={({ showMainView }) => (
+          <PageLibraryView
+            onOpenSession={(sessionId) => {
+              showMainView(MainView.Cowork);
+              void coworkService.loadSession(sessionId);
+            }}
+          />
+        )}
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}

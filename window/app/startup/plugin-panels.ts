@@ -11,6 +11,7 @@ export const MainView = Object.freeze({
   Employee: 'employee',
   ScheduledTasks: 'scheduledTasks',
   Sites: 'sites',
+  Library: 'library',
 } as const);
 export type MainView = (typeof MainView)[keyof typeof MainView];
 

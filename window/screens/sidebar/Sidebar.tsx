@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { CalendarClock, Globe, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
+import { CalendarClock, Globe, LibraryBig, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
 import type { WindowState } from '../../base/store/window-state';
@@ -62,6 +62,8 @@ export interface SidebarProps {
   scheduledTasks?: SidebarScheduledTasks;
   /** The sites entry (its view's state and opening, as for the scheduled tasks); absent, the sidebar draws none. */
   sites?: SidebarScheduledTasks;
+  /** The library entry, of the same shape; absent, the sidebar draws none. */
+  library?: SidebarScheduledTasks;
   /** Opens the phone connections dialog; absent, the sidebar draws no phone connections entry. */
   onOpenPhoneConnections?: () => void;
   /** Opens the settings; absent, the sidebar draws no settings button. */
@@ -124,7 +126,7 @@ function useEdgeDrag(collapsed: boolean, width: number, onWidthChange: (width: n
  * edge that resizes or collapses it.
  */
 export function Sidebar(props: SidebarProps) {
-  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, sites, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
+  const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, sites, library, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -198,9 +200,13 @@ export function Sidebar(props: SidebarProps) {
       clock={clock}
     />
   );
-  const schedulesActive = scheduledTasks?.active === true;
-  const sitesActive = sites?.active === true;
-  const newTaskCurrent = currentSessionId === null && !schedulesActive && !sitesActive;
+  // The entries of the main views beside the tasks, in the column's order.
+  const viewEntries: SidebarViewEntryModel[] = [
+    scheduledTasks && { entry: scheduledTasks, label: t('sidebarScheduledTasks'), Icon: CalendarClock, testId: 'sidebar-scheduled-tasks' },
+    library && { entry: library, label: t('sidebarLibrary'), Icon: LibraryBig, testId: 'sidebar-library' },
+    sites && { entry: sites, label: t('sitesTitle'), Icon: Globe, testId: 'sidebar-sites' },
+  ].filter((view): view is SidebarViewEntryModel => Boolean(view));
+  const newTaskCurrent = currentSessionId === null && !viewEntries.some((view) => view.entry.active);
 
   const refreshButton = onRefreshEmployee && (
     <IconButton
@@ -233,26 +239,7 @@ export function Sidebar(props: SidebarProps) {
       <nav className="sidebar sidebar--collapsed" aria-label={t('sidebarLabel')} data-testid="sidebar" data-collapsed="">
         <IconButton label={t('sidebarExpand')} icon={<PanelLeftOpen size={16} aria-hidden="true" />} data-testid="sidebar-expand" onClick={onToggleCollapse} />
         <IconButton label={t('coworkViewNewTask')} icon={<SquarePen size={16} aria-hidden="true" />} data-testid="cowork-new-task" onClick={newTask} />
-        {scheduledTasks && (
-          <IconButton
-            label={t('sidebarScheduledTasks')}
-            icon={<CalendarClock size={16} aria-hidden="true" />}
-            className={schedulesActive ? 'sidebar__entry-icon--active' : undefined}
-            data-testid="sidebar-scheduled-tasks"
-            aria-current={schedulesActive ? 'page' : undefined}
-            onClick={scheduledTasks.onOpen}
-          />
-        )}
-        {sites && (
-          <IconButton
-            label={t('sitesTitle')}
-            icon={<Globe size={16} aria-hidden="true" />}
-            className={sitesActive ? 'sidebar__entry-icon--active' : undefined}
-            data-testid="sidebar-sites"
-            aria-current={sitesActive ? 'page' : undefined}
-            onClick={sites.onOpen}
-          />
-        )}
+        {viewEntries.map((view) => <SidebarViewEntry key={view.testId} view={view} compact />)}
         {onOpenPhoneConnections && (
           <IconButton
             label={t('sidebarPhoneConnections')}
@@ -289,30 +276,7 @@ export function Sidebar(props: SidebarProps) {
         >
           {t('coworkViewNewTask')}
         </Button>
-        {scheduledTasks && (
-          <Button
-            variant="ghost"
-            icon={<CalendarClock size={16} aria-hidden="true" />}
-            className="sidebar__new-task"
-            data-testid="sidebar-scheduled-tasks"
-            aria-current={schedulesActive ? 'page' : undefined}
-            onClick={scheduledTasks.onOpen}
-          >
-            {t('sidebarScheduledTasks')}
-          </Button>
-        )}
-        {sites && (
-          <Button
-            variant="ghost"
-            icon={<Globe size={16} aria-hidden="true" />}
-            className="sidebar__new-task"
-            data-testid="sidebar-sites"
-            aria-current={sitesActive ? 'page' : undefined}
-            onClick={sites.onOpen}
-          >
-            {t('sitesTitle')}
-          </Button>
-        )}
+        {viewEntries.map((view) => <SidebarViewEntry key={view.testId} view={view} compact={false} />)}
         {onOpenPhoneConnections && (
           <Button
             variant="ghost"
@@ -381,5 +345,35 @@ export function Sidebar(props: SidebarProps) {
       />
       {search}
     </nav>
+  );
+}
+
+interface SidebarViewEntryModel {
+  entry: SidebarScheduledTasks;
+  label: string;
+  Icon: typeof CalendarClock;
+  testId: string;
+}
+
+/** The entry of one main view: an icon in the compact column, a labelled button in the wide one; current while its view shows. */
+function SidebarViewEntry({ view, compact }: { view: SidebarViewEntryModel; compact: boolean }) {
+  const { entry, label, Icon, testId } = view;
+  const current = entry.active ? 'page' : undefined;
+  if (compact) {
+    return (
+      <IconButton
+        label={label}
+        icon={<Icon size={16} aria-hidden="true" />}
+        className={entry.active ? 'sidebar__entry-icon--active' : undefined}
+        data-testid={testId}
+        aria-current={current}
+        onClick={entry.onOpen}
+      />
+    );
+  }
+  return (
+    <Button variant="ghost" icon={<Icon size={16} aria-hidden="true" />} className="sidebar__new-task" data-testid={testId} aria-current={current} onClick={entry.onOpen}>
+      {label}
+    </Button>
   );
 }

@@ -20,6 +20,7 @@ import { readSpawnedSubagents } from '../../messages/ConversationMessagesSubagen
 import { SubagentSection } from '../../messages/subagents';
 import { ArtifactNewTabCardId, ArtifactNewTabContent, ArtifactNewTabMode, readBrowserSearchUrlTemplates } from '../new-tab';
 import { findLocalServiceArtifactForUrl } from './local-service-link';
+import { useLibraryMatches } from './library-matches';
 import { ArtifactPanelToggleButton, PanelToggleInHeader, SessionArtifactPanelHost } from './SessionArtifactPanelHost';
 import { useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
 import type { SessionPanelTabs } from './special-tabs';
@@ -191,6 +192,7 @@ export function SessionArtifactsAside(): ReactNode {
   const [previewId, setPreviewId] = useState<string | null>(null);
   const isGitRepository = useIsGitRepository(scope?.deps.probeGitWorkspace ?? NO_GIT, scope?.workingDirectory);
   const toggleInHeader = useContext(PanelToggleInHeader);
+  const libraryItems = useLibraryMatches(scope?.deps.searchLibrary, `${account.accountGeneration}:${account.ownerAccountKey ?? ''}`);
   if (scope === null || scope.sessionId === null) return null;
   const { host, deps, artifacts, sessionId, workingDirectory } = scope;
 
@@ -248,6 +250,12 @@ export function SessionArtifactsAside(): ReactNode {
             isGitRepository={isGitRepository}
             {...(workingDirectory ? { defaultProjectDirectory: workingDirectory } : {})}
             searchUrls={readBrowserSearchUrlTemplates(deps.getAppConfig())}
+            libraryItems={libraryItems.items}
+            onQueryChange={libraryItems.search}
+            onSelectLibraryItem={(item) => {
+              if (!item.filePath) return;
+              if (scope.linkOpener.openLocalFile?.(item.filePath) !== true) deps.showInFolder(item.filePath);
+            }}
           />
         );
       case ArtifactSpecialTab.FileList:

@@ -32,6 +32,8 @@ import { createSessionLinkOpener } from './link-opener';
 import { createSessionLocalLinkResolver } from './local-paths';
 import { SessionPanelHost } from './panel-host';
 import { useAutoPreviewArming } from './use-auto-preview-arming';
+import { LibraryAvailability as OmniLibraryAvailability, type OmniLibraryItem } from '../new-tab/omni-results';
+import { LibraryAvailability, type LibraryLocalItem } from '../../../../common/library';
 
 /** What the session's artifacts use of the page; the page's own bridge parts by default, fakes in page tests. */
 export interface SessionArtifactsScopeDeps {
@@ -66,6 +68,8 @@ export interface SessionArtifactsScopeDeps {
   readWorkspaceChanges(sessionId: string): Promise<Artifact | null>;
   /** How long the messages must stay unchanged before the pass after a turn runs; wall-clock timers by default. */
   detectionSettle?: DetectionSettle;
+  /** The signed-in account's local library files matching a keyword, for the new tab's results; none without a library. */
+  searchLibrary?: (keyword: string) => Promise<readonly OmniLibraryItem[]>;
 }
 
 /** The pass after a turn waits this long for the messages to stop changing. */
@@ -81,6 +85,17 @@ const WALL_DETECTION_SETTLE: DetectionSettle = {
 export function pageSessionArtifactsScopeDeps(getAppConfig: () => AppConfig = () => ({})): SessionArtifactsScopeDeps {
   return bridgeSessionArtifactsScopeDeps(getBridgeTransport() === null ? null : getBridge(), getAppConfig);
 }
+
+/** The most library files the new tab's results list. */
+const LIBRARY_SEARCH_LIMIT = 8;
+
+/** A library file as the new tab lists it; only a file that is there is offered. */
+const toOmniLibraryItem = (item: LibraryLocalItem): OmniLibraryItem => ({
+  itemId: item.itemId,
+  filePath: item.filePath,
+  availability: item.availability === LibraryAvailability.Available ? OmniLibraryAvailability.Available : OmniLibraryAvailability.Unavailable,
+  title: item.fileName,
+});
 
 /** The parts over one bridge object (the page's, or one over a test transport); no-ops without one. */
 export function bridgeSessionArtifactsScopeDeps(bridge: BridgeObject | null, getAppConfig: () => AppConfig = () => ({})): SessionArtifactsScopeDeps {
@@ -116,6 +131,11 @@ export function bridgeSessionArtifactsScopeDeps(bridge: BridgeObject | null, get
       if (bridge === null) return false;
       const probe = await bridge.artifact.probeGitWorkspace({ cwd }).catch(() => null);
       return probe?.isGitRepository === true;
+    },
+    searchLibrary: async (keyword) => {
+      if (bridge === null || keyword === '') return [];
+      const answer = await bridge.library.listLocalItems({ keyword, pageSize: LIBRARY_SEARCH_LIMIT });
+      return answer.success ? answer.data.list.map(toOmniLibraryItem) : [];
     },
     readWorkspaceChanges: async (sessionId) => {
       if (bridge === null) return null;

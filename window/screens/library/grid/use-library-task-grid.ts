@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useKeptAcrossRemount } from '../../../base/use-kept-across-remount';
 import type { LibraryChangeEvent } from '../../../../common/library';
 import type { TimerClock } from '../../../base/timer-clock';
 import { LibraryTaskGridController, type LibraryTaskGridBridge, type LibraryTaskGridOptions, type LibraryTaskGridSnapshot } from './task-grid-controller';
@@ -27,42 +28,20 @@ export interface LibraryTaskGridOperations {
 
 export type LibraryTaskGridView = LibraryTaskGridSnapshot & LibraryTaskGridOperations;
 
-interface ControllerHolder {
-  controller: LibraryTaskGridController;
-  mounted: boolean;
-  /** Grows with every unmount, so a dispose scheduled before a remount sees it is stale. */
-  unmounts: number;
-}
 
 export function useLibraryTaskGrid(options: UseLibraryTaskGridOptions): LibraryTaskGridView {
   const latestGetBridge = useRef(options.getBridge);
   latestGetBridge.current = options.getBridge;
-  const holder = useRef<ControllerHolder | null>(null);
-  if (holder.current === null || holder.current.controller.isDisposed) {
-    holder.current = {
-      controller: new LibraryTaskGridController({ getBridge: () => latestGetBridge.current(), ...(options.clock ? { clock: options.clock } : {}) }),
-      mounted: false,
-      unmounts: 0,
-    };
-  }
-  const current = holder.current;
-  const { controller } = current;
+  const controller = useKeptAcrossRemount(
+    () => new LibraryTaskGridController({ getBridge: () => latestGetBridge.current(), ...(options.clock ? { clock: options.clock } : {}) }),
+    (made) => made.dispose(),
+    (made) => made.isDisposed,
+  );
 
   const { category, keyword, favoritesOnly, active } = options;
   useLayoutEffect(() => {
     controller.configure({ category, keyword, favoritesOnly, active });
   });
-
-  useEffect(() => {
-    current.mounted = true;
-    return () => {
-      current.mounted = false;
-      const unmount = ++current.unmounts;
-      queueMicrotask(() => {
-        if (!current.mounted && current.unmounts === unmount) controller.dispose();
-      });
-    };
-  }, [current, controller]);
 
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const operations = useMemo<LibraryTaskGridOperations>(

@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryChangeReason, LibraryErrorCode, LibraryItemKind } from '../../../common/library';
+import { FakePageEvents } from '../../base/fake-page-events';
+import { FakeTimerClock } from '../../base/fake-timer-clock';
+import { i18nService } from '../../base/validators/i18n-service';
+import { LibraryActionType, type LibraryActionFields } from './cloud';
+import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
+import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps } from './LibraryViewContent';
+import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
+
+beforeEach(() => i18nService.setLanguage('en'));
+afterEach(cleanup);
+
+const t = (key: string) => i18nService.t(key);
+const NOW = Date.UTC(2027, 0, 3, 12, 0);
+
+function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean } = {}) {
+  const bridge = new FakeLibraryScreenBridge();
+  bridge.localItems = orderedItems(options.items ?? 3, 0, librarySession('s-1', NOW - 1_000));
+  bridge.cloudItems.shared_files = [cloudItem('c-1'), cloudItem('c-2')];
+  const ports = fakeScreenPorts(bridge);
+  const events = new FakePageEvents(options.intersection ?? true);
+  const clock = new FakeTimerClock();
+  const opened: string[] = [];
+  const actions: LibraryItemActionPorts = { shareLocal: () => {}, copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id) };
+  const previews: LibraryPreviewProps[] = [];
+  const account = { signedIn: options.signedIn ?? false, scopeKey: options.signedIn ? 'cloud:user-1' : '' };
+  let emit: ((event: { reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason] }) => void) | null = null;
+  const view = render(
+    <LibraryViewContent
+      ports={ports}
+      actions={actions}
+      account={account}
+      events={events}
+      clock={clock}
+      now={() => NOW}
+      t={t}
+      locale="en"
+      subscribeChanges={(listener) => {
+        emit = listener;
+        return () => (emit = null);
+      }}
+      renderPreview={(props) => {
+        previews.push(props);
+        return <div role="dialog" aria-label={`preview ${props.item.itemId}`} />;
+      }}
+    />,
+  );
+  return { bridge, ports, events, clock, opened, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
+}
+
+const listResults = (reports: LibraryActionFields[]) => reports.filter((report) => report.actionType === LibraryActionType.ListResult);
+
+describe('LibraryViewContent', () => {
+  it('shows the local files by day and task, opens one in the preview and records it as recent', async () => {
+    const { ports, bridge, previews } = mount();
+    bridge.details.set('item-000001', {
+      success: true,
+      data: { item: bridge.localItems[1]!, sessions: [{ ...bridge.localItems[1]!.latestSession, relationKind: 'modified', firstRelatedAt: 1 }] },
+    });
+    expect(await screen.findByRole('heading', { name: 'Today' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Task s-1' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'item-000001.md' }));
+    expect(await screen.findByRole('dialog', { name: 'preview item-000001' })).toBeTruthy();
+    expect(ports.recents).toEqual(['item-000001']);
+    await waitFor(() => expect(previews.at(-1)?.state.activeDetail?.item.itemId).toBe('item-000001'));
+    expect(ports.reports).toContainEqual(expect.objectContaining({ actionType: LibraryActionType.ItemPreviewOpen, itemKind: LibraryItemKind.LocalArtifact }));
+  });
+
+  it('closes the preview when the item is not found any more', async () => {
+    const { bridge } = mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'item-000002.md' }));
+    await waitFor(() => expect(bridge.callsOf('getLocalDetail')).toEqual(['item-000002']));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('switching the source clears the search and category, closes the preview and reports once', async () => {
+    const { ports } = mount();
+    fireEvent.click(await screen.findByRole('button', { name: 'item-000000.md' }));
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: 'report' } });
+    fireEvent.keyDown(screen.getByRole('searchbox', { name: 'Search files' }), { key: 'Enter' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    await waitFor(() => expect((screen.getByRole('searchbox', { name: 'Search files' }) as HTMLInputElement).value).toBe(''));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    expect(ports.reports.filter((report) => report.actionType === LibraryActionType.SourceChange)).toHaveLength(1);
+  });
+
+  it('a signed-out cloud source shows the sign-in empty list, reported as AuthRequired, without asking the cloud', async () => {
+    const { ports, bridge } = mount({ signedIn: false });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    expect(await screen.findByText('Sign in to see your cloud files')).toBeTruthy();
+    expect(bridge.callsOf('listCloudItems')).toEqual([]);
+    expect(listResults(ports.reports).at(-1)).toMatchObject({ result: 'auth_required', loadedItemCount: 0 });
+  });
+
+  it('a signed-in cloud source lists its items; an answer that comes after the filter changed is dropped', async () => {
+    const { bridge } = mount({ signedIn: true });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    const gate = bridge.hold('listCloudItems');
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    await waitFor(() => expect(bridge.callsOf('listCloudItems')).toHaveLength(1));
+    bridge.cloudItems.shared_files = [cloudItem('fresh')];
+    fireEvent.click(screen.getByRole('button', { name: 'Favourites only' }));
+    expect(await screen.findByRole('button', { name: 'Shared fresh' })).toBeTruthy();
+    bridge.cloudItems.shared_files = [cloudItem('late')];
+    await act(async () => gate.resolve());
+    expect(screen.queryByRole('button', { name: 'Shared late' })).toBeNull();
+    expect(bridge.callsOf('listCloudItems').at(-1)).toMatchObject({ source: 'shared_files', ownerScope: 'cloud:user-1', favoritesOnly: true, page: 1 });
+  });
+
+  it('the sentinel asks once per arming; a second sight before the page arrives asks nothing', async () => {
+    const { bridge, events } = mount({ items: 120 });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    const sentinel = screen.getByTestId('library-sentinel');
+    expect(events.watched()).toEqual([{ target: sentinel, options: expect.objectContaining({ rootMargin: '0px 0px 320px 0px' }) }]);
+    const gate = bridge.hold('listLocalItems');
+    act(() => events.intersect(sentinel));
+    act(() => events.intersect(sentinel));
+    await waitFor(() => expect(bridge.callsOf('listLocalItems')).toHaveLength(2));
+    expect(events.watched()).toEqual([]);
+    await act(async () => gate.resolve());
+    await waitFor(() => expect(events.watched()).toHaveLength(1));
+    expect(bridge.callsOf('listLocalItems')[1]).toMatchObject({ cursor: expect.any(String), pageSize: 50 });
+  });
+
+  it('a page without intersection watching never asks for more', async () => {
+    const { bridge } = mount({ items: 120, intersection: false });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    expect(bridge.callsOf('listLocalItems')).toHaveLength(1);
+  });
+
+  it('a change notice refreshes the list in the background, without a skeleton or busy state', async () => {
+    const { bridge, clock, emit } = mount();
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    bridge.localItems = [libraryLocalItem('new-file', librarySession('s-2', NOW - 10)), ...bridge.localItems];
+    const gate = bridge.hold('listLocalItems');
+    act(() => emit(LibraryChangeReason.Recorded));
+    await act(async () => clock.advance(10_000));
+    await waitFor(() => expect(bridge.callsOf('listLocalItems')).toHaveLength(2));
+    expect(screen.getByRole('region', { name: 'Files' })).toBeTruthy();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    await act(async () => gate.resolve());
+    expect(await screen.findByRole('button', { name: 'new-file.md' })).toBeTruthy();
+  });
+
+  it.each([
+    [LibraryErrorCode.ProtocolMismatch, 'The library was updated. Restart the app to continue.'],
+    [LibraryErrorCode.InvalidCursor, "The library's local data could not be read. Refresh to try again."],
+    [LibraryErrorCode.Internal, 'Disk trouble'],
+  ])('a local failure %s shows its text', async (code, text) => {
+    const { bridge } = mount();
+    bridge.listLocalItems = async () => ({ success: false, code, error: 'Disk trouble' });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a manual refresh reports its start and carries its operation id on its result once', async () => {
+    const { ports } = mount();
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(listResults(ports.reports).some((report) => report.operationId !== undefined)).toBe(true));
+    const start = ports.reports.find((report) => report.actionType === LibraryActionType.Refresh)!;
+    expect(listResults(ports.reports).filter((report) => report.operationId === start.operationId)).toEqual([
+      expect.objectContaining({ eventPhase: 'result', result: 'success' }),
+    ]);
+  });
+
+  it('the card menu lists the related sessions and opens one', async () => {
+    const { opened } = mount();
+    const card = (await screen.findByRole('button', { name: 'item-000000.md' })).closest('[role="listitem"]') as HTMLElement;
+    fireEvent.keyDown(within(card).getByRole('button', { name: 'More actions: item-000000.md' }), { key: 'Enter' });
+    const related = await screen.findByRole('menuitem', { name: 'Related tasks' });
+    fireEvent.keyDown(related, { key: 'ArrowRight' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Task s-1' }));
+    expect(opened).toEqual(['s-1']);
+  });
+});

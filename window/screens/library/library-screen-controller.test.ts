@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
+import { FakeTimerClock } from '../../base/fake-timer-clock';
+import { LibraryActionType } from './cloud';
+import { FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
+import { LibraryLocalMode, LibraryScreenController } from './library-screen-controller';
+import { CardDetailLoadStatus, LibrarySource } from './library-view-rules';
+import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
+
+function setUp(signedIn = true) {
+  const bridge = new FakeLibraryScreenBridge();
+  bridge.localItems = orderedItems(3);
+  const ports = fakeScreenPorts(bridge);
+  const controller = new LibraryScreenController({ ports, t: (key) => key, scheduler: new FakeTimerClock(), now: () => 1 });
+  controller.setAccount({ signedIn, scopeKey: signedIn ? 'cloud:u' : '' });
+  controller.setLocalMode(LibraryLocalMode.List);
+  const settled = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  };
+  return { bridge, ports, controller, settled };
+}
+
+describe('LibraryScreenController', () => {
+  it('choosing the current source or availability again reports nothing and reloads nothing', async () => {
+    const { bridge, ports, controller, settled } = setUp();
+    controller.follow();
+    await settled();
+    controller.setSource(LibrarySource.Sites);
+    controller.follow();
+    controller.setAvailability(LibraryCloudAvailabilityFilter.Available);
+    controller.follow();
+    await settled();
+    const [reports, cloudCalls] = [ports.reports.length, bridge.callsOf('listCloudItems').length];
+    expect(controller.setSource(LibrarySource.Sites)).toBe(false);
+    controller.setAvailability(LibraryCloudAvailabilityFilter.Available);
+    controller.follow();
+    await settled();
+    expect([ports.reports.length, bridge.callsOf('listCloudItems').length]).toEqual([reports, cloudCalls]);
+  });
+
+  it('reports two identical list results in a row once', async () => {
+    const { ports, controller, settled } = setUp();
+    controller.follow();
+    await settled();
+    controller.reportListResult('success', 3, false);
+    controller.reportListResult('success', 3, false);
+    expect(ports.reports.filter((report) => report.actionType === LibraryActionType.ListResult)).toHaveLength(1);
+  });
+
+  it('drops a card detail that answers after a manual refresh', async () => {
+    const { bridge, controller, settled } = setUp();
+    const item = libraryLocalItem('many', librarySession('s-1'), 5, { relatedSessionCount: 3 });
+    bridge.details.set('many', { success: true, data: { item, sessions: [{ ...item.latestSession, relationKind: LibraryRelationKind.Modified, firstRelatedAt: 1 }] } });
+    controller.follow();
+    await settled();
+    const gate = bridge.hold('getLocalDetail');
+    controller.readCardSessions(item);
+    controller.readCardSessions(item);
+    expect(controller.getSnapshot().cardDetails.many).toEqual({ status: CardDetailLoadStatus.Loading });
+    controller.manualRefresh();
+    gate.resolve();
+    await settled();
+    expect(bridge.callsOf('getLocalDetail')).toEqual(['many']);
+    expect(controller.getSnapshot().cardDetails.many).toEqual({ status: CardDetailLoadStatus.Loading });
+  });
+
+  it('keeps a cloud favourite under the account scope and shows it at once', async () => {
+    const { bridge, controller, settled } = setUp();
+    bridge.cloudItems.shared_files = [{ itemKind: 'shared_file', itemId: 'c-1', category: 'web', isFavorite: false }];
+    controller.setSource(LibrarySource.SharedFiles);
+    controller.follow();
+    await settled();
+    await controller.toggleFavorite(controller.getSnapshot().cloud.data!.list[0]!);
+    expect(bridge.callsOf('setFavorite')).toEqual([{ itemKind: 'shared_file', itemId: 'c-1', favorite: true, ownerScope: 'cloud:u' }]);
+    expect(controller.getSnapshot().cloud.data!.list[0]!.isFavorite).toBe(true);
+  });
+
+  it('after dispose, late answers change nothing', async () => {
+    const { bridge, controller, settled } = setUp();
+    const gate = bridge.hold('listLocalItems');
+    controller.follow();
+    controller.dispose();
+    gate.resolve();
+    await settled();
+    expect(controller.getSnapshot().local.page).toBeNull();
+  });
+});
