@@ -45,6 +45,19 @@ export interface SidebarScheduledTasks {
   onOpen: () => void;
 }
 
+/** A sidebar entry that shows a main view: an icon while the column is collapsed, a button with its label while open. */
+function SidebarViewEntry({ compact = false, label, icon, testId, entry }: { compact?: boolean; label: string; icon: ReactNode; testId: string; entry: SidebarScheduledTasks }) {
+  const current = entry.active ? 'page' : undefined;
+  if (compact) {
+    return <IconButton label={label} icon={icon} className={entry.active ? 'sidebar__entry-icon--active' : undefined} data-testid={testId} aria-current={current} onClick={entry.onOpen} />;
+  }
+  return (
+    <Button variant="ghost" icon={icon} className="sidebar__new-task" data-testid={testId} aria-current={current} onClick={entry.onOpen}>
+      {label}
+    </Button>
+  );
+}
+
 export interface SidebarProps {
   collapsed: boolean;
   onToggleCollapse: () => void;
@@ -234,25 +247,9 @@ export function Sidebar(props: SidebarProps) {
         <IconButton label={t('sidebarExpand')} icon={<PanelLeftOpen size={16} aria-hidden="true" />} data-testid="sidebar-expand" onClick={onToggleCollapse} />
         <IconButton label={t('coworkViewNewTask')} icon={<SquarePen size={16} aria-hidden="true" />} data-testid="cowork-new-task" onClick={newTask} />
         {scheduledTasks && (
-          <IconButton
-            label={t('sidebarScheduledTasks')}
-            icon={<CalendarClock size={16} aria-hidden="true" />}
-            className={schedulesActive ? 'sidebar__entry-icon--active' : undefined}
-            data-testid="sidebar-scheduled-tasks"
-            aria-current={schedulesActive ? 'page' : undefined}
-            onClick={scheduledTasks.onOpen}
-          />
+          <SidebarViewEntry compact label={t('sidebarScheduledTasks')} icon={<CalendarClock size={16} aria-hidden="true" />} testId="sidebar-scheduled-tasks" entry={scheduledTasks} />
         )}
-        {library && (
-          <IconButton
-            label={t('sidebarLibrary')}
-            icon={<LibraryBig size={16} aria-hidden="true" />}
-            className={libraryActive ? 'sidebar__entry-icon--active' : undefined}
-            data-testid="sidebar-library"
-            aria-current={libraryActive ? 'page' : undefined}
-            onClick={library.onOpen}
-          />
-        )}
+        {library && <SidebarViewEntry compact label={t('sidebarLibrary')} icon={<LibraryBig size={16} aria-hidden="true" />} testId="sidebar-library" entry={library} />}
         {onOpenPhoneConnections && (
           <IconButton
             label={t('sidebarPhoneConnections')}
@@ -290,29 +287,9 @@ export function Sidebar(props: SidebarProps) {
           {t('coworkViewNewTask')}
         </Button>
         {scheduledTasks && (
-          <Button
-            variant="ghost"
-            icon={<CalendarClock size={16} aria-hidden="true" />}
-            className="sidebar__new-task"
-            data-testid="sidebar-scheduled-tasks"
-            aria-current={schedulesActive ? 'page' : undefined}
-            onClick={scheduledTasks.onOpen}
-          >
-            {t('sidebarScheduledTasks')}
-          </Button>
+          <SidebarViewEntry label={t('sidebarScheduledTasks')} icon={<CalendarClock size={16} aria-hidden="true" />} testId="sidebar-scheduled-tasks" entry={scheduledTasks} />
         )}
-        {library && (
-          <Button
-            variant="ghost"
-            icon={<LibraryBig size={16} aria-hidden="true" />}
-            className="sidebar__new-task"
-            data-testid="sidebar-library"
-            aria-current={libraryActive ? 'page' : undefined}
-            onClick={library.onOpen}
-          >
-            {t('sidebarLibrary')}
-          </Button>
-        )}
+        {library && <SidebarViewEntry label={t('sidebarLibrary')} icon={<LibraryBig size={16} aria-hidden="true" />} testId="sidebar-library" entry={library} />}
         {onOpenPhoneConnections && (
           <Button
             variant="ghost"
