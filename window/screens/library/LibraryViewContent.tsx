@@ -31,8 +31,8 @@ import './library.css';
 
 /** What the card actions and the preview do outside the screen. */
 export interface LibraryItemActionPorts {
-  /** Starts sharing a local file. */
-  shareLocal(item: LibraryLocalItem): void;
+  /** Starts sharing a local file; without it the file opens in the preview, whose share control starts it. */
+  shareLocal?(item: LibraryLocalItem): void;
   copyLink(url: string): void;
   openLink(item: LibraryCloudEntry): void;
   openSession(sessionId: string): void;
@@ -397,7 +397,10 @@ export function runCardAction(controller: LibraryScreenController, ports: Librar
     return;
   }
   if (isLocalItem(item)) {
-    if (action === LibraryItemAction.ShareLocal) ports.shareLocal(item);
+    if (action === LibraryItemAction.ShareLocal) {
+      if (ports.shareLocal) ports.shareLocal(item);
+      else controller.openItem(item);
+    }
     else if (action === LibraryItemAction.OpenWithApp) void controller.openLocal(item);
     else if (action === LibraryItemAction.RevealLocal) void controller.revealLocal(item);
     return;
