@@ -23,7 +23,7 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
   const events = new FakePageEvents(options.intersection ?? true);
   const clock = new FakeTimerClock();
   const opened: string[] = [];
-  const actions: LibraryItemActionPorts = { shareLocal: () => {}, copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id) };
+  const actions: LibraryItemActionPorts = { copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id) };
   const previews: LibraryPreviewProps[] = [];
   const account = { signedIn: options.signedIn ?? false, scopeKey: options.signedIn ? 'cloud:user-1' : '' };
   let emit: ((event: { reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason] }) => void) | null = null;
@@ -177,5 +177,14 @@ describe('LibraryViewContent', () => {
     fireEvent.keyDown(related, { key: 'ArrowRight' });
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Task s-1' }));
     expect(opened).toEqual(['s-1']);
+  });
+
+  it('sharing a local file from its card opens it in the preview, where its share control is', async () => {
+    const { ports } = mount();
+    const card = (await screen.findByRole('button', { name: 'item-000002.md' })).closest('[role="listitem"]') as HTMLElement;
+    fireEvent.keyDown(within(card).getByRole('button', { name: 'More actions: item-000002.md' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
+    expect(await screen.findByRole('dialog', { name: 'preview item-000002' })).toBeTruthy();
+    expect(ports.recents).toEqual(['item-000002']);
   });
 });

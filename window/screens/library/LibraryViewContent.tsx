@@ -11,7 +11,15 @@ import { LibraryVirtualRowKind, getEstimatedRowHeight, useLibraryTaskGrid, type 
 import type { LibraryScreenPorts } from './library-ports';
 import { getCardActions, LibraryLocalMode, LibraryScreenController, type LibraryScreenState } from './library-screen-controller';
 import { canWatchForMore, isCloudSource, isLocalItem, LIBRARY_SOURCES, LibrarySource, type LibraryTranslate } from './library-view-rules';
-import { formatLibraryDateGroupTitle, LibraryLoadCause, LibraryLoadPhase, LibraryToolbarLoadingStatus } from './model';
+import {
+  captureLibraryScrollAnchor,
+  formatLibraryDateGroupTitle,
+  LibraryLoadCause,
+  LibraryLoadPhase,
+  LibraryToolbarLoadingStatus,
+  restoreLibraryScrollAnchor,
+  type LibraryScrollAnchor,
+} from './model';
 import { LibraryItemsRow } from './view/LibraryCard';
 import { LibraryToolbar } from './view/LibraryToolbar';
 import { buildScreenRows, cloudDateGroups, localListDateGroups, taskGridDateGroups, type LibraryScreenGroup, type LibraryScreenRow } from './view/library-rows';
@@ -23,8 +31,8 @@ import './library.css';
 
 /** What the card actions and the preview do outside the screen. */
 export interface LibraryItemActionPorts {
-  /** Starts sharing a local file. */
-  shareLocal(item: LibraryLocalItem): void;
+  /** Starts sharing a local file; without it the file opens in the preview, whose share control starts it. */
+  shareLocal?(item: LibraryLocalItem): void;
   copyLink(url: string): void;
   openLink(item: LibraryCloudEntry): void;
   openSession(sessionId: string): void;
@@ -183,6 +191,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   const cause = wantsGrid ? gridCause : wantsList ? state.local.cause : state.cloud.cause;
   const resolved = wantsGrid ? grid.hasResolvedSnapshot : wantsList ? state.local.page !== null : state.cloud.data !== null;
   const presentation = useLoadPresentation(phase, cause, resolved, clock);
+  const userScrolls = useScrollAnchoring(scrollArea, rows);
 
   const errorText = isCloudSource(state.source) ? state.cloud.error : state.error;
   const loading = phase !== LibraryLoadPhase.Idle && phase !== LibraryLoadPhase.Failed;
@@ -239,7 +248,10 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   };
 
   const changeSource = (value: string) => {
-    if (controller.setSource(value as LibrarySource) && scrollArea.current) scrollArea.current.scrollTop = 0;
+    if (!controller.setSource(value as LibrarySource)) return;
+    // A new source starts at its top: no anchor of the old one is brought back.
+    userScrolls();
+    if (scrollArea.current) scrollArea.current.scrollTop = 0;
   };
 
   const signedOutCloud = isCloudSource(state.source) && !state.signedIn;
@@ -269,6 +281,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         renderRow={renderRow}
         scrollRef={scrollArea}
         label={t('libraryItems')}
+        onUserScroll={userScrolls}
         footer={
           <div ref={sentinel.setSentinel} className="library-sentinel" data-testid="library-sentinel">
             {presentation.showAppendActivity ? <Spinner size={16} label={t('libraryLoadingMore')} /> : null}
@@ -351,6 +364,32 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
 
 const rowKey = (row: LibraryScreenRow) => row.key;
 
+/**
+ * Keeps what the user looks at in place when the rows change under it (a refresh that puts new
+ * files above): the anchor taken after the last drawing or scroll is brought back after the next
+ * change of rows, unless the user scrolled in between. Answers the counter of the user's scrolls.
+ */
+function useScrollAnchoring(scrollArea: React.RefObject<HTMLDivElement | null>, rows: readonly LibraryScreenRow[]): () => void {
+  const userGeneration = useRef(0);
+  const anchor = useRef<LibraryScrollAnchor | null>(null);
+  const shownRows = useRef(rows);
+  useLayoutEffect(() => {
+    if (shownRows.current !== rows && anchor.current !== null) restoreLibraryScrollAnchor(scrollArea.current, anchor.current, userGeneration.current);
+    shownRows.current = rows;
+    anchor.current = captureLibraryScrollAnchor(scrollArea.current, userGeneration.current);
+  });
+  useEffect(() => {
+    const area = scrollArea.current;
+    if (area === null) return undefined;
+    const capture = () => (anchor.current = captureLibraryScrollAnchor(area, userGeneration.current));
+    area.addEventListener('scroll', capture, { passive: true });
+    return () => area.removeEventListener('scroll', capture);
+  });
+  return useCallback(() => {
+    userGeneration.current += 1;
+  }, []);
+}
+
 /** What a chosen card action does. */
 export function runCardAction(controller: LibraryScreenController, ports: LibraryItemActionPorts, item: LibraryScreenItem, action: LibraryItemAction): void {
   if (action === LibraryItemAction.ToggleFavorite) {
@@ -358,7 +397,10 @@ export function runCardAction(controller: LibraryScreenController, ports: Librar
     return;
   }
   if (isLocalItem(item)) {
-    if (action === LibraryItemAction.ShareLocal) ports.shareLocal(item);
+    if (action === LibraryItemAction.ShareLocal) {
+      if (ports.shareLocal) ports.shareLocal(item);
+      else controller.openItem(item);
+    }
     else if (action === LibraryItemAction.OpenWithApp) void controller.openLocal(item);
     else if (action === LibraryItemAction.RevealLocal) void controller.revealLocal(item);
     return;

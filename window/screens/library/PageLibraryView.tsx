@@ -47,8 +47,6 @@ export function PageLibraryView({ onOpenSession, renderPreview }: PageLibraryVie
   const [thumbnails] = useState(() => ({ scheduler: new LibraryThumbnailScheduler(), bridge: thumbnailBridge }));
   const actions = useMemo<LibraryItemActionPorts>(
     () => ({
-      // Sharing a local file goes through its preview, where the share settings live.
-      shareLocal: () => {},
       copyLink: (url) => {
         void copyTextToClipboard(url).then((copied) => showToast(i18nService.t(copied ? 'copied' : 'copyFailed')));
       },

@@ -20,6 +20,8 @@ export interface VirtualRowsProps<Row> {
   label: string;
   className?: string;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** The user's own scrolling (wheel, touch, keys), as against a scroll made by code. */
+  onUserScroll?: () => void;
 }
 
 type HeightMap = Map<string, number>;
@@ -45,7 +47,7 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T): void {
  * changes of size), and a row above the visible part that grows or shrinks moves the scroll
  * position with it, so what the user looks at stays in place.
  */
-export function VirtualRows<Row>({ rows, rowKey, estimateHeight, renderRow, footer, scrollRef, label, className, onScroll }: VirtualRowsProps<Row>) {
+export function VirtualRows<Row>({ rows, rowKey, estimateHeight, renderRow, footer, scrollRef, label, className, onScroll, onUserScroll }: VirtualRowsProps<Row>) {
   const viewport = useRef<HTMLDivElement | null>(null);
   const heights = useRef<HeightMap>(new Map());
   const [measureVersion, setMeasureVersion] = useState(0);
@@ -168,6 +170,9 @@ export function VirtualRows<Row>({ rows, rowKey, estimateHeight, renderRow, foot
         updateRange();
         onScroll?.(event);
       }}
+      onWheel={onUserScroll}
+      onTouchMove={onUserScroll}
+      onKeyDown={onUserScroll}
     >
       <div className="library-virtual-canvas" style={{ height: layout.total }}>
         {visible}
