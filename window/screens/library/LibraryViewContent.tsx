@@ -6,11 +6,21 @@ import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { useKeptAcrossRemount } from '../../base/use-kept-across-remount';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, EmptyState, Spinner, TabPanel, Tabs } from '../../ui';
-import { LibraryActionResult, LibraryItemAction, LibraryPreviewModal, type LibraryCloudEntry, type LibraryScreenItem } from './cloud';
+import {
+  LibraryActionResult,
+  LibraryFileSpacesView,
+  LibraryItemAction,
+  LibraryPreviewModal,
+  type LibraryCloudEntry,
+  type LibraryFileSpacesApi,
+  type LibraryScreenItem,
+  type LibraryStorageUsageDeps,
+  type Translate,
+} from './cloud';
 import { LibraryVirtualRowKind, getEstimatedRowHeight, useLibraryTaskGrid, type LibraryTaskGridBridge } from './grid';
 import type { LibraryScreenPorts } from './library-ports';
 import { getCardActions, LibraryLocalMode, LibraryScreenController, type LibraryScreenState } from './library-screen-controller';
-import { canWatchForMore, isCloudSource, isLocalItem, LIBRARY_SOURCES, LibrarySource, type LibraryTranslate } from './library-view-rules';
+import { canWatchForMore, isCloudSource, isListSource, isLocalItem, LIBRARY_SOURCES, LibrarySource, type LibraryTranslate } from './library-view-rules';
 import {
   captureLibraryScrollAnchor,
   formatLibraryDateGroupTitle,
@@ -21,6 +31,7 @@ import {
   type LibraryScrollAnchor,
 } from './model';
 import { LibraryItemsRow } from './view/LibraryCard';
+import { LibraryPreparedFilePreview, type LibraryPreparedFile } from './view/LibraryPreparedFilePreview';
 import { LibraryToolbar } from './view/LibraryToolbar';
 import { buildScreenRows, cloudDateGroups, localListDateGroups, taskGridDateGroups, type LibraryScreenGroup, type LibraryScreenRow } from './view/library-rows';
 import { useAppendSentinel } from './view/use-append-sentinel';
@@ -58,6 +69,8 @@ export interface LibraryViewContentProps {
   subscribeChanges?: (listener: (event: LibraryChangeEvent) => void) => () => void;
   thumbnails?: LibraryThumbnailSource | null;
   renderPreview?: (props: LibraryPreviewProps) => ReactNode;
+  /** What the cloud file spaces browser reads through; the page's bridge by default. */
+  fileSpaces?: LibraryFileSpacesDeps;
   events?: PageEvents;
   clock?: TimerClock;
   /** Wall-clock milliseconds, for the date groups' today and yesterday. */
@@ -66,12 +79,19 @@ export interface LibraryViewContentProps {
   locale?: string;
 }
 
+export interface LibraryFileSpacesDeps {
+  api?: () => LibraryFileSpacesApi | null;
+  storageDeps?: LibraryStorageUsageDeps;
+  t?: Translate;
+}
+
 const pageTranslate: LibraryTranslate = (key) => i18nService.t(key);
 
 const SOURCE_LABEL_KEYS: Readonly<Record<LibrarySource, string>> = {
   [LibrarySource.Local]: 'librarySourceLocal',
   [LibrarySource.SharedFiles]: 'librarySourceSharedFiles',
   [LibrarySource.Sites]: 'librarySourceSites',
+  [LibrarySource.FileSpaces]: 'librarySourceFileSpaces',
 };
 
 /** The narrowest a grid card may be, and the gap between cards. */
@@ -117,6 +137,10 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   if (localMode !== state.localMode) controller.setLocalMode(localMode);
   const wantsGrid = state.source === LibrarySource.Local && localMode === LibraryLocalMode.TaskGrid;
   const wantsList = state.source === LibrarySource.Local && localMode === LibraryLocalMode.List;
+  // The file spaces have their own browser: no rows, no paging, no loading state of the list.
+  const listShown = isListSource(state.source);
+  const [preparedFile, setPreparedFile] = useState<LibraryPreparedFile | null>(null);
+  if (preparedFile !== null && (state.source !== LibrarySource.FileSpaces || !state.signedIn)) setPreparedFile(null);
 
   const grid = useLibraryTaskGrid({
     getBridge: gridBridge ?? (() => undefined),
@@ -180,7 +204,9 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         : LibraryLoadPhase.Idle
     : wantsList
       ? state.local.phase
-      : state.cloud.phase;
+      : listShown
+        ? state.cloud.phase
+        : LibraryLoadPhase.Idle;
   const gridCause = grid.loadingMore
     ? LibraryLoadCause.Append
     : state.gridManual
@@ -193,9 +219,9 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   const presentation = useLoadPresentation(phase, cause, resolved, clock);
   const userScrolls = useScrollAnchoring(scrollArea, rows);
 
-  const errorText = isCloudSource(state.source) ? state.cloud.error : state.error;
+  const errorText = !listShown ? null : isCloudSource(state.source) ? state.cloud.error : state.error;
   const loading = phase !== LibraryLoadPhase.Idle && phase !== LibraryLoadPhase.Failed;
-  const hasMore = wantsGrid ? grid.canLoadMoreTasks : wantsList ? localPage?.hasMore === true : cloudData?.hasMore === true;
+  const hasMore = wantsGrid ? grid.canLoadMoreTasks : wantsList ? localPage?.hasMore === true : listShown && cloudData?.hasMore === true;
   const cursorUsable = wantsGrid ? grid.cursorValid : wantsList ? state.local.cursorValid && !state.local.dirty : true;
   const [intersectionOffered, setIntersectionOffered] = useState(true);
   const sentinel = useAppendSentinel({
@@ -256,7 +282,9 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
 
   const signedOutCloud = isCloudSource(state.source) && !state.signedIn;
   let body: ReactNode;
-  if (presentation.showInitialSkeleton || (presentation.initialPending && rows.length === 0 && errorText === null)) {
+  if (!listShown) {
+    body = null;
+  } else if (presentation.showInitialSkeleton || (presentation.initialPending && rows.length === 0 && errorText === null)) {
     body = presentation.showInitialSkeleton ? <LibrarySkeleton label={t('loading')} /> : <div className="library-body-placeholder" aria-busy="true" />;
   } else if (rows.length === 0 && errorText !== null) {
     body = (
@@ -265,11 +293,13 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
       </Callout>
     );
   } else if (rows.length === 0) {
-    body = (
+    body = signedOutCloud ? (
+      <SignInRequired t={t} />
+    ) : (
       <EmptyState
         icon={<FolderOpen size={20} aria-hidden="true" />}
-        title={signedOutCloud ? t('librarySignInRequired') : state.keyword !== '' ? t('libraryEmptySearch') : state.favoritesOnly ? t('libraryEmptyFavorites') : t('libraryEmpty')}
-        description={signedOutCloud ? t('librarySignInRequiredHint') : state.source === LibrarySource.Local && state.keyword === '' && !state.favoritesOnly ? t('libraryEmptyHint') : undefined}
+        title={state.keyword !== '' ? t('libraryEmptySearch') : state.favoritesOnly ? t('libraryEmptyFavorites') : t('libraryEmpty')}
+        description={state.source === LibrarySource.Local && state.keyword === '' && !state.favoritesOnly ? t('libraryEmptyHint') : undefined}
       />
     );
   } else {
@@ -291,6 +321,58 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
     );
   }
 
+  const spacesPanel = signedOutCloud ? (
+    <div className="library-body">
+      <SignInRequired t={t} />
+    </div>
+  ) : (
+    <div className="library-body library-body--spaces">
+      <LibraryFileSpacesView
+        key={state.scopeKey}
+        accountKey={state.scopeKey}
+        loggedIn={state.signedIn}
+        onPreviewFile={setPreparedFile}
+        {...(props.fileSpaces?.api ? { api: props.fileSpaces.api } : {})}
+        {...(props.fileSpaces?.storageDeps ? { storageDeps: props.fileSpaces.storageDeps } : {})}
+        {...(props.fileSpaces?.t ? { t: props.fileSpaces.t } : {})}
+      />
+    </div>
+  );
+  const listPanel = (
+    <>
+      <LibraryToolbar
+        t={t}
+        clock={clock}
+        typedKeyword={state.typedKeyword}
+        onTypedKeyword={(text) => controller.setTypedKeyword(text)}
+        onSearch={(text) => controller.search(text)}
+        category={state.category}
+        onCategory={(category) => controller.setCategory(category)}
+        availability={isCloudSource(state.source) ? state.availability : null}
+        onAvailability={(value) => controller.setAvailability(value)}
+        favoritesOnly={state.favoritesOnly}
+        onFavoritesOnly={(value) => controller.setFavoritesOnly(value)}
+        groupByTask={state.source === LibrarySource.Local && gridBridge ? localMode === LibraryLocalMode.TaskGrid : null}
+        onGroupByTask={(value) => controller.setLocalMode(value ? LibraryLocalMode.TaskGrid : LibraryLocalMode.List)}
+        viewMode={state.viewMode}
+        onViewMode={(mode) => controller.setViewMode(mode)}
+        onRefresh={() => controller.manualRefresh()}
+        status={<LibraryToolbarLoadingStatus presentation={presentation} />}
+      />
+      {errorText !== null && rows.length > 0 && (
+        <Callout tone="danger" role="alert" className="library-error">
+          {errorText}
+        </Callout>
+      )}
+      {state.notice !== null && (
+        <Callout tone="warning" role="status" className="library-notice">
+          {state.notice}
+        </Callout>
+      )}
+      <div className="library-body">{body}</div>
+    </>
+  );
+
   return (
     <LibraryThumbnailContext.Provider value={props.thumbnails ?? null}>
       <section className="library-view" aria-labelledby="library-view-title" aria-busy={presentation.ariaBusy || undefined}>
@@ -302,38 +384,10 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         </header>
         <Tabs value={state.source} onValueChange={changeSource} label={t('librarySources')} tabs={LIBRARY_SOURCES.map((source) => ({ value: source, label: t(SOURCE_LABEL_KEYS[source]) }))} className="library-sources">
           <TabPanel value={state.source} className="library-panel">
-            <LibraryToolbar
-              t={t}
-              clock={clock}
-              typedKeyword={state.typedKeyword}
-              onTypedKeyword={(text) => controller.setTypedKeyword(text)}
-              onSearch={(text) => controller.search(text)}
-              category={state.category}
-              onCategory={(category) => controller.setCategory(category)}
-              availability={isCloudSource(state.source) ? state.availability : null}
-              onAvailability={(value) => controller.setAvailability(value)}
-              favoritesOnly={state.favoritesOnly}
-              onFavoritesOnly={(value) => controller.setFavoritesOnly(value)}
-              groupByTask={state.source === LibrarySource.Local && gridBridge ? localMode === LibraryLocalMode.TaskGrid : null}
-              onGroupByTask={(value) => controller.setLocalMode(value ? LibraryLocalMode.TaskGrid : LibraryLocalMode.List)}
-              viewMode={state.viewMode}
-              onViewMode={(mode) => controller.setViewMode(mode)}
-              onRefresh={() => controller.manualRefresh()}
-              status={<LibraryToolbarLoadingStatus presentation={presentation} />}
-            />
-            {errorText !== null && rows.length > 0 && (
-              <Callout tone="danger" role="alert" className="library-error">
-                {errorText}
-              </Callout>
-            )}
-            {state.notice !== null && (
-              <Callout tone="warning" role="status" className="library-notice">
-                {state.notice}
-              </Callout>
-            )}
-            <div className="library-body">{body}</div>
+            {listShown ? listPanel : spacesPanel}
           </TabPanel>
         </Tabs>
+        <LibraryPreparedFilePreview file={preparedFile} onClose={() => setPreparedFile(null)} t={props.fileSpaces?.t ?? ((key, params) => i18nService.t(key, params))} />
         {state.activeItem !== null && renderPreview
           ? renderPreview({ item: state.activeItem, state, onClose: () => controller.closePreview(), onToggleFavorite: (item) => void controller.toggleFavorite(item) })
           : null}
@@ -451,6 +505,10 @@ function SessionControls({ group, t, grid }: { group: LibraryScreenGroup; t: Lib
       </div>
     </div>
   );
+}
+
+function SignInRequired({ t }: { t: LibraryTranslate }) {
+  return <EmptyState icon={<FolderOpen size={20} aria-hidden="true" />} title={t('librarySignInRequired')} description={t('librarySignInRequiredHint')} />;
 }
 
 function LibrarySkeleton({ label }: { label: string }) {

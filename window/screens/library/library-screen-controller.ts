@@ -25,7 +25,8 @@ import {
   CardDetailLoadStatus,
   describeLocalLibraryFailure,
   getListResultSignature,
-  isCloudSource,
+  isCloudListSource,
+  isListSource,
   isLocalItem,
   LibrarySource,
   needsRelatedSessionsRead,
@@ -389,10 +390,12 @@ export class LibraryScreenController {
       void this.refreshLocalWindow(cause);
       return;
     }
-    void this.loadCloud(false, cause);
+    if (isCloudListSource(identity.source)) void this.loadCloud(false, cause);
   }
 
   manualRefresh(): void {
+    // The file spaces browser refreshes itself; there is no list here to reload.
+    if (!isListSource(this.state.source)) return;
     const operationId = this.ports.newOperationId();
     this.pendingRefreshOperationId = operationId;
     this.report({ actionType: LibraryActionType.Refresh, control: LibraryActionControl.Toolbar, operationId, eventPhase: LibraryActionPhase.Start });
@@ -530,7 +533,7 @@ export class LibraryScreenController {
   private async loadCloud(append: boolean, cause: LibraryLoadCause): Promise<void> {
     const requestId = ++this.cloudRequestId;
     const identity = getQueryIdentity(this.state);
-    if (!isCloudSource(identity.source)) return;
+    if (!isCloudListSource(identity.source)) return;
     if (!this.state.signedIn || identity.scopeKey === '') {
       if (!append) this.showSignedOutCloud();
       return;
@@ -605,7 +608,7 @@ export class LibraryScreenController {
       void this.appendLocal();
       return;
     }
-    if (isCloudSource(this.state.source) && this.state.cloud.data?.hasMore && this.state.cloud.phase === LibraryLoadPhase.Idle) {
+    if (isCloudListSource(this.state.source) && this.state.cloud.data?.hasMore && this.state.cloud.phase === LibraryLoadPhase.Idle) {
       void this.loadCloud(true, LibraryLoadCause.Append);
     }
   }

@@ -22,12 +22,22 @@ export const LibrarySource = {
   Local: 'local',
   SharedFiles: LibraryCloudSource.SharedFiles,
   Sites: LibraryCloudSource.Sites,
+  /** The cloud file spaces, shown by their own browser rather than as a list of items. */
+  FileSpaces: 'file_spaces',
 } as const;
 export type LibrarySource = (typeof LibrarySource)[keyof typeof LibrarySource];
 
-export const LIBRARY_SOURCES: readonly LibrarySource[] = [LibrarySource.Local, LibrarySource.SharedFiles, LibrarySource.Sites];
+export const LIBRARY_SOURCES: readonly LibrarySource[] = [LibrarySource.Local, LibrarySource.SharedFiles, LibrarySource.Sites, LibrarySource.FileSpaces];
 
-export const isCloudSource = (source: LibrarySource): source is LibraryCloudSource => source !== LibrarySource.Local;
+/** A source of the cloud: it asks for a signed-in account. */
+export const isCloudSource = (source: LibrarySource): boolean => source !== LibrarySource.Local;
+
+/** A cloud source read page by page as a list of items (not the file spaces, which browse on their own). */
+export const isCloudListSource = (source: LibrarySource): source is LibraryCloudSource =>
+  source === LibrarySource.SharedFiles || source === LibrarySource.Sites;
+
+/** A source the screen's list machinery (toolbar, rows, sentinel) serves. */
+export const isListSource = (source: LibrarySource): boolean => source !== LibrarySource.FileSpaces;
 
 /** What a query is: two equal identities ask for the same data. */
 export interface LibraryQueryIdentity {
