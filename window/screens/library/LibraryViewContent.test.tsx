@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LibraryChangeReason, LibraryErrorCode, LibraryItemKind } from '../../../common/library';
 import { FakePageEvents } from '../../base/fake-page-events';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { i18nService } from '../../base/validators/i18n-service';
-import { LibraryActionType, type LibraryActionFields } from './cloud';
+import type { FileSpaceItem } from '../../../common/bridge-contract/file-spaces';
+import { LibraryActionType, type LibraryActionFields, type LibraryFileSpacesApi } from './cloud';
 import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
 import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps } from './LibraryViewContent';
 import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
@@ -13,9 +14,26 @@ beforeEach(() => i18nService.setLanguage('en'));
 afterEach(cleanup);
 
 const t = (key: string) => i18nService.t(key);
+const ok = <T,>(data: T) => ({ success: true as const, data });
+const spaceFile = (fields: Partial<FileSpaceItem>): FileSpaceItem => ({
+  id: 'x', scope: 'team', kind: 'file', name: 'x', parent_id: '', space_id: 'sp1', mime_type: '', size_bytes: 2048,
+  owner_user_id: 1, owner_name: 'Ada', favorite: false, can_manage: false, created_at: '', updated_at: '', ...fields,
+});
+
+/** The file spaces of one team space holding a note and an archive. */
+function fakeFileSpaces() {
+  return {
+    storage: vi.fn(async () => ok({ used_bytes: 1024 ** 3, quota_bytes: 4 * 1024 ** 3 })),
+    listSpaces: vi.fn(async () => ok([{ id: 'sp1', team_id: 't1', name: 'Design team', owner_user_id: 1, role: 'owner' as const, groups: [] }])),
+    listItems: vi.fn(async () => ok({ items: [spaceFile({ id: 'f1', name: 'plan.md' }), spaceFile({ id: 'f2', name: 'bundle.zip' })], page: 1, has_more: false })),
+    prepare: vi.fn(async () => ok({ filePath: '/cache/plan.md' })),
+    download: vi.fn(async () => ok({ cancelled: true as const })),
+  };
+}
 const NOW = Date.UTC(2027, 0, 3, 12, 0);
 
 function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean } = {}) {
+  const spaces = fakeFileSpaces();
   const bridge = new FakeLibraryScreenBridge();
   bridge.localItems = orderedItems(options.items ?? 3, 0, librarySession('s-1', NOW - 1_000));
   bridge.cloudItems.shared_files = [cloudItem('c-1'), cloudItem('c-2')];
@@ -41,13 +59,17 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
         emit = listener;
         return () => (emit = null);
       }}
+      fileSpaces={{
+        api: () => spaces as unknown as LibraryFileSpacesApi,
+        storageDeps: { readStorage: () => spaces.storage(), timers: clock, events, t },
+      }}
       renderPreview={(props) => {
         previews.push(props);
         return <div role="dialog" aria-label={`preview ${props.item.itemId}`} />;
       }}
     />,
   );
-  return { bridge, ports, events, clock, opened, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
+  return { bridge, spaces, ports, events, clock, opened, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
 }
 
 const listResults = (reports: LibraryActionFields[]) => reports.filter((report) => report.actionType === LibraryActionType.ListResult);
@@ -94,6 +116,44 @@ describe('LibraryViewContent', () => {
     expect(await screen.findByText('Sign in to see your cloud files')).toBeTruthy();
     expect(bridge.callsOf('listCloudItems')).toEqual([]);
     expect(listResults(ports.reports).at(-1)).toMatchObject({ result: 'auth_required', loadedItemCount: 0 });
+  });
+
+  it('the cloud files tab shows the file spaces and their storage, without the list toolbar or a cloud list page', async () => {
+    const { bridge, spaces } = mount({ signedIn: true });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Cloud files' }));
+    expect(await screen.findByRole('button', { name: 'plan.md' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Design team' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('library-storage')).toBeTruthy());
+    expect(spaces.storage).toHaveBeenCalled();
+    expect(screen.queryByRole('searchbox', { name: 'Search files' })).toBeNull();
+    expect(screen.queryByTestId('library-sentinel')).toBeNull();
+    expect(bridge.callsOf('listCloudItems')).toEqual([]);
+  });
+
+  it('signed out, the cloud files tab shows the sign-in state and asks the file spaces nothing', async () => {
+    const { bridge, spaces } = mount({ signedIn: false });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Cloud files' }));
+    expect(await screen.findByText('Sign in to see your cloud files')).toBeTruthy();
+    expect(screen.queryByTestId('library-file-spaces')).toBeNull();
+    expect([spaces.listSpaces, spaces.storage, spaces.listItems].map((call) => call.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(bridge.callsOf('listCloudItems')).toEqual([]);
+  });
+
+  it('a previewable cloud file opens its prepared copy in the preview; another file is downloaded', async () => {
+    const { spaces } = mount({ signedIn: true });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Cloud files' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'plan.md' }));
+    const preview = await screen.findByTestId('library-prepared-preview');
+    expect(within(preview).getByRole('heading', { name: 'plan.md' })).toBeTruthy();
+    expect(spaces.prepare).toHaveBeenCalledWith('f1');
+    fireEvent.keyDown(preview, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('library-prepared-preview')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'bundle.zip' }));
+    await waitFor(() => expect(spaces.download).toHaveBeenCalledWith('f2'));
+    expect(screen.queryByTestId('library-prepared-preview')).toBeNull();
   });
 
   it('a signed-in cloud source lists its items; an answer that comes after the filter changed is dropped', async () => {

@@ -38,6 +38,22 @@ describe('LibraryScreenController', () => {
     expect([ports.reports.length, bridge.callsOf('listCloudItems').length]).toEqual([reports, cloudCalls]);
   });
 
+  it('the file spaces source is not paged: choosing it, refreshing and reaching the end ask for no list', async () => {
+    const { bridge, ports, controller, settled } = setUp();
+    controller.follow();
+    await settled();
+    const localCalls = bridge.callsOf('listLocalItems').length;
+    controller.setSource(LibrarySource.FileSpaces);
+    controller.follow();
+    controller.manualRefresh();
+    controller.loadMore();
+    await settled();
+    expect(bridge.callsOf('listCloudItems')).toEqual([]);
+    expect(bridge.callsOf('listLocalItems')).toHaveLength(localCalls);
+    expect(ports.reports.map((report) => report.actionType)).not.toContain(LibraryActionType.Refresh);
+    expect(controller.getSnapshot().cloud.phase).toBe('idle');
+  });
+
   it('reports two identical list results in a row once', async () => {
     const { ports, controller, settled } = setUp();
     controller.follow();
