@@ -6,12 +6,13 @@ import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import type { FakeSitesService } from '../../../testing/fake-sites-service';
-import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../testing/fake-veskar-gateway';
+import type { FakeVeskarGateway } from '../../../testing/fake-veskar-gateway';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { createServerAccountCloud, launchSignedInServerAccountApp, startServerAccountGateway } from '../../../testing/server-account-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { launchSignInApp, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
+import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
 // The sites view as a signed-in user meets it: the real main process against the fake cloud with
 // its sites service (the server account's API) and the fake Veskar gateway for the sign-in, the
@@ -30,24 +31,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real windo
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sites-app-');
     shots = await createTempDir('tavimo-sites-app-shots-');
-    cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' });
+    cloud = createServerAccountCloud();
     sites = cloud.enableSitesService();
     await cloud.start();
-    gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
+    gateway = await startServerAccountGateway();
     sites.addSite({ shareId: 'garden', title: 'Garden journal', url: 'https://sites.example.com/s/garden' });
     sites.addSite({ shareId: 'recipes', title: 'Recipe box', accessMode: 'code', shareCode: '' });
     sites.addSite({ shareId: 'landing', title: 'Old landing', siteStatus: 'stopped' });
     for (let index = 1; index <= 9; index += 1) sites.addSite({ shareId: `extra-${index}`, title: `Extra ${index}` });
     sites.analytics.set('garden', { summary: { totalVisits: 51, visitors: 20 }, daily: GARDEN_DAYS, referrers: [{ source: 'news.example', visits: 30 }] });
-    driven = await launchSignInApp(temp, { apiBaseUrl: cloud.url, tenantId: 7, serverApiBaseUrl: cloud.url, gatewayBaseUrl: gateway.url });
+    driven = await launchSignedInServerAccountApp(temp, cloud, gateway);
     page = driven.page;
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
-    await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('account-menu-name').waitFor(WAIT);
   }, 180_000);
 
   afterAll(async () => {
