@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
-import type { FakeVeskarGateway } from '../../../testing/fake-veskar-gateway';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createServerAccountCloud, launchSignedInServerAccountApp, startServerAccountGateway } from '../../../testing/server-account-app';
+import { ServerAccountApp } from '../../../testing/server-account-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
@@ -18,30 +15,24 @@ const PUBLIC_BASE = 'https://share.example.test';
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library in the real window', () => {
   let temp: TempDir;
   let shots: TempDir;
-  let cloud: FakeCloudServer;
-  let gateway: FakeVeskarGateway;
-  let driven: DrivenApp | undefined;
+  let app: ServerAccountApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-library-cloud-app-');
     shots = await createTempDir('tavimo-library-cloud-app-shots-');
-    cloud = createServerAccountCloud();
-    const shares = cloud.enableShareService({ publicBase: PUBLIC_BASE });
-    const sites = cloud.enableSitesService();
-    await cloud.start();
-    gateway = await startServerAccountGateway();
+    app = new ServerAccountApp();
+    const shares = app.cloud.enableShareService({ publicBase: PUBLIC_BASE });
+    const sites = app.cloud.enableSitesService();
     shares.addShare({ shareId: 'report-1', sourceType: 'html_file', title: 'Quarterly report', entryFile: 'report.html', updatedAt: '2026-12-02T10:00:00Z' });
     shares.addShare({ shareId: 'photo-1', sourceType: 'image_file', title: 'Harbour photo', entryFile: 'harbour.png', status: 'disabled', updatedAt: '2026-12-01T10:00:00Z' });
     sites.addSite({ shareId: 'bakery', title: 'Corner bakery', url: 'https://sites.example.com/s/bakery' });
     sites.addSite({ shareId: 'portfolio', title: 'Ink portfolio', siteStatus: 'stopped' });
-    driven = await launchSignedInServerAccountApp(temp, cloud, gateway, { htmlSharePublicBaseUrl: PUBLIC_BASE });
-    page = driven.page;
+    page = await app.launch(temp, { htmlSharePublicBaseUrl: PUBLIC_BASE });
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await Promise.all([cloud?.close(), gateway?.close()]);
+    const code = app ? await app.close() : 0;
     await temp?.remove();
     if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[library cloud app] screenshots in ${shots.path}`);
     else await shots?.remove();

@@ -3,14 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeRequestOperation } from '../../../common/bridge-contract/define';
 import { CLIPBOARD_BRIDGE } from '../../../common/bridge-contract/shell-groups';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
-import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import type { FakeSitesService } from '../../../testing/fake-sites-service';
-import type { FakeVeskarGateway } from '../../../testing/fake-veskar-gateway';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createServerAccountCloud, launchSignedInServerAccountApp, startServerAccountGateway } from '../../../testing/server-account-app';
+import { ServerAccountApp } from '../../../testing/server-account-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
@@ -22,31 +19,25 @@ const GARDEN_DAYS = ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '20
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real window', () => {
   let temp: TempDir;
   let shots: TempDir;
-  let cloud: FakeCloudServer;
   let sites: FakeSitesService;
-  let gateway: FakeVeskarGateway;
-  let driven: DrivenApp | undefined;
+  let app: ServerAccountApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sites-app-');
     shots = await createTempDir('tavimo-sites-app-shots-');
-    cloud = createServerAccountCloud();
-    sites = cloud.enableSitesService();
-    await cloud.start();
-    gateway = await startServerAccountGateway();
+    app = new ServerAccountApp();
+    sites = app.cloud.enableSitesService();
     sites.addSite({ shareId: 'garden', title: 'Garden journal', url: 'https://sites.example.com/s/garden' });
     sites.addSite({ shareId: 'recipes', title: 'Recipe box', accessMode: 'code', shareCode: '' });
     sites.addSite({ shareId: 'landing', title: 'Old landing', siteStatus: 'stopped' });
     for (let index = 1; index <= 9; index += 1) sites.addSite({ shareId: `extra-${index}`, title: `Extra ${index}` });
     sites.analytics.set('garden', { summary: { totalVisits: 51, visitors: 20 }, daily: GARDEN_DAYS, referrers: [{ source: 'news.example', visits: 30 }] });
-    driven = await launchSignedInServerAccountApp(temp, cloud, gateway);
-    page = driven.page;
+    page = await app.launch(temp);
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await Promise.all([cloud?.close(), gateway?.close()]);
+    const code = app ? await app.close() : 0;
     await temp?.remove();
     if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sites app] screenshots in ${shots.path}`);
     else await shots?.remove();
