@@ -32,7 +32,7 @@ function fakeFileSpaces() {
 }
 const NOW = Date.UTC(2027, 0, 3, 12, 0);
 
-function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean } = {}) {
+function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean; ownPreview?: boolean } = {}) {
   const spaces = fakeFileSpaces();
   const bridge = new FakeLibraryScreenBridge();
   bridge.localItems = orderedItems(options.items ?? 3, 0, librarySession('s-1', NOW - 1_000));
@@ -41,7 +41,8 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
   const events = new FakePageEvents(options.intersection ?? true);
   const clock = new FakeTimerClock();
   const opened: string[] = [];
-  const actions: LibraryItemActionPorts = { copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id) };
+  const managed: string[] = [];
+  const actions: LibraryItemActionPorts = { copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id), manageSite: (item) => managed.push(item.itemId) };
   const previews: LibraryPreviewProps[] = [];
   const account = { signedIn: options.signedIn ?? false, scopeKey: options.signedIn ? 'cloud:user-1' : '' };
   let emit: ((event: { reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason] }) => void) | null = null;
@@ -63,13 +64,17 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
         api: () => spaces as unknown as LibraryFileSpacesApi,
         storageDeps: { readStorage: () => spaces.storage(), timers: clock, events, t },
       }}
-      renderPreview={(props) => {
-        previews.push(props);
-        return <div role="dialog" aria-label={`preview ${props.item.itemId}`} />;
-      }}
+      {...(options.ownPreview
+        ? {}
+        : {
+            renderPreview: (props: LibraryPreviewProps) => {
+              previews.push(props);
+              return <div role="dialog" aria-label={`preview ${props.item.itemId}`} />;
+            },
+          })}
     />,
   );
-  return { bridge, spaces, ports, events, clock, opened, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
+  return { bridge, spaces, ports, events, clock, opened, managed, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
 }
 
 const listResults = (reports: LibraryActionFields[]) => reports.filter((report) => report.actionType === LibraryActionType.ListResult);
@@ -246,5 +251,15 @@ describe('LibraryViewContent', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Share' }));
     expect(await screen.findByRole('dialog', { name: 'preview item-000002' })).toBeTruthy();
     expect(ports.recents).toEqual(['item-000002']);
+  });
+
+  it('"Manage site" in a site\'s preview hands the site to the manage action', async () => {
+    const { bridge, managed } = mount({ signedIn: true, ownPreview: true });
+    bridge.cloudItems.sites = [cloudItem('shop', { itemKind: LibraryItemKind.DeployedSite, title: 'Shop', siteStatus: 'online', shareStatus: 'live' })];
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Sites' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Shop' }));
+    fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Manage site' }));
+    expect(managed).toEqual(['shop']);
   });
 });

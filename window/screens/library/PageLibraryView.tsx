@@ -6,7 +6,7 @@ import { copyTextToClipboard } from '../../base/clipboard-copy';
 import type { AuthState } from '../../base/store/auth-slice';
 import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
-import { createLibraryOperationId, openLibraryCloudLink, reportLibraryAction } from './cloud';
+import { createLibraryOperationId, openLibraryCloudLink, reportLibraryAction, type LibraryCloudEntry } from './cloud';
 import type { LibraryScreenPorts } from './library-ports';
 import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps } from './LibraryViewContent';
 import { LibraryThumbnailScheduler } from './thumbnails';
@@ -34,11 +34,13 @@ const subscribeChanges: NonNullable<Parameters<typeof LibraryViewContent>[0]['su
 export interface PageLibraryViewProps {
   /** Shows a session of a card's related tasks in the conversation view. */
   onOpenSession(sessionId: string): void;
+  /** Shows the sites view on the site of this share id. */
+  onManageSite?(shareId: string): void;
   /** The preview dialog of the active item. */
   renderPreview?: (props: LibraryPreviewProps) => ReactNode;
 }
 
-export function PageLibraryView({ onOpenSession, renderPreview }: PageLibraryViewProps) {
+export function PageLibraryView({ onOpenSession, onManageSite, renderPreview }: PageLibraryViewProps) {
   const auth = useSelector((root: { auth: AuthState }) => root.auth);
   const account = useMemo(
     () => ({ signedIn: auth.isLoggedIn && auth.ownerAccountKey !== null, scopeKey: auth.ownerAccountKey ?? '' }),
@@ -56,8 +58,9 @@ export function PageLibraryView({ onOpenSession, renderPreview }: PageLibraryVie
         });
       },
       openSession: onOpenSession,
+      ...(onManageSite ? { manageSite: (item: LibraryCloudEntry) => onManageSite(item.itemId) } : {}),
     }),
-    [onOpenSession],
+    [onOpenSession, onManageSite],
   );
   return (
     <LibraryViewContent

@@ -3,15 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeRequestOperation } from '../../../common/bridge-contract/define';
 import { CLIPBOARD_BRIDGE } from '../../../common/bridge-contract/shell-groups';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
-import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import type { FakeSitesService } from '../../../testing/fake-sites-service';
-import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../testing/fake-veskar-gateway';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { ServerAccountApp } from '../../../testing/server-account-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { launchSignInApp, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
+import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
 // The sites view as a signed-in user meets it: the real main process against the fake cloud with
 // its sites service (the server account's API) and the fake Veskar gateway for the sign-in, the
@@ -21,38 +19,25 @@ const GARDEN_DAYS = ['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '20
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real window', () => {
   let temp: TempDir;
   let shots: TempDir;
-  let cloud: FakeCloudServer;
   let sites: FakeSitesService;
-  let gateway: FakeVeskarGateway;
-  let driven: DrivenApp | undefined;
+  let app: ServerAccountApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sites-app-');
     shots = await createTempDir('tavimo-sites-app-shots-');
-    cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' });
-    sites = cloud.enableSitesService();
-    await cloud.start();
-    gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
+    app = new ServerAccountApp();
+    sites = app.cloud.enableSitesService();
     sites.addSite({ shareId: 'garden', title: 'Garden journal', url: 'https://sites.example.com/s/garden' });
     sites.addSite({ shareId: 'recipes', title: 'Recipe box', accessMode: 'code', shareCode: '' });
     sites.addSite({ shareId: 'landing', title: 'Old landing', siteStatus: 'stopped' });
     for (let index = 1; index <= 9; index += 1) sites.addSite({ shareId: `extra-${index}`, title: `Extra ${index}` });
     sites.analytics.set('garden', { summary: { totalVisits: 51, visitors: 20 }, daily: GARDEN_DAYS, referrers: [{ source: 'news.example', visits: 30 }] });
-    driven = await launchSignInApp(temp, { apiBaseUrl: cloud.url, tenantId: 7, serverApiBaseUrl: cloud.url, gatewayBaseUrl: gateway.url });
-    page = driven.page;
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
-    await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    page = await app.launch(temp);
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await Promise.all([cloud?.close(), gateway?.close()]);
+    const code = app ? await app.close() : 0;
     await temp?.remove();
     if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sites app] screenshots in ${shots.path}`);
     else await shots?.remove();
