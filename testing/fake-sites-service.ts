@@ -72,6 +72,9 @@ export class FakeSitesService {
       editableActions: ['change_access_mode'],
       deployment: true,
       shareStatus: 'live',
+      // The service stamps every site; a fixed day keeps screenshots the same from run to run.
+      createdAt: '2026-12-30T09:00:00.000Z',
+      updatedAt: '2026-12-31T09:00:00.000Z',
       ...site,
     };
     this.sites.set(shareId, stored);
