@@ -176,6 +176,23 @@ describe('LibraryViewContent', () => {
     expect(bridge.callsOf('listCloudItems').at(-1)).toMatchObject({ source: 'shared_files', ownerScope: 'cloud:user-1', favoritesOnly: true, page: 1 });
   });
 
+  it('a shared file shows as unavailable once its access expires on the cloud\'s clock, without asking the cloud again', async () => {
+    const { bridge, clock } = mount({ signedIn: true });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    bridge.cloudItems.shared_files = [cloudItem('soon', { accessExpiresAt: 1_000 + 10_000 })];
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    const card = (await screen.findByRole('button', { name: 'Shared soon' })).closest('[role="listitem"]') as HTMLElement;
+    expect(card.textContent).toContain('Shared');
+    expect(card.className).not.toContain('library-card--unavailable');
+    const reads = bridge.callsOf('listCloudItems').length;
+    act(() => clock.advance(10_000));
+    expect(card.className).not.toContain('library-card--unavailable');
+    act(() => clock.advance(50));
+    expect(card.className).toContain('library-card--unavailable');
+    expect(card.textContent).toContain('Unavailable');
+    expect(bridge.callsOf('listCloudItems')).toHaveLength(reads);
+  });
+
   it('the sentinel asks once per arming; a second sight before the page arrives asks nothing', async () => {
     const { bridge, events } = mount({ items: 120 });
     await screen.findByRole('button', { name: 'item-000000.md' });

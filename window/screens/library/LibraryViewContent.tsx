@@ -11,6 +11,7 @@ import {
   LibraryFileSpacesView,
   LibraryItemAction,
   LibraryPreviewModal,
+  useLibraryServerClock,
   type LibraryCloudEntry,
   type LibraryFileSpacesApi,
   type LibraryScreenItem,
@@ -45,7 +46,8 @@ export interface LibraryItemActionPorts {
   /** Starts sharing a local file; without it the file opens in the preview, whose share control starts it. */
   shareLocal?(item: LibraryLocalItem): void;
   copyLink(url: string): void;
-  openLink(item: LibraryCloudEntry): void;
+  /** Opens the item's link; `serverNow` is the cloud's time now, against which the item must still be available. */
+  openLink(item: LibraryCloudEntry, serverNow: number): void;
   openSession(sessionId: string): void;
   /** The preview's own action on a site: opens the sites view. */
   manageSite?(item: LibraryCloudEntry): void;
@@ -188,6 +190,12 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   );
   const localPage = state.local.page;
   const cloudData = state.cloud.data;
+  // The cloud's time, woken at the next expiry of a listed item so that it shows unavailable without asking the cloud.
+  const cloudExpirations = useMemo(() => expirationsOf(cloudData?.list ?? []), [cloudData]);
+  const serverClockDeps = useMemo(() => ({ timers: clock, wallNow: now, events }), [clock, now, events]);
+  const serverNow = useLibraryServerClock(cloudData?.serverNow, cloudExpirations, serverClockDeps);
+  const serverNowRef = useRef(serverNow);
+  serverNowRef.current = serverNow;
   const dateGroups = useMemo(() => {
     if (wantsGrid) return taskGridDateGroups(grid.groups, dateTitle);
     if (wantsList) return localPage ? localListDateGroups(localPage.list, dateTitle) : [];
@@ -242,7 +250,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
   actionsRef.current = actions;
   const openSession = useCallback((sessionId: string) => actionsRef.current.openSession(sessionId), []);
   const chooseAction = useCallback(
-    (item: LibraryScreenItem, action: LibraryItemAction) => runCardAction(controller, actionsRef.current, item, action),
+    (item: LibraryScreenItem, action: LibraryItemAction) => runCardAction(controller, actionsRef.current, item, action, serverNowRef.current),
     [controller],
   );
 
@@ -268,6 +276,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
             onAction={chooseAction}
             onMenuOpening={menuOpening}
             onOpenSession={openSession}
+            serverNow={serverNow}
           />
         );
     }
@@ -398,7 +407,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
             onAction={(action, item) => {
               if (action === LibraryItemAction.ManageSite) {
                 if (!isLocalItem(item)) actionsRef.current.manageSite?.(item);
-              } else runCardAction(controller, actionsRef.current, item, action);
+              } else runCardAction(controller, actionsRef.current, item, action, serverNowRef.current);
             }}
             pageViewId={controller.pageViewId}
             sessions={state.activeDetail?.sessions ?? (state.activeItem !== null && isLocalItem(state.activeItem) ? [state.activeItem.latestSession] : [])}
@@ -445,7 +454,7 @@ function useScrollAnchoring(scrollArea: React.RefObject<HTMLDivElement | null>, 
 }
 
 /** What a chosen card action does. */
-export function runCardAction(controller: LibraryScreenController, ports: LibraryItemActionPorts, item: LibraryScreenItem, action: LibraryItemAction): void {
+export function runCardAction(controller: LibraryScreenController, ports: LibraryItemActionPorts, item: LibraryScreenItem, action: LibraryItemAction, serverNow: number): void {
   if (action === LibraryItemAction.ToggleFavorite) {
     void controller.toggleFavorite(item);
     return;
@@ -459,7 +468,7 @@ export function runCardAction(controller: LibraryScreenController, ports: Librar
     else if (action === LibraryItemAction.RevealLocal) void controller.revealLocal(item);
     return;
   }
-  if (action === LibraryItemAction.OpenLink) ports.openLink(item);
+  if (action === LibraryItemAction.OpenLink) ports.openLink(item, serverNow);
   else if (action === LibraryItemAction.CopyLink && item.url) ports.copyLink(item.url);
 }
 
@@ -519,4 +528,14 @@ function LibrarySkeleton({ label }: { label: string }) {
       ))}
     </div>
   );
+}
+
+/** The access and effective expiries of the listed cloud items, in milliseconds. */
+function expirationsOf(items: readonly LibraryScreenItem[]): number[] {
+  const times: number[] = [];
+  for (const item of items) {
+    if (isLocalItem(item)) continue;
+    for (const time of [item.accessExpiresAt, item.effectiveExpiresAt]) if (typeof time === 'number') times.push(time);
+  }
+  return times;
 }

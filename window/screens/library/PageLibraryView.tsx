@@ -52,8 +52,8 @@ export function PageLibraryView({ onOpenSession, onManageSite, renderPreview }: 
       copyLink: (url) => {
         void copyTextToClipboard(url).then((copied) => showToast(i18nService.t(copied ? 'copied' : 'copyFailed')));
       },
-      openLink: (item) => {
-        void openLibraryCloudLink(item, Date.now()).then((outcome) => {
+      openLink: (item, serverNow) => {
+        void openLibraryCloudLink(item, serverNow).then((outcome) => {
           if (outcome.kind === 'failed') showToast(outcome.error);
         });
       },

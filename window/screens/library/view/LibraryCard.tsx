@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { ExternalLink, FolderOpen, Globe, Link, MessagesSquare, MoreHorizontal, Share, Star } from 'lucide-react';
-import { LibraryItemKind } from '../../../../common/library';
+import { getLibraryCloudAvailability, LibraryCloudAvailabilityFilter, LibraryItemKind } from '../../../../common/library';
 import { FileTypeIcon } from '../../../artifacts';
 import { Badge, Button, cx, IconButton, Menu, MenuItem, SubMenu } from '../../../ui';
 import { getActionLabel, getLibraryItemStatus, LibraryItemAction, type LibraryScreenItem } from '../cloud';
@@ -51,6 +51,8 @@ export interface LibraryCardProps {
   onOpenSession(sessionId: string): void;
   /** Stable per card, so a card redraws only when its own item or state changes. */
   itemKey: string;
+  /** The cloud's time now: a shared file or site whose access has expired by it shows as unavailable. */
+  serverNow?: number;
 }
 
 function CardMenu({ item, actions, detail, t, onAction, onMenuOpening, onOpenSession }: Omit<LibraryCardProps, 'viewMode' | 'visible' | 'onOpen' | 'itemKey'>) {
@@ -92,9 +94,16 @@ function CardMenu({ item, actions, detail, t, onAction, onMenuOpening, onOpenSes
   );
 }
 
-function metaLine(item: LibraryScreenItem, t: LibraryTranslate): string {
+function metaLine(item: LibraryScreenItem, t: LibraryTranslate, expired: boolean): string {
   if (item.itemKind === LibraryItemKind.LocalArtifact) return item.latestSession.title;
-  return getLibraryItemStatus(item, t);
+  return expired ? t(`libraryCloudAvailability_${LibraryCloudAvailabilityFilter.Unavailable}`) : getLibraryItemStatus(item, t);
+}
+
+/** Whether a cloud item is unavailable at the cloud's time only because an expiry has passed. */
+function expiredAt(item: LibraryScreenItem, serverNow: number | undefined): boolean {
+  if (item.itemKind === LibraryItemKind.LocalArtifact || serverNow === undefined) return false;
+  const expired = (time: number | null | undefined) => typeof time === 'number' && time <= serverNow;
+  return (expired(item.accessExpiresAt) || expired(item.effectiveExpiresAt)) && getLibraryCloudAvailability(item, serverNow) === LibraryCloudAvailabilityFilter.Unavailable;
 }
 
 /** One item of the library: a card with its thumbnail in the grid, a row with its icon in the list. */
@@ -103,7 +112,8 @@ export const LibraryCard = memo(function LibraryCard(props: LibraryCardProps) {
   const thumbnail = useCardThumbnail(item, visible);
   const name = itemDisplayName(item);
   const favoriteLabel = getActionLabel(item, LibraryItemAction.ToggleFavorite, t);
-  const unavailable = item.itemKind === LibraryItemKind.LocalArtifact && item.availability !== 'available';
+  const expired = expiredAt(item, props.serverNow);
+  const unavailable = (item.itemKind === LibraryItemKind.LocalArtifact && item.availability !== 'available') || expired;
   const favorite = (
     <IconButton
       label={favoriteLabel}
@@ -125,8 +135,8 @@ export const LibraryCard = memo(function LibraryCard(props: LibraryCardProps) {
     return (
       <div className={cx('library-row', unavailable && 'library-card--unavailable')} role="listitem">
         {open}
-        <span className="library-row__meta">{metaLine(item, t)}</span>
-        {unavailable ? <Badge tone="warning">{getLibraryItemStatus(item, t)}</Badge> : null}
+        <span className="library-row__meta">{metaLine(item, t, expired)}</span>
+        {unavailable && !expired ? <Badge tone="warning">{getLibraryItemStatus(item, t)}</Badge> : null}
         <span className="library-card__actions">
           {favorite}
           <CardMenu {...props} />
@@ -141,7 +151,7 @@ export const LibraryCard = memo(function LibraryCard(props: LibraryCardProps) {
       </div>
       <div className="library-card__body">
         {open}
-        <span className="library-card__meta">{metaLine(item, t)}</span>
+        <span className="library-card__meta">{metaLine(item, t, expired)}</span>
       </div>
       <span className="library-card__actions">
         {favorite}
