@@ -4,6 +4,12 @@ import { LibraryCloudAvailabilityFilter, LibraryItemKind, type LibraryCloudItem 
 /** The site status of a deployed site that is serving. */
 export const LIBRARY_ONLINE_SITE_STATUS = 'online';
 
+/** Whether a cloud item's access or effective time has run out at `now`. */
+export function isLibraryCloudItemExpired(item: Pick<LibraryCloudItem, 'accessExpiresAt' | 'effectiveExpiresAt'>, now: number): boolean {
+  const expired = (time: unknown) => typeof time === 'number' && time <= now;
+  return expired(item.accessExpiresAt) || expired(item.effectiveExpiresAt);
+}
+
 /**
  * Whether a cloud item of the library can be opened at `now`: never once its access or its
  * effective time has run out; a shared file while its share is live; a deployed site while the
@@ -13,8 +19,7 @@ export function getLibraryCloudAvailability(
   item: Pick<LibraryCloudItem, 'itemKind' | 'status' | 'siteStatus' | 'shareStatus' | 'effectiveAvailable' | 'accessExpiresAt' | 'effectiveExpiresAt'>,
   now: number,
 ): typeof LibraryCloudAvailabilityFilter.Available | typeof LibraryCloudAvailabilityFilter.Unavailable {
-  const expired = (time: unknown) => typeof time === 'number' && time <= now;
-  if (expired(item.accessExpiresAt) || expired(item.effectiveExpiresAt)) return LibraryCloudAvailabilityFilter.Unavailable;
+  if (isLibraryCloudItemExpired(item, now)) return LibraryCloudAvailabilityFilter.Unavailable;
   const serving = item.effectiveAvailable !== false;
   if (item.itemKind === LibraryItemKind.SharedFile && item.status === HtmlShareStatus.Live && serving) {
     return LibraryCloudAvailabilityFilter.Available;

@@ -1,6 +1,7 @@
 import { isRecord } from '../../../base/common/records';
 import { isLibraryIdentifier, LibraryItemKind, type LibraryCloudListPage } from '../../../common/library';
 import type { LibraryCloudEntry } from './cloud';
+import { isLibraryCount } from './model';
 
 /**
  * The page's reading of a cloud list answer: the shape the screen draws, or null when the answer
@@ -18,7 +19,7 @@ export interface LibraryCloudPageData {
 
 const CLOUD_KINDS: readonly unknown[] = [LibraryItemKind.SharedFile, LibraryItemKind.DeployedSite];
 
-const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0);
+const count = (value: unknown): number => (isLibraryCount(value) ? value : 0);
 
 function readItem(value: unknown): LibraryCloudEntry | null {
   if (!isRecord(value) || !CLOUD_KINDS.includes(value.itemKind) || !isLibraryIdentifier(value.itemId)) return null;

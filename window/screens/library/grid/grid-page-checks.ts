@@ -21,7 +21,7 @@ import {
   type LibraryTaskGroupsPage,
   type LibraryTaskItemsPage,
 } from '../../../../common/library';
-import { compareLibraryLocalItems, librarySessionProjectionsEqual } from '../model';
+import { compareLibraryLocalItems, isLibraryCount, librarySessionProjectionsEqual } from '../model';
 
 /**
  * The page's checks of the task grid's answers. Nothing the main process sends is used before it
@@ -66,11 +66,6 @@ function drift(detail: string): GridDriftError {
   return new GridDriftError(detail);
 }
 
-/** A whole number of things, not negative. */
-export function isGridCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
 /** The filters a grid read was made with, and its key. */
 export interface GridRequestQuery {
   queryKey: string;
@@ -110,7 +105,7 @@ function isGridItem(value: unknown): value is LibraryLocalItem {
     && isLibraryTimestamp(value.sortTime)
     && isLibraryTimestamp(value.createdAt)
     && (value.availability === LibraryAvailability.Available || value.availability === LibraryAvailability.PermissionDenied)
-    && isGridCount(value.relatedSessionCount)
+    && isLibraryCount(value.relatedSessionCount)
     && value.relatedSessionCount >= 1
     && typeof value.filePath === 'string'
     && typeof value.isFavorite === 'boolean'
@@ -144,7 +139,7 @@ export function compareGridSessions(a: LibrarySessionRef, b: LibrarySessionRef):
 }
 
 function validateCounts(value: unknown): LibraryCounts {
-  if (!isRecord(value) || !isGridCount(value.total) || !isGridCount(value.available) || !isGridCount(value.missing)) {
+  if (!isRecord(value) || !isLibraryCount(value.total) || !isLibraryCount(value.available) || !isLibraryCount(value.missing)) {
     throw invalid(GridCheckMessage.InvalidGroupPage);
   }
   return { total: value.total, available: value.available, missing: value.missing };
@@ -168,7 +163,7 @@ export function decodeCursor(value: unknown): (LibraryGridCursorBase & Record<st
 }
 
 function validateGroup(value: unknown): LibraryTaskGroup {
-  if (!isRecord(value) || !isGridCount(value.matchedFileCount)) throw invalid(GridCheckMessage.InvalidGroup);
+  if (!isRecord(value) || !isLibraryCount(value.matchedFileCount)) throw invalid(GridCheckMessage.InvalidGroup);
   const session = validateSession(value.session);
   const previewItems = validateItems(value.previewItems, session);
   // The preview is the task's first files: as many as match, up to the preview size, at least one.
@@ -222,7 +217,7 @@ export function validateLibraryTaskGroups(value: unknown, request: TaskGroupsReq
 
 /** A task-item page checked against its request. */
 export function validateLibraryTaskItems(value: unknown, request: TaskItemsRequest): LibraryTaskItemsPage {
-  if (!isRecord(value) || !isGridCount(value.matchedFileCount) || typeof value.hasMoreItems !== 'boolean') throw invalid(GridCheckMessage.InvalidItemPage);
+  if (!isRecord(value) || !isLibraryCount(value.matchedFileCount) || typeof value.hasMoreItems !== 'boolean') throw invalid(GridCheckMessage.InvalidItemPage);
   const session = validateSession(value.session);
   const items = validateItems(value.items, session);
   const { matchedFileCount, hasMoreItems } = value;

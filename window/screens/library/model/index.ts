@@ -13,6 +13,7 @@ export {
   compareLibraryLocalItems,
   cursorMatchesTail,
   getLibraryLocalOrderKey,
+  isLibraryCount,
   LibraryLocalCheckMessage,
   LibraryLocalCheckStatus,
   librarySessionProjectionsEqual,

@@ -88,7 +88,8 @@ function runChecks<Value>(check: () => LibraryLocalCheckResult<Value>): LibraryL
   }
 }
 
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/** A whole number of things, not negative. */
+export const isLibraryCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 function isSessionProjection(value: unknown): value is LibrarySessionRef {
   return (
@@ -136,7 +137,7 @@ function checkItem(value: unknown, sessions: Map<string, LibrarySessionRef>): Li
     fail(LibraryLocalCheckMessage.InvalidItem);
   }
   const session = value.latestSession;
-  if (!isCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  if (!isLibraryCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
   const known = typeof session.sessionId === 'string' ? sessions.get(session.sessionId) : undefined;
   if (known !== undefined) {
     if (!librarySessionProjectionsEqual(known, session as unknown as LibrarySessionRef)) fail(LibraryLocalCheckMessage.InvalidOwner);
@@ -155,7 +156,7 @@ function checkItem(value: unknown, sessions: Map<string, LibrarySessionRef>): Li
 }
 
 function checkCounts(value: unknown): LibraryCounts {
-  if (!isRecord(value) || !isCount(value.total) || !isCount(value.available) || !isCount(value.missing) || value.available > value.total) {
+  if (!isRecord(value) || !isLibraryCount(value.total) || !isLibraryCount(value.available) || !isLibraryCount(value.missing) || value.available > value.total) {
     fail(LibraryLocalCheckMessage.InvalidCounts);
   }
   return { total: value.total, available: value.available, missing: value.missing };

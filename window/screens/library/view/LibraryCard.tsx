@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { ExternalLink, FolderOpen, Globe, Link, MessagesSquare, MoreHorizontal, Share, Star } from 'lucide-react';
-import { getLibraryCloudAvailability, LibraryCloudAvailabilityFilter, LibraryItemKind } from '../../../../common/library';
+import { isLibraryCloudItemExpired, LibraryCloudAvailabilityFilter, LibraryItemKind } from '../../../../common/library';
 import { FileTypeIcon } from '../../../artifacts';
 import { Badge, Button, cx, IconButton, Menu, MenuItem, SubMenu } from '../../../ui';
 import { getActionLabel, getLibraryItemStatus, LibraryItemAction, type LibraryScreenItem } from '../cloud';
@@ -99,11 +99,9 @@ function metaLine(item: LibraryScreenItem, t: LibraryTranslate, expired: boolean
   return expired ? t(`libraryCloudAvailability_${LibraryCloudAvailabilityFilter.Unavailable}`) : getLibraryItemStatus(item, t);
 }
 
-/** Whether a cloud item is unavailable at the cloud's time only because an expiry has passed. */
+/** Whether a cloud item is unavailable at the cloud's time because its access has run out. */
 function expiredAt(item: LibraryScreenItem, serverNow: number | undefined): boolean {
-  if (item.itemKind === LibraryItemKind.LocalArtifact || serverNow === undefined) return false;
-  const expired = (time: number | null | undefined) => typeof time === 'number' && time <= serverNow;
-  return (expired(item.accessExpiresAt) || expired(item.effectiveExpiresAt)) && getLibraryCloudAvailability(item, serverNow) === LibraryCloudAvailabilityFilter.Unavailable;
+  return item.itemKind !== LibraryItemKind.LocalArtifact && serverNow !== undefined && isLibraryCloudItemExpired(item, serverNow);
 }
 
 /** One item of the library: a card with its thumbnail in the grid, a row with its icon in the list. */
