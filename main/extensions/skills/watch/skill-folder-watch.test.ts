@@ -52,6 +52,16 @@ function startWatch(timers: ManualTimers, watchFolder: WatchFolder, changes: Ski
   return started;
 }
 
+/** A started watch whose root folder's events the test sends itself through `emit`. */
+function watchRootEvents(timers: ManualTimers, changes: SkillChangeBatch[]): { watch: SkillFolderWatch; emit: (kind: 'rename' | 'change') => void } {
+  let send: ((kind: 'rename' | 'change') => void) | undefined;
+  const started = startWatch(timers, (dir, onEvent) => {
+    if (dir === root) send = onEvent;
+    return { close: () => undefined };
+  }, changes);
+  return { watch: started, emit: (kind) => send!(kind) };
+}
+
 /** Fires debounce timers until none is left (late events re-arm one). */
 function settle(timers: ManualTimers): void {
   while (timers.fire(WATCH_DEBOUNCE_MS) > 0) {
@@ -104,20 +114,18 @@ describe('SkillFolderWatch', () => {
   it('collapses a burst of events into one comparison and stops cleanly', () => {
     writeSkill('pdf', 'x');
     const timers = new ManualTimers();
-    let emit: ((kind: 'rename' | 'change') => void) | undefined;
     const changes: SkillChangeBatch[] = [];
-    watch = startWatch(timers, (dir, onEvent) => {
-      if (dir === root) emit = onEvent;
-      return { close: () => undefined };
-    }, changes);
-    emit!('rename');
-    emit!('change');
-    emit!('change');
+    const watched = watchRootEvents(timers, changes);
+    watch = watched.watch;
+    const emit = watched.emit;
+    emit('rename');
+    emit('change');
+    emit('change');
     expect(timers.pendingDelays()).toEqual([WATCH_DEBOUNCE_MS]);
     fs.writeFileSync(path.join(root, 'pdf', 'SKILL.md'), 'y');
     settle(timers);
     expect(changes).toEqual([{ source: 'watcher', eventCount: 3, rootEvents: 3, definitionEvents: 0, renameEvents: 1 }]);
-    emit!('change');
+    emit('change');
     watch.stop();
     expect(timers.pendingDelays()).toEqual([]);
   });
@@ -125,17 +133,15 @@ describe('SkillFolderWatch', () => {
   it('holds a comparison due while its owner changes the folders, and runs it after the release', () => {
     writeSkill('pdf', 'x');
     const timers = new ManualTimers();
-    let emit: ((kind: 'rename' | 'change') => void) | undefined;
     const changes: SkillChangeBatch[] = [];
-    watch = startWatch(timers, (dir, onEvent) => {
-      if (dir === root) emit = onEvent;
-      return { close: () => undefined };
-    }, changes);
+    const watched = watchRootEvents(timers, changes);
+    watch = watched.watch;
+    const emit = watched.emit;
 
     // The owner's change, announced by the owner: the held comparison finds nothing new afterwards.
     const release = watch.hold();
     writeSkill('docs', 'first half');
-    emit!('rename');
+    emit('rename');
     settle(timers);
     expect([changes.length, timers.pendingDelays()]).toEqual([0, []]);
     writeSkill('docs', 'whole');
@@ -149,7 +155,7 @@ describe('SkillFolderWatch', () => {
     // A change the owner did not take as its baseline (a failed install) is still reported, once.
     const second = watch.hold();
     writeSkill('sheets', 'left behind');
-    emit!('rename');
+    emit('rename');
     settle(timers);
     second();
     settle(timers);
