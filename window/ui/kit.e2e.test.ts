@@ -163,6 +163,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
     expect(await blockingAxeFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', ...WAIT });
+    // The dialog hands focus back to its opener after it has gone; moved before that, focus would
+    // be taken back and Enter would open the dialog again.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Open dialog', undefined, WAIT);
 
     await page.getByRole('button', { name: 'More' }).focus();
     await page.keyboard.press('Enter');
