@@ -85,10 +85,25 @@ function runProcess(run: ProcessRun): Promise<void> {
       }
       if (exit === null) child.kill(signal);
     };
+    // One end of the grace, however it was started (a stop of the group, the program's own exit):
+    // the group is killed and the command settles even if something outside it keeps the output open.
+    let graceArmed = false;
+    const endAfterGrace = (): void => {
+      if (graceArmed) return;
+      graceArmed = true;
+      handles.push(
+        run.timers.setTimeout(() => {
+          signalGroup('SIGKILL');
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+          settle();
+        }, run.killGraceMs),
+      );
+    };
     const endGroup = (reason: string): void => {
       if (failure === null) failure = reason;
       signalGroup('SIGTERM');
-      handles.push(run.timers.setTimeout(() => signalGroup('SIGKILL'), run.killGraceMs));
+      endAfterGrace();
     };
     const settle = (): void => {
       if (settled) return;
@@ -141,14 +156,7 @@ function runProcess(run: ProcessRun): Promise<void> {
     child.once('exit', (code, signal) => {
       exit = { code, signal };
       // Something the program started may keep its output open: end the group after the grace.
-      handles.push(
-        run.timers.setTimeout(() => {
-          signalGroup('SIGKILL');
-          child.stdout?.destroy();
-          child.stderr?.destroy();
-          settle();
-        }, run.killGraceMs),
-      );
+      endAfterGrace();
     });
     child.once('close', settle);
   });
