@@ -10,9 +10,9 @@ afterEach(cleanup);
 
 const t = englishText;
 
-function registrationPort(): VeskarRegistrationPort {
+function registrationPort(verificationKinds: RegistrationVerificationKind[] = [RegistrationVerificationKind.Sms]): VeskarRegistrationPort {
   return {
-    loadRegistrationOptions: async () => ({ turnstile_check: true, verificationKinds: [RegistrationVerificationKind.Sms] }),
+    loadRegistrationOptions: async () => ({ turnstile_check: true, verificationKinds }),
     sendRegistrationCode: vi.fn(async () => 60),
     registerVeskar: vi.fn(async () => null),
   };
@@ -22,9 +22,8 @@ function resetPort(): VeskarPasswordResetPort {
   return { loadRegistrationOptions: async () => ({ turnstile_check: false, verificationKinds: [] }), sendPasswordResetCode: vi.fn(async () => 60), resetVeskarPassword: vi.fn(async () => undefined) };
 }
 
-async function showDialog(fake: FakeSignIn = fakeSignIn(), passwordReset: VeskarPasswordResetPort | null = null) {
+async function showDialog(fake: FakeSignIn = fakeSignIn(), passwordReset: VeskarPasswordResetPort | null = null, registration = registrationPort()) {
   const controller = new SignInDialogController(fake.ports);
-  const registration = registrationPort();
   render(<UnifiedLoginDialog controller={controller} registration={registration} passwordReset={passwordReset} t={t} clock={fake.clock} />);
   act(() => controller.open());
   await screen.findByRole('button', { name: t('signInSubmit') });
@@ -106,5 +105,34 @@ describe('the sign-in dialog', () => {
     await showDialog(fakeSignIn({ configuration: { ...EMAIL_WALLET_CONFIGURATION, mode: LoginMode.Veskar } }), resetPort());
     fireEvent.click(screen.getByRole('button', { name: t('signInToReset') }));
     await screen.findByLabelText(t('signInPhoneLabel'));
+  });
+
+  it('in the Veskar mode registers by an e-mail code once the user chooses it, each kind keeping its own countdown', async () => {
+    const fake = fakeSignIn({ configuration: { ...EMAIL_WALLET_CONFIGURATION, mode: LoginMode.Veskar } });
+    const { registration } = await showDialog(fake, null, registrationPort([RegistrationVerificationKind.Sms, RegistrationVerificationKind.Email]));
+    fireEvent.click(screen.getByRole('button', { name: t('signInToRegister') }));
+    fireEvent.change(await screen.findByLabelText(t('signInUsernameLabel')), { target: { value: 'lin' } });
+    fireEvent.change(screen.getByLabelText(t('signInPasswordLabel')), { target: { value: 'horse battery 1' } });
+    fireEvent.change(screen.getByLabelText(t('signInPasswordConfirmLabel')), { target: { value: 'horse battery 1' } });
+    fireEvent.click(screen.getByRole('button', { name: t('signInNext') }));
+    const byEmail = await screen.findByRole('radio', { name: t('registrationVerifyByEmail') });
+    expect((screen.getByRole('radio', { name: t('registrationVerifyBySms') }) as HTMLInputElement).checked).toBe(true);
+    expect(screen.queryByLabelText(t('signInEmailLabel'))).toBeNull();
+    fireEvent.click(byEmail);
+    fireEvent.change(screen.getByLabelText(t('signInPhoneLabel')), { target: { value: '13800000000' } });
+    fireEvent.change(await screen.findByLabelText(t('signInEmailLabel')), { target: { value: 'lin@tavimo.example' } });
+    expect(screen.queryByLabelText(t('signInSmsCodeLabel'))).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: t('registrationChallengeLabel') }));
+    fireEvent.click(screen.getByRole('button', { name: t('signInSendEmailCode') }));
+    await screen.findByRole('button', { name: t('signInResendIn', { seconds: 60 }) });
+    expect(registration.sendRegistrationCode).toHaveBeenCalledWith(expect.objectContaining({ kind: 'email', email: 'lin@tavimo.example' }));
+    fireEvent.click(screen.getByRole('radio', { name: t('registrationVerifyBySms') }));
+    expect((screen.getByRole('button', { name: t('signInSendSmsCode') }) as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(byEmail);
+    fireEvent.change(screen.getByLabelText(t('signInEmailCodeLabel')), { target: { value: '135790' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: t('registrationChallengeLabel') }));
+    fireEvent.click(screen.getByRole('checkbox', { name: t('signInAgreement') }));
+    fireEvent.click(screen.getByRole('button', { name: t('signInRegisterSubmit') }));
+    await waitFor(() => expect(registration.registerVeskar).toHaveBeenCalledWith(expect.objectContaining({ email: 'lin@tavimo.example', phone: '13800000000', codes: { email: '135790' } })));
   });
 });

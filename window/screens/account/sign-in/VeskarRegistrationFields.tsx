@@ -1,5 +1,6 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useId, useImperativeHandle, type Ref } from 'react';
 import type { TimerClock } from '../../../base/timer-clock';
+import { Radio, RadioGroup } from '../../../ui';
 import { CodeRow, PasswordRow, RegistrationChallenge, StatusLines, TextRow } from './sign-in-fields';
 import { RegistrationStep, RegistrationVerificationKind, type SignInText } from './sign-in-model';
 import type { VeskarRegistrationPort } from './sign-in-ports';
@@ -25,8 +26,9 @@ export interface VeskarRegistrationFieldsProps {
 
 const SEND_LABEL_KEYS: Readonly<Record<RegistrationVerificationKind, string>> = { sms: 'signInSendSmsCode', email: 'signInSendEmailCode' };
 const CODE_LABEL_KEYS: Readonly<Record<RegistrationVerificationKind, string>> = { sms: 'signInSmsCodeLabel', email: 'signInEmailCodeLabel' };
+const KIND_LABEL_KEYS: Readonly<Record<RegistrationVerificationKind, string>> = { sms: 'registrationVerifyBySms', email: 'registrationVerifyByEmail' };
 
-/** The Veskar registration's fields: the account first, then the verification by code. */
+/** The Veskar registration's fields: the account first, then the verification by a code of the chosen kind. */
 export function VeskarRegistrationFields({ port, step, agreementAccepted, onSendingCode, t, clock, ref }: VeskarRegistrationFieldsProps) {
   const { form, state, visible, setVisible } = useVeskarSubForm({ step, agreementAccepted }, onSendingCode, { t, clock }, (context, ports) => new VeskarRegistration(port, context, ports));
   useImperativeHandle(ref, () => ({
@@ -35,7 +37,9 @@ export function VeskarRegistrationFields({ port, step, agreementAccepted, onSend
     sendCode: (kind) => form.sendCode(kind),
   }), [form]);
 
+  const kindGroup = useId();
   const kinds = state.options?.verificationKinds ?? [];
+  const { kind } = state;
   const challenge = state.options?.turnstile_check === true && (
     <RegistrationChallenge key={state.challengeRound} answered={state.turnstile !== ''} onAnswer={(answer) => form.answerChallenge(answer)} t={t} />
   );
@@ -51,17 +55,23 @@ export function VeskarRegistrationFields({ port, step, agreementAccepted, onSend
         </>
       ) : (
         <>
-          {kinds.includes(RegistrationVerificationKind.Sms) && (
-            <TextRow label={t('signInPhoneLabel')} type="tel" inputMode="numeric" value={state.phone} autoComplete="tel" autoFocus testId="veskar-registration-phone" onChange={(value) => form.setField('phone', value)} />
+          {kinds.length > 1 && (
+            <RadioGroup label={t('registrationVerificationKindLabel')} orientation="horizontal">
+              {kinds.map((offered) => (
+                <Radio key={offered} name={kindGroup} value={offered} label={t(KIND_LABEL_KEYS[offered])} checked={offered === kind}
+                  data-testid={`veskar-registration-by-${offered}`} onChange={() => form.chooseKind(offered)} />
+              ))}
+            </RadioGroup>
           )}
-          {kinds.includes(RegistrationVerificationKind.Email) && (
+          <TextRow label={t('signInPhoneLabel')} type="tel" inputMode="numeric" value={state.phone} autoComplete="tel" autoFocus testId="veskar-registration-phone" onChange={(value) => form.setField('phone', value)} />
+          {kind === RegistrationVerificationKind.Email && (
             <TextRow label={t('signInEmailLabel')} type="email" value={state.email} autoComplete="email" testId="veskar-registration-email" onChange={(value) => form.setField('email', value)} />
           )}
           {challenge}
-          {kinds.map((kind) => (
+          {kinds.includes(kind) && (
             <CodeRow key={kind} label={t(CODE_LABEL_KEYS[kind])} value={state.codes[kind]} sendLabel={t(SEND_LABEL_KEYS[kind])} countdown={state.countdowns[kind]}
               sending={state.sending} t={t} testId={`veskar-registration-${kind}-code`} onChange={(value) => form.setCode(kind, value)} onSend={() => void form.sendCode(kind)} />
-          ))}
+          )}
         </>
       )}
       <StatusLines error={state.error} notice={state.notice} testId="veskar-registration" />

@@ -24,7 +24,7 @@ describe('the Veskar forms over the cloud bridge', () => {
     const cloud = fakeCloud();
     const account = { applyCloudSession: vi.fn() };
     const registration = bridgeVeskarRegistration({ tavimo2: cloud }, account, englishText);
-    expect(await registration.loadRegistrationOptions()).toEqual({ turnstile_check: true, verificationKinds: ['sms'] });
+    expect(await registration.loadRegistrationOptions()).toEqual({ turnstile_check: true, verificationKinds: ['sms', 'email'] });
     expect(await registration.sendRegistrationCode({ kind: 'sms', email: '', phone: PHONE, turnstile: 'answer-1' })).toBe(45);
     expect(cloud.sendRegistrationCode).toHaveBeenCalledWith({ kind: 'sms', email: '', phone: PHONE, turnstile: 'answer-1' });
     const input = { username: 'lin', password: 'horse battery 1', email: '', phone: PHONE, codes: { sms: '246810' }, turnstile: '' };

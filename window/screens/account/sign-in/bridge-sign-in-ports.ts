@@ -5,11 +5,11 @@ import type { SignInAccountPort, VeskarCloudPort as VeskarCloud, VeskarPasswordR
 
 /**
  * The options both Veskar forms start from: a registration challenge is asked for when the cloud
- * names a challenge page; codes go by SMS.
+ * names a challenge page; a registration code goes by SMS or by e-mail, as the user chooses.
  */
 async function loadVeskarOptions(cloud: VeskarCloud, t?: Translate): Promise<VeskarRegistrationOptions> {
   const configuration = readSignInConfiguration(unwrapCloudResult(await cloud.getLoginConfiguration(), t), t);
-  return { turnstile_check: configuration.registrationChallengeUrl !== '', verificationKinds: [RegistrationVerificationKind.Sms] };
+  return { turnstile_check: configuration.registrationChallengeUrl !== '', verificationKinds: [RegistrationVerificationKind.Sms, RegistrationVerificationKind.Email] };
 }
 
 /**

@@ -38,7 +38,7 @@ export function isEmailCode(code: string): boolean {
   return EMAIL_CODE.test(code.trim());
 }
 
-/** An SMS code of the gateway: four to eight digits. */
+/** A code of the Veskar forms, by SMS or (for a registration) by e-mail alike: four to eight digits. */
 export function isSmsCode(code: string): boolean {
   return SMS_CODE.test(code.trim());
 }

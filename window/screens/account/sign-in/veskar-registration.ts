@@ -14,6 +14,8 @@ export interface VeskarRegistrationState extends VeskarSubFormState {
   readonly phone: string;
   readonly codes: KindRecord<string>;
   readonly countdowns: KindRecord<number>;
+  /** The kind of code the user verifies the account with. */
+  readonly kind: RegistrationVerificationKind;
 }
 
 /** What the dialog tells the form at each use: the step it shows and whether the agreement is ticked. */
@@ -24,8 +26,15 @@ export interface RegistrationContext {
 
 const NO_CODES: KindRecord<string> = { sms: '', email: '' };
 const NO_COUNTDOWNS: KindRecord<number> = { sms: 0, email: 0 };
+/** What is said when the phone or address a code of each kind goes to is of the wrong form. */
+const ADDRESS_RULE_KEYS: KindRecord<string> = { sms: 'registrationPhoneRule', email: 'cloudEmailInvalid' };
+const CODE_SENT_KEYS: KindRecord<string> = { sms: 'registrationSMSCodeSent', email: 'cloudEmailCodeSent' };
 
-/** The Veskar registration: the account (user name and password), then a code by SMS or e-mail. */
+/**
+ * The Veskar registration: the account (user name and password), then a code by SMS or by e-mail,
+ * whichever of the offered kinds the user chooses. The phone belongs to every account, so it is
+ * asked for either way; the e-mail address only when the code goes there.
+ */
 export class VeskarRegistration extends VeskarSubForm<VeskarRegistrationState> {
   private readonly countdowns: KindRecord<Countdown>;
 
@@ -34,14 +43,23 @@ export class VeskarRegistration extends VeskarSubForm<VeskarRegistrationState> {
     private readonly context: () => RegistrationContext,
     ports: VeskarSubFormPorts,
   ) {
-    super({ ...INITIAL_SUB_FORM_STATE, username: '', password: '', passwordConfirmation: '', email: '', phone: '', codes: NO_CODES, countdowns: NO_COUNTDOWNS }, ports);
+    super({ ...INITIAL_SUB_FORM_STATE, username: '', password: '', passwordConfirmation: '', email: '', phone: '', codes: NO_CODES, countdowns: NO_COUNTDOWNS, kind: RegistrationVerificationKind.Sms }, ports);
     const countdown = (kind: RegistrationVerificationKind) =>
       new Countdown(ports.clock, (seconds) => this.set({ countdowns: { ...this.current.countdowns, [kind]: seconds } }));
     this.countdowns = { sms: countdown(RegistrationVerificationKind.Sms), email: countdown(RegistrationVerificationKind.Email) };
   }
 
-  start(): Promise<void> {
-    return this.loadOptions(() => this.port.loadRegistrationOptions());
+  async start(): Promise<void> {
+    await this.loadOptions(() => this.port.loadRegistrationOptions());
+    const offered = this.current.options?.verificationKinds ?? [];
+    if (offered.length > 0 && !offered.includes(this.current.kind)) this.set({ kind: offered[0] });
+  }
+
+  /** Verifies by `kind` from now on, when the cloud offers it; the lines of the other kind go. */
+  chooseKind(kind: RegistrationVerificationKind): void {
+    const { options, kind: chosen } = this.current;
+    if (kind === chosen || options === null || !options.verificationKinds.includes(kind)) return;
+    this.set({ kind, error: null, notice: null });
   }
 
   setField(field: 'username' | 'password' | 'passwordConfirmation' | 'email' | 'phone', value: string): void {
@@ -72,16 +90,16 @@ export class VeskarRegistration extends VeskarSubForm<VeskarRegistrationState> {
     const { options, phone, email } = this.current;
     if (options !== null && !options.verificationKinds.includes(kind)) return;
     if (options !== null && !this.current.sending && !this.hasAddress(kind)) {
-      return void this.set({ error: this.ports.t(kind === RegistrationVerificationKind.Sms ? 'registrationPhoneRule' : 'cloudEmailInvalid'), notice: null });
+      return void this.set({ error: this.ports.t(ADDRESS_RULE_KEYS[kind]), notice: null });
     }
     await this.requestCode(
       this.countdowns[kind],
       (turnstile) => this.port.sendRegistrationCode({ kind, email: email.trim(), phone, turnstile }),
-      kind === RegistrationVerificationKind.Sms ? 'registrationSMSCodeSent' : 'cloudEmailCodeSent',
+      CODE_SENT_KEYS[kind],
     );
   }
 
-  /** Makes the account; answers the session and the trimmed user name. */
+  /** Makes the account with the chosen kind's code; answers the session and the trimmed user name. */
   async submit(): Promise<{ session: unknown; username: string }> {
     this.validateAccount();
     const state = this.current;
@@ -90,12 +108,15 @@ export class VeskarRegistration extends VeskarSubForm<VeskarRegistrationState> {
     try {
       if (step !== RegistrationStep.Verification || !agreementAccepted) this.fail('cloudLoginAgreementRequired');
       if (this.challengeMissing()) this.fail('registrationChallengeRequired');
-      for (const kind of options.verificationKinds) {
-        if (!this.hasAddress(kind) || !isSmsCode(state.codes[kind])) this.fail('registrationCodeRequired');
-      }
+      const { kind } = state;
+      if (!options.verificationKinds.includes(kind)) this.fail('registrationCodeRequired');
+      // Every account has a phone; an e-mail code also needs the address it went to.
+      if (!this.hasAddress(RegistrationVerificationKind.Sms)) this.fail(ADDRESS_RULE_KEYS.sms);
+      if (!this.hasAddress(kind)) this.fail(ADDRESS_RULE_KEYS[kind]);
+      if (!isSmsCode(state.codes[kind])) this.fail('registrationCodeRequired');
       const username = state.username.trim();
-      const codes = Object.fromEntries(options.verificationKinds.map((kind) => [kind, state.codes[kind].trim()]));
-      const session = await this.port.registerVeskar({ username, password: state.password, email: state.email.trim(), phone: state.phone, codes, turnstile: state.turnstile });
+      const email = kind === RegistrationVerificationKind.Email ? state.email.trim() : '';
+      const session = await this.port.registerVeskar({ username, password: state.password, email, phone: state.phone, codes: { [kind]: state.codes[kind].trim() }, turnstile: state.turnstile });
       return { session, username };
     } finally {
       this.resetChallenge();

@@ -117,13 +117,61 @@ describe('the Veskar registration', () => {
     expect(made.port.registerVeskar).not.toHaveBeenCalled();
   });
 
-  it('registers with the trimmed user name and the codes of the offered kinds', async () => {
-    const { form, port, context } = await startedRegistration(SMS_ONLY);
+  it.each([
+    ['SMS', RegistrationVerificationKind.Sms, { email: '', codes: { sms: '246810' } }],
+    ['e-mail', RegistrationVerificationKind.Email, { email: 'lin@tavimo.example', codes: { email: '135790' } }],
+  ])('registers by %s with the trimmed user name and the chosen kind\'s code alone', async (_name, kind, sent) => {
+    const { form, port, context } = await startedRegistration({ ...CHALLENGED, turnstile_check: false });
     context.step = RegistrationStep.Verification;
     form.setField('username', '  lin  ');
+    form.setField('email', ' lin@tavimo.example ');
     form.setCode(RegistrationVerificationKind.Sms, ' 246810 ');
+    form.setCode(RegistrationVerificationKind.Email, ' 135790 ');
+    form.chooseKind(kind);
     await expect(form.submit()).resolves.toEqual({ session: { signedIn: true }, username: 'lin' });
-    expect(port.registerVeskar).toHaveBeenCalledWith({ username: 'lin', password: 'horse battery 1', email: 'lin@tavimo.example', phone: '13800000000', codes: { sms: '246810' }, turnstile: '' });
+    expect(port.registerVeskar).toHaveBeenCalledWith({ username: 'lin', password: 'horse battery 1', phone: '13800000000', turnstile: '', ...sent });
+  });
+
+  it.each([
+    ['by e-mail to a malformed address', RegistrationVerificationKind.Email, { email: 'lin@', emailCode: '135790' }, 'cloudEmailInvalid'],
+    ['by e-mail without a phone of 11 digits', RegistrationVerificationKind.Email, { phone: '1380000000', emailCode: '135790' }, 'registrationPhoneRule'],
+    ['by e-mail with only the SMS code', RegistrationVerificationKind.Email, { sms: '246810' }, 'registrationCodeRequired'],
+    ['by SMS with only the e-mail code', RegistrationVerificationKind.Sms, { emailCode: '135790' }, 'registrationCodeRequired'],
+  ])('refuses to register %s', async (_name, kind, input: { email?: string; phone?: string; sms?: string; emailCode?: string }, key) => {
+    const { form, port, context } = await startedRegistration({ ...CHALLENGED, turnstile_check: false });
+    context.step = RegistrationStep.Verification;
+    form.chooseKind(kind);
+    if (input.email !== undefined) form.setField('email', input.email);
+    if (input.phone !== undefined) form.setField('phone', input.phone);
+    form.setCode(RegistrationVerificationKind.Sms, input.sms ?? '');
+    form.setCode(RegistrationVerificationKind.Email, input.emailCode ?? '');
+    expect(await rejectionOf(() => form.submit())).toBe(t(key));
+    expect(port.registerVeskar).not.toHaveBeenCalled();
+  });
+
+  it.each(['', 'lin@', 'lin tavimo.example'])('sends no e-mail code to %j and says why', async (email) => {
+    const { form, port } = await startedRegistration({ ...CHALLENGED, turnstile_check: false });
+    form.chooseKind(RegistrationVerificationKind.Email);
+    form.setField('email', email);
+    await form.sendCode(RegistrationVerificationKind.Email);
+    expect(port.sendRegistrationCode).not.toHaveBeenCalled();
+    expect(form.getSnapshot()).toMatchObject({ error: t('cloudEmailInvalid'), countdowns: { email: 0 } });
+  });
+
+  it('starts on the first offered kind, takes only an offered kind, and a switch drops the other kind\'s lines but not its countdown', async () => {
+    const emailOnly = await startedRegistration({ turnstile_check: false, verificationKinds: [RegistrationVerificationKind.Email] });
+    expect(emailOnly.form.getSnapshot().kind).toBe(RegistrationVerificationKind.Email);
+    emailOnly.form.chooseKind(RegistrationVerificationKind.Sms);
+    expect(emailOnly.form.getSnapshot().kind).toBe(RegistrationVerificationKind.Email);
+
+    const { form, port } = await startedRegistration({ ...CHALLENGED, turnstile_check: false });
+    expect(form.getSnapshot().kind).toBe(RegistrationVerificationKind.Sms);
+    await form.sendCode(RegistrationVerificationKind.Sms);
+    form.chooseKind(RegistrationVerificationKind.Email);
+    expect(form.getSnapshot()).toMatchObject({ kind: 'email', notice: null, error: null, countdowns: { sms: 60, email: 0 } });
+    await form.sendCode(RegistrationVerificationKind.Email);
+    expect(port.sendRegistrationCode).toHaveBeenLastCalledWith({ kind: 'email', email: 'lin@tavimo.example', phone: '13800000000', turnstile: '' });
+    expect(form.getSnapshot()).toMatchObject({ notice: t('cloudEmailCodeSent'), countdowns: { sms: 60, email: 60 } });
   });
 });
 
