@@ -2,10 +2,12 @@ import type { Page } from 'playwright-core';
 import { generatePrivateKey } from 'viem/accounts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../../testing/app-launcher';
+import { blockingAxeFindings, describeAxeFindings } from '../../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { FakeServerApi } from '../../../../testing/fake-server-api';
 import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
+import { inEachAppearance } from '../../../../testing/live-app-probes';
 import { englishText } from './fake-sign-in-ports';
 import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
@@ -112,6 +114,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account from the real window', () => {
   let temp: TempDir;
+  let shots: TempDir;
   let cloud: FakeCloudServer;
   let gateway: FakeVeskarGateway;
   let portal: FakeServerApi;
@@ -119,6 +122,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-veskar-sign-in-app-');
+    shots = await createTempDir('tavimo-veskar-sign-in-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' }).start();
     gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
     portal = await new FakeServerApi({ acceptsToken: (token) => gateway.isCurrentAccessToken(token) }).start();
@@ -130,6 +134,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     const code = driven ? await driven.close() : 0;
     await Promise.all([cloud?.close(), gateway?.close(), portal?.close()]);
     await temp?.remove();
+    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[Veskar sign-in app] screenshots in ${shots.path}`);
+    else await shots?.remove();
     expect(code).toBe(0);
   });
 
@@ -186,6 +192,57 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     await page.getByTestId('account-menu-name').waitFor(WAIT);
     expect(await page.getByTestId('account-menu-name').textContent()).toBe(emoji20);
     expect([...cloud.cloud.users.values()].map((user) => user.username)).toContain(emoji20);
+    await page.getByTestId('account-menu').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+  }, TEST_TIMEOUT_MS);
+
+  it('registers by an e-mail code: a malformed address sends nothing, the code goes to the address, and the account is made with it', async () => {
+    const page = driven!.page;
+    const email = 'lan@tavimo.example';
+    const emailCodeRequests = () => cloud.cloudRequests('auth/veskar/register/code').filter((request) => request.json.kind === 'email');
+    await page.getByTestId('account-menu-sign-in').click();
+    const dialog = page.getByTestId('sign-in-dialog');
+    await dialog.getByTestId('sign-in-to-register').click();
+    await dialog.getByTestId('veskar-registration-username').fill('lan');
+    await dialog.getByTestId('veskar-registration-password').fill('fox12345');
+    await dialog.getByTestId('veskar-registration-confirmation').fill('fox12345');
+    const next = dialog.getByTestId('sign-in-submit');
+    await next.click();
+
+    await dialog.getByRole('radio', { name: englishText('registrationVerifyByEmail') }).check();
+    await dialog.getByTestId('veskar-registration-phone').fill('13900000003');
+    const address = dialog.getByTestId('veskar-registration-email');
+    const challenge = dialog.getByRole('checkbox', { name: englishText('registrationChallengeLabel') });
+    const sendEmail = dialog.getByTestId('veskar-registration-email-code-send');
+    await address.fill('lan@');
+    await challenge.check();
+    await sendEmail.click();
+    await dialog.getByTestId('veskar-registration-error').waitFor(WAIT);
+    expect(await dialog.getByTestId('veskar-registration-error').textContent()).toBe(englishText('cloudEmailInvalid'));
+    expect(emailCodeRequests()).toEqual([]);
+
+    await address.fill(email);
+    await sendEmail.click();
+    await dialog.getByTestId('veskar-registration-notice').waitFor(WAIT);
+    expect(await dialog.getByTestId('veskar-registration-notice').textContent()).toBe(englishText('cloudEmailCodeSent'));
+    await dialog.getByRole('button', { name: /Resend in \d+ s/ }).waitFor(WAIT);
+    expect(emailCodeRequests().map((request) => request.json.email)).toEqual([email]);
+    await dialog.getByTestId('veskar-registration-email-code').fill(cloud.cloud.veskarCodes.get(`register:${email}`)!);
+    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+    await challenge.check();
+    await inEachAppearance(page, async (appearance) => {
+      expect(await settledScreenshotShowsSomething(page, shots.path, `veskar-register-by-email-${appearance}`)).toBe(true);
+      expect(describeAxeFindings(`registration by e-mail code (${appearance})`, await blockingAxeFindings(page))).toEqual([]);
+    });
+
+    await next.click();
+    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    expect(await page.getByTestId('account-menu-name').textContent()).toBe('lan');
+    const registration = cloud.cloudRequests('auth/veskar/register').at(-1)!.json;
+    expect(registration).toMatchObject({ username: 'lan', phone: '13900000003', email });
+    expect(registration).not.toHaveProperty('sms_code');
+    expect([...cloud.cloud.users.values()].find((user) => user.username === 'lan')?.email).toBe(email);
     await page.getByTestId('account-menu').click();
     await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
