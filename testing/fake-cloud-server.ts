@@ -681,7 +681,8 @@ export class FakeCloudServer extends LoopbackFakeServer {
     const user: FakeCloudUser = { id: Math.max(1000, ...this.cloud.users.keys()) + 1, username: String(body.username), phone: String(body.phone), password: String(body.password), source: 'veskar', features: [] };
     if (typeof body.email === 'string') user.email = body.email;
     this.cloud.users.set(user.id, user);
-    codes.delete(`register:${String(body.phone)}`);
+    if (body.sms_code !== undefined) codes.delete(`register:${String(body.phone)}`);
+    if (body.email_code !== undefined) codes.delete(`register:${String(body.email)}`);
     return this.signedIn(user);
   }
 
