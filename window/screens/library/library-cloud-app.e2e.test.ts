@@ -167,6 +167,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud files of the library i
     await name.waitFor(WAIT);
     expect(await submit.isDisabled()).toBe(true);
     await name.fill('   ');
+    expect(await name.inputValue()).toBe('   ');
     expect(await submit.isDisabled()).toBe(true);
     await name.press('Enter');
     expect(await create.isVisible()).toBe(true);
