@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { getLibraryArtifactTypeForExtension, LibraryArtifactType } from '../common/documents/library-files';
 import type { LoopbackFakeServer, RecordedRequest } from './loopback-fake-server';
 import type { FakeContentAnswer, FakeContentHost } from './fake-cloud-content';
 
@@ -88,6 +92,11 @@ export class FakeFileSpaces {
     return item;
   }
 
+  /** The requests for file bytes at the download addresses, in order. */
+  fileReads(): RecordedRequest[] {
+    return this.server.requests.filter((request) => request.path.startsWith(FILES_PREFIX));
+  }
+
   /** The file-space API requests received, in order. */
   requests(): RecordedRequest[] {
     return this.server.requests.filter((request) => request.path.startsWith(`${API_PREFIX}file-spaces/`));
@@ -163,4 +172,23 @@ export class FakeFileSpaces {
         return failed(404, 'No such route');
     }
   }
+}
+
+/**
+ * Puts into the app's cloud artifact cache (under `userDataDir`) a copy of a file-space file's
+ * current version, as an earlier preview leaves it, so a preview uses it without a download. The
+ * cache holds one account's folder, made by an earlier preparation of that account.
+ */
+export async function keepPreparedFileSpaceCopy(userDataDir: string, item: Record<string, unknown>, content: string): Promise<void> {
+  const root = path.join(userDataDir, 'artifacts', 'cloud');
+  const accounts = await readdir(root);
+  if (accounts.length !== 1) throw new Error(`Expected one account in the artifact cache, found ${accounts.length}`);
+  const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 32);
+  const folder = path.join(root, accounts[0]!, digest('thread:file-spaces'), digest(`artifact:${String(item.id)}`));
+  await mkdir(folder, { recursive: true });
+  const [id, name, updatedAt] = [String(item.id), String(item.name), String(item.updated_at)];
+  const type = getLibraryArtifactTypeForExtension(path.extname(name)) ?? LibraryArtifactType.Document;
+  await writeFile(path.join(folder, name), content);
+  const artifact = { id, threadId: 'file-spaces', name, type, updatedAt };
+  await writeFile(path.join(folder, 'artifact.json'), JSON.stringify({ updatedAt, fileName: name, size: Buffer.byteLength(content), artifact }));
 }

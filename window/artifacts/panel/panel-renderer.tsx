@@ -69,9 +69,13 @@ export type PanelTextReader = ((filePath: string) => Promise<ReadTextFileAnswer>
 
 type TextState = { status: 'ready'; artifact: Artifact } | { status: 'loading' } | { status: 'failed'; error: string };
 
-/** The artifact with its file's text in `content` where its renderer needs it and the record has none. */
-export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind, read: PanelTextReader, workingDirectory?: string): TextState {
-  const needsRead = TEXT_KINDS.has(kind) && artifact.content === '' && Boolean(artifact.filePath) && read !== null;
+/**
+ * The artifact with its file's text in `content` where its renderer needs it and the record has
+ * none. An editable Markdown file is read by its editor; a read-only one is read here.
+ */
+export function usePanelArtifactText(artifact: Artifact, kind: PanelRendererKind, read: PanelTextReader, workingDirectory?: string, readOnly = false): TextState {
+  const textKind = TEXT_KINDS.has(kind) || (readOnly && kind === PanelRendererKind.Markdown);
+  const needsRead = textKind && artifact.content === '' && Boolean(artifact.filePath) && read !== null;
   const [state, setState] = useState<TextState>(() => (needsRead ? { status: 'loading' } : { status: 'ready', artifact }));
   useEffect(() => {
     if (!needsRead || read === null || !artifact.filePath) {
@@ -119,6 +123,8 @@ export interface PanelArtifactViewProps {
   onOpenImage?: (artifact: Artifact) => void;
   /** The open-with control of a local service. */
   localServiceActions?: ReactNode;
+  /** Shows a file without offering to edit it: a copy whose edits would reach nobody. */
+  readOnly?: boolean;
 }
 
 function Status({ children, testId }: { children: ReactNode; testId: string }) {
@@ -156,14 +162,14 @@ function VideoView({ artifact, filesOrigin, workingDirectory, translate }: Pick<
 export function PanelArtifactView(props: PanelArtifactViewProps): ReactNode {
   const { artifact, translate } = props;
   const kind = choosePanelRenderer(artifact);
-  const text = usePanelArtifactText(artifact, kind, props.readText, props.workingDirectory);
+  const text = usePanelArtifactText(artifact, kind, props.readText, props.workingDirectory, props.readOnly === true);
   if (text.status === 'loading') return <Status testId="artifact-panel-loading">{translate('artifactPanelLoading')}</Status>;
   if (text.status === 'failed') return <Status testId="artifact-panel-error">{text.error}</Status>;
   const shown = text.artifact;
   let view: ReactNode;
   switch (kind) {
     case PanelRendererKind.Markdown:
-      view = <MarkdownRenderer artifact={shown} />;
+      view = <MarkdownRenderer artifact={shown} readOnly={props.readOnly === true} />;
       break;
     case PanelRendererKind.Svg:
       view = <SvgRenderer artifact={shown} />;

@@ -29,11 +29,11 @@ export function libraryLocalArtifact(item: LibraryLocalItem): Artifact | null {
   };
 }
 
-/** A local file drawn by the artifact panel's renderer of its kind. */
-export function LibraryLocalFilePreview({ artifact, t }: { artifact: Artifact; t: Translate }): ReactNode {
+/** A local file drawn by the artifact panel's renderer of its kind; `readOnly` offers no editing. */
+export function LibraryLocalFilePreview({ artifact, t, readOnly = false }: { artifact: Artifact; t: Translate; readOnly?: boolean }): ReactNode {
   const [deps] = useState(() => pageArtifactPanelDeps());
   const filesOrigin = useFilesOrigin(deps.filesOrigin);
-  return <PanelArtifactView artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} translate={(key) => t(key)} />;
+  return <PanelArtifactView artifact={artifact} readText={deps.readTextFile} filesOrigin={filesOrigin} translate={(key) => t(key)} readOnly={readOnly} />;
 }
 
 export function LibraryPreviewUnavailable({ fileName, t }: { fileName: string; t: Translate }): ReactNode {

@@ -36,12 +36,15 @@ export function preparedFileArtifact(file: LibraryPreparedFile): Artifact | null
   };
 }
 
-/** The prepared copy of a cloud file, drawn by the artifact panel's renderer of its kind. */
+/**
+ * The prepared copy of a cloud file, drawn by the artifact panel's renderer of its kind. The copy
+ * is the cache's, so it is shown read-only: an edit saved there would never reach the cloud file.
+ */
 export function LibraryPreparedFilePreview({ file, onClose, t }: { file: LibraryPreparedFile | null; onClose(): void; t: Translate }) {
   const artifact = file === null ? null : preparedFileArtifact(file);
   return (
     <Dialog open={file !== null} onOpenChange={(open) => !open && onClose()} size="large" title={file?.item.name ?? ''} closeLabel={t('close')} testId="library-prepared-preview">
-      {file === null ? null : artifact === null ? <LibraryPreviewUnavailable fileName={file.item.name} t={t} /> : <LibraryLocalFilePreview key={artifact.id} artifact={artifact} t={t} />}
+      {file === null ? null : artifact === null ? <LibraryPreviewUnavailable fileName={file.item.name} t={t} /> : <LibraryLocalFilePreview key={artifact.id} artifact={artifact} t={t} readOnly />}
     </Dialog>
   );
 }
