@@ -212,6 +212,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud files of the library i
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       const confirm = page.getByRole('alertdialog', { name: 'Delete “old-notes.txt”?' });
       await confirm.waitFor(WAIT);
+      expect(await confirm.getByText('This cannot be undone.', { exact: true }).count()).toBe(1);
       return confirm;
     };
     const kept = await askToDelete();

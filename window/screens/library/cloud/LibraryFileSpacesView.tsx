@@ -43,7 +43,7 @@ function SpaceEditDialog({ controller, t }: { controller: LibraryCloudSpacesCont
         size="small"
         onOpenChange={(open) => !open && close()}
         title={t('libraryFileSpaceRemoveTitle', { name: targetName(edit.target) })}
-        description={t('libraryFileSpaceRemoveMessage')}
+        description={t(edit.target.kind === 'item' && edit.target.item.kind === FileSpaceItemKind.File ? 'libraryFileSpaceRemoveFileMessage' : 'libraryFileSpaceRemoveMessage')}
         footer={
           <>
             <Button disabled={state.busy} onClick={close}>{t('cancel')}</Button>

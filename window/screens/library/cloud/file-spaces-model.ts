@@ -29,7 +29,7 @@ export const LibrarySpaceOperation = {
 } as const;
 export type LibrarySpaceOperation = (typeof LibrarySpaceOperation)[keyof typeof LibrarySpaceOperation];
 
-export type LibrarySpaceTarget = { kind: 'space'; spaceId: string; name: string } | { kind: 'item'; item: Pick<FileSpaceItem, 'id' | 'name' | 'scope' | 'space_id'> };
+export type LibrarySpaceTarget = { kind: 'space'; spaceId: string; name: string } | { kind: 'item'; item: Pick<FileSpaceItem, 'id' | 'kind' | 'name' | 'scope' | 'space_id'> };
 
 export type LibrarySpaceEdit =
   | { operation: typeof LibrarySpaceOperation.Space; name: string }

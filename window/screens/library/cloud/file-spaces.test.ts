@@ -45,7 +45,7 @@ describe('space edits', () => {
     [{ operation: 'group', location: { scope: 'team', space_id: 'sp1', parent_id: '' }, name: 'Drafts' }, true],
     [{ operation: 'group', location: { scope: 'team', space_id: '', parent_id: '' }, name: 'Drafts' }, false],
     [{ operation: 'rename', target: { kind: 'space', spaceId: 'sp1', name: 'Old' }, name: '' }, false],
-    [{ operation: 'remove', target: { kind: 'item', item: { id: 'f1', name: 'a', scope: 'team', space_id: 'sp1' } } }, true],
+    [{ operation: 'remove', target: { kind: 'item', item: { id: 'f1', kind: 'file', name: 'a', scope: 'team', space_id: 'sp1' } } }, true],
   ] as [LibrarySpaceEdit, boolean][])('%j is valid: %s', (edit, valid) => {
     expect(isValidSpaceEdit(edit)).toBe(valid);
   });
@@ -55,7 +55,7 @@ describe('space edits', () => {
     ['a new folder is entered in its scope and space', { operation: 'group', location: { scope: 'personal', space_id: 'me', parent_id: '' }, name: 'N' }, { operation: 'group', folder: item({ id: 'fold9', kind: 'folder' }) }, { scope: 'personal', spaceId: 'me', parentId: 'fold9' }],
     ['removing the selected space falls back to the team scope', { operation: 'remove', target: { kind: 'space', spaceId: 'sp1', name: 'S' } }, { operation: 'remove' }, { scope: 'team', spaceId: '', parentId: '' }],
     ['removing another space keeps the place', { operation: 'remove', target: { kind: 'space', spaceId: 'sp2', name: 'S' } }, { operation: 'remove' }, TEAM],
-    ['removing the selected folder falls back to its space', { operation: 'remove', target: { kind: 'item', item: { id: 'fold1', name: 'F', scope: 'team', space_id: 'sp1' } } }, { operation: 'remove' }, { scope: 'team', spaceId: 'sp1', parentId: '' }],
+    ['removing the selected folder falls back to its space', { operation: 'remove', target: { kind: 'item', item: { id: 'fold1', kind: 'folder', name: 'F', scope: 'team', space_id: 'sp1' } } }, { operation: 'remove' }, { scope: 'team', spaceId: 'sp1', parentId: '' }],
     ['a rename keeps the place', { operation: 'rename', target: { kind: 'space', spaceId: 'sp1', name: 'S' }, name: 'T' }, { operation: 'rename' }, TEAM],
   ] as const)('%s', (_name, edit, result, selection) => {
     expect(selectionAfterSpaceEdit(TEAM, edit as LibrarySpaceEdit, result as never)).toEqual(selection);
@@ -82,8 +82,8 @@ describe('LibraryCloudSpacesController', () => {
 
   it.each([
     ['renames a space', { operation: 'rename', target: { kind: 'space', spaceId: 'sp1', name: 'Old' }, name: ' New ' }, 'updateSpace', ['sp1', { name: 'New' }]],
-    ['renames an item', { operation: 'rename', target: { kind: 'item', item: { id: 'f1', name: 'a', scope: 'team', space_id: 'sp1' } }, name: 'b.md' }, 'update', ['f1', { name: 'b.md' }]],
-    ['removes an item', { operation: 'remove', target: { kind: 'item', item: { id: 'f2', name: 'a', scope: 'team', space_id: 'sp1' } } }, 'remove', ['f2']],
+    ['renames an item', { operation: 'rename', target: { kind: 'item', item: { id: 'f1', kind: 'file', name: 'a', scope: 'team', space_id: 'sp1' } }, name: 'b.md' }, 'update', ['f1', { name: 'b.md' }]],
+    ['removes an item', { operation: 'remove', target: { kind: 'item', item: { id: 'f2', kind: 'file', name: 'a', scope: 'team', space_id: 'sp1' } } }, 'remove', ['f2']],
     ['removes a space', { operation: 'remove', target: { kind: 'space', spaceId: 'sp2', name: 'S' } }, 'deleteSpace', ['sp2']],
   ] as const)('%s and reads the place again', async (_name, edit, method, args) => {
     const api = fakeApi();
