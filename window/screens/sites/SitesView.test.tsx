@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateStatus } from '../../../common/bridge-contract/app-update';
 import type { SiteAnswer } from '../../../common/bridge-contract/sites';
+import { pageAppUpdateBadge } from '../../base/update-state/update-badge';
 import { i18nService } from '../../base/validators/i18n-service';
 import { SitesService, type SitesPort, type SitesServiceOptions } from './sites-service';
 import { SitesView, type SitesViewProps } from './SitesView';
@@ -10,6 +12,7 @@ const WINDOW_HEIGHT = window.innerHeight;
 beforeEach(() => i18nService.setLanguage('en'));
 afterEach(() => {
   cleanup();
+  pageAppUpdateBadge.clear();
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: WINDOW_HEIGHT });
   vi.restoreAllMocks();
 });
@@ -92,11 +95,13 @@ describe('SitesView', () => {
     ['collapsed on Linux', true, 'linux', true],
     ['collapsed on Windows', true, 'win32', false],
     ['open', false, 'linux', false],
-  ])('shows the sidebar toggle in the top bar when %s: %s', async (_case, collapsed, platform, shown) => {
+  ])('shows the sidebar toggle and the update badge in the top bar when %s: %s', async (_case, collapsed, platform, shown) => {
     const onToggle = vi.fn();
+    pageAppUpdateBadge.publish({ status: AppUpdateStatus.Available, info: { version: '2.0.0', url: 'https://example.com/download' } }, () => {});
     mount({ sidebar: { collapsed, onToggle, label: 'Expand sidebar' }, platform });
     await screen.findByRole('list', { name: 'Sites' });
     expect(screen.queryByRole('button', { name: 'Expand sidebar' }) !== null).toBe(shown);
+    expect(screen.queryByTestId('app-update-badge') !== null).toBe(shown);
   });
 
   it('starts a new task with the site prompt, and not in read-only', async () => {
