@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import type { FakeSitesService } from '../../../testing/fake-sites-service';
-import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { ServerAccountApp } from '../../../testing/server-account-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
@@ -60,7 +60,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a site managed from the library\
     expect(await library().count()).toBe(1);
     expect(await page.getByTestId('sites-view').count()).toBe(1);
     await checkAppearances('library-site-preview-analytics');
-    await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
+    await finishedTransitions(page);
     expect(describeAxeFindings('library site preview', await blockingAxeFindings(page))).toEqual([]);
 
     await detail.getByRole('tab', { name: 'Settings' }).click();

@@ -1,17 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { launchAppWithUpdateFeed, UPDATE_FEED_APP_START_TIMEOUT_MS } from '../../../testing/app-update-feed-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { FAKE_FEED_PATH, FAKE_UPDATE_ORIGIN, FakeUpdateServer, TEST_UPDATE_SERVER_ENV } from '../../../testing/fake-update-server';
-import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { FakeUpdateServer } from '../../../testing/fake-update-server';
+import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { pathIn, writeTestFile } from '../../../testing/test-files';
 
 // The sites view's top bar while the update service offers a new version: the real main process
 // (a test entry whose update fetch routes the feed's https address to the loopback fake) with the
 // built page in headless Chromium, on Linux; the start-up check finds the update.
-const ENTRY = decodeURIComponent(new URL('../../../main/test-support/app-update-feed-entry.ts', import.meta.url).pathname);
-const START_TIMEOUT_MS = 90_000;
 const WAIT = { timeout: 30_000 };
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('the update badge of the sites view in the real window', () => {
@@ -25,19 +23,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     shots = await createTempDir('tavimo-sites-update-badge-shots-');
     server = await new FakeUpdateServer().start();
     server.setRelease({ latestVersion: '99.1.0', downloadPageUrl: 'https://updates.test/download/tavimo', downloads: {} });
-    const configFile = pathIn(temp.path, 'service-config.json');
-    await writeTestFile(configFile, JSON.stringify({ updateFeedUrl: `${FAKE_UPDATE_ORIGIN}${FAKE_FEED_PATH}` }));
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: pathIn(temp.path, 'userData'),
-      workingDirectory: temp.path,
-      entry: ENTRY,
-      args: [`--service-config=${configFile}`],
-      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
-      startTimeoutMs: START_TIMEOUT_MS,
-    });
-    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-  }, START_TIMEOUT_MS + 60_000);
+    driven = await launchAppWithUpdateFeed(temp, server, { feed: true });
+  }, UPDATE_FEED_APP_START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {
     const code = await driven?.close();
@@ -65,10 +52,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `sites-update-badge-${appearance}`)).toBe(true);
     });
-    await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
+    await finishedTransitions(page);
     expect(describeAxeFindings('sites update badge', await blockingAxeFindings(page))).toEqual([]);
 
     await topBar.getByTestId('sites-sidebar-toggle').click();
     await badge.waitFor({ state: 'detached', ...WAIT });
-  }, START_TIMEOUT_MS);
+  }, UPDATE_FEED_APP_START_TIMEOUT_MS);
 });
