@@ -1,5 +1,5 @@
 import { createListenerMiddleware } from '@reduxjs/toolkit';
-import { StrictMode, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StrictMode, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SkinBackdrop } from '../base/theme/SkinBackdrop';
 import { Provider } from 'react-redux';
@@ -212,18 +212,8 @@ function startSiteTask(prompt: string, showCowork: () => void): void {
   showCowork();
 }
 
-/** The site another screen asked the sites view to open on; taken when the view mounts. */
-let siteToOpen: string | null = null;
-
 function PageSitesView({ frame, language }: { frame: { sidebarCollapsed: boolean; toggleSidebar: () => void; showCowork: () => void }; language: string }) {
   const scopeKey = useSelector((state: ReturnType<typeof store.getState>) => pageSitesScope(state.auth));
-  const askedSite = useRef(siteToOpen);
-  // Runs after the view's own start (it resets the service and loads the list), so the detail
-  // it opens stays; only this mount's first start opens the asked site.
-  useEffect(() => {
-    siteToOpen = null;
-    if (askedSite.current !== null && scopeKey !== null) void sitesService.openSiteDetail(askedSite.current);
-  }, []);
   return (
     <SitesView
       service={sitesService}
@@ -327,10 +317,6 @@ function AppRoot() {
             onOpenSession={(sessionId) => {
               showMainView(MainView.Cowork);
               void coworkService.loadSession(sessionId);
-            }}
-            onManageSite={(shareId) => {
-              siteToOpen = shareId;
-              showMainView(MainView.Sites);
             }}
           />
         )}

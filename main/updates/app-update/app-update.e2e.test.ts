@@ -1,10 +1,8 @@
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { launchAppWithUpdateFeed, UPDATE_FEED_APP_START_TIMEOUT_MS as START_TIMEOUT_MS } from '../../../testing/app-update-feed-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { FAKE_FEED_PATH, FAKE_UPDATE_ORIGIN, FakeUpdateServer, TEST_UPDATE_SERVER_ENV } from '../../../testing/fake-update-server';
+import { FakeUpdateServer } from '../../../testing/fake-update-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
@@ -12,8 +10,6 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 // loopback fake) with the built page in headless Chromium, on Linux: a manual check in the
 // settings dialog finds the new version, shows it with its download link, and the update notice
 // follows the pushed state.
-const ENTRY = fileURLToPath(new URL('../../test-support/app-update-feed-entry.ts', import.meta.url));
-const START_TIMEOUT_MS = 90_000;
 const WAIT = { timeout: 30_000 };
 const DOWNLOAD_PAGE = 'https://updates.test/download/tavimo';
 
@@ -28,18 +24,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     shots = await createTempDir('tavimo-app-update-shots-');
     server = await new FakeUpdateServer().start();
     server.setRelease({ latestVersion: '99.1.0', downloadPageUrl: DOWNLOAD_PAGE, downloads: {} });
-    const configFile = path.join(temp.path, 'service-config.json');
-    await writeFile(configFile, JSON.stringify({ updateFeedUrl: `${FAKE_UPDATE_ORIGIN}${FAKE_FEED_PATH}` }));
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: path.join(temp.path, 'userData'),
-      workingDirectory: temp.path,
-      entry: ENTRY,
-      args: [`--service-config=${configFile}`],
-      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
-      startTimeoutMs: START_TIMEOUT_MS,
-    });
-    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    driven = await launchAppWithUpdateFeed(temp, server, { feed: true });
     await driven.page.waitForSelector('[data-testid="open-settings"]', { timeout: START_TIMEOUT_MS });
   }, START_TIMEOUT_MS + 60_000);
 
@@ -91,15 +76,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a launch without an update feed'
     server = await new FakeUpdateServer().start();
     server.setRelease({ latestVersion: '99.1.0', downloads: {} });
     // The fetch still routes every https address to the fake: whatever the process asked would reach it.
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: path.join(temp.path, 'userData'),
-      workingDirectory: temp.path,
-      entry: ENTRY,
-      env: { [TEST_UPDATE_SERVER_ENV]: server.url, TAVIMO_DSH_AUTOSTART: '0' },
-      startTimeoutMs: START_TIMEOUT_MS,
-    });
-    const first = await driven.page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"]', { timeout: START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+    driven = await launchAppWithUpdateFeed(temp, server, { feed: false });
     await driven.page.waitForSelector('[data-testid="open-settings"]', { timeout: START_TIMEOUT_MS });
   }, START_TIMEOUT_MS + 60_000);
 

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateStatus, type AppUpdateState } from '../../../common/bridge-contract/app-update';
+import { UpdateBadge } from '../../base/update-state/UpdateBadge';
 import { AppUpdateNoticeHost } from './AppUpdateNoticeHost';
 
 afterEach(cleanup);
@@ -35,6 +36,16 @@ describe('the update notice host', () => {
     expect(run.view.queryByTestId('app-update-notice')).toBeNull();
     await act(async () => fireEvent.click(run.view.getByTestId('app-update-dialog-confirm')));
     expect(run.installReadyUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen\'s update badge shows the same update and runs the notice\'s action, and goes with the notice', async () => {
+    const run = host({ status: AppUpdateStatus.Available, info: { version: '2.1.0', url: 'https://example.com/download' } });
+    const badge = render(<UpdateBadge t={(key) => `<${key}>`} />);
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(badge.getByTestId('app-update-badge')));
+    expect(run.openExternal).toHaveBeenCalledWith('https://example.com/download');
+    run.view.unmount();
+    expect(badge.queryByTestId('app-update-badge')).toBeNull();
   });
 
   it('shows nothing while there is no update', async () => {

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Download } from 'lucide-react';
 import { AppUpdateStatus } from '../../../common/bridge-contract/app-update';
 import { AppUpdateInteractionOverlay } from './AppUpdateInteractionOverlay';
 import { formatAppUpdateError } from '../../base/update-state/update-notice';
+import { pageAppUpdateBadge } from '../../base/update-state/update-badge';
 import { useAppUpdateNotice, type AppUpdateNoticeOptions } from './use-app-update-notice';
 import { Button, Card } from '../../ui';
 import './update-notice.css';
@@ -12,7 +14,12 @@ import './update-notice.css';
  */
 export function AppUpdateNoticeHost(options: AppUpdateNoticeOptions) {
   const notice = useAppUpdateNotice(options);
-  const { state } = notice;
+  const { state, confirm } = notice;
+  // The screens' update badges show the same state and run the same action.
+  useEffect(() => {
+    pageAppUpdateBadge.publish(state, () => void confirm());
+  }, [state, confirm]);
+  useEffect(() => () => pageAppUpdateBadge.clear(), []);
   const { t } = options;
   if (state === null) return null;
   const version = state.info ? ` v${(options.formatAppVersion ?? ((value: string) => value.replace(/^v/i, '')))(state.info.version)}` : '';

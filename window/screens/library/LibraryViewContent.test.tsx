@@ -7,7 +7,8 @@ import { i18nService } from '../../base/validators/i18n-service';
 import type { FileSpaceItem } from '../../../common/bridge-contract/file-spaces';
 import { LibraryActionType, type LibraryActionFields, type LibraryFileSpacesApi } from './cloud';
 import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
-import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps } from './LibraryViewContent';
+import { Button } from '../../ui';
+import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps, type LibraryViewContentProps } from './LibraryViewContent';
 import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
 
 beforeEach(() => i18nService.setLanguage('en'));
@@ -32,7 +33,7 @@ function fakeFileSpaces() {
 }
 const NOW = Date.UTC(2027, 0, 3, 12, 0);
 
-function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean; ownPreview?: boolean } = {}) {
+function mount(options: { signedIn?: boolean; items?: number; intersection?: boolean; ownPreview?: boolean; renderSiteDetail?: LibraryViewContentProps['renderSiteDetail'] } = {}) {
   const spaces = fakeFileSpaces();
   const bridge = new FakeLibraryScreenBridge();
   bridge.localItems = orderedItems(options.items ?? 3, 0, librarySession('s-1', NOW - 1_000));
@@ -41,8 +42,7 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
   const events = new FakePageEvents(options.intersection ?? true);
   const clock = new FakeTimerClock();
   const opened: string[] = [];
-  const managed: string[] = [];
-  const actions: LibraryItemActionPorts = { copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id), manageSite: (item) => managed.push(item.itemId) };
+  const actions: LibraryItemActionPorts = { copyLink: () => {}, openLink: () => {}, openSession: (id) => opened.push(id) };
   const previews: LibraryPreviewProps[] = [];
   const account = { signedIn: options.signedIn ?? false, scopeKey: options.signedIn ? 'cloud:user-1' : '' };
   let emit: ((event: { reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason] }) => void) | null = null;
@@ -64,6 +64,7 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
         api: () => spaces as unknown as LibraryFileSpacesApi,
         storageDeps: { readStorage: () => spaces.storage(), timers: clock, events, t },
       }}
+      {...(options.renderSiteDetail ? { renderSiteDetail: options.renderSiteDetail } : {})}
       {...(options.ownPreview
         ? {}
         : {
@@ -74,7 +75,7 @@ function mount(options: { signedIn?: boolean; items?: number; intersection?: boo
           })}
     />,
   );
-  return { bridge, spaces, ports, events, clock, opened, managed, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
+  return { bridge, spaces, ports, events, clock, opened, previews, view, emit: (reason: (typeof LibraryChangeReason)[keyof typeof LibraryChangeReason]) => emit?.({ reason }) };
 }
 
 const listResults = (reports: LibraryActionFields[]) => reports.filter((report) => report.actionType === LibraryActionType.ListResult);
@@ -270,13 +271,23 @@ describe('LibraryViewContent', () => {
     expect(ports.recents).toEqual(['item-000002']);
   });
 
-  it('"Manage site" in a site\'s preview hands the site to the manage action', async () => {
-    const { bridge, managed } = mount({ signedIn: true, ownPreview: true });
-    bridge.cloudItems.sites = [cloudItem('shop', { itemKind: LibraryItemKind.DeployedSite, title: 'Shop', siteStatus: 'online', shareStatus: 'live' })];
+  it('"Manage site" shows the site\'s own detail in its preview; a site deleted there leaves the list and closes the preview', async () => {
+    const { bridge } = mount({
+      signedIn: true,
+      ownPreview: true,
+      renderSiteDetail: (site, onSiteDeleted) => <Button onClick={() => onSiteDeleted(site.itemId)}>{`Delete ${site.title ?? ''}`}</Button>,
+    });
+    const site = (itemId: string, title: string) => cloudItem(itemId, { itemKind: LibraryItemKind.DeployedSite, title, siteStatus: 'online', shareStatus: 'live' });
+    bridge.cloudItems.sites = [site('shop', 'Shop'), site('blog', 'Blog')];
     await screen.findByRole('button', { name: 'item-000000.md' });
     fireEvent.mouseDown(screen.getByRole('tab', { name: 'Sites' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Shop' }));
-    fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Manage site' }));
-    expect(managed).toEqual(['shop']);
+    const preview = await screen.findByRole('dialog');
+    expect(within(preview).queryByRole('button', { name: 'Delete Shop' })).toBeNull();
+    fireEvent.click(within(preview).getByRole('button', { name: 'Manage site' }));
+    fireEvent.click(within(preview).getByRole('button', { name: 'Delete Shop' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Shop' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Blog' })).toBeTruthy();
   });
 });

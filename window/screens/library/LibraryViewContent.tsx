@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FolderOpen, LibraryBig, MessagesSquare } from 'lucide-react';
-import type { LibraryChangeEvent, LibraryLocalItem } from '../../../common/library';
+import { LibraryItemKind, type LibraryChangeEvent, type LibraryLocalItem } from '../../../common/library';
 import { pageEvents as defaultPageEvents, type PageEvents } from '../../base/page-events';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { useKeptAcrossRemount } from '../../base/use-kept-across-remount';
@@ -49,8 +49,6 @@ export interface LibraryItemActionPorts {
   /** Opens the item's link; `serverNow` is the cloud's time now, against which the item must still be available. */
   openLink(item: LibraryCloudEntry, serverNow: number): void;
   openSession(sessionId: string): void;
-  /** The preview's own action on a site: opens the sites view. */
-  manageSite?(item: LibraryCloudEntry): void;
 }
 
 /** The preview of the active item, drawn by the page (the preview dialog). */
@@ -71,6 +69,11 @@ export interface LibraryViewContentProps {
   subscribeChanges?: (listener: (event: LibraryChangeEvent) => void) => () => void;
   thumbnails?: LibraryThumbnailSource | null;
   renderPreview?: (props: LibraryPreviewProps) => ReactNode;
+  /**
+   * A site's own detail, drawn in its preview by "manage the site"; `onSiteDeleted` is called with
+   * the share id of a site deleted there.
+   */
+  renderSiteDetail?: (site: LibraryCloudEntry, onSiteDeleted: (shareId: string) => void) => ReactNode;
   /** What the cloud file spaces browser reads through; the page's bridge by default. */
   fileSpaces?: LibraryFileSpacesDeps;
   events?: PageEvents;
@@ -119,7 +122,7 @@ function useScrollAreaColumns(scrollArea: React.RefObject<HTMLDivElement | null>
 
 /** The library screen: local files by task or as a list, and the shared files and sites of the cloud. */
 export function LibraryViewContent(props: LibraryViewContentProps) {
-  const { ports, actions, account, gridBridge, subscribeChanges, renderPreview } = props;
+  const { ports, actions, account, gridBridge, subscribeChanges, renderPreview, renderSiteDetail } = props;
   const t = props.t ?? pageTranslate;
   const clock = props.clock ?? systemTimerClock;
   const events = props.events ?? defaultPageEvents;
@@ -404,11 +407,10 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
           <LibraryPreviewModal
             item={state.activeItem}
             onClose={() => controller.closePreview()}
-            onAction={(action, item) => {
-              if (action === LibraryItemAction.ManageSite) {
-                if (!isLocalItem(item)) actionsRef.current.manageSite?.(item);
-              } else runCardAction(controller, actionsRef.current, item, action, serverNowRef.current);
-            }}
+            onAction={(action, item) => runCardAction(controller, actionsRef.current, item, action, serverNowRef.current)}
+            {...(renderSiteDetail
+              ? { renderSiteDetail: (site: LibraryCloudEntry) => renderSiteDetail(site, (shareId) => controller.removeCloudItem({ itemKind: LibraryItemKind.DeployedSite, itemId: shareId })) }
+              : {})}
             pageViewId={controller.pageViewId}
             sessions={state.activeDetail?.sessions ?? (state.activeItem !== null && isLocalItem(state.activeItem) ? [state.activeItem.latestSession] : [])}
             sessionsStatus={state.detailLoading ? 'loading' : state.activeDetail !== null ? 'ready' : 'error'}

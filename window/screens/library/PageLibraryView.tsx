@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { useSelector } from 'react-redux';
 import { getBridge } from '../../base/bridge';
 import { getBridgeTransport } from '../../base/bridge-access';
@@ -9,6 +9,7 @@ import { showToast } from '../../base/validators/toast';
 import { createLibraryOperationId, openLibraryCloudLink, reportLibraryAction, type LibraryCloudEntry } from './cloud';
 import type { LibraryScreenPorts } from './library-ports';
 import { LibraryViewContent, type LibraryItemActionPorts, type LibraryPreviewProps } from './LibraryViewContent';
+import { EmbeddedSiteView, pageSitesScope } from '../sites';
 import { LibraryThumbnailScheduler } from './thumbnails';
 import type { ReactNode } from 'react';
 
@@ -34,13 +35,11 @@ const subscribeChanges: NonNullable<Parameters<typeof LibraryViewContent>[0]['su
 export interface PageLibraryViewProps {
   /** Shows a session of a card's related tasks in the conversation view. */
   onOpenSession(sessionId: string): void;
-  /** Shows the sites view on the site of this share id. */
-  onManageSite?(shareId: string): void;
   /** The preview dialog of the active item. */
   renderPreview?: (props: LibraryPreviewProps) => ReactNode;
 }
 
-export function PageLibraryView({ onOpenSession, onManageSite, renderPreview }: PageLibraryViewProps) {
+export function PageLibraryView({ onOpenSession, renderPreview }: PageLibraryViewProps) {
   const auth = useSelector((root: { auth: AuthState }) => root.auth);
   const account = useMemo(
     () => ({ signedIn: auth.isLoggedIn && auth.ownerAccountKey !== null, scopeKey: auth.ownerAccountKey ?? '' }),
@@ -58,9 +57,21 @@ export function PageLibraryView({ onOpenSession, onManageSite, renderPreview }: 
         });
       },
       openSession: onOpenSession,
-      ...(onManageSite ? { manageSite: (item: LibraryCloudEntry) => onManageSite(item.itemId) } : {}),
     }),
-    [onOpenSession, onManageSite],
+    [onOpenSession],
+  );
+  const language = useSyncExternalStore(i18nService.subscribe, i18nService.getLanguage);
+  const sitesScope = pageSitesScope(auth);
+  const renderSiteDetail = (site: LibraryCloudEntry, onSiteDeleted: (shareId: string) => void) => (
+    <EmbeddedSiteView
+      key={site.itemId}
+      shareId={site.itemId}
+      scopeKey={sitesScope}
+      language={language}
+      t={(key, params) => i18nService.t(key, params)}
+      onSiteDeleted={onSiteDeleted}
+      deleteWarnings={{ persistence: true }}
+    />
   );
   return (
     <LibraryViewContent
@@ -70,6 +81,7 @@ export function PageLibraryView({ onOpenSession, onManageSite, renderPreview }: 
       gridBridge={gridBridge}
       subscribeChanges={subscribeChanges}
       thumbnails={thumbnails}
+      renderSiteDetail={renderSiteDetail}
       {...(renderPreview ? { renderPreview } : {})}
     />
   );

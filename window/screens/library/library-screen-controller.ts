@@ -16,6 +16,7 @@ import {
   LibraryActionResult,
   LibraryActionType,
   LibraryItemAction,
+  removeLibraryCloudItem,
   type LibraryActionFields,
   type LibraryCloudEntry,
   type LibraryScreenItem,
@@ -776,6 +777,17 @@ export class LibraryScreenController {
     if (active !== null && same(active)) this.set({ activeItem: item });
     const cloud = this.state.cloud.data;
     if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? item : entry)) } });
+  }
+
+  /** A cloud item deleted elsewhere (a site deleted from its preview): it leaves the list and the counts, and its preview closes. */
+  removeCloudItem(item: Pick<LibraryCloudEntry, 'itemId' | 'itemKind'>): void {
+    const active = this.state.activeItem;
+    if (active !== null && active.itemKind === item.itemKind && active.itemId === item.itemId) this.closePreview();
+    const cloud = this.state.cloud.data;
+    if (cloud !== null) {
+      const data = removeLibraryCloudItem(cloud, item);
+      if (data !== cloud) this.updateCloud({ data });
+    }
   }
 
   private markFavorite(item: LibraryScreenItem, isFavorite: boolean): void {

@@ -181,9 +181,11 @@ export function SiteDetail({ service, state, site, t, onOpenLink, deleteWarnings
   const online = site.siteStatus === SiteStatus.Online;
   return (
     <div className="sites-detail" data-testid="sites-detail">
-      <div className="sites-detail__bar">
-        {!service.embedded && <Button variant="ghost" icon={<ArrowLeft size={16} aria-hidden="true" />} onClick={() => service.closeDetail()}>{t('sitesBack')}</Button>}
-      </div>
+      {!service.embedded && (
+        <div className="sites-detail__bar">
+          <Button variant="ghost" icon={<ArrowLeft size={16} aria-hidden="true" />} onClick={() => service.closeDetail()}>{t('sitesBack')}</Button>
+        </div>
+      )}
       <div className="sites-detail__head">
         <div className="sites-detail__names">
           <h2 className="sites-heading">{title}</h2>

@@ -1,14 +1,18 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUpdateStatus } from '../../../common/bridge-contract/app-update';
 import type { SiteAnswer } from '../../../common/bridge-contract/sites';
+import { pageAppUpdateBadge } from '../../base/update-state/update-badge';
 import { i18nService } from '../../base/validators/i18n-service';
 import { SitesService, type SitesPort, type SitesServiceOptions } from './sites-service';
 import { SitesView, type SitesViewProps } from './SitesView';
+import { EmbeddedSiteView } from './EmbeddedSiteView';
 
 const WINDOW_HEIGHT = window.innerHeight;
 beforeEach(() => i18nService.setLanguage('en'));
 afterEach(() => {
   cleanup();
+  pageAppUpdateBadge.clear();
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: WINDOW_HEIGHT });
   vi.restoreAllMocks();
 });
@@ -19,19 +23,22 @@ const site = (shareId: string, title: string, fields: Record<string, unknown> = 
 const ok = (data: unknown): SiteAnswer => ({ success: true, data });
 const SITES = [site('g', 'Garden'), site('r', 'Recipes', { accessMode: 'code' }), site('o', 'Old', { siteStatus: 'stopped' })];
 
-function mount(props: Partial<SitesViewProps> = {}, options: SitesServiceOptions = {}) {
-  const port = {
+function fakePort() {
+  return {
     list: vi.fn<SitesPort['list']>(async (query) => ok({ list: SITES.filter((entry) => !query?.siteStatus || entry.siteStatus === query.siteStatus), total: 23 })),
     get: vi.fn<SitesPort['get']>(async (shareId) => ok(SITES.find((entry) => entry.shareId === shareId))),
     getAnalytics: vi.fn<SitesPort['getAnalytics']>(async () => ok({ daily: [{ date: '2026-01-01', visits: 2 }, { date: '2026-01-02', visits: 5 }, { date: '2026-01-03', visits: 1 }] })),
     updateTitle: vi.fn<SitesPort['updateTitle']>(),
     updateAccessMode: vi.fn<SitesPort['updateAccessMode']>(),
     updateAccessStatus: vi.fn<SitesPort['updateAccessStatus']>(),
-    delete: vi.fn<SitesPort['delete']>(),
+    delete: vi.fn<SitesPort['delete']>(async (shareId) => ok(SITES.find((entry) => entry.shareId === shareId))),
   };
-  const service = new SitesService({
+}
+
+function makeService(port: SitesPort, scope: () => string | null, options: SitesServiceOptions) {
+  return new SitesService({
     port: () => port,
-    scope: () => 'account',
+    scope,
     t: (key) => i18nService.t(key),
     copyText: async () => true,
     showToast: () => {},
@@ -39,6 +46,11 @@ function mount(props: Partial<SitesViewProps> = {}, options: SitesServiceOptions
     now: () => Date.now(),
     options,
   });
+}
+
+function mount(props: Partial<SitesViewProps> = {}, options: SitesServiceOptions = {}) {
+  const port = fakePort();
+  const service = makeService(port, () => 'account', options);
   render(<SitesView service={service} scopeKey="account" language="en" t={(key, params) => i18nService.t(key, params)} onOpenLink={() => {}} {...props} />);
   return { port, service };
 }
@@ -83,11 +95,13 @@ describe('SitesView', () => {
     ['collapsed on Linux', true, 'linux', true],
     ['collapsed on Windows', true, 'win32', false],
     ['open', false, 'linux', false],
-  ])('shows the sidebar toggle in the top bar when %s: %s', async (_case, collapsed, platform, shown) => {
+  ])('shows the sidebar toggle and the update badge in the top bar when %s: %s', async (_case, collapsed, platform, shown) => {
     const onToggle = vi.fn();
+    pageAppUpdateBadge.publish({ status: AppUpdateStatus.Available, info: { version: '2.0.0', url: 'https://example.com/download' } }, () => {});
     mount({ sidebar: { collapsed, onToggle, label: 'Expand sidebar' }, platform });
     await screen.findByRole('list', { name: 'Sites' });
     expect(screen.queryByRole('button', { name: 'Expand sidebar' }) !== null).toBe(shown);
+    expect(screen.queryByTestId('app-update-badge') !== null).toBe(shown);
   });
 
   it('starts a new task with the site prompt, and not in read-only', async () => {
@@ -98,5 +112,57 @@ describe('SitesView', () => {
     cleanup();
     mount({ onCreateSite }, { readOnly: true });
     expect(((await screen.findByRole('button', { name: 'New site' })) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('EmbeddedSiteView', () => {
+  function embed(readOnly: boolean) {
+    const port = fakePort();
+    const onSiteDeleted = vi.fn();
+    render(
+      <EmbeddedSiteView
+        shareId="r"
+        scopeKey="account"
+        language="en"
+        t={(key, params) => i18nService.t(key, params)}
+        onSiteDeleted={onSiteDeleted}
+        readOnly={readOnly}
+        onOpenLink={() => {}}
+        createService={(scope, options) => makeService(port, scope, options)}
+      />,
+    );
+    return { port, onSiteDeleted };
+  }
+
+  it('shows the one site without the list, its top bar or a way back to the list', async () => {
+    const { port } = embed(false);
+    const detail = await screen.findByTestId('sites-detail');
+    expect(within(detail).getByRole('heading', { name: 'Recipes' })).toBeTruthy();
+    expect(port.get).toHaveBeenCalledWith('r');
+    expect(screen.queryByRole('list', { name: 'Sites' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back to sites' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'New site' })).toBeNull();
+    expect(port.list).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['may change it', false, true],
+    ['is read-only', true, false],
+  ])('deleting the site tells the embedding screen when it %s', async (_case, readOnly, deletes) => {
+    const { port, onSiteDeleted } = embed(readOnly);
+    await screen.findByTestId('sites-detail');
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Settings' }));
+    const remove = await screen.findByRole('button', { name: 'Delete site' });
+    expect((remove as HTMLButtonElement).disabled).toBe(!deletes);
+    if (!deletes) return;
+    fireEvent.click(remove);
+    const confirm = await screen.findByRole('alertdialog', { name: 'Delete "Recipes"?' });
+    fireEvent.change(within(confirm).getByRole('textbox', { name: 'Site name' }), { target: { value: 'Recipes' } });
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete site' }));
+    await waitFor(() => expect(onSiteDeleted).toHaveBeenCalledWith('r'));
+    expect(port.delete).toHaveBeenCalledWith('r');
+    await waitFor(() => expect(screen.queryByTestId('sites-detail')).toBeNull());
+    expect(screen.queryByRole('list', { name: 'Sites' })).toBeNull();
+    expect(port.list).not.toHaveBeenCalled();
   });
 });

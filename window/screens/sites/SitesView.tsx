@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Globe, Plus } from 'lucide-react';
 import { Button, EmptyState, IconButton } from '../../ui';
+import { UpdateBadge } from '../../base/update-state/UpdateBadge';
 import { SidebarToggleIcon } from '../account/centre';
 import { SiteDetail, type SiteDeleteWarnings } from './SiteDetail';
 import { SiteList } from './SiteList';
@@ -70,7 +71,10 @@ export function SitesView({ service, scopeKey, language, t, onCreateSite, sideba
       {embeddedShareId === undefined && (
         <header className="sites-topbar" style={gap > 0 ? { paddingLeft: gap } : undefined}>
           {showToggle && (
-            <IconButton label={sidebar.label} icon={<SidebarToggleIcon collapsed />} variant="ghost" data-testid="sites-sidebar-toggle" onClick={sidebar.onToggle} />
+            <>
+              <IconButton label={sidebar.label} icon={<SidebarToggleIcon collapsed />} variant="ghost" data-testid="sites-sidebar-toggle" onClick={sidebar.onToggle} />
+              <UpdateBadge />
+            </>
           )}
           <h1 id="sites-view-title" className="sites-title">{t('sitesTitle')}</h1>
           <span className="sites-topbar__gap" />

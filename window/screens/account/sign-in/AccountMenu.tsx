@@ -58,7 +58,7 @@ export function AccountMenu({ onSignIn, onSignOut, t, onSignOutFailed, sink, com
       onSignIn();
     };
     return (
-      <Button variant="ghost" className="account-menu__trigger" icon={<LogIn size={16} aria-hidden="true" />} data-testid="account-menu-sign-in" onClick={signIn}>
+      <Button variant="ghost" className="account-menu__trigger" icon={<LogIn size={16} aria-hidden="true" />} aria-label={compact ? t('accountMenuSignIn') : undefined} data-testid="account-menu-sign-in" onClick={signIn}>
         {compact ? null : t('accountMenuSignIn')}
       </Button>
     );

@@ -73,6 +73,21 @@ describe('LibraryPreviewModal', () => {
     expect(screen.getByRole('dialog', { name: 'Launch page' })).toBeTruthy();
   });
 
+  it('"manage the site" shows the site\'s own detail in place of its address, and the address again when pressed again', () => {
+    const item = site();
+    const { onAction } = open(item, { renderSiteDetail: (shown) => <p data-testid="site-detail">{shown.itemId}</p> });
+    const manage = screen.getByRole('button', { name: 'libraryManageSite' });
+    expect(manage.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(manage);
+    expect(screen.getByTestId('site-detail').textContent).toBe(item.itemId);
+    expect(screen.queryByText('https://sites.example.test/p1')).toBeNull();
+    expect(manage.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(manage);
+    expect(screen.queryByTestId('site-detail')).toBeNull();
+    expect(screen.getByText('https://sites.example.test/p1')).toBeTruthy();
+    expect(onAction).not.toHaveBeenCalled();
+  });
+
   it('a favourite reads "remove" with a filled star', () => {
     open(localItem({ isFavorite: true }));
     const button = screen.getByRole('button', { name: 'libraryRemoveFavorite' });

@@ -25,8 +25,13 @@ export interface LibraryPreviewModalProps {
   /** The item shown; null keeps the dialog closed. */
   item: LibraryScreenItem | null;
   onClose(): void;
-  /** Runs one of the item's actions (favourite, reveal, open with an app, manage the site, copy or open the link). */
+  /** Runs one of the item's actions (favourite, reveal, open with an app, copy or open the link). */
   onAction(action: LibraryItemAction, item: LibraryScreenItem): void;
+  /**
+   * Draws a site's own detail, where its settings are managed; "manage the site" opens it in place
+   * of the site's address. Without it the action is handed to `onAction`.
+   */
+  renderSiteDetail?(site: LibraryCloudEntry): ReactNode;
   pageViewId: string;
   /** The item's related sessions as known so far, and whether more are being read. */
   sessions?: readonly LibrarySessionRef[];
@@ -105,9 +110,15 @@ function CloudItemSummary({ item, t }: { item: LibraryCloudEntry; t: Translate }
 export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
   const { item, t = pageTranslate } = props;
   const [sessionsOpen, setSessionsOpen] = useState(false);
+  const [managingSite, setManagingSite] = useState(false);
   const contentRef = useRef<HTMLDivElement>(null);
   const itemKey = item === null ? null : `${item.itemKind}:${item.itemId}`;
-  useEffect(() => setSessionsOpen(false), [itemKey]);
+  useEffect(() => {
+    setSessionsOpen(false);
+    setManagingSite(false);
+  }, [itemKey]);
+  const site = item !== null && item.itemKind === LibraryItemKind.DeployedSite ? item : null;
+  const managesSiteHere = site !== null && props.renderSiteDetail !== undefined;
   const sharedFile = item !== null && item.itemKind === LibraryItemKind.SharedFile ? item : null;
   const shareSettings = useLibraryShareSettings(sharedFile, { pageViewId: props.pageViewId, deps: props.shareSettingsDeps, onItemChange: props.onItemChange });
 
@@ -121,7 +132,8 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
   const run = (action: LibraryItemAction) => {
     if (item === null) return;
     setSessionsOpen(false);
-    props.onAction(action, item);
+    if (action === LibraryItemAction.ManageSite && managesSiteHere) setManagingSite((open) => !open);
+    else props.onAction(action, item);
   };
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -170,7 +182,7 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
                 key={action}
                 label={getActionLabel(item, action, t)}
                 icon={<LibraryActionIcon action={action} favorite={item.isFavorite} />}
-                pressed={action === LibraryItemAction.ToggleFavorite ? item.isFavorite : undefined}
+                pressed={action === LibraryItemAction.ToggleFavorite ? item.isFavorite : action === LibraryItemAction.ManageSite && managesSiteHere ? managingSite : undefined}
                 onClick={() => run(action)}
               />
             );
@@ -191,6 +203,8 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
       );
   } else if (item?.itemKind === LibraryItemKind.SharedFile) {
     body = shareSettings !== null && shareSettings.getState().item.itemId === item.itemId ? <LibraryShareSettingsView controller={shareSettings} t={t} /> : <Spinner size={16} />;
+  } else if (site !== null && managingSite && props.renderSiteDetail) {
+    body = <div className="library-preview__site" data-testid="library-preview-site">{props.renderSiteDetail(site)}</div>;
   } else if (item !== null) {
     body = <CloudItemSummary item={item} t={t} />;
   }
