@@ -5,6 +5,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeSitesService } from '../../../testing/fake-sites-service';
 import { keepPreparedFileSpaceCopy, type FakeFileSpaces } from '../../../testing/fake-file-spaces';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { ServerAccountApp } from '../../../testing/server-account-app';
@@ -35,6 +36,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library
   let temp: TempDir;
   let shots: TempDir;
   let app: ServerAccountApp | undefined;
+  let sites: FakeSitesService;
   let page: Page;
 
   beforeAll(async () => {
@@ -42,11 +44,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library
     shots = await createTempDir('tavimo-library-cloud-app-shots-');
     app = new ServerAccountApp();
     const shares = app.cloud.enableShareService({ publicBase: PUBLIC_BASE });
-    const sites = app.cloud.enableSitesService();
+    sites = app.cloud.enableSitesService();
     shares.addShare({ shareId: 'report-1', sourceType: 'html_file', title: 'Quarterly report', entryFile: 'report.html', updatedAt: '2026-12-02T10:00:00Z' });
     shares.addShare({ shareId: 'photo-1', sourceType: 'image_file', title: 'Harbour photo', entryFile: 'harbour.png', status: 'disabled', updatedAt: '2026-12-01T10:00:00Z' });
     sites.addSite({ shareId: 'bakery', title: 'Corner bakery', url: 'https://sites.example.com/s/bakery' });
-    sites.addSite({ shareId: 'portfolio', title: 'Ink portfolio', siteStatus: 'stopped' });
+    sites.addSite({ shareId: 'portfolio', title: 'Ink portfolio', url: 'https://sites.example.com/s/portfolio', siteStatus: 'stopped' });
     page = await app.launch(temp, { htmlSharePublicBaseUrl: PUBLIC_BASE });
   }, 180_000);
 
@@ -80,15 +82,30 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library
     expect(await settledAxeFindings(page, 'library sites')).toEqual([]);
   }, TEST_TIMEOUT_MS);
 
-  it('"Manage site" in a site\'s preview opens that site in the sites view', async () => {
-    await card('Corner bakery').click();
-    const preview = page.getByRole('dialog');
+  it('"Manage site" shows the site\'s detail inside the preview; deleting it there drops its card and closes the preview', async () => {
+    await card('Ink portfolio').click();
+    const preview = page.getByTestId('library-preview-dialog');
     await preview.getByRole('button', { name: 'Manage site' }).click();
-    const sites = page.getByTestId('sites-view');
-    await sites.getByTestId('sites-detail').getByRole('heading', { name: 'Corner bakery' }).waitFor(WAIT);
-    expect(await page.getByTestId('sidebar').getByRole('button', { name: 'Sites' }).getAttribute('aria-current')).toBe('page');
-    await view().waitFor({ state: 'detached', ...WAIT });
-    await checkAppearances(page, shots.path, 'library-cloud-manage-site');
+    const detail = preview.getByTestId('library-preview-site').getByTestId('sites-detail');
+    await detail.getByRole('heading', { name: 'Ink portfolio' }).waitFor(WAIT);
+    expect(await detail.getByRole('button', { name: 'Back to sites' }).count()).toBe(0);
+    expect(await preview.getByRole('list', { name: 'Sites' }).count()).toBe(0);
+    // The library stays the screen: the preview holds the site, no switch to the sites view.
+    expect(await view().count()).toBe(1);
+    await checkAppearances(page, shots.path, 'library-site-preview-analytics');
+    expect(await settledAxeFindings(page, 'library site preview')).toEqual([]);
+
+    await detail.getByRole('tab', { name: 'Settings' }).click();
+    await detail.getByRole('button', { name: 'Delete site' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Delete "Ink portfolio"?' });
+    await confirm.getByLabel('Site name').fill('Ink portfolio');
+    await checkAppearances(page, shots.path, 'library-site-preview-delete');
+    await confirm.getByRole('button', { name: 'Delete site' }).click();
+    await preview.waitFor({ state: 'detached', ...WAIT });
+    await card('Ink portfolio').waitFor({ state: 'detached', ...WAIT });
+    await card('Corner bakery').waitFor(WAIT);
+    expect(sites.sites.has('portfolio')).toBe(false);
+    expect(sites.requests().filter((request) => request.method === 'DELETE').map((request) => request.path)).toEqual(['/api/sites/portfolio']);
   }, TEST_TIMEOUT_MS);
 });
 
