@@ -5,8 +5,7 @@ import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../testing/chromium';
 import { summary } from '../window/conversation/state/test-fixtures';
 import type { AgentSidebarBenchPage } from '../window/screens/sidebar/bench-view/bench-contract';
 import { deriveAgentNodes } from '../window/screens/sidebar/agent-sidebar-rules';
-import { AT_MOST, ratioLine } from './markdown-editor/targets';
-import { alternatingRounds, formatMs, formatRatio, median, percentile } from './stats';
+import { alternatingRounds, formatMs, formatRatio, median, percentile, trailingRatioLine } from './stats';
 
 /**
  * The sidebar's agent tree in headless Chromium (its bench page, `window/screens/sidebar/bench-view`,
@@ -117,14 +116,14 @@ export async function runAgentScreensSidebarSection(): Promise<string[]> {
       const empty = median(opens[0]!);
       for (const [label, agents] of [['1k', 1000], ['10k', 10000]] as const) {
         const measured = median(opens[agents]!);
-        lines.push(ratioLine(`sidebar open ${label}`, measured, empty, AT_MOST(agents === 1000 ? 1.5 : 3), `${formatMs(measured)} against ${formatMs(empty)} with no agents`));
+        lines.push(trailingRatioLine(`sidebar open ${label}`, measured, empty, agents === 1000 ? 1.5 : 3, `${formatMs(measured)} against ${formatMs(empty)} with no agents`));
       }
       const one = await editTimes(page, 1);
       const many = await editTimes(page, 10000);
       for (const kind of ['pin', 'rename'] as const) {
         const measured = median(many[kind]);
         const baseline = median(one[kind]);
-        lines.push(ratioLine(`${kind} at 10k`, measured, baseline, AT_MOST(1.3), `${formatMs(measured)} against ${formatMs(baseline)} with one agent, median of ${EDIT_SAMPLES}`));
+        lines.push(trailingRatioLine(`${kind} at 10k`, measured, baseline, 1.3, `${formatMs(measured)} against ${formatMs(baseline)} with one agent, median of ${EDIT_SAMPLES}`));
       }
       const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
       const fullScroll = percentile(sorted(await callPage(page, 'scroll', SCROLL_FRAMES)), 0.95);
@@ -132,13 +131,13 @@ export async function runAgentScreensSidebarSection(): Promise<string[]> {
       const redraws = await callPage(page, 'redrawsAfterUnrelatedChange');
       await callPage(page, 'open', 0, 0);
       const emptyScroll = percentile(sorted(await callPage(page, 'scroll', SCROLL_FRAMES)), 0.95);
-      lines.push(ratioLine('sidebar scroll p95', fullScroll, emptyScroll, AT_MOST(1.2), `${formatMs(fullScroll)} per frame with 10,000 agents against ${formatMs(emptyScroll)} on the empty column`));
+      lines.push(trailingRatioLine('sidebar scroll p95', fullScroll, emptyScroll, 1.2, `${formatMs(fullScroll)} per frame with 10,000 agents against ${formatMs(emptyScroll)} on the empty column`));
       lines.push(`tree redraws: ${redraws} (after a store change the tree does not read, 1,000 agents; target 0)`);
       await callPage(page, 'close');
     } finally {
       await browser.close();
     }
   }
-  lines.push(`derivation ${formatRatio(derivation.derive, derivation.sort)} (${formatMs(derivation.derive)} for 200 agents of 50 previews against ${formatMs(derivation.sort)} sorting the raw lists)`);
+  lines.push(`derivation: ${formatMs(derivation.derive)} for 200 agents of 50 previews against ${formatMs(derivation.sort)} sorting the raw lists ${formatRatio(derivation.derive, derivation.sort)}`);
   return lines;
 }

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { IMBenchRun, IMBenchTiming, IMSettingsBenchPage } from '../window/screens/channels/bench-view/contract';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { withBrowserBenchPage } from './browser-bench-page';
-import { formatRatio, median } from './stats';
+import { median, trailingRatioLine } from './stats';
 
 /**
  * The chat channel settings in headless Chromium (`window/screens/channels/bench-view/`), every
@@ -24,14 +24,8 @@ function callPage<M extends keyof IMSettingsBenchPage>(page: Page, method: M, ..
   return page.evaluate(`window.imSettingsBench.${method}(...${JSON.stringify(args)})`);
 }
 
-/** "<label>: <detail>; target at most <limit> <ratio>x", flagged before the ratio when it misses. */
 export function imBenchLine(label: string, run: IMBenchRun, limit: number): string {
-  const measured = median(run.measuredMs);
-  const baseline = median(run.baselineMs);
-  const ratio = formatRatio(measured, baseline);
-  // Judged as printed, so a line never reads 1.50x and is flagged against at most 1.5.
-  const met = Number.parseFloat(ratio) <= limit;
-  return `${label}: ${run.detail}; target at most ${limit}${met ? '' : ' -- OUTSIDE TARGET'} ${ratio}`;
+  return trailingRatioLine(label, median(run.measuredMs), median(run.baselineMs), limit, run.detail);
 }
 
 async function pageLines(page: Page, failOnErrors: () => void, print: (line: string) => void): Promise<void> {

@@ -35,6 +35,14 @@ export function formatRatio(measured: number, baseline: number): string {
   return `${(measured / baseline).toFixed(2)}x`;
 }
 
+/** "<label>: <detail>; target at most <limit> <ratio>x", flagged before the ratio when it misses. */
+export function trailingRatioLine(label: string, measured: number, baseline: number, limit: number, detail: string): string {
+  const ratio = formatRatio(measured, baseline);
+  // Judged as printed, so a line never reads 1.50x and is flagged against at most 1.5.
+  const met = Number.parseFloat(ratio) <= limit;
+  return `${label}: ${detail}; target at most ${limit}${met ? '' : ' -- OUTSIDE TARGET'} ${ratio}`;
+}
+
 export function formatMs(value: number): string {
   return `${value.toFixed(3)} ms`;
 }

@@ -13,3 +13,18 @@ export async function createTempDir(prefix = 'tavimo-test-'): Promise<TempDir> {
   const path = await mkdtemp(join(tmpdir(), prefix));
   return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 3 }) };
 }
+
+/**
+ * A folder for a check's screenshots: removed by `remove` unless TAVIMO_KEEP_SCREENSHOTS is set,
+ * in which case it is kept and its path printed, to be looked at.
+ */
+export async function createScreenshotDir(prefix: string): Promise<TempDir> {
+  const dir = await createTempDir(prefix);
+  return {
+    path: dir.path,
+    remove: async () => {
+      if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`screenshots kept in ${dir.path}`);
+      else await dir.remove();
+    },
+  };
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchTestBrowser } from './chromium';
 import type { LoopbackFakeServer } from './loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from './static-page-server';
-import { createTempDir, type TempDir } from './temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from './temp-dir';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../window/base/theme/tokens';
 
 // A test page folder built, served on the loopback and opened in a headless Chromium, for the
@@ -47,13 +47,11 @@ export async function openTestPage(folder: URL, options: TestPageOptions): Promi
     await browser?.close();
     await server?.close();
     await out?.remove();
-    if (shots === undefined) return;
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[${options.name}] screenshots in ${shots.path}`);
-    else await shots.remove();
+    await shots?.remove();
   };
   try {
     out = await createTempDir(`tavimo-${options.name}-page-`);
-    if (options.shots === true) shots = await createTempDir(`tavimo-${options.name}-shots-`);
+    if (options.shots === true) shots = await createScreenshotDir(`tavimo-${options.name}-shots-`);
     await buildTestPage(folder, out.path);
     server = await startStaticPageServer(out.path, { frameSources: options.frameSources ?? [] });
     browser = await launchTestBrowser();

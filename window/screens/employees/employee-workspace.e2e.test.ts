@@ -5,14 +5,14 @@ import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromi
 import { startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 
 // The employee workspace of the test view in a real Chromium, with the fake employee application
 // on a loopback origin of its own in its frame: the port, the requests, the notifications, the
 // page kit, the environment dialog and the account switch, in the light and the dark theme. The
-// screenshots stay in the folder named by TAVIMO_KEEP_SCREENSHOTS when it is set, to be looked at.
+// screenshots stay in a kept folder when TAVIMO_KEEP_SCREENSHOTS is set, to be looked at.
 const TEST_VIEW = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 15_000 };
 
@@ -37,7 +37,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
 
   beforeAll(async () => {
     out = await createTempDir('tavimo-employee-page-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-employee-shots-');
+    shots = await createScreenshotDir('tavimo-employee-shots-');
     app = await startFakeEmployeeApp();
     await buildTestPage(TEST_VIEW, out.path);
     server = await startStaticPageServer(out.path, { frameSources: [app.origin] });
@@ -53,7 +53,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
     await server?.close();
     await app?.close();
     await out?.remove();
-    if (!process.env.TAVIMO_KEEP_SCREENSHOTS) await shots?.remove();
+    await shots?.remove();
   });
 
   it('hands the application a port with its context once the frame has loaded', async () => {

@@ -6,7 +6,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { fakeModelProviderSettings, seedAppSettings } from '../../../testing/seeded-live-cowork-app';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, makeTestFolder, pathIn, readTestFile, testPathExists, writeTestFile } from '../../../testing/test-files';
 
 // The home's showcase hub in the real window: the real main process with the agent runtime in
@@ -64,7 +64,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-home-creation-app-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-home-creation-shots-');
+    shots = await createScreenshotDir('tavimo-home-creation-shots-');
     work = pathIn(temp.path, 'work');
     const userDataDir = pathIn(temp.path, 'userData');
     await Promise.all([makeTestFolder(work), makeTestFolder(userDataDir)]);
@@ -91,7 +91,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home showcase hub in the rea
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (!process.env.TAVIMO_KEEP_SCREENSHOTS) await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

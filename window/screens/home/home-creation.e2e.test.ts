@@ -4,7 +4,7 @@ import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../testing/test-files';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 
@@ -22,7 +22,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home creation screens in a r
 
   beforeAll(async () => {
     out = await createTempDir('tavimo-home-page-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-home-shots-');
+    shots = await createScreenshotDir('tavimo-home-shots-');
     await buildTestPage(TEST_VIEW, out.path);
     server = await startStaticPageServer(out.path);
     browser = await launchTestBrowser();
@@ -35,7 +35,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the home creation screens in a r
     await browser?.close();
     await server?.close();
     await out?.remove();
-    if (!process.env.TAVIMO_KEEP_SCREENSHOTS) await shots?.remove();
+    await shots?.remove();
   });
 
   it.each([

@@ -5,13 +5,13 @@ import { blockingAxeFindings } from '../../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
 import type { LoopbackFakeServer } from '../../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../../testing/static-page-server';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { isOneColourImage, pathIn } from '../../../../testing/test-files';
 
 // The Discord, Wibo, Zir and e-mail instance forms of the test view in a real Chromium, in the light
 // and the dark theme: the Wibo binding QR code drawn and its keys saved, the Zir sign-in's expiry
-// text, the e-mail switch that tests first, and the accessibility audit. The screenshots stay in the folder named by
-// TAVIMO_KEEP_SCREENSHOTS when it is set, to be looked at.
+// text, the e-mail switch that tests first, and the accessibility audit. The screenshots stay in a kept folder when
+// TAVIMO_KEEP_SCREENSHOTS is set, to be looked at.
 const TEST_VIEW = new URL('./test-view/', import.meta.url);
 const WAIT = { timeout: 15_000 };
 
@@ -23,7 +23,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the channel instance forms in a 
 
   beforeAll(async () => {
     out = await createTempDir('tavimo-channel-forms-page-');
-    shots = process.env.TAVIMO_KEEP_SCREENSHOTS ? { path: process.env.TAVIMO_KEEP_SCREENSHOTS, remove: async () => {} } : await createTempDir('tavimo-channel-forms-shots-');
+    shots = await createScreenshotDir('tavimo-channel-forms-shots-');
     await buildTestPage(TEST_VIEW, out.path);
     server = await startStaticPageServer(out.path);
     browser = await launchTestBrowser();
@@ -33,7 +33,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the channel instance forms in a 
     await browser?.close();
     await server?.close();
     await out?.remove();
-    if (!process.env.TAVIMO_KEEP_SCREENSHOTS) await shots?.remove();
+    await shots?.remove();
   });
 
   async function openPage(colorScheme: 'light' | 'dark'): Promise<Page> {
