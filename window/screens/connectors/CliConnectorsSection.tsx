@@ -41,8 +41,16 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
   const skillOf = (id: string) => skills.find((skill) => skill.id === id);
   const [checking, setChecking] = useState<Record<string, boolean>>({});
   const probed = useRef(new Set<string>());
+  // The cards (`generation:id`) whose connected mark a login or a disconnect has set in this account.
+  const decided = useRef(new Set<string>());
+  const markConnected = (id: string, value: boolean) => {
+    decided.current.add(`${generation}:${id}`);
+    setConnected((marks) => ({ ...marks, [id]: value }));
+  };
 
   // Each enabled connector's sign-in is probed once per section and account: it sets the card's first connected mark.
+  // A probe's answer never replaces what a login or a disconnect of the card decided: a card just connected is
+  // probed as soon as its skill is enabled, and that answer must not take the login's mark back.
   const enabledIds = cards.filter((card) => skills.some((skill) => skill.id === card.id && skill.enabled)).map((card) => card.id).join(' ');
   const mounted = useRef(true);
   useEffect(() => {
@@ -60,7 +68,7 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
       void service.cliAccountConnected(id).then((signedIn) => {
         if (!mounted.current || currentGeneration() !== generation) return;
         setChecking((marks) => ({ ...marks, [id]: false }));
-        if (login.current !== id) setConnected((marks) => ({ ...marks, [id]: signedIn }));
+        if (login.current !== id && !decided.current.has(key)) setConnected((marks) => ({ ...marks, [id]: signedIn }));
       });
     }
   }, [enabledIds, generation, service, currentGeneration]);
@@ -95,7 +103,7 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
       if (!still()) return;
       if (id === CliConnectorId.BaiduDrive) openTask(id, name, example);
       else {
-        setConnected((marks) => ({ ...marks, [id]: true }));
+        markConnected(id, true);
         if (example !== undefined) openTask(id, name, example);
       }
     } catch (failure) {
@@ -122,7 +130,7 @@ export function CliConnectorsSection({ cards, skills, installedView, service, sk
     try {
       await changeEnabled(card.id, enabled, disconnectConnector);
       if (disconnectConnector && sameAccount() && ticket === operation.current) {
-        setConnected((marks) => ({ ...marks, [card.id]: false }));
+        markConnected(card.id, false);
         setDetail(null);
       }
     } catch (failure) {

@@ -91,7 +91,8 @@ describe('the CLI connectors', () => {
     const cards = buildCliConnectorCards([], skills, 'en', t);
     const view = () => <CliConnectorsSection cards={cards} skills={skills} installedView={false} service={service} skillPort={{ setSkillEnabled: async () => ({ success: true, skills }), storeSkills: () => {} }} openTask={() => {}} generation={0} currentGeneration={() => 0} t={t} />;
     const { rerender } = render(view());
-    expect(await within(screen.getByRole('group', { name: 'DingTalk' })).findByRole('button', { name: 'Try it' })).toBeTruthy();
+    // The card lies behind the open dialog.
+    expect(await within(screen.getByRole('group', { name: 'DingTalk', hidden: true })).findByRole('button', { name: 'Try it', hidden: true })).toBeTruthy();
     expect(await within(screen.getByRole('group', { name: 'Feishu' })).findByRole('button', { name: 'Open Feishu' })).toBeTruthy();
     rerender(view());
     expect(fake.callsOf('cliAccountConnected')).toEqual([['connector-dingtalk'], ['connector-feishu']]);
@@ -121,6 +122,11 @@ describe('the CLI connectors', () => {
     rerender();
     expect(await within(dialog).findByRole('button', { name: 'Disconnect' })).toBeTruthy();
     expect(within(dialog).queryByRole('status')).toBeNull();
+    // The now enabled connector is probed; its signed-out answer does not take the login's mark back.
+    expect(fake.callsOf('cliAccountConnected')).toEqual([['connector-dingtalk']]);
+    // The card lies behind the open dialog.
+    expect(await within(screen.getByRole('group', { name: 'DingTalk', hidden: true })).findByRole('button', { name: 'Try it', hidden: true })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Disconnect' })).toBeTruthy();
   });
 });
 

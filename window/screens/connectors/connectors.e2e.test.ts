@@ -111,7 +111,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
     await page.getByRole('tab', { name: /Marketplace/ }).click();
     await page.getByRole('button', { name: 'Open DingTalk' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect DingTalk' });
-    await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.hold('connectCli'));
+    await page.evaluate(() => {
+      const fake = (window as unknown as FakeWindow).connectorsFake;
+      fake.hold('connectCli');
+      fake.hold('cliAccountConnected');
+    });
     await dialog.getByRole('button', { name: 'Connect' }).click();
     await dialog.getByRole('status').getByText('Preparing…').waitFor(WAIT);
     await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.pushCliProgress({ id: 'connector-dingtalk', stage: 'authorizing' }));
@@ -120,8 +124,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in a real
     await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.release('connectCli'));
     await dialog.getByRole('button', { name: 'Try it' }).waitFor(WAIT);
     expect(await calls('connectCli')).toEqual([['connector-dingtalk', false]]);
+    // Enabled now, the connector's sign-in is probed; the fake's signed-out answer must leave the login's mark.
+    await page.waitForFunction(() => (window as unknown as FakeWindow).connectorsFake.calls.some((call) => call.op === 'cliAccountConnected' && call.args[0] === 'connector-dingtalk'), undefined, WAIT);
+    await page.evaluate(() => (window as unknown as FakeWindow).connectorsFake.release('cliAccountConnected'));
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', ...WAIT });
+    await page.getByRole('group', { name: 'DingTalk' }).getByRole('button', { name: 'Try it' }).waitFor(WAIT);
+    expect(await page.getByRole('button', { name: 'Open DingTalk' }).count()).toBe(0);
     await page.getByRole('tab', { name: /Installed/ }).click();
     await page.getByRole('switch', { name: 'Disable DingTalk' }).waitFor(WAIT);
   });
