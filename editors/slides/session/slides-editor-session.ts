@@ -35,8 +35,6 @@ import { FRAME_HANDLES, boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestur
 import type { ShapeBox } from '../view-model';
 import './slides-session.css';
 
-const utf8Text = new TextDecoder();
-
 /** The message of both agent operations before the first load. */
 export const STILL_OPENING = 'The PowerPoint editor is still opening this presentation; try again.';
 /** How long typing in the notes field waits before it is written, in milliseconds. */
@@ -321,14 +319,19 @@ export class SlidesEditorSession implements OfficeEditorContract {
       const layout = this.operations.layoutOf(pkg, ref.part);
       const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
       if (master === null || master === undefined || !pkg.has(master) || !pkg.has(layout!)) throw new Error(`Slide ${ref.part} has no layout or master`);
-      // Shapes are found by id: a repeated id would send an edit of one shape to another. The slide
-      // then counts as changed outside the history, so no undo brings the repeated ids back; the
-      // new ids reach the disk with the next save, and a deck only looked at stays as it is.
-      const stored = pkg.bytes(ref.part);
-      if (stored === undefined || !this.operations.mayRepeatShapeIds(utf8Text.decode(stored))) continue;
-      const tree = this.operations.slideTree(pkg.xml(ref.part));
-      if (tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0) pkg.edit(ref.part);
     }
+    // Shapes are found by id: a repeated id would send an edit of one shape to another. A slide gets
+    // ids of its own as its bytes first leave the archive, before anything reads it; it then counts
+    // as changed outside the history, so no undo brings the repeated ids back. The new ids reach
+    // the disk with the next save, and a deck only looked at stays as it is.
+    pkg.repairOnArrival({
+      parts: new Set(refs.map((ref) => ref.part)),
+      wanted: (text) => this.operations.mayRepeatShapeIds(text),
+      repair: (document) => {
+        const tree = this.operations.slideTree(document);
+        return tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0;
+      },
+    });
     this.text.dropTextEditing();
     this.images.clear();
     this.cancelNotesTimer();
