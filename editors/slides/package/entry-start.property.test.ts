@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { ZipCompressedEntry } from '../../../base/common/zip';
-import { entryStart } from './entry-start';
+import { entryStart, entryStartText } from './entry-start';
 
 // The start of an entry is inflated from the first compressed bytes alone: whatever it gives must be
 // the entry's own first bytes, for every way the data was compressed and every reach, and damaged
@@ -13,7 +13,7 @@ const utf8 = new TextEncoder();
 const content = fc.oneof(
   fc.string({ maxLength: 3000 }).map((text) => utf8.encode(text)),
   fc.array(fc.constantFrom('<p:sld xmlns:p="urn:p" show="0">', '<a:t>', 'text ', '</a:t>', '\u4e2d', '\r\n'), { maxLength: 400 }).map((pieces) => utf8.encode(pieces.join(''))),
-  fc.uint8Array({ min: 1, maxLength: 2000 }),
+  fc.uint8Array({ maxLength: 2000 }),
 );
 const reach = fc.record({ inputBytes: fc.integer({ min: 0, max: 4096 }), outputBytes: fc.integer({ min: 0, max: 8192 }) });
 
@@ -31,20 +31,28 @@ describe('entryStart', () => {
         expect(start.length).toBeLessThanOrEqual(howFar.outputBytes);
         expect([...start]).toEqual([...data.subarray(0, start.length)]);
         const whole = howFar.inputBytes >= entry.data.length && howFar.outputBytes >= data.length;
-        if (whole && !data.includes(0)) expect(start.length).toBe(data.length);
+        if (whole) expect(start.length).toBe(data.length);
+        // Its text stops short of a character cut in two.
+        expect(new TextDecoder().decode(data).startsWith(entryStartText(entry, howFar))).toBe(true);
       }),
     );
   });
 
-  it('reads damaged data without an error and leaves the engine’s error frames as they were', () => {
-    const frames = (Error as { stackTraceLimit?: number }).stackTraceLimit;
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 3000 }), fc.integer({ min: 0, max: 1 << 20 }), reach, (data, size, howFar) => {
-        const start = entryStart({ method: 'deflated', crc: 0, size, data }, howFar);
-        expect(start.length).toBeLessThanOrEqual(Math.min(size, howFar.outputBytes));
-        expect(start.includes(0)).toBe(false);
+  it('reads damaged data without an error of its own', () => {
+    const damaged = fc.oneof(
+      fc.uint8Array({ maxLength: 3000 }),
+      fc.tuple(content, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([data, at, flip]) => {
+        const deflated = deflateSync(data);
+        const spot = at % deflated.length;
+        deflated[spot] = deflated[spot]! ^ flip;
+        return deflated;
       }),
     );
-    expect((Error as { stackTraceLimit?: number }).stackTraceLimit).toBe(frames);
+    fc.assert(
+      fc.property(damaged, fc.integer({ min: 0, max: 1 << 20 }), reach, (data, size, howFar) => {
+        const start = entryStart({ method: 'deflated', crc: 0, size, data }, howFar);
+        expect(start.length).toBeLessThanOrEqual(Math.min(size, howFar.outputBytes));
+      }),
+    );
   });
 });

@@ -6,7 +6,7 @@ import { openZipArchive, writeZipContainer, ZipContainerError, ZIP_FIXED_MODIFIE
 import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { XML_DECLARATION, type XmlCodec } from './codec';
 import { declaresDoctype } from './doctype';
-import { entryStart, type EntryStartReach } from './entry-start';
+import { entryStartText, type EntryStartReach } from './entry-start';
 import { relativeTarget, relsPartOf, resolvePart } from './part-names';
 import { plainRelationships, rootAttributes } from './root-tag';
 import { NS, create, elements } from './xml';
@@ -24,12 +24,12 @@ export const ENTRY_TIME: DosDateTime = ZIP_FIXED_MODIFIED;
 const DEFLATE_LEVEL = 6;
 
 /**
- * How far into an unread entry its root start tag is looked for: a slide's prolog and root with
- * its namespaces take some 200 compressed bytes; one with many namespaces gets a second, longer
- * look, and beyond that the part is inflated whole.
+ * How far into an unread entry its root start tag is looked for: a slide's declaration and root
+ * with its namespaces take some 300 bytes, about 200 compressed; one with many namespaces gets a
+ * second, longer look, and beyond that the part is inflated whole.
  */
 const ROOT_TAG_REACHES: readonly EntryStartReach[] = [
-  { inputBytes: 256, outputBytes: 2048 },
+  { inputBytes: 256, outputBytes: 512 },
   { inputBytes: 2048, outputBytes: 16384 },
 ];
 
@@ -215,10 +215,9 @@ export class SlidesPackage {
       attributes = null;
       const compressed = this.archive.compressed(entry);
       for (const reach of ROOT_TAG_REACHES) {
-        const start = entryStart(compressed, reach);
-        const text = utf8Decoder.decode(start);
+        const text = entryStartText(compressed, reach);
         attributes = (declaresDoctype(text) ? undefined : rootAttributes(text)) ?? null;
-        if (attributes !== null || start.length === entry.size) break;
+        if (attributes !== null || (reach.inputBytes >= compressed.data.length && reach.outputBytes >= entry.size)) break;
       }
       this.unreadRootTags.set(part, attributes);
     }

@@ -162,6 +162,14 @@ export function moreDotsIcon(): SVGSVGElement {
   });
 }
 
+let moreDotsTemplate: SVGSVGElement | undefined;
+
+/** A copy of the entries' menu dots: a list of fifty slides copies one drawing rather than drawing fifty. */
+function moreDotsCopy(): SVGSVGElement {
+  moreDotsTemplate ??= moreDotsIcon();
+  return moreDotsTemplate.cloneNode(true) as SVGSVGElement;
+}
+
 /** The add card's picture: a rounded rectangle with a plus. */
 function addSlideIcon(): SVGSVGElement {
   return icon('0 0 16 16', (svg) => {
@@ -312,7 +320,7 @@ export class SlidesThumbnailList {
     this.element.replaceChildren(...entries);
     if (sized) this.applyDimensions();
     this.labelControls();
-    for (const ref of refs) this.redraw(ref.id);
+    entries.forEach((entry, at) => this.drawWhenSeen(refs[at]!, entry));
     this.markCurrent(currentId);
   }
 
@@ -321,6 +329,11 @@ export class SlidesThumbnailList {
     const entry = this.entryById(slideId);
     const ref = this.refs.find((candidate) => candidate.id === slideId);
     if (entry === undefined || ref === undefined) return;
+    this.drawWhenSeen(ref, entry);
+  }
+
+  private drawWhenSeen(ref: SlideRef, entry: HTMLElement): void {
+    const slideId = ref.id;
     const frame = entry.querySelector<HTMLElement>('.tavimo-slides-thumb-frame');
     if (frame === null) return;
     if (this.observer === undefined) {
@@ -509,7 +522,7 @@ export class SlidesThumbnailList {
     // through the list's context-menu keys.
     const more = element('span', 'tavimo-slides-thumb-more');
     more.setAttribute('aria-hidden', 'true');
-    more.append(moreDotsIcon());
+    more.append(moreDotsCopy());
     more.addEventListener('click', (event) => {
       event.stopPropagation();
       this.openMenu(ref.index, more);
