@@ -87,3 +87,20 @@ describe('SlidesPackage.repairOnArrival', () => {
     expect(repairs).toBe(1);
   });
 });
+
+describe('SlidesPackage.revision', () => {
+  it.each<{ name: string; act: (pkg: SlidesPackage) => void; moves: boolean }>([
+    { name: 'reading parts and relationships', act: (pkg) => [pkg.xml(SLIDE), pkg.rootAttribute(OTHER, 'show'), pkg.relationships(SLIDE), pkg.bytes(OTHER)], moves: false },
+    { name: 'a transaction that only reads', act: (pkg) => pkg.transaction(() => pkg.xml(SLIDE)), moves: false },
+    { name: 'an edit', act: (pkg) => pkg.transaction(() => pkg.edit(SLIDE).documentElement.setAttribute('show', '0')), moves: true },
+    { name: 'an undo', act: (pkg) => pkg.undo({ before: new Map([[SLIDE, slideText('')]]), after: new Map() }), moves: true },
+    { name: 'a new part', act: (pkg) => pkg.put('ppt/new.xml', '<n/>'), moves: true },
+    { name: 'a deleted part', act: (pkg) => pkg.delete(OTHER), moves: true },
+    { name: 'a repair as a part arrives', act: (pkg) => [pkg.repairOnArrival(marking([SLIDE])), pkg.xml(SLIDE)], moves: true },
+  ])('moves for $name: $moves', ({ act, moves }) => {
+    const pkg = deck({ [SLIDE]: slideText('fix'), [OTHER]: slideText('') });
+    const before = pkg.revision;
+    act(pkg);
+    expect(pkg.revision !== before).toBe(moves);
+  });
+});

@@ -109,6 +109,7 @@ export class SlidesPackage {
   /** Root attributes read from the start of entries not yet inflated; `null` where that start does not settle them. */
   private readonly unreadRootTags = new Map<string, ReadonlyMap<string, string> | null>();
   private arrivalRepair: ArrivalRepair | undefined;
+  private changeCount = 0;
 
   private constructor(readonly codec: XmlCodec) {}
 
@@ -150,6 +151,15 @@ export class SlidesPackage {
   /** Entry names in the order read, then new parts in order of creation; deleted names stay. */
   get order(): readonly string[] {
     return this.orderList;
+  }
+
+  /**
+   * A number that moves whenever a part's content may have changed: at every `edit` (whose document
+   * is then changed in place), restore and repair. Outside a transaction, answers read at the same
+   * revision still hold.
+   */
+  get revision(): number {
+    return this.changeCount;
   }
 
   /** The record of the open transaction, if one is open. */
@@ -243,6 +253,7 @@ export class SlidesPackage {
     this.fileMap.delete(part);
     this.unread.delete(part);
     this.dirtySet.add(part);
+    this.changeCount += 1;
     return document;
   }
 
@@ -430,6 +441,7 @@ export class SlidesPackage {
 
   /** Replaces the part's content without recording it; a restored text is parsed and dirty, restored bytes are clean. */
   restore(part: string, content: PartContent): void {
+    this.changeCount += 1;
     this.docMap.delete(part);
     this.fileMap.delete(part);
     this.unread.delete(part);
@@ -545,6 +557,7 @@ export class SlidesPackage {
     if (!repair.repair(document)) return;
     this.fileMap.delete(part);
     this.dirtySet.add(part);
+    this.changeCount += 1;
   }
 
   /** Records the part's content in the open transaction on its first touch. */

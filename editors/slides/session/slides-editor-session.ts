@@ -165,6 +165,10 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private readonly text: SlidesTextEditingUnit;
   private readonly listeners = new Set<() => void>();
   private locked = false;
+  /** The slide list last read, with the package and its revision it was read at. */
+  private listed: { pkg: SlidesPackage; revision: number; refs: readonly SlideRef[] } | undefined;
+  /** The view a load built to wait for its fonts, for the stage to draw when nothing changed since. */
+  private loadedView: { pkg: SlidesPackage; revision: number; part: string; view: SlideView } | undefined;
   private notesTimer: unknown = undefined;
   private notesFocused = false;
   private mounts = 0;
@@ -314,7 +318,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
 
   async load(bytes: Uint8Array): Promise<void> {
     const pkg = SlidesPackage.open(bytes, this.codec);
-    const refs = this.operations.slideRefs(pkg);
+    const refs = this.listSlides(pkg);
     for (const ref of refs) {
       const layout = this.operations.layoutOf(pkg, ref.part);
       const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
@@ -343,7 +347,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
     const current = this.currentRef();
     if (current !== undefined) {
       try {
-        await this.environment.prepareFonts(this.operations.fontsOf(this.operations.buildSlideView(pkg, current.part)));
+        const view = this.operations.buildSlideView(pkg, current.part);
+        this.loadedView = { pkg, revision: pkg.revision, part: current.part, view };
+        await this.environment.prepareFonts(this.operations.fontsOf(view));
       } catch (error) {
         console.debug(`${LOG} Could not prepare the slide's fonts:`, error);
       }
@@ -452,7 +458,20 @@ export class SlidesEditorSession implements OfficeEditorContract {
   // ---- Navigation and state ----
 
   slideRefs(): SlideRef[] {
-    return this.pkg === undefined ? [] : this.operations.slideRefs(this.pkg);
+    const pkg = this.pkg;
+    if (pkg === undefined) return [];
+    // Inside a transaction a document opened for editing changes without the package knowing.
+    if (pkg.change !== undefined) return this.operations.slideRefs(pkg);
+    const known = this.listed;
+    if (known?.pkg === pkg && known.revision === pkg.revision) return [...known.refs];
+    return [...this.listSlides(pkg)];
+  }
+
+  /** The package's slide list, kept for as long as the package's revision stays. */
+  private listSlides(pkg: SlidesPackage): readonly SlideRef[] {
+    const refs = this.operations.slideRefs(pkg);
+    this.listed = { pkg, revision: pkg.revision, refs };
+    return refs;
   }
 
   currentRef(): SlideRef | undefined {
@@ -826,7 +845,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     }
     let view: SlideView;
     try {
-      view = this.operations.buildSlideView(pkg, ref.part);
+      view = this.takeLoadedView(pkg, ref.part) ?? this.operations.buildSlideView(pkg, ref.part);
     } catch (error) {
       console.warn(`${LOG} Could not draw a slide:`, error);
       this.gestures.updateSelectionFrame();
@@ -841,6 +860,13 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.gestures.applyZoom();
     void this.environment.prepareFonts(this.operations.fontsOf(view)).catch((error: unknown) => console.debug(`${LOG} Could not prepare the slide's fonts:`, error));
     this.syncNotesField();
+  }
+
+  /** The load's view of the slide when the package is as it was then; it serves one drawing. */
+  private takeLoadedView(pkg: SlidesPackage, part: string): SlideView | undefined {
+    const loaded = this.loadedView;
+    this.loadedView = undefined;
+    return loaded !== undefined && loaded.pkg === pkg && loaded.part === part && loaded.revision === pkg.revision && pkg.change === undefined ? loaded.view : undefined;
   }
 
   renderAll(): void {
