@@ -162,14 +162,6 @@ export function moreDotsIcon(): SVGSVGElement {
   });
 }
 
-let moreDotsTemplate: SVGSVGElement | undefined;
-
-/** A copy of the entries' menu dots: a list of fifty slides copies one drawing rather than drawing fifty. */
-function moreDotsCopy(): SVGSVGElement {
-  moreDotsTemplate ??= moreDotsIcon();
-  return moreDotsTemplate.cloneNode(true) as SVGSVGElement;
-}
-
 /** The add card's picture: a rounded rectangle with a plus. */
 function addSlideIcon(): SVGSVGElement {
   return icon('0 0 16 16', (svg) => {
@@ -182,6 +174,29 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   const created = document.createElement(tag);
   created.className = className;
   return created;
+}
+
+let entryTemplate: HTMLElement | undefined;
+
+/**
+ * A new entry of the list as every entry starts: the option with its number, its thumbnail frame
+ * and its menu dots. A list of fifty slides copies one entry rather than building fifty.
+ */
+function entryCopy(): HTMLElement {
+  if (entryTemplate === undefined) {
+    const entry = element('div', 'tavimo-slides-thumb');
+    entry.setAttribute('role', 'option');
+    entry.setAttribute('aria-selected', 'false');
+    entry.draggable = true;
+    // Not a control of its own inside the option: the pointer opens the menu here, the keyboard
+    // through the list's context-menu keys.
+    const more = element('span', 'tavimo-slides-thumb-more');
+    more.setAttribute('aria-hidden', 'true');
+    more.append(moreDotsIcon());
+    entry.append(element('span', 'tavimo-slides-thumb-number'), element('div', 'tavimo-slides-thumb-frame'), more);
+    entryTemplate = entry;
+  }
+  return entryTemplate.cloneNode(true) as HTMLElement;
 }
 
 /** A button in the kit's look (its classes first), with the pane's own class for its place. */
@@ -507,28 +522,18 @@ export class SlidesThumbnailList {
   }
 
   private entryOf(ref: SlideRef): HTMLElement {
-    const entry = element('div', 'tavimo-slides-thumb');
+    const entry = entryCopy();
     entry.id = `${this.id}-slide-${ref.id}`;
-    entry.setAttribute('role', 'option');
-    entry.setAttribute('aria-selected', 'false');
     entry.dataset.index = String(ref.index);
     entry.dataset.slideId = String(ref.id);
-    entry.draggable = true;
     if (ref.hidden) entry.classList.add('tavimo-slides-thumb-hidden');
-    const number = element('span', 'tavimo-slides-thumb-number');
+    const [number, , more] = entry.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
     number.textContent = String(ref.index + 1);
-    const frame = element('div', 'tavimo-slides-thumb-frame');
-    // Not a control of its own inside the option: the pointer opens the menu here, the keyboard
-    // through the list's context-menu keys.
-    const more = element('span', 'tavimo-slides-thumb-more');
-    more.setAttribute('aria-hidden', 'true');
-    more.append(moreDotsCopy());
     more.addEventListener('click', (event) => {
       event.stopPropagation();
       this.openMenu(ref.index, more);
     });
     if (this.labels !== undefined) more.title = this.labels.slideActions;
-    entry.append(number, frame, more);
     return entry;
   }
 
