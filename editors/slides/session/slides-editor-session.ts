@@ -318,7 +318,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
 
   async load(bytes: Uint8Array): Promise<void> {
     const pkg = SlidesPackage.open(bytes, this.codec);
-    const refs = this.listSlides(pkg);
+    const refs = this.operations.slideRefs(pkg);
+    const listed = { pkg, revision: pkg.revision, refs };
     for (const ref of refs) {
       const layout = this.operations.layoutOf(pkg, ref.part);
       const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
@@ -340,6 +341,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.images.clear();
     this.cancelNotesTimer();
     this.pkg = pkg;
+    this.listed = listed;
     this.history.clear();
     this.notesPending = false;
     if (!refs.some((ref) => ref.id === this.currentSlideId)) this.currentSlideId = refs[0]?.id;
@@ -464,14 +466,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
     if (pkg.change !== undefined) return this.operations.slideRefs(pkg);
     const known = this.listed;
     if (known?.pkg === pkg && known.revision === pkg.revision) return [...known.refs];
-    return [...this.listSlides(pkg)];
-  }
-
-  /** The package's slide list, kept for as long as the package's revision stays. */
-  private listSlides(pkg: SlidesPackage): readonly SlideRef[] {
     const refs = this.operations.slideRefs(pkg);
     this.listed = { pkg, revision: pkg.revision, refs };
-    return refs;
+    return [...refs];
   }
 
   currentRef(): SlideRef | undefined {
