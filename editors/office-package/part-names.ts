@@ -25,7 +25,8 @@ export function resolvePartPath(source: string, target: string): string {
   const segments = rooted ? [] : source.split('/').slice(0, -1);
   for (const segment of (rooted ? target.slice(1) : target).split('/')) {
     if (segment === '..') segments.pop();
-    else if (segment !== '.' && segment !== '') segments.push(decodeSegment(segment));
+    // Only a segment with "%" can decode to anything but itself.
+    else if (segment !== '.' && segment !== '') segments.push(segment.includes('%') ? decodeSegment(segment) : segment);
   }
   return segments.join('/');
 }

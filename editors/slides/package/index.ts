@@ -11,6 +11,7 @@ export {
   STORED,
   SlidesPackage,
   sameContent,
+  type ArrivalRepair,
   type PackageChange,
   type PartContent,
   type SlidesRelationship,

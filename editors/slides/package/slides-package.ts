@@ -6,6 +6,7 @@ import { openZipArchive, writeZipContainer, ZipContainerError, ZIP_FIXED_MODIFIE
 import { SLIDES_PACKAGE_LIMITS } from '../../../common/office-limits';
 import { XML_DECLARATION, type XmlCodec } from './codec';
 import { declaresDoctype } from './doctype';
+import { entryStartText, type EntryStartReach } from './entry-start';
 import { relativeTarget, relsPartOf, resolvePart } from './part-names';
 import { plainRelationships, rootAttributes } from './root-tag';
 import { NS, create, elements } from './xml';
@@ -21,6 +22,16 @@ export const ENTRY_TIME: DosDateTime = ZIP_FIXED_MODIFIED;
 
 /** The deflate level of every entry that is not stored. */
 const DEFLATE_LEVEL = 6;
+
+/**
+ * How far into an unread entry its root start tag is looked for: a slide's declaration and root
+ * with its namespaces take some 300 bytes, about 200 compressed; one with many namespaces gets a
+ * second, longer look, and beyond that the part is inflated whole.
+ */
+const ROOT_TAG_REACHES: readonly EntryStartReach[] = [
+  { inputBytes: 256, outputBytes: 512 },
+  { inputBytes: 2048, outputBytes: 16384 },
+];
 
 /** A part's content: bytes (as read or restored), XML text (a serialised document), or `null` when absent. */
 export type PartContent = Uint8Array | string | null;
@@ -51,6 +62,19 @@ const utf8 = new TextEncoder();
 // Drops one leading byte-order mark.
 const utf8Decoder = new TextDecoder('utf-8');
 
+/**
+ * A repair of parts done as their bytes first leave the archive, before anything reads them: for
+ * the listed parts whose text `wanted` picks, the parsed document is given to `repair`, and when it
+ * answers that it changed the document, the document becomes the part's content (dirty, so written
+ * at the next save) without being recorded in any transaction. A part whose text does not parse is
+ * left as it is, for its reader to refuse.
+ */
+export interface ArrivalRepair {
+  readonly parts: ReadonlySet<string>;
+  wanted(text: string): boolean;
+  repair(document: Document): boolean;
+}
+
 /** Whether two contents are the same: both absent, equal texts or equal bytes. */
 export function sameContent(a: PartContent, b: PartContent): boolean {
   if (a === b) return true;
@@ -80,6 +104,12 @@ export class SlidesPackage {
   private readonly rootTags = new WeakMap<Uint8Array, ReadonlyMap<string, string> | null>();
   /** Relationships read plainly from a part's bytes; null where the bytes are not in the plain form. */
   private readonly plainRels = new WeakMap<Uint8Array, readonly ReadonlyMap<string, string>[] | null>();
+  /** Relationships resolved from plainly read bytes, with the source they were resolved against. */
+  private readonly resolvedRels = new WeakMap<Uint8Array, { source: string; relationships: readonly SlidesRelationship[] }>();
+  /** Root attributes read from the start of entries not yet inflated; `null` where that start does not settle them. */
+  private readonly unreadRootTags = new Map<string, ReadonlyMap<string, string> | null>();
+  private arrivalRepair: ArrivalRepair | undefined;
+  private changeCount = 0;
 
   private constructor(readonly codec: XmlCodec) {}
 
@@ -123,6 +153,15 @@ export class SlidesPackage {
     return this.orderList;
   }
 
+  /**
+   * A number that moves whenever a part's content may have changed: at every `edit` (whose document
+   * is then changed in place), restore and repair. Outside a transaction, answers read at the same
+   * revision still hold.
+   */
+  get revision(): number {
+    return this.changeCount;
+  }
+
   /** The record of the open transaction, if one is open. */
   get change(): PackageChange | undefined {
     return this.openChange;
@@ -134,9 +173,10 @@ export class SlidesPackage {
 
   /** The part's document, parsed from its bytes (UTF-8) on first use; for reading. */
   xml(part: string): Document {
+    this.arrive(part);
     const known = this.docMap.get(part);
     if (known) return known;
-    const bytes = this.stored(part);
+    const bytes = this.fileMap.get(part);
     if (bytes === undefined) throw new Error(`The presentation has no part ${part}`);
     let document: Document;
     try {
@@ -151,11 +191,15 @@ export class SlidesPackage {
   /**
    * An attribute of the part's root element by its qualified name, as the document's `getAttribute`
    * gives it, without parsing a part that is still bytes when its start can be read plainly (the
-   * rest of such a part is judged when it is parsed). Otherwise the part is parsed as `xml` does,
-   * with its errors: a part that declares a document type anywhere is refused all the same.
+   * rest of such a part is judged when it is parsed); a part still in the archive is not even
+   * inflated past its start then. Otherwise the part is parsed as `xml` does, with its errors: a
+   * part whose text read here declares a document type is refused all the same.
    */
   rootAttribute(part: string, name: string): string | null {
-    const bytes = this.docMap.has(part) ? undefined : this.stored(part);
+    const unread = this.unreadRootTag(part);
+    if (unread !== undefined) return unread.get(name) ?? null;
+    this.arrive(part);
+    const bytes = this.docMap.has(part) ? undefined : this.fileMap.get(part);
     if (bytes !== undefined) {
       let attributes = this.rootTags.get(bytes);
       if (attributes === undefined) {
@@ -168,6 +212,40 @@ export class SlidesPackage {
     return this.xml(part).documentElement.getAttribute(name);
   }
 
+  /**
+   * The root attributes of a part still in the archive, from the start of its entry when that start
+   * holds a plain root start tag (which is all of it that the answer depends on); `undefined` when
+   * the part is no longer unread or its start does not settle the answer.
+   */
+  private unreadRootTag(part: string): ReadonlyMap<string, string> | undefined {
+    const entry = this.unread.get(part);
+    if (entry === undefined || this.archive === undefined) return undefined;
+    let attributes = this.unreadRootTags.get(part);
+    if (attributes === undefined) {
+      attributes = null;
+      const compressed = this.archive.compressed(entry);
+      for (const reach of ROOT_TAG_REACHES) {
+        const text = entryStartText(compressed, reach);
+        attributes = (declaresDoctype(text) ? undefined : rootAttributes(text)) ?? null;
+        if (attributes !== null || (reach.inputBytes >= compressed.data.length && reach.outputBytes >= entry.size)) break;
+      }
+      this.unreadRootTags.set(part, attributes);
+    }
+    return attributes ?? undefined;
+  }
+
+  /**
+   * Gives the repair to the listed parts as their bytes leave the archive, and at once to those of
+   * them that already have (a part is read from the archive once, so each is repaired once).
+   */
+  repairOnArrival(repair: ArrivalRepair): void {
+    this.arrivalRepair = repair;
+    for (const part of repair.parts) {
+      const bytes = this.fileMap.get(part);
+      if (bytes !== undefined && !this.dirtySet.has(part)) this.repairArrived(part, bytes);
+    }
+  }
+
   /** Records the part, marks it dirty and returns its document: every change goes to a document got this way. */
   edit(part: string): Document {
     this.record(part);
@@ -175,6 +253,7 @@ export class SlidesPackage {
     this.fileMap.delete(part);
     this.unread.delete(part);
     this.dirtySet.add(part);
+    this.changeCount += 1;
     return document;
   }
 
@@ -212,6 +291,7 @@ export class SlidesPackage {
 
   /** The bytes written for the part: a dirty part's serialised document, else its stored bytes; none when absent. */
   bytes(part: string): Uint8Array | undefined {
+    this.arrive(part);
     if (this.dirtySet.has(part)) return utf8.encode(this.serialize(this.docMap.get(part)!));
     return this.stored(part);
   }
@@ -259,8 +339,15 @@ export class SlidesPackage {
         external,
       };
     };
+    const bytes = this.docMap.has(rels) ? undefined : this.stored(rels);
+    const known = bytes === undefined ? undefined : this.resolvedRels.get(bytes);
+    if (known !== undefined && known.source === source) return [...known.relationships];
     const plain = this.plainRelationshipsOf(rels);
-    if (plain !== undefined) return plain.map((read) => attributes({ getAttribute: (name) => read.get(name) ?? null }));
+    if (plain !== undefined) {
+      const relationships = plain.map((read) => attributes({ getAttribute: (name) => read.get(name) ?? null }));
+      if (bytes !== undefined) this.resolvedRels.set(bytes, { source, relationships });
+      return [...relationships];
+    }
     return elements(this.xml(rels).documentElement, 'rel:Relationship').map(attributes);
   }
 
@@ -354,9 +441,11 @@ export class SlidesPackage {
 
   /** Replaces the part's content without recording it; a restored text is parsed and dirty, restored bytes are clean. */
   restore(part: string, content: PartContent): void {
+    this.changeCount += 1;
     this.docMap.delete(part);
     this.fileMap.delete(part);
     this.unread.delete(part);
+    this.unreadRootTags.delete(part);
     this.dirtySet.delete(part);
     if (content === null) return;
     if (typeof content === 'string') {
@@ -409,6 +498,7 @@ export class SlidesPackage {
 
   /** The part's content now: the text of a dirty part, stored bytes, or absent. */
   private content(part: string): PartContent {
+    this.arrive(part);
     if (this.dirtySet.has(part)) return this.serialize(this.docMap.get(part)!);
     return this.stored(part) ?? null;
   }
@@ -431,15 +521,43 @@ export class SlidesPackage {
 
   /** The part's stored bytes, inflated from the archive on first read; none for a part that is a document or absent. */
   private stored(part: string): Uint8Array | undefined {
-    const known = this.fileMap.get(part);
-    if (known !== undefined) return known;
+    this.arrive(part);
+    return this.fileMap.get(part);
+  }
+
+  /**
+   * Inflates a part still in the archive into its stored bytes (CRC-checked by the archive) and gives
+   * it the arrival repair, which may make it a document; nothing for any other part.
+   */
+  private arrive(part: string): void {
     const entry = this.unread.get(part);
-    if (entry === undefined || this.archive === undefined) return undefined;
+    if (entry === undefined || this.archive === undefined) return;
     const data = this.archive.inflate(entry);
     this.unread.delete(part);
+    this.unreadRootTags.delete(part);
     this.fileMap.set(part, data);
     this.readCrcs.set(data, entry.crc);
-    return data;
+    this.repairArrived(part, data);
+  }
+
+  private repairArrived(part: string, bytes: Uint8Array): void {
+    const repair = this.arrivalRepair;
+    if (repair === undefined || !repair.parts.has(part)) return;
+    let document = this.docMap.get(part);
+    if (document === undefined) {
+      const text = utf8Decoder.decode(bytes);
+      if (!repair.wanted(text)) return;
+      try {
+        document = this.codec.parse(text);
+      } catch {
+        return;
+      }
+      this.docMap.set(part, document);
+    } else if (!repair.wanted(utf8Decoder.decode(bytes))) return;
+    if (!repair.repair(document)) return;
+    this.fileMap.delete(part);
+    this.dirtySet.add(part);
+    this.changeCount += 1;
   }
 
   /** Records the part's content in the open transaction on its first touch. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readZipContainer, writeZipContainer } from '../../../base/common/zip';
 import { SLIDES_PACKAGE_LIMITS as ZIP_LIMITS } from '../../../common/office-limits';
 import { OfficeSaveState } from '../../../window/documents/office-document';
-import { EMU_PER_PX, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
+import { EMU_PER_PX, NS, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
 import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
 import type { TextEditingHost } from './text-editing';
 import { typeInto } from './text-editing-harness';
@@ -69,6 +69,17 @@ describe('loading', () => {
     await expect(session.load(new TextEncoder().encode('not a presentation'))).rejects.toThrow();
     expect(session.pkg).toBe(before);
     expect(session.slideElement?.parentElement).toBe(session.canvas);
+  });
+
+  it('gives the shapes of a slide that repeats an id ids of their own, outside the history, and saves them', async () => {
+    const repeating: TestSlide[] = [{ shapes: [{ id: 2, box: [0, 0, 10, 10] }] }, { shapes: [{ id: 2, box: [0, 0, 10, 10] }, { id: 2, box: [20, 0, 10, 10] }] }];
+    const { session } = await openTestSession(testDeck(repeating));
+    session.selectSlide(1);
+    expect(session.view!.shapes.filter((shape) => shape.own).map((shape) => shape.id)).toEqual(['2', '3']);
+    expect(session.history.canUndo()).toBe(false);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    const ids = (part: string): string[] => Array.from(saved.xml(part).getElementsByTagNameNS(NS.p, 'cNvPr'), (element) => element.getAttribute('id') ?? '');
+    expect([ids('ppt/slides/slide1.xml'), ids('ppt/slides/slide2.xml')]).toEqual([['1', '2'], ['1', '2', '3']]);
   });
 
   it('shows the empty message for a deck without slides; adding a slide adds the first one', async () => {

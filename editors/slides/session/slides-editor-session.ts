@@ -35,8 +35,6 @@ import { FRAME_HANDLES, boxOf, ownShapeAt, ownTopLevelHolding, SlidesStageGestur
 import type { ShapeBox } from '../view-model';
 import './slides-session.css';
 
-const utf8Text = new TextDecoder();
-
 /** The message of both agent operations before the first load. */
 export const STILL_OPENING = 'The PowerPoint editor is still opening this presentation; try again.';
 /** How long typing in the notes field waits before it is written, in milliseconds. */
@@ -167,6 +165,10 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private readonly text: SlidesTextEditingUnit;
   private readonly listeners = new Set<() => void>();
   private locked = false;
+  /** The slide list last read, with the package and its revision it was read at. */
+  private listed: { pkg: SlidesPackage; revision: number; refs: readonly SlideRef[] } | undefined;
+  /** The view a load built to wait for its fonts, for the stage to draw when nothing changed since. */
+  private loadedView: { pkg: SlidesPackage; revision: number; part: string; view: SlideView } | undefined;
   private notesTimer: unknown = undefined;
   private notesFocused = false;
   private mounts = 0;
@@ -317,22 +319,29 @@ export class SlidesEditorSession implements OfficeEditorContract {
   async load(bytes: Uint8Array): Promise<void> {
     const pkg = SlidesPackage.open(bytes, this.codec);
     const refs = this.operations.slideRefs(pkg);
+    const listed = { pkg, revision: pkg.revision, refs };
     for (const ref of refs) {
       const layout = this.operations.layoutOf(pkg, ref.part);
       const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
       if (master === null || master === undefined || !pkg.has(master) || !pkg.has(layout!)) throw new Error(`Slide ${ref.part} has no layout or master`);
-      // Shapes are found by id: a repeated id would send an edit of one shape to another. The slide
-      // then counts as changed outside the history, so no undo brings the repeated ids back; the
-      // new ids reach the disk with the next save, and a deck only looked at stays as it is.
-      const stored = pkg.bytes(ref.part);
-      if (stored === undefined || !this.operations.mayRepeatShapeIds(utf8Text.decode(stored))) continue;
-      const tree = this.operations.slideTree(pkg.xml(ref.part));
-      if (tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0) pkg.edit(ref.part);
     }
+    // Shapes are found by id: a repeated id would send an edit of one shape to another. A slide gets
+    // ids of its own as its bytes first leave the archive, before anything reads it; it then counts
+    // as changed outside the history, so no undo brings the repeated ids back. The new ids reach
+    // the disk with the next save, and a deck only looked at stays as it is.
+    pkg.repairOnArrival({
+      parts: new Set(refs.map((ref) => ref.part)),
+      wanted: (text) => this.operations.mayRepeatShapeIds(text),
+      repair: (document) => {
+        const tree = this.operations.slideTree(document);
+        return tree !== undefined && this.operations.renumberRepeatedShapeIds(tree) > 0;
+      },
+    });
     this.text.dropTextEditing();
     this.images.clear();
     this.cancelNotesTimer();
     this.pkg = pkg;
+    this.listed = listed;
     this.history.clear();
     this.notesPending = false;
     if (!refs.some((ref) => ref.id === this.currentSlideId)) this.currentSlideId = refs[0]?.id;
@@ -340,7 +349,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
     const current = this.currentRef();
     if (current !== undefined) {
       try {
-        await this.environment.prepareFonts(this.operations.fontsOf(this.operations.buildSlideView(pkg, current.part)));
+        const view = this.operations.buildSlideView(pkg, current.part);
+        this.loadedView = { pkg, revision: pkg.revision, part: current.part, view };
+        await this.environment.prepareFonts(this.operations.fontsOf(view));
       } catch (error) {
         console.debug(`${LOG} Could not prepare the slide's fonts:`, error);
       }
@@ -449,7 +460,15 @@ export class SlidesEditorSession implements OfficeEditorContract {
   // ---- Navigation and state ----
 
   slideRefs(): SlideRef[] {
-    return this.pkg === undefined ? [] : this.operations.slideRefs(this.pkg);
+    const pkg = this.pkg;
+    if (pkg === undefined) return [];
+    // Inside a transaction a document opened for editing changes without the package knowing.
+    if (pkg.change !== undefined) return this.operations.slideRefs(pkg);
+    const known = this.listed;
+    if (known?.pkg === pkg && known.revision === pkg.revision) return [...known.refs];
+    const refs = this.operations.slideRefs(pkg);
+    this.listed = { pkg, revision: pkg.revision, refs };
+    return [...refs];
   }
 
   currentRef(): SlideRef | undefined {
@@ -823,7 +842,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     }
     let view: SlideView;
     try {
-      view = this.operations.buildSlideView(pkg, ref.part);
+      view = this.takeLoadedView(pkg, ref.part) ?? this.operations.buildSlideView(pkg, ref.part);
     } catch (error) {
       console.warn(`${LOG} Could not draw a slide:`, error);
       this.gestures.updateSelectionFrame();
@@ -838,6 +857,13 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.gestures.applyZoom();
     void this.environment.prepareFonts(this.operations.fontsOf(view)).catch((error: unknown) => console.debug(`${LOG} Could not prepare the slide's fonts:`, error));
     this.syncNotesField();
+  }
+
+  /** The load's view of the slide when the package is as it was then; it serves one drawing. */
+  private takeLoadedView(pkg: SlidesPackage, part: string): SlideView | undefined {
+    const loaded = this.loadedView;
+    this.loadedView = undefined;
+    return loaded !== undefined && loaded.pkg === pkg && loaded.part === part && loaded.revision === pkg.revision && pkg.change === undefined ? loaded.view : undefined;
   }
 
   renderAll(): void {

@@ -176,6 +176,29 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return created;
 }
 
+let entryTemplate: HTMLElement | undefined;
+
+/**
+ * A new entry of the list as every entry starts: the option with its number, its thumbnail frame
+ * and its menu dots. A list of fifty slides copies one entry rather than building fifty.
+ */
+function entryCopy(): HTMLElement {
+  if (entryTemplate === undefined) {
+    const entry = element('div', 'tavimo-slides-thumb');
+    entry.setAttribute('role', 'option');
+    entry.setAttribute('aria-selected', 'false');
+    entry.draggable = true;
+    // Not a control of its own inside the option: the pointer opens the menu here, the keyboard
+    // through the list's context-menu keys.
+    const more = element('span', 'tavimo-slides-thumb-more');
+    more.setAttribute('aria-hidden', 'true');
+    more.append(moreDotsIcon());
+    entry.append(element('span', 'tavimo-slides-thumb-number'), element('div', 'tavimo-slides-thumb-frame'), more);
+    entryTemplate = entry;
+  }
+  return entryTemplate.cloneNode(true) as HTMLElement;
+}
+
 /** A button in the kit's look (its classes first), with the pane's own class for its place. */
 function button(kitClasses: string, className: string): HTMLButtonElement {
   const created = element('button', `${kitClasses} ${className}`);
@@ -312,7 +335,7 @@ export class SlidesThumbnailList {
     this.element.replaceChildren(...entries);
     if (sized) this.applyDimensions();
     this.labelControls();
-    for (const ref of refs) this.redraw(ref.id);
+    entries.forEach((entry, at) => this.drawWhenSeen(refs[at]!, entry));
     this.markCurrent(currentId);
   }
 
@@ -321,6 +344,11 @@ export class SlidesThumbnailList {
     const entry = this.entryById(slideId);
     const ref = this.refs.find((candidate) => candidate.id === slideId);
     if (entry === undefined || ref === undefined) return;
+    this.drawWhenSeen(ref, entry);
+  }
+
+  private drawWhenSeen(ref: SlideRef, entry: HTMLElement): void {
+    const slideId = ref.id;
     const frame = entry.querySelector<HTMLElement>('.tavimo-slides-thumb-frame');
     if (frame === null) return;
     if (this.observer === undefined) {
@@ -494,28 +522,18 @@ export class SlidesThumbnailList {
   }
 
   private entryOf(ref: SlideRef): HTMLElement {
-    const entry = element('div', 'tavimo-slides-thumb');
+    const entry = entryCopy();
     entry.id = `${this.id}-slide-${ref.id}`;
-    entry.setAttribute('role', 'option');
-    entry.setAttribute('aria-selected', 'false');
     entry.dataset.index = String(ref.index);
     entry.dataset.slideId = String(ref.id);
-    entry.draggable = true;
     if (ref.hidden) entry.classList.add('tavimo-slides-thumb-hidden');
-    const number = element('span', 'tavimo-slides-thumb-number');
+    const [number, , more] = entry.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
     number.textContent = String(ref.index + 1);
-    const frame = element('div', 'tavimo-slides-thumb-frame');
-    // Not a control of its own inside the option: the pointer opens the menu here, the keyboard
-    // through the list's context-menu keys.
-    const more = element('span', 'tavimo-slides-thumb-more');
-    more.setAttribute('aria-hidden', 'true');
-    more.append(moreDotsIcon());
     more.addEventListener('click', (event) => {
       event.stopPropagation();
       this.openMenu(ref.index, more);
     });
     if (this.labels !== undefined) more.title = this.labels.slideActions;
-    entry.append(number, frame, more);
     return entry;
   }
 
