@@ -159,6 +159,17 @@ describe('layout wait', () => {
     expect(error).toMatchObject({ code: LibraryThumbnailFailureCode.PptxLayoutUnstable, message: 'PPTX slide layout did not stabilize' });
     expect(frames).toBe(PptxThumbnailTiming.StableLayoutMaxFrames);
   });
+
+  it.each([
+    { name: 'a box that matches the fitted one ends at the second frame', fittedLeft: 0, frames: 2 },
+    { name: 'a box that moved after the fit starts over', fittedLeft: 30, frames: 3 },
+  ])('$name', async ({ fittedLeft, frames: expected }) => {
+    let frames = 0;
+    const counting: PptxWaitClock = { ...clock, nextFrame: () => Promise.resolve(void (frames += 1)) };
+    const still = { getBoundingClientRect: () => ({ width: 10, height: 10, left: 0, top: 0 }) };
+    await waitForPptxSlideLayout(still, counting, PptxThumbnailTiming.StableLayoutMaxFrames, { width: 10, height: 10, left: fittedLeft, top: 0 });
+    expect(frames).toBe(expected);
+  });
 });
 
 describe('picture readiness', () => {

@@ -14,6 +14,7 @@ import {
   analyzePptxFirstSlideSource,
   createStableLayoutTracker,
   renderedBackgroundShows,
+  type Bounds,
   type PptxPresentationRecord,
   type PptxSourceAnalysis,
 } from './pptx-source-analysis';
@@ -171,13 +172,27 @@ export interface BoxSource {
   getBoundingClientRect(): { width: number; height: number; left: number; top: number };
 }
 
-/** Ends once the slide's box stayed put over consecutive frames; fails when the frames run out. */
-export async function waitForPptxSlideLayout(slide: BoxSource, clock: PptxWaitClock = pageClock, maxFrames: number = PptxThumbnailTiming.StableLayoutMaxFrames): Promise<void> {
+function readBounds(slide: BoxSource): Bounds {
+  const { width, height, left, top } = slide.getBoundingClientRect();
+  return { width, height, left, top };
+}
+
+/**
+ * Ends once the slide's box stayed put over consecutive readings, one after each frame; fails when
+ * the frames run out. `fitted`, the box read at once where the fit was applied, stands as the
+ * first reading, so the frames only have to confirm it.
+ */
+export async function waitForPptxSlideLayout(
+  slide: BoxSource,
+  clock: PptxWaitClock = pageClock,
+  maxFrames: number = PptxThumbnailTiming.StableLayoutMaxFrames,
+  fitted?: Bounds,
+): Promise<void> {
   const tracker = createStableLayoutTracker();
+  if (fitted !== undefined) tracker.observe(fitted);
   for (let frame = 0; frame < maxFrames; frame += 1) {
     await clock.nextFrame();
-    const { width, height, left, top } = slide.getBoundingClientRect();
-    if (tracker.observe({ width, height, left, top })) return;
+    if (tracker.observe(readBounds(slide))) return;
   }
   throw fail(LibraryThumbnailFailureCode.PptxLayoutUnstable, 'PPTX slide layout did not stabilize');
 }
@@ -273,7 +288,8 @@ export async function renderPptx(
     // The component paints its wrapper black around the slides; the thumbnail shows the page's ground.
     if (first.previewer.wrapper) first.previewer.wrapper.style.background = 'transparent';
     fitElement(first.slide, target.width, target.height, PPTX_THUMBNAIL_PADDING, target.root);
-    await waitForPptxSlideLayout(first.slide, clock);
+    // Reading the box lays the fitted slide out now, before any frame.
+    await waitForPptxSlideLayout(first.slide, clock, PptxThumbnailTiming.StableLayoutMaxFrames, readBounds(first.slide));
     return merged;
   } catch (error) {
     throw withLibraryThumbnailErrorMetrics(error, source);
