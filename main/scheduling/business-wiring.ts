@@ -10,7 +10,9 @@ import {
   CLOUD_FEATURES,
   CloudApiError,
   CloudContentReaders,
+  MEDIA_POLLING_STATE,
   SCHEDULED_RUN_HOOK_SERVICES,
+  SERVER_ACCOUNT,
   TAVIMO2_CLIENT,
   Tavimo2ErrorCode,
   type CloudAccountScope,
@@ -34,7 +36,20 @@ import {
   type BusinessCloudPort,
 } from './business';
 import { businessAccountKey, businessTransport, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
-import { buildDshMediaTurnInstruction, DirectMediaTools, LocalMediaRuns, parseDirectMediaResult, provideCoverImages, registerMediaBridge, sessionRequestsOwnMediaAccount } from './media';
+import {
+  buildDshMediaTurnInstruction,
+  DirectMediaRecovery,
+  DirectMediaTaskStore,
+  DirectMediaTools,
+  LocalMediaRuns,
+  MEDIA_STATUS_POLL_KEY_SEPARATOR,
+  MediaPollingState,
+  type MediaTaskOwner,
+  parseDirectMediaResult,
+  provideCoverImages,
+  registerMediaBridge,
+  sessionRequestsOwnMediaAccount,
+} from './media';
 import { ContentPublishScheduler } from './publishing';
 
 /** The services of the employee work this build has no implementation of; each fails naming itself. */
@@ -124,12 +139,26 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   }));
   const media = new LocalMediaRuns();
   const employees = new LazyService(() => createEmployeeSubsystemParts({ db: db(), resourcesDir, getClient: () => client(), logger, fetch, timers }));
+  const pollingState = new MediaPollingState();
+  const recovery = new DirectMediaRecovery({
+    store: () => mediaTasks.get(),
+    state: pollingState,
+    owner: () => mediaTaskOwner(services, currentScope()),
+    generation: () => client().getSessionGeneration(),
+    inspect: (task, signal, isCurrent) => services.get(CLOUD_FEATURES).hooks.inspectDirectMedia(task, signal, isCurrent),
+    notify: (task, content) => services.get(CLOUD_FEATURES).hooks.notifyDirectMedia(task, content),
+    translate: (key) => translate(key),
+    logger,
+    timers,
+  });
+  const mediaTasks = new LazyService(() => new DirectMediaTaskStore(db()));
   const directMedia = new LazyService(() => new DirectMediaTools({
     client: () => readers.get(),
     authorize: (request) => services.get(CLOUD_FEATURES).hooks.authorizeDirectMedia({ context: request.context }),
     // The model the session's turn chose, when it chose one.
     mediaSelection: (sessionId) => services.get(COWORK_RUNTIME_SERVICES).mediaSelection.resolveMediaSelectionForSession(sessionId),
     cacheAssets: (result, isCurrent) => directMediaAssets(result, isCurrent),
+    track: (task) => recovery.track(task),
     translate: (key) => translate(key),
     logger,
     timers,
@@ -144,8 +173,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     getWechatRecommendation: (options) => employees.get().getWechatRecommendation(options),
     createPublishScheduler: ({ onReady, onCreated }) => new ContentPublishScheduler({ db: db(), getClient: () => employeeCloudClient(client()), onReady, onCreated, logger, timers }),
     createBusinessToolService: () => tools.get(),
-    // The direct media tools deliver their generations themselves and store none, so a restart leaves nothing to pick up.
-    directMediaRecovery: { start: () => undefined, stop: () => undefined },
+    directMediaRecovery: { start: () => recovery.start(), stop: () => recovery.stop() },
     cancelLocalMedia: () => media.cancelAll(),
     startBusinessGateway: async () => refuse(NOT_BUILT.gateway),
     startBusinessNotifications: async () => refuse(NOT_BUILT.notifications),
@@ -164,6 +192,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   });
   services.provide(BUSINESS_HOOK_SERVICES, hookPorts);
   services.provide(COWORK_DIRECT_MEDIA, () => directMedia.get());
+  services.provide(MEDIA_POLLING_STATE, () => pollingState);
   services.provide(COWORK_BUSINESS_TURNS, () => ({
     // A turn that cannot be bound (its session's running turn is another account's) has no account: its business tools refuse.
     admit: (sessionId) => {
@@ -192,6 +221,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
       runtime?.setBusinessToolHandler(null);
       runtime?.setMediaGenerationHandler(null);
       stopMediaBridge();
+      recovery.stop();
       media.cancelAll();
     },
   };
@@ -211,6 +241,25 @@ function businessCloudPort(client: () => CloudClient, readers: () => CloudConten
     getCreationDetail: (reference) => readers().getCreationDetail(reference) as never,
     request: (method, endpoint, body, signal) => businessTransport(client(), client().getSessionGeneration()).request(endpoint, { method, body, signal }),
   };
+}
+
+/**
+ * Whom a generation started now belongs to: the signed-in account's media owner (none while the
+ * server account is signed out) and the cloud account that runs it; null without a cloud session.
+ */
+function mediaTaskOwner(services: ContributionContext['services'], scope: CloudAccountScope | null): MediaTaskOwner | null {
+  if (scope === null) return null;
+  let cloudAccountKey: string;
+  try {
+    cloudAccountKey = businessAccountKey(scope);
+  } catch {
+    return null;
+  }
+  const media = services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account.getCurrentMediaAccountScope() : null;
+  const ownerAccountKey = media?.ownerAccountKey ?? '';
+  // A key that holds the poll-key separator could match another owner's segment: its work is not followed.
+  if (ownerAccountKey.includes(MEDIA_STATUS_POLL_KEY_SEPARATOR)) return null;
+  return { ownerAccountKey, cloudAccountKey };
 }
 
 /** A succeeded generation's assets as the agent is told of them: the cloud's addresses, for the account still signed in. */
