@@ -23,7 +23,7 @@ import { WEB_SEARCH_BRIDGE_FILE_NAME } from '../extensions';
 import { invokeFromPage } from '../cowork/e2e-fixtures/page-pushes';
 
 const PASSWORD = 'correct horse battery';
-const MISSING_SERVICES = ['Local business runtime', 'Employee tasks', 'Library tools', 'Business tool service', 'Publish scheduler', 'Direct media'];
+const MISSING_SERVICES = ['Local business runtime', 'Employee tasks', 'Library tools', 'Business tool service', 'Publish scheduler', 'Direct media', 'Employee environment check'];
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the digital employees in the running application', () => {
   let temp: TempDir;

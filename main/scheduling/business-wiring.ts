@@ -35,7 +35,7 @@ import {
   toolCallSession,
   type BusinessCloudPort,
 } from './business';
-import { businessAccountKey, businessTransport, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
+import { businessAccountKey, businessTransport, checkEmployeeEnvironment, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
 import {
   buildDshMediaTurnInstruction,
   DirectMediaRecovery,
@@ -53,7 +53,7 @@ import {
 import { ContentPublishScheduler } from './publishing';
 
 /** The services of the employee work this build has no implementation of; each fails naming itself. */
-const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications', environment: 'Employee environment check' } as const;
+const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications' } as const;
 
 /** The product cloud's client, as the accounts provide it. */
 type CloudClient = typeof TAVIMO2_CLIENT extends ServiceId<infer T> ? T : never;
@@ -177,7 +177,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     cancelLocalMedia: () => media.cancelAll(),
     startBusinessGateway: async () => refuse(NOT_BUILT.gateway),
     startBusinessNotifications: async () => refuse(NOT_BUILT.notifications),
-    checkEmployeeEnvironment: async () => refuse(NOT_BUILT.environment),
+    checkEmployeeEnvironment: (checkId, probes) => checkEmployeeEnvironment(checkId, probes),
   };
   services.provide(BUSINESS_SUBSYSTEM_SERVICES, () => subsystem);
 
