@@ -42,9 +42,8 @@ import {
   DirectMediaTaskStore,
   DirectMediaTools,
   LocalMediaRuns,
-  MEDIA_STATUS_POLL_KEY_SEPARATOR,
   MediaPollingState,
-  type MediaTaskOwner,
+  mediaTaskOwner,
   parseDirectMediaResult,
   provideCoverImages,
   registerMediaBridge,
@@ -143,7 +142,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   const recovery = new DirectMediaRecovery({
     store: () => mediaTasks.get(),
     state: pollingState,
-    owner: () => mediaTaskOwner(services, currentScope()),
+    owner: () => mediaTaskOwner(services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account.getCurrentMediaAccountScope() : null, currentScope()),
     generation: () => client().getSessionGeneration(),
     inspect: (task, signal, isCurrent) => services.get(CLOUD_FEATURES).hooks.inspectDirectMedia(task, signal, isCurrent),
     notify: (task, content) => services.get(CLOUD_FEATURES).hooks.notifyDirectMedia(task, content),
@@ -241,25 +240,6 @@ function businessCloudPort(client: () => CloudClient, readers: () => CloudConten
     getCreationDetail: (reference) => readers().getCreationDetail(reference) as never,
     request: (method, endpoint, body, signal) => businessTransport(client(), client().getSessionGeneration()).request(endpoint, { method, body, signal }),
   };
-}
-
-/**
- * Whom a generation started now belongs to: the signed-in account's media owner (none while the
- * server account is signed out) and the cloud account that runs it; null without a cloud session.
- */
-function mediaTaskOwner(services: ContributionContext['services'], scope: CloudAccountScope | null): MediaTaskOwner | null {
-  if (scope === null) return null;
-  let cloudAccountKey: string;
-  try {
-    cloudAccountKey = businessAccountKey(scope);
-  } catch {
-    return null;
-  }
-  const media = services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account.getCurrentMediaAccountScope() : null;
-  const ownerAccountKey = media?.ownerAccountKey ?? '';
-  // A key that holds the poll-key separator could match another owner's segment: its work is not followed.
-  if (ownerAccountKey.includes(MEDIA_STATUS_POLL_KEY_SEPARATOR)) return null;
-  return { ownerAccountKey, cloudAccountKey };
 }
 
 /** A succeeded generation's assets as the agent is told of them: the cloud's addresses, for the account still signed in. */

@@ -4,11 +4,13 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import type { FakeCloudMedia } from '../../../testing/fake-cloud-media';
-import { CloudContentReaders } from '../../account';
+import { CloudContentReaders, type CloudAccountScope } from '../../account';
+import { SessionClearing, SignInExchangeIntents } from '../../account/server/session-clearing';
+import { startServerAccountRig } from '../../account/server/test-support/server-account-rig';
 import { clientFor } from '../../account/cloud/test-support';
 import { DirectMediaTool } from '../../cowork';
 import { readDirectGeneration } from './direct-generations';
-import { DIRECT_MEDIA_RECOVERY_INTERVAL_MS, DIRECT_MEDIA_TASKS_TABLE, DirectMediaRecovery, DirectMediaTaskStore, type MediaTaskOwner } from './direct-media-recovery';
+import { DIRECT_MEDIA_RECOVERY_INTERVAL_MS, DIRECT_MEDIA_TASKS_TABLE, DirectMediaRecovery, DirectMediaTaskStore, mediaTaskOwner, type MediaTaskOwner } from './direct-media-recovery';
 import { DIRECT_MEDIA_POLL_INTERVAL_MS, DirectMediaObservation, DirectMediaText, DirectMediaTools, type DirectMediaTask } from './direct-media-tools';
 import { MediaPollingState } from './media-polling-state';
 
@@ -18,6 +20,7 @@ const BOB: MediaTaskOwner = { ownerAccountKey: 'personal:bob', cloudAccountKey: 
 let cloud: FakeCloudServer;
 let media: FakeCloudMedia;
 let readers: CloudContentReaders;
+let cloudScope: () => CloudAccountScope | null;
 let db: Database.Database;
 
 beforeEach(async () => {
@@ -29,6 +32,7 @@ beforeEach(async () => {
   const rig = await clientFor(cloud);
   await rig.client.login({ account: 'ada@example.com', password: 'secret-1' });
   readers = new CloudContentReaders(rig.client);
+  cloudScope = () => rig.client.getArtifactCacheScope();
   db = new Database(':memory:');
 });
 afterEach(async () => {
@@ -42,9 +46,9 @@ interface Delivery {
 }
 
 /** One process's media work: the tool, the polling state and the recovery over the shared database. */
-function processRig(owner: { current: MediaTaskOwner | null }, options: { maxPolls?: number } = {}) {
+function processRig(owner: { readonly current: MediaTaskOwner | null }, options: { maxPolls?: number; state?: MediaPollingState } = {}) {
   const timers = new ManualTimers();
-  const state = new MediaPollingState();
+  const state = options.state ?? new MediaPollingState();
   const store = new DirectMediaTaskStore(db);
   const deliveries: Delivery[] = [];
   const session = { running: false };
@@ -114,6 +118,41 @@ describe('the media work when its account signs out', () => {
     expect(work.deliveries).toEqual([]);
     // Kept for its own account only, which gets it when it signs in again.
     expect(storedRows()).toEqual([{ id: media.generations[0]!.id, owner_key: ADA.ownerAccountKey }]);
+  });
+});
+
+describe('the media work when the server account signs out', () => {
+  it('stops the poll of the generation its account started, through the sign-out itself', async () => {
+    media.script = (id, type) => [running(id, type)];
+    const server = await startServerAccountRig();
+    try {
+      const state = new MediaPollingState();
+      const clearing = new SessionClearing({
+        account: server.account, settings: server.settings, endpoint: server.host, intents: new SignInExchangeIntents(), logger: server.logger,
+        ports: {
+          invalidateAccountFilePreviews: () => {}, clearSessionMediaState: () => {}, clearServerModelMetadata: () => {}, stopAccountDsh: () => {}, syncOpenClawConfig: async () => {},
+          clearMediaPollingStateForOwner: (ownerAccountKey) => state.clearMediaPollingStateForOwner(ownerAccountKey),
+        },
+      });
+      await server.operations.login({ username: server.gateway.user.username, password: server.gateway.user.password });
+      const owner = { get current() { return mediaTaskOwner(server.account.getCurrentMediaAccountScope(), cloudScope()); } };
+      expect(owner.current?.ownerAccountKey).toMatch(/^personal:/u);
+      const work = processRig(owner, { state });
+      const answer = work.generate();
+      await expect.poll(() => work.timers.pendingDelays()).toEqual([DIRECT_MEDIA_POLL_INTERVAL_MS]);
+      expect(state.pendingMediaTasks.size).toBe(1);
+
+      expect(await clearing.signOut()).toEqual({ success: true });
+
+      expect((await answer).details).toEqual({ status: DirectMediaObservation.PollingStopped });
+      expect(work.timers.pendingDelays()).toEqual([]);
+      expect(media.generations[0]!.reads).toBe(0);
+      expect(state.pendingMediaTasks.size + state.statusPollCounts.size + state.taskOwnerAliases.size).toBe(0);
+      // Signed out of the server account, the next generation has no owner of its own.
+      expect(owner.current?.ownerAccountKey).toBe('');
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -196,5 +235,18 @@ describe('the stored generations', () => {
     expect(store.listFor(ADA)).toEqual([{ id, mediaType: 'video', sessionId: 's1', resultPath: `assistant/media/generations/${id}?media_type=video`, fileName: `video-${id}` }]);
     expect(store.listFor(BOB)).toEqual([]);
     expect(store.listFor({ ...ADA, cloudAccountKey: BOB.cloudAccountKey })).toEqual([]);
+  });
+});
+
+describe('the owner of a generation', () => {
+  const scope = { serviceKey: 'tavimo', tenantId: 7, userId: 42 };
+  it.each<[string, { ownerAccountKey: string } | null, typeof scope | null, MediaTaskOwner | null]>([
+    ['a signed-in account', { ownerAccountKey: 'personal:ada' }, scope, { ownerAccountKey: 'personal:ada', cloudAccountKey: '["tavimo",7,42]' }],
+    ['a signed-out server account', null, scope, { ownerAccountKey: '', cloudAccountKey: '["tavimo",7,42]' }],
+    ['no cloud session', { ownerAccountKey: 'personal:ada' }, null, null],
+    ['a cloud scope that names no user', { ownerAccountKey: 'personal:ada' }, { ...scope, userId: 0 }, null],
+    ['an owner key holding the poll-key separator', { ownerAccountKey: 'personal:a\u001fb' }, scope, null],
+  ])('is made for %s', (_label, media, cloud, expected) => {
+    expect(mediaTaskOwner(media, cloud as never)).toEqual(expected);
   });
 });

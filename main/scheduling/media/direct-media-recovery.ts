@@ -2,10 +2,11 @@ import type Database from 'better-sqlite3';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isMediaType, type MediaType } from '../../../common/media/creation-models';
+import { businessAccountKey, type BusinessAccountScope } from '../employee';
 import { generationPath } from './direct-generations';
 import { DirectMediaState, INVALID_DIRECT_MEDIA_RESULT, TERMINAL_DIRECT_MEDIA_STATES } from './direct-media-result';
 import { DirectMediaObservation, DirectMediaText, type DirectMediaFollowing, type DirectMediaTask } from './direct-media-tools';
-import type { MediaPollingState } from './media-polling-state';
+import { MEDIA_STATUS_POLL_KEY_SEPARATOR, type MediaPollingState } from './media-polling-state';
 
 export const DIRECT_MEDIA_TASKS_TABLE = 'direct_media_tasks';
 /** The pause between two passes while generations are left to deliver. */
@@ -21,6 +22,24 @@ const HOPELESS = new Set([INVALID_DIRECT_MEDIA_RESULT, DIRECT_MEDIA_RESULT_MISMA
 export interface MediaTaskOwner {
   ownerAccountKey: string;
   cloudAccountKey: string;
+}
+
+/**
+ * Whom a generation started now belongs to: the signed-in account's media owner (none while the
+ * server account is signed out) and the cloud account that runs it; null without a cloud session.
+ */
+export function mediaTaskOwner(mediaScope: { ownerAccountKey: string } | null, cloudScope: BusinessAccountScope | null): MediaTaskOwner | null {
+  if (cloudScope === null) return null;
+  let cloudAccountKey: string;
+  try {
+    cloudAccountKey = businessAccountKey(cloudScope);
+  } catch {
+    return null;
+  }
+  const ownerAccountKey = mediaScope?.ownerAccountKey ?? '';
+  // A key that holds the poll-key separator could match another owner's segment: its work is not followed.
+  if (ownerAccountKey.includes(MEDIA_STATUS_POLL_KEY_SEPARATOR)) return null;
+  return { ownerAccountKey, cloudAccountKey };
 }
 
 interface TaskRow {

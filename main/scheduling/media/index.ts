@@ -24,5 +24,5 @@ export { buildDshMediaTurnInstruction } from './media-turn-instruction';
 export { requestsOwnMediaAccount, sessionRequestsOwnMediaAccount } from './own-media-account';
 export { COVER_PICTURES_THREAD, CoverImages, coverAccountOwner, provideCoverImages, type CoverAccountScope, type CoverImagesOptions, type CoverPictureCache } from './cover-images';
 export { generationPath, generationsPath, readDirectGeneration, submitDirectGeneration, uploadDirectMediaReference, type GenerationReference, type GenerationRequest, type ReferenceImage } from './direct-generations';
-export { DIRECT_MEDIA_RECOVERY_INTERVAL_MS, DIRECT_MEDIA_TASKS_TABLE, DirectMediaRecovery, DirectMediaTaskStore, type DirectMediaRecoveryOptions, type MediaTaskOwner } from './direct-media-recovery';
+export { DIRECT_MEDIA_RECOVERY_INTERVAL_MS, DIRECT_MEDIA_TASKS_TABLE, DirectMediaRecovery, DirectMediaTaskStore, mediaTaskOwner, type DirectMediaRecoveryOptions, type MediaTaskOwner } from './direct-media-recovery';
 export { clearMediaTaskOwnerAliasesForOwner, MEDIA_STATUS_POLL_KEY_SEPARATOR, mediaStatusPollKey, MediaPollingState, type MediaTaskTracker } from './media-polling-state';
