@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
@@ -235,6 +236,26 @@ describe('the stored generations', () => {
     expect(store.listFor(ADA)).toEqual([{ id, mediaType: 'video', sessionId: 's1', resultPath: `assistant/media/generations/${id}?media_type=video`, fileName: `video-${id}` }]);
     expect(store.listFor(BOB)).toEqual([]);
     expect(store.listFor({ ...ADA, cloudAccountKey: BOB.cloudAccountKey })).toEqual([]);
+  });
+});
+
+describe('the stored generations read back', () => {
+  it('never fail and answer only generations of a known type, whatever the rows hold', () => {
+    const store = new DirectMediaTaskStore(db);
+    const text = fc.oneof(fc.string(), fc.uuid(), fc.constantFrom('image', 'video', '', '../x'));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(text, text, text), { maxLength: 8 }), (rows) => {
+        db.exec(`DELETE FROM ${DIRECT_MEDIA_TASKS_TABLE}`);
+        rows.forEach(([id, type, session], index) => {
+          db.prepare(`INSERT OR REPLACE INTO ${DIRECT_MEDIA_TASKS_TABLE} VALUES (?, ?, ?, ?, ?, ?)`).run(id, ADA.ownerAccountKey, ADA.cloudAccountKey, type, session, index);
+        });
+        for (const task of store.listFor(ADA)) {
+          expect(['image', 'video']).toContain(task.mediaType);
+          expect(task.resultPath).toBe(`assistant/media/generations/${task.id}?media_type=${task.mediaType}`);
+          expect(task.id).toMatch(/^[0-9a-f-]{36}$/iu);
+        }
+      }),
+    );
   });
 });
 
