@@ -139,6 +139,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   const media = new LocalMediaRuns();
   const employees = new LazyService(() => createEmployeeSubsystemParts({ db: db(), resourcesDir, getClient: () => client(), logger, fetch, timers }));
   const pollingState = new MediaPollingState();
+  const mediaTasks = new LazyService(() => new DirectMediaTaskStore(db()));
   const recovery = new DirectMediaRecovery({
     store: () => mediaTasks.get(),
     state: pollingState,
@@ -150,7 +151,6 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     logger,
     timers,
   });
-  const mediaTasks = new LazyService(() => new DirectMediaTaskStore(db()));
   const directMedia = new LazyService(() => new DirectMediaTools({
     client: () => readers.get(),
     authorize: (request) => services.get(CLOUD_FEATURES).hooks.authorizeDirectMedia({ context: request.context }),
