@@ -1,14 +1,15 @@
 // The digital employees' work in the real main process, signed in to a fake product cloud: a task
 // the cloud queued is leased, run in the employee executor child and reported back; the platform's
 // media models reach the page through the media group; the built-in employee kits are listed with
-// the kit store. No answer or log line says that an employee service is missing.
+// the kit store; the employee environment check answers from the executor child and the session.
+// No answer or log line says that an employee service is missing.
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_BRIDGE } from '../../common/bridge-contract/media';
 import { KITS_BRIDGE } from '../../common/bridge-contract/kits';
-import { TAVIMO2_BRIDGE } from '../../common/bridge-contract/tavimo2';
+import { EnvironmentCheck, EnvironmentStatus, TAVIMO2_BRIDGE } from '../../common/bridge-contract/tavimo2';
 import { CloudFeature, EmployeeTaskType } from '../../common/business';
 import { EmployeeKitIds } from '../../common/skills/built-in-kit-ids';
 import { launchHeadlessAppWithPage, mainLogText, type DrivenApp } from '../../testing/app-launcher';
@@ -23,7 +24,7 @@ import { WEB_SEARCH_BRIDGE_FILE_NAME } from '../extensions';
 import { invokeFromPage } from '../cowork/e2e-fixtures/page-pushes';
 
 const PASSWORD = 'correct horse battery';
-const MISSING_SERVICES = ['Local business runtime', 'Employee tasks', 'Library tools', 'Business tool service', 'Publish scheduler', 'Direct media'];
+const MISSING_SERVICES = ['Local business runtime', 'Employee tasks', 'Library tools', 'Business tool service', 'Publish scheduler', 'Direct media', 'Employee environment check'];
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the digital employees in the running application', () => {
   let temp: TempDir;
@@ -70,6 +71,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the digital employees in the run
     expect(capabilities).toMatchObject({ success: true, data: { platform: process.platform } });
     expect(Array.isArray(capabilities.data?.taskTypes)).toBe(true);
     expect(await invokeFromPage(page, TAVIMO2_BRIDGE.employeeTask, { action: 'consume', taskId: '../1' })).toMatchObject({ success: false, code: 'InvalidInput' });
+  }, 60_000);
+
+  it('answers the employee environment check of each item through the cloud group', async () => {
+    const page = driven!.page;
+    expect(await invokeFromPage(page, TAVIMO2_BRIDGE.checkEmployeeEnvironment, EnvironmentCheck.Business)).toEqual({
+      success: true, data: { id: EnvironmentCheck.Business, status: EnvironmentStatus.Ready, messageKey: 'environmentBusinessReady' },
+    });
+    // The executor child makes the device fingerprint; the window only learns that there is one.
+    expect(await invokeFromPage(page, TAVIMO2_BRIDGE.checkEmployeeEnvironment, EnvironmentCheck.Fingerprint, true)).toEqual({
+      success: true, data: { id: EnvironmentCheck.Fingerprint, status: EnvironmentStatus.Ready, messageKey: 'environmentFingerprintReady' },
+    });
+    expect(await invokeFromPage(page, TAVIMO2_BRIDGE.checkEmployeeEnvironment, EnvironmentCheck.Business, true)).toMatchObject({ success: false, code: 'InvalidInput' });
   }, 60_000);
 
   it('answers the platform media models of the signed-in account through the media group', async () => {

@@ -10,7 +10,9 @@ import {
   CLOUD_FEATURES,
   CloudApiError,
   CloudContentReaders,
+  MEDIA_POLLING_STATE,
   SCHEDULED_RUN_HOOK_SERVICES,
+  SERVER_ACCOUNT,
   TAVIMO2_CLIENT,
   Tavimo2ErrorCode,
   type CloudAccountScope,
@@ -33,12 +35,24 @@ import {
   toolCallSession,
   type BusinessCloudPort,
 } from './business';
-import { businessAccountKey, businessTransport, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
-import { buildDshMediaTurnInstruction, DirectMediaTools, LocalMediaRuns, parseDirectMediaResult, provideCoverImages, registerMediaBridge, sessionRequestsOwnMediaAccount } from './media';
+import { businessAccountKey, businessTransport, checkEmployeeEnvironment, createEmployeeSubsystemParts, employeeCloudClient } from './employee';
+import {
+  buildDshMediaTurnInstruction,
+  DirectMediaRecovery,
+  DirectMediaTaskStore,
+  DirectMediaTools,
+  LocalMediaRuns,
+  MediaPollingState,
+  mediaTaskOwner,
+  parseDirectMediaResult,
+  provideCoverImages,
+  registerMediaBridge,
+  sessionRequestsOwnMediaAccount,
+} from './media';
 import { ContentPublishScheduler } from './publishing';
 
 /** The services of the employee work this build has no implementation of; each fails naming itself. */
-const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications', environment: 'Employee environment check' } as const;
+const NOT_BUILT = { gateway: 'Business gateway', notifications: 'Business notifications' } as const;
 
 /** The product cloud's client, as the accounts provide it. */
 type CloudClient = typeof TAVIMO2_CLIENT extends ServiceId<infer T> ? T : never;
@@ -124,12 +138,26 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   }));
   const media = new LocalMediaRuns();
   const employees = new LazyService(() => createEmployeeSubsystemParts({ db: db(), resourcesDir, getClient: () => client(), logger, fetch, timers }));
+  const pollingState = new MediaPollingState();
+  const mediaTasks = new LazyService(() => new DirectMediaTaskStore(db()));
+  const recovery = new DirectMediaRecovery({
+    store: () => mediaTasks.get(),
+    state: pollingState,
+    owner: () => mediaTaskOwner(services.has(SERVER_ACCOUNT) ? services.get(SERVER_ACCOUNT).account.getCurrentMediaAccountScope() : null, currentScope()),
+    generation: () => client().getSessionGeneration(),
+    inspect: (task, signal, isCurrent) => services.get(CLOUD_FEATURES).hooks.inspectDirectMedia(task, signal, isCurrent),
+    notify: (task, content) => services.get(CLOUD_FEATURES).hooks.notifyDirectMedia(task, content),
+    translate: (key) => translate(key),
+    logger,
+    timers,
+  });
   const directMedia = new LazyService(() => new DirectMediaTools({
     client: () => readers.get(),
     authorize: (request) => services.get(CLOUD_FEATURES).hooks.authorizeDirectMedia({ context: request.context }),
     // The model the session's turn chose, when it chose one.
     mediaSelection: (sessionId) => services.get(COWORK_RUNTIME_SERVICES).mediaSelection.resolveMediaSelectionForSession(sessionId),
     cacheAssets: (result, isCurrent) => directMediaAssets(result, isCurrent),
+    track: (task) => recovery.track(task),
     translate: (key) => translate(key),
     logger,
     timers,
@@ -144,12 +172,11 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     getWechatRecommendation: (options) => employees.get().getWechatRecommendation(options),
     createPublishScheduler: ({ onReady, onCreated }) => new ContentPublishScheduler({ db: db(), getClient: () => employeeCloudClient(client()), onReady, onCreated, logger, timers }),
     createBusinessToolService: () => tools.get(),
-    // The direct media tools deliver their generations themselves and store none, so a restart leaves nothing to pick up.
-    directMediaRecovery: { start: () => undefined, stop: () => undefined },
+    directMediaRecovery: { start: () => recovery.start(), stop: () => recovery.stop() },
     cancelLocalMedia: () => media.cancelAll(),
     startBusinessGateway: async () => refuse(NOT_BUILT.gateway),
     startBusinessNotifications: async () => refuse(NOT_BUILT.notifications),
-    checkEmployeeEnvironment: async () => refuse(NOT_BUILT.environment),
+    checkEmployeeEnvironment: (checkId, probes) => checkEmployeeEnvironment(checkId, probes),
   };
   services.provide(BUSINESS_SUBSYSTEM_SERVICES, () => subsystem);
 
@@ -164,6 +191,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
   });
   services.provide(BUSINESS_HOOK_SERVICES, hookPorts);
   services.provide(COWORK_DIRECT_MEDIA, () => directMedia.get());
+  services.provide(MEDIA_POLLING_STATE, () => pollingState);
   services.provide(COWORK_BUSINESS_TURNS, () => ({
     // A turn that cannot be bound (its session's running turn is another account's) has no account: its business tools refuse.
     admit: (sessionId) => {
@@ -192,6 +220,7 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
       runtime?.setBusinessToolHandler(null);
       runtime?.setMediaGenerationHandler(null);
       stopMediaBridge();
+      recovery.stop();
       media.cancelAll();
     },
   };

@@ -11,6 +11,7 @@ export {
 } from './creation-references';
 export { employeeCustomerPayload, type CustomerTaskPayload } from './customer-payload';
 export { createEmployeeSubsystemParts, EMPLOYEE_RUNTIME_RESOURCES, type EmployeeSubsystemOptions, type EmployeeSubsystemParts } from './employee-subsystem';
+export { checkEmployeeEnvironment, EnvironmentMessage, type EnvironmentProbes } from './environment-check';
 export { EmployeeTaskService, getWechatRecommendation, PLAN_SCENES, publicEmployeeTask, type EmployeeTaskRuntime, type PlanPayload } from './employee-tasks';
 export { BusinessLocalRuntime, deviceTaskTypes, EmployeeRuntimeTimeoutMs, type BusinessLocalRuntimeOptions, type ClaimOutcome } from './local-runtime';
 export type { BusinessRequestOptions, BusinessTransport, EmployeeBusinessProfile, EmployeeCloudClient } from './ports';

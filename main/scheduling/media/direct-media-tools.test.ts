@@ -36,7 +36,10 @@ interface Rig {
   tools: DirectMediaTools;
   logger: RecordingLogger;
   tracked: DirectMediaTask[];
+  /** Generations the tool delivered or saw fail. */
   untracked: string[];
+  /** Generations the tool stopped following. */
+  stopped: string[];
   cached: DirectMediaResult[];
 }
 
@@ -44,6 +47,7 @@ function rig(overrides: Partial<DirectMediaToolsOptions> = {}): Rig {
   const logger = new RecordingLogger();
   const tracked: DirectMediaTask[] = [];
   const untracked: string[] = [];
+  const stopped: string[] = [];
   const cached: DirectMediaResult[] = [];
   const tools = new DirectMediaTools({
     client: () => readers,
@@ -52,14 +56,17 @@ function rig(overrides: Partial<DirectMediaToolsOptions> = {}): Rig {
       cached.push(result);
       return result.assets.map((asset, index) => ({ path: `/cache/${result.id}-${index}`, mimeType: asset.mimeType }));
     },
-    track: (task) => tracked.push(task),
-    untrack: (id) => untracked.push(id),
+    track: (task) => {
+      tracked.push(task);
+      let reads = 0;
+      return { signal: new AbortController().signal, countPoll: () => (reads += 1), end: (delivered) => void (delivered ? untracked : stopped).push(task.id) };
+    },
     translate: (key) => `text:${key}`,
     logger,
     pollIntervalMs: 0,
     ...overrides,
   });
-  return { tools, logger, tracked, untracked, cached };
+  return { tools, logger, tracked, untracked, stopped, cached };
 }
 
 const call = (args: Record<string, unknown>, fields: { tool?: string; toolCallId?: string; runId?: string } = {}) => ({
@@ -170,11 +177,12 @@ describe('a direct media generation', () => {
 
   it('stops following a generation after its reads and leaves it to the recovery', async () => {
     media.script = (id, type) => [{ id, media_type: type, state: 'running', assets: [] }];
-    const { tools, tracked, untracked } = rig({ maxPolls: 3 });
+    const { tools, tracked, untracked, stopped } = rig({ maxPolls: 3 });
     expect(await tools.handle(call({ prompt: 'x' }))).toEqual(failureOf(DirectMediaText.Failed));
     expect(media.generations[0]!.reads).toBe(3);
     expect(tracked).toHaveLength(1);
     expect(untracked).toEqual([]);
+    expect(stopped).toEqual([tracked[0]!.id]);
   });
 
   it('uploads local references, uses the turn\'s selected model, and generates a video', async () => {

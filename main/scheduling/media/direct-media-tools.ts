@@ -81,6 +81,16 @@ export interface DirectMediaTask {
   fileName: string;
 }
 
+/** The following of one accepted generation, as the polling state keeps it. */
+export interface DirectMediaFollowing {
+  /** Aborts when the generation may no longer be followed (its account's state was dropped). */
+  readonly signal: AbortSignal;
+  /** Counts one read of the generation and answers its reads so far, across the calls that followed it. */
+  countPoll(): number;
+  /** The tool stopped following: `delivered` when it answered the result or saw the generation fail. */
+  end(delivered: boolean): void;
+}
+
 export interface DirectMediaToolsOptions {
   client(): DirectMediaClient;
   /**
@@ -94,10 +104,8 @@ export interface DirectMediaToolsOptions {
   uploadReference?(reference: DirectMediaReference, mediaType: MediaType, signal: AbortSignal): Promise<string>;
   /** Keeps a succeeded generation's assets as artifacts and answers what the agent is told of them. */
   cacheAssets(result: DirectMediaResult, isCurrent: () => boolean, fileName: string): Promise<unknown[]>;
-  /** Told of an accepted generation, so it can be picked up again after a restart. */
-  track?(task: DirectMediaTask): void;
-  /** Told that the tool delivered the generation itself (or saw it fail). */
-  untrack?(taskId: string): void;
+  /** Told of an accepted generation, so it can be stopped with its account and picked up again after a restart. */
+  track?(task: DirectMediaTask): DirectMediaFollowing | undefined;
   translate(key: string): string;
   logger: Logger;
   timers?: Timers;
@@ -222,23 +230,31 @@ export class DirectMediaTools {
     for (const reference of references) uploaded.push({ url: await this.referenceAddress(reference, type, signal), kind: reference.kind, role: reference.role });
     let result = await submitDirectGeneration(send, type, { model: model.code, prompt, params, references: uploaded, requestKey: fingerprint }, signal);
     const task: DirectMediaTask = { id: result.id, mediaType: type, sessionId, resultPath: generationPath(result.id, type), fileName: `${type}-${result.id}` };
-    options.track?.(task);
+    const following = options.track?.(task);
+    const stop = following ? AbortSignal.any([signal, following.signal]) : signal;
+    let reads = 0;
+    const countRead = following ? () => following.countPoll() : () => (reads += 1);
     const maxPolls = options.maxPolls ?? DIRECT_MEDIA_MAX_POLLS;
-    for (let poll = 0; !TERMINAL_DIRECT_MEDIA_STATES.has(result.state); poll += 1) {
-      if (poll >= maxPolls || signal.aborted) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
-      await sleepAbortable(options.pollIntervalMs ?? DIRECT_MEDIA_POLL_INTERVAL_MS, signal, this.timers);
-      if (signal.aborted) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
-      result = await readDirectGeneration(send, task.id, type, signal);
+    let delivered = false;
+    try {
+      while (!TERMINAL_DIRECT_MEDIA_STATES.has(result.state)) {
+        if (stop.aborted) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
+        await sleepAbortable(options.pollIntervalMs ?? DIRECT_MEDIA_POLL_INTERVAL_MS, stop, this.timers);
+        if (stop.aborted || countRead() > maxPolls) throw new Error(DIRECT_MEDIA_POLLING_STOPPED);
+        result = await readDirectGeneration(send, task.id, type, stop);
+      }
+      if (result.state !== DirectMediaState.Succeeded) {
+        delivered = true;
+        return this.failure(false);
+      }
+      const assets = await options.cacheAssets(result, () => client.getSessionGeneration() === generation && !stop.aborted, task.fileName);
+      client.assertSessionGeneration(generation);
+      delivered = true;
+      const details = { status: DirectMediaObservation.Completed, taskId: task.id, mediaType: type, model: model.code, assets };
+      return { content: [{ type: 'text', text: JSON.stringify(details) }], isError: false, details };
+    } finally {
+      following?.end(delivered);
     }
-    if (result.state !== DirectMediaState.Succeeded) {
-      options.untrack?.(task.id);
-      return this.failure(false);
-    }
-    const assets = await options.cacheAssets(result, () => client.getSessionGeneration() === generation, task.fileName);
-    client.assertSessionGeneration(generation);
-    options.untrack?.(task.id);
-    const details = { status: DirectMediaObservation.Completed, taskId: task.id, mediaType: type, model: model.code, assets };
-    return { content: [{ type: 'text', text: JSON.stringify(details) }], isError: false, details };
   }
 
   private async referenceAddress(reference: DirectMediaReference, type: MediaType, signal: AbortSignal): Promise<string> {

@@ -1,5 +1,6 @@
-// Direct media generation: the tools, the model catalogue, creation preferences, the own-account
-// detection, the turn's media instruction and the local media programs.
+// Direct media generation: the tools, the polling state and recovery of accepted generations,
+// the model catalogue, creation preferences, the own-account detection, the turn's media
+// instruction and the local media programs.
 export { applyCreationModelChoice, emptyCreationPreferences, parseCreationPreferences, validateCreationDefaults, CreationPreferenceError, type CreationDefaults, type CreationPreferences } from './creation-preferences';
 export { DirectMediaState, INVALID_DIRECT_MEDIA_RESULT, parseDirectMediaResult, type DirectMediaAsset, type DirectMediaResult } from './direct-media-result';
 export {
@@ -9,6 +10,7 @@ export {
   OWN_MEDIA_ACCOUNT_ERROR,
   UnsupportedDirectMediaOption,
   readDirectMediaToolRequest,
+  type DirectMediaFollowing,
   type DirectMediaTask,
   type DirectMediaToolRequest,
   type DirectMediaToolResult,
@@ -22,3 +24,5 @@ export { buildDshMediaTurnInstruction } from './media-turn-instruction';
 export { requestsOwnMediaAccount, sessionRequestsOwnMediaAccount } from './own-media-account';
 export { COVER_PICTURES_THREAD, CoverImages, coverAccountOwner, provideCoverImages, type CoverAccountScope, type CoverImagesOptions, type CoverPictureCache } from './cover-images';
 export { generationPath, generationsPath, readDirectGeneration, submitDirectGeneration, uploadDirectMediaReference, type GenerationReference, type GenerationRequest, type ReferenceImage } from './direct-generations';
+export { DIRECT_MEDIA_RECOVERY_INTERVAL_MS, DIRECT_MEDIA_TASKS_TABLE, DirectMediaRecovery, DirectMediaTaskStore, mediaTaskOwner, type DirectMediaRecoveryOptions, type MediaTaskOwner } from './direct-media-recovery';
+export { clearMediaTaskOwnerAliasesForOwner, MEDIA_STATUS_POLL_KEY_SEPARATOR, mediaStatusPollKey, MediaPollingState, type MediaTaskTracker } from './media-polling-state';

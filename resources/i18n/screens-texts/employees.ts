@@ -22,6 +22,12 @@ export const ZH_EMPLOYEES_TEXTS = {
   environmentStatusWarning: '需注意',
   environmentStatusMissing: '未就绪',
   environmentStatusFailed: '失败',
+  environmentFingerprintReady: '这台电脑已有数字员工使用的设备指纹。',
+  environmentBusinessReady: '已登录云端账号。',
+  environmentBusinessSignIn: '请先登录云端账号。',
+  environmentWechatReady: '已安装微信客户端。',
+  environmentWechatMissing: '未找到微信客户端，请安装推荐版本。',
+  environmentWechatWindowsOnly: '微信客户端任务仅在 Windows 上运行。',
 } satisfies TextTable;
 
 export const EN_EMPLOYEES_TEXTS = {
@@ -45,4 +51,10 @@ export const EN_EMPLOYEES_TEXTS = {
   environmentStatusWarning: 'Needs attention',
   environmentStatusMissing: 'Not ready',
   environmentStatusFailed: 'Failed',
+  environmentFingerprintReady: 'This computer has the device fingerprint the digital employees use.',
+  environmentBusinessReady: 'Signed in to the cloud account.',
+  environmentBusinessSignIn: 'Sign in to the cloud account first.',
+  environmentWechatReady: 'The WeChat client is installed.',
+  environmentWechatMissing: 'The WeChat client was not found. Install the recommended version.',
+  environmentWechatWindowsOnly: 'WeChat client tasks run on Windows only.',
 } satisfies TextTable;
