@@ -57,60 +57,68 @@ function snapshotDatabase(dbPath: string, snapshotPath: string): void {
   }
 }
 
-/** An exclusively created, owner-only temporary sibling of `outputPath`, open for writing. */
-function openArchiveTemporary(outputPath: string): { temp: string; fd: number } {
-  const temp = temporarySiblingPath(outputPath);
-  const fd = fs.openSync(temp, EXCLUSIVE_WRITE, MIGRATION_ARCHIVE_FILE_MODE);
-  try {
-    fs.fchmodSync(fd, MIGRATION_ARCHIVE_FILE_MODE);
-  } catch (error) {
-    fs.closeSync(fd);
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-  return { temp, fd };
-}
-
-/** Moves the flushed and closed temporary over `outputPath` and flushes its folder; on failure the temporary goes. */
-function commitArchiveTemporary(temp: string, outputPath: string): void {
-  try {
-    fs.renameSync(temp, outputPath);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-  fsyncDirectorySync(path.dirname(outputPath));
-}
-
 /**
- * Packs `sourceDir/entryName` as tar.gz into a temporary sibling of `outputPath` (see
- * `openArchiveTemporary`), flushes it and renames it over `outputPath`. The sibling never remains.
+ * An exclusively created, owner-only temporary sibling of `outputPath`, open for writing: flushed
+ * and committed over `outputPath`, or discarded. It never remains.
  */
-function packTarGzSync(sourceDir: string, entryName: string, outputPath: string): void {
-  const { temp, fd } = openArchiveTemporary(outputPath);
-  try {
+class ArchiveTemporary {
+  readonly temp: string;
+  readonly fd: number;
+
+  constructor(private readonly outputPath: string) {
+    this.temp = temporarySiblingPath(outputPath);
+    this.fd = fs.openSync(this.temp, EXCLUSIVE_WRITE, MIGRATION_ARCHIVE_FILE_MODE);
     try {
-      let failure: unknown;
-      const pack = new PackSync({ cwd: sourceDir, gzip: { level: GZIP_LEVEL }, portable: true, strict: true });
-      pack.on('data', (chunk: Buffer) => {
-        let written = 0;
-        while (written < chunk.length) written += fs.writeSync(fd, chunk, written, chunk.length - written);
-      });
-      pack.on('error', (error: unknown) => {
-        failure ??= error;
-      });
-      pack.add(entryName);
-      pack.end();
-      if (failure !== undefined) throw failure;
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      fs.fchmodSync(this.fd, MIGRATION_ARCHIVE_FILE_MODE);
+    } catch (error) {
+      this.discard();
+      throw error;
     }
+  }
+
+  /** Closes the flushed file, renames it over the output and flushes the output's folder. */
+  commit(): void {
+    try {
+      fs.closeSync(this.fd);
+      fs.renameSync(this.temp, this.outputPath);
+    } catch (error) {
+      fs.rmSync(this.temp, { force: true });
+      throw error;
+    }
+    fsyncDirectorySync(path.dirname(this.outputPath));
+  }
+
+  discard(): void {
+    try {
+      fs.closeSync(this.fd);
+    } finally {
+      fs.rmSync(this.temp, { force: true });
+    }
+  }
+}
+
+/** Packs `sourceDir/entryName` as tar.gz into `outputPath` through an `ArchiveTemporary`. */
+function packTarGzSync(sourceDir: string, entryName: string, outputPath: string): void {
+  const archive = new ArchiveTemporary(outputPath);
+  try {
+    let failure: unknown;
+    const pack = new PackSync({ cwd: sourceDir, gzip: { level: GZIP_LEVEL }, portable: true, strict: true });
+    pack.on('data', (chunk: Buffer) => {
+      let written = 0;
+      while (written < chunk.length) written += fs.writeSync(archive.fd, chunk, written, chunk.length - written);
+    });
+    pack.on('error', (error: unknown) => {
+      failure ??= error;
+    });
+    pack.add(entryName);
+    pack.end();
+    if (failure !== undefined) throw failure;
+    fs.fsyncSync(archive.fd);
   } catch (error) {
-    fs.rmSync(temp, { force: true });
+    archive.discard();
     throw error;
   }
-  commitArchiveTemporary(temp, outputPath);
+  archive.commit();
 }
 
 const fsync = promisify(fs.fsync);
@@ -120,22 +128,18 @@ const fsync = promisify(fs.fsync);
  * written asynchronously and compression runs on the thread pool, a chunk at a time.
  */
 async function packTarGz(sourceDir: string, entryName: string, outputPath: string): Promise<void> {
-  const { temp, fd } = openArchiveTemporary(outputPath);
+  const archive = new ArchiveTemporary(outputPath);
   try {
-    try {
-      const pack = new Pack({ cwd: sourceDir, portable: true, strict: true });
-      pack.add(entryName);
-      pack.end();
-      await pipeline(pack, zlib.createGzip({ level: GZIP_LEVEL }), fs.createWriteStream('', { fd, autoClose: false }));
-      await fsync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
+    const pack = new Pack({ cwd: sourceDir, portable: true, strict: true });
+    pack.add(entryName);
+    pack.end();
+    await pipeline(pack, zlib.createGzip({ level: GZIP_LEVEL }), fs.createWriteStream('', { fd: archive.fd, autoClose: false }));
+    await fsync(archive.fd);
   } catch (error) {
-    fs.rmSync(temp, { force: true });
+    archive.discard();
     throw error;
   }
-  commitArchiveTemporary(temp, outputPath);
+  archive.commit();
 }
 
 /** The archive's content staged under its root, with the manifest that describes it. */

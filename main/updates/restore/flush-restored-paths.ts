@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../../base/common/errors';
+import { fsyncDirectorySync } from '../../store';
 
 /**
  * Opening for writing is what Windows needs to flush a file; elsewhere reading is enough, and a
@@ -24,19 +25,6 @@ function flushFileSync(file: string): void {
   }
 }
 
-/** Some file systems (and Windows) refuse to flush a folder; their entries are durable with the files then. */
-function flushFolderSync(folder: string): void {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(folder, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // See above.
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 function depthOf(relativePath: string): number {
   return relativePath === '' ? 0 : relativePath.split('/').length;
 }
@@ -55,5 +43,6 @@ export function flushRestoredPathsSync(root: string, relativePaths: Iterable<str
     else if (stats?.isDirectory()) folders.push(relativePath);
   }
   folders.sort((left, right) => depthOf(right) - depthOf(left));
-  for (const folder of folders) flushFolderSync(folder === '' ? root : path.join(root, ...folder.split('/')));
+  // A file system that refuses to flush a folder (Windows) makes its entries durable with the files.
+  for (const folder of folders) fsyncDirectorySync(folder === '' ? root : path.join(root, ...folder.split('/')));
 }
