@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import * as tar from 'tar';
 import { DB_FILENAME } from '../main/store';
-import { computeTableContentChecksum, writeMigrationArchiveSync } from '../main/updates/backup';
+import { computeTableContentChecksum, writeMigrationArchive } from '../main/updates/backup';
 import { collectDirectoryTarEntries, writeTarGzArchive } from '../main/updates/tar';
 import { formatMs, formatRate, formatRatio, median, seededRandom } from './stats';
 
@@ -124,16 +124,28 @@ function checksumLine(dbPath: string): void {
   }
 }
 
-function backupLine(userDataPath: string, scratch: string): void {
+/** The longest the event loop was held while `run` ran, as a delay monitor sampling every 10 ms saw it. */
+async function withLongestStall(run: () => Promise<unknown>): Promise<number> {
+  const delays = monitorEventLoopDelay({ resolution: 10 });
+  delays.enable();
+  try {
+    await run();
+  } finally {
+    delays.disable();
+  }
+  return delays.max / 1e6;
+}
+
+async function backupLine(userDataPath: string, scratch: string): Promise<void> {
   const ours: number[] = [];
   const theirs: number[] = [];
   let longestStallMs = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
     let started = performance.now();
-    writeMigrationArchiveSync({ userDataPath, outputPath: path.join(scratch, 'backup.tar.gz'), stagingParent: scratch });
+    // The writer the settings dialog's backup uses.
+    const stallMs = await withLongestStall(() => writeMigrationArchive({ userDataPath, outputPath: path.join(scratch, 'backup.tar.gz'), stagingParent: scratch }));
     ours.push(performance.now() - started);
-    // A synchronous backup holds the event loop for all of its run.
-    longestStallMs = Math.max(longestStallMs, ours[ours.length - 1] ?? 0);
+    longestStallMs = Math.max(longestStallMs, stallMs);
     started = performance.now();
     execFileSync('tar', ['-czf', path.join(scratch, 'baseline.tar.gz'), '-C', path.dirname(userDataPath), path.basename(userDataPath)]);
     theirs.push(performance.now() - started);
@@ -152,9 +164,8 @@ export async function runDataMigrationBackupSection(): Promise<void> {
     writeMessagesDatabase(path.join(userDataPath, DB_FILENAME), MESSAGE_COUNT);
     checksumLine(path.join(userDataPath, DB_FILENAME));
     writeFiles(path.join(userDataPath, 'agent-workspaces'), FILE_COUNT, FILE_BYTES, 23);
-    backupLine(userDataPath, scratch);
+    await backupLine(userDataPath, scratch);
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
-  await Promise.resolve();
 }

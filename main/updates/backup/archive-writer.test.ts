@@ -6,7 +6,7 @@ import * as tar from 'tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DB_FILENAME } from '../../store';
-import { writeMigrationArchiveSync } from './archive-writer';
+import { writeMigrationArchive, writeMigrationArchiveSync } from './archive-writer';
 import { ALLOWED_ENTRY_TYPES, ArchiveKind, CURRENT_ARCHIVE_ROOT, MANIFEST_FILE_NAME, MigrationArchiveVersion } from './constants';
 import { validateExtractedArchiveContentSync } from './manifest';
 import { readSqliteMigrationSummarySync } from './sqlite-summary';
@@ -170,5 +170,37 @@ describe('a backup archive of a user data folder', () => {
     const staging = stagingDir();
     expect(() => writeMigrationArchiveSync({ userDataPath, outputPath: path.join(temp.path, output), stagingParent: staging })).toThrow(message);
     expect(fs.readdirSync(staging)).toEqual([]);
+  });
+
+  it('written while the event loop runs, it holds what the synchronous writer puts in the same archive, entry types and modes included', async () => {
+    const { userDataPath } = createUserDataFixture(temp.path);
+    const now = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+    const staging = stagingDir();
+    const synchronous = writeMigrationArchiveSync({ userDataPath, outputPath: path.join(temp.path, 'sync.tar.gz'), stagingParent: staging, now });
+    let turns = 0;
+    let packing = true;
+    const turn = () => {
+      turns += 1;
+      if (packing) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const written = await writeMigrationArchive({ userDataPath, outputPath: path.join(temp.path, 'async.tar.gz'), stagingParent: staging, now }).finally(() => {
+      packing = false;
+    });
+
+    // Turns of the event loop came between the staging and the end of the packing.
+    expect(turns).toBeGreaterThan(1);
+    expect(written.sizeBytes).toBe(fs.statSync(written.path).size);
+    expect(fs.statSync(written.path).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(staging)).toEqual([]);
+    expect(written.manifest).toEqual(synchronous.manifest);
+    const entries = (archive: string) => {
+      const listed: string[] = [];
+      tar.t({ file: archive, sync: true, onReadEntry: (entry) => listed.push(`${entry.type} ${entry.path} ${entry.mode?.toString(8)} ${entry.size}`) });
+      return listed;
+    };
+    expect(entries(written.path)).toEqual(entries(synchronous.path));
+    expect(readTreeFiles(extract(written.path))).toEqual(readTreeFiles(extract(synchronous.path)));
+    validateExtractedArchiveContentSync(extract(written.path));
   });
 });

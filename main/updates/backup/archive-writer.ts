@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { PackSync } from 'tar';
+import { Pack, PackSync } from 'tar';
 import { temporarySiblingPath } from '../../../base/node/atomic-file';
 import { DB_FILENAME, fsyncDirectorySync } from '../../store';
 import { ARCHIVE_FILE_EXTENSIONS, ArchiveKind, BACKUP_STAGING_PREFIX, CURRENT_ARCHIVE_ROOT, MANIFEST_FILE_NAME } from './constants';
 import { shouldExcludeSourcePath } from './exclusions';
-import { copyDirectorySync } from './file-copy';
+import { copyDirectory, copyDirectorySync, type CopyExclusion } from './file-copy';
 import { buildManifest, type DataMigrationManifest } from './manifest';
 
 /** Mode of every backup and rollback archive: they hold the user's secrets. */
@@ -55,47 +58,113 @@ function snapshotDatabase(dbPath: string, snapshotPath: string): void {
 }
 
 /**
- * Packs `sourceDir/entryName` as tar.gz into an exclusively created, owner-only temporary sibling
- * of `outputPath`, flushes it and renames it over `outputPath`. The sibling never remains.
+ * An exclusively created, owner-only temporary sibling of `outputPath`, open for writing: flushed
+ * and committed over `outputPath`, or discarded. It never remains.
  */
-function packTarGzSync(sourceDir: string, entryName: string, outputPath: string): void {
-  const temp = temporarySiblingPath(outputPath);
-  const fd = fs.openSync(temp, EXCLUSIVE_WRITE, MIGRATION_ARCHIVE_FILE_MODE);
-  let committed = false;
-  try {
+class ArchiveTemporary {
+  readonly temp: string;
+  readonly fd: number;
+
+  constructor(private readonly outputPath: string) {
+    this.temp = temporarySiblingPath(outputPath);
+    this.fd = fs.openSync(this.temp, EXCLUSIVE_WRITE, MIGRATION_ARCHIVE_FILE_MODE);
     try {
-      fs.fchmodSync(fd, MIGRATION_ARCHIVE_FILE_MODE);
-      let failure: unknown;
-      const pack = new PackSync({ cwd: sourceDir, gzip: { level: GZIP_LEVEL }, portable: true, strict: true });
-      pack.on('data', (chunk: Buffer) => {
-        let written = 0;
-        while (written < chunk.length) written += fs.writeSync(fd, chunk, written, chunk.length - written);
-      });
-      pack.on('error', (error: unknown) => {
-        failure ??= error;
-      });
-      pack.add(entryName);
-      pack.end();
-      if (failure !== undefined) throw failure;
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      fs.fchmodSync(this.fd, MIGRATION_ARCHIVE_FILE_MODE);
+    } catch (error) {
+      this.discard();
+      throw error;
     }
-    fs.renameSync(temp, outputPath);
-    committed = true;
-    fsyncDirectorySync(path.dirname(outputPath));
-  } finally {
-    if (!committed) fs.rmSync(temp, { force: true });
+  }
+
+  /** Closes the flushed file, renames it over the output and flushes the output's folder. */
+  commit(): void {
+    try {
+      fs.closeSync(this.fd);
+      fs.renameSync(this.temp, this.outputPath);
+    } catch (error) {
+      fs.rmSync(this.temp, { force: true });
+      throw error;
+    }
+    fsyncDirectorySync(path.dirname(this.outputPath));
+  }
+
+  discard(): void {
+    try {
+      fs.closeSync(this.fd);
+    } finally {
+      fs.rmSync(this.temp, { force: true });
+    }
   }
 }
 
+/** Packs `sourceDir/entryName` as tar.gz into `outputPath` through an `ArchiveTemporary`. */
+function packTarGzSync(sourceDir: string, entryName: string, outputPath: string): void {
+  const archive = new ArchiveTemporary(outputPath);
+  try {
+    let failure: unknown;
+    const pack = new PackSync({ cwd: sourceDir, gzip: { level: GZIP_LEVEL }, portable: true, strict: true });
+    pack.on('data', (chunk: Buffer) => {
+      let written = 0;
+      while (written < chunk.length) written += fs.writeSync(archive.fd, chunk, written, chunk.length - written);
+    });
+    pack.on('error', (error: unknown) => {
+      failure ??= error;
+    });
+    pack.add(entryName);
+    pack.end();
+    if (failure !== undefined) throw failure;
+    fs.fsyncSync(archive.fd);
+  } catch (error) {
+    archive.discard();
+    throw error;
+  }
+  archive.commit();
+}
+
+const fsync = promisify(fs.fsync);
+
 /**
- * Writes a backup (or, with kind "rollback", a rollback) archive of the user data directory: the
- * database (see `databaseSnapshot`) and a filtered copy of the rest are staged under the archive root, the
- * manifest describing that staged content is added, and the whole is packed into `outputPath`
- * (mode 0600). The staging folder is always removed; a failure leaves `outputPath` as it was.
+ * The same archive as `packTarGzSync`, packed without holding the event loop: files are read and
+ * written asynchronously and compression runs on the thread pool, a chunk at a time.
  */
-export function writeMigrationArchiveSync(input: WriteMigrationArchiveInput): WrittenMigrationArchive {
+async function packTarGz(sourceDir: string, entryName: string, outputPath: string): Promise<void> {
+  const archive = new ArchiveTemporary(outputPath);
+  try {
+    const pack = new Pack({ cwd: sourceDir, portable: true, strict: true });
+    pack.add(entryName);
+    pack.end();
+    await pipeline(pack, zlib.createGzip({ level: GZIP_LEVEL }), fs.createWriteStream('', { fd: archive.fd, autoClose: false }));
+    await fsync(archive.fd);
+  } catch (error) {
+    archive.discard();
+    throw error;
+  }
+  archive.commit();
+}
+
+/** The archive's content staged under its root, with the manifest that describes it. */
+interface StagedArchive {
+  readonly staging: string;
+  readonly outputPath: string;
+  readonly manifest: DataMigrationManifest;
+}
+
+/** The top-level entry the staging folder holds: the first segment of the archive root. */
+const STAGED_ENTRY_NAME = CURRENT_ARCHIVE_ROOT.split('/')[0] ?? CURRENT_ARCHIVE_ROOT;
+
+/** A staging folder begun: the database snapshot taken, the copy of the rest still to make. */
+interface StagingStart {
+  readonly input: WriteMigrationArchiveInput;
+  readonly userDataPath: string;
+  readonly outputPath: string;
+  readonly staging: string;
+  readonly root: string;
+  readonly sqliteSnapshotPath: string | undefined;
+  readonly shouldExclude: CopyExclusion;
+}
+
+/** Makes the staging folder and its archive root and takes the database snapshot; nothing remains on failure. */
+function beginStagingSync(input: WriteMigrationArchiveInput): StagingStart {
   const userDataPath = path.resolve(input.userDataPath);
   const outputPath = path.resolve(input.outputPath);
   if (!hasArchiveFileExtension(outputPath)) throw new Error('Backup archive must be a .tar.gz or .tgz file.');
@@ -112,12 +181,81 @@ export function writeMigrationArchiveSync(input: WriteMigrationArchiveInput): Wr
       snapshotDatabase(liveDatabase, sqliteSnapshotPath);
     }
     const exclusion = { archiveKind, sqliteSnapshotPath, outputPaths: [outputPath, staging] };
-    copyDirectorySync(userDataPath, root, (relativePath, absolutePath) => shouldExcludeSourcePath(relativePath, absolutePath, exclusion));
-    const manifest = buildManifest({ userDataPath, archiveKind, sqliteSnapshotPath, now: input.now, platform: input.platform, arch: input.arch }, root);
-    fs.writeFileSync(path.join(root, MANIFEST_FILE_NAME), `${JSON.stringify(manifest, null, 2)}\n`, { mode: MIGRATION_ARCHIVE_FILE_MODE });
-    packTarGzSync(staging, CURRENT_ARCHIVE_ROOT.split('/')[0] ?? CURRENT_ARCHIVE_ROOT, outputPath);
-    return { path: outputPath, sizeBytes: fs.statSync(outputPath).size, manifest };
-  } finally {
+    const shouldExclude: CopyExclusion = (relativePath, absolutePath) => shouldExcludeSourcePath(relativePath, absolutePath, exclusion);
+    return { input, userDataPath, outputPath, staging, root, sqliteSnapshotPath, shouldExclude };
+  } catch (error) {
     fs.rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Adds the manifest of the staged content, once the copy is made. */
+function completeStagingSync(start: StagingStart): StagedArchive {
+  const { input, userDataPath, root, sqliteSnapshotPath } = start;
+  const manifest = buildManifest({ userDataPath, archiveKind: input.archiveKind ?? ArchiveKind.Backup, sqliteSnapshotPath, now: input.now, platform: input.platform, arch: input.arch }, root);
+  fs.writeFileSync(path.join(root, MANIFEST_FILE_NAME), `${JSON.stringify(manifest, null, 2)}\n`, { mode: MIGRATION_ARCHIVE_FILE_MODE });
+  return { staging: start.staging, outputPath: start.outputPath, manifest };
+}
+
+/**
+ * Stages an archive's content in a fresh staging folder: the database (see `databaseSnapshot`)
+ * and a filtered copy of the rest of the user data under the archive root, then the manifest
+ * describing that staged content. The caller removes the staging folder; on failure it is removed
+ * here.
+ */
+function stageArchiveSync(input: WriteMigrationArchiveInput): StagedArchive {
+  const start = beginStagingSync(input);
+  try {
+    copyDirectorySync(start.userDataPath, start.root, start.shouldExclude);
+    return completeStagingSync(start);
+  } catch (error) {
+    fs.rmSync(start.staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** `stageArchiveSync` with the file contents copied while the event loop runs. */
+async function stageArchive(input: WriteMigrationArchiveInput): Promise<StagedArchive> {
+  const start = beginStagingSync(input);
+  try {
+    await copyDirectory(start.userDataPath, start.root, start.shouldExclude);
+    return completeStagingSync(start);
+  } catch (error) {
+    await fs.promises.rm(start.staging, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function writtenArchive(staged: StagedArchive): WrittenMigrationArchive {
+  return { path: staged.outputPath, sizeBytes: fs.statSync(staged.outputPath).size, manifest: staged.manifest };
+}
+
+/**
+ * Writes a backup (or, with kind "rollback", a rollback) archive of the user data directory: the
+ * staged content (`stageArchiveSync`) packed into `outputPath` (mode 0600). The staging folder is
+ * always removed; a failure leaves `outputPath` as it was.
+ */
+export function writeMigrationArchiveSync(input: WriteMigrationArchiveInput): WrittenMigrationArchive {
+  const staged = stageArchiveSync(input);
+  try {
+    packTarGzSync(staged.staging, STAGED_ENTRY_NAME, staged.outputPath);
+    return writtenArchive(staged);
+  } finally {
+    fs.rmSync(staged.staging, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The archive of `writeMigrationArchiveSync` for a backup the running application makes: the
+ * same content, but the copy of the files and the packing, by far the longest steps, let the
+ * event loop run; the database snapshot and the manifest's summaries stay synchronous.
+ */
+export async function writeMigrationArchive(input: WriteMigrationArchiveInput): Promise<WrittenMigrationArchive> {
+  const staged = await stageArchive(input);
+  try {
+    await packTarGz(staged.staging, STAGED_ENTRY_NAME, staged.outputPath);
+    return writtenArchive(staged);
+  } finally {
+    await fs.promises.rm(staged.staging, { recursive: true, force: true });
   }
 }

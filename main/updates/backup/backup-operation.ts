@@ -4,7 +4,7 @@ import type { Logger } from '../../../base/node/logger';
 import type { DialogParent, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { formatTimestampForLocalPath } from '../../store';
 import { DATA_MIGRATION_LOG_TAG } from './constants';
-import { hasArchiveFileExtension, writeMigrationArchiveSync, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
+import { hasArchiveFileExtension, writeMigrationArchive, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
 
 export const DATA_BACKUP_FAILED = 'Failed to back up data';
 export const DATA_BACKUP_WINDOW_NOT_AVAILABLE = 'Window is not available';
@@ -24,7 +24,7 @@ export interface DataBackupDeps {
   now(): Date;
   readonly logger: Logger;
   /** The archive writer; the real one unless a test replaces it. */
-  readonly writeArchive?: (input: WriteMigrationArchiveInput) => WrittenMigrationArchive;
+  readonly writeArchive?: (input: WriteMigrationArchiveInput) => WrittenMigrationArchive | Promise<WrittenMigrationArchive>;
 }
 
 export function defaultBackupFileName(now: Date): string {
@@ -33,7 +33,7 @@ export function defaultBackupFileName(now: Date): string {
 
 /**
  * `backup`: asks where to save (the downloads folder under a dated name), then writes the archive
- * there synchronously. The archive holds the user's secrets, so neither its path nor anything of
+ * there; the packing lets the event loop run, so the windows stay responsive meanwhile. The archive holds the user's secrets, so neither its path nor anything of
  * its content goes to the log: only its size, or the failure.
  */
 export async function backupUserData(deps: DataBackupDeps, parent: DialogParent | null): Promise<DataBackupAnswer> {
@@ -47,7 +47,7 @@ export async function backupUserData(deps: DataBackupDeps, parent: DialogParent 
     if (choice.canceled || !choice.filePath) return { success: true, canceled: true };
     if (!path.isAbsolute(choice.filePath)) throw new Error('The save dialog answered a path that is not absolute');
     const outputPath = hasArchiveFileExtension(choice.filePath) ? choice.filePath : `${choice.filePath}.tar.gz`;
-    const written = (deps.writeArchive ?? writeMigrationArchiveSync)({ userDataPath: deps.userDataPath(), outputPath, now });
+    const written = await (deps.writeArchive ?? writeMigrationArchive)({ userDataPath: deps.userDataPath(), outputPath, now });
     deps.logger.info(`${DATA_MIGRATION_LOG_TAG} backup archive written (${written.sizeBytes} bytes)`);
     return { success: true, canceled: false, path: written.path, sizeBytes: written.sizeBytes };
   } catch (error) {

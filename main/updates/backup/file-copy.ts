@@ -59,25 +59,39 @@ export function copyFileReplacingWithRetrySync(sourcePath: string, targetPath: s
 export type CopyExclusion = (relativePath: string, absolutePath: string) => boolean;
 
 /**
- * Copies the tree below `sourceRoot` into `targetRoot`: the exclusion test first, then the entry
- * as it is (links are never followed): links are skipped, directories created, regular files
- * copied, anything else skipped.
+ * Walks the tree below `sourceRoot` as a copy into `targetRoot` does: the exclusion test first,
+ * then the entry as it is (links are never followed): links are skipped, directories created in
+ * the target as the walk reaches them, anything else but regular files skipped. Yields each
+ * regular file to copy, as a source and a target path, in the order of the directory listings.
  */
-export function copyDirectorySync(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): void {
-  const visit = (relativePath: string, source: string, target: string) => {
+function* filesToCopy(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): Generator<[string, string]> {
+  function* visit(relativePath: string, source: string, target: string): Generator<[string, string]> {
     if (shouldExclude(relativePath, source)) return;
     const stat = fs.lstatSync(source);
     if (stat.isSymbolicLink()) return;
     if (stat.isDirectory()) {
       fs.mkdirSync(target, { recursive: true });
       for (const name of fs.readdirSync(source)) {
-        visit(relativePath === '' ? name : `${relativePath}/${name}`, path.join(source, name), path.join(target, name));
+        yield* visit(relativePath === '' ? name : `${relativePath}/${name}`, path.join(source, name), path.join(target, name));
       }
       return;
     }
-    if (stat.isFile()) fs.copyFileSync(source, target);
-  };
-  visit('', sourceRoot, targetRoot);
+    if (stat.isFile()) yield [source, target];
+  }
+  yield* visit('', sourceRoot, targetRoot);
+}
+
+/** Copies the tree below `sourceRoot` into `targetRoot` (see `filesToCopy`). */
+export function copyDirectorySync(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): void {
+  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) fs.copyFileSync(source, target);
+}
+
+/**
+ * The copy of `copyDirectorySync`, with the file contents copied on the thread pool, so that the
+ * event loop runs between files.
+ */
+export async function copyDirectory(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): Promise<void> {
+  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) await fs.promises.copyFile(source, target);
 }
 
 /** Whether a directory on `relativePath` below `root`, before its last segment, is a symbolic link. */

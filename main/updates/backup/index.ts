@@ -1,5 +1,5 @@
 export * from './constants';
-export { hasArchiveFileExtension, MIGRATION_ARCHIVE_FILE_MODE, writeMigrationArchiveSync, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
+export { hasArchiveFileExtension, MIGRATION_ARCHIVE_FILE_MODE, writeMigrationArchive, writeMigrationArchiveSync, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
 export { registerDataBackupBridge, type DataBackupBridgeDeps } from './backup-bridge';
 export { backupUserData, DATA_BACKUP_FAILED, defaultBackupFileName, type DataBackupAnswer, type DataBackupDeps } from './backup-operation';
 export {

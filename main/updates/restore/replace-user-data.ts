@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ALWAYS_PRESERVED_TOP_LEVEL_NAMES, BACKUP_ARCHIVE_LABEL, RESTORED_DATA_LABEL, RESTORE_MESSAGES } from './constants';
 import { DataMigrationRestoreError } from './archive-entries';
 import type { BackupArchiveFormat, RestoreSqliteSummaryView } from './backup-format-port';
+import { flushRestoredPathsSync } from './flush-restored-paths';
 
 type PreservedLists = Pick<BackupArchiveFormat, 'preservedTopLevelNames' | 'preservedTopLevelPrefixes' | 'preservedRelativePaths'>;
 
@@ -62,32 +63,50 @@ function isUnarchivable(stats: fs.Stats): boolean {
   return stats.isSocket() || stats.isFIFO() || stats.isBlockDevice() || stats.isCharacterDevice();
 }
 
-function clearEntrySync(userDataPath: string, relativePath: string, format: BackupArchiveFormat): void {
+function parentOf(relativePath: string): string {
+  const slash = relativePath.lastIndexOf('/');
+  return slash < 0 ? '' : relativePath.slice(0, slash);
+}
+
+function clearEntrySync(userDataPath: string, relativePath: string, format: BackupArchiveFormat, changedFolders: Set<string>): void {
+  const removeEntry = (target: string) => {
+    removePathSync(format, target);
+    changedFolders.add(parentOf(path.relative(userDataPath, target).split(path.sep).join('/')));
+  };
   const absolute = path.join(userDataPath, ...relativePath.split('/'));
   const isTopLevel = !relativePath.includes('/');
   const entryStats = fs.lstatSync(absolute, { throwIfNoEntry: false });
   if (!entryStats || isUnarchivable(entryStats)) return;
   if (relativePath === format.dshStateRelativePath) {
-    clearDshArchiveStateSync(userDataPath, format);
+    clearDshArchiveStateSync(userDataPath, format, removeEntry);
     return;
   }
   if ((isTopLevel && (isPreservedTopLevel(relativePath, format) || format.sqliteRestoreFileNames.includes(relativePath))) || isPreservedRelative(relativePath, format)) return;
   if (hasPreservedBelow(relativePath, format) || format.dshStateRelativePath.startsWith(`${relativePath}/`)) {
     if (!entryStats.isDirectory() || entryStats.isSymbolicLink()) {
-      removePathSync(format, absolute);
+      removeEntry(absolute);
       return;
     }
-    for (const name of fs.readdirSync(absolute)) clearEntrySync(userDataPath, `${relativePath}/${name}`, format);
-    if (fs.readdirSync(absolute).length === 0) fs.rmdirSync(absolute);
+    for (const name of fs.readdirSync(absolute)) clearEntrySync(userDataPath, `${relativePath}/${name}`, format, changedFolders);
+    if (fs.readdirSync(absolute).length === 0) {
+      fs.rmdirSync(absolute);
+      changedFolders.add(parentOf(relativePath));
+    }
     return;
   }
-  removePathSync(format, absolute);
+  removeEntry(absolute);
 }
 
-/** Removes the replaceable part of the user data folder: all but preserved entries, the database files and the runtime's transient state. */
-export function clearRestorableUserDataSync(userDataPath: string, format: BackupArchiveFormat): void {
+/**
+ * Removes the replaceable part of the user data folder: all but preserved entries, the database
+ * files and the runtime's transient state. Answers the folders (relative, "" for the user data
+ * folder) in which entries were removed.
+ */
+export function clearRestorableUserDataSync(userDataPath: string, format: BackupArchiveFormat): Set<string> {
   fs.mkdirSync(userDataPath, { recursive: true });
-  for (const name of fs.readdirSync(userDataPath)) clearEntrySync(userDataPath, name, format);
+  const changedFolders = new Set<string>();
+  for (const name of fs.readdirSync(userDataPath)) clearEntrySync(userDataPath, name, format, changedFolders);
+  return changedFolders;
 }
 
 export interface ReplaceSqliteOptions {
@@ -114,7 +133,11 @@ export interface ReplaceUserDataOptions {
   includeSqliteSidecars?: boolean;
 }
 
-/** Clears the replaceable part, copies the extracted root in (leaving out the database files and preserved entries) and replaces the database. */
+/**
+ * Clears the replaceable part, copies the extracted root in (leaving out the database files and
+ * preserved entries) and replaces the database. Everything it changed is flushed before it
+ * returns, so the caller may then drop the record that would undo it after a crash.
+ */
 export function replaceRestorableUserDataSync(
   sourceRoot: string,
   userDataPath: string,
@@ -122,14 +145,24 @@ export function replaceRestorableUserDataSync(
   shouldExcludeCopiedEntry: (relativePath: string) => boolean = (relativePath) => format.isExcludedMigrationEntry(relativePath),
   options: ReplaceUserDataOptions = {},
 ): void {
-  clearRestorableUserDataSync(userDataPath, format);
-  format.copyDirectorySync(sourceRoot, userDataPath, (relativePath) => {
+  const changed = clearRestorableUserDataSync(userDataPath, format);
+  changed.add('');
+  const isLeftOut = (relativePath: string) => {
     if (relativePath === '') return false;
     // The archive's manifest describes the archive, not the data: it stays out of the folder.
     if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName || ALWAYS_PRESERVED_TOP_LEVEL_NAMES.includes(relativePath))) return true;
     return isPreservedRelative(relativePath, format) || format.isExcludedDshArchivePath(relativePath) || shouldExcludeCopiedEntry(relativePath);
+  };
+  format.copyDirectorySync(sourceRoot, userDataPath, (relativePath) => {
+    const leftOut = isLeftOut(relativePath);
+    // What the copy visits and keeps is what it writes (links and special files it skips are not
+    // in the target, so flushing passes them by).
+    if (!leftOut) changed.add(relativePath);
+    return leftOut;
   });
   replaceSqliteDatabaseSync(sourceRoot, userDataPath, format, { includeSidecars: options.includeSqliteSidecars === true });
+  for (const name of format.sqliteRestoreFileNames) changed.add(name);
+  flushRestoredPathsSync(userDataPath, changed);
 }
 
 /** Checks the restored database against the archive's: ready, the same file, the same row counts and kv keys, the same essential content. */

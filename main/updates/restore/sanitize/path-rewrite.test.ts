@@ -191,6 +191,7 @@ describe('rewriteRestoredUserDataPathsInSqliteSync', () => {
     ['a JSON-escaped Windows path', 'C:\\Users\\Bo\\Tavimo', 'C:\\Users\\Bo\\Tavimo\\a.txt', '/home/cy/Tavimo/a.txt'],
     ['a Windows path in other letter case', 'C:\\Users\\Bo\\Tavimo', 'c:/users/bo/TAVIMO/b.txt', '/home/cy/Tavimo/b.txt'],
     ['an address with lower-case escapes', '/home/ann/Données', 'file:///home/ann/Donn%c3%a9es/x.txt', 'file:///home/cy/Tavimo/x.txt'],
+    ['an address with upper-case escapes', '/home/ann/Données', 'file:///home/ann/Donn%C3%A9es/z.txt', 'file:///home/cy/Tavimo/z.txt'],
     ['a non-ASCII folder written plainly', '/home/ann/Données', '/home/ann/Données/y.txt', '/home/cy/Tavimo/y.txt'],
   ])('finds and rewrites %s in message metadata', (_name, sourceUserDataPath, stored, expected) => {
     const db = new Database(dbPath);

@@ -50,9 +50,24 @@ export function normalizeRootPosix(rawPath: string): NormalizedRoot {
 
 /** The text after the root and a "/", or null: the root itself and a sibling sharing its name as a prefix do not match. */
 export function stripStrictRootPrefix(candidate: string, root: NormalizedRoot): string | null {
-  const prefix = root.root.endsWith('/') ? root.root : `${root.root}/`;
-  const matches = root.isWindows ? candidate.toLowerCase().startsWith(prefix.toLowerCase()) : candidate.startsWith(prefix);
-  return matches ? candidate.slice(prefix.length) : null;
+  return stripPrefix(candidate, rootPrefix(root));
+}
+
+/** What a path strictly below a root begins with: the root and a "/"; for a Windows root in any letter case. */
+interface RootPrefix {
+  text: string;
+  lower: string;
+  anyCase: boolean;
+}
+
+function rootPrefix(root: NormalizedRoot): RootPrefix {
+  const text = root.root.endsWith('/') ? root.root : `${root.root}/`;
+  return { text, lower: text.toLowerCase(), anyCase: root.isWindows };
+}
+
+function stripPrefix(candidate: string, prefix: RootPrefix): string | null {
+  const matches = prefix.anyCase ? candidate.toLowerCase().startsWith(prefix.lower) : candidate.startsWith(prefix.text);
+  return matches ? candidate.slice(prefix.text.length) : null;
 }
 
 /** The path of a "file:" address with an empty or "localhost" host, percent-decoded; null for anything else. */
@@ -110,7 +125,8 @@ function styleOf(options: PathRewriteOptions): PathStyle {
 
 /** What one set of options needs for every value, worked out once. */
 interface PreparedRewrite {
-  source: NormalizedRoot | null;
+  source: RootPrefix | null;
+  style: PathStyle;
   separator: string;
   targetBase: string;
 }
@@ -125,7 +141,7 @@ function prepare(options: PathRewriteOptions): PreparedRewrite {
   const target = normalizeRootPosix(options.targetUserDataPath).root;
   const base = style === 'win32' ? target.replace(/\//g, '\\') : target;
   const source = options.sourceUserDataPath && options.sourceUserDataPath.trim() !== '' ? normalizeRootPosix(options.sourceUserDataPath.trim()) : null;
-  ready = { source, separator, targetBase: base.endsWith(separator) ? base.slice(0, -1) : base };
+  ready = { source: source && rootPrefix(source), style, separator, targetBase: base.endsWith(separator) ? base.slice(0, -1) : base };
   prepared.set(options, ready);
   return ready;
 }
@@ -133,7 +149,7 @@ function prepare(options: PathRewriteOptions): PreparedRewrite {
 function rewritePlainPath(value: string, options: PathRewriteOptions): string {
   const { source, separator, targetBase } = prepare(options);
   if (!source) return value;
-  const remaining = stripStrictRootPrefix(value.includes('\\') ? value.replace(/\\/g, '/') : value, source);
+  const remaining = stripPrefix(value.includes('\\') ? value.replace(/\\/g, '/') : value, source);
   if (remaining === null) return value;
   // The remaining segments without empty ones, joined onto the target in its separator.
   const segments = remaining.includes('//') || remaining.startsWith('/') || remaining.endsWith('/')
@@ -150,7 +166,7 @@ export function rewriteUserDataPathString(value: string, options: PathRewriteOpt
     const decoded = decodeLocalFileUrl(value);
     if (decoded === null) return value;
     const rewritten = rewritePlainPath(decoded, options);
-    return rewritten === decoded ? value : encodeLocalFileUrl(rewritten, styleOf(options));
+    return rewritten === decoded ? value : encodeLocalFileUrl(rewritten, prepare(options).style);
   }
   return rewritePlainPath(value, options);
 }
@@ -169,25 +185,24 @@ export function rewriteRecordPathKeys<T extends JsonRecord>(record: T, keys: rea
 
 function mapList(list: unknown[], rewrite: (item: unknown) => unknown): unknown[] {
   let copy: unknown[] | null = null;
-  list.forEach((item, index) => {
+  for (let index = 0; index < list.length; index += 1) {
+    const item = list[index];
     const next = rewrite(item);
     if (next !== item) (copy ??= [...list])[index] = next;
-  });
+  }
   return copy ?? list;
 }
 
 /** Media details with the path members of each asset and every result address rewritten. */
 export function rewriteMediaDetailContainer<T extends JsonRecord>(details: T, options: PathRewriteOptions): T {
-  const changes: JsonRecord = {};
-  if (Array.isArray(details.assets)) {
-    const assets = mapList(details.assets, (asset) => (isRecord(asset) ? rewriteRecordPathKeys(asset, MEDIA_ASSET_PATH_KEYS, options) : asset));
-    if (assets !== details.assets) changes.assets = assets;
-  }
-  if (Array.isArray(details.resultUrls)) {
-    const urls = mapList(details.resultUrls, (url) => (typeof url === 'string' ? rewriteUserDataPathString(url, options) : url));
-    if (urls !== details.resultUrls) changes.resultUrls = urls;
-  }
-  return Object.keys(changes).length === 0 ? details : ({ ...details, ...changes } as T);
+  const { assets, resultUrls } = details;
+  const newAssets = Array.isArray(assets) ? mapList(assets, (asset) => (isRecord(asset) ? rewriteRecordPathKeys(asset, MEDIA_ASSET_PATH_KEYS, options) : asset)) : assets;
+  const newUrls = Array.isArray(resultUrls) ? mapList(resultUrls, (url) => (typeof url === 'string' ? rewriteUserDataPathString(url, options) : url)) : resultUrls;
+  if (newAssets === assets && newUrls === resultUrls) return details;
+  const copy: JsonRecord = { ...details };
+  if (newAssets !== assets) copy.assets = newAssets;
+  if (newUrls !== resultUrls) copy.resultUrls = newUrls;
+  return copy as T;
 }
 
 const PATH_LIST_KEYS: ReadonlySet<string> = new Set(MESSAGE_METADATA_PATH_LISTS);
@@ -257,17 +272,25 @@ export function hasTableAndColumns(db: Database.Database, tableName: string, col
  * it are not parsed at all.
  */
 function mayHoldSourcePath(options: PathRewriteOptions): (text: string) => boolean {
+  const mention = sourceMention(options);
+  if (!mention) return () => true;
+  const { forms, anyCase } = mention;
+  return (text) => {
+    const folded = anyCase ? text.toLowerCase() : text;
+    return forms.some((form) => folded.includes(form));
+  };
+}
+
+/** The forms of the source folder's last segment in stored JSON text; null when any text may hold a path below it. */
+function sourceMention(options: PathRewriteOptions): { forms: string[]; anyCase: boolean } | null {
   const { root, isWindows } = normalizeRootPosix((options.sourceUserDataPath ?? '').trim());
   const last = root.split('/').filter((segment) => segment !== '').pop() ?? '';
-  if (last === '' || /^[A-Za-z]:$/.test(last)) return () => true;
+  if (last === '' || /^[A-Za-z]:$/.test(last)) return null;
   // A posix root matches in its own letter case only; a Windows root in any.
   const fold = (text: string) => (isWindows ? text.toLowerCase() : text);
   const encoded = encodeURIComponent(last);
   const forms = [...new Set([last, JSON.stringify(last).slice(1, -1), encoded, encoded.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase())].map(fold))];
-  return (text) => {
-    const folded = fold(text);
-    return forms.some((form) => folded.includes(form));
-  };
+  return { forms, anyCase: isWindows };
 }
 
 function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown, mayHold: (text: string) => boolean = () => true): string | null {
@@ -280,8 +303,13 @@ function rewriteJsonColumn(text: unknown, rewrite: (value: unknown) => unknown, 
 
 export function rewriteCoworkMessagesTable(db: Database.Database, options: PathRewriteOptions): number {
   if (!hasTableAndColumns(db, 'cowork_messages', ['id', 'metadata'])) return 0;
-  // Rows are found again by their row id, which spares the id index a lookup per update.
-  const rows = db.prepare("SELECT rowid AS row, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''").iterate() as Iterable<{ row: unknown; metadata: unknown }>;
+  // Rows are found again by their row id, which spares the id index a lookup per update. When the
+  // source folder matches in its own letter case, SQLite leaves out the rows that cannot name it,
+  // so they never reach JavaScript; the same test runs again below on the rows it hands over.
+  const mention = sourceMention(options);
+  const forms = mention && !mention.anyCase ? mention.forms : [];
+  const mentions = forms.length === 0 ? '' : ` AND (${forms.map(() => 'instr(metadata, ?) > 0').join(' OR ')})`;
+  const rows = db.prepare(`SELECT rowid AS row, metadata FROM cowork_messages WHERE metadata IS NOT NULL AND metadata <> ''${mentions}`).iterate(...forms) as Iterable<{ row: unknown; metadata: unknown }>;
   const mayHold = mayHoldSourcePath(options);
   const changes: Array<[string, unknown]> = [];
   // Only the changed rows are kept: the reading holds no copy of the table.
