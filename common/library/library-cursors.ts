@@ -106,11 +106,57 @@ export function compareLibraryLocalOrderKeys(a: LibraryLocalOrderKey, b: Library
   );
 }
 
+const BASE64_URL_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const utf8 = new TextEncoder();
+let asciiBytes = new Uint8Array(256);
+
+/** The UTF-8 bytes of a text; those of an ASCII text are its code units, copied without the encoder. */
+function utf8Of(text: string): Uint8Array {
+  if (asciiBytes.length < text.length) asciiBytes = new Uint8Array(text.length * 2);
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit > 0x7f) return utf8.encode(text);
+    asciiBytes[index] = unit;
+  }
+  return asciiBytes.subarray(0, text.length);
+}
+
+const base64UrlLength = (byteCount: number): number => Math.floor(byteCount / 3) * 4 + (byteCount % 3 === 0 ? 0 : (byteCount % 3) + 1);
+
+/** Whether `text` is the Base64 (URL alphabet, no padding) of `bytes`, read without writing it out. */
+function spellsBase64Url(text: string, bytes: Uint8Array): boolean {
+  if (text.length !== base64UrlLength(bytes.length)) return false;
+  let at = 0;
+  for (let index = 0; index < bytes.length; index += 3) {
+    const group = (bytes[index]! << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
+    for (let shift = 18; shift >= 0 && at < text.length; shift -= 6, at += 1) {
+      if (text.charCodeAt(at) !== BASE64_URL_DIGITS.charCodeAt((group >> shift) & 63)) return false;
+    }
+  }
+  return true;
+}
+
+/** Base64 with the URL alphabet and no padding. */
+function base64UrlOf(bytes: Uint8Array): string {
+  let text = '';
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]! + BASE64_URL_DIGITS[(group >> 6) & 63]! + BASE64_URL_DIGITS[group & 63]!;
+  }
+  const left = bytes.length - index;
+  if (left === 1) {
+    const group = bytes[index]! << 16;
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]!;
+  } else if (left === 2) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]! + BASE64_URL_DIGITS[(group >> 6) & 63]!;
+  }
+  return text;
+}
+
 function encodeCursorRecord(record: object): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(record));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return base64UrlOf(utf8Of(JSON.stringify(record)));
 }
 
 /** The JSON record a cursor text holds, or undefined for any text that is not one. Never throws. */
@@ -137,8 +183,20 @@ function decodeCursorRecord(text: unknown): Record<string, unknown> | undefined 
 
 /** The local cursor text of a key; fails with `InvalidLocalData` for an invalid key. */
 export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
+  return encodeCursorRecord(localCursorRecord(key));
+}
+
+/**
+ * Whether `text` is the very text `encodeLibraryLocalCursor(key)` answers, found without writing
+ * that text out; fails as it does for an invalid key.
+ */
+export function isLibraryLocalCursorText(text: string, key: LibraryLocalOrderKey): boolean {
+  return spellsBase64Url(text, utf8Of(JSON.stringify(localCursorRecord(key))));
+}
+
+function localCursorRecord(key: LibraryLocalOrderKey): LibraryLocalCursor {
   if (!isLibraryLocalOrderKey(key)) throw orderingError();
-  const cursor: LibraryLocalCursor = {
+  return {
     sessionUpdatedAt: key.sessionUpdatedAt,
     sessionCreatedAt: key.sessionCreatedAt,
     sessionId: key.sessionId,
@@ -147,7 +205,6 @@ export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
     version: LibraryLocalProtocol.Version,
     sort: LibraryLocalSort.RecentTask,
   };
-  return encodeCursorRecord(cursor);
 }
 
 /** The local cursor of a text, or null for an empty text and any text that fails a check. */

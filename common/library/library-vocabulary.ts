@@ -117,13 +117,29 @@ const IDENTIFIER_FORBIDDEN = /[\u0000-\u001f\u007f]|\p{Cs}/u;
 
 /** One test for item, session and agent ids: 1 to 128 characters, no control character, no outer blanks. */
 export function isLibraryIdentifier(value: unknown): value is string {
-  return (
-    typeof value === 'string'
-    && value.length > 0
-    && value.length <= LIBRARY_IDENTIFIER_MAX_LENGTH
-    && value.trim() === value
-    && !IDENTIFIER_FORBIDDEN.test(value)
-  );
+  return libraryIdentifierHash(value) >= 0;
+}
+
+/**
+ * `isLibraryIdentifier` and a hash of the id in one pass: a whole number from 0 to 2^30 - 1 for a
+ * valid id (FNV-1a over its UTF-16 code units), -1 for any other value. Pages check and index the
+ * id of every item, so the two share one walk over its characters.
+ */
+export function libraryIdentifierHash(value: unknown): number {
+  if (typeof value !== 'string' || value.length === 0 || value.length > LIBRARY_IDENTIFIER_MAX_LENGTH) return -1;
+  let hash = 0x811c9dc5;
+  let printableAscii = true;
+  for (let index = 0; index < value.length; index += 1) {
+    const unit = value.charCodeAt(index);
+    if (unit < 0x20 || unit > 0x7e) printableAscii = false;
+    hash = Math.imul(hash ^ unit, 0x01000193);
+  }
+  // Printable ASCII holds no control character and no surrogate, and its only blank is the space,
+  // so such an id needs neither the trim nor the expression.
+  const valid = printableAscii
+    ? value.charCodeAt(0) !== 0x20 && value.charCodeAt(value.length - 1) !== 0x20
+    : value.trim() === value && !IDENTIFIER_FORBIDDEN.test(value);
+  return valid ? (hash ^ (hash >>> 16)) & 0x3fffffff : -1;
 }
 
 /** One test for times: whole milliseconds since the epoch, not negative. */
@@ -139,6 +155,26 @@ export function compareLibraryIds(a: string, b: string): number {
   if (a === b) return 0;
   const length = Math.min(a.length, b.length);
   for (let index = 0; index < length; index += 1) {
+    const left = a.charCodeAt(index);
+    const right = b.charCodeAt(index);
+    if (left === right) continue;
+    // Before the first unit that differs both texts hold the same code points; where neither unit
+    // is a surrogate, each is a code point of its own and their order is the code points' order.
+    if (!isSurrogate(left) && !isSurrogate(right)) return left < right ? -1 : 1;
+    return compareCodePointsFrom(a, b, index);
+  }
+  // One text is a prefix of the other in code units: the shorter comes first (a high surrogate
+  // ending it stands alone, below the pair it starts in the longer one).
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+const isSurrogate = (unit: number): boolean => (unit & 0xf800) === 0xd800;
+
+/** Compares by code points from `from`, backing up to the start of a pair `from` may stand inside. */
+function compareCodePointsFrom(a: string, b: string, from: number): number {
+  let index = from > 0 && (a.charCodeAt(from - 1) & 0xfc00) === 0xd800 ? from - 1 : from;
+  const length = Math.min(a.length, b.length);
+  for (; index < length; index += 1) {
     const left = a.codePointAt(index)!;
     const right = b.codePointAt(index)!;
     if (left !== right) return left < right ? -1 : 1;
