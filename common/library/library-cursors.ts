@@ -101,9 +101,13 @@ export function compareLibraryLocalOrderKeys(a: LibraryLocalOrderKey, b: Library
     b.sessionUpdatedAt - a.sessionUpdatedAt
     || b.sessionCreatedAt - a.sessionCreatedAt
     || compareLibraryIds(a.sessionId, b.sessionId)
-    || b.artifactSortTime - a.artifactSortTime
-    || compareLibraryIds(a.itemId, b.itemId)
+    || compareLibraryLocalOrderKeysInSession(a, b)
   );
+}
+
+/** `compareLibraryLocalOrderKeys` of two keys known to hold the same session, times included. */
+export function compareLibraryLocalOrderKeysInSession(a: LibraryLocalOrderKey, b: LibraryLocalOrderKey): number {
+  return b.artifactSortTime - a.artifactSortTime || compareLibraryIds(a.itemId, b.itemId);
 }
 
 const BASE64_URL_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -123,17 +127,39 @@ function utf8Of(text: string): Uint8Array {
 
 const base64UrlLength = (byteCount: number): number => Math.floor(byteCount / 3) * 4 + (byteCount % 3 === 0 ? 0 : (byteCount % 3) + 1);
 
-/** Whether `text` is the Base64 (URL alphabet, no padding) of `bytes`, read without writing it out. */
-function spellsBase64Url(text: string, bytes: Uint8Array): boolean {
-  if (text.length !== base64UrlLength(bytes.length)) return false;
+const BASE64_URL_DIGIT_CODES = Uint8Array.from(BASE64_URL_DIGITS, (digit) => digit.charCodeAt(0));
+
+/**
+ * Whether `text` is the Base64 (URL alphabet, no padding) of the UTF-8 bytes of `source`, read
+ * without writing it out. An ASCII source is read as its own bytes.
+ */
+function spellsBase64Url(text: string, source: string): boolean {
+  const length = source.length;
+  if (text.length !== base64UrlLength(length)) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+  const digits = BASE64_URL_DIGIT_CODES;
+  let index = 0;
   let at = 0;
-  for (let index = 0; index < bytes.length; index += 3) {
-    const group = (bytes[index]! << 16) | ((bytes[index + 1] ?? 0) << 8) | (bytes[index + 2] ?? 0);
-    for (let shift = 18; shift >= 0 && at < text.length; shift -= 6, at += 1) {
-      if (text.charCodeAt(at) !== BASE64_URL_DIGITS.charCodeAt((group >> shift) & 63)) return false;
+  for (; index + 2 < length; index += 3, at += 4) {
+    const first = source.charCodeAt(index);
+    const second = source.charCodeAt(index + 1);
+    const third = source.charCodeAt(index + 2);
+    if ((first | second | third) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+    const group = (first << 16) | (second << 8) | third;
+    if (
+      text.charCodeAt(at) !== digits[group >> 18]
+      || text.charCodeAt(at + 1) !== digits[(group >> 12) & 63]
+      || text.charCodeAt(at + 2) !== digits[(group >> 6) & 63]
+      || text.charCodeAt(at + 3) !== digits[group & 63]
+    ) {
+      return false;
     }
   }
-  return true;
+  for (; index < length; index += 1) if (source.charCodeAt(index) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+  return base64UrlOf(utf8Of(source.slice(length - (length % 3)))) === text.slice(at);
+}
+
+function spellsBase64UrlOfBytes(text: string, bytes: Uint8Array): boolean {
+  return text === base64UrlOf(bytes);
 }
 
 /** Base64 with the URL alphabet and no padding. */
@@ -183,7 +209,7 @@ function decodeCursorRecord(text: unknown): Record<string, unknown> | undefined 
 
 /** The local cursor text of a key; fails with `InvalidLocalData` for an invalid key. */
 export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
-  return encodeCursorRecord(localCursorRecord(key));
+  return base64UrlOf(utf8Of(localCursorJson(key)));
 }
 
 /**
@@ -191,7 +217,32 @@ export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
  * that text out; fails as it does for an invalid key.
  */
 export function isLibraryLocalCursorText(text: string, key: LibraryLocalOrderKey): boolean {
-  return spellsBase64Url(text, utf8Of(JSON.stringify(localCursorRecord(key))));
+  return spellsBase64Url(text, localCursorJson(key));
+}
+
+/** Printable ASCII but for the quote and the backslash: the JSON of such a text is the text in quotes. */
+function isPlainJsonText(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+const jsonText = (text: string): string => (isPlainJsonText(text) ? `"${text}"` : JSON.stringify(text));
+const LOCAL_CURSOR_JSON_END = `,"version":${JSON.stringify(LibraryLocalProtocol.Version)},"sort":${JSON.stringify(LibraryLocalSort.RecentTask)}}`;
+
+/**
+ * `JSON.stringify` of the local cursor record of `key`, written out directly: the record's numbers
+ * are safe integers, written alike by JSON and by a template, and its texts are written as
+ * `jsonText` writes them. A page checks a cursor of every page it joins.
+ */
+function localCursorJson(key: LibraryLocalOrderKey): string {
+  const record = localCursorRecord(key);
+  return (
+    `{"sessionUpdatedAt":${record.sessionUpdatedAt},"sessionCreatedAt":${record.sessionCreatedAt},"sessionId":${jsonText(record.sessionId)}`
+    + `,"artifactSortTime":${record.artifactSortTime},"itemId":${jsonText(record.itemId)}${LOCAL_CURSOR_JSON_END}`
+  );
 }
 
 function localCursorRecord(key: LibraryLocalOrderKey): LibraryLocalCursor {

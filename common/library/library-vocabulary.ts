@@ -122,24 +122,37 @@ export function isLibraryIdentifier(value: unknown): value is string {
 
 /**
  * `isLibraryIdentifier` and a hash of the id in one pass: a whole number from 0 to 2^30 - 1 for a
- * valid id (FNV-1a over its UTF-16 code units), -1 for any other value. Pages check and index the
- * id of every item, so the two share one walk over its characters.
+ * valid id (its UTF-16 code units taken two at a time, FNV-1a style, then mixed), -1 for any other
+ * value. Pages check and index the id of every item, so the two share one walk over its characters.
  */
 export function libraryIdentifierHash(value: unknown): number {
   if (typeof value !== 'string' || value.length === 0 || value.length > LIBRARY_IDENTIFIER_MAX_LENGTH) return -1;
+  const length = value.length;
   let hash = 0x811c9dc5;
-  let printableAscii = true;
-  for (let index = 0; index < value.length; index += 1) {
-    const unit = value.charCodeAt(index);
-    if (unit < 0x20 || unit > 0x7e) printableAscii = false;
-    hash = Math.imul(hash ^ unit, 0x01000193);
+  // Negative once a unit falls outside printable ASCII (0x20 to 0x7e).
+  let outside = 0;
+  let index = 0;
+  for (; index + 1 < length; index += 2) {
+    const first = value.charCodeAt(index);
+    const second = value.charCodeAt(index + 1);
+    outside |= (first - 0x20) | (0x7e - first) | (second - 0x20) | (0x7e - second);
+    hash = Math.imul(hash ^ (first | (second << 16)), 0x01000193);
+  }
+  if (index < length) {
+    const last = value.charCodeAt(index);
+    outside |= (last - 0x20) | (0x7e - last);
+    hash = Math.imul(hash ^ last, 0x01000193);
   }
   // Printable ASCII holds no control character and no surrogate, and its only blank is the space,
   // so such an id needs neither the trim nor the expression.
-  const valid = printableAscii
-    ? value.charCodeAt(0) !== 0x20 && value.charCodeAt(value.length - 1) !== 0x20
+  const valid = outside >= 0
+    ? value.charCodeAt(0) !== 0x20 && value.charCodeAt(length - 1) !== 0x20
     : value.trim() === value && !IDENTIFIER_FORBIDDEN.test(value);
-  return valid ? (hash ^ (hash >>> 16)) & 0x3fffffff : -1;
+  if (!valid) return -1;
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  return hash & 0x3fffffff;
 }
 
 /** One test for times: whole milliseconds since the epoch, not negative. */

@@ -2,6 +2,7 @@ import { isRecord } from '../../../../base/common/records';
 import {
   compareLibraryIds,
   compareLibraryLocalOrderKeys,
+  compareLibraryLocalOrderKeysInSession,
   decodeLibraryLocalCursor,
   getLibraryLocalOrderKey,
   isLibraryIdentifier,
@@ -108,9 +109,13 @@ function isSessionProjection(value: unknown): value is LibrarySessionRef {
 
 /** Whether two items show their task alike: the same session with the same title, agent and times. */
 export function librarySessionProjectionsEqual(left: LibrarySessionRef, right: LibrarySessionRef): boolean {
+  return left.sessionId === right.sessionId && sameSessionShownAlike(left, right);
+}
+
+/** `librarySessionProjectionsEqual` of two projections of one session id. */
+function sameSessionShownAlike(left: LibrarySessionRef, right: LibrarySessionRef): boolean {
   return (
-    left.sessionId === right.sessionId
-    && left.title === right.title
+    left.title === right.title
     && left.agentId === right.agentId
     && left.createdAt === right.createdAt
     && left.updatedAt === right.updatedAt
@@ -126,9 +131,9 @@ const isShownAvailability = (value: unknown): boolean => value === LibraryAvaila
  * `libraryIdentifierHash`); its session is its `latestSession`. `sessions` holds the projections
  * already met: an item of a session met on this page must show it alike, and a projection alike to
  * one met needs no second check. The items of a session stand together in the order, so the
- * session of the item before (`previous`, met already) is the one to compare first.
+ * session of the item before (`walk.previous`, met already) is the one to compare first.
  */
-function checkItem(value: unknown, sessions: LibraryShownSessions, previous: LibrarySessionRef | undefined): number {
+function checkItem(value: unknown, sessions: LibraryShownSessions, walk: PageWalk): number {
   if (!isRecord(value)) fail(LibraryLocalCheckMessage.InvalidItem);
   const idHash = libraryIdentifierHash(value.itemId);
   if (
@@ -146,14 +151,26 @@ function checkItem(value: unknown, sessions: LibraryShownSessions, previous: Lib
   if (!isLibraryCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(value.latestSession)) fail(LibraryLocalCheckMessage.InvalidOwner);
   // Its fields are checked below, or found equal to those of a checked one.
   const session = value.latestSession as unknown as LibrarySessionRef;
-  if (previous !== undefined && session.sessionId === previous.sessionId) {
-    if (previous !== session && !librarySessionProjectionsEqual(previous, session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  const { previous } = walk;
+  walk.sameSession = previous !== undefined && session.sessionId === previous.sessionId;
+  if (walk.sameSession) {
+    if (previous !== session && !sameSessionShownAlike(previous!, session)) fail(LibraryLocalCheckMessage.InvalidOwner);
     return idHash;
   }
-  const match = typeof session.sessionId === 'string' ? sessions.meet(session, librarySessionProjectionsEqual) : ShownSessionMatch.New;
+  // A session id that is no identifier fails the session's own check below.
+  const sessionIdHash = libraryIdentifierHash(session.sessionId);
+  const match = sessionIdHash >= 0 ? sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual) : ShownSessionMatch.New;
   if (match === ShownSessionMatch.DiffersOnPage) fail(LibraryLocalCheckMessage.InvalidOwner);
   if (match !== ShownSessionMatch.Alike && !isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
   return idHash;
+}
+
+/** Where the walk over a page's items stands. */
+interface PageWalk {
+  /** The session of the item before. */
+  previous: LibrarySessionRef | undefined;
+  /** Whether the item checked last shows the session of the one before (alike, or it failed). */
+  sameSession: boolean;
 }
 
 /** Writes the order key of a checked item into `key`, so that walking a page allocates none. */
@@ -194,22 +211,23 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, id
   const counts = checkCounts(page.counts);
   const list = page.list as LibraryLocalItem[];
   sessions.beginPage();
+  ids.beginRun(list);
   const firstPosition = ids.size;
   let repeatsIndexed = false;
-  let previousSession: LibrarySessionRef | undefined;
+  const walk: PageWalk = { previous: undefined, sameSession: false };
   let previousKey = blankOrderKey();
   let key = blankOrderKey();
   for (let index = 0; index < list.length; index += 1) {
     const item = list[index]!;
-    const idHash = checkItem(item, sessions, previousSession);
+    const idHash = checkItem(item, sessions, walk);
     const session = item.latestSession;
     readOrderKey(item, session, key);
     const held = ids.put(item.itemId, idHash);
-    if (held >= firstPosition || (previousSession !== undefined && compareLibraryLocalOrderKeys(previousKey, key) >= 0)) {
-      fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
-    }
+    // Items of one session, shown alike, differ in their sort times and ids only.
+    const order = walk.previous === undefined ? -1 : walk.sameSession ? compareLibraryLocalOrderKeysInSession(previousKey, key) : compareLibraryLocalOrderKeys(previousKey, key);
+    if (held >= firstPosition || order >= 0) fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
     if (held >= 0) repeatsIndexed = true;
-    previousSession = session;
+    walk.previous = session;
     const swap = previousKey;
     previousKey = key;
     key = swap;
@@ -321,9 +339,10 @@ function indexOf(window: LibraryLocalListPage): WindowIndex {
   const known = windowIndexes.get(list);
   if (known !== undefined && known.length === list.length) return known;
   const index: WindowIndex = { length: list.length, itemIds: new LibraryItemIdIndex(isLibraryCount(window.counts.total) ? window.counts.total : 0), sessions: new LibraryShownSessions() };
+  index.itemIds.beginRun(list);
   for (const item of list) {
     index.itemIds.put(item.itemId, libraryIdentifierHash(item.itemId));
-    index.sessions.addLoaded(item.latestSession);
+    index.sessions.addLoaded(item.latestSession, libraryIdentifierHash(item.latestSession.sessionId));
   }
   return index;
 }

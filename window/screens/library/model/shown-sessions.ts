@@ -1,4 +1,5 @@
 import type { LibrarySessionRef } from '../../../../common/library';
+import { LibraryIdIndex, type LibraryIdSource } from './item-id-index';
 
 /**
  * How each session is shown in a loaded list, and in the page being checked to join it, by session
@@ -6,12 +7,6 @@ import type { LibrarySessionRef } from '../../../../common/library';
  * take one lookup per session; a session the page shows otherwise than the list takes the page's
  * projection from then on, so the index is only right afterwards when the page joins.
  */
-
-interface ShownSession {
-  session: LibrarySessionRef;
-  /** The page that showed it last. */
-  page: number;
-}
 
 /** Where a page's session stands against those met before. */
 export const ShownSessionMatch = {
@@ -26,8 +21,11 @@ export const ShownSessionMatch = {
 } as const;
 export type ShownSessionMatch = (typeof ShownSessionMatch)[keyof typeof ShownSessionMatch];
 
-export class LibraryShownSessions {
-  private readonly byId = new Map<string, ShownSession>();
+export class LibraryShownSessions implements LibraryIdSource {
+  /** By position in the index: each session as last shown, and the page that showed it. */
+  private readonly sessions: LibrarySessionRef[] = [];
+  private readonly pages: number[] = [];
+  private readonly byId = new LibraryIdIndex(this);
   private page = 0;
   private differsFromLoaded = false;
 
@@ -42,28 +40,39 @@ export class LibraryShownSessions {
     return this.differsFromLoaded;
   }
 
+  idAt(position: number): string {
+    return this.sessions[position]!.sessionId;
+  }
+
   /**
    * Records `session` as this page shows it and answers how it stands against what was met before;
-   * `equal` tells two projections alike. A new session is recorded before it is checked: one that
-   * fails its check fails the page.
+   * `idHash` is the `libraryIdentifierHash` of its id, and `equal` tells two projections alike. A
+   * new session is recorded before it is checked: one that fails its check fails the page.
    */
-  meet(session: LibrarySessionRef, equal: (left: LibrarySessionRef, right: LibrarySessionRef) => boolean): ShownSessionMatch {
-    const known = this.byId.get(session.sessionId);
-    if (known === undefined) {
-      this.byId.set(session.sessionId, { session, page: this.page });
+  meet(session: LibrarySessionRef, idHash: number, equal: (left: LibrarySessionRef, right: LibrarySessionRef) => boolean): ShownSessionMatch {
+    const position = this.byId.find(session.sessionId, idHash);
+    if (position < 0) {
+      this.add(session, idHash);
       return ShownSessionMatch.New;
     }
-    const alike = known.session === session || equal(known.session, session);
-    if (known.page === this.page) return alike ? ShownSessionMatch.Alike : ShownSessionMatch.DiffersOnPage;
-    known.session = session;
-    known.page = this.page;
+    const known = this.sessions[position]!;
+    const alike = known === session || equal(known, session);
+    if (this.pages[position] === this.page) return alike ? ShownSessionMatch.Alike : ShownSessionMatch.DiffersOnPage;
+    this.sessions[position] = session;
+    this.pages[position] = this.page;
     if (alike) return ShownSessionMatch.Alike;
     this.differsFromLoaded = true;
     return ShownSessionMatch.DiffersFromLoaded;
   }
 
   /** The session of a loaded list, recorded as its first item shows it. */
-  addLoaded(session: LibrarySessionRef): void {
-    if (!this.byId.has(session.sessionId)) this.byId.set(session.sessionId, { session, page: this.page });
+  addLoaded(session: LibrarySessionRef, idHash: number): void {
+    if (this.byId.find(session.sessionId, idHash) < 0) this.add(session, idHash);
+  }
+
+  private add(session: LibrarySessionRef, idHash: number): void {
+    this.sessions.push(session);
+    this.pages.push(this.page);
+    this.byId.put(session.sessionId, idHash);
   }
 }
