@@ -184,6 +184,13 @@ function readOrderKey(item: LibraryLocalItem, session: LibrarySessionRef, key: L
 }
 
 const blankOrderKey = (): LibraryLocalOrderKey => ({ sessionUpdatedAt: 0, sessionCreatedAt: 0, sessionId: '', artifactSortTime: 0, itemId: '' });
+const copyOrderKey = (key: LibraryLocalOrderKey): LibraryLocalOrderKey => ({
+  sessionUpdatedAt: key.sessionUpdatedAt,
+  sessionCreatedAt: key.sessionCreatedAt,
+  sessionId: key.sessionId,
+  artifactSortTime: key.artifactSortTime,
+  itemId: key.itemId,
+});
 
 function checkCounts(value: unknown): LibraryCounts {
   if (!isRecord(value) || !isLibraryCount(value.total) || !isLibraryCount(value.available) || !isLibraryCount(value.missing) || value.available > value.total) {
@@ -217,6 +224,7 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, id
   const walk: PageWalk = { previous: undefined, sameSession: false };
   let previousKey = blankOrderKey();
   let key = blankOrderKey();
+  let firstKey: LibraryLocalOrderKey | undefined;
   for (let index = 0; index < list.length; index += 1) {
     const item = list[index]!;
     const idHash = checkItem(item, sessions, walk);
@@ -227,13 +235,14 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, id
     const order = walk.previous === undefined ? -1 : walk.sameSession ? compareLibraryLocalOrderKeysInSession(previousKey, key) : compareLibraryLocalOrderKeys(previousKey, key);
     if (held >= firstPosition || order >= 0) fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
     if (held >= 0) repeatsIndexed = true;
+    firstKey ??= copyOrderKey(key);
     walk.previous = session;
     const swap = previousKey;
     previousKey = key;
     key = swap;
   }
-  const firstKey = list.length > 0 ? getLibraryLocalOrderKey(list[0]!) : undefined;
-  const lastKey = list.length > 0 ? getLibraryLocalOrderKey(list[list.length - 1]!) : undefined;
+  // The keys leave the walk (a cursor read is remembered with its key), so they are copies.
+  const lastKey = list.length > 0 ? copyOrderKey(previousKey) : undefined;
   checkPageBoundary(list.length, counts.total, page.hasMore, options.requestCursor === undefined);
   checkRequestCursor(options.requestCursor, firstKey);
   const checked: LibraryLocalListPage = { list, counts, hasMore: page.hasMore };
