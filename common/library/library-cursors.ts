@@ -101,16 +101,88 @@ export function compareLibraryLocalOrderKeys(a: LibraryLocalOrderKey, b: Library
     b.sessionUpdatedAt - a.sessionUpdatedAt
     || b.sessionCreatedAt - a.sessionCreatedAt
     || compareLibraryIds(a.sessionId, b.sessionId)
-    || b.artifactSortTime - a.artifactSortTime
-    || compareLibraryIds(a.itemId, b.itemId)
+    || compareLibraryLocalOrderKeysInSession(a, b)
   );
 }
 
+/** `compareLibraryLocalOrderKeys` of two keys known to hold the same session, times included. */
+export function compareLibraryLocalOrderKeysInSession(a: LibraryLocalOrderKey, b: LibraryLocalOrderKey): number {
+  return b.artifactSortTime - a.artifactSortTime || compareLibraryIds(a.itemId, b.itemId);
+}
+
+const BASE64_URL_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const utf8 = new TextEncoder();
+let asciiBytes = new Uint8Array(256);
+
+/** The UTF-8 bytes of a text; those of an ASCII text are its code units, copied without the encoder. */
+function utf8Of(text: string): Uint8Array {
+  if (asciiBytes.length < text.length) asciiBytes = new Uint8Array(text.length * 2);
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit > 0x7f) return utf8.encode(text);
+    asciiBytes[index] = unit;
+  }
+  return asciiBytes.subarray(0, text.length);
+}
+
+const base64UrlLength = (byteCount: number): number => Math.floor(byteCount / 3) * 4 + (byteCount % 3 === 0 ? 0 : (byteCount % 3) + 1);
+
+const BASE64_URL_DIGIT_CODES = Uint8Array.from(BASE64_URL_DIGITS, (digit) => digit.charCodeAt(0));
+
+/**
+ * Whether `text` is the Base64 (URL alphabet, no padding) of the UTF-8 bytes of `source`, read
+ * without writing it out. An ASCII source is read as its own bytes.
+ */
+function spellsBase64Url(text: string, source: string): boolean {
+  const length = source.length;
+  if (text.length !== base64UrlLength(length)) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+  const digits = BASE64_URL_DIGIT_CODES;
+  let index = 0;
+  let at = 0;
+  for (; index + 2 < length; index += 3, at += 4) {
+    const first = source.charCodeAt(index);
+    const second = source.charCodeAt(index + 1);
+    const third = source.charCodeAt(index + 2);
+    if ((first | second | third) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+    const group = (first << 16) | (second << 8) | third;
+    if (
+      text.charCodeAt(at) !== digits[group >> 18]
+      || text.charCodeAt(at + 1) !== digits[(group >> 12) & 63]
+      || text.charCodeAt(at + 2) !== digits[(group >> 6) & 63]
+      || text.charCodeAt(at + 3) !== digits[group & 63]
+    ) {
+      return false;
+    }
+  }
+  for (; index < length; index += 1) if (source.charCodeAt(index) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
+  return base64UrlOf(utf8Of(source.slice(length - (length % 3)))) === text.slice(at);
+}
+
+function spellsBase64UrlOfBytes(text: string, bytes: Uint8Array): boolean {
+  return text === base64UrlOf(bytes);
+}
+
+/** Base64 with the URL alphabet and no padding. */
+function base64UrlOf(bytes: Uint8Array): string {
+  let text = '';
+  let index = 0;
+  for (; index + 2 < bytes.length; index += 3) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]! + BASE64_URL_DIGITS[(group >> 6) & 63]! + BASE64_URL_DIGITS[group & 63]!;
+  }
+  const left = bytes.length - index;
+  if (left === 1) {
+    const group = bytes[index]! << 16;
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]!;
+  } else if (left === 2) {
+    const group = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
+    text += BASE64_URL_DIGITS[group >> 18]! + BASE64_URL_DIGITS[(group >> 12) & 63]! + BASE64_URL_DIGITS[(group >> 6) & 63]!;
+  }
+  return text;
+}
+
 function encodeCursorRecord(record: object): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(record));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return base64UrlOf(utf8Of(JSON.stringify(record)));
 }
 
 /** The JSON record a cursor text holds, or undefined for any text that is not one. Never throws. */
@@ -137,8 +209,45 @@ function decodeCursorRecord(text: unknown): Record<string, unknown> | undefined 
 
 /** The local cursor text of a key; fails with `InvalidLocalData` for an invalid key. */
 export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
+  return base64UrlOf(utf8Of(localCursorJson(key)));
+}
+
+/**
+ * Whether `text` is the very text `encodeLibraryLocalCursor(key)` answers, found without writing
+ * that text out; fails as it does for an invalid key.
+ */
+export function isLibraryLocalCursorText(text: string, key: LibraryLocalOrderKey): boolean {
+  return spellsBase64Url(text, localCursorJson(key));
+}
+
+/** Printable ASCII but for the quote and the backslash: the JSON of such a text is the text in quotes. */
+function isPlainJsonText(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x20 || unit > 0x7e || unit === 0x22 || unit === 0x5c) return false;
+  }
+  return true;
+}
+
+const jsonText = (text: string): string => (isPlainJsonText(text) ? `"${text}"` : JSON.stringify(text));
+const LOCAL_CURSOR_JSON_END = `,"version":${JSON.stringify(LibraryLocalProtocol.Version)},"sort":${JSON.stringify(LibraryLocalSort.RecentTask)}}`;
+
+/**
+ * `JSON.stringify` of the local cursor record of `key`, written out directly: the record's numbers
+ * are safe integers, written alike by JSON and by a template, and its texts are written as
+ * `jsonText` writes them. A page checks a cursor of every page it joins.
+ */
+function localCursorJson(key: LibraryLocalOrderKey): string {
+  const record = localCursorRecord(key);
+  return (
+    `{"sessionUpdatedAt":${record.sessionUpdatedAt},"sessionCreatedAt":${record.sessionCreatedAt},"sessionId":${jsonText(record.sessionId)}`
+    + `,"artifactSortTime":${record.artifactSortTime},"itemId":${jsonText(record.itemId)}${LOCAL_CURSOR_JSON_END}`
+  );
+}
+
+function localCursorRecord(key: LibraryLocalOrderKey): LibraryLocalCursor {
   if (!isLibraryLocalOrderKey(key)) throw orderingError();
-  const cursor: LibraryLocalCursor = {
+  return {
     sessionUpdatedAt: key.sessionUpdatedAt,
     sessionCreatedAt: key.sessionCreatedAt,
     sessionId: key.sessionId,
@@ -147,7 +256,6 @@ export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
     version: LibraryLocalProtocol.Version,
     sort: LibraryLocalSort.RecentTask,
   };
-  return encodeCursorRecord(cursor);
 }
 
 /** The local cursor of a text, or null for an empty text and any text that fails a check. */

@@ -117,13 +117,42 @@ const IDENTIFIER_FORBIDDEN = /[\u0000-\u001f\u007f]|\p{Cs}/u;
 
 /** One test for item, session and agent ids: 1 to 128 characters, no control character, no outer blanks. */
 export function isLibraryIdentifier(value: unknown): value is string {
-  return (
-    typeof value === 'string'
-    && value.length > 0
-    && value.length <= LIBRARY_IDENTIFIER_MAX_LENGTH
-    && value.trim() === value
-    && !IDENTIFIER_FORBIDDEN.test(value)
-  );
+  return libraryIdentifierHash(value) >= 0;
+}
+
+/**
+ * `isLibraryIdentifier` and a hash of the id in one pass: a whole number from 0 to 2^30 - 1 for a
+ * valid id (its UTF-16 code units taken two at a time, FNV-1a style, then mixed), -1 for any other
+ * value. Pages check and index the id of every item, so the two share one walk over its characters.
+ */
+export function libraryIdentifierHash(value: unknown): number {
+  if (typeof value !== 'string' || value.length === 0 || value.length > LIBRARY_IDENTIFIER_MAX_LENGTH) return -1;
+  const length = value.length;
+  let hash = 0x811c9dc5;
+  // Negative once a unit falls outside printable ASCII (0x20 to 0x7e).
+  let outside = 0;
+  let index = 0;
+  for (; index + 1 < length; index += 2) {
+    const first = value.charCodeAt(index);
+    const second = value.charCodeAt(index + 1);
+    outside |= (first - 0x20) | (0x7e - first) | (second - 0x20) | (0x7e - second);
+    hash = Math.imul(hash ^ (first | (second << 16)), 0x01000193);
+  }
+  if (index < length) {
+    const last = value.charCodeAt(index);
+    outside |= (last - 0x20) | (0x7e - last);
+    hash = Math.imul(hash ^ last, 0x01000193);
+  }
+  // Printable ASCII holds no control character and no surrogate, and its only blank is the space,
+  // so such an id needs neither the trim nor the expression.
+  const valid = outside >= 0
+    ? value.charCodeAt(0) !== 0x20 && value.charCodeAt(length - 1) !== 0x20
+    : value.trim() === value && !IDENTIFIER_FORBIDDEN.test(value);
+  if (!valid) return -1;
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  return hash & 0x3fffffff;
 }
 
 /** One test for times: whole milliseconds since the epoch, not negative. */
@@ -139,6 +168,26 @@ export function compareLibraryIds(a: string, b: string): number {
   if (a === b) return 0;
   const length = Math.min(a.length, b.length);
   for (let index = 0; index < length; index += 1) {
+    const left = a.charCodeAt(index);
+    const right = b.charCodeAt(index);
+    if (left === right) continue;
+    // Before the first unit that differs both texts hold the same code points; where neither unit
+    // is a surrogate, each is a code point of its own and their order is the code points' order.
+    if (!isSurrogate(left) && !isSurrogate(right)) return left < right ? -1 : 1;
+    return compareCodePointsFrom(a, b, index);
+  }
+  // One text is a prefix of the other in code units: the shorter comes first (a high surrogate
+  // ending it stands alone, below the pair it starts in the longer one).
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+const isSurrogate = (unit: number): boolean => (unit & 0xf800) === 0xd800;
+
+/** Compares by code points from `from`, backing up to the start of a pair `from` may stand inside. */
+function compareCodePointsFrom(a: string, b: string, from: number): number {
+  let index = from > 0 && (a.charCodeAt(from - 1) & 0xfc00) === 0xd800 ? from - 1 : from;
+  const length = Math.min(a.length, b.length);
+  for (; index < length; index += 1) {
     const left = a.codePointAt(index)!;
     const right = b.codePointAt(index)!;
     if (left !== right) return left < right ? -1 : 1;

@@ -2,11 +2,13 @@ import { isRecord } from '../../../../base/common/records';
 import {
   compareLibraryIds,
   compareLibraryLocalOrderKeys,
+  compareLibraryLocalOrderKeysInSession,
   decodeLibraryLocalCursor,
-  encodeLibraryLocalCursor,
   getLibraryLocalOrderKey,
   isLibraryIdentifier,
+  isLibraryLocalCursorText,
   isLibraryTimestamp,
+  libraryIdentifierHash,
   LibraryAvailability,
   LibraryErrorCode,
   LibraryItemKind,
@@ -17,6 +19,8 @@ import {
   type LibraryLocalOrderKey,
   type LibrarySessionRef,
 } from '../../../../common/library';
+import { LibraryItemIdIndex } from './item-id-index';
+import { LibraryShownSessions, ShownSessionMatch } from './shown-sessions';
 
 /**
  * The page's checks of what the main process answers for the local list: one page on its own
@@ -105,9 +109,13 @@ function isSessionProjection(value: unknown): value is LibrarySessionRef {
 
 /** Whether two items show their task alike: the same session with the same title, agent and times. */
 export function librarySessionProjectionsEqual(left: LibrarySessionRef, right: LibrarySessionRef): boolean {
+  return left.sessionId === right.sessionId && sameSessionShownAlike(left, right);
+}
+
+/** `librarySessionProjectionsEqual` of two projections of one session id. */
+function sameSessionShownAlike(left: LibrarySessionRef, right: LibrarySessionRef): boolean {
   return (
-    left.sessionId === right.sessionId
-    && left.title === right.title
+    left.title === right.title
     && left.agentId === right.agentId
     && left.createdAt === right.createdAt
     && left.updatedAt === right.updatedAt
@@ -115,45 +123,74 @@ export function librarySessionProjectionsEqual(left: LibrarySessionRef, right: L
   );
 }
 
-const SHOWN_AVAILABILITY: ReadonlySet<unknown> = new Set([LibraryAvailability.Available, LibraryAvailability.PermissionDenied]);
+/** A missing file is never shown. */
+const isShownAvailability = (value: unknown): boolean => value === LibraryAvailability.Available || value === LibraryAvailability.PermissionDenied;
 
 /**
- * An item of the local list as the window may show it (a missing file is never one), and its order
- * key. `sessions` holds the projections already checked on this page: an item of a known session
- * must show it alike, and then its projection needs no second check.
+ * An item of the local list as the window may show it, answered with the hash of its id (see
+ * `libraryIdentifierHash`); its session is its `latestSession`. `sessions` holds the projections
+ * already met: an item of a session met on this page must show it alike, and a projection alike to
+ * one met needs no second check. The items of a session stand together in the order, so the
+ * session of the item before (`walk.previous`, met already) is the one to compare first.
  */
-function checkItem(value: unknown, sessions: Map<string, LibrarySessionRef>): LibraryLocalOrderKey {
+function checkItem(value: unknown, sessions: LibraryShownSessions, walk: PageWalk): number {
   if (!isRecord(value)) fail(LibraryLocalCheckMessage.InvalidItem);
+  const idHash = libraryIdentifierHash(value.itemId);
   if (
     value.itemKind !== LibraryItemKind.LocalArtifact
-    || !isLibraryIdentifier(value.itemId)
+    || idHash < 0
     || typeof value.filePath !== 'string'
     || value.filePath === ''
     || !isLibraryTimestamp(value.sortTime)
     || !isLibraryTimestamp(value.createdAt)
-    || !SHOWN_AVAILABILITY.has(value.availability)
+    || !isShownAvailability(value.availability)
     || typeof value.isFavorite !== 'boolean'
   ) {
     fail(LibraryLocalCheckMessage.InvalidItem);
   }
-  const session = value.latestSession;
-  if (!isLibraryCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
-  const known = typeof session.sessionId === 'string' ? sessions.get(session.sessionId) : undefined;
-  if (known !== undefined) {
-    if (!librarySessionProjectionsEqual(known, session as unknown as LibrarySessionRef)) fail(LibraryLocalCheckMessage.InvalidOwner);
-  } else {
-    if (!isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
-    sessions.set(session.sessionId, session);
+  if (!isLibraryCount(value.relatedSessionCount) || value.relatedSessionCount < 1 || !isRecord(value.latestSession)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  // Its fields are checked below, or found equal to those of a checked one.
+  const session = value.latestSession as unknown as LibrarySessionRef;
+  const { previous } = walk;
+  walk.sameSession = previous !== undefined && session.sessionId === previous.sessionId;
+  if (walk.sameSession) {
+    if (previous !== session && !sameSessionShownAlike(previous!, session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+    return idHash;
   }
-  // Every field of the key was checked above.
-  return {
-    sessionUpdatedAt: session.updatedAt as number,
-    sessionCreatedAt: session.createdAt as number,
-    sessionId: session.sessionId as string,
-    artifactSortTime: value.sortTime,
-    itemId: value.itemId,
-  };
+  // A session id that is no identifier fails the session's own check below.
+  const sessionIdHash = libraryIdentifierHash(session.sessionId);
+  const match = sessionIdHash >= 0 ? sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual) : ShownSessionMatch.New;
+  if (match === ShownSessionMatch.DiffersOnPage) fail(LibraryLocalCheckMessage.InvalidOwner);
+  if (match !== ShownSessionMatch.Alike && !isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  return idHash;
 }
+
+/** Where the walk over a page's items stands. */
+interface PageWalk {
+  /** The session of the item before. */
+  previous: LibrarySessionRef | undefined;
+  /** Whether the item checked last shows the session of the one before (alike, or it failed). */
+  sameSession: boolean;
+}
+
+/** Writes the order key of a checked item into `key`, so that walking a page allocates none. */
+function readOrderKey(item: LibraryLocalItem, session: LibrarySessionRef, key: LibraryLocalOrderKey): LibraryLocalOrderKey {
+  key.sessionUpdatedAt = session.updatedAt;
+  key.sessionCreatedAt = session.createdAt;
+  key.sessionId = session.sessionId;
+  key.artifactSortTime = item.sortTime;
+  key.itemId = item.itemId;
+  return key;
+}
+
+const blankOrderKey = (): LibraryLocalOrderKey => ({ sessionUpdatedAt: 0, sessionCreatedAt: 0, sessionId: '', artifactSortTime: 0, itemId: '' });
+const copyOrderKey = (key: LibraryLocalOrderKey): LibraryLocalOrderKey => ({
+  sessionUpdatedAt: key.sessionUpdatedAt,
+  sessionCreatedAt: key.sessionCreatedAt,
+  sessionId: key.sessionId,
+  artifactSortTime: key.artifactSortTime,
+  itemId: key.itemId,
+});
 
 function checkCounts(value: unknown): LibraryCounts {
   if (!isRecord(value) || !isLibraryCount(value.total) || !isLibraryCount(value.available) || !isLibraryCount(value.missing) || value.available > value.total) {
@@ -162,37 +199,56 @@ function checkCounts(value: unknown): LibraryCounts {
   return { total: value.total, available: value.available, missing: value.missing };
 }
 
-/** A page that passed its own checks, with what joining it needs: its sessions and the keys of its ends. */
+/** A page that passed its own checks, with what joining it needs: the key of its first item and what it repeats. */
 interface CheckedPage {
   page: LibraryLocalListPage;
-  sessions: Map<string, LibrarySessionRef>;
   firstKey: LibraryLocalOrderKey | undefined;
+  /** Whether an id of the page stands before `firstPosition` in the index: an item already loaded. */
+  repeatsIndexed: boolean;
 }
 
-function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions): CheckedPage {
+/**
+ * Checks a page on its own. Its ids go into `ids` after those there: an id found at a position
+ * of the page itself is a repeat within the page, one found before it an item the window holds
+ * already; its sessions go into `sessions` alike. The indexes are only right afterwards when the
+ * page joins.
+ */
+function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, ids: LibraryItemIdIndex, sessions: LibraryShownSessions): CheckedPage {
   if (!isRecord(page) || !Array.isArray(page.list) || typeof page.hasMore !== 'boolean') fail(LibraryLocalCheckMessage.InvalidPage);
   const counts = checkCounts(page.counts);
   const list = page.list as LibraryLocalItem[];
-  const sessions = new Map<string, LibrarySessionRef>();
-  const ids = new Set<string>();
+  sessions.beginPage();
+  ids.beginRun(list);
+  const firstPosition = ids.size;
+  let repeatsIndexed = false;
+  const walk: PageWalk = { previous: undefined, sameSession: false };
+  let previousKey = blankOrderKey();
+  let key = blankOrderKey();
   let firstKey: LibraryLocalOrderKey | undefined;
-  let previous: LibraryLocalOrderKey | undefined;
   for (let index = 0; index < list.length; index += 1) {
-    const key = checkItem(list[index], sessions);
-    // A repeated id leaves the set's size behind the count of items.
-    ids.add(key.itemId);
-    if (ids.size !== index + 1 || (previous !== undefined && compareLibraryLocalOrderKeys(previous, key) >= 0)) {
-      fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
-    }
-    firstKey ??= key;
-    previous = key;
+    const item = list[index]!;
+    const idHash = checkItem(item, sessions, walk);
+    const session = item.latestSession;
+    readOrderKey(item, session, key);
+    const held = ids.put(item.itemId, idHash);
+    // Items of one session, shown alike, differ in their sort times and ids only.
+    const order = walk.previous === undefined ? -1 : walk.sameSession ? compareLibraryLocalOrderKeysInSession(previousKey, key) : compareLibraryLocalOrderKeys(previousKey, key);
+    if (held >= firstPosition || order >= 0) fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
+    if (held >= 0) repeatsIndexed = true;
+    firstKey ??= copyOrderKey(key);
+    walk.previous = session;
+    const swap = previousKey;
+    previousKey = key;
+    key = swap;
   }
+  // The keys leave the walk (a cursor read is remembered with its key), so they are copies.
+  const lastKey = list.length > 0 ? copyOrderKey(previousKey) : undefined;
   checkPageBoundary(list.length, counts.total, page.hasMore, options.requestCursor === undefined);
   checkRequestCursor(options.requestCursor, firstKey);
   const checked: LibraryLocalListPage = { list, counts, hasMore: page.hasMore };
-  const nextCursor = checkNextCursor(page.nextCursor, page.hasMore, previous, options.requestCursor);
+  const nextCursor = checkNextCursor(page.nextCursor, page.hasMore, lastKey, options.requestCursor);
   if (nextCursor !== undefined) checked.nextCursor = nextCursor;
-  return { page: checked, sessions, firstKey };
+  return { page: checked, firstKey, repeatsIndexed };
 }
 
 /**
@@ -202,7 +258,7 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions): C
  * remain. A first page that ends the list holds exactly `total` items.
  */
 export function validateLibraryLocalPage(page: unknown, options: LibraryLocalPageCheckOptions = {}): LibraryLocalCheckResult<LibraryLocalListPage> {
-  return runChecks(() => success(checkLocalPage(page, options).page));
+  return runChecks(() => success(checkLocalPage(page, options, new LibraryItemIdIndex(), new LibraryShownSessions()).page));
 }
 
 function checkPageBoundary(length: number, total: number, hasMore: boolean, firstPage: boolean): void {
@@ -266,7 +322,7 @@ export function cursorMatchesTail(cursor: unknown, tail: unknown): boolean {
 
 function cursorNamesKey(cursor: string, key: LibraryLocalOrderKey): boolean {
   // The main process writes the cursor of the tail's key; the same text is the quick answer.
-  if (cursor === encodeLibraryLocalCursor(key)) {
+  if (isLibraryLocalCursorText(cursor, key)) {
     rememberCursor(cursor, key);
     return true;
   }
@@ -274,39 +330,30 @@ function cursorNamesKey(cursor: string, key: LibraryLocalOrderKey): boolean {
   return named !== null && compareLibraryLocalOrderKeys(named, key) === 0;
 }
 
-/** What the loaded window knows of its items: their ids and how each session is shown. */
+/** What the loaded window knows of its items: where each id stands and how each session is shown. */
 interface WindowIndex {
   length: number;
-  itemIds: Set<string>;
-  sessions: Map<string, LibrarySessionRef>;
+  itemIds: LibraryItemIdIndex;
+  sessions: LibraryShownSessions;
 }
 
 // The index of a window joined by the last append, handed on to the next join so that appending
 // page after page stays linear. Lists are never changed in place (they are the screen's state); a
-// list of another length than its index, or any other list, is indexed afresh.
+// list of another length than its index, or any other list, is indexed afresh. A join that does
+// not succeed leaves its page's ids in the index, so its window's index is dropped.
 const windowIndexes = new WeakMap<readonly LibraryLocalItem[], WindowIndex>();
 
-function indexOf(list: readonly LibraryLocalItem[]): WindowIndex {
+function indexOf(window: LibraryLocalListPage): WindowIndex {
+  const { list } = window;
   const known = windowIndexes.get(list);
   if (known !== undefined && known.length === list.length) return known;
-  const index: WindowIndex = { length: list.length, itemIds: new Set(), sessions: new Map() };
+  const index: WindowIndex = { length: list.length, itemIds: new LibraryItemIdIndex(isLibraryCount(window.counts.total) ? window.counts.total : 0), sessions: new LibraryShownSessions() };
+  index.itemIds.beginRun(list);
   for (const item of list) {
-    index.itemIds.add(item.itemId);
-    if (!index.sessions.has(item.latestSession.sessionId)) index.sessions.set(item.latestSession.sessionId, item.latestSession);
+    index.itemIds.put(item.itemId, libraryIdentifierHash(item.itemId));
+    index.sessions.addLoaded(item.latestSession, libraryIdentifierHash(item.latestSession.sessionId));
   }
   return index;
-}
-
-/** Adds the page's ids to the index; false, with the index as it was, when one is there already. */
-function addNewIds(index: WindowIndex, items: readonly LibraryLocalItem[]): boolean {
-  const before = index.itemIds.size;
-  for (let at = 0; at < items.length; at += 1) {
-    index.itemIds.add(items[at]!.itemId);
-    if (index.itemIds.size === before + at + 1) continue;
-    for (let added = 0; added < at; added += 1) index.itemIds.delete(items[added]!.itemId);
-    return false;
-  }
-  return true;
 }
 
 /**
@@ -321,34 +368,32 @@ export function validateLibraryLocalAppend(
   page: unknown,
   options: LibraryLocalAppendOptions = {},
 ): LibraryLocalCheckResult<LibraryLocalListPage> {
-  return runChecks(() => {
-    const { page: next, sessions, firstKey } = checkLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor });
-    if (next.counts.total !== current.counts.total || next.counts.available !== current.counts.available || next.counts.missing !== current.counts.missing) {
-      return invalidated('The counts of the list changed.');
-    }
-    const tail = current.list[current.list.length - 1];
-    if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(getLibraryLocalOrderKey(tail), firstKey) >= 0) {
-      return invalidated('The page does not start after the loaded items.');
-    }
-    const length = current.list.length + next.list.length;
-    if (next.hasMore ? length >= next.counts.total : length !== next.counts.total) {
-      return invalidated('The joined length does not match the total.');
-    }
-    const index = indexOf(current.list);
-    for (const [sessionId, session] of sessions) {
-      const known = index.sessions.get(sessionId);
-      if (known !== undefined && !librarySessionProjectionsEqual(known, session)) {
-        return invalidated('A session of the page is shown differently in the loaded items.');
-      }
-    }
-    if (!addNewIds(index, next.list)) return invalidated('The page repeats a loaded item.');
-    for (const [sessionId, session] of sessions) if (!index.sessions.has(sessionId)) index.sessions.set(sessionId, session);
-    const list = current.list.concat(next.list);
-    windowIndexes.delete(current.list);
-    index.length = list.length;
-    windowIndexes.set(list, index);
-    const joined: LibraryLocalListPage = { list, counts: next.counts, hasMore: next.hasMore };
-    if (next.nextCursor !== undefined) joined.nextCursor = next.nextCursor;
-    return success(joined);
-  });
+  const result = runChecks(() => joinPage(current, page, options));
+  if (result.status !== LibraryLocalCheckStatus.Success) windowIndexes.delete(current.list);
+  return result;
+}
+
+function joinPage(current: LibraryLocalListPage, page: unknown, options: LibraryLocalAppendOptions): LibraryLocalCheckResult<LibraryLocalListPage> {
+  const index = indexOf(current);
+  const { page: next, firstKey, repeatsIndexed } = checkLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor }, index.itemIds, index.sessions);
+  if (next.counts.total !== current.counts.total || next.counts.available !== current.counts.available || next.counts.missing !== current.counts.missing) {
+    return invalidated('The counts of the list changed.');
+  }
+  const tail = current.list[current.list.length - 1];
+  if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(getLibraryLocalOrderKey(tail), firstKey) >= 0) {
+    return invalidated('The page does not start after the loaded items.');
+  }
+  const length = current.list.length + next.list.length;
+  if (next.hasMore ? length >= next.counts.total : length !== next.counts.total) {
+    return invalidated('The joined length does not match the total.');
+  }
+  if (index.sessions.pageDiffersFromLoaded) return invalidated('A session of the page is shown differently in the loaded items.');
+  if (repeatsIndexed) return invalidated('The page repeats a loaded item.');
+  const list = current.list.concat(next.list);
+  windowIndexes.delete(current.list);
+  index.length = list.length;
+  windowIndexes.set(list, index);
+  const joined: LibraryLocalListPage = { list, counts: next.counts, hasMore: next.hasMore };
+  if (next.nextCursor !== undefined) joined.nextCursor = next.nextCursor;
+  return success(joined);
 }

@@ -173,7 +173,7 @@ export class LibraryThumbnailScheduler {
       };
       this.entries.set(key, entry);
     }
-    const listener = new SubscriberHandle(this, key, this.nextListenerId++, subscription.priority, subscription.onStateChange);
+    const listener = new SubscriberHandle(this, entry, this.nextListenerId++, subscription.priority, subscription.onStateChange);
     entry.sequence = this.nextSequence++;
     entry.listeners.push(listener);
     this.notify(listener, entry.state);
@@ -194,10 +194,12 @@ export class LibraryThumbnailScheduler {
     this.activeCount = 0;
   }
 
+  // A subscriber's handle holds its entry: one not dropped is the entry of its key, and a dropped
+  // one is no longer scheduled.
+
   /** @internal */
-  updatePriority(key: string, listener: Listener, priority: number): void {
-    const entry = this.entries.get(key);
-    if (entry === undefined || !entry.listeners.includes(listener) || listener.priority === priority) return;
+  updatePriority(entry: ThumbnailEntry, listener: Listener, priority: number): void {
+    if (entry.dropped || !entry.listeners.includes(listener) || listener.priority === priority) return;
     listener.priority = priority;
     this.enqueue(entry);
     this.pump();
@@ -216,11 +218,10 @@ export class LibraryThumbnailScheduler {
   }
 
   /** @internal */
-  unsubscribe(key: string, listener: Listener): void {
-    const entry = this.entries.get(key);
-    const index = entry === undefined ? -1 : entry.listeners.indexOf(listener);
-    if (entry === undefined || index < 0) return;
-    entry.listeners.splice(index, 1);
+  unsubscribe(entry: ThumbnailEntry, listener: Listener): void {
+    const index = entry.dropped ? -1 : entry.listeners.indexOf(listener);
+    if (index < 0) return;
+    removeAt(entry.listeners, index);
     if (entry.listeners.length > 0) {
       // The entry's priority may have become less urgent.
       this.enqueue(entry);
@@ -411,36 +412,40 @@ export class LibraryThumbnailScheduler {
     for (const record of records) this.push(record);
   }
 
+  // Both walks move a hole instead of swapping pairs, and place the record once at the end.
+
   private push(record: QueueRecord): void {
     const heap = this.queue;
+    let index = heap.length;
     heap.push(record);
-    let index = heap.length - 1;
     while (index > 0) {
       const parent = (index - 1) >> 1;
-      if (!comesFirst(heap[index]!, heap[parent]!)) break;
-      [heap[index], heap[parent]] = [heap[parent]!, heap[index]!];
+      const above = heap[parent]!;
+      if (!comesFirst(record, above)) break;
+      heap[index] = above;
       index = parent;
     }
+    heap[index] = record;
   }
 
   private pop(): QueueRecord {
     const heap = this.queue;
     const top = heap[0]!;
     const last = heap.pop()!;
-    if (heap.length > 0) {
-      heap[0] = last;
-      let index = 0;
-      for (;;) {
-        const left = 2 * index + 1;
-        const right = left + 1;
-        let smallest = index;
-        if (left < heap.length && comesFirst(heap[left]!, heap[smallest]!)) smallest = left;
-        if (right < heap.length && comesFirst(heap[right]!, heap[smallest]!)) smallest = right;
-        if (smallest === index) break;
-        [heap[index], heap[smallest]] = [heap[smallest]!, heap[index]!];
-        index = smallest;
-      }
+    const length = heap.length;
+    if (length === 0) return top;
+    let index = 0;
+    for (;;) {
+      const left = 2 * index + 1;
+      if (left >= length) break;
+      const right = left + 1;
+      const child = right < length && comesFirst(heap[right]!, heap[left]!) ? right : left;
+      const below = heap[child]!;
+      if (!comesFirst(below, last)) break;
+      heap[index] = below;
+      index = child;
     }
+    heap[index] = last;
     return top;
   }
 }
@@ -451,25 +456,32 @@ class SubscriberHandle implements LibraryThumbnailHandle, Listener {
 
   constructor(
     private readonly scheduler: LibraryThumbnailScheduler,
-    private readonly key: string,
+    private readonly entry: ThumbnailEntry,
     readonly id: number,
     public priority: number,
     readonly onStateChange: (state: LibraryThumbnailState) => void,
   ) {}
 
   updatePriority(priority: number): void {
-    if (!this.left) this.scheduler.updatePriority(this.key, this, priority);
+    if (!this.left) this.scheduler.updatePriority(this.entry, this, priority);
   }
 
   retry(): void {
-    if (!this.left) this.scheduler.retry(this.key);
+    // By key: a retry asks for the thumbnail again, also when the entry met has been dropped since.
+    if (!this.left) this.scheduler.retry(this.entry.key);
   }
 
   unsubscribe(): void {
     if (this.left) return;
     this.left = true;
-    this.scheduler.unsubscribe(this.key, this);
+    this.scheduler.unsubscribe(this.entry, this);
   }
+}
+
+/** Removes one element in place; `splice` would also build an array of what it removed. */
+function removeAt<Item>(items: Item[], index: number): void {
+  for (let at = index + 1; at < items.length; at += 1) items[at - 1] = items[at]!;
+  items.pop();
 }
 
 function isRecordLike(value: unknown): value is LibraryThumbnailResponse {
