@@ -1,6 +1,6 @@
 import type { Contribution } from '../base/contribution';
 import { startAppUpdates } from './app-update';
-import { registerDataBackupBridge } from './backup';
+import { DATA_BACKUP_ACTIVITY, DataBackupActivity, registerDataBackupBridge } from './backup';
 import { attachLegacySessionBackfill } from './migration';
 import { startSkins } from './skins';
 
@@ -13,8 +13,10 @@ export const UPDATES_CONTRIBUTION: Contribution = {
   id: 'updates',
   needs: ['store', 'runtimehost', 'turns'],
   start: (context) => {
-    const { bridge, shell, logger } = context;
+    const { bridge, shell, logger, services } = context;
     attachLegacySessionBackfill(context);
+    const backupActivity = new DataBackupActivity();
+    services.provide(DATA_BACKUP_ACTIVITY, () => backupActivity);
     return [
       ...startAppUpdates(context),
       ...startSkins(context),
@@ -26,6 +28,7 @@ export const UPDATES_CONTRIBUTION: Contribution = {
           downloadsDir: () => shell.paths.getPath('downloads'),
           now: () => new Date(),
           logger,
+          activity: backupActivity,
           isWindowOpen: (windowId) => shell.windows.fromId(windowId) !== undefined,
         }),
       },

@@ -8,6 +8,7 @@ import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host'
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
+import { DataBackupActivity } from './backup-activity';
 import { registerDataBackupBridge } from './backup-bridge';
 import { CURRENT_ARCHIVE_ROOT } from './constants';
 import { createUserDataFixture } from './test-support/user-data-fixture';
@@ -24,7 +25,7 @@ afterEach(async () => {
   await temp.remove();
 });
 
-function setUp(answer: { canceled: boolean; filePath?: string }, userDataPath: string) {
+function setUp(answer: { canceled: boolean; filePath?: string }, userDataPath: string, activity = new DataBackupActivity()) {
   const registry = new BridgeHandlerRegistry();
   const host = new FakeBridgeHost(registry);
   const logger = new RecordingLogger();
@@ -41,6 +42,7 @@ function setUp(answer: { canceled: boolean; filePath?: string }, userDataPath: s
     downloadsDir: () => path.join(temp.path, 'Downloads'),
     now: () => new Date(2026, 2, 7, 9, 5, 2, 7),
     logger,
+    activity,
     isWindowOpen: (windowId) => windowId === 1,
   });
   return { host, logger, asked };
@@ -51,9 +53,20 @@ describe('backup from the settings dialog', () => {
     const { userDataPath } = createUserDataFixture(temp.path);
     const chosen = path.join(temp.path, 'chosen', 'my backup');
     fs.mkdirSync(path.dirname(chosen));
-    const { host, logger, asked } = setUp({ canceled: false, filePath: chosen }, userDataPath);
+    const busyWhileWriting: boolean[] = [];
+    const activity = new (class extends DataBackupActivity {
+      override during<T>(work: () => Promise<T>): Promise<T> {
+        const written = super.during(work);
+        busyWhileWriting.push(this.busy);
+        return written;
+      }
+    })();
+    const { host, logger, asked } = setUp({ canceled: false, filePath: chosen }, userDataPath, activity);
 
     const answer = (await host.invoke(mainFrame, 'openclaw.dataMigration:backup')) as { success: boolean; path: string; sizeBytes: number; canceled: boolean };
+    // The archive was written inside the activity, which a restore asks first, and it has ended.
+    expect(busyWhileWriting).toEqual([true]);
+    expect(activity.busy).toBe(false);
     expect(answer).toEqual({ success: true, canceled: false, path: `${chosen}.tar.gz`, sizeBytes: fs.statSync(`${chosen}.tar.gz`).size });
     expect(asked).toEqual([
       {

@@ -3,6 +3,7 @@ import { errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import type { DialogParent, ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { formatTimestampForLocalPath } from '../../store';
+import type { DataBackupActivity } from './backup-activity';
 import { DATA_MIGRATION_LOG_TAG } from './constants';
 import { hasArchiveFileExtension, writeMigrationArchive, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
 
@@ -23,6 +24,8 @@ export interface DataBackupDeps {
   /** Wall-clock time, for the default file name and the manifest. */
   now(): Date;
   readonly logger: Logger;
+  /** Marks the time the archive is written, so a restore waits for it. */
+  readonly activity?: DataBackupActivity;
   /** The archive writer; the real one unless a test replaces it. */
   readonly writeArchive?: (input: WriteMigrationArchiveInput) => WrittenMigrationArchive | Promise<WrittenMigrationArchive>;
 }
@@ -47,7 +50,8 @@ export async function backupUserData(deps: DataBackupDeps, parent: DialogParent 
     if (choice.canceled || !choice.filePath) return { success: true, canceled: true };
     if (!path.isAbsolute(choice.filePath)) throw new Error('The save dialog answered a path that is not absolute');
     const outputPath = hasArchiveFileExtension(choice.filePath) ? choice.filePath : `${choice.filePath}.tar.gz`;
-    const written = await (deps.writeArchive ?? writeMigrationArchive)({ userDataPath: deps.userDataPath(), outputPath, now });
+    const write = async () => (deps.writeArchive ?? writeMigrationArchive)({ userDataPath: deps.userDataPath(), outputPath, now });
+    const written = await (deps.activity ? deps.activity.during(write) : write());
     deps.logger.info(`${DATA_MIGRATION_LOG_TAG} backup archive written (${written.sizeBytes} bytes)`);
     return { success: true, canceled: false, path: written.path, sizeBytes: written.sizeBytes };
   } catch (error) {

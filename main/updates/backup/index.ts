@@ -1,5 +1,6 @@
 export * from './constants';
 export { hasArchiveFileExtension, MIGRATION_ARCHIVE_FILE_MODE, writeMigrationArchive, writeMigrationArchiveSync, type WriteMigrationArchiveInput, type WrittenMigrationArchive } from './archive-writer';
+export { DATA_BACKUP_ACTIVITY, DATA_BACKUP_IN_PROGRESS, DataBackupActivity } from './backup-activity';
 export { registerDataBackupBridge, type DataBackupBridgeDeps } from './backup-bridge';
 export { backupUserData, DATA_BACKUP_FAILED, defaultBackupFileName, type DataBackupAnswer, type DataBackupDeps } from './backup-operation';
 export {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { Contribution } from '../../base/contribution';
 import { registerBridgeOperations } from '../../base/bridge';
 import { OPENCLAW_BRIDGE } from '../../../common/bridge-contract/openclaw';
+import { DATA_BACKUP_ACTIVITY } from '../backup';
 import type { BackupArchiveFormat } from './backup-format-port';
 import { readLastRestoreResult, requestDataRestore } from './restore-operations';
 
@@ -24,7 +25,7 @@ export function createDataRestoreContribution(format: BackupArchiveFormat, optio
   return {
     id: 'data-restore',
     needs: [],
-    start: ({ bridge, shell, logger, launch }) => {
+    start: ({ bridge, shell, logger, launch, services }) => {
       const userDataPath = shell.paths.getPath('userData');
       let restartScheduled = false;
       const scheduleRestart = () => {
@@ -38,7 +39,15 @@ export function createDataRestoreContribution(format: BackupArchiveFormat, optio
         setImmediate(() => shell.lifecycle.quit());
       };
       const unregister = registerBridgeOperations(bridge, OPENCLAW_BRIDGE.dataMigration, {
-        restore: () => requestDataRestore({ userDataPath, format, dialogs: shell.dialogs, scheduleRestart, log: logger }),
+        restore: () =>
+          requestDataRestore({
+            userDataPath,
+            format,
+            dialogs: shell.dialogs,
+            backupInProgress: () => services.has(DATA_BACKUP_ACTIVITY) && services.get(DATA_BACKUP_ACTIVITY).busy,
+            scheduleRestart,
+            log: logger,
+          }),
         getLastRestoreResult: () => readLastRestoreResult(userDataPath),
       });
       return [{ name: 'unregister-data-restore-bridge', run: unregister }];

@@ -8,6 +8,7 @@ import {
   RESTORE_MESSAGES, createStartupRestore, pendingRestoreRequestPath, readLastRestoreResult, recoverInterruptedRestoreSync, requestDataRestore,
   restoreJournalPath, writePendingRestoreRequestSync,
 } from './index';
+import { DATA_BACKUP_IN_PROGRESS, DataBackupActivity } from '../backup';
 import { createBackupModuleFormat } from './backup-module-format';
 import { writeTinyTarGz } from './test-support/tiny-tar';
 import { hashTree, writeUserDataFixture } from './test-support/user-data-fixture';
@@ -62,6 +63,21 @@ describe('requestDataRestore', () => {
     const { deps: input, restarts } = deps(archive);
     await expect(requestDataRestore(input)).resolves.toEqual({ success: true, scheduledRestart: true });
     expect(JSON.parse(fs.readFileSync(pendingRestoreRequestPath(userData), 'utf8'))).toEqual({ archivePath: archive });
+    expect(restarts).toEqual(['restart']);
+  });
+
+  it('waits for a backup still being written: nothing queued, no restart, until it has finished', async () => {
+    const activity = new DataBackupActivity();
+    const { deps: input, restarts } = deps(archive);
+    const withActivity = { ...input, backupInProgress: () => activity.busy };
+    let finishBackup = () => {};
+    const backup = activity.during(() => new Promise<void>((resolve) => (finishBackup = resolve)));
+    await expect(requestDataRestore(withActivity)).resolves.toEqual({ success: false, error: DATA_BACKUP_IN_PROGRESS });
+    expect(fs.existsSync(pendingRestoreRequestPath(userData))).toBe(false);
+    expect(restarts).toEqual([]);
+    finishBackup();
+    await backup;
+    await expect(requestDataRestore(withActivity)).resolves.toEqual({ success: true, scheduledRestart: true });
     expect(restarts).toEqual(['restart']);
   });
 

@@ -1,6 +1,6 @@
 import type { ShellDialogs } from '../../../common/shell/shell-dialogs';
 import { errorText } from '../../../base/common/errors';
-import { ARCHIVE_FILE_EXTENSIONS as ARCHIVE_FILE_SUFFIXES } from '../backup';
+import { ARCHIVE_FILE_EXTENSIONS as ARCHIVE_FILE_SUFFIXES, DATA_BACKUP_IN_PROGRESS } from '../backup';
 import type { BackupArchiveFormat } from './backup-format-port';
 import { inspectMigrationArchiveSync } from './inspect-archive';
 import { readLastRestoreResultSync, writePendingRestoreRequestSync, type LastRestoreResult } from './restore-data';
@@ -18,6 +18,8 @@ export interface RestoreOperationsDeps {
   userDataPath: string;
   format: BackupArchiveFormat;
   dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
+  /** Whether a backup archive is being written now; the restart would cut it short. */
+  backupInProgress?: () => boolean;
   /** Quits and starts the application again, after the answer has gone out. */
   scheduleRestart: () => void;
   log: { info(message: string): void; warn(message: string): void };
@@ -44,6 +46,7 @@ export async function requestDataRestore(deps: RestoreOperationsDeps): Promise<R
     return { success: false, error: errorText(error) };
   }
   if (archivePath === undefined) return { success: false, canceled: true };
+  if (deps.backupInProgress?.() === true) return { success: false, error: DATA_BACKUP_IN_PROGRESS };
   try {
     inspectMigrationArchiveSync(archivePath, { format: deps.format });
     writePendingRestoreRequestSync(deps.userDataPath, archivePath);
