@@ -45,20 +45,42 @@ function installOutputChunks(lines: number, chunkBytes: number): string[] {
   return chunks;
 }
 
-/** The chunks appended to an install log, then joined into one text: the ms of each, and the log. */
-function appendAndJoin(chunks: readonly string[]): { appendMs: number; joinMs: number; runs: InstallLogRun[] } {
-  // Making the chunks left garbage behind; neither figure pays for collecting it.
+/**
+ * Times taken by the page's clock, which counts in tenths of a millisecond, are summed over this
+ * many appends and as many joins, each started on a collected heap.
+ */
+const LOG_REPEATS = 8;
+
+function timeAppend(chunks: readonly string[]): { ms: number; runs: InstallLogRun[] } {
   heap();
-  let started = performance.now();
+  const started = performance.now();
   let runs: InstallLogRun[] = [];
   for (const chunk of chunks) runs = appendInstallLogChunk(runs, { requestId: 'bench', jobId: 'npm', argv: ['npm', 'install'], cwd: '/', text: chunk });
-  const appendMs = performance.now() - started;
-  started = performance.now();
+  return { ms: performance.now() - started, runs };
+}
+
+function timeJoin(chunks: readonly string[]): number {
+  heap();
+  const started = performance.now();
   let joined = '';
   for (const chunk of chunks) joined += chunk;
   // Reading a character makes the engine flatten the joined text, as a display of it would.
   if (joined.charCodeAt(joined.length >> 1) < 0) throw new Error('unreachable');
-  return { appendMs, joinMs: performance.now() - started, runs };
+  return performance.now() - started;
+}
+
+/** The chunks appended to a new install log and joined into one text, in turns: the mean ms of each, and the last log. */
+function appendAndJoin(chunks: readonly string[]): { appendMs: number; joinMs: number; runs: InstallLogRun[] } {
+  let appendMs = 0;
+  let joinMs = 0;
+  let runs: InstallLogRun[] = [];
+  for (let turn = 0; turn < LOG_REPEATS; turn += 1) {
+    const appended = timeAppend(chunks);
+    appendMs += appended.ms;
+    runs = appended.runs;
+    joinMs += timeJoin(chunks);
+  }
+  return { appendMs: appendMs / LOG_REPEATS, joinMs: joinMs / LOG_REPEATS, runs };
 }
 
 window.pluginsBench = {
