@@ -13,8 +13,8 @@ import { formatMs, formatRatio, median, timePaired } from './stats';
  *
  * - "open 1k skills", "open 10k skills", "open 1k kits", "open 10k kits": the section opened with
  *   that many installed skills or catalogue kits to its settled paint, against none;
- * - "search keystroke": one keystroke in the skills search at 10,000 skills, against one skill;
- * - "toggle at 10k": one skill switched at 10,000 skills, against one skill;
+ * - "search keystroke skills": one keystroke in the skills search at 10,000 skills, against one skill;
+ * - "toggle at 10k skills": one skill switched at 10,000 skills, against one skill;
  * - "selection" (in Node): the capability selection of a turn over 10,000 skills and 100 kits,
  *   against building a set of the skill ids.
  *
@@ -24,7 +24,7 @@ import { formatMs, formatRatio, median, timePaired } from './stats';
 const PAGE = new URL('../window/screens/skills/bench-view/', import.meta.url);
 const OPEN_TIMING: PaintTiming = { warmupRuns: 2, samples: 11 };
 const STEP_TIMING: PaintTiming = { warmupRuns: 3, samples: 21 };
-const BROWSER_LABELS = ['open 1k skills', 'open 10k skills', 'open 1k kits', 'open 10k kits', 'search keystroke', 'toggle at 10k'] as const;
+const BROWSER_LABELS = ['open 1k skills', 'open 10k skills', 'open 1k kits', 'open 10k kits', 'search keystroke skills', 'toggle at 10k skills'] as const;
 
 function callPage<M extends keyof SkillsBenchPage>(page: Page, method: M, ...args: Parameters<SkillsBenchPage[M]>): Promise<Awaited<ReturnType<SkillsBenchPage[M]>>> {
   return page.evaluate(`window.skillsBench.${method}(...${JSON.stringify(args)})`);
@@ -63,9 +63,9 @@ async function browserLines(page: Page, failOnErrors: () => void, print: (text: 
     print(runLine(`open 10k ${section}`, await callPage(page, 'open', section, 10_000, OPEN_TIMING), 3));
     failOnErrors();
   }
-  print(runLine('search keystroke', await callPage(page, 'searchKeystroke', 10_000, STEP_TIMING), 1.3));
+  print(runLine('search keystroke skills', await callPage(page, 'searchKeystroke', 10_000, STEP_TIMING), 1.3));
   failOnErrors();
-  print(runLine('toggle at 10k', await callPage(page, 'toggle', 10_000, STEP_TIMING), 1.3));
+  print(runLine('toggle at 10k skills', await callPage(page, 'toggle', 10_000, STEP_TIMING), 1.3));
   failOnErrors();
 }
 

@@ -23,6 +23,11 @@ export interface InstanceCardListProps<T> {
   minCardWidth?: number;
   /** The list's classes in place of the channel overview's. */
   className?: string;
+  /**
+   * What a row of these cards is taken to be until one has been measured: near their drawn height,
+   * the first drawing holds about the cards the view shows, not many more that go again at once.
+   */
+  estimatedRowHeight?: number;
 }
 
 interface Layout {
@@ -67,9 +72,9 @@ function cardIndexOf(target: EventTarget | null): number | null {
  * card holding the focus stays drawn; the arrow keys, Page Up and Down, Home and End move the focus
  * from card to card, drawing and scrolling to the card they reach.
  */
-export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCardWidth = CARD_MIN_WIDTH, className = 'im-settings__cards im-settings__cards--windowed' }: InstanceCardListProps<T>) {
+export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCardWidth = CARD_MIN_WIDTH, className = 'im-settings__cards im-settings__cards--windowed', estimatedRowHeight = ESTIMATED_ROW_HEIGHT }: InstanceCardListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
-  const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: ESTIMATED_ROW_HEIGHT, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
+  const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: estimatedRowHeight, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   /** The scrolling ancestor, found when the list is laid out (null: the window scrolls). */
@@ -89,12 +94,12 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCard
       measured: true,
       width: list.clientWidth,
       gap: Number.isFinite(gap) ? gap : FALLBACK_GAP,
-      rowHeight: firstCard !== null && firstCard.offsetHeight > 0 ? firstCard.offsetHeight : ESTIMATED_ROW_HEIGHT,
+      rowHeight: firstCard !== null && firstCard.offsetHeight > 0 ? firstCard.offsetHeight : estimatedRowHeight,
       viewTop,
       viewHeight: viewHeight > 0 ? viewHeight : FALLBACK_VIEW_HEIGHT,
     };
     setLayout((before) => (sameLayout(before, next) ? before : next));
-  }, []);
+  }, [estimatedRowHeight]);
 
   useLayoutEffect(() => {
     const list = listRef.current;

@@ -1,5 +1,5 @@
 import { fillPlaceholders } from '../../../common/app/translate';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Badge, Button, Callout, Card, Dialog, Field, Radio, RadioGroup, Spinner, TextField } from '../../ui';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { isRecord } from '../../base/errors';
@@ -78,7 +78,8 @@ function asInstallResult(value: Record<string, unknown>): InstallResult {
 
 /** The terminal output of one command run, folded to its first and last lines. */
 export function InstallLogRunView({ run, t }: { run: InstallLogRun; t: Translate }) {
-  const folded = foldInstallLogRun(run);
+  // A run is never changed, only replaced by a longer one: the dialog's other changes fold nothing again.
+  const folded = useMemo(() => foldInstallLogRun(run), [run]);
   return (
     <div className="dsh-install-custom" data-testid="install-log-run">
       <div className="dsh-terminal-meta">

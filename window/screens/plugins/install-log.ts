@@ -8,6 +8,8 @@ import { foldPlainLines, foldTerminalLines, INSTALL_TERMINAL_MAX_LINES, stripAns
  */
 export const INSTALL_LOG_KEEP_LINES = 200;
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
 /** Text the run keeps after its head, as it arrived, with the number of line feeds in it. */
 interface TailPiece {
   readonly text: string;
@@ -41,10 +43,11 @@ export interface InstallLogRun {
   readonly hasContent: boolean;
 }
 
+const LINE_FEED = /\n/g;
+
+/** The number of line feeds in the text, found in one pass of the engine's matcher (it holds no state between calls). */
 function countFeeds(text: string): number {
-  let count = 0;
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
-  return count;
+  return text.match(LINE_FEED)?.length ?? 0;
 }
 
 /** Where the `count`-th line feed of the text ends (the index after it), or -1. */
@@ -57,8 +60,8 @@ function afterFeed(text: string, count: number): number {
   return at + 1;
 }
 
-function appendText(run: InstallLogRun, text: string): InstallLogRun {
-  if (text === '') return run;
+function appendText(run: InstallLogRun, text: string, exitCode: number | undefined): InstallLogRun {
+  if (text === '') return exitCode === undefined ? run : { ...run, exitCode };
   let { headText, headFeeds, tailFeeds, tailStart, tailEnd, droppedLines, carry } = run;
   let pieces = run.tailPieces as TailPiece[];
   let rest = text;
@@ -94,14 +97,21 @@ function appendText(run: InstallLogRun, text: string): InstallLogRun {
       tailFeeds -= oldest.feeds;
       tailStart += 1;
     }
-    if (tailStart > 4 * INSTALL_LOG_KEEP_LINES) {
+    // Pieces let go stay in the list until they outnumber the kept ones: the list holds at most
+    // twice the kept text, and each copy is paid for by as many appends as it copies.
+    if (tailStart > tailEnd - tailStart) {
       pieces = pieces.slice(tailStart, tailEnd);
       tailEnd -= tailStart;
       tailStart = 0;
     }
   }
   const hasContent = run.hasContent || stripAnsiCodes(text).trim() !== '';
-  return { ...run, headText, headFeeds, tailPieces: pieces, tailStart, tailEnd, tailFeeds, droppedLines, carry, hasContent };
+  const next: Mutable<InstallLogRun> = {
+    jobId: run.jobId, command: run.command, cwd: run.cwd, headText, headFeeds, tailPieces: pieces, tailStart, tailEnd, tailFeeds, carry, droppedLines, hasContent,
+  };
+  const exit = exitCode ?? run.exitCode;
+  if (exit !== undefined) next.exitCode = exit;
+  return next;
 }
 
 /**
@@ -109,16 +119,18 @@ function appendText(run: InstallLogRun, text: string): InstallLogRun {
  * when the chunk ends the run, its exit code. The given list and its runs are not changed.
  */
 export function appendInstallLogChunk(runs: readonly InstallLogRun[], chunk: DshPluginInstallLogChunk): InstallLogRun[] {
-  const index = runs.findIndex((run) => run.jobId === chunk.jobId);
-  const exit = typeof chunk.exitCode === 'number' ? { exitCode: chunk.exitCode } : {};
+  const exitCode = typeof chunk.exitCode === 'number' ? chunk.exitCode : undefined;
+  // The chunk nearly always belongs to the newest run: look there first.
+  let index = runs.length - 1;
+  while (index >= 0 && runs[index]!.jobId !== chunk.jobId) index -= 1;
   if (index < 0) {
     const started: InstallLogRun = {
-      jobId: chunk.jobId, command: chunk.argv.join(' '), cwd: chunk.cwd, headText: '', headFeeds: 0, tailPieces: [], tailStart: 0, tailEnd: 0, tailFeeds: 0, carry: '', droppedLines: 0, hasContent: false, ...exit,
+      jobId: chunk.jobId, command: chunk.argv.join(' '), cwd: chunk.cwd, headText: '', headFeeds: 0, tailPieces: [], tailStart: 0, tailEnd: 0, tailFeeds: 0, carry: '', droppedLines: 0, hasContent: false,
     };
-    return [...runs, appendText(started, chunk.text)];
+    return [...runs, appendText(started, chunk.text, exitCode)];
   }
-  const next = [...runs];
-  next[index] = { ...appendText(runs[index]!, chunk.text), ...exit };
+  const next = runs.slice();
+  next[index] = appendText(runs[index]!, chunk.text, exitCode);
   return next;
 }
 

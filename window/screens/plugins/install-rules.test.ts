@@ -141,6 +141,18 @@ describe('the install log', () => {
     for (const limit of [40, 0, 400]) expect(foldInstallLogRun(run, limit)).toEqual(foldTerminalLines(whole, limit));
   });
 
+  it('holds on to at most twice the pieces it keeps, however many it let go', () => {
+    let runs: InstallLogRun[] = [];
+    let largest = 0;
+    for (let index = 0; index < 20 * INSTALL_LOG_KEEP_LINES; index += 1) {
+      runs = appendInstallLogChunk(runs, chunk('a', `line ${index}\n`));
+      const run = runs[0]!;
+      largest = Math.max(largest, run.tailPieces.length - 2 * (run.tailEnd - run.tailStart));
+    }
+    expect(largest).toBeLessThanOrEqual(1);
+    expect(foldInstallLogRun(runs[0]!).totalLines).toBe(20 * INSTALL_LOG_KEEP_LINES);
+  });
+
   it('runs made from one run stay apart: appending to an older list never changes a newer one', () => {
     let base: InstallLogRun[] = [];
     for (let index = 0; index < 3 * INSTALL_LOG_KEEP_LINES; index += 1) base = appendInstallLogChunk(base, chunk('a', `line ${index}\n`));

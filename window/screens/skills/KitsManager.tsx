@@ -26,6 +26,8 @@ export interface KitsManagerProps {
 }
 
 const SOURCE = 'kits_manager';
+/** About the height of a kit card at the narrowest card width. */
+const KIT_CARD_HEIGHT = 106;
 
 /**
  * The kits section: the catalogue's kits with install, uninstall after a confirmation, update
@@ -197,7 +199,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   return (
     <section className="kits-manager" aria-label={t('skillsSectionKits')}>
       <ErrorMessage message={actionError} onClose={() => setActionError('')} closeLabel={t('errorBannerClose')} />
-      {kits.length === 0 ? <EmptyState title={t('kitsEmpty')} /> : <InstanceCardList items={kits} itemKey={(kit) => kit.id} renderItem={renderKit} label={t('kitsList')} />}
+      {kits.length === 0 ? <EmptyState title={t('kitsEmpty')} /> : <InstanceCardList items={kits} itemKey={(kit) => kit.id} renderItem={renderKit} label={t('kitsList')} estimatedRowHeight={KIT_CARD_HEIGHT} />}
       <Dialog open={selectedKit !== null} onOpenChange={(open) => !open && setSelectedKit(null)} title={selectedKit ? nameOf(selectedKit) : ''}>
         {selectedKit && (
           <div className="skills-details">

@@ -54,6 +54,8 @@ export interface SkillsManagerProps {
 }
 
 const SOURCE = 'skills_manager';
+/** About the height of a skill card at the narrowest card width, where its switch and delete button wrap below the text. */
+const SKILL_CARD_HEIGHT = 101;
 export const SKILL_CREATOR_ID = 'skill-creator';
 
 function getSkillSource(skill: Pick<SkillRecord, 'isBuiltIn' | 'isOfficial'>): string {
@@ -503,7 +505,7 @@ export function SkillsManager(props: SkillsManagerProps) {
       <TabPanel value={activeTab} className="skills-panel">
       {activeTab === 'installed' ? (
         !listLoaded && skills.length === 0 ? <Spinner label={t('skillsLoading')} /> : filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
-          <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} label={t('skillsInstalledList')} />
+          <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} label={t('skillsInstalledList')} estimatedRowHeight={SKILL_CARD_HEIGHT} />
         )
       ) : (
         <div className="skills-marketplace">
@@ -516,7 +518,7 @@ export function SkillsManager(props: SkillsManagerProps) {
             </div>
           )}
           {filteredMarketplaceSkills.length === 0 ? (isLoadingMarketplace ? null : <EmptyState title={t('skillsEmptyMarketplace')} />) : (
-            <InstanceCardList items={filteredMarketplaceSkills} itemKey={(entry) => entry.id} renderItem={renderMarketplace} label={t('skillsMarketplaceList')} />
+            <InstanceCardList items={filteredMarketplaceSkills} itemKey={(entry) => entry.id} renderItem={renderMarketplace} label={t('skillsMarketplaceList')} estimatedRowHeight={SKILL_CARD_HEIGHT} />
           )}
           {marketplaceNextMarker && <Button size="small" busy={isLoadingMoreMarketplace} onClick={() => void handleLoadMoreMarketplace()}>{t('skillsLoadMore')}</Button>}
         </div>

@@ -4,8 +4,8 @@ export interface PluginsBenchPage {
   open(count: number): Promise<number>;
   /**
    * Appends `lines` lines of install output in chunks of `chunkBytes` to the install log, and
-   * joins the same chunks into one text: the ms of each, the kept characters, and the page heap
-   * growth of the log (bytes, 0 where the page cannot tell).
+   * joins the same chunks into one text, in turns: the mean ms of each, the kept characters, and
+   * the page heap growth of the log once the chunks are gone (bytes, 0 where the page cannot tell).
    */
   installLog(lines: number, chunkBytes: number): Promise<{ appendMs: number; joinMs: number; keptChars: number; heapGrowth: number }>;
 }

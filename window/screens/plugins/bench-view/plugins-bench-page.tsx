@@ -33,6 +33,56 @@ function heap(): number {
   return memory?.usedJSHeapSize ?? 0;
 }
 
+/**
+ * Install output of `lines` lines cut into chunks of `chunkBytes` characters, each chunk a text of
+ * its own as it arrives from the host (not a view into one long text, which a kept chunk would hold
+ * on to whole).
+ */
+function installOutputChunks(lines: number, chunkBytes: number): string[] {
+  const text = Array.from({ length: lines }, (_, index) => `\u001b[2mnpm http fetch GET 200 https://registry.example/package-${index} 12ms\u001b[0m\n`).join('');
+  const chunks: string[] = [];
+  for (let offset = 0; offset < text.length; offset += chunkBytes) chunks.push(JSON.parse(JSON.stringify(text.slice(offset, offset + chunkBytes))) as string);
+  return chunks;
+}
+
+/**
+ * Times taken by the page's clock, which counts in tenths of a millisecond, are summed over this
+ * many appends and as many joins, each started on a collected heap.
+ */
+const LOG_REPEATS = 8;
+
+function timeAppend(chunks: readonly string[]): { ms: number; runs: InstallLogRun[] } {
+  heap();
+  const started = performance.now();
+  let runs: InstallLogRun[] = [];
+  for (const chunk of chunks) runs = appendInstallLogChunk(runs, { requestId: 'bench', jobId: 'npm', argv: ['npm', 'install'], cwd: '/', text: chunk });
+  return { ms: performance.now() - started, runs };
+}
+
+function timeJoin(chunks: readonly string[]): number {
+  heap();
+  const started = performance.now();
+  let joined = '';
+  for (const chunk of chunks) joined += chunk;
+  // Reading a character makes the engine flatten the joined text, as a display of it would.
+  if (joined.charCodeAt(joined.length >> 1) < 0) throw new Error('unreachable');
+  return performance.now() - started;
+}
+
+/** The chunks appended to a new install log and joined into one text, in turns: the mean ms of each, and the last log. */
+function appendAndJoin(chunks: readonly string[]): { appendMs: number; joinMs: number; runs: InstallLogRun[] } {
+  let appendMs = 0;
+  let joinMs = 0;
+  let runs: InstallLogRun[] = [];
+  for (let turn = 0; turn < LOG_REPEATS; turn += 1) {
+    const appended = timeAppend(chunks);
+    appendMs += appended.ms;
+    runs = appended.runs;
+    joinMs += timeJoin(chunks);
+  }
+  return { appendMs: appendMs / LOG_REPEATS, joinMs: joinMs / LOG_REPEATS, runs };
+}
+
 window.pluginsBench = {
   async open(count) {
     root?.unmount();
@@ -50,23 +100,12 @@ window.pluginsBench = {
     return performance.now() - started;
   },
   async installLog(lines, chunkBytes) {
-    const text = Array.from({ length: lines }, (_, index) => `\u001b[2mnpm http fetch GET 200 https://registry.example/package-${index} 12ms\u001b[0m\n`).join('');
-    const chunks: string[] = [];
-    for (let offset = 0; offset < text.length; offset += chunkBytes) chunks.push(text.slice(offset, offset + chunkBytes));
     keptRuns = [];
     const before = heap();
-    let started = performance.now();
-    let runs: InstallLogRun[] = [];
-    for (const chunk of chunks) runs = appendInstallLogChunk(runs, { requestId: 'bench', jobId: 'npm', argv: ['npm', 'install'], cwd: '/', text: chunk });
-    const appendMs = performance.now() - started;
+    const { appendMs, joinMs, runs } = appendAndJoin(installOutputChunks(lines, chunkBytes));
     keptRuns = runs;
+    // The chunks are gone once appended, as the host's are: what stays is what the log holds on to.
     const heapGrowth = Math.max(0, heap() - before);
-    started = performance.now();
-    let joined = '';
-    for (const chunk of chunks) joined += chunk;
-    // Reading a character makes the engine flatten the joined text, as a display of it would.
-    if (joined.charCodeAt(joined.length >> 1) < 0) throw new Error('unreachable');
-    const joinMs = performance.now() - started;
     return { appendMs, joinMs, keptChars: installLogRunText(keptRuns[0]!).length, heapGrowth };
   },
 };
