@@ -6,29 +6,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings } from '../../testing/axe-audit';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../testing/app-launcher';
+import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
+import { launchCloudAccountApp, signInWithEmail } from '../../testing/cloud-account-app';
 import { FakeCloudMessages } from '../../testing/fake-cloud-messages';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../testing/live-app-probes';
-import { seedAppSettings } from '../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { makeTestFolder, pathIn, writeTestFile } from '../../testing/test-files';
 
-const PASSWORD = 'correct horse 42';
-const ADA = { id: 42, email: 'ada@tavimo.example', password: PASSWORD, nickname: 'Ada' };
+const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
-
-async function launch(temp: TempDir, cloud: FakeCloudServer): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
-  const work = pathIn(temp.path, 'work');
-  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
-  const configFile = pathIn(temp.path, 'service-config.json');
-  await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
-  await seedAppSettings({ userDataDir, userId: ADA.id, appConfig: { language: 'en' }, workingDirectory: work });
-  return launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell of the real window', () => {
   let temp: TempDir;
@@ -50,17 +38,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
       created_at: '2026-03-01T09:00:00Z',
       read_at: null,
     });
-    driven = await launch(temp, cloud);
+    driven = await launchCloudAccountApp(temp, cloud, ADA);
     page = driven.page;
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('E-mail', { exact: true }).fill(ADA.email);
-    await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByTestId('sign-in-submit').click();
-    await page.getByTestId('account-menu-name').filter({ hasText: 'Ada' }).waitFor(WAIT);
+    await signInWithEmail(page, ADA);
   }, 180_000);
 
   afterAll(async () => {
