@@ -57,6 +57,8 @@ export interface AppSidebarControls {
   /** The plug-in panel the main view shows, or null. */
   activePluginPanel: DshPluginPanelDescriptor | null;
   openSettings(initialTab?: string): void;
+  /** The tab the open settings dialog was opened on; null while it is closed or was opened without one. */
+  settingsTab: string | null;
 }
 
 /** What the sites view is given of the shell: the sidebar's state and toggle, and the way back to the conversation. */
@@ -258,6 +260,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
               activeView: panels.mainView,
               activePluginPanel: panels.mainView === MainView.PluginPanel ? panels.activePluginPanel : null,
               openSettings: controls.openSettings,
+              settingsTab: panels.settingsOpen ? panels.settingsTab : null,
             })}
             <div className="tavimo-app-view">{view}</div>
           </>

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,13 +8,23 @@ import type { McpManagerCliPorts } from '../screens/connectors';
 import { skillRecord } from '../screens/skills/fake-skills-bridge';
 import { setSkills } from '../screens/skills/skill-slice';
 import type { SkillsConnectorsSettingsProps } from '../screens/skills/SkillsConnectorsSettings';
-import { ExtensionSettings } from './extension-settings';
+import { ExpertSectionMode, ExtensionSettings, type ExtensionSettingsProps } from './extension-settings';
+import { agentService } from './page-agent-service';
 import { createWindowStore } from './store';
 
 const page = vi.hoisted(() => ({
   props: null as SkillsConnectorsSettingsProps | null,
+  /** Whether the frame draws the experts section it got. */
+  drawExperts: false,
   started: [] as CoworkStartSessionOptions[],
 }));
+
+// The expert screens read the catalogue, installations and agents over a fake bridge.
+vi.mock('../base/bridge', async () => {
+  const { createFakeExpertBridge } = await import('../screens/agents/fake-expert-bridge');
+  const fake = createFakeExpertBridge({ agents: [{ id: 'writer', name: 'Writer' }, { id: 'coder', name: 'Coder' }] as never });
+  return { getBridge: () => fake.bridge };
+});
 
 vi.mock('../conversation/service/page-service', () => ({
   coworkService: {
@@ -29,23 +39,24 @@ vi.mock('../conversation/service/page-service', () => ({
 vi.mock('../screens/skills/SkillsConnectorsSettings', () => ({
   SkillsConnectorsSettings: (props: SkillsConnectorsSettingsProps) => {
     page.props = props;
-    return null;
+    return page.drawExperts ? <>{props.experts}</> : null;
   },
 }));
 
 afterEach(() => {
   cleanup();
   page.props = null;
+  page.drawExperts = false;
   page.started.length = 0;
 });
 
-function mount() {
+function mount(props: ExtensionSettingsProps = {}) {
   const store = createWindowStore();
-  store.dispatch(setAgents([{ id: 'writer', workingDirectory: '/work/writer' }]));
+  store.dispatch(setAgents([{ id: 'writer', name: 'Writer', workingDirectory: '/work/writer' }, { id: 'coder', name: 'Coder' }]));
   store.dispatch(setCurrentAgentId('writer'));
   store.dispatch(setSkills([skillRecord('lark-cli')]));
   const onClose = vi.fn();
-  render(<Provider store={store}><ExtensionSettings onClose={onClose} /></Provider>);
+  render(<Provider store={store}><ExtensionSettings onClose={onClose} {...props} /></Provider>);
   if (!page.props) throw new Error('the page drew no frame');
   return { store, onClose, props: page.props };
 }
@@ -82,5 +93,28 @@ describe('the skills and connectors page', () => {
     cleanup();
     render(<Provider store={store}>{props.experts}</Provider>);
     expect(await screen.findByRole('region', { name: 'Expert plaza' })).toBeTruthy();
+  });
+
+  it('opens its experts section on expert management with the asked agent selected, and switches to the plaza and back', async () => {
+    page.drawExperts = true;
+    const { props } = mount({ initialSection: 'experts', initialExpertMode: ExpertSectionMode.Management, selectedAgentId: 'coder' });
+    expect(props.initialSection).toBe('experts');
+    const agents = await screen.findByRole('list', { name: 'My experts' });
+    expect(within(agents).getByRole('button', { current: true }).textContent).toContain('Coder');
+
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Expert plaza' }));
+    expect(await screen.findByRole('region', { name: 'Expert plaza' })).toBeTruthy();
+    act(() => page.props?.onExpertManagementModeChange?.(true));
+    expect(await screen.findByRole('list', { name: 'My experts' })).toBeTruthy();
+  });
+
+  it('makes the agent used from expert management the current one and closes the dialog', () => {
+    const switched = vi.spyOn(agentService, 'switchAgent').mockImplementation(() => undefined);
+    const { props, onClose } = mount({ initialExpertMode: ExpertSectionMode.Management });
+    const experts = props.experts as ReactElement<{ onUse(agent: { id: string }): void }>;
+    act(() => experts.props.onUse({ id: 'coder' }));
+    expect(switched).toHaveBeenCalledWith('coder');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    switched.mockRestore();
   });
 });

@@ -31,7 +31,10 @@ import { createPageSidebarServices, pageSidebarLogPort } from './page-sidebar-se
 import { createAgentSidebarBody } from '../screens/sidebar/AgentSidebarBody';
 import { createPageAgentSidebarServices } from '../screens/sidebar/page-sidebar-services';
 import { createExpertPlazaServices } from '../screens/agents/expert-plaza-services';
-import { PageAgentCreateModal } from './agent-create-host';
+import { AgentScreensHost, createExtensionPageRequests } from './agent-screens-host';
+import type { AppSidebarControls } from './App';
+import { useMessageCentreUnread } from './message-centre/message-centre-unread';
+import { SettingsTab } from '../screens/settings/dialog/Settings';
 import { EmployeeScreen } from '../screens/employees';
 import { PageDialogHost } from '../base/page-dialog-host';
 import { getBridge } from '../base/bridge';
@@ -136,9 +139,25 @@ const phoneConnections: PhoneConnectionsHostDeps | null = bridge && transport &&
 // The root's navigation to a message's application target, once the shell is finished.
 let messageNavigation: MessageTargetNavigation | null = null;
 
+// Where the skills and connectors page opens when the shell asks for an expert screen.
+const extensionRequests = createExtensionPageRequests();
+
+/** The skills and connectors page, on the section, experts face and agent last asked for. */
+function requestedExtensionSettings(close: () => void) {
+  const { section, expertMode, agentId } = extensionRequests.current();
+  return (
+    <ExtensionSettings
+      onClose={close}
+      {...(section !== undefined ? { initialSection: section } : {})}
+      {...(expertMode !== undefined ? { initialExpertMode: expertMode } : {})}
+      {...(agentId !== undefined ? { selectedAgentId: agentId } : {})}
+    />
+  );
+}
+
 // The settings dialog shares the start-up's configuration and model API services. A page without
 // a bridge has no settings to change.
-const renderSettings = bridge
+const renderSettingsDialog = bridge
   ? createSettingsDialog({
       bridge,
       configService,
@@ -151,7 +170,7 @@ const renderSettings = bridge
       report: (event) => reportAnalytics(event),
       diagnostics: <ShellDiagnostics />,
       channels: <ChannelSettings />,
-      skillsAndConnectors: (close) => <ExtensionSettings onClose={close} />,
+      skillsAndConnectors: requestedExtensionSettings,
       browserCredentials: <PageBrowserCredentialSettings />,
       accountCentre: createAccountCentreTabs({
         cloud: bridge.tavimo2,
@@ -160,6 +179,16 @@ const renderSettings = bridge
         navigate: (target) => messageNavigation?.(target) ?? Promise.resolve(false),
         showToast,
       }, () => <EnterpriseAccountSection cloud={bridge.tavimo2} auth={pageAuthService} />),
+    })
+  : undefined;
+// A request for an expert screen lasts while the dialog it opened stays open.
+const renderSettings = renderSettingsDialog
+  ? (request: Parameters<typeof renderSettingsDialog>[0]) => renderSettingsDialog({
+      ...request,
+      onClose: () => {
+        extensionRequests.clear();
+        request.onClose();
+      },
     })
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
@@ -262,6 +291,59 @@ function loadSkinFilesOrigin(): Promise<string | null> {
   return skinFilesOrigin;
 }
 
+interface PageSidebarProps {
+  shell: AppSidebarControls;
+  language: ReturnType<typeof i18nService.getLanguage>;
+  tree: ReturnType<typeof createPageAgentTree>;
+  creatingAgent: boolean;
+  onCreatingAgentChange(open: boolean): void;
+  onOpenPhoneConnections?: () => void;
+}
+
+/**
+ * The shell's left column with what it opens: the message centre (the settings dialog's messages
+ * tab, while signed in), expert management for an agent's edit action, and the agent creation dialog.
+ */
+function PageSidebar({ shell, language, tree, creatingAgent, onCreatingAgentChange, onOpenPhoneConnections }: PageSidebarProps) {
+  const auth = useSelector((state: ReturnType<typeof store.getState>) => state.auth);
+  const ownerKey = auth.isLoggedIn ? auth.ownerAccountKey : null;
+  const messageCentreOpen = shell.settingsTab === SettingsTab.Messages;
+  const hasUnread = useMessageCentreUnread({ cloud: bridge?.tavimo2 ?? null, ownerKey, accountGeneration: auth.accountGeneration, open: messageCentreOpen });
+  const openSettings = renderSettings ? shell.openSettings : undefined;
+  return (
+    <>
+      <Sidebar
+        collapsed={shell.collapsed}
+        onToggleCollapse={shell.onToggleCollapse}
+        width={shell.width}
+        onWidthChange={shell.onWidthChange}
+        onShowCowork={shell.onShowCowork}
+        {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
+        {...(openSettings && ownerKey !== null ? { messageCenter: { active: messageCentreOpen, hasUnread, onOpen: () => openSettings(SettingsTab.Messages) } } : {})}
+        {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
+        {...(shell.onShowSites ? { sites: { active: shell.activeView === MainView.Sites, onOpen: shell.onShowSites } } : {})}
+        {...(shell.onShowLibrary ? { library: { active: shell.activeView === MainView.Library, onOpen: shell.onShowLibrary } } : {})}
+        {...(onOpenPhoneConnections ? { onOpenPhoneConnections } : {})}
+        {...(openSettings ? { onOpenSettings: () => openSettings() } : {})}
+        activeView={shell.activeView}
+        language={language}
+        services={sidebarServices}
+        tree={tree}
+        logPort={sidebarLogPort}
+        pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
+        {...(pageSignIn ? { account: pageSignIn.accountMenu } : {})}
+      />
+      <AgentScreensHost
+        requests={extensionRequests}
+        {...(openSettings ? { openSettings } : {})}
+        showCowork={shell.onShowCowork}
+        creating={creatingAgent}
+        onCreatingChange={onCreatingAgentChange}
+      />
+    </>
+  );
+}
+
 function AppRoot() {
   const language = usePageLanguage();
   // The onboarding waits while start-up, the privacy notice or a start-up failure shows.
@@ -287,25 +369,13 @@ function AppRoot() {
           />
         )}
         sidebar={(shell) => (
-          <Sidebar
-            collapsed={shell.collapsed}
-            onToggleCollapse={shell.onToggleCollapse}
-            width={shell.width}
-            onWidthChange={shell.onWidthChange}
-            onShowCowork={shell.onShowCowork}
-            {...(shell.onRefreshEmployee ? { onRefreshEmployee: shell.onRefreshEmployee } : {})}
-            {...(shell.onShowScheduledTasks ? { scheduledTasks: { active: shell.activeView === MainView.ScheduledTasks, onOpen: shell.onShowScheduledTasks } } : {})}
-            {...(shell.onShowSites ? { sites: { active: shell.activeView === MainView.Sites, onOpen: shell.onShowSites } } : {})}
-            {...(shell.onShowLibrary ? { library: { active: shell.activeView === MainView.Library, onOpen: shell.onShowLibrary } } : {})}
-            {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
-            {...(renderSettings ? { onOpenSettings: () => shell.openSettings() } : {})}
-            activeView={shell.activeView}
+          <PageSidebar
+            shell={shell}
             language={language}
-            services={sidebarServices}
             tree={agentTree}
-            logPort={sidebarLogPort}
-            pluginPanels={<PageSidebarPluginPanels activePanel={shell.activePluginPanel} />}
-            {...(pageSignIn ? { account: pageSignIn.accountMenu } : {})}
+            creatingAgent={creatingAgent}
+            onCreatingAgentChange={setCreatingAgent}
+            {...(phoneConnections ? { onOpenPhoneConnections: () => setPhoneConnectionsOpen(true) } : {})}
           />
         )}
         pluginPanelView={(panel) => <PagePluginPanelView panel={panel} />}
@@ -328,7 +398,6 @@ function AppRoot() {
         }}
         loadSession={async (sessionId) => (await coworkService.loadSession(sessionId)) !== null}
       />
-      <PageAgentCreateModal isOpen={creatingAgent} onClose={() => setCreatingAgent(false)} />
       {phoneConnections && <PhoneConnectionsHost deps={phoneConnections} open={phoneConnectionsOpen} onOpenChange={setPhoneConnectionsOpen} />}
       {pageSignIn?.dialog}
       <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />

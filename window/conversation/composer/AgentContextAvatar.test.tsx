@@ -34,6 +34,18 @@ describe('the agent avatar of the composer', () => {
     if ('expert' in expected) expect(avatar.dataset.expertFallback === 'true').toBe(expected.expert);
   });
 
+  it('falls back to the initial when the picture fails to load, and tries a new address again', () => {
+    const agent = { id: 'a1', name: 'remote', icon: 'https://cdn.example.com/gone.png' };
+    const { rerender } = render(<AgentContextAvatar agent={agent} />);
+    const avatar = () => document.querySelector<HTMLElement>('[data-composer-agent-avatar]')!;
+    act(() => void avatar().querySelector('img')!.dispatchEvent(new Event('error')));
+    expect(avatar().dataset.agentAvatar).toBe('initial');
+    expect(avatar().textContent).toBe('R');
+    expect(avatar().querySelector('img')).toBeNull();
+    rerender(<AgentContextAvatar agent={{ ...agent, icon: 'https://cdn.example.com/new.png' }} />);
+    expect(avatar().querySelector('img')!.getAttribute('src')).toBe('https://cdn.example.com/new.png');
+  });
+
   it.each([
     ['a new task: the current agent', null, 'writer'],
     ["an open session: the session's agent", 's1', 'coder'],

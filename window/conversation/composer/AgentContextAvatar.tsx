@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { AgentAvatarSvg, parseAgentAvatarIcon, parseAgentAvatarImageUrl, usesManagedPresetAvatar, type ManagedAvatarAgentFields } from '../../../common/agents/agent-avatar';
 import { getAgentDisplayName } from '../service/rules/session-rules';
 import type { AgentSummary } from '../../screens/agents/agent-slice';
@@ -42,10 +43,12 @@ function DefaultAgentMark() {
  * The agent of the draft beside the composer's controls, in the surrounding text colour: the
  * default mark; else the agent's uploaded picture; else a short icon text (an emoji) or the
  * name's initial, marked as the expert fallback while a preset agent shows the catalogue's avatar.
+ * A picture that fails to load gives way to that text; another address is tried afresh.
  * Its name is the tooltip and the accessible name.
  */
 export function AgentContextAvatar({ agent, className = 'composer-agent-avatar' }: { agent: AgentContextAvatarAgent; className?: string }) {
   const name = getAgentDisplayName({ id: agent.id, ...(typeof agent.name === 'string' ? { name: agent.name } : {}) });
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
   const common = { className, 'data-composer-agent-avatar': agent.id, role: 'img', 'aria-label': name, title: name } as const;
   if (usesDefaultAgentMark(agent)) {
     return (
@@ -55,10 +58,10 @@ export function AgentContextAvatar({ agent, className = 'composer-agent-avatar' 
     );
   }
   const picture = parseAgentAvatarImageUrl(agent.icon);
-  if (picture !== null) {
+  if (picture !== null && picture !== failedPicture) {
     return (
       <span {...common} data-agent-avatar="image">
-        <img src={picture} alt="" draggable={false} />
+        <img src={picture} alt="" draggable={false} onError={() => setFailedPicture(picture)} />
       </span>
     );
   }

@@ -2,15 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageActionType } from '../../../../common/cloud/cloud-messages';
 import { blockingAxeFindings } from '../../../../testing/axe-audit';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import type { DrivenApp } from '../../../../testing/app-launcher';
 import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
+import { launchCloudAccountApp, signInWithEmail } from '../../../../testing/cloud-account-app';
 import { FAKE_MESSAGE_WEB_PATH, FakeCloudMessages } from '../../../../testing/fake-cloud-messages';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { makeTestFolder, pathIn, writeTestFile } from '../../../../testing/test-files';
 import { messageCacheKey } from './message-cache';
 
 // The account centre as a signed-in user meets it in the settings dialog: the real main process
@@ -36,16 +35,6 @@ const message = (index: number, fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-async function launch(temp: TempDir, cloud: FakeCloudServer): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
-  const work = pathIn(temp.path, 'work');
-  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
-  const configFile = pathIn(temp.path, 'service-config.json');
-  await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
-  await seedAppSettings({ userDataDir, userId: ADA.id, appConfig: { language: 'en' }, workingDirectory: work });
-  return launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
-}
-
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real window', () => {
   let temp: TempDir;
   let shots: TempDir;
@@ -68,13 +57,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
       message(1, { title: 'Release notes', action: { label: 'Read more', type: MessageActionType.InternalWeb, target: messages.webPageUrl } }),
       message(2, { title: 'Account notice', action: { label: 'Open', type: MessageActionType.ExternalWeb, target: `http://user@127.0.0.1:${new URL(cloud.url).port}/` } }),
     );
-    driven = await launch(temp, cloud);
+    driven = await launchCloudAccountApp(temp, cloud, ADA);
     page = driven.page;
     profileReads = await holdBridgeAnswers(page, 'tavimo2:getSession');
     await page.reload();
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await signIn();
+    await signInWithEmail(page, ADA);
   }, 180_000);
 
   afterAll(async () => {
@@ -85,16 +72,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
     else await shots?.remove();
     expect(code).toBe(0);
   });
-
-  async function signIn(): Promise<void> {
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('E-mail', { exact: true }).fill(ADA.email);
-    await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByTestId('sign-in-submit').click();
-    await page.getByTestId('account-menu-name').filter({ hasText: 'Ada' }).waitFor(WAIT);
-  }
 
   /** Opens the settings dialog (when it is not open) on one account tab. */
   async function openTab(tab: 'account' | 'computeLedger' | 'wallet' | 'messages'): Promise<void> {

@@ -8,6 +8,7 @@ export { getHostedWalletTransferConfig, prepareTransfer, WalletRecordTab, Wallet
 export { HostedWallet, type HostedWalletProps } from './HostedWallet';
 export { LedgerView, type LedgerViewProps } from './LedgerView';
 export { MessageCenterView, type MessageCenterViewProps } from './MessageCenterView';
-export { emptyMessageCacheRecord, messageCacheKey, readMessageCache, writeMessageCache, type MessageCacheRecord } from './message-cache';
+export { emptyMessageCacheRecord, messageCacheKey, readMessageCache, writeMessageCache, type MessageCacheRecord, type MessageCacheStorage } from './message-cache';
+export { readMessageSummary } from './message-answers';
 export { MessageActionOutcome, openMessageAction } from './message-actions';
 export { SidebarToggleIcon } from './SidebarToggleIcon';

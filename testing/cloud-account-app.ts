@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
+import type { FakeCloudServer } from './fake-cloud-server';
+import { seedAppSettings } from './seeded-live-cowork-app';
+import type { TempDir } from './temp-dir';
+import { makeTestFolder, pathIn, writeTestFile } from './test-files';
+
+/** A user of the fake cloud who signs in with e-mail and password. */
+export interface CloudEmailUser {
+  id: number;
+  email: string;
+  password: string;
+  nickname: string;
+}
+
+const WAIT = { timeout: 60_000 };
+
+/**
+ * The real application against the fake cloud, in English, with the user's settings seeded but
+ * nobody signed in yet; the agent runtime does not start.
+ */
+export async function launchCloudAccountApp(temp: TempDir, cloud: FakeCloudServer, user: Pick<CloudEmailUser, 'id'>): Promise<DrivenApp> {
+  const userDataDir = pathIn(temp.path, 'userData');
+  const work = pathIn(temp.path, 'work');
+  await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
+  const configFile = pathIn(temp.path, 'service-config.json');
+  await writeTestFile(configFile, JSON.stringify({ apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
+  await seedAppSettings({ userDataDir, userId: user.id, appConfig: { language: 'en' }, workingDirectory: work });
+  return launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
+}
+
+/** Accepts the privacy notice when it shows, then signs the user in from the sidebar's account menu. */
+export async function signInWithEmail(page: Page, user: CloudEmailUser): Promise<void> {
+  const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="sidebar"]', WAIT);
+  if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
+  await page.getByTestId('account-menu-sign-in').click();
+  const dialog = page.getByTestId('sign-in-dialog');
+  await dialog.getByLabel('E-mail', { exact: true }).fill(user.email);
+  await dialog.getByLabel('Password', { exact: true }).fill(user.password);
+  await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+  await dialog.getByTestId('sign-in-submit').click();
+  await page.getByTestId('account-menu-name').filter({ hasText: user.nickname }).waitFor(WAIT);
+}
