@@ -4,7 +4,7 @@ import { blockingAxeFindings } from '../../../testing/axe-audit';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
-import { startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
+import { fakeEmployeeAppLog, startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { FAKE_ENTERPRISE_ID, FAKE_MEMBER_ID, FakeEnterpriseCloud } from '../../../testing/fake-enterprise-cloud';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
@@ -32,16 +32,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
   let driven: DrivenApp | undefined;
   let page: Page;
   let frame: FrameLocator;
+  let log: ReturnType<typeof fakeEmployeeAppLog>;
 
-  const received = (kind: string) => frame.locator(`#log li[data-kind="${kind}"]`);
-  const entries = async (kind: string): Promise<unknown[]> => (await received(kind).allTextContents()).map((text) => JSON.parse(text.slice(kind.length + 1)));
-  /** Presses one of the application's request buttons and answers the result of its response. */
-  async function ask(label: string): Promise<{ ok: boolean; data?: unknown; code?: string }> {
-    const before = await received('response').count();
-    await frame.getByRole('button', { name: label, exact: true }).click();
-    await received('response').nth(before).waitFor(WAIT);
-    return ((await entries('response')).at(-1) as { result: { ok: boolean; data?: unknown; code?: string } }).result;
-  }
   async function lookInEachAppearance(name: string): Promise<void> {
     await page.mouse.move(1, 1);
     await inEachAppearance(page, async (appearance) => {
@@ -61,6 +53,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
     page = driven.page;
     await signInWithEmail(page, ADA);
     frame = page.frameLocator('iframe[title="Digital employees"]');
+    log = fakeEmployeeAppLog(frame, WAIT);
   }, 180_000);
 
   afterAll(async () => {
@@ -76,13 +69,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
   it('opens from the sidebar and hands the framed application a port with the account\'s context', async () => {
     await page.getByTestId('sidebar').getByRole('button', { name: 'Refresh digital employees' }).click();
     await page.getByTestId('employee-view').waitFor(WAIT);
-    await received('context').first().waitFor(WAIT);
-    expect(await entries('connected')).toEqual([{ version: 1 }]);
-    const [context] = (await entries('context')) as Array<Record<string, unknown>>;
+    await log.received('context').first().waitFor(WAIT);
+    expect(await log.entries('connected')).toEqual([{ version: 1 }]);
+    const [context] = (await log.entries('context')) as Array<Record<string, unknown>>;
     expect(context).toMatchObject({ session: { ownerAccountKey: PERSONAL_KEY }, language: 'en', platform: 'linux', taskKit: null });
     // Requests are answered on the port, through the main process.
-    expect(await ask('Get context')).toMatchObject({ ok: true, data: { session: { ownerAccountKey: PERSONAL_KEY } } });
-    expect(await ask('Open a file address')).toMatchObject({ ok: false, code: 'Rejected' });
+    expect(await log.ask('Get context')).toMatchObject({ ok: true, data: { session: { ownerAccountKey: PERSONAL_KEY } } });
+    expect(await log.ask('Open a file address')).toMatchObject({ ok: false, code: 'Rejected' });
   }, TEST_TIMEOUT_MS);
 
   it('says that the business gateway cannot be reached, and keeps the connected frame', async () => {
@@ -93,9 +86,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
   }, TEST_TIMEOUT_MS);
 
   it('answers the environment checks from the main process, on the port and in the dialog', async () => {
-    expect(await ask('Check business')).toEqual({ ok: true, data: { id: 'business', status: 'ready', messageKey: 'environmentBusinessReady' } });
+    expect(await log.ask('Check business')).toEqual({ ok: true, data: { id: 'business', status: 'ready', messageKey: 'environmentBusinessReady' } });
 
-    expect(await ask('Open the environment check')).toEqual({ ok: true, data: { opened: true } });
+    expect(await log.ask('Open the environment check')).toEqual({ ok: true, data: { opened: true } });
     const dialog = page.getByRole('dialog', { name: 'Environment check' });
     await dialog.waitFor(WAIT);
     // No WeChat check away from Windows; every check ends in an answer of the main process.
@@ -121,8 +114,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
     await notice.waitFor(WAIT);
     await frame.locator('#log li[data-kind="context"]', { hasText: FAKE_ENTERPRISE_ID }).first().waitFor(WAIT);
     // A new frame: one connection, for the enterprise identity only.
-    expect(await entries('connected')).toEqual([{ version: 1 }]);
-    expect(((await entries('context')) as Array<{ session: { ownerAccountKey: string } }>).map((context) => context.session.ownerAccountKey)).not.toContain(PERSONAL_KEY);
+    expect(await log.entries('connected')).toEqual([{ version: 1 }]);
+    expect(((await log.entries('context')) as Array<{ session: { ownerAccountKey: string } }>).map((context) => context.session.ownerAccountKey)).not.toContain(PERSONAL_KEY);
     await page.getByTestId('employee-workspace').getByRole('alert').filter({ hasText: GATEWAY_UNAVAILABLE }).waitFor(WAIT);
     await lookInEachAppearance('employee-account-switched');
     await notice.getByRole('button', { name: 'Close' }).click();
