@@ -527,10 +527,12 @@ describe('a long list', () => {
   const rest = (list: SlidesThumbnailList) => Number(list.element.style.getPropertyValue('--tavimo-thumb-rest') || 0);
 
   function longRail(): Fixture & { scrollTo: (top: number) => void } {
-    const made = fixture(50);
+    const made = fixture(0);
     made.list.fit(1280, 'left');
     const scrollTo = railOf(made.list, 5 * PITCH);
     scrollTo(0);
+    made.list.update(refs(50), { width: 960, height: 540 }, 256);
+    made.host.calls.length = 0;
     return { ...made, scrollTo };
   }
 

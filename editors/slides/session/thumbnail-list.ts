@@ -1,6 +1,6 @@
 import type { SlideRef } from '../slide-ops';
 import { buttonClassName, iconButtonClassName, MENU_CLASS_NAME, menuItemClassName } from '../../../window/ui';
-import { thumbPlacements, thumbSpan } from './thumb-span';
+import { thumbPlacements, thumbSpan, type ThumbSpan } from './thumb-span';
 import './thumbnail-list.css';
 
 /**
@@ -251,8 +251,11 @@ export class SlidesThumbnailList {
   private readonly observer: IntersectionObserver | undefined;
   /** The entries made for the slides shown, by slide id, in the list or kept aside while out of view. */
   private readonly made = new Map<number, HTMLElement>();
-  /** The entries in the list, in order. */
+  /** The entries in the list, in order, and the run of slides in view they were placed for. */
   private placed: HTMLElement[] = [];
+  private placedSpan: ThumbSpan = { start: 0, end: 0 };
+  /** The positions placed outside that run because they were to be kept. */
+  private placedKept: number[] = [];
   /** The scroll position and visible size of the list along each layout's axis, as last read. */
   private readonly view = { left: { offset: 0, extent: 0 }, bottom: { offset: 0, extent: 0 } };
   private menuIndex: number | undefined;
@@ -348,6 +351,8 @@ export class SlidesThumbnailList {
     this.stale.clear();
     this.made.clear();
     this.placed = [];
+    this.placedSpan = { start: 0, end: 0 };
+    this.placedKept = [];
     this.element.replaceChildren();
     if (sized) this.applyDimensions();
     this.labelControls();
@@ -581,7 +586,12 @@ export class SlidesThumbnailList {
     const pitch = length > 0 ? length + ENTRY_GAP_PX : 0;
     const span = thumbSpan(this.refs.length, pitch, this.view[this.layout].offset, this.guessedExtent());
     const current = this.refs.findIndex((ref) => ref.id === this.currentId);
-    const { placements, rest } = thumbPlacements(span, [current < 0 ? undefined : current, this.dragIndex], this.refs.length);
+    const kept = [current < 0 ? undefined : current, this.dragIndex];
+    // A scroll within the entries already placed changes nothing, while the ones to keep are among
+    // them and none is left that was only kept.
+    const covered = span.start >= this.placedSpan.start && span.end <= this.placedSpan.end && span.end > span.start;
+    if (covered && kept.every((index) => index === undefined || this.placedAt(index) !== undefined) && this.placedKept.every((index) => kept.includes(index))) return;
+    const { placements, rest } = thumbPlacements(span, kept, this.refs.length);
     const entries = placements.map(({ index, skipped }) => {
       const entry = this.entryFor(this.refs[index]!);
       if (skipped > 0) entry.style.setProperty('--tavimo-thumb-skipped', String(skipped));
@@ -590,6 +600,8 @@ export class SlidesThumbnailList {
     });
     if (rest > 0) this.element.style.setProperty('--tavimo-thumb-rest', String(rest));
     else this.element.style.removeProperty('--tavimo-thumb-rest');
+    this.placedSpan = span;
+    this.placedKept = placements.map(({ index }) => index).filter((index) => index < span.start || index >= span.end);
     if (entries.length === this.placed.length && entries.every((entry, at) => entry === this.placed[at])) return;
     this.placed = entries;
     this.element.replaceChildren(...entries);
