@@ -5,7 +5,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
+import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
+import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { PLUGIN_FIXTURE_NAME, PLUGIN_FIXTURE_VERSION, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
@@ -23,6 +25,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
   let fixture: PluginPackageFixture;
   let driven: DrivenApp;
   let page: Page;
+  let installAnswers: BridgeAnswerHold;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-plugins-app-');
@@ -38,6 +41,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 4851 });
     page = driven.page;
     await openTaskHomeIn(page, work);
+    // The page's next socket (after the reload below) lets the test hold the install's answer.
+    installAnswers = await holdBridgeAnswers(page, DSH_HOST_BRIDGE.plugins.install.wireName);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
     await openPluginsSection();
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
@@ -85,20 +90,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     await subject.getByText('A plug-in used by tests').waitFor(WAIT);
     await subject.getByText(`Version ${PLUGIN_FIXTURE_VERSION}`).waitFor(WAIT);
 
-    // Every phase the dialog passes through, as the page draws it, from the click on.
-    await page.evaluate(() => {
-      const body = document.querySelector('[data-testid="dsh-install-modal"] [data-phase]')!;
-      const seen: string[] = [body.getAttribute('data-phase') ?? ''];
-      (window as unknown as { installPhases: string[] }).installPhases = seen;
-      new MutationObserver(() => {
-        const phase = body.getAttribute('data-phase') ?? '';
-        if (seen[seen.length - 1] !== phase) seen.push(phase);
-      }).observe(body, { attributes: true, attributeFilter: ['data-phase'] });
-    });
+    // With the runtime's answer held back, the dialog follows the runtime's own progress pushes.
+    const held = installAnswers.holdNext();
     await dialog.getByRole('button', { name: 'Install', exact: true }).click();
+    await held;
+    await dialog.locator('[data-phase="running"]').waitFor(WAIT);
+    await dialog.getByRole('heading', { name: 'Installing…' }).waitFor(WAIT);
+    await looksRightInEachAppearance('installing');
+    installAnswers.release();
     await dialog.locator('[data-phase="done"]').waitFor(WAIT);
     await dialog.getByRole('heading', { name: 'Plug-in installed' }).waitFor(WAIT);
-    expect(await page.evaluate(() => (window as unknown as { installPhases: string[] }).installPhases)).toEqual(['preview', 'starting', 'running', 'done']);
     await dialog.getByRole('button', { name: 'Open its panel' }).waitFor(WAIT);
     await looksRightInEachAppearance('installed');
 
