@@ -6,19 +6,17 @@
 // the test then plays the browser that approves the sign-in.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../../../base/node/logger';
 import { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
-import { invokeFromPage } from '../../../main/cowork/e2e-fixtures/page-pushes';
-import { McpStore } from '../../../main/extensions/mcp/store';
-import { openLocalStore, StaticLocalAccountContext } from '../../../main/store';
+import type { McpServersAnswer } from '../../../common/mcp/mcp-operations';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeMcpRegistry, remoteRegistryEntry } from '../../../testing/fake-mcp-registry';
 import { startTokenMcpHttpServer, type TokenMcpHttpServer } from '../../../testing/fake-mcp-server';
+import { seedMcpServers } from '../../../testing/mcp-store-seed';
 import { browseAuthorization, FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, scriptedCoworkAccount, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { captureReceivedFrames, framesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -61,19 +59,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
 
-    // Two servers of one registry entry with an unrelated one between them, and an OAuth server.
-    const store = await openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(scriptedCoworkAccount(USER_ID)), logger: new RecordingLogger() });
-    try {
-      const mcp = new McpStore(store.settings.getDatabase());
-      const wiki = { transportType: 'http' as const, url: tokenServer.url, headers: { Authorization: `Bearer ${TOKEN}` }, registryId: WIKI_REGISTRY_ID, isBuiltIn: true };
-      mcp.createServer({ name: 'Wiki pages', description: '', ...wiki });
-      mcp.createServer({ name: 'Local notes', description: 'Notes on this computer', transportType: 'http', url: tokenServer.url, headers: { Authorization: `Bearer ${TOKEN}` } });
-      const search = mcp.createServer({ name: 'Wiki search', description: '', ...wiki });
-      mcp.setEnabled(search.id, false);
-      mcp.createServer({ name: 'Protected Notes', description: 'Signs in with OAuth', transportType: 'http', url: oauthServer.mcpUrl, auth: 'oauth' });
-    } finally {
-      store.close();
-    }
+    // Two servers of one registry entry (the second switched off) with an unrelated one between
+    // them, and an OAuth server.
+    const headers = { Authorization: `Bearer ${TOKEN}` };
+    const wiki = { description: '', transportType: 'http' as const, url: tokenServer.url, headers, registryId: WIKI_REGISTRY_ID, isBuiltIn: true };
+    await seedMcpServers(userDataDir, USER_ID, [
+      { name: 'Wiki pages', ...wiki },
+      { name: 'Local notes', description: 'Notes on this computer', transportType: 'http', url: tokenServer.url, headers },
+      { name: 'Wiki search', ...wiki, enabled: false },
+      { name: 'Protected Notes', description: 'Signs in with OAuth', transportType: 'http', url: oauthServer.mcpUrl, auth: 'oauth' },
+    ]);
 
     driven = await launchScriptedCoworkApp({
       userDataDir,
@@ -132,7 +127,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     await toggle.click();
     await expect.poll(() => toggle.isChecked(), WAIT).toBe(true);
     // The main process's store holds both on now.
-    const listed = await invokeFromPage(page, MCP_BRIDGE.list);
+    const listed = (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(MCP_BRIDGE.list.wireName)})`)) as McpServersAnswer;
     expect(listed.success && listed.servers.filter((server) => server.registryId === WIKI_REGISTRY_ID).map((server) => server.enabled)).toEqual([true, true]);
   }, TEST_TIMEOUT_MS);
 
