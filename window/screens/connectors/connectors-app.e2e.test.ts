@@ -186,6 +186,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
 
     expect(oauthServer.accessTokens.size).toBe(1);
     const secrets = [...oauthServer.accessTokens, ...oauthServer.refreshTokens.keys()];
+    // The capture sees the bridge's answers (the server list names the OAuth server's address).
+    expect(framesHolding(received.frames, oauthServer.mcpUrl).holding.length).toBeGreaterThan(0);
     for (const secret of secrets) expect(framesHolding(received.frames, secret).holding).toEqual([]);
 
     // Signing out forgets the sign-in and switches the server off; on again, it is signed out.
