@@ -1,5 +1,5 @@
 // The connectors section in the real application: the real main process with an account signed in,
-// its MCP store seeded before the launch, and the built page ("npm run build:page") in headless
+// its MCP servers created through the bridge, and the built page ("npm run build:page") in headless
 // Chromium. Its peers are real loopback servers: a streamable HTTP MCP server that needs a token
 // header, an OAuth-protected MCP server with its own authorisation server, and the registry
 // listing. The system browser is a stand-in on PATH that records the address it is asked to open;
@@ -13,7 +13,6 @@ import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeMcpRegistry, remoteRegistryEntry } from '../../../testing/fake-mcp-registry';
 import { startTokenMcpHttpServer, type TokenMcpHttpServer } from '../../../testing/fake-mcp-server';
-import { seedMcpServers } from '../../../testing/mcp-store-seed';
 import { browseAuthorization, FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
@@ -59,17 +58,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
 
-    // Two servers of one registry entry (the second switched off) with an unrelated one between
-    // them, and an OAuth server.
-    const headers = { Authorization: `Bearer ${TOKEN}` };
-    const wiki = { description: '', transportType: 'http' as const, url: tokenServer.url, headers, registryId: WIKI_REGISTRY_ID, isBuiltIn: true };
-    await seedMcpServers(userDataDir, USER_ID, [
-      { name: 'Wiki pages', ...wiki },
-      { name: 'Local notes', description: 'Notes on this computer', transportType: 'http', url: tokenServer.url, headers },
-      { name: 'Wiki search', ...wiki, enabled: false },
-      { name: 'Protected Notes', description: 'Signs in with OAuth', transportType: 'http', url: oauthServer.mcpUrl, auth: 'oauth' },
-    ]);
-
     driven = await launchScriptedCoworkApp({
       userDataDir,
       workingDirectory: work,
@@ -80,6 +68,15 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     page = driven.page;
     received = await captureReceivedFrames(page);
     await openTaskHomeIn(page, work);
+    // Through the main process, before the section first reads them: two servers of one registry
+    // entry (the second switched off) with an unrelated one between them, and an OAuth server.
+    const headers = { Authorization: `Bearer ${TOKEN}` };
+    const wiki = { description: '', transportType: 'http', url: tokenServer.url, headers, registryId: WIKI_REGISTRY_ID, isBuiltIn: true };
+    await createServer({ name: 'Wiki pages', ...wiki });
+    await createServer({ name: 'Local notes', description: 'Notes on this computer', transportType: 'http', url: tokenServer.url, headers });
+    const search = await createServer({ name: 'Wiki search', ...wiki });
+    expect(await invokeMcp(MCP_BRIDGE.setEnabled.wireName, { id: search, enabled: false })).toMatchObject({ success: true });
+    await createServer({ name: 'Protected Notes', description: 'Signs in with OAuth', transportType: 'http', url: oauthServer.mcpUrl, auth: 'oauth' });
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
     await page.click('[data-testid="open-settings"]');
     await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
@@ -97,6 +94,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     else await shots?.remove();
     expect(code).toBe(0);
   });
+
+  async function invokeMcp(wireName: string, ...args: unknown[]): Promise<McpServersAnswer> {
+    return (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(wireName)}, ...${JSON.stringify(args)})`)) as McpServersAnswer;
+  }
+
+  /** Creates a server through the bridge; answers its id. */
+  async function createServer(data: Record<string, unknown>): Promise<string> {
+    const answer = await invokeMcp(MCP_BRIDGE.create.wireName, data);
+    const created = answer.success ? answer.servers.find((server) => server.name === data.name) : undefined;
+    if (!created) throw new Error(`the server ${String(data.name)} was not created: ${JSON.stringify(answer)}`);
+    return created.id;
+  }
 
   async function shoot(name: string): Promise<void> {
     await inEachAppearance(page, async (appearance) => {
@@ -127,7 +136,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     await toggle.click();
     await expect.poll(() => toggle.isChecked(), WAIT).toBe(true);
     // The main process's store holds both on now.
-    const listed = (await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(MCP_BRIDGE.list.wireName)})`)) as McpServersAnswer;
+    const listed = await invokeMcp(MCP_BRIDGE.list.wireName);
     expect(listed.success && listed.servers.filter((server) => server.registryId === WIKI_REGISTRY_ID).map((server) => server.enabled)).toEqual([true, true]);
   }, TEST_TIMEOUT_MS);
 
