@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
 import type { McpServersAnswer } from '../../../common/mcp/mcp-operations';
-import type { DrivenApp } from '../../../testing/app-launcher';
+import { mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeMcpRegistry, remoteRegistryEntry } from '../../../testing/fake-mcp-registry';
@@ -16,7 +16,7 @@ import { startTokenMcpHttpServer, type TokenMcpHttpServer } from '../../../testi
 import { browseAuthorization, FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
-import { captureReceivedFrames, framesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
+import { captureReceivedFrames, framesHolding, linesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
@@ -38,6 +38,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
   let driven: DrivenApp;
   let page: Page;
   let received: FrameCapture;
+  let userDataDir: string;
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-connectors-app-');
@@ -49,7 +50,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     await registry.start();
     const root = await realTestPath(temp.path);
     const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
+    userDataDir = pathIn(root, 'userData');
     const bin = pathIn(root, 'bin');
     for (const dir of [work, userDataDir, bin]) await makeTestFolder(dir);
     browser = await writeStubProgram(bin, 'xdg-open', 'exit 0');
@@ -105,6 +106,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     const created = answer.success ? answer.servers.find((server) => server.name === data.name) : undefined;
     if (!created) throw new Error(`the server ${String(data.name)} was not created: ${JSON.stringify(answer)}`);
     return created.id;
+  }
+
+  /** The lines of the application's output and main log that hold the text. */
+  async function loggedLinesHolding(text: string): Promise<string[]> {
+    return [...linesHolding(driven.app.output(), text), ...linesHolding(await mainLogText(userDataDir), text)];
   }
 
   async function shoot(name: string): Promise<void> {
@@ -179,6 +185,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     expect(await edit.getByLabel('Header value 1').inputValue()).toBe(`Bearer ${TOKEN}`);
     await edit.getByRole('button', { name: 'Cancel' }).click();
     await edit.waitFor({ state: 'detached', ...WAIT });
+    expect(await loggedLinesHolding(TOKEN)).toEqual([]);
   }, TEST_TIMEOUT_MS);
 
   it('signs the OAuth server in through the system browser and out again, and no token reaches the page', async () => {
@@ -205,7 +212,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     await expect.poll(() => toggle.isChecked(), WAIT).toBe(false);
     await toggle.click();
     await notes.getByText('Not signed in').waitFor(WAIT);
-    for (const secret of secrets) expect(framesHolding(received.frames, secret).holding).toEqual([]);
+    for (const secret of secrets) {
+      expect(framesHolding(received.frames, secret).holding).toEqual([]);
+      expect(await loggedLinesHolding(secret)).toEqual([]);
+    }
   }, TEST_TIMEOUT_MS);
 
   it('opens the mail connector’s own dialog from the marketplace, not the server form', async () => {
