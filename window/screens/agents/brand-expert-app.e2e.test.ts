@@ -3,7 +3,6 @@
 // signed in, the built page (dist/, from "npm run build:page") in headless Chromium. The page
 // learns the edition from the main process, not from the file it was built with.
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExpertWorkspaceDocument } from '../../../common/agents/agent-workspace-names';
 import { AGENTS_BRIDGE } from '../../../common/bridge-contract/agents';
@@ -14,6 +13,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { solidPng } from '../../../testing/skins/skin-pictures';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
@@ -21,17 +21,6 @@ const EDITION = { oemProfile: 'acme', expertOnboardingEnabled: true };
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
 const DOCUMENTS = [ExpertWorkspaceDocument.Identity, ExpertWorkspaceDocument.Personality, ExpertWorkspaceDocument.User];
-
-function pngOf(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = (i / 4) % 255;
-    png.data[i + 1] = 90;
-    png.data[i + 2] = 180;
-    png.data[i + 3] = 255;
-  }
-  return PNG.sync.write(png);
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a brand edition in the real window', () => {
   let temp: TempDir;
@@ -92,7 +81,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
 
   async function uploadAvatar(): Promise<string> {
     const dialog = onboarding();
-    await dialog.locator('input[type="file"]').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: pngOf(300, 420) });
+    await dialog.locator('input[type="file"]').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: solidPng(300, 420, [110, 90, 180, 255]) });
     await dialog.getByRole('status').filter({ hasText: 'Avatar updated' }).waitFor(WAIT);
     return (await dialog.getByRole('img', { name: 'Avatar' }).getAttribute('src')) ?? '';
   }
