@@ -1,4 +1,4 @@
-import type { EditionBrand } from '../app/edition-brand';
+import { DEFAULT_EDITION_PROFILE, type EditionBrand } from '../app/edition-brand';
 import type { BridgeFailure } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
@@ -58,5 +58,6 @@ export const AUTH_BRIDGE = defineBridgeGroup('auth', {
   logout: request<[], { success: true }>(MAIN_FRAME),
   getQuota: request<[], ServerQuotaAnswer>(MAIN_FRAME_FAILURE),
   getProfileSummary: request<[], ProfileSummaryAnswer>(MAIN_FRAME_FAILURE),
-  getEdition: request<[], EditionBrand>(),
+  /** Other callers are told the plain edition. */
+  getEdition: request<[], EditionBrand>({ ...MAIN_FRAME, refusal: { profile: DEFAULT_EDITION_PROFILE, expertOnboardingEnabled: false } }),
 });
