@@ -17,6 +17,7 @@ import { solidPng } from '../../../testing/skins/skin-pictures';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
+const GRACE = { id: 43, email: 'grace@tavimo.example', password: 'battery staple 43', nickname: 'Grace' };
 const EDITION = { oemProfile: 'acme', expertOnboardingEnabled: true };
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
@@ -34,6 +35,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
     shots = await createTempDir('tavimo-brand-expert-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
+    cloud.addCloudUser(GRACE);
     driven = await launchCloudAccountApp(temp, cloud, ADA, EDITION);
     page = driven.page;
     await signInWithEmail(page, ADA);
@@ -140,5 +142,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
       [ExpertWorkspaceDocument.Personality]: 'Answer briefly.',
       [ExpertWorkspaceDocument.User]: 'Ada likes tea.',
     });
+  }, TEST_TIMEOUT_MS);
+
+  it('is done for that account only: another account signing in is led through it', async () => {
+    await page.getByTestId('account-menu').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
+    await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
+    await signInWithEmail(page, GRACE);
+    await onboarding().waitFor(WAIT);
   }, TEST_TIMEOUT_MS);
 });
