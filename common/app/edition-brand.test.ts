@@ -20,19 +20,6 @@ describe('the edition of a service configuration', () => {
   });
 });
 
-describe('reading the edition of any configuration', () => {
-  it('never throws, and turns the onboarding on only for exactly true', async () => {
-    const fc = await import('fast-check');
-    const field = fc.oneof(fc.string(), fc.boolean(), fc.integer(), fc.constant(null), fc.jsonValue());
-    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ oemProfile: field, expertOnboardingEnabled: field }, { requiredKeys: [] })), (configuration) => {
-      const brand = readEditionBrand(configuration);
-      const record = typeof configuration === 'object' && configuration !== null && !Array.isArray(configuration) ? (configuration as Record<string, unknown>) : {};
-      expect(brand.expertOnboardingEnabled).toBe(record.expertOnboardingEnabled === true);
-      expect(/^[a-z0-9][a-z0-9_-]{0,63}$/.test(brand.profile)).toBe(true);
-    }));
-  });
-});
-
 describe('the edition a window is handed', () => {
   it.each([
     ['a brand edition with the onboarding', { profile: 'acme', expertOnboardingEnabled: true }, { profile: 'acme', expertOnboardingEnabled: true }],
@@ -44,12 +31,18 @@ describe('the edition a window is handed', () => {
     expect(parseEditionBrand(answer)).toEqual(expected);
   });
 
-  it('never throws on any answer, and turns the onboarding on only for exactly true', async () => {
+});
+
+describe('reading the edition of any input', () => {
+  it.each([
+    ['a configuration file', readEditionBrand, 'oemProfile'],
+    ['an answer handed to a window', parseEditionBrand, 'profile'],
+  ] as const)('of %s never throws, and turns the onboarding on only for exactly true', async (_case, read, profileField) => {
     const fc = await import('fast-check');
     const field = fc.oneof(fc.string(), fc.boolean(), fc.integer(), fc.constant(null), fc.jsonValue());
-    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ profile: field, expertOnboardingEnabled: field }, { requiredKeys: [] })), (answer) => {
-      const brand = parseEditionBrand(answer);
-      const record = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    fc.assert(fc.property(fc.oneof(fc.jsonValue(), fc.record({ [profileField]: field, expertOnboardingEnabled: field }, { requiredKeys: [] })), (input) => {
+      const brand = read(input);
+      const record = typeof input === 'object' && input !== null && !Array.isArray(input) ? (input as Record<string, unknown>) : {};
       expect(brand.expertOnboardingEnabled).toBe(record.expertOnboardingEnabled === true);
       expect(/^[a-z0-9][a-z0-9_-]{0,63}$/.test(brand.profile)).toBe(true);
     }));
