@@ -17,15 +17,15 @@ const WAIT = { timeout: 60_000 };
 
 /**
  * The real application against the fake cloud, in English, with the user's settings seeded but
- * nobody signed in yet; the agent runtime does not start. `configuration` adds fields to the
- * service configuration file of the launch (an edition's profile, for one).
+ * nobody signed in yet; the agent runtime does not start. `serviceConfig` adds fields to the
+ * service configuration (the employee application's address, say).
  */
-export async function launchCloudAccountApp(temp: TempDir, cloud: FakeCloudServer, user: Pick<CloudEmailUser, 'id'>, configuration: Readonly<Record<string, unknown>> = {}): Promise<DrivenApp> {
+export async function launchCloudAccountApp(temp: TempDir, cloud: FakeCloudServer, user: Pick<CloudEmailUser, 'id'>, serviceConfig: Record<string, unknown> = {}): Promise<DrivenApp> {
   const userDataDir = pathIn(temp.path, 'userData');
   const work = pathIn(temp.path, 'work');
   await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
   const configFile = pathIn(temp.path, 'service-config.json');
-  await writeTestFile(configFile, JSON.stringify({ ...configuration, apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
+  await writeTestFile(configFile, JSON.stringify({ ...serviceConfig, apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
   await seedAppSettings({ userDataDir, userId: user.id, appConfig: { language: 'en' }, workingDirectory: work });
   return launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
 }

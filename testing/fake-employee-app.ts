@@ -1,3 +1,4 @@
+import type { FrameLocator } from 'playwright-core';
 import { EmployeeMethod, EmployeeProtocol } from '../window/screens/employees/employee-protocol';
 import { LoopbackFakeServer } from './loopback-fake-server';
 
@@ -106,4 +107,27 @@ export async function startFakeEmployeeApp(): Promise<FakeEmployeeApp> {
   });
   await server.start();
   return { url: `${server.url}/`, origin: server.url, server, close: () => server.close() };
+}
+
+/** The result of a request as the application received it in a response. */
+export interface FakeEmployeeResult {
+  ok: boolean;
+  data?: unknown;
+  code?: string;
+}
+
+/**
+ * Reads the list "Received" of the application in a frame: its entries of one kind, parsed, and
+ * `ask`, which presses a request button and answers the result of the response that follows.
+ */
+export function fakeEmployeeAppLog(frame: FrameLocator, wait: { timeout: number }) {
+  const received = (kind: string) => frame.locator(`#log li[data-kind="${kind}"]`);
+  const entries = async (kind: string): Promise<unknown[]> => (await received(kind).allTextContents()).map((text) => JSON.parse(text.slice(kind.length + 1)));
+  async function ask(label: string): Promise<FakeEmployeeResult> {
+    const before = await received('response').count();
+    await frame.getByRole('button', { name: label, exact: true }).click();
+    await received('response').nth(before).waitFor(wait);
+    return ((await entries('response')).at(-1) as { result: FakeEmployeeResult }).result;
+  }
+  return { received, entries, ask };
 }

@@ -78,6 +78,16 @@ export async function packNpmTarball(pkg: FakeNpmPackage): Promise<Buffer> {
   }
 }
 
+/**
+ * How the registry fails while it is unreachable: it drops every connection without an answer (a
+ * client sees a reset socket, as with a host it cannot reach), or answers 503 to every request.
+ */
+export const FakeNpmRegistryOutage = {
+  DropConnections: 'drop-connections',
+  ServiceUnavailable: 'service-unavailable',
+} as const;
+export type FakeNpmRegistryOutage = (typeof FakeNpmRegistryOutage)[keyof typeof FakeNpmRegistryOutage];
+
 function tarballFileName(name: string, version: string): string {
   return `${name.slice(name.lastIndexOf('/') + 1)}-${version}.tgz`;
 }
@@ -85,14 +95,25 @@ function tarballFileName(name: string, version: string): string {
 /**
  * The registry: `publish` adds a version (the newest published is "latest"); GET "/<name>" (a
  * scoped name with its "/" as "%2f") answers the packument, GET "/<name>/-/<file>.tgz" the
- * tarball; anything else is 404, as an unknown package is for npm.
+ * tarball; anything else is 404, as an unknown package is for npm. `setOutage` makes it
+ * unreachable until it is given null; requests made meanwhile are still recorded.
  */
 export class FakeNpmRegistry extends LoopbackFakeServer {
   private readonly packages = new Map<string, Map<string, PublishedVersion>>();
+  private outage: FakeNpmRegistryOutage | null = null;
 
   constructor() {
     super();
     this.route('GET', '/*', (request, response) => {
+      if (this.outage === FakeNpmRegistryOutage.DropConnections) {
+        response.socket?.destroy();
+        return;
+      }
+      if (this.outage === FakeNpmRegistryOutage.ServiceUnavailable) {
+        response.writeHead(503, { 'content-type': 'application/json', 'retry-after': '0' });
+        response.end(JSON.stringify({ error: 'Service unavailable' }));
+        return;
+      }
       const answer = this.answer(request);
       if (answer === undefined) {
         response.writeHead(404, { 'content-type': 'application/json' });
@@ -102,6 +123,12 @@ export class FakeNpmRegistry extends LoopbackFakeServer {
       response.writeHead(200, { 'content-type': answer.type, 'content-length': String(answer.body.length) });
       response.end(answer.body);
     });
+  }
+
+  /** Makes the registry unreachable in the given way, or reachable again with null. */
+  setOutage(outage: FakeNpmRegistryOutage | null): this {
+    this.outage = outage;
+    return this;
   }
 
   async publish(pkg: FakeNpmPackage): Promise<void> {

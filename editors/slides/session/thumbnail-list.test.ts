@@ -507,6 +507,103 @@ describe('reordering by drag', () => {
   });
 });
 
+describe('a long list', () => {
+  // The rail of a 960 by 540 slide at an editor 1280 wide: thumbnails 160 by 90, 8 pixels apart.
+  const PITCH = 98;
+
+  /** Stands in for the laid-out scroller: `shows` pixels of the rail in view, scrolled as the test says. */
+  function railOf(list: SlidesThumbnailList, shows: number): (top: number) => void {
+    let top = 0;
+    Object.defineProperty(list.scroller, 'clientHeight', { configurable: true, get: () => shows });
+    Object.defineProperty(list.scroller, 'scrollTop', { configurable: true, get: () => top, set: (value: number) => (top = value) });
+    return (to: number) => {
+      top = to;
+      list.scroller.dispatchEvent(new Event('scroll'));
+    };
+  }
+
+  const positions = (list: SlidesThumbnailList) => list.thumbEntries().map((entry) => Number(entry.dataset.index));
+  const skipped = (entry: HTMLElement) => Number(entry.style.getPropertyValue('--tavimo-thumb-skipped') || 0);
+  const rest = (list: SlidesThumbnailList) => Number(list.element.style.getPropertyValue('--tavimo-thumb-rest') || 0);
+
+  function longRail(): Fixture & { scrollTo: (top: number) => void } {
+    const made = fixture(0);
+    made.list.fit(1280, 'left');
+    const scrollTo = railOf(made.list, 5 * PITCH);
+    scrollTo(0);
+    made.list.update(refs(50), { width: 960, height: 540 }, 256);
+    made.host.calls.length = 0;
+    return { ...made, scrollTo };
+  }
+
+  it('has entries for the slides in view and a few around them, and margins that stand for the others', () => {
+    const { list, scrollTo } = longRail();
+    expect(list.element.style.getPropertyValue('--tavimo-thumb-length')).toBe('90px');
+    expect(positions(list)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(rest(list)).toBe(42);
+    scrollTo(20 * PITCH);
+    // The current slide keeps its entry; the ones in view follow the scroll.
+    expect(positions(list)).toEqual([0, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27]);
+    const entries = list.thumbEntries();
+    expect(entries.map(skipped)).toEqual([0, 16, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(entries.length + entries.reduce((sum, entry) => sum + skipped(entry), 0) + rest(list)).toBe(50);
+    expect(entries[4]!.getAttribute('aria-posinset')).toBe('21');
+    expect(entries[4]!.getAttribute('aria-setsize')).toBe('50');
+    expect([...list.element.children].every((child) => child.getAttribute('role') === 'option')).toBe(true);
+  });
+
+  it('draws a slide when its entry is first made, and not again when it comes back into view', () => {
+    const { list, host, scrollTo } = longRail();
+    expect(host.calls).toEqual([]);
+    scrollTo(20 * PITCH);
+    expect(host.calls).toEqual([17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27].map((index) => `draw ${256 + index}`));
+    host.calls.length = 0;
+    scrollTo(0);
+    expect(positions(list)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(list.thumbEntries()[3]!.textContent).toContain('slide 4');
+    expect(host.calls).toEqual([]);
+  });
+
+  it('makes the entry of a slide that becomes current far down the list, points the list at it and scrolls it into view', () => {
+    const { list, scrollTo } = longRail();
+    const scrolled: string[] = [];
+    const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollIntoView');
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.index ?? '');
+      scrollTo(Number(this.dataset.index) * PITCH);
+    };
+    try {
+      list.markCurrent(256 + 40);
+    } finally {
+      if (before === undefined) delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+      else Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', before);
+    }
+    expect(scrolled).toEqual(['40']);
+    const current = document.getElementById(list.element.getAttribute('aria-activedescendant')!);
+    expect(current?.dataset.index).toBe('40');
+    expect(current?.getAttribute('aria-selected')).toBe('true');
+    expect(positions(list)).toEqual([37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47]);
+    expect(list.thumbEntries().filter((entry) => entry.getAttribute('aria-selected') === 'true')).toEqual([current]);
+  });
+
+  it('keeps the dragged slide\'s entry while the list scrolls away, and marks a gap past the entries after the one before it', () => {
+    const { list, scrollTo } = longRail();
+    const dragged = list.thumbEntries()[2]!;
+    list.onDragStart(dragEvent('dragstart', dragged));
+    scrollTo(20 * PITCH);
+    expect(positions(list)).toEqual([0, 2, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27]);
+    const last = list.thumbEntries().at(-1)!;
+    last.getBoundingClientRect = () => ({ left: 0, top: 0, width: 160, height: 90, right: 160, bottom: 90, x: 0, y: 0, toJSON: () => ({}) });
+    const over = dragEvent('dragover', last, { x: 50, y: 80 });
+    expect(list.dropPosition(over)).toBe(28);
+    list.onDragOver(over);
+    expect(last.classList.contains('tavimo-slides-drop-after')).toBe(true);
+    dragged.dispatchEvent(new Event('dragend', { bubbles: true }));
+    scrollTo(20 * PITCH);
+    expect(positions(list)).toEqual([0, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27]);
+  });
+});
+
 describe('thumbnailWidth', () => {
   it.each([
     [0, 120],

@@ -1,5 +1,6 @@
 import type { SlideRef } from '../slide-ops';
 import { buttonClassName, iconButtonClassName, MENU_CLASS_NAME, menuItemClassName } from '../../../window/ui';
+import { thumbPlacements, thumbSpan, type ThumbSpan } from './thumb-span';
 import './thumbnail-list.css';
 
 /**
@@ -7,6 +8,10 @@ import './thumbnail-list.css';
  * behind an edge handle and then opened as a floating drawer) or a horizontal strip below it. It
  * holds no presentation state: it shows the slide list the session hands it, draws each slide
  * through the session, and turns clicks, keys and drags into the session's commands.
+ *
+ * Only the slides in view and a few around them have an entry in the list; the others are stood
+ * for by margins of their size, so the list scrolls as if every entry were there. The current
+ * slide and a dragged one always keep theirs.
  */
 
 /** The two places of the pane: a rail beside the stage or a strip below it. */
@@ -69,6 +74,8 @@ export const FLOATING_CLOSE_DELAY_MS = 400;
 export const DRAG_TYPE = 'application/x-tavimo-slide-index';
 /** Raised on the pane whenever its layout or shown state may have changed. */
 export const PANE_CHANGE_EVENT = 'tavimo-slides-pane-change';
+/** The space between two entries along the list, as the style sheet's gap. */
+const ENTRY_GAP_PX = 8;
 /** The rail's thumbnail width at its narrowest and widest. */
 export const LEFT_THUMB_WIDTH_BOUNDS = Object.freeze({ min: 120, max: 200 });
 
@@ -242,6 +249,15 @@ export class SlidesThumbnailList {
   /** Frames waiting to be drawn, by slide id, while they lie outside the list's view. */
   private readonly stale = new Set<number>();
   private readonly observer: IntersectionObserver | undefined;
+  /** The entries made for the slides shown, by slide id, in the list or kept aside while out of view. */
+  private readonly made = new Map<number, HTMLElement>();
+  /** The entries in the list, in order, and the run of slides in view they were placed for. */
+  private placed: HTMLElement[] = [];
+  private placedSpan: ThumbSpan = { start: 0, end: 0 };
+  /** The positions placed outside that run because they were to be kept. */
+  private placedKept: number[] = [];
+  /** The scroll position and visible size of the list along each layout's axis, as last read. */
+  private readonly view = { left: { offset: 0, extent: 0 }, bottom: { offset: 0, extent: 0 } };
   private menuIndex: number | undefined;
 
   constructor(
@@ -304,6 +320,8 @@ export class SlidesThumbnailList {
       if (this.menuOpen && !this.menu.contains(event.relatedTarget as Node | null)) this.closeMenu(false);
     });
     this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.scroller }) : undefined;
+    this.scroller.addEventListener('scroll', () => this.followView(), { passive: true });
+    if (typeof ResizeObserver === 'function') new ResizeObserver(() => this.followView()).observe(this.scroller);
     this.syncPaneClasses();
     this.applyDimensions();
   }
@@ -331,17 +349,19 @@ export class SlidesThumbnailList {
     this.slideDimensions = { width: slideSize.width, height: slideSize.height };
     this.observer?.disconnect();
     this.stale.clear();
-    const entries = refs.map((ref) => this.entryOf(ref));
-    this.element.replaceChildren(...entries);
+    this.made.clear();
+    this.placed = [];
+    this.placedSpan = { start: 0, end: 0 };
+    this.placedKept = [];
+    this.element.replaceChildren();
     if (sized) this.applyDimensions();
     this.labelControls();
-    entries.forEach((entry, at) => this.drawWhenSeen(refs[at]!, entry));
     this.markCurrent(currentId);
   }
 
   /** Draws one slide's thumbnail again, at once when its frame is in view, else when it comes into view. */
   redraw(slideId: number): void {
-    const entry = this.entryById(slideId);
+    const entry = this.made.get(slideId);
     const ref = this.refs.find((candidate) => candidate.id === slideId);
     if (entry === undefined || ref === undefined) return;
     this.drawWhenSeen(ref, entry);
@@ -362,13 +382,13 @@ export class SlidesThumbnailList {
 
   markCurrent(slideId: number | undefined): void {
     this.currentId = slideId;
-    let current: HTMLElement | undefined;
-    for (const entry of this.thumbEntries()) {
-      const selected = Number(entry.dataset.slideId) === slideId;
+    this.placeEntries();
+    for (const [id, entry] of this.made) {
+      const selected = id === slideId;
       entry.classList.toggle('tavimo-slides-thumb-selected', selected);
       entry.setAttribute('aria-selected', String(selected));
-      if (selected) current = entry;
     }
+    const current = slideId === undefined ? undefined : this.made.get(slideId);
     if (current === undefined) this.element.removeAttribute('aria-activedescendant');
     else this.element.setAttribute('aria-activedescendant', current.id);
     if (this.shown || this.floatingOpen) this.scrollToCurrent();
@@ -389,6 +409,7 @@ export class SlidesThumbnailList {
     }
     if (layoutChanged || widthChanged) {
       this.applyDimensions();
+      this.placeEntries();
       if (layoutChanged && this.shown) this.scrollToCurrent();
     }
   }
@@ -467,7 +488,7 @@ export class SlidesThumbnailList {
     this.toggle.setAttribute('aria-pressed', String(this.layout === 'left' && this.leftDocked));
     label(this.edgeHandle, labels.show);
     label(this.addCard, labels.addSlide);
-    for (const more of this.element.querySelectorAll<HTMLElement>('.tavimo-slides-thumb-more')) more.title = labels.slideActions;
+    for (const entry of this.made.values()) this.moreOf(entry).title = labels.slideActions;
     this.element.setAttribute('aria-label', labels.list);
     this.title.textContent = labels.title;
     this.pane.setAttribute('aria-labelledby', this.title.id);
@@ -480,6 +501,8 @@ export class SlidesThumbnailList {
     const width = this.layout === 'left' ? this.leftWidth : strip.width;
     const { width: slideWidth, height: slideHeight } = this.slideDimensions;
     this.pane.style.setProperty('--tavimo-pane-thumb-width', `${this.leftWidth}px`);
+    // An entry's length along the list, which the margins of the slides without entry count in.
+    this.element.style.setProperty('--tavimo-thumb-length', `${this.entryLength()}px`);
     // The list carries the dimensions; the pane repeats them for the add card beside the list.
     for (const style of [this.element.style, this.pane.style]) {
       style.setProperty('--tavimo-thumb-width', `${width}px`);
@@ -507,8 +530,11 @@ export class SlidesThumbnailList {
   }
 
   scrollToCurrent(): void {
-    const entry = this.currentId === undefined ? undefined : this.entryById(this.currentId);
-    if (entry !== undefined && typeof entry.scrollIntoView === 'function') entry.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const entry = this.currentId === undefined ? undefined : this.made.get(this.currentId);
+    if (entry === undefined || entry.parentElement !== this.element || typeof entry.scrollIntoView !== 'function') return;
+    entry.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    // Scrolling laid the list out, so reading where it now stands costs nothing more.
+    this.followView();
   }
 
   clearDropMarker(): void {
@@ -517,8 +543,78 @@ export class SlidesThumbnailList {
     }
   }
 
-  private entryById(slideId: number): HTMLElement | undefined {
-    return this.thumbEntries().find((entry) => Number(entry.dataset.slideId) === slideId);
+  /** The entry of the slide at the position, when it is in the list. */
+  private placedAt(index: number): HTMLElement | undefined {
+    const ref = this.refs[index];
+    const entry = ref === undefined ? undefined : this.made.get(ref.id);
+    return entry !== undefined && entry.parentElement === this.element ? entry : undefined;
+  }
+
+  private moreOf(entry: HTMLElement): HTMLElement {
+    return entry.children[2] as HTMLElement;
+  }
+
+  // ---- The entries in view ----
+
+  /** An entry's length along the list: the rail's thumbnail height, the strip's thumbnail width. */
+  private entryLength(): number {
+    const { width, height } = this.slideDimensions;
+    const length = this.layout === 'bottom' ? this.options.stripSize(this.slideDimensions).width : width > 0 && height > 0 ? (this.leftWidth * height) / width : 0;
+    return Number.isFinite(length) && length > 0 ? length : 0;
+  }
+
+  /** Reads where the list is scrolled to and how much of it shows, and brings the entries up to date. */
+  private followView(): void {
+    const left = this.layout === 'left';
+    const extent = left ? this.scroller.clientHeight : this.scroller.clientWidth;
+    // A collapsed pane shows nothing and tells nothing: the last reading stands.
+    if (extent > 0) this.view[this.layout] = { offset: left ? this.scroller.scrollTop : this.scroller.scrollLeft, extent };
+    this.placeEntries();
+  }
+
+  /** The visible size when the list has not been laid out yet: at most the window's, in the layout's direction. */
+  private guessedExtent(): number {
+    const known = this.view[this.layout].extent;
+    if (known > 0) return known;
+    const windowExtent = this.layout === 'left' ? globalThis.innerHeight : globalThis.innerWidth;
+    return typeof windowExtent === 'number' && windowExtent > 0 ? windowExtent : 0;
+  }
+
+  /** Puts in the list the entries of the slides in view, a few around them, the current and the dragged slide. */
+  private placeEntries(): void {
+    const length = this.entryLength();
+    const pitch = length > 0 ? length + ENTRY_GAP_PX : 0;
+    const span = thumbSpan(this.refs.length, pitch, this.view[this.layout].offset, this.guessedExtent());
+    const current = this.refs.findIndex((ref) => ref.id === this.currentId);
+    const kept = [current < 0 ? undefined : current, this.dragIndex];
+    // A scroll within the entries already placed changes nothing, while the ones to keep are among
+    // them and none is left that was only kept.
+    const covered = span.start >= this.placedSpan.start && span.end <= this.placedSpan.end && span.end > span.start;
+    if (covered && kept.every((index) => index === undefined || this.placedAt(index) !== undefined) && this.placedKept.every((index) => kept.includes(index))) return;
+    const { placements, rest } = thumbPlacements(span, kept, this.refs.length);
+    const entries = placements.map(({ index, skipped }) => {
+      const entry = this.entryFor(this.refs[index]!);
+      if (skipped > 0) entry.style.setProperty('--tavimo-thumb-skipped', String(skipped));
+      else entry.style.removeProperty('--tavimo-thumb-skipped');
+      return entry;
+    });
+    if (rest > 0) this.element.style.setProperty('--tavimo-thumb-rest', String(rest));
+    else this.element.style.removeProperty('--tavimo-thumb-rest');
+    this.placedSpan = span;
+    this.placedKept = placements.map(({ index }) => index).filter((index) => index < span.start || index >= span.end);
+    if (entries.length === this.placed.length && entries.every((entry, at) => entry === this.placed[at])) return;
+    this.placed = entries;
+    this.element.replaceChildren(...entries);
+  }
+
+  /** The slide's entry, made (and its frame asked to be drawn) the first time the slide is shown. */
+  private entryFor(ref: SlideRef): HTMLElement {
+    const known = this.made.get(ref.id);
+    if (known !== undefined) return known;
+    const entry = this.entryOf(ref);
+    this.made.set(ref.id, entry);
+    this.drawWhenSeen(ref, entry);
+    return entry;
   }
 
   private entryOf(ref: SlideRef): HTMLElement {
@@ -526,6 +622,12 @@ export class SlidesThumbnailList {
     entry.id = `${this.id}-slide-${ref.id}`;
     entry.dataset.index = String(ref.index);
     entry.dataset.slideId = String(ref.id);
+    // Assistive technology hears the position among all slides, not among the entries in the list.
+    entry.setAttribute('aria-posinset', String(ref.index + 1));
+    entry.setAttribute('aria-setsize', String(this.refs.length));
+    const selected = ref.id === this.currentId;
+    if (selected) entry.classList.add('tavimo-slides-thumb-selected');
+    entry.setAttribute('aria-selected', String(selected));
     if (ref.hidden) entry.classList.add('tavimo-slides-thumb-hidden');
     const [number, , more] = entry.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
     number.textContent = String(ref.index + 1);
@@ -562,8 +664,9 @@ export class SlidesThumbnailList {
     if (event.metaKey || event.ctrlKey || event.altKey) return;
     const current = this.refs.findIndex((ref) => ref.id === this.currentId);
     if ((event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) && current >= 0) {
-      const more = this.thumbEntries()[current]?.querySelector<HTMLElement>('.tavimo-slides-thumb-more');
-      if (more !== undefined && more !== null) {
+      const entry = this.placedAt(current);
+      const more = entry === undefined ? undefined : this.moreOf(entry);
+      if (more !== undefined) {
         event.preventDefault();
         event.stopPropagation();
         this.openMenu(current, more);
@@ -600,7 +703,7 @@ export class SlidesThumbnailList {
     if (this.dragIndex === undefined) return undefined;
     const index = this.indexOf(event.target);
     if (index === undefined) return undefined;
-    const entry = this.thumbEntries()[index];
+    const entry = this.placedAt(index);
     if (entry === undefined) return undefined;
     const box = entry.getBoundingClientRect();
     const after = this.layout === 'bottom' ? event.clientX > box.left + box.width / 2 : event.clientY > box.top + box.height / 2;
@@ -613,9 +716,11 @@ export class SlidesThumbnailList {
     event.preventDefault();
     if (event.dataTransfer !== null) event.dataTransfer.dropEffect = 'move';
     this.clearDropMarker();
-    const entries = this.thumbEntries();
-    if (gap < entries.length) entries[gap]?.classList.add('tavimo-slides-drop-before');
-    else entries[entries.length - 1]?.classList.add('tavimo-slides-drop-after');
+    // The gap is marked before the entry after it, or after the one before it where the entry
+    // after it is not in the list (after the last slide, or past the entries in view).
+    const before = this.placedAt(gap);
+    if (before !== undefined) before.classList.add('tavimo-slides-drop-before');
+    else this.placedAt(gap - 1)?.classList.add('tavimo-slides-drop-after');
   }
 
   /** Moves the dragged slide into the marked gap; the gaps on both sides of it leave the order as it is. */

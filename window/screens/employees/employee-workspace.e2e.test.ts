@@ -2,7 +2,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../testing/chromium';
-import { startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
+import { fakeEmployeeAppLog, startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
 import type { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { buildTestPage, startStaticPageServer } from '../../../testing/static-page-server';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -24,15 +24,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
   let browser: Browser;
   let page: Page;
   let frame: FrameLocator;
+  let log: ReturnType<typeof fakeEmployeeAppLog>;
 
-  const received = (kind: string) => frame.locator(`#log li[data-kind="${kind}"]`);
-  const entries = async (kind: string): Promise<unknown[]> => (await received(kind).allTextContents()).map((text) => JSON.parse(text.slice(kind.length + 1)));
-  async function ask(label: string): Promise<void> {
-    const before = await received('response').count();
-    await frame.getByRole('button', { name: label, exact: true }).click();
-    await received('response').nth(before).waitFor(WAIT);
-  }
-  const lastResponse = async () => (await entries('response')).at(-1) as { id: string; result: { ok: boolean; data?: unknown; code?: string } };
   const asked = () => page.evaluate(() => window.employeeTest.asked);
 
   beforeAll(async () => {
@@ -45,7 +38,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
     page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     await page.goto(`${server.url}/index.html?${new URLSearchParams({ app: app.url, platform: 'win32', checking: '3' })}`);
     frame = page.frameLocator('iframe[title="Digital employees"]');
-    await received('context').first().waitFor(WAIT);
+    log = fakeEmployeeAppLog(frame, WAIT);
+    await log.received('context').first().waitFor(WAIT);
   }, 120_000);
 
   afterAll(async () => {
@@ -57,32 +51,28 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
   });
 
   it('hands the application a port with its context once the frame has loaded', async () => {
-    expect(await entries('connected')).toEqual([{ version: 1 }]);
-    const [context] = (await entries('context')) as Array<Record<string, unknown>>;
+    expect(await log.entries('connected')).toEqual([{ version: 1 }]);
+    const [context] = (await log.entries('context')) as Array<Record<string, unknown>>;
     expect(context).toMatchObject({ session: { ownerAccountKey: 'tavimo2:personal:7', accountGeneration: 1 }, dark: false, language: 'en', platform: 'windows', taskKit: null });
     expect(await page.getByRole('status').count()).toBe(0);
   });
 
   it('answers its requests on the port and ignores one posted to the window', async () => {
-    await ask('Get context');
-    expect((await lastResponse()).result).toMatchObject({ ok: true, data: { session: { ownerAccountKey: 'tavimo2:personal:7' } } });
-    await ask('Open download');
-    expect((await lastResponse()).result).toEqual({ ok: true, data: { opened: true } });
-    await ask('Open a file address');
-    expect((await lastResponse()).result).toMatchObject({ ok: false, code: 'Rejected' });
+    expect(await log.ask('Get context')).toMatchObject({ ok: true, data: { session: { ownerAccountKey: 'tavimo2:personal:7' } } });
+    expect(await log.ask('Open download')).toEqual({ ok: true, data: { opened: true } });
+    expect(await log.ask('Open a file address')).toMatchObject({ ok: false, code: 'Rejected' });
     expect((await asked()).opened).toEqual(['https://downloads.example/setup.exe']);
-    await ask('Check business');
-    expect((await lastResponse()).result).toMatchObject({ ok: true, data: { status: 'ready' } });
+    expect(await log.ask('Check business')).toMatchObject({ ok: true, data: { status: 'ready' } });
 
     await frame.getByRole('button', { name: 'Ask outside the port' }).click();
-    await ask('Get context');
-    expect((await entries('response')).map((entry) => (entry as { id: string }).id)).not.toContain('sneak');
+    await log.ask('Get context');
+    expect((await log.entries('response')).map((entry) => (entry as { id: string }).id)).not.toContain('sneak');
   });
 
   it('opens the application\'s environment page when the window asks for it', async () => {
     await page.evaluate(() => window.employeeTest.openEnvironment());
-    await received('environment-open').first().waitFor(WAIT);
-    expect(await entries('environment-open')).toEqual([{ ownerAccountKey: 'tavimo2:personal:7', accountGeneration: 1 }]);
+    await log.received('environment-open').first().waitFor(WAIT);
+    expect(await log.entries('environment-open')).toEqual([{ ownerAccountKey: 'tavimo2:personal:7', accountGeneration: 1 }]);
   });
 
   it('forwards only the business notifications the account may see', async () => {
@@ -94,19 +84,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
       push({ event: 'cloud', payload: { event: 'knowledgeTrain', payload: { id: 'last' } } });
     });
     await frame.locator('#log li[data-kind="notification"]', { hasText: 'last' }).waitFor(WAIT);
-    expect(await entries('notification')).toEqual([
+    expect(await log.entries('notification')).toEqual([
       { event: 'localTask', payload: { type: 'publish.content.post', status: 'running' } },
       { event: 'knowledgeTrain', payload: { id: 'last' } },
     ]);
   });
 
   it('tells the application its page kit and uses the kit of the page in view', async () => {
-    await ask('Show the writing page');
-    expect((await lastResponse()).result).toEqual({ ok: true, data: { page: 'writing', enabled: true, preparing: false } });
-    await ask('Use the page kit');
-    expect((await lastResponse()).result).toMatchObject({ ok: true });
+    expect(await log.ask('Show the writing page')).toEqual({ ok: true, data: { page: 'writing', enabled: true, preparing: false } });
+    expect(await log.ask('Use the page kit')).toMatchObject({ ok: true });
     expect(await asked()).toMatchObject({ usedKits: ['employee-writer'], storedKits: ['employee-writer'] });
-    expect(((await entries('context')).at(-1) as { taskKit: unknown }).taskKit).toEqual({ page: 'writing', enabled: true, preparing: false });
+    expect(((await log.entries('context')).at(-1) as { taskKit: unknown }).taskKit).toEqual({ page: 'writing', enabled: true, preparing: false });
   });
 
   it.each([
@@ -124,7 +112,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
 
     const fingerprintChecks = async () => (await asked()).checks.filter(([id]) => id === 'fingerprint').length;
     const checksBefore = await fingerprintChecks();
-    await ask('Open the environment check');
+    await log.ask('Open the environment check');
     const dialog = page.getByRole('dialog', { name: 'Environment check' });
     await dialog.waitFor(WAIT);
     const items = dialog.getByRole('listitem');
@@ -156,7 +144,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in a real
     await page.evaluate(() => window.employeeTest.switchAccount());
     await page.getByText('The account changed; the digital employees were loaded again for the new account.').waitFor(WAIT);
     await frame.locator('#log li[data-kind="context"]', { hasText: 'tavimo2:personal:8' }).first().waitFor(WAIT);
-    expect(await entries('connected')).toEqual([{ version: 1 }]);
+    expect(await log.entries('connected')).toEqual([{ version: 1 }]);
     expect(await blockingAxeFindings(page)).toEqual([]);
     const shot = pathIn(shots.path, 'employee-account-switched-dark.png');
     await page.screenshot({ path: shot });

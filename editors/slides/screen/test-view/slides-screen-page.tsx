@@ -18,6 +18,8 @@ i18nService.setLanguage('en');
 
 const SLIDE = { width: 960, height: 540 };
 const TITLES = ['Quarterly review', 'Revenue by region', 'Next steps', 'Questions'];
+/** How many slides the stand-in deck has: four, or as many as the page's "slides" query asks. */
+const SLIDE_COUNT = Math.min(200, Math.max(1, Math.floor(Number(new URLSearchParams(location.search).get('slides')) || TITLES.length)));
 
 function drawnSlide(ref: SlideRef): HTMLElement {
   const slide = document.createElement('div');
@@ -29,7 +31,7 @@ function drawnSlide(ref: SlideRef): HTMLElement {
   title.textContent = TITLES[(ref.id - 256) % TITLES.length] ?? '';
   const bar = document.createElement('div');
   bar.className = 'page-slide-bar';
-  bar.style.width = `${200 + (ref.id - 256) * 120}px`;
+  bar.style.width = `${200 + ((ref.id - 256) % TITLES.length) * 120}px`;
   slide.append(title, bar);
   return slide;
 }
@@ -38,7 +40,7 @@ class PageSession extends FakeSlidesSession {
   readonly list: SlidesThumbnailList;
 
   constructor() {
-    super(TITLES.length);
+    super(SLIDE_COUNT);
     this.notes = ['', 'Mention the new region', '', ''];
     this.notesPreviewValue = '';
     this.list = new SlidesThumbnailList(
