@@ -16,6 +16,14 @@ export interface EditionBrand {
   readonly expertOnboardingEnabled: boolean;
 }
 
+/** An edition from its two fields, under the rules below. */
+function editionOf(profile: unknown, expertOnboardingEnabled: unknown): EditionBrand {
+  return Object.freeze({
+    profile: typeof profile === 'string' && EDITION_PROFILE_PATTERN.test(profile) ? profile : DEFAULT_EDITION_PROFILE,
+    expertOnboardingEnabled: expertOnboardingEnabled === true,
+  });
+}
+
 /**
  * The edition fields of a service configuration record. A profile that is no profile name reads as
  * the plain edition, and the onboarding is on only for exactly true, so a damaged file never turns
@@ -23,6 +31,11 @@ export interface EditionBrand {
  */
 export function readEditionBrand(configuration: unknown): EditionBrand {
   const record = isRecord(configuration) ? configuration : {};
-  const profile = typeof record.oemProfile === 'string' && EDITION_PROFILE_PATTERN.test(record.oemProfile) ? record.oemProfile : DEFAULT_EDITION_PROFILE;
-  return Object.freeze({ profile, expertOnboardingEnabled: record.expertOnboardingEnabled === true });
+  return editionOf(record.oemProfile, record.expertOnboardingEnabled);
+}
+
+/** An edition as the main process hands it to a window (`profile`, `expertOnboardingEnabled`), under the same rules. */
+export function parseEditionBrand(value: unknown): EditionBrand {
+  const record = isRecord(value) ? value : {};
+  return editionOf(record.profile, record.expertOnboardingEnabled);
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_EDITION_PROFILE, type EditionBrand } from '../app/edition-brand';
 import type { BridgeFailure } from './bridge-result';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
 
@@ -43,7 +44,8 @@ const MAIN_FRAME_FAILURE = { caller: BridgeCaller.MainWindowMainFrame, refusal: 
  * `auth`: the server account as the windows see it. Pushes: the quota may have changed (a turn on
  * a server model finished; no payload), the session changed, and a sign-in code arrived (to the
  * main window's page only). Requests: the browser sign-in, the page's announcement that it listens
- * for codes (answering a code that waited for it), sign-out, quota and profile summary.
+ * for codes (answering a code that waited for it), sign-out, quota and profile summary, and the
+ * edition this launch's service configuration names (its profile and onboarding switch only).
  */
 export const AUTH_BRIDGE = defineBridgeGroup('auth', {
   onQuotaChanged: subscription<null>(),
@@ -56,4 +58,6 @@ export const AUTH_BRIDGE = defineBridgeGroup('auth', {
   logout: request<[], { success: true }>(MAIN_FRAME),
   getQuota: request<[], ServerQuotaAnswer>(MAIN_FRAME_FAILURE),
   getProfileSummary: request<[], ProfileSummaryAnswer>(MAIN_FRAME_FAILURE),
+  /** Other callers are told the plain edition. */
+  getEdition: request<[], EditionBrand>({ ...MAIN_FRAME, refusal: { profile: DEFAULT_EDITION_PROFILE, expertOnboardingEnabled: false } }),
 });

@@ -52,6 +52,7 @@ import { openArtifactPreviewTab } from '../artifacts/state';
 import { selectSessionArtifacts } from '../artifacts/state/artifact-slice';
 import { BrandExpertOnboarding } from '../screens/agents/BrandExpertOnboarding';
 import { createBrandExpertPort } from './brand-expert-port';
+import { createLaunchEdition } from '../screens/agents/launch-edition';
 import { PagePluginPanelView, PageSidebarPluginPanels } from '../screens/plugins';
 import { createPageScheduledTaskService, pageRunSessionSources, reportScheduledTaskAction, ScheduledTasksView } from '../screens/schedules';
 import { createPageSitesService, openSiteLink, pageSitesScope, SitesView } from '../screens/sites';
@@ -220,6 +221,7 @@ const homeCreationPorts = transport
 
 // The edition's expert onboarding reaches the main agent through the page's services.
 const brandExpertPort = createBrandExpertPort(agentService, coworkService, pageStorage());
+const launchEdition = createLaunchEdition(bridge?.auth ?? null);
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');
@@ -400,7 +402,7 @@ function AppRoot() {
       />
       {phoneConnections && <PhoneConnectionsHost deps={phoneConnections} open={phoneConnectionsOpen} onOpenChange={setPhoneConnectionsOpen} />}
       {pageSignIn?.dialog}
-      <BrandExpertOnboarding suspended={!shellFinished} port={brandExpertPort} t={(key) => i18nService.t(key)} />
+      <BrandExpertOnboarding suspended={!shellFinished} edition={launchEdition} port={brandExpertPort} t={(key) => i18nService.t(key)} />
       <PageDialogHost bridge={transport} language={language} />
     </>
   );

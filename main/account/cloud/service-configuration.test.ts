@@ -124,6 +124,14 @@ describe('the service configuration', () => {
     expect(() => parseServiceConfiguration({ qichachaMcpUrl: 'file:///etc/passwd' })).toThrow(ServiceConfigurationError);
   });
 
+  it.each([
+    ['absent', {}, false],
+    ['exactly true', { expertOnboardingEnabled: true }, true],
+    ['a text', { expertOnboardingEnabled: 'true' }, false],
+  ])('reads the expert onboarding switch %s', (_case, value, enabled) => {
+    expect(parseServiceConfiguration(value).expertOnboardingEnabled).toBe(enabled);
+  });
+
   it('keeps an escaped question mark in a path', () => {
     expect(parseServiceConfiguration({ apiBaseUrl: 'https://api.example.com/a%3Fb/' }).apiBaseUrl).toBe('https://api.example.com/a%3Fb');
   });

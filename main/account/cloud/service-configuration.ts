@@ -16,6 +16,8 @@ export interface ServiceConfiguration {
   readonly apiBaseUrl: string;
   readonly tenantId: number;
   readonly oemProfile: string;
+  /** Whether the edition leads a signed-in user through setting up the main agent as its own expert; on only for exactly true. */
+  readonly expertOnboardingEnabled: boolean;
   readonly webOrigin: string;
   readonly socketUrl: string;
   readonly employeeWebUrl: string;
@@ -59,6 +61,7 @@ export const EMPTY_SERVICE_CONFIGURATION: ServiceConfiguration = Object.freeze({
   apiBaseUrl: '',
   tenantId: 0,
   oemProfile: DEFAULT_EDITION_PROFILE,
+  expertOnboardingEnabled: false,
   webOrigin: '',
   socketUrl: '',
   employeeWebUrl: '',
@@ -115,7 +118,8 @@ export function parseServiceConfiguration(value: unknown): ServiceConfiguration 
   if (webOrigin !== '' && new URL(webOrigin).origin !== webOrigin) throw new ServiceConfigurationError('webOrigin must be an origin');
   const mcpRegistryUrl = value.mcpRegistryUrl === undefined ? OFFICIAL_MCP_REGISTRY_URL : readAddress(value.mcpRegistryUrl, 'mcpRegistryUrl', web);
   const qichachaMcpUrl = value.qichachaMcpUrl === undefined ? undefined : readAddress(value.qichachaMcpUrl, 'qichachaMcpUrl', web);
-  return Object.freeze({ ...addresses, tenantId, oemProfile, webOrigin, mcpRegistryUrl, ...(qichachaMcpUrl ? { qichachaMcpUrl } : {}) });
+  const expertOnboardingEnabled = value.expertOnboardingEnabled === true;
+  return Object.freeze({ ...addresses, tenantId, oemProfile, expertOnboardingEnabled, webOrigin, mcpRegistryUrl, ...(qichachaMcpUrl ? { qichachaMcpUrl } : {}) });
 }
 
 /** The file named at launch (`--service-config=<file>`, else the environment), or none. */

@@ -1,4 +1,5 @@
 import { isRecord } from '../../../base/common/records';
+import type { EditionBrand } from '../../../common/app/edition-brand';
 import { AUTH_BRIDGE } from '../../../common/bridge-contract/auth';
 import { VESKAR_BRIDGE } from '../../../common/bridge-contract/veskar';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
@@ -12,6 +13,8 @@ export interface ServerAccountBridgeParts {
   clearing: SessionClearing;
   router: AuthCallbackRouter;
   browserSignIn: BrowserSignIn;
+  /** The edition of this launch's service configuration. */
+  edition(): EditionBrand;
 }
 
 /** The longest text any field of these operations may hold; longer input is refused before anything is sent. */
@@ -24,13 +27,14 @@ const tooLong = (value: unknown): boolean =>
 
 /** The auth and veskar groups over the server account; every argument is checked by the operation it reaches. */
 export function registerServerAccountBridge(bridge: MainBridge, parts: ServerAccountBridgeParts): () => void {
-  const { operations, clearing, router, browserSignIn } = parts;
+  const { operations, clearing, router, browserSignIn, edition } = parts;
   const stopAuth = registerBridgeGroup(bridge, AUTH_BRIDGE, {
     loginWithBrowser: async (_context, input) => (tooLong(input) ? TOO_LONG : browserSignIn.loginWithBrowser(record(input))),
     markSignInListenerReady: () => router.markListenerReadyAndConsumePending(),
     logout: () => clearing.signOut(),
     getQuota: () => operations.getQuota(),
     getProfileSummary: () => operations.getProfileSummary(),
+    getEdition: () => edition(),
   });
   const stopVeskar = registerBridgeGroup(bridge, VESKAR_BRIDGE, {
     register: async (_context, input) => (tooLong(input) ? TOO_LONG : operations.register(record(input))),

@@ -8,6 +8,7 @@ import { LOCAL_FILE_STREAMS, MAIN_WINDOW_FOCUS, SIGN_IN_ROUTER_HOST } from '../.
 import { LOCAL_STORE } from '../../store';
 import { COWORK_RUNTIME_SERVICES } from '../../cowork';
 import { ACCOUNT_FILE_PREVIEWS } from '../../library';
+import { readEditionBrand } from '../../../common/app/edition-brand';
 import type { ServiceConfiguration } from '../cloud/service-configuration';
 import { AuthCallbackRouter } from './browser-sign-in/auth-callback-router';
 import { ACCOUNT_MCP_QUESTIONS } from './mcp-questions-port';
@@ -156,7 +157,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
       router.markRendererUnavailable();
     }
   });
-  const stopBridge = registerServerAccountBridge(bridge, { operations, clearing, router, browserSignIn });
+  const stopBridge = registerServerAccountBridge(bridge, { operations, clearing, router, browserSignIn, edition: () => readEditionBrand(configuration) });
   return () => {
     stopBridge();
     stopWatching();

@@ -1,8 +1,6 @@
 import { AgentLegacyIdentityCleanupStatus } from '../../../common/bridge-contract/agents';
 import { AgentSource } from '../../../common/agents/agent-preset';
 import { AgentModelSelectionMode, SubagentCollaborationMode } from '../../../common/agents/agent-modes';
-import { readEditionBrand } from '../../../common/app/edition-brand';
-import shippedServiceConfiguration from '../../../resources/service-config.json';
 
 /** Agent constants the page shares between its subsystems, and the brand record of the product. */
 
@@ -35,17 +33,14 @@ export interface ExpertOpenManagementDetail {
   agentId: string;
 }
 
-const edition = readEditionBrand(shippedServiceConfiguration);
-
 /**
  * The product as the page names it; `name` is also the name shown for the managed cloud provider.
- * `profile` and `expertOnboardingEnabled` are the edition's, from the service configuration file
- * the edition ships (`resources/service-config.json`, the plain edition "default").
+ * The edition (its profile and whether it asks for the expert onboarding) is not built into the
+ * page: it is the launch's, read by the main process from the service configuration named at
+ * launch, and the page asks for it (`createLaunchEdition` of the agent screens).
  */
 export const AppBrand = {
   name: 'Tavimo',
-  profile: edition.profile,
-  expertOnboardingEnabled: edition.expertOnboardingEnabled,
 } as const;
 
 export const DefaultAgentProfile = {

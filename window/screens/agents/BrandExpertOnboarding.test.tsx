@@ -8,6 +8,7 @@ import { setLoggedIn, setLoggedOut } from '../../base/store/auth-slice';
 import { BrandExpertOnboarding, type BrandExpertPort } from './BrandExpertOnboarding';
 import type { BrandExpertProgressRecord } from './brand-expert';
 import type { AvatarFile } from './brand-expert-avatar';
+import { createLaunchEdition, knownLaunchEdition, type LaunchEdition } from './launch-edition';
 
 afterEach(cleanup);
 
@@ -49,13 +50,13 @@ function fakePort() {
   return { port, state };
 }
 
-function setup(options: { brand?: typeof BRAND; signedIn?: boolean; prepareAvatar?: (file: AvatarFile) => Promise<string> } = {}) {
+function setup(options: { brand?: typeof BRAND; edition?: LaunchEdition; signedIn?: boolean; prepareAvatar?: (file: AvatarFile) => Promise<string> } = {}) {
   const store = createWindowStore();
   if (options.signedIn !== false) store.dispatch(setLoggedIn({ ownerAccountKey: 'owner-1', user: null }));
   const fake = fakePort();
   const view = render(
     <Provider store={store}>
-      <BrandExpertOnboarding suspended={false} port={fake.port} t={t} brand={options.brand ?? BRAND} prepareAvatar={options.prepareAvatar} />
+      <BrandExpertOnboarding suspended={false} port={fake.port} t={t} edition={options.edition ?? knownLaunchEdition(options.brand ?? BRAND)} prepareAvatar={options.prepareAvatar} />
     </Provider>,
   );
   return { store, ...fake, view };
@@ -76,6 +77,22 @@ describe('whether the onboarding shows', () => {
     expect(state.loads).toBe(0);
   });
 
+  it('waits for the launch to tell its edition, and a launch that cannot tell it is the plain edition', async () => {
+    let tell!: (answer: unknown) => void;
+    const told = setup({ edition: createLaunchEdition({ getEdition: () => new Promise((resolve) => { tell = resolve; }) }) });
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(told.state.loads).toBe(0);
+    act(() => tell(BRAND));
+    await dialog();
+    cleanup();
+    const warn = vi.fn();
+    const failed = setup({ edition: createLaunchEdition({ getEdition: () => Promise.reject(new Error('bridge closed')) }, warn) });
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(failed.state.loads).toBe(0);
+  });
+
   it('shows the form with the main agent\'s fields for the signed-in account', async () => {
     setup();
     await dialog();
@@ -88,14 +105,14 @@ describe('whether the onboarding shows', () => {
     store.dispatch(setLoggedIn({ ownerAccountKey: 'owner-1', user: null }));
     const finished = fakePort();
     finished.state.progress.set('owner-1', { status: 'finished' });
-    render(<Provider store={store}><BrandExpertOnboarding suspended={false} port={finished.port} t={t} brand={BRAND} /></Provider>);
+    render(<Provider store={store}><BrandExpertOnboarding suspended={false} port={finished.port} t={t} edition={knownLaunchEdition(BRAND)} /></Provider>);
     await act(async () => undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(finished.state.loads).toBe(0);
     cleanup();
     const pending = fakePort();
     pending.state.progress.set('owner-1', { status: 'pending', draft: { name: 'Ada', description: '', identity: 'A guide', personality: '', about: 'tea' } });
-    render(<Provider store={store}><BrandExpertOnboarding suspended={false} port={pending.port} t={t} brand={BRAND} /></Provider>);
+    render(<Provider store={store}><BrandExpertOnboarding suspended={false} port={pending.port} t={t} edition={knownLaunchEdition(BRAND)} /></Provider>);
     await dialog();
     expect(textbox('Name').value).toBe('Ada');
   });

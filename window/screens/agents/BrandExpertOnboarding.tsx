@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { parseAgentAvatarImageUrl } from '../../../common/agents/agent-avatar';
 import { AgentAvatarUpload } from '../../../common/app/input-limits';
 import type { ExpertWorkspaceDocument } from '../../../common/agents/agent-workspace-names';
 import type { AgentRecordView } from '../../../common/bridge-contract';
 import { Button, Callout, Dialog, DialogTitle, Field, FileButton, keepFocusInside, TextArea, TextField } from '../../ui';
-import { AppBrand, DefaultAgentProfile } from '../../base/analytics/agent-constants';
+import { DefaultAgentProfile } from '../../base/analytics/agent-constants';
 import type { WindowState } from '../../base/store/window-state';
 import { prepareBrandExpertAvatar, type AvatarFile } from './brand-expert-avatar';
 import {
@@ -19,8 +19,8 @@ import {
   type BrandExpertProgressRecord,
   type BrandExpertSnapshot,
   type BrandExpertStorage,
-  type BrandRecord,
 } from './brand-expert';
+import type { LaunchEdition } from './launch-edition';
 import './agent-screens.css';
 
 /** What the onboarding reads and writes: the main agent, its documents, and the progress recorded per owner key. */
@@ -37,16 +37,17 @@ export interface BrandExpertOnboardingProps {
   suspended: boolean;
   port: BrandExpertPort;
   t: (key: string) => string;
-  /** The edition's brand record; the page's own by default. */
-  brand?: BrandRecord;
+  /** The edition of this launch; nothing is shown while it is unknown. */
+  edition: LaunchEdition;
   /** Prepares an uploaded avatar; the canvas preparation by default. */
   prepareAvatar?: (file: AvatarFile) => Promise<string>;
 }
 
 /** Shows the onboarding session of the signed-in account and generation when the edition asks for it. */
-export function BrandExpertOnboarding({ suspended, port, t, brand = AppBrand, prepareAvatar }: BrandExpertOnboardingProps) {
+export function BrandExpertOnboarding({ suspended, port, t, edition, prepareAvatar }: BrandExpertOnboardingProps) {
   const auth = useSelector((state: WindowState) => state.auth);
-  if (!shouldShowBrandExpertOnboarding(brand, auth) || auth.ownerAccountKey === null) return null;
+  const brand = useSyncExternalStore(edition.subscribe, edition.get);
+  if (brand === null || !shouldShowBrandExpertOnboarding(brand, auth) || auth.ownerAccountKey === null) return null;
   const owner = auth.ownerAccountKey;
   const generation = auth.accountGeneration;
   return <BrandExpertSession key={`${owner}:${generation}`} owner={owner} generation={generation} suspended={suspended} port={port} t={t} prepareAvatar={prepareAvatar} />;

@@ -19,10 +19,12 @@ import { AgentCreateModal } from '../AgentCreateModal';
 import { AgentService, type AgentServiceStore } from '../agent-service';
 import { agentSlice, setAgents } from '../agent-slice';
 import { BrandExpertOnboarding, type BrandExpertPort } from '../BrandExpertOnboarding';
+import { knownLaunchEdition } from '../launch-edition';
 import { prepareBrandExpertAvatar, type AvatarFile } from '../brand-expert-avatar';
 import { agentRecord, createFakeAgentsBridge } from '../fake-agents-bridge';
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
+const BRAND_EDITION = knownLaunchEdition({ profile: 'acme', expertOnboardingEnabled: true });
 const view = new URLSearchParams(location.search).get('view') ?? 'create';
 
 // The slices the two screens read, as the page's store holds them.
@@ -80,7 +82,7 @@ function CreatePage() {
 
 function Page() {
   useTestViewTheme();
-  return view === 'brand' ? <BrandExpertOnboarding suspended={false} port={brandPort} t={t} brand={{ profile: 'acme', expertOnboardingEnabled: true }} /> : <CreatePage />;
+  return view === 'brand' ? <BrandExpertOnboarding suspended={false} port={brandPort} t={t} edition={BRAND_EDITION} /> : <CreatePage />;
 }
 
 const root = document.getElementById('root');
