@@ -20,8 +20,13 @@ const WAIT = { timeout: 60_000 };
  * `settings` besides, such as a model provider) but nobody signed in yet; the agent runtime
  * starts on its first use only.
  */
+/** The user data folder `launchCloudAccountApp` starts the application on. */
+export function cloudAccountUserDataDir(temp: TempDir): string {
+  return pathIn(temp.path, 'userData');
+}
+
 export async function launchCloudAccountApp(temp: TempDir, cloud: FakeCloudServer, user: Pick<CloudEmailUser, 'id'>, settings: Record<string, unknown> = {}): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
+  const userDataDir = cloudAccountUserDataDir(temp);
   const work = pathIn(temp.path, 'work');
   await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
   const configFile = pathIn(temp.path, 'service-config.json');

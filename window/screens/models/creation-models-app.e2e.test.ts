@@ -3,19 +3,17 @@
 // built page (dist/, from "npm run build:page") in headless Chromium. The models chosen in the
 // composer's panel travel with the new task and stay with its session in the database, read from
 // the SQLite file once the application has quit.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DB_FILENAME } from '../../../main/store/database/database-file';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
+import { cloudAccountUserDataDir, launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { fakeModelProviderSettings } from '../../../testing/seeded-live-cowork-app';
+import { readStoredSessionMedia } from '../../../testing/stored-sessions';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada', features: ['creation.design', 'creation.video'] };
@@ -23,11 +21,6 @@ const WAIT = { timeout: 60_000 };
 const PROMPT = 'Draw a poster for the spring fair';
 
 const mediaModel = (code: string, name: string, capabilities: Record<string, unknown>) => ({ code, name, description: `${name}, a model of the platform.`, capabilities });
-
-interface StoredSession {
-  title: string;
-  media_selection_json: string | null;
-}
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home composer in the real window', () => {
   let temp: TempDir;
@@ -60,16 +53,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
     else await shots?.remove();
     expect(code).toBe(0);
   });
-
-  /** The sessions stored in the application's database, read-only. */
-  function storedSessions(): StoredSession[] {
-    const db = new Database(path.join(temp.path, 'userData', DB_FILENAME), { readonly: true, fileMustExist: true });
-    try {
-      return db.prepare('SELECT title, media_selection_json FROM cowork_sessions').all() as StoredSession[];
-    } finally {
-      db.close();
-    }
-  }
 
   it('starts the task with the image and video models chosen in the composer, and its session keeps them in the store', async () => {
     const home = page.getByTestId('cowork-home');
@@ -113,10 +96,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
     const code = await driven!.close();
     driven = undefined;
     expect(code).toBe(0);
-    const sessions = storedSessions();
+    const sessions = readStoredSessionMedia(cloudAccountUserDataDir(temp));
     expect(sessions).toHaveLength(1);
     expect(sessions[0]!.title).toContain('spring fair');
-    expect(JSON.parse(sessions[0]!.media_selection_json ?? 'null')).toMatchObject({
+    expect(sessions[0]!.mediaSelection).toMatchObject({
       imagePreference: 'selected',
       imageSource: 'user',
       imageModelId: 'img-painter',
