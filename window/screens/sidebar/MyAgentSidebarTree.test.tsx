@@ -329,6 +329,22 @@ describe('MyAgentSidebarTree with many agents', () => {
     expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(0);
   });
 
+  it('draws only the agents in view first, and those in the margin below once that draw was shown', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
+    setup(byAgent(), { agents: manyAgents });
+    await waitFor(() => expect(agentNode('agent-1')).not.toBeNull());
+    const first = drawnIds();
+    expect(first.length).toBeGreaterThan(5);
+    act(() => {
+      for (const run of frames.splice(0)) run(0);
+    });
+    await waitFor(() => expect(drawnIds().length).toBeGreaterThan(first.length));
+    expect(drawnIds().slice(0, first.length)).toEqual(first);
+    expect(agentNode(last)).toBeNull();
+  });
+
   it('asks first pages only for the drawn agents, and lists every pinned task at once for the pinned section', async () => {
     const { sessions } = setup(byAgent(), { agents: manyAgents });
     const pinned = await screen.findByTestId('agent-sidebar-pinned-list');
