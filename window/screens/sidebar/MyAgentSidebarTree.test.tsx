@@ -277,6 +277,14 @@ describe('the agent sidebar tree', () => {
     expect(onSidebarAction.mock.calls.filter(([name]) => name === 'agent_menu_open')).toEqual([['agent_menu_open', { agentType: 'custom', isExpanded: false, isPinned: true }]]);
   });
 
+  it('keeps the focus on an agent\'s new task button as its tooltip is mounted, and shows the tooltip', async () => {
+    setup({});
+    const label = 'New task with Writer';
+    act(() => within(agentNode('writer')).getByRole('button', { name: label }).focus());
+    await screen.findByRole('tooltip', { name: label });
+    expect(document.activeElement).toBe(within(agentNode('writer')).getByRole('button', { name: label }));
+  });
+
   it('starts a new task with another agent: switch, reload, clear, and the composer is focused after the turn', async () => {
     const { sessions, agents, events, onShowCowork } = setup({});
     fireEvent.click(within(agentNode('writer')).getByRole('button', { name: 'New task with Writer' }));

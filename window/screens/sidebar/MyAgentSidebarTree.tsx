@@ -496,10 +496,11 @@ function sameAgentHead(a: AgentNodeHeadProps, b: AgentNodeHeadProps): boolean {
 }
 
 /**
- * Whether an agent head's menu is mounted, and the control to focus again once it is. It mounts the
- * first time the pointer enters the head or focus lands in it: a menu with its trigger's tooltip per
- * agent is most of what drawing a long list of agents costs, and most are never opened. The mounted
- * trigger replaces the plain one, so the plain one that had the focus hands it on.
+ * Whether an agent head's menu and tooltips are mounted, and the control to focus again once they
+ * are. They mount the first time the pointer enters the head or focus lands in it: a menu and the
+ * tooltips of the head's buttons per agent are most of what drawing a long list of agents costs,
+ * and most are never used. A mounted control replaces its plain one, so the plain one that had the
+ * focus hands it on.
  */
 function useHeadControls(head: RefObject<HTMLDivElement | null>) {
   const [armed, setArmed] = useState(false);
@@ -555,7 +556,7 @@ const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, liste
         <span className="agent-node-name">{name}</span>
         {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
       </Button>
-      <IconButton size="small" label={newTaskLabel} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+      <IconButton size="small" tooltip={armed} data-head-control="new-task" label={newTaskLabel} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
       {!armed ? (
         <IconButton
           size="small"
