@@ -15,18 +15,30 @@ export interface CloudEmailUser {
 
 const WAIT = { timeout: 60_000 };
 
+/** The user data folder `launchCloudAccountApp` starts the application on. */
+export function cloudAccountUserDataDir(temp: TempDir): string {
+  return pathIn(temp.path, 'userData');
+}
+
 /**
- * The real application against the fake cloud, in English, with the user's settings seeded but
- * nobody signed in yet; the agent runtime does not start. `serviceConfig` adds fields to the
- * service configuration (the employee application's address, say).
+ * The real application against the fake cloud, in English, with the user's settings seeded (and
+ * `settings` besides, such as a model provider) but nobody signed in yet; the agent runtime does
+ * not start. `serviceConfig` adds fields to the service configuration (the employee
+ * application's address, say).
  */
-export async function launchCloudAccountApp(temp: TempDir, cloud: FakeCloudServer, user: Pick<CloudEmailUser, 'id'>, serviceConfig: Record<string, unknown> = {}): Promise<DrivenApp> {
-  const userDataDir = pathIn(temp.path, 'userData');
+export async function launchCloudAccountApp(
+  temp: TempDir,
+  cloud: FakeCloudServer,
+  user: Pick<CloudEmailUser, 'id'>,
+  serviceConfig: Record<string, unknown> = {},
+  settings: Record<string, unknown> = {},
+): Promise<DrivenApp> {
+  const userDataDir = cloudAccountUserDataDir(temp);
   const work = pathIn(temp.path, 'work');
   await Promise.all([makeTestFolder(userDataDir), makeTestFolder(work)]);
   const configFile = pathIn(temp.path, 'service-config.json');
   await writeTestFile(configFile, JSON.stringify({ ...serviceConfig, apiBaseUrl: cloud.url, tenantId: cloud.cloud.tenantId }));
-  await seedAppSettings({ userDataDir, userId: user.id, appConfig: { language: 'en' }, workingDirectory: work });
+  await seedAppSettings({ userDataDir, userId: user.id, appConfig: { ...settings, language: 'en' }, workingDirectory: work });
   return launchHeadlessAppWithPage({ userDataDir, workingDirectory: work, args: [`--service-config=${configFile}`], env: { TAVIMO_DSH_AUTOSTART: '0' } });
 }
 

@@ -277,6 +277,14 @@ describe('the agent sidebar tree', () => {
     expect(onSidebarAction.mock.calls.filter(([name]) => name === 'agent_menu_open')).toEqual([['agent_menu_open', { agentType: 'custom', isExpanded: false, isPinned: true }]]);
   });
 
+  it('keeps the focus on an agent\'s new task button as its tooltip is mounted, and shows the tooltip', async () => {
+    setup({});
+    const label = 'New task with Writer';
+    act(() => within(agentNode('writer')).getByRole('button', { name: label }).focus());
+    await screen.findByRole('tooltip', { name: label });
+    expect(document.activeElement).toBe(within(agentNode('writer')).getByRole('button', { name: label }));
+  });
+
   it('starts a new task with another agent: switch, reload, clear, and the composer is focused after the turn', async () => {
     const { sessions, agents, events, onShowCowork } = setup({});
     fireEvent.click(within(agentNode('writer')).getByRole('button', { name: 'New task with Writer' }));
@@ -327,6 +335,22 @@ describe('MyAgentSidebarTree with many agents', () => {
     expect(agentNode('agent-2').getAttribute('aria-setsize')).toBe(String(MANY));
     const list = screen.getByRole('list', { name: t('myAgentSidebarTitle') });
     expect(Number.parseFloat(list.style.paddingBottom)).toBeGreaterThan(0);
+  });
+
+  it('draws only the agents in view first, and those in the margin below once that draw was shown', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
+    setup(byAgent(), { agents: manyAgents });
+    await waitFor(() => expect(agentNode('agent-1')).not.toBeNull());
+    const first = drawnIds();
+    expect(first.length).toBeGreaterThan(5);
+    act(() => {
+      for (const run of frames.splice(0)) run(0);
+    });
+    await waitFor(() => expect(drawnIds().length).toBeGreaterThan(first.length));
+    expect(drawnIds().slice(0, first.length)).toEqual(first);
+    expect(agentNode(last)).toBeNull();
   });
 
   it('asks first pages only for the drawn agents, and lists every pinned task at once for the pinned section', async () => {

@@ -29,7 +29,10 @@ const MINUTE_MS = 60_000;
 const AGENT_HEAD_ESTIMATE_PX = 26;
 const AGENT_TASK_ESTIMATE_PX = 26;
 const AGENT_GROUP_ESTIMATE_PX = 28;
-/** How far above and below the view agents are drawn. */
+/**
+ * How far above and below the view agents are drawn. A list's first draw has no margin, so that it
+ * draws only the agents in view; the margin follows once that draw was shown.
+ */
 const AGENT_WINDOW_MARGIN_PX = 480;
 /** The view's height while the page has no layout to read (a page without a column yet). */
 const FALLBACK_VIEW_HEIGHT_PX = 800;
@@ -291,6 +294,7 @@ function useAgentWindow(listRef: RefObject<HTMLUListElement | null>, agentNodes:
   const keepRef = useRef(keepIds);
   keepRef.current = keepIds;
   const segmentsRef = useRef<AgentWindowSegment[]>([]);
+  const margin = useRef(0);
 
   const compute = useCallback((): AgentWindowSegment[] => {
     const nodes = nodesRef.current;
@@ -299,7 +303,7 @@ function useAgentWindow(listRef: RefObject<HTMLUListElement | null>, agentNodes:
       return entry !== undefined && entry.expanded === node.isExpanded ? entry.height : estimateAgentHeight(node);
     });
     const keep = keepRef.current.length === 0 ? [] : keepRef.current.map((id) => nodes.findIndex((node) => node.id === id));
-    return agentWindowSegments({ heights, scrollTop: view.current.scrollTop, viewportHeight: view.current.height, margin: AGENT_WINDOW_MARGIN_PX, keep });
+    return agentWindowSegments({ heights, scrollTop: view.current.scrollTop, viewportHeight: view.current.height, margin: margin.current, keep });
   }, []);
 
   const keepKey = keepIds.join('\n');
@@ -341,6 +345,15 @@ function useAgentWindow(listRef: RefObject<HTMLUListElement | null>, agentNodes:
       resize?.disconnect();
     };
   }, [listRef, readView, refresh]);
+
+  // The margin is drawn after the first frame that shows the list.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      margin.current = AGENT_WINDOW_MARGIN_PX;
+      refresh();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [refresh]);
 
   // Drawn rows report their heights; a row of no height (no layout yet) keeps its estimate.
   const rowObserver = useMemo(() => {
@@ -483,10 +496,11 @@ function sameAgentHead(a: AgentNodeHeadProps, b: AgentNodeHeadProps): boolean {
 }
 
 /**
- * Whether an agent head's menu is mounted, and the control to focus again once it is. It mounts the
- * first time the pointer enters the head or focus lands in it: a menu with its trigger's tooltip per
- * agent is most of what drawing a long list of agents costs, and most are never opened. The mounted
- * trigger replaces the plain one, so the plain one that had the focus hands it on.
+ * Whether an agent head's menu and tooltips are mounted, and the control to focus again once they
+ * are. They mount the first time the pointer enters the head or focus lands in it: a menu and the
+ * tooltips of the head's buttons per agent are most of what drawing a long list of agents costs,
+ * and most are never used. A mounted control replaces its plain one, so the plain one that had the
+ * focus hands it on.
  */
 function useHeadControls(head: RefObject<HTMLDivElement | null>) {
   const [armed, setArmed] = useState(false);
@@ -542,7 +556,7 @@ const AgentNodeHead = memo(function AgentNodeHead({ agent, context, first, liste
         <span className="agent-node-name">{name}</span>
         {agent.pinned === true && <Pin size={12} aria-hidden="true" className="agent-node-pin" />}
       </Button>
-      <IconButton size="small" label={newTaskLabel} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
+      <IconButton size="small" tooltip={armed} data-head-control="new-task" label={newTaskLabel} icon={<Plus size={14} />} onClick={() => void actions.createTask(agent, first)} />
       {!armed ? (
         <IconButton
           size="small"
