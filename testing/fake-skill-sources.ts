@@ -45,11 +45,11 @@ export class FakeSkillSources extends LoopbackFakeServer {
     };
   }
 
-  /** Publishes a ClawHub skill under `name` ("pdf" or "@owner/pdf"); answers its page address. */
-  async publishClawhub(name: string, files: SkillArchiveFiles): Promise<string> {
+  /** Publishes a ClawHub skill under `name` ("pdf" or "@owner/pdf"); answers its page address on `pageHost`. */
+  async publishClawhub(name: string, files: SkillArchiveFiles, pageHost = 'clawhub.test'): Promise<string> {
     this.clawhub.set(name, await zipSkillFiles(files));
     const page = name.startsWith('@') ? `${name.slice(1).replace('/', '/skills/')}` : `skills/${name}`;
-    return `https://clawhub.test/${page}`;
+    return `https://${pageHost}/${page}`;
   }
 
   /** Publishes a marketplace skill; answers its download address. */
