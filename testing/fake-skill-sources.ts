@@ -4,7 +4,8 @@
 // packages come with their sha256 as the cloud's release records carry it.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { LibrarySkillPackage, SkillSourceHosts } from '../main/extensions/skills';
+import type { LibrarySkillPackage } from '../main/extensions/skills/system/library-skill-meta';
+import type { SkillSourceHosts } from '../main/extensions/skills/sources/recognisers';
 import { LoopbackFakeServer } from './loopback-fake-server';
 import { zipSkillFiles, type SkillArchiveFiles } from './skill-archives';
 

@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SKILL_SOURCE_HOSTS_ENV, SKILL_SOURCES_APP_ENTRY } from '../main/test-support/skills-app';
-import type { SkillSourceHosts } from '../main/extensions/skills';
+import type { SkillSourceHosts } from '../main/extensions/skills/sources/recognisers';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 import { blockingAxeFindings } from './axe-audit';
 import type { FakeCloudServer } from './fake-cloud-server';
