@@ -135,7 +135,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
     await submit.click();
     await dialog.getByText('Enter a GitHub address, or "owner/repository"').waitFor(WAIT);
     await app.shoot('skills-remote-import-refused');
+    // Neither reached the loopback sources nor the main process's download.
     expect(sources.requests).toEqual([]);
+    expect(app.driven.app.output()).not.toContain('[skills] Failed to download skill');
     expect((await listed()).map((skill) => skill.id)).toEqual(before);
 
     await dialog.getByRole('tab', { name: 'ClawHub' }).click();
