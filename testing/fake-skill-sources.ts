@@ -4,7 +4,8 @@
 // packages come with their sha256 as the cloud's release records carry it.
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { LibrarySkillPackage, SkillSourceHosts } from '../main/extensions/skills';
+import type { LibrarySkillPackage } from '../main/extensions/skills/system/library-skill-meta';
+import type { SkillSourceHosts } from '../main/extensions/skills/sources/recognisers';
 import { LoopbackFakeServer } from './loopback-fake-server';
 import { zipSkillFiles, type SkillArchiveFiles } from './skill-archives';
 
@@ -45,11 +46,11 @@ export class FakeSkillSources extends LoopbackFakeServer {
     };
   }
 
-  /** Publishes a ClawHub skill under `name` ("pdf" or "@owner/pdf"); answers its page address. */
-  async publishClawhub(name: string, files: SkillArchiveFiles): Promise<string> {
+  /** Publishes a ClawHub skill under `name` ("pdf" or "@owner/pdf"); answers its page address on `pageHost`. */
+  async publishClawhub(name: string, files: SkillArchiveFiles, pageHost = 'clawhub.test'): Promise<string> {
     this.clawhub.set(name, await zipSkillFiles(files));
     const page = name.startsWith('@') ? `${name.slice(1).replace('/', '/skills/')}` : `skills/${name}`;
-    return `https://clawhub.test/${page}`;
+    return `https://${pageHost}/${page}`;
   }
 
   /** Publishes a marketplace skill; answers its download address. */

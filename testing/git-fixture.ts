@@ -40,3 +40,17 @@ export class GitFixture {
     return this.git('rev-parse', 'HEAD').trim();
   }
 }
+
+/**
+ * Publishes a bare repository `<owner>/<repo>.git` below `hostRoot` (a git host whose clone
+ * addresses are "file://<hostRoot>/<owner>/<repo>.git") holding `files` in one commit; `work` is
+ * an empty folder for the working copy it is cloned from.
+ */
+export function publishBareRepository(hostRoot: string, work: string, owner: string, repo: string, files: Record<string, string>): void {
+  mkdirSync(work, { recursive: true });
+  const fixture = GitFixture.init(work);
+  for (const [name, content] of Object.entries(files)) fixture.write(name, content);
+  fixture.commitAll();
+  mkdirSync(path.join(hostRoot, owner), { recursive: true });
+  execFileSync('git', ['clone', '-q', '--bare', work, path.join(hostRoot, owner, `${repo}.git`)], { env: FIXTURE_GIT_ENV });
+}

@@ -21,7 +21,7 @@ import { CLEANUP_MCP_SERVERS, SKILL_INSTALL_HOST } from '../turns';
 import { startExperts } from './experts';
 import { isComputerUseKitInstalled, startKits } from './kits';
 import { kembrelMailAllowedTools, kembrelMailCredentialsPort, startMail, type StartMailOptions } from './mail';
-import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill } from './skills';
+import { getSkillManager, getWebSearchBridgeFilePath, skillInstallHost, startSkills, startWebSearchSkill, type SkillSourceHosts } from './skills';
 import {
   appLaunchResolverFactory,
   askUserBridge,
@@ -48,6 +48,8 @@ export interface ExtensionsOptions {
   qichacha?: Partial<Pick<QichachaOperationDeps, 'oauth' | 'syncRuntime' | 'endpoint'>>;
   /** The mail connector's registration in place of the environment's (the end-to-end test's loopback service). */
   mail?: Pick<StartMailOptions, 'config'>;
+  /** The outside skill sources in place of the public ones (the end-to-end tests' loopback fakes). */
+  skillSourceHosts?: SkillSourceHosts;
 }
 
 /**
@@ -124,7 +126,7 @@ export function createExtensionsContribution(options: ExtensionsOptions = {}): C
       const stopGroup = registerMcpGroup(context, runtime, broadcastServersChanged, options);
       const stopCliConnectors = startCliConnectors(context);
       const stopMail = startMail(context, options.mail);
-      const stopSkills = startSkills(context, { computerUseKitInstalled: isComputerUseKitInstalled });
+      const stopSkills = startSkills(context, { computerUseKitInstalled: isComputerUseKitInstalled, ...(options.skillSourceHosts ? { hosts: options.skillSourceHosts } : {}) });
       const stopKits = startKits(context);
       // The web-search skill's server is readied and started in the background with the runtime
       // (a launch that leaves the runtime to its first use leaves it to the skill's start script); quit stops it.

@@ -1,10 +1,7 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { APP_CONTRIBUTIONS } from '../contributions';
 import { KEMBREL_MAIL_CLIENT_ID_ENV, KembrelMailAuth, type KembrelMailOAuthConfig } from '../extensions';
 import { createExtensionsContribution } from '../extensions/contribution';
-import { startApplication } from '../shell/app-main';
-import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } from '../store';
+import { startSignedInApplication } from './start-signed-in-app';
 
 /**
  * The application as `main/index.ts` starts it, the mail connector registered against a loopback
@@ -14,22 +11,10 @@ import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } fro
  * the sign-in window stops it before it leaves. With TAVIMO_TEST_SIGNED_IN_SCOPE (a cloud account's
  * scope as JSON) that account is signed in, so turns can run.
  */
-const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const base = process.env.TAVIMO_TEST_KEMBREL_MAIL_URL ?? '';
 const clientId = process.env[KEMBREL_MAIL_CLIENT_ID_ENV]?.trim() ?? '';
 const config: KembrelMailOAuthConfig | undefined = base !== '' && clientId !== ''
   ? { clientId, mcpUrl: `${base}/mcp`, authorizeUrl: `${base}/oauth/authorize`, tokenUrl: `${base}/oauth/token`, redirectUri: KembrelMailAuth.RedirectUri }
   : undefined;
-const scope = JSON.parse(process.env.TAVIMO_TEST_SIGNED_IN_SCOPE ?? 'null') as LocalAccountScope | null;
 
-startApplication({
-  argv: process.argv.slice(2),
-  env: process.env,
-  rootDir: ROOT_DIR,
-  workingDirectory: process.cwd(),
-  contributions: APP_CONTRIBUTIONS.map((contribution) => (contribution.id === 'extensions' ? createExtensionsContribution(config ? { mail: { config } } : {}) : contribution)),
-  ...(scope ? { ports: { openStore: (userDataDir: string, logger: Parameters<typeof openLocalStore>[0]['logger']) => openLocalStore({ userDataDir, accountContext: new StaticLocalAccountContext(scope), logger }) } } : {}),
-}).catch((error: unknown) => {
-  console.error('[Main] start-up failed:', error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+startSignedInApplication(APP_CONTRIBUTIONS.map((contribution) => (contribution.id === 'extensions' ? createExtensionsContribution(config ? { mail: { config } } : {}) : contribution)));

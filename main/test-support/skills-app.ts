@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const ROOT_DIR = path.resolve(HERE, '..', '..');
 export const SKILLS_APP_ENTRY = path.join(HERE, 'skills-app-entry.ts');
+/** The application whose skills come from the outside sources of SKILL_SOURCE_HOSTS_ENV. */
+export const SKILL_SOURCES_APP_ENTRY = path.join(HERE, 'skill-sources-entry.ts');
+/** The skill source hosts (JSON, over the public ones) that SKILL_SOURCES_APP_ENTRY installs from. */
+export const SKILL_SOURCE_HOSTS_ENV = 'TAVIMO_TEST_SKILL_SOURCE_HOSTS';
 
 /** The signal on which the entry runs one configuration sync of the runtime. */
 export const SYNC_SIGNAL = 'SIGUSR2';

@@ -16,6 +16,7 @@ import { createServiceCollection } from '../../base/services';
 import { LOCAL_STORE, SqliteStore } from '../../store';
 import { startSkills, type EmployeeBuiltInKit } from '../skills';
 import { ComputerUseKitId, KitStoreKey, readInstalledKits, writeInstalledKits } from './kit-records';
+import { employeeInstalledRecord } from './built-in-kits';
 import { KIT_STAGING_PREFIX } from './kit-installer';
 import { startKits, type KitStoreTransport } from './start-kits';
 
@@ -52,7 +53,15 @@ const tempRoot = () => path.join(dir.path, 'tmp');
 const call = (name: string, ...args: unknown[]) => host.invoke(mainFrame, `kits:${name}`, ...args);
 const skillMd = (name: string) => `---\nname: ${name}\ndescription: about ${name}\n---\nDo it.\n`;
 
-async function start(options: { transport?: () => KitStoreTransport | undefined; platform?: typeof linux | typeof macos; employees?: EmployeeBuiltInKit[] } = {}): Promise<void> {
+interface StartOptions {
+  transport?: () => KitStoreTransport | undefined;
+  platform?: typeof linux | typeof macos;
+  employees?: EmployeeBuiltInKit[];
+  /** Whether the employee sync writes the kits' installed records, as the shipped sync does for ready kits. */
+  recordEmployees?: boolean;
+}
+
+async function start(options: StartOptions = {}): Promise<void> {
   const registry = new BridgeHandlerRegistry();
   host = new FakeBridgeHost(registry);
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
@@ -64,7 +73,15 @@ async function start(options: { transport?: () => KitStoreTransport | undefined;
   const readers = new CloudContentReaders(client);
   const employees = options.employees ?? [];
   stop = [
-    ...startSkills(context, { bundledRoot: path.join(dir.path, 'shipped'), employeeKits: { syncEmployeeBuiltInKits: () => employees } }),
+    ...startSkills(context, {
+      bundledRoot: path.join(dir.path, 'shipped'),
+      employeeKits: {
+        syncEmployeeBuiltInKits: ({ store: kitStore }) => {
+          if (options.recordEmployees) writeInstalledKits(kitStore, { ...readInstalledKits(kitStore), ...Object.fromEntries(employees.map((kit) => [kit.id, employeeInstalledRecord(kit, undefined)])) });
+          return employees;
+        },
+      },
+    }),
     ...startKits(context, { transport: options.transport ?? (() => readers), fetch: (url, init) => fetch(url, init), tempRoot: tempRoot(), platform: options.platform ?? linux }),
   ];
 }
@@ -121,6 +138,19 @@ describe('the kit store listing', () => {
 });
 
 describe('installing and uninstalling a kit', () => {
+  it('activates a built-in employee kit without a download, answering the record the listing\'s sync wrote', async () => {
+    await start({ employees: [employee], recordEmployees: true });
+    const answer = await call('install', employee.id);
+    expect(answer).toEqual({ success: true, kit: readInstalledKits(store)[employee.id] });
+    expect(answer).toMatchObject({ kit: { id: employee.id, version: '1.0.0', skills: { skillIds: [employee.id] } } });
+    expect(cloud.requests.filter((request) => request.path.startsWith('/kit-bundles/'))).toEqual([]);
+  });
+
+  it('refuses a built-in employee kit the sync left without a record', async () => {
+    await start({ employees: [employee] });
+    expect(await call('install', employee.id)).toEqual({ success: false, error: `Kit "${employee.id}" is not ready` });
+  });
+
   it('installs the bundle from the fake cloud, records it and announces one skill change', async () => {
     await start();
     publishDocs();

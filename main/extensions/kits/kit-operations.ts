@@ -3,7 +3,7 @@
 import { errorTextOr } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import type { Logger } from '../../../base/node/logger';
-import { KITS_BRIDGE } from '../../../common/bridge-contract/kits';
+import { KITS_BRIDGE, type KitInstalledRecord } from '../../../common/bridge-contract/kits';
 import { registerBridgeOperations, type MainBridge } from '../../base/bridge';
 import type { SkillKeyValueStore } from '../skills';
 import type { KitInstaller } from './kit-installer';
@@ -52,6 +52,15 @@ export async function listStoreKits(deps: Pick<KitOperationsDeps, 'fetchStoreAns
   return kitsOfAnswer(appendToStoreResponse(answer, await deps.builtInKits()));
 }
 
+/**
+ * Installing a built-in (digital-employee) kit downloads nothing: the listing just ran the
+ * employee kit sync, which placed the kit's skill and wrote its record; the record is answered.
+ */
+function activatedBuiltInKit(store: SkillKeyValueStore, kitId: string): { success: true; kit: KitInstalledRecord } | { success: false; error: string } {
+  const record = readInstalledKits(store)[kitId];
+  return record ? { success: true, kit: record } : { success: false, error: `Kit "${kitId}" is not ready` };
+}
+
 /** Registers the kits group; answers the disposer. */
 export function registerKitOperations(bridge: MainBridge, deps: KitOperationsDeps): () => void {
   const { logger } = deps;
@@ -75,6 +84,7 @@ export function registerKitOperations(bridge: MainBridge, deps: KitOperationsDep
       try {
         const kit = (await listStoreKits(deps)).find((entry) => entry.id === kitId);
         if (kit === undefined) return { success: false, error: `Kit "${kitId}" is not in the kit store` };
+        if (kit.builtIn === true) return activatedBuiltInKit(deps.store(), kitId);
         return { success: true, kit: await deps.installer.install(kit) };
       } catch (error) {
         logger.warn(`[Kits] Failed to install kit ${JSON.stringify(kitId)}:`, errorTextOr(error, 'unknown error'));

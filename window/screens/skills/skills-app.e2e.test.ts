@@ -1,20 +1,21 @@
 // The skills section in the real application: the real main process with an account signed in,
-// the agent runtime it installs in scripted mode, and the built page ("npm run build:page") in
-// headless Chromium, opened as the settings dialog's skills and connectors page.
+// the agent runtime it installs in scripted mode, the outside skill sources on loopback (a ClawHub
+// download service and a git host), and the built page ("npm run build:page") in headless
+// Chromium, opened as the settings dialog's skills and connectors page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SKILLS_BRIDGE } from '../../../common/bridge-contract/skills';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import type { SkillRecord } from '../../../common/skills/skill-records';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { FakeSkillSources } from '../../../testing/fake-skill-sources';
+import { publishBareRepository } from '../../../testing/git-fixture';
 import { skillMarkdown, zipSkillFiles } from '../../../testing/skill-archives';
-import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { launchSkillsSectionApp, openSkillsSettings, SECTION_WAIT as WAIT, type SkillsSectionApp } from '../../../testing/skills-section-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import { pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
-const WAIT = { timeout: 60_000 };
 const SKILL_ID = 'risky-notes';
 /** A skill whose package runs an install script and whose script evaluates text: the scan leaves the install to the user. */
 const ARCHIVE = {
@@ -22,43 +23,40 @@ const ARCHIVE = {
   [`${SKILL_ID}/package.json`]: JSON.stringify({ name: SKILL_ID, version: '1.0.0', scripts: { postinstall: 'node scripts/setup.js' } }),
   [`${SKILL_ID}/scripts/setup.js`]: 'var a = 1;\neval(a);\n',
 };
+/** The ClawHub site's host as the import dialog knows it; its downloads go to the loopback fake. */
+const CLAWHUB_HOST = 'clawhub.ai';
+const CLAWHUB_SKILL = 'weather-notes';
+const GITHUB_SKILL = 'repo-digest';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real application', () => {
-  let temp: TempDir;
-  let shots: TempDir;
-  let driven: DrivenApp;
+  let sources: FakeSkillSources;
+  let app: SkillsSectionApp;
   let page: Page;
   let archive: string;
+  let git: TempDir;
+  let gitRoot: string;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-skills-section-app-');
-    shots = await createTempDir('tavimo-skills-section-shots-');
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
-    for (const dir of [work, userDataDir]) await makeTestFolder(dir);
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    archive = pathIn(root, `${SKILL_ID}.zip`);
-    await writeTestFile(archive, await zipSkillFiles(ARCHIVE));
-    driven = await launchHeadlessAppWithPage({
-      userDataDir,
-      workingDirectory: work,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: { TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(scriptedCoworkAccount(4848)), DSH_AGENT_MODE: 'scripted', DSH_SCRIPT_FILE: scriptFile },
+    sources = await new FakeSkillSources().start();
+    // The git host: its clone addresses are bare repositories below this folder.
+    git = await createTempDir('tavimo-skills-section-git-');
+    gitRoot = await realTestPath(git.path);
+    app = await launchSkillsSectionApp({
+      name: 'skills-section',
+      userId: 4848,
+      hosts: sources.hosts({ clawhubHost: CLAWHUB_HOST, githubCloneBase: `file://${gitRoot}` }),
     });
-    page = driven.page;
-    const first = await page.waitForSelector('[data-testid="privacy-accept"], [data-testid="cowork-view"], [data-testid="cowork-start-form"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
-    if ((await first.getAttribute('data-testid')) === 'privacy-accept') await first.click();
-    await waitForEngineRunning(page);
-    await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
+    page = app.page;
+    archive = pathIn(app.root, `${SKILL_ID}.zip`);
+    await writeTestFile(archive, await zipSkillFiles(ARCHIVE));
+    // A repository "acme/skills" on the git host with one skill below "skills/".
+    publishBareRepository(gitRoot, pathIn(app.root, 'repo'), 'acme', 'skills', { [`skills/${GITHUB_SKILL}/SKILL.md`]: skillMarkdown(GITHUB_SKILL, 'Digests a repository'), 'README.md': 'skills' });
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
-    const code = await driven?.close();
-    await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[skills section app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    const code = await app?.close();
+    await sources?.close();
+    await git?.remove();
     expect(code).toBe(0);
   });
 
@@ -69,13 +67,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
   }
 
   const list = () => page.getByRole('list', { name: 'Installed skills' });
-
-  async function openSkills(): Promise<void> {
-    await page.click('[data-testid="open-settings"]');
-    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
-    await page.click('[data-testid="settings-tab-skills"]');
-    await list().or(page.getByText('No skills yet')).waitFor(WAIT);
-  }
 
   async function importArchive(answer: string): Promise<void> {
     await page.getByRole('button', { name: 'Add skill' }).click();
@@ -89,17 +80,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
     await report.waitFor({ state: 'detached', ...WAIT });
   }
 
+  async function deleteSkill(name: string): Promise<void> {
+    await page.getByRole('button', { name: `Delete ${name}`, exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await list().getByRole('button', { name, exact: true }).waitFor({ state: 'detached', ...WAIT });
+  }
+
   it('lists the installed skills, switches one through the runtime and refuses to delete a built-in skill', async () => {
-    await openSkills();
+    await openSkillsSettings(page);
     const skills = await listed();
     expect(skills.length).toBeGreaterThan(0);
     const builtIn = skills.find((skill) => skill.isBuiltIn);
     const first = skills[0]!;
     const name = first.displayName.en.trim() || first.name;
     await list().getByRole('button', { name, exact: true }).waitFor(WAIT);
-    await inEachAppearance(page, async (appearance) => {
-      expect(await screenshotShowsSomething(page, shots.path, `skills-section-app-${appearance}`)).toBe(true);
-    });
+    await app.shoot('skills-section-app');
     await page.getByRole('switch', { name: `Enable ${name}`, exact: true }).click();
     await page.getByRole('switch', { name: `Enable ${name}`, exact: true, checked: !first.enabled }).waitFor(WAIT);
     await expect.poll(async () => (await listed()).find((skill) => skill.id === first.id)?.enabled).toBe(!first.enabled);
@@ -112,13 +107,56 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
   });
 
   it('shows the security report of a .zip with a risky script: cancel installs nothing, accepting installs it', async () => {
+    await openSkillsSettings(page);
     await importArchive('Do not install');
     expect((await listed()).map((skill) => skill.id)).not.toContain(SKILL_ID);
     await importArchive('Install anyway');
     await list().getByRole('button', { name: SKILL_ID, exact: true }).waitFor(WAIT);
     expect((await listed()).find((skill) => skill.id === SKILL_ID)).toMatchObject({ enabled: true });
-    await page.getByRole('button', { name: `Delete ${SKILL_ID}`, exact: true }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
-    await list().getByRole('button', { name: SKILL_ID, exact: true }).waitFor({ state: 'detached', ...WAIT });
+    await deleteSkill(SKILL_ID);
   });
+
+  it('installs a ClawHub page and a GitHub address through their sources, and refuses an address that does not fit its tab before sending it', async () => {
+    const clawhubPage = await sources.publishClawhub(CLAWHUB_SKILL, { [`${CLAWHUB_SKILL}/SKILL.md`]: skillMarkdown(CLAWHUB_SKILL, 'Notes the weather') }, CLAWHUB_HOST);
+    await openSkillsSettings(page);
+    const before = (await listed()).map((skill) => skill.id);
+    await page.getByRole('button', { name: 'Add skill' }).click();
+    await page.getByRole('menuitem', { name: 'Import from an address' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import a skill from an address' });
+    const address = dialog.getByRole('textbox', { name: 'Address' });
+    const submit = dialog.getByRole('button', { name: 'Import' });
+
+    // A GitHub address on the ClawHub tab, and a ClawHub page on the GitHub tab: neither is sent.
+    await address.fill('https://github.com/acme/skills');
+    await submit.click();
+    await dialog.getByText('Enter the address of a skill on the ClawHub site').waitFor(WAIT);
+    await dialog.getByRole('tab', { name: 'GitHub' }).click();
+    await address.fill(clawhubPage.replace(CLAWHUB_HOST, 'github.com.evil.example'));
+    await submit.click();
+    await dialog.getByText('Enter a GitHub address, or "owner/repository"').waitFor(WAIT);
+    await app.shoot('skills-remote-import-refused');
+    // Neither reached the loopback sources nor the main process's download.
+    expect(sources.requests).toEqual([]);
+    expect(app.driven.app.output()).not.toContain('[skills] Failed to download skill');
+    expect((await listed()).map((skill) => skill.id)).toEqual(before);
+
+    await dialog.getByRole('tab', { name: 'ClawHub' }).click();
+    await address.fill(clawhubPage);
+    await submit.click();
+    await list().getByRole('button', { name: CLAWHUB_SKILL, exact: true }).waitFor(WAIT);
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(sources.requests.map((request) => `${request.path}?${request.query.toString()}`)).toEqual([`/clawhub/api/v1/download?slug=${CLAWHUB_SKILL}`]);
+
+    await page.getByRole('button', { name: 'Add skill' }).click();
+    await page.getByRole('menuitem', { name: 'Import from an address' }).click();
+    await dialog.getByRole('tab', { name: 'GitHub' }).click();
+    await address.fill(`https://github.com/acme/skills/tree/main/skills/${GITHUB_SKILL}`);
+    await submit.click();
+    await list().getByRole('button', { name: GITHUB_SKILL, exact: true }).waitFor(WAIT);
+    const installed = await listed();
+    expect(installed.map((skill) => skill.id)).toEqual(expect.arrayContaining([CLAWHUB_SKILL, GITHUB_SKILL]));
+    expect(installed.find((skill) => skill.id === GITHUB_SKILL)).toMatchObject({ enabled: true, isBuiltIn: false });
+    await app.shoot('skills-remote-installed');
+    for (const name of [CLAWHUB_SKILL, GITHUB_SKILL]) await deleteSkill(name);
+  }, 3 * WAIT.timeout);
 });
