@@ -213,8 +213,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
     await plaza.waitFor(WAIT);
     const experts = plaza.getByRole('list', { name: 'Experts' });
     const names = () => experts.getByRole('listitem').locator('.expert-plaza__name').allInnerTexts();
-    // The built-in presets come first, then the cloud's experts.
-    await expect.poll(names, WAIT).toEqual(expect.arrayContaining(['Alpha writer', 'Beta analyst']));
+    await expect.poll(names, WAIT).toEqual(['Alpha writer', 'Beta analyst']);
     // The featured scenario leads to its expert.
     const featured = plaza.getByRole('list', { name: 'Featured scenarios' });
     await featured.getByRole('button', { name: 'Weekly report' }).waitFor(WAIT);
