@@ -272,7 +272,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
   }, TEST_TIMEOUT_MS);
 
   it('moves a chat channel to the agent, refuses one rebound elsewhere meanwhile, and applies a stored binding again without saving it again', async () => {
-    const researcher = await agentNode('Researcher').getAttribute('data-agent-id');
+    const researcher = (await agentNode('Researcher').getAttribute('data-agent-id')) ?? '';
+    expect(researcher).not.toBe('');
     const translator = await createAgent('Translator');
     const reviewer = await createAgent('Reviewer');
     const team = await addTelegramBot('Team bot');
