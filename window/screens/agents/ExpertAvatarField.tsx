@@ -65,7 +65,7 @@ export function ExpertAvatarField({ agent, editing, initialIcon, onChange, t, pr
               {(hasOwnPicture || initialIsPicture) && <option value={OWN_PICTURE}>{t('expertOverviewOwnPicture')}</option>}
               {BUILT_IN.map((svg) => <option key={svg} value={svg}>{avatarName(svg)}</option>)}
             </Select>
-            <FileButton size="small" busy={busy} accept={AgentAvatarUpload.MimeTypes} onFiles={(files) => void upload(files[0])}>
+            <FileButton size="small" busy={busy} accept={AgentAvatarUpload.MimeTypes} inputTestId={`${selectId}-file`} onFiles={(files) => void upload(files[0])}>
               {t('brandExpertAvatarUpload')}
             </FileButton>
           </>
