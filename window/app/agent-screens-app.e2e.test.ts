@@ -268,6 +268,14 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
     }
     await tabs.first().scrollIntoViewIfNeeded();
     await looksRightInEachAppearance('expert-management');
+    // While editing, the avatar is chosen from the built-in pictures or uploaded.
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    const avatar = page.getByRole('group', { name: 'Avatar' });
+    await avatar.getByRole('combobox', { name: 'Avatar' }).selectOption('writer');
+    await expect.poll(() => avatar.getByRole('img', { name: 'Researcher' }).getAttribute('data-avatar-picture'), WAIT).toBe('writer');
+    await avatar.getByRole('button', { name: 'Upload avatar' }).waitFor(WAIT);
+    await looksRightInEachAppearance('expert-overview-editing');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await closeSettings();
   }, TEST_TIMEOUT_MS);
 
