@@ -2,22 +2,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
+import { deferred } from '../../conversation/service/test-support';
 import { ExpertAvatarField } from './ExpertAvatarField';
 
 afterEach(cleanup);
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
 const PICTURE = 'data:image/webp;base64,UklGRg==';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function choose(name: string): void {
   const input = screen.getByTestId('expert-avatar-writer-file') as HTMLInputElement;
