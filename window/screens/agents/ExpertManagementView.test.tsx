@@ -78,6 +78,21 @@ describe('expert management', () => {
     expect(updates()[1]).toMatchObject({ model: 'acme/m2', thinkingLevel: 'high' });
   });
 
+  it('draws the avatar as a picture, never its stored value, and saves a built-in avatar chosen while editing', async () => {
+    const { agentsFake } = await open({ agents: [agentRecord('main', { name: 'Main' }), agentRecord('writer', { name: 'Writer', icon: 'svg:tavimo' })] });
+    const avatar = screen.getByRole('group', { name: 'Avatar' });
+    expect(within(avatar).getByRole('img', { name: 'Writer' })).toBeTruthy();
+    expect(screen.queryByDisplayValue('svg:tavimo')).toBeNull();
+    expect(within(avatar).queryByRole('combobox')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(within(avatar).getByRole('combobox', { name: 'Avatar' }), { target: { value: 'writer' } });
+    expect(within(avatar).getByRole('img', { name: 'Writer' }).getAttribute('data-avatar-picture')).toBe('writer');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(agentsFake.calls.filter((call) => call.op === AGENTS_BRIDGE.update.wireName)).toHaveLength(1));
+    expect(agentsFake.calls.find((call) => call.op === AGENTS_BRIDGE.update.wireName)?.args[1]).toMatchObject({ icon: 'svg:writer' });
+  });
+
   it('saves nothing for a blank name', async () => {
     const { agentsFake } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));

@@ -39,6 +39,7 @@ import {
 } from './expert-management-service';
 import { unwrapExpertUpdate, updateRefusalText } from './expert-plaza-model';
 import { ExpertUiEvent } from './expert-ui-events';
+import { ExpertAvatarField } from './ExpertAvatarField';
 import { findExpertUpdateTarget, readInstallations, readPlazaCatalog, type PlazaCatalog } from './expert-plaza-rules';
 import { ExpertInstallResult } from '../../../common/agents/expert-records';
 import './expert-management.css';
@@ -192,9 +193,8 @@ function ExpertOverviewPanel({ agent, services, t, models, thinkingLevelFor, age
       <Field label={t('expertOverviewDescription')} htmlFor={`${id}-description`}>
         <TextArea id={`${id}-description`} readOnly={!editing} rows={3} value={edit.description} onChange={(event) => setEdit({ ...edit, description: event.target.value })} />
       </Field>
-      <Field label={t('expertOverviewIcon')} htmlFor={`${id}-icon`}>
-        <TextField id={`${id}-icon`} readOnly={!editing} value={edit.icon} onChange={(event) => setEdit({ ...edit, icon: event.target.value })} />
-      </Field>
+      <ExpertAvatarField agent={{ ...avatarAgent(agent), icon: edit.icon }} editing={editing} initialIcon={text(agent.icon)} t={t}
+        onChange={(icon) => setEdit((current) => ({ ...current, icon }))} />
       <Field label={t('expertOverviewModel')} htmlFor={`${id}-model`}>
         <Select id={`${id}-model`} disabled={!editing} value={edit.modelRef} onChange={(event) => setEdit({ ...edit, modelRef: event.target.value })}>
           <option value="">{t('expertOverviewNoModel')}</option>
