@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FrameOriginAllowance } from '../../../platform/shell/server/security-headers';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { DshHostPhase } from '../host';
+import { startHarnessHost } from '../host/test-support/harness-host';
 import {
   chooseFreeLoopbackPort,
   OpenClawLoopbackService,
@@ -106,5 +108,59 @@ describe('RuntimeWebPort', () => {
     expect(logger.messages('warn').some((line) => line.startsWith(`[RuntimeWebPort] the runtime's web port was taken; it moves to ${moved}`))).toBe(true);
     // A later launch stays on the new port.
     expect(await port.forLaunch()).toBe(moved);
+  });
+});
+
+describe('the runtime on its kept web port', () => {
+  it('serves on the allowed port, again after a restart, and on the moved one once the port was taken', async () => {
+    const frames = new FrameOriginAllowance();
+    const logger = new RecordingLogger();
+    const webPort = await RuntimeWebPort.reserve({ state: await loadState(logger), allowFrameOrigin: (origin) => frames.allow(origin), logger });
+    const kept = webPort.current;
+    const host = await startHarnessHost({ webPort: () => webPort.forLaunch() });
+    try {
+      const { manager } = host;
+      await manager.start();
+      expect(manager.getStatus().origin).toBe(`http://127.0.0.1:${kept}`);
+      await manager.restart();
+      expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Ready, origin: `http://127.0.0.1:${kept}` });
+
+      await manager.stop();
+      await hold(kept);
+      await manager.start();
+      const origin = manager.getStatus().origin;
+      expect(origin).not.toBe(`http://127.0.0.1:${kept}`);
+      expect(frames.list()).toEqual([origin]);
+    } finally {
+      await host.dispose();
+    }
+  });
+
+  it('restarts a runtime that could not bind the port taken since the probe on a new one', async () => {
+    const frames = new FrameOriginAllowance();
+    const logger = new RecordingLogger();
+    // The first launch's probe finds the port free; something binds it before the runtime does.
+    let probes = 0;
+    const choosePort: typeof chooseFreeLoopbackPort = async (preferred, log) => {
+      probes += 1;
+      return probes === 2 ? { port: preferred!, reused: true } : chooseFreeLoopbackPort(preferred, log);
+    };
+    const webPort = await RuntimeWebPort.reserve({ state: await loadState(logger), allowFrameOrigin: (origin) => frames.allow(origin), logger, choosePort });
+    const kept = webPort.current;
+    await hold(kept);
+    const host = await startHarnessHost({ webPort: () => webPort.forLaunch() });
+    try {
+      const { manager, timers } = host;
+      const restarting = host.untilPhase(DshHostPhase.Restarting);
+      const ready = host.untilPhase(DshHostPhase.Ready);
+      await expect(manager.start()).rejects.toThrow();
+      await restarting;
+      timers.fire(1_000);
+      const { origin } = await ready;
+      expect(origin).not.toBe(`http://127.0.0.1:${kept}`);
+      expect(frames.list()).toEqual([origin]);
+    } finally {
+      await host.dispose();
+    }
   });
 });
