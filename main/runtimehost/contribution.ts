@@ -54,7 +54,7 @@ import {
 } from './mcp';
 import { DshPermissionPresetStore } from './presets/preset-store';
 import { DshProfileLaunchPreparer } from './profile';
-import { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath } from './state';
+import { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService, OpenClawLoopbackState, resolveLoopbackStatePath, RuntimeWebPort } from './state';
 import { resolveDshClientModulesDir } from './workbench/client-module-file';
 import { registerDshWorkbenchFeature } from './workbench/register-workbench';
 
@@ -82,7 +82,12 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
     let modelProxy: RunningModelProxy | null = null;
     let parts: MainDshParts | null = null;
     let oauthManager: McpOAuthManager | null = null;
-    const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, () => modelProxy, () => featureEngine?.yieldSharedHome()));
+    let runtimeWebPort: RuntimeWebPort | null = null;
+    const partsOf = (): MainDshParts => (parts ??= createMainDshApplication(context, {
+      getModelProxy: () => modelProxy,
+      freeRuntimeHome: () => featureEngine?.yieldSharedHome(),
+      webPort: () => runtimeWebPort,
+    }));
     let environment: DshEnvironment | null = null;
     services.provide(DSH_ENVIRONMENT, () => (environment ??= createDshEnvironment({
       userDataDir: shell.paths.getPath('userData'), appRoot: launch.rootDir, packaged: false, logger, resolveSystemProxy: (url) => shell.resolveProxy(url),
@@ -131,6 +136,13 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
       logger,
     });
     services.provide(OPENCLAW_LOOPBACK_STATE, () => loopbackState);
+    // The runtime's web port is chosen and its origin allowed now, before any window page loads
+    // its frame sources, so the embedded plug-in panels may frame the runtime.
+    runtimeWebPort = await RuntimeWebPort.reserve({ state: loopbackState, allowFrameOrigin: (origin) => shell.server.allowFrameOrigin(origin), logger })
+      .catch((error: unknown) => {
+        logger.warn(`${LOG_TAG} no web port could be kept for the runtime; it takes any free one:`, errorText(error));
+        return null;
+      });
     if (launch.env[DSH_AUTOSTART_ENV] !== '0') {
       const application = services.get(MAIN_DSH_APPLICATION);
       disposers.push(
@@ -164,13 +176,17 @@ interface MainDshParts {
   channelLink: DshChannelLink;
 }
 
-/** The runtime application over the runtime host's own modules, with the host and operations it was made of. */
-function createMainDshApplication(
-  context: ContributionContext,
-  getModelProxy: () => RunningModelProxy | null,
+interface MainDshSources {
+  getModelProxy: () => RunningModelProxy | null;
   /** Frees the cowork runtime's home of the workbench's instance before each cowork start. */
-  freeRuntimeHome: () => Promise<void> | undefined,
-): MainDshParts {
+  freeRuntimeHome: () => Promise<void> | undefined;
+  /** The kept web port of the runtime, once reserved. */
+  webPort: () => RuntimeWebPort | null;
+}
+
+/** The runtime application over the runtime host's own modules, with the host and operations it was made of. */
+function createMainDshApplication(context: ContributionContext, sources: MainDshSources): MainDshParts {
+  const { getModelProxy, freeRuntimeHome } = sources;
   const { services, shell, logger, timers, launch } = context;
   const store = services.get(LOCAL_STORE).getOpenedStore();
   const userDataDir = shell.paths.getPath('userData');
@@ -215,6 +231,7 @@ function createMainDshApplication(
       return client;
     },
     bridge: new DshCallbackBridgeServer({ logger }),
+    webPort: async () => (await sources.webPort()?.forLaunch()) ?? 0,
     // Models of providers the application synced are its own; the rest came with plug-ins.
     syncedProviderIds: (): ReadonlySet<string> => operations.getSyncedProviderIds(),
     timers,

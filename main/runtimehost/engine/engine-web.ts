@@ -1,9 +1,9 @@
 // The feature instance's loopback side: the launch address it prints, the token exchange and index
 // probe that show it serves a session, the probe for a standalone runtime, and the port it gets.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { createServer } from 'node:net';
 import { DSH_WEB_HOST, DSH_WEB_TOKEN_PARAM, DSH_WEB_URL_LINE_PREFIX } from '../../../common/runtime-contract';
 import { redactDshLaunchTokens } from '../host/redact';
+import { chooseFreeLoopbackPort } from '../state';
 
 /** Every request to the instance's web interface (token exchange, index probe) ends after this. */
 export const DSH_WEB_REQUEST_TIMEOUT_MS = 3_000;
@@ -126,14 +126,6 @@ export async function probeStandaloneDsh(port = DSH_STANDALONE_DEFAULT_PORT, tim
 }
 
 /** A TCP port on 127.0.0.1 that the system just handed out and that nothing listens on now. */
-export function allocateLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, DSH_WEB_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : null;
-      server.close(() => (port === null ? reject(new Error('Could not allocate a loopback port')) : resolve(port)));
-    });
-  });
+export async function allocateLoopbackPort(): Promise<number> {
+  return (await chooseFreeLoopbackPort(null)).port;
 }

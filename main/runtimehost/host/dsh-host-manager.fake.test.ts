@@ -231,6 +231,21 @@ describe('DshHostManager over a scripted child', () => {
     expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Ready, pid: 1001, restartCount: 0 });
   });
 
+  it('asks for the web port at every launch and hands it to the runtime', async () => {
+    const ports = [47_001, 47_002];
+    const { manager, children, spawns, nextSpawn, startToReady } = await setUp({ webPort: async () => ports.shift()! });
+    await startToReady();
+    const spawned = nextSpawn();
+    const terminated = once(children[0]!, 'signal');
+    const restarting = manager.restart();
+    await terminated;
+    children[0]!.exit(0, null);
+    (await spawned).printLaunchLine();
+    await restarting;
+    const portOf = (args: readonly string[]) => args[args.indexOf('--port') + 1];
+    expect(spawns.map((spawn) => portOf(spawn.args))).toEqual(['47001', '47002']);
+  });
+
   it('lists plug-in models and agent presets only while ready, and fetches the catalogue once within its lifetime', async () => {
     const { manager, clients, startToReady } = await setUp({ syncedProviderIds: () => new Set(['synced']) });
     expect(await manager.listPluginModels()).toMatchObject({ groups: [], models: [], failures: [] });

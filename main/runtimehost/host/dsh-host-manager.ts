@@ -66,6 +66,8 @@ export interface DshHostManagerOptions<C extends DshHostClient = DshHostClient> 
   /** The turn identity binder the configuration operations bind with; with one, plug-in models are not listed. */
   turnIdentity?: unknown;
   bridge?: DshCallbackBridgeServer;
+  /** The port each launch's web interface listens on; without it the runtime takes any free port. */
+  webPort?: () => Promise<number>;
   timers?: Timers;
   now?: () => number;
   logger?: Logger;
@@ -361,9 +363,10 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
       const profile = this.options.profile ? await this.options.profile.prepareProfile(this.home) : null;
       const env = this.options.environment ? await this.options.environment.buildChildEnv(this.home) : { ...process.env };
       const entry = await this.prepareLaunchEntry(location.runtimeDir, env);
+      const port = this.options.webPort ? await this.options.webPort() : 0;
       this.throwIfStopping();
 
-      const launch = this.launch(entry.entryPath, env);
+      const launch = this.launch(entry.entryPath, env, port);
       this.runtimeVersion = location.version ?? null;
       this.profileDir = profile?.profileDir ?? null;
       this.dshHomeDir = this.home;
@@ -402,9 +405,9 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     if (!this.stopping && !restartArmed) this.setPhase(DshHostPhase.Failed);
   }
 
-  /** Spawns the runtime and answers its pid and its launch address once printed. */
-  private launch(entryPath: string, env: NodeJS.ProcessEnv): { pid: number; launchUrl: Promise<string> } {
-    const args = [entryPath, DSH_WEB_SUBCOMMAND, '--host', DSH_WEB_HOST, '--port', '0', '--home', this.home];
+  /** Spawns the runtime on a web port (0: any) and answers its pid and its launch address once printed. */
+  private launch(entryPath: string, env: NodeJS.ProcessEnv, port: number): { pid: number; launchUrl: Promise<string> } {
+    const args = [entryPath, DSH_WEB_SUBCOMMAND, '--host', DSH_WEB_HOST, '--port', String(port), '--home', this.home];
     const child = this.spawnProcess(this.executablePath, args, { cwd: this.home, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     this.child = child;
 

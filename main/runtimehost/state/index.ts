@@ -15,3 +15,4 @@ export {
   type LoopbackStateRecord,
 } from './loopback-state-file';
 export { OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackState, type OpenClawLoopbackStateOptions } from './loopback-state';
+export { chooseFreeLoopbackPort, RuntimeWebPort, runtimeWebOrigin, type RuntimeWebPortOptions } from './runtime-web-port';

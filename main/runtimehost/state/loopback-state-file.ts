@@ -9,7 +9,8 @@ import { consoleLogger, type Logger } from '../../../base/node/logger';
 /**
  * The file that keeps the loopback services' secrets and last ports across runs of the
  * application: the model proxy's inbound token, the MCP bridge's bearer secret, and the port each
- * service bound, so the addresses already written into tool and runtime configuration stay valid.
+ * service bound, so the addresses already written into tool and runtime configuration stay valid
+ * and the runtime's web origin is known before the app's pages load.
  */
 
 export const LOOPBACK_STATE_VERSION = 1;
@@ -19,6 +20,8 @@ export const LOOPBACK_STATE_FILE_NAME = 'loopback-state.json';
 export const OpenClawLoopbackService = {
   McpBridge: 'mcpBridge',
   ModelProxy: 'modelProxy',
+  /** The runtime's web interface, framed by the app's pages. */
+  RuntimeWeb: 'runtimeWeb',
 } as const;
 export type OpenClawLoopbackService = (typeof OpenClawLoopbackService)[keyof typeof OpenClawLoopbackService];
 

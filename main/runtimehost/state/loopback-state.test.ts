@@ -35,7 +35,7 @@ const recordArb: fc.Arbitrary<LoopbackStateRecord> = fc.record({
   proxyToken: secretArb,
   mcpBridgeSecret: secretArb,
   ports: fc.record(
-    { mcpBridge: fc.integer({ min: 1, max: 65_535 }), modelProxy: fc.integer({ min: 1, max: 65_535 }) },
+    { mcpBridge: fc.integer({ min: 1, max: 65_535 }), modelProxy: fc.integer({ min: 1, max: 65_535 }), runtimeWeb: fc.integer({ min: 1, max: 65_535 }) },
     { requiredKeys: [] },
   ),
 });

@@ -111,10 +111,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     await looksRightInEachAppearance('listed');
   });
 
-  // The app page's frame sources are fixed when the page loads, and the runtime's web origin is
-  // allowed only when the first address is handed out, after the page loaded: the frame is refused
-  // until the page is loaded again. Marked as failing until the origin is framable at once.
-  it.fails('opens the installed panel in the embedded view, which shows the runtime page on that panel', async () => {
+  it('opens the installed panel in the embedded view, which shows the runtime page on that panel', async () => {
     try {
       await page.getByRole('navigation', { name: 'Plug-in panels' }).getByRole('button', { name: FIXTURE_TITLE }).waitFor(WAIT);
       await row().getByRole('button', { name: 'Open panel' }).click();
