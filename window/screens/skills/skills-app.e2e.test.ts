@@ -14,7 +14,7 @@ import { skillMarkdown, zipSkillFiles } from '../../../testing/skill-archives';
 import { launchSkillsSectionApp, openSkillsSettings, SECTION_WAIT as WAIT, type SkillsSectionApp } from '../../../testing/skills-section-app';
 import { SCRIPTED_APP_START_TIMEOUT_MS } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import { makeTestFolder, pathIn, realTestPath, renameTestFile, writeTestFile } from '../../../testing/test-files';
 
 const SKILL_ID = 'risky-notes';
 /** A skill whose package runs an install script and whose script evaluates text: the scan leaves the install to the user. */
@@ -27,6 +27,7 @@ const ARCHIVE = {
 const CLAWHUB_HOST = 'clawhub.ai';
 const CLAWHUB_SKILL = 'weather-notes';
 const GITHUB_SKILL = 'repo-digest';
+const WATCHED_SKILL = 'folder-notes';
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real application', () => {
   let sources: FakeSkillSources;
@@ -104,6 +105,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills section in the real a
     await page.getByRole('button', { name: `Delete ${builtInName}`, exact: true }).click();
     await page.getByRole('alert').filter({ hasText: 'Built-in skills cannot be deleted' }).waitFor(WAIT);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
+  });
+
+  it('redraws the open list when the main process announces a change made outside the screen', async () => {
+    await openSkillsSettings(page);
+    const first = (await listed())[0]!;
+    const name = first.displayName.en.trim() || first.name;
+    await page.getByRole('switch', { name: `Enable ${name}`, exact: true, checked: first.enabled }).waitFor(WAIT);
+    // Switched through the bridge, not the screen: only the pushed change can redraw the switch.
+    const change = { id: first.id, enabled: !first.enabled, disconnectConnector: false };
+    await page.evaluate(`globalThis[${JSON.stringify(BRIDGE_GLOBAL_NAME)}].invoke(${JSON.stringify(SKILLS_BRIDGE.setEnabled.wireName)}, ${JSON.stringify(change)})`);
+    await page.getByRole('switch', { name: `Enable ${name}`, exact: true, checked: !first.enabled }).waitFor(WAIT);
+    // A skill folder moved whole into the watched skills folder appears without a click.
+    const staged = pathIn(app.root, WATCHED_SKILL);
+    await makeTestFolder(staged);
+    await writeTestFile(pathIn(staged, 'SKILL.md'), skillMarkdown(WATCHED_SKILL, 'Arrives through the folder watch'));
+    await renameTestFile(staged, pathIn(pathIn(pathIn(app.root, 'userData'), 'SKILLs'), WATCHED_SKILL));
+    await list().getByRole('button', { name: WATCHED_SKILL, exact: true }).waitFor(WAIT);
+    await deleteSkill(WATCHED_SKILL);
   });
 
   it('shows the security report of a .zip with a risky script: cancel installs nothing, accepting installs it', async () => {
