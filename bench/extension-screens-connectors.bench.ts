@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import { withBrowserBenchPage } from './browser-bench-page';
+import { stepSamples } from './extension-screens.bench';
 import { alternatingRounds, formatMs, formatRatio, median } from './stats';
 import type { ConnectorsBenchPage } from '../window/screens/connectors/bench-view/connectors-bench-contract';
 
@@ -22,13 +23,12 @@ function call<M extends keyof ConnectorsBenchPage>(page: Page, method: M, ...arg
   return page.evaluate(`window.connectorsBench.${String(method)}(...${JSON.stringify(args)})`);
 }
 
-async function samples(page: Page, count: number, method: 'keystroke' | 'toggle'): Promise<number[]> {
-  await call(page, 'open', count);
-  if (method === 'keystroke') await call(page, 'search', 'Server');
-  for (let index = 0; index < 5; index += 1) await call(page, method);
-  const taken: number[] = [];
-  for (let index = 0; index < SAMPLES; index += 1) taken.push(await call(page, method));
-  return taken;
+function samples(page: Page, count: number, method: 'keystroke' | 'toggle'): Promise<number[]> {
+  const open = async () => {
+    await call(page, 'open', count);
+    if (method === 'keystroke') await call(page, 'search', 'Server');
+  };
+  return stepSamples(open, () => call(page, method), SAMPLES);
 }
 
 /** The connectors section's lines of the extension screens benchmark. */

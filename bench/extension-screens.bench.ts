@@ -20,6 +20,21 @@ export async function findExtensionScreenSections(folder = path.dirname(fileURLT
   return sections;
 }
 
+/** Warm-up steps taken untimed before the timed ones of `stepSamples`. */
+const WARMUP_STEPS = 5;
+
+/**
+ * Timings of one step (a keystroke, a switch) of a section opened at some size: `open` draws it
+ * (and sets it up untimed), a few steps run untimed, then `samples` steps are timed.
+ */
+export async function stepSamples(open: () => Promise<unknown>, step: () => Promise<number>, samples: number): Promise<number[]> {
+  await open();
+  for (let index = 0; index < WARMUP_STEPS; index += 1) await step();
+  const taken: number[] = [];
+  for (let index = 0; index < samples; index += 1) taken.push(await step());
+  return taken;
+}
+
 export async function runExtensionScreensBench(): Promise<void> {
   for (const section of await findExtensionScreenSections()) {
     const lines = await section();

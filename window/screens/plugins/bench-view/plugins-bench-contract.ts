@@ -2,6 +2,8 @@
 export interface PluginsBenchPage {
   /** Draws the plug-in list over `count` installed plug-ins; ms from the render to the settled paint. */
   open(count: number): Promise<number>;
+  /** Switches the first listed plug-in on or off; ms from the click to the painted frame showing the new state. */
+  toggle(): Promise<number>;
   /**
    * Appends `lines` lines of install output in chunks of `chunkBytes` to the install log, and
    * joins the same chunks into one text, in turns: the mean ms of each, the kept characters, and

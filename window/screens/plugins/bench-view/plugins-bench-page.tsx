@@ -7,6 +7,7 @@ import { DshPluginEcosystemView } from '../DshPluginEcosystemView';
 import { createFakeDshHost, pluginEntry } from '../fake-dsh-host-group';
 import { appendInstallLogChunk, installLogRunText, type InstallLogRun } from '../install-log';
 import type { PluginTextKey } from '../plugin-texts';
+import type { DshPluginEntry } from '../../../../common/bridge-contract/dsh-plugins';
 import { createPresetStorage } from '../preset-settings';
 import type { PluginsBenchPage } from './plugins-bench-contract';
 import { afterPaint, until } from '../../bench-paint';
@@ -83,6 +84,19 @@ function appendAndJoin(chunks: readonly string[]): { appendMs: number; joinMs: n
   return { appendMs: appendMs / LOG_REPEATS, joinMs: joinMs / LOG_REPEATS, runs };
 }
 
+/** The runtime's side of a switch: the plug-in's record takes the new state, as the next list shows it. */
+function switchPlugin(plugins: DshPluginEntry[], operation: string, name: string, enabled: boolean | undefined): { ok: true } {
+  const index = plugins.findIndex((plugin) => plugin.name === name);
+  if (operation === 'setEnabled' && index >= 0 && enabled !== undefined) plugins[index] = { ...plugins[index]!, enabled };
+  return { ok: true };
+}
+
+function firstSwitch(): HTMLInputElement {
+  const input = host?.querySelector<HTMLInputElement>('[data-testid="dsh-plugin-row"] input[role="switch"]');
+  if (!input) throw new Error('no switch');
+  return input;
+}
+
 window.pluginsBench = {
   async open(count) {
     root?.unmount();
@@ -91,11 +105,21 @@ window.pluginsBench = {
     host.style.height = '800px';
     host.style.overflow = 'auto';
     document.body.append(host);
-    const fake = createFakeDshHost({ plugins: Array.from({ length: count }, (_, index) => pluginEntry(`plugin-${index}`, { title: { en: `Plug-in ${index}` }, ...(index % 3 === 0 ? { panelId: `panel-${index}` } : {}) })) });
+    const plugins = Array.from({ length: count }, (_, index) => pluginEntry(`plugin-${index}`, { title: { en: `Plug-in ${index}` }, ...(index % 3 === 0 ? { panelId: `panel-${index}` } : {}) }));
+    const fake = createFakeDshHost({ plugins, change: (operation, name, enabled) => switchPlugin(plugins, operation, name, enabled) });
     const started = performance.now();
     root = createRoot(host);
     root.render(<DshPluginEcosystemView host={fake.service} storage={storage} t={t} language="en" events={new EventTarget()} />);
     await until(() => host!.querySelector(count === 0 ? '.tv-empty' : '[data-testid="dsh-plugin-row"]') !== null);
+    await afterPaint();
+    return performance.now() - started;
+  },
+  async toggle() {
+    const before = firstSwitch().checked;
+    const started = performance.now();
+    firstSwitch().click();
+    // The switch stays disabled while the change runs: the new state stands once it is usable again.
+    await until(() => firstSwitch().checked !== before && !firstSwitch().disabled);
     await afterPaint();
     return performance.now() - started;
   },
