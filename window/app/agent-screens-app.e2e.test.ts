@@ -193,7 +193,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
     const button = sidebar().getByRole('button', { name: 'Message centre' });
     await button.waitFor(WAIT);
     await sidebar().getByRole('status', { name: 'Unread messages' }).waitFor(WAIT);
+    // Resting the pointer on the button brings up its tooltip once it is placed beside the button.
+    await button.hover();
+    const tooltip = page.locator('[data-testid="message-center-tooltip"][data-placement]');
+    await tooltip.waitFor(WAIT);
+    expect(await tooltip.evaluate((bubble) => getComputedStyle(bubble, '::after').content)).toBe('"Message centre"');
+    const bubble = (await tooltip.boundingBox())!;
+    const anchor = (await button.boundingBox())!;
+    const apart = Math.max(anchor.y - (bubble.y + bubble.height), bubble.y - (anchor.y + anchor.height), bubble.x - (anchor.x + anchor.width), anchor.x - (bubble.x + bubble.width));
+    expect(apart).toBeGreaterThanOrEqual(0);
+    expect(apart).toBeLessThan(16);
     await button.click();
+    await tooltip.waitFor({ state: 'detached', ...WAIT });
     await page.getByTestId('settings-dialog').waitFor(WAIT);
     await page.getByTestId('settings-messages').getByText('Release notes').waitFor(WAIT);
     expect(await page.getByTestId('settings-tab-messages').getAttribute('aria-pressed')).toBe('true');

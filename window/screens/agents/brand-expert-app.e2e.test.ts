@@ -142,6 +142,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
       [ExpertWorkspaceDocument.Personality]: 'Answer briefly.',
       [ExpertWorkspaceDocument.User]: 'Ada likes tea.',
     });
+    await looksRightInEachAppearance('brand-expert-saved');
   }, TEST_TIMEOUT_MS);
 
   it('is done for that account only: another account signing in is led through it', async () => {
@@ -150,5 +151,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
     await page.getByTestId('account-menu-sign-in').waitFor(WAIT);
     await signInWithEmail(page, GRACE);
     await onboarding().waitFor(WAIT);
+    await looksRightInEachAppearance('brand-expert-other-account');
   }, TEST_TIMEOUT_MS);
 });

@@ -69,6 +69,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await agentNode(agentId).locator('.agent-task-row').first().waitFor(WAIT);
   }
 
+  async function looksRightInEachAppearance(shot: string): Promise<void> {
+    await inEachAppearance(page(), async (appearance) => {
+      expect(await screenshotShowsSomething(page(), shots.path, `${shot}-${appearance}`)).toBe(true);
+    });
+  }
+
   async function centre(target: Locator): Promise<{ x: number; y: number }> {
     const box = (await target.boundingBox())!;
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -83,9 +89,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
       .toEqual(expect.arrayContaining(['Pinned tasks', 'Today', 'Yesterday']));
     expect(await row(main, id('Plan the week')).locator('.agent-task-age').textContent()).toMatch(/^\d+[mh]$/);
     expect(await row(main, id('Review last week')).locator('.agent-task-age').textContent()).toBe('1w');
-    await inEachAppearance(page(), async (appearance) => {
-      expect(await screenshotShowsSomething(page(), shots.path, `agent-sidebar-app-${appearance}`)).toBe(true);
-    });
+    await looksRightInEachAppearance('agent-sidebar-app');
   });
 
   it('loads a further page with "Show more"', async () => {
@@ -93,6 +97,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await expect.poll(() => agentTasks('writer'), WAIT).toHaveLength(5);
     await agentNode('writer').getByRole('button', { name: 'Show more' }).click();
     await expect.poll(() => agentTasks('writer'), WAIT).toHaveLength(8);
+    await looksRightInEachAppearance('agent-sidebar-app-show-more');
   });
 
   it('pins a task into the pinned section, and a drag there reorders the pins as the agent\'s list shows them after a restart', async () => {
@@ -119,6 +124,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await page().waitForSelector('[data-testid="sidebar"] [data-testid="agent-sidebar-tree"]', { timeout: START_TIMEOUT_MS });
     await expect.poll(pinnedOrder, WAIT).toEqual(order);
     await expect.poll(async () => (await agentTasks('main')).filter((task) => order.includes(task ?? '')), WAIT).toEqual(order);
+    await looksRightInEachAppearance('agent-sidebar-app-pinned-after-restart');
   }, START_TIMEOUT_MS * 2);
 
   it('renames a task in place', async () => {
@@ -128,6 +134,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await field.fill('Notes, renamed');
     await field.press('Enter');
     await expect.poll(() => target.locator('.agent-task-title').textContent(), WAIT).toBe('Notes, renamed');
+    await looksRightInEachAppearance('agent-sidebar-app-renamed');
   });
 
   it('deletes the selected tasks of one agent after the confirmation', async () => {
@@ -136,6 +143,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await page().getByTestId('sidebar-batch-bar').waitFor(WAIT);
     await row(main, id('Notes from yesterday')).getByRole('checkbox').check();
     await page().getByTestId('sidebar-batch-delete').click();
+    await page().getByTestId('sidebar-batch-confirm-delete').waitFor(WAIT);
+    await looksRightInEachAppearance('agent-sidebar-app-delete-confirmation');
     await page().getByTestId('sidebar-batch-confirm-delete').click();
     await row(main, id('Review last week')).waitFor({ state: 'detached', ...WAIT });
     await row(main, id('Notes from yesterday')).waitFor({ state: 'detached', ...WAIT });
@@ -162,16 +171,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     await page().getByTestId('agent-sidebar-new-agent').click();
     const dialog = page().getByRole('dialog', { name: 'New agent' });
     await dialog.getByLabel('Name').fill('Translator');
+    await looksRightInEachAppearance('agent-sidebar-app-new-agent-dialog');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(async () => (await agentOrder()).length, WAIT).toBe(4);
     expect(await page().locator('.agent-sidebar-agents .agent-node-name').allTextContents()).toContain('Translator');
+    await looksRightInEachAppearance('agent-sidebar-app-new-agent');
   });
 
   it('starts a new task with another agent: the home shows with the composer focused', async () => {
     await agentNode('writer').getByRole('button', { name: 'New task with Writer' }).click();
     await page().waitForSelector('[data-testid="cowork-home"] [data-testid="cowork-start-prompt"]:focus', WAIT);
     await expect.poll(() => page().locator('.agent-sidebar-agents > li[data-current]').getAttribute('data-agent-id'), WAIT).toBe('writer');
+    await looksRightInEachAppearance('agent-sidebar-app-new-task');
   });
 
   it('collapses when its edge is dragged below the minimum width', async () => {

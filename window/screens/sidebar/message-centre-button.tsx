@@ -8,6 +8,12 @@ import { computePortalTooltipPosition, TooltipPosition } from '../models/placeme
 /** How long the pointer or the focus rests on the button before its tooltip shows. */
 export const MESSAGE_CENTER_TOOLTIP_DELAY_MS = 200;
 
+/**
+ * The bubble before it is placed: fixed and hidden, so that it is measured at the width of its
+ * text, the width it has once placed, rather than the width of a block in the page.
+ */
+const UNPLACED_BUBBLE: CSSProperties = { position: 'fixed', left: 0, top: 0, visibility: 'hidden' };
+
 export interface MessageCenterButtonProps {
   /** The text of `accountMessageCenter`: the tooltip and the accessible label. */
   label: string;
@@ -27,7 +33,7 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
   const bubbleRef = useRef<HTMLDivElement>(null);
   const timer = useRef<unknown>(null);
   const [shown, setShown] = useState(false);
-  const [style, setStyle] = useState<CSSProperties>({ visibility: 'hidden' });
+  const [style, setStyle] = useState<CSSProperties>(UNPLACED_BUBBLE);
   const [placement, setPlacement] = useState<string | null>(null);
 
   const cancel = () => {
@@ -44,7 +50,7 @@ export function MessageCenterButton({ label, unreadLabel, active, hasUnread, onO
   const hide = () => {
     cancel();
     setShown(false);
-    setStyle({ visibility: 'hidden' });
+    setStyle(UNPLACED_BUBBLE);
     setPlacement(null);
   };
   useEffect(() => cancel, []);
