@@ -19,7 +19,7 @@ import { FakeCloudMessages } from '../../testing/fake-cloud-messages';
 import { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../testing/live-app-probes';
 import { managedPayload } from '../../testing/managed-expert-payload';
-import { createTempDir, type TempDir } from '../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
 const WAIT = { timeout: 60_000 };
@@ -85,7 +85,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-agent-screens-app-');
-    shots = await createTempDir('tavimo-agent-screens-app-shots-');
+    shots = await createScreenshotDir('tavimo-agent-screens-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     new FakeCloudMessages(cloud).add({
@@ -117,8 +117,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[agent screens app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

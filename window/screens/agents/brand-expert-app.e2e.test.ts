@@ -14,7 +14,7 @@ import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-a
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { solidPng } from '../../../testing/skins/skin-pictures';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
 const GRACE = { id: 43, email: 'grace@tavimo.example', password: 'battery staple 43', nickname: 'Grace' };
@@ -32,7 +32,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-brand-expert-app-');
-    shots = await createTempDir('tavimo-brand-expert-app-shots-');
+    shots = await createScreenshotDir('tavimo-brand-expert-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     cloud.addCloudUser(GRACE);
@@ -45,8 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[brand expert app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -15,7 +15,7 @@ import { inEachAppearance, screenshotShowsSomething } from '../../../testing/liv
 import { managedPayload } from '../../../testing/managed-expert-payload';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { fakeModelProviderSettings, seedAppSettings } from '../../../testing/seeded-live-cowork-app';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, writeTestFile } from '../../../testing/test-files';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
@@ -45,7 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an expert update while its task 
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-expert-update-busy-app-');
-    shots = await createTempDir('tavimo-expert-update-busy-app-shots-');
+    shots = await createScreenshotDir('tavimo-expert-update-busy-app-shots-');
     work = pathIn(temp.path, 'work');
     const userDataDir = pathIn(temp.path, 'userData');
     await Promise.all([makeTestFolder(work), makeTestFolder(userDataDir)]);
@@ -71,8 +71,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('an expert update while its task 
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[expert update busy app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -18,7 +18,7 @@ import { inEachAppearance, screenshotShowsSomething } from '../../../testing/liv
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { captureReceivedFrames, framesHolding, linesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
@@ -42,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-connectors-app-');
-    shots = await createTempDir('tavimo-connectors-app-shots-');
+    shots = await createScreenshotDir('tavimo-connectors-app-shots-');
     tokenServer = await startTokenMcpHttpServer({ token: TOKEN, tools: TOKEN_TOOLS });
     oauthServer = new FakeMcpOAuthServer();
     await oauthServer.start();
@@ -91,8 +91,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     const code = await driven?.close();
     await Promise.all([tokenServer?.close(), oauthServer?.close(), registry?.close()]);
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[connectors app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -8,7 +8,7 @@ import { fakeEmployeeAppLog, startFakeEmployeeApp, type FakeEmployeeApp } from '
 import { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { FAKE_ENTERPRISE_ID, FAKE_MEMBER_ID, FakeEnterpriseCloud } from '../../../testing/fake-enterprise-cloud';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The employee workspace as a signed-in user meets it in the real window: the real main process
 // against the fake cloud, the built page (dist/, from "npm run build:page") in headless Chromium,
@@ -44,7 +44,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-employee-app-');
-    shots = await createTempDir('tavimo-employee-app-shots-');
+    shots = await createScreenshotDir('tavimo-employee-app-shots-');
     employees = await startFakeEmployeeApp();
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
@@ -61,8 +61,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
     await cloud?.close();
     await employees?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[employee workspace app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

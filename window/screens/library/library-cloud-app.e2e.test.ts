@@ -9,7 +9,7 @@ import type { FakeSitesService } from '../../../testing/fake-sites-service';
 import { keepPreparedFileSpaceCopy, type FakeFileSpaces } from '../../../testing/fake-file-spaces';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { ServerAccountApp } from '../../../testing/server-account-app';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { pathIn } from '../../../testing/test-files';
 import { launchSignInApp, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
@@ -41,7 +41,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-library-cloud-app-');
-    shots = await createTempDir('tavimo-library-cloud-app-shots-');
+    shots = await createScreenshotDir('tavimo-library-cloud-app-shots-');
     app = new ServerAccountApp();
     const shares = app.cloud.enableShareService({ publicBase: PUBLIC_BASE });
     sites = app.cloud.enableSitesService();
@@ -55,8 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud sources of the library
   afterAll(async () => {
     const code = app ? await app.close() : 0;
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[library cloud app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 
@@ -120,7 +119,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud files of the library i
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-library-cloud-files-app-');
-    shots = await createTempDir('tavimo-library-cloud-files-app-shots-');
+    shots = await createScreenshotDir('tavimo-library-cloud-files-app-shots-');
     cloud = new FakeCloudServer().enableCloudApi({ tenantId: 7 });
     spaces = cloud.enableFileSpaces();
     spaces.storage = { used_bytes: 1.5 * GIB, quota_bytes: 10 * GIB };
@@ -147,8 +146,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the cloud files of the library i
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[library cloud files app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

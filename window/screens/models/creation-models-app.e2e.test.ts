@@ -14,7 +14,7 @@ import { FakeModelServer } from '../../../testing/fake-model-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { fakeModelProviderSettings } from '../../../testing/seeded-live-cowork-app';
 import { readStoredSessionMedia } from '../../../testing/stored-sessions';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada', features: ['creation.design', 'creation.video'] };
 const WAIT = { timeout: 60_000 };
@@ -32,7 +32,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-creation-models-app-');
-    shots = await createTempDir('tavimo-creation-models-app-shots-');
+    shots = await createScreenshotDir('tavimo-creation-models-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     const media = cloud.enableCloudMedia();
@@ -49,8 +49,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
     await cloud?.close();
     await model?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[creation models app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -12,7 +12,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { PLUGIN_FIXTURE_NAME, PLUGIN_FIXTURE_VERSION, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
@@ -29,7 +29,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-plugins-app-');
-    shots = await createTempDir('tavimo-plugins-app-shots-');
+    shots = await createScreenshotDir('tavimo-plugins-app-shots-');
     const root = await realTestPath(temp.path);
     const work = pathIn(root, 'work');
     const userDataDir = pathIn(root, 'userData');
@@ -50,8 +50,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
   afterAll(async () => {
     const code = await driven?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[plugins app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp } from '../../../testing/scripted-cowork-app';
 import { seedAgentSidebarStore, type SeededAgentSidebar } from '../../../testing/agent-sidebar-seed';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The sidebar's agent tree in the real window: the real main process (an account signed in by
 // its test entry, the runtime scripted) over agents and sessions stored in its database before
@@ -32,7 +32,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
   beforeAll(async () => {
     dataDir = await createTempDir('tavimo-agent-sidebar-app-');
     workDir = await createTempDir('tavimo-agent-sidebar-work-');
-    shots = await createTempDir('tavimo-agent-sidebar-shots-');
+    shots = await createScreenshotDir('tavimo-agent-sidebar-shots-');
     seeded = await seedAgentSidebarStore(dataDir.path, workDir.path, USER_ID);
     const page = await launch();
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: START_TIMEOUT_MS });
@@ -44,8 +44,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent tree in the sidebar of
     const code = await driven?.close();
     await dataDir?.remove();
     await workDir?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[agent sidebar app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     if (driven) expect(code).toBe(0);
   });
 

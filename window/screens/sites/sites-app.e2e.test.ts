@@ -8,7 +8,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import type { FakeSitesService } from '../../../testing/fake-sites-service';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { ServerAccountApp } from '../../../testing/server-account-app';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from '../account/sign-in/sign-in-app-support';
 
 // The sites view as a signed-in user meets it: the real main process against the fake cloud with
@@ -25,7 +25,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real windo
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sites-app-');
-    shots = await createTempDir('tavimo-sites-app-shots-');
+    shots = await createScreenshotDir('tavimo-sites-app-shots-');
     app = new ServerAccountApp();
     sites = app.cloud.enableSitesService();
     sites.addSite({ shareId: 'garden', title: 'Garden journal', url: 'https://sites.example.com/s/garden' });
@@ -39,8 +39,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the sites view of the real windo
   afterAll(async () => {
     const code = app ? await app.close() : 0;
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sites app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import { launchAppWithUpdateFeed, UPDATE_FEED_APP_START_TIMEOUT_MS } from '../..
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeUpdateServer } from '../../../testing/fake-update-server';
 import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The sites view's top bar while the update service offers a new version: the real main process
 // (a test entry whose update fetch routes the feed's https address to the loopback fake) with the
@@ -20,7 +20,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sites-update-badge-');
-    shots = await createTempDir('tavimo-sites-update-badge-shots-');
+    shots = await createScreenshotDir('tavimo-sites-update-badge-shots-');
     server = await new FakeUpdateServer().start();
     server.setRelease({ latestVersion: '99.1.0', downloadPageUrl: 'https://updates.test/download/tavimo', downloads: {} });
     driven = await launchAppWithUpdateFeed(temp, server, { feed: true });
@@ -30,8 +30,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     const code = await driven?.close();
     await server?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sites update badge] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 

@@ -4,7 +4,7 @@ import type { DrivenApp } from '../../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../../testing/scripted-cowork-app';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { pathIn, realTestPath, writeTestFile } from '../../../../testing/test-files';
 
 // The new tab of the session panel in the real window: the real main process with its library
@@ -42,7 +42,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library items of the session
     dataDir = await createTempDir('tavimo-new-tab-library-');
     workDir = await createTempDir('tavimo-new-tab-library-work-');
     scriptDir = await createTempDir('tavimo-new-tab-library-script-');
-    shots = await createTempDir('tavimo-new-tab-library-shots-');
+    shots = await createScreenshotDir('tavimo-new-tab-library-shots-');
     const work = await realTestPath(workDir.path);
     const scriptFile = pathIn(scriptDir.path, 'script.json');
     await writeTestFile(scriptFile, script());
@@ -56,8 +56,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library items of the session
   afterAll(async () => {
     const code = await driven?.close();
     for (const dir of [dataDir, workDir, scriptDir]) await dir?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[new tab library] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     if (driven) expect(code).toBe(0);
   });
 

@@ -9,7 +9,7 @@ import { launchCloudAccountApp, signInWithEmail } from '../../../../testing/clou
 import { FAKE_MESSAGE_WEB_PATH, FakeCloudMessages } from '../../../../testing/fake-cloud-messages';
 import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { messageCacheKey } from './message-cache';
 
 // The account centre as a signed-in user meets it in the settings dialog: the real main process
@@ -46,7 +46,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-account-centre-app-');
-    shots = await createTempDir('tavimo-account-centre-app-shots-');
+    shots = await createScreenshotDir('tavimo-account-centre-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     cloud.cloud.ledger = LEDGER;
@@ -68,8 +68,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[account centre app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 
