@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { launchSignInApp, SIGN_IN_WAIT } from '../window/screens/account/sign-in/sign-in-app-support';
+import { launchSignInApp, signInWithVeskarPassword } from '../window/screens/account/sign-in/sign-in-app-support';
 import type { DrivenApp } from './app-launcher';
 import { FakeCloudServer } from './fake-cloud-server';
-import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from './fake-veskar-gateway';
+import { FakeVeskarGateway } from './fake-veskar-gateway';
 import type { TempDir } from './temp-dir';
 
 // The real window signed in to the server account: the fake cloud whose login goes through the
@@ -22,13 +22,7 @@ export class ServerAccountApp {
     this.gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
     this.driven = await launchSignInApp(temp, { apiBaseUrl: this.cloud.url, tenantId: TENANT_ID, serverApiBaseUrl: this.cloud.url, gatewayBaseUrl: this.gateway.url, ...serviceConfig });
     const { page } = this.driven;
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
-    await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('account-menu-name').waitFor(SIGN_IN_WAIT);
+    await signInWithVeskarPassword(page);
     return page;
   }
 

@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import { DEFAULT_FAKE_VESKAR_USER } from '../../../../testing/fake-veskar-gateway';
 import { screenshotShowsSomething } from '../../../../testing/live-app-probes';
 import { seedAppSettings } from '../../../../testing/seeded-live-cowork-app';
 import type { TempDir } from '../../../../testing/temp-dir';
@@ -36,4 +37,16 @@ export async function passPrivacyNotice(page: Page): Promise<void> {
 export async function settledScreenshotShowsSomething(page: Page, folder: string, name: string): Promise<boolean> {
   await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))');
   return screenshotShowsSomething(page, folder, name);
+}
+
+/** Signs the fake gateway's default user in by user name and password from the sidebar; answers the dialog. */
+export async function signInWithVeskarPassword(page: Page): Promise<Locator> {
+  await page.getByTestId('account-menu-sign-in').click();
+  const dialog = page.getByTestId('sign-in-dialog');
+  await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
+  await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
+  await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
+  await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByTestId('account-menu-name').waitFor(SIGN_IN_WAIT);
+  return dialog;
 }

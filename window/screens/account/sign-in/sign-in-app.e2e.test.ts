@@ -10,8 +10,8 @@ import { injectFakeWallet } from '../../../../testing/fake-eip1193-wallet';
 import { inEachAppearance } from '../../../../testing/live-app-probes';
 import { englishText } from './fake-sign-in-ports';
 import { DEFAULT_FAKE_VESKAR_USER, FakeVeskarGateway } from '../../../../testing/fake-veskar-gateway';
-import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { launchSignInApp as launch, SEEDED_USER_ID, settledScreenshotShowsSomething, signInWithVeskarPassword, SIGN_IN_TEST_TIMEOUT_MS as TEST_TIMEOUT_MS, SIGN_IN_WAIT as WAIT } from './sign-in-app-support';
 
 // The sign-in as a new user meets it: the real main process against the fake cloud (and, in the
 // Veskar login mode, the fake gateway), the built page (dist/, from "npm run build:page") in
@@ -30,7 +30,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-sign-in-app-');
-    shots = await createTempDir('tavimo-sign-in-app-shots-');
+    shots = await createScreenshotDir('tavimo-sign-in-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     driven = await launch(temp, { apiBaseUrl: cloud.url, tenantId: 7 });
@@ -41,8 +41,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in from the real window'
     const code = driven ? await driven.close() : 0;
     await cloud?.close();
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[sign-in app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 
@@ -122,7 +121,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-veskar-sign-in-app-');
-    shots = await createTempDir('tavimo-veskar-sign-in-app-shots-');
+    shots = await createScreenshotDir('tavimo-veskar-sign-in-app-shots-');
     cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7, loginProvider: 'veskar' }).start();
     gateway = await new FakeVeskarGateway({ appId: 'tavimo-desktop' }).start();
     portal = await new FakeServerApi({ acceptsToken: (token) => gateway.isCurrentAccessToken(token) }).start();
@@ -134,8 +133,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
     const code = driven ? await driven.close() : 0;
     await Promise.all([cloud?.close(), gateway?.close(), portal?.close()]);
     await temp?.remove();
-    if (process.env.TAVIMO_KEEP_SCREENSHOTS) console.info(`[Veskar sign-in app] screenshots in ${shots.path}`);
-    else await shots?.remove();
+    await shots?.remove();
     expect(code).toBe(0);
   });
 
@@ -279,13 +277,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('signing in to the Veskar account
 
   it('by user name and password, with the display name in the account menu', async () => {
     const page = driven!.page;
-    await page.getByTestId('account-menu-sign-in').click();
-    const dialog = page.getByTestId('sign-in-dialog');
-    await dialog.getByLabel('User name').fill(DEFAULT_FAKE_VESKAR_USER.username);
-    await dialog.getByLabel('Password', { exact: true }).fill(DEFAULT_FAKE_VESKAR_USER.password);
-    await dialog.getByRole('checkbox', { name: /I have read and accept/ }).check();
-    await dialog.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByTestId('account-menu-name').waitFor(WAIT);
+    const dialog = await signInWithVeskarPassword(page);
     expect(await page.getByTestId('account-menu-name').textContent()).toBe(DEFAULT_FAKE_VESKAR_USER.displayName);
     expect(await dialog.getByRole('button', { name: 'Sign in with a wallet' }).count()).toBe(0);
   }, TEST_TIMEOUT_MS);
