@@ -4,7 +4,7 @@
 import { isRecord } from '../../base/common/records';
 import { normalizeMcpServerUrlInput, validateRemoteMcpUrl } from './mcp-address';
 import { McpAuthMode } from './mcp-server';
-import { McpTokenFieldType, parseTokenAuth, parseTokenSchema, type McpTokenAuth, type McpTokenSchema } from './mcp-token-form';
+import { holdsLineBreakOrNul, McpTokenFieldType, parseTokenAuth, parseTokenSchema, type McpTokenAuth, type McpTokenSchema } from './mcp-token-form';
 
 /** The parsed connector part of a catalogue entry. */
 export interface McpConnectorSpec {
@@ -36,8 +36,6 @@ export type McpConnectorCredentials =
   | { ok: true; url: string; headers: Record<string, string>; tokenValues: Record<string, string> }
   | { ok: false; code: McpConnectorBuildError; fieldErrors: Record<string, McpTokenValueError> };
 
-// eslint-disable-next-line no-control-regex
-const LINE_BREAK_OR_NUL = /[\r\n\u0000]/;
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]{0,63})\}\}/g;
 
 /** Sets an own entry, even for a key such as "__proto__" that plain assignment would not create. */
@@ -57,7 +55,7 @@ export function validateMcpTokenValues(schema: McpTokenSchema, values: Readonly<
     const value = valueOf(values, field.key);
     if (value === '') {
       if (field.required) errors[field.key] = McpTokenValueError.Required;
-    } else if (LINE_BREAK_OR_NUL.test(value)) {
+    } else if (holdsLineBreakOrNul(value)) {
       errors[field.key] = McpTokenValueError.InvalidCharacters;
     } else if (field.type === McpTokenFieldType.Url && validateRemoteMcpUrl(value) === undefined) {
       errors[field.key] = McpTokenValueError.InvalidUrl;

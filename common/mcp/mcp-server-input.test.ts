@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ArgReader, ArgumentError } from '../../base/common/arg-reader';
-import { INVALID_URL_ERROR, MCP_SERVER_INPUT_LIMITS, isMcpOAuthIdentityRemoved, normalizeMcpServerInput, readMcpServerInput } from './mcp-server-input';
+import {
+  INVALID_URL_ERROR,
+  MCP_SERVER_INPUT_LIMITS,
+  headerValueLineBreakError,
+  invalidHeaderNameError,
+  isMcpOAuthIdentityRemoved,
+  normalizeMcpServerInput,
+  readMcpServerInput,
+} from './mcp-server-input';
 
 const read = new ArgReader({ maxChars: 256 });
 
@@ -21,6 +29,27 @@ describe('normalizeMcpServerInput', () => {
     ['no address at all', 'mcp server'],
   ])('refuses a remote address that is %s', (_case, url) => {
     expect(normalizeMcpServerInput({ transportType: 'http', url })).toEqual({ ok: false, error: INVALID_URL_ERROR });
+  });
+
+  it.each([
+    ['a value with a line feed (a token pasted over two lines)', { Authorization: 'Bearer sk-1\nsk-2' }, headerValueLineBreakError('Authorization')],
+    ['a value with a carriage return', { 'X-Api-Key': 'key\r' }, headerValueLineBreakError('X-Api-Key')],
+    ['a value with NUL', { 'X-Api-Key': 'key\u0000' }, headerValueLineBreakError('X-Api-Key')],
+    ['a name with a blank', { 'X Api Key': 'key' }, invalidHeaderNameError('X Api Key')],
+    ['a name with a colon', { 'Authorization:': 'Bearer x' }, invalidHeaderNameError('Authorization:')],
+  ])('refuses remote request headers with %s, in an update too, and never names the value', (_case, headers, error) => {
+    for (const transportType of ['http', 'sse']) {
+      expect(normalizeMcpServerInput({ transportType, url: 'https://mcp.acme.io/mcp', headers })).toEqual({ ok: false, error });
+      expect(normalizeMcpServerInput({ transportType, headers })).toEqual({ ok: false, error });
+    }
+    for (const value of Object.values(headers)) expect(error).not.toContain(value.trim());
+  });
+
+  it('keeps request headers that can be sent, and leaves a stdio server’s data alone', () => {
+    const headers = { Authorization: 'Bearer sk-1', 'X-Trace_Id.v2': ' a b ' };
+    expect(normalizeMcpServerInput({ transportType: 'http', url: 'https://mcp.acme.io/mcp', headers })).toEqual({ ok: true, data: { transportType: 'http', url: 'https://mcp.acme.io/mcp', headers } });
+    const stdio = { transportType: 'stdio', command: 'npx', headers: { 'X Bad': 'a\nb' } };
+    expect(normalizeMcpServerInput(stdio)).toEqual({ ok: true, data: stdio });
   });
 
   it('passes other data unchanged: stdio data, and remote data without an address', () => {

@@ -4,6 +4,7 @@
 import type { ArgReader } from '../../base/common/arg-reader';
 import { normalizeMcpServerUrlInput } from './mcp-address';
 import { McpAuthMode, McpTransportType, type McpServerInput, type McpServerRecord } from './mcp-server';
+import { holdsLineBreakOrNul, isHttpHeaderName } from './mcp-token-form';
 
 /** The answer to server data whose remote address cannot be read. */
 export const INVALID_URL_ERROR = 'Enter a valid http(s) address for the MCP server';
@@ -101,18 +102,42 @@ export function readMcpServerInput(read: ArgReader, value: unknown, partial: boo
   return input;
 }
 
-export type McpServerInputNormalization<T> = { ok: true; data: T } | { ok: false; error: typeof INVALID_URL_ERROR };
+export type McpServerInputNormalization<T> = { ok: true; data: T } | { ok: false; error: string };
 
 function isRemote(transportType: unknown): boolean {
   return transportType === McpTransportType.Sse || transportType === McpTransportType.Http;
 }
 
+/** The answer to a request header that cannot be sent: its name is no HTTP token. */
+export function invalidHeaderNameError(name: string): string {
+  return `The header "${name}" is not a valid header name`;
+}
+
+/** The answer to a request header whose value would break the request apart. */
+export function headerValueLineBreakError(name: string): string {
+  return `The value of the header "${name}" holds a line break or NUL`;
+}
+
+/** Why the request headers cannot be sent as they are, or none when every one can. */
+function headersProblem(headers: Readonly<Record<string, string>> | undefined): string | undefined {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!isHttpHeaderName(name)) return invalidHeaderNameError(name);
+    if (holdsLineBreakOrNul(value)) return headerValueLineBreakError(name);
+  }
+  return undefined;
+}
+
 /**
  * The data with its remote address normalised (an address found inside a pasted text counts), or
- * `INVALID_URL_ERROR`. Only data of a remote transport that carries a `url` is looked at.
+ * the refusal: `INVALID_URL_ERROR`, or a request header that could never be sent (a name that is
+ * no HTTP token, a value with a line break or NUL). Only data of a remote transport is looked at;
+ * a stdio server keeps neither address nor headers.
  */
 export function normalizeMcpServerInput<T extends Partial<McpServerInput>>(data: T): McpServerInputNormalization<T> {
-  if (!isRemote(data.transportType) || data.url === undefined) return { ok: true, data };
+  if (!isRemote(data.transportType)) return { ok: true, data };
+  const headerRefusal = headersProblem(data.headers);
+  if (headerRefusal !== undefined) return { ok: false, error: headerRefusal };
+  if (data.url === undefined) return { ok: true, data };
   const address = normalizeMcpServerUrlInput(data.url);
   if (!address.ok) return { ok: false, error: INVALID_URL_ERROR };
   return { ok: true, data: { ...data, url: address.url } };

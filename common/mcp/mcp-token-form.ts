@@ -73,6 +73,16 @@ const FIELD_TYPES: readonly unknown[] = Object.values(McpTokenFieldType);
 // eslint-disable-next-line no-control-regex
 const LINE_BREAK_OR_NUL = /[\r\n\u0000]/;
 
+/** Whether the text can be sent as the name of an HTTP request header. */
+export function isHttpHeaderName(name: string): boolean {
+  return HEADER_NAME.test(name);
+}
+
+/** Whether the text holds a carriage return, a line feed or NUL, which no header value may carry. */
+export function holdsLineBreakOrNul(text: string): boolean {
+  return LINE_BREAK_OR_NUL.test(text);
+}
+
 function fail<T>(error: string): McpTokenFormResult<T> {
   return { ok: false, error };
 }
@@ -141,7 +151,7 @@ export function parseTokenAuth(raw: unknown, fieldKeys: readonly string[]): McpT
   const headers: Record<string, McpTokenHeaderBinding> = {};
   const seen = new Set<string>();
   for (const [name, binding] of Object.entries(raw.headers)) {
-    if (!HEADER_NAME.test(name)) return fail(`tokenAuth header "${name}" is not a valid header name`);
+    if (!isHttpHeaderName(name)) return fail(`tokenAuth header "${name}" is not a valid header name`);
     const lower = name.toLowerCase();
     if (FORBIDDEN_TOKEN_HEADER_NAMES.includes(lower)) return fail(`tokenAuth header "${name}" is not allowed`);
     if (seen.has(lower)) return fail(`tokenAuth header "${name}" is declared twice`);
@@ -151,7 +161,7 @@ export function parseTokenAuth(raw: unknown, fieldKeys: readonly string[]): McpT
     if (!fieldKeys.includes(field)) return fail(`tokenAuth header "${name}" refers to unknown field "${field}"`);
     const prefix = binding.prefix;
     if (prefix !== undefined && typeof prefix !== 'string') return fail(`tokenAuth header "${name}" prefix must be a string`);
-    if (typeof prefix === 'string' && LINE_BREAK_OR_NUL.test(prefix)) return fail(`tokenAuth header "${name}" prefix contains CR, LF or NUL`);
+    if (typeof prefix === 'string' && holdsLineBreakOrNul(prefix)) return fail(`tokenAuth header "${name}" prefix contains CR, LF or NUL`);
     const value: McpTokenHeaderBinding = prefix ? { field, prefix } : { field };
     // An own property even for a name such as "__proto__", which plain assignment would not create.
     Object.defineProperty(headers, name, { value, enumerable: true, writable: true, configurable: true });

@@ -5,7 +5,7 @@ import { RecordingLogger } from '../../../../base/node/logger';
 import { BRIDGE_ARGUMENTS_REFUSED_CODE } from '../../../../common/bridge-contract/define';
 import { McpOperationError, type McpServersAnswer } from '../../../../common/mcp/mcp-operations';
 import type { McpServerInput, McpServerRecord } from '../../../../common/mcp/mcp-server';
-import { INVALID_URL_ERROR } from '../../../../common/mcp/mcp-server-input';
+import { headerValueLineBreakError, INVALID_URL_ERROR } from '../../../../common/mcp/mcp-server-input';
 import type { BridgeSender } from '../../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../../platform/shell/bridge/handler-registry';
@@ -128,6 +128,17 @@ describe('the MCP server operations', () => {
     // An address alone is judged by the server's own transport.
     await expect(call('update', existing.id, { url: 'https://a.acme.io https://b.acme.io' })).resolves.toEqual({ success: false, error: INVALID_URL_ERROR });
     expect(store.getServer(existing.id)?.url).toBe('https://mcp.acme.io/mcp');
+    expect(syncs).toEqual([]);
+  });
+
+  it('refuse request headers that could never be sent, storing nothing and syncing nothing', async () => {
+    const { call, store, syncs } = setUp();
+    const broken = { Authorization: 'Bearer sk-1\r\nX-Admin: 1' };
+    await expect(call('create', oauthServer({ auth: 'none', headers: broken }))).resolves.toEqual({ success: false, error: headerValueLineBreakError('Authorization') });
+    expect(store.listServers()).toEqual([]);
+    const existing = store.createServer(oauthServer({ auth: 'none', headers: { Authorization: 'Bearer sk-1' } }));
+    await expect(call('update', existing.id, { headers: broken })).resolves.toEqual({ success: false, error: headerValueLineBreakError('Authorization') });
+    expect(store.getServer(existing.id)?.headers).toEqual({ Authorization: 'Bearer sk-1' });
     expect(syncs).toEqual([]);
   });
 
