@@ -7,6 +7,7 @@ import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope } fro
 import { COWORK_ENGINE_ROUTER } from '../cowork/runtime-services';
 import { ACCOUNT_SWITCH_SIGNAL } from '../cowork/e2e-fixtures/app-probes';
 import { LIBRARY_INDEX_TIMING } from '../library/contribution';
+import { LOCAL_ACCOUNT_CONTEXT } from '../account';
 
 /**
  * The application as `main/index.ts` starts it, for the end-to-end test of cowork sessions, with
@@ -16,7 +17,9 @@ import { LIBRARY_INDEX_TIMING } from '../library/contribution';
  *   "[TestAccount] switch <n>: user <id>" once the store sees it;
  * - a probe prints "[TestProbe] <event> <session id>" at the end of every turn, after every earlier
  *   listener of the engine router (the stream forwarder among them) has handled that end;
- * - the library index runs on the timings of TAVIMO_TEST_LIBRARY_INDEX_TIMING (JSON), when given.
+ * - the library index runs on the timings of TAVIMO_TEST_LIBRARY_INDEX_TIMING (JSON), when given;
+ * - the process's account context (read by the CLI connectors' sign-ins) follows that same account,
+ *   in place of the cloud client's scope, which no test signs in.
  */
 const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const scopes = [process.env.TAVIMO_TEST_SIGNED_IN_SCOPE, process.env.TAVIMO_TEST_OTHER_SCOPE].map(
@@ -53,12 +56,21 @@ const LIBRARY_INDEX_TEST_TIMING: Contribution = {
   },
 };
 
+const ACCOUNT_CONTEXT_OF_TEST_SCOPE: Contribution = {
+  id: 'test-account-context',
+  needs: ['account'],
+  start: ({ services }) => {
+    services.get(LOCAL_ACCOUNT_CONTEXT).attach(() => account.currentScope());
+    return [];
+  },
+};
+
 startApplication({
   argv: process.argv.slice(2),
   env: process.env,
   rootDir: ROOT_DIR,
   workingDirectory: process.cwd(),
-  contributions: [LIBRARY_INDEX_TEST_TIMING, ...APP_CONTRIBUTIONS, TURN_END_PROBE],
+  contributions: [LIBRARY_INDEX_TEST_TIMING, ...APP_CONTRIBUTIONS, ACCOUNT_CONTEXT_OF_TEST_SCOPE, TURN_END_PROBE],
   ports: {
     openStore: (userDataDir, logger) => openLocalStore({ userDataDir, accountContext: account, logger }),
   },
