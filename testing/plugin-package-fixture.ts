@@ -7,6 +7,7 @@ export const PLUGIN_FIXTURE_NAME = 'tavimo-fixture-panel';
 export const PLUGIN_FIXTURE_VERSION = '1.2.3';
 export const PLUGIN_FIXTURE_PANEL_ID = 'fixture-panel';
 export const PLUGIN_FIXTURE_LABEL = 'Fixture settings';
+export const PLUGIN_FIXTURE_TITLE = 'Fixture panel';
 
 export interface PluginPackageFixture {
   /** The package folder. */
@@ -17,6 +18,10 @@ export interface PluginPackageFixture {
 
 export interface PluginPackageFixtureOptions {
   name?: string;
+  /** The English title of its locale file; PLUGIN_FIXTURE_TITLE by default. */
+  title?: string;
+  /** The id of its settings panel; PLUGIN_FIXTURE_PANEL_ID by default. */
+  panelId?: string;
   /** Bytes of padding written before the host code of the main entry. */
   mainEntryPadding?: number;
 }
@@ -24,6 +29,7 @@ export interface PluginPackageFixtureOptions {
 /** Writes the package into `parent` and answers where it is. */
 export async function writePluginPackageFixture(parent: string, options: PluginPackageFixtureOptions = {}): Promise<PluginPackageFixture> {
   const name = options.name ?? PLUGIN_FIXTURE_NAME;
+  const panelId = options.panelId ?? PLUGIN_FIXTURE_PANEL_ID;
   const directory = join(parent, name.replace('/', '__'));
   const markerPath = join(parent, `${name.replace('/', '__')}.ran`);
   await mkdir(join(directory, 'locale'), { recursive: true });
@@ -44,10 +50,10 @@ export async function writePluginPackageFixture(parent: string, options: PluginP
   );
   await writeFile(
     join(directory, 'dist', 'client.js'),
-    `const PANEL_ID = "${PLUGIN_FIXTURE_PANEL_ID}";\nexport default (ctx) => ctx.slot({ type: 'settings', id: PANEL_ID, label: () => "${PLUGIN_FIXTURE_LABEL}", component: () => null });\n` +
+    `const PANEL_ID = ${JSON.stringify(panelId)};\nexport default (ctx) => ctx.slot({ type: 'settings', id: PANEL_ID, label: () => "${PLUGIN_FIXTURE_LABEL}", component: () => null });\n` +
       `ctx.slot({ type: 'settings', label: t("fixture.panel.title") });\n`,
   );
-  await writeFile(join(directory, 'locale', 'en.json'), JSON.stringify({ meta: { title: 'Fixture panel', description: 'Shows a settings panel' } }));
+  await writeFile(join(directory, 'locale', 'en.json'), JSON.stringify({ meta: { title: options.title ?? PLUGIN_FIXTURE_TITLE, description: 'Shows a settings panel' } }));
   await writeFile(join(directory, 'locale', 'zh.json'), JSON.stringify({ meta: { title: '测试面板' } }));
   return { directory, markerPath };
 }

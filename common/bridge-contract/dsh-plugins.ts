@@ -67,6 +67,11 @@ export interface DshPluginVersionsAnswer {
 /** The runtime's own default agent preset: the listing falls back to it, and so do the page's choices. */
 export const DEFAULT_DSH_AGENT_PRESET_ID = 'default';
 
+/** Key-value keys of the page's runtime choices: the agent preset settings, the plug-in display order, the remembered install registry. */
+export const DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY = 'dsh.agentPresetSettings';
+export const DSH_PLUGIN_ORDER_STORAGE_KEY = 'dsh.pluginDisplayOrder';
+export const DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY = 'dsh.pluginInstallRegistry';
+
 export interface DshAgentPresetsAnswer {
   ok: boolean;
   presets: DshAgentPresetSummary[];

@@ -1,6 +1,7 @@
 import { APP_CONFIG_KEY } from '../app/app-config';
 import { AUTO_LAUNCH_ENABLED_SETTING_KEY } from '../app/app-settings-auto-launch';
 import { defineBridgeGroup, request } from './define';
+import { DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY, DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DSH_PLUGIN_ORDER_STORAGE_KEY } from './dsh-plugins';
 
 /**
  * Key-value settings of the main database, reached by key. Pages reach only the keys listed in
@@ -32,6 +33,11 @@ export const PAGE_STORE_KEYS: ReadonlyMap<string, PageStoreAccess> = new Map<str
   [PRIVACY_ACCEPTANCE_KEY, PageStoreAccess.ReadWrite],
   // Launch at login as the settings dialog shows it; the autoLaunch group changes it.
   [AUTO_LAUNCH_ENABLED_SETTING_KEY, PageStoreAccess.Read],
+  // The runtime choices of the plug-in screens (agent presets, plug-in order, install registry);
+  // the pages sanitise each on reading and before writing.
+  [DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY, PageStoreAccess.ReadWrite],
+  [DSH_PLUGIN_ORDER_STORAGE_KEY, PageStoreAccess.ReadWrite],
+  [DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, PageStoreAccess.ReadWrite],
 ]);
 
 /** The error of every operation on a key a page may not reach (or, for a write, may only read). */

@@ -114,6 +114,9 @@ describe('the store group over a real settings table', () => {
     it.each([
       ['the configuration record', 'app_config', { theme: 'dark' }],
       ['the privacy acceptance', 'privacy_notice_acceptance', { version: 1, acceptedAt: 5 }],
+      ['the runtime agent preset settings', 'dsh.agentPresetSettings', { enabled: true, defaultPresetId: 'writer' }],
+      ['the plug-in display order', 'dsh.pluginDisplayOrder', ['beta', 'alpha']],
+      ['the remembered plug-in install registry', 'dsh.pluginInstallRegistry', { kind: 'offered', registry: null }],
     ])('reads, writes and removes %s', async (_case, key, value) => {
       const store = pageStoreOver(sqlite);
       await store.set(key, value);

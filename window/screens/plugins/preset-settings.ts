@@ -1,4 +1,9 @@
-import { DEFAULT_DSH_AGENT_PRESET_ID } from '../../../common/bridge-contract/dsh-plugins';
+import {
+  DEFAULT_DSH_AGENT_PRESET_ID,
+  DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY,
+  DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY,
+  DSH_PLUGIN_ORDER_STORAGE_KEY,
+} from '../../../common/bridge-contract/dsh-plugins';
 import { isRecord } from '../../base/errors';
 import { normalizeSkillSearchQuery } from '../../base/validators/page-constants';
 import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
@@ -18,9 +23,7 @@ export interface DshAgentPresetSettings {
 
 export const DEFAULT_DSH_AGENT_PRESET_SETTINGS: Readonly<DshAgentPresetSettings> = Object.freeze({ enabled: false, defaultPresetId: DEFAULT_DSH_AGENT_PRESET_ID });
 
-export const DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY = 'dsh.agentPresetSettings';
-export const DSH_PLUGIN_ORDER_STORAGE_KEY = 'dsh.pluginDisplayOrder';
-export const DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY = 'dsh.pluginInstallRegistry';
+export { DSH_AGENT_PRESET_SETTINGS_STORAGE_KEY, DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DSH_PLUGIN_ORDER_STORAGE_KEY };
 /** Window event; its detail is the sanitised settings record. */
 export const DSH_AGENT_PRESET_SETTINGS_CHANGED_EVENT = 'tavimo:dsh-agent-preset-settings-changed';
 /** Window event; its detail is `{order}`, the sanitised order. */
